@@ -3,7 +3,7 @@ import { ClipboardPaste, ExternalLink, Loader2 } from 'lucide-react';
 import type { ProviderInfo } from '../../shared/protocol/extension-records';
 import { ownKey } from '../../shared/own-key';
 import { escapeControlChars } from '../core/format';
-import { LOCALE_TAGS, useLocale, useTexts } from '../core/locale';
+import { LOCALE_TAGS, useLocale, useTexts, type Locale } from '../core/locale';
 import { hasKeyGuide, keyGuideSteps } from './guides';
 import { KeyGuideVideo } from './KeyGuideVideo';
 import { LabelledField } from './LabelledField';
@@ -23,6 +23,11 @@ export interface ConnectStepsProps {
   onSkip(): void;
   onCancel(): void;
   onPaste(key: string, extra?: Record<string, string>): void;
+}
+
+/** A field's label inside a sentence: in lower case, but German keeps its nouns' capitals. */
+function midSentence(label: string, locale: Locale): string {
+  return locale === 'de' ? label : label.toLocaleLowerCase(LOCALE_TAGS[locale]);
 }
 
 /** What to do while a provider is being connected, and the ways out of it. */
@@ -67,9 +72,7 @@ export function ConnectSteps({
           ...(extraFields.length > 0
             ? [
                 t.copyExtra(
-                  extraFields
-                    .map((field) => escapeControlChars(field.label).toLocaleLowerCase(LOCALE_TAGS[locale]))
-                    .join(', '),
+                  extraFields.map((field) => midSentence(escapeControlChars(field.label), locale)).join(', '),
                 ),
               ]
             : []),

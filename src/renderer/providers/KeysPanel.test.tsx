@@ -381,6 +381,25 @@ describe('ConnectSteps', () => {
     expect(row.querySelector('video') !== null).toBe(video);
   });
 
+  it.each([
+    ['de', 'Kopieren Sie dann Ordner-ID: orvan übernimmt es von selbst.'],
+    ['en', 'Then copy the folder id: orvan picks it up by itself.'],
+  ] as const)(
+    'in %s, names the extra values as the language writes them mid-sentence',
+    async (locale, last) => {
+      const yandex = provider('yandex', {
+        title: 'Yandex',
+        fields: [
+          { env: 'YANDEX_SEARCH_API_KEY', label: 'API key' },
+          { env: 'YANDEX_FOLDER_ID', label: 'Folder ID' },
+        ],
+      });
+      await activate([yandex], 'yandex');
+      act(() => changeLocale(locale));
+      expect(stepsOf(rowOf(locale === 'de' ? 'Yandex Suche' : 'Yandex Search')).at(-1)).toBe(last);
+    },
+  );
+
   it('says a key is being checked while the host checks one', async () => {
     const t = await activate([provider('acme')], 'acme');
     act(() => t.fake.push('clipboardKey', { provider: 'acme', state: 'checking' }));
