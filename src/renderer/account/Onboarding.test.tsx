@@ -196,6 +196,23 @@ describe('OnboardingScreen', () => {
     expect(t.fake.requestsOf('session/prompt')[0]?.text).toBe(ONBOARDING_TEXTS.de.samplePrompt);
   });
 
+  it('takes the language choice as one Tab stop whose arrow keys move and choose, wrapping round', async () => {
+    const { user } = await setup();
+    const tabStops = () =>
+      screen.getAllByRole('radio').filter((radio) => (radio as HTMLElement).tabIndex === 0);
+    expect(tabStops().map((radio) => radio.textContent)).toEqual(['English']);
+    screen.getByRole('radio', { name: 'English' }).focus();
+    await user.keyboard('{ArrowRight}');
+    expect(document.activeElement?.textContent).toBe('Русский');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(ONBOARDING_TEXTS.ru.title);
+    expect(tabStops().map((radio) => radio.textContent)).toEqual(['Русский']);
+    await user.keyboard('{ArrowUp}{ArrowUp}{ArrowUp}{ArrowUp}');
+    expect(document.activeElement?.textContent).toBe('中文');
+    expect(screen.getByRole('radio', { name: '中文' }).getAttribute('aria-checked')).toBe('true');
+    await user.keyboard('{ArrowDown}');
+    expect(document.activeElement?.textContent).toBe('Čeština');
+  });
+
   it('disables the step buttons and says so while the engine is not ready', async () => {
     const { t, button } = await setup();
     act(() => t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' } as never));

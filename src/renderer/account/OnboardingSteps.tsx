@@ -14,7 +14,7 @@ import { lacksCapability } from '../core/engine';
 import type { OnboardingState } from '../core/model';
 import { useAccountStore, useAppStore, useKeysStore, useOverlayStore, usePageStores } from '../core/page';
 import { connectedModelCount } from '../core/stores';
-import { Button, Switch } from '../core/ui';
+import { Button, Switch, moveInRadioGroup } from '../core/ui';
 import { KeysPanel } from '../providers';
 import type { OnboardingStep } from '../../shared/protocol/engine-records';
 import { FixedConsentDialog, FixedConsentNote, RequiredInBetaChip, useFixedConsents } from './FixedConsent';
@@ -85,13 +85,24 @@ export function OnboardingWelcome({ enabled }: StepProps) {
           <Globe size={14} aria-hidden="true" />
           {t.language}
         </span>
-        <div role="radiogroup" aria-labelledby="onboarding-language" className={styles.languages}>
+        <div
+          role="radiogroup"
+          aria-labelledby="onboarding-language"
+          className={styles.languages}
+          onKeyDown={(event) =>
+            moveInRadioGroup(event, (index) => {
+              const code = LOCALES[index];
+              if (code) changeLocale(code);
+            })
+          }
+        >
           {LOCALES.map((code) => (
             <button
               key={code}
               type="button"
               role="radio"
               aria-checked={code === locale}
+              tabIndex={code === locale ? 0 : -1}
               lang={code}
               dir={textDirection(code)}
               className={styles.language}

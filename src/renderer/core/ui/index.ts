@@ -3,7 +3,7 @@ export { Button, IconButton } from './Button';
 export { Switch, SwitchLook } from './Switch';
 export { Field } from './Field';
 export type { FieldControl } from './Field';
-export { SegmentedControl } from './Segmented';
+export { SegmentedControl, moveInRadioGroup } from './Segmented';
 export { Menu, MenuItem, MenuSeparator } from './Menu';
 export { TabList } from './Tabs';
 export { Select } from './Select';
