@@ -134,6 +134,36 @@ describe('the address field', () => {
     expect(client.store.getState().editing).toBe(false);
   });
 
+  it('gives the focus back where it came from on Escape, or to the composer when that is gone', async () => {
+    const composer = document.body.appendChild(document.createElement('textarea'));
+    composer.id = 'composer-input';
+    try {
+      await show();
+      await pushTabs({
+        tabs: [{ id: 1, page: page({ url: 'http://localhost:5173/' }), unseen: false }],
+        active: 1,
+      });
+      const field = screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement;
+      const reload = screen.getByRole('button', { name: 'Reload' });
+      reload.focus();
+      field.focus();
+      fireEvent.change(field, { target: { value: 'localhost:3000' } });
+      fireEvent.keyDown(field, { key: 'Escape' });
+      expect(document.activeElement).toBe(reload);
+      expect(field.value).toBe('localhost:5173');
+      expect(client.store.getState().editing).toBe(false);
+
+      const gone = document.body.appendChild(document.createElement('button'));
+      gone.focus();
+      field.focus();
+      gone.remove();
+      fireEvent.keyDown(field, { key: 'Escape' });
+      expect(document.activeElement).toBe(composer);
+    } finally {
+      composer.remove();
+    }
+  });
+
   it.each([{ isComposing: true }, { keyCode: 229 }])(
     'keeps the address being typed on an Escape that ends an input composition (%o)',
     async (composing) => {

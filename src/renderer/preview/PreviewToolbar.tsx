@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useState, type FormEvent, type Ref, type Re
 import type { PreviewAction, PreviewPage } from '../../shared/desktop-api';
 import { isFileUrl, parseAddressInput } from '../core/paths';
 import { useTexts } from '../core/locale';
+import { useLeaveField } from '../core/ui';
 import { addressText } from './panelModel';
 import { PREVIEW_PANEL_TEXTS } from './texts';
 import { ToolbarButton } from './ToolbarButton';
@@ -31,6 +32,7 @@ export function PreviewToolbar({
 }: PreviewToolbarProps) {
   const t = useTexts(PREVIEW_PANEL_TEXTS);
   const [draft, setDraft] = useState<string | null>(null);
+  const leaving = useLeaveField();
   const shown = page ? addressText(page.url) : '';
   const isFile = page ? isFileUrl(page.url) : false;
 
@@ -81,6 +83,7 @@ export function PreviewToolbar({
         value={draft ?? shown}
         onChange={(event) => setDraft(event.target.value)}
         onFocus={(event) => {
+          leaving.onFocus(event);
           setDraft(shown);
           event.target.select();
           onEditing(true);
@@ -95,7 +98,7 @@ export function PreviewToolbar({
           // An Escape that cancels an input method's composition is the method's: the address stays.
           if (event.nativeEvent.isComposing || event.keyCode === 229) return;
           event.preventDefault();
-          event.currentTarget.blur();
+          leaving.leave(event.currentTarget);
         }}
       />
       <ToolbarButton

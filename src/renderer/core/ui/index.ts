@@ -11,3 +11,4 @@ export { Sheet } from './Sheet';
 export { useOutsideClick } from './useOutsideClick';
 export { useClosesWithModal } from './useClosesWithModal';
 export { defaultReturnTarget, modalOpen } from './modalLayer';
+export { useLeaveField } from './leaveField';

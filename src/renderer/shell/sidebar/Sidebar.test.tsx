@@ -142,6 +142,29 @@ describe('searching', () => {
     expect(heard.filter((k) => k === 'Escape')).toEqual([]);
   });
 
+  it('gives the focus back where it came from on the Escape that leaves, or to the composer when that is gone', async () => {
+    await mount();
+    const composer = document.body.appendChild(document.createElement('textarea'));
+    composer.id = 'composer-input';
+    const field = screen.getByRole('searchbox', { name: 'Search' });
+    try {
+      const row = document.querySelector<HTMLElement>('[data-nav="row:b1"]')!;
+      row.focus();
+      field.focus();
+      await userEvent.keyboard('{Escape}');
+      expect(document.activeElement).toBe(row);
+
+      const gone = document.body.appendChild(document.createElement('button'));
+      gone.focus();
+      field.focus();
+      gone.remove();
+      await userEvent.keyboard('{Escape}');
+      expect(document.activeElement).toBe(composer);
+    } finally {
+      composer.remove();
+    }
+  });
+
   it.each([{ isComposing: true }, { keyCode: 229 }])(
     'keeps the text and the focus on an Escape that ends an input composition (%o)',
     async (composing) => {

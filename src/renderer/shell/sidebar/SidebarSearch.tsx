@@ -2,6 +2,7 @@ import type { KeyboardEvent, RefObject } from 'react';
 import { Search } from 'lucide-react';
 import { useTexts } from '../../core/locale';
 import { formatShortcut } from '../../core/keys';
+import { useLeaveField } from '../../core/ui';
 import { SIDEBAR_TEXTS } from './texts';
 import styles from './Sidebar.module.css';
 
@@ -13,6 +14,7 @@ export interface SidebarSearchProps {
 
 export function SidebarSearch({ inputRef, value, onChange }: SidebarSearchProps) {
   const t = useTexts(SIDEBAR_TEXTS);
+  const { onFocus, leave } = useLeaveField();
   // The first Escape clears, the second leaves; neither reaches the window's own Escape.
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Escape') return;
@@ -20,7 +22,7 @@ export function SidebarSearch({ inputRef, value, onChange }: SidebarSearchProps)
     // An Escape that cancels an input method's composition is the method's, not a clear.
     if (event.nativeEvent.isComposing || event.keyCode === 229) return;
     event.preventDefault();
-    if (value === '') event.currentTarget.blur();
+    if (value === '') leave(event.currentTarget);
     else onChange('');
   };
   return (
@@ -35,6 +37,7 @@ export function SidebarSearch({ inputRef, value, onChange }: SidebarSearchProps)
         value={value}
         spellCheck={false}
         onChange={(event) => onChange(event.target.value)}
+        onFocus={onFocus}
         onKeyDown={onKeyDown}
       />
       <kbd className={`orvan-kbd ${styles.hint}`}>{formatShortcut('Mod+K')}</kbd>
