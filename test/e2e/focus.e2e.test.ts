@@ -183,6 +183,8 @@ const CASES: Case[] = [
       );
     },
     dialogsAfter: 1,
+    // The form or sheet left open takes the first Escape; the next closes the dialog.
+    innerEscapes: 1,
   },
   {
     name: 'Skills: a failed install',
@@ -205,6 +207,8 @@ const CASES: Case[] = [
       await dialogShows(app, /Could not install/, 'the refusal');
     },
     dialogsAfter: 1,
+    // The form or sheet left open takes the first Escape; the next closes the dialog.
+    innerEscapes: 1,
   },
   {
     name: 'Skills: a failed approval',
@@ -224,6 +228,8 @@ const CASES: Case[] = [
       await dialogShows(app, /Could not approve/, 'the refusal');
     },
     dialogsAfter: 1,
+    // The form or sheet left open takes the first Escape; the next closes the dialog.
+    innerEscapes: 1,
   },
   ...(
     [

@@ -10,7 +10,7 @@ import {
   type McpFormValues,
 } from './mcpForm';
 import { MCP_TEXTS } from './texts';
-import { Button, Field } from '../core/ui';
+import { Button, Field, escapeEnds } from '../core/ui';
 import styles from './McpForms.module.css';
 
 export interface McpAddServerFormProps {
@@ -65,7 +65,12 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
   const message = badHeader !== null ? t.badHeader(escapeControlChars(badHeader)) : error;
 
   return (
-    <form className={styles.form} aria-labelledby={`${id}-title`} onSubmit={(event) => void submit(event)}>
+    <form
+      className={styles.form}
+      aria-labelledby={`${id}-title`}
+      onSubmit={(event) => void submit(event)}
+      onKeyDown={escapeEnds(() => onDone(false))}
+    >
       <h4 id={`${id}-title`} className={styles.title}>
         {t.formTitle}
       </h4>

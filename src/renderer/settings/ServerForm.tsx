@@ -13,7 +13,7 @@ import {
   type ServerFormValues,
 } from './serverForm';
 import { SERVERS_TEXTS } from './serversTexts';
-import { Button, Field, type FieldControl } from '../core/ui';
+import { Button, Field, escapeEnds, type FieldControl } from '../core/ui';
 import styles from './ServerForm.module.css';
 
 export interface ServerFormProps {
@@ -118,7 +118,12 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
   const notBlank = { required: true, pattern: '.*\\S.*' };
 
   return (
-    <form className={styles.form} aria-labelledby={id('title')} onSubmit={(event) => void submit(event)}>
+    <form
+      className={styles.form}
+      aria-labelledby={id('title')}
+      onSubmit={(event) => void submit(event)}
+      onKeyDown={escapeEnds(onDone)}
+    >
       <h3 id={id('title')} className={styles.title}>
         {title}
       </h3>

@@ -5,6 +5,9 @@ import type { AppInfo } from '../../shared/desktop-api';
 import { SETTINGS_SECTIONS } from '../core/stores';
 import { createTestStore, ERROR_CODES } from '../core/store/testStore';
 import { SettingsOverlayHost } from '../shell/testing';
+import { OverlayHost } from '../shell/overlays/OverlayHost';
+import { engineInfo } from '../core/testing';
+import { DEFAULT_FEATURES } from '../../shared/protocol/engine-records';
 import type { SectionComponents } from '../core/registries';
 import { useSettingsUpdate } from './useSettingsUpdate';
 
@@ -219,4 +222,49 @@ describe('useSettingsUpdate', () => {
     await act(() => t.settle());
     expect(screen.getByRole('alert').textContent).toContain('Could not save the setting');
   });
+});
+
+describe('Escape in a form or sheet that stands in place of a section', () => {
+  it.each([
+    ['servers', 'Add server', ['servers']],
+    ['mcp', 'Add server…', ['mcp.http']],
+    ['skills', 'Add from GitHub…', ['skills.install']],
+    ['skills', 'Install the skill “Commit messages” from the catalog', ['skills.install']],
+  ])(
+    'in the %s section, after %s, ends only that and leaves the dialog open',
+    async (section, opener, capabilities) => {
+      const t = createTestStore();
+      t.fake.handle('servers/list', { servers: [] });
+      t.fake.handle('mcp/list', { servers: [], problems: [] });
+      t.fake.handle('skills/list', { skills: [] });
+      t.fake.handle('skills/preview', {
+        preview: { name: 'commit-messages', fingerprint: 'fp', body: 'Write.' },
+      });
+      t.fake.handle('config/get', {
+        config: { skills: [{ name: 'commit-messages', title: 'Commit messages', description: '' }] },
+      });
+      await act(() =>
+        t.start({
+          capabilities: [...engineInfo().capabilities, ...capabilities],
+          features: { ...DEFAULT_FEATURES, skillsInstall: true },
+        }),
+      );
+      act(() => t.stores.overlay.getState().show({ kind: 'settings', section: section as never }));
+      render(<OverlayHost />, { wrapper: t.wrapper });
+      await act(() => t.settle());
+      const user = userEvent.setup();
+      const dialog = screen.getByRole('dialog', { name: 'Settings' });
+      await user.click(await screen.findByRole('button', { name: opener }));
+      await act(() => t.settle());
+      const inPlace = () => dialog.querySelector('form, [role="group"][aria-labelledby]');
+      expect(inPlace()).not.toBeNull();
+      expect(dialog.contains(document.activeElement)).toBe(true);
+      await user.keyboard('{Escape}');
+      expect(inPlace()).toBeNull();
+      expect(screen.getByRole('dialog', { name: 'Settings' })).toBe(dialog);
+      expect(dialog.contains(document.activeElement)).toBe(true);
+      await user.keyboard('{Escape}');
+      expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
+    },
+  );
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useTexts } from '../core/locale';
 import { SKILL_INSTALL_TEXTS } from './installTexts';
 import type { SkillFormFlow } from './installFlow';
-import { Button, Field } from '../core/ui';
+import { Button, Field, escapeEnds } from '../core/ui';
 import styles from './SkillInstall.module.css';
 
 export interface GithubSkillFormProps {
@@ -25,6 +25,7 @@ export function GithubSkillForm({ flow, onChange, onSubmit, onCancel }: GithubSk
         event.preventDefault();
         if (!blocked) onSubmit();
       }}
+      onKeyDown={escapeEnds(onCancel)}
     >
       <Field
         label={t.sourceLabel}

@@ -1,6 +1,7 @@
 import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { Button } from './Button';
+import { escapeEnds } from './escapeEnds';
 import styles from './Sheet.module.css';
 
 export interface SheetProps {
@@ -39,7 +40,15 @@ export function Sheet({
   const titleId = useId();
   useEffect(() => backButton.current?.focus(), []);
   return (
-    <div role="group" aria-labelledby={titleId} className={styles.sheet}>
+    // Escape is Back: while Back ignores presses, so does Escape, and the dialog around stays.
+    <div
+      role="group"
+      aria-labelledby={titleId}
+      className={styles.sheet}
+      onKeyDown={escapeEnds(() => {
+        if (!busy) onBack();
+      })}
+    >
       <Button ref={backButton} tone="quiet" className={styles.back} busy={busy} onClick={onBack}>
         <ArrowLeft size={14} aria-hidden="true" className="flip-rtl" />
         {back}

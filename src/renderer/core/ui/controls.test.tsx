@@ -4,6 +4,7 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Button, IconButton } from './Button';
 import { Field } from './Field';
+import { Sheet } from './Sheet';
 import { Switch } from './Switch';
 import { TabList } from './Tabs';
 import { changeLocale } from '../locale';
@@ -129,5 +130,24 @@ describe('TabList', () => {
     expect(tab.getAttribute('aria-selected')).toBe('true');
     expect(screen.getAllByRole('tab').filter((t) => t.tabIndex === 0)).toEqual([tab]);
     changeLocale('en');
+  });
+});
+
+describe('Sheet', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('takes Escape as Back (busy: %s) and keeps it from what stands around it', async (busy, backs) => {
+    const onBack = vi.fn();
+    const around = vi.fn();
+    render(
+      <div onKeyDown={around}>
+        <Sheet back="Back" onBack={onBack} busy={busy} title="Install" />
+      </div>,
+    );
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Back' }));
+    await userEvent.keyboard('{Escape}');
+    expect(onBack).toHaveBeenCalledTimes(backs);
+    expect(around).not.toHaveBeenCalled();
   });
 });

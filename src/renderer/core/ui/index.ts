@@ -12,3 +12,4 @@ export { useOutsideClick } from './useOutsideClick';
 export { useClosesWithModal } from './useClosesWithModal';
 export { defaultReturnTarget, modalOpen } from './modalLayer';
 export { useLeaveField } from './leaveField';
+export { escapeEnds } from './escapeEnds';
