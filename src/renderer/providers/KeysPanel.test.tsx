@@ -165,7 +165,7 @@ describe('the region notice', () => {
     await panel(t);
     const shown = screen.queryByText(/in your region/);
     expect(shown?.textContent ?? null).toBe(notice);
-    const connect = within(rowOf('Acme')).getByRole('button', { name: 'Connect' });
+    const connect = within(rowOf('Acme')).getByRole('button', { name: 'Connect Acme' });
     // Out of region the button stays usable, only plainer and with a hint.
     expect((connect as HTMLButtonElement).disabled).toBe(false);
     expect(connect.getAttribute('title')).toBe(
@@ -178,19 +178,19 @@ describe('ProviderRow actions', () => {
   it('connects a provider: watches the clipboard for it, opens its page and shows its steps', async () => {
     const t = await keysTest([provider('acme')]);
     await panel(t);
-    await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Connect' }));
+    await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Connect Acme' }));
     await act(() => t.settle());
     expect(t.fake.calls.filter((c) => c.member === 'watchClipboard').map((c) => c.args[0])).toContain('acme');
     expect(t.fake.calls.filter((c) => c.member === 'openExternal').map((c) => c.args[0])).toEqual([
       'https://acme.example/keys',
     ]);
-    expect(within(rowOf('Acme')).queryByRole('button', { name: 'Connect' })).toBeNull();
+    expect(within(rowOf('Acme')).queryByRole('button', { name: 'Connect Acme' })).toBeNull();
     expect(within(rowOf('Acme')).getByRole('status').textContent).toBe('Waiting for a key in the clipboard…');
     // The pressed button is gone: the focus is in the steps, not lost to the page.
     expect(rowOf('Acme').contains(document.activeElement)).toBe(true);
     await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Cancel' }));
     expect(t.keys().active).toBeNull();
-    expect(document.activeElement).toBe(within(rowOf('Acme')).getByRole('button', { name: 'Connect' }));
+    expect(document.activeElement).toBe(within(rowOf('Acme')).getByRole('button', { name: 'Connect Acme' }));
   });
 
   it('disconnects a connected provider and shows the note, but offers nothing for a key from the shell', async () => {
@@ -201,7 +201,7 @@ describe('ProviderRow actions', () => {
     await panel(t);
     expect(buttonNames(rowOf('Beta'))).toEqual([]);
     t.catalogue.providers = [provider('acme'), provider('beta', { status: 'connected', fromEnv: true })];
-    await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect' }));
+    await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect Acme' }));
     // It asks first, with the focus on Cancel: an Enter pressed at once keeps the key.
     const ask = screen.getByRole('alertdialog', { name: 'Disconnect Acme?' });
     expect(document.activeElement).toBe(within(ask).getByRole('button', { name: 'Cancel' }));
@@ -209,15 +209,17 @@ describe('ProviderRow actions', () => {
     await act(() => t.settle());
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(t.fake.requestsOf('keys/remove')).toEqual([]);
-    expect(document.activeElement).toBe(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect' }));
-    await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect' }));
+    expect(document.activeElement).toBe(
+      within(rowOf('Acme')).getByRole('button', { name: 'Disconnect Acme' }),
+    );
+    await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect Acme' }));
     await userEvent.click(
       within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Disconnect' }),
     );
     await act(() => t.settle());
     expect(t.fake.requestsOf('keys/remove')).toEqual([{ provider: 'acme' }]);
     expect(within(rowOf('Acme')).getByRole('status').textContent).toBe('The Acme key was removed.');
-    expect(within(rowOf('Acme')).getByRole('button', { name: 'Connect' })).toBeTruthy();
+    expect(within(rowOf('Acme')).getByRole('button', { name: 'Connect Acme' })).toBeTruthy();
   });
 
   it.each([
@@ -229,7 +231,7 @@ describe('ProviderRow actions', () => {
     await panel(t);
     t.catalogue.providers = [provider('acme', { title })];
     const row = screen.getAllByRole('listitem').find((item) => item.textContent?.includes('Ac'))!;
-    await userEvent.click(within(row).getByRole('button', { name: 'فصل' }));
+    await userEvent.click(within(row).getByRole('button', { name: /^فصل / }));
     await userEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'فصل' }));
     await act(() => t.settle());
     expect(t.fake.requestsOf('keys/remove')).toEqual([{ provider: 'acme' }]);
@@ -240,7 +242,7 @@ describe('ProviderRow actions', () => {
     const t = await keysTest([provider('acme', { status: 'connected' })]);
     await panel(t);
     t.fake.fail('keys/remove', -32000, 'disk \u202Efull');
-    await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect' }));
+    await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect Acme' }));
     await userEvent.click(
       within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Disconnect' }),
     );
@@ -257,7 +259,7 @@ describe('ProviderRow actions', () => {
     expect(within(rowOf('Acme')).getByText('Needs a card.')).toBeTruthy();
     expect(within(rowOf('Beta')).queryByText('Needs a card.')).toBeNull();
     t.fake.fail('keys/remove', -32000, 'disk is full');
-    await userEvent.click(within(rowOf('Beta')).getByRole('button', { name: 'Disconnect' }));
+    await userEvent.click(within(rowOf('Beta')).getByRole('button', { name: 'Disconnect Beta' }));
     await userEvent.click(
       within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Disconnect' }),
     );
@@ -283,6 +285,24 @@ describe('ProviderRow actions', () => {
     const t = await keysTest([provider('acme', { oauth: true })]);
     await panel(t);
     expect(buttonNames(rowOf('Acme'))).toEqual(['Sign in']);
+  });
+
+  it('names each row’s button by its word and then the provider, so the list’s buttons tell apart', async () => {
+    const t = await keysTest([
+      provider('acme'),
+      provider('beta', { status: 'connected' }),
+      provider('gamma', { oauth: true }),
+      provider('delta', { title: 'Del\u202Eta' }),
+    ]);
+    await panel(t);
+    // The visible word stays the button's text.
+    for (const [row, word, name] of [
+      ['Acme', 'Connect', 'Connect Acme'],
+      ['Beta', 'Disconnect', 'Disconnect Beta'],
+      ['Gamma', 'Sign in', 'Sign in Gamma'],
+      ['Del<U+202E>ta', 'Connect', 'Connect Del<U+202E>ta'],
+    ] as const)
+      expect(within(rowOf(row)).getByRole('button', { name }).textContent).toBe(word);
   });
 });
 
@@ -497,9 +517,9 @@ describe('ConnectSteps', () => {
         t.fake.pushNotification('keys/changed', { provider: 'acme', message: 'Works.', verified: true }),
       );
       await act(() => t.settle());
-      expect(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect' })).toBeTruthy();
+      expect(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect Acme' })).toBeTruthy();
       // The row itself (its state) or the next provider, whichever stood when the steps went.
-      expect([rowOf('Acme'), within(rowOf('Beta')).getByRole('button', { name: 'Connect' })]).toContain(
+      expect([rowOf('Acme'), within(rowOf('Beta')).getByRole('button', { name: 'Connect Beta' })]).toContain(
         document.activeElement,
       );
       await userEvent.keyboard('{Enter}');
@@ -527,6 +547,6 @@ describe('ConnectSteps', () => {
     expect(screen.getByText('Very fast answers. Requests are small: good for subtasks.')).toBeTruthy();
     act(() => changeLocale('ru'));
     expect(screen.getByText('Движок: быстрые ответы.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Подключить' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Подключить Groq' })).toBeTruthy();
   });
 });

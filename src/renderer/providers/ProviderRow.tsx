@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import type { ProviderInfo } from '../../shared/protocol/extension-records';
 import { availableInRegion } from '../core/providers';
@@ -37,12 +37,17 @@ export function ProviderRow({
   const t = useTexts(KEYS_DIALOG_TEXTS);
   const connected = provider.status === 'connected';
   const reachable = availableInRegion(provider, country);
+  const id = useId();
+  // The visible word leads the name and the provider's title follows, so that each of the list's
+  // many Connect buttons says which provider it connects.
+  const named = { 'aria-labelledby': `${id}-words ${id}-title` };
+  const words = (text: string) => <span id={`${id}-words`}>{text}</span>;
   let action: ReactNode = null;
   if (!active && connected) {
     if (provider.fromEnv !== true)
       action = (
-        <Button tone="quiet" onClick={onRemove}>
-          {t.disconnect}
+        <Button tone="quiet" {...named} onClick={onRemove}>
+          {words(t.disconnect)}
         </Button>
       );
   } else if (!active && typeof provider.keyUrl === 'string' && provider.keyUrl !== '') {
@@ -53,9 +58,10 @@ export function ProviderRow({
       <Button
         tone={reachable ? 'default' : 'quiet'}
         title={reachable ? undefined : t.needsVpnHint}
+        {...named}
         onClick={onConnect}
       >
-        {provider.oauth === true ? t.signIn : t.connect}
+        {words(provider.oauth === true ? t.signIn : t.connect)}
       </Button>
     );
   }
@@ -69,7 +75,7 @@ export function ProviderRow({
       data-focus-fallback={connected || undefined}
     >
       <div className={styles.head}>
-        <span className={styles.title} dir="auto">
+        <span id={`${id}-title`} className={styles.title} dir="auto">
           {escapeControlChars(provider.title)}
         </span>
         <ProviderChips provider={provider} country={country} unchecked={note?.tone === 'info'} />
