@@ -36,26 +36,31 @@ export function McpCatalog({ entries, sessionId, present, onAdded, add, openSite
       </h4>
       <p className={styles.hint}>{t.catalogHint}</p>
       <ul className={styles.list}>
-        {entries.map((entry) => {
+        {entries.map((entry, index) => {
           const connected = isCatalogEntryPresent(entry, present);
           const formOpen = !connected && open === entry.name;
+          // Each button says which server it is for: its word, then the server's title.
+          const key = `${id}-${index}`;
+          const named = (word: string) => ({ 'aria-labelledby': `${key}-${word} ${key}-title` });
           return (
             <li key={entry.name} className={styles.entry}>
               <div className={styles.head}>
-                <span className={styles.name} dir="auto" lang={engineLang}>
+                <span id={`${key}-title`} className={styles.name} dir="auto" lang={engineLang}>
                   {escapeControlChars(entry.title)}
                 </span>
                 <span className={styles.chip}>{entry.transport.type === 'http' ? 'HTTP' : 'stdio'}</span>
                 <span className={styles.actions}>
                   {entry.homepage ? (
-                    <Button tone="link" onClick={() => openSite(entry.homepage)}>
-                      {t.homepage}
+                    <Button tone="link" {...named('site')} onClick={() => openSite(entry.homepage)}>
+                      <span id={`${key}-site`}>{t.homepage}</span>
                     </Button>
                   ) : null}
                   {connected ? (
                     <span className={styles.connected}>{t.connected}</span>
                   ) : formOpen ? null : (
-                    <Button onClick={() => setOpen(entry.name)}>{t.connect}</Button>
+                    <Button {...named('connect')} onClick={() => setOpen(entry.name)}>
+                      <span id={`${key}-connect`}>{t.connect}</span>
+                    </Button>
                   )}
                 </span>
               </div>

@@ -162,7 +162,7 @@ describe('the MCP section', () => {
     const catalogue = screen.getByRole('region', { name: 'Geprüfte Server' });
     expect(within(catalogue).getByText('Notes').getAttribute('lang')).toBe('en');
     expect(within(catalogue).getByText('Keeps notes while it runs.').getAttribute('lang')).toBe('en');
-    await user.click(within(catalogue).getByRole('button', { name: 'Verbinden' }));
+    await user.click(within(catalogue).getByRole('button', { name: 'Verbinden Notes' }));
     expect(within(catalogue).getByText('Access key').getAttribute('lang')).toBe('en');
     act(() => changeLocale('en'));
     expect(within(catalogue).getByText('Notes').getAttribute('lang')).toBeNull();
@@ -173,7 +173,7 @@ describe('the MCP section', () => {
     expect(screen.getByText('Could not get the list of servers.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add server…' })).toBeTruthy();
     const catalogue = screen.getByRole('region', { name: 'Vetted servers' });
-    expect(within(catalogue).getByRole('button', { name: 'Connect' })).toBeTruthy();
+    expect(within(catalogue).getByRole('button', { name: 'Connect Notes' })).toBeTruthy();
   });
 
   it.each([
@@ -322,9 +322,9 @@ describe('the vetted catalogue', () => {
 
   it('marks a server that is there, in any scope, as connected', async () => {
     await mount({ servers: [server('wiki', 'ready', { scope: 'local' })], catalog: [NOTES, WIKI] });
-    expect(within(entry('Wiki')).queryByRole('button', { name: 'Connect' })).toBeNull();
+    expect(within(entry('Wiki')).queryByRole('button', { name: 'Connect Wiki' })).toBeNull();
     expect(within(entry('Wiki')).getByText('connected')).toBeTruthy();
-    expect(within(entry('Notes')).getByRole('button', { name: 'Connect' })).toBeTruthy();
+    expect(within(entry('Notes')).getByRole('button', { name: 'Connect Notes' })).toBeTruthy();
     expect(within(entry('Notes')).getByText('stdio')).toBeTruthy();
     expect(within(entry('Wiki')).getByText('HTTP')).toBeTruthy();
   });
@@ -341,20 +341,20 @@ describe('the vetted catalogue', () => {
     });
     render(<McpSettings />, { wrapper: t.wrapper });
     await act(() => t.settle());
-    expect(screen.queryByRole('button', { name: 'Connect' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Connect/ })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Add server…' })).toBeNull();
     await act(async () => {
       answer({ servers: [server('wiki', 'ready')], problems: [] });
       await t.settle();
     });
-    expect(within(entry('Wiki')).queryByRole('button', { name: 'Connect' })).toBeNull();
-    expect(within(entry('Notes')).getByRole('button', { name: 'Connect' })).toBeTruthy();
+    expect(within(entry('Wiki')).queryByRole('button', { name: 'Connect Wiki' })).toBeNull();
+    expect(within(entry('Notes')).getByRole('button', { name: 'Connect Notes' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Add server…' })).toBeTruthy();
   });
 
   it('opens the web site through the window', async () => {
     const { t, user } = await mount({ catalog: [NOTES] });
-    await user.click(within(entry('Notes')).getByRole('button', { name: 'Website' }));
+    await user.click(within(entry('Notes')).getByRole('button', { name: 'Website Notes' }));
     expect(t.fake.calls.filter((c) => c.member === 'openExternal').map((c) => c.args)).toEqual([
       ['https://example.com/notes'],
     ]);
@@ -362,7 +362,7 @@ describe('the vetted catalogue', () => {
 
   it('connects with the typed values, trimmed, leaving out a blank one, then shows it connected', async () => {
     const { t, user } = await mount({ catalog: [NOTES] });
-    await user.click(within(entry('Notes')).getByRole('button', { name: 'Connect' }));
+    await user.click(within(entry('Notes')).getByRole('button', { name: 'Connect Notes' }));
     const form = screen.getByRole('form', { name: 'Connect "Notes"' });
     const key = within(form).getByLabelText('Access key');
     expect(document.activeElement).toBe(key);
@@ -388,7 +388,7 @@ describe('the vetted catalogue', () => {
   it('adds for all projects without a session, and keeps the form and values when the engine refuses', async () => {
     const { t, user } = await mount({ session: false, catalog: [WIKI] });
     t.fake.hold('mcp/add');
-    await user.click(within(entry('Wiki')).getByRole('button', { name: 'Connect' }));
+    await user.click(within(entry('Wiki')).getByRole('button', { name: 'Connect Wiki' }));
     const form = screen.getByRole('form', { name: 'Connect "Wiki"' });
     await user.type(within(form).getByLabelText('Token'), 'tok');
     await user.click(within(form).getByRole('button', { name: 'Connect' }));
@@ -406,11 +406,11 @@ describe('the vetted catalogue', () => {
   it('a connection that answers after another entry’s form was opened leaves that form open', async () => {
     const { t, user } = await mount({ catalog: [NOTES, WIKI] });
     t.fake.hold('mcp/add');
-    await user.click(within(entry('Notes')).getByRole('button', { name: 'Connect' }));
+    await user.click(within(entry('Notes')).getByRole('button', { name: 'Connect Notes' }));
     await user.type(screen.getByLabelText('Access key'), 'k-1');
     await user.type(screen.getByLabelText('Organisation'), 'acme');
     await user.click(within(screen.getByRole('form')).getByRole('button', { name: 'Connect' }));
-    await user.click(within(entry('Wiki')).getByRole('button', { name: 'Connect' }));
+    await user.click(within(entry('Wiki')).getByRole('button', { name: 'Connect Wiki' }));
     await user.type(screen.getByLabelText('Token'), 'tok');
     await act(() => t.fake.held('mcp/add')[0]!.resolve({}));
     await act(() => t.settle());
@@ -420,12 +420,12 @@ describe('the vetted catalogue', () => {
 
   it('keeps one form open at a time, and a form opened again starts empty', async () => {
     const { user } = await mount({ catalog: [NOTES, WIKI] });
-    await user.click(within(entry('Notes')).getByRole('button', { name: 'Connect' }));
+    await user.click(within(entry('Notes')).getByRole('button', { name: 'Connect Notes' }));
     await user.type(screen.getByLabelText('Access key'), 'typed');
-    await user.click(within(entry('Wiki')).getByRole('button', { name: 'Connect' }));
+    await user.click(within(entry('Wiki')).getByRole('button', { name: 'Connect Wiki' }));
     expect(screen.getAllByRole('form').map((f) => f.getAttribute('aria-label'))).toEqual(['Connect "Wiki"']);
-    expect(within(entry('Notes')).getByRole('button', { name: 'Connect' })).toBeTruthy();
-    await user.click(within(entry('Notes')).getByRole('button', { name: 'Connect' }));
+    expect(within(entry('Notes')).getByRole('button', { name: 'Connect Notes' })).toBeTruthy();
+    await user.click(within(entry('Notes')).getByRole('button', { name: 'Connect Notes' }));
     expect((screen.getByLabelText('Access key') as HTMLInputElement).value).toBe('');
     await user.click(within(screen.getByRole('form')).getByRole('button', { name: 'Cancel' }));
     expect(screen.queryByRole('form')).toBeNull();
