@@ -90,7 +90,8 @@ function ShownImageViewer({ images, index, onIndex, onClose }: ImageViewerProps)
             </button>
           </>
         ) : null}
-        <div className="orvan-image-viewer-caption">
+        {/* The focus stays on a button while the arrows change the image: the caption says which it is. */}
+        <div className="orvan-image-viewer-caption" role="status">
           <span className="orvan-image-viewer-name">{name}</span>
           {count > 1 ? (
             <span className="orvan-image-viewer-position">{t.position(index + 1, count)}</span>

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, render, renderHook, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { changeLocale } from '../locale';
@@ -40,6 +40,8 @@ describe('ImageViewer', () => {
     expect(screen.getByText('1 of 3')).toBeTruthy();
     fireEvent.keyDown(dialog()!, { key: 'ArrowLeft' });
     expect(dialog()?.getAttribute('aria-label')).toBe('third.png');
+    // The image that the arrows brought is told to a screen reader, whose focus stayed on a button.
+    expect(within(dialog()!).getByRole('status').textContent).toBe('third.png3 of 3');
     fireEvent.keyDown(dialog()!, { key: 'ArrowRight' });
     fireEvent.click(screen.getByRole('button', { name: 'Next image' }));
     expect(dialog()?.getAttribute('aria-label')).toBe('image');
