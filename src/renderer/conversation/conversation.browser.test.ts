@@ -375,4 +375,53 @@ describe('the permission card in the real browser', () => {
       await page.getByTestId('permission-card').getByRole('button', { name: '… 60 lines more' }).count(),
     ).toBe(1);
   });
+
+  it('sets a diff’s code just after its line numbers, however wide the card, and scrolls a long line', async () => {
+    await setScene(page, {
+      cards: [
+        card({
+          toolName: 'edit_file',
+          toolKind: 'edit',
+          input: { file_path: 'src/notes.txt' },
+          preview: {
+            kind: 'diff',
+            path: '/home/dev/shop/src/notes.txt',
+            added: 2,
+            removed: 1,
+            hunks: [
+              {
+                oldStart: 1,
+                newStart: 1,
+                lines: [
+                  { type: 'del', text: 'hello' },
+                  { type: 'add', text: 'bye' },
+                  { type: 'add', text: `const long = '${'x'.repeat(300)}';` },
+                ],
+              },
+            ],
+          },
+        }),
+      ],
+    });
+    const cells = await page.evaluate(() => {
+      const row = document.querySelector('[data-testid="permission-card"] tr[data-type="del"]')!;
+      const [oldNumber, newNumber, text] = [...row.children].map((cell) => cell.getBoundingClientRect());
+      const scroll = row.closest('table')!.parentElement!;
+      const table = scroll.getBoundingClientRect();
+      return {
+        oldNumber: oldNumber!,
+        newNumber: newNumber!,
+        text: text!,
+        table,
+        scrolls: scroll.scrollWidth > scroll.clientWidth,
+      };
+    });
+    // The slack of a wide card goes to the text: each number column stays a few characters wide.
+    expect(cells.table.width).toBeGreaterThan(400);
+    expect(cells.oldNumber.width).toBeLessThan(40);
+    expect(cells.newNumber.width).toBeLessThan(40);
+    expect(cells.text.left - cells.table.left).toBeLessThan(80);
+    // A line longer than the card scrolls sideways instead of wrapping.
+    expect(cells.scrolls).toBe(true);
+  });
 });
