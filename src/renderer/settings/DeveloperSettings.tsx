@@ -31,19 +31,25 @@ export function DeveloperSettings() {
     };
   }, []);
 
-  const rows: Array<[string, string]> = [];
+  // A row's value is code (a version, a command, a path) or words of the window's language, which a
+  // code face would set letter by letter in scripts it lacks.
+  const rows: Array<[string, string, 'code' | 'words']> = [];
   if (info) {
     const label = engineStatusLabel(status);
-    rows.push([t.version, info.version]);
-    rows.push([t.engine, label.detail ? `${label.text} · ${label.detail}` : label.text]);
-    rows.push([t.engineCommand, info.engine ?? t.engineMissing]);
+    rows.push([t.version, info.version, 'code']);
+    rows.push([t.engine, label.detail ? `${label.text} · ${label.detail}` : label.text, 'words']);
+    rows.push([t.engineCommand, info.engine ?? t.engineMissing, info.engine ? 'code' : 'words']);
     if (status.state === 'ready' && 'shell' in status.info) {
       const shell = status.info.shell;
       // The engine names its shell: hidden characters show as marks.
-      rows.push([t.shell, shell ? escapeControlChars(`${shell.kind} (${shell.path})`) : t.shellMissing]);
+      rows.push([
+        t.shell,
+        shell ? escapeControlChars(`${shell.kind} (${shell.path})`) : t.shellMissing,
+        shell ? 'code' : 'words',
+      ]);
     }
-    rows.push([t.orvanHome, info.orvanHome]);
-    rows.push([t.userData, info.userData]);
+    rows.push([t.orvanHome, info.orvanHome, 'code']);
+    rows.push([t.userData, info.userData, 'code']);
   }
   if (config) {
     const source =
@@ -54,11 +60,11 @@ export function DeveloperSettings() {
       typeof config.issuedAt === 'number'
         ? t.configIssued(new Date(config.issuedAt).toLocaleDateString(intlLocale(locale)))
         : '';
-    rows.push([t.config, [source, issued].filter(Boolean).join(' · ')]);
+    rows.push([t.config, [source, issued].filter(Boolean).join(' · '), 'words']);
     const lastError = config.lastError;
     if (typeof lastError === 'string' && lastError !== '') {
       // A code without a text of ours is the engine's own word: its hidden characters show as marks.
-      rows.push([t.configError, ownKey(t.configErrors, lastError) ?? escapeControlChars(lastError)]);
+      rows.push([t.configError, ownKey(t.configErrors, lastError) ?? escapeControlChars(lastError), 'words']);
     }
   }
 
@@ -77,10 +83,10 @@ export function DeveloperSettings() {
   return (
     <div className={styles.section}>
       <dl className={styles.facts}>
-        {rows.map(([label, value]) => (
+        {rows.map(([label, value, kind]) => (
           <div key={label} className={styles.fact}>
             <dt className={styles.factLabel}>{label}</dt>
-            <dd className={styles.factValue}>
+            <dd className={styles.factValue} data-kind={kind}>
               <bdi>{value}</bdi>
             </dd>
           </div>
