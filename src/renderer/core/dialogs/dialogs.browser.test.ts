@@ -44,6 +44,13 @@ const DIALOGS = {
       <button>Approve</button>
     </>
   ),
+  edge: () => (
+    <>
+      <button>First</button>
+      <div style={{ height: 2000 }} />
+      <button>Last</button>
+    </>
+  ),
 };
 
 function App() {
@@ -138,5 +145,30 @@ describe('a dialog’s text that scrolls', () => {
     await page.keyboard.press('ArrowDown');
     await page.waitForFunction(() => document.getElementById('diff')!.scrollTop > 0);
     expect(await scrollTop('.orvan-modal-body')).toBe(0);
+  });
+});
+
+describe('a control the focus scrolls to', () => {
+  it('stops short of the dialog body’s edge, so its focus ring shows whole', async () => {
+    await open('edge');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('First');
+    // Half of the last button shows at the body's foot: Tab scrolls it in the least it can.
+    await page.evaluate(() => {
+      const body = document.querySelector('.orvan-modal-body')!;
+      const box = [...body.querySelectorAll('button')].pop()!.getBoundingClientRect();
+      body.scrollTop += box.top + box.height / 2 - body.getBoundingClientRect().bottom;
+    });
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('Last');
+    const room = await page.evaluate(() => {
+      const body = document.querySelector('.orvan-modal-body')!.getBoundingClientRect();
+      const last = document.activeElement!;
+      const style = getComputedStyle(last);
+      const ring = parseFloat(style.outlineWidth) + parseFloat(style.outlineOffset);
+      return { below: body.bottom - last.getBoundingClientRect().bottom, ring };
+    });
+    expect(room.ring).toBeGreaterThan(0);
+    expect(room.below).toBeGreaterThanOrEqual(room.ring);
   });
 });
