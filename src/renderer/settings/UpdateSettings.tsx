@@ -58,7 +58,8 @@ export function UpdateSettings() {
   return (
     <>
       <h4 className={styles.subtitle}>{t.updatesTitle}</h4>
-      {info ? <p className={styles.mono}>{t.updateVersions(info.release, info.version)}</p> : null}
+      {/* Words of the window's language around the figures: the window's face, not the code face. */}
+      {info ? <p className={styles.hint}>{t.updateVersions(info.release, info.version)}</p> : null}
       <SettingsRow
         label={t.updateChannel}
         hint={t.updateChannelHint}
