@@ -118,4 +118,30 @@ describe('a narrow window', () => {
     },
     60_000,
   );
+
+  it('ends a long project folder name in the header in an ellipsis once its parent folders are gone', async () => {
+    const project = projectFolder(
+      'orvan-e2e-narrow-',
+      'a-shop-whose-folder-name-is-longer-than-the-header-has-room-for',
+    );
+    const app = await startReadyIn(start, project);
+    await openFirstSession(app);
+    await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
+    await setWidth(app, 760);
+    const name = await app.page<{ cut: boolean; ellipsis: string; inside: boolean } | null>(`(() => {
+      const path = document.querySelector('header span[dir="ltr"][title]');
+      const el = path && [...path.children].pop();
+      if (!el || !el.textContent.startsWith('a-shop-whose')) return null;
+      const box = el.getBoundingClientRect();
+      const room = path.getBoundingClientRect();
+      return {
+        cut: el.scrollWidth > el.clientWidth,
+        ellipsis: getComputedStyle(el).textOverflow,
+        inside: box.left >= room.left - 1 && box.right <= room.right + 1,
+      };
+    })()`);
+    // The name itself is cut, with its ellipsis in sight, rather than clipped mid-letter by the header.
+    expect(name).toEqual({ cut: true, ellipsis: 'ellipsis', inside: true });
+    await shot(app, 'en-light-760-long-folder');
+  });
 });
