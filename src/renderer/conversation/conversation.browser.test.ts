@@ -67,6 +67,20 @@ describe('the composer in the real browser', () => {
     expect(many.scroll).toBeGreaterThan(many.height);
   });
 
+  it('keeps its empty hint on one line and wraps a long text typed in it', async () => {
+    await setScene(page, { running: true });
+    const box = page.locator('#composer-input');
+    await box.evaluate((el) => ((el as HTMLElement).style.maxInlineSize = '160px'));
+    const height = () => box.evaluate((el) => el.getBoundingClientRect().height);
+    const lineHeight = await box.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    const empty = await height();
+    expect(empty).toBeLessThan(lineHeight * 2);
+    await box.focus();
+    await page.keyboard.type('a long request that cannot fit on one line of this narrow field');
+    // The typed text wraps onto lines of its own, as the hint never does.
+    expect(await height()).toBeGreaterThan(empty + lineHeight);
+  });
+
   it('cycles the mode with Shift+Tab, recalls prompts with the arrows and marks a "!" command', async () => {
     await setScene(page, { history: ['first', 'second'] });
     const box = page.locator('#composer-input');
