@@ -197,6 +197,21 @@ describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
                 (await app.page<string>(`document.querySelector('aside pre')?.textContent ?? ''`)) !== '',
               'the output',
             );
+            // A command too long for its row shows its start and is cut at its end, in Arabic too.
+            const command = await app.page<{ cut: boolean; startShown: boolean } | null>(`(() => {
+              const el = [...document.querySelectorAll('aside li button[aria-expanded] span')].find((s) => s.firstChild?.nodeType === 3 && s.textContent.startsWith('printf'));
+              if (!el) return null;
+              const box = el.getBoundingClientRect();
+              const range = document.createRange();
+              range.setStart(el.firstChild, 0);
+              range.setEnd(el.firstChild, 1);
+              const first = range.getBoundingClientRect();
+              return {
+                cut: el.scrollWidth > el.clientWidth,
+                startShown: first.left >= box.left - 1 && first.right <= box.right + 1,
+              };
+            })()`);
+            expect(command).toEqual({ cut: true, startShown: true });
           }
           await shot(app, `${tag}-tab-${tab}`);
           findings.push(...(await axeOf(app, `${theme} ${width} ${tab} tab`)));

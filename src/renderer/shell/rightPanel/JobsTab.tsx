@@ -108,7 +108,9 @@ export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProp
                 <ChevronRight className={styles.chevron} aria-hidden="true" />
                 <span className={styles.jobDot} data-state={state} aria-hidden="true" />
                 <span className={styles.jobText}>
-                  <span className={styles.command}>{command}</span>
+                  <span className={styles.command} dir="auto">
+                    {command}
+                  </span>
                   <span className={styles.jobStatus}>
                     {baseName(folder)} · {statusText}
                   </span>
