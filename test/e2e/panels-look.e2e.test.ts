@@ -144,6 +144,18 @@ describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
     );
     await sleep(500);
 
+    // A Latin title sits where the sidebar's own text does, above its project, in Arabic too.
+    const starts = await app.page<number[]>(`(() => {
+      const rtl = document.documentElement.dir === 'rtl';
+      const edge = (el) => { const text = document.createRange(); text.selectNodeContents(el); const box = text.getBoundingClientRect(); return rtl ? box.right : box.left; };
+      return [...document.querySelectorAll('nav[aria-label] button[data-nav]')].flatMap((row) => {
+        const [title, project] = row.querySelectorAll('span[dir="auto"]');
+        return title && project ? [Math.round(Math.abs(edge(title) - edge(project)))] : [];
+      });
+    })()`);
+    expect(starts.length).toBeGreaterThan(0);
+    expect(starts.filter((gap) => gap > 1)).toEqual([]);
+
     const groupButton = (tab: string) =>
       `[...document.querySelectorAll('header [role="group"] button')].find((b) => b.getAttribute('aria-label') === ${JSON.stringify(names[tab])})`;
     const moreItem = (tab: string) =>
