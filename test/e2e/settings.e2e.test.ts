@@ -1,4 +1,13 @@
-import { appsPerFile, sleep, startAtSidebar, until, type AppRun } from './harness';
+import {
+  appsPerFile,
+  onboardedHome,
+  sleep,
+  startAtSidebar,
+  until,
+  userDataWith,
+  whenReady,
+  type AppRun,
+} from './harness';
 import { axeViolations } from './axe';
 import { userOf } from './input';
 import { shooter, shotsDir } from './look';
@@ -169,5 +178,43 @@ describe('the settings dialog', () => {
       15_000,
     );
     await until(async () => (await app.page<string>('document.documentElement.lang')) === 'de', 'lang');
+  });
+});
+
+describe('the settings dialog in Arabic', () => {
+  it('sets the developer facts, which read left to right, at the section’s start beside their labels', async () => {
+    const arabic = start({ userData: userDataWith({ locale: 'ar' }), home: onboardedHome() });
+    await whenReady(arabic);
+    await until(
+      async () => await arabic.page<boolean>(`!!document.querySelector('nav[aria-label]')`),
+      'the sidebar',
+    );
+    await userOf(arabic).press(',', ['Control']);
+    await until(
+      async () =>
+        (await arabic.page<number>(`document.querySelectorAll('[role="dialog"] nav button').length`)) > 7,
+      'the settings',
+    );
+    await click(
+      arabic,
+      `() => [...document.querySelectorAll('[role="dialog"] nav button')].pop()`,
+      'Developer',
+    );
+    await until(
+      async () => (await arabic.page<number>(`document.querySelectorAll('[role="dialog"] dd').length`)) > 3,
+      'the facts',
+    );
+    // How far each value's text stands from the start (right) edge of its cell.
+    const gaps = await arabic.page<
+      number[]
+    >(`[...document.querySelectorAll('[role="dialog"] dd')].map((dd) => {
+      const text = document.createRange();
+      text.selectNodeContents(dd);
+      const label = dd.previousElementSibling.getBoundingClientRect();
+      return Math.round(label.left - text.getBoundingClientRect().right);
+    })`);
+    // A short value such as the version stands as close to its label as a long wrapped command does.
+    expect(gaps.length).toBeGreaterThan(3);
+    expect(gaps.filter((gap) => gap < 0 || gap > 24)).toEqual([]);
   });
 });
