@@ -61,6 +61,14 @@ export function helpText(locale: EngineLocale): string {
   return HELP[locale];
 }
 
+const ruPlural = new Intl.PluralRules('ru');
+const enPlural = new Intl.PluralRules('en');
+
+/** "1 строка", "3 строки", "5 строк": the noun as Russian counts it. */
+const ruLines = (n: number) =>
+  `${n} ${{ one: 'строка', few: 'строки' }[ruPlural.select(n) as string] ?? 'строк'}`;
+const enLines = (n: number) => `${n} ${enPlural.select(n) === 'one' ? 'line' : 'lines'}`;
+
 export const AGENT_TEXTS = {
   ru: {
     done: 'Готово.',
@@ -69,7 +77,7 @@ export const AGENT_TEXTS = {
     ran: (command: string, code: string) => `выполнил \`${command}\` — ${code}`,
     exit: (code: number | null) => (code === null ? 'без кода выхода' : `код выхода ${code}`),
     timedOut: (ms: number) => `остановлена: не уложилась в ${ms} мс`,
-    read: (file: string, lines: number) => `прочитал \`${file}\` (${lines} строк)`,
+    read: (file: string, lines: number) => `прочитал \`${file}\` (${ruLines(lines)})`,
     wrote: (file: string, added: number, removed: number) => `записал \`${file}\` (+${added} −${removed})`,
     found: (what: string, count: number) => `нашёл по «${what}»: ${count}`,
     failedStep: (title: string, why: string) => `${title}: не вышло — ${why}`,
@@ -114,7 +122,7 @@ export const AGENT_TEXTS = {
     ran: (command: string, code: string) => `ran \`${command}\` — ${code}`,
     exit: (code: number | null) => (code === null ? 'no exit code' : `exit code ${code}`),
     timedOut: (ms: number) => `stopped: it ran past ${ms} ms`,
-    read: (file: string, lines: number) => `read \`${file}\` (${lines} lines)`,
+    read: (file: string, lines: number) => `read \`${file}\` (${enLines(lines)})`,
     wrote: (file: string, added: number, removed: number) => `wrote \`${file}\` (+${added} −${removed})`,
     found: (what: string, count: number) => `found for "${what}": ${count}`,
     failedStep: (title: string, why: string) => `${title}: failed — ${why}`,

@@ -1,0 +1,18 @@
+import { describe, expect, it } from 'vitest';
+import { AGENT_TEXTS } from './texts';
+
+describe('the step line of a read', () => {
+  it.each([
+    [0, '0 строк', '0 lines'],
+    [1, '1 строка', '1 line'],
+    [2, '2 строки', '2 lines'],
+    [5, '5 строк', '5 lines'],
+    [11, '11 строк', '11 lines'],
+    [21, '21 строка', '21 lines'],
+    [24, '24 строки', '24 lines'],
+    [112, '112 строк', '112 lines'],
+  ])('counts %i lines as each language does', (n, ru, en) => {
+    expect(AGENT_TEXTS.ru.read('a.ts', n)).toBe(`прочитал \`a.ts\` (${ru})`);
+    expect(AGENT_TEXTS.en.read('a.ts', n)).toBe(`read \`a.ts\` (${en})`);
+  });
+});
