@@ -54,6 +54,20 @@ describe('CdpConnection', () => {
     expect(events).toEqual([[{ timestamp: 1 }, 'S1']]);
   });
 
+  it('drops what the browser writes that is no message, and goes on reading', async () => {
+    const { connection, reply } = pair();
+    const events: unknown[] = [];
+    connection.on('Page.loadEventFired', (params) => events.push(params));
+    const asked = connection.send('Browser.getVersion');
+    // JSON that is no message, broken JSON, an empty message, an answer to an id never asked
+    const garbage = ['null', '5', '"text"', '[1]', 'true', '{"id":', '', '{"id":99,"result":{}}'];
+    reply(garbage.map((text) => text + '\0').join(''));
+    reply(JSON.stringify({ method: 'Page.loadEventFired', params: { timestamp: 2 } }) + '\0');
+    reply(JSON.stringify({ id: 1, result: { product: 'X' } }) + '\0');
+    await expect(asked).resolves.toEqual({ product: 'X' });
+    expect(events).toEqual([{ timestamp: 2 }]);
+  });
+
   it('turns error replies into CdpError and fails pending commands when the pipe closes', async () => {
     const { connection, reply, fromBrowser } = pair();
     const failing = connection.send('Target.closeTarget');

@@ -137,6 +137,8 @@ export class CdpConnection {
     } catch {
       return;
     }
+    // "null" parses too: anything but an object is no message, and must not stop the reader
+    if (typeof message !== 'object' || message === null) return;
     if (typeof message.id === 'number') {
       const pending = this.pending.get(message.id);
       if (!pending) return;
