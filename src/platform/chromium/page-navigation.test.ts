@@ -1,12 +1,16 @@
 import { Emitter } from '../emitter';
 import type { WindowEvents } from '../types';
-import { PageNavigation } from './page-navigation';
+import { PageNavigation, type NavigationHost } from './page-navigation';
+import { SchemeServer } from './scheme-server';
 import { memorySession, settle } from './testing/memory-session';
 
 const MAIN = 'F-main';
 
 /** A window's navigation over a session the test plays the browser of. */
-function navigation(answer: (method: string) => object | undefined = () => undefined) {
+function navigation(
+  answer: (method: string) => object | undefined = () => undefined,
+  host: Partial<NavigationHost> = {},
+) {
   const { session, commands, event } = memorySession(({ method }) => answer(method));
   const events = new Emitter<WindowEvents>();
   const nav = new PageNavigation(
@@ -18,6 +22,7 @@ function navigation(answer: (method: string) => object | undefined = () => undef
         applyPermissions: async () => {},
         toServedUrl: (url) => url,
         fromServedUrl: () => null,
+        ...host,
       },
       mainFrameId: MAIN,
       events,
@@ -32,7 +37,7 @@ function navigation(answer: (method: string) => object | undefined = () => undef
   const committed = (loaderId: string, url: string) =>
     event('Page.frameNavigated', { frame: { id: MAIN, loaderId, url } });
   const loadFired = () => event('Page.loadEventFired', { timestamp: 1 });
-  return { nav, commands, events, committed, loadFired };
+  return { nav, session, commands, events, event, committed, loadFired };
 }
 
 /** Whether the promise has settled by now. */
@@ -104,5 +109,41 @@ describe('a load the host asks for', () => {
     await settle();
     w.events.emit('closed');
     expect(await settled(load)).toBe(true);
+  });
+});
+
+describe('a request the window pauses', () => {
+  it('is left to the browser that went while its origin’s permissions were set, without a failure in the host', async () => {
+    let running = true;
+    let permissionsSet!: () => void;
+    const schemes = new SchemeServer({
+      connection: () => {
+        if (!running) throw new Error('The browser is not running');
+        return w.session.connection;
+      },
+      log: () => {},
+    });
+    const w = navigation(undefined, {
+      serve: (sessionId, request) => schemes.serve(sessionId, request),
+      applyPermissions: () => new Promise<void>((resolve) => (permissionsSet = resolve)),
+    });
+    const unhandled: unknown[] = [];
+    const onUnhandled = (reason: unknown) => unhandled.push(reason);
+    process.on('unhandledRejection', onUnhandled);
+    try {
+      w.event('Fetch.requestPaused', {
+        requestId: 'R1',
+        request: { url: 'https://site.example/', method: 'GET', headers: {} },
+        resourceType: 'Document',
+        frameId: 'F-inner',
+      });
+      await settle();
+      running = false;
+      permissionsSet();
+      await settle();
+      expect(unhandled).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', onUnhandled);
+    }
   });
 });

@@ -25,7 +25,13 @@ export class SchemeServer {
   constructor(private readonly options: SchemeServerOptions) {}
 
   async serve(sessionId: string, request: PausedRequest): Promise<void> {
-    const cdp = this.options.connection();
+    let cdp: CdpConnection;
+    try {
+      cdp = this.options.connection();
+    } catch {
+      // the browser went while the request waited (for its origin's permissions): it went with it
+      return;
+    }
     const served = this.handlers.fromServedUrl(request.url);
     // A request whose page has gone meanwhile has nothing left to fail.
     const fail = (errorReason: 'Failed' | 'NameNotResolved') =>
