@@ -366,9 +366,8 @@ describe('single instance', () => {
     first.lock!.release();
   });
 
-  it.skipIf(process.platform === 'win32')('takes over the socket file of a run that was killed', async () => {
-    const userData = tempDir('orvan-instance-');
-    const address = instanceAddress(userData, process.platform, null);
+  /** Leaves the socket file of a run that was killed at the address: nobody listens on it. */
+  async function killedRunAt(address: string): Promise<void> {
     const crashed = spawn(
       process.execPath,
       ['-e', `require('net').createServer().listen(${JSON.stringify(address)}, () => console.log('up'))`],
@@ -377,6 +376,12 @@ describe('single instance', () => {
     await new Promise((resolve) => crashed.stdout!.once('data', resolve));
     crashed.kill('SIGKILL');
     await new Promise((resolve) => crashed.once('exit', resolve));
+  }
+
+  it.skipIf(process.platform === 'win32')('takes over the socket file of a run that was killed', async () => {
+    const userData = tempDir('orvan-instance-');
+    const address = instanceAddress(userData, process.platform, null);
+    await killedRunAt(address);
     const next = await acquireInstanceLock({
       userData,
       platform: process.platform,
@@ -387,6 +392,40 @@ describe('single instance', () => {
     expect(next.primary).toBe(true);
     next.lock!.release();
   });
+
+  it.skipIf(process.platform === 'win32')(
+    "lets one of two starts that both find a killed run's socket file be the first, and hands it the other's command line",
+    async () => {
+      const userData = tempDir('orvan-instance-');
+      const address = instanceAddress(userData, process.platform, null);
+      await killedRunAt(address);
+      const heard: string[][] = [];
+      const results = await Promise.all(
+        ['a', 'b'].map((name) =>
+          acquireInstanceLock({
+            userData,
+            platform: process.platform,
+            uid: null,
+            argv: [name],
+            onSecondInstance: (argv) => void heard.push(argv),
+          }),
+        ),
+      );
+      expect(results.map((r) => r.primary).sort()).toEqual([false, true]);
+      expect(heard).toEqual([results[0].primary ? ['b'] : ['a']]);
+      for (const r of results) r.lock?.release();
+      // the take-over leaves nothing behind: a start after these finds the way clear
+      const next = await acquireInstanceLock({
+        userData,
+        platform: process.platform,
+        uid: null,
+        argv: [],
+        onSecondInstance: () => {},
+      });
+      expect(next.primary).toBe(true);
+      next.lock!.release();
+    },
+  );
 
   it.skipIf(process.platform === 'win32')(
     'refuses a socket folder in the shared temporary folder that other users can reach',

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, unlinkSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdirSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -53,8 +53,48 @@ const MAX_MESSAGE = 1 << 20;
 /** How long a start waits for a first instance that is closing to let go of the lock. */
 const BUSY_WAIT_MS = 30_000;
 const BUSY_POLL_MS = 200;
+const TAKE_OVER_POLL_MS = 50;
 
 type Handed = 'sent' | 'busy' | 'stale' | 'absent';
+
+/** A take-over whose folder is older than this was cut off (its start died): the folder goes. */
+const TAKE_OVER_STALE_MS = 10_000;
+
+/**
+ * Holds the take-over of a socket file nobody listens on, through a folder beside it that only one
+ * start can make: two starts that both found the file stale would otherwise each remove it, the
+ * second the first's fresh socket, and both be the first. Null while another start holds it.
+ */
+function holdTakeOver(address: string): (() => void) | null {
+  const folder = `${address}.taking-over`;
+  for (let tries = 0; tries < 2; tries++) {
+    try {
+      mkdirSync(folder, { mode: 0o700 });
+      return () => {
+        try {
+          rmdirSync(folder);
+        } catch {
+          // gone already
+        }
+      };
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let age: number;
+    try {
+      age = Date.now() - statSync(folder).mtimeMs;
+    } catch {
+      continue; // let go of meanwhile
+    }
+    if (age < TAKE_OVER_STALE_MS) return null;
+    try {
+      rmdirSync(folder);
+    } catch {
+      // another start cleared it first
+    }
+  }
+  return null;
+}
 
 /**
  * Hands the command line to the instance listening at the address: "sent", "busy" when it is
@@ -138,6 +178,7 @@ export async function acquireInstanceLock(options: {
   }
   let failure: Error | null = null;
   const busyUntil = Date.now() + BUSY_WAIT_MS;
+  const takeOverUntil = Date.now() + 2 * TAKE_OVER_STALE_MS;
   for (let attempt = 0; attempt < 3; attempt++) {
     let handed = await sendArgv(address, options.argv);
     // A first instance on its way out would lose the start: this one waits and becomes the first.
@@ -147,15 +188,33 @@ export async function acquireInstanceLock(options: {
     }
     if (handed === 'busy') throw new Error('Another instance is still closing; try again once it has');
     if (handed === 'sent') return { primary: false };
-    // Only a file nobody listens on goes: a start beside us may have begun listening meanwhile.
+    let letGo = () => {};
     if (unix && handed === 'stale') {
-      try {
-        unlinkSync(address);
-      } catch {
-        // gone already
+      const held = holdTakeOver(address);
+      if (!held) {
+        // another start takes the file over: ask it again once it may listen
+        await new Promise((resolve) => setTimeout(resolve, TAKE_OVER_POLL_MS));
+        if (Date.now() < takeOverUntil) attempt--;
+        continue;
+      }
+      letGo = held;
+      // Asked again while no other start can take over: one that did before us answers now.
+      handed = await sendArgv(address, options.argv);
+      if (handed === 'sent') {
+        letGo();
+        return { primary: false };
+      }
+      // Only a file nobody listens on goes.
+      if (handed === 'stale') {
+        try {
+          unlinkSync(address);
+        } catch {
+          // gone already
+        }
       }
     }
     const server = await listen(address, options.onSecondInstance);
+    letGo();
     if (server instanceof Error) failure = server;
     else {
       if (unix) chmodSync(address, 0o600);
