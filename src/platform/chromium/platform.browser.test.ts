@@ -551,20 +551,21 @@ describe('the app window over the DevTools pipe', () => {
     await new Promise((r) => setTimeout(r, 300));
     expect(await devTools()).toEqual(allowed);
     expect(closedLines()).toBe(0);
-    await browser.send('Target.closeTarget', { targetId: allowed[0] });
-    expect(await until(devTools, (ids) => ids.length === 0)).toEqual([]);
 
+    // a window that forbids them closes the ones already open, then each one opened after
     const strict = await platform.windows.create({
       url: 'orvan://app/index.html',
       bridgeScript: TEST_BRIDGE,
       devTools: false,
     });
     try {
+      expect(await until(devTools, (ids) => ids.length === 0)).toEqual([]);
+      expect(closedLines()).toBe(1);
       await openDevTools(strict);
-      expect(await until(closedLines, (n) => n > 0)).toBe(1);
+      expect(await until(closedLines, (n) => n > 1)).toBe(2);
       expect(await until(devTools, (ids) => ids.length === 0)).toEqual([]);
       await new Promise((r) => setTimeout(r, 300));
-      expect(closedLines()).toBe(1);
+      expect(closedLines()).toBe(2);
       expect(await strict.evaluate('typeof orvan')).toBe('object');
     } finally {
       await strict.destroy();

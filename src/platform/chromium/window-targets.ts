@@ -31,6 +31,8 @@ export class WindowTargets {
   private readonly claims: Claim[] = [];
   /** Developer tools this layer has closed, so a target is closed and logged once. */
   private readonly closedDevTools = new Set<string>();
+  /** Developer tools the browser has open: a window that forbids them closes the ones already there. */
+  private readonly openDevTools = new Set<string>();
   private nextWindowId = 0;
 
   constructor(private readonly options: WindowTargetsOptions) {}
@@ -86,6 +88,8 @@ export class WindowTargets {
     );
     this.windows.set(w.id, w);
     this.bySession.set(sessionId, w);
+    // opened while every window allowed them (or before any window was there, in a start's first moment)
+    for (const targetId of this.openDevTools) this.closeForbiddenDevTools({ targetId, url: 'devtools://' });
     try {
       await w.setUp();
     } catch (error) {
@@ -104,6 +108,7 @@ export class WindowTargets {
   /** Every window is gone with its browser. */
   markAllGone(): void {
     for (const claim of this.claims.splice(0)) claim.fail(new Error('The browser is gone'));
+    this.openDevTools.clear();
     for (const w of [...this.windows.values()]) w.markGone();
   }
 
@@ -155,6 +160,7 @@ export class WindowTargets {
   private closeForbiddenDevTools(info: { targetId: string; type?: string; url?: string }): boolean {
     // docked ones are targets of type "other", a window of their own is a "page"
     if (!isDevToolsUrl(info.url)) return false;
+    this.openDevTools.add(info.targetId);
     if (this.closedDevTools.has(info.targetId)) return true;
     if ([...this.windows.values()].every((w) => w.allowsDevTools)) return false;
     this.closedDevTools.add(info.targetId);
@@ -176,6 +182,7 @@ export class WindowTargets {
 
   targetDestroyed(targetId: string): void {
     this.closedDevTools.delete(targetId);
+    this.openDevTools.delete(targetId);
     for (const w of this.windows.values()) if (w.targetId === targetId) w.markGone();
   }
 
