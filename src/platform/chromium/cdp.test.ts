@@ -3,7 +3,7 @@ import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
 import { CdpConnection, CdpSession, isCdpError } from './cdp';
 
-function pair() {
+function pair(maxMessageBytes?: number) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const written: any[] = [];
@@ -16,7 +16,7 @@ function pair() {
       buffer = buffer.slice(i + 1);
     }
   });
-  const connection = new CdpConnection(toBrowser, fromBrowser);
+  const connection = new CdpConnection(toBrowser, fromBrowser, maxMessageBytes);
   const reply = (text: string) => fromBrowser.write(Buffer.from(text, 'utf8'));
   return { connection, written, reply, fromBrowser };
 }
@@ -66,6 +66,28 @@ describe('CdpConnection', () => {
     reply(JSON.stringify({ id: 1, result: { product: 'X' } }) + '\0');
     await expect(asked).resolves.toEqual({ product: 'X' });
     expect(events).toEqual([{ timestamp: 2 }]);
+  });
+
+  it('drops a message too long to read, failing the command it answers, and goes on reading', async () => {
+    // (the real bound is what can become a string at all: a page's console call reaches it)
+    const { connection, fromBrowser } = pair(1000);
+    const events: unknown[] = [];
+    connection.on('Runtime.consoleAPICalled', (params) => events.push(params.n));
+    const long = connection.send('Runtime.evaluate', { expression: 'a long answer' });
+    const short = connection.send('Runtime.evaluate', { expression: '1' });
+    const message = (m: object) => Buffer.from(JSON.stringify(m) + '\0');
+    const huge = 'x'.repeat(3000);
+    const stream = Buffer.concat([
+      message({ method: 'Runtime.consoleAPICalled', params: { n: 1, args: [{ value: huge }] } }),
+      message({ id: 1, result: { result: { value: huge } } }),
+      message({ method: 'Runtime.consoleAPICalled', params: { n: 2 } }),
+      message({ id: 2, result: { result: { value: 1 } } }),
+    ]);
+    // in pieces that split the long ones, as the pipe gives them
+    for (let at = 0; at < stream.length; at += 700) fromBrowser.write(stream.subarray(at, at + 700));
+    await expect(long).rejects.toThrow('Runtime.evaluate: the answer is too long to read');
+    await expect(short).resolves.toEqual({ result: { value: 1 } });
+    expect(events).toEqual([2]);
   });
 
   it('turns error replies into CdpError and fails pending commands when the pipe closes', async () => {

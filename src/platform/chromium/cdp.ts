@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
+import { constants } from 'node:buffer';
 import type { Readable, Writable } from 'node:stream';
 import type { Unsubscribe } from '../types';
 
@@ -35,17 +36,29 @@ interface Pending {
 /** Bytes of a body encoded at a time: a multiple of three, so no piece but the last is padded. */
 const BODY_PIECE = 48 * 1024;
 
+/**
+ * The longest message read: one longer cannot become a string at all. A page's console call of a
+ * few hundred million control characters comes as one message six times that long, each escaped.
+ */
+const MAX_MESSAGE_BYTES = constants.MAX_STRING_LENGTH;
+/** As much of a message too long to read as names the command it answers. */
+const HEAD_BYTES = 64;
+
 export class CdpConnection {
   private nextId = 0;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<string, Set<EventListener>>();
   private readonly closeListeners = new Set<() => void>();
   private chunks: Buffer[] = [];
+  private size = 0;
+  /** The start of the message being read once it is past the longest one read: the rest is dropped. */
+  private head: Buffer | null = null;
   private closed = false;
 
   constructor(
     private readonly output: Writable,
     input: Readable,
+    private readonly maxMessageBytes = MAX_MESSAGE_BYTES,
   ) {
     input.on('data', (chunk: Buffer) => this.receive(chunk));
     input.on('close', () => this.markClosed());
@@ -121,13 +134,34 @@ export class CdpConnection {
   private receive(chunk: Buffer): void {
     let start = 0;
     for (let i = chunk.indexOf(0); i >= 0; i = chunk.indexOf(0, start)) {
-      this.chunks.push(chunk.subarray(start, i));
-      const text = Buffer.concat(this.chunks).toString('utf8');
-      this.chunks = [];
+      this.take(chunk.subarray(start, i));
       start = i + 1;
-      this.dispatch(text);
+      const { chunks, head } = this;
+      this.chunks = [];
+      this.size = 0;
+      this.head = null;
+      if (head) this.dropped(head.toString('latin1'));
+      else this.dispatch(Buffer.concat(chunks).toString('utf8'));
     }
-    if (start < chunk.length) this.chunks.push(chunk.subarray(start));
+    if (start < chunk.length) this.take(chunk.subarray(start));
+  }
+
+  private take(piece: Buffer): void {
+    if (this.head) return;
+    this.chunks.push(piece);
+    this.size += piece.length;
+    if (this.size <= this.maxMessageBytes) return;
+    this.head = Buffer.concat(this.chunks, Math.min(HEAD_BYTES, this.size));
+    this.chunks = [];
+  }
+
+  /** A message too long to read: the command it answers, if any, fails instead of waiting for good. */
+  private dropped(head: string): void {
+    const id = /^\{"id":(\d+)[,}]/.exec(head)?.[1];
+    const pending = id === undefined ? undefined : this.pending.get(Number(id));
+    if (!pending) return;
+    this.pending.delete(Number(id));
+    pending.reject(new CdpError(pending.method, 'the answer is too long to read'));
   }
 
   private dispatch(text: string): void {
