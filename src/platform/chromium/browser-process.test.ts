@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SYSTEM_TIMERS, type Timers } from '../../shared/timers';
 import { tempDirsOfFile } from '../../shared/node/testing/temp-dirs';
-import { BrowserProcess } from './browser-process';
+import { BrowserProcess, type BrowserEvents } from './browser-process';
 
 const tempDir = tempDirsOfFile();
 const started: ChildProcess[] = [];
@@ -33,42 +33,64 @@ const standIn = (ignored: string[]) => `
 /** The real timers, fifty times faster. */
 const fast: Timers = { ...SYSTEM_TIMERS, setTimeout: (fn, ms) => SYSTEM_TIMERS.setTimeout(fn, ms / 50) };
 
+/** A browser process over the stand-in that leaves the named commands unanswered. */
+function standInBrowser(ignored: string[], events: Partial<BrowserEvents> = {}) {
+  const userData = tempDir('orvan-browser-process-');
+  const seen: string[] = [];
+  let child: ChildProcess | null = null;
+  const browser = new BrowserProcess({
+    headless: true,
+    asRoot: false,
+    timers: fast,
+    log: () => {},
+    prepare: async () => ({ executable: process.execPath, userData }),
+    spawnBrowser: (executable) => {
+      child = spawn(executable, ['-e', standIn(ignored)], {
+        stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+      });
+      started.push(child);
+      child.stdout!.setEncoding('utf8').on('data', (t: string) => {
+        seen.push(...t.split('\n').filter(Boolean));
+        // an answered close: the browser then ends by itself
+        if (t.includes('Browser.close') && !ignored.includes('Browser.close')) child!.kill('SIGTERM');
+      });
+      return child;
+    },
+    events: {
+      attached: () => {},
+      detached: () => {},
+      targetDestroyed: () => {},
+      targetInfoChanged: () => {},
+      targetCreated: () => {},
+      processExiting: () => false,
+      exited: () => {},
+      ...events,
+    },
+  });
+  return { browser, seen, child: () => child };
+}
+
 describe('the browser process', () => {
+  it('does not start, and is ended, when it never answers on its pipe', async () => {
+    let ended = false;
+    const { browser, child } = standInBrowser(['Target.setDiscoverTargets'], {
+      exited: () => (ended = true),
+    });
+    await expect(browser.launch({})).rejects.toThrow(
+      /^The browser did not start \(.*\): no answer on its DevTools pipe within 30 s/,
+    );
+    expect(browser.isRunning).toBe(false);
+    // ended, not left running beside the app: the stand-in runs until it is killed
+    await new Promise((resolve) => (ended ? resolve(null) : child()!.once('exit', resolve)));
+    expect(ended).toBe(true);
+  });
+
   it.each([
     { ignored: [], signal: 'SIGTERM' },
     { ignored: ['Browser.close'], signal: 'SIGKILL' },
   ])('ends once asked to close, killed when it never answers: $ignored', async ({ ignored, signal }) => {
-    const seen: string[] = [];
     let ended: { signal: string | null } | null = null;
-    const userData = tempDir('orvan-browser-process-');
-    const browser = new BrowserProcess({
-      headless: true,
-      asRoot: false,
-      timers: fast,
-      log: () => {},
-      prepare: async () => ({ executable: process.execPath, userData }),
-      spawnBrowser: (executable) => {
-        const child = spawn(executable, ['-e', standIn(ignored)], {
-          stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
-        });
-        started.push(child);
-        child.stdout!.setEncoding('utf8').on('data', (t: string) => {
-          seen.push(...t.split('\n').filter(Boolean));
-          // an answered close: the browser then ends by itself
-          if (t.includes('Browser.close') && !ignored.length) child.kill('SIGTERM');
-        });
-        return child;
-      },
-      events: {
-        attached: () => {},
-        detached: () => {},
-        targetDestroyed: () => {},
-        targetInfoChanged: () => {},
-        targetCreated: () => {},
-        processExiting: () => false,
-        exited: (info) => (ended = info),
-      },
-    });
+    const { browser, seen } = standInBrowser(ignored, { exited: (info) => (ended = info) });
     await browser.launch({});
     const stopped = browser.stop().then(() => true);
     const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000));

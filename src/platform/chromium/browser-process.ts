@@ -39,6 +39,13 @@ export interface BrowserProcessOptions {
   events: BrowserEvents;
 }
 
+/**
+ * How long a started browser may take to answer on its pipe. One that does not answer at all (an
+ * executable that is no Chromium, a sandbox wrapper that does not hand the pipe on) would
+ * otherwise hold the first window, and the app with it, for good.
+ */
+const FIRST_ANSWER_MS = 30_000;
+
 /** The one browser process of an app run: started with the first window, spoken to over a pipe. */
 export class BrowserProcess {
   private browser: LaunchedBrowser | null = null;
@@ -105,7 +112,17 @@ export class BrowserProcess {
     launched.process.on('error', (error) => this.options.log(`cannot start the browser: ${error.message}`));
     this.browser = launched;
     try {
-      await cdp.send('Target.setDiscoverTargets', { discover: true });
+      const { timers } = this.options;
+      let timer: unknown;
+      const silent = new Promise<never>((_, reject) => {
+        timer = timers.setTimeout(
+          () => reject(new Error(`no answer on its DevTools pipe within ${FIRST_ANSWER_MS / 1000} s`)),
+          FIRST_ANSWER_MS,
+        );
+      });
+      await Promise.race([cdp.send('Target.setDiscoverTargets', { discover: true }), silent]).finally(() =>
+        timers.clearTimeout(timer),
+      );
       // Nothing the app shows may save a file: a preview page would otherwise put it into the user's
       // Downloads folder without a word. Each refused download is still told, for a notice.
       cdp.on('Browser.downloadWillBegin', (p) => events.downloadRefused?.(p));
