@@ -225,18 +225,18 @@ describe('the app window over the DevTools pipe', () => {
     expect((await win.evaluate<any>(`orvan.invoke('whoami')`)).sender.url).toBe(`${APP_ORIGIN}/index.html`);
   });
 
-  it('closes windows the page opens and says where they wanted to go', async () => {
+  it('closes windows the page opens and says where they wanted to go, fragment and all', async () => {
     const asked: string[] = [];
     const off = win.on('new-window', ({ url }) => asked.push(url));
     const closed = await win.evaluate(`new Promise((resolve) => {
-      const w = window.open('https://example.invalid/x', '_blank');
+      const w = window.open('https://example.invalid/x?q=1#part', '_blank');
       if (!w) return resolve('blocked');
       const t = setInterval(() => { if (w.closed) { clearInterval(t); resolve('closed'); } }, 20);
       setTimeout(() => resolve('still open'), 4000);
     })`);
     off();
     expect(closed).toBe('closed');
-    expect(asked).toEqual(['https://example.invalid/x']);
+    expect(asked).toEqual(['https://example.invalid/x?q=1#part']);
     expect(platform.windows.all()).toHaveLength(1);
   });
 

@@ -46,7 +46,8 @@ export function handleUnclaimedPage(options: UnclaimedPageOptions): void {
     void cdp
       .send('Fetch.failRequest', { requestId: e.requestId, errorReason: 'Aborted' }, sessionId)
       .catch(() => {});
-    opener.emitNewWindow(e.request.url);
+    // the browser gives the fragment apart from the address
+    opener.emitNewWindow(e.request.url + (e.request.urlFragment ?? ''));
     close();
   });
   const timer = timers.setTimeout(close, POPUP_REPORT_MS);
