@@ -416,10 +416,23 @@ describe('a web view over the window page', () => {
     expect(platform.windows.all()).toHaveLength(1);
     expect(hits).not.toContain('/popup');
 
-    asked.length = 0;
-    await view.loadURL(`${base}/redirect`);
-    await wait(800);
-    expect(asked).toContain('https://example.com/');
+    // where the server sends the host's own load is the user's to go, a fragment in its address too
+    const gestures: boolean[] = [];
+    const offGesture = view.on('will-navigate', (event) => {
+      if (event.url === 'https://example.com/') gestures.push(view.takeUserGesture());
+    });
+    try {
+      for (const address of [`${base}/redirect`, `${base}/redirect#part`]) {
+        asked.length = 0;
+        view.takeUserGesture(); // no click of the steps above left to count
+        await view.loadURL(address);
+        await wait(800);
+        expect(asked).toContain('https://example.com/');
+      }
+      expect(gestures).toEqual([true, true]);
+    } finally {
+      offGesture();
+    }
   });
 
   it('reports a refused connection by its name and shows pages that refuse to be framed', async () => {

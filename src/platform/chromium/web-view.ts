@@ -1012,7 +1012,9 @@ export class ChromiumWebView implements PlatformWebView {
         } catch {
           target = '';
         }
-        const byHost = this.hostLoad !== null && sameUrl(this.hostLoad.url, this.schemeForm(p.request.url));
+        // the address the host loaded, with the fragment the browser gives apart
+        const asked = this.schemeForm(pausedRequest(p).url);
+        const byHost = this.hostLoad !== null && sameUrl(this.hostLoad.url, asked);
         if (
           target &&
           (byHost ? this.refusedAsUsers(this.schemeForm(target)) : this.refused(this.schemeForm(target)))
