@@ -68,9 +68,9 @@ describe('CdpConnection', () => {
     expect(events).toEqual([{ timestamp: 2 }]);
   });
 
-  it('drops a message too long to read, failing the command it answers, and goes on reading', async () => {
-    // (the real bound is what can become a string at all: a page's console call reaches it)
-    const { connection, fromBrowser } = pair(1000);
+  it('drops a message too long to read, failing the command or paused request it is of, and goes on reading', async () => {
+    // (the real bound is what can become a string at all: a page's console call or upload reaches it)
+    const { connection, fromBrowser, written } = pair(1000);
     const events: unknown[] = [];
     connection.on('Runtime.consoleAPICalled', (params) => events.push(params.n));
     const long = connection.send('Runtime.evaluate', { expression: 'a long answer' });
@@ -81,6 +81,12 @@ describe('CdpConnection', () => {
       message({ method: 'Runtime.consoleAPICalled', params: { n: 1, args: [{ value: huge }] } }),
       message({ id: 1, result: { result: { value: huge } } }),
       message({ method: 'Runtime.consoleAPICalled', params: { n: 2 } }),
+      // the browser writes the request's id first, the session last
+      message({
+        method: 'Fetch.requestPaused',
+        params: { requestId: 'interception-job-7.0', request: { postData: huge } },
+        sessionId: 'S1',
+      }),
       message({ id: 2, result: { result: { value: 1 } } }),
     ]);
     // in pieces that split the long ones, as the pipe gives them
@@ -88,6 +94,14 @@ describe('CdpConnection', () => {
     await expect(long).rejects.toThrow('Runtime.evaluate: the answer is too long to read');
     await expect(short).resolves.toEqual({ result: { value: 1 } });
     expect(events).toEqual([2]);
+    expect(written.slice(2)).toEqual([
+      {
+        id: 3,
+        method: 'Fetch.failRequest',
+        params: { requestId: 'interception-job-7.0', errorReason: 'Failed' },
+        sessionId: 'S1',
+      },
+    ]);
   });
 
   it('turns error replies into CdpError and fails pending commands when the pipe closes', async () => {

@@ -41,8 +41,9 @@ const BODY_PIECE = 48 * 1024;
  * few hundred million control characters comes as one message six times that long, each escaped.
  */
 const MAX_MESSAGE_BYTES = constants.MAX_STRING_LENGTH;
-/** As much of a message too long to read as names the command it answers. */
-const HEAD_BYTES = 64;
+/** As much of each end of a message too long to read as names what it is and its session. */
+const HEAD_BYTES = 160;
+const TAIL_BYTES = 160;
 
 export class CdpConnection {
   private nextId = 0;
@@ -53,6 +54,8 @@ export class CdpConnection {
   private size = 0;
   /** The start of the message being read once it is past the longest one read: the rest is dropped. */
   private head: Buffer | null = null;
+  /** Its last bytes so far, where the browser writes the session. */
+  private tail: Buffer = Buffer.alloc(0);
   private closed = false;
 
   constructor(
@@ -136,32 +139,56 @@ export class CdpConnection {
     for (let i = chunk.indexOf(0); i >= 0; i = chunk.indexOf(0, start)) {
       this.take(chunk.subarray(start, i));
       start = i + 1;
-      const { chunks, head } = this;
+      const { chunks, head, tail } = this;
       this.chunks = [];
       this.size = 0;
       this.head = null;
-      if (head) this.dropped(head.toString('latin1'));
+      this.tail = Buffer.alloc(0);
+      if (head) this.dropped(head.toString('latin1'), tail.toString('latin1'));
       else this.dispatch(Buffer.concat(chunks).toString('utf8'));
     }
     if (start < chunk.length) this.take(chunk.subarray(start));
   }
 
   private take(piece: Buffer): void {
-    if (this.head) return;
+    if (this.head) {
+      this.tail =
+        piece.length >= TAIL_BYTES
+          ? piece.subarray(-TAIL_BYTES)
+          : Buffer.concat([this.tail, piece]).subarray(-TAIL_BYTES);
+      return;
+    }
     this.chunks.push(piece);
     this.size += piece.length;
     if (this.size <= this.maxMessageBytes) return;
     this.head = Buffer.concat(this.chunks, Math.min(HEAD_BYTES, this.size));
+    const last: Buffer[] = [];
+    for (let i = this.chunks.length - 1, n = 0; i >= 0 && n < TAIL_BYTES; i--) {
+      last.unshift(this.chunks[i]);
+      n += this.chunks[i].length;
+    }
+    this.tail = Buffer.concat(last).subarray(-TAIL_BYTES);
     this.chunks = [];
   }
 
-  /** A message too long to read: the command it answers, if any, fails instead of waiting for good. */
-  private dropped(head: string): void {
+  /**
+   * A message too long to read, named by its ends: the command it answers fails instead of waiting
+   * for good, and a request paused with it (a page's upload of hundreds of megabytes comes with its
+   * body) fails instead of holding the page's call for good.
+   */
+  private dropped(head: string, tail: string): void {
     const id = /^\{"id":(\d+)[,}]/.exec(head)?.[1];
-    const pending = id === undefined ? undefined : this.pending.get(Number(id));
-    if (!pending) return;
-    this.pending.delete(Number(id));
-    pending.reject(new CdpError(pending.method, 'the answer is too long to read'));
+    if (id !== undefined) {
+      const pending = this.pending.get(Number(id));
+      if (!pending) return;
+      this.pending.delete(Number(id));
+      pending.reject(new CdpError(pending.method, 'the answer is too long to read'));
+      return;
+    }
+    const requestId = /^\{"method":"Fetch\.requestPaused","params":\{"requestId":"([^"\\]+)"/.exec(head)?.[1];
+    if (requestId === undefined) return;
+    const sessionId = /,"sessionId":"([^"\\]+)"\}$/.exec(tail)?.[1];
+    this.send('Fetch.failRequest', { requestId, errorReason: 'Failed' }, sessionId).catch(() => {});
   }
 
   private dispatch(text: string): void {
