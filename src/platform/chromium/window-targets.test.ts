@@ -24,6 +24,25 @@ describe('window targets', () => {
     await expect(made).rejects.toThrow(/browser is gone/);
   });
 
+  it('does not make a window of developer tools in a window of their own, which come while one is made', async () => {
+    const { browser, targets } = targetsOver();
+    const made = targets.attach(async () => {}, {});
+    targets.attached({
+      sessionId: 'S-tools',
+      waitingForDebugger: true,
+      targetInfo: { type: 'page', targetId: 'T-tools', url: 'devtools://devtools/bundled/inspector.html' },
+    });
+    await settle();
+    // they run on, and the window still waits for its own page
+    expect(browser.commands).toContainEqual({
+      method: 'Runtime.runIfWaitingForDebugger',
+      params: {},
+      sessionId: 'S-tools',
+    });
+    targets.markAllGone();
+    await expect(made).rejects.toThrow(/browser is gone/);
+  });
+
   it('does not take the next page the browser opens for a window whose target could not be made', async () => {
     const { browser, targets } = targetsOver();
     await expect(

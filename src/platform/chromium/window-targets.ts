@@ -124,7 +124,8 @@ export class WindowTargets {
       return;
     }
     if (this.bySession.has(sessionId)) return;
-    const claim = this.claims.shift();
+    // developer tools in a window of their own are a page too, but never the window being made
+    const claim = isDevToolsUrl(info.url) ? undefined : this.claims.shift();
     if (claim) {
       claim.take(sessionId, info.targetId);
       return;
