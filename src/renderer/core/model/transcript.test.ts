@@ -244,6 +244,49 @@ describe('single inputs and events', () => {
     });
   });
 
+  it.each(['text_delta', 'thinking_delta'] as const)(
+    'a %s that comes after its turn ended is not drawn as a live text under the turn',
+    (type) => {
+      const ended = fold(
+        { type: 'prompt', text: 'p', at: 1 },
+        agent({ type: 'text_delta', text: 'answer' }),
+        agent({ type: 'turn_end', reason: 'aborted' }),
+      );
+      const late = reduceSessionInput(ended, agent({ type, text: ' and more' }));
+      expect(late).toBe(ended);
+      expect(late.live).toMatchObject({ text: '', thinking: '' });
+      // The next turn streams as before.
+      const next = fold(
+        { type: 'prompt', text: 'p', at: 1 },
+        agent({ type: 'turn_end', reason: 'end_turn' }),
+        { type: 'prompt', text: 'again', at: 2 },
+        agent({ type, text: 'x' }),
+      );
+      expect(next.live[type === 'text_delta' ? 'text' : 'thinking']).toBe('x');
+    },
+  );
+
+  it('takes a tool start that comes twice as one call, which its end settles', () => {
+    const start = agent({
+      type: 'tool_start',
+      toolUseId: 'u',
+      name: 'read_file',
+      title: 'Read',
+      summary: 'a',
+    });
+    const t = fold(
+      { type: 'prompt', text: 'p', at: 1 },
+      start,
+      start,
+      agent({ type: 'tool_end', toolUseId: 'u', outcome: 'ok', durationMs: 2, result: { content: 'r' } }),
+      agent({ type: 'turn_end', reason: 'end_turn' }),
+    );
+    expect(t.items.map((i) => [i.kind, 'outcome' in i ? i.outcome : null])).toEqual([
+      ['user', null],
+      ['tool', 'ok'],
+    ]);
+  });
+
   it('a shell result without a running turn only appends its row', () => {
     const t = fold({ type: 'shell_result', command: 'ls', result: { content: 'a' } });
     expect(t).toMatchObject({ running: false, turnId: 0 });

@@ -188,10 +188,12 @@ function streamed(t: Transcript, field: 'text' | 'thinking', text: string): Tran
 
 export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
   switch (event.type) {
+    // A turn that has ended takes no more live text or tools: a late one would stream on under the
+    // turn's end, never to become a row, until the next prompt wiped it.
     case 'text_delta':
-      return streamed(t, 'text', String(event.text ?? ''));
+      return t.running ? streamed(t, 'text', String(event.text ?? '')) : t;
     case 'thinking_delta':
-      return streamed(t, 'thinking', String(event.text ?? ''));
+      return t.running ? streamed(t, 'thinking', String(event.text ?? '')) : t;
     case 'status':
       return event.status === t.live.status
         ? t
@@ -208,6 +210,9 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
       return change(t, { settledTokens: settled, turnTokens: settled, streamedChars: 0 });
     }
     case 'tool_start': {
+      // The same start twice is one call: a second live copy would never end, and would turn into
+      // an interrupted row at the turn's end beside the call's real result.
+      if (t.live.tools.some((tool) => tool.toolUseId === event.toolUseId)) return t;
       const tool: ToolItem = {
         id: `item-${t.nextId}`,
         kind: 'tool',
