@@ -190,7 +190,9 @@ export function createMemoryToast(deps: MemoryToastDeps): MemoryToast {
         event?.type === 'tool_end' && event.outcome === 'ok' ? event.result?.display : undefined;
       if (!display || display.kind !== 'memory' || display.scope !== 'global' || display.forgot === true)
         return;
-      const id = typeof display.id === 'string' ? display.id : String(display.id ?? '');
+      // A fact is forgotten by its id: without one, "Don't remember" could only fail.
+      if (typeof display.id !== 'string' || display.id === '') return;
+      const id = display.id;
       const fact = typeof display.fact === 'string' ? display.fact : '';
       if (current && !toastShown()) current = null;
       if (current?.state === 'forgotten') return;

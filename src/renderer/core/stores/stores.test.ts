@@ -146,6 +146,10 @@ describe('memory toast', () => {
   it.each([
     ['a project fact', fact('p', 'x', { scope: 'project' })],
     ['a forget', fact('p', 'x', { forgot: true })],
+    ['a fact without an id', fact('p', 'x', { id: undefined })],
+    ['a fact with an empty id', fact('p', 'x', { id: '' })],
+    ['a fact whose id is a number', fact('p', 'x', { id: 7 })],
+    ['a fact whose id is an object', fact('p', 'x', { id: { toString: 1 } })],
     [
       'a failed call',
       { ...fact('p'), input: { ...fact('p').input, event: { ...fact('p').input.event, outcome: 'error' } } },
