@@ -549,6 +549,29 @@ describe('session updates and states', () => {
     await settle();
     expect(state().unseen).toEqual(['s2']);
   });
+
+  it('ends a turn whose idle state came before its last record: the queue goes on and a background view closes', async () => {
+    const { fake, state, prompts, start, notify, update } = setup();
+    await start();
+    const running = (sessionId: string, on: boolean) =>
+      notify({ method: 'session/state', params: { sessionId, state: { running: on } } });
+    for (const id of ['s1', 's2']) {
+      running(id, true);
+      await settle();
+      update(id, 1, { type: 'prompt', text: 'work', at: 1 });
+    }
+    prompts().enqueue('s1', 'next');
+    running('s1', false);
+    running('s2', false);
+    await settle();
+    expect(fake.requestsOf('session/prompt')).toEqual([]);
+    update('s1', 2, { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } });
+    update('s2', 2, { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } });
+    await settle();
+    expect(fake.requestsOf('session/prompt')).toEqual([{ sessionId: 's1', text: 'next' }]);
+    expect(state().views.s2).toBeUndefined();
+    expect(state().unseen).toEqual(['s2']);
+  });
 });
 
 describe('the notifications', () => {

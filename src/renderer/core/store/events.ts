@@ -337,6 +337,8 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         opening.updates.push({ seq, input });
         return;
       }
+      const before = get().views[sessionId];
+      const wasRunning = before !== undefined && isSessionRunning(before);
       get().updateView(sessionId, (view) => {
         const next = applySessionUpdate(view, { seq, input });
         if (next === NO_CHANGE) return next;
@@ -348,6 +350,9 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         }
         return next;
       });
+      // The engine may tell the session idle before it sends the turn's last record: the turn ends here then.
+      const after = get().views[sessionId];
+      if (wasRunning && after && !isSessionRunning(after)) turnEnded(sessionId, true);
     },
 
     handleSessionState(sessionId, state) {
@@ -368,28 +373,31 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       // A patch without `running` (a routing change, say) ends nothing while the turn still runs.
       const after = get().views[sessionId];
       const ended = 'running' in patch ? patch.running !== true : !after || !isSessionRunning(after);
-      if (!ended) return;
-      const steering = get().views[sessionId]?.steering ?? [];
-      if (steering.length > 0) {
-        get().updateView(sessionId, (v) => ({ ...v, steering: [] }));
-        // Only the answer of the prompt that started the turn lists what was left undelivered; a
-        // turn this window did not start has none coming, so the texts go back to the draft here.
-        if (!ctx.prompts.inFlight(sessionId))
-          run(() => ctx.prompts.returnSteeringToDraft(sessionId, steering));
-      }
-      if (wasRunning && get().activeId !== sessionId && !get().unseen.includes(sessionId)) {
-        set((s) => ({ unseen: [...s.unseen, sessionId] }));
-      }
-      const info = get().views[sessionId]?.info;
-      // a session on a server has no folder on this computer to read the status of
-      const onServer = (info?.server ?? get().sessions.find((s) => s.id === sessionId)?.server) != null;
-      const cwd = onServer ? undefined : info?.cwd;
-      run(() => ctx.prompts.drainQueue(sessionId));
-      run(slice(ctx, 'closeIfBackgroundIdle')?.bind(null, sessionId));
-      if (cwd) run(slice(ctx, 'refreshGit')?.bind(null, cwd));
+      if (ended) turnEnded(sessionId, wasRunning);
     },
 
     engineEpoch: () => book.epoch,
   };
+
+  /** What follows the end of a session's turn: the steering left over, unseen, the queue, the view. */
+  function turnEnded(sessionId: string, wasRunning: boolean): void {
+    const steering = get().views[sessionId]?.steering ?? [];
+    if (steering.length > 0) {
+      get().updateView(sessionId, (v) => ({ ...v, steering: [] }));
+      // Only the answer of the prompt that started the turn lists what was left undelivered; a
+      // turn this window did not start has none coming, so the texts go back to the draft here.
+      if (!ctx.prompts.inFlight(sessionId)) run(() => ctx.prompts.returnSteeringToDraft(sessionId, steering));
+    }
+    if (wasRunning && get().activeId !== sessionId && !get().unseen.includes(sessionId)) {
+      set((s) => ({ unseen: [...s.unseen, sessionId] }));
+    }
+    const info = get().views[sessionId]?.info;
+    // a session on a server has no folder on this computer to read the status of
+    const onServer = (info?.server ?? get().sessions.find((s) => s.id === sessionId)?.server) != null;
+    const cwd = onServer ? undefined : info?.cwd;
+    run(() => ctx.prompts.drainQueue(sessionId));
+    run(slice(ctx, 'closeIfBackgroundIdle')?.bind(null, sessionId));
+    if (cwd) run(slice(ctx, 'refreshGit')?.bind(null, cwd));
+  }
   return actions;
 }
