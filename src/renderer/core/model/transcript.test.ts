@@ -287,6 +287,37 @@ describe('single inputs and events', () => {
     ]);
   });
 
+  it('takes a tool start that comes after its own end as the call already ended, in its turn only', () => {
+    const start = agent({
+      type: 'tool_start',
+      toolUseId: 'u',
+      name: 'read_file',
+      title: 'Read',
+      summary: 'a',
+    });
+    const end = agent({
+      type: 'tool_end',
+      toolUseId: 'u',
+      outcome: 'ok',
+      durationMs: 2,
+      result: { content: 'r' },
+    });
+    const t = fold(
+      { type: 'prompt', text: 'p', at: 1 },
+      end,
+      start,
+      agent({ type: 'turn_end', reason: 'end_turn' }),
+      { type: 'prompt', text: 'again', at: 2 },
+      start,
+    );
+    expect(t.items.map((i) => [i.kind, 'outcome' in i ? i.outcome : null])).toEqual([
+      ['user', null],
+      ['tool', 'ok'],
+      ['user', null],
+    ]);
+    expect(t.live.tools.map((tool) => [tool.toolUseId, tool.outcome])).toEqual([['u', 'running']]);
+  });
+
   it('a shell result without a running turn only appends its row', () => {
     const t = fold({ type: 'shell_result', command: 'ls', result: { content: 'a' } });
     expect(t).toMatchObject({ running: false, turnId: 0 });

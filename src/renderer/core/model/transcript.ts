@@ -59,6 +59,7 @@ function change(t: Transcript, patch: Partial<TranscriptFields>): Transcript {
     todos: t.todos,
     nextStep: t.nextStep,
     nextId: t.nextId,
+    endedUnstarted: t.endedUnstarted,
     ...patch,
   });
 }
@@ -75,6 +76,7 @@ const EMPTY = make({
   todos: Object.freeze([]),
   nextStep: null,
   nextId: 1,
+  endedUnstarted: Object.freeze([]),
 });
 
 export function emptyTranscript(): Transcript {
@@ -111,6 +113,7 @@ function startTurn(t: Transcript, at: number, command: string | null): Transcrip
     settledTokens: 0,
     streamedChars: 0,
     nextStep: null,
+    endedUnstarted: EMPTY.endedUnstarted,
   });
 }
 
@@ -212,7 +215,12 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
     case 'tool_start': {
       // The same start twice is one call: a second live copy would never end, and would turn into
       // an interrupted row at the turn's end beside the call's real result.
-      if (t.live.tools.some((tool) => tool.toolUseId === event.toolUseId)) return t;
+      // A start after its own end (the two came in the wrong order) is a call already shown as ended.
+      if (
+        t.live.tools.some((tool) => tool.toolUseId === event.toolUseId) ||
+        t.endedUnstarted.includes(event.toolUseId)
+      )
+        return t;
       const tool: ToolItem = {
         id: `item-${t.nextId}`,
         kind: 'tool',
@@ -238,6 +246,10 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
       const row = { ...base, outcome: event.outcome, result: event.result, durationMs: event.durationMs };
       let next = change(t, {
         live: found ? { ...t.live, tools: t.live.tools.filter((tool) => tool !== found) } : t.live,
+        endedUnstarted:
+          found || t.endedUnstarted.includes(event.toolUseId)
+            ? t.endedUnstarted
+            : [...t.endedUnstarted, event.toolUseId],
       });
       const display = event.result?.display;
       if (event.outcome === 'ok' && display?.kind === 'todos' && Array.isArray(display.items)) {

@@ -132,6 +132,8 @@ export interface Transcript {
   readonly todos: readonly TodoItem[];
   readonly nextStep: NextStep | null;
   readonly nextId: number;
+  /** The tool calls of this turn whose end came before their start. */
+  readonly endedUnstarted: readonly string[];
 }
 
 // ---- sessions
