@@ -518,6 +518,26 @@ describe('session updates and states', () => {
     expect(state().views.s1.steering).toEqual(['b', 'a']);
   });
 
+  it('takes a steered record without a text as one odd row, delivering none of the texts on their way', async () => {
+    const { store, state, start, update } = setup();
+    await start();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    store.setState({ views: { ...state().views, s1: { ...state().views.s1, steering: ['5', 'b'] } } });
+    for (const [seq, text] of [
+      [1, 5],
+      [2, { toString: 1 }],
+    ] as const)
+      update('s1', seq, {
+        type: 'agent',
+        at: 1,
+        event: { type: 'steered', text },
+      } as unknown as SessionInput);
+    const view = state().views.s1;
+    expect(view.steering).toEqual(['5', 'b']);
+    expect(view.transcript.items.map((i) => i.kind)).toEqual(['unreadable', 'unreadable']);
+    expect(view.lastSeq).toBe(2);
+  });
+
   it('ignores an idle state for a session without a view and opens one on a running state', async () => {
     const { fake, state, start, notify } = setup();
     await start();

@@ -344,8 +344,9 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         if (next === NO_CHANGE) return next;
         const event =
           input.type === 'agent' ? (input as { event?: { type?: string; text?: unknown } }).event : null;
-        if (event?.type === 'steered') {
-          const at = next.steering.indexOf(String(event.text));
+        // A steered record without a text delivered none of the texts on their way.
+        if (event?.type === 'steered' && typeof event.text === 'string') {
+          const at = next.steering.indexOf(event.text);
           if (at >= 0) return { ...next, steering: next.steering.filter((_, i) => i !== at) };
         }
         return next;
