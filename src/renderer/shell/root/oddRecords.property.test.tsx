@@ -142,6 +142,15 @@ const ODD_VALUES: unknown[] = [
   [null],
   true,
   { kind: 'constructor' },
+  // JSON can give an object whose toString is no function: String() of it throws.
+  { toString: 1, valueOf: 1 },
+  { kind: { toString: 1 } },
+  { kind: 'memory', scope: 'global', id: { toString: 1 }, fact: 5 },
+  -0,
+  1.5,
+  '\u202e\u0000',
+  [[[]]],
+  { length: 3 },
 ];
 
 type Mutation = { pick: number; at: number; op: number; value: number };
@@ -181,7 +190,13 @@ const FORBIDDEN = /NaN|undefined|\[object Object\]/;
 describe('a faulty engine', () => {
   it('never takes the page down nor shows NaN, undefined or an object', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => {});
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // An odd record is read where it enters: nothing in the store or a row may throw over it.
+    const errors: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) =>
+      errors.push(
+        args.map((arg) => (arg instanceof Error ? (arg.stack ?? arg.message) : String(arg))).join(' '),
+      ),
+    );
     const t = createTestStore({ sessions: [summary('s0', { cwd: '/p' })] });
     for (const [method, answer] of Object.entries(LISTS)) t.fake.handleRaw(method, answer);
     const { container } = render(
@@ -225,6 +240,8 @@ describe('a faulty engine', () => {
           expect(t.state().views[id]?.loading).toBe(false);
           expect(container.childElementCount).toBeGreaterThan(0);
           expect(container.querySelector('textarea')).not.toBeNull();
+          expect(errors.splice(0).map((line) => line.slice(0, 600))).toEqual([]);
+          expect(container.querySelector('[data-part-failed]')).toBeNull();
           const text = container.textContent ?? '';
           const found = FORBIDDEN.exec(text);
           expect(found ? text.slice(Math.max(0, found.index - 80), found.index + 40) : null).toBeNull();
