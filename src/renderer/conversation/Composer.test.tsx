@@ -2,9 +2,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { setPlatformSource } from '../core/keys';
 import { changeLocale } from '../core/locale';
-import type { FileAttachment } from '../core/model';
+import type { FileAttachment, SessionRouting } from '../core/model';
 import type { TakenDraft } from '../core/store';
 import type { AttachableFile, ImageAttachment } from './attachments';
+import { FocusKeeper } from '../core/ui/FocusKeeper';
 import { Composer, type ComposerProps } from './Composer';
 
 let counter = 0;
@@ -270,6 +271,72 @@ describe('recall, mode and drafts', () => {
     expect(screen.getByText('cut').getAttribute('title')).toBe(
       'The model gets the first 200,000 of 512,345 characters of text',
     );
+  });
+
+  describe('turned off and on again while the engine restarts', () => {
+    const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    const routing: SessionRouting = { model: 'm', contextTokens: 2_300, contextWindow: 200_000, limits: [] };
+    let outside: HTMLButtonElement;
+    beforeEach(() => {
+      outside = document.body.appendChild(document.createElement('button'));
+      outside.textContent = 'Elsewhere';
+    });
+    afterEach(() => outside.remove());
+
+    /** A composer under the window's focus keeper, as the app draws it; `turn` redraws it off or on. */
+    function offAndOn() {
+      const props: ComposerProps = {
+        running: false,
+        mode: 'default',
+        routing,
+        inputId: 'composer-input',
+        onSubmit: vi.fn(),
+        onInterrupt: vi.fn(),
+        onModeChange: vi.fn(),
+      };
+      const draw = (extra: Partial<ComposerProps>) => (
+        <FocusKeeper>
+          <Composer {...props} {...extra} />
+        </FocusKeeper>
+      );
+      const view = render(draw({}));
+      const box = screen.getByRole('textbox', { name: 'Message to orvan' }) as HTMLTextAreaElement;
+      const turn = async (disabled: boolean, extra: Partial<ComposerProps> = {}) => {
+        view.rerender(draw({ ...extra, disabled }));
+        await settle();
+      };
+      return { box, turn };
+    }
+
+    it('gives the focus back to the box it was taken from, so typing goes on there', async () => {
+      const { box, turn } = offAndOn();
+      await userEvent.type(box, 'half a sentence');
+      await turn(true);
+      // Meanwhile the focus stands on the control beside the box.
+      expect(document.activeElement?.getAttribute('aria-label')).toMatch(/ — context: /);
+      await turn(false);
+      expect(document.activeElement).toBe(box);
+      await userEvent.keyboard(' and the rest');
+      expect(box.value).toBe('half a sentence and the rest');
+    });
+
+    it('takes the focus once on when a draft came back while it was off', async () => {
+      const { box, turn } = offAndOn();
+      const takeDraft = vi.fn(() => ({ text: 'queued before the restart', images: [], files: [] }));
+      await turn(true, { hasDraft: true, takeDraft });
+      expect(box.value).toBe('queued before the restart');
+      await turn(false, { takeDraft });
+      expect(document.activeElement).toBe(box);
+    });
+
+    it('leaves the focus where the user took it meanwhile', async () => {
+      const { box, turn } = offAndOn();
+      await userEvent.click(box);
+      await turn(true);
+      outside.focus();
+      await turn(false);
+      expect(document.activeElement).toBe(outside);
+    });
   });
 
   it('does not take the focus from an element that keeps it', () => {

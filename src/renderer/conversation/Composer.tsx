@@ -160,6 +160,8 @@ export function Composer(props: ComposerProps) {
   // Counted, so that a switch that says what the last one said (a refused switch tried again) is still spoken.
   const [announcement, setAnnouncement] = useState({ text: '', count: 0 });
   const caret = useRef<number | null>(null);
+  // The box lost the focus by being turned off, or a draft came back while it was off.
+  const focusWhenOn = useRef(false);
 
   const bash = text.startsWith('!');
   const sendsAttachments = attachments.length > 0 && !bash;
@@ -208,7 +210,23 @@ export function Composer(props: ComposerProps) {
     }
     setPosition(null);
     textarea.current?.focus();
+    if (textarea.current?.disabled) focusWhenOn.current = true;
   }, [hasDraft, takeDraft, freed]);
+
+  // While the box is off (the engine restarting) the focus goes to a control beside it; once the box
+  // is on again it takes the focus back from there, so that typing goes on in it instead of pressing
+  // that control.
+  useEffect(() => {
+    const box = textarea.current;
+    if (disabled || !focusWhenOn.current || !box) return;
+    focusWhenOn.current = false;
+    const active = document.activeElement;
+    const leftBeside =
+      active === null ||
+      active === document.body ||
+      (box.form !== null && box.form.contains(active) && !isEditableElement(active));
+    if (leftBeside) box.focus({ preventScroll: true });
+  }, [disabled]);
 
   useLayoutEffect(() => {
     const element = textarea.current;
@@ -505,6 +523,9 @@ export function Composer(props: ComposerProps) {
           onChange={(event) => changeText(event.target.value)}
           onKeyDown={onKeyDown}
           onPaste={onPaste}
+          onBlur={(event) => {
+            if (event.currentTarget.disabled) focusWhenOn.current = true;
+          }}
         />
         <div className={styles.sendArea}>
           <KeyCard id={keyCardId} rows={rows} spoken={spoken} />
