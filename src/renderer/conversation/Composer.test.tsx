@@ -226,6 +226,19 @@ describe('recall, mode and drafts', () => {
     expect(line.textContent).toBe('Mode: Accept edits');
   });
 
+  it('types on at the end of the unsent text it comes back with', async () => {
+    for (const [unsent, typed, expected] of [
+      ['abc', 'def', 'abcdef'],
+      ['first\nsecond', ' line', 'first\nsecond line'],
+    ]) {
+      const { box, unmount } = setup({ initialValue: unsent, autoFocus: true });
+      expect(document.activeElement).toBe(box);
+      await userEvent.keyboard(typed);
+      expect(box.value).toBe(expected);
+      unmount();
+    }
+  });
+
   it('puts a draft before the text it holds and tells the store every text', async () => {
     const takeDraft = vi.fn(() => ({ text: 'from the queue', images: [], files: [] }));
     const { box, rerender, props, onChange } = setup({ initialValue: 'x' });

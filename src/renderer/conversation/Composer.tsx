@@ -159,7 +159,8 @@ export function Composer(props: ComposerProps) {
   const [researchSwitch, setResearchSwitch] = useState(false);
   // Counted, so that a switch that says what the last one said (a refused switch tried again) is still spoken.
   const [announcement, setAnnouncement] = useState({ text: '', count: 0 });
-  const caret = useRef<number | null>(null);
+  // A text the box comes back with (a session switched back to) is gone on with from its end.
+  const caret = useRef<number | null>(props.initialValue ? props.initialValue.length : null);
   // The box lost the focus by being turned off, or a draft came back while it was off.
   const focusWhenOn = useRef(false);
 
