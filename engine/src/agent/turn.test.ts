@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import type { AgentEvent, PermissionMode } from '../../../src/shared/protocol';
 import type { PermissionRule } from '../../../src/shared/protocol/window-records';
 import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
-import type { PermissionRequest, TurnEnvironment } from './environment';
+import type { PermissionDecision, PermissionRequest, TurnEnvironment } from './environment';
 import { ruleAllows, runTurn } from './turn';
 
 const bash = (command: string) => ({ name: 'bash', category: 'exec' as const, input: { command } });
@@ -295,4 +295,40 @@ describe("a read of the engine's file of keys", () => {
       expect(asked[0].suggestedRule).toBeUndefined();
     },
   );
+});
+
+describe('the closing summary of a command that never ran', () => {
+  async function summaryOf(mode: string, answer: PermissionDecision): Promise<string> {
+    const events: AgentEvent[] = [];
+    const env = {
+      sessionId: 's1',
+      cwd: '/nowhere',
+      home: '/nowhere',
+      userHome: '/nowhere',
+      mode: () => mode,
+      rules: () => [],
+      remember: () => {},
+      emit: (event: AgentEvent) => void events.push(event),
+      signal: new AbortController().signal,
+      takeSteering: () => undefined,
+      ask: async () => answer,
+      shell: { kind: 'bash', path: '/bin/sh' },
+      now: () => 0,
+      sleep: async () => {},
+      chunkDelayMs: 0,
+      commandTimeoutMs: 5_000,
+      locale: () => 'en',
+    } as unknown as TurnEnvironment;
+    await runTurn(env, { text: 'run echo hi' });
+    return events.flatMap((e) => (e.type === 'text_delta' ? [e.text] : [])).join('');
+  }
+
+  it.each([
+    ['denied by the user', 'default', 'echo hi: failed — The user denied this step.'],
+    ['held back in plan mode', 'plan', 'echo hi: failed — In plan mode the agent runs no commands'],
+  ])('says it was %s, not that it ran', async (_, mode, expected) => {
+    const summary = await summaryOf(mode, { behavior: 'deny' });
+    expect(summary).toContain(expected);
+    expect(summary).not.toContain('ran `echo hi`');
+  });
 });

@@ -35,6 +35,9 @@ export const runTool: ToolHandler<'run'> = (step, env) => {
       return ok({ content, display });
     },
     describe: (run) => {
+      // A command the user denied, or plan mode held back, never ran: it has no exit code to tell.
+      if (run.outcome === 'denied' || run.outcome === 'blocked')
+        return t.failedStep(shorten(step.command, 60), run.result.content);
       const display = run.result.display as { exitCode?: number | null; timedOut?: boolean } | undefined;
       const end = display?.timedOut ? t.timedOut(env.commandTimeoutMs) : t.exit(display?.exitCode ?? null);
       return t.ran(shorten(step.command, 60), end);
