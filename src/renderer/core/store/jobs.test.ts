@@ -7,6 +7,7 @@ import {
   markAgentsClosed,
   sortAgentJobs,
 } from '../agents';
+import { readyStatus } from '../testing';
 import { ERROR_CODES, createTestStore, summary, type TestStore } from './testStore';
 
 const agent = (id: string, status: AgentJob['status'], patch: Partial<AgentJob> = {}): AgentJob => ({
@@ -222,6 +223,38 @@ describe('jobs, checkpoints and git', () => {
     t.fake.fail('jobs/output', ERROR_CODES.InternalError, 'x');
     expect(await t.stores.jobs.getState().jobOutput('j1')).toBe('');
   });
+
+  it.each([
+    ['restarting', { state: 'restarting', attempt: 1, error: 'gone' }],
+    ['failed', { state: 'failed', error: 'gone' }],
+  ] as const)(
+    'an engine that is %s lists none of the jobs it ran: the next engine reads them anew',
+    async (_name, lost) => {
+      const t = createTestStore({ sessions: [summary('a')] });
+      t.fake.handle('jobs/list', {
+        jobs: [
+          {
+            id: 'j1',
+            command: 'npm run dev',
+            cwd: '/p',
+            status: 'running',
+            urls: ['http://localhost:5173/'],
+          },
+          { id: 'j2', command: 'true', cwd: '/p', status: 'exited', exitCode: 0 },
+        ],
+      });
+      await t.start();
+      expect(t.stores.jobs.getState().jobs).toHaveLength(2);
+      t.fake.pushStatus(lost);
+      expect(t.stores.jobs.getState().jobs).toEqual([]);
+      t.fake.handle('jobs/list', { jobs: [{ id: 'j1', command: 'make', cwd: '/p', status: 'running' }] });
+      t.fake.pushStatus(readyStatus());
+      await t.settle();
+      expect(t.stores.jobs.getState().jobs).toEqual([
+        { id: 'j1', command: 'make', cwd: '/p', status: 'running' },
+      ]);
+    },
+  );
 
   it('calls nothing for checkpoints while they are off', async () => {
     const t = await ready();

@@ -89,7 +89,7 @@ export interface AgentsPort {
   shown(sessionId: string | null): void;
   /** The session's view is gone. */
   forget(sessionId: string): void;
-  /** The engine stopped: answers on their way are dropped and live sub-agents end. */
+  /** The engine stopped: answers on their way are dropped, live sub-agents end and its jobs go. */
   engineLost(now: number): void;
   /** The engine is back: only the active session's sub-agents stay. */
   reconnected(activeId: string | null): void;
@@ -134,6 +134,9 @@ export function agentsPortOf(store: () => JobsStore): AgentsPort {
     engineLost: (now) => {
       books.get(store())?.reset();
       state().markLiveAgentsClosed(now);
+      // The jobs died with the engine that ran them, and none of them can be read or stopped any
+      // more: the list waits for the next engine's, instead of showing them running for ever.
+      store().setState({ jobs: [] });
     },
     reconnected: (activeId) => {
       store().setState((s) => {
