@@ -104,6 +104,20 @@ describe('work beside the conversation', () => {
     expect(started?.result.content).toBe(`Started 1 agent: ${later.id} "scout"`);
   });
 
+  it("cuts a long report's preview between letters, never through one", async () => {
+    const engine = await engineWith();
+    const { id } = await newSession(engine);
+    // The cut of the preview falls inside the emoji, whose two halves alone are no letter.
+    const said = `${'x'.repeat(298)}😀 and more`;
+    await engine.peer.request('session/prompt', { sessionId: id, text: `agent scout: say ${said}` });
+    const agent = await until(async () => {
+      const { agents } = (await engine.peer.request('agents/list', { sessionId: id })) as any;
+      return agents[0]?.reportPath ? agents[0] : undefined;
+    });
+    expect(readFileSync(agent.reportPath, 'utf8')).toContain(said);
+    expect(agent.reportPreview).toBe(`${'x'.repeat(298)}…`);
+  });
+
   it("takes the sub-agents' reports away with their deleted session, also one that was still running", async () => {
     const home = tempDir('orvan-home-');
     const engine = await engineWith({ home });

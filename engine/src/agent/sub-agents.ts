@@ -177,7 +177,9 @@ export class SubAgents {
     }
     const report = texts.join('').trim();
     if (!report) return;
-    job.reportPreview = report.length > 300 ? `${report.slice(0, 299)}…` : report;
+    // Cut between letters: half of an emoji shows as a broken character.
+    const head = /[\ud800-\udbff]/.test(report[298] ?? '') ? 298 : 299;
+    job.reportPreview = report.length > 300 ? `${report.slice(0, head)}…` : report;
     const file = path.join(this.reportDir(job.sessionId), `${job.id}.md`);
     try {
       writeFileAtomic(file, `# ${job.name}\n\n${report}\n`);
