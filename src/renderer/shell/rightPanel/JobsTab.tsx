@@ -80,6 +80,9 @@ export interface JobsTabProps {
 export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProps) {
   const t = useTexts(RIGHT_PANEL_TEXTS);
   const [openId, setOpenId] = useState<string | null>(null);
+  // A job gone from the list closes its output: the next engine counts its ids from the start
+  // again, and its job of the same id is another one.
+  if (openId !== null && !jobs.some((job) => job.id === openId)) setOpenId(null);
   if (jobs.length === 0) return <p className={styles.emptyText}>{t.noJobs}</p>;
   const BrowserIcon = PANEL_TAB_ICONS.browser;
   return (

@@ -170,6 +170,25 @@ describe('the Background tasks tab', () => {
     expect(screen.queryByRole('button', { name: 'Stop "first"' })).toBeNull();
   });
 
+  it('closes the open output once its job leaves the list: a next engine that gives its id to a new job opens nothing', async () => {
+    const readOutput = vi.fn(async () => 'out');
+    const { rerender } = render(
+      <JobsTab jobs={[job({ id: 'j1', status: 'running' })]} onStop={() => {}} readOutput={readOutput} />,
+    );
+    await userEvent.click(screen.getByRole('button', { expanded: false }));
+    expect(screen.getByRole('button', { expanded: true })).toBeTruthy();
+    rerender(<JobsTab jobs={[]} onStop={() => {}} readOutput={readOutput} />);
+    rerender(
+      <JobsTab
+        jobs={[job({ id: 'j1', command: 'make', status: 'running' })]}
+        onStop={() => {}}
+        readOutput={readOutput}
+      />,
+    );
+    expect(screen.getByRole('button', { expanded: false }).textContent).toContain('make');
+    expect(screen.queryByLabelText('Output of "make"')).toBeNull();
+  });
+
   it('shows output as text: escape sequences gone, control characters visible, markup inert', async () => {
     const raw = '\u001b[32mok\u001b[0m <b>bold</b>\u0007\nbuilding 10%\rbuilding 100%\n';
     render(<JobOutput job={job({ status: 'exited', exitCode: 0 })} readOutput={async () => raw} />);
