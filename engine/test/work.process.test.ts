@@ -104,6 +104,24 @@ describe('work beside the conversation', () => {
     expect(started?.result.content).toBe(`Started 1 agent: ${later.id} "scout"`);
   });
 
+  it('tells the window of a step a sub-agent is still on, not only once the step has ended', async () => {
+    const engine = await engineWith();
+    const { id } = await newSession(engine);
+    await engine.peer.request('session/prompt', {
+      sessionId: id,
+      text: 'agent slow: say building first ;; run sleep 5',
+    });
+    const changes = () =>
+      engine.notifications.filter((n) => n.method === 'agents/changed' && n.params.sessionId === id).length;
+    // Its start and its running were told; what it says and the command it starts come after.
+    await until(() => changes() >= 3);
+    const { agents } = (await engine.peer.request('agents/list', { sessionId: id })) as any;
+    expect(agents[0]).toMatchObject({ status: 'running', steps: 0 });
+    const page = (await engine.peer.request('agents/open', { sessionId: id, id: agents[0].id })) as any;
+    expect(page.transcript.map((i: any) => i.event?.type)).toContain('tool_start');
+    await engine.peer.request('agents/cancel', { sessionId: id, id: agents[0].id });
+  });
+
   it("cuts a long report's preview between letters, never through one", async () => {
     const engine = await engineWith();
     const { id } = await newSession(engine);

@@ -113,6 +113,12 @@ export class SubAgents {
     job.inputs.push({ type: 'agent', event, at: this.options.now() });
     if (event.type === 'tool_end') job.steps += 1;
     if (event.type === 'usage') job.tokens += event.turn.outputTokens;
+    // The window reads the agent again on each notice: a step it is still on (a long command, a
+    // question waiting for the user) shows now, not once it has ended. The pieces of a message
+    // are told once, by the whole message.
+    if (event.type === 'text_delta' || event.type === 'thinking_delta' || event.type === 'usage') return;
+    // A deleted session's agent, still winding down, is no news.
+    if (this.bySession.get(job.sessionId)?.includes(job)) this.options.notifyChanged(job.sessionId);
   }
 
   private pump(sessionId: string): void {
