@@ -21,6 +21,16 @@ function writeFacts(facts: unknown[]): string {
   return file;
 }
 
+/** The text in the Windows Cyrillic code page, as an editor set to it saves it. */
+function cp1251(text: string): Buffer {
+  return Buffer.from(
+    [...text].map((c) => {
+      const code = c.codePointAt(0)!;
+      return code >= 0x410 && code <= 0x44f ? code - 0x410 + 0xc0 : code;
+    }),
+  );
+}
+
 describe('a memory file the user edited by hand', () => {
   it('keeps the facts that lack an id, a time or a count, and writes them back with the new one', () => {
     const file = writeFacts([
@@ -82,5 +92,29 @@ describe('a memory file the user edited by hand', () => {
     );
     expect(() => store.forget(file, 'm-1')).toThrow(expect.objectContaining({ reason: 'damaged' }));
     expect(readFileSync(file, 'utf8')).toBe(text);
+  });
+
+  it.each([
+    // Saved by an editor in the Cyrillic code page: its letters are no UTF-8.
+    ['not UTF-8 text', cp1251('{"version": 1, "name": "global", "facts": [{"text": "Отвечает кратко"}]}')],
+    [
+      'a value nested deeper than it could be written back',
+      Buffer.from(
+        `{"version": 1, "name": "global", "facts": [{"text": "Uses pnpm", "note": ${'['.repeat(300)}${']'.repeat(300)}}]}`,
+      ),
+    ],
+  ])('holding %s is refused for a change and keeps its bytes', (_, bytes) => {
+    const file = store.globalPath();
+    writeFileSync(file, bytes);
+    const [fact] = store.read(file, 'global').facts;
+    expect(fact).toBeDefined();
+    expect(() => store.add(file, 'global', 'Works on Linux')).toThrow(
+      expect.objectContaining({ reason: 'damaged' }),
+    );
+    expect(() => store.edit(file, fact.id, 'Answers briefly')).toThrow(
+      expect.objectContaining({ reason: 'damaged' }),
+    );
+    expect(() => store.forget(file, fact.id)).toThrow(expect.objectContaining({ reason: 'damaged' }));
+    expect(readFileSync(file).equals(bytes)).toBe(true);
   });
 });

@@ -131,7 +131,9 @@ export class MemoryStore {
 
   /** The file a change starts from; one that is there but cannot be read is never written over. */
   private readForChange(file: string, fallbackName: string, cwd?: string): MemoryFile {
-    const memory = memoryOf(readJson(file), fallbackName, cwd);
+    // Bytes that are not UTF-8 (a file saved in a legacy code page) would be written back replaced,
+    // and a value nested deeper than the writer can go would fail every write after this one.
+    const memory = memoryOf(readJson(file, { utf8Only: true, writtenBack: true }), fallbackName, cwd);
     if (memory) return memory;
     if (existsSync(file))
       throw new MemoryError(
