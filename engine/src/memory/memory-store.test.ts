@@ -55,6 +55,43 @@ describe('a memory file the user edited by hand', () => {
     ]);
   });
 
+  it('keeps what else the file holds through every change: other fields, and entries that are no fact', () => {
+    const file = store.globalPath();
+    writeFileSync(
+      file,
+      JSON.stringify({
+        version: 1,
+        name: 'global',
+        comment: 'kept by hand',
+        facts: [
+          { id: 'm-1', text: 'Answers in Russian', at: 5, hits: 2, source: 'user' },
+          { note: 'to sort out later' },
+          { id: 'm-2', text: 'Uses pnpm', tags: ['tools'] },
+          { id: 'm-3', text: 'Works on Windows', at: 5, hits: 1, source: 'agent' },
+        ],
+      }),
+    );
+    store.edit(file, 'm-2', 'Uses pnpm 9');
+    store.add(file, 'global', 'answers in russian');
+    store.forget(file, 'm-3');
+    store.add(file, 'global', 'Works on Linux');
+    const stored = JSON.parse(readFileSync(file, 'utf8'));
+    expect(stored.comment).toBe('kept by hand');
+    expect(stored.facts).toEqual([
+      { id: 'm-1', text: 'answers in russian', at: 1000, hits: 3, source: 'user' },
+      { note: 'to sort out later' },
+      { id: 'm-2', text: 'Uses pnpm 9', at: 1000, hits: 1, tags: ['tools'] },
+      { id: expect.stringMatching(/^m-/), text: 'Works on Linux', at: 1000, hits: 1 },
+    ]);
+    // What the engine gives out of the file is the facts it knows, with their own fields alone.
+    expect(store.read(file, 'global').facts[0]).toEqual({
+      id: 'm-1',
+      text: 'answers in russian',
+      at: 1000,
+      hits: 3,
+    });
+  });
+
   it('gives a fact copied with its id an id of its own, so changing one leaves the other', () => {
     const file = writeFacts([
       { id: 'm-1', text: 'Answers in Russian', at: 5, hits: 2 },

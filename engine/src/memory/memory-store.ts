@@ -41,11 +41,56 @@ const handFile = z.object({
   facts: z.array(z.unknown()),
 });
 
+/**
+ * What the file held around the facts the engine reads: its other fields, the other fields of each
+ * fact, and the entries that are no fact it can read. A change is written back inside them, so that
+ * what the user or a newer version put there survives it.
+ */
+interface Held {
+  top: Record<string, unknown>;
+  entries: unknown[];
+  /** The id each read fact has, by the index of its entry. */
+  ids: Map<number, string>;
+}
+
+interface Read {
+  memory: MemoryFile;
+  held: Held;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 /** A memory file read with what the user may have left out filled in; undefined when it is no memory file. */
-function memoryOf(value: unknown, fallbackName: string, cwd?: string): MemoryFile | undefined {
-  const memory = readMemory(value, fallbackName, cwd);
-  if (memory) memory.facts = withOwnIds(memory.facts);
-  return memory;
+function memoryOf(value: unknown, fallbackName: string, cwd?: string): Read | undefined {
+  const found = readMemory(value, fallbackName, cwd);
+  if (!found || !isRecord(value)) return undefined;
+  const { memory, sources } = found;
+  memory.facts = withOwnIds(memory.facts);
+  const entries = Array.isArray(value.facts) ? (value.facts as unknown[]) : [];
+  const ids = new Map(sources.map((index, n) => [index, memory.facts[n].id]));
+  return { memory, held: { top: value, entries, ids } };
+}
+
+/** The file to write: the memory's facts in the places of those read, new ones at the end. */
+function heldAround(memory: MemoryFile, held: Held): unknown {
+  const pending = new Map(memory.facts.map((fact) => [fact.id, fact]));
+  const facts: unknown[] = [];
+  held.entries.forEach((entry, index) => {
+    const id = held.ids.get(index);
+    if (id === undefined) {
+      // An entry the engine cannot read as a fact stays as the user left it.
+      facts.push(entry);
+      return;
+    }
+    const fact = pending.get(id);
+    if (!fact) return;
+    pending.delete(id);
+    facts.push(isRecord(entry) ? { ...entry, ...fact } : fact);
+  });
+  facts.push(...pending.values());
+  const { version, name, cwd } = memory;
+  return { ...held.top, version, name, ...(cwd === undefined ? {} : { cwd }), facts };
 }
 
 /**
@@ -63,15 +108,21 @@ function withOwnIds(facts: StoredFact[]): StoredFact[] {
   });
 }
 
-function readMemory(value: unknown, fallbackName: string, cwd?: string): MemoryFile | undefined {
+/** The memory in a file's value, with the index of the entry each of its facts came from. */
+function readMemory(
+  value: unknown,
+  fallbackName: string,
+  cwd?: string,
+): { memory: MemoryFile; sources: number[] } | undefined {
   const strict = fileSchema.safeParse(value);
-  if (strict.success) return strict.data;
+  if (strict.success) return { memory: strict.data, sources: strict.data.facts.map((_, index) => index) };
   const loose = handFile.safeParse(value);
   if (!loose.success) return undefined;
   const facts: StoredFact[] = [];
-  for (const raw of loose.data.facts) {
+  const sources: number[] = [];
+  loose.data.facts.forEach((raw, index) => {
     const fact = handFact.safeParse(raw);
-    if (!fact.success) continue;
+    if (!fact.success) return;
     const { text } = fact.data;
     facts.push({
       // A fact without an id gets the same one on every read, so it can be edited and forgotten.
@@ -80,10 +131,13 @@ function readMemory(value: unknown, fallbackName: string, cwd?: string): MemoryF
       at: fact.data.at ?? 0,
       hits: fact.data.hits ?? 1,
     });
-  }
+    sources.push(index);
+  });
   const name = loose.data.name ?? fallbackName;
   const place = loose.data.cwd ?? cwd;
-  return place === undefined ? { version: 1, name, facts } : { version: 1, name, cwd: place, facts };
+  const memory: MemoryFile =
+    place === undefined ? { version: 1, name, facts } : { version: 1, name, cwd: place, facts };
+  return { memory, sources };
 }
 
 export type MemoryScope = 'global' | 'project';
@@ -126,15 +180,22 @@ export class MemoryStore {
   }
 
   read(file: string, fallbackName: string, cwd?: string): MemoryFile {
-    return memoryOf(readJson(file), fallbackName, cwd) ?? { version: 1, name: fallbackName, cwd, facts: [] };
+    return (
+      memoryOf(readJson(file), fallbackName, cwd)?.memory ?? {
+        version: 1,
+        name: fallbackName,
+        cwd,
+        facts: [],
+      }
+    );
   }
 
   /** The file a change starts from; one that is there but cannot be read is never written over. */
-  private readForChange(file: string, fallbackName: string, cwd?: string): MemoryFile {
+  private readForChange(file: string, fallbackName: string, cwd?: string): Read {
     // Bytes that are not UTF-8 (a file saved in a legacy code page) would be written back replaced,
     // and a value nested deeper than the writer can go would fail every write after this one.
-    const memory = memoryOf(readJson(file, { utf8Only: true, writtenBack: true }), fallbackName, cwd);
-    if (memory) return memory;
+    const found = memoryOf(readJson(file, { utf8Only: true, writtenBack: true }), fallbackName, cwd);
+    if (found) return found;
     if (existsSync(file))
       throw new MemoryError(
         say(
@@ -143,7 +204,10 @@ export class MemoryStore {
         ),
         'damaged',
       );
-    return { version: 1, name: fallbackName, cwd, facts: [] };
+    return {
+      memory: { version: 1, name: fallbackName, cwd, facts: [] },
+      held: { top: {}, entries: [], ids: new Map() },
+    };
   }
 
   /** Every project memory that holds facts, with its key. */
@@ -162,7 +226,7 @@ export class MemoryStore {
 
   add(file: string, name: string, text: string, cwd?: string): { fact: StoredFact; replaced: boolean } {
     const clean = checkText(text);
-    const memory = this.readForChange(file, name, cwd);
+    const { memory, held } = this.readForChange(file, name, cwd);
     const existing = memory.facts.find((f) => sameText(f.text) === sameText(clean));
     let fact: StoredFact;
     if (existing) {
@@ -172,28 +236,28 @@ export class MemoryStore {
       fact = { id: `m-${randomBytes(6).toString('hex')}`, text: clean, at: this.now(), hits: 1 };
       memory.facts = [...memory.facts, fact];
     }
-    this.write(file, { ...memory, name, cwd: cwd ?? memory.cwd });
+    this.write(file, { ...memory, name, cwd: cwd ?? memory.cwd }, held);
     return { fact, replaced: Boolean(existing) };
   }
 
   edit(file: string, id: string, text: string): StoredFact {
     const clean = checkText(text);
-    const memory = this.readForChange(file, '');
+    const { memory, held } = this.readForChange(file, '');
     const fact = findFact(memory, id);
     const next = { ...fact, text: clean, at: this.now() };
-    this.write(file, { ...memory, facts: memory.facts.map((f) => (f.id === id ? next : f)) });
+    this.write(file, { ...memory, facts: memory.facts.map((f) => (f.id === id ? next : f)) }, held);
     return next;
   }
 
   /** One fact of a file that can be changed. */
   fact(file: string, id: string): StoredFact {
-    return findFact(this.readForChange(file, ''), id);
+    return findFact(this.readForChange(file, '').memory, id);
   }
 
   forget(file: string, id: string): StoredFact {
-    const memory = this.readForChange(file, '');
+    const { memory, held } = this.readForChange(file, '');
     const fact = findFact(memory, id);
-    this.write(file, { ...memory, facts: memory.facts.filter((f) => f.id !== id) });
+    this.write(file, { ...memory, facts: memory.facts.filter((f) => f.id !== id) }, held);
     return fact;
   }
 
@@ -201,8 +265,8 @@ export class MemoryStore {
     rmSync(file, { force: true });
   }
 
-  private write(file: string, memory: MemoryFile): void {
-    writeJsonAtomic(file, memory);
+  private write(file: string, memory: MemoryFile, held: Held): void {
+    writeJsonAtomic(file, heldAround(memory, held));
   }
 }
 
