@@ -133,7 +133,12 @@ describe('memory', () => {
     const { session } = await call(engine, 'session/create', { cwd });
     await call(engine, 'session/prompt', {
       sessionId: session.id,
-      text: 'remember Tests run with vitest\nremember global: The user writes TypeScript\nremember tests  run with VITEST',
+      text: [
+        'remember Tests run with vitest',
+        'remember global: The user writes TypeScript',
+        'remember tests  run with VITEST',
+        'remember global: The user writes TypeScript',
+      ].join('\n'),
     });
     const ends = engine.events(session.id).filter((e) => e.type === 'tool_end');
     expect(ends.map((e) => [e.outcome, e.result.display])).toEqual([
@@ -146,7 +151,17 @@ describe('memory', () => {
           scope: 'project',
           fact: 'tests run with VITEST',
           id: ends[0].result.display.id,
-          replaced: true,
+          replaced: 'Tests run with vitest',
+        },
+      ],
+      // Written again word for word: nothing was replaced.
+      [
+        'ok',
+        {
+          kind: 'memory',
+          scope: 'global',
+          fact: 'The user writes TypeScript',
+          id: ends[1].result.display.id,
         },
       ],
     ]);
@@ -157,9 +172,9 @@ describe('memory', () => {
     );
     const listing = await call(engine, 'memory/list', { sessionId: session.id });
     expect(listing.project).toEqual([expect.objectContaining({ text: 'tests run with VITEST', hits: 2 })]);
-    expect(listing.global.map((f: any) => f.text)).toEqual(['The user writes TypeScript']);
+    expect(listing.global.map((f: any) => [f.text, f.hits])).toEqual([['The user writes TypeScript', 2]]);
     expect(
       engine.notifications.filter((n) => n.method === 'memory/changed').map((n) => n.params.scope),
-    ).toEqual(['project', 'global', 'project']);
+    ).toEqual(['project', 'global', 'project', 'global']);
   });
 });

@@ -41,8 +41,11 @@ export interface TurnEnvironment {
   startJob(command: string, cwd: string): Promise<{ id: string; error?: string }>;
   /** The SSH server a session on a server works on; its steps go there. */
   remote?: import('./tools/remote').RemoteWorkspace;
-  /** Writes a memory fact; sub-agents have none. */
-  writeMemory?(scope: 'global' | 'project', text: string): { id: string; fact: string; replaced: boolean };
+  /**
+   * Writes a memory fact; sub-agents have none. `replaced` is the wording the fact had before, when
+   * it was there already in other words.
+   */
+  writeMemory?(scope: 'global' | 'project', text: string): { id: string; fact: string; replaced?: string };
   /** Called before a file changes; gives the checkpoint input to add when this made a checkpoint. */
   beforeEdit(file: string, toolUseId: string): void;
   afterWrite(file: string, content: string): void;

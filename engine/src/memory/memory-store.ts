@@ -224,7 +224,8 @@ export class MemoryStore {
       .filter((p) => p.file.facts.length > 0);
   }
 
-  add(file: string, name: string, text: string, cwd?: string): { fact: StoredFact; replaced: boolean } {
+  /** The fact as written, and the wording it had before when it was there already. */
+  add(file: string, name: string, text: string, cwd?: string): { fact: StoredFact; replaced?: string } {
     const clean = checkText(text);
     const { memory, held } = this.readForChange(file, name, cwd);
     const existing = memory.facts.find((f) => sameText(f.text) === sameText(clean));
@@ -237,7 +238,7 @@ export class MemoryStore {
       memory.facts = [...memory.facts, fact];
     }
     this.write(file, { ...memory, name, cwd: cwd ?? memory.cwd }, held);
-    return { fact, replaced: Boolean(existing) };
+    return existing ? { fact, replaced: existing.text } : { fact };
   }
 
   edit(file: string, id: string, text: string): StoredFact {

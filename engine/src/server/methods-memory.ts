@@ -63,7 +63,7 @@ export function rememberFact(
   scope: 'global' | 'project',
   sessionIdValue: string,
   factText: string,
-): { fact: StoredFact; replaced: boolean } {
+): { fact: StoredFact; replaced?: string } {
   const memory = ctx.memory;
   if (scope === 'global') {
     const written = memory.add(memory.globalPath(), 'global', factText);

@@ -152,7 +152,10 @@ export function environmentFor(
     },
     writeMemory: (scope, text) => {
       const { fact, replaced } = rememberFact(ctx, scope, session.id, text);
-      return { id: fact.id, fact: fact.text, replaced };
+      // A fact written again word for word replaced nothing the user would see.
+      return replaced === undefined || replaced === fact.text
+        ? { id: fact.id, fact: fact.text }
+        : { id: fact.id, fact: fact.text, replaced };
     },
     beforeEdit: (file, toolUseId) => snapshotBefore(file, toolUseId, turnOrigin()),
     afterWrite: (file, content) => ctx.checkpoints.noteWritten(session.id, file, content),

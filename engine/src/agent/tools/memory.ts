@@ -19,7 +19,8 @@ export const rememberTool: ToolHandler<'remember'> = (step, env) => ({
           scope: step.scope,
           fact: written.fact,
           id: written.id,
-          ...(written.replaced ? { replaced: true } : {}),
+          // The window shows the old wording beside the new one.
+          ...(written.replaced !== undefined ? { replaced: written.replaced } : {}),
         },
       });
     } catch (error) {
