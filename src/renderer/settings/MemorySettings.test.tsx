@@ -266,6 +266,15 @@ describe('MemorySettings facts', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: text }));
   });
 
+  it('edits a fact in its own writing direction, as the fact is shown', async () => {
+    const t = await section({ global: [fact('g1', 'يفضّل الإجابات القصيرة.')] });
+    const shown = screen.getByRole('button', { name: 'يفضّل الإجابات القصيرة.' });
+    await t.user.click(shown);
+    expect(screen.getByRole('textbox', { name: 'Edit the fact' }).getAttribute('dir')).toBe(
+      shown.getAttribute('dir'),
+    );
+  });
+
   it('Escape ends the edit without a call and gives the focus back to the fact', async () => {
     const t = await section({ project: [fact('p1', 'Uses tabs')] });
     await t.user.click(screen.getByRole('button', { name: 'Uses tabs' }));

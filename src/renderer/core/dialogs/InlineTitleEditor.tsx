@@ -80,6 +80,8 @@ export function InlineTitleEditor({
       className={className}
       aria-label={ariaLabel}
       value={text}
+      // The title is the user's or the model's, in any language: it keeps the direction it is shown in.
+      dir="auto"
       maxLength={maxLength}
       spellCheck={false}
       onChange={(event) => setText(event.target.value)}
