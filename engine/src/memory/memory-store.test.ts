@@ -155,3 +155,21 @@ describe('a memory file the user edited by hand', () => {
     expect(readFileSync(file).equals(bytes)).toBe(true);
   });
 });
+
+describe('an edit', () => {
+  it('into the words of another fact leaves one fact with both counts, where the edited one stood', () => {
+    const file = writeFacts([
+      { id: 'm-1', text: 'Uses npm', at: 5, hits: 2 },
+      { id: 'm-2', text: 'Answers briefly', at: 5, hits: 1 },
+      { id: 'm-3', text: 'Uses pnpm', at: 5, hits: 3 },
+    ]);
+    expect(store.edit(file, 'm-1', 'uses  PNPM')).toMatchObject({ id: 'm-1', hits: 5 });
+    expect(store.read(file, 'global').facts.map((f) => [f.id, f.text, f.hits])).toEqual([
+      ['m-1', 'uses PNPM', 5],
+      ['m-2', 'Answers briefly', 1],
+    ]);
+    // The same fact written again counts on the one that is left.
+    expect(store.add(file, 'global', 'Uses pnpm').fact).toMatchObject({ id: 'm-1', hits: 6 });
+    expect(store.read(file, 'global').facts).toHaveLength(2);
+  });
+});

@@ -245,8 +245,11 @@ export class MemoryStore {
     const clean = checkText(text);
     const { memory, held } = this.readForChange(file, '');
     const fact = findFact(memory, id);
-    const next = { ...fact, text: clean, at: this.now() };
-    this.write(file, { ...memory, facts: memory.facts.map((f) => (f.id === id ? next : f)) }, held);
+    // Edited into the words of another fact, it is that fact too: one fact with both counts, not a copy.
+    const twin = memory.facts.find((f) => f.id !== id && sameText(f.text) === sameText(clean));
+    const next = { ...fact, text: clean, at: this.now(), hits: fact.hits + (twin?.hits ?? 0) };
+    const facts = memory.facts.filter((f) => f !== twin).map((f) => (f.id === id ? next : f));
+    this.write(file, { ...memory, facts }, held);
     return next;
   }
 
