@@ -3,7 +3,7 @@ import type { DiffDisplay, DiffHunk, DiffLine } from '../../../src/shared/protoc
 
 const CONTEXT = 3;
 /** Past this many line pairs the table would be too big: the whole middle counts as replaced. */
-const MAX_CELLS = 4_000_000;
+export const MAX_DIFF_CELLS = 4_000_000;
 
 export function splitLines(text: string): string[] {
   if (text === '') return [];
@@ -25,7 +25,7 @@ export function diffLines(before: string[], after: string[]): DiffLine[] {
   const a = before.slice(start, endB);
   const b = after.slice(start, endA);
   const middle: Array<{ type: DiffLine['type']; text: string }> = [];
-  if (a.length * b.length > MAX_CELLS) {
+  if (a.length * b.length > MAX_DIFF_CELLS) {
     for (const text of a) middle.push({ type: 'del', text });
     for (const text of b) middle.push({ type: 'add', text });
   } else {

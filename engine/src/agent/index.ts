@@ -1,4 +1,4 @@
-export { countChanges } from './diff';
+export { countChanges, MAX_DIFF_CELLS } from './diff';
 export { isInside } from './paths';
 export {
   killCommand,

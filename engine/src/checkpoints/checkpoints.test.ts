@@ -2,17 +2,20 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   chmodSync,
+  closeSync,
   cpSync,
   existsSync,
   linkSync,
   lstatSync,
   mkdirSync,
+  openSync,
   readFileSync,
   renameSync,
   rmSync,
   statSync,
   symlinkSync,
   writeFileSync,
+  writeSync,
 } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -455,6 +458,26 @@ describe('a file that is not text', () => {
     const safety = (store.list('s1').checkpoints as Array<{ id: string }>)[1];
     expect(restore(safety.id)).toEqual([file]);
     expect(readFileSync(file, 'utf8')).toBe('text\n');
+  });
+});
+
+describe('a file replaced by one larger than a text can be', () => {
+  it('is compared with its lines counted', { timeout: 60_000 }, () => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    const file = path.join(project, 'data.csv');
+    writeFileSync(file, 'first\nlast\n');
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+    // Mostly a hole: no disk is used for it, but every byte of it is read back.
+    const fd = openSync(file, 'w');
+    writeSync(fd, 'first\n');
+    writeSync(fd, '\nlast\n', 600 * 2 ** 20);
+    closeSync(fd);
+
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    expect(store.diff('s1', checkpoint.id)?.files).toEqual([
+      { path: file, status: 'M', additions: 1, deletions: 0, userChanged: false },
+    ]);
   });
 });
 

@@ -19,9 +19,9 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { countChanges } from '../agent';
 import { isInside } from '../agent';
 import { readJson, writeFileAtomic, writeJsonAtomic } from '../store';
+import { LinesNotRead, lineChanges } from './line-changes';
 
 export type CheckpointPhase = 'turn_start' | 'before_restore';
 
@@ -216,9 +216,6 @@ function readableSize(file: string): number | undefined {
     closeSync(fd);
   }
 }
-
-const same = (a: Buffer | null | undefined, b: Buffer | null | undefined): boolean =>
-  a === b || (a != null && b != null && a.equals(b));
 
 /** Whether a file, by its content's hash, is no longer as the engine last left it (null: none is there). */
 function changedSince(written: string | undefined, current: string | null): boolean {
@@ -423,20 +420,30 @@ export class CheckpointStore {
     const userChangedOf = userChanges(targets, placeOf, this.load(sessionId).written);
     const files: CheckpointDiff['files'] = [];
     for (const [file, { name }] of targets) {
-      const before = name === null ? undefined : this.readBlob(sessionId, name);
       // Without its content from then, a file that was there would pass for one the turn added.
-      if (name !== null && before === undefined) throw new UnreadableCopy(file);
-      let current: Buffer | undefined;
+      if (name !== null && !this.intact(sessionId, name)) throw new UnreadableCopy(file);
+      let current: string | null;
       try {
-        current = readBytes(file) ?? undefined;
+        current = hashOfFile(file);
       } catch (error) {
         throw new FileNotCompared(file, error);
       }
-      if (same(before, current)) continue;
-      const status = before === undefined ? 'A' : current === undefined ? 'D' : 'M';
-      const { additions, deletions } = countChanges(before?.toString('utf8'), current?.toString('utf8'));
-      const userChanged = userChangedOf(file, current === undefined ? null : hash(current));
-      files.push({ path: file, status, additions, deletions, userChanged });
+      if (current === name) continue;
+      const status = name === null ? 'A' : current === null ? 'D' : 'M';
+      let counts: { additions: number; deletions: number };
+      try {
+        // Counted from disk a piece at a time: a file of any size is compared in little memory.
+        counts = lineChanges(
+          name === null ? null : path.join(this.folder(sessionId), 'blobs', name),
+          current === null ? null : file,
+        );
+      } catch (error) {
+        if (!(error instanceof LinesNotRead)) throw error;
+        if (error.side === 'before') throw new UnreadableCopy(file);
+        throw new FileNotCompared(file, error.cause);
+      }
+      const userChanged = userChangedOf(file, current);
+      files.push({ path: file, status, ...counts, userChanged });
     }
     return { files, truncated: false };
   }
