@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, utimesSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
@@ -47,5 +47,19 @@ describe.skipIf(process.platform === 'win32')("the status of a repository's fold
 
     expect(existsSync(ran)).toBe(false);
     expect(status).toMatchObject(expected);
+  });
+
+  it('counts every changed file of a change larger than the status can hold at once', async () => {
+    const cwd = temp('orvan-git-');
+    git(cwd, 'init', '-q', '-b', 'main');
+    // Long names make the status long with few files: each deleted file is a line of almost 4 KB.
+    const deep = path.join(cwd, ...Array.from({ length: 15 }, (_, at) => 'abcdefghijklmno'[at].repeat(250)));
+    mkdirSync(deep, { recursive: true });
+    for (let at = 0; at < 5_000; at++) writeFileSync(path.join(deep, String(at)), '');
+    git(cwd, 'add', '.');
+    git(cwd, 'commit', '-q', '-m', 'start');
+    rmSync(path.join(cwd, 'a'.repeat(250)), { recursive: true });
+
+    expect(await gitStatus(cwd)).toMatchObject({ repo: true, branch: 'main', changed: 5_000 });
   });
 });

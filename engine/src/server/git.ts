@@ -1,5 +1,5 @@
 import type { GitStatus } from '../../../src/shared/protocol';
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 
 function git(cwd: string, args: string[]): Promise<{ ok: boolean; out: string }> {
   return new Promise((resolve) => {
@@ -9,6 +9,32 @@ function git(cwd: string, args: string[]): Promise<{ ok: boolean; out: string }>
       { timeout: 10_000, windowsHide: true, maxBuffer: 16 * 1024 * 1024 },
       (error, stdout) => resolve({ ok: !error, out: String(stdout) }),
     );
+  });
+}
+
+/**
+ * Runs git and hands each line of its output over as it comes: a status of very many files is never
+ * held whole. True when git ended well.
+ */
+function gitLines(cwd: string, args: string[], take: (line: string) => void): Promise<boolean> {
+  return new Promise((resolve) => {
+    const child = spawn('git', ['-C', cwd, ...args], {
+      timeout: 10_000,
+      windowsHide: true,
+      stdio: ['ignore', 'pipe', 'ignore'],
+    });
+    let rest = '';
+    child.stdout.setEncoding('utf8');
+    child.stdout.on('data', (text: string) => {
+      const lines = (rest + text).split('\n');
+      rest = lines.pop() ?? '';
+      for (const line of lines) take(line);
+    });
+    child.on('error', () => resolve(false));
+    child.on('close', (code) => {
+      if (rest !== '') take(rest);
+      resolve(code === 0);
+    });
   });
 }
 
@@ -62,35 +88,31 @@ const noRepository = (): GitStatus => ({
 export async function gitStatus(cwd: string): Promise<GitStatus> {
   const off = await repositoryProgramsOff(cwd);
   if (!off) return noRepository();
-  // A submodule's work tree would be looked at by a status of its own, with its own configuration.
-  const status = await git(cwd, [
-    ...off,
-    'status',
-    '--porcelain=v2',
-    '--branch',
-    '--untracked-files=normal',
-    '--ignore-submodules=dirty',
-  ]);
-  if (!status.ok) return noRepository();
   let branch: string | null = null;
   let upstream: string | undefined;
   let ahead = 0;
   let behind = 0;
   let changed = 0;
-  for (const line of status.out.split('\n')) {
-    if (line.startsWith('# branch.head ')) {
-      const head = line.slice('# branch.head '.length).trim();
-      branch = head === '(detached)' ? null : head;
-    } else if (line.startsWith('# branch.upstream '))
-      upstream = line.slice('# branch.upstream '.length).trim();
-    else if (line.startsWith('# branch.ab ')) {
-      const m = /\+(\d+) -(\d+)/.exec(line);
-      if (m) {
-        ahead = Number(m[1]);
-        behind = Number(m[2]);
-      }
-    } else if (/^[12u?] /.test(line)) changed++;
-  }
+  // A submodule's work tree would be looked at by a status of its own, with its own configuration.
+  const ok = await gitLines(
+    cwd,
+    [...off, 'status', '--porcelain=v2', '--branch', '--untracked-files=normal', '--ignore-submodules=dirty'],
+    (line) => {
+      if (line.startsWith('# branch.head ')) {
+        const head = line.slice('# branch.head '.length).trim();
+        branch = head === '(detached)' ? null : head;
+      } else if (line.startsWith('# branch.upstream '))
+        upstream = line.slice('# branch.upstream '.length).trim();
+      else if (line.startsWith('# branch.ab ')) {
+        const m = /\+(\d+) -(\d+)/.exec(line);
+        if (m) {
+          ahead = Number(m[1]);
+          behind = Number(m[2]);
+        }
+      } else if (/^[12u?] /.test(line)) changed++;
+    },
+  );
+  if (!ok) return noRepository();
   const remotes = await git(cwd, ['remote']);
   const result: GitStatus = {
     repo: true,
