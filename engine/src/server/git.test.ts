@@ -49,6 +49,36 @@ describe.skipIf(process.platform === 'win32')("the status of a repository's fold
     expect(status).toMatchObject(expected);
   });
 
+  it('runs no status when git cannot tell which filters the repository names', async () => {
+    const cwd = temp('orvan-git-');
+    const ran = path.join(temp('orvan-git-marks-'), 'ran');
+    git(cwd, 'init', '-q', '-b', 'main');
+    writeFileSync(path.join(cwd, '.gitattributes'), 'data.txt filter=tidy\n');
+    writeFileSync(path.join(cwd, 'data.txt'), 'one\n');
+    git(cwd, 'add', '.');
+    git(cwd, 'commit', '-q', '-m', 'start');
+    git(cwd, 'config', 'filter.tidy.clean', `echo filter >> '${ran}'; cat`);
+    utimesSync(path.join(cwd, 'data.txt'), new Date(2001, 0, 1), new Date(2001, 0, 1));
+    // A git older than the switch that names each setting's scope refuses it, as such a git does.
+    const bin = temp('orvan-git-bin-');
+    const real = execFileSync('sh', ['-c', 'command -v git'], { encoding: 'utf8' }).trim();
+    writeFileSync(
+      path.join(bin, 'git'),
+      `#!/bin/sh\nfor a in "$@"; do [ "$a" = --show-scope ] && exit 129; done\nexec '${real}' "$@"\n`,
+    );
+    chmodSync(path.join(bin, 'git'), 0o755);
+    const searched = process.env.PATH;
+    process.env.PATH = `${bin}${path.delimiter}${searched}`;
+    let status;
+    try {
+      status = await gitStatus(cwd);
+    } finally {
+      process.env.PATH = searched;
+    }
+    expect(existsSync(ran)).toBe(false);
+    expect(status).toMatchObject({ repo: false });
+  });
+
   it('counts every changed file of a change larger than the status can hold at once', async () => {
     const cwd = temp('orvan-git-');
     git(cwd, 'init', '-q', '-b', 'main');

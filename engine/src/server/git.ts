@@ -1,13 +1,17 @@
 import type { GitStatus } from '../../../src/shared/protocol';
 import { execFile, spawn } from 'node:child_process';
 
-function git(cwd: string, args: string[]): Promise<{ ok: boolean; out: string }> {
+/** `code`: git's exit code, or none when it did not end by itself. */
+function git(cwd: string, args: string[]): Promise<{ ok: boolean; out: string; code?: number }> {
   return new Promise((resolve) => {
     execFile(
       'git',
       ['-C', cwd, ...args],
       { timeout: 10_000, windowsHide: true, maxBuffer: 16 * 1024 * 1024 },
-      (error, stdout) => resolve({ ok: !error, out: String(stdout) }),
+      (error, stdout) => {
+        const code = error ? (error as { code?: unknown }).code : 0;
+        resolve({ ok: !error, out: String(stdout), ...(typeof code === 'number' ? { code } : {}) });
+      },
     );
   });
 }
@@ -53,6 +57,9 @@ async function repositoryProgramsOff(cwd: string): Promise<string[] | undefined>
     '--get-regexp',
     '^filter\\..*\\.(clean|process)$',
   ]);
+  // None found is an answer; any other failure (a git too old for the scopes, say) leaves the
+  // repository's filters unknown, and a status could run them.
+  if (!listed.ok && listed.code !== 1) return undefined;
   const fields = listed.out.split('\0');
   const drivers = new Set<string>();
   for (let at = 0; at + 1 < fields.length; at += 2) {
