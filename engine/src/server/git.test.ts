@@ -32,11 +32,15 @@ describe.skipIf(process.platform === 'win32')("the status of a repository's fold
     writeFileSync(path.join(cwd, 'data.txt'), 'one\n');
     git(cwd, 'add', '.');
     git(cwd, 'commit', '-q', '-m', 'start');
-    // What a downloaded project's .git/config could hold: a monitor hook and a filter, each a program.
+    // What a downloaded project's .git could hold: a monitor hook and a filter, each a program.
     const hook = path.join(cwd, '.git', 'hook.sh');
     writeFileSync(hook, `#!/bin/sh\necho monitor >> '${ran}'\nexit 1\n`);
     chmodSync(hook, 0o755);
     git(cwd, 'config', 'core.fsmonitor', hook);
+    // A hook the repository brings, run whenever its index is written.
+    const indexHook = path.join(cwd, '.git', 'hooks', 'post-index-change');
+    writeFileSync(indexHook, `#!/bin/sh\necho index >> '${ran}'\n`);
+    chmodSync(indexHook, 0o755);
     git(cwd, 'config', `filter.${driver}.clean`, `echo filter >> '${ran}'; cat`);
     git(cwd, 'config', `filter.${driver}.required`, 'true');
     // A file whose times no longer match the index is read again, through its filter.

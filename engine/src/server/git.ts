@@ -45,8 +45,8 @@ function gitLines(cwd: string, args: string[], take: (line: string) => void): Pr
 /**
  * Switches that keep a status from running what the repository's own configuration names: a folder the
  * user only opened (a downloaded project with its .git) must not run a program of its choosing. A
- * status runs a file-system monitor hook, and content filters for files whose times changed; the
- * user's own filters (Git LFS, say) stay, so that their files do not all count as changed.
+ * status runs a file-system monitor hook, an index hook, and content filters for files whose times
+ * changed; the user's own filters (Git LFS, say) stay, so that their files do not all count as changed.
  */
 async function repositoryProgramsOff(cwd: string): Promise<string[] | undefined> {
   const listed = await git(cwd, [
@@ -69,6 +69,8 @@ async function repositoryProgramsOff(cwd: string): Promise<string[] | undefined>
   // A switch ends its name at the first "=": a driver so named could not be switched off.
   if ([...drivers].some((name) => name.includes('='))) return undefined;
   return [
+    // A status writes back the index it refreshed, which runs the repository's own index hook.
+    '--no-optional-locks',
     '-c',
     'core.fsmonitor=false',
     ...[...drivers].flatMap((name) => [
