@@ -676,4 +676,43 @@ describe('usage', () => {
     expect(all).toMatchObject({ outputTokens: output, inputTokens: summary.sessions[0].usage.inputTokens });
     expect(summary.savings.periods.map((p: any) => p.key)).toEqual(['today', 'week', 'month', 'all']);
   });
+
+  it('counts a conversation taken back into a new session once, over a restart too: the new session counts what it spends itself', async () => {
+    const home = tempDir('orvan-home-');
+    const first = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    let engine = first;
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    const prompt = (sessionId: string, text: string) => call(engine, 'session/prompt', { sessionId, text });
+    await prompt(session.id, 'say the first turn of the conversation');
+    await prompt(session.id, 'write made.txt: content');
+    const figures = (summary: any) => ({
+      periods: summary.savings.periods.map((p: any) => [p.key, p.inputTokens, p.outputTokens, p.rub]),
+      calls: summary.savings.modelCallsAll,
+      hours: summary.savings.agentHoursAll,
+    });
+    const before = await call(engine, 'usage/summary');
+    const { checkpoints } = await call(engine, 'checkpoints/list', { sessionId: session.id });
+    for (const what of ['conversation', 'both']) {
+      const { sessionId: fork } = await call(engine, 'checkpoints/restore', {
+        sessionId: session.id,
+        id: checkpoints[0].id,
+        what,
+      });
+      const after = await call(engine, 'usage/summary');
+      expect(figures(after), what).toEqual(figures(before));
+      expect(after.sessions.find((s: any) => s.id === fork).usage, what).toEqual({
+        inputTokens: 0,
+        outputTokens: 0,
+      });
+    }
+    await first.stop();
+    engine = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    expect(figures(await call(engine, 'usage/summary'))).toEqual(figures(before));
+
+    const forks = (await call(engine, 'usage/summary')).sessions.filter((s: any) => s.id !== session.id);
+    await prompt(forks[0].id, 'say more');
+    const spent = (await call(engine, 'usage/summary')).sessions.find((s: any) => s.id === forks[0].id);
+    expect(spent.usage.inputTokens).toBe(Math.ceil('say more'.length / 4));
+    expect(spent.usage.outputTokens).toBeGreaterThan(0);
+  });
 });

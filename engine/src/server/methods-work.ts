@@ -197,6 +197,7 @@ export function workMethods(ctx: EngineContext) {
         skills: [...session.meta.skills],
         ...(named ? { title: session.meta.title } : {}),
         inputs,
+        inherited: true,
         // A compaction made before the cut still holds for the conversation kept.
         compaction: compactionBefore(session, cut),
         // The cut conversation may still name its sub-agents, whose reports stay with this session.

@@ -17,6 +17,11 @@ export interface SessionMeta extends SessionBase {
    * before it was kept has none: the wording of its agents rows tells.
    */
   agentNumber?: number;
+  /**
+   * How many of the first inputs came with a conversation taken back from another session: that
+   * session spent them, so this one's usage starts after them.
+   */
+  inheritedInputs?: number;
 }
 
 export interface SessionRecord {

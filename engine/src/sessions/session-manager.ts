@@ -60,6 +60,8 @@ export class SessionManager {
     compaction?: { compactions: number; compactedAt: number };
     /** The highest sub-agent number the given inputs name. */
     agentNumber?: number;
+    /** The given inputs were spent by the session they were taken from. */
+    inherited?: boolean;
   }): Session {
     const now = this.options.now();
     const record: SessionRecord = {
@@ -85,6 +87,7 @@ export class SessionManager {
       inputs: input.inputs ?? [],
     };
     if (input.server) record.meta.server = input.server;
+    if (input.inherited && record.inputs.length > 0) record.meta.inheritedInputs = record.inputs.length;
     const session = new Session(record, this.host);
     this.sessions.set(session.id, session);
     // Written and told of like any other change, a moment later: the caller's answer goes out first,

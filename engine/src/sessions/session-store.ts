@@ -74,10 +74,12 @@ function metaOf(
     titled: field(z.boolean(), meta.titled, false),
     // A number that is no count is dropped: the agents rows still tell.
     agentNumber: field(count.optional(), meta.agentNumber, undefined),
+    inheritedInputs: field(count.optional(), meta.inheritedInputs, undefined),
   };
   const next = { ...meta, ...settings } as SessionMeta & Record<string, unknown>;
   if (settings.origin === undefined) delete next.origin;
   if (settings.agentNumber === undefined) delete next.agentNumber;
+  if (settings.inheritedInputs === undefined) delete next.inheritedInputs;
   return next;
 }
 

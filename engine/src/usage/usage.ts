@@ -18,12 +18,13 @@ const tokensOf = (text: string): number => Math.ceil(text.length / 4);
 
 /**
  * What one session spent: the text it sent to the model, the text it got, and how long it worked;
- * with `since`, only what it spent from that moment on.
+ * with `since`, only what it spent from that moment on. A conversation it took from another session
+ * was spent there.
  */
 export function sessionUsage(session: Session, since = -Infinity): SessionUsage {
   const usage: SessionUsage = { inputTokens: 0, outputTokens: 0, turns: 0, workMs: 0 };
   let turnStart: number | undefined;
-  for (const input of session.record.inputs) {
+  for (const input of session.record.inputs.slice(session.meta.inheritedInputs ?? 0)) {
     if (since > -Infinity && !(((input as { at?: number }).at ?? -Infinity) >= since)) continue;
     if (input.type === 'prompt') {
       usage.inputTokens += tokensOf(input.text);
