@@ -1,4 +1,4 @@
-import type { ModelLimit, ModelState, UsageSummary } from '../../shared/protocol';
+import type { ModelLimit, ModelState, UsagePeriod, UsageSummary } from '../../shared/protocol';
 import { compactNumber, escapeControlChars, formatNumber, groupDigits } from '../core/format';
 import { isolateText, useTexts } from '../core/locale';
 import { LimitText, ModelStateCell } from './ModelStateCell';
@@ -17,7 +17,10 @@ export function SavingsTab({ summary }: { summary: UsageSummary }) {
   const u = useTexts(USAGE_TEXTS);
   const t = useTexts(SAVINGS_TEXTS);
   const savings = summary.savings;
-  const periods = Array.isArray(savings?.periods) ? savings.periods : [];
+  // The savings come as the engine sent them: a period that is no record is left out alone.
+  const periods = Array.isArray(savings?.periods)
+    ? savings.periods.filter((period): period is UsagePeriod => typeof period === 'object' && period !== null)
+    : [];
   const month = periods.find((period) => period.key === 'month');
   if (!savings || !month) return <p className={styles.hint}>{t.noPrices}</p>;
 

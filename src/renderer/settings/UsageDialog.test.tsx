@@ -198,6 +198,21 @@ describe('UsageDialog', () => {
     expect(screen.getByRole('tabpanel', { name: 'Savings' }).textContent).toBe('No reference prices');
   });
 
+  it('leaves out a period the engine sent broken, and keeps the others', async () => {
+    const savings = SUMMARY.savings!;
+    const { user } = await opened({
+      ...SUMMARY,
+      savings: { ...savings, periods: [null, 'today', ...savings.periods.slice(0, 2)] },
+    });
+    await user.click(screen.getByRole('tab', { name: 'Savings' }));
+    const panel = screen.getByRole('tabpanel', { name: 'Savings' });
+    expect(within(panel).getByText(/^Saved/).textContent).toBe('Saved ≈ 1\u2009235 ₽ this month');
+    expect(rowTexts(within(panel).getAllByRole('table')[0]!).slice(1)).toEqual([
+      ['Today', '12k', '0', '3.6k', '1'],
+      ['30 days', '62k', '1.5k', '3.6k', '1\u2009235'],
+    ]);
+  });
+
   it('leaves the models out without them and says the day limits are unknown', async () => {
     const { dialog, user } = await opened({ sessions: [], savings: SUMMARY.savings });
     expect(within(dialog).getByText('No sessions this week.')).toBeTruthy();
