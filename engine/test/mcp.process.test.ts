@@ -47,8 +47,12 @@ describe('MCP servers', { timeout: 60_000 }, () => {
       needsApproval: false,
     });
     expect(server.tools.map((t: any) => t.name)).toEqual(['echo', 'env']);
-    expect((await call(first, 'session/context', { sessionId: session.id })).parts.mcpTools).toBeGreaterThan(
-      0,
+    const { parts } = await call(first, 'session/context', { sessionId: session.id });
+    expect(parts.mcpTools).toBeGreaterThan(0);
+    // The composer's meter counts the same context as the card.
+    const { session: opened } = await call(first, 'session/open', { sessionId: session.id });
+    expect(opened.routing.contextTokens).toBe(
+      Object.values(parts as Record<string, number>).reduce((n, part) => n + part, 0),
     );
     expect(server.commandLine).toContain('--token ••••');
     expect(server.commandLine).not.toContain('abc123secretvalue');

@@ -170,6 +170,11 @@ describe('memory', () => {
     expect(parts.memory).toBe(
       Math.ceil(('tests run with VITEST'.length + 4 + 'The user writes TypeScript'.length + 4) / 4),
     );
+    // The composer's meter counts the same context as the card.
+    const { session: opened } = await call(engine, 'session/open', { sessionId: session.id });
+    expect(opened.routing.contextTokens).toBe(
+      Object.values(parts as Record<string, number>).reduce((n, part) => n + part, 0),
+    );
     const listing = await call(engine, 'memory/list', { sessionId: session.id });
     expect(listing.project).toEqual([expect.objectContaining({ text: 'tests run with VITEST', hits: 2 })]);
     expect(listing.global.map((f: any) => [f.text, f.hits])).toEqual([['The user writes TypeScript', 2]]);

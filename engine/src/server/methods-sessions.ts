@@ -6,7 +6,6 @@ import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHan
 import { CONTEXT_WINDOW, SOFT_LIMIT, readableInputs } from '../sessions';
 import { PERMISSION_MODES, type PermissionMode } from '../../../src/shared/protocol';
 import type { EngineContext } from './context';
-import { projectKeyOf } from '../memory';
 import { compact, interrupt, runPrompt, runShell, steer } from './turns';
 import { say } from '../base/speech';
 import { ServerError } from '../servers';
@@ -190,18 +189,8 @@ export function sessionMethods(ctx: EngineContext) {
       compact(ctx, sessions.get(parseParams('session/compact', S.id, params).sessionId)),
     'session/context': (params) => {
       const session = sessions.get(parseParams('session/context', S.id, params).sessionId);
-      const facts = [
-        ...ctx.memory.read(ctx.memory.globalPath(), 'global').facts,
-        ...(session.meta.server
-          ? []
-          : ctx.memory.read(ctx.memory.projectPath(projectKeyOf(session.meta.cwd)), '').facts),
-      ];
       return {
-        parts: {
-          ...session.contextParts(),
-          memory: Math.ceil(facts.reduce((n, f) => n + f.text.length + 4, 0) / 4),
-          mcpTools: ctx.mcp.toolTokens(session.id),
-        },
+        parts: session.contextParts(),
         window: CONTEXT_WINDOW,
         compacted: session.meta.compactions > 0,
         softLimit: SOFT_LIMIT,

@@ -14,7 +14,7 @@ import {
   type HandlerTable,
   type MethodHandler,
 } from '../base/rpc';
-import { SessionManager } from '../sessions';
+import { SessionManager, type Session } from '../sessions';
 import { SessionFiles } from '../sessions';
 import { SettingsStore } from '../../../src/shared/node/settings';
 import { AccountService } from './account';
@@ -25,7 +25,7 @@ import { sessionMethods } from './methods-sessions';
 import { workMethods } from './methods-work';
 import { keysMethods, reportMeta } from './methods-keys';
 import { KeysStore } from '../keys';
-import { MemoryStore } from '../memory';
+import { MemoryStore, projectKeyOf } from '../memory';
 import { memoryMethods } from './methods-memory';
 import { serviceMethods } from './methods-services';
 import { skillMethods, watchSuggestions } from './methods-skills';
@@ -147,6 +147,8 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
       schedule: options.schedule,
       provider: options.provider,
       model: options.model,
+      // The meter and the context card count one context: the session's own and what comes with it.
+      contextBeside: (session) => contextBeside(context, session),
     }),
     jobs: new JobManager({
       shell: options.shell,
@@ -311,4 +313,18 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     peer.handle(method, guarded as EngineHandlers[typeof method]);
   }
   return { context, dispose };
+}
+
+/** The shared and project memory a session's model is given, and its MCP servers' tools, in tokens. */
+function contextBeside(ctx: EngineContext, session: Session): { memory: number; mcpTools: number } {
+  const facts = [
+    ...ctx.memory.read(ctx.memory.globalPath(), 'global').facts,
+    ...(session.meta.server
+      ? []
+      : ctx.memory.read(ctx.memory.projectPath(projectKeyOf(session.meta.cwd)), '').facts),
+  ];
+  return {
+    memory: Math.ceil(facts.reduce((n, f) => n + f.text.length + 4, 0) / 4),
+    mcpTools: ctx.mcp.toolTokens(session.id),
+  };
 }

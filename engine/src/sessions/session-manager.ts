@@ -14,6 +14,7 @@ export interface SessionManagerOptions {
   schedule: (fn: () => void, ms: number) => { cancel(): void };
   provider: string;
   model: string;
+  contextBeside?: SessionHost['contextBeside'];
 }
 
 const SAVE_DELAY_MS = 30;
@@ -30,6 +31,7 @@ export class SessionManager {
       now: options.now,
       notify: options.notify,
       saveSoon: (session) => this.saveSoon(session),
+      ...(options.contextBeside ? { contextBeside: options.contextBeside } : {}),
     };
     for (const record of options.files.loadAll(options.log, options)) {
       this.sessions.set(record.meta.id, new Session(record, this.host));

@@ -9,6 +9,8 @@ export interface SessionHost {
   now(): number;
   notify(method: string, params: unknown): void;
   saveSoon(session: Session): void;
+  /** What the session's memory files and MCP tools take of its context, in tokens. */
+  contextBeside?(session: Session): { memory: number; mcpTools: number };
 }
 
 export interface ActiveTurn {
@@ -126,13 +128,14 @@ export class Session {
   } {
     let chars = 0;
     for (const input of this.record.inputs.slice(this.meta.compactedAt)) chars += inputChars(input);
+    const beside = this.host.contextBeside?.(this) ?? { memory: 0, mcpTools: 0 };
     return {
       messages: Math.ceil(chars / 4),
-      mcpTools: 0,
+      mcpTools: beside.mcpTools,
       tools: BASE_TOKENS.tools,
       systemPrompt: BASE_TOKENS.systemPrompt,
       skills: BASE_TOKENS.perSkill * this.meta.skills.length,
-      memory: 0,
+      memory: beside.memory,
     };
   }
 
