@@ -61,3 +61,34 @@ describe('usage by period', () => {
     expect(summary.savings!.modelCallsAll).toBe(3);
   });
 });
+
+describe('what a session sent to the model', () => {
+  const at = NOW - 60_000;
+  const pdf = { kind: 'pdf', name: 'spec.pdf', size: 9000, text: 'page'.repeat(500) } as const;
+  const path = { kind: 'path', path: '/work/a.txt', name: 'a.txt', size: 10 } as const;
+  it.each<[string, SessionInput[], number]>([
+    ['a prompt alone', [{ type: 'prompt', text: 'word'.repeat(10), at }], 10],
+    [
+      'a prompt with a document attached',
+      [{ type: 'prompt', text: 'word'.repeat(10), at, files: [pdf] }],
+      510,
+    ],
+    [
+      'a file attached by its path, whose read is a step of its own',
+      [{ type: 'prompt', text: 'word', at, files: [path] }],
+      1,
+    ],
+    [
+      'a steering message delivered into the turn',
+      [
+        { type: 'prompt', text: 'word'.repeat(10), at },
+        { type: 'agent', event: { type: 'steered', text: 'word'.repeat(5) }, at: at + 10 },
+      ],
+      15,
+    ],
+  ])('counts %s', (title, inputs, tokens) => {
+    const summary = usageSummary([session(title, NOW, inputs)], 'local', NOW);
+    expect(summary.sessions[0]!.usage.inputTokens).toBe(tokens);
+    expect(summary.savings!.periods.find((p) => p.key === 'today')!.inputTokens).toBe(tokens);
+  });
+});

@@ -27,12 +27,16 @@ export function sessionUsage(session: Session, since = -Infinity): SessionUsage 
   for (const input of session.record.inputs.slice(session.meta.inheritedInputs ?? 0)) {
     if (since > -Infinity && !(((input as { at?: number }).at ?? -Infinity) >= since)) continue;
     if (input.type === 'prompt') {
-      usage.inputTokens += tokensOf(input.text);
+      // A document attached as text goes to the model with the prompt; one attached by its path is
+      // read by a step of its own.
+      const documents = (input.files ?? []).map((file) => ('text' in file ? file.text : '')).join('');
+      usage.inputTokens += tokensOf(input.text + documents);
       turnStart = input.at;
     } else if (input.type === 'agent') {
       const event = input.event;
       if (event.type === 'usage') usage.outputTokens += event.turn.outputTokens;
       else if (event.type === 'tool_end') usage.inputTokens += tokensOf(event.result.content);
+      else if (event.type === 'steered') usage.inputTokens += tokensOf(event.text);
       else if (event.type === 'turn_end') {
         usage.turns += 1;
         if (turnStart !== undefined) usage.workMs += Math.max(0, input.at - turnStart);
