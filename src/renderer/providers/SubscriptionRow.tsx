@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useEffect, useId, useReducer, useState, type FormEvent, type ReactNode } from 'react';
 import { AlertTriangle, Check, ChevronDown, Clock, Crown, Loader2 } from 'lucide-react';
 import type { Subscription, SubscriptionBusy, SubscriptionsState } from '../core/stores';
 import type { KeyNote } from '../core/stores';
@@ -101,6 +101,21 @@ function LabelledSwitch({
   );
 }
 
+/** The longest wait a timer keeps: a later one would fire at once. */
+const LONGEST_TIMER_MS = 2_147_483_647;
+
+/** Draws the row again once the time passes, so a rest that is over no longer shows. */
+function useRedrawAt(at: unknown): void {
+  const [turn, redraw] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const wait = typeof at === 'number' ? at - Date.now() : NaN;
+    if (!(wait >= 0)) return;
+    // A wait past what one timer keeps is taken in steps; the row draws again after each.
+    const timer = setTimeout(redraw, Math.min(wait + 1, LONGEST_TIMER_MS));
+    return () => clearTimeout(timer);
+  }, [at, turn]);
+}
+
 /** One vendor subscription: its state, its role, and the ways to connect it. */
 export function SubscriptionRow({ item, busy, note, platform, actions }: SubscriptionRowProps) {
   const t = useTexts(SUBSCRIPTION_TEXTS);
@@ -110,6 +125,7 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
   const detailsId = useId();
   const helpId = useId();
   const configureId = useId();
+  useRedrawAt(item.restingUntil);
   const f = subscriptionFacts(item, busy, Date.now());
   const name = subscriptionName(item);
   const open = detailsOn || f.waiting;

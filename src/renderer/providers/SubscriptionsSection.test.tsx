@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Subscription } from '../core/stores';
 import { createTestStore } from '../core/store/testStore';
@@ -235,6 +235,18 @@ describe('SubscriptionRow facts', () => {
     ).toEqual([
       'Codex leads the work; the free models are its subagents, reading and searching. Every turn spends the subscription.',
     ]);
+  });
+
+  it('takes the resting line away once the rest is over, and leads again', async () => {
+    await section([sub('claude', { state: 'connected', main: true, restingUntil: Date.now() + 300 })], open);
+    const lines = () =>
+      within(rowOf('Claude'))
+        .getAllByRole('status')
+        .map((line) => line.textContent);
+    expect(lines()).toEqual([expect.stringMatching(/^The subscription limit is reached;/)]);
+    await waitFor(() => expect(lines()).toEqual([expect.stringMatching(/^Claude leads the work;/)]), {
+      timeout: 3000,
+    });
   });
 
   it('shows the engine message as an alert for a missing program, and offers its commands to copy', async () => {
