@@ -386,6 +386,31 @@ describe('work beside the conversation', () => {
     }
   });
 
+  it('compacts by itself once a turn leaves the context past the soft limit it tells, and not before', async () => {
+    const engine = await engineWith();
+    const { id } = await newSession(engine);
+    const context = () => engine.peer.request('session/context', { sessionId: id }) as Promise<any>;
+    const used = (answer: any) =>
+      Object.values(answer.parts as Record<string, number>).reduce((n, part) => n + part, 0);
+    const attach = (chars: number) => ({
+      sessionId: id,
+      text: 'say read it',
+      files: [{ kind: 'csv', name: 'big.csv', size: chars, text: 'x'.repeat(chars) }],
+    });
+    await engine.peer.request('session/prompt', attach(400_000));
+    const below = await context();
+    expect(used(below)).toBeLessThan(below.softLimit);
+    expect(below.compacted).toBe(false);
+
+    await engine.peer.request('session/prompt', attach(400_000));
+    const after = await context();
+    expect(after.compacted).toBe(true);
+    expect(used(after)).toBeLessThan(after.softLimit);
+    const opened = (await engine.peer.request('session/open', { sessionId: id })) as any;
+    expect(opened.session.routing).toMatchObject({ compacted: true, compactions: 1 });
+    expect(opened.session.routing.contextTokens).toBe(used(after));
+  });
+
   it('refuses to restore files when a saved copy it needs is gone, and changes none of them', async () => {
     const engine = await engineWith();
     const { id, cwd } = await newSession(engine);

@@ -8,7 +8,7 @@ import { runTurn } from '../agent';
 import { rpcError, sessionBusy } from '../base/rpc';
 import type { FileAttachment, MessageImage, SessionInput } from '../../../src/shared/protocol';
 import type { ActiveTurn, Session } from '../sessions';
-import { UNTITLED } from '../sessions';
+import { SOFT_LIMIT, UNTITLED } from '../sessions';
 import type { EngineContext } from './context';
 import { rememberFact } from './methods-memory';
 import type { RemoteWorkspace } from '../agent';
@@ -214,6 +214,8 @@ function beginTurn(
 function endTurn(ctx: EngineContext, session: Session, turn: ActiveTurn): void {
   if (session.turn === turn) session.turn = undefined;
   session.foldStreamedPieces(turn.startIndex);
+  // Past the soft limit the context is compacted by itself, as "session/context" tells the window.
+  if (!session.running && (session.routing().contextTokens ?? 0) > SOFT_LIMIT) compactNow(ctx, session);
   session.touch();
   session.setState({
     running: false,
@@ -457,11 +459,15 @@ export function compactionBefore(
   return found;
 }
 
-export function compact(ctx: EngineContext, session: Session): Record<string, never> {
-  if (session.running) throw sessionBusy(session.id);
+function compactNow(ctx: EngineContext, session: Session): void {
   session.meta.compactions += 1;
   session.notice('info', AGENT_TEXTS[ctx.locale()].compacted);
   session.meta.compactedAt = session.record.inputs.length;
+}
+
+export function compact(ctx: EngineContext, session: Session): Record<string, never> {
+  if (session.running) throw sessionBusy(session.id);
+  compactNow(ctx, session);
   session.touch();
   session.setState({ routing: session.routing(), updatedAt: session.meta.updatedAt });
   return {};
