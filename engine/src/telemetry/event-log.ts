@@ -12,15 +12,13 @@ export interface TelemetryEvent {
   props: Record<string, string | number | boolean>;
 }
 
-const fileSchema = z.object({
-  events: z.array(
-    z.object({
-      name: z.string(),
-      at: z.number(),
-      props: z.record(z.string(), z.union([z.string(), z.number(), z.boolean()])),
-    }),
-  ),
+const eventSchema = z.object({
+  name: z.string(),
+  at: z.number(),
+  props: z.record(z.string(), z.union([z.string(), z.number(), z.boolean()])),
 });
+
+const fileSchema = z.object({ events: z.array(z.unknown()) });
 
 /** How many events stay on disk; older ones fall off. */
 export const EVENTS_KEPT = 200;
@@ -36,7 +34,11 @@ export class TelemetryLog {
   ) {
     this.file = path.join(home, 'telemetry-events.json');
     const parsed = fileSchema.safeParse(readJson(this.file));
-    this.events = parsed.success ? parsed.data.events : [];
+    // An event this version cannot read (a hand edit, another version's prop) costs that event alone.
+    this.events = (parsed.success ? parsed.data.events : []).flatMap((event) => {
+      const read = eventSchema.safeParse(event);
+      return read.success ? [read.data] : [];
+    });
   }
 
   record(name: string, props: TelemetryEvent['props'] = {}): void {
