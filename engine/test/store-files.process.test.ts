@@ -15,6 +15,28 @@ const customService = {
 
 type Change = [method: string, params: (engine: EngineUnderTest) => Promise<unknown> | unknown];
 
+/** The changes that write the skills state. */
+const SKILLS_STATE_CHANGES: Change[] = [
+  ['skills/suggestDismiss', () => ({ clusterKey: 'c-0123456789ab', how: 'never' })],
+  [
+    'skills/install',
+    async (engine) => ({
+      source: 'catalog:commit-message',
+      fingerprint: (await call(engine, 'skills/preview', { source: 'catalog:commit-message' })).preview
+        .fingerprint,
+    }),
+  ],
+  [
+    'skills/workshop',
+    async (engine) => ({
+      clusterKey: 'c-0123456789ab',
+      name: 'my-skill',
+      scope: 'local',
+      sessionId: (await call(engine, 'session/create', { cwd: tempDir('orvan-project-') })).session.id,
+    }),
+  ],
+];
+
 /**
  * Each store's file as a user may leave it after editing it by hand, and the calls that would
  * write it. None of them may replace the file; once it is gone, the first of them works again.
@@ -73,30 +95,7 @@ const STORES: Array<[file: string, text: string, changes: Change[]]> = [
       ['subscriptions/check', () => ({ id: 'claude' })],
     ],
   ],
-  [
-    'skills-state.json',
-    'approved: everything',
-    [
-      ['skills/suggestDismiss', () => ({ clusterKey: 'c-0123456789ab', how: 'never' })],
-      [
-        'skills/install',
-        async (engine) => ({
-          source: 'catalog:commit-message',
-          fingerprint: (await call(engine, 'skills/preview', { source: 'catalog:commit-message' })).preview
-            .fingerprint,
-        }),
-      ],
-      [
-        'skills/workshop',
-        async (engine) => ({
-          clusterKey: 'c-0123456789ab',
-          name: 'my-skill',
-          scope: 'local',
-          sessionId: (await call(engine, 'session/create', { cwd: tempDir('orvan-project-') })).session.id,
-        }),
-      ],
-    ],
-  ],
+  ['skills-state.json', 'approved: everything', SKILLS_STATE_CHANGES],
 ];
 
 type Newer = [file: string, stored: Record<string, unknown>, changes: Change[], check: (after: any) => void];
@@ -176,26 +175,7 @@ const NEWER: Newer[] = [
       dismissed: { 'c-0123456789ab': { how: 'later', at: 1, count: 2 } },
       profile: 'work',
     },
-    [
-      ['skills/suggestDismiss', () => ({ clusterKey: 'c-0123456789ab', how: 'never' })],
-      [
-        'skills/install',
-        async (engine) => ({
-          source: 'catalog:commit-message',
-          fingerprint: (await call(engine, 'skills/preview', { source: 'catalog:commit-message' })).preview
-            .fingerprint,
-        }),
-      ],
-      [
-        'skills/workshop',
-        async (engine) => ({
-          clusterKey: 'c-0123456789ab',
-          name: 'my-skill',
-          scope: 'local',
-          sessionId: (await call(engine, 'session/create', { cwd: tempDir('orvan-project-') })).session.id,
-        }),
-      ],
-    ],
+    SKILLS_STATE_CHANGES,
     (after) => {
       expect(after.profile).toBe('work');
       expect(after.installed).toEqual({
