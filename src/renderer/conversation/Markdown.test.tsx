@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Markdown } from './Markdown';
+import { OPEN_BLOCK_LIMIT, PIECE_CHARS } from './markdownModel';
 import { makeKit, renderWith } from './testKit';
 
 // Every text the real parser is handed, in order: what a streaming answer parses again per delta.
@@ -86,6 +87,44 @@ describe('a streaming answer', () => {
     const again = lines(16, 'c') + lines(40, 'b').split('\n').slice(16).join('\n');
     view.rerender(<Markdown text={`Here:\n\n\`\`\`ts\n${again}`} streaming />);
     expect(view.container.querySelector('pre')!.textContent).toBe(again);
+  });
+
+  // A block that grows without a blank line: parsed whole on every delta, its cost grew with its length.
+  const lines = (count: number, line: (i: number) => string) =>
+    Array.from({ length: count }, (_, i) => line(i)).join('\n');
+  it.each([
+    ['a paragraph of many lines', lines(1500, (i) => `Line ${i} of one paragraph that goes on and on.`)],
+    ['one long line', 'word '.repeat(15_000)],
+    ['a table of many rows', `| a | b |\n|---|---|\n${lines(1500, (i) => `| ${i} | row ${i} of many |`)}`],
+    [
+      'a list item with an open code block',
+      `- item\n  \`\`\`\n${lines(2500, (i) => `  const value${i} = ${i};`)}`,
+    ],
+  ])('parses %s about once over its whole stream, drawing each piece once', (_name, answer) => {
+    const kit = makeKit();
+    const deltas = 60;
+    const upTo = (i: number) => answer.slice(0, Math.round((answer.length * i) / deltas));
+    const view = renderWith(kit, <Markdown text={upTo(1)} streaming />);
+    const written = () => view.container.querySelector('[class*="pending"]');
+    for (let i = 2; i <= deltas / 2; i++) view.rerender(<Markdown text={upTo(i)} streaming />);
+    // Past its first characters the block is parsed no more, nor are its settled pieces drawn again.
+    expect(Math.max(...parsed.map((text) => text.length))).toBeLessThanOrEqual(OPEN_BLOCK_LIMIT);
+    parsed.splice(0);
+    const firstPiece = written()?.firstElementChild;
+    for (let i = deltas / 2 + 1; i <= deltas; i++) view.rerender(<Markdown text={upTo(i)} streaming />);
+    expect(parsed).toEqual([]);
+    expect(written()?.firstElementChild).toBe(firstPiece);
+    expect(view.container.textContent).toContain(answer.slice(-500));
+    // Each piece is laid out on its own: none holds more than a piece may.
+    const pieces = [...written()!.children].map((piece) => piece.textContent ?? '');
+    expect(pieces.join('')).toBe(answer.slice(answer.length - pieces.join('').length));
+    expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThanOrEqual(PIECE_CHARS);
+
+    // Once it ends, it is parsed whole once, as any answer.
+    parsed.splice(0);
+    view.rerender(<Markdown text={answer} />);
+    expect(parsed).toEqual([answer]);
+    expect(written()).toBeNull();
   });
 
   it('keeps the drawn nodes of finished blocks and parses the whole answer once when it ends', () => {

@@ -18,11 +18,14 @@ import { useOpenChatLink } from '../preview';
 import { FileLink } from './FileLink';
 import {
   FILE_LINK_TAG,
+  cutPieces,
   tooCostlyToParse,
   rehypeCodeLinks,
   rehypeFileLinks,
   scanStreaming,
   streamingBlocks,
+  type OpenBlock,
+  type PieceCut,
   type StreamingScan,
 } from './markdownModel';
 import type { MarkdownProps } from './Markdown';
@@ -37,72 +40,73 @@ export function MarkdownView({ text, streaming = false, fileLinks = true }: Mark
   // A streaming answer is cut into blocks from where the last delta's cut stopped.
   const scan = useRef<StreamingScan | null>(null);
   let blocks = [text];
-  let open = null;
+  let open: OpenBlock | null = null;
   if (streaming) {
     scan.current = scanStreaming(text, scan.current);
     ({ blocks, open } = streamingBlocks(scan.current));
   } else {
     scan.current = null;
   }
-  // While it streams, a code block that is still open is drawn as plain lines: parsing and
-  // highlighting it whole on every delta would cost more the longer it grows.
+  // While it streams, the last block is parsed whole only while it is short, and a code block that is
+  // still open is drawn as plain lines: parsing either whole on every delta would cost more the longer
+  // it grows. Both are drawn in settled pieces, so a delta lays out only the piece it grows.
   const finished = open ? blocks.slice(0, -1) : blocks;
   return (
     <div className={styles.markdown} dir="auto">
       {finished.map((block, index) => (
         <MarkdownBlock key={index} text={block} fileLinks={fileLinks} options={rehypeOptions} />
       ))}
-      {open && open.before.trim() !== '' ? (
+      {open && open.markdown.trim() !== '' ? (
         <MarkdownBlock
           key={`${finished.length}-before`}
-          text={open.before}
+          text={open.markdown}
           fileLinks={fileLinks}
           options={rehypeOptions}
         />
       ) : null}
-      {open ? (
-        <StreamingCode key={`${finished.length}-code`} language={open.language} code={open.code} />
+      {open && open.written !== '' ? (
+        <StreamingWritten key={`${finished.length}-written`} text={open.written} />
+      ) : null}
+      {open?.code ? (
+        <StreamingCode key={`${finished.length}-code`} language={open.code.language} code={open.code.code} />
       ) : null}
     </div>
   );
 }
 
-/** Lines per settled piece of a streaming code block; each piece is drawn once. */
-export const CODE_PIECE_LINES = 16;
-
-/** The settled pieces of a growing code text and the line being written. */
-function codePieces(code: string): { pieces: string[]; tail: string } {
-  const pieces: string[] = [];
-  let start = 0;
-  let lines = 0;
-  for (let at = code.indexOf('\n'); at >= 0; at = code.indexOf('\n', at + 1)) {
-    lines += 1;
-    if (lines === CODE_PIECE_LINES) {
-      // With its line feed, so the text reads as the code; a block ends its last line by itself.
-      pieces.push(code.slice(start, at + 1));
-      start = at + 1;
-      lines = 0;
-    }
-  }
-  return { pieces, tail: code.slice(start) };
+/** The settled pieces of a growing text, cut from where the last render's cut stopped. */
+function usePieces(text: string): PieceCut {
+  const cut = useRef<PieceCut | null>(null);
+  cut.current = cutPieces(text, cut.current);
+  return cut.current;
 }
 
-const CodePiece = memo(function CodePiece({ text }: { text: string }) {
+const Piece = memo(function Piece({ text }: { text: string }) {
   return <span className={styles.codePiece}>{text}</span>;
 });
 
 // While the text goes on, its settled pieces only grow in number; a text begun anew may change any of them.
-const SettledCode = memo(
-  function SettledCode({ pieces }: { pieces: string[] }) {
-    return pieces.map((piece, index) => <CodePiece key={index} text={piece} />);
+const SettledPieces = memo(
+  function SettledPieces({ pieces }: { pieces: string[] }) {
+    return pieces.map((piece, index) => <Piece key={index} text={piece} />);
   },
   (before, after) =>
     before.pieces.length === after.pieces.length &&
     before.pieces.every((piece, index) => piece === after.pieces[index]),
 );
 
+function StreamingWritten({ text }: { text: string }) {
+  const { pieces, start } = usePieces(text);
+  return (
+    <div className={styles.pending}>
+      <SettledPieces pieces={pieces} />
+      <span className={styles.codePiece}>{text.slice(start)}</span>
+    </div>
+  );
+}
+
 function StreamingCode({ language, code }: { language: string; code: string }) {
-  const { pieces, tail } = useMemo(() => codePieces(code), [code]);
+  const { pieces, start } = usePieces(code);
   return (
     <div className={styles.code} data-streaming="">
       <div className={styles.codeHeader}>
@@ -111,8 +115,8 @@ function StreamingCode({ language, code }: { language: string; code: string }) {
       </div>
       <pre className={styles.pre} dir="ltr">
         <code className={styles.codePieces}>
-          <SettledCode pieces={pieces} />
-          <span className={styles.codePiece}>{tail}</span>
+          <SettledPieces pieces={pieces} />
+          <span className={styles.codePiece}>{code.slice(start)}</span>
         </code>
       </pre>
     </div>

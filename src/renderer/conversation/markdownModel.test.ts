@@ -6,11 +6,15 @@ import {
   checkpointMarks,
   isCheckpointRestorable,
   continuesText,
+  cutPieces,
   MAX_INLINE_LOOKBACK,
   MAX_LAZY_LINES,
   MAX_MARKDOWN_NESTING,
   tooCostlyToParse,
   openCodeFence,
+  OPEN_BLOCK_LIMIT,
+  PIECE_CHARS,
+  PIECE_LINES,
   rehypeCodeLinks,
   scanStreaming,
   streamingBlocks,
@@ -72,10 +76,103 @@ describe('a cut resumed delta by delta', () => {
     }
   });
 
+  // Blocks that grow past the limit without a blank line, around code fences that open before and after it.
+  const many = (count: number, line: (i: number) => string) =>
+    Array.from({ length: count }, (_, i) => line(i)).join('\n');
+  const longAnswer = [
+    `Intro.\n\n${many(500, (i) => `Line ${i} of a long paragraph.`)}\n\n`,
+    `\`\`\`ts\n${many(700, (i) => `const v${i} = ${i};`)}\n\`\`\`\n${many(300, (i) => `after ${i}`)}\n`,
+    `${many(600, (i) => `| ${i} | row |`)}\n\`\`\`py\n${many(50, (i) => `x = ${i}`)}\n\`\`\`\n\n`,
+    `- item\n  \`\`\`\n${many(1200, (i) => `  code ${i}`)}\n  \`\`\`\n\n${'word '.repeat(5000)}`,
+  ].join('');
+
+  it('gives, after every delta of blocks longer than the limit, what a cut of the whole text gives', () => {
+    for (const step of [97, 1009]) {
+      let scan: StreamingScan | null = null;
+      for (let at = 0; at <= longAnswer.length; at += step) {
+        const text = longAnswer.slice(0, at);
+        scan = scanStreaming(text, scan);
+        const cut = streamingBlocks(scan);
+        expect(cut).toEqual(streamingBlocks(scanStreaming(text)));
+        expect(cut.blocks.join('')).toBe(text);
+        const { open } = cut;
+        if (!open) continue;
+        // The last block is its markdown start, what is drawn as written, then the open code block.
+        expect(open.markdown.length).toBeLessThanOrEqual(OPEN_BLOCK_LIMIT);
+        const last = cut.blocks[cut.blocks.length - 1];
+        expect(last.startsWith(open.markdown + open.written)).toBe(true);
+        if (open.code) expect(last.endsWith(open.code.code)).toBe(true);
+        else expect(open.markdown + open.written).toBe(last);
+      }
+    }
+  });
+
+  it('draws as written only the part of a block past the limit, from the start of its line', () => {
+    const paragraph = many(1000, (i) => `Line ${i} of a long paragraph.`);
+    const { blocks, open } = streamingBlocks(scanStreaming(`Intro.\n\n${paragraph}`));
+    expect(blocks).toEqual(['Intro.\n\n', paragraph]);
+    expect(open?.code).toBeNull();
+    expect(open!.markdown.length).toBeLessThanOrEqual(OPEN_BLOCK_LIMIT);
+    expect(open!.markdown.endsWith('\n')).toBe(true);
+    expect(open!.markdown + open!.written).toBe(paragraph);
+    // A block that closes is whole again; the next one starts short.
+    expect(streamingBlocks(scanStreaming(`${paragraph}\n\nNext`))).toEqual({
+      blocks: [`${paragraph}\n\n`, 'Next'],
+      open: null,
+    });
+    // One line past the limit is written from its start.
+    expect(streamingBlocks(scanStreaming('x'.repeat(OPEN_BLOCK_LIMIT + 1))).open).toEqual({
+      markdown: '',
+      written: 'x'.repeat(OPEN_BLOCK_LIMIT + 1),
+      code: null,
+    });
+  });
+
   it('starts over when the text does not continue the last one', () => {
     const first = scanStreaming('```ts\nconst a = 1;\n');
     const other = streamingBlocks(scanStreaming('Plain.\n\nText', first));
     expect(other).toEqual({ blocks: ['Plain.\n\n', 'Text'], open: null });
+  });
+});
+
+describe('cutPieces', () => {
+  const check = (text: string, cut: ReturnType<typeof cutPieces>) => {
+    expect(cut.pieces.join('') + text.slice(cut.start)).toBe(text);
+    for (const piece of cut.pieces) {
+      expect(piece.length).toBeLessThanOrEqual(PIECE_CHARS);
+      expect(piece.split('\n').length - 1).toBeLessThanOrEqual(PIECE_LINES);
+    }
+  };
+
+  it.each([
+    ['short lines', Array.from({ length: 100 }, (_, i) => `line ${i}`).join('\n')],
+    ['lines longer than a piece', `${'word '.repeat(2000)}\n`.repeat(4)],
+    ['a line with no blank', 'x'.repeat(3 * PIECE_CHARS + 5)],
+    ['characters of two code units', '😀'.repeat(3 * PIECE_CHARS)],
+  ])('cuts %s into bounded pieces, resumed delta by delta as from the whole text', (_name, text) => {
+    const whole = cutPieces(text);
+    check(text, whole);
+    for (const step of [1, 13, 401]) {
+      let cut = null;
+      for (let at = 0; at <= text.length; at += step) cut = cutPieces(text.slice(0, at), cut);
+      cut = cutPieces(text, cut);
+      expect(cut.pieces).toEqual(whole.pieces);
+    }
+  });
+
+  it('ends a piece after its sixteenth line, or at its last line feed or blank once it is full', () => {
+    expect(cutPieces('a\n'.repeat(PIECE_LINES + 1)).pieces).toEqual(['a\n'.repeat(PIECE_LINES)]);
+    const long = `short\n${'y'.repeat(PIECE_CHARS - 1)}`;
+    expect(cutPieces(long).pieces).toEqual(['short\n']);
+    expect(cutPieces(`${'z'.repeat(10)} ${'z'.repeat(PIECE_CHARS - 1)}`).pieces).toEqual([
+      `${'z'.repeat(10)} `,
+    ]);
+    // A character written as two code units is never split between pieces.
+    for (const piece of cutPieces(`a${'😀'.repeat(PIECE_CHARS)}`).pieces) {
+      expect(
+        piece.charCodeAt(piece.length - 1) >= 0xd800 && piece.charCodeAt(piece.length - 1) <= 0xdbff,
+      ).toBe(false);
+    }
   });
 });
 

@@ -32,12 +32,31 @@ export interface StreamingScan {
   offset: number;
   fence: OpenFence | null;
   previousBlank: boolean;
+  /** Where the part of the block drawn as written starts, once the block has grown that long. */
+  written: number | null;
 }
 
-/** The cut of a streaming answer into blocks, and the code fence its last block is still inside. */
+/**
+ * Past this many characters the rest of a streaming block is drawn as written until the block ends:
+ * the parser reads a block whole, so parsing a block that grows without a blank line (a long
+ * paragraph, list or table) on every delta would cost more the longer it grows.
+ */
+export const OPEN_BLOCK_LIMIT = 16_000;
+
+/**
+ * How the last block of a streaming answer is drawn when it is not parsed whole: its start as
+ * markdown, then what came past the limit as written, then the code block it is still inside.
+ */
+export interface OpenBlock {
+  markdown: string;
+  written: string;
+  code: { language: string; code: string } | null;
+}
+
+/** The cut of a streaming answer into blocks, and how its last block is drawn when not whole. */
 export interface StreamingBlocks {
   blocks: string[];
-  open: OpenCodeFence | null;
+  open: OpenBlock | null;
 }
 
 const EDGE = 64;
@@ -58,7 +77,7 @@ export function continuesText(text: string, previous: string): boolean {
 }
 
 function newScan(): StreamingScan {
-  return { text: '', done: [], start: 0, offset: 0, fence: null, previousBlank: false };
+  return { text: '', done: [], start: 0, offset: 0, fence: null, previousBlank: false, written: null };
 }
 
 /** Whether a new block starts at this line, one that starts outside a fence after a blank line. */
@@ -71,6 +90,15 @@ function cutsBefore(scan: StreamingScan, text: string, line: string): boolean {
     line[0] !== '\t' &&
     text.slice(scan.start, scan.offset).trim() !== ''
   );
+}
+
+/**
+ * Marks where the written part of the block starts when the line from the scan's offset to `end`
+ * ends past the limit. An open code block that is not indented is drawn in pieces of its own.
+ */
+function markWritten(scan: StreamingScan, text: string, end: number): void {
+  if (scan.written !== null || end - scan.start <= OPEN_BLOCK_LIMIT) return;
+  if (scan.fence === null || text[scan.fence.at] === ' ') scan.written = scan.offset;
 }
 
 function readLine(scan: StreamingScan, text: string, line: string, end: number): void {
@@ -105,7 +133,9 @@ export function scanStreaming(text: string, previous: StreamingScan | null = nul
     if (cutsBefore(scan, text, line)) {
       scan.done.push(text.slice(scan.start, scan.offset));
       scan.start = scan.offset;
+      scan.written = null;
     }
+    markWritten(scan, text, end);
     readLine(scan, text, line, end + 1);
     scan.offset = end + 1;
   }
@@ -117,25 +147,94 @@ export function streamingBlocks(scan: StreamingScan): StreamingBlocks {
   const { text } = scan;
   const last = text.slice(scan.offset);
   const blocks = scan.done.slice();
-  let start = scan.start;
   const tail: StreamingScan = { ...scan, fence: scan.fence ? { ...scan.fence } : null };
   if (cutsBefore(tail, text, last)) {
-    blocks.push(text.slice(start, scan.offset));
-    start = scan.offset;
+    blocks.push(text.slice(tail.start, scan.offset));
+    tail.start = scan.offset;
+    tail.written = null;
   }
+  markWritten(tail, text, text.length);
   readLine(tail, text, last, text.length);
+  const { start, fence, written } = tail;
   blocks.push(text.slice(start));
-  const fence = tail.fence;
   // An indented fence, as inside a list, is left to the parser with the rest of its block.
-  const open =
-    fence && fence.at >= start && text[fence.at] !== ' '
-      ? {
-          before: text.slice(start, fence.at),
-          language: fence.info.trim().split(/\s+/)[0] ?? '',
-          code: text.slice(Math.min(fence.body, text.length)),
-        }
-      : null;
-  return { blocks, open };
+  const code = fence && fence.at >= start && text[fence.at] !== ' ' ? fence : null;
+  if (code === null && written === null) return { blocks, open: null };
+  // The written part starts before the fence line only when the block was long before the fence.
+  const end = code ? code.at : text.length;
+  const markdownEnd = written !== null && written < end ? written : end;
+  return {
+    blocks,
+    open: {
+      markdown: text.slice(start, markdownEnd),
+      written: text.slice(markdownEnd, end),
+      code: code
+        ? {
+            language: code.info.trim().split(/\s+/)[0] ?? '',
+            code: text.slice(Math.min(code.body, text.length)),
+          }
+        : null,
+    },
+  };
+}
+
+/** Lines per settled piece of a growing text drawn as written, and the most characters one holds. */
+export const PIECE_LINES = 16;
+export const PIECE_CHARS = 4096;
+
+/**
+ * A growing text cut into settled pieces, each drawn once, and where the piece still being written
+ * starts: only that piece is laid out again on a delta, however long the text has grown.
+ */
+export interface PieceCut {
+  text: string;
+  pieces: string[];
+  start: number;
+  /** Where reading stopped, and the line feeds read since the start. */
+  at: number;
+  lines: number;
+}
+
+/** Where a piece from `start` that holds as many characters as it may ends: after its last line feed, else its last blank. */
+function fullPieceEnd(text: string, start: number): number {
+  const full = start + PIECE_CHARS;
+  let blank = -1;
+  for (let i = full - 1; i > start; i--) {
+    const char = text[i];
+    if (char === '\n') return i + 1;
+    if (blank < 0 && (char === ' ' || char === '\t')) blank = i + 1;
+  }
+  if (blank > 0) return blank;
+  // A character written as two code units stays whole.
+  const code = text.charCodeAt(full - 1);
+  return code >= 0xd800 && code <= 0xdbff ? full - 1 : full;
+}
+
+/** Cuts what `previous` has not read of `text` (all of it when the text does not continue the previous one). */
+export function cutPieces(text: string, previous: PieceCut | null = null): PieceCut {
+  const cut: PieceCut =
+    previous && continuesText(text, previous.text)
+      ? { ...previous, text, pieces: previous.pieces.slice() }
+      : { text, pieces: [], start: 0, at: 0, lines: 0 };
+  const settle = (end: number) => {
+    cut.pieces.push(text.slice(cut.start, end));
+    cut.start = cut.at = end;
+    cut.lines = 0;
+  };
+  for (;;) {
+    const full = cut.start + PIECE_CHARS;
+    const feed = text.indexOf('\n', cut.at);
+    if (feed >= 0 && feed < full) {
+      cut.at = feed + 1;
+      cut.lines += 1;
+      if (cut.lines === PIECE_LINES) settle(cut.at);
+    } else if (text.length >= full) {
+      settle(fullPieceEnd(text, cut.start));
+    } else {
+      cut.at = text.length;
+      return cut;
+    }
+  }
 }
 
 export function splitStreamingBlocks(text: string): string[] {
@@ -373,7 +472,8 @@ export interface OpenCodeFence {
  * open one is indented, as inside a list, where the block must be read whole).
  */
 export function openCodeFence(block: string): OpenCodeFence | null {
-  return streamingBlocks(scanStreaming(block)).open;
+  const open = streamingBlocks(scanStreaming(block)).open;
+  return open?.code ? { before: open.markdown + open.written, ...open.code } : null;
 }
 
 // ---- tree plugins
