@@ -3,7 +3,9 @@
 // at most the window of rows in the page); streaming 2,000 deltas as the last row of a 2,000-row
 // session against an empty one (main-thread time per delta, goal <= 1.5); a 200-block answer,
 // time per delta at its end against its start (goal <= 1.5); and deltas into a fenced code block
-// that has grown to 100 KB against one of 1 KB (time per delta, goal <= 1.5).
+// that has grown to 100 KB against one of 1 KB (time per delta, goal <= 1.5); and deltas at the end of
+// a 1 MB answer that one echoed back might be (one paragraph of many lines, one table, many
+// paragraphs) against the same into a 1 KB one (time per delta, goal <= 1.5).
 import { launch, openScene } from '../test/fixtures/transcript-scene';
 import { plainRows } from '../src/renderer/conversation/browser/fixtures';
 import type { Page } from 'playwright-core';
@@ -127,6 +129,46 @@ try {
     }
   }
   line('code block delta at 100 KB vs 1 KB', median(at100k), median(at1k), 'ms/delta');
+
+  // 5. A long answer with no end of block in sight: its cost per delta at 1 MB and at 1 KB.
+  const wordsOf = (bytes: number, after: (i: number) => string) => {
+    let text = '';
+    for (let i = 0; text.length < bytes; i++) text += `word${i} ${after(i)}`;
+    return text;
+  };
+  const shapes: Array<[string, (bytes: number) => string]> = [
+    ['one paragraph', (bytes) => wordsOf(bytes, (i) => (i % 12 === 11 ? '\n' : ''))],
+    ['one table', (bytes) => `| a | b |\n|---|---|\n| ${wordsOf(bytes, (i) => (i % 2 ? '|\n| ' : '| '))}`],
+    ['many paragraphs', (bytes) => wordsOf(bytes, (i) => (i % 40 === 39 ? '\n\n' : ''))],
+  ];
+  const longDeltas = Array.from({ length: 60 }, (_, i) => `more${i} `);
+  const perLongDelta = async (prefix: string) => {
+    const page = await fresh();
+    await page.evaluate(() => window.harness.showRows([] as never, {}, { running: true } as never));
+    // The prefix is drawn once on its own; the figure is what each delta after it costs.
+    await page.evaluate((p) => window.harness.timeStream([p]), prefix);
+    const times = await page.evaluate(([c, p]) => window.harness.timeStream(c, p), [
+      longDeltas,
+      prefix,
+    ] as const);
+    await page.close();
+    return mean(times.slice(10));
+  };
+  for (const [name, shape] of shapes) {
+    const atLong: number[] = [];
+    const atShort: number[] = [];
+    const [long, short] = [shape(1_000_000), shape(1_000)];
+    for (let i = 0; i < RUNS; i++) {
+      if (i % 2 === 0) {
+        atLong.push(await perLongDelta(long));
+        atShort.push(await perLongDelta(short));
+      } else {
+        atShort.push(await perLongDelta(short));
+        atLong.push(await perLongDelta(long));
+      }
+    }
+    line(`${name}: delta at 1 MB vs 1 KB`, median(atLong), median(atShort), 'ms/delta');
+  }
 } finally {
   await browser.close();
 }

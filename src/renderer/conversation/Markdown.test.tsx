@@ -129,19 +129,19 @@ describe('a streaming answer', () => {
 
   it('keeps the drawn nodes of finished blocks and parses the whole answer once when it ends', () => {
     const kit = makeKit();
-    const blocks = Array.from({ length: 30 }, (_, i) => `Block ${i} of the answer.\n\n`);
+    const blocks = Array.from({ length: 150 }, (_, i) => `Block ${i} of the answer.\n\n`);
     const view = renderWith(kit, <Markdown text={blocks.slice(0, 2).join('')} streaming />);
     const first = view.container.querySelector('p');
     for (let n = 3; n <= blocks.length; n++)
       view.rerender(<Markdown text={blocks.slice(0, n).join('')} streaming />);
     expect(view.container.querySelector('p')).toBe(first);
-    expect(view.container.querySelectorAll('p')).toHaveLength(30);
+    expect(view.container.querySelectorAll('p')).toHaveLength(150);
     // Each delta parsed the block it ended and the new last one, never the ones before.
     expect(parsed.length).toBeLessThanOrEqual(2 + 2 * (blocks.length - 2));
     parsed.splice(0);
     view.rerender(<Markdown text={blocks.join('')} />);
     expect(parsed).toEqual([blocks.join('')]);
-    expect(view.container.querySelectorAll('p')).toHaveLength(30);
+    expect(view.container.querySelectorAll('p')).toHaveLength(150);
   });
 });
 

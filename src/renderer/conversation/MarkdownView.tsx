@@ -53,9 +53,13 @@ export function MarkdownView({ text, streaming = false, fileLinks = true }: Mark
   const finished = open ? blocks.slice(0, -1) : blocks;
   return (
     <div className={styles.markdown} dir="auto">
-      {finished.map((block, index) => (
-        <MarkdownBlock key={index} text={block} fileLinks={fileLinks} options={rehypeOptions} />
-      ))}
+      {streaming ? (
+        <SettledBlocks blocks={finished} fileLinks={fileLinks} options={rehypeOptions} />
+      ) : (
+        finished.map((block, index) => (
+          <MarkdownBlock key={index} text={block} fileLinks={fileLinks} options={rehypeOptions} />
+        ))
+      )}
       {open && open.markdown.trim() !== '' ? (
         <MarkdownBlock
           key={`${finished.length}-before`}
@@ -73,6 +77,51 @@ export function MarkdownView({ text, streaming = false, fileLinks = true }: Mark
     </div>
   );
 }
+
+/** Finished blocks of a streaming answer per group; a group none of whose blocks changed is not drawn again. */
+export const BLOCK_GROUP = 64;
+
+interface SettledBlocksProps {
+  blocks: string[];
+  fileLinks: boolean;
+  options: RehypeOptions;
+}
+
+const sameBlocks = (before: SettledBlocksProps, after: SettledBlocksProps) =>
+  before.fileLinks === after.fileLinks &&
+  before.options === after.options &&
+  before.blocks.length === after.blocks.length &&
+  before.blocks.every((block, index) => block === after.blocks[index]);
+
+/**
+ * The finished blocks of a streaming answer, in groups: a delta then goes over the groups, not over
+ * every block of a long answer. The first group is drawn straight into the answer, as the blocks of
+ * a finished answer are, so its first block is spaced alike; the others each in a box of their own,
+ * which the browser lays out once, and whose blocks are spaced as without it.
+ */
+function SettledBlocks({ blocks, fileLinks, options }: SettledBlocksProps) {
+  const groups: string[][] = [];
+  for (let at = 0; at < blocks.length; at += BLOCK_GROUP) groups.push(blocks.slice(at, at + BLOCK_GROUP));
+  return groups.map((group, index) => (
+    <BlockGroup
+      key={index}
+      first={index * BLOCK_GROUP}
+      blocks={group}
+      fileLinks={fileLinks}
+      options={options}
+    />
+  ));
+}
+
+const BlockGroup = memo(
+  function BlockGroup({ first, blocks, fileLinks, options }: SettledBlocksProps & { first: number }) {
+    const drawn = blocks.map((block, index) => (
+      <MarkdownBlock key={first + index} text={block} fileLinks={fileLinks} options={options} />
+    ));
+    return first === 0 ? drawn : <div>{drawn}</div>;
+  },
+  (before, after) => before.first === after.first && sameBlocks(before, after),
+);
 
 /** The settled pieces of a growing text, cut from where the last render's cut stopped. */
 function usePieces(text: string): PieceCut {

@@ -276,10 +276,12 @@ describe("the engine's own words in a window of another language", () => {
 });
 
 describe('a streaming answer made safe delta by delta', () => {
-  it('shows what the whole text shows, a line break split between deltas included', async () => {
+  it.each([
+    ['a line break split between deltas', ['One\r', '\ntwo \u202E', 'rtl\u0007 and', ' a lone \r', 'cr.']],
+    ['plain deltas before and after', ['Plain ', 'words, ', 'two \u202E', 'rtl\u0007 and', ' a lone \rcr.']],
+  ])('shows what the whole text shows, %s included', async (_name, deltas) => {
     const { AssistantMessage } = await import('./TranscriptItemRow');
     const { escapeControlChars } = await import('../core/format');
-    const deltas = ['One\r', '\ntwo \u202E', 'rtl\u0007 and', ' a lone \r', 'cr.'];
     const kit = makeKit();
     let text = '';
     const view = renderWith(kit, <AssistantMessage text={text} streaming />);

@@ -235,13 +235,22 @@ export const AssistantMessage = memo(function AssistantMessage({
 }) {
   // A streaming answer only grows at its end: only the new part is made safe on each delta. Each
   // character is escaped on its own, but for a line feed after a carriage return.
-  const cache = useRef<{ raw: string; shown: string } | null>(null);
+  const cache = useRef<{ raw: string; shown: string; same: boolean } | null>(null);
   const last = cache.current;
-  const shown =
-    streaming && last && continuesText(text, last.raw) && !last.raw.endsWith('\r')
-      ? last.shown + escapeControlChars(text.slice(last.raw.length))
-      : escapeControlChars(text);
-  cache.current = streaming ? { raw: text, shown } : null;
+  let shown: string;
+  let same: boolean;
+  if (streaming && last && continuesText(text, last.raw) && !last.raw.endsWith('\r')) {
+    const added = text.slice(last.raw.length);
+    const escaped = escapeControlChars(added);
+    // While nothing needed escaping the answer is shown as it came: joining the shown text anew
+    // would copy the whole answer once more on every delta.
+    same = last.same && escaped === added;
+    shown = same ? text : last.shown + escaped;
+  } else {
+    shown = escapeControlChars(text);
+    same = shown === text;
+  }
+  cache.current = streaming ? { raw: text, shown, same } : null;
   return (
     <div className={styles.assistant}>
       <Markdown text={shown} streaming={streaming} />
