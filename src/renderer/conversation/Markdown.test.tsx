@@ -280,6 +280,14 @@ describe('an answer', () => {
     expect(view.container.textContent).toContain(line);
   });
 
+  it('shows an answer of one paragraph in ten thousand lines as written once it ends, without parsing it', () => {
+    const kit = makeKit();
+    const lines = 'word word word\n'.repeat(10_000);
+    const view = renderWith(kit, <Markdown text={`**One**\n\n${lines}`} />);
+    expect(parsed).toEqual([]);
+    expect(view.container.textContent).toBe(`**One**\n\n${lines}`);
+  });
+
   it('keeps the footnote links of each answer within that answer', () => {
     const kit = makeKit();
     const view = renderWith(

@@ -309,6 +309,19 @@ describe('tooCostlyToParse', () => {
     expect(tooCostlyToParse(text)).toBe(costly);
   });
 
+  // The parser joins the plain text of a paragraph around each line end or mark by moving all it read after it.
+  it.each([
+    ['a paragraph of ten thousand short lines', 'word word word\n'.repeat(10_000), true],
+    ['the same lines in paragraphs of a thousand', `${'word word word\n'.repeat(1000)}\n`.repeat(10), false],
+    ['the same lines as list items', '- word word\n'.repeat(10_000), false],
+    ['a line of twenty thousand escapes', 'a\\. '.repeat(20_000), true],
+    ['a line of as many literal links', 'www.a.org '.repeat(20_000), true],
+    ['a megabyte on one line without marks', 'word '.repeat(200_000), false],
+    ['a paragraph of a thousand long lines', `${'word '.repeat(20)}\n`.repeat(1000), false],
+  ])('%s', (_name, text, costly) => {
+    expect(tooCostlyToParse(text)).toBe(costly);
+  });
+
   it('reads a degenerate answer of many thousand markers in a few milliseconds', () => {
     const text = `${'- '.repeat(200_000)}x\n${'word '.repeat(200_000)}`;
     const started = performance.now();

@@ -286,6 +286,17 @@ export const MAX_LAZY_LINES = 1000;
  */
 export const MAX_INLINE_LOOKBACK = 1_000_000;
 
+/**
+ * Past this many characters of one paragraph times the line ends and inline marks in it a block is
+ * shown as written too: after reading a paragraph the parser joins the plain text between each two
+ * of them by moving every piece read after it, which grows with the square of the paragraph's
+ * length (an answer of one megabyte in short lines without a blank one took seconds, five took a minute).
+ */
+export const MAX_INLINE_SPLITS = 1_000_000_000;
+
+/** Characters that may start an escape, a character reference, code or a literal link. */
+const SPLITS = new Set(['\\', '&', '`', '@', ':']);
+
 const PUNCTUATION = /[\p{P}\p{S}]/u;
 
 interface InlineRuns {
@@ -296,6 +307,9 @@ interface InlineRuns {
   lookback: number;
   /** The line has a pipe, as a table's rows do, whose cells are read apart. */
   pipe: boolean;
+  /** The characters read, and the line ends and marks among them that split the plain text. */
+  chars: number;
+  splits: number;
 }
 
 /**
@@ -304,8 +318,12 @@ interface InlineRuns {
  * each "]"; an underscore within a word pairs with nothing.
  */
 function addInlineRuns(text: string, at: number, end: number, paragraph: InlineRuns): void {
+  paragraph.chars += end - at + 1;
+  paragraph.splits += 1;
   for (let i = at; i < end; i++) {
     const char = text[i];
+    if (SPLITS.has(char)) paragraph.splits += 1;
+    else if (char === '.' && /^www$/i.test(text.slice(i - 3, i))) paragraph.splits += 1;
     if (char === '|') paragraph.pipe = true;
     if (char === '[') paragraph.open.push(paragraph.brackets++);
     if (char === ']') paragraph.lookback += paragraph.brackets++ - (paragraph.open.pop() ?? 0);
@@ -353,7 +371,8 @@ function closesFence(
 /**
  * Whether the parser would take too long over the text: it nests more lists and quotes than are
  * drawn as markdown, a paragraph inside them goes on for too many lines without their indentation
- * or markers, or a paragraph holds too many emphasis marks. Depth counts the containers each line goes on with, by its indentation
+ * or markers, or a paragraph holds too many emphasis marks, or is long and split by many line ends or
+ * marks. Depth counts the containers each line goes on with, by its indentation
  * or its quote markers, and those it opens; only containers are followed, not fences or other
  * blocks, so it may come out deeper than the parser's, never shallower.
  */
@@ -367,7 +386,15 @@ export function tooCostlyToParse(text: string): boolean {
   let fence: { char: string; length: number; depth: number } | null = null;
   // The emphasis marks and brackets of the lines that may be one paragraph, up to the line before,
   // and whether that line may go on into this one.
-  const inlineRuns: InlineRuns = { runs: 0, brackets: 0, open: [], lookback: 0, pipe: false };
+  const inlineRuns: InlineRuns = {
+    runs: 0,
+    brackets: 0,
+    open: [],
+    lookback: 0,
+    pipe: false,
+    chars: 0,
+    splits: 0,
+  };
   let previousInline = false;
   for (let start = 0; start < text.length;) {
     const newline = text.indexOf('\n', start);
@@ -443,11 +470,12 @@ export function tooCostlyToParse(text: string): boolean {
       const isCode = code || opens !== null || (indented && paragraph < 0);
       const heading = !indented && /^#{1,6}(?:[ \t\n]|$)/.test(text.slice(next, next + 7));
       if (!(previousInline && !opened && !heading)) {
-        Object.assign(inlineRuns, { runs: 0, brackets: 0, open: [], lookback: 0 });
+        Object.assign(inlineRuns, { runs: 0, brackets: 0, open: [], lookback: 0, chars: 0, splits: 0 });
       }
       inlineRuns.pipe = false;
       if (!isCode) addInlineRuns(text, next, end, inlineRuns);
       if (inlineRuns.lookback > MAX_INLINE_LOOKBACK) return true;
+      if (inlineRuns.chars * inlineRuns.splits > MAX_INLINE_SPLITS) return true;
       const inline = !isCode && !heading && !inlineRuns.pipe;
       previousInline = inline;
       // A line that opens nothing may go on with the paragraph of the innermost container.
