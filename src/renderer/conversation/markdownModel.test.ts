@@ -297,7 +297,9 @@ describe('tooCostlyToParse', () => {
     ['closing brackets without an opening one', 'a] '.repeat(k / 2), false],
     ['twice as many', 'a] '.repeat(2 * k), true],
     ['brackets nested twice that deep', `${'['.repeat(2 * k)}${']'.repeat(2 * k)}`, true],
-    ['many links and references', '[a](b) [^1] [c][d] [1] '.repeat(10_000), false],
+    // The parser's work over the references of one paragraph grows with the square of their number.
+    ['many links and references', '[a](b) [^1] [c][d] [1] '.repeat(10_000), true],
+    ['a few hundred of them', '[a](b) [^1] [c][d] [1] '.repeat(300), false],
     ['underscores within words', 'foo_bar_baz '.repeat(10_000), false],
     ['list items with emphasis', '- **x** *y* ~~z~~\n'.repeat(5000), false],
     ['paragraphs with emphasis', '**x** *y*\n\n'.repeat(5000), false],
@@ -316,6 +318,7 @@ describe('tooCostlyToParse', () => {
     ['the same lines as list items', '- word word\n'.repeat(10_000), false],
     ['a line of twenty thousand escapes', 'a\\. '.repeat(20_000), true],
     ['a line of as many literal links', 'www.a.org '.repeat(20_000), true],
+    ['a line of as many references', '[^1] '.repeat(20_000), true],
     ['a megabyte on one line without marks', 'word '.repeat(200_000), false],
     ['a paragraph of a thousand long lines', `${'word '.repeat(20)}\n`.repeat(1000), false],
   ])('%s', (_name, text, costly) => {

@@ -294,8 +294,8 @@ export const MAX_INLINE_LOOKBACK = 1_000_000;
  */
 export const MAX_INLINE_SPLITS = 1_000_000_000;
 
-/** Characters that may start an escape, a character reference, code or a literal link. */
-const SPLITS = new Set(['\\', '&', '`', '@', ':']);
+/** Characters that may start an escape, a character reference, code, a link or a literal link. */
+const SPLITS = new Set(['\\', '&', '`', '[', '@', ':']);
 
 const PUNCTUATION = /[\p{P}\p{S}]/u;
 
