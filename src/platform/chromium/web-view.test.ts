@@ -548,3 +548,60 @@ describe('the history of a view’s page that moves on by itself all day', () =>
     ]);
   });
 });
+
+describe('the cookies a server sets for a view’s page', () => {
+  /** The cookie as the browser reports one it blocked, from a server on localhost. */
+  const blocked = (name: string, more: object = {}, blockedReasons = ['UserPreferences']) => ({
+    blockedReasons,
+    cookieLine: `${name}=1`,
+    cookie: {
+      name,
+      value: '1',
+      domain: 'localhost',
+      path: '/',
+      expires: -1,
+      httpOnly: false,
+      secure: false,
+      session: true,
+      ...more,
+    },
+  });
+
+  /** What the view asks of the browser for the cookies of one response of its frame. */
+  async function kept(blockedCookies: object[]) {
+    const { connection, session, event, commands } = memorySession(({ sessionId, method }) => {
+      if (sessionId === 'S1' && method === 'Runtime.evaluate') return { result: { objectId: 'iframe-1' } };
+      if (method === 'DOM.describeNode') return { node: { frameId: 'FV' } };
+      return undefined;
+    });
+    const view = new ChromiumWebView(1, viewHost(connection, session), {});
+    await view.insert();
+    await view.attachChild('C1');
+    const before = commands.length;
+    event('Network.responseReceivedExtraInfo', { requestId: 'R1', blockedCookies, headers: {} }, 'C1');
+    await settle();
+    return commands
+      .slice(before)
+      .filter((c) => c.method === 'Network.setCookie' || c.method === 'Network.deleteCookies');
+  }
+
+  it('keeps a host-only cookie for its own host and a domain cookie for its domain', async () => {
+    const sent = await kept([
+      blocked('own', { path: '/app' }),
+      blocked('shared', { domain: '.app.localhost' }),
+      blocked('gone', { session: false, expires: 1 }),
+    ]);
+    expect(
+      sent.map(({ method, params }) => [method, params.name, params.url, params.domain, params.path]),
+    ).toEqual([
+      ['Network.setCookie', 'own', 'https://localhost/app', undefined, '/app'],
+      ['Network.setCookie', 'shared', undefined, '.app.localhost', '/'],
+      ['Network.deleteCookies', 'gone', 'https://localhost/', undefined, '/'],
+    ]);
+    expect(sent[0].params).toMatchObject({
+      secure: true,
+      sameSite: 'None',
+      partitionKey: { topLevelSite: 'https://orvan.invalid', hasCrossSiteAncestor: true },
+    });
+  });
+});

@@ -198,6 +198,22 @@ const COOKIE_KEEP = `(() => {
   };
 })();`;
 
+/**
+ * Where a kept cookie goes. The browser names a host-only cookie (one set without a Domain) by its
+ * host alone and a domain cookie with a leading dot; a cookie set by a domain is the browser's to
+ * take for one of that domain, sent to every host below it, so a host-only one is set by its
+ * server's address instead.
+ */
+function cookieScope(
+  domain: string,
+  path: unknown,
+): { url: string; path?: string } | { domain: string; path?: string } {
+  const at = typeof path === 'string' && path.startsWith('/') ? path : undefined;
+  if (domain.startsWith('.')) return { domain, path: at };
+  const host = domain.includes(':') ? `[${domain}]` : domain;
+  return { url: `https://${host}${at ?? '/'}`, path: at };
+}
+
 /** The requests a frame session holds: its scheme loads, its documents, and the calls that sign a user in. */
 const FRAME_FETCH_PATTERNS = [
   { urlPattern: 'https://*.invalid/*', requestStage: 'Request' },
@@ -827,12 +843,14 @@ export class ChromiumWebView implements PlatformWebView {
    * long as the browser runs, like a session kept in memory.
    */
   private keepCookies(session: CdpSession, p: any): void {
-    const blocked = (p.blockedCookies ?? []).filter((b: any) => b.cookie?.name);
+    const blocked = (p.blockedCookies ?? []).filter(
+      (b: any) => b.cookie?.name && typeof b.cookie.domain === 'string',
+    );
     if (blocked.length === 0 || this.destroyed) return;
     const partitionKey = { topLevelSite: this.host.pageSite(), hasCrossSiteAncestor: true };
     const writes = Promise.all(
       blocked.map(({ cookie }: any) => {
-        const where = { name: cookie.name, domain: cookie.domain, path: cookie.path, partitionKey };
+        const where = { name: cookie.name, ...cookieScope(cookie.domain, cookie.path), partitionKey };
         // an expiry in the past (none given for a lasting cookie) is how a server deletes one
         if (cookie.session === false && !(cookie.expires * 1000 > Date.now()))
           return session.send('Network.deleteCookies', where).catch(() => {});
