@@ -157,6 +157,33 @@ beforeAll(async () => {
           ),
         );
         return;
+      case '/hosts': {
+        // a frame of the other server by one name stores its cookies, then frames of it by that
+        // name and by a name below it tell what they were sent
+        const at = (host: string) => innerBase.replace('127.0.0.1', host);
+        res.end(
+          page(
+            'Hosts',
+            `<script>
+              const told = [];
+              addEventListener('message', (e) => {
+                if (e.data === 'set') {
+                  for (const host of ['localhost', 'tenant.localhost']) {
+                    const f = document.createElement('iframe');
+                    f.src = 'http://' + host + ':' + ${JSON.stringify(new URL(innerBase).port)} + '/told';
+                    document.body.append(f);
+                  }
+                  return;
+                }
+                told.push(e.data);
+                if (told.length === 2) document.title = 'hosts: ' + told.sort().join(' | ');
+              });
+            </script>
+            <iframe src="${at('localhost')}/own-cookie"></iframe>`,
+          ),
+        );
+        return;
+      }
       case '/holding-across':
         res.end(holding('Holding across', innerBase.replace('127.0.0.1', 'localhost')));
         return;
@@ -223,6 +250,24 @@ beforeAll(async () => {
     res.setHeader('content-type', 'text/html; charset=utf-8');
     if (req.url === '/asked') {
       res.end(`<script>alert('x'); parent.postMessage('after ' + confirm('sure?'), '*');</script>`);
+      return;
+    }
+    if (req.url === '/own-cookie') {
+      // one cookie of its own host, and ones a browser refuses whatever site the page is framed by
+      res.setHeader('set-cookie', [
+        'own=1; Path=/',
+        'loose=1; Path=/; SameSite=None',
+        '__Host-bare=1; Path=/',
+        'far=1; Path=/; Domain=example.com',
+        `big=${'x'.repeat(5000)}; Path=/`,
+      ]);
+      res.end(`<script>parent.postMessage('set', '*');</script>`);
+      return;
+    }
+    if (req.url === '/told') {
+      res.end(
+        `<script>parent.postMessage(location.hostname + ' ' + (document.cookie || 'none'), '*');</script>`,
+      );
       return;
     }
     if (req.url === '/out') {
@@ -499,6 +544,13 @@ describe('a web view over the window page', () => {
       expect(list).toEqual(expect.arrayContaining(['js=1', 'later=2', 'store=3']));
       expect(list.filter((c) => /^(store-)?gone=/.test(c))).toEqual([]);
     }
+  });
+
+  it('keeps a frame’s host-only cookie for its own host, and none the browser refuses in any page', async () => {
+    const titled = next(view, 'title-updated', (title) => title.startsWith('hosts:'));
+    await view.loadURL(`${base}/hosts`);
+    const [title] = await titled;
+    expect(title).toBe('hosts: localhost own=1 | tenant.localhost none');
   });
 
   it('serves the app’s own schemes and reports their addresses in the scheme form', async () => {

@@ -604,4 +604,24 @@ describe('the cookies a server sets for a view’s page', () => {
       partitionKey: { topLevelSite: 'https://orvan.invalid', hasCrossSiteAncestor: true },
     });
   });
+
+  it.each([
+    ['blocked for its site only', blocked('a'), true],
+    [
+      'blocked for its SameSite in a frame',
+      blocked('a', { sameSite: 'Lax' }, ['SameSiteLax', 'UserPreferences']),
+      true,
+    ],
+    ['a Secure flag over plain http', blocked('a', { secure: true }, ['SecureOnly']), false],
+    ['SameSite=None without Secure', blocked('a', { sameSite: 'None' }, ['SameSiteNoneInsecure']), false],
+    ['SameSite=None without Secure, named for its site only', blocked('a', { sameSite: 'None' }), false],
+    ['a domain not the server’s', blocked('a', { domain: '.example.com' }, ['InvalidDomain']), false],
+    ['one too long', blocked('a', {}, ['NameValuePairExceedsMaxSize', 'UserPreferences']), false],
+    ['a secure prefix without Secure', blocked('__Secure-a'), false],
+    ['a host prefix on a path of its own', blocked('__Host-a', { secure: true, path: '/app' }), false],
+    ['a host prefix as it should be', blocked('__Host-a', { secure: true }), true],
+    ['no reason given', blocked('a', {}, []), false],
+  ])('%s', async (_case, cookie, keeps) => {
+    expect((await kept([cookie])).length).toBe(keeps ? 1 : 0);
+  });
 });

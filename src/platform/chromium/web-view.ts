@@ -199,6 +199,35 @@ const COOKIE_KEEP = `(() => {
 })();`;
 
 /**
+ * Why the browser drops a cookie a server sets for a frame of another site's page, and would have
+ * kept it for the page shown on its own: the only cookies the layer keeps in the browser's place.
+ * One it refuses for anything else (a Secure flag over plain http, SameSite=None without Secure, a
+ * domain not the server's, a cookie too long) it would refuse in a tab too.
+ */
+const ACROSS_SITE_REASONS = new Set([
+  'SameSiteStrict',
+  'SameSiteLax',
+  'SameSiteUnspecifiedTreatedAsLax',
+  'SchemefulSameSiteStrict',
+  'SchemefulSameSiteLax',
+  'SchemefulSameSiteUnspecifiedTreatedAsLax',
+  'UserPreferences',
+  'ThirdPartyPhaseout',
+  'ThirdPartyBlockedInFirstPartySet',
+]);
+
+/**
+ * A frame's cookie the browser names blocked for its site alone, though it would refuse it in a
+ * tab too: it judges the site first and tells nothing of the rest.
+ */
+function refusedInAnyPage(cookie: any): boolean {
+  const name = String(cookie.name);
+  if (cookie.sameSite === 'None' && cookie.secure !== true) return true;
+  if (/^__(secure|host)-/i.test(name) && cookie.secure !== true) return true;
+  return /^__host-/i.test(name) && (String(cookie.domain).startsWith('.') || cookie.path !== '/');
+}
+
+/**
  * Where a kept cookie goes. The browser names a host-only cookie (one set without a Domain) by its
  * host alone and a domain cookie with a leading dot; a cookie set by a domain is the browser's to
  * take for one of that domain, sent to every host below it, so a host-only one is set by its
@@ -844,7 +873,14 @@ export class ChromiumWebView implements PlatformWebView {
    */
   private keepCookies(session: CdpSession, p: any): void {
     const blocked = (p.blockedCookies ?? []).filter(
-      (b: any) => b.cookie?.name && typeof b.cookie.domain === 'string',
+      (b: any) =>
+        typeof b.cookie?.name === 'string' &&
+        b.cookie.name !== '' &&
+        typeof b.cookie.domain === 'string' &&
+        Array.isArray(b.blockedReasons) &&
+        b.blockedReasons.length > 0 &&
+        b.blockedReasons.every((reason: unknown) => ACROSS_SITE_REASONS.has(String(reason))) &&
+        !refusedInAnyPage(b.cookie),
     );
     if (blocked.length === 0 || this.destroyed) return;
     const partitionKey = { topLevelSite: this.host.pageSite(), hasCrossSiteAncestor: true };
