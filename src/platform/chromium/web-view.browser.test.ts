@@ -102,6 +102,8 @@ beforeAll(async () => {
                     (document.cookie = 'js=1; path=/'),
                     (document.cookie = 'later=2; max-age=3600'),
                     (document.cookie = 'gone=yes; path=/'),
+                    (document.cookie = 'loose=1; path=/; SameSite=None'),
+                    (document.cookie = '__Secure-bare=1; path=/'),
                     cookieStore.set('store', '3'),
                     cookieStore.set({ name: 'store-gone', value: '4' }),
                   ]);
@@ -523,7 +525,7 @@ describe('a web view over the window page', () => {
     expect(view.getTitle()).toBe(title);
   });
 
-  it('keeps the cookies a page’s own script sets, as its server’s, and deletes those it deletes', async () => {
+  it('keeps the cookies a page’s own script sets, as its server’s, but none a tab would refuse, and deletes those it deletes', async () => {
     // what the server was sent, and what the page reads
     const seen = (title: string) =>
       title
@@ -533,10 +535,13 @@ describe('a web view over the window page', () => {
     const first = next(view, 'title-updated', (title) => title.startsWith('cookies:'));
     await view.loadURL(`${base}/scripted`);
     const [sent, read] = seen((await first)[0]);
-    for (const list of [sent, read])
+    for (const list of [sent, read]) {
       expect(list).toEqual(
         expect.arrayContaining(['js=1', 'later=2', 'gone=yes', 'store=3', 'store-gone=4']),
       );
+      // a tab would refuse these: SameSite=None without Secure, a secure prefix without it
+      expect(list.filter((c) => /^(loose|__Secure-bare)=/.test(c))).toEqual([]);
+    }
     const second = next(view, 'title-updated', (title) => title.startsWith('again:'));
     view.reload();
     const [sentAgain, readAgain] = seen((await second)[0]);

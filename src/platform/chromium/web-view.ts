@@ -180,7 +180,17 @@ const COOKIE_KEEP = `(() => {
       configurable: true,
       enumerable: own.enumerable,
       get() { return own.get.call(this); },
-      set(value) { own.set.call(this, String(value) + '; Secure; SameSite=None; Partitioned'); },
+      set(value) {
+        const text = String(value);
+        const [pair, ...rest] = text.split(';');
+        const attributes = rest.map((a) => a.trim().toLowerCase().replace(/\\s*=\\s*/, '='));
+        const sameSite = attributes.filter((a) => a.startsWith('samesite=')).pop();
+        // one a tab would refuse is left as written, for the browser to refuse here too
+        const refused =
+          !attributes.some((a) => a.split('=')[0] === 'secure') &&
+          (sameSite === 'samesite=none' || /^\\s*__(secure|host)-/i.test(pair.split('=')[0]));
+        own.set.call(this, refused ? text : text + '; Secure; SameSite=None; Partitioned');
+      },
     });
   }
   const store = globalThis.CookieStore && CookieStore.prototype;
