@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
-import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { call, enginesPerTest, tempDir, type EngineUnderTest } from './engine-client';
@@ -87,7 +87,7 @@ const STORES: Array<[file: string, text: string, changes: Change[]]> = [
   ],
   [
     'subscriptions.json',
-    '{"version": 1, "items": {"claude": {"enabled": "yes"}}}',
+    '{"version": 1, "items": [{"enabled": true}]}',
     [
       ['subscriptions/main', () => ({ id: 'codex' })],
       ['subscriptions/set', () => ({ id: 'claude', enabled: true })],
@@ -220,6 +220,147 @@ describe('a store file a newer version wrote', { timeout: 60_000 }, () => {
       { ...server, name: 'Box 2' },
     ]);
   });
+});
+
+type BadRecords = [
+  file: string,
+  stored: Record<string, unknown>,
+  listed: (engine: EngineUnderTest) => Promise<unknown>,
+  shown: unknown,
+  changes: Change[],
+  refused: Change[],
+  kept: (after: any, stored: any) => void,
+];
+
+const HAND_SKILL = '---\nname: hand-skill\ndescription: Typed by hand\n---\n# Hand\n';
+
+/**
+ * Each store's file with records this version cannot read beside readable ones: a wrong type, a
+ * value a newer version added to a choice. Those records alone are left out; the others are listed
+ * and changed, and a change that would replace a record left out is refused with the file's name.
+ */
+const BAD_RECORDS: BadRecords[] = [
+  [
+    'servers.json',
+    {
+      version: 1,
+      servers: [
+        { id: 'srv-bad', name: 'Bad', host: 'bad.example', production: 'yes' },
+        { id: 'srv-1', name: 'Box', host: 'box.example', production: false },
+        'not a record',
+      ],
+      knownHosts: { 'bad.example:22': 'SHA256:not-a-list', 'box.example:22': ['SHA256:abc'] },
+    },
+    async (engine) => (await call(engine, 'servers/list')).servers.map((s: any) => s.id),
+    ['srv-1'],
+    [
+      [
+        'servers/save',
+        () => ({ server: { id: 'srv-1', name: 'Box 2', host: 'box.example', production: true } }),
+      ],
+      [
+        'servers/save',
+        () => ({ server: { id: 'srv-2', name: 'Two', host: 'two.example', production: false } }),
+      ],
+      ['servers/remove', () => ({ id: 'srv-2' })],
+    ],
+    [
+      [
+        'servers/save',
+        () => ({ server: { id: 'srv-bad', name: 'New', host: 'new.example', production: false } }),
+      ],
+    ],
+    (after, stored) => {
+      expect(after.servers).toEqual([
+        { id: 'srv-1', name: 'Box 2', host: 'box.example', production: true },
+        stored.servers[0],
+        stored.servers[2],
+      ]);
+      expect(after.knownHosts).toEqual(stored.knownHosts);
+    },
+  ],
+  [
+    'subscriptions.json',
+    {
+      version: 1,
+      items: { claude: { enabled: true, mode: 'device', plan: 'max' } },
+      main: null,
+    },
+    async (engine) =>
+      (await call(engine, 'subscriptions/list')).subscriptions.map((s: any) => [s.id, s.enabled, s.main]),
+    [
+      ['claude', false, false],
+      ['codex', false, false],
+    ],
+    [
+      ['subscriptions/set', () => ({ id: 'codex', enabled: true })],
+      ['subscriptions/mode', () => ({ id: 'codex', mode: 'api' })],
+      ['subscriptions/main', () => ({ id: 'codex' })],
+      ['subscriptions/check', () => ({ id: 'codex' })],
+    ],
+    [['subscriptions/check', () => ({ id: 'claude' })]],
+    (after, stored) =>
+      expect(after).toEqual({
+        ...stored,
+        items: { ...stored.items, codex: { enabled: true, mode: 'api', checked: true } },
+        main: 'codex',
+      }),
+  ],
+  [
+    'skills-state.json',
+    {
+      version: 1,
+      approved: { 'home:hand-skill': 7 },
+      // An install source this version does not know: the skill is still not the user's own.
+      installed: { 'hand-skill': { kind: 'registry', origin: 'registry:hand-skill' } },
+      workshops: { 'ws-bad': { name: 'old', scope: 'team', dir: '/nowhere' } },
+      clusters: { 'c-bad0123456789': { title: 'Old', sessions: 'none', toolCalls: 0 } },
+      dismissed: { 'c-bad0123456789': { how: 'sometimes', at: 1 } },
+    },
+    async (engine) =>
+      (await call(engine, 'skills/list')).skills.map((s: any) => [s.name, s.source, s.status]),
+    [['hand-skill', 'local', 'needs_approval']],
+    SKILLS_STATE_CHANGES,
+    [
+      ['skills/suggestDismiss', () => ({ clusterKey: 'c-bad0123456789', how: 'later' })],
+      [
+        'skills/approve',
+        async (engine) => ({
+          name: 'hand-skill',
+          fingerprint: (await call(engine, 'skills/preview', { name: 'hand-skill' })).preview.fingerprint,
+        }),
+      ],
+    ],
+    (after, stored) => {
+      for (const map of ['approved', 'installed', 'workshops', 'clusters', 'dismissed'])
+        expect(after[map], map).toMatchObject(stored[map]);
+      expect(after.installed['commit-message']).toMatchObject({ kind: 'catalog' });
+      expect(after.dismissed['c-0123456789ab']).toMatchObject({ how: 'never' });
+    },
+  ],
+];
+
+describe('a store file with records the engine cannot read', { timeout: 60_000 }, () => {
+  it.each(BAD_RECORDS)(
+    '%s costs only those records: the others stay listed and changeable, and they stay in the file',
+    async (name, stored, listed, shown, changes, refused, kept) => {
+      const home = tempDir('orvan-home-');
+      const file = path.join(home, name);
+      writeFileSync(file, JSON.stringify(stored));
+      mkdirSync(path.join(home, 'skills', 'hand-skill'), { recursive: true });
+      writeFileSync(path.join(home, 'skills', 'hand-skill', 'SKILL.md'), HAND_SKILL);
+      const engine = await engineWith({ home });
+      expect(await listed(engine)).toEqual(shown);
+      for (const [method, params] of changes) await call(engine, method, await params(engine));
+      for (const [method, params] of refused)
+        await expect(engine.peer.request(method, await params(engine)), method).rejects.toMatchObject({
+          data: { reason: 'damaged' },
+          message: expect.stringContaining(file),
+        });
+      kept(JSON.parse(readFileSync(file, 'utf8')), stored);
+      expect(await listed(engine)).toEqual(await listed(await engineWith({ home })));
+    },
+  );
 });
 
 describe('a store file the user left unreadable', { timeout: 60_000 }, () => {

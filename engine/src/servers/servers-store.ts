@@ -2,7 +2,16 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { Refusal } from '../base/refusal';
-import { StoreFile, writeJsonAtomic } from '../store';
+import {
+  DamagedFile,
+  eachItem,
+  eachRecord,
+  setAside,
+  StoreFile,
+  UNREAD,
+  withUnread,
+  writeJsonAtomic,
+} from '../store';
 import { addressOf, connect, sftpOf, SshFailure, type HostFingerprint, type ServerEntry } from './ssh';
 import { errorMessage } from '../../../src/shared/node/error-message';
 import type { EngineLocale } from '../agent';
@@ -37,11 +46,15 @@ export const serverSchema = z
 // a version and forward again must not lose them. The window is given only the fields it knows.
 const storedServer = z.looseObject(serverSchema.shape);
 type StoredServer = z.infer<typeof storedServer>;
-const fileSchema = z.looseObject({
-  version: z.literal(1),
-  servers: z.array(storedServer),
-  knownHosts: z.record(z.string(), z.array(z.string())),
-});
+// A server or trusted host this version cannot read costs only itself: it is left out of the list
+// and written back as it came, for the user to mend.
+const fileSchema = z
+  .looseObject({
+    version: z.literal(1),
+    servers: eachItem(storedServer),
+    knownHosts: eachRecord(z.array(z.string())),
+  })
+  .transform((file) => setAside(file, ['servers', 'knownHosts']));
 type ServersFile = z.infer<typeof fileSchema>;
 const KNOWN_FIELDS = Object.keys(serverSchema.shape);
 
@@ -55,6 +68,11 @@ function shown(server: StoredServer): ServerEntry {
 /** What another version keeps in a stored server beside the fields this one knows. */
 function kept(server: StoredServer | undefined): Record<string, unknown> {
   return Object.fromEntries(Object.entries(server ?? {}).filter(([field]) => !KNOWN_FIELDS.includes(field)));
+}
+
+/** The id an unreadable stored server still carries, if any. */
+function idOf(stored: unknown): unknown {
+  return stored !== null && typeof stored === 'object' ? (stored as { id?: unknown }).id : undefined;
 }
 
 export class ServerError extends Refusal {
@@ -88,7 +106,7 @@ export class ServersStore {
       this.file,
       fileSchema,
       () => ({ version: 1, servers: [], knownHosts: {} }),
-      (file, next) => writeJsonAtomic(file, next),
+      (file, next) => writeJsonAtomic(file, withUnread(file, next)),
     );
   }
 
@@ -112,6 +130,10 @@ export class ServersStore {
 
   save(server: ServerEntry): ServerEntry[] {
     const before = this.data.servers.find((s) => s.id === server.id);
+    // A new server must not take the id of one the user has yet to mend: both would be in the file.
+    const unread = this.data[UNREAD]?.servers;
+    if (!before && Array.isArray(unread) && unread.some((s) => idOf(s) === server.id))
+      throw new DamagedFile(this.file);
     // A field the window left out is cleared; one it does not know stays as it was.
     const next = { ...kept(before), ...server };
     const servers = before

@@ -21,7 +21,16 @@ import {
 import path from 'node:path';
 import { z } from 'zod';
 import { ownKey } from '../../../src/shared/own-key';
-import { DamagedFile, StoreFile, writeFileAtomic, writeJsonAtomic } from '../store';
+import {
+  DamagedFile,
+  eachRecord,
+  isUnread,
+  setAside,
+  StoreFile,
+  withUnread,
+  writeFileAtomic,
+  writeJsonAtomic,
+} from '../store';
 import { catalogSkills } from './catalog';
 import {
   BODY_LINES_MAX,
@@ -46,16 +55,17 @@ import { isInside } from '../agent';
 export type SkillSource = 'local' | 'project' | 'catalog' | 'folder';
 
 // Fields a newer version adds to the file or to its records are kept through every write: going
-// back a version and forward again must not lose them.
-const stateSchema = z.looseObject({
-  version: z.literal(1),
-  approved: z.record(z.string(), z.string()).default({}),
-  installed: z
-    .record(z.string(), z.looseObject({ kind: z.enum(['catalog', 'folder']), origin: z.string() }))
-    .default({}),
-  workshops: z
-    .record(
-      z.string(),
+// back a version and forward again must not lose them. A record this version cannot read (an install
+// source it does not know, say) costs only itself: it is written back as it came, for the user to mend.
+const MAPS = ['approved', 'installed', 'workshops', 'clusters', 'dismissed'] as const;
+const stateSchema = z
+  .looseObject({
+    version: z.literal(1),
+    approved: eachRecord(z.string(), { missingIsEmpty: true }),
+    installed: eachRecord(z.looseObject({ kind: z.enum(['catalog', 'folder']), origin: z.string() }), {
+      missingIsEmpty: true,
+    }),
+    workshops: eachRecord(
       z.looseObject({
         name: z.string(),
         scope: z.enum(['local', 'project']),
@@ -64,18 +74,17 @@ const stateSchema = z.looseObject({
         /** For a refine: the fingerprint of the skill that the workshop's files are a copy of. */
         base: z.string().optional(),
       }),
-    )
-    .default({}),
-  clusters: z
-    .record(
-      z.string(),
+      { missingIsEmpty: true },
+    ),
+    clusters: eachRecord(
       z.looseObject({ title: z.string(), sessions: z.array(z.string()), toolCalls: z.number() }),
-    )
-    .default({}),
-  dismissed: z
-    .record(z.string(), z.looseObject({ how: z.enum(['later', 'never']), at: z.number() }))
-    .default({}),
-});
+      { missingIsEmpty: true },
+    ),
+    dismissed: eachRecord(z.looseObject({ how: z.enum(['later', 'never']), at: z.number() }), {
+      missingIsEmpty: true,
+    }),
+  })
+  .transform((state) => setAside(state, MAPS));
 export type SkillsState = z.infer<typeof stateSchema>;
 
 export class SkillError extends Refusal {
@@ -145,7 +154,7 @@ export class SkillsStore {
       path.join(home, 'skills-state.json'),
       stateSchema,
       () => ({ version: 1, approved: {}, installed: {}, workshops: {}, clusters: {}, dismissed: {} }),
-      (file, next) => writeJsonAtomic(file, next),
+      (file, next) => writeJsonAtomic(file, withUnread(file, next)),
     );
   }
 
@@ -220,6 +229,8 @@ export class SkillsStore {
         { reason: 'fingerprint' },
       );
     const dir = path.join(this.root, skill.name);
+    // A skill whose install record the user has yet to mend is neither theirs nor one to replace.
+    if (isUnread(this.state, 'installed', skill.name)) throw new DamagedFile(this.stateFile.file);
     const installed = ownKey(this.state.installed, skill.name);
     if (existsSync(dir) && !installed)
       throw new SkillError(
@@ -416,8 +427,9 @@ export class SkillsStore {
       if (installed)
         return { name, dir: path.join(this.root, name), source: installed.kind, approvalKey: `home:${name}` };
       // While the state cannot be read, a skill installed from outside cannot be told from the
-      // user's own: each waits for an approval, which waits for the file to be mended.
-      return readable
+      // user's own: each waits for an approval, which waits for the file to be mended. So does one
+      // whose install record alone cannot be read.
+      return readable && !isUnread(this.state, 'installed', name)
         ? { name, dir: path.join(this.root, name), source: 'local' }
         : { name, dir: path.join(this.root, name), source: 'local', approvalKey: `home:${name}` };
     });

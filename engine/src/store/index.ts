@@ -7,3 +7,4 @@ export {
   writeJsonAtomic,
   removeLeftoverTempsIn,
 } from './json-files';
+export { eachItem, eachRecord, isUnread, setAside, UNREAD, withUnread, type Unread } from './records';

@@ -8,7 +8,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { KeysStore } from '../keys';
-import { StoreFile, writeJsonAtomic } from '../store';
+import { eachRecord, setAside, StoreFile, withUnread, writeJsonAtomic } from '../store';
 import { say } from '../base/speech';
 import { Refusal } from '../base/refusal';
 
@@ -45,22 +45,24 @@ const VENDORS: readonly Vendor[] = [
 ];
 
 // Fields a newer version adds to the file or to an item are kept through every write: going back a
-// version and forward again must not lose them.
-const fileSchema = z.looseObject({
-  version: z.literal(1),
-  items: z.record(
-    z.string(),
-    z
-      .looseObject({
-        enabled: z.boolean(),
-        main: z.boolean(),
-        mode: z.enum(['cli', 'api']),
-        checked: z.boolean(),
-      })
-      .partial(),
-  ),
-  main: z.string().nullable().optional(),
-});
+// version and forward again must not lose them. An item this version cannot read (a mode it does
+// not know, say) costs only its vendor, which shows as not set up and refuses its changes.
+const fileSchema = z
+  .looseObject({
+    version: z.literal(1),
+    items: eachRecord(
+      z
+        .looseObject({
+          enabled: z.boolean(),
+          main: z.boolean(),
+          mode: z.enum(['cli', 'api']),
+          checked: z.boolean(),
+        })
+        .partial(),
+    ),
+    main: z.string().nullable().optional(),
+  })
+  .transform((file) => setAside(file, ['items']));
 type SubscriptionsFile = z.infer<typeof fileSchema>;
 
 export class SubscriptionError extends Refusal {
@@ -107,7 +109,7 @@ export class SubscriptionsStore {
       this.file,
       fileSchema,
       () => ({ version: 1, items: {} }),
-      (file, next) => writeJsonAtomic(file, next),
+      (file, next) => writeJsonAtomic(file, withUnread(file, next)),
     );
     for (const vendor of VENDORS) this.look(vendor);
   }
