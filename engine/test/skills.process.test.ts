@@ -333,6 +333,28 @@ describe('skills', { timeout: 60_000 }, () => {
     await call(second, 'session/prompt', { sessionId: c, text: 'run echo another request twice' });
     expect(second.notifications.filter((n) => n.method === 'skills/suggested')).toEqual([]);
   });
+  it('suggests nothing for a request the user dismissed in a way this version cannot read', async () => {
+    const prompts = async (engine: Awaited<ReturnType<typeof engineWith>>) => {
+      for (const text of ['run echo building the site 1', 'run echo Building the site 22']) {
+        const id = (await call(engine, 'session/create', { cwd: tempDir('orvan-a-') })).session.id;
+        await call(engine, 'session/prompt', { sessionId: id, text });
+      }
+    };
+    const first = await engineWith({ home: tempDir('orvan-home-'), args: ['--permission-mode', 'auto'] });
+    await prompts(first);
+    const suggested = await until(() => first.notifications.find((n) => n.method === 'skills/suggested'));
+    const { clusterKey } = suggested.params.suggestion;
+
+    const home = tempDir('orvan-home-');
+    const dismissed = { [clusterKey]: { how: 'until-asked', at: 1 } };
+    writeFileSync(path.join(home, 'skills-state.json'), JSON.stringify({ version: 1, dismissed }));
+    const second = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    await prompts(second);
+    expect(second.notifications.filter((n) => n.method === 'skills/suggested')).toEqual([]);
+    const after = JSON.parse(readFileSync(path.join(home, 'skills-state.json'), 'utf8'));
+    expect(after.dismissed).toEqual(dismissed);
+    expect(Object.keys(after.clusters)).toEqual([clusterKey]);
+  });
   it("refines one of the user's own skills in a workshop and refuses to open one for any other", async () => {
     const home = tempDir('orvan-home-');
     writeSkill(path.join(home, 'skills', 'my-notes'), 'Keep notes', '# Notes\n\nWrite them down.\n', {

@@ -16,7 +16,7 @@ import { draftErrors, SkillError, type SkillsStore, wholeSkillFiles } from '../s
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
 import { ownKey } from '../../../src/shared/own-key';
-import { DamagedFile } from '../store';
+import { DamagedFile, isUnread } from '../store';
 
 const name = z.string().regex(SKILL_NAME);
 const sessionId = z.string().min(1);
@@ -352,7 +352,10 @@ export function watchSuggestions(ctx: EngineContext): (sessionIdValue: string) =
       throw error;
     }
     const dismissed = skills.state.dismissed[key];
-    const quiet = dismissed && (dismissed.how === 'never' || ctx.options.now() - dismissed.at < LATER_MS);
+    // A dismissal this version cannot read (a newer way to say no) still says no.
+    const quiet =
+      isUnread(skills.state, 'dismissed', key) ||
+      (dismissed && (dismissed.how === 'never' || ctx.options.now() - dismissed.at < LATER_MS));
     const live = next.sessions.filter((id) => ctx.sessions.has(id));
     if (ctx.settings.get().skillSuggestions === 'off' || quiet || offered.has(key) || live.length < REPEATS)
       return;
