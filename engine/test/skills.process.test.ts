@@ -355,6 +355,20 @@ describe('skills', { timeout: 60_000 }, () => {
     expect(after.dismissed).toEqual(dismissed);
     expect(Object.keys(after.clusters)).toEqual([clusterKey]);
   });
+  it('refuses to refine a skill whose install record cannot be read, which still waits for approval', async () => {
+    const home = tempDir('orvan-home-');
+    writeSkill(path.join(home, 'skills', 'hand-skill'), 'From somewhere', '# Hand\n');
+    const installed = { 'hand-skill': { kind: 'registry', origin: 'registry:hand-skill' } };
+    writeFileSync(path.join(home, 'skills-state.json'), JSON.stringify({ version: 1, installed }));
+    const engine = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    await expect(engine.peer.request('skills/workshop', { existing: 'hand-skill' })).rejects.toMatchObject({
+      data: { reason: 'not_local' },
+    });
+    expect((await call(engine, 'skills/list')).skills).toEqual([
+      expect.objectContaining({ name: 'hand-skill', status: 'needs_approval' }),
+    ]);
+    expect(existsSync(path.join(home, 'workshop', 'hand-skill'))).toBe(false);
+  });
   it("refines one of the user's own skills in a workshop and refuses to open one for any other", async () => {
     const home = tempDir('orvan-home-');
     writeSkill(path.join(home, 'skills', 'my-notes'), 'Keep notes', '# Notes\n\nWrite them down.\n', {

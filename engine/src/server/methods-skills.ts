@@ -162,7 +162,9 @@ export function skillMethods(ctx: EngineContext) {
       const dir = path.join(skills.workshopRoot, skillName);
       if ('existing' in p) {
         const found = skills.locate(p.existing);
-        if (found.source !== 'local')
+        // One that waits for an approval (its install record cannot be read, say) is not plainly the
+        // user's own: saved from the workshop, its content would pass as theirs, approved unseen.
+        if (found.source !== 'local' || found.approvalKey)
           throw new SkillError(
             say('Дорабатывать можно только свои навыки', 'Only your own skills can be refined'),
             { reason: 'not_local' },
