@@ -556,6 +556,10 @@ describe('a web view over the window page', () => {
     await view.loadURL(`${base}/hosts`);
     const [title] = await titled;
     expect(title).toBe('hosts: localhost own=1 | tenant.localhost none');
+    // the frames of other sites go with a page of one site, as the tests after this one start
+    const plain = loaded(view);
+    await view.loadURL(`${base}/a`);
+    await plain;
   });
 
   it('serves the app’s own schemes and reports their addresses in the scheme form', async () => {
