@@ -551,17 +551,6 @@ describe('a web view over the window page', () => {
     }
   });
 
-  it('keeps a frame’s host-only cookie for its own host, and none the browser refuses in any page', async () => {
-    const titled = next(view, 'title-updated', (title) => title.startsWith('hosts:'));
-    await view.loadURL(`${base}/hosts`);
-    const [title] = await titled;
-    expect(title).toBe('hosts: localhost own=1 | tenant.localhost none');
-    // the frames of other sites go with a page of one site, as the tests after this one start
-    const plain = loaded(view);
-    await view.loadURL(`${base}/a`);
-    await plain;
-  });
-
   it('serves the app’s own schemes and reports their addresses in the scheme form', async () => {
     const navigated = next(view, 'did-navigate', ({ url }) => url.startsWith('orvan-file:'));
     await view.loadURL('orvan-file://local/tmp/report.html');
@@ -902,5 +891,29 @@ describe('a web view while the window page reloads', () => {
     } finally {
       view.close();
     }
+  });
+});
+
+// Last, in a view of its own: what follows a page with frames of two other sites in the same view
+// has been seen to miss its events.
+describe('a web view’s cookies of frames by two names of one server', () => {
+  let view: PlatformWebView;
+
+  beforeAll(async () => {
+    view = await win.createWebView({ backgroundColor: '#ffffff' });
+    view.on('will-navigate', (event) => {
+      if (!event.url.startsWith(base)) event.preventDefault();
+    });
+    view.setBounds({ x: 100, y: 50, width: 400, height: 300 });
+    view.setVisible(true);
+  });
+
+  afterAll(() => view.close());
+
+  it('keeps a frame’s host-only cookie for its own host, and none the browser refuses in any page', async () => {
+    const titled = next(view, 'title-updated', (title) => title.startsWith('hosts:'));
+    await view.loadURL(`${base}/hosts`);
+    const [title] = await titled;
+    expect(title).toBe('hosts: localhost own=1 | tenant.localhost none');
   });
 });
