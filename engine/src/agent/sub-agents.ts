@@ -1,6 +1,7 @@
 import type { AgentJob as AgentRecord } from '../../../src/shared/protocol';
 import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { headOf } from '../../../src/shared/text-head';
 import { writeFileAtomic } from '../store';
 import type { AgentEvent, SessionInput, StopReason } from '../../../src/shared/protocol';
 import type { TurnEnvironment } from './environment';
@@ -183,9 +184,7 @@ export class SubAgents {
     }
     const report = texts.join('').trim();
     if (!report) return;
-    // Cut between letters: half of an emoji shows as a broken character.
-    const head = /[\ud800-\udbff]/.test(report[298] ?? '') ? 298 : 299;
-    job.reportPreview = report.length > 300 ? `${report.slice(0, head)}…` : report;
+    job.reportPreview = report.length > 300 ? `${headOf(report, 299)}…` : report;
     const file = path.join(this.reportDir(job.sessionId), `${job.id}.md`);
     try {
       writeFileAtomic(file, `# ${job.name}\n\n${report}\n`);

@@ -3,6 +3,10 @@
  * terminal escape sequences are removed, and one-line places get no line breaks.
  */
 
+import { headOf } from '../../../shared/text-head';
+
+export { headOf };
+
 // Tab and line feed stay; carriage return is shown. Matching control characters is the point here.
 /* eslint-disable no-control-regex */
 const VISIBLE_CONTROL =
@@ -36,12 +40,6 @@ export const SHOWN_TEXT_MAX = 2_000;
 export function shownText(text: string): string {
   const raw = String(text ?? '');
   return escapeControlChars(raw.length > SHOWN_TEXT_MAX ? `${headOf(raw, SHOWN_TEXT_MAX - 1)}…` : raw);
-}
-
-/** The first `length` characters of a text, one fewer where the cut would halve a surrogate pair. */
-export function headOf(text: string, length: number): string {
-  // Half of a surrogate pair shows as a broken character.
-  return text.slice(0, /[\ud800-\udbff]/.test(text[length - 1] ?? '') ? length - 1 : length);
 }
 
 export function hasControlChars(text: string): boolean {

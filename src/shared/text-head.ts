@@ -1,0 +1,5 @@
+/** The first `length` characters of a text, one fewer where the cut would halve a surrogate pair. */
+export function headOf(text: string, length: number): string {
+  // Half of a surrogate pair shows as a broken character.
+  return text.slice(0, /[\ud800-\udbff]/.test(text[length - 1] ?? '') ? length - 1 : length);
+}
