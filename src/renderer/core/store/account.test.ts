@@ -395,6 +395,19 @@ describe('onboarding', () => {
     expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/s', mode: 'sandbox' }]);
   });
 
+  it('a sample session answered without its record shows an error and sends no task', async () => {
+    const t = await withSettings(
+      pending({ step: 'sample' }),
+      {},
+      { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }) },
+    );
+    t.fake.handle('session/create', null);
+    await t.account().runSampleTask('go');
+    await t.settle();
+    expect(onboarding(t)?.error).toBe('The engine did not send the session.');
+    expect(t.fake.requestsOf('session/prompt')).toEqual([]);
+  });
+
   it('finishing with a picked project folder starts a session there', async () => {
     const t = await withSettings(pending({ step: 'folder' }));
     t.fake.api.pickFolder = async () => '/work/app';

@@ -179,8 +179,10 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
     const createSampleSession = async (cwd: string, prompt: string): Promise<boolean> => {
       const mode = sessions.hasCapability('sandbox') ? 'sandbox' : 'auto';
       const created = await settle(engineCall(api, 'session/create', { cwd, mode }));
-      if (!created.ok) {
-        patchOnboarding({ error: escapeControlChars(errorText(created.error)) });
+      if (!created.ok || !created.value?.session) {
+        patchOnboarding({
+          error: created.ok ? storeTexts().sessionMissing : escapeControlChars(errorText(created.error)),
+        });
         return false;
       }
       let info = created.value.session;

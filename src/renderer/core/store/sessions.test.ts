@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ERROR_CODES, createTestStore, summary } from './testStore';
 import { ListRefresher } from './listRefresher';
+import type { EngineMethod } from '../../../shared/protocol';
 
 afterEach(() => vi.useRealTimers());
 
@@ -223,6 +224,26 @@ describe('creating sessions', () => {
     await t.fake.held('sessions/list')[0].resolve({ sessions: [] });
     await listing;
     expect(t.state().sessions.map((entry) => entry.id)).toEqual(['new-1']);
+  });
+});
+
+describe('answers without the session record', () => {
+  type Act = (t: ReturnType<typeof createTestStore>) => Promise<unknown>;
+  it.each<[string, EngineMethod, unknown, Act]>([
+    ['a new session', 'session/create', null, (t) => t.state().newSession('/q')],
+    ['a rename', 'session/rename', null, (t) => t.state().renameSession('a', 'x')],
+    ['a move', 'session/move', null, (t) => t.state().moveSession('a', 'terminal')],
+  ])('%s answered with %s %j fails with a text instead of throwing', async (_label, method, answer, act) => {
+    const t = createTestStore({ sessions: [summary('a', { cwd: '/p' })] });
+    await t.start();
+    t.fake.pushNotification('features/changed', { features: {}, capabilities: ['sessions.origin'] });
+    t.fake.handle(method, answer);
+    await expect(act(t)).resolves.not.toThrow();
+    await t.settle();
+    const shown = t.state().views.a.error;
+    expect(shown).toContain('The engine did not send the session.');
+    expect(t.state().activeId).toBe('a');
+    expect(t.state().sessions.map((entry) => entry.id)).toEqual(['a']);
   });
 });
 

@@ -249,6 +249,10 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       get().reportError(null, shownText(errorText(created.error)));
       return null;
     }
+    if (!created.value?.session) {
+      get().reportError(null, storeTexts().sessionMissing);
+      return null;
+    }
     let info = created.value.session;
     if (skills.length > 0) {
       const given = await ctx.settle(ctx.call('session/setSkills', { sessionId: info.id, skills }));
@@ -264,6 +268,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     return info;
   };
 
+  /** An answer without its session record: the change cannot be shown, so it counts as failed. */
+  const sessionMissing = () => new OrvanError(ERROR_CODES.InternalError, storeTexts().sessionMissing);
   const createSession = (folder: string) => create({ cwd: folder }, true);
   const createServerSession = (server: SessionServer) =>
     create({ server: { id: server.id, cwd: server.cwd } }, false);
@@ -343,8 +349,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       const epoch = book.epoch;
       const result = await ctx.settle(ctx.call('session/rename', { sessionId: id, title: trimmed }));
       if (book.epoch !== epoch) return;
-      if (!result.ok) {
-        get().handleActionError(id, result.error);
+      if (!result.ok || !result.value?.session) {
+        get().handleActionError(id, result.ok ? sessionMissing() : result.error);
         return;
       }
       const { session } = result.value;
@@ -360,8 +366,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       const epoch = book.epoch;
       const result = await ctx.settle(ctx.call('session/move', { sessionId: id, origin }));
       if (book.epoch !== epoch) return;
-      if (!result.ok) {
-        get().handleActionError(id, result.error);
+      if (!result.ok || !result.value?.session) {
+        get().handleActionError(id, result.ok ? sessionMissing() : result.error);
         return;
       }
       list.changed();
