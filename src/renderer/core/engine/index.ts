@@ -15,3 +15,4 @@ export {
   type NotificationRouter,
 } from './notificationRouter';
 export { busyById, engineResource } from './engineResource';
+export { ENGINE_CALL_TEXTS } from './texts';

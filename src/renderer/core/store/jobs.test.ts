@@ -125,6 +125,19 @@ describe('agents in the store', () => {
     ]);
   });
 
+  it('an empty answer to opening an agent ends its loading with an error instead of throwing', async () => {
+    const t = await ready();
+    t.fake.handle('agents/list', { agents: [agent('a1', 'running')], maxParallel: 2 });
+    await t.stores.jobs.getState().refreshAgentList('a');
+    t.fake.handleRaw('agents/open', () => null);
+    await expect(t.stores.jobs.getState().openAgent('a1')).resolves.toBeUndefined();
+    await t.settle();
+    expect(t.stores.jobs.getState().agentView).toBeNull();
+    expect(t.stores.toasts.getState().toasts.map((toast) => toast.title)).toContain(
+      'Could not open the agent',
+    );
+  });
+
   it('pages an agent view and starts over when the cursor goes back', async () => {
     const t = await ready();
     const pages = [

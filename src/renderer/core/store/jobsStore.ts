@@ -15,7 +15,7 @@ import {
   newAgentView,
   replaceAgent,
 } from '../agents';
-import { engineCall, engineResource, errorText } from '../engine';
+import { ENGINE_CALL_TEXTS, engineCall, engineResource, errorText } from '../engine';
 import { texts } from '../locale';
 import { idRecord, withId, withoutId } from '../model/idRecord';
 import { endTurnOnEngineLoss } from '../model/transcript';
@@ -253,7 +253,18 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
               continue;
             }
             const page = result.value;
-            if (typeof page?.next === 'number' && page.next < current.cursor) {
+            if (!page) {
+              // Nothing to fold: a view still loading has nothing to show, an open one stays as it is.
+              if (current.loading) {
+                set({ agentView: null });
+                showAgentsError(
+                  texts(AGENT_TEXTS).openFailed,
+                  texts(ENGINE_CALL_TEXTS).unreadableAnswer('agents/open'),
+                );
+              }
+              continue;
+            }
+            if (typeof page.next === 'number' && page.next < current.cursor) {
               // The engine started the sub-agent's transcript over: fetch it from the beginning.
               set({
                 agentView: newAgentView(
