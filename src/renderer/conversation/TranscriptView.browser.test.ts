@@ -479,9 +479,12 @@ describe('with the stand-in engine', () => {
     rmSync(folder, { recursive: true, force: true });
   });
 
+  // The turn's end comes after its last words: on a busy machine, later than the default second.
   const settled = () =>
     expect
-      .poll(() => page.evaluate(() => (window.harness.state() as { running?: boolean }).running ?? false))
+      .poll(() => page.evaluate(() => (window.harness.state() as { running?: boolean }).running ?? false), {
+        timeout: 10_000,
+      })
       .toBe(false);
   const active = () => page.evaluate(() => (window.harness.state() as { activeId: string | null }).activeId);
   /** The actions of the user message with this text, shown as the pointer rests on it. */
