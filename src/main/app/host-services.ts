@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { ERROR_CODES } from '../../shared/errors';
 import { errorMessage } from '../../shared/node/error-message';
@@ -80,11 +79,11 @@ export function openOrvanHomeOf(options: {
   orvanHome: string;
   shell: DesktopPlatform['shell'];
   log: Log;
-  exists?: (p: string) => boolean;
-  isFolder?: (p: string) => boolean;
+  exists?: (p: string) => boolean | Promise<boolean>;
+  isFolder?: (p: string) => boolean | Promise<boolean>;
 }): (subPath?: string) => Promise<void> {
-  const exists = options.exists ?? existsSync;
-  const isFolder = options.isFolder ?? ((p: string) => pathKind(p) === 'directory');
+  const exists = options.exists ?? (async (p: string) => (await pathKind(p)) !== undefined);
+  const isFolder = options.isFolder ?? (async (p: string) => (await pathKind(p)) === 'directory');
   const home = path.resolve(options.orvanHome);
   const openHome = async () => {
     const failure = await options.shell.openPath(home);
@@ -97,12 +96,12 @@ export function openOrvanHomeOf(options: {
     const inside = path.relative(home, target);
     if (inside === '' || inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside))
       return;
-    if (exists(target)) return options.shell.showItemInFolder(target);
+    if (await exists(target)) return options.shell.showItemInFolder(target);
     const parent = path.dirname(target);
     // Only a folder is opened: a file above the missing path would be launched by its program.
-    const parentIsFolder = isFolder(parent);
+    const parentIsFolder = await isFolder(parent);
     // Opening a bundle would launch it; select it instead.
-    if (parentIsFolder && opensAsBundle(parent)) return options.shell.showItemInFolder(parent);
+    if (parentIsFolder && (await opensAsBundle(parent))) return options.shell.showItemInFolder(parent);
     if (parentIsFolder) {
       const failure = await options.shell.openPath(parent);
       if (failure) options.log(`cannot open ${parent}: ${failure}`);

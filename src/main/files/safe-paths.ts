@@ -1,4 +1,4 @@
-import { realpathSync, statSync } from 'node:fs';
+import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 export const PATH_LIMIT = 4096;
@@ -14,10 +14,10 @@ const isBundleName = (name: string): boolean => BUNDLE_SUFFIX.test(name);
  * Whether opening the folder would launch it: its own name or, for a link, that of the folder it
  * leads to, which is what gets opened.
  */
-export function opensAsBundle(folder: string, rules: path.PlatformPath = path): boolean {
+export async function opensAsBundle(folder: string, rules: path.PlatformPath = path): Promise<boolean> {
   if (isBundleName(rules.basename(folder))) return true;
   try {
-    return isBundleName(rules.basename(realpathSync(folder)));
+    return isBundleName(rules.basename(await realpath(folder)));
   } catch {
     return false;
   }
@@ -54,10 +54,13 @@ export function resolveUserPath(
   return rules.resolve(candidate);
 }
 
-/** "directory", "file" for anything else that exists, or none when missing or unreadable. */
-export function pathKind(target: string): PathKind | undefined {
+/**
+ * "directory", "file" for anything else that exists, or none when missing or unreadable. Asked off
+ * the host's loop: a path the window names may lie on a network mount that takes its time to answer.
+ */
+export async function pathKind(target: string): Promise<PathKind | undefined> {
   try {
-    return statSync(target).isDirectory() ? 'directory' : 'file';
+    return (await stat(target)).isDirectory() ? 'directory' : 'file';
   } catch {
     return undefined;
   }
@@ -66,7 +69,7 @@ export function pathKind(target: string): PathKind | undefined {
 export interface RevealOptions {
   home: string;
   platform?: NodeJS.Platform;
-  kind?: (target: string) => PathKind | undefined;
+  kind?: (target: string) => PathKind | undefined | Promise<PathKind | undefined>;
   /** Shows an item selected in its folder. */
   showItemInFolder: (target: string) => void;
   /** Opens a folder; the empty text on success, an error text otherwise. */
@@ -82,15 +85,15 @@ export async function revealPath(value: unknown, options: RevealOptions): Promis
   const kind = options.kind ?? pathKind;
   const resolved = resolveUserPath(value, options.home, platform);
   if (resolved === undefined) return 'missing';
-  if (kind(resolved) !== undefined) {
+  if ((await kind(resolved)) !== undefined) {
     options.showItemInFolder(resolved);
     return 'file';
   }
   const rules = rulesFor(platform);
   const parent = rules.dirname(resolved);
-  if (parent === resolved || kind(parent) !== 'directory') return 'missing';
+  if (parent === resolved || (await kind(parent)) !== 'directory') return 'missing';
   // Opening a bundle would launch it; select it instead.
-  if (opensAsBundle(parent, rules)) {
+  if (await opensAsBundle(parent, rules)) {
     options.showItemInFolder(parent);
     return 'folder';
   }

@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { PlatformName, PlatformShell } from '../types';
@@ -30,7 +30,9 @@ export function createShell(options: { platform: PlatformName; runner: CommandRu
       if (error) throw new Error(error);
     },
     async openPath(file) {
-      if (!existsSync(file)) return `No such file or folder: ${file}`;
+      // Asked off the host's loop: the path may lie on a mount that takes its time to answer.
+      const exists = await stat(file).then(Boolean, () => false);
+      if (!exists) return `No such file or folder: ${file}`;
       return open(path.resolve(file));
     },
     async showItemInFolder(file) {
@@ -64,7 +66,7 @@ export function createShell(options: { platform: PlatformName; runner: CommandRu
       }
       let folder = full;
       try {
-        if (!statSync(full).isDirectory()) folder = path.dirname(full);
+        if (!(await stat(full)).isDirectory()) folder = path.dirname(full);
       } catch {
         folder = path.dirname(full);
       }

@@ -1,0 +1,113 @@
+import * as fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createShell } from '../../platform/os/shell';
+import type { CommandRunner } from '../../platform/os/exec';
+import { revealPath } from '../files';
+import { openOrvanHomeOf } from './host-services';
+
+// A path the window names may lie on a network mount that takes its time to answer: a synchronous
+// look at it would hold the host's loop (the engine's stream, every window call) for as long.
+const sync = vi.hoisted(() => ({ watching: false, calls: [] as string[] }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const watched =
+    <A extends unknown[], R>(name: string, fn: (...args: A) => R) =>
+    (...args: A): R => {
+      if (sync.watching) sync.calls.push(name);
+      return fn(...args);
+    };
+  const overrides = {
+    statSync: watched('statSync', real.statSync),
+    lstatSync: watched('lstatSync', real.lstatSync),
+    existsSync: watched('existsSync', real.existsSync),
+    accessSync: watched('accessSync', real.accessSync),
+    readdirSync: watched('readdirSync', real.readdirSync),
+    realpathSync: Object.assign(watched('realpathSync', real.realpathSync), {
+      native: watched('realpathSync.native', real.realpathSync.native),
+    }),
+  };
+  return { ...real, ...overrides, default: { ...real, ...overrides } };
+});
+
+let dir: string;
+beforeEach(() => {
+  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'orvan-paths-'));
+  fs.mkdirSync(path.join(dir, 'project', 'src'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'project', 'README.md'), '');
+  fs.mkdirSync(path.join(dir, 'Tool.app'));
+  fs.symlinkSync(path.join(dir, 'Tool.app'), path.join(dir, 'tools'));
+  sync.calls.length = 0;
+});
+afterEach(() => {
+  sync.watching = false;
+  fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs `act` with synchronous file-system calls recorded; gives what it did and those calls. */
+async function watching(act: (done: string[]) => Promise<unknown>) {
+  const done: string[] = [];
+  sync.watching = true;
+  let result: unknown;
+  try {
+    result = await act(done);
+  } finally {
+    sync.watching = false;
+  }
+  return { result, done: done.map((line) => line.replace(dir, 'DIR')), syncCalls: [...sync.calls] };
+}
+
+describe("the window's paths are looked at off the host's loop", () => {
+  it.each<[string, string, unknown, string[]]>([
+    ['an existing file', 'project/README.md', 'file', ['show DIR/project/README.md']],
+    ['a missing file in a folder', 'project/new.ts', 'folder', ['open DIR/project']],
+    ['a missing file in a link to a bundle', 'tools/x', 'folder', ['show DIR/tools']],
+  ])('revealing %s', async (_label, target, result, done) => {
+    const got = await watching((seen) =>
+      revealPath(path.join(dir, target), {
+        home: dir,
+        platform: 'linux',
+        showItemInFolder: (p) => void seen.push(`show ${p}`),
+        openPath: async (p) => (seen.push(`open ${p}`), ''),
+      }),
+    );
+    expect(got).toEqual({ result, done, syncCalls: [] });
+  });
+
+  it.each<[string, string, string[]]>([
+    ['an existing path', 'project/README.md', ['show DIR/project/README.md']],
+    ['a missing path in a folder', 'project/gone.log', ['open DIR/project']],
+    ['a missing path in a link to a bundle', 'tools/gone', ['show DIR/tools']],
+  ])('opening the home folder at %s', async (_label, target, done) => {
+    const got = await watching(async (seen) => {
+      const shell = {
+        openPath: async (p: string) => (seen.push(`open ${p}`), ''),
+        showItemInFolder: async (p: string) => void seen.push(`show ${p}`),
+        openExternal: async () => {},
+      };
+      await openOrvanHomeOf({ orvanHome: dir, shell, log: () => {} })(path.join(dir, target));
+    });
+    expect(got).toEqual({ result: undefined, done, syncCalls: [] });
+  });
+
+  it("the system shell's opening and showing, where no file manager answers", async () => {
+    const got = await watching(async (seen) => {
+      const runner: CommandRunner = {
+        run: async (cmd, args) => (seen.push([cmd, ...args].join(' ')), { code: 0, stdout: '', stderr: '' }),
+        start: () => {
+          throw new Error('not in this test');
+        },
+        has: () => false,
+      };
+      const shell = createShell({ platform: 'linux', runner });
+      await shell.showItemInFolder(path.join(dir, 'project', 'README.md'));
+      await shell.showItemInFolder(path.join(dir, 'project', 'src'));
+      return [await shell.openPath(path.join(dir, 'project')), await shell.openPath(path.join(dir, 'gone'))];
+    });
+    expect(got).toEqual({
+      result: ['', `No such file or folder: ${path.join(dir, 'gone')}`],
+      done: ['xdg-open DIR/project', 'xdg-open DIR/project/src', 'xdg-open DIR/project'],
+      syncCalls: [],
+    });
+  });
+});
