@@ -8,6 +8,15 @@ interface HandleEvents {
 }
 
 /**
+ * A text as the body of a Linux notification, which the notification servers read as markup: a
+ * command's own "<", ">" and "&" would otherwise cut the text short where the markup breaks, or
+ * turn into links and styles that the text never had.
+ */
+function markupText(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+}
+
+/**
  * System notifications: notify-send on Linux (clicks are heard where it supports actions and waiting),
  * osascript on macOS, a toast through PowerShell on Windows.
  */
@@ -37,9 +46,10 @@ export function createOsNotifications(options: {
       };
       let run: Promise<{ code: number | null; stdout: string; stderr: string }>;
       if (platform === 'linux') {
-        const plain = ['--app-name', appName, '--', title, body];
+        const text = markupText(body);
+        const plain = ['--app-name', appName, '--', title, text];
         run = runner
-          .run('notify-send', ['--app-name', appName, '--wait', '--action=default=Open', '--', title, body])
+          .run('notify-send', ['--app-name', appName, '--wait', '--action=default=Open', '--', title, text])
           // an older notify-send refuses both options (in the user's language) and shows nothing: show
           // it without a click
           .then((r) =>

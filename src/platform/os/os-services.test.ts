@@ -553,7 +553,7 @@ describe('PowerShell literals', () => {
 });
 
 describe('system notifications on Linux', () => {
-  const show = async (reply: (args: string[]) => Partial<RunResult>) => {
+  const show = async (reply: (args: string[]) => Partial<RunResult>, body = 'Run npm test?') => {
     const { runner, calls } = scriptedRunner(['notify-send'], (_cmd, args) => reply(args));
     const notifications = createOsNotifications({
       platform: 'linux',
@@ -562,7 +562,7 @@ describe('system notifications on Linux', () => {
       appName: 'orvan',
     });
     const heard: string[] = [];
-    const handle = notifications.show({ title: 'Permission', body: 'Run npm test?' });
+    const handle = notifications.show({ title: 'Permission', body });
     handle.onClick(() => heard.push('click'));
     await new Promise<void>((resolve) => handle.onClose(() => resolve()));
     return { calls: calls.map((c) => c.args), heard };
@@ -577,6 +577,18 @@ describe('system notifications on Linux', () => {
     expect(seen.calls).toHaveLength(count);
     expect(seen.calls[0]).toEqual(expect.arrayContaining(['--wait', '--', 'Permission', 'Run npm test?']));
     expect(seen.heard).toEqual(heard);
+  });
+
+  it('gives the servers, which read the body as markup, the text as written', async () => {
+    const body = 'Run: sort <in.txt >out.txt && echo "<a href=\'https://x.test\'>ok</a>" &amp; done';
+    const seen = await show(
+      (args) => (args.includes('--wait') ? { code: 1, stderr: 'unknown --wait' } : {}),
+      body,
+    );
+    const escaped =
+      'Run: sort &lt;in.txt &gt;out.txt &amp;&amp; echo "&lt;a href=\'https://x.test\'&gt;ok&lt;/a&gt;" &amp;amp; done';
+    expect(seen.calls.map((args) => args.at(-1))).toEqual([escaped, escaped]);
+    expect(seen.calls.map((args) => args.at(-2))).toEqual(['Permission', 'Permission']);
   });
 
   it('shows it once more without waiting on a notify-send too old for it', async () => {
