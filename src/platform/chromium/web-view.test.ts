@@ -103,6 +103,29 @@ describe('a view’s title', () => {
     await settle();
     expect([view.getURL(), view.getTitle()]).toEqual(['http://localhost:3000/framed', 'Framed']);
   });
+
+  it('tells of no load’s end once the next load began before that load’s title was read', async () => {
+    const { view, event, held } = viewOverMemory();
+    const told: string[] = [];
+    view.on('did-start-loading', () => told.push('start'));
+    view.on('did-stop-loading', () => told.push(`stop ${String(view.isLoading())}`));
+    await view.insert();
+    await view.attachChild('C1');
+    event('Page.frameStartedLoading', { frameId: 'FV' }, 'C1');
+    event('Page.frameStoppedLoading', { frameId: 'FV' }, 'C1');
+    await settle();
+    // the next load begins before the browser answers the read of the last document's title
+    event('Page.frameStartedLoading', { frameId: 'FV' }, 'C1');
+    held[0]('Page A');
+    await settle();
+    expect([told, view.isLoading()]).toEqual([['start', 'start'], true]);
+
+    event('Page.frameStoppedLoading', { frameId: 'FV' }, 'C1');
+    await settle();
+    held[1]('Page B');
+    await settle();
+    expect([told, view.isLoading()]).toEqual([['start', 'start', 'stop false'], false]);
+  });
 });
 
 describe('a view’s huge title', () => {

@@ -446,6 +446,8 @@ export class ChromiumWebView implements PlatformWebView {
   /** The address the page said it replaces its own with, until the frame shows one. */
   private replacing: string | null = null;
   private loading = false;
+  /** Counts the frame's loads, so that the end of one told late is not taken for the next one's. */
+  private loads = 0;
   private title = '';
   /** Counts the frame's committed documents, so that a late answer about an older one is told apart. */
   private documents = 0;
@@ -919,6 +921,7 @@ export class ChromiumWebView implements PlatformWebView {
     on('Page.frameStartedLoading', ({ frameId }) => {
       if (frameId !== this.frameId || this.destroyed || this.loading) return;
       this.loading = true;
+      this.loads++;
       this.events.emit('did-start-loading');
     });
     on('Page.frameStoppedLoading', ({ frameId }) => {
@@ -927,8 +930,11 @@ export class ChromiumWebView implements PlatformWebView {
       // by now the frame has the session its storage key is asked through
       const shown = this.getURL();
       if (shown) this.noteStorage(this.host.toServedUrl(shown));
+      const load = this.loads;
       void this.readTitle().then(() => {
-        if (!this.destroyed) this.events.emit('did-stop-loading');
+        // The browser may answer the read only once the next load is under way (it runs in the
+        // next document): then this stop is old news, and that load's own stop is the one to tell.
+        if (!this.destroyed && this.loads === load) this.events.emit('did-stop-loading');
       });
     });
     on('Page.frameNavigated', ({ frame }) => {
