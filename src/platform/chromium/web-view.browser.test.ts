@@ -551,6 +551,13 @@ describe('a web view over the window page', () => {
     }
   });
 
+  it('keeps a frame’s host-only cookie for its own host, and none the browser refuses in any page', async () => {
+    const titled = next(view, 'title-updated', (title) => title.startsWith('hosts:'));
+    await view.loadURL(`${base}/hosts`);
+    const [title] = await titled;
+    expect(title).toBe('hosts: localhost own=1 | tenant.localhost none');
+  });
+
   it('serves the app’s own schemes and reports their addresses in the scheme form', async () => {
     const navigated = next(view, 'did-navigate', ({ url }) => url.startsWith('orvan-file:'));
     await view.loadURL('orvan-file://local/tmp/report.html');
@@ -810,6 +817,11 @@ describe('a web view over the window page', () => {
   });
 
   it('hides, tells whether it has the focus, survives a reload of the window page and closes', async () => {
+    /** Whether the view has the focus, once it is as awaited or after a while. */
+    const focused = async (awaited: boolean) => {
+      for (let i = 0; i < 20 && (await view.hasFocus()) !== awaited; i++) await wait(100);
+      return view.hasFocus();
+    };
     view.setVisible(false);
     await wait(100);
     expect(
@@ -820,9 +832,10 @@ describe('a web view over the window page', () => {
     await view.loadURL(`${base}/b`);
     await done;
     await win.dispatchClick(20, 20);
-    expect(await view.hasFocus()).toBe(false);
+    expect(await focused(false)).toBe(false);
+    // the frame's own process takes the click, and the focus reaches the window page a moment later
     await win.dispatchClick(300, 200);
-    expect(await view.hasFocus()).toBe(true);
+    expect(await focused(true)).toBe(true);
 
     const reloaded = loaded(view);
     view.reload();
@@ -891,29 +904,5 @@ describe('a web view while the window page reloads', () => {
     } finally {
       view.close();
     }
-  });
-});
-
-// Last, in a view of its own: what follows a page with frames of two other sites in the same view
-// has been seen to miss its events.
-describe('a web view’s cookies of frames by two names of one server', () => {
-  let view: PlatformWebView;
-
-  beforeAll(async () => {
-    view = await win.createWebView({ backgroundColor: '#ffffff' });
-    view.on('will-navigate', (event) => {
-      if (!event.url.startsWith(base)) event.preventDefault();
-    });
-    view.setBounds({ x: 100, y: 50, width: 400, height: 300 });
-    view.setVisible(true);
-  });
-
-  afterAll(() => view.close());
-
-  it('keeps a frame’s host-only cookie for its own host, and none the browser refuses in any page', async () => {
-    const titled = next(view, 'title-updated', (title) => title.startsWith('hosts:'));
-    await view.loadURL(`${base}/hosts`);
-    const [title] = await titled;
-    expect(title).toBe('hosts: localhost own=1 | tenant.localhost none');
   });
 });
