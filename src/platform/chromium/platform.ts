@@ -175,6 +175,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     timers,
     serve: (sessionId, request) => schemes.serve(sessionId, request),
     applyPermissions: (origin, windowId) => grants.apply(origin, windowId),
+    viewsHeldBy: (origin) => grants.viewsHeldBy(origin),
     toServedUrl: (url) => schemes.handlers.toServedUrl(url),
     fromServedUrl: (url) => schemes.handlers.fromServedUrl(url),
     acceleratorKeys: acceleratorList,

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DesktopPlatform, PlatformWebView, WebViewEvents } from '../types';
+import type { DesktopPlatform, PlatformWebView, SchemeResponse, WebViewEvents } from '../types';
 import { createChromiumPlatform } from './platform';
 import type { ChromiumWindow } from './window';
 import { tempDirsOfFile } from '../../shared/node/testing/temp-dirs';
@@ -266,6 +266,10 @@ beforeAll(async () => {
       res.end(`<script>parent.postMessage('set', '*');</script>`);
       return;
     }
+    if (req.url === '/here') {
+      res.end(`<script>parent.postMessage(location.hostname, '*');</script>`);
+      return;
+    }
     if (req.url === '/told') {
       res.end(
         `<script>parent.postMessage(location.hostname + ' ' + (document.cookie || 'none'), '*');</script>`,
@@ -303,11 +307,30 @@ beforeAll(async () => {
     headers: { 'content-type': 'text/html; charset=utf-8', 'content-security-policy': APP_CSP },
     body: '<!doctype html><title>app</title><body style="margin:0;background:#1d4ed8"><div id="root"><input id="field"></div></body>',
   }));
-  platform.schemes.handle('orvan-file', (request) => ({
-    status: 200,
-    headers: { 'content-type': 'text/html; charset=utf-8' },
-    body: page('Local file', `<p>${new URL(request.url).pathname}</p>`, '#f59e0b'),
-  }));
+  platform.schemes.handle('orvan-file', (request): SchemeResponse =>
+    new URL(request.url).pathname === '/tmp/framing.html'
+      ? {
+          // a file's page that holds a page of this machine's server and links to another, run as
+          // the host runs a file's scripts
+          status: 200,
+          headers: {
+            'content-type': 'text/html; charset=utf-8',
+            'content-security-policy': 'sandbox allow-scripts allow-forms allow-popups allow-modals',
+          },
+          body: page(
+            'Framing',
+            `<script>addEventListener('message', (e) => { document.title = 'inner ' + e.data; });</script>
+             <a href="${base}/b" style="display:block;height:100px">server</a>
+             <iframe src="${innerBase.replace('127.0.0.1', 'localhost')}/here"></iframe>`,
+            '#f59e0b',
+          ),
+        }
+      : {
+          status: 200,
+          headers: { 'content-type': 'text/html; charset=utf-8' },
+          body: page('Local file', `<p>${new URL(request.url).pathname}</p>`, '#f59e0b'),
+        },
+  );
   // the host's own policy: pages may only write plain text to the clipboard
   platform.session.setPermissionHandler((request) => request.permission === 'clipboard-sanitized-write');
   win = (await platform.windows.create({
@@ -565,6 +588,20 @@ describe('a web view over the window page', () => {
     expect(info.url).toBe('orvan-file://local/tmp/report.html');
     await loaded(view);
     expect(view.getTitle()).toBe('Local file');
+  });
+
+  it('lets a local file’s page hold a frame of this machine’s server, and follow its link to one', async () => {
+    const titled = next(view, 'title-updated', (title) => title.startsWith('inner '));
+    await view.loadURL('orvan-file://local/tmp/framing.html');
+    expect(await titled).toEqual(['inner localhost']);
+    // the same again once the permissions are decided anew
+    platform.session.setPermissionHandler((request) => request.permission === 'clipboard-sanitized-write');
+    const again = next(view, 'title-updated', (title) => title.startsWith('inner '));
+    view.reload();
+    expect(await again).toEqual(['inner localhost']);
+    const navigated = next(view, 'did-navigate', ({ url }) => url === `${base}/b`);
+    await clickUntil(150, 80, () => view.getURL() === `${base}/b`);
+    await navigated;
   });
 
   it('says when the page’s process is gone, and loads again after it', async () => {

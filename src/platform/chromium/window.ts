@@ -34,6 +34,8 @@ export interface WindowHost extends WatcherHost, NavigationHost {
   readonly ipc: IpcRegistry;
   readonly timers: Timers;
   acceleratorKeys(): string[];
+  /** A page of this origin holds web views: their frames may load from this machine's servers. */
+  viewsHeldBy(origin: string): Promise<void>;
   windowGone(window: ChromiumWindow): void;
   readonly previewStorage: PreviewStorage;
 }
@@ -288,6 +290,9 @@ export class ChromiumWindow implements PlatformWindow {
     this.alive();
     this.viewsReady ??= this.prepareViews();
     await this.viewsReady;
+    const page = this.navigation.getURL();
+    // the app's own pages only: a page of the web that strayed in gets no such leave
+    if (this.host.fromServedUrl(page) !== null) await this.host.viewsHeldBy(originOf(page));
     const session = this.session;
     const host = this.host;
     const views = this.views;
