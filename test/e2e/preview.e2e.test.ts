@@ -22,6 +22,13 @@ beforeAll(async () => {
     // a development server that forbids framing, as many do by default
     res.setHeader('x-frame-options', 'SAMEORIGIN');
     const style = 'margin:0;font:24px sans-serif;padding:24px';
+    if (req.url?.startsWith('/keys')) {
+      // a page that names the last key it heard
+      res.end(
+        `<!doctype html><title>Keys</title><body style="${style}"><script>addEventListener('keydown', (e) => { document.title = 'Key ' + e.key; });</script>`,
+      );
+      return;
+    }
     if (req.url === '/b') {
       res.end(
         `<!doctype html><title>Checkout</title><body style="${style};background:#dcfce7"><h1>Checkout</h1>`,
@@ -136,6 +143,24 @@ describe('the browser tab', () => {
       path.join(project, 'prices.csv'),
     );
     await shot(app, 'table-en-light');
+  });
+
+  it('takes the keyboard into the page an address typed into the field opens, as a browser does', async () => {
+    const project = path.join(realpathSync(tempDir('orvan-e2e-preview-')), 'shop');
+    mkdirSync(project);
+    const app = await openSessionIn(start, project);
+    const user = userOf(app);
+    await clickTab(app, 'Browser');
+    await until(async () => (await browserTabNames(app)).length === 1, 'the tab strip');
+    // the first page of a blank tab, and the next one over it
+    for (const address of [`${origin}/keys`, `${origin}/keys?next`]) {
+      await goTo(app, address);
+      await until(async () => (await browserTabNames(app))[0] === 'Keys', 'the page');
+      await until(async () => {
+        await user.press('ArrowDown');
+        return (await browserTabNames(app))[0] === 'Key ArrowDown';
+      }, 'a key pressed after Enter to reach the page');
+    }
   });
 
   it('gives the whole of the right panel’s handle to the pointer over a page in a 760 px window', async () => {

@@ -185,6 +185,39 @@ describe('the address field', () => {
   );
 });
 
+describe('an address opened from the field', () => {
+  it.each([
+    ['opened', false, 'the page'],
+    ['opened', true, 'the search field'],
+    ['external', false, 'nothing'],
+  ] as const)(
+    'once %s, with the user gone elsewhere meanwhile: %s, leaves the focus on %s after the load',
+    async (result, elsewhere, expected) => {
+      // The host's frame of the page, and a field beside the panel.
+      const frame = document.body.appendChild(document.createElement('iframe'));
+      const search = document.body.appendChild(document.createElement('input'));
+      try {
+        answer('open', [result]);
+        await show();
+        const user = userEvent.setup();
+        await user.click(screen.getByRole('textbox', { name: 'Address' }));
+        await user.keyboard('localhost:3000{Enter}');
+        await act(() => flush());
+        await pushTabs({ tabs: [{ id: 1, page: page({ loading: true }), unseen: false }], active: 1 });
+        // not while it loads: a frame moved into a process of its own would leave the keyboard behind
+        expect(document.activeElement).toBe(document.body);
+        if (elsewhere) act(() => search.focus());
+        await pushTabs({ tabs: [{ id: 1, page: page(), unseen: false }], active: 1 });
+        const focused = { 'the page': frame, 'the search field': search, nothing: document.body }[expected];
+        expect(document.activeElement).toBe(focused);
+      } finally {
+        frame.remove();
+        search.remove();
+      }
+    },
+  );
+});
+
 describe('the views behind the page', () => {
   it.each([
     ['ERR_CONNECTION_REFUSED', 'The server does not answer: it may not have started yet, or it has stopped.'],

@@ -1,5 +1,6 @@
 import { AppWindow, RotateCw } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import type { PreviewOpenResult } from '../../shared/desktop-api';
 import type { Job } from '../core/model';
 import { useTexts } from '../core/locale';
 import { parseAddressInput } from '../core/paths';
@@ -23,6 +24,14 @@ export interface PreviewPanelProps {
 
 /** Whether the keyboard is in the page: the window's page holds no frame but the preview's. */
 const frameHasFocus = () => document.activeElement instanceof HTMLIFrameElement;
+
+/** The frame of the page the host shows over the panel (those of the other tabs are hidden). */
+const shownFrame = () =>
+  [...document.querySelectorAll('iframe')].find((frame) => getComputedStyle(frame).display !== 'none');
+
+/** How long a page opened from the address field is awaited to begin its load, and then to show. */
+const PAGE_LOAD_WAIT_MS = 1500;
+const PAGE_FOCUS_WAIT_MS = 5000;
 
 /**
  * The right panel's browser: everything of the preview but the page, which the host lays over the
@@ -91,13 +100,56 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
     client.clearFileProblem();
   }, [client, fileProblem, t]);
 
+  // What the field opened takes the keyboard into its page once the page has loaded, as a browser's
+  // address bar does: the field gave the focus up, which would otherwise be left on nothing. Not
+  // before: a frame whose load moves it into a process of its own leaves the keyboard behind. A
+  // focus the user put anywhere meanwhile stays where it is.
+  const [focusPage, setFocusPage] = useState(false);
+  const loadBegun = useRef(false);
+  const failed = page?.error != null;
+  useEffect(() => {
+    if (!focusPage) return;
+    if (loading) loadBegun.current = true;
+    if (loading || failed) {
+      if (failed) setFocusPage(false);
+      return;
+    }
+    const take = () => {
+      const active = document.activeElement;
+      if (active !== null && active !== document.body) return setFocusPage(false);
+      const frame = shownFrame();
+      if (!frame) return;
+      frame.focus();
+      setFocusPage(false);
+    };
+    // a load that begins tells of itself at once; a move within the page shown begins none
+    if (!loadBegun.current) {
+      const timer = setTimeout(take, PAGE_LOAD_WAIT_MS);
+      return () => clearTimeout(timer);
+    }
+    take();
+    // the page's frame shows once the host has placed it
+    const watch = new MutationObserver(take);
+    watch.observe(document.body, { subtree: true, childList: true, attributeFilter: ['style'] });
+    const timer = setTimeout(() => setFocusPage(false), PAGE_FOCUS_WAIT_MS);
+    return () => {
+      watch.disconnect();
+      clearTimeout(timer);
+    };
+  }, [focusPage, loading, failed]);
+  const focusPageOnceLoaded = useCallback(() => {
+    loadBegun.current = false;
+    setFocusPage(true);
+  }, []);
+
   const openAddress = useCallback(
-    async (url: string) => {
-      if (!client) return;
+    async (url: string): Promise<PreviewOpenResult | null> => {
+      if (!client) return null;
       setNotice(null);
       const result = await client.openPreviewAddress(url, 'always');
       if (result === 'external') setNotice(t.openedExternally);
       else if (result === 'invalid') setNotice(t.invalid);
+      return result;
     },
     [client, t],
   );
@@ -112,7 +164,7 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
         return;
       }
       if (input.kind === 'address' || (input.kind === 'either' && (onServer || !client.hasPreviewFiles()))) {
-        await openAddress(input.url);
+        if ((await openAddress(input.url)) === 'opened') focusPageOnceLoaded();
         return;
       }
       // A path typed for a session on a server names a file there: read on this computer, it would
@@ -123,12 +175,13 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
       }
       const result = await client.openPreviewFile(input.path, cwd);
       if (result === 'not_found' && input.kind === 'either') {
-        await openAddress(input.url);
+        if ((await openAddress(input.url)) === 'opened') focusPageOnceLoaded();
         return;
       }
       setNotice(fileNotice(result, input.path, t));
+      if (result === 'opened') focusPageOnceLoaded();
     },
-    [client, cwd, onServer, openAddress, t],
+    [client, cwd, focusPageOnceLoaded, onServer, openAddress, t],
   );
 
   const retry = () => client?.sendPreviewAction('reload');
