@@ -102,6 +102,28 @@ describe('the address field', () => {
     else expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('keeps a secure page’s scheme in the text edited, whether it is sent again or changed', async () => {
+    await show();
+    await pushTabs({
+      tabs: [{ id: 1, page: page({ url: 'https://localhost:5173/app' }), unseen: false }],
+      active: 1,
+    });
+    const field = screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement;
+    expect(field.value).toBe('localhost:5173/app');
+    const user = userEvent.setup();
+    await user.click(field);
+    expect([field.value, field.selectionStart, field.selectionEnd]).toEqual([
+      'https://localhost:5173/app',
+      0,
+      'https://localhost:5173/app'.length,
+    ]);
+    await user.keyboard('{Enter}');
+    await user.click(field);
+    await user.keyboard('{End}{Backspace}{Backspace}{Backspace}admin{Enter}');
+    await act(() => flush());
+    expect(calls('preview.open')).toEqual([['https://localhost:5173/app'], ['https://localhost:5173/admin']]);
+  });
+
   it('takes a host name as an address on a host that cannot open files, and says that files need an update', async () => {
     setUp(['openFile', 'openFileTab']);
     await show({ cwd: '/home/u/app' });

@@ -35,6 +35,9 @@ export function PreviewToolbar({
   const leaving = useLeaveField();
   const shown = page ? addressText(page.url) : '';
   const isFile = page ? isFileUrl(page.url) : false;
+  // What the user edits names the page's own address: a secure one keeps its scheme, without which
+  // the text would be read as the plain address of the same host.
+  const editable = page && /^https:\/\//i.test(page.url) ? `https://${shown}` : shown;
 
   // While it is not edited, a file's path shows its end (the file name), an address its start.
   useLayoutEffect(() => {
@@ -84,7 +87,9 @@ export function PreviewToolbar({
         onChange={(event) => setDraft(event.target.value)}
         onFocus={(event) => {
           leaving.onFocus(event);
-          setDraft(shown);
+          setDraft(editable);
+          // the longer text in place before it is selected, so that typing replaces all of it
+          event.target.value = editable;
           event.target.select();
           onEditing(true);
         }}
