@@ -2,6 +2,7 @@
 import path from 'node:path';
 import type { PermissionRule } from '../../../../src/shared/protocol/window-records';
 import type { ToolResult } from '../../../../src/shared/protocol';
+import { headOf } from '../../../../src/shared/text-head';
 import type { ToolRun, TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
 import { leavesFolder } from '../paths';
@@ -48,7 +49,9 @@ export const READ_CHARS = 100_000;
 
 /** What a read hands over: the file's text, or its beginning and a line that says it was cut. */
 export function readContent(text: string, cut: (shown: number, total: number) => string): string {
-  return text.length > READ_CHARS ? `${text.slice(0, READ_CHARS)}\n${cut(READ_CHARS, text.length)}` : text;
+  if (text.length <= READ_CHARS) return text;
+  const shown = headOf(text, READ_CHARS);
+  return `${shown}\n${cut(shown.length, text.length)}`;
 }
 
 /** The last line of a command's result that outlasted its time, on this computer and on a server alike. */
@@ -63,7 +66,7 @@ export const failed = (content: string, display?: ToolResult['display']): ToolRu
 
 export function shorten(text: string, max = 80): string {
   const line = text.replace(/\s+/g, ' ').trim();
-  return line.length > max ? `${line.slice(0, max - 1)}…` : line;
+  return line.length > max ? `${headOf(line, max - 1)}…` : line;
 }
 
 export function relativeTo(cwd: string, file: string): string {

@@ -5,6 +5,7 @@ import type { ToolRun } from '../environment';
 import { isHomeStore, isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { eachLine, globToRegExp, walk, WALK_LIMIT } from './project-files';
+import { headOf } from '../../../../src/shared/text-head';
 import { failed, MAX_LISTED, ok, type ToolHandler } from './common';
 import { lineMatcher, MATCH_TIME_LIMIT_MS, type MatchOutcome } from './line-matcher';
 
@@ -74,7 +75,7 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
         files.add(file.rel);
         for (const { index, line } of file.found) {
           if (lines.length >= MAX_LISTED) break;
-          lines.push(`${file.rel}:${index + 1}: ${line.slice(0, 300)}`);
+          lines.push(`${file.rel}:${index + 1}: ${headOf(line, 300)}`);
         }
       };
       const flush = async (): Promise<boolean> => {

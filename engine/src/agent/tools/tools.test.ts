@@ -338,6 +338,40 @@ describe('reading a file', () => {
   });
 });
 
+describe('a text cut to a length', () => {
+  const emoji = '😀';
+  it.each<[string, () => Promise<string>, string]>([
+    [
+      'the text of a long read',
+      async () => {
+        writeFileSync(path.join(cwd, 'long.txt'), `${'a'.repeat(99_999)}${emoji} and more\n`);
+        const env = environment();
+        return (await toolFor({ kind: 'read', path: 'long.txt' }, env)!.run('t1', env.signal)).result.content;
+      },
+      `${'a'.repeat(99_999)}\n[…the file is cut here: the first 99999 of 100011 characters]`,
+    ],
+    [
+      'a long line a search found',
+      async () => {
+        writeFileSync(path.join(cwd, 'long.txt'), `${'a'.repeat(299)}${emoji} TODO\n`);
+        const env = environment();
+        return (
+          await toolFor({ kind: 'search', pattern: 'TODO', path: 'long.txt' }, env)!.run('t1', env.signal)
+        ).result.content;
+      },
+      `long.txt:1: ${'a'.repeat(299)}`,
+    ],
+    [
+      'the summary of a long command',
+      async () =>
+        toolFor({ kind: 'run', command: `echo ${'a'.repeat(113)}${emoji} done` }, environment())!.summary,
+      `echo ${'a'.repeat(113)}…`,
+    ],
+  ])('never halves a character: %s', async (_, cut, expected) => {
+    expect(await cut()).toBe(expected);
+  });
+});
+
 describe("the engine's home", () => {
   beforeEach(() => {
     writeFileSync(path.join(home, 'keys.json'), '{"providers":{"x":{"key":"sk-secret"}}}');
