@@ -97,9 +97,14 @@ const crlf = (text: string): string => text.replace(/\r?\n/g, '\r\n');
 /**
  * The text a write puts in place of a file. Step texts come with bare newlines; a file whose every
  * line ends in CRLF keeps that, instead of changing all its endings unseen (a diff compares lines).
+ * A file that begins with a byte-order mark keeps it too: the programs that read it may need it.
  */
 export function textToWrite(before: string | undefined, content: string): string {
-  return before !== undefined && before.includes('\r\n') && !/(?:^|[^\r])\n/.test(before)
-    ? crlf(content)
-    : content;
+  const text =
+    before !== undefined && before.includes('\r\n') && !/(?:^|[^\r])\n/.test(before)
+      ? crlf(content)
+      : content;
+  return before?.startsWith(BOM) && text !== '' && !text.startsWith(BOM) ? `${BOM}${text}` : text;
 }
+
+const BOM = '\ufeff';

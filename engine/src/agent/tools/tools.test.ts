@@ -145,6 +145,18 @@ describe('file changes', () => {
   });
 
   it.each([
+    ['LF', '\ufeffone\ntwo\n', '\ufeffone\nTWO\n'],
+    ['CRLF', '\ufeffone\r\ntwo\r\n', '\ufeffone\r\nTWO\r\n'],
+  ])('writes a file that begins with a byte order mark (%s) keeping the mark', async (_, before, after) => {
+    writeFileSync(path.join(cwd, 'bom.txt'), before);
+    const env = environment();
+    const write = toolFor({ kind: 'write', path: 'bom.txt', content: 'one\nTWO\n' }, env)!;
+    expect(write.preview).toMatchObject({ added: 1, removed: 1 });
+    expect((await write.run('t1', env.signal)).outcome).toBe('ok');
+    expect(readFileSync(path.join(cwd, 'bom.txt'), 'utf8')).toBe(after);
+  });
+
+  it.each([
     ['a.txt', 'one\ntwo', 'one\nTWO'],
     ['win.txt', 'one\r\ntwo', 'one\r\nTWO'],
   ])('edits the last line of %s, which has no final newline, keeping it so', async (name, before, after) => {
