@@ -54,7 +54,9 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
  * searched whole; between pieces the engine gets on with other work, and a stop is seen. A file with a
  * NUL byte is binary and ends the reading; one that cannot be read is unreadable. The lines handed
  * over before either still went out: the caller keeps them apart. `afterPiece` runs once the lines of
- * a piece went out; when it says so, the reading ends as stopped.
+ * a piece went out; when it says so, the reading ends as stopped. A line comes without its ending, a
+ * CRLF one too, and the first without the byte-order mark a file may begin with: a pattern that
+ * ends in "$" or begins with "^" matches the line as a read shows it.
  */
 export async function eachLine(
   file: string,
@@ -78,6 +80,10 @@ export async function eachLine(
     const buffer = Buffer.allocUnsafe(Math.min(LINE_CHUNK, Math.max(fstatSync(fd).size + 1, 4096)));
     let pending = '';
     let index = 0;
+    const emit = (line: string): void => {
+      const text = line.endsWith('\r') ? line.slice(0, -1) : line;
+      onLine(index === 0 && text.startsWith('\ufeff') ? text.slice(1) : text, index++);
+    };
     for (let piece = 0; ; piece++) {
       if (piece > 0) await nextTurn();
       if (signal?.aborted) return 'stopped';
@@ -92,11 +98,11 @@ export async function eachLine(
       const text = utf16 ? utf16.decode(chunk, { stream: true }) : utf8.write(chunk);
       const lines = (pending + text).split('\n');
       pending = lines.pop()!;
-      for (const line of lines) onLine(line, index++);
+      for (const line of lines) emit(line);
       if (afterPiece && (await afterPiece())) return 'stopped';
     }
     pending += utf16 ? utf16.decode() : utf8.end();
-    if (pending !== '') onLine(pending, index);
+    if (pending !== '') emit(pending);
     return 'text';
   } catch {
     return 'unreadable';

@@ -471,6 +471,17 @@ describe('searching file contents', () => {
     }
   });
 
+  it.each([
+    ['the end of a CRLF line', 'TODO$', 'src/win.ts:2: // TODO'],
+    ['the start of the first line after a byte order mark', '^import', "src/win.ts:1: import 'x';"],
+  ])('matches %s as the line reads', async (_, pattern, line) => {
+    writeFileSync(path.join(cwd, 'src', 'win.ts'), "\ufeffimport 'x';\r\n// TODO\r\n");
+    const env = environment();
+    const search = toolFor({ kind: 'search', pattern, path: 'src/win.ts' }, env)!;
+    const { result } = await search.run('t1', env.signal);
+    expect(result.content).toBe(line);
+  });
+
   it('finds the text of a file saved as UTF-16, as a read shows it', async () => {
     const text = Buffer.from('first\r\n// TODO: имя\r\n', 'utf16le');
     writeFileSync(path.join(cwd, 'src', 'wide.txt'), Buffer.concat([Buffer.from([0xff, 0xfe]), text]));
