@@ -78,7 +78,9 @@ export async function eachLine(
     let utf16: TextDecoder | null = null;
     // Most files are small: a buffer of their own size, not of the largest piece, keeps a walk fast.
     const buffer = Buffer.allocUnsafe(Math.min(LINE_CHUNK, Math.max(fstatSync(fd).size + 1, 4096)));
-    let pending = '';
+    // The pieces of the line not ended yet: joined only once it ends, a line of many pieces (a
+    // minified bundle, a dump) is copied once, instead of once more for every piece read.
+    let pending: string[] = [];
     let index = 0;
     const emit = (line: string): void => {
       const text = line.endsWith('\r') ? line.slice(0, -1) : line;
@@ -96,13 +98,16 @@ export async function eachLine(
       }
       if (!utf16 && chunk.includes(0)) return 'binary';
       const text = utf16 ? utf16.decode(chunk, { stream: true }) : utf8.write(chunk);
-      const lines = (pending + text).split('\n');
-      pending = lines.pop()!;
-      for (const line of lines) emit(line);
+      if (text.includes('\n')) {
+        const lines = text.split('\n');
+        lines[0] = pending.join('') + lines[0];
+        pending = [lines.pop()!];
+        for (const line of lines) emit(line);
+      } else pending.push(text);
       if (afterPiece && (await afterPiece())) return 'stopped';
     }
-    pending += utf16 ? utf16.decode() : utf8.end();
-    if (pending !== '') emit(pending);
+    const last = pending.join('') + (utf16 ? utf16.decode() : utf8.end());
+    if (last !== '') emit(last);
     return 'text';
   } catch {
     return 'unreadable';

@@ -13,7 +13,7 @@ import path from 'node:path';
 import type { TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
 import { toolFor } from './index';
-import { globToRegExp } from './project-files';
+import { eachLine, globToRegExp } from './project-files';
 
 let cwd: string;
 let home: string;
@@ -481,6 +481,29 @@ describe('searching file contents', () => {
     const { result } = await search.run('t1', env.signal);
     expect(result.content).toBe(line);
   });
+
+  it('reads a line of many pieces about as fast as the same text in short lines', async () => {
+    const text = 'a'.repeat(48 << 20);
+    writeFileSync(path.join(cwd, 'one.txt'), text);
+    writeFileSync(
+      path.join(cwd, 'many.txt'),
+      text.replace(/a{1024}/g, (run) => `${run.slice(1)}\n`),
+    );
+    const bestTime = async (name: string): Promise<number> => {
+      let best = Infinity;
+      for (let i = 0; i < 2; i++) {
+        const started = performance.now();
+        let chars = 0;
+        expect(await eachLine(path.join(cwd, name), (line) => void (chars += line.length))).toBe('text');
+        expect(chars).toBe(name === 'one.txt' ? text.length : (text.length / 1024) * 1023);
+        best = Math.min(best, performance.now() - started);
+      }
+      return best;
+    };
+    const many = await bestTime('many.txt');
+    // Joined again at every piece, the line of 48 pieces took twenty times as long.
+    expect(await bestTime('one.txt')).toBeLessThan(4 * many + 100);
+  }, 60_000);
 
   it('finds the text of a file saved as UTF-16, as a read shows it', async () => {
     const text = Buffer.from('first\r\n// TODO: имя\r\n', 'utf16le');
