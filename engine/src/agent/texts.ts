@@ -95,6 +95,8 @@ export const AGENT_TEXTS = {
     tooBig: (file: string) => `Файл слишком большой: ${file}`,
     notRegular: (file: string) => `Это не обычный файл (канал или устройство): ${file}`,
     notFoundText: (file: string) => `Заменяемый текст не найден в ${file}`,
+    changedMeanwhile: (file: string) =>
+      `Файл ${file} изменился, пока ждали ответа: его новый текст не был показан, поэтому ничего не записано`,
     readCut: (shown: number, total: number) =>
       `[…файл обрезан: показаны первые ${shown} из ${total} символов]`,
     binary: (file: string) => `Это двоичный файл, а не текст: ${file}`,
@@ -140,6 +142,8 @@ export const AGENT_TEXTS = {
     tooBig: (file: string) => `The file is too large: ${file}`,
     notRegular: (file: string) => `This is no regular file (a pipe or a device): ${file}`,
     notFoundText: (file: string) => `The text to replace was not found in ${file}`,
+    changedMeanwhile: (file: string) =>
+      `${file} changed while the answer was awaited: its new text was never shown, so nothing was written`,
     readCut: (shown: number, total: number) =>
       `[…the file is cut here: the first ${shown} of ${total} characters]`,
     binary: (file: string) => `This is a binary file, not text: ${file}`,

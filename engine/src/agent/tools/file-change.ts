@@ -81,6 +81,10 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
       if (!isInside(env.cwd, file)) return failed(t.outside(file));
       const now = plan();
       if (now.error || now.after === undefined) return failed(now.error ?? t.noFile(file));
+      // A write replaces the whole text: one changed since the change was shown (the user's own edit
+      // while the question was open) would be lost unseen.
+      if (step.kind === 'write' && now.before !== undefined && now.before !== first.before)
+        return failed(t.changedMeanwhile(shown));
       env.beforeEdit(file, toolUseId);
       mkdirSync(path.dirname(file), { recursive: true });
       writeFileSync(file, now.after);

@@ -258,6 +258,31 @@ describe('file changes', () => {
     }
   });
 
+  it.each<[string, Step, string, string]>([
+    // The whole text the user saw replaced is no longer there: the user's own edit would be lost.
+    ['a write is refused', { kind: 'write', path: 'a.txt', content: 'new\n' }, 'error', 'old\nmine\n'],
+    // An edit replaces its own text alone: the user's edit stays beside it.
+    [
+      'an edit still goes in',
+      { kind: 'edit', path: 'a.txt', old: 'old', replacement: 'new' },
+      'ok',
+      'new\nmine\n',
+    ],
+  ])('a file changed while the user was asked: %s', async (_, step, outcome, after) => {
+    writeFileSync(path.join(cwd, 'a.txt'), 'old\n');
+    const env = environment();
+    const spec = toolFor(step, env)!;
+    expect(spec.preview).toMatchObject({ kind: 'diff', created: false });
+    writeFileSync(path.join(cwd, 'a.txt'), 'old\nmine\n');
+    const run = await spec.run('t1', env.signal);
+    expect(run.outcome).toBe(outcome);
+    if (outcome === 'error')
+      expect(run.result.content).toBe(
+        'a.txt changed while the answer was awaited: its new text was never shown, so nothing was written',
+      );
+    expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe(after);
+  });
+
   it('writes through a link that stays inside the folder', async () => {
     mkdirSync(path.join(cwd, 'real'));
     symlinkSync(path.join(cwd, 'real', 'new.txt'), path.join(cwd, 'a.txt'));
