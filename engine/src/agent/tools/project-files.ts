@@ -162,6 +162,7 @@ function bracesPair(pattern: string): boolean {
 /**
  * A glob pattern as a test of the walk's paths, which are relative to the folder with forward slashes.
  * On Windows a backslash is how its users write a path's separator; elsewhere it is a letter of a name.
+ * Windows takes "README.md" and "readme.md" for one file: so does the pattern there.
  */
 export function globToRegExp(given: string, platform: NodeJS.Platform = process.platform): RegExp {
   // Paths are matched relative to the folder, so "./src/*.ts" means "src/*.ts".
@@ -186,5 +187,5 @@ export function globToRegExp(given: string, platform: NodeJS.Platform = process.
     else if (c === '?') source += '[^/]';
     else source += c.replace(/[.+^${}()|[\]\\]/g, '\\$&');
   }
-  return new RegExp(`^${source}$`);
+  return new RegExp(`^${source}$`, platform === 'win32' ? 'i' : '');
 }

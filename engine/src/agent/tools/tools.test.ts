@@ -671,6 +671,9 @@ describe('a pattern written with backslashes', () => {
     // Elsewhere a backslash is a letter a name may have.
     ['src\\*.ts', 'linux', ['src\\odd.ts']],
     ['src\\*.ts', 'darwin', ['src\\odd.ts']],
+    // Windows takes names that differ in case alone for one; elsewhere they are two files.
+    ['SRC/*.TS', 'win32', ['src/app.ts']],
+    ['SRC/*.TS', 'linux', []],
   ])('%s on %s names the paths it means', (pattern, platform, matched) => {
     const regex = globToRegExp(pattern, platform);
     expect(paths.filter((p) => regex.test(p))).toEqual(matched);
