@@ -149,6 +149,20 @@ export function* walk(root: string, limit = WALK_LIMIT, cut?: { atLimit: boolean
   }
 }
 
+/**
+ * A glob pattern that begins with the folder's own full path, taken relative to the folder as the
+ * walk's paths are: "/home/me/app/src/*.ts" in the folder /home/me/app means "src/*.ts".
+ */
+export function patternInFolder(
+  folder: string,
+  given: string,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  const norm = (p: string): string => (platform === 'win32' ? p.replace(/\\/g, '/').toLowerCase() : p);
+  const root = `${norm(folder).replace(/\/+$/, '')}/`;
+  return norm(given.slice(0, root.length)) === root ? given.slice(root.length) : given;
+}
+
 /** Whether every "{" of a pattern has its "}", so that braces are alternatives and not letters. */
 function bracesPair(pattern: string): boolean {
   let depth = 0;

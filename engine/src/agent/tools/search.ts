@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ToolRun } from '../environment';
 import { isHomeStore, isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
-import { eachLine, globToRegExp, walk, WALK_LIMIT } from './project-files';
+import { eachLine, globToRegExp, patternInFolder, walk, WALK_LIMIT } from './project-files';
 import { headOf } from '../../../../src/shared/text-head';
 import { failed, MAX_LISTED, ok, type ToolHandler } from './common';
 import { lineMatcher, MATCH_TIME_LIMIT_MS, type MatchOutcome } from './line-matcher';
@@ -154,7 +154,7 @@ export const findTool: ToolHandler<'find'> = (step, env) => {
       const cut = { atLimit: false };
       const paths = [...walk(env.cwd, WALK_LIMIT, cut)];
       // A pattern of many stars backtracks without end as a search's can: it is tried off the thread.
-      const matcher = lineMatcher(globToRegExp(step.pattern), signal);
+      const matcher = lineMatcher(globToRegExp(patternInFolder(env.cwd, step.pattern)), signal);
       let outcome: MatchOutcome;
       try {
         outcome = await matcher.test(paths);

@@ -13,7 +13,7 @@ import path from 'node:path';
 import type { TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
 import { toolFor } from './index';
-import { eachLine, globToRegExp } from './project-files';
+import { eachLine, globToRegExp, patternInFolder } from './project-files';
 
 let cwd: string;
 let home: string;
@@ -618,6 +618,31 @@ describe('finding files by pattern', () => {
     const { result } = await toolFor({ kind: 'find', pattern }, env)!.run('t1', env.signal);
     expect(result.content).toBe(files.length > 0 ? files.join('\n') : 'No files');
     expect(result.display).toEqual({ kind: 'files', total: files.length });
+  });
+});
+
+describe('a find pattern written with the full path of the folder', () => {
+  it('finds the files it names in the folder', async () => {
+    mkdirSync(path.join(cwd, 'src', 'lib'), { recursive: true });
+    for (const file of ['src/app.ts', 'src/lib/deep.ts', 'top.ts']) writeFileSync(path.join(cwd, file), 'x');
+    const env = environment();
+    for (const [pattern, files] of [
+      [`${cwd}/src/*.ts`, 'src/app.ts'],
+      [`${cwd}/**/*.ts`, 'src/app.ts\nsrc/lib/deep.ts\ntop.ts'],
+    ]) {
+      const { result } = await toolFor({ kind: 'find', pattern }, env)!.run('t1', env.signal);
+      expect(result.content, pattern).toBe(files);
+    }
+  });
+
+  it.each<[string, string, NodeJS.Platform, string]>([
+    ['C:\\work\\app', 'c:/Work/App/src/*.ts', 'win32', 'src/*.ts'],
+    ['C:\\work\\app\\', 'C:\\work\\app\\**\\*.ts', 'win32', '**\\*.ts'],
+    ['/work/app', '/work/App/src/*.ts', 'linux', '/work/App/src/*.ts'],
+    // Another folder whose name begins with the folder's is no part of it.
+    ['/work/app', '/work/apps/*.ts', 'linux', '/work/apps/*.ts'],
+  ])('in %s, %s on %s is %s', (folder, pattern, platform, relative) => {
+    expect(patternInFolder(folder, pattern, platform)).toBe(relative);
   });
 });
 
