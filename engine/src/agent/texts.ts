@@ -100,6 +100,7 @@ export const AGENT_TEXTS = {
     readCut: (shown: number, total: number) =>
       `[…файл обрезан: показаны первые ${shown} из ${total} символов]`,
     binary: (file: string) => `Это двоичный файл, а не текст: ${file}`,
+    unreadable: (file: string) => `Файл не удалось прочитать: ${file}`,
     notUtf8: (file: string) => `Файл не в кодировке UTF-8, правка испортила бы его: ${file}`,
     moreListed: (n: number) => `…и ещё ${n}, не показаны`,
     walkCut: (n: number) =>
@@ -147,6 +148,7 @@ export const AGENT_TEXTS = {
     readCut: (shown: number, total: number) =>
       `[…the file is cut here: the first ${shown} of ${total} characters]`,
     binary: (file: string) => `This is a binary file, not text: ${file}`,
+    unreadable: (file: string) => `The file could not be read: ${file}`,
     notUtf8: (file: string) => `The file is not UTF-8 text; an edit would damage it: ${file}`,
     moreListed: (n: number) => `…and ${n} more, not shown`,
     walkCut: (n: number) =>

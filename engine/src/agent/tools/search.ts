@@ -114,6 +114,9 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
           );
           if (failure) break;
           if (file.read === 'stopped') return interrupted();
+          // The one file named as the place to search was not searched: "No matches" would be untrue.
+          if (single && file.read === 'binary') return failed(t.binary(root));
+          if (single && file.read === 'unreadable') return failed(t.unreadable(root));
           if (await flushFull()) break;
         }
         if (!failure) await flush();

@@ -1,4 +1,5 @@
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -589,6 +590,36 @@ describe('searching file contents', () => {
       expect(Date.now() - started).toBeLessThan(3_000);
     });
   });
+
+  const unsearchable: Array<[string, () => void, string]> = [
+    [
+      'a binary file',
+      () => writeFileSync(path.join(cwd, 'src', 'blob.bin'), Buffer.from('TODO\u0000\n')),
+      'This is a binary file, not text',
+    ],
+  ];
+  // The system's administrator reads every file.
+  if (process.getuid?.() !== 0)
+    unsearchable.push([
+      'a file the user may not read',
+      () => {
+        writeFileSync(path.join(cwd, 'src', 'blob.bin'), '// TODO\n');
+        chmodSync(path.join(cwd, 'src', 'blob.bin'), 0);
+      },
+      'The file could not be read',
+    ]);
+  it.each(unsearchable)(
+    'fails on %s named as the place instead of finding nothing in it',
+    async (_, make, reason) => {
+      make();
+      const env = environment();
+      const search = toolFor({ kind: 'search', pattern: 'TODO', path: 'src/blob.bin' }, env)!;
+      expect(await search.run('t1', env.signal)).toMatchObject({
+        outcome: 'error',
+        result: { content: `${reason}: ${path.join(cwd, 'src', 'blob.bin')}` },
+      });
+    },
+  );
 
   it('fails on a place that is not there instead of finding nothing', async () => {
     const env = environment();
