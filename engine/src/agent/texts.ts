@@ -105,6 +105,7 @@ export const AGENT_TEXTS = {
     moreListed: (n: number) => `…и ещё ${n}, не показаны`,
     walkCut: (n: number) =>
       `Просмотрены только первые ${n} файлов папки: остальные не проверены. Сузьте шаблон или папку.`,
+    notRead: (n: number) => `Не удалось прочитать, поэтому не просмотрено файлов и папок: ${n}.`,
     searchTooSlow: (ms: number) =>
       `Шаблон поиска проверялся на части строк дольше ${ms / 1000} с, поиск остановлен: такой шаблон перебирает варианты без конца. Упростите его.`,
     findTooSlow: (ms: number) =>
@@ -153,6 +154,7 @@ export const AGENT_TEXTS = {
     moreListed: (n: number) => `…and ${n} more, not shown`,
     walkCut: (n: number) =>
       `Only the first ${n} files of the folder were looked at: the rest were not. Narrow the pattern or the folder.`,
+    notRead: (n: number) => `Files and folders that could not be read, so were not looked at: ${n}.`,
     searchTooSlow: (ms: number) =>
       `The search pattern took longer than ${ms / 1000} s on a batch of lines and the search was stopped: a pattern like this backtracks without end. Write it more simply.`,
     findTooSlow: (ms: number) =>

@@ -120,9 +120,14 @@ export const WALK_LIMIT = 20_000;
 
 /**
  * Every file under a folder, relative with forward slashes, skipping build and tool folders. Past
- * `limit` files it stops, and marks `cut` so that the caller can say the list is not complete.
+ * `limit` files it stops, and marks `cut` so that the caller can say the list is not complete; it
+ * counts there the folders it could not open, whose files it never saw.
  */
-export function* walk(root: string, limit = WALK_LIMIT, cut?: { atLimit: boolean }): Generator<string> {
+export function* walk(
+  root: string,
+  limit = WALK_LIMIT,
+  cut?: { atLimit: boolean; unreadable: number },
+): Generator<string> {
   const stack = [''];
   let seen = 0;
   while (stack.length > 0) {
@@ -130,7 +135,9 @@ export function* walk(root: string, limit = WALK_LIMIT, cut?: { atLimit: boolean
     let entries;
     try {
       entries = readdirSync(path.join(root, rel), { withFileTypes: true });
-    } catch {
+    } catch (error) {
+      // A folder gone meanwhile held nothing to miss.
+      if (cut && (error as NodeJS.ErrnoException).code !== 'ENOENT') cut.unreadable++;
       continue;
     }
     entries.sort((a, b) => (a.name < b.name ? 1 : -1));

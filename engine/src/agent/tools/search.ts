@@ -53,7 +53,7 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
       const single = !stats.isDirectory();
       // A pipe waits for a writer and a device may never end.
       if (single && !stats.isFile()) return failed(t.notRegular(root));
-      const cut = { atLimit: false };
+      const cut = { atLimit: false, unreadable: 0 };
       const candidates = single ? [step.path ?? root] : walk(root, WALK_LIMIT, cut);
       // Lines go to the matcher in batches, of several small files or of a piece of a large one; a
       // file's matches count once its lines are all tried and it was read as text to its end.
@@ -117,6 +117,7 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
           // The one file named as the place to search was not searched: "No matches" would be untrue.
           if (single && file.read === 'binary') return failed(t.binary(root));
           if (single && file.read === 'unreadable') return failed(t.unreadable(root));
+          if (file.read === 'unreadable') cut.unreadable++;
           if (await flushFull()) break;
         }
         if (!failure) await flush();
@@ -131,6 +132,7 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
       const notes = [
         ...(more > 0 ? [t.moreListed(more)] : []),
         ...(cut.atLimit ? [t.walkCut(WALK_LIMIT)] : []),
+        ...(cut.unreadable > 0 ? [t.notRead(cut.unreadable)] : []),
       ];
       return ok({
         content: [lines.join('\n') || 'No matches', ...notes].join('\n'),
@@ -154,7 +156,7 @@ export const findTool: ToolHandler<'find'> = (step, env) => {
     toolKind: 'read',
     input: { pattern: step.pattern },
     run: async (_id, signal) => {
-      const cut = { atLimit: false };
+      const cut = { atLimit: false, unreadable: 0 };
       const paths = [...walk(env.cwd, WALK_LIMIT, cut)];
       // A pattern of many stars backtracks without end as a search's can: it is tried off the thread.
       const matcher = lineMatcher(globToRegExp(patternInFolder(env.cwd, step.pattern)), signal);
@@ -174,6 +176,7 @@ export const findTool: ToolHandler<'find'> = (step, env) => {
       const notes = [
         ...(found.length > MAX_LISTED ? [t.moreListed(found.length - MAX_LISTED)] : []),
         ...(cut.atLimit ? [t.walkCut(WALK_LIMIT)] : []),
+        ...(cut.unreadable > 0 ? [t.notRead(cut.unreadable)] : []),
       ];
       return ok({
         content: [listed || 'No files', ...notes].join('\n'),

@@ -621,6 +621,38 @@ describe('searching file contents', () => {
     },
   );
 
+  // The system's administrator reads every file.
+  it.runIf(process.getuid?.() !== 0)(
+    'says how many files and folders it could not read instead of leaving them out unsaid',
+    async () => {
+      writeFileSync(path.join(cwd, 'src', 'secret.ts'), '// TODO: hidden\n');
+      mkdirSync(path.join(cwd, 'src', 'locked'));
+      writeFileSync(path.join(cwd, 'src', 'locked', 'a.ts'), '// TODO: hidden\n');
+      chmodSync(path.join(cwd, 'src', 'secret.ts'), 0);
+      chmodSync(path.join(cwd, 'src', 'locked'), 0);
+      try {
+        const env = environment();
+        for (const [step, listed, count] of [
+          [
+            { kind: 'search', pattern: 'TODO' },
+            ['src/app.ts:2: // TODO: tidy', 'src/other.ts:1: // TODO: later'],
+            2,
+          ],
+          [{ kind: 'find', pattern: '**/*.ts' }, ['src/app.ts', 'src/other.ts', 'src/secret.ts'], 1],
+        ] as Array<[Step, string[], number]>) {
+          const { result } = await toolFor(step, env)!.run('t1', env.signal);
+          const lines = result.content.split('\n');
+          expect(lines.slice(0, -1).sort(), step.kind).toEqual(listed);
+          expect(lines.at(-1), step.kind).toBe(
+            `Files and folders that could not be read, so were not looked at: ${count}.`,
+          );
+        }
+      } finally {
+        chmodSync(path.join(cwd, 'src', 'locked'), 0o755);
+      }
+    },
+  );
+
   it('fails on a place that is not there instead of finding nothing', async () => {
     const env = environment();
     const search = toolFor({ kind: 'search', pattern: 'TODO', path: 'gone' }, env)!;
