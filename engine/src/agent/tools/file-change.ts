@@ -58,6 +58,7 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
     if (read.error === 'folder') return { error: t.isFolder(file) };
     if (read.error === 'big') return { error: t.tooBig(file) };
     if (read.error === 'special') return { error: t.notRegular(file) };
+    if (read.error === 'unreadable') return { error: t.unreadable(file) };
     if (step.kind === 'write') return { before: read.text, after: textToWrite(read.text, step.content) };
     if (read.text === undefined) return { error: t.noFile(file) };
     // Written back as UTF-8, a file in another encoding would lose every letter the decoding replaced.

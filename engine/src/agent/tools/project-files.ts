@@ -20,7 +20,7 @@ export function readTextFile(file: string): {
   text?: string;
   /** The bytes are no UTF-8: the text has replacement characters where they were. */
   lossy?: boolean;
-  error?: 'missing' | 'folder' | 'big' | 'special';
+  error?: 'missing' | 'folder' | 'big' | 'special' | 'unreadable';
   stats?: Stats;
 } {
   let stats: Stats;
@@ -33,7 +33,14 @@ export function readTextFile(file: string): {
   // A pipe waits for a writer and a device may never end: either would hold the whole engine.
   if (!stats.isFile()) return { error: 'special' };
   if (stats.size > READ_LIMIT) return { error: 'big' };
-  const bytes = readFileSync(file);
+  let bytes: Buffer;
+  try {
+    bytes = readFileSync(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return { error: 'missing' };
+    // One the account may not read: the step's own error, never the whole turn's.
+    return { error: 'unreadable', stats };
+  }
   // Text saved as UTF-16 (as some Windows tools do) says so in its first two bytes.
   const utf16 =
     bytes[0] === 0xff && bytes[1] === 0xfe

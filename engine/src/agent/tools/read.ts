@@ -24,6 +24,7 @@ export const readTool: ToolHandler<'read'> = (step, env) => {
       if (read.error === 'folder') return failed(t.isFolder(file));
       if (read.error === 'big') return failed(t.tooBig(file));
       if (read.error === 'special') return failed(t.notRegular(file));
+      if (read.error === 'unreadable') return failed(t.unreadable(file));
       const text = read.text ?? '';
       // Decoded as text, the bytes of an image or a program are no lines anyone could read.
       if (text.includes('\u0000')) return failed(t.binary(file));

@@ -326,6 +326,26 @@ describe.runIf(process.platform !== 'win32')('files that are no regular files', 
   });
 });
 
+// The system's administrator reads every file.
+describe.runIf(process.getuid !== undefined && process.getuid() !== 0)('a file the user may not read', () => {
+  it.each<Step>([
+    { kind: 'read', path: 'locked.txt' },
+    { kind: 'write', path: 'locked.txt', content: 'new\n' },
+    { kind: 'edit', path: 'locked.txt', old: 'old', replacement: 'new' },
+  ])('is the error of its step %j, not of the whole turn', async (step) => {
+    writeFileSync(path.join(cwd, 'locked.txt'), 'old\n');
+    chmodSync(path.join(cwd, 'locked.txt'), 0);
+    const env = environment();
+    const spec = toolFor(step, env)!;
+    expect(await spec.run('t1', env.signal)).toMatchObject({
+      outcome: 'error',
+      result: { content: `The file could not be read: ${path.join(cwd, 'locked.txt')}` },
+    });
+    chmodSync(path.join(cwd, 'locked.txt'), 0o644);
+    expect(readFileSync(path.join(cwd, 'locked.txt'), 'utf8')).toBe('old\n');
+  });
+});
+
 describe.runIf(process.platform !== 'win32')('command output', () => {
   it('keeps a letter whole when the command writes its two bytes apart', async () => {
     const env = environment({ mode: () => 'bypass' });
