@@ -12,6 +12,14 @@ import { lineMatcher, MATCH_TIME_LIMIT_MS, type MatchOutcome } from './line-matc
 /** The most text of lines sent to the matcher at once, unless one piece of a file is more. */
 const BATCH_CHARS = 256 * 1024;
 
+/**
+ * Files a find walks between two turns of the engine's thread: the walk of a large folder at once
+ * would hold every session, every call and the host's health checks.
+ */
+const WALK_STRIDE = 256;
+
+const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
+
 /** A search stopped by the user is not one that found nothing more. */
 const interrupted = (): ToolRun => ({
   outcome: 'interrupted',
@@ -157,7 +165,13 @@ export const findTool: ToolHandler<'find'> = (step, env) => {
     input: { pattern: step.pattern },
     run: async (_id, signal) => {
       const cut = { atLimit: false, unreadable: 0 };
-      const paths = [...walk(env.cwd, WALK_LIMIT, cut)];
+      const paths: string[] = [];
+      for (const rel of walk(env.cwd, WALK_LIMIT, cut)) {
+        paths.push(rel);
+        if (paths.length % WALK_STRIDE !== 0) continue;
+        await nextTurn();
+        if (signal.aborted) return interrupted();
+      }
       // A pattern of many stars backtracks without end as a search's can: it is tried off the thread.
       const matcher = lineMatcher(globToRegExp(patternInFolder(env.cwd, step.pattern)), signal);
       let outcome: MatchOutcome;

@@ -704,6 +704,32 @@ describe('finding files by pattern', () => {
   });
 });
 
+describe('finding files in a large folder', () => {
+  it('lets the engine go on with other work while it walks the folder', async () => {
+    for (let d = 0; d < 200; d++) {
+      mkdirSync(path.join(cwd, `d${d}`));
+      for (let f = 0; f < 100; f++) writeFileSync(path.join(cwd, `d${d}`, `f${f}.txt`), '');
+    }
+    const env = environment();
+    const started = performance.now();
+    let last = started;
+    let longest = 0;
+    let running = true;
+    const tick = (): void => {
+      const now = performance.now();
+      longest = Math.max(longest, now - last);
+      last = now;
+      if (running) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const { result } = await toolFor({ kind: 'find', pattern: '**/f9.txt' }, env)!.run('t1', env.signal);
+    running = false;
+    expect(result.display).toEqual({ kind: 'files', total: 200 });
+    // Walked at once, the folder held the thread for half the find or more.
+    expect(longest).toBeLessThan((performance.now() - started) / 5);
+  });
+});
+
 describe('a find pattern written with the full path of the folder', () => {
   it('finds the files it names in the folder', async () => {
     mkdirSync(path.join(cwd, 'src', 'lib'), { recursive: true });
