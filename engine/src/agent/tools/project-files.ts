@@ -143,8 +143,9 @@ export function* walk(
     try {
       entries = readdirSync(path.join(root, rel), { withFileTypes: true });
     } catch (error) {
-      // A folder gone meanwhile held nothing to miss.
-      if (cut && (error as NodeJS.ErrnoException).code !== 'ENOENT') cut.unreadable++;
+      // A folder gone meanwhile, or none there, held nothing to miss.
+      const code = (error as NodeJS.ErrnoException).code;
+      if (cut && code !== 'ENOENT' && code !== 'ENOTDIR') cut.unreadable++;
       continue;
     }
     entries.sort((a, b) => (a.name < b.name ? 1 : -1));
@@ -175,6 +176,25 @@ export function patternInFolder(
   const norm = (p: string): string => (platform === 'win32' ? p.replace(/\\/g, '/').toLowerCase() : p);
   const root = `${norm(folder).replace(/\/+$/, '')}/`;
   return norm(given.slice(0, root.length)) === root ? given.slice(root.length) : given;
+}
+
+/**
+ * The folders a glob pattern names letter for letter before its first wildcard ("node_modules/react"
+ * of "node_modules/react/*.json"), with forward slashes; empty when it names none, or one that steps
+ * up out of the folder.
+ */
+export function literalFolder(given: string, platform: NodeJS.Platform = process.platform): string {
+  const names = (platform === 'win32' ? given.replace(/\\/g, '/') : given)
+    .replace(/^(?:\.\/)+/, '')
+    .split('/')
+    .slice(0, -1);
+  const literal: string[] = [];
+  for (const name of names) {
+    if (/[*?{}]/.test(name)) break;
+    if (name === '..' || name === '' || (platform === 'win32' && name.includes(':'))) return '';
+    if (name !== '.') literal.push(name);
+  }
+  return literal.join('/');
 }
 
 /** Whether every "{" of a pattern has its "}", so that braces are alternatives and not letters. */

@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { ToolRun } from '../environment';
 import { isHomeStore, isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
-import { eachLine, globToRegExp, patternInFolder, walk, WALK_LIMIT } from './project-files';
+import { eachLine, globToRegExp, literalFolder, patternInFolder, walk, WALK_LIMIT } from './project-files';
 import { headOf } from '../../../../src/shared/text-head';
 import { failed, MAX_LISTED, ok, type ToolHandler } from './common';
 import { lineMatcher, MATCH_TIME_LIMIT_MS, type MatchOutcome } from './line-matcher';
@@ -164,16 +164,21 @@ export const findTool: ToolHandler<'find'> = (step, env) => {
     toolKind: 'read',
     input: { pattern: step.pattern },
     run: async (_id, signal) => {
+      const pattern = patternInFolder(env.cwd, step.pattern);
+      // The walk leaves out build and tool folders: a pattern that names one ("dist/*.js") is walked
+      // from there. Only inside the folder: a link there that leads out is no part of the project.
+      const named = literalFolder(pattern);
+      const base = named && isInside(env.cwd, path.join(env.cwd, named)) ? named : '';
       const cut = { atLimit: false, unreadable: 0 };
       const paths: string[] = [];
-      for (const rel of walk(env.cwd, WALK_LIMIT, cut)) {
-        paths.push(rel);
+      for (const rel of walk(base ? path.join(env.cwd, base) : env.cwd, WALK_LIMIT, cut)) {
+        paths.push(base ? `${base}/${rel}` : rel);
         if (paths.length % WALK_STRIDE !== 0) continue;
         await nextTurn();
         if (signal.aborted) return interrupted();
       }
       // A pattern of many stars backtracks without end as a search's can: it is tried off the thread.
-      const matcher = lineMatcher(globToRegExp(patternInFolder(env.cwd, step.pattern)), signal);
+      const matcher = lineMatcher(globToRegExp(pattern), signal);
       let outcome: MatchOutcome;
       try {
         outcome = await matcher.test(paths);

@@ -730,6 +730,33 @@ describe('finding files in a large folder', () => {
   });
 });
 
+describe('a find pattern that names a folder the walk leaves out', () => {
+  it('finds the files it names there, and none through a way out of the folder', async () => {
+    const outside = mkdtempSync(path.join(os.tmpdir(), 'orvan-outside-'));
+    try {
+      for (const file of ['dist/app.js', 'node_modules/pkg/package.json', 'src/app.ts']) {
+        mkdirSync(path.dirname(path.join(cwd, file)), { recursive: true });
+        writeFileSync(path.join(cwd, file), 'x');
+      }
+      writeFileSync(path.join(outside, 'a.txt'), 'x');
+      symlinkSync(outside, path.join(cwd, 'out'));
+      const env = environment();
+      for (const [pattern, files] of [
+        ['dist/*.js', 'dist/app.js'],
+        ['./node_modules/pkg/package.json', 'node_modules/pkg/package.json'],
+        ['src/**/*.ts', 'src/app.ts'],
+        ['out/*.txt', 'No files'],
+        [`../${path.basename(outside)}/*.txt`, 'No files'],
+      ]) {
+        const { result } = await toolFor({ kind: 'find', pattern }, env)!.run('t1', env.signal);
+        expect(result.content, pattern).toBe(files);
+      }
+    } finally {
+      rmSync(outside, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('a find pattern written with the full path of the folder', () => {
   it('finds the files it names in the folder', async () => {
     mkdirSync(path.join(cwd, 'src', 'lib'), { recursive: true });
