@@ -89,7 +89,12 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
       env.beforeEdit(file, toolUseId);
       mkdirSync(path.dirname(file), { recursive: true });
       writeFileSync(file, now.after);
-      env.afterWrite(file, now.after);
+      try {
+        env.afterWrite(file, now.after);
+      } catch {
+        // The file is changed all the same, and said so: told it failed, the agent would make the
+        // change again. Without the note, a restore warns of this change as if the user made it.
+      }
       const display = diffDisplay(file, now.before, now.after);
       const verb = display.created ? 'Created' : 'Updated';
       return ok({ content: `${verb} ${shown} (+${display.added} -${display.removed})`, display });

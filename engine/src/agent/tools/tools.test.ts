@@ -120,6 +120,23 @@ describe('file changes', () => {
     expect(written).toEqual([path.join(cwd, 'a.txt'), path.join(cwd, 'a.txt')]);
   });
 
+  it.each<Step>([
+    { kind: 'write', path: 'a.txt', content: 'new\n' },
+    { kind: 'edit', path: 'a.txt', old: 'old', replacement: 'new' },
+  ])('says a change it made is made, also when the checkpoints cannot note it: %j', async (step) => {
+    writeFileSync(path.join(cwd, 'a.txt'), 'old\n');
+    const env = environment({
+      afterWrite: () => {
+        throw new Error('ENOSPC: no space left on device');
+      },
+    });
+    expect(await toolFor(step, env)!.run('t1', env.signal)).toMatchObject({
+      outcome: 'ok',
+      result: { content: 'Updated a.txt (+1 -1)', display: { kind: 'diff', added: 1, removed: 1 } },
+    });
+    expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe('new\n');
+  });
+
   it.each<[string, Step, string, { added: number; removed: number }]>([
     [
       'edits',
