@@ -120,7 +120,10 @@ function shellServer(
         const sent = input === undefined ? undefined : Buffer.from(input);
         child.stdin.end(sent && options.inputKept !== undefined ? sent.subarray(0, options.inputKept) : sent);
         signal?.addEventListener('abort', () => process.kill(-child.pid!, 'SIGKILL'), { once: true });
-        child.on('close', (code) => resolve({ ...out, exitCode: code }));
+        // Named as the SSH library names a signal the server told.
+        child.on('close', (code, signal) =>
+          resolve({ ...out, exitCode: code, ...(signal ? { signal } : {}) }),
+        );
       });
     },
   };
@@ -210,6 +213,15 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     const spec = remoteToolFor({ kind: 'write', path: name, content: 'x\n' }, env, shellServer().remote)!;
     expect(spec.protectedFile === true).toBe(marked);
     expect(spec.suggestedRule === undefined).toBe(marked);
+  });
+
+  it.each([
+    ['with no output', 'kill -KILL $$', /^killed by signal SIGKILL$/],
+    ['after its output', 'echo half; kill -TERM $$', /^half\n+killed by signal SIGTERM$/],
+  ])('names the signal that ended a command %s', async (_what, command, told) => {
+    const result = await run({ kind: 'run', command }, shellServer().remote);
+    expect(result.outcome).toBe('error');
+    expect(result.result.content).toMatch(told);
   });
 
   it('offers a rule for the first word of a command written after blanks, never one for every command', () => {

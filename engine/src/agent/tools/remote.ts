@@ -41,6 +41,11 @@ export interface RemoteWorkspace {
 
 const q = (text: string): string => `'${text.replace(/'/g, `'\\''`)}'`;
 
+/** How a command on the server ended, when it did not end well: its exit code, or the signal that ended it. */
+function endOf(run: { exitCode: number | null; signal?: string }): string {
+  return run.signal ? `killed by signal ${run.signal}` : `exit ${run.exitCode}`;
+}
+
 /**
  * Commands that only look, each with the arguments that would make it do more than look. Anything the
  * shell would expand, chain or redirect, and any quoting (which could hide such an argument), makes a
@@ -174,9 +179,10 @@ export function remoteToolFor(
             return failed(`${content || '(no output)'}\n${timedOutLine(env.commandTimeoutMs)}`, display);
           if (run.lost)
             return failed(content ? `${content}\n${t.connectionLost}` : t.connectionLost, display);
-          return run.exitCode === 0
-            ? ok({ content, display })
-            : failed(content || `exit ${run.exitCode}`, display);
+          if (run.exitCode === 0) return ok({ content, display });
+          // A signal is told after the output too: the output alone reads like an ordinary failure.
+          if (run.signal) return failed(content ? `${content}\n${endOf(run)}` : endOf(run), display);
+          return failed(content || endOf(run), display);
         },
         describe: (run) =>
           run.outcome === 'ok'
@@ -298,7 +304,7 @@ async function readRemote(
     return { text };
   }
   const refusal = run.exitCode === null ? undefined : ownKey(READ_REFUSALS, String(run.exitCode));
-  return refusal ? { refusal } : { error: run.stderr.trim() || `exit ${run.exitCode ?? run.signal}` };
+  return refusal ? { refusal } : { error: run.stderr.trim() || endOf(run) };
 }
 
 function refusalText(
@@ -405,7 +411,7 @@ function remoteChange(
       if (write.exitCode !== 0 && signal.aborted) return interrupted();
       if (write.lost) return failed(t.connectionLost);
       if (write.exitCode === OUTSIDE_EXIT) return failed(t.outside(file));
-      if (write.exitCode !== 0) return failed(write.stderr.trim() || `exit ${write.exitCode}`);
+      if (write.exitCode !== 0) return failed(write.stderr.trim() || endOf(write));
       const display = diffDisplay(shown, before, after);
       return ok({
         content: t.wrote(shown, display.added, display.removed),
