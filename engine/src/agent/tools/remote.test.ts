@@ -95,6 +95,8 @@ function shellServer(
     lostFrom?: number;
     /** The account the commands run as. */
     uid?: number;
+    /** The account's login shell, which the server hands each command to. */
+    loginShell?: string;
   } = {},
 ) {
   const commands: string[] = [];
@@ -108,7 +110,7 @@ function shellServer(
       return new Promise((resolve) => {
         // A group of its own, so that a stop ends what the command started, as closing a channel does.
         const greeting = options.greeting === undefined ? '' : `printf '%s' '${options.greeting}'\n`;
-        const child = spawn('/bin/sh', ['-c', `${greeting}${command}`], {
+        const child = spawn(options.loginShell ?? '/bin/sh', ['-c', `${greeting}${command}`], {
           detached: true,
           ...(options.path ? { env: { ...process.env, PATH: options.path } } : {}),
           ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.uid }),
@@ -252,6 +254,42 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(readFileSync(file, 'utf8')).toBe(content);
     expect(execFileSync('/bin/sh', ['-c', `[ -x '${file}' ] && echo yes`]).toString()).toBe('yes\n');
   });
+
+  // Installed where the tests run (see .ci/run); a machine without one skips it.
+  const loginShells = ['fish', 'tcsh'].flatMap((name) => {
+    const found = ['/usr/bin', '/bin', '/usr/local/bin']
+      .map((dir) => path.join(dir, name))
+      .find((file) => existsSync(file));
+    return found ? [found] : [];
+  });
+  it.runIf(loginShells.length > 0)(
+    'reads, writes and edits a file of an awkward name on a server whose login shell is fish or csh',
+    async () => {
+      const name = `it's a "note" $HOME \\ ! ~ é\n.txt`;
+      const outside = mkdtempSync(path.join(os.tmpdir(), 'orvan-outside-'));
+      onTestFinished(() => rmSync(outside, { recursive: true, force: true }));
+      symlinkSync(outside, path.join(cwd, 'out'));
+      for (const loginShell of loginShells) {
+        rmSync(path.join(cwd, 'new folder'), { recursive: true, force: true });
+        const file = path.join(cwd, 'new folder', name);
+        const { remote } = shellServer({ loginShell });
+        const wrote = await run({ kind: 'write', path: `new folder/${name}`, content: 'one\ntwo\n' }, remote);
+        expect(wrote.outcome, loginShell).toBe('ok');
+        expect(readFileSync(file, 'utf8'), loginShell).toBe('one\ntwo\n');
+        const edit = { kind: 'edit', path: `new folder/${name}`, old: 'two', replacement: 'TWO' } as Step;
+        expect((await run(edit, remote)).outcome, loginShell).toBe('ok');
+        expect(readFileSync(file, 'utf8'), loginShell).toBe('one\nTWO\n');
+        expect(await run({ kind: 'read', path: `new folder/${name}` }, remote), loginShell).toMatchObject({
+          outcome: 'ok',
+          result: { content: 'one\nTWO\n' },
+        });
+        // The check of where a write lands runs there too.
+        const through = await run({ kind: 'write', path: 'out/x.txt', content: 'x\n' }, remote);
+        expect(through.outcome, loginShell).toBe('error');
+        expect(existsSync(path.join(outside, 'x.txt')), loginShell).toBe(false);
+      }
+    },
+  );
 
   it.runIf(process.platform === 'linux')(
     'leaves a file as it was, and nothing beside it, when the disk fills up while it is written',

@@ -41,6 +41,25 @@ export interface RemoteWorkspace {
 
 const q = (text: string): string => `'${text.replace(/'/g, `'\\''`)}'`;
 
+/** What passes as it is through every login shell's single quotes, `printf` and `sh`'s double quotes. */
+const PLAIN = /^[A-Za-z0-9 ,._+:=/-]$/;
+
+/**
+ * A script of the engine's own, run by `sh` whatever the account's login shell: the server hands
+ * each command to that shell, and fish or csh read a POSIX script as broken commands of their own
+ * (fish even ends well after them). The script goes inside as one quoted word that holds no quote,
+ * line break, history mark or backslash before a backslash, which each of those shells passes on
+ * alike; every other byte is an octal escape that `printf` turns back.
+ */
+function inSh(script: string): string {
+  let word = '';
+  for (const char of script) {
+    if (PLAIN.test(char)) word += char;
+    else for (const byte of Buffer.from(char)) word += `\\${byte.toString(8).padStart(3, '0')}`;
+  }
+  return `exec /bin/sh -c 'eval "$(printf "${word}")"'`;
+}
+
 /** How a command on the server ended, when it did not end well: its exit code, or the signal that ended it. */
 function endOf(run: { exitCode: number | null; signal?: string }): string {
   return run.signal ? `killed by signal ${run.signal}` : `exit ${run.exitCode}`;
@@ -291,7 +310,7 @@ async function readRemote(
   utf8Only = false,
 ): Promise<{ text?: string; refusal?: ReadRefusal; error?: string }> {
   const mark = `orvan-file-${randomBytes(8).toString('hex')}`;
-  const run = await remote.exec(guardedRead(file, mark, utf8Only), undefined, signal);
+  const run = await remote.exec(inSh(guardedRead(file, mark, utf8Only)), undefined, signal);
   // What came before the loss may be a part of the file only.
   if (run.lost) return { error: t.connectionLost };
   const at = run.stdout.indexOf(`${mark}\n`);
@@ -407,7 +426,11 @@ function remoteChange(
         if (replaced === undefined) return failed(t.notFoundText(shown));
         after = replaced;
       }
-      const write = await remote.exec(guardedWrite(env.cwd, file, Buffer.byteLength(after)), after, signal);
+      const write = await remote.exec(
+        inSh(guardedWrite(env.cwd, file, Buffer.byteLength(after))),
+        after,
+        signal,
+      );
       if (write.exitCode !== 0 && signal.aborted) return interrupted();
       if (write.lost) return failed(t.connectionLost);
       if (write.exitCode === OUTSIDE_EXIT) return failed(t.outside(file));
