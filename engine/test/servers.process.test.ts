@@ -234,6 +234,7 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
         'write out/new/escape.txt: no',
         'edit link.txt: not => yes',
         'search hello',
+        'read ~/alpha/notes.txt',
       ].join('\n'),
     });
     const ends = engine.events(session.id).filter((e) => e.type === 'tool_end');
@@ -246,7 +247,10 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
       ['error', undefined],
       ['error', undefined],
       ['error', undefined],
+      ['ok', 'read'],
     ]);
+    // A path from "~" starts in the account's home folder there, as in a shell on the server.
+    expect(ends[8].result.content).toBe('hello there\n');
     expect(existsSync(path.join(server.home, 'beta', 'new'))).toBe(false);
     expect(readFileSync(path.join(server.home, 'file.txt'), 'utf8')).toBe('not a folder');
     expect(ends[0].result.display.stdout.trim()).toBe(cwd);

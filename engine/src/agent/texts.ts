@@ -117,6 +117,8 @@ export const AGENT_TEXTS = {
     permissionFailed: (why: string) => `Не удалось спросить разрешение: ${why}`,
     noServer: (why: string) => `Не удалось подключиться к серверу: ${why}`,
     localOnly: (step: string) => `На сервере шаг «${step}» недоступен: есть только run, read, write и edit.`,
+    unknownHome: (file: string) =>
+      `Сервер не сообщил, где домашняя папка, поэтому путь ${file} не понять: укажите его от корня.`,
     compacted: 'Контекст сжат: старые сообщения заменены сводкой.',
   },
   en: {
@@ -165,6 +167,8 @@ export const AGENT_TEXTS = {
     todos: (n: number) => `Todo list updated (${n})`,
     permissionFailed: (why: string) => `Could not ask for permission: ${why}`,
     noServer: (why: string) => `Could not connect to the server: ${why}`,
+    unknownHome: (file: string) =>
+      `The server did not tell where the home folder is, so ${file} cannot be found: give the path from the root.`,
     localOnly: (step: string) =>
       `The "${step}" step is not available on a server: only run, read, write and edit are.`,
     compacted: 'Context compacted: older messages were replaced by a summary.',

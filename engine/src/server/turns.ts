@@ -11,7 +11,7 @@ import type { ActiveTurn, Session } from '../sessions';
 import { SOFT_LIMIT, UNTITLED } from '../sessions';
 import type { EngineContext } from './context';
 import { rememberFact } from './methods-memory';
-import type { RemoteWorkspace } from '../agent';
+import { homeOn, type RemoteWorkspace } from '../agent';
 import { exec, shellQuote } from '../servers';
 import { say } from '../base/speech';
 import { withTimeLimit } from '../base/time-limit';
@@ -20,21 +20,25 @@ import { withTimeLimit } from '../base/time-limit';
 async function openRemote(
   ctx: EngineContext,
   ref: { id: string; cwd: string },
+  /** A turn's steps may name paths from "~": the turn learns where the home folder is. */
+  forTurn?: { signal: AbortSignal },
 ): Promise<{ workspace: RemoteWorkspace; close(): void }> {
   const server = ctx.servers.get(ref.id);
   const client = await ctx.servers.connectOrFail(server);
   const port = server.port ? `:${server.port}` : '';
-  return {
-    workspace: {
-      server: {
-        name: server.name,
-        address: `${server.user ? `${server.user}@` : ''}${server.host}${port}`,
-        production: server.production,
-      },
-      exec: (command, input, signal, options) => exec(client, command, input, signal, options),
+  const workspace: RemoteWorkspace = {
+    server: {
+      name: server.name,
+      address: `${server.user ? `${server.user}@` : ''}${server.host}${port}`,
+      production: server.production,
     },
-    close: () => client.end(),
+    exec: (command, input, signal, options) => exec(client, command, input, signal, options),
   };
+  if (forTurn) {
+    const home = await homeOn(workspace, forTurn.signal);
+    if (home) workspace.home = home;
+  }
+  return { workspace, close: () => client.end() };
 }
 
 const PREVIEW_RESULTS = new Set<string>(PREVIEW_SHOW_RESULTS);
@@ -284,7 +288,7 @@ export async function runPrompt(
         const server = meta.server;
         let remote;
         try {
-          remote = await openRemote(ctx, server);
+          remote = await openRemote(ctx, server, { signal: turn.controller.signal });
         } catch (error) {
           session.event({
             type: 'turn_end',

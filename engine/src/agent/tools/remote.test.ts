@@ -19,7 +19,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
-import { isInspection, remoteToolFor, type RemoteWorkspace } from './remote';
+import { homeOn, isInspection, remoteToolFor, type RemoteWorkspace } from './remote';
 
 describe('plain inspection on a server', () => {
   it.each([
@@ -97,6 +97,8 @@ function shellServer(
     uid?: number;
     /** The account's login shell, which the server hands each command to. */
     loginShell?: string;
+    /** The account's home folder, in its HOME. */
+    home?: string;
   } = {},
 ) {
   const commands: string[] = [];
@@ -112,7 +114,11 @@ function shellServer(
         const greeting = options.greeting === undefined ? '' : `printf '%s' '${options.greeting}'\n`;
         const child = spawn(options.loginShell ?? '/bin/sh', ['-c', `${greeting}${command}`], {
           detached: true,
-          ...(options.path ? { env: { ...process.env, PATH: options.path } } : {}),
+          env: {
+            ...process.env,
+            ...(options.path ? { PATH: options.path } : {}),
+            ...(options.home ? { HOME: options.home } : {}),
+          },
           ...(options.uid === undefined ? {} : { uid: options.uid, gid: options.uid }),
         });
         const out = { stdout: '', stderr: '' };
@@ -255,6 +261,39 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(execFileSync('/bin/sh', ['-c', `[ -x '${file}' ] && echo yes`]).toString()).toBe('yes\n');
   });
 
+  it('takes a path from "~" in the home folder on the server, and refuses one when the server did not tell it', async () => {
+    const project = path.join(cwd, 'project');
+    mkdirSync(project);
+    writeFileSync(path.join(project, 'a.txt'), 'one\n');
+    const { remote } = shellServer({ home: cwd, greeting: 'Welcome\n' });
+    remote.home = await homeOn(remote);
+    expect(remote.home).toBe(cwd);
+    const inProject = async (step: Step, on = remote) => {
+      const env = { cwd: project, locale: () => 'en', mode: () => 'auto' } as unknown as TurnEnvironment;
+      return remoteToolFor(step, env, on)!.run('tu_1', new AbortController().signal);
+    };
+    expect(await inProject({ kind: 'read', path: '~/project/a.txt' })).toMatchObject({
+      outcome: 'ok',
+      result: { content: 'one\n' },
+    });
+    const wrote = await inProject({ kind: 'write', path: '~/project/new/b.txt', content: 'two\n' });
+    expect(wrote.outcome).toBe('ok');
+    expect(readFileSync(path.join(project, 'new', 'b.txt'), 'utf8')).toBe('two\n');
+    // The home folder itself is outside the session's folder.
+    expect((await inProject({ kind: 'write', path: '~/c.txt', content: 'x\n' })).outcome).toBe('error');
+    expect(existsSync(path.join(cwd, 'c.txt'))).toBe(false);
+    const untold = { ...remote, home: undefined };
+    for (const step of [
+      { kind: 'read', path: '~/project/a.txt' },
+      { kind: 'write', path: '~/project/d.txt', content: 'x\n' },
+    ] as Step[]) {
+      const result = await inProject(step, untold);
+      expect(result.outcome, step.kind).toBe('error');
+      expect(result.result.content, step.kind).toContain('home folder');
+    }
+    expect(existsSync(path.join(project, '~'))).toBe(false);
+  });
+
   // Installed where the tests run (see .ci/run); a machine without one skips it.
   const loginShells = ['fish', 'tcsh'].flatMap((name) => {
     const found = ['/usr/bin', '/bin', '/usr/local/bin']
@@ -283,6 +322,7 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
           outcome: 'ok',
           result: { content: 'one\nTWO\n' },
         });
+        expect(await homeOn(shellServer({ loginShell, home: cwd }).remote), loginShell).toBe(cwd);
         // The check of where a write lands runs there too.
         const through = await run({ kind: 'write', path: 'out/x.txt', content: 'x\n' }, remote);
         expect(through.outcome, loginShell).toBe('error');

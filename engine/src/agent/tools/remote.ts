@@ -30,6 +30,8 @@ import {
 
 export interface RemoteWorkspace {
   server: { name: string; address: string; production: boolean };
+  /** The account's home folder there, where a path written from "~" starts; unknown when the server did not tell. */
+  home?: string;
   /** `endsWithShell`: a command run, which ends when its shell exits; never a file's read or write. */
   exec(
     command: string,
@@ -127,8 +129,26 @@ function inside(cwd: string, file: string): boolean {
   return rel === '' || (!leavesFolder(rel, '/') && !path.posix.isAbsolute(rel));
 }
 
-function resolve(cwd: string, given: string): string {
+/** Whether a path of the prompt starts from the account's home folder, as "~" and "~/x" do. */
+const fromHome = (given: string): boolean => given === '~' || given.startsWith('~/');
+
+function resolve(cwd: string, given: string, home: string | undefined): string {
+  if (fromHome(given) && home) return path.posix.normalize(path.posix.join(home, given.slice(1)));
   return path.posix.normalize(given.startsWith('/') ? given : path.posix.join(cwd, given));
+}
+
+/**
+ * The account's home folder on the server, which the prompt's paths that start with "~" mean, as in
+ * a shell there. It follows a line `mark`, after whatever the login shell's startup files print.
+ */
+export async function homeOn(remote: Pick<RemoteWorkspace, 'exec'>, signal?: AbortSignal) {
+  const mark = `orvan-home-${randomBytes(8).toString('hex')}`;
+  const run = await remote
+    .exec(inSh(`echo ${mark}; printf '%s' "$HOME"`), undefined, signal)
+    .catch(() => undefined);
+  const at = run?.exitCode === 0 ? run.stdout.indexOf(`${mark}\n`) : -1;
+  const home = at === -1 ? '' : run!.stdout.slice(at + mark.length + 1);
+  return home.startsWith('/') ? path.posix.normalize(home) : undefined;
 }
 
 /**
@@ -214,7 +234,8 @@ export function remoteToolFor(
     }
     case 'read': {
       if (isHandoffNotes(env.home, step.path)) return readTool(step, env);
-      const file = resolve(env.cwd, step.path);
+      if (fromHome(step.path) && !remote.home) return unknownHome(step, env);
+      const file = resolve(env.cwd, step.path, remote.home);
       return {
         ...common,
         name: 'read_file',
@@ -245,6 +266,7 @@ export function remoteToolFor(
     }
     case 'write':
     case 'edit':
+      if (fromHome(step.path) && !remote.home) return unknownHome(step, env);
       return remoteChange(step, env, remote);
     default:
       return undefined;
@@ -253,7 +275,15 @@ export function remoteToolFor(
 
 /** A step that works only on this computer, refused before anyone is asked. */
 export function localOnly(step: Step, env: TurnEnvironment): ToolSpec {
-  const text = AGENT_TEXTS[env.locale()].localOnly(step.kind);
+  return refused(step, AGENT_TEXTS[env.locale()].localOnly(step.kind));
+}
+
+/** A path from "~" on a server that did not tell its home folder: taken as a folder named "~" it would be another file. */
+function unknownHome(step: StepOf<'read' | 'write' | 'edit'>, env: TurnEnvironment): ToolSpec {
+  return refused(step, AGENT_TEXTS[env.locale()].unknownHome(step.path));
+}
+
+function refused(step: Step, text: string): ToolSpec {
   return {
     name: step.kind,
     title: step.kind,
@@ -392,7 +422,7 @@ function remoteChange(
   remote: RemoteWorkspace,
 ): ToolSpec {
   const t = AGENT_TEXTS[env.locale()];
-  const file = resolve(env.cwd, step.path);
+  const file = resolve(env.cwd, step.path, remote.home);
   const shown = relative(env.cwd, file);
   const spec: ToolSpec = {
     server: remote.server,
