@@ -304,7 +304,6 @@ export class ServersStore {
   }
 
   private async open(server: ServerEntry) {
-    if (server.proxyJump) throw new SshFailure('other', this.t.noProxyJump);
     try {
       return await connect(server, {
         userHome: this.userHome,

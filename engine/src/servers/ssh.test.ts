@@ -304,6 +304,85 @@ describe('an alias of the SSH configuration file', () => {
   });
 });
 
+describe('the defaults of the SSH configuration file', () => {
+  let userHome: string;
+  beforeAll(() => {
+    userHome = mkdtempSync(path.join(os.tmpdir(), 'orvan-ssh-config-'));
+    mkdirSync(path.join(userHome, '.ssh', 'config.d'), { recursive: true });
+    const write = (name: string, lines: string[]) =>
+      writeFileSync(path.join(userHome, '.ssh', name), lines.join('\n'));
+    write('config', [
+      'Port 2022',
+      'Include config.d/*.conf',
+      'Host box',
+      '  HostName 10.0.0.5',
+      '  Port 22',
+      // The first value found wins: the one host that needs no jump comes before its pattern.
+      'Host straight.internal',
+      '  ProxyJump none',
+      'Host *.internal !secret.internal',
+      '  HostName %h.corp.example',
+      '  ProxyJump bastion',
+      'Host lab-?',
+      '  Include ~/.ssh/lab',
+      'Host *',
+      '  User everyone',
+      '  IdentityFile ~/.ssh/id_default',
+    ]);
+    write(path.join('config.d', 'work.conf'), ['Host work', '  HostName 10.1.0.1', '  User worker']);
+    write(path.join('config.d', 'notes.txt'), ['Host *', '  User noted']);
+    // Included only from the block of its own hosts; it includes itself, which ends somewhere.
+    write('lab', ['User lab', 'Include lab', 'Host *', '  Port 2300']);
+  });
+  afterAll(() => rmSync(userHome, { recursive: true, force: true }));
+
+  const everyone = { user: 'everyone', identityFile: '~/.ssh/id_default' };
+  it.each([
+    [
+      'a plain alias, with the defaults of Host * and of the top of the file',
+      'box',
+      { hostName: '10.0.0.5', port: 2022, ...everyone },
+    ],
+    ['an alias written in other capitals', 'BOX', { hostName: '10.0.0.5', port: 2022, ...everyone }],
+    [
+      'an alias of an included file',
+      'work',
+      { hostName: '10.1.0.1', port: 2022, user: 'worker', identityFile: '~/.ssh/id_default' },
+    ],
+    [
+      'a host of a pattern, named in its host name',
+      'db.internal',
+      { hostName: 'db.internal.corp.example', proxyJump: 'bastion', port: 2022, ...everyone },
+    ],
+    ['a host its pattern leaves out', 'secret.internal', { port: 2022, ...everyone }],
+    [
+      'a host that a file included in its block alone reaches',
+      'lab-1',
+      { port: 2022, user: 'lab', identityFile: '~/.ssh/id_default' },
+    ],
+    ['a host that file is no part of', 'lab-12', { port: 2022, ...everyone }],
+  ])('hold for %s', (_what, alias, expected) => {
+    expect(sshConfigFor(alias, userHome)).toEqual(expected);
+  });
+
+  it.each([
+    ['its alias jumps through another host', 'db.internal', {}, 'bastion'],
+    ['its entry jumps through another host', 'box', { proxyJump: 'gate' }, 'gate'],
+    ['its alias says to connect straight', 'straight.internal', {}, undefined],
+  ])('tell that a server is reached through a jump host when %s', (_what, host, given, expected) => {
+    const server = { id: 's', name: 'Box', host, production: false, ...given };
+    expect(addressOf(server, userHome).proxyJump).toBe(expected);
+  });
+
+  it('refuse a connection behind a jump host, which would go straight to the address', async () => {
+    const server = { id: 's', name: 'DB', host: 'db.internal', production: false };
+    await expect(connect(server, { userHome, env: {}, trusted: () => [] })).rejects.toMatchObject({
+      name: 'SshFailure',
+      message: expect.stringContaining('ProxyJump'),
+    });
+  });
+});
+
 describe('the SSH agent a server signs in through', () => {
   it.each<[string, NodeJS.ProcessEnv, NodeJS.Platform, string | undefined]>([
     ['the socket the environment names', { SSH_AUTH_SOCK: '/tmp/agent.sock' }, 'linux', '/tmp/agent.sock'],

@@ -4,7 +4,7 @@
  */
 import type { ServerEntry } from '../../../src/shared/protocol';
 import { createHash, randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client, ClientChannel, ConnectConfig, SFTPWrapper } from 'ssh2';
@@ -39,45 +39,116 @@ interface ConfigHost {
   port?: number;
   user?: string;
   identityFile?: string;
+  /** As written; "none" says to connect straight. */
+  proxyJump?: string;
+}
+
+/** How deep Include may nest, as ssh allows; a file that includes itself ends there. */
+const INCLUDE_DEPTH = 16;
+
+/** A pattern of `*` and `?` as a regular expression (host names are matched with the "i" flag, as ssh does). */
+function wildcard(pattern: string, flags = ''): RegExp {
+  const source = pattern
+    .replace(/[.+^${}()|[\]\\]/g, '\\$&')
+    .replace(/\*/g, '.*')
+    .replace(/\?/g, '.');
+  return new RegExp(`^${source}$`, flags);
+}
+
+/** A Host line's patterns: one matches, and none of those negated with "!" does. */
+function hostMatches(patterns: string[], alias: string): boolean {
+  let matched = false;
+  for (const pattern of patterns) {
+    if (pattern.startsWith('!')) {
+      if (wildcard(pattern.slice(1), 'i').test(alias)) return false;
+    } else if (wildcard(pattern, 'i').test(alias)) matched = true;
+  }
+  return matched;
+}
+
+/** The files an Include names, in order: `~` is the user's home, a relative path is in `~/.ssh`, wildcards are expanded. */
+function includedFiles(written: string, userHome: string): string[] {
+  const files: string[] = [];
+  for (const word of written.split(/\s+/).filter(Boolean)) {
+    const given = word.replace(/^"(.*)"$/, '$1');
+    const full =
+      given === '~' || given.startsWith('~/')
+        ? path.join(userHome, given.slice(1))
+        : path.isAbsolute(given)
+          ? given
+          : path.join(userHome, '.ssh', given);
+    let found = [path.parse(full).root];
+    for (const part of path.relative(path.parse(full).root, full).split(path.sep).filter(Boolean)) {
+      if (!/[*?]/.test(part)) {
+        found = found.map((at) => path.join(at, part));
+        continue;
+      }
+      found = found.flatMap((at) => {
+        try {
+          return readdirSync(at)
+            .filter((name) => !name.startsWith('.') && wildcard(part).test(name))
+            .sort()
+            .map((name) => path.join(at, name));
+        } catch {
+          return [];
+        }
+      });
+    }
+    files.push(...found);
+  }
+  return files;
 }
 
 /**
- * The settings of one alias in `~/.ssh/config` (Host blocks with plain names, no Match blocks; first
- * value wins).
+ * The settings of one alias in `~/.ssh/config`, as ssh takes them: those before the first Host line
+ * hold for every host, a Host line holds for the aliases its patterns match (`*`, `?`, `!` to leave
+ * one out), Include reads other files in place, and the first value found wins. A Match block holds
+ * for no alias here: its conditions are not weighed.
  */
 export function sshConfigFor(alias: string, userHome: string): ConfigHost {
-  let text: string;
-  try {
-    text = readFileSync(path.join(userHome, '.ssh', 'config'), 'utf8');
-  } catch {
-    return {};
-  }
   const found: ConfigHost = {};
-  let inside = false;
-  for (const raw of text.split(/\r?\n/)) {
-    const line = raw.trim();
-    if (!line || line.startsWith('#')) continue;
-    // A keyword, then blanks or one "=", then the value as written: a path may hold blanks and "=",
-    // and one with blanks (a Windows user folder, say) comes in double quotes.
-    const parts = /^([^\s=]+)\s*(?:=\s*|\s)(.*)$/.exec(line);
-    if (!parts) continue;
-    const [, key, written] = parts;
-    const value = /^"[^"]*"$/.test(written.trim()) ? written.trim().slice(1, -1) : written.trim();
-    if (/^host$/i.test(key)) {
-      inside = value.split(/\s+/).includes(alias);
-      continue;
+  const read = (file: string, depth: number): void => {
+    let text: string;
+    try {
+      text = readFileSync(file, 'utf8');
+    } catch {
+      return;
     }
-    // A Match block's settings hold for the hosts it matches, not for the Host block before it.
-    if (/^match$/i.test(key)) {
-      inside = false;
-      continue;
+    // What comes before a file's first Host line holds where the file is read: everywhere at the top.
+    let inside = true;
+    for (const raw of text.split(/\r?\n/)) {
+      const line = raw.trim();
+      if (!line || line.startsWith('#')) continue;
+      // A keyword, then blanks or one "=", then the value as written: a path may hold blanks and "=",
+      // and one with blanks (a Windows user folder, say) comes in double quotes.
+      const parts = /^([^\s=]+)\s*(?:=\s*|\s)(.*)$/.exec(line);
+      if (!parts) continue;
+      const [, key, written] = parts;
+      const value = /^"[^"]*"$/.test(written.trim()) ? written.trim().slice(1, -1) : written.trim();
+      if (/^host$/i.test(key)) {
+        inside = hostMatches(value.split(/\s+/), alias);
+        continue;
+      }
+      // A Match block's settings hold for the hosts it matches, not for the Host block before it.
+      if (/^match$/i.test(key)) {
+        inside = false;
+        continue;
+      }
+      if (!inside) continue;
+      // Read in place, so its first values win over those after the line; in a block that does not
+      // hold, it is not read at all.
+      if (/^include$/i.test(key)) {
+        if (depth < INCLUDE_DEPTH)
+          for (const included of includedFiles(written, userHome)) read(included, depth + 1);
+      } else if (/^hostname$/i.test(key))
+        found.hostName ??= value.replace(/%(%|h)/g, (_, token: string) => (token === 'h' ? alias : '%'));
+      else if (/^port$/i.test(key)) found.port ??= Number(value);
+      else if (/^user$/i.test(key)) found.user ??= value;
+      else if (/^identityfile$/i.test(key)) found.identityFile ??= value;
+      else if (/^proxyjump$/i.test(key)) found.proxyJump ??= value;
     }
-    if (!inside) continue;
-    if (/^hostname$/i.test(key)) found.hostName ??= value;
-    else if (/^port$/i.test(key)) found.port ??= Number(value);
-    else if (/^user$/i.test(key)) found.user ??= value;
-    else if (/^identityfile$/i.test(key)) found.identityFile ??= value;
-  }
+  };
+  read(path.join(userHome, '.ssh', 'config'), 0);
   return found;
 }
 
@@ -132,13 +203,15 @@ export function addressOf(
   server: ServerEntry,
   userHome: string,
   localUser: () => string = localUserName,
-): { host: string; port: number; user: string; identityFile?: string } {
+): { host: string; port: number; user: string; identityFile?: string; proxyJump?: string } {
   const alias = sshConfigFor(server.host, userHome);
+  const proxyJump = server.proxyJump ?? alias.proxyJump;
   return {
     host: alias.hostName ?? server.host,
     port: server.port ?? alias.port ?? 22,
     user: server.user ?? alias.user ?? localUser(),
     identityFile: server.identityFile ?? alias.identityFile,
+    ...(proxyJump && proxyJump.toLowerCase() !== 'none' ? { proxyJump } : {}),
   };
 }
 
@@ -154,6 +227,8 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
   const { utils } = ssh2.default ?? ssh2;
   const address = addressOf(server, options.userHome);
   const t = options.texts ?? SERVER_TEXTS.ru;
+  // Straight to the address, a server kept behind a jump host would be unreachable, or another one.
+  if (address.proxyJump) throw new SshFailure('other', t.noProxyJump);
   const hostPort = `${address.host}:${address.port}`;
   let offered: HostFingerprint | undefined;
   const config: ConnectConfig = {
