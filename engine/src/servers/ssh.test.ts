@@ -298,9 +298,9 @@ describe('an alias of the SSH configuration file', () => {
     );
     expect(sshConfigFor('win', userHome)).toEqual({
       hostName: '10.0.0.7',
-      identityFile: 'C:\\Users\\John Smith\\.ssh\\id_ed25519',
+      identityFiles: ['C:\\Users\\John Smith\\.ssh\\id_ed25519'],
     });
-    expect(sshConfigFor('keys', userHome)).toEqual({ identityFile: '~/.ssh/id=work' });
+    expect(sshConfigFor('keys', userHome)).toEqual({ identityFiles: ['~/.ssh/id=work'] });
   });
 });
 
@@ -336,7 +336,7 @@ describe('the defaults of the SSH configuration file', () => {
   });
   afterAll(() => rmSync(userHome, { recursive: true, force: true }));
 
-  const everyone = { user: 'everyone', identityFile: '~/.ssh/id_default' };
+  const everyone = { user: 'everyone', identityFiles: ['~/.ssh/id_default'] };
   it.each([
     [
       'a plain alias, with the defaults of Host * and of the top of the file',
@@ -347,7 +347,7 @@ describe('the defaults of the SSH configuration file', () => {
     [
       'an alias of an included file',
       'work',
-      { hostName: '10.1.0.1', port: 2022, user: 'worker', identityFile: '~/.ssh/id_default' },
+      { hostName: '10.1.0.1', port: 2022, user: 'worker', identityFiles: ['~/.ssh/id_default'] },
     ],
     [
       'a host of a pattern, named in its host name',
@@ -358,7 +358,7 @@ describe('the defaults of the SSH configuration file', () => {
     [
       'a host that a file included in its block alone reaches',
       'lab-1',
-      { port: 2022, user: 'lab', identityFile: '~/.ssh/id_default' },
+      { port: 2022, user: 'lab', identityFiles: ['~/.ssh/id_default'] },
     ],
     ['a host that file is no part of', 'lab-12', { port: 2022, ...everyone }],
   ])('hold for %s', (_what, alias, expected) => {
@@ -372,6 +372,27 @@ describe('the defaults of the SSH configuration file', () => {
   ])('tell that a server is reached through a jump host when %s', (_what, host, given, expected) => {
     const server = { id: 's', name: 'Box', host, production: false, ...given };
     expect(addressOf(server, userHome).proxyJump).toBe(expected);
+  });
+
+  it.each([
+    ['the first key file of its alias that is there', 'keys', {}, '~/.ssh/id_there'],
+    ['none when no key file its alias names is there, so that the agent signs in', 'gone', {}, undefined],
+    [
+      'the key file its entry names, there or not',
+      'gone',
+      { identityFile: '~/.ssh/id_gone' },
+      '~/.ssh/id_gone',
+    ],
+  ])('give a server %s', (_what, host, given, expected) => {
+    writeFileSync(path.join(userHome, '.ssh', 'id_there'), 'key');
+    writeFileSync(
+      path.join(userHome, '.ssh', 'config.d', 'keys.conf'),
+      ['Host keys gone', '  IdentityFile ~/.ssh/id_gone', 'Host keys', '  IdentityFile ~/.ssh/id_there'].join(
+        '\n',
+      ),
+    );
+    const server = { id: 's', name: 'Box', host, production: false, ...given };
+    expect(addressOf(server, userHome).identityFile).toBe(expected);
   });
 
   it('refuse a connection behind a jump host, which would go straight to the address', async () => {

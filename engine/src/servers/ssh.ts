@@ -4,7 +4,7 @@
  */
 import type { ServerEntry } from '../../../src/shared/protocol';
 import { createHash, randomBytes } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client, ClientChannel, ConnectConfig, SFTPWrapper } from 'ssh2';
@@ -38,7 +38,8 @@ interface ConfigHost {
   hostName?: string;
   port?: number;
   user?: string;
-  identityFile?: string;
+  /** Every one that holds for the alias, in order: ssh tries each that is there. */
+  identityFiles?: string[];
   /** As written; "none" says to connect straight. */
   proxyJump?: string;
 }
@@ -144,7 +145,7 @@ export function sshConfigFor(alias: string, userHome: string): ConfigHost {
         found.hostName ??= value.replace(/%(%|h)/g, (_, token: string) => (token === 'h' ? alias : '%'));
       else if (/^port$/i.test(key)) found.port ??= Number(value);
       else if (/^user$/i.test(key)) found.user ??= value;
-      else if (/^identityfile$/i.test(key)) found.identityFile ??= value;
+      else if (/^identityfile$/i.test(key)) (found.identityFiles ??= []).push(value);
       else if (/^proxyjump$/i.test(key)) found.proxyJump ??= value;
     }
   };
@@ -210,7 +211,10 @@ export function addressOf(
     host: alias.hostName ?? server.host,
     port: server.port ?? alias.port ?? 22,
     user: server.user ?? alias.user ?? localUser(),
-    identityFile: server.identityFile ?? alias.identityFile,
+    // A key file the configuration names that is not there is passed over, as ssh does: a default
+    // of Host * (id_rsa, say) names one on many a computer, and the agent signs in then.
+    identityFile:
+      server.identityFile ?? alias.identityFiles?.find((file) => existsSync(expandHome(file, userHome))),
     ...(proxyJump && proxyJump.toLowerCase() !== 'none' ? { proxyJump } : {}),
   };
 }
