@@ -266,7 +266,7 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     mkdirSync(project);
     writeFileSync(path.join(project, 'a.txt'), 'one\n');
     const { remote } = shellServer({ home: cwd, greeting: 'Welcome\n' });
-    remote.home = await homeOn(remote);
+    remote.home = await homeOn(remote, new AbortController().signal);
     expect(remote.home).toBe(cwd);
     const inProject = async (step: Step, on = remote) => {
       const env = { cwd: project, locale: () => 'en', mode: () => 'auto' } as unknown as TurnEnvironment;
@@ -292,6 +292,19 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
       expect(result.result.content, step.kind).toContain('home folder');
     }
     expect(existsSync(path.join(project, '~'))).toBe(false);
+  });
+
+  it('gives up on learning the home folder from a server whose command never ends', async () => {
+    const silent: RemoteWorkspace = {
+      server: { name: 'box', address: 'dev@box', production: false },
+      exec: (_command, _input, signal) =>
+        new Promise((resolve) =>
+          signal?.addEventListener('abort', () => resolve({ stdout: '', stderr: '', exitCode: null }), {
+            once: true,
+          }),
+        ),
+    };
+    expect(await homeOn(silent, new AbortController().signal, 20)).toBeUndefined();
   });
 
   // Installed where the tests run (see .ci/run); a machine without one skips it.
@@ -322,7 +335,11 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
           outcome: 'ok',
           result: { content: 'one\nTWO\n' },
         });
-        expect(await homeOn(shellServer({ loginShell, home: cwd }).remote), loginShell).toBe(cwd);
+        const told = await homeOn(
+          shellServer({ loginShell, home: cwd }).remote,
+          new AbortController().signal,
+        );
+        expect(told, loginShell).toBe(cwd);
         // The check of where a write lands runs there too.
         const through = await run({ kind: 'write', path: 'out/x.txt', content: 'x\n' }, remote);
         expect(through.outcome, loginShell).toBe('error');

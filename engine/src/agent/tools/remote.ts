@@ -137,15 +137,25 @@ function resolve(cwd: string, given: string, home: string | undefined): string {
   return path.posix.normalize(given.startsWith('/') ? given : path.posix.join(cwd, given));
 }
 
+/** The longest a turn waits to learn the home folder, as long as a connection may take to open. */
+const HOME_WAIT_MS = 10_000;
+
 /**
  * The account's home folder on the server, which the prompt's paths that start with "~" mean, as in
  * a shell there. It follows a line `mark`, after whatever the login shell's startup files print.
  */
-export async function homeOn(remote: Pick<RemoteWorkspace, 'exec'>, signal?: AbortSignal) {
+export async function homeOn(
+  remote: Pick<RemoteWorkspace, 'exec'>,
+  signal: AbortSignal,
+  waitMs = HOME_WAIT_MS,
+): Promise<string | undefined> {
   const mark = `orvan-home-${randomBytes(8).toString('hex')}`;
+  // A login shell whose startup files hang would otherwise hold the turn before its first step.
+  const limit = withTimeLimit(signal, waitMs);
   const run = await remote
-    .exec(inSh(`echo ${mark}; printf '%s' "$HOME"`), undefined, signal)
-    .catch(() => undefined);
+    .exec(inSh(`echo ${mark}; printf '%s' "$HOME"`), undefined, limit.signal)
+    .catch(() => undefined)
+    .finally(limit.release);
   const at = run?.exitCode === 0 ? run.stdout.indexOf(`${mark}\n`) : -1;
   const home = at === -1 ? '' : run!.stdout.slice(at + mark.length + 1);
   return home.startsWith('/') ? path.posix.normalize(home) : undefined;
