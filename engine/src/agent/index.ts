@@ -19,4 +19,4 @@ export {
   type TurnEnvironment,
 } from './environment';
 export { runTurn } from './turn';
-export { homeOn, type RemoteWorkspace } from './tools/remote';
+export { homeOn, inFolder, type RemoteWorkspace } from './tools/remote';

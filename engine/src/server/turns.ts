@@ -11,8 +11,8 @@ import type { ActiveTurn, Session } from '../sessions';
 import { SOFT_LIMIT, UNTITLED } from '../sessions';
 import type { EngineContext } from './context';
 import { rememberFact } from './methods-memory';
-import { homeOn, type RemoteWorkspace } from '../agent';
-import { exec, shellQuote } from '../servers';
+import { homeOn, inFolder, type RemoteWorkspace } from '../agent';
+import { exec } from '../servers';
 import { say } from '../base/speech';
 import { withTimeLimit } from '../base/time-limit';
 
@@ -348,13 +348,9 @@ async function runOnServer(
   }
   const limit = withTimeLimit(signal, ctx.options.commandTimeoutMs);
   try {
-    const run = await remote.workspace.exec(
-      // A folder that is gone ends the command, all of it, not only what comes before a ; or an ||.
-      `cd ${shellQuote(server.cwd)} || exit\n${command}`,
-      undefined,
-      limit.signal,
-      { endsWithShell: true },
-    );
+    const run = await remote.workspace.exec(inFolder(server.cwd, command), undefined, limit.signal, {
+      endsWithShell: true,
+    });
     const { lost, ...ran } = run;
     return {
       ...ran,

@@ -1,2 +1,2 @@
 export { ServerError, serverSchema, ServersStore } from './servers-store';
-export { exec, shellQuote } from './ssh';
+export { exec } from './ssh';

@@ -518,8 +518,3 @@ export function exec(
     });
   });
 }
-
-/** A text as one shell word on a POSIX server. */
-export function shellQuote(text: string): string {
-  return `'${text.replace(/'/g, `'\\''`)}'`;
-}

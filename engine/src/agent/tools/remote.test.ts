@@ -565,6 +565,18 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     },
   );
 
+  it.runIf(loginShells.length > 0)(
+    'runs no part of a command when the folder of the session is gone, whatever the login shell',
+    async () => {
+      rmSync(cwd, { recursive: true });
+      for (const loginShell of loginShells) {
+        const result = await run({ kind: 'run', command: 'pwd' }, shellServer({ loginShell }).remote);
+        expect(result.outcome, loginShell).toBe('error');
+        expect(result.result.display, loginShell).toMatchObject({ stdout: '' });
+      }
+    },
+  );
+
   it.each([
     ['a command that ends in time', 'echo done', 'ok', false],
     ['a command that fails in time', 'echo gone >&2; exit 3', 'error', false],

@@ -43,6 +43,17 @@ export interface RemoteWorkspace {
 
 const q = (text: string): string => `'${text.replace(/'/g, `'\\''`)}'`;
 
+/**
+ * A command run in the session's folder by the account's login shell. A folder that is gone ends the
+ * command: joined by && alone, whatever follows a ; or an || in it would run in the home folder
+ * instead. csh runs an `exit` after `||` in a shell of its own, which ends only that one, and goes
+ * on in the home folder: there `sh` checks once more and ends the login shell (its parent).
+ */
+export function inFolder(cwd: string, command: string): string {
+  const check = `sh -c 'cd -- "$1" || kill -s KILL $PPID' sh ${q(cwd)}`;
+  return `cd ${q(cwd)} || exit\n${check}\n${command}`;
+}
+
 /** What passes as it is through every login shell's single quotes, `printf` and `sh`'s double quotes. */
 const PLAIN = /^[A-Za-z0-9 ,._+:=/-]$/;
 
@@ -205,10 +216,8 @@ export function remoteToolFor(
           const started = env.now();
           // A command on a server is held to the same time as one on this computer.
           const limit = withTimeLimit(signal, env.commandTimeoutMs);
-          // A folder that is gone ends the command: joined by && alone, whatever follows a ; or an || in
-          // it would run in the home folder instead.
           const run = await remote
-            .exec(`cd ${q(env.cwd)} || exit\n${step.command}`, undefined, limit.signal, {
+            .exec(inFolder(env.cwd, step.command), undefined, limit.signal, {
               endsWithShell: true,
             })
             .finally(limit.release);
