@@ -10,6 +10,7 @@ import {
   serverFormValues,
   serverFromForm,
   serverIdFromName,
+  type ServerFormProblem,
   type ServerFormValues,
 } from './serverForm';
 import { SERVERS_TEXTS } from './serversTexts';
@@ -33,7 +34,8 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
   const keyFilePath = useServersStore((s) => s.keyFilePath);
   const [values, setValues] = useState(() => serverFormValues(entry));
   const [error, setError] = useState<string | null>(null);
-  const [badPort, setBadPort] = useState(false);
+  // The field the form's own text is about, with that text's key.
+  const [bad, setBad] = useState<Extract<ServerFormProblem, { text: string }> | null>(null);
   const [saving, setSaving] = useState(false);
   const ids = useId();
   const id = (field: string) => `${ids}-${field}`;
@@ -58,12 +60,13 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     event.preventDefault();
     if (saving) return;
     const problem = serverFormProblem(values);
-    setBadPort(problem === 'port');
+    const own = problem && 'text' in problem ? problem : null;
+    setBad(own);
     if (problem) {
-      // The browser tells of a missing name or host itself; a port it cannot judge gets our text,
+      // The browser tells of a missing name or host itself; what it cannot judge gets our text,
       // drawn in the window's language of the moment.
-      if (problem === 'port') setError(null);
-      fields.current[problem]?.focus();
+      if (own) setError(null);
+      fields.current[problem.field]?.focus();
       return;
     }
     setSaving(true);
@@ -96,7 +99,10 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     event.target.value = '';
   };
 
-  const message = badPort ? t.portInvalid : error;
+  const message = bad ? t[bad.text] : error;
+  // The refusal is the form's one message, below: the field it is about is described by it.
+  const described = (field: TextField) =>
+    bad?.field === field ? { 'aria-invalid': true, 'aria-describedby': id('error') } : {};
   const title = entry ? t.formTitleEdit(escapeControlChars(entry.name)) : t.formTitleNew;
   const textInput = (field: TextField, control: FieldControl, extra: Record<string, unknown> = {}) => (
     <input
@@ -132,7 +138,7 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
       </Field>
       <div className={styles.pair}>
         <Field label={t.host} className={styles.field}>
-          {(control) => textInput('host', control, { ...notBlank, ...noAutoText })}
+          {(control) => textInput('host', control, { ...notBlank, ...noAutoText, ...described('host') })}
         </Field>
         <Field label={t.port} className={`${styles.field} ${styles.port}`}>
           {(control) =>
@@ -140,14 +146,13 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
               inputMode: 'numeric',
               placeholder: '22',
               dir: 'ltr',
-              // The refusal is the form's one message, below: the port is described by it.
-              ...(badPort ? { 'aria-invalid': true, 'aria-describedby': id('error') } : {}),
+              ...described('port'),
             })
           }
         </Field>
       </div>
       <Field label={t.user} className={styles.field}>
-        {(control) => textInput('user', control, noAutoText)}
+        {(control) => textInput('user', control, { ...noAutoText, ...described('user') })}
       </Field>
       <Field label={t.keyFile} hint={t.keyFileHint} className={`${styles.field} ${styles.keyFile}`}>
         {(control) => (

@@ -225,6 +225,41 @@ describe('servers section', () => {
     },
   );
 
+  it.each([
+    [
+      'an address with its user',
+      'Address or alias from ~/.ssh/config',
+      'deploy@box.example.org',
+      'An address holds no @, blank or slash',
+    ],
+    ['a user with a colon', 'User', 'deploy:secret', 'A user name holds no @, colon or blank.'],
+  ])(
+    'refuses %s, which the engine would refuse, with its own text, and sends the corrected one',
+    async (_what, label, typed, told) => {
+      const t = await setup([]);
+      await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+      await t.user.type(screen.getByLabelText('Name'), 'Box');
+      await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'box.example.org');
+      const field = screen.getByLabelText(label) as HTMLInputElement;
+      await t.user.clear(field);
+      await t.user.type(field, typed);
+      await t.user.click(screen.getByRole('button', { name: 'Save' }));
+      await act(t.settle);
+      expect(t.fake.requestsOf('servers/save')).toEqual([]);
+      const alert = within(screen.getByRole('form')).getByRole('alert');
+      expect(alert.textContent).toContain(told);
+      expect(document.activeElement).toBe(field);
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect(field.getAttribute('aria-describedby')).toBe(alert.id);
+      await t.user.clear(field);
+      await t.user.type(field, 'deploy');
+      await t.user.click(screen.getByRole('button', { name: 'Save' }));
+      await act(t.settle);
+      expect(t.fake.requestsOf('servers/save')).toHaveLength(1);
+      expect(field.hasAttribute('aria-invalid')).toBe(false);
+    },
+  );
+
   it('keeps a name to 60 characters', async () => {
     const t = await setup([]);
     await t.user.click(screen.getByRole('button', { name: 'Add server' }));
@@ -236,17 +271,17 @@ describe('servers section', () => {
     const t = await setup([]);
     await t.user.click(screen.getByRole('button', { name: 'Add server' }));
     await t.user.type(screen.getByLabelText('Name'), 'Box');
-    await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'bad host');
+    await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'bad.host');
     t.fake.hold('servers/save');
     await t.user.click(screen.getByRole('button', { name: 'Save' }));
     expect(off(screen.getByRole('button', { name: 'Saving…' }))).toBe(true);
-    await act(() => t.fake.held('servers/save')[0]!.fail(-32602, 'host: no blanks allowed'));
+    await act(() => t.fake.held('servers/save')[0]!.fail(-32602, 'host: not allowed here'));
     await act(t.settle);
     const form = screen.getByRole('form', { name: 'New server' });
-    expect(within(form).getByRole('alert').textContent).toContain('host: no blanks allowed');
+    expect(within(form).getByRole('alert').textContent).toContain('host: not allowed here');
     expect(
       (within(form).getByLabelText('Address or alias from ~/.ssh/config') as HTMLInputElement).value,
-    ).toBe('bad host');
+    ).toBe('bad.host');
     expect(off(within(form).getByRole('button', { name: 'Save' }))).toBe(false);
     expect(screen.getByText('No servers yet.')).toBeTruthy();
   });

@@ -4,6 +4,7 @@ import {
   serverFormValues,
   serverFromForm,
   serverIdFromName,
+  type ServerFormField,
   type ServerFormValues,
 } from './serverForm';
 
@@ -29,7 +30,7 @@ describe('serverIdFromName', () => {
 });
 
 describe('serverFormProblem', () => {
-  it.each<[string, Partial<ServerFormValues>, ReturnType<typeof serverFormProblem>]>([
+  it.each<[string, Partial<ServerFormValues>, ServerFormField | null]>([
     ['a name and a host', { name: 'Box', host: 'box.example.org' }, null],
     ['no name', { host: 'box.example.org' }, 'name'],
     ['a name of blanks', { name: '   ', host: 'box.example.org' }, 'name'],
@@ -39,6 +40,14 @@ describe('serverFormProblem', () => {
     ['no host', { name: 'Box' }, 'host'],
     ['a host of blanks', { name: 'Box', host: ' \t' }, 'host'],
     ['neither, the name first', {}, 'name'],
+    ['a host with its user', { name: 'Box', host: 'deploy@box' }, 'host'],
+    ['a host with a blank inside', { name: 'Box', host: 'box example' }, 'host'],
+    ['a host with a slash', { name: 'Box', host: 'box/22' }, 'host'],
+    ['blanks around a host', { name: 'Box', host: ' box ' }, null],
+    ['a user with an @', { name: 'Box', host: 'box', user: 'me@corp' }, 'user'],
+    ['a user with a colon', { name: 'Box', host: 'box', user: 'me:secret' }, 'user'],
+    ['a user with a blank inside', { name: 'Box', host: 'box', user: 'John Smith' }, 'user'],
+    ['blanks around a user', { name: 'Box', host: 'box', user: ' me ' }, null],
     ...(
       [
         ['abc', 'port'],
@@ -61,11 +70,11 @@ describe('serverFormProblem', () => {
         [`the port ${JSON.stringify(port)}`, { name: 'Box', host: 'h', port }, problem] as [
           string,
           Partial<ServerFormValues>,
-          ReturnType<typeof serverFormProblem>,
+          ServerFormField | null,
         ],
     ),
   ])('%s', (_case, fields, problem) => {
-    expect(serverFormProblem(form(fields))).toBe(problem);
+    expect(serverFormProblem(form(fields))?.field ?? null).toBe(problem);
   });
 });
 

@@ -26,7 +26,15 @@ export function serverFormValues(entry?: ServerEntry | null): ServerFormValues {
   };
 }
 
-export type ServerFormField = 'name' | 'host' | 'port';
+export type ServerFormField = 'name' | 'host' | 'port' | 'user';
+
+/**
+ * What keeps the form from being sent: a field the browser tells of itself (a missing name or host),
+ * or one that gets the form's own text, which names what is wrong with it.
+ */
+export type ServerFormProblem =
+  | { field: 'name' | 'host' }
+  | { field: 'port' | 'host' | 'user'; text: 'portInvalid' | 'hostInvalid' | 'userInvalid' };
 
 /** A port as typed: blank for none, else a whole number of digits from 1 to 65535. */
 function portProblem(text: string): boolean {
@@ -37,14 +45,18 @@ function portProblem(text: string): boolean {
 }
 
 /**
- * The first field that keeps the form from being sent, or null. A name or host of blanks only counts
- * as missing: it would be saved empty once trimmed.
+ * The first problem that keeps the form from being sent, or null. A name or host of blanks only counts
+ * as missing: it would be saved empty once trimmed. An address or user that the engine would refuse
+ * ("deploy@box", say) is told here, in the window's language.
  */
-export function serverFormProblem(values: ServerFormValues): ServerFormField | null {
+export function serverFormProblem(values: ServerFormValues): ServerFormProblem | null {
   const name = values.name.trim();
-  if (name === '' || name.length > SERVER_NAME_MAX) return 'name';
-  if (values.host.trim() === '') return 'host';
-  if (portProblem(values.port)) return 'port';
+  if (name === '' || name.length > SERVER_NAME_MAX) return { field: 'name' };
+  const host = values.host.trim();
+  if (host === '') return { field: 'host' };
+  if (/[\s@/]/.test(host)) return { field: 'host', text: 'hostInvalid' };
+  if (portProblem(values.port)) return { field: 'port', text: 'portInvalid' };
+  if (/[\s@:]/.test(values.user.trim())) return { field: 'user', text: 'userInvalid' };
   return null;
 }
 
