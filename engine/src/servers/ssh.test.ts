@@ -313,7 +313,7 @@ describe('the defaults of the SSH configuration file', () => {
       writeFileSync(path.join(userHome, '.ssh', name), lines.join('\n'));
     write('config', [
       'Port 2022',
-      'Include config.d/*.conf',
+      'Include config.d/*.conf "~/Synced Drive/ssh config"',
       'Host box',
       '  HostName 10.0.0.5',
       '  Port 22',
@@ -331,6 +331,8 @@ describe('the defaults of the SSH configuration file', () => {
     ]);
     write(path.join('config.d', 'work.conf'), ['Host work', '  HostName 10.1.0.1', '  User worker']);
     write(path.join('config.d', 'notes.txt'), ['Host *', '  User noted']);
+    mkdirSync(path.join(userHome, 'Synced Drive'));
+    writeFileSync(path.join(userHome, 'Synced Drive', 'ssh config'), 'Host synced\n  HostName 10.2.0.1\n');
     // Included only from the block of its own hosts; it includes itself, which ends somewhere.
     write('lab', ['User lab', 'Include lab', 'Host *', '  Port 2300']);
   });
@@ -353,6 +355,11 @@ describe('the defaults of the SSH configuration file', () => {
       'a host of a pattern, named in its host name',
       'db.internal',
       { hostName: 'db.internal.corp.example', proxyJump: 'bastion', port: 2022, ...everyone },
+    ],
+    [
+      'an alias of a file whose path holds a blank',
+      'synced',
+      { hostName: '10.2.0.1', port: 2022, ...everyone },
     ],
     ['a host its pattern leaves out', 'secret.internal', { port: 2022, ...everyone }],
     [

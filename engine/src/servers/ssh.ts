@@ -70,8 +70,10 @@ function hostMatches(patterns: string[], alias: string): boolean {
 /** The files an Include names, in order: `~` is the user's home, a relative path is in `~/.ssh`, wildcards are expanded. */
 function includedFiles(written: string, userHome: string): string[] {
   const files: string[] = [];
-  for (const word of written.split(/\s+/).filter(Boolean)) {
-    const given = word.replace(/^"(.*)"$/, '$1');
+  // Each path as one word, or in double quotes when it holds blanks (a folder of a synced drive, say).
+  for (const [, quoted, plain] of written.matchAll(/"([^"]*)"|(\S+)/g)) {
+    const given = quoted ?? plain;
+    if (!given) continue;
     const full =
       given === '~' || given.startsWith('~/')
         ? path.join(userHome, given.slice(1))
