@@ -372,6 +372,18 @@ describe('the defaults of the SSH configuration file', () => {
     expect(sshConfigFor(alias, userHome)).toEqual(expected);
   });
 
+  it('read files that include one another by a wildcard in a bounded time', () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'orvan-ssh-config-'));
+    onTestFinished(() => rmSync(home, { recursive: true, force: true }));
+    mkdirSync(path.join(home, '.ssh', 'parts'), { recursive: true });
+    writeFileSync(path.join(home, '.ssh', 'config'), 'Include parts/*\n');
+    for (const name of ['a', 'b', 'c', 'd'])
+      writeFileSync(path.join(home, '.ssh', 'parts', name), 'Include parts/*\nHost loop\n  User looped\n');
+    const started = Date.now();
+    expect(sshConfigFor('loop', home)).toEqual({ user: 'looped' });
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
   it.each([
     ['its alias jumps through another host', 'db.internal', {}, 'bastion'],
     ['its entry jumps through another host', 'box', { proxyJump: 'gate' }, 'gate'],

@@ -46,6 +46,11 @@ interface ConfigHost {
 
 /** How deep Include may nest, as ssh allows; a file that includes itself ends there. */
 const INCLUDE_DEPTH = 16;
+/**
+ * The most files one look reads: files that include one another by a wildcard would otherwise be read
+ * a number of times that grows with each level, and the engine would hang on them.
+ */
+const INCLUDED_FILES_MAX = 256;
 
 /** A pattern of `*` and `?` as a regular expression (host names are matched with the "i" flag, as ssh does). */
 function wildcard(pattern: string, flags = ''): RegExp {
@@ -110,7 +115,9 @@ function includedFiles(written: string, userHome: string): string[] {
  */
 export function sshConfigFor(alias: string, userHome: string): ConfigHost {
   const found: ConfigHost = {};
+  let files = 0;
   const read = (file: string, depth: number): void => {
+    if (++files > INCLUDED_FILES_MAX) return;
     let text: string;
     try {
       text = readFileSync(file, 'utf8');
