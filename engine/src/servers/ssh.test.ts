@@ -10,7 +10,7 @@ import {
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Client } from 'ssh2';
+import { AgentProtocol, utils, type Client, type ParsedKey } from 'ssh2';
 import { startSshServer, type TestSshServer } from '../../test/fixtures/ssh-server';
 import {
   addressOf,
@@ -218,6 +218,56 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     } finally {
       for (const socket of sockets) socket.destroy();
       relay.close();
+    }
+  });
+
+  /** An SSH agent on a socket of its own that holds the one key the server takes. */
+  const agentOfServerKey = async () => {
+    const key = utils.parseKey(readFileSync(server.identityFile)) as ParsedKey;
+    const socket = path.join(folder('orvan-ssh-agent-'), 'agent.sock');
+    const agent = net.createServer((connection) => {
+      const protocol = new AgentProtocol(false);
+      protocol.on('identities', (request) => protocol.getIdentitiesReply(request, [key]));
+      protocol.on('sign', (request, _key, data: Buffer) => protocol.signReply(request, key.sign(data)));
+      connection.on('error', () => undefined);
+      connection.pipe(protocol).pipe(connection);
+    });
+    await new Promise<void>((resolve) => agent.listen(socket, resolve));
+    onTestFinished(() => void agent.close());
+    return socket;
+  };
+
+  it.each([
+    [
+      'locked by a passphrase',
+      () => {
+        const file = path.join(folder('orvan-ssh-keys-'), 'id_locked');
+        const locked = utils.generateKeyPairSync('ed25519', {
+          passphrase: 'words',
+          cipher: 'aes256-ctr',
+          rounds: 16,
+        });
+        writeFileSync(file, locked.private, { mode: 0o600 });
+        return file;
+      },
+    ],
+    ['that the server does not take', () => server.strangerFile],
+  ])('signs in through the agent after a key file of the configuration %s', async (_what, keyFile) => {
+    const userHome = folder('orvan-ssh-user-');
+    mkdirSync(path.join(userHome, '.ssh'));
+    writeFileSync(path.join(userHome, '.ssh', 'config'), `Host *\n  IdentityFile ${keyFile()}\n`);
+    const through = await connect(
+      { id: 'a', name: 'Test box', host: '127.0.0.1', port: server.port, user: 'dev', production: false },
+      {
+        userHome,
+        env: { SSH_AUTH_SOCK: await agentOfServerKey() },
+        trusted: () => [server.hostKeyFingerprint],
+      },
+    );
+    try {
+      expect((await exec(through, 'echo in')).stdout).toBe('in\n');
+    } finally {
+      through.end();
     }
   });
 

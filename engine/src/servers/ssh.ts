@@ -256,17 +256,26 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
       return options.trusted(hostPort).includes(offered.sha256);
     },
   };
+  // The entry's own key file is the one way in. One the configuration names comes before the agent's
+  // keys, as with ssh: a key locked by a passphrase there is often held unlocked by the agent.
+  const own = server.identityFile !== undefined;
   if (address.identityFile) {
+    let key: Buffer | undefined;
     try {
-      config.privateKey = readFileSync(expandHome(address.identityFile, options.userHome));
+      key = readFileSync(expandHome(address.identityFile, options.userHome));
     } catch (error) {
-      throw new SshFailure('key_file', t.keyFile, (error as NodeJS.ErrnoException).code);
+      if (own) throw new SshFailure('key_file', t.keyFile, (error as NodeJS.ErrnoException).code);
     }
     // A file that holds no key, or a key locked by a passphrase, is the key file's fault, not the
     // connection's: the library would throw it as a bare error.
-    const parsed = utils.parseKey(config.privateKey);
-    if (parsed instanceof Error) throw new SshFailure('key_file', t.keyFile, parsed.message);
-  } else config.agent = agentOf(options.env);
+    const parsed = key && utils.parseKey(key);
+    if (parsed instanceof Error) {
+      if (own) throw new SshFailure('key_file', t.keyFile, parsed.message);
+      key = undefined;
+    }
+    if (key) config.privateKey = key;
+  }
+  if (!own) config.agent = agentOf(options.env);
   return new Promise((resolve, reject) => {
     const client = new SshClient();
     client.once('ready', () => resolve(client));
