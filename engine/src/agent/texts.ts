@@ -87,6 +87,8 @@ export const AGENT_TEXTS = {
     agentStarted: (id: string, name: string) => `запустил агента ${id} «${name}»`,
     jobStarted: (id: string, command: string) => `запустил фоновую команду ${id}: \`${command}\``,
     outside: (file: string) => `Запись вне папки сессии запрещена: ${file}`,
+    throughLink: (file: string) =>
+      `Файл — символическая ссылка, а запись на сервере по ссылкам не идёт: ${file}`,
     planBlocked: 'В режиме планирования агент не выполняет команды и не меняет файлы.',
     deniedByUser: 'Пользователь запретил это действие.',
     feedback: (text: string) => `Пользователь запретил это действие и написал: ${text}`,
@@ -138,6 +140,8 @@ export const AGENT_TEXTS = {
     agentStarted: (id: string, name: string) => `started agent ${id} "${name}"`,
     jobStarted: (id: string, command: string) => `started background job ${id}: \`${command}\``,
     outside: (file: string) => `Writing outside the session folder is not allowed: ${file}`,
+    throughLink: (file: string) =>
+      `The file is a symbolic link, which a write on a server does not follow: ${file}`,
     planBlocked: 'In plan mode the agent runs no commands and changes no files.',
     deniedByUser: 'The user denied this step.',
     feedback: (text: string) => `The user denied this step and wrote: ${text}`,

@@ -184,6 +184,25 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(existsSync(path.join(cwd, name))).toBe(written);
   });
 
+  it.each([
+    ['inside the folder', () => path.join(cwd, 'real.txt')],
+    ['outside it', () => path.join(os.tmpdir(), `orvan-elsewhere-${process.pid}.txt`)],
+  ])(
+    'refuses a write to a link to a file %s as a link, and leaves that file as it was',
+    async (_where, target) => {
+      const file = target();
+      writeFileSync(file, 'old\n');
+      onTestFinished(() => rmSync(file, { force: true }));
+      symlinkSync(file, path.join(cwd, 'link.txt'));
+      const result = await run({ kind: 'write', path: 'link.txt', content: 'new\n' }, shellServer().remote);
+      expect(result).toMatchObject({
+        outcome: 'error',
+        result: { content: expect.stringContaining('symbolic link') },
+      });
+      expect(readFileSync(file, 'utf8')).toBe('old\n');
+    },
+  );
+
   it('refuses a write through a link whose name ends in a line break, beside a folder named without it', async () => {
     // The shell drops the line breaks that end a command's output: the folder checked must be the one
     // the file is reached through.

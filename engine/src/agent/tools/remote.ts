@@ -317,6 +317,8 @@ function refused(step: Step, text: string): ToolSpec {
 }
 
 const OUTSIDE_EXIT = 97;
+/** The file is a symbolic link, which a write does not follow, wherever it leads. */
+const LINK_EXIT = 99;
 const INCOMPLETE_EXIT = 98;
 /** The file as it is, from a server that cannot check that it is UTF-8. */
 const UNCHECKED_EXIT = 91;
@@ -408,7 +410,7 @@ function guardedWrite(cwd: string, file: string, bytes: number): string {
     'real=$(cd -- "$d" && pwd -P && echo .) || exit 1',
     'real=${real%??}',
     `case "$real/" in "\${root%/}"/*) ;; *) exit ${OUTSIDE_EXIT} ;; esac`,
-    `if [ -L ${q(file)} ]; then exit ${OUTSIDE_EXIT}; fi`,
+    `if [ -L ${q(file)} ]; then exit ${LINK_EXIT}; fi`,
     // The text is taken whole before the file is touched: input cut short by a closed channel or a lost
     // connection leaves the file as it was.
     `f=${q(file)}`,
@@ -483,6 +485,7 @@ function remoteChange(
       if (write.exitCode !== 0 && signal.aborted) return interrupted();
       if (write.lost) return failed(t.connectionLost);
       if (write.exitCode === OUTSIDE_EXIT) return failed(t.outside(file));
+      if (write.exitCode === LINK_EXIT) return failed(t.throughLink(file));
       if (write.exitCode !== 0) return failed(write.stderr.trim() || endOf(write));
       const display = diffDisplay(shown, before, after);
       return ok({
