@@ -307,6 +307,35 @@ const BAD_RECORDS: BadRecords[] = [
       }),
   ],
   [
+    'subscriptions.json',
+    {
+      version: 1,
+      items: { codex: { enabled: true } },
+      // A main agent in a form this version does not know: no vendor leads, the rest stays.
+      main: { id: 'claude', since: 3 },
+    },
+    async (engine) =>
+      (await call(engine, 'subscriptions/list')).subscriptions.map((s: any) => [s.id, s.enabled, s.main]),
+    [
+      ['claude', false, false],
+      ['codex', true, false],
+    ],
+    [
+      ['subscriptions/set', () => ({ id: 'claude', enabled: true })],
+      ['subscriptions/mode', () => ({ id: 'codex', mode: 'api' })],
+      ['subscriptions/check', () => ({ id: 'codex' })],
+    ],
+    [
+      ['subscriptions/main', () => ({ id: 'codex' })],
+      ['subscriptions/main', () => ({ id: null })],
+    ],
+    (after, stored) =>
+      expect(after).toEqual({
+        ...stored,
+        items: { claude: { enabled: true }, codex: { enabled: true, mode: 'api', checked: true } },
+      }),
+  ],
+  [
     'skills-state.json',
     {
       version: 1,

@@ -8,7 +8,7 @@ import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import type { KeysStore } from '../keys';
-import { eachRecord, setAside, StoreFile, withUnread, writeJsonAtomic } from '../store';
+import { DamagedFile, eachRecord, setAside, StoreFile, withUnread, writeJsonAtomic } from '../store';
 import { say } from '../base/speech';
 import { Refusal } from '../base/refusal';
 
@@ -44,6 +44,14 @@ const VENDORS: readonly Vendor[] = [
   },
 ];
 
+/**
+ * The main agent the file names. One this version cannot read (a hand edit, a newer version's form)
+ * costs only itself: no vendor leads, and the rest of the file stays readable and changeable.
+ */
+const mainSchema = z.string().nullable().optional();
+/** Where a main agent this version cannot read waits, to go back to the file as it came. */
+const UNREAD_MAIN: unique symbol = Symbol('unread main');
+
 // Fields a newer version adds to the file or to an item are kept through every write: going back a
 // version and forward again must not lose them. An item this version cannot read (a mode it does
 // not know, say) costs only its vendor, which shows as not set up and refuses its changes.
@@ -60,10 +68,25 @@ const fileSchema = z
         })
         .partial(),
     ),
-    main: z.string().nullable().optional(),
+    main: z.unknown().optional(),
   })
-  .transform((file) => setAside(file, ['items']));
+  .transform((file) => {
+    const value = setAside(file, ['items']);
+    const main = mainSchema.safeParse(value.main);
+    const read: typeof value & { main?: string | null; [UNREAD_MAIN]?: unknown } = main.success
+      ? { ...value, main: main.data }
+      : { ...value, main: undefined, [UNREAD_MAIN]: value.main };
+    return read;
+  });
 type SubscriptionsFile = z.infer<typeof fileSchema>;
+
+/** The file's value with an unreadable main agent back as it came; a change of the main is refused. */
+function withUnreadMain(file: string, value: SubscriptionsFile): SubscriptionsFile {
+  if (!(UNREAD_MAIN in value)) return value;
+  const { [UNREAD_MAIN]: main, ...rest } = value;
+  if (rest.main !== undefined) throw new DamagedFile(file);
+  return { ...rest, main } as SubscriptionsFile;
+}
 
 export class SubscriptionError extends Refusal {
   override readonly name = 'SubscriptionError';
@@ -109,7 +132,7 @@ export class SubscriptionsStore {
       this.file,
       fileSchema,
       () => ({ version: 1, items: {} }),
-      (file, next) => writeJsonAtomic(file, withUnread(file, next)),
+      (file, next) => writeJsonAtomic(file, withUnread(file, withUnreadMain(file, next))),
     );
     for (const vendor of VENDORS) this.look(vendor);
   }
