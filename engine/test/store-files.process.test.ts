@@ -392,6 +392,46 @@ describe('a store file with records the engine cannot read', { timeout: 60_000 }
   );
 });
 
+/**
+ * Each store's file with a map key that a hand edit may leave and that every object already answers
+ * to, the change that writes the file back, and the map that holds the key.
+ */
+const PROTO_KEYS: Array<[file: string, text: string, change: Change, map: string]> = [
+  [
+    'subscriptions.json',
+    '{"version": 1, "items": {"__proto__": {"enabled": true}}, "main": null}',
+    ['subscriptions/set', () => ({ id: 'codex', enabled: true })],
+    'items',
+  ],
+  [
+    'servers.json',
+    '{"version": 1, "servers": [], "knownHosts": {"__proto__": ["SHA256:abc"]}}',
+    [
+      'servers/save',
+      () => ({ server: { id: 'srv-1', name: 'Box', host: 'box.example', production: false } }),
+    ],
+    'knownHosts',
+  ],
+  [
+    'skills-state.json',
+    '{"version": 1, "approved": {"__proto__": "0123abcd"}}',
+    SKILLS_STATE_CHANGES[0],
+    'approved',
+  ],
+];
+
+describe('a store file with a key named as what every object has', { timeout: 60_000 }, () => {
+  it.each(PROTO_KEYS)('%s keeps the key through a write', async (name, text, [method, params], map) => {
+    const home = tempDir('orvan-home-');
+    const file = path.join(home, name);
+    writeFileSync(file, text);
+    const engine = await engineWith({ home });
+    await call(engine, method, await params(engine));
+    const after = JSON.parse(readFileSync(file, 'utf8'));
+    expect(Object.entries(after[map])).toContainEqual(Object.entries(JSON.parse(text)[map])[0]);
+  });
+});
+
 describe('a store file the user left unreadable', { timeout: 60_000 }, () => {
   it.each(STORES)(
     '%s is refused, never written over, and a missing one is an empty store',

@@ -18,17 +18,26 @@ export interface Unread {
  * as the map; the others wait under `UNREAD` for `withUnread` to write them back as they came.
  */
 export function eachRecord<T extends z.ZodType>(entry: T, { missingIsEmpty = false } = {}) {
-  const records = z.record(z.string(), z.unknown());
+  // Taken as parsed: the validator's own record drops a key named "__proto__", which a hand edit
+  // may hold, and the next write would lose it.
+  const records = z.custom<Record<string, unknown>>(
+    (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  );
   return (missingIsEmpty ? records.default({}) : records).transform((stored) => {
     const read: Record<string, z.output<T>> = {};
     const unread: Record<string, unknown> = {};
     for (const [key, value] of Object.entries(stored)) {
       const parsed = entry.safeParse(value);
-      if (parsed.success) read[key] = parsed.data;
-      else unread[key] = value;
+      if (parsed.success) put(read, key, parsed.data);
+      else put(unread, key, value);
     }
     return { read, unread };
   });
+}
+
+/** Sets a key as the map's own, even "__proto__", which an assignment would take as the prototype. */
+function put(map: Record<string, unknown>, key: string, value: unknown): void {
+  Object.defineProperty(map, key, { value, enumerable: true, writable: true, configurable: true });
 }
 
 /** A list of records read one by one, as `eachRecord` reads a map; those set aside go after the others. */
