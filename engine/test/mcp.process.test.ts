@@ -157,6 +157,38 @@ describe('MCP servers', { timeout: 60_000 }, () => {
     expect(broken.problems).toEqual([`${file}: файл не в формате JSON`]);
   });
 
+  it("refuses an approval while the user's other approvals cannot be read, instead of writing them away", async () => {
+    const home = tempDir('orvan-home-');
+    const cwd = tempDir('orvan-project-');
+    writeFileSync(path.join(cwd, '.mcp.json'), JSON.stringify({ mcpServers: { team: stdio() } }));
+    const file = path.join(home, 'mcp-approvals.json');
+    const text = '{"mcp:project:/elsewhere:tools": "0123abcd",}';
+    writeFileSync(file, text);
+    const engine = await engineWith({ home });
+    const { session } = await call(engine, 'session/create', { cwd });
+    expect((await call(engine, 'mcp/list', { sessionId: session.id })).servers[0].status).toBe(
+      'needs_approval',
+    );
+    await expect(
+      engine.peer.request('mcp/approve', { sessionId: session.id, name: 'team' }),
+    ).rejects.toMatchObject({
+      code: -32602,
+      data: { reason: 'damaged' },
+      message: expect.stringContaining(file),
+    });
+    expect(readFileSync(file, 'utf8')).toBe(text);
+    expect((await call(engine, 'mcp/list', { sessionId: session.id })).servers[0].status).toBe(
+      'needs_approval',
+    );
+
+    writeFileSync(file, text.replace(',}', '}'));
+    await call(engine, 'mcp/approve', { sessionId: session.id, name: 'team' });
+    expect(Object.keys(JSON.parse(readFileSync(file, 'utf8')))).toEqual([
+      'mcp:project:/elsewhere:tools',
+      `mcp:project:${cwd}:team`,
+    ]);
+  });
+
   it('reaches an HTTP server with a header whose value is kept apart from the settings', async () => {
     const token = 'http-token-0123456789';
     const server = await startHttpMcpServer(token);

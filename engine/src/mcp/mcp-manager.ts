@@ -6,7 +6,7 @@
  */
 import type { McpServerInfo } from '../../../src/shared/protocol';
 import { createHash } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
@@ -273,7 +273,10 @@ export class McpManager {
         ),
         { reason: 'changed' },
       );
-    writeJsonAtomic(this.approvalsFile, { ...this.approvals(), [server.slot]: signatureOf(server.config) });
+    writeJsonAtomic(this.approvalsFile, {
+      ...this.approvalsForChange(),
+      [server.slot]: signatureOf(server.config),
+    });
     this.connect(server, sessionId);
   }
 
@@ -585,6 +588,17 @@ export class McpManager {
   private approvals(): Record<string, string> {
     const value = readJson(this.approvalsFile);
     return value && typeof value === 'object' ? (value as Record<string, string>) : {};
+  }
+
+  /**
+   * The approvals about to change. A file the user left unreadable holds their other approvals: it
+   * is refused instead of written over with this one alone.
+   */
+  private approvalsForChange(): Record<string, unknown> {
+    const value = readJson(this.approvalsFile, { utf8Only: true, writtenBack: true });
+    if (value === undefined && !existsSync(this.approvalsFile)) return {};
+    if (!isObject(value)) throw new DamagedFile(this.approvalsFile);
+    return value;
   }
 
   private readFile(file: string, problems?: string[]): Record<string, unknown> {
