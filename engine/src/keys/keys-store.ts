@@ -102,15 +102,18 @@ export class KeysStore {
     this.store.check();
   }
 
-  /** Forgets every slot that `belongs` picks, in one write; nothing is written when none is stored. */
-  forgetSecrets(belongs: (slot: string) => boolean): void {
+  /**
+   * Forgets every slot that `belongs` picks, in one write; nothing is written when none is stored.
+   * Gives the keys it forgot, by slot.
+   */
+  forgetSecrets(belongs: (slot: string) => boolean): Record<string, string> {
     // As for one key: a file that cannot be read may hold them, so nothing passes for forgotten.
     this.store.check();
-    const secrets = Object.fromEntries(
-      Object.entries(this.stored.secrets).filter(([slot]) => !belongs(slot)),
-    );
-    if (Object.keys(secrets).length === Object.keys(this.stored.secrets).length) return;
-    this.save({ ...this.stored, secrets });
+    const entries = Object.entries(this.stored.secrets);
+    const forgotten = Object.fromEntries(entries.filter(([slot]) => belongs(slot)));
+    if (Object.keys(forgotten).length === 0) return forgotten;
+    this.save({ ...this.stored, secrets: Object.fromEntries(entries.filter(([slot]) => !belongs(slot))) });
+    return forgotten;
   }
 
   /** Every secret the engine holds, so that reports can mask them. */

@@ -777,3 +777,36 @@ describe('an MCP server that sends one message without end', () => {
     },
   );
 });
+
+describe('an MCP server removed while the keys file cannot be written', () => {
+  /** A keys store on a disk that has just filled up. */
+  class FullDiskKeys extends KeysStore {
+    override forgetSecrets(): Record<string, string> {
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    }
+  }
+
+  it.each(['user', 'local'] as const)('stays %s with its values, and the failure is told', async (scope) => {
+    const project = newProject();
+    const transport = { type: 'stdio' as const, command: '/bin/true', args: [], env: {} };
+    manager.add(scope, 'tools', transport, { env: { TOKEN: 'typed-value-0123456789' }, cwd: project });
+    const file = path.join(home, scope === 'user' ? 'mcp.json' : 'mcp-local.json');
+    const servers = readFileSync(file, 'utf8');
+    const full = new McpManager(
+      home,
+      new FullDiskKeys(home, {}),
+      {},
+      () => {},
+      () => {},
+    );
+    try {
+      expect(() => full.remove(scope, 'tools', project)).toThrow('ENOSPC');
+    } finally {
+      await full.dispose();
+    }
+    expect(readFileSync(file, 'utf8')).toBe(servers);
+    expect(manager.list('s1', project).servers.map((server) => [server.name, server.scope])).toEqual([
+      ['tools', scope],
+    ]);
+  });
+});

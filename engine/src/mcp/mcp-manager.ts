@@ -201,6 +201,7 @@ export class McpManager {
     const slot = slotOf(scope, name, cwd);
     // Its values are forgotten with it: while the keys file cannot be read, it stays as it is.
     this.keys.check();
+    let write: () => void;
     if (scope === 'project') {
       if (!cwd)
         throw new McpError(say('У сессии нет папки проекта', 'The session has no project folder'), {
@@ -227,29 +228,43 @@ export class McpManager {
       const rest = { ...raw.mcpServers };
       delete rest[name];
       // The file may hold tokens of the other servers: one the user kept private stays private.
-      writeJsonAtomic(
-        file,
-        { ...raw, mcpServers: rest },
-        { mode: modeOf(file) ?? 0o644, throughLinks: true },
-      );
+      write = () =>
+        writeJsonAtomic(
+          file,
+          { ...raw, mcpServers: rest },
+          { mode: modeOf(file) ?? 0o644, throughLinks: true },
+        );
     } else {
       const file = scope === 'user' ? this.userFile : this.localFile;
-      const { servers: all, write } = this.readForChange(file);
+      const { servers: all, write: writeServers } = this.readForChange(file);
       const servers = scope === 'user' ? all : (all[cwd ?? ''] ?? {});
       if (!isObject(servers)) throw new DamagedFile(file);
       if (!Object.hasOwn(servers, name)) throw notFound(name);
       const rest = { ...servers };
       delete rest[name];
-      write(scope === 'user' ? rest : { ...all, [cwd!]: rest });
+      write = () => writeServers(scope === 'user' ? rest : { ...all, [cwd!]: rest });
     }
-    // The values typed for it leave orvan with it.
-    this.forgetValues(slot);
+    // The values typed for it leave orvan with it, and before it: a keys file that cannot be
+    // written then leaves the server and its values as they were, not the values for no server.
+    const forgotten = this.forgetValues(slot);
+    try {
+      write();
+    } catch (error) {
+      try {
+        for (const [key, value] of Object.entries(forgotten)) this.keys.setSecret(key, value);
+      } catch {
+        // The file's failure is the one the caller is told of.
+      }
+      throw error;
+    }
     void this.stop(slot);
   }
 
-  private forgetValues(slot: string): void {
+  private forgetValues(slot: string): Record<string, string> {
     const prefix = `${slot}:`;
-    this.keys.forgetSecrets((key) => key.startsWith(prefix) && VALUE_NAME.test(key.slice(prefix.length)));
+    return this.keys.forgetSecrets(
+      (key) => key.startsWith(prefix) && VALUE_NAME.test(key.slice(prefix.length)),
+    );
   }
 
   /**
