@@ -219,19 +219,25 @@ export function skillMethods(ctx: EngineContext) {
         mode: 'acceptEdits',
         title: WORKSHOP_TEXTS[ctx.locale()].title(skillName),
       });
-      skills.saveState({
-        ...skills.state,
-        workshops: {
-          ...skills.state.workshops,
-          [session.id]: {
-            name: skillName,
-            scope,
-            dir,
-            ...(cwdOfProject ? { projectCwd: cwdOfProject } : {}),
-            ...(base ? { base } : {}),
+      try {
+        skills.saveState({
+          ...skills.state,
+          workshops: {
+            ...skills.state.workshops,
+            [session.id]: {
+              name: skillName,
+              scope,
+              dir,
+              ...(cwdOfProject ? { projectCwd: cwdOfProject } : {}),
+              ...(base ? { base } : {}),
+            },
           },
-        },
-      });
+        });
+      } catch (error) {
+        // A chat whose workshop could not be kept would be one for nothing: it goes with the failure.
+        ctx.sessions.remove(session.id);
+        throw error;
+      }
       return { dir, session: { id: session.id }, message };
     }),
     'skills/workshopDraft': guard((params) => {

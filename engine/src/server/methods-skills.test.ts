@@ -1,0 +1,54 @@
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { SessionFiles, SessionManager } from '../sessions';
+import { SkillsStore } from '../skills';
+import type { EngineContext } from './context';
+import { skillMethods } from './methods-skills';
+
+let home: string;
+afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+/** A skills store on a disk that has just filled up: its state reads, but cannot be written. */
+class FullDiskSkills extends SkillsStore {
+  override saveState(): void {
+    throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+  }
+}
+
+/** The parts of the engine a skill workshop is opened with, over a temporary home. */
+function engineParts() {
+  home = mkdtempSync(path.join(os.tmpdir(), 'orvan-skills-methods-'));
+  const sessions = new SessionManager({
+    files: new SessionFiles(home),
+    now: () => 1_000,
+    notify: () => {},
+    log: () => {},
+    schedule: () => ({ cancel: () => {} }),
+    provider: 'local',
+    model: 'local-model',
+  });
+  const ctx = {
+    skills: new FullDiskSkills(home),
+    sessions,
+    notify: () => {},
+    locale: () => 'en',
+    writeFile: () => {},
+  } as unknown as EngineContext;
+  return { sessions, methods: skillMethods(ctx) };
+}
+
+describe('a skill workshop whose skills state cannot be written', () => {
+  it('opens no chat, and tells of the failure', () => {
+    const { sessions, methods } = engineParts();
+    const asked = sessions.create({ cwd: mkdtempSync(path.join(home, 'project-')), mode: 'default' });
+    const workshop = methods['skills/workshop']!;
+    expect(() =>
+      workshop({ clusterKey: 'c-0123456789ab', name: 'my-skill', scope: 'local', sessionId: asked.id }),
+    ).toThrow('ENOSPC');
+    expect(sessions.list().map((session) => session.id)).toEqual([asked.id]);
+    sessions.flush();
+    const folder = path.join(home, 'sessions');
+    expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([`${asked.id}.json`]);
+  });
+});
