@@ -1,6 +1,7 @@
 import type { Notify } from '../base/rpc';
 import { randomUUID } from 'node:crypto';
 import { sessionNotFound } from '../base/rpc';
+import { say } from '../base/speech';
 import { UNTITLED, type SessionRecord } from './records';
 import type { PermissionMode } from '../../../src/shared/protocol';
 import { Session, type SessionHost } from './session';
@@ -23,6 +24,8 @@ const SAVE_DELAY_MS = 30;
 export class SessionManager {
   private readonly sessions = new Map<string, Session>();
   private readonly dirty = new Set<Session>();
+  /** Sessions whose last save failed: told of once, until a save of theirs goes through again. */
+  private readonly unsaved = new Set<Session>();
   private timer: { cancel(): void } | undefined;
   private readonly host: SessionHost;
 
@@ -107,6 +110,7 @@ export class SessionManager {
     session.turn?.controller.abort();
     this.sessions.delete(id);
     this.dirty.delete(session);
+    this.unsaved.delete(session);
     this.options.notify('sessions/changed', {});
   }
 
@@ -130,10 +134,22 @@ export class SessionManager {
   private save(session: Session): void {
     try {
       this.options.files.save(session.record);
+      this.unsaved.delete(session);
     } catch (error) {
-      this.options.log(`cannot save session ${session.id}: ${(error as Error).message}`);
+      const message = (error as Error).message;
+      this.options.log(`cannot save session ${session.id}: ${message}`);
       // Still unsaved: the next change, or the flush before the engine exits, tries again.
       this.dirty.add(session);
+      if (this.unsaved.has(session)) return;
+      this.unsaved.add(session);
+      // Told in the conversation itself: what it shows would be lost if the engine stopped now.
+      session.notice(
+        'error',
+        say(
+          `Разговор не удалось сохранить (${message}): он хранится, пока работает движок, и будет сохранён при следующем изменении`,
+          `The conversation could not be saved (${message}): it is kept while the engine runs and saved again at its next change`,
+        ),
+      );
     }
   }
 }

@@ -1,0 +1,66 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { SessionManager } from './session-manager';
+import { SessionFiles } from './session-store';
+
+interface Update {
+  sessionId: string;
+  input: { type: string; level?: string; text?: string };
+}
+
+let home: string;
+afterEach(() => rmSync(home, { recursive: true, force: true }));
+
+/** A manager over a temporary home whose saves run only when the test flushes them. */
+function managerOfHome() {
+  home = mkdtempSync(path.join(os.tmpdir(), 'orvan-sessions-'));
+  const updates: Array<{ method: string; params: Update }> = [];
+  const files = new SessionFiles(home);
+  const sessions = new SessionManager({
+    files,
+    now: () => 1_000,
+    notify: (method, params) => updates.push({ method, params: params as Update }),
+    log: () => {},
+    schedule: () => ({ cancel: () => {} }),
+    provider: 'local',
+    model: 'local-model',
+  });
+  return { sessions, files, updates };
+}
+
+/** Puts a folder where the session's file goes, as nothing can be renamed over: every save fails. */
+function blockFile(file: string): void {
+  rmSync(file, { force: true });
+  mkdirSync(path.join(file, 'kept'), { recursive: true });
+}
+
+describe('a session whose file cannot be written', () => {
+  it('tells the conversation once, and once more after a save went through in between', () => {
+    const { sessions, files, updates } = managerOfHome();
+    const session = sessions.create({ cwd: home, mode: 'default' });
+    sessions.flush();
+    const file = files.fileOf(session.id);
+    blockFile(file);
+
+    session.append({ type: 'prompt', text: 'Keep this', at: 1_000 });
+    sessions.flush();
+    // The notice is a change of its own: its save fails too, and tells nothing more.
+    sessions.flush();
+    const notices = () =>
+      updates.filter((u) => u.method === 'session/update' && u.params.input.type === 'notice');
+    expect(notices().map((u) => [u.params.sessionId, u.params.input.level])).toEqual([[session.id, 'error']]);
+    // What failed is named, the file among it.
+    expect(notices()[0].params.input.text).toContain(file);
+
+    rmSync(file, { recursive: true });
+    sessions.flush();
+    const saved = JSON.parse(readFileSync(file, 'utf8'));
+    expect(saved.inputs.map((input: { type: string }) => input.type)).toEqual(['prompt', 'notice']);
+
+    blockFile(file);
+    session.append({ type: 'prompt', text: 'And this', at: 1_000 });
+    sessions.flush();
+    expect(notices()).toHaveLength(2);
+  });
+});
