@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SessionManager } from './session-manager';
@@ -62,5 +62,26 @@ describe('a session whose file cannot be written', () => {
     session.append({ type: 'prompt', text: 'And this', at: 1_000 });
     sessions.flush();
     expect(notices()).toHaveLength(2);
+  });
+});
+
+describe('a session file edited while the engine runs', () => {
+  it('is taken up at the next look, and the next change goes on from the edit', () => {
+    const { sessions, files } = managerOfHome();
+    const session = sessions.create({ cwd: home, mode: 'default', title: 'From the window' });
+    session.append({ type: 'prompt', text: 'First', at: 1_000 });
+    sessions.flush();
+    const file = files.fileOf(session.id);
+    const edited = JSON.parse(readFileSync(file, 'utf8'));
+    edited.meta.title = 'Typed by hand';
+    edited.meta.label = 'kept';
+    writeFileSync(file, JSON.stringify(edited));
+
+    expect(sessions.list().map((s) => s.meta.title)).toEqual(['Typed by hand']);
+    sessions.get(session.id).append({ type: 'prompt', text: 'Second', at: 1_000 });
+    sessions.flush();
+    const saved = JSON.parse(readFileSync(file, 'utf8'));
+    expect(saved.meta).toMatchObject({ title: 'Typed by hand', label: 'kept' });
+    expect(saved.inputs.map((input: { text: string }) => input.text)).toEqual(['First', 'Second']);
   });
 });

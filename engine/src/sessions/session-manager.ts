@@ -26,6 +26,8 @@ export class SessionManager {
   private readonly dirty = new Set<Session>();
   /** Sessions whose last save failed: told of once, until a save of theirs goes through again. */
   private readonly unsaved = new Set<Session>();
+  /** Each session's file as it stood when last read or written, to tell when someone else wrote it. */
+  private readonly seen = new Map<string, string>();
   private timer: { cancel(): void } | undefined;
   private readonly host: SessionHost;
 
@@ -38,17 +40,35 @@ export class SessionManager {
     };
     for (const record of options.files.loadAll(options.log, options)) {
       this.sessions.set(record.meta.id, new Session(record, this.host));
+      this.seen.set(record.meta.id, options.files.stamp(record.meta.id));
     }
   }
 
   list(): Session[] {
+    for (const session of this.sessions.values()) this.takeUpEdit(session);
     return [...this.sessions.values()].sort((a, b) => b.meta.updatedAt - a.meta.updatedAt);
   }
 
   get(id: string): Session {
     const session = this.sessions.get(id);
     if (!session) throw sessionNotFound(id);
+    this.takeUpEdit(session);
     return session;
+  }
+
+  /**
+   * A session file someone edited while the engine runs (its title, a record) is taken up at the
+   * next look, so that the next change goes on from the edit instead of writing it away. A session
+   * whose turn runs or whose change waits to be written keeps what it holds, and so does one whose
+   * file no longer reads.
+   */
+  private takeUpEdit(session: Session): void {
+    if (session.running || this.dirty.has(session)) return;
+    const stamp = this.options.files.stamp(session.id);
+    if (stamp === this.seen.get(session.id)) return;
+    this.seen.set(session.id, stamp);
+    const record = this.options.files.load(session.id, this.options);
+    if (record) session.record = record;
   }
 
   has(id: string): boolean {
@@ -111,6 +131,7 @@ export class SessionManager {
     this.sessions.delete(id);
     this.dirty.delete(session);
     this.unsaved.delete(session);
+    this.seen.delete(id);
     this.options.notify('sessions/changed', {});
   }
 
@@ -134,6 +155,7 @@ export class SessionManager {
   private save(session: Session): void {
     try {
       this.options.files.save(session.record);
+      this.seen.set(session.id, this.options.files.stamp(session.id));
       this.unsaved.delete(session);
     } catch (error) {
       const message = (error as Error).message;

@@ -1,4 +1,4 @@
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import {
@@ -141,12 +141,7 @@ export class SessionFiles {
     const records: SessionRecord[] = [];
     for (const name of names) {
       if (!name.endsWith('.json')) continue;
-      const record = sessionOf(
-        // A session's records are kept as they came, so they must be ones it can write back.
-        readJson(path.join(this.folder, name), { writtenBack: true }),
-        name.slice(0, -'.json'.length),
-        defaults,
-      );
+      const record = this.readOne(name.slice(0, -'.json'.length), defaults);
       if (!record) {
         log(`skipping unreadable session file ${name}`);
         continue;
@@ -154,6 +149,26 @@ export class SessionFiles {
       records.push(record);
     }
     return records;
+  }
+
+  /** The session stored under this id, or undefined when its file is missing or cannot be read. */
+  load(id: string, defaults: SessionDefaults): SessionRecord | undefined {
+    return ID.test(id) ? this.readOne(id, defaults) : undefined;
+  }
+
+  /** What tells whether a session's file changed since it was last read or written. */
+  stamp(id: string): string {
+    try {
+      const stat = statSync(this.fileOf(id));
+      return `${stat.ino}:${stat.size}:${stat.mtimeMs}`;
+    } catch {
+      return 'missing';
+    }
+  }
+
+  private readOne(id: string, defaults: SessionDefaults): SessionRecord | undefined {
+    // A session's records are kept as they came, so they must be ones it can write back.
+    return sessionOf(readJson(path.join(this.folder, `${id}.json`), { writtenBack: true }), id, defaults);
   }
 
   save(record: SessionRecord): void {

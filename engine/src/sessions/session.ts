@@ -31,7 +31,8 @@ export class Session {
   turn: ActiveTurn | undefined;
 
   constructor(
-    readonly record: SessionRecord,
+    /** Replaced only by the manager, when it takes up an edit of the session's file. */
+    public record: SessionRecord,
     private readonly host: SessionHost,
   ) {}
 
