@@ -413,6 +413,12 @@ const PROTO_KEYS: Array<[file: string, text: string, change: Change, map: string
     'knownHosts',
   ],
   [
+    'services.json',
+    '{"version": 1, "builtin": {"__proto__": {"enabled": false}}, "custom": []}',
+    ['services/set', () => ({ id: 'groq', enabled: false })],
+    'builtin',
+  ],
+  [
     'skills-state.json',
     '{"version": 1, "approved": {"__proto__": "0123abcd"}}',
     SKILLS_STATE_CHANGES[0],

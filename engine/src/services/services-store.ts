@@ -7,7 +7,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
 import type { KeysStore } from '../keys';
-import { DamagedFile, StoreFile, writeJsonAtomic } from '../store';
+import { DamagedFile, keptRecord, StoreFile, writeJsonAtomic } from '../store';
 import { BUILTIN_SERVICES, type BuiltinService, type ParamSpec } from './builtin';
 import {
   checkServiceOrigin,
@@ -49,7 +49,7 @@ type BuiltinRecord = z.infer<typeof builtinRecord>;
 const fileSchema = z
   .looseObject({
     version: z.literal(1),
-    builtin: z.record(z.string(), z.unknown()),
+    builtin: keptRecord(),
     custom: z.array(z.unknown()),
   })
   .transform(({ version, builtin: stored, custom, ...rest }) => {

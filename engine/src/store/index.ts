@@ -7,4 +7,13 @@ export {
   writeJsonAtomic,
   removeLeftoverTempsIn,
 } from './json-files';
-export { eachItem, eachRecord, isUnread, setAside, UNREAD, withUnread, type Unread } from './records';
+export {
+  eachItem,
+  eachRecord,
+  isUnread,
+  keptRecord,
+  setAside,
+  UNREAD,
+  withUnread,
+  type Unread,
+} from './records';

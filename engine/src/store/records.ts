@@ -18,11 +18,7 @@ export interface Unread {
  * as the map; the others wait under `UNREAD` for `withUnread` to write them back as they came.
  */
 export function eachRecord<T extends z.ZodType>(entry: T, { missingIsEmpty = false } = {}) {
-  // Taken as parsed: the validator's own record drops a key named "__proto__", which a hand edit
-  // may hold, and the next write would lose it.
-  const records = z.custom<Record<string, unknown>>(
-    (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
-  );
+  const records = keptRecord();
   return (missingIsEmpty ? records.default({}) : records).transform((stored) => {
     const read: Record<string, z.output<T>> = {};
     const unread: Record<string, unknown> = {};
@@ -33,6 +29,16 @@ export function eachRecord<T extends z.ZodType>(entry: T, { missingIsEmpty = fal
     }
     return { read, unread };
   });
+}
+
+/**
+ * A map of a store's file as parsed, its values unread. The validator's own record drops a key
+ * named "__proto__", which a hand edit may hold, and the next write would lose it.
+ */
+export function keptRecord() {
+  return z.custom<Record<string, unknown>>(
+    (value) => typeof value === 'object' && value !== null && !Array.isArray(value),
+  );
 }
 
 /** Sets a key as the map's own, even "__proto__", which an assignment would take as the prototype. */
