@@ -96,6 +96,7 @@ const STORES: Array<[file: string, text: string, changes: Change[]]> = [
     ],
   ],
   ['skills-state.json', 'approved: everything', SKILLS_STATE_CHANGES],
+  ['config.json', '{"dismissed": ["b-0123abcd"],}', [['config/dismissBanner', () => ({ id: 'b-4567ef01' })]]],
 ];
 
 type Newer = [file: string, stored: Record<string, unknown>, changes: Change[], check: (after: any) => void];
@@ -547,6 +548,15 @@ describe('a store file the user left unreadable', { timeout: 60_000 }, () => {
       groq: { instructions: 'From the window', enabled: false },
       cohere: { instructions: 'Typed by hand' },
     });
+  });
+
+  it('keeps the banners dismissed in the file by another hand while the engine ran', async () => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    const file = path.join(home, 'config.json');
+    writeFileSync(file, JSON.stringify({ dismissed: ['b-0123abcd'] }));
+    await call(engine, 'config/dismissBanner', { id: 'b-4567ef01' });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ dismissed: ['b-0123abcd', 'b-4567ef01'] });
   });
 
   it('still ends turns while the skills state cannot be read', async () => {

@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { ConfigRefreshResult, EngineConfig } from '../../../src/shared/protocol';
 import type { Notify } from '../base/rpc';
 import { catalogSkills } from '../skills';
 import { scratchpadEntry } from '../mcp';
-import { readJson, writeJsonAtomic } from '../store';
+import { DamagedFile, readJson, writeJsonAtomic } from '../store';
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 type IssuedConfig = EngineConfig & { source: string; issuedAt: number };
 
@@ -57,14 +61,23 @@ export class ConfigService {
   }
 
   dismissBanner(id: string): EngineConfig {
-    if (!this.dismissed.includes(id)) {
-      this.dismissed.push(id);
-      // What else the file holds, another version's fields say, stays in it.
-      const stored = readJson(this.file);
-      const rest = stored && typeof stored === 'object' && !Array.isArray(stored) ? stored : {};
-      writeJsonAtomic(this.file, { ...rest, dismissed: this.dismissed });
-      this.options.notify('config/changed', { config: this.get() });
+    // Hidden for this run whatever becomes of the file.
+    const shown = !this.dismissed.includes(id);
+    if (shown) this.dismissed.push(id);
+    // Read again: what else the file holds, another version's fields and what was dismissed since
+    // the start, stays in it; one that cannot be read is the user's to mend, not to replace.
+    const stored = readJson(this.file, { utf8Only: true, writtenBack: true });
+    const readable = stored === undefined ? !existsSync(this.file) : isRecord(stored);
+    if (!readable) throw new DamagedFile(this.file);
+    const rest = isRecord(stored) ? stored : {};
+    const kept = Array.isArray(rest.dismissed) ? (rest.dismissed as unknown[]) : [];
+    const missing = this.dismissed.filter((known) => !kept.includes(known));
+    if (missing.length > 0) {
+      const dismissed = [...kept, ...missing];
+      writeJsonAtomic(this.file, { ...rest, dismissed });
+      this.dismissed = dismissed.filter((x): x is string => typeof x === 'string');
     }
+    if (shown) this.options.notify('config/changed', { config: this.get() });
     return this.get();
   }
 }
