@@ -714,6 +714,24 @@ describe('work beside the conversation', () => {
     );
   });
 
+  it('tells the window of a sign-in that could not be saved, and stays signed out', async () => {
+    const home = tempDir('orvan-home-');
+    // A folder where the account's file goes: it reads as no account, and nothing can replace it.
+    mkdirSync(path.join(home, 'account.json', 'kept'), { recursive: true });
+    const engine = await engineWith({
+      home,
+      args: ['--permission-mode', 'auto', '--require-account'],
+      env: { ORVAN_SIGN_IN_DELAY_MS: '20' },
+    });
+    await engine.peer.request('account/signIn', { method: 'telegram', locale: 'en' });
+    const changed = await until(() => engine.notifications.find((n) => n.method === 'account/changed'));
+    expect(changed.params).toMatchObject({ account: { signedIn: false }, error: expect.any(String) });
+    expect(((await engine.peer.request('account/get', {})) as any).account).toMatchObject({
+      signedIn: false,
+      access: { state: 'signed_out' },
+    });
+  });
+
   it('gives a signed-in account its own invite link and its numbers, and takes them away on sign-out', async () => {
     const engine = await engineWith({
       args: ['--permission-mode', 'auto', '--require-account'],

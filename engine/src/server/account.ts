@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { readJson, writeJsonAtomic } from '../store';
 import { say } from '../base/speech';
+import { errorMessage } from '../../../src/shared/node/error-message';
 
 export type AccessState = 'checking' | 'signed_out' | 'blocked' | 'unreachable' | 'ok';
 export const ACCESS_STATES: readonly AccessState[] = [
@@ -115,12 +116,23 @@ export class AccountService {
     const token = randomBytes(16).toString('hex');
     this.pendingSignIn = this.options.schedule(() => {
       this.pendingSignIn = undefined;
-      this.save({
-        signedIn: true,
-        display: 'orvan user',
-        signedInAt: this.options.now(),
-        referralCode: randomBytes(INVITE_CODE_BYTES).toString('hex'),
-      });
+      try {
+        this.save({
+          signedIn: true,
+          display: 'orvan user',
+          signedInAt: this.options.now(),
+          referralCode: randomBytes(INVITE_CODE_BYTES).toString('hex'),
+        });
+      } catch (error) {
+        // No call is left to fail: the window, waiting for the sign-in, is told with the account.
+        this.options.notify('account/changed', {
+          account: this.view(),
+          error: say(
+            `Не удалось сохранить вход: ${errorMessage(error)}`,
+            `The sign-in could not be saved: ${errorMessage(error)}`,
+          ),
+        });
+      }
     }, this.options.signInDelayMs);
     return { method: 'telegram', url: `${BOT_LINK}?start=${token}` };
   }
@@ -137,8 +149,9 @@ export class AccountService {
   }
 
   private save(next: StoredAccount): void {
-    this.stored = next;
+    // Written first: an account the file does not hold would be another at the next start.
     writeJsonAtomic(this.file, next);
+    this.stored = next;
     this.options.notify('account/changed', { account: this.view() });
   }
 }
