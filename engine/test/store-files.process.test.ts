@@ -233,6 +233,11 @@ type BadRecords = [
   kept: (after: any, stored: any) => void,
 ];
 
+/** Keys of no shape the report's masking knows by itself. */
+const HAND_KEY = 'aB3dE5gH7jK9mN1pQ2aB3dE5gH7jK9mN';
+const UNREAD_KEY = 'Zq9wX2cV4bN6mL8kJ0hG2fD4sA6pO8iU';
+const NOTHING_ATTACHED = { engineLog: false, routerLog: false, session: false };
+
 const HAND_SKILL = '---\nname: hand-skill\ndescription: Typed by hand\n---\n# Hand\n';
 
 /**
@@ -334,6 +339,54 @@ const BAD_RECORDS: BadRecords[] = [
       expect(after).toEqual({
         ...stored,
         items: { claude: { enabled: true }, codex: { enabled: true, mode: 'api', checked: true } },
+      }),
+  ],
+  [
+    'keys.json',
+    {
+      version: 1,
+      providers: {
+        groq: { key: UNREAD_KEY, extra: { GROQ_REGION: 5 } },
+        mistral: { key: HAND_KEY },
+      },
+      secrets: { 'subscription:claude': { key: SUBSCRIPTION_KEY }, 'service:svc-0123456789': 'svc-key-0123' },
+    },
+    async (engine) => [
+      (await call(engine, 'keys/list')).providers
+        .filter((p: any) => p.status === 'connected')
+        .map((p: any) => p.id),
+      (await call(engine, 'subscriptions/list')).subscriptions.map((s: any) => [s.id, s.hasKey]),
+      // A key left unread is still masked in a report.
+      (
+        await call(engine, 'feedback/preview', {
+          text: `It failed with ${UNREAD_KEY}`,
+          include: NOTHING_ATTACHED,
+        })
+      ).bundle.text,
+    ],
+    [
+      ['mistral'],
+      [
+        ['claude', false],
+        ['codex', false],
+      ],
+      'It failed with [KEY]',
+    ],
+    [
+      ['subscriptions/key', () => ({ id: 'codex', key: `sk-${'b'.repeat(30)}` })],
+      ['keys/remove', () => ({ provider: 'mistral' })],
+    ],
+    [
+      ['keys/set', () => ({ provider: 'groq', key: GROQ.replace('Q', 'R') })],
+      ['keys/remove', () => ({ provider: 'groq' })],
+      ['subscriptions/key', () => ({ id: 'claude', key: SUBSCRIPTION_KEY })],
+      ['subscriptions/key', () => ({ id: 'claude', key: '' })],
+    ],
+    (after, stored) =>
+      expect(after).toEqual({
+        version: 1,
+        providers: { groq: stored.providers.groq },
+        secrets: { ...stored.secrets, 'subscription:codex': `sk-${'b'.repeat(30)}` },
       }),
   ],
   [

@@ -7,22 +7,48 @@ import path from 'node:path';
 import { z } from 'zod';
 import { fitsProviderShape } from '../../../src/shared/provider-keys';
 import type { EngineLocale } from '../agent';
-import { StoreFile, writeFileAtomic } from '../store';
+import {
+  DamagedFile,
+  eachRecord,
+  isUnread,
+  setAside,
+  StoreFile,
+  UNREAD,
+  withUnread,
+  writeFileAtomic,
+} from '../store';
 import { localText, PROVIDERS, providerById, type ProviderSpec } from './catalogue';
 import { outcomeMessage, type KeyOutcome } from './outcomes';
 
 // Fields a newer version adds to the file or to a provider's entry are kept through every write:
 // going back a version and forward again must not lose what it stored.
-const storedSchema = z.looseObject({
-  version: z.literal(1),
-  providers: z.record(
-    z.string(),
-    z.looseObject({ key: z.string().optional(), extra: z.record(z.string(), z.string()).default({}) }),
-  ),
-  /** Keys of custom services and subscriptions, by slot ("service:ID", "subscription:ID"). */
-  secrets: z.record(z.string(), z.string()).default({}),
-});
+// A provider's entry or a key this version cannot read (a hand edit, another version's value)
+// costs only itself: it is left out, written back as it came, and a change that would replace or
+// forget it is refused with the file's name.
+const MAPS = ['providers', 'secrets'] as const;
+const storedSchema = z
+  .looseObject({
+    version: z.literal(1),
+    providers: eachRecord(
+      z.looseObject({ key: z.string().optional(), extra: z.record(z.string(), z.string()).default({}) }),
+    ),
+    /** Keys of custom services and subscriptions, by slot ("service:ID", "subscription:ID"). */
+    secrets: eachRecord(z.string(), { missingIsEmpty: true }),
+  })
+  .transform((file) => setAside(file, MAPS));
 type Stored = z.infer<typeof storedSchema>;
+
+/** Every text inside a value, however deep: what a record left unread may hold of a key. */
+function textsIn(value: unknown): string[] {
+  const texts: string[] = [];
+  const pending: unknown[] = [value];
+  while (pending.length > 0) {
+    const next = pending.pop();
+    if (typeof next === 'string') texts.push(next);
+    else if (next !== null && typeof next === 'object') pending.push(...Object.values(next));
+  }
+  return texts;
+}
 
 /** Keys longer than this are pasted text, not a key. */
 const KEY_MAX = 4096;
@@ -58,7 +84,8 @@ export class KeysStore {
       this.file,
       storedSchema,
       () => ({ version: 1, providers: {}, secrets: {} }),
-      (file, next) => writeFileAtomic(file, `${JSON.stringify(next, null, 2)}\n`, { mode: 0o600 }),
+      (file, next) =>
+        writeFileAtomic(file, `${JSON.stringify(withUnread(file, next), null, 2)}\n`, { mode: 0o600 }),
     );
   }
 
@@ -89,6 +116,8 @@ export class KeysStore {
   setSecret(slot: string, value: string | undefined): void {
     // A file that cannot be read may hold the key: forgetting it there must not pass for done.
     this.store.check();
+    // One this version cannot read is not forgotten by passing over it.
+    if (value === undefined && isUnread(this.stored, 'secrets', slot)) throw new DamagedFile(this.file);
     // Forgetting a key that is not stored changes nothing, so it writes nothing.
     if (value === undefined && !Object.hasOwn(this.stored.secrets, slot)) return;
     const secrets = { ...this.stored.secrets };
@@ -109,6 +138,8 @@ export class KeysStore {
   forgetSecrets(belongs: (slot: string) => boolean): Record<string, string> {
     // As for one key: a file that cannot be read may hold them, so nothing passes for forgotten.
     this.store.check();
+    const unread = this.stored[UNREAD]?.secrets;
+    if (unread && Object.keys(unread).some(belongs)) throw new DamagedFile(this.file);
     const entries = Object.entries(this.stored.secrets);
     const forgotten = Object.fromEntries(entries.filter(([slot]) => belongs(slot)));
     if (Object.keys(forgotten).length === 0) return forgotten;
@@ -125,6 +156,8 @@ export class KeysStore {
     }
     for (const spec of PROVIDERS)
       for (const field of spec.fields) if (this.env[field.env]) values.push(this.env[field.env]!);
+    // A record left unread may still hold a key that works: it is masked like the others.
+    values.push(...textsIn(this.stored[UNREAD] ?? {}));
     return values;
   }
 
@@ -233,6 +266,8 @@ export class KeysStore {
     if (!spec) return reject({ kind: 'unknown_provider' });
     const main = spec.fields[0];
     if (main && this.env[main.env]) return reject({ kind: 'from_env', env: main.env });
+    // An entry this version cannot read is not removed by passing over it.
+    if (isUnread(this.stored, 'providers', spec.id)) throw new DamagedFile(this.file);
     const providers = { ...this.stored.providers };
     delete providers[spec.id];
     this.save({ ...this.stored, providers });
