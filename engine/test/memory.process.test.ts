@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { call, enginesPerTest, tempDir } from './engine-client';
@@ -104,6 +104,33 @@ describe('memory', () => {
     const listing = await call(engine, 'memory/list', { sessionId: session.id });
     expect(listing.project.map((f: any) => f.id)).toEqual([fact.id]);
   });
+
+  it.each([
+    ['edited', 'memory/edit', { text: 'Uses pnpm 9' }],
+    ['forgotten', 'memory/forget', {}],
+  ])(
+    'lists a project memory written by hand under its folder once one of its facts is %s',
+    async (_, method, extra) => {
+      const home = tempDir('orvan-home-');
+      const alpha = tempDir('orvan-alpha-');
+      const engine = await engineWith({ home });
+      const a = (await call(engine, 'session/create', { cwd: alpha })).session.id;
+      const b = (await call(engine, 'session/create', { cwd: tempDir('orvan-beta-') })).session.id;
+      // Only what the engine needs to read facts: no name, no folder.
+      const { paths } = await call(engine, 'memory/list', { sessionId: a });
+      mkdirSync(path.dirname(paths.project), { recursive: true });
+      writeFileSync(
+        paths.project,
+        JSON.stringify({ version: 1, facts: [{ text: 'Uses pnpm' }, { text: 'Tests run with vitest' }] }),
+      );
+      const [fact] = (await call(engine, 'memory/list', { sessionId: a })).project;
+      await call(engine, method, { scope: 'project', sessionId: a, id: fact.id, ...extra });
+      expect((await call(engine, 'memory/list', { sessionId: b })).others).toEqual([
+        { key: expect.any(String), name: path.basename(alpha), count: method === 'memory/edit' ? 2 : 1 },
+      ]);
+      expect(JSON.parse(readFileSync(paths.project, 'utf8'))).toMatchObject({ cwd: alpha });
+    },
+  );
 
   it('refuses malformed calls with their codes', async () => {
     const engine = await engineWith();

@@ -1,1 +1,8 @@
-export { MemoryError, projectKeyOf, sameText, MemoryStore, type StoredFact } from './memory-store';
+export {
+  MemoryError,
+  projectKeyOf,
+  sameText,
+  MemoryStore,
+  type MemoryPlace,
+  type StoredFact,
+} from './memory-store';

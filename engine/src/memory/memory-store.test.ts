@@ -6,6 +6,7 @@ import { MemoryStore } from './memory-store';
 
 let home: string;
 let store: MemoryStore;
+const GLOBAL = { name: 'global' };
 
 beforeEach(() => {
   home = mkdtempSync(path.join(os.tmpdir(), 'orvan-memory-'));
@@ -47,7 +48,7 @@ describe('a memory file the user edited by hand', () => {
     ]);
     expect(store.read(file, 'global').facts[1].id).toBe(facts[1].id);
     store.add(file, 'global', 'Works on Linux');
-    store.forget(file, facts[1].id);
+    store.forget(file, facts[1].id, GLOBAL);
     expect(store.read(file, 'global').facts.map((f) => f.text)).toEqual([
       'Answers in Russian',
       'Likes short commits',
@@ -71,9 +72,9 @@ describe('a memory file the user edited by hand', () => {
         ],
       }),
     );
-    store.edit(file, 'm-2', 'Uses pnpm 9');
+    store.edit(file, 'm-2', 'Uses pnpm 9', GLOBAL);
     store.add(file, 'global', 'answers in russian');
-    store.forget(file, 'm-3');
+    store.forget(file, 'm-3', GLOBAL);
     store.add(file, 'global', 'Works on Linux');
     const stored = JSON.parse(readFileSync(file, 'utf8'));
     expect(stored.comment).toBe('kept by hand');
@@ -103,8 +104,8 @@ describe('a memory file the user edited by hand', () => {
     expect(facts[0].id).toBe('m-1');
     expect(store.read(file, 'global').facts.map((f) => f.id)).toEqual(facts.map((f) => f.id));
 
-    store.edit(file, 'm-1', 'Answers in English');
-    store.forget(file, facts[2].id);
+    store.edit(file, 'm-1', 'Answers in English', GLOBAL);
+    store.forget(file, facts[2].id, GLOBAL);
     expect(store.read(file, 'global').facts.map((f) => [f.id, f.text])).toEqual([
       ['m-1', 'Answers in English'],
       [facts[1].id, 'Answers briefly'],
@@ -127,7 +128,7 @@ describe('a memory file the user edited by hand', () => {
     expect(() => store.add(file, 'global', 'Works on Linux')).toThrow(
       expect.objectContaining({ reason: 'damaged' }),
     );
-    expect(() => store.forget(file, 'm-1')).toThrow(expect.objectContaining({ reason: 'damaged' }));
+    expect(() => store.forget(file, 'm-1', GLOBAL)).toThrow(expect.objectContaining({ reason: 'damaged' }));
     expect(readFileSync(file, 'utf8')).toBe(text);
   });
 
@@ -148,10 +149,10 @@ describe('a memory file the user edited by hand', () => {
     expect(() => store.add(file, 'global', 'Works on Linux')).toThrow(
       expect.objectContaining({ reason: 'damaged' }),
     );
-    expect(() => store.edit(file, fact.id, 'Answers briefly')).toThrow(
+    expect(() => store.edit(file, fact.id, 'Answers briefly', GLOBAL)).toThrow(
       expect.objectContaining({ reason: 'damaged' }),
     );
-    expect(() => store.forget(file, fact.id)).toThrow(expect.objectContaining({ reason: 'damaged' }));
+    expect(() => store.forget(file, fact.id, GLOBAL)).toThrow(expect.objectContaining({ reason: 'damaged' }));
     expect(readFileSync(file).equals(bytes)).toBe(true);
   });
 });
@@ -163,7 +164,7 @@ describe('an edit', () => {
       { id: 'm-2', text: 'Answers briefly', at: 5, hits: 1 },
       { id: 'm-3', text: 'Uses pnpm', at: 5, hits: 3 },
     ]);
-    expect(store.edit(file, 'm-1', 'uses  PNPM')).toMatchObject({ id: 'm-1', hits: 5 });
+    expect(store.edit(file, 'm-1', 'uses  PNPM', GLOBAL)).toMatchObject({ id: 'm-1', hits: 5 });
     expect(store.read(file, 'global').facts.map((f) => [f.id, f.text, f.hits])).toEqual([
       ['m-1', 'uses PNPM', 5],
       ['m-2', 'Answers briefly', 1],

@@ -142,6 +142,12 @@ function readMemory(
 
 export type MemoryScope = 'global' | 'project';
 
+/** Which memory a file is: its name, and for a project's its folder. */
+export interface MemoryPlace {
+  name: string;
+  cwd?: string;
+}
+
 export class MemoryError extends Error {
   override readonly name = 'MemoryError';
   constructor(
@@ -241,9 +247,13 @@ export class MemoryStore {
     return existing ? { fact, replaced: existing.text } : { fact };
   }
 
-  edit(file: string, id: string, text: string): StoredFact {
+  /**
+   * Edits a fact of the memory `where` names: a file the user wrote without its name or folder
+   * gets them, as one the engine began does, and is not listed nameless from then on.
+   */
+  edit(file: string, id: string, text: string, where: MemoryPlace): StoredFact {
     const clean = checkText(text);
-    const { memory, held } = this.readForChange(file, '');
+    const { memory, held } = this.readForChange(file, where.name, where.cwd);
     const fact = findFact(memory, id);
     // Edited into the words of another fact, it is that fact too: one fact with both counts, not a copy.
     const twin = memory.facts.find((f) => f.id !== id && sameText(f.text) === sameText(clean));
@@ -258,8 +268,9 @@ export class MemoryStore {
     return findFact(this.readForChange(file, '').memory, id);
   }
 
-  forget(file: string, id: string): StoredFact {
-    const { memory, held } = this.readForChange(file, '');
+  /** Forgets a fact of the memory `where` names; a file without its name or folder gets them, as for `edit`. */
+  forget(file: string, id: string, where: MemoryPlace): StoredFact {
+    const { memory, held } = this.readForChange(file, where.name, where.cwd);
     const fact = findFact(memory, id);
     this.write(file, { ...memory, facts: memory.facts.filter((f) => f.id !== id) }, held);
     return fact;

@@ -1,7 +1,14 @@
 import path from 'node:path';
 import { z } from 'zod';
 import { guardedBy, invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../base/rpc';
-import { MemoryError, projectKeyOf, sameText, type MemoryStore, type StoredFact } from '../memory';
+import {
+  MemoryError,
+  projectKeyOf,
+  sameText,
+  type MemoryPlace,
+  type MemoryStore,
+  type StoredFact,
+} from '../memory';
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
 
@@ -80,6 +87,11 @@ export function memoryMethods(ctx: EngineContext) {
   const memory = ctx.memory;
   const fileOf = (p: { scope: 'global' } | { scope: 'project'; sessionId: string }) =>
     p.scope === 'global' ? memory.globalPath() : needProject(ctx, memory, p.sessionId).file;
+  const placeOf = (p: { scope: 'global' } | { scope: 'project'; sessionId: string }): MemoryPlace => {
+    if (p.scope === 'global') return { name: 'global' };
+    const project = needProject(ctx, memory, p.sessionId);
+    return { name: project.name, cwd: project.cwd };
+  };
   const changed = (p: { scope: 'global' } | { scope: 'project'; sessionId: string }) => {
     if (p.scope === 'global') ctx.notify('memory/changed', { scope: 'global' });
     else ctx.notify('memory/changed', { scope: 'project', cwd: ctx.sessions.get(p.sessionId).meta.cwd });
@@ -125,13 +137,13 @@ export function memoryMethods(ctx: EngineContext) {
     }),
     'memory/edit': guarded((params) => {
       const p = parseParams('memory/edit', S.edit, params);
-      const fact = memory.edit(fileOf(p), p.id, p.text);
+      const fact = memory.edit(fileOf(p), p.id, p.text, placeOf(p));
       changed(p);
       return { fact };
     }),
     'memory/forget': guarded((params) => {
       const p = parseParams('memory/forget', S.forget, params);
-      memory.forget(fileOf(p), p.id);
+      memory.forget(fileOf(p), p.id, placeOf(p));
       changed(p);
       return {};
     }),
@@ -141,7 +153,7 @@ export function memoryMethods(ctx: EngineContext) {
       // Into the shared memory first: a fact that could not be written there stays where it was.
       const fact = memory.fact(project.file, p.id);
       const { fact: shared } = memory.add(memory.globalPath(), 'global', fact.text);
-      memory.forget(project.file, p.id);
+      memory.forget(project.file, p.id, project);
       ctx.notify('memory/changed', { scope: 'project', cwd: project.cwd });
       ctx.notify('memory/changed', { scope: 'global' });
       return { fact: shared };
