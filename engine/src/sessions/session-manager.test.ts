@@ -85,3 +85,39 @@ describe('a session file edited while the engine runs', () => {
     expect(saved.inputs.map((input: { text: string }) => input.text)).toEqual(['First', 'Second']);
   });
 });
+
+describe('a session whose saves take long', () => {
+  it('waits a few times as long as a save took before the next one, and not without end', () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'orvan-sessions-'));
+    const clock = { now: 1_000, save: 100 };
+    /** Files on a disk as slow as a long session's save is. */
+    class SlowFiles extends SessionFiles {
+      override save(record: Parameters<SessionFiles['save']>[0]): void {
+        clock.now += clock.save;
+        super.save(record);
+      }
+    }
+    const delays: number[] = [];
+    const sessions = new SessionManager({
+      files: new SlowFiles(home),
+      now: () => clock.now,
+      notify: () => {},
+      log: () => {},
+      schedule: (_, ms) => {
+        delays.push(ms);
+        return { cancel: () => {} };
+      },
+      provider: 'local',
+      model: 'local-model',
+    });
+    const session = sessions.create({ cwd: home, mode: 'default' });
+    expect(delays[0]).toBe(30);
+    sessions.flush();
+    session.append({ type: 'prompt', text: 'Go on', at: clock.now });
+    expect(delays.at(-1)).toBe(400);
+    clock.save = 3_600_000;
+    sessions.flush();
+    session.append({ type: 'prompt', text: 'Go on', at: clock.now });
+    expect(delays.at(-1)).toBe(2_000);
+  });
+});

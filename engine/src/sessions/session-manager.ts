@@ -19,6 +19,13 @@ export interface SessionManagerOptions {
 }
 
 const SAVE_DELAY_MS = 30;
+/**
+ * How many times as long as the last flush took the next one waits at least: a long session's
+ * every save takes a while, and saved after each streamed piece it would hold the engine most of
+ * the time a turn streams. The wait is capped, so a clock that jumped cannot hold saves back long.
+ */
+const SAVE_SPACING = 4;
+const SAVE_DELAY_MAX_MS = 2_000;
 
 /** Every session of this home, loaded at start and written back shortly after each change. */
 export class SessionManager {
@@ -29,6 +36,8 @@ export class SessionManager {
   /** Each session's file as it stood when last read or written, to tell when someone else wrote it. */
   private readonly seen = new Map<string, string>();
   private timer: { cancel(): void } | undefined;
+  /** How long the last flush took. */
+  private lastFlushMs = 0;
   private readonly host: SessionHost;
 
   constructor(private readonly options: SessionManagerOptions) {
@@ -137,19 +146,22 @@ export class SessionManager {
 
   saveSoon(session: Session): void {
     this.dirty.add(session);
+    const delay = Math.min(SAVE_DELAY_MAX_MS, Math.max(SAVE_DELAY_MS, this.lastFlushMs * SAVE_SPACING));
     this.timer ??= this.options.schedule(() => {
       this.timer = undefined;
       this.flush();
-    }, SAVE_DELAY_MS);
+    }, delay);
   }
 
   flush(): void {
     this.timer?.cancel();
     this.timer = undefined;
+    const started = this.options.now();
     for (const session of [...this.dirty]) {
       this.dirty.delete(session);
       if (this.sessions.has(session.id)) this.save(session);
     }
+    this.lastFlushMs = this.options.now() - started;
   }
 
   private save(session: Session): void {
