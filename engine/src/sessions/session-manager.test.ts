@@ -6,6 +6,7 @@ import { SessionFiles } from './session-store';
 
 interface Update {
   sessionId: string;
+  seq: number;
   input: { type: string; level?: string; text?: string };
 }
 
@@ -83,6 +84,20 @@ describe('a session file edited while the engine runs', () => {
     const saved = JSON.parse(readFileSync(file, 'utf8'));
     expect(saved.meta).toMatchObject({ title: 'Typed by hand', label: 'kept' });
     expect(saved.inputs.map((input: { text: string }) => input.text)).toEqual(['First', 'Second']);
+  });
+
+  it('goes on numbering its updates above those told, when an older copy is put back', () => {
+    const { sessions, files, updates } = managerOfHome();
+    const session = sessions.create({ cwd: home, mode: 'default' });
+    sessions.flush();
+    const file = files.fileOf(session.id);
+    const older = readFileSync(file, 'utf8');
+    for (const text of ['First', 'Second']) session.append({ type: 'prompt', text, at: 1_000 });
+    sessions.flush();
+    writeFileSync(file, older);
+    sessions.get(session.id).append({ type: 'prompt', text: 'Third', at: 1_000 });
+    const seqs = updates.filter((u) => u.method === 'session/update').map((u) => u.params.seq);
+    expect(seqs).toEqual([1, 2, 3]);
   });
 });
 

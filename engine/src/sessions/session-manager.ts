@@ -77,7 +77,11 @@ export class SessionManager {
     if (stamp === this.seen.get(session.id)) return;
     this.seen.set(session.id, stamp);
     const record = this.options.files.load(session.id, this.options);
-    if (record) session.record = record;
+    if (!record) return;
+    // Updates are told by seq, which only rises: an older copy put back must not number the next
+    // ones as updates the window has had.
+    record.seq = Math.max(record.seq, session.record.seq);
+    session.record = record;
   }
 
   has(id: string): boolean {
