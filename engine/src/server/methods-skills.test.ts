@@ -4,7 +4,7 @@ import path from 'node:path';
 import { SessionFiles, SessionManager } from '../sessions';
 import { SkillsStore } from '../skills';
 import type { EngineContext } from './context';
-import { skillMethods } from './methods-skills';
+import { skillMethods, watchSuggestions } from './methods-skills';
 
 let home: string;
 afterEach(() => rmSync(home, { recursive: true, force: true }));
@@ -28,14 +28,16 @@ function engineParts() {
     provider: 'local',
     model: 'local-model',
   });
+  const logged: string[] = [];
   const ctx = {
     skills: new FullDiskSkills(home),
     sessions,
     notify: () => {},
     locale: () => 'en',
     writeFile: () => {},
+    options: { log: (line: string) => logged.push(line), now: () => 1_000 },
   } as unknown as EngineContext;
-  return { sessions, methods: skillMethods(ctx) };
+  return { sessions, logged, methods: skillMethods(ctx), suggest: watchSuggestions(ctx) };
 }
 
 describe('a skill workshop whose skills state cannot be written', () => {
@@ -50,5 +52,15 @@ describe('a skill workshop whose skills state cannot be written', () => {
     sessions.flush();
     const folder = path.join(home, 'sessions');
     expect(existsSync(folder) ? readdirSync(folder) : []).toEqual([`${asked.id}.json`]);
+  });
+});
+
+describe('a turn that ends while the skills state cannot be written', () => {
+  it('leaves the repeated request uncounted and logs why, instead of throwing into the end of the turn', () => {
+    const { sessions, logged, suggest } = engineParts();
+    const session = sessions.create({ cwd: mkdtempSync(path.join(home, 'project-')), mode: 'default' });
+    session.append({ type: 'prompt', text: 'Write the release notes', at: 1_000 });
+    expect(() => suggest(session.id)).not.toThrow();
+    expect(logged).toEqual([expect.stringContaining('ENOSPC')]);
   });
 });

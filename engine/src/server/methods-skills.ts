@@ -17,6 +17,7 @@ import type { EngineContext } from './context';
 import { say } from '../base/speech';
 import { ownKey } from '../../../src/shared/own-key';
 import { DamagedFile, isUnread } from '../store';
+import { errorMessage } from '../../../src/shared/node/error-message';
 
 const name = z.string().regex(SKILL_NAME);
 const sessionId = z.string().min(1);
@@ -355,9 +356,11 @@ export function watchSuggestions(ctx: EngineContext): (sessionIdValue: string) =
     try {
       skills.saveState({ ...skills.state, clusters: { ...skills.state.clusters, [key]: next } });
     } catch (error) {
-      // A state file the user must mend first stops the suggestions, never the turn that ended.
-      if (error instanceof DamagedFile) return;
-      throw error;
+      // A state file the user must mend first, or one that cannot be written now, stops the
+      // suggestions, never the turn that ended: this runs as its end is told.
+      if (!(error instanceof DamagedFile))
+        ctx.options.log(`cannot keep the request clusters: ${errorMessage(error)}`);
+      return;
     }
     const dismissed = skills.state.dismissed[key];
     // A dismissal this version cannot read (a newer way to say no) still says no.
