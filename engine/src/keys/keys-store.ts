@@ -3,6 +3,7 @@
  * and reported by their last characters only. The engine is offline, so no key is ever verified.
  */
 import type { ProviderInfo } from '../../../src/shared/protocol';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { fitsProviderShape } from '../../../src/shared/provider-keys';
@@ -49,6 +50,9 @@ function textsIn(value: unknown): string[] {
   }
   return texts;
 }
+
+/** A quoted text after a colon, as a value of a JSON file is, whatever else of the file is broken. */
+const QUOTED_VALUE = /:\s*"((?:[^"\\\n]|\\.)*)"/g;
 
 /** Keys longer than this are pasted text, not a key. */
 const KEY_MAX = 4096;
@@ -158,7 +162,34 @@ export class KeysStore {
       for (const field of spec.fields) if (this.env[field.env]) values.push(this.env[field.env]!);
     // A record left unread may still hold a key that works: it is masked like the others.
     values.push(...textsIn(this.stored[UNREAD] ?? {}));
+    values.push(...this.valuesOfDamagedFile());
     return values;
+  }
+
+  /**
+   * Every quoted value of the file while it cannot be read as a whole: it still holds the user's
+   * keys, and the agent may have read it into a conversation that goes into a report.
+   */
+  private valuesOfDamagedFile(): string[] {
+    try {
+      this.store.check();
+      return [];
+    } catch (error) {
+      if (!(error instanceof DamagedFile)) throw error;
+    }
+    let text: string;
+    try {
+      text = readFileSync(this.file, 'utf8');
+    } catch {
+      return [];
+    }
+    return [...text.matchAll(QUOTED_VALUE)].flatMap(([, quoted]) => {
+      try {
+        return [JSON.parse(`"${quoted}"`) as string];
+      } catch {
+        return [quoted];
+      }
+    });
   }
 
   list(locale: EngineLocale): ProviderInfo[] {
