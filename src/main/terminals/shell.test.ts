@@ -160,6 +160,16 @@ describe('terminalEnv', () => {
           TMUX_PANE: '%3',
           ...(platform === 'win32' ? { Columns: '40' } : { COLUMNS: '40' }),
           LINES: '10',
+          // Which terminal that was, its session, window and colours.
+          LC_TERMINAL: 'iTerm2',
+          LC_TERMINAL_VERSION: '3.5.0',
+          TERM_SESSION_ID: 'w0t0p0:6B5A',
+          COLORFGBG: '15;0',
+          KITTY_WINDOW_ID: '1',
+          VTE_VERSION: '7200',
+          ...(platform === 'win32'
+            ? { WT_SESSION: '0a1b', WT_PROFILE_ID: '{61c54bbd}', ConEmuPID: '4242' }
+            : { WINDOWID: '4194311', GNOME_TERMINAL_SCREEN: '/org/gnome/Terminal/screen/1' }),
         },
         platform,
       );

@@ -17,8 +17,9 @@ export const PLATFORM_ENV_PREFIX = 'ORVAN_';
 
 /**
  * What describes the terminal the host itself was started in (a multiplexer, its size, its program's
- * version): in ours a program would take it as its own, read the old size, or refuse to run inside
- * "another" tmux.
+ * name, version, session, window and colours): in ours a program would take it as its own, read the
+ * old size, talk to a window of the other terminal, or refuse to run inside "another" tmux. In upper
+ * case, as Windows compares them.
  */
 const OUTER_TERMINAL_ENV = new Set([
   'TMUX',
@@ -30,6 +31,54 @@ const OUTER_TERMINAL_ENV = new Set([
   'COLUMNS',
   'LINES',
   'TERM_PROGRAM_VERSION',
+  'TERM_SESSION_ID',
+  'TERMINAL_EMULATOR',
+  'COLORFGBG',
+  'LC_TERMINAL',
+  'LC_TERMINAL_VERSION',
+  'ITERM_SESSION_ID',
+  'ITERM_PROFILE',
+  'WT_SESSION',
+  'WT_PROFILE_ID',
+  'VTE_VERSION',
+  'GNOME_TERMINAL_SCREEN',
+  'GNOME_TERMINAL_SERVICE',
+  'KONSOLE_VERSION',
+  'KONSOLE_DBUS_SESSION',
+  'KONSOLE_DBUS_SERVICE',
+  'KONSOLE_DBUS_WINDOW',
+  'KONSOLE_PROFILE_NAME',
+  'KITTY_WINDOW_ID',
+  'KITTY_PID',
+  'KITTY_LISTEN_ON',
+  'KITTY_PUBLIC_KEY',
+  'ALACRITTY_WINDOW_ID',
+  'ALACRITTY_SOCKET',
+  'ALACRITTY_LOG',
+  'WEZTERM_PANE',
+  'WEZTERM_UNIX_SOCKET',
+  'WEZTERM_EXECUTABLE',
+  'WEZTERM_EXECUTABLE_DIR',
+  'TERMINATOR_UUID',
+  'TERMINATOR_DBUS_NAME',
+  'TERMINATOR_DBUS_PATH',
+  'TILIX_ID',
+  'XTERM_VERSION',
+  'XTERM_SHELL',
+  'XTERM_LOCALE',
+  'GHOSTTY_RESOURCES_DIR',
+  'GHOSTTY_BIN_DIR',
+  'GHOSTTY_SHELL_FEATURES',
+  'CONEMUPID',
+  'CONEMUSERVERPID',
+  'CONEMUHWND',
+  'CONEMUDRAWHWND',
+  'CONEMUBACKHWND',
+  'CONEMUANSI',
+  'CONEMUBUILD',
+  'CONEMUDIR',
+  'CONEMUBASEDIR',
+  'CONEMUWORKDIR',
 ]);
 
 export interface ShellCommand {
