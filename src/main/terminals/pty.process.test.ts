@@ -2,6 +2,7 @@
 import { mkdtempSync, realpathSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { spawnPty } from './pty';
 import { createTerminals } from './terminals';
 
 const posix = process.platform !== 'win32';
@@ -105,5 +106,35 @@ describe.runIf(posix)('a terminal on this machine', () => {
     const end = Date.now() + 10_000;
     while (exits.length === 0 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
     expect(exits).toEqual([id]);
+  });
+
+  it('sends no hangup to the process id of a shell that has ended while its terminal is still closing', async () => {
+    const signals = vi.spyOn(process, 'kill');
+    try {
+      // A helper left behind keeps the terminal open a while after the shell has gone.
+      const pty = spawnPty('/bin/sh', ['-c', "trap '' HUP; sleep 1 & exit 3"], {
+        name: 'xterm-256color',
+        cwd: folder,
+        cols: 80,
+        rows: 24,
+        env: { ...process.env } as Record<string, string>,
+      });
+      let told = false;
+      const exit = new Promise<void>((resolve) =>
+        pty.onExit(() => {
+          told = true;
+          resolve();
+        }),
+      );
+      const end = Date.now() + 10_000;
+      while (pty.exited?.() !== true && Date.now() < end)
+        await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(told).toBe(false);
+      pty.kill();
+      await exit;
+      expect(signals.mock.calls.filter(([pid, signal]) => pid === pty.pid && signal !== 0)).toEqual([]);
+    } finally {
+      signals.mockRestore();
+    }
   });
 });

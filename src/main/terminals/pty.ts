@@ -25,6 +25,25 @@ export const spawnPty: SpawnPty = (file, args, options) => {
 };
 
 function adapt(pty: IPty): Pty {
+  const agent = () => (pty as unknown as { _agent?: { exitCode?: number } })._agent;
+  // Outside Windows the facility learns of the shell's end at once but tells it only once the
+  // terminal has closed, up to 200 ms later; it notes the end in a flag of its own meanwhile.
+  let told = false;
+  pty.onExit(() => {
+    told = true;
+  });
+  const exited = (): boolean => {
+    const windows = agent();
+    if (windows) return windows.exitCode !== undefined;
+    if (told || (pty as unknown as { _boundClose?: boolean })._boundClose === true) return true;
+    try {
+      process.kill(pty.pid, 0);
+      return false;
+    } catch (error) {
+      // EPERM: it runs, under another user
+      return (error as NodeJS.ErrnoException).code !== 'EPERM';
+    }
+  };
   return {
     get pid() {
       return pty.pid;
@@ -42,7 +61,11 @@ function adapt(pty: IPty): Pty {
       void pty.onExit(({ exitCode, signal }) => listener(signal ? 128 + signal : exitCode)),
     write: (text) => pty.write(text),
     resize: (cols, rows) => pty.resize(cols, rows),
-    kill: () => pty.kill(),
+    // The facility's kill is a hangup sent to the shell's process id, which a shell that has ended
+    // no longer owns: another process may have it by now.
+    kill: () => {
+      if (agent() || !exited()) pty.kill();
+    },
     pause: () => pty.pause(),
     resume: () => pty.resume(),
     stopProcessListing: () => {
@@ -52,17 +75,7 @@ function adapt(pty: IPty): Pty {
       if (agent) agent._getConsoleProcessList = () => Promise.resolve([]);
     },
     // The Windows agent learns the exit code at once but tells the exit a second or more later;
-    // elsewhere the exit is told only once the terminal has closed, so the process is asked.
-    exited: () => {
-      const agent = (pty as unknown as { _agent?: { exitCode?: number } })._agent;
-      if (agent) return agent.exitCode !== undefined;
-      try {
-        process.kill(pty.pid, 0);
-        return false;
-      } catch (error) {
-        // EPERM: it runs, under another user
-        return (error as NodeJS.ErrnoException).code !== 'EPERM';
-      }
-    },
+    // elsewhere the exit is told only once the terminal has closed.
+    exited,
   };
 }
