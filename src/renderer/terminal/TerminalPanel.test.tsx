@@ -25,6 +25,8 @@ class FakeWidget implements TerminalWidget {
   open(element: HTMLElement) {
     if (this.openedIn) throw new Error('opened twice');
     this.openedIn = element;
+    // The real widget takes typing in a text area of its own, which holds the focus.
+    element.append(element.ownerDocument.createElement('textarea'));
   }
   fit() {
     if (!this.openedIn) throw new Error('not open');
@@ -158,6 +160,24 @@ describe('TerminalPanel', () => {
     expect(alpha.focused).toBe(2);
     alpha.type('pwd\r');
     expect(t.host.writes).toEqual([['t1', 'pwd\r']]);
+  });
+
+  it('tells whoever types in it that Tab goes to the shell and which shortcut leaves it, on screen and to a screen reader', async () => {
+    const t = await setup();
+    const [alpha] = t.made;
+    const hint = 'Tab goes to the shell. To leave the terminal, close the panel with Ctrl+Shift+B.';
+    expect(screen.getByText(hint).tagName).toBe('P');
+    expect(screen.getByRole('group', { name: 'Terminal in alpha', description: hint })).toBeTruthy();
+    // The widget's input holds the focus, so it carries the description too, in whichever panel shows it.
+    const description = () => {
+      const input = alpha.openedIn!.querySelector('textarea')!;
+      return document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent;
+    };
+    expect(description()).toBe(hint);
+    t.show('/p/beta', 'beta');
+    expect(description()).toBeUndefined();
+    t.show('/p/alpha', 'alpha');
+    expect(description()).toBe(hint);
   });
 
   it('after the shell exits drops typing until Enter, which starts a new shell below the old output', async () => {

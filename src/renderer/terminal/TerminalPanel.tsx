@@ -1,4 +1,5 @@
-import { use, useEffect, useRef } from 'react';
+import { use, useEffect, useId, useRef } from 'react';
+import { formatShortcut } from '../core/keys';
 import { useTexts } from '../core/locale';
 import { useTerminalRegistry } from './TerminalRegistryProvider';
 import { TERMINAL_PANEL_TEXTS } from './texts';
@@ -16,6 +17,7 @@ export function TerminalPanel({ cwd, folder }: TerminalPanelProps) {
   const t = useTexts(TERMINAL_PANEL_TEXTS);
   const registry = useTerminalRegistry();
   const group = useRef<HTMLDivElement>(null);
+  const hintId = useId();
   // Suspends until the widget's code is there, the first time a terminal shows.
   if (registry) use(registry.ready());
 
@@ -35,6 +37,9 @@ export function TerminalPanel({ cwd, folder }: TerminalPanelProps) {
       registry.fitTerminal(entry);
       void registry.startTerminal(entry);
     }
+    // The shell keeps Tab, so the way out is told to whoever types in it; the widget's own input
+    // is what has the focus there.
+    entry.element.querySelector('textarea')?.setAttribute('aria-describedby', hintId);
     entry.term.focus();
     const sized =
       typeof ResizeObserver === 'function' ? new ResizeObserver(() => registry.fitTerminal(entry)) : null;
@@ -46,10 +51,24 @@ export function TerminalPanel({ cwd, folder }: TerminalPanelProps) {
     return () => {
       sized?.disconnect();
       themed.disconnect();
+      entry.element.querySelector('textarea')?.removeAttribute('aria-describedby');
       entry.element.remove();
     };
-  }, [cwd, registry]);
+  }, [cwd, registry, hintId]);
 
   if (!cwd) return <p className={styles.empty}>{t.noProject}</p>;
-  return <div ref={group} role="group" aria-label={t.label(folder)} className={styles.group} />;
+  return (
+    <div className={styles.panel}>
+      <div
+        ref={group}
+        role="group"
+        aria-label={t.label(folder)}
+        aria-describedby={hintId}
+        className={styles.group}
+      />
+      <p id={hintId} className={styles.hint}>
+        {t.keyHint(formatShortcut('Mod+Shift+B'))}
+      </p>
+    </div>
+  );
 }

@@ -4,6 +4,8 @@ import { defineTexts } from '../../shared/locales';
 export const TERMINAL_PANEL_TEXTS = defineTexts(
   {
     label: (folder: string) => `Терминал в папке ${folder}`,
+    keyHint: (shortcut: string) =>
+      `Tab вводится в оболочку. Чтобы выйти из терминала, закройте панель сочетанием ${shortcut}.`,
     noProject: 'Откройте проект, чтобы запустить в нём терминал.',
     exited: (code: number) => `[процесс завершился с кодом ${code} · Enter — новый терминал]`,
     failed: '[не удалось запустить терминал · Enter — попробовать снова]',
@@ -12,6 +14,8 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
   },
   {
     label: (folder: string) => `Terminal in ${folder}`,
+    keyHint: (shortcut: string) =>
+      `Tab goes to the shell. To leave the terminal, close the panel with ${shortcut}.`,
     noProject: 'Open a project to start a terminal in it.',
     exited: (code: number) => `[process exited with code ${code} · Enter for a new terminal]`,
     failed: '[could not start the terminal · Enter to try again]',
@@ -21,6 +25,8 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
   {
     de: {
       label: (folder: string) => `Terminal in ${folder}`,
+      keyHint: (shortcut: string) =>
+        `Tab geht an die Shell. Um das Terminal zu verlassen, schließen Sie das Panel mit ${shortcut}.`,
       noProject: 'Öffnen Sie ein Projekt, um darin ein Terminal zu starten.',
       exited: (code: number) => `[Prozess mit Code ${code} beendet · Enter für ein neues Terminal]`,
       failed: '[Terminal konnte nicht gestartet werden · Enter für einen neuen Versuch]',
@@ -29,6 +35,8 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
     },
     cs: {
       label: (folder: string) => `Terminál ve složce ${folder}`,
+      keyHint: (shortcut: string) =>
+        `Tab se posílá do shellu. Terminál opustíte tak, že panel zavřete zkratkou ${shortcut}.`,
       noProject: 'Otevřete projekt a spusťte v něm terminál.',
       exited: (code: number) => `[proces skončil s kódem ${code} · Enter pro nový terminál]`,
       failed: '[terminál se nepodařilo spustit · Enter pro nový pokus]',
@@ -37,6 +45,8 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
     },
     ar: {
       label: (folder: string) => `الطرفية في ${folder}`,
+      keyHint: (shortcut: string) =>
+        `يُرسَل مفتاح Tab إلى الصدفة. للخروج من الطرفية أغلق اللوحة بالاختصار ${shortcut}.`,
       noProject: 'افتح مشروعًا لتشغيل طرفية فيه.',
       // The widget draws left to right and cannot shape Arabic, so its own lines stay in English.
       exited: (code: number) => `[process exited with code ${code} · Enter for a new terminal]`,
@@ -46,6 +56,7 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
     },
     zh: {
       label: (folder: string) => `${folder} 中的终端`,
+      keyHint: (shortcut: string) => `Tab 键会输入到 shell 中。要离开终端，请按 ${shortcut} 关闭面板。`,
       noProject: '打开一个项目即可在其中启动终端。',
       exited: (code: number) => `[进程已退出，退出码 ${code} · 按 Enter 打开新终端]`,
       failed: '[无法启动终端 · 按 Enter 重试]',
