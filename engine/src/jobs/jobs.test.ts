@@ -1,7 +1,8 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { hasProcessEnded } from '../../../src/shared/node/process';
 import { JobManager, KEPT_ENDED, OUTPUT_LIMIT } from './jobs';
 
 let cwd: string;
@@ -122,6 +123,39 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
       expect(existsSync(path.join(cwd, 'helper.txt'))).toBe(false);
     } finally {
       jobs.stopAll();
+    }
+  });
+
+  // A helper that starts a session of its own, and whose parent then ends, is neither in the job's
+  // process group nor below its shell.
+  const detachedHelper = `"${process.execPath}" -e "const c = require('child_process').spawn('sleep', ['30'], { detached: true, stdio: 'ignore' }); require('fs').writeFileSync('helper.pid', String(c.pid)); c.unref()"`;
+  it.each([
+    ['ends by itself', `${detachedHelper}; exit 0`, 'exited'],
+    ['is stopped', `${detachedHelper}; sleep 30`, 'stopped'],
+  ])('ends a helper that left its group and session when the job %s', async (_, command, status) => {
+    cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
+    const jobs = new JobManager({
+      shell: { kind: 'sh', path: '/bin/sh' },
+      now: Date.now,
+      notifyChanged: () => {},
+    });
+    let helper = 0;
+    try {
+      const { id } = jobs.start({ sessionId: 's1', command, cwd });
+      await expect.poll(() => existsSync(path.join(cwd, 'helper.pid')), { timeout: 5_000 }).toBe(true);
+      await expect.poll(() => readFileSync(path.join(cwd, 'helper.pid'), 'utf8')).not.toBe('');
+      helper = Number(readFileSync(path.join(cwd, 'helper.pid'), 'utf8'));
+      expect(hasProcessEnded(helper)).toBe(false);
+      if (status === 'stopped') jobs.stop(id);
+      await expect.poll(() => jobs.list().find((j) => j.id === id)?.status, { timeout: 5_000 }).toBe(status);
+      await expect.poll(() => hasProcessEnded(helper), { timeout: 5_000 }).toBe(true);
+    } finally {
+      jobs.stopAll();
+      try {
+        if (helper > 0) process.kill(helper, 'SIGKILL');
+      } catch {
+        // ended
+      }
     }
   });
 

@@ -1,7 +1,12 @@
 import type { Job as JobRecord } from '../../../src/shared/protocol';
 import type { ChildProcess } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { StringDecoder } from 'node:string_decoder';
+import { killMarkedProcesses, type ProcessMark } from '../../../src/shared/node/process';
 import { killCommand, spawnShell, type ShellSpec } from '../agent';
+
+/** The variable that marks every process of a job, also one that left its group and session. */
+export const JOB_MARK_VARIABLE = 'ORVAN_JOB_MARK';
 
 export type JobStatus = 'running' | 'exited' | 'failed' | 'stopped';
 
@@ -18,6 +23,7 @@ interface Job {
   urls: string[];
   output: string;
   child?: ChildProcess;
+  mark: ProcessMark;
   stopping: boolean;
   /** Settles once the process has started, or failed to. */
   started: Promise<void>;
@@ -63,6 +69,7 @@ export class JobManager {
       startedAt: this.options.now(),
       urls: [],
       output: '',
+      mark: { name: JOB_MARK_VARIABLE, value: randomUUID() },
       stopping: false,
       started: Promise.resolve(),
     };
@@ -73,7 +80,7 @@ export class JobManager {
         command: input.command,
         cwd: input.cwd,
         shell: this.options.shell,
-        env: this.options.env,
+        env: { ...(this.options.env ?? process.env), [job.mark.name]: job.mark.value },
       });
     } catch (error) {
       job.status = 'failed';
@@ -141,7 +148,7 @@ export class JobManager {
     if (code !== null) job.exitCode = code;
     if (signal) job.signal = signal;
     // Its helpers die with it, as they would with a closed terminal.
-    if (job.child) killCommand(job.child);
+    if (job.child) this.killAll(job, job.child);
     job.child = undefined;
     job.output = lastOf(job.output);
     this.ended(job);
@@ -196,9 +203,18 @@ export class JobManager {
     if (!job) return false;
     if (job.status === 'running' && job.child) {
       job.stopping = true;
-      killCommand(job.child);
+      this.killAll(job, job.child);
     }
     return true;
+  }
+
+  /**
+   * Kills a job's shell with its process tree and group, then whatever of it is left elsewhere: a
+   * helper that started a session of its own, or whose parent has ended, is in neither.
+   */
+  private killAll(job: Job, child: ChildProcess): void {
+    killCommand(child);
+    void killMarkedProcesses(job.mark).catch(() => {});
   }
 
   stopAll(): void {

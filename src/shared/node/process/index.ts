@@ -20,3 +20,4 @@ export {
   type SearchRules,
 } from './search-path';
 export { hasProcessEnded, isProcessAlive } from './alive';
+export { killMarkedProcesses, markedProcesses, type MarkedOptions, type ProcessMark } from './marked';

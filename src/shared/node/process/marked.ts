@@ -1,0 +1,97 @@
+import { execFile } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
+
+/**
+ * A variable put in the environment of a process that starts others: every process below it takes
+ * it along, also one that left its process group and session or whose parent has died, so it finds
+ * them where the process tree no longer does. Its value is random, so nothing else carries it.
+ */
+export interface ProcessMark {
+  name: string;
+  value: string;
+}
+
+export interface MarkedOptions {
+  platform?: NodeJS.Platform;
+  /** The process doing the looking, which is never counted. */
+  selfPid?: number;
+  kill?: (pid: number, signal: NodeJS.Signals) => void;
+}
+
+const PS_TIMEOUT_MS = 2_000;
+
+/** The processes of this user that carry the mark in the environment they started with. */
+export async function markedProcesses(mark: ProcessMark, options: MarkedOptions = {}): Promise<number[]> {
+  const platform = options.platform ?? process.platform;
+  const selfPid = options.selfPid ?? process.pid;
+  const entry = `${mark.name}=${mark.value}`;
+  let found: number[] = [];
+  if (platform === 'linux') found = await markedInProc(entry);
+  else if (platform === 'darwin') found = await markedByPs(entry);
+  return found.filter((pid) => pid !== selfPid);
+}
+
+async function markedInProc(entry: string): Promise<number[]> {
+  let names: string[];
+  try {
+    names = await readdir('/proc');
+  } catch {
+    return [];
+  }
+  const found: number[] = [];
+  await Promise.all(
+    names
+      .filter((name) => /^\d+$/.test(name))
+      .map(async (name) => {
+        try {
+          const environ = await readFile(`/proc/${name}/environ`, 'latin1');
+          if (environ.split('\0').includes(entry)) found.push(Number(name));
+        } catch {
+          // gone meanwhile, or another user's
+        }
+      }),
+  );
+  return found;
+}
+
+function markedByPs(entry: string): Promise<number[]> {
+  return new Promise((resolve) => {
+    // -E adds each process's environment to its command line, for this user's processes.
+    execFile(
+      'ps',
+      ['-A', '-E', '-ww', '-o', 'pid=,command='],
+      { encoding: 'utf8', timeout: PS_TIMEOUT_MS, maxBuffer: 64 * 1024 * 1024, windowsHide: true },
+      (error, stdout) => {
+        if (error) return resolve([]);
+        const found: number[] = [];
+        for (const line of stdout.split('\n')) {
+          const match = /^\s*(\d+)\s/.exec(line);
+          if (match && line.split(/\s/).includes(entry)) found.push(Number(match[1]));
+        }
+        resolve(found);
+      },
+    );
+  });
+}
+
+/**
+ * Kills every process that carries the mark, looking again for those that were starting meanwhile;
+ * gives how many were killed. Nothing is found on Windows, where no process shows its environment.
+ */
+export async function killMarkedProcesses(mark: ProcessMark, options: MarkedOptions = {}): Promise<number> {
+  const kill = options.kill ?? ((pid, signal) => process.kill(pid, signal));
+  const killed = new Set<number>();
+  for (let round = 0; round < 3; round++) {
+    const found = (await markedProcesses(mark, options)).filter((pid) => !killed.has(pid));
+    if (found.length === 0) break;
+    for (const pid of found) {
+      try {
+        kill(pid, 'SIGKILL');
+        killed.add(pid);
+      } catch {
+        // already gone
+      }
+    }
+  }
+  return killed.size;
+}
