@@ -1,8 +1,12 @@
-import { killProcessTree } from '../../shared/node/process';
+import { randomUUID } from 'node:crypto';
+import { killMarkedProcesses, killProcessTree, type ProcessMark } from '../../shared/node/process';
 import type { EngineOutcomeSink } from './outcome-sink';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 import type { EngineCommand } from './records';
 import { spawnEngine, type EngineChild } from './spawn-engine';
+
+/** The variable that marks every process of one engine run, also one that left the engine's tree. */
+export const ENGINE_MARK_VARIABLE = 'ORVAN_ENGINE_MARK';
 
 export interface EngineClientOptions {
   /** Gives the command to start; called at every launch; may throw. */
@@ -15,6 +19,10 @@ export interface EngineClientOptions {
   shutdownTimeoutMs?: number;
   /** Kills the processes below the engine. */
   killTree?: (pid: number) => void;
+  /** A new mark for the environment of one run; every process the run starts inherits it. */
+  markRun?: () => ProcessMark;
+  /** Kills what still carries a run's mark once the run has ended; never fails. */
+  killMarked?: (mark: ProcessMark) => Promise<unknown>;
   now?: () => number;
   timers?: TimeoutTimers;
   /** Sent in "initialize". */
@@ -37,6 +45,8 @@ export interface EngineClientConfig {
   initializeTimeoutMs: number;
   shutdownTimeoutMs: number;
   killTree: (pid: number) => void;
+  markRun: () => ProcessMark;
+  killMarked: (mark: ProcessMark) => Promise<unknown>;
   now: () => number;
   timers: TimeoutTimers;
   client: { name: string; version: string } | undefined;
@@ -53,6 +63,8 @@ export function clientConfig(options: EngineClientOptions): EngineClientConfig {
     initializeTimeoutMs: options.initializeTimeoutMs ?? 30_000,
     shutdownTimeoutMs: options.shutdownTimeoutMs ?? 3_000,
     killTree: options.killTree ?? ((pid) => killProcessTree(pid)),
+    markRun: options.markRun ?? (() => ({ name: ENGINE_MARK_VARIABLE, value: randomUUID() })),
+    killMarked: options.killMarked ?? ((mark) => killMarkedProcesses(mark)),
     now: options.now ?? Date.now,
     timers: options.timers ?? SYSTEM_TIMERS,
     client: options.client,

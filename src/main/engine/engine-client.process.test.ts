@@ -122,6 +122,14 @@ describe.skipIf(process.platform === 'win32')('EngineClient with real engine pro
     await until(() => !alive(grandchild));
   });
 
+  it('ends the commands an engine that died on its own left in a session of their own', async () => {
+    const { engine, logs } = client(['--mode', 'crash', '--grandchild'], { maxRestarts: 0 });
+    engine.start();
+    const grandchild = await until(() => grandchildPid(logs));
+    await until(() => engine.status.state === 'failed');
+    await until(() => !alive(grandchild));
+  });
+
   it('on shutdown asks, closes the input, then kills the tree of an engine that ignores both', async () => {
     const { engine, logs } = client(['--mode', 'ignore-shutdown', '--grandchild'], {
       shutdownTimeoutMs: 800,

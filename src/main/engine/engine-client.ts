@@ -4,6 +4,7 @@ import { unreadableLine } from '../../shared/protocol/checks';
 import { RELAYED_NOTIFICATIONS, type EngineNotification } from '../../shared/protocol/notifications';
 import { ERROR_CODES } from '../../shared/errors';
 import { errorMessage } from '../../shared/node/error-message';
+import type { ProcessMark } from '../../shared/node/process';
 import { isJsonRpcRequestError, JsonRpcRequestError } from '../../shared/node/rpc/request-error';
 import { capabilityOf } from './capabilities';
 import { buildEngineInfo, readRelayedNotification, withFeatures } from './checks';
@@ -52,6 +53,8 @@ export class EngineClient {
   private readonly outcomeListeners = new Listeners<EngineOutcome>('outcome', this.logText);
 
   private readonly config: EngineClientConfig;
+  /** The mark in the environment of each run not yet ended. */
+  private readonly marks = new WeakMap<EngineRun, ProcessMark>();
   private readonly backoff: RestartBackoff;
 
   constructor(options: EngineClientOptions) {
@@ -165,8 +168,9 @@ export class EngineClient {
       return;
     }
     let child: EngineChild;
+    const mark = this.config.markRun();
     try {
-      child = this.config.spawn(command);
+      child = this.config.spawn({ ...command, env: { ...command.env, [mark.name]: mark.value } });
     } catch (error) {
       const reason = spawnFailureText(command, error);
       this.emitOutcome({ kind: 'failed', command, reason, uptimeMs: 0, cause: 'spawn', beforeReady: true });
@@ -174,15 +178,16 @@ export class EngineClient {
       return;
     }
     this.log(`spawned ${command.display}${child.pid !== undefined ? ` (pid ${child.pid})` : ''}`);
-    const run = this.attach(command, child);
+    const run = this.attach(command, child, mark);
     this.run = run;
     this.lastStderr = run.stderr;
     this.initialize(run);
   }
 
-  private attach(command: EngineCommand, child: EngineChild): EngineRun {
+  private attach(command: EngineCommand, child: EngineChild, mark: ProcessMark): EngineRun {
     const { config, logText: log } = this;
     const run = new EngineRun({ command, child, now: () => config.now(), timers: config.timers, log });
+    this.marks.set(run, mark);
     const { peer, splitter, stderr } = run;
 
     for (const method of RELAYED_NOTIFICATIONS) {
@@ -357,6 +362,15 @@ export class EngineClient {
     );
     if (!ended) return;
     if (this.run === run) this.run = undefined;
+    // An engine that died on its own had no time to end its commands, and those in a group or
+    // session of their own are no longer below it, for a tree kill to find.
+    const mark = this.marks.get(run);
+    if (mark) {
+      this.marks.delete(run);
+      void this.config
+        .killMarked(mark)
+        .catch((error: unknown) => this.log(`cannot end the engine's commands: ${errorMessage(error)}`));
+    }
 
     const { exitCode: code, exitSignal: signal } = run;
     this.log(
