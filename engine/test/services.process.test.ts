@@ -5,7 +5,7 @@ import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { call, enginesPerTest, tempDir } from './engine-client';
+import { call, enginesPerTest, tempDir, until } from './engine-client';
 
 const { engineWith, closers } = enginesPerTest();
 
@@ -675,6 +675,40 @@ describe('usage', () => {
     const all = summary.savings.periods.find((p: any) => p.key === 'all');
     expect(all).toMatchObject({ outputTokens: output, inputTokens: summary.sessions[0].usage.inputTokens });
     expect(summary.savings.periods.map((p: any) => p.key)).toEqual(['today', 'week', 'month', 'all']);
+  });
+
+  it("counts what a session's sub-agents spent with the session, over a restart too", async () => {
+    const home = tempDir('orvan-home-');
+    const first = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    const { session } = await call(first, 'session/create', { cwd: tempDir('orvan-project-') });
+    const alone = await call(first, 'usage/summary');
+    await call(first, 'session/prompt', {
+      sessionId: session.id,
+      text: 'agent helper: say one two three four five six seven eight ;; run echo counted',
+    });
+    const agents = await until(async () => {
+      const listed = (await call(first, 'agents/list', { sessionId: session.id })).agents;
+      return listed.length === 1 && listed[0].status === 'done' ? listed : undefined;
+    });
+    const own = first
+      .events(session.id)
+      .filter((e) => e.type === 'usage')
+      .reduce((n, e) => n + e.turn.outputTokens, 0);
+    expect(agents[0].tokens).toBeGreaterThan(0);
+    const figures = (summary: any) => ({
+      session: summary.sessions.find((s: any) => s.id === session.id).usage,
+      all: summary.savings.periods.find((p: any) => p.key === 'all'),
+      calls: summary.savings.modelCallsAll,
+    });
+    const counted = figures(await call(first, 'usage/summary'));
+    expect(counted.session.outputTokens).toBe(own + agents[0].tokens);
+    expect(counted.all.outputTokens).toBe(own + agents[0].tokens);
+    // The main turn and the agent's own.
+    expect(counted.calls).toBe(alone.savings.modelCallsAll + 2);
+    await first.stop();
+
+    const second = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    expect(figures(await call(second, 'usage/summary'))).toEqual(counted);
   });
 
   it('counts a conversation taken back into a new session once, over a restart too: the new session counts what it spends itself', async () => {

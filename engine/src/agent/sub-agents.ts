@@ -1,8 +1,9 @@
 import type { AgentJob as AgentRecord } from '../../../src/shared/protocol';
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { headOf } from '../../../src/shared/text-head';
 import { writeFileAtomic } from '../store';
+import { spentEntries, type SpentEntry } from '../usage';
 import type { AgentEvent, SessionInput, StopReason } from '../../../src/shared/protocol';
 import type { TurnEnvironment } from './environment';
 import { TASK_SEPARATOR } from './prompt-language';
@@ -26,6 +27,8 @@ interface AgentJob {
   runningAt?: number;
   endedAt?: number;
   inputs: SessionInput[];
+  /** Its figures are in its usage file. */
+  spentWritten?: boolean;
   controller: AbortController;
   /** The session-side pieces its turn needs, bound when it was started. */
   environment: (job: AgentJob) => TurnEnvironment;
@@ -96,7 +99,7 @@ export class SubAgents {
     let highest = Math.max(this.counter, namedUpTo);
     try {
       for (const name of readdirSync(this.reportDir(sessionId))) {
-        const report = /^a([1-9]\d{0,8})\.md$/.exec(name);
+        const report = /^a([1-9]\d{0,8})\.(?:md|usage\.json)$/.exec(name);
         if (report) highest = Math.max(highest, Number(report[1]));
       }
     } catch {
@@ -172,8 +175,55 @@ export class SubAgents {
       job.error = error ?? reason;
     }
     this.writeReport(job);
+    this.writeSpent(job);
     this.options.notifyChanged(job.sessionId);
     this.pump(job.sessionId);
+  }
+
+  private spentFile(sessionId: string, id: string): string {
+    return path.join(this.reportDir(sessionId), `${id}.usage.json`);
+  }
+
+  /** What an agent spent stays with its session's usage when the agent itself is gone. */
+  private writeSpent(job: AgentJob): void {
+    const entries = spentEntries(job.inputs);
+    try {
+      writeFileAtomic(this.spentFile(job.sessionId, job.id), `${JSON.stringify(entries)}\n`);
+      job.spentWritten = true;
+    } catch (failure) {
+      this.options.log(`cannot write the usage of ${job.id}: ${(failure as Error).message}`);
+    }
+  }
+
+  /**
+   * What the session's sub-agents spent: the ended ones (also of earlier runs) as their files keep
+   * it, the others as they go. A file that cannot be read costs its own agent's figures alone.
+   */
+  spent(sessionId: string): SpentEntry[] {
+    const entries: SpentEntry[] = [];
+    const filed = new Set<string>();
+    let names: string[] = [];
+    try {
+      names = readdirSync(this.reportDir(sessionId));
+    } catch {
+      // no agent has ended yet
+    }
+    for (const name of names) {
+      const match = /^(a[1-9]\d{0,8})\.usage\.json$/.exec(name);
+      if (!match) continue;
+      try {
+        const read: unknown = JSON.parse(readFileSync(path.join(this.reportDir(sessionId), name), 'utf8'));
+        if (!Array.isArray(read)) throw new Error('not a list');
+        entries.push(...read.filter(isSpentEntry));
+        filed.add(match[1]);
+      } catch (failure) {
+        this.options.log(`cannot read the usage of ${match[1]}: ${(failure as Error).message}`);
+      }
+    }
+    for (const job of this.bySession.get(sessionId) ?? []) {
+      if (!job.spentWritten || !filed.has(job.id)) entries.push(...spentEntries(job.inputs));
+    }
+    return entries;
   }
 
   private writeReport(job: AgentJob): void {
@@ -264,4 +314,15 @@ export class SubAgents {
     }
     return entry;
   }
+}
+
+const count = (value: unknown): boolean => typeof value === 'number' && Number.isFinite(value) && value >= 0;
+
+function isSpentEntry(value: unknown): value is SpentEntry {
+  if (typeof value !== 'object' || value === null) return false;
+  const entry = value as Record<string, unknown>;
+  return (
+    (entry.at === undefined || (typeof entry.at === 'number' && Number.isFinite(entry.at))) &&
+    ['inputTokens', 'outputTokens', 'turns', 'workMs'].every((key) => count(entry[key]))
+  );
 }

@@ -113,6 +113,7 @@ export function serviceMethods(ctx: EngineContext) {
         subscriptionChanged(p.id);
         return { subscription };
       }),
-    'usage/summary': () => usageSummary(ctx.sessions.list(), ctx.options.model, ctx.options.now()),
+    'usage/summary': () =>
+      usageSummary(ctx.sessions.list(), ctx.options.model, ctx.options.now(), (id) => ctx.agents.spent(id)),
   } satisfies MethodHandlers;
 }

@@ -1,1 +1,1 @@
-export { usageSummary } from './usage';
+export { spentEntries, usageSummary, type AgentsSpent, type SpentEntry } from './usage';

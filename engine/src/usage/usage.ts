@@ -1,5 +1,5 @@
 /** Token counts and savings from the sessions' own transcripts. */
-import type { UsageSummary } from '../../../src/shared/protocol';
+import type { SessionInput, UsageSummary } from '../../../src/shared/protocol';
 import type { Session } from '../sessions';
 
 /** The paid model the savings are measured against, in rubles per million tokens. */
@@ -16,35 +16,74 @@ export interface SessionUsage {
 
 const tokensOf = (text: string): number => Math.ceil(text.length / 4);
 
-/**
- * What one session spent: the text it sent to the model, the text it got, and how long it worked;
- * with `since`, only what it spent from that moment on. A conversation it took from another session
- * was spent there.
- */
-export function sessionUsage(session: Session, since = -Infinity): SessionUsage {
-  const usage: SessionUsage = { inputTokens: 0, outputTokens: 0, turns: 0, workMs: 0 };
+/** What one step of a conversation spent, at the moment it was made (`at`, when known). */
+export interface SpentEntry {
+  at?: number;
+  inputTokens: number;
+  outputTokens: number;
+  turns: number;
+  workMs: number;
+}
+
+/** A conversation's steps that spent something: what it sent to the model, got, and worked. */
+export function spentEntries(inputs: readonly SessionInput[]): SpentEntry[] {
+  const entries: SpentEntry[] = [];
+  const spent = (at: number | undefined, part: Partial<SpentEntry>): void =>
+    void entries.push({
+      inputTokens: 0,
+      outputTokens: 0,
+      turns: 0,
+      workMs: 0,
+      ...part,
+      ...(at === undefined ? {} : { at }),
+    });
   let turnStart: number | undefined;
-  for (const input of session.record.inputs.slice(session.meta.inheritedInputs ?? 0)) {
-    if (since > -Infinity && !(((input as { at?: number }).at ?? -Infinity) >= since)) continue;
+  for (const input of inputs) {
+    const at = (input as { at?: number }).at;
     if (input.type === 'prompt') {
       // A document attached as text goes to the model with the prompt; one attached by its path is
       // read by a step of its own.
       const documents = (input.files ?? []).map((file) => ('text' in file ? file.text : '')).join('');
-      usage.inputTokens += tokensOf(input.text + documents);
+      spent(at, { inputTokens: tokensOf(input.text + documents) });
       turnStart = input.at;
     } else if (input.type === 'agent') {
       const event = input.event;
-      if (event.type === 'usage') usage.outputTokens += event.turn.outputTokens;
-      else if (event.type === 'tool_end') usage.inputTokens += tokensOf(event.result.content);
-      else if (event.type === 'steered') usage.inputTokens += tokensOf(event.text);
+      if (event.type === 'usage') spent(at, { outputTokens: event.turn.outputTokens });
+      else if (event.type === 'tool_end') spent(at, { inputTokens: tokensOf(event.result.content) });
+      else if (event.type === 'steered') spent(at, { inputTokens: tokensOf(event.text) });
       else if (event.type === 'turn_end') {
-        usage.turns += 1;
-        if (turnStart !== undefined) usage.workMs += Math.max(0, input.at - turnStart);
+        spent(at, { turns: 1, workMs: turnStart !== undefined ? Math.max(0, input.at - turnStart) : 0 });
         turnStart = undefined;
       }
     }
   }
+  return entries;
+}
+
+/** The sum of the entries made from `since` on; one without a moment counts only for all time. */
+function sumOf(entries: readonly SpentEntry[], since: number): SessionUsage {
+  const usage: SessionUsage = { inputTokens: 0, outputTokens: 0, turns: 0, workMs: 0 };
+  for (const entry of entries) {
+    if (since > -Infinity && !((entry.at ?? -Infinity) >= since)) continue;
+    usage.inputTokens += entry.inputTokens;
+    usage.outputTokens += entry.outputTokens;
+    usage.turns += entry.turns;
+    usage.workMs += entry.workMs;
+  }
   return usage;
+}
+
+/** What a session's sub-agents spent, by session id; none when not given. */
+export type AgentsSpent = (sessionId: string) => readonly SpentEntry[];
+
+/**
+ * What one session spent, its sub-agents' work included: the text it sent to the model, the text
+ * it got, and how long it worked; with `since`, only what it spent from that moment on. A
+ * conversation it took from another session was spent there.
+ */
+export function sessionUsage(session: Session, since = -Infinity, agents?: AgentsSpent): SessionUsage {
+  const own = spentEntries(session.record.inputs.slice(session.meta.inheritedInputs ?? 0));
+  return sumOf([...own, ...(agents?.(session.id) ?? [])], since);
 }
 
 function startOfLocalDay(now: number): number {
@@ -60,8 +99,13 @@ function rub(input: number, cached: number, output: number): number {
   );
 }
 
-export function usageSummary(sessions: readonly Session[], model: string, now: number): UsageSummary {
-  const rows = sessions.map((s) => ({ session: s, usage: sessionUsage(s) }));
+export function usageSummary(
+  sessions: readonly Session[],
+  model: string,
+  now: number,
+  agents?: AgentsSpent,
+): UsageSummary {
+  const rows = sessions.map((s) => ({ session: s, usage: sessionUsage(s, -Infinity, agents) }));
   const starts: Record<string, number> = {
     today: startOfLocalDay(now),
     week: now - 7 * DAY_MS,
@@ -70,7 +114,7 @@ export function usageSummary(sessions: readonly Session[], model: string, now: n
   };
   // A period counts what was spent in it, not all of a session that was merely touched in it.
   const periods = Object.entries(starts).map(([key, start]) => {
-    const inside = sessions.map((s) => sessionUsage(s, start));
+    const inside = sessions.map((s) => sessionUsage(s, start, agents));
     const inputTokens = inside.reduce((n, u) => n + u.inputTokens, 0);
     const outputTokens = inside.reduce((n, u) => n + u.outputTokens, 0);
     return { key, inputTokens, cacheReadTokens: 0, outputTokens, rub: rub(inputTokens, 0, outputTokens) };
