@@ -57,6 +57,8 @@ function setup(factory: ChildFactory, options: Partial<EngineClientOptions> = {}
     now: () => time.now,
     timers: time.timers,
     killTree: (pid) => treeKills.push(pid),
+    // The fake engines start no processes.
+    killMarked: () => Promise.resolve(),
     log: (text) => logs.push(text),
     client: { name: 'orvan-desktop', version: '1.2.3' },
     capabilities: ['preview'],
@@ -918,6 +920,36 @@ describe('EngineClient: shutdown', () => {
     expect(finished).toBe(false);
     await h.time.advance(500);
     expect(finished).toBe(true);
+  });
+
+  it('gives each run a mark of its own, ends what carries it once the run has ended, and settles a stop only after that', async () => {
+    const envs: Array<Record<string, string>> = [];
+    const swept: Array<{ value: string; done: () => void }> = [];
+    const h = setup(crashing, {
+      spawn: (command) => {
+        envs.push(command.env);
+        return envs.length === 1 ? crashing(0) : new FakeEngineChild({});
+      },
+      markRun: () => ({ name: 'ORVAN_ENGINE_MARK', value: `run-${envs.length + 1}` }),
+      killMarked: (mark) => new Promise<void>((resolve) => swept.push({ value: mark.value, done: resolve })),
+    });
+    h.client.start();
+    await h.time.advance(0);
+    expect(envs.map((env) => env.ORVAN_ENGINE_MARK)).toEqual(['run-1']);
+    expect(swept.map((sweep) => sweep.value)).toEqual(['run-1']);
+    // The outcome names the command as it was resolved.
+    expect((h.outcomes[0] as { command: EngineCommand }).command).toEqual(COMMAND);
+    await h.time.advance(500);
+    expect(envs.map((env) => env.ORVAN_ENGINE_MARK)).toEqual(['run-1', 'run-2']);
+    expect(h.client.status.state).toBe('ready');
+    let stopped = false;
+    void h.client.shutdown().then(() => (stopped = true));
+    await h.time.advance(0);
+    expect(swept.map((sweep) => sweep.value)).toEqual(['run-1', 'run-2']);
+    expect(stopped).toBe(false);
+    swept[1].done();
+    await h.time.advance(0);
+    expect(stopped).toBe(true);
   });
 
   it('cancels a pending restart, and no engine starts again', async () => {

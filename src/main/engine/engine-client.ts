@@ -55,6 +55,8 @@ export class EngineClient {
   private readonly config: EngineClientConfig;
   /** The mark in the environment of each run not yet ended. */
   private readonly marks = new WeakMap<EngineRun, ProcessMark>();
+  /** The ending of what each ended run left running. */
+  private readonly sweeps = new WeakMap<EngineRun, Promise<void>>();
   private readonly backoff: RestartBackoff;
 
   constructor(options: EngineClientOptions) {
@@ -332,6 +334,9 @@ export class EngineClient {
       }
       await run.exited;
       run.timers.clear(timer);
+      // A stop settles once what the engine left running has been ended too: a quit must not
+      // leave before it.
+      await this.sweeps.get(run);
     });
   }
 
@@ -367,9 +372,11 @@ export class EngineClient {
     const mark = this.marks.get(run);
     if (mark) {
       this.marks.delete(run);
-      void this.config
-        .killMarked(mark)
-        .catch((error: unknown) => this.log(`cannot end the engine's commands: ${errorMessage(error)}`));
+      const swept = this.config.killMarked(mark).then(
+        () => undefined,
+        (error: unknown) => this.log(`cannot end the engine's commands: ${errorMessage(error)}`),
+      );
+      this.sweeps.set(run, swept);
     }
 
     const { exitCode: code, exitSignal: signal } = run;
