@@ -119,7 +119,12 @@ function main(): void {
       .list()
       .map((s) => s.turn?.finished)
       .filter((p): p is Promise<unknown> => p !== undefined);
-    await Promise.race([Promise.allSettled(running), sleep(EXIT_GRACE_MS)]);
+    // The jobs' helpers that left their process trees are ended before the engine goes: nobody
+    // would end them afterwards when the host is gone too.
+    await Promise.race([
+      Promise.allSettled([...running, engine.context.jobs.settled()]),
+      sleep(EXIT_GRACE_MS),
+    ]);
     engine.context.sessions.flush();
     connection?.close();
     process.exit(0);

@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync 
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseInviteLink } from '../../src/main/invites/invite-links';
+import { hasProcessEnded } from '../../src/shared/node/process';
 import { HANDOFF_TEXTS } from '../../src/renderer/conversation/meterTexts';
 import { agentIdsInOutput } from '../../src/renderer/core/agents';
 import { enginesPerTest, type EngineUnderTest, tempDir, until } from './engine-client';
@@ -77,6 +78,43 @@ describe('work beside the conversation', () => {
     });
     expect(stopped.status).toBe('stopped');
   });
+
+  it.runIf(process.platform !== 'win32')(
+    "ends a job's helper that left its process tree when the engine goes with the host",
+    async () => {
+      const engine = await engineWith();
+      const { id, cwd } = await newSession(engine);
+      // The helper starts a session of its own, and its parent ends at once.
+      writeFileSync(
+        path.join(cwd, 'helper.js'),
+        "const c = require('child_process').spawn('sleep', ['30'], { detached: true, stdio: 'ignore' });\n" +
+          "require('fs').writeFileSync('helper.pid', String(c.pid));\nc.unref();\n",
+      );
+      await engine.peer.request('session/prompt', {
+        sessionId: id,
+        text: `job "${process.execPath}" helper.js; sleep 30`,
+      });
+      const helper = await until(() => {
+        const file = path.join(cwd, 'helper.pid');
+        const pid = existsSync(file) ? Number(readFileSync(file, 'utf8')) : 0;
+        return pid > 0 ? pid : undefined;
+      });
+      try {
+        expect(hasProcessEnded(helper)).toBe(false);
+        // The host is gone: the engine's input ends, and nothing is left to end what it leaves.
+        const exited = new Promise((resolve) => engine.child.once('exit', resolve));
+        engine.child.stdin!.end();
+        await exited;
+        await until(() => hasProcessEnded(helper) || undefined, 3_000);
+      } finally {
+        try {
+          process.kill(helper, 'SIGKILL');
+        } catch {
+          // ended
+        }
+      }
+    },
+  );
 
   it("keeps the sub-agents' reports of an earlier run: a new sub-agent takes an id no report has", async () => {
     const home = tempDir('orvan-home-');

@@ -50,6 +50,8 @@ export class JobManager {
   /** Ids of the kept ended jobs, in the order they ended. */
   private endedOrder: string[] = [];
   private counter = 0;
+  /** The endings, still on their way, of what jobs left outside their process tree. */
+  private readonly sweeps = new Set<Promise<void>>();
 
   constructor(
     private readonly options: {
@@ -214,7 +216,17 @@ export class JobManager {
    */
   private killAll(job: Job, child: ChildProcess): void {
     killCommand(child);
-    void killMarkedProcesses(job.mark).catch(() => {});
+    const sweep = killMarkedProcesses(job.mark).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.sweeps.add(sweep);
+    void sweep.then(() => this.sweeps.delete(sweep));
+  }
+
+  /** Settles once what the stopped and ended jobs left elsewhere has been ended too. */
+  async settled(): Promise<void> {
+    await Promise.all([...this.sweeps]);
   }
 
   stopAll(): void {
