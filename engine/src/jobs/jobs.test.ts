@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -130,7 +130,8 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
   // process group nor below its shell.
   const detachedHelper = `"${process.execPath}" -e "const c = require('child_process').spawn('sleep', ['30'], { detached: true, stdio: 'ignore' }); require('fs').writeFileSync('helper.pid', String(c.pid)); c.unref()"`;
   it.each([
-    ['ends by itself', `${detachedHelper}; exit 0`, 'exited'],
+    // Each goes on until the test has seen the helper run: it ends once the file "go" is there.
+    ['ends by itself', `${detachedHelper}; until [ -e go ]; do sleep 0.05; done`, 'exited'],
     ['is stopped', `${detachedHelper}; sleep 30`, 'stopped'],
   ])('ends a helper that left its group and session when the job %s', async (_, command, status) => {
     cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
@@ -147,6 +148,7 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
       helper = Number(readFileSync(path.join(cwd, 'helper.pid'), 'utf8'));
       expect(hasProcessEnded(helper)).toBe(false);
       if (status === 'stopped') jobs.stop(id);
+      else writeFileSync(path.join(cwd, 'go'), '');
       await expect.poll(() => jobs.list().find((j) => j.id === id)?.status, { timeout: 5_000 }).toBe(status);
       await expect.poll(() => hasProcessEnded(helper), { timeout: 5_000 }).toBe(true);
     } finally {
