@@ -16,9 +16,17 @@ export interface MarkedOptions {
   /** The process doing the looking, which is never counted. */
   selfPid?: number;
   kill?: (pid: number, signal: NodeJS.Signals) => void;
+  /** The process table's folder on Linux: its entries, and the environment one started with. */
+  proc?: { list(): Promise<string[]>; environ(pid: string): Promise<string> };
 }
 
+const PROC = {
+  list: () => readdir('/proc'),
+  environ: (pid: string) => readFile(`/proc/${pid}/environ`, 'latin1'),
+};
+
 const PS_TIMEOUT_MS = 2_000;
+const READERS = 8;
 
 /** The processes of this user that carry the mark in the environment they started with. */
 export async function markedProcesses(mark: ProcessMark, options: MarkedOptions = {}): Promise<number[]> {
@@ -26,31 +34,34 @@ export async function markedProcesses(mark: ProcessMark, options: MarkedOptions 
   const selfPid = options.selfPid ?? process.pid;
   const entry = `${mark.name}=${mark.value}`;
   let found: number[] = [];
-  if (platform === 'linux') found = await markedInProc(entry);
+  if (platform === 'linux') found = await markedInProc(entry, options.proc ?? PROC);
   else if (platform === 'darwin') found = await markedByPs(entry);
   return found.filter((pid) => pid !== selfPid);
 }
 
-async function markedInProc(entry: string): Promise<number[]> {
+async function markedInProc(entry: string, proc: NonNullable<MarkedOptions['proc']>): Promise<number[]> {
   let names: string[];
   try {
-    names = await readdir('/proc');
+    names = await proc.list();
   } catch {
     return [];
   }
+  const pids = names.filter((name) => /^\d+$/.test(name));
   const found: number[] = [];
-  await Promise.all(
-    names
-      .filter((name) => /^\d+$/.test(name))
-      .map(async (name) => {
-        try {
-          const environ = await readFile(`/proc/${name}/environ`, 'latin1');
-          if (environ.split('\0').includes(entry)) found.push(Number(name));
-        } catch {
-          // gone meanwhile, or another user's
-        }
-      }),
-  );
+  // A few files at a time: thousands of processes read at once would take as many descriptors.
+  let next = 0;
+  const reader = async (): Promise<void> => {
+    while (next < pids.length) {
+      const pid = pids[next++];
+      try {
+        const environ = await proc.environ(pid);
+        if (environ.split('\0').includes(entry)) found.push(Number(pid));
+      } catch {
+        // gone meanwhile, or another user's
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: READERS }, reader));
   return found;
 }
 

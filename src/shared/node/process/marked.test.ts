@@ -1,0 +1,62 @@
+import { killMarkedProcesses, markedProcesses } from './marked';
+
+const MARK = { name: 'ORVAN_JOB_MARK', value: 'b2c4' };
+
+/** A process table of so many processes, those named carrying the mark, with the reads it had at once. */
+function fakeProc(count: number, marked: (pid: number) => boolean) {
+  let reading = 0;
+  let most = 0;
+  const gone = new Set<number>();
+  const proc = {
+    list: async () => ['self', 'sys', ...Array.from({ length: count }, (_, i) => String(i + 1))],
+    environ: async (pid: string) => {
+      reading++;
+      most = Math.max(most, reading);
+      await new Promise((resolve) => setImmediate(resolve));
+      reading--;
+      if (gone.has(Number(pid))) throw Object.assign(new Error('gone'), { code: 'ENOENT' });
+      const env = ['PATH=/usr/bin', 'HOME=/home/u'];
+      if (marked(Number(pid))) env.push(`${MARK.name}=${MARK.value}`);
+      // Another job's mark, and a variable of another name that ends the same.
+      else if (Number(pid) % 3 === 0) env.push(`${MARK.name}=${MARK.value}0`, `X${MARK.name}=${MARK.value}`);
+      return env.join('\0');
+    },
+  };
+  return { proc, gone, most: () => most };
+}
+
+describe('markedProcesses', () => {
+  it('finds the processes that carry the mark, leaving out the one looking and lookalikes, reading a few at a time', async () => {
+    const table = fakeProc(2000, (pid) => pid % 500 === 7 || pid === 42);
+    const found = await markedProcesses(MARK, { platform: 'linux', selfPid: 42, proc: table.proc });
+    expect(found.sort((a, b) => a - b)).toEqual([7, 507, 1007, 1507]);
+    expect(table.most()).toBeLessThanOrEqual(8);
+  });
+
+  it('finds nothing on Windows, where no process shows its environment', async () => {
+    const table = fakeProc(10, () => true);
+    expect(await markedProcesses(MARK, { platform: 'win32', proc: table.proc })).toEqual([]);
+  });
+});
+
+describe('killMarkedProcesses', () => {
+  it('kills what carries the mark, looks again for what started meanwhile, and goes on past a failed kill', async () => {
+    const carrying = new Set([3, 5]);
+    const table = fakeProc(10, (pid) => carrying.has(pid));
+    const kills: number[] = [];
+    const killed = await killMarkedProcesses(MARK, {
+      platform: 'linux',
+      selfPid: 1,
+      proc: table.proc,
+      kill: (pid) => {
+        kills.push(pid);
+        if (pid === 5) throw Object.assign(new Error('not permitted'), { code: 'EPERM' });
+        carrying.delete(pid);
+        // A child it started just before it died, with the mark it inherited.
+        if (pid === 3) carrying.add(8);
+      },
+    });
+    expect(kills.sort((a, b) => a - b)).toEqual([3, 5, 5, 5, 8]);
+    expect(killed).toBe(2);
+  });
+});
