@@ -165,6 +165,7 @@ describe('terminalEnv', () => {
           LC_TERMINAL_VERSION: '3.5.0',
           TERM_SESSION_ID: 'w0t0p0:6B5A',
           COLORFGBG: '15;0',
+          GPG_TTY: '/dev/pts/3',
           KITTY_WINDOW_ID: '1',
           VTE_VERSION: '7200',
           ...(platform === 'win32'

@@ -31,6 +31,8 @@ const OUTER_TERMINAL_ENV = new Set([
   'COLUMNS',
   'LINES',
   'TERM_PROGRAM_VERSION',
+  // The other terminal's device, where a passphrase prompt would appear instead of in ours.
+  'GPG_TTY',
   'TERM_SESSION_ID',
   'TERMINAL_EMULATOR',
   'COLORFGBG',
