@@ -103,6 +103,23 @@ describe('the agents panel', () => {
     expect(screen.queryByRole('button', { name: /^Stop/ })).toBeNull();
   });
 
+  it("leaves the focus on the row, or on Back in an open agent, once the stop button goes with the agent's end", async () => {
+    const { rerender } = render(<Harness agents={[agent('a1', {}), agent('a2', {})]} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Stop "a2"' }));
+    rerender(<Harness agents={[agent('a1', {}), agent('a2', { status: 'cancelled' })]} />);
+    expect(screen.queryByRole('button', { name: 'Stop "a2"' })).toBeNull();
+    expect(document.activeElement?.textContent).toContain('a2');
+    expect(document.activeElement?.hasAttribute('data-agent-open')).toBe(true);
+
+    await userEvent.click(screen.getAllByRole('button').find((b) => b.textContent?.includes('a1'))!);
+    await userEvent.click(screen.getByRole('button', { name: 'Stop "a1"' }));
+    rerender(
+      <Harness agents={[agent('a1', { status: 'cancelled' }), agent('a2', { status: 'cancelled' })]} />,
+    );
+    expect(screen.queryByRole('button', { name: 'Stop "a1"' })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Back to the list' }));
+  });
+
   it('opening focuses Back; Escape goes back and focuses the row again; arrows stay within the rows', async () => {
     render(<Harness agents={[agent('a1', { status: 'queued' }), agent('a2', { status: 'done' })]} />);
     const rows = () => Array.from(document.querySelectorAll<HTMLElement>('[data-agent-open]'));

@@ -14,6 +14,7 @@ import {
 import { agentElapsedMs, isAgentActive, sortAgentJobs } from '../../core/agents';
 import { CopyButton } from '../../core/dialogs';
 import { useNow } from '../../core/media';
+import { useFocusAfterStop } from './focusAfterStop';
 import { AGENTS_PANEL_TEXTS } from './agentTexts';
 import { markdownPreview } from './markdownPreview';
 import styles from './RightPanel.module.css';
@@ -260,6 +261,7 @@ export function AgentsPanel({
   const back = useRef<HTMLButtonElement | null>(null);
   const lastOpened = useRef<string | null>(null);
   const first = useRef(true);
+  const focusAfterStop = useFocusAfterStop();
   const openedId = opened?.id ?? null;
   useEffect(() => {
     if (first.current) {
@@ -286,9 +288,23 @@ export function AgentsPanel({
         reportPath={info ? reportPath(info.id) : null}
         backRef={back}
         onBack={onBack}
-        onStop={onStop}
+        onStop={(id) => {
+          focusAfterStop(() => back.current);
+          onStop(id);
+        }}
       />
     );
   }
-  return <AgentList agents={agents} canStop={canStop} buttons={buttons} onOpen={onOpen} onStop={onStop} />;
+  return (
+    <AgentList
+      agents={agents}
+      canStop={canStop}
+      buttons={buttons}
+      onOpen={onOpen}
+      onStop={(id) => {
+        focusAfterStop(() => buttons.current.get(id));
+        onStop(id);
+      }}
+    />
+  );
 }

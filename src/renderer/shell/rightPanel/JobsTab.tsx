@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ChevronRight, Square } from 'lucide-react';
 import { displayAddress } from '../../core/paths';
 import type { Job } from '../../core/model';
@@ -9,6 +9,7 @@ import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
 import styles from './RightPanel.module.css';
 import { IconButton } from '../../core/ui';
+import { useFocusAfterStop } from './focusAfterStop';
 
 export const JOB_OUTPUT_POLL_MS = 1000;
 
@@ -80,6 +81,8 @@ export interface JobsTabProps {
 export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProps) {
   const t = useTexts(RIGHT_PANEL_TEXTS);
   const [openId, setOpenId] = useState<string | null>(null);
+  const rows = useRef(new Map<string, HTMLButtonElement>());
+  const focusAfterStop = useFocusAfterStop();
   // A job gone from the list closes its output: the next engine counts its ids from the start
   // again, and its job of the same id is another one.
   if (openId !== null && !jobs.some((job) => job.id === openId)) setOpenId(null);
@@ -102,6 +105,10 @@ export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProp
           <li key={job.id} className={styles.entry}>
             <div className={styles.jobRow}>
               <button
+                ref={(button) => {
+                  if (button) rows.current.set(job.id, button);
+                  else rows.current.delete(job.id);
+                }}
                 type="button"
                 className={styles.rowButton}
                 aria-expanded={openId === job.id}
@@ -134,7 +141,10 @@ export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProp
                 <IconButton
                   small
                   label={t.stopJob(command)}
-                  onClick={() => onStop(job.id)}
+                  onClick={() => {
+                    focusAfterStop(() => rows.current.get(job.id));
+                    onStop(job.id);
+                  }}
                   icon={<Square className={styles.stopIcon} aria-hidden="true" />}
                 />
               ) : null}

@@ -170,6 +170,24 @@ describe('the Background tasks tab', () => {
     expect(screen.queryByRole('button', { name: 'Stop "first"' })).toBeNull();
   });
 
+  it("leaves the focus on the job's row once its stop button goes with the job's end", async () => {
+    const running = job({ id: 'b', command: 'second', status: 'running' });
+    const { rerender } = render(<JobsTab jobs={[running]} onStop={() => {}} readOutput={async () => ''} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Stop "second"' }));
+    // Still running: the focus stays on the stop button.
+    rerender(<JobsTab jobs={[{ ...running }]} onStop={() => {}} readOutput={async () => ''} />);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Stop "second"' }));
+    rerender(
+      <JobsTab
+        jobs={[{ ...running, status: 'stopped', signal: 'SIGKILL' }]}
+        onStop={() => {}}
+        readOutput={async () => ''}
+      />,
+    );
+    expect(screen.queryByRole('button', { name: 'Stop "second"' })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { expanded: false }));
+  });
+
   it('closes the open output once its job leaves the list: a next engine that gives its id to a new job opens nothing', async () => {
     const readOutput = vi.fn(async () => 'out');
     const { rerender } = render(
