@@ -92,3 +92,24 @@ describe('what a session sent to the model', () => {
     expect(summary.savings!.periods.find((p) => p.key === 'today')!.inputTokens).toBe(tokens);
   });
 });
+
+describe("a session's sub-agents", () => {
+  it('count with their session in each period, each session read once', () => {
+    const own = session('with agents', NOW, turn(NOW - 60_000, 10, 30));
+    const reads: string[] = [];
+    const summary = usageSummary([own], 'local', NOW, (id) => {
+      reads.push(id);
+      return [
+        { at: NOW - 30_000, inputTokens: 5, outputTokens: 7, turns: 1, workMs: 1000 },
+        { at: NOW - 20 * DAY, inputTokens: 100, outputTokens: 200, turns: 1, workMs: 0 },
+      ];
+    });
+    expect(reads).toEqual([own.id]);
+    expect(summary.sessions[0]!.usage).toEqual({ inputTokens: 115, outputTokens: 237 });
+    const periods = Object.fromEntries(
+      summary.savings!.periods.map((p) => [p.key, [p.inputTokens, p.outputTokens]]),
+    );
+    expect(periods).toEqual({ today: [15, 37], week: [15, 37], month: [115, 237], all: [115, 237] });
+    expect(summary.savings!.modelCallsAll).toBe(3);
+  });
+});

@@ -105,7 +105,10 @@ export function usageSummary(
   now: number,
   agents?: AgentsSpent,
 ): UsageSummary {
-  const rows = sessions.map((s) => ({ session: s, usage: sessionUsage(s, -Infinity, agents) }));
+  // Each session's sub-agents are read once, not once per period.
+  const read = new Map(sessions.map((s) => [s.id, agents?.(s.id) ?? []]));
+  const agentsOf: AgentsSpent = (id) => read.get(id) ?? [];
+  const rows = sessions.map((s) => ({ session: s, usage: sessionUsage(s, -Infinity, agentsOf) }));
   const starts: Record<string, number> = {
     today: startOfLocalDay(now),
     week: now - 7 * DAY_MS,
@@ -114,7 +117,7 @@ export function usageSummary(
   };
   // A period counts what was spent in it, not all of a session that was merely touched in it.
   const periods = Object.entries(starts).map(([key, start]) => {
-    const inside = sessions.map((s) => sessionUsage(s, start, agents));
+    const inside = sessions.map((s) => sessionUsage(s, start, agentsOf));
     const inputTokens = inside.reduce((n, u) => n + u.inputTokens, 0);
     const outputTokens = inside.reduce((n, u) => n + u.outputTokens, 0);
     return { key, inputTokens, cacheReadTokens: 0, outputTokens, rub: rub(inputTokens, 0, outputTokens) };
