@@ -99,6 +99,21 @@ export function killCommand(child: ChildProcess): void {
   }
 }
 
+/**
+ * Kills what an ended command left in its process group. The command's own process id may name
+ * another process by now, so it is never signalled itself, nor its tree looked up by it (taskkill
+ * on Windows would end whatever took the id, with all of that one's children); a group that still
+ * has members keeps its id from being taken.
+ */
+export function killGroup(child: ChildProcess): void {
+  if (process.platform === 'win32' || child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    // The group is already empty.
+  }
+}
+
 const DEFAULT_LIMIT = 1_000_000;
 
 /** The last `limit` characters of a stream: a long output's end is where its errors and result stand. */

@@ -3,7 +3,7 @@ import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { StringDecoder } from 'node:string_decoder';
 import { killMarkedProcesses, type ProcessMark } from '../../../src/shared/node/process';
-import { killCommand, spawnShell, type ShellSpec } from '../agent';
+import { killCommand, killGroup, spawnShell, type ShellSpec } from '../agent';
 
 /** The variable that marks every process of a job, also one that left its group and session. */
 export const JOB_MARK_VARIABLE = 'ORVAN_JOB_MARK';
@@ -150,7 +150,10 @@ export class JobManager {
     if (code !== null) job.exitCode = code;
     if (signal) job.signal = signal;
     // Its helpers die with it, as they would with a closed terminal.
-    if (job.child) this.killAll(job, job.child);
+    if (job.child) {
+      killGroup(job.child);
+      this.sweep(job);
+    }
     job.child = undefined;
     job.output = lastOf(job.output);
     this.ended(job);
@@ -216,6 +219,11 @@ export class JobManager {
    */
   private killAll(job: Job, child: ChildProcess): void {
     killCommand(child);
+    this.sweep(job);
+  }
+
+  /** Kills what carries the job's mark: its helpers that are in neither its tree nor its group. */
+  private sweep(job: Job): void {
     const sweep = killMarkedProcesses(job.mark).then(
       () => undefined,
       () => undefined,
