@@ -168,9 +168,13 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
       take(stream, decoders[stream].write(chunk));
     child.stdout?.on('data', collect('stdout'));
     child.stderr?.on('data', collect('stderr'));
+    // Once the shell has exited, its process id may name another process: what is left of the
+    // command is reached by its group alone.
+    let exited = false;
+    const end = (): void => (exited ? killGroup(child) : killCommand(child));
     const onAbort = (): void => {
       interrupted = true;
-      killCommand(child);
+      end();
     };
     if (options.signal?.aborted) onAbort();
     else options.signal?.addEventListener('abort', onAbort, { once: true });
@@ -178,7 +182,7 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
       options.timeoutMs !== undefined
         ? setTimeout(() => {
             timedOut = true;
-            killCommand(child);
+            end();
           }, options.timeoutMs)
         : undefined;
     let done = false;
@@ -212,6 +216,9 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
     child.on('close', (code, signal) => finish(code, signal));
     // A child that outlives the shell can hold the pipes open; the shell's own exit is what counts.
     child.on('exit', (code, signal) => {
+      exited = true;
+      // It ended within its time: output that comes later must not make it a command timed out.
+      if (timer) clearTimeout(timer);
       setTimeout(() => finish(code, signal), OUTPUT_AFTER_EXIT_MS).unref?.();
     });
   });
