@@ -52,6 +52,19 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
     ['inside its port', "printf 'Local: http://localhost:51'; sleep 0.3; printf '73/\\n'"],
     ['inside its host', "printf 'ready on http://local'; sleep 0.3; printf 'host:5173/\\n'"],
     ['in a line the job has not ended yet', "printf 'x'; sleep 0.3; printf ' http://localhost:5173/ ready'"],
+    // A server told to colour its output even into a pipe: a bold port, a coloured address.
+    [
+      'around a coloured port',
+      "printf 'Local: \\033[36mhttp://localhost:\\033[1m5173\\033[22m/\\033[39m\\n'",
+    ],
+    [
+      'inside a colour code',
+      "printf '\\033[36mhttp://localhost:5173/\\033['; sleep 0.3; printf '39m ready\\n'",
+    ],
+    [
+      'inside a link of the terminal',
+      "printf '\\033]8;;http://localhost:5173/\\033\\\\open\\033]8;;\\033\\\\ at http://localhost:5173/\\n'",
+    ],
   ])('finds its address whole when the output is split %s', async (_name, command) => {
     cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
     const jobs = new JobManager({

@@ -42,7 +42,16 @@ function lastOf(output: string): string {
 /** A line longer than this is looked at for addresses without waiting for its end. */
 const LINE_LIMIT = 8_192;
 const LOCAL_URL =
-  /\bhttps?:\/\/(?:localhost|127\.0\.0\.1|0\.0\.0\.0|\[::1\])(?::\d{1,5})?(?:\/[^\s'"<>)]*)?/g;
+  // eslint-disable-next-line no-control-regex -- an address ends at a control character
+  /\bhttps?:\/\/(?:localhost|127\.0\.0\.1|0\.0\.0\.0|\[::1\])(?::\d{1,5})?(?:\/[^\s'"<>)\x00-\x1f\x7f]*)?/g;
+/**
+ * Terminal escape sequences (colours, titles, links): a server that colours its output, as some do
+ * when told to, would otherwise give addresses cut before a coloured port or with a colour code in
+ * their path.
+ */
+// eslint-disable-next-line no-control-regex -- escape sequences are what it matches
+const ESCAPES = /\x1b\[[0-?]*[ -/]*[@-~]|\x1b\][^\x07\x1b]*(?:\x07|\x1b\\)|\x1b[()*+][0-~]|\x1b[@-Z\\^_]/g;
+const withoutEscapes = (text: string): string => (text.includes('\x1b') ? text.replace(ESCAPES, '') : text);
 
 /** Background commands: started by the agent, outliving their turn, stopped on request or at exit. */
 export class JobManager {
@@ -126,10 +135,13 @@ export class JobManager {
         take(text);
         line += text;
         const end = last || line.length > LINE_LIMIT ? line.length : line.lastIndexOf('\n') + 1;
-        if (end > 0) look(line.slice(0, end));
+        if (end > 0) look(withoutEscapes(line.slice(0, end)));
         line = line.slice(end);
-        // In a line not ended yet, an address that something already follows is whole too.
-        look(line, line.length);
+        // In a line not ended yet, an address that something already follows is whole too; an
+        // escape sequence whose end has not come yet may still go on it.
+        const rest = withoutEscapes(line);
+        const partial = rest.indexOf('\x1b');
+        look(rest, partial >= 0 ? partial : rest.length);
       };
       stream?.on('data', (chunk: Buffer) => lines(decoder.write(chunk), false));
       stream?.on('end', () => lines(decoder.end(), true));
