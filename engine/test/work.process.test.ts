@@ -116,6 +116,21 @@ describe('work beside the conversation', () => {
     },
   );
 
+  it('starts a queued sub-agent as soon as the limit of agents at once is raised', async () => {
+    const engine = await engineWith();
+    const { id } = await newSession(engine);
+    await engine.peer.request('settings/set', { patch: { agentsMaxParallel: 1 } });
+    await engine.peer.request('session/prompt', {
+      sessionId: id,
+      text: 'agent first: sleep 30 ;; say late\nagent second: say soon',
+    });
+    const statuses = async () =>
+      ((await engine.peer.request('agents/list', { sessionId: id })) as any).agents.map((a: any) => a.status);
+    await until(async () => (await statuses()).join() === 'running,queued' || undefined);
+    await engine.peer.request('settings/set', { patch: { agentsMaxParallel: 2 } });
+    await until(async () => (await statuses()).join() === 'running,done' || undefined);
+  });
+
   it("keeps the sub-agents' reports of an earlier run: a new sub-agent takes an id no report has", async () => {
     const home = tempDir('orvan-home-');
     const runAgent = async (engine: EngineUnderTest, sessionId: string, text: string) => {

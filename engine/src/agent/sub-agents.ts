@@ -125,6 +125,11 @@ export class SubAgents {
     if (this.bySession.get(job.sessionId)?.includes(job)) this.options.notifyChanged(job.sessionId);
   }
 
+  /** The limit of agents at once has changed: a raised one starts the queued agents it lets in. */
+  limitChanged(): void {
+    for (const sessionId of this.bySession.keys()) this.pump(sessionId);
+  }
+
   private pump(sessionId: string): void {
     const list = this.bySession.get(sessionId) ?? [];
     let running = list.filter((j) => j.status === 'running').length;

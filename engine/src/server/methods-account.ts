@@ -19,6 +19,7 @@ export function accountMethods(ctx: EngineContext) {
       try {
         const before = ctx.locale();
         const settings = ctx.settings.set(patch);
+        if (patch.agentsMaxParallel !== undefined) ctx.agents.limitChanged();
         // The catalogues and the account's access texts are written in the language the engine
         // speaks: a window that switched it gets them again in the new one.
         if (ctx.locale() !== before) {
