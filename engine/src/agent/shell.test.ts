@@ -38,4 +38,11 @@ describe.runIf(process.platform !== 'win32')('a command with a long output', () 
     // The model's side of the result, cut to fewer characters still, ends with the error text too.
     expect(joinedOutput(run, 30).endsWith('last out\nfirst err\nlast err')).toBe(true);
   });
+
+  it('never begins what it keeps with half of a letter', async () => {
+    // Each of these letters takes two halves; the most kept is an odd number of them.
+    const run = await runCommand({ command: "printf 'a😀😀😀'", cwd: process.cwd(), shell, limit: 5 });
+    expect(run.stdout).toBe('😀😀');
+    expect(joinedOutput(run, 3)).toBe('😀');
+  });
 });

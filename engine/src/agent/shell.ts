@@ -4,6 +4,7 @@ import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { killProcessTree } from '../../../src/shared/node/process';
 import type { BashDisplay } from '../../../src/shared/protocol';
+import { tailOf } from '../../../src/shared/text-head';
 import { OUTPUT_AFTER_EXIT_MS } from '../base/time-limit';
 
 export interface ShellSpec {
@@ -131,7 +132,7 @@ function keptEnd(limit: number): { push(text: string): void; text(): string } {
         first = 0;
       }
     },
-    text: () => parts.slice(first).join('').slice(-limit),
+    text: () => tailOf(parts.slice(first).join(''), limit),
   };
 }
 
@@ -241,5 +242,5 @@ export function bashDisplay(run: CommandRun): BashDisplay {
 
 /** A command's output and error text together, for the model's side of a result; a long one keeps its end. */
 export function joinedOutput(run: CommandRun, maxChars: number): string {
-  return [run.stdout.trimEnd(), run.stderr.trimEnd()].filter(Boolean).join('\n').slice(-maxChars);
+  return tailOf([run.stdout.trimEnd(), run.stderr.trimEnd()].filter(Boolean).join('\n'), maxChars);
 }
