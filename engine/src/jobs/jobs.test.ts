@@ -25,6 +25,19 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
     await expect.poll(() => jobs.output(id)).toBe('П\n');
   });
 
+  it("carries the mark of the engine's run, by which the host ends it should the engine die first", async () => {
+    cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
+    const jobs = new JobManager({
+      shell: { kind: 'sh', path: '/bin/sh' },
+      env: { ...process.env, ORVAN_ENGINE_MARK: 'run-7' },
+      now: Date.now,
+      notifyChanged: () => {},
+    });
+    const { id } = jobs.start({ sessionId: 's1', command: 'echo "[$ORVAN_ENGINE_JOB]"', cwd });
+    await expect.poll(() => jobs.list().find((j) => j.id === id)?.status, { timeout: 5_000 }).toBe('exited');
+    expect(jobs.output(id)).toBe('[run-7]\n');
+  });
+
   it('keeps the end of a long output, which goes on while it runs, not its beginning', async () => {
     cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
     const jobs = new JobManager({

@@ -2,11 +2,25 @@ import type { Job as JobRecord } from '../../../src/shared/protocol';
 import type { ChildProcess } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { StringDecoder } from 'node:string_decoder';
-import { killMarkedProcesses, type ProcessMark } from '../../../src/shared/node/process';
+import {
+  ENGINE_JOBS_VARIABLE,
+  ENGINE_RUN_VARIABLE,
+  killMarkedProcesses,
+  type ProcessMark,
+} from '../../../src/shared/node/process';
 import { killCommand, killGroup, spawnShell, type ShellSpec } from '../agent';
 
 /** The variable that marks every process of a job, also one that left its group and session. */
 export const JOB_MARK_VARIABLE = 'ORVAN_JOB_MARK';
+
+/**
+ * A job's environment: its own mark, and the mark of the engine run it belongs to, by which the host
+ * ends it should the engine die before it could.
+ */
+export function jobEnvironment(env: NodeJS.ProcessEnv, mark: ProcessMark): NodeJS.ProcessEnv {
+  const run = env[ENGINE_RUN_VARIABLE];
+  return { ...env, [mark.name]: mark.value, ...(run ? { [ENGINE_JOBS_VARIABLE]: run } : {}) };
+}
 
 export type JobStatus = 'running' | 'exited' | 'failed' | 'stopped';
 
@@ -91,7 +105,7 @@ export class JobManager {
         command: input.command,
         cwd: input.cwd,
         shell: this.options.shell,
-        env: { ...(this.options.env ?? process.env), [job.mark.name]: job.mark.value },
+        env: jobEnvironment(this.options.env ?? process.env, job.mark),
       });
     } catch (error) {
       job.status = 'failed';

@@ -1,12 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import { killMarkedProcesses, killProcessTree, type ProcessMark } from '../../shared/node/process';
+import {
+  ENGINE_RUN_VARIABLE,
+  jobsOfRun,
+  killMarkedProcesses,
+  killProcessTree,
+  type ProcessMark,
+} from '../../shared/node/process';
 import type { EngineOutcomeSink } from './outcome-sink';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 import type { EngineCommand } from './records';
 import { spawnEngine, type EngineChild } from './spawn-engine';
 
 /** The variable that marks every process of one engine run, also one that left the engine's tree. */
-export const ENGINE_MARK_VARIABLE = 'ORVAN_ENGINE_MARK';
+export const ENGINE_MARK_VARIABLE = ENGINE_RUN_VARIABLE;
 
 export interface EngineClientOptions {
   /** Gives the command to start; called at every launch; may throw. */
@@ -64,7 +70,8 @@ export function clientConfig(options: EngineClientOptions): EngineClientConfig {
     shutdownTimeoutMs: options.shutdownTimeoutMs ?? 3_000,
     killTree: options.killTree ?? ((pid) => killProcessTree(pid)),
     markRun: options.markRun ?? (() => ({ name: ENGINE_MARK_VARIABLE, value: randomUUID() })),
-    killMarked: options.killMarked ?? ((mark) => killMarkedProcesses(mark)),
+    // Of what a run leaves, only its background jobs are the app's to end.
+    killMarked: options.killMarked ?? ((mark) => killMarkedProcesses(jobsOfRun(mark))),
     now: options.now ?? Date.now,
     timers: options.timers ?? SYSTEM_TIMERS,
     client: options.client,

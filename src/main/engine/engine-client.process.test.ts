@@ -53,8 +53,8 @@ async function until<T>(check: () => T | undefined | false, ms = 15_000): Promis
 const alive = (pid: number) => !hasProcessEnded(pid);
 
 const grandchildren: number[] = [];
-const grandchildPid = (logs: string[]) => {
-  const line = logs.find((l) => l.startsWith('[orvan serve] grandchild '));
+const grandchildPid = (logs: string[], kind = 'grandchild') => {
+  const line = logs.find((l) => l.startsWith(`[orvan serve] ${kind} `));
   if (!line) return undefined;
   const pid = Number(line.split(' ').at(-1));
   if (!grandchildren.includes(pid)) grandchildren.push(pid);
@@ -122,12 +122,15 @@ describe.skipIf(process.platform === 'win32')('EngineClient with real engine pro
     await until(() => !alive(grandchild));
   });
 
-  it('ends the commands an engine that died on its own left in a session of their own', async () => {
-    const { engine, logs } = client(['--mode', 'crash', '--grandchild'], { maxRestarts: 0 });
+  it('ends the background jobs an engine that died on its own left in a session of their own, and only those', async () => {
+    const { engine, logs } = client(['--mode', 'crash', '--grandchild', '--as-job'], { maxRestarts: 0 });
     engine.start();
-    const grandchild = await until(() => grandchildPid(logs));
+    const job = await until(() => grandchildPid(logs, 'job grandchild'));
+    const other = await until(() => grandchildPid(logs));
     await until(() => engine.status.state === 'failed');
-    await until(() => !alive(grandchild));
+    await until(() => !alive(job));
+    // The same sweep read the other: a program a command started on purpose outlives the engine.
+    expect(alive(other)).toBe(true);
   });
 
   it('on shutdown asks, closes the input, then kills the tree of an engine that ignores both', async () => {

@@ -20,4 +20,12 @@ export {
   type SearchRules,
 } from './search-path';
 export { hasProcessEnded, isProcessAlive } from './alive';
-export { killMarkedProcesses, markedProcesses, type MarkedOptions, type ProcessMark } from './marked';
+export {
+  ENGINE_JOBS_VARIABLE,
+  ENGINE_RUN_VARIABLE,
+  jobsOfRun,
+  killMarkedProcesses,
+  markedProcesses,
+  type MarkedOptions,
+  type ProcessMark,
+} from './marked';

@@ -1,4 +1,12 @@
-import { killMarkedProcesses, markedProcesses } from './marked';
+import { spawn, type ChildProcess } from 'node:child_process';
+import {
+  ENGINE_JOBS_VARIABLE,
+  ENGINE_RUN_VARIABLE,
+  jobsOfRun,
+  killMarkedProcesses,
+  markedProcesses,
+} from './marked';
+import { hasProcessEnded } from './alive';
 
 const MARK = { name: 'ORVAN_JOB_MARK', value: 'b2c4' };
 
@@ -58,5 +66,33 @@ describe('killMarkedProcesses', () => {
     });
     expect(kills.sort((a, b) => a - b)).toEqual([3, 5, 5, 5, 8]);
     expect(killed).toBe(2);
+  });
+});
+
+describe.runIf(process.platform === 'linux')("the end of an engine run's jobs", () => {
+  const started: ChildProcess[] = [];
+  afterEach(() => {
+    for (const child of started) child.kill('SIGKILL');
+  });
+  const leftover = (env: Record<string, string>) => {
+    const child = spawn('sleep', ['60'], {
+      env: { ...process.env, ...env },
+      detached: true,
+      stdio: 'ignore',
+    });
+    started.push(child);
+    return child.pid!;
+  };
+
+  it("ends what the run's jobs left running and leaves what its other commands started on purpose", async () => {
+    const run = { name: ENGINE_RUN_VARIABLE, value: `run-${process.pid}-${Date.now()}` };
+    const job = leftover({ [ENGINE_RUN_VARIABLE]: run.value, [ENGINE_JOBS_VARIABLE]: run.value });
+    const editor = leftover({ [ENGINE_RUN_VARIABLE]: run.value });
+    const otherRun = leftover({ [ENGINE_RUN_VARIABLE]: 'other', [ENGINE_JOBS_VARIABLE]: 'other' });
+    await expect.poll(() => markedProcesses(run)).toHaveLength(2);
+    expect(await killMarkedProcesses(jobsOfRun(run))).toBe(1);
+    await expect.poll(() => hasProcessEnded(job)).toBe(true);
+    expect(hasProcessEnded(editor)).toBe(false);
+    expect(hasProcessEnded(otherRun)).toBe(false);
   });
 });

@@ -11,6 +11,22 @@ export interface ProcessMark {
   value: string;
 }
 
+/** The variable the host gives each engine run: its processes inherit it, whatever they are. */
+export const ENGINE_RUN_VARIABLE = 'ORVAN_ENGINE_MARK';
+/**
+ * The variable the engine gives its background jobs alone, naming the run they belong to: once a run
+ * has ended, the host ends what carries it. The agent's other commands carry only the run's own
+ * mark, so a program one of them left running on purpose (an editor, a server it was asked to
+ * start) outlives the engine, as it would a closed terminal.
+ */
+export const ENGINE_JOBS_VARIABLE = 'ORVAN_ENGINE_JOB';
+
+/** The mark the background jobs of the run with this mark carry. */
+export const jobsOfRun = (run: ProcessMark): ProcessMark => ({
+  name: ENGINE_JOBS_VARIABLE,
+  value: run.value,
+});
+
 export interface MarkedOptions {
   platform?: NodeJS.Platform;
   /** The process doing the looking, which is never counted. */
