@@ -7,6 +7,7 @@ export function headOf(text: string, length: number): string {
 /** The last `length` characters of a text, one fewer where the cut would halve a surrogate pair. */
 export function tailOf(text: string, length: number): string {
   if (length <= 0) return '';
-  const tail = text.slice(-length);
-  return /^[\udc00-\udfff]/.test(tail) ? tail.slice(1) : tail;
+  if (text.length <= length) return text;
+  const start = text.length - length;
+  return text.slice(/[\udc00-\udfff]/.test(text[start]) ? start + 1 : start);
 }

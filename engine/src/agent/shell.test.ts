@@ -45,4 +45,16 @@ describe.runIf(process.platform !== 'win32')('a command with a long output', () 
     expect(run.stdout).toBe('😀😀');
     expect(joinedOutput(run, 3)).toBe('😀');
   });
+
+  it('starts the kept end at a whole character where the cut would halve one', async () => {
+    // 60 emoji and a letter: the last 100 code units begin with the second half of an emoji.
+    const run = await runCommand({
+      command: `printf '${'\u{1F600}'.repeat(60)}z'`,
+      cwd: process.cwd(),
+      shell,
+      limit: 100,
+    });
+    expect(run.stdout).toBe(`${'\u{1F600}'.repeat(49)}z`);
+    expect(joinedOutput({ ...run, stderr: 'e' }, 30)).toBe(`${'\u{1F600}'.repeat(13)}z\ne`);
+  });
 });

@@ -596,6 +596,17 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     },
   );
 
+  it('keeps the end of a long output from a whole character on', async () => {
+    // 20,000 emoji and a letter: the last 30,000 code units begin with the second half of one.
+    const result = await run(
+      { kind: 'run', command: `printf '${'\u{1F600}'.repeat(100)}%.0s' $(seq 200); printf z` },
+      shellServer().remote,
+    );
+    const kept = `${'\u{1F600}'.repeat(14_999)}z`;
+    expect(result.result.content).toBe(kept);
+    expect(result.result.display).toMatchObject({ stdout: kept });
+  });
+
   it.each([
     ['a command that ends in time', 'echo done', 'ok', false],
     ['a command that fails in time', 'echo gone >&2; exit 3', 'error', false],

@@ -8,6 +8,7 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import type { BashDisplay } from '../../../../src/shared/protocol';
 import { ownKey } from '../../../../src/shared/own-key';
+import { tailOf } from '../../../../src/shared/text-head';
 import { withTimeLimit } from '../../base/time-limit';
 import { isInside, leavesFolder, namesProtected } from '../paths';
 import { diffDisplay } from '../diff';
@@ -223,15 +224,15 @@ export function remoteToolFor(
             .finally(limit.release);
           const display: BashDisplay = {
             kind: 'bash',
-            stdout: run.stdout.slice(-OUTPUT_CHARS),
-            stderr: run.stderr.slice(-OUTPUT_CHARS),
+            stdout: tailOf(run.stdout, OUTPUT_CHARS),
+            stderr: tailOf(run.stderr, OUTPUT_CHARS),
             exitCode: run.exitCode,
             ...(run.signal ? { signal: run.signal } : {}),
             timedOut: limit.timedOut(),
             ...(signal.aborted ? { interrupted: true } : {}),
             durationMs: env.now() - started,
           };
-          const content = `${run.stdout}${run.stderr}`.slice(-OUTPUT_CHARS);
+          const content = tailOf(`${run.stdout}${run.stderr}`, OUTPUT_CHARS);
           if (signal.aborted) return { outcome: 'interrupted', result: { content, isError: true, display } };
           if (display.timedOut)
             return failed(`${content || '(no output)'}\n${timedOutLine(env.commandTimeoutMs)}`, display);
