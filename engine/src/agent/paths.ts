@@ -12,6 +12,11 @@ export function resolveAgainst(cwd: string, given: string, userHome: string): st
   return path.resolve(cwd, expanded);
 }
 
+/** Whether a path of the prompt ends in a separator: it names a folder, never a file to write. */
+export function namesFolder(given: string, platform: NodeJS.Platform = process.platform): boolean {
+  return platform === 'win32' ? /[\\/]$/.test(given) : given.endsWith('/');
+}
+
 /** Links followed before a path counts as unresolvable (as the system's own limit does). */
 const MAX_LINKS = 40;
 

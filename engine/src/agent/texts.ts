@@ -94,6 +94,8 @@ export const AGENT_TEXTS = {
     feedback: (text: string) => `Пользователь запретил это действие и написал: ${text}`,
     noFile: (file: string) => `Файл не найден: ${file}`,
     isFolder: (file: string) => `Это папка, а не файл: ${file}`,
+    folderPath: (file: string) =>
+      `Путь оканчивается разделителем и указывает на папку, а не на файл: ${file}`,
     tooBig: (file: string) => `Файл слишком большой: ${file}`,
     notRegular: (file: string) => `Это не обычный файл (канал или устройство): ${file}`,
     notFoundText: (file: string) => `Заменяемый текст не найден в ${file}`,
@@ -147,6 +149,7 @@ export const AGENT_TEXTS = {
     feedback: (text: string) => `The user denied this step and wrote: ${text}`,
     noFile: (file: string) => `File not found: ${file}`,
     isFolder: (file: string) => `This is a folder, not a file: ${file}`,
+    folderPath: (file: string) => `The path ends in a separator, so it names a folder, not a file: ${file}`,
     tooBig: (file: string) => `The file is too large: ${file}`,
     notRegular: (file: string) => `This is no regular file (a pipe or a device): ${file}`,
     notFoundText: (file: string) => `The text to replace was not found in ${file}`,

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { diffDisplay } from '../diff';
 import type { ToolRun, TurnEnvironment } from '../environment';
-import { isInside, isProtectedPath, resolveAgainst } from '../paths';
+import { isInside, isProtectedPath, namesFolder, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { readTextFile } from './project-files';
 import {
@@ -16,6 +16,12 @@ import {
   type ToolHandler,
   type ToolSpec,
 } from './common';
+
+const refused = (spec: Omit<ToolSpec, 'run'>, why: string): ToolSpec => ({
+  ...spec,
+  refusal: { content: why, isError: true },
+  run: async () => failed(why),
+});
 
 function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolSpec {
   const t = AGENT_TEXTS[env.locale()];
@@ -46,13 +52,9 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
     },
   };
   // The agent never writes outside its session's folder, whatever the mode or the user's answer.
-  if (!isInside(env.cwd, file)) {
-    return {
-      ...base,
-      refusal: { content: t.outside(file), isError: true },
-      run: async () => failed(t.outside(file)),
-    };
-  }
+  if (!isInside(env.cwd, file)) return refused(base, t.outside(file));
+  // Resolving drops the separator at the end: "dir/" would be written as a file named "dir".
+  if (namesFolder(step.path)) return refused(base, t.folderPath(step.path));
   const plan = (): { before?: string; after?: string; error?: string } => {
     const read = readTextFile(file);
     if (read.error === 'folder') return { error: t.isFolder(file) };
@@ -68,12 +70,7 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
     return { before: read.text, after };
   };
   const first = plan();
-  if (first.error)
-    return {
-      ...base,
-      refusal: { content: first.error, isError: true },
-      run: async () => failed(first.error!),
-    };
+  if (first.error) return refused(base, first.error);
   return {
     ...base,
     preview: diffDisplay(file, first.before, first.after ?? ''),

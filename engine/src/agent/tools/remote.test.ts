@@ -203,6 +203,20 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     },
   );
 
+  it.each(['new/', 'notes.txt/'])(
+    'refuses a write of %j as naming a folder, writing nothing',
+    async (name) => {
+      writeFileSync(path.join(cwd, 'notes.txt'), 'old\n');
+      const result = await run({ kind: 'write', path: name, content: 'x\n' }, shellServer().remote);
+      expect(result).toMatchObject({
+        outcome: 'error',
+        result: { content: `The path ends in a separator, so it names a folder, not a file: ${name}` },
+      });
+      expect(readdirSync(cwd)).toEqual(['notes.txt']);
+      expect(readFileSync(path.join(cwd, 'notes.txt'), 'utf8')).toBe('old\n');
+    },
+  );
+
   it('refuses a write through a link whose name ends in a line break, beside a folder named without it', async () => {
     // The shell drops the line breaks that end a command's output: the folder checked must be the one
     // the file is reached through.

@@ -10,7 +10,7 @@ import type { BashDisplay } from '../../../../src/shared/protocol';
 import { ownKey } from '../../../../src/shared/own-key';
 import { tailOf } from '../../../../src/shared/text-head';
 import { withTimeLimit } from '../../base/time-limit';
-import { isInside, leavesFolder, namesProtected } from '../paths';
+import { isInside, leavesFolder, namesFolder, namesProtected } from '../paths';
 import { diffDisplay } from '../diff';
 import type { ToolRun, TurnEnvironment } from '../environment';
 import type { Step } from '../prompt-language';
@@ -500,11 +500,17 @@ function remoteChange(
       return t.wrote(shown, d.added, d.removed);
     },
   };
-  if (!inside(env.cwd, file))
+  const refusal = !inside(env.cwd, file)
+    ? t.outside(file)
+    : // A server's paths use "/" alone, whatever this computer's system.
+      namesFolder(step.path, 'linux')
+      ? t.folderPath(step.path)
+      : undefined;
+  if (refusal !== undefined)
     return {
       ...spec,
-      refusal: { content: t.outside(file), isError: true },
-      run: async () => failed(t.outside(file)),
+      refusal: { content: refusal, isError: true },
+      run: async () => failed(refusal),
     };
   return spec;
 }

@@ -4,6 +4,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -299,6 +300,28 @@ describe('file changes', () => {
         'a.txt changed while the answer was awaited: its new text was never shown, so nothing was written',
       );
     expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe(after);
+  });
+
+  it.each<[string, Extract<Step, { kind: 'write' | 'edit' }>]>([
+    ['a write of a path ending in a separator', { kind: 'write', path: 'new/', content: 'x' }],
+    ['a write of a folder that is there', { kind: 'write', path: 'dir/', content: 'x' }],
+    [
+      'an edit of a file named with a separator after it',
+      { kind: 'edit', path: 'a.txt/', old: 'old', replacement: 'x' },
+    ],
+  ])('refuse %s as naming a folder, writing nothing', async (_, step) => {
+    mkdirSync(path.join(cwd, 'dir'));
+    writeFileSync(path.join(cwd, 'a.txt'), 'old\n');
+    const spec = toolFor(step, environment({ mode: () => 'bypass' }))!;
+    const why = `The path ends in a separator, so it names a folder, not a file: ${step.path}`;
+    expect(spec.refusal).toEqual({ content: why, isError: true });
+    expect(await spec.run('t1', new AbortController().signal)).toMatchObject({
+      outcome: 'error',
+      result: { content: why },
+    });
+    expect(existsSync(path.join(cwd, 'new'))).toBe(false);
+    expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe('old\n');
+    expect(existsSync(path.join(cwd, 'dir')) && readdirSync(path.join(cwd, 'dir'))).toEqual([]);
   });
 
   it('writes through a link that stays inside the folder', async () => {
