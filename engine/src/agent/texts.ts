@@ -94,6 +94,8 @@ export const AGENT_TEXTS = {
     feedback: (text: string) => `Пользователь запретил это действие и написал: ${text}`,
     noFile: (file: string) => `Файл не найден: ${file}`,
     isFolder: (file: string) => `Это папка, а не файл: ${file}`,
+    danglingLink: (link: string, target: string) =>
+      `Папка ${link} — ссылка на ${target}, а такой папки нет: записать через неё ничего нельзя`,
     folderPath: (file: string) =>
       `Путь оканчивается разделителем и указывает на папку, а не на файл: ${file}`,
     tooBig: (file: string) => `Файл слишком большой: ${file}`,
@@ -149,6 +151,8 @@ export const AGENT_TEXTS = {
     feedback: (text: string) => `The user denied this step and wrote: ${text}`,
     noFile: (file: string) => `File not found: ${file}`,
     isFolder: (file: string) => `This is a folder, not a file: ${file}`,
+    danglingLink: (link: string, target: string) =>
+      `The folder ${link} is a link to ${target}, which is not there: nothing can be written through it`,
     folderPath: (file: string) => `The path ends in a separator, so it names a folder, not a file: ${file}`,
     tooBig: (file: string) => `The file is too large: ${file}`,
     notRegular: (file: string) => `This is no regular file (a pipe or a device): ${file}`,

@@ -1,5 +1,5 @@
 /** Writing a whole file or replacing a text in one, always inside the session's folder. */
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { lstatSync, mkdirSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { diffDisplay } from '../diff';
 import type { ToolRun, TurnEnvironment } from '../environment';
@@ -16,6 +16,35 @@ import {
   type ToolHandler,
   type ToolSpec,
 } from './common';
+
+/**
+ * The nearest folder on the way to a file that is a link to nothing: no folder can be made through it,
+ * so a write there could only fail.
+ */
+function danglingFolderLink(file: string): { link: string; target: string } | undefined {
+  for (let dir = path.dirname(file); ;) {
+    let isLink: boolean;
+    try {
+      isLink = lstatSync(dir).isSymbolicLink();
+    } catch {
+      const up = path.dirname(dir);
+      if (up === dir) return undefined;
+      dir = up;
+      continue;
+    }
+    if (!isLink) return undefined;
+    try {
+      statSync(dir);
+      return undefined;
+    } catch {
+      try {
+        return { link: dir, target: readlinkSync(dir) };
+      } catch {
+        return undefined;
+      }
+    }
+  }
+}
 
 const refused = (spec: Omit<ToolSpec, 'run'>, why: string): ToolSpec => ({
   ...spec,
@@ -61,7 +90,11 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
     if (read.error === 'big') return { error: t.tooBig(file) };
     if (read.error === 'special') return { error: t.notRegular(file) };
     if (read.error === 'unreadable') return { error: t.unreadable(file) };
-    if (step.kind === 'write') return { before: read.text, after: textToWrite(read.text, step.content) };
+    if (step.kind === 'write') {
+      const dangling = read.error === 'missing' ? danglingFolderLink(file) : undefined;
+      if (dangling) return { error: t.danglingLink(relativeTo(env.cwd, dangling.link), dangling.target) };
+      return { before: read.text, after: textToWrite(read.text, step.content) };
+    }
     if (read.text === undefined) return { error: t.noFile(file) };
     // Written back as UTF-8, a file in another encoding would lose every letter the decoding replaced.
     if (read.lossy) return { error: t.notUtf8(file) };

@@ -324,6 +324,18 @@ describe('file changes', () => {
     expect(existsSync(path.join(cwd, 'dir')) && readdirSync(path.join(cwd, 'dir'))).toEqual([]);
   });
 
+  it('refuses a write through a link inside the folder to a folder that is not there, naming the link', async () => {
+    symlinkSync(path.join(cwd, 'gone'), path.join(cwd, 'dir'));
+    const spec = toolFor({ kind: 'write', path: 'dir/sub/a.txt', content: 'x' }, environment())!;
+    const why = `The folder dir is a link to ${path.join(cwd, 'gone')}, which is not there: nothing can be written through it`;
+    expect(spec.refusal).toEqual({ content: why, isError: true });
+    expect(await spec.run('t1', new AbortController().signal)).toMatchObject({
+      outcome: 'error',
+      result: { content: why },
+    });
+    expect(existsSync(path.join(cwd, 'gone'))).toBe(false);
+  });
+
   it('writes through a link that stays inside the folder', async () => {
     mkdirSync(path.join(cwd, 'real'));
     symlinkSync(path.join(cwd, 'real', 'new.txt'), path.join(cwd, 'a.txt'));
