@@ -1,11 +1,12 @@
 /** Writing a whole file or replacing a text in one, always inside the session's folder. */
-import { lstatSync, mkdirSync, readlinkSync, statSync, writeFileSync } from 'node:fs';
+import { lstatSync, readlinkSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { diffDisplay } from '../diff';
 import type { ToolRun, TurnEnvironment } from '../environment';
 import { isInside, isProtectedPath, namesFolder, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { readTextFile } from './project-files';
+import { writeProjectFile } from './project-write';
 import {
   failed,
   ok,
@@ -117,8 +118,7 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
       if (step.kind === 'write' && now.before !== undefined && now.before !== first.before)
         return failed(t.changedMeanwhile(shown));
       env.beforeEdit(file, toolUseId);
-      mkdirSync(path.dirname(file), { recursive: true });
-      writeFileSync(file, now.after);
+      writeProjectFile(file, now.after);
       try {
         env.afterWrite(file, now.after);
       } catch {

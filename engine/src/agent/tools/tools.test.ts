@@ -1,11 +1,15 @@
 import {
   chmodSync,
+  chownSync,
   existsSync,
+  linkSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -343,6 +347,66 @@ describe('file changes', () => {
     expect(spec.refusal).toBeUndefined();
     expect((await spec.run('t1', new AbortController().signal)).outcome).toBe('ok');
     expect(readFileSync(path.join(cwd, 'real', 'new.txt'), 'utf8')).toBe('x');
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('a file a write replaces', () => {
+  const write = async (given = 'a.txt') => {
+    const env = environment({ mode: () => 'bypass' });
+    return (await toolFor({ kind: 'write', path: given, content: 'new\n' }, env)!.run('t1', env.signal))
+      .outcome;
+  };
+
+  it.each([
+    ['rwxr-x--x', 0o751],
+    ['rw-rw-rw-', 0o666],
+    ['rw-------', 0o600],
+  ])('keeps its permissions %s, whatever the umask', async (_, mode) => {
+    writeFileSync(path.join(cwd, 'a.txt'), 'old\n');
+    chmodSync(path.join(cwd, 'a.txt'), mode);
+    expect(await write()).toBe('ok');
+    expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe('new\n');
+    expect(statSync(path.join(cwd, 'a.txt')).mode & 0o7777).toBe(mode);
+  });
+
+  it.runIf(process.getuid?.() === 0)(
+    'keeps its owner and group when the engine runs as the administrator',
+    async () => {
+      writeFileSync(path.join(cwd, 'a.txt'), 'old\n');
+      chownSync(path.join(cwd, 'a.txt'), 4242, 4343);
+      expect(await write()).toBe('ok');
+      expect(statSync(path.join(cwd, 'a.txt'))).toMatchObject({ uid: 4242, gid: 4343 });
+    },
+  );
+
+  it('with another name (a hard link) is written in place, so both names show the new text', async () => {
+    writeFileSync(path.join(cwd, 'a.txt'), 'old\n');
+    linkSync(path.join(cwd, 'a.txt'), path.join(cwd, 'b.txt'));
+    expect(await write()).toBe('ok');
+    expect(readFileSync(path.join(cwd, 'b.txt'), 'utf8')).toBe('new\n');
+  });
+
+  it('through a link is written where the link points, and the link stays', async () => {
+    mkdirSync(path.join(cwd, 'real'));
+    writeFileSync(path.join(cwd, 'real', 'a.txt'), 'old\n');
+    symlinkSync(path.join('real', 'a.txt'), path.join(cwd, 'a.txt'));
+    expect(await write()).toBe('ok');
+    expect(lstatSync(path.join(cwd, 'a.txt')).isSymbolicLink()).toBe(true);
+    expect(readFileSync(path.join(cwd, 'real', 'a.txt'), 'utf8')).toBe('new\n');
+    expect(readdirSync(path.join(cwd, 'real'))).toEqual(['a.txt']);
+  });
+
+  // The system's administrator may add files to any folder.
+  it.runIf(process.getuid?.() !== 0)('in a folder no file can be added to is written in place', async () => {
+    mkdirSync(path.join(cwd, 'shut'));
+    writeFileSync(path.join(cwd, 'shut', 'a.txt'), 'old\n');
+    chmodSync(path.join(cwd, 'shut'), 0o555);
+    try {
+      expect(await write('shut/a.txt')).toBe('ok');
+      expect(readFileSync(path.join(cwd, 'shut', 'a.txt'), 'utf8')).toBe('new\n');
+    } finally {
+      chmodSync(path.join(cwd, 'shut'), 0o755);
+    }
   });
 });
 

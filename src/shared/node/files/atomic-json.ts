@@ -17,6 +17,9 @@ export interface AtomicFs {
   writeSync(fd: number, data: Uint8Array, offset: number, length: number): number;
   fsyncSync(fd: number): void;
   closeSync(fd: number): void;
+  /** Only to keep the permissions and owner of a file replaced (`replaces`); skipped where missing. */
+  fchmodSync?(fd: number, mode: number): void;
+  fchownSync?(fd: number, uid: number, gid: number): void;
   renameSync(from: string, to: string): void;
   unlinkSync(file: string): void;
   readFileSync(file: string, encoding: 'utf8'): string;
@@ -60,6 +63,12 @@ export interface WriteAtomicOptions extends RenameOptions {
    * the write elsewhere through a link the project holds.
    */
   throughLinks?: boolean;
+  /**
+   * The file the write replaces: the new one takes its permissions whatever the umask, and its owner
+   * and group where the process may set them (a project file written by an administrator stays the
+   * user's). `mode` is then ignored.
+   */
+  replaces?: { mode: number; uid: number; gid: number };
 }
 
 export interface ReadJsonOptions {
@@ -108,7 +117,7 @@ export function renameWithRetry(from: string, to: string, options: RenameOptions
  * The file a write of `target` lands in: a symbolic link (a dotfile kept in a repository, say) is
  * followed to the file it names, which a dangling link makes as any write through it would.
  */
-function linkedFile(target: string): string {
+export function linkedFile(target: string): string {
   let current = target;
   for (let links = 0; ; links++) {
     let pointed: string;
@@ -123,6 +132,25 @@ function linkedFile(target: string): string {
     }
     current = path.resolve(path.dirname(current), pointed);
   }
+}
+
+/** Gives a new file the owner, then the permissions, of the one it replaces (a change of owner clears setuid). */
+function keepOwnerAndMode(fs: AtomicFs, fd: number, of: { mode: number; uid: number; gid: number }): void {
+  const own = { uid: process.getuid?.(), gid: process.getgid?.() };
+  if (own.uid !== undefined && (of.uid !== own.uid || of.gid !== own.gid)) {
+    try {
+      fs.fchownSync?.(fd, of.uid, of.gid);
+    } catch {
+      // Another's file the account may write: the new one is the account's, as a copy of it would
+      // be, in the file's group where the account belongs to it.
+      try {
+        fs.fchownSync?.(fd, -1, of.gid);
+      } catch {
+        // Not one of the account's groups.
+      }
+    }
+  }
+  fs.fchmodSync?.(fd, of.mode & 0o7777);
 }
 
 /**
@@ -148,9 +176,11 @@ export function writeFileAtomic(
   const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
   let created = false;
   try {
-    const fd = fs.openSync(temp, 'wx', options.mode ?? FILE_MODE);
+    const replaces = options.replaces;
+    const fd = fs.openSync(temp, 'wx', replaces ? replaces.mode & 0o777 : (options.mode ?? FILE_MODE));
     created = true;
     try {
+      if (replaces) keepOwnerAndMode(fs, fd, replaces);
       for (let offset = 0; offset < bytes.length;) {
         offset += fs.writeSync(fd, bytes, offset, bytes.length - offset);
       }

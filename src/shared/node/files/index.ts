@@ -1,4 +1,5 @@
 export {
+  linkedFile,
   loadJsonWithBackup,
   parseJsonText,
   readVersionedJson,

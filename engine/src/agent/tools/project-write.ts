@@ -1,0 +1,41 @@
+/** Writing a project file so that a write cut short leaves it as it was. */
+import { accessSync, constants, mkdirSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import path from 'node:path';
+import { linkedFile, writeFileAtomic } from '../../../../src/shared/node/files';
+
+const mayWrite = (file: string): boolean => {
+  try {
+    accessSync(file, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Writes the text of a project file, through a link to the file it names. The text goes into a file
+ * beside it that then takes its place, so that a full disk or an engine stopped mid-write leaves the
+ * old text whole; the new file keeps the old one's permissions, and its owner where the engine may set
+ * it. In place only where no other file may take its place: a file with more names (hard links), which
+ * would go on showing the old text; a folder no file can be added to; and a file the account may not
+ * write, which is refused by the system as before instead of replaced.
+ */
+export function writeProjectFile(file: string, text: string): void {
+  const target = linkedFile(file);
+  const dir = path.dirname(target);
+  mkdirSync(dir, { recursive: true });
+  let stats: Stats | undefined;
+  try {
+    stats = statSync(target);
+  } catch {
+    // Nothing there yet: the write makes it.
+  }
+  if ((stats && (stats.nlink > 1 || !mayWrite(target))) || !mayWrite(dir)) {
+    writeFileSync(target, text);
+    return;
+  }
+  writeFileAtomic(target, text, {
+    // A new file is made as the system makes any, under the umask.
+    ...(stats ? { replaces: { mode: stats.mode, uid: stats.uid, gid: stats.gid } } : { mode: 0o666 }),
+  });
+}
