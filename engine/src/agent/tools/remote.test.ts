@@ -610,6 +610,15 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     },
   );
 
+  it.each([
+    ['output that ends in a line break', 'echo done; echo oops >&2; exit 1', 'done\noops\n'],
+    ['output that ends without one', 'printf done; echo oops >&2; exit 1', 'done\noops\n'],
+    ['errors alone', 'printf oops >&2; exit 1', 'oops'],
+  ])('gives %s and the errors after it as lines of their own', async (_, command, content) => {
+    const result = await run({ kind: 'run', command }, shellServer().remote);
+    expect(result).toMatchObject({ outcome: 'error', result: { content } });
+  });
+
   it('keeps the end of a long output from a whole character on', async () => {
     // 20,000 emoji and a letter: the last 30,000 code units begin with the second half of one.
     const result = await run(

@@ -232,7 +232,9 @@ export function remoteToolFor(
             ...(signal.aborted ? { interrupted: true } : {}),
             durationMs: env.now() - started,
           };
-          const content = tailOf(`${run.stdout}${run.stderr}`, OUTPUT_CHARS);
+          // Output that ends without a line break would run on into the first line of the errors.
+          const gap = run.stdout !== '' && run.stderr !== '' && !run.stdout.endsWith('\n') ? '\n' : '';
+          const content = tailOf(`${run.stdout}${gap}${run.stderr}`, OUTPUT_CHARS);
           if (signal.aborted) return { outcome: 'interrupted', result: { content, isError: true, display } };
           if (display.timedOut)
             return failed(`${content || '(no output)'}\n${timedOutLine(env.commandTimeoutMs)}`, display);
