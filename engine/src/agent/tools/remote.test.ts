@@ -203,6 +203,18 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     },
   );
 
+  it('refuses a write through a link inside the folder to a folder that is not there, naming the link', async () => {
+    symlinkSync(path.join(cwd, 'gone'), path.join(cwd, 'dir'));
+    const result = await run({ kind: 'write', path: 'dir/sub/a.txt', content: 'x\n' }, shellServer().remote);
+    expect(result).toMatchObject({
+      outcome: 'error',
+      result: {
+        content: `The folder dir is a link to ${path.join(cwd, 'gone')}, which is not there: nothing can be written through it`,
+      },
+    });
+    expect(readdirSync(cwd)).toEqual(['dir']);
+  });
+
   it.each(['new/', 'notes.txt/'])(
     'refuses a write of %j as naming a folder, writing nothing',
     async (name) => {

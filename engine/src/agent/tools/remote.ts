@@ -323,6 +323,7 @@ const OUTSIDE_EXIT = 97;
 /** The file is a symbolic link, which a write does not follow, wherever it leads. */
 const LINK_EXIT = 99;
 const INCOMPLETE_EXIT = 98;
+const DANGLING_EXIT = 90;
 /** The file as it is, from a server that cannot check that it is UTF-8. */
 const UNCHECKED_EXIT = 91;
 /** The most a read takes of a file, as on this computer. */
@@ -425,7 +426,14 @@ function guardedWrite(cwd: string, file: string, bytes: number): string {
     'cat >| "$tmp" || exit 1',
     'n=$(wc -c < "$tmp") || exit 1',
     `if [ $n -ne ${bytes} ]; then echo 'the text arrived incomplete; the file is left as it was' >&2; exit ${INCOMPLETE_EXIT}; fi`,
-    'mkdir -p -- "$at" || exit 1',
+    // A folder on the way that is a link to nothing can have no folder made through it: it is named,
+    // and where it points, on the last two lines of the errors.
+    'if ! mkdir -p -- "$at" 2>/dev/null; then',
+    '  p=$at',
+    '  while [ ! -L "$p" ] && [ ! -e "$p" ]; do p=$(dirname -- "$p" && echo .) || exit 1; p=${p%??}; done',
+    `  if [ -L "$p" ] && [ ! -e "$p" ]; then printf '\\n%s\\n' "$p" >&2; readlink -- "$p" >&2; exit ${DANGLING_EXIT}; fi`,
+    '  mkdir -p -- "$at" || exit 1',
+    'fi',
     // The new text goes into a file beside it that then takes its place, so that a write cut short (a
     // full disk, a stop) leaves the file as it was. Copied first, the file beside it keeps the file's
     // mode, and for root its owner. In place only where no other file may take its place: a file with
@@ -489,6 +497,10 @@ function remoteChange(
       if (write.lost) return failed(t.connectionLost);
       if (write.exitCode === OUTSIDE_EXIT) return failed(t.outside(file));
       if (write.exitCode === LINK_EXIT) return failed(t.throughLink(file));
+      if (write.exitCode === DANGLING_EXIT) {
+        const [link = '', target = ''] = write.stderr.replace(/\n$/, '').split('\n').slice(-2);
+        return failed(t.danglingLink(relative(env.cwd, link), target));
+      }
       if (write.exitCode !== 0) return failed(write.stderr.trim() || endOf(write));
       const display = diffDisplay(shown, before, after);
       return ok({
