@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
-import { isInside, namesProtected } from './paths';
+import { isInside, namesFolder, namesProtected } from './paths';
 
 const temp = tempDirsOfFile();
 
@@ -42,5 +42,19 @@ describe('a file that can make programs run', () => {
     ['docs/git/readme.md', false],
   ])('%s: %s', (relative, named) => {
     expect(namesProtected(relative, '/')).toBe(named);
+  });
+});
+
+describe('a path that names a folder by its last separator', () => {
+  it.each<[string, NodeJS.Platform, boolean]>([
+    ['dir/', 'linux', true],
+    ['dir/a.txt', 'linux', false],
+    // Elsewhere a backslash is a letter of a name.
+    ['dir\\', 'linux', false],
+    ['dir\\', 'win32', true],
+    ['C:\\work\\dir/', 'win32', true],
+    ['C:\\work\\a.txt', 'win32', false],
+  ])('%j on %s: %s', (given, platform, folder) => {
+    expect(namesFolder(given, platform)).toBe(folder);
   });
 });
