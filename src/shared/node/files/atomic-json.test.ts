@@ -122,6 +122,35 @@ describe('writeFileAtomic', () => {
   });
 });
 
+describe.skipIf(process.platform === 'win32')('writeFileAtomic in place of a file', () => {
+  it.each([
+    ['0666', 0o666],
+    ['0751', 0o751],
+    ['4755', 0o4755],
+  ])('gives the new file the permissions %s of the one it replaces', (_, mode) => {
+    const target = path.join(dir, 'run.sh');
+    fs.writeFileSync(target, 'old');
+    fs.chmodSync(target, mode);
+    const { uid, gid } = fs.statSync(target);
+    writeFileAtomic(target, 'new', { replaces: { mode: fs.statSync(target).mode, uid, gid } });
+    expect(fs.readFileSync(target, 'utf8')).toBe('new');
+    expect(fs.statSync(target).mode & 0o7777).toBe(mode);
+  });
+
+  it.runIf(process.getuid?.() === 0)(
+    'gives it the owner and group of the one it replaces, keeping setuid',
+    () => {
+      const target = path.join(dir, 'tool');
+      fs.writeFileSync(target, 'old');
+      fs.chownSync(target, 4242, 4343);
+      fs.chmodSync(target, 0o4755);
+      writeFileAtomic(target, 'new', { replaces: { mode: 0o104755, uid: 4242, gid: 4343 } });
+      expect(fs.statSync(target)).toMatchObject({ uid: 4242, gid: 4343 });
+      expect(fs.statSync(target).mode & 0o7777).toBe(0o4755);
+    },
+  );
+});
+
 describe.skipIf(process.platform === 'win32')('writeFileAtomic through a symbolic link', () => {
   it('updates the file a link names, through a chain of links, and keeps the links', () => {
     const repo = path.join(dir, 'dotfiles');
