@@ -249,13 +249,17 @@ describe('the table page', () => {
     ['ar', 64, 90, 'تُعرض أول 64 ورقة من أصل 90.'],
     ['de', 1, 9, 'Es wird das erste von 9 Tabellenblättern angezeigt.'],
     ['de', 3, 9, 'Es werden die ersten 3 von 9 Tabellenblättern angezeigt.'],
-    ['cs', 1, 9, 'Zobrazen první 1 z 9 listů.'],
+    ['cs', 1, 9, 'Zobrazen první z 9 listů.'],
     ['cs', 3, 9, 'Zobrazeny první 3 z 9 listů.'],
     ['cs', 64, 90, 'Zobrazeno prvních 64 z 90 listů.'],
     ['cs', 3, 7, 'Zobrazeny první 3 ze 7 listů.'],
     ['cs', 64, 200, 'Zobrazeno prvních 64 ze 200 listů.'],
     ['cs', 64, 2001, 'Zobrazeno prvních 64 ze 2001 listů.'],
     ['ru', 3, 21, 'Показаны первые 3 из 21 листа.'],
+    ['ru', 1, 9, 'Показан первый из 9 листов.'],
+    ['ru', 21, 30, 'Показаны первые 21 из 30 листов.'],
+    ['en', 1, 9, 'Showing the first of 9 sheets.'],
+    ['en', 2, 9, 'Showing the first 2 of 9 sheets.'],
   ] as const)(
     'in %s, the note of the first %i of %i sheets agrees with the count',
     (locale, shown, total, text) => {
@@ -264,6 +268,17 @@ describe('the table page', () => {
       expect(note.replace(/[\u2068\u2069]/g, '')).toBe(text);
     },
   );
+
+  it.each([
+    ['ru', 'shownRows', 'Показана первая из 5000 строк.'],
+    ['ru', 'shownColumns', 'Показан первый из 5000 столбцов.'],
+    ['en', 'shownRows', 'Showing the first of 5000 rows.'],
+    ['en', 'shownColumns', 'Showing the first of 5000 columns.'],
+    ['cs', 'shownRows', 'Zobrazen první z 5000 řádků.'],
+    ['de', 'shownRows', 'Es wird die erste von 5000 Zeilen angezeigt.'],
+  ] as const)('in %s, the %s note of the first one names no figure', (locale, key, text) => {
+    expect(TABLE_TEXTS[locale][key]('1', '5000', { shown: 1, total: 5000 })).toBe(text);
+  });
 
   it.each([
     ['shownRows', 1, 'يُعرض أول صف من أصل 5,000.'],

@@ -8,6 +8,12 @@ type Count = (shown: string, total: string, n: { shown: number; total: number })
 const ofRu = (total: number, one: string, many: string) =>
   Math.abs(total) % 10 === 1 && Math.abs(total) % 100 !== 11 ? one : many;
 
+/** "Shown: the first N" in Russian: the one shown is "the first" in the singular, with no figure. */
+const firstRu = (shown: number, text: string, one: string) => (shown === 1 ? one : `Показаны первые ${text}`);
+
+/** "the first N of": the first one needs no figure ("the first of 9 sheets"). */
+const firstEn = (shown: number, text: string) => (shown === 1 ? '' : `${text} `);
+
 const arabicRules = new Intl.PluralRules('ar');
 /**
  * "The first N …" in Arabic: no numeral for one and two, the plural for three to ten, the
@@ -37,11 +43,11 @@ const firstDe = (shown: number, text: string, article: 'die' | 'das') =>
   shown === 1 ? `Es wird ${article} erste` : `Es werden die ersten ${text}`;
 
 const czechRules = new Intl.PluralRules('cs');
-/** "Shown: the first N" in Czech, the participle and the numeral agreeing with N. */
+/** "Shown: the first N" in Czech, the participle and the numeral agreeing with N; one needs no figure. */
 const firstCs = (shown: number, text: string) => {
   switch (czechRules.select(shown)) {
     case 'one':
-      return `Zobrazen první ${text}`;
+      return 'Zobrazen první';
     case 'few':
       return `Zobrazeny první ${text}`;
     default:
@@ -53,24 +59,24 @@ export const TABLE_TEXTS = defineTexts(
   {
     sheets: 'Листы',
     shownRows: ((shown, total, n) =>
-      `Показаны первые ${shown} из ${total} ${ofRu(n.total, 'строки', 'строк')}.`) as Count,
+      `${firstRu(n.shown, shown, 'Показана первая')} из ${total} ${ofRu(n.total, 'строки', 'строк')}.`) as Count,
     shownColumns: ((shown, total, n) =>
-      `Показаны первые ${shown} из ${total} ${ofRu(n.total, 'столбца', 'столбцов')}.`) as Count,
+      `${firstRu(n.shown, shown, 'Показан первый')} из ${total} ${ofRu(n.total, 'столбца', 'столбцов')}.`) as Count,
     empty: 'Таблица пуста.',
     unreadable: 'Не удалось прочитать таблицу: файл повреждён или это не файл XLSX.',
     tooLarge: 'Файл слишком большой для просмотра.',
     shownSheets: ((shown, total, n) =>
-      `Показаны первые ${shown} из ${total} ${ofRu(n.total, 'листа', 'листов')}.`) as Count,
+      `${firstRu(n.shown, shown, 'Показан первый')} из ${total} ${ofRu(n.total, 'листа', 'листов')}.`) as Count,
     tooSlow: 'Файл слишком большой для просмотра или его не удалось прочитать.',
   },
   {
     sheets: 'Sheets',
-    shownRows: (shown, total) => `Showing the first ${shown} of ${total} rows.`,
-    shownColumns: (shown, total) => `Showing the first ${shown} of ${total} columns.`,
+    shownRows: (shown, total, n) => `Showing the first ${firstEn(n.shown, shown)}of ${total} rows.`,
+    shownColumns: (shown, total, n) => `Showing the first ${firstEn(n.shown, shown)}of ${total} columns.`,
     empty: 'The table is empty.',
     unreadable: 'Could not read the table: the file is damaged or not an XLSX file.',
     tooLarge: 'The file is too large to preview.',
-    shownSheets: (shown, total) => `Showing the first ${shown} of ${total} sheets.`,
+    shownSheets: (shown, total, n) => `Showing the first ${firstEn(n.shown, shown)}of ${total} sheets.`,
     tooSlow: 'The file is too large to preview or could not be read.',
   },
   {
