@@ -15,7 +15,7 @@ import {
 } from 'lucide-react';
 import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { Account } from '../../core/model';
-import { LOCALES, LOCALE_NAMES, changeLocale, useLocale, useTexts } from '../../core/locale';
+import { LOCALES, LOCALE_NAMES, changeLocale, textDirection, useLocale, useTexts } from '../../core/locale';
 import { formatShortcut } from '../../core/keys';
 import { escapeControlChars, hasControlChars } from '../../core/format';
 import { useAppStore, usePageStores } from '../../core/page';
@@ -204,7 +204,10 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
                   close(true);
                 }}
               >
-                <span className={styles.itemLabel}>{LOCALE_NAMES[code]}</span>
+                {/* each name runs in its own direction, the item in the menu's */}
+                <span className={styles.itemLabel}>
+                  <bdi dir={textDirection(code)}>{LOCALE_NAMES[code]}</bdi>
+                </span>
                 {code === locale ? <Check className={styles.itemCheck} aria-hidden="true" /> : null}
               </MenuItem>
             ))}

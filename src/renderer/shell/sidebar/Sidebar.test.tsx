@@ -404,6 +404,19 @@ describe('the profile menu', () => {
     expect(t.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'general' });
   });
 
+  it("writes each language name in its own direction, the items in the menu's", async () => {
+    await mount();
+    await userEvent.click(screen.getByRole('button', { name: /Profile menu/ }));
+    await userEvent.click(screen.getByRole('menuitem', { name: /Language/ }));
+    const arabic = screen.getByRole('menuitemradio', { name: 'العربية' });
+    const english = screen.getByRole('menuitemradio', { name: 'English' });
+    const dirOf = (item: HTMLElement, name: string) =>
+      within(item).getByText(name).closest('[dir]')?.getAttribute('dir');
+    expect([dirOf(arabic, 'العربية'), dirOf(english, 'English')]).toEqual(['rtl', 'ltr']);
+    // the item itself follows the menu: its check mark stays on the same side as the others'
+    expect([arabic.getAttribute('dir'), arabic.getAttribute('lang')]).toEqual([null, 'ar']);
+  });
+
   it('changes the language and gives the focus back to the profile button', async () => {
     await mount();
     const profile = screen.getByRole('button', { name: /Profile menu/ });
