@@ -43,7 +43,10 @@ export function formatAgentTime(ms: number): string {
 /** A compact count and the token noun; every count from 1000 on takes the form for 1000. */
 export function formatTokens(n: number): string {
   const t = Number.isFinite(n) ? Math.max(0, Math.trunc(n)) : 0;
-  return `${compactNumber(t)} ${pluralWord(t >= 1000 ? 1000 : t, TOKENS)}`;
+  const word = pluralWord(t >= 1000 ? 1000 : t, TOKENS);
+  // An Arabic dual already says "two": a numeral before it reads as a mistake.
+  if (t === 2 && getLocale() === 'ar') return word;
+  return `${compactNumber(t)} ${word}`;
 }
 
 export function formatDurationTokens(ms: number, tokens: number): string {

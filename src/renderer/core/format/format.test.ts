@@ -208,6 +208,9 @@ describe('sizes and numbers', () => {
     ['ru', 1500, '1.5k токенов'],
     ['ru', 2001, '2k токенов'],
     ['en', -4, '0 tokens'],
+    ['ar', 2, 'رمزان'],
+    ['ar', 3, '3 رموز'],
+    ['ar', 11, '11 رمزًا'],
   ])('formatTokens in %s of %s is %s', (locale, n, text) => {
     expect(inLocale(locale, () => formatTokens(n))).toBe(text);
   });
