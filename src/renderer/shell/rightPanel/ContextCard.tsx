@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Shrink } from 'lucide-react';
 import type { ContextBreakdown } from '../../../shared/protocol';
 import { getLocale, useLocale, useTexts, type Locale } from '../../core/locale';
-import { compactNumber, intlLocale } from '../../core/format';
+import { compactNumber, formatTokens, intlLocale } from '../../core/format';
 import { useAppStore } from '../../core/page';
 import { RailCard } from './RailCard';
 import { SESSION_RAIL_TEXTS } from './railTexts';
@@ -73,7 +73,7 @@ export function ContextCard({ sessionId, running, turnId, readOnly, onCompact }:
   if (answer === 'failed') body = <p className={styles.hint}>{t.contextFailed}</p>;
   else if (answer) {
     const { used, windowKnown, window, share } = contextFigures(answer);
-    const head = windowKnown ? t.used(String(Math.round(share(used)))) : t.usedTokens(compactNumber(used));
+    const head = windowKnown ? t.used(String(Math.round(share(used)))) : t.usedTokens(formatTokens(used));
     const shown = CONTEXT_PARTS.filter((part) => (answer.parts[part] ?? 0) > 0);
     const free = Math.max(0, window - used);
     const few = (answer.parts.messages ?? 0) <= COMPACT_MIN_MESSAGES;

@@ -396,13 +396,39 @@ describe('the MCP card', () => {
   });
 });
 
+describe('the context card of a model whose window is not known yet', () => {
+  it.each<[Locale, number, string]>([
+    ['ru', 342, '≈ 342 токена'],
+    ['ru', 21, '≈ 21 токен'],
+    ['ru', 12_500, '≈ 13k токенов'],
+    ['en', 1, '≈ 1 token'],
+    ['ar', 2, '≈ رمزان'],
+    ['ar', 7, '≈ 7 رموز'],
+    ['cs', 3, '≈ 3 tokeny'],
+  ])('in %s, says %i tokens in the form the count takes', async (locale, used, head) => {
+    const t = createShellTest({ sessions: [summary('a', { cwd: CWD })] });
+    t.fake.handle('session/context', {
+      parts: { ...usage.parts, messages: used, tools: 0, systemPrompt: 0 },
+      window: 0,
+    });
+    await t.start();
+    await act(async () => {
+      changeLocale(locale);
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    render(<RightPanelContainer tab="session" />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    expect(screen.getByRole('img', { name: head }).textContent).toBe('');
+  });
+});
+
 describe('the session rail in Chinese', () => {
   // A model's tokens are not the access tokens of a service: the rail says what the meter says.
   it('counts model tokens with the word the rest of the window uses', () => {
     changeLocale('zh');
     const t = SESSION_RAIL_TEXTS.zh;
     const word = formatTokens(12_000).replace('12k ', '');
-    expect(t.usedTokens('12k')).toBe(`≈ ${formatTokens(12_000)}`);
     expect(t.kinds.tokens(12_000)).toBe(word);
     expect(t.compaction('100k')).toContain(`100k ${word}`);
   });
