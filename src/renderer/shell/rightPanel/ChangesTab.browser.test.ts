@@ -1,0 +1,57 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+
+// The Changes tab's file names in a right-to-left window, in the real browser with the page's own
+// style sheets: a name or folder that starts with a dot keeps the dot at its start.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const styles = path.join(here, '..', '..', 'styles');
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { ChangesTab } from './ChangesTab';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+
+const file = (path) => ({ path, added: 1, removed: 0, created: false, changes: [] });
+createRoot(document.getElementById('root')).render(
+  <aside style={{ width: 320 }}>
+    <ChangesTab cwd="/home/u/app" files={[file('/home/u/app/.env'), file('/home/u/app/.config/app.json')]} />
+  </aside>,
+);
+`;
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const { js, css } = await bundleScene(SCENE, here);
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 400, height: 300 } });
+  await page.setContent(`<!doctype html><html lang="ar" dir="rtl" data-theme="light"><head><style>${css}</style></head>
+    <body><div id="root"></div><script>${js}</script></body></html>`);
+  await page.getByRole('button').first().waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the Changes tab in Arabic', () => {
+  it.each(['.env', '.config'])('draws %s with its dot on the left of its letters', async (text) => {
+    const order = await page.evaluate((wanted) => {
+      const span = [...document.querySelectorAll('button span span')].find((s) => s.textContent === wanted);
+      const node = span?.firstChild;
+      if (!node) return 'missing';
+      const at = (index: number) => {
+        const range = document.createRange();
+        range.setStart(node, index);
+        range.setEnd(node, index + 1);
+        return range.getBoundingClientRect().left;
+      };
+      return at(0) < at(1) ? 'dot first' : 'dot last';
+    }, text);
+    expect(order).toBe('dot first');
+  });
+});
