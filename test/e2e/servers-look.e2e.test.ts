@@ -108,6 +108,17 @@ describe.runIf(process.platform !== 'win32').each(['en', 'ru', 'ar'])(
         'the rows',
       );
       await look('section');
+      // At the default width a server's actions fit on one line, the quiet Delete too.
+      expect(
+        await app.page<number[]>(
+          `[...document.querySelectorAll('[role="dialog"] li [role="group"]')].map((group) => new Set([...group.querySelectorAll('button')].map((b) => b.getBoundingClientRect().top)).size)`,
+        ),
+      ).toEqual([1, 1]);
+      await app.control('viewport', { size: { width: 760, height: 800 } });
+      await until(async () => (await app.page<number>('innerWidth')) === 760, 'the narrow page');
+      await look('section-760');
+      await app.control('viewport', { size: null });
+      await until(async () => (await app.page<number>('innerWidth')) !== 760, 'the wide page');
 
       await click(app, q('[role="dialog"] li [role="group"] button'), 'the test button');
       await until(() => has(app, '[role="dialog"] li input[readonly]'), 'the host-key panel');

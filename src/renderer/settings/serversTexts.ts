@@ -18,7 +18,7 @@ export const SERVERS_TEXTS = defineTexts(
     edit: 'Изменить',
     remove: 'Удалить',
     removing: 'Удаляем…',
-    check: 'Проверить подключение',
+    check: 'Проверить связь',
     startSession: 'Начать сессию',
     checking: 'Проверяем…',
     ok: 'Подключение работает',
