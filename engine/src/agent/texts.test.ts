@@ -16,3 +16,13 @@ describe('the step line of a read', () => {
     expect(AGENT_TEXTS.en.read('a.ts', n)).toBe(`read \`a.ts\` (${en})`);
   });
 });
+
+describe('the note of a read cut short', () => {
+  it.each([
+    [100_001, 'из 100001 символа'],
+    [100_011, 'из 100011 символов'],
+    [100_025, 'из 100025 символов'],
+  ])('in Russian, names %i characters in the form after "из"', (total, tail) => {
+    expect(AGENT_TEXTS.ru.readCut(100_000, total)).toBe(`[…файл обрезан: показаны первые 100000 ${tail}]`);
+  });
+});

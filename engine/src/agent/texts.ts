@@ -67,6 +67,8 @@ const enPlural = new Intl.PluralRules('en');
 /** "1 строка", "3 строки", "5 строк": the noun as Russian counts it. */
 const ruLines = (n: number) =>
   `${n} ${{ one: 'строка', few: 'строки' }[ruPlural.select(n) as string] ?? 'строк'}`;
+/** "из 21 символа", "из 25 символов": the genitive after "из" is singular only for 1, 21, 101… */
+const ruOfChars = (n: number) => (ruPlural.select(n) === 'one' ? 'символа' : 'символов');
 const enLines = (n: number) => `${n} ${enPlural.select(n) === 'one' ? 'line' : 'lines'}`;
 
 export const AGENT_TEXTS = {
@@ -104,7 +106,7 @@ export const AGENT_TEXTS = {
     changedMeanwhile: (file: string) =>
       `Файл ${file} изменился, пока ждали ответа: его новый текст не был показан, поэтому ничего не записано`,
     readCut: (shown: number, total: number) =>
-      `[…файл обрезан: показаны первые ${shown} из ${total} символов]`,
+      `[…файл обрезан: показаны первые ${shown} из ${total} ${ruOfChars(total)}]`,
     binary: (file: string) => `Это двоичный файл, а не текст: ${file}`,
     unreadable: (file: string) => `Файл не удалось прочитать: ${file}`,
     notUtf8: (file: string) => `Файл не в кодировке UTF-8, правка испортила бы его: ${file}`,
