@@ -51,6 +51,16 @@ describe.each(['en', 'ru', 'ar'])('the conversation in %s', (locale) => {
             `[...document.body.innerText.matchAll(/.{0,30}<U\\+206[6-9]>.{0,30}/g)].map((m) => m[0])`,
           );
           findings.push(...marks.map((text) => ({ name, width, theme, id: 'visible-isolate', text })));
+          // A header badge that gives way keeps what it holds inside its own outline.
+          const spilled = await app.page<string[]>(`[...document.querySelectorAll('header span:has(> svg)')]
+            .filter((pill) => getComputedStyle(pill).borderRadius !== '0px')
+            .flatMap((pill) => {
+              const box = pill.getBoundingClientRect();
+              return [...pill.children]
+                .filter((part) => { const r = part.getBoundingClientRect(); return r.left < box.left - 0.5 || r.right > box.right + 0.5; })
+                .map((part) => part.textContent || part.tagName);
+            })`);
+          findings.push(...spilled.map((text) => ({ name, width, theme, id: 'outside-badge', text })));
         }
       }
       await sizeTo(app, 1280);
