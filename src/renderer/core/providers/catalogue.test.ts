@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { LOCALES } from '../../../shared/locales';
 import type { ProviderInfo } from '../../../shared/protocol';
+import { PROVIDERS } from '../../../../engine/src/keys/catalogue';
+import { hasOwnKey } from '../../../shared/own-key';
 import { localizeProvider } from './catalogue';
+import { PROVIDER_TEXTS } from './texts';
 
 const record = (id: string): ProviderInfo => ({ id, title: id, blurb: '' }) as unknown as ProviderInfo;
 
@@ -15,6 +18,39 @@ describe('provider wording', () => {
       const blurb = localizeProvider(record(id), locale).blurb ?? '';
       expect(blurb).toMatch(/[A-Za-z] → [A-Z]/);
       expect(blurb).not.toMatch(/[A-Za-z\s]←/);
+    },
+  );
+});
+
+describe("the stand-in engine's catalogue", () => {
+  // The engine writes its catalogue only in Russian and English: every other window words each of
+  // its providers itself, or the dialog shows English lines among its own.
+  const engineRecord = (p: (typeof PROVIDERS)[number]): ProviderInfo =>
+    ({
+      id: p.id,
+      title: p.title,
+      blurb: p.blurb.en,
+      ...(p.note ? { note: p.note.en } : {}),
+      fields: p.fields.map((field) => ({ env: field.env, label: field.label.en })),
+    }) as unknown as ProviderInfo;
+  it.each(['en', 'de', 'cs', 'ar', 'zh'] as const)(
+    'is worded in %s by the window: blurbs, notes and field labels',
+    (locale) => {
+      const own = PROVIDER_TEXTS[locale];
+      const missing = PROVIDERS.flatMap((p) => [
+        ...(hasOwnKey(own.blurbs, p.id) ? [] : [`${p.id} blurb`]),
+        ...(p.note && !hasOwnKey(own.notes, p.id) ? [`${p.id} note`] : []),
+        ...p.fields.filter((field) => !hasOwnKey(own.labels, field.env)).map((field) => field.env),
+      ]);
+      expect(missing).toEqual([]);
+      if (locale === 'en') return;
+      const english = PROVIDERS.flatMap((p) => {
+        const shown = localizeProvider(engineRecord(p), locale);
+        return [shown.blurb, shown.note].filter(
+          (text) => text !== undefined && (text === p.blurb.en || text === p.note?.en),
+        );
+      });
+      expect(english).toEqual([]);
     },
   );
 });

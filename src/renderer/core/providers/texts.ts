@@ -15,12 +15,38 @@ export type ProviderOverlay = {
   readonly labels: Readonly<Record<string, string>>;
 };
 
+/** The key fields that are a plain key or token, by environment-variable name. */
+const keyLabels = (apiKey: string, token: string, authorizationKey: string) => ({
+  NVIDIA_API_KEY: apiKey,
+  GEMINI_API_KEY: apiKey,
+  GROQ_API_KEY: apiKey,
+  OPENROUTER_API_KEY: apiKey,
+  CEREBRAS_API_KEY: apiKey,
+  MISTRAL_API_KEY: apiKey,
+  LONGCAT_API_KEY: apiKey,
+  ZAI_API_KEY: apiKey,
+  OLLAMA_API_KEY: apiKey,
+  COHERE_API_KEY: apiKey,
+  SAMBANOVA_API_KEY: apiKey,
+  TAVILY_API_KEY: apiKey,
+  EXA_API_KEY: apiKey,
+  GIGACHAT_CREDENTIALS: authorizationKey,
+  VERCEL_TOKEN: token,
+  NETLIFY_AUTH_TOKEN: token,
+  TIMEWEB_CLOUD_TOKEN: token,
+  BEGET_API_TOKEN: token,
+});
+
 export const PROVIDER_TEXTS = defineTexts<ProviderOverlay>(
   { titles: {}, blurbs: {}, notes: {}, labels: {} },
   {
     titles: { yandex: 'Yandex Search' },
-    notes: { yandex: "Two values are needed: a service account's API key and the folder ID." },
+    notes: {
+      yandex: "Two values are needed: a service account's API key and the folder ID.",
+      cloudflare: 'Two values are needed: an API token and the account ID.',
+    },
     labels: {
+      ...keyLabels('API key', 'Token', 'Authorization key'),
       YANDEX_SEARCH_API_KEY: 'API key',
       YANDEX_FOLDER_ID: 'Folder ID',
       CLOUDFLARE_API_TOKEN: 'API token',
@@ -31,6 +57,8 @@ export const PROVIDER_TEXTS = defineTexts<ProviderOverlay>(
       gemini: 'Gemini Flash: strong and fast. 20 requests a day per model.',
       groq: 'Very fast answers. Requests are small: good for subtasks.',
       openrouter: 'Dozens of free models. 50 requests a day.',
+      cerebras: 'Very fast open models, a free daily quota.',
+      sambanova: 'Fast large open models, a free limit.',
       mistral: 'Mistral models, Devstral for code among them.',
       longcat: 'LongCat-2.5: a very large model with a 1 million token context, free daily quota.',
       zai: 'Free GLM-4.7 Flash and GLM-4.5 Flash from Zhipu, no card needed.',
@@ -57,8 +85,10 @@ export const PROVIDER_TEXTS = defineTexts<ProviderOverlay>(
       titles: { yandex: 'Yandex Suche' },
       notes: {
         yandex: 'Zwei Werte sind nötig: der API-Schlüssel eines Dienstkontos und die Ordner-ID.',
+        cloudflare: 'Zwei Werte sind nötig: ein API-Token und die Konto-ID.',
       },
       labels: {
+        ...keyLabels('API-Schlüssel', 'Token', 'Autorisierungsschlüssel'),
         YANDEX_SEARCH_API_KEY: 'API-Schlüssel',
         YANDEX_FOLDER_ID: 'Ordner-ID',
         CLOUDFLARE_API_TOKEN: 'API-Token',
@@ -69,6 +99,8 @@ export const PROVIDER_TEXTS = defineTexts<ProviderOverlay>(
         gemini: 'Gemini Flash: stark und schnell. 20 Anfragen pro Tag und Modell.',
         groq: 'Sehr schnelle Antworten. Die Anfragen sind klein: gut für Teilaufgaben.',
         openrouter: 'Dutzende kostenlose Modelle. 50 Anfragen pro Tag.',
+        cerebras: 'Sehr schnelle offene Modelle, ein kostenloses Tageskontingent.',
+        sambanova: 'Schnelle große offene Modelle, ein kostenloses Kontingent.',
         mistral: 'Die Modelle von Mistral, darunter Devstral für Code.',
         longcat:
           'LongCat-2.5: ein sehr großes Modell mit 1 Million Tokens Kontext, kostenloses Tageskontingent.',
@@ -95,8 +127,12 @@ export const PROVIDER_TEXTS = defineTexts<ProviderOverlay>(
     },
     cs: {
       titles: { yandex: 'Yandex Vyhledávání' },
-      notes: { yandex: 'Jsou potřeba dvě hodnoty: API klíč servisního účtu a ID složky.' },
+      notes: {
+        yandex: 'Jsou potřeba dvě hodnoty: API klíč servisního účtu a ID složky.',
+        cloudflare: 'Jsou potřeba dvě hodnoty: API token a ID účtu.',
+      },
       labels: {
+        ...keyLabels('API klíč', 'Token', 'Autorizační klíč'),
         YANDEX_SEARCH_API_KEY: 'API klíč',
         YANDEX_FOLDER_ID: 'ID složky',
         CLOUDFLARE_API_TOKEN: 'API token',
@@ -107,6 +143,8 @@ export const PROVIDER_TEXTS = defineTexts<ProviderOverlay>(
         gemini: 'Gemini Flash: silný a rychlý. 20 požadavků denně na model.',
         groq: 'Velmi rychlé odpovědi. Požadavky jsou malé: dobré pro dílčí úkoly.',
         openrouter: 'Desítky bezplatných modelů. 50 požadavků denně.',
+        cerebras: 'Velmi rychlé otevřené modely, bezplatný denní limit.',
+        sambanova: 'Rychlé velké otevřené modely, bezplatný limit.',
         mistral: 'Modely Mistral, mezi nimi Devstral pro kód.',
         longcat: 'LongCat-2.5: velmi velký model s kontextem 1 milionu tokenů, bezplatná denní kvóta.',
         zai: 'Bezplatné GLM-4.7 Flash a GLM-4.5 Flash od Zhipu, bez karty.',
@@ -130,8 +168,12 @@ export const PROVIDER_TEXTS = defineTexts<ProviderOverlay>(
     },
     ar: {
       titles: { yandex: 'بحث Yandex' },
-      notes: { yandex: 'تلزم قيمتان: مفتاح API لحساب خدمة ومعرّف المجلد.' },
+      notes: {
+        yandex: 'تلزم قيمتان: مفتاح API لحساب خدمة ومعرّف المجلد.',
+        cloudflare: 'تلزم قيمتان: رمز API ومعرّف الحساب.',
+      },
       labels: {
+        ...keyLabels('مفتاح API', 'الرمز', 'مفتاح التفويض'),
         YANDEX_SEARCH_API_KEY: 'مفتاح API',
         YANDEX_FOLDER_ID: 'معرّف المجلد',
         CLOUDFLARE_API_TOKEN: 'رمز API',
@@ -142,6 +184,8 @@ export const PROVIDER_TEXTS = defineTexts<ProviderOverlay>(
         gemini: 'Gemini Flash: قوي وسريع. 20 طلبًا يوميًا لكل نموذج.',
         groq: 'إجابات سريعة جدًا. الطلبات صغيرة: مناسب للمهام الفرعية.',
         openrouter: 'عشرات النماذج المجانية. 50 طلبًا في اليوم.',
+        cerebras: 'نماذج مفتوحة سريعة جدًا، بحصة يومية مجانية.',
+        sambanova: 'نماذج مفتوحة كبيرة وسريعة، بحد مجاني.',
         mistral: 'نماذج Mistral، ومنها Devstral للبرمجة.',
         longcat: 'LongCat-2.5: نموذج ضخم جدًا بسياق مليون رمز، وحصة يومية مجانية.',
         zai: 'GLM-4.7 Flash وGLM-4.5 Flash من Zhipu مجانًا، بلا بطاقة.',
@@ -163,8 +207,12 @@ export const PROVIDER_TEXTS = defineTexts<ProviderOverlay>(
     },
     zh: {
       titles: { yandex: 'Yandex 搜索' },
-      notes: { yandex: '需要两个值：服务账号的 API 密钥和文件夹 ID。' },
+      notes: {
+        yandex: '需要两个值：服务账号的 API 密钥和文件夹 ID。',
+        cloudflare: '需要两个值：API 令牌和账户 ID。',
+      },
       labels: {
+        ...keyLabels('API 密钥', '令牌', '授权密钥'),
         YANDEX_SEARCH_API_KEY: 'API 密钥',
         YANDEX_FOLDER_ID: '文件夹 ID',
         CLOUDFLARE_API_TOKEN: 'API 令牌',
@@ -175,6 +223,8 @@ export const PROVIDER_TEXTS = defineTexts<ProviderOverlay>(
         gemini: 'Gemini Flash：强大又快速。每个模型每天 20 次请求。',
         groq: '回答非常快。请求量较小：适合子任务。',
         openrouter: '数十个免费模型。每天 50 次请求。',
+        cerebras: '非常快的开放模型，每日有免费额度。',
+        sambanova: '快速的大型开放模型，有免费额度。',
         mistral: 'Mistral 的模型，其中包括用于编程的 Devstral。',
         longcat: 'LongCat-2.5：超大模型，上下文达 100 万词元，每日有免费额度。',
         zai: '智谱的 GLM-4.7 Flash 和 GLM-4.5 Flash 免费使用，无需银行卡。',
