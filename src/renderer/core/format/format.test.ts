@@ -143,6 +143,7 @@ describe('plural rules', () => {
   it('writes thousands of characters in Arabic by the plural category', () => {
     expect(arabicThousandChars(3)).toBe('3 آلاف حرف');
     expect(arabicThousandChars(1)).toBe('1 ألف حرف');
+    expect(arabicThousandChars(2)).toBe('ألفا حرف');
     expect(arabicThousandChars(20)).toBe('20 ألف حرف');
   });
 });

@@ -94,8 +94,9 @@ export const limitUnitFixed =
   () =>
     word;
 
-/** The Arabic phrase for n thousand characters. */
+/** The Arabic phrase for n thousand characters; two thousand is the dual alone, with no numeral. */
 export function arabicThousandChars(n: number): string {
+  if (n === 2) return 'ألفا حرف';
   const thousand = pluralCategoryPick('ar', n, { few: 'آلاف', other: 'ألف' });
   return `${n} ${thousand} حرف`;
 }
