@@ -1,3 +1,4 @@
+import { Fragment } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import type { SkillPreview } from '../../shared/protocol';
 import { escapeInvisible } from '../account';
@@ -62,7 +63,14 @@ export function SkillPreviewDetails({ preview }: { preview: SkillPreview }) {
       ) : null}
       {changedFiles.length > 0 ? (
         <p className={styles.line}>
-          {t.changedFiles}: {changedFiles.map(escapeInvisible).join(', ')}
+          {/* Each name reads left to right on its own: ".env" keeps its dot in front in Arabic too. */}
+          {t.changedFiles}:{' '}
+          {changedFiles.map((file, index) => (
+            <Fragment key={index}>
+              {index > 0 ? ', ' : null}
+              <code className={styles.code}>{escapeInvisible(file)}</code>
+            </Fragment>
+          ))}
         </p>
       ) : null}
 
