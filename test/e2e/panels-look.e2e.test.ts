@@ -200,6 +200,16 @@ describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
                 )) === 'error,success,warning',
               'the MCP servers',
             );
+          if (tab === 'session' && width === 1280 && theme === 'light') {
+            // The panel button pictures the panel on the side it opens on: mirrored where it opens on the left.
+            const panelIcon = await app.page<{ mirrored: boolean; panelLeft: boolean }>(`(() => {
+              const main = document.querySelector('main').getBoundingClientRect();
+              const aside = document.querySelector('aside')?.getBoundingClientRect();
+              const icon = ${groupButton('session')}.querySelector('svg');
+              return { mirrored: getComputedStyle(icon).transform.startsWith('matrix(-1'), panelLeft: !!aside && aside.right <= main.left + 1 };
+            })()`);
+            expect(panelIcon).toEqual({ mirrored: locale === 'ar', panelLeft: locale === 'ar' });
+          }
           if (tab === 'changes')
             await clickAt(app, `document.querySelector('aside li button[aria-expanded]')`, 'a file');
           if (tab === 'jobs') {

@@ -3,7 +3,7 @@ import { MoreHorizontal } from 'lucide-react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
 import { IconButton, Menu, MenuItem, MenuSeparator, SwitchLook, useOutsideClick } from '../../core/ui';
-import { PANEL_TAB_ICONS, type PanelCounts } from '../rightPanel/tabModel';
+import { PANEL_TAB_ICONS, panelTabIconClass, type PanelCounts } from '../rightPanel/tabModel';
 import { RIGHT_PANEL_TEXTS } from '../rightPanel/texts';
 import { HEADER_TEXTS } from './texts';
 import styles from './SessionHeader.module.css';
@@ -69,7 +69,7 @@ export function HeaderMoreMenu({ tabs, panel, onPanel, panelCounts, keepAwake }:
                 aria-current={tab === panel ? 'true' : undefined}
                 onChoose={() => onPanel(tab)}
               >
-                <Icon aria-hidden="true" />
+                <Icon aria-hidden="true" className={panelTabIconClass(tab)} />
                 <span className={styles.menuLabel}>{names[tab]}</span>
                 {count ? <span className={styles.countPill}>{count}</span> : null}
               </MenuItem>

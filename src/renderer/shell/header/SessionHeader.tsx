@@ -11,6 +11,7 @@ import {
   MORE_MENU_TABS,
   PANEL_TAB_ICONS,
   RIGHT_PANEL_TABS,
+  panelTabIconClass,
   type PanelContent,
   type PanelCounts,
 } from '../rightPanel/tabModel';
@@ -153,7 +154,7 @@ export function SessionHeader({
               title={t.panelHint(names[tab], shortcut)}
               onClick={() => onPanel(tab)}
             >
-              <Icon aria-hidden="true" />
+              <Icon aria-hidden="true" className={panelTabIconClass(tab)} />
               {/* The style sheet draws the count, so that the button's visible text is its name. */}
               {count ? <span className={styles.count} data-count={count} aria-hidden="true" /> : null}
             </button>

@@ -35,6 +35,14 @@ export const PANEL_TAB_ICONS: Readonly<Record<RightPanelTab, LucideIcon>> = {
   browser: Globe,
 };
 
+/**
+ * The class of a tab's icon: the session tab's pictures the panel at the side it opens on, which is
+ * the left in right-to-left locales, so it turns round with them.
+ */
+export function panelTabIconClass(tab: RightPanelTab): string | undefined {
+  return tab === 'session' ? 'flip-rtl' : undefined;
+}
+
 export type PanelCounts = Partial<Record<'changes' | 'todos' | 'jobs' | 'agents', string>>;
 export interface PanelContent {
   changes: boolean;
