@@ -59,6 +59,23 @@ async function look(app: AppRun, name: string, findings: Record<string, unknown>
 
 const LOCALES = ['en', 'ru', 'ar'];
 
+/**
+ * The engine's sentences are English in an Arabic window: each keeps its full stop at its own end,
+ * never drawn at the far side of a right-to-left line.
+ */
+const LATIN_SENTENCES_REVERSED = `[...document.querySelectorAll('p')]
+  .filter((p) => /^[A-Za-z][^\\u0600-\\u06ff]*\\.$/.test(p.textContent ?? ''))
+  .filter((p) => {
+    const walker = document.createTreeWalker(p, NodeFilter.SHOW_TEXT);
+    let last = null;
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) if (node.textContent) last = node;
+    if (!last || last.textContent.length < 2) return false;
+    const at = (i) => { const r = document.createRange(); r.setStart(last, i); r.setEnd(last, i + 1); return r.getBoundingClientRect().left; };
+    const n = last.textContent.length;
+    return at(n - 1) < at(n - 2);
+  })
+  .map((p) => p.textContent)`;
+
 /** Every account and first-run screen in one theme, in English, Russian and Arabic. */
 export function describeLooks(theme: 'light' | 'dark') {
   describe(`the account and first-run screens look, ${theme}`, () => {
@@ -69,6 +86,8 @@ export function describeLooks(theme: 'light' | 'dark') {
         const app = await launch(locale, theme, { ORVAN_REQUIRE_ACCOUNT: '1', ORVAN_ACCOUNT_ACCESS: state });
         await until(async () => (await heading(app)) !== '', 'a heading');
         await look(app, `access-${state}-${tag}`, findings);
+        const reversed = await app.page<string[]>(LATIN_SENTENCES_REVERSED);
+        if (reversed.length > 0) findings[`access-${state}-${tag} reversed`] = reversed;
         await app.stop();
       }
 

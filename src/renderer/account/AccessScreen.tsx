@@ -80,7 +80,12 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
     const updateRequired = access.reason === 'update_required';
     body = (
       <>
-        {access.message ? <p className={styles.body}>{escapeControlChars(access.message)}</p> : null}
+        {/* The engine's own sentence, in whatever language it wrote it: it keeps its own direction. */}
+        {access.message ? (
+          <p className={styles.body} dir="auto">
+            {escapeControlChars(access.message)}
+          </p>
+        ) : null}
         <div className={styles.actions}>
           {access.action ? (
             <Button tone="primary" onClick={() => void openLink(access.action!.url)}>
