@@ -165,6 +165,25 @@ describe('a shell result', () => {
     expect(container.querySelector('[data-error="true"]')).not.toBeNull();
   });
 
+  it('shows an error in Arabic as a block with no marks of its own', () => {
+    const kit = makeKit('ar');
+    const { container } = renderWith(
+      kit,
+      <TranscriptItemRow
+        item={
+          {
+            id: 'item-1',
+            kind: 'shell',
+            command: 'zz',
+            result: { content: 'no such command', isError: true },
+          } as never
+        }
+        cwd="/home/u/p"
+      />,
+    );
+    expect(container.querySelector('pre')!.textContent).toBe('خطأ: no such command');
+  });
+
   it('counts one line of error output under an empty stdout, all of it in the error style', () => {
     const { container } = row({
       kind: 'shell',

@@ -41,7 +41,7 @@ import { continuesText } from './markdownModel';
 import { CommandOutput } from './CommandOutput';
 import { MessageActions, RewindRow } from './MessageActions';
 import { ToolRow } from './ToolRow';
-import { bashStatus, displayOf, errorLine, isBashFailure } from './toolActivity';
+import { bashStatus, displayOf, errorOutput, isBashFailure } from './toolActivity';
 import { NEXT_STEP_TOOL } from './toolActivity';
 import styles from './TranscriptItemRow.module.css';
 import { ownKey } from '../../shared/own-key';
@@ -309,7 +309,7 @@ export function ShellResult({ command, result }: { command: string; result: Tool
     );
   }
   if (result.isError) {
-    return <CommandOutput stdout={errorLine(result.content)} error label={label} />;
+    return <CommandOutput stdout={errorOutput(result.content)} error label={label} />;
   }
   const display = displayOf(result, 'text');
   return (

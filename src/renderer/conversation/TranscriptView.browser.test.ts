@@ -562,3 +562,47 @@ describe('with the stand-in engine', () => {
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 });
+
+describe('a tool row in Arabic', () => {
+  it("shows the engine's English error in its own direction, with no marks: its full stop stays at its end", async () => {
+    await page.evaluate(() => window.harness.locale('ar'));
+    const line = 'In plan mode the agent runs no commands and changes no files.';
+    await page.evaluate(
+      (content) =>
+        window.harness.showRows([
+          { kind: 'user', text: 'run ls' },
+          {
+            kind: 'tool',
+            toolUseId: 'e1',
+            name: 'custom_tool',
+            title: 'Custom',
+            summary: '',
+            outcome: 'error',
+            result: { content, isError: true },
+          },
+        ] as never),
+      line,
+    );
+    const shown = await page.evaluate((wanted) => {
+      const log = document.querySelector('[role="log"]')!;
+      const walker = document.createTreeWalker(log, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const start = node.textContent!.indexOf(wanted);
+        if (start < 0) continue;
+        const at = (i: number) => {
+          const range = document.createRange();
+          range.setStart(node!, i);
+          range.setEnd(node!, i + 1);
+          return range.getBoundingClientRect().left;
+        };
+        const end = start + wanted.length;
+        return {
+          stop: at(end - 1) > at(end - 2) ? 'at the end' : 'at the far side',
+          marks: log.textContent!.includes('<U+'),
+        };
+      }
+      return null;
+    }, line);
+    expect(shown).toEqual({ stop: 'at the end', marks: false });
+  });
+});

@@ -231,6 +231,18 @@ describe('lookups', () => {
   });
 
   it.each([
+    ['en', 'boom\nstack', 'Error: boom'],
+    ['ar', 'Plan mode runs nothing.\nstack', 'خطأ: \u2068Plan mode runs nothing.\u2069'],
+    ['ar', 'evil\u202eline', 'خطأ: \u2068evil<U+202E>line\u2069'],
+  ] as const)(
+    "an error's line in %s of %j isolates the engine's text with marks that stay invisible",
+    (locale, content, line) => {
+      changeLocale(locale);
+      expect(toolResultText(tool({ outcome: 'error', result: { content, isError: true } }), '/p')).toBe(line);
+    },
+  );
+
+  it.each([
     ['https://example.org:8443/a', 'example.org:8443'],
     ['http://localhost:3000/', 'localhost:3000'],
     ['no url', 'no url'],

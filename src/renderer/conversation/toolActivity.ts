@@ -14,7 +14,7 @@ import type {
   WebSearchDisplay,
 } from '../core/model';
 import { displayPath } from '../core/paths';
-import { formatDuration, oneLine, outputLines, formatCount, LINES } from '../core/format';
+import { escapeControlChars, formatDuration, oneLine, outputLines, formatCount, LINES } from '../core/format';
 import { isolateText, texts } from '../core/locale';
 import { memoryLine, searchSourceLabel, type MemoryDisplay } from './lookups';
 import { deployTargetTitle } from './deployTargets';
@@ -93,10 +93,28 @@ export function firstLineSummary(value: string): string {
   return `${isolateText(lines[0])} … ${isolateText(`+${formatCount(lines.length - 1, LINES)}`)}`;
 }
 
+/**
+ * "Error: " and the engine's text on one line, ready to show: the text is made safe before the
+ * sentence is built, so the marks that isolate it in a right-to-left locale stay invisible.
+ */
 export function errorLine(content: string): string {
   const t = texts(TOOL_CARD_TEXTS);
+  const first = String(content ?? '')
+    .trim()
+    .split('\n')[0]!
+    .trim();
+  return first === '' ? t.error : t.errorWith(escapeControlChars(first));
+}
+
+/**
+ * "Error: " and the engine's whole text as a block of output takes it: the block makes the text safe
+ * itself and reads left to right in every locale, so the sentence is built without isolation marks.
+ */
+export function errorOutput(content: string): string {
+  const t = texts(TOOL_CARD_TEXTS);
   const trimmed = String(content ?? '').trim();
-  return trimmed === '' ? t.error : t.errorWith(trimmed);
+  // Built around an empty value, which no locale's table isolates, then the text as it came.
+  return trimmed === '' ? t.error : `${t.errorWith('')}${trimmed}`;
 }
 
 export function urlHost(value: string): string {
@@ -275,7 +293,7 @@ export function toolResultText(item: ToolItem, cwd = ''): string {
       if (bash) return bashStatus(bash) ?? firstLineSummary(joinOutput(bash));
       const webError = displayOf(item.result, 'web_error');
       if (webError) return webErrorText(webError as Partial<WebErrorDisplay>);
-      return oneLine(errorLine(text(item.result?.content)).split('\n')[0]);
+      return errorLine(text(item.result?.content));
     }
     case 'ok':
       return displayResultText(item.result, cwd);

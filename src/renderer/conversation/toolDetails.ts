@@ -13,7 +13,7 @@ import type {
 import { baseName } from '../core/paths';
 import { texts } from '../core/locale';
 import { AGENT_STATE_TEXTS, TOOL_DETAIL_TEXTS } from './texts';
-import { displayOf, errorLine, isBashFailure } from './toolActivity';
+import { displayOf, errorOutput, isBashFailure } from './toolActivity';
 import { shortenPath } from '../core/paths';
 import type { ResultDisplay } from '../core/model';
 import { hasOwnKey, ownKey } from '../../shared/own-key';
@@ -99,7 +99,7 @@ export function detailsForItem(item: ToolItem): ToolDetailsContent | undefined {
       return bash ? bashOutput(bash) : undefined;
     case 'error': {
       if (bash) return bashOutput(bash);
-      const e = errorLine(str(item.result?.content));
+      const e = errorOutput(str(item.result?.content));
       return e.trim().includes('\n')
         ? { kind: 'output', stdout: e, stderr: '', error: true, label: texts(TOOL_DETAIL_TEXTS).errorText }
         : undefined;
