@@ -564,6 +564,53 @@ describe('with the stand-in engine', () => {
 });
 
 describe('a tool row in Arabic', () => {
+  /** Where the last character of the text is drawn against the one before it, and whether marks show. */
+  const lastCharacter = (wanted: string) =>
+    page.evaluate((text) => {
+      const log = document.querySelector('[role="log"]')!;
+      const walker = document.createTreeWalker(log, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const start = node.textContent!.indexOf(text);
+        if (start < 0) continue;
+        const at = (i: number) => {
+          const range = document.createRange();
+          range.setStart(node!, i);
+          range.setEnd(node!, i + 1);
+          return range.getBoundingClientRect().left;
+        };
+        const end = start + text.length;
+        return {
+          stop: at(end - 1) > at(end - 2) ? 'at the end' : 'at the far side',
+          marks: log.textContent!.includes('<U+'),
+        };
+      }
+      return null;
+    }, wanted);
+
+  it.each([
+    ['a one-line result', 'Deployed the site (2 files).'],
+    ['a one-line output', 'Wrote notes.txt.'],
+  ])("keeps %s of the engine's in its own direction: its last mark stays at its end", async (_, line) => {
+    await page.evaluate(() => window.harness.locale('ar'));
+    await page.evaluate(
+      (content) =>
+        window.harness.showRows([
+          { kind: 'user', text: 'run ls' },
+          {
+            kind: 'tool',
+            toolUseId: 'o1',
+            name: 'custom_tool',
+            title: 'Custom',
+            summary: '',
+            outcome: 'ok',
+            result: { content },
+          },
+        ] as never),
+      line,
+    );
+    expect(await lastCharacter(line)).toEqual({ stop: 'at the end', marks: false });
+  });
+
   it("shows the engine's English error in its own direction, with no marks: its full stop stays at its end", async () => {
     await page.evaluate(() => window.harness.locale('ar'));
     const line = 'In plan mode the agent runs no commands and changes no files.';
@@ -583,26 +630,6 @@ describe('a tool row in Arabic', () => {
         ] as never),
       line,
     );
-    const shown = await page.evaluate((wanted) => {
-      const log = document.querySelector('[role="log"]')!;
-      const walker = document.createTreeWalker(log, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const start = node.textContent!.indexOf(wanted);
-        if (start < 0) continue;
-        const at = (i: number) => {
-          const range = document.createRange();
-          range.setStart(node!, i);
-          range.setEnd(node!, i + 1);
-          return range.getBoundingClientRect().left;
-        };
-        const end = start + wanted.length;
-        return {
-          stop: at(end - 1) > at(end - 2) ? 'at the end' : 'at the far side',
-          marks: log.textContent!.includes('<U+'),
-        };
-      }
-      return null;
-    }, line);
-    expect(shown).toEqual({ stop: 'at the end', marks: false });
+    expect(await lastCharacter(line)).toEqual({ stop: 'at the end', marks: false });
   });
 });

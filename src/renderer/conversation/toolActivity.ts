@@ -88,8 +88,9 @@ export function isCountedTool(entry: TranscriptItem): entry is ToolItem {
 export function firstLineSummary(value: string): string {
   const lines = outputLines(value);
   if (lines.length === 0) return texts(TOOL_CARD_TEXTS).noOutput;
-  if (lines.length === 1) return lines[0];
-  // The output's first line and the count each keep their own direction inside a right-to-left row.
+  // The output's first line and the count each keep their own direction inside a right-to-left row:
+  // a line of English ends with its own full stop or bracket, never the row's far side.
+  if (lines.length === 1) return isolateText(lines[0]!);
   return `${isolateText(lines[0])} … ${isolateText(`+${formatCount(lines.length - 1, LINES)}`)}`;
 }
 
