@@ -33,7 +33,7 @@ describe.runIf(posix)('a terminal on this machine', () => {
       }
     };
 
-    const id = terminals.create(folder, 90, 30) as string;
+    const id = (await terminals.create(folder, 90, 30)) as string;
     expect(id).toBe('t1');
     terminals.write(
       id,
@@ -57,7 +57,7 @@ describe.runIf(posix)('a terminal on this machine', () => {
       events: { data: () => {}, exit: (_, code) => codes.push(code) },
       env: { ...process.env, SHELL: '/bin/sh' },
     });
-    const id = terminals.create(folder, 80, 24) as string;
+    const id = (await terminals.create(folder, 80, 24)) as string;
     terminals.write(id, 'kill -9 $$\r');
     const end = Date.now() + 10_000;
     while (codes.length === 0 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));
@@ -80,7 +80,7 @@ describe.runIf(posix)('a terminal on this machine', () => {
       },
       env: { ...process.env, SHELL: '/bin/sh' },
     });
-    const id = terminals.create(folder, 80, 24) as string;
+    const id = (await terminals.create(folder, 80, 24)) as string;
     // The shell waits a moment before it ends: the pseudo-terminal facility closes a terminal whose
     // shell has ended 200 ms later, read or not, which a busy machine can miss.
     terminals.write(id, 'n=100000; seq $((n * 10 + 1)) $((n * 13)); sleep 0.5; exit 0\r');
@@ -101,7 +101,7 @@ describe.runIf(posix)('a terminal on this machine', () => {
       events: { data: () => {}, exit: (id) => exits.push(id) },
       env: { ...process.env, SHELL: '/bin/sh' },
     });
-    const id = terminals.create(folder, 80, 24) as string;
+    const id = (await terminals.create(folder, 80, 24)) as string;
     await terminals.killAll();
     const end = Date.now() + 10_000;
     while (exits.length === 0 && Date.now() < end) await new Promise((resolve) => setTimeout(resolve, 20));

@@ -3,6 +3,7 @@
  * platform and the environment as arguments, so one machine can check the rules of all three.
  */
 import { accessSync, constants, statSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { findOnPath as searchFor, searchPathValue } from '../../shared/node/process';
 
@@ -187,12 +188,17 @@ export function terminalEnv(env: Env, platform: string): Record<string, string> 
 /**
  * The folder a terminal starts in: the window's when it names an existing folder, else the home
  * folder. A relative path would be read against wherever the host happens to run, so it counts as unusable.
+ * Looked at off the host's loop: the folder may lie on a network mount that takes its time to answer.
  */
-export function terminalCwd(folder: unknown, home: string, platform: string = process.platform): string {
+export async function terminalCwd(
+  folder: unknown,
+  home: string,
+  platform: string = process.platform,
+): Promise<string> {
   if (typeof folder !== 'string' || folder === '') return home;
   if (!(isWindows(platform) ? path.win32 : path.posix).isAbsolute(folder)) return home;
   try {
-    return statSync(folder).isDirectory() ? folder : home;
+    return (await stat(folder)).isDirectory() ? folder : home;
   } catch {
     return home;
   }

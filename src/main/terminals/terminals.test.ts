@@ -5,6 +5,27 @@ import type { Pty, PtySpawnOptions } from '../services/contracts';
 import { exceedsUtf8Bytes, PAGE_MESSAGE_MAX_BYTES } from '../../shared/page-link';
 import { createTerminals, HELD_SHELL_CHECK_MS, MAX_PUSH_LENGTH, OUTPUT_HIGH_WATER } from './terminals';
 
+// The window's folder may lie on a network mount that takes its time to answer: a synchronous look
+// at it would hold the host's loop (the engine's stream, every window call) for as long.
+const sync = vi.hoisted(() => ({ calls: [] as Array<[string, unknown]> }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const watched =
+    <A extends unknown[], R>(name: string, fn: (...args: A) => R) =>
+    (...args: A): R => {
+      sync.calls.push([name, args[0]]);
+      return fn(...args);
+    };
+  const overrides = {
+    statSync: watched('statSync', real.statSync),
+    lstatSync: watched('lstatSync', real.lstatSync),
+    existsSync: watched('existsSync', real.existsSync),
+    accessSync: watched('accessSync', real.accessSync),
+    realpathSync: watched('realpathSync', real.realpathSync),
+  };
+  return { ...real, ...overrides, default: { ...real, ...overrides } };
+});
+
 class FakePty implements Pty {
   static nextPid = 100;
   readonly pid = FakePty.nextPid++;
@@ -117,17 +138,21 @@ function setup(
 }
 
 describe('Terminals', () => {
-  it('runs at most sixteen at once, and after one exits starts another with a fresh id', () => {
+  it('runs at most sixteen at once, and after one exits starts another with a fresh id', async () => {
     const t = setup();
-    const ids = Array.from({ length: 16 }, () => t.terminals.create(tmp, 80, 24));
-    expect(ids).toEqual(Array.from({ length: 16 }, (_, i) => `t${i + 1}`));
-    expect(t.terminals.create(tmp, 80, 24)).toBeNull();
-    expect(t.logs).toEqual(['terminal: too many terminals']);
+    // Started together: those still looking at their folder count against the limit too.
+    const ids = await Promise.all(Array.from({ length: 17 }, () => t.terminals.create(tmp, 80, 24)));
+    expect(ids.filter((id) => id !== null).sort()).toEqual(
+      Array.from({ length: 16 }, (_, i) => `t${i + 1}`).sort(),
+    );
+    expect(ids.filter((id) => id === null)).toHaveLength(1);
+    expect(await t.terminals.create(tmp, 80, 24)).toBeNull();
+    expect(t.logs).toEqual(['terminal: too many terminals', 'terminal: too many terminals']);
     expect(t.ptys).toHaveLength(16);
 
     t.ptys[3].emitExit(0);
     expect(t.terminals.size()).toBe(15);
-    expect(t.terminals.create(tmp, 80, 24)).toBe('t17');
+    expect(await t.terminals.create(tmp, 80, 24)).toBe('t17');
   });
 
   it.each<[string, (dir: string) => unknown, unknown, unknown, 'it' | 'home', number, number]>([
@@ -138,9 +163,9 @@ describe('Terminals', () => {
     ['a file for a folder', () => __filename, 1000.9, -3, 'home', 1000, 2],
   ])(
     'starts the shell for %s in the right folder at a size it can take',
-    (_, folder, cols, rows, where, c, r) => {
+    async (_, folder, cols, rows, where, c, r) => {
       const t = setup();
-      expect(t.terminals.create(folder(tmp), cols, rows)).toBe('t1');
+      expect(await t.terminals.create(folder(tmp), cols, rows)).toBe('t1');
       const [pty] = t.ptys;
       expect(pty.options).toMatchObject({ cwd: where === 'it' ? tmp : '/home/u', cols: c, rows: r });
       expect(pty.file).toBe('/bin/bash');
@@ -151,17 +176,34 @@ describe('Terminals', () => {
     },
   );
 
-  it('answers null and logs when the shell cannot start, without spending an id', () => {
+  it("looks at the window's folder off the host's loop, and starts no shell when all ended meanwhile", async () => {
+    const t = setup();
+    sync.calls.length = 0;
+    const folder = path.join(tmp, 'mounted');
+    expect(await t.terminals.create(folder, 80, 24)).toBe('t1');
+    expect(await t.terminals.create(tmp, 80, 24)).toBe('t2');
+    expect(t.ptys.map((pty) => pty.options.cwd)).toEqual(['/home/u', tmp]);
+    expect(sync.calls.filter(([, target]) => target === folder || target === tmp)).toEqual([]);
+
+    // A page that starts afresh ends every terminal; one still on its way must not outlive it.
+    const late = t.terminals.create(tmp, 80, 24);
+    await t.terminals.killAll();
+    expect(await late).toBeNull();
+    expect(t.ptys).toHaveLength(2);
+    expect(t.terminals.size()).toBe(0);
+  });
+
+  it('answers null and logs when the shell cannot start, without spending an id', async () => {
     const failing = setup({ failSpawn: true });
-    expect(failing.terminals.create(tmp, 80, 24)).toBeNull();
+    expect(await failing.terminals.create(tmp, 80, 24)).toBeNull();
     expect(failing.logs).toEqual(['terminal: cannot start /bin/bash: no such file']);
     expect(failing.terminals.size()).toBe(0);
   });
 
-  it('forwards output and the exit under the id, then forgets the terminal', () => {
+  it('forwards output and the exit under the id, then forgets the terminal', async () => {
     const t = setup();
-    const a = t.terminals.create(tmp, 80, 24)!;
-    const b = t.terminals.create(tmp, 80, 24)!;
+    const a = (await t.terminals.create(tmp, 80, 24))!;
+    const b = (await t.terminals.create(tmp, 80, 24))!;
     t.ptys[1].emitData('$ ');
     t.ptys[0].emitData('hello\r\n');
     t.ptys[0].emitExit(3);
@@ -178,7 +220,7 @@ describe('Terminals', () => {
 
   it('reads a held shell to its end as soon as the shell has ended, while the window still takes the last push', async () => {
     const t = setup({ pushed: () => new Promise<void>(() => {}) });
-    t.terminals.create(tmp, 80, 24);
+    await t.terminals.create(tmp, 80, 24);
     const [pty] = t.ptys;
     pty.emitData('first');
     pty.emitData('x'.repeat(OUTPUT_HIGH_WATER));
@@ -200,8 +242,8 @@ describe('Terminals', () => {
       pushed: () =>
         new Promise<void>((done, fail) => takes.push({ done, fail: () => fail(new Error('gone')) })),
     });
-    const a = t.terminals.create(tmp, 80, 24)!;
-    const b = t.terminals.create(tmp, 80, 24)!;
+    const a = (await t.terminals.create(tmp, 80, 24))!;
+    const b = (await t.terminals.create(tmp, 80, 24))!;
     const [first, second] = t.ptys;
     const settle = async (take: { done: () => void; fail: () => void }, ok = true) => {
       if (ok) take.done();
@@ -253,7 +295,7 @@ describe('Terminals', () => {
   it('sends a flood of control characters to a slow window in pushes the page link carries, splitting no character', async () => {
     const takes: Array<() => void> = [];
     const t = setup({ pushed: () => new Promise<void>((done) => takes.push(done)) });
-    const id = t.terminals.create(tmp, 80, 24)!;
+    const id = (await t.terminals.create(tmp, 80, 24))!;
     const [pty] = t.ptys;
     // What a binary file gives a terminal: mostly bytes that travel escaped, seven bytes each.
     const flood = [
@@ -280,9 +322,9 @@ describe('Terminals', () => {
     expect(t.events.at(-1)).toEqual(['exit', id, 0]);
   });
 
-  it('writes only texts to live terminals and resizes within the limits, keeping what is unusable', () => {
+  it('writes only texts to live terminals and resizes within the limits, keeping what is unusable', async () => {
     const t = setup();
-    const id = t.terminals.create(tmp, 80, 24)!;
+    const id = (await t.terminals.create(tmp, 80, 24))!;
     const [pty] = t.ptys;
     t.terminals.write(id, 'ls\r');
     t.terminals.write(id, 42);
@@ -306,7 +348,7 @@ describe('Terminals', () => {
 
   it('outside Windows kills the pseudo-terminal itself, forgetting it at once; a late exit still reaches the window', async () => {
     const t = setup();
-    const id = t.terminals.create(tmp, 80, 24)!;
+    const id = (await t.terminals.create(tmp, 80, 24))!;
     const [pty] = t.ptys;
     pty.failKill = true;
     const killed = t.terminals.kill(id);
@@ -333,8 +375,8 @@ describe('Terminals', () => {
           : Promise.reject(new Error('taskkill failed'));
       },
     });
-    t.terminals.create('C:\\nowhere', 80, 24);
-    t.terminals.create('C:\\nowhere', 80, 24);
+    await t.terminals.create('C:\\nowhere', 80, 24);
+    await t.terminals.create('C:\\nowhere', 80, 24);
     const [first, second] = t.ptys;
     const all = t.terminals.killAll();
     expect(t.terminals.size()).toBe(0);
@@ -350,8 +392,8 @@ describe('Terminals', () => {
 
   it('on Windows ends no process tree by the id of a shell that has ended before its exit was told', async () => {
     const t = setup({ platform: 'win32' });
-    const gone = t.terminals.create('C:\\nowhere', 80, 24)!;
-    t.terminals.create('C:\\nowhere', 80, 24);
+    const gone = (await t.terminals.create('C:\\nowhere', 80, 24))!;
+    await t.terminals.create('C:\\nowhere', 80, 24);
     const [ended, running] = t.ptys;
     ended.ended = true;
     await t.terminals.kill(gone);

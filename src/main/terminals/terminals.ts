@@ -42,6 +42,8 @@ export function createTerminals(options: TerminalsOptions): Terminals {
   const killTree = options.killTree ?? taskkillTree(env);
   const terminals = new Map<string, Pty>();
   let nextId = 1;
+  let starting = 0;
+  let killRound = 0;
 
   const live = (id: unknown): Pty | undefined => (typeof id === 'string' ? terminals.get(id) : undefined);
 
@@ -74,17 +76,28 @@ export function createTerminals(options: TerminalsOptions): Terminals {
   };
 
   return {
-    create(cwd, cols, rows) {
-      if (terminals.size >= MAX_TERMINALS) {
+    async create(cwd, cols, rows) {
+      // Those still looking at their folder count against the limit too.
+      if (terminals.size + starting >= MAX_TERMINALS) {
         log('terminal: too many terminals');
         return null;
       }
+      const round = killRound;
+      starting++;
+      let folder: string;
+      try {
+        folder = await terminalCwd(cwd, home, platform);
+      } finally {
+        starting--;
+      }
+      // Everything was ended meanwhile (the page started afresh, or the app quits): this one too.
+      if (round !== killRound) return null;
       const shell = shellFor(env, platform);
       let pty: Pty;
       try {
         pty = spawn(shell.file, shell.args, {
           name: TERMINAL_NAME,
-          cwd: terminalCwd(cwd, home, platform),
+          cwd: folder,
           cols: clampTerminalSize(cols, MAX_COLUMNS, DEFAULT_COLUMNS),
           rows: clampTerminalSize(rows, MAX_ROWS, DEFAULT_ROWS),
           env: terminalEnv(env, platform),
@@ -118,6 +131,7 @@ export function createTerminals(options: TerminalsOptions): Terminals {
     },
     kill,
     async killAll() {
+      killRound++;
       await Promise.all([...terminals.keys()].map((id) => kill(id)));
     },
     size: () => terminals.size,
