@@ -10,6 +10,28 @@ import { toLocalFileUrl } from './files';
 import { createPreviewTabs } from './tabs';
 import { createPreviewViewFactory } from './view';
 
+// A file a page names may lie on a network mount that takes its time to answer: a synchronous look
+// at it would hold the host's loop (the engine's stream, every window call) for as long.
+const sync = vi.hoisted(() => ({ watching: false, calls: [] as string[] }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const watched =
+    <A extends unknown[], R>(name: string, fn: (...args: A) => R) =>
+    (...args: A): R => {
+      if (sync.watching) sync.calls.push(name);
+      return fn(...args);
+    };
+  const overrides = {
+    statSync: watched('statSync', real.statSync),
+    lstatSync: watched('lstatSync', real.lstatSync),
+    existsSync: watched('existsSync', real.existsSync),
+    realpathSync: Object.assign(watched('realpathSync', real.realpathSync), {
+      native: watched('realpathSync.native', real.realpathSync.native),
+    }),
+  };
+  return { ...real, ...overrides, default: { ...real, ...overrides } };
+});
+
 interface Rig {
   tabs: PreviewTabs;
   window: MemoryWindow | null;
@@ -477,11 +499,44 @@ describe('local files', () => {
     expect((await get(path.join(project, 'notes.md'))).status).toBe(200);
     expect((await get(path.join(dir, 'elsewhere', 'secret.txt'))).networkError).toBe(true);
 
-    expect(page.pageNavigates(toLocalFileUrl(path.join(project, 'notes.md')))).toBe(true);
-    expect(page.pageNavigates(toLocalFileUrl(path.join(dir, 'elsewhere', 'secret.txt')))).toBe(false);
-    // a link inside the folder that points outside it is judged by where it leads
-    expect(page.pageNavigates(toLocalFileUrl(path.join(project, 'link.txt')))).toBe(false);
+    // A local page's way to another file is held while the disk is asked, off the host's loop.
+    const notes = toLocalFileUrl(path.join(project, 'notes.md'));
+    const blocked = () => r.logs.filter((l) => l === 'blocked a preview navigation that is not http(s)');
+    sync.watching = true;
+    try {
+      expect(page.pageNavigates(toLocalFileUrl(path.join(dir, 'elsewhere', 'secret.txt')))).toBe(false);
+      // a link inside the folder that points outside it is judged by where it leads
+      expect(page.pageNavigates(toLocalFileUrl(path.join(project, 'link.txt')))).toBe(false);
+      await vi.waitFor(() => expect(blocked()).toHaveLength(2));
+      expect(page.pageNavigates(notes)).toBe(false);
+      await vi.waitFor(() => expect(page.getURL()).toBe(notes));
+    } finally {
+      sync.watching = false;
+    }
+    expect(page.loads).toEqual([url, notes]);
+    expect(sync.calls).toEqual([]);
+    expect(r.tabs.state()?.url).toBe(`file://${path.join(project, 'notes.md')}`);
     expect(r.external).toEqual([]);
+  });
+
+  it('loads no file a page went for once the page has moved on or its tab has closed', async () => {
+    const r = await rig();
+    const project = path.join(dir, 'project');
+    expect(await r.tabs.openFile('report.html', project)).toBe('opened');
+    const url = toLocalFileUrl(path.join(project, 'report.html'));
+    const notes = toLocalFileUrl(path.join(project, 'notes.md'));
+    const page = viewOf(r, url);
+    expect(page.pageNavigates(notes)).toBe(false);
+    expect(page.pageNavigates('http://localhost:3000/')).toBe(true);
+    await flush();
+    expect(page.getURL()).toBe('http://localhost:3000/');
+    expect(await r.tabs.openFileTab('report.html', project, false)).toBe('opened');
+    const other = viewOf(r, url);
+    expect(other.pageNavigates(notes)).toBe(false);
+    r.tabs.closeTab(2);
+    await flush();
+    expect([page.loads, other.loads]).toEqual([[url], [url]]);
+    expect(r.logs.filter((l) => l.startsWith('cannot load'))).toEqual([]);
   });
 
   it('serves what a page loads only to a local file of its own tab, from that tab’s folders', async () => {

@@ -185,14 +185,24 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     }
   }
 
-  function mayGo(current: string, url: string): boolean {
+  /**
+   * Whether a page may go there: at once, or "ask" for a local page going to a local file, which is
+   * judged by where its links lead and so waits for the disk (`fileMayGo`).
+   */
+  function mayGo(current: string, url: string): boolean | 'ask' {
     if (isLocalAddress(url)) return true;
     if (!isLocalFileUrl(url) || !isLocalFileUrl(current)) return false;
+    return 'ask';
+  }
+
+  /** Whether the file lies within a folder of a tab once its links are resolved. */
+  async function fileMayGo(url: string): Promise<boolean> {
     const file = localFileUrlToPath(url);
     if (file === null) return false;
     const roots = list.flatMap((tab) => [...tab.roots]);
     if (!onRootShare(file, roots)) return false;
-    const real = realPathOf(file);
+    // Looked up off the host's loop: the file may lie on a network mount that takes its time to answer.
+    const real = await realPathOf(file);
     return roots.some((root) => liesWithin(root, real));
   }
 
@@ -201,14 +211,34 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     const owns = () => list.includes(tab) && tab.view === view;
     page.on('new-window', ({ url }) => {
       if (!owns()) return;
-      if (!mayGo(page.getURL(), url)) refuse(tab, page, url);
+      const verdict = mayGo(page.getURL(), url);
+      if (verdict === 'ask') {
+        // the gesture is of this moment, not of when the disk answers
+        const gesture = page.takeUserGesture();
+        void fileMayGo(url).then((may) => {
+          if (!owns()) return;
+          if (!may) refuse(tab, page, url);
+          else if (gesture) void openFromPage(tab, url);
+          else refusedAlone(tab);
+        });
+      } else if (!verdict) refuse(tab, page, url);
       else if (page.takeUserGesture()) void openFromPage(tab, url);
       else refusedAlone(tab);
     });
     page.on('will-navigate', (event: NavigationEvent) => {
-      if (!owns() || mayGo(page.getURL(), event.url)) return;
+      if (!owns()) return;
+      const current = page.getURL();
+      const verdict = mayGo(current, event.url);
+      if (verdict === true) return;
       event.preventDefault();
-      refuse(tab, page, event.url);
+      if (!verdict) return refuse(tab, page, event.url);
+      // Held until the disk has answered, then loaded here unless the page has moved on meanwhile.
+      const url = event.url;
+      void fileMayGo(url).then((may) => {
+        if (!owns() || page.getURL() !== current) return;
+        if (!may) return refuse(tab, page, url);
+        page.loadURL(url).catch((error: unknown) => log(`cannot load a page: ${errorMessage(error)}`));
+      });
     });
     page.on('download-refused', ({ fileName }) => {
       if (!owns()) return;

@@ -1,5 +1,4 @@
 import { isUtf8 } from 'node:buffer';
-import { realpathSync } from 'node:fs';
 import { open, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { SCHEME_NETWORK_ERROR, type SchemeRequest, type SchemeResponse } from '../../../platform';
@@ -158,21 +157,8 @@ export function onRootShare(
   return !/^[\\/]{2}/.test(share) || roots.some((root) => shareOf(root) === share);
 }
 
-/**
- * Links resolved, or the plainly resolved path when that fails. It holds the host until the disk
- * answers, which on a stalled mount may be minutes: only for a check that must decide at once.
- */
-export function realPathOf(file: string): string {
-  const resolved = path.resolve(file);
-  try {
-    return realpathSync.native(resolved);
-  } catch {
-    return resolved;
-  }
-}
-
 /** Links resolved, or the plainly resolved path when that fails, without holding the host. */
-async function realPathLater(file: string): Promise<string> {
+export async function realPathOf(file: string): Promise<string> {
   const resolved = path.resolve(file);
   try {
     return await realpath(resolved);
@@ -226,8 +212,8 @@ export async function resolvePreviewPath(
   const kind = previewKind(resolved, hasKnownExtension(resolved) ? undefined : await readHead(resolved));
   if (!kind) return 'unsupported';
   if (kind !== 'native' && info.size > TABLE_SIZE_LIMIT) return 'too_large';
-  const real = await realPathLater(resolved);
-  const realBase = base === null ? null : await realPathLater(base);
+  const real = await realPathOf(resolved);
+  const realBase = base === null ? null : await realPathOf(base);
   return {
     path: resolved,
     root: realBase !== null && liesWithin(realBase, real) ? realBase : path.dirname(real),
