@@ -130,6 +130,7 @@ export function buildDesktopApi({ channel, switches, platform }: DesktopApiOptio
       answerShow: (id, result) => done('previewShowAnswer', id, result),
     },
     onFocusSession: (callback) => subscribe('focusSession', 1, callback),
+    onSessionLost: (callback) => subscribe('sessionLost', 1, callback),
     onCloseRequest: (callback) => subscribe('closeRequest', 0, callback),
     answerClose: (closeAnswer) => send('closeAnswer', closeAnswer),
     getUpdateState: () => answer('getUpdateState'),

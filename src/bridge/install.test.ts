@@ -430,6 +430,7 @@ const subscriptions: Array<
   ],
   ['preview.onShow', (a, cb) => a.preview.onShow(cb), 'previewShow', [{ id: 's' }], [{ id: 's' }]],
   ['onFocusSession', (a, cb) => a.onFocusSession(cb), 'focusSession', ['sess'], ['sess']],
+  ['onSessionLost', (a, cb) => a.onSessionLost(cb), 'sessionLost', ['sess', 'extra'], ['sess']],
   ['onCloseRequest', (a, cb) => a.onCloseRequest(cb), 'closeRequest', [], []],
   [
     'onCloseRequest ignores stray values',

@@ -126,6 +126,11 @@ export interface AppWindowOptions {
    * delivered each one, in order, or the page is reported as not responding.
    */
   latestPushKey?(channel: string, args: unknown[]): string | undefined;
+  /**
+   * What the page is told in place of a push too large for it, which never reaches it; nothing
+   * when undefined. The stand-in is not replaced in turn when it is too large itself.
+   */
+  tooLargePush?(channel: string, args: unknown[]): { channel: string; args: unknown[] } | undefined;
 }
 
 export interface CloseEvent {

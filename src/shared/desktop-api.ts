@@ -83,6 +83,8 @@ export interface DesktopApi {
   readonly terminal: DesktopTerminalApi;
   readonly preview: DesktopPreviewApi;
   onFocusSession: PushMember<'focusSession'>;
+  /** A push of that session's never reached the window: what it shows of the session has a gap. */
+  onSessionLost: PushMember<'sessionLost'>;
   onCloseRequest: PushMember<'closeRequest'>;
   answerClose: SendMember<'closeAnswer'>;
   getUpdateState: InvokeMember<'getUpdateState'>;

@@ -7,13 +7,13 @@ import {
 } from './ipc-channels';
 
 describe('IPC channel table', () => {
-  it('has 58 channels: 33 invoke, 10 send, 15 push', () => {
-    expect(Object.keys(IPC_CHANNELS)).toHaveLength(58);
+  it('has 59 channels: 33 invoke, 10 send, 16 push', () => {
+    expect(Object.keys(IPC_CHANNELS)).toHaveLength(59);
     expect([
       channelsOfKind('invoke').length,
       channelsOfKind('send').length,
       channelsOfKind('push').length,
-    ]).toEqual([33, 10, 15]);
+    ]).toEqual([33, 10, 16]);
   });
 
   it('derives every channel string from its key', () => {

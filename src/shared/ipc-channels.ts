@@ -136,6 +136,8 @@ export const PUSH_CHANNELS = {
   previewTabs: push<[tabs: PreviewTabsState]>(),
   previewShow: push<[request: PreviewShowRequest]>(),
   focusSession: push<[sessionId: string]>(),
+  /** A push of that session's was too large for the window and never reached it. */
+  sessionLost: push<[sessionId: string]>(),
   closeRequest: push<[]>(),
   update: push<[state: UpdateState]>(),
   nativeFullscreen: push<[on: boolean]>(),

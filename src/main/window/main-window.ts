@@ -1,6 +1,7 @@
 import type { DesktopPlatform, PlatformWindow } from '../../platform';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { latestPushKey } from '../../shared/latest-push';
+import { lostPushNotice } from '../../shared/lost-push';
 import { errorMessage } from '../../shared/node/error-message';
 import type { Locale } from '../../shared/locales';
 import type { TimeoutTimers } from '../../shared/timers';
@@ -95,6 +96,7 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
     ...(options.bridgeOrigins ? { bridgeOrigins: options.bridgeOrigins } : {}),
     devTools: options.devTools === true,
     latestPushKey,
+    tooLargePush: lostPushNotice,
   });
 
   // Some platforms learn the displays only through a window: place it again once it exists. A

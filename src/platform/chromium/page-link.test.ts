@@ -1,6 +1,7 @@
 import vm from 'node:vm';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { latestPushKey } from '../../shared/latest-push';
+import { lostPushNotice } from '../../shared/lost-push';
 import { PAGE_LINK } from '../../shared/page-link';
 import { IpcRegistry } from '../ipc-registry';
 import { PageContexts, PageLink, type PushBound } from './page-link';
@@ -33,6 +34,7 @@ function linkedPage(maxMessageBytes: number, pushBound?: PushBound) {
     watchReport: () => {},
     maxMessageBytes,
     latestPushKey,
+    tooLargePush: lostPushNotice,
     pushBound,
   });
   const handlers = new Map<string, (p: unknown) => void>();
@@ -108,6 +110,29 @@ describe('the page link', () => {
     expect(await page.link.push('orvan:news', ['ж'.repeat(600)])).toBe(false);
     expect(await page.link.push('orvan:news', ['small'])).toBe(true);
     expect(page.delivered()).toEqual([['emit', 'orvan:news', '["small"]']]);
+  });
+
+  it('tells the page in order, in place of a session update too large for it, that the session missed a push', async () => {
+    const page = linkedPage(1000);
+    const large = {
+      method: 'session/update',
+      params: { sessionId: 's1', seq: 2, input: { type: 'user', text: 'ж'.repeat(600) } },
+    };
+    const pushes = [
+      page.link.push(IPC_CHANNELS.notification, [update(1)]),
+      page.link.push(IPC_CHANNELS.notification, [large]),
+      page.link.push(IPC_CHANNELS.notification, [update(3)]),
+    ];
+    expect(await Promise.all(pushes)).toEqual([true, false, true]);
+    // A session id too long for its notice to fit: nothing stands in for the stand-in.
+    const longId = { ...large, params: { ...large.params, sessionId: 'x'.repeat(1000) } };
+    expect(await page.link.push(IPC_CHANNELS.notification, [longId])).toBe(false);
+    await settle();
+    expect(page.delivered()).toEqual([
+      emitted(IPC_CHANNELS.notification, update(1)),
+      emitted(IPC_CHANNELS.sessionLost, 's1'),
+      emitted(IPC_CHANNELS.notification, update(3)),
+    ]);
   });
 
   it.each([

@@ -71,6 +71,8 @@ export interface PageLinkOptions {
   maxMessageBytes?: number;
   /** What a push replaces while it waits for a page that has fallen behind (see `AppWindowOptions`). */
   latestPushKey?(channel: string, args: unknown[]): string | undefined;
+  /** What the page is told in place of a push too large for it (see `AppWindowOptions`). */
+  tooLargePush?(channel: string, args: unknown[]): { channel: string; args: unknown[] } | undefined;
   /** How far the page may fall behind the pushes; `PUSH_BOUND` by default. */
   pushBound?: PushBound;
 }
@@ -192,6 +194,11 @@ export class PageLink {
 
   /** Not async: a push that goes at once settles as soon as the page has run it, with no extra turn. */
   push(channel: string, args: unknown[]): Promise<boolean> {
+    return this.deliver(channel, args, false);
+  }
+
+  /** A push, or with `standIn` the notice given in place of one too large, which nothing replaces. */
+  private deliver(channel: string, args: unknown[], standIn: boolean): Promise<boolean> {
     if (this.options.isDestroyed()) return UNDELIVERED;
     const ctx = this.contexts.topDocument(this.options.trustedOrigins);
     if (!ctx) return UNDELIVERED;
@@ -201,8 +208,13 @@ export class PageLink {
     } catch (error) {
       return Promise.reject(error);
     }
-    // A push that large would end the page: it is dropped, as one into a page that is gone.
-    if (this.tooLarge(expression)) return UNDELIVERED;
+    if (this.tooLarge(expression)) {
+      // A push that large would end the page: it is dropped, as one into a page that is gone. The
+      // page is told in its place, in order with the others, so it can mend what it shows.
+      const notice = standIn ? undefined : this.options.tooLargePush?.(channel, args);
+      if (notice) void this.deliver(notice.channel, notice.args, true).catch(() => {});
+      return UNDELIVERED;
+    }
     const lane = this.laneOf(ctx.uniqueId);
     if (lane.cut) return UNDELIVERED;
     if (lane.held.size === 0 && lane.fits(expression.length)) return this.send(lane, expression);

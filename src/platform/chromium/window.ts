@@ -171,6 +171,7 @@ export class ChromiumWindow implements PlatformWindow {
       isDestroyed,
       watchReport: (payload) => watcher.report(payload),
       latestPushKey: options.latestPushKey,
+      tooLargePush: options.tooLargePush,
     }));
     this.watchdog = new Watchdog({
       timers: host.timers,

@@ -138,7 +138,7 @@ describe('start-up', () => {
     const first = state().init();
     expect(state().init()).toBe(first);
     await start();
-    expect(fake.members().slice(0, 9)).toEqual([
+    expect(fake.members().slice(0, 10)).toEqual([
       'onStatus',
       'onNotification',
       'onUpdate',
@@ -146,6 +146,7 @@ describe('start-up', () => {
       'onPermissionRequest',
       'onPermissionCancel',
       'onFocusSession',
+      'onSessionLost',
       'ready',
       'getStatus',
     ]);
@@ -468,6 +469,25 @@ describe('session updates and states', () => {
     update('s2', 6, notice('six'));
     update('s2', 7, notice('seven'));
     expect(rowTexts(state().views.s2.transcript.items)).toEqual(['in snapshot', 'five', 'six', 'seven']);
+  });
+
+  it('reads a view again whose update never came, folding what came meanwhile, and opens no other', async () => {
+    const { fake, state, start, update } = setup();
+    await start();
+    update('s1', 1, notice('one'));
+    // The update of seq 2 was too large for the window: the host told it so in its place.
+    fake.hold('session/open');
+    fake.push('sessionLost', 's1');
+    fake.push('sessionLost', 's9');
+    update('s1', 3, notice('three'));
+    expect(fake.requestsOf('session/open')).toEqual([{ sessionId: 's1' }, { sessionId: 's1' }]);
+    await fake.held('session/open')[0].resolve({
+      session: sessionInfo('s1'),
+      seq: 2,
+      transcript: [notice('one'), notice('two')],
+    });
+    expect(rowTexts(state().views.s1.transcript.items)).toEqual(['one', 'two', 'three']);
+    expect(state().views.s9).toBeUndefined();
   });
 
   it('applies a duplicated live update once', async () => {

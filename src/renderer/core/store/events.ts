@@ -153,6 +153,12 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         api.onFocusSession((sessionId) => {
           if (!book.deleted.has(sessionId)) run(slice(ctx, 'selectSession')?.bind(null, sessionId));
         });
+        // A push of the session never came (too large for the window): a view of it has a gap that
+        // would look whole, so it is read again, also over an open on its way, which may miss it.
+        api.onSessionLost((sessionId) => {
+          if (typeof sessionId !== 'string' || !book.ready || !get().views[sessionId]) return;
+          run(slice(ctx, 'openSession')?.bind(null, sessionId));
+        });
         focus?.addEventListener('focus', () => {
           const now = clock.now();
           if (book.lastFocusGitAt !== null && now - book.lastFocusGitAt < FOCUS_GIT_INTERVAL_MS) return;

@@ -237,6 +237,7 @@ export function createFakeDesktopApi(options: FakeDesktopApiOptions = {}) {
       answerShow: (id, result) => memberCall('preview.answerShow', [id, result], () => undefined),
     },
     onFocusSession: subscribe('focusSession', 'onFocusSession'),
+    onSessionLost: subscribe('sessionLost', 'onSessionLost'),
     onCloseRequest: subscribe('closeRequest', 'onCloseRequest'),
     answerClose: (answer) => log('answerClose', [answer]),
     getUpdateState: () => memberCall('getUpdateState', [], () => updateState),
