@@ -1,1 +1,9 @@
-export { extractZip, isZipError, listZipEntries, readZipEntry, ZipError, type ZipEntry } from './zip';
+export {
+  extractZip,
+  extractZipLater,
+  isZipError,
+  listZipEntries,
+  readZipEntry,
+  ZipError,
+  type ZipEntry,
+} from './zip';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 import { zipSync, strToU8 } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
-import { extractZip, listZipEntries, readZipEntry, ZipError } from './zip';
+import { extractZip, extractZipLater, listZipEntries, readZipEntry, ZipError } from './zip';
 import {
   centralHeaders,
   scratch,
@@ -266,6 +266,35 @@ describe('sizes and checks', () => {
 });
 
 describe('extraction', () => {
+  it('off the caller’s loop writes and refuses what the extraction on it does', async () => {
+    const good = zipSync({
+      'dir/': new Uint8Array(0),
+      'dir/f.txt': strToU8('f'),
+      'g.txt': strToU8('g'.repeat(500)),
+    });
+    const bad = [
+      withCentralField(zipSync({ 'd.txt': strToU8('0123456789'.repeat(10)) }), 0, 24, 4, 10),
+      withCentralField(zipSync({ 'd.txt': strToU8('0123456789'.repeat(10)) }), 0, 16, 4, 0x12345678),
+      zipSync({ 'a.txt': strToU8('1'), b: new Uint8Array(200) }),
+    ];
+    const outcome = async (run: () => unknown) => {
+      try {
+        return { written: await run() };
+      } catch (error) {
+        return { error: error instanceof ZipError ? [error.reason, error.message] : error };
+      }
+    };
+    for (const archive of [good, ...bad]) {
+      const [now, later] = [tempDir(), tempDir()];
+      const expected = await outcome(() => extractZip(archive, now, 100));
+      expect(await outcome(() => extractZipLater(archive, later, 100))).toEqual(expected);
+      expect(readdirSync(later, { recursive: true })).toEqual(readdirSync(now, { recursive: true }));
+    }
+    const target = tempDir();
+    await extractZipLater(good, target);
+    expect(readFileSync(path.join(target, 'g.txt'), 'utf8')).toBe('g'.repeat(500));
+  });
+
   it('writes nothing when any entry fails the listing checks', () => {
     const archive = withCentralName(zipSync({ 'ok.txt': strToU8('x'), zzzz: strToU8('y') }), 1, '../x');
     const target = path.join(tempDir(), 'out');

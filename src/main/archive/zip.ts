@@ -1,6 +1,10 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { crc32, inflateRawSync } from 'node:zlib';
+import { promisify } from 'node:util';
+import { crc32, inflateRaw, inflateRawSync } from 'node:zlib';
+
+const inflateRawLater = promisify(inflateRaw);
 
 /** Default cap on the sum of the listed entries' declared sizes: 50 MiB. */
 export const ZIP_SIZE_LIMIT = 52_428_800;
@@ -151,8 +155,8 @@ export function listZipEntries(bytes: Uint8Array, limit: number = ZIP_SIZE_LIMIT
   return entries;
 }
 
-/** One entry's bytes, inflated and checked against the central directory's size and CRC-32. */
-export function readZipEntry(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
+/** One entry's bytes as stored in the archive, found through its local header. */
+function storedBytes(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
   const data = view(bytes);
   const at = entry.localHeaderOffset;
   if (at + LOCAL_FIXED > bytes.length || data.getUint32(at, true) !== LOCAL_SIGNATURE) {
@@ -161,18 +165,14 @@ export function readZipEntry(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
   const start = at + LOCAL_FIXED + data.getUint16(at + 26, true) + data.getUint16(at + 28, true);
   const stop = start + entry.compressedSize;
   if (stop > bytes.length) throw new ZipError('malformed', `${entry.name} is cut short`);
-  const stored = bytes.subarray(start, stop);
-  let output: Uint8Array;
-  if (entry.method === 8) {
-    try {
-      // One byte over the declared size is enough to see that a header lies, and no more is made.
-      output = inflateRawSync(stored, { maxOutputLength: Math.max(1, entry.size + 1) });
-    } catch {
-      throw new ZipError('malformed', `${entry.name} does not inflate`);
-    }
-  } else {
-    output = stored;
-  }
+  return bytes.subarray(start, stop);
+}
+
+/** One byte over the declared size is enough to see that a header lies, and no more is made. */
+const inflateLimit = (entry: ZipEntry) => ({ maxOutputLength: Math.max(1, entry.size + 1) });
+
+/** The entry's bytes once checked against the central directory's size and CRC-32. */
+function checked(entry: ZipEntry, output: Uint8Array): Uint8Array {
   if (output.length !== entry.size) {
     throw new ZipError('malformed', `${entry.name} is not the size its header says`);
   }
@@ -180,6 +180,38 @@ export function readZipEntry(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
     throw new ZipError('malformed', `${entry.name} fails its CRC-32`);
   }
   return output;
+}
+
+/** One entry's bytes, inflated and checked against the central directory's size and CRC-32. */
+export function readZipEntry(bytes: Uint8Array, entry: ZipEntry): Uint8Array {
+  const stored = storedBytes(bytes, entry);
+  let output: Uint8Array;
+  if (entry.method === 8) {
+    try {
+      output = inflateRawSync(stored, inflateLimit(entry));
+    } catch {
+      throw new ZipError('malformed', `${entry.name} does not inflate`);
+    }
+  } else {
+    output = stored;
+  }
+  return checked(entry, output);
+}
+
+/** `readZipEntry`, inflating on the thread pool rather than the caller's loop. */
+async function readZipEntryLater(bytes: Uint8Array, entry: ZipEntry): Promise<Uint8Array> {
+  const stored = storedBytes(bytes, entry);
+  let output: Uint8Array;
+  if (entry.method === 8) {
+    try {
+      output = await inflateRawLater(stored, inflateLimit(entry));
+    } catch {
+      throw new ZipError('malformed', `${entry.name} does not inflate`);
+    }
+  } else {
+    output = stored;
+  }
+  return checked(entry, output);
 }
 
 /**
@@ -203,6 +235,21 @@ function writing<T>(name: string, write: () => T): T {
   }
 }
 
+/** Where an entry goes below the root; a name that would leave it is refused. */
+function destinationOf(root: string, entry: ZipEntry): string {
+  const destination = path.resolve(root, entry.name);
+  const relative = path.relative(root, destination);
+  if (
+    relative === '' ||
+    relative === '..' ||
+    relative.startsWith(`..${path.sep}`) ||
+    path.isAbsolute(relative)
+  ) {
+    throw new ZipError('unsafe_path', `${entry.name} leaves the target directory`);
+  }
+  return destination;
+}
+
 /** Writes the archive below `target` and gives the written files' names; never writes outside it. */
 export function extractZip(bytes: Uint8Array, target: string, limit: number = ZIP_SIZE_LIMIT): string[] {
   const entries = listZipEntries(bytes, limit);
@@ -210,16 +257,7 @@ export function extractZip(bytes: Uint8Array, target: string, limit: number = ZI
   writing(target, () => mkdirSync(root, { recursive: true }));
   const written: string[] = [];
   for (const entry of entries) {
-    const destination = path.resolve(root, entry.name);
-    const relative = path.relative(root, destination);
-    if (
-      relative === '' ||
-      relative === '..' ||
-      relative.startsWith(`..${path.sep}`) ||
-      path.isAbsolute(relative)
-    ) {
-      throw new ZipError('unsafe_path', `${entry.name} leaves the target directory`);
-    }
+    const destination = destinationOf(root, entry);
     if (entry.isDirectory) {
       writing(entry.name, () => mkdirSync(destination, { recursive: true }));
       continue;
@@ -228,6 +266,43 @@ export function extractZip(bytes: Uint8Array, target: string, limit: number = ZI
     writing(entry.name, () => {
       mkdirSync(path.dirname(destination), { recursive: true });
       writeFileSync(destination, content, { mode: 0o644 });
+    });
+    written.push(entry.name);
+  }
+  return written;
+}
+
+async function writingLater<T>(name: string, write: () => Promise<T>): Promise<T> {
+  try {
+    return await write();
+  } catch (error) {
+    throw unwritable(name, error);
+  }
+}
+
+/**
+ * `extractZip` off the caller's loop: inflated on the thread pool and written with the file
+ * system's asynchronous calls, for a target on a disk that may take its time to answer.
+ */
+export async function extractZipLater(
+  bytes: Uint8Array,
+  target: string,
+  limit: number = ZIP_SIZE_LIMIT,
+): Promise<string[]> {
+  const entries = listZipEntries(bytes, limit);
+  const root = path.resolve(target);
+  await writingLater(target, () => mkdir(root, { recursive: true }));
+  const written: string[] = [];
+  for (const entry of entries) {
+    const destination = destinationOf(root, entry);
+    if (entry.isDirectory) {
+      await writingLater(entry.name, () => mkdir(destination, { recursive: true }));
+      continue;
+    }
+    const content = await readZipEntryLater(bytes, entry);
+    await writingLater(entry.name, async () => {
+      await mkdir(path.dirname(destination), { recursive: true });
+      await writeFile(destination, content, { mode: 0o644 });
     });
     written.push(entry.name);
   }

@@ -12,7 +12,7 @@ import {
 } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hasCommand, systemZip } from '../archive/testing/zip-fixtures';
 import { httpsFetch, type FetchFn } from '../net';
 import {
@@ -28,6 +28,45 @@ import {
   sampleProjectService,
   TEMPLATE_SIZE_LIMIT,
 } from './sample-project';
+
+// The home folder may lie on a disk that takes its time to answer: a synchronous call on it would
+// hold the host's loop (the engine's stream, every window call) for as long.
+const sync = vi.hoisted(() => ({ watching: false, calls: [] as string[] }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const names = [
+    'statSync',
+    'lstatSync',
+    'existsSync',
+    'readdirSync',
+    'mkdirSync',
+    'writeFileSync',
+    'rmSync',
+    'realpathSync',
+  ] as const;
+  const overrides = Object.fromEntries(
+    names.map((name) => {
+      const fn = real[name] as (...args: unknown[]) => unknown;
+      const watched = (...args: unknown[]) => {
+        if (sync.watching) sync.calls.push(name);
+        return fn(...args);
+      };
+      return [
+        name,
+        name === 'realpathSync' ? Object.assign(watched, { native: real.realpathSync.native }) : watched,
+      ];
+    }),
+  );
+  return { ...real, ...overrides, default: { ...real, ...overrides } };
+});
+vi.mock('node:zlib', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:zlib')>();
+  const inflateRawSync = (...args: Parameters<typeof real.inflateRawSync>) => {
+    if (sync.watching) sync.calls.push('inflateRawSync');
+    return real.inflateRawSync(...args);
+  };
+  return { ...real, inflateRawSync, default: { ...real, inflateRawSync } };
+});
 
 const SAMPLE_PROJECT_FILES = SAMPLE_PROJECTS.ru.files;
 const BUILT_IN = Object.keys(SAMPLE_PROJECT_FILES).sort();
@@ -196,14 +235,44 @@ describe('the sample project', () => {
 });
 
 describe('sample folders', () => {
-  it('uses an empty folder of the first name, and the next name beside a used one', () => {
+  it('uses an empty folder of the first name, and the next name beside a used one', async () => {
     const projects = path.join(home, 'orvan-projects');
     mkdirSync(path.join(projects, FOLDER), { recursive: true });
-    expect(createSampleProject({ home }).cwd).toBe(path.join(projects, FOLDER));
-    expect(createSampleProject({ home }).cwd).toBe(path.join(projects, `${FOLDER}-2`));
+    expect((await createSampleProject({ home })).cwd).toBe(path.join(projects, FOLDER));
+    expect((await createSampleProject({ home })).cwd).toBe(path.join(projects, `${FOLDER}-2`));
     writeFileSync(path.join(projects, `${FOLDER}-3`), 'a file takes the name');
-    expect(createSampleProject({ home }).cwd).toBe(path.join(projects, `${FOLDER}-4`));
+    expect((await createSampleProject({ home })).cwd).toBe(path.join(projects, `${FOLDER}-4`));
   });
+
+  it.each([
+    ['the template', '/cafe.zip', ['css/site.css', 'index.html']],
+    ['the built-in files after a damaged template', '/damaged.zip', BUILT_IN],
+  ])(
+    'are made from %s off the host’s loop, two asked at once in folders of their own',
+    async (_name, pathName, files) => {
+      if (pathName === '/cafe.zip' && !zipAvailable) return;
+      const create = sampleProjectService({
+        home,
+        request: engineWith([template(pathName)]),
+        fetchImpl: trusting,
+      });
+      sync.calls.length = 0;
+      sync.watching = true;
+      let made: Array<{ cwd: string }>;
+      try {
+        made = await Promise.all([create(), create()]);
+      } finally {
+        sync.watching = false;
+      }
+      const projects = path.join(home, 'orvan-projects');
+      expect(made.map(({ cwd }) => cwd)).toEqual([
+        path.join(projects, FOLDER),
+        path.join(projects, `${FOLDER}-2`),
+      ]);
+      expect(made.map(({ cwd }) => listing(cwd))).toEqual([files, files]);
+      expect(sync.calls).toEqual([]);
+    },
+  );
 
   it.each([
     ['a link to nowhere', (outside: string) => path.join(outside, 'gone')],
@@ -245,13 +314,13 @@ describe('sample folders', () => {
     expect(/[\u0400-\u04ff]/.test(text)).toBe(locale === 'ru');
   });
 
-  it('fails when every name is taken', () => {
+  it('fails when every name is taken', async () => {
     const projects = path.join(home, 'orvan-projects');
     for (const name of [FOLDER, ...Array.from({ length: 98 }, (_, i) => `${FOLDER}-${i + 2}`)]) {
       mkdirSync(path.join(projects, name), { recursive: true });
       writeFileSync(path.join(projects, name, 'x'), '');
     }
-    expect(() => createSampleProject({ home })).toThrow(
+    await expect(createSampleProject({ home })).rejects.toThrow(
       `${path.join(projects, FOLDER)}: every name up to -99 is taken`,
     );
   });

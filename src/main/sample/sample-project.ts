@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
-import { lstatSync, mkdirSync, readdirSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { lstat, mkdir, readdir, realpath, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { extractZip } from '../archive';
+import { extractZipLater } from '../archive';
 import { errorMessage } from '../../shared/node/error-message';
 import { httpsFetch, type FetchFn } from '../net';
 import { SAMPLE_PROJECTS } from './sample-files';
@@ -113,18 +113,18 @@ export async function fetchSampleTemplate(
  * True for a folder that can be listed and holds nothing. A link, even to an empty folder, is the
  * user's: writing through it or replacing it after a failed template would touch what they made.
  */
-export function isEmptyFolder(folder: string): boolean {
+export async function isEmptyFolder(folder: string): Promise<boolean> {
   try {
-    return lstatSync(folder).isDirectory() && readdirSync(folder).length === 0;
+    return (await lstat(folder)).isDirectory() && (await readdir(folder)).length === 0;
   } catch {
     return false;
   }
 }
 
 /** Anything under the name, a link to nowhere included: the folder could not be made there. */
-function exists(target: string): boolean {
+async function exists(target: string): Promise<boolean> {
   try {
-    lstatSync(target);
+    await lstat(target);
     return true;
   } catch (error) {
     return (error as { code?: unknown }).code !== 'ENOENT';
@@ -132,46 +132,51 @@ function exists(target: string): boolean {
 }
 
 /** The first sample folder name that is free or an empty folder. */
-export function pickSampleFolder(projects: string, base: string = SAMPLE_PROJECTS.ru.name): string {
+export async function pickSampleFolder(
+  projects: string,
+  base: string = SAMPLE_PROJECTS.ru.name,
+): Promise<string> {
   const names = [base, ...Array.from({ length: LAST_NUMBER - 1 }, (_, i) => `${base}-${i + 2}`)];
   for (const name of names) {
     const folder = path.join(projects, name);
-    if (!exists(folder) || isEmptyFolder(folder)) return folder;
+    if (!(await exists(folder)) || (await isEmptyFolder(folder))) return folder;
   }
   throw new Error(`${path.join(projects, base)}: every name up to -${LAST_NUMBER} is taken`);
 }
 
 /**
  * Makes a fresh practice folder under the projects folder of the home folder: from the template
- * archive when it unpacks, else from the built-in files. Gives the folder's real path.
+ * archive when it unpacks, else from the built-in files. Gives the folder's real path. Written off
+ * the host's loop: the home folder may lie on a disk that takes its time to answer. One at a time:
+ * two at once could pick the same folder.
  */
-export function createSampleProject(input: {
+export async function createSampleProject(input: {
   home: string;
   /** The language of the folder's name and files; Russian unless told. */
   locale?: 'ru' | 'en';
   files?: Readonly<Record<string, string>>;
   zip?: Uint8Array | null;
   log?: Log;
-}): { cwd: string } {
+}): Promise<{ cwd: string }> {
   const log = input.log ?? (() => {});
   const projects = path.join(input.home, PROJECTS_FOLDER);
-  mkdirSync(projects, { recursive: true });
+  await mkdir(projects, { recursive: true });
   const sample = SAMPLE_PROJECTS[input.locale ?? 'ru'];
-  const folder = pickSampleFolder(projects, sample.name);
-  mkdirSync(folder, { recursive: true });
+  const folder = await pickSampleFolder(projects, sample.name);
+  await mkdir(folder, { recursive: true });
   if (input.zip) {
     try {
-      extractZip(input.zip, folder);
-      return { cwd: realpathSync(folder) };
+      await extractZipLater(input.zip, folder);
+      return { cwd: await realpath(folder) };
     } catch (error) {
       log(`sample template could not be extracted, the bundled one is used: ${errorMessage(error)}`);
-      rmSync(folder, { recursive: true, force: true });
-      mkdirSync(folder, { recursive: true });
+      await rm(folder, { recursive: true, force: true });
+      await mkdir(folder, { recursive: true });
     }
   }
   for (const [name, text] of Object.entries(input.files ?? sample.files))
-    writeFileSync(path.join(folder, name), text, { flag: 'wx' });
-  return { cwd: realpathSync(folder) };
+    await writeFile(path.join(folder, name), text, { flag: 'wx' });
+  return { cwd: await realpath(folder) };
 }
 
 /** The window's "create a sample project": the template the engine's configuration names, else the built-in files. */
@@ -183,6 +188,12 @@ export function sampleProjectService(options: {
   fetchImpl?: FetchFn;
   log?: Log;
 }): () => Promise<{ cwd: string }> {
+  let last: Promise<unknown> = Promise.resolve();
+  const oneAtATime = <T>(make: () => Promise<T>): Promise<T> => {
+    const made = last.then(make);
+    last = made.catch(() => undefined);
+    return made;
+  };
   return async () => {
     let templates: unknown = undefined;
     try {
@@ -195,11 +206,14 @@ export function sampleProjectService(options: {
       ...(options.fetchImpl ? { fetchImpl: options.fetchImpl } : {}),
       ...(options.log ? { log: options.log } : {}),
     });
-    return createSampleProject({
-      home: options.home,
-      zip,
-      ...(options.locale ? { locale: options.locale() } : {}),
-      ...(options.log ? { log: options.log } : {}),
-    });
+    const locale = options.locale?.();
+    return oneAtATime(() =>
+      createSampleProject({
+        home: options.home,
+        zip,
+        ...(locale ? { locale } : {}),
+        ...(options.log ? { log: options.log } : {}),
+      }),
+    );
   };
 }
