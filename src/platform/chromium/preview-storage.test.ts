@@ -1,9 +1,28 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CdpSession } from './cdp';
 import { PreviewStorage } from './preview-storage';
+
+// A page shows one origin after another: a synchronous write of the file for each would hold the
+// host's loop (the engine's stream, every window call) while the disk answers.
+const sync = vi.hoisted(() => ({ watching: false, calls: [] as string[] }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const watched =
+    <A extends unknown[], R>(name: string, fn: (...args: A) => R) =>
+    (...args: A): R => {
+      if (sync.watching) sync.calls.push(name);
+      return fn(...args);
+    };
+  const overrides = {
+    readFileSync: watched('readFileSync', real.readFileSync),
+    writeFileSync: watched('writeFileSync', real.writeFileSync),
+    rmSync: watched('rmSync', real.rmSync),
+  };
+  return { ...real, ...overrides, default: { ...real, ...overrides } };
+});
 
 const dirs: string[] = [];
 afterEach(() => dirs.splice(0).forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -62,6 +81,34 @@ describe('the preview storage', () => {
     expect(sent).toHaveLength(3);
     expect(existsSync(file)).toBe(false);
     expect(logs).toEqual(['cleared what 2 preview origins stored']);
+  });
+
+  it('notes the keys of many origins shown at once off the host’s loop, the file holding them all', async () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'orvan-preview-storage-'));
+    dirs.push(dir);
+    const file = path.join(dir, 'preview-storage.json');
+    const storage = new PreviewStorage(
+      () => file,
+      () => {},
+    );
+    const ports = Array.from({ length: 20 }, (_, n) => 3000 + n);
+    const keyOf = (port: number) => `http://localhost:${port}/^0https://orvan.invalid`;
+    const { fake } = session(Object.fromEntries(ports.map((port) => [`f${port}`, keyOf(port)])));
+    sync.calls.length = 0;
+    sync.watching = true;
+    try {
+      const noted = await Promise.all(
+        ports.map((port) => storage.remember(fake, `f${port}`, `http://localhost:${port}`)),
+      );
+      expect(noted.every(Boolean)).toBe(true);
+      expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual(ports.map(keyOf));
+      sync.calls.length = 0;
+      await storage.clear(fake);
+    } finally {
+      sync.watching = false;
+    }
+    expect(existsSync(file)).toBe(false);
+    expect(sync.calls).toEqual([]);
   });
 
   it('clears a key whose note is still on its way when the clear begins', async () => {

@@ -1,4 +1,4 @@
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import type { CdpSession } from './cdp';
 
 /** Storage keys the file may list at most: what a run of many pages leaves is still read quickly. */
@@ -13,7 +13,10 @@ const MAX_KEYS = 1000;
 export class PreviewStorage {
   private readonly keys = new Set<string>();
   private cleared: Promise<void> | null = null;
-  private loaded = false;
+  /** What an earlier run noted, read once into the keys. */
+  private loading: Promise<void> | null = null;
+  /** The file's writes, one after another: each holds every key noted by then, the last all of them. */
+  private writing: Promise<void> = Promise.resolve();
   /** Notes on their way: a clear waits for them, so a key asked for just before a quit is not missed. */
   private readonly noting = new Set<Promise<boolean>>();
 
@@ -39,16 +42,24 @@ export class PreviewStorage {
       // a key of any other origin (the window's own, say) is never the page's to lose
       if (typeof storageKey !== 'string' || !storageKey.startsWith(`${origin}/`)) return false;
       // what an earlier run noted stays noted until it is cleared
-      if (!this.loaded) for (const key of this.readFile()) this.keys.add(key);
-      this.loaded = true;
+      await (this.loading ??= this.readFile().then((keys) => keys.forEach((key) => this.keys.add(key))));
       if (this.keys.has(storageKey) || this.keys.size >= MAX_KEYS) return true;
       this.keys.add(storageKey);
-      writeFileSync(this.file(), `${JSON.stringify([...this.keys])}\n`, { mode: 0o600 });
+      await this.write();
       return true;
     } catch {
       // the document went away meanwhile; its key, if any, comes with the next one
       return false;
     }
+  }
+
+  /** Written off the host's loop: the user-data folder's disk may take its time to answer. */
+  private write(): Promise<void> {
+    const written = this.writing.then(() =>
+      writeFile(this.file(), `${JSON.stringify([...this.keys])}\n`, { mode: 0o600 }),
+    );
+    this.writing = written.catch(() => {});
+    return written;
   }
 
   /** Before the first view of the run: what the pages of earlier runs stored goes. */
@@ -60,7 +71,8 @@ export class PreviewStorage {
   /** Clears what the pages stored in this run and in earlier ones, cookies included. */
   async clear(session: CdpSession): Promise<void> {
     await Promise.all([...this.noting]);
-    for (const key of this.readFile()) this.keys.add(key);
+    await this.writing;
+    for (const key of await this.readFile()) this.keys.add(key);
     const keys = [...this.keys];
     await Promise.all([
       ...keys.map((storageKey) =>
@@ -70,14 +82,14 @@ export class PreviewStorage {
       session.send('Network.clearBrowserCookies').catch(() => {}),
     ]);
     this.keys.clear();
-    this.loaded = true;
-    rmSync(this.file(), { force: true });
+    this.loading = Promise.resolve();
+    await rm(this.file(), { force: true });
     if (keys.length > 0) this.log(`cleared what ${keys.length} preview origins stored`);
   }
 
-  private readFile(): string[] {
+  private async readFile(): Promise<string[]> {
     try {
-      const listed: unknown = JSON.parse(readFileSync(this.file(), 'utf8'));
+      const listed: unknown = JSON.parse(await readFile(this.file(), 'utf8'));
       return Array.isArray(listed)
         ? listed.filter((key): key is string => typeof key === 'string').slice(0, MAX_KEYS)
         : [];
