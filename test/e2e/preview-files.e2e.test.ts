@@ -1,10 +1,11 @@
 // Files a user may open in the Browser tab that once stopped the host or ended the app: workbooks
 // whose tags never close, a workbook of forty sheets naming one large worksheet, a sheet of six
 // million cells and a native file of 300 MB. The window's calls are answered all the while.
-import { truncateSync, writeFileSync } from 'node:fs';
+import { mkdirSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { strToU8, zipSync } from 'fflate';
-import { appsPerTest, openSessionIn, projectFolder, until, type AppRun } from './harness';
+import { appsPerTest, openSessionIn, projectFolder, sleep, until, type AppRun } from './harness';
+import { userOf } from './input';
 import { browserTabNames, openBrowserTab } from './user-input';
 
 const start = appsPerTest();
@@ -79,5 +80,49 @@ describe('files that could stop the host', () => {
     expect(app.stderr()).not.toMatch(/browser went away/);
     // the tables were read on the worker thread, not given up for want of one
     expect(app.stderr()).not.toMatch(/cannot start the table reader|the table reader failed/);
+  });
+});
+
+const frameBox = (app: AppRun) =>
+  app.page<number[]>(`(() => {
+    const r = document.querySelector('iframe[data-orvan-view]').getBoundingClientRect();
+    return [r.x, r.y].map(Math.round);
+  })()`);
+
+const linkPage = (href: string) =>
+  `<!doctype html><title>Report</title><body style="margin:0;font:20px sans-serif">` +
+  `<a href="${href}" style="display:block;padding:40px;background:#fde68a">Next</a>`;
+
+describe('a local page’s links', () => {
+  it('take the tab to a file of its folder once the disk has answered, and never through a link out of it', async () => {
+    const project = projectFolder('orvan-e2e-preview-links-', 'site');
+    const outside = projectFolder('orvan-e2e-preview-outside-', 'secret');
+    writeFileSync(path.join(outside, 'secret.html'), '<!doctype html><title>Secret</title>');
+    mkdirSync(path.join(project, 'docs'));
+    writeFileSync(path.join(project, 'docs', 'notes.html'), '<!doctype html><title>Notes</title>');
+    symlinkSync(path.join(outside, 'secret.html'), path.join(project, 'out.html'));
+    writeFileSync(path.join(project, 'report.html'), linkPage('docs/notes.html'));
+    writeFileSync(path.join(project, 'away.html'), linkPage('out.html'));
+    const app = await openSessionIn(start, project);
+    const user = userOf(app);
+    await openBrowserTab(app);
+
+    /** Opens the page and clicks its link, again while the page is still settling, until `goal` shows. */
+    const clickLink = async (name: string, goal: string) => {
+      const file = JSON.stringify(path.join(project, name));
+      expect(await app.page<string>(`orvan.preview.openFile(${file}, null)`)).toBe('opened');
+      await until(async () => (await browserTabNames(app))[0] === 'Report', `the page ${name}`);
+      const [x, y] = await frameBox(app);
+      for (let tries = 0; tries < 10 && (await browserTabNames(app))[0] !== goal; tries++) {
+        await user.clickAt(x + 60, y + 40);
+        await sleep(500);
+      }
+    };
+    await clickLink('report.html', 'Notes');
+    await until(async () => (await browserTabNames(app))[0] === 'Notes', 'the linked file in the tab');
+
+    await clickLink('away.html', 'Secret');
+    expect((await browserTabNames(app))[0]).toBe('Report');
+    expect(app.stderr()).toMatch(/blocked a preview navigation that is not http\(s\)/);
   });
 });
