@@ -14,6 +14,18 @@ import { rendererArchive, sha256, startUpdateServer, type UpdateServer } from '.
 import { inRollout, mirrorUrls, Updater, type UpdaterOptions } from './updater';
 import { flushTree, type FlushFs } from './flush-to-disk';
 
+// The window's pages come as an archive of tens of megabytes: inflated on the host's loop, they
+// would hold the engine's stream and every window call meanwhile.
+const inflating = vi.hoisted(() => ({ sync: 0 }));
+vi.mock('node:zlib', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:zlib')>();
+  const inflateRawSync = (...args: Parameters<typeof real.inflateRawSync>) => {
+    inflating.sync++;
+    return real.inflateRawSync(...args);
+  };
+  return { ...real, inflateRawSync, default: { ...real, inflateRawSync } };
+});
+
 const NOW = 1_800_000_000_000;
 let certificate: TestCertificate;
 let signer: TestSigner;
@@ -76,8 +88,10 @@ describe('a release check', () => {
     server.publish(signer, { engineBytes: new Uint8Array(300_000).fill(7) });
     const { u, states, events, timers } = updater();
     u.start();
+    inflating.sync = 0;
     const state = await u.check();
     expect(state).toEqual({ state: 'ready', release: '2.0.0', notes: 'What is new' });
+    expect(inflating.sync).toBe(0);
     const percents = states
       .filter((s) => s.state === 'downloading')
       .map((s) => (s as { percent: number }).percent);

@@ -7,19 +7,19 @@ import {
   existsSync,
   mkdirSync,
   openSync,
-  readFileSync,
   rmSync,
   statfsSync,
   statSync,
   writeFileSync,
   writeSync,
 } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { UpdateState, UpdateChannel } from '../../shared/protocol/window-records';
 import { currentLocale, engineLocale, localeTexts } from '../locale';
 import { errorMessage } from '../../shared/node/error-message';
 import { renameWithRetry, writeJsonAtomic } from '../../shared/node/files';
-import { extractZip, isZipError, ZipError } from '../archive';
+import { extractZipLater, isZipError, ZipError } from '../archive';
 import { fetchWithFallback, isNetworkError, type FetchFn } from '../net';
 import type { TelemetryEventName, TelemetryProps } from '../telemetry';
 import {
@@ -575,7 +575,8 @@ export class Updater {
       if (this.options.platform.startsWith('darwin-')) {
         await (this.options.clearQuarantine ?? clearQuarantineMac)(engine);
       }
-      extractZip(readFileSync(rendererPart), this.releases.rendererDir(release));
+      // Inflated off the host's loop: the window's pages are tens of megabytes.
+      await extractZipLater(await readFile(rendererPart), this.releases.rendererDir(release));
       if (!isRegularFile(path.join(this.releases.rendererDir(release), 'index.html'))) {
         throw new ZipError('malformed', 'no index.html at the root');
       }
