@@ -31,6 +31,21 @@ vi.mock('node:fs', async (importOriginal) => {
   };
   return { ...real, ...overrides, default: { ...real, ...overrides } };
 });
+// A disk that answers only when the test lets it: looked-up paths wait for `hold`, then count.
+const disk = vi.hoisted(() => ({ hold: null as Promise<void> | null, answered: 0 }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const realpath = (async (...args: Parameters<typeof real.realpath>) => {
+    const held = disk.hold;
+    try {
+      return await real.realpath(...args);
+    } finally {
+      await held;
+      disk.answered++;
+    }
+  }) as typeof real.realpath;
+  return { ...real, realpath, default: { ...real, realpath } };
+});
 
 interface Rig {
   tabs: PreviewTabs;
@@ -526,16 +541,25 @@ describe('local files', () => {
     const url = toLocalFileUrl(path.join(project, 'report.html'));
     const notes = toLocalFileUrl(path.join(project, 'notes.md'));
     const page = viewOf(r, url);
-    expect(page.pageNavigates(notes)).toBe(false);
-    expect(page.pageNavigates('http://localhost:3000/')).toBe(true);
+    expect(await r.tabs.openFileTab('notes.md', project, false)).toBe('opened');
+    const other = viewOf(r, notes);
+    let answer = () => {};
+    disk.hold = new Promise((resolve) => (answer = resolve));
+    disk.answered = 0;
+    try {
+      expect(page.pageNavigates(notes)).toBe(false);
+      expect(other.pageNavigates(url)).toBe(false);
+      // while the disk is asked, one page goes elsewhere and the other's tab closes
+      expect(page.pageNavigates('http://localhost:3000/')).toBe(true);
+      r.tabs.closeTab(2);
+    } finally {
+      disk.hold = null;
+      answer();
+    }
+    await vi.waitFor(() => expect(disk.answered).toBe(2));
     await flush();
     expect(page.getURL()).toBe('http://localhost:3000/');
-    expect(await r.tabs.openFileTab('report.html', project, false)).toBe('opened');
-    const other = viewOf(r, url);
-    expect(other.pageNavigates(notes)).toBe(false);
-    r.tabs.closeTab(2);
-    await flush();
-    expect([page.loads, other.loads]).toEqual([[url], [url]]);
+    expect([page.loads, other.loads]).toEqual([[url], [notes]]);
     expect(r.logs.filter((l) => l.startsWith('cannot load'))).toEqual([]);
   });
 
@@ -585,9 +609,11 @@ describe('local files', () => {
     const opener = viewOf(r, reportUrl);
     opener.userGesture();
     opener.requestNewWindow(notesUrl);
-    await flush();
-    expect(urls(r.tabs)).toEqual(
-      [reportUrl, notesUrl].map((url) => url.replace('orvan-file://local', 'file://')),
+    // the file is looked up on the disk first, which a busy machine may answer late
+    await vi.waitFor(() =>
+      expect(urls(r.tabs)).toEqual(
+        [reportUrl, notesUrl].map((url) => url.replace('orvan-file://local', 'file://')),
+      ),
     );
     const opened = viewOf(r, notesUrl);
     const answer = await r.tabs.serve({
