@@ -2,7 +2,7 @@ import { EventEmitter } from 'node:events';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ConsentState } from '../../shared/protocol/engine-records';
 import {
   testCertificate,
@@ -14,9 +14,23 @@ import {
   createCrashReporter,
   createShellCrashReporter,
   readRouterTail,
+  REDACTED_SPAN,
   reportRendererError,
   type CrashReporterOptions,
 } from './crash-reporter';
+
+// The longest text each redaction was given: the rules over a huge one hold the host's loop.
+const redacting = vi.hoisted(() => ({ longest: 0 }));
+vi.mock('../secrets', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../secrets')>();
+  return {
+    ...real,
+    redactSecrets: (text: string, ...rest: unknown[]) => {
+      redacting.longest = Math.max(redacting.longest, text.length);
+      return (real.redactSecrets as (text: string, ...rest: unknown[]) => string)(text, ...rest);
+    },
+  };
+});
 import { sentryTarget, stackFrames } from './sentry';
 
 const KEY = `gsk_${'aB3dE5gH7jK9'.repeat(4)}`;
@@ -449,6 +463,30 @@ describe('window crash reports', () => {
       expect(report![field]).toBe(`${lead}${filler}[KEY:groq] tail`.slice(0, limit));
     },
   );
+});
+
+describe('a window crash report of many megabytes', () => {
+  it('redacts only a front of each text that holds what is kept, hiding the keys in it', async () => {
+    const { r } = reporter();
+    const filler = 'x '.repeat(9990);
+    redacting.longest = 0;
+    await reportRendererError(r, {
+      message: `m ${KEY} ${'z'.repeat(30_000_000)}`,
+      stack: `${filler}${KEY} ${'word '.repeat(6_000_000)}`,
+    });
+    expect(redacting.longest).toBeLessThanOrEqual(REDACTED_SPAN);
+    const [report] = files().map((f) => readReport(path.join(root, 'crashes', f)));
+    expect(report!.message).toBe('m [KEY:groq] [BASE64]');
+    expect(report!.stack).toBe(`${filler}[KEY:groq] ${'word '.repeat(4000)}`.slice(0, 20000));
+  });
+
+  it('leaves no part of a key that the end of the redacted front would have cut through', async () => {
+    const { r } = reporter();
+    const before = 'z'.repeat(REDACTED_SPAN - 20);
+    await reportRendererError(r, { message: `${before} ${KEY} ${'y'.repeat(2_000_000)}` });
+    const [report] = files().map((f) => readReport(path.join(root, 'crashes', f)));
+    expect(report!.message).toBe('[BASE64]');
+  });
 });
 
 describe('the error-tracking address and stack frames', () => {

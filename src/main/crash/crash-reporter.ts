@@ -23,6 +23,13 @@ const ROUTER_TAIL_BYTES = 1_048_576;
 const ROUTER_TAIL_LINES = 50;
 const LINE_LIMIT = 4000;
 const REPORT_FILE = /^(\d+)(?:-\d+)?\.json$/;
+/**
+ * Of a text to be cut, only this much of its front is redacted: the rules over a huge text (a
+ * window's message of many megabytes) would hold the host's loop for seconds.
+ */
+export const REDACTED_SPAN = 1_048_576;
+/** How far before that span the front may end, where a word ends. */
+const CUT_MARGIN = 65_536;
 
 type Log = (line: string) => void;
 
@@ -98,6 +105,16 @@ export interface CrashReporter {
 const cut = (text: string, limit: number) => (text.length > limit ? text.slice(0, limit) : text);
 const cutTo = (text: string, limit: number | undefined) =>
   limit === undefined ? text : cutRedacted(text, limit);
+
+/** Redacted, then cut to the limit; of a far longer text only a front that holds what is kept is redacted. */
+function redactedTo(text: string, redact: (text: string) => string, limit: number | undefined): string {
+  if (limit === undefined || text.length <= REDACTED_SPAN) return cutTo(redact(text), limit);
+  // Cut where a word ends: a secret is one word, and a part of one might pass the rules.
+  const tail = text.slice(REDACTED_SPAN - CUT_MARGIN, REDACTED_SPAN);
+  const space = Math.max(tail.lastIndexOf(' '), tail.lastIndexOf('\n'), tail.lastIndexOf('\t'));
+  const end = space < 0 ? REDACTED_SPAN : REDACTED_SPAN - CUT_MARGIN + space;
+  return cutTo(redact(text.slice(0, end)), limit);
+}
 
 /**
  * The last non-blank lines of a log file, from at most its last mebibyte, each passed through
@@ -222,9 +239,9 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
     const redact = redactor();
     const normal = normalizeError(error);
     // Redacted before it is cut: a cut through a key would leave a part that no rule recognises.
-    const message = cutTo(redact(normal.message), limits.message);
-    const stack = normal.stack ? cutTo(redact(normal.stack), limits.stack) : '';
-    const type = cutTo(redact(normal.type), limits.type);
+    const message = redactedTo(normal.message, redact, limits.message);
+    const stack = normal.stack ? redactedTo(normal.stack, redact, limits.stack) : '';
+    const type = redactedTo(normal.type, redact, limits.type);
 
     let file: string | undefined;
     try {
