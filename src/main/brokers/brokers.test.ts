@@ -6,6 +6,19 @@ import { createPermissionBroker, permissionNotificationBody } from './permission
 import { createPreviewShowBroker } from './preview-show-broker';
 import { createCloseBroker } from './close-broker';
 
+// The longest text a redaction was given: the rules over a huge one hold the host's loop.
+const redacting = vi.hoisted(() => ({ longest: 0 }));
+vi.mock('../secrets', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../secrets')>();
+  return {
+    ...real,
+    redactSecrets: (text: string, ...rest: unknown[]) => {
+      redacting.longest = Math.max(redacting.longest, text.length);
+      return (real.redactSecrets as (text: string, ...rest: unknown[]) => string)(text, ...rest);
+    },
+  };
+});
+
 const REQUEST: PermissionRequest = {
   toolUseId: 't1',
   toolName: 'bash',
@@ -165,6 +178,16 @@ describe('permissionNotificationBody', () => {
     ],
   ])('%s', (_label, request, expected) => {
     expect(permissionNotificationBody(request, escapeControlChars)).toBe(expected);
+  });
+
+  it('of a summary of megabytes redacts only a front that holds what shows', () => {
+    redacting.longest = 0;
+    const summary = `curl -H "Authorization: Bearer abcdefghijklmnop1234" ${'a.txt '.repeat(4_000_000)}`;
+    const body = permissionNotificationBody({ toolTitle: 'Run', summary }, escapeControlChars);
+    expect(redacting.longest).toBeLessThanOrEqual(65_536);
+    expect(body).toBe(
+      `Run: curl -H "Authorization: Bearer [REDACTED]" ${'a.txt '.repeat(60)}`.slice(0, 399) + '…',
+    );
   });
 
   it('a 1000-character summary gives exactly 400 characters ending in …', () => {

@@ -6,7 +6,7 @@ import type {
   PermissionRequest,
 } from '../../shared/protocol/window-records';
 import { parsePermissionDecision } from './permission-decision';
-import { cutRedacted, redactSecrets } from '../secrets';
+import { cutRedacted, frontToRedact, redactSecrets } from '../secrets';
 
 export interface PermissionParams {
   sessionId: string;
@@ -87,6 +87,8 @@ export function createPermissionBroker(options: PermissionBrokerOptions): Permis
 }
 
 const NOTIFICATION_BODY_MAX = 400;
+/** Of a summary, what is redacted: far more than is shown, even once escaped. */
+const NOTIFICATION_FRONT = 65_536;
 
 /**
  * The tool title, then ": " and the summary when there is one; one line, printable, at most 400
@@ -97,6 +99,7 @@ export function permissionNotificationBody(
   escape: (text: string) => string,
 ): string {
   const text = request.summary.trim() === '' ? request.toolTitle : `${request.toolTitle}: ${request.summary}`;
-  const body = escape(redactSecrets(text.replace(/\r?\n/g, ' ')));
+  // Only the front that can be shown is redacted: an engine's summary may be megabytes long.
+  const body = escape(redactSecrets(frontToRedact(text, NOTIFICATION_FRONT).replace(/\r?\n/g, ' ')));
   return cutRedacted(body, NOTIFICATION_BODY_MAX, '…');
 }

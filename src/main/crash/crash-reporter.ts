@@ -14,7 +14,7 @@ import {
   type FetchFn,
 } from '../net';
 import { joinUrl } from '../base/versions';
-import { cutRedacted, envSecrets, redactSecrets } from '../secrets';
+import { cutRedacted, envSecrets, frontToRedact, redactSecrets } from '../secrets';
 import { sentryTarget, sentryEnvelope } from './sentry';
 
 export const MAX_REPORT_FILES = 20;
@@ -28,8 +28,6 @@ const REPORT_FILE = /^(\d+)(?:-\d+)?\.json$/;
  * window's message of many megabytes) would hold the host's loop for seconds.
  */
 export const REDACTED_SPAN = 1_048_576;
-/** How far before that span the front may end, where a word ends. */
-const CUT_MARGIN = 65_536;
 
 type Log = (line: string) => void;
 
@@ -108,12 +106,7 @@ const cutTo = (text: string, limit: number | undefined) =>
 
 /** Redacted, then cut to the limit; of a far longer text only a front that holds what is kept is redacted. */
 function redactedTo(text: string, redact: (text: string) => string, limit: number | undefined): string {
-  if (limit === undefined || text.length <= REDACTED_SPAN) return cutTo(redact(text), limit);
-  // Cut where a word ends: a secret is one word, and a part of one might pass the rules.
-  const tail = text.slice(REDACTED_SPAN - CUT_MARGIN, REDACTED_SPAN);
-  const space = Math.max(tail.lastIndexOf(' '), tail.lastIndexOf('\n'), tail.lastIndexOf('\t'));
-  const end = space < 0 ? REDACTED_SPAN : REDACTED_SPAN - CUT_MARGIN + space;
-  return cutTo(redact(text.slice(0, end)), limit);
+  return limit === undefined ? redact(text) : cutTo(redact(frontToRedact(text, REDACTED_SPAN)), limit);
 }
 
 /**

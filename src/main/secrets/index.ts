@@ -1,1 +1,1 @@
-export { cutRedacted, envSecrets, redactSecrets } from './redact';
+export { cutRedacted, envSecrets, frontToRedact, redactSecrets } from './redact';

@@ -418,6 +418,19 @@ export function redactSecrets(text: string, options: RedactOptions = {}): string
   }
 }
 
+/**
+ * The front of a text to be redacted and then cut short: at most `span` code units, ending where a
+ * word ends in its last sixteenth when one does, since a secret is one word and a part of one might
+ * pass the rules. The rules over a whole huge text would hold the host's loop for seconds.
+ */
+export function frontToRedact(text: string, span: number): string {
+  if (text.length <= span) return text;
+  const from = span - Math.ceil(span / 16);
+  const tail = text.slice(from, span);
+  const space = Math.max(tail.lastIndexOf(' '), tail.lastIndexOf('\n'), tail.lastIndexOf('\t'));
+  return text.slice(0, space < 0 ? span : from + space);
+}
+
 // Every marker `redactSecrets` writes, but the home folder's "~".
 const MARKER = /\[(?:KEY(?::[A-Za-z0-9_.-]+)?|REDACTED|JWT|HEX|BASE64|CREDS|EMAIL)\]/g;
 const LONGEST_MARKER = 48;
