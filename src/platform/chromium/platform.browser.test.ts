@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PAGE_LINK } from '../../shared/page-link';
+import { PAGE_LINK, PAGE_MESSAGE_MAX_BYTES } from '../../shared/page-link';
 import { APP_ORIGIN } from '../served-origin';
 import type { DesktopPlatform, IpcSender, PlatformWindow } from '../types';
 import { createChromiumPlatform } from './platform';
@@ -19,7 +19,8 @@ const tempDir = tempDirsOfFile();
 
 const PAGES: Record<string, string> = {
   '/index.html': `<!doctype html><title>Test app</title><body style="margin:0;background:#1d4ed8;color:#fff;font:40px sans-serif">
-    <p>orvan test window</p><script>window.pushed = []; orvan.on('tick', (...a) => pushed.push(a));</script>`,
+    <p>orvan test window</p><script>window.pushed = []; orvan.on('tick', (...a) => pushed.push(a));
+    orvan.on('lost', (...a) => pushed.push(['lost', ...a]));</script>`,
   '/sub.html': `<!doctype html><p>same-origin frame</p>`,
   '/other.html': `<!doctype html><title>Other</title>`,
 };
@@ -74,6 +75,8 @@ beforeAll(async () => {
     minHeight: 300,
     bridgeScript: TEST_BRIDGE,
     startSwitches: ['--orvan-locale=de', '--orvan-user=Ann%20Lee'],
+    tooLargePush: (channel, args) =>
+      channel === 'tick' ? { channel: 'lost', args: [args.length] } : undefined,
   });
   win.on('will-navigate', (event) => {
     navigations.push(event.url);
@@ -170,6 +173,22 @@ describe('the app window over the DevTools pipe', () => {
     expect(sent[0]).toMatchObject({ args: ['x', 2], sender: { windowId: win.id, isMainFrame: true } });
     expect(await platform.ipc.push(win.id, 'tick', [7, 'seven'])).toBe(true);
     expect(await win.evaluate('pushed')).toEqual([[7, 'seven']]);
+  });
+
+  it('tells the page in order, in place of a push too large for it, what the host says stands in for it', async () => {
+    await win.evaluate('pushed.length = 0');
+    const huge = 'x'.repeat(PAGE_MESSAGE_MAX_BYTES);
+    const pushes = [
+      platform.ipc.push(win.id, 'tick', [1]),
+      platform.ipc.push(win.id, 'tick', [huge, 2]),
+      platform.ipc.push(win.id, 'tick', [3]),
+    ];
+    expect(await Promise.all(pushes)).toEqual([true, false, true]);
+    await until(
+      () => win.evaluate<unknown[]>('pushed'),
+      (seen) => seen.length >= 3,
+    );
+    expect(await win.evaluate('pushed')).toEqual([[1], ['lost', 2], [3]]);
   });
 
   it('gives no page link to a same-origin frame or to a 127.0.0.1 frame', async () => {
