@@ -2,6 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
+import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { SYSTEM_TIMERS } from '../../shared/timers';
 import { createMainWindow, showWarningDialog, type MainWindowOptions } from './main-window';
 
@@ -53,6 +54,20 @@ describe('createMainWindow', () => {
     platform.simulateSystemTheme(false);
     await Promise.resolve();
     expect(win.backgroundColor).toBe('#ffffff');
+  });
+
+  it('tells the page that a session missed a push too large for it, and of nothing else', async () => {
+    const platform = createMemoryPlatform();
+    const { win } = await open(platform);
+    const standIn = win.options.tooLargePush!;
+    const update = { method: 'session/update', params: { sessionId: 's1', seq: 2, input: { type: 'user' } } };
+    expect(standIn(IPC_CHANNELS.notification, [update])).toEqual({
+      channel: IPC_CHANNELS.sessionLost,
+      args: ['s1'],
+    });
+    expect(standIn(IPC_CHANNELS.notification, [{ method: 'settings/changed', params: {} }])).toBeUndefined();
+    expect(standIn(IPC_CHANNELS.notification, [null])).toBeUndefined();
+    expect(standIn(IPC_CHANNELS.terminalData, ['t1', 'x'])).toBeUndefined();
   });
 
   it('starts the pages it loads from then on in the language the user chose, keeping the other switches', async () => {
