@@ -68,6 +68,14 @@ describe('createMainWindow', () => {
     expect(standIn(IPC_CHANNELS.notification, [{ method: 'settings/changed', params: {} }])).toBeUndefined();
     expect(standIn(IPC_CHANNELS.notification, [null])).toBeUndefined();
     expect(standIn(IPC_CHANNELS.terminalData, ['t1', 'x'])).toBeUndefined();
+    // a question stays answerable: its texts cut, without the tool's input and preview
+    const request = { toolUseId: 't', toolName: 'bash', toolTitle: 'Run', toolKind: 'execute' };
+    const question = { id: 'p1', sessionId: 's1', receivedAt: 1, request };
+    const long = { ...request, summary: 'y '.repeat(100_000), input: { command: 'x' }, preview: {} };
+    expect(standIn(IPC_CHANNELS.permission, [{ ...question, request: long }])).toEqual({
+      channel: IPC_CHANNELS.permission,
+      args: [{ ...question, request: { ...request, summary: `${'y '.repeat(50_000)}…` } }],
+    });
   });
 
   it('starts the pages it loads from then on in the language the user chose, keeping the other switches', async () => {

@@ -135,6 +135,25 @@ describe('the page link', () => {
     ]);
   });
 
+  it('sends a permission question too large for the page without the tool’s input and preview, so it can be answered', async () => {
+    const page = linkedPage(2000);
+    const request = {
+      toolUseId: 't1',
+      toolName: 'write',
+      toolTitle: 'Write a file',
+      toolKind: 'edit',
+      summary: 'notes.txt',
+      input: { content: 'ж'.repeat(600) },
+      preview: { diff: 'ж'.repeat(600) },
+      agent: { id: 'a1', name: 'helper' },
+    };
+    const record = { id: 'p1', sessionId: 's1', receivedAt: 1, request };
+    expect(await page.link.push(IPC_CHANNELS.permission, [record])).toBe(false);
+    await settle();
+    const { input: _input, preview: _preview, ...shown } = request;
+    expect(page.delivered()).toEqual([emitted(IPC_CHANNELS.permission, { ...record, request: shown })]);
+  });
+
   it.each([
     { bound: { pushes: 3, chars: 1_000_000 }, size: 10, inFlight: 3 },
     { bound: { pushes: 100, chars: 1000 }, size: 300, inFlight: 2 },
