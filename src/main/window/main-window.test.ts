@@ -56,7 +56,7 @@ describe('createMainWindow', () => {
     expect(win.backgroundColor).toBe('#ffffff');
   });
 
-  it('tells the page that a session missed a push too large for it, and of nothing else', async () => {
+  it('stands in for a session update or a permission question too large for the page, and for nothing else', async () => {
     const platform = createMemoryPlatform();
     const { win } = await open(platform);
     const standIn = win.options.tooLargePush!;
