@@ -471,7 +471,7 @@ describe('session updates and states', () => {
     expect(rowTexts(state().views.s2.transcript.items)).toEqual(['in snapshot', 'five', 'six', 'seven']);
   });
 
-  it('reads a view again whose update never came, folding what came meanwhile, and opens no other', async () => {
+  it('reads a view again whose update never came, folding what came meanwhile, and opens an unshown session in the background', async () => {
     const { fake, state, start, update } = setup();
     await start();
     update('s1', 1, notice('one'));
@@ -480,14 +480,18 @@ describe('session updates and states', () => {
     fake.push('sessionLost', 's1');
     fake.push('sessionLost', 's9');
     update('s1', 3, notice('three'));
-    expect(fake.requestsOf('session/open')).toEqual([{ sessionId: 's1' }, { sessionId: 's1' }]);
+    expect(fake.requestsOf('session/open')).toEqual([
+      { sessionId: 's1' },
+      { sessionId: 's1' },
+      { sessionId: 's9' },
+    ]);
     await fake.held('session/open')[0].resolve({
       session: sessionInfo('s1'),
       seq: 2,
       transcript: [notice('one'), notice('two')],
     });
     expect(rowTexts(state().views.s1.transcript.items)).toEqual(['one', 'two', 'three']);
-    expect(state().views.s9).toBeUndefined();
+    expect(state().views.s9?.loading).toBe(true);
   });
 
   it('applies a duplicated live update once', async () => {

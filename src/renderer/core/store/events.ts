@@ -155,9 +155,11 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         });
         // A push of the session never came (too large for the window): a view of it has a gap that
         // would look whole, so it is read again, also over an open on its way, which may miss it.
+        // Without a view, the session opens in the background, as for any update of it.
         api.onSessionLost((sessionId) => {
-          if (typeof sessionId !== 'string' || !book.ready || !get().views[sessionId]) return;
-          run(slice(ctx, 'openSession')?.bind(null, sessionId));
+          if (typeof sessionId !== 'string' || !book.ready) return;
+          if (get().views[sessionId]) run(slice(ctx, 'openSession')?.bind(null, sessionId));
+          else openInBackground(sessionId);
         });
         focus?.addEventListener('focus', () => {
           const now = clock.now();
