@@ -161,6 +161,13 @@ export interface Harness {
    * time of each until it is laid out, in ms.
    */
   timeStream(chunks: string[], prefix?: string): number[];
+  /**
+   * Streams a turn into the active session through the page's real stores, as the engine would:
+   * its prompt, `count` text deltas of `chunk`, the final message and the turn's end, each
+   * notification in a task of its own, the next one as soon as the page has run the last. Resolves
+   * once the turn's end is drawn: the whole time, and the longest the page went without a frame.
+   */
+  streamTurn(chunk: string, count: number): Promise<{ ms: number; longestFrameGapMs: number; endMs: number }>;
 }
 
 let current: Shown | null = null;
@@ -247,6 +254,61 @@ const harness: Harness = {
       times.push(performance.now() - start);
     }
     return times;
+  },
+  async streamTurn(chunk, count) {
+    const sessionId = stores.app.getState().activeId!;
+    let seq = stores.app.getState().views[sessionId]!.lastSeq;
+    const update = (input: unknown) =>
+      fake.push('notification', {
+        method: 'session/update',
+        params: { sessionId, seq: ++seq, input },
+      } as never);
+    const agent = (event: unknown) => update({ type: 'agent', at: 1, event });
+    const whole = chunk.repeat(count);
+    const marker = `end-of-turn-${seq}`;
+    update({ type: 'prompt', text: marker, at: 1 });
+    await frame();
+    let last = performance.now();
+    let longestFrameGapMs = 0;
+    let watching = true;
+    const watch = () => {
+      if (!watching) return;
+      const now = performance.now();
+      longestFrameGapMs = Math.max(longestFrameGapMs, now - last);
+      last = now;
+      requestAnimationFrame(watch);
+    };
+    requestAnimationFrame(watch);
+    const start = performance.now();
+    const channel = new MessageChannel();
+    await new Promise<void>((resolve) => {
+      let sent = 0;
+      channel.port1.onmessage = () => {
+        agent({ type: 'text_delta', text: chunk });
+        if (++sent < count) channel.port2.postMessage(null);
+        else resolve();
+      };
+      channel.port2.postMessage(null);
+    });
+    channel.port1.close();
+    // The deltas have arrived once the whole text stands in the live answer's last piece drawn.
+    const tail = `${chunk.repeat(3)}`.trim();
+    const drawn = () => [...document.querySelectorAll('[data-kind="assistant"]')].pop()?.textContent ?? '';
+    while (!drawn().trimEnd().endsWith(tail)) await frame();
+    const ms = performance.now() - start;
+    watching = false;
+    const ending = performance.now();
+    agent({ type: 'assistant_message', message: { content: [{ type: 'text', text: whole }] } });
+    agent({ type: 'turn_end', reason: 'end_turn' });
+    for (;;) {
+      const view = stores.app.getState().views[sessionId]!;
+      const rows = view.transcript.items;
+      const answer = rows[rows.findIndex((row) => row.kind === 'user' && row.text === marker) + 1];
+      if (!view.transcript.running && answer?.kind === 'assistant' && answer.text === whole) break;
+      await frame();
+    }
+    await frame();
+    return { ms, longestFrameGapMs, endMs: performance.now() - ending };
   },
   state: () => {
     const s = stores.app.getState();

@@ -15,6 +15,7 @@ import type { UpdatesPort } from './updatesStore';
 import type { PromptsPort } from './promptsStore';
 import { ACTION_SLICES } from './slices';
 import { createCoreSlice, type FocusSource } from './events';
+import { frameScheduler, noticePacing, pageWindow, type FrameScheduler } from './pacedNotices';
 import {
   initialAppState,
   type AppActions,
@@ -43,6 +44,8 @@ export interface AppStoreDeps {
   sinks?: Partial<StoreSinks>;
   /** The window whose focus refreshes the active folder's git status; none by default. */
   focus?: FocusSource | null;
+  /** When the screens hear of paced changes (the stream's deltas); the page's next frame by default. */
+  frames?: FrameScheduler;
   /** Further slices composed after the standard ones; a later slice's member replaces an earlier one. */
   slices?: ReadonlyArray<SliceFactory<Partial<AppActions>>>;
 }
@@ -111,7 +114,11 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
     signedOut: () => {},
     ...deps.sinks,
   };
-  return createStore<AppStore>()((set, get) => {
+  const pacing = noticePacing({
+    schedule: deps.frames ?? frameScheduler(timers, pageWindow()),
+    now: () => clock.now(),
+  });
+  const store = createStore<AppStore>()((set, get) => {
     let token = 0;
     const ctx: StoreContext = {
       set: set as StoreContext['set'],
@@ -134,9 +141,11 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
         ctx.book.token = token;
         return token;
       },
+      paced: pacing.paced,
     };
     const actions: Partial<AppActions> = { ...createCoreSlice(ctx, deps.focus ?? null) };
     for (const factory of [...SLICES, ...(deps.slices ?? [])]) Object.assign(actions, factory(ctx));
     return { ...initialAppState(), ...(actions as AppActions) };
   });
+  return pacing.attach(store);
 }

@@ -22,7 +22,7 @@ import {
   isNewer,
   isSessionRunning,
 } from '../model/sessionView';
-import type { SessionInfo, SessionViewState } from '../model/types';
+import type { SessionInfo, SessionUpdate, SessionViewState } from '../model/types';
 import { isScriptSession } from '../sessions/sessionKinds';
 import type { AppStore, CoreActions, StoreContext } from './state';
 import { shownText } from '../format';
@@ -37,6 +37,12 @@ export const FOCUS_GIT_INTERVAL_MS = 2000;
 
 function logFailure(error: unknown): void {
   console.error('orvan:', error);
+}
+
+function isStreamDelta(input: SessionUpdate['input']): boolean {
+  if (input.type !== 'agent') return false;
+  const type = (input as { event?: { type?: unknown } }).event?.type;
+  return type === 'text_delta' || type === 'thinking_delta';
 }
 
 type NotificationHandlers = { [M in NotificationMethod]?: (notification: NotificationOf<M>) => void };
@@ -347,18 +353,22 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       }
       const before = get().views[sessionId];
       const wasRunning = before !== undefined && isSessionRunning(before);
-      get().updateView(sessionId, (view) => {
-        const next = applySessionUpdate(view, { seq, input });
-        if (next === NO_CHANGE) return next;
-        const event =
-          input.type === 'agent' ? (input as { event?: { type?: string; text?: unknown } }).event : null;
-        // A steered record without a text delivered none of the texts on their way.
-        if (event?.type === 'steered' && typeof event.text === 'string') {
-          const at = next.steering.indexOf(event.text);
-          if (at >= 0) return { ...next, steering: next.steering.filter((_, i) => i !== at) };
-        }
-        return next;
-      });
+      const apply = () =>
+        get().updateView(sessionId, (view) => {
+          const next = applySessionUpdate(view, { seq, input });
+          if (next === NO_CHANGE) return next;
+          const event =
+            input.type === 'agent' ? (input as { event?: { type?: string; text?: unknown } }).event : null;
+          // A steered record without a text delivered none of the texts on their way.
+          if (event?.type === 'steered' && typeof event.text === 'string') {
+            const at = next.steering.indexOf(event.text);
+            if (at >= 0) return { ...next, steering: next.steering.filter((_, i) => i !== at) };
+          }
+          return next;
+        });
+      // A delta only adds to the live text: the screens draw the deltas of one frame together.
+      if (isStreamDelta(input)) ctx.paced(apply);
+      else apply();
       // The engine may tell the session idle before it sends the turn's last record: the turn ends here then.
       const after = get().views[sessionId];
       if (wasRunning && after && !isSessionRunning(after)) turnEnded(sessionId, true);

@@ -305,6 +305,8 @@ export interface StoreContext extends EngineCalls {
   sinks: StoreSinks;
   /** The next token for an open. */
   nextToken(): number;
+  /** Runs a change that the screens may draw at the next frame, with the others that came by then. */
+  paced(change: () => void): void;
 }
 
 /** Each slice file exports one of these. */
