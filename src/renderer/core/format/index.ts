@@ -37,6 +37,7 @@ export {
 export {
   escapeControlChars,
   hasControlChars,
+  cleanOutputLine,
   outputLines,
   outputText,
   oneLine,

@@ -1,12 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { memo, useMemo, useEffect, useRef, useState } from 'react';
 import { ChevronRight, Square } from 'lucide-react';
 import { displayAddress } from '../../core/paths';
 import type { Job } from '../../core/model';
 import { useTexts } from '../../core/locale';
-import { escapeControlChars, oneLine, outputText } from '../../core/format';
+import { escapeControlChars, oneLine } from '../../core/format';
 import { baseName } from '../../core/paths';
 import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
+import { cutOutput, outputTail, showsNothing, type OutputCut } from './outputPieces';
 import styles from './RightPanel.module.css';
 import { IconButton } from '../../core/ui';
 import { useFocusAfterStop } from './focusAfterStop';
@@ -55,17 +56,38 @@ export function useJobOutput(
   return text;
 }
 
+// While the output goes on, its settled pieces only grow in number; an output begun anew may change any of them.
+const OutputPieces = memo(
+  function OutputPieces({ pieces }: { pieces: string[] }) {
+    return pieces.map((piece, index) => (
+      <span key={index} className={styles.outputPiece}>
+        {piece}
+      </span>
+    ));
+  },
+  (before, after) =>
+    before.pieces.length === after.pieces.length &&
+    before.pieces.every((piece, index) => piece === after.pieces[index]),
+);
+
 export function JobOutput({ job, readOutput }: { job: Job; readOutput: (jobId: string) => Promise<string> }) {
   const t = useTexts(RIGHT_PANEL_TEXTS);
   const text = useJobOutput(job.id, job.status === 'running', readOutput);
-  const shown = text === null ? '' : outputText(text);
+  // Each answer is cut from where the cut of the one before stopped.
+  const last = useRef<OutputCut | null>(null);
+  const cut = useMemo(() => (text === null ? null : cutOutput(text, last.current)), [text]);
+  last.current = cut;
+  const tail = cut ? outputTail(cut) : '';
   return (
     // The block takes the focus so that it scrolls by keyboard too.
     <pre className={styles.output} tabIndex={0} aria-label={t.output(job.command ?? '')}>
-      {text === null ? null : shown.trim() === '' ? (
+      {cut === null ? null : showsNothing(cut, tail) ? (
         <span className={styles.noOutput}>{t.noOutput}</span>
       ) : (
-        shown
+        <>
+          <OutputPieces pieces={cut.pieces} />
+          <span className={styles.outputPiece}>{tail}</span>
+        </>
       )}
     </pre>
   );

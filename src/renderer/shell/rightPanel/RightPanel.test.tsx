@@ -264,6 +264,27 @@ describe('the Background tasks tab', () => {
     expect(screen.getByLabelText('Output of "npm run dev"').textContent).toBe('new');
   });
 
+  it('draws a growing output again only where it grew: the lines shown before stay as they were', async () => {
+    vi.useFakeTimers();
+    const many = (n: number) => Array.from({ length: n }, (_, i) => `step ${i} done\n`).join('');
+    let output = many(1000);
+    render(<JobOutput job={job({ status: 'running' })} readOutput={async () => output} />);
+    await act(async () => {});
+    const block = screen.getByLabelText('Output of "npm run dev"');
+    const first = block.firstElementChild;
+    expect(first?.textContent).toMatch(/^step 0 done\n/);
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(first!, { subtree: true, childList: true, characterData: true });
+    output = many(1500);
+    await act(async () => vi.advanceTimersByTime(1_000));
+    await act(async () => {});
+    expect(block.textContent).toBe(many(1500).trimEnd());
+    expect(block.firstElementChild).toBe(first);
+    expect(observer.takeRecords().concat(changes)).toEqual([]);
+    observer.disconnect();
+  });
+
   it('shows "No output yet" for blank output', async () => {
     render(<JobOutput job={job({ status: 'exited', exitCode: 0 })} readOutput={async () => '\n  \n'} />);
     expect(await screen.findByText('No output yet')).toBeTruthy();

@@ -1,0 +1,43 @@
+import { describe, expect, it } from 'vitest';
+import { outputText } from '../../core/format';
+import { cutOutput, OUTPUT_PIECE_LINES, outputTail, showsNothing, type OutputCut } from './outputPieces';
+
+const lines = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `line ${from + i}\n`).join('');
+const shown = (cut: OutputCut) => cut.pieces.join('') + outputTail(cut);
+
+describe('the cut of a job output', () => {
+  // Each output is read in the steps given, as a job's output grows between reads.
+  it.each([
+    ['plain lines', [lines(10), lines(500), lines(1203)]],
+    [
+      'a last line without its end',
+      [`${lines(300)}half`, `${lines(300)}half a line`, `${lines(300)}half a line\nmore`],
+    ],
+    ['blank lines at the end, then more', [`${lines(250)}\n\n  \n`, `${lines(250)}\n\n  \nafter the gap\n`]],
+    [
+      'escapes and rewritten lines',
+      ['\u001b[32mok\u001b[0m\n10%\r', '\u001b[32mok\u001b[0m\n10%\r100%\n\u0007bell\n'],
+    ],
+    ['a line of escapes alone at the end', [`${lines(201)}\u001b[0m\n`, `${lines(201)}\u001b[0m\n\n`]],
+    ['an output the engine cut at its start', [lines(600), lines(600, 400)]],
+    ['blank output', ['\n  \n', '\n  \n\t\n']],
+  ])('shows what the whole output shows: %s', (_name, reads) => {
+    let cut: OutputCut | null = null;
+    for (const raw of reads) {
+      cut = cutOutput(raw, cut);
+      expect(shown(cut)).toBe(outputText(raw));
+      expect(showsNothing(cut, outputTail(cut))).toBe(outputText(raw).trim() === '');
+    }
+  });
+
+  it('keeps the pieces it settled as the output grows, and reads only what came after them', () => {
+    const first = cutOutput(lines(2 * OUTPUT_PIECE_LINES + 5));
+    expect(first.pieces).toHaveLength(2);
+    const next = cutOutput(lines(3 * OUTPUT_PIECE_LINES + 5), first);
+    expect(next.pieces.slice(0, 2)).toEqual(first.pieces);
+    expect(next.pieces[0]).toBe(first.pieces[0]);
+    expect(next.pieces).toHaveLength(3);
+    // An answer that settles nothing new keeps the very same pieces.
+    expect(cutOutput(`${lines(3 * OUTPUT_PIECE_LINES + 5)}more`, next).pieces).toBe(next.pieces);
+  });
+});
