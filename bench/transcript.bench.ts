@@ -1,14 +1,15 @@
 // Folding a long session: the cost of one more notification at 20,000 rows against 1,000 rows.
 // Appending must not copy the earlier rows, so the ratio should stay near 1 (goal <= 2).
 // Then the cost of reading each record through its schema, side by side with the fold of records
-// taken as they are (goal: at most 10 % more per notification).
+// taken as they are (goal: at most 10 % more per notification). Last, a turn that runs thousands of
+// tool calls at once: the cost of one more start and end with 20,000 running against 1,000 (goal <= 2).
 import {
   applySessionUpdate,
   isNewer,
   NO_CHANGE,
   sessionViewFromInfo,
 } from '../src/renderer/core/model/sessionView';
-import { reduceSessionInput } from '../src/renderer/core/model/transcript';
+import { emptyTranscript, reduceSessionInput } from '../src/renderer/core/model/transcript';
 import { checkedNotification } from '../src/renderer/core/engine/checkedNotifications';
 import type { SessionInput, SessionInfo, SessionViewState } from '../src/renderer/core/model/types';
 import { createAppStore } from '../src/renderer/core/store/appStore';
@@ -166,4 +167,42 @@ console.log(
 );
 console.log(
   `cost of the checks: ${((checkRatio - 1) * 100).toFixed(1)} % (goal <= 10 %) ${checkRatio <= 1.1 ? 'ok' : 'OVER GOAL'}`,
+);
+
+/** Nanoseconds per tool start and end, with `running` calls running already. */
+function toolCostPerChange(running: number): number {
+  const call = (n: number): SessionInput => ({
+    type: 'agent',
+    at: 1,
+    event: { type: 'tool_start', toolUseId: `c${n}`, name: 'read_file', title: 'Read', summary: `f${n}` },
+  });
+  const end = (n: number): SessionInput => ({
+    type: 'agent',
+    at: 1,
+    event: { type: 'tool_end', toolUseId: `c${n}`, outcome: 'ok', durationMs: 1, result: { content: 'x' } },
+  });
+  let start = reduceSessionInput(emptyTranscript(), { type: 'prompt', text: 'p', at: 1 });
+  for (let n = 0; n < running; n++) start = reduceSessionInput(start, call(n));
+  let best = Infinity;
+  for (let round = 0; round < 7; round++) {
+    let t = start;
+    // Calls that start and end while the others run, ending in another order than they started.
+    const extra = Array.from({ length: 500 }, (_, k) => running + round * 1000 + k);
+    const t0 = process.hrtime.bigint();
+    for (const n of extra) t = reduceSessionInput(t, call(n));
+    for (const n of extra.reverse()) t = reduceSessionInput(t, end(n));
+    best = Math.min(best, Number(process.hrtime.bigint() - t0) / (2 * extra.length));
+  }
+  return best;
+}
+
+toolCostPerChange(1_000); // warm-up
+const fewTools = toolCostPerChange(1_000);
+const manyTools = toolCostPerChange(20_000);
+const toolRatio = manyTools / fewTools;
+console.log(
+  `tool start or end with 1,000 running: ${fewTools.toFixed(0)} ns, with 20,000 running: ${manyTools.toFixed(0)} ns`,
+);
+console.log(
+  `ratio 20,000 / 1,000 running: ${toolRatio.toFixed(2)} (goal <= 2) ${toolRatio <= 2 ? 'ok' : 'OVER GOAL'}`,
 );

@@ -165,13 +165,17 @@ export function runningToolPhrase(tool: Pick<ToolItem, 'name' | 'title' | 'summa
 }
 
 export function runningActivity(tools: readonly ToolItem[]): RunningActivity | undefined {
-  if (tools.length === 0) return undefined;
-  const first = tools[0];
+  return toolsActivity(tools[0], tools.length);
+}
+
+/** The activity of running calls, from the one that started first and how many run. */
+export function toolsActivity(first: ToolItem | undefined, count: number): RunningActivity | undefined {
+  if (!first || count === 0) return undefined;
   const description = String(first.description ?? '').trim();
   const activity =
     description !== '' ? { phrase: oneLine(description), target: '' } : runningToolPhrase(first);
-  if (tools.length > 1) {
-    const more = texts(ACTIVITY_TEXTS).more(tools.length - 1);
+  if (count > 1) {
+    const more = texts(ACTIVITY_TEXTS).more(count - 1);
     activity.target = [activity.target, more].filter((part) => part !== '').join(' · ');
   }
   return activity;

@@ -1,8 +1,14 @@
 /** The working indicator's line: what takes the main place, and what the agent does right now. */
-import { activeTodoForm, type LiveStatus, type Transcript } from '../core/model';
+import {
+  activeTodoForm,
+  firstLiveTool,
+  liveToolCount,
+  type LiveStatus,
+  type Transcript,
+} from '../core/model';
 import { oneLine } from '../core/format';
 import { getLocale, texts } from '../core/locale';
-import { runningActivity, type RunningActivity } from './runs';
+import { toolsActivity, type RunningActivity } from './runs';
 import { WORKING_TEXTS } from './texts';
 
 export interface WorkingStatus {
@@ -114,8 +120,9 @@ export function workingStatus(
     const phrase = t.describingImages(count(status.count));
     return { main, activity: { phrase, target: '' }, moving: true };
   }
-  const running = live.tools.filter((tool) => tool.outcome === 'running');
-  if (running.length > 0) return { main, activity: runningActivity(running), moving: true };
+  // Read without building the list: thousands of calls may run, and this is drawn on each change.
+  const running = liveToolCount(live);
+  if (running > 0) return { main, activity: toolsActivity(firstLiveTool(live), running), moving: true };
   const todo = oneLine(String(activeTodoForm(transcript.todos) ?? '').trim());
   return { main, activity: todo !== '' ? { phrase: todo, target: '' } : undefined, moving: true };
 }

@@ -40,6 +40,14 @@ export type {
   OnboardingState,
 } from './records';
 export { idRecord, withId } from './idRecord';
-export { EMPTY_LIVE_TURN, emptyTranscript, activeTodoForm, appendItems, stopReasonItems } from './transcript';
+export {
+  EMPTY_LIVE_TURN,
+  emptyTranscript,
+  activeTodoForm,
+  appendItems,
+  firstLiveTool,
+  liveToolCount,
+  stopReasonItems,
+} from './transcript';
 export { NO_CHANGE, addErrorNotice, isSessionRunning, showsNextStep, isFreshSession } from './sessionView';
 export { TERMINAL_AGENT_STATUSES } from './records';

@@ -26,4 +26,19 @@ describe('RowList', () => {
     expect(branch.get(branch.length - 1)).toBe(-1);
     expect(branch.get(branch.length - 2)).toBe(branch.length - 2);
   });
+
+  it.each([5, 40, 1100, 40_000])(
+    'replaces one value of %i, in the trie or the tail, and leaves the list it came from',
+    (n) => {
+      const list = RowList.from(Array.from({ length: n }, (_, i) => i));
+      for (const at of [0, 31, 32, n - 33, n - 1]) {
+        if (at < 0 || at >= n) continue;
+        const changed = list.set(at, -1);
+        expect(changed.get(at)).toBe(-1);
+        expect(changed.toArray().filter((v, i) => v !== (i === at ? -1 : i))).toEqual([]);
+        expect(list.get(at)).toBe(at);
+      }
+      expect(list.set(n, -1)).toBe(list);
+    },
+  );
 });

@@ -63,6 +63,17 @@ export class RowList<T> {
     ]);
   }
 
+  /** The list with the value at this index replaced; an index outside it changes nothing. */
+  set(index: number, value: T): RowList<T> {
+    if (!Number.isInteger(index) || index < 0 || index >= this.length) return this;
+    if (index >= this.tailOffset()) {
+      const tail = this.tail.slice();
+      tail[index & MASK] = value;
+      return new RowList(this.length, this.shift, this.root, tail);
+    }
+    return new RowList(this.length, this.shift, setIn(this.root, this.shift, index, value), this.tail);
+  }
+
   concat(values: readonly T[]): RowList<T> {
     return values.reduce<RowList<T>>((list, value) => list.push(value), this);
   }
@@ -87,6 +98,16 @@ export class RowList<T> {
   [Symbol.iterator](): Iterator<T> {
     return this.toArray()[Symbol.iterator]();
   }
+}
+
+function setIn<T>(node: Node<T>, level: number, index: number, value: T): Node<T> {
+  const copy = node.slice();
+  if (level === 0) copy[index & MASK] = value;
+  else {
+    const at = (index >>> level) & MASK;
+    copy[at] = setIn(node[at] as Node<T>, level - BITS, index, value);
+  }
+  return copy;
 }
 
 function newPath<T>(level: number, leaf: Node<T>): Node<T> {

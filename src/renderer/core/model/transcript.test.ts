@@ -4,7 +4,9 @@ import {
   activeTodoForm,
   emptyTranscript,
   estimateTokens,
+  firstLiveTool,
   foldInputs,
+  liveToolCount,
   reduceSessionInput,
   replayTranscript,
 } from './transcript';
@@ -316,6 +318,46 @@ describe('single inputs and events', () => {
       ['user', null],
     ]);
     expect(t.live.tools.map((tool) => [tool.toolUseId, tool.outcome])).toEqual([['u', 'running']]);
+  });
+
+  it('runs thousands of calls at once, ends them in any order and interrupts the rest at the turn end, with deltas between', () => {
+    const start = (n: number) =>
+      agent({ type: 'tool_start', toolUseId: `c${n}`, name: 'read_file', title: 'Read', summary: `f${n}` });
+    const end = (n: number) =>
+      agent({
+        type: 'tool_end',
+        toolUseId: `c${n}`,
+        outcome: 'ok',
+        durationMs: 1,
+        result: { content: `r${n}` },
+      });
+    let t = fold({ type: 'prompt', text: 'p', at: 1 });
+    const count = 3000;
+    for (let n = 0; n < count; n++) {
+      t = reduceSessionInput(t, start(n));
+      // a start of a call that runs already is the same call
+      if (n % 500 === 0) t = reduceSessionInput(t, start(n));
+      if (n % 3 === 0) t = reduceSessionInput(t, agent({ type: 'text_delta', text: `${n} ` }));
+    }
+    // Every third call ends, the last ones first; a spread copy of the live turn folds on as well.
+    const ended = Array.from({ length: count }, (_, n) => n)
+      .filter((n) => n % 3 === 1)
+      .reverse();
+    for (const n of ended) t = reduceSessionInput({ ...t, live: { ...t.live } } as Transcript, end(n));
+    const running = Array.from({ length: count }, (_, n) => `c${n}`).filter((_, n) => n % 3 !== 1);
+    expect(t.live.tools.map((tool) => tool.toolUseId)).toEqual(running);
+    expect(liveToolCount(t.live)).toBe(running.length);
+    expect(firstLiveTool(t.live)?.toolUseId).toBe('c0');
+    t = reduceSessionInput(t, agent({ type: 'turn_end', reason: 'end_turn' }));
+    const tools = t.items.filter((item) => item.kind === 'tool');
+    expect(tools.map((tool) => [tool.toolUseId, tool.outcome])).toEqual([
+      ...ended.map((n) => [`c${n}`, 'ok']),
+      ...running.map((id) => [id, 'interrupted']),
+    ]);
+    expect(t.items.find((item) => item.kind === 'assistant')).toMatchObject({
+      text: Array.from({ length: count / 3 }, (_, k) => `${3 * k} `).join(''),
+    });
+    expect(t.live.tools).toEqual([]);
   });
 
   it('a shell result without a running turn only appends its row', () => {

@@ -4,6 +4,7 @@
  */
 import { readSessionInput, unreadableLine } from '../../../shared/protocol';
 import { RowList } from './rowList';
+import { RunningTools } from './runningTools';
 import type {
   AgentEvent,
   ContentBlock,
@@ -17,13 +18,55 @@ import type {
   TranscriptItem,
 } from './types';
 
-export const EMPTY_LIVE_TURN: LiveTurn = Object.freeze({
-  text: '',
-  thinking: '',
-  tools: Object.freeze([]) as readonly ToolItem[],
-  shell: null,
-  status: null,
-});
+type LiveFields = Omit<LiveTurn, 'tools'>;
+
+// The running calls of each live turn the fold made; `tools` is built from them on first read.
+const liveCalls = new WeakMap<Pick<LiveTurn, 'tools'>, RunningTools<ToolItem>>();
+
+function liveTurn(fields: LiveFields, calls: RunningTools<ToolItem>): LiveTurn {
+  const { text, thinking, shell, status } = fields;
+  // Without running calls the turn is a plain record, as most turns' every delta makes one.
+  if (calls.size === 0) return { text, thinking, tools: EMPTY_TOOLS, shell, status };
+  const live = { text, thinking, shell, status } as LiveTurn;
+  Object.defineProperty(live, 'tools', { enumerable: true, get: () => calls.toArray() });
+  liveCalls.set(live, calls);
+  return live;
+}
+
+/** The running calls of a live turn; one made elsewhere (a spread copy) has them read from its list. */
+function callsOf(live: Pick<LiveTurn, 'tools'>): RunningTools<ToolItem> {
+  let calls = liveCalls.get(live);
+  if (!calls && live.tools.length === 0) return RunningTools.empty();
+  if (!calls) {
+    calls = RunningTools.from(live.tools);
+    liveCalls.set(live, calls);
+  }
+  return calls;
+}
+
+/** The live turn with the patch applied, and its running calls replaced when given. */
+function withLive(live: LiveTurn, patch: Partial<LiveFields>, calls = callsOf(live)): LiveTurn {
+  return liveTurn(
+    { text: live.text, thinking: live.thinking, shell: live.shell, status: live.status, ...patch },
+    calls,
+  );
+}
+
+/** How many calls of the live turn run, without building their list. */
+export function liveToolCount(live: Pick<LiveTurn, 'tools'>): number {
+  return callsOf(live).size;
+}
+
+/** The running call of the live turn that started first. */
+export function firstLiveTool(live: Pick<LiveTurn, 'tools'>): ToolItem | undefined {
+  return callsOf(live).first();
+}
+
+const EMPTY_TOOLS: readonly ToolItem[] = Object.freeze([]);
+
+export const EMPTY_LIVE_TURN: LiveTurn = Object.freeze(
+  liveTurn({ text: '', thinking: '', shell: null, status: null }, RunningTools.empty()),
+);
 
 const INTERRUPTED_RESULT = Object.freeze({ content: 'Interrupted by the user.', isError: true });
 
@@ -105,7 +148,7 @@ export function appendItems(t: Transcript, items: readonly NewItem[]): Transcrip
 
 function startTurn(t: Transcript, at: number, command: string | null): Transcript {
   return change(t, {
-    live: command === null ? EMPTY_LIVE_TURN : { ...EMPTY_LIVE_TURN, shell: command },
+    live: command === null ? EMPTY_LIVE_TURN : withLive(EMPTY_LIVE_TURN, { shell: command }),
     running: true,
     turnId: t.turnId + 1,
     turnStartedAt: at,
@@ -130,7 +173,7 @@ export function flushLiveTurn(t: Transcript): Transcript {
   for (const tool of live.tools) rows.push({ ...tool, outcome: 'interrupted', result: INTERRUPTED_RESULT });
   if (rows.length === 0 && live.text === '' && live.thinking === '') return t;
   return change(appendItems(t, rows), {
-    live: { ...live, text: '', thinking: '', tools: EMPTY_LIVE_TURN.tools },
+    live: withLive(live, { text: '', thinking: '' }, RunningTools.empty()),
   });
 }
 
@@ -183,7 +226,7 @@ function streamed(t: Transcript, field: 'text' | 'thinking', text: string): Tran
   if (text === '' && t.live.status === null) return t;
   const chars = t.streamedChars + text.length;
   return change(t, {
-    live: { ...t.live, [field]: t.live[field] + text, status: null },
+    live: withLive(t.live, { [field]: t.live[field] + text, status: null }),
     streamedChars: chars,
     turnTokens: t.settledTokens + estimateTokens(chars),
   });
@@ -200,12 +243,12 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
     case 'status':
       return event.status === t.live.status
         ? t
-        : change(t, { live: { ...t.live, status: event.status ?? null } });
+        : change(t, { live: withLive(t.live, { status: event.status ?? null }) });
     case 'assistant_message': {
       const rows = messageItems(event.message?.content ?? []);
       const { live } = t;
       if (rows.length === 0 && live.text === '' && live.thinking === '' && live.status === null) return t;
-      return appendItems(change(t, { live: { ...live, text: '', thinking: '', status: null } }), rows);
+      return appendItems(change(t, { live: withLive(live, { text: '', thinking: '', status: null }) }), rows);
     }
     case 'usage': {
       const n = event.turn?.outputTokens ?? 0;
@@ -216,11 +259,8 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
       // The same start twice is one call: a second live copy would never end, and would turn into
       // an interrupted row at the turn's end beside the call's real result.
       // A start after its own end (the two came in the wrong order) is a call already shown as ended.
-      if (
-        t.live.tools.some((tool) => tool.toolUseId === event.toolUseId) ||
-        t.endedUnstarted.includes(event.toolUseId)
-      )
-        return t;
+      const calls = callsOf(t.live);
+      if (calls.has(event.toolUseId) || t.endedUnstarted.includes(event.toolUseId)) return t;
       const tool: ToolItem = {
         id: `item-${t.nextId}`,
         kind: 'tool',
@@ -231,10 +271,11 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
         ...(event.description ? { description: event.description } : {}),
         outcome: 'running',
       };
-      return change(t, { live: { ...t.live, tools: [...t.live.tools, tool] }, nextId: t.nextId + 1 });
+      return change(t, { live: withLive(t.live, {}, calls.push(tool)), nextId: t.nextId + 1 });
     }
     case 'tool_end': {
-      const found = t.live.tools.find((tool) => tool.toolUseId === event.toolUseId);
+      const calls = callsOf(t.live);
+      const found = calls.get(event.toolUseId);
       const base: Omit<ToolItem, 'id'> & { id?: string } = found ?? {
         kind: 'tool',
         toolUseId: event.toolUseId,
@@ -245,7 +286,7 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
       };
       const row = { ...base, outcome: event.outcome, result: event.result, durationMs: event.durationMs };
       let next = change(t, {
-        live: found ? { ...t.live, tools: t.live.tools.filter((tool) => tool !== found) } : t.live,
+        live: found ? withLive(t.live, {}, calls.remove(event.toolUseId)) : t.live,
         endedUnstarted:
           found || t.endedUnstarted.includes(event.toolUseId)
             ? t.endedUnstarted

@@ -1,7 +1,7 @@
 import { useEffect, useRef, type KeyboardEvent, type MutableRefObject } from 'react';
 import { ArrowLeft, Square } from 'lucide-react';
 import { AGENT_STATE_TEXTS, TranscriptView } from '../../conversation';
-import type { AgentJob, AgentViewState } from '../../core/model';
+import { liveToolCount, type AgentJob, type AgentViewState } from '../../core/model';
 import { useTexts } from '../../core/locale';
 import {
   AGENT_STEP_NOUN,
@@ -193,7 +193,7 @@ function AgentView({
   const now = useNow(1000, active);
   const elapsed = info ? agentElapsedMs(info, now) : null;
   const time = elapsed === null ? '' : formatAgentTime(elapsed);
-  const empty = opened.transcript.items.length === 0 && opened.transcript.live.tools.length === 0;
+  const empty = opened.transcript.items.length === 0 && liveToolCount(opened.transcript.live) === 0;
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key !== 'Escape' || event.defaultPrevented || event.nativeEvent.isComposing) return;
     event.preventDefault();
