@@ -291,10 +291,12 @@ const harness: Harness = {
       channel.port2.postMessage(null);
     });
     channel.port1.close();
-    // The deltas have arrived once the whole text stands in the live answer's last piece drawn.
-    const tail = `${chunk.repeat(3)}`.trim();
+    // The deltas have arrived once the live answer drawn holds every letter of the text; markdown
+    // may draw its blanks and line ends otherwise.
+    const letters = (text: string) => text.replace(/\s/g, '').length;
     const drawn = () => [...document.querySelectorAll('[data-kind="assistant"]')].pop()?.textContent ?? '';
-    while (!drawn().trimEnd().endsWith(tail)) await frame();
+    const wanted = letters(whole);
+    while (letters(drawn()) < wanted) await frame();
     const ms = performance.now() - start;
     watching = false;
     const ending = performance.now();
