@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SessionInput } from '../model/types';
 import { createFakeDesktopApi, flush, readyStatus, sessionInfo, summary } from '../testing';
 import { createAppStore } from './appStore';
-import { DRAW_SPACING, frameScheduler, UNSHOWN_FRAME_MS } from './pacedNotices';
+import { DRAW_SPACING, frameScheduler, MAX_DRAW_WAIT_MS, UNSHOWN_FRAME_MS } from './pacedNotices';
 import type { AppStore } from './state';
 
 const agent = (event: Record<string, unknown>): SessionInput =>
@@ -131,6 +131,25 @@ describe('the deltas of a streaming answer', () => {
     await t.frame();
     expect(t.heard).toHaveLength(2);
     expect(t.heard[1].state.views.s1!.transcript.live.text).toBe('ab');
+  });
+
+  it.each([
+    ['a drawing that took seconds', 0],
+    ['a clock set back by an hour', -3_600_000],
+  ])('are held back no longer than a short while after %s', async (_name, jump) => {
+    const t = await setup();
+    t.push({ type: 'prompt', text: 'go', at: 1 });
+    t.store.subscribe(() => queueMicrotask(() => (t.clock.value += 5_000)));
+    t.heard.length = 0;
+    t.push(delta('a'));
+    await t.frame();
+    t.clock.value += jump;
+    t.push(delta('b'));
+    for (let ms = 0; ms <= MAX_DRAW_WAIT_MS && t.heard.length < 2; ms += 16) {
+      t.clock.value += 16;
+      await t.frame();
+    }
+    expect(t.heard).toHaveLength(2);
   });
 });
 

@@ -63,6 +63,9 @@ export interface NoticePacing {
  */
 export const DRAW_SPACING = 2;
 
+/** The longest a drawing keeps the next one back, however long it took (or the clock jumped). */
+export const MAX_DRAW_WAIT_MS = 500;
+
 export interface PacingOptions {
   schedule: FrameScheduler;
   /** A clock in milliseconds, for the drawing's cost. */
@@ -96,7 +99,9 @@ export function noticePacing({ schedule, now }: PacingOptions): NoticePacing {
       };
       tell = () => {
         if (!held) return;
-        if (now() < earliest) {
+        const at = now();
+        // A clock set back since stands far before the time waited for: that wait is over.
+        if (at < earliest && earliest - at <= MAX_DRAW_WAIT_MS) {
           held.cancel = schedule(() => tell?.());
           return;
         }
@@ -107,7 +112,7 @@ export function noticePacing({ schedule, now }: PacingOptions): NoticePacing {
         // The screens draw in a microtask queued by the listeners: one queued after them ends after it.
         queueMicrotask(() => {
           const end = now();
-          earliest = end + DRAW_SPACING * (end - start);
+          earliest = end + Math.min(DRAW_SPACING * (end - start), MAX_DRAW_WAIT_MS);
         });
       };
       store.subscribe((state, previous) => {
