@@ -364,6 +364,47 @@ describe.skipIf(process.platform === 'win32')('a project file with two hard link
   );
 });
 
+describe.each(['darwin', 'win32'] as const)(
+  'on %s, a file the agent edited under two names that differ only in case',
+  (platform) => {
+    // There the two names are one file. Here they are two, so every write to it goes to both, and the
+    // store is told it runs on that system.
+    function editedUnderBothNames(before: string | null) {
+      const store = new CheckpointStore(temp('orvan-home-'), () => 1_000, platform);
+      const project = temp('orvan-project-');
+      const names = [path.join(project, 'Readme.md'), path.join(project, 'README.md')];
+      const write = (content: string) => {
+        for (const name of names) writeFileSync(name, content);
+      };
+      if (before !== null) write(before);
+      for (const [step, file] of names.entries()) {
+        store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+        write(`edit ${step}\n`);
+        store.noteWritten('s1', file, `edit ${step}\n`);
+      }
+      const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+      return { store, project, names, id: checkpoint.id };
+    }
+
+    it('goes back to its content from before the turn, not to what the first edit made of it', () => {
+      const { store, project, names, id } = editedUnderBothNames('before\n');
+      expect(store.diff('s1', id)?.files.map((f) => f.status)).toEqual(['M', 'M']);
+      restoreTurnOne(store, id, project);
+      for (const name of names) expect(readFileSync(name, 'utf8')).toBe('before\n');
+    });
+
+    it.each([false, true])(
+      'is removed when the turn made it, instead of written back with its first edit (keeping the user’s files: %s)',
+      (keepUserFiles) => {
+        const { store, project, names, id } = editedUnderBothNames(null);
+        expect(store.diff('s1', id)?.files.map((f) => f.status)).toEqual(['A', 'A']);
+        store.restoreFiles({ sessionId: 's1', id, keepUserFiles, turn: 1, folder: project });
+        for (const name of names) expect(existsSync(name)).toBe(false);
+      },
+    );
+  },
+);
+
 describe('an index that cannot be read', () => {
   it.each([
     ['without its record of what the agent wrote', { version: 1, checkpoints: [] }],

@@ -226,12 +226,16 @@ function changedSince(written: string | undefined, current: string | null): bool
 /** File snapshots taken before the agent's edits, per session, under the home's "checkpoints". */
 export class CheckpointStore {
   private readonly root: string;
+  /** The key two names of one file share, as the system compares names. */
+  private readonly nameKey: (file: string) => string;
 
   constructor(
     home: string,
     private readonly now: () => number,
+    platform: NodeJS.Platform = process.platform,
   ) {
     this.root = path.join(home, 'checkpoints');
+    this.nameKey = systemNameKey(platform);
   }
 
   private folder(sessionId: string): string {
@@ -372,7 +376,7 @@ export class CheckpointStore {
   list(sessionId: string): CheckpointListing {
     const data = this.load(sessionId);
     const { present, diskBytes } = this.copies(sessionId, data);
-    const gone = goneCopies(data, present, placeFinder());
+    const gone = goneCopies(data, present, placeFinder(this.nameKey));
     return {
       enabled: true,
       checkpoints: data.checkpoints.map((c, at) => ({
@@ -410,11 +414,11 @@ export class CheckpointStore {
     const data = this.load(sessionId);
     const at = data.checkpoints.findIndex((c) => c.id === id);
     if (at < 0) return [];
-    return goneCopies(data, this.copies(sessionId, data).present, placeFinder())[at];
+    return goneCopies(data, this.copies(sessionId, data).present, placeFinder(this.nameKey))[at];
   }
 
   diff(sessionId: string, id: string): CheckpointDiff | undefined {
-    const placeOf = placeFinder();
+    const placeOf = placeFinder(this.nameKey);
     const targets = this.targets(sessionId, id, placeOf);
     if (!targets) return undefined;
     const userChangedOf = userChanges(targets, placeOf, this.load(sessionId).written);
@@ -459,7 +463,7 @@ export class CheckpointStore {
     turn: number;
     folder: string;
   }): string[] {
-    const placeOf = placeFinder();
+    const placeOf = placeFinder(this.nameKey);
     const targets = this.targets(input.sessionId, input.id, placeOf);
     if (!targets) return [];
     if (!isFolder(input.folder)) throw new FolderGone(input.folder);
@@ -742,19 +746,19 @@ function isIndex(value: unknown): value is SessionCheckpoints {
  * Where a file lies, so that two names of it (a link and its target, two hard links) count as one;
  * looked up once a name.
  */
-function placeFinder(): (file: string) => string {
+function placeFinder(nameKey: (file: string) => string): (file: string) => string {
   const known = new Map<string, string>();
   return (file) => {
     let place = known.get(file);
     if (place === undefined) {
-      place = placeOfFile(file);
+      place = placeOfFile(file, nameKey);
       known.set(file, place);
     }
     return place;
   };
 }
 
-function placeOfFile(file: string): string {
+function placeOfFile(file: string, nameKey: (file: string) => string): string {
   try {
     // Only a file with more than one name goes by its identity: a system that gives no real file
     // numbers must not make two files one.
@@ -763,12 +767,19 @@ function placeOfFile(file: string): string {
   } catch {
     // Not there: it goes by its name.
   }
-  return placeKey(realFileOf(file));
+  return nameKey(realFileOf(file));
 }
 
-/** Names of one file compare alike where the system ignores case. */
-function placeKey(file: string): string {
-  return process.platform === 'win32' ? file.toLowerCase() : file;
+/**
+ * Names of one file compare alike where the system ignores case: on macOS and Windows a file the
+ * agent edited as Readme.md and as README.md is one, which a restore must put back once, from the
+ * first edit's copy, not twice from two different ones. macOS also takes both forms of an accented
+ * letter for one.
+ */
+function systemNameKey(platform: NodeJS.Platform): (file: string) => string {
+  if (platform === 'darwin') return (file) => file.normalize('NFC').toLowerCase();
+  if (platform === 'win32') return (file) => file.toLowerCase();
+  return (file) => file;
 }
 
 /**
