@@ -26,7 +26,8 @@ import { CheckpointStore } from './checkpoints';
 // removed, as in a folder the user may not change: root, who runs the tests, passes any permission.
 const locked = vi.hoisted(() => new Set<string>());
 const fixed = vi.hoisted(() => new Set<string>());
-// While a test follows it: each saved copy read whole, and each file written into place, in order.
+// While a test follows it: each file read whole (a saved copy or a project file), and each file
+// written into place, in order.
 const trace = vi.hoisted(() => ({ steps: null as string[] | null }));
 // Called after each project file is written into place, as where the engine could be killed.
 const written = vi.hoisted(() => ({ then: null as ((file: string) => void) | null }));
@@ -43,6 +44,8 @@ vi.mock('node:fs', async (importOriginal) => {
   const readFileSync = ((file: string, ...rest: unknown[]) => {
     const bytes = (fs.readFileSync as (...args: unknown[]) => unknown)(file, ...rest);
     if (String(file).includes(`${path.sep}blobs${path.sep}`)) trace.steps?.push('read a saved copy');
+    else if (!String(file).includes(`${path.sep}checkpoints${path.sep}`))
+      trace.steps?.push(`read ${path.basename(String(file))} whole`);
     return bytes;
   }) as typeof fs.readFileSync;
   const renameSync = ((from: string, to: string) => {
@@ -522,6 +525,33 @@ describe('a file replaced by one larger than a text can be', () => {
   });
 });
 
+describe('a file the user replaced by a large one', () => {
+  it('is kept for going forward by a restore that never holds it whole, and comes back byte for byte', () => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    const file = path.join(project, 'data.bin');
+    writeFileSync(file, 'first\n');
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+    // Several pieces long, and no piece like the next: read whole past 2 GB, such a file fails the restore.
+    const large = Buffer.alloc(5 * 2 ** 20 + 124);
+    for (let at = 0; at < large.length; at += 4) large.writeUInt32LE((at * 2_654_435_761) >>> 0, at);
+    writeFileSync(file, large);
+
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    trace.steps = [];
+    restoreTurnOne(store, checkpoint.id, project);
+    expect(trace.steps).toEqual(['write data.bin']);
+    expect(readFileSync(file, 'utf8')).toBe('first\n');
+
+    const safety = (store.list('s1').checkpoints as Array<{ id: string; restorable: boolean }>)[1];
+    expect(safety.restorable).toBe(true);
+    trace.steps = [];
+    restoreTurnOne(store, safety.id, project);
+    expect(trace.steps).toEqual(['write data.bin']);
+    expect(readFileSync(file).equals(large)).toBe(true);
+  });
+});
+
 describe('a checkpoint a sub-agent makes after a later turn edited', () => {
   it('goes before that turn’s and takes back its edits too, to the content from before both', () => {
     const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
@@ -822,7 +852,7 @@ describe('an index without the lengths of its saved copies', () => {
 });
 
 describe('a restore of many files', () => {
-  it('reads each saved copy whole only when it writes that file, one after the other', () => {
+  it('holds no saved copy whole, and writes the files one after the other', () => {
     const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
     const project = temp('orvan-project-');
     const names = ['a.txt', 'b.txt', 'c.txt'];
@@ -838,7 +868,7 @@ describe('a restore of many files', () => {
     trace.steps = [];
     restoreTurnOne(store, checkpoint.id, project);
     // Held all at once, the copies of a checkpoint of large files could take more memory than there is.
-    expect(trace.steps).toEqual(names.flatMap((name) => ['read a saved copy', `write ${name}`]));
+    expect(trace.steps).toEqual(names.map((name) => `write ${name}`));
     for (const name of names) expect(readFileSync(path.join(project, name), 'utf8')).toBe(`${name} before\n`);
   });
 });

@@ -5,6 +5,7 @@ import {
   closeSync,
   existsSync,
   fstatSync,
+  fsyncSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -15,12 +16,12 @@ import {
   rmSync,
   statSync,
   unlinkSync,
-  writeFileSync,
+  writeSync,
 } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { isInside } from '../agent';
-import { readJson, writeFileAtomic, writeJsonAtomic } from '../store';
+import { readJson, renameWithRetry, writeFileAtomic, writeJsonAtomic } from '../store';
 import { LinesNotRead, lineChanges } from './line-changes';
 
 export type CheckpointPhase = 'turn_start' | 'before_restore';
@@ -127,6 +128,62 @@ function hashOfFile(file: string): string | null {
     throw error;
   } finally {
     closeSync(fd);
+  }
+}
+
+/**
+ * Copies an open file into a new temporary file in `folder` a piece at a time, flushed to disk: a
+ * file of any size is copied in little memory. Gives the temporary file, for the caller to rename or
+ * remove, and the hash and length of what was copied; named as the atomic writer names its own.
+ */
+function copyToTemp(
+  source: number,
+  place: { folder: string; base: string; mode: number },
+): { temp: string; hash: string; size: number } {
+  const temp = path.join(place.folder, `.${place.base}.${process.pid}.${tempSuffix()}.tmp`);
+  const target = openSync(temp, 'wx', place.mode);
+  try {
+    let copied: { hash: string; size: number };
+    try {
+      copied = copyBytes(source, target);
+      fsyncSync(target);
+    } finally {
+      closeSync(target);
+    }
+    return { temp, ...copied };
+  } catch (error) {
+    rmSync(temp, { force: true });
+    throw error;
+  }
+}
+
+/** Copies what is left of one open file into another, a piece at a time: the hash and length of it. */
+function copyBytes(source: number, target: number): { hash: string; size: number } {
+  const digest = createHash('sha256');
+  const buffer = Buffer.allocUnsafe(CHUNK);
+  let size = 0;
+  for (let read; (read = readSync(source, buffer, 0, CHUNK, null)) > 0;) {
+    const piece = buffer.subarray(0, read);
+    digest.update(piece);
+    for (let offset = 0; offset < read;) offset += writeSync(target, piece, offset, read - offset);
+    size += read;
+  }
+  return { hash: digest.digest('hex'), size };
+}
+
+function tempSuffix(): string {
+  let suffix = '';
+  for (const byte of randomBytes(8)) suffix += (byte % 36).toString(36);
+  return suffix;
+}
+
+/** A file opened to be read (null: none is there), refusing what is no regular file as `regularFile`. */
+function openToRead(file: string): number | null {
+  try {
+    return regularFile(file) ? openSync(file, 'r') : null;
+  } catch (error) {
+    if (NOT_THERE.has((error as NodeJS.ErrnoException).code ?? '')) return null;
+    throw error;
   }
 }
 
@@ -273,17 +330,40 @@ export class CheckpointStore {
     return name;
   }
 
-  /** A saved copy, only as the content it was saved from: its name is that content's hash. */
-  private readBlob(sessionId: string, name: string): Buffer | undefined {
-    let bytes: Buffer;
+  /**
+   * Keeps a file's bytes as a saved copy, copied a piece at a time: a file of any size, one the user
+   * put in place of the agent's, say, is kept in little memory (null: there is none). A file that is
+   * there but cannot be read throws, as with `readBytes`.
+   */
+  private keepFile(sessionId: string, data: SessionCheckpoints, file: string): string | null {
+    const source = openToRead(file);
+    if (source === null) return null;
     try {
-      const file = path.join(this.folder(sessionId), 'blobs', name);
-      if (!regularFile(file)) return undefined;
-      bytes = readFileSync(file);
+      const blobs = path.join(this.folder(sessionId), 'blobs');
+      mkdirSync(blobs, { recursive: true, mode: 0o700 });
+      const { temp, hash: name, size } = copyToTemp(source, { folder: blobs, base: 'copy', mode: 0o600 });
+      try {
+        // A copy that is there but spoiled is written anew, as in `blob`.
+        if (this.intact(sessionId, name)) rmSync(temp, { force: true });
+        else renameWithRetry(temp, path.join(blobs, name));
+      } catch (error) {
+        rmSync(temp, { force: true });
+        throw error;
+      }
+      (data.sizes ??= {})[name] = size;
+      return name;
+    } finally {
+      closeSync(source);
+    }
+  }
+
+  /** A saved copy opened to be read; undefined when it cannot be. */
+  private openCopy(sessionId: string, name: string): number | undefined {
+    try {
+      return openToRead(path.join(this.folder(sessionId), 'blobs', name)) ?? undefined;
     } catch {
       return undefined;
     }
-    return hash(bytes) === name ? bytes : undefined;
   }
 
   /** Whether a saved copy holds the content it was saved from, checked without holding it whole. */
@@ -502,10 +582,10 @@ export class CheckpointStore {
     // will be: a restore cut short, the engine killed half-way, can itself be undone.
     const writtenBefore = new Map<string, string | undefined>();
     for (const { file, name } of plan) {
-      let current: Buffer | null;
+      let current: string | null;
       try {
-        current = readBytes(file);
-        safety.files[file] = current === null ? null : this.blob(input.sessionId, data, current);
+        current = this.keepFile(input.sessionId, data, file);
+        safety.files[file] = current;
       } catch (error) {
         this.removeCopies(input.sessionId, this.unnamedCopies(data, Object.values(safety.files)));
         throw new FileNotRestored(file, 'save', error, false);
@@ -521,13 +601,14 @@ export class CheckpointStore {
     const restored = new Set<string>();
     try {
       for (const { file, name, mode: savedMode } of plan) {
-        const before = name === null ? null : this.readBlob(input.sessionId, name);
-        // Spoiled since it was checked: the files put back so far keep their way forward.
-        if (before === undefined) throw new UnreadableCopy(file);
+        // Copied a piece at a time, as it was saved: a copy of any size is put back in little memory.
+        const copy = name === null ? null : this.openCopy(input.sessionId, name);
+        // Gone since it was checked: the files put back so far keep their way forward.
+        if (copy === undefined) throw new UnreadableCopy(file);
         let step: RestoreStep = 'remove';
         const putBack = restored.size;
         try {
-          if (before === null) {
+          if (copy === null) {
             try {
               // Made through a link: the file it made goes, the link stays as it was.
               unlinkSync(realFileOf(file));
@@ -549,15 +630,37 @@ export class CheckpointStore {
             if (namesOf(place) > 1) {
               // Cut short, a write in place leaves the file half written: it keeps its way forward too.
               restored.add(file);
-              writeFileSync(place, before);
-            } else writeFileAtomic(place, before, { mode: mode ?? 0o644 });
+              const target = openSync(place, 'w');
+              let copied: string;
+              try {
+                copied = copyBytes(copy, target).hash;
+              } finally {
+                closeSync(target);
+              }
+              // Spoiled since it was checked.
+              if (copied !== name) throw new UnreadableCopy(file);
+            } else {
+              const folder = path.dirname(place);
+              const at = { folder, base: path.basename(place), mode: mode ?? 0o644 };
+              const { temp, hash: copied } = copyToTemp(copy, at);
+              try {
+                if (copied !== name) throw new UnreadableCopy(file);
+                renameWithRetry(temp, place);
+              } catch (error) {
+                rmSync(temp, { force: true });
+                throw error;
+              }
+            }
             // Written, it is back: also if its mode cannot be set, the way forward keeps its content.
             restored.add(file);
             // A new file's mode passes through the umask: put the file's own bits back exactly.
             if (mode !== undefined) chmodSync(place, mode);
           }
         } catch (error) {
+          if (error instanceof UnreadableCopy) throw error;
           throw new FileNotRestored(file, step, error, putBack > 0);
+        } finally {
+          if (copy !== null) closeSync(copy);
         }
       }
     } catch (error) {
@@ -634,9 +737,13 @@ export class CheckpointStore {
     };
     for (const c of kept) {
       for (const name of Object.values(c.files)) {
-        if (name === null) continue;
-        const text = this.readBlob(fromSession, name);
-        if (text !== undefined) this.blob(toSession, copy, text);
+        // A copy that is gone or spoiled is left out, and the fork's checkpoint is not restorable.
+        if (name === null || !this.intact(fromSession, name)) continue;
+        try {
+          this.keepFile(toSession, copy, path.join(this.folder(fromSession), 'blobs', name));
+        } catch {
+          // Unreadable since it was checked: left out as well.
+        }
       }
     }
     this.save(toSession, copy);

@@ -6,6 +6,7 @@ export {
   jsonOfBytes,
   writeJsonAtomic,
   removeLeftoverTempsIn,
+  renameWithRetry,
 } from './json-files';
 export {
   eachItem,

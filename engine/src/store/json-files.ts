@@ -5,7 +5,12 @@ import { say } from '../base/speech';
 import { parseJsonText } from '../../../src/shared/node/files';
 
 // One atomic writer for host and engine: temporary file beside the target, flushed, renamed over.
-export { removeLeftoverTempsIn, writeFileAtomic, writeJsonAtomic } from '../../../src/shared/node/files';
+export {
+  removeLeftoverTempsIn,
+  renameWithRetry,
+  writeFileAtomic,
+  writeJsonAtomic,
+} from '../../../src/shared/node/files';
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
