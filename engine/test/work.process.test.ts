@@ -550,7 +550,7 @@ describe('work beside the conversation', () => {
     },
   );
 
-  it('refuses to restore files into a project folder that was renamed, and makes no folder of the old name', async () => {
+  it('refuses to compare or restore files of a project folder that was renamed, and makes no folder of the old name', async () => {
     const engine = await engineWith();
     const parent = tempDir('orvan-projects-');
     mkdirSync(path.join(parent, 'app', 'src'), { recursive: true });
@@ -563,6 +563,10 @@ describe('work beside the conversation', () => {
     const { checkpoints } = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
     await expect(
       engine.peer.request('checkpoints/restore', { sessionId: id, id: checkpoints[0].id, what: 'files' }),
+    ).rejects.toMatchObject({ code: -32023, message: expect.stringContaining(cwd) });
+    // Nor is it compared with the files, which would all pass for deleted since.
+    await expect(
+      engine.peer.request('checkpoints/diff', { sessionId: id, id: checkpoints[0].id }),
     ).rejects.toMatchObject({ code: -32023, message: expect.stringContaining(cwd) });
     expect(existsSync(cwd)).toBe(false);
     expect(readFileSync(path.join(renamed, 'src', 'a.txt'), 'utf8')).toBe('a after\n');

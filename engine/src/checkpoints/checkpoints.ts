@@ -201,7 +201,8 @@ export class UnreadableCopy extends Error {
 
 /**
  * A restore refused because the session's folder is not there (moved, renamed, removed): the files
- * would go into a new folder of the old name, with none of the project's other files beside them.
+ * would go into a new folder of the old name, with none of the project's other files beside them. A
+ * comparison is refused too.
  */
 export class FolderGone extends Error {
   override readonly name = 'FolderGone';
@@ -497,10 +498,15 @@ export class CheckpointStore {
     return goneCopies(data, this.copies(sessionId, data).present, placeFinder(this.nameKey))[at];
   }
 
-  diff(sessionId: string, id: string): CheckpointDiff | undefined {
+  /**
+   * What a restore of the checkpoint would change in the files. `folder`: the session's; when it is
+   * gone, every file would pass for one deleted since, while the restore is refused.
+   */
+  diff(sessionId: string, id: string, folder?: string): CheckpointDiff | undefined {
     const placeOf = placeFinder(this.nameKey);
     const targets = this.targets(sessionId, id, placeOf);
     if (!targets) return undefined;
+    if (folder !== undefined && !isFolder(folder)) throw new FolderGone(folder);
     const userChangedOf = userChanges(targets, placeOf, this.load(sessionId).written);
     const files: CheckpointDiff['files'] = [];
     for (const [file, { name }] of targets) {

@@ -101,11 +101,20 @@ export function workMethods(ctx: EngineContext) {
     },
     'checkpoints/diff': (params) => {
       const p = parseParams('checkpoints/diff', S.checkpoint, params);
-      sessions.get(p.sessionId);
+      const session = sessions.get(p.sessionId);
       let diff;
       try {
-        diff = checkpoints.diff(p.sessionId, p.id);
+        diff = checkpoints.diff(p.sessionId, p.id, session.meta.cwd);
       } catch (error) {
+        if (error instanceof FolderGone)
+          throw rpcError(
+            ERROR_CODES.CheckpointUnavailable,
+            say(
+              `Контрольную точку ${p.id} не сравнить с файлами: папки проекта ${error.folder} больше нет`,
+              `Checkpoint ${p.id} cannot be compared with the files: the project folder ${error.folder} is no longer there`,
+            ),
+            { id: p.id },
+          );
         if (error instanceof UnreadableCopy)
           throw rpcError(
             ERROR_CODES.CheckpointUnavailable,
