@@ -408,6 +408,48 @@ describe.each(['darwin', 'win32'] as const)(
   },
 );
 
+describe('a file the agent made in folders it made for it', () => {
+  /** A first turn's edit that makes src/new/deep/made.ts where only src/ is there (and `before`). */
+  function madeDeep(before: string[] = []) {
+    const home = temp('orvan-home-');
+    const store = new CheckpointStore(home, () => 1_000);
+    const project = temp('orvan-project-');
+    mkdirSync(path.join(project, 'src'));
+    for (const folder of before) mkdirSync(path.join(project, folder), { recursive: true });
+    const file = path.join(project, 'src', 'new', 'deep', 'made.ts');
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+    // As the agent writes: the folders on the way first.
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, 'made\n');
+    store.noteWritten('s1', file, 'made\n');
+    const ids = () => (store.list('s1').checkpoints as Array<{ id: string }>).map((c) => c.id);
+    return { home, store, project, file, ids };
+  }
+  const there = (project: string, folder: string) => existsSync(path.join(project, folder));
+
+  it('takes them away with it, and makes them again going forward', () => {
+    const { home, store, project, file, ids } = madeDeep();
+    restoreTurnOne(store, ids()[0], project);
+    expect([there(project, 'src/new'), there(project, 'src')]).toEqual([false, true]);
+
+    restoreTurnOne(store, ids()[1], project);
+    expect(readFileSync(file, 'utf8')).toBe('made\n');
+    // Back again, by an engine started since that reads the index anew.
+    restoreTurnOne(new CheckpointStore(home, () => 2_000), ids()[0], project);
+    expect([there(project, 'src/new'), there(project, 'src')]).toEqual([false, true]);
+  });
+
+  it.each([
+    ['one the user put a file in since, with the folders around it', [], 'src/new', 'src/new/deep'],
+    ['one that was there before the turn, empty', ['src/new'], 'src/new', 'src/new/deep'],
+  ])('leaves %s', (_, before, kept, gone) => {
+    const { store, project, ids } = madeDeep(before);
+    if (before.length === 0) writeFileSync(path.join(project, 'src', 'new', 'mine.txt'), 'mine\n');
+    restoreTurnOne(store, ids()[0], project);
+    expect([there(project, kept), there(project, gone)]).toEqual([true, false]);
+  });
+});
+
 describe('an index that cannot be read', () => {
   it.each([
     ['without its record of what the agent wrote', { version: 1, checkpoints: [] }],

@@ -6,6 +6,7 @@ import {
   existsSync,
   fstatSync,
   fsyncSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
@@ -13,6 +14,7 @@ import {
   readSync,
   realpathSync,
   renameSync,
+  rmdirSync,
   rmSync,
   statSync,
   unlinkSync,
@@ -41,12 +43,21 @@ interface StoredCheckpoint {
    * from checkpoints older than it.
    */
   modes?: Record<string, number>;
+  /**
+   * Of each file that did not exist, the outermost folder on its way that was not there either and
+   * that its edit made; absent from checkpoints older than it.
+   */
+  folders?: Record<string, string>;
 }
 
-/** What a restore puts back of one file: its saved copy (null: it did not exist) and its mode. */
+/**
+ * What a restore puts back of one file: its saved copy (null: it did not exist), its mode, and the
+ * outermost folder made for it, which goes with it once empty.
+ */
 interface Target {
   name: string | null;
   mode?: number;
+  folder?: string;
 }
 
 interface SessionCheckpoints {
@@ -308,7 +319,10 @@ export class CheckpointStore {
     if (typeof value.sizes === 'object' && value.sizes !== null)
       for (const [name, size] of Object.entries(value.sizes))
         if (Number.isSafeInteger(size) && size >= 0) sizes[name] = size;
-    for (const c of value.checkpoints) c.modes = modesOf(c.modes);
+    for (const c of value.checkpoints) {
+      c.modes = modesOf(c.modes);
+      c.folders = foldersOf(c.folders, c.files);
+    }
     return { ...value, sizes };
   }
 
@@ -414,11 +428,15 @@ export class CheckpointStore {
         checkpoint.files[input.file] = kept.files[input.file];
         const mode = kept.modes?.[input.file];
         if (mode !== undefined) (checkpoint.modes ??= {})[input.file] = mode;
+        const folder = kept.folders?.[input.file];
+        if (folder !== undefined) (checkpoint.folders ??= {})[input.file] = folder;
       } else {
         const before = readBytes(input.file);
         checkpoint.files[input.file] = before === null ? null : this.blob(input.sessionId, data, before);
         const mode = before === null ? undefined : modeOf(input.file);
         if (mode !== undefined) (checkpoint.modes ??= {})[input.file] = mode;
+        const folder = before === null ? missingFolderOf(input.file) : undefined;
+        if (folder !== undefined) (checkpoint.folders ??= {})[input.file] = folder;
       }
     }
     this.save(input.sessionId, data);
@@ -563,13 +581,14 @@ export class CheckpointStore {
       inputIndex: Number.MAX_SAFE_INTEGER,
       files: {},
       modes: {},
+      folders: {},
     };
     const userChangedOf = userChanges(targets, placeOf, data.written);
     // Every saved copy is checked before the first file is touched: nothing is put back unless all
     // can be. Each is read whole only when its file is written, so a restore of many large files
     // holds one of them at a time.
     const plan: Array<{ file: string } & Target> = [];
-    for (const [file, { name, mode }] of targets) {
+    for (const [file, { name, mode, folder }] of targets) {
       if (!isInside(input.folder, file)) continue;
       if (name !== null && !this.intact(input.sessionId, name)) throw new UnreadableCopy(file);
       // A project file that is there but cannot be read stops the restore here, before any is touched.
@@ -581,7 +600,7 @@ export class CheckpointStore {
       }
       if (input.keepUserFiles && userChangedOf(file, current)) continue;
       if (current === name) continue;
-      plan.push({ file, name, mode });
+      plan.push({ file, name, mode, folder });
     }
     if (plan.length === 0) return [];
     // The way forward is kept before the first file is touched, and the index says what the files
@@ -598,6 +617,9 @@ export class CheckpointStore {
       }
       const modeNow = current === null ? undefined : modeOf(file);
       if (modeNow !== undefined) safety.modes![file] = modeNow;
+      // Going forward again takes away a folder this restore makes for the file.
+      const made = current === null ? missingFolderOf(file) : undefined;
+      if (made !== undefined) safety.folders![file] = made;
       writtenBefore.set(file, data.written[file]);
       if (name !== null) data.written[file] = name;
       else if (data.written[file] !== undefined) data.written[file] = GONE;
@@ -606,7 +628,7 @@ export class CheckpointStore {
     this.save(input.sessionId, data);
     const restored = new Set<string>();
     try {
-      for (const { file, name, mode: savedMode } of plan) {
+      for (const { file, name, mode: savedMode, folder: madeFolder } of plan) {
         // Copied a piece at a time, as it was saved: a copy of any size is put back in little memory.
         const copy = name === null ? null : this.openCopy(input.sessionId, name);
         // Gone since it was checked: the files put back so far keep their way forward.
@@ -623,6 +645,7 @@ export class CheckpointStore {
               if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
             }
             restored.add(file);
+            if (madeFolder !== undefined) removeEmptyFolders(file, madeFolder, input.folder);
           } else {
             step = 'write';
             // The edit went through a link to the file it names: that file goes back, the link stays.
@@ -678,6 +701,7 @@ export class CheckpointStore {
         dropped.push(safety.files[file]);
         delete safety.files[file];
         delete safety.modes![file];
+        delete safety.folders![file];
         const written = writtenBefore.get(file);
         if (written === undefined) delete data.written[file];
         else data.written[file] = written;
@@ -798,12 +822,66 @@ function targetsFrom(
     for (const [file, name] of Object.entries(c.files)) {
       if (result.has(file)) continue;
       const place = placeOf(file);
-      const mode = c.modes?.[file];
-      if (!first.has(place)) first.set(place, mode === undefined ? { name } : { name, mode });
+      if (!first.has(place)) {
+        const mode = c.modes?.[file];
+        const folder = c.folders?.[file];
+        first.set(place, {
+          name,
+          ...(mode === undefined ? {} : { mode }),
+          ...(folder === undefined ? {} : { folder }),
+        });
+      }
       result.set(file, first.get(place)!);
     }
   }
   return result;
+}
+
+/**
+ * The folders made for files as an index keeps them: only a folder on the way to a file that did not
+ * exist, so that an index written by another hand cannot have a restore take away any other.
+ */
+function foldersOf(value: unknown, files: Record<string, string | null>): Record<string, string> {
+  const folders: Record<string, string> = {};
+  if (typeof value === 'object' && value !== null)
+    for (const [file, folder] of Object.entries(value))
+      if (files[file] === null && typeof folder === 'string' && isAncestor(folder, file))
+        folders[file] = folder;
+  return folders;
+}
+
+function isAncestor(folder: string, file: string): boolean {
+  const relative = path.relative(folder, path.dirname(file));
+  return (
+    path.isAbsolute(folder) && (relative === '' || !(relative.startsWith('..') || path.isAbsolute(relative)))
+  );
+}
+
+/** The outermost folder on a file's way that is not there (undefined: its own folder is there). */
+function missingFolderOf(file: string): string | undefined {
+  let missing: string | undefined;
+  for (let folder = path.dirname(file); folder !== path.dirname(folder); folder = path.dirname(folder)) {
+    if (lstatSync(folder, { throwIfNoEntry: false }) !== undefined) break;
+    missing = folder;
+  }
+  return missing;
+}
+
+/**
+ * Takes away the folders a file's edit made, from the file's own up to `made`, as long as each is
+ * empty: one the user has put something in since stays, with those around it. Only folders inside
+ * the project go; what cannot be removed stays, the file itself being gone.
+ */
+function removeEmptyFolders(file: string, made: string, project: string): void {
+  if (!isAncestor(made, file) || !isInside(project, made) || isInside(made, project)) return;
+  for (let folder = path.dirname(file); ; folder = path.dirname(folder)) {
+    try {
+      rmdirSync(folder);
+    } catch {
+      return;
+    }
+    if (folder === made || folder === path.dirname(folder)) return;
+  }
 }
 
 /** Permission bits as an index keeps them; odd ones are dropped, as the file's mode then decides. */
