@@ -389,18 +389,22 @@ describe.each(['darwin', 'win32'] as const)(
       return { store, project, names, id: checkpoint.id };
     }
 
-    it('goes back to its content from before the turn, not to what the first edit made of it', () => {
+    it('is compared once, and goes back to its content from before the turn, not to what the first edit made of it', () => {
       const { store, project, names, id } = editedUnderBothNames('before\n');
-      expect(store.diff('s1', id)?.files.map((f) => f.status)).toEqual(['M', 'M']);
+      expect(store.diff('s1', id)?.files.map((f) => [path.basename(f.path), f.status])).toEqual([
+        ['Readme.md', 'M'],
+      ]);
       restoreTurnOne(store, id, project);
       for (const name of names) expect(readFileSync(name, 'utf8')).toBe('before\n');
     });
 
     it.each([false, true])(
-      'is removed when the turn made it, instead of written back with its first edit (keeping the user’s files: %s)',
+      'is compared once, and removed when the turn made it, instead of written back with its first edit (keeping the user’s files: %s)',
       (keepUserFiles) => {
         const { store, project, names, id } = editedUnderBothNames(null);
-        expect(store.diff('s1', id)?.files.map((f) => f.status)).toEqual(['A', 'A']);
+        expect(store.diff('s1', id)?.files.map((f) => [path.basename(f.path), f.status])).toEqual([
+          ['Readme.md', 'A'],
+        ]);
         store.restoreFiles({ sessionId: 's1', id, keepUserFiles, turn: 1, folder: project });
         for (const name of names) expect(existsSync(name)).toBe(false);
       },

@@ -527,7 +527,11 @@ export class CheckpointStore {
     if (folder !== undefined && !isFolder(folder)) throw new FolderGone(folder);
     const userChangedOf = userChanges(targets, placeOf, this.load(sessionId).written);
     const files: CheckpointDiff['files'] = [];
+    // Where the system ignores case, Readme.md and README.md are one name of one file: listed once.
+    const names = new Set<string>();
     for (const [file, { name }] of targets) {
+      if (names.has(this.nameKey(file))) continue;
+      names.add(this.nameKey(file));
       // Without its content from then, a file that was there would pass for one the turn added.
       if (name !== null && !this.intact(sessionId, name)) throw new UnreadableCopy(file);
       let current: string | null;
