@@ -598,6 +598,30 @@ describe('a file the user replaced by a large one', () => {
   });
 });
 
+describe('copies an engine killed half-way through a restore left', () => {
+  it('are taken away by the next restore, beside the saved copies and beside the project file', () => {
+    const home = temp('orvan-home-');
+    const store = new CheckpointStore(home, () => 1_000);
+    const project = temp('orvan-project-');
+    const file = path.join(project, 'data.bin');
+    writeFileSync(file, 'first\n');
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+    writeFileSync(file, 'second\n');
+    // Of a process that no longer runs: no system gives so high a number.
+    const blobs = path.dirname(copyOf(home, 'first\n'));
+    const left = [
+      path.join(blobs, '.copy.99999999.abcdefgh.tmp'),
+      path.join(project, '.data.bin.99999999.abcdefgh.tmp'),
+    ];
+    for (const leftover of left) writeFileSync(leftover, 'half a copy');
+
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    restoreTurnOne(store, checkpoint.id, project);
+    expect(readFileSync(file, 'utf8')).toBe('first\n');
+    expect(left.filter((leftover) => existsSync(leftover))).toEqual([]);
+  });
+});
+
 describe('a checkpoint a sub-agent makes after a later turn edited', () => {
   it('goes before that turn’s and takes back its edits too, to the content from before both', () => {
     const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);

@@ -23,7 +23,13 @@ import {
 import path from 'node:path';
 import { z } from 'zod';
 import { isInside } from '../agent';
-import { readJson, renameWithRetry, writeFileAtomic, writeJsonAtomic } from '../store';
+import {
+  readJson,
+  removeLeftoverTempsOnce,
+  renameWithRetry,
+  writeFileAtomic,
+  writeJsonAtomic,
+} from '../store';
 import { LinesNotRead, lineChanges } from './line-changes';
 
 export type CheckpointPhase = 'turn_start' | 'before_restore';
@@ -151,6 +157,8 @@ function copyToTemp(
   source: number,
   place: { folder: string; base: string; mode: number },
 ): { temp: string; hash: string; size: number } {
+  // What a copy cut short by the engine being killed left: a large file's may be as large.
+  removeLeftoverTempsOnce(path.join(place.folder, place.base), { sharedNamesOnly: true });
   const temp = path.join(place.folder, `.${place.base}.${process.pid}.${tempSuffix()}.tmp`);
   const target = openSync(temp, 'wx', place.mode);
   try {

@@ -6,6 +6,7 @@ export {
   jsonOfBytes,
   writeJsonAtomic,
   removeLeftoverTempsIn,
+  removeLeftoverTempsOnce,
   renameWithRetry,
 } from './json-files';
 export {

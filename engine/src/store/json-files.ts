@@ -7,6 +7,7 @@ import { parseJsonText } from '../../../src/shared/node/files';
 // One atomic writer for host and engine: temporary file beside the target, flushed, renamed over.
 export {
   removeLeftoverTempsIn,
+  removeLeftoverTempsOnce,
   renameWithRetry,
   writeFileAtomic,
   writeJsonAtomic,
