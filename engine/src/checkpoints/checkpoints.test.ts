@@ -443,6 +443,22 @@ describe('a file the agent made in folders it made for it', () => {
     expect([there(project, 'src/new'), there(project, 'src')]).toEqual([false, true]);
   });
 
+  it('takes away a folder two of them share, one made in it by a later turn', () => {
+    const { store, project, ids } = madeDeep();
+    for (const [turn, name] of [
+      [1, 'src/new/second.ts'],
+      [2, 'src/new/later/third.ts'],
+    ] as const) {
+      const file = path.join(project, name);
+      store.snapshot({ sessionId: 's1', turn, label: 'turn', inputIndex: turn - 1, file });
+      mkdirSync(path.dirname(file), { recursive: true });
+      writeFileSync(file, 'made\n');
+      store.noteWritten('s1', file, 'made\n');
+    }
+    restoreTurnOne(store, ids()[0], project);
+    expect([there(project, 'src/new'), there(project, 'src')]).toEqual([false, true]);
+  });
+
   it.each([
     ['one the user put a file in since, with the folders around it', [], 'src/new', 'src/new/deep'],
     ['one that was there before the turn, empty', ['src/new'], 'src/new', 'src/new/deep'],

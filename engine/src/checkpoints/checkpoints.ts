@@ -639,6 +639,8 @@ export class CheckpointStore {
     data.checkpoints.push(safety);
     this.save(input.sessionId, data);
     const restored = new Set<string>();
+    // The folders made for the files removed go once all are removed: two files may share one.
+    const emptied: Array<{ file: string; made: string }> = [];
     try {
       for (const { file, name, mode: savedMode, folder: madeFolder } of plan) {
         // Copied a piece at a time, as it was saved: a copy of any size is put back in little memory.
@@ -657,7 +659,7 @@ export class CheckpointStore {
               if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
             }
             restored.add(file);
-            if (madeFolder !== undefined) removeEmptyFolders(file, madeFolder, input.folder);
+            if (madeFolder !== undefined) emptied.push({ file, made: madeFolder });
           } else {
             step = 'write';
             // The edit went through a link to the file it names: that file goes back, the link stays.
@@ -723,6 +725,8 @@ export class CheckpointStore {
       this.save(input.sessionId, data);
       this.removeCopies(input.sessionId, unused);
       throw error;
+    } finally {
+      removeEmptyFolders(emptied, input.folder);
     }
     return [...restored];
   }
@@ -880,19 +884,27 @@ function missingFolderOf(file: string): string | undefined {
 }
 
 /**
- * Takes away the folders a file's edit made, from the file's own up to `made`, as long as each is
- * empty: one the user has put something in since stays, with those around it. Only folders inside
- * the project go; what cannot be removed stays, the file itself being gone.
+ * Takes away the folders the edits of removed files made, from each file's own up to the outermost
+ * one made for it, inner ones first, as long as each is empty: one the user has put something in
+ * since stays, with those around it. Only folders inside the project go; what cannot be removed
+ * stays, the files themselves being gone.
  */
-function removeEmptyFolders(file: string, made: string, project: string): void {
-  if (!isAncestor(made, file) || !isInside(project, made) || isInside(made, project)) return;
-  for (let folder = path.dirname(file); ; folder = path.dirname(folder)) {
+function removeEmptyFolders(removed: ReadonlyArray<{ file: string; made: string }>, project: string): void {
+  const folders = new Set<string>();
+  for (const { file, made } of removed) {
+    if (!isAncestor(made, file) || !isInside(project, made) || isInside(made, project)) continue;
+    for (let folder = path.dirname(file); ; folder = path.dirname(folder)) {
+      folders.add(folder);
+      if (folder === made || folder === path.dirname(folder)) break;
+    }
+  }
+  // A folder's path is longer than that of each folder around it.
+  for (const folder of [...folders].sort((a, b) => b.length - a.length)) {
     try {
       rmdirSync(folder);
     } catch {
-      return;
+      // Not empty, or not ours to remove: it stays.
     }
-    if (folder === made || folder === path.dirname(folder)) return;
   }
 }
 
