@@ -460,6 +460,23 @@ describe('a file the agent made in folders it made for it', () => {
   });
 
   it.each([
+    ['the project folder', (project: string) => project],
+    ['a folder not on the file’s way', (project: string) => path.join(project, 'src', 'other')],
+  ])('leaves the folders up to %s, which an index written by another hand names', (_, named) => {
+    const { home, project, file, ids } = madeDeep();
+    const index = path.join(home, 'checkpoints', 's1', 'index.json');
+    const data = JSON.parse(readFileSync(index, 'utf8'));
+    data.checkpoints[0].folders = { [file]: named(project) };
+    writeFileSync(index, JSON.stringify(data));
+    restoreTurnOne(new CheckpointStore(home, () => 2_000), ids()[0], project);
+    expect([there(project, 'src/new'), there(project, 'src'), existsSync(project)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+  });
+
+  it.each([
     ['one the user put a file in since, with the folders around it', [], 'src/new', 'src/new/deep'],
     ['one that was there before the turn, empty', ['src/new'], 'src/new', 'src/new/deep'],
   ])('leaves %s', (_, before, kept, gone) => {
