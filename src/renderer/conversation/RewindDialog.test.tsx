@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { flush } from '../core/testing';
+import { engineError, flush } from '../core/testing';
 import { RewindDialog } from './RewindDialog';
 import { makeKit, renderWith, type Kit } from './testKit';
 
@@ -77,6 +77,29 @@ describe('the rewind dialog', () => {
     expect(screen.getByRole('alert').textContent).toContain('the folder<U+202E> is gone\u2407');
     expect((screen.getByRole('button', { name: 'Restore files' }) as HTMLButtonElement).disabled).toBe(false);
     expect(kit.stores.overlay.getState().open?.kind).toBe('rewind');
+  });
+
+  it('compares again after a restore that stopped half-way, so the list shows only what is still to change', async () => {
+    const kit = makeKit();
+    const left = [file('/p/a.ts'), file('/p/b.ts')];
+    kit.fake.handle('checkpoints/diff', () => ({ diff: { files: [...left] } }));
+    kit.fake.handle('checkpoints/restore', () => {
+      left.shift();
+      throw engineError(-32023, '/p/b.ts cannot be written; the files before it were already put back');
+    });
+    await open(kit);
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual([
+      expect.stringContaining('/p/a.ts'),
+      expect.stringContaining('/p/b.ts'),
+    ]);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Restore files' }));
+      await flush();
+    });
+    expect(screen.getByRole('alert').textContent).toContain('/p/b.ts cannot be written');
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual([
+      expect.stringContaining('/p/b.ts'),
+    ]);
   });
 
   it('drops the late comparison of a checkpoint it no longer shows', async () => {

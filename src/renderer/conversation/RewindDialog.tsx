@@ -1,4 +1,4 @@
-import { useEffect, useId, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { FileMinus, FilePen, FilePlus, History } from 'lucide-react';
 import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
@@ -51,9 +51,12 @@ export function RewindDialog({
   const [diff, setDiff] = useState<CheckpointDiff | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // Which comparison is shown: a late answer of one no longer shown is dropped.
+  const shown = useRef(0);
 
   useEffect(() => {
     let current = true;
+    shown.current += 1;
     setDiff(null);
     setError(null);
     void checkpointDiff(sessionId, checkpointId).then((answer) => {
@@ -70,12 +73,19 @@ export function RewindDialog({
   const onRestore = async (what: RestoreWhat, keepUserFiles: boolean) => {
     setBusy(true);
     setError(null);
+    const asked = shown.current;
     const failure = await restoreCheckpoint(sessionId, checkpointId, { what, keepUserFiles });
-    if (failure === null) close();
-    else {
-      setError(failure);
-      setBusy(false);
+    if (failure === null) {
+      close();
+      return;
     }
+    if (asked !== shown.current) return;
+    setError(failure);
+    setBusy(false);
+    // A restore that stopped half-way has put back the files before the one it stopped at: the list
+    // shows what is still to change, not what was.
+    const answer = (await checkpointDiff(sessionId, checkpointId)) as { ok: boolean; diff?: unknown };
+    if (asked === shown.current && answer?.ok) setDiff(readDiff(answer.diff));
   };
 
   return (
