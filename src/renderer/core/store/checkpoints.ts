@@ -36,6 +36,15 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
       set((state) => ({ checkpoints: withId(state.checkpoints, id, result.value) }));
   };
 
+  /** A session's folder on this computer; none for a session on a server. */
+  const localFolder = (sessionId: string): string | undefined => {
+    const state = get();
+    const info = state.views[sessionId]?.info;
+    const entry = state.sessions.find((s) => s.id === sessionId);
+    if ((info?.server ?? entry?.server) != null) return undefined;
+    return info?.cwd || entry?.cwd || undefined;
+  };
+
   const restoreCheckpoint = async (
     sessionId: string,
     checkpointId: string,
@@ -45,6 +54,9 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
     if (keepUserFiles !== undefined) params.keepUserFiles = keepUserFiles;
     const epoch = book.epoch;
     const result = await ctx.settle(ctx.call('checkpoints/restore', params));
+    // Files put back, also by a restore that stopped half-way, change what the folder's status says.
+    const folder = what === 'conversation' || book.epoch !== epoch ? undefined : localFolder(sessionId);
+    if (folder !== undefined) void get().refreshGit(folder);
     if (!result.ok) return shownText(errorText(result.error));
     // After a sign-out the session and the one restored into belong to an account that is gone.
     if (book.epoch !== epoch) return null;

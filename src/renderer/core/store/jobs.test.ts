@@ -365,6 +365,30 @@ describe('jobs, checkpoints and git', () => {
     },
   );
 
+  it.each([
+    ['files', true, true],
+    ['both', true, true],
+    ['files', false, true],
+    ['conversation', true, false],
+  ] as const)(
+    'a restore of %s (answered: %s) reads the folder’s git status again: %s',
+    async (what, answered, reads) => {
+      const t = await ready({ features: { checkpoints: true } });
+      t.fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 0 });
+      const status = { repo: true, branch: 'main', changed: 0, ahead: 0, behind: 0, hasRemote: false };
+      t.fake.handle('git/status', { status });
+      if (answered) t.fake.handle('checkpoints/restore', { sessionId: 'a' });
+      else t.fake.fail('checkpoints/restore', ERROR_CODES.CheckpointUnavailable, 'b.ts cannot be written');
+      const before = t.fake.requestsOf('git/status').length;
+      await t.state().restoreCheckpoint('a', 'c1', { what });
+      await t.settle();
+      expect(t.fake.requestsOf('git/status').slice(before)).toEqual(
+        reads ? [{ cwd: '/home/u/project' }] : [],
+      );
+      if (reads) expect(t.state().git['/home/u/project']).toEqual(status);
+    },
+  );
+
   it('keeps the git status of the active folder and ignores failures', async () => {
     const t = await ready();
     const status = { repo: true, branch: 'main', changed: 2, ahead: 0, behind: 0, hasRemote: true };
