@@ -677,6 +677,29 @@ describe('a checkpoint a sub-agent makes after a later turn edited', () => {
     expect(readFileSync(shared, 'utf8')).toBe('first\n');
     expect(existsSync(late)).toBe(false);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'takes back that turn’s edit also when it edited the file under another name, a link to it',
+    () => {
+      const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+      const project = temp('orvan-project-');
+      const [shared, link] = [path.join(project, 'shared.txt'), path.join(project, 'link.txt')];
+      writeFileSync(shared, 'first\n');
+      symlinkSync('shared.txt', link);
+      for (const [turn, file, text] of [
+        [2, shared, 'second\n'],
+        [1, link, 'agent\n'],
+      ] as const) {
+        store.snapshot({ sessionId: 's1', turn, label: `turn ${turn}`, inputIndex: turn * 2, file });
+        writeFileSync(file, text);
+        store.noteWritten('s1', file, text);
+      }
+      const listed = store.list('s1').checkpoints as Array<{ id: string }>;
+      restoreTurnOne(store, listed[0].id, project);
+      expect(readFileSync(shared, 'utf8')).toBe('first\n');
+      expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    },
+  );
 });
 
 describe('going forward again after a restore removed a new file', () => {

@@ -427,16 +427,18 @@ export class CheckpointStore {
     }
     if (!(input.file in checkpoint.files)) {
       // A later turn that changed the file already holds what it was before this turn's first edit
-      // (a restore's safety checkpoint holds what it was before that restore).
+      // (a restore's safety checkpoint holds what it was before that restore), also when it changed
+      // it under another name (a link to it, a hard link, another case where case is ignored).
       const at = data.checkpoints.indexOf(checkpoint);
-      const kept = data.checkpoints
-        .slice(at + 1)
-        .find((c) => c.phase === 'turn_start' && input.file in c.files);
+      const later = data.checkpoints.slice(at + 1).filter((c) => c.phase === 'turn_start');
+      const placeOf = placeFinder(this.nameKey);
+      const kept = later.length === 0 ? undefined : keptCopyOf(later, input.file, placeOf);
       if (kept) {
-        checkpoint.files[input.file] = kept.files[input.file];
-        const mode = kept.modes?.[input.file];
+        const { checkpoint: holder, file } = kept;
+        checkpoint.files[input.file] = holder.files[file];
+        const mode = holder.modes?.[file];
         if (mode !== undefined) (checkpoint.modes ??= {})[input.file] = mode;
-        const folder = kept.folders?.[input.file];
+        const folder = holder.folders?.[file];
         if (folder !== undefined) (checkpoint.folders ??= {})[input.file] = folder;
       } else {
         const before = readBytes(input.file);
@@ -794,6 +796,21 @@ export class CheckpointStore {
     }
     this.save(toSession, copy);
   }
+}
+
+/** The first of the checkpoints that holds the file under its own name or another of it, and that name. */
+function keptCopyOf(
+  checkpoints: readonly StoredCheckpoint[],
+  file: string,
+  placeOf: (file: string) => string,
+): { checkpoint: StoredCheckpoint; file: string } | undefined {
+  const place = placeOf(file);
+  for (const checkpoint of checkpoints) {
+    if (file in checkpoint.files) return { checkpoint, file };
+    const other = Object.keys(checkpoint.files).find((name) => placeOf(name) === place);
+    if (other !== undefined) return { checkpoint, file: other };
+  }
+  return undefined;
 }
 
 /**
