@@ -195,7 +195,7 @@ describe.skipIf(process.platform === 'win32')('restoring project files', () => {
     expect(readFileSync(file, 'utf8')).toBe('echo mine\n');
   });
 
-  it('neither writes nor deletes through a folder that became a link out of the project', () => {
+  it('neither offers, writes nor deletes through a folder that became a link out of the project', () => {
     const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
     const project = temp('orvan-project-');
     const outside = temp('orvan-outside-');
@@ -214,6 +214,8 @@ describe.skipIf(process.platform === 'win32')('restoring project files', () => {
     writeFileSync(path.join(outside, 'created.txt'), 'theirs too\n');
 
     const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    // Nor does the comparison offer them.
+    expect(store.diff('s1', checkpoint.id, project)?.files).toEqual([]);
     const restored = restoreTurnOne(store, checkpoint.id, project);
     expect(restored).toEqual([]);
     expect(readFileSync(path.join(outside, 'changed.txt'), 'utf8')).toBe('theirs\n');

@@ -542,6 +542,8 @@ export class CheckpointStore {
     for (const [file, { name }] of targets) {
       if (names.has(this.nameKey(file))) continue;
       names.add(this.nameKey(file));
+      // A restore leaves a file that now lies outside the folder (through a link made since) alone.
+      if (folder !== undefined && !isInside(folder, file)) continue;
       // Without its content from then, a file that was there would pass for one the turn added.
       if (name !== null && !this.intact(sessionId, name)) throw new UnreadableCopy(file);
       let current: string | null;
