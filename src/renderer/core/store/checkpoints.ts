@@ -45,7 +45,29 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
     return info?.cwd || entry?.cwd || undefined;
   };
 
-  const restoreCheckpoint = async (
+  /** Per session, the restore on its way and what it was asked for. */
+  const restoring = new Map<string, { asked: string; run: Promise<string | null> }>();
+
+  const restoreCheckpoint = (
+    sessionId: string,
+    checkpointId: string,
+    options: RestoreOptions,
+  ): Promise<string | null> => {
+    // The same restore asked again while it is on its way (its dialog closed and opened again) is
+    // that one: a second of the conversation would make a second new chat.
+    const asked = JSON.stringify([checkpointId, options.what, options.keepUserFiles ?? null]);
+    const running = restoring.get(sessionId);
+    if (running?.asked === asked) return running.run;
+    const entry = { asked, run: runRestore(sessionId, checkpointId, options) };
+    restoring.set(sessionId, entry);
+    const done = () => {
+      if (restoring.get(sessionId) === entry) restoring.delete(sessionId);
+    };
+    entry.run.then(done, done);
+    return entry.run;
+  };
+
+  const runRestore = async (
     sessionId: string,
     checkpointId: string,
     { what, keepUserFiles }: RestoreOptions,

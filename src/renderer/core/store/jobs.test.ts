@@ -293,6 +293,29 @@ describe('jobs, checkpoints and git', () => {
     expect(t.fake.requestsOf('checkpoints/restore')).toHaveLength(2);
   });
 
+  it('the same restore asked again while it is on its way makes no second chat', async () => {
+    const t = await ready({ features: { checkpoints: true } });
+    t.fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 0 });
+    t.fake.hold('checkpoints/restore');
+    const both = { what: 'both', keepUserFiles: false } as const;
+    const first = t.state().restoreCheckpoint('a', 'c1', both);
+    const second = t.state().restoreCheckpoint('a', 'c1', both);
+    const other = t.state().restoreCheckpoint('a', 'c1', { what: 'files' });
+    await t.settle();
+    expect(t.fake.requestsOf('checkpoints/restore').map((p) => (p as { what: string }).what)).toEqual([
+      'both',
+      'files',
+    ]);
+    await t.fake.held('checkpoints/restore')[0].resolve({ sessionId: 'b' });
+    await t.fake.held('checkpoints/restore')[1].resolve({ sessionId: 'a' });
+    expect([await first, await second, await other]).toEqual([null, null, null]);
+    expect(t.state().activeId).toBe('b');
+    // Once answered, it can be asked again.
+    void t.state().restoreCheckpoint('a', 'c1', both);
+    await t.settle();
+    expect(t.fake.requestsOf('checkpoints/restore')).toHaveLength(3);
+  });
+
   it('restoring into a new session switches the window to it', async () => {
     const t = await ready({ features: { checkpoints: true } });
     t.fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 0 });
