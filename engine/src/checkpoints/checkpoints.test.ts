@@ -783,7 +783,7 @@ describe('a saved copy that is there but cannot be read', () => {
     const blob = copyOf(home, 'b before\n');
     spoil(blob);
     const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string; restorable: boolean }>;
-    return { store, project, a, b, checkpoint };
+    return { store, project, a, b, blob, checkpoint };
   }
 
   const spoils: Array<[string, (blob: string) => void]> = [
@@ -827,11 +827,29 @@ describe('a saved copy that is there but cannot be read', () => {
     },
   );
 
+  it('fails a restore saying the files before it were put back when the copy is spoiled on the way', () => {
+    const { store, project, a, b, blob, checkpoint } = unreadableCopy(() => {});
+    // Spoiled once a.txt is back: after the restore checked every copy.
+    written.then = (file) => {
+      if (file === a) writeFileSync(blob, 'B BEFORE\n');
+    };
+    expect(failureOf(() => restoreTurnOne(store, checkpoint.id, project))).toMatchObject({
+      name: 'UnreadableCopy',
+      file: b,
+      partly: true,
+    });
+    expect([readFileSync(a, 'utf8'), readFileSync(b, 'utf8')]).toEqual(['a before\n', 'b after\n']);
+  });
+
   it.each([...spoils, ...readOnlyToFind])(
     'fails a restore naming the file when the copy is %s, and puts back none',
     (_, spoil) => {
       const { store, project, a, b, checkpoint } = unreadableCopy(spoil);
-      expect(() => restoreTurnOne(store, checkpoint.id, project)).toThrow(b);
+      expect(failureOf(() => restoreTurnOne(store, checkpoint.id, project))).toMatchObject({
+        name: 'UnreadableCopy',
+        file: b,
+        partly: false,
+      });
       expect(readFileSync(a, 'utf8')).toBe('a after\n');
       expect(readFileSync(b, 'utf8')).toBe('b after\n');
       // Nothing was put back, so there is no way forward to keep.

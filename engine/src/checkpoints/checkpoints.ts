@@ -213,7 +213,11 @@ function openToRead(file: string): number | null {
  */
 export class UnreadableCopy extends Error {
   override readonly name = 'UnreadableCopy';
-  constructor(readonly file: string) {
+  constructor(
+    readonly file: string,
+    /** A restore found it out only when it came to the file, after it had put back files before it. */
+    readonly partly = false,
+  ) {
     super(`The saved copy of ${file} cannot be read`);
   }
 }
@@ -650,7 +654,7 @@ export class CheckpointStore {
         // Copied a piece at a time, as it was saved: a copy of any size is put back in little memory.
         const copy = name === null ? null : this.openCopy(input.sessionId, name);
         // Gone since it was checked: the files put back so far keep their way forward.
-        if (copy === undefined) throw new UnreadableCopy(file);
+        if (copy === undefined) throw new UnreadableCopy(file, restored.size > 0);
         let step: RestoreStep = 'remove';
         const putBack = restored.size;
         try {
@@ -684,14 +688,14 @@ export class CheckpointStore {
               } finally {
                 closeSync(target);
               }
-              // Spoiled since it was checked.
-              if (copied !== name) throw new UnreadableCopy(file);
+              // Spoiled since it was checked: this file is half written, too.
+              if (copied !== name) throw new UnreadableCopy(file, true);
             } else {
               const folder = path.dirname(place);
               const at = { folder, base: path.basename(place), mode: mode ?? 0o644 };
               const { temp, hash: copied } = copyToTemp(copy, at);
               try {
-                if (copied !== name) throw new UnreadableCopy(file);
+                if (copied !== name) throw new UnreadableCopy(file, restored.size > 0);
                 renameWithRetry(temp, place);
               } catch (error) {
                 rmSync(temp, { force: true });

@@ -26,6 +26,10 @@ const S = {
   attachment: z.object({ name: z.string().min(1), data: z.string() }),
 };
 
+/** What a restore that stopped at a file adds when it had put back the files before it. */
+const putBackBefore = () =>
+  say('; файлы до него уже восстановлены', '; the files before it were already put back');
+
 /** A restore that stopped at a project file, told with that file's name and what failed with it. */
 function notRestored(id: string, error: FileNotRestored) {
   const { file, reason } = error;
@@ -38,9 +42,7 @@ function notRestored(id: string, error: FileNotRestored) {
     remove: say(`не удалось удалить ${file}`, `${file} cannot be removed`),
     write: say(`не удалось записать ${file}`, `${file} cannot be written`),
   }[error.step];
-  const partly = error.partly
-    ? say('; файлы до него уже восстановлены', '; the files before it were already put back')
-    : '';
+  const partly = error.partly ? putBackBefore() : '';
   return rpcError(
     ERROR_CODES.CheckpointUnavailable,
     say(
@@ -168,16 +170,18 @@ export function workMethods(ctx: EngineContext) {
             folder: session.meta.cwd,
           });
         } catch (error) {
-          // A copy that failed only when read for the restore: still nothing was put back.
-          if (error instanceof UnreadableCopy)
+          // A copy that failed only when read for the restore, maybe after files before it were put back.
+          if (error instanceof UnreadableCopy) {
+            const partly = error.partly ? putBackBefore() : '';
             throw rpcError(
               ERROR_CODES.CheckpointUnavailable,
               say(
-                `Контрольную точку ${p.id} нельзя восстановить: сохранённую копию ${error.file} не прочитать`,
-                `Checkpoint ${p.id} cannot be restored: the saved copy of ${error.file} cannot be read`,
+                `Контрольную точку ${p.id} нельзя восстановить: сохранённую копию ${error.file} не прочитать${partly}`,
+                `Checkpoint ${p.id} cannot be restored: the saved copy of ${error.file} cannot be read${partly}`,
               ),
               { id: p.id },
             );
+          }
           if (error instanceof FileNotRestored) throw notRestored(p.id, error);
           if (error instanceof FolderGone)
             throw rpcError(
