@@ -112,6 +112,48 @@ describe('a load the host asks for', () => {
   });
 });
 
+describe('the host’s own load among the page’s', () => {
+  it('serves its request when the document before it commits between the ask and the request, and still refuses the page’s own', async () => {
+    const served: string[] = [];
+    const w = navigation(
+      (method) => (method === 'Page.navigate' ? { frameId: MAIN, loaderId: 'L2' } : undefined),
+      {
+        serve: async (_id, request) => void served.push(request.url),
+      },
+    );
+    const refused: string[] = [];
+    w.events.on('will-navigate', (event) => {
+      refused.push(event.url);
+      event.preventDefault();
+    });
+    const document = (requestId: string, url: string) =>
+      w.event('Fetch.requestPaused', {
+        requestId,
+        request: { url, method: 'GET', headers: {} },
+        resourceType: 'Document',
+        frameId: MAIN,
+      });
+    void w.nav.load('https://app.example/index.html#start');
+    await settle();
+    // The window's first, blank document commits late, on a busy machine.
+    w.committed('L1', 'data:text/html,');
+    document('R1', 'https://app.example/index.html');
+    await settle();
+    expect(served).toEqual(['https://app.example/index.html']);
+    expect(refused).toEqual([]);
+
+    // Once seen, the same address asked for by the page is the page's.
+    document('R2', 'https://app.example/index.html');
+    document('R3', 'https://elsewhere.example/');
+    await settle();
+    expect(refused).toEqual(['https://app.example/index.html', 'https://elsewhere.example/']);
+    expect(w.commands.filter((c) => c.method === 'Fetch.failRequest').map((c) => c.params)).toEqual([
+      { requestId: 'R2', errorReason: 'Aborted' },
+      { requestId: 'R3', errorReason: 'Aborted' },
+    ]);
+  });
+});
+
 describe('a request the window pauses', () => {
   it('is left to the browser that went while its origin’s permissions were set, without a failure in the host', async () => {
     let running = true;

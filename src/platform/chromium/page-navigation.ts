@@ -64,6 +64,12 @@ export class PageNavigation {
   private title: string;
   /** The next document request of the top frame is the host's own load or reload. */
   private hostNavigation = false;
+  /**
+   * The address the host's load or reload asks for, until its request is seen: the commit of the
+   * document before it (the window's first, blank one on a slow start) can come between the ask
+   * and the request, and must not make the host's own request look like the page's.
+   */
+  private hostRequest: string | null = null;
   /** The next new top document is the host's own load or reload. */
   private hostLoad = false;
   private shownOnce = false;
@@ -177,10 +183,12 @@ export class PageNavigation {
 
   async load(url: string): Promise<void> {
     const { host, events } = this.options;
-    const { result, loaded } = await this.startHostLoad('Page.navigate', { url: host.toServedUrl(url) });
+    const served = host.toServedUrl(url);
+    const { result, loaded } = await this.startHostLoad('Page.navigate', { url: served }, served);
     if (result.errorText) {
       loaded.cancel();
       this.hostNavigation = false;
+      this.hostRequest = null;
       events.emit('did-fail-load', { url, error: result.errorText });
       throw new Error(`Cannot load ${url}: ${result.errorText}`);
     }
@@ -193,7 +201,7 @@ export class PageNavigation {
   }
 
   async reload(): Promise<void> {
-    const { loaded } = await this.startHostLoad('Page.reload', { ignoreCache: true });
+    const { loaded } = await this.startHostLoad('Page.reload', { ignoreCache: true }, this.url);
     await loaded.done;
   }
 
@@ -201,9 +209,11 @@ export class PageNavigation {
   private async startHostLoad(
     method: 'Page.navigate' | 'Page.reload',
     params: object,
+    address: string,
   ): Promise<{ result: any; loaded: { done: Promise<void>; cancel(): void } }> {
     this.options.alive();
     this.hostNavigation = true;
+    this.hostRequest = withoutFragment(address);
     this.hostLoad = true;
     const loaded = this.nextLoad();
     try {
@@ -255,8 +265,10 @@ export class PageNavigation {
     const request = pausedRequest(p);
     const isDocument = request.resourceType === 'Document';
     if (isDocument && request.frameId === mainFrameId) {
-      if (this.hostNavigation) this.hostNavigation = false;
-      else if (this.navigationRefused(request.url)) {
+      if (this.hostNavigation || this.hostRequest === withoutFragment(request.url)) {
+        this.hostNavigation = false;
+        this.hostRequest = null;
+      } else if (this.navigationRefused(request.url)) {
         await session
           .send('Fetch.failRequest', { requestId: request.requestId, errorReason: 'Aborted' })
           .catch(() => {});
@@ -281,4 +293,10 @@ export class PageNavigation {
     this.options.events.emit('will-navigate', event);
     return refused;
   }
+}
+
+/** An address as its request names it: a fragment never goes to the server. */
+function withoutFragment(url: string): string {
+  const at = url.indexOf('#');
+  return at < 0 ? url : url.slice(0, at);
 }
