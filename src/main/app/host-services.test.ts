@@ -4,7 +4,7 @@ import path from 'node:path';
 import { createShell } from '../../platform/os/shell';
 import type { CommandRunner } from '../../platform/os/exec';
 import { revealPath } from '../files';
-import { openOrvanHomeOf } from './host-services';
+import { openOrvanHomeOf, windowChannels } from './host-services';
 
 // A path the window names may lie on a network mount that takes its time to answer: a synchronous
 // look at it would hold the host's loop (the engine's stream, every window call) for as long.
@@ -109,5 +109,17 @@ describe("the window's paths are looked at off the host's loop", () => {
       done: ['xdg-open DIR/project', 'xdg-open DIR/project/src', 'xdg-open DIR/project'],
       syncCalls: [],
     });
+  });
+});
+
+describe("the window's developer tools", () => {
+  it('fails the call when the platform cannot open them, so the window can say so', async () => {
+    const log = () => {};
+    await expect(
+      windowChannels({ toggleDevTools: async () => false, log }).toggleDevTools(),
+    ).rejects.toThrow();
+    await expect(
+      windowChannels({ toggleDevTools: async () => true, log }).toggleDevTools(),
+    ).resolves.toBeUndefined();
   });
 });

@@ -214,7 +214,8 @@ export function desktopChannels(options: {
 
 /** The window's calls on itself and on the menu. */
 export function windowChannels(options: {
-  toggleDevTools?: () => Promise<unknown> | unknown;
+  /** False when the platform cannot open them. */
+  toggleDevTools?: () => Promise<boolean> | boolean;
   /** The page cannot reload itself (its own navigations are refused); a part that failed to draw asks. */
   reloadWindow?: () => Promise<unknown> | unknown;
   menuState?: (state: MenuState) => void;
@@ -222,7 +223,9 @@ export function windowChannels(options: {
 }): HostChannelGroups['window'] {
   return {
     toggleDevTools: async () => {
-      await options.toggleDevTools?.();
+      // The window tells the user when they did not open: a click that does nothing must not read as done.
+      if ((await options.toggleDevTools?.()) === false)
+        throw new Error('the developer tools cannot open here');
     },
     reloadWindow: async () => {
       await options.reloadWindow?.();

@@ -584,7 +584,7 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
     window: {
       ...(options.packaged
         ? {}
-        : { toggleDevTools: async () => void (await mainWindow()?.toggleDevTools()) }),
+        : { toggleDevTools: async () => (await mainWindow()?.toggleDevTools()) ?? false }),
       reloadWindow: () => slot.current?.load(),
       menuState: (state) => menu.setState(state),
     },

@@ -139,6 +139,20 @@ describe('DeveloperSettings', () => {
     ]);
   });
 
+  it('says where the developer tools open when the host cannot open them, and forgets it once they open', async () => {
+    const { t, user } = await opened();
+    const button = screen.getByRole('button', { name: 'Developer tools' });
+    t.fake.failNext('toggleDevTools', new Error('the developer tools cannot open here'));
+    await user.click(button);
+    await act(() => t.settle());
+    expect(screen.getByRole('status').textContent).toBe(
+      'The developer tools cannot open from here: press F12 or Ctrl+Shift+I in the app window.',
+    );
+    await user.click(button);
+    await act(() => t.settle());
+    expect(screen.queryByRole('status')).toBeNull();
+  });
+
   it('follows the engine status in its row', async () => {
     const { t } = await opened();
     act(() => t.fake.pushStatus({ state: 'restarting', attempt: 2, error: 'exit 1' }));

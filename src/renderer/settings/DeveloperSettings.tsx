@@ -23,6 +23,7 @@ export function DeveloperSettings() {
   const refreshConfig = useAppStore((state) => state.refreshConfig);
   const toggleDevTools = useHelpStore((state) => state.toggleDevTools);
   const [outcome, setOutcome] = useState<Outcome>(null);
+  const [devToolsFailed, setDevToolsFailed] = useState(false);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -73,6 +74,10 @@ export function DeveloperSettings() {
     const result = await refreshConfig();
     if (live.current) setOutcome(result ?? 'failed');
   };
+  const openDevTools = async () => {
+    const opened = await toggleDevTools();
+    if (live.current) setDevToolsFailed(!opened);
+  };
   const line =
     outcome === null || outcome === 'running'
       ? null
@@ -98,7 +103,7 @@ export function DeveloperSettings() {
           {t.restart}
         </Button>
         {info?.devTools === true ? (
-          <Button onClick={toggleDevTools}>
+          <Button onClick={() => void openDevTools()}>
             <SquareTerminal className={styles.buttonIcon} aria-hidden="true" />
             {t.devTools}
           </Button>
@@ -113,6 +118,11 @@ export function DeveloperSettings() {
       {line ? (
         <p role="status" className={styles.hint}>
           {line}
+        </p>
+      ) : null}
+      {devToolsFailed ? (
+        <p role="status" className={styles.hint}>
+          {t.devToolsUnavailable}
         </p>
       ) : null}
     </div>

@@ -121,6 +121,8 @@ export const SETTINGS_TEXTS = defineTexts(
       'Сервер конфигурации недоступен.',
     ),
     configRefreshFailed: 'Движок не ответил.',
+    devToolsUnavailable:
+      'Отсюда инструменты разработчика не открыть: нажмите F12 или Ctrl+Shift+I в окне приложения.',
   },
   {
     title: 'Settings',
@@ -200,6 +202,8 @@ export const SETTINGS_TEXTS = defineTexts(
       'The configuration server is unreachable.',
     ),
     configRefreshFailed: 'The engine did not answer.',
+    devToolsUnavailable:
+      'The developer tools cannot open from here: press F12 or Ctrl+Shift+I in the app window.',
   },
   {
     de: {
@@ -296,6 +300,8 @@ export const SETTINGS_TEXTS = defineTexts(
         'Der Konfigurationsserver ist nicht erreichbar.',
       ),
       configRefreshFailed: 'Die Engine hat nicht geantwortet.',
+      devToolsUnavailable:
+        'Die Entwicklerwerkzeuge lassen sich von hier aus nicht öffnen: Drücken Sie im App-Fenster F12 oder Strg+Umschalt+I.',
     },
     cs: {
       title: 'Nastavení',
@@ -384,6 +390,8 @@ export const SETTINGS_TEXTS = defineTexts(
         'Konfigurační server je nedostupný.',
       ),
       configRefreshFailed: 'Jádro neodpovědělo.',
+      devToolsUnavailable:
+        'Odsud vývojářské nástroje otevřít nelze: v okně aplikace stiskněte F12 nebo Ctrl+Shift+I.',
     },
     ar: {
       title: 'الإعدادات',
@@ -459,6 +467,7 @@ export const SETTINGS_TEXTS = defineTexts(
         'خادم الإعداد غير متاح.',
       ),
       configRefreshFailed: 'لم يستجب المحرّك.',
+      devToolsUnavailable: 'لا يمكن فتح أدوات المطوّر من هنا: اضغط F12 أو Ctrl+Shift+I في نافذة التطبيق.',
     },
     zh: {
       title: '设置',
@@ -533,6 +542,7 @@ export const SETTINGS_TEXTS = defineTexts(
         '无法访问配置服务器。',
       ),
       configRefreshFailed: '引擎没有响应。',
+      devToolsUnavailable: '无法从这里打开开发者工具：请在应用窗口中按 F12 或 Ctrl+Shift+I。',
     },
   },
 );

@@ -38,7 +38,7 @@ export interface TestWindowLinkOptions {
   updates?: UpdateApi;
   openOrvanHome: (subPath?: string) => Promise<void> | void;
   revealPath?: (path: unknown) => Promise<RevealResult | undefined> | RevealResult | undefined;
-  toggleDevTools?: () => Promise<unknown> | unknown;
+  toggleDevTools?: () => Promise<boolean> | boolean;
   reloadWindow?: () => Promise<unknown> | unknown;
   terminals?: Terminals;
   preview?: PreviewTabs;

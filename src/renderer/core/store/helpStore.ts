@@ -28,8 +28,8 @@ export interface HelpState {
   recentTelemetry(): Promise<ResultOf<'telemetry/recent'> | 'failed'>;
   /** Opens the engine home folder in the system's file manager; a failure is the host's to log. */
   openOrvanHome(): void;
-  /** Opens or closes the window's developer tools (a development build only). */
-  toggleDevTools(): void;
+  /** Opens or closes the window's developer tools (a development build only); false when the host could not. */
+  toggleDevTools(): Promise<boolean>;
   /** Rejects with the engine's `OrvanError`. */
   previewFeedback(request: FeedbackRequest): Promise<FeedbackPreview>;
   sendFeedback(bundleId: string): Promise<FeedbackSendResult>;
@@ -65,9 +65,11 @@ export function createHelpStore(api: DesktopApi): HelpStore {
     openOrvanHome: () => {
       api.openOrvanHome().catch(() => {});
     },
-    toggleDevTools: () => {
-      api.toggleDevTools().catch(() => {});
-    },
+    toggleDevTools: () =>
+      api.toggleDevTools().then(
+        () => true,
+        () => false,
+      ),
     previewFeedback: (request) => engineCall(api, 'feedback/preview', request),
     sendFeedback: (bundleId) => engineCall(api, 'feedback/send', { bundleId }),
   }));
