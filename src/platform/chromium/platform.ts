@@ -106,7 +106,10 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     runner,
     exit: (code) => (options.exit ?? ((c: number) => process.exit(c)))(code),
     events: appEvents,
-    stopBrowser: () => browser.stop(),
+    stopBrowser: () => {
+      dialogs.closeAll();
+      return browser.stop();
+    },
   });
 
   const previewStorage = new PreviewStorage(() => path.join(state.userData(), 'preview-storage.json'), log);
@@ -268,6 +271,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   };
 
   const pageWindow = () => targets.pageWindow();
+  const dialogs = createOsDialogs({
+    platform: platformName,
+    runner,
+    graphical,
+    page: pagePrompts(pageWindow),
+  });
 
   return {
     startEarly(firstWindow) {
@@ -292,7 +301,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
       setPermissionHandler: (handler) => grants.setHandler(handler, browser.isRunning),
     },
     menu,
-    dialogs: createOsDialogs({ platform: platformName, runner, graphical, page: pagePrompts(pageWindow) }),
+    dialogs,
     notifications: createOsNotifications({
       platform: platformName,
       runner,

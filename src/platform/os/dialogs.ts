@@ -126,8 +126,18 @@ async function windowsMessage(runner: CommandRunner, o: MessageBoxOptions): Prom
  * Message boxes and the folder picker by the system's own tools: zenity or kdialog on Linux,
  * osascript on macOS, PowerShell on Windows; without one, the page's native dialog.
  */
-export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs {
-  const { platform, runner, page } = options;
+export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs & {
+  /** Ends every tool dialog on screen, as cancelled, and any asked later: the app is quitting. */
+  closeAll(): void;
+} {
+  const { platform, page } = options;
+  // A tool's dialog is a process of its own, which would stay on screen after the app has gone.
+  const closing = new AbortController();
+  const runner: CommandRunner = {
+    ...options.runner,
+    run: (command, args, runOptions) =>
+      options.runner.run(command, args, { ...runOptions, signal: closing.signal }),
+  };
   const linuxTool = (): 'zenity' | 'kdialog' | null =>
     platform === 'linux' && options.graphical
       ? runner.has('zenity')
@@ -138,6 +148,7 @@ export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs {
       : null;
 
   return {
+    closeAll: () => closing.abort(),
     async showMessageBox(o) {
       const tool = linuxTool();
       if (tool === 'zenity') return zenityMessage(runner, o);

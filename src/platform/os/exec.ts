@@ -14,7 +14,7 @@ export interface CommandRunner {
   run(
     command: string,
     args: string[],
-    options?: { input?: string; timeoutMs?: number; maxOutputChars?: number },
+    options?: { input?: string; timeoutMs?: number; maxOutputChars?: number; signal?: AbortSignal },
   ): Promise<RunResult>;
   /** Starts a long-running helper that the layer ends itself. */
   start(command: string, args: string[]): ChildProcess;
@@ -48,6 +48,11 @@ export function systemRunner(env: Record<string, string | undefined> = process.e
   return {
     run(command, args, options = {}) {
       return new Promise((resolve) => {
+        const { signal } = options;
+        if (signal?.aborted) {
+          resolve({ code: null, stdout: '', stderr: 'ended before it started' });
+          return;
+        }
         let child: ChildProcess;
         try {
           child = spawn(command, args, {
@@ -76,11 +81,15 @@ export function systemRunner(env: Record<string, string | undefined> = process.e
         child.stdout?.setEncoding('utf8').on('data', (t: string) => done || (stdout = take(t, stdout)));
         child.stderr?.setEncoding('utf8').on('data', (t: string) => done || (stderr = take(t, stderr)));
         const timer = options.timeoutMs ? setTimeout(() => child.kill(), options.timeoutMs) : null;
+        // A tool that waits on the user (a dialog) stays on screen until it is ended.
+        const abort = () => child.kill();
+        signal?.addEventListener('abort', abort, { once: true });
         let afterExit: ReturnType<typeof setTimeout> | null = null;
         const finish = (result: RunResult) => {
           if (done) return;
           done = true;
           if (overflowed) result = { ...result, code: null };
+          signal?.removeEventListener('abort', abort);
           if (timer) clearTimeout(timer);
           if (afterExit) clearTimeout(afterExit);
           resolve(result);

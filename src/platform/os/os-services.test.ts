@@ -1,9 +1,18 @@
 import { spawn } from 'node:child_process';
-import { chmodSync, chownSync, mkdirSync, statSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CLIPBOARD_MAX_CHARS, clipboardTool, createClipboard } from './clipboard';
 import { desktopEntry, registerDeepLink } from './deep-link';
 import { createOsNotifications } from './notifications';
@@ -139,6 +148,36 @@ describe('deep-link registration', () => {
     expect(result.ok).toBe(false);
     expect(result.reason).toMatch(/bundle/);
   });
+});
+
+describe('tool dialogs when the app quits', () => {
+  it.skipIf(process.platform === 'win32')(
+    'ends the folder picker and the message box on screen as cancelled, and opens none after',
+    async () => {
+      const dir = tempDir('orvan-dialogs-');
+      // A zenity that stays open until it is ended, and names its process by the dialog it shows.
+      writeFileSync(
+        path.join(dir, 'zenity'),
+        `#!/bin/sh\ncase "$1" in --file-selection) n=picker;; *) n=box;; esac\necho $$ > "${dir}/$n.pid"\nexec sleep 60\n`,
+        { mode: 0o755 },
+      );
+      const runner = systemRunner({ ...process.env, PATH: `${dir}:${process.env.PATH ?? ''}` });
+      const dialogs = createOsDialogs({ platform: 'linux', runner, graphical: true, page: noPage });
+      const picked = dialogs.pickFolder({ title: 'Open Project' });
+      const answered = dialogs.showMessageBox({ message: 'Reload?', buttons: ['Reload', 'Later'] });
+      const pids = await vi.waitFor(
+        () => ['picker', 'box'].map((n) => Number(readFileSync(path.join(dir, `${n}.pid`), 'utf8'))),
+        { timeout: 5000 },
+      );
+      dialogs.closeAll();
+      expect(await picked).toBeNull();
+      expect(await answered).toBe(1);
+      for (const pid of pids) expect(() => process.kill(pid, 0)).toThrow();
+      rmSync(path.join(dir, 'picker.pid'));
+      expect(await dialogs.pickFolder({ title: 'Open Project' })).toBeNull();
+      expect(existsSync(path.join(dir, 'picker.pid'))).toBe(false);
+    },
+  );
 });
 
 describe('the system runner', () => {
