@@ -108,6 +108,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     events: appEvents,
     stopBrowser: () => {
       dialogs.closeAll();
+      notifications.closeAll();
       return browser.stop();
     },
   });
@@ -271,6 +272,12 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   };
 
   const pageWindow = () => targets.pageWindow();
+  const notifications = createOsNotifications({
+    platform: platformName,
+    runner,
+    graphical: graphical && !hidden,
+    appName,
+  });
   const dialogs = createOsDialogs({
     platform: platformName,
     runner,
@@ -302,12 +309,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     },
     menu,
     dialogs,
-    notifications: createOsNotifications({
-      platform: platformName,
-      runner,
-      graphical: graphical && !hidden,
-      appName,
-    }),
+    notifications,
     powerSave: createPowerSave({ platform: platformName, runner, pid, log }),
     clipboard: createClipboard({
       platform: platformName,

@@ -25,21 +25,35 @@ export function createOsNotifications(options: {
   runner: CommandRunner;
   graphical: boolean;
   appName: string;
-}): PlatformNotifications {
-  const { platform, runner, appName } = options;
+}): PlatformNotifications & {
+  /** Ends the helper of every notification still shown, and of any shown later: the app is quitting. */
+  closeAll(): void;
+} {
+  const { platform, appName } = options;
+  // A notify-send that waits for a click lives as long as its notification, long after the app.
+  const closing = new AbortController();
   const supported = (): boolean => {
-    if (platform === 'linux') return options.graphical && runner.has('notify-send');
+    if (platform === 'linux') return options.graphical && options.runner.has('notify-send');
     return platform === 'darwin' || platform === 'win32';
   };
   return {
+    closeAll: () => closing.abort(),
     isSupported: supported,
     show({ title, body }) {
       if (!supported()) throw new Error('System notifications are not available here');
       const events = new Emitter<HandleEvents>();
+      const ended = new AbortController();
+      const signal = AbortSignal.any([closing.signal, ended.signal]);
+      const runner: CommandRunner = {
+        ...options.runner,
+        run: (command, args, runOptions) => options.runner.run(command, args, { ...runOptions, signal }),
+      };
       let done = false;
       const finish = (clicked: boolean) => {
         if (done) return;
         done = true;
+        // Closed by the host, or seen closed: its helper has nothing left to wait for.
+        ended.abort();
         if (clicked) events.emit('click');
         events.emit('close');
         events.clear();

@@ -180,6 +180,46 @@ describe('tool dialogs when the app quits', () => {
   );
 });
 
+describe('notification helpers when they are done with', () => {
+  it.skipIf(process.platform === 'win32')(
+    'ends a waiting notify-send once the host closes its notification or the app quits, and starts none after',
+    async () => {
+      const dir = tempDir('orvan-notify-');
+      // A notify-send that waits for a click that never comes, named by the notification's title.
+      writeFileSync(
+        path.join(dir, 'notify-send'),
+        `#!/bin/sh\nfor a; do [ "$prev" = "--" ] && t="$a"; prev="$a"; done\necho $$ > "${dir}/$t.pid"\nexec sleep 60\n`,
+        { mode: 0o755 },
+      );
+      const runner = systemRunner({ ...process.env, PATH: `${dir}:${process.env.PATH ?? ''}` });
+      const notifications = createOsNotifications({
+        platform: 'linux',
+        runner,
+        graphical: true,
+        appName: 'orvan',
+      });
+      const pidOf = (title: string) =>
+        vi.waitFor(() => Number(readFileSync(path.join(dir, `${title}.pid`), 'utf8')), { timeout: 5000 });
+      const gone = (pid: number) =>
+        vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5000 });
+
+      const closed = notifications.show({ title: 'first', body: 'b' });
+      const kept = notifications.show({ title: 'second', body: 'b' });
+      const [first, second] = [await pidOf('first'), await pidOf('second')];
+      closed.close();
+      await gone(first);
+      expect(() => process.kill(second, 0)).not.toThrow();
+      const heard = new Promise<void>((resolve) => kept.onClose(() => resolve()));
+      notifications.closeAll();
+      await gone(second);
+      await heard;
+      const late = notifications.show({ title: 'late', body: 'b' });
+      await new Promise<void>((resolve) => late.onClose(() => resolve()));
+      expect(existsSync(path.join(dir, 'late.pid'))).toBe(false);
+    },
+  );
+});
+
 describe('the system runner', () => {
   it.skipIf(process.platform === 'win32').each([
     // xdg-open starting a browser, xclip staying to serve the selection it was given
