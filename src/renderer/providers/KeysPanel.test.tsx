@@ -80,6 +80,22 @@ describe('KeysPanel groups', () => {
     expect(screen.getByRole('alert').textContent).toBe('engine is busy');
     expect(names(screen.getByRole('list', { name: 'Providers with a key' }))).toEqual(['Acme']);
   });
+
+  it('shows a provider the engine lists twice once, and leaves no row behind when the list changes', async () => {
+    const t = await keysTest([provider('acme'), provider('acme', { title: 'Acme again' }), provider('beta')]);
+    await panel(t);
+    const list = () => screen.getByRole('list', { name: 'Providers with a key' });
+    // The rows only: an active row holds a list of steps of its own.
+    const rows = () =>
+      Array.from(list().children).map((row) => row.firstElementChild?.firstElementChild?.textContent);
+    expect(rows()).toEqual(['Acme', 'Beta']);
+    await userEvent.click(within(list()).getByRole('button', { name: 'Connect Acme' }));
+    await act(() => t.settle());
+    expect(screen.getAllByRole('button', { name: 'Paste manually' })).toHaveLength(1);
+    t.catalogue.providers = [provider('beta'), provider('acme')];
+    await act(() => t.keys().refresh());
+    expect(rows()).toEqual(['Beta', 'Acme']);
+  });
 });
 
 describe('ProviderChips', () => {

@@ -34,3 +34,16 @@ export function withIdValue<T>(
 export function keptIds<T>(record: Readonly<Record<string, T>>, ids: ReadonlySet<string>): Record<string, T> {
   return idRecord(Object.entries(record).filter(([id]) => ids.has(id)));
 }
+
+/**
+ * The list with only the first entry of each id: a list drawn with its ids as keys cannot hold one
+ * twice, as a repeated key leaves a row behind once the list changes.
+ */
+export function firstOfEachId<T extends { id: string }>(list: readonly T[]): T[] {
+  const seen = new Set<string>();
+  return list.filter((entry) => {
+    if (seen.has(entry.id)) return false;
+    seen.add(entry.id);
+    return true;
+  });
+}

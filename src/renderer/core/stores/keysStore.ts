@@ -29,7 +29,7 @@ import {
   localizeProvider,
 } from '../providers';
 import { STORAGE_KEYS, pageStorage, safeStorage, type WindowStorage } from '../storage/windowStorage';
-import { idRecord, withId, withoutId } from '../model/idRecord';
+import { firstOfEachId, idRecord, withId, withoutId } from '../model/idRecord';
 
 export type { ProviderInfo } from '../../../shared/protocol';
 
@@ -290,7 +290,9 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
           api,
           read: async () => {
             const answer = await engineCall(api, 'keys/list', {});
-            const providers = Array.isArray(answer?.providers) ? answer.providers.filter(isProvider) : [];
+            const providers = Array.isArray(answer?.providers)
+              ? firstOfEachId(answer.providers.filter(isProvider))
+              : [];
             const country = typeof answer?.country === 'string' ? answer.country : undefined;
             return { providers, country };
           },
