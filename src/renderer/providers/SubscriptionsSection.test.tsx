@@ -91,6 +91,18 @@ describe('SubscriptionsSection visibility', () => {
     expect(region.compareDocumentPosition(intro) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(within(region).getByText(SUBSCRIPTION_TEXTS.en.question)).toBeTruthy();
   });
+
+  it('shows a subscription the engine lists twice once, and leaves no row behind when the list changes', async () => {
+    const t = await section([sub('claude'), sub('claude', { title: 'Claude again' }), sub('codex')]);
+    const titles = () =>
+      Array.from(document.getElementById(toggle().getAttribute('aria-controls') ?? '')?.children ?? []).map(
+        (row) => row.firstElementChild?.firstElementChild?.textContent,
+      );
+    expect(titles()).toEqual(['Claude', 'ChatGPT (Codex)']);
+    t.engine.items = [sub('codex'), sub('claude')];
+    await act(() => t.stores.subscriptions.getState().refresh());
+    expect(titles()).toEqual(['ChatGPT (Codex)', 'Claude']);
+  });
 });
 
 describe('SubscriptionsSection open flag', () => {

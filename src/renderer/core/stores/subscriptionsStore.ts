@@ -11,7 +11,7 @@ import { SYSTEM_TIMERS, type TimeoutTimers } from '../../../shared/timers';
 import { busyById, engineCall, engineResource, errorText } from '../engine';
 import { shownText } from '../format/sanitize';
 import type { KeyNote } from './keysStore';
-import { idRecord, withIdValue } from '../model/idRecord';
+import { firstOfEachId, idRecord, withIdValue } from '../model/idRecord';
 
 export type { Subscription };
 
@@ -59,7 +59,7 @@ function isSubscription(value: unknown): value is Subscription {
 
 function listOf(answer: unknown): Subscription[] | null {
   const list = (answer as { subscriptions?: unknown } | null | undefined)?.subscriptions;
-  return Array.isArray(list) ? list.filter(isSubscription) : null;
+  return Array.isArray(list) ? firstOfEachId(list.filter(isSubscription)) : null;
 }
 
 function recordOf(answer: unknown): Subscription | null {
