@@ -1,4 +1,5 @@
 import { createFakeDesktopApi, flush, readyStatus } from '../testing';
+import { SHOWN_TEXT_MAX } from '../format/sanitize';
 import { memoryStorage } from '../storage/windowStorage';
 import { connectedModelCount, createKeysStore } from './keysStore';
 import { createPreferencesStore } from './preferencesStore';
@@ -193,6 +194,28 @@ describe('keys store', () => {
     await flush();
     expect(store.getState().active).toBeNull();
     expect(watched()).toEqual(['cloudflare', false]);
+  });
+
+  it.each([
+    ['message', 'success'],
+    ['error', 'error'],
+  ])('cuts a huge %s of the engine in its note, with its hidden characters shown', async (field, tone) => {
+    const fake = createFakeDesktopApi({ status: readyStatus() });
+    fake.handle('keys/list', { providers: [{ id: 'acme', title: 'Acme', status: 'connected' }] });
+    const store = createKeysStore(fake.api, { storage: null });
+    store.getState().init();
+    await flush();
+    fake.pushNotification('keys/changed', {
+      provider: 'acme',
+      [field]: `\u202E${'x'.repeat(1_000_000)}`,
+      ...(field === 'message' ? { verified: true } : {}),
+    } as never);
+    await flush();
+    const note = store.getState().notes.acme;
+    expect(note?.tone).toBe(tone);
+    expect(note?.text.startsWith('<U+202E>xxx')).toBe(true);
+    expect(note?.text.length).toBeLessThanOrEqual(SHOWN_TEXT_MAX + 8);
+    expect(note?.text.endsWith('…')).toBe(true);
   });
 
   it('never lets an older list answer replace a newer one', async () => {

@@ -244,13 +244,14 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
       const before = record(id);
       void get().refresh();
       const outcome = asOutcome(params.outcome);
+      // The engine's own words are cut as well as escaped: megabytes of them would hold the page.
       if (typeof params.error === 'string') {
         setNote(id, {
           tone: 'error',
-          text: escapeControlChars(keyOutcomeMessage(id, before, outcome, params.error)),
+          text: shownText(keyOutcomeMessage(id, before, outcome, params.error)),
         });
       } else if (typeof params.message === 'string') {
-        const text = escapeControlChars(keyOutcomeMessage(id, before, outcome, params.message));
+        const text = shownText(keyOutcomeMessage(id, before, outcome, params.message));
         succeeded(id, text, params.verified === true, outcome?.kind !== 'incomplete');
       }
     }
