@@ -442,6 +442,23 @@ describe('ConnectSteps', () => {
     expect(within(rowOf('Acme')).getByRole('status').textContent).toBe('Checking the key…');
   });
 
+  it('keeps saying a key is being checked when a save of the provider left before ends', async () => {
+    const t = await activate([provider('acme'), provider('beta')], 'acme');
+    t.fake.hold('keys/set');
+    await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Paste manually' }));
+    await userEvent.type(within(rowOf('Acme')).getByLabelText('Acme key'), 'sk-acme{Enter}');
+    await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Cancel' }));
+    await userEvent.click(within(rowOf('Beta')).getByRole('button', { name: 'Connect Beta' }));
+    await act(() => t.settle());
+    act(() => t.fake.push('clipboardKey', { provider: 'beta', state: 'checking' }));
+    await act(() => t.fake.held('keys/set')[0].resolve(null));
+    expect(within(rowOf('Beta')).getByRole('status').textContent).toBe('Checking the key…');
+    act(() =>
+      t.fake.push('clipboardKey', { provider: 'beta', state: 'done', result: { ok: true, value: null } }),
+    );
+    expect(within(rowOf('Beta')).getByRole('status').textContent).toBe('Waiting for a key in the clipboard…');
+  });
+
   it('offers Skip during a walk with more to come, and Skip and finish on the last one', async () => {
     const t = await keysTest([provider('acme'), provider('beta')]);
     await panel(t);

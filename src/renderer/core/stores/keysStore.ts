@@ -152,6 +152,9 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
   // Each opening gets a number; an opening overtaken by a newer one, or by the end of its
   // connection, stops before it opens a page.
   let openings = 0;
+  // Each start of a key check (a manual save, the host's pick-up, an opening that starts over) gets
+  // a number; a save that ends after a newer one began leaves the newer one's flag alone.
+  let checks = 0;
 
   return createStore<KeysState>()((set, get) => {
     const record = (id: string) => get().providers.find((p) => p.id === id);
@@ -184,6 +187,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
       const keyUrl = provider.keyUrl;
       const mine = ++openings;
       const current = () => mine === openings && get().active === id;
+      checks++;
       set((s) => ({ active: id, checking: false, notes: withoutId(s.notes, id) }));
       // The watch must be on before the user can copy anything from the page.
       try {
@@ -259,6 +263,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
     function onClipboard(event: ClipboardKeyEvent): void {
       if (!event || typeof event.provider !== 'string') return;
       if (event.state === 'checking') {
+        checks++;
         set((s) => ({ checking: true, active: s.active ?? event.provider }));
       } else if (event.state === 'done') {
         set({ checking: false });
@@ -378,12 +383,16 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
           key,
         };
         if (filled.length > 0) params.extra = Object.fromEntries(filled);
+        const mine = ++checks;
+        const done = () => {
+          if (mine === checks) set({ checking: false });
+        };
         set({ checking: true });
         try {
           await engineCall(api, 'keys/set', params);
-          set({ checking: false });
+          done();
         } catch (error) {
-          set({ checking: false });
+          done();
           setNote(id, {
             tone: 'error',
             text: isErrorCode(error, ERROR_CODES.KeyRejected)
