@@ -21,4 +21,16 @@ describe('a provider state chip', () => {
     expect(chip.textContent).toBe(text);
     expect(chip.getAttribute('data-tone')).toBe(tone);
   });
+
+  it.each([
+    ['a whole key', 'sk-live-9f8e7d6c5b4a3210', '…3210'],
+    ['a hint that ends in a letter of two halves', 'xyzab😀', '…zab😀'],
+  ])('shows only the last characters of %s', (_name, hint, shown) => {
+    changeLocale('en');
+    const { container } = render(
+      <ProviderChips provider={{ id: 'x', title: 'X', status: 'connected', hint }} />,
+    );
+    expect(container.textContent).toBe(`Connected · ${shown}`);
+    expect(container.textContent).not.toContain(hint.slice(0, 4));
+  });
 });

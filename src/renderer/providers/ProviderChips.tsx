@@ -12,10 +12,19 @@ export interface ProviderChipsProps {
   unchecked?: boolean;
 }
 
+/** How much of the stored key's end the chip shows at most. */
+const KEY_HINT_CHARS = 4;
+
+/** The hint's last few characters: a longer one (the whole key, say) never shows in the clear. */
+function keyHint(value: unknown): string | null {
+  if (typeof value !== 'string' || value === '') return null;
+  return Array.from(value).slice(-KEY_HINT_CHARS).join('');
+}
+
 /** A provider's state in a few small words: connected, refused, keyless, from the shell, out of region. */
 export function ProviderChips({ provider, country, unchecked = false }: ProviderChipsProps) {
   const t = useTexts(KEYS_DIALOG_TEXTS);
-  const hint = typeof provider.hint === 'string' && provider.hint !== '' ? provider.hint : null;
+  const hint = keyHint(provider.hint);
   return (
     <span className={styles.chips}>
       {provider.status === 'connected' && unchecked ? (
