@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { EngineSettings } from '../../../shared/protocol/engine-records';
 import { ERROR_CODES, createTestStore, summary, type TestStore } from './testStore';
 import { engineInfo } from '../testing';
+import { SHOWN_TEXT_MAX } from '../format';
 import { mergeSettingsPatch } from './settings';
 
 /** A store whose engine keeps settings and answers "settings/set" with the whole record. */
@@ -42,6 +43,19 @@ describe('account', () => {
     t.fake.fail('account/signIn', ERROR_CODES.NetworkUnavailable, 'off\u202Eline\u0007');
     await t.start();
     expect(await t.account().signInTelegram()).toEqual({ error: 'off<U+202E>line\u2407' });
+  });
+
+  it('keeps an error of the account notice cut, with its hidden characters as marks', async () => {
+    const t = createTestStore();
+    await t.start();
+    t.fake.pushNotification('account/changed', {
+      account: { signedIn: false, plan: 'free' },
+      error: `\u202E${'denied '.repeat(200_000)}`,
+    });
+    const error = t.account().accountError ?? '';
+    expect(error.startsWith('<U+202E>denied')).toBe(true);
+    expect(error.length).toBeLessThanOrEqual(SHOWN_TEXT_MAX + 8);
+    expect(error.endsWith('…')).toBe(true);
   });
 
   it('signs out, and the signed-out notification empties sessions and lists them again', async () => {

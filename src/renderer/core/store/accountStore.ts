@@ -221,10 +221,15 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
           const account = n.params.account as Account;
           if (get().account?.signedIn === true && account.signedIn !== true) sessions.signedOut();
           const error = n.params.error;
+          // Cut as every engine text the window shows: megabytes of it would hold the page.
           set((state) => ({
             account,
             accountError:
-              typeof error === 'string' ? error : account.signedIn === true ? null : state.accountError,
+              typeof error === 'string'
+                ? shownText(error)
+                : account.signedIn === true
+                  ? null
+                  : state.accountError,
           }));
         });
       },
