@@ -295,6 +295,23 @@ describe('subscriptions store actions', () => {
     expect(t.state().items.map((item) => item.enabled)).toEqual([false, false]);
   });
 
+  it('puts a refused switch back itself when the list cannot be read again either', async () => {
+    const t = await started();
+    t.store.setState({ items: [sub('claude', { main: true, enabled: true }), sub('codex')] });
+    t.fake.handle('subscriptions/set', refused('cannot save'));
+    t.fake.handle('subscriptions/main', refused('cannot save'));
+    t.fake.handle('subscriptions/list', refused('engine is busy'));
+    const shown = () => t.state().items.map((item) => [item.id, item.main, item.enabled]);
+    await t.state().setEnabled('codex', true);
+    await t.state().setMain(null);
+    expect(shown()).toEqual([
+      ['claude', true, true],
+      ['codex', false, false],
+    ]);
+    expect(t.state().notes.claude).toEqual({ tone: 'error', text: 'cannot save' });
+    expect(t.state().notes.codex).toEqual({ tone: 'error', text: 'cannot save' });
+  });
+
   it('choosing a main agent touches only those that can lead, enables it, and takes the engine list', async () => {
     const t = await started();
     // Codex cannot lead: its stale main flag stays as it was.

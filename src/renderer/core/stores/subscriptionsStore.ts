@@ -181,24 +181,33 @@ export function createSubscriptionsStore(
 
       async setEnabled(id, enabled) {
         if (!api) return;
+        const before = get().items.find((item) => item.id === id)?.enabled === true;
         patch((item) => (item.id === id ? { ...item, enabled } : item));
         const ok = await one(id, () => engineCall(api, 'subscriptions/set', { id, enabled }), {
           clearNote: false,
         });
-        if (!ok) await get().refresh();
+        if (ok) return;
+        // The switch goes back at once, unless a newer one moved it: a read of the list that fails
+        // too must not leave it showing what the engine refused.
+        patch((item) => (item.id === id && item.enabled === enabled ? { ...item, enabled: before } : item));
+        await get().refresh();
       },
 
       async setMain(id) {
         if (!api || !list) return;
         const before = get().items.find((item) => item.main === true)?.id;
+        const unchanged = get().items;
         patch((item) =>
           item.canLead === true
             ? { ...item, main: item.id === id, ...(item.id === id ? { enabled: true } : {}) }
             : item,
         );
+        const changed = get().items;
         try {
           await list.change(() => engineCall(api, 'subscriptions/main', { id }), takeList);
         } catch (error) {
+          // As a refused switch: back at once, unless the list changed meanwhile.
+          if (get().items === changed) set({ items: unchanged });
           const noted = id ?? before;
           if (noted !== undefined) failed(noted, error);
           await get().refresh();
