@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../core/locale';
 import { createTestStore } from '../core/store/testStore';
@@ -11,11 +11,11 @@ beforeEach(() => changeLocale('en'));
 const NONE: readonly string[] = [];
 
 /** The chips over the real store, as the session view mounts them. */
-function StoreChips() {
+function StoreChips({ returnFocusId }: { returnFocusId?: string }) {
   const queue = useAppStore((s) => (s.activeId ? s.views[s.activeId]?.queue : undefined) ?? NONE);
   const steering = useAppStore((s) => (s.activeId ? s.views[s.activeId]?.steering : undefined) ?? NONE);
   const remove = usePromptsStore((s) => s.removeQueued);
-  return <QueueChips queue={queue} steering={steering} onRemove={remove} />;
+  return <QueueChips queue={queue} steering={steering} onRemove={remove} returnFocusId={returnFocusId} />;
 }
 
 describe('QueueChips', () => {
@@ -59,4 +59,41 @@ describe('QueueChips', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Remove from queue: third' }));
     expect(t.state().views.a.queue).toEqual(['second']);
   });
+
+  // The chips stand over the composer, whose first control is its attach button.
+  it.each([
+    ['the first of three', ['first', 'second', 'third'], 'first', 'Remove from queue: second'],
+    ['the last of three', ['first', 'second', 'third'], 'third', 'Remove from queue: second'],
+    ['the only one', ['first'], 'first', 'Message to orvan'],
+  ])(
+    'removing %s of the queue by keyboard keeps the focus beside the list',
+    async (_, texts, removed, expected) => {
+      const t = createTestStore({ sessions: [summary('a')] });
+      t.engine.info.a = { running: true };
+      render(
+        <>
+          <StoreChips returnFocusId="composer-input" />
+          <form>
+            <button type="button">Attach file</button>
+            <textarea id="composer-input" aria-label="Message to orvan" />
+          </form>
+        </>,
+        { wrapper: t.wrapper },
+      );
+      await t.start();
+      await t.state().selectSession('a');
+      await t.settle();
+      t.state().updateView('a', (v) => ({ ...v, info: sessionInfo('a', { running: true }) }));
+      for (const text of texts) await t.prompts().submit(text, { how: 'queue' });
+      const button = await screen.findByRole('button', { name: `Remove from queue: ${removed}` });
+      act(() => button.focus());
+      await userEvent.keyboard('{Enter}');
+      expect(t.state().views.a.queue).toEqual(texts.filter((text) => text !== removed));
+      await waitFor(() =>
+        expect(
+          document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent,
+        ).toBe(expected),
+      );
+    },
+  );
 });

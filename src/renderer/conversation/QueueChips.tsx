@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useRef, type MouseEvent } from 'react';
 import { Clock3, Send, X } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import { oneLine } from '../core/format';
@@ -10,13 +10,27 @@ export interface QueueChipsProps {
   steering?: readonly string[];
   /** Called with the chip's index and the text it shows, so a queue that moved on loses nothing else. */
   onRemove(index: number, text: string): void;
+  /** The id of the control that takes the focus once the last queued chip is removed (the composer). */
+  returnFocusId?: string;
 }
 
-function QueueChipsView({ queue, steering = [], onRemove }: QueueChipsProps) {
+function QueueChipsView({ queue, steering = [], onRemove, returnFocusId }: QueueChipsProps) {
   const t = useTexts(QUEUE_CHIP_TEXTS);
+  const list = useRef<HTMLUListElement>(null);
   if (queue.length === 0 && steering.length === 0) return null;
+  const remove = (event: MouseEvent<HTMLButtonElement>, index: number, text: string) => {
+    const button = event.currentTarget;
+    const buttons = Array.from(list.current?.querySelectorAll('button') ?? []);
+    const at = buttons.indexOf(button);
+    onRemove(index, text);
+    // The chip after takes this one's place by itself; without one the focus goes to the chip before,
+    // else to the composer, instead of on past the list to the composer's attach button.
+    if (document.activeElement !== button || at < buttons.length - 1) return;
+    const target = buttons[at - 1] ?? (returnFocusId ? document.getElementById(returnFocusId) : null);
+    target?.focus();
+  };
   return (
-    <ul className={styles.root} aria-label={t.list}>
+    <ul ref={list} className={styles.root} aria-label={t.list}>
       {queue.map((text, index) => {
         const shown = oneLine(text);
         return (
@@ -29,7 +43,7 @@ function QueueChipsView({ queue, steering = [], onRemove }: QueueChipsProps) {
               className={styles.remove}
               title={t.remove}
               aria-label={t.removeItem(shown)}
-              onClick={() => onRemove(index, text)}
+              onClick={(event) => remove(event, index, text)}
             >
               <X aria-hidden size={12} strokeWidth={2} />
             </button>

@@ -173,7 +173,14 @@ export function SessionView({ onComposerText }: SessionViewProps) {
             returnFocusId={COMPOSER_INPUT_ID}
           />
         ) : null}
-        {view ? <QueueChips queue={view.queue} steering={view.steering} onRemove={removeQueued} /> : null}
+        {view ? (
+          <QueueChips
+            queue={view.queue}
+            steering={view.steering}
+            onRemove={removeQueued}
+            returnFocusId={COMPOSER_INPUT_ID}
+          />
+        ) : null}
         <PartBoundary part="composer">
           <ComposerContainer onTextChange={onComposerText} inputId={COMPOSER_INPUT_ID} />
         </PartBoundary>
