@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import type { MenuCommand } from '../../../shared/desktop-api';
 import { summary } from '../../core/testing';
+import { FocusKeeper } from '../../core/ui';
 import { createShellTest } from '../testing';
 import { MainLayout } from './MainLayout';
 
@@ -158,6 +159,30 @@ describe('MainLayout', () => {
     expect(t.layout().rightPanel).toBe('changes');
     command('panel:agents');
     expect(t.layout().rightPanel).toBe('changes');
+  });
+
+  it.each([
+    ['its Close button', '{Enter}'],
+    ['the shortcut', '{Control>}{Shift>}b{/Shift}{/Control}'],
+  ])('hands a focus inside the right panel to the composer when %s closes it', async (_, keys) => {
+    const t = createShellTest({ sessions: [summary('a')] });
+    await t.start({ capabilities: ['settings', 'config', 'shell'] });
+    // With the focus keeper, as the app's root draws the layout.
+    render(
+      <FocusKeeper>
+        <MainLayout />
+      </FocusKeeper>,
+      { wrapper: t.wrapper },
+    );
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    act(() => t.layout().setRightPanel('changes'));
+    act(() => screen.getByRole('button', { name: 'Close panel' }).focus());
+    await userEvent.keyboard(keys);
+    expect(t.layout().rightPanel).toBeNull();
+    expect(document.activeElement?.id).toBe('composer-input');
   });
 
   it('closes and reopens sessions and walks between them from the menu', async () => {

@@ -1,10 +1,19 @@
-import { useCallback, useEffect, useRef, useState, type MouseEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
 import { DialogBoundary, PartBoundary } from '../../core/boundary';
 import { useHandoffController } from '../../conversation';
 import { useAppStore, useKeysStore, useLayoutStore, usePageStores } from '../../core/page';
 import { KeysBanner, KeysDialog } from '../../providers';
+import { defaultReturnTarget } from '../../core/ui';
 import { useShell } from '../shellContext';
 import { BannerContainer } from '../banners/BannerContainer';
 import { OverlayHost } from '../overlays/OverlayHost';
@@ -20,6 +29,27 @@ import { NoSessionScreen } from '../home';
 import { SidebarContainer } from '../sidebar';
 import { useLayoutCommands } from './useLayoutCommands';
 import styles from './MainLayout.module.css';
+
+/**
+ * The right panel's column. A focus inside it as it closes (its Close button, the shortcut) goes to
+ * the composer: left to find the nearest control, it landed on the conversation's scrolling area,
+ * where the keys typed next reached no field.
+ */
+function RightPanelColumn({ children }: { children: ReactNode }) {
+  const column = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = column.current;
+    // Runs while the column is still in the page, before its controls go.
+    return () => {
+      if (element?.contains(document.activeElement)) defaultReturnTarget(document)?.focus();
+    };
+  }, []);
+  return (
+    <div ref={column} className={styles.rightPanel} data-column="right-panel">
+      {children}
+    </div>
+  );
+}
 
 function PanelResizeBinding({ panel }: { panel: 'sidebar' | 'rightPanel' }) {
   const t = useTexts(LAYOUT_TEXTS);
@@ -108,10 +138,10 @@ export function MainLayout() {
             {activeId !== null ? <SessionView onComposerText={onComposerText} /> : <NoSessionScreen />}
           </main>
           {rightPanel !== null ? (
-            <div className={styles.rightPanel} data-column="right-panel">
+            <RightPanelColumn>
               <PanelResizeBinding panel="rightPanel" />
               <RightPanelContainer tab={rightPanel} />
-            </div>
+            </RightPanelColumn>
           ) : null}
         </div>
       </div>
