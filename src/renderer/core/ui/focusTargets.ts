@@ -4,7 +4,9 @@
  * Tab no longer reach the dialog or list the user was in. The keeper watches for that and moves the
  * focus to the nearest sensible control in the same container: what now stands where the control
  * stood (the next row, the button that replaced it), else the one before it, else the container's
- * stated fallback (`data-focus-fallback`: a list's add field, a dialog's close button).
+ * stated fallback (`data-focus-fallback`: a list's add field, a dialog's close button), or the control
+ * elsewhere that an area names by its id (`data-focus-after`: the banners over the conversation name
+ * the composer).
  */
 
 /** What counts as focusable, in document order. */
@@ -72,6 +74,13 @@ function fallbackIn(area: Element): HTMLElement | null {
   return null;
 }
 
+/** The control outside the area that it names for a focus it loses with nothing after the place. */
+function namedAfter(area: Element, doc: Document): HTMLElement | null {
+  const id = area.getAttribute('data-focus-after');
+  const named = id ? doc.getElementById(id) : null;
+  return named && canTakeFocus(named) ? named : null;
+}
+
 /** The first control of the nearest child of `area` before the place that has one (a row's first, not its last). */
 function controlBefore(area: Element, follows: (element: Element) => boolean): HTMLElement | null {
   const before = focusablesIn(area).filter((element) => !follows(element));
@@ -85,8 +94,8 @@ function controlBefore(area: Element, follows: (element: Element) => boolean): H
 /**
  * Where a lost focus goes from the place after `previous` in `parent`: what now stands in that
  * place (the next row, the button that replaced the pressed one); else, from the smallest container
- * outwards to the home, the container's stated fallback or the first control after the place; else
- * the nearest control before it.
+ * outwards to the home, the container's stated fallback, the first control after the place or the
+ * control it names; else the nearest control before it.
  */
 export function focusNear(parent: Element, previous: Node | null, doc: Document): HTMLElement | null {
   const home = homeOf(parent, doc);
@@ -103,7 +112,7 @@ export function focusNear(parent: Element, previous: Node | null, doc: Document)
   const areas: Element[] = [];
   for (let area: Element | null = parent; area; area = area.parentElement) {
     areas.push(area);
-    const found = fallbackIn(area) ?? focusablesIn(area).find(follows);
+    const found = fallbackIn(area) ?? focusablesIn(area).find(follows) ?? namedAfter(area, doc);
     if (found) return found;
     if (area === home) break;
   }

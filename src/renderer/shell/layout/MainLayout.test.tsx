@@ -185,6 +185,35 @@ describe('MainLayout', () => {
     expect(document.activeElement?.id).toBe('composer-input');
   });
 
+  it('hands the focus on a dismissed banner to the banner after it, else to the composer', async () => {
+    const t = createShellTest({ sessions: [summary('a')] });
+    await t.start({ capabilities: ['settings', 'config', 'shell', 'account'] });
+    render(
+      <FocusKeeper>
+        <MainLayout />
+      </FocusKeeper>,
+      { wrapper: t.wrapper },
+    );
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    // The empty session offers example prompts: one that took the focus would be sent by the next Enter.
+    expect(screen.getAllByRole('button', { name: /show the project structure/ }).length).toBeGreaterThan(0);
+    act(() => {
+      t.stores.app.setState({ error: 'Disk full' });
+      t.stores.account.setState({ account: { signedIn: false, notice: 'Signed out' } });
+    });
+    const dismiss = () => screen.getAllByRole('button', { name: 'Dismiss' });
+    act(() => dismiss()[0].focus());
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement?.textContent).toBe('Sign in');
+    act(() => dismiss()[0].focus());
+    await userEvent.keyboard('{Enter}');
+    expect(screen.queryAllByRole('button', { name: 'Dismiss' })).toEqual([]);
+    expect(document.activeElement?.id).toBe('composer-input');
+  });
+
   it('closes and reopens sessions and walks between them from the menu', async () => {
     const { t, command } = await mount();
     await act(async () => {

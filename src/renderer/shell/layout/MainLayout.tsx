@@ -133,8 +133,12 @@ export function MainLayout() {
         </PartBoundary>
         <div className={styles.row}>
           <main className={styles.main}>
-            <BannerContainer />
-            <KeysBanner />
+            {/* A focus on a banner that goes with nothing after it goes to the composer, not on to the
+                session's first control (an example prompt, which the next Enter would send). */}
+            <div className={styles.banners} data-focus-after={COMPOSER_INPUT_ID}>
+              <BannerContainer />
+              <KeysBanner />
+            </div>
             {activeId !== null ? <SessionView onComposerText={onComposerText} /> : <NoSessionScreen />}
           </main>
           {rightPanel !== null ? (
