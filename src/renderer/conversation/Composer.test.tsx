@@ -148,6 +148,33 @@ describe('sending', () => {
   });
 });
 
+describe('the focus after a send by its button', () => {
+  it.each([
+    ['idle', false, 'Send'],
+    ['while a reply runs', true, 'Send now'],
+  ])('%s: the text area takes it back, never the Stop button', async (_, running, button) => {
+    const onSubmit = vi.fn();
+    render(
+      <FocusKeeper>
+        <Composer
+          running={running}
+          mode="default"
+          inputId="composer-input"
+          onSubmit={onSubmit}
+          onInterrupt={vi.fn()}
+          onModeChange={vi.fn()}
+        />
+      </FocusKeeper>,
+    );
+    const box = screen.getByRole('textbox', { name: 'Message to orvan' });
+    await userEvent.type(box, 'and run the tests');
+    act(() => screen.getByRole('button', { name: button }).focus());
+    await userEvent.keyboard('{Enter}');
+    expect(onSubmit).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(document.activeElement).toBe(box));
+  });
+});
+
 describe('the paste keys the attach button names', () => {
   afterEach(() => setPlatformSource(undefined));
 

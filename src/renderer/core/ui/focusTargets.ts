@@ -123,17 +123,20 @@ export function focusNear(parent: Element, previous: Node | null, doc: Document)
   return null;
 }
 
+const submits = (control: HTMLElement) =>
+  (control instanceof HTMLButtonElement || control instanceof HTMLInputElement) && control.type === 'submit';
+
+/** The first field of a form, for a focus that its own submit button gave up. */
+function firstField(form: Element | null): HTMLElement | null {
+  if (!form || !form.isConnected) return null;
+  return focusablesIn(form).find((element) => element.matches('input, textarea, select')) ?? null;
+}
+
 /** Where the focus goes when the focused control was disabled where it stands. */
 export function focusAfterDisabling(control: HTMLElement, doc: Document): HTMLElement | null {
   // A form held while it is sent goes back to its fields; a button of a toolbar form that only
   // turns off (Back on the first page) leaves the focus beside it, not in a field.
-  const submits =
-    (control instanceof HTMLButtonElement || control instanceof HTMLInputElement) &&
-    control.type === 'submit';
-  const form = submits ? control.closest('form') : null;
-  const field = form
-    ? focusablesIn(form).find((element) => element.matches('input, textarea, select'))
-    : null;
+  const field = submits(control) ? firstField(control.closest('form')) : null;
   if (field) return field;
   return control.parentElement ? focusNear(control.parentElement, control, doc) : null;
 }
@@ -197,7 +200,10 @@ export function installFocusKeeper(doc: Document = document): () => void {
     } else {
       const place = removalPlace(records, lost, lostAncestors);
       if (!place) return;
-      target = focusNear(place.target, place.previousSibling, doc);
+      // A submit button that goes once its form is sent ("send now" while a reply runs) hands the
+      // focus to the form's fields, as a disabled one does, not to the button beside it (Stop).
+      const form = submits(lost) ? lostAncestors.find((node) => node instanceof HTMLFormElement) : undefined;
+      target = firstField(form ?? null) ?? focusNear(place.target, place.previousSibling, doc);
     }
     if (target) {
       remember(target);
