@@ -339,3 +339,42 @@ describe('SkillSuggestSwitch', () => {
     ]);
   });
 });
+
+describe('SkillsSettings focus', () => {
+  it.each([
+    ['the last of two', ['one', 'two'], 'two'],
+    ['the only one', ['one'], 'one'],
+  ])(
+    'removing %s skill by keyboard leaves the focus on Add from GitHub, not on an install from the catalogue',
+    async (_, names, removed) => {
+      const t = createTestStore();
+      let skills = names.map((name) => skill(name, { source: 'github', repo: `acme/${name}` }));
+      t.fake.handle('skills/list', () => ({ skills: skills.map((s) => ({ ...s })) }));
+      t.fake.handle('skills/remove', (p) => {
+        skills = skills.filter((s) => s.name !== p?.name);
+        return {};
+      });
+      t.fake.handle('config/get', {
+        config: {
+          skills: [{ name: 'commit-messages', title: 'Commit messages', description: 'Writes them' }],
+        },
+      });
+      await t.start({
+        capabilities: ['settings', 'config', 'skills.install'],
+        features: { skillsInstall: true } as never,
+        settings: { installId: 'install-1' },
+      });
+      render(<SkillsSettings />, { wrapper: t.wrapper });
+      await act(() => t.settle());
+      const user = userEvent.setup();
+      act(() => screen.getByRole('button', { name: `Remove the skill “${removed.toUpperCase()}”` }).focus());
+      await user.keyboard('{Enter}');
+      // The question holds the focus on Cancel; the next button confirms.
+      await user.keyboard('{Tab}{Enter}');
+      await act(() => t.settle());
+      expect(t.fake.requestsOf('skills/remove')).toEqual([{ name: removed }]);
+      expect(screen.queryByText(removed.toUpperCase(), { selector: 'span' })).toBeNull();
+      expect(document.activeElement?.textContent).toBe('Add from GitHub…');
+    },
+  );
+});

@@ -195,8 +195,10 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
           onCancel={closeFlow}
         />
       ) : canAdd ? (
+        // Where a focus goes that a removed skill's row took with it, instead of on to the catalogue.
         <Button
           className={styles.add}
+          data-focus-fallback
           onClick={() => {
             setNotice(null);
             setFlow({ step: 'form', value: '', busy: false });
