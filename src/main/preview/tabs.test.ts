@@ -14,22 +14,13 @@ import { createPreviewViewFactory } from './view';
 // at it would hold the host's loop (the engine's stream, every window call) for as long.
 const sync = vi.hoisted(() => ({ watching: false, calls: [] as string[] }));
 vi.mock('node:fs', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:fs')>();
-  const watched =
-    <A extends unknown[], R>(name: string, fn: (...args: A) => R) =>
-    (...args: A): R => {
-      if (sync.watching) sync.calls.push(name);
-      return fn(...args);
-    };
-  const overrides = {
-    statSync: watched('statSync', real.statSync),
-    lstatSync: watched('lstatSync', real.lstatSync),
-    existsSync: watched('existsSync', real.existsSync),
-    realpathSync: Object.assign(watched('realpathSync', real.realpathSync), {
-      native: watched('realpathSync.native', real.realpathSync.native),
-    }),
-  };
-  return { ...real, ...overrides, default: { ...real, ...overrides } };
+  const { recordingSyncCalls } = await import('../../shared/node/testing/sync-fs-calls');
+  return recordingSyncCalls(await importOriginal(), sync, [
+    'statSync',
+    'lstatSync',
+    'existsSync',
+    'realpathSync',
+  ]);
 });
 // A disk that answers only when the test lets it: looked-up paths wait for `hold`, then count.
 const disk = vi.hoisted(() => ({ hold: null as Promise<void> | null, answered: 0 }));

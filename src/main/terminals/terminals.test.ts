@@ -7,23 +7,16 @@ import { createTerminals, HELD_SHELL_CHECK_MS, MAX_PUSH_LENGTH, OUTPUT_HIGH_WATE
 
 // The window's folder may lie on a network mount that takes its time to answer: a synchronous look
 // at it would hold the host's loop (the engine's stream, every window call) for as long.
-const sync = vi.hoisted(() => ({ calls: [] as Array<[string, unknown]> }));
+const sync = vi.hoisted(() => ({ calls: [] as Array<[string, unknown]>, withPath: true }));
 vi.mock('node:fs', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:fs')>();
-  const watched =
-    <A extends unknown[], R>(name: string, fn: (...args: A) => R) =>
-    (...args: A): R => {
-      sync.calls.push([name, args[0]]);
-      return fn(...args);
-    };
-  const overrides = {
-    statSync: watched('statSync', real.statSync),
-    lstatSync: watched('lstatSync', real.lstatSync),
-    existsSync: watched('existsSync', real.existsSync),
-    accessSync: watched('accessSync', real.accessSync),
-    realpathSync: watched('realpathSync', real.realpathSync),
-  };
-  return { ...real, ...overrides, default: { ...real, ...overrides } };
+  const { recordingSyncCalls } = await import('../../shared/node/testing/sync-fs-calls');
+  return recordingSyncCalls(await importOriginal(), sync, [
+    'statSync',
+    'lstatSync',
+    'existsSync',
+    'accessSync',
+    'realpathSync',
+  ]);
 });
 
 class FakePty implements Pty {

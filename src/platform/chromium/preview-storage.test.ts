@@ -9,19 +9,8 @@ import { PreviewStorage } from './preview-storage';
 // host's loop (the engine's stream, every window call) while the disk answers.
 const sync = vi.hoisted(() => ({ watching: false, calls: [] as string[] }));
 vi.mock('node:fs', async (importOriginal) => {
-  const real = await importOriginal<typeof import('node:fs')>();
-  const watched =
-    <A extends unknown[], R>(name: string, fn: (...args: A) => R) =>
-    (...args: A): R => {
-      if (sync.watching) sync.calls.push(name);
-      return fn(...args);
-    };
-  const overrides = {
-    readFileSync: watched('readFileSync', real.readFileSync),
-    writeFileSync: watched('writeFileSync', real.writeFileSync),
-    rmSync: watched('rmSync', real.rmSync),
-  };
-  return { ...real, ...overrides, default: { ...real, ...overrides } };
+  const { recordingSyncCalls } = await import('../../shared/node/testing/sync-fs-calls');
+  return recordingSyncCalls(await importOriginal(), sync, ['readFileSync', 'writeFileSync', 'rmSync']);
 });
 
 const dirs: string[] = [];
