@@ -1,5 +1,5 @@
 import { useEffect, useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, keyHintOf } from '../core/format';
 import { useTexts } from '../core/locale';
 import type { ServiceEntry, ServicesState } from '../core/stores';
 import {
@@ -40,8 +40,7 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
   // The title keeps the name the service had when the form opened.
   const [openedLabel] = useState(() => (service ? escapeControlChars(String(service.label ?? '')) : null));
   const title = openedLabel === null ? t.formTitleNew : t.formTitleEdit(openedLabel);
-  const hint =
-    service && typeof service.hint === 'string' && service.hint ? escapeControlChars(service.hint) : '';
+  const hint = service ? keyHintOf(service.hint) : '';
   const [invalid, setInvalid] = useState<CustomServiceField | null>(null);
   const [message, setMessage] = useTimedMessage();
   const [saving, setSaving] = useState(false);

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { ChevronRight } from 'lucide-react';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, keyHintOf } from '../core/format';
 import { useTexts } from '../core/locale';
 import { Switch } from '../core/ui';
 import type { ServiceCheck, ServiceEntry, ServicesState } from '../core/stores';
@@ -53,7 +53,7 @@ export function ServiceRow({
   const keyStatus = missing
     ? { text: t.needs(escapeControlChars(missingText(t, missing))), tone: 'warning' }
     : service.hasKey === true
-      ? { text: t.keyHint(escapeControlChars(text(service.hint))), tone: undefined }
+      ? { text: t.keyHint(keyHintOf(service.hint)), tone: undefined }
       : { text: t.noKey, tone: 'faint' };
 
   // A service without its key cannot be used: its switch stands off until the key is there.

@@ -508,6 +508,18 @@ describe('custom service form', () => {
     expect(t.fake.requestsOf('services/set')).toEqual([]);
   });
 
+  it('shows only the end of a key hint that holds the whole key, in the row and in the edit form', async () => {
+    const whole = 'sk-live-9f8e7d6c5b4a3210ab😀';
+    const t = await setup([groq({ hint: whole }), custom({ hint: whole })]);
+    expect(t.rowOf('Groq').textContent).toContain('key …0ab😀');
+    expect(t.list().textContent).not.toContain('sk-live');
+    await t.open('Translator');
+    await t.user.click(screen.getByRole('button', { name: 'Edit' }));
+    const form = screen.getByRole('form', { name: 'Service "Translator"' });
+    expect(within(form).getByLabelText('Key (…0ab😀)')).toBeTruthy();
+    expect(form.textContent).not.toContain('sk-live');
+  });
+
   it('edits a stored service without its key, keeps the values after an engine refusal, and sends no key left empty', async () => {
     const t = await setup([custom()]);
     await t.open('Translator');

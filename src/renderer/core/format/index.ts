@@ -44,5 +44,6 @@ export {
   shownText,
   SHOWN_TEXT_MAX,
   headOf,
+  keyHintOf,
 } from './sanitize';
 export { parseTelegramStartLink, type TelegramStartLink } from './telegramLink';

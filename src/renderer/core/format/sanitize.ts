@@ -42,6 +42,18 @@ export function shownText(text: string): string {
   return escapeControlChars(raw.length > SHOWN_TEXT_MAX ? `${headOf(raw, SHOWN_TEXT_MAX - 1)}…` : raw);
 }
 
+/** How much of a stored key's end a hint shows at most. */
+const KEY_HINT_CHARS = 4;
+
+/**
+ * The end of a stored key as the engine hints at it, at most its last few characters, marks in place
+ * of control characters: a hint that holds more (the whole key, say) never shows the key in the clear.
+ */
+export function keyHintOf(value: unknown): string {
+  if (typeof value !== 'string') return '';
+  return escapeControlChars(Array.from(value).slice(-KEY_HINT_CHARS).join(''));
+}
+
 export function hasControlChars(text: string): boolean {
   return HAS_VISIBLE_CONTROL.test(String(text ?? '').replace(/\r\n/g, '\n'));
 }
