@@ -161,13 +161,10 @@ describe('MainLayout', () => {
     expect(t.layout().rightPanel).toBe('changes');
   });
 
-  it.each([
-    ['its Close button', '{Enter}'],
-    ['the shortcut', '{Control>}{Shift>}b{/Shift}{/Control}'],
-  ])('hands a focus inside the right panel to the composer when %s closes it', async (_, keys) => {
+  /** The layout with the focus keeper, as the app's root draws it, and session "a" open. */
+  async function keptLayoutWithSession(capabilities: string[]) {
     const t = createShellTest({ sessions: [summary('a')] });
-    await t.start({ capabilities: ['settings', 'config', 'shell'] });
-    // With the focus keeper, as the app's root draws the layout.
+    await t.start({ capabilities });
     render(
       <FocusKeeper>
         <MainLayout />
@@ -178,6 +175,14 @@ describe('MainLayout', () => {
       await t.state().selectSession('a');
       await t.settle();
     });
+    return t;
+  }
+
+  it.each([
+    ['its Close button', '{Enter}'],
+    ['the shortcut', '{Control>}{Shift>}b{/Shift}{/Control}'],
+  ])('hands a focus inside the right panel to the composer when %s closes it', async (_, keys) => {
+    const t = await keptLayoutWithSession(['settings', 'config', 'shell']);
     act(() => t.layout().setRightPanel('changes'));
     act(() => screen.getByRole('button', { name: 'Close panel' }).focus());
     await userEvent.keyboard(keys);
@@ -186,18 +191,7 @@ describe('MainLayout', () => {
   });
 
   it('hands the focus on a dismissed banner to the banner after it, else to the composer', async () => {
-    const t = createShellTest({ sessions: [summary('a')] });
-    await t.start({ capabilities: ['settings', 'config', 'shell', 'account'] });
-    render(
-      <FocusKeeper>
-        <MainLayout />
-      </FocusKeeper>,
-      { wrapper: t.wrapper },
-    );
-    await act(async () => {
-      await t.state().selectSession('a');
-      await t.settle();
-    });
+    const t = await keptLayoutWithSession(['settings', 'config', 'shell', 'account']);
     // The empty session offers example prompts: one that took the focus would be sent by the next Enter.
     expect(screen.getAllByRole('button', { name: /show the project structure/ }).length).toBeGreaterThan(0);
     act(() => {
