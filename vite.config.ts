@@ -3,6 +3,14 @@ import { fileURLToPath } from 'node:url';
 import { pageCspPlugin } from './scripts/page-csp';
 import { stylesheetsFirstPlugin } from './scripts/page-order';
 
+/**
+ * The start's library chunks: nearly every function in them runs before the first screen, so the
+ * browser is told to compile them all while the scripts stream in, off the page's thread, instead
+ * of one by one as the first render calls them. The comment only counts as the file's first line.
+ */
+export const EAGER_CHUNKS: readonly string[] = ['react', 'vendor'];
+export const EAGER_HINT = '//# allFunctionsCalledOnLoad';
+
 // The window page. Served by the host from the app origin, so every asset path stays relative.
 export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
@@ -20,6 +28,7 @@ export default defineConfig({
     cssCodeSplit: false,
     rolldownOptions: {
       output: {
+        postBanner: (chunk) => (EAGER_CHUNKS.includes(chunk.name) ? EAGER_HINT : ''),
         // A few chunks instead of one script: the browser fetches and compiles them side by side while
         // the page starts. They hold only what the start loads (`$initial`); the code of screens the
         // page loads on first use, the terminal widget and the highlighter among them, stays in chunks
