@@ -180,6 +180,28 @@ describe('a release check', () => {
     expect(readFileSync(u.releases.enginePath('2.0.0'))).toEqual(Buffer.from(engine));
   });
 
+  it.each([
+    ['the whole file', () => 0, 1],
+    ['an earlier offset', (asked: number) => asked - 1_000, 2],
+    ['a later offset', (asked: number) => asked + 1_000, 2],
+  ])(
+    'places a ranged answer that covers %s where its range says, not at the end of the file',
+    async (_, servedFrom, requests) => {
+      const engine = new Uint8Array(50_000).map((_, i) => (i * 7) % 251);
+      server.publish(signer, { engineBytes: engine });
+      const where = '/updates/v1/beta/darwin-x64/orvan-2.0.0';
+      server.file(where, engine, { servedFrom });
+      const { u, events } = updater();
+      mkdirSync(path.join(u.releases.root, 'downloads'), { recursive: true });
+      writeFileSync(path.join(u.releases.root, 'downloads', '2.0.0-engine.part'), engine.subarray(0, 10_000));
+      expect(await u.check()).toMatchObject({ state: 'ready' });
+      expect(sha256(readFileSync(u.releases.enginePath('2.0.0')))).toBe(sha256(engine));
+      expect(events.map((e) => e.name)).not.toContain('update_bad_hash');
+      const asked = server.requests.filter((r) => r.url === where).map((r) => r.headers.range ?? null);
+      expect(asked).toEqual(['bytes=10000-', null].slice(0, requests));
+    },
+  );
+
   it.runIf(existsSync('/dev/full'))(
     'says the disk is full when it fills up during a download, and asks no other origin',
     async () => {

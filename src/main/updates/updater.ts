@@ -119,6 +119,18 @@ export function sha256File(file: string): Promise<string> {
   });
 }
 
+/**
+ * The first byte of a 206 answer's body, from its "Content-Range"; null when the header is missing,
+ * malformed, or of a file of another size than the manifest's.
+ */
+function rangeStart(header: string | null, size: number): number | null {
+  const range = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(header?.trim() ?? '');
+  if (!range) return null;
+  const [, first, last, total] = range;
+  if (Number(last) < Number(first) || (total !== '*' && Number(total) !== size)) return null;
+  return Number(first);
+}
+
 /** Whether this installation takes a rollout: stable per salt, and a higher percent only adds installations. */
 export function inRollout(installId: string | null, salt: string, percent: number): boolean {
   if (percent >= 100) return true;
@@ -517,17 +529,27 @@ export class Updater {
     };
     let fd: number | null = null;
     try {
-      arm();
-      const response = await this.options.fetch(url, {
-        signal: abort.signal,
-        headers: have > 0 ? { range: `bytes=${have}-` } : {},
-      });
-      if (response.status === 416) {
-        rmSync(file, { force: true });
-        throw new Error('HTTP 416');
+      let response: Response;
+      let start: number | null;
+      // A ranged answer is appended only when it starts where the file ends; one that starts at zero
+      // rewrites the file, and any other is asked for again without a range.
+      for (let ranged = have > 0; ; ranged = false) {
+        arm();
+        response = await this.options.fetch(url, {
+          signal: abort.signal,
+          headers: ranged ? { range: `bytes=${have}-` } : {},
+        });
+        if (response.status === 416) {
+          rmSync(file, { force: true });
+          throw new Error('HTTP 416');
+        }
+        if (response.status !== 200 && response.status !== 206) throw new Error(`HTTP ${response.status}`);
+        start = response.status === 200 ? 0 : rangeStart(response.headers.get('content-range'), size);
+        if (start === 0 || (ranged && start === have)) break;
+        response.body?.cancel().catch(() => {});
+        if (!ranged) throw new Error(`HTTP 206 of ${response.headers.get('content-range') ?? 'no range'}`);
       }
-      if (response.status !== 200 && response.status !== 206) throw new Error(`HTTP ${response.status}`);
-      const resume = response.status === 206 && have > 0;
+      const resume = start > 0;
       fd = openSync(file, resume ? 'a' : 'w', 0o600);
       let count = resume ? have : 0;
       progress(count);

@@ -10,8 +10,16 @@ export type Route = (request: IncomingMessage, response: ServerResponse) => void
 export interface UpdateServer extends TestHttpsServer {
   base: string;
   routes: Map<string, Route>;
-  /** Serves bytes with ranged requests, optionally cutting the first transfer after `cutAt` bytes. */
-  file(path: string, bytes: Uint8Array, options?: { cutAt?: number; ignoreRange?: boolean }): string;
+  /**
+   * Serves bytes with ranged requests, optionally cutting the first transfer after `cutAt` bytes.
+   * `servedFrom` picks the byte a ranged answer really starts at (and says so in its range), as a
+   * server that gets ranges wrong does.
+   */
+  file(
+    path: string,
+    bytes: Uint8Array,
+    options?: { cutAt?: number; ignoreRange?: boolean; servedFrom?: (asked: number) => number },
+  ): string;
   json(path: string, value: unknown, status?: number): void;
   /** Publishes a release: its parts and the signed manifest; gives the manifest. */
   publish(
@@ -51,14 +59,18 @@ export async function startUpdateServer(
       let cut = options.cutAt;
       routes.set(path, (request, response) => {
         const range = /^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''));
-        const from = range && !options.ignoreRange ? Number(range[1]) : 0;
-        if (from > bytes.length) {
+        const asked = range && !options.ignoreRange ? Number(range[1]) : 0;
+        if (asked > bytes.length) {
           response.writeHead(416);
           response.end();
           return;
         }
+        const from = asked > 0 && options.servedFrom ? options.servedFrom(asked) : asked;
         const body = bytes.subarray(from);
-        response.writeHead(from > 0 ? 206 : 200, { 'content-length': String(body.length) });
+        response.writeHead(asked > 0 ? 206 : 200, {
+          'content-length': String(body.length),
+          ...(asked > 0 ? { 'content-range': `bytes ${from}-${bytes.length - 1}/${bytes.length}` } : {}),
+        });
         if (cut !== undefined && cut < body.length) {
           response.write(body.subarray(0, cut));
           cut = undefined;
