@@ -26,6 +26,25 @@ vi.mock('node:zlib', async (importOriginal) => {
   return { ...real, inflateRawSync, default: { ...real, inflateRawSync } };
 });
 
+// Files whose reading fails as a file held open by another program does on Windows.
+const locked = vi.hoisted(() => new Set<string>());
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const { Readable } = await import('node:stream');
+  const createReadStream = ((file: string, ...rest: unknown[]) => {
+    if (!locked.has(String(file)))
+      return (real.createReadStream as (...a: unknown[]) => unknown)(file, ...rest);
+    const stream = new Readable({ read() {} });
+    process.nextTick(() =>
+      stream.destroy(
+        Object.assign(new Error(`EBUSY: resource busy or locked, open '${file}'`), { code: 'EBUSY' }),
+      ),
+    );
+    return stream;
+  }) as typeof real.createReadStream;
+  return { ...real, createReadStream, default: { ...real, createReadStream } };
+});
+
 const NOW = 1_800_000_000_000;
 let certificate: TestCertificate;
 let signer: TestSigner;
@@ -709,6 +728,28 @@ describe('the installer update on Windows', () => {
       retryAt: NOW + 21_600_000,
     });
     expect(existsSync(u.releases.shellInstallerPath('1.5.0'))).toBe(false);
+  });
+
+  it('fails the restart, and keeps the installer for the next try, when its file cannot be read', async () => {
+    publishShell('1.5.0', new Uint8Array(1000).fill(1));
+    const ran: string[] = [];
+    const { u, states } = updater({
+      platform: 'win32-x64',
+      installShell: async (file) => void ran.push(file),
+    });
+    await u.check();
+    const installer = u.releases.shellInstallerPath('1.5.0');
+    locked.add(installer);
+    try {
+      await expect(u.activateAndRelaunch()).rejects.toThrow(/EBUSY/);
+    } finally {
+      locked.delete(installer);
+    }
+    expect(ran).toEqual([]);
+    expect(existsSync(installer)).toBe(true);
+    expect(states.at(-1)).toMatchObject({ state: 'ready', shell: true });
+    await u.activateAndRelaunch();
+    expect(ran).toEqual([installer]);
   });
 
   it('goes on with the release check when the installer is not newer', async () => {

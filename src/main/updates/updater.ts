@@ -700,10 +700,9 @@ export class Updater {
     const ready = this.readyShell;
     if (this.stopping.signal.aborted || !ready || ready.shell !== version || !this.options.installShell)
       return;
-    if (
-      fileSize(ready.path) !== ready.size ||
-      (await sha256File(ready.path).catch(() => '')) !== ready.sha256
-    ) {
+    // A file that is there but cannot be read (held by a scanner, as new programs often are on
+    // Windows) fails the restart and stays for the next try; only a changed one is thrown away.
+    if (fileSize(ready.path) !== ready.size || (await sha256File(ready.path)) !== ready.sha256) {
       rmSync(ready.path, { force: true });
       this.readyShell = null;
       this.options.log(`the installer of ${version} changed on disk; not run`);
