@@ -209,6 +209,37 @@ describe('engine outcomes', () => {
   });
 });
 
+describe('start failures sent soon', () => {
+  it('spaces the sends a minute apart, and a clock set back since the last one holds none longer', () => {
+    let clock = 1_800_000_000_000;
+    const timers: Array<{ ms: number; run: () => void }> = [];
+    const { s } = service({
+      sendStartFailures: true,
+      now: () => clock,
+      schedule: (run, ms) => {
+        const timer = { ms, run };
+        timers.push(timer);
+        return () => timers.splice(timers.indexOf(timer), 1);
+      },
+    });
+    const sendDue = () => {
+      const timer = timers.shift()!;
+      timer.run();
+      return timer.ms;
+    };
+    s.engineOutcome(failed('1.2.0'));
+    expect(sendDue()).toBe(0);
+    clock += 20_000;
+    s.engineOutcome(failed('1.2.0'));
+    expect(sendDue()).toBe(40_000);
+    clock -= 86_400_000;
+    s.engineOutcome(failed('1.2.0'));
+    expect(timers.map((t) => t.ms)).toEqual([60_000]);
+    s.stop();
+    expect(timers).toEqual([]);
+  });
+});
+
 describe('updates off', () => {
   it('answers a check with the off text and the idle state otherwise', async () => {
     const { s } = service();

@@ -195,7 +195,11 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
 
   const flushSoon = () => {
     if (!options.sendStartFailures || cancelFlush) return;
-    const wait = Math.max(0, lastFlushAt + START_FAILURE_SPACING_MS - now());
+    // Never more than the spacing: a clock set back since the last flush must not hold the report.
+    const wait = Math.min(
+      START_FAILURE_SPACING_MS,
+      Math.max(0, lastFlushAt + START_FAILURE_SPACING_MS - now()),
+    );
     cancelFlush = schedule(() => {
       cancelFlush = null;
       lastFlushAt = now();
