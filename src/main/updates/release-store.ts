@@ -227,11 +227,12 @@ export class ReleaseStore {
   }
 
   /**
-   * Removes every release but the active and previous ones, and every download unless `downloads`
-   * is false. Never throws: it tidies up after a switch that is already made (a file held open,
-   * common on Windows, keeps its folder for the next prune); gives the names it could not remove.
+   * Removes every release but the active and previous ones (and `keep`), and every download unless
+   * `downloads` is false. Never throws: it tidies up after a switch that is already made (a file
+   * held open, common on Windows, keeps its folder for the next prune); gives the names it could
+   * not remove.
    */
-  prune({ downloads = true }: { downloads?: boolean } = {}): string[] {
+  prune({ downloads = true, keep }: { downloads?: boolean; keep?: string } = {}): string[] {
     const { active, previous } = this.current();
     let names: string[] = [];
     try {
@@ -244,7 +245,7 @@ export class ReleaseStore {
       ...names.filter((n) => VERSION_PATTERN.test(n)),
       ...(downloads ? ['downloads'] : []),
     ]) {
-      if (name === active || name === previous) continue;
+      if (name === active || name === previous || name === keep) continue;
       try {
         this.removeFolder(path.join(this.root, name));
       } catch {
@@ -289,7 +290,7 @@ export class ReleaseStore {
 export function pruneReleases(
   releases: ReleaseStore,
   log: (line: string) => void,
-  options?: { downloads?: boolean },
+  options?: { downloads?: boolean; keep?: string },
 ): void {
   const left = releases.prune(options);
   if (left.length) log(`cannot remove ${left.join(', ')} yet: left for the next prune`);

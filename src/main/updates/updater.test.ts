@@ -241,6 +241,31 @@ describe('a release check', () => {
     },
   );
 
+  it('drops what an earlier check made ready once a newer check has assembled its release', async () => {
+    let channel: 'beta' | 'stable' = 'beta';
+    const { u } = updater({ channel: () => channel });
+    // the releases that run and that a rollback would go back to stay, whatever their age
+    for (const version of ['1.4.0', '1.5.0']) {
+      mkdirSync(u.releases.dir(version), { recursive: true });
+      writeFileSync(u.releases.enginePath(version), '#!/bin/sh\n', { mode: 0o755 });
+      writeFileSync(path.join(u.releases.dir(version), '.complete'), '');
+      u.releases.activate(version);
+    }
+    server.publish(signer, { release: '2.2.0' });
+    expect(await u.check()).toMatchObject({ state: 'ready', release: '2.2.0' });
+    const stale = u.releases.partPath('2.1.5', 'engine');
+    mkdirSync(path.dirname(stale), { recursive: true });
+    writeFileSync(stale, 'the start of a release no longer offered');
+    // the stable channel offers an older release than the beta one made ready
+    channel = 'stable';
+    server.publish(signer, { release: '2.1.0', channel: 'stable' });
+    expect(await u.check()).toMatchObject({ state: 'ready', release: '2.1.0' });
+    expect(u.releases.completeReleases()).toEqual(['1.4.0', '1.5.0', '2.1.0']);
+    expect(existsSync(stale)).toBe(false);
+    // what the next launch would switch to is what the window offered
+    expect(u.releases.readyRelease('1.5.0', '1.0.0')).toBe('2.1.0');
+  });
+
   it('takes the manifest and the parts from a mirror when the first origin is down', async () => {
     const mirror = await startUpdateServer(certificate);
     try {

@@ -314,6 +314,10 @@ export class Updater {
     }
     this.options.track('update_check', { channel, outcome: 'available' });
     if (!this.releases.isComplete(manifest.release)) await this.download(signed, stopping);
+    // What an earlier check made ready is superseded: kept, it would pile up while the app runs
+    // for weeks, and the next launch would take the newest of them (one of another channel), not
+    // this one.
+    pruneReleases(this.releases, this.options.log, { keep: manifest.release });
     return this.ready(manifest);
   }
 
