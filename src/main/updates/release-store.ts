@@ -194,12 +194,22 @@ export class ReleaseStore {
     return index;
   }
 
-  /** Takes a release that failed to start twice out of service; null when there is nothing to do. */
-  rollback(): Rollback | null {
+  /**
+   * Takes a release that failed to start twice out of service; null when there is nothing to do.
+   * The previous release is gone back to unless it is older than `appVersion`: the application's
+   * own engine and pages are newer than it, and the next launch would drop it anyway.
+   */
+  rollback(appVersion?: string): Rollback | null {
     const index = this.current();
     const from = index.active;
     if (from === null || (index.outcomes[from]?.failures ?? 0) < FAILURES_TO_ROLL_BACK) return null;
-    const to = index.previous !== null && this.isComplete(index.previous) ? index.previous : null;
+    const previous = index.previous;
+    const to =
+      previous !== null &&
+      this.isComplete(previous) &&
+      (appVersion === undefined || compareVersions(previous, appVersion) >= 0)
+        ? previous
+        : null;
     index.active = to;
     index.previous = null;
     index.activatedAt = this.now();

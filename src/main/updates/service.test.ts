@@ -196,6 +196,21 @@ describe('engine outcomes', () => {
     expect(s.runningRelease()).toBe('1.0.0');
   });
 
+  it('rolls back to the shipped engine, not to a previous release older than the application', () => {
+    release('1.2.0');
+    release('2.0.0');
+    const store = new ReleaseStore(releasesDir);
+    store.activate('1.2.0');
+    store.activate('2.0.0');
+    // the application itself was updated past 1.2.0 since 2.0.0 was switched on
+    const { s, states } = service({ shellVersion: '1.5.0' });
+    s.engineOutcome(failed('2.0.0'));
+    expect(s.engineOutcome(failed('2.0.0'))).toEqual({ from: '2.0.0', to: null });
+    expect(states).toEqual([{ state: 'rolled_back', from: '2.0.0', to: null }]);
+    expect(s.runningRelease()).toBe('1.5.0');
+    expect(s.rendererDir()).toBeNull();
+  });
+
   it('sets the count back on a completed start, and never counts a run of a minute or more', () => {
     release('1.2.0');
     const store = new ReleaseStore(releasesDir);

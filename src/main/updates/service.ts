@@ -235,7 +235,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       }
       if (outcome.uptimeMs >= OUTCOME_WINDOW_MS) return null;
       releases.recordFailure(source.release, outcome.reason);
-      const rollback = releases.rollback();
+      const rollback = releases.rollback(options.shellVersion);
       if (!rollback) return null;
       log(
         `release ${rollback.from} failed to start twice: rolled back to ${rollback.to ?? 'the bundled release'}`,
