@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineSettings } from '../../../shared/protocol/engine-records';
+import type { UpdateState } from '../../../shared/protocol/window-records';
 import { ERROR_CODES, createTestStore, summary, type TestStore } from './testStore';
 import { engineInfo } from '../testing';
 import { SHOWN_TEXT_MAX } from '../format';
@@ -281,6 +282,27 @@ describe('configuration and updates', () => {
     });
     await t.stores.updates.getState().restartForUpdate();
     expect(t.state().error).toBe('Could not switch to the update: not downloaded');
+  });
+
+  it('tells a switch that the host ended in its error state, though it answered ok', async () => {
+    const t = createTestStore();
+    await t.start();
+    const ready: UpdateState = { state: 'ready', release: '2.0.0', notes: '' };
+    t.fake.pushUpdate(ready);
+    t.fake.setUpdateState(ready);
+    const failed: UpdateState = { state: 'error', message: 'The update file is damaged', retryAt: 1 };
+    t.fake.api.updateRestart = async () => {
+      t.fake.setUpdateState(failed);
+      return { ok: true };
+    };
+    await t.stores.updates.getState().restartForUpdate();
+    expect(t.state().error).toBe('Could not switch to the update: The update file is damaged');
+
+    // an error that was there before is no failed switch: the host had nothing to restart into
+    t.state().dismissError();
+    t.fake.pushUpdate(failed);
+    await t.stores.updates.getState().restartForUpdate();
+    expect(t.state().error).toBeNull();
   });
 });
 

@@ -63,8 +63,18 @@ export function createUpdatesStore({ api, reportError, now = Date.now }: Updates
       checkUpdate: async () => failed(await api.updateCheck()),
       setUpdateChannel: async (channel) => failed(await api.updateChannel(channel)),
       restartForUpdate: async () => {
+        const offered = get().update?.state === 'ready';
         const result = await api.updateRestart();
-        if (!result.ok) reportError(storeTexts().updateRestartFailed(result.error.message));
+        if (!result.ok) {
+          reportError(storeTexts().updateRestartFailed(result.error.message));
+          return;
+        }
+        // A restart the host could not carry out (the release damaged since, an installer that does
+        // not start) ends in its error state, which no banner shows: without a word here the click
+        // would only make the offer vanish. Asked, not waited for as a push, which may come later.
+        if (!offered) return;
+        const after = await api.getUpdateState().catch(() => null);
+        if (after?.state === 'error') reportError(storeTexts().updateRestartFailed(after.message));
       },
     };
   });
