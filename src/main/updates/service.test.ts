@@ -135,6 +135,21 @@ describe('activation at launch', () => {
     expect(logged).toContain('release 0.9.0 is older than the app 1.0.0: using the bundled one');
   });
 
+  it('drops an active release that needs a newer application, as after an older app was installed', () => {
+    release('2.0.0', '1.5.0');
+    new ReleaseStore(releasesDir).activate('2.0.0');
+    const { s, logged } = service();
+    s.activateAtLaunch();
+    expect(s.runningRelease()).toBe('1.0.0');
+    expect(s.rendererDir()).toBeNull();
+    expect(new ReleaseStore(releasesDir).current()).toMatchObject({ active: null, previous: '2.0.0' });
+    expect(logged).toContain('release 2.0.0 needs the app 1.5.0 or later, not 1.0.0: using the bundled one');
+    // with the application it needs, it is switched on again
+    const { s: upgraded } = service({ shellVersion: '1.5.0' });
+    upgraded.activateAtLaunch();
+    expect(upgraded.runningRelease()).toBe('2.0.0');
+  });
+
   it('removes installers no newer than the application and strays, and keeps a newer one', () => {
     const shell = path.join(releasesDir, 'shell');
     mkdirSync(shell, { recursive: true });

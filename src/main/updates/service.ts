@@ -170,9 +170,21 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
     if (options.engineOverride) return;
     try {
       const active = releases.active();
+      // An older application installed over a newer one keeps the release index: a release that
+      // needs a newer application than this one runs no better for having been switched on before.
+      const minShell = active === null ? null : (releases.manifest(active)?.minShell ?? null);
       if (active !== null && compareVersions(active, options.shellVersion) < 0) {
         releases.deactivate();
         log(`release ${active} is older than the app ${options.shellVersion}: using the bundled one`);
+      } else if (
+        active !== null &&
+        minShell !== null &&
+        compareVersions(minShell, options.shellVersion) > 0
+      ) {
+        releases.deactivate();
+        log(
+          `release ${active} needs the app ${minShell} or later, not ${options.shellVersion}: using the bundled one`,
+        );
       }
     } catch (error) {
       log(`cannot drop an older release at launch: ${errorMessage(error)}`);
