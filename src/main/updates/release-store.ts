@@ -79,8 +79,13 @@ export class ReleaseStore {
   }
 
   current(): ReleaseIndex {
+    return this.read() ?? emptyIndex();
+  }
+
+  /** The index, or null when there is one that cannot be read (damaged with its copy, or newer). */
+  private read(): ReleaseIndex | null {
     const loaded = loadJsonWithBackup(this.indexPath, releaseIndexSchema, 1);
-    if (!loaded.ok) return emptyIndex();
+    if (!loaded.ok) return loaded.reason === 'missing' ? emptyIndex() : null;
     if (loaded.source === 'backup') {
       // The engine locator reads only the index itself: put the copy back, or the engine would start
       // from another release than the one whose pages are served and whose updates are checked.
@@ -243,7 +248,11 @@ export class ReleaseStore {
    * not remove.
    */
   prune({ downloads = true, keep }: { downloads?: boolean; keep?: string } = {}): string[] {
-    const { active, previous } = this.current();
+    // Without a readable index nothing tells which release runs: a file held by a scanner, or an
+    // index of a newer app, must not cost the releases.
+    const index = this.read();
+    if (index === null) return [];
+    const { active, previous } = index;
     let names: string[] = [];
     try {
       names = readdirSync(this.root);

@@ -135,6 +135,24 @@ describe('activation at launch', () => {
     expect(logged).toContain('release 0.9.0 is older than the app 1.0.0: using the bundled one');
   });
 
+  it.each([
+    ['damaged, and its copy too', '{"version": 1, "act'],
+    ['written by a newer app', JSON.stringify({ version: 2, releases: { running: '1.2.0' } })],
+  ])('removes no release while the index is %s', (_, text) => {
+    // the releases of a newer app, which this one cannot run: an older app started once keeps them
+    release('2.0.0', '9.0.0');
+    release('2.1.0', '9.0.0');
+    new ReleaseStore(releasesDir).activate('2.0.0');
+    for (const name of ['current.json', 'current.json.bak'])
+      writeFileSync(path.join(releasesDir, name), text);
+    const { s } = service();
+    s.activateAtLaunch();
+    expect(s.runningRelease()).toBe('1.0.0');
+    expect(readdirSync(releasesDir).filter((name) => /^\d/.test(name))).toEqual(
+      expect.arrayContaining(['2.0.0', '2.1.0']),
+    );
+  });
+
   it('drops an active release that needs a newer application, as after an older app was installed', () => {
     release('2.0.0', '1.5.0');
     new ReleaseStore(releasesDir).activate('2.0.0');
