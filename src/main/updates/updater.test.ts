@@ -42,7 +42,34 @@ vi.mock('node:fs', async (importOriginal) => {
     );
     return stream;
   }) as typeof real.createReadStream;
-  return { ...real, createReadStream, default: { ...real, createReadStream } };
+  const renameSync = ((from: string, to: string) => {
+    if (heldMoves.take(from)) throw heldMoves.error(from);
+    real.renameSync(from, to);
+  }) as typeof real.renameSync;
+  const mocked = { createReadStream, renameSync };
+  return { ...real, ...mocked, default: { ...real, ...mocked } };
+});
+// Files that a move fails on the first times, as while a scanner looks at a new program on Windows.
+const heldMoves = vi.hoisted(() => {
+  const left = new Map<string, number>();
+  return {
+    hold: (file: string, times: number) => left.set(file, times),
+    take: (file: string) => {
+      const times = left.get(file) ?? 0;
+      if (times > 0) left.set(file, times - 1);
+      return times > 0;
+    },
+    error: (file: string) =>
+      Object.assign(new Error(`EBUSY: resource busy or locked, rename '${file}'`), { code: 'EBUSY' }),
+  };
+});
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const rename = async (from: string, to: string) => {
+    if (heldMoves.take(String(from))) throw heldMoves.error(String(from));
+    return real.rename(from, to);
+  };
+  return { ...real, rename, default: { ...real, rename } };
 });
 
 const NOW = 1_800_000_000_000;
@@ -601,6 +628,30 @@ describe('restarting into a ready release', () => {
 });
 
 describe('assembling a release', () => {
+  it('waits on timers, not with the loop held, while a scanner holds the downloaded engine', async () => {
+    server.publish(signer);
+    const pauses: number[] = [];
+    const { u } = updater({
+      // the pauses run at once; the stall timers and the next check are left alone
+      schedule: (run, ms) => {
+        if (ms >= 1_000) return () => {};
+        pauses.push(ms);
+        const timer = setTimeout(run, 0);
+        return () => clearTimeout(timer);
+      },
+    });
+    heldMoves.hold(u.releases.partPath('2.0.0', 'engine'), 2);
+    const waits = vi.spyOn(Atomics, 'wait');
+    try {
+      expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
+      expect(waits).not.toHaveBeenCalled();
+    } finally {
+      waits.mockRestore();
+    }
+    expect(pauses).toEqual([20, 40]);
+    expect(u.releases.isComplete('2.0.0')).toBe(true);
+  });
+
   it('flushes every file and folder of the release to disk before it marks the release complete', async () => {
     server.publish(signer);
     const synced: Array<{ file: string; marked: boolean }> = [];

@@ -13,12 +13,12 @@ import {
   writeFileSync,
   writeSync,
 } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import type { UpdateState, UpdateChannel } from '../../shared/protocol/window-records';
 import { currentLocale, engineLocale, localeTexts } from '../locale';
 import { errorMessage } from '../../shared/node/error-message';
-import { renameWithRetry, writeJsonAtomic } from '../../shared/node/files';
+import { writeJsonAtomic } from '../../shared/node/files';
 import { extractZipLater, isZipError, ZipError } from '../archive';
 import { fetchWithFallback, isNetworkError, type FetchFn } from '../net';
 import type { TelemetryEventName, TelemetryProps } from '../telemetry';
@@ -49,6 +49,9 @@ export const FIRST_CHECK_DELAY_MS = 30_000;
 export const MANIFEST_TIMEOUT_MS = 10_000;
 export const STALL_MS = 30_000;
 const FREE_SPACE_FACTOR = 2;
+const MOVE_ATTEMPTS = 5;
+const FIRST_MOVE_PAUSE_MS = 20;
+const HELD_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
 export type Track = <N extends TelemetryEventName>(name: N, props: TelemetryProps<N>) => void;
 export type Schedule = (run: () => void, ms: number) => () => void;
@@ -587,6 +590,24 @@ export class Updater {
     }
   }
 
+  /**
+   * Moves a downloaded file into place, trying again while another program holds it (a scanner
+   * looks at every new program on Windows): pauses of 20, 40, 80 and 160 ms, waited for on timers,
+   * not with the host's loop held.
+   */
+  private async moveIntoPlace(from: string, to: string): Promise<void> {
+    for (let failures = 0; ; failures++) {
+      try {
+        await rename(from, to);
+        return;
+      } catch (error) {
+        const code = (error as NodeJS.ErrnoException | null)?.code ?? '';
+        if (!HELD_CODES.has(code) || failures + 1 >= MOVE_ATTEMPTS) throw error;
+        await new Promise<void>((resolve) => this.schedule(resolve, FIRST_MOVE_PAUSE_MS * 2 ** failures));
+      }
+    }
+  }
+
   /** Turns the verified parts into a complete release folder. */
   async assemble(signed: Signed<ReleaseManifest>): Promise<void> {
     const release = signed.value.release;
@@ -596,7 +617,7 @@ export class Updater {
       this.releases.remove(release);
       mkdirSync(folder, { recursive: true });
       const engine = this.releases.enginePath(release);
-      renameWithRetry(this.releases.partPath(release, 'engine'), engine);
+      await this.moveIntoPlace(this.releases.partPath(release, 'engine'), engine);
       chmodSync(engine, 0o755);
       if (this.options.platform.startsWith('darwin-')) {
         await (this.options.clearQuarantine ?? clearQuarantineMac)(engine);
@@ -671,7 +692,7 @@ export class Updater {
       await this.downloadParts(manifest.shell, [['shell', manifest.installer]], manifest, stopping);
       try {
         mkdirSync(path.dirname(installer), { recursive: true });
-        renameWithRetry(this.releases.partPath(manifest.shell, 'shell'), installer);
+        await this.moveIntoPlace(this.releases.partPath(manifest.shell, 'shell'), installer);
       } catch (error) {
         if (isDiskFull(error)) throw failure('diskFull');
         this.options.log(`cannot keep the installer of ${manifest.shell}: ${errorMessage(error)}`);
