@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import { lazySchema } from '../../shared/protocol/lazy-schema';
@@ -47,11 +48,22 @@ export interface ReleaseStoreOptions {
   /** Whose engine file name applies; the host's own by default. */
   platform?: NodeJS.Platform | string;
   now?: () => number;
-  /** Removes a folder with its content, ignoring a missing one; `rmSync` by default. */
+  /**
+   * Removes a folder with its content, ignoring a missing one; `rmSync` by default, and also what
+   * `pruneLater` uses when it is given.
+   */
   removeFolder?: (dir: string) => void;
 }
 
+export interface PruneOptions {
+  /** False: the part files of downloads stay. */
+  downloads?: boolean;
+  /** A release that stays too. */
+  keep?: string;
+}
+
 const removeFolder = (dir: string): void => rmSync(dir, { recursive: true, force: true });
+const removeFolderLater = (dir: string): Promise<void> => rm(dir, { recursive: true, force: true });
 
 const emptyIndex = (): ReleaseIndex => ({
   version: 1,
@@ -69,6 +81,7 @@ export class ReleaseStore {
   private readonly platform: NodeJS.Platform | string;
   private readonly now: () => number;
   private readonly removeFolder: (dir: string) => void;
+  private readonly removeFolderLater: (dir: string) => Promise<void>;
 
   constructor(root: string, options: ReleaseStoreOptions = {}) {
     this.root = root;
@@ -76,6 +89,8 @@ export class ReleaseStore {
     this.platform = options.platform ?? process.platform;
     this.now = options.now ?? Date.now;
     this.removeFolder = options.removeFolder ?? removeFolder;
+    const given = options.removeFolder;
+    this.removeFolderLater = given ? async (dir) => given(dir) : removeFolderLater;
   }
 
   current(): ReleaseIndex {
@@ -247,7 +262,32 @@ export class ReleaseStore {
    * held open, common on Windows, keeps its folder for the next prune); gives the names it could
    * not remove.
    */
-  prune({ downloads = true, keep }: { downloads?: boolean; keep?: string } = {}): string[] {
+  prune(options: PruneOptions = {}): string[] {
+    const left: string[] = [];
+    for (const name of this.prunable(options)) {
+      try {
+        this.removeFolder(path.join(this.root, name));
+      } catch {
+        left.push(name);
+      }
+    }
+    return left;
+  }
+
+  /** `prune` with the folders removed on the file-system threads: for a prune while the app runs. */
+  async pruneLater(options: PruneOptions = {}): Promise<string[]> {
+    const left: string[] = [];
+    for (const name of this.prunable(options)) {
+      try {
+        await this.removeFolderLater(path.join(this.root, name));
+      } catch {
+        left.push(name);
+      }
+    }
+    return left;
+  }
+
+  private prunable({ downloads = true, keep }: PruneOptions): string[] {
     // Without a readable index nothing tells which release runs: a file held by a scanner, or an
     // index of a newer app, must not cost the releases.
     const index = this.read();
@@ -259,19 +299,9 @@ export class ReleaseStore {
     } catch {
       // nothing to prune
     }
-    const left: string[] = [];
-    for (const name of [
-      ...names.filter((n) => VERSION_PATTERN.test(n)),
-      ...(downloads ? ['downloads'] : []),
-    ]) {
-      if (name === active || name === previous || name === keep) continue;
-      try {
-        this.removeFolder(path.join(this.root, name));
-      } catch {
-        left.push(name);
-      }
-    }
-    return left;
+    return [...names.filter((n) => VERSION_PATTERN.test(n)), ...(downloads ? ['downloads'] : [])].filter(
+      (name) => name !== active && name !== previous && name !== keep,
+    );
   }
 
   remove(release: string): void {
@@ -309,8 +339,20 @@ export class ReleaseStore {
 export function pruneReleases(
   releases: ReleaseStore,
   log: (line: string) => void,
-  options?: { downloads?: boolean; keep?: string },
+  options?: PruneOptions,
 ): void {
-  const left = releases.prune(options);
+  logLeft(releases.prune(options), log);
+}
+
+/** `pruneReleases` with the folders removed off the host's loop. */
+export async function pruneReleasesLater(
+  releases: ReleaseStore,
+  log: (line: string) => void,
+  options?: PruneOptions,
+): Promise<void> {
+  logLeft(await releases.pruneLater(options), log);
+}
+
+function logLeft(left: string[], log: (line: string) => void): void {
   if (left.length) log(`cannot remove ${left.join(', ')} yet: left for the next prune`);
 }

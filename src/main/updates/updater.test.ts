@@ -46,9 +46,15 @@ vi.mock('node:fs', async (importOriginal) => {
     if (heldMoves.take(from)) throw heldMoves.error(from);
     real.renameSync(from, to);
   }) as typeof real.renameSync;
-  const mocked = { createReadStream, renameSync };
+  const rmSync = ((file: string, ...rest: unknown[]) => {
+    removedSync.push(String(file));
+    return (real.rmSync as (...a: unknown[]) => unknown)(file, ...rest);
+  }) as typeof real.rmSync;
+  const mocked = { createReadStream, renameSync, rmSync };
   return { ...real, ...mocked, default: { ...real, ...mocked } };
 });
+// What was removed with the host's loop held: a release folder takes long on a busy disk.
+const removedSync = vi.hoisted(() => [] as string[]);
 // Files that a move fails on the first times, as while a scanner looks at a new program on Windows.
 const heldMoves = vi.hoisted(() => {
   const left = new Map<string, number>();
@@ -286,8 +292,10 @@ describe('a release check', () => {
     // the stable channel offers an older release than the beta one made ready
     channel = 'stable';
     server.publish(signer, { release: '2.1.0', channel: 'stable' });
+    removedSync.length = 0;
     expect(await u.check()).toMatchObject({ state: 'ready', release: '2.1.0' });
     expect(u.releases.completeReleases()).toEqual(['1.4.0', '1.5.0', '2.1.0']);
+    expect(removedSync).not.toContain(u.releases.dir('2.2.0'));
     expect(existsSync(stale)).toBe(false);
     // what the next launch would switch to is what the window offered
     expect(u.releases.readyRelease('1.5.0', '1.0.0')).toBe('2.1.0');

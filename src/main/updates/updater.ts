@@ -32,7 +32,7 @@ import {
   type ShellManifest,
   type SignedEnvelope,
 } from './manifests';
-import { pruneReleases, ReleaseStore, type ReleasePartName } from './release-store';
+import { pruneReleases, pruneReleasesLater, ReleaseStore, type ReleasePartName } from './release-store';
 import {
   BAD_HASH_RETRY_MS,
   isUpdateError,
@@ -320,7 +320,7 @@ export class Updater {
     // What an earlier check made ready is superseded: kept, it would pile up while the app runs
     // for weeks, and the next launch would take the newest of them (one of another channel), not
     // this one.
-    pruneReleases(this.releases, this.options.log, { keep: manifest.release });
+    await pruneReleasesLater(this.releases, this.options.log, { keep: manifest.release });
     return this.ready(manifest);
   }
 
