@@ -43,6 +43,7 @@ export interface Rollback {
 const FAILURES_TO_ROLL_BACK = 2;
 const REASON_LENGTH = 500;
 const SHELL_INSTALLER = /^orvan-setup-(.+)\.exe$/;
+const PART_FILE = /^(.+)-(engine|renderer|shell)\.part$/;
 
 export interface ReleaseStoreOptions {
   /** Whose engine file name applies; the host's own by default. */
@@ -308,6 +309,31 @@ export class ReleaseStore {
     // the pattern keeps the name inside the store
     if (!VERSION_PATTERN.test(release)) return;
     this.removeFolder(this.dir(release));
+  }
+
+  /**
+   * Removes the part files that no check will resume: those of a release not above the running
+   * one, of an installer not above the application, and anything else in "downloads".
+   */
+  pruneStaleDownloads(running: string, appVersion: string): void {
+    const folder = path.join(this.root, 'downloads');
+    let names: string[];
+    try {
+      names = readdirSync(folder);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const [, version, part] = PART_FILE.exec(name) ?? [];
+      const above = part === 'shell' ? appVersion : running;
+      if (version !== undefined && VERSION_PATTERN.test(version) && compareVersions(version, above) > 0)
+        continue;
+      try {
+        rmSync(path.join(folder, name), { recursive: true, force: true });
+      } catch {
+        // Tried again at the next launch.
+      }
+    }
   }
 
   /** Removes installers no newer than the application and anything else in "shell"; gives what stayed. */

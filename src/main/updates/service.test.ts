@@ -114,6 +114,10 @@ describe('activation at launch', () => {
     const part = store.partPath('2.0.0', 'engine');
     mkdirSync(path.dirname(part), { recursive: true });
     writeFileSync(part, 'the first bytes of a transfer cut at quit');
+    // parts that nothing resumes any more: of releases not above the running one, of installers
+    // not above the app, and strays; an installer above the app is resumed by the next check
+    const parts = ['1.2.0-renderer.part', '1.1.5-engine.part', '0.9.0-shell.part', '1.5.0-shell.part'];
+    for (const name of [...parts, 'stray.tmp']) writeFileSync(path.join(path.dirname(part), name), 'x');
     const { s } = service();
     s.activateAtLaunch();
     expect(s.runningRelease()).toBe('1.2.0');
@@ -122,7 +126,7 @@ describe('activation at launch', () => {
         .filter((name) => /^\d/.test(name))
         .sort(),
     ).toEqual(['1.1.0', '1.2.0']);
-    expect(readdirSync(path.dirname(part))).toEqual([path.basename(part)]);
+    expect(readdirSync(path.dirname(part)).sort()).toEqual(['1.5.0-shell.part', path.basename(part)]);
   });
 
   it('drops an active release older than the application', () => {

@@ -198,8 +198,9 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
         log(`activated ${ready} at launch`);
       }
       // At every launch, not only after a switch: what a file held open kept goes now. A download
-      // under way when the app quit stays, to be resumed.
+      // under way when the app quit stays, to be resumed, unless nothing would resume it now.
       pruneReleases(releases, log, { downloads: false });
+      releases.pruneStaleDownloads(runningRelease(), options.shellVersion);
     } catch (error) {
       log(`cannot activate at launch: ${errorMessage(error)}`);
     }
