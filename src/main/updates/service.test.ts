@@ -248,7 +248,7 @@ describe('engine outcomes', () => {
     expect(s.rendererDir()).toBeNull();
   });
 
-  it('sets the count back on a completed start, and never counts a run of a minute or more', () => {
+  it('sets the count back on a completed start, and never counts a run of a minute or more, or one the clock was set back in', () => {
     release('1.2.0');
     const store = new ReleaseStore(releasesDir);
     store.activate('1.2.0');
@@ -257,6 +257,8 @@ describe('engine outcomes', () => {
     s.engineOutcome(started('1.2.0'));
     expect(s.engineOutcome(failed('1.2.0'))).toBeNull();
     expect(s.engineOutcome(failed('1.2.0', 60_000))).toBeNull();
+    // an uptime below zero: the clock was set back while the engine ran
+    expect(s.engineOutcome(failed('1.2.0', -3_600_000))).toBeNull();
     expect(store.current().outcomes['1.2.0']).toMatchObject({ starts: 1, failures: 1 });
   });
 });

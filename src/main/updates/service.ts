@@ -246,7 +246,9 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
         releases.recordStart(source.release);
         return null;
       }
-      if (outcome.uptimeMs >= OUTCOME_WINDOW_MS) return null;
+      // Below zero the clock was set back during the run, which then lasted for no telling how long:
+      // a run of hours must not count as a failed start.
+      if (outcome.uptimeMs >= OUTCOME_WINDOW_MS || outcome.uptimeMs < 0) return null;
       releases.recordFailure(source.release, outcome.reason);
       const rollback = releases.rollback(options.shellVersion);
       if (!rollback) return null;
