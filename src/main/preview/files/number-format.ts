@@ -8,6 +8,8 @@ export interface CellFormat {
   grouping: boolean;
   prefix: string;
   suffix: string;
+  /** What the value is divided by before it is shown: 1000 for each comma that ends the digits. */
+  scale?: number;
 }
 
 export const GENERAL_FORMAT: CellFormat = Object.freeze({
@@ -50,6 +52,8 @@ const FORMAT_TOKEN = /"[^"]*"|\\.|\[[^\][]*\]|[_*].|./gsu;
 const CURRENCY_SIGNS = new Set(['$', '€', '£', '¥', '₽']);
 const PLACEHOLDER = /[0#?]/;
 const SCIENTIFIC_OR_FRACTION = /e[+-]|[0#?]\s*\/\s*[\d#?]/;
+/** Commas after a digit placeholder that no placeholder follows: each divides the value by 1000. */
+const SCALING_COMMAS = /[0#?](,+)(?![,0#?])/g;
 
 function firstSection(code: string): string {
   let section = '';
@@ -96,13 +100,17 @@ export function classifyNumberFormat(code: string): CellFormat {
   // and 1.5E-10 as 0.00, so they are shown as general numbers.
   if (SCIENTIFIC_OR_FRACTION.test(lower)) return GENERAL_FORMAT;
   const decimals = /\.([0#?]+)/.exec(lower)?.[1].length ?? 0;
-  return {
+  let commas = 0;
+  for (const [, run] of lower.matchAll(SCALING_COMMAS)) commas += run.length;
+  const format: CellFormat = {
     kind: lower.includes('%') ? 'percent' : 'number',
     decimals,
     grouping: /[0#?],[0#?]/.test(lower),
     prefix,
     suffix: suffix === '' ? '' : ` ${suffix}`,
   };
+  if (commas > 0) format.scale = 1000 ** commas;
+  return format;
 }
 
 /** The most fraction digits every runtime's number formatting takes (some refuse more than 20). */
@@ -150,7 +158,7 @@ export class CellFormatter {
       case 'general':
         return this.numberFormat('general').format(value);
       default: {
-        const shown = format.kind === 'percent' ? value * 100 : value;
+        const shown = (format.kind === 'percent' ? value * 100 : value) / (format.scale ?? 1);
         const text = this.numberFormat(`${format.decimals}:${format.grouping}`, format).format(shown);
         return `${format.prefix}${text}${format.kind === 'percent' ? '%' : ''}${format.suffix}`;
       }

@@ -312,6 +312,8 @@ describe('number formats', () => {
     ['##0.0e-0', GENERAL_FORMAT],
     ['# ?/?', GENERAL_FORMAT],
     ['# ??/16', GENERAL_FORMAT],
+    ['#,##0,', { kind: 'number', decimals: 0, grouping: true, prefix: '', suffix: '', scale: 1000 }],
+    ['0.0,,"M"', { kind: 'number', decimals: 1, grouping: false, prefix: '', suffix: ' M', scale: 1e6 }],
   ])('classifies %j', (code, format) => {
     expect(classifyNumberFormat(code)).toEqual(format);
   });
@@ -329,6 +331,11 @@ describe('number formats', () => {
     ['en', 59, 'yyyy-mm-dd', '2/28/00'],
     ['en', 61, 'yyyy-mm-dd', '3/1/00'],
     ['en', 1.5, 'h:mm', '12:00 PM'],
+    // commas that end the digits scale by thousands; between placeholders they group
+    ['en', 1234567, '#,##0,', '1,235'],
+    ['en', 12345678, '#,##0.0,,"M"', '12.3 M'],
+    ['en', 2500, '$#,##0.00,"K";($#,##0.00,"K")', '$2.50 K'],
+    ['en', 1234567, '#,##0', '1,234,567'],
   ] as const)('in %s shows %d with %j as %j', (locale, value, code, shown) => {
     expect(new CellFormatter(locale, false).format(value, classifyNumberFormat(code))).toBe(shown);
   });
