@@ -71,10 +71,13 @@ export function classifyNumberFormat(code: string): CellFormat {
   let pattern = '';
   let prefix = '';
   let suffix = '';
+  // whether the pattern so far holds a digit placeholder, kept as it grows: testing the whole
+  // pattern at every literal would cost a long code the square of its length
+  let placed = false;
   const literal = (text: string) => {
     const trimmed = text.trim();
     if (trimmed === '') return;
-    if (PLACEHOLDER.test(pattern)) suffix += trimmed;
+    if (placed) suffix += trimmed;
     else prefix += trimmed;
   };
   for (const [token] of section.matchAll(FORMAT_TOKEN)) {
@@ -87,7 +90,10 @@ export function classifyNumberFormat(code: string): CellFormat {
     } else if (CURRENCY_SIGNS.has(token)) literal(token);
     else if ((token[0] === '_' || token[0] === '*') && token.length === 2) {
       // spacing and fill
-    } else pattern += token;
+    } else {
+      pattern += token;
+      placed ||= PLACEHOLDER.test(token);
+    }
   }
   const lower = pattern.toLowerCase().replace(/am\/pm|a\/p/g, 'h');
   const hasTime = lower.includes('h') || lower.includes('s');

@@ -340,6 +340,21 @@ describe('number formats', () => {
     expect(new CellFormatter(locale, false).format(value, classifyNumberFormat(code))).toBe(shown);
   });
 
+  it('classifies a long code of literals among pattern characters in one pass', () => {
+    const code = `${'a$'.repeat(200_000)}0.00" kg"`;
+    const started = performance.now();
+    const format = classifyNumberFormat(code);
+    // walking the pattern again at each literal took seconds here
+    expect(performance.now() - started).toBeLessThan(2000);
+    expect(format).toEqual({
+      kind: 'number',
+      decimals: 2,
+      grouping: false,
+      prefix: '$'.repeat(200_000),
+      suffix: ' kg',
+    });
+  });
+
   it('reads a workbook whose format asks for more decimals than can be shown', async () => {
     const bytes = await workbook((book) => {
       const sheet = book.addWorksheet('Precise');
