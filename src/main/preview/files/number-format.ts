@@ -37,6 +37,18 @@ export const BUILTIN_NUMBER_FORMATS: Readonly<Record<number, string>> = Object.f
   20: 'h:mm',
   21: 'h:mm:ss',
   22: 'm/d/yy h:mm',
+  // East Asian versions write 27 to 36 and 50 to 58 for their dates and times without a code of
+  // their own; 34, 35, 55 and 56 are times in Chinese and dates in Japanese and Korean: they show both.
+  27: 'yyyy"年"m"月"',
+  28: 'm"月"d"日"',
+  29: 'm"月"d"日"',
+  30: 'm-d-yy',
+  31: 'yyyy"年"m"月"d"日"',
+  32: 'h"时"mm"分"',
+  33: 'h"时"mm"分"ss"秒"',
+  34: 'yyyy"年"m"月"d"日" h"时"mm"分"',
+  35: 'yyyy"年"m"月"d"日" h"时"mm"分"ss"秒"',
+  36: 'yyyy"年"m"月"',
   37: '#,##0 ;(#,##0)',
   38: '#,##0 ;[Red](#,##0)',
   39: '#,##0.00;(#,##0.00)',
@@ -44,6 +56,15 @@ export const BUILTIN_NUMBER_FORMATS: Readonly<Record<number, string>> = Object.f
   45: 'mm:ss',
   46: '[h]:mm:ss',
   47: 'mmss.0',
+  50: 'yyyy"年"m"月"',
+  51: 'm"月"d"日"',
+  52: 'yyyy"年"m"月"',
+  53: 'm"月"d"日"',
+  54: 'm"月"d"日"',
+  55: 'yyyy"年"m"月"d"日" h"时"mm"分"',
+  56: 'yyyy"年"m"月"d"日" h"时"mm"分"ss"秒"',
+  57: 'yyyy"年"m"月"',
+  58: 'm"月"d"日"',
 });
 
 const SECTION_TOKEN = /"[^"]*"|\\.|[^;]|;/g;

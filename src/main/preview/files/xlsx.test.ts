@@ -209,6 +209,21 @@ describe('parts written by hand', () => {
     expect(readWorkbook(bytes, { locale: 'en' }).omitted).toBe(2);
   });
 
+  it('shows the dates and times of the ids East Asian versions write without a code', () => {
+    const ids = [31, 57, 32, 34, 27];
+    const bytes = part(`<sheet name="Dates" r:id="rId1"/>`, {
+      'xl/styles.xml': `<styleSheet><cellXfs count="6"><xf numFmtId="0"/>${ids.map((id) => `<xf numFmtId="${id}"/>`).join('')}</cellXfs></styleSheet>`,
+      'xl/worksheets/sheet1.xml': `<worksheet><sheetData><row>
+        <c s="1"><v>45000</v></c><c s="2"><v>45000</v></c><c s="3"><v>0.75</v></c>
+        <c s="4"><v>45000.5</v></c><c s="5"><v>45000</v></c><c s="0"><v>45000</v></c>
+      </row></sheetData></worksheet>`,
+    });
+    const [sheet] = readXlsx(bytes, { locale: 'en' });
+    expect(texts(sheet).map((row) => row.map((text) => text && ws(text)))).toEqual([
+      ['3/15/23', '3/15/23', '6:00 PM', '3/15/23, 12:00 PM', '3/15/23', '45000'],
+    ]);
+  });
+
   it('reads parts written in UTF-16 of either byte order', () => {
     const utf16 = (text: string, order: 'le' | 'be') => {
       const bytes = Buffer.from(`\ufeff${text}`, 'utf16le');
