@@ -90,8 +90,20 @@ export function isSafeEntryName(name: string): boolean {
   );
 }
 
+export interface ListOptions {
+  /**
+   * The names are only looked up, never made into paths (a workbook's parts are read in memory):
+   * a name that would be unsafe to write, such as one with a leading "/", is listed as it is.
+   */
+  anyName?: boolean;
+}
+
 /** The entries of the central directory, checked before anything is inflated. */
-export function listZipEntries(bytes: Uint8Array, limit: number = ZIP_SIZE_LIMIT): ZipEntry[] {
+export function listZipEntries(
+  bytes: Uint8Array,
+  limit: number = ZIP_SIZE_LIMIT,
+  options: ListOptions = {},
+): ZipEntry[] {
   if (bytes.length < END_FIXED) throw new ZipError('malformed', 'not a zip archive');
   const data = view(bytes);
   const end = findEndRecord(bytes, data);
@@ -138,7 +150,7 @@ export function listZipEntries(bytes: Uint8Array, limit: number = ZIP_SIZE_LIMIT
     if (madeBy >>> 8 === UNIX_HOST && ((attributes >>> 16) & FILE_TYPE_MASK) === SYMLINK_TYPE) {
       throw new ZipError('symlink', `${name} is a symbolic link`);
     }
-    if (!isSafeEntryName(name))
+    if (!options.anyName && !isSafeEntryName(name))
       throw new ZipError('unsafe_path', `${JSON.stringify(name)} is not a safe path`);
     total += size;
     if (total > limit) throw new ZipError('too_large', `the archive holds more than ${limit} bytes`);

@@ -2,6 +2,7 @@ import ExcelJS from 'exceljs';
 import { strToU8, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { CellFormatter, classifyNumberFormat, GENERAL_FORMAT } from './number-format';
+import { listZipEntries } from '../../archive';
 import { buildSheet } from './sheet';
 import {
   columnNumber,
@@ -189,6 +190,23 @@ describe('parts written by hand', () => {
       ['One', [['one', 'shared', '50%']]],
       ['Two', [['two', 'shared', '50%']]],
     ]);
+  });
+
+  it('reads a workbook whose entries are named from the root of the package', () => {
+    const bytes = zipSync({
+      '/xl/workbook.xml': strToU8('<workbook><sheets><sheet name="Rooted" r:id="rId1"/></sheets></workbook>'),
+      '/xl/_rels/workbook.xml.rels': strToU8(
+        '<Relationships><Relationship Id="rId1" Target="/xl/worksheets/sheet1.xml"/></Relationships>',
+      ),
+      '/xl/sharedStrings.xml': strToU8('<sst><si><t>kept</t></si></sst>'),
+      '/xl/worksheets/sheet1.xml': strToU8(
+        '<worksheet><sheetData><row><c t="s"><v>0</v></c><c><v>2</v></c></row></sheetData></worksheet>',
+      ),
+    });
+    const sheets = readXlsx(bytes, { locale: 'en' });
+    expect(sheets.map((sheet) => [sheet.name, texts(sheet)])).toEqual([['Rooted', [['kept', '2']]]]);
+    // the same archive is still refused where its names would become paths
+    expect(() => listZipEntries(bytes)).toThrow('"/xl/workbook.xml" is not a safe path');
   });
 
   it('leaves out a sheet past the caps only when its part exists in some letter case', () => {

@@ -232,7 +232,9 @@ export function readXlsx(bytes: Uint8Array, options: XlsxOptions): TableSheet[] 
 export function readWorkbook(bytes: Uint8Array, options: XlsxOptions): Workbook {
   let entries: ZipEntry[];
   try {
-    entries = listZipEntries(bytes, XLSX_SIZE_LIMIT);
+    // parts are found by name and read in memory, never written: a writer that names them from
+    // the package's root ("/xl/workbook.xml") makes a workbook like any other
+    entries = listZipEntries(bytes, XLSX_SIZE_LIMIT, { anyName: true });
   } catch (error) {
     throw new XlsxError(isZipError(error) ? error.message : 'not a zip archive');
   }
