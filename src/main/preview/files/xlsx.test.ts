@@ -209,6 +209,23 @@ describe('parts written by hand', () => {
     expect(() => listZipEntries(bytes)).toThrow('"/xl/workbook.xml" is not a safe path');
   });
 
+  it('reads a workbook whose entry names part their folders with backslashes', () => {
+    const bytes = zipSync({
+      'xl\\workbook.xml': strToU8(
+        '<workbook><sheets><sheet name="Windows" r:id="rId1"/></sheets></workbook>',
+      ),
+      'xl\\_rels\\workbook.xml.rels': strToU8(
+        '<Relationships><Relationship Id="rId1" Target="worksheets/sheet1.xml"/></Relationships>',
+      ),
+      'xl\\sharedStrings.xml': strToU8('<sst><si><t>kept</t></si></sst>'),
+      'xl\\worksheets\\sheet1.xml': strToU8(
+        '<worksheet><sheetData><row><c t="s"><v>0</v></c><c><v>2</v></c></row></sheetData></worksheet>',
+      ),
+    });
+    const sheets = readXlsx(bytes, { locale: 'en' });
+    expect(sheets.map((sheet) => [sheet.name, texts(sheet)])).toEqual([['Windows', [['kept', '2']]]]);
+  });
+
   it('leaves out a sheet past the caps only when its part exists in some letter case', () => {
     const sheetXml = strToU8(`<worksheet><sheetData><row><c><v>1</v></c></row></sheetData></worksheet>`);
     const sheetsXml = Array.from(

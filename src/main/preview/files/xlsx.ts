@@ -239,10 +239,11 @@ export function readWorkbook(bytes: Uint8Array, options: XlsxOptions): Workbook 
     throw new XlsxError(isZipError(error) ? error.message : 'not a zip archive');
   }
   // Part names are alike whatever their letter case: the first of such entries is the part, so every
-  // look-up of a name finds the same entry.
+  // look-up of a name finds the same entry. Some writers on Windows part folders with backslashes.
   const byName = new Map<string, ZipEntry>();
   for (const entry of entries) {
-    const key = foldCase(entry.name.startsWith('/') ? entry.name.slice(1) : entry.name);
+    const name = entry.name.replace(/\\/g, '/');
+    const key = foldCase(name.startsWith('/') ? name.slice(1) : name);
     if (!byName.has(key)) byName.set(key, entry);
   }
   const entryOf = (name: string): ZipEntry | undefined => byName.get(foldCase(name));
