@@ -95,6 +95,8 @@ export function classifyNumberFormat(code: string): CellFormat {
   // whether the pattern so far holds a digit placeholder, kept as it grows: testing the whole
   // pattern at every literal would cost a long code the square of its length
   let placed = false;
+  let general = false;
+  let tail = '';
   const literal = (text: string) => {
     const trimmed = text.trim();
     if (trimmed === '') return;
@@ -114,6 +116,10 @@ export function classifyNumberFormat(code: string): CellFormat {
     } else {
       pattern += token;
       placed ||= PLACEHOLDER.test(token);
+      // "General" among literals stands for the number as a placeholder does: General" kg". Only
+      // the last characters are kept to look for it: cutting the growing pattern would copy it.
+      tail = (tail + token).slice(-7);
+      if (!general && tail.toLowerCase() === 'general') general = placed = true;
     }
   }
   const lower = pattern.toLowerCase().replace(/am\/pm|a\/p/g, 'h');
@@ -122,7 +128,10 @@ export function classifyNumberFormat(code: string): CellFormat {
   if (hasDate || hasTime) {
     return { ...GENERAL_FORMAT, kind: hasDate && hasTime ? 'datetime' : hasDate ? 'date' : 'time' };
   }
-  if (!PLACEHOLDER.test(lower)) return GENERAL_FORMAT;
+  if (!PLACEHOLDER.test(lower)) {
+    if (!general || (prefix === '' && suffix === '')) return GENERAL_FORMAT;
+    return { ...GENERAL_FORMAT, prefix, suffix: suffix === '' ? '' : ` ${suffix}` };
+  }
   // Scientific and fractional notation aren't drawn; as a fixed number they would show 0.5 as 1
   // and 1.5E-10 as 0.00, so they are shown as general numbers.
   if (SCIENTIFIC_OR_FRACTION.test(lower)) return GENERAL_FORMAT;
@@ -183,7 +192,7 @@ export class CellFormatter {
         return formatter.format(instant);
       }
       case 'general':
-        return this.numberFormat('general').format(value);
+        return `${format.prefix}${this.numberFormat('general').format(value)}${format.suffix}`;
       default: {
         const shown = (format.kind === 'percent' ? value * 100 : value) / (format.scale ?? 1);
         const text = this.numberFormat(`${format.decimals}:${format.grouping}`, format).format(shown);

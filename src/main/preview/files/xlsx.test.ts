@@ -364,6 +364,9 @@ describe('number formats', () => {
     ['# ??/16', GENERAL_FORMAT],
     ['#,##0,', { kind: 'number', decimals: 0, grouping: true, prefix: '', suffix: '', scale: 1000 }],
     ['0.0,,"M"', { kind: 'number', decimals: 1, grouping: false, prefix: '', suffix: ' M', scale: 1e6 }],
+    ['General" kg"', { ...GENERAL_FORMAT, suffix: ' kg' }],
+    ['"Total: "General;-General', { ...GENERAL_FORMAT, prefix: 'Total:' }],
+    ['[Blue]General', GENERAL_FORMAT],
   ])('classifies %j', (code, format) => {
     expect(classifyNumberFormat(code)).toEqual(format);
   });
@@ -386,6 +389,8 @@ describe('number formats', () => {
     ['en', 12345678, '#,##0.0,,"M"', '12.3 M'],
     ['en', 2500, '$#,##0.00,"K";($#,##0.00,"K")', '$2.50 K'],
     ['en', 1234567, '#,##0', '1,234,567'],
+    ['en', 2.5, 'General" kg"', '2.5 kg'],
+    ['en', 1234567.123456789, '"≈ "General', '≈1234567.1235'],
   ] as const)('in %s shows %d with %j as %j', (locale, value, code, shown) => {
     expect(new CellFormatter(locale, false).format(value, classifyNumberFormat(code))).toBe(shown);
   });
