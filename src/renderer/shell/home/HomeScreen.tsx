@@ -69,8 +69,10 @@ export function HomeScreen({
                     >
                       <Folder className={styles.projectIcon} aria-hidden="true" />
                       <span className={styles.projectText}>
-                        <span className={styles.projectName}>{escapeControlChars(project.name)}</span>
-                        <span className={styles.projectPath}>
+                        <span className={styles.projectName} dir="auto">
+                          {escapeControlChars(project.name)}
+                        </span>
+                        <span className={styles.projectPath} dir="ltr">
                           {escapeControlChars(homeTildePath(project.cwd))}
                         </span>
                       </span>

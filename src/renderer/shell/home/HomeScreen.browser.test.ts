@@ -1,0 +1,77 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+
+// The home screen's recent projects in a right-to-left window, in the real browser with the page's
+// own style sheets: a folder's path reads left to right and its name keeps its own direction, both
+// at the line's start where the screen's own text sits.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const styles = path.join(here, '..', '..', 'styles');
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { HomeScreen } from './HomeScreen';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+
+const session = (id, cwd) => ({ id, cwd, title: id, createdAt: 1, updatedAt: 1, promptCount: 1, provider: '', model: '' });
+const project = (cwd, name) => ({ cwd, name, sessions: [session(name, cwd)], updatedAt: 1 });
+createRoot(document.getElementById('root')).render(
+  <HomeScreen
+    projects={[project('/home/u/work/shop.', 'shop.'), project('/srv/api', 'api')]}
+    onOpenProject={() => {}}
+    onNewSession={() => {}}
+    onOpenSession={() => {}}
+    timeLabel={() => 'now'}
+  />,
+);
+`;
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const { js, css } = await bundleScene(SCENE, here);
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 760, height: 600 } });
+  await page.setContent(`<!doctype html><html lang="ar" dir="rtl" data-theme="light"><head><style>${css}</style></head>
+    <body><div id="root"></div><script>${js}</script></body></html>`);
+  await page.getByRole('button', { name: /shop/ }).waitFor();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The left edges of a shown text's characters, and how far its end lies from its button's text. */
+const drawn = (text: string) =>
+  page.evaluate((wanted) => {
+    const span = [...document.querySelectorAll('li button span span')].find((s) => s.textContent === wanted);
+    const node = span?.firstChild;
+    if (!span || !node) return null;
+    const lefts = [...wanted].map((_, i) => {
+      const range = document.createRange();
+      range.setStart(node, i);
+      range.setEnd(node, i + 1);
+      return Math.round(range.getBoundingClientRect().left);
+    });
+    const text = document.createRange();
+    text.selectNodeContents(node);
+    const column = span.parentElement!.getBoundingClientRect();
+    return { lefts, fromStart: Math.round(column.right - text.getBoundingClientRect().right) };
+  }, text);
+
+describe('the home screen in Arabic', () => {
+  it.each([
+    ['~/work/shop.', 'a path under the home folder'],
+    ['/srv/api', 'a path outside it'],
+    ['shop.', 'a name that ends in a dot'],
+  ])('draws %s (%s) in its own order, at the start of its line', async (text) => {
+    const shown = await drawn(text);
+    expect(shown).not.toBeNull();
+    const sorted = [...shown!.lefts].sort((a, b) => a - b);
+    expect(shown!.lefts).toEqual(sorted);
+    expect(shown!.fromStart).toBeLessThanOrEqual(1);
+  });
+});
