@@ -112,6 +112,20 @@ describe('the home screen', () => {
     expect(screen.getByRole('region').textContent).toContain(text);
   });
 
+  it('in Arabic isolates the folder path of a project\'s tooltip, so it reads "/home/u/p0", not "home/u/p0/"', () => {
+    changeLocale('ar');
+    render(
+      <HomeScreen
+        projects={projects(1)}
+        onOpenProject={noop}
+        onNewSession={noop}
+        onOpenSession={noop}
+        timeLabel={label}
+      />,
+    );
+    expect(screen.getByRole('button', { name: /p0/ }).title).toBe('\u2068/home/u/p0\u2069');
+  });
+
   it('disables every button while the engine is not ready', () => {
     render(
       <HomeScreen

@@ -1,5 +1,5 @@
 import { Folder, FolderOpen, Plus } from 'lucide-react';
-import { useTexts } from '../../core/locale';
+import { isolateText, useTexts } from '../../core/locale';
 import { AppLogo } from '../../core/media';
 import { SESSIONS_NOUN, escapeControlChars, formatCount } from '../../core/format';
 import { homeTildePath } from '../../core/paths';
@@ -63,7 +63,7 @@ export function HomeScreen({
                     <button
                       type="button"
                       className={styles.project}
-                      title={escapeControlChars(project.cwd)}
+                      title={isolateText(escapeControlChars(project.cwd))}
                       disabled={disabled || !first}
                       onClick={() => first && onOpenSession(first.id)}
                     >

@@ -2,7 +2,7 @@ import { useRef, type CSSProperties, type RefObject } from 'react';
 import { ChevronRight, Plus } from 'lucide-react';
 import type { SessionSummary } from '../../core/model';
 import { escapeControlChars } from '../../core/format';
-import { useTexts } from '../../core/locale';
+import { isolateText, useTexts } from '../../core/locale';
 import { homeTildePath } from '../../core/paths';
 import type { ProjectGroup } from '../../core/sessions';
 import type { ActivityFlags } from '../../core/status';
@@ -60,7 +60,8 @@ export function SessionGroup({
   const near = useNearList(section, list, holdsFocus);
   const navKey = sidebarNavKeys.group(groupId);
   // Folder names come from the engine's session list: their control characters show as marks.
-  const path = escapeControlChars(homeTildePath(project.cwd));
+  // Alone in a tooltip of an Arabic window a path would read "shop/~": isolated, it keeps its order.
+  const path = isolateText(escapeControlChars(homeTildePath(project.cwd)));
   const name = escapeControlChars(project.name);
   return (
     <section ref={section} className={styles.group} aria-label={name} {...reorder?.target}>

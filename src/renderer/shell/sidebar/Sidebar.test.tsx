@@ -343,6 +343,16 @@ describe('project groups', () => {
     expect(document.body.textContent).not.toContain('\u202E');
   });
 
+  it('in Arabic isolates a folder path alone in a tooltip, so it reads "~/shop", not "shop/~"', async () => {
+    await mount([summary('x', { cwd: '/home/u/shop', title: 'Plain' })]);
+    act(() => changeLocale('ar'));
+    const toggle = document.querySelector('[data-nav="group:/home/u/shop"]')!;
+    expect(toggle.getAttribute('title')).toBe('\u2068~/shop\u2069');
+    const plus = toggle.parentElement!.querySelector('button[aria-describedby]')!;
+    const tooltip = document.getElementById(plus.getAttribute('aria-describedby')!)!;
+    expect(tooltip.querySelector('.orvan-tooltip-hint')?.textContent).toBe('\u2068~/shop\u2069');
+  });
+
   it('with no session: "No sessions yet", New session disabled with its reason, Open project enabled', async () => {
     await mount([]);
     expect(screen.getByText('No sessions yet')).toBeTruthy();
