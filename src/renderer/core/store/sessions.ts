@@ -45,6 +45,19 @@ export function installCreatedSession(ctx: StoreContext, info: SessionInfo): voi
   }));
 }
 
+/**
+ * The engine's list with each id once, at its first place: a second entry of an id would draw two
+ * rows that the page cannot tell apart, one of which stays behind once the id has gone.
+ */
+function listedOnce(sessions: readonly SessionSummary[]): SessionSummary[] {
+  const seen = new Set<string>();
+  return sessions.filter((entry) => {
+    if (seen.has(entry.id)) return false;
+    seen.add(entry.id);
+    return true;
+  });
+}
+
 export function createSessionSlice(ctx: StoreContext): SessionActions {
   const { book, get, set } = ctx;
 
@@ -53,7 +66,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       const answer = await ctx.call('sessions/list', {});
       return Array.isArray(answer?.sessions) ? answer.sessions : [];
     },
-    (sessions) => set({ sessions: sessions.filter((entry) => !book.deleted.has(entry.id)) }),
+    (sessions) => set({ sessions: listedOnce(sessions).filter((entry) => !book.deleted.has(entry.id)) }),
     (error) => get().reportError(null, shownText(errorText(error))),
   );
   book.sessionList = list;

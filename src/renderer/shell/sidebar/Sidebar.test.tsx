@@ -186,6 +186,23 @@ describe('searching', () => {
 });
 
 describe('session rows', () => {
+  it('draws a session the engine lists twice as one row, which goes once the engine no longer lists it', async () => {
+    const b = summary('b', { cwd: B, title: 'Write docs', updatedAt: 1_000 });
+    const t = await mount([
+      summary('a', { cwd: B, title: 'Fix build', updatedAt: 3_000 }),
+      summary('a', { cwd: B, title: 'Fix build again', updatedAt: 2_000 }),
+      b,
+    ]);
+    const rows = () =>
+      Array.from(document.querySelectorAll('[data-nav^="row:"]'), (r) => r.getAttribute('data-nav'));
+    expect(rows()).toEqual(['row:a', 'row:b']);
+    t.fake.handle('sessions/list', {
+      sessions: [summary('c', { cwd: B, title: 'Plan', updatedAt: 5_000 }), b],
+    });
+    await act(() => t.state().refreshSessions());
+    expect(rows()).toEqual(['row:c', 'row:b']);
+  });
+
   it('shows control and direction characters in a title as visible marks', async () => {
     await mount([summary('x', { cwd: A, title: 'evil\u202Etxt.exe\u0007' })]);
     const row = document.querySelector('[data-nav="row:x"]')!;
