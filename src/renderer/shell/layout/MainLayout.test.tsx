@@ -190,6 +190,22 @@ describe('MainLayout', () => {
     expect(document.activeElement?.id).toBe('composer-input');
   });
 
+  it('hands the focus on Show sidebar to the sidebar it opens, and leaves the composer its focus on the shortcut', async () => {
+    const t = await keptLayoutWithSession(['settings', 'config', 'shell']);
+    act(() => screen.getByRole('button', { name: 'Hide sidebar' }).focus());
+    await userEvent.keyboard('{Enter}');
+    expect(t.layout().sidebarOpen).toBe(false);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Show sidebar' }));
+    await userEvent.keyboard('{Enter}');
+    expect(t.layout().sidebarOpen).toBe(true);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Hide sidebar' }));
+    await userEvent.keyboard('{Control>}b{/Control}');
+    act(() => document.getElementById('composer-input')!.focus());
+    await userEvent.keyboard('{Control>}b{/Control}');
+    expect(t.layout().sidebarOpen).toBe(true);
+    expect(document.activeElement?.id).toBe('composer-input');
+  });
+
   it('hands the focus on a dismissed banner to the banner after it, else to the composer', async () => {
     const t = await keptLayoutWithSession(['settings', 'config', 'shell', 'account']);
     // The empty session offers example prompts: one that took the focus would be sent by the next Enter.

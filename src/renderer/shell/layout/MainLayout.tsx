@@ -110,6 +110,17 @@ export function MainLayout() {
   useEffect(() => {
     if (!sidebarOpen) setFocusSearchToken(0);
   }, [sidebarOpen]);
+  // The header's Show sidebar button goes as the sidebar comes: a focus it held goes into the
+  // sidebar, on its Hide sidebar button, instead of on to the session title, where Enter renamed.
+  const sidebarColumn = useRef<HTMLDivElement>(null);
+  const sidebarWasOpen = useRef(sidebarOpen);
+  useLayoutEffect(() => {
+    const opened = sidebarOpen && !sidebarWasOpen.current;
+    sidebarWasOpen.current = sidebarOpen;
+    const active = document.activeElement;
+    if (opened && (active === null || active === document.body))
+      sidebarColumn.current?.querySelector<HTMLElement>('button')?.focus();
+  }, [sidebarOpen]);
   const raiseFocusSearch = useCallback(() => setFocusSearchToken((n) => n + 1), []);
   useLayoutCommands({ lastTab, composerText, raiseFocusSearch });
   const onComposerText = useCallback((text: string) => {
@@ -120,7 +131,7 @@ export function MainLayout() {
     <div ref={root} className={styles.root}>
       {activeId !== null ? <SkipLink /> : null}
       {sidebarOpen ? (
-        <div className={styles.sidebar} data-column="sidebar">
+        <div ref={sidebarColumn} className={styles.sidebar} data-column="sidebar">
           <PartBoundary part="sidebar">
             <SidebarContainer focusSearchToken={focusSearchToken} />
           </PartBoundary>
