@@ -9,6 +9,7 @@ import { createShellTest } from '../testing';
 import { gitTooltip } from './badges';
 import { headerPanelButtons } from './headerPanelButtons';
 import { SessionHeaderContainer } from './SessionHeaderContainer';
+import { SidebarContainer } from '../sidebar';
 import { HEADER_TEXTS } from './texts';
 
 afterEach(() => {
@@ -169,6 +170,31 @@ describe('the session header', () => {
     expect(document.title).not.toContain('\u202E');
     expect(document.title.endsWith(' — orvan')).toBe(true);
     expect(screen.getByRole('button', { name: /rename$/ }).textContent).not.toContain('\u202E');
+  });
+
+  it('cuts a title of megabytes in the header, the window title and the sidebar row', async () => {
+    const long = 'Fix the build '.repeat(80_000);
+    const t = createShellTest({ sessions: [summary('a', { title: long, cwd: '/home/u/work/app' })] });
+    await t.start();
+    render(
+      <>
+        <SessionHeaderContainer />
+        <SidebarContainer focusSearchToken={0} />
+      </>,
+      { wrapper: t.wrapper },
+    );
+    await act(() => t.state().selectSession('a'));
+    const shown = [
+      screen.getByRole('button', { name: /rename$/ }).textContent!,
+      document.title,
+      document.querySelector('[data-nav="row:a"]')!.getAttribute('title')!,
+      document.querySelector('[data-nav="row:a"] span[dir="auto"]')!.textContent!,
+    ];
+    for (const text of shown) {
+      expect(text.length).toBeLessThanOrEqual(2_000 + ' — orvan'.length);
+      expect(text.startsWith('Fix the build Fix')).toBe(true);
+      expect(text).toContain('…');
+    }
   });
 
   it('shows a read-only session as a plain heading', async () => {

@@ -2,7 +2,7 @@ import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Lock } from 'lucide-react';
 import type { SessionSummary } from '../../core/model';
 import { useTexts } from '../../core/locale';
-import { escapeControlChars } from '../../core/format';
+import { shownText } from '../../core/format';
 import { InlineTitleEditor } from '../../core/dialogs';
 import { sessionTitle } from '../../core/sessions';
 import type { ActivityFlags } from '../../core/status';
@@ -29,9 +29,13 @@ export interface SessionRowProps {
   onDelete(session: SessionSummary): void;
 }
 
-/** A title as the sidebar, the header and the window title show it: never raw control characters. */
+/**
+ * A title as the sidebar, the header and the window title show it: never raw control characters,
+ * and cut to the length any shown engine text keeps, since a title of megabytes held the window in
+ * layout for seconds with each row, the header and the title bar drawing it whole.
+ */
 export function shownTitle(title: string | undefined | null): string {
-  return escapeControlChars(sessionTitle(title ?? ''));
+  return shownText(sessionTitle(title ?? ''));
 }
 
 /** One session of the list; drawn again only when its own values change (lists run to thousands). */
