@@ -352,6 +352,22 @@ describe('rename, move and delete', () => {
   });
 });
 
+describe('a delete refused while a listing came', () => {
+  it('lists the session again, where a listing that came meanwhile had left it out', async () => {
+    const t = createTestStore({ sessions: two() });
+    await t.start();
+    t.fake.hold('session/delete');
+    const deleting = t.state().deleteSession('b');
+    await t.state().refreshSessions();
+    expect(t.state().sessions.map((entry) => entry.id)).toEqual(['a']);
+    await t.fake.held('session/delete')[0]!.fail(ERROR_CODES.InternalError, 'disk is read-only');
+    await deleting;
+    await t.settle();
+    expect(t.state().sessions.map((entry) => entry.id)).toEqual(['a', 'b']);
+    expect(t.state().views.a?.error).toContain('disk is read-only');
+  });
+});
+
 describe('a local folder and the same folder on a server', () => {
   const APP = '/home/u/app';
   const onServer = (id: string) => summary(id, { cwd: APP, server: { id: 'srv1', cwd: APP } });

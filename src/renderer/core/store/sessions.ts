@@ -408,6 +408,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
           void list.refresh();
         } else {
           book.deleted.delete(id);
+          // A listing that came while the delete was on its way left the session out: it is back.
+          if (!get().sessions.some((listed) => listed.id === id)) void list.refresh();
           get().handleActionError(id, result.error);
           return;
         }
