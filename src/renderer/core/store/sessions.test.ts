@@ -296,6 +296,21 @@ describe('rename, move and delete', () => {
     expect(t.state().views.a).toMatchObject(expected);
   });
 
+  it('keeps a new title over a listing that was on its way before the rename answered', async () => {
+    const t = createTestStore({ sessions: [summary('a', { cwd: '/p', title: 'Old' })] });
+    await t.start();
+    t.fake.handle('session/rename', (params) => renamed(String(params?.title)));
+    t.fake.hold('sessions/list');
+    const listing = t.state().refreshSessions();
+    await t.state().renameSession('a', 'New');
+    await t.fake.held('sessions/list')[0]!.resolve({ sessions: [summary('a', { cwd: '/p', title: 'Old' })] });
+    expect(t.state().sessions[0]?.title).toBe('New');
+    // The listing is read again, and what the engine says then counts.
+    await t.fake.held('sessions/list')[1]!.resolve({ sessions: [summary('a', { cwd: '/p', title: 'New' })] });
+    await listing;
+    expect(t.state().sessions[0]?.title).toBe('New');
+  });
+
   it('moves only with the capability and takes the new origin', async () => {
     const t = createTestStore({ sessions: [summary('a')] });
     t.fake.handle('session/move', (params) => ({

@@ -366,6 +366,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
         get().handleActionError(id, result.ok ? sessionMissing() : result.error);
         return;
       }
+      // A listing already on its way holds the old title: it is read again, as after a move.
+      list.changed();
       const { session } = result.value;
       set((state) => ({ sessions: replaceListEntry(state, session) }));
       get().updateView(id, (view) => ({
