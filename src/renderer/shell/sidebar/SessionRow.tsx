@@ -27,6 +27,8 @@ export interface SessionRowProps {
   onSelect(sessionId: string): void;
   onRename(sessionId: string, title: string): void;
   onDelete(session: SessionSummary): void;
+  /** Told when the row's title editor opens and when it goes, so the row is kept while it is open. */
+  onEditingChange?: (sessionId: string, editing: boolean) => void;
 }
 
 /**
@@ -54,6 +56,7 @@ export const SessionRow = memo(function SessionRow({
   onSelect,
   onRename,
   onDelete,
+  onEditingChange,
 }: SessionRowProps) {
   const t = useTexts(SIDEBAR_TEXTS);
   const [editing, setEditing] = useState(false);
@@ -66,6 +69,12 @@ export const SessionRow = memo(function SessionRow({
   const reason = readOnly ? t.readOnlyReason : !ready ? t.notReadyReason : undefined;
   const needsPermission = flags?.needsPermission ?? false;
   const waiting = flags?.waiting ?? false;
+
+  useEffect(() => {
+    if (!editing || !onEditingChange) return;
+    onEditingChange(session.id, true);
+    return () => onEditingChange(session.id, false);
+  }, [editing, onEditingChange, session.id]);
 
   useEffect(() => {
     if (!focusBack || editing || !main.current) return;

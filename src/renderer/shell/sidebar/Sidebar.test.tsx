@@ -246,6 +246,35 @@ describe('session rows', () => {
     expect(focusedNav()).toBe('row:b1');
   });
 
+  it('keeps a title being edited in Recent open while newer sessions push its session out of Recent', async () => {
+    const listed = (newest: number) =>
+      [1, 2, 3, 4, 5, 6].map((n) =>
+        summary(`s${n}`, { cwd: A, title: `Task ${n}`, updatedAt: n === 6 ? newest : 10_000 - n * 1_000 }),
+      );
+    const t = await mount(listed(1_000));
+    t.fake.handle('session/rename', (params) => ({
+      session: {
+        ...summary('s5', { cwd: A }),
+        title: String(params?.title),
+        running: false,
+        readOnly: false,
+      },
+    }));
+    const row = document.querySelector<HTMLElement>('[data-nav="recent:s5"]')!;
+    act(() => row.focus());
+    await userEvent.keyboard('{Shift>}{F10}{/Shift}{Enter}');
+    await userEvent.keyboard('{Control>}a{/Control}Release');
+    t.fake.handle('sessions/list', { sessions: listed(20_000) });
+    await act(() => t.state().refreshSessions());
+    expect(t.fake.requestsOf('session/rename')).toEqual([]);
+    await userEvent.keyboard(' notes{Enter}');
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/rename')).toEqual([{ sessionId: 's5', title: 'Release notes' }]);
+    // Once the edit has ended, Recent holds the five newest again.
+    expect(document.querySelector('[data-nav="recent:s5"]')).toBeNull();
+    expect(document.querySelector('[data-nav="recent:s6"]')).not.toBeNull();
+  });
+
   it('asks before deleting, with Cancel first, and deletes on confirmation', async () => {
     const t = await mount();
     await userEvent.click(screen.getAllByRole('button', { name: 'Actions for "Refactor"' })[0]!);

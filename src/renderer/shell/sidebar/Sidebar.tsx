@@ -58,6 +58,8 @@ export interface SidebarProps {
   onOpenProject(): void;
   onNewServerSession?: () => void;
   onRename(sessionId: string, title: string): void;
+  /** A title being edited in Recent: the session stays there until the edit ends. */
+  onRecentEditing?: (sessionId: string, editing: boolean) => void;
   onDelete(sessionId: string): void;
   onCollapse(): void;
   onRestartEngine(): void;
@@ -91,6 +93,7 @@ export function Sidebar({
   onOpenProject,
   onNewServerSession,
   onRename,
+  onRecentEditing,
   onDelete,
   onCollapse,
   onRestartEngine,
@@ -256,6 +259,7 @@ export function Sidebar({
                     <SessionRow
                       key={session.id}
                       {...rowProps(session, sidebarNavKeys.recent(session.id), baseName(session.cwd))}
+                      onEditingChange={onRecentEditing}
                       {...(onMove ? { moveTo: sessionMoveTarget(session), onMove } : {})}
                     />
                   );

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useLocale } from '../../core/locale';
 import { useNow } from '../../core/media';
@@ -98,12 +98,18 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
     [shown, search, locale],
   );
   const flags = useMemo(() => decodeActivityFlags(codes), [codes]);
+  // A session whose title is being edited in Recent stays there while newer ones come: its row and
+  // the editor in it would go, with what was typed so far saved as the title.
+  const [editedInRecent, setEditedInRecent] = useState<string | null>(null);
+  const onRecentEditing = useCallback((id: string, editing: boolean) => {
+    setEditedInRecent((now) => (editing ? id : now === id ? null : now));
+  }, []);
   const recent = useMemo(() => {
     const ids = Object.entries(flags)
       .filter(([, f]) => f.running || f.needsPermission || f.waiting)
       .map(([id]) => id);
-    return recentSessions(shown, ids);
-  }, [shown, flags]);
+    return recentSessions(shown, editedInRecent === null ? ids : [...ids, editedInRecent]);
+  }, [shown, flags, editedInRecent]);
 
   const display = account?.signedIn && account.display ? account.display : '';
   const userName = display || api?.user?.name || '';
@@ -157,6 +163,7 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
       onOpenProject={on.openProject}
       {...(servers ? { onNewServerSession: on.serverSession } : {})}
       onRename={on.rename}
+      onRecentEditing={onRecentEditing}
       onDelete={on.remove}
       onCollapse={on.collapse}
       onRestartEngine={on.restart}
