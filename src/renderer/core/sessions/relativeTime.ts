@@ -8,6 +8,11 @@ const RU_MONTHS = ['янв', 'фев', 'мар', 'апр', 'мая', 'июн', '
 const pad = (n: number) => String(n).padStart(2, '0');
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
+/**
+ * The local calendar date, written by the platform. A formatter keeps the time zone it was made in,
+ * so it is given the local date as that date in UTC: a computer moved to another zone still gets the
+ * day its clock now says, the one the day count goes by.
+ */
 function platformDate(locale: Locale, withYear: boolean): (d: Date) => string {
   return (d) => {
     const key = `${locale}:${withYear}`;
@@ -16,11 +21,14 @@ function platformDate(locale: Locale, withYear: boolean): (d: Date) => string {
       format = new Intl.DateTimeFormat(LOCALE_TAGS[locale], {
         day: 'numeric',
         month: 'short',
+        timeZone: 'UTC',
         ...(withYear ? { year: 'numeric' } : {}),
       });
       formatters.set(key, format);
     }
-    return format.format(d);
+    const day = new Date(0);
+    day.setUTCFullYear(d.getFullYear(), d.getMonth(), d.getDate());
+    return format.format(day);
   };
 }
 

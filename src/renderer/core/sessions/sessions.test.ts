@@ -137,6 +137,28 @@ describe('relative time', () => {
     },
   );
 
+  it('dates a session by its calendar day in the zone the computer is in now, also after a move to another', () => {
+    const zone = process.env.TZ;
+    try {
+      // 16:00 on 10 March in New York is 05:00 on 11 March in Tokyo.
+      const then = Date.UTC(2024, 2, 10, 20);
+      const now = Date.UTC(2024, 5, 1, 12);
+      for (const [locale, ny, tokyo] of [
+        ['de', '10. März', '11. März'],
+        ['en', 'Mar 10', 'Mar 11'],
+      ] as const) {
+        changeLocale(locale);
+        process.env.TZ = 'America/New_York';
+        expect(relativeTime(then, now)).toBe(ny);
+        process.env.TZ = 'Asia/Tokyo';
+        expect(relativeTime(then, now)).toBe(tokyo);
+      }
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
+  });
+
   it('writes Russian dates with genitive months and points', () => {
     changeLocale('ru');
     expect(relativeTime(at(2024, 5, 2), at(2024, 6, 1))).toBe('2 мая');
