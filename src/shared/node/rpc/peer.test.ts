@@ -458,6 +458,26 @@ describe('JsonRpcPeer: own requests and their answers', () => {
     await expect(call).resolves.toBe('late');
   });
 
+  it('fails the request answered under its id as a text, and leaves the others waiting', async () => {
+    const side = overPipe();
+    const first = side.peer.request('status/get');
+    const second = side.peer.request('session/list');
+    side.send('{"jsonrpc":"2.0","id":"1","result":{"ok":true}}\n');
+    await expect(first).rejects.toMatchObject({
+      code: ERROR_CODES.InvalidRequest,
+      message: PROTOCOL_TEXTS.malformedAnswer('status/get'),
+    });
+    // Ids are compared as given: the text is not taken for the number's answer.
+    side.send('{"jsonrpc":"2.0","id":1,"result":"late"}\n{"jsonrpc":"2.0","id":"02","result":0}\n');
+    side.send('{"jsonrpc":"2.0","id":2,"result":"two"}\n');
+    await expect(second).resolves.toBe('two');
+    expect(side.logs).toEqual([
+      '[jsonrpc] malformed response to status/get (id "1")',
+      '[jsonrpc] ignoring a response to unknown request id 1',
+      '[jsonrpc] ignoring a response with id "02"',
+    ]);
+  });
+
   it('logs a second answer under the same id as unknown', async () => {
     const side = overPipe();
     const call = side.peer.request('once');

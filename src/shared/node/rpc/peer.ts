@@ -447,6 +447,7 @@ export class JsonRpcPeer {
 
   private dispatchResponse(message: Json): void {
     const id = message.id;
+    if (typeof id === 'string' && this.failTextIdAnswer(id)) return;
     if (typeof id !== 'number') {
       if (id === null && isErrorObject(message.error)) {
         this.log(`peer reported error ${message.error.code}: ${this.shown(message.error.message)}`);
@@ -481,6 +482,24 @@ export class JsonRpcPeer {
     } else {
       entry.resolve(message.result);
     }
+  }
+
+  /**
+   * An answer under a text that spells the number of an own request: ids of a text and a number
+   * differ, so it is no answer to that request, but the request would otherwise wait until the
+   * connection closes for an answer the other side thinks it gave. It fails as malformed instead.
+   */
+  private failTextIdAnswer(id: string): boolean {
+    if (!/^[1-9]\d{0,15}$/.test(id)) return false;
+    const own = Number(id);
+    const entry = this.pending.get(own);
+    if (!entry) return this.cancelled.delete(own);
+    this.pending.delete(own);
+    this.log(`malformed response to ${this.shown(entry.method)} (id ${this.shown(idJson(id))})`);
+    entry.reject(
+      new JsonRpcRequestError(ERROR_CODES.InvalidRequest, PROTOCOL_TEXTS.malformedAnswer(entry.method)),
+    );
+    return true;
   }
 
   private sendFailure(id: JsonRpcId | null, code: number, message: string): void {
