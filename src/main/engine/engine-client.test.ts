@@ -3,6 +3,7 @@ import type { EngineNotification } from '../../shared/protocol';
 import { ERROR_CODES } from '../../shared/errors';
 import { EngineClient, type EngineClientOptions } from './engine-client';
 import { MAX_UNREAD_ANSWER_BYTES } from './engine-run';
+import { MAX_OPEN_PERMISSIONS } from './engine-requests';
 import {
   FakeEngineChild,
   ManualTime,
@@ -833,6 +834,45 @@ describe('EngineClient: calls, capabilities and notifications', () => {
       { jsonrpc: '2.0', id: 'p4', error: { code: ERROR_CODES.Cancelled, message: 'Запрос отменён' } },
     ]);
     expect(signals[1].aborted).toBe(true);
+  });
+
+  it('refuses permission requests past the bound of those waiting, until one of them ends', async () => {
+    const h = setup(healthy());
+    h.client.start();
+    await h.time.advance(0);
+    const engine = h.children[0];
+    const asked: string[] = [];
+    h.client.setPermissionHandler((params) => {
+      asked.push(params.request.toolUseId);
+      return new Promise(() => {});
+    });
+    const ask = (id: string) =>
+      engine.send({
+        id,
+        method: 'permission/request',
+        params: {
+          sessionId: 's',
+          request: { toolUseId: id, toolName: 'Bash', toolTitle: 'Run', toolKind: 'execute', summary: 'ls' },
+        },
+      });
+    for (let i = 0; i < MAX_OPEN_PERMISSIONS + 2; i++) ask(`p${i}`);
+    await h.time.advance(0);
+    const answers = () => engine.received.filter((m) => m.method === undefined);
+    const refused = {
+      code: ERROR_CODES.InternalError,
+      message: 'Too many permission requests are waiting for an answer.',
+    };
+    expect(asked).toHaveLength(MAX_OPEN_PERMISSIONS);
+    expect(answers()).toEqual([
+      { jsonrpc: '2.0', id: `p${MAX_OPEN_PERMISSIONS}`, error: refused },
+      { jsonrpc: '2.0', id: `p${MAX_OPEN_PERMISSIONS + 1}`, error: refused },
+    ]);
+    expect(h.logs.filter((line) => line.includes('refusing more'))).toHaveLength(1);
+
+    engine.notify('$/cancelRequest', { id: 'p0' });
+    ask('again');
+    await h.time.advance(0);
+    expect(asked.at(-1)).toBe('again');
   });
 
   it('logs a listener that throws and still calls the others', async () => {

@@ -8,7 +8,12 @@ import type { ProcessMark } from '../../shared/node/process';
 import { isJsonRpcRequestError, JsonRpcRequestError } from '../../shared/node/rpc/request-error';
 import { capabilityOf } from './capabilities';
 import { buildEngineInfo, readRelayedNotification, withFeatures } from './checks';
-import { askPermission, showPreview, type PermissionHandler, type PreviewHandler } from './engine-requests';
+import {
+  boundedPermissions,
+  showPreview,
+  type PermissionHandler,
+  type PreviewHandler,
+} from './engine-requests';
 import { EngineRun, STDERR_CAPACITY } from './engine-run';
 import {
   initializeFailureText,
@@ -211,9 +216,8 @@ export class EngineClient {
         });
       });
     }
-    peer.handle('permission/request', (params, { signal }) =>
-      askPermission(this.permissionHandler, params, signal),
-    );
+    const permission = boundedPermissions(() => this.permissionHandler, log);
+    peer.handle('permission/request', (params, { signal }) => permission(params, signal));
     peer.handle('preview/show', (params, { signal }) => showPreview(this.previewHandler, params, signal));
 
     child.stdout.on('data', (chunk: Uint8Array | string) => {

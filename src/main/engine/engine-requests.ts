@@ -62,6 +62,48 @@ export function askPermission(
   return handler(params, signal);
 }
 
+/**
+ * The most permission requests of one run that wait for the user at once. A working engine asks
+ * a few at a time; one that asks without end would otherwise fill the window with cards and the
+ * system with notifications.
+ */
+export const MAX_OPEN_PERMISSIONS = 64;
+
+/**
+ * The "permission/request" handler of one run: past the bound a request is refused at once, until
+ * one of those waiting is answered or withdrawn.
+ */
+export function boundedPermissions(
+  handler: () => PermissionHandler | undefined,
+  log: (text: string) => void,
+): (params: unknown, signal: AbortSignal) => Promise<unknown> {
+  let open = 0;
+  let refusing = false;
+  return (params, signal) => {
+    if (open >= MAX_OPEN_PERMISSIONS && isPermissionParams(params)) {
+      if (!refusing) {
+        refusing = true;
+        log(`the engine has ${open} permission requests waiting: refusing more until one is answered`);
+      }
+      throw new JsonRpcRequestError(ERROR_CODES.InternalError, texts().tooManyPermissions);
+    }
+    const asked = askPermission(handler(), params, signal);
+    open++;
+    let ended = false;
+    // A withdrawn request no longer waits, whenever the handler lets go of it.
+    const done = () => {
+      if (ended) return;
+      ended = true;
+      open--;
+      refusing = false;
+      signal.removeEventListener('abort', done);
+    };
+    signal.addEventListener('abort', done, { once: true });
+    asked.then(done, done);
+    return asked;
+  };
+}
+
 /** Answers "preview/show"; without a handler the preview is simply unavailable. */
 export function showPreview(
   handler: PreviewHandler | undefined,
