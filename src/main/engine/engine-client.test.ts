@@ -311,6 +311,29 @@ describe('EngineClient: restarts', () => {
     expect(h.children).toHaveLength(6);
   });
 
+  it('fails after the restarts of an engine that never answers initialize, though they lie over a minute apart', async () => {
+    const h = setup(healthy({ onRequest: () => undefined }));
+    h.client.start();
+    for (let round = 0; round < 10 && h.client.status.state !== 'failed'; round++) {
+      await h.time.advance(30_000);
+      const [delay] = h.time.pendingDelays();
+      if (delay !== undefined) await h.time.advance(delay);
+    }
+    expect(states(h.statuses)).toEqual([
+      'starting',
+      'restarting 1',
+      'restarting 2',
+      'restarting 2',
+      'failed',
+    ]);
+    expect(h.client.status).toEqual({
+      state: 'failed',
+      error: 'The orvan engine did not answer initialize within 30 s.',
+    });
+    await h.time.advance(120_000);
+    expect(h.children).toHaveLength(4);
+  });
+
   it('"Restart" after "failed" launches at once and starts the back-off over', async () => {
     const h = setup(crashing);
     h.client.start();

@@ -394,11 +394,11 @@ export class EngineClient {
 
     const text = withStderrTail(outcome.reason, run.stderr.tail(STDERR_TAIL_LINES));
     if (spawnFailure !== undefined || run.fatal) this.setStatus({ state: 'failed', error: text });
-    else this.scheduleRestart(text);
+    else this.scheduleRestart(text, outcome.beforeReady);
   }
 
-  private scheduleRestart(text: string): void {
-    const step = this.backoff.next(this.config.now());
+  private scheduleRestart(text: string, beforeReady: boolean): void {
+    const step = this.backoff.next(this.config.now(), beforeReady);
     if (!step) {
       this.setStatus({ state: 'failed', error: text });
       return;

@@ -25,6 +25,20 @@ describe('RestartBackoff', () => {
     expect(backoff.next(100)).toEqual({ attempt: 2, delayMs: 20 });
   });
 
+  it('gives up after as many restarts as allowed of runs that never got ready, however far apart', () => {
+    const backoff = new RestartBackoff({ delaysMs: [10], maxRestarts: 2, windowMs: 100 });
+    expect([0, 200, 400].map((at) => backoff.next(at, true))).toEqual([
+      { attempt: 1, delayMs: 10 },
+      { attempt: 1, delayMs: 10 },
+      undefined,
+    ]);
+    // A run that got ready ends the streak; so does a reset.
+    backoff.reset();
+    expect([0, 200, 400, 600].map((at, i) => backoff.next(at, i !== 1))).toEqual(
+      Array(4).fill({ attempt: 1, delayMs: 10 }),
+    );
+  });
+
   it('starts over after a reset', () => {
     const backoff = new RestartBackoff({ delaysMs: [10, 20], maxRestarts: 1 });
     expect(steps(backoff, [0, 1])).toEqual([{ attempt: 1, delayMs: 10 }, undefined]);

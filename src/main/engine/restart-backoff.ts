@@ -18,6 +18,8 @@ export interface RestartStep {
  */
 export class RestartBackoff {
   private restarts: number[] = [];
+  /** Ends in a row of runs that never got ready. */
+  private unreadyEnds = 0;
   private readonly delaysMs: readonly number[];
   private readonly maxRestarts: number;
   private readonly windowMs: number;
@@ -28,10 +30,16 @@ export class RestartBackoff {
     this.windowMs = options.windowMs ?? 60_000;
   }
 
-  /** Records a restart at `now` and describes it, or gives nothing when the window is full. */
-  next(now: number): RestartStep | undefined {
+  /**
+   * Records a restart at `now` and describes it, or gives nothing when the window is full, or when
+   * the run that ended and the ones it restarted never got ready, as many as may be restarted: a
+   * run that takes its whole handshake time-out to fail keeps its restarts apart by more than the
+   * window, and would be started again without end.
+   */
+  next(now: number, neverReady = false): RestartStep | undefined {
     this.restarts = this.restarts.filter((at) => now - at < this.windowMs);
-    if (this.restarts.length >= this.maxRestarts) return undefined;
+    this.unreadyEnds = neverReady ? this.unreadyEnds + 1 : 0;
+    if (this.restarts.length >= this.maxRestarts || this.unreadyEnds > this.maxRestarts) return undefined;
     const attempt = this.restarts.length + 1;
     const delays = this.delaysMs;
     const delayMs = delays.length === 0 ? 0 : delays[Math.min(attempt - 1, delays.length - 1)];
@@ -42,5 +50,6 @@ export class RestartBackoff {
   /** Forgets every restart counted so far. */
   reset(): void {
     this.restarts = [];
+    this.unreadyEnds = 0;
   }
 }
