@@ -28,6 +28,7 @@ const HOST_FAILURE_OPENINGS = [
   'Die orvan-Engine',
   'Jádro orvan',
   'orvan 引擎',
+  '无法启动 orvan 引擎',
 ];
 
 export function engineFailureText(error: string): string {

@@ -1,6 +1,9 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { UpdateState } from '../../../shared/desktop-api';
+import { LOCALES } from '../../../shared/locales';
+// The texts the host puts in a failed status, which the banner must tell from the engine's own.
+import { ENGINE_TEXTS } from '../../../main/engine/texts';
 import { SHOWN_TEXT_MAX } from '../../core/format';
 import { changeLocale } from '../../core/locale';
 import { summary } from '../../core/testing';
@@ -140,6 +143,26 @@ describe('AppBanners', () => {
   ])('engineFailureText(%j)', (error, shown) => {
     expect(engineFailureText(error)).toBe(shown);
   });
+
+  it.each(LOCALES)(
+    'shows the host’s own failure texts in %s as they are, without a second opening',
+    (locale) => {
+      const t = ENGINE_TEXTS[locale];
+      const failures = [
+        t.crashed,
+        t.stopped,
+        t.exited,
+        t.exitedWith(3),
+        t.killedBy('SIGKILL'),
+        t.spawnFailed('/opt/orvan serve', t.notFound),
+        t.initializeTimeout(30),
+        t.initializeRejected('no'),
+        t.protocolMismatch(3, 2),
+        t.badInitialize,
+      ];
+      expect(failures.map(engineFailureText)).toEqual(failures);
+    },
+  );
 });
 
 describe('BannerContainer', () => {
