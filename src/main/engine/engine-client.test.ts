@@ -145,6 +145,16 @@ describe('EngineClient: handshake and status', () => {
       reply: { result: { protocolVersion: 2 } },
       text: 'The orvan engine answered initialize in an unknown format.',
     },
+    {
+      name: 'an answer under its id as a text',
+      reply: { id: '1', result: okInitialize() },
+      text: 'The orvan engine answered initialize in an unknown format.',
+    },
+    {
+      name: 'an answer with both a result and an error',
+      reply: { result: okInitialize(), error: { code: 1, message: 'x' } },
+      text: 'The orvan engine answered initialize in an unknown format.',
+    },
   ])('$name ends in "failed" without a restart', async ({ reply, text }) => {
     const h = setup(
       healthy({

@@ -1,6 +1,8 @@
 import { ERROR_CODES } from '../../shared/errors';
 import { LOCALES } from '../../shared/locales';
 import { errorMessage } from '../../shared/node/error-message';
+import { PROTOCOL_TEXTS } from '../../shared/node/rpc/protocol-texts';
+import { JsonRpcRequestError } from '../../shared/node/rpc/request-error';
 import {
   exitText,
   initializeFailureText,
@@ -72,6 +74,10 @@ describe('failure texts (English)', () => {
       error: new FakeRpcError(ERROR_CODES.InternalError, 'no\u202Ethanks\u0007\r\n'),
       text: 'The orvan engine rejected initialize: no<U+202E>thanks\u2407\n',
     },
+    ...[
+      new JsonRpcRequestError(ERROR_CODES.ParseError, PROTOCOL_TEXTS.answerTooLong('initialize')),
+      new JsonRpcRequestError(ERROR_CODES.InvalidRequest, PROTOCOL_TEXTS.malformedAnswer('initialize')),
+    ].map((error) => ({ error, text: 'The orvan engine answered initialize in an unknown format.' })),
   ])('initializeFailureText → $text', ({ error, text }) => expect(initializeFailureText(error)).toBe(text));
 
   it('appends the error lines after a line feed only when there are any, their hidden characters as marks', () => {

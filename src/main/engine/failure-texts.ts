@@ -2,6 +2,7 @@ import { ERROR_CODES } from '../../shared/errors';
 import { escapeControlChars } from '../base/escape-control-chars';
 import { errorMessage } from '../../shared/node/error-message';
 import { isJsonRpcRequestError } from '../../shared/node/rpc/request-error';
+import { PROTOCOL_TEXTS } from '../../shared/node/rpc/protocol-texts';
 import { localeTexts } from '../locale';
 import type { EngineCommand } from './records';
 import { ENGINE_TEXTS } from './texts';
@@ -35,8 +36,21 @@ export function protocolMismatchText(engineVersion: number): string {
   return localeTexts(ENGINE_TEXTS).protocolMismatch(engineVersion, PROTOCOL_VERSION);
 }
 
-/** A refusal naming the engine's protocol version is a version mismatch; anything else a plain refusal. */
+/**
+ * The host's own verdict on an answer it could not take: no refusal of the engine's, and written in
+ * the protocol's language, not the user's.
+ */
+const unreadableAnswer = (error: unknown): boolean =>
+  isJsonRpcRequestError(error) &&
+  (error.message === PROTOCOL_TEXTS.malformedAnswer('initialize') ||
+    error.message === PROTOCOL_TEXTS.answerTooLong('initialize'));
+
+/**
+ * A refusal naming the engine's protocol version is a version mismatch; an answer that could not be
+ * read, one in an unknown format; anything else a plain refusal.
+ */
 export function initializeFailureText(error: unknown): string {
+  if (unreadableAnswer(error)) return localeTexts(ENGINE_TEXTS).badInitialize;
   if (isJsonRpcRequestError(error) && error.code === ERROR_CODES.InvalidRequest) {
     const { data } = error;
     if (isObject(data) && typeof data.protocolVersion === 'number')
