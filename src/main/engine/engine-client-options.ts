@@ -3,7 +3,7 @@ import {
   ENGINE_RUN_VARIABLE,
   jobsOfRun,
   killMarkedProcesses,
-  killProcessTree,
+  killProcessTreeLater,
   type ProcessMark,
 } from '../../shared/node/process';
 import type { EngineOutcomeSink } from './outcome-sink';
@@ -23,8 +23,8 @@ export interface EngineClientOptions {
   restartWindowMs?: number;
   initializeTimeoutMs?: number;
   shutdownTimeoutMs?: number;
-  /** Kills the processes below the engine. */
-  killTree?: (pid: number) => void;
+  /** Kills the processes below the engine; the engine is killed once it settles. */
+  killTree?: (pid: number) => void | Promise<void>;
   /** A new mark for the environment of one run; every process the run starts inherits it. */
   markRun?: () => ProcessMark;
   /** Kills what still carries a run's mark once the run has ended; never fails. */
@@ -50,7 +50,7 @@ export interface EngineClientConfig {
   spawn: (command: EngineCommand) => EngineChild;
   initializeTimeoutMs: number;
   shutdownTimeoutMs: number;
-  killTree: (pid: number) => void;
+  killTree: (pid: number) => void | Promise<void>;
   markRun: () => ProcessMark;
   killMarked: (mark: ProcessMark) => Promise<unknown>;
   now: () => number;
@@ -68,7 +68,7 @@ export function clientConfig(options: EngineClientOptions): EngineClientConfig {
     spawn: options.spawn ?? ((command) => spawnEngine(command)),
     initializeTimeoutMs: options.initializeTimeoutMs ?? 30_000,
     shutdownTimeoutMs: options.shutdownTimeoutMs ?? 3_000,
-    killTree: options.killTree ?? ((pid) => killProcessTree(pid)),
+    killTree: options.killTree ?? ((pid) => killProcessTreeLater(pid)),
     markRun: options.markRun ?? (() => ({ name: ENGINE_MARK_VARIABLE, value: randomUUID() })),
     // Of what a run leaves, only its background jobs are the app's to end.
     killMarked: options.killMarked ?? ((mark) => killMarkedProcesses(jobsOfRun(mark))),

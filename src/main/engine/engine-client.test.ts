@@ -57,7 +57,9 @@ function setup(factory: ChildFactory, options: Partial<EngineClientOptions> = {}
     },
     now: () => time.now,
     timers: time.timers,
-    killTree: (pid) => treeKills.push(pid),
+    killTree: (pid) => {
+      treeKills.push(pid);
+    },
     // The fake engines start no processes.
     killMarked: () => Promise.resolve(),
     log: (text) => logs.push(text),
@@ -976,6 +978,31 @@ describe('EngineClient: shutdown', () => {
     await h.time.advance(1);
     expect(finished).toBe(true);
     expect(h.outcomes.filter((o) => o.kind === 'failed')).toEqual([]);
+  });
+
+  it('kills the engine only once the tree below it was killed, also when that fails', async () => {
+    const trees: Array<{ settle: (error?: Error) => void }> = [];
+    const h = setup(healthy({ onRequest: () => undefined }), {
+      killTree: () =>
+        new Promise<void>((resolve, reject) => {
+          trees.push({ settle: (error) => (error ? reject(error) : resolve()) });
+        }),
+    });
+    h.client.start();
+    await h.time.advance(30_000);
+    expect(trees).toHaveLength(1);
+    // The process table is still being read: the engine's own pid is what finds its tree.
+    expect(h.children[0].signals).toEqual([]);
+    trees[0].settle();
+    await h.time.advance(0);
+    expect(h.children[0].signals).toEqual(['SIGKILL']);
+
+    await h.time.advance(h.time.pendingDelays()[0]);
+    await h.time.advance(30_000);
+    trees[1].settle(new Error('ps timed out'));
+    await h.time.advance(0);
+    expect(h.children[1].signals).toEqual(['SIGKILL']);
+    expect(h.logs).toContain("cannot kill the engine's commands: ps timed out");
   });
 
   it('signals nothing by the pid of an engine that has exited already while its pipes stay open', async () => {

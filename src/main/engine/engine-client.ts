@@ -349,19 +349,23 @@ export class EngineClient {
     // the exit grace ends the run.
     if (run.finalized || run.hasExited) return;
     const pid = run.child.pid;
-    if (pid !== undefined) {
-      try {
-        this.config.killTree(pid);
-      } catch (error) {
-        this.log(`cannot kill the engine's commands: ${errorMessage(error)}`);
-      }
-    }
-    try {
-      run.child.kill('SIGKILL');
-    } catch (error) {
-      this.log(`cannot kill the engine: ${errorMessage(error)}`);
-    }
-    run.timers.start(this.config.killGraceMs, () => this.finalize(run));
+    // The tree is found from the engine down, so the engine dies only after it; finding it reads the
+    // process table, which must not hold up the host meanwhile.
+    const tree =
+      pid === undefined
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => resolve(this.config.killTree(pid)));
+    void tree
+      .catch((error: unknown) => this.log(`cannot kill the engine's commands: ${errorMessage(error)}`))
+      .then(() => {
+        if (run.hasExited) return;
+        try {
+          run.child.kill('SIGKILL');
+        } catch (error) {
+          this.log(`cannot kill the engine: ${errorMessage(error)}`);
+        }
+        run.timers.start(this.config.killGraceMs, () => this.finalize(run));
+      });
   }
 
   private finalize(run: EngineRun, spawnFailure?: string): void {

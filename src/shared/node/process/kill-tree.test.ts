@@ -3,6 +3,7 @@ import {
   descendantsOf,
   killDescendants,
   killProcessTree,
+  killProcessTreeLater,
   parseProcessTable,
   readProcessTable,
   type ProcessEntry,
@@ -126,6 +127,47 @@ describe('readProcessTable and killProcessTree', () => {
       throw new Error('taskkill failed');
     };
     expect(() => killProcessTree(1, { platform: 'win32', exec: failing })).toThrow('taskkill failed');
+  });
+});
+
+describe('killProcessTreeLater', () => {
+  it('reads the table without blocking and kills the groups and processes below, not the root', async () => {
+    const seen: Array<{ args: string[]; timeoutMs: number }> = [];
+    const signalled: number[] = [];
+    const table = [row(1, 0, 1), row(10, 1, 10), row(11, 10, 10), row(12, 11, 30), row(13, 12, 30)];
+    let answer!: (text: string) => void;
+    const done = killProcessTreeLater(10, {
+      platform: 'linux',
+      exec: (file, args, { timeoutMs }) => {
+        seen.push({ args: [file, ...args], timeoutMs });
+        return new Promise((resolve) => (answer = resolve));
+      },
+      kill: (target) => signalled.push(target),
+      selfPid: 1,
+    });
+    await Promise.resolve();
+    expect(seen).toEqual([{ args: ['ps', '-A', '-o', 'pid=,ppid=,pgid='], timeoutMs: 2_000 }]);
+    expect(signalled).toEqual([]);
+    answer(table.map((r) => `${r.pid} ${r.ppid} ${r.pgid}`).join('\n'));
+    await done;
+    expect(signalled).toEqual([-30, 11]);
+  });
+
+  it('kills nothing when the table cannot be read, and on Windows runs taskkill, failing with it', async () => {
+    const kill = vi.fn();
+    const failing = () => Promise.reject(new Error('taskkill failed'));
+    await killProcessTreeLater(10, { platform: 'darwin', exec: failing, kill });
+    expect(kill).not.toHaveBeenCalled();
+    const seen: string[][] = [];
+    await killProcessTreeLater(4321, {
+      platform: 'win32',
+      exec: async (file, args) => (seen.push([file, ...args]), ''),
+      env: { SystemRoot: 'D:\\Win' },
+    });
+    expect(seen).toEqual([['D:\\Win\\System32\\taskkill.exe', '/PID', '4321', '/T', '/F']]);
+    await expect(killProcessTreeLater(1, { platform: 'win32', exec: failing })).rejects.toThrow(
+      'taskkill failed',
+    );
   });
 });
 

@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import path from 'node:path';
 
 /** One row of the process table. */
@@ -10,6 +10,8 @@ export interface ProcessEntry {
 
 /** Runs a command synchronously and gives its standard output; throws on failure or time-out. */
 export type ExecSync = (file: string, args: readonly string[], options: { timeoutMs: number }) => string;
+/** Runs a command and gives its standard output; fails on failure or time-out. */
+export type Exec = (file: string, args: readonly string[], options: { timeoutMs: number }) => Promise<string>;
 
 export interface KillTreeOptions {
   platform?: NodeJS.Platform;
@@ -46,6 +48,16 @@ export const defaultExec: ExecSync = (file, args, { timeoutMs }) =>
     windowsHide: true,
     stdio: ['ignore', 'pipe', 'ignore'],
     maxBuffer: 64 * 1024 * 1024,
+  });
+
+export const defaultExecAsync: Exec = (file, args, { timeoutMs }) =>
+  new Promise((resolve, reject) => {
+    execFile(
+      file,
+      [...args],
+      { encoding: 'utf8', timeout: timeoutMs, windowsHide: true, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+    );
   });
 
 export function parseProcessTable(text: string): ProcessEntry[] {
@@ -145,4 +157,33 @@ export function killProcessTree(pid: number, options: KillTreeOptions = {}): voi
     return;
   }
   killDescendants(pid, options);
+}
+
+export interface KillTreeLaterOptions extends Omit<KillTreeOptions, 'exec' | 'list'> {
+  exec?: Exec;
+}
+
+/**
+ * As `killProcessTree`, without holding up the caller's event loop while the process table is read
+ * or taskkill runs: settles once the tree was signalled, and fails when taskkill fails.
+ */
+export async function killProcessTreeLater(pid: number, options: KillTreeLaterOptions = {}): Promise<void> {
+  const platform = options.platform ?? process.platform;
+  const exec = options.exec ?? defaultExecAsync;
+  if (platform === 'win32') {
+    await exec(systemTaskkill(options.env ?? process.env), taskkillTreeArgs(pid), {
+      timeoutMs: TASKKILL_TIMEOUT_MS,
+    });
+    return;
+  }
+  let table: ProcessEntry[];
+  try {
+    table = parseProcessTable(
+      await exec('ps', ['-A', '-o', 'pid=,ppid=,pgid='], { timeoutMs: TABLE_TIMEOUT_MS }),
+    );
+  } catch {
+    table = [];
+  }
+  const { exec: _exec, ...rest } = options;
+  killDescendants(pid, { ...rest, list: () => table });
 }
