@@ -595,6 +595,37 @@ describe('EngineClient: calls, capabilities and notifications', () => {
     expect(await ok.client.request('test/echo', { a: [1] })).toEqual({ a: [1] });
   });
 
+  it('fails a call whose answer it cannot read in the user’s words, and passes the engine’s refusals on as given', async () => {
+    const h = setup(
+      healthy({
+        onRequest: (m, engine) => {
+          if (m.method === 'initialize') return okInitialize();
+          if (m.method === 'memory/list')
+            engine.send({ id: m.id, result: [], error: { code: 1, message: 'x' } });
+          if (m.method === 'session/list') engine.send({ id: String(m.id), result: [] });
+          if (m.method === 'memory/add')
+            engine.send({ id: m.id, error: { code: -32000, message: 'Нет места' } });
+          return undefined;
+        },
+      }),
+    );
+    h.client.start();
+    await h.time.advance(0);
+    expect(await failure(h.client.request('memory/list'))).toMatchObject({
+      code: ERROR_CODES.InvalidRequest,
+      message: 'The orvan engine answered memory/list in an unknown format.',
+    });
+    setCurrentLocale('de');
+    expect(await failure(h.client.request('session/list'))).toMatchObject({
+      code: ERROR_CODES.InvalidRequest,
+      message: 'Die orvan-Engine hat auf session/list in einem unbekannten Format geantwortet.',
+    });
+    expect(await failure(h.client.request('memory/add'))).toMatchObject({
+      code: -32000,
+      message: 'Нет места',
+    });
+  });
+
   it('fails open calls with "stopped unexpectedly" when the engine dies', async () => {
     const h = setup(healthy({ onRequest: (m) => (m.method === 'initialize' ? okInitialize() : undefined) }));
     h.client.start();

@@ -19,6 +19,7 @@ import {
   initializeFailureText,
   initializeTimeoutText,
   spawnFailureText,
+  unreadableAnswerText,
   withStderrTail,
 } from './failure-texts';
 import { clientConfig, type EngineClientConfig, type EngineClientOptions } from './engine-client-options';
@@ -135,6 +136,9 @@ export class EngineClient {
       if (isJsonRpcRequestError(error) && error.code === ERROR_CODES.MethodNotFound) {
         this.capabilityAbsent(run, method);
       }
+      const unreadable = unreadableAnswerText(error, method);
+      if (unreadable !== undefined)
+        throw new JsonRpcRequestError((error as JsonRpcRequestError).code, unreadable);
       throw error;
     }
   }

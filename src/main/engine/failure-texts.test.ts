@@ -8,6 +8,7 @@ import {
   initializeFailureText,
   initializeTimeoutText,
   spawnFailureText,
+  unreadableAnswerText,
   withStderrTail,
 } from './failure-texts';
 import { setCurrentLocale } from '../locale';
@@ -79,6 +80,20 @@ describe('failure texts (English)', () => {
       new JsonRpcRequestError(ERROR_CODES.InvalidRequest, PROTOCOL_TEXTS.malformedAnswer('initialize')),
     ].map((error) => ({ error, text: 'The orvan engine answered initialize in an unknown format.' })),
   ])('initializeFailureText → $text', ({ error, text }) => expect(initializeFailureText(error)).toBe(text));
+
+  it('names an answer the host could not read in the user’s words, and nothing else', () => {
+    const tooLong = new JsonRpcRequestError(
+      ERROR_CODES.ParseError,
+      PROTOCOL_TEXTS.answerTooLong('session/load'),
+    );
+    expect(unreadableAnswerText(tooLong, 'session/load')).toBe(
+      "The orvan engine's answer to session/load is too long to read.",
+    );
+    expect(unreadableAnswerText(tooLong, 'session/list')).toBeUndefined();
+    expect(
+      unreadableAnswerText(new JsonRpcRequestError(ERROR_CODES.InvalidRequest, 'bad'), 'session/load'),
+    ).toBeUndefined();
+  });
 
   it('appends the error lines after a line feed only when there are any, their hidden characters as marks', () => {
     expect(withStderrTail('x', [])).toBe('x');

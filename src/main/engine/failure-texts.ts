@@ -37,20 +37,24 @@ export function protocolMismatchText(engineVersion: number): string {
 }
 
 /**
- * The host's own verdict on an answer it could not take: no refusal of the engine's, and written in
- * the protocol's language, not the user's.
+ * The host's own verdict on the engine's answer to a call, which it could not take, in the user's
+ * words: the peer writes it in the protocol's language. Undefined for any other failure, such as a
+ * refusal of the engine's.
  */
-const unreadableAnswer = (error: unknown): boolean =>
-  isJsonRpcRequestError(error) &&
-  (error.message === PROTOCOL_TEXTS.malformedAnswer('initialize') ||
-    error.message === PROTOCOL_TEXTS.answerTooLong('initialize'));
+export function unreadableAnswerText(error: unknown, method: string): string | undefined {
+  if (!isJsonRpcRequestError(error)) return undefined;
+  const t = localeTexts(ENGINE_TEXTS);
+  if (error.message === PROTOCOL_TEXTS.malformedAnswer(method)) return t.badAnswer(method);
+  if (error.message === PROTOCOL_TEXTS.answerTooLong(method)) return t.answerTooLong(method);
+  return undefined;
+}
 
 /**
  * A refusal naming the engine's protocol version is a version mismatch; an answer that could not be
  * read, one in an unknown format; anything else a plain refusal.
  */
 export function initializeFailureText(error: unknown): string {
-  if (unreadableAnswer(error)) return localeTexts(ENGINE_TEXTS).badInitialize;
+  if (unreadableAnswerText(error, 'initialize') !== undefined) return localeTexts(ENGINE_TEXTS).badInitialize;
   if (isJsonRpcRequestError(error) && error.code === ERROR_CODES.InvalidRequest) {
     const { data } = error;
     if (isObject(data) && typeof data.protocolVersion === 'number')
