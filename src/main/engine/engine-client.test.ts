@@ -3,7 +3,7 @@ import type { EngineNotification } from '../../shared/protocol';
 import { ERROR_CODES } from '../../shared/errors';
 import { EngineClient, type EngineClientOptions } from './engine-client';
 import { MAX_UNREAD_ANSWER_BYTES } from './engine-run';
-import { MAX_OPEN_PERMISSIONS } from './engine-requests';
+import { MAX_OPEN_PERMISSIONS, MAX_OPEN_PREVIEW_SHOWS } from './engine-requests';
 import {
   FakeEngineChild,
   ManualTime,
@@ -939,6 +939,39 @@ describe('EngineClient: calls, capabilities and notifications', () => {
     ask('again');
     await h.time.advance(0);
     expect(asked.at(-1)).toBe('again');
+  });
+
+  it('answers previews past the bound of those waiting "unavailable" without the window, until one of them ends', async () => {
+    const h = setup(healthy());
+    h.client.start();
+    await h.time.advance(0);
+    const engine = h.children[0];
+    const shown: Array<{ url: string; answer: () => void }> = [];
+    h.client.setPreviewHandler(
+      (params) =>
+        new Promise((resolve) => {
+          const target = params.target as { url: string };
+          shown.push({ url: target.url, answer: () => resolve({ result: 'opened' }) });
+        }),
+    );
+    const show = (id: string) =>
+      engine.send({
+        id,
+        method: 'preview/show',
+        params: { sessionId: 's', target: { kind: 'page', url: `http://localhost/${id}` } },
+      });
+    for (let i = 0; i <= MAX_OPEN_PREVIEW_SHOWS; i++) show(`v${i}`);
+    await h.time.advance(0);
+    expect(shown).toHaveLength(MAX_OPEN_PREVIEW_SHOWS);
+    const answers = () => engine.received.filter((m) => m.method === undefined);
+    expect(answers()).toEqual([
+      { jsonrpc: '2.0', id: `v${MAX_OPEN_PREVIEW_SHOWS}`, result: { result: 'unavailable' } },
+    ]);
+    shown[0].answer();
+    await h.time.advance(0);
+    show('again');
+    await h.time.advance(0);
+    expect(shown.at(-1)?.url).toBe('http://localhost/again');
   });
 
   it('logs a listener that throws and still calls the others', async () => {

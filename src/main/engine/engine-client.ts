@@ -10,7 +10,7 @@ import { capabilityOf } from './capabilities';
 import { buildEngineInfo, readRelayedNotification, withFeatures } from './checks';
 import {
   boundedPermissions,
-  showPreview,
+  boundedPreviews,
   type PermissionHandler,
   type PreviewHandler,
 } from './engine-requests';
@@ -222,7 +222,8 @@ export class EngineClient {
     }
     const permission = boundedPermissions(() => this.permissionHandler, log);
     peer.handle('permission/request', (params, { signal }) => permission(params, signal));
-    peer.handle('preview/show', (params, { signal }) => showPreview(this.previewHandler, params, signal));
+    const preview = boundedPreviews(() => this.previewHandler, log);
+    peer.handle('preview/show', (params, { signal }) => preview(params, signal));
 
     child.stdout.on('data', (chunk: Uint8Array | string) => {
       try {

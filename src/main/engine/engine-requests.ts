@@ -68,26 +68,40 @@ export function askPermission(
  * system with notifications.
  */
 export const MAX_OPEN_PERMISSIONS = 64;
+/** The most pages or files one run asks the window to show at once; it shows one at a time. */
+export const MAX_OPEN_PREVIEW_SHOWS = 8;
+
+interface Bound {
+  limit: number;
+  /** Whether the params are well-formed: malformed ones get their own answer, full or not. */
+  valid: (params: unknown) => boolean;
+  /** What the log says once each time the bound is reached. */
+  fullLog: (open: number) => string;
+  /** The answer, or the error thrown, while the bound is reached. */
+  full: () => unknown;
+}
 
 /**
- * The "permission/request" handler of one run: past the bound a request is refused at once, until
- * one of those waiting is answered or withdrawn.
+ * A handler of one run's requests of one kind that serves at most `limit` at once: past it a request
+ * is answered at once without reaching the window, until one of those open is answered or withdrawn.
  */
-export function boundedPermissions(
-  handler: () => PermissionHandler | undefined,
+function bounded(
+  bound: Bound,
+  serve: (params: unknown, signal: AbortSignal) => unknown,
   log: (text: string) => void,
-): (params: unknown, signal: AbortSignal) => Promise<unknown> {
+): (params: unknown, signal: AbortSignal) => unknown {
   let open = 0;
   let refusing = false;
   return (params, signal) => {
-    if (open >= MAX_OPEN_PERMISSIONS && isPermissionParams(params)) {
+    if (open >= bound.limit && bound.valid(params)) {
       if (!refusing) {
         refusing = true;
-        log(`the engine has ${open} permission requests waiting: refusing more until one is answered`);
+        log(bound.fullLog(open));
       }
-      throw new JsonRpcRequestError(ERROR_CODES.InternalError, texts().tooManyPermissions);
+      return bound.full();
     }
-    const asked = askPermission(handler(), params, signal);
+    const served = serve(params, signal);
+    if (!(served instanceof Promise)) return served;
     open++;
     let ended = false;
     // A withdrawn request no longer waits, whenever the handler lets go of it.
@@ -99,9 +113,40 @@ export function boundedPermissions(
       signal.removeEventListener('abort', done);
     };
     signal.addEventListener('abort', done, { once: true });
-    asked.then(done, done);
-    return asked;
+    served.then(done, done);
+    return served;
   };
+}
+
+/** The "permission/request" handler of one run; past its bound a request is refused. */
+export function boundedPermissions(
+  handler: () => PermissionHandler | undefined,
+  log: (text: string) => void,
+): (params: unknown, signal: AbortSignal) => unknown {
+  const bound: Bound = {
+    limit: MAX_OPEN_PERMISSIONS,
+    valid: isPermissionParams,
+    fullLog: (open) =>
+      `the engine has ${open} permission requests waiting: refusing more until one is answered`,
+    full: () => {
+      throw new JsonRpcRequestError(ERROR_CODES.InternalError, texts().tooManyPermissions);
+    },
+  };
+  return bounded(bound, (params, signal) => askPermission(handler(), params, signal), log);
+}
+
+/** The "preview/show" handler of one run; past its bound the preview is unavailable. */
+export function boundedPreviews(
+  handler: () => PreviewHandler | undefined,
+  log: (text: string) => void,
+): (params: unknown, signal: AbortSignal) => unknown {
+  const bound: Bound = {
+    limit: MAX_OPEN_PREVIEW_SHOWS,
+    valid: isPreviewParams,
+    fullLog: (open) => `the engine has ${open} previews waiting to be shown: answering more "unavailable"`,
+    full: () => ({ result: 'unavailable' }),
+  };
+  return bounded(bound, (params, signal) => showPreview(handler(), params, signal), log);
 }
 
 /** Answers "preview/show"; without a handler the preview is simply unavailable. */
