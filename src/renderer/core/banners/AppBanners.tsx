@@ -46,16 +46,21 @@ function Banner({
   icon: Icon,
   children,
   actions,
+  scrolls = false,
 }: {
   tone: Tone;
   icon: LucideIcon;
   children: ReactNode;
   actions: ReactNode;
+  /** The text may be long enough to scroll: it is then reached by the keyboard too. */
+  scrolls?: boolean;
 }) {
   return (
     <div className={styles.banner} data-tone={tone} role={tone === 'error' ? 'alert' : 'status'}>
       <Icon className={styles.icon} aria-hidden="true" />
-      <p className={styles.text}>{children}</p>
+      <p className={styles.text} {...(scrolls ? { tabIndex: 0, 'data-scrolls': '' } : {})}>
+        {children}
+      </p>
       <div className={styles.actions}>{actions}</div>
     </div>
   );
@@ -129,6 +134,8 @@ export function AppBanners(props: AppBannersProps) {
         <Banner
           tone="error"
           icon={CircleAlert}
+          // The failure carries the engine's last error lines, each up to a line's length.
+          scrolls
           actions={
             <>
               <Action label={t.reportThis} onClick={report(shownEngineError)} link />
