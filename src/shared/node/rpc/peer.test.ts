@@ -409,6 +409,7 @@ describe('JsonRpcPeer: own requests and their answers', () => {
     const big = side.peer.request('session/load');
     const other = side.peer.request('status/get');
     const fill = 'a'.repeat(80);
+    const third = side.peer.request('session/open');
     // A call of the other side under our id 2, and an answer to 1 with its members in another order.
     side.send(`{"jsonrpc":"2.0","id":2,"method":"x","params":["${fill}"]}\n`);
     side.send(`{ "id" : 1 , "jsonrpc":"2.0", "result": {"text":"${fill}"}}\n`);
@@ -416,9 +417,13 @@ describe('JsonRpcPeer: own requests and their answers', () => {
       code: ERROR_CODES.ParseError,
       message: 'Ответ на запрос «session/load» длиннее предела строки протокола, он пропущен',
     });
+    // An answer to 3 under its id as a text.
+    side.send(`{"jsonrpc":"2.0","id":"3","result":{"text":"${fill}"}}\n`);
+    await expect(third).rejects.toMatchObject({ code: ERROR_CODES.ParseError });
     side.send('{"jsonrpc":"2.0","id":2,"result":"small"}\n');
     await expect(other).resolves.toBe('small');
-    expect(side.received.slice(2)).toEqual([
+    expect(side.received.slice(3)).toEqual([
+      failure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong),
       failure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong),
       failure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong),
     ]);

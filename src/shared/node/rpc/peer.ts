@@ -93,16 +93,17 @@ const isThenable = (value: unknown): value is PromiseLike<unknown> =>
 
 /**
  * The start of an answer, up to its result or error: `{"jsonrpc":"2.0","id":7,"result":` with
- * "jsonrpc" on either side of the id, or left out. A call of the other side names a method
- * instead, so its id, which may equal one of ours, is never taken for an answer's.
+ * "jsonrpc" on either side of the id, or left out, and the id also as a text that spells the number
+ * (an answer the request would fail on anyway). A call of the other side names a method instead, so
+ * its id, which may equal one of ours, is never taken for an answer's.
  */
 const ANSWER_START =
-  /^\s*\{\s*(?:"jsonrpc"\s*:\s*"2\.0"\s*,\s*)?"id"\s*:\s*(\d{1,15})\s*,\s*(?:"jsonrpc"\s*:\s*"2\.0"\s*,\s*)?"(?:result|error)"\s*:/;
+  /^\s*\{\s*(?:"jsonrpc"\s*:\s*"2\.0"\s*,\s*)?"id"\s*:\s*(?:(\d{1,15})|"([1-9]\d{0,14})")\s*,\s*(?:"jsonrpc"\s*:\s*"2\.0"\s*,\s*)?"(?:result|error)"\s*:/;
 
 /** The id of the own request that a line starting so answers, if its start shows one. */
 function answeredId(head: string): number | undefined {
   const match = ANSWER_START.exec(head);
-  return match ? Number(match[1]) : undefined;
+  return match ? Number(match[1] ?? match[2]) : undefined;
 }
 
 /** The id as JSON, for a log line. */
