@@ -595,7 +595,7 @@ describe('EngineClient: calls, capabilities and notifications', () => {
     expect(await ok.client.request('test/echo', { a: [1] })).toEqual({ a: [1] });
   });
 
-  it('fails a call whose answer it cannot read in the user’s words, and passes the engine’s refusals on as given', async () => {
+  it('fails a call it cannot send or whose answer it cannot read in the user’s words, and passes the engine’s refusals on as given', async () => {
     const h = setup(
       healthy({
         onRequest: (m, engine) => {
@@ -623,6 +623,13 @@ describe('EngineClient: calls, capabilities and notifications', () => {
     expect(await failure(h.client.request('memory/add'))).toMatchObject({
       code: -32000,
       message: 'Нет места',
+    });
+
+    // The engine's input is gone before its end is seen: the call cannot even be sent.
+    h.children[0].stdin.destroy();
+    expect(await failure(h.client.request('memory/list'))).toMatchObject({
+      code: ERROR_CODES.InternalError,
+      message: 'Der Aufruf memory/list konnte nicht an die orvan-Engine gesendet werden.',
     });
   });
 

@@ -19,7 +19,7 @@ import {
   initializeFailureText,
   initializeTimeoutText,
   spawnFailureText,
-  unreadableAnswerText,
+  ownCallFailureText,
   withStderrTail,
 } from './failure-texts';
 import { clientConfig, type EngineClientConfig, type EngineClientOptions } from './engine-client-options';
@@ -136,9 +136,8 @@ export class EngineClient {
       if (isJsonRpcRequestError(error) && error.code === ERROR_CODES.MethodNotFound) {
         this.capabilityAbsent(run, method);
       }
-      const unreadable = unreadableAnswerText(error, method);
-      if (unreadable !== undefined)
-        throw new JsonRpcRequestError((error as JsonRpcRequestError).code, unreadable);
+      const own = ownCallFailureText(error, method);
+      if (own !== undefined) throw new JsonRpcRequestError((error as JsonRpcRequestError).code, own);
       throw error;
     }
   }

@@ -50,6 +50,18 @@ export function unreadableAnswerText(error: unknown, method: string): string | u
 }
 
 /**
+ * A call's failure of the host's own making in the user's words: an answer it could not take, or a
+ * call it could not send; undefined for any other failure.
+ */
+export function ownCallFailureText(error: unknown, method: string): string | undefined {
+  const unreadable = unreadableAnswerText(error, method);
+  if (unreadable !== undefined) return unreadable;
+  if (isJsonRpcRequestError(error) && error.message === PROTOCOL_TEXTS.notWritten(method))
+    return localeTexts(ENGINE_TEXTS).notSent(method);
+  return undefined;
+}
+
+/**
  * A refusal naming the engine's protocol version is a version mismatch; an answer that could not be
  * read, one in an unknown format; anything else a plain refusal.
  */
