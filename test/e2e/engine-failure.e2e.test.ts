@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { axeViolations } from './axe';
 import { appsPerTest, onboardedHome, ROOT, until } from './harness';
 import { userOf } from './input';
 
@@ -26,6 +27,9 @@ describe('an engine that fails at every start', () => {
     const text = await app.page<string>(`document.querySelector('[role="alert"] p').textContent`);
     expect(text).toContain('at #24 function(e,t)');
     expect(text).not.toContain('at #4 ');
+
+    // The error lines scroll within the banner, and the keyboard reaches them there.
+    expect(await axeViolations(app, '[role="alert"]')).toEqual([]);
 
     await userOf(app).click(restart);
     await until(
