@@ -1,5 +1,6 @@
 import os from 'node:os';
-import { consoleLoggers } from './log';
+import { Writable } from 'node:stream';
+import { consoleLoggers, LOG_BACKLOG_BYTES } from './log';
 
 describe('consoleLoggers', () => {
   it.each([
@@ -43,5 +44,35 @@ describe('consoleLoggers and secrets', () => {
     const written: string[] = [];
     consoleLoggers((chunk) => written.push(chunk), ['plain-db-password-42'])('preview')(text);
     expect(written).toEqual([`[preview] ${shown}\n`]);
+  });
+});
+
+describe('consoleLoggers and a reader that falls behind', () => {
+  it('keeps a bounded backlog, leaves the rest out, and says how many once the reader is back', async () => {
+    const taken: string[] = [];
+    let stalled = true;
+    const waiting: Array<() => void> = [];
+    const reader = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        taken.push(chunk.toString());
+        if (stalled) waiting.push(done);
+        else done();
+      },
+    });
+    const log = consoleLoggers(undefined, [], reader as unknown as NodeJS.WriteStream)('engine');
+    const line = `[orvan serve] ${'flood of error lines '.repeat(50)}`;
+    for (let i = 0; i < 10_000; i++) log(line);
+    expect(reader.writableLength).toBeLessThanOrEqual(LOG_BACKLOG_BYTES + 2 * line.length);
+
+    stalled = false;
+    for (const done of waiting.splice(0)) done();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(reader.writableLength).toBe(0);
+    log('[orvan serve] back');
+    const kept = taken.length - 1;
+    expect(taken.at(-2)).toBe(
+      `[log] ${10_000 - (kept - 1)} lines left out: the reader of the log fell behind\n`,
+    );
+    expect(taken.at(-1)).toBe('[engine] [orvan serve] back\n');
   });
 });

@@ -18,6 +18,32 @@ export function processStream(stream: NodeJS.WriteStream): GuardedWriter {
 }
 
 /**
+ * The most bytes of log lines kept for a reader of standard error that has fallen behind (a paused
+ * terminal, a parent that reads nothing): the engine's error lines are logged as they come, and a
+ * flood of them would otherwise grow the host's memory without end.
+ */
+export const LOG_BACKLOG_BYTES = 4 * 1024 * 1024;
+
+/** Writes log lines while the reader keeps up; past the backlog it leaves them out and says how many. */
+function whileReaderKeepsUp(
+  stream: NodeJS.WritableStream & { writableLength: number },
+  guard: GuardedWriter,
+) {
+  let left = 0;
+  return (text: string): void => {
+    if (stream.writableLength > LOG_BACKLOG_BYTES) {
+      left++;
+      return;
+    }
+    if (left > 0) {
+      guard.write(`[log] ${left} lines left out: the reader of the log fell behind\n`);
+      left = 0;
+    }
+    guard.write(text);
+  };
+}
+
+/**
  * Host log lines on standard error, one area per component: "[engine] spawned …". A message is
  * written as one line whatever it holds: texts of the engine, its tools and the files they read
  * reach the log, and a line feed, carriage return or terminal sequence in them would print a line
@@ -27,10 +53,10 @@ export function processStream(stream: NodeJS.WriteStream): GuardedWriter {
 export function consoleLoggers(
   write?: (text: string) => void,
   secrets: readonly string[] = envSecrets(process.env),
+  stream: NodeJS.WriteStream = process.stderr,
 ): LoggerFactory {
   // Guarded before the first line, so a reader that is already gone never reaches the crash handler.
-  const stderr = write ? null : processStream(process.stderr);
-  const out = write ?? ((text: string) => stderr?.write(text));
+  const out = write ?? whileReaderKeepsUp(stream, processStream(stream));
   const hide = (line: string) => redactSecrets(line, { extraSecrets: secrets, home: '' });
   return (area) => (line) => {
     try {
