@@ -7,7 +7,7 @@ import { isCatalogEntryPresent } from './mcpCatalog';
 import { catalogEnv, type McpAddParams } from './mcpForm';
 import { MCP_TEXTS } from './texts';
 import formStyles from './McpForms.module.css';
-import { Button } from '../core/ui';
+import { Button, escapeEnds } from '../core/ui';
 import styles from './McpCatalog.module.css';
 import { ownKey } from '../../shared/own-key';
 
@@ -134,6 +134,7 @@ export function McpCatalogConnectForm({ entry, sessionId, onDone, add }: McpCata
       className={styles.connect}
       aria-label={t.connectTitle(escapeControlChars(entry.title))}
       onSubmit={(event) => void submit(event)}
+      onKeyDown={escapeEnds(() => onDone(false))}
     >
       {entry.env.map((value, index) => (
         <div key={value.name} className={formStyles.field}>

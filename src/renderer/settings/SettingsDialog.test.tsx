@@ -228,6 +228,7 @@ describe('Escape in a form or sheet that stands in place of a section', () => {
   it.each([
     ['servers', 'Add server', ['servers']],
     ['mcp', 'Add server…', ['mcp.http']],
+    ['mcp', 'Connect Files', ['mcp.http']],
     ['skills', 'Add from GitHub…', ['skills.install']],
     ['skills', 'Install the skill “Commit messages” from the catalog', ['skills.install']],
   ])(
@@ -241,7 +242,19 @@ describe('Escape in a form or sheet that stands in place of a section', () => {
         preview: { name: 'commit-messages', fingerprint: 'fp', body: 'Write.' },
       });
       t.fake.handle('config/get', {
-        config: { skills: [{ name: 'commit-messages', title: 'Commit messages', description: '' }] },
+        config: {
+          skills: [{ name: 'commit-messages', title: 'Commit messages', description: '' }],
+          mcp: [
+            {
+              name: 'files',
+              title: 'Files',
+              description: '',
+              homepage: '',
+              transport: { type: 'stdio', command: 'files-mcp', args: [], env: {} },
+              env: [{ name: 'FILES_TOKEN', label: 'Token', secret: true }],
+            },
+          ],
+        },
       });
       await act(() =>
         t.start({
