@@ -92,7 +92,7 @@ export function SkillReview({ skill, sessionId, onBack, onApproved }: SkillRevie
     <Sheet
       back={t.back}
       onBack={onBack}
-      title={skill.title ?? name}
+      title={escapeInvisible(skill.title || name)}
       description={description !== '' ? escapeInvisible(description) : null}
       actions={
         loaded.state === 'loaded' ? (

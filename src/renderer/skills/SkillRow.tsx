@@ -56,7 +56,7 @@ export function SkillRow({ skill, on, onToggle, onReview, actions }: SkillRowPro
       <div className={styles.skillText}>
         <div className={styles.skillLabel}>
           <span id={titleId} className={styles.skillTitle}>
-            {skill.title || skill.name}
+            {escapeInvisible(skill.title || skill.name)}
           </span>
           {chips.map((chip) => (
             <span key={chip} className={styles.chip} data-tone={warning ? 'warning' : undefined}>

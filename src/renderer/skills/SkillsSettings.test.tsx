@@ -223,6 +223,18 @@ describe('SkillsSettings review', () => {
     );
   });
 
+  it('shows the invisible and reordering characters of a title as marks, in the row and the review', async () => {
+    // A repository's skill can name itself so that it reads as something else until it is approved.
+    await section([
+      skill('spoof', { source: 'project', status: 'needs_approval', title: 'Notes\u202Edm.exe\u200B' }),
+    ]);
+    const shown = 'Notes⟨U+202E⟩dm.exe⟨U+200B⟩';
+    const row = rowOf(shown);
+    await userEvent.setup().click(within(row).getByRole('button', { name: 'Review and approve' }));
+    await act(() => Promise.resolve());
+    expect(screen.getByRole('heading', { name: shown })).toBeTruthy();
+  });
+
   it('after an approval lists the skills again and puts the focus on the section', async () => {
     const t = await section([skill('a', { status: 'needs_approval' })]);
     await t.user.click(screen.getByRole('button', { name: 'Review and approve' }));
