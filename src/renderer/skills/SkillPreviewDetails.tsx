@@ -58,7 +58,7 @@ export function SkillPreviewDetails({ preview }: { preview: SkillPreview }) {
       ) : null}
       {dir !== '' ? (
         <p className={styles.line}>
-          {t.folder}: <code className={styles.code}>{dir}</code>
+          {t.folder}: <code className={styles.code}>{escapeInvisible(dir)}</code>
         </p>
       ) : null}
       {changedFiles.length > 0 ? (
@@ -117,7 +117,7 @@ export function SkillPreviewDetails({ preview }: { preview: SkillPreview }) {
                 const label = ownKey(warningLabels, text(warning?.kind));
                 const line =
                   typeof warning?.line === 'number' && warning.line !== 0 ? `:${warning.line}` : '';
-                const excerpt = text(warning?.excerpt);
+                const excerpt = escapeInvisible(text(warning?.excerpt));
                 return (
                   <li key={index} className={styles.item}>
                     <span>
