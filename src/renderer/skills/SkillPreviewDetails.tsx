@@ -2,6 +2,7 @@ import { Fragment } from 'react';
 import { AlertTriangle } from 'lucide-react';
 import type { SkillPreview } from '../../shared/protocol';
 import { escapeInvisible } from '../account';
+import { headOf } from '../core/format';
 import { useTexts } from '../core/locale';
 import { SKILL_REVIEW_TEXTS } from './reviewTexts';
 import styles from './SkillPreviewDetails.module.css';
@@ -19,6 +20,20 @@ export function kilobytes(size: unknown): number {
 function commitOf(commit: unknown): string | null {
   const value = text(commit);
   return value === '' || value === 'unknown' ? null : value.slice(0, 7);
+}
+
+/** The most characters of one of the skill's texts that are drawn: megabytes hold the window for seconds. */
+export const PART_SHOWN_MAX = 100_000;
+
+/** A text of the skill as written, its hidden characters made visible; past the bound, cut with a note. */
+function Written({ value, note }: { value: string; note: string }) {
+  const cut = value.length > PART_SHOWN_MAX;
+  return (
+    <>
+      <pre className={styles.pre}>{escapeInvisible(cut ? headOf(value, PART_SHOWN_MAX) : value)}</pre>
+      {cut ? <p className={styles.note}>{note}</p> : null}
+    </>
+  );
 }
 
 /**
@@ -91,7 +106,7 @@ export function SkillPreviewDetails({ preview }: { preview: SkillPreview }) {
                   {typeof change?.diff === 'string' ? (
                     <details className={styles.disclosure}>
                       <summary>{t.diffSummary}</summary>
-                      <pre className={styles.pre}>{escapeInvisible(change.diff)}</pre>
+                      <Written value={change.diff} note={t.partShown} />
                     </details>
                   ) : null}
                 </li>
@@ -158,7 +173,7 @@ export function SkillPreviewDetails({ preview }: { preview: SkillPreview }) {
 
       <section className={styles.block}>
         <h4 className={styles.heading}>{t.bodyTitle}</h4>
-        <pre className={styles.pre}>{escapeInvisible(text(preview.body))}</pre>
+        <Written value={text(preview.body)} note={t.partShown} />
       </section>
 
       <section className={styles.block}>
@@ -176,7 +191,7 @@ export function SkillPreviewDetails({ preview }: { preview: SkillPreview }) {
               {typeof file?.head === 'string' ? (
                 <details className={styles.disclosure}>
                   <summary>{t.scriptHead}</summary>
-                  <pre className={styles.pre}>{escapeInvisible(file.head)}</pre>
+                  <Written value={file.head} note={t.partShown} />
                 </details>
               ) : null}
             </li>

@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { SkillInfo, SkillPreview } from '../../shared/protocol';
 import { changeLocale } from '../core/locale';
 import { createTestStore, ERROR_CODES } from '../core/store/testStore';
-import { SkillPreviewDetails } from './SkillPreviewDetails';
+import { PART_SHOWN_MAX, SkillPreviewDetails } from './SkillPreviewDetails';
 import { SkillReview } from './SkillReview';
 
 const preview = (extra: Partial<SkillPreview> = {}): SkillPreview => ({
@@ -138,6 +138,26 @@ describe('SkillPreviewDetails', () => {
     expect(text).toContain('half · 2 KB');
     expect(text).toContain('ten · 10 KB');
     expect(text).toContain('run.sh · 1 KBStart of the script');
+  });
+
+  it('draws at most a bound of a huge instruction, script start or change, and says the rest is not shown', () => {
+    // Tens of megabytes drawn whole hold the window for seconds.
+    const huge = 'step '.repeat(1_000_000);
+    const { container } = render(
+      <SkillPreviewDetails
+        preview={preview({
+          body: huge,
+          files: [{ path: 'run.sh', size: 5_000_000, head: huge }],
+          changes: [{ change: 'changed', path: 'SKILL.md', diff: `+${huge}` }],
+        })}
+      />,
+    );
+    const drawn = [...container.querySelectorAll('pre')].map((pre) => pre.textContent!.length);
+    expect(drawn).toHaveLength(3);
+    for (const length of drawn) expect(length).toBeLessThanOrEqual(PART_SHOWN_MAX);
+    expect(
+      screen.getAllByText('The text is longer than shown here: read the rest in the file itself.'),
+    ).toHaveLength(3);
   });
 
   it('lists the lint notes with their level', () => {
