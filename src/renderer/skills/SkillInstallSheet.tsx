@@ -1,8 +1,8 @@
-import { escapeInvisible } from '../account';
 import { useTexts } from '../core/locale';
 import { SKILL_INSTALL_TEXTS } from './installTexts';
 import type { SkillPreviewFlow } from './installFlow';
 import { SkillPreviewDetails } from './SkillPreviewDetails';
+import { SKILL_DESCRIPTION_SHOWN, SKILL_TITLE_SHOWN, skillText } from './skillsView';
 import { Button, Sheet } from '../core/ui';
 
 export interface SkillInstallSheetProps {
@@ -15,14 +15,14 @@ export interface SkillInstallSheetProps {
 export function SkillInstallSheet({ flow, onInstall, onCancel }: SkillInstallSheetProps) {
   const t = useTexts(SKILL_INSTALL_TEXTS);
   const { preview, busy, mode } = flow;
-  const description = typeof preview.description === 'string' ? preview.description : '';
+  const description = skillText(preview.description, SKILL_DESCRIPTION_SHOWN);
   return (
     <Sheet
       back={t.back}
       onBack={onCancel}
       busy={busy}
-      title={t.previewTitle(escapeInvisible(String(preview.name ?? '')))}
-      description={description !== '' ? escapeInvisible(description) : null}
+      title={t.previewTitle(skillText(String(preview.name ?? ''), SKILL_TITLE_SHOWN))}
+      description={description !== '' ? description : null}
       actions={
         <>
           <Button tone="primary" busy={busy} onClick={onInstall}>

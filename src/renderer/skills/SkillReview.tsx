@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import type { SkillInfo, SkillPreview } from '../../shared/protocol';
-import { escapeInvisible } from '../account';
 import { useTexts } from '../core/locale';
 import { usePageStores } from '../core/page';
 import { SKILL_REVIEW_TEXTS } from './reviewTexts';
 import { skillErrorMessage } from './skillErrors';
 import { SkillPreviewDetails } from './SkillPreviewDetails';
+import { SKILL_DESCRIPTION_SHOWN, SKILL_TITLE_SHOWN, skillText } from './skillsView';
 import { Button, Sheet } from '../core/ui';
 import styles from './SkillReview.module.css';
 
@@ -87,13 +87,13 @@ export function SkillReview({ skill, sessionId, onBack, onApproved }: SkillRevie
     }
   };
 
-  const description = typeof skill.description === 'string' ? skill.description : '';
+  const description = skillText(skill.description, SKILL_DESCRIPTION_SHOWN);
   return (
     <Sheet
       back={t.back}
       onBack={onBack}
-      title={escapeInvisible(skill.title || name)}
-      description={description !== '' ? escapeInvisible(description) : null}
+      title={skillText(skill.title || name, SKILL_TITLE_SHOWN)}
+      description={description !== '' ? description : null}
       actions={
         loaded.state === 'loaded' ? (
           <Button tone="primary" busy={approving} onClick={() => void approve()}>

@@ -1,11 +1,10 @@
 import { useId, type ReactNode } from 'react';
 import type { SkillInfo } from '../../shared/protocol';
-import { escapeInvisible } from '../account';
 import { useTexts } from '../core/locale';
 import { SkillRefineButton } from './SkillRefineButton';
 import { githubSkillChip } from './useSkillInstall';
 import { SKILLS_SETTINGS_TEXTS } from './skillsTexts';
-import { skillChips } from './skillsView';
+import { SKILL_DESCRIPTION_SHOWN, SKILL_TITLE_SHOWN, skillChips, skillText } from './skillsView';
 import { Button } from '../core/ui';
 import styles from './Skills.module.css';
 
@@ -24,7 +23,7 @@ export function SkillRow({ skill, on, onToggle, onReview, actions }: SkillRowPro
   const titleId = useId();
   const chips = skillChips(skill, t, githubSkillChip);
   const warning = skill.status !== 'ok';
-  const description = typeof skill.description === 'string' ? escapeInvisible(skill.description) : '';
+  const description = skillText(skill.description, SKILL_DESCRIPTION_SHOWN);
 
   let control: ReactNode;
   if (skill.status !== 'ok') {
@@ -56,7 +55,7 @@ export function SkillRow({ skill, on, onToggle, onReview, actions }: SkillRowPro
       <div className={styles.skillText}>
         <div className={styles.skillLabel}>
           <span id={titleId} className={styles.skillTitle}>
-            {escapeInvisible(skill.title || skill.name)}
+            {skillText(skill.title || skill.name, SKILL_TITLE_SHOWN)}
           </span>
           {chips.map((chip) => (
             <span key={chip} className={styles.chip} data-tone={warning ? 'warning' : undefined}>

@@ -235,6 +235,22 @@ describe('SkillsSettings review', () => {
     expect(screen.getByRole('heading', { name: shown })).toBeTruthy();
   });
 
+  it('shows a bounded head of a title and a description of megabytes, in the row and the review', async () => {
+    // One line of a repository's SKILL.md, drawn whole, would hold the window at every look.
+    const title = `Huge ${'t'.repeat(1_000_000)}`;
+    const description = `Long ${'d'.repeat(5_000_000)}`;
+    await section([skill('huge', { source: 'project', status: 'needs_approval', title, description })]);
+    const [row] = screen.getAllByRole('listitem');
+    expect(row.textContent!.length).toBeLessThan(2_000);
+    expect(row.textContent).toContain(`Huge ${'t'.repeat(100)}`);
+    expect(row.textContent).toContain(`Long ${'d'.repeat(500)}`);
+    await userEvent.setup().click(within(row).getByRole('button', { name: 'Review and approve' }));
+    await act(() => Promise.resolve());
+    const sheet = screen.getByRole('group', { name: /^Huge t+…$/ });
+    expect(screen.getByRole('heading', { name: /^Huge t+…$/ }).textContent!.length).toBeLessThan(300);
+    expect(sheet.textContent!.length).toBeLessThan(5_000);
+  });
+
   it('after an approval lists the skills again and puts the focus on the section', async () => {
     const t = await section([skill('a', { status: 'needs_approval' })]);
     await t.user.click(screen.getByRole('button', { name: 'Review and approve' }));

@@ -1,5 +1,21 @@
 /** What the Skills section decides from the list and the settings, apart from drawing it. */
 import type { SkillInfo } from '../../shared/protocol';
+import { escapeInvisible } from '../account';
+import { headOf } from '../core/format';
+
+/** The most characters of a skill's title, and of its description, that a row or a sheet shows. */
+export const SKILL_TITLE_SHOWN = 200;
+export const SKILL_DESCRIPTION_SHOWN = 1_000;
+
+/**
+ * A skill's title or description as it is shown: a repository's skill can put megabytes on the one
+ * line these come from, which drawn whole would hold the window at every look at the list. Cut
+ * first, then its hidden characters made visible.
+ */
+export function skillText(value: unknown, max: number): string {
+  const text = typeof value === 'string' ? value : '';
+  return escapeInvisible(text.length > max ? `${headOf(text, max)}…` : text);
+}
 
 /** The chosen list after a row's box is ticked (the name goes last) or unticked. */
 export function toggledSkills(chosen: readonly string[], name: string, on: boolean): string[] {

@@ -11,6 +11,7 @@ import { SKILL_INSTALL_TEXTS } from './installTexts';
 import type { SkillInstallFlow, SkillNotice } from './installFlow';
 import { SkillInstallSheet } from './SkillInstallSheet';
 import { Button } from '../core/ui';
+import { SKILL_TITLE_SHOWN, skillText } from './skillsView';
 import styles from './SkillInstall.module.css';
 
 export interface SkillCatalogEntry {
@@ -44,7 +45,7 @@ export function githubSkillChip(skill: SkillInfo): string {
 }
 
 const titleOf = (skill: SkillInfo) =>
-  escapeInvisible(typeof skill.title === 'string' ? skill.title : skill.name);
+  skillText(typeof skill.title === 'string' ? skill.title : skill.name, SKILL_TITLE_SHOWN);
 
 function catalogOf(config: unknown): SkillCatalogEntry[] {
   const list = (config as { skills?: unknown } | null)?.skills;
