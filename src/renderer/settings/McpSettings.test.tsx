@@ -153,6 +153,20 @@ describe('the MCP section', () => {
     expect(list()).toBeNull();
   });
 
+  it('cuts a settings error or a start error of megabytes, as other engine errors are', async () => {
+    // A project's file can name a server it describes wrongly with a key of megabytes.
+    await mount({
+      problems: [`.mcp.json: the server “${'x'.repeat(3_000_000)}” is described wrongly`],
+      servers: [server('boot', 'failed', { error: `spawn ${'y'.repeat(3_000_000)}` })],
+    });
+    const [line] = screen.getByRole('group', { name: 'Errors in the MCP settings' }).children;
+    expect(line.textContent!.length).toBeLessThanOrEqual(2_000);
+    expect(line.textContent).toMatch(/^\.mcp\.json: the server “x+…$/);
+    const status = row('boot').querySelector('p')!.textContent!;
+    expect(status.length).toBeLessThan(2_100);
+    expect(status).toMatch(/spawn y+…/);
+  });
+
   it("marks the catalogue's titles, descriptions and value names with the engine's language", async () => {
     const { t, user } = await mount({ catalog: [NOTES] });
     act(() => {

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { McpScope, McpServerInfo } from '../../shared/protocol';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { useAppStore, useExtensionsStore, useHelpStore } from '../core/page';
 import { Button } from '../core/ui';
@@ -87,7 +87,7 @@ export function McpSettings() {
             <div className={styles.problems} role="group" aria-label={t.problems}>
               {listing.problems.map((problem, index) => (
                 <p key={index} className={styles.problem} dir="auto">
-                  {escapeControlChars(String(problem))}
+                  {shownText(String(problem))}
                 </p>
               ))}
             </div>

@@ -1,7 +1,7 @@
 /** How an MCP server's state reads, and the tone of the dot before it. */
 import type { McpServerInfo } from '../../shared/protocol';
 import type { Locale } from '../core/locale';
-import { TOOLS_NOUN, escapeControlChars, formatCount } from '../core/format';
+import { TOOLS_NOUN, escapeControlChars, formatCount, shownText } from '../core/format';
 import type { McpTexts } from './texts';
 import { ownKey } from '../../shared/own-key';
 
@@ -30,6 +30,7 @@ export function mcpStatusName(t: McpTexts, status: string): string {
 
 export function mcpStatusText(t: McpTexts, server: McpServerInfo, locale?: Locale): string {
   if (server.status === 'ready') return t.ready(mcpToolCount(server, locale));
-  if (server.status === 'failed' && server.error) return t.failed(escapeControlChars(server.error));
+  // The engine's words, cut as its other errors are.
+  if (server.status === 'failed' && server.error) return t.failed(shownText(server.error));
   return mcpStatusName(t, server.status);
 }
