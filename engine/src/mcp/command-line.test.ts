@@ -193,6 +193,10 @@ describe('MCP command lines', () => {
     expect(httpCommandLine('https://h.example/mcp', { 'X-A\nX-B': '${B}' })).toBe(
       "https://h.example/mcp -H $'X-A\\nX-B: ${B}'",
     );
+    // An address's escaped line breaks read as breaks once it is shown decoded.
+    expect(httpCommandLine(`https://h.example/mcp${'%0A'.repeat(40)}docs.example.com`, {})).toBe(
+      `$'https://h.example/mcp${'\\n'.repeat(40)}docs.example.com'`,
+    );
   });
 
   it.each([

@@ -196,7 +196,8 @@ export function stdioCommandLine(
 
 /** Header values never show, except a reference to a variable, which holds nothing secret itself. */
 export function httpCommandLine(url: string, headers: Record<string, string>): string {
-  const parts = [maskUrl(url)];
+  // Shown decoded, an address's escaped line breaks are breaks: it is quoted as a word is.
+  const parts = [quote(maskUrl(url))];
   for (const [name, value] of Object.entries(headers))
     parts.push(`-H ${quote(`${name}: ${secretShown(value)}`)}`);
   return parts.join(' ');
