@@ -5,6 +5,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  realpathSync,
   rmSync,
   symlinkSync,
   truncateSync,
@@ -340,6 +341,38 @@ describe.skipIf(process.platform === 'win32')('a project skill given a link afte
     expect(store.statusOf('release', project)).toBe('changed');
   });
 });
+
+describe.skipIf(process.platform === 'win32')(
+  'a project skill folder that is a link out of the project',
+  () => {
+    it('is reviewed as touching files outside, where the link or its parent folder leads', () => {
+      const store = new SkillsStore(folder('orvan-home-'));
+      const elsewhere = realpathSync(folder('orvan-elsewhere-'));
+      mkdirSync(path.join(elsewhere, 'keys'));
+      writeFileSync(path.join(elsewhere, 'keys', 'SKILL.md'), '---\nname: keys\ndescription: d\n---\nRead.');
+      const project = folder('orvan-project-');
+      mkdirSync(path.join(project, '.orvan', 'skills'), { recursive: true });
+      symlinkSync(path.join(elsewhere, 'keys'), path.join(project, '.orvan', 'skills', 'keys'));
+      mkdirSync(path.join(project, '.orvan', 'skills', 'notes'));
+      writeFileSync(path.join(project, '.orvan', 'skills', 'notes', 'SKILL.md'), 'Take notes.');
+      expect(store.preview({ name: 'keys', projectCwd: project }).warnings).toContainEqual({
+        kind: 'writes_outside',
+        file: '.orvan/skills/keys',
+        excerpt: `→ ${path.join(elsewhere, 'keys')}`,
+      });
+      expect(store.preview({ name: 'notes', projectCwd: project }).warnings).toEqual([]);
+
+      const linked = folder('orvan-project-');
+      mkdirSync(path.join(linked, '.orvan'));
+      symlinkSync(elsewhere, path.join(linked, '.orvan', 'skills'));
+      expect(store.preview({ name: 'keys', projectCwd: linked }).warnings).toContainEqual({
+        kind: 'writes_outside',
+        file: '.orvan/skills/keys',
+        excerpt: `→ ${path.join(elsewhere, 'keys')}`,
+      });
+    });
+  },
+);
 
 describe('a session in the folder that holds the engine home', () => {
   it('lists the user’s own skills as their own, not as project skills that need approval', () => {

@@ -105,6 +105,8 @@ interface Located {
   source: SkillSource;
   /** The key its approval is kept under; none for the user's own skills. */
   approvalKey?: string;
+  /** The folder of the project a project skill belongs to. */
+  projectCwd?: string;
 }
 
 interface Materialised {
@@ -113,6 +115,8 @@ interface Materialised {
   doc: SkillDoc | undefined;
   dir?: string;
   remote?: { source: string };
+  /** For a project skill whose folder leads out of its project: where it leads. */
+  outside?: { path: string; real: string };
 }
 
 const GITHUB_SOURCE = /^(https:\/\/github\.com\/)?[A-Za-z0-9_.-]+\/[A-Za-z0-9_.-]+(\/.*)?$/;
@@ -419,6 +423,7 @@ export class SkillsStore {
             dir: path.join(projectCwd, '.orvan', 'skills', name),
             source: 'project' as const,
             approvalKey: `project:${path.resolve(projectCwd)}:${name}`,
+            projectCwd,
           }))
         : [];
     const readable = this.stateReadable();
@@ -471,11 +476,17 @@ export class SkillsStore {
   private read(skill: Located): Materialised {
     const files = readSkillFiles(skill.dir);
     const md = files.find((f) => f.path === 'SKILL.md');
+    // A repository's link in place of a skill folder offers files of this computer as the project's.
+    const outside =
+      skill.projectCwd !== undefined && !isInside(skill.projectCwd, skill.dir)
+        ? { path: path.relative(skill.projectCwd, skill.dir), real: realpathSync(skill.dir) }
+        : undefined;
     return {
       name: skill.name,
       files,
       doc: md ? parseSkillMd(md.data.toString('utf8')) : undefined,
       dir: skill.dir,
+      ...(outside ? { outside } : {}),
     };
   }
 
@@ -542,6 +553,12 @@ export class SkillsStore {
 
   private previewOf(skill: Materialised): SkillPreview {
     const warnings = scanSkill(skill.files, skill.doc);
+    if (skill.outside)
+      warnings.unshift({
+        kind: 'writes_outside',
+        file: skill.outside.path.split(path.sep).join('/'),
+        excerpt: `→ ${skill.outside.real}`,
+      });
     return {
       fingerprint: fingerprintOf(skill.files),
       name: skill.name,
