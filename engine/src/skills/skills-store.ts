@@ -619,7 +619,13 @@ function replaceFolder(
     rmSync(fresh, { recursive: true, force: true });
     throw error;
   }
-  if (aside) rmSync(old, { recursive: true, force: true });
+  if (!aside) return;
+  try {
+    rmSync(old, { recursive: true, force: true });
+  } catch {
+    // The new folder is in place: a file of the old one held open elsewhere (on Windows, say) does
+    // not turn that into a failure. The old one stays aside under a name no listing takes.
+  }
 }
 
 /** The links inside a skill folder, as they are written; none when the folder itself is a link. */
