@@ -211,6 +211,17 @@ const TEXT_RULES: Array<[string, { exec(text: string): { 0: string } | null }]> 
 // Tag characters spell out words no one sees, and isolates reorder what is seen, as overrides do.
 const HIDDEN = /[\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\u{e0000}-\u{e007f}]/u;
 
+const AFTER_PIPE_SHELL = /\|\s*(sudo\s+)?(ba|z)?sh\b/i;
+/**
+ * Whether a rule can find anything in the file at all: what a line holds, the whole text holds, so a
+ * rule that finds nothing in the whole text is not tried line by line. A file of millions of short
+ * lines (a data set, say) is then read in a moment instead of holding the engine for seconds.
+ */
+function mayFind(kind: string, pattern: { exec(text: string): unknown }, text: string): boolean {
+  if (kind === 'curl_sh') return FETCH.test(text) && AFTER_PIPE_SHELL.test(text);
+  return pattern.exec(text) !== null;
+}
+
 /** What the engine's check finds in a skill's files. */
 export function scanSkill(
   files: readonly SkillFile[] & Pick<SkillFiles, 'leftOut' | 'links'>,
@@ -223,9 +234,18 @@ export function scanSkill(
       continue;
     }
     if (file.size > LARGE_BYTES) warnings.push({ kind: 'large', file: file.path });
-    const lines = file.data.toString('utf8').split('\n');
+    const whole = file.data.toString('utf8');
+    const rules = TEXT_RULES.filter(([kind, pattern]) => mayFind(kind, pattern, whole));
+    const hidden = HIDDEN.test(whole);
     const found = new Set<string>();
-    lines.forEach((text, index) => {
+    // Line by line, each line cut out only when a rule is to read it.
+    for (let start = 0, index = 0; start <= whole.length; index++) {
+      const newline = whole.indexOf('\n', start);
+      const end = newline === -1 ? whole.length : newline;
+      const from = start;
+      start = end + 1;
+      if (rules.length === 0 && !hidden && end - from <= 2000) continue;
+      const text = whole.slice(from, end);
       const hit = (kind: string, excerpt?: string): void => {
         if (found.has(kind)) return;
         found.add(kind);
@@ -236,13 +256,13 @@ export function scanSkill(
           ...(excerpt ? { excerpt: excerpt.slice(0, 160) } : {}),
         });
       };
-      for (const [kind, pattern] of TEXT_RULES) {
+      for (const [kind, pattern] of rules) {
         const m = pattern.exec(text);
         if (m) hit(kind, m[0]);
       }
-      if (HIDDEN.test(text)) hit('hidden_text');
+      if (hidden && HIDDEN.test(text)) hit('hidden_text');
       if (text.length > 2000 && !/\s/.test(text.slice(0, 2000))) hit('obfuscated');
-    });
+    }
   }
   for (const file of files.leftOut ?? [])
     if (file.size > LARGE_BYTES) warnings.push({ kind: 'large', file: file.path });
