@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
-import { fingerprintOf, readDraft, readSkillFiles, scanSkill } from './skill-files';
+import { fileList, fingerprintOf, readDraft, readSkillFiles, scanSkill } from './skill-files';
 
 const tempDir = tempDirsOfFile();
 
@@ -209,5 +209,28 @@ describe('the check of a file of many short lines', () => {
       { kind: 'obfuscated', file: 'data.csv', line: 1002 },
       { kind: 'eval', file: 'data.csv', line: 1004, excerpt: 'eval (' },
     ]);
+  });
+});
+
+describe("the start of a script in a skill's file list", () => {
+  const head = (text: string | Buffer) =>
+    fileList([{ path: 'run.sh', size: text.length, data: Buffer.from(text) }])[0].head;
+  const lines = (n: number) => Array.from({ length: n }, (_, i) => `echo ${i + 1}`).join('\n');
+
+  it.each([
+    ['no line feed', 'echo one', 'echo one'],
+    ['fewer than twenty lines', `${lines(3)}\n`, `${lines(3)}\n`],
+    ['twenty lines and a line feed', `${lines(20)}\n`, lines(20)],
+    ['more than twenty lines', `${lines(25)}\n`, lines(20)],
+    ['letters past ASCII before the cut', `${'é\n'.repeat(19)}ж\nlast`, `${'é\n'.repeat(19)}ж`],
+  ])('of %s is its first twenty lines', (_case, text, expected) => {
+    expect(head(text)).toBe(expected);
+  });
+
+  it('is found at once in a script of millions of lines', () => {
+    const script = Buffer.from('a=1\n'.repeat(16_000_000));
+    const started = Date.now();
+    expect(head(script)).toBe('a=1\n'.repeat(20).slice(0, -1));
+    expect(Date.now() - started).toBeLessThan(1000);
   });
 });

@@ -375,17 +375,27 @@ export function readDraft(
   return { doc, findings, fingerprint: fingerprintOf(files) };
 }
 
+/**
+ * A script's first lines, found without cutting the rest of it into lines: a script of millions of
+ * them held the engine for seconds at every review.
+ */
+function headLines(data: Buffer): string {
+  let end = -1;
+  for (let line = 0; line < HEAD_LINES; line++) {
+    end = data.indexOf(0x0a, end + 1);
+    if (end === -1) return data.toString('utf8');
+  }
+  // A line feed is never part of a longer UTF-8 sequence: the text before it reads as it did.
+  return data.subarray(0, end).toString('utf8');
+}
+
 /** Every file of the folder: the ones past those read whole are listed by name and size alone. */
 export function fileList(
   files: readonly SkillFile[] & Pick<SkillFiles, 'leftOut'>,
 ): Array<{ path: string; size: number; head?: string }> {
   const read = files.map((f) =>
     SCRIPT.test(f.path) && !f.data.includes(0)
-      ? {
-          path: f.path,
-          size: f.size,
-          head: f.data.toString('utf8').split('\n').slice(0, HEAD_LINES).join('\n'),
-        }
+      ? { path: f.path, size: f.size, head: headLines(f.data) }
       : { path: f.path, size: f.size },
   );
   return [...read, ...(files.leftOut ?? []).map((f) => ({ path: f.path, size: f.size }))];
