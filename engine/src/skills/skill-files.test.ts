@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
-import { fileList, fingerprintOf, readDraft, readSkillFiles, scanSkill } from './skill-files';
+import { fileList, fingerprintOf, lintSkill, readDraft, readSkillFiles, scanSkill } from './skill-files';
 
 const tempDir = tempDirsOfFile();
 
@@ -231,6 +231,28 @@ describe("the start of a script in a skill's file list", () => {
     const script = Buffer.from('a=1\n'.repeat(16_000_000));
     const started = Date.now();
     expect(head(script)).toBe('a=1\n'.repeat(20).slice(0, -1));
+    expect(Date.now() - started).toBeLessThan(1000);
+  });
+});
+
+describe('the count of the instructions’ lines', () => {
+  const doc = (body: string) => ({ name: 'x', description: 'd', body, allowedTools: false });
+  const long = (body: string) => lintSkill('x', doc(body), []).some((note) => note.id === 'long-body');
+  const lines = (n: number) => Array.from({ length: n }, () => 'step').join('\n');
+
+  it.each([
+    ['120 lines', lines(120), false],
+    // An empty line after the last line feed counts, as the draft's own count has it.
+    ['120 lines and a line feed', `${lines(120)}\n`, true],
+    ['121 lines', lines(121), true],
+  ])('of %s marks them too long: %s', (_case, body, expected) => {
+    expect(long(body)).toBe(expected);
+  });
+
+  it('stops at the limit in instructions of millions of lines', () => {
+    const body = 'step\n'.repeat(16_000_000);
+    const started = Date.now();
+    expect(long(body)).toBe(true);
     expect(Date.now() - started).toBeLessThan(1000);
   });
 });

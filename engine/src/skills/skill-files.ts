@@ -7,6 +7,19 @@ import { say } from '../base/speech';
 export const SKILL_NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
 export const DESCRIPTION_MAX = 250;
 export const BODY_LINES_MAX = 120;
+
+/**
+ * Whether instructions run past BODY_LINES_MAX lines, counted only that far: cutting instructions of
+ * millions of lines into lines to count them held the engine for seconds.
+ */
+export function bodyTooLong(body: string): boolean {
+  let at = -1;
+  for (let breaks = 0; breaks < BODY_LINES_MAX; breaks++) {
+    at = body.indexOf('\n', at + 1);
+    if (at === -1) return false;
+  }
+  return true;
+}
 /** The most files of a skill folder read whole. */
 export const SKILL_FILES_MAX = 200;
 /** The most bytes of a skill folder read whole; files past them are seen like those past the first 200. */
@@ -322,7 +335,7 @@ export function lintSkill(
         `The name in SKILL.md (“${doc.name}”) does not match the folder`,
       ),
     });
-  if (doc.body.split('\n').length > BODY_LINES_MAX)
+  if (bodyTooLong(doc.body))
     lint.push({
       level: 'info',
       id: 'long-body',

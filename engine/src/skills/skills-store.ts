@@ -34,6 +34,7 @@ import {
 import { catalogSkills } from './catalog';
 import {
   BODY_LINES_MAX,
+  bodyTooLong,
   DESCRIPTION_MAX,
   fileList,
   fingerprintOf,
@@ -724,7 +725,7 @@ export function draftErrors(skill: { name: string; description: string; body: st
       ),
     );
   if (!skill.body.trim()) errors.push(say('Нет инструкций', 'No instructions'));
-  if (skill.body.split('\n').length > BODY_LINES_MAX)
+  if (bodyTooLong(skill.body))
     errors.push(
       say(
         `Инструкции длиннее ${BODY_LINES_MAX} строк`,
