@@ -4,7 +4,7 @@ import type { McpCatalogEntry, McpServerInfo } from '../../shared/protocol';
 import { changeLocale } from '../core/locale';
 import { engineInfo } from '../core/testing';
 import { createTestStore, summary } from '../core/store/testStore';
-import { McpSettings } from './McpSettings';
+import { McpSettings, PROBLEMS_SHOWN } from './McpSettings';
 import { showMcpSettings } from './testing';
 
 afterEach(() => {
@@ -165,6 +165,15 @@ describe('the MCP section', () => {
     const status = row('boot').querySelector('p')!.textContent!;
     expect(status.length).toBeLessThan(2_100);
     expect(status).toMatch(/spawn y+…/);
+  });
+
+  it('lists the first fifty settings errors and counts the rest', async () => {
+    // A project's file can describe thousands of servers wrongly.
+    await mount({ problems: Array.from({ length: 5_000 }, (_, i) => `.mcp.json: server s${i} is wrong`) });
+    const lines = [...screen.getByRole('group', { name: 'Errors in the MCP settings' }).children];
+    expect(lines).toHaveLength(PROBLEMS_SHOWN + 1);
+    expect(lines[PROBLEMS_SHOWN - 1].textContent).toBe(`.mcp.json: server s${PROBLEMS_SHOWN - 1} is wrong`);
+    expect(lines[PROBLEMS_SHOWN].textContent).toBe(`Not shown: ${5_000 - PROBLEMS_SHOWN} more.`);
   });
 
   it("marks the catalogue's titles, descriptions and value names with the engine's language", async () => {

@@ -15,6 +15,8 @@ import styles from './McpSettings.module.css';
 const NO_SERVERS: readonly McpServerInfo[] = [];
 
 const rowKey = (server: McpServerInfo) => `${server.scope}:${server.name}`;
+/** The most settings errors listed: a file of many thousands of wrong entries would hold the window. */
+export const PROBLEMS_SHOWN = 50;
 
 /** The MCP servers of the active session's project, the add form and the vetted catalogue. */
 export function McpSettings() {
@@ -85,11 +87,14 @@ export function McpSettings() {
         <>
           {listing.problems.length > 0 ? (
             <div className={styles.problems} role="group" aria-label={t.problems}>
-              {listing.problems.map((problem, index) => (
+              {listing.problems.slice(0, PROBLEMS_SHOWN).map((problem, index) => (
                 <p key={index} className={styles.problem} dir="auto">
                   {shownText(String(problem))}
                 </p>
               ))}
+              {listing.problems.length > PROBLEMS_SHOWN ? (
+                <p className={styles.problem}>{t.moreProblems(listing.problems.length - PROBLEMS_SHOWN)}</p>
+              ) : null}
             </div>
           ) : null}
           {servers.length === 0 ? (
