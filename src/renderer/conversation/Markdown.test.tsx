@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Markdown } from './Markdown';
-import { OPEN_BLOCK_LIMIT, PIECE_CHARS } from './markdownModel';
+import { OPEN_BLOCK_LIMIT, PIECE_CHARS, tooLargeToParse } from './markdownModel';
 import { makeKit, renderWith } from './testKit';
 
 // Every text the real parser is handed, in order: what a streaming answer parses again per delta.
@@ -92,15 +92,25 @@ describe('a streaming answer', () => {
   // A block that grows without a blank line: parsed whole on every delta, its cost grew with its length.
   const lines = (count: number, line: (i: number) => string) =>
     Array.from({ length: count }, (_, i) => line(i)).join('\n');
+  // Once it ends, a block that one parse can take is parsed whole; a longer one is drawn as written.
   it.each([
-    ['a paragraph of many lines', lines(1500, (i) => `Line ${i} of one paragraph that goes on and on.`)],
-    ['one long line', 'word '.repeat(15_000)],
-    ['a table of many rows', `| a | b |\n|---|---|\n${lines(1500, (i) => `| ${i} | row ${i} of many |`)}`],
+    [
+      'a paragraph of many lines',
+      lines(1500, (i) => `Line ${i} of one paragraph that goes on and on.`),
+      false,
+    ],
+    ['one long line', 'word '.repeat(15_000), true],
+    [
+      'a table of many rows',
+      `| a | b |\n|---|---|\n${lines(1500, (i) => `| ${i} | row ${i} of many |`)}`,
+      false,
+    ],
     [
       'a list item with an open code block',
       `- item\n  \`\`\`\n${lines(2500, (i) => `  const value${i} = ${i};`)}`,
+      true,
     ],
-  ])('parses %s about once over its whole stream, drawing each piece once', (_name, answer) => {
+  ])('parses %s about once over its whole stream, drawing each piece once', (_name, answer, whole) => {
     const kit = makeKit();
     const deltas = 60;
     const upTo = (i: number) => answer.slice(0, Math.round((answer.length * i) / deltas));
@@ -120,11 +130,11 @@ describe('a streaming answer', () => {
     expect(pieces.join('')).toBe(answer.slice(answer.length - pieces.join('').length));
     expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThanOrEqual(PIECE_CHARS);
 
-    // Once it ends, it is parsed whole once, as any answer.
     parsed.splice(0);
     view.rerender(<Markdown text={answer} />);
-    expect(parsed).toEqual([answer]);
-    expect(written()).toBeNull();
+    expect(parsed).toEqual(whole ? [answer] : []);
+    expect(written() === null).toBe(whole);
+    if (!whole) expect(written()?.textContent).toBe(answer);
   });
 
   it('keeps the drawn nodes of finished blocks and parses the whole answer once when it ends', () => {
@@ -284,8 +294,48 @@ describe('an answer', () => {
     const kit = makeKit();
     const lines = 'word word word\n'.repeat(10_000);
     const view = renderWith(kit, <Markdown text={`**One**\n\n${lines}`} />);
-    expect(parsed).toEqual([]);
-    expect(view.container.textContent).toBe(`**One**\n\n${lines}`);
+    // The paragraph before it is drawn as markdown on its own.
+    expect(parsed).toEqual(['**One**\n\n']);
+    expect(view.container.querySelector('strong')?.textContent).toBe('One');
+    expect(view.container.querySelector('[class*="pending"]')?.textContent).toBe(lines);
+  });
+
+  it('draws a long finished answer of short paragraphs in parts, each parsed once, none past what one parse may take', () => {
+    const kit = makeKit();
+    const blocks = Array.from(
+      { length: 600 },
+      (_, i) =>
+        `Block ${i} of a long answer, **with** one more step of the change. ${'word '.repeat(60)}\n\n`,
+    );
+    const text = blocks.join('');
+    const view = renderWith(kit, <Markdown text={text} />);
+    expect(tooLargeToParse(text)).toBe(true);
+    expect(parsed.length).toBeGreaterThan(1);
+    expect(parsed.some((part) => tooLargeToParse(part))).toBe(false);
+    // From the end, where a finished turn is read.
+    expect([...parsed].reverse().join('')).toBe(text);
+    expect(view.container.querySelectorAll('p')).toHaveLength(600);
+    expect(view.container.querySelectorAll('strong')).toHaveLength(600);
+    expect(view.container.querySelector('[class*="pending"]')).toBeNull();
+  });
+
+  it('draws a finished code block too long to highlight plain in its box, and copies it', async () => {
+    const writes: string[] = [];
+    vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void writes.push(t) } });
+    try {
+      const kit = makeKit();
+      const code = Array.from({ length: 4000 }, (_, i) => `const value${i} = compute(${i});`).join('\n');
+      const view = renderWith(kit, <Markdown text={`Here is the file:\n\n\`\`\`ts\n${code}\n\`\`\`\n`} />);
+      expect(parsed).toEqual(['Here is the file:\n\n']);
+      const box = view.container.querySelector('[data-language="ts"]');
+      expect(box?.firstElementChild?.firstElementChild?.textContent).toBe('ts');
+      expect(box?.querySelector('pre')?.textContent).toBe(code);
+      expect(view.container.querySelector('[class*="pending"]')).toBeNull();
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy' })));
+      expect(writes).toEqual([code]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('keeps the footnote links of each answer within that answer', () => {

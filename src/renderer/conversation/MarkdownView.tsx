@@ -1,10 +1,12 @@
 import {
   Component,
   memo,
+  startTransition,
   useEffect,
   useId,
   useMemo,
   useRef,
+  useState,
   useSyncExternalStore,
   type ComponentProps,
   type MouseEvent,
@@ -19,7 +21,10 @@ import { FileLink } from './FileLink';
 import {
   FILE_LINK_TAG,
   cutPieces,
+  finishedBlocks,
+  onlyFencedCode,
   tooCostlyToParse,
+  tooLargeToParse,
   rehypeCodeLinks,
   rehypeFileLinks,
   scanStreaming,
@@ -39,7 +44,9 @@ export function MarkdownView({ text, streaming = false, fileLinks = true }: Mark
   const rehypeOptions = useMemo(() => ({ clobberPrefix: `md${id.replace(/[^\w-]/g, '')}-` }), [id]);
   // A streaming answer is cut into blocks from where the last delta's cut stopped.
   const scan = useRef<StreamingScan | null>(null);
-  let blocks = [text];
+  // A finished answer too long to parse in one go is parsed in parts.
+  const parts = useMemo(() => (streaming ? null : finishedBlocks(text)), [streaming, text]);
+  let blocks = parts ?? [];
   let open: OpenBlock | null = null;
   if (streaming) {
     scan.current = scanStreaming(text, scan.current);
@@ -51,6 +58,13 @@ export function MarkdownView({ text, streaming = false, fileLinks = true }: Mark
   // still open is drawn as plain lines: parsing either whole on every delta would cost more the longer
   // it grows. Both are drawn in settled pieces, so a delta lays out only the piece it grows.
   const finished = open ? blocks.slice(0, -1) : blocks;
+  if (parts && parts.length > 1) {
+    return (
+      <div className={styles.markdown} dir="auto">
+        <FinishedParts parts={parts} fileLinks={fileLinks} options={rehypeOptions} />
+      </div>
+    );
+  }
   return (
     <div className={styles.markdown} dir="auto">
       {streaming ? (
@@ -75,6 +89,38 @@ export function MarkdownView({ text, streaming = false, fileLinks = true }: Mark
         <StreamingCode key={`${finished.length}-code`} language={open.code.language} code={open.code.code} />
       ) : null}
     </div>
+  );
+}
+
+/**
+ * The parts of a long finished answer, drawn as markdown one at a time from its end, where a finished
+ * turn is read, each in a render of its own that a frame may come between; until its turn a part
+ * shows as written.
+ */
+function FinishedParts({
+  parts,
+  fileLinks,
+  options,
+}: {
+  parts: string[];
+  fileLinks: boolean;
+  options: RehypeOptions;
+}) {
+  const [drawn, setDrawn] = useState({ parts, count: 0 });
+  const count = drawn.parts === parts ? drawn.count : 0;
+  if (drawn.parts !== parts) setDrawn({ parts, count: 0 });
+  useEffect(() => {
+    if (count < parts.length) startTransition(() => setDrawn({ parts, count: count + 1 }));
+  }, [parts, count]);
+  const first = parts.length - count;
+  return parts.map((part, index) =>
+    index >= first ? (
+      <MarkdownBlock key={index} text={part} fileLinks={fileLinks} options={options} />
+    ) : (
+      <div key={index} className={styles.pending}>
+        {part}
+      </div>
+    ),
   );
 }
 
@@ -154,10 +200,24 @@ function StreamingWritten({ text }: { text: string }) {
   );
 }
 
-function StreamingCode({ language, code }: { language: string; code: string }) {
+/** A code block drawn plain in pieces: one still streaming, or one too long to highlight. */
+function StreamingCode({
+  language,
+  code,
+  streaming = true,
+}: {
+  language: string;
+  code: string;
+  streaming?: boolean;
+}) {
   const { pieces, start } = usePieces(code);
   return (
-    <div className={styles.code} data-streaming="">
+    <div
+      className={styles.code}
+      dir={streaming ? undefined : 'ltr'}
+      data-streaming={streaming ? '' : undefined}
+      data-language={streaming ? undefined : language || undefined}
+    >
       <div className={styles.codeHeader}>
         <span className={styles.language}>{language}</span>
         <CopyButton icon text={code.endsWith('\n') ? code.slice(0, -1) : code} />
@@ -261,7 +321,15 @@ const MarkdownBlock = memo(function MarkdownBlock({
   options: RehypeOptions;
 }) {
   const plugins = useRehypePlugins(text);
-  const tooCostly = useMemo(() => tooCostlyToParse(text), [text]);
+  // A block the parser would take too long over is drawn as written, a code block plain in its box.
+  const tooCostly = useMemo(
+    () =>
+      tooCostlyToParse(text) ? { code: null } : tooLargeToParse(text) ? { code: onlyFencedCode(text) } : null,
+    [text],
+  );
+  if (tooCostly?.code) {
+    return <StreamingCode language={tooCostly.code.language} code={tooCostly.code.code} streaming={false} />;
+  }
   if (tooCostly) return <div className={styles.pending}>{text}</div>;
   return (
     <AsWrittenWhenTooDeep text={text}>

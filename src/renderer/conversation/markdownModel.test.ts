@@ -11,6 +11,9 @@ import {
   MAX_LAZY_LINES,
   MAX_MARKDOWN_NESTING,
   tooCostlyToParse,
+  tooLargeToParse,
+  finishedBlocks,
+  onlyFencedCode,
   openCodeFence,
   OPEN_BLOCK_LIMIT,
   PIECE_CHARS,
@@ -22,6 +25,7 @@ import {
   rehypeFileLinks,
   splitStreamingBlocks,
   turnCheckpoints,
+  PART_WORK,
 } from './markdownModel';
 import { markdownUrlTransform } from './MarkdownView';
 
@@ -331,6 +335,78 @@ describe('tooCostlyToParse', () => {
     expect(tooCostlyToParse(text)).toBe(true);
     expect(tooCostlyToParse(text.slice(400_001))).toBe(false);
     expect(performance.now() - started).toBeLessThan(200);
+  });
+});
+
+describe('a finished answer too long to parse in one go', () => {
+  const words = (bytes: number, after: (i: number) => string) => {
+    let text = '';
+    for (let i = 0; text.length < bytes; i++) text += `word${i} ${after(i)}`;
+    return text;
+  };
+  const code = (lines: number) =>
+    Array.from({ length: lines }, (_, i) => `  const value${i} = compute(${i}, "item-${i}");`).join('\n');
+  const normal = `Here is what I found in **src/app.ts**.\n\n| File | Lines |\n|---|---:|\n| a.ts | 120 |\n\n\`\`\`ts\n${code(40)}\n\`\`\`\n\nSee [the guide][g].\n\n- [x] parse\n- [ ] test\n\n[g]: https://example.org\n`;
+  it.each([
+    ['a normal answer', normal, false],
+    ['a hundred kilobytes of short paragraphs', words(100_000, (i) => (i % 40 === 39 ? '\n\n' : '')), false],
+    ['a generated file in one code block', `\`\`\`ts\n${code(1000)}\n\`\`\`\n`, false],
+    [
+      'a list of a hundred items',
+      Array.from({ length: 100 }, (_, i) => `- item ${i} **done**`).join('\n'),
+      false,
+    ],
+    // The parser goes over the paragraph read so far at each of its lines.
+    ['one paragraph of five thousand short lines', 'word1 word2 word3 word4\n'.repeat(5000), true],
+    [
+      'a table of three thousand rows',
+      `| a | b |\n|---|---|\n${'| src/file.ts | changed |\n'.repeat(3000)}`,
+      true,
+    ],
+    ['a list of five thousand items', '- item with **bold**\n'.repeat(5000), true],
+    ['a quote of as many lines', '> quoted line\n'.repeat(5000), true],
+    ['a megabyte of short paragraphs', words(1_000_000, (i) => (i % 40 === 39 ? '\n\n' : '')), true],
+    ['a code block of four thousand lines', `\`\`\`ts\n${code(4000)}\n\`\`\`\n`, true],
+  ])('%s: too large %s', (_name, text, large) => {
+    expect(tooLargeToParse(text)).toBe(large);
+    const parts = finishedBlocks(text);
+    expect(parts.join('')).toBe(text);
+    expect(parts.length > 1).toBe(large && splitStreamingBlocks(text).length > 1);
+  });
+
+  it('parses a long answer of short blocks in parts of about the same work, each cheap to parse', () => {
+    const text = words(1_000_000, (i) => (i % 40 === 39 ? '\n\n' : ''));
+    const started = performance.now();
+    const parts = finishedBlocks(text);
+    expect(performance.now() - started).toBeLessThan(200);
+    expect(parts.join('')).toBe(text);
+    expect(parts.length).toBeGreaterThan(1_000_000 / PART_WORK / 2);
+    // Each part is cut where a block ends.
+    for (const part of parts) {
+      expect(tooLargeToParse(part)).toBe(false);
+      expect(part.endsWith('\n\n') || part === parts[parts.length - 1]).toBe(true);
+    }
+    // A block too long for one parse stands in a part of its own, between the parts around it.
+    const huge = 'word1 word2 word3 word4\n'.repeat(5000);
+    const mixed = finishedBlocks(`Intro.\n\n${huge}\n${text}`);
+    expect(mixed.slice(0, 2)).toEqual(['Intro.\n\n', `${huge}\n`]);
+  });
+
+  it.each([
+    [
+      'a closed block',
+      '```ts\nconst a = 1;\nconst b = 2;\n```\n\n',
+      { language: 'ts', code: 'const a = 1;\nconst b = 2;' },
+    ],
+    ['tildes and an info string', '~~~~ py extra\nx = 1\n~~~~', { language: 'py', code: 'x = 1' }],
+    ['a shorter run inside it', '````\n```\n````', { language: '', code: '```' }],
+    ['text before the fence', 'Here:\n```ts\nx\n```', null],
+    ['text after it', '```ts\nx\n```\nmore', null],
+    ['an unclosed block', '```ts\nx\n', null],
+    ['an indented fence', '    ```ts\n    x\n    ```', null],
+    ['inline code', '```a``` b', null],
+  ])('reads %s as one fenced code block or none', (_name, block, expected) => {
+    expect(onlyFencedCode(block)).toEqual(expected);
   });
 });
 

@@ -487,6 +487,116 @@ export function tooCostlyToParse(text: string): boolean {
   return false;
 }
 
+/**
+ * How much work one parse and draw of a text may take, in characters of plain prose: a tenth of a
+ * second or so. Past it a finished answer is drawn in parts, and a block past it as written.
+ */
+export const MAX_PARSE_WORK = 150_000;
+
+/** The work of one part of a finished answer drawn in parts: a few hundredths of a second. */
+export const PART_WORK = 25_000;
+
+/**
+ * What a character of a list item, a quote or a table row costs against one of prose: each such line
+ * is a container or a row of cells of its own, drawn as several elements.
+ */
+const CONTAINER_WEIGHT = 8;
+
+/** And one of code in a fence, which is highlighted. */
+const CODE_WEIGHT = 2;
+
+/**
+ * Each line of a paragraph costs the parser a pass over the paragraph's text read so far, which
+ * counts as that text over this many characters more.
+ */
+const PARAGRAPH_PASS_SHARE = 200;
+
+/**
+ * What parsing and drawing the text whole costs, counted from its length by kind of line, up to a
+ * little past `limit`.
+ */
+export function parseWork(text: string, limit = Infinity): number {
+  let work = 0;
+  let fence: { char: string; length: number } | null = null;
+  // The characters of the paragraph the line goes on with.
+  let paragraphChars = 0;
+  for (let start = 0; start < text.length && work <= limit;) {
+    const newline = text.indexOf('\n', start);
+    const end = newline < 0 ? text.length : newline;
+    const length = end - start + 1;
+    const [at] = blanksEnd(text, start, 0);
+    let prose = false;
+    if (fence) {
+      work += length * CODE_WEIGHT;
+      if (closesFence(text, at, end, fence)) fence = null;
+    } else if ((fence = fenceAt(text, at, end))) {
+      work += length * CODE_WEIGHT;
+    } else if (text[at] === '>' || listMarkerEnd(text, at) >= 0 || text.slice(at, end).includes('|')) {
+      work += length * CONTAINER_WEIGHT;
+    } else {
+      work += length;
+      prose = at < end;
+    }
+    paragraphChars = prose ? paragraphChars + length : 0;
+    work += paragraphChars / PARAGRAPH_PASS_SHARE;
+    start = end + 1;
+  }
+  return work;
+}
+
+/** Whether parsing and drawing the text whole would take longer than a frame may wait. */
+export function tooLargeToParse(text: string): boolean {
+  return text.length * CONTAINER_WEIGHT > MAX_PARSE_WORK && parseWork(text, MAX_PARSE_WORK) > MAX_PARSE_WORK;
+}
+
+/**
+ * The parts a finished answer is parsed in: the whole answer while that is cheap enough, as a
+ * normal answer is, so that its references and notes find each other; else runs of the blocks a
+ * streaming answer is cut into, each run parsed on its own.
+ */
+export function finishedBlocks(text: string): string[] {
+  if (!tooLargeToParse(text)) return [text];
+  // Blocks are parsed in runs: each parse costs as much again as a few short paragraphs do.
+  const groups: string[] = [];
+  let group = '';
+  let work = 0;
+  for (const block of splitStreamingBlocks(text)) {
+    const cost = parseWork(block, MAX_PARSE_WORK);
+    if (group !== '' && work + cost > PART_WORK) {
+      groups.push(group);
+      group = '';
+      work = 0;
+    }
+    group += block;
+    work += cost;
+  }
+  if (group !== '') groups.push(group);
+  return groups;
+}
+
+/**
+ * The language and code of a block that is one fenced code block and nothing else, as a generated
+ * file is; null for any other block.
+ */
+export function onlyFencedCode(block: string): { language: string; code: string } | null {
+  const lines = block.replace(/\n+$/, '').split('\n');
+  const first = lines[0];
+  const [at, column] = blanksEnd(first, 0, 0);
+  const fence = column <= 3 ? fenceAt(first, at, first.length) : null;
+  if (!fence || lines.length < 2) return null;
+  const last = lines[lines.length - 1];
+  const [closeAt, closeColumn] = blanksEnd(last, 0, 0);
+  if (closeColumn > 3 || !closesFence(last, closeAt, last.length, fence)) return null;
+  const body = lines.slice(1, -1);
+  // A fence that closes before the last line leaves something else after it.
+  for (const line of body) {
+    const [lineAt, lineColumn] = blanksEnd(line, 0, 0);
+    if (lineColumn <= 3 && closesFence(line, lineAt, line.length, fence)) return null;
+  }
+  const info = first.slice(at + fence.length).trim();
+  return { language: info.split(/\s+/)[0] ?? '', code: body.join('\n') };
+}
+
 /** A streamed block that ends inside a code fence opened at the start of a line. */
 export interface OpenCodeFence {
   /** What stands before the fence line, itself complete markdown. */
