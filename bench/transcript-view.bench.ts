@@ -5,7 +5,8 @@
 // time per delta at its end against its start (goal <= 1.5); and deltas into a fenced code block
 // that has grown to 100 KB against one of 1 KB (time per delta, goal <= 1.5); and deltas at the end of
 // a 1 MB answer that one echoed back might be (one paragraph of many lines, one table, many
-// paragraphs) against the same into a 1 KB one (time per delta, goal <= 1.5).
+// paragraphs) against the same into a 1 KB one (time per delta, goal <= 1.5); and one more finished
+// row at the end of a 20,000-row session against a 200-row one (time per row, goal <= 1.5).
 import { launch, openScene } from '../test/fixtures/transcript-scene';
 import { plainRows } from '../src/renderer/conversation/browser/fixtures';
 import type { Page } from 'playwright-core';
@@ -169,6 +170,32 @@ try {
     }
     line(`${name}: delta at 1 MB vs 1 KB`, median(atLong), median(atShort), 'ms/delta');
   }
+
+  // 6. One more finished row at the end of a long session: its cost at 20,000 rows and at 200.
+  const perRow = async (rows: number) => {
+    const page = await fresh();
+    await page.evaluate((r) => window.harness.showRows(r as never), plainRows(rows));
+    const times: number[] = [];
+    for (let i = 0; i < 40; i++) {
+      times.push(
+        await page.evaluate((r) => window.harness.appendRows(r as never), plainRows(1, `more ${i}`)),
+      );
+    }
+    await page.close();
+    return median(times);
+  };
+  const rowAtLong: number[] = [];
+  const rowAtShort: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (i % 2 === 0) {
+      rowAtLong.push(await perRow(20_000));
+      rowAtShort.push(await perRow(200));
+    } else {
+      rowAtShort.push(await perRow(200));
+      rowAtLong.push(await perRow(20_000));
+    }
+  }
+  line('new row at 20,000 rows vs 200 rows', median(rowAtLong), median(rowAtShort), 'ms/row');
 } finally {
   await browser.close();
 }

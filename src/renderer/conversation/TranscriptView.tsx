@@ -21,7 +21,7 @@ import {
   useTranscriptWindow,
 } from './transcriptHooks';
 import { groupToolRuns, type ToolRun } from './runs';
-import { checkpointMarks } from './markdownModel';
+import { checkpointMarks, type CheckpointMarks } from './markdownModel';
 import { TRANSCRIPT_VIEW_TEXTS } from './texts';
 import {
   AssistantMessage,
@@ -169,16 +169,12 @@ interface RowBlock {
 }
 
 export const TranscriptItems = memo(function TranscriptItems({ items, start, cwd }: TranscriptItemsProps) {
+  // The marks are read on from those of the rows before, which a new row only adds to.
+  const read = useRef<CheckpointMarks | null>(null);
   const { lastTodos, marks, blocks } = useMemo(() => {
-    let lastTodos: string | undefined;
-    for (let i = items.length - 1; i >= 0; i--) {
-      const item = items[i];
-      if (item.kind === 'tool' && item.outcome === 'ok' && item.result?.display?.kind === 'todos') {
-        lastTodos = item.id;
-        break;
-      }
-    }
-    const marks = checkpointMarks(items);
+    const marks = checkpointMarks(items, read.current);
+    read.current = marks;
+    const { lastTodos } = marks;
     const shown = items.slice(start);
     const place = new Map(shown.map((item, i) => [item.id, start + i]));
     const blocks: RowBlock[] = [];

@@ -534,6 +534,66 @@ describe('checkpoint marks', () => {
     ]);
   });
 
+  const todos = (id: string): TranscriptItem => ({
+    id,
+    kind: 'tool',
+    toolUseId: `t-${id}`,
+    name: 'todo_write',
+    title: 'Todos',
+    summary: '',
+    outcome: 'ok',
+    result: { content: '', display: { kind: 'todos', items: [] } },
+  });
+  const plain = (marks: ReturnType<typeof checkpointMarks>) => ({
+    turnOf: [...marks.turnOf],
+    byToolUse: [...marks.byToolUse],
+    lastTodos: marks.lastTodos,
+  });
+
+  it('reads on from the marks of the rows before only the rows added since, to the marks a whole read gives', () => {
+    const before = [...items, todos('d1')];
+    const added: TranscriptItem[] = [
+      { id: 'u6', kind: 'user', text: 'sixth' },
+      { id: 'k3', kind: 'checkpoint', checkpointId: 'c3', label: 'after', toolUseId: 't3' },
+      todos('d2'),
+    ];
+    // The rows of a long session, with every read of a row counted.
+    const long = [
+      ...Array.from({ length: 20_000 }, (_, i): TranscriptItem => ({
+        id: `a${i}`,
+        kind: 'assistant',
+        text: 'x',
+      })),
+      ...before,
+    ];
+    let reads = 0;
+    const counted = (rows: TranscriptItem[]) =>
+      new Proxy(rows, {
+        get(target, key, receiver) {
+          if (typeof key === 'string' && /^\d+$/.test(key)) reads += 1;
+          return Reflect.get(target, key, receiver) as unknown;
+        },
+      });
+    const first = checkpointMarks(counted(long));
+    reads = 0;
+    const next = checkpointMarks(counted([...long, ...added]), first);
+    expect(reads).toBeLessThan(10);
+    expect(plain(next)).toEqual(plain(checkpointMarks([...long, ...added])));
+    expect(next.turnOf.get('u6')).toBe(4);
+    expect(next.lastTodos).toBe('d2');
+    // The same rows again, or the marks read twice from the same ones, come out alike.
+    expect(plain(checkpointMarks([...long, ...added], first))).toEqual(plain(next));
+  });
+
+  it('reads a transcript that replaced the one before, or lost rows, from its start', () => {
+    const first = checkpointMarks([...items, todos('d1')]);
+    const replaced: TranscriptItem[] = [{ id: 'v1', kind: 'user', text: 'again' }, ...items.slice(1)];
+    expect(plain(checkpointMarks(replaced, first))).toEqual(plain(checkpointMarks(replaced)));
+    expect(checkpointMarks(replaced, first).lastTodos).toBeUndefined();
+    const shorter = items.slice(0, 3);
+    expect(plain(checkpointMarks(shorter, first))).toEqual(plain(checkpointMarks(shorter)));
+  });
+
   const cp = (id: string, turn: number, phase: string, restorable = true): Checkpoint => ({
     id,
     turn,

@@ -707,17 +707,44 @@ export function rehypeCodeLinks() {
 export interface CheckpointMarks {
   byToolUse: Map<string, { checkpointId: string; label: string }>;
   turnOf: Map<string, number>;
+  /** The last finished tool row that shows a todo list: the list in force, the only one drawn whole. */
+  lastTodos: string | undefined;
+  /** The rows read and the turns counted in them, to go on from when the rows grow. */
+  read: readonly TranscriptItem[];
+  turns: number;
 }
 
-export function checkpointMarks(items: readonly TranscriptItem[]): CheckpointMarks {
-  const marks: CheckpointMarks = { byToolUse: new Map(), turnOf: new Map() };
-  let turn = 0;
-  for (const item of items) {
+/** Whether `items` are the `read` rows with more at their end, as a transcript grows. */
+function continuesRows(items: readonly TranscriptItem[], read: readonly TranscriptItem[]): boolean {
+  const length = read.length;
+  return (
+    items.length >= length &&
+    (length === 0 || (items[0] === read[0] && items[length - 1] === read[length - 1]))
+  );
+}
+
+/**
+ * The marks of the rows; given the marks of the rows before, only the rows added since are read, so a
+ * new row at the end of a long session costs what it holds, not the session's length. The maps are
+ * shared with the marks before: each row adds the same entries whenever it is read.
+ */
+export function checkpointMarks(
+  items: readonly TranscriptItem[],
+  previous: CheckpointMarks | null = null,
+): CheckpointMarks {
+  const goesOn = previous !== null && continuesRows(items, previous.read);
+  const marks: CheckpointMarks = goesOn
+    ? { ...previous, read: items }
+    : { byToolUse: new Map(), turnOf: new Map(), lastTodos: undefined, read: items, turns: 0 };
+  for (let i = goesOn ? previous.read.length : 0; i < items.length; i++) {
+    const item = items[i];
     if (item.kind === 'checkpoint' && item.toolUseId) {
       marks.byToolUse.set(item.toolUseId, { checkpointId: item.checkpointId, label: item.label });
     } else if (item.kind === 'user' && !item.steered && (item.asPrompt || !item.text.startsWith('!'))) {
       // The engine numbers its turns by prompt: a shell command or a steered text is none.
-      marks.turnOf.set(item.id, ++turn);
+      marks.turnOf.set(item.id, ++marks.turns);
+    } else if (item.kind === 'tool' && item.outcome === 'ok' && item.result?.display?.kind === 'todos') {
+      marks.lastTodos = item.id;
     }
   }
   return marks;

@@ -143,6 +143,8 @@ export interface Harness {
   refreshCheckpoints(): Promise<void>;
   /** Shows a transcript of these rows and live turn, drawn before this returns. */
   showRows(rows: NewItem[], live?: Partial<Transcript['live']>, extra?: Partial<Transcript>): void;
+  /** Adds rows at the end of the shown transcript; the main-thread time until they are laid out, in ms. */
+  appendRows(rows: NewItem[]): number;
   /** Replaces the live turn of the shown transcript, drawn before this returns. */
   setLive(live: Partial<Transcript['live']>, extra?: Partial<Transcript>): void;
   waiting(on: boolean): void;
@@ -202,6 +204,13 @@ const harness: Harness = {
       transcript: { ...t, items: t.items, live: { ...EMPTY_LIVE_TURN, ...live }, ...extra } as Transcript,
       waiting: false,
     });
+  },
+  appendRows(rows) {
+    const start = performance.now();
+    const t = appendItems(current!.transcript, rows);
+    render({ ...current!, transcript: t });
+    void document.body.offsetHeight;
+    return performance.now() - start;
   },
   setLive(live, extra = {}) {
     if (!current) return;
