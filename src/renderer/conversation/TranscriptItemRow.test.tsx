@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { changeLocale, type Locale } from '../core/locale';
 import { stopReasonItems, type FileAttachment, type TranscriptItem } from '../core/model';
@@ -6,6 +6,19 @@ import { TranscriptItemRow, extensionLabel, fileIconFor } from './TranscriptItem
 import { makeKit, renderWith } from './testKit';
 
 afterEach(cleanup);
+
+// Every text made safe to show, in order.
+const escaped = vi.hoisted(() => [] as string[]);
+vi.mock('../core/format', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../core/format')>();
+  return {
+    ...real,
+    escapeControlChars: (text: string) => {
+      escaped.push(text);
+      return real.escapeControlChars(text);
+    },
+  };
+});
 
 const MB = 1024 * 1024;
 
@@ -127,6 +140,21 @@ describe('a user message', () => {
 });
 
 describe('a thinking block', () => {
+  it('makes its text safe only once it is opened, not on each draw while it grows closed', () => {
+    const kit = makeKit();
+    const thinking = (n: number) => `${'a step\u0007 of the plan '.repeat(n)}`;
+    const draw = (n: number) => (
+      <TranscriptItemRow item={{ id: 'item-1', kind: 'thinking', text: thinking(n) }} cwd="/home/u/p" />
+    );
+    const view = renderWith(kit, draw(1000));
+    escaped.splice(0);
+    for (let n = 1001; n <= 1050; n++) view.rerender(draw(n));
+    expect(escaped.filter((text) => text.includes('a step'))).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Thinking' }));
+    expect(view.container.textContent).toContain('a step\u2407 of the plan');
+    expect(view.container.textContent).not.toContain('\u0007');
+  });
+
   it('cannot be opened when it holds only blanks', () => {
     row({ kind: 'thinking', text: '  \n ' });
     const button = screen.getByRole('button', { name: 'Thinking' }) as HTMLButtonElement;

@@ -261,7 +261,9 @@ export const AssistantMessage = memo(function AssistantMessage({
 export function ThinkingBlock({ text, id }: { text: string; id?: string }) {
   const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
   const [open, setOpen] = useExpandedState(id);
-  const body = escapeControlChars(text.trim());
+  // Made safe only when shown: a live block is drawn again on every delta, most often closed.
+  const trimmed = text.trim();
+  const body = open ? escapeControlChars(trimmed) : trimmed;
   // The row id is only the key of the open state: two logs on screen (a session's and a sub-agent's) count rows alike.
   const bodyId = useId();
   return (
