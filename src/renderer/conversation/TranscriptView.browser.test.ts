@@ -73,6 +73,33 @@ describe('following the bottom', () => {
     });
   });
 
+  it('lets go on one arrow key press up while an answer streams fast, whose first steps the next delta took back', async () => {
+    await page.evaluate(
+      (rows) => window.harness.showRows(rows as never, {}, { running: true } as never),
+      plainRows(60),
+    );
+    const answer = longAnswer(400);
+    const timer = await page.evaluate((text) => {
+      let shown = 200;
+      return window.setInterval(
+        () => window.harness.setLive({ text: text.slice(0, (shown += 40)) }, { running: true } as never),
+        4,
+      );
+    }, answer);
+    const log = page.getByRole('log');
+    const shownLength = () => log.evaluate((el) => el.textContent?.length ?? 0);
+    const before = await shownLength();
+    await expect.poll(shownLength).toBeGreaterThan(before + 400);
+    await log.focus();
+    await page.keyboard.press('ArrowUp');
+    await page.getByRole('button', { name: 'Jump to latest' }).waitFor({ timeout: 2000 });
+    const away = await gap();
+    const grown = await shownLength();
+    await expect.poll(shownLength).toBeGreaterThan(grown + 400);
+    expect(await gap()).toBeGreaterThanOrEqual(away);
+    await page.evaluate((id) => window.clearInterval(id), timer);
+  });
+
   it('jumps to the bottom for each new permission, not for the same one again, and names it on the pill', async () => {
     await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(80));
     const log = page.getByRole('log');

@@ -5,6 +5,20 @@ export const TRANSCRIPT_WINDOW = 200;
 export const BOTTOM_THRESHOLD_PX = 32;
 export const SHOW_EARLIER_MARGIN_PX = 600;
 
+/**
+ * Keys that scroll the log up. The browser animates such a scroll, and its first steps stay within
+ * the threshold, where the next delta of a streaming answer takes the log back down: the key itself
+ * lets go of the bottom, as a wheel turn up does.
+ */
+const SCROLL_UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
+
+function typesText(target: EventTarget | null): boolean {
+  return (
+    target instanceof HTMLElement &&
+    (target.isContentEditable || ['INPUT', 'TEXTAREA', 'SELECT'].includes(target.tagName))
+  );
+}
+
 export interface StickToBottom {
   scrollerRef: RefObject<HTMLDivElement | null>;
   contentRef: RefObject<HTMLDivElement | null>;
@@ -56,8 +70,14 @@ export function useStickToBottom(threshold = BOTTOM_THRESHOLD_PX): StickToBottom
     const onWheel = (event: WheelEvent) => {
       if (event.deltaY < 0 && el.scrollHeight > el.clientHeight && stick.current) setStick(false);
     };
+    const onKeyDown = (event: KeyboardEvent) => {
+      const up = SCROLL_UP_KEYS.has(event.key) || (event.key === ' ' && event.shiftKey);
+      if (!up || event.defaultPrevented || typesText(event.target) || !stick.current) return;
+      if (el.scrollHeight > el.clientHeight) setStick(false);
+    };
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('wheel', onWheel, { passive: true });
+    el.addEventListener('keydown', onKeyDown);
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {
       observer = new ResizeObserver(() => {
@@ -69,6 +89,7 @@ export function useStickToBottom(threshold = BOTTOM_THRESHOLD_PX): StickToBottom
     return () => {
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('wheel', onWheel);
+      el.removeEventListener('keydown', onKeyDown);
       observer?.disconnect();
     };
   }, [threshold, setStick, toBottomNow]);
