@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { changeLocale, type Locale } from '../core/locale';
 import { stopReasonItems, type FileAttachment, type TranscriptItem } from '../core/model';
-import { TranscriptItemRow, extensionLabel, fileIconFor } from './TranscriptItemRow';
+import { ThinkingBlock, TranscriptItemRow, extensionLabel, fileIconFor } from './TranscriptItemRow';
 import { makeKit, renderWith } from './testKit';
 
 afterEach(cleanup);
@@ -153,6 +153,23 @@ describe('a thinking block', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Thinking' }));
     expect(view.container.textContent).toContain('a step\u2407 of the plan');
     expect(view.container.textContent).not.toContain('\u0007');
+  });
+
+  it('draws a live one that is open in settled pieces, each made safe and laid out once, as the text grows', () => {
+    const kit = makeKit();
+    const line = (i: number) => `Step ${i}\u0007 of the plan.\n`;
+    const thinking = (n: number) => Array.from({ length: n }, (_, i) => line(i)).join('');
+    const view = renderWith(kit, <ThinkingBlock text={thinking(100)} id="live" streaming />);
+    fireEvent.click(screen.getByRole('button', { name: 'Thinking' }));
+    const body = () => view.container.querySelector('p')!;
+    const firstPiece = body().firstElementChild;
+    escaped.splice(0);
+    for (let n = 101; n <= 400; n++) view.rerender(<ThinkingBlock text={thinking(n)} id="live" streaming />);
+    expect(body().firstElementChild).toBe(firstPiece);
+    // Each delta escapes what came since the last settled piece, never the whole text.
+    expect(Math.max(...escaped.map((text) => text.length))).toBeLessThan(thinking(100).length);
+    expect(body().textContent).toBe(thinking(400).trim().replaceAll('\u0007', '\u2407'));
+    expect(body().children.length).toBeGreaterThan(10);
   });
 
   it('cannot be opened when it holds only blanks', () => {

@@ -37,7 +37,7 @@ import { ImageViewer } from '../core/media';
 import { useExpandedState } from './expandedState';
 import { ATTACHMENT_CHIP_TEXTS, TRANSCRIPT_ITEM_TEXTS, TURN_STOP_TEXTS } from './texts';
 import { Markdown } from './Markdown';
-import { continuesText } from './markdownModel';
+import { continuesText, cutPieces, type PieceCut } from './markdownModel';
 import { CommandOutput } from './CommandOutput';
 import { MessageActions, RewindRow } from './MessageActions';
 import { ToolRow } from './ToolRow';
@@ -258,12 +258,20 @@ export const AssistantMessage = memo(function AssistantMessage({
   );
 });
 
-export function ThinkingBlock({ text, id }: { text: string; id?: string }) {
+export function ThinkingBlock({
+  text,
+  id,
+  streaming = false,
+}: {
+  text: string;
+  id?: string;
+  streaming?: boolean;
+}) {
   const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
   const [open, setOpen] = useExpandedState(id);
   // Made safe only when shown: a live block is drawn again on every delta, most often closed.
   const trimmed = text.trim();
-  const body = open ? escapeControlChars(trimmed) : trimmed;
+  const body = open && !streaming ? escapeControlChars(trimmed) : trimmed;
   // The row id is only the key of the open state: two logs on screen (a session's and a sub-agent's) count rows alike.
   const bodyId = useId();
   return (
@@ -286,12 +294,42 @@ export function ThinkingBlock({ text, id }: { text: string; id?: string }) {
       </button>
       {open && body !== '' ? (
         <p id={bodyId} className={styles.thinkingBody} dir="auto">
-          {body}
+          {streaming ? <GrowingText text={body} /> : body}
         </p>
       ) : null}
     </div>
   );
 }
+
+/**
+ * A live text drawn in settled pieces, each made safe and laid out once: a delta lays out only the
+ * piece it grows, not the whole text again (a megabyte of it took a tenth of a second and more).
+ */
+function GrowingText({ text }: { text: string }) {
+  const cut = useRef<PieceCut | null>(null);
+  cut.current = cutPieces(text, cut.current);
+  const { pieces, start } = cut.current;
+  return (
+    <>
+      <SettledPieces pieces={pieces} />
+      <span className={styles.piece}>{escapeControlChars(text.slice(start))}</span>
+    </>
+  );
+}
+
+const Piece = memo(function Piece({ text }: { text: string }) {
+  return <span className={styles.piece}>{escapeControlChars(text)}</span>;
+});
+
+// While the text goes on, its settled pieces only grow in number; a text begun anew may change any of them.
+const SettledPieces = memo(
+  function SettledPieces({ pieces }: { pieces: string[] }) {
+    return pieces.map((piece, index) => <Piece key={index} text={piece} />);
+  },
+  (before, after) =>
+    before.pieces.length === after.pieces.length &&
+    before.pieces.every((piece, index) => piece === after.pieces[index]),
+);
 
 export function ShellResult({ command, result }: { command: string; result: ToolResult }) {
   const t = useTexts(TRANSCRIPT_ITEM_TEXTS);

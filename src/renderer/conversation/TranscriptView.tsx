@@ -249,7 +249,7 @@ export const LiveTail = memo(function LiveTail({ live, cwd, thinkingId, tools }:
       {live.thinking.trim() !== '' ? (
         <PartBoundary part="transcript row" resetKey={live.thinking}>
           <TranscriptItemFrame kind="thinking">
-            <ThinkingBlock text={live.thinking} id={thinkingId} />
+            <ThinkingBlock text={live.thinking} id={thinkingId} streaming />
           </TranscriptItemFrame>
         </PartBoundary>
       ) : null}
