@@ -7,6 +7,7 @@ import {
   isCheckpointRestorable,
   continuesText,
   cutPieces,
+  MAX_FOOTNOTES,
   MAX_INLINE_LOOKBACK,
   MAX_LAZY_LINES,
   MAX_MARKDOWN_NESTING,
@@ -325,6 +326,24 @@ describe('tooCostlyToParse', () => {
     ['a line of as many references', '[^1] '.repeat(20_000), true],
     ['a megabyte on one line without marks', 'word '.repeat(200_000), false],
     ['a paragraph of a thousand long lines', `${'word '.repeat(20)}\n`.repeat(1000), false],
+    ['a line of four thousand web addresses', 'see https://example.org/a/b?c=d '.repeat(4000), true],
+    ['a line of as many mail addresses', 'mail a@b.org '.repeat(8000), true],
+    ['a line of ten thousand bits of markup', 'a <b>c</b> '.repeat(10_000), true],
+    ['a line of as many links with titles', '[a](b "t") '.repeat(8000), true],
+    ['a paragraph with a few hundred addresses', 'see https://example.org/a/b?c=d '.repeat(300), false],
+    ['addresses one a line in a list', '- https://example.org/a/b?c=d\n'.repeat(4000), false],
+  ])('%s', (_name, text, costly) => {
+    expect(tooCostlyToParse(text)).toBe(costly);
+  });
+
+  // The parser matches each footnote definition against those before it.
+  const notes = (count: number) =>
+    Array.from({ length: count }, (_, i) => `Text[^${i}]\n\n[^${i}]: note ${i}`).join('\n\n');
+  it.each([
+    ['as many footnotes as are drawn', notes(MAX_FOOTNOTES), false],
+    ['one more', notes(MAX_FOOTNOTES + 1), true],
+    ['as many definitions in a quote', `> ${notes(MAX_FOOTNOTES + 1).replaceAll('\n', '\n> ')}`, true],
+    ['as many references to one footnote', `${'Text[^a]\n\n'.repeat(1000)}[^a]: the note`, false],
   ])('%s', (_name, text, costly) => {
     expect(tooCostlyToParse(text)).toBe(costly);
   });

@@ -290,12 +290,21 @@ export const MAX_INLINE_LOOKBACK = 1_000_000;
  * Past this many characters of one paragraph times the line ends and inline marks in it a block is
  * shown as written too: after reading a paragraph the parser joins the plain text between each two
  * of them by moving every piece read after it, which grows with the square of the paragraph's
- * length (an answer of one megabyte in short lines without a blank one took seconds, five took a minute).
+ * length (an answer of one megabyte in short lines without a blank one took seconds, five took a
+ * minute; a line of 130 KB with four thousand web addresses, half a second).
  */
-export const MAX_INLINE_SPLITS = 1_000_000_000;
+export const MAX_INLINE_SPLITS = 150_000_000;
 
-/** Characters that may start an escape, a character reference, code, a link or a literal link. */
-const SPLITS = new Set(['\\', '&', '`', '[', '@', ':']);
+/** Characters that may start an escape, a character reference, code, a link, a literal link or markup. */
+const SPLITS = new Set(['\\', '&', '`', '[', '@', ':', '<']);
+
+/**
+ * Past this many footnote definitions a text is shown as written too: the parser matches each one
+ * against those before it (a thousand took half a second, three thousand five seconds).
+ */
+export const MAX_FOOTNOTES = 300;
+
+const FOOTNOTE_DEFINITION = /^\[\^[^\]\s]+\]:/;
 
 const PUNCTUATION = /[\p{P}\p{S}]/u;
 
@@ -372,7 +381,7 @@ function closesFence(
  * Whether the parser would take too long over the text: it nests more lists and quotes than are
  * drawn as markdown, a paragraph inside them goes on for too many lines without their indentation
  * or markers, or a paragraph holds too many emphasis marks, or is long and split by many line ends or
- * marks. Depth counts the containers each line goes on with, by its indentation
+ * marks, or the text defines too many footnotes. Depth counts the containers each line goes on with, by its indentation
  * or its quote markers, and those it opens; only containers are followed, not fences or other
  * blocks, so it may come out deeper than the parser's, never shallower.
  */
@@ -396,6 +405,7 @@ export function tooCostlyToParse(text: string): boolean {
     splits: 0,
   };
   let previousInline = false;
+  let footnotes = 0;
   for (let start = 0; start < text.length;) {
     const newline = text.indexOf('\n', start);
     const end = newline < 0 ? text.length : newline;
@@ -452,6 +462,9 @@ export function tooCostlyToParse(text: string): boolean {
       }
       const indented = nextColumn - column > 3;
       const isText = next < end && !NOT_TEXT.has(text[next]);
+      if (text[next] === '[' && text[next + 1] === '^' && FOOTNOTE_DEFINITION.test(text.slice(next, end))) {
+        if (++footnotes > MAX_FOOTNOTES) return true;
+      }
       const opens = code || indented ? null : fenceAt(text, next, end);
       if (code || opens) {
         if (opens) fence = { ...opens, depth: opened ? open.length : kept };
