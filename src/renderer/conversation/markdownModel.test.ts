@@ -365,6 +365,8 @@ describe('a finished answer too long to parse in one go', () => {
   };
   const code = (lines: number) =>
     Array.from({ length: lines }, (_, i) => `  const value${i} = compute(${i}, "item-${i}");`).join('\n');
+  const linked = (count: number) =>
+    Array.from({ length: count }, (_, i) => `See [doc ${i}](https://e.org/${i}) for more.`).join('\n\n');
   const normal = `Here is what I found in **src/app.ts**.\n\n| File | Lines |\n|---|---:|\n| a.ts | 120 |\n\n\`\`\`ts\n${code(40)}\n\`\`\`\n\nSee [the guide][g].\n\n- [x] parse\n- [ ] test\n\n[g]: https://example.org\n`;
   it.each([
     ['a normal answer', normal, false],
@@ -385,8 +387,11 @@ describe('a finished answer too long to parse in one go', () => {
     ['a list of five thousand items', '- item with **bold**\n'.repeat(5000), true],
     ['a quote of as many lines', '> quoted line\n'.repeat(5000), true],
     ['a megabyte of short paragraphs', words(1_000_000, (i) => (i % 40 === 39 ? '\n\n' : '')), true],
+    // Each paragraph and each link is an element of its own.
+    ['two thousand short paragraphs with a link each', linked(2000), true],
+    ['a few hundred of them', linked(300), false],
     ['a code block of four thousand lines', `\`\`\`ts\n${code(4000)}\n\`\`\`\n`, true],
-  ])('%s: too large %s', (_name, text, large) => {
+  ])('%s', (_name, text, large) => {
     expect(tooLargeToParse(text)).toBe(large);
     const parts = finishedBlocks(text);
     expect(parts.join('')).toBe(text);

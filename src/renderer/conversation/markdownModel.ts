@@ -525,6 +525,16 @@ const CODE_WEIGHT = 2;
 const PARAGRAPH_PASS_SHARE = 200;
 
 /**
+ * What a line of text costs besides its characters, as a paragraph or an item of its own; and a
+ * link or a web address in it, counted by its "[" or ":", as the element it becomes.
+ */
+const LINE_COST = 40;
+const MARK_COST = 50;
+
+/** The most a character can cost, a text of nothing but marks: a text shorter than the work a parse may take by as much is cheap. */
+const MOST_PER_CHAR = MARK_COST + CONTAINER_WEIGHT;
+
+/**
  * What parsing and drawing the text whole costs, counted from its length by kind of line, up to a
  * little past `limit`.
  */
@@ -544,11 +554,19 @@ export function parseWork(text: string, limit = Infinity): number {
       if (closesFence(text, at, end, fence)) fence = null;
     } else if ((fence = fenceAt(text, at, end))) {
       work += length * CODE_WEIGHT;
-    } else if (text[at] === '>' || listMarkerEnd(text, at) >= 0 || text.slice(at, end).includes('|')) {
-      work += length * CONTAINER_WEIGHT;
+    } else if (at < end) {
+      let marks = 0;
+      let pipe = false;
+      for (let i = at; i < end; i++) {
+        const char = text.charCodeAt(i);
+        if (char === 0x5b || char === 0x3a) marks += 1;
+        else if (char === 0x7c) pipe = true;
+      }
+      const container = text[at] === '>' || pipe || listMarkerEnd(text, at) >= 0;
+      work += length * (container ? CONTAINER_WEIGHT : 1) + LINE_COST + marks * MARK_COST;
+      prose = !container;
     } else {
       work += length;
-      prose = at < end;
     }
     paragraphChars = prose ? paragraphChars + length : 0;
     work += paragraphChars / PARAGRAPH_PASS_SHARE;
@@ -559,7 +577,7 @@ export function parseWork(text: string, limit = Infinity): number {
 
 /** Whether parsing and drawing the text whole would take longer than a frame may wait. */
 export function tooLargeToParse(text: string): boolean {
-  return text.length * CONTAINER_WEIGHT > MAX_PARSE_WORK && parseWork(text, MAX_PARSE_WORK) > MAX_PARSE_WORK;
+  return text.length * MOST_PER_CHAR > MAX_PARSE_WORK && parseWork(text, MAX_PARSE_WORK) > MAX_PARSE_WORK;
 }
 
 /**
