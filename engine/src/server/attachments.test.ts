@@ -78,6 +78,21 @@ describe('attachments', () => {
     expect(readAttachment('bomb.pdf', pdf.toString('base64'))).toMatchObject({ kind: 'pdf', text: 'Hello' });
   });
 
+  it('reads a small PDF whose many streams unpack to gigabytes of text in bounded time and memory', () => {
+    // Each stream unpacks to 16 MB of text, under the limit of one; a hundred of them take 3 MB.
+    const packed = deflateSync(Buffer.from(`(${'a'.repeat(1000)}) Tj `.repeat(16_000), 'latin1'));
+    const stream = Buffer.concat([
+      Buffer.from(`<< /Filter /FlateDecode /Length ${packed.length} >>\nstream\n`, 'latin1'),
+      packed,
+      Buffer.from('\nendstream\n', 'latin1'),
+    ]);
+    const pdf = Buffer.concat([Buffer.from('%PDF-1.4\n', 'latin1'), ...Array<Buffer>(100).fill(stream)]);
+    const file = readAttachment('many.pdf', pdf.toString('base64'));
+    expect((file.text as string).length).toBe(200_000);
+    expect(file.text.startsWith('a'.repeat(1000) + '\n')).toBe(true);
+    expect(file.fullChars).toBeGreaterThan(200_000);
+  });
+
   it('cuts long CSV text and tells its full length', () => {
     const text = 'x,'.repeat(150_000);
     const file = readAttachment('big.csv', Buffer.from(text).toString('base64'));

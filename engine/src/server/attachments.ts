@@ -13,6 +13,11 @@ const MAX_TEXT = 200_000;
  * otherwise unpack to gigabytes.
  */
 const MAX_STREAM_BYTES = 16 * 1024 * 1024;
+/**
+ * Most bytes all of a document's compressed streams may unpack to together: many streams just under
+ * the limit of one would otherwise fill the engine's memory from a file of a megabyte.
+ */
+const MAX_UNPACKED_BYTES = 4 * MAX_STREAM_BYTES;
 
 type Reason = 'unsupported' | 'too_large' | 'encrypted' | 'no_text' | 'empty' | 'damaged';
 
@@ -57,34 +62,54 @@ function cut(text: string): { text: string; fullChars?: number } {
   return text.length > MAX_TEXT ? { text: text.slice(0, MAX_TEXT), fullChars: text.length } : { text };
 }
 
-/** Text of a PDF's plain and Flate streams: the show-text operators of simple documents. */
-export function pdfText(bytes: Buffer): string {
+/**
+ * Text of a PDF's plain and Flate streams: the show-text operators of simple documents. At most `keep`
+ * characters are kept (`whole` tells whether that was all); `length` counts all that was found, within
+ * what the streams may unpack to.
+ */
+function pdfTextOf(bytes: Buffer, keep: number): { text: string; length: number; whole: boolean } {
   const source = bytes.toString('latin1');
   const pieces: string[] = [];
+  let kept = 0;
+  let whole = true;
+  let length = -1;
+  let unpacked = 0;
   const streams = /<<([^]*?)>>\s*stream\r?\n([^]*?)\r?\nendstream/g;
   for (let match = streams.exec(source); match; match = streams.exec(source)) {
     let body = Buffer.from(match[2], 'latin1');
     if (/\/FlateDecode/.test(match[1])) {
+      if (unpacked >= MAX_UNPACKED_BYTES) continue;
       try {
         body = inflateSync(body);
       } catch {
         continue;
       }
+      unpacked += body.length;
     }
     const content = body.toString('latin1');
     const shows = /\((?:\\.|[^\\)])*\)\s*Tj|\[((?:\\.|[^\]])*)\]\s*TJ/g;
     for (let show = shows.exec(content); show; show = shows.exec(content)) {
       const strings = show[0].match(/\((?:\\.|[^\\)])*\)/g) ?? [];
-      pieces.push(
-        strings
-          .map((s) =>
-            s.slice(1, -1).replace(/\\([nrt()\\])/g, (_, c: string) => ({ n: '\n', r: '', t: '\t' })[c] ?? c),
-          )
-          .join(''),
-      );
+      const piece = strings
+        .map((s) =>
+          s.slice(1, -1).replace(/\\([nrt()\\])/g, (_, c: string) => ({ n: '\n', r: '', t: '\t' })[c] ?? c),
+        )
+        .join('');
+      // Pieces are joined by line breaks; past what is kept only their length counts.
+      length += piece.length + 1;
+      if (kept <= keep) {
+        pieces.push(piece);
+        kept += piece.length + 1;
+      } else {
+        whole = false;
+      }
     }
   }
-  return pieces.join('\n').trim();
+  return { text: pieces.join('\n').trim(), length: Math.max(0, length), whole };
+}
+
+export function pdfText(bytes: Buffer): string {
+  return pdfTextOf(bytes, Number.POSITIVE_INFINITY).text;
 }
 
 /** Turns an attached document into its text; kinds this engine cannot read are refused by reason. */
@@ -108,10 +133,13 @@ export function readAttachment(name: string, data: string): DocumentAttachment {
   if (kind === 'pdf') {
     if (!bytes.subarray(0, 1024).toString('latin1').includes('%PDF-')) throw refuse('damaged');
     if (/\/Encrypt\b/.test(bytes.toString('latin1'))) throw refuse('encrypted');
-    const text = pdfText(bytes);
-    if (text === '') throw refuse('no_text');
+    const found = pdfTextOf(bytes, MAX_TEXT);
+    if (found.text === '') throw refuse('no_text');
     const pages = (bytes.toString('latin1').match(/\/Type\s*\/Page\b/g) ?? []).length;
-    return { kind: 'pdf', name, size: bytes.length, ...(pages > 0 ? { pages } : {}), ...cut(text) };
+    const shown = found.whole
+      ? cut(found.text)
+      : { text: found.text.slice(0, MAX_TEXT), fullChars: found.length };
+    return { kind: 'pdf', name, size: bytes.length, ...(pages > 0 ? { pages } : {}), ...shown };
   }
   if (['docx', 'pptx', 'xlsx', 'xlsm'].includes(kind)) {
     if (bytes[0] !== 0x50 || bytes[1] !== 0x4b) throw refuse('damaged');
