@@ -108,6 +108,25 @@ describe('sending', () => {
     expect(options).toEqual({ images: [expect.objectContaining({ name: 'a.png' })], ...marks });
   });
 
+  it('sends nothing while a pasted picture is still being read, then sends the text with it', async () => {
+    let done: () => void = () => {};
+    const readFile = (file: AttachableFile) =>
+      new Promise<ImageAttachment>((resolve) => {
+        done = () => void image(file).then(resolve);
+      });
+    const { box, onSubmit } = setup({ readFile });
+    paste(box, [png('big.png')]);
+    await userEvent.type(box, 'look at this{Enter}');
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => done());
+    await screen.findByRole('button', { name: 'Remove big.png' });
+    await userEvent.type(box, '{Enter}');
+    expect(onSubmit.mock.calls).toEqual([
+      ['look at this', { images: [expect.objectContaining({ name: 'big.png' })] }],
+    ]);
+  });
+
   it('while a reply runs with attachments: no send now, the wait note, and Enter does nothing', async () => {
     const { box, onSubmit } = setup({ running: true });
     paste(box, [png()]);

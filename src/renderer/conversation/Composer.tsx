@@ -153,6 +153,8 @@ export function Composer(props: ComposerProps) {
   attachmentsRef.current = attachments;
   const [problem, setProblem] = useState<AttachmentProblem | null>(null);
   const [reading, setReading] = useState<string | null>(null);
+  // Batches of files still being read: a send meanwhile would go without the picture just pasted.
+  const [batchesOpen, setBatchesOpen] = useState(0);
   const [viewerId, setViewerId] = useState<string | null>(null);
   const [dragging, setDragging] = useState(false);
   const [position, setPosition] = useState<number | null>(null);
@@ -171,7 +173,7 @@ export function Composer(props: ComposerProps) {
     text,
     attachments: attachments.length,
     disabled,
-    reading: reading !== null,
+    reading: reading !== null || batchesOpen > 0,
     running,
     researchOn,
   });
@@ -260,7 +262,15 @@ export function Composer(props: ComposerProps) {
   const addFiles = useCallback(
     (files: readonly AttachableFile[]): Promise<void> => {
       if (files.length === 0 || disabled) return batches.current;
+      setBatchesOpen((n) => n + 1);
       const run = async () => {
+        try {
+          await readBatch();
+        } finally {
+          setBatchesOpen((n) => n - 1);
+        }
+      };
+      const readBatch = async () => {
         const added = await addComposerFiles(files, {
           present: attachmentsRef.current,
           readers,
