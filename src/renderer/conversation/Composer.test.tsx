@@ -596,6 +596,37 @@ describe('attachment limits', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  const CELLS = ['text/plain', 'text/html', 'Files'];
+  const onDisk = (): string => '/home/u/shot.png';
+  const inMemory = (): string => '';
+  it.each([
+    ['cells with their picture gives the text', 'A\tB\n1\t2', CELLS, undefined, false],
+    ['cells with their picture gives the text with a path reader too', 'A\tB', CELLS, inMemory, false],
+    ['a screenshot attaches it', '', ['Files'], undefined, true],
+    [
+      'a picture with its name as plain text only attaches it',
+      'shot.png',
+      ['text/plain', 'Files'],
+      undefined,
+      true,
+    ],
+    ['a picture on disk with formatted text attaches it', 'shot.png', CELLS, onDisk, true],
+  ] as const)('a paste of %s', async (_case, text, types, pathForFile, attached) => {
+    const readFile = vi.fn(image);
+    const { box } = setup({ readFile, ...(pathForFile ? { pathForFile } : {}) });
+    const event = fireEvent.paste(box, {
+      clipboardData: {
+        files: [png('image.png')],
+        types,
+        getData: (type: string) => (type === 'text/plain' ? text : ''),
+      },
+    });
+    // The text area's own paste inserts the text when the composer leaves the event alone.
+    expect(event).toBe(!attached);
+    if (attached) await screen.findByRole('button', { name: 'Remove image.png' });
+    expect(readFile).toHaveBeenCalledTimes(attached ? 1 : 0);
+  });
+
   it('takes a dropped file of any kind by its path when it has a path reader', async () => {
     const { container } = setup({ pathForFile: (file) => `/home/u/${file.name}` });
     const form = container.querySelector('form')!;

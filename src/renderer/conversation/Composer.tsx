@@ -354,7 +354,12 @@ export function Composer(props: ComposerProps) {
   };
 
   const onPaste = (event: ClipboardEvent<HTMLTextAreaElement>) => {
-    const files = pastedFiles(Array.from(event.clipboardData?.files ?? []), Boolean(pathForFile));
+    const data = event.clipboardData;
+    const files = pastedFiles(Array.from(data?.files ?? []), {
+      ...(pathForFile ? { pathForFile } : {}),
+      text: data?.getData?.('text/plain') ?? '',
+      formatted: Array.from(data?.types ?? []).some((type) => type === 'text/html' || type === 'text/rtf'),
+    });
     if (files.length === 0) return;
     event.preventDefault();
     void addFiles(files);

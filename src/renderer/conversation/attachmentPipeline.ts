@@ -100,7 +100,17 @@ export async function addComposerFiles(
   return added;
 }
 
-/** The files of a paste that the composer takes over from the text area. */
-export function pastedFiles(files: readonly AttachableFile[], withPaths: boolean): AttachableFile[] {
-  return withPaths ? [...files] : files.filter((file) => isImageFile(file) || isDocumentFile(file));
+/**
+ * The files of a paste that the composer takes over from the text area. Cells copied from a
+ * spreadsheet or a word processor come with a picture of them beside their text and its formatted
+ * copy: when every file is such a picture, with no place on disk, the text is what was copied.
+ */
+export function pastedFiles(
+  files: readonly AttachableFile[],
+  options: { pathForFile?: PathReader; text?: string; formatted?: boolean },
+): AttachableFile[] {
+  const { pathForFile, text = '', formatted = false } = options;
+  const taken = pathForFile ? [...files] : files.filter((file) => isImageFile(file) || isDocumentFile(file));
+  const pictureOfText = (file: AttachableFile) => isImageFile(file) && !pathForFile?.(file);
+  return formatted && text.trim() !== '' && taken.length > 0 && taken.every(pictureOfText) ? [] : taken;
 }

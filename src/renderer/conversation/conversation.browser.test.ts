@@ -189,6 +189,33 @@ describe('the composer in the real browser', () => {
     expect(await page.getByRole('button', { name: 'Remove drop-6.png' }).count()).toBe(0);
   });
 
+  it('leaves cells pasted with their picture to the text area, and attaches a picture pasted alone', async () => {
+    await setScene(page, {});
+    const paste = (text: string) =>
+      page.evaluate(async (text) => {
+        const transfer = new DataTransfer();
+        if (text) {
+          transfer.setData('text/plain', text);
+          transfer.setData('text/html', `<table><tr><td>${text}</td></tr></table>`);
+        }
+        const canvas = new OffscreenCanvas(40, 30);
+        canvas.getContext('2d')!.fillRect(0, 0, 10, 10);
+        const blob = await canvas.convertToBlob({ type: 'image/png' });
+        transfer.items.add(new File([blob], 'image.png', { type: 'image/png' }));
+        const event = new ClipboardEvent('paste', {
+          clipboardData: transfer,
+          bubbles: true,
+          cancelable: true,
+        });
+        document.getElementById('composer-input')!.dispatchEvent(event);
+        return event.defaultPrevented;
+      }, text);
+    expect(await paste('A\tB\n1\t2')).toBe(false);
+    expect(await paste('')).toBe(true);
+    await page.getByRole('button', { name: 'Remove image.png' }).waitFor();
+    expect(await page.getByRole('button', { name: /^Remove / }).count()).toBe(1);
+  });
+
   it('reads the size of the pictures the browser encodes, and refuses one of 900 million pixels undecoded', async () => {
     await setScene(page, {});
     const encoded = await page.evaluate(async () => {
