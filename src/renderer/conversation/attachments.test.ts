@@ -89,6 +89,14 @@ describe('image attachments', () => {
       'Couldn\'t open "broken.png": unsupported format',
     ],
     [
+      'a picture gone from the disk since it was picked',
+      Object.defineProperty(fakeFile('broken.png', 'image/png', 10), 'slice', {
+        value: () => ({ arrayBuffer: () => Promise.reject(new DOMException('gone', 'NotFoundError')) }),
+      }),
+      recordingCodec(1, 1).codec,
+      "Couldn't read the file",
+    ],
+    [
       'no decoder and too large',
       fakeFile('huge.png', 'image/png', 2_000_000),
       recordingCodec(1, 1, { decode: false }).codec,

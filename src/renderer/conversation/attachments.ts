@@ -351,7 +351,9 @@ export async function readImageAttachment(
   let picture: Blob = file;
   if (codec.decode) {
     const head = await headOf(file);
-    const size = head && declaredImageSize(head);
+    // A file gone or changed since it was picked cannot be read at all: it is no unsupported format.
+    if (!head) throw attachmentError((t) => t.unreadable);
+    const size = declaredImageSize(head);
     if (size && size.width * size.height > MAX_IMAGE_PIXELS)
       throw attachmentError((t) => t.tooLarge(shownName(name)));
     let decoded: DecodedImage;
