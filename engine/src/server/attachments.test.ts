@@ -93,6 +93,22 @@ describe('attachments', () => {
     expect(file.fullChars).toBeGreaterThan(200_000);
   });
 
+  // Each dictionary after the last stream was once looked at to the end of the file: this one took
+  // half a minute to read, and one of 20 MB the better part of an hour.
+  it('reads a PDF with many dictionaries after its last stream in time linear in its length', () => {
+    const text = 'BT (Hello) Tj ET';
+    const pdf = Buffer.from(
+      `%PDF-1.4\n1 0 obj << /Length ${text.length} >>\nstream\n${text}\nendstream\nendobj\n` +
+        '2 0 obj << /Type /Page /Parent 3 0 R >> endobj\n'.repeat(50_000),
+      'latin1',
+    );
+    expect(readAttachment('pages.pdf', pdf.toString('base64'))).toMatchObject({
+      kind: 'pdf',
+      pages: 50_000,
+      text: 'Hello',
+    });
+  }, 3_000);
+
   it('cuts long CSV text and tells its full length', () => {
     const text = 'x,'.repeat(150_000);
     const file = readAttachment('big.csv', Buffer.from(text).toString('base64'));

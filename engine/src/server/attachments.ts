@@ -63,6 +63,26 @@ function cut(text: string): { text: string; fullChars?: number } {
 }
 
 /**
+ * Each stream of a PDF with the dictionary text before it (from the first "<<" after the stream
+ * before), found in one pass: a pattern that looked for both at once went over the rest of the file
+ * from every dictionary after the last stream, for minutes in a file of a few megabytes.
+ */
+function* pdfStreams(source: string): Generator<{ header: string; body: string }> {
+  const starts = />>\s*stream\r?\n/g;
+  let open = source.indexOf('<<');
+  for (let match = starts.exec(source); match && open >= 0; match = starts.exec(source)) {
+    if (open + 2 > match.index) continue;
+    const bodyStart = match.index + match[0].length;
+    const end = source.indexOf('\nendstream', bodyStart);
+    if (end < 0) return;
+    const bodyEnd = end > bodyStart && source[end - 1] === '\r' ? end - 1 : end;
+    yield { header: source.slice(open + 2, match.index), body: source.slice(bodyStart, bodyEnd) };
+    starts.lastIndex = end + '\nendstream'.length;
+    open = source.indexOf('<<', starts.lastIndex);
+  }
+}
+
+/**
  * Text of a PDF's plain and Flate streams: the show-text operators of simple documents. At most `keep`
  * characters are kept (`whole` tells whether that was all); `length` counts all that was found, within
  * what the streams may unpack to.
@@ -74,10 +94,9 @@ function pdfTextOf(bytes: Buffer, keep: number): { text: string; length: number;
   let whole = true;
   let length = -1;
   let unpacked = 0;
-  const streams = /<<([^]*?)>>\s*stream\r?\n([^]*?)\r?\nendstream/g;
-  for (let match = streams.exec(source); match; match = streams.exec(source)) {
-    let body = Buffer.from(match[2], 'latin1');
-    if (/\/FlateDecode/.test(match[1])) {
+  for (const stream of pdfStreams(source)) {
+    let body = Buffer.from(stream.body, 'latin1');
+    if (/\/FlateDecode/.test(stream.header)) {
       if (unpacked >= MAX_UNPACKED_BYTES) continue;
       try {
         body = inflateSync(body);
