@@ -109,6 +109,22 @@ describe('attachments', () => {
     });
   }, 3_000);
 
+  // The bytes of a picture kept without compression can hold long runs of either.
+  it.each(['(', '['])(
+    'reads a PDF beside a stream with a long run of %j that nothing closes, in time linear in its length',
+    (open) => {
+      const run = open.repeat(80_000);
+      const text = 'BT (Hello) Tj ET';
+      const pdf = Buffer.from(
+        `%PDF-1.4\n1 0 obj << /Length ${run.length} >>\nstream\n${run}\nendstream\nendobj\n` +
+          `2 0 obj << /Length ${text.length} >>\nstream\n${text}\nendstream\nendobj\n`,
+        'latin1',
+      );
+      expect(readAttachment('picture.pdf', pdf.toString('base64'))).toMatchObject({ text: 'Hello' });
+    },
+    3_000,
+  );
+
   it('cuts long CSV text and tells its full length', () => {
     const text = 'x,'.repeat(150_000);
     const file = readAttachment('big.csv', Buffer.from(text).toString('base64'));

@@ -106,7 +106,9 @@ function pdfTextOf(bytes: Buffer, keep: number): { text: string; length: number;
       unpacked += body.length;
     }
     const content = body.toString('latin1');
-    const shows = /\((?:\\.|[^\\)])*\)\s*Tj|\[((?:\\.|[^\]])*)\]\s*TJ/g;
+    // A string holds no unescaped "(" and an array no "[" here: from each of a long run of them that
+    // nothing closes (a picture's bytes) the pattern would otherwise look to the end of the stream.
+    const shows = /\((?:\\.|[^\\()])*\)\s*Tj|\[((?:\\.|[^\][])*)\]\s*TJ/g;
     for (let show = shows.exec(content); show; show = shows.exec(content)) {
       const strings = show[0].match(/\((?:\\.|[^\\)])*\)/g) ?? [];
       const piece = strings
