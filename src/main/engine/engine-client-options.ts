@@ -29,6 +29,7 @@ export interface EngineClientOptions {
   markRun?: () => ProcessMark;
   /** Kills what still carries a run's mark once the run has ended; never fails. */
   killMarked?: (mark: ProcessMark) => Promise<unknown>;
+  /** Milliseconds on a steady clock, for uptimes and the restart window. */
   now?: () => number;
   timers?: TimeoutTimers;
   /** Sent in "initialize". */
@@ -72,7 +73,8 @@ export function clientConfig(options: EngineClientOptions): EngineClientConfig {
     markRun: options.markRun ?? (() => ({ name: ENGINE_MARK_VARIABLE, value: randomUUID() })),
     // Of what a run leaves, only its background jobs are the app's to end.
     killMarked: options.killMarked ?? ((mark) => killMarkedProcesses(jobsOfRun(mark))),
-    now: options.now ?? Date.now,
+    // Steady: a system clock set while a run lasts must not change how long the run counts as.
+    now: options.now ?? (() => performance.now()),
     timers: options.timers ?? SYSTEM_TIMERS,
     client: options.client,
     capabilities: options.capabilities,

@@ -307,6 +307,28 @@ describe('EngineClient: restarts', () => {
     expect(h.children).toHaveLength(4);
   });
 
+  it.each([
+    ['set back an hour', -3_600_000],
+    ['set forward an hour', 3_600_000],
+  ])('measures a run on a steady clock when the system clock is %s while it runs', async (_, jump) => {
+    const wall = Date.now.bind(Date);
+    let shift = 0;
+    const clock = vi.spyOn(Date, 'now').mockImplementation(() => wall() + shift);
+    try {
+      // the client's own clock, not the test's
+      const h = setup(crashing, { now: undefined });
+      h.client.start();
+      shift = jump;
+      await h.time.advance(0);
+      expect(h.outcomes).toHaveLength(1);
+      const [outcome] = h.outcomes;
+      expect(outcome.uptimeMs).toBeGreaterThanOrEqual(0);
+      expect(outcome.uptimeMs).toBeLessThan(60_000);
+    } finally {
+      clock.mockRestore();
+    }
+  });
+
   it('restarts forever, each time as attempt 1, when crashes are more than 60 s apart', async () => {
     const h = setup(healthy());
     h.client.start();
