@@ -13,12 +13,12 @@ import {
   writeFileSync,
   writeSync,
 } from 'node:fs';
-import { readFile, rename } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { UpdateState, UpdateChannel } from '../../shared/protocol/window-records';
 import { currentLocale, engineLocale, localeTexts } from '../locale';
 import { errorMessage } from '../../shared/node/error-message';
-import { writeJsonAtomic } from '../../shared/node/files';
+import { renameWithRetry, writeJsonAtomic } from '../../shared/node/files';
 import { extractZipLater, isZipError, ZipError } from '../archive';
 import { fetchWithFallback, isNetworkError, type FetchFn } from '../net';
 import type { TelemetryEventName, TelemetryProps } from '../telemetry';
@@ -49,9 +49,6 @@ export const FIRST_CHECK_DELAY_MS = 30_000;
 export const MANIFEST_TIMEOUT_MS = 10_000;
 export const STALL_MS = 30_000;
 const FREE_SPACE_FACTOR = 2;
-const MOVE_ATTEMPTS = 5;
-const FIRST_MOVE_PAUSE_MS = 20;
-const HELD_CODES = new Set(['EPERM', 'EACCES', 'EBUSY']);
 
 export type Track = <N extends TelemetryEventName>(name: N, props: TelemetryProps<N>) => void;
 export type Schedule = (run: () => void, ms: number) => () => void;
@@ -592,20 +589,10 @@ export class Updater {
 
   /**
    * Moves a downloaded file into place, trying again while another program holds it (a scanner
-   * looks at every new program on Windows): pauses of 20, 40, 80 and 160 ms, waited for on timers,
-   * not with the host's loop held.
+   * looks at every new program on Windows), the pauses waited for on the updater's timers.
    */
-  private async moveIntoPlace(from: string, to: string): Promise<void> {
-    for (let failures = 0; ; failures++) {
-      try {
-        await rename(from, to);
-        return;
-      } catch (error) {
-        const code = (error as NodeJS.ErrnoException | null)?.code ?? '';
-        if (!HELD_CODES.has(code) || failures + 1 >= MOVE_ATTEMPTS) throw error;
-        await new Promise<void>((resolve) => this.schedule(resolve, FIRST_MOVE_PAUSE_MS * 2 ** failures));
-      }
-    }
+  private moveIntoPlace(from: string, to: string): Promise<void> {
+    return renameWithRetry(from, to, { wait: (ms) => new Promise((resolve) => this.schedule(resolve, ms)) });
   }
 
   /** Turns the verified parts into a complete release folder. */

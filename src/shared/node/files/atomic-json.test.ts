@@ -4,10 +4,13 @@ import path from 'node:path';
 import { z } from 'zod';
 import {
   loadJsonWithBackup,
+  queueFileJob,
   readVersionedJson,
   renameWithRetry,
   writeFileAtomic,
+  writeFileAtomicAsync,
   writeJsonAtomic,
+  writeJsonAtomicAsync,
   type AtomicFs,
 } from './atomic-json';
 
@@ -220,29 +223,101 @@ describe('renameWithRetry', () => {
       pauses: [20, 40, 80, 160],
       fails: 'EPERM',
     },
-  ])('$name', ({ errors, pauses, fails }) => {
+  ])('$name', async ({ errors, pauses, fails }) => {
     const slept: number[] = [];
     let attempt = 0;
-    const rename = (): void => {
+    const rename = async (): Promise<void> => {
       const code = errors[attempt++];
       if (code) throw busy(code);
     };
-    const run = (): void => renameWithRetry('a', 'b', { rename, sleep: (ms) => slept.push(ms) });
-    if (fails) expect(run).toThrow(fails);
-    else run();
+    const run = renameWithRetry('a', 'b', { rename, wait: async (ms) => void slept.push(ms) });
+    if (fails) await expect(run).rejects.toThrow(fails);
+    else await run;
     expect(slept).toEqual(pauses);
     expect(attempt).toBe(fails ? errors.length : errors.length + 1);
   });
 
-  it('really blocks between attempts by default', () => {
+  it('waits between attempts on timers, the loop running meanwhile', async () => {
     let attempt = 0;
+    let ticks = 0;
+    const ticking = setInterval(() => ticks++, 1);
     const start = performance.now();
-    renameWithRetry('a', 'b', {
-      rename: () => {
-        if (attempt++ < 2) throw busy('EBUSY');
-      },
-    });
+    try {
+      await renameWithRetry('a', 'b', {
+        rename: async () => {
+          if (attempt++ < 2) throw busy('EBUSY');
+        },
+      });
+    } finally {
+      clearInterval(ticking);
+    }
     expect(performance.now() - start).toBeGreaterThanOrEqual(55);
+    expect(ticks).toBeGreaterThan(0);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('writeFileAtomicAsync', () => {
+  it('writes through a chain of links with the folder 0700 and the file 0600 or the mode asked for, leaving no temporary file', async () => {
+    const repo = path.join(dir, 'dotfiles');
+    fs.mkdirSync(repo);
+    fs.writeFileSync(path.join(repo, 'settings.json'), 'old');
+    fs.symlinkSync('settings.json', path.join(repo, 'current.json'));
+    const home = path.join(dir, 'home');
+    fs.mkdirSync(home);
+    const link = path.join(home, 'settings.json');
+    fs.symlinkSync(path.join('..', 'dotfiles', 'current.json'), link);
+
+    await writeJsonAtomicAsync(link, { second: true }, { throughLinks: true });
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(fs.readFileSync(path.join(repo, 'settings.json'), 'utf8')).toBe('{\n  "second": true\n}\n');
+    expect(fs.readdirSync(repo).sort()).toEqual(['current.json', 'settings.json']);
+
+    const fresh = path.join(dir, 'a', 'b', 'c.json');
+    await writeFileAtomicAsync(fresh, Buffer.from('[]'));
+    expect(fs.statSync(path.join(dir, 'a')).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(fresh).mode & 0o777).toBe(0o600);
+    await writeFileAtomicAsync(fresh, '{}', { mode: 0o644 });
+    expect(fs.statSync(fresh).mode & 0o777).toBe(0o644);
+
+    // a plain write replaces a link instead of following it
+    await writeFileAtomicAsync(link, 'own');
+    expect(fs.lstatSync(link).isSymbolicLink()).toBe(false);
+    expect(fs.readFileSync(path.join(repo, 'settings.json'), 'utf8')).toBe('{\n  "second": true\n}\n');
+  });
+
+  it('rejects a write that cannot land, leaving what was there and no temporary file', async () => {
+    const target = path.join(dir, 'taken');
+    fs.mkdirSync(target);
+    fs.writeFileSync(path.join(target, 'inside'), 'keep');
+    await expect(writeFileAtomicAsync(target, 'new')).rejects.toThrow();
+    expect(fs.readdirSync(dir)).toEqual(['taken']);
+    expect(fs.readFileSync(path.join(target, 'inside'), 'utf8')).toBe('keep');
+  });
+});
+
+describe('queueFileJob', () => {
+  it('runs the jobs of one file one after another in the order given, a failed one not stopping the next', async () => {
+    const events: string[] = [];
+    const job =
+      (name: string, fails = false) =>
+      async () => {
+        events.push(`start ${name}`);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        events.push(`end ${name}`);
+        if (fails) throw new Error(name);
+        return name;
+      };
+    const file = path.join(dir, 'settings.json');
+    const first = queueFileJob(file, job('a', true));
+    const second = queueFileJob(path.join(dir, '.', 'settings.json'), job('b'));
+    const other = queueFileJob(path.join(dir, 'other.json'), job('c'));
+    await expect(first).rejects.toThrow('a');
+    expect(await second).toBe('b');
+    expect(await other).toBe('c');
+    const ofSettings = events.filter((e) => !e.endsWith(' c'));
+    expect(ofSettings).toEqual(['start a', 'end a', 'start b', 'end b']);
+    // another file does not wait for this one's queue
+    expect(events.indexOf('start c')).toBeLessThan(events.indexOf('end a'));
   });
 });
 

@@ -1,4 +1,5 @@
 import * as nodeFs from 'node:fs';
+import * as fsPromises from 'node:fs/promises';
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
 
@@ -95,11 +96,20 @@ function randomName(): string {
   return name;
 }
 
+/** Whether a rename that failed so is tried again: another program holds the file, and tries are left. */
+function renameRetried(error: unknown, failures: number): boolean {
+  return RETRIED_CODES.has(errorCode(error) as string) && failures + 1 < RENAME_ATTEMPTS;
+}
+
+/** The pause after the given number of failed renames. */
+const renamePause = (failures: number): number => FIRST_PAUSE_MS * 2 ** failures;
+
 /**
  * Renames, retrying while another program holds the file (common on Windows with virus scanners
- * and indexers): pauses of 20, 40, 80 and 160 ms, five attempts in all.
+ * and indexers): pauses of 20, 40, 80 and 160 ms, five attempts in all. Blocks the thread; only
+ * for the synchronous writer, in processes where nothing else waits on the loop.
  */
-export function renameWithRetry(from: string, to: string, options: RenameOptions = {}): void {
+function renameWithRetrySync(from: string, to: string, options: RenameOptions = {}): void {
   const rename = options.rename ?? nodeFs.renameSync;
   const sleep = options.sleep ?? blockingSleep;
   for (let failures = 0; ; failures++) {
@@ -107,8 +117,39 @@ export function renameWithRetry(from: string, to: string, options: RenameOptions
       rename(from, to);
       return;
     } catch (error) {
-      if (!RETRIED_CODES.has(errorCode(error) as string) || failures + 1 >= RENAME_ATTEMPTS) throw error;
-      sleep(FIRST_PAUSE_MS * 2 ** failures);
+      if (!renameRetried(error, failures)) throw error;
+      sleep(renamePause(failures));
+    }
+  }
+}
+
+export interface AsyncRenameOptions {
+  rename?: (from: string, to: string) => Promise<void>;
+  /** Waits out the pause between attempts; a timer by default. */
+  wait?: (ms: number) => Promise<void>;
+}
+
+const timerWait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Renames, retrying while another program holds the file (common on Windows with virus scanners
+ * and indexers): pauses of 20, 40, 80 and 160 ms, five attempts in all, waited for on timers so
+ * that the loop runs meanwhile.
+ */
+export async function renameWithRetry(
+  from: string,
+  to: string,
+  options: AsyncRenameOptions = {},
+): Promise<void> {
+  const rename = options.rename ?? fsPromises.rename;
+  const wait = options.wait ?? timerWait;
+  for (let failures = 0; ; failures++) {
+    try {
+      await rename(from, to);
+      return;
+    } catch (error) {
+      if (!renameRetried(error, failures)) throw error;
+      await wait(renamePause(failures));
     }
   }
 }
@@ -188,7 +229,7 @@ export function writeFileAtomic(
     } finally {
       fs.closeSync(fd);
     }
-    renameWithRetry(temp, target, {
+    renameWithRetrySync(temp, target, {
       rename: options.rename ?? ((from, to) => fs.renameSync(from, to)),
       sleep: options.sleep,
     });
@@ -204,6 +245,101 @@ export function writeFileAtomic(
     }
     throw error;
   }
+}
+
+/** The same as `linkedFile`, with the links read off the loop. */
+async function linkedFileAsync(target: string): Promise<string> {
+  let current = target;
+  for (let links = 0; ; links++) {
+    let pointed: string;
+    try {
+      pointed = await fsPromises.readlink(current);
+    } catch {
+      return current;
+    }
+    if (links >= MAX_LINKS) {
+      throw Object.assign(new Error(`ELOOP: too many symbolic links, write '${target}'`), { code: 'ELOOP' });
+    }
+    current = path.resolve(path.dirname(current), pointed);
+  }
+}
+
+export interface WriteAtomicAsyncOptions {
+  /** Permissions of the new file; 0600 by default. */
+  mode?: number;
+  /** False skips the flush to disk. */
+  fsync?: boolean;
+  /** A target that is a symbolic link is written through to the file it names (see `writeFileAtomic`). */
+  throughLinks?: boolean;
+  /** Waits out a pause between renames; a timer by default. */
+  wait?: (ms: number) => Promise<void>;
+  /** Eight base-36 characters for the temporary name. */
+  random?: () => string;
+}
+
+/**
+ * `writeFileAtomic` with every step on the file-system threads: readers see the old or the complete
+ * new content, and the loop runs meanwhile. Writes of one file that may overlap go through
+ * `queueFileJob`, or the last to start might not be the last to land.
+ */
+export async function writeFileAtomicAsync(
+  given: string,
+  data: string | Uint8Array,
+  options: WriteAtomicAsyncOptions = {},
+): Promise<void> {
+  const target = options.throughLinks ? await linkedFileAsync(given) : given;
+  const dir = path.dirname(target);
+  await fsPromises.mkdir(dir, { recursive: true, mode: FOLDER_MODE });
+  removeLeftoverTempsOnce(target, { sharedNamesOnly: true });
+  const temp = path.join(
+    dir,
+    `.${path.basename(target)}.${process.pid}.${(options.random ?? randomName)()}.tmp`,
+  );
+  let handle: fsPromises.FileHandle | undefined;
+  try {
+    handle = await fsPromises.open(temp, 'wx', options.mode ?? FILE_MODE);
+    try {
+      await handle.writeFile(data);
+      if (options.fsync !== false) await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    await renameWithRetry(temp, target, { wait: options.wait });
+  } catch (error) {
+    // Only a file this call created is ours to delete.
+    if (handle) await fsPromises.unlink(temp).catch(() => {});
+    throw error;
+  }
+}
+
+/** Writes a value as indented JSON with a final line feed, atomically, off the loop. */
+export function writeJsonAtomicAsync(
+  target: string,
+  value: unknown,
+  options: WriteAtomicAsyncOptions = {},
+): Promise<void> {
+  return writeFileAtomicAsync(target, `${JSON.stringify(value, null, 2)}\n`, options);
+}
+
+const fileJobs = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs the job once every job queued before for the same file has settled, so that a read, change
+ * and write of one file by different callers never interleave. Gives the job's own result.
+ */
+export function queueFileJob<T>(file: string, job: () => Promise<T>): Promise<T> {
+  const key = path.resolve(file);
+  const before = fileJobs.get(key) ?? Promise.resolve();
+  const result = before.then(job, job);
+  const tail = result.then(
+    () => {},
+    () => {},
+  );
+  fileJobs.set(key, tail);
+  void tail.then(() => {
+    if (fileJobs.get(key) === tail) fileJobs.delete(key);
+  });
+  return result;
 }
 
 /** What the clean-up of leftover temporary files needs; node:fs and the process table by default. */
