@@ -485,11 +485,9 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
   if (start.save) {
     // Written to disk once the window has been asked for, while the host waits for the browser.
     setImmediate(() => {
-      try {
-        saveLocale(settingsFile, start.locale, settingsLog);
-      } catch (error) {
-        settingsLog(`cannot save the language: ${errorMessage(error)}`);
-      }
+      saveLocale(settingsFile, start.locale, settingsLog).catch((error: unknown) =>
+        settingsLog(`cannot save the language: ${errorMessage(error)}`),
+      );
     });
   }
 

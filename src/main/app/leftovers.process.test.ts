@@ -89,7 +89,7 @@ describe('temporary files left by writers that were killed mid-write', () => {
     }
   });
 
-  it.each<[string, (dead: number) => string, (folder: string) => void]>([
+  it.each<[string, (dead: number) => string, (folder: string) => void | Promise<void>]>([
     [
       'the shared writer',
       (dead) => `.x.json.${dead}.k3j9a0zq.tmp`,
@@ -126,11 +126,11 @@ describe('temporary files left by writers that were killed mid-write', () => {
       (dead) => path.join('sessions', `.s1.json.${dead}.k3j9a0zq.tmp`),
       (d) => void new SessionFiles(d).loadAll(() => {}, { provider: 'local', model: 'orvan-local' }),
     ],
-  ])('%s', (_label, leftover, act) => {
+  ])('%s', async (_label, leftover, act) => {
     mkdirSync(path.join(dir, 'sessions'));
     const name = leftover(deadPid());
     writeFileSync(path.join(dir, name), '{"half":');
-    act(dir);
+    await act(dir);
     expect(temps(path.dirname(path.join(dir, name)))).toEqual([]);
   });
 });

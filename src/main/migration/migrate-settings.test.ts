@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mergeSettingsFile, saveLocale } from '../settings/settings-file';
 import { migrateSettingsToEngine, pickLegacySettings, type LegacyPatch } from './migrate-settings';
 
 let dir: string;
@@ -103,11 +104,23 @@ describe('migrateSettingsToEngine', () => {
     expect(readFile()).toEqual({ locale: 'cs', migratedToEngine: true });
   });
 
+  it('loses no change of the file made while it runs, nor its own', async () => {
+    writeFile({ defaultMode: 'auto', browser: '/opt/chrome/chrome' });
+    const moved = migrateSettingsToEngine(file, engine().save);
+    await Promise.all([moved, mergeSettingsFile(file, { theme: 'dark' }), saveLocale(file, 'cs')]);
+    expect(readFile()).toEqual({
+      browser: '/opt/chrome/chrome',
+      theme: 'dark',
+      locale: 'cs',
+      migratedToEngine: true,
+    });
+  });
+
   it('never sends the old values again when the file could not be rewritten after the move', async () => {
     writeFile({ defaultMode: 'plan' });
     const e = engine();
     const lines: string[] = [];
-    const broken = () => {
+    const broken = async () => {
       throw new Error('EPERM: the file is held by another program');
     };
     expect(await migrateSettingsToEngine(file, e.save, (l) => lines.push(l), broken)).toBe('migrated');

@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs';
+import { access } from 'node:fs/promises';
 import path from 'node:path';
-import { writeFileAtomic } from '../../shared/node/files';
+import { writeFileAtomicAsync } from '../../shared/node/files';
 import { errorMessage } from '../../shared/node/error-message';
-import { readSettingsFile, writeSettingsFile, type SettingsObject } from '../settings';
+import { loadSettingsFile, updateSettingsFile, type SettingsObject } from '../settings';
 
 /** Settings earlier versions kept in the desktop settings file; the engine owns them now. */
 export const LEGACY_SETTING_KEYS = ['defaultMode', 'defaultSkills', 'notifications'] as const;
@@ -39,6 +39,17 @@ export function pickLegacySettings(settings: SettingsObject): LegacyPatch {
 
 const markerOf = (file: string) => path.join(path.dirname(file), MIGRATED_MARKER);
 
+const exists = (file: string): Promise<boolean> =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
+
+export type SettingsUpdate = (
+  file: string,
+  change: (current: SettingsObject) => SettingsObject,
+) => Promise<void>;
+
 /**
  * Moves the legacy settings into the engine once per installation: one "settings/set", then the
  * file loses them and is marked. A refused patch leaves the file untouched for the next try.
@@ -47,11 +58,10 @@ export async function migrateSettingsToEngine(
   file: string,
   save: (patch: LegacyPatch) => Promise<unknown>,
   log: (line: string) => void = () => {},
-  writeSettings: (file: string, value: SettingsObject) => void = (target, value) =>
-    writeSettingsFile(target, value, log),
+  update: SettingsUpdate = (target, change) => updateSettingsFile(target, change, log),
 ): Promise<MigrationOutcome> {
-  const settings = readSettingsFile(file);
-  if (settings[MIGRATED_KEY] === true || existsSync(markerOf(file))) return 'done-before';
+  const settings = await loadSettingsFile(file);
+  if (settings[MIGRATED_KEY] === true || (await exists(markerOf(file)))) return 'done-before';
   const patch = pickLegacySettings(settings);
   const moving = Object.keys(patch).length > 0;
   if (moving) {
@@ -62,20 +72,21 @@ export async function migrateSettingsToEngine(
       return 'failed';
     }
   }
-  // Read again: a language or theme may have been saved while the engine answered.
-  const current = readSettingsFile(file);
-  const rest = Object.fromEntries(
-    Object.entries(current).filter(([key]) => !(LEGACY_SETTING_KEYS as readonly string[]).includes(key)),
-  );
   try {
-    writeSettings(file, { ...rest, [MIGRATED_KEY]: true });
+    // Laid over what the file holds then: a language or theme saved while the engine answered stays.
+    await update(file, (current) => ({
+      ...Object.fromEntries(
+        Object.entries(current).filter(([key]) => !(LEGACY_SETTING_KEYS as readonly string[]).includes(key)),
+      ),
+      [MIGRATED_KEY]: true,
+    }));
   } catch (error) {
     log(`cannot rewrite the app's settings: ${errorMessage(error)}`);
     // Sending the old values again at the next start would undo what the user changed in the
     // engine since; a marker of its own records the move instead.
     if (moving) {
       try {
-        writeFileAtomic(markerOf(file), `${new Date().toISOString()}\n`);
+        await writeFileAtomicAsync(markerOf(file), `${new Date().toISOString()}\n`);
       } catch (failure) {
         log(`cannot record that the settings were moved: ${errorMessage(failure)}`);
       }

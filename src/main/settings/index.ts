@@ -1,7 +1,9 @@
 export {
   chooseStartLocale,
+  loadSettingsFile,
   readSettingsFile,
   saveLocale,
+  updateSettingsFile,
   writeSettingsFile,
   type SettingsObject,
 } from './settings-file';

@@ -40,11 +40,9 @@ export function createLocaleControl(options: LocaleControlOptions): LocaleContro
     setLocale(locale) {
       options.setCurrentLocale(locale);
       options.rebuildMenu();
-      try {
-        saveLocale(options.file, locale, options.log);
-      } catch (error) {
-        options.log(`cannot save the language: ${errorMessage(error)}`);
-      }
+      saveLocale(options.file, locale, options.log).catch((error: unknown) =>
+        options.log(`cannot save the language: ${errorMessage(error)}`),
+      );
       mirrorLocale();
     },
     mirrorLocale,

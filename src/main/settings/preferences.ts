@@ -38,11 +38,9 @@ export function createPreferencesStore(options: PreferencesStoreOptions): Prefer
     set(patch) {
       current = normalizePreferences(patch, current);
       options.applyTheme(current.theme);
-      try {
-        mergeSettingsFile(options.file, { theme: current.theme }, options.log);
-      } catch (error) {
-        options.log(`cannot save the settings: ${errorMessage(error)}`);
-      }
+      mergeSettingsFile(options.file, { theme: current.theme }, options.log).catch((error: unknown) =>
+        options.log(`cannot save the settings: ${errorMessage(error)}`),
+      );
       return { ...current };
     },
     load() {

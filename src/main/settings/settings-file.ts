@@ -1,29 +1,22 @@
 import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { firstSupportedLanguage, isLocale, type Locale } from '../../shared/locales';
 import { errorMessage } from '../../shared/node/error-message';
 import {
   parseJsonText,
+  queueFileJob,
   removeLeftoverTempsOnce,
-  writeFileAtomic,
-  writeJsonAtomic,
+  writeFileAtomicAsync,
+  writeJsonAtomicAsync,
 } from '../../shared/node/files';
 
 export type SettingsObject = Record<string, unknown>;
 
 type FileText = { text: string; value: SettingsObject | null } | { unreadable: unknown } | null;
 
-/**
- * The file's text and its object (a null value for bad text); null for a missing file, and why for one
- * that is there but cannot be read (locked by a scanner, say).
- */
-function readText(file: string): FileText {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : { unreadable: error };
-  }
+/** The file's text as an object, a null value for bad text. */
+function parseText(text: string): { text: string; value: SettingsObject | null } {
   try {
     const value = parseJsonText(text);
     if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
@@ -35,36 +28,81 @@ function readText(file: string): FileText {
   return { text, value: null };
 }
 
-/** The desktop settings file as an object; anything unreadable counts as empty. Never throws. */
+/**
+ * The file's text and its object (a null value for bad text); null for a missing file, and why for one
+ * that is there but cannot be read (locked by a scanner, say).
+ */
+function readText(file: string): FileText {
+  try {
+    return parseText(readFileSync(file, 'utf8'));
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : { unreadable: error };
+  }
+}
+
+/** The same, read off the loop. */
+async function readTextAsync(file: string): Promise<FileText> {
+  try {
+    return parseText(await readFile(file, 'utf8'));
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : { unreadable: error };
+  }
+}
+
+const valueOf = (read: FileText): SettingsObject => (read && 'value' in read ? read.value : null) ?? {};
+
+/**
+ * The desktop settings file as an object; anything unreadable counts as empty. Never throws. Read
+ * once at start, before anything waits on the loop; changes go through `updateSettingsFile`.
+ */
 export function readSettingsFile(file: string): SettingsObject {
   removeLeftoverTempsOnce(file);
-  const read = readText(file);
-  return (read && 'value' in read ? read.value : null) ?? {};
+  return valueOf(readText(file));
+}
+
+/** The same, read off the loop, after every change queued before it has landed. */
+export function loadSettingsFile(file: string): Promise<SettingsObject> {
+  return queueFileJob(file, async () => valueOf(await readTextAsync(file)));
 }
 
 /**
- * Replaces the whole file through a temporary one, so a reader never sees half of it. Text that is
- * not a settings object (a typo in a hand edit) is kept beside it as ".bad" first, the newest one,
- * so that the keys the user typed can be recovered. A file that is there but cannot be read at all is
- * not replaced: what it holds is unknown, not empty. Throws on failure, the file then left as it was.
+ * Changes the file: `change` gets what it holds now and gives the whole new object. Every change of
+ * one file waits for the ones before, so none is lost to another read in between (two windows, the
+ * move of old settings). The file is replaced through a temporary one off the loop, so a reader never
+ * sees half of it. Text that is not a settings object (a typo in a hand edit) is kept beside it as
+ * ".bad" first, the newest one, so that the keys the user typed can be recovered. A file that is there
+ * but cannot be read at all is not replaced: what it holds is unknown, not empty. Rejects on failure,
+ * the file then left as it was.
  */
+export function updateSettingsFile(
+  file: string,
+  change: (current: SettingsObject) => SettingsObject,
+  log: (line: string) => void = () => {},
+): Promise<void> {
+  return queueFileJob(file, async () => {
+    removeLeftoverTempsOnce(file);
+    const current = await readTextAsync(file);
+    if (current && 'unreadable' in current) {
+      throw new Error(`${path.basename(file)} could not be read: ${errorMessage(current.unreadable)}`);
+    }
+    const value = change(valueOf(current));
+    if (current && current.value === null && current.text.trim() !== '') {
+      const bad = `${file}.bad`;
+      await writeFileAtomicAsync(bad, current.text);
+      log(`${path.basename(file)} could not be read; its text was kept in ${path.basename(bad)}`);
+    }
+    // The settings file may be one of the user's dotfiles, linked from where they keep them.
+    await writeJsonAtomicAsync(file, value, { throughLinks: true });
+  });
+}
+
+/** Replaces the whole file with `value` (see `updateSettingsFile`). */
 export function writeSettingsFile(
   file: string,
   value: SettingsObject,
   log: (line: string) => void = () => {},
-): void {
-  removeLeftoverTempsOnce(file);
-  const current = readText(file);
-  if (current && 'unreadable' in current) {
-    throw new Error(`${path.basename(file)} could not be read: ${errorMessage(current.unreadable)}`);
-  }
-  if (current && current.value === null && current.text.trim() !== '') {
-    const bad = `${file}.bad`;
-    writeFileAtomic(bad, current.text);
-    log(`${path.basename(file)} could not be read; its text was kept in ${path.basename(bad)}`);
-  }
-  // The settings file may be one of the user's dotfiles, linked from where they keep them.
-  writeJsonAtomic(file, value, { throughLinks: true });
+): Promise<void> {
+  return updateSettingsFile(file, () => value, log);
 }
 
 /** Lays the patch's keys over what the file holds; every other key stays as it was. */
@@ -72,8 +110,8 @@ export function mergeSettingsFile(
   file: string,
   patch: SettingsObject,
   log: (line: string) => void = () => {},
-): void {
-  writeSettingsFile(file, { ...readSettingsFile(file), ...patch }, log);
+): Promise<void> {
+  return updateSettingsFile(file, (current) => ({ ...current, ...patch }), log);
 }
 
 /** The browser the user chose in the settings file ("browser": an executable's path), if any. */
@@ -82,8 +120,12 @@ export function browserSetting(file: string): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
-export function saveLocale(file: string, locale: Locale, log: (line: string) => void = () => {}): void {
-  mergeSettingsFile(file, { locale }, log);
+export function saveLocale(
+  file: string,
+  locale: Locale,
+  log: (line: string) => void = () => {},
+): Promise<void> {
+  return mergeSettingsFile(file, { locale }, log);
 }
 
 /**

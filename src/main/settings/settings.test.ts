@@ -6,7 +6,10 @@ import {
   rmSync,
   writeFileSync,
   existsSync,
+  lstatSync,
   readdirSync,
+  statSync,
+  symlinkSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,6 +18,7 @@ import type { EngineSettings } from '../../shared/protocol/engine-records';
 import {
   browserSetting,
   chooseStartLocale,
+  loadSettingsFile,
   mergeSettingsFile,
   readSettingsFile,
   saveLocale,
@@ -27,6 +31,18 @@ const locked = vi.hoisted(() => new Set<string>());
 vi.mock('node:fs', async (importOriginal) =>
   (await import('../../shared/node/testing/locked-files')).withLockedFiles(await importOriginal(), locked),
 );
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const readFile = ((file: unknown, ...rest: unknown[]) =>
+    locked.has(String(file))
+      ? Promise.reject(
+          Object.assign(new Error(`EBUSY: resource busy or locked, open '${String(file)}'`), {
+            code: 'EBUSY',
+          }),
+        )
+      : (real.readFile as (...args: unknown[]) => Promise<unknown>)(file, ...rest)) as typeof real.readFile;
+  return { ...real, readFile, default: { ...real, readFile } };
+});
 
 let dir: string;
 let file: string;
@@ -37,10 +53,12 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const write = (text: string) => {
-  mergeSettingsFile(file, {}); // creates the folder
+  mkdirSync(path.dirname(file), { recursive: true });
   writeFileSync(file, text);
 };
 const stored = () => JSON.parse(readFileSync(file, 'utf8'));
+/** Once every change queued for the file has landed. */
+const landed = () => loadSettingsFile(file);
 
 describe('readSettingsFile', () => {
   it.each([
@@ -59,71 +77,108 @@ describe('readSettingsFile', () => {
 });
 
 describe('mergeSettingsFile', () => {
-  it('keeps other keys, writes two-space JSON with a final line feed and leaves no temporary file', () => {
+  it('keeps other keys, writes two-space JSON with a final line feed and leaves no temporary file', async () => {
     write(JSON.stringify({ migratedToEngine: true, theme: 'dark' }));
-    mergeSettingsFile(file, { locale: 'de' });
+    await mergeSettingsFile(file, { locale: 'de' });
     expect(readFileSync(file, 'utf8')).toBe(
       '{\n  "migratedToEngine": true,\n  "theme": "dark",\n  "locale": "de"\n}\n',
     );
     expect(readdirSync(path.dirname(file))).toEqual(['settings.json']);
   });
 
-  it('reads a file that starts with a byte order mark, keeping its keys and no .bad copy', () => {
+  it('reads a file that starts with a byte order mark, keeping its keys and no .bad copy', async () => {
     write('\uFEFF{"browser": "C:\\\\Chrome\\\\chrome.exe", "locale": "ru"}');
-    mergeSettingsFile(file, { theme: 'dark' });
+    await mergeSettingsFile(file, { theme: 'dark' });
     expect(stored()).toEqual({ browser: 'C:\\Chrome\\chrome.exe', locale: 'ru', theme: 'dark' });
     expect(existsSync(`${file}.bad`)).toBe(false);
   });
 });
 
+describe('changes of the file', () => {
+  it('are written off the loop, and changes made at once all land', async () => {
+    write(JSON.stringify({ browser: '/opt/chrome/chrome' }));
+    const loopFree = vi.spyOn(Atomics, 'wait');
+    const saves = [
+      mergeSettingsFile(file, { theme: 'dark' }),
+      saveLocale(file, 'de'),
+      mergeSettingsFile(file, { theme: 'light', other: 1 }),
+    ];
+    // nothing has been written while the caller still runs
+    expect(stored()).toEqual({ browser: '/opt/chrome/chrome' });
+    await Promise.all(saves);
+    expect(loopFree).not.toHaveBeenCalled();
+    loopFree.mockRestore();
+    expect(stored()).toEqual({ browser: '/opt/chrome/chrome', theme: 'light', locale: 'de', other: 1 });
+    expect(readdirSync(path.dirname(file))).toEqual(['settings.json']);
+  });
+
+  it.skipIf(process.platform === 'win32')(
+    "are written through a link to the user's own file, with its owner's permissions only",
+    async () => {
+      const kept = path.join(dir, 'dotfiles', 'orvan.json');
+      mkdirSync(path.dirname(kept));
+      writeFileSync(kept, '{"browser": "/opt/chrome/chrome"}');
+      mkdirSync(path.dirname(file));
+      symlinkSync(kept, file);
+      await saveLocale(file, 'cs');
+      expect(lstatSync(file).isSymbolicLink()).toBe(true);
+      expect(JSON.parse(readFileSync(kept, 'utf8'))).toEqual({ browser: '/opt/chrome/chrome', locale: 'cs' });
+      expect(statSync(kept).mode & 0o777).toBe(0o600);
+    },
+  );
+});
+
 describe('a settings file that cannot be read', () => {
   const typo = '{\n  "theme": "dark",\n  "browser": "/opt/chrome/chrome",\n}\n';
   const bad = () => readFileSync(`${file}.bad`, 'utf8');
-  const writers: [string, (log: (line: string) => void) => void][] = [
+  const writers: [string, (log: (line: string) => void) => Promise<void>][] = [
     ['the start-up locale', (log) => saveLocale(file, 'en', log)],
     [
       'a theme change',
-      (log) => createPreferencesStore({ file, applyTheme: () => {}, log }).set({ theme: 'light' }),
+      async (log) => {
+        createPreferencesStore({ file, applyTheme: () => {}, log }).set({ theme: 'light' });
+        // queued after the theme's write: done once it has landed
+        await loadSettingsFile(file);
+      },
     ],
     ['a mergeSettingsFile patch', (log) => mergeSettingsFile(file, { other: 1 }, log)],
   ];
 
-  it.each(writers)('is kept beside it as .bad before %s replaces it, with a log line', (_label, save) => {
-    write(typo);
-    const lines: string[] = [];
-    save(lines.push.bind(lines));
-    expect(bad()).toBe(typo);
-    expect(lines).toEqual(['settings.json could not be read; its text was kept in settings.json.bad']);
-    expect(readSettingsFile(file)).not.toEqual({});
-  });
+  it.each(writers)(
+    'is kept beside it as .bad before %s replaces it, with a log line',
+    async (_label, save) => {
+      write(typo);
+      const lines: string[] = [];
+      await save(lines.push.bind(lines));
+      expect(bad()).toBe(typo);
+      expect(lines).toEqual(['settings.json could not be read; its text was kept in settings.json.bad']);
+      expect(readSettingsFile(file)).not.toEqual({});
+    },
+  );
 
-  it('keeps the newest bad text and leaves .bad alone while the file reads well', () => {
+  it('keeps the newest bad text and leaves .bad alone while the file reads well', async () => {
     write(typo);
-    saveLocale(file, 'en');
+    await saveLocale(file, 'en');
     write('[1, 2]');
-    saveLocale(file, 'ru');
+    await saveLocale(file, 'ru');
     expect(bad()).toBe('[1, 2]');
     const lines: string[] = [];
-    saveLocale(file, 'de', lines.push.bind(lines));
+    await saveLocale(file, 'de', lines.push.bind(lines));
     expect(bad()).toBe('[1, 2]');
     expect(lines).toEqual([]);
     expect(stored()).toEqual({ locale: 'de' });
   });
 
-  it('is left as it is while it is there but cannot be read, every change failing', () => {
+  it('is left as it is while it is there but cannot be read, every change failing', async () => {
     const held = '{\n  "locale": "de",\n  "theme": "dark",\n  "browser": "/opt/chrome/chrome"\n}\n';
     write(held);
     locked.add(file);
     try {
       expect(readSettingsFile(file)).toEqual({});
       for (const [, save] of writers) {
-        // Some writers throw, the theme store logs and keeps the theme for the run.
+        // Some writers reject, the theme store logs and keeps the theme for the run.
         const lines: string[] = [];
-        try {
-          save(lines.push.bind(lines));
-        } catch (error) {
-          lines.push(String(error));
-        }
+        await save(lines.push.bind(lines)).catch((error: unknown) => lines.push(String(error)));
         expect(lines.join('\n')).toMatch(/settings\.json could not be read: EBUSY/);
       }
     } finally {
@@ -133,11 +188,11 @@ describe('a settings file that cannot be read', () => {
     expect(existsSync(`${file}.bad`)).toBe(false);
   });
 
-  it('is not replaced when its text cannot be kept', () => {
+  it('is not replaced when its text cannot be kept', async () => {
     write(typo);
     mkdirSync(`${file}.bad`);
     writeFileSync(path.join(`${file}.bad`, 'inside'), 'x');
-    expect(() => saveLocale(file, 'en')).toThrow();
+    await expect(saveLocale(file, 'en')).rejects.toThrow();
     expect(readFileSync(file, 'utf8')).toBe(typo);
   });
 });
@@ -181,7 +236,7 @@ describe('preferences', () => {
     expect(normalizePreferences(value, { theme: 'light' })).toEqual({ theme });
   });
 
-  it('loads, applies, keeps the theme on a bad patch and still writes the file', () => {
+  it('loads, applies, keeps the theme on a bad patch and still writes the file', async () => {
     write(JSON.stringify({ theme: 'dark', locale: 'ru' }));
     const applied: string[] = [];
     const store = createPreferencesStore({ file, applyTheme: (t) => applied.push(t), log: () => {} });
@@ -190,12 +245,13 @@ describe('preferences', () => {
     expect(store.get()).toEqual({ theme: 'dark' });
     writeFileSync(file, JSON.stringify({ locale: 'ru', other: 1 }));
     expect(store.set({ theme: 'neon' })).toEqual({ theme: 'dark' });
+    await landed();
     expect(stored()).toEqual({ locale: 'ru', other: 1, theme: 'dark' });
     expect(store.set({ theme: 'light' })).toEqual({ theme: 'light' });
     expect(applied).toEqual(['dark', 'dark', 'light']);
   });
 
-  it('keeps the new theme for the run when the file cannot be written', () => {
+  it('keeps the new theme for the run when the file cannot be written', async () => {
     const blocked = path.join(dir, 'blocked');
     writeFileSync(blocked, 'a file where a folder must be');
     const lines: string[] = [];
@@ -206,6 +262,7 @@ describe('preferences', () => {
     });
     expect(store.set({ theme: 'dark' })).toEqual({ theme: 'dark' });
     expect(store.get()).toEqual({ theme: 'dark' });
+    await loadSettingsFile(path.join(blocked, 'settings.json'));
     expect(lines[0]).toMatch(/^cannot save the settings: /);
   });
 });
@@ -238,9 +295,10 @@ describe('locale changes', () => {
     ['ar', { locale: 'ru' }, [['settings/set', { patch: { locale: 'en' } }]]],
     ['ru', { locale: 'en' }, [['settings/set', { patch: { locale: 'ru' } }]]],
     ['de', { locale: 'en' }, []],
-  ])('changing to %s with the engine at %j', (target, settings, expected) => {
+  ])('changing to %s with the engine at %j', async (target, settings, expected) => {
     const { control, calls, events } = setup(settings);
     control.setLocale(target);
+    await landed();
     expect(events).toEqual([`locale ${target}`, `menu ${target}`]);
     expect(stored()).toEqual({ locale: target });
     expect(calls).toEqual(expected);
@@ -258,9 +316,10 @@ describe('locale changes', () => {
     ]);
   });
 
-  it('before the engine is ready a change is saved and reaches the engine at its next ready', () => {
+  it('before the engine is ready a change is saved and reaches the engine at its next ready', async () => {
     const { control, calls, setEngine } = setup(null);
     control.setLocale('ru');
+    await landed();
     expect(calls).toEqual([]);
     expect(stored()).toEqual({ locale: 'ru' });
     setEngine({ locale: 'en' });
