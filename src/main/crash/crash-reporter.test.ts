@@ -1,5 +1,13 @@
 import { EventEmitter } from 'node:events';
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -138,6 +146,21 @@ describe('crash report files', () => {
     expect(readReport(second.file!)).toMatchObject({ message: 'just text', stack: '' });
   });
 
+  it('writes off the loop, and reports made at once of one millisecond each keep their own file', async () => {
+    const { r } = reporter();
+    const reports = [r.report(new Error('a')), r.report(new Error('b')), r.report(new Error('c'))];
+    // nothing is on disk while the caller still runs
+    expect(existsSync(path.join(root, 'crashes'))).toBe(false);
+    const done = await Promise.all(reports);
+    expect(done.map((d) => path.basename(d.file!))).toEqual([
+      '1700000000000.json',
+      '1700000000000-1.json',
+      '1700000000000-2.json',
+    ]);
+    expect(done.map((d) => readReport(d.file!).message)).toEqual(['a', 'b', 'c']);
+    expect(files()).toHaveLength(3);
+  });
+
   it('keeps the 20 newest files over several runs', async () => {
     writeFileSync(path.join(root, 'notes.txt'), '');
     for (let run = 0; run < 5; run++) {
@@ -223,12 +246,12 @@ describe('crash report files', () => {
     expect(readReport(file!).routerTail).toEqual([`${filler}[KEY:groq] end`]);
   });
 
-  it('drops the first, partial line when the router log is read from its middle', () => {
+  it('drops the first, partial line when the router log is read from its middle', async () => {
     const logFile = path.join(root, 'big.log');
     const line = 'y'.repeat(99);
     writeFileSync(logFile, `${'z'.repeat(2_000_000)}\n${`${line}\n`.repeat(60)}`);
-    expect(readRouterTail(logFile)).toEqual(Array(50).fill(line));
-    expect(readRouterTail(path.join(root, 'missing.log'))).toEqual([]);
+    expect(await readRouterTail(logFile)).toEqual(Array(50).fill(line));
+    expect(await readRouterTail(path.join(root, 'missing.log'))).toEqual([]);
   });
 });
 

@@ -1,9 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import { closeSync, existsSync, fstatSync, openSync, readdirSync, readSync, unlinkSync } from 'node:fs';
+import { access, open, readdir, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ConsentState, EngineSettings } from '../../shared/protocol/engine-records';
-import { removeLeftoverTempsIn, writeJsonAtomic } from '../../shared/node/files';
+import { queueFileJob, removeLeftoverTempsIn, writeJsonAtomicAsync } from '../../shared/node/files';
 import { errorMessage } from '../../shared/node/error-message';
 import {
   API_ORIGINS,
@@ -111,18 +111,21 @@ function redactedTo(text: string, redact: (text: string) => string, limit: numbe
 
 /**
  * The last non-blank lines of a log file, from at most its last mebibyte, each passed through
- * `redact` before it is cut. Never throws.
+ * `redact` before it is cut, read off the loop. Never rejects.
  */
-export function readRouterTail(file: string, redact: (line: string) => string = (line) => line): string[] {
+export async function readRouterTail(
+  file: string,
+  redact: (line: string) => string = (line) => line,
+): Promise<string[]> {
   try {
-    const fd = openSync(file, 'r');
+    const handle = await open(file, 'r');
     try {
-      const size = fstatSync(fd).size;
+      const size = (await handle.stat()).size;
       const start = Math.max(0, size - ROUTER_TAIL_BYTES);
       const buffer = Buffer.alloc(size - start);
       let read = 0;
       while (read < buffer.length) {
-        const n = readSync(fd, buffer, read, buffer.length - read, start + read);
+        const { bytesRead: n } = await handle.read(buffer, read, buffer.length - read, start + read);
         if (n === 0) break;
         read += n;
       }
@@ -135,7 +138,7 @@ export function readRouterTail(file: string, redact: (line: string) => string = 
         .map(redact)
         .map((line) => cutRedacted(line, LINE_LIMIT + 1, '…'));
     } finally {
-      closeSync(fd);
+      await handle.close();
     }
   } catch {
     return [];
@@ -143,8 +146,8 @@ export function readRouterTail(file: string, redact: (line: string) => string = 
 }
 
 /** Deletes the oldest report files beyond the newest `keep`; a file already gone is no failure. */
-function prune(folder: string, keep: number): void {
-  const reports = readdirSync(folder)
+async function prune(folder: string, keep: number): Promise<void> {
+  const reports = (await readdir(folder))
     .map((name) => ({ name, match: REPORT_FILE.exec(name) }))
     .filter((entry) => entry.match !== null)
     .sort(
@@ -152,16 +155,22 @@ function prune(folder: string, keep: number): void {
     );
   for (const entry of reports.slice(0, Math.max(0, reports.length - keep))) {
     try {
-      unlinkSync(path.join(folder, entry.name));
+      await unlink(path.join(folder, entry.name));
     } catch (error) {
       if ((error as { code?: unknown }).code !== 'ENOENT') throw error;
     }
   }
 }
 
-function freeName(folder: string, at: number): string {
+const taken = (file: string): Promise<boolean> =>
+  access(file).then(
+    () => true,
+    () => false,
+  );
+
+async function freeName(folder: string, at: number): Promise<string> {
   let name = `${at}.json`;
-  for (let n = 1; existsSync(path.join(folder, name)); n++) name = `${at}-${n}.json`;
+  for (let n = 1; await taken(path.join(folder, name)); n++) name = `${at}-${n}.json`;
   return path.join(folder, name);
 }
 
@@ -182,6 +191,7 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
   const pins = options.pins ?? PINNED_CERTIFICATES;
   const folder = path.join(options.root, 'crashes');
   let count = 0;
+  let cleaned = false;
   const read = <T>(fn: (() => T) | undefined): T | undefined => {
     try {
       return fn?.();
@@ -238,11 +248,7 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
 
     let file: string | undefined;
     try {
-      // Every report has a new name, so a write killed midway leaves a temporary file that no later
-      // write of the same name would clean up.
-      removeLeftoverTempsIn(folder);
-      const target = freeName(folder, at);
-      const routerTail = options.routerLogPath ? readRouterTail(options.routerLogPath, redact) : [];
+      const routerTail = options.routerLogPath ? await readRouterTail(options.routerLogPath, redact) : [];
       const record = {
         version: 1,
         at,
@@ -252,9 +258,19 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
         stack,
         routerTail,
       };
-      writeJsonAtomic(target, record);
-      file = target;
-      prune(folder, MAX_REPORT_FILES);
+      // One report at a time picks its name, so two of one millisecond never take the same.
+      file = await queueFileJob(folder, async () => {
+        if (!cleaned) {
+          cleaned = true;
+          // Every report has a new name, so a write killed midway leaves a temporary file that no
+          // later write of the same name would clean up; only a process that is gone leaves one.
+          removeLeftoverTempsIn(folder);
+        }
+        const target = await freeName(folder, at);
+        await writeJsonAtomicAsync(target, record);
+        await prune(folder, MAX_REPORT_FILES);
+        return target;
+      });
     } catch (failure) {
       file = undefined;
       log(`cannot write the crash file: ${errorMessage(failure)}`);
