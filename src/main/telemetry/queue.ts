@@ -9,7 +9,7 @@ import {
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { writeFileAtomic } from '../../shared/node/files';
+import { writeFileAtomicAsync } from '../../shared/node/files';
 import { isProcessAlive } from '../../shared/node/process';
 import { isTelemetryEventName, type TelemetryEvent } from './events';
 
@@ -202,10 +202,10 @@ export class TelemetryQueue {
   }
 
   /** Cuts what was already merged off a claim that grew, leaving the rest for the next flush. */
-  private keepLate(name: string, consumed: number): void {
+  private async keepLate(name: string, consumed: number): Promise<void> {
     try {
       const rest = readFileSync(this.file(name)).subarray(consumed);
-      writeFileAtomic(this.file(this.claimName()), rest, { fsync: false });
+      await writeFileAtomicAsync(this.file(this.claimName()), rest, { fsync: false });
       unlinkQuietly(this.file(name));
     } catch {
       // left whole: sent again rather than lost
@@ -260,14 +260,19 @@ export class TelemetryQueue {
     }
     try {
       const header = claims.length ? `${JSON.stringify({ merged: claims })}\n` : '';
-      writeFileAtomic(sending, header + lines(fresh), { fsync: false });
+      await writeFileAtomicAsync(sending, header + lines(fresh), { fsync: false });
     } catch (error) {
       this.log(`telemetry: cannot set events aside: ${(error as Error).message}`);
     }
     for (const name of claims) {
       // a late append after all: keep the claim for the next flush instead of losing its line
       if (sizeOf(this.file(name)) === sizes.get(name)) unlinkQuietly(this.file(name));
-      else this.keepLate(name, sizes.get(name) ?? 0);
+      else await this.keepLate(name, sizes.get(name) ?? 0);
+    }
+    // Cleared while the files were written: nothing of it may be sent or kept.
+    if (dropped()) {
+      this.dropOwnFiles();
+      return;
     }
     if (!fresh.length) {
       unlinkQuietly(sending);
@@ -275,6 +280,10 @@ export class TelemetryQueue {
     }
     let sent = 0;
     while (sent < fresh.length) {
+      if (dropped()) {
+        unlinkQuietly(sending);
+        return;
+      }
       const batch = fresh.slice(sent, sent + BATCH_SIZE);
       let accepted: boolean;
       try {
@@ -290,7 +299,8 @@ export class TelemetryQueue {
       sent += batch.length;
       // what was accepted never goes out again, even if this process dies before the flush ends
       try {
-        if (sent < fresh.length) writeFileAtomic(sending, lines(fresh.slice(sent)), { fsync: false });
+        if (sent < fresh.length)
+          await writeFileAtomicAsync(sending, lines(fresh.slice(sent)), { fsync: false });
         else unlinkQuietly(sending);
       } catch {
         // the flush goes on; the final step settles the file
@@ -306,13 +316,22 @@ export class TelemetryQueue {
       this.log(`telemetry: cannot keep ${unsent.length} events: ${(error as Error).message}`);
       try {
         // this process's next flush starts with them
-        writeFileAtomic(sending, lines(unsent), { fsync: false });
+        await writeFileAtomicAsync(sending, lines(unsent), { fsync: false });
+        if (dropped()) unlinkQuietly(sending);
       } catch {
         // nowhere left to keep them
       }
       return;
     }
     unlinkQuietly(sending);
+  }
+
+  /** The sending file and claims of this process: what a flush under way holds. */
+  private dropOwnFiles(): void {
+    for (const name of this.listFolder()) {
+      if (name === `queue.${this.pid}.sending.jsonl` || name.startsWith(`queue.${this.pid}.claim.`))
+        unlinkQuietly(this.file(name));
+    }
   }
 
   clear(): void {

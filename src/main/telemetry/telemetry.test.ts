@@ -1,10 +1,45 @@
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { scratch } from '../archive/testing/zip-fixtures';
 import { Telemetry } from './client';
 import type { TelemetryEvent } from './events';
 import { MAX_EVENT_AGE_MS, readEventFile, TelemetryQueue } from './queue';
+
+// Files whose replacement fails the first times, as while a scanner holds them on Windows.
+const held = vi.hoisted(() => {
+  let left = 0;
+  let onHeld: () => void = () => {};
+  return {
+    hold: (times: number, then: () => void = () => {}) => {
+      left = times;
+      onHeld = then;
+    },
+    take: (to: string) => {
+      if (left <= 0 || !to.endsWith('.sending.jsonl')) return false;
+      left--;
+      onHeld();
+      return true;
+    },
+    error: () => Object.assign(new Error('EBUSY: resource busy or locked, rename'), { code: 'EBUSY' }),
+  };
+});
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const renameSync = ((from: string, to: string) => {
+    if (held.take(String(to))) throw held.error();
+    real.renameSync(from, to);
+  }) as typeof real.renameSync;
+  return { ...real, renameSync, default: { ...real, renameSync } };
+});
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const rename = async (from: string, to: string) => {
+    if (held.take(String(to))) throw held.error();
+    return real.rename(from, to);
+  };
+  return { ...real, rename, default: { ...real, rename } };
+});
 
 let work: { dir: string; remove: () => void };
 let dir: string;
@@ -124,6 +159,39 @@ describe('the queue', () => {
     expect(versions(posted).sort()).toEqual(['1.0.1', '1.0.2']);
     expect(existsSync(file(2001))).toBe(false);
     expect(existsSync(file(2003))).toBe(true);
+  });
+
+  it('waits for a held sending file with the loop free, and sends nothing of a flush cleared meanwhile', async () => {
+    const fill = () => {
+      mkdirSync(dir, { recursive: true });
+      writeFileSync(
+        path.join(dir, 'queue.jsonl'),
+        `${JSON.stringify(event(1))}\n${JSON.stringify(event(2))}\n`,
+      );
+    };
+    const posted: number[] = [];
+    const { q } = queue(async (batch) => {
+      posted.push(batch.length);
+      return true;
+    });
+    fill();
+    held.hold(2);
+    const waits = vi.spyOn(Atomics, 'wait');
+    try {
+      await q.flush();
+      expect(waits).not.toHaveBeenCalled();
+    } finally {
+      waits.mockRestore();
+    }
+    expect(posted).toEqual([2]);
+    expect(readdirSync(dir)).toEqual([]);
+
+    // statistics switched off while the flush waits for its file
+    fill();
+    held.hold(1, () => q.clear());
+    await q.flush();
+    expect(posted).toEqual([2]);
+    expect(readdirSync(dir)).toEqual([]);
   });
 
   it('skips lines that are not events', () => {
