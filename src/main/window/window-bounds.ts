@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { PlatformWindow, Rect } from '../../platform';
 import { errorMessage } from '../../shared/node/error-message';
-import { removeLeftoverTempsOnce, writeJsonAtomic } from '../../shared/node/files';
+import { queueFileJob, removeLeftoverTempsOnce, writeJsonAtomicAsync } from '../../shared/node/files';
 import type { TimeoutTimers } from '../../shared/timers';
 
 export const DEFAULT_SIZE = { width: 1280, height: 820 };
@@ -73,7 +73,8 @@ export function readWindowBounds(file: string): unknown {
   }
 }
 
-export function writeWindowBounds(file: string, bounds: Rect, maximized: boolean): void {
+/** Writes the bounds off the loop, after any write of the file begun before (a timed save, then the close's). */
+export function writeWindowBounds(file: string, bounds: Rect, maximized: boolean): Promise<void> {
   removeLeftoverTempsOnce(file);
   const record = {
     x: Math.round(bounds.x),
@@ -82,7 +83,7 @@ export function writeWindowBounds(file: string, bounds: Rect, maximized: boolean
     height: Math.round(bounds.height),
     maximized,
   };
-  writeJsonAtomic(file, record);
+  return queueFileJob(file, () => writeJsonAtomicAsync(file, record));
 }
 
 /**
@@ -106,7 +107,7 @@ export function trackWindowBounds(
     try {
       const [bounds, state] = await Promise.all([win.getNormalBounds(), win.getState()]);
       if (state === 'maximized' || state === 'normal') maximized = state === 'maximized';
-      writeWindowBounds(file, bounds, maximized);
+      await writeWindowBounds(file, bounds, maximized);
     } catch (error) {
       if (!win.isDestroyed()) log(`cannot save the window bounds: ${errorMessage(error)}`);
     }

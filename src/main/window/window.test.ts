@@ -8,6 +8,33 @@ import { placeWindow, readWindowBounds, trackWindowBounds } from './window-bound
 import { watchRenderer } from './watch-renderer';
 import { guardNavigation, installPermissionHandlers } from './navigation';
 
+// Renames that fail while a scanner holds the file, as on Windows.
+const heldRenames = vi.hoisted(() => ({
+  left: 0,
+  take(): boolean {
+    if (this.left <= 0) return false;
+    this.left--;
+    return true;
+  },
+  error: () => Object.assign(new Error('EBUSY: resource busy or locked, rename'), { code: 'EBUSY' }),
+}));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const renameSync = ((from: string, to: string) => {
+    if (heldRenames.take()) throw heldRenames.error();
+    real.renameSync(from, to);
+  }) as typeof real.renameSync;
+  return { ...real, renameSync, default: { ...real, renameSync } };
+});
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const rename = async (from: string, to: string) => {
+    if (heldRenames.take()) throw heldRenames.error();
+    return real.rename(from, to);
+  };
+  return { ...real, rename, default: { ...real, rename } };
+});
+
 /** A window whose events the test fires; bounds and state as the test sets them. */
 function eventWindow() {
   const events = new Emitter<WindowEvents>();
@@ -127,18 +154,27 @@ describe('bounds saving', () => {
     expect(existsSync(file)).toBe(false);
     state.mode = 'maximized';
     await vi.advanceTimersByTimeAsync(100);
+    await vi.waitFor(() => expect(existsSync(file)).toBe(true));
     expect(readFileSync(file, 'utf8')).toBe(
       '{\n  "x": 10,\n  "y": 20,\n  "width": 1300,\n  "height": 900,\n  "maximized": true\n}\n',
     );
     expect(readWindowBounds(file)).toMatchObject({ width: 1300 });
   });
 
-  it('saving now cancels the timer; a broken file reads as null', async () => {
+  it('saving now cancels the timer and waits out a held file on a timer; a broken file reads as null', async () => {
     const file = path.join(dir, 'window.json');
     const { win, events, state } = eventWindow();
     const tracker = trackWindowBounds(win, file, () => {}, SYSTEM_TIMERS);
     events.emit('bounds-changed');
-    await tracker.saveNow();
+    // a scanner holds the file for a moment: the retry is waited for on a timer, not with the loop held
+    heldRenames.left = 1;
+    const waits = vi.spyOn(Atomics, 'wait');
+    const saving = tracker.saveNow();
+    await vi.waitFor(() => expect(heldRenames.left).toBe(0));
+    await vi.advanceTimersByTimeAsync(20);
+    await saving;
+    expect(waits).not.toHaveBeenCalled();
+    waits.mockRestore();
     expect(readWindowBounds(file)).toMatchObject({ x: 10, maximized: false });
     state.bounds = { x: 1, y: 1, width: 999, height: 700 };
     await vi.advanceTimersByTimeAsync(1000);
