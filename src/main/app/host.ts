@@ -5,6 +5,7 @@ import type { Readable } from 'node:stream';
 import type { DesktopPlatform } from '../../platform';
 import { Listeners } from '../../shared/node/listeners';
 import { errorMessage } from '../../shared/node/error-message';
+import { whenFileJobsSettled } from '../../shared/node/files';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 import { engineSettingsOf } from '../base/engine-settings';
 import { APP_NAME, buildFlags, deepLinkArgs, devPath, orvanHomeOf, type Env } from '../base/flags';
@@ -321,6 +322,8 @@ async function beforePlatform(host: HostContext, started: StartState) {
       // The window goes after the stop without a close event of its own: keep its last geometry.
       await host.slot.current?.saveBounds();
       await services.dispose();
+      // A change saved just before the quit (a theme, the language, a crash report) is on disk first.
+      await whenFileJobsSettled();
     },
     exitProcess: options.exitProcess,
     log: appLog,

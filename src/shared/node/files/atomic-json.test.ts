@@ -7,6 +7,7 @@ import {
   queueFileJob,
   readVersionedJson,
   renameWithRetry,
+  whenFileJobsSettled,
   writeFileAtomic,
   writeFileAtomicAsync,
   writeJsonAtomic,
@@ -318,6 +319,28 @@ describe('queueFileJob', () => {
     expect(ofSettings).toEqual(['start a', 'end a', 'start b', 'end b']);
     // another file does not wait for this one's queue
     expect(events.indexOf('start c')).toBeLessThan(events.indexOf('end a'));
+  });
+
+  it('lets a quit wait for every queued job, failed ones too, but not for one that never ends', async () => {
+    const done: string[] = [];
+    const later =
+      (name: string, ms: number, fails = false) =>
+      async () => {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        done.push(name);
+        if (fails) throw new Error(name);
+      };
+    const failing = queueFileJob(path.join(dir, 'a.json'), later('a', 10, true));
+    void queueFileJob(path.join(dir, 'a.json'), later('b', 5));
+    void queueFileJob(path.join(dir, 'c.json'), later('c', 15));
+    await whenFileJobsSettled();
+    expect(done.sort()).toEqual(['a', 'b', 'c']);
+    await expect(failing).rejects.toThrow('a');
+
+    void queueFileJob(path.join(dir, 'hung.json'), () => new Promise<void>(() => {}));
+    const start = performance.now();
+    await whenFileJobsSettled(30);
+    expect(performance.now() - start).toBeGreaterThanOrEqual(25);
   });
 });
 

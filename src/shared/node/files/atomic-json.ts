@@ -342,6 +342,22 @@ export function queueFileJob<T>(file: string, job: () => Promise<T>): Promise<T>
   return result;
 }
 
+/**
+ * Settles once every file job queued so far has, or after `limitMs` at most: a quit waits so for the
+ * changes just made, without hanging on a file system that no longer answers. Never rejects.
+ */
+export function whenFileJobsSettled(limitMs = 5_000): Promise<void> {
+  const pending = [...fileJobs.values()];
+  if (pending.length === 0) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, limitMs);
+    void Promise.all(pending).then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
+}
+
 /** What the clean-up of leftover temporary files needs; node:fs and the process table by default. */
 export interface LeftoverOptions {
   fs?: Pick<typeof nodeFs, 'readdirSync' | 'unlinkSync'>;

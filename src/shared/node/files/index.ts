@@ -8,6 +8,7 @@ export {
   removeLeftoverTempsIn,
   removeLeftoverTempsOnce,
   renameWithRetry,
+  whenFileJobsSettled,
   writeFileAtomic,
   writeFileAtomicAsync,
   writeJsonAtomic,
