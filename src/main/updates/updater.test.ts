@@ -43,7 +43,7 @@ vi.mock('node:fs', async (importOriginal) => {
     return stream;
   }) as typeof real.createReadStream;
   const renameSync = ((from: string, to: string) => {
-    if (heldMoves.take(from)) throw heldMoves.error(from);
+    if (heldMoves.take(from) || heldMoves.take(to)) throw heldMoves.error(from);
     real.renameSync(from, to);
   }) as typeof real.renameSync;
   const rmSync = ((file: string, ...rest: unknown[]) => {
@@ -72,7 +72,7 @@ const heldMoves = vi.hoisted(() => {
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   const rename = async (from: string, to: string) => {
-    if (heldMoves.take(String(from))) throw heldMoves.error(String(from));
+    if (heldMoves.take(String(from)) || heldMoves.take(String(to))) throw heldMoves.error(String(from));
     return real.rename(from, to);
   };
   return { ...real, rename, default: { ...real, rename } };
@@ -636,7 +636,7 @@ describe('restarting into a ready release', () => {
 });
 
 describe('assembling a release', () => {
-  it('waits on timers, not with the loop held, while a scanner holds the downloaded engine', async () => {
+  it('waits on timers, not with the loop held, while a scanner holds the downloaded engine or the manifest', async () => {
     server.publish(signer);
     const pauses: number[] = [];
     const { u } = updater({
@@ -649,6 +649,7 @@ describe('assembling a release', () => {
       },
     });
     heldMoves.hold(u.releases.partPath('2.0.0', 'engine'), 2);
+    heldMoves.hold(path.join(u.releases.dir('2.0.0'), 'manifest.json'), 1);
     const waits = vi.spyOn(Atomics, 'wait');
     try {
       expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
@@ -656,7 +657,7 @@ describe('assembling a release', () => {
     } finally {
       waits.mockRestore();
     }
-    expect(pauses).toEqual([20, 40]);
+    expect(pauses).toEqual([20, 40, 20]);
     expect(u.releases.isComplete('2.0.0')).toBe(true);
   });
 

@@ -18,7 +18,7 @@ import path from 'node:path';
 import type { UpdateState, UpdateChannel } from '../../shared/protocol/window-records';
 import { currentLocale, engineLocale, localeTexts } from '../locale';
 import { errorMessage } from '../../shared/node/error-message';
-import { renameWithRetry, writeJsonAtomic } from '../../shared/node/files';
+import { renameWithRetry, writeJsonAtomicAsync } from '../../shared/node/files';
 import { extractZipLater, isZipError, ZipError } from '../archive';
 import { fetchWithFallback, isNetworkError, type FetchFn } from '../net';
 import type { TelemetryEventName, TelemetryProps } from '../telemetry';
@@ -592,8 +592,11 @@ export class Updater {
    * looks at every new program on Windows), the pauses waited for on the updater's timers.
    */
   private moveIntoPlace(from: string, to: string): Promise<void> {
-    return renameWithRetry(from, to, { wait: (ms) => new Promise((resolve) => this.schedule(resolve, ms)) });
+    return renameWithRetry(from, to, { wait: this.pause });
   }
+
+  private readonly pause = (ms: number): Promise<void> =>
+    new Promise((resolve) => this.schedule(resolve, ms));
 
   /** Turns the verified parts into a complete release folder. */
   async assemble(signed: Signed<ReleaseManifest>): Promise<void> {
@@ -614,7 +617,10 @@ export class Updater {
       if (!isRegularFile(path.join(this.releases.rendererDir(release), 'index.html'))) {
         throw new ZipError('malformed', 'no index.html at the root');
       }
-      writeJsonAtomic(path.join(folder, 'manifest.json'), signed.envelope, { mode: 0o644 });
+      await writeJsonAtomicAsync(path.join(folder, 'manifest.json'), signed.envelope, {
+        mode: 0o644,
+        wait: this.pause,
+      });
       // The mark is what the next start trusts: a power loss must not leave it over files the
       // disk never got.
       await (this.options.flush ?? flushTree)(folder);
