@@ -26,7 +26,7 @@ import { isInside } from '../agent';
 import {
   readJson,
   removeLeftoverTempsOnce,
-  renameWithRetry,
+  renameWithRetrySync,
   writeFileAtomic,
   writeJsonAtomic,
 } from '../store';
@@ -372,7 +372,7 @@ export class CheckpointStore {
       try {
         // A copy that is there but spoiled is written anew, as in `blob`.
         if (this.intact(sessionId, name)) rmSync(temp, { force: true });
-        else renameWithRetry(temp, path.join(blobs, name));
+        else renameWithRetrySync(temp, path.join(blobs, name));
       } catch (error) {
         rmSync(temp, { force: true });
         throw error;
@@ -696,7 +696,7 @@ export class CheckpointStore {
               const { temp, hash: copied } = copyToTemp(copy, at);
               try {
                 if (copied !== name) throw new UnreadableCopy(file, restored.size > 0);
-                renameWithRetry(temp, place);
+                renameWithRetrySync(temp, place);
               } catch (error) {
                 rmSync(temp, { force: true });
                 throw error;

@@ -7,7 +7,7 @@ export {
   writeJsonAtomic,
   removeLeftoverTempsIn,
   removeLeftoverTempsOnce,
-  renameWithRetry,
+  renameWithRetrySync,
 } from './json-files';
 export {
   eachItem,

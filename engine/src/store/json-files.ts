@@ -8,7 +8,7 @@ import { parseJsonText } from '../../../src/shared/node/files';
 export {
   removeLeftoverTempsIn,
   removeLeftoverTempsOnce,
-  renameWithRetry,
+  renameWithRetrySync,
   writeFileAtomic,
   writeJsonAtomic,
 } from '../../../src/shared/node/files';

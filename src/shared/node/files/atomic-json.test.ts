@@ -7,6 +7,7 @@ import {
   queueFileJob,
   readVersionedJson,
   renameWithRetry,
+  renameWithRetrySync,
   whenFileJobsSettled,
   writeFileAtomic,
   writeFileAtomicAsync,
@@ -236,6 +237,21 @@ describe('renameWithRetry', () => {
     else await run;
     expect(slept).toEqual(pauses);
     expect(attempt).toBe(fails ? errors.length : errors.length + 1);
+  });
+
+  it('has a blocking twin for the engine, which renames in place before it goes on', () => {
+    const slept: number[] = [];
+    let attempt = 0;
+    const rename = (): void => {
+      if (attempt++ < 2) throw busy('EBUSY');
+    };
+    renameWithRetrySync('a', 'b', { rename, sleep: (ms) => slept.push(ms) });
+    // done once the call returns, as a caller that next reads or removes the file needs
+    expect(attempt).toBe(3);
+    expect(slept).toEqual([20, 40]);
+    attempt = -10;
+    expect(() => renameWithRetrySync('a', 'b', { rename, sleep: () => {} })).toThrow('EBUSY');
+    expect(attempt).toBe(-5);
   });
 
   it('waits between attempts on timers, the loop running meanwhile', async () => {

@@ -106,10 +106,10 @@ const renamePause = (failures: number): number => FIRST_PAUSE_MS * 2 ** failures
 
 /**
  * Renames, retrying while another program holds the file (common on Windows with virus scanners
- * and indexers): pauses of 20, 40, 80 and 160 ms, five attempts in all. Blocks the thread; only
- * for the synchronous writer, in processes where nothing else waits on the loop.
+ * and indexers): pauses of 20, 40, 80 and 160 ms, five attempts in all. Blocks the thread: for the
+ * synchronous writer and the engine's own files, never for the host, whose loop must keep running.
  */
-function renameWithRetrySync(from: string, to: string, options: RenameOptions = {}): void {
+export function renameWithRetrySync(from: string, to: string, options: RenameOptions = {}): void {
   const rename = options.rename ?? nodeFs.renameSync;
   const sleep = options.sleep ?? blockingSleep;
   for (let failures = 0; ; failures++) {

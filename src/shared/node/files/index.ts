@@ -8,6 +8,7 @@ export {
   removeLeftoverTempsIn,
   removeLeftoverTempsOnce,
   renameWithRetry,
+  renameWithRetrySync,
   whenFileJobsSettled,
   writeFileAtomic,
   writeFileAtomicAsync,
