@@ -497,6 +497,33 @@ describe('the tab strip', () => {
     expect(calls('preview.selectTab')).toEqual([[2]]);
   });
 
+  it('shows the control and direction characters of a page title, a file name and a path as marks', async () => {
+    await show();
+    await pushTabs({
+      tabs: [
+        { id: 1, page: page({ title: 'Invoice\u202Efdp.exe\n' }), unseen: false },
+        { id: 2, page: page({ url: 'file:///srv/a%E2%80%AEgpj.sh', title: '' }), unseen: false },
+        {
+          id: 3,
+          page: page({ url: 'file:///srv/x%E2%81%A6y.html', title: '', error: 'ERR_FAILED' }),
+          unseen: false,
+        },
+      ],
+      active: 3,
+    });
+    const [first, second] = within(screen.getByRole('tablist')).getAllByRole('tab');
+    expect(first.textContent).toBe('Invoice<U+202E>fdp.exe');
+    expect(second.getAttribute('aria-label')).toBe('a<U+202E>gpj.sh');
+    expect(second.getAttribute('title')).toBe('a<U+202E>gpj.sh\n/srv/a<U+202E>gpj.sh');
+    expect(screen.getByRole('button', { name: 'Close tab “a<U+202E>gpj.sh”' })).toBeTruthy();
+    expect(screen.getByRole('heading').textContent).toBe('Could not open /srv/x<U+2066>y.html');
+    await act(async () => {
+      client.store.setState({ fileProblem: { result: 'not_found', path: 'notes\u202Etxt.exe' } });
+      await flush();
+    });
+    expect(screen.getByRole('status').textContent).toBe('File not found: notes<U+202E>txt.exe');
+  });
+
   it.each([
     ['ltr', 'ArrowRight', 3],
     ['ltr', 'ArrowLeft', 1],

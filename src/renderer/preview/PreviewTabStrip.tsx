@@ -3,7 +3,7 @@ import { useEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import type { PreviewTabsState } from '../../shared/desktop-api';
 import { isFileUrl } from '../core/paths';
 import { useTexts } from '../core/locale';
-import { addressText, MAX_TABS, tabTitle } from './panelModel';
+import { MAX_TABS, shownAddress, tabTitle } from './panelModel';
 import { PREVIEW_PANEL_TEXTS } from './texts';
 import styles from './PreviewPanel.module.css';
 
@@ -88,7 +88,7 @@ export function PreviewTabStrip({ tabs, viewportId, onNew, onSelect, onClose }: 
           {tabs.tabs.map((tab, index) => {
             const title = titles[index];
             const selected = index === activeIndex;
-            const tip = tab.page ? `${title}\n${addressText(tab.page.url)}` : title;
+            const tip = tab.page ? `${title}\n${shownAddress(tab.page.url)}` : title;
             const Icon = tab.page?.loading ? Loader2 : tab.page && isFileUrl(tab.page.url) ? FileText : Globe;
             return (
               <button

@@ -1,3 +1,4 @@
+import { oneLine } from '../core/format';
 import type { Job } from '../core/model';
 import { baseName, homeTildePath } from '../core/paths';
 import { displayAddress, fileUrlToPath, isFileUrl } from '../core/paths';
@@ -41,13 +42,22 @@ export function addressText(url: string): string {
   return displayAddress(url);
 }
 
-/** A tab's name: the page title when it has a usable one, else the file name or the address. */
+/**
+ * A tab's name: the page title when it has a usable one, else the file name or the address. The
+ * page and the file name are another's words: their control and direction characters show as marks,
+ * so that a name cannot pass for another one.
+ */
 export function tabTitle(page: PreviewPage | null): string | null {
   if (!page) return null;
   const title = page.title.trim();
-  if (title && !page.error && !title.includes('://')) return title;
-  if (isFileUrl(page.url)) return baseName(fileUrlToPath(page.url) ?? page.url);
-  return displayAddress(page.url);
+  if (title && !page.error && !title.includes('://')) return oneLine(title);
+  if (isFileUrl(page.url)) return oneLine(baseName(fileUrlToPath(page.url) ?? page.url));
+  return oneLine(displayAddress(page.url));
+}
+
+/** An address or a path within a sentence, its control and direction characters as marks. */
+export function shownAddress(url: string): string {
+  return oneLine(addressText(url));
 }
 
 /** The notice for the outcome of opening a file, or null when it opened. */
@@ -56,7 +66,7 @@ export function fileNotice(result: FileProblemResult, path: string, t: PanelText
     case 'opened':
       return null;
     case 'not_found':
-      return t.fileNotFound(path);
+      return t.fileNotFound(oneLine(path));
     case 'folder':
       return t.folder;
     case 'unsupported':
