@@ -49,7 +49,9 @@ interface Rig {
   setZoom(z: number): void;
 }
 
-async function rig(options: { window?: boolean; home?: string } = {}): Promise<Rig> {
+async function rig(
+  options: { window?: boolean; home?: string; platform?: NodeJS.Platform } = {},
+): Promise<Rig> {
   const platform = createMemoryPlatform();
   const window = options.window === false ? null : ((await platform.windows.create({})) as MemoryWindow);
   const external: string[] = [];
@@ -67,6 +69,7 @@ async function rig(options: { window?: boolean; home?: string } = {}): Promise<R
     locale: () => 'en',
     log: (line) => logs.push(line),
     home: options.home ?? '/home/u',
+    platform: options.platform,
   });
   return {
     tabs,
@@ -642,5 +645,24 @@ describe('local files', () => {
     viewOf(r, url).fail(-6, 'ERR_FILE_NOT_FOUND_NAME', url);
     // the file's absence is read from the disk, which a busy machine may answer late
     await vi.waitFor(() => expect(r.tabs.state()?.error).toBe('ERR_FILE_NOT_FOUND'));
+  });
+
+  it.each([
+    // a looked-up share is reached with the user's credentials: only those of the base folder or home
+    ['\\\\evil\\s\\x.html', 'C:\\proj', true],
+    ['//evil/s/x.html', null, true],
+    ['/\\evil\\s\\x.html', 'C:\\proj', true],
+    ['..\\..\\x.html', '\\\\corp\\proj', false],
+    ['\\\\CORP\\proj\\x.html', '\\\\corp\\proj', false],
+    ['~\\x.html', null, false],
+    ['report.html', 'C:\\proj', false],
+  ])('on Windows, %s against %s is refused as invalid: %s', async (file, base, refused) => {
+    const r = await rig({ platform: 'win32', home: '\\\\corp\\users\\u' });
+    for (const open of [() => r.tabs.openFile(file, base), () => r.tabs.openFileTab(file, base, false)]) {
+      const result = await open();
+      if (refused) expect(result).toBe('invalid');
+      else expect(result).not.toBe('invalid');
+    }
+    expect(r.logs.filter((line) => line.includes('network share'))).toHaveLength(refused ? 2 : 0);
   });
 });

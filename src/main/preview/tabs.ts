@@ -4,6 +4,7 @@
  * the system browser. Views are made lazily on a tab's first load.
  */
 import os from 'node:os';
+import path from 'node:path';
 import type {
   PreviewBounds,
   PreviewOpenResult,
@@ -73,6 +74,7 @@ function shownTitle(title: string, url: string): string {
 export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
   const log = options.log;
   const home = options.home ?? os.homedir();
+  const platform = options.platform ?? process.platform;
   let nextId = FIRST_PREVIEW_TAB;
   let clock = 0;
   let rect: PreviewBounds | null = null;
@@ -437,6 +439,28 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     return 'invalid';
   }
 
+  /**
+   * On Windows a path can name a network share, and merely looking it up connects to that machine
+   * with the user's credentials: a path from a link or the engine is looked up only on the share
+   * of its base folder or of the home folder.
+   */
+  function onForeignShare(file: unknown, folder: unknown): boolean {
+    if (platform !== 'win32' || typeof file !== 'string') return false;
+    const typed = file.trim();
+    const base = typeof folder === 'string' && path.win32.isAbsolute(folder) ? folder : null;
+    const named = typed === '~' || /^~[\\/]/.test(typed) ? home + typed.slice(1) : typed;
+    const target = base === null ? named : path.win32.resolve(base, named);
+    return !onRootShare(target, base === null ? [home] : [base, home], 'win32');
+  }
+
+  async function resolveFile(file: unknown, folder: unknown): ReturnType<typeof resolvePreviewPath> {
+    if (onForeignShare(file, folder)) {
+      log('refused a preview file on another network share');
+      return 'invalid';
+    }
+    return resolvePreviewPath(file, folder, home);
+  }
+
   const tabOf = (id: unknown): Tab | undefined =>
     typeof id === 'number' ? list.find((tab) => tab.id === id) : undefined;
 
@@ -454,7 +478,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     },
 
     async openFile(file, folder) {
-      const resolved = await resolvePreviewPath(file, folder, home);
+      const resolved = await resolveFile(file, folder);
       if (typeof resolved === 'string') return resolved;
       const tab = active;
       if (!(await ensureView(tab))) return 'invalid';
@@ -463,7 +487,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     },
 
     async openFileTab(file, folder, background) {
-      const resolved = await resolvePreviewPath(file, folder, home);
+      const resolved = await resolveFile(file, folder);
       if (typeof resolved === 'string') return resolved;
       return place(toLocalFileUrl(resolved.path), background, resolved.root);
     },

@@ -138,6 +138,8 @@ export interface PreviewTabsOptions {
   log: Log;
   /** The folder that "~" stands for in typed paths; default the user's home folder. */
   home?: string;
+  /** The system whose path rules apply; default the host's. */
+  platform?: NodeJS.Platform;
 }
 
 /** The id of a tab manager's first tab, the blank one it starts with. */
