@@ -524,6 +524,25 @@ describe('the tab strip', () => {
     expect(screen.getByRole('status').textContent).toBe('File not found: notes<U+202E>txt.exe');
   });
 
+  it('gives the focus to the tab that takes the place of one closed from the keyboard', async () => {
+    await show();
+    await pushTabs(tabs(3, 1));
+    const user = userEvent.setup();
+    const close = screen.getByRole('button', { name: 'Close tab “Page 1”' });
+    close.focus();
+    await user.keyboard('{Enter}');
+    expect(calls('preview.closeTab')).toEqual([[1]]);
+    await pushTabs({ tabs: tabs(3).tabs.slice(1), active: 2 });
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'Page 2 (opened by orvan)' }));
+
+    // the last tab closed gives way to a blank one
+    await pushTabs({ tabs: [tabs(3).tabs[2]], active: 3 });
+    fireEvent.keyDown(screen.getByRole('tab', { name: 'Page 3' }), { key: 'Delete' });
+    expect(calls('preview.closeTab')).toEqual([[1], [3]]);
+    await pushTabs({ tabs: [{ id: 4, page: null, unseen: false }], active: 4 });
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'New tab' }));
+  });
+
   it.each([
     ['ltr', 'ArrowRight', 3],
     ['ltr', 'ArrowLeft', 1],

@@ -26,17 +26,35 @@ export function PreviewTabStrip({ tabs, viewportId, onNew, onSelect, onClose }: 
     0,
     tabs.tabs.findIndex((tab) => tab.id === tabs.active),
   );
-  /** A tab moved to by the keyboard takes the focus once the host has selected it. */
-  const focusNext = useRef<number | null>(null);
+  /**
+   * A tab moved to by the keyboard takes the focus once the host has selected it; "selected" is
+   * whichever tab the host selects, such as the blank one that replaces the last tab closed.
+   */
+  const focusNext = useRef<number | 'selected' | null>(null);
 
   useEffect(() => {
     const selected = strip.current?.querySelector<HTMLElement>('[role="tab"][aria-selected="true"]');
     selected?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
-    if (focusNext.current !== null && selected?.dataset.tabId === String(focusNext.current)) {
+    const wanted = focusNext.current;
+    if (
+      selected &&
+      (wanted === 'selected' || (wanted !== null && selected.dataset.tabId === String(wanted)))
+    ) {
       selected.focus();
       focusNext.current = null;
     }
   }, [tabs.active, tabs.tabs.length]);
+
+  /** Closes a tab; a focus in the strip goes to the tab that takes its place, not to nothing. */
+  const closeAt = (index: number, hadFocus: boolean) => {
+    const tab = tabs.tabs[index];
+    if (!tab) return;
+    if (hadFocus) {
+      const after = tabs.tabs[index + 1] ?? tabs.tabs[index - 1];
+      focusNext.current = tab.id !== tabs.active ? tabs.active : after ? after.id : 'selected';
+    }
+    onClose(tab.id);
+  };
 
   const moveTo = (index: number) => {
     const tab = tabs.tabs[Math.min(tabs.tabs.length - 1, Math.max(0, index))];
@@ -64,15 +82,9 @@ export function PreviewTabStrip({ tabs, viewportId, onNew, onSelect, onClose }: 
       case 'End':
         moveTo(tabs.tabs.length - 1);
         break;
-      case 'Delete': {
-        const tab = tabs.tabs[index];
-        if (!tab) return;
-        // the tab that takes its place gets the focus
-        const after = tabs.tabs[index + 1] ?? tabs.tabs[index - 1];
-        focusNext.current = tab.id === tabs.active && after ? after.id : tabs.active;
-        onClose(tab.id);
+      case 'Delete':
+        closeAt(index, true);
         break;
-      }
       default:
         return;
     }
@@ -137,7 +149,7 @@ export function PreviewTabStrip({ tabs, viewportId, onNew, onSelect, onClose }: 
             title={t.closeTab(titles[index])}
             tabIndex={index === activeIndex ? 0 : -1}
             style={{ gridColumn: index * 2 + 2 }}
-            onClick={() => onClose(tab.id)}
+            onClick={(event) => closeAt(index, document.activeElement === event.currentTarget)}
           >
             <X aria-hidden="true" />
           </button>
