@@ -1,0 +1,64 @@
+// Ten Browser tabs in the panel of a 760 px window, left to right and right to left: a tab gives
+// way down to its icon, and no close button lies over another tab, where a click meant to select
+// that tab would close its neighbour.
+import http from 'node:http';
+import { appsPerTest, listenLocally, openSessionIn, projectFolder, until, userDataWith } from './harness';
+import { userOf } from './input';
+
+const start = appsPerTest();
+
+let server: http.Server;
+let port: number;
+
+beforeAll(async () => {
+  server = http.createServer((req, res) => {
+    res.setHeader('content-type', 'text/html; charset=utf-8');
+    res.end(`<!doctype html><title>A page with a rather long title ${req.url}</title><p>page`);
+  });
+  port = await listenLocally(server);
+});
+
+afterAll(() => server?.close());
+
+const BROWSER: Record<string, string> = { en: 'Browser', ar: 'المتصفح' };
+
+type Box = [number, number];
+
+it.each(['en', 'ar'])(
+  'in %s, ten tabs at 760 px keep their icons clear of every close button',
+  async (locale) => {
+    const app = await openSessionIn(start, projectFolder('orvan-e2e-preview-strip-'), {
+      userData: userDataWith({ locale, theme: 'light' }),
+    });
+    await userOf(app).click(`header [role="group"] button[aria-label="${BROWSER[locale]}"]`);
+    await app.control('viewport', { size: { width: 760, height: 800 } });
+    // one origin each: a page of an origin already shown would take that tab
+    for (let i = 0; i < 10; i++) {
+      await app.page(
+        `orvan.preview.openTab(${JSON.stringify(`http://t${i}.localhost:${port}/p${i}`)}, false)`,
+      );
+    }
+    await until(
+      async () =>
+        (await app.page<number>(`document.querySelectorAll('[role="tablist"] [role="tab"]').length`)) === 10,
+      'ten tabs',
+    );
+    const boxes = await app.page<{ tabs: Box[]; closes: Box[]; icon: number }>(`(() => {
+    const strip = document.querySelector('[role="tablist"]').parentElement;
+    const box = (el) => { const r = el.getBoundingClientRect(); return [r.left, r.right]; };
+    return {
+      tabs: [...strip.querySelectorAll('[role="tab"]')].map(box),
+      closes: [...strip.querySelectorAll(':scope > button')].map(box),
+      icon: strip.querySelector('[role="tab"] svg').getBoundingClientRect().width,
+    };
+  })()`);
+    expect(boxes.closes).toHaveLength(10);
+    const overlaps = boxes.closes.flatMap((close, c) =>
+      boxes.tabs.flatMap((tab, t) =>
+        close[0] < tab[1] - 0.5 && tab[0] < close[1] - 0.5 ? [{ close: c, tab: t }] : [],
+      ),
+    );
+    expect(overlaps).toEqual([]);
+    for (const tab of boxes.tabs) expect(tab[1] - tab[0]).toBeGreaterThan(boxes.icon);
+  },
+);
