@@ -1,6 +1,6 @@
-// Ten Browser tabs in the panel of a 760 px window, left to right and right to left: a tab gives
-// way down to its icon, and no close button lies over another tab, where a click meant to select
-// that tab would close its neighbour.
+// The Browser tab in the panel of a 760 px window, left to right and right to left. Ten tabs: a tab
+// gives way down to its icon, and no close button lies over another tab, where a click meant to
+// select that tab would close its neighbour. A notice naming a long path keeps within the panel.
 import http from 'node:http';
 import { appsPerTest, listenLocally, openSessionIn, projectFolder, until, userDataWith } from './harness';
 import { userOf } from './input';
@@ -60,5 +60,35 @@ it.each(['en', 'ar'])(
     );
     expect(overlaps).toEqual([]);
     for (const tab of boxes.tabs) expect(tab[1] - tab[0]).toBeGreaterThan(boxes.icon);
+  },
+);
+
+it.each(['en', 'ar'])(
+  'in %s, the notice of a long missing path wraps within the panel at 760 px',
+  async (locale) => {
+    const app = await openSessionIn(start, projectFolder('orvan-e2e-preview-notice-'), {
+      userData: userDataWith({ locale, theme: 'light' }),
+    });
+    const user = userOf(app);
+    await user.click(`header [role="group"] button[aria-label="${BROWSER[locale]}"]`);
+    await app.control('viewport', { size: { width: 760, height: 800 } });
+    await until(
+      () => app.page<boolean>(`!!document.querySelector('form[role="toolbar"] input')`),
+      'the field',
+    );
+    await user.click('form[role="toolbar"] input');
+    await user.type('/srv/projects/customerportal/packages/webfrontend/src/components/missingpage.html');
+    await user.press('Enter');
+    await until(
+      () => app.page<boolean>(`!!document.querySelector('form[role="toolbar"] ~ p[role="status"]')`),
+      'the notice',
+    );
+    const fit = await app.page<{ notice: number; room: number; panel: number; panelRoom: number }>(`(() => {
+    const notice = document.querySelector('form[role="toolbar"] ~ p[role="status"]');
+    const panel = notice.parentElement;
+    return { notice: notice.scrollWidth, room: notice.clientWidth, panel: panel.scrollWidth, panelRoom: panel.clientWidth };
+  })()`);
+    expect(fit.notice).toBeLessThanOrEqual(fit.room);
+    expect(fit.panel).toBeLessThanOrEqual(fit.panelRoom);
   },
 );
