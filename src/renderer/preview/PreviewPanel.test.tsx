@@ -524,6 +524,20 @@ describe('the tab strip', () => {
     expect(screen.getByRole('status').textContent).toBe('File not found: notes<U+202E>txt.exe');
   });
 
+  it('shows the direction characters of a file path in the address field as marks until it is edited', async () => {
+    await show();
+    await pushTabs({
+      tabs: [{ id: 1, page: page({ url: 'file:///srv/a%E2%80%AEgpj.sh', title: '' }), unseen: false }],
+      active: 1,
+    });
+    const field = screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement;
+    expect(field.value).toBe('/srv/a<U+202E>gpj.sh');
+    fireEvent.focus(field);
+    expect(field.value).toBe('/srv/a\u202Egpj.sh');
+    fireEvent.blur(field);
+    expect(field.value).toBe('/srv/a<U+202E>gpj.sh');
+  });
+
   it('gives the focus to the tab that takes the place of one closed from the keyboard', async () => {
     await show();
     await pushTabs(tabs(3, 1));

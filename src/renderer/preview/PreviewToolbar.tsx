@@ -4,7 +4,7 @@ import type { PreviewAction, PreviewPage } from '../../shared/desktop-api';
 import { isFileUrl, parseAddressInput } from '../core/paths';
 import { useTexts } from '../core/locale';
 import { useLeaveField } from '../core/ui';
-import { addressText } from './panelModel';
+import { addressText, shownAddress } from './panelModel';
 import { PREVIEW_PANEL_TEXTS } from './texts';
 import { ToolbarButton } from './ToolbarButton';
 import styles from './PreviewPanel.module.css';
@@ -34,6 +34,9 @@ export function PreviewToolbar({
   const [draft, setDraft] = useState<string | null>(null);
   const leaving = useLeaveField();
   const shown = page ? addressText(page.url) : '';
+  // Read, not edited: a path's control and direction characters show as marks, so that the name of
+  // one file cannot read as another's; the text edited is the path itself.
+  const marked = page ? shownAddress(page.url) : '';
   const isFile = page ? isFileUrl(page.url) : false;
   // What the user edits names the page's own address: a secure one keeps its scheme, without which
   // the text would be read as the plain address of the same host.
@@ -83,7 +86,7 @@ export function PreviewToolbar({
         autoCorrect="off"
         autoComplete="off"
         dir="ltr"
-        value={draft ?? shown}
+        value={draft ?? marked}
         onChange={(event) => setDraft(event.target.value)}
         onFocus={(event) => {
           leaving.onFocus(event);
