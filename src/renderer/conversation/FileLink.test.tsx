@@ -9,6 +9,25 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+describe('a file link', () => {
+  it('shows the control and direction characters of its path as marks, and copies the path itself', async () => {
+    const writes: string[] = [];
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      clipboard: { writeText: async (t: string) => void writes.push(t) },
+    });
+    renderWith(makeKit(), <FileLink path={'/home/u/p/invoice\u202Efdp.sh'} />);
+    const link = screen.getByRole('link', { name: '/home/u/p/invoice<U+202E>fdp.sh' });
+    expect(link.textContent).toContain('invoice<U+202E>fdp.sh');
+    expect(link.getAttribute('title')).toBe('/home/u/p/invoice<U+202E>fdp.sh');
+    fireEvent.contextMenu(link, { clientX: 10, clientY: 10 });
+    await act(async () => {
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Copy full path' }));
+    });
+    expect(writes).toEqual(['/home/u/p/invoice\u202Efdp.sh']);
+  });
+});
+
 describe('the file menu after a copy', () => {
   it.each([
     ['the user stays in the menu', 'link', false],

@@ -14,6 +14,7 @@ import {
 import { createPortal } from 'react-dom';
 import { Check, Copy, FolderOpen, PanelsTopLeft, X } from 'lucide-react';
 import { activeCwd, activeServer } from '../core/sessions';
+import { escapeControlChars } from '../core/format';
 import { homeFolderOf } from '../core/paths';
 import { useTexts } from '../core/locale';
 import { COPY_BUTTON_TEXTS } from '../core/dialogs';
@@ -60,7 +61,10 @@ export function FileLink({ path, code = false, label, suffix = '', fallback }: F
   const link = useRef<HTMLSpanElement>(null);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
   if (!service || !service.canReveal || remote) return <>{fallback ?? label ?? path}</>;
-  const text = label ?? `${shortenPath(path)}${suffix}`;
+  // A path is another's words: its control and direction characters show as marks, so that one
+  // file's name cannot read as another's.
+  const text = label ?? escapeControlChars(`${shortenPath(path)}${suffix}`);
+  const named = escapeControlChars(path);
   const reveal = () => void service.revealFile(path);
   const openMenuFromKeyboard = () => {
     const box = link.current?.getBoundingClientRect();
@@ -82,8 +86,8 @@ export function FileLink({ path, code = false, label, suffix = '', fallback }: F
         ref={link}
         role="link"
         tabIndex={0}
-        aria-label={path}
-        title={missing ? `${t.notFound}\n${path}` : path}
+        aria-label={named}
+        title={missing ? `${t.notFound}\n${named}` : named}
         className={styles.link}
         data-missing={missing ? 'true' : undefined}
         onClick={(event: MouseEvent) => {
