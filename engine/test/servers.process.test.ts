@@ -441,6 +441,53 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
     });
   });
 
+  it.each([
+    ['session/prompt', { text: 'say hi' }, 'agent'],
+    ['session/shell', { command: 'echo hi' }, 'shell_result'],
+  ])(
+    'ends a %s stopped while its server is still being reached, at once and as stopped',
+    async (method, params, last) => {
+      // A server that takes the connection and never says a word holds the SSH handshake to its time limit.
+      const sockets = new Set<net.Socket>();
+      const silent = net.createServer((socket) => {
+        sockets.add(socket);
+        socket.on('error', () => undefined);
+      });
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      closers.push(() => {
+        for (const socket of sockets) socket.destroy();
+        silent.close();
+      });
+      const engine = await engineWith();
+      await call(engine, 'servers/save', {
+        server: {
+          id: 'srv-1',
+          name: 'Silent',
+          host: '127.0.0.1',
+          port: (silent.address() as net.AddressInfo).port,
+          user: 'dev',
+          production: false,
+        },
+      });
+      const { session } = await call(engine, 'session/create', { server: { id: 'srv-1', cwd: '/srv' } });
+      const running = engine.peer.request(method, { sessionId: session.id, ...params });
+      await until(() => sockets.size > 0);
+      const started = Date.now();
+      await call(engine, 'session/interrupt', { sessionId: session.id });
+      await running;
+      expect(Date.now() - started).toBeLessThan(2_000);
+      const inputs = engine.updates(session.id).map((u) => u.input);
+      expect(inputs.at(-1)?.type).toBe(last);
+      if (method === 'session/prompt')
+        expect(inputs.at(-1)?.event).toEqual({ type: 'turn_end', reason: 'aborted' });
+      else expect(inputs.at(-1)?.result).toMatchObject({ isError: true, display: { interrupted: true } });
+      // The session is free for the next turn.
+      expect(await call(engine, 'session/steer', { sessionId: session.id, text: 'more' })).toEqual({
+        status: 'idle',
+      });
+    },
+  );
+
   it('refuses malformed servers and unknown ids', async () => {
     const engine = await engineWith();
     const cases: Array<[string, unknown]> = [

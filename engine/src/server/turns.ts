@@ -16,15 +16,50 @@ import { exec } from '../servers';
 import { say } from '../base/speech';
 import { withTimeLimit } from '../base/time-limit';
 
+/** What a turn stopped while its server was still being reached ends with, instead of a failure. */
+class StoppedWhileConnecting extends Error {}
+
+/**
+ * The connection of a turn that is stopped while it is on its way is given up at once, instead of
+ * holding the turn until the handshake's own time limit; one that is made after the stop is closed.
+ */
+function connectUnlessStopped<T extends { end(): void }>(
+  pending: Promise<T>,
+  signal: AbortSignal,
+): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const stop = () => {
+      pending.then(
+        (late) => late.end(),
+        () => undefined,
+      );
+      reject(new StoppedWhileConnecting());
+    };
+    if (signal.aborted) return stop();
+    signal.addEventListener('abort', stop, { once: true });
+    pending.then(
+      (client) => {
+        signal.removeEventListener('abort', stop);
+        resolve(client);
+      },
+      (error: unknown) => {
+        signal.removeEventListener('abort', stop);
+        reject(error as Error);
+      },
+    );
+  });
+}
+
 /** One SSH connection for one turn on a server; the turn's steps run over it. */
 async function openRemote(
   ctx: EngineContext,
   ref: { id: string; cwd: string },
+  signal: AbortSignal,
   /** A turn's steps may name paths from "~": the turn learns where the home folder is. */
-  forTurn?: { signal: AbortSignal },
+  learnHome = false,
 ): Promise<{ workspace: RemoteWorkspace; close(): void }> {
   const server = ctx.servers.get(ref.id);
-  const client = await ctx.servers.connectOrFail(server);
+  const client = await connectUnlessStopped(ctx.servers.connectOrFail(server), signal);
   const port = server.port ? `:${server.port}` : '';
   const workspace: RemoteWorkspace = {
     server: {
@@ -34,8 +69,8 @@ async function openRemote(
     },
     exec: (command, input, signal, options) => exec(client, command, input, signal, options),
   };
-  if (forTurn) {
-    const home = await homeOn(workspace, forTurn.signal);
+  if (learnHome) {
+    const home = await homeOn(workspace, signal);
     if (home) workspace.home = home;
   }
   return { workspace, close: () => client.end() };
@@ -288,8 +323,12 @@ export async function runPrompt(
         const server = meta.server;
         let remote;
         try {
-          remote = await openRemote(ctx, server, { signal: turn.controller.signal });
+          remote = await openRemote(ctx, server, turn.controller.signal, true);
         } catch (error) {
+          if (error instanceof StoppedWhileConnecting) {
+            session.event({ type: 'turn_end', reason: 'aborted' });
+            return;
+          }
           session.event({
             type: 'turn_end',
             reason: 'error',
@@ -341,8 +380,12 @@ async function runOnServer(
   const started = ctx.options.now();
   let remote;
   try {
-    remote = await openRemote(ctx, server);
+    remote = await openRemote(ctx, server, signal);
   } catch (error) {
+    if (error instanceof StoppedWhileConnecting) {
+      const durationMs = ctx.options.now() - started;
+      return { stdout: '', stderr: '', exitCode: null, timedOut: false, interrupted: true, durationMs };
+    }
     const stderr = AGENT_TEXTS[ctx.locale()].noServer((error as Error).message);
     return { stdout: '', stderr, exitCode: null, timedOut: false, interrupted: false, durationMs: 0 };
   }
