@@ -1,3 +1,7 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { speakFrom } from '../base/speech';
 import { joinedOutput, runCommand, shellArgs } from './shell';
 
 /** What cmd runs of its verbatim command line when told /s /c: one leading quote and the last go. */
@@ -56,5 +60,24 @@ describe.runIf(process.platform !== 'win32')('a command with a long output', () 
     });
     expect(run.stdout).toBe(`${'\u{1F600}'.repeat(49)}z`);
     expect(joinedOutput({ ...run, stderr: 'e' }, 30)).toBe(`${'\u{1F600}'.repeat(13)}z\ne`);
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('a command that cannot start', () => {
+  it.each([
+    ['its folder is gone', '/bin/sh', 'gone', /^The folder .*gone is not there: the command did not run$/],
+    ['its shell is missing', '/no/such/shell', '', /^spawn \/no\/such\/shell ENOENT$/],
+  ])('says why when %s', async (_case, shellPath, folder, stderr) => {
+    speakFrom(() => 'en');
+    const root = mkdtempSync(path.join(tmpdir(), 'orvan-shell-'));
+    try {
+      const shell = { kind: 'sh', path: shellPath } as const;
+      const run = await runCommand({ command: 'echo hi', cwd: path.join(root, folder), shell });
+      expect(run).toMatchObject({ stdout: '', exitCode: null, interrupted: false });
+      expect(run.stderr).toMatch(stderr);
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+      speakFrom(() => 'ru');
+    }
   });
 });

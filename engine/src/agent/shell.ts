@@ -1,10 +1,11 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { killProcessTree } from '../../../src/shared/node/process';
 import type { BashDisplay } from '../../../src/shared/protocol';
 import { tailOf } from '../../../src/shared/text-head';
+import { say } from '../base/speech';
 import { OUTPUT_AFTER_EXIT_MS } from '../base/time-limit';
 
 export interface ShellSpec {
@@ -204,7 +205,7 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
       }
       const run: CommandRun = {
         stdout: out.stdout.text(),
-        stderr: spawnError ? `${out.stderr.text()}${spawnError.message}` : out.stderr.text(),
+        stderr: spawnError ? `${out.stderr.text()}${spawnFailure(spawnError, options)}` : out.stderr.text(),
         exitCode,
         timedOut,
         interrupted,
@@ -223,6 +224,27 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
       setTimeout(() => finish(code, signal), OUTPUT_AFTER_EXIT_MS).unref?.();
     });
   });
+}
+
+/**
+ * Why a command could not start. A folder that is gone fails the spawn with the shell's path in an
+ * ENOENT, as if the shell were missing: the folder is named instead.
+ */
+function spawnFailure(error: NodeJS.ErrnoException, options: Pick<RunOptions, 'cwd'>): string {
+  if (error.code === 'ENOENT' && !isFolder(options.cwd))
+    return say(
+      `Папки ${options.cwd} нет: команда не запущена`,
+      `The folder ${options.cwd} is not there: the command did not run`,
+    );
+  return error.message;
+}
+
+function isFolder(folder: string): boolean {
+  try {
+    return statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /** The bash result display of a finished command, as the window draws it. */
