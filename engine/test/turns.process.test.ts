@@ -357,3 +357,32 @@ describe('the Git step after a turn', () => {
     expect(nextSteps(plain.id)).toEqual([]);
   });
 });
+
+describe.runIf(process.platform !== 'win32')(
+  'the Git step after a turn, in a repository slow to tell',
+  () => {
+    it('is given up when the turn is stopped: the session is free at once and no step is offered', async () => {
+      // A git that takes its time, as a status of a very large repository does.
+      const bin = tempDir('orvan-slow-git-');
+      writeFileSync(path.join(bin, 'git'), '#!/bin/sh\nexec sleep 30\n', { mode: 0o755 });
+      const slow = await startEngine({
+        args: ['--permission-mode', 'auto'],
+        env: { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` },
+      });
+      try {
+        const { session: info } = (await slow.peer.request('session/create', {
+          cwd: tempDir('orvan-project-'),
+        })) as any;
+        const prompt = slow.peer.request('session/prompt', { sessionId: info.id, text: 'say done' });
+        await until(() => slow.events(info.id).some((e) => e.type === 'turn_end'));
+        const started = Date.now();
+        await slow.peer.request('session/interrupt', { sessionId: info.id });
+        await prompt;
+        expect(Date.now() - started).toBeLessThan(2_000);
+        expect(slow.updates(info.id).some((u: any) => u.input.type === 'next_step')).toBe(false);
+      } finally {
+        await slow.stop();
+      }
+    });
+  },
+);

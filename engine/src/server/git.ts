@@ -1,13 +1,17 @@
 import type { GitStatus } from '../../../src/shared/protocol';
 import { execFile, spawn } from 'node:child_process';
 
-/** `code`: git's exit code, or none when it did not end by itself. */
-function git(cwd: string, args: string[]): Promise<{ ok: boolean; out: string; code?: number }> {
+/** `code`: git's exit code, or none when it did not end by itself (or was stopped). */
+function git(
+  cwd: string,
+  args: string[],
+  signal?: AbortSignal,
+): Promise<{ ok: boolean; out: string; code?: number }> {
   return new Promise((resolve) => {
     execFile(
       'git',
       ['-C', cwd, ...args],
-      { timeout: 10_000, windowsHide: true, maxBuffer: 16 * 1024 * 1024 },
+      { timeout: 10_000, windowsHide: true, maxBuffer: 16 * 1024 * 1024, ...(signal ? { signal } : {}) },
       (error, stdout) => {
         const code = error ? (error as { code?: unknown }).code : 0;
         resolve({ ok: !error, out: String(stdout), ...(typeof code === 'number' ? { code } : {}) });
@@ -20,12 +24,18 @@ function git(cwd: string, args: string[]): Promise<{ ok: boolean; out: string; c
  * Runs git and hands each line of its output over as it comes: a status of very many files is never
  * held whole. True when git ended well.
  */
-function gitLines(cwd: string, args: string[], take: (line: string) => void): Promise<boolean> {
+function gitLines(
+  cwd: string,
+  args: string[],
+  take: (line: string) => void,
+  signal?: AbortSignal,
+): Promise<boolean> {
   return new Promise((resolve) => {
     const child = spawn('git', ['-C', cwd, ...args], {
       timeout: 10_000,
       windowsHide: true,
       stdio: ['ignore', 'pipe', 'ignore'],
+      ...(signal ? { signal } : {}),
     });
     let rest = '';
     child.stdout.setEncoding('utf8');
@@ -48,15 +58,12 @@ function gitLines(cwd: string, args: string[], take: (line: string) => void): Pr
  * status runs a file-system monitor hook, an index hook, and content filters for files whose times
  * changed; the user's own filters (Git LFS, say) stay, so that their files do not all count as changed.
  */
-async function repositoryProgramsOff(cwd: string): Promise<string[] | undefined> {
-  const listed = await git(cwd, [
-    'config',
-    '--show-scope',
-    '--name-only',
-    '-z',
-    '--get-regexp',
-    '^filter\\..*\\.(clean|process)$',
-  ]);
+async function repositoryProgramsOff(cwd: string, signal?: AbortSignal): Promise<string[] | undefined> {
+  const listed = await git(
+    cwd,
+    ['config', '--show-scope', '--name-only', '-z', '--get-regexp', '^filter\\..*\\.(clean|process)$'],
+    signal,
+  );
   // None found is an answer; any other failure (a git too old for the scopes, say) leaves the
   // repository's filters unknown, and a status could run them.
   if (!listed.ok && listed.code !== 1) return undefined;
@@ -93,9 +100,12 @@ const noRepository = (): GitStatus => ({
   hasRemote: false,
 });
 
-/** The folder's git state as the session header shows it; a folder outside any repository is repo false. */
-export async function gitStatus(cwd: string): Promise<GitStatus> {
-  const off = await repositoryProgramsOff(cwd);
+/**
+ * The folder's git state as the session header shows it; a folder outside any repository is repo false,
+ * and so is one whose status was stopped on its way.
+ */
+export async function gitStatus(cwd: string, signal?: AbortSignal): Promise<GitStatus> {
+  const off = await repositoryProgramsOff(cwd, signal);
   if (!off) return noRepository();
   let branch: string | null = null;
   let upstream: string | undefined;
@@ -120,9 +130,10 @@ export async function gitStatus(cwd: string): Promise<GitStatus> {
         }
       } else if (/^[12u?] /.test(line)) changed++;
     },
+    signal,
   );
   if (!ok) return noRepository();
-  const remotes = await git(cwd, ['remote']);
+  const remotes = await git(cwd, ['remote'], signal);
   const result: GitStatus = {
     repo: true,
     branch,

@@ -280,8 +280,10 @@ function turnHasNextStep(session: Session, turn: ActiveTurn): boolean {
  */
 async function offerGitStep(session: Session, turn: ActiveTurn): Promise<void> {
   if (turnHasNextStep(session, turn)) return;
-  const status = await gitStatus(session.meta.cwd);
-  if (!status.repo) return;
+  // A stop while a slow repository is looked at ends the turn now, and offers nothing after it.
+  const { signal } = turn.controller;
+  const status = await gitStatus(session.meta.cwd, signal);
+  if (!status.repo || signal.aborted) return;
   if (status.changed > 0) {
     session.append({
       type: 'next_step',
