@@ -332,3 +332,62 @@ describe('the closing summary of a command that never ran', () => {
     expect(summary).not.toContain('ran `echo hi`');
   });
 });
+
+describe('an answer streamed in pieces', () => {
+  /** A turn that streams `text`; with `stopAfter`, the user stops it after that many pieces. */
+  async function streamed(text: string, stopAfter?: number) {
+    const controller = new AbortController();
+    const events: AgentEvent[] = [];
+    let pieces = 0;
+    const env = {
+      sessionId: 's1',
+      cwd: '/nowhere',
+      home: '/nowhere',
+      userHome: '/nowhere',
+      mode: () => 'auto',
+      rules: () => [],
+      remember: () => {},
+      emit: (event: AgentEvent) => void events.push(event),
+      signal: controller.signal,
+      takeSteering: () => undefined,
+      ask: async () => ({ behavior: 'allow' }),
+      showPreview: async () => 'opened',
+      startJob: async () => ({ id: 'j1' }),
+      beforeEdit: () => {},
+      afterWrite: () => {},
+      shell: { kind: 'bash', path: '/bin/sh' },
+      now: () => 0,
+      sleep: async () => {
+        pieces += 1;
+        if (pieces === stopAfter) controller.abort();
+      },
+      chunkDelayMs: 1,
+      commandTimeoutMs: 5_000,
+      locale: () => 'en',
+    } as TurnEnvironment;
+    await runTurn(env, { text: `say ${text}` });
+    const deltas = events.flatMap((e) => (e.type === 'text_delta' ? [e.text] : []));
+    const message = events.find((e) => e.type === 'assistant_message');
+    const said = message?.type === 'assistant_message' ? message.message.content : [];
+    return { deltas, said: said.map((block) => ('text' in block ? block.text : '')).join('') };
+  }
+
+  /** Half of a character does not survive UTF-8: it comes back as a replacement character. */
+  const wellFormed = (piece: string): boolean => Buffer.from(piece, 'utf8').toString('utf8') === piece;
+  // 23 letters put the first emoji across the end of the first piece.
+  const text = `${'a'.repeat(23)}😀 и ещё 👍🏽 ${'я'.repeat(40)}🎉`;
+
+  it('never splits a character of two halves between two pieces', async () => {
+    const { deltas, said } = await streamed(text);
+    expect(deltas.every(wellFormed)).toBe(true);
+    expect(deltas.join('')).toBe(`${text}\n\n`);
+    expect(said).toBe(`${text}\n\n`);
+  });
+
+  it('stopped after its first piece keeps that piece whole, without half of the emoji after it', async () => {
+    const { deltas, said } = await streamed(text, 1);
+    expect(deltas).toHaveLength(1);
+    expect(wellFormed(said)).toBe(true);
+    expect(text.startsWith(said)).toBe(true);
+  });
+});

@@ -136,6 +136,8 @@ export function ruleAllows(
   });
 }
 
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff;
+
 interface TurnEnd {
   reason: StopReason;
   error?: string;
@@ -153,9 +155,13 @@ export async function runTurn(env: TurnEnvironment, input: TurnInput): Promise<T
     const block = last && last.type === type ? last : undefined;
     const target = block ?? ({ type, text: '' } as ContentBlock & { text: string });
     if (!block) pending.push(target);
-    for (let at = 0; at < text.length; at += CHUNK) {
+    for (let at = 0; at < text.length;) {
       if (env.signal.aborted) return;
-      const piece = text.slice(at, at + CHUNK);
+      // A piece never ends between the two halves of a character: a stop after it would keep half.
+      let end = Math.min(at + CHUNK, text.length);
+      if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end += 1;
+      const piece = text.slice(at, end);
+      at = end;
       (target as { text: string }).text += piece;
       streamedChars += piece.length;
       env.emit({ type: type === 'text' ? 'text_delta' : 'thinking_delta', text: piece });
