@@ -361,28 +361,46 @@ describe('the Git step after a turn', () => {
 describe.runIf(process.platform !== 'win32')(
   'the Git step after a turn, in a repository slow to tell',
   () => {
-    it('is given up when the turn is stopped: the session is free at once and no step is offered', async () => {
+    let slow: EngineUnderTest;
+    beforeAll(async () => {
       // A git that takes its time, as a status of a very large repository does.
       const bin = tempDir('orvan-slow-git-');
       writeFileSync(path.join(bin, 'git'), '#!/bin/sh\nexec sleep 30\n', { mode: 0o755 });
-      const slow = await startEngine({
+      slow = await startEngine({
         args: ['--permission-mode', 'auto'],
         env: { PATH: `${bin}${path.delimiter}${process.env.PATH ?? ''}` },
       });
-      try {
-        const { session: info } = (await slow.peer.request('session/create', {
-          cwd: tempDir('orvan-project-'),
-        })) as any;
-        const prompt = slow.peer.request('session/prompt', { sessionId: info.id, text: 'say done' });
-        await until(() => slow.events(info.id).some((e) => e.type === 'turn_end'));
-        const started = Date.now();
-        await slow.peer.request('session/interrupt', { sessionId: info.id });
-        await prompt;
-        expect(Date.now() - started).toBeLessThan(2_000);
-        expect(slow.updates(info.id).some((u: any) => u.input.type === 'next_step')).toBe(false);
-      } finally {
-        await slow.stop();
-      }
+    });
+    afterAll(async () => {
+      await slow.stop();
+    });
+
+    /** A prompt whose answer has been given, while its Git step still waits for git. */
+    async function answered(): Promise<{ id: string; prompt: Promise<unknown> }> {
+      const { session: info } = (await slow.peer.request('session/create', {
+        cwd: tempDir('orvan-project-'),
+      })) as any;
+      const prompt = slow.peer.request('session/prompt', { sessionId: info.id, text: 'say done' });
+      await until(() => slow.events(info.id).some((e) => e.type === 'turn_end'));
+      return { id: info.id, prompt };
+    }
+
+    it('is given up when the turn is stopped: the session is free at once and no step is offered', async () => {
+      const { id, prompt } = await answered();
+      const started = Date.now();
+      await slow.peer.request('session/interrupt', { sessionId: id });
+      await prompt;
+      expect(Date.now() - started).toBeLessThan(2_000);
+      expect(slow.updates(id).some((u: any) => u.input.type === 'next_step')).toBe(false);
+    });
+
+    it('takes no steering the answer given can no longer deliver: it waits for the next prompt', async () => {
+      const { id, prompt } = await answered();
+      expect(await slow.peer.request('session/steer', { sessionId: id, text: 'say next' })).toEqual({
+        status: 'busy',
+      });
+      await slow.peer.request('session/interrupt', { sessionId: id });
+      expect(await prompt).toEqual({});
     });
   },
 );

@@ -358,6 +358,7 @@ export async function runPrompt(
         text: input.text,
         files: input.files,
       });
+      turn.answered = true;
       if (!turn.controller.signal.aborted) await offerGitStep(session, turn);
     } catch (error) {
       ctx.options.log(`turn failed: ${(error as Error).stack ?? String(error)}`);
@@ -462,7 +463,8 @@ export async function runShell(
 export function steer(session: Session, text: string): { status: 'queued' | 'idle' | 'busy' } {
   const turn = session.turn;
   if (!turn) return { status: 'idle' };
-  if (turn.kind === 'shell' || turn.controller.signal.aborted) return { status: 'busy' };
+  // Steering the turn can no longer deliver waits for the next prompt instead of coming back unsent.
+  if (turn.kind === 'shell' || turn.answered || turn.controller.signal.aborted) return { status: 'busy' };
   turn.steering.push(text);
   return { status: 'queued' };
 }

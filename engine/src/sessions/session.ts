@@ -18,6 +18,8 @@ export interface ActiveTurn {
   controller: AbortController;
   /** Steering texts accepted for this turn and not delivered yet. */
   steering: string[];
+  /** The agent has given its answer: what the turn still does (the Git step) takes no steering. */
+  answered?: boolean;
   /** Index of the turn's first input, for folding its streamed pieces away once it ends. */
   startIndex: number;
   /** Settles once the turn's last input is written. */
