@@ -34,6 +34,8 @@ export interface TurnEnvironment {
   appendInput?(input: SessionInput): void;
   signal: AbortSignal;
   takeSteering(): string | undefined;
+  /** The turn takes no steering any more: what comes after would only go back undelivered. */
+  endSteering?(): void;
   ask(request: PermissionRequest, signal: AbortSignal): Promise<PermissionDecision>;
   showPreview(target: PreviewTarget): Promise<string>;
   startAgent?(name: string, task: string): { id: string; name: string };

@@ -323,6 +323,34 @@ describe('the closing summary of a command that never ran', () => {
     return events.flatMap((e) => (e.type === 'text_delta' ? [e.text] : [])).join('');
   }
 
+  it('takes no steering once it begins: what came later would go back undelivered', async () => {
+    const order: string[] = [];
+    const env = {
+      sessionId: 's1',
+      cwd: '/nowhere',
+      home: '/nowhere',
+      userHome: '/nowhere',
+      mode: () => 'plan',
+      rules: () => [],
+      remember: () => {},
+      emit: (event: AgentEvent) => void order.push(event.type),
+      signal: new AbortController().signal,
+      takeSteering: () => undefined,
+      endSteering: () => void order.push('no more steering'),
+      ask: async () => ({ behavior: 'allow' }),
+      shell: { kind: 'bash', path: '/bin/sh' },
+      now: () => 0,
+      sleep: async () => {},
+      chunkDelayMs: 0,
+      commandTimeoutMs: 5_000,
+      locale: () => 'en',
+    } as unknown as TurnEnvironment;
+    await runTurn(env, { text: 'run echo hi' });
+    const closed = order.indexOf('no more steering');
+    expect(order.slice(0, closed)).toEqual(['assistant_message', 'tool_start', 'tool_end']);
+    expect(order[closed + 1]).toBe('text_delta');
+  });
+
   it.each([
     ['denied by the user', 'default', 'echo hi: failed — The user denied this step.'],
     ['held back in plan mode', 'plan', 'echo hi: failed — In plan mode the agent runs no commands'],

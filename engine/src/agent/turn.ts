@@ -234,6 +234,7 @@ export async function runTurn(env: TurnEnvironment, input: TurnInput): Promise<T
       env.emit({ type: 'steered', text: steer });
       await stream('text', `${steer}\n\n`);
     }
+    env.endSteering?.();
     if (!onlyTalk) {
       const lines = summary.map((line) => `- ${line}`).join('\n');
       await stream('text', `${t().done}\n\n${lines}\n`);

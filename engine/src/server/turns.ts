@@ -139,6 +139,9 @@ export function environmentFor(
     appendInput: (input) => session.append(input),
     signal,
     takeSteering: () => session.turn?.steering.shift(),
+    endSteering: () => {
+      if (session.turn) session.turn.answered = true;
+    },
     ask: async (request: PermissionRequest, askSignal) =>
       parseDecision(
         await ctx.peer.request(
@@ -175,6 +178,7 @@ export function environmentFor(
             emit: job.emit,
             appendInput: undefined,
             takeSteering: () => undefined,
+            endSteering: undefined,
             startAgent: undefined,
             writeMemory: undefined,
             agent: { id: job.id, name: job.name },

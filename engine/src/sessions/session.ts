@@ -18,7 +18,10 @@ export interface ActiveTurn {
   controller: AbortController;
   /** Steering texts accepted for this turn and not delivered yet. */
   steering: string[];
-  /** The agent has given its answer: what the turn still does (the Git step) takes no steering. */
+  /**
+   * The agent takes no more steering: what the turn still does (its closing summary, the Git step)
+   * would only send it back undelivered.
+   */
   answered?: boolean;
   /** Index of the turn's first input, for folding its streamed pieces away once it ends. */
   startIndex: number;
