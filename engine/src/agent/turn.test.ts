@@ -323,7 +323,10 @@ describe('the closing summary of a command that never ran', () => {
     return events.flatMap((e) => (e.type === 'text_delta' ? [e.text] : [])).join('');
   }
 
-  it('takes no steering once it begins: what came later would go back undelivered', async () => {
+  it.each([
+    ['once the closing summary begins', 'run echo hi', ['assistant_message', 'tool_start', 'tool_end']],
+    ['in an answer without steps', 'hello', []],
+  ])('takes no steering %s: what came later would go back undelivered', async (_, text, before) => {
     const order: string[] = [];
     const env = {
       sessionId: 's1',
@@ -345,9 +348,10 @@ describe('the closing summary of a command that never ran', () => {
       commandTimeoutMs: 5_000,
       locale: () => 'en',
     } as unknown as TurnEnvironment;
-    await runTurn(env, { text: 'run echo hi' });
+    await runTurn(env, { text });
     const closed = order.indexOf('no more steering');
-    expect(order.slice(0, closed)).toEqual(['assistant_message', 'tool_start', 'tool_end']);
+    expect(closed).toBeGreaterThanOrEqual(0);
+    expect(order.slice(0, closed)).toEqual(before);
     expect(order[closed + 1]).toBe('text_delta');
   });
 

@@ -191,6 +191,8 @@ export async function runTurn(env: TurnEnvironment, input: TurnInput): Promise<T
   }
   steps.push(...parsed.steps);
   if (steps.length === 0) {
+    // An answer without steps reads no steering: a text sent meanwhile waits for the next prompt.
+    env.endSteering?.();
     await stream('text', helpText(env.locale()));
     return finish({ reason: env.signal.aborted ? 'aborted' : 'end_turn' });
   }
