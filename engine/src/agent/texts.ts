@@ -95,6 +95,7 @@ export const AGENT_TEXTS = {
     deniedByUser: 'Пользователь запретил это действие.',
     feedback: (text: string) => `Пользователь запретил это действие и написал: ${text}`,
     noFile: (file: string) => `Файл не найден: ${file}`,
+    noFolder: (folder: string) => `Папки ${folder} нет`,
     isFolder: (file: string) => `Это папка, а не файл: ${file}`,
     danglingLink: (link: string, target: string) =>
       `Папка ${link} — ссылка на ${target}, а такой папки нет: записать через неё ничего нельзя`,
@@ -152,6 +153,7 @@ export const AGENT_TEXTS = {
     deniedByUser: 'The user denied this step.',
     feedback: (text: string) => `The user denied this step and wrote: ${text}`,
     noFile: (file: string) => `File not found: ${file}`,
+    noFolder: (folder: string) => `The folder ${folder} is not there`,
     isFolder: (file: string) => `This is a folder, not a file: ${file}`,
     danglingLink: (link: string, target: string) =>
       `The folder ${link} is a link to ${target}, which is not there: nothing can be written through it`,

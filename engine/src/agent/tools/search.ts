@@ -169,6 +169,8 @@ export const findTool: ToolHandler<'find'> = (step, env) => {
       // from there. Only inside the folder: a link there that leads out is no part of the project.
       const named = literalFolder(pattern);
       const base = named && isInside(env.cwd, path.join(env.cwd, named)) ? named : '';
+      // The session's folder gone, nothing was looked at: that is no find without files.
+      if (!isFolder(env.cwd)) return failed(t.noFolder(env.cwd));
       const cut = { atLimit: false, unreadable: 0 };
       const paths: string[] = [];
       for (const rel of walk(base ? path.join(env.cwd, base) : env.cwd, WALK_LIMIT, cut)) {
@@ -208,3 +210,11 @@ export const findTool: ToolHandler<'find'> = (step, env) => {
         : t.failedStep('find', run.result.content),
   };
 };
+
+function isFolder(folder: string): boolean {
+  try {
+    return statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}

@@ -818,6 +818,20 @@ describe('finding files by pattern', () => {
     expect(result.content).toBe(files.length > 0 ? files.join('\n') : 'No files');
     expect(result.display).toEqual({ kind: 'files', total: files.length });
   });
+
+  it('fails in a session whose folder is gone, instead of finding no files in a folder never looked at', async () => {
+    const gone = path.join(cwd, 'moved-away');
+    const env = environment({ cwd: gone });
+    const { outcome, result } = await toolFor({ kind: 'find', pattern: '**/*.ts' }, env)!.run(
+      't1',
+      env.signal,
+    );
+    expect(outcome).toBe('error');
+    expect(result).toMatchObject({ isError: true, content: `The folder ${gone} is not there` });
+    // A folder the pattern names that is not there holds no files, and says so.
+    const named = await toolFor({ kind: 'find', pattern: 'dist/*.js' }, environment())!.run('t2', env.signal);
+    expect(named.result.content).toBe('No files');
+  });
 });
 
 describe('finding files in a large folder', () => {
