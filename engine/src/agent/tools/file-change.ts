@@ -47,6 +47,14 @@ function danglingFolderLink(file: string): { link: string; target: string } | un
   }
 }
 
+function isFolder(folder: string): boolean {
+  try {
+    return statSync(folder).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 const refused = (spec: Omit<ToolSpec, 'run'>, why: string): ToolSpec => ({
   ...spec,
   refusal: { content: why, isError: true },
@@ -86,6 +94,8 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
   // Resolving drops the separator at the end: "dir/" would be written as a file named "dir".
   if (namesFolder(step.path)) return refused(base, t.folderPath(step.path));
   const plan = (): { before?: string; after?: string; error?: string } => {
+    // A session whose folder was moved or deleted would get it back, empty but for this one file.
+    if (!isFolder(env.cwd)) return { error: t.noFolder(env.cwd) };
     const read = readTextFile(file);
     if (read.error === 'folder') return { error: t.isFolder(file) };
     if (read.error === 'big') return { error: t.tooBig(file) };

@@ -126,6 +126,28 @@ describe('file changes', () => {
   });
 
   it.each<Step>([
+    { kind: 'write', path: 'notes/a.txt', content: 'new\n' },
+    { kind: 'edit', path: 'a.txt', old: 'old', replacement: 'new' },
+  ])('in a session whose folder is gone, makes no folder again: %j', async (step) => {
+    const gone = path.join(cwd, 'moved-away');
+    const env = environment({ cwd: gone });
+    const spec = toolFor(step, env)!;
+    // Refused before the user is asked, and again if the folder went while the question was open.
+    expect(spec.refusal).toEqual({ content: `The folder ${gone} is not there`, isError: true });
+    const present = environment({ cwd: gone });
+    mkdirSync(gone);
+    writeFileSync(path.join(gone, 'a.txt'), 'old\n');
+    const asked = toolFor(step, present)!;
+    expect(asked.refusal).toBeUndefined();
+    rmSync(gone, { recursive: true });
+    expect(await asked.run('t1', present.signal)).toMatchObject({
+      outcome: 'error',
+      result: { content: `The folder ${gone} is not there` },
+    });
+    expect(existsSync(gone)).toBe(false);
+  });
+
+  it.each<Step>([
     { kind: 'write', path: 'a.txt', content: 'new\n' },
     { kind: 'edit', path: 'a.txt', old: 'old', replacement: 'new' },
   ])('says a change it made is made, also when the checkpoints cannot note it: %j', async (step) => {
