@@ -15,12 +15,19 @@ export interface DiffViewProps {
   header?: boolean;
 }
 
+/**
+ * The most rows a diff draws at first and adds on each "more": a change of tens of thousands of
+ * lines drawn whole holds the window for seconds.
+ */
+export const DIFF_ROWS_AT_ONCE = 1_000;
+
 export const DiffView = memo(function DiffView({ display, cwd, maxLines, header = true }: DiffViewProps) {
   const t = useTexts(DIFF_TEXTS);
-  const [expanded, setExpanded] = useState(false);
+  const [steps, setSteps] = useState(0);
   const path = String(display.path ?? '');
   const shownPath = oneLine(displayPath(path, cwd));
-  const { entries, hidden, total } = limitDiffRows(display, expanded ? undefined : maxLines);
+  const first = Math.min(maxLines ?? DIFF_ROWS_AT_ONCE, DIFF_ROWS_AT_ONCE);
+  const { entries, hidden, total } = limitDiffRows(display, first + steps * DIFF_ROWS_AT_ONCE);
   const digits = lineNumberDigits(entries);
   return (
     <div className={styles.diff} role="group" aria-label={t.changesIn(shownPath)}>
@@ -55,7 +62,7 @@ export const DiffView = memo(function DiffView({ display, cwd, maxLines, header 
         </div>
       )}
       {hidden > 0 ? (
-        <button type="button" className={styles.more} onClick={() => setExpanded(true)}>
+        <button type="button" className={styles.more} onClick={() => setSteps((n) => n + 1)}>
           {t.more(formatCount(hidden, LINES))}
         </button>
       ) : null}
