@@ -30,7 +30,7 @@ import type {
   WebPageDisplay,
   WebSearchDisplay,
 } from '../core/model';
-import { formatDuration, oneLine } from '../core/format';
+import { formatDuration, oneLine, shownLine } from '../core/format';
 import { texts, useLocale, useTexts } from '../core/locale';
 import { agentIdsInOutput } from '../core/agents';
 import { useAppStore, useEngineLang, useExtensionsStore, useJobsStore } from '../core/page';
@@ -215,8 +215,10 @@ export interface CompactToolLineProps {
 export function CompactToolLine({ item, resultLine, resultTone, chevron, linkFile }: CompactToolLineProps) {
   const t = useTexts(TOOL_CARD_TEXTS);
   const engineLang = useEngineLang();
-  const description = item.description ? oneLine(item.description) : '';
-  const summary = oneLine(item.summary);
+  // A command or description of megabytes (a file written by a here-document) would hold the
+  // transcript in layout: the line and its tooltip show its start.
+  const description = item.description ? shownLine(item.description) : '';
+  const summary = shownLine(item.summary);
   const diff =
     item.outcome === 'ok' ? (displayOf(item.result, 'diff') as DiffDisplay | undefined) : undefined;
   const search =
@@ -242,7 +244,7 @@ export function CompactToolLine({ item, resultLine, resultTone, chevron, linkFil
       ) : (
         <>
           <span className={styles.title} lang={engineLang}>
-            {oneLine(item.title)}
+            {shownLine(item.title)}
           </span>
           {summary !== '' ? (
             <span className={styles.summary} title={summary} dir="ltr">

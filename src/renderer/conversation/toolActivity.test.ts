@@ -251,3 +251,19 @@ describe('lookups', () => {
     expect(urlHost(url)).toBe(host);
   });
 });
+
+describe('a result of megabytes on one line', () => {
+  const huge = 'x'.repeat(2_000_000);
+  it.each([
+    [
+      'an output',
+      tool({ result: { content: '', display: bash({ stdout: `${huge}\nnext\n` }) } }),
+      ' … +1 line',
+    ],
+    ['an error', tool({ outcome: 'error', result: { content: `${huge}\nstack`, isError: true } }), ''],
+  ])('shows the start of %s, cut with an ellipsis', (_name, item, after) => {
+    const line = toolResultText(item, '/p');
+    expect(line.length).toBeLessThan(2_100);
+    expect(line.endsWith(`x…${after}`)).toBe(true);
+  });
+});

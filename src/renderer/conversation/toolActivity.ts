@@ -14,7 +14,15 @@ import type {
   WebSearchDisplay,
 } from '../core/model';
 import { displayPath } from '../core/paths';
-import { escapeControlChars, formatDuration, oneLine, outputLines, formatCount, LINES } from '../core/format';
+import {
+  escapeControlChars,
+  formatDuration,
+  oneLine,
+  outputLines,
+  formatCount,
+  LINES,
+  shownHead,
+} from '../core/format';
 import { isolateText, texts } from '../core/locale';
 import { memoryLine, searchSourceLabel, type MemoryDisplay } from './lookups';
 import { deployTargetTitle } from './deployTargets';
@@ -90,8 +98,10 @@ export function firstLineSummary(value: string): string {
   if (lines.length === 0) return texts(TOOL_CARD_TEXTS).noOutput;
   // The output's first line and the count each keep their own direction inside a right-to-left row:
   // a line of English ends with its own full stop or bracket, never the row's far side.
-  if (lines.length === 1) return isolateText(lines[0]!);
-  return `${isolateText(lines[0])} … ${isolateText(`+${formatCount(lines.length - 1, LINES)}`)}`;
+  // A first line of megabytes would hold the row in layout: the row shows its start.
+  const first = shownHead(lines[0]!);
+  if (lines.length === 1) return isolateText(first);
+  return `${isolateText(first)} … ${isolateText(`+${formatCount(lines.length - 1, LINES)}`)}`;
 }
 
 /**
@@ -104,7 +114,7 @@ export function errorLine(content: string): string {
     .trim()
     .split('\n')[0]!
     .trim();
-  return first === '' ? t.error : t.errorWith(escapeControlChars(first));
+  return first === '' ? t.error : t.errorWith(escapeControlChars(shownHead(first)));
 }
 
 /**

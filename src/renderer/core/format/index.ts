@@ -42,6 +42,8 @@ export {
   outputText,
   oneLine,
   shownText,
+  shownHead,
+  shownLine,
   SHOWN_TEXT_MAX,
   headOf,
   keyHintOf,

@@ -38,8 +38,18 @@ export const SHOWN_TEXT_MAX = 2_000;
  * made visible. It is cut first, so a text of megabytes is never escaped whole.
  */
 export function shownText(text: string): string {
+  return escapeControlChars(shownHead(text));
+}
+
+/** An untrusted text cut to SHOWN_TEXT_MAX characters, "…" at the end when longer, as it came otherwise. */
+export function shownHead(text: string): string {
   const raw = String(text ?? '');
-  return escapeControlChars(raw.length > SHOWN_TEXT_MAX ? `${headOf(raw, SHOWN_TEXT_MAX - 1)}…` : raw);
+  return raw.length > SHOWN_TEXT_MAX ? `${headOf(raw, SHOWN_TEXT_MAX - 1)}…` : raw;
+}
+
+/** An untrusted text for a place of one line: cut as `shownText` cuts it, its line breaks as blanks. */
+export function shownLine(text: string): string {
+  return oneLine(shownHead(text));
 }
 
 /** How much of a stored key's end a hint shows at most. */
