@@ -91,3 +91,18 @@ describe('the file menu', () => {
     expect(linkFocused).not.toHaveBeenCalled();
   });
 });
+
+describe('a file name with direction characters', () => {
+  // Drawn as it is, the override would show "report\u202Excod.exe" as "reportexe.docx".
+  const path = '/home/u/p/report\u202Excod.exe';
+  it.each([
+    ['its own name', undefined, 'report<U+202E>xcod.exe'],
+    ['a label', 'report\u202Excod.exe', 'report<U+202E>xcod.exe'],
+  ])('shows them as marks in the link drawn with %s and in its tooltip', (_case, label, shown) => {
+    renderWith(makeKit(), <FileLink path={path} label={label} />);
+    const link = screen.getByRole('link');
+    expect(link.textContent).toContain(shown);
+    expect(link.getAttribute('title')).toBe('/home/u/p/report<U+202E>xcod.exe');
+    expect(link.getAttribute('aria-label')).toBe('/home/u/p/report<U+202E>xcod.exe');
+  });
+});
