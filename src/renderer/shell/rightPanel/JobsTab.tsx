@@ -56,18 +56,21 @@ export function useJobOutput(
   return text;
 }
 
-// While the output goes on, its settled pieces only grow in number; an output begun anew may change any of them.
+// While the output goes on, its settled pieces only grow in number, or lose their first ones once the
+// engine drops the output's start; each keeps its key, so a piece that stays is not drawn again.
 const OutputPieces = memo(
-  function OutputPieces({ pieces }: { pieces: string[] }) {
+  function OutputPieces({ pieces, keys }: { pieces: string[]; keys: number[] }) {
     return pieces.map((piece, index) => (
-      <span key={index} className={styles.outputPiece}>
+      <span key={keys[index]} className={styles.outputPiece}>
         {piece}
       </span>
     ));
   },
   (before, after) =>
     before.pieces.length === after.pieces.length &&
-    before.pieces.every((piece, index) => piece === after.pieces[index]),
+    before.pieces.every(
+      (piece, index) => piece === after.pieces[index] && before.keys[index] === after.keys[index],
+    ),
 );
 
 export function JobOutput({ job, readOutput }: { job: Job; readOutput: (jobId: string) => Promise<string> }) {
@@ -85,7 +88,7 @@ export function JobOutput({ job, readOutput }: { job: Job; readOutput: (jobId: s
         <span className={styles.noOutput}>{t.noOutput}</span>
       ) : (
         <>
-          <OutputPieces pieces={cut.pieces} />
+          <OutputPieces pieces={cut.pieces} keys={cut.keys} />
           <span className={styles.outputPiece}>{tail}</span>
         </>
       )}

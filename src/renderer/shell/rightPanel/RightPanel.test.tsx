@@ -285,6 +285,30 @@ describe('the Background tasks tab', () => {
     observer.disconnect();
   });
 
+  it('keeps the pieces after the start the engine dropped from an output past its most kept', async () => {
+    vi.useFakeTimers();
+    const many = Array.from({ length: 3000 }, (_, i) => `request ${i} served\n`).join('');
+    const kept = 20_000;
+    // As the engine answers once the output holds more than it keeps: the end, cut mid-line.
+    let output = many.slice(0, 40_000).slice(-kept);
+    render(<JobOutput job={job({ status: 'running' })} readOutput={async () => output} />);
+    await act(async () => {});
+    const block = screen.getByLabelText('Output of "npm run dev"');
+    const middle = block.children[3]!;
+    const changes: MutationRecord[] = [];
+    const observer = new MutationObserver((records) => changes.push(...records));
+    observer.observe(middle, { subtree: true, childList: true, characterData: true });
+    for (const end of [40_500, 41_300]) {
+      output = many.slice(0, end).slice(-kept);
+      await act(async () => vi.advanceTimersByTime(1_000));
+      await act(async () => {});
+      expect(block.textContent).toBe(output.trimEnd());
+    }
+    expect(block.contains(middle)).toBe(true);
+    expect(observer.takeRecords().concat(changes)).toEqual([]);
+    observer.disconnect();
+  });
+
   it('shows "No output yet" for blank output', async () => {
     render(<JobOutput job={job({ status: 'exited', exitCode: 0 })} readOutput={async () => '\n  \n'} />);
     expect(await screen.findByText('No output yet')).toBeTruthy();

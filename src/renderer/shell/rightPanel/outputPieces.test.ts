@@ -20,6 +20,14 @@ describe('the cut of a job output', () => {
     ],
     ['a line of escapes alone at the end', [`${lines(201)}\u001b[0m\n`, `${lines(201)}\u001b[0m\n\n`]],
     ['an output the engine cut at its start', [lines(600), lines(600, 400)]],
+    [
+      'an output past the most the engine keeps, its start dropped mid-line on each read',
+      [5_000, 5_013, 6_900, 6_901, 12_000, 12_000].map((end) => lines(1000).slice(0, end).slice(-4_000)),
+    ],
+    [
+      'an output whose every line is the same',
+      ['ok\n'.repeat(900), 'ok\n'.repeat(900).slice(1) + 'ok\nok\n'],
+    ],
     ['blank output', ['\n  \n', '\n  \n\t\n']],
   ])('shows what the whole output shows: %s', (_name, reads) => {
     let cut: OutputCut | null = null;

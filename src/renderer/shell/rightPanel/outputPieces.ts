@@ -2,8 +2,9 @@
  * A job's output as it is shown, cut into settled pieces of lines that are each drawn once. The
  * output is read again whole every second while the job runs and grows only at its end: cleaning
  * and laying out megabytes of it again each time would hold the panel. Only what came after the
- * last settled line is read on each new answer; an output that does not continue the one before
- * (the engine dropped its beginning) is cut afresh.
+ * last settled line is read on each new answer. Past its most kept the engine drops the output's
+ * beginning on each new line: the pieces after the dropped part stay, and only the piece it cut
+ * into is cut again. An output that continues neither way is cut afresh.
  */
 import { cleanOutputLine, outputLines } from '../../core/format';
 
@@ -14,12 +15,20 @@ export interface OutputCut {
   raw: string;
   /** The settled pieces, each of its cleaned lines, each line ended by a line feed. */
   pieces: string[];
+  /** A lasting key of each piece, so that a piece that stays is drawn once even when those before it go. */
+  keys: number[];
+  /** Where each piece starts in the raw output. */
+  starts: number[];
   /** Cleaned lines settled since the last piece, each ended by a line feed. */
   lines: string[];
+  /** Where the first of `lines` starts in the raw output. */
+  linesStart: number;
   /** Where the raw output after the settled lines starts. */
   read: number;
   /** Some settled line shows more than blanks. */
   shows: boolean;
+  /** The key the next piece takes. */
+  nextKey: number;
 }
 
 const EDGE = 64;
@@ -35,17 +44,84 @@ function continues(raw: string, previous: string): boolean {
   );
 }
 
+/** How many places of the new output's start are tried in the one before. */
+const MAX_SHIFTS_TRIED = 16;
+
+/**
+ * How many characters the engine dropped from the start of `previous` before it added to its end:
+ * the least `dropped` for which `raw` begins with all of `previous` after them, or -1. The
+ * candidates come from where the start of `raw` is found; each is compared whole.
+ */
+function droppedStart(raw: string, previous: string): number {
+  const head = raw.slice(0, EDGE);
+  if (head.length < EDGE) return -1;
+  let tried = 0;
+  for (
+    let at = previous.indexOf(head, 1);
+    at > 0 && tried < MAX_SHIFTS_TRIED;
+    at = previous.indexOf(head, at + 1)
+  ) {
+    tried += 1;
+    if (raw.startsWith(previous.slice(at))) return at;
+  }
+  return -1;
+}
+
+/** `previous` as if its output had started `dropped` characters later; null when little of it stays. */
+function shifted(raw: string, previous: OutputCut, dropped: number): OutputCut | null {
+  if (dropped >= previous.linesStart) return null;
+  // The pieces that start after the dropped part stay; the lines before the first of them are cut again.
+  let firstKept = previous.starts.findIndex((start) => start >= dropped);
+  if (firstKept < 0) firstKept = previous.pieces.length;
+  const kept = previous.pieces.slice(firstKept);
+  const keptStarts = previous.starts.slice(firstKept).map((start) => start - dropped);
+  const keptKeys = previous.keys.slice(firstKept);
+  const redoEnd =
+    (firstKept < previous.pieces.length ? previous.starts[firstKept] : previous.linesStart) - dropped;
+  const redo = raw
+    .slice(0, redoEnd)
+    .split('\n')
+    .slice(0, -1)
+    .map((line) => `${cleanOutputLine(line)}\n`);
+  const head = redo.length > 0 ? [redo.join('')] : [];
+  const pieces = [...head, ...kept];
+  const lines = previous.lines.slice();
+  return {
+    raw,
+    pieces,
+    keys: [...(head.length > 0 ? [previous.nextKey] : []), ...keptKeys],
+    starts: [...(head.length > 0 ? [0] : []), ...keptStarts],
+    lines,
+    linesStart: previous.linesStart - dropped,
+    read: previous.read - dropped,
+    shows: pieces.some((piece) => piece.trim() !== '') || lines.some((line) => line.trim() !== ''),
+    nextKey: previous.nextKey + 1,
+  };
+}
+
+function fresh(raw: string, nextKey = 0): OutputCut {
+  return { raw, pieces: [], keys: [], starts: [], lines: [], linesStart: 0, read: 0, shows: false, nextKey };
+}
+
+/** Where the cut of `raw` goes on from: the cut before, the cut before with its start dropped, or nothing. */
+function startingPoint(raw: string, previous: OutputCut | null): OutputCut {
+  if (!previous) return fresh(raw);
+  if (continues(raw, previous.raw)) {
+    return { ...previous, raw, lines: previous.lines.slice() };
+  }
+  const dropped = droppedStart(raw, previous.raw);
+  return (dropped > 0 ? shifted(raw, previous, dropped) : null) ?? fresh(raw, previous.nextKey);
+}
+
 /**
  * Settles the lines of `raw` that `previous` has not: a line settles once something other than
  * blanks follows it, as trailing blank lines are not shown.
  */
 export function cutOutput(raw: string, previous: OutputCut | null = null): OutputCut {
-  const cut: OutputCut =
-    previous && continues(raw, previous.raw)
-      ? { ...previous, raw, pieces: previous.pieces, lines: previous.lines.slice() }
-      : { raw, pieces: [], lines: [], read: 0, shows: false };
+  const cut = startingPoint(raw, previous);
   const shownEnd = raw.trimEnd().length;
-  let pieces = cut.pieces;
+  const unchanged = previous !== null && cut.pieces === previous.pieces;
+  let grown = false;
   for (
     let feed = raw.indexOf('\n', cut.read);
     feed >= 0 && feed < shownEnd;
@@ -56,12 +132,20 @@ export function cutOutput(raw: string, previous: OutputCut | null = null): Outpu
     cut.lines.push(`${line}\n`);
     cut.read = feed + 1;
     if (cut.lines.length === OUTPUT_PIECE_LINES) {
-      if (pieces === cut.pieces) pieces = pieces.slice();
-      pieces.push(cut.lines.join(''));
+      if (unchanged && !grown) {
+        cut.pieces = cut.pieces.slice();
+        cut.keys = cut.keys.slice();
+        cut.starts = cut.starts.slice();
+      }
+      grown = true;
+      cut.pieces.push(cut.lines.join(''));
+      cut.keys.push(cut.nextKey);
+      cut.starts.push(cut.linesStart);
+      cut.nextKey += 1;
       cut.lines = [];
+      cut.linesStart = cut.read;
     }
   }
-  cut.pieces = pieces;
   return cut;
 }
 
