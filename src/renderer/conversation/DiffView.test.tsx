@@ -47,3 +47,17 @@ describe('a diff of many lines', () => {
     }
   });
 });
+
+describe('the button for more lines', () => {
+  it('leaves the focus on the diff once the last lines are shown and it goes', async () => {
+    changeLocale('en');
+    const user = userEvent.setup();
+    render(<DiffView display={createdFile(1_500)} cwd="/home/u/p" maxLines={40} />);
+    screen.getByRole('button', { name: /more$/ }).focus();
+    await user.keyboard('{Enter}');
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: /more$/ }));
+    await user.keyboard('{Enter}');
+    expect(moreButton()).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('group', { name: 'Changes in big.txt' }));
+  });
+});

@@ -1,4 +1,4 @@
-import { memo, useState, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { DiffDisplay } from '../core/model';
 import { displayPath } from '../core/paths';
 import { formatCount, LINES, oneLine } from '../core/format';
@@ -29,8 +29,17 @@ export const DiffView = memo(function DiffView({ display, cwd, maxLines, header 
   const first = Math.min(maxLines ?? DIFF_ROWS_AT_ONCE, DIFF_ROWS_AT_ONCE);
   const { entries, hidden, total } = limitDiffRows(display, first + steps * DIFF_ROWS_AT_ONCE);
   const digits = lineNumberDigits(entries);
+  const group = useRef<HTMLDivElement>(null);
+  const moreHadFocus = useRef(false);
+  // The button goes with the last hidden lines: the focus it had stays on the diff instead of
+  // falling to the page, where a keyboard user would start over.
+  useLayoutEffect(() => {
+    if (hidden > 0 || !moreHadFocus.current) return;
+    moreHadFocus.current = false;
+    if (document.activeElement === null || document.activeElement === document.body) group.current?.focus();
+  }, [hidden]);
   return (
-    <div className={styles.diff} role="group" aria-label={t.changesIn(shownPath)}>
+    <div ref={group} className={styles.diff} role="group" aria-label={t.changesIn(shownPath)} tabIndex={-1}>
       {header ? (
         <div className={styles.header}>
           <span className={styles.path} title={oneLine(path)} dir="ltr">
@@ -62,7 +71,14 @@ export const DiffView = memo(function DiffView({ display, cwd, maxLines, header 
         </div>
       )}
       {hidden > 0 ? (
-        <button type="button" className={styles.more} onClick={() => setSteps((n) => n + 1)}>
+        <button
+          type="button"
+          className={styles.more}
+          onClick={(event) => {
+            moreHadFocus.current = event.currentTarget === document.activeElement;
+            setSteps((n) => n + 1);
+          }}
+        >
           {t.more(formatCount(hidden, LINES))}
         </button>
       ) : null}
