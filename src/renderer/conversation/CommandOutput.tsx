@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useMemo, useRef, type CSSProperties } from 'react';
 import { formatCount, LINES, outputText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { CopyButton } from '../core/dialogs';
@@ -12,11 +12,43 @@ export interface CommandOutputProps {
   label?: string;
 }
 
+/** Lines per piece of a block: a piece out of view is not laid out. */
+export const OUTPUT_BLOCK_PIECE_LINES = 200;
+
+interface Piece {
+  text: string;
+  lines: number;
+  stderr: boolean;
+}
+
+/**
+ * The shown text in pieces of lines, each ended by a line feed but the very last, so that the
+ * block's text is the output's as it is. An output of megabytes laid out whole held the transcript
+ * for half a second each time it was drawn; a piece out of the block's view is skipped.
+ */
+function piecesOf(out: string, err: string): Piece[] {
+  const parts = [
+    { lines: out === '' ? [] : out.split('\n'), stderr: false },
+    { lines: err === '' ? [] : err.split('\n'), stderr: true },
+  ];
+  const pieces: Piece[] = [];
+  for (const part of parts) {
+    for (let at = 0; at < part.lines.length; at += OUTPUT_BLOCK_PIECE_LINES) {
+      const lines = part.lines.slice(at, at + OUTPUT_BLOCK_PIECE_LINES);
+      pieces.push({ text: lines.join('\n'), lines: lines.length, stderr: part.stderr });
+    }
+  }
+  return pieces.map((piece, index) =>
+    index < pieces.length - 1 ? { ...piece, text: `${piece.text}\n` } : piece,
+  );
+}
+
 export function CommandOutput({ stdout, stderr = '', error = false, label }: CommandOutputProps) {
   const t = useTexts(COMMAND_OUTPUT_TEXTS);
   const card = useTexts(TOOL_CARD_TEXTS);
-  const out = outputText(stdout);
-  const err = outputText(stderr);
+  const out = useMemo(() => outputText(stdout), [stdout]);
+  const err = useMemo(() => outputText(stderr), [stderr]);
+  const pieces = useMemo(() => piecesOf(out, err), [out, err]);
   const box = useRef<HTMLPreElement>(null);
   useLayoutEffect(() => {
     const el = box.current;
@@ -33,9 +65,15 @@ export function CommandOutput({ stdout, stderr = '', error = false, label }: Com
         <CopyButton icon text={copied} label={t.copy(name)} />
       </div>
       <pre ref={box} className={styles.body} tabIndex={0} aria-label={name} dir="ltr">
-        {out !== '' ? <span className={error ? styles.stderr : undefined}>{out}</span> : null}
-        {out !== '' && err !== '' ? '\n' : null}
-        {err !== '' ? <span className={styles.stderr}>{err}</span> : null}
+        {pieces.map((piece, index) => (
+          <span
+            key={index}
+            className={piece.stderr || error ? `${styles.piece} ${styles.stderr}` : styles.piece}
+            style={{ '--piece-lines': piece.lines } as CSSProperties}
+          >
+            {piece.text}
+          </span>
+        ))}
       </pre>
     </div>
   );

@@ -45,3 +45,48 @@ describe('a failed command longer than its row', () => {
     expect(box.needed).toBeLessThanOrEqual(box.width);
   });
 });
+
+describe('an opened output of 20,000 lines', () => {
+  it('shows its end and scrolls over all of its lines, sideways too', async () => {
+    page = await openScene(browser, { width: 1000, height: 700 });
+    const stdout = Array.from({ length: 20_000 }, (_, i) =>
+      i === 19_990 ? `wide ${'W'.repeat(400)}` : `compiled module ${i}`,
+    ).join('\n');
+    await page.evaluate(
+      (rows) => window.harness.showRows(rows as never),
+      [
+        {
+          kind: 'tool',
+          toolUseId: 't1',
+          name: 'bash',
+          title: 'Bash',
+          summary: 'make',
+          outcome: 'ok',
+          result: { content: stdout, display: { kind: 'bash', stdout, stderr: '', exitCode: 0 } },
+        },
+      ],
+    );
+    await page.getByRole('button', { name: /make/ }).click();
+    const block = page.getByLabel('Command output', { exact: true });
+    const box = await block.evaluate((el) => ({
+      top: el.scrollTop,
+      height: el.scrollHeight,
+      shown: el.clientHeight,
+      line: parseFloat(getComputedStyle(el).lineHeight),
+      padding: parseFloat(getComputedStyle(el).paddingTop) + parseFloat(getComputedStyle(el).paddingBottom),
+    }));
+    expect(Math.abs(box.height - box.padding - 20_000 * box.line)).toBeLessThan(box.line);
+    // The long line is not cut at the block's edge: it scrolls sideways.
+    expect(await block.evaluate((el) => el.scrollWidth > 2 * el.clientWidth)).toBe(true);
+    expect(Math.abs(box.top + box.shown - box.height)).toBeLessThanOrEqual(1);
+    const last = await block.evaluate((el) => {
+      const piece = el.lastElementChild!;
+      const range = document.createRange();
+      range.selectNodeContents(piece);
+      const rects = range.getClientRects();
+      const end = rects[rects.length - 1]!.bottom;
+      return end <= el.getBoundingClientRect().bottom + 1 && end > el.getBoundingClientRect().top;
+    });
+    expect(last).toBe(true);
+  });
+});
