@@ -1,4 +1,4 @@
-import { memo, useMemo, useEffect, useRef, useState } from 'react';
+import { memo, useMemo, useEffect, useRef, useState, type CSSProperties } from 'react';
 import { ChevronRight, Square } from 'lucide-react';
 import { displayAddress } from '../../core/paths';
 import type { Job } from '../../core/model';
@@ -7,7 +7,7 @@ import { escapeControlChars, oneLine } from '../../core/format';
 import { baseName } from '../../core/paths';
 import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
-import { cutOutput, outputTail, showsNothing, type OutputCut } from './outputPieces';
+import { cutOutput, OUTPUT_PIECE_LINES, outputTail, showsNothing, type OutputCut } from './outputPieces';
 import styles from './RightPanel.module.css';
 import { IconButton } from '../../core/ui';
 import { useFocusAfterStop } from './focusAfterStop';
@@ -61,7 +61,11 @@ export function useJobOutput(
 const OutputPieces = memo(
   function OutputPieces({ pieces, keys }: { pieces: string[]; keys: number[] }) {
     return pieces.map((piece, index) => (
-      <span key={keys[index]} className={styles.outputPiece}>
+      <span
+        key={keys[index]}
+        className={styles.outputPiece}
+        style={{ '--piece-lines': OUTPUT_PIECE_LINES } as CSSProperties}
+      >
         {piece}
       </span>
     ));
@@ -89,7 +93,12 @@ export function JobOutput({ job, readOutput }: { job: Job; readOutput: (jobId: s
       ) : (
         <>
           <OutputPieces pieces={cut.pieces} keys={cut.keys} />
-          <span className={styles.outputPiece}>{tail}</span>
+          <span
+            className={styles.outputPiece}
+            style={{ '--piece-lines': cut.lines.length + 1 } as CSSProperties}
+          >
+            {tail}
+          </span>
         </>
       )}
     </pre>

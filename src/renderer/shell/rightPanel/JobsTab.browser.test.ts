@@ -1,0 +1,65 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+
+// A background job's long output in the real browser with the page's own style sheets: the pieces
+// out of the block's view are not laid out, so a resize of the panel does not lay out megabytes.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const styles = path.join(here, '..', '..', 'styles');
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { JobOutput } from './JobsTab';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+
+window.skipped = new Map();
+document.addEventListener('contentvisibilityautostatechange', (event) => {
+  const pieces = [...document.querySelectorAll('pre > span')];
+  window.skipped.set(pieces.indexOf(event.target), event.skipped);
+}, true);
+const out = Array.from({ length: 2000 }, (_, i) => 'GET /api/items?page=' + i + ' 200 in 12ms').join('\\n');
+createRoot(document.getElementById('root')).render(
+  <aside style={{ width: 360 }}>
+    <JobOutput job={{ id: 'j', command: 'npm run dev', status: 'exited', exitCode: 0 }} readOutput={async () => out} />
+  </aside>,
+);
+`;
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const { js, css } = await bundleScene(SCENE, here);
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 800, height: 600 } });
+  await page.setContent(`<!doctype html><html><head><style>${css}</style></head>
+    <body><div id="root"></div><script>${js}</script></body></html>`);
+  await page.waitForFunction(() => document.querySelector('pre')?.textContent?.includes('page=1999 '));
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const skipped = () =>
+  page.evaluate(() => Object.fromEntries((window as unknown as { skipped: Map<number, boolean> }).skipped));
+
+describe('a long job output', () => {
+  it('lays out only the pieces in view, and the others once scrolled to', async () => {
+    const block = page.locator('pre');
+    await expect.poll(async () => (await skipped())[9]).toBe(true);
+    expect((await skipped())[0]).toBe(false);
+    await block.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(async () => (await skipped())[9]).toBe(false);
+    const last = await block.evaluate((el) => {
+      const range = document.createRange();
+      range.selectNodeContents(el.lastElementChild!);
+      const rects = range.getClientRects();
+      const bottom = rects[rects.length - 1]!.bottom;
+      return bottom <= el.getBoundingClientRect().bottom + 1 && bottom > el.getBoundingClientRect().top;
+    });
+    expect(last).toBe(true);
+  });
+});
