@@ -60,10 +60,10 @@ export function FileLink({ path, code = false, label, suffix = '', fallback }: F
   const missing = useMissingPath(path);
   const link = useRef<HTMLSpanElement>(null);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
-  if (!service || !service.canReveal || remote) return <>{fallback ?? label ?? path}</>;
+  if (!service || !service.canReveal || remote) return <>{fallback ?? escapeControlChars(label ?? path)}</>;
   // A path is another's words: its control and direction characters show as marks, so that one
-  // file's name cannot read as another's.
-  const text = label ?? escapeControlChars(`${shortenPath(path)}${suffix}`);
+  // file's name cannot read as another's. The link still opens the path as it is.
+  const text = escapeControlChars(label ?? `${shortenPath(path)}${suffix}`);
   const named = escapeControlChars(path);
   const reveal = () => void service.revealFile(path);
   const openMenuFromKeyboard = () => {
