@@ -22,6 +22,21 @@ export interface TerminalWidget {
 
 export type CreateWidget = (options: { mac: boolean; theme: TerminalTheme }) => TerminalWidget;
 
+/** The marks that open and close a bracketed paste, in their seven-bit and eight-bit forms. */
+// eslint-disable-next-line no-control-regex -- the escape character is what the mark begins with
+const PASTE_MARKS = /(?:\x1b\[|\x9b)20[01]~/g;
+
+/**
+ * A pasted text without the marks of a bracketed paste: one inside it would end the brackets early
+ * and have the shell run the rest as typed, line breaks and all. Taken out until none is left, as
+ * taking one out can join the halves of another.
+ */
+export function withoutPasteMarks(text: string): string {
+  let rest = text;
+  for (let before = ''; before !== rest;) [before, rest] = [rest, rest.replace(PASTE_MARKS, '')];
+  return rest;
+}
+
 const SYSTEM_MONO = "'SF Mono', Menlo, Consolas, 'Liberation Mono', monospace";
 const SHIPPED_MONO = "'JetBrains Mono Variable'";
 
@@ -49,6 +64,20 @@ export const createXtermWidget: CreateWidget = ({ mac, theme }) => {
     },
     open: (element) => {
       term.open(element);
+      // Ahead of the widget's own handling, which brackets the text as it is.
+      element.addEventListener(
+        'paste',
+        (event) => {
+          const text = event.clipboardData?.getData('text/plain');
+          if (!text) return;
+          const clean = withoutPasteMarks(text);
+          if (clean === text) return;
+          event.preventDefault();
+          event.stopPropagation();
+          term.paste(clean);
+        },
+        true,
+      );
       // The grid measures its cells once per face: it takes the shipped code face when that has
       // loaded, and measures again.
       void document.fonts
