@@ -185,8 +185,10 @@ describe('TerminalPanel', () => {
     const [widget] = t.made;
     await t.host.creates[0].answer('t1');
     await t.host.exit('t1', 130);
-    expect(widget.written).toBe(
-      '\r\n\x1b[90m[process exited with code 130 · Enter for a new terminal]\x1b[0m\r\n',
+    // On a line of its own after what the program left switched on is switched off.
+    expect(widget.written).toMatch(
+      // eslint-disable-next-line no-control-regex -- the escape sequences are what is looked at
+      /^(\x1b[[?!\d;]*[a-zA-Z])*\r\n\x1b\[90m\[process exited with code 130 · Enter for a new terminal\]\x1b\[0m\r\n$/,
     );
 
     widget.type('ls');

@@ -45,6 +45,13 @@ export interface TerminalRegistry {
 // contrast it keeps for the rest, and these notes must stay readable.
 const FAINT = '\x1b[90m';
 const RESET = '\x1b[0m';
+/**
+ * What a program that ended with its shell may have left switched on, switched off for the next
+ * shell in the same widget: the other screen, mouse reports and their encoding, and (by a soft
+ * reset) bracketed paste, focus reports, cursor keys, a hidden cursor and the colours. Left on, a
+ * plain shell would get escape sequences for every click and paste.
+ */
+const MODES_OFF = '\x1b[?1049l\x1b[?9l\x1b[?1000l\x1b[?1006l\x1b[?1015l\x1b[!p';
 /** Output kept for a shell whose id the host has not yet answered. */
 const EARLY_LIMIT = 64 * 1024;
 
@@ -76,7 +83,7 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
   const exited = (entry: TerminalEntry, code: number) => {
     if (entry.id) byId.delete(entry.id);
     entry.id = null;
-    entry.term.write(`\r\n${FAINT}${texts(TERMINAL_PANEL_TEXTS).exited(code)}${RESET}\r\n`);
+    entry.term.write(`${MODES_OFF}\r\n${FAINT}${texts(TERMINAL_PANEL_TEXTS).exited(code)}${RESET}\r\n`);
   };
 
   const earlyOf = (id: string): Early | null => {
