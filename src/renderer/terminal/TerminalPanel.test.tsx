@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { DesktopTerminalApi } from '../../shared/desktop-api';
+import { exceedsUtf8Bytes, PAGE_MESSAGE_MAX_BYTES } from '../../shared/page-link';
 import { PartBoundary } from '../core/boundary';
 import { changeLocale } from '../core/locale';
 import { createTerminalRegistry } from './registry';
@@ -75,7 +76,12 @@ function fakeHost() {
           },
         });
       }),
-    write: (id, text) => void writes.push([id, text]),
+    // As the page link does: a message it could not carry fails where it is sent.
+    write: (id, text) => {
+      if (exceedsUtf8Bytes(JSON.stringify([id, text]), PAGE_MESSAGE_MAX_BYTES))
+        throw new RangeError('The call to orvan:terminal-write is too large to send');
+      writes.push([id, text]);
+    },
     resize: (id, cols, rows) => void resizes.push([id, cols, rows]),
     kill: () => {},
     onData: (listener) => {
@@ -202,6 +208,22 @@ describe('TerminalPanel', () => {
     await t.host.creates[1].answer('t2');
     widget.type('ls\r');
     expect(t.host.writes).toEqual([['t2', 'ls\r']]);
+  });
+
+  it('gives the shell a paste larger than the page link carries in one message whole, no character cut in two', async () => {
+    const t = await setup();
+    const [widget] = t.made;
+    await t.host.creates[0].answer('t1');
+    // Four bytes each, in two halves, behind one of a single half: more than the link takes at once,
+    // and pairs that straddle any even cut.
+    const text = `a${'😀'.repeat(PAGE_MESSAGE_MAX_BYTES / 4 + 1)}`;
+    widget.type(text);
+    const pieces = t.host.writes.map(([id, piece]) => {
+      expect(id).toBe('t1');
+      return piece;
+    });
+    expect(pieces.filter((piece) => /^[\udc00-\udfff]|[\ud800-\udbff]$/.test(piece))).toEqual([]);
+    expect(pieces.join('') === text).toBe(true);
   });
 
   it('shows a failed start in the terminal and tries again on Enter', async () => {

@@ -52,6 +52,11 @@ const RESET = '\x1b[0m';
  * plain shell would get escape sequences for every click and paste.
  */
 const MODES_OFF = '\x1b[?1049l\x1b[?9l\x1b[?1000l\x1b[?1006l\x1b[?1015l\x1b[!p';
+/**
+ * The most one write to the host carries. A paste can be many megabytes: in one message it would
+ * hold the host while it reads it, and past the page link's limit it would be lost whole.
+ */
+const MAX_WRITE_LENGTH = 1024 * 1024;
 /** Output kept for a shell whose id the host has not yet answered. */
 const EARLY_LIMIT = 64 * 1024;
 
@@ -115,6 +120,17 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
     });
   };
 
+  const write = (terminal: DesktopTerminalApi, id: string, text: string) => {
+    for (let at = 0; at < text.length;) {
+      let end = Math.min(text.length, at + MAX_WRITE_LENGTH);
+      // A character of two halves stays in one piece.
+      const last = text.charCodeAt(end - 1);
+      if (end < text.length && last >= 0xd800 && last <= 0xdbff) end--;
+      terminal.write(id, text.slice(at, end));
+      at = end;
+    }
+  };
+
   const startTerminal = async (entry: TerminalEntry) => {
     if (!api || entry.starting || entry.id) return;
     wire(api);
@@ -166,8 +182,9 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
       starting: false,
     };
     entry.term.onInput((text) => {
-      if (entry.id) api?.write(entry.id, text);
-      else if (text === '\r') void startTerminal(entry);
+      if (entry.id) {
+        if (api) write(api, entry.id, text);
+      } else if (text === '\r') void startTerminal(entry);
     });
     entry.term.onResize((cols, rows) => {
       if (entry.id) api?.resize(entry.id, cols, rows);
