@@ -86,4 +86,31 @@ describe('a new shell in the widget of one that ended', () => {
     expect(screen).toContain('old output');
     expect(screen).not.toContain('EDITOR');
   });
+
+  it("has the app's colours again, whatever colours the last program set", async () => {
+    await scene.load();
+    const page = scene.page();
+    await page.waitForFunction(() => (window as unknown as Scene).started === true);
+    // A program paints the ground white and the text black, and its shell ends.
+    await page.evaluate(() => {
+      const s = window as unknown as Scene;
+      s.host.data('t1', '\x1b]11;#ffffff\x07\x1b]10;#000000\x07\x1b]12;#000000\x07\x1b]4;7;#000000\x07');
+      s.host.exit('t1', 0);
+    });
+    await page.waitForFunction(() => document.querySelector('.xterm-rows')?.textContent?.includes('Enter'));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (window as unknown as Scene).entry.id === 't2');
+    // The next shell's program asks which colours the terminal has.
+    await page.evaluate(() =>
+      (window as unknown as Scene).host.data('t2', '\x1b]11;?\x07\x1b]10;?\x07\x1b]12;?\x07\x1b]4;7;?\x07'),
+    );
+    await page.waitForFunction(() => (window as unknown as Scene).writes.length >= 4);
+    const answers = await page.evaluate(() =>
+      (window as unknown as Scene).writes.map(([, text]) => text).join(''),
+    );
+    expect(answers).toContain(']11;rgb:1212/1212/1414');
+    expect(answers).toContain(']10;rgb:ecec/ecec/f1f1');
+    expect(answers).toContain(']12;rgb:9d9d/8686/ffff');
+    expect(answers).not.toContain(']4;7;rgb:0000/0000/0000');
+  });
 });

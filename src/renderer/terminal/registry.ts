@@ -52,6 +52,8 @@ const RESET = '\x1b[0m';
  * plain shell would get escape sequences for every click and paste.
  */
 const MODES_OFF = '\x1b[?1049l\x1b[?9l\x1b[?1000l\x1b[?1006l\x1b[?1015l\x1b[!p';
+/** The colours a program may have set (the numbered ones, text, ground, cursor) back to the app's. */
+const COLOURS_BACK = '\x1b]104\x07\x1b]110\x07\x1b]111\x07\x1b]112\x07';
 /**
  * The most one write to the host carries. A paste can be many megabytes: in one message it would
  * hold the host while it reads it, and past the page link's limit it would be lost whole.
@@ -88,7 +90,9 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
   const exited = (entry: TerminalEntry, code: number) => {
     if (entry.id) byId.delete(entry.id);
     entry.id = null;
-    entry.term.write(`${MODES_OFF}\r\n${FAINT}${texts(TERMINAL_PANEL_TEXTS).exited(code)}${RESET}\r\n`);
+    entry.term.write(
+      `${MODES_OFF}${COLOURS_BACK}\r\n${FAINT}${texts(TERMINAL_PANEL_TEXTS).exited(code)}${RESET}\r\n`,
+    );
   };
 
   const earlyOf = (id: string): Early | null => {
