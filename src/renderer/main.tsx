@@ -41,6 +41,7 @@ if (api) {
     document,
     mac: isMacPlatform(api),
     readColour: rootColourReader(document),
+    openLink: (url) => void api.openExternal(url).catch(() => {}),
   });
   startPageStores(stores);
   // The first screen is drawn once the host has said where the engine stands (the stores asked

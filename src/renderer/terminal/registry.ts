@@ -29,6 +29,8 @@ export interface TerminalRegistryOptions {
   mac: boolean;
   /** Reads one of the page's colour variables. */
   readColour: (variable: string) => string;
+  /** Opens a web address in the system browser; none in a page without a host. */
+  openLink?: (url: string) => void;
 }
 
 export interface TerminalRegistry {
@@ -179,7 +181,11 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
     element.dataset.terminal = '';
     const entry: TerminalEntry = {
       cwd: folder,
-      term: createWidget({ mac: options.mac, theme: theme() }),
+      term: createWidget({
+        mac: options.mac,
+        theme: theme(),
+        ...(options.openLink ? { openLink: options.openLink } : {}),
+      }),
       element,
       id: null,
       opened: false,

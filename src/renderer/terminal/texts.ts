@@ -11,6 +11,7 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
     failed: '[не удалось запустить терминал · Enter — попробовать снова]',
     tooMany: (count: number) =>
       `[не больше ${count} терминалов сразу: завершите один из них командой exit · Enter — попробовать снова]`,
+    openLink: (url: string) => `Открыть в браузере ссылку из вывода терминала?\n\n${url}`,
   },
   {
     label: (folder: string) => `Terminal in ${folder}`,
@@ -21,6 +22,7 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
     failed: '[could not start the terminal · Enter to try again]',
     tooMany: (count: number) =>
       `[no more than ${count} terminals at once: end one of them with exit · Enter to try again]`,
+    openLink: (url: string) => `Open this link from the terminal's output in your browser?\n\n${url}`,
   },
   {
     de: {
@@ -32,6 +34,7 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
       failed: '[Terminal konnte nicht gestartet werden · Enter für einen neuen Versuch]',
       tooMany: (count: number) =>
         `[Höchstens ${count} Terminals gleichzeitig: Beenden Sie eines davon mit exit · Enter für einen neuen Versuch]`,
+      openLink: (url: string) => `Diesen Link aus der Terminalausgabe im Browser öffnen?\n\n${url}`,
     },
     cs: {
       label: (folder: string) => `Terminál ve složce ${folder}`,
@@ -42,6 +45,7 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
       failed: '[terminál se nepodařilo spustit · Enter pro nový pokus]',
       tooMany: (count: number) =>
         `[nejvýše ${count} terminálů najednou: jeden z nich ukončete příkazem exit · Enter pro nový pokus]`,
+      openLink: (url: string) => `Otevřít tento odkaz z výstupu terminálu v prohlížeči?\n\n${url}`,
     },
     ar: {
       label: (folder: string) => `الطرفية في ${folder}`,
@@ -53,6 +57,8 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
       failed: '[could not start the terminal · Enter to try again]',
       tooMany: (count: number) =>
         `[no more than ${count} terminals at once: end one of them with exit · Enter to try again]`,
+      // Shown by the window in its own dialog, which lays Arabic out right to left.
+      openLink: (url: string) => `هل تريد فتح هذا الرابط من مخرجات الطرفية في المتصفح؟\n\n${url}`,
     },
     zh: {
       label: (folder: string) => `${folder} 中的终端`,
@@ -61,6 +67,7 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
       exited: (code: number) => `[进程已退出，退出码 ${code} · 按 Enter 打开新终端]`,
       failed: '[无法启动终端 · 按 Enter 重试]',
       tooMany: (count: number) => `[最多同时运行 ${count} 个终端：请用 exit 结束其中一个 · 按 Enter 重试]`,
+      openLink: (url: string) => `要在浏览器中打开终端输出中的这个链接吗？\n\n${url}`,
     },
   },
 );

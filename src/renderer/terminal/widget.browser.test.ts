@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { Dialog } from 'playwright-core';
 import { pageScene } from '../../../test/fixtures/browser-scene';
 import type { TerminalWidget } from './widget';
 
@@ -14,7 +15,10 @@ const element = document.createElement('div');
 element.style.width = '600px';
 element.style.height = '300px';
 document.body.append(element);
-const widget = createXtermWidget({ mac: false, theme });
+window.opened = [];
+window.popups = 0;
+window.open = () => (window.popups++, null);
+const widget = createXtermWidget({ mac: false, theme, openLink: (url) => window.opened.push(url) });
 window.sent = [];
 widget.onInput((text) => window.sent.push(text));
 widget.open(element);
@@ -26,6 +30,8 @@ window.widget = widget;
 interface Scene {
   widget: TerminalWidget;
   sent: string[];
+  opened: string[];
+  popups: number;
 }
 
 const scene = pageScene(SCENE, here);
@@ -69,5 +75,52 @@ describe('pasting into the terminal widget', () => {
 
   it('gives a plain paste to a shell that asked for no brackets, its line breaks as Enter', async () => {
     expect(await pasted('one\ntwo\r\nthree', false)).toBe('one\rtwo\rthree');
+  });
+});
+
+describe('a link in the terminal output', () => {
+  /** Prints a link whose text is `text` at the top left, clicks it and answers the question with `yes`. */
+  async function clickLink(uri: string, text: string, yes: boolean) {
+    await scene.load();
+    const page = scene.page();
+    await page.evaluate(
+      ([u, t]) => (window as unknown as Scene).widget.write(`\x1b]8;;${u}\x07${t}\x1b]8;;\x07\r\n`),
+      [uri, text],
+    );
+    await page.waitForFunction(() => document.querySelector('.xterm-rows')?.textContent?.includes('here'));
+    const questions: string[] = [];
+    const answer = (dialog: Dialog) => {
+      questions.push(dialog.message());
+      void (yes ? dialog.accept() : dialog.dismiss());
+    };
+    page.on('dialog', answer);
+    const box = (await page.locator('.xterm-screen').boundingBox())!;
+    await page.mouse.move(box.x + 10, box.y + 6);
+    await page.mouse.move(box.x + 14, box.y + 7);
+    await page.mouse.click(box.x + 14, box.y + 7);
+    page.off('dialog', answer);
+    const seen = await page.evaluate(() => ({
+      opened: (window as unknown as Scene).opened,
+      popups: (window as unknown as Scene).popups,
+    }));
+    return { questions, ...seen };
+  }
+
+  it("opens a web address through the host, once the user said yes to it in the app's language", async () => {
+    const result = await clickLink('https://example.org/a b', 'click here', true);
+    expect(result.questions).toEqual([
+      'Открыть в браузере ссылку из вывода терминала?\n\nhttps://example.org/a%20b',
+    ]);
+    expect(result).toMatchObject({ opened: ['https://example.org/a%20b'], popups: 0 });
+  });
+
+  it.each([
+    ['a web address the user said no to', 'https://example.org/', true, false],
+    ['a local file', 'file:///etc/passwd', false, true],
+    ['a command of another scheme', 'vscode://run?cmd=rm', false, true],
+  ])('opens nothing for %s', async (_, uri, asked, yes) => {
+    const result = await clickLink(uri, 'click here', yes);
+    expect(result.questions).toHaveLength(asked ? 1 : 0);
+    expect(result).toMatchObject({ opened: [], popups: 0 });
   });
 });

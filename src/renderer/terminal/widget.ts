@@ -2,6 +2,8 @@
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
+import { texts } from '../core/locale';
+import { TERMINAL_PANEL_TEXTS } from './texts';
 import { widgetTheme, type TerminalTheme } from './theme';
 
 export interface TerminalWidget {
@@ -20,7 +22,12 @@ export interface TerminalWidget {
   onResize(listener: (cols: number, rows: number) => void): void;
 }
 
-export type CreateWidget = (options: { mac: boolean; theme: TerminalTheme }) => TerminalWidget;
+export type CreateWidget = (options: {
+  mac: boolean;
+  theme: TerminalTheme;
+  /** Opens a web address of the output in the system browser; without it, links of the output open nothing. */
+  openLink?: (url: string) => void;
+}) => TerminalWidget;
 
 /** The marks that open and close a bracketed paste, in their seven-bit and eight-bit forms. */
 // eslint-disable-next-line no-control-regex -- the escape character is what the mark begins with
@@ -40,7 +47,7 @@ export function withoutPasteMarks(text: string): string {
 const SYSTEM_MONO = "'SF Mono', Menlo, Consolas, 'Liberation Mono', monospace";
 const SHIPPED_MONO = "'JetBrains Mono Variable'";
 
-export const createXtermWidget: CreateWidget = ({ mac, theme }) => {
+export const createXtermWidget: CreateWidget = ({ mac, theme, openLink }) => {
   const term = new Terminal({
     fontFamily: SYSTEM_MONO,
     fontSize: 12,
@@ -52,6 +59,21 @@ export const createXtermWidget: CreateWidget = ({ mac, theme }) => {
     // Programs pick colours for some ground of their own; every text keeps the usual contrast on ours.
     minimumContrastRatio: 4.5,
     theme: widgetTheme(theme),
+    // A link of the output names its address apart from its text, so the address is shown, in the
+    // user's language, before anything opens; only web addresses count, and they open in the
+    // system browser rather than in a window of the app.
+    linkHandler: {
+      allowNonHttpProtocols: false,
+      activate: (_event, uri) => {
+        let url: string;
+        try {
+          url = new URL(uri).href;
+        } catch {
+          return;
+        }
+        if (openLink && window.confirm(texts(TERMINAL_PANEL_TEXTS).openLink(url))) openLink(url);
+      },
+    },
   });
   const fit = new FitAddon();
   term.loadAddon(fit);
