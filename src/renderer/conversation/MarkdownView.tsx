@@ -18,9 +18,9 @@ import { useTexts } from '../core/locale';
 import { CopyButton } from '../core/dialogs';
 import { useOpenChatLink } from '../preview';
 import { FileLink } from './FileLink';
+import { SettledPieces, usePieces } from './SettledPieces';
 import {
   FILE_LINK_TAG,
-  cutPieces,
   finishedBlocks,
   onlyFencedCode,
   tooCostlyToParse,
@@ -30,7 +30,6 @@ import {
   scanStreaming,
   streamingBlocks,
   type OpenBlock,
-  type PieceCut,
   type StreamingScan,
 } from './markdownModel';
 import type { MarkdownProps } from './Markdown';
@@ -169,32 +168,11 @@ const BlockGroup = memo(
   (before, after) => before.first === after.first && sameBlocks(before, after),
 );
 
-/** The settled pieces of a growing text, cut from where the last render's cut stopped. */
-function usePieces(text: string): PieceCut {
-  const cut = useRef<PieceCut | null>(null);
-  cut.current = cutPieces(text, cut.current);
-  return cut.current;
-}
-
-const Piece = memo(function Piece({ text }: { text: string }) {
-  return <span className={styles.codePiece}>{text}</span>;
-});
-
-// While the text goes on, its settled pieces only grow in number; a text begun anew may change any of them.
-const SettledPieces = memo(
-  function SettledPieces({ pieces }: { pieces: string[] }) {
-    return pieces.map((piece, index) => <Piece key={index} text={piece} />);
-  },
-  (before, after) =>
-    before.pieces.length === after.pieces.length &&
-    before.pieces.every((piece, index) => piece === after.pieces[index]),
-);
-
 function StreamingWritten({ text }: { text: string }) {
   const { pieces, start } = usePieces(text);
   return (
     <div className={styles.pending}>
-      <SettledPieces pieces={pieces} />
+      <SettledPieces pieces={pieces} className={styles.codePiece} escaped={false} />
       <span className={styles.codePiece}>{text.slice(start)}</span>
     </div>
   );
@@ -224,7 +202,7 @@ function StreamingCode({
       </div>
       <pre className={styles.pre} dir="ltr">
         <code className={styles.codePieces}>
-          <SettledPieces pieces={pieces} />
+          <SettledPieces pieces={pieces} className={styles.codePiece} escaped={false} />
           <span className={styles.codePiece}>{code.slice(start)}</span>
         </code>
       </pre>

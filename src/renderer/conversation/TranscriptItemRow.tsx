@@ -37,7 +37,8 @@ import { ImageViewer } from '../core/media';
 import { useExpandedState } from './expandedState';
 import { ATTACHMENT_CHIP_TEXTS, TRANSCRIPT_ITEM_TEXTS, TURN_STOP_TEXTS } from './texts';
 import { Markdown } from './Markdown';
-import { continuesText, cutPieces, type PieceCut } from './markdownModel';
+import { continuesText } from './markdownModel';
+import { SettledPieces, usePieces } from './SettledPieces';
 import { CommandOutput } from './CommandOutput';
 import { MessageActions, RewindRow } from './MessageActions';
 import { ToolRow } from './ToolRow';
@@ -306,30 +307,14 @@ export function ThinkingBlock({
  * piece it grows, not the whole text again (a megabyte of it took a tenth of a second and more).
  */
 function GrowingText({ text }: { text: string }) {
-  const cut = useRef<PieceCut | null>(null);
-  cut.current = cutPieces(text, cut.current);
-  const { pieces, start } = cut.current;
+  const { pieces, start } = usePieces(text);
   return (
     <>
-      <SettledPieces pieces={pieces} />
+      <SettledPieces pieces={pieces} className={styles.piece} escaped />
       <span className={styles.piece}>{escapeControlChars(text.slice(start))}</span>
     </>
   );
 }
-
-const Piece = memo(function Piece({ text }: { text: string }) {
-  return <span className={styles.piece}>{escapeControlChars(text)}</span>;
-});
-
-// While the text goes on, its settled pieces only grow in number; a text begun anew may change any of them.
-const SettledPieces = memo(
-  function SettledPieces({ pieces }: { pieces: string[] }) {
-    return pieces.map((piece, index) => <Piece key={index} text={piece} />);
-  },
-  (before, after) =>
-    before.pieces.length === after.pieces.length &&
-    before.pieces.every((piece, index) => piece === after.pieces[index]),
-);
 
 export function ShellResult({ command, result }: { command: string; result: ToolResult }) {
   const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
