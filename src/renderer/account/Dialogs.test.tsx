@@ -155,6 +155,17 @@ describe('InviteDialog', () => {
   });
 
   it.each([
+    ['negative', -3, '—'],
+    ['fractional', 2.5, '—'],
+    ['past exact whole numbers', 1e300, '—'],
+    ['zero', 0, '0'],
+  ])('shows a %s count of the engine as %s', async (_, total, text) => {
+    await openInvite({ referralLink: 'https://t.me/orvan_bot?start=ref_1', invites: { total } });
+    const tile = screen.getByText('Joined').parentElement!;
+    expect(tile.children[1].textContent?.startsWith(text)).toBe(true);
+  });
+
+  it.each([
     ['no numbers known', undefined, 'Could not get the numbers: offline'],
     ['numbers known', { total: 3 }, 'Could not update; showing the last numbers: offline'],
   ])('says a failed refresh with %s', async (_, invites, text) => {

@@ -31,12 +31,14 @@ export function InviteStatTile({
   unknown: string;
 }) {
   const locale = useLocale();
+  // A number of people is whole and not negative: anything else from the engine is no count at all.
+  const count = typeof value === 'number' && Number.isSafeInteger(value) && value >= 0 ? value : undefined;
   return (
     <div className={styles.tile}>
       <span className={styles.tileLabel}>{label}</span>
       <span className={styles.tileValue}>
-        {typeof value === 'number' ? (
-          formatNumber(value, undefined, locale)
+        {count !== undefined ? (
+          formatNumber(count, undefined, locale)
         ) : (
           <>
             <span aria-hidden="true">—</span>
