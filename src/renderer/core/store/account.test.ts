@@ -444,6 +444,21 @@ describe('onboarding', () => {
     expect(t.fake.requestsOf('session/prompt')).toEqual([]);
   });
 
+  it("a refused sample session shows the engine's error cut to what a note shows, its marks visible", async () => {
+    const t = await withSettings(
+      pending({ step: 'sample' }),
+      {},
+      { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }) },
+    );
+    t.fake.fail('session/create', ERROR_CODES.InternalError, `\u202e${'x'.repeat(1_000_000)}`);
+    await t.account().runSampleTask('go');
+    await t.settle();
+    const error = onboarding(t)?.error ?? '';
+    expect(error.startsWith('<U+202E>x')).toBe(true);
+    expect(error.length).toBeLessThan(SHOWN_TEXT_MAX + 10);
+    expect(error.endsWith('…')).toBe(true);
+  });
+
   it('finishing with a picked project folder starts a session there', async () => {
     const t = await withSettings(pending({ step: 'folder' }));
     t.fake.api.pickFolder = async () => '/work/app';

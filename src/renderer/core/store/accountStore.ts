@@ -181,7 +181,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       const created = await settle(engineCall(api, 'session/create', { cwd, mode }));
       if (!created.ok || !created.value?.session) {
         patchOnboarding({
-          error: created.ok ? storeTexts().sessionMissing : escapeControlChars(errorText(created.error)),
+          error: created.ok ? storeTexts().sessionMissing : shownText(errorText(created.error)),
         });
         return false;
       }
