@@ -137,6 +137,26 @@ describe('GeneralSettings', () => {
     expect(hintOf(modeSelect())).toBe(SETTINGS_TEXTS.en.modeHint);
   });
 
+  it.each([
+    [
+      'a mode this window does not offer',
+      'bypass',
+      'Bypass permissions',
+      /^All permission checks are off\. The/,
+    ],
+    ['a name the window has no mode for', 'toString', 'toString', /^The permission mode/],
+    ['a made-up mode', 'turbo\u202e', 'turbo<U+202E>', /^The permission mode/],
+  ])('shows %s kept in the settings as itself, with no stray hint', async (_, mode, label, hint) => {
+    const { t } = await opened({ ready: { defaults: { provider: 'p', model: 'm', mode: 'plan' } } });
+    act(() =>
+      t.fake.pushNotification('settings/changed', {
+        settings: { installId: 'install-1', defaultMode: mode } as never,
+      }),
+    );
+    expect(selected(modeSelect())).toBe(label);
+    expect(hintOf(modeSelect())).toMatch(hint);
+  });
+
   it('switches notifications off and shows the old value again when the engine refuses', async () => {
     const { t, user } = await opened();
     t.fake.fail('settings/set', -32020, 'no');

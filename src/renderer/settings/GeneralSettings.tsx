@@ -4,6 +4,7 @@ import type { SettingsMode } from '../../shared/protocol/engine-records';
 import { PERMISSION_MODES } from '../account';
 import { PERMISSION_MODE_TEXTS } from '../conversation';
 import { LOCALES, LOCALE_NAMES, changeLocale, textDirection, useLocale, useTexts } from '../core/locale';
+import { escapeControlChars } from '../core/format';
 import { useAppStore, usePreferencesStore } from '../core/page';
 import { SegmentedControl, Select } from '../core/ui';
 import { CheckboxRow, SettingsRow } from './SettingsRow';
@@ -31,8 +32,16 @@ export function GeneralSettings() {
 
   const labels = modes.labels as Record<string, string>;
   const hints = modes.hints as Record<string, string>;
-  const defaultMode = settings?.defaultMode;
-  const modeHint = defaultMode ? t.modeHintWith(hints[defaultMode] ?? '', t.modeHint) : t.modeHint;
+  // The engine's record is not checked field by field: a mode this window does not list is shown as
+  // itself, not as the engine's default, and only a mode with a hint of its own leads the row's hint.
+  const stored: unknown = settings?.defaultMode;
+  const defaultMode = typeof stored === 'string' && stored !== '' ? stored : undefined;
+  const modeLead = defaultMode === undefined ? undefined : ownKey(hints, defaultMode);
+  const modeHint = modeLead ? t.modeHintWith(modeLead, t.modeHint) : t.modeHint;
+  const unlisted =
+    defaultMode !== undefined && !(PERMISSION_MODES as readonly string[]).includes(defaultMode)
+      ? defaultMode
+      : null;
   const engineDefault = engineMode ? `${t.engineDefault}: ${modeLabel(labels, engineMode)}` : t.engineDefault;
 
   return (
@@ -79,6 +88,9 @@ export function GeneralSettings() {
             options={[
               { value: '', label: engineDefault },
               ...PERMISSION_MODES.map((mode) => ({ value: mode, label: modeLabel(labels, mode) })),
+              ...(unlisted === null
+                ? []
+                : [{ value: unlisted, label: escapeControlChars(modeLabel(labels, unlisted)) }]),
             ]}
             onChange={(mode) => update({ defaultMode: mode === '' ? null : (mode as SettingsMode) })}
           />
