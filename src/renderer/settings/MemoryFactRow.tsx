@@ -4,7 +4,7 @@ import { InlineTitleEditor } from '../core/dialogs';
 import { escapeControlChars, intlLocale } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { MEMORY_TEXTS } from './memoryTexts';
-import { FACT_MAX_CHARS } from './memoryView';
+import { FACT_MAX_CHARS, wholeCount } from './memoryView';
 import { Button } from '../core/ui';
 import styles from './Memory.module.css';
 
@@ -51,7 +51,8 @@ export function MemoryFactRow({
   }, [marked]);
 
   const date = writtenAt(fact.at, intlLocale(locale));
-  const hits = typeof fact.hits === 'number' && fact.hits >= 2 ? fact.hits : null;
+  const written = wholeCount(fact.hits);
+  const hits = written !== null && written >= 2 ? written : null;
   return (
     <li ref={row} className={styles.fact} data-marked={marked || undefined}>
       <div className={styles.factMain}>

@@ -412,6 +412,21 @@ describe('MemorySettings clearing', () => {
     expect(t.fake.requestsOf('memory/clear')).toEqual([{ scope: 'project', sessionId: 's1' }]);
   });
 
+  it.each([
+    ['fractional', 2.5],
+    ['negative', -4],
+    ['past exact whole numbers', 1e21],
+  ])('shows no count for a %s figure of the engine', async (_, n) => {
+    await section({
+      global: [fact('g1', 'Often', { hits: n })],
+      others: [{ key: 'k2', name: 'blog', count: n }],
+    });
+    expect(within(rowOf('Often')).queryByRole('img')).toBeNull();
+    const row = within(block('Other projects')).getByRole('listitem');
+    expect(row.textContent).toContain('blog');
+    expect(row.textContent).not.toContain('×');
+  });
+
   it('lists another project with its count', async () => {
     await section({ others: [{ key: 'k2', name: 'blog', count: 4 }] });
     const row = within(block('Other projects')).getByRole('listitem');

@@ -17,6 +17,7 @@ import {
   drawnFacts,
   showsProject,
   unseenIds,
+  wholeCount,
   type ClearRequest,
 } from './memoryView';
 import styles from './Memory.module.css';
@@ -219,12 +220,15 @@ function OtherProjects({
         {listing.others.map((other) => {
           // Folder names of other projects: their control and direction characters show as marks.
           const name = escapeControlChars(other.name);
+          const count = wholeCount(other.count);
           return (
             <li key={other.key} className={styles.other}>
               <span className={styles.otherName}>{name}</span>
-              <span className={styles.count} dir="ltr">
-                {t.hits(other.count)}
-              </span>
+              {count !== null ? (
+                <span className={styles.count} dir="ltr">
+                  {t.hits(count)}
+                </span>
+              ) : null}
               <Button
                 tone="quiet"
                 aria-label={`${t.clear}: ${name}`}

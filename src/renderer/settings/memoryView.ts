@@ -16,6 +16,11 @@ export type ClearRequest =
   | { kind: 'project'; name: string; sessionId: string }
   | { kind: 'other'; key: string; name: string };
 
+/** A count the engine sent, when it is one: whole, not negative and exact; anything else is none. */
+export function wholeCount(n: unknown): number | null {
+  return typeof n === 'number' && Number.isSafeInteger(n) && n >= 0 ? n : null;
+}
+
 export function canAddFact(text: string): boolean {
   // Characters, as the engine counts them: an emoji is one, not its two UTF-16 halves.
   return [...text.trim()].length >= FACT_MIN_CHARS;
