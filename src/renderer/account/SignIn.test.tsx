@@ -17,9 +17,9 @@ async function setup(options: { accepted?: string; intro?: string | null } = {})
   await act(() => t.start());
   const user = userEvent.setup();
   const props = 'intro' in options ? { intro: options.intro } : {};
-  render(<SignInPanel {...props} />, { wrapper: t.wrapper });
+  const { unmount } = render(<SignInPanel {...props} />, { wrapper: t.wrapper });
   const button = () => screen.getByRole('button', { name: 'Sign in with Telegram' });
-  return { t, user, button };
+  return { t, user, button, unmount };
 }
 
 describe('SignInPanel', () => {
@@ -44,6 +44,21 @@ describe('SignInPanel', () => {
     expect(t.stores.legal.getState().accepted).toEqual({ version: LEGAL_VERSION, at: t.now.value });
     expect(screen.getByRole('alert').textContent).toBe('No network');
     expect(isDisabled(button())).toBe(false);
+  });
+
+  it('opens no link that the engine gives once the panel is gone, and still opens one for a panel that waits', async () => {
+    const { t, user, button, unmount } = await setup({ accepted: LEGAL_VERSION });
+    t.fake.hold('account/signIn');
+    await user.click(button());
+    unmount();
+    await act(() => t.fake.held('account/signIn')[0].resolve({ method: 'telegram', url: START }));
+    await act(() => t.settle());
+    expect(t.fake.calls.filter((c) => c.member === 'openExternal')).toEqual([]);
+
+    render(<SignInPanel />, { wrapper: t.wrapper });
+    await user.click(screen.getByRole('button', { name: 'Sign in with Telegram' }));
+    await act(() => t.fake.held('account/signIn')[1].resolve({ method: 'telegram', url: START }));
+    expect(t.fake.calls.filter((c) => c.member === 'openExternal').map((c) => c.args[0])).toEqual([START]);
   });
 
   it('opens the bot link, waits with the fallbacks, and goes back to the choice on cancel', async () => {

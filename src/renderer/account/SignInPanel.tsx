@@ -34,13 +34,17 @@ export function SignInPanel({ intro }: SignInPanelProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const alive = useRef(true);
+  const gone = useRef<AbortController | null>(null);
   const phaseRef = useRef(phase);
   phaseRef.current = phase;
 
   useEffect(() => {
     alive.current = true;
+    const controller = new AbortController();
+    gone.current = controller;
     return () => {
       alive.current = false;
+      controller.abort();
     };
   }, []);
 
@@ -57,7 +61,7 @@ export function SignInPanel({ intro }: SignInPanelProps) {
     legal.getState().accept();
     setError(null);
     setBusy(true);
-    const answer = await signInTelegram();
+    const answer = await signInTelegram(gone.current ? { signal: gone.current.signal } : {});
     if (!alive.current) return;
     setBusy(false);
     if ('error' in answer) {

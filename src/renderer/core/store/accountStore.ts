@@ -27,7 +27,8 @@ export interface AccountState {
   account: Account | null;
   accountError: string | null;
   onboarding: OnboardingState | null;
-  signInTelegram(): Promise<{ url: string } | { error: string }>;
+  /** With `signal`, an answer that comes once it fired opens nothing: who asked is gone. */
+  signInTelegram(options?: { signal?: AbortSignal }): Promise<{ url: string } | { error: string }>;
   signOut(): Promise<void>;
   refreshAccount(): Promise<string | null>;
   setOnboardingStep(step: OnboardingState['step']): Promise<boolean>;
@@ -233,7 +234,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
           }));
         });
       },
-      signInTelegram: async () => {
+      signInTelegram: async (options) => {
         set({ accountError: null });
         try {
           const answer = await engineCall(api, 'account/signIn', {
@@ -242,6 +243,8 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
           });
           if (answer?.method !== 'telegram') return { url: '' };
           const url = typeof answer.url === 'string' ? answer.url : '';
+          // A browser or Telegram coming up after the user closed the sign-in would be a surprise.
+          if (options?.signal?.aborted) return { url };
           await api.openExternal(url);
           return { url };
         } catch (error) {
