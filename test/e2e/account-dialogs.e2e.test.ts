@@ -29,6 +29,9 @@ const menu = (command: string) => app.control('push', { channel: 'orvan:menu-com
 const dialogTitle = () =>
   app.page<string | null>(`document.querySelector('[role="dialog"] h2')?.textContent ?? null`);
 
+const dialogTitleOf = (run: AppRun) =>
+  run.page<string | null>(`document.querySelector('[role="dialog"] h2')?.textContent ?? null`);
+
 const focusedText = () =>
   app.page<string | null>(
     `document.querySelector('[role="dialog"]')?.contains(document.activeElement) ? document.activeElement.textContent : null`,
@@ -231,5 +234,28 @@ describe('the invite dialog', () => {
         (await invited.page<string>(`document.querySelector('[role="dialog"] textarea').value`)) === link,
       'the pasted link',
     );
+  });
+
+  it('keeps the focus on Refresh once its refresh ends, so a second Enter refreshes again', async () => {
+    await userOf(invited).press('Escape');
+    await click(invited, byName('Ada · Profile menu'), 'the profile button');
+    await click(invited, byName('Invite a friend to the beta', '[role="menuitem"]'), 'the invite item');
+    const busy = () =>
+      invited.page<boolean>(
+        `document.querySelector('[role="dialog"] section')?.hasAttribute('aria-busy') ?? true`,
+      );
+    await until(async () => !(await busy()), 'the numbers');
+    const focused = () =>
+      invited.page<string>(
+        `document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent ?? ''`,
+      );
+    for (let presses = 0; presses < 8 && (await focused()) !== 'Refresh'; presses += 1)
+      await userOf(invited).press('Tab');
+    expect(await focused()).toBe('Refresh');
+    for (const round of [1, 2]) {
+      await userOf(invited).press('Enter');
+      await until(async () => !(await busy()) && (await focused()) === 'Refresh', `refresh ${round} to end`);
+    }
+    expect(await dialogTitleOf(invited)).toBe('Invite a friend to the beta');
   });
 });

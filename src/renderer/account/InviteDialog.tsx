@@ -70,13 +70,28 @@ export function InviteDialog() {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const statsId = useId();
   const howId = useId();
+  // The refresh button is disabled while it runs, which would hand the focus to the dialog's close
+  // button, where the next Enter closes the dialog: the section holds it meanwhile and gives it back.
+  const stats = useRef<HTMLElement>(null);
+  const refreshButton = useRef<HTMLButtonElement>(null);
+  const [refocus, setRefocus] = useState(false);
 
   const refresh = async () => {
+    const held = document.activeElement === refreshButton.current && refreshButton.current !== null;
+    if (held) stats.current?.focus();
     setLoad({ state: 'loading' });
     const error = await refreshAccount();
     if (!mounted.current) return;
     setLoad(error === null ? { state: 'done' } : { state: 'failed', error });
+    if (held) setRefocus(true);
   };
+
+  const loading = load.state === 'loading';
+  useEffect(() => {
+    if (!refocus || loading) return;
+    setRefocus(false);
+    if (document.activeElement === stats.current) refreshButton.current?.focus();
+  }, [refocus, loading]);
 
   useEffect(() => {
     mounted.current = true;
@@ -111,7 +126,6 @@ export function InviteDialog() {
     );
   };
 
-  const loading = load.state === 'loading';
   return (
     <Modal title={t.inviteTitle} icon={<UserPlus size={16} />} onClose={close}>
       <div className={styles.invite}>
@@ -150,12 +164,19 @@ export function InviteDialog() {
             {t.share}
           </Button>
         </div>
-        <section className={styles.section} aria-labelledby={statsId} aria-busy={loading || undefined}>
+        <section
+          ref={stats}
+          tabIndex={-1}
+          className={styles.section}
+          aria-labelledby={statsId}
+          aria-busy={loading || undefined}
+        >
           <div className={styles.sectionHead}>
             <h3 id={statsId} className={styles.sectionTitle}>
               {t.statsTitle}
             </h3>
             <IconButton
+              ref={refreshButton}
               small
               label={t.refresh}
               disabled={loading}
