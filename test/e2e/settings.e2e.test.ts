@@ -106,6 +106,37 @@ describe('the settings dialog', () => {
     await until(async () => (await dialogTitle()) === null, 'the dialog to close');
   });
 
+  it('keeps the focus on Refresh configuration once the refresh ends, so a second Enter does not close the dialog', async () => {
+    const user = userOf(app);
+    await user.press(',', [process.platform === 'darwin' ? 'Meta' : 'Control']);
+    await until(async () => (await sectionHeading()) === 'General', 'the dialog');
+    await click(app, byName('Developer', '[role="dialog"] nav button'), 'Developer');
+    await until(async () => (await sectionHeading()) === 'Developer', 'the Developer section');
+    const focused = () => app.page<string>(`document.activeElement?.textContent ?? ''`);
+    await until(
+      async () =>
+        await app.page<boolean>(
+          `[...document.querySelectorAll('[role="dialog"] button')].some((b) => b.textContent === 'Refresh configuration')`,
+        ),
+      'the refresh button',
+    );
+    for (let presses = 0; presses < 20 && (await focused()) !== 'Refresh configuration'; presses += 1)
+      await user.press('Tab');
+    expect(await focused()).toBe('Refresh configuration');
+    for (const round of [1, 2]) {
+      await user.press('Enter');
+      await until(
+        async () =>
+          (await app.page<boolean>(`!!document.querySelector('[role="dialog"] p[role="status"]')`)) &&
+          (await focused()) === 'Refresh configuration',
+        `refresh ${round} to end`,
+      );
+    }
+    expect(await dialogTitle()).toBe('Settings');
+    await user.press('Escape');
+    await until(async () => (await dialogTitle()) === null, 'the dialog to close');
+  });
+
   it('looks right in light and dark, in English, Russian and Arabic', async () => {
     await click(
       app,

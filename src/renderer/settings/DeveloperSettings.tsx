@@ -69,11 +69,25 @@ export function DeveloperSettings() {
     }
   }
 
+  // The refresh button is disabled while it runs, which would hand the focus to the dialog's close
+  // button, where the next Enter closes the settings: the row holds it meanwhile and gives it back.
+  const buttons = useRef<HTMLDivElement>(null);
+  const refreshButton = useRef<HTMLButtonElement>(null);
+  const [refocus, setRefocus] = useState(false);
   const refresh = async () => {
+    const held = refreshButton.current !== null && document.activeElement === refreshButton.current;
+    if (held) buttons.current?.focus();
     setOutcome('running');
     const result = await refreshConfig();
-    if (live.current) setOutcome(result ?? 'failed');
+    if (!live.current) return;
+    setOutcome(result ?? 'failed');
+    if (held) setRefocus(true);
   };
+  useEffect(() => {
+    if (!refocus || outcome === 'running') return;
+    setRefocus(false);
+    if (document.activeElement === buttons.current) refreshButton.current?.focus();
+  }, [refocus, outcome]);
   const openDevTools = async () => {
     const opened = await toggleDevTools();
     if (live.current) setDevToolsFailed(!opened);
@@ -97,7 +111,7 @@ export function DeveloperSettings() {
           </div>
         ))}
       </dl>
-      <div className={styles.buttons}>
+      <div ref={buttons} tabIndex={-1} className={styles.buttons}>
         <Button onClick={() => void restartEngine()}>
           <RotateCw className={styles.buttonIcon} aria-hidden="true" />
           {t.restart}
@@ -109,7 +123,7 @@ export function DeveloperSettings() {
           </Button>
         ) : null}
         {config ? (
-          <Button disabled={outcome === 'running'} onClick={() => void refresh()}>
+          <Button ref={refreshButton} disabled={outcome === 'running'} onClick={() => void refresh()}>
             <RefreshCw className={styles.buttonIcon} aria-hidden="true" />
             {t.configRefresh}
           </Button>
