@@ -207,6 +207,26 @@ describe('UpdateSettings', () => {
     expect(hintOf(checkNow())).toBe('manifest unreachable');
   });
 
+  it('keeps the focus on Check now through the check it started, not on the close button', async () => {
+    const { t, user } = await opened();
+    let answer!: () => void;
+    t.fake.api.updateCheck = () =>
+      new Promise((resolve) => {
+        answer = () => resolve({ ok: true, value: undefined } as never);
+      });
+    await user.click(checkNow());
+    // The host tells the check's state after the press, and answers the call once it ends.
+    await act(async () => t.fake.pushUpdate({ state: 'checking' }));
+    expect(checkNow().disabled).toBe(true);
+    const close = screen.getByRole('button', { name: 'Close' });
+    expect(document.activeElement).not.toBe(close);
+    await act(async () => t.fake.pushUpdate({ state: 'up_to_date', current: '1.7.0', checkedAt: 1 }));
+    await act(async () => answer());
+    await act(() => t.settle());
+    // Pressed twice by the keyboard, the second Enter must not close the dialog.
+    expect(document.activeElement).toBe(checkNow());
+  });
+
   it('keeps channel and check off without an updater and says why', async () => {
     await opened({ info: { updates: false } });
     expect(channelSelect().disabled).toBe(true);

@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { UPDATE_CHANNELS, type UpdateState } from '../../shared/desktop-api';
 import { intlLocale } from '../core/format';
@@ -55,6 +55,28 @@ export function UpdateSettings() {
         );
   const checkHint = info && !info.updates ? t.updatesOff : (updateStatusLine(t, update) ?? undefined);
 
+  // The check button is disabled while the check runs, which would hand the focus to the dialog's
+  // close button, where the next Enter closes the settings: its place holds it meanwhile, until the
+  // host has answered and the button can take it again.
+  const holder = useRef<HTMLSpanElement>(null);
+  const checkButton = useRef<HTMLButtonElement>(null);
+  const [held, setHeld] = useState<'asking' | 'answered' | null>(null);
+  const check = async () => {
+    const keep = checkButton.current !== null && document.activeElement === checkButton.current;
+    if (keep) {
+      holder.current?.focus();
+      setHeld('asking');
+    }
+    await checkUpdate();
+    if (keep) setHeld((now) => (now === 'asking' ? 'answered' : now));
+  };
+  useEffect(() => {
+    if (held !== 'answered' || busy) return;
+    setHeld(null);
+    if (document.activeElement === holder.current && checkButton.current && !checkButton.current.disabled)
+      checkButton.current.focus();
+  }, [held, busy]);
+
   return (
     <>
       <h4 className={styles.subtitle}>{t.updatesTitle}</h4>
@@ -78,12 +100,14 @@ export function UpdateSettings() {
       <SettingsRow
         label={checkLabel}
         {...(checkHint ? { hint: checkHint } : {})}
-        control={
-          <Button disabled={!updater || busy} onClick={() => void checkUpdate()}>
-            <RefreshCw className={styles.buttonIcon} aria-hidden="true" />
-            {t.updateCheckNow}
-          </Button>
-        }
+        control={(described) => (
+          <span ref={holder} tabIndex={-1} className={styles.focusHolder}>
+            <Button ref={checkButton} disabled={!updater || busy} onClick={() => void check()} {...described}>
+              <RefreshCw className={styles.buttonIcon} aria-hidden="true" />
+              {t.updateCheckNow}
+            </Button>
+          </span>
+        )}
       />
     </>
   );
