@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { ExternalLink, Loader2, LogOut, RefreshCw } from 'lucide-react';
 import { RetryCountdown } from '../core/media';
 import { escapeControlChars } from '../core/format';
@@ -42,18 +42,37 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
   const openLink = useAppStore((state) => state.openLink);
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
+  // The buttons are disabled while a check runs, which would hand the focus to what is left (the
+  // engine's action, which the next Enter would follow) or drop it: their row holds it meanwhile
+  // and gives it back to the pressed button.
+  const actions = useRef<HTMLDivElement>(null);
+  const pressed = useRef<HTMLElement | null>(null);
+  const [giveBack, setGiveBack] = useState(false);
 
   const refresh = async () => {
     if (running.current) return;
     running.current = true;
+    const active = document.activeElement;
+    const keep = active instanceof HTMLElement && actions.current?.contains(active) === true;
+    pressed.current = keep ? active : null;
+    if (keep) actions.current?.focus();
     setRefreshing(true);
     try {
       await refreshAccount();
     } finally {
       running.current = false;
       setRefreshing(false);
+      if (keep) setGiveBack(true);
     }
   };
+
+  useEffect(() => {
+    if (!giveBack || refreshing) return;
+    setGiveBack(false);
+    const button = pressed.current;
+    pressed.current = null;
+    if (button?.isConnected && document.activeElement === actions.current) button.focus();
+  }, [giveBack, refreshing]);
 
   const title = accessTitle(access, t);
   let body = null;
@@ -86,7 +105,7 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
             {escapeControlChars(access.message)}
           </p>
         ) : null}
-        <div className={styles.actions}>
+        <div ref={actions} tabIndex={-1} className={styles.actions}>
           {access.action ? (
             <Button tone="primary" onClick={() => void openLink(access.action!.url)}>
               <ExternalLink size={16} aria-hidden="true" />
@@ -115,7 +134,7 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
       <>
         <p className={styles.body}>{t.unreachableBody}</p>
         <RetryCountdown retryAt={access.retryAt} label={t.retryIn} className={styles.countdown} />
-        <div className={styles.actions}>
+        <div ref={actions} tabIndex={-1} className={styles.actions}>
           <Button tone="primary" disabled={refreshing} onClick={() => void refresh()}>
             <RefreshCw size={16} aria-hidden="true" />
             {t.retry}

@@ -110,6 +110,22 @@ describe('AccessScreen', () => {
     expect(isDisabled(check)).toBe(false);
   });
 
+  it('keeps the focus on Check again while it runs, off the action the next Enter would follow', async () => {
+    const { t, user } = await showAccess({
+      state: 'blocked',
+      message: 'x',
+      action: { url: 'https://orvan.dev/pay', label: 'Pay' },
+    });
+    t.fake.hold('account/refresh');
+    const check = screen.getByRole('button', { name: 'Check again' });
+    await user.click(check);
+    await act(async () => {});
+    expect(document.activeElement?.textContent).not.toBe('Pay');
+    await act(() => t.fake.held('account/refresh')[0].fail(-32025, 'offline'));
+    await act(async () => {});
+    expect(document.activeElement).toBe(check);
+  });
+
   it('follows the engine action and signs out through the store', async () => {
     const { t, user } = await showAccess({
       state: 'blocked',
