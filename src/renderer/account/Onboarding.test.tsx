@@ -42,6 +42,17 @@ async function setup({ settings = {}, storage, info = {} }: Setup = {}) {
 afterEach(() => changeLocale('en'));
 
 describe('OnboardingScreen', () => {
+  it('gives the focus back to Next when its save fails, not to a control the next key would work', async () => {
+    const { t, user, button } = await setup({ settings: { onboarding: { step: 'consent' } } });
+    t.fake.hold('settings/set');
+    await user.click(button('Next'));
+    await act(async () => {});
+    await act(() => t.fake.held('settings/set')[0].fail(-32603, 'disk full'));
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toBe('Could not save the setting');
+    expect(document.activeElement).toBe(button('Next'));
+  });
+
   it('walks from welcome to the sample task and finishes in a new session with the task sent', async () => {
     const { t, user, button, progress, patches } = await setup();
     let samples = 0;

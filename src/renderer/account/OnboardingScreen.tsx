@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { AlertCircle, X } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import { AppLogo } from '../core/media';
@@ -45,6 +45,25 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
     title.current?.focus();
   }, [state.step]);
 
+  // A step's buttons are all disabled while its action runs, which would hand the focus to what is
+  // left (a link that opens the settings, a switch): the card holds it meanwhile and, when the step
+  // stays, gives it back to the pressed button. Before paint, so the focus never leaves the card.
+  const card = useRef<HTMLElement>(null);
+  const pressed = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (state.busy) {
+      if (active instanceof HTMLButtonElement && active.disabled && card.current?.contains(active)) {
+        pressed.current = active;
+        card.current.focus();
+      }
+      return;
+    }
+    const button = pressed.current;
+    pressed.current = null;
+    if (button?.isConnected && active === card.current) button.focus();
+  }, [state.busy]);
+
   const { n, total } = onboardingProgress(state);
   const welcome = state.step === 'welcome';
   return (
@@ -62,7 +81,13 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
           </ol>
           {n <= total ? <span className={styles.stepOf}>{t.stepOf(n, total)}</span> : null}
         </div>
-        <section className={styles.card} aria-labelledby="onboarding-title" data-step={state.step}>
+        <section
+          ref={card}
+          tabIndex={-1}
+          className={styles.card}
+          aria-labelledby="onboarding-title"
+          data-step={state.step}
+        >
           {welcome ? <AppLogo size={64} className={styles.logo} /> : null}
           <h1
             id="onboarding-title"
