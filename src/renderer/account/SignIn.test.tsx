@@ -143,4 +143,23 @@ describe('SignInDialog', () => {
     render(<SignInDialog />, { wrapper: t.wrapper });
     expect(t.stores.overlay.getState().open).toBeNull();
   });
+
+  it('gives the focus back to the sign-in button when the request fails, not to the close button', async () => {
+    const t = createTestStore({
+      storage: { 'orvan.legal.accepted': JSON.stringify({ version: LEGAL_VERSION, at: 1 }) },
+    });
+    await act(() => t.start());
+    act(() => t.fake.pushNotification('account/changed', { account: account(null) } as never));
+    act(() => t.stores.overlay.getState().show({ kind: 'signIn' }));
+    render(<SignInDialog />, { wrapper: t.wrapper });
+    t.fake.hold('account/signIn');
+    const button = screen.getByRole('button', { name: 'Sign in with Telegram' });
+    await userEvent.setup().click(button);
+    await act(async () => {});
+    await act(() => t.fake.held('account/signIn')[0].fail(-32025, 'No network'));
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toBe('No network');
+    // Pressed again by the keyboard, Enter must not close the dialog.
+    expect(document.activeElement).toBe(button);
+  });
 });

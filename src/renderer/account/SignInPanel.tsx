@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { ExternalLink, Globe, Loader2, Send } from 'lucide-react';
 import { CopyButton } from '../core/dialogs';
 import { isLegalAccepted } from '../core/legal';
@@ -48,6 +48,25 @@ export function SignInPanel({ intro }: SignInPanelProps) {
     };
   }, []);
 
+  // The button is disabled while its request runs, which would hand the focus to the dialog's close
+  // button (where the next Enter closes it) or to a box: the panel holds it meanwhile and gives it
+  // back when the choice stays. Before paint, so the focus never leaves the panel.
+  const panel = useRef<HTMLDivElement>(null);
+  const pressed = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    if (busy) {
+      if (active instanceof HTMLButtonElement && active.disabled && panel.current?.contains(active)) {
+        pressed.current = active;
+        panel.current.focus();
+      }
+      return;
+    }
+    const button = pressed.current;
+    pressed.current = null;
+    if (button?.isConnected && active === panel.current) button.focus();
+  }, [busy]);
+
   // An error the engine reports while we wait ends the waiting; one seen while choosing is not shown.
   useEffect(() => {
     if (typeof accountError === 'string' && phaseRef.current === 'waiting') {
@@ -80,7 +99,7 @@ export function SignInPanel({ intro }: SignInPanelProps) {
 
   const introText = intro === undefined ? t.intro : intro;
   return (
-    <div className={styles.panel}>
+    <div ref={panel} tabIndex={-1} className={styles.panel}>
       {phase === 'choose' ? (
         <>
           {introText ? <p className={styles.intro}>{introText}</p> : null}
