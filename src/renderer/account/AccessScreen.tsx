@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ExternalLink, Loader2, LogOut, RefreshCw } from 'lucide-react';
 import { RetryCountdown } from '../core/media';
-import { escapeControlChars } from '../core/format';
+import { shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import type { AccountAccess } from '../core/model';
 import { useAccountStore, useAppStore } from '../core/page';
@@ -25,7 +25,7 @@ export function accessTitle(access: AccountAccess, t: AccessTexts): string {
     case 'signed_out':
       return t.signedOutTitle;
     case 'blocked':
-      if (access.title) return escapeControlChars(access.title);
+      if (access.title) return shownText(access.title);
       return access.reason === 'update_required' ? t.updateTitle : t.blockedTitle;
     case 'unreachable':
       return t.unreachableTitle;
@@ -89,7 +89,7 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
         <p className={styles.body}>{t.signedOutBody}</p>
         {typeof notice === 'string' && notice !== '' ? (
           <p role="status" className={styles.notice}>
-            {escapeControlChars(notice)}
+            {shownText(notice)}
           </p>
         ) : null}
         <SignInPanel intro={null} />
@@ -102,14 +102,14 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
         {/* The engine's own sentence, in whatever language it wrote it: it keeps its own direction. */}
         {access.message ? (
           <p className={styles.body} dir="auto">
-            {escapeControlChars(access.message)}
+            {shownText(access.message)}
           </p>
         ) : null}
         <div ref={actions} tabIndex={-1} className={styles.actions}>
           {access.action ? (
             <Button tone="primary" onClick={() => void openLink(access.action!.url)}>
               <ExternalLink size={16} aria-hidden="true" />
-              {escapeControlChars(access.action.label)}
+              {shownText(access.action.label)}
             </Button>
           ) : null}
           <Button

@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { SHOWN_TEXT_MAX } from '../core/format';
 import { LEGAL_VERSION } from '../core/legal';
 import type { AccountAccess } from '../core/model';
 import { createTestStore } from '../core/store/testStore';
@@ -83,6 +84,19 @@ describe('AccessScreen', () => {
       ...(offset === undefined ? {} : { retryAt: Date.now() + offset }),
     });
     expect(screen.queryByText(/Trying again in/)?.textContent ?? null).toBe(text);
+  });
+
+  it("cuts each of the engine's texts to what a note shows, however long it is", async () => {
+    const huge = (word: string) => `${word} ${'x'.repeat(1_000_000)}`;
+    await showAccess({
+      state: 'blocked',
+      title: huge('Paused'),
+      message: huge('Ask'),
+      action: { url: 'https://orvan.dev/x', label: huge('Pay') },
+    });
+    const card = screen.getByRole('heading', { level: 1 }).closest('section')!;
+    expect(card.textContent!.length).toBeLessThan(4 * SHOWN_TEXT_MAX);
+    expect(screen.getByRole('heading', { level: 1 }).textContent!.endsWith('…')).toBe(true);
   });
 
   it("shows the engine's own texts with control and direction characters made visible", async () => {
