@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { EngineSettings } from '../../shared/protocol/engine-records';
+import { SHOWN_TEXT_MAX } from '../core/format';
 import { createTestStore, ERROR_CODES } from '../core/store/testStore';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
 
@@ -140,6 +141,20 @@ describe('PrivacySettings', () => {
     await user.click(toggle);
     await act(() => t.settle());
     expect(t.fake.requestsOf('telemetry/recent')).toEqual([{}, {}]);
+  });
+
+  it("cuts an event's name and values to what a note shows, however long they are", async () => {
+    const long = 'x'.repeat(1_000_000);
+    const events = [{ name: `big${long}`, at: 1, props: { blob: long } }];
+    const { t, user } = await opened({ capabilities: ['telemetry'], telemetry: { enabled: true, events } });
+    await user.click(screen.getByRole('button', { name: 'Show what is sent' }));
+    await act(() => t.settle());
+    const cells = within(screen.getByRole('table', { name: 'Show what is sent' }))
+      .getAllByRole('cell')
+      .map((cell) => cell.textContent ?? '');
+    expect([cells[0].length, cells[2].length].every((n) => n <= SHOWN_TEXT_MAX)).toBe(true);
+    expect(cells[2].startsWith('{"blob":"xxx')).toBe(true);
+    expect(cells[2].endsWith('…')).toBe(true);
   });
 
   it('shows the control and direction characters of an event and its values as marks', async () => {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import type { ResultOf } from '../../shared/protocol';
-import { escapeControlChars, intlLocale } from '../core/format';
+import { intlLocale, shownText } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { useHelpStore } from '../core/page';
 import { SETTINGS_TEXTS } from './settingsTexts';
@@ -42,10 +42,11 @@ export function SentEventsTable() {
         <tbody>
           {[...result.events].reverse().map((event, index) => (
             <tr key={index}>
-              {/* Recorded by the engine: hidden characters show as marks, also inside the values. */}
-              <td className={styles.mono}>{escapeControlChars(String(event.name))}</td>
+              {/* Recorded by the engine: hidden characters show as marks, also inside the values, and
+                  a text of megabytes is cut as every engine note is. */}
+              <td className={styles.mono}>{shownText(String(event.name))}</td>
               <td className={styles.eventTime}>{new Date(event.at).toLocaleString(intlLocale(locale))}</td>
-              <td className={styles.mono}>{escapeControlChars(jsonText(event.props))}</td>
+              <td className={styles.mono}>{shownText(jsonText(event.props))}</td>
             </tr>
           ))}
         </tbody>
