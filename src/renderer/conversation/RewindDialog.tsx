@@ -172,16 +172,18 @@ export function RewindDialogView({ label, diff, error, busy, onRestore, onCancel
           {t.keepUserFiles}
         </label>
       </div>
+      {/* Held, not disabled, while a restore runs: a disabled button gives the focus up to the
+          dialog's close button, where the next Enter after a failed restore closed the dialog. */}
       <div className={styles.actions}>
         <Button onClick={onCancel}>{t.cancel}</Button>
         <span className={styles.spacer} />
-        <Button disabled={busy} onClick={() => onRestore('conversation', keep)}>
+        <Button busy={busy} onClick={() => onRestore('conversation', keep)}>
           {t.restoreChat}
         </Button>
-        <Button disabled={busy} onClick={() => onRestore('both', keep)}>
+        <Button busy={busy} onClick={() => onRestore('both', keep)}>
           {t.restoreBoth}
         </Button>
-        <Button tone="primary" disabled={busy} onClick={() => onRestore('files', keep)}>
+        <Button tone="primary" busy={busy} onClick={() => onRestore('files', keep)}>
           {busy ? t.restoring : t.restoreFiles}
         </Button>
       </div>

@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -586,6 +586,33 @@ describe('with the stand-in engine', () => {
     await expect.poll(() => dialog.getByRole('listitem').first().textContent()).toMatch(/notes\.txt/);
     await dialog.getByRole('button', { name: 'Restore files', exact: true }).click();
     await expect.poll(() => readFileSync(path.join(folder, 'notes.txt'), 'utf8')).toBe('first version\n');
+    await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  });
+
+  it('keeps the focus on Restore files through a failed restore, so the next Enter tries again', async () => {
+    await page.evaluate((cwd) => window.harness.newSession(cwd), folder);
+    await page.evaluate(() => void window.harness.submit('edit notes.txt: first => second'));
+    await page.getByRole('button', { name: 'Allow' }).click();
+    await expect.poll(() => readFileSync(path.join(folder, 'notes.txt'), 'utf8')).toBe('second version\n');
+    await settled();
+    await page.evaluate(() => window.harness.refreshCheckpoints());
+    // A folder where the file was: no file can be written back in its place.
+    const notes = path.join(folder, 'notes.txt');
+    rmSync(notes);
+    mkdirSync(notes);
+    await page.locator('[data-tool="edit_file"]').first().hover();
+    await page.getByRole('button', { name: '⟲ Rewind to before this step' }).first().click();
+    const dialog = page.getByRole('dialog');
+    await dialog.getByRole('listitem').first().waitFor();
+    await dialog.getByRole('button', { name: 'Restore files', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await dialog.getByRole('alert').waitFor();
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent?.slice(0, 60)))
+      .toBe('Restore files');
+    rmSync(notes, { recursive: true });
+    await page.keyboard.press('Enter');
+    await expect.poll(() => readFileSync(notes, 'utf8')).toBe('first version\n');
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
   });
 });
