@@ -1,7 +1,7 @@
 // A skill made from repeated work, as a person does it with the real mouse and keyboard: the same
 // request in two chats brings the suggestion card; Create skill (or its details dialog) opens the
 // workshop chat, whose bar saves the assistant's draft into the user's skills.
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   appsPerFile,
@@ -10,6 +10,7 @@ import {
   projectFolder,
   startReadyIn,
   until,
+  writeSkill,
   type AppRun,
 } from './harness';
 import { axeViolations } from './axe';
@@ -138,6 +139,36 @@ describe('a skill from repeated work', () => {
     await until(async () => (await dialogText()).includes('/.orvan/skills/german-de/'), 'the project path');
     await click(app, `() => ${DIALOG}?.querySelector('footer button.orvan-button-primary')`, 'Create skill');
     await until(async () => (await barText()).includes('Skill “german-de”'), 'the workshop bar', 30_000);
+    expect(await dialogText()).toBe('');
+  });
+
+  it('keeps the focus on Refine when the workshop cannot open, so the next Enter tries again', async () => {
+    const user = userOf(app);
+    writeSkill(path.join(home, 'skills'), 'tidy-imports', 'Tidy imports', 'Keeps the imports in order');
+    await user.press(',', ['Control']);
+    await click(app, byName('Skills', 'nav button'), 'the Skills section');
+    const refine = `() => [...${DIALOG}?.querySelectorAll('li') ?? []].find((li) => li.textContent.includes('Tidy imports'))?.querySelector('button[title^="Refine"]')`;
+    // A file where the workshop folder goes: no workshop can be made there.
+    const workshop = path.join(home, 'workshop');
+    const aside = `${workshop}-aside`;
+    if (existsSync(workshop)) renameSync(workshop, aside);
+    writeFileSync(workshop, '');
+    try {
+      await click(app, refine, 'Refine');
+      await until(async () => (await bodyText(app)).includes('Could not open the workshop'), 'the failure');
+      await until(
+        async () => app.page<boolean>(`(${refine})() === document.activeElement`),
+        'the focus back on Refine',
+      ).catch(async (error) => {
+        const what = await app.page<string>(`document.activeElement?.outerHTML.slice(0, 120) ?? ''`);
+        throw new Error(`${(error as Error).message}: the focus is on ${what}`);
+      });
+    } finally {
+      rmSync(workshop, { force: true });
+      if (existsSync(aside)) renameSync(aside, workshop);
+    }
+    await user.press('Enter');
+    await until(async () => (await barText()).includes('Skill “tidy-imports”'), 'the workshop bar', 30_000);
     expect(await dialogText()).toBe('');
   });
 });

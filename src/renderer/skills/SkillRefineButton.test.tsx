@@ -47,7 +47,7 @@ describe('SkillRefineButton', () => {
     const user = userEvent.setup();
     await user.click(button);
     await user.click(button);
-    expect(screen.getByRole('button', { name: 'Opening…' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Opening…' }).getAttribute('aria-disabled')).toBe('true');
     expect(t.fake.requestsOf('skills/workshop')).toEqual([{ existing: 'deploy' }]);
     await act(async () => {
       await t.fake.held('skills/workshop')[0]!.resolve({

@@ -40,8 +40,10 @@ export function SkillRefineButton({ skill }: { skill: SkillInfo }) {
     }
   };
 
+  // Held, not disabled, while the workshop opens: a disabled button gives the focus up to the row's
+  // check box, where the next key after a failed opening switched the skill instead of trying again.
   return (
-    <Button tone="quiet" title={t.hint(skill.name)} disabled={busy} onClick={() => void refine()}>
+    <Button tone="quiet" title={t.hint(skill.name)} busy={busy} onClick={() => void refine()}>
       {busy ? t.opening : t.refine}
     </Button>
   );
