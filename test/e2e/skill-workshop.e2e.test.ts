@@ -171,4 +171,37 @@ describe('a skill from repeated work', () => {
     await until(async () => (await barText()).includes('Skill “tidy-imports”'), 'the workshop bar', 30_000);
     expect(await dialogText()).toBe('');
   });
+
+  it('keeps the focus on Create skill when the workshop cannot be made, so the next Enter tries again', async () => {
+    const user = userOf(app);
+    await repeatedWork('Check the shop links for broken ones');
+    await click(app, byName('Details'), 'Details');
+    await until(async () => (await dialogText()).includes('What it will be built from'), 'the dialog');
+    const create = `() => ${DIALOG}?.querySelector('footer button.orvan-button-primary')`;
+    const name = await app.page<string>(`${DIALOG}?.querySelector('input[type="text"]')?.value ?? ''`);
+    const workshop = path.join(home, 'workshop');
+    const aside = `${workshop}-aside`;
+    if (existsSync(workshop)) renameSync(workshop, aside);
+    writeFileSync(workshop, '');
+    try {
+      await click(app, create, 'Create skill');
+      await until(
+        async () => app.page<boolean>(`!!${DIALOG}?.querySelector('[role="alert"]')`),
+        'the failure',
+      );
+      await until(
+        async () => app.page<boolean>(`(${create})() === document.activeElement`),
+        'the focus back on Create skill',
+      ).catch(async (error) => {
+        const what = await app.page<string>(`document.activeElement?.outerHTML.slice(0, 120) ?? ''`);
+        throw new Error(`${(error as Error).message}: the focus is on ${what}`);
+      });
+    } finally {
+      rmSync(workshop, { force: true });
+      if (existsSync(aside)) renameSync(aside, workshop);
+    }
+    await user.press('Enter');
+    await until(async () => (await barText()).includes(`Skill “${name}”`), 'the workshop bar', 30_000);
+    expect(await dialogText()).toBe('');
+  });
 });

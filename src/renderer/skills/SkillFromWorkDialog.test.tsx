@@ -119,7 +119,7 @@ describe('SkillFromWorkDialog', () => {
 
     t.fake.hold('skills/workshop');
     await userEvent.click(screen.getByRole('button', { name: 'Create skill' }));
-    expect(screen.getByRole('button', { name: 'Creating…' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: 'Creating…' }).getAttribute('aria-disabled')).toBe('true');
     expect(t.fake.requestsOf('skills/workshop')).toEqual([
       { clusterKey: 'ck-deploy', name: 'deploy', scope: 'project', sessionId: 's1' },
     ]);

@@ -147,7 +147,14 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
       footer={
         <footer className={styles.footer}>
           <Button onClick={close}>{t.cancel}</Button>
-          <Button tone="primary" disabled={creating || problem !== null} onClick={() => void create()}>
+          {/* Held, not disabled, while the workshop is made: a disabled button gives the focus up to
+              the dialog's close button, where the next Enter after a failure dropped the dialog. */}
+          <Button
+            tone="primary"
+            busy={creating}
+            disabled={!creating && problem !== null}
+            onClick={() => void create()}
+          >
             {creating ? t.creating : t.create}
           </Button>
         </footer>
