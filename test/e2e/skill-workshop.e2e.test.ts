@@ -204,4 +204,30 @@ describe('a skill from repeated work', () => {
     await until(async () => (await barText()).includes(`Skill “${name}”`), 'the workshop bar', 30_000);
     expect(await dialogText()).toBe('');
   });
+
+  it('keeps the focus on Save skill when the save is refused, so the next Enter tries again', async () => {
+    const user = userOf(app);
+    // The workshop chat the test before opened: its draft is ready to save.
+    const name = /Skill “([^”]+)”/.exec(await barText())?.[1] ?? '';
+    expect(name).not.toBe('');
+    const save = `() => document.querySelector('section[aria-label^="Skill “"] button.orvan-button-primary')`;
+    await until(async () => app.page<boolean>(`!(${save})()?.disabled`), 'the draft');
+    // A skill of that name appears meanwhile: the save is refused.
+    writeSkill(path.join(home, 'skills'), name, 'Taken', 'Already here');
+    try {
+      await click(app, save, 'Save skill');
+      await until(async () => /already exists/.test(await barText()), 'the refusal');
+      await until(
+        async () => app.page<boolean>(`(${save})() === document.activeElement`),
+        'the focus back on Save skill',
+      ).catch(async (error) => {
+        const what = await app.page<string>(`document.activeElement?.outerHTML.slice(0, 120) ?? ''`);
+        throw new Error(`${(error as Error).message}: the focus is on ${what}`);
+      });
+    } finally {
+      rmSync(path.join(home, 'skills', name), { recursive: true, force: true });
+    }
+    await user.press('Enter');
+    await until(async () => (await barText()).includes('The skill is saved'), 'the saved draft');
+  });
 });

@@ -176,9 +176,12 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
       </div>
       <div className={styles.actions}>
         {saved ? <Button onClick={openSettings}>{t.settings}</Button> : null}
+        {/* Held, not disabled, while it saves: a disabled button gives the focus up to the composer's
+            Attach file, where the next Enter after a refused save opened the file picker. */}
         <Button
           tone="primary"
-          disabled={draft === null || errors.length > 0 || saving || saved}
+          busy={saving}
+          disabled={!saving && (draft === null || errors.length > 0 || saved)}
           onClick={() => void save()}
         >
           {saving ? t.saving : t.save}
