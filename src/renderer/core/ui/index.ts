@@ -13,3 +13,4 @@ export { useClosesWithModal } from './useClosesWithModal';
 export { defaultReturnTarget, modalOpen } from './modalLayer';
 export { useLeaveField } from './leaveField';
 export { escapeEnds } from './escapeEnds';
+export { useHeldFocus } from './useHeldFocus';
