@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ExternalLink, Loader2, LogOut, RefreshCw } from 'lucide-react';
 import { RetryCountdown } from '../core/media';
 import { shownText } from '../core/format';
@@ -8,7 +8,7 @@ import { useAccountStore, useAppStore } from '../core/page';
 import { GateCard, gateStyles as styles } from './GateCard';
 import { SignInPanel } from './SignInPanel';
 import { ACCESS_TEXTS } from './texts';
-import { Button } from '../core/ui';
+import { Button, useHeldFocus } from '../core/ui';
 
 export interface AccessScreenProps {
   access: AccountAccess;
@@ -45,34 +45,21 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
   // The buttons are disabled while a check runs, which would hand the focus to what is left (the
   // engine's action, which the next Enter would follow) or drop it: their row holds it meanwhile
   // and gives it back to the pressed button.
-  const actions = useRef<HTMLDivElement>(null);
-  const pressed = useRef<HTMLElement | null>(null);
-  const [giveBack, setGiveBack] = useState(false);
+  const { holder: actions, hold, release } = useHeldFocus<HTMLDivElement>(refreshing);
 
   const refresh = async () => {
     if (running.current) return;
     running.current = true;
-    const active = document.activeElement;
-    const keep = active instanceof HTMLElement && actions.current?.contains(active) === true;
-    pressed.current = keep ? active : null;
-    if (keep) actions.current?.focus();
+    hold();
     setRefreshing(true);
     try {
       await refreshAccount();
     } finally {
       running.current = false;
       setRefreshing(false);
-      if (keep) setGiveBack(true);
+      release();
     }
   };
-
-  useEffect(() => {
-    if (!giveBack || refreshing) return;
-    setGiveBack(false);
-    const button = pressed.current;
-    pressed.current = null;
-    if (button?.isConnected && document.activeElement === actions.current) button.focus();
-  }, [giveBack, refreshing]);
 
   const title = accessTitle(access, t);
   let body = null;

@@ -6,7 +6,7 @@ import { TELEGRAM_SHARE_URL } from '../../shared/site';
 import { useLocale, useTexts } from '../core/locale';
 import { useAccountStore, useAppStore, useOverlayStore } from '../core/page';
 import { INVITE_TEXTS } from './texts';
-import { Button, IconButton } from '../core/ui';
+import { Button, IconButton, useHeldFocus } from '../core/ui';
 import styles from './InviteDialog.module.css';
 
 export const INVITE_COPY_STATUS_MS = 2000;
@@ -72,26 +72,18 @@ export function InviteDialog() {
   const howId = useId();
   // The refresh button is disabled while it runs, which would hand the focus to the dialog's close
   // button, where the next Enter closes the dialog: the section holds it meanwhile and gives it back.
-  const stats = useRef<HTMLElement>(null);
   const refreshButton = useRef<HTMLButtonElement>(null);
-  const [refocus, setRefocus] = useState(false);
+  const loading = load.state === 'loading';
+  const { holder: stats, hold, release } = useHeldFocus<HTMLElement>(loading);
 
   const refresh = async () => {
-    const held = document.activeElement === refreshButton.current && refreshButton.current !== null;
-    if (held) stats.current?.focus();
+    if (refreshButton.current !== null) hold(refreshButton.current);
     setLoad({ state: 'loading' });
     const error = await refreshAccount();
     if (!mounted.current) return;
     setLoad(error === null ? { state: 'done' } : { state: 'failed', error });
-    if (held) setRefocus(true);
+    release();
   };
-
-  const loading = load.state === 'loading';
-  useEffect(() => {
-    if (!refocus || loading) return;
-    setRefocus(false);
-    if (document.activeElement === stats.current) refreshButton.current?.focus();
-  }, [refocus, loading]);
 
   useEffect(() => {
     mounted.current = true;

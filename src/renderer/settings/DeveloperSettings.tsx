@@ -6,7 +6,7 @@ import { useAppStore, useHelpStore } from '../core/page';
 import { engineStatusLabel } from '../core/status';
 import { SETTINGS_TEXTS } from './settingsTexts';
 import { useAppInfo } from './useAppInfo';
-import { Button } from '../core/ui';
+import { Button, useHeldFocus } from '../core/ui';
 import styles from './Settings.module.css';
 import { ownKey } from '../../shared/own-key';
 
@@ -71,23 +71,16 @@ export function DeveloperSettings() {
 
   // The refresh button is disabled while it runs, which would hand the focus to the dialog's close
   // button, where the next Enter closes the settings: the row holds it meanwhile and gives it back.
-  const buttons = useRef<HTMLDivElement>(null);
   const refreshButton = useRef<HTMLButtonElement>(null);
-  const [refocus, setRefocus] = useState(false);
+  const { holder: buttons, hold, release } = useHeldFocus<HTMLDivElement>(outcome === 'running');
   const refresh = async () => {
-    const held = refreshButton.current !== null && document.activeElement === refreshButton.current;
-    if (held) buttons.current?.focus();
+    if (refreshButton.current !== null) hold(refreshButton.current);
     setOutcome('running');
     const result = await refreshConfig();
     if (!live.current) return;
     setOutcome(result ?? 'failed');
-    if (held) setRefocus(true);
+    release();
   };
-  useEffect(() => {
-    if (!refocus || outcome === 'running') return;
-    setRefocus(false);
-    if (document.activeElement === buttons.current) refreshButton.current?.focus();
-  }, [refocus, outcome]);
   const openDevTools = async () => {
     const opened = await toggleDevTools();
     if (live.current) setDevToolsFailed(!opened);

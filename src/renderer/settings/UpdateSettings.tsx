@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useRef } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { UPDATE_CHANNELS, type UpdateState } from '../../shared/desktop-api';
 import { intlLocale } from '../core/format';
@@ -8,7 +8,7 @@ import { updateBannerText } from '../core/banners';
 import { SettingsRow } from './SettingsRow';
 import { SETTINGS_TEXTS, type SettingsTexts } from './settingsTexts';
 import { useAppInfo } from './useAppInfo';
-import { Button, Select } from '../core/ui';
+import { Button, Select, useHeldFocus } from '../core/ui';
 import styles from './Settings.module.css';
 
 /** The updater's state in one line, or null when there is nothing to tell. */
@@ -58,24 +58,13 @@ export function UpdateSettings() {
   // The check button is disabled while the check runs, which would hand the focus to the dialog's
   // close button, where the next Enter closes the settings: its place holds it meanwhile, until the
   // host has answered and the button can take it again.
-  const holder = useRef<HTMLSpanElement>(null);
   const checkButton = useRef<HTMLButtonElement>(null);
-  const [held, setHeld] = useState<'asking' | 'answered' | null>(null);
+  const { holder, hold, release } = useHeldFocus<HTMLSpanElement>(busy);
   const check = async () => {
-    const keep = checkButton.current !== null && document.activeElement === checkButton.current;
-    if (keep) {
-      holder.current?.focus();
-      setHeld('asking');
-    }
+    if (checkButton.current !== null) hold(checkButton.current);
     await checkUpdate();
-    if (keep) setHeld((now) => (now === 'asking' ? 'answered' : now));
+    release();
   };
-  useEffect(() => {
-    if (held !== 'answered' || busy) return;
-    setHeld(null);
-    if (document.activeElement === holder.current && checkButton.current && !checkButton.current.disabled)
-      checkButton.current.focus();
-  }, [held, busy]);
 
   return (
     <>
