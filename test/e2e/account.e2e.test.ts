@@ -11,6 +11,7 @@ import {
   type StartOptions,
 } from './harness';
 import { boxByLabel, byName, click, clickButton, heading, recordingOpener, waitForText } from './user-input';
+import { userOf } from './input';
 
 const start = appsPerTest();
 
@@ -242,6 +243,22 @@ describe('the first run', () => {
     const second = await launch({ home, userData });
     await waitForHeading(second, 'Project folder');
     await waitForText(second, 'Step 3 of 4');
+  });
+
+  it('keeps the focus on a step button pressed from the keyboard once its action ends and the step stays', async () => {
+    const project = tempDir('orvan-e2e-project-');
+    const home = homeWithSettings({ onboarding: { step: 'folder' } });
+    const app = await launch({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
+    await waitForHeading(app, 'Project folder');
+    const user = userOf(app);
+    const focused = () => app.page<string>(`document.activeElement?.textContent ?? ''`);
+    for (let presses = 0; presses < 20 && (await focused()) !== 'Choose a folder…'; presses += 1)
+      await user.press('Tab');
+    expect(await focused()).toBe('Choose a folder…');
+    await user.press('Enter');
+    await waitForText(app, `Chosen: ${project}`);
+    await until(async () => (await focused()) === 'Choose a folder…', 'the focus back on the pressed button');
+    expect(await heading(app)).toBe('Project folder');
   });
 
   it('shows a failed step with its error, and a retry runs the sample task in a new session', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { AlertCircle, X } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import { AppLogo } from '../core/media';
@@ -9,7 +9,7 @@ import { OnboardingStepBody } from './OnboardingSteps';
 import { ONBOARDING_TEXTS } from './texts';
 import styles from './Onboarding.module.css';
 import { ownKey } from '../../shared/own-key';
-import { IconButton } from '../core/ui';
+import { IconButton, useHeldFocus } from '../core/ui';
 
 export const ONBOARDING_STEP_TITLES = Object.freeze({
   welcome: 'title',
@@ -46,23 +46,13 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
   }, [state.step]);
 
   // A step's buttons are all disabled while its action runs, which would hand the focus to what is
-  // left (a link that opens the settings, a switch): the card holds it meanwhile and, when the step
-  // stays, gives it back to the pressed button. Before paint, so the focus never leaves the card.
-  const card = useRef<HTMLElement>(null);
-  const pressed = useRef<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    const active = document.activeElement;
-    if (state.busy) {
-      if (active instanceof HTMLButtonElement && active.disabled && card.current?.contains(active)) {
-        pressed.current = active;
-        card.current.focus();
-      }
-      return;
-    }
-    const button = pressed.current;
-    pressed.current = null;
-    if (button?.isConnected && active === card.current) button.focus();
-  }, [state.busy]);
+  // left (a link that opens the settings, a switch): the card takes it at the press, before the
+  // action disables the pressed button, and gives it back when the step stays. The press ends at
+  // once for a button that starts no action; one that does keeps the focus held until it is done.
+  const { holder: card, hold, release } = useHeldFocus<HTMLElement>(state.busy);
+  const pressing = (event: MouseEvent<HTMLElement>) => {
+    if (event.target instanceof Element && event.target.closest('button:not(:disabled)')) hold();
+  };
 
   const { n, total } = onboardingProgress(state);
   const welcome = state.step === 'welcome';
@@ -84,6 +74,8 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
         <section
           ref={card}
           tabIndex={-1}
+          onClickCapture={pressing}
+          onClick={release}
           className={styles.card}
           aria-labelledby="onboarding-title"
           data-step={state.step}
