@@ -95,6 +95,25 @@ describe('the access screen over a required account', () => {
     expect(seen[0]).toBe('Sign in to orvan');
   });
 
+  it('keeps the focus in the sign-in panel when the button is pressed from the keyboard', async () => {
+    const app = await launch({
+      env: { ...requireAccount, ...recordingOpener().env, ORVAN_SIGN_IN_DELAY_MS: '60000' },
+      home: onboardedHome(),
+    });
+    await waitForHeading(app, 'Sign in to orvan');
+    await click(app, boxByLabel('I accept the'), 'the terms box');
+    await click(app, boxByLabel('I consent to the'), 'the consent box');
+    const user = userOf(app);
+    const focused = () => app.page<string>(`document.activeElement?.textContent ?? ''`);
+    for (let presses = 0; presses < 20 && (await focused()) !== 'Sign in with Telegram'; presses += 1)
+      await user.press('Tab');
+    expect(await focused()).toBe('Sign in with Telegram');
+    await user.press('Enter');
+    await waitForText(app, 'Press «Start» in the orvan bot');
+    // The waiting state follows in the same panel, which still holds the focus.
+    expect(await focused()).toContain('Press «Start» in the orvan bot');
+  });
+
   it('asks for a new version of the documents, and once accepted not again after a restart', async () => {
     const home = onboardedHome();
     writeFileSync(path.join(home, 'account.json'), JSON.stringify({ signedIn: true, display: 'Ada' }));

@@ -1,4 +1,4 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { ExternalLink, Globe, Loader2, Send } from 'lucide-react';
 import { CopyButton } from '../core/dialogs';
 import { isLegalAccepted } from '../core/legal';
@@ -8,7 +8,7 @@ import { useTexts } from '../core/locale';
 import { useAccountStore, useAppStore, usePageStores } from '../core/page';
 import { LegalConsentFields } from './LegalConsentFields';
 import { SIGN_IN_TEXTS } from './texts';
-import { Button } from '../core/ui';
+import { Button, useHeldFocus } from '../core/ui';
 import styles from './SignInPanel.module.css';
 
 export interface SignInPanelProps {
@@ -49,23 +49,9 @@ export function SignInPanel({ intro }: SignInPanelProps) {
   }, []);
 
   // The button is disabled while its request runs, which would hand the focus to the dialog's close
-  // button (where the next Enter closes it) or to a box: the panel holds it meanwhile and gives it
-  // back when the choice stays. Before paint, so the focus never leaves the panel.
-  const panel = useRef<HTMLDivElement>(null);
-  const pressed = useRef<HTMLElement | null>(null);
-  useLayoutEffect(() => {
-    const active = document.activeElement;
-    if (busy) {
-      if (active instanceof HTMLButtonElement && active.disabled && panel.current?.contains(active)) {
-        pressed.current = active;
-        panel.current.focus();
-      }
-      return;
-    }
-    const button = pressed.current;
-    pressed.current = null;
-    if (button?.isConnected && active === panel.current) button.focus();
-  }, [busy]);
+  // button (where the next Enter closes it) or to a box: the panel holds it from the press on and
+  // gives it back when the choice stays.
+  const { holder: panel, hold, release } = useHeldFocus<HTMLDivElement>(busy);
 
   // An error the engine reports while we wait ends the waiting; one seen while choosing is not shown.
   useEffect(() => {
@@ -79,10 +65,12 @@ export function SignInPanel({ intro }: SignInPanelProps) {
     if (!terms || !consent || busy) return;
     legal.getState().accept();
     setError(null);
+    hold();
     setBusy(true);
     const answer = await signInTelegram(gone.current ? { signal: gone.current.signal } : {});
     if (!alive.current) return;
     setBusy(false);
+    release();
     if ('error' in answer) {
       setError(answer.error);
       return;
