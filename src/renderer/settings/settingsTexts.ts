@@ -410,7 +410,9 @@ export const SETTINGS_TEXTS = defineTexts(
       notifications: 'الإشعارات',
       notificationsHint: 'إشعار من النظام عندما تنتظر جلسة في الخلفية إذنًا.',
       updatesTitle: 'التحديثات',
-      updateVersions: (release: string, version: string) => `orvan ${release} · التطبيق ${version}`,
+      // Isolated, the Latin name and its version stay one left-to-right piece in the Arabic line.
+      updateVersions: (release: string, version: string) =>
+        `\u2068orvan ${release}\u2069 · التطبيق ${version}`,
       updateChannel: 'القناة',
       updateChannelHint: 'تصل التحديثات إلى النسخة التجريبية أبكر.',
       channels: channels('تجريبية', 'مستقرة'),
