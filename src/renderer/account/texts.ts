@@ -749,7 +749,8 @@ export const HELP_TEXTS = defineTexts(
       linksTitle: 'المزيد',
       repository: 'orvan على GitHub: التوثيق والمشكلات',
       aboutTitle: 'حول',
-      versions: (release: string, version: string) => `orvan ${release} · التطبيق ${version}`,
+      // Isolated, the Latin name and its version stay one left-to-right piece in the Arabic line.
+      versions: (release: string, version: string) => `\u2068orvan ${release}\u2069 · التطبيق ${version}`,
     },
     zh: {
       title: '获取帮助',
