@@ -14,7 +14,7 @@ export { DiffView } from './DiffView';
 export { LineCounts } from './LineCounts';
 export { TodoList } from './TodoList';
 export { Markdown, preloadMarkdown } from './Markdown';
-export { tooCostlyToParse } from './markdownModel';
+export { continuesText, tooCostlyToParse } from './markdownModel';
 export {
   ConversationServices,
   createConversationServices,

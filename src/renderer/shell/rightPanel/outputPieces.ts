@@ -7,6 +7,7 @@
  * into is cut again. An output that continues neither way is cut afresh.
  */
 import { cleanOutputLine, outputLines } from '../../core/format';
+import { continuesText } from '../../conversation';
 
 /** Lines per settled piece. */
 export const OUTPUT_PIECE_LINES = 200;
@@ -31,18 +32,8 @@ export interface OutputCut {
   nextKey: number;
 }
 
+/** How much of the new output's start is looked for in the one before. */
 const EDGE = 64;
-
-/** Whether `raw` is `previous` with more at its end; its two ends are compared, not its whole length. */
-function continues(raw: string, previous: string): boolean {
-  const length = previous.length;
-  if (raw.length < length) return false;
-  if (length <= 2 * EDGE) return raw.startsWith(previous);
-  return (
-    raw.slice(0, EDGE) === previous.slice(0, EDGE) &&
-    raw.slice(length - EDGE, length) === previous.slice(length - EDGE)
-  );
-}
 
 /** How many places of the new output's start are tried in the one before. */
 const MAX_SHIFTS_TRIED = 16;
@@ -106,7 +97,7 @@ function fresh(raw: string, nextKey = 0): OutputCut {
 /** Where the cut of `raw` goes on from: the cut before, the cut before with its start dropped, or nothing. */
 function startingPoint(raw: string, previous: OutputCut | null): OutputCut {
   if (!previous) return fresh(raw);
-  if (continues(raw, previous.raw)) {
+  if (continuesText(raw, previous.raw)) {
     return { ...previous, raw, lines: previous.lines.slice() };
   }
   const dropped = droppedStart(raw, previous.raw);
