@@ -460,17 +460,17 @@ describe('the right panel', () => {
         ),
       'the commit prompt in the conversation',
     );
-    await until(
-      async () =>
-        (await app.page<boolean>(`!!${card}`)) === false ||
-        (await app.page<string>(`${card}?.textContent ?? ''`)).includes('Commit the changes?'),
-      'the turn',
-    );
+    // The card stood before the turn began, so only the Stop button tells the turn has ended; a prompt
+    // typed while it runs would be queued and its own turn would take the push offer away again.
+    const running = () => app.page<number>(`document.querySelectorAll('button[aria-label="Stop"]').length`);
+    await until(async () => (await running()) === 0, 'the turn');
     sh(project, 'git add -A && git commit -q -m work');
     await user.type('say done');
     await user.press('Enter');
     await until(
-      async () => (await app.page<string>(`${card}?.textContent ?? ''`)).includes('Push to topic?'),
+      async () =>
+        (await running()) === 0 &&
+        (await app.page<string>(`${card}?.textContent ?? ''`)).includes('Push to topic?'),
       'the push offer',
     );
     const options = await app.page<string[]>(
