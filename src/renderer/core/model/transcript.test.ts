@@ -289,6 +289,53 @@ describe('single inputs and events', () => {
     ]);
   });
 
+  describe('a call its turn ended as interrupted', () => {
+    const start = agent({ type: 'tool_start', toolUseId: 'u', name: 'bash', title: 'Run', summary: 'sleep' });
+    const end = agent({
+      type: 'tool_end',
+      toolUseId: 'u',
+      outcome: 'ok',
+      durationMs: 9,
+      result: { content: 'r' },
+    });
+    const tools = (t: Transcript) =>
+      t.items.flatMap((i) => (i.kind === 'tool' ? [[i.name, i.outcome, i.toolUseId]] : []));
+    it.each<[string, SessionInput[]]>([
+      ['a stop', [agent({ type: 'turn_end', reason: 'aborted' })]],
+      ['the engine failing the turn', [agent({ type: 'turn_end', reason: 'error', error: 'x' })]],
+      [
+        'a prompt that cuts the turn, its end coming in the next turn',
+        [{ type: 'prompt', text: 'next', at: 2 }],
+      ],
+    ])('after %s keeps one row when its end or start comes late', (_, cut) => {
+      const t = fold({ type: 'prompt', text: 'p', at: 1 }, start, ...cut, end, start);
+      expect(tools(t)).toEqual([['bash', 'interrupted', 'u']]);
+      expect(liveToolCount(t.live)).toBe(0);
+    });
+
+    it('does not stop another call of the next turn from showing its end', () => {
+      const other = agent({
+        type: 'tool_end',
+        toolUseId: 'v',
+        outcome: 'ok',
+        durationMs: 1,
+        result: { content: 'r' },
+      });
+      const t = fold(
+        { type: 'prompt', text: 'p', at: 1 },
+        start,
+        agent({ type: 'turn_end', reason: 'aborted' }),
+        { type: 'prompt', text: 'again', at: 2 },
+        agent({ type: 'tool_start', toolUseId: 'v', name: 'read_file', title: 'Read', summary: 'a' }),
+        other,
+      );
+      expect(tools(t)).toEqual([
+        ['bash', 'interrupted', 'u'],
+        ['read_file', 'ok', 'v'],
+      ]);
+    });
+  });
+
   it('takes a tool start that comes after its own end as the call already ended, in its turn only', () => {
     const start = agent({
       type: 'tool_start',

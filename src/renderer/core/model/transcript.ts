@@ -103,6 +103,7 @@ function change(t: Transcript, patch: Partial<TranscriptFields>): Transcript {
     nextStep: t.nextStep,
     nextId: t.nextId,
     endedUnstarted: t.endedUnstarted,
+    cutOff: t.cutOff,
     ...patch,
   });
 }
@@ -120,6 +121,7 @@ const EMPTY = make({
   nextStep: null,
   nextId: 1,
   endedUnstarted: Object.freeze([]),
+  cutOff: Object.freeze([]),
 });
 
 export function emptyTranscript(): Transcript {
@@ -174,6 +176,7 @@ export function flushLiveTurn(t: Transcript): Transcript {
   if (rows.length === 0 && live.text === '' && live.thinking === '') return t;
   return change(appendItems(t, rows), {
     live: withLive(live, { text: '', thinking: '' }, RunningTools.empty()),
+    ...(live.tools.length > 0 ? { cutOff: live.tools.map((tool) => tool.toolUseId) } : {}),
   });
 }
 
@@ -260,7 +263,12 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
       // an interrupted row at the turn's end beside the call's real result.
       // A start after its own end (the two came in the wrong order) is a call already shown as ended.
       const calls = callsOf(t.live);
-      if (calls.has(event.toolUseId) || t.endedUnstarted.includes(event.toolUseId)) return t;
+      if (
+        calls.has(event.toolUseId) ||
+        t.endedUnstarted.includes(event.toolUseId) ||
+        t.cutOff.includes(event.toolUseId)
+      )
+        return t;
       const tool: ToolItem = {
         id: `item-${t.nextId}`,
         kind: 'tool',
@@ -275,6 +283,9 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
     }
     case 'tool_end': {
       const calls = callsOf(t.live);
+      // The end of a call that the end of its turn already showed as interrupted: that turn is over
+      // as shown, and a second row for the call would stand beside the first.
+      if (t.cutOff.includes(event.toolUseId) && !calls.has(event.toolUseId)) return t;
       const found = calls.get(event.toolUseId);
       const base: Omit<ToolItem, 'id'> & { id?: string } = found ?? {
         kind: 'tool',

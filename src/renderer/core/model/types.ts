@@ -134,6 +134,8 @@ export interface Transcript {
   readonly nextId: number;
   /** The tool calls of this turn whose end came before their start. */
   readonly endedUnstarted: readonly string[];
+  /** The tool calls the last cut-off turn showed as interrupted: a late start or end is not a row. */
+  readonly cutOff: readonly string[];
 }
 
 // ---- sessions
