@@ -333,6 +333,24 @@ describe('skills', { timeout: 60_000 }, () => {
     await call(second, 'session/prompt', { sessionId: c, text: 'run echo another request twice' });
     expect(second.notifications.filter((n) => n.method === 'skills/suggested')).toEqual([]);
   });
+  it('titles a request by its first line, cut before a character the cut would halve', async () => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    const head = `run echo ${'a'.repeat(70)}`;
+    const id = (await call(engine, 'session/create', { cwd: tempDir('orvan-a-') })).session.id;
+    await call(engine, 'session/prompt', { sessionId: id, text: `${head}\u{1F600} 1\nsecond line` });
+    const titles = await until(() => {
+      try {
+        const state = JSON.parse(readFileSync(path.join(home, 'skills-state.json'), 'utf8'));
+        const all = Object.values(state.clusters ?? {}).map((c: any) => c.title);
+        return all.length > 0 ? all : undefined;
+      } catch {
+        return undefined;
+      }
+    });
+    expect(titles).toEqual([head]);
+  });
+
   it('suggests nothing for a request the user dismissed in a way this version cannot read', async () => {
     const prompts = async (engine: Awaited<ReturnType<typeof engineWith>>) => {
       for (const text of ['run echo building the site 1', 'run echo Building the site 22']) {

@@ -16,6 +16,7 @@ import { draftErrors, SkillError, type SkillsStore, wholeSkillFiles } from '../s
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
 import { ownKey } from '../../../src/shared/own-key';
+import { headOf } from '../../../src/shared/text-head';
 import { DamagedFile, isUnread } from '../store';
 import { errorMessage } from '../../../src/shared/node/error-message';
 
@@ -342,7 +343,7 @@ export function watchSuggestions(ctx: EngineContext): (sessionIdValue: string) =
       .slice(since)
       .filter((i) => i.type === 'agent' && i.event.type === 'tool_end').length;
     const cluster = skills.state.clusters[key] ?? {
-      title: lastPrompt.text.split('\n')[0].trim().slice(0, 80),
+      title: headOf(lastPrompt.text.split('\n')[0].trim(), 80),
       sessions: [],
       toolCalls: 0,
     };
