@@ -13,6 +13,10 @@ import {
 import type { AgentEvent, SessionInput, StopReason, Transcript } from './types';
 
 const agent = (event: AgentEvent, at = 1): SessionInput => ({ type: 'agent', event, at });
+const toolStart = (toolUseId: string, name = 'read_file') =>
+  agent({ type: 'tool_start', toolUseId, name, title: 'Read', summary: 'a' });
+const toolEnd = (toolUseId: string, durationMs = 2) =>
+  agent({ type: 'tool_end', toolUseId, outcome: 'ok', durationMs, result: { content: 'r' } });
 const fold = (...inputs: SessionInput[]) => foldInputs(inputs);
 const kinds = (t: Transcript) => t.items.map((i) => i.kind);
 
@@ -290,14 +294,8 @@ describe('single inputs and events', () => {
   });
 
   describe('a call its turn ended as interrupted', () => {
-    const start = agent({ type: 'tool_start', toolUseId: 'u', name: 'bash', title: 'Run', summary: 'sleep' });
-    const end = agent({
-      type: 'tool_end',
-      toolUseId: 'u',
-      outcome: 'ok',
-      durationMs: 9,
-      result: { content: 'r' },
-    });
+    const start = toolStart('u', 'bash');
+    const end = toolEnd('u', 9);
     const tools = (t: Transcript) =>
       t.items.flatMap((i) => (i.kind === 'tool' ? [[i.name, i.outcome, i.toolUseId]] : []));
     it.each<[string, SessionInput[]]>([
@@ -314,20 +312,13 @@ describe('single inputs and events', () => {
     });
 
     it('does not stop another call of the next turn from showing its end', () => {
-      const other = agent({
-        type: 'tool_end',
-        toolUseId: 'v',
-        outcome: 'ok',
-        durationMs: 1,
-        result: { content: 'r' },
-      });
       const t = fold(
         { type: 'prompt', text: 'p', at: 1 },
         start,
         agent({ type: 'turn_end', reason: 'aborted' }),
         { type: 'prompt', text: 'again', at: 2 },
-        agent({ type: 'tool_start', toolUseId: 'v', name: 'read_file', title: 'Read', summary: 'a' }),
-        other,
+        toolStart('v'),
+        toolEnd('v'),
       );
       expect(tools(t)).toEqual([
         ['bash', 'interrupted', 'u'],
@@ -337,20 +328,8 @@ describe('single inputs and events', () => {
   });
 
   it('takes a tool start that comes after its own end as the call already ended, in its turn only', () => {
-    const start = agent({
-      type: 'tool_start',
-      toolUseId: 'u',
-      name: 'read_file',
-      title: 'Read',
-      summary: 'a',
-    });
-    const end = agent({
-      type: 'tool_end',
-      toolUseId: 'u',
-      outcome: 'ok',
-      durationMs: 2,
-      result: { content: 'r' },
-    });
+    const start = toolStart('u');
+    const end = toolEnd('u');
     const t = fold(
       { type: 'prompt', text: 'p', at: 1 },
       end,
