@@ -130,7 +130,10 @@ export function ContextCard({ sessionId, running, turnId, readOnly, onCompact }:
         ) : null}
         {!readOnly ? (
           <Button
-            disabled={compacting || running || !ready || few}
+            // Held, not disabled, while it compacts and once there is nothing left to compact: a
+            // disabled button would drop the keyboard focus to the page.
+            busy={compacting || few}
+            disabled={running || !ready}
             title={few ? t.nothingToCompact : t.compactHint}
             onClick={() => {
               setCompacting(true);

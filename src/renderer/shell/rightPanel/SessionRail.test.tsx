@@ -202,6 +202,35 @@ describe('the session rail', () => {
   });
 
   it.each([
+    ['fails', () => ({ ...usage })],
+    ['leaves nothing more to compact', () => ({ ...usage, parts: { ...usage.parts, messages: 100 } })],
+  ])('keeps the focus on Compact context while it compacts and after it %s', async (_, after) => {
+    const t = await mount(null);
+    const compact = () => screen.getByRole('button', { name: /^(Compact context|Compacting…)$/ });
+    t.fake.hold('session/compact');
+    compact().focus();
+    await userEvent.keyboard('{Enter}');
+    await act(() => t.settle());
+    // The browser moves the focus off a button that becomes disabled (jsdom does not), so the
+    // button must stay enabled and say it is held.
+    const held = () => [(compact() as HTMLButtonElement).disabled, compact().getAttribute('aria-disabled')];
+    expect(compact().textContent).toBe('Compacting…');
+    expect(held()).toEqual([false, 'true']);
+    expect(document.activeElement).toBe(compact());
+    t.fake.handle('session/context', after());
+    const [call] = t.fake.held('session/compact');
+    await act(() => (_ === 'fails' ? call!.fail(-32000, 'boom') : call!.resolve({})));
+    await act(() => t.settle());
+    expect(compact().textContent).toBe('Compact context');
+    expect(held()).toEqual([false, _ === 'fails' ? null : 'true']);
+    expect(document.activeElement).toBe(compact());
+    // After a failure it can be tried again; with nothing left a press sends nothing.
+    await userEvent.keyboard('{Enter}');
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/compact')).toHaveLength(_ === 'fails' ? 2 : 1);
+  });
+
+  it.each([
     ['an engine without the method shows no context card, not a failure', 'missing' as const, null],
     ['a failed read says so', 'fails' as const, 'Could not measure the context.'],
   ])('%s', async (_case, context, text) => {
