@@ -93,6 +93,23 @@ describe('terminal output', () => {
     expect(performance.now() - started).toBeLessThan(500);
   });
 
+  it.each([
+    ['";?" pairs', ';?'],
+    ['";#" pairs', ';#'],
+  ])('strips a line of an escape and a long run of %s in a few milliseconds', (_name, pair) => {
+    const line = `\u001b${pair.repeat(50_000)}`;
+    const started = performance.now();
+    // No sequence ends: the escape stays and is shown, the run after it as it is.
+    expect(stripAnsi(line)).toBe(line);
+    expect(cleanOutputLine(`\u001b[31m${line}`)).toBe(`\u241B${pair.repeat(50_000)}`);
+    expect(performance.now() - started).toBeLessThan(500);
+  });
+
+  it('still strips sequences that open with a run of several marks', () => {
+    expect(stripAnsi('\u001b[?;?25hshown')).toBe('shown');
+    expect(stripAnsi('\u001b];;#title\u0007after')).toBe('after');
+  });
+
   it('puts a text on one line that cannot break or turn direction', () => {
     expect(oneLine('a\nb\r\nc')).toBe('a b c');
     expect(oneLine('a\rb\u202E')).toBe('a\u240Db<U+202E>');

@@ -69,8 +69,11 @@ export function hasControlChars(text: string): boolean {
 }
 
 const PARAM = '[-a-zA-Z\\d\\/#&.:=?%@~_]';
+// The run of "[", ";", "#", "?"… after the escape is held to a few characters: ";" and "#" or "?"
+// open a parameter too, and an unbounded run tried at every split would take seconds over a line
+// of ";?;?…" from a tool's output. Real sequences open with one or two of them.
 const ANSI = new RegExp(
-  '[\\u001B\\u009B][[\\]()#;?]*(?:' +
+  '[\\u001B\\u009B][[\\]()#;?]{0,16}(?:' +
     // a string sequence, ended by BEL, ESC backslash or ST
     `(?:(?:(?:;${PARAM}+)*|[a-zA-Z\\d]+(?:;${PARAM}*)*)?(?:\\u0007|\\u001B\\u005C|\\u009C))` +
     '|' +
