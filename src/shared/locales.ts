@@ -42,6 +42,8 @@ export function czechFromPreposition(n: number): 'z' | 'ze' {
   // Words starting with s, š, z or two consonants take "ze": dva, tři, čtyři, šest, sedm, sto…
   const hard = [2, 3, 4, 6, 7];
   let t = Math.trunc(Math.abs(n));
+  // No figure is read for a value that is no number: dividing infinity by 1000 would never end.
+  if (!Number.isFinite(t)) return 'z';
   if (t >= 1000) {
     while (t >= 1000) t = Math.trunc(t / 1000);
     if (t === 1) return 'z';

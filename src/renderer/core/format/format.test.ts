@@ -140,6 +140,11 @@ describe('plural rules', () => {
     expect(czechFromPreposition(n)).toBe(word);
   });
 
+  it.each([Infinity, -Infinity, NaN])('picks the Czech preposition before %s at once', (n) => {
+    expect(czechInPreposition(n)).toBe('v');
+    expect(czechFromPreposition(n)).toBe('z');
+  });
+
   it('writes thousands of characters in Arabic by the plural category', () => {
     expect(arabicThousandChars(3)).toBe('3 آلاف حرف');
     expect(arabicThousandChars(1)).toBe('1 ألف حرف');

@@ -57,6 +57,8 @@ export function formatCount(n: number, noun: PluralNoun, locale: Locale = getLoc
 /** "v" or "ve" before a number in Czech, by how the number is read aloud. */
 export function czechInPreposition(n: number): 'v' | 've' {
   let t = Math.trunc(Math.abs(n));
+  // As in czechFromPreposition: infinity divided by 1000 would never fall below it.
+  if (!Number.isFinite(t)) return 'v';
   if (t >= 1000) {
     while (t >= 1000) t = Math.trunc(t / 1000);
     if (t === 1) return 'v';
