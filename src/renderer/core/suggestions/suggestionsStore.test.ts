@@ -131,6 +131,25 @@ describe('suggestions store', () => {
     expect(Object.keys(storage.stored()).sort()).toEqual(['mine', 'other']);
   });
 
+  it('keeps a key that another window hid for good or again later than this one', () => {
+    const { storage, clock, make } = setup();
+    const first = make();
+    first.dismiss('s1', 'never', false);
+    first.dismiss('s1', 'again', false);
+    // A second window, opened meanwhile, hides one for good and the other again 20 days later.
+    clock.advance(20 * DAY);
+    const second = make();
+    second.dismiss('s1', 'never', true);
+    second.dismiss('s1', 'again', false);
+    // The first window then hides something else and writes what it holds.
+    first.dismiss('s1', 'other', false);
+    expect(storage.stored().never.forever).toBe(true);
+    expect(storage.stored().again.at).toBe(clock.now());
+    clock.advance(15 * DAY);
+    const later = make();
+    expect([later.isDismissed('never'), later.isDismissed('again')]).toEqual([true, true]);
+  });
+
   it.each([
     ['a list', JSON.stringify({ version: 1, dismissed: [] })],
     ['broken JSON', '{'],

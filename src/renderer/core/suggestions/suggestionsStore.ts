@@ -111,7 +111,15 @@ export function createSuggestionsStore(options: SuggestionsStoreOptions = {}): S
   const persist = (key: string, forever: boolean) => {
     const at = now();
     const merged = new Map(readDismissedSuggestions(storage, at));
-    for (const [entryKey, entry] of dismissed) merged.set(entryKey, entry);
+    // Another window may have hidden a key again since this one read it, or hidden it for good:
+    // the stronger of the two dismissals is kept, so neither window's choice is undone.
+    for (const [entryKey, entry] of dismissed) {
+      const stored = merged.get(entryKey);
+      merged.set(
+        entryKey,
+        stored ? { at: Math.max(stored.at, entry.at), forever: stored.forever || entry.forever } : entry,
+      );
+    }
     const previous = merged.get(key);
     merged.set(key, { at, forever: forever || previous?.forever === true });
     const active = new Map([...merged].filter(([, entry]) => isDismissalActive(entry, at)));
