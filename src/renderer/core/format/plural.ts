@@ -26,6 +26,8 @@ export function czechFromFigure(figure: string): 'z' | 'ze' {
 }
 
 export function pluralRu<T>(n: number, forms: readonly [T, T, T]): T {
+  // A fraction takes the genitive singular, the form of 2 to 4: "1,5 файла", "из 2,5 строки".
+  if (Number.isFinite(n) && !Number.isInteger(n)) return forms[1];
   const a = Math.abs(n) % 100;
   const b = a % 10;
   if (a > 10 && a < 20) return forms[2];
@@ -50,7 +52,12 @@ export function formatCount(n: number, noun: PluralNoun, locale: Locale = getLoc
   if (typeof n !== 'number' || !Number.isFinite(n)) return '';
   // An Arabic dual already says "two": a numeral before it reads as a mistake.
   if (locale === 'ar' && n === 2) return pluralWord(n, noun, locale);
-  const digits = locale === 'ru' || locale === 'en' ? String(n) : formatNumber(n, undefined, locale);
+  const digits =
+    locale === 'ru'
+      ? String(n).replace('.', ',')
+      : locale === 'en'
+        ? String(n)
+        : formatNumber(n, undefined, locale);
   return `${digits} ${pluralWord(n, noun, locale)}`;
 }
 
