@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ERROR_CODES } from '../../../shared/errors';
+import { SHOWN_TEXT_MAX } from '../format/sanitize';
 import { changeLocale } from '../locale';
 import { isWorkshopFolder } from '../sessions/workshop';
 import { createTestStore } from '../store/testStore';
@@ -95,6 +96,11 @@ describe('skill suggestions', () => {
       'a title of several lines shows on one',
       { title: 'one\ntwo\u202e' },
       'errors had to be fixed: “one two<U+202E>”.',
+    ],
+    [
+      'a title of megabytes shows its start',
+      { title: `${'x'.repeat(SHOWN_TEXT_MAX - 1)}${'y'.repeat(3_000_000)}` },
+      `fixed: “${'x'.repeat(SHOWN_TEXT_MAX - 1)}…”.`,
     ],
   ])('body: %s', (_label, extra, start) => {
     const t = setup();

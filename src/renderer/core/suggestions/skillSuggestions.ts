@@ -8,7 +8,7 @@ import type { DesktopApi } from '../../../shared/desktop-api';
 import { defineTexts } from '../../../shared/locales';
 import { errorText, notificationRouter } from '../engine';
 import { formatCount } from '../format/plural';
-import { oneLine, shownText } from '../format/sanitize';
+import { shownLine, shownText } from '../format/sanitize';
 import { texts } from '../locale/locale';
 import { setWorkshopRoot } from '../sessions/workshop';
 import { slugifySkillName, uniqueSkillName } from '../skills';
@@ -136,8 +136,9 @@ const count = (value: unknown): number =>
 
 function cardBody(suggestion: SkillSuggestion): string {
   const t = texts(SKILL_SUGGESTION_TEXTS);
-  // The title is the engine's text: one line, control and direction characters made visible.
-  const title = oneLine(String(suggestion.title));
+  // The title is the engine's text: one line, control and direction characters made visible, and
+  // cut, so a title of megabytes cannot push the card's buttons off the screen.
+  const title = shownLine(String(suggestion.title));
   if (suggestion.ask === true) return t.asking(title);
   if (suggestion.kind === 'repeat') {
     return t.repeat(formatCount(suggestion.sources.length, PLURAL_NOUNS.CHATS), title);
