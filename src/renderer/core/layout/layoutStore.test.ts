@@ -100,6 +100,21 @@ describe('changing the layout', () => {
     expect(JSON.parse(storage.map.get(PROJECT_ORDER_KEY)!)).toEqual(['/a', '/b', '/c']);
   });
 
+  it('keeps the order another window wrote when this one remembers or moves a project', () => {
+    const storage = new MemoryStorage({ [PROJECT_ORDER_KEY]: '["/a","/b","/c"]' });
+    const first = createLayoutStore(storage);
+    const second = createLayoutStore(storage);
+    // The user drags /c to the top in the second window, then a new project shows in the first.
+    second.getState().moveProject('/c', '/a', 'before');
+    first.getState().rememberProjects(['/a', '/b', '/c', '/d']);
+    expect(JSON.parse(storage.map.get(PROJECT_ORDER_KEY)!)).toEqual(['/c', '/a', '/b', '/d']);
+    expect(first.getState().projectOrder).toEqual(['/c', '/a', '/b', '/d']);
+    // A move in the first window starts from that order too; the second window's own project stays.
+    second.getState().rememberProjects(['/e']);
+    first.getState().moveProject('/b', '/c', 'before');
+    expect(JSON.parse(storage.map.get(PROJECT_ORDER_KEY)!)).toEqual(['/b', '/c', '/a', '/d', '/e']);
+  });
+
   it.each([
     ['/a', '/c', 'after', ['/b', '/c', '/a']],
     ['/a', '/c', 'before', ['/b', '/a', '/c']],

@@ -165,6 +165,18 @@ export function createLayoutStore(storage: LayoutStorage | null = null): LayoutS
       set({ projectOrder });
       writeJson(storage, PROJECT_ORDER_KEY, projectOrder);
     };
+    // The order to change: another window may have written one since this one read it, and
+    // writing this window's copy over it would undo the projects the user dragged there. Its keys
+    // lead, in its order; this window's keys it lacks follow.
+    const currentOrder = (): string[] => {
+      const mine = get().projectOrder;
+      const stored = readProjectOrder(storage);
+      if (stored.length === 0) return mine;
+      const known = new Set(stored);
+      const missing = mine.filter((key) => !known.has(key));
+      const merged = missing.length > 0 ? [...stored, ...missing] : stored;
+      return merged.length === mine.length && merged.every((key, i) => key === mine[i]) ? mine : merged;
+    };
     return {
       ...readLayoutWidths(storage),
       ...readSidebarGroups(storage),
@@ -176,7 +188,7 @@ export function createLayoutStore(storage: LayoutStorage | null = null): LayoutS
       setRightPanel: (rightPanel) => set({ rightPanel }),
       setSearch: (search) => set({ search }),
       rememberProjects(keys) {
-        const order = get().projectOrder;
+        const order = currentOrder();
         const known = new Set(order);
         const added: string[] = [];
         for (const key of keys) {
@@ -187,7 +199,7 @@ export function createLayoutStore(storage: LayoutStorage | null = null): LayoutS
         if (added.length > 0) setOrder([...order, ...added]);
       },
       moveProject(key, target, place) {
-        const order = get().projectOrder;
+        const order = currentOrder();
         if (key === target || !order.includes(key) || !order.includes(target)) return;
         const next = order.filter((entry) => entry !== key);
         const at = next.indexOf(target) + (place === 'after' ? 1 : 0);
