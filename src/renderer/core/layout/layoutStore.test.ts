@@ -88,6 +88,19 @@ describe('changing the layout', () => {
     });
   });
 
+  it('writes only the group flag it changed, keeping the one another window set', () => {
+    const storage = new MemoryStorage();
+    const first = createLayoutStore(storage);
+    const second = createLayoutStore(storage);
+    first.getState().setTerminalOpen(false);
+    second.getState().setScriptsOpen(true);
+    expect(JSON.parse(storage.map.get(SIDEBAR_GROUPS_KEY)!)).toEqual({
+      terminalOpen: false,
+      scriptsOpen: true,
+    });
+    expect(createLayoutStore(storage).getState()).toMatchObject({ terminalOpen: false, scriptsOpen: true });
+  });
+
   it('remembers new projects at the end and writes only when the order grew', () => {
     const storage = new MemoryStorage();
     const store = createLayoutStore(storage);

@@ -157,9 +157,18 @@ function readProjectOrder(storage: LayoutStorage | null): string[] {
 
 export function createLayoutStore(storage: LayoutStorage | null = null): LayoutStore {
   return createStore<LayoutState>()((set, get) => {
-    const writeGroups = () => {
-      const { terminalOpen, scriptsOpen } = get();
-      writeJson(storage, SIDEBAR_GROUPS_KEY, { terminalOpen, scriptsOpen });
+    // Only the flag the user changed is written over what is stored: another window may have set
+    // the other one since this window read it.
+    const writeGroup = (field: 'terminalOpen' | 'scriptsOpen', open: boolean) => {
+      const stored = readJson(storage, SIDEBAR_GROUPS_KEY);
+      const record = isRecord(stored) ? stored : {};
+      const flag = (name: 'terminalOpen' | 'scriptsOpen') =>
+        typeof record[name] === 'boolean' ? record[name] : get()[name];
+      writeJson(storage, SIDEBAR_GROUPS_KEY, {
+        terminalOpen: flag('terminalOpen'),
+        scriptsOpen: flag('scriptsOpen'),
+        [field]: open,
+      });
     };
     const setOrder = (projectOrder: string[]) => {
       set({ projectOrder });
@@ -218,11 +227,11 @@ export function createLayoutStore(storage: LayoutStorage | null = null): LayoutS
       },
       setTerminalOpen(open) {
         set({ terminalOpen: open });
-        writeGroups();
+        writeGroup('terminalOpen', open);
       },
       setScriptsOpen(open) {
         set({ scriptsOpen: open });
-        writeGroups();
+        writeGroup('scriptsOpen', open);
       },
     };
   });
