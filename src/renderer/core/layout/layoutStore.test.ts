@@ -88,6 +88,21 @@ describe('changing the layout', () => {
     });
   });
 
+  it('saves only the width it changed, keeping the one another window saved', () => {
+    const storage = new MemoryStorage();
+    const first = createLayoutStore(storage);
+    const second = createLayoutStore(storage);
+    first.getState().setSidebarWidth(320);
+    first.getState().save();
+    second.getState().setRightPanelWidth(500);
+    second.getState().save();
+    expect(JSON.parse(storage.map.get(LAYOUT_KEY)!)).toEqual({ sidebarWidth: 320, rightPanelWidth: 500 });
+    // Saved again after a change of its own, a window writes that width over the stored one.
+    second.getState().setSidebarWidth(280);
+    second.getState().save();
+    expect(JSON.parse(storage.map.get(LAYOUT_KEY)!)).toEqual({ sidebarWidth: 280, rightPanelWidth: 500 });
+  });
+
   it('writes only the group flag it changed, keeping the one another window set', () => {
     const storage = new MemoryStorage();
     const first = createLayoutStore(storage);

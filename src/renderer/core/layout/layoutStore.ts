@@ -170,6 +170,9 @@ export function createLayoutStore(storage: LayoutStorage | null = null): LayoutS
         [field]: open,
       });
     };
+    // The widths this window changed since it last saved: only they are written over the stored
+    // ones, as another window may have saved the other width meanwhile.
+    const resized = new Set<keyof PanelWidths>();
     const setOrder = (projectOrder: string[]) => {
       set({ projectOrder });
       writeJson(storage, PROJECT_ORDER_KEY, projectOrder);
@@ -217,13 +220,22 @@ export function createLayoutStore(storage: LayoutStorage | null = null): LayoutS
       },
       setSidebarWidth(width) {
         set({ sidebarWidth: clampWidth(width, SIDEBAR_WIDTH) });
+        resized.add('sidebarWidth');
       },
       setRightPanelWidth(width) {
         set({ rightPanelWidth: clampWidth(width, RIGHT_PANEL_WIDTH) });
+        resized.add('rightPanelWidth');
       },
       save() {
-        const { sidebarWidth, rightPanelWidth } = get();
-        writeJson(storage, LAYOUT_KEY, { sidebarWidth, rightPanelWidth });
+        const stored = readJson(storage, LAYOUT_KEY);
+        const record = isRecord(stored) ? stored : {};
+        const width = (name: keyof PanelWidths) =>
+          !resized.has(name) && typeof record[name] === 'number' ? record[name] : get()[name];
+        writeJson(storage, LAYOUT_KEY, {
+          sidebarWidth: width('sidebarWidth'),
+          rightPanelWidth: width('rightPanelWidth'),
+        });
+        resized.clear();
       },
       setTerminalOpen(open) {
         set({ terminalOpen: open });
