@@ -149,6 +149,40 @@ describe('the handoff move', () => {
   );
 });
 
+describe('two moves of one session at once (the card and the meter)', () => {
+  it.each([
+    ['handoff', 'handoff'],
+    ['handoff', 'clean'],
+    ['clean', 'handoff'],
+  ] as const)('a %s move and a %s move make one new chat between them', async (first, second) => {
+    const { t, controller } = await setup();
+    t.fake.hold('handoff/prepare');
+    t.fake.hold('session/create');
+    const moves = [controller.move(first, { draft: 'write the docs' }), controller.move(second)];
+    await t.settle();
+    for (const call of t.fake.held('handoff/prepare')) await call.resolve(BRIEF);
+    await t.settle();
+    for (const call of t.fake.held('session/create')) {
+      await call.resolve({ session: sessionInfo('n', { cwd: '/home/u/project', title: 'New chat' }) });
+    }
+    expect(await Promise.all(moves)).toEqual([null, null]);
+    await t.settle();
+    expect(t.fake.requestsOf('session/create')).toHaveLength(1);
+    expect(t.fake.requestsOf('handoff/prepare')).toHaveLength(first === 'handoff' ? 1 : 0);
+    expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
+    expect(t.state().activeId).toBe('n');
+  });
+
+  it('lets a later move run once the first has ended', async () => {
+    const { t, controller } = await setup();
+    t.fake.fail('handoff/prepare', ERROR_CODES.InternalError, 'notes folder is read-only');
+    expect(await controller.move('handoff')).toBe('Could not move: notes folder is read-only');
+    t.fake.handle('handoff/prepare', BRIEF);
+    expect(await controller.move('handoff')).toBeNull();
+    expect(t.fake.requestsOf('handoff/prepare')).toHaveLength(2);
+  });
+});
+
 describe('the message and the counter', () => {
   it('starts with the notes without a request, and with the request after the blank line otherwise', () => {
     const plain = handoffMessage('sum', '/n.md');

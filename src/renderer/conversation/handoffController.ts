@@ -114,6 +114,9 @@ export function createHandoffController({
   const offeredLevels = new Map<string, number>();
   const lastTurnIds = new Map<string, number>();
   const heldKeys = new Set<string>();
+  // The card and the meter each run one move at a time, but not one between them: a second move of a
+  // session while its first runs would make a second new chat, or send the brief and a prompt twice.
+  const moving = new Map<string, Promise<string | null>>();
   let inputId = '';
 
   const state = () => app.getState();
@@ -315,60 +318,75 @@ export function createHandoffController({
       return true;
     },
 
-    async move(kind, options = {}) {
-      const t = texts(HANDOFF_TEXTS);
-      const busy = t.failed(t.busy);
+    move(kind, options = {}) {
       const sessionId = options.sessionId ?? state().activeId;
-      const usable = (view: SessionViewState | undefined): view is SessionViewState =>
-        view !== undefined && view.info !== null && !view.readOnly && !isSessionRunning(view);
-      if (!sessionId) return busy;
-      const first = state().views[sessionId];
-      if (!usable(first)) return busy;
-      const draft = options.draft;
-      if (kind === 'clean' && !draft && isFreshSession(first)) return null;
-      let brief: HandoffBrief | null = null;
-      if (kind === 'handoff') {
-        const prepared = await sending().prepareHandoff(sessionId);
-        if (!prepared.ok) return t.failed(prepared.error);
-        brief = prepared.brief;
+      if (!sessionId) {
+        const t = texts(HANDOFF_TEXTS);
+        return Promise.resolve(t.failed(t.busy));
       }
-      const view = state().views[sessionId];
-      if (!usable(view)) return busy;
-      const count = view.transcript.items.filter((item) => item.kind === 'user').length;
-      const info = view.info!;
-      const project = projectKey({ cwd: info.cwd, server: info.server ?? null });
-      await state().newSession(project);
-      const active = state().activeId;
-      if (active === null || active === sessionId) {
-        return t.failed(state().views[sessionId]?.error ?? t.noNewChat);
-      }
-      // The user may have picked another chat while no new one came: the brief and the held prompt
-      // go only to an empty chat of the same project.
-      const target = state().views[active];
-      if (!target?.info || !isFreshSession(target) || projectKey(target.info) !== project) {
-        return t.failed(t.noNewChat);
-      }
-      const submit = (text: string, options: { files?: ReturnType<typeof briefFiles>; asPrompt?: boolean }) =>
-        void sending()
-          .submit(text, { sessionId: active, ...options })
-          .catch((error: unknown) => console.error('orvan:', error));
-      if (brief) {
-        moved.setState((s) => ({ at: withId(s.at, sessionId, count) }));
-        await state().renameSession(active, t.continued(brief.title));
-        const files = info.server ? undefined : briefFiles(brief);
-        // A fixed text of the window's own: never a shell command, whatever the brief holds.
-        submit(handoffMessage(brief.brief, brief.path, draft), {
-          asPrompt: true,
-          ...(files ? { files } : {}),
-        });
-      } else if (draft) {
-        // A prompt the composer showed as one stays one, whatever it begins with.
-        submit(draft, options.draftIsPrompt ? { asPrompt: true } : {});
-      }
-      if (draft) sending().saveUnsent(sessionId, '');
-      writeDeclines(storage, 0);
-      return null;
+      const running = moving.get(sessionId);
+      if (running) return running;
+      const run = runMove(kind, sessionId, options).finally(() => moving.delete(sessionId));
+      moving.set(sessionId, run);
+      return run;
     },
+  };
+
+  const runMove = async (
+    kind: MoveKind,
+    sessionId: string,
+    options: { draft?: string; draftIsPrompt?: boolean },
+  ): Promise<string | null> => {
+    const t = texts(HANDOFF_TEXTS);
+    const busy = t.failed(t.busy);
+    const usable = (view: SessionViewState | undefined): view is SessionViewState =>
+      view !== undefined && view.info !== null && !view.readOnly && !isSessionRunning(view);
+    const first = state().views[sessionId];
+    if (!usable(first)) return busy;
+    const draft = options.draft;
+    if (kind === 'clean' && !draft && isFreshSession(first)) return null;
+    let brief: HandoffBrief | null = null;
+    if (kind === 'handoff') {
+      const prepared = await sending().prepareHandoff(sessionId);
+      if (!prepared.ok) return t.failed(prepared.error);
+      brief = prepared.brief;
+    }
+    const view = state().views[sessionId];
+    if (!usable(view)) return busy;
+    const count = view.transcript.items.filter((item) => item.kind === 'user').length;
+    const info = view.info!;
+    const project = projectKey({ cwd: info.cwd, server: info.server ?? null });
+    await state().newSession(project);
+    const active = state().activeId;
+    if (active === null || active === sessionId) {
+      return t.failed(state().views[sessionId]?.error ?? t.noNewChat);
+    }
+    // The user may have picked another chat while no new one came: the brief and the held prompt
+    // go only to an empty chat of the same project.
+    const target = state().views[active];
+    if (!target?.info || !isFreshSession(target) || projectKey(target.info) !== project) {
+      return t.failed(t.noNewChat);
+    }
+    const submit = (text: string, options: { files?: ReturnType<typeof briefFiles>; asPrompt?: boolean }) =>
+      void sending()
+        .submit(text, { sessionId: active, ...options })
+        .catch((error: unknown) => console.error('orvan:', error));
+    if (brief) {
+      moved.setState((s) => ({ at: withId(s.at, sessionId, count) }));
+      await state().renameSession(active, t.continued(brief.title));
+      const files = info.server ? undefined : briefFiles(brief);
+      // A fixed text of the window's own: never a shell command, whatever the brief holds.
+      submit(handoffMessage(brief.brief, brief.path, draft), {
+        asPrompt: true,
+        ...(files ? { files } : {}),
+      });
+    } else if (draft) {
+      // A prompt the composer showed as one stays one, whatever it begins with.
+      submit(draft, options.draftIsPrompt ? { asPrompt: true } : {});
+    }
+    if (draft) sending().saveUnsent(sessionId, '');
+    writeDeclines(storage, 0);
+    return null;
   };
   return controller;
 }
