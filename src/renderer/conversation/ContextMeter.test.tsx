@@ -68,12 +68,23 @@ describe('ContextMeter', () => {
       'The model is picked on the first request.',
     ],
     [routing({ contextTokens: undefined }), '200k-token window. Usage shows up after the first reply.'],
+    // Figures that say nothing of the context count as not reported.
+    [routing({ contextTokens: -3_000 }), '200k-token window. Usage shows up after the first reply.'],
+    [routing({ contextTokens: 500, contextWindow: 0 }), 'The model is picked on the first request.'],
+    [routing({ contextTokens: 500, contextWindow: -8_000 }), 'The model is picked on the first request.'],
   ])('says what it knows without both figures', async (status, note) => {
     render(<ContextMeter status={status} />);
     const ring = screen.getByRole('button', { name: 'Model, context and limits' });
     expect(ring.textContent).toBe('');
     await userEvent.click(ring);
     expect(screen.getByRole('dialog').textContent).toContain(note);
+  });
+
+  it('shows counts of a fraction of a token as whole numbers', async () => {
+    render(<ContextMeter status={routing({ contextTokens: 1234.5678, contextWindow: 200_000.4 })} />);
+    const ring = screen.getByRole('button', { name: '0.6% — context: 1.2k of 200k tokens. Details' });
+    await userEvent.click(ring);
+    expect(screen.getByRole('dialog').textContent).toContain('1,235 of 200,000 tokens');
   });
 
   it.each<[string, unknown[], string[]]>([

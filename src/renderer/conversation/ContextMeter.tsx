@@ -11,6 +11,7 @@ import {
   isLowLimit,
   limitAmountText,
   limitRemainingShare,
+  meterCounts,
   meterLevel,
   ringArc,
 } from './contextFigures';
@@ -45,16 +46,17 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
   const movingRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
 
-  const fraction = contextFraction(status);
+  const counts = meterCounts(status);
+  const fraction = contextFraction({ contextTokens: counts.tokens, contextWindow: counts.window });
   const level = meterLevel(fraction);
-  const bothKnown = typeof status.contextWindow === 'number' && typeof status.contextTokens === 'number';
+  const bothKnown = counts.window !== undefined && counts.tokens !== undefined;
   const limits = Array.isArray(status.limits)
     ? status.limits.filter((limit): limit is ModelLimit => typeof limit === 'object' && limit !== null)
     : [];
   const lowLimit = limits.some(isLowLimit);
   const percent = formatPercent(fraction, locale);
   const label = bothKnown
-    ? t.ringLabel(compactNumber(status.contextTokens!), compactNumber(status.contextWindow!), percent)
+    ? t.ringLabel(compactNumber(counts.tokens!), compactNumber(counts.window!), percent)
     : t.details;
   const arc = ringArc(fraction);
   const hasMoves = Boolean(onHandoff || onClean);
@@ -155,19 +157,19 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
                 <div className={styles.row}>
                   <span>
                     {t.tokensOf(
-                      formatNumber(status.contextTokens!, undefined, locale),
-                      formatNumber(status.contextWindow!, undefined, locale),
-                      status.contextWindow!,
+                      formatNumber(counts.tokens!, undefined, locale),
+                      formatNumber(counts.window!, undefined, locale),
+                      counts.window!,
                     )}
                   </span>
                   <span className={styles.value}>{percent}</span>
                 </div>
                 {status.compacted ? <p className={styles.note}>{t.compacted}</p> : null}
               </>
-            ) : !status.contextWindow ? (
+            ) : counts.window === undefined ? (
               <p className={styles.note}>{t.noModel}</p>
             ) : (
-              <p className={styles.note}>{t.windowOnly(compactNumber(status.contextWindow))}</p>
+              <p className={styles.note}>{t.windowOnly(compactNumber(counts.window))}</p>
             )}
           </section>
           <section className={styles.section}>

@@ -12,6 +12,24 @@ export const RING_MIN_ARC = 0.04;
 
 export type MeterLevel = 'ok' | 'warn' | 'danger';
 
+/**
+ * The counts the meter shows, as whole numbers: a window that is not above 0, or a token count below 0,
+ * says nothing of the context and counts as not reported ("500 of 0 tokens", "−3k of 200k" read as
+ * nonsense).
+ */
+export function meterCounts(routing: Pick<SessionRouting, 'contextTokens' | 'contextWindow'>): {
+  tokens?: number;
+  window?: number;
+} {
+  const { contextTokens, contextWindow } = routing;
+  const counts: { tokens?: number; window?: number } = {};
+  if (typeof contextTokens === 'number' && Number.isFinite(contextTokens) && contextTokens >= 0)
+    counts.tokens = Math.round(contextTokens);
+  if (typeof contextWindow === 'number' && Number.isFinite(contextWindow) && contextWindow >= 1)
+    counts.window = Math.round(contextWindow);
+  return counts;
+}
+
 export function contextFraction(routing: Pick<SessionRouting, 'contextTokens' | 'contextWindow'>): number {
   const { contextTokens, contextWindow } = routing;
   if (!contextWindow || contextTokens === undefined || contextTokens === null) return 0;
