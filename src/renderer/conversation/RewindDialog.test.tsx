@@ -65,6 +65,23 @@ describe('the rewind dialog', () => {
     expect(kit.stores.overlay.getState().open).toBeNull();
   });
 
+  it('counts the lines of each file in whole lines, whatever numbers the engine gave', async () => {
+    const kit = makeKit();
+    kit.fake.handle('checkpoints/diff', {
+      diff: {
+        files: [
+          file('/p/a.ts', { additions: -4, deletions: 2.6 }),
+          file('/p/b.ts', { additions: undefined, deletions: undefined }),
+        ],
+      },
+    });
+    await open(kit);
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent?.match(/\+\S* −\S*/)?.[0])).toEqual([
+      '+0 −3',
+      '+0 −0',
+    ]);
+  });
+
   it('shows a failed restore and lets the user try again', async () => {
     const kit = makeKit();
     kit.fake.handle('checkpoints/diff', { diff: { files: [file('/p/a.ts')] } });
