@@ -54,8 +54,11 @@ export function createCheckpointSlice(ctx: StoreContext): CheckpointActions {
     options: RestoreOptions,
   ): Promise<string | null> => {
     // The same restore asked again while it is on its way (its dialog closed and opened again) is
-    // that one: a second of the conversation would make a second new chat.
-    const asked = JSON.stringify([checkpointId, options.what, options.keepUserFiles ?? null]);
+    // that one: a second of the conversation would make a second new chat. Keeping the user's edits
+    // is about files, so a return to the message is the same one with or without it (Return here and
+    // the dialog's).
+    const keep = options.what === 'conversation' ? null : (options.keepUserFiles ?? null);
+    const asked = JSON.stringify([checkpointId, options.what, keep]);
     const running = restoring.get(sessionId);
     if (running?.asked === asked) return running.run;
     const entry = { asked, run: runRestore(sessionId, checkpointId, options) };

@@ -316,6 +316,22 @@ describe('jobs, checkpoints and git', () => {
     expect(t.fake.requestsOf('checkpoints/restore')).toHaveLength(3);
   });
 
+  it.each([false, true])(
+    "Return here and the dialog's return to the message (keep my edits %s) at once make one new chat",
+    async (keepUserFiles) => {
+      const t = await ready({ features: { checkpoints: true } });
+      t.fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 0 });
+      t.fake.hold('checkpoints/restore');
+      const returned = t.state().returnTo('a', 'c1');
+      const restored = t.state().restoreCheckpoint('a', 'c1', { what: 'conversation', keepUserFiles });
+      await t.settle();
+      expect(t.fake.held('checkpoints/restore')).toHaveLength(1);
+      await t.fake.held('checkpoints/restore')[0].resolve({ sessionId: 'b' });
+      expect([await returned, await restored]).toEqual([null, null]);
+      expect(t.state().activeId).toBe('b');
+    },
+  );
+
   it('restoring into a new session switches the window to it', async () => {
     const t = await ready({ features: { checkpoints: true } });
     t.fake.handle('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: 0 });
