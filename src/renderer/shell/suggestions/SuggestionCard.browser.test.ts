@@ -1,0 +1,56 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+
+// The card as the browser lays it out, with the page's style sheets: jsdom keeps no lines.
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { SuggestionCard } from './SuggestionCard';
+import '../../styles/tokens.css';
+import '../../styles/base.css';
+import '../../styles/controls.css';
+const suggestion = {
+  key: 'handoff:a',
+  kind: 'handoff',
+  title: 'Context is 94% full',
+  body: 'Move the work to a new chat?\\nCould not move: notes folder is read-only',
+  actions: [{ id: 'handoff', label: 'Move', primary: true }],
+  dismiss() {},
+  async onAction() {},
+};
+createRoot(document.getElementById('root')).render(
+  <div style={{ inlineSize: 760 }}>
+    <SuggestionCard suggestion={suggestion} onAction={async () => true} onDismiss={() => {}} />
+  </div>,
+);
+`;
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const { js, css } = await bundleScene(SCENE, here);
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 800, height: 400 } });
+  await page.setContent(
+    `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head>
+    <body><div id="root"></div><script>${js.replace(/<\/script/g, '<\\/script')}</script></body></html>`,
+  );
+  await page.waitForSelector('section');
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('a suggestion card in the browser', () => {
+  it("shows each line of its body on a line of its own (a failed move's reason under the offer)", async () => {
+    const body = page.getByText('Move the work to a new chat?');
+    expect((await body.innerText()).split('\n')).toEqual([
+      'Move the work to a new chat?',
+      'Could not move: notes folder is read-only',
+    ]);
+  });
+});
