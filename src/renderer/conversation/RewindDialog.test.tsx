@@ -119,6 +119,24 @@ describe('the rewind dialog', () => {
     ]);
   });
 
+  it('closes no other dialog when a restore it was closed during ends', async () => {
+    const kit = makeKit();
+    kit.fake.handle('checkpoints/diff', { diff: { files: [file('/p/a.ts')] } });
+    kit.fake.hold('checkpoints/restore');
+    const view = await open(kit);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Restore files' }));
+      await flush();
+    });
+    // Closed while the restore runs, and the settings opened over the conversation.
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(kit.stores.overlay.getState().open).toBeNull();
+    view.unmount();
+    kit.stores.overlay.getState().show({ kind: 'settings', section: 'general' });
+    await act(() => kit.fake.held('checkpoints/restore')[0].resolve({ sessionId: 's1' }));
+    expect(kit.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'general' });
+  });
+
   it('drops the late comparison of a checkpoint it no longer shows', async () => {
     const kit = makeKit();
     kit.fake.hold('checkpoints/diff');

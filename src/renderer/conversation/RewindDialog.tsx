@@ -53,6 +53,15 @@ export function RewindDialog({
   const [busy, setBusy] = useState(false);
   // Which comparison is shown: a late answer of one no longer shown is dropped.
   const shown = useRef(0);
+  // A restore goes on after its dialog was closed; its end then closes nothing: by then the overlay
+  // may be another dialog the user opened.
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
 
   useEffect(() => {
     let current = true;
@@ -75,6 +84,7 @@ export function RewindDialog({
     setError(null);
     const asked = shown.current;
     const failure = await restoreCheckpoint(sessionId, checkpointId, { what, keepUserFiles });
+    if (!open.current) return;
     if (failure === null) {
       close();
       return;
