@@ -11,6 +11,7 @@ import {
 import { CheckCheck, FolderClock, Undo2 } from 'lucide-react';
 import type { Checkpoint, TranscriptItem } from '../core/model';
 import { getLocale, LOCALE_TAGS, useTexts } from '../core/locale';
+import { escapeControlChars } from '../core/format';
 import { CopyButton, Tooltip, type TooltipAlign } from '../core/dialogs';
 import { isCheckpointRestorable, turnCheckpoints } from './markdownModel';
 import { useClock } from './useClock';
@@ -202,15 +203,17 @@ export function RewindRow({ checkpointId, label }: { checkpointId: string; label
   const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
   const context = useContext(CheckpointsContext);
   if (!context || !context.enabled || !isCheckpointRestorable(context.checkpoints, checkpointId)) return null;
+  // The engine's label: its control and direction characters show as marks, as in the dialog's title.
+  const hint = escapeControlChars(label);
   return (
     <div className={styles.rewind}>
-      <span className={styles.marker} title={label}>
+      <span className={styles.marker} title={hint}>
         {t.checkpointMarker}
       </span>
       <button
         type="button"
         className={styles.rewindButton}
-        title={label}
+        title={hint}
         onClick={() => context.openSheet(checkpointId, label)}
       >
         {t.rewindTo}

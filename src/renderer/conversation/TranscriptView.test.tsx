@@ -487,6 +487,23 @@ describe('message actions', () => {
     );
     expect(screen.getAllByRole('button', { name: '⟲ Rewind to before this step' })).toHaveLength(1);
   });
+
+  it("hints a rewind control with the checkpoint's label, its direction characters made visible", () => {
+    const kit = makeKit();
+    const rows: NewItem[] = [
+      { kind: 'checkpoint', checkpointId: 'c1', label: 'edit a\u202Etxt.exe', toolUseId: 't1' },
+      tool({ toolUseId: 't1' }),
+    ];
+    renderWith(
+      kit,
+      <CheckpointsContext.Provider value={context({ checkpoints: [] })}>
+        <TranscriptView transcript={transcriptOf(rows)} cwd="/p" />
+      </CheckpointsContext.Provider>,
+    );
+    const button = screen.getByRole('button', { name: '⟲ Rewind to before this step' });
+    expect(button.title).toBe('edit a<U+202E>txt.exe');
+    expect(screen.getByText('⟲ checkpoint').title).toBe('edit a<U+202E>txt.exe');
+  });
 });
 
 describe('sticking to the bottom', () => {
