@@ -324,6 +324,52 @@ describe('holding a prompt that looks like a new task', () => {
     stop();
   });
 
+  it.each([
+    ['a skill card', 'skill:a:1'],
+    ['the urgent handoff card', 'handoff:a:urgent'],
+  ])(
+    'lets it through while %s is the one shown, which would leave the hold unexplained',
+    async (_what, key) => {
+      const { t, controller } = await setup({
+        routing: { contextTokens: 40_000, compactions: 3 },
+        rows: worked,
+      });
+      t.stores.suggestions.offer('a', {
+        key,
+        kind: key.startsWith('skill') ? 'skill' : 'handoff',
+        title: 'An earlier offer',
+        body: '',
+        actions: [],
+        onAction: async () => {},
+      });
+      const stop = controller.start('composer-input');
+      await t.prompts().submit('draw an onboarding illustration with friendly mascots');
+      expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
+      expect(suggestionsOf(t).map((s) => s.key)).toEqual([key]);
+      stop();
+    },
+  );
+
+  it('holds it in place of the plain handoff card', async () => {
+    const { t, controller } = await setup({
+      routing: { contextTokens: 40_000, compactions: 3 },
+      rows: worked,
+    });
+    t.stores.suggestions.offer('a', {
+      key: 'handoff:a',
+      kind: 'handoff',
+      title: 'The context has grown large',
+      body: '',
+      actions: [],
+      onAction: async () => {},
+    });
+    const stop = controller.start('composer-input');
+    await t.prompts().submit('draw an onboarding illustration with friendly mascots');
+    expect(t.fake.requestsOf('session/prompt')).toEqual([]);
+    expect(suggestionsOf(t).map((s) => s.key)).toEqual(['newTask:a']);
+    stop();
+  });
+
   it('lets a prompt about the same work through', async () => {
     const { t, controller } = await setup({
       routing: { contextTokens: 40_000, compactions: 3 },

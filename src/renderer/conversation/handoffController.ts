@@ -308,6 +308,11 @@ export function createHandoffController({
         heldKeys.delete(made.key);
         return false;
       }
+      // A held prompt is explained by its card, and the session shows only its first offer: behind
+      // another (a skill card, the urgent handoff card) the prompt would come back unexplained.
+      const replaced = shift.kind === 'newTask' ? handoffKey(sessionId) : undefined;
+      const first = (suggestions.getState().bySession[sessionId] ?? []).find((s) => s.key !== replaced);
+      if (first && first.key !== made.key) return false;
       if (shift.kind === 'handoff') {
         offeredLevels.set(sessionId, Math.max(offeredLevels.get(sessionId) ?? 0, contextPressure(input), 1));
       } else {
