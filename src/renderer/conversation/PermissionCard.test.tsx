@@ -80,6 +80,36 @@ describe('PermissionCard arming and keys', () => {
     composer.remove();
   });
 
+  it('takes nothing from a held key: the repeats of the press that answered the last card', () => {
+    const { card, onDecision } = mount();
+    const composer = document.createElement('textarea');
+    document.body.append(composer);
+    act(() => vi.advanceTimersByTime(400));
+    const yes = screen.getByRole('button', { name: 'Yes' });
+    const held = (target: Element, key: string) => {
+      const event = new KeyboardEvent('keydown', { key, repeat: true, bubbles: true, cancelable: true });
+      act(() => void target.dispatchEvent(event));
+      return event.defaultPrevented;
+    };
+    for (const [target, key] of [
+      [card, '1'],
+      [card, 'Enter'],
+      [composer, 'Escape'],
+    ] as const) {
+      held(target, key);
+      act(() => vi.advanceTimersByTime(400));
+    }
+    // On a focused answer the repeat's own press of the button is held back, and the delay starts again.
+    expect(held(yes, 'Enter')).toBe(true);
+    expect(held(yes, ' ')).toBe(true);
+    expect(card.hasAttribute('data-armed')).toBe(false);
+    expect(onDecision).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(400));
+    press(card, '1');
+    expect(onDecision.mock.calls).toEqual([[{ behavior: 'allow' }]]);
+    composer.remove();
+  });
+
   it('leaves an Escape to a dialog that is open, though the focus is on the page', () => {
     const { onDecision } = mount({}, 0);
     const onEscape = vi.fn();

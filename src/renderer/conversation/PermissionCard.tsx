@@ -148,7 +148,8 @@ export function PermissionCard({
         // An Escape while a dialog is open is the dialog's to close, even with the focus on the page.
         if (modalOpen()) return;
         event.preventDefault();
-        choose(options.current.length - 1);
+        // A held key repeats: it answered the card it was pressed for, never the next one.
+        if (!event.repeat) choose(options.current.length - 1);
         return;
       }
       const target = event.target;
@@ -156,6 +157,12 @@ export function PermissionCard({
       if (!element || !(target instanceof Node) || !element.contains(target) || isEditableElement(target))
         return;
       const index = answerIndexForKey(event, options.current.length);
+      if (event.repeat && (index !== undefined || event.key === 'Enter' || event.key === ' ')) {
+        // Nor does it press an answer button of this card: the card waits for a press of its own.
+        event.preventDefault();
+        rearm();
+        return;
+      }
       if (index === undefined) {
         if (isTypingKey(event)) rearm();
         return;
