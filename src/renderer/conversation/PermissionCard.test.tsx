@@ -110,6 +110,37 @@ describe('PermissionCard arming and keys', () => {
     composer.remove();
   });
 
+  it('counts no time while the window is hidden: it arms 400 ms after the window shows again', () => {
+    let state: DocumentVisibilityState = 'hidden';
+    const visibility = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => state);
+    const show = (next: DocumentVisibilityState) => {
+      state = next;
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    };
+    try {
+      // Came while the window was minimised: a key on the window's return is not taken as read.
+      const { card, onDecision } = mount();
+      act(() => vi.advanceTimersByTime(5_000));
+      expect(card.hasAttribute('data-armed')).toBe(false);
+      show('visible');
+      press(card, '1');
+      expect(onDecision).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(400));
+      expect(card.hasAttribute('data-armed')).toBe(true);
+      // Hidden again once armed: it waits out the delay once more.
+      show('hidden');
+      expect(card.hasAttribute('data-armed')).toBe(false);
+      show('visible');
+      fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+      expect(onDecision).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(400));
+      press(card, '1');
+      expect(onDecision.mock.calls).toEqual([[{ behavior: 'allow' }]]);
+    } finally {
+      visibility.mockRestore();
+    }
+  });
+
   it('leaves an Escape to a dialog that is open, though the focus is on the page', () => {
     const { onDecision } = mount({}, 0);
     const onEscape = vi.fn();

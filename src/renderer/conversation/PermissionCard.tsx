@@ -57,6 +57,9 @@ export function PermissionCard({
   const [armed, setArmed] = useState(armDelayMs <= 0);
   const armedRef = useRef(armDelayMs <= 0);
   const visible = useRef(true);
+  // What makes it visible: the card in the view, and the page itself shown (not minimised or hidden).
+  const inView = useRef(true);
+  const pageShown = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const chosen = useRef<number | null>(null);
   const [chosenIndex, setChosenIndex] = useState<number | null>(null);
@@ -115,7 +118,21 @@ export function PermissionCard({
 
   // Arming and visibility.
   useEffect(() => {
-    if (!armedRef.current) rearm();
+    const update = () => {
+      const now = inView.current && pageShown.current;
+      if (now === visible.current) return;
+      visible.current = now;
+      rearm();
+    };
+    // A card that came while the window was hidden has not been seen: it arms once the window shows.
+    const onVisibility = () => {
+      pageShown.current = document.visibilityState !== 'hidden';
+      update();
+    };
+    pageShown.current = document.visibilityState !== 'hidden';
+    visible.current = inView.current && pageShown.current;
+    if (!armedRef.current || !visible.current) rearm();
+    document.addEventListener('visibilitychange', onVisibility);
     const element = card.current;
     let observer: IntersectionObserver | null = null;
     if (element && typeof IntersectionObserver === 'function') {
@@ -123,16 +140,15 @@ export function PermissionCard({
         (entries) => {
           const entry = entries[entries.length - 1];
           if (!entry) return;
-          const now = isCardVisible(entry, window.innerHeight);
-          if (now === visible.current) return;
-          visible.current = now;
-          rearm();
+          inView.current = isCardVisible(entry, window.innerHeight);
+          update();
         },
         { threshold: [...PERMISSION_THRESHOLDS] },
       );
       observer.observe(element);
     }
     return () => {
+      document.removeEventListener('visibilitychange', onVisibility);
       observer?.disconnect();
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
