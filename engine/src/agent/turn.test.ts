@@ -6,6 +6,7 @@ import type { PermissionRule } from '../../../src/shared/protocol/window-records
 import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
 import type { PermissionDecision, PermissionRequest, TurnEnvironment } from './environment';
 import { ruleAllows, runTurn } from './turn';
+import { toolFor } from './tools';
 
 const bash = (command: string) => ({ name: 'bash', category: 'exec' as const, input: { command } });
 
@@ -115,6 +116,41 @@ describe('a remembered command rule', () => {
       for (const command of asked) expect(ruleAllows(rule, bash(command)), command).toBe(false);
     },
   );
+
+  // The card named the wrapper or the setting, never the program it goes on to run.
+  it.each<[string, string[], string[]]>([
+    ['sudo', ['sudo'], ['sudo rm -rf /', 'sudo apt-get install x']],
+    ['env', ['env'], ['env rm -rf ~', 'env FOO=1 sh -c evil']],
+    ['timeout', [], ['timeout 5 rm -rf ~', 'timeout 60 npm test']],
+    ['xargs', [], ['xargs rm', 'xargs -0 sh -c evil']],
+    ['nohup', [], ['nohup ./evil']],
+    ['/usr/bin/nice', [], ['/usr/bin/nice -n 5 rm -rf ~']],
+    ['eval', [], ['eval "rm -rf ~"']],
+    ['exec', [], ['exec rm -rf ~']],
+    ['CI=1', ['CI=1'], ['CI=1 rm -rf ~', 'CI=1 npm test']],
+  ])('for %s alone does not cover the program it runs', (prefix, covered, asked) => {
+    const rule = [{ tool: 'bash', prefix }];
+    for (const command of covered) expect(ruleAllows(rule, bash(command)), command).toBe(true);
+    for (const command of asked) expect(ruleAllows(rule, bash(command)), command).toBe(false);
+  });
+
+  it.each<[string, PermissionRule | undefined]>([
+    ['npm test', { tool: 'bash', prefix: 'npm' }],
+    ['sudo apt-get update', undefined],
+    ['timeout 60 npm test', undefined],
+    ['CI=1 npm test', undefined],
+  ])('offers for %j to remember %j', (command, rule) => {
+    const env = { locale: () => 'en', mode: () => 'default', cwd: '/p' } as unknown as TurnEnvironment;
+    for (const kind of ['run', 'job'] as const)
+      expect(toolFor({ kind, command }, env)?.suggestedRule, kind).toEqual(rule);
+  });
+
+  it('with the program after the wrapper in its prefix covers that program only', () => {
+    const rule = [{ tool: 'bash', prefix: 'sudo apt-get' }];
+    expect(ruleAllows(rule, bash('sudo apt-get update'))).toBe(true);
+    expect(ruleAllows(rule, bash('sudo rm -rf /'))).toBe(false);
+    expect(ruleAllows([{ tool: 'bash', prefix: 'npm' }], bash('npm test'))).toBe(true);
+  });
 
   it('without a prefix covers every command of its tool, as the user chose', () => {
     expect(ruleAllows([{ tool: 'bash' }], bash('git status; make'))).toBe(true);

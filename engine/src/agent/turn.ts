@@ -4,7 +4,7 @@ import type { PermissionRule } from '../../../src/shared/protocol/window-records
 import type { PermissionDecision, ToolRun, TurnEnvironment, TurnInput } from './environment';
 import { parsePrompt, type Step } from './prompt-language';
 import { AGENT_TEXTS, helpText } from './texts';
-import { toolFor, type ToolCategory, type ToolSpec } from './tools';
+import { namesNoProgram, toolFor, type ToolCategory, type ToolSpec } from './tools';
 
 const CHUNK = 24;
 
@@ -111,6 +111,15 @@ const RUNS_OTHER: ReadonlyArray<[RegExp, (args: readonly string[]) => boolean]> 
   [/^rsync$/, (args) => args.some((arg) => /^--(rsh|rsync-path)|^-[^-]*e/.test(arg))],
 ];
 
+/**
+ * Whether the command hands its work to a program that the rule's prefix does not name: the prefix is
+ * one word, a wrapper or a variable setting, and the command goes on past it.
+ */
+function runsUnnamed(words: readonly string[], prefix: string): boolean {
+  const named = singleCommandWords(prefix) ?? [];
+  return named.length === 1 && words.length > 1 && namesNoProgram(named[0]!);
+}
+
 /** Whether a command of one program runs some other program that its words name. */
 function runsOther(words: readonly string[]): boolean {
   const program = (words[0] ?? '')
@@ -132,7 +141,7 @@ export function ruleAllows(
     const words = singleCommandWords(command);
     if (!words) return false;
     if (!(command === rule.prefix || command.startsWith(`${rule.prefix} `))) return false;
-    return !runsOther(words);
+    return !runsOther(words) && !runsUnnamed(words, rule.prefix);
   });
 }
 

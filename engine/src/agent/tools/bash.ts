@@ -1,7 +1,7 @@
 /** Commands: one run in the foreground with its output, or a background job. */
 import { bashDisplay, joinedOutput, runCommand } from '../shell';
 import { AGENT_TEXTS } from '../texts';
-import { OUTPUT_CHARS, ok, shorten, timedOutLine, type ToolHandler } from './common';
+import { OUTPUT_CHARS, commandRule, ok, shorten, timedOutLine, type ToolHandler } from './common';
 
 export const runTool: ToolHandler<'run'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];
@@ -12,7 +12,7 @@ export const runTool: ToolHandler<'run'> = (step, env) => {
     category: 'exec',
     toolKind: 'exec',
     input: { command: step.command },
-    suggestedRule: { tool: 'bash', prefix: step.command.trim().split(/\s+/)[0] },
+    ...commandRule(step.command),
     reason: env.mode() === 'default' ? { kind: 'everyCommand' } : undefined,
     run: async (_id, signal) => {
       const run = await runCommand({
@@ -55,7 +55,7 @@ export const jobTool: ToolHandler<'job'> = (step, env) => {
     category: 'exec',
     toolKind: 'exec',
     input: { command: step.command, run_in_background: true },
-    suggestedRule: { tool: 'bash', prefix: step.command.trim().split(/\s+/)[0] },
+    ...commandRule(step.command),
     run: async () => {
       const job = await env.startJob(step.command, env.cwd);
       if (job.error !== undefined) {

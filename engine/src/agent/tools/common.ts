@@ -42,6 +42,34 @@ export type StepOf<K extends Step['kind']> = Extract<Step, { kind: K }>;
 /** Makes the tool call of one kind of step. */
 export type ToolHandler<K extends Step['kind']> = (step: StepOf<K>, env: TurnEnvironment) => ToolSpec;
 
+/**
+ * Programs whose work is to run the program their words name (with other rights, limits, timing or
+ * environment), and shell builtins that do the same.
+ */
+const WRAPPERS =
+  /^(env|sudo|doas|su|runuser|pkexec|xargs|nice|ionice|nohup|timeout|time|stdbuf|setsid|chrt|taskset|flock|watch|strace|ltrace|chroot|nsenter|unshare|exec|command|builtin|eval|start|runas)$/;
+/** A variable set for the program that follows it on the line. */
+const ASSIGNMENT = /^[A-Za-z_][A-Za-z0-9_]*=/;
+
+/** Whether a command's first word names no program of its own: a wrapper of the next one, or a setting. */
+export function namesNoProgram(word: string): boolean {
+  if (ASSIGNMENT.test(word)) return true;
+  const program = word
+    .replace(/^.*[\\/]/, '')
+    .replace(/\.exe$/i, '')
+    .toLowerCase();
+  return WRAPPERS.test(program);
+}
+
+/**
+ * The rule a command's remember answer offers: its first word. A first word that names no program
+ * offers none, since the card would name a wrapper and the rule would cover whatever it runs.
+ */
+export function commandRule(command: string): { suggestedRule?: PermissionRule } {
+  const first = command.trim().split(/\s+/)[0] ?? '';
+  return first === '' || namesNoProgram(first) ? {} : { suggestedRule: { tool: 'bash', prefix: first } };
+}
+
 export const OUTPUT_CHARS = 30_000;
 export const MAX_LISTED = 200;
 /** Most characters of a file a read hands over. */

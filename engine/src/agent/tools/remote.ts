@@ -17,6 +17,7 @@ import type { Step } from '../prompt-language';
 import { AGENT_TEXTS } from '../texts';
 import { readTool } from './read';
 import {
+  commandRule,
   failed,
   ok,
   OUTPUT_CHARS,
@@ -210,9 +211,7 @@ export function remoteToolFor(
         category: inspection && !production ? 'free' : 'exec',
         toolKind: 'exec',
         input: { command: step.command },
-        ...(production && !inspection
-          ? { alwaysAsk: true }
-          : { suggestedRule: { tool: 'bash', prefix: step.command.trim().split(/\s+/)[0] } }),
+        ...(production && !inspection ? { alwaysAsk: true } : commandRule(step.command)),
         run: async (_id, signal) => {
           const started = env.now();
           // A command on a server is held to the same time as one on this computer.
