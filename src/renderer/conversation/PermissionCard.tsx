@@ -1,7 +1,6 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { ShieldAlert } from 'lucide-react';
 import { useLocale, useTexts } from '../core/locale';
-import { escapeControlChars } from '../core/format';
 import { modalOpen } from '../core/ui';
 import type { PermissionDecision, PermissionRecord } from '../../shared/protocol/window-records';
 import { isEditableElement } from './composerInput';
@@ -14,6 +13,7 @@ import {
   isCardVisible,
   isTypingKey,
 } from './permissionKeys';
+import { shownName } from './permissionChecks';
 import { buildPermissionPrompt } from './permissionPrompt';
 import { PERMISSION_CARD_TEXTS } from './permissionTexts';
 import styles from './PermissionCard.module.css';
@@ -233,7 +233,7 @@ export function PermissionCard({
         {server ? (
           <span className={styles.badges}>
             <span className={styles.sessionBadge} data-testid="permission-server">
-              {t.server(escapeControlChars(server.name))}
+              {t.server(shownName(server.name))}
             </span>
             {server.production ? (
               <span className={`${styles.sessionBadge} ${styles.sessionBadgeProduction}`}>

@@ -378,6 +378,21 @@ describe('the permission card in the real browser', () => {
     expect(await decisions()).toEqual([{ behavior: 'allow', rememberRule: { tool: 'bash', prefix: 'npm' } }]);
   });
 
+  it('keeps its answers in reach at 760 px when the engine names its tool with a long text', async () => {
+    await page.close();
+    page = await open({ width: 760, height: 800 });
+    const title = `mcp__tools__${'tool '.repeat(3000)}`;
+    await setScene(page, { cards: [card({ toolName: 'x', toolTitle: title, toolKind: 'meta' })] });
+    const yes = page.getByRole('button', { name: 'Yes', exact: true });
+    await yes.scrollIntoViewIfNeeded();
+    // The card's header stays in view as it scrolls: a title of pages would lie over the answers.
+    const reached = await yes.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      return button.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+    });
+    expect(reached).toBe(true);
+  });
+
   it('denies with Escape from the composer and gives the focus back to it', async () => {
     await setScene(page, { cards: [card()] });
     // The card took the focus from the empty composer.

@@ -3,7 +3,7 @@
  * in a command, protected files, page addresses and the data they may carry, and the remember label.
  */
 import type { Locale } from '../core/locale';
-import { escapeControlChars, hasControlChars } from '../core/format';
+import { escapeControlChars, hasControlChars, headOf } from '../core/format';
 import { isDrivePath, isDriveRelativePath, normalizePath } from '../core/paths';
 import type { PermissionRequest, PermissionRule } from '../../shared/protocol/window-records';
 import { PERMISSION_PROMPT_TEXTS, SERVICE_RECIPES, type ServiceRecipe } from './permissionTexts';
@@ -11,6 +11,20 @@ import { PERMISSION_PROMPT_TEXTS, SERVICE_RECIPES, type ServiceRecipe } from './
 export type PromptTexts = (typeof PERMISSION_PROMPT_TEXTS)[Locale];
 
 export const PERMISSION_URL_MAX = 300;
+/** The most of a name the card shows (a tool, an agent, a rule's word): a title stays a few lines. */
+export const PERMISSION_NAME_MAX = 200;
+
+/**
+ * A name from the engine as the card shows it: cut to PERMISSION_NAME_MAX characters ("…" at the end
+ * when longer), its control and direction characters made visible. A tool's title of megabytes would
+ * fill the card's header, which stays in view, over the answers.
+ */
+export function shownName(value: unknown): string {
+  const text = String(value ?? '');
+  return escapeControlChars(
+    text.length > PERMISSION_NAME_MAX ? `${headOf(text, PERMISSION_NAME_MAX - 1)}…` : text,
+  );
+}
 export const PROTECTED_NAMES: ReadonlySet<string> = new Set(['.git', '.orvan', '.mcp.json']);
 
 export interface ServiceCall {
@@ -40,13 +54,13 @@ export function isServiceCall(value: unknown): value is ServiceCall {
  */
 export function rememberLabel(rule: PermissionRule, request: PermissionRequest, t: PromptTexts): string {
   if (rule.tool === '*edit*') return t.allowEdits;
-  if (rule.host) return t.permissionWebFetchRemember(escapeControlChars(rule.host));
+  if (rule.host) return t.permissionWebFetchRemember(shownName(rule.host));
   if (rule.service) {
     const called = isServiceCall(request.preview) ? stringField(request.preview, 'service') : undefined;
-    return t.remember(escapeControlChars(called || rule.service));
+    return t.remember(shownName(called || rule.service));
   }
   const prefix = typeof rule.prefix === 'string' ? rule.prefix.trim() : '';
-  return t.remember(escapeControlChars(prefix || request.toolTitle));
+  return t.remember(shownName(prefix || request.toolTitle));
 }
 
 export function serviceQuestion(call: ServiceCall, t: PromptTexts): string {

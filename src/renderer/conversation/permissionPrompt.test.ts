@@ -181,6 +181,34 @@ describe('the subject and heading of a request', () => {
   });
 });
 
+describe('engine texts of megabytes', () => {
+  const huge = 'x'.repeat(1_000_000);
+
+  it('cuts names to 200 characters and the summary and description to 2000, with a mark', () => {
+    const other = buildPermissionPrompt(
+      request({
+        toolName: 'mcp__x',
+        toolTitle: `\u202E${huge}`,
+        toolKind: 'meta',
+        summary: huge,
+        suggestedRule: { tool: 'mcp__x' },
+        agent: { id: 'a1', name: huge },
+      }),
+      CWD,
+    );
+    const name = `<U+202E>${'x'.repeat(198)}…`;
+    expect(other.title).toBe(`Agent 1 (${'x'.repeat(199)}…): ${name}`);
+    expect(other.subject).toEqual({ kind: 'other', tool: name, summary: `${'x'.repeat(1999)}…` });
+    expect(other.options[1].label).toBe(`Yes, and don't ask again for "${name}" this session`);
+    const bash = buildPermissionPrompt(
+      request({ toolName: 'run', toolTitle: huge, input: { command: 'ls', description: huge } }),
+      CWD,
+    );
+    expect(bash.title).toHaveLength(200);
+    expect(bash.subject).toMatchObject({ kind: 'bash', command: 'ls', description: `${'x'.repeat(1999)}…` });
+  });
+});
+
 describe('the remember label', () => {
   const base = request({ toolTitle: 'Shell' });
   it.each([

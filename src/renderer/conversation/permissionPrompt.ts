@@ -3,7 +3,7 @@
  * a title and a question, the engine's reason where it adds something, and the two or three answers.
  */
 import { texts } from '../core/locale';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, shownText } from '../core/format';
 import { baseName, homeTildePath, isInsideFolder, resolvePath } from '../core/paths';
 import type { PermissionDecision, PermissionRequest } from '../../shared/protocol/window-records';
 import { deployTargetTitle } from './deployTargets';
@@ -16,6 +16,7 @@ import {
   rememberLabel,
   serviceQuestion,
   shownAddress,
+  shownName,
   stringField,
   urlCarriesData,
   type PromptTexts,
@@ -77,8 +78,8 @@ export function permissionSubject(
   cwd: string,
   t: PromptTexts,
 ): PermissionSubject {
-  const tool = escapeControlChars(String(request.toolTitle ?? ''));
-  const summary = escapeControlChars(String(request.summary ?? ''));
+  const tool = shownName(request.toolTitle);
+  const summary = shownText(String(request.summary ?? ''));
   const other: PermissionSubject = { kind: 'other', tool, summary };
   switch (request.toolKind) {
     case 'exec': {
@@ -89,7 +90,7 @@ export function permissionSubject(
         kind: 'bash',
         command: escapeControlChars(command),
         warnings: commandWarnings(command, t),
-        ...(description ? { description: escapeControlChars(description) } : {}),
+        ...(description ? { description: shownText(description) } : {}),
       };
     }
     case 'edit': {
@@ -141,8 +142,7 @@ export function permissionHeading(
   switch (subject.kind) {
     case 'bash':
       return {
-        title:
-          request.toolName === 'bash' ? t.bashTitle : escapeControlChars(String(request.toolTitle ?? '')),
+        title: request.toolName === 'bash' ? t.bashTitle : shownName(request.toolTitle),
         question: t.run,
       };
     case 'edit':
@@ -185,8 +185,7 @@ export function buildPermissionPrompt(request: PermissionRequest, cwd: string): 
   const reason = shownReason(subject, asRiskReason(request.reason));
   const agent = request.agent;
   const title = agent
-    ? t.agentPrefix(String(agent.id).replace(/^a/, ''), escapeControlChars(String(agent.name ?? ''))) +
-      heading.title
+    ? t.agentPrefix(shownName(String(agent.id).replace(/^a/, '')), shownName(agent.name)) + heading.title
     : heading.title;
   return { subject, title, question: heading.question, ...(reason ? { reason } : {}), options };
 }
