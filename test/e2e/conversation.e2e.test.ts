@@ -232,6 +232,22 @@ describe('the permission card over the stand-in engine', () => {
     await until(async () => (await focused(app)) === 'composer-input', 'the focus back again');
   });
 
+  it('leaves the focus in the composer after a click answers a card that came while nothing had it', async () => {
+    const { app, user, project } = await launch('default');
+    await send(user, 'sleep 1\nrun touch clicked.txt');
+    // A click on the sidebar's empty part while the turn runs leaves the focus on the page.
+    await user.clickAt(150, 650);
+    expect(await app.page<string>('document.activeElement?.tagName')).toBe('BODY');
+    await until(() => armed(app), 'the card to arm');
+    await user.click(`${CARD} button`);
+    await until(() => Promise.resolve(existsSync(path.join(project, 'clicked.txt'))), 'the command to run');
+    await until(async () => !(await hasCard(app)), 'the card to go');
+    // Not the next control on the page (the composer's attach button), where Enter opened a picker.
+    await until(async () => (await focused(app)) === 'composer-input', 'the focus in the composer');
+    await user.type('say next');
+    expect(await composerValue(app)).toBe('say next');
+  });
+
   it('shows an edit with its diff cut at 40 lines, and a control character of the path as a mark', async () => {
     const { app, user, project } = await launch('default');
     const lines = Array.from({ length: 100 }, (_, i) => `line ${i}`).join('\n');

@@ -42,6 +42,11 @@ export interface TranscriptViewProps {
   busy?: boolean;
   liveTools?: boolean;
   dense?: boolean;
+  /**
+   * The id of the control that takes a focus lost with a part after the rows (an answered permission
+   * card) when nothing there follows it: the composer, rather than whatever control comes next.
+   */
+  focusAfter?: string;
 }
 
 export function TranscriptView({
@@ -53,6 +58,7 @@ export function TranscriptView({
   busy,
   liveTools = true,
   dense = false,
+  focusAfter,
 }: TranscriptViewProps) {
   const t = useTexts(TRANSCRIPT_VIEW_TEXTS);
   const [expanded] = useState<ExpandedStateMap>(() => new Map());
@@ -94,7 +100,9 @@ export function TranscriptView({
               tools={liveTools}
             />
             {children !== undefined && children !== null && children !== false ? (
-              <div className={styles.after}>{children}</div>
+              <div className={styles.after} data-focus-after={focusAfter}>
+                {children}
+              </div>
             ) : null}
           </div>
         </div>

@@ -119,6 +119,7 @@ export function SessionView({ onComposerText }: SessionViewProps) {
             liveTools={!running}
             revealKey={view.permission?.id ?? null}
             attention={view.permission ? t.permissionPill : null}
+            focusAfter={COMPOSER_INPUT_ID}
           >
             {view.permission ? (
               <PartBoundary key={view.permission.id} part="permission card">
