@@ -10,6 +10,7 @@ import {
   type AppRun,
 } from './harness';
 import { userOf } from './input';
+import { ask as askAndWait } from './user-input';
 
 // The stand-in engine behind a relay that swaps the records of an "[odd]" turn for records of the
 // wrong shape, in the live stream and in every replay of the session.
@@ -22,11 +23,16 @@ const quietRows = (app: AppRun) =>
   app.page<number>(`document.querySelectorAll('[role="log"] [data-record-type]').length`);
 const hasComposer = (app: AppRun) => app.page<boolean>(`!!document.getElementById('composer-input')`);
 
+/**
+ * Sends a prompt and waits for its turn to end, then for the answer. The answer is words of the prompt,
+ * so its text alone holds once the prompt is shown: only the Stop button's going tells the turn is over.
+ */
 async function ask(app: AppRun, prompt: string, answer: string) {
-  const user = userOf(app);
-  await user.type(prompt);
-  await user.press('Enter');
-  await until(async () => (await logText(app)).includes(answer), `the answer "${answer}"`);
+  await askAndWait(app, prompt);
+  await until(
+    async () => (await logText(app)).split(prompt).join('').includes(answer),
+    `the answer "${answer}"`,
+  );
 }
 
 /** What the conversation shows: the rows that must stay, the quiet rows and the composer. */
