@@ -32,6 +32,18 @@ async function send(user: ReturnType<typeof userOf>, prompt: string) {
   await user.press('Enter');
 }
 
+const stops = (app: AppRun) =>
+  app.page<number>(`document.querySelectorAll('button[aria-label="Stop"]').length`);
+
+/**
+ * Waits until the turn of this prompt has ended. The prompt's row comes with the turn's start, so the
+ * Stop button's absence after it says the turn is over, and not that the page has yet to hear of it.
+ */
+async function turnEnded(app: AppRun, prompt: string) {
+  await until(async () => (await logText(app)).includes(prompt), `"${prompt}" in the chat`);
+  await until(async () => (await stops(app)) === 0, `the turn of "${prompt}" to end`);
+}
+
 async function answerCard(app: AppRun, user: ReturnType<typeof userOf>, key: string) {
   await until(() => armed(app), 'the card to arm');
   await user.press(key);
@@ -310,7 +322,8 @@ describe('the context meter and the handoff', () => {
   it('raises the handoff card under pressure; the move creates, renames and sends with the notes attached', async () => {
     const { app, user } = await launch('auto');
     await send(user, 'say the work so far');
-    await until(async () => (await logText(app)).includes('the work so far'), 'the first answer');
+    // The engine refuses to compact while the turn runs.
+    await turnEnded(app, 'say the work so far');
     // Five compactions make the pressure high; the next finished turn offers the move.
     await app.page(`(async () => {
       const id = document.querySelector('[data-session-id]')?.getAttribute('data-session-id');
