@@ -96,10 +96,19 @@ describe('the composer over the stand-in engine', () => {
     await until(running, 'the turn to run');
     await app.waitForLog(/\[power\] keeping the computer awake while a turn runs/);
     const before = await modeOf();
+    // The engine reports the mode as a state of its own, which the host has seen once the page has it.
+    await app.page(`(() => {
+      window.__modes = [];
+      orvan.onNotification((n) => {
+        if (n.method === 'session/state' && typeof n.params?.state?.mode === 'string') window.__modes.push(n.params.state.mode);
+      });
+    })()`);
     await user.press('Tab', ['Shift']);
     await until(async () => (await modeOf()) !== before, 'the mode to change');
-    // The engine reports the mode as a state of its own; give it time to arrive.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await until(
+      async () => (await app.page<string[]>('window.__modes')).includes(await modeOf()),
+      "the engine's mode state",
+    );
     expect(await running()).toBe(true);
     expect(released()).toBe(0);
     await until(async () => !(await running()), 'the turn to end', 30_000);
