@@ -65,14 +65,17 @@ describe('the composer over the stand-in engine', () => {
       async () => (await text(app, '[aria-label="Message queue"]')).includes('say queued after the nap'),
       'the queued chip',
     );
+    // A command sent while the queued turn still ran would be offered to it as words, not run.
     await until(
-      async () => (await logText(app)).includes('queued after the nap'),
+      async () => (await logText(app)).includes('say queued after the nap'),
       'the queued message to go',
       30_000,
     );
+    await until(async () => (await stops(app)) === 0, 'the queued turn to end');
     await until(async () => (await text(app, '[aria-label="Message queue"]')) === '', 'the chip to go');
     await send(user, '!echo e2e-shell-output');
-    await until(async () => (await logText(app)).includes('e2e-shell-output'), 'the shell output');
+    // Once in the command's row and once in its output.
+    await until(async () => (await logText(app)).split('e2e-shell-output').length > 2, 'the shell output');
     await until(async () => (await focused(app)) === 'composer-input', 'the focus in the composer');
     await user.press('ArrowUp');
     expect(await composerValue(app)).toBe('!echo e2e-shell-output');
@@ -237,14 +240,13 @@ describe('the permission card over the stand-in engine', () => {
     await answerCard(app, user, '2');
     await until(() => Promise.resolve(existsSync(path.join(project, 'one.txt'))), 'the command to run');
     await until(async () => (await focused(app)) === 'composer-input', 'the focus back in the composer');
+    // Sent while the first turn still ran, the prompt would be offered to it and could come back
+    // undelivered when that turn ended first.
+    await until(async () => (await stops(app)) === 0, 'the first turn to end');
     await send(user, 'run touch two.txt');
     await until(() => Promise.resolve(existsSync(path.join(project, 'two.txt'))), 'the remembered command');
     expect(await hasCard(app)).toBe(false);
-    await until(
-      async () =>
-        (await app.page<number>(`document.querySelectorAll('button[aria-label="Stop"]').length`)) === 0,
-      'the turn to end',
-    );
+    await turnEnded(app, 'run touch two.txt');
     await send(user, 'run echo third > three.txt');
     await until(() => hasCard(app), 'the card for another command');
     await user.press('Escape');
@@ -298,8 +300,6 @@ describe('the permission card over the stand-in engine', () => {
     ['plan', 'blocked', 'blocked'],
   ] as const)('in %s mode: a write %s, a command %s', async (mode, write, command) => {
     const { app, user, project } = await launch(mode);
-    const idle = async () =>
-      (await app.page<number>(`document.querySelectorAll('button[aria-label="Stop"]').length`)) === 0;
     const steps = [
       { prompt: `write w-${mode}.txt: from ${mode}`, file: `w-${mode}.txt`, expected: write },
       { prompt: `run echo ${mode} > c-${mode}.txt`, file: `c-${mode}.txt`, expected: command },
@@ -317,12 +317,12 @@ describe('the permission card over the stand-in engine', () => {
         await until(made, step.file);
         expect(await hasCard(app)).toBe(false);
       } else {
-        await until(async () => (await logText(app)).includes(step.file), `the blocked ${step.file}`);
-        await until(idle, 'the turn to end');
+        await turnEnded(app, step.prompt);
         expect(await hasCard(app)).toBe(false);
         expect(await made()).toBe(false);
       }
-      await until(idle, 'the turn to end');
+      // The file can be made before the page has heard of the turn: wait for the turn itself.
+      await turnEnded(app, step.prompt);
     }
   });
 });
