@@ -3,6 +3,7 @@ import { createRequire } from 'node:module';
 import { openSessionIn, removeTemps, startApp, tempDir, until, whenReadyAt, type AppRun } from './harness';
 import { userOf } from './input';
 import { SETTLED_ANIMATIONS } from './axe';
+import { ask } from './user-input';
 
 const AXE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -69,17 +70,9 @@ async function restartIn(run: AppRun, locale: string): Promise<AppRun> {
 describe('accessibility of the main layout', () => {
   beforeAll(async () => {
     app = await openSessionIn(startApp, tempDir('orvan-e2e-project-'));
-    const user = userOf(app);
-    await user.type('say The frame is **ready**.');
-    await user.press('Enter');
-    await until(
-      async () =>
-        (await app.page<string>(`document.querySelector('[role="log"]')?.textContent ?? ''`)).includes(
-          'ready',
-        ),
-      'the answer',
-    );
-    await user.press('B', ['Control', 'Shift']);
+    // The answer's words are the prompt's: only the turn's end says the answer is drawn.
+    await ask(app, 'say The frame is **ready**.');
+    await userOf(app).press('B', ['Control', 'Shift']);
   });
 
   it.each(['light', 'dark'])('has no serious or critical violation in English, %s', async (theme) => {
