@@ -24,7 +24,7 @@ describe('the page policy', () => {
         const frame = document.createElement('iframe');
         frame.src = 'https://example.com/';
         document.body.append(frame);
-        setTimeout(() => resolve('loaded'), 3000);
+        setTimeout(() => resolve('loaded'), 15_000);
       })`);
       expect(framed).toBe('frame-src https://example.com');
     } finally {
