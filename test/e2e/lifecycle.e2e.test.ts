@@ -38,9 +38,11 @@ describe('quitting', () => {
     const app = launch({ env: ASK_CLOSE });
     await whenReady(app);
     await app.page(RECORDERS);
-    // A page whose script is stuck cannot answer.
-    void app.page('(() => { const end = Date.now() + 4000; while (Date.now() < end); })()').catch(() => {});
-    await sleep(200);
+    // A page whose script is stuck cannot answer. The script sticks in the task after the one that
+    // answers this call, so it is stuck before the quit below can reach it.
+    await app.page(
+      '(setTimeout(() => { const end = Date.now() + 4000; while (Date.now() < end); }, 0), true)',
+    );
     const asked = Date.now();
     void app.control('quit').catch(() => {});
     const { code } = await app.exited;
