@@ -1,4 +1,4 @@
-import { readFileSync, existsSync, writeFileSync } from 'node:fs';
+import { readFileSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   appsPerTest,
@@ -157,12 +157,16 @@ describe('the main window', () => {
     const app = launch({ env });
     await whenReady(app);
     const file = path.join(app.userData, 'window.json');
+    let lastMove = 0;
     for (const width of [1000, 1010, 1020]) {
       await app.control('setBounds', { bounds: { x: 40, y: 30, width, height: 700 } });
+      lastMove = Date.now();
       await sleep(100);
     }
-    expect(existsSync(file)).toBe(false);
     await until(() => existsSync(file), 'window.json');
+    // Written once the moves had settled for half a second, not at each move: told by the file's
+    // own time, which a slow test process reading it late cannot move.
+    expect(statSync(file).mtimeMs).toBeGreaterThanOrEqual(lastMove + 400);
     const saved = JSON.parse(readFileSync(file, 'utf8'));
     expect(saved).toMatchObject({ width: 1020, height: 700, maximized: false });
     await app.stop();
