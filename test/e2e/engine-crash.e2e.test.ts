@@ -36,9 +36,12 @@ describe.runIf(existsSync('/proc'))('an engine that stops mid-answer', () => {
     });
     const user = userOf(app);
     const words = Array.from({ length: 400 }, (_, i) => `word${i}`).join(' ');
-    await user.type(`say ${words}`);
+    const prompt = `say ${words}`;
+    // The prompt holds every word of the answer: only what the log shows beside it is the answer.
+    const answerText = async () => (await logText(app)).split(prompt).join('');
+    await user.type(prompt);
     await user.press('Enter');
-    await until(async () => (await logText(app)).includes('word20 '), 'the answer to stream');
+    await until(async () => (await answerText()).includes('word20 '), 'the answer to stream');
 
     const [engine, ...others] = enginePids(app);
     expect(engine).toBeDefined();
@@ -48,9 +51,10 @@ describe.runIf(existsSync('/proc'))('an engine that stops mid-answer', () => {
       async () => (await logText(app)).includes('The orvan engine stopped and was restarted'),
       'the restart row',
     );
-    const shown = await logText(app);
+    const shown = await answerText();
     const upTo = /word(\d+)\s*(?!.*word\d)/.exec(shown);
     expect(upTo).not.toBeNull();
+    expect(Number(upTo![1])).toBeLessThan(399);
     expect(shown).not.toContain('tell me what to do instead');
 
     // Once the engine is back and the session is opened again, what was shown stays.
@@ -68,7 +72,7 @@ describe.runIf(existsSync('/proc'))('an engine that stops mid-answer', () => {
     );
     // The store opens the session again right after the engine is back; give that open its time.
     await sleep(500);
-    const after = await logText(app);
+    const after = await answerText();
     expect(after).toContain('word0 word1 word2');
     expect(after).toContain(`word${upTo![1]}`);
     expect(after).toContain('The orvan engine stopped and was restarted');
