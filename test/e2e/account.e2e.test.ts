@@ -63,7 +63,7 @@ describe('the access screen over a required account', () => {
   it('signs in through the bot link, and after a fresh sign-in asks no terms', async () => {
     const opener = recordingOpener();
     const app = await launch({
-      env: { ...requireAccount, ...opener.env, ORVAN_SIGN_IN_DELAY_MS: '1200' },
+      env: { ...requireAccount, ...opener.env, ORVAN_SIGN_IN_DELAY_MS: '2000' },
       home: onboardedHome(),
     });
     await waitForHeading(app, 'Sign in to orvan');
@@ -75,12 +75,18 @@ describe('the access screen over a required account', () => {
     await click(app, boxByLabel('I accept the'), 'the terms box');
     await click(app, boxByLabel('I consent to the'), 'the consent box');
     await clickButton(app, 'Sign in with Telegram');
-    await waitForText(app, 'Press «Start» in the orvan bot');
+    // The waiting screen lasts only until the engine's delay is over: its text and the command are
+    // read in one look, and the opened link, which stays written, after.
+    let command: string | null = null;
+    await until(async () => {
+      command = await app.page<string | null>(`(() => {
+        if (!document.body.innerText.includes('Press «Start» in the orvan bot')) return null;
+        return document.querySelector('input[aria-label="Message for the bot"]')?.value || null;
+      })()`);
+      return command !== null;
+    }, 'the waiting screen');
     await until(() => opener.opened().length === 1, 'the bot link to be opened');
     expect(opener.opened()[0]).toMatch(/^https:\/\/t\.me\/orvan_bot\?start=[0-9a-f]{32}$/);
-    const command = await app.page<string>(
-      `document.querySelector('input[aria-label="Message for the bot"]')?.value ?? ''`,
-    );
     expect(command).toBe(`/start ${new URL(opener.opened()[0]).searchParams.get('start')}`);
     // The engine confirms the sign-in after its delay; the main page follows without the terms screen.
     await until(

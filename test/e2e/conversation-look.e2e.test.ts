@@ -77,10 +77,15 @@ describe.each(['en', 'ru', 'ar'])('the conversation in %s', (locale) => {
       async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
       'the composer',
     );
+    const running = async () =>
+      (await app.page<number>(`document.querySelectorAll('button[aria-label="Stop"]').length`)) > 0;
     await user.type('help');
     await user.press('Enter');
+    // The work sent while this turn still ran would be offered to it instead of running as its own.
     await until(
-      async () => (await app.page<number>(`document.querySelectorAll('[role="log"] pre').length`)) > 0,
+      async () =>
+        (await app.page<number>(`document.querySelectorAll('[role="log"] pre').length`)) > 0 &&
+        !(await running()),
       'the answer',
     );
     await user.type(WORK);
@@ -88,16 +93,23 @@ describe.each(['en', 'ru', 'ar'])('the conversation in %s', (locale) => {
     await until(async () => app.page<boolean>(`!!document.querySelector('${CARD}[data-armed]')`), 'the card');
     await look('permission');
 
-    // Allow every edit of the session, then the command.
-    await user.press('2');
-    for (let i = 0; i < 3; i++) {
-      await sleep(300);
-      if (await app.page<boolean>(`!!document.querySelector('${CARD}[data-armed]')`)) await user.press('1');
-    }
+    // Allow every edit of the session, then whatever else asks until the turn ends. Each card is
+    // answered once: the next key waits until that card has gone.
+    const armedCard = () =>
+      app.page<string | null>(`document.querySelector('${CARD}[data-armed]')?.textContent ?? null`);
+    const answer = async (key: string, card: string) => {
+      await user.press(key);
+      await until(async () => (await armedCard()) !== card, 'the card to be answered');
+    };
+    await answer('2', (await armedCard())!);
     await until(
-      async () => !(await app.page<boolean>(`!!document.querySelector('${CARD}')`)),
+      async () => {
+        const card = await armedCard();
+        if (card !== null) await answer('1', card);
+        return card === null && !(await running());
+      },
       'the turn to end',
-      15_000,
+      30_000,
     );
     // The turn's tool rows unfolded, and the edit's diff under its row.
     await click(
