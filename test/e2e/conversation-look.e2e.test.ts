@@ -77,8 +77,8 @@ describe.each(['en', 'ru', 'ar'])('the conversation in %s', (locale) => {
       async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
       'the composer',
     );
-    const running = async () =>
-      (await app.page<number>(`document.querySelectorAll('button[aria-label="Stop"]').length`)) > 0;
+    // The log is busy while a turn runs, in every language (the Stop button's name is not).
+    const running = () => app.page<boolean>(`!!document.querySelector('[role="log"][aria-busy="true"]')`);
     await user.type('help');
     await user.press('Enter');
     // The work sent while this turn still ran would be offered to it instead of running as its own.
@@ -93,10 +93,11 @@ describe.each(['en', 'ru', 'ar'])('the conversation in %s', (locale) => {
     await until(async () => app.page<boolean>(`!!document.querySelector('${CARD}[data-armed]')`), 'the card');
     await look('permission');
 
-    // Allow every edit of the session, then whatever else asks until the turn ends. Each card is
-    // answered once: the next key waits until that card has gone.
+    // Allow every edit of the session, then whatever else asks until the turn ends. A card takes keys
+    // once armed, and each is answered once: the next key waits until that card has gone.
     const armedCard = () =>
       app.page<string | null>(`document.querySelector('${CARD}[data-armed]')?.textContent ?? null`);
+    const anyCard = () => app.page<boolean>(`!!document.querySelector('${CARD}')`);
     const answer = async (key: string, card: string) => {
       await user.press(key);
       await until(async () => (await armedCard()) !== card, 'the card to be answered');
@@ -106,7 +107,7 @@ describe.each(['en', 'ru', 'ar'])('the conversation in %s', (locale) => {
       async () => {
         const card = await armedCard();
         if (card !== null) await answer('1', card);
-        return card === null && !(await running());
+        return card === null && !(await anyCard()) && !(await running());
       },
       'the turn to end',
       30_000,
