@@ -3,7 +3,7 @@
 // right-panel tab.
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { appsPerTest, projectFolder, sleep, startReadyIn, until, userDataWith, type AppRun } from './harness';
+import { appsPerTest, projectFolder, startReadyIn, until, userDataWith, type AppRun } from './harness';
 import { userOf } from './input';
 import { setTheme, shooter, shotsDir } from './look';
 import { axeViolations } from './axe';
@@ -136,13 +136,12 @@ describe.each(['en', 'ru', 'ar'])('the panels in %s', (locale) => {
       async () => (await app.page<number>(`document.querySelectorAll('[role="group"] button').length`)) === 5,
       'the Changes and Agents buttons',
     );
+    // The buttons come with the turn's first tools; the tabs are looked at once it has ended (the log
+    // is busy while it runs, in every language).
     await until(
-      async () =>
-        (await app.page<string>(`document.querySelector('main')?.textContent ?? ''`)).includes('found it') ||
-        true,
+      async () => !(await app.page<boolean>(`!!document.querySelector('[role="log"][aria-busy="true"]')`)),
       'the turn',
     );
-    await sleep(500);
 
     // A Latin title sits where the sidebar's own text does, above its project, in Arabic too.
     const starts = await app.page<number[]>(`(() => {
