@@ -50,6 +50,13 @@ async function launch(locale: string) {
   return app;
 }
 
+/** The value of a page expression once it is not null: what it reads has been drawn. */
+async function shownOnce(app: AppRun, what: string, expression: string): Promise<unknown> {
+  let value: unknown = null;
+  await until(async () => (value = await app.page(expression)) !== null, what);
+  return value;
+}
+
 async function setWidth(app: AppRun, width: number) {
   await app.control('viewport', { size: width < 960 ? { width, height: 800 } : null });
   await until(async () => (await app.page<number>('innerWidth')) === width, `${width} px`);
@@ -86,20 +93,24 @@ describe('a narrow window', () => {
         await shot(app, `${locale}-${theme}-760-three-columns`);
       }
 
-      // The branch is cut at its logical end, in Arabic too: its own direction is its text's.
-      const branch = await app.page<{ direction: string; cut: boolean } | null>(`(() => {
+      // The branch is cut at its logical end, in Arabic too: its own direction is its text's. It comes
+      // from the project's git, which answers in its own time.
+      const branch = await shownOnce(
+        app,
+        'the branch in the header',
+        `(() => {
         const el = [...document.querySelectorAll('header span[dir="auto"]')].find((s) => s.textContent === ${JSON.stringify(BRANCH)});
         if (!el) return null;
         return { direction: getComputedStyle(el).direction, cut: el.scrollWidth > el.clientWidth };
-      })()`);
+      })()`,
+      );
       expect(branch).toEqual({ direction: 'ltr', cut: true });
 
       // So is the branch in the session rail, and it is its end that gives way, not its start.
-      const railBranch = await app.page<{
-        direction: string;
-        cut: boolean;
-        startShown: boolean;
-      } | null>(`(() => {
+      const railBranch = await shownOnce(
+        app,
+        'the branch in the session rail',
+        `(() => {
         const panel = document.querySelector('[data-column="right-panel"]');
         const el = [...(panel?.querySelectorAll('span[dir="auto"]') ?? [])].find((s) => s.textContent === ${JSON.stringify(BRANCH)});
         if (!el) return null;
@@ -113,7 +124,8 @@ describe('a narrow window', () => {
           cut: el.scrollWidth > el.clientWidth,
           startShown: first.left >= box.left - 1 && first.right <= box.right + 1,
         };
-      })()`);
+      })()`,
+      );
       expect(railBranch).toEqual({ direction: 'ltr', cut: true, startShown: true });
     },
     60_000,
@@ -128,7 +140,10 @@ describe('a narrow window', () => {
     await openFirstSession(app);
     await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 800 } });
     await setWidth(app, 760);
-    const name = await app.page<{ cut: boolean; ellipsis: string; inside: boolean } | null>(`(() => {
+    const name = await shownOnce(
+      app,
+      'the folder name in the header',
+      `(() => {
       const path = document.querySelector('header span[dir="ltr"][title]');
       const el = path && [...path.children].pop();
       if (!el || !el.textContent.startsWith('a-shop-whose')) return null;
@@ -139,7 +154,8 @@ describe('a narrow window', () => {
         ellipsis: getComputedStyle(el).textOverflow,
         inside: box.left >= room.left - 1 && box.right <= room.right + 1,
       };
-    })()`);
+    })()`,
+    );
     // The name itself is cut, with its ellipsis in sight, rather than clipped mid-letter by the header.
     expect(name).toEqual({ cut: true, ellipsis: 'ellipsis', inside: true });
     await shot(app, 'en-light-760-long-folder');
