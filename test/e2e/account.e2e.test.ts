@@ -200,8 +200,9 @@ describe('the first run', () => {
         ...opener.env,
         ORVAN_SIGN_IN_DELAY_MS: '300',
         ORVAN_E2E_SAMPLE_HOME: samples,
-        // The answer streams slowly enough for the running turn to be seen.
-        ORVAN_SLOW_OUTPUT_MS: '40',
+        // The answer streams slowly enough for the running turn to be seen: a dozen pieces, over about
+        // three seconds, which the test does not wait out.
+        ORVAN_SLOW_OUTPUT_MS: '250',
       },
     });
     await waitForHeading(app, 'Sign in to orvan');
@@ -235,17 +236,14 @@ describe('the first run', () => {
       async () => (await app.page<number>(`document.querySelectorAll('[role="log"]').length`)) === 1,
       'the session view',
     );
+    // The task and the running turn in one look: the prompt's row comes with the turn's start.
     await until(
       async () =>
-        (await app.page<string>(`document.querySelector('[role="log"]').textContent`)).includes(
-          'одностраничный сайт для маленькой кофейни «Зёрнышко»',
-        ),
-      'the task in the conversation',
-    );
-    await until(
-      async () =>
-        (await app.page<number>(`document.querySelectorAll('button[aria-label="Остановить"]').length`)) === 1,
-      'the turn to run',
+        app.page<boolean>(`(() => {
+          const task = (document.querySelector('[role="log"]')?.textContent ?? '').includes('одностраничный сайт для маленькой кофейни «Зёрнышко»');
+          return task && document.querySelectorAll('button[aria-label="Остановить"]').length === 1;
+        })()`),
+      'the task in the conversation, its turn running',
     );
     const listed = await app.page<{ value: { sessions: Array<{ cwd: string }> } }>(
       `orvan.request('sessions/list', {})`,
