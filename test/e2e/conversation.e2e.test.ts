@@ -235,7 +235,11 @@ describe('the permission card over the stand-in engine', () => {
     await send(user, 'run touch one.txt');
     await until(() => hasCard(app), 'the card');
     expect(await text(app, CARD)).toContain('touch one.txt');
-    expect(await focused(app)).toBe('');
+    // The card takes the focus once it is drawn, in the effect after its first render.
+    await until(
+      () => app.page<boolean>(`document.activeElement === document.querySelector(${JSON.stringify(CARD)})`),
+      'the focus on the card',
+    );
     // The remember answer: "touch" holds for the rest of the session.
     await answerCard(app, user, '2');
     await until(() => Promise.resolve(existsSync(path.join(project, 'one.txt'))), 'the command to run');
