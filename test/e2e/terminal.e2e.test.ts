@@ -85,8 +85,12 @@ describe.runIf(process.platform !== 'win32')('the terminal tab', () => {
     };
     const [rows, cols] = await size('tall');
     await app.control('setBounds', { bounds: { x: 0, y: 0, width: 1280, height: 600 } });
-    await until(async () => (await app.page<number>('innerHeight')) < 700, 'the smaller window');
-    await sleep(300);
+    // The widget tells the shell its size as it takes it: once it has fewer rows, the shell has heard.
+    const drawnRows = () =>
+      app.page<number>(
+        `document.querySelector(${JSON.stringify(`${TERMINAL} .xterm-rows`)})?.children.length ?? 0`,
+      );
+    await until(async () => (await drawnRows()) < rows - 5, 'the widget to take fewer rows');
     const [fewer, same] = await size('short');
     expect(fewer).toBeLessThan(rows - 5);
     expect(same).toBe(cols);
@@ -131,8 +135,7 @@ describe.runIf(process.platform !== 'win32')('the terminal tab', () => {
       async () => !(await app.page<boolean>(`!!document.querySelector('aside')`)),
       'the panel to close',
     );
-    await sleep(200);
-    expect(await focused()).not.toBe('the page');
+    await until(async () => (await focused()) !== 'the page', 'the focus on a control of the window');
   });
 
   it('gives a program that follows the mouse the click made in the terminal', async () => {
@@ -145,7 +148,12 @@ describe.runIf(process.platform !== 'win32')('the terminal tab', () => {
         `printf '\\033[?1000l'; stty sane; echo "mouse[$v]"`,
     );
     await user.press('Enter');
-    await sleep(300);
+    // A click before the program has asked for them gives no report at all.
+    await until(
+      () =>
+        app.page<boolean>(`!!document.querySelector(${JSON.stringify(`${TERMINAL} .enable-mouse-events`)})`),
+      'the mouse reports to be on',
+    );
     const screen = await user.box(`${TERMINAL} .xterm-screen`);
     await user.clickAt(screen.x + 12, screen.y + 12);
     let report = '';
@@ -174,7 +182,6 @@ describe.runIf(process.platform !== 'win32')('the terminal tab', () => {
     expect(second).not.toBe(first);
 
     await app.stop();
-    await sleep(100);
-    expect(alive(second)).toBe(false);
+    await until(() => !alive(second), 'the second shell to end with the app');
   });
 });
