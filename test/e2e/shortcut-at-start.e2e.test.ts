@@ -1,6 +1,6 @@
 // The settings shortcut pressed as early as a person could, the moment the main layout is drawn, and
 // only once: the first frame of the layout must already take it.
-import { appsPerTest, onboardedHome, sleep, until, type AppRun } from './harness';
+import { appsPerTest, onboardedHome, until, type AppRun } from './harness';
 import { userOf } from './input';
 
 const start = appsPerTest();
@@ -14,9 +14,7 @@ describe('the settings shortcut right after start', () => {
     const app = start({ home: onboardedHome() });
     await until(() => shown(app, 'nav[aria-label="Sessions"]'), 'the main layout', 40_000, 5);
     await userOf(app).press(',', [process.platform === 'darwin' ? 'Meta' : 'Control']);
-    let opened = false;
-    for (const end = Date.now() + 3000; !opened && Date.now() < end; await sleep(50))
-      opened = await shown(app, '[role="dialog"] nav');
-    expect(opened).toBe(true);
+    // A lost press never opens it; a taken one may take its time on a busy machine.
+    await until(() => shown(app, '[role="dialog"] nav'), 'the settings from the one press');
   });
 });
