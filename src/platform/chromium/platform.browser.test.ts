@@ -362,6 +362,25 @@ describe('the app window over the DevTools pipe', () => {
     }
   });
 
+  it('gives a new document the switches of the last change when two changes overlap', async () => {
+    const w = await platform.windows.create({
+      url: 'orvan://app/index.html',
+      bridgeScript: TEST_BRIDGE,
+      startSwitches: ['--orvan-locale=de'],
+    });
+    try {
+      const changes = await Promise.allSettled([
+        w.setStartSwitches(['--orvan-locale=ar']),
+        w.setStartSwitches(['--orvan-locale=zh']),
+      ]);
+      expect(changes.map((change) => change.status)).toEqual(['fulfilled', 'fulfilled']);
+      await w.reload();
+      expect(await w.evaluate('orvan.argv')).toEqual(['--orvan-locale=zh']);
+    } finally {
+      await w.destroy();
+    }
+  });
+
   it('keeps the menu accelerators in a document loaded after the menu changed', async () => {
     const clicks: string[] = [];
     platform.menu.setApplicationMenu([

@@ -88,6 +88,11 @@ export class ChromiumWindow implements PlatformWindow {
   private startSwitches: string[];
   /** The registered prelude script, replaced when the switches change. */
   private preludeId: string | null = null;
+  /**
+   * The last change of the prelude: each waits for the one before. Two at once would both replace
+   * the same script and leave one of theirs behind, whose older switches a new document would take.
+   */
+  private preludeChange: Promise<void> = Promise.resolve();
   private readonly closedPromise: Promise<void>;
   private resolveClosed!: () => void;
 
@@ -206,7 +211,7 @@ export class ChromiumWindow implements PlatformWindow {
       s.send('Runtime.enable'),
       s.send('Runtime.addBinding', { name: PAGE_LINK.binding }),
       s.send('Runtime.addBinding', { name: WATCH_BINDING, executionContextName: WATCH_WORLD }),
-      this.addPrelude(),
+      this.changePrelude(() => this.addPrelude()),
       this.watcher.install(),
       s.send('Fetch.enable', { patterns: WINDOW_FETCH_PATTERNS }),
       this.applyColorScheme(),
@@ -235,15 +240,24 @@ export class ChromiumWindow implements PlatformWindow {
     this.preludeId = identifier;
   }
 
+  /** Runs the change once the changes before it have ended, whether they succeeded or not. */
+  private changePrelude(change: () => Promise<void>): Promise<void> {
+    const run = this.preludeChange.then(change);
+    this.preludeChange = run.catch(() => {});
+    return run;
+  }
+
   async setStartSwitches(switches: string[]): Promise<void> {
     this.alive();
     this.startSwitches = [...switches];
-    // The new prelude goes in before the old one comes out, so no document starts without one.
-    const previous = this.preludeId;
-    await this.addPrelude();
-    if (previous !== null) {
-      await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
-    }
+    await this.changePrelude(async () => {
+      // The new prelude goes in before the old one comes out, so no document starts without one.
+      const previous = this.preludeId;
+      await this.addPrelude();
+      if (previous !== null) {
+        await this.session.send('Page.removeScriptToEvaluateOnNewDocument', { identifier: previous });
+      }
+    });
   }
 
   private async placeInitially(): Promise<void> {
