@@ -44,6 +44,9 @@ function launch(env: Record<string, string> = {}, args: string[] = []): AppRun {
 }
 
 const files = (folder: string) => readdirSync(folder).sort();
+/** The crash reports written whole: each is written beside its name first, under a temporary one. */
+const reports = (folder: string) =>
+  existsSync(folder) ? readdirSync(folder).filter((name) => name.endsWith('.json')) : [];
 const template = (over: Record<string, unknown> = {}) =>
   JSON.stringify([
     {
@@ -140,8 +143,8 @@ describe('the host’s services through the window', () => {
     await whenReady(app);
     await app.control('throwInHost', { message: `lost ${KEY} of ada@example.org` });
     const folder = path.join(app.home, 'crashes');
-    await until(() => existsSync(folder) && readdirSync(folder).length > 0, 'a crash report file');
-    const text = readFileSync(path.join(folder, readdirSync(folder)[0]!), 'utf8');
+    await until(() => reports(folder).length > 0, 'a crash report file');
+    const text = readFileSync(path.join(folder, reports(folder)[0]!), 'utf8');
     expect(JSON.parse(text)).toMatchObject({ process: 'shell', message: 'lost [KEY:groq] of [EMAIL]' });
     expect(text).not.toContain(KEY);
     expect(app.stderr()).not.toContain(KEY);
@@ -160,10 +163,10 @@ describe('the host’s services through the window', () => {
     await whenReady(app);
     await app.page(`orvan.reportCrash({ name: 'TypeError', message: 'render failed with ${KEY}' })`);
     const folder = path.join(app.home, 'crashes');
-    await until(() => existsSync(folder) && readdirSync(folder).length > 0, 'a crash report file');
-    const report = JSON.parse(readFileSync(path.join(folder, readdirSync(folder)[0]!), 'utf8'));
-    expect(report).toMatchObject({ process: 'renderer', message: 'render failed with [KEY:groq]' });
-    expect(readFileSync(path.join(folder, readdirSync(folder)[0]!), 'utf8')).not.toContain(KEY);
+    await until(() => reports(folder).length > 0, 'a crash report file');
+    const text = readFileSync(path.join(folder, reports(folder)[0]!), 'utf8');
+    expect(JSON.parse(text)).toMatchObject({ process: 'renderer', message: 'render failed with [KEY:groq]' });
+    expect(text).not.toContain(KEY);
 
     expect(await app.page('orvan.keepAwake.set("s1", true)')).toEqual(['s1']);
     await app.waitForLog(/\[power\] keeping the computer awake: a session is kept awake/);
