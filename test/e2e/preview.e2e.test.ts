@@ -229,16 +229,8 @@ describe('the browser tab', () => {
     await clickTab(app, 'Terminal');
     await until(async () => (await panel()) === 'terminal', 'the Terminal tab');
     await user.click('#composer-input');
-    await user.type('open notes.md');
-    await user.press('Enter');
-    await until(
-      async () =>
-        (await app.page<string>(`document.querySelector('main')?.textContent ?? ''`)).includes(
-          'open notes.md',
-        ),
-      'the open step',
-    );
-    await sleep(500);
+    // The prompt shows at once; the file is opened (or not) by the time its turn has ended.
+    await ask(app, 'open notes.md');
     expect(await panel()).toBe('terminal');
     await clickTab(app, 'Browser');
     await until(async () => (await browserTabNames(app)).includes('notes.md'), 'the file tab');
