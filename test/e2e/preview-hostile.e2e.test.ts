@@ -105,12 +105,13 @@ describe('a hostile page', () => {
     ).toBeGreaterThan(0);
 
     const [x, y] = await frameBox(app);
-    // a click that misses a page still settling into its place is made again
-    await until(async () => {
+    // A click that misses a page still settling into its place is made again, but only once the one
+    // before has had its time to reach the system browser: a second click that lands opens it again.
+    for (let clicks = 0; opener.opened().length === 0; clicks++) {
+      if (clicks === 4) throw new Error('no click on the link reached the system browser');
       await user.clickAt(x + 60, y + 40);
-      await sleep(1000);
-      return opener.opened().length > 0;
-    }, 'the system browser');
+      await until(() => opener.opened().length > 0, 'the system browser', 5000).catch(() => {});
+    }
     await sleep(1500);
     expect(opener.opened()).toEqual(['https://example.com/clicked']);
     expect(await browserTabNames(app)).toEqual(['Hostile']);
