@@ -69,12 +69,21 @@ export class PageWatcher {
           })
           .catch(() => {})
       : Promise.resolve();
-    this.update = this.update.then(() => this.install()).catch(() => {});
-    return Promise.all([live, this.update]).then(() => {});
+    return Promise.all([live, this.install().catch(() => {})]).then(() => {});
   }
 
-  /** Registers the watcher with the current keys and hold for every later document. */
-  async install(): Promise<void> {
+  /**
+   * Registers the watcher with the current keys and hold for every later document, once the
+   * registrations asked before have ended: two at once would both replace the same script and leave
+   * one of theirs behind, and a later document would run a second watcher with older keys.
+   */
+  install(): Promise<void> {
+    const run = this.update.then(() => this.register());
+    this.update = run.catch(() => {});
+    return run;
+  }
+
+  private async register(): Promise<void> {
     const { session } = this.options;
     if (this.options.isDestroyed()) return;
     // the new script goes in before the old one comes out, so no document starts without a watcher
