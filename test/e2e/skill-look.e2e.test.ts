@@ -6,7 +6,6 @@ import {
   appsPerTest,
   openFirstSession,
   projectFolder,
-  sleep,
   startReadyIn,
   until,
   userDataWith,
@@ -97,14 +96,26 @@ describe.each([
     await click(app, `() => document.querySelector('[data-catalog-entry] button')`, 'a catalogue Install');
     await until(() => present(app, `${DIALOG} pre`), 'the install sheet');
     await shot(app, `install-sheet-${tag}`);
+    // The review takes the install sheet's place, with the same parts: only its title tells it, and
+    // its Approve button comes once the installed skill is read.
+    const sheetTitle = () =>
+      app.page<string>(
+        `document.querySelector('${DIALOG} [role="group"][aria-labelledby] > h3')?.textContent ?? ''`,
+      );
+    const installTitle = await sheetTitle();
     await click(app, `() => document.querySelector('${DIALOG} .orvan-button-primary')`, 'Install');
-    await until(() => present(app, `${DIALOG} h3 + p, ${DIALOG} pre`), 'the review');
+    await until(async () => ![installTitle, ''].includes(await sheetTitle()), 'the review');
     await until(
-      async () =>
-        app.page<boolean>(`[...document.querySelectorAll('${DIALOG} .orvan-button-primary')].length > 0`),
+      () =>
+        app.page<boolean>(
+          `!!document.querySelector('${DIALOG} .orvan-button-primary:not([aria-disabled="true"])')`,
+        ),
       'the approve button',
     );
-    await sleep(500);
+    await until(
+      async () => (await app.page<number>('document.getAnimations().length')) === 0,
+      'the review to settle',
+    );
     await shot(app, `review-${tag}`);
     expect(await axeViolations(app, DIALOG)).toEqual([]);
   });
