@@ -94,10 +94,10 @@ describe('the browser tab', () => {
       () => app.page<boolean>(`document.querySelector('button[aria-label="Back"]').disabled`),
       'Back to turn off',
     );
-    await sleep(100);
-    expect(await app.page<string>('document.activeElement?.getAttribute("aria-label") ?? ""')).toBe(
-      'Forward',
-    );
+    // The focus goes from a control that turns off a moment later, in a task of its own.
+    const focusedLabel = () => app.page<string>('document.activeElement?.getAttribute("aria-label") ?? ""');
+    await until(async () => !['Back', ''].includes(await focusedLabel()), 'the focus to move on from Back');
+    expect(await focusedLabel()).toBe('Forward');
     const before = hits.filter((h) => h === '/').length;
     await user.click('button[aria-label="Reload"]');
     await until(async () => hits.filter((h) => h === '/').length === before + 1, 'the reload');
