@@ -378,6 +378,52 @@ describe('TerminalPanel', () => {
     await act(async () => {});
     expect(widget.themes).toHaveLength(1);
   });
+
+  it.each([
+    ['stays where the user put it while the first terminal waited for its code', true, 0],
+    ['goes to the first terminal once its code has come when nobody moved it', false, 1],
+  ])('the focus %s', async (_case, moved, focused) => {
+    const host = fakeHost();
+    let arrive!: () => void;
+    const code = new Promise<void>((resolve) => (arrive = resolve));
+    const made: FakeWidget[] = [];
+    const registry = createTerminalRegistry({
+      api: host.api,
+      loadWidget: async () => {
+        await code;
+        return () => {
+          const widget = new FakeWidget();
+          made.push(widget);
+          return widget;
+        };
+      },
+      document,
+      mac: false,
+      readColour: () => '',
+    });
+    // The tab's button has the focus as the panel comes; the composer is where a click could put it.
+    const tab = document.body.appendChild(document.createElement('button'));
+    const composer = document.body.appendChild(document.createElement('textarea'));
+    tab.focus();
+    let view!: ReturnType<typeof render>;
+    await act(async () => {
+      view = render(
+        <TerminalRegistryProvider registry={registry}>
+          <Suspense fallback={null}>
+            <TerminalPanel cwd="/p/alpha" folder="alpha" />
+          </Suspense>
+        </TerminalRegistryProvider>,
+      );
+    });
+    if (moved) composer.focus();
+    await act(async () => arrive());
+    expect(made).toHaveLength(1);
+    expect(made[0]!.focused).toBe(focused);
+    expect(document.activeElement).toBe(moved ? composer : tab);
+    view.unmount();
+    tab.remove();
+    composer.remove();
+  });
 });
 
 describe('terminalTheme', () => {

@@ -1,4 +1,4 @@
-import { use, useEffect, useId, useRef } from 'react';
+import { Suspense, use, useEffect, useId, useRef, type RefObject } from 'react';
 import { formatShortcut } from '../core/keys';
 import { useTexts } from '../core/locale';
 import { useTerminalRegistry } from './TerminalRegistryProvider';
@@ -13,7 +13,24 @@ export interface TerminalPanelProps {
 }
 
 /** The right panel's terminal: the active folder's own shell, kept while other folders show. */
-export function TerminalPanel({ cwd, folder }: TerminalPanelProps) {
+export function TerminalPanel(props: TerminalPanelProps) {
+  // What had the focus when the panel came. The first terminal waits for the widget's code; a focus
+  // the user put elsewhere meanwhile (a click into the composer) stays there, or what they type next
+  // would go to the shell.
+  const focusAtStart = useRef<Element | null | undefined>(undefined);
+  if (focusAtStart.current === undefined) focusAtStart.current = document.activeElement;
+  return (
+    <Suspense fallback={null}>
+      <TerminalBody {...props} focusAtStart={focusAtStart} />
+    </Suspense>
+  );
+}
+
+function TerminalBody({
+  cwd,
+  folder,
+  focusAtStart,
+}: TerminalPanelProps & { focusAtStart: RefObject<Element | null | undefined> }) {
   const t = useTexts(TERMINAL_PANEL_TEXTS);
   const registry = useTerminalRegistry();
   const group = useRef<HTMLDivElement>(null);
@@ -40,7 +57,11 @@ export function TerminalPanel({ cwd, folder }: TerminalPanelProps) {
     // The shell keeps Tab, so the way out is told to whoever types in it; the widget's own input
     // is what has the focus there.
     entry.element.querySelector('textarea')?.setAttribute('aria-describedby', hintId);
-    entry.term.focus();
+    // Only the first showing can have waited; a terminal of another folder takes the focus as it shows.
+    const before = focusAtStart.current;
+    focusAtStart.current = null;
+    const now = holder.ownerDocument.activeElement;
+    if (!before || now === before || now === null || now === holder.ownerDocument.body) entry.term.focus();
     const sized =
       typeof ResizeObserver === 'function' ? new ResizeObserver(() => registry.fitTerminal(entry)) : null;
     sized?.observe(holder);
@@ -54,7 +75,7 @@ export function TerminalPanel({ cwd, folder }: TerminalPanelProps) {
       entry.element.querySelector('textarea')?.removeAttribute('aria-describedby');
       entry.element.remove();
     };
-  }, [cwd, registry, hintId]);
+  }, [cwd, registry, hintId, focusAtStart]);
 
   if (!cwd) return <p className={styles.empty}>{t.noProject}</p>;
   return (
