@@ -40,9 +40,11 @@ async function narrowShot(app: AppRun, name: string) {
   await until(async () => (await app.page<number>('innerWidth')) === 1280, 'the wide page');
 }
 
-/** A turn here has ended once neither its Stop button nor a busy one is left. */
+/** A turn here has ended once the log is not busy and neither a Stop button nor a busy one is left. */
 const ask = (app: AppRun, text: string) =>
-  askUntil(app, text, { runningWhile: 'button[aria-label="Stop"], button[aria-busy="true"]' });
+  askUntil(app, text, {
+    runningWhile: '[role="log"][aria-busy="true"], button[aria-label="Stop"], button[aria-busy="true"]',
+  });
 
 describe.each([
   ['en', 'light'],

@@ -137,12 +137,14 @@ export async function goTo(app: AppRun, address: string): Promise<void> {
 
 /**
  * Sends a prompt from the composer and waits until its turn has ended: nothing matches `runningWhile`,
- * the controls that show while a turn runs.
+ * what shows while a turn runs. The log's busy state reads the same in every language.
  */
 export async function ask(
   app: AppRun,
   text: string,
-  { runningWhile = 'button[aria-label="Stop"]' }: { runningWhile?: string } = {},
+  {
+    runningWhile = '[role="log"][aria-busy="true"], button[aria-label="Stop"]',
+  }: { runningWhile?: string } = {},
 ): Promise<void> {
   const user = userOf(app);
   await until(
