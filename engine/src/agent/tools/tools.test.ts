@@ -21,6 +21,17 @@ import type { Step } from '../prompt-language';
 import { toolFor } from './index';
 import { eachLine, globToRegExp, patternInFolder } from './project-files';
 
+// The folders the tools have opened so far, for a test to see how their walk shares the thread.
+const opened = vi.hoisted(() => ({ folders: 0 }));
+vi.mock('node:fs', async (original) => {
+  const fs = await original<typeof import('node:fs')>();
+  const readdir = ((...args: Parameters<typeof fs.readdirSync>) => {
+    opened.folders++;
+    return fs.readdirSync(...args);
+  }) as typeof fs.readdirSync;
+  return { ...fs, readdirSync: readdir };
+});
+
 let cwd: string;
 let home: string;
 
@@ -863,22 +874,20 @@ describe('finding files in a large folder', () => {
       for (let f = 0; f < 100; f++) writeFileSync(path.join(cwd, `d${d}`, `f${f}.txt`), '');
     }
     const env = environment();
-    const started = performance.now();
-    let last = started;
-    let longest = 0;
+    // What other work sees of the walk at each of its turns: walked at once, the folder is either
+    // not begun or done. Counted in folders, not in time, which a busy machine stretches.
+    const seen = new Set<number>();
     let running = true;
     const tick = (): void => {
-      const now = performance.now();
-      longest = Math.max(longest, now - last);
-      last = now;
+      seen.add(opened.folders);
       if (running) setImmediate(tick);
     };
+    opened.folders = 0;
     setImmediate(tick);
     const { result } = await toolFor({ kind: 'find', pattern: '**/f9.txt' }, env)!.run('t1', env.signal);
     running = false;
     expect(result.display).toEqual({ kind: 'files', total: 200 });
-    // Walked at once, the folder held the thread for half the find or more.
-    expect(longest).toBeLessThan((performance.now() - started) / 5);
+    expect(seen.size).toBeGreaterThan(20);
   });
 });
 
