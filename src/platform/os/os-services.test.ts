@@ -356,6 +356,31 @@ describe('single instance', () => {
     third.lock!.release();
   });
 
+  it('hands over a command line longer than the first instance reads, as far as it fits', async () => {
+    const userData = tempDir('orvan-instance-');
+    const heard: string[][] = [];
+    const common = { userData, platform: process.platform, uid: process.getuid?.() ?? null };
+    const first = await acquireInstanceLock({
+      ...common,
+      argv: [],
+      onSecondInstance: (argv) => void heard.push(argv),
+    });
+    // thousands of paths from a shell's wildcard, after the link: more than a mebibyte in all
+    const paths = Array.from({ length: 20_000 }, (_, i) => `/home/u/photos/${'p'.repeat(60)}-${i}.jpg`);
+    const second = await acquireInstanceLock({
+      ...common,
+      argv: ['orvan://invite/ref_abc123', ...paths],
+      onSecondInstance: () => {},
+    });
+    expect(second.primary).toBe(false);
+    expect(heard).toHaveLength(1);
+    const [taken] = heard;
+    expect(taken!.length).toBeGreaterThan(1000);
+    expect(taken!.length).toBeLessThan(paths.length + 1);
+    expect(taken).toEqual(['orvan://invite/ref_abc123', ...paths.slice(0, taken!.length - 1)]);
+    first.lock!.release();
+  });
+
   it.skipIf(process.platform === 'win32')(
     'fails, rather than quitting as if another start had it, when nothing answers and nothing can listen',
     async () => {

@@ -97,11 +97,33 @@ function holdTakeOver(address: string): (() => void) | null {
 }
 
 /**
+ * The message that hands a command line over, one line no longer than the first instance reads: a
+ * longer one (thousands of paths from a shell's wildcard) would be cut off unanswered, and this
+ * start would fail instead of bringing the first one forward. Past the limit the command line is
+ * handed over as far as it fits, whole arguments in their order.
+ */
+function startMessage(argv: readonly string[], limit = MAX_MESSAGE): string {
+  const line = (args: readonly string[]) => JSON.stringify({ argv: args }) + '\n';
+  const whole = line(argv);
+  if (whole.length <= limit) return whole;
+  const kept: string[] = [];
+  let length = line([]).length;
+  for (const arg of argv) {
+    const more = JSON.stringify(arg).length + (kept.length > 0 ? 1 : 0);
+    if (length + more > limit) break;
+    kept.push(arg);
+    length += more;
+  }
+  return line(kept);
+}
+
+/**
  * Hands the command line to the instance listening at the address: "sent", "busy" when it is
  * closing and will not take it, "stale" for a socket file that nobody listens on (left by a run
  * that crashed), or "absent".
  */
 function sendArgv(address: string, argv: string[]): Promise<Handed> {
+  const message = startMessage(argv);
   return new Promise((resolve) => {
     const socket = net.connect(address);
     let settled = false;
@@ -112,7 +134,7 @@ function sendArgv(address: string, argv: string[]): Promise<Handed> {
       resolve(result);
     };
     socket.setTimeout(3000, () => done('absent'));
-    socket.on('connect', () => socket.write(JSON.stringify({ argv }) + '\n'));
+    socket.on('connect', () => socket.write(message));
     socket.on('data', (d) => {
       const answer = d.toString('utf8');
       if (answer.includes('busy')) done('busy');
