@@ -72,6 +72,58 @@ describe('a start-up that fails after the engine was started', () => {
   }, 90_000);
 });
 
+describe('a start-up that fails where nobody reads the log', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'orvan-host-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    [
+      'a browser that refuses to start (a profile that another computer locked)',
+      true,
+      'The browser did not start: the profile appears to be in use by another computer',
+    ],
+    ['a host whose bridge script is missing', false, 'bridge.js'],
+  ])(
+    '%s says why in a system dialog, then stops the engine and exits with code 1',
+    async (_label, bridge, why) => {
+      const hostDir = path.join(dir, 'dist', 'main');
+      mkdirSync(hostDir, { recursive: true });
+      if (bridge) {
+        mkdirSync(path.join(dir, 'dist', 'bridge'));
+        writeFileSync(path.join(dir, 'dist', 'bridge', 'bridge.js'), '');
+      }
+      mkdirSync(path.join(dir, 'home'));
+      const platform = createMemoryPlatform({
+        paths: { userData: path.join(dir, 'data'), home: path.join(dir, 'home') },
+      });
+      platform.windows.create = async () => {
+        throw new Error('The browser did not start: the profile appears to be in use by another computer');
+      };
+      const lines: string[] = [];
+      const exits: number[] = [];
+      const run = hiddenRun(dir, hostDir, lines, exits);
+      // started from an icon: shown, not hidden
+      const { ORVAN_E2E_HIDDEN: _hidden, ...env } = run.env;
+      await startHost({ ...run, env, platform, onSignal: () => {} });
+      await until(() => exits.length > 0, 'the host to exit');
+      expect(exits).toEqual([1]);
+      expect(platform.dialogs.messageBoxes).toEqual([
+        expect.objectContaining({
+          type: 'error',
+          message: 'orvan could not start',
+          detail: expect.stringContaining(why),
+        }),
+      ]);
+      const pid = Number(lines.map((l) => /\[engine\] spawned .*\(pid (\d+)\)/.exec(l)).find(Boolean)?.[1]);
+      expect(alive(pid)).toBe(false);
+    },
+    90_000,
+  );
+});
+
 describe('a quit of a host that started', () => {
   let dir: string;
   beforeEach(() => {

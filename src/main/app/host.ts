@@ -124,6 +124,26 @@ type HostContext = ReturnType<typeof hostContext>;
 type BeforePlatform = NonNullable<Awaited<ReturnType<typeof beforePlatform>>>;
 type AfterPlatform = ReturnType<typeof afterPlatform>;
 
+/**
+ * Says why the app stops in a system dialog, which needs no browser: started from an icon, the log
+ * is nowhere to be seen, and a start that ends without a word looks as if it never began.
+ */
+async function tellStartFailure(
+  host: Pick<HostContext, 'platform' | 'flags' | 'appLog'>,
+  error: unknown,
+): Promise<void> {
+  if (host.flags.hidden) return;
+  const t = localeTexts(WINDOW_TEXTS);
+  await host.platform.dialogs
+    .showMessageBox({
+      type: 'error',
+      message: t.startFailed,
+      detail: errorMessage(error),
+      buttons: [t.close],
+    })
+    .catch((reason: unknown) => host.appLog(`cannot show the start-up failure: ${errorMessage(reason)}`));
+}
+
 async function buildHost(options: HostOptions, started: StartState): Promise<Host | null> {
   const host = hostContext(options);
   const { platform, flags, appLog, slot, mainWindow, quietPush } = host;
@@ -136,18 +156,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
     markStartup('platformReady');
   } catch (error) {
     appLog(`the platform did not start: ${errorMessage(error)}`);
-    // Started from an icon, the log is nowhere to be seen: say why in a system dialog, which needs no browser.
-    if (!flags.hidden) {
-      const t = localeTexts(WINDOW_TEXTS);
-      await platform.dialogs
-        .showMessageBox({
-          type: 'error',
-          message: t.startFailed,
-          detail: errorMessage(error),
-          buttons: [t.close],
-        })
-        .catch((reason: unknown) => appLog(`cannot show the start-up failure: ${errorMessage(reason)}`));
-    }
+    await tellStartFailure(host, error);
     quit.setExitCode(1);
     quitNow();
     return { engine: client, link: () => null, mainWindow: () => null, relaunch: () => quit.relaunch() };
@@ -335,7 +344,7 @@ async function beforePlatform(host: HostContext, started: StartState) {
   started.fail = (error) => {
     appLog(`start-up failed: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
     quit.setExitCode(1);
-    quitNow();
+    void tellStartFailure(host, error).finally(quitNow);
   };
   options.onSignal('SIGINT', () => quit.onSignal('SIGINT'));
   options.onSignal('SIGTERM', () => quit.onSignal('SIGTERM'));
@@ -667,6 +676,7 @@ async function openMainWindow(host: HostContext, early: BeforePlatform) {
   } catch (error) {
     windowLog(`cannot open the main window: ${errorMessage(error)}`);
     quit.setExitCode(1);
+    await tellStartFailure(host, error);
     quitNow();
   }
 
