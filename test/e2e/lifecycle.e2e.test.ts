@@ -149,23 +149,28 @@ describe('single instance', () => {
     expect(settings.invitedBy).toBe('ref_abcdef12');
     expect(first.child.exitCode).toBeNull();
   });
-  it('a second start whose command line is over a mebibyte still hands over the link that leads it', async () => {
-    const first = launch();
-    await whenReady(first);
-    // a shell's wildcard after the link: thousands of paths
-    const paths = Array.from({ length: 16_000 }, (_, i) => `/home/u/photos/${'p'.repeat(60)}-${i}.jpg`);
-    const second = launch({
-      userData: first.userData,
-      home: first.home,
-      args: ['orvan://invite/ref_abcdef34', ...paths],
-      control: false,
-    });
-    expect((await second.exited).code).toBe(0);
-    expect(second.stderr()).not.toContain('start-up failed');
-    await first.waitForLog(/\[app\] saved the invite code/);
-    const settings = JSON.parse(readFileSync(path.join(first.home, 'settings.json'), 'utf8'));
-    expect(settings.invitedBy).toBe('ref_abcdef34');
-  });
+
+  // Only Linux lets one start take a command line that long (macOS stops at a mebibyte, Windows far below).
+  it.runIf(process.platform === 'linux')(
+    'a second start whose command line is over a mebibyte still hands over the link that leads it',
+    async () => {
+      const first = launch();
+      await whenReady(first);
+      // a shell's wildcard after the link: thousands of paths
+      const paths = Array.from({ length: 16_000 }, (_, i) => `/home/u/photos/${'p'.repeat(60)}-${i}.jpg`);
+      const second = launch({
+        userData: first.userData,
+        home: first.home,
+        args: ['orvan://invite/ref_abcdef34', ...paths],
+        control: false,
+      });
+      expect((await second.exited).code).toBe(0);
+      expect(second.stderr()).not.toContain('start-up failed');
+      await first.waitForLog(/\[app\] saved the invite code/);
+      const settings = JSON.parse(readFileSync(path.join(first.home, 'settings.json'), 'utf8'));
+      expect(settings.invitedBy).toBe('ref_abcdef34');
+    },
+  );
 });
 
 describe('the main window', () => {
