@@ -73,6 +73,31 @@ describe('walking the origins', () => {
     expect(error.message).toBe(`Every origin failed: ${busy.origin} (HTTP 429), ${silent.origin} (timeout).`);
   });
 
+  it.each([301, 302, 307, 308])(
+    'takes no redirect (%i) to another host, with its headers and body, and goes on to the next origin',
+    async (status) => {
+      const elsewhere = await answering(200, 'not listed');
+      const moved = await server((_, response) => {
+        response.writeHead(status, { location: `${elsewhere.origin}/collect` });
+        response.end();
+      });
+      const next = await answering(200, 'listed');
+      const pins = { [moved.origin]: certificate.cert, [next.origin]: certificate.cert };
+      const response = await fetchWithFallback([moved.origin, next.origin], '/v1/crashes', {
+        pins,
+        init: { method: 'POST', headers: { 'x-report-auth': 'key=secret-value' }, body: '{"report":1}' },
+      });
+      expect(await response.text()).toBe('listed');
+      expect(elsewhere.requests).toHaveLength(0);
+      expect(next.requests.map((r) => [r.headers['x-report-auth'], r.body])).toEqual([
+        ['key=secret-value', '{"report":1}'],
+      ]);
+      const alone = await failure(fetchWithFallback([moved.origin], 'x', { pins }));
+      expect(alone.attempts).toEqual([{ origin: moved.origin, reason: 'status', status }]);
+      expect(elsewhere.requests).toHaveLength(0);
+    },
+  );
+
   it('fails an empty list with no attempts', async () => {
     expect((await failure(fetchWithFallback([], 'x'))).message).toBe('Every origin failed: none given.');
   });

@@ -12,7 +12,7 @@ export interface FallbackOptions {
   fetchImpl?: FetchFn;
   accept?: (response: Response) => boolean;
   signal?: AbortSignal;
-  init?: Omit<FetchInit, 'signal'>;
+  init?: Omit<FetchInit, 'signal' | 'redirect'>;
   /** Origin → the only certificate trusted for it. */
   pins?: Readonly<Record<string, string>>;
 }
@@ -84,8 +84,9 @@ function guardBody(
 }
 
 /**
- * Walks the origins in order until one gives an accepted answer. Connection failures, time-outs and
- * server errors move on to the next origin; a client error other than 408, 425 or 429 ends the walk.
+ * Walks the origins in order until one gives an accepted answer. Connection failures, time-outs,
+ * redirects and server errors move on to the next origin; a client error other than 408, 425 or 429
+ * ends the walk.
  */
 export async function fetchWithFallback(
   origins: readonly string[],
@@ -109,6 +110,9 @@ export async function fetchWithFallback(
       answer = await Promise.race([
         fetchImpl(joinUrl(origin, path), {
           ...options.init,
+          // A redirect would carry the request's headers and body to a host that was never listed:
+          // it counts as that origin's failure.
+          redirect: 'manual',
           signal: attempt.signal,
           pinnedCertificate: pinnedCertificateFor(origin, options.pins ?? PINNED_CERTIFICATES),
         }),

@@ -12,6 +12,7 @@ export interface FetchInit {
   headers?: Record<string, string>;
   body?: string | Uint8Array;
   signal?: AbortSignal;
+  redirect?: 'follow' | 'manual' | 'error';
 }
 
 /** The fetch shape that the host's network code takes; tests pass their own. */
