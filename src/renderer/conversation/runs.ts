@@ -3,7 +3,7 @@
  * agent is doing right now.
  */
 import type { BashDisplay, MessageImage, ToolItem, TranscriptItem } from '../core/model';
-import { oneLine } from '../core/format';
+import { shownLine } from '../core/format';
 import { getLocale, texts } from '../core/locale';
 import { ACTIVITY_TEXTS } from './texts';
 import {
@@ -134,19 +134,25 @@ function runningPhraseOf(name: string): RunningPhrase | undefined {
   return kind === undefined || kind === 'other' || kind === 'create' ? undefined : kind;
 }
 
+/** The last non-empty segment of a path split at "/" and "\\", found without splitting it whole. */
+function lastSegment(path: string): string {
+  let end = path.length;
+  while (end > 0 && (path[end - 1] === '/' || path[end - 1] === '\\')) end -= 1;
+  const start = Math.max(path.lastIndexOf('/', end - 1), path.lastIndexOf('\\', end - 1)) + 1;
+  return path.slice(start, end);
+}
+
 export function runningToolPhrase(tool: Pick<ToolItem, 'name' | 'title' | 'summary'>): RunningActivity {
   const running = texts(ACTIVITY_TEXTS).running;
-  const summary = oneLine(tool.summary);
-  const base =
-    summary
-      .split(/[\\/]/)
-      .filter((segment) => segment !== '')
-      .pop() ?? summary;
+  // Cut as a tool row cuts it: the working line redraws every second, and a screen reader hears it.
+  const raw = String(tool.summary ?? '');
+  const summary = shownLine(raw);
+  const base = shownLine(lastSegment(raw)) || summary;
   const name = tool.name;
   const phraseKey = runningPhraseOf(name);
   if (phraseKey === undefined) {
     if (name.startsWith('ask_')) return { phrase: running.agent, target: summary };
-    return { phrase: oneLine(tool.title), target: summary };
+    return { phrase: shownLine(tool.title), target: summary };
   }
   const phrase = running[phraseKey];
   switch (name) {
@@ -173,7 +179,7 @@ export function toolsActivity(first: ToolItem | undefined, count: number): Runni
   if (!first || count === 0) return undefined;
   const description = String(first.description ?? '').trim();
   const activity =
-    description !== '' ? { phrase: oneLine(description), target: '' } : runningToolPhrase(first);
+    description !== '' ? { phrase: shownLine(description), target: '' } : runningToolPhrase(first);
   if (count > 1) {
     const more = texts(ACTIVITY_TEXTS).more(count - 1);
     activity.target = [activity.target, more].filter((part) => part !== '').join(' · ');

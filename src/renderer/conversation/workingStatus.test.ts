@@ -295,3 +295,30 @@ describe('texts of the line', () => {
     for (const table of Object.values(WORKING_TEXTS)) expect(table.verbs).toHaveLength(26);
   });
 });
+
+describe('a text of megabytes in the working line', () => {
+  const huge = `${'x'.repeat(3_000_000)}\n${'y'.repeat(1_000_000)}`;
+  const tool = (name: string, fields: Partial<ToolItem>): ToolItem => ({ ...running(name, ''), ...fields });
+  it.each([
+    ['a running command', { tools: [tool('bash', { summary: huge })] }, {}],
+    ['a file of a long path', { tools: [tool('read_file', { summary: `/src/${huge}` })] }, {}],
+    ['a tool of its own', { tools: [tool('mcp_x', { title: huge, summary: huge })] }, {}],
+    ['a described call', { tools: [tool('bash', { description: huge }), tool('bash', {})] }, {}],
+    ['the task in progress', {}, { todos: [{ status: 'in_progress', content: 'x', activeForm: huge }] }],
+  ] as const)('%s is cut to the length of a shown line', (_name, live, options) => {
+    const { activity } = status(live as Partial<LiveTurn>, options as { todos?: TodoItem[] });
+    expect(activity).toBeDefined();
+    expect(activity!.phrase.length).toBeLessThanOrEqual(2_000);
+    expect(activity!.target.length).toBeLessThanOrEqual(2_100);
+    expect(activity!.phrase + activity!.target).not.toContain('\n');
+    expect(indicatorLabel('Pondering', activity).length).toBeLessThanOrEqual(4_200);
+  });
+
+  it('keeps the file name of a long path', () => {
+    const path = `/${'deep/'.repeat(1000)}main.c`;
+    expect(status({ tools: [tool('read_file', { summary: path })] }).activity).toEqual({
+      phrase: 'Reading',
+      target: 'main.c',
+    });
+  });
+});

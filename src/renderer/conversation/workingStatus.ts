@@ -6,7 +6,7 @@ import {
   type LiveStatus,
   type Transcript,
 } from '../core/model';
-import { oneLine } from '../core/format';
+import { oneLine, shownLine } from '../core/format';
 import { getLocale, texts } from '../core/locale';
 import { toolsActivity, type RunningActivity } from './runs';
 import { WORKING_TEXTS } from './texts';
@@ -123,7 +123,7 @@ export function workingStatus(
   // Read without building the list: thousands of calls may run, and this is drawn on each change.
   const running = liveToolCount(live);
   if (running > 0) return { main, activity: toolsActivity(firstLiveTool(live), running), moving: true };
-  const todo = oneLine(String(activeTodoForm(transcript.todos) ?? '').trim());
+  const todo = shownLine(String(activeTodoForm(transcript.todos) ?? '').trim());
   return { main, activity: todo !== '' ? { phrase: todo, target: '' } : undefined, moving: true };
 }
 
