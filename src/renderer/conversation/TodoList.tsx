@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { Circle, CircleCheck, CircleDot } from 'lucide-react';
 import type { TodoItem } from '../core/model';
-import { oneLine } from '../core/format';
+import { shownLine } from '../core/format';
 import { useTexts } from '../core/locale';
 import { TODO_TEXTS } from './texts';
 import styles from './TodoList.module.css';
@@ -22,8 +22,9 @@ export const TodoList = memo(function TodoList({ items }: { items: readonly Todo
             <span className={styles.icon} role="img" aria-label={t.statuses[status]}>
               <Icon size={14} aria-hidden="true" />
             </span>
+            {/* Cut: a task of megabytes wrapped anywhere would hold the page and fill the panel. */}
             <span className={styles.content} dir="auto">
-              {oneLine(item.content)}
+              {shownLine(item.content)}
             </span>
           </li>
         );
