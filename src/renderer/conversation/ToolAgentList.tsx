@@ -1,5 +1,5 @@
 import type { AgentJob } from '../core/model';
-import { escapeControlChars, oneLine } from '../core/format';
+import { shownLine } from '../core/format';
 import { useTexts } from '../core/locale';
 import { isLiveAgent } from '../core/agents';
 import { useJobsStore, useLayoutStore } from '../core/page';
@@ -23,12 +23,13 @@ export function ToolAgentList({ agents }: { agents: readonly AgentJob[] }) {
   return (
     <ul className={styles.list} aria-label={t.list}>
       {agents.map((agent) => {
-        const name = oneLine(agent.name);
-        const action = oneLine(String(agent.lastAction ?? '').trim());
+        // Cut as the Agents tab cuts them: the model writes both, and the list redraws as they work.
+        const name = shownLine(agent.name);
+        const action = shownLine(String(agent.lastAction ?? '').trim());
         const state =
           isLiveAgent(agent) && action !== ''
             ? action
-            : (ownKey(t.word, agent.status) ?? escapeControlChars(agent.status));
+            : (ownKey(t.word, agent.status) ?? shownLine(agent.status));
         const label = t.show(name);
         return (
           <li key={agent.id}>

@@ -296,6 +296,30 @@ describe('the agents row', () => {
     expect(kit.stores.jobs.getState().agentView?.id).toBe('a3');
   });
 
+  it("shows an agent's name and last action of megabytes by their start, with direction marks visible", () => {
+    const kit = makeKit();
+    kit.stores.app.setState({ capabilities: ['agents'] });
+    const name = `\u202Eevil ${'n'.repeat(1_000_000)}`;
+    kit.stores.jobs.setState({
+      agents: {
+        s1: {
+          list: [{ ...job('a1', 'running', `reading ${'x'.repeat(1_000_000)}`), name }],
+          maxParallel: 2,
+        },
+      },
+    } as never);
+    renderWith(
+      kit,
+      <TranscriptView transcript={transcriptOf([user('go'), started('Started 1 agent: a1 "x"')])} cwd="/p" />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: /Agents/ }));
+    const button = within(screen.getByRole('list', { name: 'Started agents' })).getByRole('button');
+    const label = button.getAttribute('aria-label')!;
+    expect(label.startsWith('Open the agent "<U+202E>evil nnn')).toBe(true);
+    expect(label.length).toBeLessThan(2_100);
+    expect(button.textContent!.length).toBeLessThan(4_200);
+  });
+
   it('shows the plain result and opens nothing when the list holds none of the agents', () => {
     const kit = makeKit();
     kit.stores.jobs.setState({ agents: { s1: { list: [job('a1', 'done')], maxParallel: 2 } } } as never);

@@ -142,6 +142,22 @@ describe('the agents panel', () => {
     expect(within(row).getByText('gpt<U+2066>-x\u2407')).toBeTruthy();
   });
 
+  it('names an agent by the start of a name of megabytes, its direction characters as marks, in every label', async () => {
+    const name = `\u202Eevil${'n'.repeat(1_000_000)}`;
+    render(<Harness agents={[agent('a1', { name })]} />);
+    const stop = screen.getByRole('button', { name: /^Stop/ });
+    const open = document.querySelector<HTMLElement>('[data-agent-open]')!;
+    for (const text of [stop.getAttribute('aria-label')!, open.textContent!]) {
+      expect(text).toContain('<U+202E>evilnnn');
+      expect(text).not.toContain('\u202E');
+      expect(text.length).toBeLessThan(2_100);
+    }
+    await userEvent.click(open);
+    const view = screen.getByRole('region');
+    expect(view.getAttribute('aria-label')!.length).toBeLessThan(2_100);
+    expect(screen.getByRole('heading', { level: 3 }).textContent!.length).toBeLessThan(2_100);
+  });
+
   it("keeps the head of a running agent's last action and of a failed agent's error", () => {
     render(
       <Harness

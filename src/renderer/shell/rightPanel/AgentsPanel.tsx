@@ -9,6 +9,7 @@ import {
   formatAgentTime,
   formatCount,
   formatTokens,
+  shownLine,
   shownText,
 } from '../../core/format';
 import { agentElapsedMs, isAgentActive, sortAgentJobs } from '../../core/agents';
@@ -22,6 +23,15 @@ import { ownKey } from '../../../shared/own-key';
 import { Button, IconButton } from '../../core/ui';
 
 type Texts = (typeof AGENTS_PANEL_TEXTS)['en'];
+
+/**
+ * The model names its sub-agents: a name is shown, and read out in labels, cut to one line with its
+ * control and direction characters as marks, so a name of megabytes or one that turns the text
+ * around holds neither the list nor a tooltip.
+ */
+function agentName(agent: AgentJob): string {
+  return shownLine(agent.name);
+}
 
 function statusLine(agent: AgentJob, words: Readonly<Record<string, string>>): string {
   const parts = [ownKey(words, agent.status) ?? ''];
@@ -57,7 +67,7 @@ function StopButton({ agent, t, onStop }: { agent: AgentJob; t: Texts; onStop():
   return (
     <IconButton
       small
-      label={t.stopAgent(agent.name)}
+      label={t.stopAgent(agentName(agent))}
       onClick={onStop}
       icon={<Square className={styles.stopIcon} aria-hidden="true" />}
     />
@@ -92,7 +102,7 @@ export function AgentRow({ agent, now, canStop, register, onOpen, onStop }: Agen
       >
         <span className={styles.agentTop}>
           <span className={styles.agentDot} data-state={agent.status} aria-hidden="true" />
-          <span className={styles.agentName}>{escapeControlChars(agent.name)}</span>
+          <span className={styles.agentName}>{agentName(agent)}</span>
           <span className={styles.agentTime}>{elapsed === null ? '' : formatAgentTime(elapsed)}</span>
         </span>
         <AgentFacts agent={agent} t={t} />
@@ -202,7 +212,7 @@ function AgentView({
   return (
     <section
       className={styles.agentView}
-      aria-label={info ? t.agent(info.name) : t.list}
+      aria-label={info ? t.agent(agentName(info)) : t.list}
       onKeyDown={onKeyDown}
     >
       <div className={styles.agentBar}>
@@ -216,7 +226,7 @@ function AgentView({
         <div className={styles.agentHead}>
           <span className={styles.agentTop}>
             <span className={styles.agentDot} data-state={info.status} aria-hidden="true" />
-            <h3 className={styles.agentName}>{escapeControlChars(info.name)}</h3>
+            <h3 className={styles.agentName}>{agentName(info)}</h3>
             <span className={styles.agentTime} title={time ? t.workedFor(time) : undefined}>
               {time}
             </span>
