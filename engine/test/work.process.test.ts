@@ -175,6 +175,28 @@ describe('work beside the conversation', () => {
     await engine.peer.request('agents/cancel', { sessionId: id, id: agents[0].id });
   });
 
+  it.each([
+    ['with feedback ends as stopped, not failed', 'use notes.md', 'cancelled', false],
+    ['without feedback goes on with its next step', undefined, 'done', true],
+  ])("a sub-agent's step the user denies %s", async (_name, feedback, status, wrote) => {
+    const engine = await engineWith({ args: ['--permission-mode', 'default'] });
+    engine.answerPermission = (request) =>
+      request.toolName === 'write_file' && request.agent
+        ? { decision: { behavior: 'deny', ...(feedback !== undefined ? { feedback } : {}) } }
+        : { decision: { behavior: 'allow' } };
+    const { id, cwd } = await newSession(engine);
+    await engine.peer.request('session/prompt', {
+      sessionId: id,
+      text: 'agent scribe: write out.txt: one ;; run echo after > after.txt',
+    });
+    await agentsSettled(engine, id);
+    const { agents } = (await engine.peer.request('agents/list', { sessionId: id })) as any;
+    expect(agents[0]).toMatchObject({ name: 'scribe', status });
+    expect(agents[0].error).toBeUndefined();
+    expect(existsSync(path.join(cwd, 'out.txt'))).toBe(false);
+    expect(existsSync(path.join(cwd, 'after.txt'))).toBe(wrote);
+  });
+
   it("cuts a long report's preview between letters, never through one", async () => {
     const engine = await engineWith();
     const { id } = await newSession(engine);

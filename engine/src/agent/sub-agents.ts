@@ -173,7 +173,10 @@ export class SubAgents {
     job.endedAt = this.options.now();
     // Its session was deleted meanwhile: nothing of it may be written back.
     if (!this.bySession.get(job.sessionId)?.includes(job)) return;
-    if ((job.status as AgentJobStatus) === 'cancelled' || reason === 'aborted') job.status = 'cancelled';
+    // A step the user refused with a word for it ends the agent's one turn: the user stopped it, as
+    // with Stop; it did not fail (its error was the bare reason "denied", in every language).
+    if ((job.status as AgentJobStatus) === 'cancelled' || reason === 'aborted' || reason === 'denied')
+      job.status = 'cancelled';
     else if (reason === 'end_turn') job.status = 'done';
     else {
       job.status = 'failed';
