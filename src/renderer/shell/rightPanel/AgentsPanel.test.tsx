@@ -1,10 +1,17 @@
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import type { AgentJob, AgentViewState } from '../../core/model';
 import { emptyTranscript } from '../../core/model';
 import { changeLocale } from '../../core/locale';
 import { AgentsPanel } from './AgentsPanel';
+import { markdownPreview } from './markdownPreview';
+
+// Counts the rows that draw their report preview, to see which rows a redraw reaches.
+vi.mock('./markdownPreview', async (original) => {
+  const real = await original<typeof import('./markdownPreview')>();
+  return { ...real, markdownPreview: vi.fn(real.markdownPreview) };
+});
 
 beforeEach(() => changeLocale('en'));
 afterEach(cleanup);
@@ -179,5 +186,33 @@ describe('the agents panel', () => {
     const shown = screen.getByText((_, el) => el?.tagName === 'CODE');
     expect(shown.textContent).toBe('/p/.orvan/report<U+202E>dm.exe');
     expect(shown.title).toBe('/p/.orvan/report<U+202E>dm.exe');
+  });
+
+  it('redraws only the rows whose agent changed while one of hundreds works, and keeps its time moving', () => {
+    vi.useFakeTimers({ now: 10_000 });
+    try {
+      const list = (steps: number) => [
+        agent('a1', { status: 'running', startedAt: 1_000, steps }),
+        ...Array.from({ length: 300 }, (_, i) =>
+          agent(`a${i + 2}`, { status: 'done', startedAt: 1, endedAt: 5_000, reportPreview: `report ${i}` }),
+        ),
+      ];
+      const drawn = vi.mocked(markdownPreview);
+      drawn.mockClear();
+      const { rerender } = render(<Harness agents={list(1)} />);
+      expect(drawn).toHaveBeenCalledTimes(300);
+      const time = () => document.querySelector('[data-agent-open]')!.textContent;
+      expect(time()).toContain('9 s');
+      drawn.mockClear();
+      act(() => vi.advanceTimersByTime(3_000));
+      expect(time()).toContain('12 s');
+      // A new read of the list: the same finished agents as new objects, the working one a step on.
+      rerender(<Harness agents={list(2)} />);
+      expect(document.querySelector('[data-agent-open]')!.textContent).toContain('2 steps');
+      expect(drawn).toHaveBeenCalledTimes(0);
+      expect(screen.getAllByRole('listitem')).toHaveLength(301);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

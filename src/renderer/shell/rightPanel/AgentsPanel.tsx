@@ -1,4 +1,12 @@
-import { useEffect, useRef, type KeyboardEvent, type MutableRefObject } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  type KeyboardEvent,
+  type MutableRefObject,
+} from 'react';
 import { ArrowLeft, Square } from 'lucide-react';
 import { AGENT_STATE_TEXTS, TranscriptView } from '../../conversation';
 import { liveToolCount, type AgentJob, type AgentViewState } from '../../core/model';
@@ -12,7 +20,7 @@ import {
   shownLine,
   shownText,
 } from '../../core/format';
-import { agentElapsedMs, isAgentActive, sortAgentJobs } from '../../core/agents';
+import { agentElapsedMs, isAgentActive, isLiveAgent, sortAgentJobs } from '../../core/agents';
 import { CopyButton } from '../../core/dialogs';
 import { useNow } from '../../core/media';
 import { useFocusAfterStop } from './focusAfterStop';
@@ -79,11 +87,19 @@ export interface AgentRowProps {
   now: number;
   canStop: boolean;
   register(id: string, button: HTMLButtonElement | null): void;
-  onOpen(): void;
-  onStop(): void;
+  onOpen(agentId: string): void;
+  onStop(agentId: string): void;
 }
 
-export function AgentRow({ agent, now, canStop, register, onOpen, onStop }: AgentRowProps) {
+/** Drawn again only when its own props change: a list of hundreds redraws each second while one works. */
+export const AgentRow = memo(function AgentRow({
+  agent,
+  now,
+  canStop,
+  register,
+  onOpen,
+  onStop,
+}: AgentRowProps) {
   const t = useTexts(AGENTS_PANEL_TEXTS);
   const elapsed = agentElapsedMs(agent, now);
   const running = agent.status === 'running';
@@ -98,7 +114,7 @@ export function AgentRow({ agent, now, canStop, register, onOpen, onStop }: Agen
         type="button"
         className={styles.agentOpen}
         data-agent-open=""
-        onClick={onOpen}
+        onClick={() => onOpen(agent.id)}
       >
         <span className={styles.agentTop}>
           <span className={styles.agentDot} data-state={agent.status} aria-hidden="true" />
@@ -116,9 +132,26 @@ export function AgentRow({ agent, now, canStop, register, onOpen, onStop }: Agen
           </span>
         ) : null}
       </button>
-      {isAgentActive(agent) && canStop ? <StopButton agent={agent} t={t} onStop={onStop} /> : null}
+      {isAgentActive(agent) && canStop ? (
+        <StopButton agent={agent} t={t} onStop={() => onStop(agent.id)} />
+      ) : null}
     </li>
   );
+}, sameRow);
+
+/** Each read of the list brings every agent anew: one whose fields are all the same draws nothing new. */
+function sameRow(before: AgentRowProps, after: AgentRowProps): boolean {
+  const keys = Object.keys(before) as Array<keyof AgentRowProps>;
+  if (keys.some((key) => key !== 'agent' && !Object.is(before[key], after[key]))) return false;
+  const was = before.agent as unknown as Record<string, unknown>;
+  const is = after.agent as unknown as Record<string, unknown>;
+  const fields = Object.keys(is);
+  return fields.length === Object.keys(was).length && fields.every((key) => Object.is(was[key], is[key]));
+}
+
+/** The clock only moves the time of an agent that works, or of an ended one that has no end time. */
+function rowNow(agent: AgentJob, now: number): number {
+  return isLiveAgent(agent) || agent.endedAt === undefined ? now : 0;
 }
 
 export interface AgentsPanelProps {
@@ -143,6 +176,19 @@ function AgentList({
 }) {
   const t = useTexts(AGENTS_PANEL_TEXTS);
   const now = useNow(1000, agents.some(isAgentActive));
+  const sorted = useMemo(() => sortAgentJobs(agents), [agents]);
+  // The rows' callbacks stay the same across draws, so that a row whose agent did not change is kept.
+  const latest = useRef({ onOpen, onStop });
+  latest.current = { onOpen, onStop };
+  const open = useCallback((id: string) => latest.current.onOpen(id), []);
+  const stop = useCallback((id: string) => latest.current.onStop(id), []);
+  const register = useCallback(
+    (id: string, el: HTMLButtonElement | null) => {
+      if (el) buttons.current.set(id, el);
+      else buttons.current.delete(id);
+    },
+    [buttons],
+  );
   if (agents.length === 0)
     return (
       <div className={styles.emptyBlock}>
@@ -161,18 +207,15 @@ function AgentList({
   };
   return (
     <ul className={styles.agentList} aria-label={t.list} onKeyDown={onKeyDown}>
-      {sortAgentJobs(agents).map((agent) => (
+      {sorted.map((agent) => (
         <AgentRow
           key={agent.id}
           agent={agent}
-          now={now}
+          now={rowNow(agent, now)}
           canStop={canStop}
-          register={(id, el) => {
-            if (el) buttons.current.set(id, el);
-            else buttons.current.delete(id);
-          }}
-          onOpen={() => onOpen(agent.id)}
-          onStop={() => onStop(agent.id)}
+          register={register}
+          onOpen={open}
+          onStop={stop}
         />
       ))}
     </ul>
