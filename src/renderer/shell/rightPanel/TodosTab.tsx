@@ -28,7 +28,8 @@ export function TodosTab({ todos, done }: { todos: readonly TodoItem[]; done: nu
           <div className={styles.progressFill} style={{ inlineSize: `${percent}%` }} />
         </div>
       </div>
-      <TodoList items={[...todos]} />
+      {/* The list itself, so the memoised list is drawn again only when it changes. */}
+      <TodoList items={todos} />
     </div>
   );
 }
