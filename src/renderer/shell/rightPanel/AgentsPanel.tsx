@@ -54,15 +54,24 @@ function statusLine(agent: AgentJob, words: Readonly<Record<string, string>>): s
 function AgentFacts({ agent, t }: { agent: AgentJob; t: Texts }) {
   // The engine names them: an unknown role or a model's name shows its control characters as marks.
   const role = typeof agent.role === 'string' ? agent.role : '';
-  const model = typeof agent.model === 'string' ? escapeControlChars(agent.model) : '';
+  const model = typeof agent.model === 'string' ? shownLine(agent.model) : '';
+  const named = role ? ownKey(t.roles, role) : undefined;
+  const roleText = named ?? (role ? shownLine(role) : '');
   const words = useTexts(AGENT_STATE_TEXTS).word;
   return (
     <>
       <span className={styles.agentMeta}>
-        {role ? (
-          <span className={styles.roleChip}>{ownKey(t.roles, role) ?? escapeControlChars(role)}</span>
+        {/* A role of the engine's own or a model too long for the line is cut; its tooltip has it whole. */}
+        {roleText ? (
+          <span className={styles.roleChip} title={named === undefined ? roleText : undefined}>
+            {roleText}
+          </span>
         ) : null}
-        {model ? <span className={styles.agentModel}>{model}</span> : null}
+        {model ? (
+          <span className={styles.agentModel} title={model}>
+            {model}
+          </span>
+        ) : null}
       </span>
       <span className={styles.agentStatus} data-state={agent.status}>
         {statusLine(agent, words)}

@@ -1,0 +1,74 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+
+// The Agents tab in a narrow panel, in Arabic, with the page's own style sheets: an agent's long
+// role, model and name stay inside its row, and its stop button in view.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const styles = path.join(here, '..', '..', 'styles');
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { AgentsPanel } from './AgentsPanel';
+import { changeLocale } from '../../core/locale';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+
+changeLocale('ar');
+document.documentElement.dir = 'rtl';
+document.documentElement.lang = 'ar';
+const long = (word) => word.repeat(40);
+const agents = [
+  { id: 'a1', name: long('مستكشف'), role: long('specialist'), model: long('modelname'),
+    status: 'running', steps: 12, tokens: 15000, startedAt: Date.now() - 5000, lastAction: long('Read: src/') },
+  { id: 'a2', name: 'كاتب', role: 'writer', model: 'm', status: 'done', steps: 3, tokens: 0,
+    startedAt: 1, endedAt: 5000, reportPreview: long('تقرير ') },
+];
+createRoot(document.getElementById('root')).render(
+  <aside id="panel" style={{ width: 300 }}>
+    <AgentsPanel agents={agents} opened={null} cwd="/p" canStop reportPath={() => null}
+      onOpen={() => {}} onBack={() => {}} onStop={() => {}} />
+  </aside>,
+);
+`;
+
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  const { js, css } = await bundleScene(SCENE, here);
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 760, height: 600 } });
+  await page.setContent(`<!doctype html><html><head><style>${css}</style></head>
+    <body><div id="root"></div><script>${js}</script></body></html>`);
+  await page.waitForFunction(() => document.querySelectorAll('[data-agent-open]').length === 2);
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the Agents tab in a narrow panel', () => {
+  it("keeps an agent's long role, model and name inside its row and its stop button in view", async () => {
+    const boxes = await page.evaluate(() => {
+      const panel = document.getElementById('panel')!.getBoundingClientRect();
+      const inside = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return box.left >= panel.left - 1 && box.right <= panel.right + 1;
+      };
+      const row = document.querySelector('li')!;
+      return {
+        pieces: [...row.querySelectorAll('span')].filter((el) => el.textContent !== '').map(inside),
+        stop: inside(row.querySelector('button:not([data-agent-open])')!),
+        overflow: document.getElementById('panel')!.scrollWidth - 300,
+        titles: [...row.querySelectorAll('[title]')].map((el) => el.getAttribute('title')),
+      };
+    });
+    expect(boxes.pieces.every(Boolean)).toBe(true);
+    expect(boxes.stop).toBe(true);
+    expect(boxes.overflow).toBeLessThanOrEqual(0);
+    // What is cut is there whole in its tooltip.
+    expect(boxes.titles).toEqual(expect.arrayContaining(['specialist'.repeat(40), 'modelname'.repeat(40)]));
+  });
+});
