@@ -121,6 +121,20 @@ describe('summaries', () => {
     expect(activitySummaryText(summary)).toBe('Read 2 files, ran a command, edited a file');
   });
 
+  it('sums a run that edits 60,000 files, each once and in order, in a moment', () => {
+    const run = Array.from({ length: 60_000 }, (_, i) =>
+      tool('edit_file', { summary: `f${i}`, result: diff(`/p/src/f${i % 30_000}.ts`, 1, 0) }),
+    );
+    const started = performance.now();
+    const summary = summarizeToolRun(run);
+    // A check of each path against all before it took seven seconds here.
+    expect(performance.now() - started).toBeLessThan(3_000);
+    expect(summary.changed).toHaveLength(30_000);
+    expect(summary.changed.slice(0, 2)).toEqual(['/p/src/f0.ts', '/p/src/f1.ts']);
+    expect(summary.parts).toEqual([{ kind: 'edit', count: 30_000 }]);
+    expect(summary.added).toBe(60_000);
+  });
+
   it('counts a written new file as created and the last image of the run', () => {
     const first = { mediaType: 'image/png', data: 'AAA' };
     const last = { mediaType: 'image/png', data: 'BBB' };

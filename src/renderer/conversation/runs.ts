@@ -88,6 +88,8 @@ export function isFailedTool(item: ToolItem): boolean {
 export function summarizeToolRun(members: readonly TranscriptItem[]): RunSummary {
   const keys = new Map<ToolActivityKind, Set<string>>();
   const summary: RunSummary = { parts: [], added: 0, removed: 0, changed: [], failed: 0, image: undefined };
+  // Looked up in a set: a run that edits thousands of files would compare each path with all before it.
+  const changed = new Set<string>();
   for (const member of members) {
     if (member.kind !== 'tool') continue;
     const kind = toolKindOf(member);
@@ -100,7 +102,10 @@ export function summarizeToolRun(members: readonly TranscriptItem[]): RunSummary
     if (member.outcome === 'ok' && diff) {
       summary.added += typeof diff.added === 'number' ? diff.added : 0;
       summary.removed += typeof diff.removed === 'number' ? diff.removed : 0;
-      if (diffPath !== undefined && !summary.changed.includes(diffPath)) summary.changed.push(diffPath);
+      if (diffPath !== undefined && !changed.has(diffPath)) {
+        changed.add(diffPath);
+        summary.changed.push(diffPath);
+      }
     }
     if (isFailedTool(member)) summary.failed++;
     const images = member.result?.images;
