@@ -221,41 +221,47 @@ describe('notification helpers when they are done with', () => {
 });
 
 describe('the system runner', () => {
+  // What the tool leaves runs longer than the test may take, so a run that waited for it never
+  // answers; it is ended once the run has.
   it.skipIf(process.platform === 'win32').each([
     // xdg-open starting a browser, xclip staying to serve the selection it was given
     {
-      script: 'echo out; echo err >&2; sleep 3 & exit 3',
+      script: 'echo out; echo err >&2; sleep 60 & echo $! > "$0"; exit 3',
       input: undefined,
       want: { code: 3, stdout: 'out\n', stderr: 'err\n' },
     },
     {
-      script: 'read line; echo "got $line"; sleep 3 &',
+      script: 'read line; echo "got $line"; sleep 60 & echo $! > "$0"',
       input: 'text\n',
       want: { code: 0, stdout: 'got text\n', stderr: '' },
     },
   ])(
     'answers once a tool ends, though what it left running holds its output open: $script',
     async ({ script, input, want }) => {
-      const started = Date.now();
-      const result = await systemRunner().run('sh', ['-c', script], { input, timeoutMs: 10000 });
-      expect(result).toEqual(want);
-      expect(Date.now() - started).toBeLessThan(2000);
+      const left = path.join(tempDir('orvan-runner-'), 'left.pid');
+      const result = await systemRunner().run('sh', ['-c', script, left], { input, timeoutMs: 60_000 });
+      const pid = Number(readFileSync(left, 'utf8'));
+      try {
+        expect(result).toEqual(want);
+        expect(() => process.kill(pid, 0)).not.toThrow();
+      } finally {
+        process.kill(pid, 'SIGKILL');
+      }
     },
   );
 });
 
 describe('a tool that says too much', () => {
+  // Its time limit is past the test's: only the bound can end it in time.
   it.skipIf(process.platform === 'win32')(
     'is ended, and its run fails with what it said up to the bound',
     async () => {
-      const started = Date.now();
       const result = await systemRunner().run('sh', ['-c', 'yes'], {
-        timeoutMs: 10000,
+        timeoutMs: 60_000,
         maxOutputChars: 1000,
       });
       expect(result.code).toBeNull();
       expect(result.stdout).toBe('y\n'.repeat(500));
-      expect(Date.now() - started).toBeLessThan(5000);
     },
   );
 
