@@ -22,9 +22,10 @@ import {
 } from './local-file';
 
 // A folder on a mount that stopped answering, as a hung network share or a sleeping disk does: a
-// lookup there never ends, and one that must answer at once holds the thread for STALL_MS.
+// lookup there never ends, and one that must answer at once holds the thread for STALL_MS (each such
+// hold is counted: how long the others took to answer tells nothing on a busy machine).
 const STALL_MS = 2000;
-const stalled = vi.hoisted(() => ({ folder: '' }));
+const stalled = vi.hoisted(() => ({ folder: '', held: 0 }));
 const growing = vi.hoisted(() => ({ file: '', to: 0 }));
 const stalls = (file: unknown) => stalled.folder !== '' && String(file).startsWith(stalled.folder);
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -49,7 +50,10 @@ vi.mock('node:fs/promises', async (importOriginal) => {
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs')>();
   const native = ((file: string, ...rest: never[]) => {
-    if (stalls(file)) for (const until = Date.now() + STALL_MS; Date.now() < until;);
+    if (stalls(file)) {
+      stalled.held++;
+      for (const until = Date.now() + STALL_MS; Date.now() < until;);
+    }
     return fs.realpathSync.native(file, ...rest);
   }) as typeof fs.realpathSync.native;
   const realpathSync = Object.assign(fs.realpathSync.bind(null), { native }) as typeof fs.realpathSync;
@@ -392,12 +396,12 @@ describe('serving', () => {
     mkdirSync(share);
     writeFileSync(path.join(share, 'page.html'), '<p>hi</p>');
     stalled.folder = share;
+    stalled.held = 0;
     try {
-      const started = Date.now();
       let settled = false;
       void lookUp(share).finally(() => (settled = true));
       const other = await request(path.join(project, 'notes.md'));
-      expect(Date.now() - started).toBeLessThan(STALL_MS / 2);
+      expect(stalled.held).toBe(0);
       expect(Buffer.from(other.body as Uint8Array).toString()).toBe('# notes');
       expect(settled).toBe(false);
     } finally {
