@@ -10,6 +10,7 @@ import {
   columnLetters,
   escapeHtml,
   MAX_SHEET_NAME,
+  renderSheet,
   renderTablePage,
   TABLE_PAGE_LIMIT,
   TABLE_SIZE_LIMIT,
@@ -319,9 +320,32 @@ describe('the table page', () => {
   });
 });
 
+// one text of a million ampersands in every cell: five million characters of markup each
+const huge = '&'.repeat(1_000_000);
+
+describe("a sheet past the page's room", () => {
+  it('gives up a row of huge texts at the first cell past the room', () => {
+    let read = 0;
+    const cell = () => ({
+      get text() {
+        read++;
+        return huge;
+      },
+      numeric: false,
+    });
+    const rows = [Array.from({ length: 100 }, cell), [{ text: '1', numeric: true }, ...Array<undefined>(99)]];
+    const sheet = { name: 'S', rows, totalRows: 2, totalColumns: 100 };
+    const html = renderSheet(sheet, 1, TABLE_TEXTS.en, new Intl.NumberFormat('en'), {
+      left: TABLE_PAGE_LIMIT,
+    });
+    expect(html).toContain('Showing the first 0 of 2 rows.');
+    // three such cells fit the page's room, the fourth is past it
+    expect(read).toBe(4);
+  });
+});
+
 describe('the table page off the host thread', () => {
-  it('gives up a row of huge texts at the first cell past the room, well within the time limit', async () => {
-    // one shared string of a million ampersands in every cell: five million characters of markup each
+  it('shows a workbook whose cells repeat a huge text with a note of the rows left out', async () => {
     const row = Array.from({ length: 100 }, () => '<c t="s"><v>0</v></c>').join('');
     const file = path.join(folder(), 'wide.xlsx');
     const book = zipSync({
@@ -329,13 +353,14 @@ describe('the table page off the host thread', () => {
       'xl/_rels/workbook.xml.rels': strToU8(
         '<Relationships><Relationship Id="rId1" Target="worksheets/s.xml"/></Relationships>',
       ),
-      'xl/sharedStrings.xml': strToU8(`<sst><si><t>${'&amp;'.repeat(1_000_000)}</t></si></sst>`),
+      'xl/sharedStrings.xml': strToU8(`<sst><si><t>${huge.replaceAll('&', '&amp;')}</t></si></sst>`),
       'xl/worksheets/s.xml': strToU8(
         `<worksheet><sheetData><row>${row}</row><row><c><v>1</v></c></row></sheetData></worksheet>`,
       ),
     });
     writeFileSync(file, book);
-    const html = await renderTablePageOffThread(file, book.length, { locale: 'en', log: () => {} });
+    // time enough for a busy machine to start the worker: what is checked is the page it makes
+    const html = await renderTablePageOffThread(file, book.length, { locale: 'en', log: () => {} }, 60_000);
     expect(html).toContain('Showing the first 0 of 2 rows.');
   });
 
