@@ -83,14 +83,13 @@ describe('terminal output', () => {
     expect(outputText(text)).toBe(lines.join('\n'));
   });
 
+  // how long the read takes is a goal of the window-text benchmark
   it.each([
     ['blanks inside a line', `a${' '.repeat(100_000)}b   `, [`a${' '.repeat(100_000)}b`]],
     ['blank lines', `a${'\n'.repeat(100_000)}b\n`, ['a', ...Array<string>(99_999).fill(''), 'b']],
     ['carriage returns inside a line', `a${'\r'.repeat(100_000)}b\r\r`, ['b']],
-  ])('reads an output with a long run of %s in a few milliseconds', (_name, text, lines) => {
-    const started = performance.now();
+  ])('reads an output with a long run of %s', (_name, text, lines) => {
     expect(outputLines(text)).toEqual(lines);
-    expect(performance.now() - started).toBeLessThan(500);
   });
 
   it.each([

@@ -16,25 +16,22 @@ describe('an agent report as a preview line', () => {
 });
 
 describe('a report the parser would choke on', () => {
+  // how long these take is a goal of the window-text benchmark
   it.each([
     // Read, the first took a fifth of a second, every second while an agent runs.
     ['list markers nested hundreds deep', `${'- '.repeat(990)}done`, `${'- '.repeat(990)}done`],
     // Thousands of levels overflowed the parser's stack; only the head is read now.
     ['list markers nested thousands deep', `${'- '.repeat(3000)}done`, `${'- '.repeat(1000).trim()}…`],
     ['thousands of emphasis marks', `${'*_'.repeat(10_000)}\nend`, `${'*_'.repeat(1000)}…`],
-  ])('%s is shown as written, at once', (_name, markdown, preview) => {
-    const started = performance.now();
+  ])('%s is shown as written', (_name, markdown, preview) => {
     expect(markdownPreview(markdown)).toBe(preview.trim());
-    expect(performance.now() - started).toBeLessThan(250);
   });
 });
 
 describe('a long report', () => {
-  it('reads only the head the row can show, at once', () => {
+  it('reads only the head the row can show', () => {
     const report = `## Summary\n\n${'Checked every module, found nothing to change. '.repeat(20_000)}`;
-    const started = performance.now();
     const preview = markdownPreview(report);
-    expect(performance.now() - started).toBeLessThan(250);
     expect(preview.startsWith('Summary · Checked every module')).toBe(true);
     expect(preview.endsWith('…')).toBe(true);
     expect(preview.length).toBeLessThanOrEqual(2_001);
