@@ -30,18 +30,24 @@ const standIn = (ignored: string[]) => `
   setInterval(() => {}, 1000);
 `;
 
-/** The real timers, fifty times faster. */
-const fast: Timers = { ...SYSTEM_TIMERS, setTimeout: (fn, ms) => SYSTEM_TIMERS.setTimeout(fn, ms / 50) };
-
-/** A browser process over the stand-in that leaves the named commands unanswered. */
-function standInBrowser(ignored: string[], events: Partial<BrowserEvents> = {}) {
+/**
+ * A browser process over the stand-in that leaves the named commands unanswered. Its timers run
+ * fifty times faster from the start, or from `hurry()`: a stand-in that answers should have the
+ * whole time to start, which a busy machine can take.
+ */
+function standInBrowser(ignored: string[], events: Partial<BrowserEvents> = {}, fastFromStart = true) {
   const userData = tempDir('orvan-browser-process-');
   const seen: string[] = [];
   let child: ChildProcess | null = null;
+  let fast = fastFromStart;
+  const timers: Timers = {
+    ...SYSTEM_TIMERS,
+    setTimeout: (fn, ms) => SYSTEM_TIMERS.setTimeout(fn, fast ? ms / 50 : ms),
+  };
   const browser = new BrowserProcess({
     headless: true,
     asRoot: false,
-    timers: fast,
+    timers,
     log: () => {},
     prepare: async () => ({ executable: process.execPath, userData }),
     spawnBrowser: (executable) => {
@@ -67,7 +73,7 @@ function standInBrowser(ignored: string[], events: Partial<BrowserEvents> = {}) 
       ...events,
     },
   });
-  return { browser, seen, child: () => child };
+  return { browser, seen, child: () => child, hurry: () => (fast = true) };
 }
 
 describe('the browser process', () => {
@@ -90,8 +96,9 @@ describe('the browser process', () => {
     { ignored: ['Browser.close'], signal: 'SIGKILL' },
   ])('ends once asked to close, killed when it never answers: $ignored', async ({ ignored, signal }) => {
     let ended: { signal: string | null } | null = null;
-    const { browser, seen } = standInBrowser(ignored, { exited: (info) => (ended = info) });
+    const { browser, seen, hurry } = standInBrowser(ignored, { exited: (info) => (ended = info) }, false);
     await browser.launch({});
+    hurry();
     const stopped = browser.stop().then(() => true);
     const late = new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 3000));
     expect(await Promise.race([stopped, late])).toBe(true);
