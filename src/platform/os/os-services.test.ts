@@ -21,6 +21,7 @@ import { psQuote, systemRunner, type CommandRunner, type RunResult } from './exe
 import { createPowerSave, powerSaveCommand } from './power-save';
 import { createShell } from './shell';
 import { acquireInstanceLock, instanceAddress } from './single-instance';
+import { readPidFile } from '../../shared/node/testing/pid-file';
 import { tempDirsOfFile } from '../../shared/node/testing/temp-dirs';
 
 const tempDir = tempDirsOfFile();
@@ -166,7 +167,7 @@ describe('tool dialogs when the app quits', () => {
       const picked = dialogs.pickFolder({ title: 'Open Project' });
       const answered = dialogs.showMessageBox({ message: 'Reload?', buttons: ['Reload', 'Later'] });
       const pids = await vi.waitFor(
-        () => ['picker', 'box'].map((n) => Number(readFileSync(path.join(dir, `${n}.pid`), 'utf8'))),
+        () => ['picker', 'box'].map((n) => readPidFile(path.join(dir, `${n}.pid`))),
         { timeout: 5000 },
       );
       dialogs.closeAll();
@@ -199,7 +200,7 @@ describe('notification helpers when they are done with', () => {
         appName: 'orvan',
       });
       const pidOf = (title: string) =>
-        vi.waitFor(() => Number(readFileSync(path.join(dir, `${title}.pid`), 'utf8')), { timeout: 5000 });
+        vi.waitFor(() => readPidFile(path.join(dir, `${title}.pid`)), { timeout: 5000 });
       const gone = (pid: number) =>
         vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5000 });
 
