@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { KeysStore } from '../keys';
 import { McpManager } from './mcp-manager';
+import { readPidFile } from '../../../src/shared/node/testing/pid-file';
 import { startHttpMcpServer } from '../../test/fixtures/mcp-server';
 
 let home: string;
@@ -37,7 +38,7 @@ afterEach(async () => {
     const file = path.join(home, name);
     if (!existsSync(file)) continue;
     try {
-      process.kill(Number(readFileSync(file, 'utf8')), 'SIGKILL');
+      process.kill(readPidFile(file), 'SIGKILL');
     } catch {
       // Already ended.
     }
@@ -125,7 +126,7 @@ describe.runIf(process.platform !== 'win32')("a project's server restarted after
 });
 
 describe.runIf(process.platform !== 'win32')("a project's server named as one of the user's", () => {
-  const pidOf = (file: string): string => readFileSync(file, 'utf8').trim();
+  const pidOf = readPidFile;
 
   it.each([
     ['project', 'second.pid', 'first.pid'],
@@ -205,7 +206,7 @@ describe.runIf(process.platform !== 'win32')("a project's server approved after 
 
 const running = (pidFile: string): boolean => {
   try {
-    process.kill(Number(readFileSync(pidFile, 'utf8')), 0);
+    process.kill(readPidFile(pidFile), 0);
     return true;
   } catch {
     return false;
