@@ -6,6 +6,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { parseInviteLink } from '../../src/main/invites/invite-links';
 import { hasProcessEnded } from '../../src/shared/node/process';
+import { readPidFile } from '../../src/shared/node/testing/pid-file';
 import { HANDOFF_TEXTS } from '../../src/renderer/conversation/meterTexts';
 import { agentIdsInOutput } from '../../src/renderer/core/agents';
 import { enginesPerTest, type EngineUnderTest, tempDir, until } from './engine-client';
@@ -251,13 +252,24 @@ describe('work beside the conversation', () => {
       const engine = await engineWith();
       const gone = await newSession(engine);
       const kept = await newSession(engine);
+      // Each job waits for the test to let it go on, not for a time a busy machine can outlast.
+      const job = 'job echo $$ > job.pid; until [ -e go ]; do sleep 0.05; done; touch late.txt';
       for (const { id } of [gone, kept])
-        await engine.peer.request('session/prompt', { sessionId: id, text: 'job sleep 2; touch late.txt' });
+        await engine.peer.request('session/prompt', { sessionId: id, text: job });
       const listed = async () =>
         ((await engine.peer.request('jobs/list', {})) as any).jobs.map((j: any) => j.sessionId);
       await until(async () => ((await listed()).length === 2 ? true : undefined));
+      const pid = await until(() => {
+        try {
+          return readPidFile(path.join(gone.cwd, 'job.pid'));
+        } catch {
+          return undefined;
+        }
+      });
       await engine.peer.request('session/delete', { sessionId: gone.id });
       expect(await listed()).toEqual([kept.id]);
+      await until(() => hasProcessEnded(pid) || undefined);
+      for (const { cwd } of [gone, kept]) writeFileSync(path.join(cwd, 'go'), '');
       await until(() => existsSync(path.join(kept.cwd, 'late.txt')) || undefined);
       expect(existsSync(path.join(gone.cwd, 'late.txt'))).toBe(false);
     },
