@@ -128,10 +128,12 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
       notifyChanged: () => changes++,
     });
     try {
-      // The helper in the background would outlive a kill of its shell alone.
+      // The helper in the background would outlive a kill of its shell alone. Both wait for the test
+      // to let them go on, not for a time the rest of the test can outlast on a busy machine.
+      const wait = 'until [ -e go ]; do sleep 0.05; done';
       const gone = jobs.start({
         sessionId: 's1',
-        command: '(sleep 1; touch helper.txt) & sleep 1; touch job.txt',
+        command: `(${wait}; touch helper.txt) & ${wait}; touch job.txt`,
         cwd,
       });
       const ended = jobs.start({ sessionId: 's1', command: 'true', cwd });
@@ -144,7 +146,8 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
       expect(jobs.list().map((j) => [j.id, j.status])).toEqual([[kept.id, 'running']]);
       expect(jobs.output(gone.id)).toBeUndefined();
       expect(jobs.stop(ended.id)).toBe(false);
-      await new Promise((resolve) => setTimeout(resolve, 1_500));
+      writeFileSync(path.join(cwd, 'go'), '');
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
       expect(existsSync(path.join(cwd, 'job.txt'))).toBe(false);
       expect(existsSync(path.join(cwd, 'helper.txt'))).toBe(false);
     } finally {
