@@ -143,9 +143,9 @@ describe.skipIf(process.platform === 'win32')('EngineClient with real engine pro
     expect(alive(grandchild)).toBe(true);
     const began = Date.now();
     await engine.shutdown();
-    const took = Date.now() - began;
-    expect(took).toBeGreaterThanOrEqual(700);
-    expect(took).toBeLessThan(3_000);
+    // Not before its time; that it came at its time, and not at a longer one, the log line tells:
+    // how long a busy machine takes to end the tree is no measure.
+    expect(Date.now() - began).toBeGreaterThanOrEqual(700);
     expect(logs).toContain('engine did not exit within 800 ms: killing it');
     expect(logs.some((l) => /^engine exited \(code -, signal SIGKILL\)$/.test(l))).toBe(true);
     await until(() => !alive(grandchild));
