@@ -275,37 +275,38 @@ describe('work beside the conversation', () => {
     },
   );
 
-  it('gives a new sub-agent after a restart an id no row of the conversation names yet', async () => {
-    const cases: Array<[string, (engine: EngineUnderTest) => Promise<string>]> = [
-      [
-        'a sub-agent stopped before it wrote anything, so no report keeps its id',
-        async (engine) => {
-          const { id } = await newSession(engine);
-          await engine.peer.request('session/prompt', {
-            sessionId: id,
-            text: 'agent slow: sleep 30 ;; say late',
-          });
-          await engine.peer.request('agents/cancel', { sessionId: id, id: 'a1' });
-          return id;
-        },
-      ],
-      [
-        "a conversation taken back to a message after its sub-agent's row, whose report is the other session's",
-        async (engine) => {
-          const { id } = await newSession(engine);
-          await engine.peer.request('session/prompt', { sessionId: id, text: 'agent scout: say found' });
-          await engine.peer.request('session/prompt', { sessionId: id, text: 'write later.txt: 1' });
-          const { checkpoints } = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
-          const restored = (await engine.peer.request('checkpoints/restore', {
-            sessionId: id,
-            id: checkpoints[0].id,
-            what: 'conversation',
-          })) as any;
-          return restored.sessionId;
-        },
-      ],
-    ];
-    for (const [what, setUp] of cases) {
+  // Each case starts two engines: one case a test, so that a busy machine's slow starts are not summed.
+  it.each<[string, (engine: EngineUnderTest) => Promise<string>]>([
+    [
+      'a sub-agent stopped before it wrote anything, so no report keeps its id',
+      async (engine) => {
+        const { id } = await newSession(engine);
+        await engine.peer.request('session/prompt', {
+          sessionId: id,
+          text: 'agent slow: sleep 30 ;; say late',
+        });
+        await engine.peer.request('agents/cancel', { sessionId: id, id: 'a1' });
+        return id;
+      },
+    ],
+    [
+      "a conversation taken back to a message after its sub-agent's row, whose report is the other session's",
+      async (engine) => {
+        const { id } = await newSession(engine);
+        await engine.peer.request('session/prompt', { sessionId: id, text: 'agent scout: say found' });
+        await engine.peer.request('session/prompt', { sessionId: id, text: 'write later.txt: 1' });
+        const { checkpoints } = (await engine.peer.request('checkpoints/list', { sessionId: id })) as any;
+        const restored = (await engine.peer.request('checkpoints/restore', {
+          sessionId: id,
+          id: checkpoints[0].id,
+          what: 'conversation',
+        })) as any;
+        return restored.sessionId;
+      },
+    ],
+  ])(
+    'gives a new sub-agent after a restart an id no row of the conversation names yet: %s',
+    async (_what, setUp) => {
       const home = tempDir('orvan-home-');
       const first = await engineWith({ home });
       const sessionId = await setUp(first);
@@ -316,22 +317,19 @@ describe('work beside the conversation', () => {
       const named = opened.transcript
         .filter((i: any) => i.event?.type === 'tool_end')
         .flatMap((i: any) => agentIdsInOutput(i.event.result.content));
-      expect(named, what).toEqual(['a1']);
+      expect(named).toEqual(['a1']);
       await second.peer.request('session/prompt', { sessionId, text: 'agent next: say more' });
       const { agents } = (await second.peer.request('agents/list', { sessionId })) as any;
-      expect(
-        agents.map((a: any) => a.id),
-        what,
-      ).toEqual(['a2']);
-    }
-  });
+      expect(agents.map((a: any) => a.id)).toEqual(['a2']);
+    },
+  );
 
-  it('takes the sub-agent number a session keeps, and the wording of its rows for one saved before it was kept', async () => {
-    const cases: Array<[string, (meta: Record<string, unknown>) => void, string]> = [
-      ['a session saved before the number was kept', (meta) => delete meta.agentNumber, 'a2'],
-      ['a session that keeps a number above its rows', (meta) => (meta.agentNumber = 6), 'a7'],
-    ];
-    for (const [what, stored, expected] of cases) {
+  it.each<[string, (meta: Record<string, unknown>) => void, string]>([
+    ['a session saved before the number was kept', (meta) => delete meta.agentNumber, 'a2'],
+    ['a session that keeps a number above its rows', (meta) => (meta.agentNumber = 6), 'a7'],
+  ])(
+    'takes the sub-agent number a session keeps, and the wording of its rows for one saved before it was kept: %s',
+    async (_what, stored, expected) => {
       const home = tempDir('orvan-home-');
       const first = await engineWith({ home });
       const { id } = await newSession(first);
@@ -351,12 +349,9 @@ describe('work beside the conversation', () => {
       const second = await engineWith({ home });
       await second.peer.request('session/prompt', { sessionId: id, text: 'agent next: say more' });
       const { agents } = (await second.peer.request('agents/list', { sessionId: id })) as any;
-      expect(
-        agents.map((a: any) => a.id),
-        what,
-      ).toEqual([expected]);
-    }
-  });
+      expect(agents.map((a: any) => a.id)).toEqual([expected]);
+    },
+  );
 
   it('asks the host to show local pages and files, and answers anything online with a web error', async () => {
     const engine = await engineWith();
