@@ -790,7 +790,8 @@ describe('a web view over the window page', () => {
       await other.loadURL(`${base}/slow`);
       await otherStarted;
       await wait(300);
-      const stopped = next(view, 'did-stop-loading', () => true, 2000);
+      // the server answers no load of /slow before the test ends: a stop that waited for it never comes
+      const stopped = next(view, 'did-stop-loading');
       view.stop();
       await stopped;
       expect([view.isLoading(), view.getURL(), view.getTitle()]).toEqual([false, `${base}/a`, 'Page A']);
@@ -824,13 +825,14 @@ describe('a web view over the window page', () => {
       await view.loadURL(`${base}/a`);
       await shown;
       await pending();
-      const done = next(view, 'did-navigate', ({ url }) => url === `${base}/b`, 3000);
+      // /slow is answered only once the test ends: a load that waited for it never comes
+      const done = next(view, 'did-navigate', ({ url }) => url === `${base}/b`);
       await view.loadURL(`${base}/b`);
       await done;
       await loaded(view);
       expect([view.isLoading(), view.getURL(), view.getTitle()]).toEqual([false, `${base}/b`, 'Page B']);
       await pending();
-      const back = next(view, 'did-navigate', ({ url }) => url === `${base}/a`, 3000);
+      const back = next(view, 'did-navigate', ({ url }) => url === `${base}/a`);
       view.goBack();
       await back;
       await loaded(view);
