@@ -122,8 +122,10 @@ describe('createMainWindow', () => {
     expect(existsSync(path.join(dir, 'window.json'))).toBe(false);
 
     t.setAnswer(Promise.resolve(true));
+    // the bounds go to the disk before the window closes: a busy one takes its time
+    const gone = new Promise<void>((resolve) => t.win.on('closed', () => resolve()));
     await platform.simulateUserClose(t.win.id);
-    await new Promise((r) => setTimeout(r, 10));
+    await gone;
     expect(t.win.isDestroyed()).toBe(true);
     expect(t.asked).toHaveLength(2);
     expect(t.closed()).toBe(1);
