@@ -72,6 +72,16 @@ const answer =
   };
 
 const files = () => readdirSync(path.join(root, 'crashes')).sort();
+/** The names of the reports once `count` are written: an uncaught error's report is written after it is seen. */
+const written = (count: number) =>
+  vi.waitFor(
+    () => {
+      const done = files().filter((name) => !name.startsWith('.'));
+      expect(done).toHaveLength(count);
+      return done;
+    },
+    { timeout: 10_000 },
+  );
 const readReport = (file: string) => JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
 
 function reporter(over: Partial<CrashReporterOptions> = {}) {
@@ -410,9 +420,8 @@ describe('the host’s reporter', () => {
     const { proc, lines, uninstall } = installedOnProcess();
     proc.emit('uncaughtException', new Error(`lost ${KEY}`));
     proc.emit('unhandledRejection', 'a rejected text');
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    const reports = (await written(2)).map((f) => readReport(path.join(root, 'crashes', f)));
     expect(lines.slice(0, 2)).toEqual(['crash: lost [KEY:groq]', 'crash: a rejected text']);
-    const reports = files().map((f) => readReport(path.join(root, 'crashes', f)));
     expect(reports.map((x) => x.message).sort()).toEqual(['a rejected text', 'lost [KEY:groq]']);
     uninstall();
     expect(proc.listenerCount('uncaughtException')).toBe(0);
@@ -423,9 +432,9 @@ describe('the host’s reporter', () => {
     try {
       const { proc, lines } = installedOnProcess();
       proc.emit('uncaughtException', new Error('sync failed with environment-secret-value'));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      const [report] = await written(1);
       expect(lines[0]).toBe('crash: sync failed with [KEY]');
-      expect(readReport(path.join(root, 'crashes', files()[0]!)).message).toBe('sync failed with [KEY]');
+      expect(readReport(path.join(root, 'crashes', report!)).message).toBe('sync failed with [KEY]');
     } finally {
       delete process.env.ORVAN_TEST_TOKEN;
     }
@@ -439,8 +448,8 @@ describe('the host’s reporter', () => {
     proc.emit('uncaughtException', new Error('first'));
     proc.emit('uncaughtException', new Error('second'));
     expect(codes).toEqual([70]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(codes).toEqual([70, 70]);
+    // the first one's exit comes once its report is written
+    await vi.waitFor(() => expect(codes).toEqual([70, 70]), { timeout: 10_000 });
   });
 });
 

@@ -24,9 +24,13 @@ describe('the crash reports service', () => {
       );
       await services.dispose();
       proc.emit('uncaughtException', new Error('while quitting'));
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      // the report is written after the error is seen; a temporary file starts with a dot
+      await vi.waitFor(
+        () =>
+          expect(readdirSync(path.join(root, 'crashes')).filter((f) => !f.startsWith('.'))).toHaveLength(1),
+        { timeout: 10_000 },
+      );
       expect(lines).toEqual(['crash: while quitting']);
-      expect(readdirSync(path.join(root, 'crashes'))).toHaveLength(1);
     } finally {
       rmSync(root, { recursive: true, force: true });
     }
