@@ -179,7 +179,9 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
       if (status === 'stopped') jobs.stop(id);
       else writeFileSync(path.join(cwd, 'go'), '');
       await expect.poll(() => jobs.list().find((j) => j.id === id)?.status, { timeout: 5_000 }).toBe(status);
-      await expect.poll(() => hasProcessEnded(helper), { timeout: 5_000 }).toBe(true);
+      // The look for what carries the job's mark reads every process: a busy machine takes its time.
+      await jobs.settled();
+      expect(hasProcessEnded(helper)).toBe(true);
     } finally {
       jobs.stopAll();
       try {
