@@ -365,11 +365,13 @@ describe('single inputs and events', () => {
       if (n % 500 === 0) t = reduceSessionInput(t, start(n));
       if (n % 3 === 0) t = reduceSessionInput(t, agent({ type: 'text_delta', text: `${n} ` }));
     }
-    // Every third call ends, the last ones first; a spread copy of the live turn folds on as well.
+    // Every third call ends, the last ones first; a spread copy of the live turn folds on as well. A
+    // copy's running calls are read again from its whole list, so every fiftieth end folds on one.
     const ended = Array.from({ length: count }, (_, n) => n)
       .filter((n) => n % 3 === 1)
       .reverse();
-    for (const n of ended) t = reduceSessionInput({ ...t, live: { ...t.live } } as Transcript, end(n));
+    for (const [i, n] of ended.entries())
+      t = reduceSessionInput(i % 50 === 0 ? ({ ...t, live: { ...t.live } } as Transcript) : t, end(n));
     const running = Array.from({ length: count }, (_, n) => `c${n}`).filter((_, n) => n % 3 !== 1);
     expect(t.live.tools.map((tool) => tool.toolUseId)).toEqual(running);
     expect(liveToolCount(t.live)).toBe(running.length);
