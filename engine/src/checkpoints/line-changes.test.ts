@@ -42,23 +42,27 @@ describe('counting the lines a change adds and removes', () => {
     expect(countFiles(before, after)).toEqual({ additions, deletions });
   });
 
-  it('gives the line diff its answers also where a line break lies across two pieces read', () => {
+  describe('where a line break lies across two pieces read', () => {
     // With `sep` a CR LF, its CR ends the first piece read from the start and the second from the end;
     // the many lines before it are too many to compare pair by pair once the end is misread.
     const lines = 'a'.repeat(9) + '\n';
     const block = lines.repeat(5_000) + 'a'.repeat(CHUNK - 3 - lines.length * 5_000);
     const text = (first: string, sep: string, last = 'b') =>
       `${first}\n${block}${sep}${last.repeat(CHUNK - 2)}\n`;
-    const variants = ['\r\n', '\n', '\r', ''].flatMap((sep) => [
-      text('p', sep),
-      text('q', sep),
-      text('p', sep, 'c'),
-    ]);
-    for (const before of variants)
-      for (const after of variants)
-        expect(countFiles(before, after), JSON.stringify([before.slice(0, 1), after.slice(0, 1)])).toEqual(
-          countChanges(before, after),
-        );
+    const variants = ['\r\n', '\n', '\r', ''].flatMap((sep) =>
+      (
+        [
+          ['p', 'b'],
+          ['q', 'b'],
+          ['p', 'c'],
+        ] as const
+      ).map(([first, last]) => [`${first}…${JSON.stringify(sep)}${last}`, text(first, sep, last)] as const),
+    );
+    // A test for each file before the change: all the pairs in one outlast a test's time under load.
+    it.each(variants)('gives the line diff its answers, from %s', (_from, before) => {
+      for (const [to, after] of variants)
+        expect(countFiles(before, after), to).toEqual(countChanges(before, after));
+    });
   });
 
   it('gives the line diff its answers for files of many lines edited here and there', () => {
