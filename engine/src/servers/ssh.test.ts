@@ -132,13 +132,12 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     const controller = new AbortController();
     const running = exec(
       client,
-      'echo $$ > sh.pid; sleep 30 | cat & echo $! > bg.pid; echo started; sleep 30; touch late.txt',
+      'echo $$ > sh.pid; sleep 30 | cat & echo $! > bg.pid; echo started; touch started; sleep 30; touch late.txt',
       undefined,
       controller.signal,
     );
     const pidOf = (name: string) => Number(readFileSync(path.join(server.home, name), 'utf8'));
-    await waitFor(() => existsSync(path.join(server.home, 'bg.pid')), 'the command');
-    await new Promise((r) => setTimeout(r, 100));
+    await waitFor(() => existsSync(path.join(server.home, 'started')), 'the command');
     const started = Date.now();
     controller.abort();
     const run = await running;
