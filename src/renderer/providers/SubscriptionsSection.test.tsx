@@ -250,15 +250,24 @@ describe('SubscriptionRow facts', () => {
   });
 
   it('takes the resting line away once the rest is over, and leads again', async () => {
-    await section([sub('claude', { state: 'connected', main: true, restingUntil: Date.now() + 300 })], open);
-    const lines = () =>
-      within(rowOf('Claude'))
-        .getAllByRole('status')
-        .map((line) => line.textContent);
-    expect(lines()).toEqual([expect.stringMatching(/^The subscription limit is reached;/)]);
-    await waitFor(() => expect(lines()).toEqual([expect.stringMatching(/^Claude leads the work;/)]), {
-      timeout: 3000,
-    });
+    // The clock stands still until the rest is to be over: drawing the section first can take a busy
+    // machine longer than the rest.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const now = Date.now();
+      await section([sub('claude', { state: 'connected', main: true, restingUntil: now + 300 })], open);
+      const lines = () =>
+        within(rowOf('Claude'))
+          .getAllByRole('status')
+          .map((line) => line.textContent);
+      expect(lines()).toEqual([expect.stringMatching(/^The subscription limit is reached;/)]);
+      vi.setSystemTime(now + 301);
+      await waitFor(() => expect(lines()).toEqual([expect.stringMatching(/^Claude leads the work;/)]), {
+        timeout: 3000,
+      });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the engine message as an alert for a missing program, and offers its commands to copy', async () => {
