@@ -79,11 +79,17 @@ describe('AccessScreen', () => {
     ['a time 2.2 s ahead', 2_200, 'Trying again in 3 s'],
     ['a time passed', -5_000, 'Trying again in 0 s'],
   ])('unreachable with %s', async (_, offset, text) => {
-    await showAccess({
-      state: 'unreachable',
-      ...(offset === undefined ? {} : { retryAt: Date.now() + offset }),
-    });
-    expect(screen.queryByText(/Trying again in/)?.textContent ?? null).toBe(text);
+    // The clock stands still while the screen is drawn, which a busy machine can take a second over.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      await showAccess({
+        state: 'unreachable',
+        ...(offset === undefined ? {} : { retryAt: Date.now() + offset }),
+      });
+      expect(screen.queryByText(/Trying again in/)?.textContent ?? null).toBe(text);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("cuts each of the engine's texts to what a note shows, however long it is", async () => {
