@@ -21,15 +21,11 @@ import type { Step } from '../prompt-language';
 import { toolFor } from './index';
 import { eachLine, globToRegExp, patternInFolder } from './project-files';
 
-// The folders the tools have opened so far, for a test to see how their walk shares the thread.
-const opened = vi.hoisted(() => ({ folders: 0 }));
-vi.mock('node:fs', async (original) => {
-  const fs = await original<typeof import('node:fs')>();
-  const readdir = ((...args: Parameters<typeof fs.readdirSync>) => {
-    opened.folders++;
-    return fs.readdirSync(...args);
-  }) as typeof fs.readdirSync;
-  return { ...fs, readdirSync: readdir };
+// Counted while a test watches: the folders a walk reads between two turns of the loop.
+const sync = vi.hoisted(() => ({ watching: false, calls: [] as string[] }));
+vi.mock('node:fs', async (importOriginal) => {
+  const { recordingSyncCalls } = await import('../../../../src/shared/node/testing/sync-fs-calls');
+  return recordingSyncCalls(await importOriginal(), sync, ['readdirSync']);
 });
 
 let cwd: string;
@@ -874,20 +870,28 @@ describe('finding files in a large folder', () => {
       for (let f = 0; f < 100; f++) writeFileSync(path.join(cwd, `d${d}`, `f${f}.txt`), '');
     }
     const env = environment();
-    // What other work sees of the walk at each of its turns: walked at once, the folder is either
-    // not begun or done. Counted in folders, not in time, which a busy machine stretches.
-    const seen = new Set<number>();
+    // The most folders read in one turn of the loop: how long a turn took tells nothing on a busy machine.
+    let most = 0;
+    let counted = 0;
     let running = true;
     const tick = (): void => {
-      seen.add(opened.folders);
+      most = Math.max(most, sync.calls.length - counted);
+      counted = sync.calls.length;
       if (running) setImmediate(tick);
     };
-    opened.folders = 0;
+    sync.calls.length = 0;
+    sync.watching = true;
     setImmediate(tick);
-    const { result } = await toolFor({ kind: 'find', pattern: '**/f9.txt' }, env)!.run('t1', env.signal);
-    running = false;
-    expect(result.display).toEqual({ kind: 'files', total: 200 });
-    expect(seen.size).toBeGreaterThan(20);
+    try {
+      const { result } = await toolFor({ kind: 'find', pattern: '**/f9.txt' }, env)!.run('t1', env.signal);
+      expect(result.display).toEqual({ kind: 'files', total: 200 });
+    } finally {
+      running = false;
+      sync.watching = false;
+    }
+    // Walked at once, all 201 folders were read in one turn.
+    expect(sync.calls).toHaveLength(201);
+    expect(most).toBeLessThan(10);
   });
 });
 
