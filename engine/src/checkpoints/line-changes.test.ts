@@ -65,7 +65,7 @@ describe('counting the lines a change adds and removes', () => {
     });
   });
 
-  it('gives the line diff its answers for files of many lines edited here and there', () => {
+  describe('for files of many lines edited here and there', () => {
     let seed = 7;
     const random = (below: number) => {
       seed = (seed * 1_103_515_245 + 12_345) % 2 ** 31;
@@ -73,7 +73,9 @@ describe('counting the lines a change adds and removes', () => {
     };
     const words = ['alpha', 'beta', '', 'gamma\r', 'δέλτα', 'x'.repeat(100), '}'];
     const lines = Array.from({ length: 60_000 }, () => words[random(words.length)]);
-    for (let round = 0; round < 12; round++) {
+    const before = lines.join('\n') + '\n';
+    // A test for each edited copy: all twelve in one outlast a test's time under load.
+    const rounds = Array.from({ length: 12 }, (_, round) => {
       const edited = [...lines];
       for (let edit = random(4); edit >= 0; edit--) {
         const at = random(edited.length);
@@ -81,9 +83,10 @@ describe('counting the lines a change adds and removes', () => {
         else edited.splice(at, random(2), ...Array.from({ length: random(4) }, () => words[random(7)]));
       }
       const end = random(2) === 0 ? '\n' : '\r\n';
-      const before = lines.join('\n') + '\n';
-      const after = edited.join(end) + (random(2) === 0 ? end : '');
+      return [round + 1, edited.join(end) + (random(2) === 0 ? end : '')] as const;
+    });
+    it.each(rounds)('gives the line diff its answers, edit %d', (_round, after) => {
       expect(countFiles(before, after)).toEqual(countChanges(before, after));
-    }
+    });
   });
 });
