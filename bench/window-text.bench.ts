@@ -1,7 +1,9 @@
 // Texts the window must read at once however they are made: terminal output with long runs of blanks,
 // returns or line breaks; an answer of many thousand list markers, checked before it is parsed; a
 // megabyte answer cut into parts to parse; an agent's report nested deep or of megabytes, read for its
-// preview line. Goal: each read under 50 ms, a few frames of the window.
+// preview line. Each is read at two sizes side by side: the time must grow with the text, not with
+// its square (goal: at most 2.5 × for twice the text), and the larger read stays under 50 ms, a few
+// frames of the window.
 import { register } from 'node:module';
 import { best } from './timing';
 
@@ -20,32 +22,72 @@ function shortParagraphs(bytes: number): string {
   return text;
 }
 
-const markers = `${'- '.repeat(200_000)}x\n${'word '.repeat(200_000)}`;
-const answer = shortParagraphs(1_000_000);
-const blanks = `a${' '.repeat(100_000)}b   `;
-const breaks = `a${'\n'.repeat(100_000)}b\n`;
-const returns = `a${'\r'.repeat(100_000)}b\r\r`;
-const nested = `${'- '.repeat(990)}done`;
-const deeper = `${'- '.repeat(3000)}done`;
-const emphasis = `${'*_'.repeat(10_000)}\nend`;
-const report = `## Summary\n\n${'Checked every module, found nothing to change. '.repeat(20_000)}`;
-
-const GOAL_MS = 50;
-const cases: Array<[string, () => unknown]> = [
-  ['terminal output, 100,000 blanks inside a line', () => outputLines(blanks)],
-  ['terminal output, 100,000 blank lines', () => outputLines(breaks)],
-  ['terminal output, 100,000 carriage returns inside a line', () => outputLines(returns)],
+const cases: Array<[string, (n: number) => () => unknown]> = [
   [
-    'an answer of 200,000 list markers, checked',
-    () => [tooCostlyToParse(markers), tooCostlyToParse(markers.slice(400_001))],
+    'terminal output, blanks inside a line',
+    (n) => {
+      const text = `a${' '.repeat(n)}b   `;
+      return () => outputLines(text);
+    },
   ],
-  ['a megabyte answer of short paragraphs, cut into parts', () => finishedBlocks(answer)],
-  ['a report preview, list markers 990 deep', () => markdownPreview(nested)],
-  ['a report preview, list markers 3,000 deep', () => markdownPreview(deeper)],
-  ['a report preview, 20,000 emphasis marks', () => markdownPreview(emphasis)],
-  ['a report preview, a megabyte of report', () => markdownPreview(report)],
+  [
+    'terminal output, blank lines',
+    (n) => {
+      const text = `a${'\n'.repeat(n)}b\n`;
+      return () => outputLines(text);
+    },
+  ],
+  [
+    'terminal output, carriage returns inside a line',
+    (n) => {
+      const text = `a${'\r'.repeat(n)}b\r\r`;
+      return () => outputLines(text);
+    },
+  ],
+  [
+    'an answer of list markers, checked',
+    (n) => {
+      const markers = `${'- '.repeat(2 * n)}x\n${'word '.repeat(2 * n)}`;
+      return () => [tooCostlyToParse(markers), tooCostlyToParse(markers.slice(4 * n + 1))];
+    },
+  ],
+  [
+    'an answer of short paragraphs, cut into parts',
+    (n) => {
+      const answer = shortParagraphs(10 * n);
+      return () => finishedBlocks(answer);
+    },
+  ],
+  [
+    'a report preview, list markers nested deep',
+    (n) => {
+      const nested = `${'- '.repeat(n / 33)}done`;
+      return () => markdownPreview(nested);
+    },
+  ],
+  [
+    'a report preview, emphasis marks',
+    (n) => {
+      const emphasis = `${'*_'.repeat(n / 10)}\nend`;
+      return () => markdownPreview(emphasis);
+    },
+  ],
+  [
+    'a report preview of many sentences',
+    (n) => {
+      const report = `## Summary\n\n${'Checked every module, found nothing to change. '.repeat(n / 5)}`;
+      return () => markdownPreview(report);
+    },
+  ],
 ];
-for (const [name, read] of cases) {
-  const ms = best(5, read);
-  console.log(`${name}: ${ms.toFixed(1)} ms (goal < ${GOAL_MS} ms) ${ms < GOAL_MS ? 'ok' : 'OVER GOAL'}`);
+const GROWTH_GOAL = 2.5;
+const LARGEST_GOAL_MS = 50;
+for (const [name, make] of cases) {
+  const [small, large] = [50_000, 100_000].map((n) => best(5, make(n)));
+  const growth = large / Math.max(small, 0.01);
+  const ok = growth <= GROWTH_GOAL && large < LARGEST_GOAL_MS;
+  console.log(
+    `${name}: ${small.toFixed(1)} → ${large.toFixed(1)} ms for twice the text, ${growth.toFixed(2)} × ` +
+      `(goal ≤ ${GROWTH_GOAL} ×, larger < ${LARGEST_GOAL_MS} ms) ${ok ? 'ok' : 'OVER GOAL'}`,
+  );
 }
