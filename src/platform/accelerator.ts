@@ -87,9 +87,14 @@ export function parseAccelerator(text: string, platform: PlatformName): ParsedAc
   return result;
 }
 
-/** The key a press names, independent of the keyboard layout's shifted symbol for letters and digits. */
+/**
+ * The key a press names: a letter as the layout gives it (AZERTY's Z sits where QWERTY has W), the
+ * key's position only where the layout gives no Latin letter (Cyrillic, Option on macOS); digits and
+ * symbols by position, whatever the layout's shifted symbol.
+ */
 function pressedKey(press: KeyPress): string {
   const code = press.code ?? '';
+  if (/^[A-Za-z]$/.test(press.key)) return press.key.toLowerCase();
   if (/^Key[A-Z]$/.test(code)) return code.slice(3).toLowerCase();
   if (/^Digit[0-9]$/.test(code)) return code.slice(5);
   const codeSymbols: Record<string, string> = { Comma: ',', Period: '.', Slash: '/', Minus: '-', Equal: '=' };
