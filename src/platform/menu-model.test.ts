@@ -81,10 +81,17 @@ describe('MenuModel', () => {
       false,
     );
     expect(menu.handleKeyPress(press({ key: 'q', code: 'KeyQ', ctrl: true }))).toBe(true);
-    expect(menu.accelerators()).toHaveLength(2);
     menu.setApplicationMenu(null);
     expect(menu.handleKeyPress(press({ key: 'n', code: 'KeyN', ctrl: true }))).toBe(false);
     expect(clicked).toEqual(['newSession']);
     expect(roles).toEqual(['quit']);
+  });
+
+  it('gives the windows the keys of disabled items too, so the browser never acts on a key the menu holds', () => {
+    const { menu } = model();
+    const keys = menu.accelerators().map((a) => `${a.ctrl ? 'ctrl+' : ''}${a.alt ? 'alt+' : ''}${a.key}`);
+    expect(keys.sort()).toEqual(['ctrl+alt+arrowdown', 'ctrl+n', 'ctrl+q', 'ctrl+w']);
+    menu.setApplicationMenu(null);
+    expect(menu.accelerators()).toEqual([]);
   });
 });

@@ -4,6 +4,7 @@ import type { MenuItem, MenuRole, PlatformMenu, PlatformName } from './types';
 interface Binding {
   accelerator: ParsedAccelerator;
   item: MenuItem;
+  enabled: boolean;
 }
 
 /**
@@ -27,9 +28,9 @@ export class MenuModel implements PlatformMenu {
       for (const item of list) {
         const on = enabled && item.enabled !== false;
         if (item.submenu) visit(item.submenu, on);
-        if (!item.accelerator || !on) continue;
+        if (!item.accelerator) continue;
         const accelerator = parseAccelerator(item.accelerator, this.platform);
-        if (accelerator) this.bindings.push({ accelerator, item });
+        if (accelerator) this.bindings.push({ accelerator, item, enabled: on });
       }
     };
     visit(items ?? [], true);
@@ -47,7 +48,11 @@ export class MenuModel implements PlatformMenu {
     return true;
   }
 
-  /** Accelerators of the enabled items, for the key watcher in the windows. */
+  /**
+   * Accelerators of every item, for the key watcher in the windows. A disabled item's key is taken
+   * too, and does nothing: left to the browser, a key the menu gives to Close Session would close
+   * the window instead.
+   */
   accelerators(): ParsedAccelerator[] {
     return this.bindings.map((b) => b.accelerator);
   }
@@ -59,7 +64,7 @@ export class MenuModel implements PlatformMenu {
 
   /** Runs the first item whose accelerator the press matches; false when none does. */
   handleKeyPress(press: KeyPress): boolean {
-    const binding = this.bindings.find((b) => matchesAccelerator(b.accelerator, press));
+    const binding = this.bindings.find((b) => b.enabled && matchesAccelerator(b.accelerator, press));
     if (!binding) return false;
     this.run(binding.item);
     return true;

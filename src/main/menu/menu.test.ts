@@ -6,6 +6,7 @@ import {
   type UpdateState,
 } from '../../shared/protocol/window-records';
 import type { MenuItem, PlatformMenu } from '../../platform';
+import { createMemoryPlatform } from '../../platform/memory';
 import { buildAppMenu, MENU_ACCELERATORS } from './build-menu';
 import { RIGHT_PANEL_TEXTS } from '../../renderer/shell/rightPanel/texts';
 import { MENU_TEXTS } from './menu-texts';
@@ -225,6 +226,28 @@ describe('menu controller', () => {
     expect(set).toHaveLength(2);
     byId(set.at(-1)!, 'newSession')!.click!();
     expect(events).toEqual([['focus'], ['orvan:menu-command', 'newSession']]);
+  });
+
+  it('on macOS holds Command+W for Close Session while there is none to close, so it closes nothing', () => {
+    const platform = createMemoryPlatform({ platform: 'darwin' });
+    const events: unknown[][] = [];
+    const controller = createAppMenuController({
+      menu: platform.menu,
+      platform: 'darwin',
+      appName: 'orvan',
+      dev: false,
+      locale: () => 'en',
+      focusWindow: () => {},
+      push: (...args: unknown[]) => void events.push(args),
+    });
+    controller.setState(SHELL);
+    const held = platform.menu.accelerators();
+    expect(held).toContainEqual({ key: 'w', ctrl: false, meta: true, alt: false, shift: false });
+    expect(platform.simulateKeyPress('CmdOrCtrl+W')).toBe(false);
+    controller.setState({ ...SHELL, session: true });
+    expect(platform.menu.accelerators()).toEqual(held);
+    expect(platform.simulateKeyPress('CmdOrCtrl+W')).toBe(true);
+    expect(events).toEqual([['orvan:menu-command', 'closeSession']]);
   });
 
   it('follows the ready release, ignoring an engine override', () => {
