@@ -400,6 +400,8 @@ export function describePlatformContract(name: string, make: () => Promise<Contr
         await page.window.crashRenderer();
         await gone;
         expect(await page.window.push('contract:tick', [1])).toBe(false);
+        // refused at once, never left waiting: the page's own dialog stands in for a system one
+        await expect(page.window.evaluate('confirm("Reload?")')).rejects.toThrow(/crashed/);
         await page.window.reload();
         expect(await page.window.push('contract:tick', [2])).toBe(true);
         await page.window.destroy();

@@ -604,6 +604,9 @@ export class ChromiumWindow implements PlatformWindow {
 
   async evaluate<T = unknown>(expression: string): Promise<T> {
     this.alive();
+    // The browser never answers a crashed page: the page's own dialog, asked for a crash, would
+    // never come back.
+    if (this.navigation.isCrashed) throw new Error('The page has crashed');
     const r = await this.session.send('Runtime.evaluate', {
       expression,
       awaitPromise: true,

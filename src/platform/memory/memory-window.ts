@@ -318,6 +318,7 @@ export class MemoryWindow implements PlatformWindow {
 
   async evaluate<T = unknown>(expression: string): Promise<T> {
     this.alive();
+    if (this.crashed) throw new Error('The page has crashed');
     return this.owner.evaluate(this.id, expression) as T;
   }
 
