@@ -159,6 +159,30 @@ describe('settings', () => {
     },
   );
 
+  it('ends on the last choice when the answers of two quick saves come back in the other order', async () => {
+    const t = await withSettings({ ...base, notifications: true });
+    t.fake.hold('settings/set');
+    const first = t.state().updateSettings({ notifications: false });
+    const second = t.state().updateSettings({ notifications: true });
+    const [earlier, later] = t.fake.held('settings/set');
+    await later.resolve({ settings: { ...base, notifications: true } });
+    await earlier.resolve({ settings: { ...base, notifications: false } });
+    expect([await first, await second]).toEqual(['saved', 'saved']);
+    expect(t.state().settings?.notifications).toBe(true);
+  });
+
+  it('takes a failed save back to the value of the last save the engine took, whatever order it answered in', async () => {
+    const t = await withSettings({ ...base, notifications: true });
+    t.fake.hold('settings/set');
+    const saves = [false, true, false].map((notifications) => t.state().updateSettings({ notifications }));
+    const [first, second, third] = t.fake.held('settings/set');
+    await second.resolve({});
+    await first.resolve({});
+    await third.fail(ERROR_CODES.InternalError, 'disk full');
+    expect(await Promise.all(saves)).toEqual(['saved', 'saved', 'failed']);
+    expect(t.state().settings?.notifications).toBe(true);
+  });
+
   it('answers "saved" with the engine record, and "failed" without settings', async () => {
     const t = await withSettings(base);
     expect(await t.state().updateSettings({ telemetry: 'off' })).toBe('saved');

@@ -44,10 +44,15 @@ export function createSettingsSlice(ctx: StoreContext): SettingsActions {
   // Optimistic values are tracked per field, in the order the saves wrote them: a failed save takes back
   // only its own values, and only where it is still the latest write of the field. Any record the
   // engine sent (a save's answer, "settings/changed", a ready status) is newer than every optimistic
-  // value, so nothing is taken back over it.
+  // value, so nothing is taken back over it. The engine takes the saves in the order they were sent,
+  // so an answer that comes after the answer of a later save holds an older record: it is not shown.
   const optimistic = new WeakSet<EngineSettings>();
-  let pending = new Map<string, { base: FieldValue; writes: Array<FieldValue & { token: number }> }>();
+  let pending = new Map<
+    string,
+    { base: FieldValue; baseToken: number; writes: Array<FieldValue & { token: number }> }
+  >();
   let saves = 0;
+  let answered = 0;
 
   const updateSettings = async (patch: SettingsPatch): Promise<'saved' | 'newer' | 'failed'> => {
     const before = get().settings;
@@ -57,7 +62,7 @@ export function createSettingsSlice(ctx: StoreContext): SettingsActions {
     const fields = Object.keys(patch);
     const applied = mergeSettingsPatch(before, patch);
     for (const field of fields) {
-      const entry = pending.get(field) ?? { base: fieldValue(before, field), writes: [] };
+      const entry = pending.get(field) ?? { base: fieldValue(before, field), baseToken: 0, writes: [] };
       entry.writes.push({ token, ...fieldValue(applied, field) });
       pending.set(field, entry);
     }
@@ -74,8 +79,12 @@ export function createSettingsSlice(ctx: StoreContext): SettingsActions {
       if (at < 0) continue;
       const [write] = entry.writes.splice(at, 1);
       if (result.ok) {
-        // Taken by the engine: the earliest write becomes what later failures fall back to.
-        if (at === 0) entry.base = write;
+        // Taken by the engine: unless a later save was taken already, this write is what later
+        // failures fall back to.
+        if (token > entry.baseToken) {
+          entry.base = write;
+          entry.baseToken = token;
+        }
       } else if (live && at === entry.writes.length) {
         rolled ??= { ...current };
         const shown = entry.writes.at(-1) ?? entry.base;
@@ -85,7 +94,10 @@ export function createSettingsSlice(ctx: StoreContext): SettingsActions {
       if (entry.writes.length === 0) pending.delete(field);
     }
     if (result.ok) {
-      if (result.value?.settings) set({ settings: result.value.settings });
+      if (token > answered) {
+        answered = token;
+        if (result.value?.settings) set({ settings: result.value.settings });
+      }
       return 'saved';
     }
     if (rolled) {
