@@ -196,6 +196,18 @@ describe('UpdateSettings', () => {
     expect(selected(channelSelect())).toBe('Stable');
   });
 
+  it('shows a channel it does not list as itself, and choosing Beta from there asks for Beta', async () => {
+    const { t, user } = await opened();
+    act(() =>
+      t.fake.pushNotification('settings/changed', {
+        settings: { installId: 'install-1', updateChannel: 'nightly\u202E' } as never,
+      }),
+    );
+    expect(selected(channelSelect())).toBe('nightly<U+202E>');
+    await user.selectOptions(channelSelect(), 'Beta');
+    expect(t.fake.calls.filter((c) => c.member === 'updateChannel').map((c) => c.args)).toEqual([['beta']]);
+  });
+
   it('puts a failed check into the state line', async () => {
     const { t, user } = await opened();
     t.fake.api.updateCheck = async () => ({
