@@ -213,6 +213,18 @@ describe('UsageDialog', () => {
     ]);
   });
 
+  it('shows fractional token counts from the engine as whole numbers in the tiles and rows', async () => {
+    const { dialog } = await opened({
+      sessions: [session('a', HOUR, 0.1, 0.2), session('b', HOUR, 10.25, 0.35)],
+    });
+    const tile = within(dialog).getByText('Today').parentElement!;
+    expect(tile.textContent).toBe('Today112 sessions');
+    expect(rowTexts(within(dialog).getByRole('table')).slice(1)).toEqual([
+      ['Task b', 'b', '10', '0'],
+      ['Task a', 'a', '0', '0'],
+    ]);
+  });
+
   it('leaves the models out without them and says the day limits are unknown', async () => {
     const { dialog, user } = await opened({ sessions: [], savings: SUMMARY.savings });
     expect(within(dialog).getByText('No sessions this week.')).toBeTruthy();

@@ -190,6 +190,9 @@ describe('sizes and numbers', () => {
 
   it.each([
     [999, '999'],
+    [12.7, '13'],
+    [0.1 + 0.2, '0'],
+    [999.6, '1k'],
     [1000, '1k'],
     [1500, '1.5k'],
     [9999, '10k'],
@@ -198,7 +201,7 @@ describe('sizes and numbers', () => {
     [1_000_000, '1M'],
     [2_500_000, '2.5M'],
     [12_345_678, '12.3M'],
-  ])('compactNumber(%i) is %s', (n, text) => {
+  ])('compactNumber(%s) is %s', (n, text) => {
     expect(inLocale('de', () => compactNumber(n))).toBe(text);
   });
 

@@ -64,7 +64,8 @@ export function compactNumber(n: number): string {
   // A count the engine left out shows as nothing rather than "NaN".
   if (typeof n !== 'number' || !Number.isFinite(n)) return '';
   const oneDecimal = (x: number) => x.toFixed(1).replace(/\.0$/, '');
-  if (n < 1000) return String(n);
+  // A count is whole: a fraction (an estimate, a sum of them) would show its float noise.
+  if (n < 999.5) return String(Math.round(n));
   if (n < 10_000) return `${oneDecimal(n / 1000)}k`;
   if (n < 1_000_000) return `${Math.round(n / 1000)}k`;
   return `${oneDecimal(n / 1_000_000)}M`;
