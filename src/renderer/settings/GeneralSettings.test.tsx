@@ -157,6 +157,11 @@ describe('GeneralSettings', () => {
     expect(hintOf(modeSelect())).toMatch(hint);
   });
 
+  it('names an engine default mode it does not know with its hidden characters as marks', async () => {
+    await opened({ ready: { defaults: { provider: 'p', model: 'm', mode: 'turbo\u202e\u0007' } } });
+    expect(selected(modeSelect())).toBe("Engine's default: turbo<U+202E>\u2407");
+  });
+
   it('switches notifications off and shows the old value again when the engine refuses', async () => {
     const { t, user } = await opened();
     t.fake.fail('settings/set', -32020, 'no');

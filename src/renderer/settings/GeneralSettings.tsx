@@ -42,7 +42,10 @@ export function GeneralSettings() {
     defaultMode !== undefined && !(PERMISSION_MODES as readonly string[]).includes(defaultMode)
       ? defaultMode
       : null;
-  const engineDefault = engineMode ? `${t.engineDefault}: ${modeLabel(labels, engineMode)}` : t.engineDefault;
+  // The engine names its own default: a mode this window has no label for shows its hidden characters as marks.
+  const engineDefault = engineMode
+    ? `${t.engineDefault}: ${escapeControlChars(modeLabel(labels, String(engineMode)))}`
+    : t.engineDefault;
 
   return (
     <div className={styles.section}>
