@@ -159,4 +159,13 @@ describe('DeveloperSettings', () => {
     expect(facts().Engine).toMatch(/ · exit 1$/);
     expect(facts().Shell).toBeUndefined();
   });
+
+  it("shows the engine's error in its row with hidden characters as marks, cut as every engine note", async () => {
+    const { t } = await opened();
+    const tail = `\u202Epanic\u0007 ${'x'.repeat(100_000)}`;
+    act(() => t.fake.pushStatus({ state: 'failed', error: tail }));
+    const shown = facts().Engine ?? '';
+    expect(shown).toMatch(/ · <U\+202E>panic\u2407 x+…$/);
+    expect(shown.length).toBeLessThan(2_100);
+  });
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshCw, RotateCw, SquareTerminal } from 'lucide-react';
-import { escapeControlChars, intlLocale } from '../core/format';
+import { escapeControlChars, intlLocale, shownText } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { useAppStore, useHelpStore } from '../core/page';
 import { engineStatusLabel } from '../core/status';
@@ -38,7 +38,8 @@ export function DeveloperSettings() {
   if (info) {
     const label = engineStatusLabel(status);
     rows.push([t.version, info.version, 'code']);
-    rows.push([t.engine, label.detail ? `${label.text} · ${label.detail}` : label.text, 'words']);
+    // The detail is the engine's error, its standard error's last lines among it: shown as every engine note.
+    rows.push([t.engine, label.detail ? `${label.text} · ${shownText(label.detail)}` : label.text, 'words']);
     rows.push([t.engineCommand, info.engine ?? t.engineMissing, info.engine ? 'code' : 'words']);
     if (status.state === 'ready' && 'shell' in status.info) {
       const shell = status.info.shell;
