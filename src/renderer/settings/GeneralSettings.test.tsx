@@ -224,6 +224,19 @@ describe('UpdateSettings', () => {
     expect(hintOf(checkNow())).toBe('manifest unreachable');
   });
 
+  it("puts the engine's refusal of a channel into the state line with hidden characters as marks, cut", async () => {
+    const { t, user } = await opened();
+    t.fake.api.updateChannel = async () => ({
+      ok: false,
+      error: { code: -32602, message: `\u202Erefused\u0007 ${'x'.repeat(100_000)}` },
+    });
+    await user.selectOptions(channelSelect(), 'Stable');
+    await act(() => t.settle());
+    const hint = hintOf(checkNow()) ?? '';
+    expect(hint).toMatch(/^<U\+202E>refused\u2407 x+…$/);
+    expect(hint.length).toBeLessThan(2_100);
+  });
+
   it('keeps the focus on Check now through the check it started, not on the close button', async () => {
     const { t, user } = await opened();
     let answer!: () => void;

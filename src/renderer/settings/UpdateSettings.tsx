@@ -1,7 +1,7 @@
 import { useId, useRef } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { UPDATE_CHANNELS, type UpdateChannel, type UpdateState } from '../../shared/desktop-api';
-import { escapeControlChars, intlLocale } from '../core/format';
+import { escapeControlChars, intlLocale, shownText } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { useAppStore, useUpdatesStore } from '../core/page';
 import { updateBannerText } from '../core/banners';
@@ -23,7 +23,8 @@ export function updateStatusLine(t: SettingsTexts, update: UpdateState | null | 
     case 'up_to_date':
       return t.updateUpToDate;
     case 'error':
-      return update.message;
+      // A refused channel brings the engine's own words: shown as every engine note.
+      return shownText(update.message);
     case 'shell_too_old':
     case 'rolled_back':
       return updateBannerText(update);
