@@ -38,6 +38,47 @@ describe('preferences store', () => {
     expect(store.getState().preferences.theme).toBe('light');
   });
 
+  it.each([
+    ['in order', [0, 1]],
+    ['the other way round', [1, 0]],
+  ])('ends on the last of two quick choices whose answers come %s', async (_, order) => {
+    const fake = createFakeDesktopApi();
+    const answers: Array<() => void> = [];
+    fake.api.setPreferences = (patch) =>
+      new Promise((resolve) => answers.push(() => resolve({ theme: patch.theme ?? 'system' })));
+    const store = createPreferencesStore(fake.api);
+    const shown: string[] = [];
+    store.subscribe((state) => shown.push(state.preferences.theme));
+    const updates = [store.getState().update({ theme: 'dark' }), store.getState().update({ theme: 'light' })];
+    for (const at of order) answers[at]!();
+    await Promise.all(updates);
+    expect(store.getState().preferences.theme).toBe('light');
+    expect(shown).toEqual(['dark', 'light', 'light']);
+  });
+
+  it('a failed change reads the host again only when no later change is on its way', async () => {
+    const fake = createFakeDesktopApi();
+    const reads: string[] = [];
+    fake.api.getPreferences = async () => (reads.push('read'), { theme: 'system' });
+    let fail!: () => void;
+    let answer!: () => void;
+    fake.api.setPreferences = (patch) =>
+      new Promise((resolve, reject) => {
+        if (patch.theme === 'dark') fail = () => reject(new Error('disk'));
+        else answer = () => resolve({ theme: 'light' });
+      });
+    const store = createPreferencesStore(fake.api);
+    const first = store.getState().update({ theme: 'dark' });
+    const second = store.getState().update({ theme: 'light' });
+    fail();
+    await first;
+    expect(reads).toEqual([]);
+    expect(store.getState().preferences.theme).toBe('light');
+    answer();
+    await second;
+    expect(store.getState().preferences.theme).toBe('light');
+  });
+
   it('without a window API merges locally only', async () => {
     const store = createPreferencesStore(null);
     await store.getState().update({ theme: 'dark' });

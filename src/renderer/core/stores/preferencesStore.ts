@@ -24,6 +24,9 @@ type PreferencesApi = Pick<DesktopApi, 'getPreferences' | 'setPreferences'>;
 export type PreferencesStore = StoreApi<PreferencesState>;
 
 export function createPreferencesStore(api: PreferencesApi | null | undefined): PreferencesStore {
+  // Only the answer to the latest change is shown: an earlier one, coming while a later change is
+  // on its way or after it, would put the earlier choice back on the controls.
+  let changes = 0;
   return createStore<PreferencesState>()((set, get) => ({
     preferences: { ...DEFAULT_PREFERENCES },
     loaded: false,
@@ -36,12 +39,14 @@ export function createPreferencesStore(api: PreferencesApi | null | undefined): 
       }
     },
     async update(patch) {
+      const change = ++changes;
       set({ preferences: { ...get().preferences, ...patch } });
       if (!api) return;
       try {
-        set({ preferences: await api.setPreferences(patch), loaded: true });
+        const preferences = await api.setPreferences(patch);
+        if (change === changes) set({ preferences, loaded: true });
       } catch {
-        await get().load();
+        if (change === changes) await get().load();
       }
     },
   }));
