@@ -237,6 +237,32 @@ describe('UpdateSettings', () => {
     expect(hint.length).toBeLessThan(2_100);
   });
 
+  it.each<[string, (t: Awaited<ReturnType<typeof opened>>) => Promise<void>]>([
+    [
+      'check',
+      async ({ t, user }) => {
+        t.fake.api.updateCheck = () => Promise.reject(new Error('host gone'));
+        await user.click(checkNow());
+      },
+    ],
+    [
+      'channel change',
+      async ({ t, user }) => {
+        t.fake.api.updateChannel = () => Promise.reject(new Error('host gone'));
+        await user.selectOptions(channelSelect(), 'Stable');
+      },
+    ],
+  ])(
+    'tells a %s the host could not answer in the state line, with Check now usable again',
+    async (_, press) => {
+      const shown = await opened();
+      await press(shown);
+      await act(() => shown.t.settle());
+      expect(hintOf(checkNow())).toBe('host gone');
+      expect(checkNow().disabled).toBe(false);
+    },
+  );
+
   it('keeps the focus on Check now through the check it started, not on the close button', async () => {
     const { t, user } = await opened();
     let answer!: () => void;

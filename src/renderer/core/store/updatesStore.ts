@@ -4,6 +4,7 @@
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi, IpcResult, UpdateChannel, UpdateState } from '../../../shared/desktop-api';
+import { errorText } from '../engine';
 import { storeTexts } from './texts';
 
 export interface UpdatesState {
@@ -40,6 +41,10 @@ export function createUpdatesStore({ api, reportError, now = Date.now }: Updates
     const failed = (result: IpcResult<unknown>) => {
       if (!result.ok) get().setUpdateState({ state: 'error', message: result.error.message, retryAt: now() });
     };
+    // A call the host could not answer at all rejects: it is told in the state line as a refusal is,
+    // instead of leaving the press without a word.
+    const answered = (call: () => Promise<IpcResult<unknown>>): Promise<IpcResult<unknown>> =>
+      call().catch((error: unknown) => ({ ok: false, error: { code: -1, message: errorText(error) } }));
     return {
       update: null,
       updateCheckedAt: null,
@@ -60,8 +65,8 @@ export function createUpdatesStore({ api, reportError, now = Date.now }: Updates
           set({ update: state, updateCheckedAt: state.lastCheckAt });
         } else set({ update: state });
       },
-      checkUpdate: async () => failed(await api.updateCheck()),
-      setUpdateChannel: async (channel) => failed(await api.updateChannel(channel)),
+      checkUpdate: async () => failed(await answered(() => api.updateCheck())),
+      setUpdateChannel: async (channel) => failed(await answered(() => api.updateChannel(channel))),
       restartForUpdate: async () => {
         const offered = get().update?.state === 'ready';
         const result = await api.updateRestart();
