@@ -63,8 +63,26 @@ describe('engineStatusLabel', () => {
       { state: 'failed', error: 'gone\nlast lines' } as EngineStatus,
       { tone: 'error', text: 'orvan · error', detail: 'gone\nlast lines' },
     ],
+    [
+      { state: 'failed', error: 'spawn \u202Eexe.sh\nlast' } as EngineStatus,
+      { tone: 'error', text: 'orvan · error', detail: 'spawn <U+202E>exe.sh\nlast' },
+    ],
   ])('%j', (status, expected) => {
     expect(engineStatusLabel(status)).toEqual(expected);
+  });
+
+  it('cuts a model name, a provider title and an error of megabytes as every engine text', () => {
+    const huge = 'x'.repeat(3_000_000);
+    const labels = [
+      engineStatusLabel(ready({ provider: 'p', model: huge })),
+      engineStatusLabel(ready({ provider: 'p', model: 'm' }, [{ id: 'p', title: huge, available: false }])),
+      engineStatusLabel({ state: 'restarting', attempt: 1, error: huge } as EngineStatus),
+      engineStatusLabel({ state: 'failed', error: huge } as EngineStatus),
+    ];
+    for (const label of labels) {
+      expect(label.text.length + (label.detail?.length ?? 0)).toBeLessThan(2_300);
+      expect(`${label.text}${label.detail ?? ''}`).toContain('x…');
+    }
   });
 
   it.each([
