@@ -98,6 +98,56 @@ describe('dialog focus', () => {
     expect(document.querySelector('[inert]')).toBeNull();
   });
 
+  // A confirmation drawn inside the dialog it asks for, or beside it, whose answer closes both in
+  // one go (signing out from the settings): the focus goes back to what opened the dialog below,
+  // not to the confirmation's own opener, which leaves with it.
+  it.each([
+    ['inside the dialog', true],
+    ['beside the dialog', false],
+  ])('gives the focus to the lower dialog’s opener when a confirmation %s closes both', (_, inside) => {
+    function Both() {
+      const [settings, setSettings] = useState(false);
+      const [asking, setAsking] = useState(false);
+      const confirm = asking ? (
+        <ConfirmDialog
+          title="Sign out?"
+          message="You can sign in again."
+          confirmLabel="Sign out"
+          onConfirm={() => {
+            setAsking(false);
+            setSettings(false);
+          }}
+          onCancel={() => setAsking(false)}
+        />
+      ) : null;
+      return (
+        <>
+          <button onClick={() => setSettings(true)}>open settings</button>
+          <textarea id="composer-input" aria-label="composer" />
+          {settings ? (
+            <Modal title="Settings" onClose={() => setSettings(false)}>
+              <button onClick={() => setAsking(true)}>sign out…</button>
+              {inside ? confirm : null}
+            </Modal>
+          ) : null}
+          {inside ? null : confirm}
+        </>
+      );
+    }
+    render(<Both />);
+    const opener = screen.getByText('open settings');
+    opener.focus();
+    fireEvent.click(opener);
+    const ask = screen.getByText('sign out…');
+    ask.focus();
+    fireEvent.click(ask);
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(opener);
+    expect(document.querySelector('[inert]')).toBeNull();
+  });
+
   it('keeps Tab inside: last wraps to first, Shift+Tab on first wraps to last', () => {
     openWith('modal');
     const close = screen.getByRole('button', { name: 'Close' });

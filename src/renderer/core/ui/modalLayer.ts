@@ -7,6 +7,9 @@ import { MODAL_ROOT_ATTRIBUTE, canTakeFocus, focusablesIn } from './focusTargets
  */
 interface Layer {
   root: HTMLElement;
+  /** The control the focus goes back to on close; a lower layer that closes first hands its own on. */
+  opener: HTMLElement | null;
+  returnFocus(): HTMLElement | null;
   escape(): void;
 }
 
@@ -99,7 +102,12 @@ export function openModalLayer(root: HTMLElement, options: ModalLayerOptions): (
   const opener =
     fromPopup ??
     (active instanceof HTMLElement && active !== doc.body && !root.contains(active) ? active : null);
-  const layer: Layer = { root, escape: () => options.escape() };
+  const layer: Layer = {
+    root,
+    opener,
+    returnFocus: () => options.returnFocus?.() ?? null,
+    escape: () => options.escape(),
+  };
   root.setAttribute(MODAL_ROOT_ATTRIBUTE, '');
   if (layers.length === 0) doc.addEventListener('keydown', onDocumentKeyDown);
   layers.push(layer);
@@ -107,6 +115,18 @@ export function openModalLayer(root: HTMLElement, options: ModalLayerOptions): (
   return () => {
     const at = layers.indexOf(layer);
     if (at >= 0) layers.splice(at, 1);
+    // A layer opened from inside this one (a confirmation it asked for) that is still open, as when
+    // one answer closes both, hands the focus back where this one would: its own opener goes now.
+    for (const above of layers.slice(Math.max(at, 0))) {
+      if (above.opener === null || root.contains(above.opener)) {
+        above.opener = layer.opener;
+        const own = above.returnFocus;
+        above.returnFocus = () => {
+          const target = own();
+          return target && !root.contains(target) ? target : layer.returnFocus();
+        };
+      }
+    }
     if (layers.length === 0) doc.removeEventListener('keydown', onDocumentKeyDown);
     hold(doc);
     // Only a modal that held the focus hands it back; one closed from elsewhere leaves it be.
@@ -116,9 +136,7 @@ export function openModalLayer(root: HTMLElement, options: ModalLayerOptions): (
     const next = layers[layers.length - 1];
     const fits = (element: HTMLElement | null): element is HTMLElement =>
       focusable(element) && (!next || next.root.contains(element));
-    const target = [opener, options.returnFocus?.() ?? null, next ? null : defaultReturnTarget(doc)].find(
-      fits,
-    );
+    const target = [layer.opener, layer.returnFocus(), next ? null : defaultReturnTarget(doc)].find(fits);
     (target ?? (next ? focusablesIn(next.root)[0] : null))?.focus();
   };
 }
