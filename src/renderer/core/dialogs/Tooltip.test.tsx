@@ -59,4 +59,29 @@ describe('Tooltip', () => {
     fireEvent.pointerLeave(anchor);
     expect(card.dataset.shown).toBe('false');
   });
+
+  it.each([
+    ['shown on hover, Escape pressed elsewhere', 'hover', 400],
+    ['shown, Escape on its focused control', 'focus', 400],
+    ['still waiting to show', 'hover', 200],
+  ] as const)('is put away by Escape when %s, and comes back on the next hover', (_, how, wait) => {
+    const { button, anchor, card } = setup();
+    // The screen around stops the key (a dialog does): the card hears it all the same.
+    const elsewhere = document.createElement('input');
+    elsewhere.addEventListener('keydown', (event) => event.stopPropagation());
+    document.body.append(elsewhere);
+    if (how === 'focus') act(() => button.focus());
+    fireEvent.pointerEnter(anchor);
+    act(() => vi.advanceTimersByTime(wait));
+    expect(card.dataset.shown).toBe(wait >= 400 ? 'true' : 'false');
+    fireEvent.keyDown(how === 'hover' ? elsewhere : button, { key: 'Escape' });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(card.dataset.shown).toBe('false');
+    if (how === 'focus') expect(document.activeElement).toBe(button);
+    fireEvent.pointerLeave(anchor);
+    fireEvent.pointerEnter(anchor);
+    act(() => vi.advanceTimersByTime(400));
+    expect(card.dataset.shown).toBe('true');
+    elsewhere.remove();
+  });
 });

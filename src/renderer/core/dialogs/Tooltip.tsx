@@ -53,7 +53,28 @@ export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
   const place = () => {
     if (anchor.current) setSide(tooltipSide(anchor.current, card.current?.offsetHeight ?? 0));
   };
+  // Escape puts the card away, shown or waiting, without moving the pointer or the focus, and no
+  // further: the key still does what it does there (closes the dialog, the menu). Hovering or
+  // focusing again brings it back. Heard before any handler on the way can stop it.
+  const stopWatching = useRef<(() => void) | null>(null);
+  const watchEscape = (on: boolean) => {
+    if (!on) {
+      stopWatching.current?.();
+      stopWatching.current = null;
+      return;
+    }
+    if (stopWatching.current) return;
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      hovered.current = false;
+      focused.current = false;
+      update();
+    };
+    document.addEventListener('keydown', onKeyDown, true);
+    stopWatching.current = () => document.removeEventListener('keydown', onKeyDown, true);
+  };
   const update = () => {
+    watchEscape(hovered.current || focused.current);
     if (hovered.current || focused.current) {
       if (!shown && timer.current === null)
         timer.current = setTimeout(() => {
@@ -65,7 +86,15 @@ export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
       setShown(false);
     }
   };
-  useEffect(() => cancelTimer, []);
+  useEffect(
+    () => () => {
+      cancelTimer();
+      watchEscape(false);
+    },
+    // Only the removal counts: both act on refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
 
   return (
     <span
