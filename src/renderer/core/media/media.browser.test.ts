@@ -13,6 +13,7 @@ const SCENE = `
 import { createRoot } from 'react-dom/client';
 import { Shimmer } from './Shimmer';
 import { SwapText } from './SwapText';
+import { ImageViewer } from './ImageViewer';
 import ${JSON.stringify(path.join(styles, 'tokens.css'))};
 import ${JSON.stringify(path.join(styles, 'base.css'))};
 createRoot(document.getElementById('root')).render(
@@ -27,6 +28,13 @@ createRoot(document.getElementById('root')).render(
     <div dir="rtl"><svg id="rtl" className="flip-rtl" width="20" height="10"><path d="M0 5h20" /></svg></div>
   </div>,
 );
+// The viewer covers the page: it is drawn only for its own test, in a root of its own.
+window.showViewer = (name) => {
+  const root = document.createElement('div');
+  document.body.append(root);
+  const images = [{ src: 'data:,', name }, { src: 'data:,' }, { src: 'data:,' }];
+  createRoot(root).render(<ImageViewer images={images} index={0} onIndex={() => {}} onClose={() => {}} />);
+};
 `;
 
 let browser: Browser;
@@ -139,5 +147,27 @@ describe('in the real browser', () => {
     expect(await page.evaluate((id) => getComputedStyle(document.getElementById(id)!).transform, dir)).toBe(
       transform,
     );
+  });
+
+  it('the viewer’s caption cuts a long name and keeps the position on one line', async () => {
+    await page.evaluate(() =>
+      (window as unknown as { showViewer(name: string): void }).showViewer('screenshot '.repeat(40)),
+    );
+    const caption = await page.evaluate(() => {
+      const name = document.querySelector<HTMLElement>('.orvan-image-viewer-name')!;
+      const position = document.querySelector<HTMLElement>('.orvan-image-viewer-position')!;
+      const line =
+        parseFloat(getComputedStyle(position).lineHeight) || position.getBoundingClientRect().height;
+      return {
+        nameCut: name.scrollWidth > name.clientWidth,
+        positionLines: Math.round(position.getBoundingClientRect().height / line),
+        positionText: position.textContent,
+      };
+    });
+    expect(caption).toEqual({
+      nameCut: true,
+      positionLines: 1,
+      positionText: expect.stringMatching(/^1\D+3$/),
+    });
   });
 });
