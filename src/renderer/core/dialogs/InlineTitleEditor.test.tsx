@@ -77,6 +77,14 @@ describe('InlineTitleEditor', () => {
     ['a cleared field', 'Old', '{Control>}a{/Control}{Backspace}{Enter}', ['cancel']],
     ['an old title with doubled blanks, confirmed unchanged', 'Old  name', '{Enter}', ['commit:Old name']],
     ['Escape after typing', 'Old', 'er{Escape}', ['cancel']],
+    // A one-line field drops line breaks from its value: the words around them must stay apart.
+    ['a title over two lines, added to', 'Fix\nthe build', '{End}!{Enter}', ['commit:Fix the build!']],
+    [
+      'a title over two lines, a letter taken off',
+      'Fix\r\nthe build',
+      '{End}{Backspace}{Enter}',
+      ['commit:Fix the buil'],
+    ],
   ])('%s', async (_what, initial, keys, expected) => {
     const log: string[] = [];
     render(<Title initial={initial} log={log} />);

@@ -30,7 +30,9 @@ export function InlineTitleEditor({
   maxLength = 200,
   saveWhenRemoved = false,
 }: InlineTitleEditorProps) {
-  const [text, setText] = useState(value);
+  // A one-line field drops the line breaks of its value, which glued the words around them together
+  // as soon as the user typed: each break starts as a blank instead.
+  const [text, setText] = useState(() => value.replace(/\r\n?|\n/g, ' '));
   const finished = useRef(false);
   const field = useRef<HTMLInputElement>(null);
 
