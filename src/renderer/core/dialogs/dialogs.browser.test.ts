@@ -19,6 +19,18 @@ import ${JSON.stringify(path.join(styles, 'base.css'))};
 const lines = (count) =>
   Array.from({ length: count }, (_, i) => <p key={i}>Line {i + 1} of what the dialog tells.</p>);
 
+function Clock() {
+  const [ticks, setTicks] = useState(0);
+  useEffect(() => {
+    let frame = requestAnimationFrame(function tick() {
+      setTicks((n) => n + 1);
+      frame = requestAnimationFrame(tick);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return <p>{ticks}</p>;
+}
+
 function Later() {
   const [count, setCount] = useState(2);
   useEffect(() => {
@@ -42,6 +54,21 @@ const DIALOGS = {
         </pre>
       </details>
       <button>Approve</button>
+    </>
+  ),
+  // A long list with a line that changes in every frame.
+  busy: () => (
+    <>
+      <Clock />
+      <div id="marker" style={{ maxHeight: 20, overflow: 'auto' }}>
+        <button>Inside</button>
+        {lines(3)}
+      </div>
+      {Array.from({ length: 3000 }, (_, i) => (
+        <div key={i}>
+          <span>Row {i + 1}</span> <button>Open {i + 1}</button>
+        </div>
+      ))}
     </>
   ),
   edge: () => (
@@ -145,6 +172,30 @@ describe('a dialog’s text that scrolls', () => {
     await page.keyboard.press('ArrowDown');
     await page.waitForFunction(() => document.getElementById('diff')!.scrollTop > 0);
     expect(await scrollTop('.orvan-modal-body')).toBe(0);
+  });
+
+  it('looks for scrolling areas less often than every frame in a large dialog that keeps changing', async () => {
+    await open('busy');
+    // Each look at the dialog reads the style of every element in it, the marked area's among them.
+    const { looks, frames } = await page.evaluate(
+      () =>
+        new Promise<{ looks: number; frames: number }>((resolve) => {
+          const marker = document.getElementById('marker');
+          const own = window.getComputedStyle.bind(window);
+          let looks = 0;
+          window.getComputedStyle = (element, pseudo) => {
+            if (element === marker) looks++;
+            return own(element, pseudo);
+          };
+          let frames = 0;
+          requestAnimationFrame(function count() {
+            if (++frames < 150) requestAnimationFrame(count);
+            else resolve({ looks, frames });
+          });
+        }),
+    );
+    expect(looks).toBeGreaterThan(0);
+    expect(looks / frames).toBeLessThan(0.6);
   });
 });
 
