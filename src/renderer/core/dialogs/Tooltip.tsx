@@ -36,6 +36,22 @@ export function tooltipSide(anchor: HTMLElement, cardHeight: number): 'above' | 
   return room < cardHeight + ROOM_MARGIN_PX ? 'below' : 'above';
 }
 
+/**
+ * The edge the card lines up with: the one asked for, unless the card would then cross the window's
+ * side (a control at the window's edge) and lining up with the other edge keeps it inside.
+ */
+export function tooltipAlign(anchor: HTMLElement, cardWidth: number, align: TooltipAlign): TooltipAlign {
+  const box = anchor.getBoundingClientRect();
+  const width = anchor.ownerDocument.documentElement.clientWidth;
+  const rtl = getComputedStyle(anchor).direction === 'rtl';
+  // How far past the window's sides the card reaches with each edge lined up.
+  const fromLeft = Math.max(0, box.left + cardWidth - width);
+  const fromRight = Math.max(0, cardWidth - box.right);
+  const past = { start: rtl ? fromRight : fromLeft, end: rtl ? fromLeft : fromRight };
+  const other: TooltipAlign = align === 'start' ? 'end' : 'start';
+  return past[align] > 0 && past[other] < past[align] ? other : align;
+}
+
 export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
   const id = useId();
   const anchor = useRef<HTMLSpanElement>(null);
@@ -44,6 +60,7 @@ export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
   const hovered = useRef(false);
   const focused = useRef(false);
   const [side, setSide] = useState<'above' | 'below'>('above');
+  const [edge, setEdge] = useState<TooltipAlign>(align);
   const [shown, setShown] = useState(false);
 
   const cancelTimer = () => {
@@ -51,7 +68,9 @@ export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
     timer.current = null;
   };
   const place = () => {
-    if (anchor.current) setSide(tooltipSide(anchor.current, card.current?.offsetHeight ?? 0));
+    if (!anchor.current) return;
+    setSide(tooltipSide(anchor.current, card.current?.offsetHeight ?? 0));
+    setEdge(tooltipAlign(anchor.current, card.current?.offsetWidth ?? 0, align));
   };
   // Escape puts the card away, shown or waiting, without moving the pointer or the focus, and no
   // further: the key still does what it does there (closes the dialog, the menu). Hovering or
@@ -124,7 +143,7 @@ export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
         ref={card}
         id={id}
         role="tooltip"
-        className={`orvan-tooltip orvan-tooltip-${side} orvan-tooltip-${align}`}
+        className={`orvan-tooltip orvan-tooltip-${side} orvan-tooltip-${edge}`}
         data-shown={shown ? 'true' : 'false'}
       >
         <span className="orvan-tooltip-title">{title}</span>

@@ -1,0 +1,77 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+
+// Where a tooltip's card stands, as the real browser lays it out with the page's own style sheets:
+// a control at the window's side must not have its card cut off by it, in either reading direction.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const styles = path.join(here, '..', '..', 'styles');
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { IconButton } from '../ui/Button';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+
+const button = (label, align) => (
+  <IconButton label={label} hint="Ctrl+B, or the button at the window's side" align={align} icon={<b>·</b>} />
+);
+createRoot(document.getElementById('root')).render(
+  <div style={{ display: 'flex', justifyContent: 'space-between', paddingTop: 120 }}>
+    {button('first')}
+    <span style={{ margin: '0 auto' }}>{button('middle')}</span>
+    {button('last', 'start')}
+  </div>,
+);
+`;
+
+let browser: Browser;
+let page: Page;
+let js = '';
+let css = '';
+
+beforeAll(async () => {
+  ({ js, css } = await bundleScene(SCENE, here));
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 760, height: 400 } });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+async function cardOf(dir: string, name: string) {
+  // Away from every control, so that only the one hovered shows its card.
+  await page.mouse.move(380, 300);
+  await page.setContent(`<!doctype html><html data-theme="light" dir="${dir}"><head><style>${css}</style></head>
+    <body style="margin: 0"><div id="root"></div><script>${js}</script></body></html>`);
+  const control = page.getByRole('button', { name, exact: true });
+  await control.hover();
+  const card = page.locator('[role="tooltip"][data-shown="true"]');
+  await card.waitFor();
+  const [anchor, box] = await Promise.all([control.boundingBox(), card.boundingBox()]);
+  return { anchor: anchor!, box: box! };
+}
+
+describe('a tooltip card', () => {
+  it.each([
+    ['ltr', 'first'],
+    ['ltr', 'last'],
+    ['rtl', 'first'],
+    ['rtl', 'last'],
+  ])('in %s text stays inside the window for the control at the %s side', async (dir, name) => {
+    const { box } = await cardOf(dir, name);
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(760);
+  });
+
+  it.each([
+    ['ltr', 'right'],
+    ['rtl', 'left'],
+  ])('in %s text lines up with the end edge of a control with room around it', async (dir, side) => {
+    const { anchor, box } = await cardOf(dir, 'middle');
+    const edge = (rect: { x: number; width: number }) => (side === 'right' ? rect.x + rect.width : rect.x);
+    expect(Math.abs(edge(box) - edge(anchor))).toBeLessThan(1);
+  });
+});
