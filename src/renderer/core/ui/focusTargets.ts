@@ -25,6 +25,13 @@ const HOME_SELECTOR = '[data-focus-home], [role="dialog"], [role="alertdialog"]'
 /** A modal's root, whose own close gives the focus back to its opener. */
 export const MODAL_ROOT_ATTRIBUTE = 'data-modal-root';
 
+/**
+ * Marks what stays live over a modal (the toasts): the modal does not make it inert, and Tab goes on
+ * to it from the modal's last control. The focus scopes of react-aria let the focus into it by the
+ * same mark.
+ */
+export const TOP_LAYER_ATTRIBUTE = 'data-react-aria-top-layer';
+
 function usable(element: Element): element is HTMLElement {
   if (!(element instanceof HTMLElement) || !element.isConnected) return false;
   if (element.matches(':disabled') || element.closest('[inert], [hidden]')) return false;

@@ -11,6 +11,7 @@ export { Sheet } from './Sheet';
 export { useOutsideClick } from './useOutsideClick';
 export { useClosesWithModal } from './useClosesWithModal';
 export { defaultReturnTarget, modalOpen } from './modalLayer';
+export { TOP_LAYER_ATTRIBUTE } from './focusTargets';
 export { useLeaveField } from './leaveField';
 export { escapeEnds } from './escapeEnds';
 export { useHeldFocus } from './useHeldFocus';

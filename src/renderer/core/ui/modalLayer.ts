@@ -1,4 +1,4 @@
-import { MODAL_ROOT_ATTRIBUTE, canTakeFocus, focusablesIn } from './focusTargets';
+import { MODAL_ROOT_ATTRIBUTE, TOP_LAYER_ATTRIBUTE, canTakeFocus, focusablesIn } from './focusTargets';
 
 /**
  * The open modals, lowest first. While one is open everything else on the page is inert: no click,
@@ -26,6 +26,7 @@ function hold(doc: Document): void {
   if (!top) return;
   for (const child of Array.from(doc.body.children)) {
     if (child === top.root || child.contains(top.root) || child.hasAttribute('inert')) continue;
+    if (child.hasAttribute(TOP_LAYER_ATTRIBUTE)) continue;
     child.setAttribute('inert', '');
     held.add(child);
   }
@@ -39,6 +40,41 @@ function onDocumentKeyDown(event: KeyboardEvent): void {
   if (!top || (target && top.root.contains(target))) return;
   event.preventDefault();
   top.escape();
+}
+
+const tabStops = (container: ParentNode): HTMLElement[] =>
+  focusablesIn(container).filter((element) => element.tabIndex >= 0);
+
+/**
+ * Tab past either end of the top modal goes on to what stays live over it (the toasts), and past
+ * their ends back into the modal; between the modal's own controls its focus scope moves the focus.
+ */
+function onDocumentTab(event: KeyboardEvent): void {
+  if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey || event.isComposing) return;
+  const top = layers[layers.length - 1];
+  const doc = top?.root.ownerDocument;
+  if (!top || !doc || event.defaultPrevented) return;
+  const live = Array.from(doc.querySelectorAll(`[${TOP_LAYER_ATTRIBUTE}]`)).filter(
+    (element) => !top.root.contains(element),
+  );
+  const outside = live.flatMap(tabStops);
+  if (outside.length === 0) return;
+  const inside = tabStops(top.root);
+  const active = doc.activeElement;
+  const back = event.shiftKey;
+  let target: HTMLElement | undefined;
+  if (active && live.some((element) => element.contains(active))) {
+    const at = outside.indexOf(active as HTMLElement);
+    const next = at < 0 ? -1 : at + (back ? -1 : 1);
+    target = next >= 0 && next < outside.length ? outside[next] : back ? inside.at(-1) : inside[0];
+  } else if (active && top.root.contains(active) && inside.length > 0) {
+    if (active === (back ? inside[0] : inside.at(-1))) target = back ? outside.at(-1) : outside[0];
+  }
+  if (!target) return;
+  // Ahead of the modal's focus scope, which would otherwise move the focus once more.
+  event.preventDefault();
+  event.stopPropagation();
+  target.focus();
 }
 
 const focusable = (element: Element | null): element is HTMLElement =>
@@ -109,7 +145,10 @@ export function openModalLayer(root: HTMLElement, options: ModalLayerOptions): (
     escape: () => options.escape(),
   };
   root.setAttribute(MODAL_ROOT_ATTRIBUTE, '');
-  if (layers.length === 0) doc.addEventListener('keydown', onDocumentKeyDown);
+  if (layers.length === 0) {
+    doc.addEventListener('keydown', onDocumentKeyDown);
+    doc.addEventListener('keydown', onDocumentTab, true);
+  }
   layers.push(layer);
   hold(doc);
   return () => {
@@ -127,7 +166,10 @@ export function openModalLayer(root: HTMLElement, options: ModalLayerOptions): (
         };
       }
     }
-    if (layers.length === 0) doc.removeEventListener('keydown', onDocumentKeyDown);
+    if (layers.length === 0) {
+      doc.removeEventListener('keydown', onDocumentKeyDown);
+      doc.removeEventListener('keydown', onDocumentTab, true);
+    }
     hold(doc);
     // Only a modal that held the focus hands it back; one closed from elsewhere leaves it be.
     const focus = doc.activeElement;

@@ -1,0 +1,155 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+
+// A toast raised while a dialog holds the rest of the page inert (a failed save, an undo), in the
+// real browser: the accessibility tree, the mouse's hit test and the Tab key are the browser's own.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const styles = path.join(here, '..', '..', 'styles');
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { useState } from 'react';
+import { Modal } from '../../core/dialogs';
+import { changeLocale } from '../../core/locale';
+import { PageStoresProvider } from '../../core/page';
+import { createToastStore } from '../../core/stores';
+import { ToastHost } from './ToastHost';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+
+const params = new URLSearchParams(location.hash.slice(1));
+changeLocale(params.get('lang') || 'en');
+const toasts = createToastStore();
+window.undone = 0;
+
+function App() {
+  const [open, setOpen] = useState(false);
+  const save = () =>
+    toasts.getState().push({
+      title: 'The settings could not be saved',
+      text: 'The engine did not answer in time.',
+      actions: [{ id: 'undo', label: 'Undo', primary: true }],
+      ttlMs: 0,
+      onAction: () => void (window.undone += 1),
+    });
+  return (
+    <PageStoresProvider stores={{ toasts }}>
+      <main>
+        <button onClick={() => setOpen(true)}>Settings</button>
+      </main>
+      {open ? (
+        <Modal title="Settings" size="wide" onClose={() => setOpen(false)}>
+          <input aria-label="Name" />
+          <button onClick={save}>Save</button>
+        </Modal>
+      ) : null}
+      <ToastHost />
+    </PageStoresProvider>
+  );
+}
+createRoot(document.getElementById('root')).render(<App />);
+`;
+
+let browser: Browser;
+let page: Page;
+let script = '';
+let sheet = '';
+
+beforeAll(async () => {
+  ({ js: script, css: sheet } = await bundleScene(SCENE, here));
+  browser = await launchBrowser();
+  page = await browser.newPage({ viewport: { width: 760, height: 560 } });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** The page with the settings dialog open and, unless told otherwise, a toast raised from inside it. */
+async function openWithToast(options: { toast?: boolean } = {}): Promise<void> {
+  await page.goto('about:blank');
+  await page.setContent(`<!doctype html><html data-theme="light"><head><style>${sheet}</style></head>
+    <body><div id="root"></div><script>${script}</script></body></html>`);
+  await page.getByRole('button', { name: 'Settings' }).click();
+  await page.getByRole('dialog').waitFor();
+  if (options.toast === false) return;
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.locator('[role="status"]').waitFor();
+}
+
+/** What has the focus, by its name or its text. */
+const focused = () =>
+  page.evaluate(() => {
+    const el = document.activeElement as HTMLElement | null;
+    if (!el || el === document.body) return 'the page';
+    const inToast = el.closest('[role="status"]') ? 'toast ' : '';
+    const inDialog = el.closest('[role="dialog"]') ? 'dialog ' : '';
+    return inToast + inDialog + (el.getAttribute('aria-label') || el.textContent || el.tagName);
+  });
+
+describe('a toast raised while a dialog is open', () => {
+  it('is in the accessibility tree as a status, where screen readers announce it', async () => {
+    await openWithToast();
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    const shown = nodes.filter((node) => !node.ignored);
+    expect(shown.some((node) => node.role?.value === 'status')).toBe(true);
+    expect(shown.some((node) => node.name?.value === 'Undo')).toBe(true);
+    expect(await page.locator('[role="status"]').evaluate((el) => el.closest('[inert]') === null)).toBe(true);
+    await cdp.detach();
+  });
+
+  it('takes a click on its action, over the dialog’s backdrop, and the dialog stays', async () => {
+    await openWithToast();
+    // A real click at the button's place: the browser's hit test finds whatever lies on top there.
+    await page.getByRole('button', { name: 'Undo' }).click({ timeout: 2_000 });
+    expect(await page.evaluate(() => (window as unknown as { undone: number }).undone)).toBe(1);
+    expect(await page.locator('[role="status"]').count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(1);
+  });
+
+  it('is on the dialog’s Tab round, after its last control and before its first', async () => {
+    await openWithToast();
+    expect(await focused()).toBe('dialog Save');
+    const round = [];
+    for (let i = 0; i < 5; i += 1) {
+      await page.keyboard.press('Tab');
+      round.push(await focused());
+    }
+    expect(round).toEqual(['toast Close', 'toast Undo', 'dialog Close', 'dialog Name', 'dialog Save']);
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('toast Undo');
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('dialog Save');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    expect(await page.evaluate(() => (window as unknown as { undone: number }).undone)).toBe(1);
+    // The toast gives the focus back to where it came from in the dialog.
+    expect(await focused()).toBe('dialog Save');
+  });
+
+  it('leaves the round of a dialog without a toast as it was, and Escape in a toast closes the dialog', async () => {
+    await openWithToast({ toast: false });
+    await page.getByRole('button', { name: 'Save' }).focus();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('dialog Close');
+    await page.keyboard.press('Shift+Tab');
+    expect(await focused()).toBe('dialog Save');
+
+    await page.keyboard.press('Enter');
+    await page.locator('[role="status"]').waitFor();
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('toast Close');
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    expect(await page.locator('[role="status"]').count()).toBe(1);
+  });
+});
