@@ -232,7 +232,11 @@ export function PermissionCard({
         <PermissionFileHeading subject={prompt.subject} cwd={cwd} />
         {server ? (
           <span className={styles.badges}>
-            <span className={styles.sessionBadge} data-testid="permission-server">
+            <span
+              className={styles.sessionBadge}
+              data-testid="permission-server"
+              title={t.server(shownName(server.name))}
+            >
               {t.server(shownName(server.name))}
             </span>
             {server.production ? (

@@ -393,6 +393,39 @@ describe('the permission card in the real browser', () => {
     expect(reached).toBe(true);
   });
 
+  it.each(['en', 'ar'] as const)(
+    'keeps a long server name on its pill and a long host in its reason inside the card at 760 px (%s)',
+    async (locale) => {
+      await page.close();
+      page = await open({ width: 760, height: 800 });
+      const server = { name: 'production-db-server.'.repeat(10).slice(0, 200), production: true };
+      const host = 'registry.npmjs.org'.repeat(12);
+      await setScene(page, {
+        locale,
+        cards: [card({ server, reason: { kind: 'send', detail: host } } as Partial<PermissionRequest>)],
+      });
+      const look = await page.getByTestId('permission-card').evaluate((card) => {
+        const box = card.getBoundingClientRect();
+        const inside = (r: DOMRect) => r.left >= box.left - 0.5 && r.right <= box.right + 0.5;
+        const textOf = (el: Element) => {
+          const range = document.createRange();
+          range.selectNodeContents(el);
+          return [...range.getClientRects()];
+        };
+        const pill = card.querySelector('[data-testid="permission-server"]')!;
+        const pillBox = pill.getBoundingClientRect();
+        const reason = card.querySelector('[data-testid="permission-reason"]')!;
+        return {
+          pill:
+            inside(pillBox) && textOf(pill).every((r) => r.top >= pillBox.top && r.bottom <= pillBox.bottom),
+          whole: pill.getAttribute('title'),
+          reason: textOf(reason).every(inside),
+        };
+      });
+      expect(look).toEqual({ pill: true, whole: expect.stringContaining(server.name), reason: true });
+    },
+  );
+
   it('denies with Escape from the composer and gives the focus back to it', async () => {
     await setScene(page, { cards: [card()] });
     // The card took the focus from the empty composer.
