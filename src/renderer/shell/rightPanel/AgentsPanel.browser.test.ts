@@ -20,10 +20,12 @@ document.documentElement.dir = 'rtl';
 document.documentElement.lang = 'ar';
 const long = (word) => word.repeat(40);
 const agents = [
-  { id: 'a1', name: long('مستكشف'), role: long('specialist'), model: long('modelname'),
+  { id: 'a1', name: long('Explorer'), role: long('specialist'), model: long('modelname'),
     status: 'running', steps: 12, tokens: 15000, startedAt: Date.now() - 5000, lastAction: long('Read: src/') },
   { id: 'a2', name: 'كاتب', role: 'writer', model: 'm', status: 'done', steps: 3, tokens: 0,
     startedAt: 1, endedAt: 5000, reportPreview: long('تقرير ') },
+  { id: 'a3', name: 'Writer', role: 'tester', model: 'm', status: 'done', steps: 1, tokens: 0,
+    startedAt: 1, endedAt: 5000 },
 ];
 createRoot(document.getElementById('root')).render(
   <aside id="panel" style={{ width: 300 }}>
@@ -42,7 +44,7 @@ beforeAll(async () => {
   page = await browser.newPage({ viewport: { width: 760, height: 600 } });
   await page.setContent(`<!doctype html><html><head><style>${css}</style></head>
     <body><div id="root"></div><script>${js}</script></body></html>`);
-  await page.waitForFunction(() => document.querySelectorAll('[data-agent-open]').length === 2);
+  await page.waitForFunction(() => document.querySelectorAll('[data-agent-open]').length === 3);
 });
 
 afterAll(async () => {
@@ -70,5 +72,43 @@ describe('the Agents tab in a narrow panel', () => {
     expect(boxes.overflow).toBeLessThanOrEqual(0);
     // What is cut is there whole in its tooltip.
     expect(boxes.titles).toEqual(expect.arrayContaining(['specialist'.repeat(40), 'modelname'.repeat(40)]));
+  });
+
+  it('shows the start of a Latin name, role, model and action cut in Arabic, and a short one beside its dot', async () => {
+    const look = await page.evaluate(() => {
+      const rows = [...document.querySelectorAll('li')];
+      const first = rows.find((row) => row.textContent!.includes('Explorer'))!;
+      const short = rows.find((row) => row.textContent!.includes('Writer'))!;
+      // The first letter of each cut piece lies inside the piece's box, where it can be read.
+      const startShown = (el: Element) => {
+        const range = document.createRange();
+        range.setStart(el.firstChild!, 0);
+        range.setEnd(el.firstChild!, 1);
+        const letter = range.getBoundingClientRect();
+        const box = el.getBoundingClientRect();
+        return letter.left >= box.left - 0.5 && letter.right <= box.right + 0.5;
+      };
+      const pieces = [...first.querySelectorAll('[data-agent-open] span')].filter(
+        (el) =>
+          el.childElementCount === 0 &&
+          el.firstChild?.nodeType === Node.TEXT_NODE &&
+          /^[A-Za-z]/.test(el.textContent!),
+      );
+      const dot = short.querySelector('[aria-hidden="true"]')!.getBoundingClientRect();
+      const name = [...short.querySelectorAll('span')]
+        .find((el) => el.textContent === 'Writer')!
+        .getBoundingClientRect();
+      return {
+        pieces: pieces.map((el) => [el.textContent!.slice(0, 10), startShown(el)]),
+        nameBesideDot: dot.left - name.right >= 0 && dot.left - name.right <= 16,
+      };
+    });
+    expect(look.pieces).toEqual([
+      ['ExplorerEx', true],
+      ['specialist', true],
+      ['modelnamem', true],
+      ['Read: src/', true],
+    ]);
+    expect(look.nameBesideDot).toBe(true);
   });
 });

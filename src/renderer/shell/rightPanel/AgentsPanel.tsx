@@ -63,12 +63,12 @@ function AgentFacts({ agent, t }: { agent: AgentJob; t: Texts }) {
       <span className={styles.agentMeta}>
         {/* A role of the engine's own or a model too long for the line is cut; its tooltip has it whole. */}
         {roleText ? (
-          <span className={styles.roleChip} title={named === undefined ? roleText : undefined}>
+          <span className={styles.roleChip} title={named === undefined ? roleText : undefined} dir="auto">
             {roleText}
           </span>
         ) : null}
         {model ? (
-          <span className={styles.agentModel} title={model}>
+          <span className={styles.agentModel} title={model} dir="auto">
             {model}
           </span>
         ) : null}
@@ -127,7 +127,9 @@ export const AgentRow = memo(function AgentRow({
       >
         <span className={styles.agentTop}>
           <span className={styles.agentDot} data-state={agent.status} aria-hidden="true" />
-          <span className={styles.agentName}>{agentName(agent)}</span>
+          <span className={styles.agentName} dir="auto">
+            {agentName(agent)}
+          </span>
           <span className={styles.agentTime}>{elapsed === null ? '' : formatAgentTime(elapsed)}</span>
         </span>
         <AgentFacts agent={agent} t={t} />
@@ -136,6 +138,7 @@ export const AgentRow = memo(function AgentRow({
             className={running ? styles.agentAction : styles.agentNote}
             data-failed={failure ? true : undefined}
             title={note}
+            dir="auto"
           >
             {note}
           </span>
@@ -278,7 +281,9 @@ function AgentView({
         <div className={styles.agentHead}>
           <span className={styles.agentTop}>
             <span className={styles.agentDot} data-state={info.status} aria-hidden="true" />
-            <h3 className={styles.agentName}>{agentName(info)}</h3>
+            <h3 className={styles.agentName} dir="auto">
+              {agentName(info)}
+            </h3>
             <span className={styles.agentTime} title={time ? t.workedFor(time) : undefined}>
               {time}
             </span>
