@@ -21,10 +21,21 @@ const suggestion = {
   dismiss() {},
   async onAction() {},
 };
+// A reason that is one long word: a path the engine could not write.
+const path = '/home/dev/projects/' + 'averylongfoldername/'.repeat(20) + 'notes.md';
 createRoot(document.getElementById('root')).render(
-  <div style={{ inlineSize: 760 }}>
-    <SuggestionCard suggestion={suggestion} onAction={async () => true} onDismiss={() => {}} />
-  </div>,
+  <>
+    <div style={{ inlineSize: 760 }}>
+      <SuggestionCard suggestion={suggestion} onAction={async () => true} onDismiss={() => {}} />
+    </div>
+    <div id="narrow" style={{ inlineSize: 360 }}>
+      <SuggestionCard
+        suggestion={{ ...suggestion, key: 'handoff:b', body: 'Move the work to a new chat?\\nCould not move: EACCES ' + path }}
+        onAction={async () => true}
+        onDismiss={() => {}}
+      />
+    </div>
+  </>,
 );
 `;
 
@@ -47,10 +58,20 @@ afterAll(async () => {
 
 describe('a suggestion card in the browser', () => {
   it("shows each line of its body on a line of its own (a failed move's reason under the offer)", async () => {
-    const body = page.getByText('Move the work to a new chat?');
+    const body = page.getByText('Move the work to a new chat?').first();
     expect((await body.innerText()).split('\n')).toEqual([
       'Move the work to a new chat?',
       'Could not move: notes folder is read-only',
     ]);
+  });
+
+  it("wraps a failed move's reason that is one long word inside the card", async () => {
+    const inside = await page.locator('#narrow section').evaluate((card) => {
+      const box = card.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(card.querySelector('p')!);
+      return [...range.getClientRects()].every((r) => r.right <= box.right + 0.5 && r.left >= box.left - 0.5);
+    });
+    expect(inside).toBe(true);
   });
 });
