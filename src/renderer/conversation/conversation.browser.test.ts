@@ -322,6 +322,27 @@ describe('the context meter in the real browser', () => {
     await panel.waitFor({ state: 'detached' });
     expect(await ring.evaluate((el) => el === document.activeElement)).toBe(true);
   });
+  it("keeps a failed move's reason that is one long word inside its panel", async () => {
+    const reason = `EACCES /home/dev/${'averylongfoldername/'.repeat(8)}`;
+    await setScene(page, {
+      routing: { model: 'vendor/big-model', contextTokens: 180_000, contextWindow: 200_000, limits: [] },
+      handoffFailure: reason,
+    });
+    await page.locator('button[aria-haspopup="dialog"]').click();
+    await page.getByRole('button', { name: 'Move to a new chat' }).click();
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toBe(reason);
+    const inside = await alert.evaluate((el) => {
+      const panel = el.closest('[role="dialog"]')!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      return [...range.getClientRects()].every(
+        (r) => r.left >= panel.left - 0.5 && r.right <= panel.right + 0.5,
+      );
+    });
+    expect(inside).toBe(true);
+  });
 });
 
 describe('the composer’s popups when a dialog opens', () => {
