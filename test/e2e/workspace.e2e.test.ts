@@ -300,9 +300,10 @@ describe('the workspace frame', () => {
       async () => (await app.page<number>(`document.querySelectorAll('[role="alertdialog"]').length`)) === 1,
       'the second question',
     );
-    // The click quits the app: the browser may be gone before it has answered the mouse release.
+    // The click quits the app: the window's page, the browser or the host itself may be gone before
+    // the mouse release is answered.
     await user.click('[role="alertdialog"] .orvan-button-danger').catch((error: unknown) => {
-      if (!/the browser is gone/.test(String(error))) throw error;
+      if (!/the (browser|target) is gone|the host exited/.test(String(error))) throw error;
     });
     expect((await app.exited).code).toBe(0);
     expect(app.stderr()).not.toContain('did not answer within');
