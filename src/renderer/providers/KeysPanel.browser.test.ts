@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { bundleScene, launchBrowser } from '../../../test/fixtures/browser-scene';
+import { styledScene } from '../../../test/fixtures/browser-scene';
 
 // The keys panel and its subscriptions in the real browser with the page's own style sheets, narrow
 // as the onboarding draws it: names, descriptions and the engine's texts without a break must wrap,
@@ -60,20 +59,13 @@ async function start() {
 void start();
 `;
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  const { js, css } = await bundleScene(SCENE, here);
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 800, height: 600 } });
-  await page.setContent(`<!doctype html><html data-theme="light"><head><meta charset="utf-8"><style>${css}</style></head>
-    <body><div id="root"></div><script>${js.replace(/<\/script/g, '<\\/script')}</script></body></html>`);
-  await page.waitForFunction(() => '__ready' in window);
-});
-
-afterAll(async () => {
-  await browser?.close();
+const page = styledScene(SCENE, here, {
+  width: 800,
+  height: 600,
+  html: 'data-theme="light"',
+  ready: async (page) => {
+    await page.waitForFunction(() => '__ready' in window);
+  },
 });
 
 describe('the keys panel with long texts', () => {

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+import { styledScene } from '../../../../test/fixtures/browser-scene';
 
 // A confirmation whose message is long (many files, a long path or title) in a small window, as the
 // real browser lays it out with the page's own style sheets: its title and buttons stay in reach.
@@ -25,20 +24,13 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  const { js, css } = await bundleScene(SCENE, here);
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 760, height: 500 } });
-  await page.setContent(`<!doctype html><html data-theme="light"><head><style>${css}</style></head>
-    <body><div id="root"></div><script>${js}</script></body></html>`);
-  await page.getByRole('alertdialog').waitFor();
-});
-
-afterAll(async () => {
-  await browser?.close();
+const page = styledScene(SCENE, here, {
+  width: 760,
+  height: 500,
+  html: 'data-theme="light"',
+  ready: async (page) => {
+    await page.getByRole('alertdialog').waitFor();
+  },
 });
 
 describe('a confirmation with a long message in a small window', () => {

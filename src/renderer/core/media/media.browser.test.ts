@@ -1,8 +1,7 @@
 import path from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+import { styledScene } from '../../../../test/fixtures/browser-scene';
 
 // The swap text, the shimmer and the mirrored icons as the real browser draws them, with the page's
 // own style sheets.
@@ -37,20 +36,13 @@ window.showViewer = (name) => {
 };
 `;
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  const { js, css } = await bundleScene(SCENE, here);
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 600, height: 400 } });
-  await page.setContent(`<!doctype html><html data-theme="light"><head><style>${css}</style></head>
-    <body><div id="root"></div><script>${js}</script></body></html>`);
-  await page.waitForSelector('#shimmer .orvan-shimmer');
-});
-
-afterAll(async () => {
-  await browser?.close();
+const page = styledScene(SCENE, here, {
+  width: 600,
+  height: 400,
+  html: 'data-theme="light"',
+  ready: async (page) => {
+    await page.waitForSelector('#shimmer .orvan-shimmer');
+  },
 });
 
 /** RGBA pixels of an 8-bit, non-interlaced PNG, as the browser's screenshots are. */

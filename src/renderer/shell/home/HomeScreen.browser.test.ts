@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+import { styledScene } from '../../../../test/fixtures/browser-scene';
 
 // The home screen's recent projects in a right-to-left window, in the real browser with the page's
 // own style sheets: a folder's path reads left to right and its name keeps its own direction, both
@@ -28,20 +27,13 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  const { js, css } = await bundleScene(SCENE, here);
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 760, height: 600 } });
-  await page.setContent(`<!doctype html><html lang="ar" dir="rtl" data-theme="light"><head><style>${css}</style></head>
-    <body><div id="root"></div><script>${js}</script></body></html>`);
-  await page.getByRole('button', { name: /shop/ }).waitFor();
-});
-
-afterAll(async () => {
-  await browser?.close();
+const page = styledScene(SCENE, here, {
+  width: 760,
+  height: 600,
+  html: 'lang="ar" dir="rtl" data-theme="light"',
+  ready: async (page) => {
+    await page.getByRole('button', { name: /shop/ }).waitFor();
+  },
 });
 
 /** The left edges of a shown text's characters, and how far its end lies from its button's text. */

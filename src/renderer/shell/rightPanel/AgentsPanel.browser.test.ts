@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+import { styledScene } from '../../../../test/fixtures/browser-scene';
 
 // The Agents tab in a narrow panel, in Arabic, with the page's own style sheets: an agent's long
 // role, model and name stay inside its row, and its stop button in view.
@@ -35,20 +34,12 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  const { js, css } = await bundleScene(SCENE, here);
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 760, height: 600 } });
-  await page.setContent(`<!doctype html><html><head><style>${css}</style></head>
-    <body><div id="root"></div><script>${js}</script></body></html>`);
-  await page.waitForFunction(() => document.querySelectorAll('[data-agent-open]').length === 3);
-});
-
-afterAll(async () => {
-  await browser?.close();
+const page = styledScene(SCENE, here, {
+  width: 760,
+  height: 600,
+  ready: async (page) => {
+    await page.waitForFunction(() => document.querySelectorAll('[data-agent-open]').length === 3);
+  },
 });
 
 describe('the Agents tab in a narrow panel', () => {

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+import { styledScene } from '../../../../test/fixtures/browser-scene';
 
 // The Changes tab's file names in a right-to-left window, in the real browser with the page's own
 // style sheets: a name or folder that starts with a dot keeps the dot at its start.
@@ -22,20 +21,13 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  const { js, css } = await bundleScene(SCENE, here);
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 400, height: 300 } });
-  await page.setContent(`<!doctype html><html lang="ar" dir="rtl" data-theme="light"><head><style>${css}</style></head>
-    <body><div id="root"></div><script>${js}</script></body></html>`);
-  await page.getByRole('button').first().waitFor();
-});
-
-afterAll(async () => {
-  await browser?.close();
+const page = styledScene(SCENE, here, {
+  width: 400,
+  height: 300,
+  html: 'lang="ar" dir="rtl" data-theme="light"',
+  ready: async (page) => {
+    await page.getByRole('button').first().waitFor();
+  },
 });
 
 describe('the Changes tab in Arabic', () => {

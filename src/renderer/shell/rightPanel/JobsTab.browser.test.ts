@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+import { styledScene } from '../../../../test/fixtures/browser-scene';
 
 // A background job's long output in the real browser with the page's own style sheets: the pieces
 // out of the block's view are not laid out, so a resize of the panel does not lay out megabytes.
@@ -27,20 +26,12 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  const { js, css } = await bundleScene(SCENE, here);
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 800, height: 600 } });
-  await page.setContent(`<!doctype html><html><head><style>${css}</style></head>
-    <body><div id="root"></div><script>${js}</script></body></html>`);
-  await page.waitForFunction(() => document.querySelector('pre')?.textContent?.includes('page=1999 '));
-});
-
-afterAll(async () => {
-  await browser?.close();
+const page = styledScene(SCENE, here, {
+  width: 800,
+  height: 600,
+  ready: async (page) => {
+    await page.waitForFunction(() => document.querySelector('pre')?.textContent?.includes('page=1999 '));
+  },
 });
 
 const skipped = () =>

@@ -1,7 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Browser, Page } from 'playwright-core';
-import { bundleScene, launchBrowser } from '../../../../test/fixtures/browser-scene';
+import { styledScene } from '../../../../test/fixtures/browser-scene';
 
 // The card as the browser lays it out, with the page's style sheets: jsdom keeps no lines.
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -39,21 +38,10 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-let browser: Browser;
-let page: Page;
-
-beforeAll(async () => {
-  const { js, css } = await bundleScene(SCENE, here);
-  browser = await launchBrowser();
-  page = await browser.newPage({ viewport: { width: 800, height: 400 } });
-  await page.setContent(
-    `<!doctype html><html><head><meta charset="utf-8"><style>${css}</style></head>
-    <body><div id="root"></div><script>${js.replace(/<\/script/g, '<\\/script')}</script></body></html>`,
-  );
-  await page.waitForSelector('section');
-});
-afterAll(async () => {
-  await browser?.close();
+const page = styledScene(SCENE, here, {
+  width: 800,
+  height: 400,
+  ready: (page) => page.waitForSelector('section'),
 });
 
 describe('a suggestion card in the browser', () => {
