@@ -3,14 +3,15 @@
 // downloads without a pipe; a line of encoded runs just short of the length that counts; the head of
 // a script of millions of lines, read only as far as it shows; instructions of as many lines, counted
 // only up to the limit. Each is checked at two sizes side by side: twice the text may take at most
-// 2.5 × the time, and the larger check stays under its limit: the data file 2 s, the line of runs
-// (20 MB) 1 s, each of the others 100 ms.
+// 3 × the time (a check that grew with the square would take 4 ×; tens of megabytes outgrow the
+// processor's caches, which costs a linear pass a little more than twice), and the larger check
+// stays under its limit: the data file 2 s, the line of runs (20 MB) 1 s, each of the others 100 ms.
 import { fileList, lintSkill, scanSkill } from '../engine/src/skills/skill-files';
 import { best } from './timing';
 
 const file = (name: string, text: string) => [{ path: name, size: text.length, data: Buffer.from(text) }];
 
-const GROWTH_GOAL = 2.5;
+const GROWTH_GOAL = 3;
 const cases: Array<[string, number, (half: boolean) => () => unknown]> = [
   [
     'a file of short lines (6,000,000)',
