@@ -157,39 +157,52 @@ describe('a remembered command rule', () => {
   });
 });
 
+/** A turn in no real folder that allows every step and records what it tells, `overrides` on top. */
+function quietEnvironment(
+  signal: AbortSignal,
+  events: AgentEvent[],
+  overrides: Partial<TurnEnvironment>,
+): TurnEnvironment {
+  return {
+    sessionId: 's1',
+    cwd: '/nowhere',
+    home: '/nowhere',
+    userHome: '/nowhere',
+    mode: () => 'auto',
+    rules: () => [],
+    remember: () => {},
+    emit: (event: AgentEvent) => void events.push(event),
+    signal,
+    takeSteering: () => undefined,
+    ask: async () => ({ behavior: 'allow' }),
+    showPreview: async () => 'opened',
+    startJob: async () => ({ id: 'j1' }),
+    beforeEdit: () => {},
+    afterWrite: () => {},
+    shell: { kind: 'bash', path: '/bin/sh' },
+    now: () => 0,
+    sleep: async () => {},
+    chunkDelayMs: 1,
+    commandTimeoutMs: 5_000,
+    locale: () => 'en',
+    ...overrides,
+  } as TurnEnvironment;
+}
+
 describe('a turn stopped during its last step', () => {
   /** A turn whose steps wait for the stop; steering arrives during the wait, then the user stops. */
   function stoppedTurn(text: string) {
     const controller = new AbortController();
     const steering: string[] = [];
     const events: AgentEvent[] = [];
-    const env = {
-      sessionId: 's1',
-      cwd: '/nowhere',
-      home: '/nowhere',
-      userHome: '/nowhere',
-      mode: () => 'auto',
-      rules: () => [],
-      remember: () => {},
-      emit: (event: AgentEvent) => void events.push(event),
-      signal: controller.signal,
+    const env = quietEnvironment(controller.signal, events, {
       takeSteering: () => steering.shift(),
-      ask: async () => ({ behavior: 'allow' }),
-      showPreview: async () => 'opened',
-      startJob: async () => ({ id: 'j1' }),
-      beforeEdit: () => {},
-      afterWrite: () => {},
-      shell: { kind: 'bash', path: '/bin/sh' },
-      now: () => 0,
       sleep: (_ms: number, signal: AbortSignal) => {
         steering.push('say also this');
         controller.abort();
         return Promise.reject(signal.reason);
       },
-      chunkDelayMs: 1,
-      commandTimeoutMs: 5_000,
-      locale: () => 'en',
-    } as TurnEnvironment;
+    });
     return { run: () => runTurn(env, { text }), steering, events };
   }
 
@@ -407,32 +420,12 @@ describe('an answer streamed in pieces', () => {
     const controller = new AbortController();
     const events: AgentEvent[] = [];
     let pieces = 0;
-    const env = {
-      sessionId: 's1',
-      cwd: '/nowhere',
-      home: '/nowhere',
-      userHome: '/nowhere',
-      mode: () => 'auto',
-      rules: () => [],
-      remember: () => {},
-      emit: (event: AgentEvent) => void events.push(event),
-      signal: controller.signal,
-      takeSteering: () => undefined,
-      ask: async () => ({ behavior: 'allow' }),
-      showPreview: async () => 'opened',
-      startJob: async () => ({ id: 'j1' }),
-      beforeEdit: () => {},
-      afterWrite: () => {},
-      shell: { kind: 'bash', path: '/bin/sh' },
-      now: () => 0,
+    const env = quietEnvironment(controller.signal, events, {
       sleep: async () => {
         pieces += 1;
         if (pieces === stopAfter) controller.abort();
       },
-      chunkDelayMs: 1,
-      commandTimeoutMs: 5_000,
-      locale: () => 'en',
-    } as TurnEnvironment;
+    });
     await runTurn(env, { text: `say ${text}` });
     const deltas = events.flatMap((e) => (e.type === 'text_delta' ? [e.text] : []));
     const message = events.find((e) => e.type === 'assistant_message');
