@@ -1,11 +1,14 @@
 import { Suspense } from 'react';
 import { loadedOnFirstUse } from '../core/lazy';
+import type { TextTail } from '../core/model';
 import styles from './Markdown.module.css';
 
 export interface MarkdownProps {
   /** Already cleaned of control characters by the caller. */
   text: string;
   streaming?: boolean;
+  /** The end of a streaming text, read instead of the whole on each delta (see `TextTail`). */
+  tail?: TextTail | null;
   fileLinks?: boolean;
 }
 

@@ -27,29 +27,29 @@ import {
   tooLargeToParse,
   rehypeCodeLinks,
   rehypeFileLinks,
-  scanStreaming,
+  scanWindow,
   streamingBlocks,
   type OpenBlock,
-  type StreamingScan,
+  type WindowScan,
 } from './markdownModel';
 import type { MarkdownProps } from './Markdown';
 import { MARKDOWN_TEXTS, TODO_TEXTS } from './texts';
 import styles from './Markdown.module.css';
 
-export function MarkdownView({ text, streaming = false, fileLinks = true }: MarkdownProps) {
+export function MarkdownView({ text, streaming = false, tail = null, fileLinks = true }: MarkdownProps) {
   // Footnote ids of their own: with the parser's shared ones, a note's link in one answer would
   // jump to the note of the first answer on the page that has one.
   const id = useId();
   const rehypeOptions = useMemo(() => ({ clobberPrefix: `md${id.replace(/[^\w-]/g, '')}-` }), [id]);
   // A streaming answer is cut into blocks from where the last delta's cut stopped.
-  const scan = useRef<StreamingScan | null>(null);
+  const scan = useRef<WindowScan | null>(null);
   // A finished answer too long to parse in one go is parsed in parts.
   const parts = useMemo(() => (streaming ? null : finishedBlocks(text)), [streaming, text]);
   let blocks = parts ?? [];
   let open: OpenBlock | null = null;
   if (streaming) {
-    scan.current = scanStreaming(text, scan.current);
-    ({ blocks, open } = streamingBlocks(scan.current));
+    scan.current = scanWindow(text, tail, scan.current);
+    ({ blocks, open } = streamingBlocks(scan.current.scan));
   } else {
     scan.current = null;
   }

@@ -17,6 +17,7 @@ import type {
   BashDisplay,
   FileAttachment,
   MessageImage,
+  TextTail,
   ToolResult,
   TranscriptItem,
   TranscriptItemKind,
@@ -37,7 +38,7 @@ import { ImageViewer } from '../core/media';
 import { useExpandedState } from './expandedState';
 import { ATTACHMENT_CHIP_TEXTS, TRANSCRIPT_ITEM_TEXTS, TURN_STOP_TEXTS } from './texts';
 import { Markdown } from './Markdown';
-import { continuesText } from './markdownModel';
+import { shownStreamingText, type ShownText } from './streamingText';
 import { SettledPieces, usePieces } from './SettledPieces';
 import { CommandOutput } from './CommandOutput';
 import { MessageActions, RewindRow } from './MessageActions';
@@ -229,32 +230,20 @@ export function UserMessage({
 
 export const AssistantMessage = memo(function AssistantMessage({
   text,
+  tail = null,
   streaming = false,
 }: {
   text: string;
+  /** The end of a streaming answer, which a delta reads instead of the whole answer. */
+  tail?: TextTail | null;
   streaming?: boolean;
 }) {
-  // A streaming answer only grows at its end: only the new part is made safe on each delta. Each
-  // character is escaped on its own, but for a line feed after a carriage return.
-  const cache = useRef<{ raw: string; shown: string; same: boolean } | null>(null);
-  const last = cache.current;
-  let shown: string;
-  let same: boolean;
-  if (streaming && last && continuesText(text, last.raw) && !last.raw.endsWith('\r')) {
-    const added = text.slice(last.raw.length);
-    const escaped = escapeControlChars(added);
-    // While nothing needed escaping the answer is shown as it came: joining the shown text anew
-    // would copy the whole answer once more on every delta.
-    same = last.same && escaped === added;
-    shown = same ? text : last.shown + escaped;
-  } else {
-    shown = escapeControlChars(text);
-    same = shown === text;
-  }
-  cache.current = streaming ? { raw: text, shown, same } : null;
+  const cache = useRef<ShownText | null>(null);
+  const shown = shownStreamingText(text, streaming ? tail : null, streaming ? cache.current : null);
+  cache.current = streaming ? shown : null;
   return (
     <div className={styles.assistant}>
-      <Markdown text={shown} streaming={streaming} />
+      <Markdown text={shown.shown} tail={shown.tail} streaming={streaming} />
     </div>
   );
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import type { NewItem, ToolItem } from '../core/model';
+import { TAIL_KEEP, foldInputs } from '../core/model/transcript';
+import type { NewItem, SessionInput, ToolItem } from '../core/model';
 import { TranscriptView } from './TranscriptView';
 import { CheckpointsContext, type CheckpointsContextValue } from './MessageActions';
 import { ToolGroupContext } from './ToolGroupCard';
@@ -193,6 +194,41 @@ describe('rows', () => {
       />,
     );
     expect(container.querySelector('img, script')).toBeNull();
+  });
+
+  it('draws a live answer longer than its tail whole, from its first block to its last, and one whose tail is blank', async () => {
+    const kit = makeKit();
+    const delta = (text: string): SessionInput => ({
+      type: 'agent',
+      at: 1,
+      event: { type: 'text_delta', text },
+    });
+    const paragraphs = Array.from({ length: 400 }, (_, i) => `Paragraph ${i} ${'word '.repeat(40)}\n\n`);
+    const inputs: SessionInput[] = [
+      { type: 'prompt', text: 'go', at: 1 },
+      delta('Intro with a bell \u0007.\n\n'),
+    ];
+    const { rerender, container } = renderWith(
+      kit,
+      <TranscriptView transcript={foldInputs(inputs)} cwd="/p" />,
+    );
+    for (const [i, paragraph] of paragraphs.entries()) {
+      inputs.push(delta(paragraph));
+      // Drawn after each of many deltas, as the window draws a stream.
+      if (i % 20 === 0) rerender(<TranscriptView transcript={foldInputs(inputs)} cwd="/p" />);
+    }
+    inputs.push(delta('The end.'));
+    const live = foldInputs(inputs);
+    expect(live.live.text.length).toBeGreaterThan(2 * TAIL_KEEP);
+    rerender(<TranscriptView transcript={live} cwd="/p" />);
+    await screen.findByText('The end.');
+    const shown = container.querySelector('[data-kind="assistant"]')!.textContent!;
+    expect(shown).toContain('Intro with a bell \u2407.');
+    for (const i of [0, 199, 399]) expect(shown).toContain(`Paragraph ${i} word`);
+
+    const blank = foldInputs([inputs[0]!, delta('Hello'), delta(' '.repeat(3 * TAIL_KEEP))]);
+    rerender(<TranscriptView transcript={blank} cwd="/p" />);
+    await screen.findByText('Hello');
   });
 
   it('keeps a thinking block open when it moves from the live tail into the rows', () => {

@@ -10,7 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import { ArrowDown, LoaderCircle } from 'lucide-react';
-import type { LiveTurn, Transcript, TranscriptItem } from '../core/model';
+import { liveTextTail, type LiveTurn, type Transcript, type TranscriptItem } from '../core/model';
 import { useTexts } from '../core/locale';
 import { PartBoundary } from '../core/boundary';
 import { ExpandedStateContext, type ExpandedStateMap } from './expandedState';
@@ -252,6 +252,10 @@ export interface LiveTailProps {
 
 export const LiveTail = memo(function LiveTail({ live, cwd, thinkingId, tools }: LiveTailProps) {
   const t = useTexts(TRANSCRIPT_VIEW_TEXTS);
+  // The tail answers for the whole answer but when it is blank: reading the whole on every delta
+  // would copy it.
+  const tail = liveTextTail(live);
+  const answered = (tail !== null && tail.text.trim() !== '') || live.text.trim() !== '';
   return (
     <>
       {live.thinking.trim() !== '' ? (
@@ -261,10 +265,10 @@ export const LiveTail = memo(function LiveTail({ live, cwd, thinkingId, tools }:
           </TranscriptItemFrame>
         </PartBoundary>
       ) : null}
-      {live.text.trim() !== '' ? (
+      {answered ? (
         <PartBoundary part="transcript row" resetKey={live.text}>
           <TranscriptItemFrame kind="assistant">
-            <AssistantMessage text={live.text} streaming />
+            <AssistantMessage text={live.text} tail={tail} streaming />
           </TranscriptItemFrame>
         </PartBoundary>
       ) : null}

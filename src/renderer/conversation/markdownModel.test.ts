@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Root } from 'hast';
-import type { Checkpoint, TranscriptItem } from '../core/model';
+import { grownTail, type Checkpoint, type TextTail, type TranscriptItem } from '../core/model';
 import { foldInputs } from '../core/model/transcript';
 import {
   checkpointMarks,
@@ -21,8 +21,10 @@ import {
   PIECE_LINES,
   rehypeCodeLinks,
   scanStreaming,
+  scanWindow,
   streamingBlocks,
   type StreamingScan,
+  type WindowScan,
   rehypeFileLinks,
   splitStreamingBlocks,
   turnCheckpoints,
@@ -67,10 +69,11 @@ describe('continuesText', () => {
 });
 
 describe('a cut resumed delta by delta', () => {
+  const answer =
+    'Intro.\n\n- a\n\n  more\n- b\n\n```ts\nconst a = 1;\n\nconst b = 2;\n```\n\nAfter.\n\n' +
+    '````\nx\n```\ny\n````\n~~~ py\nz\n\n~~~\n\nEnd `code` here\n```a`b\nnot a fence\n\nLast';
+
   it('gives, after every delta, what a cut of the whole text gives', () => {
-    const answer =
-      'Intro.\n\n- a\n\n  more\n- b\n\n```ts\nconst a = 1;\n\nconst b = 2;\n```\n\nAfter.\n\n' +
-      '````\nx\n```\ny\n````\n~~~ py\nz\n\n~~~\n\nEnd `code` here\n```a`b\nnot a fence\n\nLast';
     for (const step of [1, 3, 7]) {
       let scan: StreamingScan | null = null;
       for (let at = 0; at <= answer.length; at += step) {
@@ -131,6 +134,48 @@ describe('a cut resumed delta by delta', () => {
       written: 'x'.repeat(OPEN_BLOCK_LIMIT + 1),
       code: null,
     });
+  });
+
+  it('gives, over a tail of the text, what a cut of the whole text gives, reading the tail alone where it can', () => {
+    const cases: Array<[string, number, number]> = [
+      [answer, 1, 24],
+      [answer, 7, 40],
+      [longAnswer, 1009, 2000],
+      [longAnswer, 3001, 20_000],
+    ];
+    for (const [whole, step, keep] of cases) {
+      let tail: TextTail = { run: {}, from: 0, text: '' };
+      let scan: WindowScan | null = null;
+      let windowed = 0;
+      for (let at = 0; at <= whole.length; at += step) {
+        const text = whole.slice(0, at);
+        tail = grownTail(tail, text.slice(tail.from + tail.text.length), keep);
+        scan = scanWindow(text, tail, scan);
+        if (scan.base > 0) windowed += 1;
+        expect(streamingBlocks(scan.scan)).toEqual(streamingBlocks(scanStreaming(text)));
+      }
+      // Blocks shorter than the tail are cut from it, not from the whole text.
+      expect(windowed).toBeGreaterThan(0);
+    }
+  });
+
+  it('reads the whole text when the tail is another run, does not end the text, or starts after the open block', () => {
+    const first = 'One.\n\n' + 'x'.repeat(200);
+    const run = {};
+    let scan = scanWindow(first, { run, from: 100, text: first.slice(100) }, null);
+    expect(streamingBlocks(scan.scan)).toEqual(streamingBlocks(scanStreaming(first)));
+    const other = 'Two.\n\n' + 'y'.repeat(300);
+    const cases: Array<[string, TextTail | null]> = [
+      // A new answer of its own run, longer than the last.
+      [other, { run: {}, from: 250, text: other.slice(250) }],
+      // A tail that does not end the text it came with.
+      [other, { run, from: 250, text: 'y'.repeat(10) }],
+      [other, null],
+    ];
+    for (const [text, tail] of cases) {
+      scan = scanWindow(text, tail, scan);
+      expect(streamingBlocks(scan.scan)).toEqual(streamingBlocks(scanStreaming(text)));
+    }
   });
 
   it('starts over when the text does not continue the last one', () => {

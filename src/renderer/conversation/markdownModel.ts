@@ -3,7 +3,7 @@
  * that turn paths into file links, and the checkpoint marks of a transcript.
  */
 import type { Element, ElementContent, Root, RootContent, Text } from 'hast';
-import type { Checkpoint, TranscriptItem } from '../core/model';
+import type { Checkpoint, TextTail, TranscriptItem } from '../core/model';
 import { codePathParts, findPathsInText, inlineCodeLink } from '../core/paths';
 
 // ---- streaming blocks
@@ -140,6 +140,46 @@ export function scanStreaming(text: string, previous: StreamingScan | null = nul
     scan.offset = end + 1;
   }
   return scan;
+}
+
+/** A streaming scan over the end of a text from `base` on, and the run of the text it read. */
+export interface WindowScan {
+  scan: StreamingScan;
+  base: number;
+  run: object | null;
+}
+
+/** The scan moved to a window of its text that starts `shift` characters later. */
+function shiftedScan(scan: StreamingScan, shift: number): StreamingScan {
+  if (shift === 0) return scan;
+  return {
+    ...scan,
+    text: scan.text.slice(shift),
+    start: scan.start - shift,
+    offset: scan.offset - shift,
+    fence: scan.fence ? { ...scan.fence, at: scan.fence.at - shift, body: scan.fence.body - shift } : null,
+    written: scan.written === null ? null : scan.written - shift,
+  };
+}
+
+/**
+ * `scanStreaming` over a growing text's tail where it can: the scan reads nothing before the start
+ * of its open block, so while that block starts inside the tail, only the tail is read. A block that
+ * starts before it, or a text without a tail, is read from the whole text.
+ */
+export function scanWindow(text: string, tail: TextTail | null, previous: WindowScan | null): WindowScan {
+  const usable = tail !== null && tail.from + tail.text.length === text.length;
+  if (usable && previous !== null && previous.run === tail.run) {
+    const shift = tail.from - previous.base;
+    if (shift >= 0 && shift <= previous.scan.start) {
+      const moved = shiftedScan(previous.scan, shift);
+      if (continuesText(tail.text, moved.text)) {
+        return { scan: scanStreaming(tail.text, moved), base: tail.from, run: tail.run };
+      }
+    }
+  }
+  const resumable = previous !== null && previous.base === 0 ? previous.scan : null;
+  return { scan: scanStreaming(text, resumable), base: 0, run: usable ? tail.run : null };
 }
 
 /** The blocks of a scanned text, its last (incomplete) line included. */

@@ -20,6 +20,7 @@ import {
   type NewItem,
   type Transcript,
 } from '../../core/model';
+import { reduceAgentEvent } from '../../core/model/transcript';
 import { TranscriptView } from '../TranscriptView';
 import { WorkingIndicator } from '../WorkingIndicator';
 import { CheckpointsContext } from '../MessageActions';
@@ -248,16 +249,18 @@ const harness: Harness = {
     return performance.now() - start;
   },
   timeStream(chunks, prefix = '') {
+    // The deltas go through the transcript's fold, as the store's do: the live turn it makes is the
+    // one the view is drawn from in the app.
     const base = current!.transcript;
+    let transcript = reduceAgentEvent(
+      { ...base, items: base.items, running: true, live: { ...base.live, text: '' } } as Transcript,
+      { type: 'text_delta', text: prefix },
+    );
     const times: number[] = [];
-    let text = prefix;
     for (const chunk of chunks) {
-      text += chunk;
+      transcript = reduceAgentEvent(transcript, { type: 'text_delta', text: chunk });
       const start = performance.now();
-      render({
-        transcript: { ...base, items: base.items, running: true, live: { ...base.live, text } } as Transcript,
-        waiting: false,
-      });
+      render({ transcript, waiting: false });
       // Style and layout belong to the delta's cost as much as the render does.
       void document.body.offsetHeight;
       times.push(performance.now() - start);

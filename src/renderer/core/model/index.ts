@@ -46,8 +46,11 @@ export {
   activeTodoForm,
   appendItems,
   firstLiveTool,
+  grownTail,
+  liveTextTail,
   liveToolCount,
   stopReasonItems,
+  type TextTail,
 } from './transcript';
 export { NO_CHANGE, addErrorNotice, isSessionRunning, showsNextStep, isFreshSession } from './sessionView';
 export { TERMINAL_AGENT_STATUSES } from './records';

@@ -6,7 +6,9 @@ import {
   estimateTokens,
   firstLiveTool,
   foldInputs,
+  liveTextTail,
   liveToolCount,
+  TAIL_KEEP,
   reduceSessionInput,
   replayTranscript,
 } from './transcript';
@@ -181,6 +183,45 @@ describe('single inputs and events', () => {
       agent({ type: 'assistant_message', message: { content: [{ type: 'thinking', text: 'd' }] } }),
     );
     expect(t.items.map((i) => ('text' in i ? i.text : ''))).toEqual(['a\n\nb', 'x', 'c', 'd']);
+  });
+
+  it("keeps the live answer's tail with it: the end of its text, of bounded length, a run while it only grows", () => {
+    let t = fold({ type: 'prompt', text: 'p', at: 1 });
+    const runs = new Set<object>();
+    const check = () => {
+      const tail = liveTextTail(t.live);
+      expect(tail).not.toBeNull();
+      expect(tail!.from + tail!.text.length).toBe(t.live.text.length);
+      expect(t.live.text.endsWith(tail!.text)).toBe(true);
+      expect(tail!.text.length).toBeLessThanOrEqual(2 * TAIL_KEEP + 5000);
+      runs.add(tail!.run);
+    };
+    // Small deltas, one larger than the tail keeps, and events between them that keep the text.
+    const deltas = [
+      'a'.repeat(10),
+      'b'.repeat(3 * TAIL_KEEP),
+      ...Array.from({ length: 400 }, (_, i) => `w${i} `.repeat(60)),
+    ];
+    for (const [i, text] of deltas.entries()) {
+      t = reduceSessionInput(t, agent({ type: 'text_delta', text }));
+      check();
+      if (i % 50 === 0) {
+        t = reduceSessionInput(t, agent({ type: 'status', status: { kind: 'offline' } }));
+        t = reduceSessionInput(t, toolStart(`t${i}`));
+        check();
+      }
+    }
+    expect(liveTextTail(t.live)!.from).toBeGreaterThan(0);
+    expect(runs.size).toBe(1);
+    // A message ends the text; the next one is a run of its own, from its start.
+    t = reduceSessionInput(t, agent({ type: 'assistant_message', message: { content: [] } }));
+    expect(liveTextTail(t.live)).toBeNull();
+    t = reduceSessionInput(t, agent({ type: 'text_delta', text: 'next' }));
+    expect(liveTextTail(t.live)).toMatchObject({ from: 0, text: 'next' });
+    check();
+    expect(runs.size).toBe(2);
+    // A live turn not made by the fold has no tail, rather than a wrong one.
+    expect(liveTextTail({ ...t.live, text: 'other' })).toBeNull();
   });
 
   it('estimates tokens while text streams and settles on usage', () => {

@@ -23,13 +23,53 @@ type LiveFields = Omit<LiveTurn, 'tools'>;
 // The running calls of each live turn the fold made; `tools` is built from them on first read.
 const liveCalls = new WeakMap<Pick<LiveTurn, 'tools'>, RunningTools<ToolItem>>();
 
-function liveTurn(fields: LiveFields, calls: RunningTools<ToolItem>): LiveTurn {
+/**
+ * The end of a live answer: the text from `from` on. The answer grows by appending, and the first
+ * read of a string grown so copies it whole; a view that reads only this end on each delta costs the
+ * same at 1 MB as at 1 KB. `run` stays the same object while the text only grows.
+ */
+export interface TextTail {
+  readonly run: object;
+  readonly from: number;
+  readonly text: string;
+}
+
+/** How much of its end a tail keeps when it is cut; it grows to twice that before it is. */
+export const TAIL_KEEP = 32 * 1024;
+
+const textTails = new WeakMap<LiveTurn, TextTail>();
+
+/** The tail of a live turn's text, when the fold made the turn and the tail still ends its text. */
+export function liveTextTail(live: LiveTurn): TextTail | null {
+  const tail = textTails.get(live);
+  return tail !== undefined && tail.from + tail.text.length === live.text.length ? tail : null;
+}
+
+/** `tail` with `added` at its end, cut to its last `keep` characters once longer than twice that. */
+export function grownTail(tail: TextTail, added: string, keep = TAIL_KEEP): TextTail {
+  const text = tail.text + added;
+  if (text.length <= 2 * keep) return { run: tail.run, from: tail.from, text };
+  const cut = text.length - keep;
+  return { run: tail.run, from: tail.from + cut, text: text.slice(cut) };
+}
+
+function tailAfter(live: LiveTurn, added: string): TextTail {
+  // A text begun anew, or one whose tail is unknown, is a run of its own.
+  const before = live.text === '' ? null : liveTextTail(live);
+  return grownTail(before ?? { run: {}, from: 0, text: live.text }, added);
+}
+
+function liveTurn(fields: LiveFields, calls: RunningTools<ToolItem>, tail?: TextTail): LiveTurn {
   const { text, thinking, shell, status } = fields;
   // Without running calls the turn is a plain record, as most turns' every delta makes one.
-  if (calls.size === 0) return { text, thinking, tools: EMPTY_TOOLS, shell, status };
-  const live = { text, thinking, shell, status } as LiveTurn;
-  Object.defineProperty(live, 'tools', { enumerable: true, get: () => calls.toArray() });
-  liveCalls.set(live, calls);
+  let live: LiveTurn;
+  if (calls.size === 0) live = { text, thinking, tools: EMPTY_TOOLS, shell, status };
+  else {
+    live = { text, thinking, shell, status } as LiveTurn;
+    Object.defineProperty(live, 'tools', { enumerable: true, get: () => calls.toArray() });
+    liveCalls.set(live, calls);
+  }
+  if (tail) textTails.set(live, tail);
   return live;
 }
 
@@ -44,11 +84,20 @@ function callsOf(live: Pick<LiveTurn, 'tools'>): RunningTools<ToolItem> {
   return calls;
 }
 
-/** The live turn with the patch applied, and its running calls replaced when given. */
-function withLive(live: LiveTurn, patch: Partial<LiveFields>, calls = callsOf(live)): LiveTurn {
+/**
+ * The live turn with the patch applied, and its running calls replaced when given. A patch of the
+ * text gives the text's tail with it; any other keeps the tail the turn had.
+ */
+function withLive(
+  live: LiveTurn,
+  patch: Partial<LiveFields>,
+  calls = callsOf(live),
+  tail = patch.text === undefined ? textTails.get(live) : undefined,
+): LiveTurn {
   return liveTurn(
     { text: live.text, thinking: live.thinking, shell: live.shell, status: live.status, ...patch },
     calls,
+    tail,
   );
 }
 
@@ -228,8 +277,12 @@ function messageItems(content: readonly ContentBlock[]): NewItem[] {
 function streamed(t: Transcript, field: 'text' | 'thinking', text: string): Transcript {
   if (text === '' && t.live.status === null) return t;
   const chars = t.streamedChars + text.length;
+  const { live } = t;
   return change(t, {
-    live: withLive(t.live, { [field]: t.live[field] + text, status: null }),
+    live:
+      field === 'text'
+        ? withLive(live, { text: live.text + text, status: null }, callsOf(live), tailAfter(live, text))
+        : withLive(live, { thinking: live.thinking + text, status: null }),
     streamedChars: chars,
     turnTokens: t.settledTokens + estimateTokens(chars),
   });
