@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { Markdown } from './Markdown';
 import { OPEN_BLOCK_LIMIT, PIECE_CHARS, tooLargeToParse } from './markdownModel';
 import { makeKit, renderWith } from './testKit';
+import { PIECE_GROUP } from './SettledPieces';
 
 // Every text the real parser is handed, in order: what a streaming answer parses again per delta.
 const parsed = vi.hoisted(() => [] as string[]);
@@ -120,13 +121,16 @@ describe('a streaming answer', () => {
     // Past its first characters the block is parsed no more, nor are its settled pieces drawn again.
     expect(Math.max(...parsed.map((text) => text.length))).toBeLessThanOrEqual(OPEN_BLOCK_LIMIT);
     parsed.splice(0);
-    const firstPiece = written()?.firstElementChild;
+    const firstPiece = written()?.querySelector('span');
     for (let i = deltas / 2 + 1; i <= deltas; i++) view.rerender(<Markdown text={upTo(i)} streaming />);
     expect(parsed).toEqual([]);
-    expect(written()?.firstElementChild).toBe(firstPiece);
+    expect(written()?.querySelector('span')).toBe(firstPiece);
     expect(view.container.textContent).toContain(answer.slice(-500));
-    // Each piece is laid out on its own: none holds more than a piece may.
-    const pieces = [...written()!.children].map((piece) => piece.textContent ?? '');
+    // Each piece is laid out on its own: none holds more than a piece may, and they stand in boxes
+    // of a few dozen, so that a delta's layout does not walk every one.
+    const spans = [...written()!.querySelectorAll('span:not(:has(span))')];
+    expect(written()!.children.length).toBeLessThanOrEqual(Math.ceil(spans.length / PIECE_GROUP) + 1);
+    const pieces = spans.map((piece) => piece.textContent ?? '');
     expect(pieces.join('')).toBe(answer.slice(answer.length - pieces.join('').length));
     expect(Math.max(...pieces.map((piece) => piece.length))).toBeLessThanOrEqual(PIECE_CHARS);
 

@@ -169,7 +169,7 @@ describe('a thinking block', () => {
     // Each delta escapes what came since the last settled piece, never the whole text.
     expect(Math.max(...escaped.map((text) => text.length))).toBeLessThan(thinking(100).length);
     expect(body().textContent).toBe(thinking(400).trim().replaceAll('\u0007', '\u2407'));
-    expect(body().children.length).toBeGreaterThan(10);
+    expect(body().querySelectorAll('span').length).toBeGreaterThan(10);
   });
 
   it('cannot be opened when it holds only blanks', () => {
