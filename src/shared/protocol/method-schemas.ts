@@ -197,7 +197,14 @@ export const ENGINE_RESULT_SCHEMAS = {
   'servers/list': servers,
   'servers/save': servers,
   'servers/remove': servers,
-  'servers/test': notRead,
+  'servers/test': lazySchema(() =>
+    z.looseObject({
+      ok: bool,
+      kind: optionalPart('kind', text),
+      message: optionalPart('message', text),
+      detail: optionalPart('detail', text),
+    }),
+  ),
   'servers/hostKey': lazySchema(() =>
     z.looseObject({
       fingerprints: entriesOf('fingerprint', z.looseObject({ type: text, sha256: text })),

@@ -1,6 +1,9 @@
 import { createFakeDesktopApi, engineError, flush, readyStatus } from '../testing';
 import type { RequestHandler } from '../testing/fakeDesktopApi';
 import { SHOWN_TEXT_MAX } from '../format';
+import { errorText } from '../engine';
+import { ENGINE_CALL_TEXTS } from '../engine/texts';
+import { texts } from '../locale/locale';
 import { createServersStore, serverAddress, type ServerEntry } from './serversStore';
 
 const KEY = { type: 'ssh-ed25519', sha256: 'SHA256:abc' };
@@ -121,6 +124,22 @@ describe('servers store connection test', () => {
       undefined,
       0,
     ],
+    [
+      'an answer of the wrong shape becomes a failed check',
+      { ok: 'yes', kind: 'unknown_host', message: { text: 'works' } },
+      { fingerprints: [KEY] },
+      { ok: false, message: texts(ENGINE_CALL_TEXTS).unreadableAnswer('servers/test') },
+      undefined,
+      0,
+    ],
+    [
+      'no answer at all is a failed check, not an empty one',
+      null,
+      { fingerprints: [KEY] },
+      { ok: false, message: errorText(undefined) },
+      undefined,
+      0,
+    ],
   ])('%s', async (_name, testAnswer, keyAnswer, check, offer, keyCalls) => {
     const t = setup();
     t.fake.handleRaw('servers/test', testAnswer as RequestHandler);
@@ -185,6 +204,23 @@ describe('servers store connection test', () => {
     await t.fake.held('servers/remove')[0].resolve({ servers: [entry('b')] });
     await remove;
     expect(t.state().busy).toEqual({});
+  });
+
+  it("keeps the start of a test's message and detail of megabytes", async () => {
+    const t = setup();
+    t.fake.handle('servers/test', {
+      ok: false,
+      kind: 'auth',
+      message: 'm'.repeat(3_000_000),
+      detail: 'd'.repeat(3_000_000),
+    });
+    await t.state().test('a');
+    expect(t.state().checks.a).toEqual({
+      ok: false,
+      kind: 'auth',
+      message: `${'m'.repeat(SHOWN_TEXT_MAX - 1)}…`,
+      detail: `${'d'.repeat(SHOWN_TEXT_MAX - 1)}…`,
+    });
   });
 });
 

@@ -7,7 +7,7 @@ import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import type { ResultOf, ServerEntry } from '../../../shared/protocol';
 import { busyById, engineCall, engineResource, errorText } from '../engine';
-import { shownText } from '../format/sanitize';
+import { shownHead, shownText } from '../format/sanitize';
 import { idRecord, withIdValue } from '../model/idRecord';
 
 export type { ServerEntry };
@@ -80,6 +80,21 @@ function failedCheck(error: unknown): ServerCheck {
   return { ok: false, message: shownText(errorText(error)) };
 }
 
+/**
+ * A test's answer as the row shows it: the engine's message and detail cut as its errors are, since
+ * they are its failure texts too; no answer at all is a failed test, not an empty one.
+ */
+function checkOf(answer: ServerCheck | null | undefined): ServerCheck {
+  if (!answer) return failedCheck(undefined);
+  const { ok, kind, message, detail } = answer;
+  return {
+    ok,
+    ...(kind !== undefined ? { kind } : {}),
+    ...(message !== undefined ? { message: shownHead(message) } : {}),
+    ...(detail !== undefined ? { detail: shownHead(detail) } : {}),
+  };
+}
+
 function listOf(answer: { servers?: unknown } | null | undefined): ServerEntry[] | null {
   return Array.isArray(answer?.servers) ? (answer.servers as ServerEntry[]) : null;
 }
@@ -145,9 +160,9 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
         setCheck(id, undefined);
         setOffer(id, undefined);
         try {
-          const check = await engineCall(api, 'servers/test', { id });
+          const check = checkOf(await engineCall(api, 'servers/test', { id }));
           setCheck(id, check);
-          if (check?.ok !== true && check?.kind === 'unknown_host') {
+          if (!check.ok && check.kind === 'unknown_host') {
             // The failed check stays beside the offer while the host key is fetched.
             setBusy(id, undefined);
             await get().hostKey(id);
