@@ -274,6 +274,19 @@ describe('servers store trust', () => {
 });
 
 describe('servers store list changes', () => {
+  it("a save drops the server's host-key offer with its check: the key was shown at the address it had", async () => {
+    const t = setup();
+    t.fake.handle('servers/test', unknownHost);
+    await t.state().test('a');
+    await t.state().test('b');
+    expect(await t.state().save(entry('a', { host: 'new.example.org' }))).toBeNull();
+    expect(t.perServer()).toEqual({
+      checks: { b: unknownHost },
+      fingerprints: { b: { fingerprints: [KEY] } },
+      busy: {},
+    });
+  });
+
   it("saves: the answer replaces the list and the saved server's check goes; a failure returns its text", async () => {
     const t = setup();
     t.state().init();

@@ -141,7 +141,10 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
         } catch (error) {
           return shownText(errorText(error));
         }
+        // A key offered for trust was shown at the address the server had: after an edit, it may be
+        // another host's.
         setCheck(server.id, undefined);
+        setOffer(server.id, undefined);
         return null;
       },
       async remove(id) {
