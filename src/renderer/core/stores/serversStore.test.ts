@@ -274,6 +274,29 @@ describe('servers store trust', () => {
 });
 
 describe('servers store list changes', () => {
+  it.each<[string, 'servers/test' | 'servers/hostKey', unknown]>([
+    ['a test', 'servers/test', { ok: false, kind: 'unreachable', message: 'No route to host' }],
+    ['a host-key look', 'servers/hostKey', { fingerprints: [KEY] }],
+    ['a failing host-key look', 'servers/hostKey', refused],
+  ])('%s begun before a save shows nothing of the address the server had', async (_name, method, answer) => {
+    const t = setup();
+    t.fake.handle('servers/test', unknownHost);
+    t.fake.hold(method);
+    const test = t.state().test('a');
+    await flush();
+    expect(await t.state().save(entry('a', { port: 2222 }))).toBeNull();
+    const held = t.fake.held(method)[0];
+    if (answer === refused) await held.fail(-32000, 'connection refused');
+    else await held.resolve(answer);
+    await test;
+    expect(t.perServer()).toEqual({ checks: {}, fingerprints: {}, busy: {} });
+
+    // A test begun after the save shows what it found.
+    t.fake.handle('servers/test', { ok: true });
+    await t.state().test('a');
+    expect(t.state().checks).toEqual({ a: { ok: true } });
+  });
+
   it("a save drops the server's host-key offer with its check: the key was shown at the address it had", async () => {
     const t = setup();
     t.fake.handle('servers/test', unknownHost);

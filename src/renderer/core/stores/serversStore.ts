@@ -107,6 +107,13 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
       set((state) => ({ checks: withIdValue(state.checks, id, check) }));
     const setOffer = (id: string, offer: HostKeyOffer | undefined) =>
       set((state) => ({ fingerprints: withIdValue(state.fingerprints, id, offer) }));
+    // How many saves each server has had: a save may move it to another address, and what a test or a
+    // host-key look begun before it found speaks of the address it had.
+    const saves = new Map<string, number>();
+    const sameAddress = (id: string) => {
+      const at = saves.get(id);
+      return () => saves.get(id) === at;
+    };
     const takeList = (answer: { servers?: unknown } | null | undefined) => {
       const items = listOf(answer);
       if (items) set({ items });
@@ -141,6 +148,7 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
         } catch (error) {
           return shownText(errorText(error));
         }
+        saves.set(server.id, (saves.get(server.id) ?? 0) + 1);
         // A key offered for trust was shown at the address the server had: after an edit, it may be
         // another host's.
         setCheck(server.id, undefined);
@@ -162,8 +170,10 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
         setBusy(id, 'test');
         setCheck(id, undefined);
         setOffer(id, undefined);
+        const current = sameAddress(id);
         try {
           const check = checkOf(await engineCall(api, 'servers/test', { id }));
+          if (!current()) return;
           setCheck(id, check);
           if (!check.ok && check.kind === 'unknown_host') {
             // The failed check stays beside the offer while the host key is fetched.
@@ -171,7 +181,7 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
             await get().hostKey(id);
           }
         } catch (error) {
-          setCheck(id, failedCheck(error));
+          if (current()) setCheck(id, failedCheck(error));
         } finally {
           if (get().busy[id] === 'test') setBusy(id, undefined);
         }
@@ -179,10 +189,13 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
       async hostKey(id) {
         if (!api) return;
         setBusy(id, 'hostKey');
+        const current = sameAddress(id);
         try {
           const answer = await engineCall(api, 'servers/hostKey', { id });
+          if (!current()) return;
           setOffer(id, { fingerprints: Array.isArray(answer?.fingerprints) ? answer.fingerprints : [] });
         } catch (error) {
+          if (!current()) return;
           setOffer(id, undefined);
           setCheck(id, failedCheck(error));
         } finally {
@@ -192,11 +205,12 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
       async trust(id, sha256) {
         if (!api) return;
         setBusy(id, 'trust');
+        const current = sameAddress(id);
         try {
           await engineCall(api, 'servers/trust', { id, sha256 });
         } catch (error) {
           // The offer stays for another try.
-          setCheck(id, failedCheck(error));
+          if (current()) setCheck(id, failedCheck(error));
           setBusy(id, undefined);
           return;
         }
