@@ -100,10 +100,16 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
   };
 
   const message = bad ? t[bad.text] : error;
-  // The refusal is the form's one message, below: the field it is about is described by it.
-  const described = (field: TextField) =>
-    bad?.field === field ? { 'aria-invalid': true, 'aria-describedby': id('error') } : {};
   const title = entry ? t.formTitleEdit(escapeControlChars(entry.name)) : t.formTitleNew;
+  // The refusal is the form's one message, below: the field it is about is described by it first,
+  // and by its own hint after it.
+  const described = (field: TextField, control: FieldControl) =>
+    bad?.field === field
+      ? {
+          'aria-invalid': true,
+          'aria-describedby': [id('error'), control['aria-describedby']].filter(Boolean).join(' '),
+        }
+      : {};
   const textInput = (field: TextField, control: FieldControl, extra: Record<string, unknown> = {}) => (
     <input
       ref={(node) => {
@@ -117,6 +123,7 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
       autoComplete="off"
       dir="auto"
       {...extra}
+      {...described(field, control)}
     />
   );
   const noAutoText = { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off' };
@@ -138,7 +145,7 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
       </Field>
       <div className={styles.pair}>
         <Field label={t.host} className={styles.field}>
-          {(control) => textInput('host', control, { ...notBlank, ...noAutoText, ...described('host') })}
+          {(control) => textInput('host', control, { ...notBlank, ...noAutoText })}
         </Field>
         <Field label={t.port} className={`${styles.field} ${styles.port}`}>
           {(control) =>
@@ -146,13 +153,12 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
               inputMode: 'numeric',
               placeholder: '22',
               dir: 'ltr',
-              ...described('port'),
             })
           }
         </Field>
       </div>
       <Field label={t.user} className={styles.field}>
-        {(control) => textInput('user', control, { ...noAutoText, ...described('user') })}
+        {(control) => textInput('user', control, noAutoText)}
       </Field>
       <Field label={t.keyFile} hint={t.keyFileHint} className={`${styles.field} ${styles.keyFile}`}>
         {(control) => (

@@ -233,32 +233,35 @@ describe('servers section', () => {
       'An address holds no @, blank or slash',
     ],
     ['a user with a colon', 'User', 'deploy:secret', 'A user name holds no @, colon or blank.'],
-  ])(
-    'refuses %s, which the engine would refuse, with its own text, and sends the corrected one',
-    async (_what, label, typed, told) => {
-      const t = await setup([]);
-      await t.user.click(screen.getByRole('button', { name: 'Add server' }));
-      await t.user.type(screen.getByLabelText('Name'), 'Box');
-      await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'box.example.org');
-      const field = screen.getByLabelText(label) as HTMLInputElement;
-      await t.user.clear(field);
-      await t.user.type(field, typed);
-      await t.user.click(screen.getByRole('button', { name: 'Save' }));
-      await act(t.settle);
-      expect(t.fake.requestsOf('servers/save')).toEqual([]);
-      const alert = within(screen.getByRole('form')).getByRole('alert');
-      expect(alert.textContent).toContain(told);
-      expect(document.activeElement).toBe(field);
-      expect(field.getAttribute('aria-invalid')).toBe('true');
-      expect(field.getAttribute('aria-describedby')).toBe(alert.id);
-      await t.user.clear(field);
-      await t.user.type(field, 'deploy');
-      await t.user.click(screen.getByRole('button', { name: 'Save' }));
-      await act(t.settle);
-      expect(t.fake.requestsOf('servers/save')).toHaveLength(1);
-      expect(field.hasAttribute('aria-invalid')).toBe(false);
-    },
-  );
+    [
+      'a private key pasted for its path',
+      'Key file (optional)',
+      '-----BEGIN OPENSSH PRIVATE KEY-----b3BlbnNzaC1rZXktdjEAAAAABG5vbmU=-----END OPENSSH PRIVATE KEY-----',
+      'Give the path of the key file, not the key itself',
+    ],
+  ])('refuses %s with its own text, and sends the corrected one', async (_what, label, typed, told) => {
+    const t = await setup([]);
+    await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+    await t.user.type(screen.getByLabelText('Name'), 'Box');
+    await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'box.example.org');
+    const field = screen.getByLabelText(label) as HTMLInputElement;
+    await t.user.clear(field);
+    await t.user.type(field, typed);
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/save')).toEqual([]);
+    const alert = within(screen.getByRole('form')).getByRole('alert');
+    expect(alert.textContent).toContain(told);
+    expect(document.activeElement).toBe(field);
+    expect(field.getAttribute('aria-invalid')).toBe('true');
+    expect(field.getAttribute('aria-describedby')?.split(' ')[0]).toBe(alert.id);
+    await t.user.clear(field);
+    await t.user.type(field, 'deploy');
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/save')).toHaveLength(1);
+    expect(field.hasAttribute('aria-invalid')).toBe(false);
+  });
 
   it('keeps a name to 60 characters', async () => {
     const t = await setup([]);

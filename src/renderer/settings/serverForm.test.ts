@@ -50,6 +50,22 @@ describe('serverFormProblem', () => {
     ['blanks around a user', { name: 'Box', host: 'box', user: ' me ' }, null],
     ...(
       [
+        ['-----BEGIN OPENSSH PRIVATE KEY----- b3BlbnNzaC1rZXk', 'identityFile'],
+        ['-----BEGIN RSA PRIVATE KEY-----MIIEow', 'identityFile'],
+        ['PuTTY-User-Key-File-3: ssh-ed25519', 'identityFile'],
+        ['~/.ssh/id_ed25519', null],
+        ['C:\\Users\\me\\.ssh\\BEGIN-key', null],
+      ] as const
+    ).map(
+      ([identityFile, problem]) =>
+        [
+          `the key file ${JSON.stringify(identityFile)}`,
+          { name: 'Box', host: 'h', identityFile },
+          problem,
+        ] as [string, Partial<ServerFormValues>, ServerFormField | null],
+    ),
+    ...(
+      [
         ['abc', 'port'],
         ['0x16', 'port'],
         ['1e3', 'port'],

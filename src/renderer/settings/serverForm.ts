@@ -26,7 +26,7 @@ export function serverFormValues(entry?: ServerEntry | null): ServerFormValues {
   };
 }
 
-export type ServerFormField = 'name' | 'host' | 'port' | 'user';
+export type ServerFormField = 'name' | 'host' | 'port' | 'user' | 'identityFile';
 
 /**
  * What keeps the form from being sent: a field the browser tells of itself (a missing name or host),
@@ -34,7 +34,10 @@ export type ServerFormField = 'name' | 'host' | 'port' | 'user';
  */
 export type ServerFormProblem =
   | { field: 'name' | 'host' }
-  | { field: 'port' | 'host' | 'user'; text: 'portInvalid' | 'hostInvalid' | 'userInvalid' };
+  | {
+      field: 'port' | 'host' | 'user' | 'identityFile';
+      text: 'portInvalid' | 'hostInvalid' | 'userInvalid' | 'keyFileIsKey';
+    };
 
 /** A port as typed: blank for none, else a whole number of digits from 1 to 65535. */
 function portProblem(text: string): boolean {
@@ -47,7 +50,8 @@ function portProblem(text: string): boolean {
 /**
  * The first problem that keeps the form from being sent, or null. A name or host of blanks only counts
  * as missing: it would be saved empty once trimmed. An address or user that the engine would refuse
- * ("deploy@box", say) is told here, in the window's language.
+ * ("deploy@box", say) is told here, in the window's language, and so is a private key given in place
+ * of its file's path.
  */
 export function serverFormProblem(values: ServerFormValues): ServerFormProblem | null {
   const name = values.name.trim();
@@ -57,6 +61,9 @@ export function serverFormProblem(values: ServerFormValues): ServerFormProblem |
   if (/[\s@/]/.test(host)) return { field: 'host', text: 'hostInvalid' };
   if (portProblem(values.port)) return { field: 'port', text: 'portInvalid' };
   if (/[\s@:]/.test(values.user.trim())) return { field: 'user', text: 'userInvalid' };
+  // A key pasted where its path goes would be kept and shown in the clear.
+  if (/-----BEGIN |PuTTY-User-Key-File-/.test(values.identityFile))
+    return { field: 'identityFile', text: 'keyFileIsKey' };
   return null;
 }
 
