@@ -234,6 +234,12 @@ describe('servers section', () => {
     ],
     ['a user with a colon', 'User', 'deploy:secret', 'A user name holds no @, colon or blank.'],
     [
+      'a jump host that ssh would take for an option',
+      'Through a jump host (ProxyJump)',
+      '-oProxyCommand=calc',
+      'An address, user or jump host does not begin with a hyphen',
+    ],
+    [
       'a private key pasted for its path',
       'Key file (optional)',
       '-----BEGIN OPENSSH PRIVATE KEY-----b3BlbnNzaC1rZXktdjEAAAAABG5vbmU=-----END OPENSSH PRIVATE KEY-----',

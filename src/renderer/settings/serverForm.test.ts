@@ -48,6 +48,17 @@ describe('serverFormProblem', () => {
     ['a user with a colon', { name: 'Box', host: 'box', user: 'me:secret' }, 'user'],
     ['a user with a blank inside', { name: 'Box', host: 'box', user: 'John Smith' }, 'user'],
     ['blanks around a user', { name: 'Box', host: 'box', user: ' me ' }, null],
+    ['a host that reads as an option', { name: 'Box', host: '-oProxyCommand=calc' }, 'host'],
+    ['a host of blanks and an option', { name: 'Box', host: ' -p2222' }, 'host'],
+    ['a hyphen inside a host', { name: 'Box', host: 'build-box-1' }, null],
+    ['a user that reads as an option', { name: 'Box', host: 'box', user: '-lroot' }, 'user'],
+    ['a hyphen inside a user', { name: 'Box', host: 'box', user: 'ci-bot-' }, null],
+    [
+      'a jump host that reads as an option',
+      { name: 'Box', host: 'box', proxyJump: '-oProxyCommand=x' },
+      'proxyJump',
+    ],
+    ['a jump host', { name: 'Box', host: 'box', proxyJump: 'me@bastion:2222' }, null],
     ...(
       [
         ['-----BEGIN OPENSSH PRIVATE KEY----- b3BlbnNzaC1rZXk', 'identityFile'],

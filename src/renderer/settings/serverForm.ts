@@ -26,7 +26,7 @@ export function serverFormValues(entry?: ServerEntry | null): ServerFormValues {
   };
 }
 
-export type ServerFormField = 'name' | 'host' | 'port' | 'user' | 'identityFile';
+export type ServerFormField = 'name' | 'host' | 'port' | 'user' | 'identityFile' | 'proxyJump';
 
 /**
  * What keeps the form from being sent: a field the browser tells of itself (a missing name or host),
@@ -35,8 +35,8 @@ export type ServerFormField = 'name' | 'host' | 'port' | 'user' | 'identityFile'
 export type ServerFormProblem =
   | { field: 'name' | 'host' }
   | {
-      field: 'port' | 'host' | 'user' | 'identityFile';
-      text: 'portInvalid' | 'hostInvalid' | 'userInvalid' | 'keyFileIsKey';
+      field: 'port' | 'host' | 'user' | 'identityFile' | 'proxyJump';
+      text: 'portInvalid' | 'hostInvalid' | 'userInvalid' | 'keyFileIsKey' | 'optionLike';
     };
 
 /** A port as typed: blank for none, else a whole number of digits from 1 to 65535. */
@@ -51,7 +51,8 @@ function portProblem(text: string): boolean {
  * The first problem that keeps the form from being sent, or null. A name or host of blanks only counts
  * as missing: it would be saved empty once trimmed. An address or user that the engine would refuse
  * ("deploy@box", say) is told here, in the window's language, and so is a private key given in place
- * of its file's path.
+ * of its file's path. An address, user or jump host that begins with a hyphen ("-oProxyCommand=…")
+ * is refused too: where ssh is given it, it would read it as an option and run what it names.
  */
 export function serverFormProblem(values: ServerFormValues): ServerFormProblem | null {
   const name = values.name.trim();
@@ -59,8 +60,12 @@ export function serverFormProblem(values: ServerFormValues): ServerFormProblem |
   const host = values.host.trim();
   if (host === '') return { field: 'host' };
   if (/[\s@/]/.test(host)) return { field: 'host', text: 'hostInvalid' };
+  if (host.startsWith('-')) return { field: 'host', text: 'optionLike' };
   if (portProblem(values.port)) return { field: 'port', text: 'portInvalid' };
-  if (/[\s@:]/.test(values.user.trim())) return { field: 'user', text: 'userInvalid' };
+  const user = values.user.trim();
+  if (/[\s@:]/.test(user)) return { field: 'user', text: 'userInvalid' };
+  if (user.startsWith('-')) return { field: 'user', text: 'optionLike' };
+  if (values.proxyJump.trim().startsWith('-')) return { field: 'proxyJump', text: 'optionLike' };
   // A key pasted where its path goes would be kept and shown in the clear.
   if (/-----BEGIN |PuTTY-User-Key-File-/.test(values.identityFile))
     return { field: 'identityFile', text: 'keyFileIsKey' };

@@ -38,6 +38,8 @@ export const SERVERS_TEXTS = defineTexts(
     hostInvalid: 'В адресе не бывает @, пробелов и косой черты: пользователя укажите в поле «Пользователь».',
     userInvalid: 'В имени пользователя не бывает @, двоеточия и пробелов.',
     keyFileIsKey: 'Укажите путь к файлу ключа, а не сам ключ: orvan не хранит ключей.',
+    optionLike:
+      'Адрес, пользователь и промежуточный хост не начинаются с дефиса: ssh принял бы их за параметр.',
     user: 'Пользователь',
     keyFile: 'Файл ключа (необязательно)',
     keyFilePick: 'Выбрать…',
@@ -84,6 +86,8 @@ export const SERVERS_TEXTS = defineTexts(
     hostInvalid: 'An address holds no @, blank or slash: put the user in the User field.',
     userInvalid: 'A user name holds no @, colon or blank.',
     keyFileIsKey: 'Give the path of the key file, not the key itself: orvan stores no keys.',
+    optionLike:
+      'An address, user or jump host does not begin with a hyphen: ssh would take it for an option.',
     user: 'User',
     keyFile: 'Key file (optional)',
     keyFilePick: 'Choose…',
@@ -134,6 +138,8 @@ export const SERVERS_TEXTS = defineTexts(
       userInvalid: 'Ein Benutzername enthält kein @, keinen Doppelpunkt und kein Leerzeichen.',
       keyFileIsKey:
         'Geben Sie den Pfad der Schlüsseldatei an, nicht den Schlüssel selbst: orvan speichert keine Schlüssel.',
+      optionLike:
+        'Adresse, Benutzer und Jump-Host beginnen nicht mit einem Bindestrich: ssh hielte sie für eine Option.',
       user: 'Benutzer',
       keyFile: 'Schlüsseldatei (optional)',
       keyFilePick: 'Auswählen…',
@@ -181,6 +187,7 @@ export const SERVERS_TEXTS = defineTexts(
       hostInvalid: 'Adresa nesmí obsahovat @, mezeru ani lomítko: uživatele zadejte do pole „Uživatel“.',
       userInvalid: 'Uživatelské jméno nesmí obsahovat @, dvojtečku ani mezeru.',
       keyFileIsKey: 'Zadejte cestu k souboru s klíčem, ne samotný klíč: orvan klíče neukládá.',
+      optionLike: 'Adresa, uživatel ani skokový server nezačínají spojovníkem: ssh by je považoval za volbu.',
       user: 'Uživatel',
       keyFile: 'Soubor s klíčem (nepovinné)',
       keyFilePick: 'Vybrat…',
@@ -227,6 +234,7 @@ export const SERVERS_TEXTS = defineTexts(
       hostInvalid: 'لا يحتوي العنوان على @ ولا على مسافة أو شرطة مائلة: اكتب اسم المستخدم في حقل «المستخدم».',
       userInvalid: 'لا يحتوي اسم المستخدم على @ ولا على نقطتين رأسيتين أو مسافة.',
       keyFileIsKey: 'اكتب مسار ملف المفتاح لا المفتاح نفسه: لا يخزّن orvan المفاتيح.',
+      optionLike: 'لا يبدأ العنوان ولا اسم المستخدم ولا الخادم الوسيط بشرطة: سيعدّه ssh خيارًا.',
       user: 'المستخدم',
       keyFile: 'ملف المفتاح (اختياري)',
       keyFilePick: 'اختيار…',
@@ -269,6 +277,7 @@ export const SERVERS_TEXTS = defineTexts(
       hostInvalid: '地址中不能有 @、空格或斜杠：请把用户名填在“用户”一栏。',
       userInvalid: '用户名中不能有 @、冒号或空格。',
       keyFileIsKey: '请填写密钥文件的路径，而不是密钥本身：orvan 不保存密钥。',
+      optionLike: '地址、用户和跳板机都不能以连字符开头：ssh 会把它当作选项。',
       user: '用户',
       keyFile: '密钥文件（可选）',
       keyFilePick: '选择…',
