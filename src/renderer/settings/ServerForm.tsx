@@ -5,6 +5,7 @@ import { useTexts } from '../core/locale';
 import { usePageStores, useServersStore } from '../core/page';
 import type { ServerEntry } from '../core/stores';
 import {
+  SERVER_FIELD_MAX,
   SERVER_NAME_MAX,
   serverFormProblem,
   serverFormValues,
@@ -145,7 +146,9 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
       </Field>
       <div className={styles.pair}>
         <Field label={t.host} className={styles.field}>
-          {(control) => textInput('host', control, { ...notBlank, ...noAutoText })}
+          {(control) =>
+            textInput('host', control, { ...notBlank, ...noAutoText, maxLength: SERVER_FIELD_MAX.host })
+          }
         </Field>
         <Field label={t.port} className={`${styles.field} ${styles.port}`}>
           {(control) =>
@@ -158,12 +161,15 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
         </Field>
       </div>
       <Field label={t.user} className={styles.field}>
-        {(control) => textInput('user', control, noAutoText)}
+        {(control) => textInput('user', control, { ...noAutoText, maxLength: SERVER_FIELD_MAX.user })}
       </Field>
       <Field label={t.keyFile} hint={t.keyFileHint} className={`${styles.field} ${styles.keyFile}`}>
         {(control) => (
           <div className={styles.withButton}>
-            {textInput('identityFile', control, { spellCheck: false })}
+            {textInput('identityFile', control, {
+              spellCheck: false,
+              maxLength: SERVER_FIELD_MAX.identityFile,
+            })}
             <Button onClick={() => chooser.current?.click()}>
               <FolderOpen aria-hidden="true" />
               {t.keyFilePick}
@@ -173,7 +179,9 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
         )}
       </Field>
       <Field label={t.proxyJump} className={styles.field}>
-        {(control) => textInput('proxyJump', control, noAutoText)}
+        {(control) =>
+          textInput('proxyJump', control, { ...noAutoText, maxLength: SERVER_FIELD_MAX.proxyJump })
+        }
       </Field>
       <div className={styles.check}>
         <input

@@ -276,6 +276,22 @@ describe('servers section', () => {
     expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('n'.repeat(60));
   });
 
+  it('keeps an address, a user, a key file and a jump host to the lengths the engine saves', async () => {
+    const t = await setup([]);
+    await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+    for (const [label, max] of [
+      ['Address or alias from ~/.ssh/config', 255],
+      ['User', 64],
+      ['Key file (optional)', 1024],
+      ['Through a jump host (ProxyJump)', 255],
+    ] as const) {
+      const field = screen.getByLabelText(label) as HTMLInputElement;
+      await t.user.click(field);
+      await t.user.paste('x'.repeat(max + 20));
+      expect([label, field.value.length]).toEqual([label, max]);
+    }
+  });
+
   it('keeps the form and its values with the engine refusal, and shows Saving while it waits', async () => {
     const t = await setup([]);
     await t.user.click(screen.getByRole('button', { name: 'Add server' }));

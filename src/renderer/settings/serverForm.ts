@@ -12,6 +12,8 @@ export interface ServerFormValues {
 }
 
 export const SERVER_NAME_MAX = 60;
+/** The longest address, user, key file path and jump host the engine saves; a longer one it refuses in its own words. */
+export const SERVER_FIELD_MAX = { host: 255, user: 64, identityFile: 1024, proxyJump: 255 } as const;
 const ID_MAX = 28;
 
 export function serverFormValues(entry?: ServerEntry | null): ServerFormValues {
