@@ -87,6 +87,19 @@ describe('servers store start', () => {
     await t.state().refresh();
     expect(t.state().items.map((s) => s.id)).toEqual(['a', 'b']);
   });
+
+  it.each(['servers/list', 'servers/save', 'servers/remove'] as const)(
+    'keeps the first of two servers of one id that %s answers, the one the engine acts on',
+    async (method) => {
+      const t = setup();
+      const twice = [entry('a'), entry('b'), entry('a', { name: 'Copy' }), entry('c')];
+      t.fake.handle(method, { servers: twice });
+      if (method === 'servers/list') await t.state().refresh();
+      else if (method === 'servers/save') await t.state().save(entry('c'));
+      else await t.state().remove('d');
+      expect(t.state().items).toEqual([entry('a'), entry('b'), entry('c')]);
+    },
+  );
 });
 
 describe('servers store connection test', () => {

@@ -95,8 +95,18 @@ function checkOf(answer: ServerCheck | null | undefined): ServerCheck {
   };
 }
 
+/**
+ * The servers of an answer, each id once: a hand-edited file can hold two of one id, which the screens
+ * key their rows by, and the engine acts on the first.
+ */
 function listOf(answer: { servers?: unknown } | null | undefined): ServerEntry[] | null {
-  return Array.isArray(answer?.servers) ? (answer.servers as ServerEntry[]) : null;
+  if (!Array.isArray(answer?.servers)) return null;
+  const seen = new Set<string>();
+  return (answer.servers as ServerEntry[]).filter((server) => {
+    if (seen.has(server.id)) return false;
+    seen.add(server.id);
+    return true;
+  });
 }
 
 export function createServersStore(api: ServersApi | null | undefined): ServersStore {
