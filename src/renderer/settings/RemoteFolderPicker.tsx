@@ -100,8 +100,9 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
             <p className={styles.hint}>{t.empty}</p>
           ) : (
             <ul className={styles.folders} aria-label={t.folder}>
-              {listing.dirs.map((dir) => (
-                <li key={dir.name}>
+              {/* A server may list one name twice: each stands in its own place. */}
+              {listing.dirs.map((dir, index) => (
+                <li key={`${index}:${dir.name}`}>
                   <button
                     type="button"
                     className={styles.folderButton}

@@ -35,6 +35,9 @@ const TREE: Record<string, string[]> = {
   // Names on a server are the server's own: a direction override and a line break among them.
   '/opt': ['report\u202Egnp.exe', 'two\nlines'],
   '/opt/report\u202Egnp.exe': [],
+  // A server may list one name twice.
+  '/twice': ['logs', 'logs', 'data'],
+  '/twice/logs': ['old'],
 };
 
 function listing(path: string): RemoteDirListing {
@@ -123,6 +126,18 @@ describe('session on a server', () => {
     });
     expect(t.shownPath()).toBe('/opt/report<U+202E>gnp.exe');
     expect(within(t.dialog()).getByRole('button', { name: 'Last folder: /opt' })).toBeTruthy();
+  });
+
+  it('shows the folders of each listing and no others when a server lists a name twice', async () => {
+    const odd: ServerEntry = { ...box, id: 'odd', lastCwd: '/twice' };
+    const t = await setup({ servers: [odd], open: { serverId: 'odd' } });
+    expect(t.folders()).toEqual(['logs', 'logs', 'data']);
+    await t.user.click(within(t.dialog()).getAllByRole('button', { name: 'logs' })[1]!);
+    await act(t.settle);
+    expect(t.shownPath()).toBe('/twice/logs');
+    expect(t.folders()).toEqual(['old']);
+    await t.press('Up one level');
+    expect(t.folders()).toEqual(['logs', 'logs', 'data']);
   });
 
   it('opened with no servers, leads to the Servers settings in its place', async () => {
