@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { ArrowUp, Folder, History, House, Loader2 } from 'lucide-react';
 import { errorText } from '../core/engine';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { useAppStore, useOverlayStore, useServersStore } from '../core/page';
 import type { RemoteDirListing } from '../core/stores';
@@ -38,7 +38,8 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
       try {
         setListing(await listDirs(serverId, path));
       } catch (failure) {
-        setError(escapeControlChars(errorText(failure)));
+        // The engine's words, cut as its errors are everywhere: one of megabytes would hold the dialog.
+        setError(shownText(errorText(failure)));
       }
     },
     [listDirs, serverId],

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { createTestStore, summary } from '../core/store/testStore';
 import type { RemoteDirListing, ServerEntry } from '../core/stores';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
+import { SHOWN_TEXT_MAX } from '../core/format';
 import { childPath } from './RemoteFolderPicker';
 
 /** A button marked off: it keeps the focus but ignores presses. */
@@ -236,6 +237,17 @@ describe('session on a server', () => {
     });
     await t.press('web');
     expect(within(t.dialog()).getByRole('alert').textContent).toBe('Connection<U+202E>reset\u2407');
+  });
+
+  it('keeps the start of a failed listing of megabytes, its marks visible', async () => {
+    const t = await setup({ open: { serverId: 'prod' } });
+    t.fake.handle('servers/listDirs', () => {
+      throw Object.assign(new Error(), { code: -32000, message: `\u202E${'x'.repeat(3_000_000)}` });
+    });
+    await t.press('web');
+    expect(within(t.dialog()).getByRole('alert').textContent).toBe(
+      `<U+202E>${'x'.repeat(SHOWN_TEXT_MAX - 2)}…`,
+    );
   });
 
   it('shows the list until a server given at opening arrives in the store, then opens it by itself', async () => {
