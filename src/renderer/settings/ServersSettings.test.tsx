@@ -234,6 +234,12 @@ describe('servers section', () => {
     ],
     ['a user with a colon', 'User', 'deploy:secret', 'A user name holds no @, colon or blank.'],
     [
+      'a jump host with its password',
+      'Through a jump host (ProxyJump)',
+      'ops:secret@bastion.example.org',
+      'Leave the password out of the jump host: orvan stores no passwords.',
+    ],
+    [
       'a jump host that ssh would take for an option',
       'Through a jump host (ProxyJump)',
       '-oProxyCommand=calc',

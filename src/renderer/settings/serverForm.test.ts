@@ -58,7 +58,24 @@ describe('serverFormProblem', () => {
       { name: 'Box', host: 'box', proxyJump: '-oProxyCommand=x' },
       'proxyJump',
     ],
-    ['a jump host', { name: 'Box', host: 'box', proxyJump: 'me@bastion:2222' }, null],
+    ...(
+      [
+        ['me:secret@bastion', 'proxyJump'],
+        ['ssh://me:secret@bastion:22', 'proxyJump'],
+        ['me@first,ops:secret@second', 'proxyJump'],
+        ['me@bastion:2222', null],
+        ['ssh://me@bastion:2222', null],
+        ['bastion,me@[::1]:22', null],
+        ['[fe80::1]', null],
+      ] as const
+    ).map(
+      ([proxyJump, problem]) =>
+        [`the jump host ${JSON.stringify(proxyJump)}`, { name: 'Box', host: 'h', proxyJump }, problem] as [
+          string,
+          Partial<ServerFormValues>,
+          ServerFormField | null,
+        ],
+    ),
     ...(
       [
         ['-----BEGIN OPENSSH PRIVATE KEY----- b3BlbnNzaC1rZXk', 'identityFile'],

@@ -38,7 +38,7 @@ export type ServerFormProblem =
   | { field: 'name' | 'host' }
   | {
       field: 'port' | 'host' | 'user' | 'identityFile' | 'proxyJump';
-      text: 'portInvalid' | 'hostInvalid' | 'userInvalid' | 'keyFileIsKey' | 'optionLike';
+      text: 'portInvalid' | 'hostInvalid' | 'userInvalid' | 'keyFileIsKey' | 'optionLike' | 'jumpPassword';
     };
 
 /** A port as typed: blank for none, else a whole number of digits from 1 to 65535. */
@@ -67,7 +67,10 @@ export function serverFormProblem(values: ServerFormValues): ServerFormProblem |
   const user = values.user.trim();
   if (/[\s@:]/.test(user)) return { field: 'user', text: 'userInvalid' };
   if (user.startsWith('-')) return { field: 'user', text: 'optionLike' };
-  if (values.proxyJump.trim().startsWith('-')) return { field: 'proxyJump', text: 'optionLike' };
+  const jump = values.proxyJump.trim();
+  if (jump.startsWith('-')) return { field: 'proxyJump', text: 'optionLike' };
+  // "user:secret@bastion", one hop of several or in the ssh:// form: the password would be kept in the clear.
+  if (/(?:^|,|\/\/)[^,@/:]*:[^,@/]*@/.test(jump)) return { field: 'proxyJump', text: 'jumpPassword' };
   // A key pasted where its path goes would be kept and shown in the clear.
   if (/-----BEGIN |PuTTY-User-Key-File-/.test(values.identityFile))
     return { field: 'identityFile', text: 'keyFileIsKey' };

@@ -40,6 +40,7 @@ export const SERVERS_TEXTS = defineTexts(
     keyFileIsKey: 'Укажите путь к файлу ключа, а не сам ключ: orvan не хранит ключей.',
     optionLike:
       'Адрес, пользователь и промежуточный хост не начинаются с дефиса: ssh принял бы их за параметр.',
+    jumpPassword: 'Уберите пароль из промежуточного хоста: orvan не хранит паролей.',
     user: 'Пользователь',
     keyFile: 'Файл ключа (необязательно)',
     keyFilePick: 'Выбрать…',
@@ -88,6 +89,7 @@ export const SERVERS_TEXTS = defineTexts(
     keyFileIsKey: 'Give the path of the key file, not the key itself: orvan stores no keys.',
     optionLike:
       'An address, user or jump host does not begin with a hyphen: ssh would take it for an option.',
+    jumpPassword: 'Leave the password out of the jump host: orvan stores no passwords.',
     user: 'User',
     keyFile: 'Key file (optional)',
     keyFilePick: 'Choose…',
@@ -140,6 +142,7 @@ export const SERVERS_TEXTS = defineTexts(
         'Geben Sie den Pfad der Schlüsseldatei an, nicht den Schlüssel selbst: orvan speichert keine Schlüssel.',
       optionLike:
         'Adresse, Benutzer und Jump-Host beginnen nicht mit einem Bindestrich: ssh hielte sie für eine Option.',
+      jumpPassword: 'Lassen Sie das Passwort beim Jump-Host weg: orvan speichert keine Passwörter.',
       user: 'Benutzer',
       keyFile: 'Schlüsseldatei (optional)',
       keyFilePick: 'Auswählen…',
@@ -188,6 +191,7 @@ export const SERVERS_TEXTS = defineTexts(
       userInvalid: 'Uživatelské jméno nesmí obsahovat @, dvojtečku ani mezeru.',
       keyFileIsKey: 'Zadejte cestu k souboru s klíčem, ne samotný klíč: orvan klíče neukládá.',
       optionLike: 'Adresa, uživatel ani skokový server nezačínají spojovníkem: ssh by je považoval za volbu.',
+      jumpPassword: 'Heslo ke skokovému serveru nezadávejte: orvan hesla neukládá.',
       user: 'Uživatel',
       keyFile: 'Soubor s klíčem (nepovinné)',
       keyFilePick: 'Vybrat…',
@@ -235,6 +239,7 @@ export const SERVERS_TEXTS = defineTexts(
       userInvalid: 'لا يحتوي اسم المستخدم على @ ولا على نقطتين رأسيتين أو مسافة.',
       keyFileIsKey: 'اكتب مسار ملف المفتاح لا المفتاح نفسه: لا يخزّن orvan المفاتيح.',
       optionLike: 'لا يبدأ العنوان ولا اسم المستخدم ولا الخادم الوسيط بشرطة: سيعدّه ssh خيارًا.',
+      jumpPassword: 'احذف كلمة المرور من الخادم الوسيط: لا يخزّن orvan كلمات المرور.',
       user: 'المستخدم',
       keyFile: 'ملف المفتاح (اختياري)',
       keyFilePick: 'اختيار…',
@@ -278,6 +283,7 @@ export const SERVERS_TEXTS = defineTexts(
       userInvalid: '用户名中不能有 @、冒号或空格。',
       keyFileIsKey: '请填写密钥文件的路径，而不是密钥本身：orvan 不保存密钥。',
       optionLike: '地址、用户和跳板机都不能以连字符开头：ssh 会把它当作选项。',
+      jumpPassword: '请去掉跳板机中的密码：orvan 不保存密码。',
       user: '用户',
       keyFile: '密钥文件（可选）',
       keyFilePick: '选择…',
