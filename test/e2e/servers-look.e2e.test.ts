@@ -121,8 +121,19 @@ describe.runIf(process.platform !== 'win32').each(['en', 'ru', 'ar'])(
       await until(async () => (await app.page<number>('innerWidth')) !== 760, 'the wide page');
 
       await click(app, q('[role="dialog"] li [role="group"] button'), 'the test button');
-      await until(() => has(app, '[role="dialog"] li input[readonly]'), 'the host-key panel');
+      await until(() => has(app, '[role="dialog"] li [readonly]'), 'the host-key panel');
       await look('host-key');
+      // Narrow, a fingerprint the user is to compare is shown whole, on more lines if need be.
+      await app.control('viewport', { size: { width: 760, height: 800 } });
+      await until(async () => (await app.page<number>('innerWidth')) === 760, 'the narrow page');
+      await look('host-key-760');
+      expect(
+        await app.page<boolean[]>(
+          `[...document.querySelectorAll('[role="dialog"] li [readonly]')].map((f) => f.scrollWidth <= f.clientWidth && f.scrollHeight <= f.clientHeight)`,
+        ),
+      ).toEqual([true]);
+      await app.control('viewport', { size: null });
+      await until(async () => (await app.page<number>('innerWidth')) !== 760, 'the wide page');
 
       await click(app, q('[role="dialog"] li .orvan-button-primary'), 'the trust button');
       await until(() => has(app, '[role="dialog"] li [role="status"]'), 'the connection to work');

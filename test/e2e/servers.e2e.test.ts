@@ -127,9 +127,9 @@ describe('SSH servers', () => {
       await click(on, byName('Servers', 'nav button'), 'the Servers section');
       await click(on, byName('Test connection'), 'the test button');
       await until(async () => /Server fingerprint/.test(await text()), 'the host-key panel');
-      expect(
-        await on.page<string>(`document.querySelector('[role="dialog"] input[readonly]')?.value ?? ''`),
-      ).toBe(`ssh-ed25519 ${ssh.hostKeyFingerprint}`);
+      expect(await on.page<string>(`document.querySelector('[role="dialog"] [readonly]')?.value ?? ''`)).toBe(
+        `ssh-ed25519 ${ssh.hostKeyFingerprint}`,
+      );
       await click(on, byName('Trust and connect'), 'the trust button');
       await until(async () => /Connection works/.test(await text()), 'the connection to work');
       expect(await text()).not.toContain('Server fingerprint');

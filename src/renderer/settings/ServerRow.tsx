@@ -86,11 +86,12 @@ export function ServerRow({ server, onEdit }: ServerRowProps) {
             {t.hostKey}
           </h4>
           <p className={styles.hint}>{t.hostKeyHint}</p>
+          {/* Wrapped where the row is narrow: a fingerprint cut at the field's edge cannot be compared. */}
           {offer.fingerprints.map((key) => (
-            <input
+            <textarea
               key={`${key.type} ${key.sha256}`}
               className={styles.fingerprint}
-              type="text"
+              rows={1}
               readOnly
               dir="ltr"
               spellCheck={false}
