@@ -324,6 +324,37 @@ describe('feedback', () => {
     expect(existsSync(outbox)).toBe(true);
   });
 
+  it("attaches a session's conversation without the bytes of its pictures or the text of its documents", async () => {
+    const engine = await engineWith({});
+    const { session } = (await engine.peer.request('session/create', {
+      cwd: tempDir('orvan-project-'),
+    })) as any;
+    const picture = Buffer.alloc(30_000, 7).toString('base64');
+    const contract = 'Clause 7: the tenant pays the rent on the first day of the month.';
+    await engine.peer.request('session/prompt', {
+      sessionId: session.id,
+      text: 'say what the picture and the contract show',
+      images: [{ mediaType: 'image/png', data: picture, name: 'screen.png' }],
+      files: [{ kind: 'pdf', name: 'contract.pdf', size: 4096, pages: 1, text: contract }],
+    });
+    const { bundle } = (await engine.peer.request('feedback/preview', {
+      text: '',
+      include: { engineLog: false, routerLog: false, session: true },
+      sessionId: session.id,
+    })) as any;
+    const attached = bundle.files.find((f: any) => f.name === 'session.json').text as string;
+    expect(attached).not.toContain(picture.slice(0, 64));
+    expect(attached).not.toContain('Clause 7');
+    const prompt = JSON.parse(attached).inputs.find((input: any) => input.type === 'prompt');
+    expect(prompt).toMatchObject({
+      text: 'say what the picture and the contract show',
+      images: [{ mediaType: 'image/png', name: 'screen.png', data: '[IMAGE: 30000 bytes]' }],
+      files: [
+        { kind: 'pdf', name: 'contract.pdf', size: 4096, text: `[DOCUMENT: ${contract.length} characters]` },
+      ],
+    });
+  });
+
   it("masks the values of the environment's secret variables, whatever their shape", async () => {
     const token = 'Qx7pZ3mK9wL2vB8n';
     const engine = await engineWith({ env: { HOMEBREW_GITHUB_API_TOKEN: token, DB_PASSWORD: 'hunter22!' } });

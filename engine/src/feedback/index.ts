@@ -1,2 +1,3 @@
 export { envSecrets, maskKeys, redactReport } from './redact';
 export { FeedbackService } from './feedback';
+export { sessionReport } from './session-report';

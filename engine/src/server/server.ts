@@ -38,7 +38,7 @@ import { DamagedFile, writeFileAtomic } from '../store';
 import { ServicesStore } from '../services';
 import { SubscriptionsStore } from '../subscriptions';
 import { TelemetryLog } from '../telemetry';
-import { envSecrets, FeedbackService } from '../feedback';
+import { envSecrets, FeedbackService, sessionReport } from '../feedback';
 import { say, speakFrom } from '../base/speech';
 
 /** A store's file that cannot be read is the user's to mend, whichever call came upon it. */
@@ -200,7 +200,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
       routerLog: () => routerLog,
       session: (id) => {
         const session = context.sessions.get(id);
-        return JSON.stringify({ meta: session.meta, inputs: session.record.inputs }, null, 2);
+        return sessionReport(session.meta, session.record.inputs);
       },
       meta: () => reportMeta(context),
       // What the agent ran may print the environment's tokens too, not only the keys held here.
