@@ -13,8 +13,8 @@ export interface FeedbackBundle {
 export interface FeedbackSources {
   engineLog(): string[];
   routerLog(): string[];
-  /** The session's record as JSON text; throws for an unknown session. */
-  session(sessionId: string): string;
+  /** The session's record; throws for an unknown session. */
+  session(sessionId: string): unknown;
   meta(): Record<string, unknown>;
   secrets(): string[];
   home: string;
@@ -26,6 +26,17 @@ export interface FeedbackRequest {
   include: { engineLog: boolean; routerLog: boolean; session: boolean };
   sessionId?: string;
   shellStderr?: string[];
+}
+
+/**
+ * A record with each of its texts masked on its own, names included. Masked as JSON text, a rule
+ * that takes a value up to the next blank would take the closing quote with it and leave no JSON.
+ */
+function maskStrings(value: unknown, mask: (text: string) => string): unknown {
+  if (typeof value === 'string') return mask(value);
+  if (Array.isArray(value)) return value.map((item) => maskStrings(item, mask));
+  if (typeof value !== 'object' || value === null) return value;
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [mask(key), maskStrings(item, mask)]));
 }
 
 /** Built reports that were not sent yet; a long-lived engine should not keep every preview. */
@@ -40,8 +51,8 @@ export class FeedbackService {
   ) {}
 
   preview(request: FeedbackRequest): { bundleId: string; bundle: FeedbackBundle } {
-    const mask = (text: string): string =>
-      redactReport(text, { secrets: this.sources.secrets(), home: this.sources.home });
+    const secrets = this.sources.secrets();
+    const mask = (text: string): string => redactReport(text, { secrets, home: this.sources.home });
     const files: FeedbackBundle['files'] = [];
     if (request.include.engineLog) {
       files.push({ name: 'engine.log', text: mask(this.sources.engineLog().join('\n')) });
@@ -50,12 +61,14 @@ export class FeedbackService {
     }
     if (request.include.routerLog)
       files.push({ name: 'router.log', text: mask(this.sources.routerLog().join('\n')) });
-    if (request.include.session && request.sessionId)
-      files.push({ name: 'session.json', text: mask(this.sources.session(request.sessionId)) });
+    if (request.include.session && request.sessionId) {
+      const record = maskStrings(this.sources.session(request.sessionId), mask);
+      files.push({ name: 'session.json', text: JSON.stringify(record, null, 2) });
+    }
     const bundle: FeedbackBundle = {
       text: mask(request.text),
       files,
-      meta: JSON.parse(mask(JSON.stringify(this.sources.meta()))) as Record<string, unknown>,
+      meta: maskStrings(this.sources.meta(), mask) as Record<string, unknown>,
     };
     const bundleId = `fb-${randomBytes(8).toString('hex')}`;
     this.previews.set(bundleId, bundle);

@@ -47,7 +47,7 @@ function reportedInput(input: unknown): unknown {
     : { ...input, event: { ...(input.event as Record<string, unknown>), result: cleaned } };
 }
 
-/** The session's record as the JSON text of its report. */
-export function sessionReport(meta: unknown, inputs: readonly unknown[]): string {
-  return JSON.stringify({ meta, inputs: inputs.map(reportedInput) }, null, 2);
+/** The session's record as its report holds it. */
+export function sessionReport(meta: unknown, inputs: readonly unknown[]): Record<string, unknown> {
+  return { meta, inputs: inputs.map(reportedInput) };
 }

@@ -1,0 +1,44 @@
+import { describe, expect, it } from 'vitest';
+import { FeedbackService, type FeedbackSources } from './feedback';
+
+const sources = (session: unknown, meta: Record<string, unknown> = {}): FeedbackSources => ({
+  engineLog: () => [],
+  routerLog: () => [],
+  session: () => session,
+  meta: () => meta,
+  secrets: () => [],
+  home: '/home/bob',
+  now: () => 0,
+});
+
+const ALL = { engineLog: false, routerLog: false, session: true };
+
+describe('a problem report of a session', () => {
+  it('stays JSON when a masked value stood before a closing quote', () => {
+    const session = {
+      meta: { cwd: '/home/bob/shop' },
+      inputs: [
+        { type: 'shell', command: 'export OPENAI_API_KEY=abc123xyz', at: 1 },
+        { type: 'shell', command: 'curl "https://api.example.com/v1?token=t0k3n"', at: 2 },
+        { type: 'prompt', text: 'clone git://ada@example.com/r', at: 3 },
+      ],
+    };
+    const meta = { model: 'proxy://ada@example.com', note: 'see x?api_key=zzz', sessions: 2 };
+    const service = new FeedbackService('/nowhere', sources(session, meta));
+    const { bundle } = service.preview({ text: '', include: ALL, sessionId: 's' });
+    const record = JSON.parse(bundle.files.find((file) => file.name === 'session.json')!.text);
+    expect(record).toEqual({
+      meta: { cwd: '~/shop' },
+      inputs: [
+        { type: 'shell', command: 'export OPENAI_API_KEY=[REDACTED]', at: 1 },
+        { type: 'shell', command: 'curl "https://api.example.com/v1?token=[REDACTED]', at: 2 },
+        { type: 'prompt', text: 'clone git://[CREDS]@example.com/r', at: 3 },
+      ],
+    });
+    expect(bundle.meta).toEqual({
+      model: 'proxy://[CREDS]@example.com',
+      note: 'see x?api_key=[REDACTED]',
+      sessions: 2,
+    });
+  });
+});
