@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { Bug } from 'lucide-react';
 import { Modal } from '../core/dialogs';
 import { errorText } from '../core/engine';
@@ -7,6 +7,7 @@ import { useTexts } from '../core/locale';
 import { useAppStore, useHelpStore, useOverlayStore } from '../core/page';
 import type { FeedbackPreview, FeedbackSendResult } from '../core/store';
 import { feedbackTabs } from './feedbackTabs';
+import { previewPieces } from './previewPieces';
 import { FEEDBACK_TEXTS } from './texts';
 import { Button, TabList } from '../core/ui';
 import styles from './FeedbackDialog.module.css';
@@ -34,6 +35,16 @@ export function FeedbackCheck({ label, checked, disabled = false, hint, onChange
       </span>
     </label>
   );
+}
+
+/** A preview tab's text, drawn in pieces of which only those near the panel's view are laid out. */
+function PreviewText({ text }: { text: string }) {
+  const pieces = useMemo(() => previewPieces(escapeControlChars(text)), [text]);
+  return pieces.map((piece, index) => (
+    <span key={index} className={styles.piece} style={{ '--piece-rows': piece.rows } as CSSProperties}>
+      {piece.text}
+    </span>
+  ));
 }
 
 interface Include {
@@ -247,7 +258,7 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
               className={styles.panel}
               tabIndex={0}
             >
-              {shown.text === '' ? t.emptyText : escapeControlChars(shown.text)}
+              {shown.text === '' ? t.emptyText : <PreviewText text={shown.text} />}
             </pre>
           </div>
         ) : null}
