@@ -1,5 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { mkdirSync, mkdtempSync, realpathSync, rmSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FeedbackService, type FeedbackSources } from './feedback';
+
+const temps: string[] = [];
+afterEach(() => {
+  for (const dir of temps.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
 
 const sources = (session: unknown, meta: Record<string, unknown> = {}): FeedbackSources => ({
   engineLog: () => [],
@@ -41,4 +49,25 @@ describe('a problem report of a session', () => {
       sessions: 2,
     });
   });
+});
+
+describe('a home folder that is a link', () => {
+  it.runIf(process.platform !== 'win32')(
+    'is masked where a path names the folder it leads to, as pickers and tools write it',
+    () => {
+      const root = realpathSync(mkdtempSync(path.join(tmpdir(), 'orvan-report-')));
+      temps.push(root);
+      // The real folder's path holds the link's, so the longer must be masked first.
+      const real = path.join(root, 'disk', root.slice(1), 'bob');
+      mkdirSync(real, { recursive: true });
+      const home = path.join(root, 'bob');
+      symlinkSync(real, home);
+      const service = new FeedbackService('/nowhere', { ...sources({}), home });
+      const { bundle } = service.preview({
+        text: `opened ${real}/shop, then ${home}/blog`,
+        include: { engineLog: false, routerLog: false, session: false },
+      });
+      expect(bundle.text).toBe('opened ~/shop, then ~/blog');
+    },
+  );
 });

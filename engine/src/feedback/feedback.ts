@@ -2,7 +2,8 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { writeJsonAtomic } from '../store';
-import { redactReport } from './redact';
+import { realpathSync } from 'node:fs';
+import { reportMask } from './redact';
 
 export interface FeedbackBundle {
   text: string;
@@ -39,6 +40,16 @@ function maskStrings(value: unknown, mask: (text: string) => string): unknown {
   return Object.fromEntries(Object.entries(value).map(([key, item]) => [mask(key), maskStrings(item, mask)]));
 }
 
+/** The home folder with its links resolved, when that differs from it and can be found. */
+function realHome(home: string): string | undefined {
+  try {
+    const real = realpathSync(home);
+    return real !== home ? real : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /** Built reports that were not sent yet; a long-lived engine should not keep every preview. */
 const KEPT_PREVIEWS = 20;
 
@@ -51,8 +62,11 @@ export class FeedbackService {
   ) {}
 
   preview(request: FeedbackRequest): { bundleId: string; bundle: FeedbackBundle } {
-    const secrets = this.sources.secrets();
-    const mask = (text: string): string => redactReport(text, { secrets, home: this.sources.home });
+    const mask = reportMask({
+      secrets: this.sources.secrets(),
+      home: this.sources.home,
+      realHome: realHome(this.sources.home),
+    });
     const files: FeedbackBundle['files'] = [];
     if (request.include.engineLog) {
       files.push({ name: 'engine.log', text: mask(this.sources.engineLog().join('\n')) });

@@ -34,11 +34,11 @@ const RULES: Array<[RegExp, string]> = [
 export { envSecrets } from '../../../src/shared/node/env-secrets';
 
 /**
- * A pattern for each way a report writes the home folder, longest first: as given;
- * with its backslashes doubled, as a session's record in JSON has a Windows home; with forward slashes,
- * as tools and models often write a Windows path; and as a file address writes it, percent-encoded.
+ * Each way a report writes a home folder: as given; with its backslashes doubled, as a session's
+ * record in JSON has a Windows home; with forward slashes, as tools and models often write a Windows
+ * path; and as a file address writes it, percent-encoded. Each with what may not follow it.
  */
-function homeForms(home: string): RegExp[] {
+function formsOf(home: string): Map<string, string> {
   const slashed = home.replace(/\\/g, '/');
   const forms = new Map<string, string>();
   for (const form of [home, JSON.stringify(home).slice(1, -1), slashed])
@@ -52,12 +52,27 @@ function homeForms(home: string): RegExp[] {
   } catch {
     // a home no address can hold is masked as written
   }
-  // A drive letter's path names one folder in any case of its letters (c:\users\bob is C:\Users\bob).
-  const flags = /^[A-Za-z]:[\\/]/.test(home) ? 'gi' : 'g';
-  return [...forms]
-    .filter(([form]) => form.length > 1)
-    .sort(([a], [b]) => b.length - a.length)
-    .map(([form, after]) => new RegExp(`${escapeRegExp(form)}${after}`, flags));
+  return forms;
+}
+
+/**
+ * A pattern for each form of each home folder (as given, and as its links resolve), longest first,
+ * so that a home inside another's path is never masked before the longer one.
+ */
+function homeForms(homes: readonly string[]): RegExp[] {
+  const patterns: Array<{ form: string; after: string; flags: string }> = [];
+  for (const raw of homes) {
+    const home = raw.replace(/[\\/]+$/, '');
+    if (home.length <= 1) continue;
+    // A drive letter's path names one folder in any case of its letters (c:\users\bob is C:\Users\bob).
+    const flags = /^[A-Za-z]:[\\/]/.test(home) ? 'gi' : 'g';
+    for (const [form, after] of formsOf(home))
+      if (form.length > 1 && !patterns.some((seen) => seen.form === form))
+        patterns.push({ form, after, flags });
+  }
+  return patterns
+    .sort((a, b) => b.form.length - a.form.length)
+    .map(({ form, after, flags }) => new RegExp(`${escapeRegExp(form)}${after}`, flags));
 }
 
 /**
@@ -74,17 +89,33 @@ export function maskKeys(text: string, secrets: readonly string[]): string {
   return out;
 }
 
-export function redactReport(text: string, options: { secrets: readonly string[]; home?: string }): string {
-  let out = text;
+export interface ReportMaskOptions {
+  secrets: readonly string[];
+  home?: string;
+  /** The home folder with its links resolved, as tools and file pickers write its paths. */
+  realHome?: string;
+}
+
+/** A masker for the texts of one report: the patterns are built once, not for every text. */
+export function reportMask(options: ReportMaskOptions): (text: string) => string {
   const held = options.secrets.map((s) => s.trim()).filter((s) => s.length >= MIN_SECRET);
   // A session's record goes in as JSON, where a quote or backslash in a value is escaped.
   const secrets = [...new Set(held.flatMap((s) => [s, JSON.stringify(s).slice(1, -1)]))].sort(
     (a, b) => b.length - a.length,
   );
-  for (const secret of secrets) out = out.split(secret).join('[KEY]');
-  const home = options.home?.replace(/[\\/]+$/, '');
-  if (home && home.length > 1) for (const form of homeForms(home)) out = out.replace(form, '~');
-  for (const { provider, pattern } of DISTINCT) out = out.replace(pattern, `[KEY:${provider}]`);
-  for (const [pattern, replacement] of RULES) out = out.replace(pattern, replacement);
-  return out;
+  const homes = homeForms(
+    [options.home, options.realHome].filter((home): home is string => home !== undefined),
+  );
+  return (text) => {
+    let out = text;
+    for (const secret of secrets) if (out.includes(secret)) out = out.split(secret).join('[KEY]');
+    for (const form of homes) out = out.replace(form, '~');
+    for (const { provider, pattern } of DISTINCT) out = out.replace(pattern, `[KEY:${provider}]`);
+    for (const [pattern, replacement] of RULES) out = out.replace(pattern, replacement);
+    return out;
+  };
+}
+
+export function redactReport(text: string, options: ReportMaskOptions): string {
+  return reportMask(options)(text);
 }
