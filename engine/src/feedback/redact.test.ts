@@ -84,3 +84,17 @@ describe('held secrets in a problem report', () => {
     expect(JSON.parse(out.slice(out.indexOf('\n') + 1))).toEqual({ command: "db --password '[KEY]'" });
   });
 });
+
+describe('a report that holds one long run of characters', () => {
+  it.each([
+    ['a hash of 100,000 hexadecimal digits', 'f0'.repeat(50_000)],
+    ['100,000 characters of words joined by points', 'ab.'.repeat(33_333)],
+    ['100,000 characters of words joined by hyphens', 'ab-'.repeat(33_333)],
+  ])('masks %s in a moment, and an address after it still', (_, run) => {
+    const started = performance.now();
+    const out = redactReport(`${run} https://ada:pw@git.example.com ada@corp.example`, { secrets: [] });
+    // Scanned anew from each of its words, such a run took many seconds.
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(out).toBe(`${run} https://[CREDS]@git.example.com [EMAIL]`);
+  });
+});

@@ -23,9 +23,12 @@ const RULES: Array<[RegExp, string]> = [
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]'],
   [/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]'],
   [/\beyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\b/g, '[JWT]'],
-  // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes.
-  [/(\w+:\/\/)[^\s/?#@]+@/g, '$1[CREDS]@'],
-  [/\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, '[EMAIL]'],
+  // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes. A scheme
+  // is looked for only where a word starts: tried inside one, a long word cost its square.
+  [/(?<!\w)(\w+:\/\/)[^\s/?#@]+@/g, '$1[CREDS]@'],
+  // An address's name holds at most 64 characters; unbounded, a long run of words joined by points
+  // or hyphens was scanned anew from each of its words, and a report of one took minutes.
+  [/\b[\w.+-]{1,64}@[\w-]+\.[\w.-]+\b/g, '[EMAIL]'],
   [/([?&#](?:key|token|api_key|apikey|access_token|secret)=)[^&\s]+/gi, '$1[REDACTED]'],
   [/\b([A-Z][A-Z0-9_]*(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g, '$1=[REDACTED]'],
 ];
