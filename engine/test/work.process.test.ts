@@ -858,6 +858,12 @@ describe('work beside the conversation', () => {
   it.each([
     ['an invite code that is no text', { signedIn: true, display: 'Ann', referralCode: 42 }, 'Ann'],
     [
+      'an invite code that would add to the link',
+      { signedIn: true, display: 'Ann', referralCode: 'abcdef&text=hi' },
+      'Ann',
+    ],
+    ['an invite code too short', { signedIn: true, display: 'Ann', referralCode: 'abc' }, 'Ann'],
+    [
       'a name that is no text',
       { signedIn: true, display: { first: 'Ann' }, signedInAt: 'today' },
       'orvan user',

@@ -29,6 +29,8 @@ const BOT_LINK = 'https://t.me/orvan_bot';
  * made longer by an earlier sign-in is handed out by its first 12.
  */
 const INVITE_CODE_BYTES = 6;
+/** A stored invite code: lower-case letters and digits, of which the link takes the first twelve. */
+const REFERRAL_CODE = /^[a-z0-9]{6,}$/;
 
 /**
  * The account as its file holds it, each value only when it has its type: a file edited by hand, or
@@ -41,7 +43,10 @@ function storedAccount(value: unknown): StoredAccount {
   const stored: StoredAccount = { signedIn: file.signedIn };
   if (typeof file.display === 'string') stored.display = file.display;
   if (typeof file.signedInAt === 'number') stored.signedInAt = file.signedInAt;
-  if (typeof file.referralCode === 'string') stored.referralCode = file.referralCode;
+  // The invite link carries the code as written: one of another shape would make a link that the
+  // friend's app refuses, or that says more than a code in its query.
+  if (typeof file.referralCode === 'string' && REFERRAL_CODE.test(file.referralCode))
+    stored.referralCode = file.referralCode;
   return stored;
 }
 
