@@ -34,10 +34,25 @@ export interface FeedbackRequest {
  * that takes a value up to the next blank would take the closing quote with it and leave no JSON.
  */
 function maskStrings(value: unknown, mask: (text: string) => string): unknown {
+  // Names and short values repeat through a long record; each is masked once.
+  const known = new Map<string, string>();
+  const once = (text: string): string => {
+    if (text.length > SHORT_TEXT) return mask(text);
+    let out = known.get(text);
+    if (out === undefined) known.set(text, (out = mask(text)));
+    return out;
+  };
+  return maskedWith(value, once);
+}
+
+/** Texts up to this length are masked once per record. */
+const SHORT_TEXT = 64;
+
+function maskedWith(value: unknown, mask: (text: string) => string): unknown {
   if (typeof value === 'string') return mask(value);
-  if (Array.isArray(value)) return value.map((item) => maskStrings(item, mask));
+  if (Array.isArray(value)) return value.map((item) => maskedWith(item, mask));
   if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(Object.entries(value).map(([key, item]) => [mask(key), maskStrings(item, mask)]));
+  return Object.fromEntries(Object.entries(value).map(([key, item]) => [mask(key), maskedWith(item, mask)]));
 }
 
 /** The home folder with its links resolved, when that differs from it and can be found. */
