@@ -98,3 +98,23 @@ describe('a report that holds one long run of characters', () => {
     expect(out).toBe(`${run} https://[CREDS]@git.example.com [EMAIL]`);
   });
 });
+
+describe('an assignment of a secret-looking name in a problem report', () => {
+  it.each([
+    ['a name that is one of the words', 'PASSWORD=hunter22 ./run', 'PASSWORD=[REDACTED] ./run'],
+    ['TOKEN alone', 'export TOKEN=abc123', 'export TOKEN=[REDACTED]'],
+    ['a name that holds a word', 'DB_SECRET_2=x API_KEY=y', 'DB_SECRET_2=[REDACTED] API_KEY=[REDACTED]'],
+    ['a name without one', 'FOO=bar MONKEYS', 'FOO=bar MONKEYS'],
+    ['a name in lower case', 'api_key=zzz', 'api_key=zzz'],
+    ['a name inside a word', 'xAPI_KEY=zzz', 'xAPI_KEY=zzz'],
+  ])('%s', (_, text, masked) => {
+    expect(redactReport(text, { secrets: [] })).toBe(masked);
+  });
+
+  it('reads a long name that never comes to an equals sign in a moment', () => {
+    const run = 'A_KEY'.repeat(20_000);
+    const started = performance.now();
+    expect(redactReport(`${run} X_TOKEN=t`, { secrets: [] })).toBe(`${run} X_TOKEN=[REDACTED]`);
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+});

@@ -30,7 +30,10 @@ const RULES: Array<[RegExp, string]> = [
   // or hyphens was scanned anew from each of its words, and a report of one took minutes.
   [/\b[\w.+-]{1,64}@[\w-]+\.[\w.-]+\b/g, '[EMAIL]'],
   [/([?&#](?:key|token|api_key|apikey|access_token|secret)=)[^&\s]+/gi, '$1[REDACTED]'],
-  [/\b([A-Z][A-Z0-9_]*(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g, '$1=[REDACTED]'],
+  // The name is taken whole (a look-ahead does not give back), then must hold one of the words,
+  // which may be all of it: "PASSWORD=hunter2" too. Tried letter by letter, a long name without an
+  // equals sign cost its square.
+  [/\b(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g, '$1=[REDACTED]'],
 ];
 
 // The values of the environment's secret-looking variables: a report must not carry them either.
