@@ -82,6 +82,11 @@ describe('redactSecrets', () => {
     ],
     ['an environment assignment', 'OPENAI_API_KEY=verysecret node app', 'OPENAI_API_KEY=[REDACTED] node app'],
     ['a password assignment', 'DB_PASSWORD=p4ss', 'DB_PASSWORD=[REDACTED]'],
+    [
+      'an assignment whose name is one of the words',
+      'PASSWORD=p4ss TOKEN=t0k',
+      'PASSWORD=[REDACTED] TOKEN=[REDACTED]',
+    ],
     ['the home folder', `at ${HOME}/projects/cafe/index.js:3`, 'at ~/projects/cafe/index.js:3'],
     ['the home folder at the end', `cwd ${HOME}`, 'cwd ~'],
   ])('hides %s', (_name, text, expected) => {
@@ -226,7 +231,9 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     out = out.replace(/(\w+):\/\/[^\s/?#@]+@/g, '$1://[CREDS]@');
     out = out.replace(/\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, '[EMAIL]');
     out = out.replace(/([?&#])(key|token|api_key|apikey|access_token|secret)=[^&\s]*/gi, '$1$2=[REDACTED]');
-    out = out.replace(/\b([A-Z][A-Z0-9_]*(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g, '$1=[REDACTED]');
+    out = out.replace(/\b([A-Z][A-Z0-9_]*)=\S+/g, (match, name: string) =>
+      /KEY|TOKEN|SECRET|PASSWORD/.test(name) ? `${name}=[REDACTED]` : match,
+    );
     return out;
   }
 

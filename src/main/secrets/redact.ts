@@ -111,7 +111,10 @@ const LATE_RULES: readonly Rule[] = [
   {
     id: 'env-assign',
     needles: ['='],
-    pattern: /\b([A-Z][A-Z0-9_]*(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g,
+    // The name is taken whole (a look-ahead does not give back), then must hold one of the words,
+    // which may be all of it: "PASSWORD=hunter2" too. Tried letter by letter, a long name without an
+    // equals sign would cost its square.
+    pattern: /\b(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g,
     replace: '$1=[REDACTED]',
   },
 ];
