@@ -83,14 +83,23 @@ export function isWebUrl(value: unknown): value is string {
 }
 
 /**
+ * The fields a mail link may fill in. Mail programs take others too, some of them files to attach
+ * ("attach", "attachment"): a link in an answer would then hand a file of this computer to a mail
+ * the user did not put it in.
+ */
+const MAIL_FIELDS = new Set(['to', 'cc', 'bcc', 'subject', 'body', 'in-reply-to']);
+
+/**
  * What the window may hand to the system's opener: a web address, or a mail address (a mail link in
- * an answer opens the mail program). Every other scheme would start some other local handler.
+ * an answer opens the mail program) that fills in only the usual fields. Every other scheme would
+ * start some other local handler.
  */
 export function isExternalUrl(value: unknown): value is string {
   if (isWebUrl(value)) return true;
   if (typeof value !== 'string') return false;
   const parsed = parse(value);
-  return parsed !== null && parsed.protocol === 'mailto:' && parsed.pathname.trim() !== '';
+  if (parsed === null || parsed.protocol !== 'mailto:' || parsed.pathname.trim() === '') return false;
+  return [...parsed.searchParams.keys()].every((field) => MAIL_FIELDS.has(field.trim().toLowerCase()));
 }
 
 /** Pages may write plain text to the clipboard and nothing else. */
