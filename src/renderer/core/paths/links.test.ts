@@ -158,6 +158,16 @@ describe('short paths', () => {
     expect(shortenPath(path)).toBe(short);
   });
 
+  // Behind the ellipsis the steps up would leave the file reading as one of the home folder.
+  it.each([
+    '/Users/ann/a/b/../../../../etc/ssh/x.txt',
+    '~/a/b/../../../bob/keys/x.txt',
+    'C:\\Users\\ann\\p\\q\\..\\..\\..\\..\\Windows\\x.txt',
+    '/opt/some/rather/long/folder/names/../../../../../../etc/here/file.txt',
+  ])('shows %j, which steps up a folder, whole', (path) => {
+    expect(shortenPath(path)).toBe(path);
+  });
+
   it.each([
     ['~/a.txt', '/home/u', '/home/u/a.txt'],
     ['~\\a.txt', 'C:\\Users\\u\\', 'C:\\Users\\u\\a.txt'],

@@ -319,6 +319,9 @@ export function shortenPath(path: string): string {
   const windowsLike = /^(?:[A-Za-z]:[/\\]|\\\\|~\\)/.test(path);
   const sep = windowsLike ? (path.includes('\\') ? '\\' : '/') : '/';
   const segments = (windowsLike ? path.split(/[/\\]+/) : path.split('/')).filter((s) => s !== '');
+  // A step up is shown where it stands: behind the ellipsis it would leave the file reading as one of
+  // the home folder, or of whatever folder the short form names, when it lies elsewhere.
+  if (segments.includes('..')) return path;
   let homeLength: number | null = null;
   if (/^~[/\\]/.test(path)) homeLength = 1;
   else {
