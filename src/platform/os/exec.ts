@@ -14,7 +14,14 @@ export interface CommandRunner {
   run(
     command: string,
     args: string[],
-    options?: { input?: string; timeoutMs?: number; maxOutputChars?: number; signal?: AbortSignal },
+    options?: {
+      input?: string;
+      timeoutMs?: number;
+      maxOutputChars?: number;
+      signal?: AbortSignal;
+      /** Windows only: the arguments go on the command line as written, neither quoted nor escaped. */
+      verbatim?: boolean;
+    },
   ): Promise<RunResult>;
   /** Starts a long-running helper that the layer ends itself. */
   start(command: string, args: string[]): ChildProcess;
@@ -58,6 +65,7 @@ export function systemRunner(env: Record<string, string | undefined> = process.e
           child = spawn(command, args, {
             stdio: ['pipe', 'pipe', 'pipe'],
             windowsHide: true,
+            windowsVerbatimArguments: options.verbatim === true,
             env: env as NodeJS.ProcessEnv,
           });
         } catch (error) {

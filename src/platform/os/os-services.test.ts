@@ -31,10 +31,10 @@ function scriptedRunner(
   tools: string[],
   answer: (cmd: string, args: string[]) => Partial<RunResult> = () => ({}),
 ) {
-  const calls: Array<{ cmd: string; args: string[]; input?: string }> = [];
+  const calls: Array<{ cmd: string; args: string[]; input?: string; verbatim?: boolean }> = [];
   const runner: CommandRunner = {
     async run(cmd, args, options) {
-      calls.push({ cmd, args, input: options?.input });
+      calls.push({ cmd, args, input: options?.input, verbatim: options?.verbatim });
       return { code: 0, stdout: '', stderr: '', ...answer(cmd, args) };
     },
     start() {
@@ -285,6 +285,57 @@ describe('a tool that says too much', () => {
       page: { readText: async () => 'page', writeText: async () => {} },
     });
     expect(await clipboard.readText()).toBe(want);
+  });
+});
+
+/**
+ * The fields explorer.exe reads from the command line a run gives it: Node quotes an argument with a
+ * blank or a quotation mark (and nothing else) unless told to hand it over verbatim; explorer then
+ * splits at commas and equals signs outside double quotes, and drops the quotes.
+ */
+function explorerFields(call: { args: string[]; verbatim?: boolean }): string[] {
+  const line = call.args
+    .map((arg) => (call.verbatim || !/[\s"]/.test(arg) ? arg : `"${arg.replace(/"/g, '\\"')}"`))
+    .join(' ');
+  const fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (const char of line) {
+    if (char === '"') quoted = !quoted;
+    else if (quoted || (char !== ',' && char !== '=')) field += char;
+    else {
+      fields.push(field.trim());
+      field = '';
+    }
+  }
+  return [...fields, field.trim()];
+}
+
+describe('opening on Windows', () => {
+  it.each([
+    'https://example.com/search?q=a,b&lang=en#top',
+    'https://example.com/a,/root,C:/Users/ann/Downloads/x.exe',
+    'mailto:a"b@example.org?subject=Hi%20there',
+  ])('hands explorer %s as one field, the address itself', async (url) => {
+    const { runner, calls } = scriptedRunner([]);
+    await createShell({ platform: 'win32', runner }).openExternal(url);
+    expect(calls.map((c) => c.cmd)).toEqual(['explorer.exe']);
+    expect(explorerFields(calls[0])).toEqual([new URL(url).href.replace(/"/g, '%22')]);
+  });
+
+  it('selects a file whose name has commas, equals signs and blanks as that one file', async () => {
+    const { runner, calls } = scriptedRunner([]);
+    const file = '/Users/ann/a=b, c.txt';
+    await createShell({ platform: 'win32', runner }).showItemInFolder(file);
+    expect(explorerFields(calls[0])).toEqual(['/select', path.resolve(file)]);
+  });
+
+  it('opens a folder whose name has a comma and an equals sign as that folder', async () => {
+    const { runner, calls } = scriptedRunner([]);
+    const folder = path.join(tempDir('orvan-open-'), 'a,b=c');
+    mkdirSync(folder);
+    expect(await createShell({ platform: 'win32', runner }).openPath(folder)).toBe('');
+    expect(explorerFields(calls[0])).toEqual([path.resolve(folder)]);
   });
 });
 

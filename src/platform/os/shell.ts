@@ -4,6 +4,15 @@ import { pathToFileURL } from 'node:url';
 import type { PlatformName, PlatformShell } from '../types';
 import type { CommandRunner } from './exec';
 
+/**
+ * One field of explorer.exe's command line. Explorer splits its command line into fields at commas
+ * and equals signs, and only double quotes hold a field together: a bare address lost everything
+ * from its first "=" (a query), and its commas could add switches of their own ("/root," runs what
+ * it names). A quotation mark inside would end the field early; no file's name has one, and in an
+ * address it stands percent-encoded.
+ */
+const explorerField = (text: string): string => `"${text.replace(/"/g, '%22')}"`;
+
 /** Opening links and paths with the system's handlers: xdg-open, open, explorer. */
 export function createShell(options: { platform: PlatformName; runner: CommandRunner }): PlatformShell {
   const { platform, runner } = options;
@@ -12,7 +21,10 @@ export function createShell(options: { platform: PlatformName; runner: CommandRu
 
   const open = async (target: string): Promise<string> => {
     const [cmd, pre] = opener();
-    const r = await runner.run(cmd, [...pre, target], { timeoutMs: 10000 });
+    const r =
+      platform === 'win32'
+        ? await runner.run(cmd, [...pre, explorerField(target)], { timeoutMs: 10000, verbatim: true })
+        : await runner.run(cmd, [...pre, target], { timeoutMs: 10000 });
     // explorer.exe answers 1 even when it opened the target
     if (r.code === 0 || (platform === 'win32' && r.code === 1)) return '';
     return r.stderr.trim() || `${cmd} failed (exit ${r.code})`;
@@ -42,7 +54,7 @@ export function createShell(options: { platform: PlatformName; runner: CommandRu
         return;
       }
       if (platform === 'win32') {
-        await runner.run('explorer.exe', [`/select,${full}`]);
+        await runner.run('explorer.exe', [`/select,${explorerField(full)}`], { verbatim: true });
         return;
       }
       if (runner.has('dbus-send')) {
