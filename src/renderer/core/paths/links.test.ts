@@ -132,6 +132,8 @@ describe('addresses', () => {
     ['docs/guide.md', 'docs/guide.md'],
     ['docs/guide.md:12:3', 'docs/guide.md'],
     ['file:///tmp/x.txt', '/tmp/x.txt'],
+    ['file:///home/ann/app/src/main.ts:12:5', '/home/ann/app/src/main.ts'],
+    ['file:///C:/app/main.ts:12', 'C:\\app\\main.ts'],
     ['C:\\a\\b.txt', 'C:\\a\\b.txt'],
     ['a%20b.md', 'a b.md'],
     ['%E0%A4%A', '%E0%A4%A'],

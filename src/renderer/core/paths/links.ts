@@ -346,13 +346,22 @@ export function shortenPath(path: string): string {
   return candidate.length < path.length ? candidate : path;
 }
 
+/** The text without a trailing line and column (":12", ":12:5") after something that reads as a path. */
+function withoutLineSuffix(value: string): string {
+  const suffix = /:\d+(?::\d+)?$/.exec(value);
+  return suffix && /[./\\]/.test(value.slice(0, suffix.index)) ? value.slice(0, suffix.index) : value;
+}
+
 /** A link target read as a local path, or null for web and mail addresses and anchors. */
 export function linkToPath(target: string): string | null {
   let value = String(target ?? '').trim();
   if (value === '' || value.startsWith('#') || value.startsWith('//')) return null;
-  if (isFileUrl(value)) return fileUrlToPath(value);
-  const suffix = /:\d+(?::\d+)?$/.exec(value);
-  if (suffix && /[./\\]/.test(value.slice(0, suffix.index))) value = value.slice(0, suffix.index);
+  // A file address names its line as a path does ("file:///src/app.ts:12").
+  if (isFileUrl(value)) {
+    const path = fileUrlToPath(value);
+    return path === null ? null : withoutLineSuffix(path);
+  }
+  value = withoutLineSuffix(value);
   if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(value) && !/^[A-Za-z]:[/\\]/.test(value)) return null;
   try {
     return decodeURIComponent(value);
