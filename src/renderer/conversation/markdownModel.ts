@@ -4,7 +4,7 @@
  */
 import type { Element, ElementContent, Root, RootContent, Text } from 'hast';
 import type { Checkpoint, TextTail, TranscriptItem } from '../core/model';
-import { codePathParts, findPathsInText, inlineCodeLink } from '../core/paths';
+import { codePathParts, findPathsInText, inlineCodeLink, pathAsLinkTarget } from '../core/paths';
 
 // ---- streaming blocks
 
@@ -736,7 +736,7 @@ function walk(parent: Root | Element, fileLinks: boolean): void {
         }
         const link = inlineCodeLink(value);
         if (link !== null) {
-          next.push(linkTo(link, child));
+          next.push(linkTo(pathAsLinkTarget(link), child));
           continue;
         }
       }

@@ -13,6 +13,7 @@ export {
 export {
   expandHome,
   isPreviewableFile,
+  pathAsLinkTarget,
   pathToFileUrl,
   shortenPath,
   codePathParts,

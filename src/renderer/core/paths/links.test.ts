@@ -129,12 +129,26 @@ describe('addresses', () => {
   });
 
   it.each([
+    '~/notes/50% off #2?.md',
+    '~/notes/draft%20one.md',
+    '/tmp/a b#1?.txt',
+    'C:\\x\\100%.txt',
+    './C# notes.md',
+  ])('reads the link to %j back as that path', (path) => {
+    expect(linkToPath(pathToFileUrl(path))).toBe(path);
+  });
+
+  it.each([
     ['docs/guide.md', 'docs/guide.md'],
     ['docs/guide.md:12:3', 'docs/guide.md'],
     ['file:///tmp/x.txt', '/tmp/x.txt'],
     ['file:///home/ann/app/src/main.ts:12:5', '/home/ann/app/src/main.ts'],
     ['file:///C:/app/main.ts:12', 'C:\\app\\main.ts'],
     ['C:\\a\\b.txt', 'C:\\a\\b.txt'],
+    ['./docs/guide.md#setup', './docs/guide.md'],
+    ['docs/guide.md?plain=1#L4', 'docs/guide.md'],
+    ['C:\\a\\b.md#usage', 'C:\\a\\b.md'],
+    ['notes%23draft%3F.md', 'notes#draft?.md'],
     ['a%20b.md', 'a b.md'],
     ['%E0%A4%A', '%E0%A4%A'],
     ['mailto:a@b.org', null],

@@ -69,9 +69,17 @@ export function fileUrlToPath(value: string): string | null {
   return path;
 }
 
+/**
+ * A path as the target of a link, which `linkToPath` reads back as that path: its "%", "#" and "?",
+ * which a link reads as an escape, a place in the file and a query, percent-encoded.
+ */
+export function pathAsLinkTarget(path: string): string {
+  return path.replace(/[%#?]/g, (char) => encodeURIComponent(char));
+}
+
 export function pathToFileUrl(path: string): string {
   const drive = /^[A-Za-z]:[\\/]/.test(path);
-  if (!drive && !path.startsWith('/')) return path;
+  if (!drive && !path.startsWith('/')) return pathAsLinkTarget(path);
   const body = drive ? `/${path.replace(/\\/g, '/')}` : path;
   return `file://${encodeURI(body).replace(/\?/g, '%3F').replace(/#/g, '%23')}`;
 }
@@ -363,6 +371,9 @@ export function linkToPath(target: string): string | null {
   }
   value = withoutLineSuffix(value);
   if (/^[A-Za-z][A-Za-z0-9+.-]*:/.test(value) && !/^[A-Za-z]:[/\\]/.test(value)) return null;
+  // What follows "#" or "?" names a place in the file or asks something of it ("guide.md#setup"):
+  // the file is what comes before.
+  value = withoutLineSuffix(value.replace(/[?#][^]*$/, ''));
   try {
     return decodeURIComponent(value);
   } catch {
