@@ -46,6 +46,38 @@ describe('findPathsInText', () => {
   it('reports the offsets of each path', () => {
     expect(findPathsInText('at /tmp/a.ts now')).toEqual([{ start: 3, end: 12, path: '/tmp/a.ts' }]);
   });
+
+  it.each([
+    ['a tab', 'in ~/a/b\tc and ~/d/e.txt', ['~/d/e.txt']],
+    ['eleven words', `(~/a/${'w '.repeat(11)}~/b/c.txt)`, ['~/b/c.txt']],
+    ['a blank after a comma', '~/a/b, ~/c/d, ~/e.md', ['~/e.md']],
+    // the first start's extension lies past its reach, the second's within
+    ['the reach of the first', `~/a ~/${'b'.repeat(396)}.txt`, [`~/${'b'.repeat(396)}.txt`]],
+    // and past the reach of the second too
+    ['the reach of both', `~/a ~/${'b'.repeat(398)}.txt`, []],
+  ])('finds the path after a start that fails at %s', (_name, text, expected) => {
+    expect(paths(text)).toEqual(expected);
+  });
+
+  it('reads a long line of starts that end no path about as fast as one of plain words', () => {
+    // Each start looks ahead up to 400 characters: once per start, that was 400 looks a character.
+    const took = (text: string) => {
+      let best = Infinity;
+      for (let run = 0; run < 3; run++) {
+        const started = performance.now();
+        findPathsInText(text);
+        best = Math.min(best, performance.now() - started);
+      }
+      return best;
+    };
+    const size = 400_000;
+    const plain = took(' word'.repeat(size / 5));
+    for (const unit of [' ~/a', '(~/a b', ' C:\\a b', ' ~/a\t']) {
+      const text = unit.repeat(size / unit.length);
+      expect(findPathsInText(text)).toEqual([]);
+      expect(took(text)).toBeLessThan(5 * plain + 20);
+    }
+  });
 });
 
 describe('code spans', () => {

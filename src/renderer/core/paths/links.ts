@@ -221,19 +221,42 @@ const AFTER_EXTENSION = new Set([
 ]);
 const AFTER_FINAL_STOP = new Set(['"', ')', ']', '}', '>', '»', "'", '”', '’']);
 
-/** The end of a path starting at s, or -1 when none ends within the limit. */
-function scanPathEnd(text: string, s: number): number {
+/**
+ * Where a path ends when its full stop at i begins its extension, or -1. This does not depend on
+ * where the path starts, once the full stop stands at least two characters after it.
+ */
+function extensionEnd(text: string, i: number): number {
+  const prev = text[i - 1];
+  if (prev === undefined || isSpace(prev) || isSeparator(prev)) return -1;
+  let j = i + 1;
+  while (j < text.length && j - i - 1 < MAX_EXTENSION && isAlnum(text[j])) j++;
+  const extension = text.slice(i + 1, j).toLowerCase();
+  if (extension === '' || !KNOWN_FILE_EXTENSIONS.has(extension)) return -1;
+  if (j === text.length) return j;
+  const next = text[j];
+  if (isSpace(next) || AFTER_EXTENSION.has(next)) return j;
+  if (next === '.') {
+    const after = text[j + 1];
+    if (j + 1 === text.length || isSpace(after) || AFTER_FINAL_STOP.has(after)) return j;
+  }
+  return -1;
+}
+
+/** How an attempt at a path from s came out: its end, or where it failed. */
+type Attempt = { end: number } | { failedAt: number };
+
+function scanPathEnd(text: string, s: number): Attempt {
   let words = 1;
   const limit = Math.min(text.length, s + MAX_PROSE_PATH);
   for (let i = s; i < limit; i++) {
     const c = text[i];
-    if (HARD_STOP.has(c)) return -1;
+    if (HARD_STOP.has(c)) return { failedAt: i };
     if (c === ' ') {
       const prev = text[i - 1];
       const next = text[i + 1];
-      if (BLANK_ENDS_AFTER.has(prev) || i === text.length - 1) return -1;
-      if (next === ' ' || next === '/' || next === '\\') return -1;
-      if (++words > MAX_WORDS) return -1;
+      if (BLANK_ENDS_AFTER.has(prev) || i === text.length - 1) return { failedAt: i };
+      if (next === ' ' || next === '/' || next === '\\') return { failedAt: i };
+      if (++words > MAX_WORDS) return { failedAt: i };
       continue;
     }
     if (isSeparator(c)) {
@@ -241,22 +264,11 @@ function scanPathEnd(text: string, s: number): number {
       continue;
     }
     if (c === '.' && i >= s + 2) {
-      const prev = text[i - 1];
-      if (isSpace(prev) || isSeparator(prev)) continue;
-      let j = i + 1;
-      while (j < text.length && j - i - 1 < MAX_EXTENSION && isAlnum(text[j])) j++;
-      const extension = text.slice(i + 1, j).toLowerCase();
-      if (extension === '' || !KNOWN_FILE_EXTENSIONS.has(extension)) continue;
-      if (j === text.length) return j;
-      const next = text[j];
-      if (isSpace(next) || AFTER_EXTENSION.has(next)) return j;
-      if (next === '.') {
-        const after = text[j + 1];
-        if (j + 1 === text.length || isSpace(after) || AFTER_FINAL_STOP.has(after)) return j;
-      }
+      const end = extensionEnd(text, i);
+      if (end >= 0) return { end };
     }
   }
-  return -1;
+  return { failedAt: limit };
 }
 
 export interface FoundPath {
@@ -265,8 +277,28 @@ export interface FoundPath {
   path: string;
 }
 
+/**
+ * Each attempt looks at up to 400 characters, and a line of many starts (" ~/a ~/a …") made that
+ * many looks per character. Two things keep the search linear without changing what it finds:
+ * - an attempt can only succeed at a full stop that ends an extension within its reach, and the
+ *   next such full stop is looked up once for all attempts, so one without any is given up at once;
+ * - an attempt that fails at a character (a hard stop, a blank in the wrong place, one word too
+ *   many) fails there for every start it passed as well: each of those starts has a separator
+ *   within its first three characters, after which it counts the same words. The search goes on
+ *   from just before that character.
+ */
 export function findPathsInText(text: string): FoundPath[] {
   const found: FoundPath[] = [];
+  // The first full stop at or after a place that ends an extension (text.length when there is
+  // none); asked for places that only grow, so the text is looked through once.
+  let endAt = -1;
+  const nextEnd = (from: number): number => {
+    if (endAt >= from) return endAt;
+    for (endAt = from; endAt < text.length; endAt++) {
+      if (text[endAt] === '.' && extensionEnd(text, endAt) >= 0) break;
+    }
+    return endAt;
+  };
   let p = 0;
   while (p < text.length) {
     let s = -1;
@@ -278,12 +310,17 @@ export function findPathsInText(text: string): FoundPath[] {
       }
     }
     if (s < 0) break;
-    const end = scanPathEnd(text, s);
-    if (end > s) {
-      found.push({ start: s, end, path: text.slice(s, end) });
-      p = end;
-    } else {
+    if (nextEnd(s + 2) >= Math.min(text.length, s + MAX_PROSE_PATH)) {
       p = s + 1;
+      continue;
+    }
+    const attempt = scanPathEnd(text, s);
+    if ('end' in attempt) {
+      found.push({ start: s, end: attempt.end, path: text.slice(s, attempt.end) });
+      p = attempt.end;
+    } else {
+      // Past its reach a later start may still end a path.
+      p = attempt.failedAt >= s + MAX_PROSE_PATH ? s + 1 : Math.max(s + 1, attempt.failedAt - 2);
     }
   }
   return found;
