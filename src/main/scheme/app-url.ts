@@ -99,6 +99,14 @@ export function isExternalUrl(value: unknown): value is string {
   if (typeof value !== 'string') return false;
   const parsed = parse(value);
   if (parsed === null || parsed.protocol !== 'mailto:' || parsed.pathname.trim() === '') return false;
+  // The addresses are decoded before they are read: an encoded "?" there opens fields of its own.
+  let addresses: string;
+  try {
+    addresses = decodeURIComponent(parsed.pathname);
+  } catch {
+    return false;
+  }
+  if (addresses.includes('?')) return false;
   return [...parsed.searchParams.keys()].every((field) => MAIL_FIELDS.has(field.trim().toLowerCase()));
 }
 
