@@ -119,15 +119,17 @@ export const sessionStatePatchSchema = lazySchema(
       ) satisfies z.ZodType<Lenient<SessionInfo>>,
 );
 
+// A damaged detail costs that detail, not the record: a dropped record would open the gate it holds.
+// So does a state the window does not know: it reads as access turned off, never as granted.
 const accountAccessSchema = lazySchema(() =>
   z.looseObject({
     required: bool,
-    state: z.enum(['checking', 'signed_out', 'blocked', 'unreachable', 'ok']),
-    reason: text.optional(),
-    title: text.optional(),
-    message: text.optional(),
+    state: z.enum(['checking', 'signed_out', 'blocked', 'unreachable', 'ok']).catch('blocked'),
+    reason: optionalPart('reason', text),
+    title: optionalPart('title', text),
+    message: optionalPart('message', text),
     action: optionalPart('action', z.looseObject({ url: text, label: text })),
-    retryAt: time.optional(),
+    retryAt: optionalPart('retryAt', time),
   }),
 );
 

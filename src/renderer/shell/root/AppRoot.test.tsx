@@ -173,6 +173,31 @@ describe('AppRoot', () => {
     expect(t.stores.servers.getState().items.map((s) => s.id)).toEqual(['srv-1']);
   });
 
+  // A damaged detail of the engine's access record (a null title, a retry time as text) costs that
+  // detail: the gate it carries still stands in front of the main layout.
+  it.each([
+    ['a null title', { required: true, state: 'signed_out', title: null }, 'notification'],
+    ['a retry time as text', { required: true, state: 'unreachable', retryAt: 'soon' }, 'notification'],
+    ['a message as a list', { required: true, state: 'blocked', message: ['Pay'] }, 'read'],
+    ['a state of a newer engine', { required: true, state: 'suspended' }, 'notification'],
+    ['no state', { required: true }, 'read'],
+    ['a numeric reason', { required: true, state: 'checking', reason: 7 }, 'read'],
+  ])('keeps the access gate for an access record with %s', async (_what, access, how) => {
+    const t = createTestStore();
+    if (how === 'read') t.fake.handleRaw('account/get', { account: { signedIn: false, access } });
+    renderRoot(t);
+    await act(() => t.start());
+    if (how === 'notification') {
+      await act(async () => {
+        t.fake.pushNotification('account/changed', { account: { signedIn: false, access } } as never);
+        await t.settle();
+      });
+    }
+    expect(document.querySelector('[data-slot="no-session"]')).toBeNull();
+    expect(menuStates(t).at(-1)?.shell).toBe(false);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).not.toBe('');
+  });
+
   it('shows the terms screen once access is granted but the terms in force are not accepted', async () => {
     const t = createTestStore();
     t.stores.legal.setState({ accepted: { version: 'older', at: 1 } });
