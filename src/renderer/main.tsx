@@ -11,7 +11,7 @@ import { followColorScheme, warmFaces } from './core/theme';
 import { pageStorage } from './core/storage';
 import { watchSkillSuggestions } from './core/suggestions';
 import { ConversationServices, createConversationServices, preloadMarkdown } from './conversation';
-import { AppRoot, installCrashReporting } from './shell';
+import { AppRoot, drawOnceGatesKnown, installCrashReporting } from './shell';
 import { createTerminalRegistry, rootColourReader, TerminalRegistryProvider } from './terminal';
 import { isMacPlatform } from './core/keys';
 import './areas';
@@ -56,18 +56,18 @@ if (api) {
         </ConversationServices>
       </PageStoresProvider>,
     );
-  let drawn = false;
-  const drawOnce = () => {
-    if (drawn) return;
-    drawn = true;
-    draw();
-    // Answers' renderer loads once the first screen is up and the page has a quiet moment, so the
-    // first answer, or a session reopened with its history, is not drawn as plain text first.
-    requestIdleCallback(() => void preloadMarkdown(), { timeout: 3000 });
-    // The faces a new session sets its text in start loading with the first screen (see warmFaces).
-    void warmFaces(document);
-  };
-  void api.getStatus().then(drawOnce, drawOnce);
-  // A host that never answers must not leave the window blank.
-  setTimeout(drawOnce, 1000);
+  // Nor is the main layout drawn while a ready engine's answer on the account is on its way: it
+  // would give way to the sign-in a moment later. A host that never answers leaves no blank window.
+  drawOnceGatesKnown(
+    stores,
+    () => api.getStatus(),
+    () => {
+      draw();
+      // Answers' renderer loads once the first screen is up and the page has a quiet moment, so the
+      // first answer, or a session reopened with its history, is not drawn as plain text first.
+      requestIdleCallback(() => void preloadMarkdown(), { timeout: 3000 });
+      // The faces a new session sets its text in start loading with the first screen (see warmFaces).
+      void warmFaces(document);
+    },
+  );
 }

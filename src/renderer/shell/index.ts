@@ -1,2 +1,3 @@
 export { AppRoot } from './root/AppRoot';
 export { installCrashReporting } from './root/crashReporting';
+export { drawOnceGatesKnown } from './root/firstDraw';
