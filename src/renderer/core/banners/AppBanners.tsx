@@ -47,6 +47,7 @@ function Banner({
   children,
   actions,
   scrolls = false,
+  quoted = false,
 }: {
   tone: Tone;
   icon: LucideIcon;
@@ -54,12 +55,18 @@ function Banner({
   actions: ReactNode;
   /** The text may be long enough to scroll: it is then reached by the keyboard too. */
   scrolls?: boolean;
+  /**
+   * The text is the engine's or an error's own, in whatever language it came: it keeps its own
+   * direction, so an English sentence in an Arabic window does not show its full stop at its start,
+   * and still stands at the banner's start, beside the icon.
+   */
+  quoted?: boolean;
 }) {
   return (
     <div className={styles.banner} data-tone={tone} role={tone === 'error' ? 'alert' : 'status'}>
       <Icon className={styles.icon} aria-hidden="true" />
       <p className={styles.text} {...(scrolls ? { tabIndex: 0, 'data-scrolls': '' } : {})}>
-        {children}
+        {quoted ? <bdi>{children}</bdi> : children}
       </p>
       <div className={styles.actions}>{actions}</div>
     </div>
@@ -136,6 +143,7 @@ export function AppBanners(props: AppBannersProps) {
           icon={CircleAlert}
           // The failure carries the engine's last error lines, each up to a line's length.
           scrolls
+          quoted
           actions={
             <>
               <Action label={t.reportThis} onClick={report(shownEngineError)} link />
@@ -164,6 +172,7 @@ export function AppBanners(props: AppBannersProps) {
         <Banner
           tone="error"
           icon={CircleAlert}
+          quoted
           actions={
             <>
               <Action label={t.reportThis} onClick={report(error)} link />
@@ -178,6 +187,7 @@ export function AppBanners(props: AppBannersProps) {
         <Banner
           tone="info"
           icon={UserRound}
+          quoted
           actions={
             <>
               <Action label={t.signIn} onClick={props.onSignIn} />
@@ -192,6 +202,7 @@ export function AppBanners(props: AppBannersProps) {
         <Banner
           tone="info"
           icon={Megaphone}
+          quoted
           actions={<Action label={t.close} onClick={props.onDismissConfigBanner} />}
         >
           {configBanner}
