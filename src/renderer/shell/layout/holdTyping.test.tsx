@@ -108,6 +108,19 @@ describe('holdTypingUntil', () => {
     expect(field.value).toBe(expected);
   });
 
+  it('lets the user type in the old composer again once they take it back, when the command never settles', async () => {
+    render(<Field initial="" onText={() => {}} />);
+    const field = document.getElementById(ID) as HTMLTextAreaElement;
+    field.focus();
+    holdTypingUntil(document, ID, new Promise(() => {}));
+    for (const k of 'ab') key(k);
+    // The engine never answers: the user clicks back into the composer they had.
+    field.focus();
+    expect(field.value).toBe('ab');
+    expect(key('c')).toBe(false);
+    expect(key('Enter')).toBe(false);
+  });
+
   it('holds nothing when the composer does not have the focus, also after a failed command', async () => {
     render(<Field initial="" onText={() => {}} />);
     const done = Promise.reject(new Error('no session'));

@@ -38,6 +38,7 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
     if (done) return;
     done = true;
     win.removeEventListener('keydown', onKey, true);
+    win.removeEventListener('focusin', onFocus, true);
     // The user may have clicked elsewhere meanwhile; then the keys were meant for nothing here.
     if (!(target instanceof win.HTMLTextAreaElement) || target.disabled || !ours(doc.activeElement)) return;
     target.focus();
@@ -61,8 +62,12 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
     event.preventDefault();
     event.stopPropagation();
   };
+  // A focus that lands anywhere ends the hold: on a composer (the new one, or the old one the user
+  // clicked back into while the command hangs) it takes what was held, elsewhere it drops it.
+  const onFocus = (event: FocusEvent) => finish(event.target instanceof win.Element ? event.target : null);
   win.addEventListener('keydown', onKey, true);
   (composer as HTMLElement).blur();
+  win.addEventListener('focusin', onFocus, true);
 
   const watch = () => {
     if (done) return;
