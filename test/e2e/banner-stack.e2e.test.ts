@@ -1,3 +1,4 @@
+import { axeViolations } from './axe';
 import { appsPerTest, openFirstSession, projectFolder, startReadyIn, until } from './harness';
 import { userOf } from './input';
 
@@ -46,6 +47,8 @@ describe('the banner stack', () => {
       'the three banners',
     );
 
+    // The stack scrolls within the main column, and the keyboard reaches what it holds there.
+    expect(await axeViolations(app, 'main')).toEqual([]);
     const composer = await boxOf(app, '#composer-input');
     expect(composer).not.toBeNull();
     expect(composer!.top).toBeGreaterThanOrEqual(0);
