@@ -15,7 +15,8 @@ export function GateCard({ titleId, title, busy, children }: GateCardProps) {
     <main className={styles.screen}>
       <section className={styles.card} aria-labelledby={titleId} aria-busy={busy || undefined}>
         <AppLogo size={56} className={styles.logo} />
-        <h1 id={titleId} className={styles.title}>
+        {/* Takes the focus when the screen replaces the one the user was working in (see AppRoot). */}
+        <h1 id={titleId} tabIndex={-1} className={styles.title}>
           {title}
         </h1>
         {children}

@@ -198,6 +198,43 @@ describe('AppRoot', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).not.toBe('');
   });
 
+  // The user was typing in the composer as the gate came: the next Enter must open or send nothing.
+  it.each([
+    ['access turned off, with the engine’s link', { required: true, state: 'blocked' }, 'access-title'],
+    ['signed out', { required: true, state: 'signed_out' }, 'access-title'],
+    ['terms to accept', { required: true, state: 'ok' }, 'terms-title'],
+  ])(
+    'hands a composer’s focus to the title of the gate that replaces the layout: %s',
+    async (_what, access, title) => {
+      const t = createTestStore({ sessions: [summary('a')] });
+      t.stores.legal.setState({ accepted: { version: 'older', at: 1 } });
+      renderRoot(t);
+      await act(() => t.start());
+      await act(async () => {
+        await t.state().selectSession('a');
+        await t.settle();
+      });
+      act(() => document.getElementById('composer-input')!.focus());
+      await act(async () => {
+        t.fake.pushNotification('account/changed', {
+          account: {
+            signedIn: access.state !== 'signed_out',
+            access: {
+              ...access,
+              message: 'Pay to go on.',
+              action: { url: 'https://pay.example', label: 'Pay' },
+            },
+          },
+        } as never);
+        await t.settle();
+      });
+      expect(document.activeElement?.id).toBe(title);
+      await userEvent.keyboard('{Enter}');
+      expect(t.fake.calls.filter((c) => c.member === 'openExternal')).toEqual([]);
+      expect(t.stores.legal.getState().accepted?.version).toBe('older');
+    },
+  );
+
   it('shows the terms screen once access is granted but the terms in force are not accepted', async () => {
     const t = createTestStore();
     t.stores.legal.setState({ accepted: { version: 'older', at: 1 } });

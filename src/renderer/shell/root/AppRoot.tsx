@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { DesktopApi } from '../../../shared/desktop-api';
 import type { ConversationServicesValue } from '../../conversation';
 import { startPageStores, useAccountStore, useLegalStore, usePageStores } from '../../core/page';
@@ -29,6 +29,23 @@ export function rootScreen({ access, legalAccepted, onboarding }: GateFacts): Ro
   if (access?.required === true && !legalAccepted) return 'terms';
   if (onboarding != null) return 'onboarding';
   return 'main';
+}
+
+/**
+ * A gate screen that takes the place of the screen the focus was in gets the focus on its title.
+ * Left to find the nearest control, the focus landed on the gate's first one (the engine's link, a
+ * consent box), where the Enter of a message being typed followed the link.
+ */
+function useGateTakesFocus(screen: RootScreen): void {
+  const previous = useRef(screen);
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = screen;
+    if (before === screen || screen === 'main') return;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    document.querySelector<HTMLElement>('main h1[tabindex="-1"]')?.focus();
+  }, [screen]);
 }
 
 /** Starts the page's long-lived stores, once per page load. */
@@ -74,6 +91,7 @@ function RootScreens() {
   const screen = rootScreen({ access, legalAccepted, onboarding });
 
   useNativeFullscreen();
+  useGateTakesFocus(screen);
   useStartStores();
   useMenuBridge(screen === 'main');
 
