@@ -21,6 +21,11 @@ export interface MemoryFactRowProps {
   onPromote?: () => void;
 }
 
+/** A fact as the one-line editor hands it back when nothing was typed. */
+function foldedText(text: string): string {
+  return text.replace(/\s+/g, ' ').trim();
+}
+
 /** The date in the window's language; an `at` that is no time gives nothing rather than a broken page. */
 function writtenAt(at: number, locale: string): { text: string; iso: string } | null {
   const date = new Date(at);
@@ -64,7 +69,9 @@ export function MemoryFactRow({
             className={styles.editor}
             onCommit={(text) => {
               onStopEdit();
-              onEdit(text);
+              // The field shows a fact's line breaks, tabs and runs of blanks as single blanks; leaving
+              // it untouched must not write that folded form back as an edit.
+              if (text !== foldedText(fact.text)) onEdit(text);
             }}
             onCancel={onStopEdit}
           />

@@ -266,6 +266,22 @@ describe('MemorySettings facts', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: text }));
   });
 
+  it.each([
+    ['a line break', 'Uses pnpm\nnever npm'],
+    ['a tab', 'Uses pnpm\tnever npm'],
+    ['a run of blanks', 'Uses pnpm   never npm'],
+  ])('leaving the editor of a fact with %s untouched makes no call', async (_, text) => {
+    const t = await section({ global: [fact('g1', text)] });
+    await t.user.click(
+      within(within(block('Shared memory')).getByRole('listitem')).getAllByRole('button')[0]!,
+    );
+    expect((screen.getByRole('textbox', { name: 'Edit the fact' }) as HTMLInputElement).value).not.toBe('');
+    await t.user.tab();
+    await t.settle();
+    expect(t.fake.requestsOf('memory/edit')).toEqual([]);
+    expect(screen.queryByRole('textbox', { name: 'Edit the fact' })).toBeNull();
+  });
+
   it('edits a fact in its own writing direction, as the fact is shown', async () => {
     const t = await section({ global: [fact('g1', 'يفضّل الإجابات القصيرة.')] });
     const shown = screen.getByRole('button', { name: 'يفضّل الإجابات القصيرة.' });
