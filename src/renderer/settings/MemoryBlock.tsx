@@ -42,15 +42,6 @@ export function MemoryBlock({
   const t = useTexts(MEMORY_TEXTS);
   const headingId = useId();
   const [editing, setEditing] = useState<string | null>(null);
-  const [text, setText] = useState('');
-  const addable = canAddFact(text);
-
-  const submit = (event: FormEvent) => {
-    event.preventDefault();
-    if (!addable) return;
-    onAdd(text);
-    setText('');
-  };
 
   return (
     <section className={styles.block} aria-labelledby={headingId}>
@@ -81,21 +72,7 @@ export function MemoryBlock({
           ))}
         </ul>
       )}
-      <form className={styles.addForm} onSubmit={submit}>
-        <input
-          type="text"
-          className={styles.addField}
-          aria-label={`${t.add}: ${title}`}
-          placeholder={t.addPlaceholder}
-          maxLength={FACT_MAX_CHARS}
-          spellCheck={false}
-          value={text}
-          onChange={(event) => setText(event.target.value)}
-        />
-        <Button type="submit" disabled={!addable}>
-          {t.addButton}
-        </Button>
-      </form>
+      <AddFactForm title={title} onAdd={onAdd} />
       <div className={styles.fileLine}>
         <span className={styles.fileLabel}>{t.file}:</span>
         <code className={styles.path} dir="ltr" title={path}>
@@ -111,5 +88,40 @@ export function MemoryBlock({
         ) : null}
       </div>
     </section>
+  );
+}
+
+/**
+ * The field that adds a fact. It keeps its text to itself: a keystroke redraws the field and its
+ * button, not every fact of a memory that holds thousands.
+ */
+function AddFactForm({ title, onAdd }: { title: string; onAdd(text: string): void }) {
+  const t = useTexts(MEMORY_TEXTS);
+  const [text, setText] = useState('');
+  const addable = canAddFact(text);
+
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    if (!addable) return;
+    onAdd(text);
+    setText('');
+  };
+
+  return (
+    <form className={styles.addForm} onSubmit={submit}>
+      <input
+        type="text"
+        className={styles.addField}
+        aria-label={`${t.add}: ${title}`}
+        placeholder={t.addPlaceholder}
+        maxLength={FACT_MAX_CHARS}
+        spellCheck={false}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+      />
+      <Button type="submit" disabled={!addable}>
+        {t.addButton}
+      </Button>
+    </form>
   );
 }

@@ -266,6 +266,18 @@ describe('MemorySettings facts', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: text }));
   });
 
+  it('redraws no fact while the add field is typed in, however many the memory holds', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => fact(`g${i}`, `Fact number ${i}`));
+    const t = await section({ global: many });
+    const field = screen.getByRole('textbox', { name: 'Add a fact: Shared memory' });
+    // Every drawn fact writes its date; a keystroke in the field must not draw them again.
+    const dates = vi.spyOn(Intl.DateTimeFormat.prototype as unknown as { format: unknown }, 'format', 'get');
+    await t.user.type(field, 'Likes tea');
+    expect(dates).not.toHaveBeenCalled();
+    dates.mockRestore();
+    expect(within(block('Shared memory')).getAllByRole('listitem')).toHaveLength(300);
+  });
+
   it.each([
     ['a line break', 'Uses pnpm\nnever npm'],
     ['a tab', 'Uses pnpm\tnever npm'],
