@@ -3,7 +3,7 @@
  * user. Memory results get one line of text.
  */
 import { engineLocale, getLocale, texts } from '../core/locale';
-import { oneLine } from '../core/format';
+import { shownLine } from '../core/format';
 import { MEMORY_LINE_TEXTS } from './texts';
 import { ownKey } from '../../shared/own-key';
 
@@ -50,11 +50,11 @@ export function memoryLine(display: Pick<MemoryDisplay, 'scope' | 'fact' | 'repl
   const t = texts(MEMORY_LINE_TEXTS);
   const scope = display.scope === 'global' ? t.scopeGlobal : t.scopeProject;
   // The facts are made one safe line before they are set into the sentence: the sentence made safe
-  // whole would also show the marks that isolate them in Arabic.
-  const fact = oneLine(String(display.fact ?? ''));
+  // whole would also show the marks that isolate them in Arabic. A fact of megabytes is cut first.
+  const fact = shownLine(String(display.fact ?? ''));
   return display.forgot
     ? t.forgotLine(scope, fact)
     : !display.replaced
       ? t.remembered(scope, fact)
-      : t.replacedLine(scope, fact, oneLine(String(display.replaced)));
+      : t.replacedLine(scope, fact, shownLine(String(display.replaced)));
 }

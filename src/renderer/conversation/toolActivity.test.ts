@@ -230,6 +230,17 @@ describe('lookups', () => {
     expect(memoryLine(display)).toBe(line);
   });
 
+  it('memoryLine cuts a fact and its old wording of megabytes to a line a row can hold', () => {
+    changeLocale('en');
+    const line = memoryLine({
+      scope: 'global',
+      fact: 'a'.repeat(2_000_000),
+      replaced: 'b'.repeat(2_000_000),
+    });
+    expect(line.length).toBeLessThan(5_000);
+    expect(line).toMatch(/^Updated \(everywhere\): a+… \(was: b+…\)$/);
+  });
+
   it.each([
     ['en', 'boom\nstack', 'Error: boom'],
     ['ar', 'Plan mode runs nothing.\nstack', 'خطأ: \u2068Plan mode runs nothing.\u2069'],
