@@ -235,6 +235,17 @@ describe('key checks', () => {
     expect(screen.queryByRole('button', { name: 'Check key' })).toBeNull();
   });
 
+  it("cuts the engine's explanation of megabytes that a check answers", async () => {
+    const t = await setup([groq()]);
+    const message = 'x'.repeat(1_000_000);
+    t.fake.handle('services/check', { check: { ok: false, verdict: 'unknown', message, durationMs: 9 } });
+    await t.open('Groq');
+    await t.user.click(screen.getByRole('button', { name: 'Check key' }));
+    const shown = within(t.rowOf('Groq')).getByRole('status').textContent!;
+    expect(shown).toMatch(/^x+…$/);
+    expect(shown.length).toBeLessThanOrEqual(2_000);
+  });
+
   it('disables Check key without a key, ignores a second press while one runs, and reads a failed call as unreachable', async () => {
     const t = await setup([groq({ hasKey: false, hint: undefined }), custom()]);
     await t.open('Groq');

@@ -5,6 +5,7 @@
 import type { ServiceCheck, ServiceEntry } from '../../shared/protocol';
 import type { ServicesTexts } from './servicesTexts';
 import { ownKey } from '../../shared/own-key';
+import { shownHead } from '../core/format';
 
 export type VerdictTone = 'ok' | 'bad' | 'dim';
 
@@ -58,7 +59,11 @@ export function keyCheckVerdict(
     case 'unreachable':
       return { text: t.checkUnreachable, tone: 'bad' };
     case 'unknown':
-      return { text: status === undefined ? text(check.message) : t.checkUnknown(status), tone: 'dim' };
+      // The engine's explanation is cut as its other texts are: it stands in the row's head.
+      return {
+        text: status === undefined ? shownHead(text(check.message)) : t.checkUnknown(status),
+        tone: 'dim',
+      };
     default:
       return null;
   }
