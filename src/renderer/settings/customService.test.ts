@@ -78,8 +78,13 @@ const valid: CustomServiceValues = {
   docsUrl: '',
 };
 
+type Case = [string, Partial<CustomServiceValues>, boolean, { field: string; message: string } | null];
+const codePoints = (text: string) =>
+  [...text].map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase().padStart(4, '0')}`).join(' ');
+const blankName = { field: 'label', message: t.nameRequired };
+
 describe('custom service values', () => {
-  it.each<[string, Partial<CustomServiceValues>, boolean, { field: string; message: string } | null]>([
+  it.each<Case>([
     ['valid values', {}, false, null],
     ['a blank name', { label: '   ' }, false, { field: 'label', message: t.nameRequired }],
     [
@@ -89,6 +94,15 @@ describe('custom service values', () => {
       { field: 'label', message: t.nameRequired },
     ],
     ['a name of 60 characters beyond U+FFFF', { label: '😀'.repeat(60) }, false, null],
+    ...['\u200B\u200B', '\u2060 \u200D', '\u3164', '\u00AD\uFEFF'].map((label): Case => [
+      `a name of ${codePoints(label)} only`,
+      { label },
+      false,
+      blankName,
+    ]),
+    ...['Переводчик', 'مترجم الشركة', '翻訳サービス', 'Übersetzer 2', '👩\u200D💻 Coder'].map(
+      (label): Case => [`the name ${label}`, { label }, false, null],
+    ),
     [
       'a name first, before a bad address',
       { label: '', baseUrl: 'http://x' },

@@ -75,6 +75,14 @@ export function movesStoredKey(service: ServiceEntry | null | undefined, baseUrl
   return !sameServiceOrigin(text(service.baseUrl), baseUrl);
 }
 
+/**
+ * Whether a text shows anything: zero-width and filler characters (U+200B, U+2060, U+3164…) are
+ * not white space to a trim, yet a name made of them alone is a blank row to read.
+ */
+function hasVisibleText(text: string): boolean {
+  return text.replace(/\p{Default_Ignorable_Code_Point}/gu, '').trim() !== '';
+}
+
 /** The first problem of the values, or nothing; an empty key passes while a stored service is edited. */
 export function validateCustomService(
   values: CustomServiceValues,
@@ -82,7 +90,7 @@ export function validateCustomService(
   t: ServicesTexts,
 ): CustomServiceProblem | null {
   const label = [...values.label.trim()];
-  if (label.length === 0 || label.length > SERVICE_NAME_MAX)
+  if (!hasVisibleText(values.label) || label.length > SERVICE_NAME_MAX)
     return { field: 'label', message: t.nameRequired };
   const origin = checkServiceOrigin(values.baseUrl);
   if (origin) return { field: 'baseUrl', message: t.origin[origin] };
