@@ -33,6 +33,11 @@ describe('memory view', () => {
     ['abc', true],
     ['\u{1F642}\u{1F642}', false],
     ['\u{1F642}\u{1F642}\u{1F642}', true],
+    ['\u200B\u200B\u200B', false],
+    ['\u3164\u3164\u3164\u2060', false],
+    ['a\u200Bb\u00ADc', true],
+    ['يفض', true],
+    ['猫が好', true],
   ])('%j can be added: %s', (text, ok) => {
     expect(canAddFact(text)).toBe(ok);
   });

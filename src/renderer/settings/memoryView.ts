@@ -22,8 +22,9 @@ export function wholeCount(n: unknown): number | null {
 }
 
 export function canAddFact(text: string): boolean {
-  // Characters, as the engine counts them: an emoji is one, not its two UTF-16 halves.
-  return [...text.trim()].length >= FACT_MIN_CHARS;
+  // Characters, as the engine counts them: an emoji is one, not its two UTF-16 halves. Zero-width
+  // and filler characters (U+200B, U+3164…) are not white space to a trim, yet show nothing.
+  return [...text.replace(/\p{Default_Ignorable_Code_Point}/gu, '').trim()].length >= FACT_MIN_CHARS;
 }
 
 /** The project block stands only for an active session whose listing names a project file. */
