@@ -28,7 +28,7 @@ export function ServiceCapabilities({ service }: { service: ServiceEntry }) {
   if (service.kind === 'custom')
     return (
       <p className={styles.line}>
-        {t.keySent} {escapeControlChars(authDescription(t, service.auth))}
+        {t.keySent} {authDescription(t, service.auth)}
       </p>
     );
   const recipes = listOf(service.recipes);

@@ -4,6 +4,8 @@ import { createTestStore } from '../core/store/testStore';
 import type { ServiceEntry } from '../core/stores';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
 import { ServicesSettings } from './ServicesSettings';
+import { ServiceCapabilities } from './ServiceDetails';
+import { changeLocale } from '../core/locale';
 
 // Its 39th character is a blank, which the short name drops.
 const LONG_RULE = 'Never   send recordings of the calls with customers, not even short ones';
@@ -198,6 +200,25 @@ describe('services section', () => {
     await t.open('Translator');
     expect(within(mine).queryByText(/^The key is sent/)).toBeNull();
   });
+});
+
+describe('how a custom service sends its key', () => {
+  afterEach(() => changeLocale('en'));
+
+  it.each([
+    ['header', 'X-API-Key', 'X-API-Key'],
+    ['query', 'api<U+202E>key', 'api\u202Ekey'],
+  ] as const)(
+    'names the %s %s in Arabic inside invisible isolates, its own marks made visible',
+    (scheme, shown, name) => {
+      changeLocale('ar');
+      render(<ServiceCapabilities service={custom({ auth: { scheme, name } })} />);
+      const line = screen.getByText(new RegExp(shown.replace(/[+]/g, '\\+'))).textContent!;
+      expect(line).toContain(`\u2068${shown}\u2069`);
+      expect(line).not.toContain('<U+2068>');
+      expect(line).not.toContain('<U+2069>');
+    },
+  );
 });
 
 describe('key checks', () => {

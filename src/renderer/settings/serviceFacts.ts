@@ -5,7 +5,7 @@
 import type { ServiceCheck, ServiceEntry } from '../../shared/protocol';
 import type { ServicesTexts } from './servicesTexts';
 import { ownKey } from '../../shared/own-key';
-import { shownHead } from '../core/format';
+import { escapeControlChars, shownHead } from '../core/format';
 
 export type VerdictTone = 'ok' | 'bad' | 'dim';
 
@@ -38,9 +38,13 @@ export function missingText(t: ServicesTexts, requirement: string): string {
   return ownKey(t.missing, requirement) ?? requirement;
 }
 
+/**
+ * How a custom service sends its key, safe to show: the engine's name is escaped before it is set
+ * into the sentence, whose own direction isolates in Arabic must stay marks that do not show.
+ */
 export function authDescription(t: ServicesTexts, auth: ServiceEntry['auth']): string {
-  if (auth?.scheme === 'header') return t.authHeader(text(auth.name));
-  if (auth?.scheme === 'query') return t.authQuery(text(auth.name));
+  if (auth?.scheme === 'header') return t.authHeader(escapeControlChars(text(auth.name)));
+  if (auth?.scheme === 'query') return t.authQuery(escapeControlChars(text(auth.name)));
   return t.authBearer;
 }
 
