@@ -1,4 +1,4 @@
-import { useId, useState, type FormEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
 import type { MemoryFact } from '../../shared/protocol';
 import { useTexts } from '../core/locale';
 import { MemoryFactRow } from './MemoryFactRow';
@@ -42,6 +42,11 @@ export function MemoryBlock({
   const t = useTexts(MEMORY_TEXTS);
   const headingId = useId();
   const [editing, setEditing] = useState<string | null>(null);
+  // A row is drawn again only when its fact or its marks change (a memory may hold thousands, and
+  // every change reloads them all); its handlers reach the block's current ones through this, so
+  // a row left as it was still acts on the session and scope of now.
+  const handlers = useRef({ onEdit, onForget, onPromote });
+  handlers.current = { onEdit, onForget, onPromote };
 
   return (
     <section className={styles.block} aria-labelledby={headingId}>
@@ -63,10 +68,10 @@ export function MemoryBlock({
               editing={editing === fact.id}
               onStartEdit={() => setEditing(fact.id)}
               onStopEdit={() => setEditing((current) => (current === fact.id ? null : current))}
-              onEdit={(next) => onEdit(fact, next)}
-              onForget={() => onForget(fact)}
+              onEdit={(next) => handlers.current.onEdit(fact, next)}
+              onForget={() => handlers.current.onForget(fact)}
               {...(project && onPromote && fact.suggestGlobal === true
-                ? { onPromote: () => onPromote(fact) }
+                ? { onPromote: () => handlers.current.onPromote?.(fact) }
                 : {})}
             />
           ))}

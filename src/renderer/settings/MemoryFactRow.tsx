@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { memo, useEffect, useRef } from 'react';
 import type { MemoryFact } from '../../shared/protocol';
 import { InlineTitleEditor } from '../core/dialogs';
 import { escapeControlChars, intlLocale } from '../core/format';
@@ -36,7 +36,36 @@ function writtenAt(at: number, locale: string): { text: string; iso: string } | 
   };
 }
 
-export function MemoryFactRow({
+/** The fact as the row draws it: a reload hands every fact anew, most of them unchanged. */
+function sameFact(a: MemoryFact, b: MemoryFact): boolean {
+  return (
+    a === b ||
+    (a.id === b.id &&
+      a.text === b.text &&
+      a.at === b.at &&
+      a.hits === b.hits &&
+      a.unseen === b.unseen &&
+      a.suggestGlobal === b.suggestGlobal)
+  );
+}
+
+/**
+ * Whether a row draws the same: its handlers are not compared, as the block hands ones that reach
+ * its current handlers whatever render made them.
+ */
+function drawsSame(a: MemoryFactRowProps, b: MemoryFactRowProps): boolean {
+  return (
+    a.fresh === b.fresh &&
+    a.marked === b.marked &&
+    a.editing === b.editing &&
+    (a.onPromote === undefined) === (b.onPromote === undefined) &&
+    sameFact(a.fact, b.fact)
+  );
+}
+
+export const MemoryFactRow = memo(FactRow, drawsSame);
+
+function FactRow({
   fact,
   fresh,
   marked,

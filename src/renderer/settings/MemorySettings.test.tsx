@@ -278,6 +278,43 @@ describe('MemorySettings facts', () => {
     expect(within(block('Shared memory')).getAllByRole('listitem')).toHaveLength(300);
   });
 
+  it('draws no remaining fact again when a change reloads a memory of many', async () => {
+    const many = Array.from({ length: 300 }, (_, i) => fact(`g${i}`, `Fact number ${i}`));
+    const t = await section({ global: many });
+    const dates = vi.spyOn(Intl.DateTimeFormat.prototype as unknown as { format: unknown }, 'format', 'get');
+    await t.user.click(within(rowOf('Fact number 7')).getByRole('button', { name: 'Forget' }));
+    await t.settle();
+    expect(t.fake.requestsOf('memory/forget')).toEqual([{ scope: 'global', id: 'g7' }]);
+    expect(factTexts('Shared memory')).toHaveLength(299);
+    expect(dates).not.toHaveBeenCalled();
+    dates.mockRestore();
+  });
+
+  it('acts on the session active now from rows that were not drawn again since', async () => {
+    const t = await section({
+      project: [fact('p1', 'Runs on Bun', { suggestGlobal: true }), fact('p2', 'Uses tabs')],
+    });
+    // Another session of the same project: its listing is the same, so no row is drawn anew.
+    act(() => t.store.setState({ activeId: 's2' }));
+    await t.settle();
+    await t.user.click(screen.getByRole('button', { name: 'Uses tabs' }));
+    await t.user.type(screen.getByRole('textbox', { name: 'Edit the fact' }), ' only{Enter}');
+    await t.settle();
+    await t.user.click(within(rowOf('Runs on Bun')).getByRole('button', { name: 'Use everywhere' }));
+    await t.settle();
+    await t.user.click(within(rowOf('Uses tabs only')).getByRole('button', { name: 'Forget' }));
+    await t.settle();
+    expect([
+      ...t.fake.requestsOf('memory/edit'),
+      ...t.fake.requestsOf('memory/promote'),
+      ...t.fake.requestsOf('memory/forget'),
+    ]).toEqual([
+      { scope: 'project', sessionId: 's2', id: 'p2', text: 'Uses tabs only' },
+      { id: 'p1', sessionId: 's2' },
+      { scope: 'project', sessionId: 's2', id: 'p2' },
+    ]);
+  });
+
   it.each([
     ['a line break', 'Uses pnpm\nnever npm'],
     ['a tab', 'Uses pnpm\tnever npm'],
