@@ -65,11 +65,14 @@ function memoryEngine(seed: {
       },
       'memory/forget': (p: Record<string, unknown> | undefined) => {
         const key = scoped(p);
+        if (!engine[key].some((f) => f.id === p?.id))
+          throw engineError(ERROR_CODES.InvalidParams, `Fact ${String(p?.id)} not found`);
         engine[key] = engine[key].filter((f) => f.id !== p?.id);
         return {};
       },
       'memory/promote': (p: Record<string, unknown> | undefined) => {
-        const moved = engine.project.find((f) => f.id === p?.id)!;
+        const moved = engine.project.find((f) => f.id === p?.id);
+        if (!moved) throw engineError(ERROR_CODES.InvalidParams, `Fact ${String(p?.id)} not found`);
         engine.project = engine.project.filter((f) => f !== moved);
         engine.global = [...engine.global, moved];
         return {};
@@ -387,6 +390,29 @@ describe('MemorySettings facts', () => {
     }
     expect(screen.queryByRole('alert')).toBeNull();
   });
+
+  it.each([
+    ['memory/forget', 'Forget'],
+    ['memory/promote', 'Use everywhere'],
+  ] as const)(
+    'asks once for a fact pressed again after %s worked but before the reload came back',
+    async (method, name) => {
+      const t = await section({ project: [fact('p1', 'Runs on Bun', { suggestGlobal: true })] });
+      t.fake.hold('memory/list');
+      const button = within(rowOf('Runs on Bun')).getByRole('button', { name });
+      await t.user.click(button);
+      await t.settle();
+      expect(t.fake.held('memory/list')).toHaveLength(1);
+      await t.user.click(button);
+      await t.settle();
+      expect(t.fake.requestsOf(method)).toHaveLength(1);
+      expect(screen.queryByRole('alert')).toBeNull();
+      t.fake.release('memory/list');
+      await act(() => t.fake.held('memory/list')[0]!.resolve(t.handlers['memory/list']({ sessionId: 's1' })));
+      await t.settle();
+      expect(factTexts('Memory of project "shop"')).toEqual([]);
+    },
+  );
 
   it('shows control and direction characters of a fact as visible marks, and edits the fact itself', async () => {
     const t = await section({ global: [fact('g1', 'Uses\u202Epnpm\u0007')] });

@@ -50,6 +50,8 @@ export function MemorySettings() {
   const [clearing, setClearing] = useState<ClearRequest | null>(null);
   const live = useRef(true);
   const running = useRef(new Set<string>());
+  // Facts forgotten or moved whose listing has not come back yet.
+  const moved = useRef(new Set<string>());
   const latest = useRef(0);
   const listingRef = useRef<ListingState>(null);
   listingRef.current = listing;
@@ -67,6 +69,7 @@ export function MemorySettings() {
     const load = ++latest.current;
     void readListing(activeId).then((answer) => {
       if (!live.current || load !== latest.current) return;
+      if (answer !== 'failed') moved.current.clear();
       setListing(answer);
       if (answer === 'failed') return;
       const unseen = unseenIds(answer);
@@ -97,13 +100,17 @@ export function MemorySettings() {
     // A second press while the same change runs would ask for a fact that is gone by then, and the
     // engine's refusal would show over the change that worked.
     const key = JSON.stringify([method, params]);
-    if (running.current.has(key)) return;
+    if (running.current.has(key) || moved.current.has(key)) return;
     running.current.add(key);
     setError(null);
     try {
       const failure = await changeMemory(method, params);
       if (!live.current) return;
-      if (failure === null) setReloads((n) => n + 1);
+      if (failure === null) {
+        // The fact stays on screen until the reload answers: pressed again meanwhile, it is gone.
+        if (method === 'memory/forget' || method === 'memory/promote') moved.current.add(key);
+        setReloads((n) => n + 1);
+      }
       // The engine's words are shown with their hidden characters made visible.
       else setError(escapeControlChars(failure));
     } finally {
