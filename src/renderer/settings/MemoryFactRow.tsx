@@ -1,7 +1,7 @@
 import { memo, useEffect, useRef } from 'react';
 import type { MemoryFact } from '../../shared/protocol';
 import { InlineTitleEditor } from '../core/dialogs';
-import { escapeControlChars, intlLocale } from '../core/format';
+import { intlLocale, shownText } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { MEMORY_TEXTS } from './memoryTexts';
 import { FACT_MAX_CHARS, wholeCount } from './memoryView';
@@ -113,8 +113,9 @@ function FactRow({
             title={t.editFact}
             onClick={onStartEdit}
           >
-            {/* Written by the model: its control and direction characters show as marks. */}
-            {escapeControlChars(fact.text)}
+            {/* Written by the model: its control and direction characters show as marks, and a fact of
+                megabytes (a memory file edited by hand) is cut, as laying it out would hold the page. */}
+            {shownText(fact.text)}
           </button>
         )}
         <div className={styles.meta}>

@@ -414,6 +414,17 @@ describe('MemorySettings facts', () => {
     },
   );
 
+  it('shows a fact of megabytes cut, and edits the whole of it', async () => {
+    const text = `${'Uses pnpm. '.repeat(200_000)}END`;
+    const t = await section({ global: [fact('g1', text)] });
+    const shown = within(within(block('Shared memory')).getByRole('listitem')).getAllByRole('button')[0]!;
+    expect(shown.textContent!.length).toBeLessThanOrEqual(2_000);
+    expect(shown.textContent).toMatch(/^Uses pnpm\. Uses pnpm\..*…$/);
+    await t.user.click(shown);
+    const editor = screen.getByRole('textbox', { name: 'Edit the fact' }) as HTMLInputElement;
+    expect(editor.value).toBe(text.trim());
+  });
+
   it('shows control and direction characters of a fact as visible marks, and edits the fact itself', async () => {
     const t = await section({ global: [fact('g1', 'Uses\u202Epnpm\u0007')] });
     expect(factTexts('Shared memory')).toEqual(['Uses<U+202E>pnpm␇']);
