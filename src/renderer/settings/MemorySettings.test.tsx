@@ -184,6 +184,24 @@ describe('MemorySettings loading', () => {
     expect(factTexts('Shared memory')).toEqual(['After']);
   });
 
+  it('draws one row per fact id and per project key, so a reload leaves no row behind', async () => {
+    const t = await section({
+      global: [fact('g1', 'Uses pnpm'), fact('g1', 'Uses npm'), fact('g2', 'Likes tea')],
+      others: [
+        { key: 'k1', name: 'blog', count: 2 },
+        { key: 'k1', name: 'blog copy', count: 1 },
+      ],
+    });
+    expect(factTexts('Shared memory')).toEqual(['Uses pnpm', 'Likes tea']);
+    expect(within(block('Other projects')).getAllByRole('listitem')).toHaveLength(1);
+    t.engine.global = [fact('g2', 'Likes tea')];
+    t.engine.others = [];
+    act(() => t.stores.extensions.setState((s) => ({ memoryRevision: s.memoryRevision + 1 })));
+    await t.settle();
+    expect(factTexts('Shared memory')).toEqual(['Likes tea']);
+    expect(screen.queryByRole('region', { name: 'Other projects' })).toBeNull();
+  });
+
   it('badges unseen shared facts, says they were seen once, and keeps the badges after a reload', async () => {
     const t = await section({
       global: [

@@ -41,10 +41,33 @@ function isListing(value: unknown): value is MemoryListing {
   );
 }
 
+/**
+ * The first of the entries that share an id: the section draws and changes one row per id, and a
+ * repeated one would leave a row behind that no later listing takes away.
+ */
+function firstOfEach<T>(entries: readonly T[], idOf: (entry: T) => string): T[] {
+  const seen = new Set<string>();
+  return entries.filter((entry) => {
+    const id = idOf(entry);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
+
+function withUniqueIds(listing: MemoryListing): MemoryListing {
+  return {
+    ...listing,
+    global: firstOfEach(listing.global, (fact) => fact.id),
+    project: firstOfEach(listing.project, (fact) => fact.id),
+    others: firstOfEach(listing.others, (other) => other.key),
+  };
+}
+
 export function createMemorySlice(ctx: EngineCalls, activeId: () => string | null): MemoryActions {
   const read = async (params: ParamsOf<'memory/list'>): Promise<MemoryListing | null> => {
     const result = await ctx.settle(ctx.call('memory/list', params));
-    return result.ok && isListing(result.value) ? result.value : null;
+    return result.ok && isListing(result.value) ? withUniqueIds(result.value) : null;
   };
   return {
     memoryListing: async (sessionId) => {
