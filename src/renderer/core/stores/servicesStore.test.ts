@@ -96,6 +96,21 @@ describe('services store start and reloads', () => {
     expect(t.ids()).toEqual(['groq', 'c1']);
   });
 
+  it('keeps the first of the services that share an id, in a reload and in a deletion’s answer', async () => {
+    const t = setup();
+    t.engine.services = [entry('groq'), entry('c1', { kind: 'custom' }), entry('c1', { label: 'Copy' })];
+    t.state().init();
+    await flush();
+    expect(t.state().items.map((s) => [s.id, s.label])).toEqual([
+      ['groq', 'Service groq'],
+      ['c1', 'Service c1'],
+    ]);
+    t.engine.services = [entry('groq'), entry('groq', { label: 'Copy' }), entry('c1', { kind: 'custom' })];
+    t.fake.handle('services/remove', () => ({ services: [...t.engine.services] }));
+    expect(await t.state().remove('c9')).toBeUndefined();
+    expect(t.ids()).toEqual(['groq', 'c1']);
+  });
+
   it('drops the verdicts of services a reload no longer lists and keeps the others', async () => {
     const t = setup();
     t.state().init();

@@ -46,9 +46,19 @@ function isService(value: unknown): value is ServiceEntry {
   return value !== null && typeof value === 'object' && typeof (value as ServiceEntry).id === 'string';
 }
 
+/**
+ * The services of an answer, the first of each id only: rows, checks and deletions go by id, and a
+ * repeated one would leave a row behind that no later list takes away.
+ */
 function listOf(answer: unknown): ServiceEntry[] | null {
   const list = (answer as { services?: unknown } | null | undefined)?.services;
-  return Array.isArray(list) ? list.filter(isService) : null;
+  if (!Array.isArray(list)) return null;
+  const seen = new Set<string>();
+  return list.filter((item): item is ServiceEntry => {
+    if (!isService(item) || seen.has(item.id)) return false;
+    seen.add(item.id);
+    return true;
+  });
 }
 
 function serviceOf(answer: unknown): ServiceEntry | null {
