@@ -21,6 +21,19 @@ type ParamValue = number | string;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const listOf = <T,>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
+/**
+ * The first entry of each id: a note, parameter or option that the engine repeats would share its
+ * row with the first, and a later list would leave that row behind.
+ */
+function firstOfEach<T>(entries: readonly T[], idOf: (entry: T) => unknown): T[] {
+  const seen = new Set<unknown>();
+  return entries.filter((entry) => {
+    const id = idOf(entry);
+    if (seen.has(id)) return false;
+    seen.add(id);
+    return true;
+  });
+}
 
 /** What a built-in service can do, or how a custom one sends its key. */
 export function ServiceCapabilities({ service }: { service: ServiceEntry }) {
@@ -64,7 +77,7 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
   const t = useTexts(SERVICES_TEXTS);
   const titleId = useId();
   const [error, setError] = useTimedMessage();
-  const specs = listOf(service.paramSpecs);
+  const specs = firstOfEach(listOf(service.paramSpecs), (spec) => spec.key);
   const params = (service.params ?? {}) as Record<string, unknown>;
   // Values whose save has not answered yet: the store does not show them, so a commit meanwhile
   // builds on them, or the second of two quick commits would send the first field's old value back.
@@ -149,7 +162,10 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
   );
 
   if (spec.type === 'select') {
-    const options = listOf(spec.options).filter((option) => typeof option === 'string');
+    const options = firstOfEach(
+      listOf(spec.options).filter((option) => typeof option === 'string'),
+      (option) => option,
+    );
     return labelled(
       <select id={id} className={styles.select} value={shown} onChange={(event) => send(event.target.value)}>
         {options.includes(shown) ? null : <option value={shown}>{escapeControlChars(shown)}</option>}
@@ -307,7 +323,10 @@ export function ServiceNotes({
   const t = useTexts(SERVICES_TEXTS);
   const titleId = useId();
   const [error, setError] = useTimedMessage();
-  const notes = listOf(service.notes).filter((note) => note && typeof note.id === 'string');
+  const notes = firstOfEach(
+    listOf(service.notes).filter((note) => note && typeof note.id === 'string'),
+    (note) => note.id,
+  );
 
   // A note pressed again before the answer would be gone by the second ask, and its refusal would
   // show over the deletion that worked.

@@ -440,6 +440,45 @@ describe('service settings', () => {
     expect(within(notes).getByRole('alert').textContent).toBe('Failed: Note<U+2067> n2 not found');
   });
 
+  it('draws the first of the notes, parameters and options that repeat, and leaves no row behind', async () => {
+    const t = await setup([
+      groq({
+        paramSpecs: [
+          {
+            key: 'model',
+            label: 'Модель',
+            type: 'select',
+            default: 'turbo',
+            options: ['turbo', 'large', 'turbo'],
+          },
+          { key: 'model', label: 'Модель', type: 'text', default: '' },
+        ],
+        notes: [
+          { id: 'n1', kind: 'fact', text: 'Answers in JSON' },
+          { id: 'n1', kind: 'fact', text: 'Answers in XML' },
+          { id: 'n2', kind: 'rule', text: 'Never at night' },
+        ],
+      }),
+    ]);
+    await t.open('Groq');
+    const model = screen.getByLabelText('Transcription model');
+    expect(
+      within(model)
+        .getAllByRole('option')
+        .map((o) => o.textContent),
+    ).toEqual(['turbo (default)', 'large']);
+    expect(screen.getAllByLabelText('Transcription model')).toHaveLength(1);
+    const notes = screen.getByRole('region', { name: 'What orvan learned' });
+    const texts = () =>
+      within(notes)
+        .queryAllByRole('listitem')
+        .map((item) => within(item).getByText(/^(Answers|Never)/).textContent);
+    expect(texts()).toEqual(['Answers in JSON', 'Never at night']);
+    t.engine.services = [groq({ notes: [{ id: 'n2', kind: 'rule', text: 'Never at night' }] })];
+    await act(() => t.stores.services.getState().refresh());
+    expect(texts()).toEqual(['Never at night']);
+  });
+
   it('deletes a note once when its button is pressed twice before the answer', async () => {
     const t = await setup([custom()]);
     await t.open('Translator');
