@@ -1,4 +1,4 @@
-import { useId } from 'react';
+import { useId, useLayoutEffect, useRef } from 'react';
 import { ChevronRight } from 'lucide-react';
 import { escapeControlChars, keyHintOf } from '../core/format';
 import { useTexts } from '../core/locale';
@@ -26,6 +26,8 @@ export interface ServiceRowProps {
   onEdit(): void;
   /** The service has been deleted. */
   onGone(): void;
+  /** The row left the list while the focus was inside it. */
+  onFocusGone?: () => void;
 }
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -41,9 +43,20 @@ export function ServiceRow({
   onToggle,
   onEdit,
   onGone,
+  onFocusGone,
 }: ServiceRowProps) {
   const t = useTexts(SERVICES_TEXTS);
   const detailsId = useId();
+  const rowRef = useRef<HTMLLIElement>(null);
+  const focusGone = useRef(onFocusGone);
+  focusGone.current = onFocusGone;
+  // Runs while the row is still in the page: only a row that takes the focus with it hands it on.
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    return () => {
+      if (row?.contains(row.ownerDocument.activeElement)) focusGone.current?.();
+    };
+  }, []);
   const [error, setError] = useTimedMessage();
   const label = escapeControlChars(text(service.label));
   const custom = service.kind === 'custom';
@@ -65,7 +78,7 @@ export function ServiceRow({
   };
 
   return (
-    <li className={styles.row} data-open={open || undefined}>
+    <li ref={rowRef} className={styles.row} data-open={open || undefined}>
       <div className={styles.head}>
         <button
           type="button"

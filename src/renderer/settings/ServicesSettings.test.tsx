@@ -525,6 +525,24 @@ describe('service settings', () => {
   });
 });
 
+describe('a deletion that ends while the user is elsewhere', () => {
+  it('leaves the focus where the user moved it', async () => {
+    const t = await setup([custom(), custom({ id: 'svc-9', label: 'Other' })]);
+    await t.open('Translator');
+    t.fake.hold('services/remove');
+    await t.user.click(screen.getByRole('button', { name: 'Delete service' }));
+    await t.user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
+    const other = screen.getByRole('button', { name: 'Settings of service "Other"' });
+    act(() => other.focus());
+    await act(() =>
+      t.fake.held('services/remove')[0]!.resolve({ services: [custom({ id: 'svc-9', label: 'Other' })] }),
+    );
+    await act(t.settle);
+    expect(screen.queryByRole('button', { name: 'Settings of service "Translator"' })).toBeNull();
+    expect(document.activeElement).toBe(other);
+  });
+});
+
 describe('custom service form', () => {
   it('adds a service typed by the user: the row opens and the focus returns to Add service', async () => {
     const t = await setup([groq()]);

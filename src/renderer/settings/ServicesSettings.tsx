@@ -42,7 +42,8 @@ export function ServicesSettings() {
     if (form === null && formWasOpen.current) addButton.current?.focus();
     formWasOpen.current = form !== null;
   }, [form]);
-  // A deleted row takes its focused Delete button with it; the focus stays in the section.
+  // A deleted row takes its focused Delete button with it; the focus stays in the section. Only a
+  // row that held the focus hands it on: the user may be typing elsewhere while a deletion runs.
   const [goneCount, setGoneCount] = useState(0);
   useEffect(() => {
     if (goneCount === 0) return;
@@ -80,10 +81,8 @@ export function ServicesSettings() {
             actions={actions}
             onToggle={() => setOpenId((current) => (current === service.id ? null : service.id))}
             onEdit={() => setForm({ kind: 'edit', id: service.id })}
-            onGone={() => {
-              setOpenId((current) => (current === service.id ? null : current));
-              setGoneCount((count) => count + 1);
-            }}
+            onGone={() => setOpenId((current) => (current === service.id ? null : current))}
+            onFocusGone={() => setGoneCount((count) => count + 1)}
           />
         ))}
       </ul>
