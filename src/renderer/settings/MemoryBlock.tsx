@@ -1,5 +1,6 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import type { MemoryFact } from '../../shared/protocol';
+import { escapeControlChars } from '../core/format';
 import { useTexts } from '../core/locale';
 import { MemoryFactRow } from './MemoryFactRow';
 import { MEMORY_TEXTS } from './memoryTexts';
@@ -80,8 +81,9 @@ export function MemoryBlock({
       <AddFactForm title={title} onAdd={onAdd} />
       <div className={styles.fileLine}>
         <span className={styles.fileLabel}>{t.file}:</span>
-        <code className={styles.path} dir="ltr" title={path}>
-          {path}
+        {/* The engine's path, its control and direction characters shown as marks. */}
+        <code className={styles.path} dir="ltr" title={escapeControlChars(path)}>
+          {escapeControlChars(path)}
         </code>
         <Button tone="quiet" onClick={onOpenFile}>
           {t.openFile}

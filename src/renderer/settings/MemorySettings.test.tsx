@@ -452,6 +452,19 @@ describe('MemorySettings facts', () => {
     );
   });
 
+  it('shows control and direction characters of a memory file path as marks, and opens the path itself', async () => {
+    const t = createTestStore();
+    const global = '/h/.orvan/memory/\u202Enosj.labolg';
+    t.fake.handleRaw('memory/list', () => ({ global: [], project: [], others: [], paths: { global } }));
+    await t.start({ capabilities: ['memory'] });
+    render(<MemorySettings />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    const shown = screen.getByText('/h/.orvan/memory/<U+202E>nosj.labolg');
+    expect(shown.getAttribute('title')).toBe('/h/.orvan/memory/<U+202E>nosj.labolg');
+    await userEvent.click(screen.getByRole('button', { name: 'Open file' }));
+    expect(t.fake.calls.filter((c) => c.member === 'openOrvanHome').map((c) => c.args)).toEqual([[global]]);
+  });
+
   it('shows a refused change in the banner and keeps the facts without a reload', async () => {
     const t = await section({ global: [fact('g1', 'Uses pnpm')] });
     t.fake.fail('memory/forget', ERROR_CODES.InvalidParams, 'Fact g1 not found');
