@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ExternalLink, KeyRound, Loader2 } from 'lucide-react';
 import { ConfirmDialog } from '../core/dialogs';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import type { ServiceCheck, ServiceEntry } from '../core/stores';
 import { isDocsUrl } from './customService';
@@ -38,7 +38,7 @@ export function ServiceActions({
   const verdict = keyCheckVerdict(t, check);
   const docsUrl = typeof service.docsUrl === 'string' && isDocsUrl(service.docsUrl) ? service.docsUrl : null;
   const custom = service.kind === 'custom';
-  const label = escapeControlChars(typeof service.label === 'string' ? service.label : '');
+  const label = shownText(typeof service.label === 'string' ? service.label : '');
 
   const remove = async () => {
     setConfirming(false);

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Check, Trash2 } from 'lucide-react';
 import { idRecord } from '../core/model';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import type { ServiceEntry, ServicesState } from '../core/stores';
 import type { ServiceParamSpec } from '../../shared/protocol';
@@ -352,7 +352,7 @@ export function ServiceNotes({
       ) : (
         <ul className={styles.notes}>
           {notes.map((note) => {
-            const noteText = escapeControlChars(text(note.text));
+            const noteText = shownText(text(note.text));
             const name = t.deleteNote(shortNoteText(noteText));
             const rule = note.kind === 'rule';
             return (

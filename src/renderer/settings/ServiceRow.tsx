@@ -1,6 +1,6 @@
 import { useId, useLayoutEffect, useRef } from 'react';
 import { ChevronRight } from 'lucide-react';
-import { escapeControlChars, keyHintOf } from '../core/format';
+import { escapeControlChars, keyHintOf, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { Switch } from '../core/ui';
 import type { ServiceCheck, ServiceEntry, ServicesState } from '../core/stores';
@@ -58,13 +58,14 @@ export function ServiceRow({
     };
   }, []);
   const [error, setError] = useTimedMessage();
-  const label = escapeControlChars(text(service.label));
+  // The engine's texts are cut as its other texts are: one of megabytes would hold the section.
+  const label = shownText(text(service.label));
   const custom = service.kind === 'custom';
   const missing = text(service.missing);
   const verdict = keyCheckVerdict(t, check);
 
   const keyStatus = missing
-    ? { text: t.needs(escapeControlChars(missingText(t, missing))), tone: 'warning' }
+    ? { text: t.needs(shownText(missingText(t, missing))), tone: 'warning' }
     : service.hasKey === true
       ? { text: t.keyHint(keyHintOf(service.hint)), tone: undefined }
       : { text: t.noKey, tone: 'faint' };
@@ -113,11 +114,11 @@ export function ServiceRow({
       </div>
       {custom ? (
         <p className={styles.address} dir="ltr">
-          {escapeControlChars(text(service.baseUrl))}
+          {shownText(text(service.baseUrl))}
         </p>
       ) : (
         <p className={styles.blurb} dir="auto">
-          {escapeControlChars(serviceBlurb(t, service))}
+          {shownText(serviceBlurb(t, service))}
         </p>
       )}
       {error ? (

@@ -440,6 +440,29 @@ describe('service settings', () => {
     expect(within(notes).getByRole('alert').textContent).toBe('Failed: Note<U+2067> n2 not found');
   });
 
+  it("cuts the engine's texts of megabytes in a row and its notes", async () => {
+    const huge = (word: string) => `${word} `.repeat(300_000);
+    const t = await setup([
+      custom({
+        label: huge('Name'),
+        baseUrl: huge('https://a.example.com'),
+        notes: [{ id: 'n1', kind: 'fact', text: huge('Note') }],
+      }),
+      { ...mystery, missing: huge('Region'), blurb: huge('Blurb') },
+    ]);
+    const rows = within(t.list()).getAllByRole('listitem');
+    await t.user.click(within(rows[0]!).getAllByRole('button')[0]!);
+    const notes = screen.getByRole('region', { name: 'What orvan learned' });
+    for (const shown of [
+      within(rows[0]!).getByText(/^Name Name/),
+      within(rows[0]!).getByText(/^https:\/\/a\.example\.com https/),
+      within(notes).getByText(/^Note Note/),
+      within(rows[1]!).getByText(/^still needed: Region Region/),
+      within(rows[1]!).getByText(/^Blurb Blurb/),
+    ])
+      expect(shown.textContent!.length).toBeLessThan(2_100);
+  });
+
   it('draws the first of the notes, parameters and options that repeat, and leaves no row behind', async () => {
     const t = await setup([
       groq({
