@@ -17,10 +17,10 @@ import {
   appendItems,
   emptyTranscript,
   EMPTY_LIVE_TURN,
+  reduceAgentEvent,
   type NewItem,
   type Transcript,
 } from '../../core/model';
-import { reduceAgentEvent } from '../../core/model/transcript';
 import { TranscriptView } from '../TranscriptView';
 import { WorkingIndicator } from '../WorkingIndicator';
 import { CheckpointsContext } from '../MessageActions';

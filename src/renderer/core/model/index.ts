@@ -49,6 +49,7 @@ export {
   grownTail,
   liveTextTail,
   liveToolCount,
+  reduceAgentEvent,
   stopReasonItems,
   type TextTail,
 } from './transcript';
