@@ -10,9 +10,10 @@ export interface InlineTitleEditorProps {
   /**
    * Saves what was typed when the field is taken away with its screen while the edit runs (the
    * sidebar hidden by its shortcut): its focus is lost then too, but its blur reaches no handler
-   * once it has left the page.
+   * once it has left the page. A function is asked at the removal: a field that goes alone, with the
+   * thing it titled, has nothing left to save to.
    */
-  saveWhenRemoved?: boolean;
+  saveWhenRemoved?: boolean | (() => boolean);
 }
 
 /** Runs of white space, line breaks and tabs included, become one blank; the ends are trimmed. */
@@ -57,7 +58,8 @@ export function InlineTitleEditor({
   // Runs while the field is still in the page, before the screen around it goes.
   useLayoutEffect(
     () => () => {
-      if (saveOnRemoval.current) latestFinish.current(true);
+      const save = saveOnRemoval.current;
+      if (typeof save === 'function' ? save() : save) latestFinish.current(true);
     },
     [],
   );

@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { createContext, memo, useContext, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Lock } from 'lucide-react';
 import type { SessionSummary } from '../../core/model';
 import { useTexts } from '../../core/locale';
@@ -40,6 +40,13 @@ export function shownTitle(title: string | undefined | null): string {
   return shownText(sessionTitle(title ?? ''));
 }
 
+/**
+ * Whether the sidebar itself is going (hidden by its shortcut, or its screen left): asked when a row
+ * goes while its title is edited. Only then is what was typed saved; a row that goes alone went with
+ * its session, which another window deleted or moved elsewhere, mid-word.
+ */
+export const SidebarLeaving = createContext<() => boolean>(() => true);
+
 /** One session of the list; drawn again only when its own values change (lists run to thousands). */
 export const SessionRow = memo(function SessionRow({
   session,
@@ -59,6 +66,7 @@ export const SessionRow = memo(function SessionRow({
   onEditingChange,
 }: SessionRowProps) {
   const t = useTexts(SIDEBAR_TEXTS);
+  const sidebarLeaving = useContext(SidebarLeaving);
   const [editing, setEditing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [focusBack, setFocusBack] = useState(false);
@@ -109,7 +117,7 @@ export const SessionRow = memo(function SessionRow({
           value={sessionTitle(session.title ?? '')}
           ariaLabel={t.sessionTitle}
           // Hiding the sidebar while a title is typed keeps what was typed, as leaving the field does.
-          saveWhenRemoved
+          saveWhenRemoved={sidebarLeaving}
           onCommit={(text) => {
             leaveEditing();
             onRename(session.id, text);

@@ -275,6 +275,31 @@ describe('session rows', () => {
     expect(document.querySelector('[data-nav="recent:s6"]')).not.toBeNull();
   });
 
+  it.each([
+    ['deleted', [summary('b1', { cwd: B, title: 'Write docs', updatedAt: 8_000 })]],
+    [
+      'moved to the terminal block',
+      [
+        summary('b1', { cwd: B, title: 'Write docs', updatedAt: 8_000 }),
+        summary('b2', { cwd: B, title: 'Refactor', updatedAt: 7_000, origin: 'terminal' }),
+      ],
+    ],
+  ])('drops a title half typed in a group row whose session another window %s', async (_what, listed) => {
+    const t = await mount();
+    t.fake.handle('session/rename', { session: summary('b2', { cwd: B, title: 'Rel' }) });
+    const row = document.querySelector<HTMLElement>('[data-nav="row:b2"]')!;
+    act(() => row.focus());
+    await userEvent.keyboard('{Shift>}{F10}{/Shift}{Enter}');
+    await userEvent.keyboard('{Control>}a{/Control}Rel');
+    expect(screen.getByRole('textbox', { name: 'Session title' })).toBeTruthy();
+    t.fake.handle('sessions/list', { sessions: listed });
+    await act(() => t.state().refreshSessions());
+    await act(() => t.settle());
+    // The row left its group, and the editor with it.
+    expect(screen.queryByRole('textbox', { name: 'Session title' })).toBeNull();
+    expect(t.fake.requestsOf('session/rename')).toEqual([]);
+  });
+
   it('asks before deleting, with Cancel first, and deletes on confirmation', async () => {
     const t = await mount();
     await userEvent.click(screen.getAllByRole('button', { name: 'Actions for "Refactor"' })[0]!);

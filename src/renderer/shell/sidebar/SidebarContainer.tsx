@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useLocale } from '../../core/locale';
 import { useNow } from '../../core/media';
@@ -17,6 +17,7 @@ import {
 import { decodeActivityFlags, encodeActivityFlags } from '../../core/status';
 import { useShell } from '../shellContext';
 import { Sidebar } from './Sidebar';
+import { SidebarLeaving } from './SessionRow';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 const run = (promise: Promise<unknown>) => void promise.catch(logFailure);
@@ -135,38 +136,50 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
     };
   }, [app, accountStore, layout, overlay]);
   const timeLabel = useCallback((time: number) => relativeTime(time, now), [now]);
+  // A removed component's layout clean-up runs before those of the components inside it: a row
+  // that goes with the sidebar finds this set, one that goes alone does not.
+  const leaving = useRef(false);
+  useLayoutEffect(() => {
+    leaving.current = false;
+    return () => {
+      leaving.current = true;
+    };
+  }, []);
+  const isLeaving = useCallback(() => leaving.current, []);
 
   return (
-    <Sidebar
-      projects={projects}
-      onMoveProject={on.moveProject}
-      recent={recent}
-      terminal={terminal}
-      terminalOpen={terminalOpen}
-      onTerminalOpenChange={on.terminalOpen}
-      scriptsOpen={scriptsOpen}
-      onScriptsOpenChange={on.scriptsOpen}
-      {...(origins ? { onMove: on.move } : {})}
-      activeId={activeId}
-      activeCwd={pinned}
-      flags={flags}
-      search={search}
-      onSearchChange={on.search}
-      focusSearchToken={focusSearchToken}
-      timeLabel={timeLabel}
-      status={status}
-      userName={userName}
-      account={account}
-      onSignOut={on.signOut}
-      onSelect={on.select}
-      onNewSession={on.newSession}
-      onOpenProject={on.openProject}
-      {...(servers ? { onNewServerSession: on.serverSession } : {})}
-      onRename={on.rename}
-      onRecentEditing={onRecentEditing}
-      onDelete={on.remove}
-      onCollapse={on.collapse}
-      onRestartEngine={on.restart}
-    />
+    <SidebarLeaving.Provider value={isLeaving}>
+      <Sidebar
+        projects={projects}
+        onMoveProject={on.moveProject}
+        recent={recent}
+        terminal={terminal}
+        terminalOpen={terminalOpen}
+        onTerminalOpenChange={on.terminalOpen}
+        scriptsOpen={scriptsOpen}
+        onScriptsOpenChange={on.scriptsOpen}
+        {...(origins ? { onMove: on.move } : {})}
+        activeId={activeId}
+        activeCwd={pinned}
+        flags={flags}
+        search={search}
+        onSearchChange={on.search}
+        focusSearchToken={focusSearchToken}
+        timeLabel={timeLabel}
+        status={status}
+        userName={userName}
+        account={account}
+        onSignOut={on.signOut}
+        onSelect={on.select}
+        onNewSession={on.newSession}
+        onOpenProject={on.openProject}
+        {...(servers ? { onNewServerSession: on.serverSession } : {})}
+        onRename={on.rename}
+        onRecentEditing={onRecentEditing}
+        onDelete={on.remove}
+        onCollapse={on.collapse}
+        onRestartEngine={on.restart}
+      />
+    </SidebarLeaving.Provider>
   );
 }
