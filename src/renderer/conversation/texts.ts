@@ -87,6 +87,8 @@ export const TOOL_CARD_TEXTS = defineTexts(
     deployed: (target: string, url: string) => `Опубликовано в ${target}: ${url}`,
     via: { jina: 'через Jina', direct: 'напрямую', browser: 'через браузер', cache: 'из кэша' },
     web: {
+      /** Between the causes of one failure. */
+      causeSeparator: ', ',
       unavailable: (causes: string) => (causes ? `Веб-поиск недоступен: ${causes}` : 'Веб-поиск недоступен'),
       offline: 'Нет подключения к интернету',
       redirectPrivate: 'Переадресация на локальный адрес отклонена',
@@ -142,6 +144,7 @@ export const TOOL_CARD_TEXTS = defineTexts(
     deployed: (target: string, url: string) => `Published to ${target}: ${url}`,
     via: { jina: 'via Jina', direct: 'directly', browser: 'via the browser', cache: 'from the cache' },
     web: {
+      causeSeparator: ', ',
       unavailable: (causes: string) =>
         causes ? `Web search is unavailable: ${causes}` : 'Web search is unavailable',
       offline: 'No internet connection',
@@ -199,6 +202,7 @@ export const TOOL_CARD_TEXTS = defineTexts(
       deployed: (target: string, url: string) => `Veröffentlicht auf ${target}: ${url}`,
       via: { jina: 'über Jina', direct: 'direkt', browser: 'über den Browser', cache: 'aus dem Cache' },
       web: {
+        causeSeparator: ', ',
         unavailable: (causes: string) =>
           causes ? `Websuche nicht verfügbar: ${causes}` : 'Websuche nicht verfügbar',
         offline: 'Keine Internetverbindung',
@@ -255,6 +259,7 @@ export const TOOL_CARD_TEXTS = defineTexts(
       deployed: (target: string, url: string) => `Publikováno na ${target}: ${url}`,
       via: { jina: 'přes Jina', direct: 'přímo', browser: 'přes prohlížeč', cache: 'z mezipaměti' },
       web: {
+        causeSeparator: ', ',
         unavailable: (causes: string) =>
           causes ? `Vyhledávání na webu není dostupné: ${causes}` : 'Vyhledávání na webu není dostupné',
         offline: 'Chybí připojení k internetu',
@@ -311,6 +316,7 @@ export const TOOL_CARD_TEXTS = defineTexts(
       deployed: (target: string, url: string) => `نُشر على ${target}: ${url}`,
       via: { jina: 'عبر Jina', direct: 'مباشرة', browser: 'عبر المتصفح', cache: 'من الذاكرة المؤقتة' },
       web: {
+        causeSeparator: '\u060C ',
         unavailable: (causes: string) =>
           causes ? `البحث في الويب غير متاح: ${causes}` : 'البحث في الويب غير متاح',
         offline: 'لا يوجد اتصال بالإنترنت',
@@ -367,6 +373,7 @@ export const TOOL_CARD_TEXTS = defineTexts(
       deployed: (target: string, url: string) => `已发布到 ${target}：${url}`,
       via: { jina: '通过 Jina', direct: '直接', browser: '通过浏览器', cache: '来自缓存' },
       web: {
+        causeSeparator: '\uFF1B',
         unavailable: (causes: string) => (causes ? `网页搜索不可用：${causes}` : '网页搜索不可用'),
         offline: '没有网络连接',
         redirectPrivate: '已拒绝重定向到本地地址',

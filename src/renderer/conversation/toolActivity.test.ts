@@ -199,6 +199,21 @@ describe('web errors', () => {
   ])('%j', (display, text) => {
     expect(webErrorText({ kind: 'web_error', ...display })).toBe(text);
   });
+
+  it.each([
+    ['ar', 'البحث في الويب غير متاح: Wikipedia — نفدت الحصة، bing — لا يستجيب'],
+    ['zh', '网页搜索不可用：Wikipedia — 配额已用完；bing — 无响应'],
+  ] as const)(
+    'joins the causes of an unavailable search in %s as the language lists them',
+    (locale, text) => {
+      changeLocale(locale);
+      const causes = [
+        { source: 'wikipedia', kind: 'quota' },
+        { source: 'bing', kind: 'timeout' },
+      ];
+      expect(webErrorText({ kind: 'web_error', reason: 'unavailable', causes })).toBe(text);
+    },
+  );
 });
 
 describe('lookups', () => {

@@ -201,7 +201,7 @@ export function webErrorText(display: Partial<WebErrorDisplay>): string {
       return w.unavailable(
         causes
           .map((c) => `${oneLine(searchSourceLabel(text(c?.source)))} — ${failureText(text(c?.kind))}`)
-          .join(', '),
+          .join(w.causeSeparator),
       );
     }
     case 'offline':
