@@ -1,0 +1,77 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { styledScene } from '../../../test/fixtures/browser-scene';
+
+// The rewind dialog in the real browser with the page's own style sheets, at the narrowest window:
+// its long German and Russian button texts do not fit on one line.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const styles = path.join(here, '..', 'styles');
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { RewindDialogView } from './RewindDialog';
+import { changeLocale, textDirection } from '../core/locale';
+import { createTestStore } from '../core/store/testStore';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+import ${JSON.stringify(path.join(styles, 'controls.css'))};
+
+const t = createTestStore({});
+const root = createRoot(document.getElementById('root'));
+window.__show = (locale) => {
+  changeLocale(locale);
+  document.documentElement.lang = locale;
+  document.documentElement.dir = textDirection(locale);
+  flushSync(() =>
+    root.render(
+      <t.wrapper>
+        <RewindDialogView
+          key={locale}
+          label="Fix the build"
+          diff={{ files: [{ path: 'src/a.ts', status: 'M', additions: 3, deletions: 1 }] }}
+          error={null}
+          busy={false}
+          onRestore={() => {}}
+          onCancel={() => {}}
+        />
+      </t.wrapper>,
+    ),
+  );
+};
+window.__ready = true;
+`;
+
+const page = styledScene(SCENE, here, {
+  width: 760,
+  height: 700,
+  html: 'data-theme="light"',
+  ready: (p) => p.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true),
+});
+
+describe('the rewind dialog at 760 px', () => {
+  it.each(['de', 'ru', 'ar', 'en'] as const)(
+    'keeps its restore buttons on the far side when they wrap (%s)',
+    async (locale) => {
+      await page.evaluate((l) => (window as unknown as { __show(l: string): void }).__show(l), locale);
+      const look = await page.getByRole('dialog').evaluate((dialog) => {
+        const rtl = getComputedStyle(dialog).direction === 'rtl';
+        const buttons = [...dialog.querySelectorAll('button')].filter((b) => b.textContent !== '');
+        const row = buttons[0]!.parentElement!.getBoundingClientRect();
+        const farEnd = (r: DOMRect) => (rtl ? row.left - r.left : r.right - row.right);
+        const [cancel, ...restore] = buttons.map((b) => b.getBoundingClientRect());
+        // The last restore button of each line ends at the row's far edge; Cancel starts the first.
+        const lines = new Map<number, DOMRect>();
+        for (const r of restore) lines.set(Math.round(r.top), r);
+        return {
+          cancelAtStart: Math.abs(rtl ? row.right - cancel!.right : cancel!.left - row.left) < 1,
+          linesEndFar: [...lines.values()].every((r) => Math.abs(farEnd(r)) < 1),
+          lines: new Set(buttons.map((b) => Math.round(b.getBoundingClientRect().top))).size,
+          oneLineEach: buttons.every((b) => b.getBoundingClientRect().height < 40),
+        };
+      });
+      expect(look).toMatchObject({ cancelAtStart: true, linesEndFar: true, oneLineEach: true });
+      if (locale === 'de') expect(look.lines).toBeGreaterThan(1);
+    },
+  );
+});
