@@ -90,6 +90,10 @@ describe('plural rules', () => {
     ['de', 12345, '12.345 Dateien'],
     ['ru', 2, '2 контрольные точки'],
     ['ar', 2, 'ملفان'],
+    // A negative zero, as an engine that counts in floating point writes it: a count, not "-0".
+    ['de', -0, '0 Dateien'],
+    ['cs', -0, '0 souborů'],
+    ['zh', -0, '0 个文件'],
   ])('formatCount in %s of %s is %s', (locale, n, text) => {
     const noun = text.includes('точк') ? CHECKPOINTS : FILES;
     expect(inLocale(locale, () => formatCount(n, noun))).toBe(text);

@@ -47,9 +47,11 @@ export function pluralWord(n: number, noun: PluralNoun, locale: Locale = getLoca
   }
 }
 
-export function formatCount(n: number, noun: PluralNoun, locale: Locale = getLocale()): string {
+export function formatCount(count: number, noun: PluralNoun, locale: Locale = getLocale()): string {
   // A count the engine left out or sent as something else shows as nothing, never "NaN files".
-  if (typeof n !== 'number' || !Number.isFinite(n)) return '';
+  if (typeof count !== 'number' || !Number.isFinite(count)) return '';
+  // JSON's "-0" parses to a negative zero, which the platform's number format writes as "-0".
+  const n = count === 0 ? 0 : count;
   // An Arabic dual already says "two": a numeral before it reads as a mistake.
   if (locale === 'ar' && n === 2) return pluralWord(n, noun, locale);
   const digits =
