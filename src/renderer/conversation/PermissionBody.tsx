@@ -52,7 +52,7 @@ export function DeployPlanFacts({ plan, cwd }: { plan: DeployPlan; cwd: string }
         <li>
           {t.deployHost(
             shown(deployTargetTitle(String(plan.target ?? ''))),
-            list(plan.hosts).map(shown).join(', '),
+            list(plan.hosts).map(shown).join(t.listSeparator),
           )}
         </li>
         <li>{t.deploySite(shown(plan.site))}</li>
@@ -64,8 +64,8 @@ export function DeployPlanFacts({ plan, cwd }: { plan: DeployPlan; cwd: string }
             formatBytes(count(plan.bytes)),
           )}
         </li>
-        {top.length > 0 ? <li>{t.deployTop(top.join(', '))}</li> : null}
-        {left.length > 0 ? <li>{t.deployLeft(left.join('; '))}</li> : null}
+        {top.length > 0 ? <li>{t.deployTop(top.join(t.listSeparator))}</li> : null}
+        {left.length > 0 ? <li>{t.deployLeft(left.join(t.partSeparator))}</li> : null}
       </ul>
       {plan.noIndex ? <p className={styles.warning}>{t.deployNoIndex}</p> : null}
     </>

@@ -279,6 +279,44 @@ describe('PermissionCard shows engine texts as visible marks', () => {
     expect(facts.find((fact) => fact.includes('assets/'))).toMatch(/\u2069 \(.+\)$/);
   });
 
+  it.each([
+    ['ar', '\u060C ', '\u061B '],
+    ['zh', '\u3001', '\uFF1B'],
+  ] as const)(
+    'joins the hosts, entries and left-out parts of a plan as %s lists them',
+    (locale, comma, semicolon) => {
+      changeLocale(locale);
+      mount({
+        toolName: 'deploy',
+        toolKind: 'network',
+        preview: {
+          kind: 'deploy_plan',
+          target: 'netlify',
+          hosts: ['a.netlify.app', 'b.netlify.app'],
+          site: 'shop',
+          dir: 'dist',
+          files: 2,
+          bytes: 10,
+          top: [
+            { name: 'index.html', files: 1 },
+            { name: 'app.js', files: 1 },
+          ],
+          skipped: { ignored: 0, sensitive: 0, symlinks: 0, maps: 0, dirs: ['node_modules/', 'tmp/'] },
+          production: false,
+          noIndex: false,
+        },
+      });
+      // Names are isolated in Arabic only; the marks are not what is looked at here.
+      const text = (screen.getByTestId('deploy-plan').textContent ?? '').replace(/[\u2068\u2069]/g, '');
+      for (const [first, second, between] of [
+        ['a.netlify.app', 'b.netlify.app', comma],
+        ['index.html', 'app.js', comma],
+        ['node_modules/', 'tmp/', semicolon],
+      ])
+        expect(text).toContain(`${first}${between}${second}`);
+    },
+  );
+
   it('states a service call and its purpose', () => {
     mount({
       toolName: 'service',
