@@ -42,6 +42,20 @@ describe('QueueChips', () => {
     expect(screen.getByText('run <U+202E>txt.exe')).toBeTruthy();
   });
 
+  it('draws a queued text of megabytes as its head, the whole still going on removal', async () => {
+    const log = 'error: build failed\n'.repeat(60_000);
+    const removed: unknown[] = [];
+    render(<QueueChips queue={[log]} steering={[log]} onRemove={(...args) => removed.push(args)} />);
+    const items = Array.from(screen.getByRole('list', { name: 'Message queue' }).querySelectorAll('li'));
+    for (const item of items) {
+      expect(item.textContent!.length).toBeLessThan(2_100);
+      expect(item.getAttribute('title')).toMatch(/^error: build failed error: build failed .*…$/);
+      expect(item.getAttribute('title')!.length).toBeLessThanOrEqual(2_000);
+    }
+    await userEvent.click(screen.getByRole('button', { name: /^Remove from queue: error: build failed/ }));
+    expect(removed).toEqual([[0, log]]);
+  });
+
   it('removes the message the chip showed, or nothing once the queue moved on', async () => {
     const t = createTestStore({ sessions: [summary('a')] });
     t.engine.info.a = { running: true };

@@ -1,7 +1,7 @@
 import { memo, useRef, type MouseEvent } from 'react';
 import { Clock3, Send, X } from 'lucide-react';
 import { useTexts } from '../core/locale';
-import { oneLine } from '../core/format';
+import { oneLine, shownHead } from '../core/format';
 import { QUEUE_CHIP_TEXTS } from './composerTexts';
 import styles from './QueueChips.module.css';
 
@@ -13,6 +13,12 @@ export interface QueueChipsProps {
   /** The id of the control that takes the focus once the last queued chip is removed (the composer). */
   returnFocusId?: string;
 }
+
+/**
+ * A chip shows one line of its text: a pasted log of megabytes queued whole held the window for
+ * a second while the browser laid out a line it cuts away.
+ */
+const chipText = (text: string) => oneLine(shownHead(text));
 
 function QueueChipsView({ queue, steering = [], onRemove, returnFocusId }: QueueChipsProps) {
   const t = useTexts(QUEUE_CHIP_TEXTS);
@@ -32,7 +38,7 @@ function QueueChipsView({ queue, steering = [], onRemove, returnFocusId }: Queue
   return (
     <ul ref={list} className={styles.root} aria-label={t.list}>
       {queue.map((text, index) => {
-        const shown = oneLine(text);
+        const shown = chipText(text);
         return (
           <li key={`q-${index}-${text}`} className={styles.chip} title={shown}>
             <Clock3 className={styles.icon} aria-hidden size={14} strokeWidth={1.75} />
@@ -51,7 +57,7 @@ function QueueChipsView({ queue, steering = [], onRemove, returnFocusId }: Queue
         );
       })}
       {steering.map((text, index) => {
-        const shown = oneLine(text);
+        const shown = chipText(text);
         return (
           <li
             key={`s-${index}-${text}`}
