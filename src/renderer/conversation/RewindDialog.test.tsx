@@ -39,6 +39,16 @@ describe('the rewind dialog', () => {
     expect(screen.getByRole('listitem').textContent).toContain('a<U+202E>b.ts');
   });
 
+  it('names itself by the head of a label of megabytes', async () => {
+    const kit = makeKit();
+    kit.fake.handle('checkpoints/diff', { diff: { files: [] } });
+    await open(kit, 'c1', 'fix the build '.repeat(100_000));
+    const name = screen.getByRole('dialog').getAttribute('aria-labelledby');
+    const heading = document.getElementById(name!)!.textContent!;
+    expect(heading).toMatch(/^Rewind to “fix the build fix the build .*…”$/);
+    expect(heading.length).toBeLessThan(2_100);
+  });
+
   it('marks files changed by hand and leaves keeping them to the user, who may ask for it on any restore', async () => {
     const kit = makeKit();
     kit.fake.handle('checkpoints/diff', {

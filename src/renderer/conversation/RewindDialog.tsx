@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { FileMinus, FilePen, FilePlus, History } from 'lucide-react';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { Modal } from '../core/dialogs';
 import { useAppStore, useOverlayStore } from '../core/page';
@@ -124,7 +124,8 @@ const STATUS_ICONS = { A: FilePlus, M: FilePen, D: FileMinus } as const;
 export function RewindDialogView({ label, diff, error, busy, onRestore, onCancel }: RewindDialogViewProps) {
   const t = useTexts(REWIND_TEXTS);
   const [keep, setKeep] = useState(false);
-  const title = t.rewindTitle(escapeControlChars(label));
+  // The engine's label, cut as any shown engine text is: a heading of megabytes wrapped for seconds.
+  const title = t.rewindTitle(shownText(label));
   const listId = useId();
   const userChanged = diff?.files.some((file) => file.userChanged) ?? false;
   return (
