@@ -21,7 +21,9 @@ export { problemOf, type Problem };
 
 /** What reading one stream record gives: the record, nothing to fold, or why it could not be read. */
 export type InputReading =
-  { kind: 'ok'; input: SessionInput } | { kind: 'ignored' } | { kind: 'bad'; type: string; problem: Problem };
+  | { kind: 'ok'; input: SessionInput; dropped?: DroppedPart[] }
+  | { kind: 'ignored' }
+  | { kind: 'bad'; type: string; problem: Problem };
 
 /** An agent event that is an object of a type the window does not fold. */
 function isUnfoldedEvent(event: unknown): boolean {
@@ -45,7 +47,8 @@ export function recordType(raw: unknown): string {
 
 /**
  * Checks one record of a session's stream. A record of a type the window does not fold is ignored
- * unchecked; one that is no object, or a known type with a field of the wrong shape, is bad.
+ * unchecked; one that is no object, or a known type with a field of the wrong shape, is bad. An
+ * entry of a list that leaves out bad entries is named in `dropped`.
  */
 export function readSessionInput(raw: unknown): InputReading {
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
@@ -60,9 +63,13 @@ export function readSessionInput(raw: unknown): InputReading {
   if (!hasOwnKey(SESSION_INPUT_SCHEMAS, type)) return { kind: 'ignored' };
   const event = (raw as { event?: unknown }).event;
   if (type === 'agent' && isUnfoldedEvent(event)) return { kind: 'ignored' };
-  const result = SESSION_INPUT_SCHEMAS[type as SessionInputType].safeParse(raw);
-  if (result.success) return { kind: 'ok', input: raw as SessionInput };
-  return { kind: 'bad', type: recordType(raw), problem: problemOf(result.error) };
+  const { value: result, dropped } = collectDropped(() =>
+    SESSION_INPUT_SCHEMAS[type as SessionInputType].safeParse(raw),
+  );
+  if (!result.success) return { kind: 'bad', type: recordType(raw), problem: problemOf(result.error) };
+  // What the schema read, so that an entry it left out (a todo of the wrong shape) costs only itself.
+  const input = result.data as SessionInput;
+  return dropped.length > 0 ? { kind: 'ok', input, dropped } : { kind: 'ok', input };
 }
 
 /** A value read through its schema: what to keep and the parts left out, or why it was refused. */

@@ -35,10 +35,10 @@ const BAD_RECORDS: Array<[string, unknown, string, string]> = [
     'event.name',
   ],
   [
-    'a todos display holding null',
-    toolEnd({ content: '', display: { kind: 'todos', items: [null] } }),
+    'a todos display whose items are no list',
+    toolEnd({ content: '', display: { kind: 'todos', items: 'many' } }),
     'agent/tool_end',
-    'event.result.display.items.0',
+    'event.result.display.items',
   ],
   [
     'assistant_message with content {}',
@@ -110,6 +110,24 @@ describe('reading a stream record', () => {
   ];
   it.each(GOOD)('takes %s', (_, raw) => {
     expect(readSessionInput(raw)).toEqual({ kind: 'ok', input: raw });
+  });
+
+  it('leaves out a todo entry of the wrong shape and keeps the record and the other entries', () => {
+    const kept = { status: 'in_progress', content: 'b', activeForm: 'Doing b', extra: 1 };
+    const reading = readSessionInput(
+      toolEnd({
+        content: '',
+        display: { kind: 'todos', items: [null, kept, { status: 'done', content: 'c' }] },
+      }),
+    );
+    expect(reading).toMatchObject({
+      kind: 'ok',
+      input: { event: { result: { display: { kind: 'todos', items: [kept] } } } },
+      dropped: [
+        { part: 'todo', problem: { path: '0' } },
+        { part: 'todo', problem: { path: '2.status' } },
+      ],
+    });
   });
 
   it.each([

@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { lazySchema } from './lazy-schema';
-import type { Lenient } from './parts';
+import { entriesOf, type Lenient } from './parts';
 import { ownKey } from '../own-key';
 
 // The window's page forbids evaluating generated code, so the schemas never compile parsers of
@@ -166,11 +166,16 @@ export function checkAgainst<S extends z.ZodType>(
   return result;
 }
 
-/** An object whose `field` names its kind: a kind in the table is checked against its schema, any other passes as it is. */
+/**
+ * An object whose `field` names its kind: a kind in the table is read through its schema, so the
+ * parts that schema leaves out are left out here too; any other kind passes as it is.
+ */
 function checkedByKind<K extends string>(field: K, table: Readonly<Record<string, z.ZodType>>) {
-  return z.looseObject({ [field]: text } as Record<K, typeof text>).check((ctx) => {
-    const schema = ownKey(table, ctx.value[field]);
-    if (schema) checkAgainst(schema, ctx.value, ctx);
+  return z.looseObject({ [field]: text } as Record<K, typeof text>).transform((value, ctx) => {
+    const schema = ownKey(table, value[field]);
+    if (!schema) return value;
+    const result = checkAgainst(schema, value, ctx);
+    return result.success ? (result.data as typeof value) : z.NEVER;
   });
 }
 
@@ -199,7 +204,10 @@ export const DISPLAY_SCHEMAS: Record<string, z.ZodType> = {
         durationMs: num.optional(),
       }) satisfies z.ZodType<BashDisplay>,
   ),
-  todos: lazySchema(() => z.looseObject({ kind: z.literal('todos'), items: z.array(todoItemSchema) })),
+  // A todo entry of the wrong shape costs that entry, never the tool's end that carries the list.
+  todos: lazySchema(() =>
+    z.looseObject({ kind: z.literal('todos'), items: entriesOf('todo', todoItemSchema) }),
+  ),
   next_step: lazySchema(() => z.looseObject({ kind: z.literal('next_step'), step: nextStepSchema })),
   web_page: lazySchema(
     () =>

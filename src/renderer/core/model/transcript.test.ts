@@ -166,6 +166,43 @@ describe('single inputs and events', () => {
     },
   );
 
+  it('a todo entry of the wrong shape costs only itself: the tool still ends and the list keeps the rest', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const good = [
+        { status: 'pending', content: 'one' },
+        { status: 'completed', content: 'three' },
+      ];
+      const items = [good[0], { status: 'blocked', content: 'two' }, good[1]];
+      const t = foldInputs([
+        { type: 'prompt', text: 'p', at: 1 },
+        agent({ type: 'tool_start', toolUseId: 'u', name: 'todo_write', title: 'Plan', summary: 's' }),
+        {
+          type: 'agent',
+          at: 2,
+          event: {
+            type: 'tool_end',
+            toolUseId: 'u',
+            outcome: 'ok',
+            durationMs: 9,
+            result: { content: 'r', display: { kind: 'todos', items } },
+          },
+        },
+      ]);
+      expect(t.live.tools).toEqual([]);
+      expect(kinds(t)).toEqual(['user', 'tool']);
+      expect(t.items[1]).toMatchObject({
+        outcome: 'ok',
+        result: { display: { kind: 'todos', items: good } },
+      });
+      expect(t.todos).toEqual(good);
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]?.[1])).toContain('a todo (left out) at 1.status');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('merges blocks of one kind inside a message only, and skips blank ones', () => {
     const t = fold(
       agent({

@@ -429,7 +429,12 @@ export function reduceSessionInput(t: Transcript, input: SessionInput): Transcri
  */
 export function foldRecord(t: Transcript, raw: unknown, method: string): Transcript {
   const reading = readSessionInput(raw);
-  if (reading.kind === 'ok') return reduceSessionInput(t, reading.input);
+  if (reading.kind === 'ok') {
+    for (const { part, problem } of reading.dropped ?? []) {
+      console.warn('orvan:', unreadableLine(method, `a ${part} (left out)`, problem));
+    }
+    return reduceSessionInput(t, reading.input);
+  }
   if (reading.kind === 'ignored') return t;
   console.warn('orvan:', unreadableLine(method, `a ${reading.type} record`, reading.problem));
   return appendItems(t, [{ kind: 'unreadable', recordType: reading.type }]);
