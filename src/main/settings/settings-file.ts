@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { setTimeout as pause } from 'node:timers/promises';
 import path from 'node:path';
 import { firstSupportedLanguage, isLocale, type Locale } from '../../shared/locales';
 import { errorMessage } from '../../shared/node/error-message';
@@ -51,6 +52,24 @@ async function readTextAsync(file: string): Promise<FileText> {
 
 const valueOf = (read: FileText): SettingsObject => (read && 'value' in read ? read.value : null) ?? {};
 
+/** How often, and how far apart, text that is no settings object is read again before it counts. */
+const SETTLE_READS = 4;
+const SETTLE_PAUSE_MS = 50;
+
+/**
+ * The file as a change reads it. An editor that saves in place empties the file before it writes
+ * the new text, so empty or broken text is read again a few times, a moment apart, before it counts
+ * as what the file holds: a change laid over it would replace the user's keys with defaults.
+ */
+async function readSettledText(file: string): Promise<FileText> {
+  let current = await readTextAsync(file);
+  for (let read = 1; read < SETTLE_READS && current && 'value' in current && current.value === null; read++) {
+    await pause(SETTLE_PAUSE_MS);
+    current = await readTextAsync(file);
+  }
+  return current;
+}
+
 /**
  * The desktop settings file as an object; anything unreadable counts as empty. Never throws. Read
  * once at start, before anything waits on the loop; changes go through `updateSettingsFile`.
@@ -81,7 +100,7 @@ export function updateSettingsFile(
 ): Promise<void> {
   return queueFileJob(file, async () => {
     removeLeftoverTempsOnce(file);
-    const current = await readTextAsync(file);
+    const current = await readSettledText(file);
     if (current && 'unreadable' in current) {
       throw new Error(`${path.basename(file)} could not be read: ${errorMessage(current.unreadable)}`);
     }

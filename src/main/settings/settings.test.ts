@@ -28,19 +28,25 @@ import { createLocaleControl } from './locale-control';
 
 // Files that are there but cannot be read, as one locked by a virus scanner is.
 const locked = vi.hoisted(() => new Set<string>());
+// What happens to a file once a read of it has been answered, as an editor's write after it.
+const afterRead = vi.hoisted(() => new Map<string, () => void>());
 vi.mock('node:fs', async (importOriginal) =>
   (await import('../../shared/node/testing/locked-files')).withLockedFiles(await importOriginal(), locked),
 );
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
-  const readFile = ((file: unknown, ...rest: unknown[]) =>
-    locked.has(String(file))
-      ? Promise.reject(
-          Object.assign(new Error(`EBUSY: resource busy or locked, open '${String(file)}'`), {
-            code: 'EBUSY',
-          }),
-        )
-      : (real.readFile as (...args: unknown[]) => Promise<unknown>)(file, ...rest)) as typeof real.readFile;
+  const readFile = (async (file: unknown, ...rest: unknown[]) => {
+    if (locked.has(String(file))) {
+      throw Object.assign(new Error(`EBUSY: resource busy or locked, open '${String(file)}'`), {
+        code: 'EBUSY',
+      });
+    }
+    const text = await (real.readFile as (...args: unknown[]) => Promise<unknown>)(file, ...rest);
+    const then = afterRead.get(String(file));
+    afterRead.delete(String(file));
+    then?.();
+    return text;
+  }) as typeof real.readFile;
   return { ...real, readFile, default: { ...real, readFile } };
 });
 
@@ -95,6 +101,23 @@ describe('mergeSettingsFile', () => {
 });
 
 describe('changes of the file', () => {
+  it.each([
+    ['emptied it', ''],
+    ['written half of it', '{\n  "theme": "dark",\n  "bro'],
+  ])(
+    "wait for an editor that has %s: the change is laid over the user's keys, not over defaults",
+    async (_label, between) => {
+      const saved = { theme: 'dark', browser: '/opt/chrome/chrome', locale: 'de' };
+      write(between);
+      afterRead.set(file, () => write(JSON.stringify(saved)));
+      const lines: string[] = [];
+      await mergeSettingsFile(file, { other: 1 }, lines.push.bind(lines));
+      expect(stored()).toEqual({ ...saved, other: 1 });
+      expect(existsSync(`${file}.bad`)).toBe(false);
+      expect(lines).toEqual([]);
+    },
+  );
+
   it('are written off the loop, and changes made at once all land', async () => {
     write(JSON.stringify({ browser: '/opt/chrome/chrome' }));
     const loopFree = vi.spyOn(Atomics, 'wait');
