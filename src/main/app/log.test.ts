@@ -12,10 +12,12 @@ describe('consoleLoggers', () => {
       text: 'boom\x1b[2K\x1b[1G[app] start-up failed',
     },
     { name: 'a next-line control', text: 'boom\u0085[app] start-up failed' },
+    { name: 'a line separator', text: 'boom\u2028[app] start-up failed' },
+    { name: 'a paragraph separator', text: 'boom\u2029[app] start-up failed' },
   ])('writes a message holding $name as one line of its own area', ({ text }) => {
     const written: string[] = [];
     consoleLoggers((chunk) => written.push(chunk))('engine')(`[orvan serve] ${text}`);
-    const lines = written.join('').split(/\r\n|\r|\n|\u0085/);
+    const lines = written.join('').split(/\r\n|[\r\n\u0085\u2028\u2029]/);
     expect(lines.at(-1)).toBe('');
     expect(lines.slice(0, -1)).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[engine\] \[orvan serve\] boom\P{Cc}*\[app\] start-up failed$/u);
