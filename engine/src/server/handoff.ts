@@ -7,6 +7,13 @@ import { say } from '../base/speech';
 import { maskKeys } from '../feedback';
 import { shortTitle } from './turns';
 
+const ruPlural = new Intl.PluralRules('ru');
+const enPlural = new Intl.PluralRules('en');
+/** "1 запрос", "3 запроса", "5 запросов": the noun as Russian counts it. */
+const ruRequests = (n: number) =>
+  `${n} ${{ one: 'запрос', few: 'запроса' }[ruPlural.select(n) as string] ?? 'запросов'}`;
+const enPrompts = (n: number) => `${n} ${enPlural.select(n) === 'one' ? 'prompt' : 'prompts'}`;
+
 /**
  * Notes that carry a session's work into a new chat: a short brief, and a file with the details. A key
  * the user pasted or the engine holds is masked in both, since the new chat takes them as its prompt.
@@ -61,8 +68,8 @@ export function prepareHandoff(
   const open = todos.filter((t) => t.status !== 'completed');
   const brief = [
     say(
-      `Сессия «${title}» в ${session.meta.cwd}: ${prompts.length} запросов.`,
-      `Session “${title}” in ${session.meta.cwd}: ${prompts.length} prompts.`,
+      `Сессия «${title}» в ${session.meta.cwd}: ${ruRequests(prompts.length)}.`,
+      `Session “${title}” in ${session.meta.cwd}: ${enPrompts(prompts.length)}.`,
     ),
     files.size > 0
       ? say('Изменены файлы', 'Changed files') +

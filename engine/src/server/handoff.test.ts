@@ -1,0 +1,63 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { SessionInput } from '../../../src/shared/protocol';
+import { speakFrom, type EngineLocale } from '../base/speech';
+import type { SessionRecord } from '../sessions/records';
+import { Session } from '../sessions/session';
+import { prepareHandoff } from './handoff';
+
+let home: string;
+beforeEach(() => {
+  home = mkdtempSync(path.join(tmpdir(), 'orvan-handoff-'));
+});
+afterEach(() => {
+  speakFrom(() => 'ru');
+  rmSync(home, { recursive: true, force: true });
+});
+
+function sessionWith(prompts: number): Session {
+  const inputs: SessionInput[] = Array.from({ length: prompts }, (_, i) => ({
+    type: 'prompt',
+    text: `task ${i + 1}`,
+    at: i,
+  }));
+  const record: SessionRecord = {
+    version: 1,
+    meta: {
+      id: 's1',
+      cwd: '/p',
+      title: 'Fix',
+      createdAt: 0,
+      updatedAt: 0,
+      promptCount: prompts,
+      provider: 'p',
+      model: 'm',
+      mode: 'default',
+      skills: [],
+      rules: [],
+      compactions: 0,
+      compactedAt: 0,
+      titled: false,
+    },
+    seq: prompts,
+    inputs,
+  };
+  return new Session(record, { now: () => 0, notify: () => {}, saveSoon: () => {} });
+}
+
+describe('the handoff brief', () => {
+  it.each<[EngineLocale, number, string]>([
+    ['en', 1, 'Session “Fix” in /p: 1 prompt.'],
+    ['en', 2, 'Session “Fix” in /p: 2 prompts.'],
+    ['ru', 1, 'Сессия «Fix» в /p: 1 запрос.'],
+    ['ru', 3, 'Сессия «Fix» в /p: 3 запроса.'],
+    ['ru', 5, 'Сессия «Fix» в /p: 5 запросов.'],
+    ['ru', 21, 'Сессия «Fix» в /p: 21 запрос.'],
+  ])('in %s counts %i prompts in the words of its language', (locale, prompts, opening) => {
+    speakFrom(() => locale);
+    const { brief } = prepareHandoff(home, sessionWith(prompts), 1, []);
+    expect(brief.startsWith(`${opening} `)).toBe(true);
+  });
+});
