@@ -35,23 +35,10 @@ const BAD_RECORDS: Array<[string, unknown, string, string]> = [
     'event.name',
   ],
   [
-    'a todos display whose items are no list',
-    toolEnd({ content: '', display: { kind: 'todos', items: 'many' } }),
-    'agent/tool_end',
-    'event.result.display.items',
-  ],
-  [
     'assistant_message with content {}',
     agent({ type: 'assistant_message', message: { content: {} } }),
     'agent/assistant_message',
     'event.message.content',
-  ],
-  ['a diff with a null hunk', toolEnd(diff([null])), 'agent/tool_end', 'event.result.display.hunks.0'],
-  [
-    'a diff with a null line',
-    toolEnd(diff([{ oldStart: 1, newStart: 1, lines: [null] }])),
-    'agent/tool_end',
-    'event.result.display.hunks.0.lines.0',
   ],
   [
     'a next step without options',
@@ -110,6 +97,32 @@ describe('reading a stream record', () => {
   ];
   it.each(GOOD)('takes %s', (_, raw) => {
     expect(readSessionInput(raw)).toEqual({ kind: 'ok', input: raw });
+  });
+
+  it.each<[string, unknown, string, string]>([
+    [
+      'a todos display whose items are no list',
+      { content: 'planned', display: { kind: 'todos', items: 'many' } },
+      'display',
+      'items',
+    ],
+    ['a diff with a null hunk', diff([null]), 'display', 'hunks.0'],
+    [
+      'a diff with a null line',
+      diff([{ oldStart: 1, newStart: 1, lines: [null] }]),
+      'display',
+      'hunks.0.lines.0',
+    ],
+    ['a result whose images are a text', { content: 'shot', images: 'abc' }, 'images', ''],
+  ])('takes a tool end whose result holds %s, leaving that part out', (_, result, part, path) => {
+    const reading = readSessionInput(toolEnd(result));
+    expect(reading).toMatchObject({ kind: 'ok', dropped: [{ part, problem: { path } }] });
+    if (reading.kind !== 'ok' || reading.input.type !== 'agent' || reading.input.event.type !== 'tool_end') {
+      throw new Error('not a tool end');
+    }
+    const kept = reading.input.event.result;
+    expect(kept).toMatchObject({ content: (result as { content: string }).content });
+    expect(kept[part as 'display' | 'images']).toBeUndefined();
   });
 
   it('leaves out a todo entry of the wrong shape and keeps the record and the other entries', () => {

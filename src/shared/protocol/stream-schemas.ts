@@ -5,7 +5,7 @@
  */
 import { z } from 'zod';
 import { lazySchema } from './lazy-schema';
-import { entriesOf, type Lenient } from './parts';
+import { entriesOf, optionalPart, type Lenient } from './parts';
 import { ownKey } from '../own-key';
 
 // The window's page forbids evaluating generated code, so the schemas never compile parsers of
@@ -256,13 +256,17 @@ export const resultDisplaySchema = lazySchema(
   () => checkedByKind('kind', DISPLAY_SCHEMAS) satisfies z.ZodType<ResultDisplay>,
 );
 
+/**
+ * A display or an image of the wrong shape is left out: the call still ends with its text, where
+ * refusing the whole end would leave the call running until its turn ends.
+ */
 export const toolResultSchema = lazySchema(
   () =>
     z.looseObject({
       content: text,
       isError: z.boolean().optional(),
-      display: resultDisplaySchema.optional(),
-      images: z.array(messageImageSchema).optional(),
+      display: optionalPart('display', resultDisplaySchema),
+      images: optionalPart('images', entriesOf('image', messageImageSchema)),
     }) satisfies z.ZodType<ToolResult>,
 );
 

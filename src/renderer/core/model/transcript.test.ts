@@ -203,6 +203,37 @@ describe('single inputs and events', () => {
     }
   });
 
+  it('a tool whose result display is of the wrong shape still ends, with its text and no display', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const t = foldInputs([
+        { type: 'prompt', text: 'p', at: 1 },
+        agent({ type: 'tool_start', toolUseId: 'u', name: 'edit_file', title: 'Edit', summary: 'a.ts' }),
+        {
+          type: 'agent',
+          at: 2,
+          event: {
+            type: 'tool_end',
+            toolUseId: 'u',
+            outcome: 'ok',
+            durationMs: 9,
+            result: {
+              content: 'edited',
+              display: { kind: 'diff', path: 'a.ts', added: 1, removed: 0, hunks: [null] },
+            },
+          },
+        },
+      ]);
+      expect(t.live.tools).toEqual([]);
+      expect(kinds(t)).toEqual(['user', 'tool']);
+      expect(t.items[1]).toMatchObject({ outcome: 'ok', result: { content: 'edited', display: undefined } });
+      expect(warn).toHaveBeenCalledTimes(1);
+      expect(String(warn.mock.calls[0]?.[1])).toContain('a display (left out) at hunks.0');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('merges blocks of one kind inside a message only, and skips blank ones', () => {
     const t = fold(
       agent({
