@@ -1,9 +1,23 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mergeSettingsFile, saveLocale } from '../settings/settings-file';
 import { migrateSettingsToEngine, pickLegacySettings, type LegacyPatch } from './migrate-settings';
+
+// What happens to a file once a read of it has been answered, as an editor's write after it.
+const afterRead = vi.hoisted(() => new Map<string, () => void>());
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const readFile = (async (target: unknown, ...rest: unknown[]) => {
+    const text = await (real.readFile as (...args: unknown[]) => Promise<unknown>)(target, ...rest);
+    const then = afterRead.get(String(target));
+    afterRead.delete(String(target));
+    then?.();
+    return text;
+  }) as typeof real.readFile;
+  return { ...real, readFile, default: { ...real, readFile } };
+});
 
 let dir: string;
 let file: string;
@@ -69,6 +83,15 @@ describe('migrateSettingsToEngine', () => {
     expect(readFile()).toEqual({ locale: 'de', theme: 'dark', migratedToEngine: true });
     expect(await migrateSettingsToEngine(file, e.save)).toBe('done-before');
     expect(e.sent).toHaveLength(1);
+  });
+
+  it('waits for an editor that has emptied the file, and moves what it then holds', async () => {
+    writeFileSync(file, '');
+    afterRead.set(file, () => writeFile({ locale: 'de', defaultMode: 'plan' }));
+    const e = engine();
+    expect(await migrateSettingsToEngine(file, e.save)).toBe('migrated');
+    expect(e.sent).toEqual([{ defaultMode: 'plan' }]);
+    expect(readFile()).toEqual({ locale: 'de', migratedToEngine: true });
   });
 
   it('marks a file with nothing to move without asking the engine, and removes invalid values', async () => {

@@ -79,9 +79,12 @@ export function readSettingsFile(file: string): SettingsObject {
   return valueOf(readText(file));
 }
 
-/** The same, read off the loop, after every change queued before it has landed. */
+/**
+ * The same, read off the loop, after every change queued before it has landed; text that is no
+ * settings object is given a moment to settle, as a change gives it.
+ */
 export function loadSettingsFile(file: string): Promise<SettingsObject> {
-  return queueFileJob(file, async () => valueOf(await readTextAsync(file)));
+  return queueFileJob(file, async () => valueOf(await readSettledText(file)));
 }
 
 /**
