@@ -342,8 +342,14 @@ export const AGENT_EVENT_SCHEMAS = {
       durationMs: num.optional(),
     }),
   ),
+  // An error text of the wrong shape is left out: the turn still ends, where refusing the event
+  // would leave it running.
   turn_end: lazySchema(() =>
-    z.looseObject({ type: z.literal('turn_end'), reason: text, error: text.nullish() }),
+    z.looseObject({
+      type: z.literal('turn_end'),
+      reason: text,
+      error: optionalPart('turn error', text.nullable()),
+    }),
   ),
   steered: lazySchema(
     () => z.looseObject({ type: z.literal('steered'), text }) satisfies z.ZodType<EventOf<'steered'>>,

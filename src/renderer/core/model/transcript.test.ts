@@ -234,6 +234,21 @@ describe('single inputs and events', () => {
     }
   });
 
+  it('a turn end whose error is no text still ends the turn, with an error row of no text', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const t = foldInputs([
+        { type: 'prompt', text: 'p', at: 1 },
+        { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'error', error: { message: 'boom' } } },
+      ]);
+      expect(t.running).toBe(false);
+      expect(t.items.slice(1)).toEqual([{ id: 'item-2', kind: 'error', stop: 'error', text: '' }]);
+      expect(String(warn.mock.calls[0]?.[1])).toContain('a turn error (left out)');
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('merges blocks of one kind inside a message only, and skips blank ones', () => {
     const t = fold(
       agent({
