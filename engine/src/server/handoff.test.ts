@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -17,12 +17,15 @@ afterEach(() => {
   rmSync(home, { recursive: true, force: true });
 });
 
-function sessionWith(prompts: number): Session {
-  const inputs: SessionInput[] = Array.from({ length: prompts }, (_, i) => ({
-    type: 'prompt',
-    text: `task ${i + 1}`,
-    at: i,
-  }));
+function sessionWith(prompts: number, more: unknown[] = []): Session {
+  const inputs: SessionInput[] = [
+    ...Array.from({ length: prompts }, (_, i): SessionInput => ({
+      type: 'prompt',
+      text: `task ${i + 1}`,
+      at: i,
+    })),
+    ...(more as SessionInput[]),
+  ];
   const record: SessionRecord = {
     version: 1,
     meta: {
@@ -59,5 +62,23 @@ describe('the handoff brief', () => {
     speakFrom(() => locale);
     const { brief } = prepareHandoff(home, sessionWith(prompts), 1, []);
     expect(brief.startsWith(`${opening} `)).toBe(true);
+  });
+
+  it('carries the open tasks of a stored list over, passing by the entries of the wrong shape', () => {
+    speakFrom(() => 'en');
+    const items = [null, { status: 'pending', content: 'write the tests' }, { status: 'pending' }, 7];
+    const end = {
+      type: 'agent',
+      at: 5,
+      event: {
+        type: 'tool_end',
+        toolUseId: 't1',
+        outcome: 'ok',
+        result: { content: 'planned', display: { kind: 'todos', items } },
+      },
+    };
+    const { brief, path: notes } = prepareHandoff(home, sessionWith(1, [end]), 1, []);
+    expect(brief).toContain('Open tasks: write the tests.');
+    expect(readFileSync(notes, 'utf8')).toContain('## Next\n- [ ] write the tests\n');
   });
 });

@@ -14,6 +14,12 @@ const ruRequests = (n: number) =>
   `${n} ${{ one: 'запрос', few: 'запроса' }[ruPlural.select(n) as string] ?? 'запросов'}`;
 const enPrompts = (n: number) => `${n} ${enPlural.select(n) === 'one' ? 'prompt' : 'prompts'}`;
 
+const isTodo = (item: unknown): item is { status: string; content: string } =>
+  typeof item === 'object' &&
+  item !== null &&
+  typeof (item as { status?: unknown }).status === 'string' &&
+  typeof (item as { content?: unknown }).content === 'string';
+
 /**
  * Notes that carry a session's work into a new chat: a short brief, and a file with the details. A key
  * the user pasted or the engine holds is masked in both, since the new chat takes them as its prompt.
@@ -53,7 +59,8 @@ export function prepareHandoff(
     noteWork(event);
     if (event.type === 'tool_end' && event.outcome === 'ok') {
       const display = event.result.display as Record<string, unknown> | undefined;
-      if (display?.kind === 'todos' && Array.isArray(display.items)) todos = display.items as typeof todos;
+      // A stored list keeps an entry of the wrong shape in its place; it is no task to carry over.
+      if (display?.kind === 'todos' && Array.isArray(display.items)) todos = display.items.filter(isTodo);
     }
     if (event.type === 'assistant_message') {
       const text = event.message.content
