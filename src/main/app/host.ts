@@ -33,7 +33,7 @@ import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { sampleProjectService } from '../sample';
 import { createTerminalService, previewChannelsOnFirstUse, type CreateTerminals } from '../services';
 import { APP_PAGE_URL, APP_SCHEME, createAppPageService, isAppUrl, type AppPageSource } from '../scheme';
-import { chooseStartLocale, createSettingsService, saveLocale } from '../settings';
+import { chooseStartLocale, createSettingsService, saveStartLocale } from '../settings';
 import {
   createMainWindow,
   installPermissionHandlers,
@@ -497,7 +497,7 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
   if (start.save) {
     // Written to disk once the window has been asked for, while the host waits for the browser.
     setImmediate(() => {
-      saveLocale(settingsFile, start.locale, settingsLog).catch((error: unknown) =>
+      saveStartLocale(settingsFile, start.locale, settingsLog).catch((error: unknown) =>
         settingsLog(`cannot save the language: ${errorMessage(error)}`),
       );
     });

@@ -3,6 +3,7 @@ export {
   loadSettingsFile,
   readSettingsFile,
   saveLocale,
+  saveStartLocale,
   updateSettingsFile,
   writeSettingsFile,
   type SettingsObject,

@@ -151,6 +151,22 @@ export function saveLocale(
 }
 
 /**
+ * Stores the locale chosen at start where the file still holds none: a file read empty at start (an
+ * editor saving it in place) may hold the user's own language by the time it is written.
+ */
+export function saveStartLocale(
+  file: string,
+  locale: Locale,
+  log: (line: string) => void = () => {},
+): Promise<void> {
+  return updateSettingsFile(
+    file,
+    (current) => (isLocale(current.locale) ? current : { ...current, locale }),
+    log,
+  );
+}
+
+/**
  * The locale at start: a stored one is kept; a first start (or an unreadable file) is English; a file
  * with other keys but no valid locale follows the system's languages. `save` tells whether to store it.
  */

@@ -22,6 +22,7 @@ import {
   mergeSettingsFile,
   readSettingsFile,
   saveLocale,
+  saveStartLocale,
 } from './settings-file';
 import { createPreferencesStore, normalizePreferences } from './preferences';
 import { createLocaleControl } from './locale-control';
@@ -231,6 +232,21 @@ describe('browserSetting', () => {
   ])('reads %j as %s', (text, want) => {
     write(text);
     expect(browserSetting(file)).toBe(want);
+  });
+});
+
+describe('the locale chosen at start', () => {
+  it('is stored beside what the file holds, and never over a language the file has come to hold', async () => {
+    write('');
+    const start = chooseStartLocale(file, ['de-DE']);
+    expect(start).toEqual({ locale: 'en', save: true });
+    // An editor writes the file it had emptied while the host read it.
+    afterRead.set(file, () => write('{"locale": "cs", "theme": "dark"}'));
+    await saveStartLocale(file, start.locale);
+    expect(stored()).toEqual({ locale: 'cs', theme: 'dark' });
+    write('{"theme": "dark"}');
+    await saveStartLocale(file, 'de');
+    expect(stored()).toEqual({ theme: 'dark', locale: 'de' });
   });
 });
 
