@@ -128,6 +128,11 @@ describe('EngineClient: handshake and status', () => {
       text: 'The orvan engine speaks protocol version 3, the app speaks 2. Update orvan.',
     },
     {
+      name: 'an answer with protocol version 1.5',
+      reply: { result: okInitialize({ protocolVersion: 1.5 }) },
+      text: 'The orvan engine speaks protocol version 1.5, the app speaks 2. Update orvan.',
+    },
+    {
       name: 'a version 0 answer',
       reply: { result: okInitialize({ protocolVersion: 0 }) },
       text: 'The orvan engine speaks protocol version 0, the app speaks 2. Update orvan.',

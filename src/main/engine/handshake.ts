@@ -24,7 +24,8 @@ export function initializeParams({ client, capabilities }: InitializeOptions): R
 export function checkInitializeAnswer(answer: unknown): { result: InitializeResult } | { failure: string } {
   if (!isInitializeResult(answer)) return { failure: localeTexts(ENGINE_TEXTS).badInitialize };
   const version = answer.protocolVersion;
-  if (version < MIN_PROTOCOL_VERSION || version > PROTOCOL_VERSION) {
+  // A version between two is none this host speaks.
+  if (!Number.isInteger(version) || version < MIN_PROTOCOL_VERSION || version > PROTOCOL_VERSION) {
     return { failure: protocolMismatchText(version) };
   }
   return { result: answer };
