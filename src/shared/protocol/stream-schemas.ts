@@ -330,7 +330,8 @@ export const AGENT_EVENT_SCHEMAS = {
         name: text,
         title: text,
         summary: text,
-        description: text.optional(),
+        // An optional field of the wrong shape is left out: the call still shows, and still ends.
+        description: optionalPart('description', text),
       }) satisfies z.ZodType<EventOf<'tool_start'>>,
   ),
   tool_end: lazySchema(() =>
@@ -339,7 +340,7 @@ export const AGENT_EVENT_SCHEMAS = {
       toolUseId: text,
       outcome: z.enum(TOOL_OUTCOMES),
       result: toolResultSchema,
-      durationMs: num.optional(),
+      durationMs: optionalPart('duration', num),
     }),
   ),
   // An error text of the wrong shape is left out: the turn still ends, where refusing the event

@@ -249,6 +249,48 @@ describe('single inputs and events', () => {
     }
   });
 
+  it('a tool whose start or end has an optional field of the wrong shape still shows and ends', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const t = foldInputs([
+        { type: 'prompt', text: 'p', at: 1 },
+        {
+          type: 'agent',
+          at: 2,
+          event: {
+            type: 'tool_start',
+            toolUseId: 'u',
+            name: 'read_file',
+            title: 'Read',
+            summary: 'a',
+            description: 4,
+          },
+        },
+        {
+          type: 'agent',
+          at: 3,
+          event: {
+            type: 'tool_end',
+            toolUseId: 'u',
+            outcome: 'ok',
+            durationMs: '9',
+            result: { content: 'r' },
+          },
+        },
+      ]);
+      expect(t.live.tools).toEqual([]);
+      expect(kinds(t)).toEqual(['user', 'tool']);
+      expect(t.items[1]).toMatchObject({ name: 'read_file', title: 'Read', summary: 'a', outcome: 'ok' });
+      expect(t.items[1]).not.toHaveProperty('description');
+      expect(warn.mock.calls.map((call) => String(call[1]))).toEqual([
+        expect.stringContaining('a description (left out)'),
+        expect.stringContaining('a duration (left out)'),
+      ]);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+
   it('merges blocks of one kind inside a message only, and skips blank ones', () => {
     const t = fold(
       agent({
