@@ -442,19 +442,25 @@ export const usageSummarySchema = lazySchema(
     }) satisfies z.ZodType<UsageSummary>,
 );
 
+/**
+ * A count of tokens: a negative one, or one past what a number holds exactly, measures nothing, and
+ * summed and shared out it would show as "−25% used" or "Infinity% used".
+ */
+const tokens = z.number().min(0).max(Number.MAX_SAFE_INTEGER);
+
 export const contextBreakdownSchema = lazySchema(
   () =>
     z.looseObject({
       parts: z.looseObject({
-        messages: num,
-        mcpTools: num,
-        tools: num,
-        systemPrompt: num,
-        skills: num,
-        memory: num,
+        messages: tokens,
+        mcpTools: tokens,
+        tools: tokens,
+        systemPrompt: tokens,
+        skills: tokens,
+        memory: tokens,
       }),
-      window: optionalPart('window', num),
+      window: optionalPart('window', tokens),
       compacted: optionalPart('compacted', bool),
-      softLimit: optionalPart('softLimit', num),
+      softLimit: optionalPart('softLimit', tokens),
     }) satisfies z.ZodType<ContextBreakdown>,
 );

@@ -26,7 +26,8 @@ export function percentText(share: number, locale: Locale = getLocale()): string
 
 export function contextFigures(usage: ContextBreakdown) {
   const used = CONTEXT_PARTS.reduce((sum, part) => sum + (usage.parts[part] ?? 0), 0);
-  const windowKnown = typeof usage.window === 'number' && usage.window !== 0;
+  // A window below one token is as good as none: every share against it would run into the thousands.
+  const windowKnown = typeof usage.window === 'number' && usage.window >= 1;
   const base = windowKnown ? usage.window! : used;
   const share = (n: number) => (base === 0 ? 0 : (n / base) * 100);
   return { used, windowKnown, window: usage.window ?? 0, share };
@@ -125,7 +126,7 @@ export function ContextCard({ sessionId, running, turnId, readOnly, onCompact }:
         </table>
         {!windowKnown ? <p className={styles.hint}>{t.noWindow}</p> : null}
         {answer.compacted ? <p className={styles.hint}>{t.compacted}</p> : null}
-        {answer.softLimit ? (
+        {answer.softLimit !== undefined && answer.softLimit >= 1 ? (
           <p className={styles.hint}>{t.compaction(compactNumber(answer.softLimit))}</p>
         ) : null}
         {!readOnly ? (

@@ -452,6 +452,39 @@ describe('the context card of a model whose window is not known yet', () => {
   });
 });
 
+describe('the context card with figures that measure nothing', () => {
+  const parts = { messages: 50_000, mcpTools: 0, tools: 0, systemPrompt: 0, skills: 0, memory: 0 };
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a negative window', { parts, window: -200_000 }, '≈ 50k tokens'],
+    ['a window below one token', { parts, window: 0.5 }, '≈ 50k tokens'],
+    [
+      'a negative part',
+      { parts: { ...parts, messages: -50_000, tools: 1_000 }, window: 200_000 },
+      'Could not measure the context.',
+    ],
+    [
+      'parts that sum past every number',
+      { parts: { ...parts, messages: 1e308, tools: 1e308 }, window: 200_000 },
+      'Could not measure the context.',
+    ],
+    ['a negative compaction limit', { parts, window: 200_000, softLimit: -5 }, '25% used'],
+  ])('shows %s as not reported', async (_case, answer, head) => {
+    const t = createShellTest({ sessions: [summary('a', { cwd: CWD })] });
+    t.fake.handleRaw('session/context', answer);
+    await t.start();
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    render(<RightPanelContainer tab="session" />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    const card = screen.getByRole('region', { name: 'Context' });
+    expect(card.textContent).toContain(head);
+    expect(card.textContent).not.toMatch(/[-−]\d|Infinity|NaN|e\+/);
+    expect(card.textContent).not.toContain('Compaction is automatic');
+  });
+});
+
 describe('the session rail in Chinese', () => {
   // A model's tokens are not the access tokens of a service: the rail says what the meter says.
   it('counts model tokens with the word the rest of the window uses', () => {
