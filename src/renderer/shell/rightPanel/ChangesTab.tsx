@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import type { DiffDisplay } from '../../core/model';
 import { ChevronRight, FilePlus2 } from 'lucide-react';
 import { DiffView, LineCounts } from '../../conversation';
@@ -18,67 +18,105 @@ function splitPath(path: string, cwd: string): { name: string; dir: string } {
   return { name, dir };
 }
 
+/** Whether two readings of a file's changes draw the same: the list is read afresh on each new row. */
+function sameFile(a: ChangedFile, b: ChangedFile): boolean {
+  return (
+    a.path === b.path &&
+    a.added === b.added &&
+    a.removed === b.removed &&
+    a.created === b.created &&
+    a.changes.length === b.changes.length &&
+    a.changes.every((change, index) => {
+      const other = b.changes[index]!;
+      return change.kind === other.kind && change.display === other.display;
+    })
+  );
+}
+
+interface FileRowProps {
+  file: ChangedFile;
+  cwd: string;
+  isOpen: boolean;
+  onToggle(path: string): void;
+}
+
+// Each new row of the transcript reads every changed file again: a row whose file drew the same
+// stays as drawn, so a list of thousands of files does not lay out every row again on each.
+const FileRow = memo(
+  function FileRow({ file, cwd, isOpen, onToggle }: FileRowProps) {
+    const t = useTexts(RIGHT_PANEL_TEXTS);
+    const ChangesIcon = PANEL_TAB_ICONS.changes;
+    const { name, dir } = splitPath(file.path, cwd);
+    const many = file.changes.length > 1;
+    return (
+      <li className={styles.entry}>
+        <button
+          type="button"
+          className={styles.rowButton}
+          aria-expanded={isOpen}
+          title={escapeControlChars(file.path)}
+          onClick={() => onToggle(file.path)}
+        >
+          <ChevronRight className={styles.chevron} aria-hidden="true" />
+          {file.created ? (
+            <FilePlus2 className={`${styles.fileIcon} ${styles.createdIcon}`} aria-hidden="true" />
+          ) : (
+            <ChangesIcon className={styles.fileIcon} aria-hidden="true" />
+          )}
+          <span className={styles.fileName}>
+            <span className={styles.baseName}>{name}</span>
+            {dir ? <span className={styles.dirName}>{dir}</span> : null}
+          </span>
+          {many ? (
+            <span className={styles.changeCount}>{formatCount(file.changes.length, CHANGES_NOUN)}</span>
+          ) : null}
+          <LineCounts added={file.added} removed={file.removed} />
+        </button>
+        {isOpen ? (
+          <ol className={styles.changes}>
+            {file.changes.map((change, index) => {
+              const display = change.display as unknown as DiffDisplay;
+              return (
+                <li key={index} className={styles.change}>
+                  <p className={styles.changeLabel}>
+                    {many ? `${index + 1}. ` : ''}
+                    {ownKey(t.changeLabels, change.kind) ?? ''}{' '}
+                    <LineCounts added={display.added ?? 0} removed={display.removed ?? 0} />
+                  </p>
+                  <DiffView display={display} cwd={cwd} header={false} />
+                </li>
+              );
+            })}
+          </ol>
+        ) : null}
+      </li>
+    );
+  },
+  (before, after) =>
+    before.cwd === after.cwd &&
+    before.isOpen === after.isOpen &&
+    before.onToggle === after.onToggle &&
+    sameFile(before.file, after.file),
+);
+
 export function ChangesTab({ files, cwd }: { files: readonly ChangedFile[]; cwd: string }) {
   const t = useTexts(RIGHT_PANEL_TEXTS);
   const [open, setOpen] = useState<ReadonlySet<string>>(() => new Set());
+  const toggle = useCallback(
+    (path: string) =>
+      setOpen((now) => {
+        const next = new Set(now);
+        if (!next.delete(path)) next.add(path);
+        return next;
+      }),
+    [],
+  );
   if (files.length === 0) return <p className={styles.emptyText}>{t.noChanges}</p>;
-  const ChangesIcon = PANEL_TAB_ICONS.changes;
-  const toggle = (path: string) =>
-    setOpen((now) => {
-      const next = new Set(now);
-      if (!next.delete(path)) next.add(path);
-      return next;
-    });
   return (
     <ul className={styles.list}>
-      {files.map((file) => {
-        const isOpen = open.has(file.path);
-        const { name, dir } = splitPath(file.path, cwd);
-        const many = file.changes.length > 1;
-        return (
-          <li key={file.path} className={styles.entry}>
-            <button
-              type="button"
-              className={styles.rowButton}
-              aria-expanded={isOpen}
-              title={escapeControlChars(file.path)}
-              onClick={() => toggle(file.path)}
-            >
-              <ChevronRight className={styles.chevron} aria-hidden="true" />
-              {file.created ? (
-                <FilePlus2 className={`${styles.fileIcon} ${styles.createdIcon}`} aria-hidden="true" />
-              ) : (
-                <ChangesIcon className={styles.fileIcon} aria-hidden="true" />
-              )}
-              <span className={styles.fileName}>
-                <span className={styles.baseName}>{name}</span>
-                {dir ? <span className={styles.dirName}>{dir}</span> : null}
-              </span>
-              {many ? (
-                <span className={styles.changeCount}>{formatCount(file.changes.length, CHANGES_NOUN)}</span>
-              ) : null}
-              <LineCounts added={file.added} removed={file.removed} />
-            </button>
-            {isOpen ? (
-              <ol className={styles.changes}>
-                {file.changes.map((change, index) => {
-                  const display = change.display as unknown as DiffDisplay;
-                  return (
-                    <li key={index} className={styles.change}>
-                      <p className={styles.changeLabel}>
-                        {many ? `${index + 1}. ` : ''}
-                        {ownKey(t.changeLabels, change.kind) ?? ''}{' '}
-                        <LineCounts added={display.added ?? 0} removed={display.removed ?? 0} />
-                      </p>
-                      <DiffView display={display} cwd={cwd} header={false} />
-                    </li>
-                  );
-                })}
-              </ol>
-            ) : null}
-          </li>
-        );
-      })}
+      {files.map((file) => (
+        <FileRow key={file.path} file={file} cwd={cwd} isOpen={open.has(file.path)} onToggle={toggle} />
+      ))}
     </ul>
   );
 }

@@ -1,0 +1,74 @@
+import type { ComponentProps } from 'react';
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { TranscriptItem } from '../../core/model';
+import { changeLocale } from '../../core/locale';
+import { fileChangesOf } from '../../core/sessions';
+import { ChangesTab } from './ChangesTab';
+
+// Counts the draws of the line counts: one on each file's row drawn and one on each open change.
+const countDraws = vi.hoisted(() => ({ count: 0 }));
+vi.mock('../../conversation', async (original) => {
+  const real = await original<typeof import('../../conversation')>();
+  function Counted(props: ComponentProps<typeof real.LineCounts>) {
+    countDraws.count += 1;
+    return <real.LineCounts {...props} />;
+  }
+  return { ...real, LineCounts: Counted };
+});
+
+beforeEach(() => changeLocale('en'));
+afterEach(cleanup);
+
+const CWD = '/home/u/app';
+
+function edit(n: number, path: string): TranscriptItem {
+  return {
+    id: `item-${n}`,
+    kind: 'tool',
+    toolUseId: `t${n}`,
+    name: 'edit_file',
+    title: 'Edit',
+    summary: path,
+    outcome: 'ok',
+    result: {
+      content: '',
+      display: {
+        kind: 'diff',
+        path,
+        added: 1,
+        removed: 0,
+        hunks: [{ oldStart: 1, newStart: 1, lines: [{ type: 'add', text: `line ${n}` }] }],
+      } as never,
+    },
+  };
+}
+
+describe('the Changes tab', () => {
+  it('draws again only the rows of files that changed when a new row reads the list afresh', async () => {
+    let items = Array.from({ length: 500 }, (_, i) => edit(i, `${CWD}/src/file${i}.ts`));
+    const { container, rerender } = render(<ChangesTab files={fileChangesOf(items)} cwd={CWD} />);
+    const rows = () => container.querySelectorAll('button[aria-expanded]');
+    expect(rows()).toHaveLength(500);
+    await userEvent.click(screen.getByTitle(`${CWD}/src/file7.ts`));
+    countDraws.count = 0;
+
+    // A new file, and a second change of the open one: only their rows and the new change draw.
+    items = [...items, edit(500, `${CWD}/src/new.ts`), edit(501, `${CWD}/src/file7.ts`)];
+    rerender(<ChangesTab files={fileChangesOf(items)} cwd={CWD} />);
+    expect(countDraws.count).toBeLessThanOrEqual(4);
+    const open = screen.getByTitle(`${CWD}/src/file7.ts`);
+    expect(open.getAttribute('aria-expanded')).toBe('true');
+    expect(open.textContent).toContain('2 changes');
+    const entries = within(open.closest('li')!).getAllByRole('listitem');
+    expect(entries.map((entry) => entry.querySelector('p')?.textContent)).toEqual([
+      '1. Edited +1 −0',
+      '2. Edited +1 −0',
+    ]);
+    expect(rows()).toHaveLength(501);
+
+    // Closing still works through the row that was not drawn again.
+    await userEvent.click(open);
+    expect(screen.getByTitle(`${CWD}/src/file7.ts`).getAttribute('aria-expanded')).toBe('false');
+  });
+});
