@@ -61,13 +61,24 @@ export function RightPanel({
   const t = useTexts(RIGHT_PANEL_TEXTS);
   const headingId = useId();
   const section = useRef<HTMLElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
   // Back lands on the Session view's row that opened the list, not on whatever follows the button.
   const backFrom = useRef<RightPanelTab | null>(null);
+  // Whether the focus is in the panel. A focused element that goes with its tab takes no leave of
+  // it: only a move to something outside the panel clears it.
+  const focusWithin = useRef(false);
   useLayoutEffect(() => {
     const from = backFrom.current;
     backFrom.current = null;
-    if (tab !== 'session' || from === null) return;
-    section.current?.querySelector<HTMLElement>(`[data-opens="${from}"]`)?.focus();
+    const row =
+      tab === 'session' && from !== null
+        ? section.current?.querySelector<HTMLElement>(`[data-opens="${from}"]`)
+        : null;
+    if (row) return row.focus();
+    // A link of the Session view, or Back, goes with the tab it stood in: the focus it held would
+    // fall to the page, where a keyboard user starts over. It goes to the new tab's heading.
+    const active = document.activeElement;
+    if (focusWithin.current && (active === null || active === document.body)) heading.current?.focus();
   }, [tab]);
   let body: ReactNode;
   switch (tab) {
@@ -101,7 +112,17 @@ export function RightPanel({
       break;
   }
   return (
-    <aside className={styles.panel} aria-label={t.panel} data-tab={tab}>
+    <aside
+      className={styles.panel}
+      aria-label={t.panel}
+      data-tab={tab}
+      onFocus={() => {
+        focusWithin.current = true;
+      }}
+      onBlur={(event) => {
+        if (!event.currentTarget.contains(event.relatedTarget)) focusWithin.current = false;
+      }}
+    >
       <div className={styles.head}>
         {onBack && FROM_SESSION.has(tab) ? (
           <IconButton
@@ -114,7 +135,7 @@ export function RightPanel({
             icon={<ArrowLeft className="flip-rtl" aria-hidden="true" />}
           />
         ) : null}
-        <h2 id={headingId} className={styles.heading}>
+        <h2 id={headingId} ref={heading} className={styles.heading} tabIndex={-1}>
           {t.tabs[tab]}
         </h2>
         {onClose ? (

@@ -83,16 +83,22 @@ describe('the right panel heading', () => {
   it.each([
     ['tasks', /^No tasks/, 'todos'],
     ['background tasks', /^No background commands/, 'jobs'],
-  ] as const)('by keyboard, back from the %s lands on the row that opened them', async (_, row, tab) => {
-    const t = await mountShown('session');
-    act(() => within(panel()).getByRole('button', { name: row }).focus());
-    await userEvent.keyboard('{Enter}');
-    expect(t.layout().rightPanel).toBe(tab);
-    act(() => within(panel()).getByRole('button', { name: 'Back to Session' }).focus());
-    await userEvent.keyboard('{Enter}');
-    expect(heading().textContent).toBe('Session');
-    expect(document.activeElement).toBe(within(panel()).getByRole('button', { name: row }));
-  });
+  ] as const)(
+    'by keyboard, the row of the %s leads to their heading, and back lands on the row',
+    async (_, row, tab) => {
+      const t = await mountShown('session');
+      act(() => within(panel()).getByRole('button', { name: row }).focus());
+      await userEvent.keyboard('{Enter}');
+      expect(t.layout().rightPanel).toBe(tab);
+      // The row goes with its tab; the focus stays in the panel, on the new tab's heading.
+      expect(document.activeElement).toBe(heading());
+      await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+      expect(document.activeElement).toBe(within(panel()).getByRole('button', { name: 'Back to Session' }));
+      await userEvent.keyboard('{Enter}');
+      expect(heading().textContent).toBe('Session');
+      expect(document.activeElement).toBe(within(panel()).getByRole('button', { name: row }));
+    },
+  );
 
   it('speaks the window language in its controls', async () => {
     await mountShown('jobs');
