@@ -156,6 +156,35 @@ describe('the session rail', () => {
     ]);
   });
 
+  it('keeps the focus on Commit while its turn runs, and gives it to the panel once the commit takes it away', async () => {
+    const t = await mount({ branch: 'main', changed: 1 });
+    const commit = () => within(changesCard()).queryByRole('button', { name: 'Commit' });
+    act(() => commit()!.focus());
+    await userEvent.keyboard('{Enter}');
+    await act(() => t.settle());
+    act(() => t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: true } }));
+    // The browser moves the focus off a button that becomes disabled (jsdom does not): it is held.
+    expect([(commit() as HTMLButtonElement).disabled, commit()!.getAttribute('aria-disabled')]).toEqual([
+      false,
+      'true',
+    ]);
+    expect(document.activeElement).toBe(commit());
+    await userEvent.keyboard('{Enter}');
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
+
+    t.fake.handle('git/status', {
+      status: { repo: true, changed: 0, ahead: 0, behind: 0, hasRemote: true, branch: 'main' },
+    });
+    await act(async () => {
+      t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: false } });
+      await t.state().refreshGit(CWD);
+      await t.settle();
+    });
+    expect(commit()).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('heading', { level: 2 }));
+  });
+
   it.each(['Commit', 'Create PR'])(
     'sends %s once for a double click while its prompt is on its way',
     async (name) => {

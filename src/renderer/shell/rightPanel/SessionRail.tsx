@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useMemo, useState, type MouseEvent } from 'react';
 import { ChevronRight, GitBranch, GitPullRequest, History, Plug, Trash2 } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import type { RightPanelTab } from '../../../shared/desktop-api';
@@ -27,6 +27,7 @@ import { useMcpListing } from '../../settings';
 import { DEFAULT_BRANCHES } from '../nextStep/nextStepFromItem';
 import { useSendOnce } from '../nextStep/useSendOnce';
 import { ContextCard } from './ContextCard';
+import { useFocusAfterStop } from './focusAfterStop';
 import { RailCard, RailFact } from './RailCard';
 import { SESSION_RAIL_TEXTS } from './railTexts';
 import { PANEL_TAB_ICONS, runningJobCount } from './tabModel';
@@ -115,7 +116,20 @@ function ChangesCard({
   disabled: boolean;
 }) {
   const t = useTexts(SESSION_RAIL_TEXTS);
-  const send = useSendOnce(onSend);
+  const sendOnce = useSendOnce(onSend);
+  const focusAfterSend = useFocusAfterStop();
+  // The sent prompt starts a turn, which holds the buttons, and its commit or push may take them
+  // away at its end: a focus on one would fall to the page. It goes to what is left of the card,
+  // else to the panel's heading.
+  const send = (text: string, event: MouseEvent<HTMLButtonElement>) => {
+    const card = event.currentTarget.closest('section');
+    focusAfterSend(
+      () =>
+        card?.querySelector<HTMLElement>('button:not([aria-disabled="true"])') ??
+        card?.closest('aside')?.querySelector<HTMLElement>('h2'),
+    );
+    sendOnce(text);
+  };
   const items = useAppStore((s) => activeView(s)?.transcript.items ?? NO_ITEMS);
   const files = useMemo(() => fileChangesOf(items), [items]);
   const git = useActiveGit();
@@ -156,12 +170,16 @@ function ChangesCard({
       {git && (git.changed > 0 || offersPr) ? (
         <div className={styles.cardButtons}>
           {git.changed > 0 ? (
-            <Button title={t.commitMessage} disabled={disabled} onClick={() => send(t.commitMessage)}>
+            <Button title={t.commitMessage} busy={disabled} onClick={(event) => send(t.commitMessage, event)}>
               {t.commit}
             </Button>
           ) : null}
           {offersPr ? (
-            <Button title={t.createPrMessage} disabled={disabled} onClick={() => send(t.createPrMessage)}>
+            <Button
+              title={t.createPrMessage}
+              busy={disabled}
+              onClick={(event) => send(t.createPrMessage, event)}
+            >
               <GitPullRequest aria-hidden="true" />
               {t.createPr}
             </Button>
