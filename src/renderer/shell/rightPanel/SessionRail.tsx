@@ -1,4 +1,4 @@
-import { useMemo, useState, type MouseEvent } from 'react';
+import { useMemo, useRef, useState, type MouseEvent } from 'react';
 import { ChevronRight, GitBranch, GitPullRequest, History, Plug, Trash2 } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
 import type { RightPanelTab } from '../../../shared/desktop-api';
@@ -197,6 +197,10 @@ function CheckpointsCard({ sessionId, disabled }: { sessionId: string; disabled:
   const [error, setError] = useState<string | null>(null);
   const shown = useAppStore((s) => s.capabilities.includes('checkpoints') && s.features.checkpoints === true);
   const list = useAppStore((s) => s.checkpoints[sessionId]);
+  // A prune that leaves nothing on disk takes Prune old away, and the focus the confirmation handed
+  // back to it would fall to the page: it goes to the panel's heading.
+  const pruneButton = useRef<HTMLButtonElement>(null);
+  const focusAfterPrune = useFocusAfterStop();
   if (!shown || !list) return null;
   const reason = !list.enabled && list.disabledReason ? list.disabledReason : null;
   return (
@@ -217,7 +221,7 @@ function CheckpointsCard({ sessionId, disabled }: { sessionId: string; disabled:
       {error ? <p className={styles.hint}>{error}</p> : null}
       {list.diskBytes > 0 ? (
         <div className={styles.cardButtons}>
-          <Button disabled={disabled} onClick={() => setConfirming(true)}>
+          <Button ref={pruneButton} disabled={disabled} onClick={() => setConfirming(true)}>
             <Trash2 aria-hidden="true" />
             {t.pruneOld}
           </Button>
@@ -231,6 +235,9 @@ function CheckpointsCard({ sessionId, disabled }: { sessionId: string; disabled:
           confirmLabel={t.pruneConfirm}
           onCancel={() => setConfirming(false)}
           onConfirm={() => {
+            const button = pruneButton.current;
+            const panel = button?.closest('aside');
+            focusAfterPrune(() => panel?.querySelector<HTMLElement>('h2'), button);
             setConfirming(false);
             app
               .getState()
