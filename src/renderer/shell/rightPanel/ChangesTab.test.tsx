@@ -71,4 +71,18 @@ describe('the Changes tab', () => {
     await userEvent.click(open);
     expect(screen.getByTitle(`${CWD}/src/file7.ts`).getAttribute('aria-expanded')).toBe('false');
   });
+
+  it.each<[string, string, string | null]>([
+    [`${CWD}/a.ts`, 'a.ts', null],
+    ['src/lib/', 'lib', 'src'],
+    ['src//', 'src', null],
+    ['/home/u/other/x.ts', 'x.ts', '~/other'],
+    ['../shared/y.ts', 'y.ts', '../shared'],
+    ['/etc/hosts', 'hosts', '/etc'],
+  ])('names %s as %s in the folder %s', (path, name, dir) => {
+    const { container } = render(<ChangesTab files={fileChangesOf([edit(1, path)])} cwd={CWD} />);
+    const shown = container.querySelector('button span:not([class*="counts"])')!;
+    const [base, folder] = [...shown.children].map((part) => part.textContent);
+    expect([base, folder ?? null]).toEqual([name, dir]);
+  });
 });

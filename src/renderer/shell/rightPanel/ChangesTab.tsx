@@ -14,7 +14,9 @@ import { ownKey } from '../../../shared/own-key';
 function splitPath(path: string, cwd: string): { name: string; dir: string } {
   const shown = escapeControlChars(displayPath(path, cwd));
   const name = baseName(shown);
-  const dir = shown.slice(0, shown.length - name.length).replace(/[\\/]$/, '');
+  // The name is read without the separators a path may end in: the folder part is what comes before.
+  const trimmed = name === '/' ? '' : shown.replace(/[\\/]+$/, '');
+  const dir = trimmed.slice(0, trimmed.length - name.length).replace(/[\\/]$/, '');
   return { name, dir };
 }
 
