@@ -226,6 +226,32 @@ describe('agents in the store', () => {
 });
 
 describe('jobs, checkpoints and git', () => {
+  it('keeps a job or sub-agent that the engine lists twice once, at its first place', async () => {
+    const t = await ready();
+    t.fake.handle('jobs/list', {
+      jobs: [
+        { id: 'j1', command: 'npm run dev', status: 'running' },
+        { id: 'j2', command: 'make', status: 'running' },
+        { id: 'j1', command: 'npm test', status: 'exited', exitCode: 0 },
+      ],
+    });
+    t.fake.handle('agents/list', {
+      agents: [agent('a1', 'running'), agent('a1', 'done'), agent('a2', 'queued')],
+      maxParallel: 2,
+    });
+    await t.stores.jobs.getState().refreshJobs();
+    await t.stores.jobs.getState().refreshAgentList('a');
+    const { jobs, agents } = t.stores.jobs.getState();
+    expect(jobs.map((job) => [job.id, job.command])).toEqual([
+      ['j1', 'npm run dev'],
+      ['j2', 'make'],
+    ]);
+    expect(agents.a!.list.map((a) => [a.id, a.status])).toEqual([
+      ['a1', 'running'],
+      ['a2', 'queued'],
+    ]);
+  });
+
   it('reports a failed job stop, hidden characters as marks, and reads the jobs again', async () => {
     const t = await ready();
     t.fake.fail('jobs/stop', ERROR_CODES.InternalError, 'still\u202Erunning\u0007');
