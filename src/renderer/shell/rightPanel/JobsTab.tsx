@@ -161,7 +161,9 @@ export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProp
                 </span>
               </button>
               {running && onOpenPreview
-                ? (job.urls ?? []).map((url) => (
+                ? // Each address once: a second button of the same one would share its key, and stay
+                  // behind once the job no longer serves it.
+                  [...new Set(job.urls ?? [])].map((url) => (
                     <IconButton
                       small
                       label={t.openPreview(displayAddress(url))}

@@ -170,6 +170,24 @@ describe('the Background tasks tab', () => {
     expect(screen.queryByRole('button', { name: 'Stop "first"' })).toBeNull();
   });
 
+  it('offers an address that the job names twice once, and none of them once it names them no more', () => {
+    const props = { onStop: () => {}, readOutput: async () => '', onOpenPreview: () => {} };
+    const serving = (urls: string[]) => [job({ id: 'b', command: 'dev', status: 'running', urls })];
+    const offered = () =>
+      screen
+        .queryAllByRole('button', { name: /in the Browser tab/ })
+        .map((b) => b.getAttribute('aria-label'));
+    const { rerender } = render(
+      <JobsTab
+        jobs={serving(['http://localhost:1/', 'http://localhost:1/', 'http://localhost:2/'])}
+        {...props}
+      />,
+    );
+    expect(offered()).toEqual(['Open localhost:1 in the Browser tab', 'Open localhost:2 in the Browser tab']);
+    rerender(<JobsTab jobs={serving(['http://localhost:2/', 'http://localhost:3/'])} {...props} />);
+    expect(offered()).toEqual(['Open localhost:2 in the Browser tab', 'Open localhost:3 in the Browser tab']);
+  });
+
   it("leaves the focus on the job's row once its stop button goes with the job's end", async () => {
     const running = job({ id: 'b', command: 'second', status: 'running' });
     const { rerender } = render(<JobsTab jobs={[running]} onStop={() => {}} readOutput={async () => ''} />);
