@@ -827,4 +827,33 @@ describe('the overview card with odd names', () => {
     expect(model.textContent).toBe('vendor/m<U+202E>large');
     expect(model.title).toBe('vendor/m<U+202E>large');
   });
+
+  it.each<[string, string | undefined]>([
+    ['without a form of its own', undefined],
+    ['whose form is blank', ' \n '],
+  ])('counts the tasks without a trailing separator for a task under way %s', async (_case, activeForm) => {
+    const t = createShellTest({ sessions: [summary('a', { cwd: CWD })] });
+    t.fake.handle('session/context', usage);
+    await t.start();
+    await act(async () => {
+      await t.state().selectSession('a');
+      t.state().updateView('a', (view) => ({
+        ...view,
+        transcript: {
+          ...view.transcript,
+          todos: [
+            { status: 'completed', content: 'Plan' },
+            { status: 'in_progress', content: 'Build', ...(activeForm === undefined ? {} : { activeForm }) },
+          ],
+        },
+      }));
+      await t.settle();
+    });
+    render(<RightPanelContainer tab="session" />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    const row = within(screen.getByRole('region', { name: 'Tasks and background' })).getAllByRole(
+      'button',
+    )[0]!;
+    expect(row.textContent).toBe('Tasks: 1 of 2');
+  });
 });

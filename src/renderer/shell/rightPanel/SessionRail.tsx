@@ -268,14 +268,15 @@ function TasksCard({ onShow }: { onShow(tab: RightPanelTab): void }) {
   const TodosIcon = PANEL_TAB_ICONS.todos;
   const JobsIcon = PANEL_TAB_ICONS.jobs;
   const done = todos?.filter((item) => item.status === 'completed').length ?? 0;
-  const active = todos?.find((item) => item.status === 'in_progress');
+  // A task under way that names no form of its own adds nothing, not a separator before nothing.
+  const active = oneLine(todos?.find((item) => item.status === 'in_progress')?.activeForm ?? '').trim();
   return (
     <RailCard title={t.tasks}>
       <button type="button" className={styles.railRow} data-opens="todos" onClick={() => onShow('todos')}>
         <TodosIcon aria-hidden="true" />
         <span className={styles.railRowText}>
           {todos && todos.length > 0 ? t.todos(done, todos.length) : t.noTodos}
-          {active ? <span className={styles.dim}> · {oneLine(active.activeForm ?? '')}</span> : null}
+          {active ? <span className={styles.dim}> · {active}</span> : null}
         </span>
         <ChevronRight className={`${styles.dim} flip-rtl`} aria-hidden="true" />
       </button>
