@@ -571,6 +571,9 @@ describe('the overview card with odd limits', () => {
       null,
     ],
     ['a whole limit', [limit], '2.5k of 10k tokens per day'],
+    ['a limit overdrawn below zero', [{ ...limit, remaining: -300 }], '0 of 10k tokens per day'],
+    ['a limit of nothing', [{ ...limit, remaining: 0, limit: 0 }], null],
+    ['a limit below zero', [{ ...limit, remaining: 5, limit: -10 }], null],
   ])('%s', async (_what, limits, shown) => {
     const t = createShellTest({ sessions: [summary('a', { cwd: CWD })] });
     t.engine.info.a = { routing: { model: 'm-large', provider: 'p', limits } as never };

@@ -57,8 +57,12 @@ function OverviewCard() {
   const routing = info.routing;
   const model = routing ? shortModelName(routing.model) : info.model || t.modelPending;
   const first = Array.isArray(routing?.limits) ? routing.limits[0] : undefined;
-  // A limit sent without its figures is left out rather than drawn with gaps.
-  const limit = first && Number.isFinite(first.remaining) && Number.isFinite(first.limit) ? first : undefined;
+  // A limit sent without its figures is left out rather than drawn with gaps, and so is one of no
+  // requests or tokens at all ("0 of 0", "5 of −10"); one overdrawn has nothing left, not less.
+  const limit =
+    first && Number.isFinite(first.remaining) && Number.isFinite(first.limit) && first.limit > 0
+      ? first
+      : undefined;
   return (
     <RailCard title={t.overview}>
       {cwd ? (
@@ -95,7 +99,7 @@ function OverviewCard() {
         <RailFact
           label={t.limit}
           value={`${limit.estimated ? '≈ ' : ''}${t.limitLeft(
-            compactNumber(limit.remaining),
+            compactNumber(Math.max(0, limit.remaining)),
             compactNumber(limit.limit),
             ownKey(t.kinds, limit.kind)?.(limit.limit) ?? escapeControlChars(String(limit.kind ?? '')),
             ownKey(t.windows, limit.window) ?? escapeControlChars(String(limit.window ?? '')),
