@@ -47,3 +47,53 @@ describe('the Changes tab in Arabic', () => {
     expect(order).toBe('dot first');
   });
 });
+
+// A long list in a panel of the window's height: only the rows in view are laid out.
+const LONG = `
+import { createRoot } from 'react-dom/client';
+import { ChangesTab } from './ChangesTab';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+
+const file = (i) => ({ path: '/home/u/app/src/file' + i + '.ts', added: 3, removed: 1, created: false, changes: [] });
+createRoot(document.getElementById('root')).render(
+  <aside style={{ width: 320, height: 400, overflow: 'auto' }}>
+    <ChangesTab cwd="/home/u/app" files={Array.from({ length: 2000 }, (_, i) => file(i))} />
+  </aside>,
+);
+`;
+
+const long = styledScene(LONG, here, {
+  width: 400,
+  height: 500,
+  html: 'data-theme="light"',
+  ready: (page) => page.getByRole('button').first().waitFor(),
+});
+
+describe('a Changes tab of thousands of files', () => {
+  const laidOut = () =>
+    long.evaluate(() =>
+      // A skipped row's contents are what the browser does not lay out.
+      [...document.querySelectorAll('aside > ul > li > button')].map((row) =>
+        row.checkVisibility({ contentVisibilityAuto: true }),
+      ),
+    );
+
+  it('lays out only the rows in view, and the others once they are scrolled to', async () => {
+    // The browser decides which rows it skips at the next frame.
+    await long.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const rows = await laidOut();
+    expect(rows).toHaveLength(2000);
+    expect(rows.slice(0, 5)).toEqual([true, true, true, true, true]);
+    expect(rows.filter(Boolean).length).toBeLessThan(100);
+    await long.evaluate(() => document.querySelector('aside li:last-child')!.scrollIntoView());
+    await long.waitForFunction(() =>
+      document
+        .querySelector('aside li:last-child > button')!
+        .checkVisibility({ contentVisibilityAuto: true }),
+    );
+    expect((await laidOut())[0]).toBe(false);
+  });
+});

@@ -51,7 +51,7 @@ const FileRow = memo(
     const { name, dir } = splitPath(file.path, cwd);
     const many = file.changes.length > 1;
     return (
-      <li className={styles.entry}>
+      <li className={styles.fileEntry}>
         <button
           type="button"
           className={styles.rowButton}
