@@ -3,7 +3,7 @@ import { ChevronRight, Square } from 'lucide-react';
 import { displayAddress } from '../../core/paths';
 import type { Job } from '../../core/model';
 import { useTexts } from '../../core/locale';
-import { escapeControlChars, oneLine } from '../../core/format';
+import { escapeControlChars, oneLine, shownLine } from '../../core/format';
 import { baseName } from '../../core/paths';
 import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
@@ -134,7 +134,8 @@ export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProp
           ? t.running
           : typeof job.exitCode === 'number'
             ? t.exitedWith(job.exitCode)
-            : t.killed(job.signal || 'SIGTERM');
+            : // The engine names the signal: its control and direction characters show as marks.
+              t.killed(shownLine(job.signal || '') || 'SIGTERM');
         return (
           <li key={job.id} className={styles.entry}>
             <div className={styles.jobRow}>

@@ -122,6 +122,7 @@ describe('the Background tasks tab', () => {
     [{ status: 'exited', exitCode: 1 }, 'failed', 'app · exited with code 1'],
     [{ status: 'killed', signal: 'SIGTERM' }, 'failed', 'app · stopped (SIGTERM)'],
     [{ status: 'killed' }, 'failed', 'app · stopped (SIGTERM)'],
+    [{ status: 'killed', signal: 'SIG\u202EMRET' }, 'failed', 'app · stopped (SIG<U+202E>MRET)'],
     [{ status: 'running' }, 'running', 'app · running'],
   ])('a job %j shows the %s dot and "%s"', (over, state, line) => {
     render(<JobsTab jobs={[job(over)]} onStop={() => {}} readOutput={async () => ''} />);
