@@ -167,7 +167,7 @@ export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProp
                   [...new Set(job.urls ?? [])].map((url) => (
                     <IconButton
                       small
-                      label={t.openPreview(displayAddress(url))}
+                      label={t.openPreview(shownLine(displayAddress(url)))}
                       key={url}
                       onClick={() => onOpenPreview(url)}
                       icon={<BrowserIcon aria-hidden="true" />}

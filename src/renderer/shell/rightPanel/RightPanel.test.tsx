@@ -189,6 +189,23 @@ describe('the Background tasks tab', () => {
     expect(offered()).toEqual(['Open localhost:2 in the Browser tab', 'Open localhost:3 in the Browser tab']);
   });
 
+  it('names an address with control and direction characters by visible marks, and opens it as given', async () => {
+    const onOpenPreview = vi.fn();
+    const url = 'http://localhost:5173/\u202Egnp.exe';
+    render(
+      <JobsTab
+        jobs={[job({ id: 'b', status: 'running', urls: [url] })]}
+        onStop={() => {}}
+        readOutput={async () => ''}
+        onOpenPreview={onOpenPreview}
+      />,
+    );
+    const open = screen.getByRole('button', { name: /in the Browser tab/ });
+    expect(open.getAttribute('aria-label')).toBe('Open localhost:5173/<U+202E>gnp.exe in the Browser tab');
+    await userEvent.click(open);
+    expect(onOpenPreview).toHaveBeenCalledWith(url);
+  });
+
   it("leaves the focus on the job's row once its stop button goes with the job's end", async () => {
     const running = job({ id: 'b', command: 'second', status: 'running' });
     const { rerender } = render(<JobsTab jobs={[running]} onStop={() => {}} readOutput={async () => ''} />);
