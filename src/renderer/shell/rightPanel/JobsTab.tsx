@@ -87,7 +87,7 @@ export function JobOutput({ job, readOutput }: { job: Job; readOutput: (jobId: s
   const tail = cut ? outputTail(cut) : '';
   return (
     // The block takes the focus so that it scrolls by keyboard too.
-    <pre className={styles.output} tabIndex={0} aria-label={t.output(job.command ?? '')}>
+    <pre className={styles.output} tabIndex={0} aria-label={t.output(oneLine(job.command ?? ''))}>
       {cut === null ? null : showsNothing(cut, tail) ? (
         <span className={styles.noOutput}>{t.noOutput}</span>
       ) : (

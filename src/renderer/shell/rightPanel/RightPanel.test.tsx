@@ -256,6 +256,12 @@ describe('the Background tasks tab', () => {
     expect(block.querySelector('b')).toBeNull();
   });
 
+  it('names the output of a command with control and direction characters by visible marks, on one line', async () => {
+    const command = 'echo \u202Edlrow\nls';
+    render(<JobOutput job={job({ command, status: 'exited', exitCode: 0 })} readOutput={async () => 'x'} />);
+    expect(await screen.findByLabelText('Output of "echo <U+202E>dlrow ls"')).toBeTruthy();
+  });
+
   it('on a slow engine keeps one read in flight and never shows an older answer over a newer one', async () => {
     vi.useFakeTimers();
     const pending: Array<(text: string) => void> = [];
