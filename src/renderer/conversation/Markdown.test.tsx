@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Markdown } from './Markdown';
-import { OPEN_BLOCK_LIMIT, PIECE_CHARS, tooLargeToParse } from './markdownModel';
+import { OPEN_BLOCK_LIMIT, PIECE_CHARS, TABLE_WHOLE_LIMIT, tooLargeToParse } from './markdownModel';
 import { makeKit, renderWith } from './testKit';
 import { PIECE_GROUP } from './SettledPieces';
 
@@ -21,6 +21,8 @@ beforeEach(() => void parsed.splice(0));
 afterEach(cleanup);
 
 describe('a streaming answer', () => {
+  // Rows enough to make a table longer than one parsed whole on each delta.
+  const rows = '| row | of a long table |\n'.repeat(Math.ceil(TABLE_WHOLE_LIMIT / 20));
   it.each([
     [
       'more words in the last paragraph',
@@ -44,6 +46,21 @@ describe('a streaming answer', () => {
       'Intro.\n\n| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |',
       ['| a | b |\n|---|---|\n| 1 | 2 |\n| 3 | 4 |'],
       '34',
+    ],
+    [
+      // The row still being written is drawn as written below the rows that ended.
+      'a row of a long table',
+      `Intro.\n\n| a | b |\n|---|---|\n${rows}| 1 | 2 |`,
+      `Intro.\n\n| a | b |\n|---|---|\n${rows}| 1 | 2 |\n| 3 | 4 |`,
+      [`| a | b |\n|---|---|\n${rows}| 1 | 2 |\n`],
+      '| 3 | 4 |',
+    ],
+    [
+      'a row of a long table that goes on',
+      `Intro.\n\n| a | b |\n|---|---|\n${rows}| 3`,
+      `Intro.\n\n| a | b |\n|---|---|\n${rows}| 3 | 4`,
+      [],
+      '| 3 | 4',
     ],
   ])('parses only the blocks that changed on %s', (_name, before, after, again, shown) => {
     const kit = makeKit();

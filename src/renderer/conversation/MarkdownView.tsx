@@ -28,8 +28,7 @@ import {
   rehypeCodeLinks,
   rehypeFileLinks,
   scanWindow,
-  streamingBlocks,
-  type OpenBlock,
+  windowBlocks,
   type WindowScan,
 } from './markdownModel';
 import type { MarkdownProps } from './Markdown';
@@ -45,51 +44,53 @@ export function MarkdownView({ text, streaming = false, tail = null, fileLinks =
   const scan = useRef<WindowScan | null>(null);
   // A finished answer too long to parse in one go is parsed in parts.
   const parts = useMemo(() => (streaming ? null : finishedBlocks(text)), [streaming, text]);
-  let blocks = parts ?? [];
-  let open: OpenBlock | null = null;
-  if (streaming) {
-    scan.current = scanWindow(text, tail, scan.current);
-    ({ blocks, open } = streamingBlocks(scan.current.scan));
-  } else {
-    scan.current = null;
-  }
-  // While it streams, the last block is parsed whole only while it is short, and a code block that is
-  // still open is drawn as plain lines: parsing either whole on every delta would cost more the longer
-  // it grows. Both are drawn in settled pieces, so a delta lays out only the piece it grows.
-  const finished = open ? blocks.slice(0, -1) : blocks;
   if (parts && parts.length > 1) {
+    scan.current = null;
     return (
       <div className={styles.markdown} dir="auto">
         <FinishedParts parts={parts} fileLinks={fileLinks} options={rehypeOptions} />
       </div>
     );
   }
+  if (!streaming) {
+    scan.current = null;
+    return (
+      <div className={styles.markdown} dir="auto">
+        {(parts ?? []).map((block, index) => (
+          <MarkdownBlock key={index} text={block} fileLinks={fileLinks} options={rehypeOptions} />
+        ))}
+      </div>
+    );
+  }
+  scan.current = scanWindow(text, tail, scan.current);
+  // While it streams, the last block is parsed whole only while it is short, and a code block that is
+  // still open is drawn as plain lines: parsing either whole on every delta would cost more the longer
+  // it grows. Both are drawn in settled pieces, so a delta lays out only the piece it grows. A table's
+  // row still being written is drawn as written below the rows that have ended.
+  const { blocks, open, row } = windowBlocks(scan.current);
   return (
     <div className={styles.markdown} dir="auto">
-      {streaming ? (
-        <SettledBlocks blocks={finished} fileLinks={fileLinks} options={rehypeOptions} />
-      ) : (
-        finished.map((block, index) => (
-          <MarkdownBlock key={index} text={block} fileLinks={fileLinks} options={rehypeOptions} />
-        ))
-      )}
+      <SettledBlocks blocks={blocks} fileLinks={fileLinks} options={rehypeOptions} />
+      {row !== '' ? <StreamingWritten key={`${blocks.length}-row`} pieces={NO_PIECES} last={row} /> : null}
       {open && open.markdown.trim() !== '' ? (
         <MarkdownBlock
-          key={`${finished.length}-before`}
+          key={`${blocks.length}-before`}
           text={open.markdown}
           fileLinks={fileLinks}
           options={rehypeOptions}
         />
       ) : null}
-      {open && open.written !== '' ? (
-        <StreamingWritten key={`${finished.length}-written`} text={open.written} />
+      {open && (open.pieces.length > 0 || open.last !== '') ? (
+        <StreamingWritten key={`${blocks.length}-written`} pieces={open.pieces} last={open.last} />
       ) : null}
       {open?.code ? (
-        <StreamingCode key={`${finished.length}-code`} language={open.code.language} code={open.code.code} />
+        <StreamingCode key={`${blocks.length}-code`} language={open.code.language} code={open.code.code} />
       ) : null}
     </div>
   );
 }
+
+const NO_PIECES: string[] = [];
 
 /**
  * The parts of a long finished answer, drawn as markdown one at a time from its end, where a finished
@@ -168,12 +169,11 @@ const BlockGroup = memo(
   (before, after) => before.first === after.first && sameBlocks(before, after),
 );
 
-function StreamingWritten({ text }: { text: string }) {
-  const { pieces, start } = usePieces(text);
+function StreamingWritten({ pieces, last }: { pieces: string[]; last: string }) {
   return (
     <div className={styles.pending}>
       <SettledPieces pieces={pieces} className={styles.codePiece} escaped={false} />
-      <span className={styles.codePiece}>{text.slice(start)}</span>
+      <span className={styles.codePiece}>{last}</span>
     </div>
   );
 }

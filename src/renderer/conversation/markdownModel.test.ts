@@ -22,8 +22,12 @@ import {
   rehypeCodeLinks,
   scanStreaming,
   scanWindow,
+  splitOpenTableRow,
   streamingBlocks,
+  TABLE_WHOLE_LIMIT,
+  windowBlocks,
   type StreamingScan,
+  type WindowBlocks,
   type WindowScan,
   rehypeFileLinks,
   splitStreamingBlocks,
@@ -136,34 +140,94 @@ describe('a cut resumed delta by delta', () => {
     });
   });
 
-  it('gives, over a tail of the text, what a cut of the whole text gives, reading the tail alone where it can', () => {
+  /** What a text's whole scan draws, cut afresh. */
+  const drawn = (text: string): WindowBlocks =>
+    windowBlocks({ scan: scanStreaming(text), base: 0, run: null, cut: null });
+
+  it('draws from a whole scan what the blocks of the text give, the written part in its pieces', () => {
+    for (const whole of [answer, longAnswer]) {
+      for (let at = 0; at <= whole.length; at += 1009) {
+        const text = whole.slice(0, at);
+        const { blocks, open } = streamingBlocks(scanStreaming(text));
+        const view = drawn(text);
+        const finished = open ? blocks.slice(0, -1) : blocks;
+        if (!open) {
+          const table = splitOpenTableRow(finished[finished.length - 1] ?? '');
+          const rows = table ? [...finished.slice(0, -1), table.rows] : finished;
+          expect(view).toEqual({ blocks: rows, open: null, row: table?.row ?? '' });
+          continue;
+        }
+        expect(view.blocks).toEqual(finished);
+        expect(view.open).toEqual({
+          markdown: open.markdown,
+          pieces: cutPieces(open.written).pieces,
+          last: open.written.slice(cutPieces(open.written).start),
+          code: open.code,
+        });
+      }
+    }
+  });
+
+  it('draws, over a tail of the text, what a whole scan draws, reading the tail alone where it can', () => {
+    // Lines longer than a tail's piece of them, drawn as written, then a code block opened inside.
+    const longLines = `Intro.\n\n${many(200, (i) => `${'word '.repeat(60)}${i}`)}\n\`\`\`\n${many(300, (i) => `code line ${i}`)}`;
     const cases: Array<[string, number, number]> = [
       [answer, 1, 24],
       [answer, 7, 40],
+      [longLines, 97, 1500],
+      [longLines, 1009, 1500],
       [longAnswer, 1009, 2000],
+      [longAnswer, 211, 5000],
       [longAnswer, 3001, 20_000],
     ];
     for (const [whole, step, keep] of cases) {
       let tail: TextTail = { run: {}, from: 0, text: '' };
       let scan: WindowScan | null = null;
       let windowed = 0;
+      let past = 0;
       for (let at = 0; at <= whole.length; at += step) {
         const text = whole.slice(0, at);
         tail = grownTail(tail, text.slice(tail.from + tail.text.length), keep);
         scan = scanWindow(text, tail, scan);
         if (scan.base > 0) windowed += 1;
-        expect(streamingBlocks(scan.scan)).toEqual(streamingBlocks(scanStreaming(text)));
+        // A block longer than the tail, drawn as written, is read from the tail too.
+        if (scan.scan.start < 0) past += 1;
+        expect(windowBlocks(scan)).toEqual(drawn(text));
       }
-      // Blocks shorter than the tail are cut from it, not from the whole text.
       expect(windowed).toBeGreaterThan(0);
+      if (whole !== answer && keep < 20_000) expect(past).toBeGreaterThan(0);
     }
+  });
+
+  // Rows enough to make each block longer than a table parsed whole.
+  const filler = '| row | of the table |\n'.repeat(Math.ceil(TABLE_WHOLE_LIMIT / 20));
+  it.each([
+    [
+      'a table whose last row goes on',
+      `| a | b |\n|---|:-:|\n${filler}| 3`,
+      [`| a | b |\n|---|:-:|\n${filler}`, '| 3'],
+    ],
+    [
+      'a table after blank lines',
+      `\n\n| a |\n| --- |\n${filler}| 1`,
+      [`\n\n| a |\n| --- |\n${filler}`, '| 1'],
+    ],
+    ['a short table', '| a | b |\n|---|---|\n| 1 | 2 |\n| 3', null],
+    ['a table whose rows have ended', `| a | b |\n|---|---|\n${filler}`, null],
+    ['a table whose delimiter row goes on', `| a | b |\n|---|-${'-'.repeat(TABLE_WHOLE_LIMIT)}`, null],
+    ['a heading underlined with dashes', `a | b\n---\n${filler}more`, null],
+    ['a paragraph of lines', `one\ntwo\n${'three '.repeat(TABLE_WHOLE_LIMIT)}\nfour`, null],
+    ['a code block of four blanks', `    | a |\n    |---|\n    ${filler}    | 1`, null],
+  ])('cuts %s before its row being written, or not', (_name, block, cut) => {
+    const split = splitOpenTableRow(block);
+    expect(split && [split.rows, split.row]).toEqual(cut);
   });
 
   it('reads the whole text when the tail is another run, does not end the text, or starts after the open block', () => {
     const first = 'One.\n\n' + 'x'.repeat(200);
     const run = {};
     let scan = scanWindow(first, { run, from: 100, text: first.slice(100) }, null);
-    expect(streamingBlocks(scan.scan)).toEqual(streamingBlocks(scanStreaming(first)));
+    expect(windowBlocks(scan)).toEqual(drawn(first));
     const other = 'Two.\n\n' + 'y'.repeat(300);
     const cases: Array<[string, TextTail | null]> = [
       // A new answer of its own run, longer than the last.
@@ -174,7 +238,7 @@ describe('a cut resumed delta by delta', () => {
     ];
     for (const [text, tail] of cases) {
       scan = scanWindow(text, tail, scan);
-      expect(streamingBlocks(scan.scan)).toEqual(streamingBlocks(scanStreaming(text)));
+      expect(windowBlocks(scan)).toEqual(drawn(text));
     }
   });
 

@@ -17,6 +17,8 @@ interface OpenFence {
   at: number;
   body: number;
   info: string;
+  /** Its line starts with a blank, as inside a list. */
+  indented: boolean;
 }
 
 /**
@@ -34,6 +36,10 @@ export interface StreamingScan {
   previousBlank: boolean;
   /** Where the part of the block drawn as written starts, once the block has grown that long. */
   written: number | null;
+  /** Whether the block holds more than blanks so far. */
+  content: boolean;
+  /** The block's start up to `written`, kept once the written part begins. */
+  head: string | null;
 }
 
 /**
@@ -77,7 +83,17 @@ export function continuesText(text: string, previous: string): boolean {
 }
 
 function newScan(): StreamingScan {
-  return { text: '', done: [], start: 0, offset: 0, fence: null, previousBlank: false, written: null };
+  return {
+    text: '',
+    done: [],
+    start: 0,
+    offset: 0,
+    fence: null,
+    previousBlank: false,
+    written: null,
+    content: false,
+    head: null,
+  };
 }
 
 /** Whether a new block starts at this line, one that starts outside a fence after a blank line. */
@@ -88,7 +104,7 @@ function cutsBefore(scan: StreamingScan, text: string, line: string): boolean {
     line.trim() !== '' &&
     line[0] !== ' ' &&
     line[0] !== '\t' &&
-    text.slice(scan.start, scan.offset).trim() !== ''
+    scan.content
   );
 }
 
@@ -98,7 +114,10 @@ function cutsBefore(scan: StreamingScan, text: string, line: string): boolean {
  */
 function markWritten(scan: StreamingScan, text: string, end: number): void {
   if (scan.written !== null || end - scan.start <= OPEN_BLOCK_LIMIT) return;
-  if (scan.fence === null || text[scan.fence.at] === ' ') scan.written = scan.offset;
+  if (scan.fence === null || scan.fence.indented) {
+    scan.written = scan.offset;
+    scan.head = text.slice(scan.start, scan.offset);
+  }
 }
 
 function readLine(scan: StreamingScan, text: string, line: string, end: number): void {
@@ -109,13 +128,29 @@ function readLine(scan: StreamingScan, text: string, line: string, end: number):
     if (scan.fence === null) {
       // A backtick fence's info string holds no backtick: such a line is inline code.
       if (char !== '`' || !info.includes('`')) {
-        scan.fence = { char, length: run[1].length, at: scan.offset, body: end, info };
+        scan.fence = {
+          char,
+          length: run[1].length,
+          at: scan.offset,
+          body: end,
+          info,
+          indented: line[0] === ' ',
+        };
       }
     } else if (char === scan.fence.char && run[1].length >= scan.fence.length && line.trim() === run[1]) {
       scan.fence = null;
     }
   }
-  scan.previousBlank = scan.fence === null && line.trim() === '';
+  const blank = line.trim() === '';
+  scan.previousBlank = scan.fence === null && blank;
+  if (!blank) scan.content = true;
+}
+
+function startBlock(scan: StreamingScan): void {
+  scan.start = scan.offset;
+  scan.written = null;
+  scan.content = false;
+  scan.head = null;
 }
 
 /**
@@ -132,8 +167,7 @@ export function scanStreaming(text: string, previous: StreamingScan | null = nul
     const line = text.slice(scan.offset, end);
     if (cutsBefore(scan, text, line)) {
       scan.done.push(text.slice(scan.start, scan.offset));
-      scan.start = scan.offset;
-      scan.written = null;
+      startBlock(scan);
     }
     markWritten(scan, text, end);
     readLine(scan, text, line, end + 1);
@@ -142,11 +176,25 @@ export function scanStreaming(text: string, previous: StreamingScan | null = nul
   return scan;
 }
 
+/**
+ * The settled pieces of a long block's written part, cut as it grows; positions as in the scan's text.
+ * `from` is where the written part starts.
+ */
+export interface WrittenCut {
+  from: number;
+  pieces: string[];
+  start: number;
+  at: number;
+  lines: number;
+}
+
 /** A streaming scan over the end of a text from `base` on, and the run of the text it read. */
 export interface WindowScan {
   scan: StreamingScan;
   base: number;
   run: object | null;
+  /** The pieces of the open block's written part, kept from one delta to the next. */
+  cut: WrittenCut | null;
 }
 
 /** The scan moved to a window of its text that starts `shift` characters later. */
@@ -162,24 +210,174 @@ function shiftedScan(scan: StreamingScan, shift: number): StreamingScan {
   };
 }
 
+const shiftedCut = (cut: WrittenCut | null, shift: number): WrittenCut | null =>
+  cut === null || shift === 0
+    ? cut
+    : { ...cut, from: cut.from - shift, start: cut.start - shift, at: cut.at - shift };
+
 /**
- * `scanStreaming` over a growing text's tail where it can: the scan reads nothing before the start
- * of its open block, so while that block starts inside the tail, only the tail is read. A block that
- * starts before it, or a text without a tail, is read from the whole text.
+ * Whether the window may move `shift` characters on. The scan reads nothing before the start of its
+ * open block, so the window may always move up to there. Past it only while the block is drawn as
+ * written: its start is kept (`head`) and its written part is cut into pieces as it grows, so the
+ * window needs only the piece still being written and the line not read yet. (A code block opened
+ * in the written part starts after the written part's last piece.)
+ */
+function mayMove(previous: WindowScan, shift: number): boolean {
+  const { scan, cut } = previous;
+  if (shift <= scan.start) return true;
+  if (scan.written === null || scan.head === null || cut === null || cut.from !== scan.written) return false;
+  return shift <= cut.start && shift <= scan.offset;
+}
+
+/**
+ * `scanStreaming` over a growing text's tail where it can (see `mayMove`), so that a delta does not
+ * read the whole text. A text without a tail, or a block the tail cannot serve, is read whole.
  */
 export function scanWindow(text: string, tail: TextTail | null, previous: WindowScan | null): WindowScan {
   const usable = tail !== null && tail.from + tail.text.length === text.length;
   if (usable && previous !== null && previous.run === tail.run) {
     const shift = tail.from - previous.base;
-    if (shift >= 0 && shift <= previous.scan.start) {
+    if (shift >= 0 && mayMove(previous, shift)) {
       const moved = shiftedScan(previous.scan, shift);
       if (continuesText(tail.text, moved.text)) {
-        return { scan: scanStreaming(tail.text, moved), base: tail.from, run: tail.run };
+        const scan = scanStreaming(tail.text, moved);
+        // A block that began before the window and ends now is read from the whole text, once.
+        const ends =
+          moved.start < 0 &&
+          (scan.done.length > moved.done.length ||
+            cutsBefore({ ...scan }, scan.text, scan.text.slice(scan.offset)));
+        if (!ends) return { scan, base: tail.from, run: tail.run, cut: shiftedCut(previous.cut, shift) };
       }
     }
   }
-  const resumable = previous !== null && previous.base === 0 ? previous.scan : null;
-  return { scan: scanStreaming(text, resumable), base: 0, run: usable ? tail.run : null };
+  const resumable =
+    previous !== null && previous.base === 0 && continuesText(text, previous.scan.text) ? previous : null;
+  return {
+    scan: scanStreaming(text, resumable?.scan ?? null),
+    base: 0,
+    run: usable ? tail.run : null,
+    cut: resumable?.cut ?? null,
+  };
+}
+
+/** The cut of the written part from `from` to `end` of `text`, resumed from `previous`. */
+function cutWritten(previous: WrittenCut | null, text: string, from: number, end: number): WrittenCut {
+  const cut: WrittenCut =
+    previous !== null && previous.from === from && previous.at <= end
+      ? { ...previous, pieces: previous.pieces.slice() }
+      : { from, pieces: [], start: from, at: from, lines: 0 };
+  const settle = (at: number) => {
+    cut.pieces.push(text.slice(cut.start, at));
+    cut.start = cut.at = at;
+    cut.lines = 0;
+  };
+  for (;;) {
+    const full = cut.start + PIECE_CHARS;
+    const feed = text.indexOf('\n', cut.at);
+    if (feed >= 0 && feed < full && feed < end) {
+      cut.at = feed + 1;
+      cut.lines += 1;
+      if (cut.lines === PIECE_LINES) settle(cut.at);
+    } else if (end >= full) {
+      settle(fullPieceEnd(text, cut.start));
+    } else {
+      cut.at = end;
+      return cut;
+    }
+  }
+}
+
+/** How the last block of a streaming answer is drawn when not parsed whole, its written part in pieces. */
+export interface OpenPieces {
+  markdown: string;
+  pieces: string[];
+  /** The piece of the written part still being written. */
+  last: string;
+  code: { language: string; code: string } | null;
+}
+
+/** What a streaming answer draws: its finished blocks, its open one, a table's row being written. */
+export interface WindowBlocks {
+  blocks: string[];
+  open: OpenPieces | null;
+  row: string;
+}
+
+/**
+ * The blocks of a window scan, as `streamingBlocks` gives them, with the written part of an open
+ * block in settled pieces and an open table's last row apart. Keeps the pieces' cut in `view`.
+ */
+export function windowBlocks(view: WindowScan): WindowBlocks {
+  const { scan } = view;
+  const { text } = scan;
+  const last = text.slice(scan.offset);
+  const blocks = scan.done.slice();
+  const tail: StreamingScan = { ...scan, fence: scan.fence ? { ...scan.fence } : null };
+  if (cutsBefore(tail, text, last)) {
+    blocks.push(text.slice(tail.start, scan.offset));
+    startBlock(tail);
+  }
+  markWritten(tail, text, text.length);
+  readLine(tail, text, last, text.length);
+  const { start, fence, written } = tail;
+  const code = fence && fence.at >= start && !fence.indented ? fence : null;
+  if (code === null && written === null) {
+    view.cut = null;
+    const block = text.slice(start);
+    const table = splitOpenTableRow(block);
+    return table
+      ? { blocks: [...blocks, table.rows], open: null, row: table.row }
+      : { blocks: [...blocks, block], open: null, row: '' };
+  }
+  const end = code ? code.at : text.length;
+  const markdownEnd = written !== null && written < end ? written : end;
+  view.cut = cutWritten(view.cut, text, markdownEnd, end);
+  return {
+    blocks,
+    open: {
+      markdown: markdownEnd === written ? tail.head! : text.slice(start, markdownEnd),
+      pieces: view.cut.pieces,
+      last: text.slice(view.cut.start, end),
+      code: code
+        ? {
+            language: code.info.trim().split(/\s+/)[0] ?? '',
+            code: text.slice(Math.min(code.body, text.length)),
+          }
+        : null,
+    },
+    row: '',
+  };
+}
+
+// A table's delimiter row: cells of dashes, each with an optional colon at either end.
+const TABLE_DELIMITER = /^ {0,3}\|? *:?-+:? *(?:\| *:?-+:? *)*\|? *$/;
+
+/**
+ * Up to this many characters a streaming table is parsed whole on each delta, the row being written
+ * drawn as a row; past it the parse and the table's layout cost several milliseconds a delta.
+ */
+export const TABLE_WHOLE_LIMIT = 2_000;
+
+/**
+ * A streaming block that is a table longer than TABLE_WHOLE_LIMIT, cut before its last row while
+ * that row is still being written: the table is parsed and laid out again only as each row ends, not
+ * on every delta of the row.
+ */
+export function splitOpenTableRow(block: string): { rows: string; row: string } | null {
+  if (block.length <= TABLE_WHOLE_LIMIT) return null;
+  const end = block.lastIndexOf('\n');
+  if (end < 0 || end === block.length - 1) return null;
+  let at = 0;
+  while (block[at] === '\n') at += 1;
+  const header = block.indexOf('\n', at);
+  const delimiter = header < 0 ? -1 : block.indexOf('\n', header + 1);
+  if (delimiter < 0 || delimiter > end) return null;
+  const head = block.slice(at, header);
+  const rule = block.slice(header + 1, delimiter);
+  // Four blanks make a code block, and a row of dashes alone a heading's underline.
+  if (/^(?: {4}|\t)/.test(head) || !head.includes('|') || !rule.includes('|')) return null;
+  if (!TABLE_DELIMITER.test(rule)) return null;
+  return { rows: block.slice(0, end + 1), row: block.slice(end + 1) };
 }
 
 /** The blocks of a scanned text, its last (incomplete) line included. */
@@ -190,15 +388,14 @@ export function streamingBlocks(scan: StreamingScan): StreamingBlocks {
   const tail: StreamingScan = { ...scan, fence: scan.fence ? { ...scan.fence } : null };
   if (cutsBefore(tail, text, last)) {
     blocks.push(text.slice(tail.start, scan.offset));
-    tail.start = scan.offset;
-    tail.written = null;
+    startBlock(tail);
   }
   markWritten(tail, text, text.length);
   readLine(tail, text, last, text.length);
   const { start, fence, written } = tail;
   blocks.push(text.slice(start));
   // An indented fence, as inside a list, is left to the parser with the rest of its block.
-  const code = fence && fence.at >= start && text[fence.at] !== ' ' ? fence : null;
+  const code = fence && fence.at >= start && !fence.indented ? fence : null;
   if (code === null && written === null) return { blocks, open: null };
   // The written part starts before the fence line only when the block was long before the fence.
   const end = code ? code.at : text.length;
