@@ -304,11 +304,15 @@ export interface WindowBlocks {
 }
 
 /**
- * The blocks of a window scan, as `streamingBlocks` gives them, with the written part of an open
- * block in settled pieces and an open table's last row apart. Keeps the pieces' cut in `view`.
+ * The scan with its last, incomplete line read as well: the finished blocks, and the state of the
+ * open block with the fenced code it is in (an indented fence, as inside a list, is left to the
+ * parser with the rest of its block).
  */
-export function windowBlocks(view: WindowScan): WindowBlocks {
-  const { scan } = view;
+function withLastLine(scan: StreamingScan): {
+  blocks: string[];
+  tail: StreamingScan;
+  code: OpenFence | null;
+} {
   const { text } = scan;
   const last = text.slice(scan.offset);
   const blocks = scan.done.slice();
@@ -319,8 +323,18 @@ export function windowBlocks(view: WindowScan): WindowBlocks {
   }
   markWritten(tail, text, text.length);
   readLine(tail, text, last, text.length);
-  const { start, fence, written } = tail;
-  const code = fence && fence.at >= start && !fence.indented ? fence : null;
+  const { start, fence } = tail;
+  return { blocks, tail, code: fence && fence.at >= start && !fence.indented ? fence : null };
+}
+
+/**
+ * The blocks of a window scan, as `streamingBlocks` gives them, with the written part of an open
+ * block in settled pieces and an open table's last row apart. Keeps the pieces' cut in `view`.
+ */
+export function windowBlocks(view: WindowScan): WindowBlocks {
+  const { text } = view.scan;
+  const { blocks, tail, code } = withLastLine(view.scan);
+  const { start, written } = tail;
   if (code === null && written === null) {
     view.cut = null;
     const block = text.slice(start);
@@ -383,19 +397,9 @@ export function splitOpenTableRow(block: string): { rows: string; row: string } 
 /** The blocks of a scanned text, its last (incomplete) line included. */
 export function streamingBlocks(scan: StreamingScan): StreamingBlocks {
   const { text } = scan;
-  const last = text.slice(scan.offset);
-  const blocks = scan.done.slice();
-  const tail: StreamingScan = { ...scan, fence: scan.fence ? { ...scan.fence } : null };
-  if (cutsBefore(tail, text, last)) {
-    blocks.push(text.slice(tail.start, scan.offset));
-    startBlock(tail);
-  }
-  markWritten(tail, text, text.length);
-  readLine(tail, text, last, text.length);
-  const { start, fence, written } = tail;
+  const { blocks, tail, code } = withLastLine(scan);
+  const { start, written } = tail;
   blocks.push(text.slice(start));
-  // An indented fence, as inside a list, is left to the parser with the rest of its block.
-  const code = fence && fence.at >= start && !fence.indented ? fence : null;
   if (code === null && written === null) return { blocks, open: null };
   // The written part starts before the fence line only when the block was long before the fence.
   const end = code ? code.at : text.length;
