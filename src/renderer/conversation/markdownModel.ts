@@ -266,25 +266,8 @@ function cutWritten(previous: WrittenCut | null, text: string, from: number, end
     previous !== null && previous.from === from && previous.at <= end
       ? { ...previous, pieces: previous.pieces.slice() }
       : { from, pieces: [], start: from, at: from, lines: 0 };
-  const settle = (at: number) => {
-    cut.pieces.push(text.slice(cut.start, at));
-    cut.start = cut.at = at;
-    cut.lines = 0;
-  };
-  for (;;) {
-    const full = cut.start + PIECE_CHARS;
-    const feed = text.indexOf('\n', cut.at);
-    if (feed >= 0 && feed < full && feed < end) {
-      cut.at = feed + 1;
-      cut.lines += 1;
-      if (cut.lines === PIECE_LINES) settle(cut.at);
-    } else if (end >= full) {
-      settle(fullPieceEnd(text, cut.start));
-    } else {
-      cut.at = end;
-      return cut;
-    }
-  }
+  advancePieces(cut, text, end);
+  return cut;
 }
 
 /** How the last block of a streaming answer is drawn when not parsed whole, its written part in pieces. */
@@ -451,31 +434,37 @@ function fullPieceEnd(text: string, start: number): number {
   return code >= 0xd800 && code <= 0xdbff ? full - 1 : full;
 }
 
+/** Settles the pieces of `text` from the cut's position up to `end`. */
+function advancePieces(cut: Omit<PieceCut, 'text'>, text: string, end: number): void {
+  const settle = (at: number) => {
+    cut.pieces.push(text.slice(cut.start, at));
+    cut.start = cut.at = at;
+    cut.lines = 0;
+  };
+  for (;;) {
+    const full = cut.start + PIECE_CHARS;
+    const feed = text.indexOf('\n', cut.at);
+    if (feed >= 0 && feed < full && feed < end) {
+      cut.at = feed + 1;
+      cut.lines += 1;
+      if (cut.lines === PIECE_LINES) settle(cut.at);
+    } else if (end >= full) {
+      settle(fullPieceEnd(text, cut.start));
+    } else {
+      cut.at = end;
+      return;
+    }
+  }
+}
+
 /** Cuts what `previous` has not read of `text` (all of it when the text does not continue the previous one). */
 export function cutPieces(text: string, previous: PieceCut | null = null): PieceCut {
   const cut: PieceCut =
     previous && continuesText(text, previous.text)
       ? { ...previous, text, pieces: previous.pieces.slice() }
       : { text, pieces: [], start: 0, at: 0, lines: 0 };
-  const settle = (end: number) => {
-    cut.pieces.push(text.slice(cut.start, end));
-    cut.start = cut.at = end;
-    cut.lines = 0;
-  };
-  for (;;) {
-    const full = cut.start + PIECE_CHARS;
-    const feed = text.indexOf('\n', cut.at);
-    if (feed >= 0 && feed < full) {
-      cut.at = feed + 1;
-      cut.lines += 1;
-      if (cut.lines === PIECE_LINES) settle(cut.at);
-    } else if (text.length >= full) {
-      settle(fullPieceEnd(text, cut.start));
-    } else {
-      cut.at = text.length;
-      return cut;
-    }
-  }
+  advancePieces(cut, text, text.length);
+  return cut;
 }
 
 export function splitStreamingBlocks(text: string): string[] {
