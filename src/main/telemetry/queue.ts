@@ -83,6 +83,11 @@ function sizeOf(file: string): number {
 const lines = (events: readonly TelemetryEvent[]) =>
   events.map((event) => `${JSON.stringify(event)}\n`).join('');
 
+/** Adds one by one: a queue kept through a long time offline holds more events than a call takes arguments. */
+function addAll(into: TelemetryEvent[], events: readonly TelemetryEvent[]): void {
+  for (const event of events) into.push(event);
+}
+
 function unlinkQuietly(file: string): void {
   try {
     unlinkSync(file);
@@ -142,7 +147,7 @@ export class TelemetryQueue {
   read(): TelemetryEvent[] {
     const events = readEventFile(this.queueFile);
     for (const name of this.listFolder())
-      if (RETURNED.test(name)) events.push(...readEventFile(this.file(name)));
+      if (RETURNED.test(name)) addAll(events, readEventFile(this.file(name)));
     return events;
   }
 
@@ -251,7 +256,7 @@ export class TelemetryQueue {
     const sizes = new Map<string, number>();
     for (const name of claims) {
       sizes.set(name, sizeOf(this.file(name)));
-      events.push(...readEventFile(this.file(name)));
+      addAll(events, readEventFile(this.file(name)));
     }
     const cutoff = this.now() - MAX_EVENT_AGE_MS;
     const fresh = events.filter((event) => event.at >= cutoff);

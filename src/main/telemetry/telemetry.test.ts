@@ -212,6 +212,21 @@ describe('the queue', () => {
     expect(versions(readEventFile(file))).toEqual(['1.0.1', '1.0.5']);
   });
 
+  it('flushes and reads a queue of more events than a call takes arguments', async () => {
+    const count = 200_000;
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'queue.jsonl'), `${JSON.stringify(event(1))}\n`.repeat(count));
+    let posts = 0;
+    const { q } = queue(async () => {
+      posts++;
+      return false;
+    });
+    await q.flush();
+    expect(posts).toBe(1);
+    expect(q.read()).toHaveLength(count);
+    expect(readdirSync(dir)).toEqual(['queue.jsonl']);
+  });
+
   it('flushes once at a time and by itself after 50 appends', async () => {
     let posts = 0;
     let release!: () => void;
