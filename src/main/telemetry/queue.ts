@@ -62,7 +62,13 @@ export function readEventFile(file: string): TelemetryEvent[] {
     }
     if (typeof value !== 'object' || value === null) continue;
     const { name, props, at } = value as Record<string, unknown>;
-    if (!isTelemetryEventName(name) || typeof at !== 'number' || typeof props !== 'object' || props === null)
+    if (
+      !isTelemetryEventName(name) ||
+      typeof at !== 'number' ||
+      typeof props !== 'object' ||
+      props === null ||
+      Array.isArray(props)
+    )
       continue;
     events.push({ name, props: props as Record<string, unknown>, at });
   }

@@ -205,6 +205,7 @@ describe('the queue', () => {
         JSON.stringify({ ...event(2), name: 'something_else' }),
         JSON.stringify({ ...event(3), at: 'yesterday' }),
         JSON.stringify({ ...event(4), props: null }),
+        JSON.stringify({ ...event(6), props: ['1.0.6'] }),
         '',
         JSON.stringify(event(5)),
       ].join('\n'),
