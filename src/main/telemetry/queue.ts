@@ -8,6 +8,7 @@ import {
   unlinkSync,
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomicAsync } from '../../shared/node/files';
 import { isProcessAlive } from '../../shared/node/process';
@@ -43,6 +44,27 @@ const defaultSchedule: Schedule = (run, ms) => {
   return () => clearTimeout(timer);
 };
 
+function eventOf(line: string): TelemetryEvent | null {
+  if (line.trim() === '') return null;
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const { name, props, at } = value as Record<string, unknown>;
+  if (
+    !isTelemetryEventName(name) ||
+    typeof at !== 'number' ||
+    typeof props !== 'object' ||
+    props === null ||
+    Array.isArray(props)
+  )
+    return null;
+  return { name, props: props as Record<string, unknown>, at };
+}
+
 /** The events of a queue file; lines that aren't events are skipped, a missing file has none. */
 export function readEventFile(file: string): TelemetryEvent[] {
   let text: string;
@@ -53,26 +75,45 @@ export function readEventFile(file: string): TelemetryEvent[] {
   }
   const events: TelemetryEvent[] = [];
   for (const line of text.split('\n')) {
-    if (line.trim() === '') continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      continue;
-    }
-    if (typeof value !== 'object' || value === null) continue;
-    const { name, props, at } = value as Record<string, unknown>;
-    if (
-      !isTelemetryEventName(name) ||
-      typeof at !== 'number' ||
-      typeof props !== 'object' ||
-      props === null ||
-      Array.isArray(props)
-    )
-      continue;
-    events.push({ name, props: props as Record<string, unknown>, at });
+    const event = eventOf(line);
+    if (event) events.push(event);
   }
   return events;
+}
+
+/** Lines parsed or written between two turns of the loop: a queue kept offline may hold many. */
+const LINES_PER_TURN = 2_000;
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** A queue file read and parsed off the loop: its events and the bytes they were read from. */
+async function readEventFileAsync(file: string): Promise<{ events: TelemetryEvent[]; size: number }> {
+  let bytes: Buffer;
+  let text: string;
+  try {
+    bytes = await readFile(file);
+    // beyond the longest text there is, the file is one that cannot be read
+    text = bytes.toString('utf8');
+  } catch {
+    return { events: [], size: sizeOf(file) };
+  }
+  const events: TelemetryEvent[] = [];
+  const all = text.split('\n');
+  for (let n = 0; n < all.length; n++) {
+    if (n > 0 && n % LINES_PER_TURN === 0) await nextTurn();
+    const event = eventOf(all[n]);
+    if (event) events.push(event);
+  }
+  return { events, size: bytes.length };
+}
+
+/** Each event's line, made once and off the loop, so that rewriting the rest after a batch is a join. */
+async function linesOf(events: readonly TelemetryEvent[]): Promise<string[]> {
+  const out: string[] = [];
+  for (let n = 0; n < events.length; n++) {
+    if (n > 0 && n % LINES_PER_TURN === 0) await nextTurn();
+    out.push(`${JSON.stringify(events[n])}\n`);
+  }
+  return out;
 }
 
 /** How long a flush lets appends that raced its claim land before it reads the claim. */
@@ -133,14 +174,14 @@ export class TelemetryQueue {
     return path.join(this.options.dir, QUEUE_FILE);
   }
 
-  private appendLines(events: readonly TelemetryEvent[]): void {
+  private appendLines(text: string): void {
     mkdirSync(this.options.dir, { recursive: true, mode: 0o700 });
-    appendFileSync(this.queueFile, lines(events), { mode: 0o600 });
+    appendFileSync(this.queueFile, text, { mode: 0o600 });
   }
 
   append(event: TelemetryEvent): void {
     try {
-      this.appendLines([event]);
+      this.appendLines(lines([event]));
     } catch (error) {
       this.log(`telemetry: cannot queue ${event.name}: ${(error as Error).message}`);
       return;
@@ -258,20 +299,23 @@ export class TelemetryQueue {
     const claims = this.listFolder().filter((name) => name.startsWith(`queue.${this.pid}.claim.`));
     // an append that opened the queue file just before it was claimed still lands in the claim
     if (claims.length) await this.settle();
-    const events = readEventFile(sending);
+    const { events } = await readEventFileAsync(sending);
+    // The size is that of the bytes read, so a line appended meanwhile is kept, never read twice.
     const sizes = new Map<string, number>();
     for (const name of claims) {
-      sizes.set(name, sizeOf(this.file(name)));
-      addAll(events, readEventFile(this.file(name)));
+      const read = await readEventFileAsync(this.file(name));
+      sizes.set(name, read.size);
+      addAll(events, read.events);
     }
     const cutoff = this.now() - MAX_EVENT_AGE_MS;
     const fresh = events.filter((event) => event.at >= cutoff);
     if (fresh.length < events.length) {
       this.log(`telemetry: dropped ${events.length - fresh.length} events older than 7 days`);
     }
+    const freshLines = await linesOf(fresh);
     try {
       const header = claims.length ? `${JSON.stringify({ merged: claims })}\n` : '';
-      await writeFileAtomicAsync(sending, header + lines(fresh), { fsync: false });
+      await writeFileAtomicAsync(sending, header + freshLines.join(''), { fsync: false });
     } catch (error) {
       this.log(`telemetry: cannot set events aside: ${(error as Error).message}`);
     }
@@ -311,7 +355,7 @@ export class TelemetryQueue {
       // what was accepted never goes out again, even if this process dies before the flush ends
       try {
         if (sent < fresh.length)
-          await writeFileAtomicAsync(sending, lines(fresh.slice(sent)), { fsync: false });
+          await writeFileAtomicAsync(sending, freshLines.slice(sent).join(''), { fsync: false });
         else unlinkQuietly(sending);
       } catch {
         // the flush goes on; the final step settles the file
@@ -321,13 +365,14 @@ export class TelemetryQueue {
     // The unsent events go back to the end of the queue file, which every process reads. The sending
     // file goes only once they are there: a death in between repeats them rather than losing them.
     const unsent = fresh.slice(sent);
+    const unsentText = freshLines.slice(sent).join('');
     try {
-      this.appendLines(unsent);
+      this.appendLines(unsentText);
     } catch (error) {
       this.log(`telemetry: cannot keep ${unsent.length} events: ${(error as Error).message}`);
       try {
         // this process's next flush starts with them
-        await writeFileAtomicAsync(sending, lines(unsent), { fsync: false });
+        await writeFileAtomicAsync(sending, unsentText, { fsync: false });
         if (dropped()) unlinkQuietly(sending);
       } catch {
         // nowhere left to keep them

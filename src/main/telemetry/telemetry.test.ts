@@ -228,6 +228,35 @@ describe('the queue', () => {
     expect(readdirSync(dir)).toEqual(['queue.jsonl']);
   });
 
+  it('reads and writes a long queue in short turns of the loop', async () => {
+    const count = 100_000;
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'queue.jsonl'), `${JSON.stringify(event(1))}\n`.repeat(count));
+    // the longest stretch the loop was held, against the whole flush: relative, so a busy machine
+    // slows both alike
+    let longest = 0;
+    let last = performance.now();
+    let ticking = true;
+    const tick = () => {
+      const at = performance.now();
+      longest = Math.max(longest, at - last);
+      last = at;
+      if (ticking) setImmediate(tick);
+    };
+    setImmediate(tick);
+    let posts = 0;
+    const { q } = queue(async () => {
+      posts++;
+      return posts === 1;
+    });
+    const started = performance.now();
+    await q.flush();
+    const took = performance.now() - started;
+    ticking = false;
+    expect(q.read()).toHaveLength(count - 200);
+    expect(longest).toBeLessThan(took / 5);
+  });
+
   it('flushes once at a time and by itself after 50 appends', async () => {
     let posts = 0;
     let release!: () => void;
