@@ -232,15 +232,26 @@ describe('the queue', () => {
     const count = 100_000;
     mkdirSync(dir, { recursive: true });
     writeFileSync(path.join(dir, 'queue.jsonl'), `${JSON.stringify(event(1))}\n`.repeat(count));
-    // the longest stretch the loop was held, against the whole flush: relative, so a busy machine
-    // slows both alike
-    let longest = 0;
-    let last = performance.now();
+    // The most lines read or written in one turn of the loop: counted, not timed, so a busy machine
+    // cannot make the test pass or fail.
+    let lines = 0;
+    let most = 0;
+    const parse = JSON.parse;
+    const stringify = JSON.stringify;
+    const counted = [
+      vi.spyOn(JSON, 'parse').mockImplementation((...args: Parameters<typeof parse>) => {
+        lines++;
+        return parse(...args) as unknown;
+      }),
+      vi.spyOn(JSON, 'stringify').mockImplementation(((...args: Parameters<typeof stringify>) => {
+        lines++;
+        return stringify(...args);
+      }) as typeof stringify),
+    ];
     let ticking = true;
     const tick = () => {
-      const at = performance.now();
-      longest = Math.max(longest, at - last);
-      last = at;
+      most = Math.max(most, lines);
+      lines = 0;
       if (ticking) setImmediate(tick);
     };
     setImmediate(tick);
@@ -249,12 +260,15 @@ describe('the queue', () => {
       posts++;
       return posts === 1;
     });
-    const started = performance.now();
-    await q.flush();
-    const took = performance.now() - started;
-    ticking = false;
+    try {
+      await q.flush();
+    } finally {
+      ticking = false;
+      for (const spy of counted) spy.mockRestore();
+    }
+    most = Math.max(most, lines);
     expect(q.read()).toHaveLength(count - 200);
-    expect(longest).toBeLessThan(took / 5);
+    expect(most).toBeLessThan(count / 10);
   });
 
   it('flushes once at a time and by itself after 50 appends', async () => {
