@@ -30,7 +30,7 @@ export function ServerBadge({ server }: { server: HeaderServer }) {
   const t = useTexts(HEADER_TEXTS);
   return (
     <>
-      <span className={styles.pill} title={t.onServer(server.name, server.address)}>
+      <span className={`${styles.pill} ${styles.server}`} title={t.onServer(server.name, server.address)}>
         <Server aria-hidden="true" />
         <span className={styles.pillText} dir="auto">
           {server.name}

@@ -1,0 +1,95 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { styledScene } from '../../../../test/fixtures/browser-scene';
+
+// The header as the browser lays it out at 760 px, with the page's style sheets: long names give
+// way, yet each keeps a few letters inside its outline and nothing runs under the panel buttons.
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const scene = (locale: string) => `
+import { createRoot } from 'react-dom/client';
+import { SessionHeader } from './SessionHeader';
+import { changeLocale } from '../../core/locale';
+import '../../styles/tokens.css';
+import '../../styles/base.css';
+import '../../styles/controls.css';
+changeLocale(${JSON.stringify(locale)});
+const header = (id, props) => (
+  <div id={id} style={{ inlineSize: 760 }}>
+    <SessionHeader sessionId="a" title={'Fix the login form validation bug on the checkout page'}
+      cwd="/home/dev/projects/shop-frontend-application" canRename onRename={() => {}}
+      sidebarOpen={false} onToggleSidebar={() => {}} panel={null} onPanel={() => {}}
+      keepAwake={{ on: false, onChange() {} }} {...props} />
+  </div>
+);
+createRoot(document.getElementById('root')).render(
+  <>
+    {header('server', { server: { name: 'Production box in Frankfurt', address: 'dev@10.0.0.1:22', production: true } })}
+    {header('local', { git: { repo: true, branch: 'feature/a-branch-name-longer-than-its-badge', changed: 3, upstream: 'origin/x', ahead: 2, behind: 0, hasRemote: true } })}
+  </>,
+);
+`;
+
+interface Laid {
+  /** Children of the title area drawn outside it, by class. */
+  outside: string[];
+  /** Texts drawn wider than their own box (the production word, the server's name). */
+  spilled: string[];
+  /** The width of the folder's name as drawn, in characters of its font. */
+  folderChars: number;
+}
+
+describe.each(['en', 'ar'])('the session header at 760 px in %s', (locale) => {
+  const page = styledScene(scene(locale), here, {
+    width: 800,
+    height: 200,
+    html: `lang="${locale}" dir="${locale === 'ar' ? 'rtl' : 'ltr'}" data-theme="light"`,
+    ready: (page) => page.waitForSelector('#local header'),
+  });
+
+  const laid = (id: string) =>
+    page.evaluate((id): Laid => {
+      const header = document.querySelector(`#${id} header`)!;
+      const area = header.children[1] as HTMLElement;
+      const box = area.getBoundingClientRect();
+      const outside = [...area.children]
+        .filter((child) => {
+          const r = child.getBoundingClientRect();
+          return r.width < 1 || r.left < box.left - 0.5 || r.right > box.right + 0.5;
+        })
+        .map((child) => child.className);
+      // A name cut with an ellipsis is fine; a text drawn past the outline around it is not.
+      const spilled = [...area.querySelectorAll('span')]
+        .filter((span) => {
+          const outline = span.parentElement!.closest('[title], [data-tone]');
+          if (!outline) return false;
+          const r = span.getBoundingClientRect();
+          const o = outline.getBoundingClientRect();
+          return r.left < o.left - 0.5 || r.right > o.right + 0.5;
+        })
+        .concat(
+          [...area.querySelectorAll<HTMLElement>('[data-tone]')].filter(
+            (pill) => pill.scrollWidth > pill.clientWidth + 1,
+          ),
+        )
+        .map((span) => span.textContent ?? '');
+      const name = area.querySelector('span[dir="ltr"] > span:last-child') as HTMLElement;
+      const probe = document.createElement('span');
+      probe.textContent = '0';
+      name.append(probe);
+      const ch = probe.getBoundingClientRect().width;
+      probe.remove();
+      return { outside, spilled, folderChars: name.getBoundingClientRect().width / ch };
+    }, id);
+
+  it.each(['server', 'local'])(
+    'keeps every name of a %s session inside its outline and the bar',
+    async (id) => {
+      const shown = await laid(id);
+      expect(shown.outside).toEqual([]);
+      expect(shown.spilled).toEqual([]);
+      // The folder's name, its parents gone, still shows some letters and its ellipsis.
+      expect(shown.folderChars).toBeGreaterThanOrEqual(5);
+    },
+  );
+});
