@@ -41,6 +41,7 @@ export function NextStepCard({ step, hideKey, disabled = false, onSend }: NextSt
             {shown.options.map((option, index) => (
               <Button
                 key={`${index}:${option.label}`}
+                className={styles.option}
                 tone={index === 0 ? 'primary' : 'default'}
                 title={option.title}
                 disabled={disabled}
