@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { NextStep } from '../../core/model';
+import { SHOWN_TEXT_MAX } from '../../core/format';
 import { changeLocale, texts } from '../../core/locale';
 import { summary } from '../../core/testing';
 import { SessionView } from '../session/SessionView';
@@ -66,6 +67,21 @@ describe('what a next step shows', () => {
     ],
   ])('%s', (_case, step, expected) => {
     expect(shown(step)).toEqual(expected);
+  });
+
+  it("cuts a model's question, answer and tooltip of megabytes for showing, and sends the answer whole", () => {
+    const long = 'Rename the helper everywhere '.repeat(40_000);
+    const card = nextStepFromItem(
+      { source: 'model', question: long, options: [{ label: long, message: long }] },
+      texts(NEXT_STEP_TEXTS),
+    );
+    const [option] = card.options;
+    for (const text of [card.question, option!.label, option!.title]) {
+      expect(text.length).toBeLessThanOrEqual(SHOWN_TEXT_MAX);
+      expect(text.startsWith('Rename the helper everywhere Rename')).toBe(true);
+      expect(text.endsWith('…')).toBe(true);
+    }
+    expect(option!.message).toBe(long);
   });
 });
 

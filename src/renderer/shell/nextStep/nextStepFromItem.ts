@@ -1,5 +1,5 @@
 import type { NextStep } from '../../core/model';
-import { COMMITS_NOUN, escapeControlChars, FILES_NOUN, formatCount } from '../../core/format';
+import { COMMITS_NOUN, escapeControlChars, FILES_NOUN, formatCount, shownText } from '../../core/format';
 import type { NEXT_STEP_TEXTS } from './texts';
 
 /** Branches for which no pull request is offered. */
@@ -27,13 +27,14 @@ export interface ShownNextStep {
 type Texts = (typeof NEXT_STEP_TEXTS)['en'];
 
 export function nextStepFromItem(step: NextStep, t: Texts): ShownNextStep {
+  // The model writes these: a text of megabytes is shown cut, as a title is, and sent whole.
   if (step.source === 'model')
     return {
-      question: escapeControlChars(step.question),
+      question: shownText(step.question),
       options: step.options.map((o) => ({
-        label: escapeControlChars(o.label),
+        label: shownText(o.label),
         message: o.message,
-        title: escapeControlChars(o.message),
+        title: shownText(o.message),
       })),
     };
   const branch = step.branch ?? '';
