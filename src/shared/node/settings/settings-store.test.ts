@@ -155,6 +155,36 @@ describe('SettingsStore', () => {
     expect(new SettingsStore(emptied).get()).toMatchObject({ telemetry: 'on', locale: 'en' });
   });
 
+  // A step this version does not know (written by another one, or by hand) beside a completion.
+  it.each([
+    ['a step of another version', { completedAt: 5, step: 'tour' }],
+    ['a step of another shape', { completedAt: 5, step: { name: 'key' } }],
+  ])('keeps a completed onboarding whose record holds %s', (_name, onboarding) => {
+    const bare = home();
+    writeFileSync(
+      path.join(bare, 'settings.json'),
+      JSON.stringify({ version: 1, installId: UUID, telemetry: 'off', onboarding }),
+    );
+    expect(new SettingsStore(bare).get()).toMatchObject({ telemetry: 'off', onboarding: { completedAt: 5 } });
+    expect(JSON.parse(readFileSync(path.join(bare, 'settings.json'), 'utf8')).onboarding).toEqual({
+      completedAt: 5,
+    });
+
+    // With an older copy from before the completion, the file's completion still counts.
+    const dir = home();
+    new SettingsStore(dir).set({ onboarding: { step: 'key' } });
+    const file = path.join(dir, 'settings.json');
+    writeFileSync(file, JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), onboarding }));
+    expect(new SettingsStore(dir).get().onboarding).toEqual({ completedAt: 5 });
+
+    // Nothing valid in it: the copy's onboarding stays.
+    writeFileSync(
+      file,
+      JSON.stringify({ ...JSON.parse(readFileSync(file, 'utf8')), onboarding: { step: 1 } }),
+    );
+    expect(new SettingsStore(dir).get().onboarding).toEqual({ step: 'key' });
+  });
+
   it('starts afresh for a missing file, keeping only the install id of the copy', () => {
     const dir = home();
     const first = new SettingsStore(dir);

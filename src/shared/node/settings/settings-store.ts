@@ -99,6 +99,20 @@ export function salvageInstallId(file: string): string | undefined {
 }
 
 /**
+ * The parts of a stored onboarding that are valid one by one: a step of another version must not
+ * cost the time the onboarding was completed, which would show it again.
+ */
+function salvageOnboarding(value: unknown): StoredSettings['onboarding'] | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const kept: Record<string, unknown> = {};
+  for (const [part, schema] of Object.entries(ONBOARDING.shape)) {
+    const parsed = schema.safeParse((value as Record<string, unknown>)[part]);
+    if (parsed.success && parsed.data !== undefined) kept[part] = parsed.data;
+  }
+  return Object.keys(kept).length > 0 ? kept : undefined;
+}
+
+/**
  * The fields of a stored record that are valid one by one: one bad value (a hand edit, a value of
  * a newer app) must not cost the consents, the onboarding and the rest.
  */
@@ -108,8 +122,13 @@ function salvageFields(file: string): Partial<StoredSettings> | undefined {
   const kept: Record<string, unknown> = {};
   for (const [key, schema] of Object.entries(FIELDS())) {
     if (!Object.hasOwn(value, key)) continue;
-    const parsed = schema.safeParse((value as Record<string, unknown>)[key]);
+    const stored = (value as Record<string, unknown>)[key];
+    const parsed = schema.safeParse(stored);
     if (parsed.success && parsed.data !== undefined) kept[key] = parsed.data;
+    else if (key === 'onboarding') {
+      const parts = salvageOnboarding(stored);
+      if (parts) kept.onboarding = parts;
+    }
   }
   // Nothing kept: the copy may hold what this file lost.
   return Object.keys(kept).length > 0 ? (kept as Partial<StoredSettings>) : undefined;
