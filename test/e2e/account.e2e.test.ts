@@ -284,6 +284,52 @@ describe('the first run', () => {
     expect(await heading(app)).toBe('Project folder');
   });
 
+  it('gives the focus back to the link that opened the settings from the consent step once they close', async () => {
+    const home = homeWithSettings({ onboarding: { step: 'consent' } });
+    const app = await launch({ home });
+    await waitForHeading(app, 'Help improve orvan');
+    const user = userOf(app);
+    const focused = () => app.page<string>(`document.activeElement?.textContent ?? ''`);
+    const dialogs = () => app.page<number>(`document.querySelectorAll('[role="dialog"]').length`);
+    for (let presses = 0; presses < 20 && (await focused()) !== 'What is sent'; presses += 1)
+      await user.press('Tab');
+    expect(await focused()).toBe('What is sent');
+    await user.press('Enter');
+    await until(async () => (await dialogs()) === 1, 'the settings dialog');
+    await until(
+      async () =>
+        await app.page<boolean>(`document.querySelector('[role="dialog"]').contains(document.activeElement)`),
+      'the focus in the dialog',
+    );
+    await user.press('Escape');
+    await until(async () => (await dialogs()) === 0, 'the dialog closed');
+    await until(async () => (await focused()) === 'What is sent', 'the focus back on the link');
+    expect(await heading(app)).toBe('Help improve orvan');
+  });
+
+  it('takes the focus into the steps of a provider whose Connect is pressed from the keyboard on the key step', async () => {
+    const home = homeWithSettings({ onboarding: { step: 'key' } });
+    const app = await launch({ home });
+    await waitForHeading(app, 'Connect models');
+    const user = userOf(app);
+    // The Connect of the first provider in the list.
+    const onConnect = () =>
+      app.page<boolean>(
+        `document.activeElement?.textContent === 'Connect' && document.activeElement.closest('ul > li') !== null`,
+      );
+    await waitForText(app, 'Connect one by one');
+    for (let presses = 0; presses < 20 && !(await onConnect()); presses += 1) await user.press('Tab');
+    expect(await onConnect()).toBe(true);
+    await user.press('Enter');
+    await until(
+      async () =>
+        await app.page<boolean>(
+          `document.querySelector('[data-step="key"] li[data-active]')?.contains(document.activeElement) === true`,
+        ),
+      'the focus in the provider’s steps',
+    );
+  });
+
   it('shows a failed step with its error, and a retry runs the sample task in a new session', async () => {
     const samples = tempDir('orvan-e2e-samples-');
     const sample = path.join(samples, 'coffee');

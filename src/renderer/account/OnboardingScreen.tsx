@@ -46,12 +46,19 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
   }, [state.step]);
 
   // A step's buttons are all disabled while its action runs, which would hand the focus to what is
-  // left (a link that opens the settings, a switch): the card takes it at the press, before the
-  // action disables the pressed button, and gives it back when the step stays. The press ends at
-  // once for a button that starts no action; one that does keeps the focus held until it is done.
+  // left (a link that opens the settings, a switch): the card takes it at a press that started an
+  // action, before the action's first change disables the pressed button, and gives it back when the
+  // step stays. A press that started none (a link that opens a dialog, a provider's Connect) leaves
+  // the focus on its button, for the dialog to hand it back to.
   const { holder: card, hold, release } = useHeldFocus<HTMLElement>(state.busy);
-  const pressing = (event: MouseEvent<HTMLElement>) => {
-    if (event.target instanceof Element && event.target.closest('button:not(:disabled)')) hold();
+  const account = usePageStores().account;
+  const busyAtPress = useRef(false);
+  const pressing = () => {
+    busyAtPress.current = account.getState().onboarding?.busy === true;
+  };
+  const pressed = (event: MouseEvent<HTMLElement>) => {
+    if (busyAtPress.current || account.getState().onboarding?.busy !== true) return;
+    if (event.target instanceof Element && event.target.closest('button') && hold()) release();
   };
 
   const { n, total } = onboardingProgress(state);
@@ -75,7 +82,7 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
           ref={card}
           tabIndex={-1}
           onClickCapture={pressing}
-          onClick={release}
+          onClick={pressed}
           className={styles.card}
           aria-labelledby="onboarding-title"
           data-step={state.step}
