@@ -314,6 +314,21 @@ describe('sample folders', () => {
     expect(/[\u0400-\u04ff]/.test(text)).toBe(locale === 'ru');
   });
 
+  it.each([
+    ['the folder it made', false],
+    ['what it wrote into an empty folder it found', true],
+  ])('takes back %s when a file cannot be written, so the next try gets the name', async (_name, found) => {
+    const projects = path.join(home, 'orvan-projects');
+    const first = path.join(projects, FOLDER);
+    if (found) mkdirSync(first, { recursive: true });
+    // The second file cannot be written: its folder is not there.
+    const files = { 'index.html': '<p>hi</p>', 'missing/style.css': 'p {}' };
+    await expect(createSampleProject({ home, files })).rejects.toThrow(/ENOENT/);
+    if (found) expect(readdirSync(first)).toEqual([]);
+    else expect(readdirSync(projects)).toEqual([]);
+    expect((await createSampleProject({ home })).cwd).toBe(first);
+  });
+
   it('fails when every name is taken', async () => {
     const projects = path.join(home, 'orvan-projects');
     for (const name of [FOLDER, ...Array.from({ length: 98 }, (_, i) => `${FOLDER}-${i + 2}`)]) {

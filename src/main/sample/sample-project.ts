@@ -163,20 +163,37 @@ export async function createSampleProject(input: {
   await mkdir(projects, { recursive: true });
   const sample = SAMPLE_PROJECTS[input.locale ?? 'ru'];
   const folder = await pickSampleFolder(projects, sample.name);
+  const made = !(await exists(folder));
   await mkdir(folder, { recursive: true });
-  if (input.zip) {
-    try {
-      await extractZipLater(input.zip, folder);
-      return { cwd: await realpath(folder) };
-    } catch (error) {
-      log(`sample template could not be extracted, the bundled one is used: ${errorMessage(error)}`);
-      await rm(folder, { recursive: true, force: true });
-      await mkdir(folder, { recursive: true });
+  try {
+    if (input.zip) {
+      try {
+        await extractZipLater(input.zip, folder);
+        return { cwd: await realpath(folder) };
+      } catch (error) {
+        log(`sample template could not be extracted, the bundled one is used: ${errorMessage(error)}`);
+        await rm(folder, { recursive: true, force: true });
+        await mkdir(folder, { recursive: true });
+      }
     }
+    for (const [name, text] of Object.entries(input.files ?? sample.files))
+      await writeFile(path.join(folder, name), text, { flag: 'wx' });
+    return { cwd: await realpath(folder) };
+  } catch (error) {
+    // Half a sample (a full disk, say) would look like a project and push the next try to a new name.
+    await undoSampleFolder(folder, made).catch(() => {});
+    throw error;
   }
-  for (const [name, text] of Object.entries(input.files ?? sample.files))
-    await writeFile(path.join(folder, name), text, { flag: 'wx' });
-  return { cwd: await realpath(folder) };
+}
+
+/** Takes back what a failed sample wrote: the folder it made, or what it put in an empty one it found. */
+async function undoSampleFolder(folder: string, made: boolean): Promise<void> {
+  if (made) {
+    await rm(folder, { recursive: true, force: true });
+    return;
+  }
+  for (const name of await readdir(folder))
+    await rm(path.join(folder, name), { recursive: true, force: true });
 }
 
 /** The window's "create a sample project": the template the engine's configuration names, else the built-in files. */
