@@ -51,6 +51,12 @@ describe('OnboardingScreen', () => {
     await act(async () => {});
     expect(screen.getByRole('alert').textContent).toBe('Could not save the setting');
     expect(document.activeElement).toBe(button('Next'));
+
+    // Dismissed from the keyboard, the error's button goes: the card keeps the focus, not Back.
+    button('Dismiss').focus();
+    await user.keyboard('{Enter}');
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('region', { name: 'Help improve orvan' }));
   });
 
   it('walks from welcome to the sample task and finishes in a new session with the task sent', async () => {

@@ -107,7 +107,12 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
               <IconButton
                 small
                 label={t.dismiss}
-                onClick={dismissError}
+                onClick={(event) => {
+                  // The button goes with the error: the card keeps the focus, not the Back button
+                  // the page would hand it to, where the next Enter would leave the step.
+                  if (event.currentTarget === document.activeElement) card.current?.focus();
+                  dismissError();
+                }}
                 icon={<X size={14} aria-hidden="true" />}
               />
             </div>
