@@ -7,6 +7,7 @@ import { createTestStore } from '../core/store/testStore';
 import type { EngineInfo } from '../../shared/protocol/engine-records';
 import { OnboardingScreen } from './OnboardingScreen';
 import { ONBOARDING_TEXTS } from './texts';
+import { ONBOARDING_STORE_TEXTS } from '../core/store';
 import { isDisabled } from './testing';
 
 function Screen() {
@@ -211,6 +212,35 @@ describe('OnboardingScreen', () => {
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(ONBOARDING_TEXTS.de.sampleTitle);
     await user.click(button('Ausführen'));
     expect(t.fake.requestsOf('session/prompt')[0]?.text).toBe(ONBOARDING_TEXTS.de.samplePrompt);
+  });
+
+  it('writes a shown failure again in the language chosen after it, keeping the host’s own words', async () => {
+    const { t, user, button } = await setup();
+    t.fake.handle('settings/set', () => {
+      throw Object.assign(new Error('disk full'), { code: -32603 });
+    });
+    await user.click(button('Start'));
+    expect(screen.getByRole('alert').textContent).toBe('Could not save the setting');
+    await user.click(screen.getByRole('radio', { name: 'العربية' }));
+    expect(screen.getByRole('alert').textContent).toBe(ONBOARDING_STORE_TEXTS.ar.settingsSaveFailed);
+    expect(document.documentElement.dir).toBe('rtl');
+
+    // A failed sample creation keeps the host's message inside the new language's sentence.
+    act(() => changeLocale('en'));
+    t.fake.handle('settings/set', (params) => ({
+      settings: { installId: 'i', ...(params?.patch as object) },
+    }));
+    await act(() => t.account().setOnboardingStep('folder'));
+    t.fake.api.createSampleProject = async () => ({ ok: false, error: { code: -32603, message: 'EACCES' } });
+    await user.click(button('Create a sample project'));
+    expect(screen.getByRole('alert').textContent).toBe('Could not create the folder: EACCES');
+    act(() => changeLocale('de'));
+    expect(screen.getByRole('alert').textContent).toBe(
+      ONBOARDING_STORE_TEXTS.de.sampleCreateFailed('EACCES'),
+    );
+    await user.click(button('Schließen'));
+    act(() => changeLocale('cs'));
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('takes the language choice as one Tab stop whose arrow keys move and choose, wrapping round', async () => {

@@ -6,6 +6,7 @@ export {
   getLocale,
   changeLocale,
   useLocale,
+  subscribeLocale,
   texts,
   useTexts,
   pluralCategoryPick,

@@ -8,7 +8,7 @@ import type { DesktopApi, IpcResult } from '../../../shared/desktop-api';
 import type { EngineSettings, OnboardingStep } from '../../../shared/protocol/engine-records';
 import { engineCall, errorText, notificationRouter } from '../engine';
 import { escapeControlChars, shownText } from '../format';
-import { getLocale, texts } from '../locale';
+import { getLocale, subscribeLocale, texts } from '../locale';
 import type { Account, OnboardingState } from '../model/records';
 import type { SessionInfo } from '../model/types';
 import type { WindowStorage } from '../storage/windowStorage';
@@ -116,11 +116,19 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
   // Set on a newer settings file: this window gives the onboarding up for good.
   let settingsNewer = false;
   let sampleSessionId: string | null = null;
+  // The shown failure, written again in the new language when the user switches it.
+  let errorShown: (() => string) | null = null;
   return createStore<AccountState>()((set, get) => {
     // ---- onboarding frame
 
     const patchOnboarding = (fields: Partial<OnboardingState>) => {
+      if ('error' in fields) errorShown = null;
       set((state) => (state.onboarding ? { onboarding: { ...state.onboarding, ...fields } } : {}));
+    };
+
+    const showError = (text: () => string) => {
+      patchOnboarding({ error: text() });
+      errorShown = text;
     };
 
     const storeFolders = () => {
@@ -157,7 +165,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
         settingsNewer = true;
         endOnboarding();
       } else {
-        patchOnboarding({ error: texts(ONBOARDING_STORE_TEXTS).settingsSaveFailed });
+        showError(() => texts(ONBOARDING_STORE_TEXTS).settingsSaveFailed);
       }
       return false;
     };
@@ -181,9 +189,8 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       const mode = sessions.hasCapability('sandbox') ? 'sandbox' : 'auto';
       const created = await settle(engineCall(api, 'session/create', { cwd, mode }));
       if (!created.ok || !created.value?.session) {
-        patchOnboarding({
-          error: created.ok ? storeTexts().sessionMissing : shownText(errorText(created.error)),
-        });
+        const failure = created.ok ? null : shownText(errorText(created.error));
+        showError(() => failure ?? storeTexts().sessionMissing);
         return false;
       }
       let info = created.value.session;
@@ -216,6 +223,9 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       init: () => {
         if (listening) return;
         listening = true;
+        subscribeLocale(() => {
+          if (errorShown && get().onboarding?.error) showError(errorShown);
+        });
         notifications.on('account/changed', (n) => {
           // One from an engine not ready yet (a restart's old run, say) could sign the window out.
           if (!sessions.ready()) return;
@@ -290,7 +300,8 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
           try {
             folder = await api.pickFolder();
           } catch (error) {
-            patchOnboarding({ error: storeTexts().pickFolderFailed(escapeControlChars(errorText(error))) });
+            const failure = escapeControlChars(errorText(error));
+            showError(() => storeTexts().pickFolderFailed(failure));
             return;
           }
           if (!folder) return;
@@ -315,11 +326,8 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
             answer = { ok: false, error: { code: -32603, message: errorText(error) } };
           }
           if (!answer.ok) {
-            patchOnboarding({
-              error: texts(ONBOARDING_STORE_TEXTS).sampleCreateFailed(
-                escapeControlChars(answer.error.message),
-              ),
-            });
+            const failure = escapeControlChars(answer.error.message);
+            showError(() => texts(ONBOARDING_STORE_TEXTS).sampleCreateFailed(failure));
             return;
           }
           patchOnboarding({ sampleCwd: answer.value.cwd, projectCwd: null });
