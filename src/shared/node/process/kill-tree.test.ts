@@ -9,6 +9,7 @@ import {
   type ProcessEntry,
 } from './kill-tree';
 import { hasProcessEnded } from './alive';
+import { markedProcesses } from './marked';
 
 const row = (pid: number, ppid: number, pgid: number): ProcessEntry => ({ pid, ppid, pgid });
 
@@ -133,31 +134,67 @@ describe('readProcessTable and killProcessTree', () => {
 describe('killProcessTreeLater', () => {
   it('reads the table without blocking and kills the groups and processes below, not the root', async () => {
     const seen: Array<{ args: string[]; timeoutMs: number }> = [];
-    const signalled: number[] = [];
+    const signalled: Array<[number, string]> = [];
     const table = [row(1, 0, 1), row(10, 1, 10), row(11, 10, 10), row(12, 11, 30), row(13, 12, 30)];
-    let answer!: (text: string) => void;
+    const answers: Array<(text: string) => void> = [];
     const done = killProcessTreeLater(10, {
       platform: 'linux',
       exec: (file, args, { timeoutMs }) => {
         seen.push({ args: [file, ...args], timeoutMs });
-        return new Promise((resolve) => (answer = resolve));
+        return new Promise((resolve) => answers.push(resolve));
       },
-      kill: (target) => signalled.push(target),
+      kill: (target, signal) => signalled.push([target, signal]),
       selfPid: 1,
     });
     await Promise.resolve();
     expect(seen).toEqual([{ args: ['ps', '-A', '-o', 'pid=,ppid=,pgid='], timeoutMs: 2_000 }]);
-    expect(signalled).toEqual([]);
-    answer(table.map((r) => `${r.pid} ${r.ppid} ${r.pgid}`).join('\n'));
+    // Only the root is held still while the table is read; nothing is killed yet.
+    expect(signalled).toEqual([[10, 'SIGSTOP']]);
+    const text = table.map((r) => `${r.pid} ${r.ppid} ${r.pgid}`).join('\n');
+    answers[0](text);
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    answers[1](text);
     await done;
-    expect(signalled).toEqual([-30, 11]);
+    expect(signalled.filter(([, signal]) => signal === 'SIGKILL').map(([target]) => target)).toEqual([
+      -30, 11,
+    ]);
+    expect(signalled.filter(([, signal]) => signal === 'SIGSTOP').map(([target]) => target)).toEqual([
+      10, 11, 12, 13,
+    ]);
+  });
+
+  it('kills a child started below the tree while the table was being read', async () => {
+    // A simulated table: every process not stopped starts a child each time the table is read.
+    type Proc = { pid: number; ppid: number; pgid: number; stopped: boolean; forks: boolean };
+    const procs = new Map<number, Proc>();
+    const add = (pid: number, ppid: number, pgid: number, forks = false) =>
+      procs.set(pid, { pid, ppid, pgid, stopped: false, forks });
+    add(1, 0, 1);
+    add(10, 1, 1, true);
+    add(11, 10, 1, true);
+    let nextPid = 100;
+    const exec = async () => {
+      const text = [...procs.values()].map((p) => `${p.pid} ${p.ppid} ${p.pgid}`).join('\n');
+      for (const p of [...procs.values()]) if (p.forks && !p.stopped) add(nextPid++, p.pid, p.pgid);
+      return text;
+    };
+    const kill = (target: number, signal: NodeJS.Signals) => {
+      const p = procs.get(target);
+      if (!p) throw Object.assign(new Error('gone'), { code: 'ESRCH' });
+      if (signal === 'SIGSTOP') p.stopped = true;
+      if (signal === 'SIGKILL') procs.delete(target);
+    };
+    await killProcessTreeLater(10, { platform: 'linux', exec, kill, selfPid: 1 });
+    kill(10, 'SIGKILL');
+    // What is left has lost its parent and would be found by no later walk.
+    expect([...procs.keys()]).toEqual([1]);
   });
 
   it('kills nothing when the table cannot be read, and on Windows runs taskkill, failing with it', async () => {
     const kill = vi.fn();
     const failing = () => Promise.reject(new Error('taskkill failed'));
     await killProcessTreeLater(10, { platform: 'darwin', exec: failing, kill });
-    expect(kill).not.toHaveBeenCalled();
+    expect(kill.mock.calls.filter(([, signal]) => signal === 'SIGKILL')).toEqual([]);
     const seen: string[][] = [];
     await killProcessTreeLater(4321, {
       platform: 'win32',
@@ -214,4 +251,26 @@ describe.skipIf(process.platform === 'win32')('against the real process table', 
       for (const pid of Object.values(pids)) if (alive(pid)) process.kill(pid, 'SIGKILL');
     }
   });
+
+  it.skipIf(process.platform !== 'linux')(
+    'leaves nothing of a root that keeps starting children while its tree is killed',
+    async () => {
+      const mark = { name: 'ORVAN_KILL_TREE_TEST', value: String(Math.random()) };
+      const child = spawn('sh', ['-c', 'while :; do sleep 60 & sleep 0.005; done'], {
+        stdio: 'ignore',
+        env: { ...process.env, [mark.name]: mark.value },
+      });
+      try {
+        await waitFor(() => descendantsOf(child.pid!, readProcessTable()).length >= 4);
+        await killProcessTreeLater(child.pid!);
+        child.kill('SIGKILL');
+        await waitFor(() => !alive(child.pid!));
+        // Every child is killed or frozen with its parent: none started later is left running.
+        expect(await markedProcesses(mark)).toEqual([]);
+      } finally {
+        child.kill('SIGKILL');
+        for (const pid of await markedProcesses(mark)) process.kill(pid, 'SIGKILL');
+      }
+    },
+  );
 });

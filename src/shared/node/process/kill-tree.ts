@@ -163,9 +163,17 @@ export interface KillTreeLaterOptions extends Omit<KillTreeOptions, 'exec' | 'li
   exec?: Exec;
 }
 
+/** How often the table is read again for processes started while the tree was being frozen. */
+const FREEZE_ROUNDS = 5;
+
 /**
  * As `killProcessTree`, without holding up the caller's event loop while the process table is read
  * or taskkill runs: settles once the tree was signalled, and fails when taskkill fails.
+ *
+ * Reading the table takes a while, and what runs meanwhile may start more: a child started after the
+ * reading would outlive a parent killed by pid, no longer below the root for any later walk. So the
+ * root and every descendant found are stopped first and the table read again until it shows no new
+ * one; only then is the frozen tree killed. The root is left stopped for the caller to kill.
  */
 export async function killProcessTreeLater(pid: number, options: KillTreeLaterOptions = {}): Promise<void> {
   const platform = options.platform ?? process.platform;
@@ -176,14 +184,37 @@ export async function killProcessTreeLater(pid: number, options: KillTreeLaterOp
     });
     return;
   }
-  let table: ProcessEntry[];
-  try {
-    table = parseProcessTable(
-      await exec('ps', ['-A', '-o', 'pid=,ppid=,pgid='], { timeoutMs: TABLE_TIMEOUT_MS }),
-    );
-  } catch {
-    table = [];
+  const kill = options.kill ?? ((target, signal) => process.kill(target, signal));
+  const stop = (target: number) => {
+    try {
+      kill(target, 'SIGSTOP');
+    } catch {
+      // already gone
+    }
+  };
+  const readTable = async (): Promise<ProcessEntry[]> => {
+    try {
+      return parseProcessTable(
+        await exec('ps', ['-A', '-o', 'pid=,ppid=,pgid='], { timeoutMs: TABLE_TIMEOUT_MS }),
+      );
+    } catch {
+      return [];
+    }
+  };
+  stop(pid);
+  const stopped = new Set<number>();
+  let table = await readTable();
+  for (let round = 0; round < FREEZE_ROUNDS; round++) {
+    const fresh = descendantsOf(pid, table).filter((row) => !stopped.has(row.pid));
+    if (fresh.length === 0) break;
+    for (const row of fresh) {
+      stopped.add(row.pid);
+      stop(row.pid);
+    }
+    const next = await readTable();
+    // A table that could not be read again still names what was found before.
+    if (next.length > 0) table = next;
   }
   const { exec: _exec, ...rest } = options;
-  killDescendants(pid, { ...rest, list: () => table });
+  killDescendants(pid, { ...rest, kill, list: () => table });
 }
