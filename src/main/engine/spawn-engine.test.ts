@@ -1,4 +1,5 @@
-import { quoteForCmd, spawnEngine } from './spawn-engine';
+import { engineSpawnPlan, quoteForCmd, spawnEngine } from './spawn-engine';
+import type { EngineCommand } from './records';
 
 describe('quoteForCmd', () => {
   it.each([
@@ -10,6 +11,44 @@ describe('quoteForCmd', () => {
     ['say "hi"', '^"say^ \\^"hi\\^"^"'],
     ['C:\\dir\\', '^"C:\\dir\\\\^"'],
   ])('%j → %s', (arg, quoted) => expect(quoteForCmd(arg)).toBe(quoted));
+});
+
+describe('engineSpawnPlan on Windows', () => {
+  const batch = (env: Record<string, string>): EngineCommand => ({
+    command: 'C:\\src\\engine\\bin\\orvan.cmd',
+    args: ['serve'],
+    env,
+    cwd: 'C:\\Users\\ann',
+    display: 'orvan.cmd serve',
+    source: { kind: 'dev' },
+  });
+
+  it.each([
+    [
+      'ComSpec as Windows spells it',
+      { ComSpec: 'C:\\Windows\\system32\\cmd.exe' },
+      'C:\\Windows\\system32\\cmd.exe',
+    ],
+    ['COMSPEC from an MSYS shell', { COMSPEC: 'D:\\Win\\system32\\cmd.exe' }, 'D:\\Win\\system32\\cmd.exe'],
+    ['no ComSpec, SystemRoot in any case', { SYSTEMROOT: 'E:\\Win' }, 'E:\\Win\\System32\\cmd.exe'],
+    [
+      'a relative ComSpec',
+      { ComSpec: 'cmd.exe', SystemRoot: 'C:\\Windows' },
+      'C:\\Windows\\System32\\cmd.exe',
+    ],
+    ['nothing at all', {}, 'C:\\Windows\\System32\\cmd.exe'],
+  ])('runs a batch file through the system cmd.exe named in full: %s', (_name, env, file) => {
+    const plan = engineSpawnPlan(batch(env), 'win32');
+    expect(plan.file).toBe(file);
+    expect(plan.args).toEqual(['/d', '/s', '/c', '"^"C:\\src\\engine\\bin\\orvan.cmd^" ^"serve^""']);
+    expect(plan.options).toMatchObject({ cwd: 'C:\\Users\\ann', windowsVerbatimArguments: true });
+  });
+
+  it('starts an executable itself, with its arguments unquoted', () => {
+    const plan = engineSpawnPlan({ ...batch({}), command: 'C:\\orvan\\orvan.exe', args: ['a b'] }, 'win32');
+    expect([plan.file, ...plan.args]).toEqual(['C:\\orvan\\orvan.exe', 'a b']);
+    expect(plan.options.windowsVerbatimArguments).toBeUndefined();
+  });
 });
 
 describe.skipIf(process.platform === 'win32')('spawnEngine', () => {

@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { spawn, type SpawnOptions } from 'node:child_process';
+import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { EngineCommand } from './records';
 
@@ -23,18 +24,46 @@ export function quoteForCmd(arg: string): string {
   return quoted.replace(CMD_META, '^$1');
 }
 
+type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * The command interpreter that runs a batch file, named in full: Windows spells ComSpec in any case
+ * (an MSYS shell passes it as COMSPEC), and by its bare name a cmd.exe in the engine's working
+ * folder, the user's home, would run instead of the system's.
+ */
+export function windowsCommandShell(env: Env): string {
+  const find = (name: string) => {
+    const key = Object.keys(env).find((k) => k.toUpperCase() === name);
+    const value = key !== undefined ? env[key]?.trim() : undefined;
+    return value ? value : undefined;
+  };
+  const comSpec = find('COMSPEC');
+  if (comSpec !== undefined && path.win32.isAbsolute(comSpec)) return comSpec;
+  return path.win32.join(find('SYSTEMROOT') ?? 'C:\\Windows', 'System32', 'cmd.exe');
+}
+
+/** What to start for the engine: the executable itself, or cmd.exe running a Windows batch file. */
+export function engineSpawnPlan(
+  command: EngineCommand,
+  platform: NodeJS.Platform | string,
+): { file: string; args: string[]; options: SpawnOptions } {
+  const options: SpawnOptions = { cwd: command.cwd, env: command.env, stdio: 'pipe', windowsHide: true };
+  if (platform === 'win32' && /\.(cmd|bat)$/i.test(command.command)) {
+    const line = [command.command, ...command.args].map(quoteForCmd).join(' ');
+    return {
+      file: windowsCommandShell(command.env),
+      args: ['/d', '/s', '/c', `"${line}"`],
+      options: { ...options, windowsVerbatimArguments: true },
+    };
+  }
+  return { file: command.command, args: command.args, options };
+}
+
 /** Starts the engine with three pipes and no visible window; a Windows batch file goes through cmd.exe. */
 export function spawnEngine(
   command: EngineCommand,
   platform: NodeJS.Platform = process.platform,
 ): EngineChild {
-  const options = { cwd: command.cwd, env: command.env, stdio: 'pipe' as const, windowsHide: true };
-  if (platform === 'win32' && /\.(cmd|bat)$/i.test(command.command)) {
-    const line = [command.command, ...command.args].map(quoteForCmd).join(' ');
-    return spawn(command.env.ComSpec ?? 'cmd.exe', ['/d', '/s', '/c', `"${line}"`], {
-      ...options,
-      windowsVerbatimArguments: true,
-    });
-  }
-  return spawn(command.command, command.args, options);
+  const { file, args, options } = engineSpawnPlan(command, platform);
+  return spawn(file, args, { ...options, stdio: 'pipe' });
 }
