@@ -1135,6 +1135,7 @@ describe('EngineClient: shutdown', () => {
     await h.time.advance(0);
     expect(envs.map((env) => env.ORVAN_ENGINE_MARK)).toEqual(['run-1']);
     expect(swept.map((sweep) => sweep.value)).toEqual(['run-1']);
+    swept[0].done();
     // The outcome names the command as it was resolved.
     expect((h.outcomes[0] as { command: EngineCommand }).command).toEqual(COMMAND);
     await h.time.advance(500);
@@ -1148,6 +1149,25 @@ describe('EngineClient: shutdown', () => {
     swept[1].done();
     await h.time.advance(0);
     expect(stopped).toBe(true);
+  });
+
+  it('settles a shutdown only once what a run that crashed just before it left running is ended', async () => {
+    const swept: Array<() => void> = [];
+    const h = setup(crashing, {
+      killMarked: () => new Promise<void>((resolve) => swept.push(resolve)),
+    });
+    h.client.start();
+    await h.time.advance(0);
+    expect(h.client.status).toMatchObject({ state: 'restarting', attempt: 1 });
+    expect(swept).toHaveLength(1);
+    let stopped = false;
+    void h.client.shutdown().then(() => (stopped = true));
+    await h.time.advance(0);
+    expect(stopped).toBe(false);
+    swept[0]();
+    await h.time.advance(0);
+    expect(stopped).toBe(true);
+    expect(h.children).toHaveLength(1);
   });
 
   it('cancels a pending restart, and no engine starts again', async () => {

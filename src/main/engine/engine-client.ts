@@ -63,6 +63,8 @@ export class EngineClient {
   private readonly marks = new WeakMap<EngineRun, ProcessMark>();
   /** The ending of what each ended run left running. */
   private readonly sweeps = new WeakMap<EngineRun, Promise<void>>();
+  /** The endings not yet settled, also those of runs that crashed before the current one. */
+  private readonly openSweeps = new Set<Promise<void>>();
   private readonly backoff: RestartBackoff;
 
   constructor(options: EngineClientOptions) {
@@ -110,7 +112,11 @@ export class EngineClient {
       this.cancelRestartTimer();
       const run = this.run;
       if (run) run.markExpected();
-      this.shuttingDown = run ? this.stopRun(run) : Promise.resolve();
+      // A quit must not leave before what an earlier run left running is ended: one that crashed
+      // just before it is still being swept, with no run left to wait for.
+      this.shuttingDown = (run ? this.stopRun(run) : Promise.resolve()).then(async () => {
+        await Promise.all([...this.openSweeps]);
+      });
     }
     return this.shuttingDown;
   }
@@ -389,6 +395,8 @@ export class EngineClient {
         (error: unknown) => this.log(`cannot end the engine's commands: ${errorMessage(error)}`),
       );
       this.sweeps.set(run, swept);
+      this.openSweeps.add(swept);
+      void swept.then(() => this.openSweeps.delete(swept));
     }
 
     const { exitCode: code, exitSignal: signal } = run;
