@@ -4,6 +4,7 @@ import {
   killDescendants,
   killProcessTree,
   killProcessTreeLater,
+  defaultExecAsync,
   parseProcessTable,
   readProcessTable,
   type ProcessEntry,
@@ -219,6 +220,20 @@ async function waitFor(check: () => boolean, ms = 5_000) {
 }
 
 describe.skipIf(process.platform === 'win32')('against the real process table', () => {
+  it('gives up on a command at its time-out though it ignores the signal and a child holds its output', async () => {
+    const started = Date.now();
+    const mark = { name: 'ORVAN_EXEC_TEST', value: String(Math.random()) };
+    process.env[mark.name] = mark.value;
+    try {
+      const run = defaultExecAsync('sh', ['-c', 'trap "" TERM; sleep 30 & sleep 30'], { timeoutMs: 300 });
+      await expect(run).rejects.toThrow();
+      expect(Date.now() - started).toBeLessThan(5_000);
+    } finally {
+      delete process.env[mark.name];
+      for (const pid of await markedProcesses(mark)) process.kill(pid, 'SIGKILL');
+    }
+  });
+
   it('kills a detached group whose middle process has ended, and a plain child, but not the root', async () => {
     // root -> plain child (root's group) and -> leader (own group) -> middle -> orphan; middle exits.
     const orphan = `setInterval(() => {}, 1000)`;

@@ -50,14 +50,27 @@ export const defaultExec: ExecSync = (file, args, { timeoutMs }) =>
     maxBuffer: 64 * 1024 * 1024,
   });
 
+/**
+ * As `defaultExec`, without blocking. The time-out is kept by a timer of its own that kills the
+ * command by force: a command that ignores the usual signal, or one whose output pipe a child of it
+ * holds open, would otherwise settle only when it ends, and the kill waiting for its answer with it.
+ */
 export const defaultExecAsync: Exec = (file, args, { timeoutMs }) =>
   new Promise((resolve, reject) => {
-    execFile(
+    const child = execFile(
       file,
       [...args],
-      { encoding: 'utf8', timeout: timeoutMs, windowsHide: true, maxBuffer: 64 * 1024 * 1024 },
-      (error, stdout) => (error ? reject(error) : resolve(stdout)),
+      { encoding: 'utf8', windowsHide: true, maxBuffer: 64 * 1024 * 1024 },
+      (error, stdout) => {
+        clearTimeout(timer);
+        if (error) reject(error);
+        else resolve(stdout);
+      },
     );
+    const timer = setTimeout(() => {
+      child.kill('SIGKILL');
+      reject(new Error(`${file} took longer than ${timeoutMs} ms`));
+    }, timeoutMs);
   });
 
 export function parseProcessTable(text: string): ProcessEntry[] {
