@@ -48,6 +48,33 @@ describe('markedProcesses', () => {
 });
 
 describe('killMarkedProcesses', () => {
+  it('passes by a process whose environment cannot be read, and reads it no more while that read lasts', async () => {
+    const reads: string[] = [];
+    let looks = 0;
+    const proc = {
+      // A marked process starts while the first look lasts.
+      list: async () => (looks++ === 0 ? ['3', '4', '5', '6'] : ['3', '4', '5', '6', '7']),
+      environ: (pid: string) => {
+        reads.push(pid);
+        // A process stuck in the kernel: the read never comes back.
+        if (pid === '4') return new Promise<string>(() => {});
+        const marked = pid === '6' || pid === '7';
+        return Promise.resolve(marked ? `${MARK.name}=${MARK.value}` : 'PATH=/usr/bin');
+      },
+    };
+    const kills: number[] = [];
+    const killed = await killMarkedProcesses(MARK, {
+      platform: 'linux',
+      selfPid: 1,
+      proc,
+      readMs: 20,
+      kill: (pid) => kills.push(pid),
+    });
+    expect(killed).toBe(2);
+    expect(kills).toEqual([6, 7]);
+    expect(reads.filter((pid) => pid === '4')).toEqual(['4']);
+  });
+
   it('kills what carries the mark, looks again for what started meanwhile, and goes on past a failed kill', async () => {
     const carrying = new Set([3, 5]);
     const table = fakeProc(10, (pid) => carrying.has(pid));

@@ -34,6 +34,8 @@ export interface MarkedOptions {
   kill?: (pid: number, signal: NodeJS.Signals) => void;
   /** The process table's folder on Linux: its entries, and the environment one started with. */
   proc?: { list(): Promise<string[]>; environ(pid: string): Promise<string> };
+  /** How long the read of one process's environment may take before that process is passed by. */
+  readMs?: number;
 }
 
 const PROC = {
@@ -43,6 +45,17 @@ const PROC = {
 
 const PS_TIMEOUT_MS = 2_000;
 const READERS = 8;
+/**
+ * The environment of a process stuck in the kernel (on a hung network mount) cannot be read until it
+ * wakes: the look passes it by after this, or a stop waiting for the sweep would never end.
+ */
+const READ_MS = 1_000;
+/**
+ * The processes whose read was passed by and has not come back yet, by process table. Each such
+ * read holds one of the few threads that every file read of the host shares: it is not tried again
+ * while it lasts.
+ */
+const stuckReads = new WeakMap<object, Set<string>>();
 
 /** The processes of this user that carry the mark in the environment they started with. */
 export async function markedProcesses(mark: ProcessMark, options: MarkedOptions = {}): Promise<number[]> {
@@ -50,12 +63,30 @@ export async function markedProcesses(mark: ProcessMark, options: MarkedOptions 
   const selfPid = options.selfPid ?? process.pid;
   const entry = `${mark.name}=${mark.value}`;
   let found: number[] = [];
-  if (platform === 'linux') found = await markedInProc(entry, options.proc ?? PROC);
+  if (platform === 'linux')
+    found = await markedInProc(entry, options.proc ?? PROC, options.readMs ?? READ_MS);
   else if (platform === 'darwin') found = await markedByPs(entry);
   return found.filter((pid) => pid !== selfPid);
 }
 
-async function markedInProc(entry: string, proc: NonNullable<MarkedOptions['proc']>): Promise<number[]> {
+/** The text of the read, or undefined when it took longer than `ms`; the timer is cleared either way. */
+async function within<T>(read: Promise<T>, ms: number): Promise<T | undefined> {
+  let timer: Parameters<typeof clearTimeout>[0];
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(resolve, ms)));
+  try {
+    return await Promise.race([read, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function markedInProc(
+  entry: string,
+  proc: NonNullable<MarkedOptions['proc']>,
+  readMs: number,
+): Promise<number[]> {
+  let stuck = stuckReads.get(proc);
+  if (!stuck) stuckReads.set(proc, (stuck = new Set()));
   let names: string[];
   try {
     names = await proc.list();
@@ -69,8 +100,18 @@ async function markedInProc(entry: string, proc: NonNullable<MarkedOptions['proc
   const reader = async (): Promise<void> => {
     while (next < pids.length) {
       const pid = pids[next++];
+      if (stuck.has(pid)) continue;
       try {
-        const environ = await proc.environ(pid);
+        const read = proc.environ(pid);
+        const environ = await within(read, readMs);
+        if (environ === undefined) {
+          stuck.add(pid);
+          void read.then(
+            () => stuck.delete(pid),
+            () => stuck.delete(pid),
+          );
+          continue;
+        }
         if (environ.split('\0').includes(entry)) found.push(Number(pid));
       } catch {
         // gone meanwhile, or another user's
