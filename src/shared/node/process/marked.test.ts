@@ -1,4 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import {
   ENGINE_JOBS_VARIABLE,
   ENGINE_RUN_VARIABLE,
@@ -44,6 +47,49 @@ describe('markedProcesses', () => {
   it('finds nothing on Windows, where no process shows its environment', async () => {
     const table = fakeProc(10, () => true);
     expect(await markedProcesses(MARK, { platform: 'win32', proc: table.proc })).toEqual([]);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('markedProcesses through ps, as on macOS', () => {
+  let dir: string;
+  let savedPath: string | undefined;
+  /** A ps of our own first on the search path, running the given shell script. */
+  const fakePs = (script: string) => {
+    const file = path.join(dir, 'ps');
+    writeFileSync(file, `#!/bin/sh\n${script}\n`);
+    chmodSync(file, 0o755);
+  };
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'orvan-ps-'));
+    savedPath = process.env.PATH;
+    process.env.PATH = `${dir}${path.delimiter}${savedPath ?? ''}`;
+  });
+  afterEach(() => {
+    process.env.PATH = savedPath;
+    try {
+      process.kill(Number(readFileSync(path.join(dir, 'pid'), 'utf8')), 'SIGKILL');
+    } catch {
+      // no child was left
+    }
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('finds the processes whose environment carries the mark, and no lookalike', async () => {
+    fakePs(
+      [
+        `echo "  7 /bin/app HOME=/u ${MARK.name}=${MARK.value}"`,
+        `echo "  8 /bin/app ${MARK.name}=${MARK.value}0"`,
+        `echo "  9 /bin/app X${MARK.name}=${MARK.value}"`,
+      ].join('\n'),
+    );
+    expect(await markedProcesses(MARK, { platform: 'darwin', selfPid: 1 })).toEqual([7]);
+  });
+
+  it('gives up on a ps that ignores its time-out while a child of it holds its output', async () => {
+    fakePs(`trap "" TERM\nsleep 30 &\necho $! > "${dir}/pid"\nwait`);
+    const started = Date.now();
+    expect(await markedProcesses(MARK, { platform: 'darwin', selfPid: 1 })).toEqual([]);
+    expect(Date.now() - started).toBeLessThan(5_000);
   });
 });
 

@@ -1,5 +1,5 @@
-import { execFile } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
+import { defaultExecAsync } from './kill-tree';
 
 /**
  * A variable put in the environment of a process that starts others: every process below it takes
@@ -122,24 +122,23 @@ async function markedInProc(
   return found;
 }
 
-function markedByPs(entry: string): Promise<number[]> {
-  return new Promise((resolve) => {
-    // -E adds each process's environment to its command line, for this user's processes.
-    execFile(
-      'ps',
-      ['-A', '-E', '-ww', '-o', 'pid=,command='],
-      { encoding: 'utf8', timeout: PS_TIMEOUT_MS, maxBuffer: 64 * 1024 * 1024, windowsHide: true },
-      (error, stdout) => {
-        if (error) return resolve([]);
-        const found: number[] = [];
-        for (const line of stdout.split('\n')) {
-          const match = /^\s*(\d+)\s/.exec(line);
-          if (match && line.split(/\s/).includes(entry)) found.push(Number(match[1]));
-        }
-        resolve(found);
-      },
-    );
-  });
+async function markedByPs(entry: string): Promise<number[]> {
+  let stdout: string;
+  try {
+    // -E adds each process's environment to its command line, for this user's processes. The exec
+    // gives up at the time-out even when ps does not end.
+    stdout = await defaultExecAsync('ps', ['-A', '-E', '-ww', '-o', 'pid=,command='], {
+      timeoutMs: PS_TIMEOUT_MS,
+    });
+  } catch {
+    return [];
+  }
+  const found: number[] = [];
+  for (const line of stdout.split('\n')) {
+    const match = /^\s*(\d+)\s/.exec(line);
+    if (match && line.split(/\s/).includes(entry)) found.push(Number(match[1]));
+  }
+  return found;
 }
 
 /**
