@@ -19,8 +19,12 @@ export function isRegularFile(file: string): boolean {
   }
 }
 
+/** The whole of a regular file as UTF-8; null for anything else or on any error. */
 export function readTextOrNull(file: string): string | null {
   try {
+    // A named pipe or a device would hold the caller, and the host's event loop, until something
+    // wrote to it, or for good.
+    if (!statSync(file).isFile()) return null;
     return readFileSync(file, 'utf8');
   } catch {
     return null;
