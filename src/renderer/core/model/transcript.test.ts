@@ -1,3 +1,4 @@
+import { vi, type MockInstance } from 'vitest';
 import { INTERRUPTED_BY_PROMPT, SHELL_AND_NOTICES, TOOL_TURN } from './fixtures/streams';
 import {
   abortRunningTurn,
@@ -21,6 +22,16 @@ const toolEnd = (toolUseId: string, durationMs = 2) =>
   agent({ type: 'tool_end', toolUseId, outcome: 'ok', durationMs, result: { content: 'r' } });
 const fold = (...inputs: SessionInput[]) => foldInputs(inputs);
 const kinds = (t: Transcript) => t.items.map((i) => i.kind);
+
+/** Runs `check` with the console's warnings caught in `warn`. */
+function quietly(check: (warn: MockInstance<typeof console.warn>) => void): void {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  try {
+    check(warn);
+  } finally {
+    warn.mockRestore();
+  }
+}
 
 describe('folding recorded streams', () => {
   it('folds a tool turn into thinking, answer and tool rows with the tool keeping its reserved number', () => {
@@ -167,8 +178,7 @@ describe('single inputs and events', () => {
   );
 
   it('a todo entry of the wrong shape costs only itself: the tool still ends and the list keeps the rest', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    try {
+    quietly((warn) => {
       const good = [
         { status: 'pending', content: 'one' },
         { status: 'completed', content: 'three' },
@@ -198,14 +208,11 @@ describe('single inputs and events', () => {
       expect(t.todos).toEqual(good);
       expect(warn).toHaveBeenCalledTimes(1);
       expect(String(warn.mock.calls[0]?.[1])).toContain('a todo (left out) at 1.status');
-    } finally {
-      warn.mockRestore();
-    }
+    });
   });
 
   it('a tool whose result display is of the wrong shape still ends, with its text and no display', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    try {
+    quietly((warn) => {
       const t = foldInputs([
         { type: 'prompt', text: 'p', at: 1 },
         agent({ type: 'tool_start', toolUseId: 'u', name: 'edit_file', title: 'Edit', summary: 'a.ts' }),
@@ -229,14 +236,11 @@ describe('single inputs and events', () => {
       expect(t.items[1]).toMatchObject({ outcome: 'ok', result: { content: 'edited', display: undefined } });
       expect(warn).toHaveBeenCalledTimes(1);
       expect(String(warn.mock.calls[0]?.[1])).toContain('a display (left out) at hunks.0');
-    } finally {
-      warn.mockRestore();
-    }
+    });
   });
 
   it('a turn end whose error is no text still ends the turn, with an error row of no text', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    try {
+    quietly((warn) => {
       const t = foldInputs([
         { type: 'prompt', text: 'p', at: 1 },
         { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'error', error: { message: 'boom' } } },
@@ -244,14 +248,11 @@ describe('single inputs and events', () => {
       expect(t.running).toBe(false);
       expect(t.items.slice(1)).toEqual([{ id: 'item-2', kind: 'error', stop: 'error', text: '' }]);
       expect(String(warn.mock.calls[0]?.[1])).toContain('a turn error (left out)');
-    } finally {
-      warn.mockRestore();
-    }
+    });
   });
 
   it('a tool whose start or end has an optional field of the wrong shape still shows and ends', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    try {
+    quietly((warn) => {
       const t = foldInputs([
         { type: 'prompt', text: 'p', at: 1 },
         {
@@ -286,9 +287,7 @@ describe('single inputs and events', () => {
         expect.stringContaining('a description (left out)'),
         expect.stringContaining('a duration (left out)'),
       ]);
-    } finally {
-      warn.mockRestore();
-    }
+    });
   });
 
   it('merges blocks of one kind inside a message only, and skips blank ones', () => {
