@@ -23,6 +23,14 @@ const toolEnd = (toolUseId: string, durationMs = 2) =>
 const fold = (...inputs: SessionInput[]) => foldInputs(inputs);
 const kinds = (t: Transcript) => t.items.map((i) => i.kind);
 
+/** The end of call "u" as the engine might send it, its result unchecked. */
+const okEndOf = (result: unknown): SessionInput =>
+  ({
+    type: 'agent',
+    at: 2,
+    event: { type: 'tool_end', toolUseId: 'u', outcome: 'ok', durationMs: 9, result },
+  }) as SessionInput;
+
 /** Runs `check` with the console's warnings caught in `warn`. */
 function quietly(check: (warn: MockInstance<typeof console.warn>) => void): void {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
@@ -187,17 +195,7 @@ describe('single inputs and events', () => {
       const t = foldInputs([
         { type: 'prompt', text: 'p', at: 1 },
         agent({ type: 'tool_start', toolUseId: 'u', name: 'todo_write', title: 'Plan', summary: 's' }),
-        {
-          type: 'agent',
-          at: 2,
-          event: {
-            type: 'tool_end',
-            toolUseId: 'u',
-            outcome: 'ok',
-            durationMs: 9,
-            result: { content: 'r', display: { kind: 'todos', items } },
-          },
-        },
+        okEndOf({ content: 'r', display: { kind: 'todos', items } }),
       ]);
       expect(t.live.tools).toEqual([]);
       expect(kinds(t)).toEqual(['user', 'tool']);
@@ -216,20 +214,10 @@ describe('single inputs and events', () => {
       const t = foldInputs([
         { type: 'prompt', text: 'p', at: 1 },
         agent({ type: 'tool_start', toolUseId: 'u', name: 'edit_file', title: 'Edit', summary: 'a.ts' }),
-        {
-          type: 'agent',
-          at: 2,
-          event: {
-            type: 'tool_end',
-            toolUseId: 'u',
-            outcome: 'ok',
-            durationMs: 9,
-            result: {
-              content: 'edited',
-              display: { kind: 'diff', path: 'a.ts', added: 1, removed: 0, hunks: [null] },
-            },
-          },
-        },
+        okEndOf({
+          content: 'edited',
+          display: { kind: 'diff', path: 'a.ts', added: 1, removed: 0, hunks: [null] },
+        }),
       ]);
       expect(t.live.tools).toEqual([]);
       expect(kinds(t)).toEqual(['user', 'tool']);
