@@ -158,10 +158,14 @@ function startBlock(scan: StreamingScan): void {
  * not continue the previous one) and gives the scan to resume from next time.
  */
 export function scanStreaming(text: string, previous: StreamingScan | null = null): StreamingScan {
-  const scan: StreamingScan =
-    previous && continuesText(text, previous.text)
-      ? { ...previous, done: previous.done.slice(), fence: previous.fence ? { ...previous.fence } : null }
-      : newScan();
+  return readLines(previous && continuesText(text, previous.text) ? previous : null, text);
+}
+
+/** Reads on from `previous`, which `text` continues, or from its start without one. */
+function readLines(previous: StreamingScan | null, text: string): StreamingScan {
+  const scan: StreamingScan = previous
+    ? { ...previous, done: previous.done.slice(), fence: previous.fence ? { ...previous.fence } : null }
+    : newScan();
   scan.text = text;
   for (let end = text.indexOf('\n', scan.offset); end >= 0; end = text.indexOf('\n', scan.offset)) {
     const line = text.slice(scan.offset, end);
@@ -240,12 +244,11 @@ export function scanWindow(text: string, tail: TextTail | null, previous: Window
     if (shift >= 0 && mayMove(previous, shift)) {
       const moved = shiftedScan(previous.scan, shift);
       if (continuesText(tail.text, moved.text)) {
-        const scan = scanStreaming(tail.text, moved);
+        const scan = readLines(moved, tail.text);
         // A block that began before the window and ends now is read from the whole text, once.
         const ends =
           moved.start < 0 &&
-          (scan.done.length > moved.done.length ||
-            cutsBefore({ ...scan }, scan.text, scan.text.slice(scan.offset)));
+          (scan.done.length > moved.done.length || cutsBefore(scan, scan.text, scan.text.slice(scan.offset)));
         if (!ends) return { scan, base: tail.from, run: tail.run, cut: shiftedCut(previous.cut, shift) };
       }
     }
@@ -253,7 +256,7 @@ export function scanWindow(text: string, tail: TextTail | null, previous: Window
   const resumable =
     previous !== null && previous.base === 0 && continuesText(text, previous.scan.text) ? previous : null;
   return {
-    scan: scanStreaming(text, resumable?.scan ?? null),
+    scan: readLines(resumable?.scan ?? null, text),
     base: 0,
     run: usable ? tail.run : null,
     cut: resumable?.cut ?? null,
@@ -285,6 +288,12 @@ export interface WindowBlocks {
   open: OpenPieces | null;
   row: string;
 }
+
+/** The code block the text ends inside: its language and what it holds so far. */
+const openCode = (fence: OpenFence, text: string) => ({
+  language: fence.info.trim().split(/\s+/)[0] ?? '',
+  code: text.slice(Math.min(fence.body, text.length)),
+});
 
 /**
  * The scan with its last, incomplete line read as well: the finished blocks, and the state of the
@@ -335,12 +344,7 @@ export function windowBlocks(view: WindowScan): WindowBlocks {
       markdown: markdownEnd === written ? tail.head! : text.slice(start, markdownEnd),
       pieces: view.cut.pieces,
       last: text.slice(view.cut.start, end),
-      code: code
-        ? {
-            language: code.info.trim().split(/\s+/)[0] ?? '',
-            code: text.slice(Math.min(code.body, text.length)),
-          }
-        : null,
+      code: code && openCode(code, text),
     },
     row: '',
   };
@@ -392,12 +396,7 @@ export function streamingBlocks(scan: StreamingScan): StreamingBlocks {
     open: {
       markdown: text.slice(start, markdownEnd),
       written: text.slice(markdownEnd, end),
-      code: code
-        ? {
-            language: code.info.trim().split(/\s+/)[0] ?? '',
-            code: text.slice(Math.min(code.body, text.length)),
-          }
-        : null,
+      code: code && openCode(code, text),
     },
   };
 }
