@@ -264,3 +264,18 @@ export class CdpSession {
     });
   }
 }
+
+/**
+ * Turns a target's Runtime domain on (bindings and contexts need it) without its stack captures:
+ * with the domain on, every Error a page constructs records a detailed stack trace, for which the
+ * browser first works out the source positions of each function on it (some 20 ms of the window's
+ * start, where its libraries build errors as they load). The host reads none of those traces;
+ * developer tools opened on the page ask for their own. The size is set after the enable, which
+ * resets it, and a browser without the command keeps its captures.
+ */
+export function enableRuntime(session: Pick<CdpSession, 'send'>): Promise<unknown> {
+  return Promise.all([
+    session.send('Runtime.enable'),
+    session.send('Runtime.setMaxCallStackSizeToCapture', { size: 0 }).catch(() => {}),
+  ]);
+}

@@ -115,6 +115,22 @@ describe('the app window over the DevTools pipe', () => {
     ).toMatch(/^404/);
   });
 
+  it("keeps no stack of the errors its page makes, which the host never reads", async () => {
+    // With the stacks kept, each error the page builds costs the positions of every function on
+    // its stack: the window's libraries build some as they load.
+    const session = (win as unknown as { session: CdpSession }).session;
+    const thrown = new Promise<{ text: string; stack: unknown }>((resolve) => {
+      const off = session.on('Runtime.exceptionThrown', ({ exceptionDetails }) => {
+        off();
+        resolve({ text: exceptionDetails.exception?.description ?? '', stack: exceptionDetails.stackTrace });
+      });
+    });
+    await win.evaluate(`setTimeout(function thrower() { throw new Error('unseen'); }, 0), 1`);
+    const seen = await thrown;
+    expect(seen.text).toContain('unseen');
+    expect(seen.stack).toBeUndefined();
+  });
+
   it('decides every web permission by the host, so the page is never prompted', async () => {
     const states = await win.evaluate<Record<string, string>>(`(async () => {
       const names = [

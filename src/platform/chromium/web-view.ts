@@ -11,7 +11,7 @@ import {
   type WebViewEvents,
   type WebViewOptions,
 } from '../types';
-import { CdpSession, type CdpConnection } from './cdp';
+import { CdpSession, enableRuntime, type CdpConnection } from './cdp';
 import { pausedRequest, type PausedRequest } from './page-navigation';
 import { acceleratorKeys, keyListenerScript } from './page-scripts';
 
@@ -736,7 +736,7 @@ export class ChromiumWebView implements PlatformWebView {
     await Promise.all([
       session.send('Page.enable'),
       session.send('Network.enable'),
-      session.send('Runtime.enable'),
+      enableRuntime(session),
       ...sends(),
       session.send('Runtime.addBinding', { name: GESTURE_BINDING, executionContextName: VIEW_WORLD }),
       session.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: VIEW_WORLD }),

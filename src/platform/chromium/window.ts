@@ -10,7 +10,7 @@ import type {
   WindowEvents,
   WindowState,
 } from '../types';
-import { CdpSession, type CdpConnection } from './cdp';
+import { CdpSession, enableRuntime, type CdpConnection } from './cdp';
 import { Emitter } from '../emitter';
 import { JavaScriptDialogs, type DialogHandler } from './javascript-dialogs';
 import { CloseHold, PendingNavigation, UserClose } from './user-close';
@@ -208,7 +208,7 @@ export class ChromiumWindow implements PlatformWindow {
       s.send('Page.getFrameTree'),
       s.send('Browser.getWindowForTarget'),
       s.send('Page.enable'),
-      s.send('Runtime.enable'),
+      enableRuntime(s),
       s.send('Runtime.addBinding', { name: PAGE_LINK.binding }),
       s.send('Runtime.addBinding', { name: WATCH_BINDING, executionContextName: WATCH_WORLD }),
       this.changePrelude(() => this.addPrelude()),
