@@ -6,7 +6,7 @@ import { changeLocale } from '../locale/locale';
 import type { SessionInput, SessionSummary } from '../model/types';
 import { createLayoutStore } from '../layout';
 import { memoryStorage } from '../storage/windowStorage';
-import { createFakeDesktopApi, flush, readyStatus, sessionInfo, summary } from '../testing';
+import { createFakeDesktopApi, engineError, flush, readyStatus, sessionInfo, summary } from '../testing';
 import { createAppStore } from './appStore';
 import { agentSessionsOf, agentsPortOf, createJobsStore } from './jobsStore';
 import { accountPortOf, accountSessionsOf, createAccountStore } from './accountStore';
@@ -221,6 +221,36 @@ describe('start-up', () => {
     expect(state().capabilities).toEqual(['settings']);
     expect(fake.requestsOf('sessions/list')).toHaveLength(1);
     expect(fake.requestsOf('config/get')).toHaveLength(1);
+  });
+
+  it('asks the account beside the first status, once, and again only when that early ask failed', async () => {
+    // ready at once: the account goes out before the status is answered, and that answer counts
+    const ready = setup();
+    ready.fake.hold('account/get');
+    const init = ready.state().init();
+    ready.fake.setStatus(readyStatus());
+    expect(ready.fake.members().slice(-2)).toEqual(['getStatus', 'request']);
+    expect(ready.fake.requestsOf('account/get')).toHaveLength(1);
+    await ready.fake.held('account/get')[0].resolve({ account: { signedIn: true, plan: 'pro' } });
+    await init;
+    await settle();
+    expect(ready.account().account).toMatchObject({ signedIn: true, plan: 'pro' });
+    expect(ready.fake.requestsOf('account/get')).toHaveLength(1);
+
+    // still starting: the early ask fails, and the account is asked again once the engine is ready
+    const late = setup();
+    let asked = 0;
+    late.fake.handle('account/get', () => {
+      asked += 1;
+      if (asked === 1) throw engineError(ERROR_CODES.NotInitialized, 'not ready');
+      return { account: { signedIn: true, plan: 'team' } };
+    });
+    await late.start({ state: 'starting' });
+    expect(late.account().account).toBeNull();
+    late.fake.pushStatus(readyStatus());
+    await settle();
+    expect(asked).toBe(2);
+    expect(late.account().account).toMatchObject({ signedIn: true, plan: 'team' });
   });
 
   it('selects a session the host asks to focus, unless it was deleted here', async () => {

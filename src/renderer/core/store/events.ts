@@ -4,7 +4,7 @@
  */
 import { ERROR_CODES } from '../../../shared/errors';
 import { DEFAULT_FEATURES, type EngineStatus } from '../../../shared/protocol/engine-records';
-import { type EngineNotification } from '../../../shared/protocol';
+import { type EngineNotification, type ResultOf } from '../../../shared/protocol';
 import {
   checkedPermission,
   errorText,
@@ -24,7 +24,7 @@ import {
 } from '../model/sessionView';
 import type { SessionInfo, SessionUpdate, SessionViewState } from '../model/types';
 import { isScriptSession } from '../sessions/sessionKinds';
-import type { AppStore, CoreActions, StoreContext } from './state';
+import type { AppStore, CoreActions, Settled, StoreContext } from './state';
 import { shownText } from '../format';
 
 /** Where the window's focus comes from: the page's window, or a stand-in in tests. */
@@ -81,6 +81,12 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
     }
   }
 
+  /**
+   * The account, asked beside the first status rather than once its answer is in: the first screen
+   * waits for both (see `drawOnceGatesKnown`), and an engine ready by then answers them together.
+   */
+  let earlyAccount: { epoch: number; answer: Promise<Settled<ResultOf<'account/get'>>> } | null = null;
+
   function fetchAfterReady(capabilities: readonly string[]): void {
     const epoch = book.epoch;
     if (capabilities.includes('config')) {
@@ -93,7 +99,15 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       );
     } else set({ config: null });
     if (capabilities.includes('account')) {
-      ctx.call('account/get', {}).then(
+      const early = earlyAccount;
+      earlyAccount = null;
+      // The early answer counts if it came from this run of the engine; a failed one (the engine
+      // was not ready yet, say) is asked again.
+      const answer =
+        early && early.epoch === epoch
+          ? early.answer.then((settled) => (settled.ok ? settled.value : ctx.call('account/get', {})))
+          : ctx.call('account/get', {});
+      answer.then(
         (answer) => {
           if (book.epoch === epoch && answer && typeof answer === 'object' && answer.account) {
             ctx.account.engineAccount(answer.account);
@@ -176,7 +190,9 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         api.ready();
         let status: EngineStatus;
         try {
-          status = await api.getStatus();
+          const asked = api.getStatus();
+          earlyAccount = { epoch: book.epoch, answer: ctx.settle(ctx.call('account/get', {})) };
+          status = await asked;
         } catch (error) {
           status = { state: 'failed', error: shownText(errorText(error)) };
         }
