@@ -1,7 +1,17 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
-import { appsPerTest, openSessionIn, projectFolder, tempDir, until, type AppRun } from './harness';
+import {
+  appsPerTest,
+  onboardedHome,
+  openSessionIn,
+  projectFolder,
+  tempDir,
+  until,
+  whenReady,
+  type AppRun,
+} from './harness';
+import { byName, click } from './user-input';
 import { userOf } from './input';
 
 // The composer, the permission card, the context meter and the handoff, driven by the stand-in
@@ -293,6 +303,42 @@ describe('the permission card over the stand-in engine', () => {
     expect(readFileSync(path.join(project, 'long\u202Etxt.md'), 'utf8').trimEnd().split('\n')).toHaveLength(
       100,
     );
+  });
+
+  it('refuses the waiting question at a sign-out, so the turn ends instead of waiting for a card nobody sees', async () => {
+    const project = projectFolder();
+    const home = onboardedHome();
+    writeFileSync(path.join(home, 'account.json'), JSON.stringify({ signedIn: true, display: 'Ada' }));
+    const app = await openSessionIn(start, project, {
+      home,
+      env: { ORVAN_PERMISSION_MODE: 'default', ORVAN_SLOW_OUTPUT_MS: '0' },
+    });
+    const user = userOf(app);
+    await send(user, 'run touch signed-out.txt');
+    await until(() => hasCard(app), 'the card');
+    await click(app, byName('Ada · Profile menu'), 'the profile button');
+    await click(app, byName('Sign out', '[role="menuitem"]'), 'the sign-out item');
+    await until(
+      async () => (await app.control<unknown[]>('pendingPermissions')).length === 0,
+      'the host to let the question go',
+    );
+    // The engine's turn goes on with the refusal and ends.
+    const opened = () =>
+      app.page<{ running: boolean; outcomes: string[] }>(`orvan.request('sessions/list').then(async (r) => {
+        const sessionId = r.value.sessions[0].id;
+        const open = await orvan.request('session/open', { sessionId });
+        return {
+          running: open.value.session.running,
+          outcomes: open.value.transcript.flatMap((i) => (i.event?.type === 'tool_end' ? [i.event.outcome] : [])),
+        };
+      })`);
+    await until(async () => !(await opened()).running, 'the engine to end the turn');
+    expect((await opened()).outcomes).toEqual(['denied']);
+    expect(existsSync(path.join(project, 'signed-out.txt'))).toBe(false);
+    // A reload gets nothing back from the host: the question was answered, not forgotten.
+    await app.control('reload');
+    await whenReady(app);
+    expect(await app.control<unknown[]>('pendingPermissions')).toEqual([]);
   });
 
   // What each mode does with a write and with a command: run it, ask first, or leave it undone.

@@ -336,6 +336,11 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
 
     resetAfterSignOut() {
       book.epoch += 1;
+      // The cards go with the sessions, so nobody could answer these questions any more: they are
+      // refused, or the turns that asked would wait on the host and the engine for good.
+      for (const record of book.permissions.all()) {
+        api.respondPermission(record.id, { behavior: 'deny' }).catch(logFailure);
+      }
       clearPrivateWork();
       book.cutByLoss.clear();
       set({

@@ -120,6 +120,20 @@ describe('pending permissions', () => {
     expect(t.prompts().draft?.text ?? null).toBe(draft);
   });
 
+  it('refuses every waiting record at a sign-out, whose cards go with the sessions', async () => {
+    const t = await ready();
+    t.fake.pushPermission(permissionRecord('p1'));
+    t.fake.pushPermission(permissionRecord('p2'));
+    t.fake.pushPermission(permissionRecord('q1', 'b'));
+    await t.settle();
+    t.fake.pushNotification('account/changed', { account: { signedIn: false, plan: 'free' } });
+    await t.settle();
+    expect(t.state().views).toEqual({});
+    expect(t.fake.permissionAnswers).toEqual(
+      ['p1', 'p2', 'q1'].map((id) => ({ id, decision: { behavior: 'deny' } })),
+    );
+  });
+
   it('ignores a record pushed while the engine restarts, and forgets all on the loss', async () => {
     const t = await ready();
     t.fake.pushPermission(permissionRecord('p1'));
