@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { permissionRecord } from '../testing';
-import { createTestStore, summary, type TestStore } from './testStore';
+import { ERROR_CODES, createTestStore, summary, type TestStore } from './testStore';
 
 async function ready(): Promise<TestStore> {
   const t = createTestStore({ sessions: [summary('a'), summary('b')] });
@@ -132,6 +132,19 @@ describe('pending permissions', () => {
     expect(t.fake.permissionAnswers).toEqual(
       ['p1', 'p2', 'q1'].map((id) => ({ id, decision: { behavior: 'deny' } })),
     );
+  });
+
+  it('shows a record that came while its session was being deleted, once the engine refuses the delete', async () => {
+    const t = await ready();
+    t.fake.hold('session/delete');
+    const deleting = t.state().deleteSession('b');
+    t.fake.pushPermission(permissionRecord('q1', 'b'));
+    await t.settle();
+    expect(t.state().views.b).toBeUndefined();
+    await t.fake.held('session/delete')[0].fail(ERROR_CODES.InternalError, 'disk is read-only');
+    await deleting;
+    await t.settle();
+    expect(shown(t, 'b')).toBe('q1');
   });
 
   it('ignores a record pushed while the engine restarts, and forgets all on the loss', async () => {

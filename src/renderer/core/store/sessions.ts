@@ -412,6 +412,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
           book.deleted.delete(id);
           // A listing that came while the delete was on its way left the session out: it is back.
           if (!get().sessions.some((listed) => listed.id === id)) void list.refresh();
+          // So is a question it asked meanwhile, which nothing opened while it was going.
+          if (!get().views[id] && book.permissions.firstOf(id)) openInBackground(id);
           get().handleActionError(id, result.error);
           return;
         }
