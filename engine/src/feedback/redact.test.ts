@@ -87,15 +87,16 @@ describe('held secrets in a problem report', () => {
 
 describe('a report that holds one long run of characters', () => {
   it.each([
-    ['a hash of 100,000 hexadecimal digits', 'f0'.repeat(50_000)],
-    ['100,000 characters of words joined by points', 'ab.'.repeat(33_333)],
-    ['100,000 characters of words joined by hyphens', 'ab-'.repeat(33_333)],
-  ])('masks %s in a moment, and an address after it still', (_, run) => {
+    ['a hash of 100,000 hexadecimal digits', 'f0'.repeat(50_000), '[HEX]'],
+    ['100,000 characters of words joined by points', 'ab.'.repeat(33_333), 'ab.'.repeat(33_333)],
+    ['100,000 characters of words joined by hyphens', 'ab-'.repeat(33_333), 'ab-'.repeat(33_333)],
+    ['100,000 characters of words joined by slashes', 'ab/'.repeat(33_333), 'ab/'.repeat(33_333)],
+  ])('masks %s in a moment, and an address after it still', (_, run, masked) => {
     const started = performance.now();
     const out = redactReport(`${run} https://ada:pw@git.example.com ada@corp.example`, { secrets: [] });
     // Scanned anew from each of its words, such a run took many seconds.
     expect(performance.now() - started).toBeLessThan(1_000);
-    expect(out).toBe(`${run} https://[CREDS]@git.example.com [EMAIL]`);
+    expect(out).toBe(`${masked} https://[CREDS]@git.example.com [EMAIL]`);
   });
 });
 
@@ -116,5 +117,45 @@ describe('an assignment of a secret-looking name in a problem report', () => {
     const started = performance.now();
     expect(redactReport(`${run} X_TOKEN=t`, { secrets: [] })).toBe(`${run} X_TOKEN=[REDACTED]`);
     expect(performance.now() - started).toBeLessThan(1_000);
+  });
+});
+
+describe('long runs of hexadecimal digits and base64 in a problem report', () => {
+  const key64 = 'Tf9Oo0DwqCPxXT9PAati6uDl2lecy4Ufjbnf6ExYsrN7iZA6dA4e4XLaeTpuedVg5ff5vQWKEqKAQz7W+kZRCg==';
+  const withSlash = 'Bt8FNxmBojfQ7RFHL658lMmsDv8dBUE1FnENF7EKT7b0UXvaSmlfAtCnPdTbVDtGU98o9dCdq4b5L/ubhtAeJQ';
+  const sha256 = '5e884898da28047151d0e56f8dc6292773603d0d6aabbdd62a11ef721d1542d8';
+  const commit = 'd23850bd4c1e2f8a9b7c6d5e4f3a2b1c0d9e8f7a';
+
+  it.each([
+    ['a base64 key', `KEY: ${key64}`, 'KEY: [BASE64]=='],
+    ['a base64 key with a slash in it', `auth ${withSlash} ok`, 'auth [BASE64] ok'],
+    ['a key of 64 hexadecimal digits', `hash ${sha256}`, 'hash [HEX]'],
+    ['a key of 40 hexadecimal digits on a line that names a token', `token ${commit}`, 'token [HEX]'],
+    ['a hex secret in a JSON text', `{"secret":"${commit}"}`, '{"secret":"[HEX]"}'],
+  ])('masks %s', (_, text, masked) => {
+    expect(redactReport(text, { secrets: [] })).toBe(masked);
+  });
+
+  it.each([
+    ['a commit hash', `checked out ${commit}`],
+    [
+      'a long path of folder names',
+      'opened /srv/projects/shop/frontend/components/checkout/PaymentForm/index',
+    ],
+    [
+      'a path of capitalised folders',
+      'at /Users/Shared/Library/Application/Support/Orvan/Cache/Data2024/Main',
+    ],
+    [
+      'a path with a camel-case class',
+      'src/main/java/com/example/ApplicationController2Test/Handlers/View.java',
+    ],
+    ['a long camel-case name', 'threw in SessionTranscriptRowVirtualizerMeasurementCache2Handler'],
+    [
+      'a Windows path written with forward slashes',
+      'C:/Program/Files/WindowsApps/Microsoft/Office16/Root/Templates',
+    ],
+  ])('keeps %s', (_, text) => {
+    expect(redactReport(text, { secrets: [] })).toBe(text);
   });
 });

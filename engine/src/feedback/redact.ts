@@ -1,6 +1,7 @@
 /**
  * Masks what must not leave the computer in a problem report: the keys the engine holds, provider
- * keys of a distinct shape, tokens, passwords in addresses, e-mail addresses and the home folder.
+ * keys of a distinct shape, tokens, long hexadecimal and base64 runs of keys, passwords in addresses,
+ * e-mail addresses and the home folder.
  */
 import { PROVIDER_KEY_PATTERNS } from '../../../src/shared/provider-keys';
 
@@ -19,10 +20,55 @@ const DISTINCT = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map((row) =
   ),
 }));
 
-const RULES: Array<[RegExp, string]> = [
+const SECRET_WORD = /key|token|secret/i;
+
+/**
+ * A hexadecimal run masked as a hash of a key: any of 48 digits or more, a shorter one only in a line
+ * that names a key, token or secret (a commit hash alone stays). Each line is tested once, however
+ * many runs it holds.
+ */
+function hexMask(): Replacer {
+  let lineStart = -1;
+  let names = false;
+  return (match, offset, text) => {
+    if (match.length >= 48) return '[HEX]';
+    const start = text.lastIndexOf('\n', offset) + 1;
+    if (start !== lineStart) {
+      const end = text.indexOf('\n', offset);
+      lineStart = start;
+      names = SECRET_WORD.test(text.slice(start, end === -1 ? text.length : end));
+    }
+    return names ? '[HEX]' : match;
+  };
+}
+
+const kindOf = (c: string): number => (c >= '0' && c <= '9' ? 0 : c >= 'a' && c <= 'z' ? 1 : 2);
+
+/**
+ * A base64 run masked only when it reads as random: a key's letters and digits change kind (a digit
+ * beside a letter, a capital after a small letter) at about two of every five neighbours, the words
+ * of a long path or name at one in ten.
+ */
+function base64Mask(match: string): string {
+  const chars = match.replace(/[+/=]/g, '');
+  let changes = 0;
+  for (let i = 1; i < chars.length; i++) {
+    const before = kindOf(chars[i - 1]!);
+    const after = kindOf(chars[i]!);
+    if (before !== after && !(before === 2 && after === 1)) changes++;
+  }
+  return changes * 5 > chars.length - 1 ? '[BASE64]' : match;
+}
+
+/** A rule's pattern and its replacement: a text, or a maker of the replacer for one masked text. */
+type Replacer = (match: string, offset: number, text: string) => string;
+
+const RULES: Array<[RegExp, string | (() => Replacer)]> = [
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]'],
   [/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]'],
   [/\beyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\b/g, '[JWT]'],
+  [/\b[0-9a-fA-F]{40,}\b/g, hexMask],
+  [/\b[A-Za-z0-9+/]{48,}={0,2}\b/g, () => base64Mask],
   // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes. A scheme
   // is looked for only where a word starts: tried inside one, a long word cost its square.
   [/(?<!\w)(\w+:\/\/)[^\s/?#@]+@/g, '$1[CREDS]@'],
@@ -117,7 +163,11 @@ export function reportMask(options: ReportMaskOptions): (text: string) => string
     for (const secret of secrets) if (out.includes(secret)) out = out.split(secret).join('[KEY]');
     for (const form of homes) out = out.replace(form, '~');
     for (const { provider, pattern } of DISTINCT) out = out.replace(pattern, `[KEY:${provider}]`);
-    for (const [pattern, replacement] of RULES) out = out.replace(pattern, replacement);
+    for (const [pattern, replacement] of RULES)
+      out =
+        typeof replacement === 'string'
+          ? out.replace(pattern, replacement)
+          : out.replace(pattern, replacement());
     return out;
   };
 }
