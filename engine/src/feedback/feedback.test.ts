@@ -71,3 +71,48 @@ describe('a home folder that is a link', () => {
     },
   );
 });
+
+describe('a hexadecimal key under a field named as one', () => {
+  const token = 'd23850bd4c1e2f8a9b7c6d5e4f3a2b1c0d9e8f7a';
+
+  it('is masked in the session record as on a log line that names it, and a commit hash stays', () => {
+    const session = {
+      meta: { title: 'deploy' },
+      inputs: [
+        {
+          type: 'agent',
+          event: {
+            type: 'assistant_message',
+            message: {
+              content: [
+                {
+                  type: 'tool_use',
+                  id: 'tu_1',
+                  name: 'deploy',
+                  input: { token, apiKeys: { github: [token] }, commit: token },
+                },
+              ],
+            },
+          },
+        },
+      ],
+    };
+    const service = new FeedbackService('/nowhere', {
+      ...sources(session, { githubToken: token, build: token }),
+      engineLog: () => [`deploy token: ${token}`],
+    });
+    const { bundle } = service.preview({
+      text: '',
+      include: { engineLog: true, routerLog: false, session: true },
+      sessionId: 's',
+    });
+    const record = JSON.parse(bundle.files.find((file) => file.name === 'session.json')!.text);
+    expect(record.inputs[0].event.message.content[0].input).toEqual({
+      token: '[HEX]',
+      apiKeys: { github: ['[HEX]'] },
+      commit: token,
+    });
+    expect(bundle.meta).toEqual({ githubToken: '[HEX]', build: token });
+    expect(bundle.files.find((file) => file.name === 'engine.log')!.text).toBe('deploy token: [HEX]');
+  });
+});

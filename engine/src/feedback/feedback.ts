@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { writeJsonAtomic } from '../store';
 import { realpathSync } from 'node:fs';
-import { reportMask } from './redact';
+import { reportMask, SECRET_WORD, type ReportMask } from './redact';
 
 export interface FeedbackBundle {
   text: string;
@@ -32,27 +32,34 @@ export interface FeedbackRequest {
 /**
  * A record with each of its texts masked on its own, names included. Masked as JSON text, a rule
  * that takes a value up to the next blank would take the closing quote with it and leave no JSON.
+ * A value under a field named as a secret ("token", "apiKey") is masked as a log line naming one
+ * would be, since masked alone it has lost the name beside it.
  */
-function maskStrings(value: unknown, mask: (text: string) => string): unknown {
+function maskStrings(value: unknown, mask: ReportMask): unknown {
   // Names and short values repeat through a long record; each is masked once.
   const known = new Map<string, string>();
-  const once = (text: string): string => {
-    if (text.length > SHORT_TEXT) return mask(text);
+  const once = (text: string, named: boolean): string => {
+    if (named || text.length > SHORT_TEXT) return mask(text, named);
     let out = known.get(text);
     if (out === undefined) known.set(text, (out = mask(text)));
     return out;
   };
-  return maskedWith(value, once);
+  return maskedWith(value, once, false);
 }
 
 /** Texts up to this length are masked once per record. */
 const SHORT_TEXT = 64;
 
-function maskedWith(value: unknown, mask: (text: string) => string): unknown {
-  if (typeof value === 'string') return mask(value);
-  if (Array.isArray(value)) return value.map((item) => maskedWith(item, mask));
+function maskedWith(value: unknown, mask: (text: string, named: boolean) => string, named: boolean): unknown {
+  if (typeof value === 'string') return mask(value, named);
+  if (Array.isArray(value)) return value.map((item) => maskedWith(item, mask, named));
   if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(Object.entries(value).map(([key, item]) => [mask(key), maskedWith(item, mask)]));
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [
+      mask(key, false),
+      maskedWith(item, mask, named || SECRET_WORD.test(key)),
+    ]),
+  );
 }
 
 /** The home folder with its links resolved, when that differs from it and can be found. */

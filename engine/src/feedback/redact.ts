@@ -20,18 +20,19 @@ const DISTINCT = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map((row) =
   ),
 }));
 
-const SECRET_WORD = /key|token|secret/i;
+/** A line, or the name of a record's field, that says its hexadecimal runs are keys. */
+export const SECRET_WORD = /key|token|secret/i;
 
 /**
  * A hexadecimal run masked as a hash of a key: any of 48 digits or more, a shorter one only in a line
- * that names a key, token or secret (a commit hash alone stays). Each line is tested once, however
- * many runs it holds.
+ * that names a key, token or secret, or in the value of a field so named (a commit hash alone stays).
+ * Each line is tested once, however many runs it holds.
  */
-function hexMask(): Replacer {
+function hexMask(named: boolean): Replacer {
   let lineStart = -1;
   let names = false;
   return (match, offset, text) => {
-    if (match.length >= 48) return '[HEX]';
+    if (match.length >= 48 || named) return '[HEX]';
     const start = text.lastIndexOf('\n', offset) + 1;
     if (start !== lineStart) {
       const end = text.indexOf('\n', offset);
@@ -60,10 +61,13 @@ function base64Mask(match: string): string {
   return changes * 5 > chars.length - 1 ? '[BASE64]' : match;
 }
 
-/** A rule's pattern and its replacement: a text, or a maker of the replacer for one masked text. */
+/**
+ * A rule's pattern and its replacement: a text, or a maker of the replacer for one masked text,
+ * told whether that text is the value of a field whose name says it holds a secret.
+ */
 type Replacer = (match: string, offset: number, text: string) => string;
 
-const RULES: Array<[RegExp, string | (() => Replacer)]> = [
+const RULES: Array<[RegExp, string | ((named: boolean) => Replacer)]> = [
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]'],
   [/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]'],
   [/\beyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\b/g, '[JWT]'],
@@ -149,7 +153,13 @@ export interface ReportMaskOptions {
 }
 
 /** A masker for the texts of one report: the patterns are built once, not for every text. */
-export function reportMask(options: ReportMaskOptions): (text: string) => string {
+/**
+ * Masks one text of a report. `named`: the text is the value of a record's field whose name says it
+ * holds a key, token or secret, as a line naming one would say in a log.
+ */
+export type ReportMask = (text: string, named?: boolean) => string;
+
+export function reportMask(options: ReportMaskOptions): ReportMask {
   const held = options.secrets.map((s) => s.trim()).filter((s) => s.length >= MIN_SECRET);
   // A session's record goes in as JSON, where a quote or backslash in a value is escaped.
   const secrets = [...new Set(held.flatMap((s) => [s, JSON.stringify(s).slice(1, -1)]))].sort(
@@ -158,7 +168,7 @@ export function reportMask(options: ReportMaskOptions): (text: string) => string
   const homes = homeForms(
     [options.home, options.realHome].filter((home): home is string => home !== undefined),
   );
-  return (text) => {
+  return (text, named = false) => {
     let out = text;
     for (const secret of secrets) if (out.includes(secret)) out = out.split(secret).join('[KEY]');
     for (const form of homes) out = out.replace(form, '~');
@@ -167,7 +177,7 @@ export function reportMask(options: ReportMaskOptions): (text: string) => string
       out =
         typeof replacement === 'string'
           ? out.replace(pattern, replacement)
-          : out.replace(pattern, replacement());
+          : out.replace(pattern, replacement(named));
     return out;
   };
 }
