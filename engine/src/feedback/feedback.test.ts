@@ -39,7 +39,7 @@ describe('a problem report of a session', () => {
       meta: { cwd: '~/shop' },
       inputs: [
         { type: 'shell', command: 'export OPENAI_API_KEY=[REDACTED]', at: 1 },
-        { type: 'shell', command: 'curl "https://api.example.com/v1?token=[REDACTED]', at: 2 },
+        { type: 'shell', command: 'curl "https://api.example.com/v1?token=[REDACTED]"', at: 2 },
         { type: 'prompt', text: 'clone git://[CREDS]@example.com/r', at: 3 },
       ],
     });

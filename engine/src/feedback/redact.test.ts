@@ -159,3 +159,44 @@ describe('long runs of hexadecimal digits and base64 in a problem report', () =>
     expect(redactReport(text, { secrets: [] })).toBe(text);
   });
 });
+
+describe('a JSON text in a problem report', () => {
+  it.each([
+    [
+      'a compact answer with a token in an address',
+      { error: 'denied', url: 'https://api.example.com/v1?key=abc123&x=1', status: 401 },
+      { error: 'denied', url: 'https://api.example.com/v1?key=[REDACTED]&x=1', status: 401 },
+    ],
+    [
+      'a token that ends its address',
+      { url: 'https://api.example.com/v1?access_token=abc123', status: 401 },
+      { url: 'https://api.example.com/v1?access_token=[REDACTED]', status: 401 },
+    ],
+    [
+      'an assignment that ends its string',
+      { env: 'OPENAI_API_KEY=abc123', cwd: '/srv/app' },
+      { env: 'OPENAI_API_KEY=[REDACTED]', cwd: '/srv/app' },
+    ],
+    [
+      'an assignment of a quoted value with a blank in it',
+      { command: 'DB_PASSWORD="two words" ./run', ok: true },
+      { command: 'DB_PASSWORD=[REDACTED] ./run', ok: true },
+    ],
+  ])('stays JSON with its other fields: %s', (_, value, masked) => {
+    const out = redactReport(JSON.stringify(value), { secrets: [] });
+    expect(JSON.parse(out)).toEqual(masked);
+  });
+
+  it.each([
+    ['a quoted shell value', "export API_KEY='two words' && run", 'export API_KEY=[REDACTED] && run'],
+    ['a double-quoted one', 'SECRET="a b c" run', 'SECRET=[REDACTED] run'],
+    ['an unclosed quote', 'TOKEN="abc def', 'TOKEN=[REDACTED] def'],
+    [
+      'a token in a quoted address',
+      'GET "https://x.example/cb?token=abc" 401',
+      'GET "https://x.example/cb?token=[REDACTED]" 401',
+    ],
+  ])('masks %s whole', (_, text, masked) => {
+    expect(redactReport(text, { secrets: [] })).toBe(masked);
+  });
+});

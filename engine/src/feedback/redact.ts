@@ -79,11 +79,18 @@ const RULES: Array<[RegExp, string | ((named: boolean) => Replacer)]> = [
   // An address's name holds at most 64 characters; unbounded, a long run of words joined by points
   // or hyphens was scanned anew from each of its words, and a report of one took minutes.
   [/\b[\w.+-]{1,64}@[\w-]+\.[\w.-]+\b/g, '[EMAIL]'],
-  [/([?&#](?:key|token|api_key|apikey|access_token|secret)=)[^&\s]+/gi, '$1[REDACTED]'],
+  // A value ends at a quote or backslash too: no address holds one bare, and in a JSON text they
+  // close the string, which the mask would otherwise take with the rest of a compact line.
+  [/([?&#](?:key|token|api_key|apikey|access_token|secret)=)[^&\s"'\\]+/gi, '$1[REDACTED]'],
   // The name is taken whole (a look-ahead does not give back), then must hold one of the words,
   // which may be all of it: "PASSWORD=hunter2" too. Tried letter by letter, a long name without an
   // equals sign cost its square.
-  [/\b(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g, '$1=[REDACTED]'],
+  // The value is quoted whole, as in JSON text (escaped quotes) or a shell; else it ends where a JSON
+  // string would, so the mask keeps the JSON it stands in; else, an open quote, it runs to a blank.
+  [
+    /\b(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=(?:\\"[^"\n]*?\\"|"[^"\n]*"|'[^'\n]*'|[^\s"\\]+|\S+)/g,
+    '$1=[REDACTED]',
+  ],
 ];
 
 // The values of the environment's secret-looking variables: a report must not carry them either.
