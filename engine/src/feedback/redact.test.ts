@@ -151,10 +151,12 @@ describe('long runs of hexadecimal digits and base64 in a problem report', () =>
       'src/main/java/com/example/ApplicationController2Test/Handlers/View.java',
     ],
     ['a long camel-case name', 'threw in SessionTranscriptRowVirtualizerMeasurementCache2Handler'],
+    ['a Windows path written with forward slashes', 'C:/Program/Files/Vendor/Suite16/Root/Templates/Letters'],
     [
-      'a Windows path written with forward slashes',
-      'C:/Program/Files/WindowsApps/Microsoft/Office16/Root/Templates',
+      'a path through a folder named by a hash',
+      'read Cache/workspaceStorage/3f2a9c1b0d4e5f60718293a4b5c6d7e8/state',
     ],
+    ['a path of small letters and a hash', 'wrote tmp/build/3f2a9c1b0d4e5f60718293a4b5c6d7e8/output/bundle'],
   ])('keeps %s', (_, text) => {
     expect(redactReport(text, { secrets: [] })).toBe(text);
   });
