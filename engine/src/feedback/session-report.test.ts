@@ -141,13 +141,48 @@ describe('a session as a problem report attaches it', () => {
     expect(diff).toMatchObject({
       event: {
         result: {
-          display: { hunks: [{ lines: [{}, { type: 'add', text: '[LINE: 7 characters]', newLine: 1 }] }] },
+          display: {
+            path: '/p/sauce.ts',
+            added: 1,
+            removed: 1,
+            hunks: [{ oldStart: 1, newStart: 1, lines: [] }],
+          },
         },
       },
     });
     expect(shell).toMatchObject({
       result: { display: { stdout: `[OUTPUT: ${FILE.length} characters]`, exitCode: 0 } },
     });
+  });
+
+  it('stays small for a new file of many lines, whose diff held each of them', () => {
+    const lines = Array.from({ length: 20_000 }, (_, n) => ({
+      type: 'add',
+      text: `line ${n}`,
+      newLine: n + 1,
+    }));
+    const wrote: SessionInput = {
+      type: 'agent',
+      at,
+      event: {
+        type: 'tool_end',
+        toolUseId: 'tu_5',
+        outcome: 'ok',
+        result: {
+          content: 'Wrote /p/big.txt',
+          display: {
+            kind: 'diff',
+            path: '/p/big.txt',
+            created: true,
+            added: 20_000,
+            removed: 0,
+            hunks: [{ oldStart: 0, newStart: 1, lines }],
+          },
+        },
+        durationMs: 5,
+      },
+    };
+    expect(JSON.stringify(sessionReport({}, [wrote]), null, 2).length).toBeLessThan(2_000);
   });
 
   it('is still a record that a reader of sessions takes line by line', () => {

@@ -29,7 +29,7 @@ function withoutDocumentText(files: unknown): unknown {
 
 const sizeNote = (label: string, text: string): string => `[${label}: ${text.length} characters]`;
 
-/** A result's display with the output it carries noted by size; its counts, paths and kind stay. */
+/** A result's display without the output it carries; its counts, paths and kind stay. */
 function withoutDisplayText(display: unknown): unknown {
   if (!isRecord(display)) return display;
   const out: Record<string, unknown> = { ...display };
@@ -39,18 +39,11 @@ function withoutDisplayText(display: unknown): unknown {
       ? ['text']
       : [])
     if (typeof display[field] === 'string') out[field] = sizeNote('OUTPUT', display[field]);
+  // A diff keeps where its hunks stand and how many lines it added and removed, not the lines: one
+  // record a line, a new file of thousands made a report of megabytes.
   if (display.kind === 'diff' && Array.isArray(display.hunks))
     out.hunks = display.hunks.map((hunk) =>
-      isRecord(hunk) && Array.isArray(hunk.lines)
-        ? {
-            ...hunk,
-            lines: hunk.lines.map((line) =>
-              isRecord(line) && typeof line.text === 'string'
-                ? { ...line, text: sizeNote('LINE', line.text) }
-                : line,
-            ),
-          }
-        : hunk,
+      isRecord(hunk) && Array.isArray(hunk.lines) ? { ...hunk, lines: [] } : hunk,
     );
   return out;
 }
