@@ -4,6 +4,7 @@
  * e-mail addresses and the home folder.
  */
 import { PROVIDER_KEY_PATTERNS } from '../../../src/shared/provider-keys';
+import { readsAsRandom } from '../../../src/shared/random-run';
 
 const MIN_SECRET = 8;
 
@@ -43,35 +44,8 @@ function hexMask(named: boolean): Replacer {
   };
 }
 
-const kindOf = (c: string): number => (c >= '0' && c <= '9' ? 0 : c >= 'a' && c <= 'z' ? 1 : 2);
-
-/** A run shorter than this, of letters of both cases, is too short to tell a key from words. */
-const MIN_MIXED = 16;
-
-/**
- * A base64 run masked only when it reads as random. Its pieces between slashes that hold letters of
- * one case only are names of a path or hashes (the hex rule's), and are left out; in the rest a key's
- * letters and digits change kind (a digit beside a letter, a capital after a small letter) at about
- * two of every five neighbours, the words of a long path or name at one in ten.
- */
-function base64Mask(match: string): string {
-  const mixed = match
-    .replace(/=+$/, '')
-    .split('/')
-    .filter((piece) => /[a-z]/.test(piece) && /[A-Z]/.test(piece));
-  let changes = 0;
-  let pairs = 0;
-  for (const piece of mixed) {
-    const chars = piece.replace(/\+/g, '');
-    for (let i = 1; i < chars.length; i++) {
-      const before = kindOf(chars[i - 1]!);
-      const after = kindOf(chars[i]!);
-      if (before !== after && !(before === 2 && after === 1)) changes++;
-    }
-    pairs += chars.length - 1;
-  }
-  return pairs + mixed.length >= MIN_MIXED && changes * 5 > pairs ? '[BASE64]' : match;
-}
+/** A base64 run masked only when it reads as random: a long path or name of words stays. */
+const base64Mask = (match: string): string => (readsAsRandom(match) ? '[BASE64]' : match);
 
 /**
  * A rule's pattern and its replacement: a text, or a maker of the replacer for one masked text,

@@ -42,6 +42,8 @@ vi.mock('../secrets', async (importOriginal) => {
 import { sentryTarget, stackFrames } from './sentry';
 
 const KEY = `gsk_${'aB3dE5gH7jK9'.repeat(4)}`;
+/** A run of base64 that reads as a key, not as words. */
+const keyRun = (n: number) => 'aB3dE5gH7jK9mN1pQ2'.repeat(Math.ceil(n / 18)).slice(0, n);
 let cert: TestCertificate;
 let root: string;
 const servers: TestHttpsServer[] = [];
@@ -503,7 +505,7 @@ describe('a window crash report of many megabytes', () => {
     const filler = 'x '.repeat(9990);
     redacting.longest = 0;
     await reportRendererError(r, {
-      message: `m ${KEY} ${'z'.repeat(30_000_000)}`,
+      message: `m ${KEY} ${keyRun(30_000_000)}`,
       stack: `${filler}${KEY} ${'word '.repeat(6_000_000)}`,
     });
     expect(redacting.longest).toBeLessThanOrEqual(REDACTED_SPAN);
@@ -514,7 +516,7 @@ describe('a window crash report of many megabytes', () => {
 
   it('leaves no part of a key that the end of the redacted front would have cut through', async () => {
     const { r } = reporter();
-    const before = 'z'.repeat(REDACTED_SPAN - 20);
+    const before = keyRun(REDACTED_SPAN - 20);
     await reportRendererError(r, { message: `${before} ${KEY} ${'y'.repeat(2_000_000)}` });
     const [report] = files().map((f) => readReport(path.join(root, 'crashes', f)));
     expect(report!.message).toBe('[BASE64]');

@@ -2,6 +2,7 @@ import { mkdtempSync, mkdirSync, realpathSync, rmSync, symlinkSync } from 'node:
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { readsAsRandom } from '../../shared/random-run';
 import { cutRedacted, envSecrets, redactSecrets } from './redact';
 
 const alnum = (n: number) => 'aB3dE5gH7jK9mN1pQ2'.repeat(20).slice(0, n);
@@ -105,6 +106,15 @@ describe('redactSecrets', () => {
     ['a stack frame', '    at EngineClient.start (file:///opt/orvan/dist/main/index.js:120:7)'],
     ['other query parameters', 'GET /search?q=token&page=2'],
     ['cyrillic text', 'Не удалось открыть файл: нет доступа'],
+    [
+      'a stack frame in a deep source folder',
+      '    at open (/srv/work/clients/shop/desktop/src/renderer/account/FeedbackDialog.tsx:12:3)',
+    ],
+    [
+      'a path of capitalised folders',
+      'cannot read /Users/Shared/Library/Application/Support/Orvan/Cache/Data2024',
+    ],
+    ['a path through a folder named by a hash', `wrote /srv/Cache/workspaceStorage/${hex(32)}/state`],
   ])('leaves %s alone', (_name, text) => {
     expect(redact(text)).toBe(text);
   });
@@ -227,7 +237,9 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
       const line = whole.slice(start, end === -1 ? undefined : end);
       return match.length >= 48 || /key|token|secret/i.test(line) ? '[HEX]' : match;
     });
-    out = out.replace(/\b[A-Za-z0-9+/]{48,}={0,2}\b/g, '[BASE64]');
+    out = out.replace(/\b[A-Za-z0-9+/]{48,}={0,2}\b/g, (match) =>
+      readsAsRandom(match) ? '[BASE64]' : match,
+    );
     out = out.replace(/(\w+):\/\/[^\s/?#@]+@/g, '$1://[CREDS]@');
     out = out.replace(/\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, '[EMAIL]');
     out = out.replace(/([?&#])(key|token|api_key|apikey|access_token|secret)=[^&\s]*/gi, '$1$2=[REDACTED]');

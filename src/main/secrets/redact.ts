@@ -1,6 +1,7 @@
 import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import { PROVIDER_KEY_PATTERNS } from '../../shared/provider-keys';
+import { readsAsRandom } from '../../shared/random-run';
 
 export interface RedactOptions {
   /** Exact secret values the caller knows; shorter than 8 characters they are left alone. */
@@ -90,7 +91,13 @@ const LATE_RULES: readonly Rule[] = [
     pattern: /\b[0-9a-fA-F]{40,}\b/g,
     replace: (match, line) => (match.length >= 48 || SECRET_WORD.test(line()) ? '[HEX]' : match),
   },
-  { id: 'base64', longRun: true, pattern: /\b[A-Za-z0-9+/]{48,}={0,2}\b/g, replace: '[BASE64]' },
+  {
+    id: 'base64',
+    longRun: true,
+    pattern: /\b[A-Za-z0-9+/]{48,}={0,2}\b/g,
+    // A long path or name of words is made of the same characters, and stays.
+    replace: (match) => (readsAsRandom(match) ? '[BASE64]' : match),
+  },
   // Every match holds "@", and the e-mail rule searches for that already.
   {
     id: 'url-creds',
