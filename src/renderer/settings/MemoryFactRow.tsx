@@ -1,7 +1,8 @@
 import { memo, useEffect, useRef } from 'react';
+import type { Locale } from '../../shared/locales';
 import type { MemoryFact } from '../../shared/protocol';
 import { InlineTitleEditor } from '../core/dialogs';
-import { intlLocale, shownText } from '../core/format';
+import { formatCalendarDate, shownText } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { MEMORY_TEXTS } from './memoryTexts';
 import { FACT_MAX_CHARS, wholeCount } from './memoryView';
@@ -26,14 +27,13 @@ function foldedText(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
-/** The date in the window's language; an `at` that is no time gives nothing rather than a broken page. */
-function writtenAt(at: number, locale: string): { text: string; iso: string } | null {
-  const date = new Date(at);
-  if (!Number.isFinite(date.getTime())) return null;
-  return {
-    text: new Intl.DateTimeFormat(locale, { dateStyle: 'medium' }).format(date),
-    iso: date.toISOString(),
-  };
+/**
+ * The date in the window's language, from a formatter shared by every row (a memory may hold
+ * thousands); an `at` that is no time gives nothing rather than a broken page.
+ */
+function writtenAt(at: number, locale: Locale): { text: string; iso: string } | null {
+  const text = formatCalendarDate(at, locale);
+  return text === null ? null : { text, iso: new Date(at).toISOString() };
 }
 
 /** The fact as the row draws it: a reload hands every fact anew, most of them unchanged. */
@@ -84,7 +84,7 @@ function FactRow({
     if (marked) row.current?.scrollIntoView?.({ block: 'center' });
   }, [marked]);
 
-  const date = writtenAt(fact.at, intlLocale(locale));
+  const date = writtenAt(fact.at, locale);
   const written = wholeCount(fact.hits);
   const hits = written !== null && written >= 2 ? written : null;
   return (

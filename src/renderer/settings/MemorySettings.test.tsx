@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { MemoryFact, MemoryListing } from '../../shared/protocol';
+import { changeLocale } from '../core/locale/locale';
 import { ERROR_CODES, createTestStore } from '../core/store/testStore';
 import { engineError } from '../core/testing';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
@@ -377,6 +378,30 @@ describe('MemorySettings facts', () => {
     expect(within(rowOf('Thrice')).getByText('Mar 14, 2026').getAttribute('datetime')).toBe(
       '2026-03-14T09:30:00.000Z',
     );
+  });
+
+  it('dates a fact by the day of the zone the computer is in now and in the language of now', async () => {
+    const zone = process.env.TZ;
+    try {
+      // 16:00 on 14 March in New York is 05:00 on 15 March in Tokyo.
+      const at = Date.UTC(2026, 2, 14, 20);
+      for (const [tz, en, de] of [
+        ['America/New_York', 'Mar 14, 2026', '14.03.2026'],
+        ['Asia/Tokyo', 'Mar 15, 2026', '15.03.2026'],
+      ] as const) {
+        process.env.TZ = tz;
+        changeLocale('en');
+        const view = await section({ global: [fact('g1', 'Late', { at })] });
+        expect(within(rowOf('Late')).getByText(en).getAttribute('datetime')).toBe('2026-03-14T20:00:00.000Z');
+        act(() => changeLocale('de'));
+        expect(within(rowOf('Late')).getByText(de)).toBeTruthy();
+        view.view.unmount();
+      }
+    } finally {
+      changeLocale('en');
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it('forgets at once and opens the memory file through the host', async () => {

@@ -11,6 +11,7 @@ export {
   limitUnitRu,
   type LimitUnit,
 } from './plural';
+export { formatCalendarDate } from './dates';
 export { intlLocale, formatNumber, formatBytes, compactNumber, groupDigits } from './numbers';
 export { formatDuration, formatAgentTime, formatTokens, formatDurationTokens } from './durations';
 export {
