@@ -7,3 +7,4 @@ export {
 } from './fakeDesktopApi';
 export * from './records';
 export { memoryStorage } from '../storage/windowStorage';
+export { fakeIntersections } from './fakeIntersections';

@@ -15,3 +15,4 @@ export { TOP_LAYER_ATTRIBUTE } from './focusTargets';
 export { useLeaveField } from './leaveField';
 export { escapeEnds } from './escapeEnds';
 export { useHeldFocus } from './useHeldFocus';
+export { useRowsNearView, type RowsNearView } from './useRowsNearView';

@@ -48,7 +48,8 @@ describe('the Changes tab in Arabic', () => {
   });
 });
 
-// A long list in a panel of the window's height: only the rows in view are laid out.
+// A long list in a panel of the window's height: only the rows near the view are drawn, and only
+// the rows in view are laid out.
 const LONG = `
 import { createRoot } from 'react-dom/client';
 import { ChangesTab } from './ChangesTab';
@@ -79,21 +80,24 @@ describe('a Changes tab of thousands of files', () => {
       ),
     );
 
-  it('lays out only the rows in view, and the others once they are scrolled to', async () => {
+  it('draws and lays out only the rows near the view, and the others once they are scrolled to', async () => {
     // The browser decides which rows it skips at the next frame.
     await long.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
     );
     const rows = await laidOut();
-    expect(rows).toHaveLength(2000);
+    expect(rows.length).toBeLessThan(2000);
     expect(rows.slice(0, 5)).toEqual([true, true, true, true, true]);
     expect(rows.filter(Boolean).length).toBeLessThan(100);
-    await long.evaluate(() => document.querySelector('aside li:last-child')!.scrollIntoView());
-    await long.waitForFunction(() =>
-      document
-        .querySelector('aside li:last-child > button')!
-        .checkVisibility({ contentVisibilityAuto: true }),
-    );
-    expect((await laidOut())[0]).toBe(false);
+    // Scrolled to the end of the list as it grows: the last file is drawn and laid out.
+    const last = '[title="/home/u/app/src/file1999.ts"]';
+    await long.waitForFunction((selector) => {
+      const aside = document.querySelector('aside')!;
+      aside.scrollTop = aside.scrollHeight;
+      return document.querySelector(selector)?.checkVisibility({ contentVisibilityAuto: true }) === true;
+    }, last);
+    const after = await laidOut();
+    expect(after).toHaveLength(2000);
+    expect(after[0]).toBe(false);
   });
 });

@@ -1,9 +1,10 @@
 import type { ComponentProps } from 'react';
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { TranscriptItem } from '../../core/model';
 import { changeLocale } from '../../core/locale';
 import { fileChangesOf } from '../../core/sessions';
+import { fakeIntersections } from '../../core/testing';
 import { ChangesTab } from './ChangesTab';
 
 // Counts the draws of the line counts: one on each file's row drawn and one on each open change.
@@ -70,6 +71,33 @@ describe('the Changes tab', () => {
     // Closing still works through the row that was not drawn again.
     await userEvent.click(open);
     expect(screen.getByTitle(`${CWD}/src/file7.ts`).getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('draws the first rows of thousands of files, then the rest in order as the list nears them', async () => {
+    const io = fakeIntersections();
+    try {
+      const files = fileChangesOf(Array.from({ length: 5000 }, (_, i) => edit(i, `${CWD}/src/file${i}.ts`)));
+      const { container } = render(<ChangesTab files={files} cwd={CWD} />);
+      const names = () =>
+        [...container.querySelectorAll('button[aria-expanded]')].map((row) => row.getAttribute('title'));
+      const first = names().length;
+      expect(first).toBeGreaterThan(20);
+      expect(first).toBeLessThan(500);
+      await userEvent.click(screen.getByTitle(`${CWD}/src/file3.ts`));
+
+      // Scrolled to the rows not drawn: a piece more is drawn.
+      act(() => io.near({ rootPx: 600, elementPx: 30 * (5000 - first) }));
+      expect(names().length).toBeGreaterThan(first);
+      // Scrolled to the end at once: every row up to there is drawn in one step, the open one stays open.
+      const rest = 30 * (5000 - names().length);
+      act(() => io.near({ rootPx: 600, elementPx: rest, topPx: 600 - rest }));
+      expect(names().length).toBe(5000);
+      expect(names()).toEqual(files.map((file) => file.path));
+      expect(container.querySelector('li[aria-hidden]')).toBeNull();
+      expect(screen.getByTitle(`${CWD}/src/file3.ts`).getAttribute('aria-expanded')).toBe('true');
+    } finally {
+      io.restore();
+    }
   });
 
   it.each<[string, string, string | null]>([

@@ -3,6 +3,7 @@ import type { DiffDisplay } from '../../core/model';
 import { ChevronRight, FilePlus2 } from 'lucide-react';
 import { DiffView, LineCounts } from '../../conversation';
 import { useTexts } from '../../core/locale';
+import { useRowsNearView } from '../../core/ui';
 import { CHANGES_NOUN, escapeControlChars, formatCount } from '../../core/format';
 import { baseName, displayPath } from '../../core/paths';
 import type { ChangedFile } from '../../core/sessions';
@@ -113,12 +114,17 @@ export function ChangesTab({ files, cwd }: { files: readonly ChangedFile[]; cwd:
       }),
     [],
   );
+  // Thousands of files are drawn as the panel is scrolled near them, not all at the first draw.
+  const rows = useRowsNearView({ count: files.length });
   if (files.length === 0) return <p className={styles.emptyText}>{t.noChanges}</p>;
   return (
     <ul className={styles.list}>
-      {files.map((file) => (
+      {files.slice(0, rows.drawn).map((file) => (
         <FileRow key={file.path} file={file} cwd={cwd} isOpen={open.has(file.path)} onToggle={toggle} />
       ))}
+      {rows.drawn < files.length ? (
+        <li ref={rows.pending} style={rows.pendingStyle} aria-hidden="true" />
+      ) : null}
     </ul>
   );
 }

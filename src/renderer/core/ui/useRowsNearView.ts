@@ -1,0 +1,69 @@
+import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 'react';
+
+/** Rows drawn at first, and at least as many again each time the list nears the rows not drawn. */
+const STEP = 100;
+/** How far beyond the visible part of the list rows are drawn ahead of time. */
+const AHEAD_PX = 600;
+
+function scrollingParent(element: Element): Element | null {
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    const { overflowY } = getComputedStyle(at);
+    if (overflowY === 'auto' || overflowY === 'scroll') return at;
+  }
+  return null;
+}
+
+export interface RowsNearView {
+  /** How many of the list's first rows to draw. */
+  drawn: number;
+  /** For the element that stands in for the rows not drawn, placed after the drawn ones. */
+  pending: RefObject<HTMLLIElement | null>;
+  /** Its style: the height of the rows it stands for, one `--row-height` each. */
+  pendingStyle: CSSProperties;
+}
+
+/**
+ * A long list draws its first rows, and the rows after them as its scrolling part comes near them
+ * (a list may hold thousands, each row a React tree); rows once drawn stay drawn, so a row that had
+ * the focus or an open editor is never taken away, and each keeps its key as rows come and go.
+ * `reach` is an index that must be drawn now (the row the keyboard goes to, the selected one).
+ * Without an observer (tests) every row is drawn.
+ */
+export function useRowsNearView(options: {
+  count: number;
+  reach?: number;
+  list?: RefObject<Element | null>;
+}): RowsNearView {
+  const { count, reach = -1, list } = options;
+  const observes = typeof IntersectionObserver !== 'undefined';
+  const [grown, setGrown] = useState(STEP);
+  const pending = useRef<HTMLLIElement>(null);
+  const drawn = observes ? Math.min(count, Math.max(grown, reach + 1)) : count;
+  const rest = count - drawn;
+
+  useEffect(() => {
+    const element = pending.current;
+    if (rest === 0 || !element) return;
+    // A new observer on every growth reports at once whether the rest is still near.
+    const observer = new IntersectionObserver(
+      (entries) => {
+        const entry = entries.find((e) => e.isIntersecting);
+        if (!entry) return;
+        const row = entry.boundingClientRect.height / rest;
+        const bottom = entry.rootBounds?.bottom;
+        const needed =
+          row > 0 && bottom !== undefined ? Math.ceil((bottom - entry.boundingClientRect.top) / row) : 0;
+        setGrown(drawn + Math.max(STEP, needed));
+      },
+      { root: list?.current ?? scrollingParent(element), rootMargin: `${AHEAD_PX}px 0px` },
+    );
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [drawn, rest, list]);
+
+  return {
+    drawn,
+    pending,
+    pendingStyle: { blockSize: `calc(var(--row-height) * ${rest})` },
+  };
+}
