@@ -37,6 +37,8 @@ export function useRowsNearView(options: {
   const { count, reach = -1, list } = options;
   const observes = typeof IntersectionObserver !== 'undefined';
   const [grown, setGrown] = useState(STEP);
+  // Drawn once for the reach, a row stays drawn when the reach moves back.
+  if (observes && reach + 1 > grown) setGrown(reach + 1);
   const pending = useRef<HTMLLIElement>(null);
   const drawn = observes ? Math.min(count, Math.max(grown, reach + 1)) : count;
   const rest = count - drawn;

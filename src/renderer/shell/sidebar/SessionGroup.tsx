@@ -12,7 +12,7 @@ import type { ReorderProps } from './useProjectReorder';
 import { useNearList } from './useNearList';
 import { SIDEBAR_TEXTS } from './texts';
 import styles from './Sidebar.module.css';
-import { IconButton } from '../../core/ui';
+import { IconButton, useRowsNearView } from '../../core/ui';
 
 export interface SessionGroupProps {
   project: ProjectGroup;
@@ -33,6 +33,15 @@ export interface SessionGroupProps {
   onMove?: (sessionId: string, target: MoveTarget) => void;
   /** The scrolling list: rows of a group far outside it are drawn once it comes near. */
   list?: RefObject<HTMLElement | null>;
+}
+
+/** The last index of a row that must be drawn: the active session's or the keyboard's. */
+function lastHeld(project: ProjectGroup, activeId: string | null, tabKey: string | null): number {
+  let last = -1;
+  project.sessions.forEach((s, index) => {
+    if (s.id === activeId || tabKey === sidebarNavKeys.row(s.id)) last = index;
+  });
+  return last;
 }
 
 export function SessionGroup({
@@ -56,8 +65,11 @@ export function SessionGroup({
 }: SessionGroupProps) {
   const t = useTexts(SIDEBAR_TEXTS);
   const section = useRef<HTMLElement>(null);
-  const holdsFocus = project.sessions.some((s) => s.id === activeId || tabKey === sidebarNavKeys.row(s.id));
-  const near = useNearList(section, list, holdsFocus);
+  const reach = lastHeld(project, activeId, tabKey);
+  const near = useNearList(section, list, reach >= 0);
+  // A project of thousands of sessions draws its rows as the list comes near them; the row the
+  // keyboard is on or goes to, and the active one, are drawn at once.
+  const rows = useRowsNearView({ count: project.sessions.length, reach, list });
   const navKey = sidebarNavKeys.group(groupId);
   // Folder names come from the engine's session list: their control characters show as marks.
   // Alone in a tooltip of an Arabic window a path would read "shop/~": isolated, it keeps its order.
@@ -105,7 +117,7 @@ export function SessionGroup({
       ) : null}
       {expanded && near ? (
         <ul className={styles.rows}>
-          {project.sessions.map((session) => {
+          {project.sessions.slice(0, rows.drawn).map((session) => {
             const key = sidebarNavKeys.row(session.id);
             return (
               <SessionRow
@@ -125,6 +137,9 @@ export function SessionGroup({
               />
             );
           })}
+          {rows.drawn < project.sessions.length ? (
+            <li ref={rows.pending} style={rows.pendingStyle} aria-hidden="true" />
+          ) : null}
         </ul>
       ) : null}
     </section>

@@ -1,7 +1,7 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../../core/locale';
-import { summary } from '../../core/testing';
+import { fakeIntersections, summary } from '../../core/testing';
 import { PROJECT_ORDER_KEY } from '../../core/layout';
 import { createShellTest } from '../testing';
 import { SidebarContainer } from './SidebarContainer';
@@ -103,6 +103,51 @@ describe('the sidebar list and its keyboard', () => {
     expect(tabbable().map((el) => el.getAttribute('data-nav'))).toEqual(['row:b1']);
     act(() => document.querySelector<HTMLElement>('[data-nav="recent:a1"]')!.focus());
     expect(tabbable().map((el) => el.getAttribute('data-nav'))).toEqual(['recent:a1']);
+  });
+});
+
+describe('a project of thousands of sessions', () => {
+  const many = Array.from({ length: 1000 }, (_, i) =>
+    summary(`p${i}`, { cwd: A, title: `Task ${i}`, updatedAt: 100_000 - i }),
+  );
+  const drawnRows = () =>
+    Array.from(document.querySelectorAll(`section[aria-label="alpha"] [data-nav^="row:"]`)).map((row) =>
+      row.getAttribute('data-nav'),
+    );
+  let io: ReturnType<typeof fakeIntersections>;
+  beforeEach(() => {
+    io = fakeIntersections();
+    // The window's test page lays nothing out, and has no scrolling of an element into view.
+    Element.prototype.scrollIntoView = () => {};
+  });
+  afterEach(() => {
+    io.restore();
+    delete (Element.prototype as Partial<Element>).scrollIntoView;
+  });
+
+  it('draws the first rows of the group, and the keyboard still reaches its last and the rows before it', async () => {
+    await mount(many);
+    act(() => io.near());
+    const first = drawnRows();
+    expect(first.length).toBeGreaterThan(20);
+    expect(first.length).toBeLessThan(500);
+    expect(first.slice(0, 3)).toEqual(['row:p0', 'row:p1', 'row:p2']);
+
+    document.querySelector<HTMLElement>(`[data-nav="group:${A}"]`)!.focus();
+    await userEvent.keyboard('{End}');
+    await waitFor(() => expect(focusedNav()).toBe('row:p999'));
+    await userEvent.keyboard('{ArrowUp}');
+    expect(focusedNav()).toBe('row:p998');
+    expect(drawnRows()).toEqual(many.map((s) => `row:${s.id}`));
+  });
+
+  it('draws the active session deep in its group at once, marked as the current one', async () => {
+    const t = await mount(many);
+    await act(() => t.state().selectSession('p900'));
+    await act(() => t.settle());
+    const row = document.querySelector(`[data-nav="row:p900"]`);
+    expect(row?.getAttribute('aria-current')).toBe('page');
+    expect(row?.getAttribute('tabindex')).toBe('0');
   });
 });
 

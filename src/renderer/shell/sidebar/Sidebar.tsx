@@ -149,6 +149,7 @@ export function Sidebar({
     toggle,
     locale,
     list,
+    goingTo: setLastNavKey,
   });
 
   useEffect(() => {

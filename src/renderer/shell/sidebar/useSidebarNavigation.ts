@@ -11,6 +11,8 @@ export interface SidebarNavigation {
   toggle(groupId: string): void;
   locale: Locale;
   list: RefObject<HTMLElement | null>;
+  /** Told the key the keyboard goes to before it is focused, so a row not drawn yet is drawn. */
+  goingTo(key: string): void;
 }
 
 const GROUP = 'group:';
@@ -54,7 +56,9 @@ export function useSidebarNavigation(nav: SidebarNavigation) {
     const moveTo = (p: number) => {
       if (order.length === 0) return;
       event.preventDefault();
-      focusKey(nav.list.current, order[Math.max(0, Math.min(order.length - 1, p))]!, nav.groupOf);
+      const next = order[Math.max(0, Math.min(order.length - 1, p))]!;
+      nav.goingTo(next);
+      focusKey(nav.list.current, next, nav.groupOf);
     };
     switch (event.key) {
       case 'ArrowDown':
