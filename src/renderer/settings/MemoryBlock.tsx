@@ -5,7 +5,7 @@ import { useTexts } from '../core/locale';
 import { MemoryFactRow } from './MemoryFactRow';
 import { MEMORY_TEXTS } from './memoryTexts';
 import { FACT_MAX_CHARS, canAddFact } from './memoryView';
-import { Button } from '../core/ui';
+import { Button, useRowsNearView } from '../core/ui';
 import styles from './Memory.module.css';
 
 export interface MemoryBlockProps {
@@ -23,6 +23,9 @@ export interface MemoryBlockProps {
   onOpenFile(): void;
   onPromote?: (fact: MemoryFact) => void;
 }
+
+/** About the height of a fact of one line with its date line under it. */
+const FACT_BLOCK_SIZE = 'calc(var(--row-height) * 1.75)';
 
 /** One memory: its facts, a field to add one, and the file that holds them. */
 export function MemoryBlock({
@@ -48,6 +51,13 @@ export function MemoryBlock({
   // a row left as it was still acts on the session and scope of now.
   const handlers = useRef({ onEdit, onForget, onPromote });
   handlers.current = { onEdit, onForget, onPromote };
+  // Thousands of facts are drawn as the settings are scrolled near them; the marked fact and the
+  // one being edited are drawn at once.
+  const rows = useRowsNearView({
+    count: facts.length,
+    reach: facts.findLastIndex((fact) => fact.id === marked || fact.id === editing),
+    rowBlockSize: FACT_BLOCK_SIZE,
+  });
 
   return (
     <section className={styles.block} aria-labelledby={headingId}>
@@ -59,7 +69,7 @@ export function MemoryBlock({
         <p className={styles.hint}>{t.empty}</p>
       ) : (
         <ul className={styles.facts} aria-label={`${t.facts}: ${title}`}>
-          {facts.map((fact) => (
+          {facts.slice(0, rows.drawn).map((fact) => (
             <MemoryFactRow
               key={fact.id}
               fact={fact}
@@ -76,6 +86,9 @@ export function MemoryBlock({
                 : {})}
             />
           ))}
+          {rows.drawn < facts.length ? (
+            <li ref={rows.pending} style={rows.pendingStyle} aria-hidden="true" />
+          ) : null}
         </ul>
       )}
       <AddFactForm title={title} onAdd={onAdd} />

@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { MemoryFact, MemoryListing } from '../../shared/protocol';
 import { changeLocale } from '../core/locale/locale';
 import { ERROR_CODES, createTestStore } from '../core/store/testStore';
-import { engineError } from '../core/testing';
+import { engineError, fakeIntersections } from '../core/testing';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
 import { MemorySettings } from './MemorySettings';
 
@@ -508,6 +508,47 @@ describe('MemorySettings facts', () => {
     await t.user.click(within(rowOf('Uses pnpm')).getByRole('button', { name: 'Forget' }));
     await t.settle();
     expect(screen.getByRole('alert').textContent).toContain('Fact<U+202E>gone\u2407');
+  });
+});
+
+describe('a memory of thousands of facts', () => {
+  // Enough facts for several pieces; the page's role queries are too slow for thousands.
+  const many = Array.from({ length: 600 }, (_, i) => fact(`g${i}`, `Fact number ${i}`));
+  const drawn = () =>
+    [...block('Shared memory').querySelectorAll('li:not([aria-hidden]) > div > button[dir="auto"]')].map(
+      (button) => button.textContent,
+    );
+  let io: ReturnType<typeof fakeIntersections>;
+  beforeEach(() => {
+    io = fakeIntersections();
+  });
+  afterEach(() => io.restore());
+
+  it('draws the first facts, the rest in order as the list nears them, and forgets a fact drawn late', async () => {
+    const t = await section({ global: many });
+    const first = drawn().length;
+    expect(first).toBeGreaterThan(20);
+    expect(first).toBeLessThan(300);
+    expect(drawn().slice(0, 2)).toEqual(['Fact number 0', 'Fact number 1']);
+
+    // Scrolled to the end at once: every fact is drawn, in the engine's order.
+    const rest = 50 * (600 - first);
+    act(() => io.near({ rootPx: 600, elementPx: rest, topPx: 600 - rest }));
+    expect(drawn()).toEqual(many.map((f) => f.text));
+
+    const last = [...block('Shared memory').querySelectorAll('li')].find((row) =>
+      row.textContent?.startsWith('Fact number 599'),
+    )!;
+    await t.user.click(within(last).getByRole('button', { name: 'Forget' }));
+    await t.settle();
+    expect(t.fake.requestsOf('memory/forget')).toEqual([{ scope: 'global', id: 'g599' }]);
+    expect(drawn()).toEqual(many.slice(0, 599).map((f) => f.text));
+  });
+
+  it('draws and marks a linked fact far down the list at once', async () => {
+    await section({ global: many }, { overlay: 'g550' });
+    const marked = block('Shared memory').querySelectorAll('li[data-marked]');
+    expect([...marked].map((row) => row.querySelector('button')?.textContent)).toEqual(['Fact number 550']);
   });
 });
 

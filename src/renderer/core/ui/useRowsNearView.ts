@@ -18,7 +18,7 @@ export interface RowsNearView {
   drawn: number;
   /** For the element that stands in for the rows not drawn, placed after the drawn ones. */
   pending: RefObject<HTMLLIElement | null>;
-  /** Its style: the height of the rows it stands for, one `--row-height` each. */
+  /** Its style: the height of the rows it stands for, each `rowBlockSize` high. */
   pendingStyle: CSSProperties;
 }
 
@@ -27,14 +27,16 @@ export interface RowsNearView {
  * (a list may hold thousands, each row a React tree); rows once drawn stay drawn, so a row that had
  * the focus or an open editor is never taken away, and each keeps its key as rows come and go.
  * `reach` is an index that must be drawn now (the row the keyboard goes to, the selected one).
- * Without an observer (tests) every row is drawn.
+ * `rowBlockSize` guesses a row's height, `--row-height` unless said. Without an observer (tests)
+ * every row is drawn.
  */
 export function useRowsNearView(options: {
   count: number;
   reach?: number;
   list?: RefObject<Element | null>;
+  rowBlockSize?: string;
 }): RowsNearView {
-  const { count, reach = -1, list } = options;
+  const { count, reach = -1, list, rowBlockSize = 'var(--row-height)' } = options;
   const observes = typeof IntersectionObserver !== 'undefined';
   const [grown, setGrown] = useState(STEP);
   // Drawn once for the reach, a row stays drawn when the reach moves back.
@@ -66,6 +68,6 @@ export function useRowsNearView(options: {
   return {
     drawn,
     pending,
-    pendingStyle: { blockSize: `calc(var(--row-height) * ${rest})` },
+    pendingStyle: { blockSize: `calc(${rowBlockSize} * ${rest})` },
   };
 }
