@@ -101,3 +101,27 @@ describe('a Changes tab of thousands of files', () => {
     expect(after[0]).toBe(false);
   });
 });
+
+// The same list for the keyboard: Tab walks on past the rows drawn at first.
+const walked = styledScene(LONG, here, {
+  width: 400,
+  height: 500,
+  html: 'data-theme="light"',
+  ready: (page) => page.getByRole('button').first().waitFor(),
+});
+
+describe('Tab through a Changes tab of thousands of files', () => {
+  it('reaches the files after the rows drawn at first, one after another', async () => {
+    const drawn = await walked.evaluate(() => document.querySelectorAll('aside > ul > li > button').length);
+    expect(drawn).toBeLessThan(300);
+    await walked.getByRole('button').first().focus();
+    const focused: string[] = [];
+    for (let i = 0; i < drawn + 20; i++) {
+      await walked.keyboard.press('Tab');
+      // A person's next press comes a frame or more later.
+      await walked.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+      focused.push(await walked.evaluate(() => document.activeElement?.getAttribute('title') ?? ''));
+    }
+    expect(focused).toEqual(Array.from({ length: drawn + 20 }, (_, i) => `/home/u/app/src/file${i + 1}.ts`));
+  });
+});
