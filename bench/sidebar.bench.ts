@@ -1,7 +1,7 @@
-// The sidebar with 2,000 sessions in 50 projects against 100 sessions in 5, side by side in one run
-// of the real app: time from the key that shows the sidebar to its drawn frame, and from one typed
-// character of the title search to the drawn frame of its result (goal: each ratio <= 4 for 20 times
-// the sessions).
+// The sidebar with 2,000 sessions in 50 projects, and 2,000 in one project, against 100 sessions in 5,
+// side by side in one run of the real app: time from the key that shows the sidebar to its drawn
+// frame, and from one typed character of the title search to the drawn frame of its result (goal:
+// each ratio <= 4 for 20 times the sessions).
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { median } from './bare-window';
@@ -105,13 +105,17 @@ async function measure(app: AppRun) {
 
 const small = await seeded(100, 5);
 const large = await seeded(2000, 50);
-// Alternate the two so that the machine's load falls on both alike.
+const single = await seeded(2000, 1);
+// Alternate them so that the machine's load falls on all alike.
 const a1 = await measure(small);
 const b1 = await measure(large);
+const c1 = await measure(single);
 const a2 = await measure(small);
 const b2 = await measure(large);
+const c2 = await measure(single);
 await small.stop();
 await large.stop();
+await single.stop();
 removeTemps();
 
 const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
@@ -119,12 +123,21 @@ const smallRender = Math.min(a1.render, a2.render);
 const largeRender = Math.min(b1.render, b2.render);
 const smallKey = Math.min(a1.key, a2.key);
 const largeKey = Math.min(b1.key, b2.key);
+const singleRender = Math.min(c1.render, c2.render);
+const singleKey = Math.min(c1.key, c2.key);
 const renderRatio = largeRender / smallRender;
 const keyRatio = largeKey / smallKey;
+const singleRenderRatio = singleRender / smallRender;
+const singleKeyRatio = singleKey / smallKey;
 console.log(
   `first render: 100 sessions ${fmt(smallRender)}, 2,000 sessions ${fmt(largeRender)}, ratio ${renderRatio.toFixed(2)} (goal <= ${GOAL})`,
 );
 console.log(
   `per keystroke: 100 sessions ${fmt(smallKey)}, 2,000 sessions ${fmt(largeKey)}, ratio ${keyRatio.toFixed(2)} (goal <= ${GOAL})`,
 );
-console.log(renderRatio <= GOAL && keyRatio <= GOAL ? 'goal met' : 'goal missed');
+console.log(
+  `one project: first render of 2,000 sessions ${fmt(singleRender)}, ratio ${singleRenderRatio.toFixed(2)}; per keystroke ${fmt(singleKey)}, ratio ${singleKeyRatio.toFixed(2)} (goal <= ${GOAL})`,
+);
+console.log(
+  Math.max(renderRatio, keyRatio, singleRenderRatio, singleKeyRatio) <= GOAL ? 'goal met' : 'goal missed',
+);
