@@ -272,6 +272,31 @@ describe('the sidebar, the header and the home screen', () => {
     expect(await focused(app)).toMatch(/^group:/);
   });
 
+  it('walks a project of hundreds of sessions with End and the arrows past the rows drawn at first', async () => {
+    const project = folder('big');
+    const { app, user } = await launch({ project });
+    // One after another, so that the oldest session, the group's last row, is Task 0.
+    await app.page(`(async () => {
+      for (let i = 0; i < 300; i++) {
+        const made = await orvan.request('session/create', { cwd: ${JSON.stringify(project)} });
+        await orvan.request('session/rename', { sessionId: made.value.session.id, title: 'Task ' + i });
+      }
+    })()`);
+    const rows = `document.querySelectorAll('section[aria-label="big"] [data-nav^="row:"]')`;
+    await until(async () => (await app.page<number>(`${rows}.length`)) > 0, 'the rows');
+    expect(await app.page<number>(`${rows}.length`)).toBeLessThan(300);
+    await user.press('k', ['Control']);
+    await user.press('Tab');
+    await user.press('End');
+    await until(
+      async () => (await app.page<string>(`document.activeElement?.title ?? ''`)) === 'Task 0',
+      'the last row to take the focus',
+    );
+    await user.press('ArrowUp');
+    expect(await app.page<string>(`document.activeElement?.title ?? ''`)).toBe('Task 1');
+    expect(await app.page<number>(`${rows}.length`)).toBe(300);
+  });
+
   it('reorders project groups by drag and drop and shows the same order after a restart', async () => {
     const userData = tempDir('orvan-e2e-data-');
     const home = onboardedHome();
