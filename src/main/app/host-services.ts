@@ -113,17 +113,17 @@ export function openOrvanHomeOf(options: {
 
 export function appInfoOf(options: {
   version: string;
-  engineDisplay: () => string;
+  engineDisplay: () => string | Promise<string>;
   orvanHome: string;
   userData: () => string;
   devTools: boolean;
   runningRelease: () => string | null;
   updates: boolean;
-}): () => AppInfo {
-  return () => {
+}): () => Promise<AppInfo> {
+  return async () => {
     let engine: string | null;
     try {
-      engine = options.engineDisplay();
+      engine = await options.engineDisplay();
     } catch {
       engine = null;
     }

@@ -48,26 +48,32 @@ describe('a start-up that fails after the engine was started', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   it('stops the engine in order and then exits with code 1', async () => {
-    // A host folder without the bridge script: the window cannot be built, long after the engine start.
     const hostDir = path.join(dir, 'dist', 'main');
     mkdirSync(hostDir, { recursive: true });
+    mkdirSync(path.join(dir, 'dist', 'bridge'));
+    writeFileSync(path.join(dir, 'dist', 'bridge', 'bridge.js'), '');
     mkdirSync(path.join(dir, 'home'));
     const platform = createMemoryPlatform({
       paths: { userData: path.join(dir, 'data'), home: path.join(dir, 'home') },
     });
     const lines: string[] = [];
     const exits: number[] = [];
+    const spawned = () => lines.map((l) => /\[engine\] spawned .*\(pid (\d+)\)/.exec(l)).find(Boolean);
+    // The window cannot be built, once the engine has started.
+    platform.windows.create = async () => {
+      await until(() => spawned() !== undefined, 'the engine to start');
+      throw new Error('the window could not be built');
+    };
     await startHost({
       ...hiddenRun(dir, hostDir, lines, exits),
       platform,
       onSignal: () => {},
     });
-    const spawned = () => lines.map((l) => /\[engine\] spawned .*\(pid (\d+)\)/.exec(l)).find(Boolean);
     await until(() => exits.length > 0, 'the host to exit');
     expect(spawned(), lines.join('\n')).toBeTruthy();
     const pid = Number(spawned()![1]);
     expect(exits).toEqual([1]);
-    expect(lines.join('\n')).toMatch(/\[app\] start-up failed: .*bridge\.js/);
+    expect(lines.join('\n')).toMatch(/cannot open the main window: the window could not be built/);
     expect(alive(pid)).toBe(false);
   }, 90_000);
 });
@@ -228,6 +234,7 @@ describe('an engine that cannot be started at once', () => {
         platform,
         onSignal: (signal, handler) => signals.set(signal, handler),
       });
+      await until(() => host!.engine.status.state !== 'starting', 'the engine search');
       expect(host!.engine.status).toEqual({
         state: 'failed',
         error: LOCATOR_TEXTS[locale].notExecutable('ORVAN_ENGINE', missing),

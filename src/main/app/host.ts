@@ -12,7 +12,13 @@ import { APP_NAME, buildFlags, deepLinkArgs, devPath, orvanHomeOf, type Env } fr
 import { createServiceStore } from '../base/services';
 import { createClipboardKeyWatcher } from '../clipboard';
 import { createCrashService, reportRendererError } from '../crash';
-import { createEngineService, resolveEngineCommand, type EngineClient, type LocatorInputs } from '../engine';
+import {
+  createEngineService,
+  engineArgs,
+  resolveEngineCommand,
+  type EngineClient,
+  type LocatorInputs,
+} from '../engine';
 import { revealPath } from '../files';
 import { createInvitesService } from '../invites';
 import {
@@ -431,13 +437,8 @@ async function beforePlatform(host: HostContext, started: StartState) {
       keys: server.keys,
       fetch: pinnedFetch(server.pins),
       orvanHome,
-      fixedConsents: (() => {
-        try {
-          return resolveEngineCommand(locatorInputs()).args.includes('--fixed-consents');
-        } catch {
-          return false;
-        }
-      })(),
+      // From the command line alone: the search for the engine reads the file system.
+      fixedConsents: engineArgs(options.env, { isPackaged: options.packaged }).includes('--fixed-consents'),
       sendStartFailures: options.packaged,
       onRolledBack: (rollback, reason) => {
         const error = new Error(
@@ -541,7 +542,7 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
       rebuildMenu: () => menu.rebuild(),
       appInfo: appInfoOf({
         version: options.version,
-        engineDisplay: () => resolveEngineCommand(locatorInputs()).display,
+        engineDisplay: async () => (await resolveEngineCommand(locatorInputs())).display,
         orvanHome,
         userData,
         devTools: !options.packaged,

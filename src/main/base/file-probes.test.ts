@@ -1,8 +1,13 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { readTextOrNull } from './file-probes';
+import {
+  isExecutableFileAsync,
+  isRegularFileAsync,
+  readTextOrNull,
+  readTextOrNullAsync,
+} from './file-probes';
 
 describe('readTextOrNull', () => {
   let dir: string;
@@ -35,4 +40,38 @@ describe('readTextOrNull', () => {
       expect(run.stdout.trim()).toBe('null');
     },
   );
+});
+
+describe.skipIf(process.platform === 'win32')('the probes off the event loop', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(path.join(os.tmpdir(), 'orvan-probes-'));
+    writeFileSync(path.join(dir, 'tool'), '#!/bin/sh\n');
+    chmodSync(path.join(dir, 'tool'), 0o755);
+    writeFileSync(path.join(dir, 'plain'), 'text');
+    chmodSync(path.join(dir, 'plain'), 0o644);
+    execFileSync('mkfifo', [path.join(dir, 'fifo')]);
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    { name: 'tool', executable: true, file: true, text: '#!/bin/sh\n' },
+    { name: 'plain', executable: false, file: true, text: 'text' },
+    { name: '.', executable: false, file: false, text: null },
+    { name: 'fifo', executable: false, file: false, text: null },
+    { name: 'none', executable: false, file: false, text: null },
+  ])('$name', async ({ name, executable, file, text }) => {
+    const target = path.join(dir, name);
+    expect(await isExecutableFileAsync(target)).toBe(executable);
+    expect(await isRegularFileAsync(target)).toBe(file);
+    expect(await readTextOrNullAsync(target)).toBe(text);
+  });
+
+  it('asks the file system once for a file while a probe of it lasts, and afresh after', async () => {
+    const target = path.join(dir, 'plain');
+    const first = isRegularFileAsync(target);
+    expect(isRegularFileAsync(target)).toBe(first);
+    await first;
+    expect(isRegularFileAsync(target)).not.toBe(first);
+  });
 });

@@ -1,4 +1,5 @@
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
+import { access, readFile, stat } from 'node:fs/promises';
 
 /** A regular file that this process may execute; any error answers false. */
 export function isExecutableFile(file: string): boolean {
@@ -29,4 +30,54 @@ export function readTextOrNull(file: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The same probe of one file while it lasts: a probe on a network drive that does not answer holds
+ * one of the few threads the host's file work shares, and every search that asks again would take
+ * one more until none is left.
+ */
+const pending = new Map<string, Promise<unknown>>();
+function shared<T>(key: string, probe: () => Promise<T>): Promise<T> {
+  const running = pending.get(key) as Promise<T> | undefined;
+  if (running) return running;
+  const started = probe().finally(() => pending.delete(key));
+  pending.set(key, started);
+  return started;
+}
+
+/** `isExecutableFile` off the event loop. */
+export function isExecutableFileAsync(file: string): Promise<boolean> {
+  return shared(`x:${file}`, async () => {
+    try {
+      if (!(await stat(file)).isFile()) return false;
+      await access(file, constants.X_OK);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** `isRegularFile` off the event loop. */
+export function isRegularFileAsync(file: string): Promise<boolean> {
+  return shared(`f:${file}`, async () => {
+    try {
+      return (await stat(file)).isFile();
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** `readTextOrNull` off the event loop. */
+export function readTextOrNullAsync(file: string): Promise<string | null> {
+  return shared(`r:${file}`, async () => {
+    try {
+      if (!(await stat(file)).isFile()) return null;
+      return await readFile(file, 'utf8');
+    } catch {
+      return null;
+    }
+  });
 }

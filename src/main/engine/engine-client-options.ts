@@ -15,8 +15,8 @@ import { spawnEngine, type EngineChild } from './spawn-engine';
 export const ENGINE_MARK_VARIABLE = ENGINE_RUN_VARIABLE;
 
 export interface EngineClientOptions {
-  /** Gives the command to start; called at every launch; may throw. */
-  resolve: () => EngineCommand;
+  /** Gives the command to start, at once or later; called at every launch; may fail. */
+  resolve: () => EngineCommand | Promise<EngineCommand>;
   spawn?: (command: EngineCommand) => EngineChild;
   restartDelaysMs?: readonly number[];
   maxRestarts?: number;
@@ -47,7 +47,7 @@ export interface EngineClientOptions {
 
 /** The options with every default filled in; the restart options go to the back-off. */
 export interface EngineClientConfig {
-  resolve: () => EngineCommand;
+  resolve: () => EngineCommand | Promise<EngineCommand>;
   spawn: (command: EngineCommand) => EngineChild;
   initializeTimeoutMs: number;
   shutdownTimeoutMs: number;

@@ -274,6 +274,72 @@ describe('EngineClient: handshake and status', () => {
   });
 });
 
+describe('EngineClient: a search for the engine that answers later', () => {
+  /** Searches that each wait until the test answers them, as on a slow drive. */
+  function slowSearches() {
+    const open: Array<{ answer: (command: EngineCommand) => void; fail: (error: Error) => void }> = [];
+    const resolve = () =>
+      new Promise<EngineCommand>((answer, fail) => {
+        open.push({ answer, fail });
+      });
+    return { open, resolve };
+  }
+
+  it('answers calls, status and the stop while the search lasts, and starts the engine it finds', async () => {
+    const searches = slowSearches();
+    const h = setup(healthy(), { resolve: searches.resolve });
+    h.client.start();
+    await settle();
+    expect(h.client.status).toEqual({ state: 'starting' });
+    expect(h.children).toHaveLength(0);
+    const refused = await failure(h.client.request('sessions/list'));
+    expect(refused).toMatchObject({
+      code: ERROR_CODES.NotInitialized,
+      message: 'The orvan engine is still starting. Try again in a couple of seconds.',
+    });
+
+    searches.open[0].answer(COMMAND);
+    await h.time.advance(0);
+    expect(h.children).toHaveLength(1);
+    expect(h.client.status.state).toBe('ready');
+  });
+
+  it('reports a failed search as the failed status', async () => {
+    const searches = slowSearches();
+    const h = setup(healthy(), { resolve: searches.resolve });
+    h.client.start();
+    searches.open[0].fail(new Error('The orvan engine was not found.'));
+    await settle();
+    expect(h.client.status).toEqual({ state: 'failed', error: 'The orvan engine was not found.' });
+    expect(h.children).toHaveLength(0);
+  });
+
+  it('starts nothing from a search that a stop or a newer search overtook', async () => {
+    const stopped = slowSearches();
+    const a = setup(healthy(), { resolve: stopped.resolve });
+    a.client.start();
+    // The quit does not wait for a search that may never end.
+    await a.client.shutdown();
+    stopped.open[0].answer(COMMAND);
+    await a.time.advance(0);
+    expect(a.children).toHaveLength(0);
+
+    const restarted = slowSearches();
+    const b = setup(healthy(), { resolve: restarted.resolve });
+    b.client.start();
+    await b.client.restart();
+    expect(restarted.open).toHaveLength(2);
+    restarted.open[1].answer({ ...COMMAND, display: 'newer' });
+    await b.time.advance(0);
+    restarted.open[0].answer({ ...COMMAND, display: 'older' });
+    await b.time.advance(0);
+    expect(b.children).toHaveLength(1);
+    expect(b.logs.filter((line) => line.startsWith('spawned'))).toEqual([
+      expect.stringMatching(/^spawned newer/),
+    ]);
+  });
+});
+
 describe('EngineClient: restarts', () => {
   it('restarts after 500, 2,000 and 5,000 ms, then fails with the exit text and the last error lines', async () => {
     const h = setup(crashing);

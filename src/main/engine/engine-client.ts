@@ -48,6 +48,8 @@ export class EngineClient {
   private run: EngineRun | undefined;
   private lastStderr: StderrTail | undefined;
   private restartTimer: unknown;
+  /** Counts the launches, so that only the latest one's search starts a run. */
+  private launches = 0;
   private started = false;
   private stopping = false;
   private shuttingDown: Promise<void> | undefined;
@@ -176,13 +178,32 @@ export class EngineClient {
   // ---- one run
 
   private launch(): void {
-    let command: EngineCommand;
+    const launch = ++this.launches;
+    let found: EngineCommand | Promise<EngineCommand>;
     try {
-      command = this.config.resolve();
+      found = this.config.resolve();
     } catch (error) {
       this.setStatus({ state: 'failed', error: errorMessage(error) });
       return;
     }
+    if (!(found instanceof Promise)) {
+      this.spawnRun(found);
+      return;
+    }
+    // The search reads the file system off the event loop; a stop, or a restart that searched
+    // again, while it lasts leaves its answer unused.
+    const current = () => launch === this.launches && !this.stopping && this.run === undefined;
+    found.then(
+      (command) => {
+        if (current()) this.spawnRun(command);
+      },
+      (error: unknown) => {
+        if (current()) this.setStatus({ state: 'failed', error: errorMessage(error) });
+      },
+    );
+  }
+
+  private spawnRun(command: EngineCommand): void {
     let child: EngineChild;
     const mark = this.config.markRun();
     try {

@@ -158,8 +158,8 @@ describe('resolveEngineCommand', () => {
       command: 'C:\\src\\app\\engine\\bin\\orvan.cmd',
       source: { kind: 'dev' },
     },
-  ])('$name', ({ inputs, command, source, leading }) => {
-    const found = resolveEngineCommand(inputs);
+  ])('$name', async ({ inputs, command, source, leading }) => {
+    const found = await resolveEngineCommand(inputs);
     expect(found.command).toBe(command);
     expect(found.source).toEqual(source);
     expect(found.args).toEqual([
@@ -198,27 +198,50 @@ describe('resolveEngineCommand', () => {
       inputs: base({ fs: {} }),
       message: /^The orvan engine was not found\. Install bun/,
     },
-  ])('fails: $name', ({ inputs, message }) => {
-    let error: unknown;
-    try {
-      resolveEngineCommand(inputs);
-    } catch (e) {
-      error = e;
-    }
+  ])('fails: $name', async ({ inputs, message }) => {
+    const error: unknown = await resolveEngineCommand(inputs).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(EngineNotFoundError);
     expect((error as Error).name).toBe('EngineNotFoundError');
     expect((error as Error).message).toMatch(message);
   });
 
-  it('ignores ORVAN_BUN while the source file is absent', () => {
-    const found = resolveEngineCommand(
+  it.each([
+    { late: true, command: '/net/bin/orvan' },
+    { late: false, command: '/usr/bin/orvan' },
+  ])(
+    'waits for a search path folder that answers late ($late) without holding the event loop',
+    async ({ late, command }) => {
+      let answer: (executable: boolean) => void = () => undefined;
+      const slow = new Promise<boolean>((settle) => (answer = settle));
+      const checked: string[] = [];
+      const search = resolveEngineCommand(
+        base({
+          env: { PATH: '/net/bin:/usr/bin' },
+          releasesDir: undefined,
+          repoRoot: undefined,
+          isExecutable: (file) => {
+            checked.push(file);
+            return file === '/net/bin/orvan' ? slow : file === '/usr/bin/orvan';
+          },
+        }),
+      );
+      // The loop turns while the drive keeps the search waiting, and the search goes no further.
+      await new Promise((turned) => setImmediate(turned));
+      expect(checked).toEqual(['/net/bin/orvan']);
+      answer(late);
+      expect((await search).command).toBe(command);
+    },
+  );
+
+  it('ignores ORVAN_BUN while the source file is absent', async () => {
+    const found = await resolveEngineCommand(
       base({ env: { PATH: '/usr/bin', ORVAN_BUN: 'nobun' }, fs: { exec: ['/usr/bin/orvan'] } }),
     );
     expect(found.source).toEqual({ kind: 'path' });
   });
 
-  it('quotes an executable path with a blank in the display line', () => {
-    const found = resolveEngineCommand(
+  it('quotes an executable path with a blank in the display line', async () => {
+    const found = await resolveEngineCommand(
       base({ env: { ORVAN_ENGINE: '/My Apps/orvan' }, fs: { exec: ['/My Apps/orvan'] } }),
     );
     expect(found.display).toBe(

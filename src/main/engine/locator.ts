@@ -1,9 +1,9 @@
 import { activeRelease, engineFileName } from '../releases';
 import { devValue, displayLine, engineArgs, type EnvironmentView } from './command-line';
-import { isExecutableFile, isRegularFile, readTextOrNull } from '../base/file-probes';
+import { isExecutableFileAsync, isRegularFileAsync, readTextOrNullAsync } from '../base/file-probes';
 import { localeTexts } from '../locale';
 import type { EngineCommand, EngineSource } from './records';
-import { findOnPath, pathRules } from '../../shared/node/process/search-path';
+import { findOnPathAsync, pathRules } from '../../shared/node/process/search-path';
 import { commandNames, engineEnv, resolveExecutable, searchPathEntries } from './search-path';
 import { LOCATOR_TEXTS } from './texts';
 
@@ -25,9 +25,10 @@ export interface LocatorInputs {
   repoRoot?: string;
   /** Where relative override paths are taken from; the host's working folder by default. */
   workingDir?: string;
-  isExecutable?: (file: string) => boolean;
-  isFile?: (file: string) => boolean;
-  readText?: (file: string) => string | null;
+  /** File checks, by default off the event loop: a search path on a slow drive must not hold the host. */
+  isExecutable?: (file: string) => boolean | Promise<boolean>;
+  isFile?: (file: string) => boolean | Promise<boolean>;
+  readText?: (file: string) => string | null | Promise<string | null>;
 }
 
 /** The stand-in engine of the source checkout, started as an ordinary executable. */
@@ -39,11 +40,11 @@ export function repositoryEngine(repoRoot: string, platform: string): string {
  * Which engine to start, read fresh from the file system on every call: a development override, the
  * active release, the packaged engine, then in development the checkout's engine and an `orvan` on PATH.
  */
-export function resolveEngineCommand(inputs: LocatorInputs): EngineCommand {
+export async function resolveEngineCommand(inputs: LocatorInputs): Promise<EngineCommand> {
   const { env, isPackaged, home, platform } = inputs;
-  const isExecutable = inputs.isExecutable ?? isExecutableFile;
-  const isFile = inputs.isFile ?? isRegularFile;
-  const readText = inputs.readText ?? readTextOrNull;
+  const isExecutable = inputs.isExecutable ?? isExecutableFileAsync;
+  const isFile = inputs.isFile ?? isRegularFileAsync;
+  const readText = inputs.readText ?? readTextOrNullAsync;
   const workingDir = inputs.workingDir ?? process.cwd();
   const p = pathRules(platform);
   const dev = !isPackaged;
@@ -63,43 +64,46 @@ export function resolveEngineCommand(inputs: LocatorInputs): EngineCommand {
       source,
     };
   };
-  const resolveOverride = (name: string): string | undefined => {
+  const resolveOverride = async (name: string): Promise<string | undefined> => {
     const value = devValue(env, name);
     if (value === undefined) return undefined;
-    const found = resolveExecutable(value, entries, { platform, isExecutable, workingDir });
+    const found = await resolveExecutable(value, entries, { platform, isExecutable, workingDir });
     if (found === undefined) throw new EngineNotFoundError(texts().notExecutable(name, value));
     return found;
   };
 
   if (dev) {
-    const override = resolveOverride('ORVAN_ENGINE');
+    const override = await resolveOverride('ORVAN_ENGINE');
     if (override !== undefined) return make(override, [], { kind: 'env' });
   }
 
   if (inputs.releasesDir !== undefined) {
-    const release = activeRelease(inputs.releasesDir, platform, { isFile, isExecutable, readText });
+    const release = await activeRelease(inputs.releasesDir, platform, { isFile, isExecutable, readText });
     if (release) return make(release.engine, [], { kind: 'release', release: release.release });
   }
 
   if (isPackaged && inputs.resourcesPath !== undefined) {
     const bundled = p.join(inputs.resourcesPath, 'engine', engineFileName(platform));
-    if (isExecutable(bundled)) return make(bundled, [], { kind: 'bundled' });
+    if (await isExecutable(bundled)) return make(bundled, [], { kind: 'bundled' });
   }
 
   if (dev && inputs.repoRoot !== undefined) {
     const source = p.join(inputs.repoRoot, 'src', 'cli.tsx');
-    if (isFile(source)) {
+    if (await isFile(source)) {
       const bun =
-        resolveOverride('ORVAN_BUN') ??
-        findOnPath(commandNames('bun', platform), entries, { platform, isExecutable });
+        (await resolveOverride('ORVAN_BUN')) ??
+        (await findOnPathAsync(commandNames('bun', platform), entries, { platform, isExecutable }));
       if (bun !== undefined) return make(bun, [source], { kind: 'dev' });
     }
     const standIn = repositoryEngine(inputs.repoRoot, platform);
-    if (isExecutable(standIn)) return make(standIn, [], { kind: 'dev' });
+    if (await isExecutable(standIn)) return make(standIn, [], { kind: 'dev' });
   }
 
   if (dev) {
-    const onPath = findOnPath(commandNames('orvan', platform), entries, { platform, isExecutable });
+    const onPath = await findOnPathAsync(commandNames('orvan', platform), entries, {
+      platform,
+      isExecutable,
+    });
     if (onPath !== undefined) return make(onPath, [], { kind: 'path' });
   }
 

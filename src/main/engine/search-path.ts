@@ -1,4 +1,4 @@
-import { findOnPath, pathRules } from '../../shared/node/process/search-path';
+import { findOnPathAsync, pathRules } from '../../shared/node/process/search-path';
 import type { EnvironmentView } from './command-line';
 
 export interface PlatformRules {
@@ -52,13 +52,17 @@ export function commandNames(name: string, platform: string): string[] {
 }
 
 /** A command name is looked up on the search path; a path is made absolute and must be executable. */
-export function resolveExecutable(
+export async function resolveExecutable(
   value: string,
   entries: readonly string[],
-  options: { platform: string; isExecutable: (file: string) => boolean; workingDir: string },
-): string | undefined {
+  options: {
+    platform: string;
+    isExecutable: (file: string) => boolean | Promise<boolean>;
+    workingDir: string;
+  },
+): Promise<string | undefined> {
   const hasSeparator = value.includes('/') || (isWindows(options.platform) && value.includes('\\'));
-  if (!hasSeparator) return findOnPath(commandNames(value, options.platform), entries, options);
+  if (!hasSeparator) return findOnPathAsync(commandNames(value, options.platform), entries, options);
   const file = pathRules(options.platform).resolve(options.workingDir, value);
-  return options.isExecutable(file) ? file : undefined;
+  return (await options.isExecutable(file)) ? file : undefined;
 }

@@ -4,7 +4,7 @@ import type { EngineCommand } from './records';
 
 /** The engine client, built before anything that reads its status; it starts when told. */
 export function createEngineService(options: {
-  resolve: () => EngineCommand;
+  resolve: () => EngineCommand | Promise<EngineCommand>;
   version: string;
   log: (line: string) => void;
 }): HostService & { client: EngineClient } {

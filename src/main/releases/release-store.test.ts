@@ -37,9 +37,9 @@ describe('activeRelease', () => {
     { name: 'active null (packaged engine)', index: '{"active":null}', version: '1.2.3', ok: false },
     { name: 'an index that does not parse', index: '{"active":', version: '1.2.3', ok: false },
     { name: 'an index that is not an object', index: '"1.2.3"', version: '1.2.3', ok: false },
-  ])('$name', ({ index, version, ok }) => {
+  ])('$name', async ({ index, version, ok }) => {
     const files = { '/r/current.json': index, ...complete(version) };
-    const found = activeRelease('/r', 'linux', probes(files, [`/r/${version}/orvan`]));
+    const found = await activeRelease('/r', 'linux', probes(files, [`/r/${version}/orvan`]));
     expect(found).toEqual(
       ok
         ? { release: version, engine: `/r/${version}/orvan`, rendererDir: `/r/${version}/renderer` }
@@ -47,18 +47,18 @@ describe('activeRelease', () => {
     );
   });
 
-  it('skips a release without its completion marker or without its engine', () => {
+  it('skips a release without its completion marker or without its engine', async () => {
     const index = { '/r/current.json': '{"active":"2.0.0"}' };
-    expect(activeRelease('/r', 'linux', probes(index, ['/r/2.0.0/orvan']))).toBeUndefined();
-    expect(activeRelease('/r', 'linux', probes({ ...index, ...complete('2.0.0') }))).toBeUndefined();
+    expect(await activeRelease('/r', 'linux', probes(index, ['/r/2.0.0/orvan']))).toBeUndefined();
+    expect(await activeRelease('/r', 'linux', probes({ ...index, ...complete('2.0.0') }))).toBeUndefined();
     // A folder named like the marker does not count as the marker.
     const folderMarker: ReleaseProbes = { ...probes(index, ['/r/2.0.0/orvan']), isFile: () => false };
-    expect(activeRelease('/r', 'linux', folderMarker)).toBeUndefined();
+    expect(await activeRelease('/r', 'linux', folderMarker)).toBeUndefined();
   });
 
-  it('uses Windows paths and orvan.exe on win32', () => {
+  it('uses Windows paths and orvan.exe on win32', async () => {
     const files = { 'C:\\r\\current.json': '{"active":"3.1.0"}', 'C:\\r\\3.1.0\\.complete': '' };
-    expect(activeRelease('C:\\r', 'win32', probes(files, ['C:\\r\\3.1.0\\orvan.exe']))).toEqual({
+    expect(await activeRelease('C:\\r', 'win32', probes(files, ['C:\\r\\3.1.0\\orvan.exe']))).toEqual({
       release: '3.1.0',
       engine: 'C:\\r\\3.1.0\\orvan.exe',
       rendererDir: 'C:\\r\\3.1.0\\renderer',

@@ -6,11 +6,12 @@ import { VERSION_PATTERN } from '../base/versions';
 export const RELEASE_INDEX_FILE = 'current.json';
 export const RELEASE_COMPLETE_MARKER = '.complete';
 
+/** File checks; each may answer later, so that a slow drive does not hold the event loop. */
 export interface ReleaseProbes {
-  isFile: (file: string) => boolean;
-  isExecutable: (file: string) => boolean;
+  isFile: (file: string) => boolean | Promise<boolean>;
+  isExecutable: (file: string) => boolean | Promise<boolean>;
   /** The whole file as UTF-8, or null on any failure. */
-  readText: (file: string) => string | null;
+  readText: (file: string) => string | null | Promise<string | null>;
 }
 
 export interface ActiveRelease {
@@ -28,12 +29,12 @@ function pathFor(platform: NodeJS.Platform | string): path.PlatformPath {
 }
 
 /** The version named `active` in the index, when it is a valid version; the packaged engine otherwise. */
-export function readActiveVersion(
+export async function readActiveVersion(
   releasesDir: string,
   platform: NodeJS.Platform | string,
   readText: ReleaseProbes['readText'],
-): string | null {
-  const text = readText(pathFor(platform).join(releasesDir, RELEASE_INDEX_FILE));
+): Promise<string | null> {
+  const text = await readText(pathFor(platform).join(releasesDir, RELEASE_INDEX_FILE));
   if (text === null) return null;
   let index: unknown;
   try {
@@ -50,17 +51,17 @@ export function readActiveVersion(
 }
 
 /** The active release when it is complete and holds its engine; nothing otherwise. */
-export function activeRelease(
+export async function activeRelease(
   releasesDir: string,
   platform: NodeJS.Platform | string,
   probes: ReleaseProbes,
-): ActiveRelease | undefined {
-  const active = readActiveVersion(releasesDir, platform, probes.readText);
+): Promise<ActiveRelease | undefined> {
+  const active = await readActiveVersion(releasesDir, platform, probes.readText);
   if (active === null) return undefined;
   const p = pathFor(platform);
   const folder = p.join(releasesDir, active);
-  if (!probes.isFile(p.join(folder, RELEASE_COMPLETE_MARKER))) return undefined;
+  if (!(await probes.isFile(p.join(folder, RELEASE_COMPLETE_MARKER)))) return undefined;
   const engine = p.join(folder, engineFileName(platform));
-  if (!probes.isExecutable(engine)) return undefined;
+  if (!(await probes.isExecutable(engine))) return undefined;
   return { release: active, engine, rendererDir: p.join(folder, 'renderer') };
 }

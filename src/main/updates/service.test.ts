@@ -188,19 +188,22 @@ describe('activation at launch', () => {
     ['gone', (engine: string) => rmSync(engine)],
     // a copy or a restore of the user's data that kept no permissions
     ['no longer executable', (engine: string) => chmodSync(engine, 0o644)],
-  ])('counts an active release whose engine file is %s as none, as the engine locator does', (_, spoil) => {
-    release('1.2.0');
-    new ReleaseStore(releasesDir).activate('1.2.0');
-    spoil(path.join(releasesDir, '1.2.0', 'orvan'));
-    const { s } = service();
-    s.activateAtLaunch();
-    const probes = { isFile: isRegularFile, isExecutable: isExecutableFile, readText: readTextOrNull };
-    expect(activeRelease(releasesDir, process.platform, probes)).toBeUndefined();
-    // the shipped pages go with the shipped engine, and the next check downloads the release again
-    expect(s.runningRelease()).toBe('1.0.0');
-    expect(s.rendererDir()).toBeNull();
-    expect(s.releases.isComplete('1.2.0')).toBe(false);
-  });
+  ])(
+    'counts an active release whose engine file is %s as none, as the engine locator does',
+    async (_, spoil) => {
+      release('1.2.0');
+      new ReleaseStore(releasesDir).activate('1.2.0');
+      spoil(path.join(releasesDir, '1.2.0', 'orvan'));
+      const { s } = service();
+      s.activateAtLaunch();
+      const probes = { isFile: isRegularFile, isExecutable: isExecutableFile, readText: readTextOrNull };
+      expect(await activeRelease(releasesDir, process.platform, probes)).toBeUndefined();
+      // the shipped pages go with the shipped engine, and the next check downloads the release again
+      expect(s.runningRelease()).toBe('1.0.0');
+      expect(s.rendererDir()).toBeNull();
+      expect(s.releases.isComplete('1.2.0')).toBe(false);
+    },
+  );
 });
 
 describe('engine outcomes', () => {
@@ -319,22 +322,25 @@ describe('updates off', () => {
     { name: 'text that is not JSON', index: '{ "active": "1.3' },
     // the engine locator reads `active` without the schema, so this one names 1.3.0 to it
     { name: 'JSON the schema refuses', index: '{ "version": 1, "active": "1.3.0", "outcomes": [] }' },
-  ])('starts the engine from the release the backup copy names, when the index is $name', ({ index }) => {
-    release('1.2.0');
-    release('1.3.0', '9.0.0'); // complete, but not for this application: nothing activates it
-    const store = new ReleaseStore(releasesDir);
-    store.activate('1.2.0');
-    store.current(); // keeps the backup copy
-    writeFileSync(path.join(releasesDir, 'current.json'), index);
-    const { s } = service({ shellVersion: '1.2.0' });
-    s.activateAtLaunch();
-    const probes = { isFile: isRegularFile, isExecutable: isExecutableFile, readText: readTextOrNull };
-    const engine = activeRelease(releasesDir, process.platform, probes);
-    // the engine, the pages and the update checks all go by one release
-    expect(s.runningRelease()).toBe('1.2.0');
-    expect(engine?.release).toBe('1.2.0');
-    expect(s.rendererDir()).toBe(engine?.rendererDir);
-  });
+  ])(
+    'starts the engine from the release the backup copy names, when the index is $name',
+    async ({ index }) => {
+      release('1.2.0');
+      release('1.3.0', '9.0.0'); // complete, but not for this application: nothing activates it
+      const store = new ReleaseStore(releasesDir);
+      store.activate('1.2.0');
+      store.current(); // keeps the backup copy
+      writeFileSync(path.join(releasesDir, 'current.json'), index);
+      const { s } = service({ shellVersion: '1.2.0' });
+      s.activateAtLaunch();
+      const probes = { isFile: isRegularFile, isExecutable: isExecutableFile, readText: readTextOrNull };
+      const engine = await activeRelease(releasesDir, process.platform, probes);
+      // the engine, the pages and the update checks all go by one release
+      expect(s.runningRelease()).toBe('1.2.0');
+      expect(engine?.release).toBe('1.2.0');
+      expect(s.rendererDir()).toBe(engine?.rendererDir);
+    },
+  );
 });
 
 describe('usage statistics switched off', () => {

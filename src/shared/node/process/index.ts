@@ -15,6 +15,7 @@ export {
 export { guardWritable, type GuardedWriter } from './guarded-stream';
 export {
   findOnPath,
+  findOnPathAsync,
   isSearchFolder,
   pathRules,
   searchPathFolders,

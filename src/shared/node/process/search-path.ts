@@ -51,3 +51,20 @@ export function findOnPath(
   }
   return undefined;
 }
+
+/** `findOnPath` with a check that may answer later, tried in the same order. */
+export async function findOnPathAsync(
+  names: readonly string[],
+  folders: readonly string[],
+  rules: { platform: string; isExecutable(file: string): boolean | Promise<boolean> },
+): Promise<string | undefined> {
+  const p = pathRules(rules.platform);
+  for (const folder of folders) {
+    if (!isSearchFolder(folder, rules.platform)) continue;
+    for (const name of names) {
+      const file = p.join(folder, name);
+      if (await rules.isExecutable(file)) return file;
+    }
+  }
+  return undefined;
+}
