@@ -1,5 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
+import { readFile, stat } from 'node:fs/promises';
 import { setTimeout as pause } from 'node:timers/promises';
 import path from 'node:path';
 import { firstSupportedLanguage, isLocale, type Locale } from '../../shared/locales';
@@ -35,15 +35,25 @@ function parseText(text: string): { text: string; value: SettingsObject | null }
  */
 function readText(file: string): FileText {
   try {
+    if (!statSync(file).isFile()) return notAFile(file);
     return parseText(readFileSync(file, 'utf8'));
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : { unreadable: error };
   }
 }
 
+/**
+ * A named pipe or a device in the file's place would hold the read until something wrote to it: at
+ * start the host's event loop, later every change of the file queued behind it.
+ */
+const notAFile = (file: string): FileText => ({
+  unreadable: new Error(`${path.basename(file)} is not a regular file`),
+});
+
 /** The same, read off the loop. */
 async function readTextAsync(file: string): Promise<FileText> {
   try {
+    if (!(await stat(file)).isFile()) return notAFile(file);
     return parseText(await readFile(file, 'utf8'));
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : { unreadable: error };

@@ -1,3 +1,4 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import type { EngineCall } from '../../shared/protocol';
 import {
   mkdtempSync,
@@ -247,6 +248,32 @@ describe('the locale chosen at start', () => {
     write('{"theme": "dark"}');
     await saveStartLocale(file, 'de');
     expect(stored()).toEqual({ theme: 'dark', locale: 'de' });
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a named pipe in place of the settings file', () => {
+  it('is neither waited on at start nor by a change, and stays as it is', () => {
+    mkdirSync(path.dirname(file), { recursive: true });
+    execFileSync('mkfifo', [file]);
+    // In a process of its own: a read that waits would hold this one for good.
+    const script = `import(process.argv[1]).then(async (m) => {
+      const start = m.chooseStartLocale(process.argv[2], ['de-DE']);
+      const browser = m.browserSetting(process.argv[2]) ?? null;
+      const saved = await m.saveStartLocale(process.argv[2], 'de').then(() => 'saved', () => 'refused');
+      console.log(JSON.stringify({ start, browser, saved }));
+    })`;
+    const module = new URL('./settings-file.ts', import.meta.url).href;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script, module, file], {
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+    expect(run.signal).toBeNull();
+    expect(JSON.parse(run.stdout)).toEqual({
+      start: { locale: 'en', save: true },
+      browser: null,
+      saved: 'refused',
+    });
+    expect(lstatSync(file).isFIFO()).toBe(true);
   });
 });
 
