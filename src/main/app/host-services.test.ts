@@ -4,7 +4,8 @@ import path from 'node:path';
 import { createShell } from '../../platform/os/shell';
 import type { CommandRunner } from '../../platform/os/exec';
 import { revealPath } from '../files';
-import { openOrvanHomeOf, windowChannels } from './host-services';
+import { ManualTime } from '../engine/fake-engine-child';
+import { appInfoOf, ENGINE_DISPLAY_WAIT_MS, openOrvanHomeOf, windowChannels } from './host-services';
 
 // A path the window names may lie on a network mount that takes its time to answer: a synchronous
 // look at it would hold the host's loop (the engine's stream, every window call) for as long.
@@ -112,5 +113,39 @@ describe("the window's developer tools", () => {
     await expect(
       windowChannels({ toggleDevTools: async () => true, log }).toggleDevTools(),
     ).resolves.toBeUndefined();
+  });
+});
+
+describe('the application facts', () => {
+  const facts = (engineDisplay: () => string | Promise<string>, time: ManualTime) =>
+    appInfoOf({
+      version: '1.0.0',
+      engineDisplay,
+      orvanHome: '/home/u/.orvan',
+      userData: () => '/data',
+      devTools: false,
+      runningRelease: () => null,
+      updates: false,
+      timers: time.timers,
+    });
+
+  it('answer without the engine line when the search does not answer in time', async () => {
+    const time = new ManualTime();
+    const info = facts(() => new Promise<string>(() => undefined), time)();
+    let answered = false;
+    void info.then(() => (answered = true));
+    await time.advance(ENGINE_DISPLAY_WAIT_MS - 1);
+    expect(answered).toBe(false);
+    await time.advance(1);
+    expect(await info).toMatchObject({ engine: null, orvanHome: '/home/u/.orvan', release: '1.0.0' });
+  });
+
+  it.each([
+    ['found', () => Promise.resolve('/opt/orvan serve'), '/opt/orvan serve'],
+    ['not found', () => Promise.reject(new Error('not found')), null],
+  ])('name the engine the search %s', async (_label, engineDisplay, engine) => {
+    const time = new ManualTime();
+    expect(await facts(engineDisplay, time)()).toMatchObject({ engine });
+    expect(time.pendingDelays()).toEqual([]);
   });
 });

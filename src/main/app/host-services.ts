@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { ERROR_CODES } from '../../shared/errors';
 import { errorMessage } from '../../shared/node/error-message';
+import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 import type { AppInfo, MenuState, RevealResult } from '../../shared/protocol/window-records';
 import type { DesktopPlatform, NotificationHandle, PlatformWindow } from '../../platform';
 import { opensAsBundle, pathKind } from '../files';
@@ -111,6 +112,9 @@ export function openOrvanHomeOf(options: {
   };
 }
 
+/** How long the application facts wait for the engine's search before they go without its line. */
+export const ENGINE_DISPLAY_WAIT_MS = 2_000;
+
 export function appInfoOf(options: {
   version: string;
   engineDisplay: () => string | Promise<string>;
@@ -119,14 +123,26 @@ export function appInfoOf(options: {
   devTools: boolean;
   runningRelease: () => string | null;
   updates: boolean;
+  timers?: TimeoutTimers;
 }): () => Promise<AppInfo> {
-  return async () => {
-    let engine: string | null;
+  const timers = options.timers ?? SYSTEM_TIMERS;
+  // A search held by a drive that does not answer must not hold the other facts, which the page
+  // waits for at its start.
+  const engineDisplay = async (): Promise<string | null> => {
+    let timer: unknown;
+    const late = new Promise<null>((settle) => {
+      timer = timers.setTimeout(() => settle(null), ENGINE_DISPLAY_WAIT_MS);
+    });
     try {
-      engine = await options.engineDisplay();
+      return await Promise.race([options.engineDisplay(), late]);
     } catch {
-      engine = null;
+      return null;
+    } finally {
+      timers.clearTimeout(timer);
     }
+  };
+  return async () => {
+    const engine = await engineDisplay();
     return {
       version: options.version,
       engine,

@@ -548,6 +548,7 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
         devTools: !options.packaged,
         runningRelease: () => updates.runningRelease(),
         updates: updates.updater !== null,
+        timers: host.timers,
       }),
       log: settingsLog,
       ipcLog,
