@@ -233,6 +233,39 @@ describe('resolveEngineCommand', () => {
     },
   );
 
+  describe('started from a working folder that was removed', () => {
+    beforeEach(() => {
+      vi.spyOn(process, 'cwd').mockImplementation(() => {
+        throw Object.assign(new Error('ENOENT: no such file or directory, uv_cwd'), { code: 'ENOENT' });
+      });
+    });
+    afterEach(() => vi.restoreAllMocks());
+    const inputs = (env: Record<string, string | undefined>) => {
+      const { workingDir: _unused, ...rest } = base({
+        env,
+        fs: merge(release('1.0.0'), { exec: ['/opt/orvan'] }),
+      });
+      return rest;
+    };
+
+    it.each([
+      { env: {}, command: '/data/releases/1.0.0/orvan' },
+      { env: { ORVAN_ENGINE: '/opt/orvan' }, command: '/opt/orvan' },
+    ])('finds the engine with $env', async ({ env, command }) => {
+      expect((await resolveEngineCommand(inputs(env))).command).toBe(command);
+    });
+
+    it('says a relative ORVAN_ENGINE names nothing executable', async () => {
+      const error = await resolveEngineCommand(inputs({ ORVAN_ENGINE: 'bin/orvan' })).catch(
+        (e: unknown) => e,
+      );
+      expect(error).toBeInstanceOf(EngineNotFoundError);
+      expect((error as Error).message).toBe(
+        'ORVAN_ENGINE points to «bin/orvan», which is not an executable file.',
+      );
+    });
+  });
+
   it('ignores ORVAN_BUN while the source file is absent', async () => {
     const found = await resolveEngineCommand(
       base({ env: { PATH: '/usr/bin', ORVAN_BUN: 'nobun' }, fs: { exec: ['/usr/bin/orvan'] } }),

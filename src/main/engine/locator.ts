@@ -45,7 +45,9 @@ export async function resolveEngineCommand(inputs: LocatorInputs): Promise<Engin
   const isExecutable = inputs.isExecutable ?? isExecutableFileAsync;
   const isFile = inputs.isFile ?? isRegularFileAsync;
   const readText = inputs.readText ?? readTextOrNullAsync;
-  const workingDir = inputs.workingDir ?? process.cwd();
+  // Asked only for a relative override: the host may have been started from a folder that was
+  // removed, and asking for it then fails.
+  const workingDir = () => inputs.workingDir ?? process.cwd();
   const p = pathRules(platform);
   const dev = !isPackaged;
   const texts = () => localeTexts(LOCATOR_TEXTS);

@@ -58,11 +58,18 @@ export async function resolveExecutable(
   options: {
     platform: string;
     isExecutable: (file: string) => boolean | Promise<boolean>;
-    workingDir: string;
+    /** Where a relative path is taken from; may fail when that folder is gone. */
+    workingDir: () => string;
   },
 ): Promise<string | undefined> {
   const hasSeparator = value.includes('/') || (isWindows(options.platform) && value.includes('\\'));
   if (!hasSeparator) return findOnPathAsync(commandNames(value, options.platform), entries, options);
-  const file = pathRules(options.platform).resolve(options.workingDir, value);
+  const p = pathRules(options.platform);
+  let file: string;
+  try {
+    file = p.isAbsolute(value) ? p.resolve(value) : p.resolve(options.workingDir(), value);
+  } catch {
+    return undefined;
+  }
   return (await options.isExecutable(file)) ? file : undefined;
 }
