@@ -197,6 +197,77 @@ describe('a quit of a host that started', () => {
   }, 90_000);
 });
 
+describe('an engine search held by a drive that does not answer', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'orvan-host-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    { label: 'quits while the drive holds the search', answers: false },
+    { label: 'starts the engine of the next folder once the drive answers', answers: true },
+  ])(
+    'answers the window meanwhile, and $label',
+    async ({ answers }) => {
+      const hostDir = path.join(dir, 'dist', 'main');
+      mkdirSync(hostDir, { recursive: true });
+      mkdirSync(path.join(dir, 'dist', 'bridge'));
+      writeFileSync(path.join(dir, 'dist', 'bridge', 'bridge.js'), '');
+      mkdirSync(path.join(dir, 'home'));
+      const platform = createMemoryPlatform({
+        paths: { userData: path.join(dir, 'data'), home: path.join(dir, 'home') },
+      });
+      const lines: string[] = [];
+      const exits: number[] = [];
+      const signals = new Map<string, () => void>();
+      let answerDrive: (executable: boolean) => void = () => undefined;
+      const drive = new Promise<boolean>((settle) => (answerDrive = settle));
+      const asked = new Set<string>();
+      const run = hiddenRun(dir, hostDir, lines, exits);
+      const host = await startHost({
+        ...run,
+        // A command name, looked up folder by folder: the first folder lies on the drive.
+        env: {
+          ...run.env,
+          PATH: `/net/tools:${path.dirname(ENGINE)}:${run.env.PATH}`,
+          ORVAN_ENGINE: 'orvan',
+        },
+        platform,
+        onSignal: (signal, handler) => signals.set(signal, handler),
+        engineFileChecks: {
+          isExecutable: (file) => {
+            asked.add(file);
+            return file.startsWith('/net/') ? drive : file === ENGINE;
+          },
+        },
+      });
+      const page = platform.ipc.sender(host!.mainWindow()!.window.id);
+      expect(await platform.ipc.invoke(page, IPC_CHANNELS.getStatus, [])).toEqual({
+        ok: true,
+        value: { state: 'starting' },
+      });
+      const info = await platform.ipc.invoke(page, IPC_CHANNELS.getAppInfo, []);
+      expect(info).toMatchObject({ ok: true, value: { engine: null, orvanHome: path.join(dir, 'orvan') } });
+      expect([...asked]).toEqual(['/net/tools/orvan']);
+      expect(lines.join('\n')).not.toMatch(/\[engine\] spawned/);
+
+      if (answers) {
+        // The drive holds no engine: the search goes on to the next folder.
+        answerDrive(false);
+        await until(() => host!.engine.status.state === 'ready', 'the engine to be ready');
+        expect(lines.join('\n')).toContain(`[engine] spawned ${ENGINE} serve`);
+      }
+      signals.get('SIGTERM')!();
+      await until(() => exits.length > 0, 'the host to exit');
+      expect(exits).toEqual([0]);
+      const pid = Number(lines.map((l) => /\[engine\] spawned .*\(pid (\d+)\)/.exec(l)).find(Boolean)?.[1]);
+      if (answers) expect(alive(pid)).toBe(false);
+    },
+    60_000,
+  );
+});
+
 describe('an engine that cannot be started at once', () => {
   let dir: string;
   beforeEach(() => {

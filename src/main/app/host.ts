@@ -79,6 +79,8 @@ export interface HostOptions {
   osUserName: () => string;
   /** Builds the terminal manager; without it the window's terminals cannot start. */
   createTerminals?: CreateTerminals;
+  /** The file checks of the engine search; the file system's, off the event loop, by default. */
+  engineFileChecks?: Pick<LocatorInputs, 'isExecutable' | 'isFile' | 'readText'>;
 }
 
 /** Where the whole-app tests and the composition root can reach the running host. */
@@ -239,6 +241,7 @@ function hostContext(options: HostOptions) {
     platform: platform.app.platform,
     releasesDir,
     repoRoot: path.resolve(options.hostDir, '..', '..'),
+    ...options.engineFileChecks,
   });
 
   const services = createServiceStore(appLog);
