@@ -1,8 +1,8 @@
-import { readFileSync } from 'node:fs';
 import type { PlatformWindow, Rect } from '../../platform';
 import { errorMessage } from '../../shared/node/error-message';
 import { queueFileJob, removeLeftoverTempsOnce, writeJsonAtomicAsync } from '../../shared/node/files';
 import type { TimeoutTimers } from '../../shared/timers';
+import { readTextOrNull } from '../base/file-probes';
 
 export const DEFAULT_SIZE = { width: 1280, height: 820 };
 export const MIN_SIZE = { width: 960, height: 640 };
@@ -63,11 +63,16 @@ export function placeWindow(saved: unknown, workAreas: readonly Rect[]): WindowP
   return position ? { ...position, width, height, maximized } : { width, height, maximized };
 }
 
-/** The saved JSON, or null when the file is missing or not valid JSON. */
+/**
+ * The saved JSON, or null when the file is missing, not a regular file or not valid JSON: it is
+ * read before the browser starts, and a named pipe in its place would hold the start for good.
+ */
 export function readWindowBounds(file: string): unknown {
   removeLeftoverTempsOnce(file);
+  const text = readTextOrNull(file);
+  if (text === null) return null;
   try {
-    return JSON.parse(readFileSync(file, 'utf8'));
+    return JSON.parse(text);
   } catch {
     return null;
   }

@@ -1,3 +1,4 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -180,6 +181,20 @@ describe('bounds saving', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(readWindowBounds(file)).toMatchObject({ x: 10 });
     expect(readWindowBounds(path.join(dir, 'missing.json'))).toBeNull();
+  });
+
+  it.skipIf(process.platform === 'win32')('a named pipe in place of the file reads as null at once', () => {
+    const fifo = path.join(dir, 'window.json');
+    execFileSync('mkfifo', [fifo]);
+    // In a process of its own: a read that waits would hold this one for good.
+    const script = `import(process.argv[1]).then((m) => console.log(JSON.stringify(m.readWindowBounds(process.argv[2]))))`;
+    const module = new URL('./window-bounds.ts', import.meta.url).href;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script, module, fifo], {
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+    expect(run.signal).toBeNull();
+    expect(run.stdout.trim()).toBe('null');
   });
 
   it.each<[string, boolean, boolean, WindowState[]]>([
