@@ -1,3 +1,4 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -453,6 +454,37 @@ describe('loadJsonWithBackup', () => {
     if (main !== undefined) expect(fs.readFileSync(file(), 'utf8')).toBe(main);
     if (copy !== undefined) expect(fs.readFileSync(bak(), 'utf8')).toBe(copy);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'passes over a named pipe in place of the file or its copy instead of waiting for a writer',
+    () => {
+      // In a process of its own: a read that waits would hold this one for good.
+      const load = (target: string) => {
+        const script = `Promise.all([import(process.argv[1]), import('zod')]).then(([m, { z }]) => {
+          const schema = z.object({ version: z.literal(1), name: z.string() });
+          console.log(JSON.stringify(m.loadJsonWithBackup(process.argv[2], schema, 1)));
+        })`;
+        const module = new URL('./atomic-json.ts', import.meta.url).href;
+        const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script, module, target], {
+          encoding: 'utf8',
+          timeout: 10_000,
+        });
+        expect(run.signal).toBeNull();
+        return JSON.parse(run.stdout) as unknown;
+      };
+      execFileSync('mkfifo', [file()]);
+      fs.writeFileSync(bak(), good);
+      expect(load(file())).toEqual({ ok: true, value: { version: 1, name: 'good' }, source: 'backup' });
+
+      fs.rmSync(file());
+      fs.rmSync(bak());
+      fs.writeFileSync(file(), good);
+      execFileSync('mkfifo', [bak()]);
+      expect(load(file())).toEqual({ ok: true, value: { version: 1, name: 'good' }, source: 'file' });
+      // The copy is written again as a file of its own.
+      expect(fs.readFileSync(bak(), 'utf8')).toBe(good);
+    },
+  );
 
   it('keeps a copy of the last good text, written only when it changed', () => {
     fs.writeFileSync(file(), good);

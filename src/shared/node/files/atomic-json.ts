@@ -24,6 +24,19 @@ export interface AtomicFs {
   renameSync(from: string, to: string): void;
   unlinkSync(file: string): void;
   readFileSync(file: string, encoding: 'utf8'): string;
+  /** Only to pass over what is not a regular file before reading it; skipped where missing. */
+  statSync?(file: string): { isFile(): boolean };
+}
+
+/**
+ * A file's whole text, read only when it is a regular file: a named pipe or a device in its place
+ * would hold the read, and the host's event loop with it, until something wrote to it.
+ */
+function readRegularText(fs: AtomicFs, file: string): string {
+  if (fs.statSync && !fs.statSync(file).isFile()) {
+    throw Object.assign(new Error(`${file} is not a regular file`), { code: 'EINVAL' });
+  }
+  return fs.readFileSync(file, 'utf8');
 }
 
 /** A schema in the shape of the validator's `safeParse`: the cleaned value, or failure. */
@@ -476,7 +489,7 @@ export function readVersionedJson<T>(
   const fs = options.fs ?? nodeFs;
   let text: string;
   try {
-    text = fs.readFileSync(file, 'utf8');
+    text = readRegularText(fs, file);
   } catch (error) {
     return { ok: false, reason: errorCode(error) === 'ENOENT' ? 'missing' : 'invalid' };
   }
@@ -524,7 +537,7 @@ function keepBackup(backup: string, text: string, options: WriteAtomicOptions): 
   const fs = options.fs ?? nodeFs;
   let current = '';
   try {
-    current = fs.readFileSync(backup, 'utf8');
+    current = readRegularText(fs, backup);
   } catch {
     // A missing or unreadable copy counts as empty.
   }
