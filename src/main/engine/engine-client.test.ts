@@ -314,6 +314,18 @@ describe('EngineClient: a search for the engine that answers later', () => {
     expect(h.children).toHaveLength(0);
   });
 
+  it('reports a start that fails after the search as the failed status', async () => {
+    const h = setup(healthy(), {
+      resolve: () => Promise.resolve(COMMAND),
+      markRun: () => {
+        throw new Error('no mark for the run');
+      },
+    });
+    h.client.start();
+    await settle();
+    expect(h.client.status).toEqual({ state: 'failed', error: 'no mark for the run' });
+  });
+
   it('starts nothing from a search that a stop or a newer search overtook', async () => {
     const stopped = slowSearches();
     const a = setup(healthy(), { resolve: stopped.resolve });

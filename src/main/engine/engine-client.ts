@@ -193,14 +193,14 @@ export class EngineClient {
     // The search reads the file system off the event loop; a stop, or a restart that searched
     // again, while it lasts leaves its answer unused.
     const current = () => launch === this.launches && !this.stopping && this.run === undefined;
-    found.then(
-      (command) => {
+    const failed = (error: unknown) => {
+      if (current()) this.setStatus({ state: 'failed', error: errorMessage(error) });
+    };
+    found
+      .then((command) => {
         if (current()) this.spawnRun(command);
-      },
-      (error: unknown) => {
-        if (current()) this.setStatus({ state: 'failed', error: errorMessage(error) });
-      },
-    );
+      }, failed)
+      .catch(failed);
   }
 
   private spawnRun(command: EngineCommand): void {
