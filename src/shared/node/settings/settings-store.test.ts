@@ -1,3 +1,4 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import { lstatSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
@@ -320,5 +321,32 @@ describe('readInstallId', () => {
     } else {
       expect(first).toBe(expected);
     }
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a named pipe in place of the settings file', () => {
+  it.each([
+    ['alone', false, ''],
+    ['beside a valid copy', true, UUID],
+  ])('%s is read as a file that cannot be read, at once, and left as it is', (_label, copy, expected) => {
+    const dir = home();
+    const file = path.join(dir, 'settings.json');
+    execFileSync('mkfifo', [file]);
+    if (copy) {
+      writeFileSync(
+        `${file}.bak`,
+        JSON.stringify({ version: 1, installId: UUID, telemetry: 'on', crashReports: 'off' }),
+      );
+    }
+    // In a process of its own: a read that waits would hold this one for good.
+    const script = `import(process.argv[1]).then((m) => console.log(JSON.stringify(m.readInstallId(process.argv[2]))))`;
+    const module = new URL('./settings-store.ts', import.meta.url).href;
+    const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script, module, dir], {
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+    expect(run.signal).toBeNull();
+    expect(JSON.parse(run.stdout)).toBe(expected);
+    expect(lstatSync(file).isFIFO()).toBe(true);
   });
 });

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
 import { lazySchema } from '../../protocol/lazy-schema';
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { loadJsonWithBackup, parseJsonText, writeFileAtomic } from '../files';
 import { Listeners } from '../listeners';
 
@@ -83,9 +83,20 @@ export function freshSettings(installId: string = randomUUID()): StoredSettings 
   };
 }
 
+/**
+ * The file's text when it is a regular file: a named pipe in its place would hold the read, and the
+ * event loop with it, until something wrote to it.
+ */
+function readRegularText(file: string): string {
+  if (!statSync(file).isFile()) {
+    throw Object.assign(new Error(`${file} is not a regular file`), { code: 'EINVAL' });
+  }
+  return readFileSync(file, 'utf8');
+}
+
 function readJson(file: string): unknown {
   try {
-    return parseJsonText(readFileSync(file, 'utf8'));
+    return parseJsonText(readRegularText(file));
   } catch {
     return undefined;
   }
@@ -137,7 +148,7 @@ function salvageFields(file: string): Partial<StoredSettings> | undefined {
 /** Whether the file is there but cannot be read. */
 function unreadable(file: string): boolean {
   try {
-    readFileSync(file);
+    readRegularText(file);
     return false;
   } catch (error) {
     return (error as { code?: unknown }).code !== 'ENOENT';
