@@ -5,8 +5,9 @@
 // time per delta at its end against its start (goal <= 1.5); and deltas into a fenced code block
 // that has grown to 100 KB against one of 1 KB (time per delta, goal <= 1.5); and deltas at the end of
 // a 1 MB answer that one echoed back might be (one paragraph of many lines, one table, many
-// paragraphs) against the same into a 1 KB one (time per delta, goal <= 1.5); and one more finished
-// row at the end of a 20,000-row session against a 200-row one (time per row, goal <= 1.5).
+// paragraphs) against the same into a 1 KB one (time per delta, goal <= 1.5); one more finished
+// row at the end of a 20,000-row session against a 200-row one (time per row, goal <= 1.5); and the
+// end of a row of a streaming table of 14 KB against one of 3 KB (time per row end, goal <= 1.5).
 import { launch, openScene } from '../test/fixtures/transcript-scene';
 import { plainRows } from '../src/renderer/conversation/browser/fixtures';
 import type { Page } from 'playwright-core';
@@ -196,6 +197,40 @@ try {
     }
   }
   line('new row at 20,000 rows vs 200 rows', median(rowAtLong), median(rowAtShort), 'ms/row');
+
+  // 7. The end of a row of a streaming table: its cost once the table is 14 KB and while it is 3 KB.
+  const tableRow = (i: number) => `| ${i} | row ${i} of the table | \`code${i}\` | more text ${i} |\n`;
+  const perRowEnd = async (bytes: number) => {
+    let prefix = '| n | words | code | more |\n|---|:---|---|--:|\n';
+    let i = 0;
+    while (prefix.length < bytes) prefix += tableRow(i++);
+    // Each row in two deltas, the second one ending it.
+    const rowDeltas = Array.from({ length: 20 }, (_, k) => tableRow(i + k)).flatMap((r) => [
+      r.slice(0, r.length >> 1),
+      r.slice(r.length >> 1),
+    ]);
+    const page = await fresh();
+    await page.evaluate(() => window.harness.showRows([] as never, {}, { running: true } as never));
+    await page.evaluate((p) => window.harness.timeStream([p]), prefix);
+    const times = await page.evaluate(([c, p]) => window.harness.timeStream(c, p), [
+      rowDeltas,
+      prefix,
+    ] as const);
+    await page.close();
+    return mean(times.filter((_, k) => k % 2 === 1).slice(4));
+  };
+  const tableAtLong: number[] = [];
+  const tableAtShort: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    if (i % 2 === 0) {
+      tableAtLong.push(await perRowEnd(14_000));
+      tableAtShort.push(await perRowEnd(3_000));
+    } else {
+      tableAtShort.push(await perRowEnd(3_000));
+      tableAtLong.push(await perRowEnd(14_000));
+    }
+  }
+  line('table row end at 14 KB vs 3 KB', median(tableAtLong), median(tableAtShort), 'ms/row');
 } finally {
   await browser.close();
 }

@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Markdown } from './Markdown';
-import { OPEN_BLOCK_LIMIT, PIECE_CHARS, TABLE_WHOLE_LIMIT, tooLargeToParse } from './markdownModel';
+import {
+  OPEN_BLOCK_LIMIT,
+  PIECE_CHARS,
+  TABLE_GROUP_CHARS,
+  TABLE_WHOLE_LIMIT,
+  tooLargeToParse,
+} from './markdownModel';
 import { makeKit, renderWith } from './testKit';
 import { PIECE_GROUP } from './SettledPieces';
 
@@ -22,7 +28,9 @@ afterEach(cleanup);
 
 describe('a streaming answer', () => {
   // Rows enough to make a table longer than one parsed whole on each delta.
-  const rows = '| row | of a long table |\n'.repeat(Math.ceil(TABLE_WHOLE_LIMIT / 20));
+  const row = '| row | of a long table |\n';
+  const rowCount = Math.ceil(TABLE_WHOLE_LIMIT / 20);
+  const rows = row.repeat(rowCount);
   it.each([
     [
       'more words in the last paragraph',
@@ -52,7 +60,10 @@ describe('a streaming answer', () => {
       'a row of a long table',
       `Intro.\n\n| a | b |\n|---|---|\n${rows}| 1 | 2 |`,
       `Intro.\n\n| a | b |\n|---|---|\n${rows}| 1 | 2 |\n| 3 | 4 |`,
-      [`| a | b |\n|---|---|\n${rows}| 1 | 2 |\n`],
+      // Its header and the group of rows the row ends: those after the groups closed before it.
+      [
+        `| a | b |\n|---|---|\n${row.repeat(rowCount % Math.ceil(TABLE_GROUP_CHARS / row.length))}| 1 | 2 |\n`,
+      ],
       '| 3 | 4 |',
     ],
     [
@@ -156,6 +167,73 @@ describe('a streaming answer', () => {
     expect(parsed).toEqual(whole ? [answer] : []);
     expect(written() === null).toBe(whole);
     if (!whole) expect(written()?.textContent).toBe(answer);
+  });
+
+  // Rows of every kind a table's body may hold, enough to draw the table in groups, short of the
+  // length past which a block is drawn as written.
+  const bodyOf = (row: (i: number) => string) => {
+    let body = '';
+    for (let i = 0; body.length < 6_500; i++) body += row(i);
+    return body;
+  };
+  const filled = (i: number) => `| ${i} | b of a row long enough to fill the table ${i} |\n`;
+  it.each([
+    [
+      'columns aligned, with code, emphasis, links and paths in their cells',
+      '| n | name | `code` | path |\n|:--|:-:|--:|---|\n',
+      (i: number) =>
+        `| ${i} | *row* **${i}** | \`a \\| b ${i}\` | see src/app${i}.ts and [doc](https://example.org/${i}) |\n`,
+      true,
+    ],
+    [
+      'rows of fewer and more cells than the header, empty ones and indented ones',
+      '| a | b | c |\n| --- | --- | --- |\n',
+      (i: number) =>
+        [`| ${i} |\n`, `| ${i} | x | y | z | w |\n`, '| | |\n', `   | ${i} | b \\| c |\n`, filled(i)][i % 5],
+      true,
+    ],
+    ['a header of an escaped pipe at its end', '| a | b \\|\n|---|---|\n', filled, true],
+    [
+      'cells too full of marks to parse in one go',
+      '| a | b |\n|---|---|\n',
+      (i: number) => `| ${i} | ${'[a:'.repeat(30)} |\n`,
+      null,
+    ],
+    ['a header without its outer pipes', 'a | b\n--|--\n', filled, false],
+    ['a header of more cells than its delimiter row', '| a | b |\n|---|\n', filled, false],
+    [
+      'rows that go on with a line without a pipe',
+      '| a | b |\n|---|---|\n',
+      (i: number) => (i === 100 ? 'plain words\n' : filled(i)),
+      false,
+    ],
+  ])('draws a long table of %s while it streams as the whole table is drawn', (_name, head, row, grouped) => {
+    const kit = makeKit();
+    const rows = head + bodyOf(row);
+    // The table, or the last block of what is not one.
+    const drawn = ({ container }: { container: HTMLElement }) =>
+      (container.querySelector('table') ?? container.firstElementChild?.lastElementChild)?.outerHTML;
+    const finished = renderWith(kit, <Markdown text={`Intro.\n\n${rows}`} />);
+    const whole = drawn(finished);
+    finished.unmount();
+    const view = renderWith(kit, <Markdown text="Intro.\n\n" streaming />);
+    let longest = 0;
+    for (let end = rows.indexOf('\n') + 1; end > 0; end = rows.indexOf('\n', end) + 1) {
+      // Each row arrives in two deltas, the first one ending the row before.
+      const next = rows.indexOf('\n', end);
+      for (const at of next < 0 ? [end] : [end, Math.floor((end + next) / 2)]) {
+        parsed.splice(0);
+        view.rerender(<Markdown text={`Intro.\n\n${rows.slice(0, at)}`} streaming />);
+        if (at > TABLE_WHOLE_LIMIT * 2) longest = Math.max(longest, ...parsed.map((text) => text.length));
+      }
+    }
+    // Past its first rows a row's end parses the header and the group of rows it ends, never the
+    // rows before them; a table that may not be cut so is parsed whole, as the finished one is.
+    if (grouped) expect(longest).toBeLessThanOrEqual(head.length + TABLE_GROUP_CHARS + 120);
+    else if (grouped === false) expect(longest).toBeGreaterThan(TABLE_WHOLE_LIMIT * 2);
+    // One the parser would take too long over is drawn as written, as the finished one is.
+    else expect(longest).toBe(0);
+    expect(drawn(view)).toBe(whole);
   });
 
   it('keeps the drawn nodes of finished blocks and parses the whole answer once when it ends', () => {

@@ -29,6 +29,7 @@ import {
   rehypeFileLinks,
   scanWindow,
   windowBlocks,
+  type TableGroups,
   type WindowScan,
 } from './markdownModel';
 import type { MarkdownProps } from './Markdown';
@@ -66,11 +67,25 @@ export function MarkdownView({ text, streaming = false, tail = null, fileLinks =
   // While it streams, the last block is parsed whole only while it is short, and a code block that is
   // still open is drawn as plain lines: parsing either whole on every delta would cost more the longer
   // it grows. Both are drawn in settled pieces, so a delta lays out only the piece it grows. A table's
-  // row still being written is drawn as written below the rows that have ended.
-  const { blocks, open, row } = windowBlocks(scan.current);
+  // row still being written is drawn as written below the rows that have ended, and a long table's
+  // ended rows in groups, so that a row's end parses only the group it ends.
+  const { blocks, open, row, table } = windowBlocks(scan.current);
   return (
     <div className={styles.markdown} dir="auto">
-      <SettledBlocks blocks={blocks} fileLinks={fileLinks} options={rehypeOptions} />
+      <SettledBlocks
+        blocks={table ? blocks.slice(0, -1) : blocks}
+        fileLinks={fileLinks}
+        options={rehypeOptions}
+      />
+      {table ? (
+        <StreamingTable
+          key={`${blocks.length - 1}-table`}
+          rows={blocks[blocks.length - 1]}
+          table={table}
+          fileLinks={fileLinks}
+          options={rehypeOptions}
+        />
+      ) : null}
       {row !== '' ? <StreamingWritten key={`${blocks.length}-row`} pieces={NO_PIECES} last={row} /> : null}
       {open && open.markdown.trim() !== '' ? (
         <MarkdownBlock
@@ -168,6 +183,67 @@ const BlockGroup = memo(
   },
   (before, after) => before.first === after.first && sameBlocks(before, after),
 );
+
+/**
+ * A long table while its rows stream, drawn as the whole table is: its header parsed once, and its
+ * body rows group by group, so that a row's end parses and draws again only the group it ends.
+ */
+function StreamingTable({
+  rows,
+  table,
+  fileLinks,
+  options,
+}: {
+  rows: string;
+  table: TableGroups;
+  fileLinks: boolean;
+  options: RehypeOptions;
+}) {
+  // A table the parser would take too long over is drawn as it is drawn whole: as written.
+  const costly = useMemo(() => tooCostlyToParse(rows) || tooLargeToParse(rows), [rows]);
+  if (costly) return <MarkdownBlock text={rows} fileLinks={fileLinks} options={options} />;
+  return (
+    <AsWrittenWhenTooDeep text={rows}>
+      <MarkdownTable>
+        <TablePart text={table.head} body={false} fileLinks={fileLinks} options={options} />
+        {table.groups.length > 0 ? (
+          <tbody>
+            {table.groups.map((group, index) => (
+              <TablePart key={index} text={table.head + group} body fileLinks={fileLinks} options={options} />
+            ))}
+          </tbody>
+        ) : null}
+      </MarkdownTable>
+    </AsWrittenWhenTooDeep>
+  );
+}
+
+/** One part of a streaming table: its header row, or a group of its rows parsed under that header. */
+const TablePart = memo(function TablePart({
+  text,
+  body,
+  fileLinks,
+  options,
+}: {
+  text: string;
+  body: boolean;
+  fileLinks: boolean;
+  options: RehypeOptions;
+}) {
+  const plugins = useRehypePlugins(text);
+  return (
+    <ReactMarkdown
+      remarkPlugins={REMARK_PLUGINS}
+      remarkRehypeOptions={options}
+      rehypePlugins={fileLinks ? plugins.withFileLinks : plugins.withoutFileLinks}
+      components={body ? BODY_COMPONENTS : HEAD_COMPONENTS}
+      urlTransform={markdownUrlTransform}
+      skipHtml
+    >
+      {text}
+    </ReactMarkdown>
+  );
+});
 
 function StreamingWritten({ pieces, last }: { pieces: string[]; last: string }) {
   return (
@@ -463,3 +539,9 @@ const COMPONENTS = {
   th: auto('th'),
   [FILE_LINK_TAG]: FileLinkElement,
 } as unknown as Components;
+
+const Contents = ({ children }: { children?: ReactNode }) => <>{children}</>;
+const Nothing = () => null;
+/** A table's header drawn without its table, and a group of its rows without their header. */
+const HEAD_COMPONENTS = { ...COMPONENTS, table: Contents } as Components;
+const BODY_COMPONENTS = { ...COMPONENTS, table: Contents, thead: Nothing, tbody: Contents } as Components;

@@ -24,7 +24,9 @@ import {
   scanWindow,
   splitOpenTableRow,
   streamingBlocks,
+  TABLE_GROUP_CHARS,
   TABLE_WHOLE_LIMIT,
+  tableGroups,
   windowBlocks,
   type StreamingScan,
   type WindowBlocks,
@@ -98,6 +100,9 @@ describe('a cut resumed delta by delta', () => {
     `- item\n  \`\`\`\n${many(1200, (i) => `  code ${i}`)}\n  \`\`\`\n\n${'word '.repeat(5000)}`,
   ].join('');
 
+  // A table that grows past the limit, each of its rows beginning with a pipe, between paragraphs.
+  const tableAnswer = `Intro.\n\n| n | row |\n|---|:-:|\n${many(700, (i) => `| ${i} | row ${i} of the table |`)}\n\n${many(200, (i) => `After ${i}.\n`)}`;
+
   it('gives, after every delta of blocks longer than the limit, what a cut of the whole text gives', () => {
     for (const step of [97, 1009]) {
       let scan: StreamingScan | null = null;
@@ -145,7 +150,8 @@ describe('a cut resumed delta by delta', () => {
     windowBlocks({ scan: scanStreaming(text), base: 0, run: null, cut: null });
 
   it('draws from a whole scan what the blocks of the text give, the written part in its pieces', () => {
-    for (const whole of [answer, longAnswer]) {
+    let grouped = 0;
+    for (const whole of [answer, longAnswer, tableAnswer]) {
       for (let at = 0; at <= whole.length; at += 1009) {
         const text = whole.slice(0, at);
         const { blocks, open } = streamingBlocks(scanStreaming(text));
@@ -154,7 +160,11 @@ describe('a cut resumed delta by delta', () => {
         if (!open) {
           const table = splitOpenTableRow(finished[finished.length - 1] ?? '');
           const rows = table ? [...finished.slice(0, -1), table.rows] : finished;
-          expect(view).toEqual({ blocks: rows, open: null, row: table?.row ?? '' });
+          const { table: groups, ...rest } = view;
+          expect(rest).toEqual({ blocks: rows, open: null, row: table?.row ?? '' });
+          // A table drawn in groups of rows draws its last block, all of it.
+          if (groups) expect(groups.head + groups.groups.join('')).toBe(rows[rows.length - 1]);
+          if (groups) grouped += 1;
           continue;
         }
         expect(view.blocks).toEqual(finished);
@@ -166,6 +176,7 @@ describe('a cut resumed delta by delta', () => {
         });
       }
     }
+    expect(grouped).toBeGreaterThan(0);
   });
 
   it('draws, over a tail of the text, what a whole scan draws, reading the tail alone where it can', () => {
@@ -179,6 +190,7 @@ describe('a cut resumed delta by delta', () => {
       [longAnswer, 1009, 2000],
       [longAnswer, 211, 5000],
       [longAnswer, 3001, 20_000],
+      [tableAnswer, 61, 3000],
     ];
     for (const [whole, step, keep] of cases) {
       let tail: TextTail = { run: {}, from: 0, text: '' };
@@ -221,6 +233,40 @@ describe('a cut resumed delta by delta', () => {
   ])('cuts %s before its row being written, or not', (_name, block, cut) => {
     const split = splitOpenTableRow(block);
     expect(split && [split.rows, split.row]).toEqual(cut);
+  });
+
+  it('cuts a long table into groups of rows that stay as they are while the table grows', () => {
+    const head = '| n | row |\n|:--|---|\n';
+    const row = (i: number) => `| ${i} | ${'cell '.repeat(i % 7)}${i} |\n`;
+    const rows = (count: number) => head + Array.from({ length: count }, (_, i) => row(i)).join('');
+    let before: string[] = [];
+    for (let count = 0; count <= 300; count += 1) {
+      const table = tableGroups(rows(count))!;
+      expect(table.head).toBe(head);
+      expect(head + table.groups.join('')).toBe(rows(count));
+      // Every group but the last holds about as much as a group may, whole rows of it.
+      for (const group of table.groups.slice(0, -1)) {
+        expect(group.length).toBeGreaterThanOrEqual(TABLE_GROUP_CHARS);
+        expect(group.length).toBeLessThan(TABLE_GROUP_CHARS + 60);
+      }
+      // The groups closed before are kept as they were; only the last one grew, or a new one began.
+      expect(table.groups.slice(0, before.length - 1)).toEqual(before.slice(0, -1));
+      before = table.groups;
+    }
+    expect(before.length).toBeGreaterThan(5);
+  });
+
+  it.each([
+    ['a table of blank cells and escaped pipes', '| a \\| b | c |\n| - | -: |\n| | |\n|x\\|y|\n', true],
+    ['a table indented by three blanks', '   | a |\n   |---|\n   | 1 |\n', true],
+    ['a header without its outer pipes', 'a | b\n---|---\n| 1 | 2 |\n', false],
+    ['a header of more cells than the delimiter row', '| a | b |\n|---|\n| 1 |\n', false],
+    ['a header of an escaped pipe at its end', '| a | b \\|\n|---|\n| 1 |\n', false],
+    ['a row without a pipe at its start', '| a | b |\n|---|---|\n| 1 | 2 |\nmore | 3\n| 4 | 5 |\n', false],
+    ['a row of four blanks before its pipe', '| a |\n|---|\n    | 1 |\n', false],
+    ['a header over no delimiter row', '| a | b |\n| c | d |\n| 1 | 2 |\n', false],
+  ])('cuts %s into groups of rows, or not', (_name, rows, grouped) => {
+    expect(tableGroups(rows) !== null).toBe(grouped);
   });
 
   it('reads the whole text when the tail is another run, does not end the text, or starts after the open block', () => {

@@ -282,11 +282,22 @@ export interface OpenPieces {
   code: { language: string; code: string } | null;
 }
 
+/**
+ * An open table's ended rows (its last block) as they are drawn: its header and delimiter rows, then
+ * its body rows in groups, each parsed on its own under the same header.
+ */
+export interface TableGroups {
+  head: string;
+  groups: string[];
+}
+
 /** What a streaming answer draws: its finished blocks, its open one, a table's row being written. */
 export interface WindowBlocks {
   blocks: string[];
   open: OpenPieces | null;
   row: string;
+  /** The last block in groups of rows, when it is a long table whose rows all begin with a pipe. */
+  table: TableGroups | null;
 }
 
 /** The code block the text ends inside: its language and what it holds so far. */
@@ -331,9 +342,11 @@ export function windowBlocks(view: WindowScan): WindowBlocks {
     view.cut = null;
     const block = text.slice(start);
     const table = splitOpenTableRow(block);
-    return table
-      ? { blocks: [...blocks, table.rows], open: null, row: table.row }
-      : { blocks: [...blocks, block], open: null, row: '' };
+    if (table)
+      return { blocks: [...blocks, table.rows], open: null, row: table.row, table: tableGroups(table.rows) };
+    // Between a row's end and the next row's first character the table is its ended rows alone.
+    const rows = block.length > TABLE_WHOLE_LIMIT && block.endsWith('\n') ? tableGroups(block) : null;
+    return { blocks: [...blocks, block], open: null, row: '', table: rows };
   }
   const end = code ? code.at : text.length;
   const markdownEnd = written !== null && written < end ? written : end;
@@ -347,6 +360,7 @@ export function windowBlocks(view: WindowScan): WindowBlocks {
       code: code && openCode(code, text),
     },
     row: '',
+    table: null,
   };
 }
 
@@ -379,6 +393,59 @@ export function splitOpenTableRow(block: string): { rows: string; row: string } 
   if (/^(?: {4}|\t)/.test(head) || !head.includes('|') || !rule.includes('|')) return null;
   if (!TABLE_DELIMITER.test(rule)) return null;
   return { rows: block.slice(0, end + 1), row: block.slice(end + 1) };
+}
+
+/**
+ * A group of a long table's rows closes once it holds this many characters: a row's end parses its
+ * header and its group again, not the rows before.
+ */
+export const TABLE_GROUP_CHARS = 1_000;
+
+// A line that begins with a pipe can only be a row of the table it follows.
+const PIPE_ROW = /^ {0,3}\|/;
+
+/** The cells of a table row: one more than its pipes that no backslash escapes, less those at its ends. */
+function cellCount(line: string): number {
+  const row = line.trim();
+  let pipes = 0;
+  let last = -1;
+  for (let i = 0; i < row.length; i++) {
+    if (row[i] === '\\') i += 1;
+    else if (row[i] === '|') [pipes, last] = [pipes + 1, i];
+  }
+  const closed = row.length > 1 && last === row.length - 1;
+  return pipes + 1 - (row.startsWith('|') ? 1 : 0) - (closed ? 1 : 0);
+}
+
+/**
+ * The ended rows of an open table (`splitOpenTableRow`'s `rows`) cut into groups of rows, so that a
+ * row's end parses and draws again only the group it ends, not the rows before it. Groups close from
+ * the table's start, so a group that has closed stays as it is while the table grows. Only a table
+ * whose every line begins with a pipe is cut: each such line is a row of that table and nothing else,
+ * so each group parsed under the header draws the rows the whole table would. Null for any other.
+ */
+export function tableGroups(rows: string): TableGroups | null {
+  let at = 0;
+  while (rows[at] === '\n') at += 1;
+  const header = rows.indexOf('\n', at);
+  const delimiter = header < 0 ? -1 : rows.indexOf('\n', header + 1);
+  if (delimiter < 0) return null;
+  const head = rows.slice(at, header);
+  const rule = rows.slice(header + 1, delimiter);
+  if (!PIPE_ROW.test(head) || !PIPE_ROW.test(rule) || !TABLE_DELIMITER.test(rule)) return null;
+  if (cellCount(head) !== cellCount(rule)) return null;
+  const groups: string[] = [];
+  let start = delimiter + 1;
+  for (let line = start; line < rows.length;) {
+    const end = rows.indexOf('\n', line) + 1 || rows.length;
+    if (!PIPE_ROW.test(rows.slice(line, line + 4))) return null;
+    if (end - start >= TABLE_GROUP_CHARS || end === rows.length) {
+      groups.push(rows.slice(start, end));
+      start = end;
+    }
+    line = end;
+  }
+  return { head: rows.slice(0, delimiter + 1), groups };
 }
 
 /** The blocks of a scanned text, its last (incomplete) line included. */
