@@ -1,10 +1,14 @@
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { axeViolations } from './axe';
-import { appsPerTest, onboardedHome, ROOT, until } from './harness';
+import { appsPerTest, onboardedHome, ROOT, tempDir, until } from './harness';
 import { userOf } from './input';
+import { click, heading } from './user-input';
 
 // An engine that keeps failing at start: the window says so and offers a restart the user can reach.
 const CRASHING_ENGINE = path.join(ROOT, 'test', 'e2e', 'fixtures', 'crashing-engine.mjs');
+// The stand-in engine that runs once, until told to stop, and dies at every later start.
+const STOPPING_ENGINE = path.join(ROOT, 'test', 'e2e', 'fixtures', 'engine-that-stops.mjs');
 const start = appsPerTest();
 
 describe('an engine that fails at every start', () => {
@@ -36,5 +40,47 @@ describe('an engine that fails at every start', () => {
       async () => (await app.page<{ state: string }>('orvan.getStatus()')).state !== 'failed',
       'the restart',
     );
+  });
+});
+
+describe('an engine that stops for good while the sign-in gate waits on it', () => {
+  it('shows the failure over the gate, and its Restart brings the gate back to life', async () => {
+    const pidFile = path.join(tempDir('orvan-e2e-engine-'), 'pid');
+    const app = start({
+      home: onboardedHome(),
+      env: {
+        ORVAN_ENGINE: STOPPING_ENGINE,
+        ORVAN_E2E_ENGINE_PID: pidFile,
+        ORVAN_REQUIRE_ACCOUNT: '1',
+        ORVAN_ACCOUNT_ACCESS: 'checking',
+      },
+    });
+    await until(async () => (await heading(app)) === 'Checking access', 'the access check');
+    await until(() => existsSync(pidFile) && readFileSync(pidFile, 'utf8') !== '', 'the engine');
+    process.kill(Number(readFileSync(pidFile, 'utf8')), 'SIGUSR2');
+
+    const restart = `[...document.querySelectorAll('[role="alert"] button')].find((b) => b.textContent === 'Restart')`;
+    // The host's restarts run out first, a few seconds apart.
+    await until(async () => app.page<boolean>(`Boolean(${restart})`), 'the failure banner', 30_000);
+    expect(await heading(app)).toBe('Checking access');
+    const place = await app.page<{ top: number; bottom: number; height: number }>(`(() => {
+      const r = (${restart}).getBoundingClientRect();
+      return { top: r.top, bottom: r.bottom, height: innerHeight };
+    })()`);
+    expect(place.top).toBeGreaterThanOrEqual(0);
+    expect(place.bottom).toBeLessThanOrEqual(place.height);
+    expect(await app.page<string>(`document.querySelector('[role="alert"] p')?.textContent ?? ''`)).toContain(
+      'refuses to start again',
+    );
+
+    // The next start runs the engine again: the gate asks it and the banner goes.
+    rmSync(pidFile);
+    await click(app, `() => ${restart}`);
+    await until(
+      async () => (await app.page<{ state: string }>('orvan.getStatus()')).state === 'ready',
+      'the restarted engine',
+    );
+    await until(async () => !(await app.page<boolean>(`Boolean(${restart})`)), 'the banner to go');
+    expect(await heading(app)).toBe('Checking access');
   });
 });

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { EngineFailureBanner } from '../core/banners';
 import { AppLogo } from '../core/media';
 import styles from './GateCard.module.css';
 
@@ -13,6 +14,8 @@ export interface GateCardProps {
 export function GateCard({ titleId, title, busy, children }: GateCardProps) {
   return (
     <main className={styles.screen}>
+      {/* An engine that stopped for good shows here too, with its restart: the gate waits on it. */}
+      <EngineFailureBanner />
       <section className={styles.card} aria-labelledby={titleId} aria-busy={busy || undefined}>
         <AppLogo size={56} className={styles.logo} />
         {/* Takes the focus when the screen replaces the one the user was working in (see AppRoot). */}

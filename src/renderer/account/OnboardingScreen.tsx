@@ -1,5 +1,6 @@
 import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
 import { AlertCircle, X } from 'lucide-react';
+import { EngineFailureBanner } from '../core/banners';
 import { useTexts } from '../core/locale';
 import { AppLogo } from '../core/media';
 import type { OnboardingState } from '../core/model';
@@ -66,6 +67,8 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
   return (
     <main className={styles.screen}>
       <div className={styles.column}>
+        {/* An engine that stopped for good shows here too, with its restart: the steps wait on it. */}
+        <EngineFailureBanner />
         <div className={styles.progress}>
           <ol className={styles.dots} aria-hidden="true">
             {ONBOARDING_STEPS.slice(0, total).map((step, index) => (

@@ -7,7 +7,7 @@ import { engineLocale, useLocale } from '../../core/locale';
 import { activeView } from '../../core/sessions';
 import { useAccountStore, useAppStore, usePageStores, useUpdatesStore } from '../../core/page';
 import { useShell } from '../shellContext';
-import { AppBanners } from '../../core/banners';
+import { AppBanners, useEngineFailure } from '../../core/banners';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 
@@ -17,7 +17,7 @@ export function BannerContainer() {
   const { api } = useShell();
   const openExternal = (url: string) => void api?.openExternal?.(url)?.catch(logFailure);
   const activeId = useAppStore((s) => s.activeId);
-  const engineError = useAppStore((s) => (s.status.state === 'failed' ? (s.status.error ?? '') : null));
+  const engineFailure = useEngineFailure({ report: true });
   const readOnly = useAppStore((s) => activeView(s)?.readOnly ?? false);
   const viewError = useAppStore((s) => activeView(s)?.error ?? null);
   const storeError = useAppStore((s) => s.error);
@@ -26,7 +26,6 @@ export function BannerContainer() {
     banner?: { id: string; en: string; ru: string };
     deprecated?: unknown;
   } | null;
-  const feedback = useAppStore((s) => s.capabilities.includes('feedback'));
   const update = useUpdatesStore((s) => s.update);
   const notice = useAccountStore((s) => s.account?.notice ?? null);
   const locale = useLocale();
@@ -49,8 +48,7 @@ export function BannerContainer() {
     <AppBanners
       readOnly={readOnly}
       onRefresh={() => store().reopenActive().catch(logFailure)}
-      engineError={engineError}
-      onRestartEngine={() => store().restartEngine().catch(logFailure)}
+      {...engineFailure}
       noShell={noShell}
       onInstallGit={() => openExternal(GIT_FOR_WINDOWS_DOWNLOAD_URL)}
       error={shownViewError ?? storeError}
@@ -75,7 +73,6 @@ export function BannerContainer() {
       onUpdateRestart={() => updates.getState().restartForUpdate().catch(logFailure)}
       onUpdateDismiss={() => setHiddenUpdate(update)}
       onDownloadApp={() => openExternal(DOWNLOAD_PAGE_URL)}
-      onReport={feedback ? (text) => overlay.getState().show({ kind: 'feedback', prefill: text }) : undefined}
       accountNotice={notice !== null && notice !== hiddenNotice ? shownText(notice) : null}
       onSignIn={() => overlay.getState().show({ kind: 'signIn' })}
       onDismissAccountNotice={() => setHiddenNotice(notice)}

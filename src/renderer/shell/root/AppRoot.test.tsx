@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { StrictMode } from 'react';
 import { PageStoresProvider } from '../../core/page';
@@ -234,6 +234,40 @@ describe('AppRoot', () => {
       expect(t.stores.legal.getState().accepted?.version).toBe('older');
     },
   );
+
+  // The engine stopped for good while a gate stood: the gate shows the failure, and its Restart
+  // starts the engine again as the main layout's does, from the keyboard too.
+  it.each([
+    ['the access check', 'access-title', { required: true, state: 'checking' }, {}],
+    ['the terms', 'terms-title', { required: true, state: 'ok' }, {}],
+    ['the first run', 'onboarding-title', null, { installId: 'i', onboarding: { step: 'consent' } }],
+  ])('shows an engine failure on %s, with a Restart', async (_what, title, access, settings) => {
+    const t = createTestStore();
+    t.stores.legal.setState({ accepted: { version: 'older', at: 1 } });
+    if (access) t.fake.handle('account/get', { account: { signedIn: true, access } as never });
+    t.fake.handle('keys/list', { providers: [] });
+    renderRoot(t);
+    await act(() => t.start({ settings: settings as never }));
+    expect(document.getElementById(title)).not.toBeNull();
+    await act(async () => {
+      t.fake.pushStatus({ state: 'failed', error: 'The orvan engine exited.' });
+      await t.settle();
+    });
+    expect(document.getElementById(title)).not.toBeNull();
+    const failure = screen
+      .getAllByRole('alert')
+      .find((alert) => alert.textContent?.includes('The orvan engine exited.'));
+    expect(failure).toBeDefined();
+    const restart = within(failure!).getByRole('button', { name: 'Restart' });
+    act(() => restart.focus());
+    await userEvent.keyboard('{Enter}');
+    expect(t.fake.members().filter((m) => m === 'restartEngine')).toHaveLength(1);
+    await act(async () => {
+      t.fake.pushStatus({ state: 'starting' });
+      await t.settle();
+    });
+    expect(screen.queryByRole('button', { name: 'Restart' })).toBeNull();
+  });
 
   it('shows the terms screen once access is granted but the terms in force are not accepted', async () => {
     const t = createTestStore();
