@@ -269,6 +269,33 @@ describe('AppRoot', () => {
     expect(screen.queryByRole('button', { name: 'Restart' })).toBeNull();
   });
 
+  it('closes a dialog of the main layout when a sign-out brings the sign-in, so it is gone after the next sign-in', async () => {
+    const t = createTestStore({ sessions: [summary('a')] });
+    const signedIn = { account: { signedIn: true, access: { required: true, state: 'ok' } } } as never;
+    t.fake.handle('account/get', signedIn);
+    t.stores.legal.getState().accept(1);
+    renderRoot(t);
+    await act(() => t.start());
+    await act(async () => {
+      t.stores.overlay.getState().show({ kind: 'help' });
+      await t.settle();
+    });
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    await act(async () => {
+      t.fake.pushNotification('account/changed', {
+        account: { signedIn: false, access: { required: true, state: 'signed_out' } },
+      } as never);
+      await t.settle();
+    });
+    expect(document.getElementById('access-title')).not.toBeNull();
+    await act(async () => {
+      t.fake.pushNotification('account/changed', signedIn);
+      await t.settle();
+    });
+    expect(document.querySelector('[data-slot="no-session"]')).not.toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('shows the terms screen once access is granted but the terms in force are not accepted', async () => {
     const t = createTestStore();
     t.stores.legal.setState({ accepted: { version: 'older', at: 1 } });

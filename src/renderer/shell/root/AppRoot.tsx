@@ -48,6 +48,20 @@ function useGateTakesFocus(screen: RootScreen): void {
   }, [screen]);
 }
 
+/**
+ * A dialog belongs to the screen it was opened over: a gate that comes closes it, so the settings or
+ * a rewind of the account that signed out does not come back over the main layout after the sign-in.
+ */
+function useGateClosesDialogs(screen: RootScreen): void {
+  const { overlay } = usePageStores();
+  const previous = useRef(screen);
+  useLayoutEffect(() => {
+    const before = previous.current;
+    previous.current = screen;
+    if (before !== screen && overlay.getState().open !== null) overlay.getState().close();
+  }, [screen, overlay]);
+}
+
 /** Starts the page's long-lived stores, once per page load. */
 function useStartStores(): void {
   const stores = usePageStores();
@@ -92,6 +106,7 @@ function RootScreens() {
 
   useNativeFullscreen();
   useGateTakesFocus(screen);
+  useGateClosesDialogs(screen);
   useStartStores();
   useMenuBridge(screen === 'main');
 
