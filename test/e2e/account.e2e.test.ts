@@ -135,6 +135,9 @@ describe('the access screen over a required account', () => {
     await click(first, boxByLabel('I consent to the'), 'the consent box');
     await clickButton(first, 'Accept and continue');
     await waitForText(first, 'ready');
+    // The pressed button went with the screen: the home's first action has the focus, not the
+    // sidebar's Hide button.
+    expect(await first.page<string>('document.activeElement?.textContent ?? ""')).toBe('Open project');
     const userData = first.userData;
     await first.stop();
     const second = await launch({ env: requireAccount, home, userData });

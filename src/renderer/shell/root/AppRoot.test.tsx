@@ -296,6 +296,19 @@ describe('AppRoot', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('hands the focus of the accepted terms to the home’s first action, off the sidebar’s Hide button', async () => {
+    const t = createTestStore();
+    t.fake.handle('account/get', { account: { signedIn: true, access: { required: true, state: 'ok' } } });
+    t.stores.legal.setState({ accepted: { version: 'older', at: 1 } });
+    renderRoot(t);
+    await act(() => t.start());
+    for (const box of screen.getAllByRole('checkbox')) await userEvent.click(box);
+    act(() => screen.getByRole('button', { name: 'Accept and continue' }).focus());
+    await userEvent.keyboard('{Enter}');
+    expect(document.querySelector('[data-slot="no-session"]')).not.toBeNull();
+    expect(document.activeElement?.textContent).toBe('Open project');
+  });
+
   it('shows the terms screen once access is granted but the terms in force are not accepted', async () => {
     const t = createTestStore();
     t.stores.legal.setState({ accepted: { version: 'older', at: 1 } });

@@ -5,7 +5,7 @@ import { startPageStores, useAccountStore, useLegalStore, usePageStores } from '
 import { isLegalAccepted } from '../../core/stores';
 import { ConfirmDialog } from '../../core/dialogs';
 import { PartBoundary } from '../../core/boundary';
-import { FocusKeeper } from '../../core/ui';
+import { FocusKeeper, defaultReturnTarget } from '../../core/ui';
 import { useTexts } from '../../core/locale';
 import { LAYOUT_TEXTS } from '../texts';
 import { useMenuBridge } from '../menu/useMenuBridge';
@@ -34,17 +34,20 @@ export function rootScreen({ access, legalAccepted, onboarding }: GateFacts): Ro
 /**
  * A gate screen that takes the place of the screen the focus was in gets the focus on its title.
  * Left to find the nearest control, the focus landed on the gate's first one (the engine's link, a
- * consent box), where the Enter of a message being typed followed the link.
+ * consent box), where the Enter of a message being typed followed the link. The main layout that
+ * takes a gate's place gets it where its work starts (the composer, else the home's first action),
+ * not on the sidebar's first button, where the next Enter hid the sidebar.
  */
 function useGateTakesFocus(screen: RootScreen): void {
   const previous = useRef(screen);
   useLayoutEffect(() => {
     const before = previous.current;
     previous.current = screen;
-    if (before === screen || screen === 'main') return;
+    if (before === screen) return;
     const active = document.activeElement;
     if (active !== null && active !== document.body) return;
-    document.querySelector<HTMLElement>('main h1[tabindex="-1"]')?.focus();
+    if (screen === 'main') defaultReturnTarget(document)?.focus();
+    else document.querySelector<HTMLElement>('main h1[tabindex="-1"]')?.focus();
   }, [screen]);
 }
 
