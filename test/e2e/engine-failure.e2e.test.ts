@@ -84,3 +84,36 @@ describe('an engine that stops for good while the sign-in gate waits on it', () 
     expect(await heading(app)).toBe('Checking access');
   });
 });
+
+describe('an engine that restarts under the first run', () => {
+  it('keeps the focus of the step’s button off the languages, and gives it back with the engine', async () => {
+    const pidFile = path.join(tempDir('orvan-e2e-engine-'), 'pid');
+    const app = start({ env: { ORVAN_ENGINE: STOPPING_ENGINE, ORVAN_E2E_ENGINE_PID: pidFile } });
+    await until(async () => (await heading(app)) === 'Welcome to orvan', 'the first run');
+    const startButton = `[...document.querySelectorAll('main button')].find((b) => b.textContent === 'Start')`;
+    await until(async () => app.page<boolean>(`!(${startButton})?.disabled`), 'the Start button');
+    await app.page(`(() => {
+      window.__focused = [];
+      document.addEventListener('focusin', (e) => window.__focused.push(e.target.getAttribute('role') ?? e.target.tagName));
+      (${startButton}).focus();
+    })()`);
+    const engine = Number(readFileSync(pidFile, 'utf8'));
+    // The next start runs the engine again.
+    rmSync(pidFile);
+    process.kill(engine, 'SIGUSR2');
+    // The card holds the focus while the engine is away.
+    await until(
+      async () => (await app.page<string[]>('window.__focused')).includes('SECTION'),
+      'the card to take the focus',
+    );
+    await until(
+      async () => (await app.page<{ state: string }>('orvan.getStatus()')).state === 'ready',
+      'the restarted engine',
+    );
+    await until(
+      async () => app.page<boolean>(`document.activeElement === (${startButton})`),
+      'the focus back on Start',
+    );
+    expect(await app.page<string[]>('window.__focused')).not.toContain('radio');
+  });
+});

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { changeLocale } from '../core/locale';
+import { changeLocale, getLocale } from '../core/locale';
+import { readyStatus } from '../core/testing';
 import type { Locale } from '../../shared/locales';
 import { useAccountStore } from '../core/page';
 import { createTestStore } from '../core/store/testStore';
@@ -268,4 +269,29 @@ describe('OnboardingScreen', () => {
     // The language choice stays usable.
     expect(isDisabled(screen.getByRole('radio', { name: 'Deutsch' }))).toBe(false);
   });
+
+  // Left to the page, the focus went on to a language (the next Enter chose it) or the privacy link.
+  it.each([
+    ['welcome', 'Start', 'Welcome to orvan'],
+    ['consent', 'Next', 'Help improve orvan'],
+  ])(
+    'keeps the focus of the %s step’s %s on the card while the engine restarts, and gives it back',
+    async (step, name, card) => {
+      const { t, user, button } = await setup({ settings: { onboarding: { step } } });
+      act(() => button(name).focus());
+      await act(async () => {
+        t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+        await t.settle();
+      });
+      expect(document.activeElement).toBe(screen.getByRole('region', { name: card }));
+      await user.keyboard('{Enter}');
+      expect(getLocale()).toBe('en');
+      expect(t.stores.overlay.getState().open).toBeNull();
+      await act(async () => {
+        t.fake.pushStatus(readyStatus({ settings: { installId: 'i', onboarding: { step } } as never }));
+        await t.settle();
+      });
+      expect(document.activeElement).toBe(button(name));
+    },
+  );
 });

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type MouseEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type MouseEvent, type ReactNode, type RefObject } from 'react';
 import { AlertCircle, X } from 'lucide-react';
 import { EngineFailureBanner } from '../core/banners';
 import { useTexts } from '../core/locale';
@@ -24,6 +24,42 @@ export interface OnboardingScreenProps {
   state: OnboardingState;
   /** The overlay host drawn after the card, so dialogs opened here show without the main layout. */
   overlays?: ReactNode;
+}
+
+/**
+ * An engine that goes away (a restart, a failure) disables the step's buttons: the card takes the
+ * focus of the one it was on, which the page would hand to a language (the next Enter chose it) or
+ * the privacy link, and gives it back to that button once the engine is back. The browser may have
+ * let go of the disabled button already, so the card's last focused control is the one it was on.
+ */
+function useEngineWaitKeepsFocus(card: RefObject<HTMLElement | null>, ready: boolean): void {
+  const lastFocused = useRef<HTMLElement | null>(null);
+  const waiting = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    const box = card.current;
+    if (!box) return;
+    const onFocusIn = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    box.addEventListener('focusin', onFocusIn);
+    return () => box.removeEventListener('focusin', onFocusIn);
+  }, [card]);
+  useLayoutEffect(() => {
+    const box = card.current;
+    if (!box) return;
+    const active = document.activeElement;
+    if (!ready) {
+      const lost = active === null || active === document.body ? lastFocused.current : active;
+      if (lost instanceof HTMLButtonElement && lost.disabled && box.contains(lost)) {
+        waiting.current = lost;
+        box.focus();
+      }
+      return;
+    }
+    const button = waiting.current;
+    waiting.current = null;
+    if (button?.isConnected && !button.disabled && active === box) button.focus();
+  }, [card, ready]);
 }
 
 /** The first run: five steps in one card, with progress, errors and the engine's readiness. */
@@ -52,6 +88,7 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
   // step stays. A press that started none (a link that opens a dialog, a provider's Connect) leaves
   // the focus on its button, for the dialog to hand it back to.
   const { holder: card, hold, release } = useHeldFocus<HTMLElement>(state.busy);
+  useEngineWaitKeepsFocus(card, ready);
   const account = usePageStores().account;
   const busyAtPress = useRef(false);
   const pressing = () => {
