@@ -82,6 +82,8 @@ describe('an engine that stops for good while the sign-in gate waits on it', () 
     );
     await until(async () => !(await app.page<boolean>(`Boolean(${restart})`)), 'the banner to go');
     expect(await heading(app)).toBe('Checking access');
+    // The focus the banner had went to the gate's title, not off the page.
+    expect(await app.page<string>('document.activeElement?.id ?? ""')).toBe('access-title');
   });
 });
 

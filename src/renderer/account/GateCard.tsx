@@ -15,7 +15,7 @@ export function GateCard({ titleId, title, busy, children }: GateCardProps) {
   return (
     <main className={styles.screen}>
       {/* An engine that stopped for good shows here too, with its restart: the gate waits on it. */}
-      <EngineFailureBanner />
+      <EngineFailureBanner focusAfter={titleId} />
       <section className={styles.card} aria-labelledby={titleId} aria-busy={busy || undefined}>
         <AppLogo size={56} className={styles.logo} />
         {/* Takes the focus when the screen replaces the one the user was working in (see AppRoot). */}

@@ -105,7 +105,7 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
     <main className={styles.screen}>
       <div className={styles.column}>
         {/* An engine that stopped for good shows here too, with its restart: the steps wait on it. */}
-        <EngineFailureBanner />
+        <EngineFailureBanner focusAfter="onboarding-title" />
         <div className={styles.progress}>
           <ol className={styles.dots} aria-hidden="true">
             {ONBOARDING_STEPS.slice(0, total).map((step, index) => (

@@ -1,4 +1,6 @@
+import { useRef } from 'react';
 import { useAppStore, usePageStores } from '../page';
+import styles from './Banners.module.css';
 import { AppBanners } from './AppBanners';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
@@ -23,6 +25,18 @@ export function useEngineFailure({ report }: { report: boolean }) {
  * terms, the first run): without it, an engine that stopped for good left a spinner there that
  * only quitting ended. No report there: the access and terms screens draw no dialogs.
  */
-export function EngineFailureBanner() {
-  return <AppBanners {...useEngineFailure({ report: false })} />;
+export function EngineFailureBanner({ focusAfter }: { focusAfter: string }) {
+  const failure = useEngineFailure({ report: false });
+  const box = useRef<HTMLDivElement>(null);
+  const restart = () => {
+    // The banner goes with the restart: its focus goes to the screen's title (`focusAfter`), not on to
+    // the screen's first control (the engine's link, a language), where the next Enter would act.
+    if (box.current?.contains(document.activeElement)) document.getElementById(focusAfter)?.focus();
+    failure.onRestartEngine();
+  };
+  return (
+    <div ref={box} className={styles.gate}>
+      <AppBanners {...failure} onRestartEngine={restart} />
+    </div>
+  );
 }

@@ -239,6 +239,12 @@ describe('AppRoot', () => {
   // starts the engine again as the main layout's does, from the keyboard too.
   it.each([
     ['the access check', 'access-title', { required: true, state: 'checking' }, {}],
+    [
+      'a closed access with the engine’s link',
+      'access-title',
+      { required: true, state: 'blocked', action: { url: 'https://pay.example', label: 'Pay' } },
+      {},
+    ],
     ['the terms', 'terms-title', { required: true, state: 'ok' }, {}],
     ['the first run', 'onboarding-title', null, { installId: 'i', onboarding: { step: 'consent' } }],
   ])('shows an engine failure on %s, with a Restart', async (_what, title, access, settings) => {
@@ -267,6 +273,10 @@ describe('AppRoot', () => {
       await t.settle();
     });
     expect(screen.queryByRole('button', { name: 'Restart' })).toBeNull();
+    // The banner went with the focus: the title has it, so the next Enter follows no link.
+    expect(document.activeElement?.id).toBe(title);
+    await userEvent.keyboard('{Enter}');
+    expect(t.fake.calls.filter((c) => c.member === 'openExternal')).toEqual([]);
   });
 
   it('closes a dialog of the main layout when a sign-out brings the sign-in, so it is gone after the next sign-in', async () => {
