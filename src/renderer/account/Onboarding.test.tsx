@@ -270,6 +270,22 @@ describe('OnboardingScreen', () => {
     expect(isDisabled(screen.getByRole('radio', { name: 'Deutsch' }))).toBe(false);
   });
 
+  it('says it waits for a restarting engine, and shows the failure instead of waiting once it stopped for good', async () => {
+    const { t } = await setup();
+    await act(async () => {
+      t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+      await t.settle();
+    });
+    expect(screen.queryByText('Waiting for the orvan engine…')).not.toBeNull();
+    await act(async () => {
+      t.fake.pushStatus({ state: 'failed', error: 'The orvan engine exited.' });
+      await t.settle();
+    });
+    expect(screen.queryByText('Waiting for the orvan engine…')).toBeNull();
+    expect(screen.getByText('The orvan engine exited.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Restart' })).toBeTruthy();
+  });
+
   // Left to the page, the focus went on to a language (the next Enter chose it) or the privacy link.
   it.each([
     ['welcome', 'Start', 'Welcome to orvan'],

@@ -66,6 +66,8 @@ function useEngineWaitKeepsFocus(card: RefObject<HTMLElement | null>, ready: boo
 export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
   const t = useTexts(ONBOARDING_TEXTS);
   const ready = useAppStore((s) => s.status.state === 'ready');
+  // An engine that stopped for good is not waited for: the banner over the card says so, with its restart.
+  const failed = useAppStore((s) => s.status.state === 'failed');
   const dismissError = useAccountStore((s) => s.dismissOnboardingError);
   const enabled = ready && !state.busy;
   const title = useRef<HTMLHeadingElement>(null);
@@ -157,7 +159,7 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
               />
             </div>
           ) : null}
-          {ready ? null : (
+          {ready || failed ? null : (
             <p role="status" className={styles.waiting}>
               {t.engineWaiting}
             </p>
