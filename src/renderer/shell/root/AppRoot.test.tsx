@@ -81,6 +81,33 @@ describe('AppRoot', () => {
     expect(answers(t)).toEqual(['asking', 'stay', 'asking', 'close']);
   });
 
+  it('leaves the focus on the title of a gate that came under the close confirmation, off the engine’s link', async () => {
+    const t = createTestStore({ sessions: [summary('a')] });
+    renderRoot(t);
+    await act(() => t.start());
+    await act(async () => {
+      await t.state().selectSession('a');
+      t.state().handleSessionState('a', { running: true });
+      await t.settle();
+    });
+    act(() => t.fake.push('closeRequest'));
+    await act(async () => {
+      t.fake.pushNotification('account/changed', {
+        account: {
+          signedIn: true,
+          access: { required: true, state: 'blocked', action: { url: 'https://pay.example', label: 'Pay' } },
+        },
+      } as never);
+      await t.settle();
+    });
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    await userEvent.keyboard('{Escape}');
+    expect(answers(t)).toEqual(['asking', 'stay']);
+    expect(document.activeElement?.id).toBe('access-title');
+    await userEvent.keyboard('{Enter}');
+    expect(t.fake.calls.filter((c) => c.member === 'openExternal')).toEqual([]);
+  });
+
   it('keeps the host told whether the main layout is up', async () => {
     const t = createTestStore();
     renderRoot(t);

@@ -52,6 +52,25 @@ function useGateTakesFocus(screen: RootScreen): void {
 }
 
 /**
+ * The close confirmation outlives the screens: one that a gate came under while it was open gives
+ * the focus to that gate's title when it goes. Its opener went with the old screen, and the page's
+ * first control in its place is the gate's (the engine's link), where the next Enter followed it.
+ */
+function useConfirmationLeavesFocusOnGate(screen: RootScreen, open: boolean): void {
+  const openedOver = useRef<RootScreen | null>(null);
+  useLayoutEffect(() => {
+    if (open) {
+      openedOver.current ??= screen;
+      return;
+    }
+    const before = openedOver.current;
+    openedOver.current = null;
+    if (before === null || before === screen || screen === 'main') return;
+    document.querySelector<HTMLElement>('main h1[tabindex="-1"]')?.focus();
+  }, [screen, open]);
+}
+
+/**
  * A dialog belongs to the screen it was opened over: a gate that comes closes it, so the settings or
  * a rewind of the account that signed out does not come back over the main layout after the sign-in.
  */
@@ -110,6 +129,7 @@ function RootScreens() {
   useNativeFullscreen();
   useGateTakesFocus(screen);
   useGateClosesDialogs(screen);
+  useConfirmationLeavesFocusOnGate(screen, close.reasons !== null);
   useStartStores();
   useMenuBridge(screen === 'main');
 
