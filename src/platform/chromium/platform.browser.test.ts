@@ -115,7 +115,7 @@ describe('the app window over the DevTools pipe', () => {
     ).toMatch(/^404/);
   });
 
-  it("keeps no stack of the errors its page makes, which the host never reads", async () => {
+  it('keeps no stack of the errors its page makes, which the host never reads', async () => {
     // With the stacks kept, each error the page builds costs the positions of every function on
     // its stack: the window's libraries build some as they load.
     const session = (win as unknown as { session: CdpSession }).session;
