@@ -24,7 +24,8 @@ export function jobState(job: Job): JobState {
 /**
  * Reads a job's output now and, while it runs, again each period, but never while a read is still
  * out: a slow engine gets no pile of requests, and answers come back in the order they were asked.
- * Answers of a closed or re-targeted block are dropped.
+ * A hidden window asks nothing (each answer is the whole output, megabytes of it): it reads again
+ * once it shows. Answers of a closed or re-targeted block are dropped.
  */
 export function useJobOutput(
   jobId: string,
@@ -36,9 +37,14 @@ export function useJobOutput(
   useEffect(() => {
     let live = true;
     let inFlight = false;
+    // The read owed for this job and state, until the window shows to make it.
+    let owed = true;
+    let timer: ReturnType<typeof setInterval> | undefined;
+    const shown = () => document.visibilityState !== 'hidden';
     const read = () => {
-      if (inFlight) return;
+      if (inFlight || !shown()) return;
       inFlight = true;
+      owed = false;
       readOutput(jobId)
         .catch(() => '')
         .then((answer) => {
@@ -46,10 +52,22 @@ export function useJobOutput(
           if (live) setText(answer);
         });
     };
-    read();
-    const timer = running ? setInterval(read, periodMs) : undefined;
+    const follow = () => {
+      if (!shown()) {
+        if (timer !== undefined) clearInterval(timer);
+        timer = undefined;
+        return;
+      }
+      // Once shown again, a running job may have written meanwhile; an ended one only when its
+      // one read is still owed.
+      if (owed || running) read();
+      if (running && timer === undefined) timer = setInterval(read, periodMs);
+    };
+    follow();
+    document.addEventListener('visibilitychange', follow);
     return () => {
       live = false;
+      document.removeEventListener('visibilitychange', follow);
       if (timer !== undefined) clearInterval(timer);
     };
   }, [jobId, running, readOutput, periodMs]);

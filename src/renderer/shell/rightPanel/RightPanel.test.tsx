@@ -281,6 +281,46 @@ describe('the Background tasks tab', () => {
     expect(readOutput).toHaveBeenCalledTimes(3);
   });
 
+  it('asks nothing while the window is hidden, and reads again once it shows', async () => {
+    vi.useFakeTimers();
+    let visibility: DocumentVisibilityState = 'visible';
+    const shown = vi.spyOn(document, 'visibilityState', 'get').mockImplementation(() => visibility);
+    const turn = async (now: DocumentVisibilityState) => {
+      visibility = now;
+      await act(async () => document.dispatchEvent(new Event('visibilitychange')));
+    };
+    try {
+      const readOutput = vi.fn(async () => 'out');
+      const { rerender, unmount } = render(
+        <JobOutput job={job({ status: 'running' })} readOutput={readOutput} />,
+      );
+      await act(async () => {});
+      expect(readOutput).toHaveBeenCalledTimes(1);
+      await turn('hidden');
+      await act(async () => vi.advanceTimersByTime(10_000));
+      expect(readOutput).toHaveBeenCalledTimes(1);
+      await turn('visible');
+      expect(readOutput).toHaveBeenCalledTimes(2);
+      await act(async () => vi.advanceTimersByTime(1_000));
+      expect(readOutput).toHaveBeenCalledTimes(3);
+
+      // The job ends while the window is hidden: its last read waits for the window to show.
+      await turn('hidden');
+      rerender(<JobOutput job={job({ status: 'exited', exitCode: 0 })} readOutput={readOutput} />);
+      await act(async () => vi.advanceTimersByTime(5_000));
+      expect(readOutput).toHaveBeenCalledTimes(3);
+      await turn('visible');
+      expect(readOutput).toHaveBeenCalledTimes(4);
+      await turn('hidden');
+      await turn('visible');
+      await act(async () => vi.advanceTimersByTime(5_000));
+      expect(readOutput).toHaveBeenCalledTimes(4);
+      unmount();
+    } finally {
+      shown.mockRestore();
+    }
+  });
+
   it('reads once more when the job ends, then stops; a closed block drops late answers', async () => {
     vi.useFakeTimers();
     const readOutput = vi.fn(async () => 'out');
