@@ -17,7 +17,8 @@ export function clipboardTool(
     };
   }
   if (env.WAYLAND_DISPLAY && runner.has('wl-paste') && runner.has('wl-copy')) {
-    return { read: ['wl-paste', ['--no-newline']], write: ['wl-copy', []] };
+    // Asked for no type, wl-paste hands over whatever is offered, the bytes of a copied picture too.
+    return { read: ['wl-paste', ['--no-newline', '--type', 'text']], write: ['wl-copy', []] };
   }
   if (env.DISPLAY && runner.has('xclip')) {
     return {

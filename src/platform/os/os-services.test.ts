@@ -109,6 +109,31 @@ describe('clipboard tool', () => {
   ])('%j with %j', (env, tools, want) => {
     expect(clipboardTool('linux', env, scriptedRunner(tools).runner)?.read[0] ?? null).toBe(want);
   });
+
+  // A clipboard that holds only a picture, as each tool hands it over: the one asked for a text type
+  // that is not offered fails; asked for nothing, wl-paste picks the picture and writes its bytes.
+  const png = `\x89PNG\r\n\x1a\n${'\0'.repeat(4096)}`;
+  const pictureOnly = (cmd: string, args: string[]): Partial<RunResult> => {
+    const type = args.find((_arg, i) => args[i - 1] === '--type' || args[i - 1] === '-t');
+    if (cmd === 'wl-paste') {
+      return type === undefined ? { stdout: png } : { code: 1, stderr: 'No suitable type of content copied' };
+    }
+    return { code: 1, stderr: `target ${type ?? 'UTF8_STRING'} not available` };
+  };
+
+  it.each([
+    [{ WAYLAND_DISPLAY: 'wayland-0' }, ['wl-paste', 'wl-copy']],
+    [{ DISPLAY: ':0' }, ['xclip']],
+  ])('%j with %j reads a clipboard of a picture as no text', async (env, tools) => {
+    const { runner } = scriptedRunner(tools, pictureOnly);
+    const clipboard = createClipboard({
+      platform: 'linux',
+      env,
+      runner,
+      page: { readText: async () => 'page', writeText: async () => {} },
+    });
+    expect(await clipboard.readText()).toBe('');
+  });
 });
 
 describe('deep-link registration', () => {
