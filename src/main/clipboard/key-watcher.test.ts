@@ -168,6 +168,35 @@ describe('clipboard key watcher', () => {
     expect(t.calls).toEqual([]);
   });
 
+  it('makes one look of the polls that fall due during a slow read, not one each back to back', async () => {
+    const reads: Array<(text: string) => void> = [];
+    let tick: () => void = () => {};
+    const watcher = createClipboardKeyWatcher({
+      readText: () => new Promise<string>((resolve) => reads.push(resolve)),
+      setKey: async () => ({ ok: true, value: null }),
+      send: () => {},
+      now: () => 0,
+      timers: { setInterval: (fn) => ((tick = fn), 1), clearInterval: () => {} },
+    });
+    watcher.start('groq');
+    // Five periods pass while the clipboard tool takes its time.
+    for (let i = 0; i < 5; i++) tick();
+    await flush();
+    expect(reads).toHaveLength(1);
+    reads[0]!('hello');
+    await flush();
+    expect(reads).toHaveLength(2);
+    reads[1]!('hello');
+    await flush();
+    expect(reads).toHaveLength(2);
+    tick();
+    await flush();
+    expect(reads).toHaveLength(3);
+    watcher.stop();
+    reads[2]!('hello');
+    await flush();
+  });
+
   it('never overlaps two looks, and a stop during one still reports its answer', async () => {
     let release!: (result: IpcResult) => void;
     let open = 0;

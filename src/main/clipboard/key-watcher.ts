@@ -40,7 +40,6 @@ export function createClipboardKeyWatcher(options: KeyWatcherOptions): Clipboard
   let startedAt = 0;
   let lastText: string | null = null;
   const handled = new Set<string>();
-  let chain: Promise<void> = Promise.resolve();
 
   const stop = () => {
     if (interval !== null) timers.clearInterval(interval);
@@ -90,8 +89,23 @@ export function createClipboardKeyWatcher(options: KeyWatcherOptions): Clipboard
     options.send({ provider: found.provider, state: 'done', result });
   };
 
+  // Polls that fall due during a slow look come down to one after it: queued each, they would read
+  // the clipboard back to back once it answers.
+  let looking = false;
+  let again = false;
   const poll = () => {
-    chain = chain.then(() => (interval !== null ? look() : undefined)).catch(() => {});
+    if (looking) {
+      again = true;
+      return;
+    }
+    looking = true;
+    void (async () => {
+      do {
+        again = false;
+        if (interval !== null) await look().catch(() => {});
+      } while (again);
+      looking = false;
+    })();
   };
 
   return {
