@@ -1,3 +1,8 @@
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { writeHeapSnapshot } from 'node:v8';
 import { describe, expect, it } from 'vitest';
 import type { ClipboardKeyEvent, IpcResult } from '../../shared/protocol/window-records';
 import { createClipboardKeyWatcher, POLL_MS, WATCH_LIMIT_MS } from './key-watcher';
@@ -195,6 +200,33 @@ describe('clipboard key watcher', () => {
     watcher.stop();
     reads[2]!('hello');
     await flush();
+  });
+
+  it('holds no clipboard text in memory once stopped', async () => {
+    // The text is made afresh from bytes at each read, so only what the watcher keeps of it stays
+    // reachable; the heap is searched for those bytes.
+    const secret = Buffer.from(`hunter2-${randomBytes(12).toString('hex')}`, 'latin1');
+    let tick: () => void = () => {};
+    const watcher = createClipboardKeyWatcher({
+      readText: async () => secret.toString('latin1'),
+      setKey: async () => ({ ok: true, value: null }),
+      send: () => {},
+      now: () => 0,
+      timers: { setInterval: (fn) => ((tick = fn), 1), clearInterval: () => {} },
+    });
+    watcher.start('groq');
+    tick();
+    await flush();
+    watcher.stop();
+    // The engine's last match of a pattern keeps its subject: a match of its own replaces it.
+    /./.exec('.');
+    const dir = mkdtempSync(path.join(tmpdir(), 'orvan-heap-'));
+    try {
+      const heap = readFileSync(writeHeapSnapshot(path.join(dir, 'watcher.heapsnapshot')));
+      expect(heap.includes(secret)).toBe(false);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('never overlaps two looks, and a stop during one still reports its answer', async () => {

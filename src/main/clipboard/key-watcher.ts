@@ -45,6 +45,8 @@ export function createClipboardKeyWatcher(options: KeyWatcherOptions): Clipboard
     if (interval !== null) timers.clearInterval(interval);
     interval = null;
     expected = undefined;
+    // The last text may be a password or a key: it is not kept past the watching that read it.
+    lastText = null;
   };
 
   const look = async () => {
