@@ -154,6 +154,32 @@ describe('the workspace frame', () => {
     expect(await composer()).toBe('');
   });
 
+  it('gives what is typed after Mod+N, pressed twice with the focus in the transcript, to one new session', async () => {
+    const { app, user } = await launch({ env: { ORVAN_CREATE_DELAY_MS: '600' } });
+    await openNewSession(app);
+    await user.type('say first answer');
+    await user.press('Enter');
+    await until(async () => (await text(app, '[role="log"]')).includes('first answer'), 'the answer');
+    // A click into the transcript takes the focus out of the composer.
+    await user.click('[role="log"]');
+    expect(await focusedId(app)).not.toBe('composer-input');
+    const composer = () => app.page<string>(`document.getElementById('composer-input')?.value ?? ''`);
+
+    await user.press('n', ['Control']);
+    await user.press('n', ['Control']);
+    await user.typeKeys('fix the tests');
+    await until(async () => !(await present(app, '[role="log"]')), 'the new session');
+    await until(async () => (await composer()) === 'fix the tests', 'the typed text in the new composer');
+    expect(await focusedId(app)).toBe('composer-input');
+    // The sidebar lists each session as often as the other: one new session, not two.
+    const rows = (title: string) =>
+      app.page<number>(
+        `document.querySelectorAll(${JSON.stringify(`nav button[aria-label='Actions for "${title}"']`)}).length`,
+      );
+    expect(await rows('say first answer')).toBeGreaterThan(0);
+    expect(await rows('New session')).toBe(await rows('say first answer'));
+  });
+
   it('opens a session’s menu over the rows below it, and its Delete, clicked, asks before deleting', async () => {
     const { app, user } = await launch();
     await openNewSession(app);

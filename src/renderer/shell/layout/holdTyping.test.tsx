@@ -121,19 +121,69 @@ describe('holdTypingUntil', () => {
     expect(key('Enter')).toBe(false);
   });
 
-  it('holds nothing when the composer does not have the focus, also after a failed command', async () => {
-    render(<Field initial="" onText={() => {}} />);
-    const done = Promise.reject(new Error('no session'));
-    done.catch(() => {});
-    holdTypingUntil(document, ID, done);
-    expect(key('a')).toBe(false);
+  it('holds the keys typed away from any field for the new composer, never for the old one', async () => {
+    const frames = () =>
+      act(async () => {
+        for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+      });
+    const { rerender } = render(
+      <>
+        <button type="button">Copy</button>
+        <Field key="old" initial="" onText={() => {}} />
+      </>,
+    );
+    // From a button of the old session: a space there would press it.
+    document.querySelector('button')!.focus();
+    const done = deferred();
+    holdTypingUntil(document, ID, done.promise);
+    expect(document.activeElement).toBe(document.body);
+    expect([...'a b'].map((k) => key(k))).toEqual([true, true, true]);
+    rerender(
+      <>
+        <button type="button">Copy</button>
+        <Field key="new" initial="" onText={() => {}} />
+      </>,
+    );
+    await frames();
+    expect((document.getElementById(ID) as HTMLTextAreaElement).value).toBe('a b');
+    await settle(done);
 
+    // A failed command from the bare page gives the old composer nothing.
+    const old = document.getElementById(ID) as HTMLTextAreaElement;
+    old.blur();
+    const failed = Promise.reject(new Error('no session'));
+    failed.catch(() => {});
+    holdTypingUntil(document, ID, failed);
+    expect(key('c')).toBe(true);
+    await frames();
+    expect(old.value).toBe('a b');
+    expect(document.activeElement).toBe(document.body);
+  });
+
+  it('types the keys once when the command comes twice, as from a double press', async () => {
+    const { rerender } = render(<Field key="old" initial="" onText={() => {}} />);
     document.getElementById(ID)!.focus();
-    holdTypingUntil(document, ID, done);
-    expect(key('a')).toBe(true);
-    await act(async () => {
-      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
-    });
-    expect((document.getElementById(ID) as HTMLTextAreaElement).value).toBe('a');
+    const done = deferred();
+    holdTypingUntil(document, ID, done.promise);
+    // The second press finds the focus on the bare page, where the first hold put it.
+    holdTypingUntil(document, ID, done.promise);
+    for (const k of 'go') key(k);
+    rerender(<Field key="new" initial="" onText={() => {}} />);
+    await settle(done);
+    expect((document.getElementById(ID) as HTMLTextAreaElement).value).toBe('go');
+  });
+
+  it('holds nothing while another field has the focus', () => {
+    render(
+      <>
+        <input aria-label="Search" />
+        <Field initial="" onText={() => {}} />
+      </>,
+    );
+    const search = document.querySelector('input')!;
+    search.focus();
+    holdTypingUntil(document, ID, new Promise(() => {}));
+    expect(document.activeElement).toBe(search);
+    expect(key('a')).toBe(false);
   });
 });

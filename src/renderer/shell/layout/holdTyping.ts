@@ -4,6 +4,8 @@
  * into whichever composer stands once the command has settled.
  */
 
+import { isEditableElement } from '../../conversation';
+
 /** Frames to wait, after the command settles, for the page to draw the composer it chose. */
 const FRAMES = 10;
 
@@ -15,19 +17,30 @@ const typedCharacter = (event: KeyboardEvent): string | null => {
   return event.key;
 };
 
+/** Pages with a hold running: a second command meanwhile (a double press) must not hold every key twice. */
+const holding = new WeakSet<Document>();
+
 /**
- * Holds what is typed into the composer `composerId` or the bare page, and types it into the next
- * composer as soon as one stands: a new one under that id, or, once `settled` settles, whichever is
- * shown then. Does nothing unless that composer has the focus now.
+ * Holds what is typed into the composer `composerId`, the bare page or whatever else not made for
+ * typing had the focus (the transcript, a button, where a space would press it), and types it into
+ * the next composer as soon as one stands: a new one under that id, or, once `settled` settles,
+ * whichever is shown then. The old composer takes the keys only when they were held from it. Does
+ * nothing while another field has the focus: the keys are that field's.
  */
 export function holdTypingUntil(doc: Document, composerId: string, settled: Promise<unknown>): void {
   const win = doc.defaultView;
-  const composer = doc.activeElement;
-  if (!win || !composer || composer.id !== composerId) return;
+  const focused = doc.activeElement;
+  const composer = doc.getElementById(composerId);
+  if (!win || holding.has(doc) || (focused !== null && focused !== composer && isEditableElement(focused)))
+    return;
+  const fromComposer = composer !== null && focused === composer;
   let held = '';
   let done = false;
   const ours = (target: EventTarget | null) =>
-    target === doc.body || target === doc.documentElement || (target as Element | null)?.id === composerId;
+    target === doc.body ||
+    target === doc.documentElement ||
+    (target !== null && target === focused) ||
+    (target as Element | null)?.id === composerId;
   /** A composer that came after the one the keys were held from. */
   const fresh = () => {
     const found = doc.getElementById(composerId);
@@ -37,10 +50,13 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
   const finish = (target: Element | null) => {
     if (done) return;
     done = true;
+    holding.delete(doc);
     win.removeEventListener('keydown', onKey, true);
     win.removeEventListener('focusin', onFocus, true);
     // The user may have clicked elsewhere meanwhile; then the keys were meant for nothing here.
     if (!(target instanceof win.HTMLTextAreaElement) || target.disabled || !ours(doc.activeElement)) return;
+    // Keys held from elsewhere were never the old composer's: a command that failed gives them nowhere.
+    if (target === composer && !fromComposer) return;
     target.focus();
     if (held !== '') insertText(doc, target, held);
   };
@@ -65,8 +81,9 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
   // A focus that lands anywhere ends the hold: on a composer (the new one, or the old one the user
   // clicked back into while the command hangs) it takes what was held, elsewhere it drops it.
   const onFocus = (event: FocusEvent) => finish(event.target instanceof win.Element ? event.target : null);
+  holding.add(doc);
   win.addEventListener('keydown', onKey, true);
-  (composer as HTMLElement).blur();
+  (focused as HTMLElement | null)?.blur?.();
   win.addEventListener('focusin', onFocus, true);
 
   const watch = () => {
