@@ -179,6 +179,19 @@ describe('creating sessions', () => {
     expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/p' }]);
   });
 
+  it('does not take an empty session whose first prompt is on its way to the engine', async () => {
+    const t = createTestStore({ sessions: [summary('e', { cwd: '/p' })] });
+    await t.start();
+    expect(t.state().activeId).toBe('e');
+    t.fake.hold('session/prompt');
+    const sending = t.prompts().submit('fix the tests');
+    await t.state().newSession();
+    expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/p' }]);
+    expect(t.state().activeId).toBe('new-1');
+    await t.fake.held('session/prompt')[0].resolve({});
+    await sending;
+  });
+
   it('creates a server session for an ssh project key and picks a folder when nothing is active', async () => {
     const t = createTestStore();
     await t.start();

@@ -233,7 +233,9 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
         entry.promptCount === 0 &&
         isOrdinarySession(entry) &&
         // A session whose deletion is on its way is still listed until the engine answers.
-        !book.deleted.has(entry.id),
+        !book.deleted.has(entry.id) &&
+        // Its first prompt, sent and not yet echoed, leaves it looking empty.
+        !ctx.prompts.inFlight(entry.id),
     );
     if (!candidate) return null;
     const view = get().views[candidate.id];
