@@ -244,6 +244,31 @@ describe('MainLayout', () => {
     expect(t.state().activeId).toBe('b');
   });
 
+  it('gives what is typed while Mod+O makes the picked folder a session to that session, not the old one', async () => {
+    const { t } = await mount([summary('a', { cwd: '/p', promptCount: 1 })]);
+    t.engine.transcripts.a = [{ type: 'prompt', text: 'fix the build', at: 1 }];
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    expect(document.activeElement?.id).toBe('composer-input');
+    t.fake.api.pickFolder = async () => '/q';
+    t.fake.hold('session/create');
+    await userEvent.keyboard('{Control>}o{/Control}');
+    await act(() => t.settle());
+    expect(t.fake.held('session/create')).toHaveLength(1);
+    await userEvent.keyboard('next');
+    await act(async () => {
+      await t.fake.held('session/create')[0].resolve({
+        session: { ...summary('q1', { cwd: '/q' }), mode: 'default' },
+      });
+      await t.settle();
+    });
+    expect(t.state().activeId).toBe('q1');
+    expect((document.getElementById('composer-input') as HTMLTextAreaElement).value).toBe('next');
+    expect(t.prompts().unsentText('a')).toBe('');
+  });
+
   it('closes the title editor when a new session takes the place of the one being renamed', async () => {
     const { t, command } = await mount([summary('a', { promptCount: 1 }), summary('b', { promptCount: 1 })]);
     t.engine.transcripts.a = [{ type: 'prompt', text: 'fix the build', at: 1 }];

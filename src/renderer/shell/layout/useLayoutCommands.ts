@@ -43,15 +43,17 @@ export function layoutActions(
   const store = () => stores.app.getState();
   const layout = () => stores.layout.getState();
   const ready = () => store().status.state === 'ready';
+  /** Both commands may bring another session's composer: keys typed meanwhile wait for it. */
+  const holdTypingFor = (started: Promise<void>) => {
+    started.catch(logFailure);
+    holdTypingUntil(document, COMPOSER_INPUT_ID, started);
+  };
   return {
     newSession: () => {
-      if (!ready()) return;
-      const started = store().newSession();
-      started.catch(logFailure);
-      holdTypingUntil(document, COMPOSER_INPUT_ID, started);
+      if (ready()) holdTypingFor(store().newSession());
     },
     openProject: () => {
-      if (ready()) store().openProject().catch(logFailure);
+      if (ready()) holdTypingFor(store().openProject());
     },
     focusSearch: () => {
       if (!layout().sidebarOpen) layout().toggleSidebar();
