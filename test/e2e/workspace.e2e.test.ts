@@ -180,6 +180,27 @@ describe('the workspace frame', () => {
     expect(await rows('New session')).toBe(await rows('say first answer'));
   });
 
+  it('gives what is typed right after a click on the home screen or the sidebar to the session it makes', async () => {
+    const { app, user } = await launch({ env: { ORVAN_CREATE_DELAY_MS: '600' } });
+    const composer = () => app.page<string>(`document.getElementById('composer-input')?.value ?? ''`);
+    await user.click('[data-slot="no-session"] button');
+    await user.typeKeys('say first');
+    await until(async () => (await composer()) === 'say first', 'the typed text in the first composer');
+    await user.press('Enter');
+    await until(async () => (await text(app, '[role="log"]')).includes('first'), 'the answer');
+
+    const newSession = await app.page<{ x: number; y: number }>(`(() => {
+      const button = [...document.querySelectorAll('nav button')].find((b) => b.textContent.startsWith('New session'));
+      const r = button.getBoundingClientRect();
+      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+    })()`);
+    await user.clickAt(newSession.x, newSession.y);
+    await user.typeKeys('second task');
+    await until(async () => !(await present(app, '[role="log"]')), 'the new session');
+    await until(async () => (await composer()) === 'second task', 'the typed text in the new composer');
+    expect(await focusedId(app)).toBe('composer-input');
+  });
+
   it('opens a session’s menu over the rows below it, and its Delete, clicked, asks before deleting', async () => {
     const { app, user } = await launch();
     await openNewSession(app);

@@ -4,6 +4,7 @@ import { useAppStore, usePageStores } from '../../core/page';
 import { groupSessionsByProject, relativeTime } from '../../core/sessions';
 import { useLocale } from '../../core/locale';
 import { HomeScreen } from './HomeScreen';
+import { holdTypingFor } from '../layout/holdTyping';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 
@@ -21,8 +22,8 @@ export function NoSessionScreen() {
     <HomeScreen
       projects={projects}
       disabled={!ready}
-      onOpenProject={() => actions.openProject().catch(logFailure)}
-      onNewSession={(folder) => actions.newSession(folder).catch(logFailure)}
+      onOpenProject={() => holdTypingFor(actions.openProject()).catch(logFailure)}
+      onNewSession={(folder) => holdTypingFor(actions.newSession(folder)).catch(logFailure)}
       onOpenSession={(id) => actions.selectSession(id).catch(logFailure)}
       timeLabel={(time) => relativeTime(time, now)}
     />

@@ -5,6 +5,7 @@
  */
 
 import { isEditableElement } from '../../conversation';
+import { COMPOSER_INPUT_ID } from '../session/SessionView';
 
 /** Frames to wait, after the command settles, for the page to draw the composer it chose. */
 const FRAMES = 10;
@@ -112,4 +113,13 @@ function insertText(doc: Document, field: HTMLTextAreaElement, text: string): vo
   field.dispatchEvent(
     new (doc.defaultView as Window & typeof globalThis).InputEvent('input', { bubbles: true }),
   );
+}
+
+/**
+ * Holds the keys typed while `started` (an action that brings a session) runs for that session's
+ * composer, and gives the action back.
+ */
+export function holdTypingFor<T>(started: Promise<T>): Promise<T> {
+  holdTypingUntil(document, COMPOSER_INPUT_ID, started);
+  return started;
 }

@@ -11,8 +11,7 @@ import { useShell } from '../shellContext';
 import { adjacentSession, orderState, reopenCandidate } from '../menu/sessionOrder';
 import { useShortcuts } from '../menu/shortcuts';
 import { useMenuCommand } from '../menu/useMenuBridge';
-import { COMPOSER_INPUT_ID } from '../session/SessionView';
-import { holdTypingUntil } from './holdTyping';
+import { holdTypingFor } from './holdTyping';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 
@@ -43,17 +42,13 @@ export function layoutActions(
   const store = () => stores.app.getState();
   const layout = () => stores.layout.getState();
   const ready = () => store().status.state === 'ready';
-  /** Both commands may bring another session's composer: keys typed meanwhile wait for it. */
-  const holdTypingFor = (started: Promise<void>) => {
-    started.catch(logFailure);
-    holdTypingUntil(document, COMPOSER_INPUT_ID, started);
-  };
+  // Both commands may bring another session's composer: keys typed meanwhile wait for it.
   return {
     newSession: () => {
-      if (ready()) holdTypingFor(store().newSession());
+      if (ready()) holdTypingFor(store().newSession()).catch(logFailure);
     },
     openProject: () => {
-      if (ready()) holdTypingFor(store().openProject());
+      if (ready()) holdTypingFor(store().openProject()).catch(logFailure);
     },
     focusSearch: () => {
       if (!layout().sidebarOpen) layout().toggleSidebar();

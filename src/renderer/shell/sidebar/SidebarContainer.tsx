@@ -16,6 +16,7 @@ import {
 } from '../../core/sessions';
 import { decodeActivityFlags, encodeActivityFlags } from '../../core/status';
 import { useShell } from '../shellContext';
+import { holdTypingFor } from '../layout/holdTyping';
 import { Sidebar } from './Sidebar';
 import { SidebarLeaving } from './SessionRow';
 
@@ -126,8 +127,9 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
       search: (text: string) => layout.getState().setSearch(text),
       signOut: () => run(accountStore.getState().signOut()),
       select: (id: string) => run(actions().selectSession(id)),
-      newSession: (folder?: string) => run(actions().newSession(folder)),
-      openProject: () => run(actions().openProject()),
+      // Keys typed while the session is made wait for its composer instead of pressing this button.
+      newSession: (folder?: string) => run(holdTypingFor(actions().newSession(folder))),
+      openProject: () => run(holdTypingFor(actions().openProject())),
       serverSession: () => overlay.getState().show({ kind: 'newServerSession' }),
       rename: (id: string, title: string) => run(actions().renameSession(id, title)),
       remove: (id: string) => run(actions().deleteSession(id)),
