@@ -158,6 +158,14 @@ describe('holdTypingUntil', () => {
     await frames();
     expect(old.value).toBe('a b');
     expect(document.activeElement).toBe(document.body);
+
+    // Nor from a button; the focus goes back to the button the command was given from.
+    const button = document.querySelector('button')!;
+    button.focus();
+    holdTypingUntil(document, ID, failed);
+    expect(key('d')).toBe(true);
+    await frames();
+    expect([old.value, document.activeElement]).toEqual(['a b', button]);
   });
 
   it('types the keys once when the command comes twice, as from a double press', async () => {

@@ -99,7 +99,17 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
     // The page may still be drawing the composer the command chose.
     for (let frame = 0; frame < FRAMES && !done && !doc.getElementById(composerId); frame++)
       await new Promise((resolve) => win.requestAnimationFrame(resolve));
-    finish(doc.getElementById(composerId));
+    const shown = doc.getElementById(composerId);
+    if (fromComposer || (shown !== null && shown !== composer)) {
+      finish(shown);
+      return;
+    }
+    // No new composer came for keys held from elsewhere: they go nowhere, and the focus goes back to
+    // where the command was given, unless the user has put it somewhere meanwhile.
+    const away = !done && ours(doc.activeElement);
+    finish(null);
+    if (away && focused instanceof win.HTMLElement && focused !== doc.body && focused.isConnected)
+      focused.focus();
   };
   void settled.then(release, release);
 }
