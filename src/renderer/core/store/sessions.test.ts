@@ -179,6 +179,21 @@ describe('creating sessions', () => {
     expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/p' }]);
   });
 
+  it('asks for a folder when the shown session vanished before it ever opened', async () => {
+    const t = createTestStore({
+      sessions: [summary('a', { cwd: '/p', promptCount: 1 }), summary('gone', { cwd: '/q', promptCount: 1 })],
+    });
+    await t.start();
+    t.engine.sessions = t.engine.sessions.filter((entry) => entry.id !== 'gone');
+    t.fake.fail('session/open', ERROR_CODES.SessionNotFound, 'gone');
+    await t.state().selectSession('gone');
+    await t.settle();
+    expect(t.state().activeId).toBe('gone');
+    t.fake.api.pickFolder = async () => '/picked';
+    await t.state().newSession();
+    expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/picked' }]);
+  });
+
   it('does not take an empty session whose first prompt is on its way to the engine', async () => {
     const t = createTestStore({ sessions: [summary('e', { cwd: '/p' })] });
     await t.start();

@@ -334,9 +334,9 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     },
     newSession: (folder) =>
       singleFlight(async () => {
-        const state = get();
-        const target =
-          folder || (state.activeId !== null ? activeProjectKey(state) : await pickProjectFolder());
+        // A shown session whose place is not known (it vanished before it ever opened) gives none:
+        // the user picks one, as with no session shown, rather than the command doing nothing.
+        const target = folder || activeProjectKey(get()) || (await pickProjectFolder());
         if (!target) return;
         await startIn(target);
       }),
