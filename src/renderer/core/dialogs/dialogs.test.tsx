@@ -215,6 +215,19 @@ describe('closing by the user', () => {
     expect(log()).toBe(kind === 'modal' ? 'close' : 'cancel');
   });
 
+  it.each(['modal', 'confirm'] as const)(
+    '%s stays open on a right or middle press on the backdrop',
+    (kind) => {
+      openWith(kind);
+      const backdrop = screen.getByRole(kind === 'modal' ? 'dialog' : 'alertdialog').parentElement!;
+      fireEvent.mouseDown(backdrop, { button: 2 });
+      fireEvent.contextMenu(backdrop);
+      fireEvent.mouseDown(backdrop, { button: 1 });
+      expect(screen.queryByRole(kind === 'modal' ? 'dialog' : 'alertdialog')).not.toBeNull();
+      expect(log()).toBe('');
+    },
+  );
+
   it('confirm dialog is labelled, lists cancel before confirm and calls back', () => {
     openWith('confirm');
     const dialog = screen.getByRole('alertdialog', { name: 'Delete?' });

@@ -38,8 +38,9 @@ function ShownImageViewer({ images, index, onIndex, onClose }: ImageViewerProps)
       step(event.key === 'ArrowLeft' ? -1 : 1);
     }
   };
+  // As on the backdrop: a right or middle press around the image does not close it.
   const onMouseDown = (event: MouseEvent) => {
-    if (event.target === event.currentTarget) onClose();
+    if (event.button === 0 && event.target === event.currentTarget) onClose();
   };
 
   return (

@@ -99,6 +99,8 @@ describe('ImageViewer', () => {
     render(<Viewer images={three} />);
     fireEvent.mouseDown(screen.getByRole('img'));
     fireEvent.mouseDown(screen.getByRole('button', { name: 'Next image' }));
+    fireEvent.mouseDown(dialog()!, { button: 2 });
+    fireEvent.mouseDown(dialog()!.parentElement!, { button: 1 });
     expect(dialog()).not.toBeNull();
     fireEvent.mouseDown(dialog()!);
     expect(dialog()).toBeNull();

@@ -94,9 +94,10 @@ export function DialogFrame({
       onEscape();
     }
   };
-  // Only a press that starts on the backdrop itself closes: a drag out of the box does not.
+  // Only a primary press that starts on the backdrop itself closes: a drag out of the box does not,
+  // and neither does a right press (a context menu) or a middle one (a scroll or a paste).
   const onMouseDown = (event: MouseEvent) => {
-    if (event.target === event.currentTarget) onBackdrop();
+    if (event.button === 0 && event.target === event.currentTarget) onBackdrop();
   };
   return createPortal(
     <div
