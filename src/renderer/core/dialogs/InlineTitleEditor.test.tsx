@@ -92,6 +92,32 @@ describe('InlineTitleEditor', () => {
     expect(log).toEqual(expected);
   });
 
+  it.each([
+    ['a letter taken off the end', 'a'.repeat(300), '{End}{Backspace}{Enter}', [`commit:${'a'.repeat(200)}`]],
+    [
+      'a letter taken off the start',
+      `b${'a'.repeat(299)}`,
+      '{Home}{Delete}{Enter}',
+      [`commit:${'a'.repeat(200)}`],
+    ],
+    // The cut falls inside the emoji at 199–200: the whole character goes rather than half of it.
+    [
+      'a cut through an emoji',
+      `${'a'.repeat(199)}😀${'c'.repeat(50)}`,
+      '{End}{Backspace}{Enter}',
+      [`commit:${'a'.repeat(199)}`],
+    ],
+    ['left unchanged', 'a'.repeat(300), '{Enter}', ['cancel']],
+  ])(
+    'a title longer than the field, %s, is saved cut to the field',
+    async (_what, initial, keys, expected) => {
+      const log: string[] = [];
+      render(<Title initial={initial} log={log} />);
+      await userEvent.keyboard(keys);
+      expect(log).toEqual(expected);
+    },
+  );
+
   it('finishes once: Enter and the focus loss that follows give one commit', async () => {
     const log: string[] = [];
     render(

@@ -21,6 +21,18 @@ export function cleanTitle(text: string): string {
   return text.replace(/\s+/g, ' ').trim();
 }
 
+/**
+ * At most `max` UTF-16 units, as the field counts them, without splitting a character in two. The
+ * field only stops typing past its limit: a longer title it starts with is still whole in it.
+ */
+function clip(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = Math.max(0, max);
+  const last = text.charCodeAt(end - 1);
+  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
+  return text.slice(0, end).trimEnd();
+}
+
 /** A one-line field in place of a title; it hands the edit back once, as a commit or a cancel. */
 export function InlineTitleEditor({
   value,
@@ -46,7 +58,7 @@ export function InlineTitleEditor({
     if (finished.current) return;
     finished.current = true;
     const clean = cleanTitle(text);
-    if (save && clean !== '' && clean !== value.trim()) onCommit(clean);
+    if (save && clean !== '' && clean !== value.trim()) onCommit(clip(clean, maxLength));
     else onCancel();
   };
   const latestFinish = useRef(finish);
