@@ -1,10 +1,11 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AppInfo, UpdateState } from '../../shared/desktop-api';
 import type { EngineInfo } from '../../shared/protocol/engine-records';
 import { changeLocale, initLocale } from '../core/locale';
 import { createTestStore } from '../core/store/testStore';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
+import { ToastHost } from '../shell/toasts/ToastHost';
 import { SETTINGS_TEXTS } from './settingsTexts';
 import { updateStatusLine } from './UpdateSettings';
 
@@ -32,7 +33,13 @@ async function opened(
   if (ready === false) await act(() => t.store.getState().init());
   else await act(() => t.start(ready ?? {}));
   act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'general' }));
-  render(<OverlayHost />, { wrapper: t.wrapper });
+  render(
+    <>
+      <OverlayHost />
+      <ToastHost />
+    </>,
+    { wrapper: t.wrapper },
+  );
   await act(() => t.settle());
   return { t, user: userEvent.setup() };
 }
@@ -170,6 +177,40 @@ describe('GeneralSettings', () => {
     expect(t.fake.requestsOf('settings/set')).toEqual([{ patch: { notifications: false } }]);
     expect(notifications().checked).toBe(true);
     expect(screen.getByRole('alert').textContent).toContain('Could not save the setting');
+  });
+
+  it.each([
+    ['the dialog was closed', 'close', undefined, 'Could not save the setting'],
+    ['another section was chosen', 'section', undefined, 'Could not save the setting'],
+    [
+      'the dialog was closed, for newer data',
+      'close',
+      { reason: 'newer' },
+      "orvan's data was saved by a newer version",
+    ],
+  ])('tells a refusal that comes after %s in a toast', async (_what, leave, data, text) => {
+    const { t, user } = await opened();
+    t.fake.hold('settings/set');
+    await user.click(notifications());
+    expect(notifications().checked).toBe(false);
+    if (leave === 'close') await user.keyboard('{Escape}');
+    else await user.click(within(screen.getByRole('navigation')).getByRole('button', { name: 'Privacy' }));
+    expect(screen.queryByRole('checkbox', { name: 'Notifications' })).toBeNull();
+    await act(() => t.fake.held('settings/set')[0]!.fail(-32020, 'no', data));
+    await act(() => t.settle());
+    expect(t.store.getState().settings?.notifications).not.toBe(false);
+    const region = screen.getByRole('region', { name: 'Notifications' });
+    expect(region.textContent).toContain(text);
+  });
+
+  it('tells nothing more when a late change is saved', async () => {
+    const { t, user } = await opened();
+    t.fake.hold('settings/set');
+    await user.click(notifications());
+    await user.keyboard('{Escape}');
+    await act(() => t.fake.held('settings/set')[0]!.resolve({}));
+    await act(() => t.settle());
+    expect(t.stores.toasts.getState().toasts).toEqual([]);
   });
 });
 
