@@ -75,3 +75,36 @@ describe('a tooltip card', () => {
     expect(Math.abs(edge(box) - edge(anchor))).toBeLessThan(1);
   });
 });
+
+describe('a tooltip card inside a container that hides its overflow', () => {
+  it.each(['ltr', 'rtl'])('in %s text is drawn whole above the container', async (dir) => {
+    await page.mouse.move(380, 300);
+    await page.setContent(`<!doctype html><html data-theme="light" dir="${dir}"><head><style>${css}</style></head>
+      <body style="margin: 0"><div id="root"></div><script>${js}</script></body></html>`);
+    await page.evaluate(() => {
+      // A short row of a list that cuts whatever leaves its box, like the sidebar's rows.
+      const row = document.querySelector('[role="button"], button')!.closest('div') as HTMLElement;
+      row.style.overflow = 'hidden';
+      row.style.height = '40px';
+      row.style.paddingTop = '0';
+      row.style.marginTop = '200px';
+    });
+    const control = page.getByRole('button', { name: 'middle', exact: true });
+    await control.hover();
+    const card = page.locator('[role="tooltip"][data-shown="true"]');
+    await card.waitFor();
+    const [anchor, box] = await Promise.all([control.boundingBox(), card.boundingBox()]);
+    // The card stands above its control, out of the row's box, and is what the window shows there.
+    expect(box!.y + box!.height).toBeLessThanOrEqual(anchor!.y);
+    // The card takes no pointer events; let it, only to find what is drawn at its point.
+    const drawn = await page.evaluate(
+      ([x, y]) => {
+        const shown = document.querySelector<HTMLElement>('[role="tooltip"][data-shown="true"]')!;
+        shown.style.pointerEvents = 'auto';
+        return document.elementFromPoint(x, y)?.closest('[role="tooltip"]') === shown;
+      },
+      [box!.x + box!.width / 2, box!.y + 2],
+    );
+    expect(drawn).toBe(true);
+  });
+});

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import './dialogs.css';
 
 export type TooltipAlign = 'start' | 'end';
@@ -50,6 +50,51 @@ export function tooltipAlign(anchor: HTMLElement, cardWidth: number, align: Tool
   const past = { start: rtl ? fromRight : fromLeft, end: rtl ? fromLeft : fromRight };
   const other: TooltipAlign = align === 'start' ? 'end' : 'start';
   return past[align] > 0 && past[other] < past[align] ? other : align;
+}
+
+/**
+ * Where the card stands in the window, for a card drawn in the page's top layer: the side and edge
+ * are those worked out for the anchor, the gap the stylesheet's smallest space.
+ */
+export function tooltipPosition(
+  anchor: DOMRect,
+  card: { width: number; height: number },
+  side: 'above' | 'below',
+  edge: TooltipAlign,
+  rtl: boolean,
+  gap: number,
+): { top: number; left: number } {
+  const top = side === 'above' ? anchor.top - gap - card.height : anchor.bottom + gap;
+  const leftEdge = (edge === 'start') !== rtl;
+  return { top, left: leftEdge ? anchor.left : anchor.right - card.width };
+}
+
+function showInTopLayer(card: HTMLElement, anchor: HTMLElement, align: TooltipAlign): boolean {
+  if (typeof card.showPopover !== 'function') return false;
+  try {
+    if (!card.matches(':popover-open')) card.showPopover();
+  } catch {
+    return false;
+  }
+  // Its own box, not the rounded offset size: a card a fraction too wide crosses the window's side.
+  const { width, height } = card.getBoundingClientRect();
+  const size = { width, height };
+  const side = tooltipSide(anchor, size.height);
+  const edge = tooltipAlign(anchor, size.width, align);
+  const rtl = getComputedStyle(anchor).direction === 'rtl';
+  const gap = parseFloat(getComputedStyle(card).getPropertyValue('--space-1')) || 4;
+  const { top, left } = tooltipPosition(anchor.getBoundingClientRect(), size, side, edge, rtl, gap);
+  card.style.top = `${top}px`;
+  card.style.left = `${left}px`;
+  return true;
+}
+
+function hideFromTopLayer(card: HTMLElement): void {
+  try {
+    if (typeof card.hidePopover === 'function' && card.matches(':popover-open')) card.hidePopover();
+  } catch {
+    // Already hidden, or the page has no top layer: nothing is shown there.
+  }
 }
 
 export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
@@ -105,6 +150,26 @@ export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
       setShown(false);
     }
   };
+  // The card is drawn in the page's top layer, so that no container with hidden overflow around the
+  // control (a list, a dialog's body) cuts it off; there it is placed against the anchor's box.
+  useLayoutEffect(() => {
+    const element = card.current;
+    const control = anchor.current;
+    if (!element || !control) return;
+    if (!shown) {
+      hideFromTopLayer(element);
+      return;
+    }
+    showInTopLayer(element, control, align);
+    // Out of its container's flow, it follows the anchor when a list around it scrolls.
+    const follow = () => showInTopLayer(element, control, align);
+    document.addEventListener('scroll', follow, true);
+    window.addEventListener('resize', follow);
+    return () => {
+      document.removeEventListener('scroll', follow, true);
+      window.removeEventListener('resize', follow);
+    };
+  }, [shown, align]);
   useEffect(
     () => () => {
       cancelTimer();
@@ -142,6 +207,7 @@ export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
       <span
         ref={card}
         id={id}
+        popover="manual"
         role="tooltip"
         className={`orvan-tooltip orvan-tooltip-${side} orvan-tooltip-${edge}`}
         data-shown={shown ? 'true' : 'false'}
