@@ -16,6 +16,15 @@ export interface InlineTitleEditorProps {
   saveWhenRemoved?: boolean | (() => boolean);
 }
 
+/**
+ * Whether the focus went with a field that was taken away (Enter or Escape ended the edit), so that
+ * the caller should give it back, rather than to a control the user clicked to end it.
+ */
+export function focusWasLost(doc: Document = document): boolean {
+  const active = doc.activeElement;
+  return active === null || active === doc.body || active === doc.documentElement;
+}
+
 /** Runs of white space, line breaks and tabs included, become one blank; the ends are trimmed. */
 export function cleanTitle(text: string): string {
   return text.replace(/\s+/g, ' ').trim();

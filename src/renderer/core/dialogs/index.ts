@@ -6,3 +6,4 @@ export { Tooltip } from './Tooltip';
 export { type TooltipAlign } from './Tooltip';
 export { COPY_BUTTON_TEXTS } from './texts';
 export { InlineTitleEditor } from './InlineTitleEditor';
+export { focusWasLost } from './InlineTitleEditor';

@@ -149,6 +149,28 @@ describe('the session header', () => {
     expect(document.title).toBe('orvan');
   });
 
+  it.each([
+    ['saved', 'Renamed', [{ sessionId: 'a', title: 'Renamed' }]],
+    ['unchanged', 'Fix build', []],
+  ])(
+    'leaves the focus on the control the user clicked away to, with the title %s',
+    async (_what, typed, renames) => {
+      const t = await mount();
+      await act(() => t.state().selectSession('a'));
+      await userEvent.click(screen.getByRole('button', { name: 'Fix build — rename' }));
+      const editor = screen.getByRole('textbox', { name: 'Session title' });
+      await userEvent.clear(editor);
+      await userEvent.type(editor, typed);
+      // A control of the page beside the header, as the composer is.
+      render(<button>elsewhere</button>);
+      const elsewhere = screen.getByRole('button', { name: 'elsewhere' });
+      await userEvent.click(elsewhere);
+      expect(t.fake.requestsOf('session/rename')).toEqual(renames);
+      expect(screen.queryByRole('textbox', { name: 'Session title' })).toBeNull();
+      expect(document.activeElement).toBe(elsewhere);
+    },
+  );
+
   it('renames from the title button, escapes the title everywhere, and follows the locale in the window title', async () => {
     const t = await mount('Новая сессия');
     await act(() => t.state().selectSession('a'));

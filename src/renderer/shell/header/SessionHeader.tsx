@@ -4,7 +4,7 @@ import type { RightPanelTab } from '../../../shared/desktop-api';
 import type { GitStatus } from '../../core/model';
 import { useTexts } from '../../core/locale';
 import { formatShortcut } from '../../core/keys';
-import { InlineTitleEditor } from '../../core/dialogs';
+import { InlineTitleEditor, focusWasLost } from '../../core/dialogs';
 import { sessionTitle } from '../../core/sessions';
 import { shownTitle } from '../sidebar/SessionRow';
 import {
@@ -73,7 +73,9 @@ export function SessionHeader({
   const titleButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (!focusBack || !titleButton.current) return;
-    titleButton.current.focus();
+    // Only the focus that went with the field comes back: an edit ended by a click elsewhere leaves
+    // it on what the user clicked.
+    if (focusWasLost()) titleButton.current.focus();
     setFocusBack(false);
   }, [focusBack, editing, canRename]);
 

@@ -3,7 +3,7 @@ import { Lock } from 'lucide-react';
 import type { SessionSummary } from '../../core/model';
 import { useTexts } from '../../core/locale';
 import { shownText } from '../../core/format';
-import { InlineTitleEditor } from '../../core/dialogs';
+import { InlineTitleEditor, focusWasLost } from '../../core/dialogs';
 import { sessionTitle } from '../../core/sessions';
 import type { ActivityFlags } from '../../core/status';
 import type { MoveTarget } from './navigation';
@@ -86,7 +86,9 @@ export const SessionRow = memo(function SessionRow({
 
   useEffect(() => {
     if (!focusBack || editing || !main.current) return;
-    main.current.focus();
+    // Only the focus that went with the field comes back: an edit ended by a click elsewhere leaves
+    // it on what the user clicked.
+    if (focusWasLost()) main.current.focus();
     setFocusBack(false);
   }, [focusBack, editing]);
 

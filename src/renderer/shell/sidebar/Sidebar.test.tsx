@@ -276,6 +276,26 @@ describe('session rows', () => {
   });
 
   it.each([
+    ['saved', 'Write the docs', [{ sessionId: 'b1', title: 'Write the docs' }]],
+    ['unchanged', 'Write docs', []],
+  ])(
+    'leaves the focus on the row the user clicked away to, with the title %s',
+    async (_what, typed, renames) => {
+      const t = await mount();
+      const row = document.querySelector<HTMLElement>('[data-nav="row:b1"]')!;
+      row.focus();
+      await userEvent.keyboard('{Shift>}{F10}{/Shift}{Enter}');
+      const editor = screen.getByRole('textbox', { name: 'Session title' });
+      await userEvent.clear(editor);
+      await userEvent.type(editor, typed);
+      const other = document.querySelector<HTMLElement>('[data-nav]:not([data-nav="row:b1"])')!;
+      await userEvent.click(other);
+      expect(t.fake.requestsOf('session/rename')).toEqual(renames);
+      expect(document.activeElement).toBe(other);
+    },
+  );
+
+  it.each([
     ['the same text', 'Write docs{Enter}'],
     ['white space only', '   {Enter}'],
     ['Escape', 'Other{Escape}'],
