@@ -1,6 +1,7 @@
 /** The window's own keyboard shortcuts, which work on every platform while the main layout is shown. */
 import { useLayoutEffect, useRef } from 'react';
 import { isMacPlatform } from '../../core/keys';
+import { modalOpen } from '../../core/ui';
 
 export type ShortcutCommand =
   | 'newSession'
@@ -83,6 +84,9 @@ export function useShortcuts(handlers: ShortcutHandlers, options: ShortcutOption
   useLayoutEffect(() => {
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.defaultPrevented || event.isComposing) return;
+      // A dialog holds the window's keys; one pressed on what stays live over it (a toast) must not
+      // change what stands behind it either.
+      if (modalOpen()) return;
       const command = resolveShortcut(event, mac);
       if (command === null) return;
       if (command === 'escape' && !isEscapeForPage(event.target, composerId)) return;
