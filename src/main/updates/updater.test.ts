@@ -359,6 +359,32 @@ describe('a release check', () => {
     expect(logged.some((line) => line.includes(' served as beta/darwin-x64'))).toBe(true);
   });
 
+  it.each([
+    ['megabytes of it at once', false],
+    ['an answer without end', true],
+  ])('refuses a manifest past its size limit: %s', async (_, endless) => {
+    let sent = 0;
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    server.routes.set('/updates/v1/beta/darwin-x64/manifest.json', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      if (!endless) {
+        sent = 8 * 1024 * 1024;
+        response.end(Buffer.alloc(sent, 0x20));
+        return;
+      }
+      const pump = () => {
+        while (!response.destroyed && response.write(chunk)) sent += chunk.length;
+        if (!response.destroyed) response.once('drain', pump);
+      };
+      response.on('close', () => response.removeListener('drain', pump));
+      pump();
+    });
+    const { u, logged } = updater();
+    expect(await u.check()).toMatchObject({ state: 'error', message: 'Could not check for an update' });
+    expect(logged).toContain('/beta/darwin-x64/manifest.json rejected: more than 1048576 bytes');
+    if (endless) expect(sent).toBeLessThan(64 * 1024 * 1024);
+  });
+
   it('refuses a manifest signed by an unknown key', async () => {
     server.publish(testSigner('orvan-release-2'));
     const { u, logged } = updater();

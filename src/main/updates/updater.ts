@@ -48,6 +48,8 @@ import { flushTree } from './flush-to-disk';
 export const FIRST_CHECK_DELAY_MS = 30_000;
 export const MANIFEST_TIMEOUT_MS = 10_000;
 export const STALL_MS = 30_000;
+/** A signed manifest is a few kilobytes; an answer past this is no manifest, however long it runs. */
+export const MANIFEST_MAX_BYTES = 1024 * 1024;
 const FREE_SPACE_FACTOR = 2;
 
 export type Track = <N extends TelemetryEventName>(name: N, props: TelemetryProps<N>) => void;
@@ -97,6 +99,38 @@ function defaultFreeBytes(dir: string): number {
 
 function clearQuarantineMac(file: string): Promise<void> {
   return new Promise((resolve) => execFile('xattr', ['-d', 'com.apple.quarantine', file], () => resolve()));
+}
+
+class ManifestTooLarge extends Error {
+  override readonly name = 'ManifestTooLarge';
+}
+
+/**
+ * The body as text, read no further than `MANIFEST_MAX_BYTES`: an origin that answers without end,
+ * or with gigabytes, would otherwise fill the host's memory while every read stays within its time.
+ */
+async function readManifestText(response: Response): Promise<string> {
+  const declared = Number(response.headers.get('content-length') ?? NaN);
+  if (declared > MANIFEST_MAX_BYTES) {
+    await response.body?.cancel().catch(() => {});
+    throw new ManifestTooLarge();
+  }
+  if (!response.body) return '';
+  const reader = response.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let length = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    length += value.byteLength;
+    if (length > MANIFEST_MAX_BYTES) {
+      await reader.cancel().catch(() => {});
+      throw new ManifestTooLarge();
+    }
+    chunks.push(value);
+  }
+  // as `Response.text()` decodes: a leading byte-order mark is dropped
+  return new TextDecoder().decode(Buffer.concat(chunks, length));
 }
 
 const isDiskFull = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOSPC';
@@ -347,7 +381,7 @@ export class Updater {
         fetchImpl: this.options.fetch,
         signal: stopping,
       });
-      body = await response.text();
+      body = await readManifestText(response);
     } catch (error) {
       this.throwIfStopped(stopping);
       if (isNetworkError(error)) {
@@ -355,6 +389,10 @@ export class Updater {
         const offline =
           error.attempts.length > 0 && error.attempts.every((attempt) => attempt.reason !== 'status');
         throw failure(offline ? 'offline' : 'checkFailed');
+      }
+      if (error instanceof ManifestTooLarge) {
+        this.options.log(`${where} rejected: more than ${MANIFEST_MAX_BYTES} bytes`);
+        throw failure('checkFailed');
       }
       throw error;
     }
