@@ -466,7 +466,7 @@ async function beforePlatform(host: HostContext, started: StartState) {
   const bundledPages = path.join(options.hostDir, '..', 'renderer');
   const page: AppPageSource = {
     ...(devServerUrl ? { devServerUrl } : {}),
-    rootDir: () => updates.rendererDir() ?? bundledPages,
+    rootDir: async () => (await updates.rendererDir()) ?? bundledPages,
   };
   client.onStatus((status) => {
     if (status.state === 'ready') markStartup('engineReady');

@@ -12,8 +12,11 @@ export const LOCAL_FILE_HOST = 'local';
 export interface AppPageSource {
   /** Development builds only: the page is loaded from this server and the scheme is not used for it. */
   devServerUrl?: string;
-  /** The renderer root, asked on every request so that a release switch shows at the next load. */
-  rootDir: () => string;
+  /**
+   * The renderer root, asked on every request so that a release switch shows at the next load; it
+   * may look at the release off the loop.
+   */
+  rootDir: () => string | Promise<string>;
 }
 
 type PathApi = Pick<typeof nodePath, 'resolve' | 'relative' | 'isAbsolute' | 'sep'>;

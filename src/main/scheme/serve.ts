@@ -8,7 +8,7 @@ export const NOT_FOUND_BODY = 'Not found';
 
 export interface AppSchemeHandlerOptions {
   /** The renderer root, asked on every request. */
-  rootDir: () => string;
+  rootDir: () => string | Promise<string>;
   /** The policy sent with every page; default the window page's own. */
   csp?: string;
   readFile?: (path: string) => Promise<Uint8Array>;
@@ -23,7 +23,7 @@ export function createAppSchemeHandler(options: AppSchemeHandlerOptions): Scheme
   const readFile = options.readFile ?? fsReadFile;
   const csp = options.csp ?? PAGE_CSP;
   return async (request) => {
-    const filePath = resolveAppUrl(request.url, options.rootDir());
+    const filePath = resolveAppUrl(request.url, await options.rootDir());
     if (filePath === null) return notFound();
     let body: Uint8Array;
     try {

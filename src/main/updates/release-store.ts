@@ -7,7 +7,12 @@ import { loadJsonWithBackup, writeJsonAtomic } from '../../shared/node/files';
 import { engineFileName, RELEASE_COMPLETE_MARKER, RELEASE_INDEX_FILE } from '../releases';
 import { decodePayload, releaseManifestSchema, type ReleaseManifest } from './manifests';
 import { compareVersions, VERSION_PATTERN } from '../base/versions';
-import { isExecutableFile, isRegularFile } from '../base/file-probes';
+import {
+  isExecutableFile,
+  isExecutableFileAsync,
+  isRegularFile,
+  isRegularFileAsync,
+} from '../base/file-probes';
 
 // Built on first use: without a downloaded release there is no index to read.
 const outcomeSchema = lazySchema(() =>
@@ -66,6 +71,13 @@ export interface PruneOptions {
 const removeFolder = (dir: string): void => rmSync(dir, { recursive: true, force: true });
 const removeFolderLater = (dir: string): Promise<void> => rm(dir, { recursive: true, force: true });
 
+/** A copy the caller may change; the outcome records keep no prototype, as a release may be named anything. */
+const copyIndex = (index: ReleaseIndex): ReleaseIndex => {
+  const outcomes: Record<string, ReleaseOutcome> = Object.create(null);
+  for (const [release, outcome] of Object.entries(index.outcomes)) outcomes[release] = { ...outcome };
+  return { ...index, outcomes };
+};
+
 const emptyIndex = (): ReleaseIndex => ({
   version: 1,
   active: null,
@@ -83,6 +95,11 @@ export class ReleaseStore {
   private readonly now: () => number;
   private readonly removeFolder: (dir: string) => void;
   private readonly removeFolderLater: (dir: string) => Promise<void>;
+  /**
+   * The index as last read, until this store writes it: only this store writes it, and the page
+   * serving asks for it at every file, so it is not read, parsed and checked with its copy each time.
+   */
+  private known: ReleaseIndex | null = null;
 
   constructor(root: string, options: ReleaseStoreOptions = {}) {
     this.root = root;
@@ -100,8 +117,10 @@ export class ReleaseStore {
 
   /** The index, or null when there is one that cannot be read (damaged with its copy, or newer). */
   private read(): ReleaseIndex | null {
+    if (this.known) return copyIndex(this.known);
     const loaded = loadJsonWithBackup(this.indexPath, releaseIndexSchema, 1);
-    if (!loaded.ok) return loaded.reason === 'missing' ? emptyIndex() : null;
+    // A damaged index is read again next time: a file held by a scanner reads well a moment later.
+    if (!loaded.ok) return loaded.reason === 'missing' ? this.keep(emptyIndex()) : null;
     if (loaded.source === 'backup') {
       // The engine locator reads only the index itself: put the copy back, or the engine would start
       // from another release than the one whose pages are served and whose updates are checked.
@@ -110,12 +129,19 @@ export class ReleaseStore {
       } catch {
         // Tried again at the next read.
       }
+      return copyIndex(loaded.value);
     }
-    // a fresh copy of the outcome records, which the schema may share with the parsed value
-    return { ...loaded.value, outcomes: Object.assign(Object.create(null), loaded.value.outcomes) };
+    return this.keep(loaded.value);
+  }
+
+  private keep(index: ReleaseIndex): ReleaseIndex {
+    this.known = copyIndex(index);
+    return copyIndex(index);
   }
 
   write(index: ReleaseIndex): void {
+    // Read again after a change, which keeps the backup copy of what was written, as before.
+    this.known = null;
     writeJsonAtomic(this.indexPath, index, { mode: 0o644 });
   }
 
@@ -151,6 +177,16 @@ export class ReleaseStore {
     );
   }
 
+  /** `isComplete` with the folder looked at off the host's loop. */
+  async isCompleteAsync(release: string): Promise<boolean> {
+    if (!VERSION_PATTERN.test(release)) return false;
+    const [marked, runs] = await Promise.all([
+      isRegularFileAsync(path.join(this.dir(release), RELEASE_COMPLETE_MARKER)),
+      isExecutableFileAsync(this.enginePath(release)),
+    ]);
+    return marked && runs;
+  }
+
   isBad(release: string): boolean {
     return (this.current().outcomes[release]?.failures ?? 0) >= FAILURES_TO_ROLL_BACK;
   }
@@ -158,6 +194,12 @@ export class ReleaseStore {
   active(): string | null {
     const { active } = this.current();
     return active !== null && this.isComplete(active) ? active : null;
+  }
+
+  /** `active` with the release folder looked at off the host's loop. */
+  async activeAsync(): Promise<string | null> {
+    const { active } = this.current();
+    return active !== null && (await this.isCompleteAsync(active)) ? active : null;
   }
 
   completeReleases(): string[] {

@@ -1,6 +1,6 @@
 import { chmodSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { UpdateState } from '../../shared/protocol/window-records';
 import { scratch } from '../archive/testing/zip-fixtures';
 import type { EngineOutcome } from '../engine/records';
@@ -13,7 +13,29 @@ import type { EngineSettings, EngineStatus } from '../../shared/protocol/engine-
 import type { EngineNotification } from '../../shared/protocol/notifications';
 import { createUpdatesService } from './host-service';
 import { createUpdateService, type UpdateServiceOptions } from './service';
+import { createAppSchemeHandler } from '../scheme';
 import { sampleManifest, testSigner } from './testing/signing';
+
+// The file work done with the host's loop held, under the folder watched.
+const held = vi.hoisted(() => ({ under: null as string | null, calls: [] as string[] }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const watched = <F extends (...args: never[]) => unknown>(name: string, fn: F) =>
+    ((...args: Parameters<F>) => {
+      const file = String(args[0]);
+      if (held.under !== null && file.startsWith(held.under)) held.calls.push(`${name} ${file}`);
+      return fn(...args);
+    }) as F;
+  const mocked = {
+    readFileSync: watched('readFileSync', real.readFileSync),
+    statSync: watched('statSync', real.statSync),
+    lstatSync: watched('lstatSync', real.lstatSync),
+    accessSync: watched('accessSync', real.accessSync),
+    openSync: watched('openSync', real.openSync),
+    readdirSync: watched('readdirSync', real.readdirSync),
+  };
+  return { ...real, ...mocked, default: { ...real, ...mocked } };
+});
 
 let work: { dir: string; remove: () => void };
 let releasesDir: string;
@@ -89,16 +111,66 @@ const started = (version: string): EngineOutcome => ({
   uptimeMs: 50,
 });
 
+describe('the window pages of the active release', () => {
+  it('are served with no file work on the loop of the host, and the index is read once at launch', async () => {
+    release('1.2.0');
+    for (const name of ['app.js', 'app.css', 'logo.svg']) {
+      writeFileSync(path.join(releasesDir, '1.2.0', 'renderer', name), name);
+    }
+    new ReleaseStore(releasesDir).deactivate();
+    const { s } = service();
+    held.under = releasesDir;
+    held.calls = [];
+    try {
+      s.activateAtLaunch();
+      const indexReads = held.calls.filter(
+        (call) => call === `readFileSync ${path.join(releasesDir, 'current.json')}`,
+      );
+      // once before the switch, once after it (which keeps the backup copy of it)
+      expect(indexReads).toHaveLength(2);
+      held.calls = [];
+      const handler = createAppSchemeHandler({ rootDir: async () => (await s.rendererDir()) ?? '/nowhere' });
+      const served = await Promise.all(
+        ['index.html', 'app.js', 'app.css', 'logo.svg'].map(async (name) => {
+          const response = await handler({ url: `orvan://app/${name}`, method: 'GET', headers: {} });
+          return [response.status, Buffer.from(response.body as Uint8Array).toString()];
+        }),
+      );
+      expect(served).toEqual([
+        [200, '1.2.0'],
+        [200, 'app.js'],
+        [200, 'app.css'],
+        [200, 'logo.svg'],
+      ]);
+      expect(held.calls).toEqual([]);
+    } finally {
+      held.under = null;
+    }
+  });
+
+  it('follow a switch of the active release at the next load', async () => {
+    release('1.3.0');
+    const { s } = service();
+    s.activateAtLaunch();
+    expect(await s.rendererDir()).toBe(path.join(releasesDir, '1.3.0', 'renderer'));
+    release('1.2.0');
+    s.releases.activate('1.2.0');
+    expect(await s.rendererDir()).toBe(path.join(releasesDir, '1.2.0', 'renderer'));
+    rmSync(path.join(releasesDir, '1.2.0', '.complete'));
+    expect(await s.rendererDir()).toBeNull();
+  });
+});
+
 describe('activation at launch', () => {
-  it('activates the newest ready release that this application can run, and serves its pages', () => {
+  it('activates the newest ready release that this application can run, and serves its pages', async () => {
     release('1.1.0');
     release('1.2.0');
     release('1.3.0', '9.0.0');
     const { s, logged } = service();
-    expect(s.rendererDir()).toBeNull();
+    expect(await s.rendererDir()).toBeNull();
     s.activateAtLaunch();
     expect(s.runningRelease()).toBe('1.2.0');
-    expect(s.rendererDir()).toBe(path.join(releasesDir, '1.2.0', 'renderer'));
+    expect(await s.rendererDir()).toBe(path.join(releasesDir, '1.2.0', 'renderer'));
     expect(logged).toContain('activated 1.2.0 at launch');
     // prune: only the active one and the previous one stay
     expect(new ReleaseStore(releasesDir).completeReleases()).toEqual(['1.2.0']);
@@ -157,13 +229,13 @@ describe('activation at launch', () => {
     );
   });
 
-  it('drops an active release that needs a newer application, as after an older app was installed', () => {
+  it('drops an active release that needs a newer application, as after an older app was installed', async () => {
     release('2.0.0', '1.5.0');
     new ReleaseStore(releasesDir).activate('2.0.0');
     const { s, logged } = service();
     s.activateAtLaunch();
     expect(s.runningRelease()).toBe('1.0.0');
-    expect(s.rendererDir()).toBeNull();
+    expect(await s.rendererDir()).toBeNull();
     expect(new ReleaseStore(releasesDir).current()).toMatchObject({ active: null, previous: '2.0.0' });
     expect(logged).toContain('release 2.0.0 needs the app 1.5.0 or later, not 1.0.0: using the bundled one');
     // with the application it needs, it is switched on again
@@ -200,7 +272,7 @@ describe('activation at launch', () => {
       expect(await activeRelease(releasesDir, process.platform, probes)).toBeUndefined();
       // the shipped pages go with the shipped engine, and the next check downloads the release again
       expect(s.runningRelease()).toBe('1.0.0');
-      expect(s.rendererDir()).toBeNull();
+      expect(await s.rendererDir()).toBeNull();
       expect(s.releases.isComplete('1.2.0')).toBe(false);
     },
   );
@@ -236,7 +308,7 @@ describe('engine outcomes', () => {
     expect(s.runningRelease()).toBe('1.0.0');
   });
 
-  it('rolls back to the shipped engine, not to a previous release older than the application', () => {
+  it('rolls back to the shipped engine, not to a previous release older than the application', async () => {
     release('1.2.0');
     release('2.0.0');
     const store = new ReleaseStore(releasesDir);
@@ -248,7 +320,7 @@ describe('engine outcomes', () => {
     expect(s.engineOutcome(failed('2.0.0'))).toEqual({ from: '2.0.0', to: null });
     expect(states).toEqual([{ state: 'rolled_back', from: '2.0.0', to: null }]);
     expect(s.runningRelease()).toBe('1.5.0');
-    expect(s.rendererDir()).toBeNull();
+    expect(await s.rendererDir()).toBeNull();
   });
 
   it('sets the count back on a completed start, and never counts a run of a minute or more, or one the clock was set back in', () => {
@@ -338,7 +410,7 @@ describe('updates off', () => {
       // the engine, the pages and the update checks all go by one release
       expect(s.runningRelease()).toBe('1.2.0');
       expect(engine?.release).toBe('1.2.0');
-      expect(s.rendererDir()).toBe(engine?.rendererDir);
+      expect(await s.rendererDir()).toBe(engine?.rendererDir);
     },
   );
 });

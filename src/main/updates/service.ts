@@ -13,7 +13,7 @@ import { pruneReleases, ReleaseStore, type Rollback } from './release-store';
 import { UPDATE_TEXTS } from './update-texts';
 import { Updater, type Schedule } from './updater';
 import { compareVersions, type UpdatePlatform } from '../base/versions';
-import { isRegularFile } from '../base/file-probes';
+import { isRegularFileAsync } from '../base/file-probes';
 
 export const PRUNE_RETRY_MS = 30_000;
 export const START_FAILURE_SPACING_MS = 60_000;
@@ -67,7 +67,8 @@ export interface UpdateService {
   consentChanged(): void;
   activateAtLaunch(): void;
   engineOutcome(outcome: EngineOutcome): Rollback | null;
-  rendererDir(): string | null;
+  /** The active release's pages folder, looked at off the host's loop; null: the bundled pages. */
+  rendererDir(): Promise<string | null>;
 }
 
 const defaultSchedule: Schedule = (run, ms) => {
@@ -266,12 +267,13 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
     }
   };
 
-  const rendererDir = (): string | null => {
+  // Asked for every file the window's page loads: a slow or hanging drive must not hold the loop.
+  const rendererDir = async (): Promise<string | null> => {
     if (options.engineOverride) return null;
-    const active = releases.active();
+    const active = await releases.activeAsync();
     if (active === null) return null;
     const dir = releases.rendererDir(active);
-    return isRegularFile(`${dir}/index.html`) ? dir : null;
+    return (await isRegularFileAsync(`${dir}/index.html`)) ? dir : null;
   };
 
   const stopTimers = () => {
