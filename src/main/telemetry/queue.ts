@@ -1,14 +1,6 @@
-import {
-  appendFileSync,
-  mkdirSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  statSync,
-  unlinkSync,
-} from 'node:fs';
+import { appendFileSync, mkdirSync, readdirSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { writeFileAtomicAsync } from '../../shared/node/files';
 import { isProcessAlive } from '../../shared/node/process';
@@ -90,11 +82,13 @@ async function readEventFileAsync(file: string): Promise<{ events: TelemetryEven
   let bytes: Buffer;
   let text: string;
   try {
+    // A named pipe or a device would hold one of the few file threads, and the flush, for good.
+    if (!(await stat(file)).isFile()) return { events: [], size: -1 };
     bytes = await readFile(file);
     // beyond the longest text there is, the file is one that cannot be read
     text = bytes.toString('utf8');
   } catch {
-    return { events: [], size: sizeOf(file) };
+    return { events: [], size: await sizeOf(file) };
   }
   const events: TelemetryEvent[] = [];
   const all = text.split('\n');
@@ -119,11 +113,21 @@ async function linesOf(events: readonly TelemetryEvent[]): Promise<string[]> {
 /** How long a flush lets appends that raced its claim land before it reads the claim. */
 const CLAIM_SETTLE_MS = 25;
 
-function sizeOf(file: string): number {
+async function sizeOf(file: string): Promise<number> {
   try {
-    return statSync(file).size;
+    return (await stat(file)).size;
   } catch {
     return -1;
+  }
+}
+
+/** The whole of a regular file, read off the loop; null for anything else or on any error. */
+async function readRegular(file: string): Promise<Buffer | null> {
+  try {
+    if (!(await stat(file)).isFile()) return null;
+    return await readFile(file);
+  } catch {
+    return null;
   }
 }
 
@@ -227,13 +231,11 @@ export class TelemetryQueue {
    * Claims that a sending file already merged (its first line lists them) are deleted unread: a
    * process that died between writing the merge and deleting them must not send them twice.
    */
-  private dropMerged(sending: string): void {
-    let first: string;
-    try {
-      first = readFileSync(this.file(sending), 'utf8').split('\n', 1)[0];
-    } catch {
-      return;
-    }
+  private async dropMerged(sending: string): Promise<void> {
+    // Off the loop: a sending file left after a long time offline may be large.
+    const bytes = await readRegular(this.file(sending));
+    if (bytes === null) return;
+    const first = bytes.toString('utf8').split('\n', 1)[0];
     let header: unknown;
     try {
       header = JSON.parse(first);
@@ -256,7 +258,9 @@ export class TelemetryQueue {
   /** Cuts what was already merged off a claim that grew, leaving the rest for the next flush. */
   private async keepLate(name: string, consumed: number): Promise<void> {
     try {
-      const rest = readFileSync(this.file(name)).subarray(consumed);
+      const whole = await readRegular(this.file(name));
+      if (whole === null) return;
+      const rest = whole.subarray(consumed);
       await writeFileAtomicAsync(this.file(this.claimName()), rest, { fsync: false });
       unlinkQuietly(this.file(name));
     } catch {
@@ -281,7 +285,7 @@ export class TelemetryQueue {
     const sending = this.file(own);
     // Everything this flush sends is first moved into files of this process by atomic renames, so
     // a process killed at any step leaves each event in exactly one file that some flush will find.
-    this.dropMerged(own);
+    await this.dropMerged(own);
     this.claim(QUEUE_FILE);
     for (const name of this.listFolder()) {
       if (RETURNED.test(name)) this.claim(name);
@@ -291,7 +295,7 @@ export class TelemetryQueue {
       const pid = Number(OWNED.exec(name)?.[1] ?? NaN);
       if (Number.isInteger(pid) && pid !== this.pid && (dead.has(pid) || !this.isAlive(pid))) dead.add(pid);
     }
-    for (const pid of dead) this.dropMerged(`queue.${pid}.sending.jsonl`);
+    for (const pid of dead) await this.dropMerged(`queue.${pid}.sending.jsonl`);
     for (const name of this.listFolder()) {
       const pid = Number(OWNED.exec(name)?.[1] ?? NaN);
       if (dead.has(pid)) this.claim(name);
@@ -321,7 +325,7 @@ export class TelemetryQueue {
     }
     for (const name of claims) {
       // a late append after all: keep the claim for the next flush instead of losing its line
-      if (sizeOf(this.file(name)) === sizes.get(name)) unlinkQuietly(this.file(name));
+      if ((await sizeOf(this.file(name))) === sizes.get(name)) unlinkQuietly(this.file(name));
       else await this.keepLate(name, sizes.get(name) ?? 0);
     }
     // Cleared while the files were written: nothing of it may be sent or kept.

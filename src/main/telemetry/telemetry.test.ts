@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -24,13 +25,21 @@ const held = vi.hoisted(() => {
     error: () => Object.assign(new Error('EBUSY: resource busy or locked, rename'), { code: 'EBUSY' }),
   };
 });
+// The files read with the host's loop held, while counted.
+const readsOnLoop = vi.hoisted(() => ({ counting: false, files: [] as string[] }));
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs')>();
   const renameSync = ((from: string, to: string) => {
     if (held.take(String(to))) throw held.error();
     real.renameSync(from, to);
   }) as typeof real.renameSync;
-  return { ...real, renameSync, default: { ...real, renameSync } };
+  const counted = <F extends (...args: never[]) => unknown>(fn: F) =>
+    ((...args: Parameters<F>) => {
+      if (readsOnLoop.counting) readsOnLoop.files.push(path.basename(String(args[0])));
+      return fn(...args);
+    }) as F;
+  const mocked = { renameSync, readFileSync: counted(real.readFileSync), statSync: counted(real.statSync) };
+  return { ...real, ...mocked, default: { ...real, ...mocked } };
 });
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
@@ -159,6 +168,33 @@ describe('the queue', () => {
     expect(versions(posted).sort()).toEqual(['1.0.1', '1.0.2']);
     expect(existsSync(file(2001))).toBe(false);
     expect(existsSync(file(2003))).toBe(true);
+  });
+
+  it('reads the files it adopts off the loop, and passes over a named pipe in place of the queue', async () => {
+    mkdirSync(dir, { recursive: true });
+    const sending = (pid: number) => path.join(dir, `queue.${pid}.sending.jsonl`);
+    // this process's own unfinished flush, which had merged a claim it could not delete
+    const merged = 'queue.1000.claim.0a1b2c.jsonl';
+    writeFileSync(path.join(dir, merged), `${JSON.stringify(event(1))}\n`);
+    writeFileSync(sending(1000), `${JSON.stringify({ merged: [merged] })}\n${JSON.stringify(event(1))}\n`);
+    writeFileSync(sending(2001), `${JSON.stringify(event(2))}\n`);
+    execFileSync('mkfifo', [path.join(dir, 'queue.jsonl')]);
+    const posted: TelemetryEvent[] = [];
+    const { q } = queue(async (batch) => {
+      posted.push(...batch);
+      return true;
+    });
+    readsOnLoop.files = [];
+    readsOnLoop.counting = true;
+    try {
+      await q.flush();
+    } finally {
+      readsOnLoop.counting = false;
+    }
+    expect(readsOnLoop.files).toEqual([]);
+    expect(versions(posted).sort()).toEqual(['1.0.1', '1.0.2']);
+    expect(existsSync(sending(1000))).toBe(false);
+    expect(existsSync(sending(2001))).toBe(false);
   });
 
   it('waits for a held sending file with the loop free, and sends nothing of a flush cleared meanwhile', async () => {
