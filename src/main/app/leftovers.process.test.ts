@@ -7,6 +7,7 @@ import { SessionFiles } from '../../../engine/src/sessions/session-store';
 import {
   loadJsonWithBackup,
   removeLeftoverTempsOnce,
+  whenLeftoversRemoved,
   writeFileAtomic,
   writeJsonAtomic,
 } from '../../shared/node/files';
@@ -131,6 +132,7 @@ describe('temporary files left by writers that were killed mid-write', () => {
     const name = leftover(deadPid());
     writeFileSync(path.join(dir, name), '{"half":');
     await act(dir);
+    await whenLeftoversRemoved();
     expect(temps(path.dirname(path.join(dir, name)))).toEqual([]);
   });
 });

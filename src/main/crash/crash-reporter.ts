@@ -3,7 +3,7 @@ import { access, open, readdir, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { ConsentState, EngineSettings } from '../../shared/protocol/engine-records';
-import { queueFileJob, removeLeftoverTempsIn, writeJsonAtomicAsync } from '../../shared/node/files';
+import { queueFileJob, removeLeftoverTempsInLater, writeJsonAtomicAsync } from '../../shared/node/files';
 import { errorMessage } from '../../shared/node/error-message';
 import {
   API_ORIGINS,
@@ -264,7 +264,7 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
           cleaned = true;
           // Every report has a new name, so a write killed midway leaves a temporary file that no
           // later write of the same name would clean up; only a process that is gone leaves one.
-          removeLeftoverTempsIn(folder);
+          await removeLeftoverTempsInLater(folder);
         }
         const target = await freeName(folder, at);
         await writeJsonAtomicAsync(target, record);

@@ -7,7 +7,7 @@ import { errorMessage } from '../../shared/node/error-message';
 import {
   parseJsonText,
   queueFileJob,
-  removeLeftoverTempsOnce,
+  removeLeftoverTempsOnceLater,
   writeFileAtomicAsync,
   writeJsonAtomicAsync,
 } from '../../shared/node/files';
@@ -85,7 +85,8 @@ async function readSettledText(file: string): Promise<FileText> {
  * once at start, before anything waits on the loop; changes go through `updateSettingsFile`.
  */
 export function readSettingsFile(file: string): SettingsObject {
-  removeLeftoverTempsOnce(file);
+  // The folder is listed off the loop: it may be large, or on a slow drive.
+  void removeLeftoverTempsOnceLater(file);
   return valueOf(readText(file));
 }
 
@@ -112,7 +113,7 @@ export function updateSettingsFile(
   log: (line: string) => void = () => {},
 ): Promise<void> {
   return queueFileJob(file, async () => {
-    removeLeftoverTempsOnce(file);
+    await removeLeftoverTempsOnceLater(file);
     const current = await readSettledText(file);
     if (current && 'unreadable' in current) {
       throw new Error(`${path.basename(file)} could not be read: ${errorMessage(current.unreadable)}`);

@@ -1,6 +1,6 @@
 import type { PlatformWindow, Rect } from '../../platform';
 import { errorMessage } from '../../shared/node/error-message';
-import { queueFileJob, removeLeftoverTempsOnce, writeJsonAtomicAsync } from '../../shared/node/files';
+import { queueFileJob, removeLeftoverTempsOnceLater, writeJsonAtomicAsync } from '../../shared/node/files';
 import type { TimeoutTimers } from '../../shared/timers';
 import { readTextOrNull } from '../base/file-probes';
 
@@ -68,7 +68,8 @@ export function placeWindow(saved: unknown, workAreas: readonly Rect[]): WindowP
  * read before the browser starts, and a named pipe in its place would hold the start for good.
  */
 export function readWindowBounds(file: string): unknown {
-  removeLeftoverTempsOnce(file);
+  // The folder is listed off the loop: the user-data folder may be large, or on a slow drive.
+  void removeLeftoverTempsOnceLater(file);
   const text = readTextOrNull(file);
   if (text === null) return null;
   try {
@@ -80,7 +81,7 @@ export function readWindowBounds(file: string): unknown {
 
 /** Writes the bounds off the loop, after any write of the file begun before (a timed save, then the close's). */
 export function writeWindowBounds(file: string, bounds: Rect, maximized: boolean): Promise<void> {
-  removeLeftoverTempsOnce(file);
+  void removeLeftoverTempsOnceLater(file);
   const record = {
     x: Math.round(bounds.x),
     y: Math.round(bounds.y),

@@ -303,7 +303,7 @@ export async function writeFileAtomicAsync(
   const target = options.throughLinks ? await linkedFileAsync(given) : given;
   const dir = path.dirname(target);
   await fsPromises.mkdir(dir, { recursive: true, mode: FOLDER_MODE });
-  removeLeftoverTempsOnce(target, { sharedNamesOnly: true });
+  await removeLeftoverTempsOnceLater(target, { sharedNamesOnly: true });
   const temp = path.join(
     dir,
     `.${path.basename(target)}.${process.pid}.${(options.random ?? randomName)()}.tmp`,
@@ -412,6 +412,33 @@ function leftoverPid(name: string, base?: string, sharedOnly = false): number | 
   return null;
 }
 
+/** `removeLeftovers` with the folder listed and the files removed off the loop; never rejects. */
+async function removeLeftoversLater(
+  dir: string,
+  base: string | undefined,
+  options: Omit<LeftoverOptions, 'fs'>,
+): Promise<number> {
+  const isRunning = options.isRunning ?? processRunning;
+  let names: string[];
+  try {
+    names = await fsPromises.readdir(dir);
+  } catch {
+    return 0;
+  }
+  let removed = 0;
+  for (const name of names) {
+    const pid = leftoverPid(name, base, options.sharedNamesOnly);
+    if (pid === null || isRunning(pid)) continue;
+    try {
+      await fsPromises.unlink(path.join(dir, name));
+      removed++;
+    } catch {
+      // Gone already, or not ours to remove after all.
+    }
+  }
+  return removed;
+}
+
 function removeLeftovers(dir: string, base: string | undefined, options: LeftoverOptions): number {
   const fs = options.fs ?? nodeFs;
   const isRunning = options.isRunning ?? processRunning;
@@ -450,22 +477,60 @@ export function removeLeftoverTempsIn(dir: string, options: LeftoverOptions = {}
   return removeLeftovers(dir, undefined, options);
 }
 
+/** `removeLeftoverTempsIn` off the loop: a folder of many files, or on a slow drive, holds no one. */
+export function removeLeftoverTempsInLater(
+  dir: string,
+  options: Omit<LeftoverOptions, 'fs'> = {},
+): Promise<number> {
+  return track(removeLeftoversLater(dir, undefined, options));
+}
+
 const cleaned = new Set<string>();
+
+/** True the first time a target's clean-up is asked for in this process. */
+function firstCleanup(target: string, options: LeftoverOptions): boolean {
+  // A file read at every use asks here each time: an absolute path met before needs no resolving.
+  const kind = options.sharedNamesOnly ? 'shared:' : 'all:';
+  const absolute = path.isAbsolute(target);
+  if (absolute && cleaned.has(kind + target)) return false;
+  const key = kind + path.resolve(target);
+  if (cleaned.has(key)) return false;
+  cleaned.add(key);
+  if (absolute) cleaned.add(kind + target);
+  return true;
+}
 
 /**
  * Cleans up beside a file the first time this process loads or writes it: leftovers come only from
  * processes that are gone, so once per process is enough.
  */
 export function removeLeftoverTempsOnce(target: string, options: LeftoverOptions = {}): void {
-  // A file read at every use asks here each time: an absolute path met before needs no resolving.
-  const kind = options.sharedNamesOnly ? 'shared:' : 'all:';
-  const absolute = path.isAbsolute(target);
-  if (absolute && cleaned.has(kind + target)) return;
-  const key = kind + path.resolve(target);
-  if (cleaned.has(key)) return;
-  cleaned.add(key);
-  if (absolute) cleaned.add(kind + target);
-  removeLeftoverTemps(target, options);
+  if (firstCleanup(target, options)) removeLeftoverTemps(target, options);
+}
+
+const removing = new Set<Promise<unknown>>();
+
+function track<T>(job: Promise<T>): Promise<T> {
+  removing.add(job);
+  void job.finally(() => removing.delete(job));
+  return job;
+}
+
+/**
+ * `removeLeftoverTempsOnce` with the folder listed and the files removed off the loop. Nothing
+ * needs to wait for it: the files it removes are of processes that are gone, never a write's own.
+ */
+export function removeLeftoverTempsOnceLater(
+  target: string,
+  options: Omit<LeftoverOptions, 'fs'> = {},
+): Promise<void> {
+  if (!firstCleanup(target, options)) return Promise.resolve();
+  return track(removeLeftoversLater(path.dirname(target), path.basename(target), options)).then(() => {});
+}
+
+/** Settles once every clean-up begun off the loop so far has ended. */
+export async function whenLeftoversRemoved(): Promise<void> {
+  while (removing.size) await Promise.all(removing);
 }
 
 /** Writes a value as indented JSON with a final line feed, atomically. */
@@ -522,7 +587,8 @@ export function loadJsonWithBackup<T>(
   options: WriteAtomicOptions = {},
 ): BackupLoad<T> {
   const backup = `${file}.bak`;
-  if (!options.fs) removeLeftoverTempsOnce(file);
+  // Off the loop: the host loads these files at its start, and the folder may be large or slow.
+  if (!options.fs) void removeLeftoverTempsOnceLater(file);
   const read = readVersionedJson(file, schema, highestVersion, options);
   if (read.ok) {
     keepBackup(backup, read.text, options);
