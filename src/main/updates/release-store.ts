@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
@@ -12,6 +12,7 @@ import {
   isExecutableFileAsync,
   isRegularFile,
   isRegularFileAsync,
+  readTextOrNull,
 } from '../base/file-probes';
 
 // Built on first use: without a downloaded release there is no index to read.
@@ -215,9 +216,10 @@ export class ReleaseStore {
   /** The stored manifest, decoded and checked against its schema (its signature was checked on download). */
   manifest(release: string): ReleaseManifest | null {
     try {
-      const envelope = JSON.parse(readFileSync(path.join(this.dir(release), 'manifest.json'), 'utf8')) as {
-        payload: string;
-      };
+      // Read at the launch's activation: a named pipe in its place would hold the start for good.
+      const text = readTextOrNull(path.join(this.dir(release), 'manifest.json'));
+      if (text === null) return null;
+      const envelope = JSON.parse(text) as { payload: string };
       const parsed = releaseManifestSchema.safeParse(decodePayload(envelope));
       return parsed.success ? parsed.data : null;
     } catch {

@@ -1,3 +1,4 @@
+import { execFileSync, spawnSync } from 'node:child_process';
 import { chmodSync, mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -162,6 +163,28 @@ describe('the window pages of the active release', () => {
 });
 
 describe('activation at launch', () => {
+  it.skipIf(process.platform === 'win32')(
+    'passes over a release whose stored manifest is a named pipe instead of waiting for a writer',
+    () => {
+      release('1.2.0');
+      release('1.3.0');
+      const manifest = path.join(releasesDir, '1.3.0', 'manifest.json');
+      rmSync(manifest);
+      execFileSync('mkfifo', [manifest]);
+      // In a process of its own: a read that waits would hold this one for good.
+      const script = `import(process.argv[1]).then((m) => {
+        console.log(new m.ReleaseStore(process.argv[2]).readyRelease('1.0.0', '1.0.0'));
+      })`;
+      const module = new URL('./release-store.ts', import.meta.url).href;
+      const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script, module, releasesDir], {
+        encoding: 'utf8',
+        timeout: 10_000,
+      });
+      expect(run.signal).toBeNull();
+      expect(run.stdout.trim()).toBe('1.2.0');
+    },
+  );
+
   it('activates the newest ready release that this application can run, and serves its pages', async () => {
     release('1.1.0');
     release('1.2.0');
