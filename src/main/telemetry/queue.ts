@@ -1,4 +1,14 @@
-import { appendFileSync, mkdirSync, readdirSync, readFileSync, renameSync, unlinkSync } from 'node:fs';
+import {
+  closeSync,
+  constants,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
@@ -29,6 +39,13 @@ export interface TelemetryQueueOptions {
   isAlive?: (pid: number) => boolean;
   log?: (line: string) => void;
 }
+
+/**
+ * Appending without waiting: a named pipe in place of the queue file would hold the open, and the
+ * host's loop, until something read it; with no reader it now fails at once. A file is unchanged.
+ */
+const APPEND_FLAGS =
+  constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | (constants.O_NONBLOCK ?? 0);
 
 const defaultSchedule: Schedule = (run, ms) => {
   const timer = setTimeout(run, ms);
@@ -180,7 +197,12 @@ export class TelemetryQueue {
 
   private appendLines(text: string): void {
     mkdirSync(this.options.dir, { recursive: true, mode: 0o700 });
-    appendFileSync(this.queueFile, text, { mode: 0o600 });
+    const fd = openSync(this.queueFile, APPEND_FLAGS, 0o600);
+    try {
+      writeFileSync(fd, text);
+    } finally {
+      closeSync(fd);
+    }
   }
 
   append(event: TelemetryEvent): void {

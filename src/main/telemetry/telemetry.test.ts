@@ -1,4 +1,4 @@
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -196,6 +196,30 @@ describe('the queue', () => {
     expect(existsSync(sending(1000))).toBe(false);
     expect(existsSync(sending(2001))).toBe(false);
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'fails to queue at once, not waiting for a reader, with a named pipe in place of the queue file',
+    () => {
+      mkdirSync(dir, { recursive: true });
+      execFileSync('mkfifo', [path.join(dir, 'queue.jsonl')]);
+      // In a process of its own: an append that waits would hold this one for good.
+      const script = `import(process.argv[1]).then((m) => {
+        const lines = [];
+        const q = new m.TelemetryQueue({ dir: process.argv[2], post: async () => true, log: (l) => lines.push(l) });
+        q.append({ name: 'update_activate', props: { version: '1.0.1' }, at: 1 });
+        console.log(JSON.stringify(lines));
+      })`;
+      const module = new URL('./queue.ts', import.meta.url).href;
+      const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script, module, dir], {
+        encoding: 'utf8',
+        timeout: 10_000,
+      });
+      expect(run.signal).toBeNull();
+      const logged = JSON.parse(run.stdout) as string[];
+      expect(logged).toHaveLength(1);
+      expect(logged[0]).toMatch(/^telemetry: cannot queue update_activate: /);
+    },
+  );
 
   it('waits for a held sending file with the loop free, and sends nothing of a flush cleared meanwhile', async () => {
     const fill = () => {
