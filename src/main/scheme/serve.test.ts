@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -69,6 +70,21 @@ describe('serving the app scheme', () => {
     expect(response.status).toBe(404);
     expect(text(response)).toBe('Not found');
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'answers 404 for a named pipe under the root instead of waiting for a writer',
+    async () => {
+      const root = path.join(base, 'piped');
+      writePages(root, 'piped');
+      execFileSync('mkfifo', [path.join(root, 'assets', 'stream.js')]);
+      const response = await get(
+        createAppSchemeHandler({ rootDir: () => root }),
+        'orvan://app/assets/stream.js',
+      );
+      expect(response.status).toBe(404);
+    },
+    5_000,
+  );
 
   it('asks for the root on every request, so a rollback serves the packaged pages at the next load', async () => {
     let root = release;

@@ -1,4 +1,4 @@
-import { readFile as fsReadFile } from 'node:fs/promises';
+import { readFile as fsReadFile, stat } from 'node:fs/promises';
 import type { SchemeHandler, SchemeResponse } from '../../platform';
 import { resolveAppUrl } from './app-url';
 import { PAGE_CSP } from './csp';
@@ -14,13 +14,22 @@ export interface AppSchemeHandlerOptions {
   readFile?: (path: string) => Promise<Uint8Array>;
 }
 
+/**
+ * A regular file's bytes: a named pipe or a device under the root would hold one of the few file
+ * threads, and the page's load, until something wrote to it.
+ */
+async function readRegularFile(file: string): Promise<Uint8Array> {
+  if (!(await stat(file)).isFile()) throw new Error(`${file} is not a file`);
+  return fsReadFile(file);
+}
+
 function notFound(): SchemeResponse {
   return { status: 404, headers: { 'Content-Type': 'text/plain; charset=utf-8' }, body: NOT_FOUND_BODY };
 }
 
 /** Answers the app scheme's requests from the renderer root; anything refused or missing is 404 "Not found". */
 export function createAppSchemeHandler(options: AppSchemeHandlerOptions): SchemeHandler {
-  const readFile = options.readFile ?? fsReadFile;
+  const readFile = options.readFile ?? readRegularFile;
   const csp = options.csp ?? PAGE_CSP;
   return async (request) => {
     const filePath = resolveAppUrl(request.url, await options.rootDir());
