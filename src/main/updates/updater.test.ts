@@ -50,9 +50,15 @@ vi.mock('node:fs', async (importOriginal) => {
     removedSync.push(String(file));
     return (real.rmSync as (...a: unknown[]) => unknown)(file, ...rest);
   }) as typeof real.rmSync;
-  const mocked = { createReadStream, renameSync, rmSync };
+  const openSync = ((file: string, ...rest: unknown[]) => {
+    if (String(file).endsWith('.part')) partsOpenedSync.push(String(file));
+    return (real.openSync as (...a: unknown[]) => unknown)(file, ...rest);
+  }) as typeof real.openSync;
+  const mocked = { createReadStream, renameSync, rmSync, openSync };
   return { ...real, ...mocked, default: { ...real, ...mocked } };
 });
+// Part files opened, and so written, with the host's loop held: a slow drive would hold it per chunk.
+const partsOpenedSync = vi.hoisted(() => [] as string[]);
 // What was removed with the host's loop held: a release folder takes long on a busy disk.
 const removedSync = vi.hoisted(() => [] as string[]);
 // Files that a move fails on the first times, as while a scanner looks at a new program on Windows.
@@ -141,9 +147,11 @@ describe('a release check', () => {
     const { u, states, events, timers } = updater();
     u.start();
     inflating.sync = 0;
+    partsOpenedSync.length = 0;
     const state = await u.check();
     expect(state).toEqual({ state: 'ready', release: '2.0.0', notes: 'What is new' });
     expect(inflating.sync).toBe(0);
+    expect(partsOpenedSync).toEqual([]);
     const percents = states
       .filter((s) => s.state === 'downloading')
       .map((s) => (s as { percent: number }).percent);

@@ -2,18 +2,15 @@ import { createHash } from 'node:crypto';
 import { execFile } from 'node:child_process';
 import {
   chmodSync,
-  closeSync,
   createReadStream,
   existsSync,
   mkdirSync,
-  openSync,
   rmSync,
   statfsSync,
   statSync,
   writeFileSync,
-  writeSync,
 } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { open, readFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { UpdateState, UpdateChannel } from '../../shared/protocol/window-records';
 import { currentLocale, engineLocale, localeTexts } from '../locale';
@@ -569,7 +566,7 @@ export class Updater {
         this.stallMs,
       );
     };
-    let fd: number | null = null;
+    let handle: FileHandle | null = null;
     try {
       let response: Response;
       let start: number | null;
@@ -592,7 +589,8 @@ export class Updater {
         if (!ranged) throw new Error(`HTTP 206 of ${response.headers.get('content-range') ?? 'no range'}`);
       }
       const resume = start > 0;
-      fd = openSync(file, resume ? 'a' : 'w', 0o600);
+      // Written off the loop: a part of tens of megabytes to a slow drive would hold it chunk by chunk.
+      handle = await open(file, resume ? 'a' : 'w', 0o600);
       let count = resume ? have : 0;
       progress(count);
       if (!response.body) throw new Error('no body');
@@ -613,14 +611,14 @@ export class Updater {
           throw new Error('more bytes than the manifest says');
         }
         for (let written = 0; written < chunk.value.length;) {
-          written += writeSync(fd, chunk.value, written, chunk.value.length - written);
+          written += (await handle.write(chunk.value, written, chunk.value.length - written)).bytesWritten;
         }
         progress(count);
       }
       if (count !== size) throw new Error(`got ${count} of ${size} bytes`);
     } finally {
       stall.cancel?.();
-      if (fd !== null) closeSync(fd);
+      if (handle !== null) await handle.close();
       stopping.removeEventListener('abort', stop);
     }
   }
