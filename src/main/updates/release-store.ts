@@ -355,6 +355,12 @@ export class ReleaseStore {
     this.removeFolder(this.dir(release));
   }
 
+  /** `remove` on the file-system threads: a release holds thousands of page files. */
+  async removeLater(release: string): Promise<void> {
+    if (!VERSION_PATTERN.test(release)) return;
+    await this.removeFolderLater(this.dir(release));
+  }
+
   /**
    * Removes the part files that no check will resume: those of a release not above the running
    * one, of an installer not above the application, and anything else in "downloads".

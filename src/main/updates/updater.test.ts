@@ -175,6 +175,25 @@ describe('a release check', () => {
     expect(server.requests.length).toBe(requests + 1);
   });
 
+  it.each([
+    ['ends ready', rendererArchive(), { state: 'ready' }],
+    [
+      'fails on a damaged pages archive',
+      Buffer.from('not a zip'),
+      { state: 'error', message: 'The update file is damaged' },
+    ],
+  ])('removes the folder an earlier attempt left off the loop, and %s', async (_, rendererBytes, state) => {
+    server.publish(signer, { rendererBytes });
+    const folder = path.join(work.dir, 'releases', '2.0.0');
+    mkdirSync(path.join(folder, 'renderer', 'assets'), { recursive: true });
+    writeFileSync(path.join(folder, 'renderer', 'assets', 'old.js'), 'left from an earlier attempt');
+    const { u } = updater();
+    removedSync.length = 0;
+    expect(await u.check()).toMatchObject(state);
+    expect(removedSync).not.toContain(folder);
+    expect(existsSync(path.join(folder, 'renderer', 'assets', 'old.js'))).toBe(false);
+  });
+
   it('resumes a transfer cut halfway from where it stopped', async () => {
     const engine = new Uint8Array(200_000).map((_, i) => i % 251);
     server.publish(signer, { engineBytes: engine });

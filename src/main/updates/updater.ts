@@ -640,7 +640,8 @@ export class Updater {
     const folder = this.releases.dir(release);
     const rendererPart = this.releases.partPath(release, 'renderer');
     try {
-      this.releases.remove(release);
+      // Off the loop: an earlier attempt may have left the pages, thousands of files.
+      await this.releases.removeLater(release);
       mkdirSync(folder, { recursive: true });
       const engine = this.releases.enginePath(release);
       await this.moveIntoPlace(this.releases.partPath(release, 'engine'), engine);
@@ -665,16 +666,16 @@ export class Updater {
     } catch (error) {
       // A clean-up that fails too (a file held open, a folder without rights) must not hide why
       // the assembly failed; a folder left without its mark is no release.
-      const cleanUp = (what: string, remove: () => void) => {
+      const cleanUp = async (what: string, remove: () => void | Promise<void>) => {
         try {
-          remove();
+          await remove();
         } catch (cleanUpError) {
           this.options.log(`cannot remove ${what}: ${errorMessage(cleanUpError)}`);
         }
       };
-      cleanUp(folder, () => this.releases.remove(release));
+      await cleanUp(folder, () => this.releases.removeLater(release));
       if (isDiskFull(error)) throw failure('diskFull');
-      cleanUp(rendererPart, () => rmSync(rendererPart, { force: true }));
+      await cleanUp(rendererPart, () => rmSync(rendererPart, { force: true }));
       this.options.log(`cannot assemble ${release}: ${errorMessage(error)}`);
       throw failure(isZipError(error) ? 'badFile' : 'downloadFailed');
     }
