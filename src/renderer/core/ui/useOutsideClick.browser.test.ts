@@ -39,6 +39,9 @@ createRoot(document.getElementById('root')).render(<App />);
 const scene = pageScene(SCENE, here);
 
 async function openMenu() {
+  // A test before may have left the focus inside a frame, which a fresh copy of the scene would
+  // inherit: a blank page in between lets it go.
+  await scene.page().goto('about:blank');
   await scene.load();
   const page = scene.page();
   await page.getByRole('button', { name: 'Open' }).click();
@@ -48,7 +51,15 @@ async function openMenu() {
 
 async function pressIn(title: string) {
   const page = scene.page();
-  const box = (await page.locator(`iframe[title="${title}"]`).boundingBox())!;
+  const frame = page.locator(`iframe[title="${title}"]`);
+  // The menu may still be taking its place: the press goes where the frame has come to rest.
+  let box = (await frame.boundingBox())!;
+  for (let tries = 0; tries < 20; tries++) {
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 30)));
+    const now = (await frame.boundingBox())!;
+    if (now.x === box.x && now.y === box.y) break;
+    box = now;
+  }
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
@@ -63,9 +74,10 @@ describe('a press outside an open menu', () => {
   it('inside a frame that belongs to the menu keeps it open', async () => {
     const page = await openMenu();
     await pressIn('inner');
-    // The close would come just after the focus moves into the frame: wait for both to have passed.
-    await page.waitForFunction(() => document.activeElement?.getAttribute('title') === 'inner');
-    await page.evaluate(() => new Promise((done) => setTimeout(() => requestAnimationFrame(done), 0)));
+    // The close would come in a task just after the focus moves into the frame: wait for both to
+    // have passed, on timers, since the page may draw no frames while the focus is in the frame.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('inner');
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 50)));
     expect(await page.getByRole('menu').count()).toBe(1);
   });
 });

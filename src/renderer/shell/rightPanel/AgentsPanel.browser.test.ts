@@ -52,12 +52,16 @@ describe('the Agents tab in a narrow panel', () => {
       };
       const row = document.querySelector('li')!;
       return {
-        pieces: [...row.querySelectorAll('span')].filter((el) => el.textContent !== '').map(inside),
+        // Tooltip cards stand in the page's top layer, not in the row.
+        pieces: [...row.querySelectorAll('span')]
+          .filter((el) => el.textContent !== '' && !el.closest('[role="tooltip"]'))
+          .map(inside),
         stop: inside(row.querySelector('button:not([data-agent-open])')!),
         overflow: document.getElementById('panel')!.scrollWidth - 300,
         titles: [...row.querySelectorAll('[title]')].map((el) => el.getAttribute('title')),
       };
     });
+    expect(boxes.pieces.length).toBeGreaterThan(2);
     expect(boxes.pieces.every(Boolean)).toBe(true);
     expect(boxes.stop).toBe(true);
     expect(boxes.overflow).toBeLessThanOrEqual(0);
