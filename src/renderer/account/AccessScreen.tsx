@@ -40,6 +40,8 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
   const refreshAccount = useAccountStore((state) => state.refreshAccount);
   const signOut = useAccountStore((state) => state.signOut);
   const openLink = useAppStore((state) => state.openLink);
+  // An engine that stopped for good answers no check: the banner over the card says so, with its restart.
+  const failed = useAppStore((state) => state.status.state === 'failed');
   const [refreshing, setRefreshing] = useState(false);
   const running = useRef(false);
   // The buttons are disabled while a check runs, which would hand the focus to what is left (the
@@ -63,7 +65,8 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
 
   const title = accessTitle(access, t);
   let body = null;
-  if (access.state === 'checking') {
+  const checking = access.state === 'checking' && !failed;
+  if (checking) {
     body = (
       <p role="status" className={styles.status}>
         <Loader2 size={16} aria-hidden="true" className={styles.spin} />
@@ -132,7 +135,7 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
   }
 
   return (
-    <GateCard titleId="access-title" title={title} busy={access.state === 'checking'}>
+    <GateCard titleId="access-title" title={title} busy={checking}>
       {body}
       {/* A failed check leaves the state's own texts to speak, so this stays empty. */}
       <p role="alert" className={styles.error} />

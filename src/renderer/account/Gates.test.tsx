@@ -20,6 +20,19 @@ async function showAccess(access: Partial<AccountAccess>, notice?: string | null
 }
 
 describe('AccessScreen', () => {
+  it('stops saying it checks once the engine has stopped for good, and shows the failure instead', async () => {
+    const { t } = await showAccess({ state: 'checking' });
+    expect(screen.queryByText('This takes a few seconds.')).not.toBeNull();
+    await act(async () => {
+      t.fake.pushStatus({ state: 'failed', error: 'The orvan engine exited.' });
+      await t.settle();
+    });
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Checking access');
+    expect(screen.queryByText('This takes a few seconds.')).toBeNull();
+    expect(screen.getByRole('region', { name: 'Checking access' }).getAttribute('aria-busy')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Restart' })).toBeTruthy();
+  });
+
   it.each([
     ['checking', { state: 'checking' }, 'Checking access', []],
     [
