@@ -123,7 +123,10 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
     body = (
       <>
         <p className={styles.body}>{t.unreachableBody}</p>
-        <RetryCountdown retryAt={access.retryAt} label={t.retryIn} className={styles.countdown} />
+        {/* A stopped engine tries nothing again: its countdown would stand at 0 s for good. */}
+        {failed ? null : (
+          <RetryCountdown retryAt={access.retryAt} label={t.retryIn} className={styles.countdown} />
+        )}
         <div ref={actions} tabIndex={-1} className={styles.actions}>
           <Button tone="primary" disabled={refreshing} onClick={() => void refresh()}>
             <RefreshCw size={16} aria-hidden="true" />

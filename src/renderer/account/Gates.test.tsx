@@ -33,6 +33,17 @@ describe('AccessScreen', () => {
     expect(screen.getByRole('button', { name: 'Restart' })).toBeTruthy();
   });
 
+  it('shows no countdown to a retry once the engine has stopped for good', async () => {
+    const { t } = await showAccess({ state: 'unreachable', retryAt: Date.now() + 30_000 });
+    expect(screen.queryByText(/Trying again in/)).not.toBeNull();
+    await act(async () => {
+      t.fake.pushStatus({ state: 'failed', error: 'The orvan engine exited.' });
+      await t.settle();
+    });
+    expect(screen.queryByText(/Trying again in/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeTruthy();
+  });
+
   it.each([
     ['checking', { state: 'checking' }, 'Checking access', []],
     [
