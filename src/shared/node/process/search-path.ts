@@ -35,20 +35,26 @@ export function searchPathFolders(value: string, platform: string): string[] {
   return kept;
 }
 
+/** The files a search tries, in order: each name in each search folder. */
+function* candidates(
+  names: readonly string[],
+  folders: readonly string[],
+  platform: string,
+): Generator<string> {
+  const p = pathRules(platform);
+  for (const folder of folders) {
+    if (!isSearchFolder(folder, platform)) continue;
+    for (const name of names) yield p.join(folder, name);
+  }
+}
+
 /** The first of the names that is an executable file, folder by folder. */
 export function findOnPath(
   names: readonly string[],
   folders: readonly string[],
   rules: SearchRules,
 ): string | undefined {
-  const p = pathRules(rules.platform);
-  for (const folder of folders) {
-    if (!isSearchFolder(folder, rules.platform)) continue;
-    for (const name of names) {
-      const file = p.join(folder, name);
-      if (rules.isExecutable(file)) return file;
-    }
-  }
+  for (const file of candidates(names, folders, rules.platform)) if (rules.isExecutable(file)) return file;
   return undefined;
 }
 
@@ -58,13 +64,8 @@ export async function findOnPathAsync(
   folders: readonly string[],
   rules: { platform: string; isExecutable(file: string): boolean | Promise<boolean> },
 ): Promise<string | undefined> {
-  const p = pathRules(rules.platform);
-  for (const folder of folders) {
-    if (!isSearchFolder(folder, rules.platform)) continue;
-    for (const name of names) {
-      const file = p.join(folder, name);
-      if (await rules.isExecutable(file)) return file;
-    }
+  for (const file of candidates(names, folders, rules.platform)) {
+    if (await rules.isExecutable(file)) return file;
   }
   return undefined;
 }
