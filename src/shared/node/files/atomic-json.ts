@@ -412,13 +412,26 @@ function leftoverPid(name: string, base?: string, sharedOnly = false): number | 
   return null;
 }
 
+/** The names in a folder that are left-overs of writers that no longer run. */
+function leftoverNames(
+  names: readonly string[],
+  base: string | undefined,
+  options: Omit<LeftoverOptions, 'fs'>,
+): string[] {
+  const isRunning = options.isRunning ?? processRunning;
+  // A writer that still runs may be mid-write: only a dead process's files are left-overs.
+  return names.filter((name) => {
+    const pid = leftoverPid(name, base, options.sharedNamesOnly);
+    return pid !== null && !isRunning(pid);
+  });
+}
+
 /** `removeLeftovers` with the folder listed and the files removed off the loop; never rejects. */
 async function removeLeftoversLater(
   dir: string,
   base: string | undefined,
   options: Omit<LeftoverOptions, 'fs'>,
 ): Promise<number> {
-  const isRunning = options.isRunning ?? processRunning;
   let names: string[];
   try {
     names = await fsPromises.readdir(dir);
@@ -426,9 +439,7 @@ async function removeLeftoversLater(
     return 0;
   }
   let removed = 0;
-  for (const name of names) {
-    const pid = leftoverPid(name, base, options.sharedNamesOnly);
-    if (pid === null || isRunning(pid)) continue;
+  for (const name of leftoverNames(names, base, options)) {
     try {
       await fsPromises.unlink(path.join(dir, name));
       removed++;
@@ -441,7 +452,6 @@ async function removeLeftoversLater(
 
 function removeLeftovers(dir: string, base: string | undefined, options: LeftoverOptions): number {
   const fs = options.fs ?? nodeFs;
-  const isRunning = options.isRunning ?? processRunning;
   let names: string[];
   try {
     names = fs.readdirSync(dir);
@@ -449,10 +459,7 @@ function removeLeftovers(dir: string, base: string | undefined, options: Leftove
     return 0;
   }
   let removed = 0;
-  for (const name of names) {
-    const pid = leftoverPid(name, base, options.sharedNamesOnly);
-    // A writer that still runs may be mid-write: only a dead process's files are left-overs.
-    if (pid === null || isRunning(pid)) continue;
+  for (const name of leftoverNames(names, base, options)) {
     try {
       fs.unlinkSync(path.join(dir, name));
       removed++;
