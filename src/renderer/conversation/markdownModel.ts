@@ -374,6 +374,21 @@ const TABLE_DELIMITER = /^ {0,3}\|? *:?-+:? *(?:\| *:?-+:? *)*\|? *$/;
 export const TABLE_WHOLE_LIMIT = 2_000;
 
 /**
+ * A block's header and delimiter rows, after any blank lines before them, when its second line is a
+ * table's delimiter row; `delimiter` is where the delimiter row's line feed stands.
+ */
+function tableStart(block: string): { head: string; rule: string; delimiter: number } | null {
+  let at = 0;
+  while (block[at] === '\n') at += 1;
+  const header = block.indexOf('\n', at);
+  const delimiter = header < 0 ? -1 : block.indexOf('\n', header + 1);
+  if (delimiter < 0) return null;
+  const rule = block.slice(header + 1, delimiter);
+  if (!TABLE_DELIMITER.test(rule)) return null;
+  return { head: block.slice(at, header), rule, delimiter };
+}
+
+/**
  * A streaming block that is a table longer than TABLE_WHOLE_LIMIT, cut before its last row while
  * that row is still being written: the table is parsed and laid out again only as each row ends, not
  * on every delta of the row.
@@ -382,16 +397,11 @@ export function splitOpenTableRow(block: string): { rows: string; row: string } 
   if (block.length <= TABLE_WHOLE_LIMIT) return null;
   const end = block.lastIndexOf('\n');
   if (end < 0 || end === block.length - 1) return null;
-  let at = 0;
-  while (block[at] === '\n') at += 1;
-  const header = block.indexOf('\n', at);
-  const delimiter = header < 0 ? -1 : block.indexOf('\n', header + 1);
-  if (delimiter < 0 || delimiter > end) return null;
-  const head = block.slice(at, header);
-  const rule = block.slice(header + 1, delimiter);
+  const start = tableStart(block);
+  if (start === null || start.delimiter > end) return null;
+  const { head, rule } = start;
   // Four blanks make a code block, and a row of dashes alone a heading's underline.
   if (/^(?: {4}|\t)/.test(head) || !head.includes('|') || !rule.includes('|')) return null;
-  if (!TABLE_DELIMITER.test(rule)) return null;
   return { rows: block.slice(0, end + 1), row: block.slice(end + 1) };
 }
 
@@ -425,14 +435,10 @@ function cellCount(line: string): number {
  * so each group parsed under the header draws the rows the whole table would. Null for any other.
  */
 export function tableGroups(rows: string): TableGroups | null {
-  let at = 0;
-  while (rows[at] === '\n') at += 1;
-  const header = rows.indexOf('\n', at);
-  const delimiter = header < 0 ? -1 : rows.indexOf('\n', header + 1);
-  if (delimiter < 0) return null;
-  const head = rows.slice(at, header);
-  const rule = rows.slice(header + 1, delimiter);
-  if (!PIPE_ROW.test(head) || !PIPE_ROW.test(rule) || !TABLE_DELIMITER.test(rule)) return null;
+  const found = tableStart(rows);
+  if (found === null) return null;
+  const { head, rule, delimiter } = found;
+  if (!PIPE_ROW.test(head) || !PIPE_ROW.test(rule)) return null;
   if (cellCount(head) !== cellCount(rule)) return null;
   const groups: string[] = [];
   let start = delimiter + 1;
