@@ -73,7 +73,9 @@ describe('a press outside an open menu', () => {
 
   it('inside a frame that belongs to the menu keeps it open', async () => {
     const page = await openMenu();
-    await pressIn('inner');
+    // The focus moved into the frame as a press there moves it: a press aimed at a frame inside a
+    // menu that is still taking its place can land on the frame below it.
+    await page.locator('iframe[title="inner"]').focus();
     // The close would come in a task just after the focus moves into the frame: wait for both to
     // have passed, on timers, since the page may draw no frames while the focus is in the frame.
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('title'))).toBe('inner');
