@@ -8,6 +8,7 @@ import { useAccountStore, useAppStore } from '../core/page';
 import { GateCard, gateStyles as styles } from './GateCard';
 import { SignInPanel } from './SignInPanel';
 import { ACCESS_TEXTS } from './texts';
+import { useSignOut } from './useSignOut';
 import { Button, useHeldFocus } from '../core/ui';
 
 export interface AccessScreenProps {
@@ -38,7 +39,7 @@ export function accessTitle(access: AccountAccess, t: AccessTexts): string {
 export function AccessScreen({ access, notice }: AccessScreenProps) {
   const t = useTexts(ACCESS_TEXTS);
   const refreshAccount = useAccountStore((state) => state.refreshAccount);
-  const signOut = useAccountStore((state) => state.signOut);
+  const { signingOut, signOut } = useSignOut();
   const openLink = useAppStore((state) => state.openLink);
   // An engine that stopped for good answers no check: the banner over the card says so, with its restart.
   const failed = useAppStore((state) => state.status.state === 'failed');
@@ -111,7 +112,7 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
             {t.checkAgain}
           </Button>
           {updateRequired ? null : (
-            <Button disabled={refreshing} onClick={() => void signOut()}>
+            <Button disabled={refreshing} busy={signingOut} onClick={signOut}>
               <LogOut size={16} aria-hidden="true" className="flip-rtl" />
               {t.signOut}
             </Button>

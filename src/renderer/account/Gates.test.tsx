@@ -1,3 +1,4 @@
+import type { ReactElement } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SHOWN_TEXT_MAX } from '../core/format';
@@ -182,6 +183,33 @@ describe('AccessScreen', () => {
       'https://orvan.dev/pay',
     ]);
     expect(t.fake.requestsOf('account/signOut')).toHaveLength(1);
+  });
+});
+
+describe.each([
+  [
+    'the blocked access screen',
+    (): ReactElement => <AccessScreen access={account({ state: 'blocked', message: 'x' }).access!} />,
+  ],
+  ['the terms screen', (): ReactElement => <TermsUpdateScreen />],
+])('Sign out on %s', (_, screenOf) => {
+  it('is busy while its call is on its way, keeps the focus, and sends one sign-out however often pressed', async () => {
+    const t = createTestStore();
+    await act(() => t.start());
+    const user = userEvent.setup();
+    render(screenOf(), { wrapper: t.wrapper });
+    t.fake.hold('account/signOut');
+    const signOut = screen.getByRole('button', { name: 'Sign out' });
+    await user.click(signOut);
+    expect(signOut.getAttribute('aria-disabled')).toBe('true');
+    await user.keyboard('{Enter}');
+    await user.click(signOut);
+    expect(document.activeElement).toBe(signOut);
+    expect(t.fake.requestsOf('account/signOut')).toHaveLength(1);
+    await act(() => t.fake.held('account/signOut')[0].fail(-32025, 'offline'));
+    expect(signOut.getAttribute('aria-disabled')).toBeNull();
+    await user.keyboard('{Enter}');
+    expect(t.fake.requestsOf('account/signOut')).toHaveLength(2);
   });
 });
 

@@ -2,15 +2,16 @@ import { useState } from 'react';
 import { Check, LogOut } from 'lucide-react';
 import { TERMS_TEXTS } from '../core/legal';
 import { useTexts } from '../core/locale';
-import { useAccountStore, useLegalStore } from '../core/page';
+import { useLegalStore } from '../core/page';
 import { GateCard, gateStyles as styles } from './GateCard';
 import { LegalConsentFields } from './LegalConsentFields';
+import { useSignOut } from './useSignOut';
 import { Button } from '../core/ui';
 
 /** Asks for the version of the legal documents in force before work goes on. */
 export function TermsUpdateScreen() {
   const t = useTexts(TERMS_TEXTS);
-  const signOut = useAccountStore((state) => state.signOut);
+  const { signingOut, signOut } = useSignOut();
   const accept = useLegalStore((state) => state.accept);
   const [terms, setTerms] = useState(false);
   const [consent, setConsent] = useState(false);
@@ -23,7 +24,7 @@ export function TermsUpdateScreen() {
           <Check size={16} aria-hidden="true" />
           {t.accept}
         </Button>
-        <Button onClick={() => void signOut()}>
+        <Button busy={signingOut} onClick={signOut}>
           <LogOut size={16} aria-hidden="true" className="flip-rtl" />
           {t.signOut}
         </Button>
