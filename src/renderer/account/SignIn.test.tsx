@@ -4,6 +4,7 @@ import { LEGAL_VERSION } from '../core/legal';
 import { createTestStore } from '../core/store/testStore';
 import { SignInDialog } from './SignInDialog';
 import { SignInPanel } from './SignInPanel';
+import { readyStatus } from '../core/testing';
 import { account, isDisabled } from './testing';
 
 const START = 'https://t.me/orvan_bot?start=a1B2c3D4e5F6g7H8';
@@ -110,6 +111,44 @@ describe('SignInPanel', () => {
     );
     expect(screen.getByRole('alert').textContent).toBe('Code expired');
     expect(isDisabled(button())).toBe(false);
+  });
+
+  it.each([
+    ['a restart', [{ state: 'restarting', attempt: 1, error: 'exited' }, 'ready']],
+    ['a stop for good', [{ state: 'failed', error: 'exited' }]],
+  ] as const)(
+    'leaves the wait once the engine that was asked stops, for %s, and lets the user ask again',
+    async (_, statuses) => {
+      const { t, user, button } = await setup({ accepted: LEGAL_VERSION });
+      t.fake.handle('account/signIn', { method: 'telegram', url: START });
+      await user.click(button());
+      expect(screen.getByRole('status').textContent).toContain('Press «Start»');
+      act(() => {
+        for (const status of statuses) t.fake.pushStatus(status === 'ready' ? readyStatus() : status);
+      });
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(screen.getByRole('alert').textContent).toBe(
+        'The orvan engine stopped, so this sign-in will not finish. Sign in again.',
+      );
+      await user.click(button());
+      expect(t.fake.requestsOf('account/signIn')).toHaveLength(2);
+      expect(screen.queryByRole('alert')).toBeNull();
+    },
+  );
+
+  it('opens no link that an engine gives after it stopped, and stays at the choice', async () => {
+    const { t, user, button } = await setup({ accepted: LEGAL_VERSION });
+    t.fake.hold('account/signIn');
+    await user.click(button());
+    act(() => {
+      t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'exited' });
+      t.fake.pushStatus(readyStatus());
+    });
+    await act(() => t.fake.held('account/signIn')[0].resolve({ method: 'telegram', url: START }));
+    expect(t.fake.calls.filter((c) => c.member === 'openExternal')).toEqual([]);
+    expect(screen.queryByRole('status')).toBeNull();
+    expect(isDisabled(button())).toBe(false);
+    expect(screen.getByRole('alert').textContent).toContain('The orvan engine stopped');
   });
 
   it.each([

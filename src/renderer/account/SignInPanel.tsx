@@ -33,20 +33,38 @@ export function SignInPanel({ intro }: SignInPanelProps) {
   const [startLink, setStartLink] = useState<StartLink | null>(null);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // The engine that was asked stopped: its link will never complete the sign-in.
+  const [engineStopped, setEngineStopped] = useState(false);
   const alive = useRef(true);
-  const gone = useRef<AbortController | null>(null);
+  // The press on its way; aborted once the panel or the engine it asked is gone.
+  const asked = useRef<AbortController | null>(null);
   const phaseRef = useRef(phase);
   phaseRef.current = phase;
+  const app = usePageStores().app;
 
   useEffect(() => {
     alive.current = true;
-    const controller = new AbortController();
-    gone.current = controller;
     return () => {
       alive.current = false;
-      controller.abort();
+      asked.current?.abort();
     };
   }, []);
+
+  // Watched on the store itself: a quick restart can go from ready and back within one render.
+  useEffect(
+    () =>
+      app.subscribe((state, before) => {
+        if (before.status.state !== 'ready' || state.status.state === 'ready') return;
+        const press = asked.current;
+        press?.abort();
+        if (phaseRef.current === 'waiting' || press) {
+          setError(null);
+          setEngineStopped(true);
+          setPhase('choose');
+        }
+      }),
+    [app],
+  );
 
   // The button is disabled while its request runs, which would hand the focus to the dialog's close
   // button (where the next Enter closes it) or to a box: the panel holds it from the press on and
@@ -57,6 +75,7 @@ export function SignInPanel({ intro }: SignInPanelProps) {
   useEffect(() => {
     if (typeof accountError === 'string' && phaseRef.current === 'waiting') {
       setError(accountError);
+      setEngineStopped(false);
       setPhase('choose');
     }
   }, [accountError]);
@@ -65,12 +84,18 @@ export function SignInPanel({ intro }: SignInPanelProps) {
     if (!terms || !consent || busy) return;
     legal.getState().accept();
     setError(null);
+    setEngineStopped(false);
     hold();
     setBusy(true);
-    const answer = await signInTelegram(gone.current ? { signal: gone.current.signal } : {});
+    const press = new AbortController();
+    asked.current = press;
+    const answer = await signInTelegram({ signal: press.signal });
+    if (asked.current === press) asked.current = null;
     if (!alive.current) return;
     setBusy(false);
     release();
+    // A link from an engine that stopped meanwhile completes nothing: the choice stays, with why.
+    if (press.signal.aborted) return;
     if ('error' in answer) {
       setError(answer.error);
       return;
@@ -82,6 +107,7 @@ export function SignInPanel({ intro }: SignInPanelProps) {
 
   const cancel = () => {
     setError(null);
+    setEngineStopped(false);
     setPhase('choose');
   };
 
@@ -114,9 +140,9 @@ export function SignInPanel({ intro }: SignInPanelProps) {
           </div>
         </>
       )}
-      {error ? (
+      {error || engineStopped ? (
         <p role="alert" className={styles.error}>
-          {escapeControlChars(error)}
+          {error ? escapeControlChars(error) : t.engineStopped}
         </p>
       ) : null}
     </div>

@@ -135,6 +135,7 @@ export const SIGN_IN_TEXTS = defineTexts(
     sendAfter: ' и отправьте ему это сообщение (код действует 10 минут):',
     command: 'Сообщение для бота',
     copyCommand: 'Скопировать сообщение для бота',
+    engineStopped: 'Движок orvan остановился, и этот вход уже не завершится. Войдите ещё раз.',
   },
   {
     title: 'Sign in to orvan',
@@ -150,6 +151,7 @@ export const SIGN_IN_TEXTS = defineTexts(
     sendAfter: ' in any Telegram and send it this message (the code works for 10 minutes):',
     command: 'Message for the bot',
     copyCommand: 'Copy the message for the bot',
+    engineStopped: 'The orvan engine stopped, so this sign-in will not finish. Sign in again.',
   },
   {
     de: {
@@ -167,6 +169,8 @@ export const SIGN_IN_TEXTS = defineTexts(
       sendAfter: ' und senden Sie diese Nachricht (der Code gilt 10 Minuten):',
       command: 'Nachricht für den Bot',
       copyCommand: 'Nachricht für den Bot kopieren',
+      engineStopped:
+        'Die orvan-Engine wurde beendet, diese Anmeldung wird nicht mehr abgeschlossen. Melden Sie sich erneut an.',
     },
     cs: {
       title: 'Přihlášení do orvan',
@@ -182,6 +186,7 @@ export const SIGN_IN_TEXTS = defineTexts(
       sendAfter: ' a pošlete mu tuto zprávu (kód platí 10 minut):',
       command: 'Zpráva pro bota',
       copyCommand: 'Zkopírovat zprávu pro bota',
+      engineStopped: 'Jádro orvan se zastavilo a toto přihlášení se už nedokončí. Přihlaste se znovu.',
     },
     ar: {
       title: 'تسجيل الدخول إلى orvan',
@@ -197,6 +202,7 @@ export const SIGN_IN_TEXTS = defineTexts(
       sendAfter: ' وأرسل إليه هذه الرسالة (يصلح الرمز لمدة 10 دقائق):',
       command: 'رسالة إلى البوت',
       copyCommand: 'نسخ الرسالة إلى البوت',
+      engineStopped: 'توقّف محرك orvan، فلن يكتمل تسجيل الدخول هذا. سجّل الدخول مرة أخرى.',
     },
     zh: {
       title: '登录 orvan',
@@ -211,6 +217,7 @@ export const SIGN_IN_TEXTS = defineTexts(
       sendAfter: '，并向它发送这条消息（验证码 10 分钟内有效）：',
       command: '发给机器人的消息',
       copyCommand: '复制发给机器人的消息',
+      engineStopped: 'orvan 引擎已停止，本次登录无法完成。请重新登录。',
     },
   },
 );
