@@ -338,6 +338,18 @@ describe('engine loss and return', () => {
     expect(prompts().takeDraft()?.text).toBe('st\n\nqueued one');
   });
 
+  it('keeps the queued texts of a sign-out during a running turn: they come back as the draft of their session', async () => {
+    const t = await runningSession();
+    const { fake, state, store, prompts } = t;
+    store.setState({ views: { ...state().views, s1: { ...state().views.s1, queue: ['queued one'] } } });
+    fake.pushNotification('account/changed', { account: { signedIn: false, plan: 'free' } });
+    await settle();
+    expect(state().views).toEqual({});
+    await state().selectSession('s1');
+    await settle();
+    expect(prompts().takeDraft()?.text).toBe('queued one');
+  });
+
   it('marks live sub-agents failed when the engine goes', async () => {
     const t = await runningSession();
     const agent = (id: string, status: string) => ({ id, name: id, status, startedAt: 1 });

@@ -343,6 +343,11 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       }
       clearPrivateWork();
       book.cutByLoss.clear();
+      // Queued texts were typed but never sent: with the views they went for good. They wait as the
+      // draft of their session, as the unsent text does, for the next sign-in.
+      for (const [id, view] of Object.entries(get().views)) {
+        if (view.queue.length > 0) run(() => ctx.prompts.returnQueueToDraft(id));
+      }
       set({
         sessions: [],
         views: idRecord(),
