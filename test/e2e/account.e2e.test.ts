@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from
 import path from 'node:path';
 import {
   appsPerTest,
+  enginePidsOf,
   homeWithSettings,
   onboardedHome,
   tempDir,
@@ -10,7 +11,16 @@ import {
   type AppRun,
   type StartOptions,
 } from './harness';
-import { boxByLabel, byName, click, clickButton, heading, recordingOpener, waitForText } from './user-input';
+import {
+  bodyText,
+  boxByLabel,
+  byName,
+  click,
+  clickButton,
+  heading,
+  recordingOpener,
+  waitForText,
+} from './user-input';
 import { userOf } from './input';
 
 const start = appsPerTest();
@@ -119,6 +129,33 @@ describe('the access screen over a required account', () => {
     // The waiting state follows in the same panel, which still holds the focus.
     expect(await focused()).toContain('Press «Start» in the orvan bot');
   });
+
+  it.runIf(existsSync('/proc'))(
+    'leaves the wait for the browser once the engine that gave the link stops, and asks the new engine for a new one',
+    async () => {
+      const opener = recordingOpener();
+      const app = await launch({
+        env: { ...requireAccount, ...opener.env, ORVAN_SIGN_IN_DELAY_MS: '60000' },
+        home: onboardedHome(),
+      });
+      await waitForHeading(app, 'Sign in to orvan');
+      await click(app, boxByLabel('I accept the'), 'the terms box');
+      await click(app, boxByLabel('I consent to the'), 'the consent box');
+      await clickButton(app, 'Sign in with Telegram');
+      await waitForText(app, 'Press «Start» in the orvan bot');
+      const [engine] = enginePidsOf(app);
+      expect(engine).toBeDefined();
+      process.kill(engine, 'SIGKILL');
+      await waitForText(app, 'The orvan engine stopped, so this sign-in will not finish. Sign in again.');
+      expect(await bodyText(app)).not.toContain('Press «Start» in the orvan bot');
+      await whenReady(app);
+      await until(async () => enginePidsOf(app).some((pid) => pid !== engine), 'a new engine process');
+      await clickButton(app, 'Sign in with Telegram');
+      await waitForText(app, 'Press «Start» in the orvan bot');
+      await until(() => opener.opened().length === 2, 'the new link to be opened');
+      expect(opener.opened()[1]).not.toBe(opener.opened()[0]);
+    },
+  );
 
   it('asks for a new version of the documents, and once accepted not again after a restart', async () => {
     const home = onboardedHome();

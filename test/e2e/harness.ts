@@ -506,3 +506,23 @@ export function hostsOf(userData: string, except: number[]): number[] {
     })
     .map(Number);
 }
+
+/** The live stand-in engine processes of this app, found by its user-data folder (Linux). */
+export function enginePidsOf(app: AppRun): number[] {
+  if (!existsSync('/proc')) return [];
+  const marker = `ORVAN_USER_DATA=${app.userData}`;
+  return readdirSync('/proc')
+    .filter((name) => /^\d+$/.test(name) && Number(name) !== app.child.pid)
+    .filter((pid) => {
+      try {
+        const state = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0];
+        if (state === 'Z') return false;
+        if (!readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(marker)) return false;
+        const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
+        return command.includes(`${path.sep}engine${path.sep}`) && !command.includes('chrom');
+      } catch {
+        return false;
+      }
+    })
+    .map(Number);
+}
