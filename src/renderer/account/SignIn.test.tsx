@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import userEvent, { type UserEvent } from '@testing-library/user-event';
 import { LEGAL_VERSION } from '../core/legal';
-import { createTestStore } from '../core/store/testStore';
+import { createTestStore, type TestStore } from '../core/store/testStore';
 import { SignInDialog } from './SignInDialog';
 import { SignInPanel } from './SignInPanel';
 import { readyStatus } from '../core/testing';
@@ -135,6 +135,42 @@ describe('SignInPanel', () => {
       expect(screen.queryByRole('alert')).toBeNull();
     },
   );
+
+  it.each([
+    [
+      'Cancel pressed from the keyboard',
+      async (t: TestStore, user: UserEvent) => {
+        screen.getByRole('button', { name: 'Cancel' }).focus();
+        await user.keyboard('{Enter}');
+      },
+    ],
+    [
+      'an error the engine reports',
+      async (t: TestStore) => {
+        screen.getByRole('button', { name: 'Cancel' }).focus();
+        act(() =>
+          t.fake.pushNotification('account/changed', {
+            account: { signedIn: false },
+            error: 'Code expired',
+          } as never),
+        );
+      },
+    ],
+    [
+      'the engine stopping',
+      async (t: TestStore) => {
+        screen.getByRole('button', { name: 'Open the link again' }).focus();
+        act(() => t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'exited' }));
+      },
+    ],
+  ])('gives the focus to the sign-in button when the wait ends by %s', async (_, end) => {
+    const { t, user, button } = await setup({ accepted: LEGAL_VERSION });
+    t.fake.handle('account/signIn', { method: 'telegram', url: START });
+    await user.click(button());
+    await end(t, user);
+    await act(async () => {});
+    expect(document.activeElement).toBe(button());
+  });
 
   it('opens no link that an engine gives after it stopped, and stays at the choice', async () => {
     const { t, user, button } = await setup({ accepted: LEGAL_VERSION });

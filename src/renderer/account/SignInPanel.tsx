@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { ExternalLink, Globe, Loader2, Send } from 'lucide-react';
 import { CopyButton } from '../core/dialogs';
 import { isLegalAccepted } from '../core/legal';
@@ -71,6 +71,20 @@ export function SignInPanel({ intro }: SignInPanelProps) {
   // gives it back when the choice stays.
   const { holder: panel, hold, release } = useHeldFocus<HTMLDivElement>(busy);
 
+  // The wait that ends (Cancel, the engine's error, a stopped engine) takes its focused control with
+  // it; left to the page, the focus fell on the terms box, where the next Space unticked it. The
+  // button that asks again stands in its place.
+  const signInButton = useRef<HTMLButtonElement>(null);
+  const shownPhase = useRef(phase);
+  useLayoutEffect(() => {
+    const before = shownPhase.current;
+    shownPhase.current = phase;
+    if (before !== 'waiting' || phase !== 'choose') return;
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || active === panel.current;
+    if (lost || panel.current?.contains(active)) signInButton.current?.focus();
+  }, [phase, panel]);
+
   // An error the engine reports while we wait ends the waiting; one seen while choosing is not shown.
   useEffect(() => {
     if (typeof accountError === 'string' && phaseRef.current === 'waiting') {
@@ -119,6 +133,7 @@ export function SignInPanel({ intro }: SignInPanelProps) {
           {introText ? <p className={styles.intro}>{introText}</p> : null}
           <LegalConsentFields terms={terms} consent={consent} onTerms={setTerms} onConsent={setConsent} />
           <Button
+            ref={signInButton}
             tone="primary"
             className={styles.main}
             disabled={busy || !terms || !consent}
