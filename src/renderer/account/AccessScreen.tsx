@@ -139,7 +139,7 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
   }
 
   return (
-    <GateCard titleId="access-title" title={title} busy={checking}>
+    <GateCard titleId="access-title" title={title} busy={checking} step={access.state}>
       {body}
       {/* A failed check leaves the state's own texts to speak, so this stays empty. */}
       <p role="alert" className={styles.error} />

@@ -213,6 +213,21 @@ describe.each([
   });
 });
 
+describe('AccessScreen changing its state', () => {
+  it('gives the focus to the new title when the pressed button went with the old state, not to a terms box', async () => {
+    const t = createTestStore();
+    await act(() => t.start());
+    const user = userEvent.setup();
+    const blocked = account({ state: 'blocked', message: 'x' }).access!;
+    const { rerender } = render(<AccessScreen access={blocked} />, { wrapper: t.wrapper });
+    screen.getByRole('button', { name: 'Sign out' }).focus();
+    await user.keyboard('{Enter}');
+    rerender(<AccessScreen access={{ required: true, state: 'signed_out' }} />);
+    await act(async () => {});
+    expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1, name: 'Sign in to orvan' }));
+  });
+});
+
 describe('TermsUpdateScreen', () => {
   it('starts unticked even with an older version accepted, and accepts only with both boxes', async () => {
     const t = createTestStore({
