@@ -6,6 +6,8 @@ export interface RunResult {
   code: number | null;
   stdout: string;
   stderr: string;
+  /** Still running at its time-out and left to run, as `leaveRunning` asked. */
+  running?: true;
 }
 
 /** How the layer runs the system's own tools; tests hand in a scripted one. */
@@ -21,6 +23,11 @@ export interface CommandRunner {
       signal?: AbortSignal;
       /** Windows only: the arguments go on the command line as written, neither quoted nor escaped. */
       verbatim?: boolean;
+      /**
+       * A tool still running at its time-out is left to run instead of ended: an opener that stays
+       * for as long as the program it started (xdg-open without a desktop of its own).
+       */
+      leaveRunning?: boolean;
     },
   ): Promise<RunResult>;
   /** Starts a long-running helper that the layer ends itself. */
@@ -88,7 +95,15 @@ export function systemRunner(env: Record<string, string | undefined> = process.e
         };
         child.stdout?.setEncoding('utf8').on('data', (t: string) => done || (stdout = take(t, stdout)));
         child.stderr?.setEncoding('utf8').on('data', (t: string) => done || (stderr = take(t, stderr)));
-        const timer = options.timeoutMs ? setTimeout(() => child.kill(), options.timeoutMs) : null;
+        const letRun = () => {
+          child.unref();
+          for (const pipe of [child.stdin, child.stdout, child.stderr])
+            (pipe as { unref?(): void } | null)?.unref?.();
+          finish({ code: null, stdout, stderr, running: true });
+        };
+        const timer = options.timeoutMs
+          ? setTimeout(() => (options.leaveRunning ? letRun() : child.kill()), options.timeoutMs)
+          : null;
         // A tool that waits on the user (a dialog) stays on screen until it is ended.
         const abort = () => child.kill();
         signal?.addEventListener('abort', abort, { once: true });

@@ -277,6 +277,47 @@ describe('the system runner', () => {
   );
 });
 
+describe('a tool still running at its time-out', () => {
+  it.skipIf(process.platform === 'win32').each([
+    { leaveRunning: true, want: { code: null, stdout: 'started\n', stderr: '', running: true }, alive: true },
+    { leaveRunning: false, want: { code: null, stdout: 'started\n', stderr: '' }, alive: false },
+  ])(
+    'is left to run when asked, and its run answers at the time-out (leaveRunning: $leaveRunning)',
+    async ({ leaveRunning, want, alive }) => {
+      const pidFile = path.join(tempDir('orvan-runner-'), 'tool.pid');
+      const result = await systemRunner().run(
+        'sh',
+        ['-c', 'echo $$ > "$0"; echo started; exec sleep 60', pidFile],
+        {
+          timeoutMs: 300,
+          leaveRunning,
+        },
+      );
+      const pid = Number(readFileSync(pidFile, 'utf8'));
+      try {
+        expect(result).toEqual(want);
+        // an ended tool takes a moment to go
+        await new Promise((r) => setTimeout(r, 100));
+        const running = (() => {
+          try {
+            process.kill(pid, 0);
+            return true;
+          } catch {
+            return false;
+          }
+        })();
+        expect(running).toBe(alive);
+      } finally {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // ended already
+        }
+      }
+    },
+  );
+});
+
 describe('a tool that says too much', () => {
   // Its time limit is past the test's: only the bound can end it in time.
   it.skipIf(process.platform === 'win32')(

@@ -24,9 +24,10 @@ export function createShell(options: { platform: PlatformName; runner: CommandRu
     const r =
       platform === 'win32'
         ? await runner.run(cmd, [...pre, explorerField(target)], { timeoutMs: 10000, verbatim: true })
-        : await runner.run(cmd, [...pre, target], { timeoutMs: 10000 });
-    // explorer.exe answers 1 even when it opened the target
-    if (r.code === 0 || (platform === 'win32' && r.code === 1)) return '';
+        : await runner.run(cmd, [...pre, target], { timeoutMs: 10000, leaveRunning: true });
+    // explorer.exe answers 1 even when it opened the target; an xdg-open still running has started a
+    // program that it waits for (a browser that was not running yet)
+    if (r.code === 0 || r.running || (platform === 'win32' && r.code === 1)) return '';
     return r.stderr.trim() || `${cmd} failed (exit ${r.code})`;
   };
 
