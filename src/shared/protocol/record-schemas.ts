@@ -68,19 +68,25 @@ export const modelLimitSchema = lazySchema(
       remaining: num,
       limit: num,
       estimated: bool,
-      resetAt: time.optional(),
+      resetAt: optionalPart('resetAt', time),
     }) satisfies z.ZodType<ModelLimit>,
 );
 
+/**
+ * What the meter reads of the session's model. Only the model is needed: a figure the engine leaves
+ * out or sends odd costs that figure, and limits left out read as none reported.
+ */
 export const sessionRoutingSchema = lazySchema(
   () =>
     z.looseObject({
       model: text,
-      contextTokens: num.optional(),
-      contextWindow: num.optional(),
-      compacted: bool.optional(),
-      compactions: num.optional(),
-      limits: entriesOf('limit', modelLimitSchema),
+      contextTokens: optionalPart('contextTokens', num),
+      contextWindow: optionalPart('contextWindow', num),
+      compacted: optionalPart('compacted', bool),
+      compactions: optionalPart('compactions', num),
+      limits: optionalPart('limits', entriesOf('limit', modelLimitSchema)).transform(
+        (limits) => limits ?? [],
+      ),
     }) satisfies z.ZodType<SessionRouting>,
 );
 

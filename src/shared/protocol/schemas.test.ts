@@ -349,9 +349,24 @@ describe('reading answers and notifications', () => {
     ],
     [
       'session/open',
-      { session: session({ model: 'm' }), seq: 1, transcript: [] },
+      { session: session({ model: 7 }), seq: 1, transcript: [] },
       (v: unknown) => ((v as Rec).session as Rec).routing,
       undefined,
+    ],
+    [
+      'session/open',
+      {
+        session: session({
+          model: 'm',
+          contextTokens: 'many',
+          contextWindow: 200_000,
+          limits: [{ ...limit, resetAt: 'soon' }],
+        }),
+        seq: 1,
+        transcript: [],
+      },
+      (v: unknown) => ((v as Rec).session as Rec).routing,
+      { model: 'm', contextWindow: 200_000, limits: [limit] },
     ],
     [
       'session/open',
@@ -365,6 +380,20 @@ describe('reading answers and notifications', () => {
     if (!reading.ok) return;
     expect(pick(reading.value)).toEqual(kept);
     expect(reading.dropped.length).toBeGreaterThan(0);
+  });
+
+  it('reads routing without limits as a model that reports none, and keeps it in a state patch', () => {
+    const opened = readAnswer('session/open', { session: session({ model: 'm' }), seq: 1, transcript: [] });
+    expect(opened).toMatchObject({ ok: true, value: { session: { routing: { model: 'm', limits: [] } } } });
+    const state = readNotification('session/state', {
+      sessionId: 's',
+      state: { routing: { model: 'm', contextTokens: 10, contextWindow: 100 } },
+    });
+    expect(state).toMatchObject({
+      ok: true,
+      value: { state: { routing: { model: 'm', contextTokens: 10, contextWindow: 100, limits: [] } } },
+      dropped: [],
+    });
   });
 
   it.each([
