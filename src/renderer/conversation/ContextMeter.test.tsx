@@ -131,6 +131,19 @@ describe('ContextMeter', () => {
     expect(panel).toContain('≈ — orvan');
   });
 
+  it.each<[number, string]>([
+    [20 * 3_600_000, 'Resets in 20 h 00 min'],
+    [30 * 3_600_000, 'Resets in 1 d 6 h'],
+    [90_000, 'Resets in 1 min 30 s'],
+  ])('tells a reset %i ms away in the unit it is read in', async (wait, text) => {
+    const limit = { kind: 'requests', window: 'day', remaining: 9, limit: 10, estimated: false } as const;
+    render(
+      <ContextMeter status={routing({ limits: [{ ...limit, resetAt: 1_000 + wait }] })} now={() => 1_000} />,
+    );
+    await userEvent.click(screen.getByRole('button'));
+    expect(screen.getByRole('dialog').textContent).toContain(text);
+  });
+
   it('runs one move at a time, keeps an error and closes on success', async () => {
     let finish: (answer: string | null) => void = () => {};
     const onHandoff = vi.fn(() => new Promise<string | null>((resolve) => (finish = resolve)));

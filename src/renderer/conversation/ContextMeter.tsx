@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
 import { useLocale, useTexts } from '../core/locale';
-import { compactNumber, escapeControlChars, formatDuration, formatNumber, shownText } from '../core/format';
+import { compactNumber, escapeControlChars, formatNumber, formatWait, shownText } from '../core/format';
 import { errorText } from '../core/engine';
 import type { ModelLimit, SessionRouting } from '../core/model';
 import { shortModelName } from '../core/suggestions';
@@ -190,7 +190,7 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
                       </div>
                       <MeterBar fraction={share} level={isLowLimit(limit) ? 'danger' : 'ok'} remaining />
                       {typeof resetAt === 'number' && resetAt > time ? (
-                        <p className={styles.note}>{t.resetsIn(formatDuration(resetAt - time, locale))}</p>
+                        <p className={styles.note}>{t.resetsIn(formatWait(resetAt - time, locale))}</p>
                       ) : null}
                     </li>
                   );

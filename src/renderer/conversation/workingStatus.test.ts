@@ -254,6 +254,10 @@ describe('texts of the line', () => {
     [89, '89 s'],
     [90, '2 min'],
     [121, '3 min'],
+    [3540, '59 min'],
+    [3541, '1 h 00 min'],
+    [72_000, '20 h 00 min'],
+    [30 * 3600 + 1, '1 d 6 h'],
   ])('limitsWaitText(%i)', (seconds, text) => {
     expect(limitsWaitText(seconds, { s: 's', min: 'min' })).toBe(text);
   });

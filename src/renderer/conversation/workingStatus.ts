@@ -6,7 +6,7 @@ import {
   type LiveStatus,
   type Transcript,
 } from '../core/model';
-import { oneLine, shownLine } from '../core/format';
+import { formatWait, oneLine, shownLine } from '../core/format';
 import { getLocale, texts } from '../core/locale';
 import { toolsActivity, type RunningActivity } from './runs';
 import { WORKING_TEXTS } from './texts';
@@ -27,7 +27,10 @@ export const INDICATOR_TICK_MS = 1000;
 export const VERB_COUNT = 26;
 
 export function limitsWaitText(seconds: number, units: { s: string; min: string }): string {
-  return seconds < 90 ? `${seconds} ${units.s}` : `${Math.ceil(seconds / 60)} ${units.min}`;
+  if (seconds < 90) return `${seconds} ${units.s}`;
+  const minutes = Math.ceil(seconds / 60);
+  // A daily limit is hours away: "1200 min" reads as no time at all.
+  return minutes < 60 ? `${minutes} ${units.min}` : formatWait(minutes * 60_000);
 }
 
 /** Under a minute and a half the wait is told in steps of this many seconds, rounded up. */

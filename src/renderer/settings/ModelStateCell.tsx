@@ -1,5 +1,5 @@
 import type { ModelLimit, ModelState } from '../../shared/protocol';
-import { compactNumber, escapeControlChars, formatDuration } from '../core/format';
+import { compactNumber, escapeControlChars, formatWait } from '../core/format';
 import { useTexts } from '../core/locale';
 import { countOf } from './usageTotals';
 import { SAVINGS_TEXTS, USAGE_TEXTS } from './usageTexts';
@@ -22,7 +22,7 @@ export function ModelStateCell({ model }: { model: ModelState }) {
   if (typeof model.restingMs === 'number' && model.restingMs > 0)
     return (
       <span className={styles.resting} title={reason}>
-        {t.resting(formatDuration(model.restingMs))}
+        {t.resting(formatWait(model.restingMs))}
       </span>
     );
   return <span className={styles.ready}>{t.ready}</span>;

@@ -6,6 +6,7 @@ import { createTestStore } from '../core/store/testStore';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
 import type { Locale } from '../../shared/locales';
 import { compactNumber } from '../core/format';
+import { ModelStateCell } from './ModelStateCell';
 import { USAGE_TEXTS } from './usageTexts';
 
 const NOW = new Date(2026, 4, 14, 9, 30).getTime();
@@ -280,5 +281,18 @@ describe('what is left of a limit, in each language', () => {
   ])('in %s with a limit of %i: %s', (locale, count, shown) => {
     const t = USAGE_TEXTS[locale];
     expect(t.left('0', compactNumber(count), t.kinds.requests!(count), t.windows.day!)).toBe(shown);
+  });
+});
+
+describe('a resting model', () => {
+  afterEach(() => changeLocale('en'));
+
+  it.each<[Locale, number, string]>([
+    ['en', 5 * HOUR + 30 * 60_000, 'resting for 5 h 30 min'],
+    ['ru', 50 * HOUR, 'на паузе ещё 2 дн. 2 ч'],
+  ])('in %s, tells a rest of %i ms in hours and days', (locale, restingMs, shown) => {
+    changeLocale(locale);
+    render(<ModelStateCell model={{ name: 'm', restingMs, reason: '', limits: [] }} />);
+    expect(screen.getByText(shown)).toBeTruthy();
   });
 });

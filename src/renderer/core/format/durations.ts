@@ -1,4 +1,4 @@
-/** Durations: milliseconds, seconds, and minutes with seconds; no hour unit. */
+/** Durations: milliseconds, seconds, and minutes with seconds; waits also in hours and days. */
 import { defineTexts, type Locale } from '../../../shared/locales';
 import { getLocale, texts } from '../locale/locale';
 import { compactNumber, formatUnit } from './numbers';
@@ -16,9 +16,9 @@ export const AGENT_TIME_TEXTS = defineTexts(
   },
 );
 
-const UNITS: Partial<Record<Locale, { ms: string; s: string; min: string }>> = {
-  ru: { ms: 'мс', s: 'с', min: 'мин' },
-  en: { ms: 'ms', s: 's', min: 'min' },
+const UNITS: Partial<Record<Locale, { ms: string; s: string; min: string; h: string; d: string }>> = {
+  ru: { ms: 'мс', s: 'с', min: 'мин', h: 'ч', d: 'дн.' },
+  en: { ms: 'ms', s: 's', min: 'min', h: 'h', d: 'd' },
 };
 
 export function formatDuration(ms: number, locale: Locale = getLocale()): string {
@@ -34,6 +34,31 @@ export function formatDuration(ms: number, locale: Locale = getLocale()): string
   if (value < 1000) return formatUnit('millisecond', Math.round(value), 1, locale);
   if (s < 60) return formatUnit('second', s, 1, locale);
   return `${formatUnit('minute', m, 1, locale)} ${formatUnit('second', s % 60, 2, locale)}`;
+}
+
+const HOUR_MS = 3_600_000;
+const DAY_MS = 24 * HOUR_MS;
+
+/**
+ * The time until something happens (a limit's reset, a model's rest): as `formatDuration` below an
+ * hour, then hours and minutes, and from a day on days and hours, since a daily limit's reset read as
+ * "1200 min 00 s" is no figure anyone reads.
+ */
+export function formatWait(ms: number, locale: Locale = getLocale()): string {
+  const value = Number.isFinite(ms) && ms > 0 ? ms : 0;
+  if (value < HOUR_MS) return formatDuration(value, locale);
+  const days = Math.floor(value / DAY_MS);
+  const hours = Math.floor((value % DAY_MS) / HOUR_MS);
+  const minutes = Math.floor((value % HOUR_MS) / 60_000);
+  const words = UNITS[locale];
+  if (words) {
+    return days > 0
+      ? `${days} ${words.d} ${hours} ${words.h}`
+      : `${hours} ${words.h} ${String(minutes).padStart(2, '0')} ${words.min}`;
+  }
+  return days > 0
+    ? `${formatUnit('day', days, 1, locale)} ${formatUnit('hour', hours, 1, locale)}`
+    : `${formatUnit('hour', hours, 1, locale)} ${formatUnit('minute', minutes, 2, locale)}`;
 }
 
 export function formatAgentTime(ms: number): string {

@@ -1,8 +1,8 @@
 import { LOCALES, type Locale } from '../../../shared/locales';
 import { changeLocale } from '../locale/locale';
-import { formatAgentTime, formatDuration, formatDurationTokens, formatTokens } from './durations';
+import { formatAgentTime, formatDuration, formatDurationTokens, formatTokens, formatWait } from './durations';
 import { CHECKPOINTS, FILES, IN_FILES, LINES } from './nouns';
-import { compactNumber, formatBytes, groupDigits } from './numbers';
+import { compactNumber, formatBytes, groupDigits, intlLocale } from './numbers';
 import {
   arabicThousandChars,
   czechFromPreposition,
@@ -262,6 +262,33 @@ describe('durations', () => {
     expect(inLocale('ru', () => formatAgentTime(0))).toBe('0 с');
     expect(inLocale('en', () => formatDurationTokens(12_000, 1500))).toBe('12 s · ↓ 1.5k tokens');
     expect(inLocale('en', () => formatDurationTokens(500, 0))).toBe('0 s');
+  });
+
+  const HOUR = 3_600_000;
+  it.each<[number, string, string]>([
+    [59 * 60_000 + 59_000, '59 min 59 s', '59 мин 59 с'],
+    [HOUR, '1 h 00 min', '1 ч 00 мин'],
+    [20 * HOUR, '20 h 00 min', '20 ч 00 мин'],
+    [23 * HOUR + 59 * 60_000 + 59_999, '23 h 59 min', '23 ч 59 мин'],
+    [24 * HOUR, '1 d 0 h', '1 дн. 0 ч'],
+    [6 * 24 * HOUR + 5 * HOUR + 30 * 60_000, '6 d 5 h', '6 дн. 5 ч'],
+    [-HOUR, '0 ms', '0 мс'],
+    [Infinity, '0 ms', '0 мс'],
+  ])('formatWait(%s) is %s in English and %s in Russian', (ms, en, ru) => {
+    expect(formatWait(ms, 'en')).toBe(en);
+    expect(formatWait(ms, 'ru')).toBe(ru);
+  });
+
+  it.each<Locale>(['de', 'cs', 'ar', 'zh'])('in %s, writes long waits in hours and days', (locale) => {
+    const unit = (u: string, n: number, digits = 1) =>
+      new Intl.NumberFormat(intlLocale(locale), {
+        style: 'unit',
+        unit: u,
+        unitDisplay: 'short',
+        minimumIntegerDigits: digits,
+      }).format(n);
+    expect(formatWait(20 * HOUR + 5 * 60_000, locale)).toBe(`${unit('hour', 20)} ${unit('minute', 5, 2)}`);
+    expect(formatWait(50 * HOUR, locale)).toBe(`${unit('day', 2)} ${unit('hour', 2)}`);
   });
 
   it.each(LOCALES)('in %s, writes zero seconds as the next second is written', (locale) => {

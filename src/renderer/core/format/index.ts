@@ -13,7 +13,7 @@ export {
 } from './plural';
 export { formatCalendarDate } from './dates';
 export { intlLocale, formatNumber, formatBytes, compactNumber, groupDigits } from './numbers';
-export { formatDuration, formatAgentTime, formatTokens, formatDurationTokens } from './durations';
+export { formatDuration, formatWait, formatAgentTime, formatTokens, formatDurationTokens } from './durations';
 export {
   arabicForms,
   pluralNoun,

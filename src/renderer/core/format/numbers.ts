@@ -22,7 +22,7 @@ export function formatNumber(
   return format.format(n);
 }
 
-export type DurationUnit = 'millisecond' | 'second' | 'minute';
+export type DurationUnit = 'millisecond' | 'second' | 'minute' | 'hour' | 'day';
 
 export function formatUnit(
   unit: DurationUnit | string,
