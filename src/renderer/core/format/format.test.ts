@@ -5,6 +5,7 @@ import { CHECKPOINTS, FILES, IN_FILES, LINES } from './nouns';
 import { compactNumber, formatBytes, groupDigits, intlLocale } from './numbers';
 import {
   arabicThousandChars,
+  czechFromFigure,
   czechFromPreposition,
   czechInPreposition,
   formatCount,
@@ -149,6 +150,17 @@ describe('plural rules', () => {
     expect(czechFromPreposition(n)).toBe(word);
   });
 
+  it.each<[string, 'z' | 'ze']>([
+    ['1.5k', 'z'],
+    ['2M', 'ze'],
+    ['1B', 'z'],
+    ['1.5B', 'z'],
+    ['7T', 'ze'],
+    ['1000T', 'z'],
+  ])('czechFromFigure(%s) reads the compact figure as %s', (figure, word) => {
+    expect(czechFromFigure(figure)).toBe(word);
+  });
+
   it.each([Infinity, -Infinity, NaN])('picks the Czech preposition before %s at once', (n) => {
     expect(czechInPreposition(n)).toBe('v');
     expect(czechFromPreposition(n)).toBe('z');
@@ -205,6 +217,12 @@ describe('sizes and numbers', () => {
     [1_000_000, '1M'],
     [2_500_000, '2.5M'],
     [12_345_678, '12.3M'],
+    [999_949_999, '999.9M'],
+    [1e9, '1B'],
+    [2.46e10, '24.6B'],
+    [1e12, '1T'],
+    [1e15, '1000T'],
+    [3.5e17, '350000T'],
   ])('compactNumber(%s) is %s', (n, text) => {
     expect(inLocale('de', () => compactNumber(n))).toBe(text);
   });

@@ -59,7 +59,14 @@ export function formatBytes(bytes: number, locale: Locale = getLocale()): string
   );
 }
 
-/** 1.5k, 12k, 2.5M: Latin letters and a decimal point in every locale. */
+/** From a million on, the scales a compact count is written in, largest first. */
+const COMPACT_SCALES: ReadonlyArray<readonly [number, string]> = [
+  [1e12, 'T'],
+  [1e9, 'B'],
+  [1e6, 'M'],
+];
+
+/** 1.5k, 12k, 2.5M, 3.1B: Latin letters and a decimal point in every locale. */
 export function compactNumber(n: number): string {
   // A count the engine left out shows as nothing rather than "NaN".
   if (typeof n !== 'number' || !Number.isFinite(n)) return '';
@@ -68,7 +75,11 @@ export function compactNumber(n: number): string {
   if (n < 999.5) return String(Math.round(n));
   if (n < 10_000) return `${oneDecimal(n / 1000)}k`;
   if (n < 1_000_000) return `${Math.round(n / 1000)}k`;
-  return `${oneDecimal(n / 1_000_000)}M`;
+  // Millions alone would write a quadrillion as "1000000000M".
+  const [scale, letter] = COMPACT_SCALES.find(([size]) => n >= size) ?? [1e6, 'M'];
+  const scaled = n / scale;
+  // Past the largest scale the figure only grows; its decimal says nothing there.
+  return `${scaled < 1000 ? oneDecimal(scaled) : String(Math.round(scaled))}${letter}`;
 }
 
 /** Groups of three digits joined by thin spaces. */

@@ -17,11 +17,13 @@ export interface PluralNoun {
 
 export { czechFromPreposition };
 
-/** "z" or "ze" before a figure as the window writes it: "200k", "1.5k", "12 345", "2M". */
+const FIGURE_SCALES: Readonly<Record<string, number>> = { k: 1e3, M: 1e6, B: 1e9, T: 1e12 };
+
+/** "z" or "ze" before a figure as the window writes it: "200k", "1.5k", "12 345", "2M", "3B". */
 export function czechFromFigure(figure: string): 'z' | 'ze' {
-  const m = /^(\d+(?:[.,]\d+)?)([kM]?)/.exec(figure.replace(/[\s\u00a0\u202f]/g, ''));
+  const m = /^(\d+(?:[.,]\d+)?)([kMBT]?)/.exec(figure.replace(/[\s\u00a0\u202f]/g, ''));
   if (!m) return 'z';
-  const scale = m[2] === 'k' ? 1000 : m[2] === 'M' ? 1_000_000 : 1;
+  const scale = FIGURE_SCALES[m[2]!] ?? 1;
   return czechFromPreposition(Math.round(Number(m[1]!.replace(',', '.')) * scale));
 }
 
