@@ -50,7 +50,7 @@ describe('figures built from engine values show nothing for a missing piece', ()
     ['a session time, a text', () => relativeTime(text, NOW), ''],
     ['a session time, present', () => relativeTime(NOW - 120_000, NOW), '2 min'],
     ['a duration, missing', () => formatDuration(missing, 'en'), '0 ms'],
-    ['an agent time, a text', () => formatAgentTime(text), '0 s'],
+    ['an agent time, a text', () => formatAgentTime(text), ''],
     ['tokens, missing', () => formatTokens(missing), '0 tokens'],
     ['bytes, an object', () => formatBytes(object, 'en'), '0 B'],
     ['digits, missing', () => groupDigits(missing), '0'],

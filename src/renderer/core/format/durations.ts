@@ -61,8 +61,13 @@ export function formatWait(ms: number, locale: Locale = getLocale()): string {
     : `${formatUnit('hour', hours, 1, locale)} ${formatUnit('minute', minutes, 2, locale)}`;
 }
 
+/**
+ * How long an agent or a turn has run: the zero-seconds text below a second (a clock a little behind
+ * included), and nothing for a time that is no number, which would otherwise read "0 ms" or "0 s".
+ */
 export function formatAgentTime(ms: number): string {
-  return !(ms >= 1000) ? texts(AGENT_TIME_TEXTS).zeroSeconds : formatDuration(ms);
+  if (typeof ms !== 'number' || !Number.isFinite(ms)) return '';
+  return ms < 1000 ? texts(AGENT_TIME_TEXTS).zeroSeconds : formatDuration(ms);
 }
 
 /** A compact count and the token noun; every count from 1000 on takes the form for 1000. */
@@ -76,5 +81,7 @@ export function formatTokens(n: number): string {
 
 export function formatDurationTokens(ms: number, tokens: number): string {
   const time = formatAgentTime(ms);
-  return Number.isFinite(tokens) && tokens >= 1 ? `${time} · ↓ ${formatTokens(tokens)}` : time;
+  if (!(Number.isFinite(tokens) && tokens >= 1)) return time;
+  const received = `↓ ${formatTokens(tokens)}`;
+  return time === '' ? received : `${time} · ${received}`;
 }

@@ -282,6 +282,14 @@ describe('durations', () => {
     expect(inLocale('en', () => formatDurationTokens(500, 0))).toBe('0 s');
   });
 
+  it.each([Infinity, -Infinity, NaN])('tells no agent time for %s, and the tokens alone', (ms) => {
+    expect(inLocale('en', () => [formatAgentTime(ms), formatDurationTokens(ms, 1500)])).toEqual([
+      '',
+      '↓ 1.5k tokens',
+    ]);
+    expect(inLocale('de', () => formatAgentTime(ms))).toBe('');
+  });
+
   const HOUR = 3_600_000;
   it.each<[number, string, string]>([
     [59 * 60_000 + 59_000, '59 min 59 s', '59 мин 59 с'],
