@@ -180,6 +180,18 @@ describe('a live status with missing or odd fields', () => {
       undefined,
     ],
     [
+      'a search with more done than in all',
+      { kind: 'research', stage: 'search', done: 9, total: 4, round: 1 },
+      'Researching 4 of 4',
+      undefined,
+    ],
+    [
+      'a search with nothing in all',
+      { kind: 'research', stage: 'search', done: 0, total: 0, sources: 0, round: 1 },
+      'Researching · sources: 0',
+      undefined,
+    ],
+    [
       'a search with counts of the wrong kind',
       { kind: 'research', stage: 'search', done: '1', total: null, sources: -2, round: NaN },
       'Researching',

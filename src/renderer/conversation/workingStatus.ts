@@ -71,9 +71,13 @@ export function researchStageText(status: Partial<Extract<LiveStatus, { kind: 'r
       const done = count(status.done);
       const total = count(status.total);
       const sources = count(status.sources);
+      // The engine's figures are not held to each other: never more done than there is in all, and
+      // no "0 of 0" for a search with nothing to go through.
       const pieces = [
         round !== null && round > 1 ? t.researchRound(round) : '',
-        done !== null && total !== null ? t.researchProgress(done, total) : t.researching,
+        done !== null && total !== null && total > 0
+          ? t.researchProgress(Math.min(done, total), total)
+          : t.researching,
         sources !== null ? t.researchSources(sources) : '',
       ];
       return capitalised(pieces.filter((piece) => piece !== '').join(' · '));
