@@ -44,3 +44,28 @@ describe('the working line while it waits for model limits', () => {
     ]);
   });
 });
+
+describe('the time the turn has run', () => {
+  it('goes on from what it showed when the clock is set back, and starts anew with the next turn', () => {
+    changeLocale('en');
+    vi.useFakeTimers({ now: START });
+    const turn = (turnId: number, turnStartedAt: number): Transcript => ({
+      ...emptyTranscript(),
+      running: true,
+      turnId,
+      turnStartedAt,
+    });
+    const { container, rerender } = render(<WorkingIndicator transcript={turn(1, START)} random={() => 0} />);
+    const elapsed = () => container.querySelector('[class*="elapsed"]')!.textContent;
+    act(() => vi.advanceTimersByTime(5000));
+    expect(elapsed()).toBe('· 5 s');
+    vi.setSystemTime(START - 3_600_000);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(elapsed()).toBe('· 5 s');
+    act(() => vi.advanceTimersByTime(3000));
+    expect(elapsed()).toBe('· 8 s');
+    rerender(<WorkingIndicator transcript={turn(2, Date.now() - 2000)} random={() => 0} />);
+    act(() => vi.advanceTimersByTime(1000));
+    expect(elapsed()).toBe('· 3 s');
+  });
+});

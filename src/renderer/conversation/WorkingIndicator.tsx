@@ -3,7 +3,7 @@ import type { Transcript } from '../core/model';
 import { formatDurationTokens } from '../core/format';
 import { useLocale } from '../core/locale';
 import { Shimmer, SwapText, useSettledValue } from '../core/media';
-import { useClock } from './useClock';
+import { useClock, useSteadyElapsed } from './useClock';
 import {
   INDICATOR_TICK_MS,
   indicatorLabel,
@@ -41,8 +41,8 @@ export function WorkingIndicator({
   const now = useClock(INDICATOR_TICK_MS, transcript.running);
   const status = workingStatus(transcript, verb, waitingForPermission, now);
   const settled = useSettledValue(packActivity(status.activity), 150, 700);
+  const elapsed = useSteadyElapsed(transcript.running ? transcript.turnStartedAt : null, now);
   if (!transcript.running) return null;
-  const elapsed = transcript.turnStartedAt === null ? 0 : Math.max(0, now - transcript.turnStartedAt);
   const activity = status.moving && settled !== '' ? unpackActivity(settled) : undefined;
   const shownActivity = activity ? packActivity(activity) : '';
   return (
