@@ -2,9 +2,12 @@
 import type { PluralNoun } from './plural';
 
 type Ar = PluralNoun['ar'];
-/** Arabic: the dual for two, the plural for 3 to 10, the accusative singular for 11 to 99. */
+/**
+ * Arabic: the plural for none and for 3 to 10 ("0 ملفات", "3 ملفات"), the dual for two, the accusative
+ * singular for 11 to 99, the singular for one and from 100.
+ */
 export function arabicForms(singular: string, dual: string, plural: string, accusative: string): Ar {
-  return { zero: singular, one: singular, two: dual, few: plural, many: accusative, other: singular };
+  return { zero: plural, one: singular, two: dual, few: plural, many: accusative, other: singular };
 }
 
 /** A counted noun from its forms in each locale. */

@@ -94,13 +94,22 @@ export const limitUnitOne =
   (one: string, other: string): LimitUnit =>
   (n) =>
     n === 1 ? one : other;
-/** Arabic after "من": the dual, the plural for 3 to 10, the accusative singular for 11 to 99, else the singular. */
+/**
+ * Arabic after "من": the dual, the plural for none and for 3 to 10, the accusative singular for 11 to
+ * 99, else the singular. The dual says "two" by itself: the text puts no figure before it.
+ */
 export const limitUnitAr =
   (singular: string, dual: string, plural: string, accusative: string): LimitUnit =>
   (n) =>
     n >= 1000
       ? singular
-      : pluralCategoryPick('ar', n, { two: dual, few: plural, many: accusative, other: singular });
+      : pluralCategoryPick('ar', n, {
+          zero: plural,
+          two: dual,
+          few: plural,
+          many: accusative,
+          other: singular,
+        });
 /** A unit that does not change with the number. */
 export const limitUnitFixed =
   (word: string): LimitUnit =>

@@ -544,6 +544,8 @@ describe('the limit line in each language', () => {
     ['cs', 100, '0 ze 100 požadavků za den'],
     ['cs', 5000, '0 z 5k požadavků za den'],
     ['cs', 1960, '0 ze 2k požadavků za den'],
+    ['ar', 0, '0 من 0 طلبات في اليوم'],
+    ['ar', 2, '0 من طلبين في اليوم'],
     ['ar', 5, '0 من 5 طلبات في اليوم'],
     ['ar', 50, '0 من 50 طلبًا في اليوم'],
     ['ar', 100, '0 من 100 طلب في اليوم'],

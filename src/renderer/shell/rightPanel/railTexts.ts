@@ -262,8 +262,9 @@ export const SESSION_RAIL_TEXTS = defineTexts(
       model: 'النموذج',
       modelPending: 'يُختار عند الطلب الأول',
       limit: 'الحد',
+      // A limit of two is told by the dual alone: "من طلبين", never "من 2 طلبين".
       limitLeft: (remaining: string, limit: string, kind: string, window: string) =>
-        `${remaining} من ${limit} ${kind} ${window}`,
+        `${remaining} من ${limit === '2' ? '' : `${limit} `}${kind} ${window}`,
       kinds: {
         requests: limitUnitAr('طلب', 'طلبين', 'طلبات', 'طلبًا'),
         tokens: limitUnitAr('رمز', 'رمزين', 'رموز', 'رمزًا'),
