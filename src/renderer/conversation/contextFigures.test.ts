@@ -79,6 +79,9 @@ describe('context figures', () => {
   it.each([
     [limit({ kind: 'tokens', remaining: 250_000, limit: 1_000_000, estimated: true }), '≈250k of 1M'],
     [limit({ kind: 'requests', remaining: 1200, limit: 5000 }), '1,200 of 5,000'],
+    [limit({ kind: 'requests', remaining: -3, limit: 50 }), '0 of 50'],
+    [limit({ kind: 'tokens', remaining: -1500, limit: 100_000 }), '0 of 100k'],
+    [limit({ kind: 'requests', remaining: 12.4567, limit: 49.6 }), '12 of 50'],
   ])('limit amount of %j reads %s', (given, text) => {
     expect(limitAmountText(given, CONTEXT_METER_TEXTS.en, 'en')).toBe(text);
   });

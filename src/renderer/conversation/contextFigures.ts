@@ -75,8 +75,11 @@ type MeterTexts = (typeof CONTEXT_METER_TEXTS)[Locale];
 
 export function limitAmountText(limit: ModelLimit, t: MeterTexts, locale: Locale = getLocale()): string {
   if (!Number.isFinite(limit.remaining) || !Number.isFinite(limit.limit)) return '';
+  // Figures are whole counts, and a provider's overdrawn remainder is none left, as its bar shows.
   const write = (n: number) =>
-    limit.kind === 'tokens' ? compactNumber(n) : formatNumber(n, undefined, locale);
+    limit.kind === 'tokens'
+      ? compactNumber(Math.max(0, n))
+      : formatNumber(Math.max(0, Math.round(n)), undefined, locale);
   return `${limit.estimated ? '≈' : ''}${t.amount(write(limit.remaining), write(limit.limit))}`;
 }
 
