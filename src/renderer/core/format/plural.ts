@@ -84,16 +84,18 @@ export function czechInPreposition(n: number): 'v' | 've' {
  * is abbreviated ("10k"), and the noun takes the form such a figure wants.
  */
 export type LimitUnit = (limit: number) => string;
+/** The limit as its figure shows it: below a thousand a whole number, as `compactNumber` writes it. */
+const shownLimit = (n: number): number => (n < 999.5 ? Math.round(n) : n);
 /** Russian: the genitive singular after 1, 21, 31…, the genitive plural otherwise. */
 export const limitUnitRu =
   (one: string, other: string): LimitUnit =>
   (n) =>
-    n < 1000 && pluralRu(n, [one, other, other]) === one ? one : other;
+    shownLimit(n) < 1000 && pluralRu(shownLimit(n), [one, other, other]) === one ? one : other;
 /** A singular after exactly 1, else the plural (English, German, Czech genitive). */
 export const limitUnitOne =
   (one: string, other: string): LimitUnit =>
   (n) =>
-    n === 1 ? one : other;
+    shownLimit(n) === 1 ? one : other;
 /**
  * Arabic after "من": the dual, the plural for none and for 3 to 10, the accusative singular for 11 to
  * 99, else the singular. The dual says "two" by itself: the text puts no figure before it.
@@ -101,9 +103,9 @@ export const limitUnitOne =
 export const limitUnitAr =
   (singular: string, dual: string, plural: string, accusative: string): LimitUnit =>
   (n) =>
-    n >= 1000
+    shownLimit(n) >= 1000
       ? singular
-      : pluralCategoryPick('ar', n, {
+      : pluralCategoryPick('ar', shownLimit(n), {
           zero: plural,
           two: dual,
           few: plural,

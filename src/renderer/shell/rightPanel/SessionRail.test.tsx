@@ -551,7 +551,12 @@ describe('the limit line in each language', () => {
     ['ar', 100, '0 من 100 طلب في اليوم'],
     ['ar', 1003, '0 من 1k طلب في اليوم'],
     ['zh', 100, '0 / 100 次请求每天'],
-  ])('in %s with a limit of %i: %s', (locale, count, shown) => {
+    // An estimated limit can be a fraction: the unit agrees with the whole figure shown.
+    ['en', 1.2, '0 of 1 request per day'],
+    ['ru', 20.6, '0 из 21 запроса в день'],
+    ['ar', 2.4, '0 من طلبين في اليوم'],
+    ['ar', 3.6, '0 من 4 طلبات في اليوم'],
+  ])('in %s with a limit of %s: %s', (locale, count, shown) => {
     const t = SESSION_RAIL_TEXTS[locale];
     const unit = t.kinds.requests!(count);
     // Arabic sets the figures apart from the sentence with invisible isolation marks.
