@@ -437,11 +437,14 @@ export const usageSummarySchema = lazySchema(
         'models',
         entriesOf(
           'model',
+          // A model without its reason or its limits is still listed: it has none to show.
           z.looseObject({
             name: text,
             restingMs: num.nullable(),
-            reason: text,
-            limits: entriesOf('limit', modelLimitSchema),
+            reason: optionalPart('reason', text).transform((reason) => reason ?? ''),
+            limits: optionalPart('limits', entriesOf('limit', modelLimitSchema)).transform(
+              (limits) => limits ?? [],
+            ),
           }),
         ),
       ),

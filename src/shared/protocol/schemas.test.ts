@@ -382,6 +382,25 @@ describe('reading answers and notifications', () => {
     expect(reading.dropped.length).toBeGreaterThan(0);
   });
 
+  it('lists a usage model without its reason or limits as one that has none', () => {
+    const reading = readAnswer('usage/summary', {
+      sessions: [],
+      models: [
+        { name: 'a', restingMs: 0 },
+        { name: 'b', restingMs: null, reason: 7, limits: 'none' },
+      ],
+    });
+    expect(reading).toMatchObject({
+      ok: true,
+      value: {
+        models: [
+          { name: 'a', restingMs: 0, reason: '', limits: [] },
+          { name: 'b', restingMs: null, reason: '', limits: [] },
+        ],
+      },
+    });
+  });
+
   it('reads routing without limits as a model that reports none, and keeps it in a state patch', () => {
     const opened = readAnswer('session/open', { session: session({ model: 'm' }), seq: 1, transcript: [] });
     expect(opened).toMatchObject({ ok: true, value: { session: { routing: { model: 'm', limits: [] } } } });
