@@ -125,6 +125,25 @@ describe('reading a stream record', () => {
     expect(kept[part as 'display' | 'images']).toBeUndefined();
   });
 
+  it.each<[string, unknown, Record<string, unknown>]>([
+    ['a limits wait without its time', { kind: 'limits' }, { kind: 'limits' }],
+    ['a limits wait at a text', { kind: 'limits', resumeAt: 'soon' }, { kind: 'limits' }],
+    [
+      'a search without its round and with a text for its sources',
+      { kind: 'research', stage: 'search', done: 1, total: 4, sources: 'many' },
+      { kind: 'research', stage: 'search', done: 1, total: 4 },
+    ],
+    ['images without a count', { kind: 'images' }, { kind: 'images' }],
+  ])('takes %s as a live status, without that figure', (_, status, kept) => {
+    const reading = readSessionInput(agent({ type: 'status', status }));
+    expect(reading).toMatchObject({ kind: 'ok', input: { event: { type: 'status', status: kept } } });
+    if (reading.kind !== 'ok' || reading.input.type !== 'agent' || reading.input.event.type !== 'status') {
+      throw new Error('not a status');
+    }
+    expect(Object.values(reading.input.event.status ?? {})).not.toContain('soon');
+    expect(Object.values(reading.input.event.status ?? {})).not.toContain('many');
+  });
+
   it('leaves out a todo entry of the wrong shape and keeps the record and the other entries', () => {
     const kept = { status: 'in_progress', content: 'b', activeForm: 'Doing b', extra: 1 };
     const reading = readSessionInput(

@@ -55,11 +55,22 @@ export type NextStep =
 
 export type ResearchStage = 'plan' | 'search' | 'read' | 'gaps' | 'report';
 
+/**
+ * What holds up or drives the running turn. The engine sends every figure; the window reads one it
+ * left out or sent odd as unknown, so the status itself still shows.
+ */
 export type LiveStatus =
   | { kind: 'offline' }
-  | { kind: 'limits'; resumeAt: number }
-  | { kind: 'research'; stage: ResearchStage; done: number; total: number; sources: number; round: number }
-  | { kind: 'images'; count: number };
+  | { kind: 'limits'; resumeAt?: number }
+  | {
+      kind: 'research';
+      stage: ResearchStage;
+      done?: number;
+      total?: number;
+      sources?: number;
+      round?: number;
+    }
+  | { kind: 'images'; count?: number };
 
 /** The structured result of a tool call, by kind ("diff", "bash", "todos", …). */
 export interface ResultDisplay {

@@ -117,16 +117,16 @@ export const liveStatusSchema = lazySchema(
   () =>
     z.discriminatedUnion('kind', [
       z.looseObject({ kind: z.literal('offline') }),
-      z.looseObject({ kind: z.literal('limits'), resumeAt: time }),
+      z.looseObject({ kind: z.literal('limits'), resumeAt: optionalPart('resumeAt', time) }),
       z.looseObject({
         kind: z.literal('research'),
         stage: z.enum(['plan', 'search', 'read', 'gaps', 'report']),
-        done: num,
-        total: num,
-        sources: num,
-        round: num,
+        done: optionalPart('done', num),
+        total: optionalPart('total', num),
+        sources: optionalPart('sources', num),
+        round: optionalPart('round', num),
       }),
-      z.looseObject({ kind: z.literal('images'), count: num }),
+      z.looseObject({ kind: z.literal('images'), count: optionalPart('count', num) }),
     ]) satisfies z.ZodType<LiveStatus>,
 );
 
