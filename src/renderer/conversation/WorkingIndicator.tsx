@@ -2,8 +2,8 @@ import { useRef } from 'react';
 import type { Transcript } from '../core/model';
 import { formatDurationTokens } from '../core/format';
 import { useLocale } from '../core/locale';
-import { Shimmer, SwapText, useSettledValue } from '../core/media';
-import { useClock, useSteadyElapsed } from './useClock';
+import { Shimmer, SwapText, useSettledValue, useSteadyElapsed } from '../core/media';
+import { useClock } from './useClock';
 import {
   INDICATOR_TICK_MS,
   indicatorLabel,

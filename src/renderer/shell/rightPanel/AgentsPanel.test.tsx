@@ -188,6 +188,22 @@ describe('the agents panel', () => {
     expect(shown.title).toBe('/p/.orvan/report<U+202E>dm.exe');
   });
 
+  it('keeps a working agent’s time moving on when the clock is set back', () => {
+    vi.useFakeTimers({ now: 3_600_000 });
+    try {
+      render(<Harness agents={[agent('a1', { status: 'running', startedAt: 3_591_000 })]} />);
+      const time = () => document.querySelector('[data-agent-open]')!.textContent;
+      expect(time()).toContain('9 s');
+      vi.setSystemTime(60_000);
+      act(() => vi.advanceTimersByTime(1_000));
+      expect(time()).toContain('9 s');
+      act(() => vi.advanceTimersByTime(3_000));
+      expect(time()).toContain('12 s');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('redraws only the rows whose agent changed while one of hundreds works, and keeps its time moving', () => {
     vi.useFakeTimers({ now: 10_000 });
     try {

@@ -22,7 +22,7 @@ import {
 } from '../../core/format';
 import { agentElapsedMs, isAgentActive, isLiveAgent, sortAgentJobs } from '../../core/agents';
 import { CopyButton } from '../../core/dialogs';
-import { useNow } from '../../core/media';
+import { useNow, useSteadyElapsed } from '../../core/media';
 import { useFocusAfterStop } from './focusAfterStop';
 import { AGENTS_PANEL_TEXTS } from './agentTexts';
 import { markdownPreview } from './markdownPreview';
@@ -91,6 +91,17 @@ function StopButton({ agent, t, onStop }: { agent: AgentJob; t: Texts; onStop():
   );
 }
 
+/**
+ * How long an agent has run: a working one counts on steadily through a clock set back; a queued one
+ * has no time yet, and an ended one the span up to its end.
+ */
+function useAgentElapsed(agent: AgentJob | null, now: number): number | null {
+  const live = agent !== null && agent.status !== 'queued' && isLiveAgent(agent);
+  const steady = useSteadyElapsed(live ? (agent.runningAt ?? agent.startedAt) : null, now);
+  if (agent === null) return null;
+  return live ? steady : agentElapsedMs(agent, now);
+}
+
 export interface AgentRowProps {
   agent: AgentJob;
   now: number;
@@ -110,7 +121,7 @@ export const AgentRow = memo(function AgentRow({
   onStop,
 }: AgentRowProps) {
   const t = useTexts(AGENTS_PANEL_TEXTS);
-  const elapsed = agentElapsedMs(agent, now);
+  const elapsed = useAgentElapsed(agent, now);
   const running = agent.status === 'running';
   const failure = agent.status === 'failed' && agent.error ? agent.error : '';
   const note = shownText(
@@ -256,7 +267,7 @@ function AgentView({
   const t = useTexts(AGENTS_PANEL_TEXTS);
   const active = info ? isAgentActive(info) : false;
   const now = useNow(1000, active);
-  const elapsed = info ? agentElapsedMs(info, now) : null;
+  const elapsed = useAgentElapsed(info, now);
   const time = elapsed === null ? '' : formatAgentTime(elapsed);
   const empty = opened.transcript.items.length === 0 && liveToolCount(opened.transcript.live) === 0;
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
