@@ -414,6 +414,23 @@ describe('MainLayout', () => {
       expect(interrupts(t)).toBe(0);
     });
 
+    it('leaves the turn alone when pressed while Mod+N makes a new session, and in the new one', async () => {
+      const { t } = await runningSession();
+      t.fake.hold('session/create');
+      await userEvent.keyboard('{Control>}n{/Control}');
+      await act(() => t.settle());
+      expect(t.fake.held('session/create')).toHaveLength(1);
+      await userEvent.keyboard('{Escape}');
+      await act(async () => {
+        await t.fake.held('session/create')[0].resolve({ session: { ...summary('n1'), mode: 'default' } });
+        await t.settle();
+      });
+      expect(t.state().activeId).toBe('n1');
+      await userEvent.keyboard('{Escape}');
+      await act(() => t.settle());
+      expect(interrupts(t)).toBe(0);
+    });
+
     it('leaves the turn alone when pressed in another control, such as a terminal', async () => {
       const { t } = await runningSession();
       const terminal = document.createElement('textarea');

@@ -56,7 +56,7 @@ describe('holdTypingUntil', () => {
     // AltGr types a character; Ctrl with a letter is a shortcut and passes on.
     expect(key('@', { ctrlKey: true, altKey: true, modifierAltGraph: true } as KeyboardEventInit)).toBe(true);
     expect(key('n', { ctrlKey: true })).toBe(false);
-    expect(key('Escape')).toBe(false);
+    expect(key('Escape')).toBe(true);
 
     // The new session's composer mounts: what was held goes there at once, before the command settles,
     // and what the user types next reaches it as usual.

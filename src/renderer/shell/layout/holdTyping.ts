@@ -74,8 +74,9 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
     if (character !== null) held += character;
     else if (event.key === 'Backspace') held = [...held].slice(0, -1).join('');
     else if (event.key === 'Enter' && event.shiftKey) held += '\n';
-    // An Enter would send whatever the composer holds at that moment, to a chat not yet chosen.
-    else if (event.key !== 'Enter') return;
+    // An Enter would send whatever the composer holds at that moment, to a chat not yet chosen, and
+    // an Escape would stop the answer running in the chat the user has just left.
+    else if (event.key !== 'Enter' && event.key !== 'Escape') return;
     event.preventDefault();
     event.stopPropagation();
   };
