@@ -42,14 +42,19 @@ const settle = async (done: { resolve: () => void }) => {
 describe('holdTypingUntil', () => {
   it('holds the keys away from the old composer and types them into the one shown afterwards', async () => {
     const texts: string[] = [];
-    const { rerender } = render(<Field key="old" initial="old draft" onText={(t) => texts.push(t)} />);
+    const { rerender, container } = render(
+      <Field key="old" initial="old draft" onText={(t) => texts.push(t)} />,
+    );
     document.getElementById(ID)!.focus();
     const done = deferred();
     holdTypingUntil(document, ID, done.promise);
 
-    expect(document.activeElement).toBe(document.body);
+    expect(container.contains(document.activeElement)).toBe(false);
     expect(['H', 'i', 'x'].map((k) => key(k))).toEqual([true, true, true]);
     expect(key('Backspace')).toBe(true);
+    // An input method's keys are its own: the Enter that picks a word, a Backspace inside it.
+    expect(key('Enter', { isComposing: true })).toBe(false);
+    expect(key('Backspace', { keyCode: 229 })).toBe(false);
     expect(key(' ')).toBe(true);
     expect(key('Enter')).toBe(true);
     expect(key('Enter', { shiftKey: true })).toBe(true);
@@ -126,7 +131,7 @@ describe('holdTypingUntil', () => {
       act(async () => {
         for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
       });
-    const { rerender } = render(
+    const { rerender, container } = render(
       <>
         <button type="button">Copy</button>
         <Field key="old" initial="" onText={() => {}} />
@@ -136,7 +141,7 @@ describe('holdTypingUntil', () => {
     document.querySelector('button')!.focus();
     const done = deferred();
     holdTypingUntil(document, ID, done.promise);
-    expect(document.activeElement).toBe(document.body);
+    expect(container.contains(document.activeElement)).toBe(false);
     expect([...'a b'].map((k) => key(k))).toEqual([true, true, true]);
     rerender(
       <>

@@ -11,7 +11,7 @@ import { COMPOSER_INPUT_ID } from '../session/SessionView';
 const FRAMES = 10;
 
 const typedCharacter = (event: KeyboardEvent): string | null => {
-  if (event.isComposing || [...event.key].length !== 1) return null;
+  if ([...event.key].length !== 1) return null;
   // AltGr arrives as Ctrl and Alt together on Windows and still types a character.
   const altGraph = event.getModifierState?.('AltGraph') ?? false;
   if (event.metaKey || (event.ctrlKey && !altGraph)) return null;
@@ -20,6 +20,40 @@ const typedCharacter = (event: KeyboardEvent): string | null => {
 
 /** Pages with a hold running: a second command meanwhile (a double press) must not hold every key twice. */
 const holding = new WeakSet<Document>();
+
+/** A key an input method takes for itself: the keys of a composition, and the one that starts it. */
+const composing = (event: KeyboardEvent) => event.isComposing || event.keyCode === 229;
+
+const catchers = new WeakMap<Document, HTMLTextAreaElement>();
+
+/**
+ * The page's unseen field that holds the focus meanwhile: an input method composes only in an
+ * editable element with the focus, and on the bare page it would turn off, leaving its keys as Latin
+ * letters. It stays in the page once made, so that no focus is lost with it.
+ */
+function catcherOf(doc: Document): HTMLTextAreaElement {
+  const known = catchers.get(doc);
+  if (known?.isConnected) return known;
+  const field = doc.createElement('textarea');
+  field.tabIndex = -1;
+  field.setAttribute('aria-hidden', 'true');
+  field.spellcheck = false;
+  Object.assign(field.style, {
+    position: 'fixed',
+    insetBlockEnd: '0',
+    insetInlineStart: '0',
+    inlineSize: '1px',
+    blockSize: '1px',
+    padding: '0',
+    border: '0',
+    opacity: '0',
+    pointerEvents: 'none',
+    resize: 'none',
+  });
+  doc.body.append(field);
+  catchers.set(doc, field);
+  return field;
+}
 
 /**
  * Holds what is typed into the composer `composerId`, the bare page or whatever else not made for
@@ -35,13 +69,24 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
   if (!win || holding.has(doc) || (focused !== null && focused !== composer && isEditableElement(focused)))
     return;
   const fromComposer = composer !== null && focused === composer;
+  const catcher = catcherOf(doc);
+  catcher.value = '';
   let held = '';
   let done = false;
   const ours = (target: EventTarget | null) =>
+    target === catcher ||
     target === doc.body ||
     target === doc.documentElement ||
     (target !== null && target === focused) ||
     (target as Element | null)?.id === composerId;
+  /** What an input method wrote into the catcher joins what is held, in the order it was typed. */
+  const take = () => {
+    held += catcher.value;
+    catcher.value = '';
+  };
+  const onComposed = (event: Event) => {
+    if (event.type === 'compositionend' || !(event as InputEvent).isComposing) take();
+  };
   /** A composer that came after the one the keys were held from. */
   const fresh = () => {
     const found = doc.getElementById(composerId);
@@ -54,11 +99,27 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
     holding.delete(doc);
     win.removeEventListener('keydown', onKey, true);
     win.removeEventListener('focusin', onFocus, true);
+    const settle = () => {
+      catcher.removeEventListener('compositionend', onComposed);
+      catcher.removeEventListener('input', onComposed);
+      catcher.value = '';
+      if (doc.activeElement === catcher) catcher.blur();
+    };
     // The user may have clicked elsewhere meanwhile; then the keys were meant for nothing here.
-    if (!(target instanceof win.HTMLTextAreaElement) || target.disabled || !ours(doc.activeElement)) return;
     // Keys held from elsewhere were never the old composer's: a command that failed gives them nowhere.
-    if (target === composer && !fromComposer) return;
+    if (
+      !(target instanceof win.HTMLTextAreaElement) ||
+      target.disabled ||
+      !ours(doc.activeElement) ||
+      (target === composer && !fromComposer)
+    ) {
+      settle();
+      return;
+    }
+    // Moving the focus ends a composition still open in the catcher, with its text written there.
     target.focus();
+    take();
+    settle();
     if (held !== '') insertText(doc, target, held);
   };
 
@@ -70,6 +131,9 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
       finish(next);
       return;
     }
+    // The input method's own keys go on to the catcher, Enter and Backspace of a composition among
+    // them: they pick and edit the word, and the composed text is taken from there.
+    if (composing(event)) return;
     const character = typedCharacter(event);
     if (character !== null) held += character;
     else if (event.key === 'Backspace') held = [...held].slice(0, -1).join('');
@@ -85,7 +149,10 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
   const onFocus = (event: FocusEvent) => finish(event.target instanceof win.Element ? event.target : null);
   holding.add(doc);
   win.addEventListener('keydown', onKey, true);
-  (focused as HTMLElement | null)?.blur?.();
+  catcher.addEventListener('compositionend', onComposed);
+  catcher.addEventListener('input', onComposed);
+  catcher.focus({ preventScroll: true });
+  if (doc.activeElement !== catcher) (focused as HTMLElement | null)?.blur?.();
   win.addEventListener('focusin', onFocus, true);
 
   const watch = () => {
