@@ -322,6 +322,21 @@ describe('the workspace frame', () => {
     );
   });
 
+  it('leaves the running turn alone on an Escape pressed while Mod+N makes a new session', async () => {
+    const { app, user } = await launch({ env: { ORVAN_CREATE_DELAY_MS: '600' } });
+    await openNewSession(app);
+    await user.type('sleep 30');
+    await user.press('Enter');
+    await until(async () => (await attr(app, '[role="log"]', 'aria-busy')) === 'true', 'the running turn');
+    await user.press('n', ['Control']);
+    await user.press('Escape');
+    expect(await present(app, '[role="log"]')).toBe(true);
+    await until(async () => !(await present(app, '[role="log"]')), 'the new session');
+    await user.click('nav li:last-of-type button');
+    await until(async () => (await text(app, '[role="log"]')).includes('sleep 30'), 'the first session');
+    expect(await attr(app, '[role="log"]', 'aria-busy')).toBe('true');
+  });
+
   it('asks before closing during a running turn: "stay" keeps the app, "close" quits in order', async () => {
     const { app, user } = await launch();
     await openNewSession(app);
