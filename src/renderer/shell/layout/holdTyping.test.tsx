@@ -173,6 +173,21 @@ describe('holdTypingUntil', () => {
     expect([old.value, document.activeElement]).toEqual(['a b', button]);
   });
 
+  it('keeps holding when the window gets its focus back, as after the folder picker or a switch of windows', async () => {
+    const { rerender } = render(<Field key="old" initial="" onText={() => {}} />);
+    document.getElementById(ID)!.focus();
+    const done = deferred();
+    holdTypingUntil(document, ID, done.promise);
+    for (const k of 'ab') key(k);
+    // The browser hands the page's focused element its focus again, and says so.
+    const waiting = document.activeElement!;
+    waiting.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    for (const k of 'cd') key(k);
+    rerender(<Field key="new" initial="" onText={() => {}} />);
+    await settle(done);
+    expect((document.getElementById(ID) as HTMLTextAreaElement).value).toBe('abcd');
+  });
+
   it('types the keys once when the command comes twice, as from a double press', async () => {
     const { rerender } = render(<Field key="old" initial="" onText={() => {}} />);
     document.getElementById(ID)!.focus();

@@ -145,8 +145,11 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
     event.stopPropagation();
   };
   // A focus that lands anywhere ends the hold: on a composer (the new one, or the old one the user
-  // clicked back into while the command hangs) it takes what was held, elsewhere it drops it.
-  const onFocus = (event: FocusEvent) => finish(event.target instanceof win.Element ? event.target : null);
+  // clicked back into while the command hangs) it takes what was held, elsewhere it drops it. The
+  // catcher's own is the window getting its focus back (after the folder picker): it goes on.
+  const onFocus = (event: FocusEvent) => {
+    if (event.target !== catcher) finish(event.target instanceof win.Element ? event.target : null);
+  };
   holding.add(doc);
   win.addEventListener('keydown', onKey, true);
   catcher.addEventListener('compositionend', onComposed);
