@@ -269,6 +269,24 @@ describe('MainLayout', () => {
     expect(t.prompts().unsentText('a')).toBe('');
   });
 
+  it('gives Escape in the session search, reached by Mod+K while Mod+N makes a session, the composer', async () => {
+    const { t } = await mount([summary('a', { cwd: '/p', promptCount: 1 })]);
+    t.engine.transcripts.a = [{ type: 'prompt', text: 'fix the build', at: 1 }];
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    t.fake.hold('session/create');
+    await userEvent.keyboard('{Control>}n{/Control}');
+    await act(() => t.settle());
+    await userEvent.keyboard('{Control>}k{/Control}');
+    expect(document.activeElement).toBe(screen.getByRole('searchbox'));
+    await userEvent.keyboard('{Escape}');
+    expect(document.activeElement?.id).toBe('composer-input');
+    await userEvent.keyboard('x');
+    expect((document.getElementById('composer-input') as HTMLTextAreaElement).value).toBe('x');
+  });
+
   it('closes the title editor when a new session takes the place of the one being renamed', async () => {
     const { t, command } = await mount([summary('a', { promptCount: 1 }), summary('b', { promptCount: 1 })]);
     t.engine.transcripts.a = [{ type: 'prompt', text: 'fix the build', at: 1 }];

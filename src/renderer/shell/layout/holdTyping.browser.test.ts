@@ -86,4 +86,20 @@ describe('keys held for a new composer, through an input method', () => {
     expect(await composer()).toBe(expected);
     await cdp.detach();
   });
+
+  it('leaves the focus on the page when a command from there brings no composer', async () => {
+    await scene.load();
+    const page = scene.page();
+    await page.evaluate(() => {
+      (window as unknown as { startHold(): void }).startHold();
+    });
+    await page.keyboard.type('x');
+    await page.evaluate(async () => {
+      (window as unknown as { settle(): void }).settle();
+      for (let i = 0; i < 15; i++) await new Promise((r) => requestAnimationFrame(r));
+    });
+    // Neither the button beside the composer nor the composer takes it: the keys were meant for none.
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    expect(await composer()).toBe('');
+  });
 });

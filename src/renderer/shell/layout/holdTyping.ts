@@ -24,16 +24,23 @@ const holding = new WeakSet<Document>();
 /** A key an input method takes for itself: the keys of a composition, and the one that starts it. */
 const composing = (event: KeyboardEvent) => event.isComposing || event.keyCode === 229;
 
-const catchers = new WeakMap<Document, HTMLTextAreaElement>();
+const holders = new WeakMap<Document, HTMLElement>();
 
 /**
- * The page's unseen field that holds the focus meanwhile: an input method composes only in an
- * editable element with the focus, and on the bare page it would turn off, leaving its keys as Latin
- * letters. It stays in the page once made, so that no focus is lost with it.
+ * An unseen field that holds the focus meanwhile: an input method composes only in an editable
+ * element with the focus, and on the bare page it would turn off, leaving its keys as Latin letters.
+ * It goes with the hold, so that nothing gives the focus back to it later (a field that Escape
+ * leaves, a dialog's opener). Its place in the page stays: a focus it takes with it stays in there,
+ * where the focus keeper finds nothing else to hand it to, as when the focus fell from a blur.
  */
-function catcherOf(doc: Document): HTMLTextAreaElement {
-  const known = catchers.get(doc);
-  if (known?.isConnected) return known;
+function makeCatcher(doc: Document): HTMLTextAreaElement {
+  let holder = holders.get(doc);
+  if (!holder?.isConnected) {
+    holder = doc.createElement('div');
+    holder.setAttribute('data-focus-home', '');
+    doc.body.append(holder);
+    holders.set(doc, holder);
+  }
   const field = doc.createElement('textarea');
   field.tabIndex = -1;
   field.setAttribute('aria-hidden', 'true');
@@ -50,8 +57,7 @@ function catcherOf(doc: Document): HTMLTextAreaElement {
     pointerEvents: 'none',
     resize: 'none',
   });
-  doc.body.append(field);
-  catchers.set(doc, field);
+  holder.append(field);
   return field;
 }
 
@@ -69,8 +75,7 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
   if (!win || holding.has(doc) || (focused !== null && focused !== composer && isEditableElement(focused)))
     return;
   const fromComposer = composer !== null && focused === composer;
-  const catcher = catcherOf(doc);
-  catcher.value = '';
+  const catcher = makeCatcher(doc);
   let held = '';
   let done = false;
   const ours = (target: EventTarget | null) =>
@@ -102,8 +107,7 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
     const settle = () => {
       catcher.removeEventListener('compositionend', onComposed);
       catcher.removeEventListener('input', onComposed);
-      catcher.value = '';
-      if (doc.activeElement === catcher) catcher.blur();
+      catcher.remove();
     };
     // The user may have clicked elsewhere meanwhile; then the keys were meant for nothing here.
     // Keys held from elsewhere were never the old composer's: a command that failed gives them nowhere.
