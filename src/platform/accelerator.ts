@@ -88,13 +88,14 @@ export function parseAccelerator(text: string, platform: PlatformName): ParsedAc
 }
 
 /**
- * The key a press names: a letter as the layout gives it (AZERTY's Z sits where QWERTY has W), the
- * key's position only where the layout gives no Latin letter (Cyrillic, Option on macOS); digits and
- * symbols by position, whatever the layout's shifted symbol.
+ * The key a press names: a letter or symbol as the layout gives it (AZERTY's Z sits where QWERTY has
+ * W, German's "-" where it has "/"), the key's position only where the layout gives neither
+ * (Cyrillic, Option on macOS, AZERTY's unshifted digits).
  */
 function pressedKey(press: KeyPress): string {
   const code = press.code ?? '';
   if (/^[A-Za-z]$/.test(press.key)) return press.key.toLowerCase();
+  if (/^[!-~]$/.test(press.key)) return press.key;
   if (/^Key[A-Z]$/.test(code)) return code.slice(3).toLowerCase();
   if (/^Digit[0-9]$/.test(code)) return code.slice(5);
   const codeSymbols: Record<string, string> = { Comma: ',', Period: '.', Slash: '/', Minus: '-', Equal: '=' };

@@ -76,6 +76,11 @@ describe('the page key watcher and the menu read a press alike', () => {
     // Dvorak: the key at QWERTY's B is X, and Ctrl+X cuts
     ['CmdOrCtrl+B', 'linux', press({ key: 'x', code: 'KeyB', ctrl: true }), false],
     ['CmdOrCtrl+B', 'linux', press({ key: 'b', code: 'KeyN', ctrl: true }), true],
+    // A symbol the layout gives names the key, wherever it sits: German has "-" where QWERTY has "/",
+    // and Command+"-" zooms out there; AZERTY has "," where QWERTY has M
+    ['CmdOrCtrl+/', 'darwin', press({ key: '-', code: 'Slash', meta: true }), false],
+    ['CmdOrCtrl+,', 'darwin', press({ key: ',', code: 'KeyM', meta: true }), true],
+    ['CmdOrCtrl+,', 'darwin', press({ key: ';', code: 'Comma', meta: true }), false],
   ] as const)('%s on %s: %j', (accelerator, platform, keyPress, taken) => {
     expect(watcherTakes(accelerator, platform, keyPress)).toBe(taken);
     expect(matchesAccelerator(parseAccelerator(accelerator, platform)!, keyPress)).toBe(taken);

@@ -47,18 +47,20 @@ export function acceleratorKeys(accelerator: ParsedAccelerator): string[] {
 
 /**
  * A script function giving a key press's text in the form of `acceleratorKeys` ("ctrl+shift+b"), as
- * `matchesAccelerator` reads a press: a letter as the layout gives it, else the key's position.
+ * `matchesAccelerator` reads a press: a letter or symbol as the layout gives it, else the key's position.
  */
 const KEY_TEXT = `(e) => {
     const symbols = { Comma: ',', Period: '.', Slash: '/', Minus: '-', Equal: '=' };
     const code = e.code || '';
     const key = /^[A-Za-z]$/.test(e.key || '')
       ? e.key.toLowerCase()
-      : /^Key[A-Z]$/.test(code)
-        ? code.slice(3).toLowerCase()
-        : /^Digit[0-9]$/.test(code)
-          ? code.slice(5)
-          : symbols[code] || String(e.key || '').toLowerCase();
+      : /^[!-~]$/.test(e.key || '')
+        ? e.key
+        : /^Key[A-Z]$/.test(code)
+          ? code.slice(3).toLowerCase()
+          : /^Digit[0-9]$/.test(code)
+            ? code.slice(5)
+            : symbols[code] || String(e.key || '').toLowerCase();
     const mods = [e.ctrlKey && 'ctrl', e.metaKey && 'meta', e.altKey && 'alt', e.shiftKey && 'shift'].filter(Boolean);
     return [...mods, key].join('+');
   }`;
