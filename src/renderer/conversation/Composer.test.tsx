@@ -65,6 +65,17 @@ describe('sending', () => {
     expect(box.value).toBe('');
   });
 
+  it('sends nothing on the repeats of an Enter held down, even with text come meanwhile', async () => {
+    // The text the new session's composer got from keys held while it was made, with the Enter
+    // that was held back then still down.
+    const { box, onSubmit } = setup({ initialValue: 'fix the tests' });
+    expect(fireEvent.keyDown(box, { key: 'Enter', repeat: true })).toBe(false);
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect(box.value).toBe('fix the tests');
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(onSubmit.mock.calls).toEqual([['fix the tests']]);
+  });
+
   it('keeps a line break for Shift+Enter and sends nothing for blanks', async () => {
     const { box, onSubmit } = setup();
     await userEvent.type(box, 'a{Shift>}{Enter}{/Shift}b');

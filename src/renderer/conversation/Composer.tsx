@@ -328,7 +328,9 @@ export function Composer(props: ComposerProps) {
     const action = composerKeyAction(event.nativeEvent, running);
     if (action.kind === 'submit') {
       event.preventDefault();
-      submit(action.queue);
+      // A held Enter sends once, as it goes down: text that comes while it stays down (the keys held
+      // for a new session, a draft) waits for an Enter of its own.
+      if (!event.repeat) submit(action.queue);
     } else if (action.kind === 'cycleMode') {
       event.preventDefault();
       if (disabled) return;
