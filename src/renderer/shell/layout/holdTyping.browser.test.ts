@@ -94,10 +94,10 @@ describe('keys held for a new composer, through an input method', () => {
       (window as unknown as { startHold(): void }).startHold();
     });
     await page.keyboard.type('x');
-    await page.evaluate(async () => {
-      (window as unknown as { settle(): void }).settle();
-      for (let i = 0; i < 15; i++) await new Promise((r) => requestAnimationFrame(r));
-    });
+    await page.evaluate(() => (window as unknown as { settle(): void }).settle());
+    // The hold is over once its field has gone; the focus keeper has looked by the next frame.
+    await page.waitForFunction(() => document.querySelectorAll('textarea').length === 1);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(r)));
     // Neither the button beside the composer nor the composer takes it: the keys were meant for none.
     expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
     expect(await composer()).toBe('');
