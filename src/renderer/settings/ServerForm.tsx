@@ -77,14 +77,16 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     // id of a server added elsewhere meanwhile, which the save would overwrite.
     await refresh();
     if (!mounted.current) return;
-    if (entry !== null && !servers.getState().items.some((s) => s.id === entry.id)) return;
+    // The server as the engine holds it now: its last folder may have moved since Edit was pressed.
+    const current = entry === null ? null : servers.getState().items.find((s) => s.id === entry.id);
+    if (current === undefined) return;
     const serverId =
-      entry?.id ??
+      current?.id ??
       serverIdFromName(
         values.name,
         servers.getState().items.map((s) => s.id),
       );
-    const failure = await save(serverFromForm(values, serverId, entry));
+    const failure = await save(serverFromForm(values, serverId, current));
     // Cancelled meanwhile: done was told already, and a second one would close a form opened since.
     if (!mounted.current) return;
     setSaving(false);

@@ -421,6 +421,19 @@ describe('servers section', () => {
     expect(t.fake.requestsOf('servers/save')).toEqual([{ server: { ...box, lastCwd: '/srv/app/api' } }]);
   });
 
+  it.each([
+    ['moved', box, '/srv/app/api'],
+    ['first set', prod, '/home/ops'],
+  ])('an edit saves the last folder the engine %s while the form was open', async (_case, server, moved) => {
+    const t = await setup();
+    await t.user.click(within(t.row(server.name)).getByRole('button', { name: 'Edit' }));
+    // A session started on the server meanwhile.
+    t.engine.servers = t.engine.servers.map((s) => (s.id === server.id ? { ...s, lastCwd: moved } : s));
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/save')).toEqual([{ server: { ...server, lastCwd: moved } }]);
+  });
+
   it('fills the key file field with the path of the chosen file, or leaves it empty when the host gives none', async () => {
     const t = await setup([]);
     await t.user.click(screen.getByRole('button', { name: 'Add server' }));
