@@ -52,6 +52,17 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     };
   }, []);
 
+  const removalEnded = (serverId: string) =>
+    new Promise<void>((resolve) => {
+      const running = () => servers.getState().busy[serverId] === 'remove';
+      if (!running()) return resolve();
+      const stop = servers.subscribe(() => {
+        if (running()) return;
+        stop();
+        resolve();
+      });
+    });
+
   const set = (field: TextField) => (event: ChangeEvent<HTMLInputElement>) => {
     const value = event.target.value;
     setValues((current) => ({ ...current, [field]: value }));
@@ -76,6 +87,10 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     // through its edit form (the fresh list closes the form instead), and a new one must not take the
     // id of a server added elsewhere meanwhile, which the save would overwrite.
     await refresh();
+    if (!mounted.current) return;
+    // A deletion of this server already on its way reaches the engine before the save would, which
+    // would then make the server anew: its outcome decides.
+    if (entry !== null) await removalEnded(entry.id);
     if (!mounted.current) return;
     // The server as the engine holds it now: its last folder may have moved since Edit was pressed.
     const current = entry === null ? null : servers.getState().items.find((s) => s.id === entry.id);

@@ -408,6 +408,42 @@ describe('servers section', () => {
     expect(screen.getByRole('button', { name: 'Add server' })).toBeTruthy();
   });
 
+  it('an edit saved while its deletion is on its way waits for it, and never brings the server back', async () => {
+    const t = await setup();
+    await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Edit' }));
+    await t.user.type(within(screen.getByRole('form')).getByLabelText('Name'), ' 2');
+    t.fake.hold('servers/list');
+    t.fake.hold('servers/remove');
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Delete' }));
+    // The engine answers the read it got first, then deletes.
+    await act(() => t.fake.held('servers/list')[0]!.resolve({ servers: [box, prod] }));
+    t.engine.servers = [prod];
+    await act(t.settle);
+    await act(() => t.fake.held('servers/remove')[0]!.resolve({ servers: [prod] }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/save')).toEqual([]);
+    expect(t.engine.servers).toEqual([prod]);
+    expect(screen.queryByRole('form')).toBeNull();
+    expect(screen.queryByRole('group', { name: /Build box/ })).toBeNull();
+  });
+
+  it('an edit saved while a deletion of its server fails is saved once the refusal came', async () => {
+    const t = await setup();
+    await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Edit' }));
+    await t.user.type(within(screen.getByRole('form')).getByLabelText('Name'), ' 2');
+    t.fake.hold('servers/remove');
+    await t.user.click(within(t.row('Build box')).getByRole('button', { name: 'Delete' }));
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/save')).toEqual([]);
+    await act(() => t.fake.held('servers/remove')[0]!.fail(-32602, 'the server has open sessions'));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/save')).toEqual([{ server: { ...box, name: 'Build box 2' } }]);
+    expect(screen.queryByRole('form')).toBeNull();
+    expect(screen.getByRole('group', { name: 'Build box 2: actions' })).toBeTruthy();
+  });
+
   it('reads the list again when drawn, so an edit keeps the last folder the engine moved meanwhile', async () => {
     const t = await setup();
     t.view.unmount();
