@@ -102,7 +102,11 @@ describe('serverFormProblem', () => {
         ['-22', 'port'],
         ['22.0', 'port'],
         ['2 2', 'port'],
-        ['٢٢', 'port'],
+        ['٦٥٥٣٦', 'port'],
+        ['٠', 'port'],
+        ['٢٢', null],
+        ['۲۲۰۰', null],
+        ['２２', null],
         [' 22 ', null],
         ['1', null],
         ['65535', null],
@@ -156,6 +160,9 @@ describe('serverFromForm', () => {
   it.each<[string, Partial<ServerFormValues>, Partial<ServerEntry>]>([
     ['a blank port is no port', { port: '  ' }, {}],
     ['a port with blanks around is its number', { port: ' 2200 ' }, { port: 2200 }],
+    ['a port in Arabic-Indic digits', { port: '٢٢٠٠' }, { port: 2200 }],
+    ['a port in Persian digits', { port: ' ۲۲ ' }, { port: 22 }],
+    ['a port in fullwidth and Devanagari digits', { port: '２२' }, { port: 22 }],
     [
       'texts are trimmed',
       { name: ' Box ', host: ' h.example ', user: ' me ' },

@@ -1,4 +1,5 @@
 /** The values of the server form and the entry they make; pure, so the form and its tests share them. */
+import { asciiDigits } from '../core/format';
 import type { ServerEntry } from '../core/stores';
 
 export interface ServerFormValues {
@@ -41,9 +42,12 @@ export type ServerFormProblem =
       text: 'portInvalid' | 'hostInvalid' | 'userInvalid' | 'keyFileIsKey' | 'optionLike' | 'jumpPassword';
     };
 
+/** A port as typed, trimmed, its digits of any script read as digits. */
+const portText = (text: string) => asciiDigits(text.trim());
+
 /** A port as typed: blank for none, else a whole number of digits from 1 to 65535. */
 function portProblem(text: string): boolean {
-  const port = text.trim();
+  const port = portText(text);
   if (port === '') return false;
   // Number() would take "0x16" and "1e3" as numbers.
   return !/^\d{1,5}$/.test(port) || Number(port) < 1 || Number(port) > 65535;
@@ -107,7 +111,7 @@ export function serverFromForm(
     id,
     name: values.name.trim(),
     host: values.host.trim(),
-    ...(values.port.trim() === '' ? {} : { port: Number(values.port.trim()) }),
+    ...(portText(values.port) === '' ? {} : { port: Number(portText(values.port)) }),
     ...optional('user'),
     ...optional('identityFile'),
     ...optional('proxyJump'),

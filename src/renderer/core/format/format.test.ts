@@ -2,7 +2,7 @@ import { LOCALES, type Locale } from '../../../shared/locales';
 import { changeLocale } from '../locale/locale';
 import { formatAgentTime, formatDuration, formatDurationTokens, formatTokens, formatWait } from './durations';
 import { CHECKPOINTS, FILES, IN_FILES, LINES } from './nouns';
-import { compactNumber, formatBytes, groupDigits, intlLocale } from './numbers';
+import { asciiDigits, compactNumber, formatBytes, groupDigits, intlLocale } from './numbers';
 import {
   arabicThousandChars,
   czechFromFigure,
@@ -235,6 +235,17 @@ describe('sizes and numbers', () => {
       '0',
       '0',
     ]);
+  });
+
+  it.each([
+    ['Arabic-Indic', '٠١٢٣٤٥٦٧٨٩', '0123456789'],
+    ['Persian', '۰۱۲۳۴۵۶۷۸۹', '0123456789'],
+    ['Devanagari', '०१२३४५६७८९', '0123456789'],
+    ['fullwidth', '０１２３４５６７８９', '0123456789'],
+    ['mathematical double-struck and monospace, runs of ten side by side', '𝟘𝟡𝟿', '099'],
+    ['mixed with ASCII and other text', ' 2٢x٣ ', ' 22x3 '],
+  ])('asciiDigits reads %s digits as ASCII digits', (_case, text, ascii) => {
+    expect(asciiDigits(text)).toBe(ascii);
   });
 
   it.each<[Locale, number, string]>([

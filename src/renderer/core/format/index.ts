@@ -12,7 +12,7 @@ export {
   type LimitUnit,
 } from './plural';
 export { formatCalendarDate } from './dates';
-export { intlLocale, formatNumber, formatBytes, compactNumber, groupDigits } from './numbers';
+export { intlLocale, formatNumber, formatBytes, compactNumber, groupDigits, asciiDigits } from './numbers';
 export { formatDuration, formatWait, formatAgentTime, formatTokens, formatDurationTokens } from './durations';
 export {
   arabicForms,

@@ -87,3 +87,20 @@ export function groupDigits(n: number): string {
   const whole = Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
   return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, '\u2009');
 }
+
+const ANY_DIGIT = /\p{Nd}/gu;
+const isDigit = (codePoint: number) => /^\p{Nd}$/u.test(String.fromCodePoint(codePoint));
+
+/**
+ * A number as typed, its digits of any script made ASCII digits: an Arabic or Persian keyboard types
+ * "٢٢٢٢" for 2222, and the fullwidth digits of a Chinese input method are digits too. Every script's
+ * digits stand in runs of ten from zero, so a digit's value is its place in its run.
+ */
+export function asciiDigits(text: string): string {
+  return text.replace(ANY_DIGIT, (digit) => {
+    const codePoint = digit.codePointAt(0) ?? 0;
+    let start = codePoint;
+    while (isDigit(start - 1)) start -= 1;
+    return String((codePoint - start) % 10);
+  });
+}
