@@ -145,8 +145,13 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
   }, [shown]);
   // A refused value is not what the engine holds: the field shows the stored one again, unless the
   // user has typed on meanwhile.
+  // The text whose save is on its way: Enter and then leaving the field commit it once.
+  const sending = useRef<string | null>(null);
   const send = (next: ParamValue) => {
+    const sent = typed;
+    sending.current = sent;
     void onCommit(next).then((saved) => {
+      if (sending.current === sent) sending.current = null;
       if (!saved && !edited.current) setTyped(latest.current);
     });
   };
@@ -187,7 +192,7 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
       setTyped(shown);
       return;
     }
-    if (typed === shown) return;
+    if (typed === shown || typed === sending.current) return;
     const trimmed = typed.trim();
     if (numeric) {
       const next = trimmed === '' ? Number(spec.default) : Number(trimmed);

@@ -351,6 +351,26 @@ describe('service settings', () => {
     expect(t.fake.requestsOf('services/set')).toEqual([{ id: 'mystery', params: { dpi: 600, pages: 20 } }]);
   });
 
+  it.each([
+    ['before the save answers', true],
+    ['after it', false],
+  ])('saves a value committed with Enter once when the field is then left, %s', async (_case, holding) => {
+    const t = await setup([mystery]);
+    await t.open('Mystery');
+    if (holding) t.fake.hold('services/set');
+    const dpi = screen.getByLabelText('Scan resolution') as HTMLInputElement;
+    await t.user.clear(dpi);
+    await t.user.type(dpi, '600{Enter}');
+    await t.user.tab();
+    if (holding)
+      await act(() =>
+        t.fake.held('services/set')[0]!.resolve({ service: { ...mystery, params: { dpi: 600, pages: 20 } } }),
+      );
+    await act(t.settle);
+    expect(t.fake.requestsOf('services/set')).toEqual([{ id: 'mystery', params: { dpi: 600, pages: 20 } }]);
+    expect(dpi.value).toBe('600');
+  });
+
   it('keeps the first of two fields committed before the first save answers', async () => {
     const t = await setup([mystery]);
     await t.open('Mystery');
