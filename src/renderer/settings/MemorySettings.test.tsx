@@ -67,7 +67,9 @@ function memoryEngine(seed: {
       'memory/forget': (p: Record<string, unknown> | undefined) => {
         const key = scoped(p);
         if (!engine[key].some((f) => f.id === p?.id))
-          throw engineError(ERROR_CODES.InvalidParams, `Fact ${String(p?.id)} not found`);
+          throw engineError(ERROR_CODES.InvalidParams, `Fact ${String(p?.id)} not found`, {
+            reason: 'not_found',
+          });
         engine[key] = engine[key].filter((f) => f.id !== p?.id);
         return {};
       },
@@ -414,6 +416,17 @@ describe('MemorySettings facts', () => {
     expect(t.fake.calls.filter((c) => c.member === 'openOrvanHome').map((c) => c.args)).toEqual([
       ['/h/.orvan/memory/projects/abc.json'],
     ]);
+  });
+
+  it('forgets a fact forgotten elsewhere meanwhile without an error, and reads the memory again', async () => {
+    const t = await section({ global: [fact('g1', 'Uses pnpm'), fact('g2', 'Likes tea')] });
+    // Forgotten from the toast or in another window since the listing came.
+    t.engine.global = t.engine.global.filter((f) => f.id !== 'g1');
+    await t.user.click(within(rowOf('Uses pnpm')).getByRole('button', { name: 'Forget' }));
+    await t.settle();
+    expect(t.fake.requestsOf('memory/forget')).toEqual([{ scope: 'global', id: 'g1' }]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(factTexts('Shared memory')).toEqual(['Likes tea']);
   });
 
   it('asks once for a fact pressed twice while its change runs, and shows no error for it', async () => {

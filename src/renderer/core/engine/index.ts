@@ -5,6 +5,7 @@ export {
   errorText,
   toOrvanError,
   isErrorCode,
+  failureReason,
   lacksCapability,
 } from './orvanError';
 export { checkedPermission } from './checkedNotifications';

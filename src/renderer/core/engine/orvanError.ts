@@ -80,6 +80,15 @@ export function toOrvanError(value: unknown): OrvanError {
   return isOrvanError(value) ? value : new OrvanError(ERROR_CODES.InternalError, errorText(value));
 }
 
+/** The `reason` an engine's refusal names in its data, if any. */
+export function failureReason(value: unknown): string | undefined {
+  if (!isOrvanError(value)) return undefined;
+  const data = value.data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  const reason = (data as { reason?: unknown }).reason;
+  return typeof reason === 'string' ? reason : undefined;
+}
+
 export function isErrorCode(value: unknown, code: number): boolean {
   return isOrvanError(value) && value.code === code;
 }

@@ -479,6 +479,18 @@ describe('forgetting a remembered fact', () => {
     expect(t.fake.requestsOf('memory/forget')).toEqual([params]);
   });
 
+  it.each([
+    ['is gone already', { reason: 'not_found' }, null],
+    ['is in a damaged file', { reason: 'damaged' }, 'Fact m1: refused'],
+    ['is refused without a reason', undefined, 'Fact m1: refused'],
+  ])('a fact that %s', async (_case, data, expected) => {
+    const t = await ready();
+    t.fake.fail('memory/forget', ERROR_CODES.InvalidParams, 'Fact m1: refused', data);
+    expect(await t.stores.extensions.getState().forgetMemoryFact({ scope: 'global', id: 'm1' })).toBe(
+      expected,
+    );
+  });
+
   it("gives the engine's message when forgetting fails, its hidden characters as marks", async () => {
     const t = await ready();
     t.fake.fail('memory/forget', ERROR_CODES.InternalError, 'disk\u202E is full\u0007');

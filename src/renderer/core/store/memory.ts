@@ -3,7 +3,7 @@
  * each change answered by its error text, so the section can show it and keep the facts it has.
  */
 import type { MemoryListing, MemoryScope, ParamsOf } from '../../../shared/protocol';
-import { errorText } from '../engine';
+import { errorText, failureReason } from '../engine';
 import { shownText } from '../format';
 import type { EngineCalls } from './state';
 
@@ -25,6 +25,13 @@ export interface MemoryActions {
   /** Forgets a remembered fact; a project fact in the active session. Null when forgotten, else the error's text. */
   forgetMemoryFact(fact: { scope: string; id: string }): Promise<string | null>;
 }
+
+/**
+ * A forget that the engine refuses because the fact is not there: forgotten elsewhere meanwhile (in
+ * the settings, from the toast, in another window), which is what the user asked for.
+ */
+export const forgottenAlready = (method: string, error: unknown): boolean =>
+  method === 'memory/forget' && failureReason(error) === 'not_found';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -80,7 +87,7 @@ export function createMemorySlice(ctx: EngineCalls, activeId: () => string | nul
     changeMemory: async (method, params) => {
       const call = ctx.call as (method: MemoryChangeMethod, params: unknown) => Promise<unknown>;
       const result = await ctx.settle(call(method, params));
-      return result.ok ? null : shownText(errorText(result.error));
+      return result.ok || forgottenAlready(method, result.error) ? null : shownText(errorText(result.error));
     },
     revealInOrvanHome: (path) => {
       // The host logs its own failure to open; there is nothing the screen could add.
@@ -94,7 +101,9 @@ export function createMemorySlice(ctx: EngineCalls, activeId: () => string | nul
       const active = activeId();
       if (scope === 'project' && active !== null) params.sessionId = active;
       const result = await ctx.settle(ctx.call('memory/forget', params));
-      return result.ok ? null : shownText(errorText(result.error));
+      return result.ok || forgottenAlready('memory/forget', result.error)
+        ? null
+        : shownText(errorText(result.error));
     },
   };
 }

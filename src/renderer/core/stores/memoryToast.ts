@@ -5,7 +5,7 @@
  */
 import type { DesktopApi } from '../../../shared/desktop-api';
 import { defineTexts } from '../../../shared/locales';
-import { engineCall } from '../engine';
+import { engineCall, failureReason } from '../engine';
 import { oneLine } from '../format/sanitize';
 import { texts } from '../locale/locale';
 import type { OverlayStore } from './overlayStore';
@@ -132,7 +132,10 @@ export function createMemoryToast(deps: MemoryToastDeps): MemoryToast {
     const t = texts(MEMORY_TOAST_TEXTS);
     try {
       for (let i = 0; i < ids.length; i++) {
-        await engineCall(api, 'memory/forget', { scope: 'global', id: ids[i] });
+        // A fact forgotten elsewhere meanwhile (in the settings, in the transcript) is forgotten.
+        await engineCall(api, 'memory/forget', { scope: 'global', id: ids[i] }).catch((error: unknown) => {
+          if (failureReason(error) !== 'not_found') throw error;
+        });
       }
     } catch (error) {
       console.error('orvan:', error);

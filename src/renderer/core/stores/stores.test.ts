@@ -203,6 +203,23 @@ describe('memory toast', () => {
     expect(toast()).toMatchObject({ title: 'Forgotten', text: '' });
   });
 
+  it('counts a fact forgotten elsewhere meanwhile as forgotten, and forgets the others', async () => {
+    const fake = createFakeDesktopApi();
+    fake.handle('memory/forget', (params) => {
+      if (params?.id === 'f1') throw engineError(-32602, 'Fact f1 not found', { reason: 'not_found' });
+      return null;
+    });
+    memoryOver(fake.api).notifyRemembered(fact('f1'), true);
+    memoryOver(fake.api).notifyRemembered(fact('f2'), true);
+    toast()?.onAction?.('forget');
+    await flush(20);
+    expect(fake.requestsOf('memory/forget')).toEqual([
+      { scope: 'global', id: 'f1' },
+      { scope: 'global', id: 'f2' },
+    ]);
+    expect(toast()).toMatchObject({ title: 'Forgotten', text: '' });
+  });
+
   it('counts, shows and forgets a fact delivered twice only once', async () => {
     const fake = createFakeDesktopApi();
     fake.handle('memory/forget', null);
