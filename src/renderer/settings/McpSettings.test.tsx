@@ -254,6 +254,31 @@ describe('the MCP section', () => {
     expect(document.activeElement).toBe(within(row('keep')).getAllByRole('button')[0]);
   });
 
+  it.each([
+    ['Delete', 'mcp/remove', { scope: 'local', name: 'db', sessionId: 's1' }],
+    ['Restart', 'mcp/restart', { name: 'db', sessionId: 's1' }],
+    ['Approve', 'mcp/approve', { name: 'db', sessionId: 's1', commandLine: 'db-server --stdio' }],
+  ] as const)(
+    '%s on a row shown while another session’s list is on its way acts on the session it was listed for',
+    async (button, method, sent) => {
+      const { t, user } = await mount({
+        servers: [server('db', 'ready', { scope: 'local', needsApproval: true })],
+      });
+      t.fake.hold('mcp/list');
+      // Another project's session, which may have a server of that name of its own.
+      await act(async () => {
+        t.store.setState({ activeId: 's2' });
+        await t.settle();
+      });
+      expect(t.fake.held('mcp/list').map((call) => call.params)).toEqual([{ sessionId: 's2' }]);
+      await user.click(within(row('db')).getByRole('button', { name: button }));
+      const dialog = screen.queryByRole('alertdialog');
+      if (dialog) await user.click(within(dialog).getByRole('button', { name: button }));
+      await act(() => t.settle());
+      expect(t.fake.requestsOf(method)).toEqual([sent]);
+    },
+  );
+
   it('moves no focus when the servers change by themselves', async () => {
     const { t, engine } = await mount({ servers: [server('docs', 'starting')] });
     (document.activeElement as HTMLElement | null)?.blur();

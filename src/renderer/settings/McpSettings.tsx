@@ -29,7 +29,7 @@ export function McpSettings() {
   const remove = useExtensionsStore((s) => s.removeMcpServer);
   const add = useExtensionsStore((s) => s.addMcpServer);
   const openSite = useHelpStore((s) => s.openQuietly);
-  const { listing, reload } = useMcpListing(sessionId);
+  const { listing, listedFor, reload } = useMcpListing(sessionId);
   const catalog = useMemo(() => catalogEntries(rawCatalog), [rawCatalog]);
   const [error, setError] = useState<string | null>(null);
   // The opening of the add form shown, if any: a save answering after its form was closed closes no other.
@@ -52,17 +52,20 @@ export function McpSettings() {
 
   const servers = listing !== null && listing !== 'failed' ? listing.servers : NO_SERVERS;
   const onAction = (server: McpServerInfo, action: McpRowAction) => {
-    if (sessionId === null) return;
+    // A row is a server of the session it was listed for: while another session's list is on its
+    // way, the project of the session active now may hold another server of that name.
+    const listedSession = listedFor;
+    if (listedSession === null) return;
     void run(() => {
-      if (action === 'approve') return approve(sessionId, server.name, server.commandLine);
+      if (action === 'approve') return approve(listedSession, server.name, server.commandLine);
       const named = { scope: server.scope as McpScope, name: server.name };
       if (action === 'restart') {
         // The name alone is the call as every engine knows it; the scope goes only where it must
         // tell two listed servers of that name apart.
         const shared = servers.filter((other) => other.name === server.name).length > 1;
-        return restart(shared ? named : { name: server.name }, sessionId);
+        return restart(shared ? named : { name: server.name }, listedSession);
       }
-      return remove(named, sessionId);
+      return remove(named, listedSession);
     });
   };
 
