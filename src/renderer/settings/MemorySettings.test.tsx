@@ -624,6 +624,23 @@ describe('MemorySettings clearing', () => {
     expect(t.fake.requestsOf('memory/clear')).toEqual([{ scope: 'project', sessionId: 's1' }]);
   });
 
+  it('acts on the project shown while the next session’s listing is on its way', async () => {
+    const t = await section({ project: [fact('p1', 'Uses tabs')] });
+    t.fake.hold('memory/list');
+    act(() => t.store.setState({ activeId: 's2' }));
+    await t.settle();
+    expect(t.fake.held('memory/list').map((call) => call.params)).toEqual([{ sessionId: 's2' }]);
+    const project = block('Memory of project "shop"');
+    await t.user.click(within(project).getByRole('button', { name: 'Clear' }));
+    await t.user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Clear' }));
+    await t.user.type(within(project).getByRole('textbox'), 'Runs on Bun{Enter}');
+    await t.settle();
+    expect(t.fake.requestsOf('memory/clear')).toEqual([{ scope: 'project', sessionId: 's1' }]);
+    expect(t.fake.requestsOf('memory/add')).toEqual([
+      { scope: 'project', sessionId: 's1', text: 'Runs on Bun' },
+    ]);
+  });
+
   it.each([
     ['fractional', 2.5],
     ['negative', -4],

@@ -43,6 +43,9 @@ export function MemorySettings() {
   const overlay = useOverlayStore((s) => s.open);
 
   const [listing, setListing] = useState<ListingState>(null);
+  // The session the listing shown was read for: until the next session's answer comes, the one
+  // before it, whose project the project block shows and acts on.
+  const [listedFor, setListedFor] = useState<string | null>(null);
   const [fresh, setFresh] = useState<ReadonlySet<string>>(() => new Set());
   const [marked, setMarked] = useState<string | null>(null);
   const [reloads, setReloads] = useState(0);
@@ -71,6 +74,7 @@ export function MemorySettings() {
       if (!live.current || load !== latest.current) return;
       if (answer !== 'failed') moved.current.clear();
       setListing(answer);
+      setListedFor(activeId);
       if (answer === 'failed') return;
       const unseen = unseenIds(answer);
       if (unseen.length === 0) return;
@@ -85,7 +89,7 @@ export function MemorySettings() {
     const id = overlay?.kind === 'settings' ? overlay.highlight : undefined;
     const current = listingRef.current;
     if (!id || current === null || current === 'failed') return;
-    if (!drawnFacts(current, activeId).some((fact) => fact.id === id)) return;
+    if (!drawnFacts(current, listedFor).some((fact) => fact.id === id)) return;
     setMarked(id);
     const timer = setTimeout(() => setMarked(null), MEMORY_HIGHLIGHT_MS);
     return () => {
@@ -134,7 +138,7 @@ export function MemorySettings() {
       </div>
     );
 
-  const project = showsProject(listing, activeId) && activeId !== null ? activeId : null;
+  const project = showsProject(listing, listedFor) ? listedFor : null;
   const projectName = escapeControlChars(listing.projectName ?? '');
 
   return (
