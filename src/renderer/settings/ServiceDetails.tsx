@@ -252,6 +252,8 @@ export function ServiceInstructions({
   const stored = text(service.instructions);
   const [typed, setTyped] = useState(stored);
   const edited = useRef(false);
+  const latest = useRef(typed);
+  latest.current = typed;
   const [saved, setSaved] = useTimedMessage(SAVED_MARK_MS);
   const [error, setError] = useTimedMessage();
   useEffect(() => {
@@ -263,9 +265,11 @@ export function ServiceInstructions({
       edited.current = false;
       return;
     }
-    const result = await save({ id: service.id, instructions: typed });
+    const sent = typed;
+    const result = await save({ id: service.id, instructions: sent });
     if (result.error === null) {
-      edited.current = false;
+      // Text typed on since it was sent stays the user's, not the saved text that the answer brings.
+      if (latest.current === sent) edited.current = false;
       setError(null);
       setSaved(t.saved);
     } else {

@@ -422,6 +422,35 @@ describe('service settings', () => {
     expect(screen.getByRole('status').textContent).toBe('Saved');
   });
 
+  it('keeps the instructions typed on while the save of the text before them was on its way', async () => {
+    const t = await setup([custom({ instructions: '' })]);
+    await t.open('Translator');
+    const field = screen.getByLabelText('Instructions for orvan') as HTMLTextAreaElement;
+    t.fake.hold('services/set');
+    await t.user.type(field, 'Only short');
+    await t.user.tab();
+    await t.user.type(field, ' texts');
+    await act(() =>
+      t.fake.held('services/set')[0]!.resolve({ service: custom({ instructions: 'Only short' }) }),
+    );
+    await act(t.settle);
+    expect(field.value).toBe('Only short texts');
+    // Another window saves its own text meanwhile: what the user is typing here stays.
+    t.engine.services = [custom({ instructions: 'Never send names' })];
+    await act(async () => {
+      t.fake.pushNotification('services/changed', { id: 'svc-1' });
+      await t.settle();
+    });
+    expect(field.value).toBe('Only short texts');
+    t.fake.release('services/set');
+    await t.user.tab();
+    await act(t.settle);
+    expect(t.fake.requestsOf('services/set').at(-1)).toEqual({
+      id: 'svc-1',
+      instructions: 'Only short texts',
+    });
+  });
+
   it.each([
     ['with no key', { hasKey: false, enabled: true }],
     ['still missing a value', { hasKey: true, enabled: true, missing: 'region' }],
