@@ -3,7 +3,7 @@ import { ArrowUp, Folder, History, House, Loader2 } from 'lucide-react';
 import { errorText } from '../core/engine';
 import { escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
-import { useAppStore, useOverlayStore, useServersStore } from '../core/page';
+import { useAppStore, useOverlayStore, usePageStores, useServersStore } from '../core/page';
 import type { RemoteDirListing } from '../core/stores';
 import { Button } from '../core/ui';
 import { SERVER_SESSION_TEXTS } from './serverSessionTexts';
@@ -27,6 +27,7 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
   const listDirs = useServersStore((s) => s.listDirs);
   const newServerSession = useAppStore((s) => s.newServerSession);
   const close = useOverlayStore((s) => s.close);
+  const { overlay } = usePageStores();
   const [listing, setListing] = useState<RemoteDirListing | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [starting, setStarting] = useState(false);
@@ -52,11 +53,13 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
   const pick = async () => {
     if (!listing) return;
     setStarting(true);
+    const opened = overlay.getState().open;
     try {
       await newServerSession(serverId, listing.path);
     } finally {
-      // The outcome shows in the main window: the session, or the error banner.
-      close();
+      // The outcome shows in the main window: the session, or the error banner. A dialog the user
+      // closed while the session was made, and what they opened since, are left as they are.
+      if (overlay.getState().open === opened) close();
     }
   };
 

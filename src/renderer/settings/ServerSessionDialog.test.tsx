@@ -284,6 +284,28 @@ describe('session on a server', () => {
     expect(t.state().activeId).toBe('remote');
   });
 
+  it('leaves what the user opened while the session was made open when it is ready', async () => {
+    const t = await setup({ open: { serverId: 'prod' } });
+    t.fake.hold('session/create');
+    await t.user.click(within(t.dialog()).getByRole('button', { name: 'Choose this folder' }));
+    await t.user.keyboard('{Escape}');
+    act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'servers' }));
+    await act(() =>
+      t.fake.held('session/create')[0]!.resolve({
+        session: {
+          ...summary('remote', { server: { id: 'prod', cwd: '/srv/app' } }),
+          running: false,
+          readOnly: false,
+          mode: 'auto',
+          skills: [],
+        },
+      }),
+    );
+    await act(t.settle);
+    expect(t.state().activeId).toBe('remote');
+    expect(t.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'servers' });
+  });
+
   it('makes an empty session already on that server and folder active instead of a new one', async () => {
     const remote = summary('empty-remote', { cwd: '', server: { id: 'prod', cwd: '/srv/app' } });
     const t = await setup({ open: { serverId: 'prod' }, sessions: [summary('local'), remote] });
