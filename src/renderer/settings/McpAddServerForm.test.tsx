@@ -60,6 +60,7 @@ describe('the add-server form', () => {
     ['letters outside Latin', { name: 'сервер', command: 'srv' }, NAME],
     ['a dot in the name', { name: 'a.b', command: 'srv' }, NAME],
     ['no command', { name: 'srv' }, 'Command'],
+    ['a command of blanks', { name: 'srv', command: '   ' }, 'Command'],
     ['no address', { name: 'srv', http: true }, 'Address'],
     ['an address that is not absolute', { name: 'srv', http: true, url: 'mcp.example.com/mcp' }, 'Address'],
     ['an address that is no address', { name: 'srv', http: true, url: 'not a url' }, 'Address'],

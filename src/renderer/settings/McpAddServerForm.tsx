@@ -113,6 +113,8 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
               className={styles.input}
               value={values.command}
               required
+              // Blanks alone are no command: the browser refuses them as it does an empty field.
+              pattern=".*\S.*"
               dir="ltr"
               {...PLAIN}
               onChange={(event) => set('command')(event.target.value)}
