@@ -310,6 +310,28 @@ describe('servers store list changes', () => {
     expect(t.state().checks).toEqual({ a: { ok: true } });
   });
 
+  it.each([
+    ['the save is taken', true, { a: { ok: false, kind: 'unreachable', message: 'No route to host' } }],
+    ['the save is refused', false, { a: { ok: false, kind: 'unreachable', message: 'No route to host' } }],
+  ])('a test begun while a save is on its way shows what it found when %s', async (_case, taken, checks) => {
+    const t = setup();
+    t.fake.hold('servers/save');
+    t.fake.hold('servers/test');
+    const saved = t.state().save(entry('a', { port: 2222 }));
+    await flush();
+    const test = t.state().test('a');
+    await flush();
+    const save = t.fake.held('servers/save')[0]!;
+    if (taken) await save.resolve({ servers: [entry('a', { port: 2222 }), entry('b')] });
+    else await save.fail(-32602, 'host: not allowed');
+    await saved;
+    await t.fake
+      .held('servers/test')[0]!
+      .resolve({ ok: false, kind: 'unreachable', message: 'No route to host' });
+    await test;
+    expect(t.state().checks).toEqual(checks);
+  });
+
   it("a save drops the server's host-key offer with its check: the key was shown at the address it had", async () => {
     const t = setup();
     t.fake.handle('servers/test', unknownHost);

@@ -117,12 +117,15 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
       set((state) => ({ checks: withIdValue(state.checks, id, check) }));
     const setOffer = (id: string, offer: HostKeyOffer | undefined) =>
       set((state) => ({ fingerprints: withIdValue(state.fingerprints, id, offer) }));
-    // How many saves each server has had: a save may move it to another address, and what a test or a
-    // host-key look begun before it found speaks of the address it had.
-    const saves = new Map<string, number>();
+    // How many saves of each server have begun, and the latest of them that the engine took: a save
+    // may move a server to another address, and what a test or a host-key look begun before it found
+    // speaks of the address it had. One begun while the save was on its way reaches the engine after
+    // it, and speaks of the new address.
+    const savesBegun = new Map<string, number>();
+    const savedAt = new Map<string, number>();
     const sameAddress = (id: string) => {
-      const at = saves.get(id);
-      return () => saves.get(id) === at;
+      const begun = savesBegun.get(id) ?? 0;
+      return () => (savedAt.get(id) ?? 0) <= begun;
     };
     const takeList = (answer: { servers?: unknown } | null | undefined) => {
       const items = listOf(answer);
@@ -153,12 +156,14 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
       async save(server) {
         set({ error: null });
         if (!api || !list) return errorText(undefined);
+        const mine = (savesBegun.get(server.id) ?? 0) + 1;
+        savesBegun.set(server.id, mine);
         try {
           await list.change(() => engineCall(api, 'servers/save', { server }), takeList);
         } catch (error) {
           return shownText(errorText(error));
         }
-        saves.set(server.id, (saves.get(server.id) ?? 0) + 1);
+        savedAt.set(server.id, Math.max(savedAt.get(server.id) ?? 0, mine));
         // A key offered for trust was shown at the address the server had: after an edit, it may be
         // another host's.
         setCheck(server.id, undefined);
