@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Check, Trash2 } from 'lucide-react';
 import { idRecord } from '../core/model';
-import { escapeControlChars, shownText } from '../core/format';
+import { asciiDigits, escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import type { ServiceEntry, ServicesState } from '../core/stores';
 import type { ServiceParamSpec } from '../../shared/protocol';
@@ -130,6 +130,17 @@ export interface ServiceParamFieldProps {
   onCommit(value: ParamValue): Promise<boolean>;
 }
 
+/**
+ * A number as typed, its digits of any script read as digits and the Arabic decimal separator as a
+ * point; NaN for anything else (words, "0x10").
+ */
+function typedNumber(text: string): number {
+  const ascii = asciiDigits(text)
+    .replace(/\u066B/g, '.')
+    .replace(/^\u2212/, '-');
+  return /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(ascii) ? Number(ascii) : NaN;
+}
+
 /** One parameter: a list of options, or a field committed on leaving it or on Enter. */
 export function ServiceParamField({ service, spec, value, onCommit }: ServiceParamFieldProps) {
   const t = useTexts(SERVICES_TEXTS);
@@ -185,17 +196,12 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
   }
 
   const numeric = spec.type === 'number';
-  const commit = (input: HTMLInputElement) => {
+  const commit = () => {
     edited.current = false;
-    // A number field reports text it cannot read as empty, and flags it.
-    if (numeric && input.validity?.badInput) {
-      setTyped(shown);
-      return;
-    }
     if (typed === shown || typed === sending.current) return;
     const trimmed = typed.trim();
     if (numeric) {
-      const next = trimmed === '' ? Number(spec.default) : Number(trimmed);
+      const next = trimmed === '' ? Number(spec.default) : typedNumber(trimmed);
       if (!Number.isFinite(next)) {
         setTyped(shown);
         return;
@@ -208,20 +214,16 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    commit(event.currentTarget);
+    commit();
   };
   return labelled(
     <input
       id={id}
       className={styles.input}
-      type={numeric ? 'number' : 'text'}
-      {...(numeric
-        ? {
-            step: 1,
-            ...(typeof spec.min === 'number' ? { min: spec.min } : {}),
-            ...(typeof spec.max === 'number' ? { max: spec.max } : {}),
-          }
-        : {})}
+      // A number is typed as text: the browser's number field drops the digits an Arabic or Persian
+      // keyboard types, and the field would stay empty.
+      type="text"
+      {...(numeric ? { inputMode: 'decimal' as const } : {})}
       value={typed}
       placeholder={fallback}
       spellCheck={false}
@@ -232,7 +234,7 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
         setTyped(event.target.value);
         edited.current = true;
       }}
-      onBlur={(event) => commit(event.currentTarget)}
+      onBlur={commit}
       onKeyDown={onKeyDown}
     />,
   );

@@ -303,17 +303,30 @@ describe('service settings', () => {
     expect(t.fake.requestsOf('services/set')[1]).toEqual({ id: 'mystery', params: { dpi: 600 } });
     expect(pages.value).toBe('10');
 
-    // Text that is no number: the field shows the stored value again and nothing is sent. The
-    // page's number field reports such text as empty and flags it, which this test page cannot type.
-    await t.user.clear(dpi);
-    Object.defineProperty(dpi, 'validity', { value: { badInput: true }, configurable: true });
-    fireEvent.blur(dpi);
-    expect(dpi.value).toBe('600');
-    Object.defineProperty(dpi, 'validity', { value: { badInput: false }, configurable: true });
+    // Text that is no number: the field shows the stored value again and nothing is sent.
+    for (const text of ['abc', '0x10', 'Infinity']) {
+      await t.user.clear(dpi);
+      await t.user.type(dpi, text);
+      fireEvent.blur(dpi);
+      expect(dpi.value).toBe('600');
+    }
     // Leaving a field unchanged sends nothing either.
     await t.user.click(dpi);
     await t.user.tab();
     expect(t.fake.requestsOf('services/set')).toHaveLength(2);
+  });
+
+  it.each([
+    ['Arabic-Indic digits', '٦٠٠', 600],
+    ['Persian digits', '۱۲۰۰', 1200],
+    ['an Arabic decimal separator', '٧٢٫٥', 72.5],
+  ])('reads a number typed in %s', async (_case, typed, value) => {
+    const t = await setup([mystery]);
+    await t.open('Mystery');
+    const dpi = screen.getByLabelText('Scan resolution') as HTMLInputElement;
+    await t.user.clear(dpi);
+    await t.user.type(dpi, `${typed}{Enter}`);
+    expect(t.fake.requestsOf('services/set')).toEqual([{ id: 'mystery', params: { dpi: value, pages: 20 } }]);
   });
 
   it('shows the stored value again in a field whose value the engine refused', async () => {
