@@ -121,6 +121,22 @@ describe('services store start and reloads', () => {
     await t.state().refresh();
     expect(t.state().checks).toEqual({ groq: OK });
   });
+  it.each([
+    ['another key', { hint: 'Zz9q' }],
+    ['its key removed', { hasKey: false }],
+  ])('drops the verdict of a service that a reload lists with %s', async (_case, change) => {
+    const t = setup();
+    t.engine.services = [entry('groq', { hint: 'Qx7p' }), entry('c1', { kind: 'custom' })];
+    t.state().init();
+    await flush();
+    await t.state().check('groq');
+    await t.state().check('c1');
+    // A key connected on the connect-models screen.
+    t.engine.services = [entry('groq', { hint: 'Qx7p', ...change }), entry('c1', { kind: 'custom' })];
+    t.fake.pushNotification('keys/changed', { provider: 'groq' });
+    await flush();
+    expect(t.state().checks).toEqual({ c1: OK });
+  });
 });
 
 describe('services store actions', () => {

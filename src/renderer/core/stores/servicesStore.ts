@@ -73,10 +73,21 @@ export function upsertService(items: readonly ServiceEntry[], service: ServiceEn
   return items.map((item, i) => (i === at ? service : item));
 }
 
-/** The entries of a map whose id is still listed. */
-function keptFor<T>(map: Record<string, T>, items: readonly ServiceEntry[]): Record<string, T> {
-  const ids = new Set(items.map((item) => item.id));
-  return keptIds(map, ids);
+/**
+ * The verdicts that still hold after a reload: of services still listed with the key they had. A
+ * built-in service takes a provider's key, which the connect-models screen changes without a save
+ * here; a verdict on the old key says nothing of the new one.
+ */
+function keptFor<T>(
+  map: Record<string, T>,
+  before: readonly ServiceEntry[],
+  items: readonly ServiceEntry[],
+): Record<string, T> {
+  const sameKey = (item: ServiceEntry) => {
+    const old = before.find((entry) => entry.id === item.id);
+    return old === undefined || (old.hasKey === item.hasKey && old.hint === item.hint);
+  };
+  return keptIds(map, new Set(items.filter(sameKey).map((item) => item.id)));
 }
 
 /** Opens a link in the system browser; a failure or a page without the bridge changes nothing. */
@@ -105,7 +116,8 @@ export function createServicesStore(api: ServicesApi | null | undefined): Servic
           // Built-in services use the providers' keys, so a key connected elsewhere changes them too.
           changedBy: ['services/changed', 'keys/changed'],
           read: async () => listOf(await engineCall(api, 'services/list', {})),
-          take: (items) => set((state) => ({ items, loaded: true, checks: keptFor(state.checks, items) })),
+          take: (items) =>
+            set((state) => ({ items, loaded: true, checks: keptFor(state.checks, state.items, items) })),
         })
       : null;
     return {
