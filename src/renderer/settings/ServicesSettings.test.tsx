@@ -175,6 +175,22 @@ describe('services section', () => {
     );
   });
 
+  it.each([
+    ['Russian', 'идентификатор аккаунта'],
+    ['English', 'account ID'],
+  ])(
+    'says what a service still needs in the window’s language when the engine words it in %s',
+    async (_case, missing) => {
+      await setup([{ ...cloudflare, missing }]);
+      try {
+        act(() => changeLocale('de'));
+        expect(screen.getByText('noch nötig: Konto-ID')).toBeTruthy();
+      } finally {
+        act(() => changeLocale('en'));
+      }
+    },
+  );
+
   it('opens one row at a time with what the service can do, and no Edit or Delete for a built-in one', async () => {
     const t = await setup([groq(), mystery, custom()]);
     await t.open('Groq');

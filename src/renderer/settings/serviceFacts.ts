@@ -3,7 +3,7 @@
  * knows, with the engine's words for everything else, and the reading of a key check.
  */
 import type { ServiceCheck, ServiceEntry } from '../../shared/protocol';
-import type { ServicesTexts } from './servicesTexts';
+import { MISSING_WORDINGS, type ServicesTexts } from './servicesTexts';
 import { ownKey } from '../../shared/own-key';
 import { escapeControlChars, shownHead } from '../core/format';
 
@@ -35,7 +35,7 @@ export function paramLabel(
 }
 
 export function missingText(t: ServicesTexts, requirement: string): string {
-  return ownKey(t.missing, requirement) ?? requirement;
+  return ownKey(t.missing, ownKey(MISSING_WORDINGS, requirement) ?? requirement) ?? requirement;
 }
 
 /**

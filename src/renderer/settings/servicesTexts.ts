@@ -7,6 +7,12 @@ type Map = Record<string, string>;
 /** The engine words its missing requirements in Russian; the same key serves every locale. */
 const ACCOUNT_ID = 'идентификатор аккаунта';
 
+/**
+ * The other wordings of the requirements the window knows, each with its Russian key: an engine
+ * that speaks English words them so.
+ */
+export const MISSING_WORDINGS: Readonly<Record<string, string>> = { 'account ID': ACCOUNT_ID };
+
 const blurbs = (groq: string, gemini: string, cohere: string, cloudflare: string): Map => ({
   groq,
   gemini,
