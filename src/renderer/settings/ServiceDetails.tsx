@@ -262,13 +262,18 @@ export function ServiceInstructions({
     if (!edited.current) setTyped(stored);
   }, [stored]);
 
+  // The text whose save is on its way: the field left again meanwhile, unchanged, saves it once.
+  const sending = useRef<string | null>(null);
   const leave = async () => {
     if (typed === stored) {
       edited.current = false;
       return;
     }
+    if (typed === sending.current) return;
     const sent = typed;
+    sending.current = sent;
     const result = await save({ id: service.id, instructions: sent });
+    if (sending.current === sent) sending.current = null;
     if (result.error === null) {
       // Text typed on since it was sent stays the user's, not the saved text that the answer brings.
       if (latest.current === sent) edited.current = false;

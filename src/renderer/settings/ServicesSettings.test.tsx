@@ -451,6 +451,23 @@ describe('service settings', () => {
     expect(screen.getByRole('status').textContent).toBe('Saved');
   });
 
+  it('saves instructions once when the field is left again, unchanged, before the save answers', async () => {
+    const t = await setup([custom({ instructions: '' })]);
+    await t.open('Translator');
+    const field = screen.getByLabelText('Instructions for orvan') as HTMLTextAreaElement;
+    t.fake.hold('services/set');
+    await t.user.type(field, 'Only short texts');
+    await t.user.tab();
+    await t.user.click(field);
+    await t.user.tab();
+    expect(t.fake.requestsOf('services/set')).toEqual([{ id: 'svc-1', instructions: 'Only short texts' }]);
+    await act(() =>
+      t.fake.held('services/set')[0]!.resolve({ service: custom({ instructions: 'Only short texts' }) }),
+    );
+    await act(t.settle);
+    expect(screen.getByRole('status').textContent).toBe('Saved');
+  });
+
   it('keeps the instructions typed on while the save of the text before them was on its way', async () => {
     const t = await setup([custom({ instructions: '' })]);
     await t.open('Translator');
