@@ -161,6 +161,9 @@ describe('serverFromForm', () => {
     ['a blank port is no port', { port: '  ' }, {}],
     ['a port with blanks around is its number', { port: ' 2200 ' }, { port: 2200 }],
     ['a port in Arabic-Indic digits', { port: '٢٢٠٠' }, { port: 2200 }],
+    ['an IPv4 address in Arabic-Indic digits', { host: ' ١٩٢.١٦٨.١.٢٠ ' }, { host: '192.168.1.20' }],
+    ['an IPv4 address in Persian digits', { host: '۱۰.۰.۰.۷' }, { host: '10.0.0.7' }],
+    ['a name with digits of its script keeps them', { host: 'خادم٣.example' }, { host: 'خادم٣.example' }],
     ['a port in Persian digits', { port: ' ۲۲ ' }, { port: 22 }],
     ['a port in fullwidth and Devanagari digits', { port: '２२' }, { port: 22 }],
     [

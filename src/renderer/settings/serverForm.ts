@@ -45,6 +45,15 @@ export type ServerFormProblem =
 /** A port as typed, trimmed, its digits of any script read as digits. */
 const portText = (text: string) => asciiDigits(text.trim());
 
+/**
+ * An address as typed, trimmed; one of digits and dots alone is an IPv4 address, whose digits an
+ * Arabic or Persian keyboard types in its own script. A name keeps its characters as they are.
+ */
+function hostText(text: string): string {
+  const host = text.trim();
+  return /^[\p{Nd}.]+$/u.test(host) ? asciiDigits(host) : host;
+}
+
 /** A port as typed: blank for none, else a whole number of digits from 1 to 65535. */
 function portProblem(text: string): boolean {
   const port = portText(text);
@@ -110,7 +119,7 @@ export function serverFromForm(
   return {
     id,
     name: values.name.trim(),
-    host: values.host.trim(),
+    host: hostText(values.host),
     ...(portText(values.port) === '' ? {} : { port: Number(portText(values.port)) }),
     ...optional('user'),
     ...optional('identityFile'),
