@@ -279,6 +279,24 @@ describe('the MCP section', () => {
     },
   );
 
+  it('draws one row for servers the engine lists twice, and leaves none behind when the list changes', async () => {
+    const { t, engine } = await mount({
+      servers: [server('docs', 'starting'), server('docs', 'failed', { commandLine: 'copy' })],
+    });
+    expect(
+      within(list()!)
+        .getAllByRole('listitem')
+        .map((item) => item.textContent),
+    ).toEqual([expect.stringContaining('docs-server --stdio')]);
+    engine.servers = [server('docs', 'ready')];
+    await act(async () => {
+      t.fake.pushNotification('mcp/changed', { sessionId: 's1' });
+      await t.settle();
+    });
+    expect(within(list()!).getAllByRole('listitem')).toHaveLength(1);
+    expect(within(row('docs')).getByText('running · 0 tools')).toBeTruthy();
+  });
+
   it('moves no focus when the servers change by themselves', async () => {
     const { t, engine } = await mount({ servers: [server('docs', 'starting')] });
     (document.activeElement as HTMLElement | null)?.blur();

@@ -1,7 +1,22 @@
 /** The MCP screens' calls: a session's servers, and approving, restarting, deleting and adding them. */
+import type { McpServerInfo } from '../../../shared/protocol';
 import { errorText } from '../engine';
 import { shownText } from '../format';
 import type { EngineCalls, McpActions } from './state';
+
+/**
+ * The first of the servers that share a scope and a name: a row and its actions go by both, and a
+ * repeated one would leave a row behind that no later listing takes away.
+ */
+function firstOfEach(servers: readonly McpServerInfo[]): McpServerInfo[] {
+  const seen = new Set<string>();
+  return servers.filter((server) => {
+    const key = JSON.stringify([server.scope, server.name]);
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
 
 export function createMcpSlice(ctx: EngineCalls): McpActions {
   const outcome = async (call: Promise<unknown>): Promise<string | null> => {
@@ -13,7 +28,7 @@ export function createMcpSlice(ctx: EngineCalls): McpActions {
       const result = await ctx.settle(ctx.call('mcp/list', { sessionId }));
       // The screens take both fields for lists; anything else counts as a failed read.
       if (result.ok && Array.isArray(result.value?.servers) && Array.isArray(result.value.problems))
-        return result.value;
+        return { ...result.value, servers: firstOfEach(result.value.servers) };
       return 'failed';
     },
     approveMcpServer: (sessionId, name, commandLine) =>
