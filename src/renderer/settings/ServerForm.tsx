@@ -145,8 +145,9 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     />
   );
   const noAutoText = { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off' };
-  // Blanks alone would be saved as an empty text, so the browser refuses them like an empty field.
-  const notBlank = { required: true, pattern: '.*\\S.*' };
+  // Blanks alone would be saved as an empty text, and zero-width or filler characters alone as one
+  // that shows nothing, so the browser refuses them like an empty field.
+  const notBlank = { required: true, pattern: '.*[^\\s\\p{Default_Ignorable_Code_Point}].*' };
 
   return (
     <form

@@ -161,6 +161,7 @@ describe('servers section', () => {
     ['with a name of blanks', '   ', 'build.example.org', 'Name'],
     ['without a host', 'Box', '', 'Address or alias from ~/.ssh/config'],
     ['with a host of blanks', 'Box', '  ', 'Address or alias from ~/.ssh/config'],
+    ['with a name of zero-width characters', '\u200B\u2060', 'build.example.org', 'Name'],
   ])(
     'does not send a form %s: the field is refused, also when the browser check is passed by',
     async (_case, name, host, label) => {

@@ -39,6 +39,8 @@ describe('serverFormProblem', () => {
     ['blanks around a 60-character name', { name: ` ${'n'.repeat(60)} `, host: 'h' }, null],
     ['no host', { name: 'Box' }, 'host'],
     ['a host of blanks', { name: 'Box', host: ' \t' }, 'host'],
+    ['a name of zero-width and filler characters', { name: '\u200B\u3164', host: 'box' }, 'name'],
+    ['a host of a zero-width character', { name: 'Box', host: ' \u200B ' }, 'host'],
     ['neither, the name first', {}, 'name'],
     ['a host with its user', { name: 'Box', host: 'deploy@box' }, 'host'],
     ['a host with a blank inside', { name: 'Box', host: 'box example' }, 'host'],

@@ -42,6 +42,12 @@ export type ServerFormProblem =
       text: 'portInvalid' | 'hostInvalid' | 'userInvalid' | 'keyFileIsKey' | 'optionLike' | 'jumpPassword';
     };
 
+/**
+ * Whether a text shows anything: zero-width and filler characters (U+200B, U+3164…) are not white
+ * space to a trim, yet a name of them alone is a blank row.
+ */
+const visible = (text: string) => text.replace(/\p{Default_Ignorable_Code_Point}/gu, '').trim() !== '';
+
 /** A port as typed, trimmed, its digits of any script read as digits. */
 const portText = (text: string) => asciiDigits(text.trim());
 
@@ -71,9 +77,9 @@ function portProblem(text: string): boolean {
  */
 export function serverFormProblem(values: ServerFormValues): ServerFormProblem | null {
   const name = values.name.trim();
-  if (name === '' || name.length > SERVER_NAME_MAX) return { field: 'name' };
+  if (!visible(name) || name.length > SERVER_NAME_MAX) return { field: 'name' };
   const host = values.host.trim();
-  if (host === '') return { field: 'host' };
+  if (!visible(host)) return { field: 'host' };
   if (/[\s@/]/.test(host)) return { field: 'host', text: 'hostInvalid' };
   if (host.startsWith('-')) return { field: 'host', text: 'optionLike' };
   if (portProblem(values.port)) return { field: 'port', text: 'portInvalid' };
