@@ -492,6 +492,59 @@ describe('JsonRpcPeer: own requests and their answers', () => {
     expect(side.logs).toEqual(['[jsonrpc] ignoring a response to unknown request id 1']);
   });
 
+  describe('an error answer under id null', () => {
+    const nullError = (code: number, message: string) =>
+      `${JSON.stringify({ jsonrpc: '2.0', id: null, error: { code, message, data: { n: 1 } } })}\n`;
+    const watch = (call: Promise<unknown>) => {
+      const seen = { settled: false };
+      const done = () => (seen.settled = true);
+      call.then(done, done);
+      return seen;
+    };
+
+    it.each([
+      { name: 'a wrong-shape refusal', code: ERROR_CODES.InvalidRequest },
+      { name: 'a parse error', code: ERROR_CODES.ParseError },
+    ])(
+      'fails the one request pending with $name, cancels it, and drops a late answer quietly',
+      async ({ code }) => {
+        const side = overPipe();
+        const call = side.peer.request('session/prompt', { text: 'hi' });
+        side.send(nullError(code, 'could not read it'));
+        await expect(call).rejects.toMatchObject({ code, message: 'could not read it', data: { n: 1 } });
+        expect(side.received).toEqual([
+          { jsonrpc: '2.0', id: 1, method: 'session/prompt', params: { text: 'hi' } },
+          { jsonrpc: '2.0', method: '$/cancelRequest', params: { id: 1 } },
+        ]);
+        side.send('{"jsonrpc":"2.0","id":1,"result":"late"}\n');
+        await settle();
+        expect(side.logs).toEqual([`[jsonrpc] peer reported error ${code}: could not read it`]);
+      },
+    );
+
+    it('fails every request pending with a parse error, since the unread line may be any of theirs', async () => {
+      const side = overPipe();
+      const calls = [side.peer.request('a'), side.peer.request('b')];
+      side.send(nullError(ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong));
+      for (const call of calls) await expect(call).rejects.toMatchObject({ code: ERROR_CODES.ParseError });
+      const next = side.peer.request('c');
+      side.send('{"jsonrpc":"2.0","id":3,"result":"c"}\n');
+      await expect(next).resolves.toBe('c');
+    });
+
+    it('leaves several requests waiting for another error it cannot place', async () => {
+      const side = overPipe();
+      const first = watch(side.peer.request('a'));
+      const second = side.peer.request('b');
+      side.send(nullError(ERROR_CODES.InvalidRequest, 'wrong shape'));
+      await settle();
+      expect(first.settled).toBe(false);
+      side.send('{"jsonrpc":"2.0","id":2,"result":"two"}\n');
+      await expect(second).resolves.toBe('two');
+      expect(side.received).toHaveLength(2);
+    });
+  });
+
   it('fails a request whose line cannot be written, and the id stays used', async () => {
     const logs: string[] = [];
     const lines: string[] = [];
