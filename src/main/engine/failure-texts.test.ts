@@ -81,6 +81,15 @@ describe('failure texts (English)', () => {
     ].map((error) => ({ error, text: 'The orvan engine answered initialize in an unknown format.' })),
   ])('initializeFailureText → $text', ({ error, text }) => expect(initializeFailureText(error)).toBe(text));
 
+  it('takes in only the start of an endless refusal, its hidden characters marked within it', () => {
+    const refusal = `why\u0007!${'😀'.repeat(5_000_000)}`;
+    const text = initializeFailureText(new FakeRpcError(ERROR_CODES.InternalError, refusal));
+    expect(text.startsWith('The orvan engine rejected initialize: why\u2407!😀')).toBe(true);
+    expect(text.length).toBeLessThan(20_000);
+    // The cut leaves no half of a character before its mark.
+    expect(text).toMatch(/😀…$/);
+  });
+
   it('names an answer the host could not read in the user’s words, and nothing else', () => {
     const tooLong = new JsonRpcRequestError(
       ERROR_CODES.ParseError,

@@ -3,6 +3,7 @@ import { escapeControlChars } from '../base/escape-control-chars';
 import { errorMessage } from '../../shared/node/error-message';
 import { isJsonRpcRequestError } from '../../shared/node/rpc/request-error';
 import { PROTOCOL_TEXTS } from '../../shared/node/rpc/protocol-texts';
+import { headOf } from '../../shared/text-head';
 import { localeTexts } from '../locale';
 import type { EngineCommand } from './records';
 import { ENGINE_TEXTS } from './texts';
@@ -62,6 +63,14 @@ export function ownCallFailureText(error: unknown, method: string): string | und
 }
 
 /**
+ * The most of an engine's refusal of initialize that its text takes in: the engine's line may be
+ * hundreds of millions of characters, which marking its hidden characters would work through on
+ * the host's loop. Far more than the status keeps, with room for a key the status's cut halves to
+ * be seen whole by the redaction after it.
+ */
+const REFUSAL_CHARS = 16_384;
+
+/**
  * A refusal naming the engine's protocol version is a version mismatch; an answer that could not be
  * read, one in an unknown format; anything else a plain refusal.
  */
@@ -73,7 +82,9 @@ export function initializeFailureText(error: unknown): string {
       return protocolMismatchText(data.protocolVersion);
   }
   // The engine's words reach the window's status: their hidden characters show as marks there.
-  return localeTexts(ENGINE_TEXTS).initializeRejected(escapeControlChars(errorMessage(error)));
+  const message = errorMessage(error);
+  const head = message.length > REFUSAL_CHARS ? `${headOf(message, REFUSAL_CHARS)}…` : message;
+  return localeTexts(ENGINE_TEXTS).initializeRejected(escapeControlChars(head));
 }
 
 /** The engine's last error lines under a failure's text, their hidden characters shown as marks. */
