@@ -333,10 +333,18 @@ export class TelemetryQueue {
       sizes.set(name, read.size);
       addAll(events, read.events);
     }
-    const cutoff = this.now() - MAX_EVENT_AGE_MS;
-    const fresh = events.filter((event) => event.at >= cutoff);
-    if (fresh.length < events.length) {
-      this.log(`telemetry: dropped ${events.length - fresh.length} events older than 7 days`);
+    const now = this.now();
+    const cutoff = now - MAX_EVENT_AGE_MS;
+    // An event dated ahead was queued while the clock ran fast: it would never grow old, and stay
+    // for good while the server cannot be reached. It is kept as long ahead as one is kept behind.
+    const horizon = now + MAX_EVENT_AGE_MS;
+    const current = events.filter((event) => event.at >= cutoff);
+    if (current.length < events.length) {
+      this.log(`telemetry: dropped ${events.length - current.length} events older than 7 days`);
+    }
+    const fresh = current.filter((event) => event.at <= horizon);
+    if (fresh.length < current.length) {
+      this.log(`telemetry: dropped ${current.length - fresh.length} events dated more than 7 days ahead`);
     }
     const freshLines = await linesOf(fresh);
     try {

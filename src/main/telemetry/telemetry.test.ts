@@ -150,6 +150,26 @@ describe('the queue', () => {
     expect(logged).toContain('telemetry: dropped 1 events older than 7 days');
   });
 
+  it('drops events dated more than seven days ahead, which a clock set forward once queued', async () => {
+    let accepted = false;
+    const posted: TelemetryEvent[] = [];
+    const { q, logged } = queue(async (batch) => {
+      posted.push(...batch);
+      return accepted;
+    });
+    q.append(event(1, NOW + MAX_EVENT_AGE_MS + 1));
+    q.append(event(2, NOW + MAX_EVENT_AGE_MS));
+    q.append(event(3, NOW + 10 * 365 * 86_400_000));
+    // Offline, the one within reach is kept for the next flush; the others are gone for good.
+    await q.flush();
+    expect(versions(q.read())).toEqual(['1.0.2']);
+    expect(logged).toContain('telemetry: dropped 2 events dated more than 7 days ahead');
+    accepted = true;
+    posted.length = 0;
+    await q.flush();
+    expect(versions(posted)).toEqual(['1.0.2']);
+  });
+
   it('adopts the files of dead processes and leaves those of living ones', async () => {
     mkdirSync(dir, { recursive: true });
     const file = (pid: number, suffix = '') => path.join(dir, `queue.${pid}.sending.jsonl${suffix}`);
