@@ -1,5 +1,14 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { lstatSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  lstatSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempDirsOfFile } from '../testing/temp-dirs';
@@ -7,9 +16,21 @@ import { FIELD_LOCKED, readInstallId, SettingsNewerError, SettingsStore } from '
 
 // Files that are there but cannot be read, as one locked by a virus scanner is.
 const locked = vi.hoisted(() => new Set<string>());
-vi.mock('node:fs', async (importOriginal) =>
-  (await import('../testing/locked-files')).withLockedFiles(await importOriginal(), locked),
-);
+// Runs once as the next temporary file is made: another process writing meanwhile.
+const meanwhile = vi.hoisted(() => ({ run: undefined as (() => void) | undefined }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = (await import('../testing/locked-files')).withLockedFiles(await importOriginal(), locked);
+  const openSync = ((file: string, flags: string, ...rest: number[]) => {
+    const run = meanwhile.run;
+    if (run && flags === 'wx' && file.endsWith('.tmp')) {
+      meanwhile.run = undefined;
+      run();
+    }
+    return fs.openSync(file, flags, ...rest);
+  }) as typeof fs.openSync;
+  const { default: whole } = fs as typeof fs & { default: typeof fs };
+  return { ...fs, openSync, default: { ...whole, openSync } };
+});
 
 const tempDir = tempDirsOfFile();
 const home = () => tempDir('orvan-settings-');
@@ -199,6 +220,17 @@ describe('SettingsStore', () => {
     expect(fresh).not.toHaveProperty('locale');
     expect(fresh).not.toHaveProperty('defaultMode');
     expect(JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'))).toEqual(fresh);
+  });
+
+  it('takes the file another process made first, and its install id, instead of writing over it', () => {
+    const dir = home();
+    const theirs = { version: 1, installId: UUID, telemetry: 'on' };
+    meanwhile.run = () => writeFileSync(path.join(dir, 'settings.json'), JSON.stringify(theirs));
+    expect(new SettingsStore(dir).get()).toMatchObject(theirs);
+    expect(JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'))).toEqual(theirs);
+    expect(readInstallId(dir)).toBe(UUID);
+    // Nothing of the write it gave up is left behind.
+    expect(readdirSync(dir).sort()).toEqual(['settings.json', 'settings.json.bak']);
   });
 
   it('writes the record with two-space indentation, a final line feed and private permissions', () => {

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
 import { lazySchema } from '../../protocol/lazy-schema';
-import { readFileSync, statSync } from 'node:fs';
+import { linkSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
 import { loadJsonWithBackup, parseJsonText, writeFileAtomic } from '../files';
 import { Listeners } from '../listeners';
 
@@ -155,6 +155,29 @@ function unreadable(file: string): boolean {
   }
 }
 
+/**
+ * Puts a written file in place only where none is: the host and the engine both make the file at a
+ * first start, and the one that comes second must take the other's install id rather than replace
+ * it with an id of its own. Fails with EEXIST when the file is there.
+ */
+function placeUnlessThere(from: string, to: string): void {
+  try {
+    linkSync(from, to);
+  } catch (error) {
+    if ((error as { code?: unknown }).code === 'EEXIST') throw error;
+    // A volume without hard links: put in place as any write is.
+    renameSync(from, to);
+    return;
+  }
+  try {
+    unlinkSync(from);
+  } catch {
+    // A leftover temporary file, removed with the others later.
+  }
+}
+
+const isThere = (error: unknown): boolean => (error as { code?: unknown }).code === 'EEXIST';
+
 function serialise(record: StoredSettings): string {
   return `${JSON.stringify(record, null, 2)}\n`;
 }
@@ -227,7 +250,7 @@ export class SettingsStore {
     return record;
   }
 
-  private load(): StoredSettings {
+  private load(raced = false): StoredSettings {
     this.newer = undefined;
     this.unread = undefined;
     // A missing or newer file never falls back to the copy; only an invalid one does.
@@ -262,7 +285,12 @@ export class SettingsStore {
       else {
         // A file that is there but cannot be read (locked, say) holds unknown settings, not bad ones.
         this.unread = [this.path, `${this.path}.bak`].find(unreadable);
-        if (this.unread === undefined && this.tryWrite(record)) this.idStored = true;
+        if (this.unread === undefined && loaded.reason === 'missing' && !raced) {
+          const made = this.tryCreate(record);
+          // Made by the other side meanwhile: its record, and its install id, are the ones.
+          if (made === 'there') return this.load(true);
+          if (made === 'made') this.idStored = true;
+        } else if (this.unread === undefined && this.tryWrite(record)) this.idStored = true;
       }
     }
     this.cached = record;
@@ -273,6 +301,17 @@ export class SettingsStore {
     // The settings file may be one of the user's dotfiles, linked from where they keep them.
     writeFileAtomic(this.path, serialise(record), { throughLinks: true });
     this.tryWriteText(`${this.path}.bak`, serialise(record));
+  }
+
+  /** Writes a file that was missing, unless another process made it first. */
+  private tryCreate(record: StoredSettings): 'made' | 'there' | 'failed' {
+    try {
+      writeFileAtomic(this.path, serialise(record), { throughLinks: true, rename: placeUnlessThere });
+    } catch (error) {
+      return isThere(error) ? 'there' : 'failed';
+    }
+    this.tryWriteText(`${this.path}.bak`, serialise(record));
+    return 'made';
   }
 
   /** False when the write failed. */
