@@ -25,7 +25,14 @@ export function exitText(code: number | null | undefined, signal: string | null 
 export function spawnFailureText(command: Pick<EngineCommand, 'display'>, error: unknown): string {
   const t = localeTexts(ENGINE_TEXTS);
   const code = isObject(error) || error instanceof Error ? (error as { code?: unknown }).code : undefined;
-  const detail = code === 'ENOENT' ? t.notFound : code === 'EACCES' ? t.noAccess : errorMessage(error);
+  const detail =
+    code === 'ENOENT'
+      ? t.notFound
+      : code === 'EACCES'
+        ? t.noAccess
+        : code === 'EBATCHARG'
+          ? t.lineBreakInArgument
+          : errorMessage(error);
   return t.spawnFailed(command.display, detail);
 }
 

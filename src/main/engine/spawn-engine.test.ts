@@ -1,4 +1,7 @@
-import { engineSpawnPlan, quoteForCmd, spawnEngine } from './spawn-engine';
+import { onTestFinished } from 'vitest';
+import { setCurrentLocale } from '../locale';
+import { spawnFailureText } from './failure-texts';
+import { BatchArgumentError, engineSpawnPlan, quoteForCmd, spawnEngine } from './spawn-engine';
 import type { EngineCommand } from './records';
 
 describe('quoteForCmd', () => {
@@ -11,6 +14,11 @@ describe('quoteForCmd', () => {
     ['say "hi"', '^"say^ \\^"hi\\^"^"'],
     ['C:\\dir\\', '^"C:\\dir\\\\^"'],
   ])('%j → %s', (arg, quoted) => expect(quoteForCmd(arg)).toBe(quoted));
+
+  // cmd.exe ends its command line at a line feed and drops carriage returns: no quoting carries them.
+  it.each(['gpt\n--x', 'gpt\r\n', 'a\rb'])('refuses %j, which cmd.exe would cut or change', (arg) => {
+    expect(() => quoteForCmd(arg)).toThrow(BatchArgumentError);
+  });
 });
 
 describe('engineSpawnPlan on Windows', () => {
@@ -42,6 +50,27 @@ describe('engineSpawnPlan on Windows', () => {
     expect(plan.file).toBe(file);
     expect(plan.args).toEqual(['/d', '/s', '/c', '"^"C:\\src\\engine\\bin\\orvan.cmd^" ^"serve^""']);
     expect(plan.options).toMatchObject({ cwd: 'C:\\Users\\ann', windowsVerbatimArguments: true });
+  });
+
+  it('refuses a batch-file plan whose model has a line break, rather than drop the arguments after it', () => {
+    const command = { ...batch({}), args: ['serve', '--model', 'm\nx', '--require-account'] };
+    const error = (() => {
+      try {
+        engineSpawnPlan(command, 'win32');
+      } catch (thrown) {
+        return thrown;
+      }
+      return undefined;
+    })();
+    expect(error).toBeInstanceOf(BatchArgumentError);
+    setCurrentLocale('en');
+    onTestFinished(() => setCurrentLocale('ru'));
+    expect(spawnFailureText(command, error)).toBe(
+      'Could not start the orvan engine (orvan.cmd serve): an argument holds a line break, which cmd.exe cannot pass to a batch file.',
+    );
+    // An executable gets its arguments as they are, line breaks and all.
+    const plan = engineSpawnPlan({ ...command, command: 'C:\\orvan\\orvan.exe' }, 'win32');
+    expect(plan.args).toEqual(command.args);
   });
 
   it('starts an executable itself, with its arguments unquoted', () => {

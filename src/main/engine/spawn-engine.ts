@@ -19,7 +19,21 @@ export interface EngineChild {
 // characters cmd itself acts on, so that an argument cannot become a second command.
 const CMD_META = /([()\][%!^"`<>&|;, *?])/g;
 
+/**
+ * An argument cmd.exe cannot carry to a batch file: a line break ends its command line there, or
+ * is dropped, so the engine would start without the arguments after it (the account requirement
+ * among them) or with another value. The code is what the failure's text tells apart.
+ */
+export class BatchArgumentError extends Error {
+  override readonly name = 'BatchArgumentError';
+  readonly code = 'EBATCHARG';
+  constructor() {
+    super('cmd.exe cannot pass a line break in an argument to a batch file');
+  }
+}
+
 export function quoteForCmd(arg: string): string {
+  if (/[\r\n]/.test(arg)) throw new BatchArgumentError();
   const quoted = `"${arg.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\*)$/, '$1$1')}"`;
   return quoted.replace(CMD_META, '^$1');
 }

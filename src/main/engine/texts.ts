@@ -22,6 +22,7 @@ export const ENGINE_TEXTS = defineTexts(
     exitedWith: (code: number) => `Движок orvan завершил работу с кодом ${code}.`,
     notFound: 'файл не найден',
     noAccess: 'нет прав на запуск',
+    lineBreakInArgument: 'в аргументе есть перевод строки, а cmd.exe не может передать его командному файлу',
     spawnFailed: (command: string, detail: string) =>
       `Не удалось запустить движок orvan (${command}): ${detail}.`,
     initializeTimeout: (seconds: number) => `Движок orvan не ответил на initialize за ${seconds} с.`,
@@ -49,6 +50,7 @@ export const ENGINE_TEXTS = defineTexts(
     exitedWith: (code: number) => `The orvan engine exited with code ${code}.`,
     notFound: 'file not found',
     noAccess: 'not allowed to run it',
+    lineBreakInArgument: 'an argument holds a line break, which cmd.exe cannot pass to a batch file',
     spawnFailed: (command: string, detail: string) =>
       `Could not start the orvan engine (${command}): ${detail}.`,
     initializeTimeout: (seconds: number) => `The orvan engine did not answer initialize within ${seconds} s.`,
@@ -80,6 +82,8 @@ export const ENGINE_TEXTS = defineTexts(
       exitedWith: (code: number) => `Die orvan-Engine wurde mit dem Code ${code} beendet.`,
       notFound: 'Datei nicht gefunden',
       noAccess: 'keine Berechtigung zum Ausführen',
+      lineBreakInArgument:
+        'ein Argument enthält einen Zeilenumbruch, den cmd.exe nicht an eine Batchdatei übergeben kann',
       spawnFailed: (command: string, detail: string) =>
         `Die orvan-Engine konnte nicht gestartet werden (${command}): ${detail}.`,
       initializeTimeout: (seconds: number) =>
@@ -108,6 +112,8 @@ export const ENGINE_TEXTS = defineTexts(
       exitedWith: (code: number) => `Jádro orvan skončilo s kódem ${code}.`,
       notFound: 'soubor nebyl nalezen',
       noAccess: 'chybí oprávnění ke spuštění',
+      lineBreakInArgument:
+        'argument obsahuje zalomení řádku, které cmd.exe nedokáže předat dávkovému souboru',
       spawnFailed: (command: string, detail: string) => `Jádro orvan nelze spustit (${command}): ${detail}.`,
       initializeTimeout: (seconds: number) => `Jádro orvan neodpovědělo na initialize do ${seconds} s.`,
       initializeRejected: (message: string) => `Jádro orvan odmítlo initialize: ${message}`,
@@ -134,6 +140,7 @@ export const ENGINE_TEXTS = defineTexts(
       exitedWith: (code: number) => `خرج محرك orvan بالرمز ${code}.`,
       notFound: 'الملف غير موجود',
       noAccess: 'لا يُسمح بتشغيله',
+      lineBreakInArgument: 'يحتوي أحد الوسائط على فاصل أسطر لا يستطيع cmd.exe تمريره إلى ملف دفعي',
       spawnFailed: (command: string, detail: string) => `تعذّر تشغيل محرك orvan (${command}): ${detail}.`,
       initializeTimeout: (seconds: number) => `لم يُجب محرك orvan على initialize خلال ${seconds} ث.`,
       initializeRejected: (message: string) => `رفض محرك orvan الطلب initialize: ${message}`,
@@ -160,6 +167,7 @@ export const ENGINE_TEXTS = defineTexts(
       exitedWith: (code: number) => `orvan 引擎已退出，退出码为 ${code}。`,
       notFound: '找不到文件',
       noAccess: '没有运行权限',
+      lineBreakInArgument: '某个参数含有换行符，cmd.exe 无法将其传给批处理文件',
       spawnFailed: (command: string, detail: string) => `无法启动 orvan 引擎（${command}）：${detail}。`,
       initializeTimeout: (seconds: number) => `orvan 引擎未在 ${seconds} 秒内回应 initialize。`,
       initializeRejected: (message: string) => `orvan 引擎拒绝了 initialize：${message}`,
