@@ -192,6 +192,39 @@ describe('JsonRpcPeer: input it must refuse', () => {
     expect(side.logs).toEqual([`[jsonrpc] dropped a line of ${long.length} characters: too long`]);
   });
 
+  it('answers a request over the limit under its id when its start shows one', async () => {
+    const side = overPipe({ maxLineLength: 60 });
+    const gate = deferred();
+    side.peer.handle('slow', () => gate.promise);
+    side.send('{"jsonrpc":"2.0","id":4,"method":"slow"}\n');
+    const fill = 'a'.repeat(60);
+    side.send(`{"jsonrpc":"2.0","id":7,"method":"echo","params":["${fill}"]}\n`);
+    side.send(`{ "id" : "job-1" , "method":"echo","jsonrpc":"2.0","params":["${fill}"]}\n`);
+    // Not under the id of a request in flight, nor one whose start shows none.
+    side.send(`{"jsonrpc":"2.0","id":4,"method":"echo","params":["${fill}"]}\n`);
+    side.send(`{"jsonrpc":"2.0","method":"echo","id":8,"params":["${fill}"]}\n`);
+    await settle();
+    expect(side.received).toEqual([
+      failure(7, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong),
+      failure('job-1', ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong),
+      failure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong),
+      failure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong),
+    ]);
+    gate.resolve('done');
+    await settle();
+    expect(side.received[4]).toEqual({ jsonrpc: '2.0', id: 4, result: 'done' });
+  });
+
+  it('fails only the call whose request the other side could not take for its length', async () => {
+    const [a, b] = createMemoryPipePair();
+    const host = connectPeer(a).peer;
+    connectPeer(b, { maxLineLength: 100 }).peer.handle('echo', (params) => params);
+    const big = host.request('echo', ['x'.repeat(200)]);
+    const small = host.request('echo', ['y']);
+    await expect(big).rejects.toMatchObject({ code: ERROR_CODES.ParseError });
+    await expect(small).resolves.toEqual(['y']);
+  });
+
   it('cuts long methods and lines in log texts to 120 characters', async () => {
     const side = overPipe();
     const method = 'm'.repeat(200);
@@ -422,8 +455,9 @@ describe('JsonRpcPeer: own requests and their answers', () => {
     await expect(third).rejects.toMatchObject({ code: ERROR_CODES.ParseError });
     side.send('{"jsonrpc":"2.0","id":2,"result":"small"}\n');
     await expect(other).resolves.toBe('small');
+    // The call is answered under its id, as a call of the other side.
     expect(side.received.slice(3)).toEqual([
-      failure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong),
+      failure(2, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong),
       failure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong),
       failure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong),
     ]);

@@ -106,6 +106,20 @@ function answeredId(head: string): number | undefined {
   return match ? Number(match[1] ?? match[2]) : undefined;
 }
 
+/**
+ * The start of a request, up to its method: `{"jsonrpc":"2.0","id":7,"method":` with "jsonrpc" on
+ * either side of the id, or left out; the id a number or a plain text.
+ */
+const REQUEST_START =
+  /^\s*\{\s*(?:"jsonrpc"\s*:\s*"2\.0"\s*,\s*)?"id"\s*:\s*(?:(-?\d{1,15})|"([^"\\]{1,64})")\s*,\s*(?:"jsonrpc"\s*:\s*"2\.0"\s*,\s*)?"method"\s*:/;
+
+/** The id of the other side's request that a line starting so carries, if its start shows one. */
+function requestedId(head: string): JsonRpcId | undefined {
+  const match = REQUEST_START.exec(head);
+  if (!match) return undefined;
+  return match[1] !== undefined ? Number(match[1]) : match[2];
+}
+
 /** The id as JSON, for a log line. */
 const idJson = (id: unknown): string => JSON.stringify(id) ?? String(id);
 
@@ -269,12 +283,17 @@ export class JsonRpcPeer {
   /**
    * Called by the transport when the splitter dropped a line over the limit. When the line's
    * start shows it was the answer to an own request, that request fails now instead of waiting
-   * for an answer that will never come.
+   * for an answer that will never come; when it shows a request's id, the answer goes under it.
    */
   rejectOversizedLine(length: number, head = ''): void {
     if (this.closedText !== null) return;
     this.log(`dropped a line of ${length} characters: too long`);
-    this.sendFailure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong);
+    // A request whose start shows its id is answered under it, so that the other side fails that
+    // one call rather than guess which of its calls the line was; not under the id of one in flight.
+    const requested = requestedId(head);
+    const under = requested !== undefined && !this.inflight.has(requested) ? requested : null;
+    this.sendFailure(under, ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong);
+    if (under !== null) return;
     const id = answeredId(head);
     const entry = id === undefined ? undefined : this.pending.get(id);
     if (id === undefined || !entry) return;
