@@ -121,6 +121,19 @@ describe('EngineClient: handshake and status', () => {
     expect(h.logs[0]).toMatch(/^spawned \/opt\/orvan serve \(pid \d+\)$/);
   });
 
+  it('logs the start of an endless engine version and provider, not the whole of them', async () => {
+    const version = `9.9.9 ${'build '.repeat(200_000)}`;
+    const provider = `prov ${'name '.repeat(200_000)}`;
+    const answer = okInitialize({ engine: { version }, defaults: { provider, model: 'm', mode: 'auto' } });
+    const h = setup(healthy({ onRequest: (m) => (m.method === 'initialize' ? answer : undefined) }));
+    h.client.start();
+    await h.time.advance(0);
+    expect(states(h.statuses)).toEqual(['starting', 'ready']);
+    const ready = h.logs.find((line) => line.startsWith('engine ready: '));
+    expect(ready).toMatch(/^engine ready: orvan 9\.9\.9 build [a-z ]*…, provider prov name [a-z ]*…$/);
+    expect(ready!.length).toBeLessThan(300);
+  });
+
   it.each([
     {
       name: 'an answer with protocol version 3',

@@ -314,7 +314,10 @@ export class EngineClient {
         const info = buildEngineInfo(checked.result, run.command.display, ({ part, problem }) =>
           this.log(unreadableLine('initialize', `a ${part} (left out)`, problem)),
         );
-        this.log(`engine ready: orvan ${info.version}, provider ${info.defaults.provider}`);
+        // The engine's own words: a version of any length would be redacted whole on the loop.
+        this.log(
+          `engine ready: orvan ${run.shown(info.version)}, provider ${run.shown(info.defaults.provider)}`,
+        );
         this.emitOutcome({
           kind: 'started',
           command: run.command,

@@ -134,6 +134,11 @@ export class EngineRun {
     this.timers = new RunTimers(timers, () => this.state.finalized);
   }
 
+  /** A text of this engine as a log line shows it: its secrets hidden, cut to 120 characters. */
+  shown(text: string): string {
+    return shownText(text, this.hide);
+  }
+
   /** The handshake succeeded. */
   get initialized(): boolean {
     return this.state.initialized;
