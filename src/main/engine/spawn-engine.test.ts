@@ -48,7 +48,13 @@ describe('engineSpawnPlan on Windows', () => {
   ])('runs a batch file through the system cmd.exe named in full: %s', (_name, env, file) => {
     const plan = engineSpawnPlan(batch(env), 'win32');
     expect(plan.file).toBe(file);
-    expect(plan.args).toEqual(['/d', '/s', '/c', '"^"C:\\src\\engine\\bin\\orvan.cmd^" ^"serve^""']);
+    expect(plan.args).toEqual([
+      '/d',
+      '/v:off',
+      '/s',
+      '/c',
+      '"^"C:\\src\\engine\\bin\\orvan.cmd^" ^"serve^""',
+    ]);
     expect(plan.options).toMatchObject({ cwd: 'C:\\Users\\ann', windowsVerbatimArguments: true });
   });
 

@@ -66,7 +66,9 @@ export function engineSpawnPlan(
     const line = [command.command, ...command.args].map(quoteForCmd).join(' ');
     return {
       file: windowsCommandShell(command.env),
-      args: ['/d', '/s', '/c', `"${line}"`],
+      // Delayed expansion, which a user may switch on for every cmd.exe, would take the "!" the
+      // quoting keeps (in a folder's name, say) for the bounds of a variable and cut it out.
+      args: ['/d', '/v:off', '/s', '/c', `"${line}"`],
       options: { ...options, windowsVerbatimArguments: true },
     };
   }
