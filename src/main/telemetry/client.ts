@@ -73,8 +73,12 @@ export class Telemetry {
       post: async (batch) => {
         // Consent withdrawn during a flush: its later batches stay on this machine.
         if (!consented(config)) return false;
+        // No id known (the settings file cannot be read): sent under none, the events would count
+        // as those of one installation shared with every other in that state. They wait.
+        const installId = config.installId();
+        if (!installId) return false;
         const forgets = this.forgets;
-        const accepted = await postEvents(batch, origins, config.installId(), config.fetchImpl);
+        const accepted = await postEvents(batch, origins, installId, config.fetchImpl);
         if (accepted && forgets === this.forgets) this.sent = [...this.sent, ...batch].slice(-SENT_KEPT);
         return accepted;
       },

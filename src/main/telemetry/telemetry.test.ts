@@ -448,6 +448,29 @@ describe('the client', () => {
     expect(readEventFile(path.join(dir, 'queue.jsonl'))).toHaveLength(250);
   });
 
+  it('sends no batch while no install id is known, and sends them under the id once one is', async () => {
+    let installId = '';
+    const sent: { installId: string; events: unknown[] }[] = [];
+    const telemetry = new Telemetry().configure({
+      root: work.dir,
+      consent: () => 'on',
+      installId: () => installId,
+      origins: ['https://api.example'],
+      now: () => NOW,
+      fetchImpl: async (_url, init) => {
+        sent.push(JSON.parse(String(init?.body)) as (typeof sent)[number]);
+        return new Response(null, { status: 204 });
+      },
+    });
+    telemetry.track('update_activate', { version: '1.0.0' });
+    await telemetry.flush();
+    expect(sent).toEqual([]);
+    expect(readEventFile(path.join(dir, 'queue.jsonl'))).toHaveLength(1);
+    installId = 'install';
+    await telemetry.flush();
+    expect(sent.map((batch) => [batch.installId, batch.events.length])).toEqual([['install', 1]]);
+  });
+
   it.each([
     ['accepted', 204],
     ['refused', 503],
