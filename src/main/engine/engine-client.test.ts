@@ -403,6 +403,43 @@ describe('EngineClient: restarts', () => {
     expect(h.children).toHaveLength(4);
   });
 
+  it('stops an engine that closed its output but runs on, failing its calls, and starts it again', async () => {
+    const h = setup(
+      healthy({
+        onRequest: (m) => (m.method === 'initialize' ? okInitialize() : undefined),
+      }),
+    );
+    h.client.start();
+    await h.time.advance(0);
+    const call = h.client.request('session/list');
+    const seen = { error: undefined as unknown };
+    call.catch((error: unknown) => (seen.error = error));
+    h.children[0].stdout.end();
+    await h.time.advance(999);
+    expect(seen.error).toBeUndefined();
+    await h.time.advance(1);
+    expect(h.logs).toContain('the engine closed its output but runs on: stopping it');
+    // Its answer to "shutdown" cannot come: it is killed once the stop takes too long.
+    await h.time.advance(3_000);
+    expect(h.children[0].signals).toEqual(['SIGKILL']);
+    expect(seen.error).toMatchObject({
+      code: ERROR_CODES.Cancelled,
+      message: 'The orvan engine stopped unexpectedly.',
+    });
+    expect(states(h.statuses)).toEqual(['starting', 'ready', 'restarting 1']);
+    await h.time.advance(500);
+    expect(h.children).toHaveLength(2);
+  });
+
+  it('leaves an engine whose output ends as it exits to its exit', async () => {
+    const h = setup(healthy());
+    h.client.start();
+    await h.time.advance(0);
+    h.children[0].exit(0, null);
+    await h.time.advance(5_000);
+    expect(h.logs).not.toContain('the engine closed its output but runs on: stopping it');
+  });
+
   it.each([
     ['set back an hour', -3_600_000],
     ['set forward an hour', 3_600_000],

@@ -258,6 +258,15 @@ export class EngineClient {
         this.log(`cannot process engine output: ${errorMessage(error)}`);
       }
     });
+    // An engine that closed its output but runs on can answer nothing: its calls would wait for
+    // good. One that is ending exits within the grace; one that does not is stopped as a failure.
+    child.stdout.on('end', () => {
+      run.timers.start(this.config.exitGraceMs, () => {
+        if (run.hasExited) return;
+        this.log('the engine closed its output but runs on: stopping it');
+        void this.stopRun(run);
+      });
+    });
     child.stderr.on('data', (chunk: Uint8Array | string) => stderr.push(chunk));
     child.stdin.on('error', (error: Error) => this.log(`engine stdin: ${errorMessage(error)}`));
     child.stdout.on('error', (error: Error) => this.log(`engine stdout: ${errorMessage(error)}`));
