@@ -11,9 +11,77 @@ describe('quoteForCmd', () => {
     ['a&calc', '^"a^&calc^"'],
     ['x|y>z<w', '^"x^|y^>z^<w^"'],
     ['%PATH%!', '^"^%PATH^%^!^"'],
-    ['say "hi"', '^"say^ \\^"hi\\^"^"'],
+    ['say "hi"', '^"say^ ^"^"hi^"^"^"'],
     ['C:\\dir\\', '^"C:\\dir\\\\^"'],
   ])('%j → %s', (arg, quoted) => expect(quoteForCmd(arg)).toBe(quoted));
+
+  /** The line the batch file is given (%*) once cmd.exe has read the carets off its command line. */
+  const givenToBatch = (quoted: string) => quoted.replace(/\^(.)/g, '$1');
+  /** What cmd.exe acts on outside quotes when it reads that line again in the batch file. */
+  const actedOn = (line: string) => {
+    let inside = false;
+    let found = '';
+    for (const ch of line) {
+      if (ch === '"') inside = !inside;
+      else if (!inside && /[&|<>()]/.test(ch)) found += ch;
+    }
+    return found;
+  };
+  /** The arguments the C runtime of the engine's program reads from that line. */
+  const runtimeArgs = (line: string) => {
+    const args: string[] = [];
+    let arg: string | undefined;
+    let quoted = false;
+    for (let i = 0; i < line.length; i++) {
+      const ch = line[i];
+      if (!quoted && (ch === ' ' || ch === '\t')) {
+        if (arg !== undefined) args.push(arg);
+        arg = undefined;
+        continue;
+      }
+      arg ??= '';
+      if (ch === '\\') {
+        let end = i;
+        while (line[end] === '\\') end++;
+        const slashes = end - i;
+        if (line[end] !== '"') arg += '\\'.repeat(slashes);
+        else {
+          arg += '\\'.repeat(Math.floor(slashes / 2));
+          if (slashes % 2 === 1) {
+            arg += '"';
+            end++;
+          }
+        }
+        i = end - 1;
+      } else if (ch === '"') {
+        if (quoted && line[i + 1] === '"') {
+          arg += '"';
+          i++;
+        } else quoted = !quoted;
+      } else arg += ch;
+    }
+    if (arg !== undefined) args.push(arg);
+    return args;
+  };
+
+  it.each([
+    'a"&calc&"b',
+    'say "hi"',
+    'x\\"&calc',
+    'C:\\dir\\',
+    '"',
+    '""&calc',
+    'a\\\\"b|c',
+    '&|<>()^%!',
+    'two words',
+  ])(
+    'keeps %j one argument that cmd.exe runs nothing of, also where the batch file reads it again',
+    (arg) => {
+      const line = givenToBatch(`${quoteForCmd('serve')} ${quoteForCmd(arg)}`);
+      expect(actedOn(line)).toBe('');
+      expect(runtimeArgs(line)).toEqual(['serve', arg]);
+    },
+  );
 
   // cmd.exe ends its command line at a line feed and drops carriage returns: no quoting carries them.
   it.each(['gpt\n--x', 'gpt\r\n', 'a\rb'])('refuses %j, which cmd.exe would cut or change', (arg) => {

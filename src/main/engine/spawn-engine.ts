@@ -16,7 +16,10 @@ export interface EngineChild {
 }
 
 // cmd.exe re-parses its command line: quote each argument for the C runtime, then escape the
-// characters cmd itself acts on, so that an argument cannot become a second command.
+// characters cmd itself acts on, so that an argument cannot become a second command. The batch
+// file reads its arguments again where it passes them on (%*), with the carets gone: there a quote
+// inside an argument is written as two, which the C runtime reads as one and which leaves cmd.exe
+// inside the quotes, where a backslash before it would end them and let what follows run.
 const CMD_META = /([()\][%!^"`<>&|;, *?])/g;
 
 /**
@@ -34,7 +37,7 @@ export class BatchArgumentError extends Error {
 
 export function quoteForCmd(arg: string): string {
   if (/[\r\n]/.test(arg)) throw new BatchArgumentError();
-  const quoted = `"${arg.replace(/(\\*)"/g, '$1$1\\"').replace(/(\\*)$/, '$1$1')}"`;
+  const quoted = `"${arg.replace(/(\\*)"/g, '$1$1""').replace(/(\\*)$/, '$1$1')}"`;
   return quoted.replace(CMD_META, '^$1');
 }
 
