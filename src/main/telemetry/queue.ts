@@ -11,6 +11,7 @@ import {
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { writeFileAtomicAsync } from '../../shared/node/files';
 import { isProcessAlive } from '../../shared/node/process';
@@ -37,8 +38,13 @@ export interface TelemetryQueueOptions {
   schedule?: Schedule;
   pid?: number;
   isAlive?: (pid: number) => boolean;
+  /** When the system started, in milliseconds since the epoch; from its uptime by default. */
+  bootedAt?: () => number;
   log?: (line: string) => void;
 }
+
+/** How far before the system's start a file must have been written to count as left from before it. */
+const BOOT_SLACK_MS = 60_000;
 
 /**
  * Appending without waiting: a named pipe in place of the queue file would hold the open, and the
@@ -174,6 +180,7 @@ export class TelemetryQueue {
   private readonly schedule: Schedule;
   private readonly pid: number;
   private readonly isAlive: (pid: number) => boolean;
+  private readonly bootedAt: () => number;
   private readonly log: (line: string) => void;
   private appends = 0;
   /** Counts the clears, so that a flush under way knows the events it holds were dropped. */
@@ -188,6 +195,7 @@ export class TelemetryQueue {
     this.schedule = options.schedule ?? defaultSchedule;
     this.pid = options.pid ?? process.pid;
     this.isAlive = options.isAlive ?? isProcessAlive;
+    this.bootedAt = options.bootedAt ?? (() => Date.now() - os.uptime() * 1000);
     this.log = options.log ?? (() => {});
   }
 
@@ -270,6 +278,20 @@ export class TelemetryQueue {
       if (typeof name === 'string' && CLAIM.test(name)) unlinkQuietly(this.file(name));
   }
 
+  /**
+   * Whether the sending file of a process id was last written before the system started: its
+   * process died with the system, and the process that has the id now, after a restart, is another.
+   * A flush under way rewrites its sending file after each batch.
+   */
+  private async sentBeforeBoot(pid: number): Promise<boolean> {
+    try {
+      const { mtimeMs } = await stat(this.file(`queue.${pid}.sending.jsonl`));
+      return mtimeMs < this.bootedAt() - BOOT_SLACK_MS;
+    } catch {
+      return false;
+    }
+  }
+
   private settle(): Promise<void> {
     return new Promise((resolve) => {
       const timer = setTimeout(resolve, CLAIM_SETTLE_MS);
@@ -315,7 +337,8 @@ export class TelemetryQueue {
     const dead = new Set<number>();
     for (const name of this.listFolder()) {
       const pid = Number(OWNED.exec(name)?.[1] ?? NaN);
-      if (Number.isInteger(pid) && pid !== this.pid && (dead.has(pid) || !this.isAlive(pid))) dead.add(pid);
+      if (!Number.isInteger(pid) || pid === this.pid || dead.has(pid)) continue;
+      if (!this.isAlive(pid) || (await this.sentBeforeBoot(pid))) dead.add(pid);
     }
     for (const pid of dead) await this.dropMerged(`queue.${pid}.sending.jsonl`);
     for (const name of this.listFolder()) {

@@ -190,6 +190,27 @@ describe('the queue', () => {
     expect(existsSync(file(2003))).toBe(true);
   });
 
+  it.each([
+    ['adopts', 'before the system started', 60 * 60_000, ['1.0.1']],
+    ['leaves', 'since the system started', -60 * 60_000, []],
+  ])('%s the sending file of a living process id written %s', async (_verb, _when, bootedIn, sent) => {
+    mkdirSync(dir, { recursive: true });
+    // Left by a flush that a power cut ended; after the restart the id is another program's.
+    const file = path.join(dir, 'queue.2003.sending.jsonl');
+    writeFileSync(file, `${JSON.stringify(event(1))}\n`);
+    const posted: TelemetryEvent[] = [];
+    const { q } = queue(
+      async (batch) => {
+        posted.push(...batch);
+        return true;
+      },
+      { isAlive: (pid) => pid === 2003, bootedAt: () => Date.now() + bootedIn },
+    );
+    await q.flush();
+    expect(versions(posted)).toEqual(sent);
+    expect(existsSync(file)).toBe(sent.length === 0);
+  });
+
   it('reads the files it adopts off the loop, and passes over a named pipe in place of the queue', async () => {
     mkdirSync(dir, { recursive: true });
     const sending = (pid: number) => path.join(dir, `queue.${pid}.sending.jsonl`);
