@@ -1,6 +1,7 @@
 import type { EngineStatus } from '../../shared/protocol/engine-records';
 import type { EngineNotification } from '../../shared/protocol';
 import { ERROR_CODES } from '../../shared/errors';
+import { PROTOCOL_TEXTS } from '../../shared/node/rpc/protocol-texts';
 import { EngineClient, type EngineClientOptions } from './engine-client';
 import { MAX_UNREAD_ANSWER_BYTES } from './engine-run';
 import { MAX_OPEN_PERMISSIONS, MAX_OPEN_PREVIEW_SHOWS } from './engine-requests';
@@ -760,6 +761,12 @@ describe('EngineClient: calls, capabilities and notifications', () => {
           if (m.method === 'session/list') engine.send({ id: String(m.id), result: [] });
           if (m.method === 'memory/add')
             engine.send({ id: m.id, error: { code: -32000, message: 'Нет места' } });
+          // What the engine's peer answers a request whose line is over its limit.
+          if (m.method === 'session/prompt')
+            engine.send({
+              id: m.id,
+              error: { code: ERROR_CODES.ParseError, message: PROTOCOL_TEXTS.lineTooLong },
+            });
           return undefined;
         },
       }),
@@ -778,6 +785,10 @@ describe('EngineClient: calls, capabilities and notifications', () => {
     expect(await failure(h.client.request('memory/add'))).toMatchObject({
       code: -32000,
       message: 'Нет места',
+    });
+    expect(await failure(h.client.request('session/prompt', { text: 'long' }))).toMatchObject({
+      code: ERROR_CODES.ParseError,
+      message: 'Der Aufruf session/prompt ist zu lang, die orvan-Engine konnte ihn nicht lesen.',
     });
 
     // The engine's input is gone before its end is seen: the call cannot even be sent.

@@ -58,14 +58,21 @@ export function unreadableAnswerText(error: unknown, method: string): string | u
 }
 
 /**
- * A call's failure of the host's own making in the user's words: an answer it could not take, or a
- * call it could not send; undefined for any other failure.
+ * A call's failure of the host's own making in the user's words: an answer it could not take, a
+ * call it could not send, or one too long for the engine to read; undefined for any other failure.
  */
 export function ownCallFailureText(error: unknown, method: string): string | undefined {
   const unreadable = unreadableAnswerText(error, method);
   if (unreadable !== undefined) return unreadable;
   if (isJsonRpcRequestError(error) && error.message === PROTOCOL_TEXTS.notWritten(method))
     return localeTexts(ENGINE_TEXTS).notSent(method);
+  // The engine's peer dropped the call's line for its length, in the protocol's words.
+  if (
+    isJsonRpcRequestError(error) &&
+    error.code === ERROR_CODES.ParseError &&
+    error.message === PROTOCOL_TEXTS.lineTooLong
+  )
+    return localeTexts(ENGINE_TEXTS).callTooLong(method);
   return undefined;
 }
 
