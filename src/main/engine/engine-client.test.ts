@@ -761,6 +761,11 @@ describe('EngineClient: calls, capabilities and notifications', () => {
           if (m.method === 'session/list') engine.send({ id: String(m.id), result: [] });
           if (m.method === 'memory/add')
             engine.send({ id: m.id, error: { code: -32000, message: 'Нет места' } });
+          if (m.method === 'memory/edit')
+            engine.send({
+              id: m.id,
+              error: { code: -32000, message: 'x'.repeat(1_000_000), data: { n: 1 } },
+            });
           // What the engine's peer answers a request whose line is over its limit.
           if (m.method === 'session/prompt')
             engine.send({
@@ -786,6 +791,9 @@ describe('EngineClient: calls, capabilities and notifications', () => {
       code: -32000,
       message: 'Нет места',
     });
+    // A refusal without end reaches the window as its start.
+    const endless = await failure(h.client.request('memory/edit'));
+    expect(endless).toMatchObject({ code: -32000, message: `${'x'.repeat(16_384)}…`, data: { n: 1 } });
     expect(await failure(h.client.request('session/prompt', { text: 'long' }))).toMatchObject({
       code: ERROR_CODES.ParseError,
       message: 'Der Aufruf session/prompt ist zu lang, die orvan-Engine konnte ihn nicht lesen.',

@@ -20,6 +20,7 @@ import {
   initializeTimeoutText,
   spawnFailureText,
   ownCallFailureText,
+  refusalHead,
   withStderrTail,
 } from './failure-texts';
 import { clientConfig, type EngineClientConfig, type EngineClientOptions } from './engine-client-options';
@@ -146,6 +147,13 @@ export class EngineClient {
       }
       const own = ownCallFailureText(error, method);
       if (own !== undefined) throw new JsonRpcRequestError((error as JsonRpcRequestError).code, own);
+      // The engine's refusal goes on to the window as given, but for a text without end.
+      if (isJsonRpcRequestError(error) && refusalHead(error.message) !== error.message) {
+        const { code, message, data } = error;
+        throw data === undefined
+          ? new JsonRpcRequestError(code, refusalHead(message))
+          : new JsonRpcRequestError(code, refusalHead(message), data);
+      }
       throw error;
     }
   }

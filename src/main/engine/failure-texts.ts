@@ -77,12 +77,17 @@ export function ownCallFailureText(error: unknown, method: string): string | und
 }
 
 /**
- * The most of an engine's refusal of initialize that its text takes in: the engine's line may be
- * hundreds of millions of characters, which marking its hidden characters would work through on
- * the host's loop. Far more than the status keeps, with room for a key the status's cut halves to
- * be seen whole by the redaction after it.
+ * The most of an engine's error text that the host takes in: the engine's line may be hundreds of
+ * millions of characters, which marking its hidden characters would work through on the host's
+ * loop, and which the window would be sent and shown whole. Far more than the status keeps, with
+ * room for a key the status's cut halves to be seen whole by the redaction after it.
  */
 const REFUSAL_CHARS = 16_384;
+
+/** The start of an engine's error text, as much of it as the host takes in. */
+export function refusalHead(message: string): string {
+  return message.length > REFUSAL_CHARS ? `${headOf(message, REFUSAL_CHARS)}…` : message;
+}
 
 /**
  * A refusal naming the engine's protocol version is a version mismatch; an answer that could not be
@@ -96,9 +101,7 @@ export function initializeFailureText(error: unknown): string {
       return protocolMismatchText(data.protocolVersion);
   }
   // The engine's words reach the window's status: their hidden characters show as marks there.
-  const message = errorMessage(error);
-  const head = message.length > REFUSAL_CHARS ? `${headOf(message, REFUSAL_CHARS)}…` : message;
-  return localeTexts(ENGINE_TEXTS).initializeRejected(escapeControlChars(head));
+  return localeTexts(ENGINE_TEXTS).initializeRejected(escapeControlChars(refusalHead(errorMessage(error))));
 }
 
 /** The engine's last error lines under a failure's text, their hidden characters shown as marks. */
