@@ -7,14 +7,18 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 const SCENE = `
 import { createRoot } from 'react-dom/client';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Menu, MenuItem } from './Menu';
 import { DialogFrame } from './DialogFrame';
+import { FocusKeeper } from './FocusKeeper';
+import { useOutsideClick } from './useOutsideClick';
 
 function App() {
   const [open, setOpen] = useState(false);
   const [heard, setHeard] = useState('');
   const [dialog, setDialog] = useState(false);
+  const holder = useRef(null);
+  useOutsideClick(open, holder, () => setOpen(false));
   // A window shortcut that puts the focus in a field, as the search shortcut does, and one that
   // opens a dialog, as the settings shortcut does.
   useEffect(() => {
@@ -28,20 +32,24 @@ function App() {
     return () => window.removeEventListener('keydown', onKey);
   }, []);
   return (
+    <FocusKeeper>
     <div onKeyDown={(event) => event.key === 'Escape' && setHeard('screen heard Escape')}>
-      <button aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((now) => !now)}>
-        Open
-      </button>
+      <div ref={holder}>
+        <button aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((now) => !now)}>
+          Open
+        </button>
+        {open ? (
+          <Menu label="Actions" onClose={() => setOpen(false)}>
+            <div style={{ padding: 8 }}>Signed in as ada@example.org</div>
+            <hr />
+            <MenuItem>Rename</MenuItem>
+            <MenuItem>Delete</MenuItem>
+          </Menu>
+        ) : null}
+      </div>
       <input id="search" aria-label="Search" />
-      {open ? (
-        <Menu label="Actions" onClose={() => setOpen(false)}>
-          <div style={{ padding: 8 }}>Signed in as ada@example.org</div>
-          <hr />
-          <MenuItem>Rename</MenuItem>
-          <MenuItem>Delete</MenuItem>
-        </Menu>
-      ) : null}
       <p>{heard}</p>
+      <p id="empty" style={{ height: 80 }}>An empty part of the page</p>
       {dialog ? (
         <DialogFrame className="scene-dialog" onEscape={() => setDialog(false)} onBackdrop={() => setDialog(false)}>
           <div role="dialog" aria-label="Settings">
@@ -50,6 +58,7 @@ function App() {
         </DialogFrame>
       ) : null}
     </div>
+    </FocusKeeper>
   );
 }
 createRoot(document.getElementById('root')).render(<App />);
@@ -117,6 +126,34 @@ describe('a menu the focus leaves', () => {
       expect(await focused()).toBe('Open');
     },
   );
+
+  it.each([
+    ['a click on empty space gives it back to its opener', 'keyboard', '#empty', 'Open'],
+    ['a click on empty space gives it back to its opener', 'mouse', '#empty', 'Open'],
+    ['a click on a field leaves it in the field', 'keyboard', '#search', 'search'],
+  ])('closes by a click outside; %s (opened by the %s)', async (_, how, where, after) => {
+    await scene.load();
+    const page = scene.page();
+    const button = page.getByRole('button', { name: 'Open' });
+    if (how === 'keyboard') {
+      await button.focus();
+      await page.keyboard.press('Enter');
+    } else await button.click();
+    await page.getByRole('menu').waitFor();
+    expect(await focused()).toBe('Rename');
+    const box = (await page.locator(where).boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    expect(await page.getByRole('menu').count()).toBe(0);
+    const name = () =>
+      page.evaluate(() => {
+        const el = document.activeElement;
+        return !el || el === document.body ? 'the page' : el.id || el.textContent;
+      });
+    await expect.poll(name).toBe(after);
+    // It stays there: nothing hands it on once the press is over.
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
+    expect(await name()).toBe(after);
+  });
 
   it('closes by a second click on its button, which does not open it again', async () => {
     await scene.load();

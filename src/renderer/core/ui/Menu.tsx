@@ -99,6 +99,22 @@ function MenuList({
       }),
     [],
   );
+  // Closed from outside with the focus in it (a press on empty space): the press hands the focus
+  // to the page once it is over, where the keys reach nothing; it goes back to the opener then, as
+  // after Escape. A press on a control leaves the focus there.
+  useLayoutEffect(() => {
+    const menu = list.current;
+    return () => {
+      if (closing.current || !menu?.contains(document.activeElement)) return;
+      setTimeout(() => {
+        const now = document.activeElement;
+        if (now !== null && now !== document.body) return;
+        const before = opener.current;
+        const target = before && before.isConnected ? before : (latest.current.returnFocus?.() ?? null);
+        target?.focus();
+      }, 0);
+    };
+  }, []);
   const accept = (node: Element) => isMenuItemOf(node, list.current);
   useEffect(() => {
     const menu = list.current;
