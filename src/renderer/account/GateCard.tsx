@@ -1,6 +1,7 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 import { EngineFailureBanner } from '../core/banners';
 import { AppLogo } from '../core/media';
+import { tabGoesRound } from '../core/ui';
 import styles from './GateCard.module.css';
 
 export interface GateCardProps {
@@ -26,7 +27,7 @@ export function GateCard({ titleId, title, busy, step, children }: GateCardProps
     if (active === null || active === document.body) heading.current?.focus();
   }, [step]);
   return (
-    <main className={styles.screen}>
+    <main className={styles.screen} onKeyDown={tabGoesRound}>
       {/* An engine that stopped for good shows here too, with its restart: the gate waits on it. */}
       <EngineFailureBanner focusAfter={titleId} />
       <section className={styles.card} aria-labelledby={titleId} aria-busy={busy || undefined}>

@@ -10,7 +10,7 @@ import { OnboardingStepBody } from './OnboardingSteps';
 import { ONBOARDING_TEXTS } from './texts';
 import styles from './Onboarding.module.css';
 import { ownKey } from '../../shared/own-key';
-import { IconButton, useHeldFocus } from '../core/ui';
+import { IconButton, tabGoesRound, useHeldFocus } from '../core/ui';
 
 export const ONBOARDING_STEP_TITLES = Object.freeze({
   welcome: 'title',
@@ -104,7 +104,7 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
   const { n, total } = onboardingProgress(state);
   const welcome = state.step === 'welcome';
   return (
-    <main className={styles.screen}>
+    <main className={styles.screen} onKeyDown={tabGoesRound}>
       <div className={styles.column}>
         {/* An engine that stopped for good shows here too, with its restart: the steps wait on it. */}
         <EngineFailureBanner focusAfter="onboarding-title" />

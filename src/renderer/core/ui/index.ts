@@ -14,5 +14,6 @@ export { defaultReturnTarget, modalOpen } from './modalLayer';
 export { TOP_LAYER_ATTRIBUTE } from './focusTargets';
 export { useLeaveField } from './leaveField';
 export { escapeEnds } from './escapeEnds';
+export { tabGoesRound } from './tabRound';
 export { useHeldFocus } from './useHeldFocus';
 export { useRowsNearView, type RowsNearView } from './useRowsNearView';
