@@ -10,20 +10,35 @@ const styles = path.join(here, '..', '..', 'styles');
 
 const SCENE = `
 import { createRoot } from 'react-dom/client';
+import { useEffect, useState } from 'react';
 import { IconButton } from '../ui/Button';
+import { Modal } from './Modal';
 import ${JSON.stringify(path.join(styles, 'tokens.css'))};
 import ${JSON.stringify(path.join(styles, 'base.css'))};
 
 const button = (label, align) => (
   <IconButton label={label} hint="Ctrl+B, or the button at the window's side" align={align} icon={<b>·</b>} />
 );
-createRoot(document.getElementById('root')).render(
-  <div style={{ display: 'flex', justifyContent: 'space-between', paddingTop: 120 }}>
-    {button('first')}
-    <span style={{ margin: '0 auto' }}>{button('middle')}</span>
-    {button('last', 'start')}
-  </div>,
-);
+// A window shortcut that opens a dialog, as the settings shortcut does.
+function App() {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    const onKey = (event) => event.ctrlKey && event.key === ',' && setOpen(true);
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+  return (
+    <>
+      <div style={{ display: 'flex', justifyContent: 'space-between', paddingTop: 120 }}>
+        {button('first')}
+        <span style={{ margin: '0 auto' }}>{button('middle')}</span>
+        {button('last', 'start')}
+      </div>
+      {open ? <Modal title="Settings" onClose={() => setOpen(false)}><p>General</p></Modal> : null}
+    </>
+  );
+}
+createRoot(document.getElementById('root')).render(<App />);
 `;
 
 let browser: Browser;
@@ -106,5 +121,26 @@ describe('a tooltip card inside a container that hides its overflow', () => {
       [box!.x + box!.width / 2, box!.y + 2],
     );
     expect(drawn).toBe(true);
+  });
+});
+
+describe('a tooltip card under the pointer when a shortcut opens a dialog', () => {
+  it('goes as the dialog comes, without the pointer moving, and comes back once the pointer does', async () => {
+    const { box } = await cardOf('ltr', 'middle');
+    expect(box.height).toBeGreaterThan(0);
+    await page.keyboard.press('Control+,');
+    await page.getByRole('dialog').waitFor();
+    // The dialog's own Close button, which has the focus, may show its card: the control's is gone.
+    const shown = page.locator('[role="tooltip"][data-shown="true"]', { hasText: 'middle' });
+    await expect.poll(() => shown.count()).toBe(0);
+    expect(await page.locator('[role="tooltip"]:popover-open', { hasText: 'middle' }).count()).toBe(0);
+    // Still not there a moment later, while the pointer rests where it was.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 600)));
+    expect(await shown.count()).toBe(0);
+    await page.keyboard.press('Escape');
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    await page.getByRole('button', { name: 'first', exact: true }).hover();
+    await page.getByRole('button', { name: 'middle', exact: true }).hover();
+    await shown.waitFor();
   });
 });

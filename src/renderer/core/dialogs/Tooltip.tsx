@@ -1,4 +1,5 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { closesWithModal } from '../ui/modalLayer';
 import './dialogs.css';
 
 export type TooltipAlign = 'start' | 'end';
@@ -119,7 +120,9 @@ export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
   };
   // Escape puts the card away, shown or waiting, without moving the pointer or the focus, and no
   // further: the key still does what it does there (closes the dialog, the menu). Hovering or
-  // focusing again brings it back. Heard before any handler on the way can stop it.
+  // focusing again brings it back. Heard before any handler on the way can stop it. A dialog that
+  // opens (a shortcut's) puts it away too: the pointer resting on the control under the dialog's
+  // backdrop says nothing until it moves, and the card stood over the dialog till then.
   const stopWatching = useRef<(() => void) | null>(null);
   const watchEscape = (on: boolean) => {
     if (!on) {
@@ -128,14 +131,26 @@ export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
       return;
     }
     if (stopWatching.current) return;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
+    const putAway = () => {
       hovered.current = false;
       focused.current = false;
       update();
     };
+    const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') putAway();
+    };
     document.addEventListener('keydown', onKeyDown, true);
-    stopWatching.current = () => document.removeEventListener('keydown', onKeyDown, true);
+    const stopClosing = closesWithModal({
+      root: () => card.current,
+      close: () => {
+        putAway();
+        return null;
+      },
+    });
+    stopWatching.current = () => {
+      document.removeEventListener('keydown', onKeyDown, true);
+      stopClosing();
+    };
   };
   const update = () => {
     watchEscape(hovered.current || focused.current);
