@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { useRef, useState, type FocusEvent } from 'react';
+import { useId, useRef, useState, type FocusEvent } from 'react';
 import { useTexts } from '../../core/locale';
 import { usePageStores } from '../../core/page';
 import type { ToastRecord } from '../../core/stores';
@@ -11,6 +11,7 @@ import { Button, IconButton } from '../../core/ui';
 export function Toast({ toast }: { toast: ToastRecord }) {
   const { toasts } = usePageStores();
   const t = useTexts(TOAST_TEXTS);
+  const titleId = useId();
   const root = useRef<HTMLDivElement>(null);
   const returnTo = useRef<Element | null>(null);
   const [hovered, setHovered] = useState(false);
@@ -54,7 +55,9 @@ export function Toast({ toast }: { toast: ToastRecord }) {
   return (
     <div
       ref={root}
-      role="status"
+      // Read out through the host's one status region as it comes; here a group named by its title.
+      role="group"
+      aria-labelledby={titleId}
       className={styles.toast}
       data-toast-id={toast.id}
       onMouseEnter={() => setHovered(true)}
@@ -63,7 +66,9 @@ export function Toast({ toast }: { toast: ToastRecord }) {
       onBlur={onBlur}
     >
       <div className={styles.head}>
-        <p className={styles.title}>{toast.title}</p>
+        <p id={titleId} className={styles.title}>
+          {toast.title}
+        </p>
         <IconButton small label={t.close} onClick={close} icon={<X aria-hidden="true" />} />
       </div>
       {toast.text ? <p className={styles.text}>{toast.text}</p> : null}

@@ -76,7 +76,7 @@ async function openWithToast(options: { toast?: boolean } = {}): Promise<void> {
   await page.getByRole('dialog').waitFor();
   if (options.toast === false) return;
   await page.getByRole('button', { name: 'Save' }).click();
-  await page.locator('[role="status"]').waitFor();
+  await page.locator('[data-toast-id]').waitFor();
 }
 
 /** What has the focus, by its name or its text. */
@@ -84,22 +84,42 @@ const focused = () =>
   page.evaluate(() => {
     const el = document.activeElement as HTMLElement | null;
     if (!el || el === document.body) return 'the page';
-    const inToast = el.closest('[role="status"]') ? 'toast ' : '';
+    const inToast = el.closest('[data-toast-id]') ? 'toast ' : '';
     const inDialog = el.closest('[role="dialog"]') ? 'dialog ' : '';
     return inToast + inDialog + (el.getAttribute('aria-label') || el.textContent || el.tagName);
   });
 
 describe('a toast raised while a dialog is open', () => {
-  it('is in the accessibility tree as a status, where screen readers announce it', async () => {
-    await openWithToast();
+  it('is read out through the one status region, which stood there before it came', async () => {
+    await openWithToast({ toast: false });
     const cdp = await page.context().newCDPSession(page);
-    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
-      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
-    };
-    const shown = nodes.filter((node) => !node.ignored);
-    expect(shown.some((node) => node.role?.value === 'status')).toBe(true);
+    const tree = async () =>
+      (
+        (await cdp.send('Accessibility.getFullAXTree')) as {
+          nodes: {
+            nodeId: string;
+            ignored: boolean;
+            role?: { value: string };
+            name?: { value: string };
+            properties?: { name: string; value: { value: unknown } }[];
+          }[];
+        }
+      ).nodes.filter((node) => !node.ignored);
+    const live = (nodes: Awaited<ReturnType<typeof tree>>) =>
+      nodes.filter((node) => node.properties?.some((p) => p.name === 'live' && p.value.value !== 'off'));
+    const before = live(await tree()).filter((node) => node.role?.value === 'status');
+    expect(before).toHaveLength(1);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await page.locator('[data-toast-id]').waitFor();
+    const shown = await tree();
+    const regions = shown.filter((node) => node.role?.value === 'status');
+    expect(regions.map((node) => node.nodeId)).toEqual(before.map((node) => node.nodeId));
+    expect(await page.getByRole('status').textContent()).toBe(
+      'The settings could not be saved The engine did not answer in time.',
+    );
     expect(shown.some((node) => node.name?.value === 'Undo')).toBe(true);
-    expect(await page.locator('[role="status"]').evaluate((el) => el.closest('[inert]') === null)).toBe(true);
+    expect(await page.locator('[data-toast-id]').evaluate((el) => el.closest('[inert]') === null)).toBe(true);
+    expect(await page.getByRole('status').evaluate((el) => el.closest('[inert]') === null)).toBe(true);
     await cdp.detach();
   });
 
@@ -108,7 +128,7 @@ describe('a toast raised while a dialog is open', () => {
     // A real click at the button's place: the browser's hit test finds whatever lies on top there.
     await page.getByRole('button', { name: 'Undo' }).click({ timeout: 2_000 });
     expect(await page.evaluate(() => (window as unknown as { undone: number }).undone)).toBe(1);
-    expect(await page.locator('[role="status"]').count()).toBe(0);
+    expect(await page.locator('[data-toast-id]').count()).toBe(0);
     expect(await page.getByRole('dialog').count()).toBe(1);
   });
 
@@ -145,11 +165,11 @@ describe('a toast raised while a dialog is open', () => {
     expect(await focused()).toBe('dialog Save');
 
     await page.keyboard.press('Enter');
-    await page.locator('[role="status"]').waitFor();
+    await page.locator('[data-toast-id]').waitFor();
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('toast Close');
     await page.keyboard.press('Escape');
     expect(await page.getByRole('dialog').count()).toBe(0);
-    expect(await page.locator('[role="status"]').count()).toBe(1);
+    expect(await page.locator('[data-toast-id]').count()).toBe(1);
   });
 });

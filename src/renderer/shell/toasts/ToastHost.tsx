@@ -1,26 +1,57 @@
-import { useMemo } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { useTexts } from '../../core/locale';
 import { useToastStore } from '../../core/page';
 import { TOP_LAYER_ATTRIBUTE } from '../../core/ui';
-import { visibleToasts } from '../../core/stores';
+import { visibleToasts, type ToastRecord } from '../../core/stores';
 import { TOAST_TEXTS } from '../texts';
 import { Toast } from './Toast';
 import styles from './Toasts.module.css';
+
+const LIVE = { [TOP_LAYER_ATTRIBUTE]: '' };
+
+/**
+ * The newest toast that came into view, with a count that changes for each one: the same words
+ * pushed again are written anew and so read out again.
+ */
+function useNewestArrival(toasts: readonly ToastRecord[]): { toast: ToastRecord; n: number } | null {
+  const seen = useRef(new Set<ToastRecord>());
+  const [newest, setNewest] = useState<{ toast: ToastRecord; n: number } | null>(null);
+  useEffect(() => {
+    const arrived = visibleToasts(toasts).find((toast) => !seen.current.has(toast));
+    seen.current = new Set(toasts);
+    if (arrived) setNewest((before) => ({ toast: arrived, n: (before?.n ?? 0) + 1 }));
+  }, [toasts]);
+  return newest;
+}
 
 export function ToastHost() {
   const toasts = useToastStore((s) => s.toasts);
   const shown = useMemo(() => visibleToasts(toasts), [toasts]);
   const t = useTexts(TOAST_TEXTS);
-  if (shown.length === 0) return null;
+  const newest = useNewestArrival(toasts);
   // Beside the page's root, not in it, and marked to stay live: a toast raised while a dialog holds
   // the rest of the page inert (a failed save, an undo) is still read out and can still be used.
+  // One status region, there from the start, says each toast as it comes: a region that comes with
+  // its first words is not read out, and one per toast read every toast again at each change.
   return createPortal(
-    <section className={styles.region} aria-label={t.region} {...{ [TOP_LAYER_ATTRIBUTE]: '' }}>
-      {shown.map((toast) => (
-        <Toast key={toast.id} toast={toast} />
-      ))}
-    </section>,
+    <>
+      <div role="status" className="visually-hidden" {...LIVE}>
+        {newest ? (
+          <span key={newest.n}>
+            {newest.toast.title}
+            {newest.toast.text ? ` ${newest.toast.text}` : ''}
+          </span>
+        ) : null}
+      </div>
+      {shown.length > 0 ? (
+        <section className={styles.region} aria-label={t.region} {...LIVE}>
+          {shown.map((toast) => (
+            <Toast key={toast.id} toast={toast} />
+          ))}
+        </section>
+      ) : null}
+    </>,
     document.body,
   );
 }

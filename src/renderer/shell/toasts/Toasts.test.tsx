@@ -29,6 +29,32 @@ describe('ToastHost', () => {
     expect(screen.getByRole('region', { name: 'Notifications' })).toBeTruthy();
   });
 
+  it('says each toast as it comes through one status region that stands before the first', () => {
+    const { t, push } = mount();
+    const regions = () => screen.getAllByRole('status');
+    const [region] = regions();
+    expect(regions()).toHaveLength(1);
+    expect(region.textContent).toBe('');
+    push({ id: 'a', title: 'Saved', text: 'The file was written.', ttlMs: 0 });
+    push({ id: 'b', title: 'Remembered', text: '', ttlMs: 0 });
+    expect(regions()).toEqual([region]);
+    expect(region.textContent).toBe('Remembered');
+    // A toast that comes back into view as a newer one goes is not news.
+    act(() => t.stores.toasts.getState().dismiss('b'));
+    expect(region.textContent).toBe('Remembered');
+    // Pushed again, the same words are written anew, which is what a screen reader reads out.
+    push({ id: 'a', title: 'Saved', text: 'The file was written.', ttlMs: 0 });
+    expect(region.textContent).toBe('Saved The file was written.');
+    const said = region.firstElementChild;
+    push({ id: 'a', title: 'Saved', text: 'The file was written.', ttlMs: 0 });
+    expect(region.firstElementChild).not.toBe(said);
+    expect(region.textContent).toBe('Saved The file was written.');
+    // The toasts themselves are no live regions: each is a group named by its title.
+    expect(regions()).toEqual([region]);
+    expect(screen.getByRole('group', { name: 'Saved' }).textContent).toContain('The file was written.');
+    expect(screen.getAllByRole('group')).toHaveLength(1);
+  });
+
   it('runs its time only while nobody points at it', () => {
     vi.useFakeTimers();
     const { push, titles } = mount();
