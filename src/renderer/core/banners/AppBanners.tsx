@@ -14,7 +14,7 @@ import { useTexts } from '../locale';
 import { BANNER_TEXTS } from './texts';
 import { engineFailureText, updateBannerText } from './bannerTexts';
 import styles from './Banners.module.css';
-import { Button, IconButton } from '../ui';
+import { Button, CLEAR_OF_TOASTS_ATTRIBUTE, IconButton } from '../ui';
 
 export interface AppBannersProps {
   update?: UpdateState | null;
@@ -110,7 +110,7 @@ export function AppBanners(props: AppBannersProps) {
   const report = (text: string) => (props.onReport ? () => props.onReport?.(text) : undefined);
 
   return (
-    <div className={styles.stack}>
+    <div className={styles.stack} {...{ [CLEAR_OF_TOASTS_ATTRIBUTE]: '' }}>
       {updateText && update ? (
         <Banner
           tone={ready ? 'info' : 'error'}

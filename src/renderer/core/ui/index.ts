@@ -12,6 +12,7 @@ export { useOutsideClick } from './useOutsideClick';
 export { useClosesWithModal } from './useClosesWithModal';
 export { defaultReturnTarget, modalOpen } from './modalLayer';
 export { TOP_LAYER_ATTRIBUTE } from './focusTargets';
+export { CLEAR_OF_TOASTS_ATTRIBUTE, clearOfToastsBottom } from './toastClearance';
 export { useLeaveField } from './leaveField';
 export { escapeEnds } from './escapeEnds';
 export { tabGoesRound } from './tabRound';

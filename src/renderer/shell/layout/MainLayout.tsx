@@ -13,7 +13,7 @@ import { DialogBoundary, PartBoundary } from '../../core/boundary';
 import { useHandoffController } from '../../conversation';
 import { useAppStore, useKeysStore, useLayoutStore, usePageStores } from '../../core/page';
 import { KeysBanner, KeysDialog } from '../../providers';
-import { defaultReturnTarget } from '../../core/ui';
+import { CLEAR_OF_TOASTS_ATTRIBUTE, defaultReturnTarget } from '../../core/ui';
 import { useShell } from '../shellContext';
 import { BannerContainer } from '../banners/BannerContainer';
 import { OverlayHost } from '../overlays/OverlayHost';
@@ -146,7 +146,11 @@ export function MainLayout() {
           <main className={styles.main}>
             {/* A focus on a banner that goes with nothing after it goes to the composer, not on to the
                 session's first control (an example prompt, which the next Enter would send). */}
-            <div className={styles.banners} data-focus-after={COMPOSER_INPUT_ID}>
+            <div
+              className={styles.banners}
+              data-focus-after={COMPOSER_INPUT_ID}
+              {...{ [CLEAR_OF_TOASTS_ATTRIBUTE]: '' }}
+            >
               <BannerContainer />
               <KeysBanner />
             </div>

@@ -12,6 +12,7 @@ const SCENE = `
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import { Modal } from '../../core/dialogs';
+import { AppBanners } from '../../core/banners';
 import { changeLocale } from '../../core/locale';
 import { PageStoresProvider } from '../../core/page';
 import { createToastStore } from '../../core/stores';
@@ -23,6 +24,7 @@ const params = new URLSearchParams(location.hash.slice(1));
 changeLocale(params.get('lang') || 'en');
 const toasts = createToastStore();
 window.undone = 0;
+window.later = 0;
 
 function App() {
   const [open, setOpen] = useState(false);
@@ -36,8 +38,16 @@ function App() {
     });
   return (
     <PageStoresProvider stores={{ toasts }}>
+      {/* The session's header, as high as the window's top bar, over the banners. */}
+      <header style={{ blockSize: 'var(--topbar-height)' }} />
       <main>
+        <AppBanners
+          update={{ state: 'ready', release: '2.4.0', notes: '' }}
+          onUpdateRestart={() => {}}
+          onUpdateDismiss={() => void (window.later += 1)}
+        />
         <button onClick={() => setOpen(true)}>Settings</button>
+        <button onClick={save}>Remember</button>
       </main>
       {open ? (
         <Modal title="Settings" size="wide" onClose={() => setOpen(false)}>
@@ -79,6 +89,18 @@ async function openWithToast(options: { toast?: boolean } = {}): Promise<void> {
   await page.locator('[data-toast-id]').waitFor();
 }
 
+/** Whether the real hit test at the middle of the named button finds that button. */
+const reachable = (name: string) =>
+  page.getByRole('button', { name, exact: true }).evaluate((el) => {
+    const box = el.getBoundingClientRect();
+    const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+    return hit !== null && el.contains(hit);
+  });
+
+/** Whether two boxes share any point. */
+const overlap = (a: { x: number; y: number; width: number; height: number }, b: typeof a) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 /** What has the focus, by its name or its text. */
 const focused = () =>
   page.evaluate(() => {
@@ -88,6 +110,26 @@ const focused = () =>
     const inDialog = el.closest('[role="dialog"]') ? 'dialog ' : '';
     return inToast + inDialog + (el.getAttribute('aria-label') || el.textContent || el.tagName);
   });
+
+describe('a toast beside what it must leave in view', () => {
+  it.each([760, 1280])('at %i px leaves the banner’s buttons in view and in reach', async (width) => {
+    await page.setViewportSize({ width, height: 560 });
+    await openWithToast({ toast: false });
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Remember' }).click();
+    const toast = page.locator('[data-toast-id]');
+    await toast.waitFor();
+    await expect.poll(async () => (await toast.boundingBox())!.x).toBeGreaterThan(0);
+    for (const name of ['Restart now', 'Later']) {
+      const button = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      expect(overlap(button, (await toast.boundingBox())!)).toBe(false);
+      expect(await reachable(name)).toBe(true);
+    }
+    await page.getByRole('button', { name: 'Later', exact: true }).click({ timeout: 2_000 });
+    expect(await page.evaluate(() => (window as unknown as { later: number }).later)).toBe(1);
+    expect(await toast.count()).toBe(1);
+  });
+});
 
 describe('a toast raised while a dialog is open', () => {
   it('is read out through the one status region, which stood there before it came', async () => {
@@ -107,6 +149,7 @@ describe('a toast raised while a dialog is open', () => {
       ).nodes.filter((node) => !node.ignored);
     const live = (nodes: Awaited<ReturnType<typeof tree>>) =>
       nodes.filter((node) => node.properties?.some((p) => p.name === 'live' && p.value.value !== 'off'));
+    // The toasts' own: the banner's stands behind the dialog, held inert.
     const before = live(await tree()).filter((node) => node.role?.value === 'status');
     expect(before).toHaveLength(1);
     await page.getByRole('button', { name: 'Save' }).click();
@@ -114,12 +157,13 @@ describe('a toast raised while a dialog is open', () => {
     const shown = await tree();
     const regions = shown.filter((node) => node.role?.value === 'status');
     expect(regions.map((node) => node.nodeId)).toEqual(before.map((node) => node.nodeId));
-    expect(await page.getByRole('status').textContent()).toBe(
+    const region = page.locator('body > [role="status"]');
+    expect(await region.textContent()).toBe(
       'The settings could not be saved The engine did not answer in time.',
     );
     expect(shown.some((node) => node.name?.value === 'Undo')).toBe(true);
     expect(await page.locator('[data-toast-id]').evaluate((el) => el.closest('[inert]') === null)).toBe(true);
-    expect(await page.getByRole('status').evaluate((el) => el.closest('[inert]') === null)).toBe(true);
+    expect(await region.evaluate((el) => el.closest('[inert]') === null)).toBe(true);
     await cdp.detach();
   });
 

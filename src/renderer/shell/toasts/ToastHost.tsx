@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { createPortal } from 'react-dom';
 import { useTexts } from '../../core/locale';
 import { useToastStore } from '../../core/page';
@@ -6,6 +6,7 @@ import { TOP_LAYER_ATTRIBUTE } from '../../core/ui';
 import { visibleToasts, type ToastRecord } from '../../core/stores';
 import { TOAST_TEXTS } from '../texts';
 import { Toast } from './Toast';
+import { useToastsClear } from './useToastsClear';
 import styles from './Toasts.module.css';
 
 const LIVE = { [TOP_LAYER_ATTRIBUTE]: '' };
@@ -30,6 +31,9 @@ export function ToastHost() {
   const shown = useMemo(() => visibleToasts(toasts), [toasts]);
   const t = useTexts(TOAST_TEXTS);
   const newest = useNewestArrival(toasts);
+  const region = useRef<HTMLElement>(null);
+  const clear = useToastsClear(region, shown.length > 0);
+  const place = clear === null ? undefined : ({ '--toasts-clear': `${clear}px` } as CSSProperties);
   // Beside the page's root, not in it, and marked to stay live: a toast raised while a dialog holds
   // the rest of the page inert (a failed save, an undo) is still read out and can still be used.
   // One status region, there from the start, says each toast as it comes: a region that comes with
@@ -45,7 +49,7 @@ export function ToastHost() {
         ) : null}
       </div>
       {shown.length > 0 ? (
-        <section className={styles.region} aria-label={t.region} {...LIVE}>
+        <section ref={region} className={styles.region} style={place} aria-label={t.region} {...LIVE}>
           {shown.map((toast) => (
             <Toast key={toast.id} toast={toast} />
           ))}

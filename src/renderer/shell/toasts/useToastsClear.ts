@@ -1,0 +1,47 @@
+import { useLayoutEffect, useState, type RefObject } from 'react';
+import { clearOfToastsBottom } from '../../core/ui';
+
+/**
+ * Where the toast stack must start to leave in view what it would cover (a banner's buttons, an
+ * open dialog's Close): the lowest bottom edge of those parts across its column, or null for none.
+ * Measured again, once a frame at most, as the page changes, the window resizes, something scrolls
+ * or an animation (a dialog rising into place) ends.
+ */
+export function useToastsClear(region: RefObject<HTMLElement | null>, active: boolean): number | null {
+  const [bottom, setBottom] = useState<number | null>(null);
+  useLayoutEffect(() => {
+    const element = region.current;
+    if (!active || !element) return;
+    const doc = element.ownerDocument;
+    const view = doc.defaultView;
+    let frame = 0;
+    const measure = () => {
+      frame = 0;
+      const { left, right } = element.getBoundingClientRect();
+      const found = clearOfToastsBottom(doc, { left, right });
+      setBottom(found === null ? null : Math.round(found));
+    };
+    const soon = () => {
+      if (frame === 0 && view) frame = view.requestAnimationFrame(measure);
+    };
+    measure();
+    const changes = new MutationObserver(soon);
+    changes.observe(doc.body, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['inert', 'hidden'],
+    });
+    view?.addEventListener('resize', soon);
+    doc.addEventListener('scroll', soon, true);
+    doc.addEventListener('animationend', soon, true);
+    return () => {
+      changes.disconnect();
+      view?.removeEventListener('resize', soon);
+      doc.removeEventListener('scroll', soon, true);
+      doc.removeEventListener('animationend', soon, true);
+      if (frame !== 0) view?.cancelAnimationFrame(frame);
+    };
+  }, [region, active]);
+  return active ? bottom : null;
+}
