@@ -4,6 +4,7 @@ import { useTexts } from '../locale';
 import { MODAL_TEXTS } from './texts';
 import { IconButton } from '../ui/Button';
 import { DialogFrame } from '../ui/DialogFrame';
+import { CLEAR_OF_TOASTS_ATTRIBUTE } from '../ui/toastClearance';
 import './dialogs.css';
 
 export type ModalSize = 'normal' | 'medium' | 'wide';
@@ -55,7 +56,7 @@ export function Modal({
         aria-modal="true"
         aria-labelledby={titleId}
       >
-        <header className="orvan-modal-header">
+        <header className="orvan-modal-header" {...{ [CLEAR_OF_TOASTS_ATTRIBUTE]: '' }}>
           {icon ? (
             <span className="orvan-modal-icon" aria-hidden="true">
               {icon}

@@ -129,6 +129,27 @@ describe('a toast beside what it must leave in view', () => {
     expect(await page.evaluate(() => (window as unknown as { later: number }).later)).toBe(1);
     expect(await toast.count()).toBe(1);
   });
+
+  it.each([760, 1280])('at %i px leaves the wide dialog’s Close in view and in reach', async (width) => {
+    await page.setViewportSize({ width, height: 560 });
+    await openWithToast();
+    const toast = page.locator('[data-toast-id]');
+    const close = page.getByRole('dialog').getByRole('button', { name: 'Close', exact: true });
+    await expect
+      .poll(async () => overlap((await close.boundingBox())!, (await toast.boundingBox())!))
+      .toBe(false);
+    expect(
+      await close.evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        return el.contains(document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2));
+      }),
+    ).toBe(true);
+    await close.click({ timeout: 2_000 });
+    expect(await page.getByRole('dialog').count()).toBe(0);
+    // Over the page again, the toast stands where the page's banners leave room.
+    expect(await reachable('Later')).toBe(true);
+    await page.setViewportSize({ width: 760, height: 560 });
+  });
 });
 
 describe('a toast raised while a dialog is open', () => {
