@@ -10,7 +10,7 @@ import { JobsTab } from './JobsTab';
 import { TodosTab } from './TodosTab';
 import { RIGHT_PANEL_TEXTS } from './texts';
 import styles from './RightPanel.module.css';
-import { IconButton } from '../../core/ui';
+import { CLEAR_OF_TOASTS_ATTRIBUTE, IconButton } from '../../core/ui';
 
 export interface RightPanelProps {
   tab: RightPanelTab;
@@ -123,7 +123,7 @@ export function RightPanel({
         if (!event.currentTarget.contains(event.relatedTarget)) focusWithin.current = false;
       }}
     >
-      <div className={styles.head}>
+      <div className={styles.head} {...{ [CLEAR_OF_TOASTS_ATTRIBUTE]: '' }}>
         {onBack && FROM_SESSION.has(tab) ? (
           <IconButton
             small
