@@ -19,7 +19,7 @@ import { CONTEXT_METER_TEXTS } from './meterTexts';
 import { MeterBar } from './MeterBar';
 import styles from './ContextMeter.module.css';
 import { ownKey } from '../../shared/own-key';
-import { Button, useClosesWithModal, useOutsideClick } from '../core/ui';
+import { Button, focusBackAfterPress, useClosesWithModal, useOutsideClick } from '../core/ui';
 
 export type MoveResult = Promise<string | null>;
 
@@ -62,7 +62,11 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
   const hasMoves = Boolean(onHandoff || onClean);
   const model = escapeControlChars(String(status.model ?? ''));
 
-  useOutsideClick(open, root, () => setOpen(false));
+  // A press on empty space would leave the focus that the panel held on the page itself.
+  useOutsideClick(open, root, () => {
+    if (panel.current?.contains(document.activeElement)) focusBackAfterPress(() => button.current);
+    setOpen(false);
+  });
   useClosesWithModal(open, panel, button, () => setOpen(false));
 
   const close = (focusButton: boolean) => {

@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { Check, ChevronDown, Telescope } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import type { PermissionMode } from '../core/model';
-import { useClosesWithModal, useOutsideClick } from '../core/ui';
+import { focusBackAfterPress, useClosesWithModal, useOutsideClick } from '../core/ui';
 import { PERMISSION_MODE_TEXTS } from './composerTexts';
 import { PERMISSION_MODE_CYCLE, shownPermissionMode } from './permissionModes';
 import { PERMISSION_MODE_ICONS } from './permissionModeIcons';
@@ -34,7 +34,11 @@ export function PermissionModeMenu({
   const count = PERMISSION_MODE_CYCLE.length + (research ? 1 : 0);
   const Icon = PERMISSION_MODE_ICONS[current];
 
-  useOutsideClick(open, root, () => setOpen(false));
+  // A press on empty space would leave the focus that the list held on the page itself.
+  useOutsideClick(open, root, () => {
+    if (list.current?.contains(document.activeElement)) focusBackAfterPress(() => button.current);
+    setOpen(false);
+  });
   useClosesWithModal(open, list, button, () => setOpen(false));
   useEffect(() => {
     if (disabled) setOpen(false);

@@ -15,6 +15,7 @@ import { FocusScope, useFocusManager } from 'react-aria/FocusScope';
 import { directionArrows, useLocale } from '../locale';
 import { isMenuItemOf, menuTypeahead } from './menuItems';
 import { closesWithModal } from './modalLayer';
+import { focusBackAfterPress } from './focusAfterPress';
 import styles from './Menu.module.css';
 
 /**
@@ -106,13 +107,10 @@ function MenuList({
     const menu = list.current;
     return () => {
       if (closing.current || !menu?.contains(document.activeElement)) return;
-      setTimeout(() => {
-        const now = document.activeElement;
-        if (now !== null && now !== document.body) return;
+      focusBackAfterPress(() => {
         const before = opener.current;
-        const target = before && before.isConnected ? before : (latest.current.returnFocus?.() ?? null);
-        target?.focus();
-      }, 0);
+        return before && before.isConnected ? before : (latest.current.returnFocus?.() ?? null);
+      });
     };
   }, []);
   const accept = (node: Element) => isMenuItemOf(node, list.current);

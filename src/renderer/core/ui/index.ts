@@ -9,6 +9,7 @@ export { TabList } from './Tabs';
 export { Select } from './Select';
 export { Sheet } from './Sheet';
 export { useOutsideClick } from './useOutsideClick';
+export { focusBackAfterPress } from './focusAfterPress';
 export { useClosesWithModal } from './useClosesWithModal';
 export { defaultReturnTarget, modalOpen } from './modalLayer';
 export { TOP_LAYER_ATTRIBUTE } from './focusTargets';
