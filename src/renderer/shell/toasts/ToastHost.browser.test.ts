@@ -130,6 +130,21 @@ describe('a toast beside what it must leave in view', () => {
     expect(await toast.count()).toBe(1);
   });
 
+  it('keeps all three toasts inside a low window, where there is no room below the banners', async () => {
+    await page.setViewportSize({ width: 760, height: 480 });
+    await openWithToast({ toast: false });
+    await page.keyboard.press('Escape');
+    for (let i = 0; i < 3; i += 1) await page.getByRole('button', { name: 'Remember' }).click();
+    const toasts = page.locator('[data-toast-id]');
+    await expect.poll(() => toasts.count()).toBe(3);
+    await expect
+      .poll(async () =>
+        Math.max(...(await toasts.evaluateAll((all) => all.map((t) => t.getBoundingClientRect().bottom)))),
+      )
+      .toBeLessThanOrEqual(480);
+    await page.setViewportSize({ width: 760, height: 560 });
+  });
+
   it.each([760, 1280])('at %i px leaves the wide dialog’s Close in view and in reach', async (width) => {
     await page.setViewportSize({ width, height: 560 });
     await openWithToast();

@@ -33,7 +33,13 @@ export function ToastHost() {
   const newest = useNewestArrival(toasts);
   const region = useRef<HTMLElement>(null);
   const clear = useToastsClear(region, shown.length > 0);
-  const place = clear === null ? undefined : ({ '--toasts-clear': `${clear}px` } as CSSProperties);
+  const place =
+    clear === null
+      ? undefined
+      : ({
+          ...(clear.bottom === null ? {} : { '--toasts-clear': `${clear.bottom}px` }),
+          '--toasts-height': `${clear.height}px`,
+        } as CSSProperties);
   // Beside the page's root, not in it, and marked to stay live: a toast raised while a dialog holds
   // the rest of the page inert (a failed save, an undo) is still read out and can still be used.
   // One status region, there from the start, says each toast as it comes: a region that comes with

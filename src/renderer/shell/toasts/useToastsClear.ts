@@ -3,12 +3,18 @@ import { clearOfToastsBottom } from '../../core/ui';
 
 /**
  * Where the toast stack must start to leave in view what it would cover (a banner's buttons, an
- * open dialog's Close): the lowest bottom edge of those parts across its column, or null for none.
- * Measured again, once a frame at most, as the page changes, the window resizes, something scrolls
- * or an animation (a dialog rising into place) ends.
+ * open dialog's Close): the lowest bottom edge of those parts across its column, or null for none;
+ * and the stack's own height, so that a stack pushed down stays inside the window. Measured again,
+ * once a frame at most, as the page changes, the window resizes, something scrolls or an animation
+ * (a dialog rising into place) ends.
  */
-export function useToastsClear(region: RefObject<HTMLElement | null>, active: boolean): number | null {
-  const [bottom, setBottom] = useState<number | null>(null);
+export interface ToastsClear {
+  bottom: number | null;
+  height: number;
+}
+
+export function useToastsClear(region: RefObject<HTMLElement | null>, active: boolean): ToastsClear | null {
+  const [clear, setClear] = useState<ToastsClear | null>(null);
   useLayoutEffect(() => {
     const element = region.current;
     if (!active || !element) return;
@@ -17,9 +23,10 @@ export function useToastsClear(region: RefObject<HTMLElement | null>, active: bo
     let frame = 0;
     const measure = () => {
       frame = 0;
-      const { left, right } = element.getBoundingClientRect();
+      const { left, right, height } = element.getBoundingClientRect();
       const found = clearOfToastsBottom(doc, { left, right });
-      setBottom(found === null ? null : Math.round(found));
+      const next = { bottom: found === null ? null : Math.round(found), height: Math.ceil(height) };
+      setClear((before) => (before?.bottom === next.bottom && before.height === next.height ? before : next));
     };
     const soon = () => {
       if (frame === 0 && view) frame = view.requestAnimationFrame(measure);
@@ -43,5 +50,5 @@ export function useToastsClear(region: RefObject<HTMLElement | null>, active: bo
       if (frame !== 0) view?.cancelAnimationFrame(frame);
     };
   }, [region, active]);
-  return active ? bottom : null;
+  return active ? clear : null;
 }
