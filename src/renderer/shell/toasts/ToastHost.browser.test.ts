@@ -28,6 +28,7 @@ window.later = 0;
 
 function App() {
   const [open, setOpen] = useState(false);
+  const [many, setMany] = useState(false);
   const save = () =>
     toasts.getState().push({
       title: 'The settings could not be saved',
@@ -41,12 +42,26 @@ function App() {
       {/* The session's header, as high as the window's top bar, over the banners. */}
       <header style={{ blockSize: 'var(--topbar-height)' }} />
       <main>
-        <AppBanners
-          update={{ state: 'ready', release: '2.4.0', notes: '' }}
-          onUpdateRestart={() => {}}
-          onUpdateDismiss={() => void (window.later += 1)}
-        />
+        {/* As the layout holds them: a box of its own that scrolls once they take too much room. */}
+        <div data-clear-of-toasts="" style={{ maxBlockSize: 150, overflowY: 'auto' }}>
+          <AppBanners
+            update={{ state: 'ready', release: '2.4.0', notes: '' }}
+            onUpdateRestart={() => {}}
+            onUpdateDismiss={() => void (window.later += 1)}
+            {...(many
+              ? {
+                  error: 'Could not read the file.',
+                  onDismissError: () => {},
+                  accountNotice: 'Your trial ends in 3 days.',
+                  onSignIn: () => {},
+                  configBanner: 'Maintenance tonight, 22:00 (UTC).',
+                  onDismissConfigBanner: () => {},
+                }
+              : {})}
+          />
+        </div>
         <button onClick={() => setOpen(true)}>Settings</button>
+        <button onClick={() => setMany(true)}>More banners</button>
         <button onClick={save}>Remember</button>
       </main>
       {open ? (
@@ -128,6 +143,24 @@ describe('a toast beside what it must leave in view', () => {
     await page.getByRole('button', { name: 'Later', exact: true }).click({ timeout: 2_000 });
     expect(await page.evaluate(() => (window as unknown as { later: number }).later)).toBe(1);
     expect(await toast.count()).toBe(1);
+  });
+
+  it('stands below the banners’ box, not below the part of them scrolled out of it', async () => {
+    await page.setViewportSize({ width: 760, height: 560 });
+    await openWithToast({ toast: false });
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'More banners' }).click();
+    await page.getByText('Maintenance tonight', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Remember' }).click();
+    const toast = page.locator('[data-toast-id]');
+    await toast.waitFor();
+    const box = await page.locator('[data-clear-of-toasts][style]').evaluate((el) => {
+      const { bottom } = el.getBoundingClientRect();
+      return { bottom, inner: el.scrollHeight > el.clientHeight };
+    });
+    expect(box.inner).toBe(true);
+    await expect.poll(async () => (await toast.boundingBox())!.y - box.bottom).toBeGreaterThan(0);
+    expect((await toast.boundingBox())!.y - box.bottom).toBeLessThanOrEqual(16);
   });
 
   it('keeps all three toasts inside a low window, where there is no room below the banners', async () => {
