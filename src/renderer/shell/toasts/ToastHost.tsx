@@ -37,7 +37,7 @@ export function ToastHost() {
     clear === null
       ? undefined
       : ({
-          ...(clear.bottom === null ? {} : { '--toasts-clear': `${clear.bottom}px` }),
+          '--toasts-clear': `${clear.bottom ?? 0}px`,
           '--toasts-height': `${clear.height}px`,
         } as CSSProperties);
   // Beside the page's root, not in it, and marked to stay live: a toast raised while a dialog holds
