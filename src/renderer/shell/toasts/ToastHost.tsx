@@ -13,7 +13,8 @@ const LIVE = { [TOP_LAYER_ATTRIBUTE]: '' };
 
 /**
  * The newest toast that came into view, with a count that changes for each one: the same words
- * pushed again are written anew and so read out again.
+ * pushed again are written anew and so read out again. Its words go with it, so that a screen
+ * reader walking the page meets none of a toast that is gone.
  */
 function useNewestArrival(toasts: readonly ToastRecord[]): { toast: ToastRecord; n: number } | null {
   const seen = useRef(new Set<ToastRecord>());
@@ -21,7 +22,10 @@ function useNewestArrival(toasts: readonly ToastRecord[]): { toast: ToastRecord;
   useEffect(() => {
     const arrived = visibleToasts(toasts).find((toast) => !seen.current.has(toast));
     seen.current = new Set(toasts);
-    if (arrived) setNewest((before) => ({ toast: arrived, n: (before?.n ?? 0) + 1 }));
+    setNewest((before) => {
+      if (arrived) return { toast: arrived, n: (before?.n ?? 0) + 1 };
+      return before && !toasts.includes(before.toast) ? null : before;
+    });
   }, [toasts]);
   return newest;
 }

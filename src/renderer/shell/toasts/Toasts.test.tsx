@@ -39,9 +39,10 @@ describe('ToastHost', () => {
     push({ id: 'b', title: 'Remembered', text: '', ttlMs: 0 });
     expect(regions()).toEqual([region]);
     expect(region.textContent).toBe('Remembered');
-    // A toast that comes back into view as a newer one goes is not news.
+    // A toast that comes back into view as a newer one goes is not news; the words of the one
+    // that went go with it.
     act(() => t.stores.toasts.getState().dismiss('b'));
-    expect(region.textContent).toBe('Remembered');
+    expect(region.textContent).toBe('');
     // Pushed again, the same words are written anew, which is what a screen reader reads out.
     push({ id: 'a', title: 'Saved', text: 'The file was written.', ttlMs: 0 });
     expect(region.textContent).toBe('Saved The file was written.');
