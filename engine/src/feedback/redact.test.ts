@@ -58,6 +58,16 @@ describe('credentials in addresses in a problem report', () => {
       'push https://tok~en@localhost:3000/r',
       'push https://[CREDS]@localhost:3000/r',
     ],
+    [
+      'a password that holds an "@", up to the host',
+      'clone https://ada:pa@ss@git.example.com/r and https://user:pa@ss@host/',
+      'clone https://[CREDS]@git.example.com/r and https://[CREDS]@host/',
+    ],
+    [
+      'a user part that ends at the host in a JSON text',
+      '{"url":"https://u:p@w@h.example","to":"ada@corp.example"}',
+      '{"url":"https://[CREDS]@h.example","to":"[EMAIL]"}',
+    ],
     ['no user part', 'see https://git.example.com/r', 'see https://git.example.com/r'],
     [
       'an e-mail address in the query',

@@ -59,9 +59,10 @@ const RULES: Array<[RegExp, string | ((named: boolean) => Replacer)]> = [
   [/\beyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\b/g, '[JWT]'],
   [/\b[0-9a-fA-F]{40,}\b/g, hexMask],
   [/\b[A-Za-z0-9+/]{48,}={0,2}\b/g, () => base64Mask],
-  // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes. A scheme
-  // is looked for only where a word starts: tried inside one, a long word cost its square.
-  [/(?<!\w)(\w+:\/\/)[^\s/?#@]+@/g, '$1[CREDS]@'],
+  // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes. It ends at
+  // the last "@" before the host, as an address is read: a password may hold one too. A scheme is
+  // looked for only where a word starts: tried inside one, a long word cost its square.
+  [/(?<!\w)(\w+:\/\/)[^\s/?#\\"<>]*@/g, '$1[CREDS]@'],
   // An address's name holds at most 64 characters; unbounded, a long run of words joined by points
   // or hyphens was scanned anew from each of its words, and a report of one took minutes.
   [/\b[\w.+-]{1,64}@[\w-]+\.[\w.-]+\b/g, '[EMAIL]'],

@@ -60,6 +60,16 @@ describe('redactSecrets', () => {
       'fetch https://[CREDS]@git.example.com/repo.git',
     ],
     [
+      'a password that holds an "@", up to the host',
+      'fetch https://ada:pa@ss@git.example.com/repo.git and https://user:pa@ss@host/',
+      'fetch https://[CREDS]@git.example.com/repo.git and https://[CREDS]@host/',
+    ],
+    [
+      'a user part that ends at the host in a JSON text',
+      '{"url":"https://u:p@w@h.example","to":"ada@corp.example"}',
+      '{"url":"https://[CREDS]@h.example","to":"[EMAIL]"}',
+    ],
+    [
       'a token as the user name of an address',
       'push https://tok~en%2F1@localhost:3000/repo.git',
       'push https://[CREDS]@localhost:3000/repo.git',
@@ -240,7 +250,7 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     out = out.replace(/\b[A-Za-z0-9+/]{48,}={0,2}\b/g, (match) =>
       readsAsRandom(match) ? '[BASE64]' : match,
     );
-    out = out.replace(/(\w+):\/\/[^\s/?#@]+@/g, '$1://[CREDS]@');
+    out = out.replace(/(\w+):\/\/[^\s/?#\\"<>]*@/g, '$1://[CREDS]@');
     out = out.replace(/\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, '[EMAIL]');
     out = out.replace(/([?&#])(key|token|api_key|apikey|access_token|secret)=[^&\s]*/gi, '$1$2=[REDACTED]');
     out = out.replace(/\b([A-Z][A-Z0-9_]*)=\S+/g, (match, name: string) =>
@@ -267,6 +277,7 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     'Basic',
     alnum(20),
     'https://u:p@h.example/x',
+    'https://u:p@w@h/x',
     'ada@example.org',
     '?token=abc&x=1',
     'API_KEY=v',

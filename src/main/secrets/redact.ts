@@ -103,8 +103,9 @@ const LATE_RULES: readonly Rule[] = [
     id: 'url-creds',
     needles: ['://'],
     foundBy: ['@'],
-    // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes.
-    pattern: /(\w+):\/\/[^\s/?#@]+@/g,
+    // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes. It ends
+    // at the last "@" before the host, as an address is read: a password may hold one too.
+    pattern: /(\w+):\/\/[^\s/?#\\"<>]*@/g,
     replace: '$1://[CREDS]@',
   },
   { id: 'email', needles: ['@'], pattern: /\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, replace: '[EMAIL]' },
