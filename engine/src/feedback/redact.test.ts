@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redactReport } from './redact';
+import { maskKeys, redactReport } from './redact';
 
 describe('the home folder in a problem report', () => {
   it.each([
@@ -81,6 +81,27 @@ describe('credentials in addresses in a problem report', () => {
     ],
   ])('%s', (_, text, masked) => {
     expect(redactReport(text, { secrets: [] })).toBe(masked);
+  });
+});
+
+describe('prefixed tokens in a problem report', () => {
+  const random = (n: number) => 'aB3dE5gH7jK9mN1pQ2'.repeat(10).slice(0, n);
+  it.each([
+    ['a GitHub token', `ghp_${random(36)}`],
+    ['a fine-grained GitHub token', `github_pat_${random(22)}_${random(59)}`],
+    ['a GitLab token', `glpat-${random(20)}`],
+    ['a Slack bot token', `xoxb-123456789012-1234567890123-${random(24)}`],
+    ['an AWS access key id', 'AKIAIOSFODNN7EXAMPL2'],
+  ])('masks %s by its shape, named or not', (_, token) => {
+    const text = `cloned with ${token}, then https://x.example/${token}/y`;
+    expect(redactReport(text, { secrets: [] })).toBe('cloned with [KEY], then https://x.example/[KEY]/y');
+    expect(maskKeys(JSON.stringify({ note: token }), [])).toBe(JSON.stringify({ note: '[KEY]' }));
+  });
+
+  it('leaves paths and session ids that merely hold a prefix', () => {
+    const text = 'wrote /srv/ghp_notes/glpat-docs/xoxb-guide/a.md in 3f1c2a9e-5b7d-4c21-9a0e-1f2b3c4d5e6f';
+    expect(redactReport(text, { secrets: [] })).toBe(text);
+    expect(maskKeys(text, [])).toBe(text);
   });
 });
 

@@ -5,6 +5,7 @@
  */
 import { PROVIDER_KEY_PATTERNS } from '../../../src/shared/provider-keys';
 import { readsAsRandom } from '../../../src/shared/random-run';
+import { PREFIXED_TOKEN_SHAPES, prefixedTokenPattern } from '../../../src/shared/token-shapes';
 
 const MIN_SECRET = 8;
 
@@ -20,6 +21,17 @@ const DISTINCT = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map((row) =
     'g',
   ),
 }));
+
+/** Tokens of a maker's published prefix, masked by their shape alone. */
+const TOKENS = PREFIXED_TOKEN_SHAPES.map(prefixedTokenPattern);
+
+/** Keys of a distinct shape and prefixed tokens, each as its marker. */
+function maskShapes(text: string): string {
+  let out = text;
+  for (const { provider, pattern } of DISTINCT) out = out.replace(pattern, `[KEY:${provider}]`);
+  for (const pattern of TOKENS) out = out.replace(pattern, '[KEY]');
+  return out;
+}
 
 /** A line, or the name of a record's field, that says its hexadecimal runs are keys. */
 export const SECRET_WORD = /key|token|secret/i;
@@ -126,8 +138,8 @@ function homeForms(homes: readonly string[]): RegExp[] {
 }
 
 /**
- * Masks only keys: the ones the engine holds and provider keys of a distinct shape. For texts that stay
- * with the user but are handed on, where paths and addresses must stay as they are.
+ * Masks only keys: the ones the engine holds, provider keys of a distinct shape and prefixed tokens.
+ * For texts that stay with the user but are handed on, where paths and addresses must stay as they are.
  */
 export function maskKeys(text: string, secrets: readonly string[]): string {
   let out = text;
@@ -135,8 +147,7 @@ export function maskKeys(text: string, secrets: readonly string[]): string {
     .filter((s) => s.length >= MIN_SECRET)
     .sort((a, b) => b.length - a.length);
   for (const secret of held) out = out.split(secret).join('[KEY]');
-  for (const { provider, pattern } of DISTINCT) out = out.replace(pattern, `[KEY:${provider}]`);
-  return out;
+  return maskShapes(out);
 }
 
 export interface ReportMaskOptions {
@@ -166,7 +177,7 @@ export function reportMask(options: ReportMaskOptions): ReportMask {
     let out = text;
     for (const secret of secrets) if (out.includes(secret)) out = out.split(secret).join('[KEY]');
     for (const form of homes) out = out.replace(form, '~');
-    for (const { provider, pattern } of DISTINCT) out = out.replace(pattern, `[KEY:${provider}]`);
+    out = maskShapes(out);
     for (const [pattern, replacement] of RULES)
       out =
         typeof replacement === 'string'

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readsAsRandom } from '../../shared/random-run';
+import { PREFIXED_TOKEN_SHAPES, prefixedTokenPattern } from '../../shared/token-shapes';
 import { cutRedacted, envSecrets, redactSecrets } from './redact';
 
 const alnum = (n: number) => 'aB3dE5gH7jK9mN1pQ2'.repeat(20).slice(0, n);
@@ -28,6 +29,30 @@ describe('redactSecrets', () => {
   ])('names a %s key where it stood', (provider, key) => {
     expect(redact(`failed with key=${key}, retrying`)).toBe(`failed with key=[KEY:${provider}], retrying`);
     expect(redact(`"${key}"`)).toBe(`"[KEY:${provider}]"`);
+  });
+
+  it.each([
+    ['a GitHub token', `ghp_${alnum(36)}`],
+    ['a GitHub app token', `ghs_${alnum(36)}`],
+    ['a fine-grained GitHub token', `github_pat_${alnum(22)}_${alnum(59)}`],
+    ['a GitLab token', `glpat-${alnum(20)}`],
+    ['a Slack bot token', `xoxb-123456789012-1234567890123-${alnum(24)}`],
+    ['an AWS access key id', 'AKIAIOSFODNN7EXAMPL2'],
+    ['a Stripe key', `sk_live_${alnum(24)}`],
+    ['an npm token', `npm_${alnum(36)}`],
+    ['a Hugging Face token', `hf_${alnum(34)}`],
+  ])('hides %s by its shape, named or not', (_name, token) => {
+    expect(redact(`cloned with ${token} and retried`)).toBe('cloned with [KEY] and retried');
+    expect(redact(`https://x.example/${token}/y "${token}"`)).toBe('https://x.example/[KEY]/y "[KEY]"');
+  });
+
+  it.each([
+    ['a path through a folder named with a prefix', '/srv/ghp_notes/glpat-docs/xoxb-guide/hf_cache/a.md'],
+    ['a prefix glued to a longer word', `myghp_${alnum(36)} and xAKIAIOSFODNN7EXAMPL2`],
+    ['a session id', 'session 3f1c2a9e-5b7d-4c21-9a0e-1f2b3c4d5e6f resumed'],
+    ['an upper-case word that starts like an access key id', 'AKIAIOSFODNN7EXAMPLE1 is longer'],
+  ])('leaves alone %s', (_name, text) => {
+    expect(redact(text)).toBe(text);
   });
 
   it.each([
@@ -238,6 +263,7 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     let out = text.split(HOME).join('~');
     for (const [provider, shape] of DISTINCT)
       out = out.replace(new RegExp(`(?<![A-Za-z0-9_.-])${shape}(?![A-Za-z0-9_-])`, 'g'), `[KEY:${provider}]`);
+    for (const shape of PREFIXED_TOKEN_SHAPES) out = out.replace(prefixedTokenPattern(shape), '[KEY]');
     out = out.replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]');
     out = out.replace(/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]');
     out = out.replace(/\beyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\b/g, '[JWT]');
@@ -268,6 +294,10 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     `${hex(32)}.${alnum(16)}`,
     `tvly-${alnum(21)}`,
     `nfc_${alnum(41)}`,
+    `ghp_${alnum(36)}`,
+    'AKIAIOSFODNN7EXAMPL2',
+    `xoxb-1234-${alnum(10)}`,
+    `glpat-${alnum(20)}`,
     `eyJ${alnum(11)}.${alnum(12)}.${alnum(10)}`,
     hex(40),
     hex(44).toUpperCase(),

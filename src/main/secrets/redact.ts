@@ -2,6 +2,7 @@ import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import { PROVIDER_KEY_PATTERNS } from '../../shared/provider-keys';
 import { readsAsRandom } from '../../shared/random-run';
+import { PREFIXED_TOKEN_SHAPES, prefixedTokenPattern } from '../../shared/token-shapes';
 
 export interface RedactOptions {
   /** Exact secret values the caller knows; shorter than 8 characters they are left alone. */
@@ -62,11 +63,20 @@ const keyRules: Rule[] = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map
   replace: `[KEY:${row.provider}]`,
 }));
 
+// Tokens of a maker's published prefix, by their shape alone.
+const tokenRules: Rule[] = PREFIXED_TOKEN_SHAPES.map((shape) => ({
+  id: `token:${shape.id}`,
+  needles: shape.prefixes,
+  pattern: prefixedTokenPattern(shape),
+  replace: '[KEY]',
+}));
+
 const SECRET_WORD = /key|token|secret/i;
 
 /** The rules, in the order they apply; the key rules come before the line test of the hex rule. */
 const EARLY_RULES: readonly Rule[] = [
   ...keyRules,
+  ...tokenRules,
   {
     id: 'bearer',
     needles: ['Bearer', 'Basic'],
