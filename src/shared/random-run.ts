@@ -9,15 +9,15 @@ const MIN_MIXED = 16;
 const kindOf = (c: string): number => (c >= '0' && c <= '9' ? 0 : c >= 'a' && c <= 'z' ? 1 : 2);
 
 /**
- * The run's pieces between slashes that hold letters of one case only are names of a path or hashes,
- * and are left out; in the rest a key's letters and digits change kind (a digit beside a letter, a
- * capital after a small letter) at about two of every five neighbours, the words of a long path or
- * name at one in ten.
+ * The run's pieces between slashes, hyphens and underscores that hold letters of one case only are
+ * names of a path or hashes, and are left out; in the rest a key's letters and digits change kind (a
+ * digit beside a letter, a capital after a small letter) at about two of every five neighbours, the
+ * words of a long path or name at one in ten.
  */
 export function readsAsRandom(run: string): boolean {
   const mixed = run
     .replace(/=+$/, '')
-    .split('/')
+    .split(/[/_-]/)
     .filter((piece) => /[a-z]/.test(piece) && /[A-Z]/.test(piece));
   let changes = 0;
   let pairs = 0;

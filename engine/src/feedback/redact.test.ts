@@ -163,6 +163,16 @@ describe('long runs of hexadecimal digits and base64 in a problem report', () =>
     ['a key of 64 hexadecimal digits', `hash ${sha256}`, 'hash [HEX]'],
     ['a key of 40 hexadecimal digits on a line that names a token', `token ${commit}`, 'token [HEX]'],
     ['a hex secret in a JSON text', `{"secret":"${commit}"}`, '{"secret":"[HEX]"}'],
+    [
+      'an address-safe token',
+      'cookie sid=Tf9Oo0DwqCPxXT9PAati6uDl2lecy4Uf-jbnf6ExY_srN7iZA6dA4e4XLae; Path=/',
+      'cookie sid=[BASE64]; Path=/',
+    ],
+    [
+      'an address-safe token of 43 characters in a path',
+      'GET /s/Bt8FNxmBojfQ7RFHL658lMmsDv8d_UE1FnENF7EKT7b/v',
+      'GET /s/[BASE64]/v',
+    ],
   ])('masks %s', (_, text, masked) => {
     expect(redactReport(text, { secrets: [] })).toBe(masked);
   });
@@ -182,6 +192,12 @@ describe('long runs of hexadecimal digits and base64 in a problem report', () =>
       'src/main/java/com/example/ApplicationController2Test/Handlers/View.java',
     ],
     ['a long camel-case name', 'threw in SessionTranscriptRowVirtualizerMeasurementCache2Handler'],
+    [
+      'a name of words joined by hyphens and underscores',
+      'Session-Transcript_Row-Virtualizer_Measurement-Cache',
+    ],
+    ['a session id in capitals', 'resumed SESSION_01HZX3K9V7QW8N2M4P6R5T0YBC-ABCDEFGHIJ'],
+    ['a session id', 'resumed 3f1c2a9e-5b7d-4c21-9a0e-1f2b3c4d5e6f-3f1c2a9e-5b7d'],
     ['a Windows path written with forward slashes', 'C:/Program/Files/Vendor/Suite16/Root/Templates/Letters'],
     [
       'a path through a folder named by a hash',

@@ -70,6 +70,9 @@ const RULES: Array<[RegExp, string | ((named: boolean) => Replacer)]> = [
   [/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]'],
   [/\beyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\b/g, '[JWT]'],
   [/\b[0-9a-fA-F]{40,}\b/g, hexMask],
+  // A token of the address-safe alphabet: its "-" and "_" split no run here, and the test of
+  // randomness reads the words of a name joined by them apart. A run without either is base64's.
+  [/(?<![A-Za-z0-9_-])(?=[A-Za-z0-9]*[_-])[A-Za-z0-9_-]{40,}(?![A-Za-z0-9_-])/g, () => base64Mask],
   [/\b[A-Za-z0-9+/]{48,}={0,2}\b/g, () => base64Mask],
   // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes. It ends at
   // the last "@" before the host, as an address is read: a password may hold one too. A scheme is

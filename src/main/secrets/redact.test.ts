@@ -48,7 +48,10 @@ describe('redactSecrets', () => {
 
   it.each([
     ['a path through a folder named with a prefix', '/srv/ghp_notes/glpat-docs/xoxb-guide/hf_cache/a.md'],
-    ['a prefix glued to a longer word', `myghp_${alnum(36)} and xAKIAIOSFODNN7EXAMPL2`],
+    [
+      'a prefix glued to a longer word',
+      `myghp_${'abcdefghij'.repeat(4).slice(0, 36)} and xAKIAIOSFODNN7EXAMPL2`,
+    ],
     ['a session id', 'session 3f1c2a9e-5b7d-4c21-9a0e-1f2b3c4d5e6f resumed'],
     ['an upper-case word that starts like an access key id', 'AKIAIOSFODNN7EXAMPLE1 is longer'],
   ])('leaves alone %s', (_name, text) => {
@@ -134,8 +137,6 @@ describe('redactSecrets', () => {
     ['a commit hash in a line without secret words', `checked out ${hex(40)}`],
     ['a short bearer token', 'Bearer abcdef1234'],
     ['a lower-case assignment', 'openai_api_key=verysecret'],
-    ['a key glued to a longer word', `xgsk_${alnum(45)}`],
-    ['a key after a point', `a.gsk_${alnum(45)}`],
     ['a longer folder name that begins like the home folder', `${HOME}2/notes and ${HOME}.bak`],
     ['an address without a password', 'clone https://git.example.com/repo.git'],
     ['a stack frame', '    at EngineClient.start (file:///opt/orvan/dist/main/index.js:120:7)'],
@@ -150,6 +151,30 @@ describe('redactSecrets', () => {
       'cannot read /Users/Shared/Library/Application/Support/Orvan/Cache/Data2024',
     ],
     ['a path through a folder named by a hash', `wrote /srv/Cache/workspaceStorage/${hex(32)}/state`],
+  ])('leaves %s alone', (_name, text) => {
+    expect(redact(text)).toBe(text);
+  });
+
+  it('names no provider for a key glued to a longer word or after a point, yet hides it as a random run', () => {
+    expect(redact(`xgsk_${alnum(45)}`)).toBe('[BASE64]');
+    expect(redact(`a.gsk_${alnum(45)}`)).toBe('a.[BASE64]');
+  });
+
+  it.each([
+    ['an address-safe token', `cookie ${alnum(30)}-${alnum(6)}_${alnum(7)} set`, 'cookie [BASE64] set'],
+    ['one of 40 characters in a path', `GET /s/${alnum(20)}_${alnum(19)}/v`, 'GET /s/[BASE64]/v'],
+  ])('hides %s', (_name, text, expected) => {
+    expect(redact(text)).toBe(expected);
+  });
+
+  it.each([
+    [
+      'a name of words joined by hyphens and underscores',
+      'ran Session-Transcript_Row-Virtualizer_Measurement-Cache',
+    ],
+    ['a long option of small letters', 'spawned --enable-features-that-make-the-long-option-list'],
+    ['a session id in capitals', 'resumed SESSION_01HZX3K9V7QW8N2M4P6R5T0YBC-ABCDEFGHIJ'],
+    ['a run of 39 characters', `id ${alnum(20)}_${alnum(18)}`],
   ])('leaves %s alone', (_name, text) => {
     expect(redact(text)).toBe(text);
   });
@@ -273,6 +298,9 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
       const line = whole.slice(start, end === -1 ? undefined : end);
       return match.length >= 48 || /key|token|secret/i.test(line) ? '[HEX]' : match;
     });
+    out = out.replace(/(?<![A-Za-z0-9_-])[A-Za-z0-9_-]{40,}(?![A-Za-z0-9_-])/g, (match) =>
+      /[_-]/.test(match) && readsAsRandom(match) ? '[BASE64]' : match,
+    );
     out = out.replace(/\b[A-Za-z0-9+/]{48,}={0,2}\b/g, (match) =>
       readsAsRandom(match) ? '[BASE64]' : match,
     );
@@ -303,6 +331,7 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     hex(44).toUpperCase(),
     hex(50),
     `${alnum(50)}==`,
+    `${alnum(30)}-${alnum(12)}`,
     'Bearer',
     'Basic',
     alnum(20),

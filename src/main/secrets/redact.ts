@@ -102,6 +102,14 @@ const LATE_RULES: readonly Rule[] = [
     replace: (match, line) => (match.length >= 48 || SECRET_WORD.test(line()) ? '[HEX]' : match),
   },
   {
+    id: 'base64url',
+    longRun: true,
+    // A token of the address-safe alphabet: its "-" and "_" split no run here, and the test of
+    // randomness reads the words of a name joined by them apart. A run without either is base64's.
+    pattern: /(?<![A-Za-z0-9_-])(?=[A-Za-z0-9]*[_-])[A-Za-z0-9_-]{40,}(?![A-Za-z0-9_-])/g,
+    replace: (match) => (readsAsRandom(match) ? '[BASE64]' : match),
+  },
+  {
     id: 'base64',
     longRun: true,
     pattern: /\b[A-Za-z0-9+/]{48,}={0,2}\b/g,
