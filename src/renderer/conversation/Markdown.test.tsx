@@ -289,6 +289,32 @@ describe('an answer', () => {
   });
 
   it.each([
+    [
+      'a user name before its host',
+      '[github.com](https://github.com@evil.example/login)',
+      'The link goes to evil.example\nhttps://github.com@evil.example/login',
+    ],
+    [
+      'a title and a user name before its host',
+      '[a](https://docs.example.org@10.0.0.7/ "Docs")',
+      'The link goes to 10.0.0.7\nDocs\nhttps://docs.example.org@10.0.0.7/',
+    ],
+    [
+      'an address that begins with its host',
+      '[a](https://github.com/x "Repo")',
+      'Repo\nhttps://github.com/x',
+    ],
+  ])('names the host of a link to %s first in its tooltip', (_name, text, tooltip) => {
+    const kit = makeKit();
+    renderWith(kit, <Markdown text={text} />);
+    const link = screen.getByRole('link');
+    expect(link.getAttribute('title')).toBe(tooltip);
+    fireEvent.click(link);
+    // it still opens the address as written
+    expect(kit.calls('openExternal')).toEqual([[link.getAttribute('href')]]);
+  });
+
+  it.each([
     ['a Windows path', '[notes](C:\\Users\\ann\\notes.md)', 'C:\\Users\\ann\\notes.md'],
     ['a Windows path with a blank', '[a](<D:\\My Docs\\a b.md>)', 'D:\\My Docs\\a b.md'],
     ['a Windows path with slashes', '[b](C:/Users/ann/b.md)', 'C:/Users/ann/b.md'],

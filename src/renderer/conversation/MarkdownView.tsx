@@ -14,7 +14,8 @@ import {
 } from 'react';
 import ReactMarkdown, { defaultUrlTransform, type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
-import { useTexts } from '../core/locale';
+import { isolateText, useTexts } from '../core/locale';
+import { hiddenHost } from '../core/paths';
 import { CopyButton } from '../core/dialogs';
 import { useOpenChatLink } from '../preview';
 import { FileLink } from './FileLink';
@@ -450,9 +451,14 @@ export function MarkdownLink({
   id?: string;
   children?: ReactNode;
 }) {
+  const t = useTexts(MARKDOWN_TEXTS);
   const open = useOpenChatLink();
   const target = href ?? '';
-  const tooltip = title && title.trim() !== '' && title !== target ? `${title}\n${target}` : target;
+  const shown = title && title.trim() !== '' && title !== target ? `${title}\n${target}` : target;
+  // An address that does not begin with where it goes (a user name before the host) names its host
+  // first, where a long address cannot push it out of the tooltip.
+  const host = hiddenHost(target);
+  const tooltip = host === null ? shown : `${t.linkHost(isolateText(host))}\n${shown}`;
   const onClick = (event: MouseEvent) => {
     if (target.startsWith('#')) return;
     event.preventDefault();

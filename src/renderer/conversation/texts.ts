@@ -1672,9 +1672,14 @@ export const FILE_LINK_TEXTS = defineTexts(
 );
 
 export const MARKDOWN_TEXTS = defineTexts(
-  { image: 'изображение' },
-  { image: 'image' },
-  { de: { image: 'Bild' }, cs: { image: 'obrázek' }, ar: { image: 'صورة' }, zh: { image: '图片' } },
+  { image: 'изображение', linkHost: (host: string) => `Ссылка ведёт на ${host}` },
+  { image: 'image', linkHost: (host: string) => `The link goes to ${host}` },
+  {
+    de: { image: 'Bild', linkHost: (host: string) => `Der Link führt zu ${host}` },
+    cs: { image: 'obrázek', linkHost: (host: string) => `Odkaz vede na ${host}` },
+    ar: { image: 'صورة', linkHost: (host: string) => `يؤدي الرابط إلى ${host}` },
+    zh: { image: '图片', linkHost: (host: string) => `此链接指向 ${host}` },
+  },
 );
 
 export const COMMAND_OUTPUT_TEXTS = defineTexts(

@@ -22,6 +22,7 @@ export {
   parseAddressInput,
   isFileUrl,
   displayAddress,
+  hiddenHost,
   fileUrlToPath,
   isLocalPageUrl,
   linkToPath,

@@ -4,6 +4,7 @@ import {
   expandHome,
   fileUrlToPath,
   findPathsInText,
+  hiddenHost,
   inlineCodeLink,
   isLocalPageUrl,
   linkToPath,
@@ -223,5 +224,23 @@ describe('short paths', () => {
     ['~/a.txt', null, '~/a.txt'],
   ])('expandHome(%j, %j)', (path, home, full) => {
     expect(expandHome(path, home)).toBe(full);
+  });
+});
+
+describe('hiddenHost', () => {
+  it.each([
+    ['a user name that reads as a host', 'https://github.com@evil.example/login', 'evil.example'],
+    ['a user name and password', 'http://docs.example.org:pw@10.0.0.7:8080/', '10.0.0.7:8080'],
+    ['an escaped host', 'https://%65vil.example/', 'evil.example'],
+    ['a host of another alphabet', 'https://аpple.com/', 'xn--pple-43d.com'],
+    ['a host written as a number', 'http://3232235777/', '192.168.1.1'],
+    ['backslashes for slashes', 'https:\\\\evil.example\\x', 'evil.example'],
+    ['a plain address', 'https://github.com/orvan/desktop?tab=1#top', null],
+    ['a host in capitals with its default port', 'HTTPS://GitHub.com:443/x', null],
+    ['a local page', 'http://localhost:3000/a@b', null],
+    ['a mail address', 'mailto:team@example.org', null],
+    ['no address', 'docs/guide.md', null],
+  ])('%s', (_name, address, host) => {
+    expect(hiddenHost(address)).toBe(host);
   });
 });

@@ -42,6 +42,25 @@ export function normalizeAddress(input: string): string | null {
   return url.href;
 }
 
+/**
+ * The host a web address goes to, when the address as written does not begin with it: a user name
+ * standing before it (https://github.com@evil.example/ goes to evil.example), or a host written in
+ * another form than the one it reaches (percent escapes, letters of another alphabet, a number, a
+ * backslash). Null when the written address begins with its host, and for any other address.
+ */
+export function hiddenHost(address: string): string | null {
+  const written = String(address ?? '').trim();
+  let url: URL;
+  try {
+    url = new URL(written);
+  } catch {
+    return null;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') return null;
+  const head = `${url.protocol}//${url.host}`;
+  return written.slice(0, head.length).toLowerCase() === head ? null : url.host;
+}
+
 export function displayAddress(url: string): string {
   return url.replace(/^https?:\/\//i, '').replace(/\/$/, '');
 }
