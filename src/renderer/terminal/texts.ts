@@ -11,7 +11,8 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
     failed: '[не удалось запустить терминал · Enter — попробовать снова]',
     tooMany: (count: number) =>
       `[не больше ${count} терминалов сразу: завершите один из них командой exit · Enter — попробовать снова]`,
-    openLink: (url: string) => `Открыть в браузере ссылку из вывода терминала?\n\n${url}`,
+    openLink: (url: string, host: string) =>
+      `Открыть в браузере ссылку из вывода терминала?\n\nСсылка ведёт на ${host}\n\n${url}`,
   },
   {
     label: (folder: string) => `Terminal in ${folder}`,
@@ -22,7 +23,8 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
     failed: '[could not start the terminal · Enter to try again]',
     tooMany: (count: number) =>
       `[no more than ${count} terminals at once: end one of them with exit · Enter to try again]`,
-    openLink: (url: string) => `Open this link from the terminal's output in your browser?\n\n${url}`,
+    openLink: (url: string, host: string) =>
+      `Open this link from the terminal's output in your browser?\n\nThe link goes to ${host}\n\n${url}`,
   },
   {
     de: {
@@ -34,7 +36,8 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
       failed: '[Terminal konnte nicht gestartet werden · Enter für einen neuen Versuch]',
       tooMany: (count: number) =>
         `[Höchstens ${count} Terminals gleichzeitig: Beenden Sie eines davon mit exit · Enter für einen neuen Versuch]`,
-      openLink: (url: string) => `Diesen Link aus der Terminalausgabe im Browser öffnen?\n\n${url}`,
+      openLink: (url: string, host: string) =>
+        `Diesen Link aus der Terminalausgabe im Browser öffnen?\n\nDer Link führt zu ${host}\n\n${url}`,
     },
     cs: {
       label: (folder: string) => `Terminál ve složce ${folder}`,
@@ -45,7 +48,8 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
       failed: '[terminál se nepodařilo spustit · Enter pro nový pokus]',
       tooMany: (count: number) =>
         `[nejvýše ${count} terminálů najednou: jeden z nich ukončete příkazem exit · Enter pro nový pokus]`,
-      openLink: (url: string) => `Otevřít tento odkaz z výstupu terminálu v prohlížeči?\n\n${url}`,
+      openLink: (url: string, host: string) =>
+        `Otevřít tento odkaz z výstupu terminálu v prohlížeči?\n\nOdkaz vede na ${host}\n\n${url}`,
     },
     ar: {
       label: (folder: string) => `الطرفية في ${folder}`,
@@ -58,7 +62,8 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
       tooMany: (count: number) =>
         `[no more than ${count} terminals at once: end one of them with exit · Enter to try again]`,
       // Shown by the window in its own dialog, which lays Arabic out right to left.
-      openLink: (url: string) => `هل تريد فتح هذا الرابط من مخرجات الطرفية في المتصفح؟\n\n${url}`,
+      openLink: (url: string, host: string) =>
+        `هل تريد فتح هذا الرابط من مخرجات الطرفية في المتصفح؟\n\nيؤدي الرابط إلى ${host}\n\n${url}`,
     },
     zh: {
       label: (folder: string) => `${folder} 中的终端`,
@@ -67,7 +72,8 @@ export const TERMINAL_PANEL_TEXTS = defineTexts(
       exited: (code: number) => `[进程已退出，退出码 ${code} · 按 Enter 打开新终端]`,
       failed: '[无法启动终端 · 按 Enter 重试]',
       tooMany: (count: number) => `[最多同时运行 ${count} 个终端：请用 exit 结束其中一个 · 按 Enter 重试]`,
-      openLink: (url: string) => `要在浏览器中打开终端输出中的这个链接吗？\n\n${url}`,
+      openLink: (url: string, host: string) =>
+        `要在浏览器中打开终端输出中的这个链接吗？\n\n此链接指向 ${host}\n\n${url}`,
     },
   },
 );

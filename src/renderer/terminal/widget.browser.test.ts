@@ -109,9 +109,18 @@ describe('a link in the terminal output', () => {
   it("opens a web address through the host, once the user said yes to it in the app's language", async () => {
     const result = await clickLink('https://example.org/a b', 'click here', true);
     expect(result.questions).toEqual([
-      'Открыть в браузере ссылку из вывода терминала?\n\nhttps://example.org/a%20b',
+      'Открыть в браузере ссылку из вывода терминала?\n\nСсылка ведёт на example.org\n\nhttps://example.org/a%20b',
     ]);
     expect(result).toMatchObject({ opened: ['https://example.org/a%20b'], popups: 0 });
+  });
+
+  it('names the host that a user name stands before, ahead of the address', async () => {
+    const uri = `https://github.com@evil.example/${'a'.repeat(3000)}`;
+    const result = await clickLink(uri, 'click here', true);
+    expect(result.questions).toEqual([
+      `Открыть в браузере ссылку из вывода терминала?\n\nСсылка ведёт на evil.example\n\n${uri}`,
+    ]);
+    expect(result).toMatchObject({ opened: [uri], popups: 0 });
   });
 
   it.each([

@@ -2,7 +2,7 @@
 import { FitAddon } from '@xterm/addon-fit';
 import { Terminal } from '@xterm/xterm';
 import '@xterm/xterm/css/xterm.css';
-import { texts } from '../core/locale';
+import { isolateText, texts } from '../core/locale';
 import { TERMINAL_PANEL_TEXTS } from './texts';
 import { widgetTheme, type TerminalTheme } from './theme';
 
@@ -65,13 +65,16 @@ export const createXtermWidget: CreateWidget = ({ mac, theme, openLink }) => {
     linkHandler: {
       allowNonHttpProtocols: false,
       activate: (_event, uri) => {
-        let url: string;
+        let url: URL;
         try {
-          url = new URL(uri).href;
+          url = new URL(uri);
         } catch {
           return;
         }
-        if (openLink && window.confirm(texts(TERMINAL_PANEL_TEXTS).openLink(url))) openLink(url);
+        // The host is named before the address: a user name in front of it (https://github.com@
+        // evil.example/) would read as the site, and a long address could push it out of sight.
+        const question = texts(TERMINAL_PANEL_TEXTS).openLink(url.href, isolateText(url.host));
+        if (openLink && window.confirm(question)) openLink(url.href);
       },
     },
   });
