@@ -70,6 +70,21 @@ describe('credentials in addresses in a problem report', () => {
     ],
     ['no user part', 'see https://git.example.com/r', 'see https://git.example.com/r'],
     [
+      'the tokens, secrets, passwords and signatures of a query under other names',
+      'POST /t?refresh_token=r1&client_secret=s2&password=p3&grant=x&id_token=i4',
+      'POST /t?refresh_token=[REDACTED]&client_secret=[REDACTED]&password=[REDACTED]&grant=x&id_token=[REDACTED]',
+    ],
+    [
+      'a signed download address',
+      'GET https://b.example/f?X-Amz-Credential=AK%2F1&X-Amz-Signature=9f3a&sig=Zk3&auth=u1&page=2',
+      'GET https://b.example/f?X-Amz-Credential=[REDACTED]&X-Amz-Signature=[REDACTED]&sig=[REDACTED]&auth=[REDACTED]&page=2',
+    ],
+    [
+      'query values under names that hold no secret word',
+      'GET /s?q=token&design=a&author=b',
+      'GET /s?q=token&design=a&author=b',
+    ],
+    [
       'an e-mail address in the query',
       'see https://example.com?ref=ada@corp.example',
       'see https://example.com?ref=[EMAIL]',

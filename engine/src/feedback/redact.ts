@@ -83,7 +83,12 @@ const RULES: Array<[RegExp, string | ((named: boolean) => Replacer)]> = [
   [/\b[\w.+-]{1,64}@[\w-]+\.[\w.-]+\b/g, '[EMAIL]'],
   // A value ends at a quote or backslash too: no address holds one bare, and in a JSON text they
   // close the string, which the mask would otherwise take with the rest of a compact line.
-  [/([?&#](?:key|token|api_key|apikey|access_token|secret)=)[^&\s"'\\]+/gi, '$1[REDACTED]'],
+  // A name that ends in one of the words holds one as well: refresh_token, client_secret,
+  // X-Amz-Signature, password.
+  [
+    /([?&#][\w.-]*?(?:key|token|secret|password|passwd|pwd|signature|sig|credential|auth)=)[^&\s"'\\]+/gi,
+    '$1[REDACTED]',
+  ],
   // The name is taken whole (a look-ahead does not give back), then must hold one of the words,
   // which may be all of it: "PASSWORD=hunter2" too. Tried letter by letter, a long name without an
   // equals sign cost its square.

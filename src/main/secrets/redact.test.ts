@@ -115,6 +115,16 @@ describe('redactSecrets', () => {
     ],
     ['an access token in the query', 'GET /cb?ACCESS_TOKEN=zzz', 'GET /cb?ACCESS_TOKEN=[REDACTED]'],
     [
+      'the tokens, secrets, passwords and signatures of a query under other names',
+      'POST /t?refresh_token=r1&client_secret=s2&password=p3&grant=x&id_token=i4',
+      'POST /t?refresh_token=[REDACTED]&client_secret=[REDACTED]&password=[REDACTED]&grant=x&id_token=[REDACTED]',
+    ],
+    [
+      'a signed download address',
+      'GET https://b.example/f?X-Amz-Credential=AK%2F1&X-Amz-Signature=9f3a&sig=Zk3&auth=u1&page=2',
+      'GET https://b.example/f?X-Amz-Credential=[REDACTED]&X-Amz-Signature=[REDACTED]&sig=[REDACTED]&auth=[REDACTED]&page=2',
+    ],
+    [
       'an access token in the fragment',
       'opened http://localhost:3000/cb#access_token=zzz&state=1',
       'opened http://localhost:3000/cb#access_token=[REDACTED]&state=1',
@@ -141,6 +151,7 @@ describe('redactSecrets', () => {
     ['an address without a password', 'clone https://git.example.com/repo.git'],
     ['a stack frame', '    at EngineClient.start (file:///opt/orvan/dist/main/index.js:120:7)'],
     ['other query parameters', 'GET /search?q=token&page=2'],
+    ['query values under names that hold no secret word', 'GET /s?q=token&design=a&author=b'],
     ['cyrillic text', 'Не удалось открыть файл: нет доступа'],
     [
       'a stack frame in a deep source folder',
@@ -306,7 +317,10 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     );
     out = out.replace(/(\w+):\/\/[^\s/?#\\"<>]*@/g, '$1://[CREDS]@');
     out = out.replace(/\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, '[EMAIL]');
-    out = out.replace(/([?&#])(key|token|api_key|apikey|access_token|secret)=[^&\s]*/gi, '$1$2=[REDACTED]');
+    out = out.replace(
+      /([?&#])([\w.-]*?(?:key|token|secret|password|passwd|pwd|signature|sig|credential|auth))=[^&\s]*/gi,
+      '$1$2=[REDACTED]',
+    );
     out = out.replace(/\b([A-Z][A-Z0-9_]*)=\S+/g, (match, name: string) =>
       /KEY|TOKEN|SECRET|PASSWORD/.test(name) ? `${name}=[REDACTED]` : match,
     );
@@ -339,6 +353,7 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     'https://u:p@w@h/x',
     'ada@example.org',
     '?token=abc&x=1',
+    '&client_secret=s',
     'API_KEY=v',
     'token',
     'Key:',

@@ -130,8 +130,10 @@ const LATE_RULES: readonly Rule[] = [
   {
     id: 'query-token',
     needles: ['='],
-    // A fragment too: sign-in pages hand an access token back after the '#'.
-    pattern: /([?&#])(key|token|api_key|apikey|access_token|secret)=[^&\s]*/gi,
+    // A fragment too: sign-in pages hand an access token back after the '#'. A name that ends in one
+    // of the words holds one as well: refresh_token, client_secret, X-Amz-Signature, password.
+    pattern:
+      /([?&#])([\w.-]*?(?:key|token|secret|password|passwd|pwd|signature|sig|credential|auth))=[^&\s]*/gi,
     replace: '$1$2=[REDACTED]',
   },
   {
