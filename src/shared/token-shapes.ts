@@ -43,3 +43,22 @@ export const PREFIXED_TOKEN_SHAPES: readonly PrefixedTokenShape[] = [
 export function prefixedTokenPattern(shape: PrefixedTokenShape): RegExp {
   return new RegExp(`(?<![A-Za-z0-9_.-])(?:${shape.source})(?![A-Za-z0-9_-])`, 'g');
 }
+
+/**
+ * A header that carries a credential, as a log line or a request dump writes it: its name, ":" or "="
+ * (in JSON text with the quotes around them), then its value, of which only an authorization
+ * scheme's word shows. A cookie's value runs on over its pairs.
+ */
+const SECRET_HEADER =
+  /\b((?:proxy-)?authorization|x-api-key|api-key|x-auth-token|x-access-token|x-goog-api-key|private-token|set-cookie|cookie)((?:["'][ \t]*)?[:=][ \t]*["']?)(?:(bearer|basic|token|bot|digest|negotiate)[ \t]+)?[^\s"'\\;]+(?:;[ \t]*[^\s"'\\;]+)*;?/gi;
+const HEADER_WORD = /authorization|api-key|auth-token|access-token|private-token|cookie/i;
+
+/** The text with the values of its credential headers as "[REDACTED]". */
+export function maskSecretHeaders(text: string): string {
+  if (!HEADER_WORD.test(text)) return text;
+  return text.replace(
+    SECRET_HEADER,
+    (_match, name: string, separator: string, scheme: string | undefined) =>
+      `${name}${separator}${scheme ? `${scheme} ` : ''}[REDACTED]`,
+  );
+}

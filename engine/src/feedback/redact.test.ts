@@ -120,6 +120,28 @@ describe('prefixed tokens in a problem report', () => {
   });
 });
 
+describe('credential headers in a problem report', () => {
+  it.each([
+    [
+      'header lines',
+      'Authorization: token abc123\nX-Api-Key: k1\nCookie: sid=s2; theme=dark\nAccept: */*',
+      'Authorization: token [REDACTED]\nX-Api-Key: [REDACTED]\nCookie: [REDACTED]\nAccept: */*',
+    ],
+    [
+      'headers in a JSON text',
+      JSON.stringify({ headers: { authorization: 'Bearer abc', 'set-cookie': 'sid=1; Path=/' } }),
+      JSON.stringify({ headers: { authorization: 'Bearer [REDACTED]', 'set-cookie': '[REDACTED]' } }),
+    ],
+    [
+      'an error named after a header',
+      'AuthorizationError: no cookies set, see api-keys.md',
+      'AuthorizationError: no cookies set, see api-keys.md',
+    ],
+  ])('%s', (_, text, masked) => {
+    expect(redactReport(text, { secrets: [] })).toBe(masked);
+  });
+});
+
 describe('held secrets in a problem report', () => {
   it('are masked in a JSON record too, where their quotes and backslashes are escaped', () => {
     const secret = 'pa"ss\\w0rd-42';

@@ -5,7 +5,11 @@
  */
 import { PROVIDER_KEY_PATTERNS } from '../../../src/shared/provider-keys';
 import { readsAsRandom } from '../../../src/shared/random-run';
-import { PREFIXED_TOKEN_SHAPES, prefixedTokenPattern } from '../../../src/shared/token-shapes';
+import {
+  maskSecretHeaders,
+  PREFIXED_TOKEN_SHAPES,
+  prefixedTokenPattern,
+} from '../../../src/shared/token-shapes';
 
 const MIN_SECRET = 8;
 
@@ -185,7 +189,7 @@ export function reportMask(options: ReportMaskOptions): ReportMask {
     let out = text;
     for (const secret of secrets) if (out.includes(secret)) out = out.split(secret).join('[KEY]');
     for (const form of homes) out = out.replace(form, '~');
-    out = maskShapes(out);
+    out = maskSecretHeaders(maskShapes(out));
     for (const [pattern, replacement] of RULES)
       out =
         typeof replacement === 'string'

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readsAsRandom } from '../../shared/random-run';
-import { PREFIXED_TOKEN_SHAPES, prefixedTokenPattern } from '../../shared/token-shapes';
+import { maskSecretHeaders, PREFIXED_TOKEN_SHAPES, prefixedTokenPattern } from '../../shared/token-shapes';
 import { cutRedacted, envSecrets, redactSecrets } from './redact';
 
 const alnum = (n: number) => 'aB3dE5gH7jK9mN1pQ2'.repeat(20).slice(0, n);
@@ -136,6 +136,16 @@ describe('redactSecrets', () => {
       'PASSWORD=p4ss TOKEN=t0k',
       'PASSWORD=[REDACTED] TOKEN=[REDACTED]',
     ],
+    [
+      'the values of credential headers, but an authorization scheme',
+      'Authorization: token abc123\nX-Api-Key: k1\nCookie: sid=s2; theme=dark\nAccept: */*',
+      'Authorization: token [REDACTED]\nX-Api-Key: [REDACTED]\nCookie: [REDACTED]\nAccept: */*',
+    ],
+    [
+      'credential headers in a JSON text and on a command line',
+      `{"authorization":"Bearer abc","private-token":"g1"} curl -H 'Proxy-Authorization: Basic dTpw' x`,
+      `{"authorization":"Bearer [REDACTED]","private-token":"[REDACTED]"} curl -H 'Proxy-Authorization: Basic [REDACTED]' x`,
+    ],
     ['the home folder', `at ${HOME}/projects/cafe/index.js:3`, 'at ~/projects/cafe/index.js:3'],
     ['the home folder at the end', `cwd ${HOME}`, 'cwd ~'],
   ])('hides %s', (_name, text, expected) => {
@@ -151,6 +161,7 @@ describe('redactSecrets', () => {
     ['an address without a password', 'clone https://git.example.com/repo.git'],
     ['a stack frame', '    at EngineClient.start (file:///opt/orvan/dist/main/index.js:120:7)'],
     ['other query parameters', 'GET /search?q=token&page=2'],
+    ['an error named after a header', 'AuthorizationError: no cookies set, see api-keys.md'],
     ['query values under names that hold no secret word', 'GET /s?q=token&design=a&author=b'],
     ['cyrillic text', 'Не удалось открыть файл: нет доступа'],
     [
@@ -296,7 +307,7 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     ['netlify', 'nf[pc]_[A-Za-z0-9]{40,}'],
   ];
   function reference(text: string): string {
-    let out = text.split(HOME).join('~');
+    let out = maskSecretHeaders(text.split(HOME).join('~'));
     for (const [provider, shape] of DISTINCT)
       out = out.replace(new RegExp(`(?<![A-Za-z0-9_.-])${shape}(?![A-Za-z0-9_-])`, 'g'), `[KEY:${provider}]`);
     for (const shape of PREFIXED_TOKEN_SHAPES) out = out.replace(prefixedTokenPattern(shape), '[KEY]');
@@ -355,6 +366,8 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     '?token=abc&x=1',
     '&client_secret=s',
     'API_KEY=v',
+    'Authorization:',
+    'Cookie: a=1;',
     'token',
     'Key:',
     `${HOME}/w`,

@@ -2,7 +2,7 @@ import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import { PROVIDER_KEY_PATTERNS } from '../../shared/provider-keys';
 import { readsAsRandom } from '../../shared/random-run';
-import { PREFIXED_TOKEN_SHAPES, prefixedTokenPattern } from '../../shared/token-shapes';
+import { maskSecretHeaders, PREFIXED_TOKEN_SHAPES, prefixedTokenPattern } from '../../shared/token-shapes';
 
 export interface RedactOptions {
   /** Exact secret values the caller knows; shorter than 8 characters they are left alone. */
@@ -441,6 +441,8 @@ export function redactSecrets(text: string, options: RedactOptions = {}): string
     const home = options.home ?? systemHome();
     const homeRe = home ? homePattern(home) : null;
     if (homeRe) out = out.replace(homeRe, '~');
+    // A header's value may hold blanks ("Token abc", a cookie's pairs), which no rule below spans.
+    out = maskSecretHeaders(out);
 
     out = applyRules(out, ALL);
     return out;
