@@ -44,21 +44,67 @@ export function prefixedTokenPattern(shape: PrefixedTokenShape): RegExp {
   return new RegExp(`(?<![A-Za-z0-9_.-])(?:${shape.source})(?![A-Za-z0-9_-])`, 'g');
 }
 
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Whether a text holds any prefix at all: one pass over a long log instead of one per shape. */
+const ANY_PREFIX = new RegExp(
+  PREFIXED_TOKEN_SHAPES.flatMap((shape) => shape.prefixes.map(escapeRegExp)).join('|'),
+);
+
+// Every shape in one pass. The character before is tested on each match rather than by a look-behind
+// at every place of the text: a match's own characters never stand before another's, so no match
+// is missed.
+const ANY_TOKEN = new RegExp(
+  `(?:${PREFIXED_TOKEN_SHAPES.map((shape) => shape.source).join('|')})(?![A-Za-z0-9_-])`,
+  'g',
+);
+const GLUED = /[A-Za-z0-9_.-]/;
+
+/** The text with each prefixed token standing alone as "[KEY]". */
+export function maskPrefixedTokens(text: string): string {
+  if (!ANY_PREFIX.test(text)) return text;
+  return text.replace(ANY_TOKEN, (match: string, offset: number) =>
+    offset > 0 && GLUED.test(text[offset - 1]!) ? match : '[KEY]',
+  );
+}
+
 /**
  * A header that carries a credential, as a log line or a request dump writes it: its name, ":" or "="
  * (in JSON text with the quotes around them), then its value, of which only an authorization
- * scheme's word shows. A cookie's value runs on over its pairs.
+ * scheme's word shows. A cookie's value runs on over its pairs. Tried only where a name and its
+ * separator stand, from the first letter of the name's prefix.
  */
 const SECRET_HEADER =
-  /\b((?:proxy-)?authorization|x-api-key|api-key|x-auth-token|x-access-token|x-goog-api-key|private-token|set-cookie|cookie)((?:["'][ \t]*)?[:=][ \t]*["']?)(?:(bearer|basic|token|bot|digest|negotiate)[ \t]+)?[^\s"'\\;]+(?:;[ \t]*[^\s"'\\;]+)*;?/gi;
-const HEADER_WORD = /authorization|api-key|auth-token|access-token|private-token|cookie/i;
+  /\b((?:proxy-)?authorization|x-api-key|api-key|x-auth-token|x-access-token|x-goog-api-key|private-token|set-cookie|cookie)((?:["'][ \t]*)?[:=][ \t]*["']?)(?:(bearer|basic|token|bot|digest|negotiate)[ \t]+)?[^\s"'\\;]+(?:;[ \t]*[^\s"'\\;]+)*;?/iy;
+/**
+ * Where a header may stand: the end of a name, as it is written in small letters, capitalised or in
+ * capitals, then its separator. A search of a long text that ignores letter case, or that begins at
+ * the names' many first letters, takes twice as long; this one is the one pass over the whole text.
+ */
+const HEADER_AT = /(?:ization|IZATION|-[Kk]ey|-KEY|-[Tt]oken|-TOKEN|ookie|OOKIE)["']?[ \t]*[:=]/g;
+/** How far before the end found a name may begin, longest first: "proxy-authorization" to "cookie". */
+const NAME_STARTS = [12, 10, 8, 7, 6, 5, 3, 1];
 
 /** The text with the values of its credential headers as "[REDACTED]". */
 export function maskSecretHeaders(text: string): string {
-  if (!HEADER_WORD.test(text)) return text;
-  return text.replace(
-    SECRET_HEADER,
-    (_match, name: string, separator: string, scheme: string | undefined) =>
-      `${name}${separator}${scheme ? `${scheme} ` : ''}[REDACTED]`,
-  );
+  const parts: string[] = [];
+  let last = 0;
+  HEADER_AT.lastIndex = 0;
+  for (let found = HEADER_AT.exec(text); found; found = HEADER_AT.exec(text)) {
+    for (const back of NAME_STARTS) {
+      const at = found.index - back;
+      if (at < last) continue;
+      SECRET_HEADER.lastIndex = at;
+      const header = SECRET_HEADER.exec(text);
+      if (!header) continue;
+      const [, name, separator, scheme] = header;
+      parts.push(text.slice(last, at), `${name}${separator}${scheme ? `${scheme} ` : ''}[REDACTED]`);
+      last = at + header[0].length;
+      HEADER_AT.lastIndex = Math.max(HEADER_AT.lastIndex, last);
+      break;
+    }
+  }
+  if (parts.length === 0) return text;
+  parts.push(text.slice(last));
+  return parts.join('');
 }

@@ -5,11 +5,7 @@
  */
 import { PROVIDER_KEY_PATTERNS } from '../../../src/shared/provider-keys';
 import { readsAsRandom } from '../../../src/shared/random-run';
-import {
-  maskSecretHeaders,
-  PREFIXED_TOKEN_SHAPES,
-  prefixedTokenPattern,
-} from '../../../src/shared/token-shapes';
+import { maskPrefixedTokens, maskSecretHeaders } from '../../../src/shared/token-shapes';
 
 const MIN_SECRET = 8;
 
@@ -26,15 +22,11 @@ const DISTINCT = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map((row) =
   ),
 }));
 
-/** Tokens of a maker's published prefix, masked by their shape alone. */
-const TOKENS = PREFIXED_TOKEN_SHAPES.map(prefixedTokenPattern);
-
 /** Keys of a distinct shape and prefixed tokens, each as its marker. */
 function maskShapes(text: string): string {
   let out = text;
   for (const { provider, pattern } of DISTINCT) out = out.replace(pattern, `[KEY:${provider}]`);
-  for (const pattern of TOKENS) out = out.replace(pattern, '[KEY]');
-  return out;
+  return maskPrefixedTokens(out);
 }
 
 /** A line, or the name of a record's field, that says its hexadecimal runs are keys. */

@@ -2,7 +2,7 @@ import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import { PROVIDER_KEY_PATTERNS } from '../../shared/provider-keys';
 import { readsAsRandom } from '../../shared/random-run';
-import { maskSecretHeaders, PREFIXED_TOKEN_SHAPES, prefixedTokenPattern } from '../../shared/token-shapes';
+import { maskPrefixedTokens, maskSecretHeaders } from '../../shared/token-shapes';
 
 export interface RedactOptions {
   /** Exact secret values the caller knows; shorter than 8 characters they are left alone. */
@@ -25,6 +25,8 @@ interface Rule {
   needles?: readonly string[];
   /** Every match is a run of at least `MIN_RUN` token characters. */
   longRun?: boolean;
+  /** Every match holds one of these, which a place is not searched for: a cheap test per place. */
+  holds?: readonly string[];
   /** Needles the text is searched for, when they are not the rule's own and it is no long run. */
   foundBy?: readonly string[];
   /** The match runs on over the blanks after a needle into the next word. */
@@ -63,20 +65,11 @@ const keyRules: Rule[] = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map
   replace: `[KEY:${row.provider}]`,
 }));
 
-// Tokens of a maker's published prefix, by their shape alone.
-const tokenRules: Rule[] = PREFIXED_TOKEN_SHAPES.map((shape) => ({
-  id: `token:${shape.id}`,
-  needles: shape.prefixes,
-  pattern: prefixedTokenPattern(shape),
-  replace: '[KEY]',
-}));
-
 const SECRET_WORD = /key|token|secret/i;
 
 /** The rules, in the order they apply; the key rules come before the line test of the hex rule. */
 const EARLY_RULES: readonly Rule[] = [
   ...keyRules,
-  ...tokenRules,
   {
     id: 'bearer',
     needles: ['Bearer', 'Basic'],
@@ -104,10 +97,12 @@ const LATE_RULES: readonly Rule[] = [
   {
     id: 'base64url',
     longRun: true,
+    holds: ['-', '_'],
     // A token of the address-safe alphabet: its "-" and "_" split no run here, and the test of
     // randomness reads the words of a name joined by them apart. A run without either is base64's.
-    pattern: /(?<![A-Za-z0-9_-])(?=[A-Za-z0-9]*[_-])[A-Za-z0-9_-]{40,}(?![A-Za-z0-9_-])/g,
-    replace: (match) => (readsAsRandom(match) ? '[BASE64]' : match),
+    // Taken greedily from the left, every match is a whole run.
+    pattern: /[A-Za-z0-9_-]{40,}/g,
+    replace: (match) => (/[_-]/.test(match) && readsAsRandom(match) ? '[BASE64]' : match),
   },
   {
     id: 'base64',
@@ -345,6 +340,7 @@ function applyRules(text: string, set: RuleSet): string {
     for (const rule of set.anyNeedle.test(piece) ? set.rules : set.bare) {
       if (rule.longRun && out.length < MIN_RUN) continue;
       if (rule.needles && !rule.needles.some((n) => out.includes(n))) continue;
+      if (rule.holds && !rule.holds.some((n) => out.includes(n))) continue;
       const replace = rule.replace;
       if (typeof replace === 'string') {
         out = out.replace(rule.pattern, replace);
@@ -441,8 +437,10 @@ export function redactSecrets(text: string, options: RedactOptions = {}): string
     const home = options.home ?? systemHome();
     const homeRe = home ? homePattern(home) : null;
     if (homeRe) out = out.replace(homeRe, '~');
-    // A header's value may hold blanks ("Token abc", a cookie's pairs), which no rule below spans.
-    out = maskSecretHeaders(out);
+    // Tokens of a maker's prefix, searched for in one pass for all their prefixes, mask as the key
+    // rules' do, before the line test of the hex rule. A header's value may hold blanks ("Token abc",
+    // a cookie's pairs), which no rule below spans.
+    out = maskSecretHeaders(maskPrefixedTokens(out));
 
     out = applyRules(out, ALL);
     return out;
