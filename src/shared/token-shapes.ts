@@ -108,3 +108,48 @@ export function maskSecretHeaders(text: string): string {
   parts.push(text.slice(last));
   return parts.join('');
 }
+
+/**
+ * A field's name that says its value is a secret: it ends in one of the words, in any case, with or
+ * without "_" or "-" in it (apiKey, OPENAI_API_KEY, client_secret, csrf-token). A count of tokens
+ * (maxTokens) or a key of the keyboard (key) is none.
+ */
+const SECRET_FIELD_WORD =
+  '(?:password|passwd|passphrase|secret|token|api[_-]?key|access[_-]?key|private[_-]?key|secret[_-]?key|credentials?)';
+const SECRET_FIELD_NAME = new RegExp(`^[\\w.-]*?${SECRET_FIELD_WORD}$`, 'i');
+
+export function isSecretFieldName(name: string): boolean {
+  return SECRET_FIELD_NAME.test(name);
+}
+
+/**
+ * A quoted field of a secret's name and its quoted text, as JSON and the literals of scripts write
+ * them ("password": "hunter2", 'token': 'abc'); the value runs to its closing quote, escapes and
+ * blanks in it included.
+ */
+const SECRET_FIELD = new RegExp(
+  `(["'])([\\w.-]*?${SECRET_FIELD_WORD})\\1([ \\t]*:[ \\t]*)(["'])(?:\\\\.|(?!\\4)[^\\\\\\n])+\\4`,
+  'gi',
+);
+
+/** A value that the masking rules have already replaced whole, and which tells what stood there. */
+const MARKER_ONLY = /^\[(?:KEY(?::[\w.-]+)?|REDACTED|JWT|HEX|BASE64|CREDS|EMAIL)\]$/;
+
+/** A value of a field of a secret's name, once the rules ran over it: a marker stays, else all goes. */
+export function secretFieldValue(masked: string): string {
+  return MARKER_ONLY.test(masked) ? masked : '[REDACTED]';
+}
+
+/**
+ * The text with the quoted values of its fields of a secret's name as "[REDACTED]", for a text the
+ * rules ran over already: a value they replaced whole keeps its marker.
+ */
+export function maskSecretFields(text: string): string {
+  return text.replace(
+    SECRET_FIELD,
+    (match: string, open: string, name: string, separator: string, quote: string) => {
+      const value = match.slice(open.length * 2 + name.length + separator.length + 1, -1);
+      return `${open}${name}${open}${separator}${quote}${secretFieldValue(value)}${quote}`;
+    },
+  );
+}

@@ -72,6 +72,36 @@ describe('a home folder that is a link', () => {
   );
 });
 
+describe('a text under a field whose name says it is a secret', () => {
+  it('goes whole from the session record, under it too, and other fields stay', () => {
+    const input = {
+      user: 'ada',
+      password: 'correct horse',
+      credentials: { login: 'ada', pass: ['p 1'] },
+      apiKey: 'k1',
+      maxTokens: 'many',
+    };
+    const session = {
+      meta: { title: 'login' },
+      inputs: [{ type: 'agent', event: { type: 'tool_start', input } }],
+    };
+    const service = new FeedbackService('/nowhere', sources(session, {}));
+    const { bundle } = service.preview({
+      text: '',
+      include: { engineLog: false, routerLog: false, session: true },
+      sessionId: 's',
+    });
+    const record = JSON.parse(bundle.files.find((file) => file.name === 'session.json')!.text);
+    expect(record.inputs[0].event.input).toEqual({
+      user: 'ada',
+      password: '[REDACTED]',
+      credentials: { login: '[REDACTED]', pass: ['[REDACTED]'] },
+      apiKey: '[REDACTED]',
+      maxTokens: 'many',
+    });
+  });
+});
+
 describe('a hexadecimal key under a field named as one', () => {
   const token = 'd23850bd4c1e2f8a9b7c6d5e4f3a2b1c0d9e8f7a';
 

@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { writeJsonAtomic } from '../store';
 import { realpathSync } from 'node:fs';
+import { isSecretFieldName, secretFieldValue } from '../../../src/shared/token-shapes';
 import { reportMask, SECRET_WORD, type ReportMask } from './redact';
 
 export interface FeedbackBundle {
@@ -33,7 +34,8 @@ export interface FeedbackRequest {
  * A record with each of its texts masked on its own, names included. Masked as JSON text, a rule
  * that takes a value up to the next blank would take the closing quote with it and leave no JSON.
  * A value under a field named as a secret ("token", "apiKey") is masked as a log line naming one
- * would be, since masked alone it has lost the name beside it.
+ * would be, since masked alone it has lost the name beside it; a text under a field whose name says
+ * it is the secret itself ("password", "client_secret", "apiKey") goes whole.
  */
 function maskStrings(value: unknown, mask: ReportMask): unknown {
   // Names and short values repeat through a long record; each is masked once.
@@ -50,14 +52,22 @@ function maskStrings(value: unknown, mask: ReportMask): unknown {
 /** Texts up to this length are masked once per record. */
 const SHORT_TEXT = 64;
 
-function maskedWith(value: unknown, mask: (text: string, named: boolean) => string, named: boolean): unknown {
-  if (typeof value === 'string') return mask(value, named);
-  if (Array.isArray(value)) return value.map((item) => maskedWith(item, mask, named));
+function maskedWith(
+  value: unknown,
+  mask: (text: string, named: boolean) => string,
+  named: boolean,
+  secret = false,
+): unknown {
+  if (typeof value === 'string') {
+    const masked = mask(value, named);
+    return secret && value !== '' ? secretFieldValue(masked) : masked;
+  }
+  if (Array.isArray(value)) return value.map((item) => maskedWith(item, mask, named, secret));
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(
     Object.entries(value).map(([key, item]) => [
       mask(key, false),
-      maskedWith(item, mask, named || SECRET_WORD.test(key)),
+      maskedWith(item, mask, named || SECRET_WORD.test(key), secret || isSecretFieldName(key)),
     ]),
   );
 }

@@ -142,6 +142,16 @@ describe('credential headers in a problem report', () => {
   });
 });
 
+describe('quoted fields of a secret name in a problem report', () => {
+  it('lose their whole value, and a marker the rules left stays', () => {
+    const line = JSON.stringify({ user: 'ada', password: 'two words "quoted"', maxTokens: '8' });
+    const hash = 'f0'.repeat(32);
+    expect(redactReport(`${line} {'client_secret': 's 2'} {"token":"${hash}"}`, { secrets: [] })).toBe(
+      `${JSON.stringify({ user: 'ada', password: '[REDACTED]', maxTokens: '8' })} {'client_secret': '[REDACTED]'} {"token":"[HEX]"}`,
+    );
+  });
+});
+
 describe('held secrets in a problem report', () => {
   it('are masked in a JSON record too, where their quotes and backslashes are escaped', () => {
     const secret = 'pa"ss\\w0rd-42';

@@ -5,7 +5,7 @@
  */
 import { PROVIDER_KEY_PATTERNS } from '../../../src/shared/provider-keys';
 import { readsAsRandom } from '../../../src/shared/random-run';
-import { maskPrefixedTokens, maskSecretHeaders } from '../../../src/shared/token-shapes';
+import { maskPrefixedTokens, maskSecretFields, maskSecretHeaders } from '../../../src/shared/token-shapes';
 
 const MIN_SECRET = 8;
 
@@ -187,7 +187,8 @@ export function reportMask(options: ReportMaskOptions): ReportMask {
         typeof replacement === 'string'
           ? out.replace(pattern, replacement)
           : out.replace(pattern, replacement(named));
-    return out;
+    // A quoted field's value may hold blanks (a password), which no rule spans.
+    return maskSecretFields(out);
   };
 }
 

@@ -3,7 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readsAsRandom } from '../../shared/random-run';
-import { maskSecretHeaders, PREFIXED_TOKEN_SHAPES, prefixedTokenPattern } from '../../shared/token-shapes';
+import {
+  maskSecretFields,
+  maskSecretHeaders,
+  PREFIXED_TOKEN_SHAPES,
+  prefixedTokenPattern,
+} from '../../shared/token-shapes';
 import { cutRedacted, envSecrets, redactSecrets } from './redact';
 
 const alnum = (n: number) => 'aB3dE5gH7jK9mN1pQ2'.repeat(20).slice(0, n);
@@ -146,6 +151,12 @@ describe('redactSecrets', () => {
       `{"authorization":"Bearer abc","private-token":"g1"} curl -H 'Proxy-Authorization: Basic dTpw' x`,
       `{"authorization":"Bearer [REDACTED]","private-token":"[REDACTED]"} curl -H 'Proxy-Authorization: Basic [REDACTED]' x`,
     ],
+    [
+      'the quoted values of secret fields in a JSON text, whatever they hold',
+      '{"user":"ada","password":"two words \\"quoted\\"","maxTokens":"8","apiKey":"k1"} {\'client_secret\': \'s 2\'}',
+      '{"user":"ada","password":"[REDACTED]","maxTokens":"8","apiKey":"[REDACTED]"} {\'client_secret\': \'[REDACTED]\'}',
+    ],
+    ['a secret field whose value the rules named', `{"token":"${hex(64)}"}`, '{"token":"[HEX]"}'],
     ['the home folder', `at ${HOME}/projects/cafe/index.js:3`, 'at ~/projects/cafe/index.js:3'],
     ['the home folder at the end', `cwd ${HOME}`, 'cwd ~'],
   ])('hides %s', (_name, text, expected) => {
@@ -335,7 +346,7 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     out = out.replace(/\b([A-Z][A-Z0-9_]*)=\S+/g, (match, name: string) =>
       /KEY|TOKEN|SECRET|PASSWORD/.test(name) ? `${name}=[REDACTED]` : match,
     );
-    return out;
+    return maskSecretFields(out);
   }
 
   const PIECES = [
@@ -368,6 +379,8 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     'API_KEY=v',
     'Authorization:',
     'Cookie: a=1;',
+    '{"password":"a b"}',
+    "'token': 'x'",
     'token',
     'Key:',
     `${HOME}/w`,

@@ -2,7 +2,7 @@ import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import { PROVIDER_KEY_PATTERNS } from '../../shared/provider-keys';
 import { readsAsRandom } from '../../shared/random-run';
-import { maskPrefixedTokens, maskSecretHeaders } from '../../shared/token-shapes';
+import { maskPrefixedTokens, maskSecretFields, maskSecretHeaders } from '../../shared/token-shapes';
 
 export interface RedactOptions {
   /** Exact secret values the caller knows; shorter than 8 characters they are left alone. */
@@ -438,11 +438,11 @@ export function redactSecrets(text: string, options: RedactOptions = {}): string
     const homeRe = home ? homePattern(home) : null;
     if (homeRe) out = out.replace(homeRe, '~');
     // Tokens of a maker's prefix, searched for in one pass for all their prefixes, mask as the key
-    // rules' do, before the line test of the hex rule. A header's value may hold blanks ("Token abc",
-    // a cookie's pairs), which no rule below spans.
+    // rules' do, before the line test of the hex rule. A header's value may hold blanks ("Token
+    // abc", a cookie's pairs), which no rule below spans; so may a quoted field's, taken last.
     out = maskSecretHeaders(maskPrefixedTokens(out));
 
-    out = applyRules(out, ALL);
+    out = maskSecretFields(applyRules(out, ALL));
     return out;
   } catch {
     return '[REDACTED]';
