@@ -300,10 +300,16 @@ describe('an answer', () => {
       'The link goes to 10.0.0.7\nDocs\nhttps://docs.example.org@10.0.0.7/',
     ],
     [
+      'another host than its text reads',
+      '[https://github.com/login](https://evil.example/)',
+      'The link goes to evil.example\nhttps://evil.example/',
+    ],
+    [
       'an address that begins with its host',
       '[a](https://github.com/x "Repo")',
       'Repo\nhttps://github.com/x',
     ],
+    ['the host its text reads', '[github.com/x](https://github.com/x)', 'https://github.com/x'],
   ])('names the host of a link to %s first in its tooltip', (_name, text, tooltip) => {
     const kit = makeKit();
     renderWith(kit, <Markdown text={text} />);

@@ -15,7 +15,7 @@ import {
 import ReactMarkdown, { defaultUrlTransform, type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { isolateText, useTexts } from '../core/locale';
-import { hiddenHost } from '../core/paths';
+import { unshownHost } from '../core/paths';
 import { CopyButton } from '../core/dialogs';
 import { useOpenChatLink } from '../preview';
 import { FileLink } from './FileLink';
@@ -443,21 +443,25 @@ export function MarkdownLink({
   href,
   title,
   id,
+  text = '',
   children,
 }: {
   href?: string;
   title?: string;
   /** A footnote's reference, which the note's way back jumps to. */
   id?: string;
+  /** The link's text as the user reads it. */
+  text?: string;
   children?: ReactNode;
 }) {
   const t = useTexts(MARKDOWN_TEXTS);
   const open = useOpenChatLink();
   const target = href ?? '';
   const shown = title && title.trim() !== '' && title !== target ? `${title}\n${target}` : target;
-  // An address that does not begin with where it goes (a user name before the host) names its host
-  // first, where a long address cannot push it out of the tooltip.
-  const host = hiddenHost(target);
+  // An address that does not begin with where it goes (a user name before the host), or a text that
+  // reads as another address, names the host first, where a long address cannot push it out of the
+  // tooltip.
+  const host = unshownHost(target, text);
   const tooltip = host === null ? shown : `${t.linkHost(isolateText(host))}\n${shown}`;
   const onClick = (event: MouseEvent) => {
     if (target.startsWith('#')) return;
@@ -524,8 +528,8 @@ const auto = (Tag: 'p' | 'li' | 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6' | 'block
 
 const COMPONENTS = {
   pre: CodeBlock,
-  a: ({ href, title, id, children }: ComponentProps<'a'>) => (
-    <MarkdownLink href={href} title={title} id={id}>
+  a: ({ href, title, id, node, children }: ComponentProps<'a'> & { node?: ElementNode }) => (
+    <MarkdownLink href={href} title={title} id={id} text={textOf(node)}>
       {children}
     </MarkdownLink>
   ),

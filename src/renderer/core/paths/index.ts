@@ -23,6 +23,7 @@ export {
   isFileUrl,
   displayAddress,
   hiddenHost,
+  unshownHost,
   fileUrlToPath,
   isLocalPageUrl,
   linkToPath,

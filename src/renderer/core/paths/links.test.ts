@@ -5,6 +5,7 @@ import {
   fileUrlToPath,
   findPathsInText,
   hiddenHost,
+  unshownHost,
   inlineCodeLink,
   isLocalPageUrl,
   linkToPath,
@@ -242,5 +243,30 @@ describe('hiddenHost', () => {
     ['no address', 'docs/guide.md', null],
   ])('%s', (_name, address, host) => {
     expect(hiddenHost(address)).toBe(host);
+  });
+});
+
+describe('unshownHost', () => {
+  it.each([
+    [
+      'a text that reads as an address of another host',
+      'https://evil.example/x',
+      'https://github.com/login',
+      'evil.example',
+    ],
+    ['a text that reads as another host name', 'https://evil.example/', 'github.com', 'evil.example'],
+    ['a text of "www." and another host', 'http://evil.example/', 'www.github.com', 'evil.example'],
+    [
+      'an address that hides its host, whatever the text',
+      'https://github.com@evil.example/',
+      'docs',
+      'evil.example',
+    ],
+    ['a text that reads as the same host', 'https://github.com/a/b', 'github.com/a', null],
+    ['an address as its own text', 'https://www.example.org/', 'www.example.org', null],
+    ['a text of words', 'https://evil.example/', 'the docs', null],
+    ['a text that reads as an address, and no web link', 'mailto:a@evil.example', 'github.com', null],
+  ])('%s', (_name, target, text, host) => {
+    expect(unshownHost(target, text)).toBe(host);
   });
 });

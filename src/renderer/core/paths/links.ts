@@ -61,6 +61,36 @@ export function hiddenHost(address: string): string | null {
   return written.slice(0, head.length).toLowerCase() === head ? null : url.host;
 }
 
+/** A text that reads as a web address or a host name: a scheme and "//", or "www." or a dotted name first. */
+const READS_AS_ADDRESS =
+  /^(?:[A-Za-z][A-Za-z0-9+.-]*:\/\/|www\.|[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}(?:[/:?#]|$))/;
+
+/**
+ * The host a link goes to, when what the user reads does not tell it: its address hides the host
+ * (`hiddenHost`), or the link's text reads as an address of another host ([github.com](https://evil.example/)).
+ * Null when the link is no web address, and when the text and the address name their host plainly.
+ */
+export function unshownHost(target: string, text = ''): string | null {
+  const hidden = hiddenHost(target);
+  if (hidden !== null) return hidden;
+  let host: string;
+  try {
+    const url = new URL(String(target ?? '').trim());
+    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.host === '') return null;
+    host = url.host;
+  } catch {
+    return null;
+  }
+  const shown = String(text ?? '').trim();
+  if (!READS_AS_ADDRESS.test(shown)) return null;
+  try {
+    const read = new URL(/^[A-Za-z][A-Za-z0-9+.-]*:\/\//.test(shown) ? shown : `http://${shown}`);
+    return read.host === host ? null : host;
+  } catch {
+    return host;
+  }
+}
+
 export function displayAddress(url: string): string {
   return url.replace(/^https?:\/\//i, '').replace(/\/$/, '');
 }
