@@ -124,6 +124,21 @@ describe('the address field', () => {
     expect(calls('preview.open')).toEqual([['https://localhost:5173/app'], ['https://localhost:5173/admin']]);
   });
 
+  it('shows a page’s address without the user name and password before its host, in the field and its tab', async () => {
+    await show();
+    await pushTabs({
+      tabs: [
+        { id: 1, page: page({ url: 'http://admin:s3cret@localhost:8080/app', title: '' }), unseen: false },
+      ],
+      active: 1,
+    });
+    const field = screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement;
+    expect(field.value).toBe('localhost:8080/app');
+    const [tab] = within(screen.getByRole('tablist')).getAllByRole('tab');
+    expect(tab.textContent).toBe('localhost:8080/app');
+    expect(document.body.innerHTML).not.toContain('s3cret');
+  });
+
   it('takes a host name as an address on a host that cannot open files, and says that files need an update', async () => {
     setUp(['openFile', 'openFileTab']);
     await show({ cwd: '/home/u/app' });

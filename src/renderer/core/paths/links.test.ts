@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   codePathParts,
+  displayAddress,
   expandHome,
   fileUrlToPath,
   findPathsInText,
@@ -268,5 +269,17 @@ describe('unshownHost', () => {
     ['a text that reads as an address, and no web link', 'mailto:a@evil.example', 'github.com', null],
   ])('%s', (_name, target, text, host) => {
     expect(unshownHost(target, text)).toBe(host);
+  });
+});
+
+describe('displayAddress', () => {
+  it.each([
+    ['an address', 'https://localhost:5173/app/', 'localhost:5173/app'],
+    ['a user name and password', 'http://admin:s3cret@localhost:8080/a', 'localhost:8080/a'],
+    ['a user name that reads as a host', 'https://github.com@evil.example/', 'evil.example'],
+    ['an "@" in the path', 'http://localhost:3000/u/@ann', 'localhost:3000/u/@ann'],
+    ['another scheme', 'mailto:ann@example.org', 'mailto:ann@example.org'],
+  ])('shows %s', (_name, url, shown) => {
+    expect(displayAddress(url)).toBe(shown);
   });
 });

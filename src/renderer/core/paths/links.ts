@@ -91,8 +91,14 @@ export function unshownHost(target: string, text = ''): string | null {
   }
 }
 
+/**
+ * An address as a field or a tab names it: without its scheme, a trailing "/", and the user name
+ * and password before its host, which would show a password on the screen and a first name that
+ * reads as the host.
+ */
 export function displayAddress(url: string): string {
-  return url.replace(/^https?:\/\//i, '').replace(/\/$/, '');
+  const rest = url.replace(/^https?:\/\//i, '');
+  return (rest === url ? url : rest.replace(/^[^/?#\\]*@/, '')).replace(/\/$/, '');
 }
 
 export function isFileUrl(value: string): boolean {
