@@ -310,6 +310,11 @@ describe('an answer', () => {
       'Repo\nhttps://github.com/x',
     ],
     ['the host its text reads', '[github.com/x](https://github.com/x)', 'https://github.com/x'],
+    [
+      'another host than its image’s text reads',
+      '![github.com](https://evil.example/logo.png)',
+      'The link goes to evil.example\nhttps://evil.example/logo.png',
+    ],
   ])('names the host of a link to %s first in its tooltip', (_name, text, tooltip) => {
     const kit = makeKit();
     renderWith(kit, <Markdown text={text} />);

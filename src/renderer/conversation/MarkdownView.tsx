@@ -481,7 +481,7 @@ export function MarkdownImage({ src, alt }: { src?: unknown; alt?: string }) {
   const source = typeof src === 'string' ? src : '';
   if (source === '') return <>{shown}</>;
   return (
-    <MarkdownLink href={source} title={source}>
+    <MarkdownLink href={source} title={source} text={alt ?? ''}>
       {shown}
     </MarkdownLink>
   );
