@@ -153,3 +153,17 @@ export function maskSecretFields(text: string): string {
     },
   );
 }
+
+/**
+ * The ways a known secret is written in a text: as it is, and percent-encoded, as an address carries
+ * a password or a token of other characters than letters and digits (p%40ss for p@ss).
+ */
+export function secretForms(secret: string): string[] {
+  let encoded = secret;
+  try {
+    encoded = encodeURIComponent(secret);
+  } catch {
+    // a lone surrogate has no encoded form
+  }
+  return encoded === secret ? [secret] : [secret, encoded];
+}

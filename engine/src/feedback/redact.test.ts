@@ -153,6 +153,12 @@ describe('quoted fields of a secret name in a problem report', () => {
 });
 
 describe('held secrets in a problem report', () => {
+  it('are masked also as an address writes them, percent-encoded', () => {
+    const text = 'GET /db?q=p%40ss%2Fw0rd%20x&n=1 for p@ss/w0rd x';
+    expect(redactReport(text, { secrets: ['p@ss/w0rd x'] })).toBe('GET /db?q=[KEY]&n=1 for [KEY]');
+    expect(maskKeys(text, ['p@ss/w0rd x'])).toBe('GET /db?q=[KEY]&n=1 for [KEY]');
+  });
+
   it('are masked in a JSON record too, where their quotes and backslashes are escaped', () => {
     const secret = 'pa"ss\\w0rd-42';
     const record = JSON.stringify({ command: `db --password '${secret}'` }, null, 2);

@@ -5,7 +5,12 @@
  */
 import { PROVIDER_KEY_PATTERNS } from '../../../src/shared/provider-keys';
 import { readsAsRandom } from '../../../src/shared/random-run';
-import { maskPrefixedTokens, maskSecretFields, maskSecretHeaders } from '../../../src/shared/token-shapes';
+import {
+  maskPrefixedTokens,
+  maskSecretFields,
+  maskSecretHeaders,
+  secretForms,
+} from '../../../src/shared/token-shapes';
 
 const MIN_SECRET = 8;
 
@@ -147,9 +152,14 @@ function homeForms(homes: readonly string[]): RegExp[] {
  */
 export function maskKeys(text: string, secrets: readonly string[]): string {
   let out = text;
-  const held = [...new Set(secrets.map((s) => s.trim()))]
-    .filter((s) => s.length >= MIN_SECRET)
-    .sort((a, b) => b.length - a.length);
+  const held = [
+    ...new Set(
+      secrets
+        .map((s) => s.trim())
+        .filter((s) => s.length >= MIN_SECRET)
+        .flatMap(secretForms),
+    ),
+  ].sort((a, b) => b.length - a.length);
   for (const secret of held) out = out.split(secret).join('[KEY]');
   return maskShapes(out);
 }
@@ -170,8 +180,9 @@ export type ReportMask = (text: string, named?: boolean) => string;
 
 export function reportMask(options: ReportMaskOptions): ReportMask {
   const held = options.secrets.map((s) => s.trim()).filter((s) => s.length >= MIN_SECRET);
-  // A session's record goes in as JSON, where a quote or backslash in a value is escaped.
-  const secrets = [...new Set(held.flatMap((s) => [s, JSON.stringify(s).slice(1, -1)]))].sort(
+  // A session's record goes in as JSON, where a quote or backslash in a value is escaped; an
+  // address carries it percent-encoded.
+  const secrets = [...new Set(held.flatMap((s) => [JSON.stringify(s).slice(1, -1), ...secretForms(s)]))].sort(
     (a, b) => b.length - a.length,
   );
   const homes = homeForms(

@@ -220,6 +220,12 @@ describe('redactSecrets', () => {
     );
   });
 
+  it('replaces a known secret also as an address writes it, percent-encoded', () => {
+    expect(redact('GET /db?q=p%40ss%2Fw0rd%20x&n=1 for p@ss/w0rd x', ['p@ss/w0rd x'])).toBe(
+      'GET /db?q=[KEY]&n=1 for [KEY]',
+    );
+  });
+
   it('hides the home folder also by its real path, and one given with a trailing slash', () => {
     const root = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'redact-')));
     try {

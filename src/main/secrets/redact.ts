@@ -2,7 +2,12 @@ import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import { PROVIDER_KEY_PATTERNS } from '../../shared/provider-keys';
 import { readsAsRandom } from '../../shared/random-run';
-import { maskPrefixedTokens, maskSecretFields, maskSecretHeaders } from '../../shared/token-shapes';
+import {
+  maskPrefixedTokens,
+  maskSecretFields,
+  maskSecretHeaders,
+  secretForms,
+} from '../../shared/token-shapes';
 
 export interface RedactOptions {
   /** Exact secret values the caller knows; shorter than 8 characters they are left alone. */
@@ -428,10 +433,14 @@ function systemHome(): string | undefined {
 export function redactSecrets(text: string, options: RedactOptions = {}): string {
   try {
     let out = String(text);
-    const known = [...new Set(options.extraSecrets ?? [])]
-      .map((s) => String(s).trim())
-      .filter((s) => s.length >= 8)
-      .sort((a, b) => b.length - a.length);
+    const known = [
+      ...new Set(
+        (options.extraSecrets ?? [])
+          .map((s) => String(s).trim())
+          .filter((s) => s.length >= 8)
+          .flatMap(secretForms),
+      ),
+    ].sort((a, b) => b.length - a.length);
     for (const secret of known) if (out.includes(secret)) out = out.split(secret).join('[KEY]');
 
     const home = options.home ?? systemHome();
