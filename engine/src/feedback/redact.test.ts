@@ -120,6 +120,25 @@ describe('prefixed tokens in a problem report', () => {
   });
 });
 
+describe('options of a secret name on a command line in a problem report', () => {
+  it.each([
+    ['after an equals sign', 'mysql -u root --password=hunter2 db', 'mysql -u root --password=[REDACTED] db'],
+    [
+      'after a blank',
+      'tool --api-key k1 --auth ada:pw run',
+      'tool --api-key [REDACTED] --auth [REDACTED] run',
+    ],
+    ['quoted', `gh --token 'two words' x`, 'gh --token [REDACTED] x'],
+    [
+      'options whose names do not end in the word, or without a value',
+      'run --max-tokens 100 --token-file ./t --author Ada --with-token < f --no-password --verbose',
+      'run --max-tokens 100 --token-file ./t --author Ada --with-token < f --no-password --verbose',
+    ],
+  ])('%s', (_, text, masked) => {
+    expect(redactReport(text, { secrets: [] })).toBe(masked);
+  });
+});
+
 describe('credential headers in a problem report', () => {
   it.each([
     [

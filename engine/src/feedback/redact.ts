@@ -60,6 +60,13 @@ function hexMask(named: boolean): Replacer {
 /** A base64 run masked only when it reads as random: a long path or name of words stays. */
 const base64Mask = (match: string): string => (readsAsRandom(match) ? '[BASE64]' : match);
 
+/** An option's value masked, unless the rules before have named it already (a held key's marker). */
+function optionMask(match: string): string {
+  const option = /^--?[^\s=]+(?:=|[ \t]+)/.exec(match)![0];
+  const value = match.slice(option.length).replace(/^(["'])(.*)\1$/, '$2');
+  return /^\[[A-Z:a-z0-9_.-]+\]$/.test(value) ? match : `${option}[REDACTED]`;
+}
+
 /**
  * A rule's pattern and its replacement: a text, or a maker of the replacer for one masked text,
  * told whether that text is the value of a field whose name says it holds a secret.
@@ -89,6 +96,13 @@ const RULES: Array<[RegExp, string | ((named: boolean) => Replacer)]> = [
   [
     /([?&#][\w.-]*?(?:key|token|secret|password|passwd|pwd|signature|sig|credential|auth)=)[^&\s"'\\]+/gi,
     '$1[REDACTED]',
+  ],
+  // A command line's option of a secret's name and its value, after "=" or a blank (mysql
+  // --password=x, tool --api-key x): the option's name must end in the word, so --max-tokens and
+  // --token-file stay, and a value that is another option or a redirection is none.
+  [
+    /(?<![\w-])(--?(?:[A-Za-z0-9][\w-]*?)?(?:password|passwd|token|secret|api[_-]?key|access[_-]?key|private[_-]?key|bearer|auth)(?:=|[ \t]+)(?![-<>|]))(?:"[^"\n]*"|'[^'\n]*'|[^\s"'\\]+)/gi,
+    () => optionMask,
   ],
   // The name is taken whole (a look-ahead does not give back), then must hold one of the words,
   // which may be all of it: "PASSWORD=hunter2" too. Tried letter by letter, a long name without an
