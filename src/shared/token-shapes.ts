@@ -46,10 +46,21 @@ export function prefixedTokenPattern(shape: PrefixedTokenShape): RegExp {
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** Whether a text holds any prefix at all: one pass over a long log instead of one per shape. */
-const ANY_PREFIX = new RegExp(
-  PREFIXED_TOKEN_SHAPES.flatMap((shape) => shape.prefixes.map(escapeRegExp)).join('|'),
-);
+/**
+ * Whether a text holds any prefix at all: one pass over a long log instead of one per shape. The
+ * search stops at each prefix's last character, which is rarer than the first letters, and looks
+ * back from there.
+ */
+const ANY_PREFIX = (() => {
+  const byLast = new Map<string, string[]>();
+  for (const prefix of PREFIXED_TOKEN_SHAPES.flatMap((shape) => shape.prefixes)) {
+    const last = prefix.slice(-1);
+    byLast.set(last, [...(byLast.get(last) ?? []), escapeRegExp(prefix)]);
+  }
+  return new RegExp(
+    [...byLast].map(([last, prefixes]) => `${escapeRegExp(last)}(?<=${prefixes.join('|')})`).join('|'),
+  );
+})();
 
 // Every shape in one pass. The character before is tested on each match rather than by a look-behind
 // at every place of the text: a match's own characters never stand before another's, so no match
