@@ -47,36 +47,54 @@ export function prefixedTokenPattern(shape: PrefixedTokenShape): RegExp {
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
- * Whether a text holds any prefix at all: one pass over a long log instead of one per shape. The
- * search stops at each prefix's last character, which is rarer than the first letters, and looks
- * back from there.
+ * The prefixes by their last character, longest first: a search of a long log stops at each
+ * prefix's last character, which is rarer than the first letters, and looks back from there.
  */
-const ANY_PREFIX = (() => {
+const PREFIXES_BY_LAST = (() => {
   const byLast = new Map<string, string[]>();
   for (const prefix of PREFIXED_TOKEN_SHAPES.flatMap((shape) => shape.prefixes)) {
     const last = prefix.slice(-1);
-    byLast.set(last, [...(byLast.get(last) ?? []), escapeRegExp(prefix)]);
+    byLast.set(last, [...(byLast.get(last) ?? []), prefix]);
   }
-  return new RegExp(
-    [...byLast].map(([last, prefixes]) => `${escapeRegExp(last)}(?<=${prefixes.join('|')})`).join('|'),
-  );
+  for (const prefixes of byLast.values()) prefixes.sort((a, b) => b.length - a.length);
+  return byLast;
 })();
-
-// Every shape in one pass. The character before is tested on each match rather than by a look-behind
-// at every place of the text: a match's own characters never stand before another's, so no match
-// is missed.
-const ANY_TOKEN = new RegExp(
-  `(?:${PREFIXED_TOKEN_SHAPES.map((shape) => shape.source).join('|')})(?![A-Za-z0-9_-])`,
+const PREFIX_END = new RegExp(
+  [...PREFIXES_BY_LAST]
+    .map(([last, prefixes]) => `${escapeRegExp(last)}(?<=${prefixes.map(escapeRegExp).join('|')})`)
+    .join('|'),
   'g',
+);
+/** Every shape, tried where a prefix begins. */
+const TOKEN_AT = new RegExp(
+  `(?:${PREFIXED_TOKEN_SHAPES.map((shape) => shape.source).join('|')})(?![A-Za-z0-9_-])`,
+  'y',
 );
 const GLUED = /[A-Za-z0-9_.-]/;
 
-/** The text with each prefixed token standing alone as "[KEY]". */
-export function maskPrefixedTokens(text: string): string {
-  if (!ANY_PREFIX.test(text)) return text;
-  return text.replace(ANY_TOKEN, (match: string, offset: number) =>
-    offset > 0 && GLUED.test(text[offset - 1]!) ? match : '[KEY]',
-  );
+/** A stretch of a text to be written otherwise. */
+export interface Masked {
+  start: number;
+  end: number;
+  text: string;
+}
+
+/** The first prefixed token that begins at `from` or later and stands alone: no glued word before it. */
+function nextToken(text: string, from: number): Masked | null {
+  PREFIX_END.lastIndex = from;
+  for (let found = PREFIX_END.exec(text); found; found = PREFIX_END.exec(text)) {
+    const end = found.index + 1;
+    for (const prefix of PREFIXES_BY_LAST.get(text[found.index]!)!) {
+      const start = end - prefix.length;
+      if (start < from || !text.startsWith(prefix, start)) continue;
+      // A token's own characters are all glued ones: one inside a longer word is part of it.
+      if (start > 0 && GLUED.test(text[start - 1]!)) break;
+      TOKEN_AT.lastIndex = start;
+      const token = TOKEN_AT.exec(text);
+      if (token) return { start, end: start + token[0].length, text: '[KEY]' };
+    }
+  }
+  return null;
 }
 
 /**
@@ -96,28 +114,72 @@ const HEADER_AT = /(?:ization|IZATION|-[Kk]ey|-KEY|-[Tt]oken|-TOKEN|ookie|OOKIE)
 /** How far before the end found a name may begin, longest first: "proxy-authorization" to "cookie". */
 const NAME_STARTS = [12, 10, 8, 7, 6, 5, 3, 1];
 
-/** The text with the values of its credential headers as "[REDACTED]". */
-export function maskSecretHeaders(text: string): string {
-  const parts: string[] = [];
-  let last = 0;
-  HEADER_AT.lastIndex = 0;
+/** The first credential header whose name begins at `from` or later, its value masked. */
+function nextHeader(text: string, from: number): Masked | null {
+  HEADER_AT.lastIndex = from;
   for (let found = HEADER_AT.exec(text); found; found = HEADER_AT.exec(text)) {
     for (const back of NAME_STARTS) {
       const at = found.index - back;
-      if (at < last) continue;
+      if (at < from) continue;
       SECRET_HEADER.lastIndex = at;
       const header = SECRET_HEADER.exec(text);
       if (!header) continue;
       const [, name, separator, scheme] = header;
-      parts.push(text.slice(last, at), `${name}${separator}${scheme ? `${scheme} ` : ''}[REDACTED]`);
-      last = at + header[0].length;
-      HEADER_AT.lastIndex = Math.max(HEADER_AT.lastIndex, last);
-      break;
+      return {
+        start: at,
+        end: at + header[0].length,
+        text: `${name}${separator}${scheme ? `${scheme} ` : ''}[REDACTED]`,
+      };
     }
+  }
+  return null;
+}
+
+/** The first stretch to write otherwise that begins at `from` or later. */
+export type Finder = (text: string, from: number) => Masked | null;
+
+/**
+ * The text with what each finder finds written otherwise, the earliest first and nothing inside
+ * what was masked already; the text is put together once, however many finders there are: each
+ * new copy of a long log costs as much as a search of it.
+ */
+function maskWith(text: string, finders: readonly Finder[]): string {
+  const next = finders.map((find) => find(text, 0));
+  const parts: string[] = [];
+  let last = 0;
+  for (;;) {
+    let pick = -1;
+    for (let k = 0; k < next.length; k++)
+      if (next[k] && (pick < 0 || next[k]!.start < next[pick]!.start)) pick = k;
+    if (pick < 0) break;
+    const masked = next[pick]!;
+    parts.push(text.slice(last, masked.start), masked.text);
+    last = masked.end;
+    for (let k = 0; k < next.length; k++)
+      if (next[k] && next[k]!.start < last) next[k] = finders[k]!(text, last);
   }
   if (parts.length === 0) return text;
   parts.push(text.slice(last));
   return parts.join('');
+}
+
+/** The text with each prefixed token standing alone as "[KEY]". */
+export function maskPrefixedTokens(text: string): string {
+  return maskWith(text, [nextToken]);
+}
+
+/** The text with the values of its credential headers as "[REDACTED]". */
+export function maskSecretHeaders(text: string): string {
+  return maskWith(text, [nextHeader]);
+}
+
+/**
+ * Both at once, as `maskSecretHeaders(maskPrefixedTokens(text))` reads, for a long text: a token
+ * inside a header's value goes with the value. The caller's own finders (a folder's name, say) take
+ * part in the same pass, ahead of both where they begin at one place.
+ */
+export function maskTokensAndHeaders(text: string, own: readonly Finder[] = []): string {
+  return maskWith(text, [...own, nextHeader, nextToken]);
 }
 
 /**

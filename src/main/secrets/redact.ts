@@ -2,12 +2,7 @@ import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import { PROVIDER_KEY_PATTERNS } from '../../shared/provider-keys';
 import { readsAsRandom } from '../../shared/random-run';
-import {
-  maskPrefixedTokens,
-  maskSecretFields,
-  maskSecretHeaders,
-  secretForms,
-} from '../../shared/token-shapes';
+import { maskSecretFields, maskTokensAndHeaders, secretForms, type Finder } from '../../shared/token-shapes';
 
 export interface RedactOptions {
   /** Exact secret values the caller knows; shorter than 8 characters they are left alone. */
@@ -30,6 +25,8 @@ interface Rule {
   needles?: readonly string[];
   /** Every match is a run of at least `MIN_RUN` token characters. */
   longRun?: boolean;
+  /** A long run's own least length, when it is more than `MIN_RUN`: a shorter place cannot match. */
+  minRun?: number;
   /** Every match holds one of these, which a place is not searched for: a cheap test per place. */
   holds?: readonly string[];
   /** Needles the text is searched for, when they are not the rule's own and it is no long run. */
@@ -96,12 +93,14 @@ const LATE_RULES: readonly Rule[] = [
   {
     id: 'hex',
     longRun: true,
+    minRun: 40,
     pattern: /\b[0-9a-fA-F]{40,}\b/g,
     replace: (match, line) => (match.length >= 48 || SECRET_WORD.test(line()) ? '[HEX]' : match),
   },
   {
     id: 'base64url',
     longRun: true,
+    minRun: 40,
     holds: ['-', '_'],
     // A token of the address-safe alphabet: its "-" and "_" split no run here, and the test of
     // randomness reads the words of a name joined by them apart. A run without either is base64's.
@@ -112,6 +111,7 @@ const LATE_RULES: readonly Rule[] = [
   {
     id: 'base64',
     longRun: true,
+    minRun: 48,
     pattern: /\b[A-Za-z0-9+/]{48,}={0,2}\b/g,
     // A long path or name of words is made of the same characters, and stays.
     replace: (match) => (readsAsRandom(match) ? '[BASE64]' : match),
@@ -226,26 +226,39 @@ function needlesOf(rules: readonly Rule[]): Needle[] {
 
 /**
  * The places of a text where some rule may match, as sorted, disjoint start-end pairs: the runs,
- * and the stretches around each needle. Each place is bounded by characters no match holds.
+ * and the stretches around each needle. Each place is bounded by characters no match holds. Beside
+ * them, for each place, whether a needle's stretch is part of it: every place that holds a needle
+ * does, as each needle is found wherever it stands.
  */
-function candidatePlaces(text: string, longRun: boolean, needles: readonly Needle[]): number[] {
+function candidatePlaces(
+  text: string,
+  longRun: boolean,
+  needles: readonly Needle[],
+): { places: number[]; needled: boolean[] } {
   const lists = needles.map((needle) => stretchesAround(text, needle.text, needle.spansBlank));
   if (longRun) lists.push(longRuns(text));
   const heads = lists.map(() => 0);
   const places: number[] = [];
+  const needled: boolean[] = [];
   for (;;) {
     let pick = -1;
     for (let k = 0; k < lists.length; k++) {
       if (heads[k]! < lists[k]!.length && (pick < 0 || lists[k]![heads[k]!]! < lists[pick]![heads[pick]!]!))
         pick = k;
     }
-    if (pick < 0) return places;
+    if (pick < 0) return { places, needled };
     const start = lists[pick]![heads[pick]!]!;
     const end = lists[pick]![heads[pick]! + 1]!;
+    const byNeedle = pick < needles.length;
     heads[pick]! += 2;
     const last = places.length - 1;
-    if (last > 0 && start < places[last]!) places[last] = Math.max(places[last]!, end);
-    else places.push(start, end);
+    if (last > 0 && start < places[last]!) {
+      places[last] = Math.max(places[last]!, end);
+      if (byNeedle) needled[needled.length - 1] = true;
+    } else {
+      places.push(start, end);
+      needled.push(byNeedle);
+    }
   }
 }
 
@@ -253,17 +266,23 @@ interface RuleSet {
   rules: readonly Rule[];
   longRun: boolean;
   needles: Needle[];
-  /** Whether a place holds any rule's needle at all. */
-  anyNeedle: RegExp;
+  /**
+   * Whether a place holds a needle of the rules found by their runs, which no needle search finds:
+   * a place that holds a needle of any other rule is one of that needle's stretches.
+   */
+  runNeedle: RegExp | null;
   /** The rules that need no needle, for the many places that hold none. */
   bare: readonly Rule[];
 }
+
+const anyOf = (needles: readonly string[]): RegExp | null =>
+  needles.length ? new RegExp([...new Set(needles)].map(escapeRegExp).join('|')) : null;
 
 const ruleSet = (rules: readonly Rule[]): RuleSet => ({
   rules,
   longRun: rules.some((r) => r.longRun),
   needles: needlesOf(rules),
-  anyNeedle: new RegExp([...new Set(rules.flatMap((r) => r.needles ?? []))].map(escapeRegExp).join('|')),
+  runNeedle: anyOf(rules.filter((r) => r.longRun && !r.foundBy).flatMap((r) => r.needles ?? [])),
   bare: rules.filter((r) => !r.needles),
 });
 
@@ -332,7 +351,7 @@ function lineOf(
 
 /** Applies the rules at every candidate place; the text elsewhere is left as it is. */
 function applyRules(text: string, set: RuleSet): string {
-  const places = candidatePlaces(text, set.longRun, set.needles);
+  const { places, needled } = candidatePlaces(text, set.longRun, set.needles);
   if (places.length === 0) return text;
   const parts: string[] = [];
   let last = 0;
@@ -342,8 +361,9 @@ function applyRules(text: string, set: RuleSet): string {
     const piece = text.slice(start, end);
     let out = piece;
     // Markers put in hold no needle, so a place without one never gains one.
-    for (const rule of set.anyNeedle.test(piece) ? set.rules : set.bare) {
-      if (rule.longRun && out.length < MIN_RUN) continue;
+    const holdsNeedle = needled[i / 2] || set.runNeedle?.test(piece) === true;
+    for (const rule of holdsNeedle ? set.rules : set.bare) {
+      if (rule.longRun && out.length < (rule.minRun ?? MIN_RUN)) continue;
       if (rule.needles && !rule.needles.some((n) => out.includes(n))) continue;
       if (rule.holds && !rule.holds.some((n) => out.includes(n))) continue;
       const replace = rule.replace;
@@ -418,6 +438,15 @@ function homePattern(home: string): RegExp | null {
   return pattern;
 }
 
+/** Finds the home folder's written forms, each to be written "~". */
+const homeFinder =
+  (pattern: RegExp): Finder =>
+  (text, from) => {
+    pattern.lastIndex = from;
+    const found = pattern.exec(text);
+    return found ? { start: found.index, end: found.index + found[0].length, text: '~' } : null;
+  };
+
 function systemHome(): string | undefined {
   try {
     return os.homedir();
@@ -445,11 +474,12 @@ export function redactSecrets(text: string, options: RedactOptions = {}): string
 
     const home = options.home ?? systemHome();
     const homeRe = home ? homePattern(home) : null;
-    if (homeRe) out = out.replace(homeRe, '~');
-    // Tokens of a maker's prefix, searched for in one pass for all their prefixes, mask as the key
-    // rules' do, before the line test of the hex rule. A header's value may hold blanks ("Token
-    // abc", a cookie's pairs), which no rule below spans; so may a quoted field's, taken last.
-    out = maskSecretHeaders(maskPrefixedTokens(out));
+    // The home folder, tokens of a maker's prefix (searched for in one pass for all their prefixes)
+    // and credential headers, in one pass: each copy of a long log costs about as much as a search
+    // of it. The tokens mask as the key rules' do, before the line test of the hex rule. A header's
+    // value may hold blanks ("Token abc", a cookie's pairs), which no rule below spans; so may a
+    // quoted field's, taken last.
+    out = maskTokensAndHeaders(out, homeRe ? [homeFinder(homeRe)] : []);
 
     out = maskSecretFields(applyRules(out, ALL));
     return out;
