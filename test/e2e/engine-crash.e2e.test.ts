@@ -1,29 +1,17 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import { appsPerTest, openSessionIn, projectFolder, sleep, until, type AppRun } from './harness';
+import { existsSync } from 'node:fs';
+import {
+  appsPerTest,
+  enginePidsOf,
+  openSessionIn,
+  projectFolder,
+  sleep,
+  until,
+  type AppRun,
+} from './harness';
 import { userOf } from './input';
 
 // An engine that dies in the middle of an answer: the window says so, and keeps what it showed.
 const start = appsPerTest();
-
-/** The live engine processes of this app: they inherit its user-data folder and run the stand-in engine. */
-function enginePids(app: AppRun): number[] {
-  const marker = `ORVAN_USER_DATA=${app.userData}`;
-  return readdirSync('/proc')
-    .filter((name) => /^\d+$/.test(name) && Number(name) !== app.child.pid)
-    .filter((pid) => {
-      try {
-        const state = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]?.[0];
-        if (state === 'Z') return false;
-        if (!readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0').includes(marker)) return false;
-        const command = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-        return command.includes(`${path.sep}engine${path.sep}`) && !command.includes('chrom');
-      } catch {
-        return false;
-      }
-    })
-    .map(Number);
-}
 
 const logText = (app: AppRun) =>
   app.page<string>(`document.querySelector('[role="log"]')?.textContent ?? ''`);
@@ -43,7 +31,7 @@ describe.runIf(existsSync('/proc'))('an engine that stops mid-answer', () => {
     await user.press('Enter');
     await until(async () => (await answerText()).includes('word20 '), 'the answer to stream');
 
-    const [engine, ...others] = enginePids(app);
+    const [engine, ...others] = enginePidsOf(app);
     expect(engine).toBeDefined();
     expect(others).toEqual([]);
     process.kill(engine, 'SIGKILL');
@@ -62,7 +50,7 @@ describe.runIf(existsSync('/proc'))('an engine that stops mid-answer', () => {
       async () => (await app.page<{ state: string }>('orvan.getStatus()')).state === 'ready',
       'the engine to come back',
     );
-    await until(async () => enginePids(app).some((pid) => pid !== engine), 'a new engine process');
+    await until(async () => enginePidsOf(app).some((pid) => pid !== engine), 'a new engine process');
     await until(
       async () =>
         (await app.page<boolean>(

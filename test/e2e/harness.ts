@@ -507,6 +507,40 @@ export function hostsOf(userData: string, except: number[]): number[] {
     .map(Number);
 }
 
+/**
+ * Tells the window, as the engine would, that the assistant stored a fact in the shared memory in
+ * the first listed session: the page raises its memory toast.
+ */
+export async function pushRememberedFact(app: AppRun, fact = 'Tabs, not spaces'): Promise<void> {
+  const sessionId = await app.page<string>(
+    `orvan.request('sessions/list').then((r) => r.value.sessions[0].id)`,
+  );
+  const display = { kind: 'memory', scope: 'global', id: 'f1', fact };
+  await app.control('push', {
+    channel: 'orvan:notification',
+    args: [
+      {
+        method: 'session/update',
+        params: {
+          sessionId,
+          seq: 10_000,
+          input: {
+            type: 'agent',
+            at: 1,
+            event: {
+              type: 'tool_end',
+              toolUseId: 'm1',
+              outcome: 'ok',
+              durationMs: 1,
+              result: { content: '', display },
+            },
+          },
+        },
+      },
+    ],
+  });
+}
+
 /** The live stand-in engine processes of this app, found by its user-data folder (Linux). */
 export function enginePidsOf(app: AppRun): number[] {
   if (!existsSync('/proc')) return [];

@@ -6,6 +6,7 @@ import {
   localServerPerFile,
   openSessionIn,
   projectFolder,
+  pushRememberedFact,
   sleep,
   startReady,
   until,
@@ -115,35 +116,7 @@ describe('a page in the preview', () => {
     await user.press('Escape');
 
     // a toast: the assistant remembering a fact
-    const sessionId = await app.page<string>(
-      `orvan.request('sessions/list').then((r) => r.value.sessions[0].id)`,
-    );
-    await app.control('push', {
-      channel: 'orvan:notification',
-      args: [
-        {
-          method: 'session/update',
-          params: {
-            sessionId,
-            seq: 10_000,
-            input: {
-              type: 'agent',
-              at: 1,
-              event: {
-                type: 'tool_end',
-                toolUseId: 'm1',
-                outcome: 'ok',
-                durationMs: 1,
-                result: {
-                  content: '',
-                  display: { kind: 'memory', scope: 'global', id: 'f1', fact: 'Tabs, not spaces' },
-                },
-              },
-            },
-          },
-        },
-      ],
-    });
+    await pushRememberedFact(app);
     const toast = `() => [...document.querySelectorAll('section[aria-label] > *')].find((e) => e.textContent.includes('Tabs, not spaces'))`;
     await until(async () => (await over(app, toast)).overlap, 'the toast over the page');
     expect(await over(app, toast)).toEqual({ overlap: true, top: true, frameShown: true });

@@ -5,6 +5,7 @@ import {
   onboardedHome,
   openFirstSession,
   projectFolder,
+  pushRememberedFact,
   until,
   whenReady,
   type AppRun,
@@ -15,33 +16,7 @@ const start = appsPerTest();
 
 /** A toast as the page raises it: the assistant has stored a fact in the shared memory. */
 async function raiseToast(app: AppRun): Promise<void> {
-  const sessionId = await app.page<string>(
-    `orvan.request('sessions/list').then((r) => r.value.sessions[0].id)`,
-  );
-  const display = { kind: 'memory', scope: 'global', id: 'f1', fact: 'Tabs, not spaces' };
-  await app.control('push', {
-    channel: 'orvan:notification',
-    args: [
-      {
-        method: 'session/update',
-        params: {
-          sessionId,
-          seq: 10_000,
-          input: {
-            type: 'agent',
-            at: 1,
-            event: {
-              type: 'tool_end',
-              toolUseId: 'm1',
-              outcome: 'ok',
-              durationMs: 1,
-              result: { content: '', display },
-            },
-          },
-        },
-      },
-    ],
-  });
+  await pushRememberedFact(app);
   await until(
     async () => (await app.page<number>(`document.querySelectorAll('[data-toast-id]').length`)) === 1,
     'the toast',
