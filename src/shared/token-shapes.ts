@@ -200,10 +200,15 @@ export function isSecretFieldName(name: string): boolean {
  * them ("password": "hunter2", 'token': 'abc'); the value runs to its closing quote, escapes and
  * blanks in it included.
  */
-const SECRET_FIELD = new RegExp(
-  `(["'])([\\w.-]*?${SECRET_FIELD_WORD})\\1([ \\t]*:[ \\t]*)(["'])(?:\\\\.|(?!\\4)[^\\\\\\n])+\\4`,
-  'gi',
-);
+const PLAIN_FIELD = String.raw`(["'])([\w.-]*?${SECRET_FIELD_WORD})\1([ \t]*:[ \t]*)(["'])(?:\\.|(?!\4)[^\\\n])+\4`;
+/**
+ * The same field inside a string of JSON text, its quotes escaped ({\"password\":\"hunter2\"}, a
+ * request body logged as a string): the value runs to the first escaped quote that is no escape of
+ * the inner text's own (\\\" stands for a quote inside the value).
+ */
+const ESCAPED_FIELD = String.raw`\\(["'])([\w.-]*?${SECRET_FIELD_WORD})\\\5([ \t]*:[ \t]*)\\(["'])(?:\\\\\\["']|\\\\|\\(?!["'])|[^\\\n])+\\\8`;
+/** Both in one pass over a long text. */
+const SECRET_FIELD = new RegExp(`${PLAIN_FIELD}|${ESCAPED_FIELD}`, 'gi');
 
 /** A value that the masking rules have already replaced whole, and which tells what stood there. */
 const MARKER_ONLY = /^\[(?:KEY(?::[\w.-]+)?|REDACTED|JWT|HEX|BASE64|CREDS|EMAIL)\]$/;
@@ -218,13 +223,15 @@ export function secretFieldValue(masked: string): string {
  * rules ran over already: a value they replaced whole keeps its marker.
  */
 export function maskSecretFields(text: string): string {
-  return text.replace(
-    SECRET_FIELD,
-    (match: string, open: string, name: string, separator: string, quote: string) => {
-      const value = match.slice(open.length * 2 + name.length + separator.length + 1, -1);
+  return text.replace(SECRET_FIELD, (match: string, ...groups: Array<string | undefined>) => {
+    const [open, name, separator, quote, escOpen, escName, escSeparator, escQuote] = groups;
+    if (open !== undefined) {
+      const value = match.slice(open.length * 2 + name!.length + separator!.length + 1, -1);
       return `${open}${name}${open}${separator}${quote}${secretFieldValue(value)}${quote}`;
-    },
-  );
+    }
+    const head = `\\${escOpen}${escName}\\${escOpen}${escSeparator}\\${escQuote}`;
+    return `${head}${secretFieldValue(match.slice(head.length, -2))}\\${escQuote}`;
+  });
 }
 
 /**

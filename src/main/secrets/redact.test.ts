@@ -157,6 +157,11 @@ describe('redactSecrets', () => {
       '{"user":"ada","password":"[REDACTED]","maxTokens":"8","apiKey":"[REDACTED]"} {\'client_secret\': \'[REDACTED]\'}',
     ],
     ['a secret field whose value the rules named', `{"token":"${hex(64)}"}`, '{"token":"[HEX]"}'],
+    [
+      'the values of secret fields inside a string of JSON text, escaped quotes in them and all',
+      String.raw`{"body":"{\"password\":\"two \\\"words\\\"\",\"user\":\"ada\",\"token\":\"[KEY]\"}"}`,
+      String.raw`{"body":"{\"password\":\"[REDACTED]\",\"user\":\"ada\",\"token\":\"[KEY]\"}"}`,
+    ],
     ['the home folder', `at ${HOME}/projects/cafe/index.js:3`, 'at ~/projects/cafe/index.js:3'],
     ['the home folder at the end', `cwd ${HOME}`, 'cwd ~'],
   ])('hides %s', (_name, text, expected) => {
