@@ -88,6 +88,16 @@ describe('KeysDialog', () => {
     expect(t.fake.calls.filter((c) => c.member === 'watchClipboard').at(-1)?.args).toEqual([false]);
   });
 
+  it('counts the connected ones among the providers a key connects, not a keyless model too', async () => {
+    const t = await keysTest([
+      ...CATALOGUE,
+      provider('local', { status: 'connected', keyUrl: undefined }),
+      provider('gamma', { status: 'connected' }),
+    ]);
+    const box = await dialog(t);
+    expect(within(box).getByText('Connected: 2 of 3')).toBeTruthy();
+  });
+
   it('reads "Connected: 0 of 0" for an empty catalogue', async () => {
     const t = await keysTest([]);
     const box = await dialog(t);

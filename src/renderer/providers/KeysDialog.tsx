@@ -14,14 +14,15 @@ import styles from './KeysDialog.module.css';
 export function KeysDialog() {
   const t = useTexts(KEYS_DIALOG_TEXTS);
   const { close, connected, total } = useKeysStore(
-    useShallow((s) => ({
-      close: s.closePanel,
-      connected: connectedModelCount(s.providers),
-      total: s.providers.filter(
+    useShallow((s) => {
+      // Counted among the same providers as the total, those a key connects: a model that works
+      // without a key, connected, would read "3 of 2".
+      const keyed = s.providers.filter(
         (provider) =>
           isModelProvider(provider) && typeof provider.keyUrl === 'string' && provider.keyUrl !== '',
-      ).length,
-    })),
+      );
+      return { close: s.closePanel, connected: connectedModelCount(keyed), total: keyed.length };
+    }),
   );
   return (
     <Modal
