@@ -22,6 +22,7 @@ describe('escapeControlChars', () => {
     ['evil\u202Etxt', 'evil<U+202E>txt'],
     ['\u200F', '<U+200F>'],
     ['\u061C\u2066x\u2069', '<U+061C><U+2066>x<U+2069>'],
+    ['a\u2028b\u2029', 'a<U+2028>b<U+2029>'],
     ['plain – текст ✓', 'plain – текст ✓'],
   ])('%j becomes %j', (text, shown) => {
     expect(escapeControlChars(text)).toBe(shown);
@@ -112,5 +113,6 @@ describe('terminal output', () => {
   it('puts a text on one line that cannot break or turn direction', () => {
     expect(oneLine('a\nb\r\nc')).toBe('a b c');
     expect(oneLine('a\rb\u202E')).toBe('a\u240Db<U+202E>');
+    expect(oneLine('a\u2028b')).toBe('a<U+2028>b');
   });
 });

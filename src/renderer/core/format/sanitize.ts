@@ -7,12 +7,13 @@ import { headOf } from '../../../shared/text-head';
 
 export { headOf };
 
-// Tab and line feed stay; carriage return is shown. Matching control characters is the point here.
+// Tab and line feed stay; carriage return is shown, and so are the line and paragraph separators, which
+// break a line where no line feed stands. Matching control characters is the point here.
 /* eslint-disable no-control-regex */
 const VISIBLE_CONTROL =
-  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/g;
 const HAS_VISIBLE_CONTROL =
-  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u202A-\u202E\u2066-\u2069]/;
+  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/;
 
 /* eslint-enable no-control-regex */
 
