@@ -8,7 +8,7 @@ import { readsAsRandom } from '../../../src/shared/random-run';
 import {
   maskPrefixedTokens,
   maskSecretFields,
-  maskSecretHeaders,
+  maskTokensAndHeaders,
   secretForms,
 } from '../../../src/shared/token-shapes';
 
@@ -27,11 +27,11 @@ const DISTINCT = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map((row) =
   ),
 }));
 
-/** Keys of a distinct shape and prefixed tokens, each as its marker. */
-function maskShapes(text: string): string {
+/** Keys of a distinct shape, each as its marker. */
+function maskDistinct(text: string): string {
   let out = text;
   for (const { provider, pattern } of DISTINCT) out = out.replace(pattern, `[KEY:${provider}]`);
-  return maskPrefixedTokens(out);
+  return out;
 }
 
 /** A line, or the name of a record's field, that says its hexadecimal runs are keys. */
@@ -175,7 +175,7 @@ export function maskKeys(text: string, secrets: readonly string[]): string {
     ),
   ].sort((a, b) => b.length - a.length);
   for (const secret of held) out = out.split(secret).join('[KEY]');
-  return maskShapes(out);
+  return maskPrefixedTokens(maskDistinct(out));
 }
 
 export interface ReportMaskOptions {
@@ -206,7 +206,8 @@ export function reportMask(options: ReportMaskOptions): ReportMask {
     let out = text;
     for (const secret of secrets) if (out.includes(secret)) out = out.split(secret).join('[KEY]');
     for (const form of homes) out = out.replace(form, '~');
-    out = maskSecretHeaders(maskShapes(out));
+    // Prefixed tokens and credential headers in one pass, which copies a long report once.
+    out = maskTokensAndHeaders(maskDistinct(out));
     for (const [pattern, replacement] of RULES)
       out =
         typeof replacement === 'string'
