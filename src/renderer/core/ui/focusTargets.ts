@@ -49,6 +49,10 @@ export function focusablesIn(container: ParentNode): HTMLElement[] {
   return Array.from(container.querySelectorAll(FOCUSABLE_SELECTOR)).filter(usable);
 }
 
+/** The controls Tab stops at inside a container, in their order. */
+export const tabStopsIn = (container: ParentNode): HTMLElement[] =>
+  focusablesIn(container).filter((element) => element.tabIndex >= 0);
+
 function homeOf(node: Node, doc: Document): Element {
   const element = node instanceof Element ? node : node.parentElement;
   return element?.closest(HOME_SELECTOR) ?? doc.body;

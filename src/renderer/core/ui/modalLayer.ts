@@ -1,4 +1,10 @@
-import { MODAL_ROOT_ATTRIBUTE, TOP_LAYER_ATTRIBUTE, canTakeFocus, focusablesIn } from './focusTargets';
+import {
+  MODAL_ROOT_ATTRIBUTE,
+  TOP_LAYER_ATTRIBUTE,
+  canTakeFocus,
+  focusablesIn,
+  tabStopsIn,
+} from './focusTargets';
 
 /**
  * The open modals, lowest first. While one is open everything else on the page is inert: no click,
@@ -42,9 +48,6 @@ function onDocumentKeyDown(event: KeyboardEvent): void {
   top.escape();
 }
 
-const tabStops = (container: ParentNode): HTMLElement[] =>
-  focusablesIn(container).filter((element) => element.tabIndex >= 0);
-
 /**
  * Tab past either end of the top modal goes on to what stays live over it (the toasts), and past
  * their ends back into the modal; between the modal's own controls its focus scope moves the focus.
@@ -57,9 +60,9 @@ function onDocumentTab(event: KeyboardEvent): void {
   const live = Array.from(doc.querySelectorAll(`[${TOP_LAYER_ATTRIBUTE}]`)).filter(
     (element) => !top.root.contains(element),
   );
-  const outside = live.flatMap(tabStops);
+  const outside = live.flatMap(tabStopsIn);
   if (outside.length === 0) return;
-  const inside = tabStops(top.root);
+  const inside = tabStopsIn(top.root);
   const active = doc.activeElement;
   const back = event.shiftKey;
   let target: HTMLElement | undefined;

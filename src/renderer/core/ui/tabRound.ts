@@ -1,5 +1,5 @@
 import type { KeyboardEvent } from 'react';
-import { focusablesIn } from './focusTargets';
+import { tabStopsIn } from './focusTargets';
 import { modalOpen } from './modalLayer';
 
 /**
@@ -11,7 +11,7 @@ export function tabGoesRound(event: KeyboardEvent<HTMLElement>): void {
   if (event.key !== 'Tab' || event.defaultPrevented || event.altKey || event.ctrlKey || event.metaKey) return;
   if (event.nativeEvent.isComposing || modalOpen()) return;
   const doc = event.currentTarget.ownerDocument;
-  const stops = focusablesIn(doc.body).filter((element) => element.tabIndex >= 0);
+  const stops = tabStopsIn(doc.body);
   const first = stops[0];
   const last = stops[stops.length - 1];
   if (!first || !last) return;
