@@ -6,6 +6,7 @@ import type { FileAttachment, SessionRouting } from '../core/model';
 import type { TakenDraft } from '../core/store';
 import type { AttachableFile, ImageAttachment } from './attachments';
 import { FocusKeeper } from '../core/ui/FocusKeeper';
+import { TYPING_HOLD_ATTRIBUTE } from '../core/ui';
 import { Composer, type ComposerProps } from './Composer';
 
 let counter = 0;
@@ -407,6 +408,19 @@ describe('recall, mode and drafts', () => {
       await turn(false);
       expect(document.activeElement).toBe(outside);
     });
+  });
+
+  it.each([
+    ['takes it from the field that holds the keys typed while it was on its way', true, true],
+    ['leaves it in a field the user was typing in', false, false],
+  ])('at mount %s', (_name, holds, taken) => {
+    const field = document.createElement('textarea');
+    if (holds) field.setAttribute(TYPING_HOLD_ATTRIBUTE, '');
+    document.body.append(field);
+    field.focus();
+    const { box } = setup({ autoFocus: true });
+    expect(document.activeElement).toBe(taken ? box : field);
+    field.remove();
   });
 
   it('does not take the focus from an element that keeps it', () => {

@@ -19,6 +19,7 @@ import { ArrowUp, Paperclip, Square, X } from 'lucide-react';
 import { useLocale, useTexts } from '../core/locale';
 import { escapeControlChars } from '../core/format';
 import { ImageViewer } from '../core/media';
+import { TYPING_HOLD_ATTRIBUTE } from '../core/ui';
 import type { FileAttachment, MessageImage, PermissionMode, SessionRouting } from '../core/model';
 import { joinQueuedTexts, type TakenDraft } from '../core/store';
 import {
@@ -119,7 +120,8 @@ function assignRef<T>(ref: Ref<T> | undefined, value: T | null) {
 }
 
 function keepsFocus(element: Element | null): boolean {
-  return element !== null && (isEditableElement(element) || element.closest('[data-keep-focus]') !== null);
+  if (element === null || element.hasAttribute(TYPING_HOLD_ATTRIBUTE)) return false;
+  return isEditableElement(element) || element.closest('[data-keep-focus]') !== null;
 }
 
 export function Composer(props: ComposerProps) {
@@ -244,7 +246,9 @@ export function Composer(props: ComposerProps) {
     }
   }, [text]);
 
-  useEffect(() => {
+  // Before the first paint: the composer is drawn with the focus, and what was typed while it was on
+  // its way goes in at once.
+  useLayoutEffect(() => {
     if (!props.autoFocus || disabled) return;
     if (keepsFocus(document.activeElement)) return;
     textarea.current?.focus({ preventScroll: true });

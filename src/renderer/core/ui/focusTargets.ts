@@ -32,6 +32,12 @@ export const MODAL_ROOT_ATTRIBUTE = 'data-modal-root';
  */
 export const TOP_LAYER_ATTRIBUTE = 'data-react-aria-top-layer';
 
+/**
+ * Marks the unseen field that holds what is typed while a new composer is on its way: that composer
+ * takes the focus from it as it mounts, rather than leaving it to a field it counts as the user's.
+ */
+export const TYPING_HOLD_ATTRIBUTE = 'data-typing-hold';
+
 function usable(element: Element): element is HTMLElement {
   if (!(element instanceof HTMLElement) || !element.isConnected) return false;
   if (element.matches(':disabled') || element.closest('[inert], [hidden]')) return false;

@@ -5,6 +5,7 @@
  */
 
 import { isEditableElement } from '../../conversation';
+import { TYPING_HOLD_ATTRIBUTE } from '../../core/ui';
 import { COMPOSER_INPUT_ID } from '../session/SessionView';
 
 /** Frames to wait, after the command settles, for the page to draw the composer it chose. */
@@ -43,6 +44,7 @@ function makeCatcher(doc: Document): HTMLTextAreaElement {
   }
   const field = doc.createElement('textarea');
   field.tabIndex = -1;
+  field.setAttribute(TYPING_HOLD_ATTRIBUTE, '');
   field.setAttribute('aria-hidden', 'true');
   field.spellcheck = false;
   Object.assign(field.style, {
