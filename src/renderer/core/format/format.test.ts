@@ -224,17 +224,20 @@ describe('sizes and numbers', () => {
     [1e12, '1T'],
     [1e15, '1000T'],
     [3.5e17, '350000T'],
+    [1e33, `1${'0'.repeat(21)}T`],
+    [-1e22, `-1${'0'.repeat(22)}`],
   ])('compactNumber(%s) is %s', (n, text) => {
     expect(inLocale('de', () => compactNumber(n))).toBe(text);
   });
 
   it('groups digits with thin spaces', () => {
-    expect([groupDigits(1234567.4), groupDigits(999), groupDigits(-3), groupDigits(Infinity)]).toEqual([
-      '1\u2009234\u2009567',
-      '999',
-      '0',
-      '0',
-    ]);
+    expect([
+      groupDigits(1234567.4),
+      groupDigits(999),
+      groupDigits(-3),
+      groupDigits(Infinity),
+      groupDigits(1e21),
+    ]).toEqual(['1\u2009234\u2009567', '999', '0', '0', ['1', ...Array(7).fill('000')].join('\u2009')]);
   });
 
   it.each([

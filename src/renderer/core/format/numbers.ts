@@ -59,6 +59,12 @@ export function formatBytes(bytes: number, locale: Locale = getLocale()): string
   );
 }
 
+/** A whole number in plain digits: `String` writes 10²¹ and more as an exponent ("1e+21"). */
+function wholeDigits(n: number): string {
+  const whole = Math.round(n);
+  return Math.abs(whole) < 1e21 ? String(whole) : BigInt(whole).toString();
+}
+
 /** From a million on, the scales a compact count is written in, largest first. */
 const COMPACT_SCALES: ReadonlyArray<readonly [number, string]> = [
   [1e12, 'T'],
@@ -72,20 +78,19 @@ export function compactNumber(n: number): string {
   if (typeof n !== 'number' || !Number.isFinite(n)) return '';
   const oneDecimal = (x: number) => x.toFixed(1).replace(/\.0$/, '');
   // A count is whole: a fraction (an estimate, a sum of them) would show its float noise.
-  if (n < 999.5) return String(Math.round(n));
+  if (n < 999.5) return wholeDigits(n);
   if (n < 10_000) return `${oneDecimal(n / 1000)}k`;
   if (n < 1_000_000) return `${Math.round(n / 1000)}k`;
   // Millions alone would write a quadrillion as "1000000000M".
   const [scale, letter] = COMPACT_SCALES.find(([size]) => n >= size) ?? [1e6, 'M'];
   const scaled = n / scale;
   // Past the largest scale the figure only grows; its decimal says nothing there.
-  return `${scaled < 1000 ? oneDecimal(scaled) : String(Math.round(scaled))}${letter}`;
+  return `${scaled < 1000 ? oneDecimal(scaled) : wholeDigits(scaled)}${letter}`;
 }
 
 /** Groups of three digits joined by thin spaces. */
 export function groupDigits(n: number): string {
-  const whole = Number.isFinite(n) && n > 0 ? Math.round(n) : 0;
-  return String(whole).replace(/\B(?=(\d{3})+(?!\d))/g, '\u2009');
+  return wholeDigits(Number.isFinite(n) && n > 0 ? n : 0).replace(/\B(?=(\d{3})+(?!\d))/g, '\u2009');
 }
 
 const ANY_DIGIT = /\p{Nd}/gu;
