@@ -6,7 +6,26 @@ import type { ToastRecord } from '../../core/stores';
 import { TOAST_TEXTS } from '../texts';
 import { useToastTimer } from './useToastTimer';
 import styles from './Toasts.module.css';
-import { Button, IconButton } from '../../core/ui';
+import { Button, IconButton, canTakeFocus, tabStopsIn } from '../../core/ui';
+import { COMPOSER_INPUT_ID } from '../session/SessionView';
+
+/**
+ * Where the focus goes from a toast the user closed: back where it came from; if that has gone
+ * meanwhile (a dialog closed, a row deleted), to the toast beside it, else to the composer, rather
+ * than to whatever control happens to stand before the toasts in the page.
+ */
+function focusAfterClose(closed: HTMLElement | null, cameFrom: Element | null): void {
+  if (cameFrom instanceof HTMLElement && cameFrom.isConnected && canTakeFocus(cameFrom)) {
+    cameFrom.focus();
+    return;
+  }
+  const beside = [closed?.nextElementSibling, closed?.previousElementSibling].find((toast) =>
+    toast?.hasAttribute('data-toast-id'),
+  );
+  const composer = document.getElementById(COMPOSER_INPUT_ID);
+  const target = (beside && tabStopsIn(beside)[0]) ?? (composer && canTakeFocus(composer) ? composer : null);
+  target?.focus();
+}
 
 export function Toast({ toast }: { toast: ToastRecord }) {
   const { toasts } = usePageStores();
@@ -20,8 +39,7 @@ export function Toast({ toast }: { toast: ToastRecord }) {
   const close = () => {
     const hadFocus = !!root.current?.contains(document.activeElement);
     toasts.getState().dismiss(toast.id);
-    const back = returnTo.current;
-    if (hadFocus && back instanceof HTMLElement && back.isConnected) back.focus();
+    if (hadFocus) focusAfterClose(root.current, returnTo.current);
   };
   const act = (actionId: string) => {
     let answer: unknown;

@@ -114,4 +114,30 @@ describe('ToastHost', () => {
     expect(document.activeElement).toBe(before);
     before.remove();
   });
+
+  it.each([
+    ['to the toast beside it', ['one', 'two'], 'Close'],
+    ['to the composer when no toast is left', ['one'], 'composer'],
+  ])('gives the focus of a toast closed after its opener went %s', (_name, ids, expected) => {
+    const { push } = mount();
+    const composer = document.createElement('textarea');
+    composer.id = 'composer-input';
+    document.body.append(composer);
+    for (const id of ids) push({ id, title: id, ttlMs: 0 });
+    const opener = document.createElement('button');
+    document.body.append(opener);
+    opener.focus();
+    const close = screen.getAllByRole('button', { name: 'Close' })[0];
+    fireEvent.focus(close, { relatedTarget: opener });
+    close.focus();
+    opener.remove();
+    fireEvent.click(close);
+    const focused = document.activeElement as HTMLElement;
+    if (expected === 'composer') expect(focused).toBe(composer);
+    else {
+      expect(focused.getAttribute('aria-label') ?? focused.textContent).toBe(expected);
+      expect(focused.closest('[data-toast-id]')?.getAttribute('data-toast-id')).toBe('one');
+    }
+    composer.remove();
+  });
 });
