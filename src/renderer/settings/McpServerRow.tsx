@@ -15,6 +15,8 @@ export interface McpServerRowProps {
   server: McpServerInfo;
   /** Names the row for the list, which finds it again after an action. */
   rowKey?: string;
+  /** Its delete was sent: the row waits for the list to lose it and offers nothing more. */
+  deleting?: boolean;
   onAction(action: McpRowAction): void;
 }
 
@@ -25,7 +27,7 @@ export function mcpScopeText(t: McpTexts, scope: string): string {
 }
 
 /** One MCP server of the section: what it is, how it runs, and what the user may do with it. */
-export function McpServerRow({ server, rowKey, onAction }: McpServerRowProps) {
+export function McpServerRow({ server, rowKey, deleting = false, onAction }: McpServerRowProps) {
   const t = useTexts(MCP_TEXTS);
   const locale = useLocale();
   const [dialog, setDialog] = useState<'approve' | 'remove' | null>(null);
@@ -45,15 +47,18 @@ export function McpServerRow({ server, rowKey, onAction }: McpServerRowProps) {
         <span className={styles.chip}>{mcpScopeText(t, server.scope)}</span>
         <span className={styles.chip}>{http ? 'HTTP' : 'stdio'}</span>
         <div className={styles.actions} role="group" aria-label={t.actions(name)}>
-          {server.needsApproval === true ? (
+          {server.needsApproval === true && !deleting ? (
             <Button tone="primary" onClick={() => setDialog('approve')}>
               {t.approve}
             </Button>
           ) : null}
-          {RESTARTABLE.has(server.status) ? (
+          {RESTARTABLE.has(server.status) && !deleting ? (
             <Button onClick={() => onAction('restart')}>{t.restart}</Button>
           ) : null}
-          <Button onClick={() => setDialog('remove')}>{t.remove}</Button>
+          {/* The same button, busy, keeps the focus while the delete runs. */}
+          <Button busy={deleting} onClick={() => setDialog('remove')}>
+            {deleting ? t.removing : t.remove}
+          </Button>
         </div>
       </div>
       <p className={styles.status}>
@@ -67,7 +72,7 @@ export function McpServerRow({ server, rowKey, onAction }: McpServerRowProps) {
           {commandLine}
         </code>
       ) : null}
-      {dialog === 'approve' ? (
+      {dialog === 'approve' && !deleting ? (
         <ConfirmDialog
           title={t.approveTitle(name)}
           message={
@@ -83,7 +88,7 @@ export function McpServerRow({ server, rowKey, onAction }: McpServerRowProps) {
           onCancel={() => setDialog(null)}
         />
       ) : null}
-      {dialog === 'remove' ? (
+      {dialog === 'remove' && !deleting ? (
         <ConfirmDialog
           title={t.removeTitle(name)}
           message={server.scope === 'project' ? `${t.removeMessage} ${t.removeProject}` : t.removeMessage}

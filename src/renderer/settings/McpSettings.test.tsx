@@ -2,7 +2,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { McpCatalogEntry, McpServerInfo } from '../../shared/protocol';
 import { changeLocale } from '../core/locale';
-import { engineInfo } from '../core/testing';
+import { engineError, engineInfo } from '../core/testing';
 import { createTestStore, summary } from '../core/store/testStore';
 import { McpSettings, PROBLEMS_SHOWN } from './McpSettings';
 import { showMcpSettings } from './testing';
@@ -252,6 +252,57 @@ describe('the MCP section', () => {
     expect(within(list()!).getAllByRole('listitem')).toHaveLength(1);
     // The row after the deleted one takes the focus.
     expect(document.activeElement).toBe(within(row('keep')).getAllByRole('button')[0]);
+  });
+
+  it('marks a row whose delete runs, offers no second Delete, and keeps the mark until the list loses it', async () => {
+    const { t, user } = await mount({ servers: [server('old', 'ready', { needsApproval: true })] });
+    const deleteOld = async () => {
+      await user.click(within(row('old')).getByRole('button', { name: 'Delete' }));
+      const dialog = screen.getByRole('alertdialog', { name: 'Delete the server "old"?' });
+      await user.click(within(dialog).getByRole('button', { name: 'Delete' }));
+      await act(() => t.settle());
+    };
+    t.fake.hold('mcp/remove');
+    await deleteOld();
+    expect(rowButtons('old')).toEqual(['Deleting…']);
+    const busy = within(row('old')).getByRole('button', { name: 'Deleting…' });
+    expect(busy.getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(busy);
+    await user.click(busy);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    // Done at the engine, with the list not read again yet: still no Delete to press twice.
+    t.fake.hold('mcp/list');
+    await act(async () => {
+      await t.fake.held('mcp/remove')[0]!.resolve({});
+      await t.settle();
+    });
+    expect(rowButtons('old')).toEqual(['Deleting…']);
+    await act(async () => {
+      await t.fake.held('mcp/list').at(-1)!.resolve({ servers: [], problems: [] });
+      await t.settle();
+    });
+    expect(list()).toBeNull();
+    expect(t.fake.requestsOf('mcp/remove')).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['gone already counts as done', { reason: 'not_found' }, null, 0],
+    ['refused shows its failure', { reason: 'outside' }, 'Failed: refused', 1],
+  ] as const)('a delete the engine answers as %s', async (_case, data, alert, rowsAfter) => {
+    const { t, user, engine } = await mount({ servers: [server('old', 'ready')] });
+    t.fake.handle('mcp/remove', () => {
+      if (data.reason === 'not_found') engine.servers = [];
+      throw engineError(-32602, data.reason === 'not_found' ? 'Server "old" not found' : 'refused', data);
+    });
+    await user.click(within(row('old')).getByRole('button', { name: 'Delete' }));
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
+    await act(() => t.settle());
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(alert);
+    expect(list() === null ? 0 : within(list()!).getAllByRole('listitem').length).toBe(rowsAfter);
+    // A refused delete gives the row its Delete back.
+    if (rowsAfter > 0) expect(rowButtons('old')).toEqual(['Restart', 'Delete']);
   });
 
   it.each([

@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
-import type { McpScope, McpServerInfo } from '../../shared/protocol';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { McpListing, McpScope, McpServerInfo } from '../../shared/protocol';
 import { escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { useAppStore, useExtensionsStore, useHelpStore } from '../core/page';
@@ -15,6 +15,15 @@ import styles from './McpSettings.module.css';
 const NO_SERVERS: readonly McpServerInfo[] = [];
 
 const rowKey = (server: McpServerInfo) => `${server.scope}:${server.name}`;
+/** A row of one session's list: the same server name may stand in another project's list. */
+const deletingKey = (sessionId: string, server: McpServerInfo) =>
+  JSON.stringify([sessionId, server.scope, server.name]);
+
+/**
+ * Null while a row's delete runs; once it is done, the listing shown then: the row stays marked
+ * until a listing read after the delete takes its place.
+ */
+type DeletingMark = McpListing | 'failed' | null;
 /** The most settings errors listed: a file of many thousands of wrong entries would hold the window. */
 export const PROBLEMS_SHOWN = 50;
 
@@ -35,6 +44,17 @@ export function McpSettings() {
   // The opening of the add form shown, if any: a save answering after its form was closed closes no other.
   const [adding, setAdding] = useState<number | null>(null);
   const openings = useRef(0);
+  // Rows whose delete was sent: a second press before the list lost them would ask for a server
+  // the first one already took.
+  const [deleting, setDeleting] = useState<ReadonlyMap<string, DeletingMark>>(() => new Map());
+  const shownListing = useRef(listing);
+  shownListing.current = listing;
+  useEffect(() => {
+    setDeleting((marks) => {
+      const kept = [...marks].filter(([, mark]) => mark === null || mark === listing);
+      return kept.length === marks.size ? marks : new Map(kept);
+    });
+  }, [listing]);
 
   // Actions are not queued: each clears the line, and the last to fail writes it.
   const run = useCallback(
@@ -65,7 +85,19 @@ export function McpSettings() {
         const shared = servers.filter((other) => other.name === server.name).length > 1;
         return restart(shared ? named : { name: server.name }, listedSession);
       }
-      return remove(named, listedSession);
+      const mark = deletingKey(listedSession, server);
+      if (deleting.has(mark)) return Promise.resolve(null);
+      setDeleting((marks) => new Map(marks).set(mark, null));
+      return remove(named, listedSession).then((failure) => {
+        setDeleting((marks) => {
+          if (!marks.has(mark)) return marks;
+          const next = new Map(marks);
+          if (failure === null) next.set(mark, shownListing.current ?? 'failed');
+          else next.delete(mark);
+          return next;
+        });
+        return failure;
+      });
     });
   };
 
@@ -109,6 +141,7 @@ export function McpSettings() {
                   key={rowKey(server)}
                   rowKey={rowKey(server)}
                   server={server}
+                  deleting={listedFor !== null && deleting.has(deletingKey(listedFor, server))}
                   onAction={(action) => onAction(server, action)}
                 />
               ))}

@@ -32,6 +32,7 @@ export const MCP_TEXTS = defineTexts(
     approve: 'Одобрить',
     restart: 'Перезапустить',
     remove: 'Удалить',
+    removing: 'Удаление…',
     approveTitle: (name: string) => `Одобрить сервер «${name}»?`,
     approveWarning: 'Эта команда запустится на вашем компьютере. Одобряйте только то, что понимаете.',
     approveWarningHttp:
@@ -87,6 +88,7 @@ export const MCP_TEXTS = defineTexts(
     approve: 'Approve',
     restart: 'Restart',
     remove: 'Delete',
+    removing: 'Deleting…',
     approveTitle: (name: string) => `Approve the server "${name}"?`,
     approveWarning: 'This command will run on your computer. Approve only what you understand.',
     approveWarningHttp:
@@ -143,6 +145,7 @@ export const MCP_TEXTS = defineTexts(
       approve: 'Freigeben',
       restart: 'Neu starten',
       remove: 'Löschen',
+      removing: 'Wird gelöscht…',
       approveTitle: (name: string) => `Server „${name}“ freigeben?`,
       approveWarning:
         'Dieser Befehl wird auf Ihrem Computer ausgeführt. Geben Sie nur frei, was Sie verstehen.',
@@ -201,6 +204,7 @@ export const MCP_TEXTS = defineTexts(
       approve: 'Schválit',
       restart: 'Restartovat',
       remove: 'Smazat',
+      removing: 'Maže se…',
       approveTitle: (name: string) => `Schválit server „${name}“?`,
       approveWarning: 'Tento příkaz se spustí na vašem počítači. Schvalujte jen to, čemu rozumíte.',
       approveWarningHttp:
@@ -256,6 +260,7 @@ export const MCP_TEXTS = defineTexts(
       approve: 'موافقة',
       restart: 'إعادة التشغيل',
       remove: 'حذف',
+      removing: 'جارٍ الحذف…',
       approveTitle: (name: string) => `هل توافق على الخادم «${name}»؟`,
       approveWarning: 'سيُنفَّذ هذا الأمر على حاسوبك. لا توافق إلا على ما تفهمه.',
       approveWarningHttp: 'سيرسل orvan إلى هذا الخادم بيانات من الجلسة. لا توافق إلا على ما تفهمه.',
@@ -312,6 +317,7 @@ export const MCP_TEXTS = defineTexts(
       approve: '批准',
       restart: '重启',
       remove: '删除',
+      removing: '正在删除…',
       approveTitle: (name: string) => `批准服务器“${name}”？`,
       approveWarning: '此命令将在你的电脑上运行。只批准你理解的内容。',
       approveWarningHttp: 'orvan 会向此服务器发送会话中的数据。只批准你理解的内容。',

@@ -1,6 +1,6 @@
 /** The MCP screens' calls: a session's servers, and approving, restarting, deleting and adding them. */
 import type { McpServerInfo } from '../../../shared/protocol';
-import { errorText } from '../engine';
+import { errorText, failureReason } from '../engine';
 import { shownText } from '../format';
 import type { EngineCalls, McpActions } from './state';
 
@@ -47,8 +47,15 @@ export function createMcpSlice(ctx: EngineCalls): McpActions {
           ...(server.scope !== undefined ? { scope: server.scope } : {}),
         }),
       ),
-    removeMcpServer: (server, sessionId) =>
-      outcome(ctx.call('mcp/remove', { scope: server.scope, name: server.name, sessionId })),
+    removeMcpServer: async (server, sessionId) => {
+      const result = await ctx.settle(
+        ctx.call('mcp/remove', { scope: server.scope, name: server.name, sessionId }),
+      );
+      // A server that is not there any more was deleted meanwhile (a second press, another window):
+      // what the user asked for is done.
+      if (result.ok || failureReason(result.error) === 'not_found') return null;
+      return shownText(errorText(result.error));
+    },
     addMcpServer: (params) => outcome(ctx.call('mcp/add', params)),
   };
 }
