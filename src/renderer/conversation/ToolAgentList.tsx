@@ -1,3 +1,4 @@
+import { memo, useCallback } from 'react';
 import type { AgentJob } from '../core/model';
 import { shownLine } from '../core/format';
 import { useTexts } from '../core/locale';
@@ -11,10 +12,13 @@ import { ownKey } from '../../shared/own-key';
 export function useOpenAgentInPanel(): (agentId: string) => void {
   const setRightPanel = useLayoutStore((s) => s.setRightPanel);
   const openAgent = useJobsStore((s) => s.openAgent);
-  return (agentId) => {
-    setRightPanel('agents');
-    void openAgent(agentId);
-  };
+  return useCallback(
+    (agentId) => {
+      setRightPanel('agents');
+      void openAgent(agentId);
+    },
+    [setRightPanel, openAgent],
+  );
 }
 
 export function ToolAgentList({ agents }: { agents: readonly AgentJob[] }) {
@@ -22,33 +26,59 @@ export function ToolAgentList({ agents }: { agents: readonly AgentJob[] }) {
   const open = useOpenAgentInPanel();
   return (
     <ul className={styles.list} aria-label={t.list}>
-      {agents.map((agent) => {
-        // Cut as the Agents tab cuts them: the model writes both, and the list redraws as they work.
-        const name = shownLine(agent.name);
-        const action = shownLine(String(agent.lastAction ?? '').trim());
-        const state =
-          isLiveAgent(agent) && action !== ''
-            ? action
-            : (ownKey(t.word, agent.status) ?? shownLine(agent.status));
-        const label = t.show(name);
-        return (
-          <li key={agent.id}>
-            <button
-              type="button"
-              className={styles.agent}
-              aria-label={label}
-              title={label}
-              onClick={() => open(agent.id)}
-            >
-              <span className={styles.dot} data-status={agent.status} aria-hidden="true" />
-              <span className={styles.name}>{name}</span>
-              <span className={styles.state} data-status={agent.status}>
-                {state}
-              </span>
-            </button>
-          </li>
-        );
-      })}
+      {agents.map((agent) => (
+        // Each read of the list brings every agent as a new record: an entry gets only the fields
+        // it draws, so those of agents that did not change are not drawn again.
+        <AgentEntry
+          key={agent.id}
+          id={agent.id}
+          name={agent.name}
+          status={agent.status}
+          lastAction={String(agent.lastAction ?? '')}
+          open={open}
+        />
+      ))}
     </ul>
   );
 }
+
+interface AgentEntryProps {
+  id: string;
+  name: string;
+  status: AgentJob['status'];
+  lastAction: string;
+  open(agentId: string): void;
+}
+
+const AgentEntry = memo(function AgentEntry({
+  id,
+  name: rawName,
+  status,
+  lastAction,
+  open,
+}: AgentEntryProps) {
+  const t = useTexts(AGENT_STATE_TEXTS);
+  // Cut as the Agents tab cuts them: the model writes both, and the list redraws as they work.
+  const name = shownLine(rawName);
+  const action = shownLine(lastAction.trim());
+  const state =
+    isLiveAgent({ status }) && action !== '' ? action : (ownKey(t.word, status) ?? shownLine(status));
+  const label = t.show(name);
+  return (
+    <li>
+      <button
+        type="button"
+        className={styles.agent}
+        aria-label={label}
+        title={label}
+        onClick={() => open(id)}
+      >
+        <span className={styles.dot} data-status={status} aria-hidden="true" />
+        <span className={styles.name}>{name}</span>
+        <span className={styles.state} data-status={status}>
+          {state}
+        </span>
+      </button>
+    </li>
+  );
+});
