@@ -128,6 +128,19 @@ describe('changing the layout', () => {
     expect(JSON.parse(storage.map.get(PROJECT_ORDER_KEY)!)).toEqual(['/a', '/b', '/c']);
   });
 
+  it('forgets the projects a whole listing lacks, keeping the others in their order and what another window moved', () => {
+    const storage = new MemoryStorage({ [PROJECT_ORDER_KEY]: '["/a","/b","/c","/d"]' });
+    const first = createLayoutStore(storage);
+    const second = createLayoutStore(storage);
+    second.getState().moveProject('/d', '/a', 'before');
+    first.getState().forgetProjectsExcept(['/a', '/d', '/c', '/new']);
+    expect(first.getState().projectOrder).toEqual(['/d', '/a', '/c']);
+    expect(JSON.parse(storage.map.get(PROJECT_ORDER_KEY)!)).toEqual(['/d', '/a', '/c']);
+    const writes = storage.writes;
+    first.getState().forgetProjectsExcept(['/a', '/c', '/d']);
+    expect(storage.writes).toBe(writes);
+  });
+
   it('keeps the order another window wrote when this one remembers or moves a project', () => {
     const storage = new MemoryStorage({ [PROJECT_ORDER_KEY]: '["/a","/b","/c"]' });
     const first = createLayoutStore(storage);

@@ -40,6 +40,11 @@ export interface LayoutState {
   setRightPanel(tab: RightPanelTab | null): void;
   setSearch(text: string): void;
   rememberProjects(keys: readonly string[]): void;
+  /**
+   * Drops the projects none of the given keys names: to be called only with every project there
+   * is (a whole listing of the sessions), never with a part of them.
+   */
+  forgetProjectsExcept(keys: Iterable<string>): void;
   moveProject(key: string, target: string, place: ProjectPlace): void;
   setSidebarWidth(width: number): void;
   setRightPanelWidth(width: number): void;
@@ -209,6 +214,12 @@ export function createLayoutStore(storage: LayoutStorage | null = null): LayoutS
           added.push(key);
         }
         if (added.length > 0) setOrder([...order, ...added]);
+      },
+      forgetProjectsExcept(keys) {
+        const present = new Set(keys);
+        const order = currentOrder();
+        const kept = order.filter((key) => present.has(key));
+        if (kept.length !== order.length) setOrder(kept);
       },
       moveProject(key, target, place) {
         const order = currentOrder();

@@ -112,6 +112,33 @@ describe('the page stores', () => {
       ['b', false],
     ]);
   });
+
+  it('forget the project places of what a whole listing no longer holds', async () => {
+    const ORDER = 'orvan.sidebarProjectOrder';
+    const t = createTestStore({
+      sessions: [summary('a', { cwd: '/p/one' }), summary('b', { cwd: '/p/two' })],
+      storage: {
+        [ORDER]: JSON.stringify(['/p/gone', '/p/two', 'ssh://box/srv', '/p/one']),
+      },
+    });
+    const order = () => JSON.parse(t.storage.dump()[ORDER]!) as string[];
+    await t.start();
+    await t.settle();
+    expect(order()).toEqual(['/p/two', '/p/one']);
+    expect(t.layout().projectOrder).toEqual(['/p/two', '/p/one']);
+
+    // A listing of nothing may only be one that has not caught up: nothing is forgotten for it.
+    t.engine.sessions = [];
+    await t.state().refreshSessions();
+    await t.settle();
+    expect(order()).toEqual(['/p/two', '/p/one']);
+
+    // A project stays while any session of it is listed.
+    t.engine.sessions = [summary('c', { cwd: '/p/one' })];
+    await t.state().refreshSessions();
+    await t.settle();
+    expect(order()).toEqual(['/p/one']);
+  });
 });
 
 // Compile-time only: a hook without a selector would re-render on every change of the store.

@@ -5,6 +5,7 @@
 import type { DesktopApi } from '../../../shared/desktop-api';
 import { notificationRouter, type NotificationRouter } from '../engine';
 import { createLayoutStore, type LayoutStore } from '../layout';
+import { activeProjectKey, projectKey } from '../sessions';
 import { safeStorage, type WindowStorage } from '../storage';
 import {
   accountPortOf,
@@ -105,6 +106,7 @@ export function createPageStores(api: DesktopApi, options: PageStoresOptions = {
   const keepAwake = createKeepAwakeStore(api);
   const memoryToast = createMemoryToast({ api, toasts, overlay, clock: now });
   const layout = createLayoutStore(storage);
+  const suggestions = createSuggestionsStore({ storage, now });
   const updates = createUpdatesStore({
     api,
     now,
@@ -126,6 +128,15 @@ export function createPageStores(api: DesktopApi, options: PageStoresOptions = {
       toast: (toast) => void toasts.getState().push(toast),
       sessionDeleted: (sessionId) => void keepAwake.getState().release(sessionId),
       signedOut: () => layout.getState().setSearch(''),
+      sessionsListed: (sessions) => {
+        // An engine that lists nothing may only not show them yet (a fresh start, another
+        // account): nothing is forgotten for that.
+        if (sessions.length === 0) return;
+        const pinned = activeProjectKey(app.getState());
+        layout
+          .getState()
+          .forgetProjectsExcept([...sessions.map(projectKey), ...(pinned !== null ? [pinned] : [])]);
+      },
     },
   });
   const jobs: JobsStore = createJobsStore({
@@ -170,7 +181,7 @@ export function createPageStores(api: DesktopApi, options: PageStoresOptions = {
     keepAwake,
     legal: createLegalStore(storage, now),
     layout,
-    suggestions: createSuggestionsStore({ storage, now }),
+    suggestions,
     preferences: createPreferencesStore(api),
     // The keys store reads the raw storage: a storage that throws must keep the dialog from offering itself.
     keys: createKeysStore(api, { storage: options.storage ?? null }),

@@ -112,6 +112,7 @@ export function createAppStore(apiOrDeps: DesktopApi | AppStoreDeps): AppStoreAp
     toast: () => {},
     sessionDeleted: () => {},
     signedOut: () => {},
+    sessionsListed: () => {},
     ...deps.sinks,
   };
   const pacing = noticePacing({

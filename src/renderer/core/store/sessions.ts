@@ -61,12 +61,17 @@ function listedOnce(sessions: readonly SessionSummary[]): SessionSummary[] {
 export function createSessionSlice(ctx: StoreContext): SessionActions {
   const { book, get, set } = ctx;
 
-  const list = new ListRefresher<SessionSummary[]>(
+  const list = new ListRefresher<SessionSummary[] | null>(
     async () => {
       const answer = await ctx.call('sessions/list', {});
-      return Array.isArray(answer?.sessions) ? answer.sessions : [];
+      return Array.isArray(answer?.sessions) ? answer.sessions : null;
     },
-    (sessions) => set({ sessions: listedOnce(sessions).filter((entry) => !book.deleted.has(entry.id)) }),
+    (sessions) => {
+      const listed = listedOnce(sessions ?? []);
+      set({ sessions: listed.filter((entry) => !book.deleted.has(entry.id)) });
+      // Only a whole listing tells what is gone; those being deleted are still there until it is done.
+      if (sessions) ctx.sinks.sessionsListed(listed);
+    },
     (error) => get().reportError(null, shownText(errorText(error))),
   );
   book.sessionList = list;

@@ -274,6 +274,8 @@ export interface StoreSinks {
   sessionDeleted(sessionId: string): void;
   /** The account signed out: what the page shows of the old account's sessions (the search) is cleared. */
   signedOut(): void;
+  /** The engine listed its sessions: every one there is, so what the page keeps for others may go. */
+  sessionsListed(sessions: readonly SessionSummary[]): void;
 }
 
 /** What a store needs to call the engine: the window API and two ways of calling it. */
