@@ -236,6 +236,16 @@ describe('offers after a turn', () => {
     expect(suggestionsOf(t)[0].actions.map((a) => a.id)).toEqual(['handoff', 'clean']);
   });
 
+  it('lets "Don’t suggest again" on a session’s card go with the session, while the offers stay off', async () => {
+    const { t, controller } = await setup({ routing: { contextTokens: 150_000, compactions: undefined } });
+    controller.evaluate('a');
+    t.stores.suggestions.dismiss('a', 'handoff:a', true);
+    t.stores.suggestions.forgetSessionsExcept(new Set(['b']));
+    const stored = JSON.parse(t.storage.dump()['orvan.suggestions.dismissed']!).dismissed as object;
+    expect(Object.keys(stored)).toEqual(['handoff:off']);
+    expect(t.stores.suggestions.isDismissed('handoff:off')).toBe(true);
+  });
+
   it('notices a turn that ended while it watches', async () => {
     const { t, controller } = await setup({ routing: { contextTokens: 185_000 } });
     const stop = controller.start('composer-input');

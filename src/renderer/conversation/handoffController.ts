@@ -172,6 +172,8 @@ export function createHandoffController({
       title: offer.title,
       body: extra.error ? `${offer.body}\n${extra.error}` : offer.body,
       actions,
+      // Each offer's key names its session; the off keys, which hold for every session, are no offer.
+      ofSession: true,
       dismiss: ({ forever }) => {
         heldKeys.delete(offer.key);
         if (forever) suggestions.dismiss(sessionId, offer.offKey, true);

@@ -113,31 +113,48 @@ describe('the page stores', () => {
     ]);
   });
 
-  it('forget the project places of what a whole listing no longer holds', async () => {
+  it('forget the project places and session dismissals of what a whole listing no longer holds', async () => {
     const ORDER = 'orvan.sidebarProjectOrder';
+    const DISMISSED = 'orvan.suggestions.dismissed';
+    const never = (session?: string) => ({ at: 1, forever: true, ...(session ? { session } : {}) });
     const t = createTestStore({
       sessions: [summary('a', { cwd: '/p/one' }), summary('b', { cwd: '/p/two' })],
       storage: {
         [ORDER]: JSON.stringify(['/p/gone', '/p/two', 'ssh://box/srv', '/p/one']),
+        [DISMISSED]: JSON.stringify({
+          version: 1,
+          dismissed: {
+            'handoff:a': never('a'),
+            'handoff:old': never('old'),
+            'newTask:old': never('old'),
+            'handoff:off': never(),
+            'skill:tests': never(),
+          },
+        }),
       },
     });
     const order = () => JSON.parse(t.storage.dump()[ORDER]!) as string[];
+    const dismissed = () => Object.keys(JSON.parse(t.storage.dump()[DISMISSED]!).dismissed as object);
     await t.start();
     await t.settle();
     expect(order()).toEqual(['/p/two', '/p/one']);
     expect(t.layout().projectOrder).toEqual(['/p/two', '/p/one']);
+    expect(dismissed()).toEqual(['handoff:a', 'handoff:off', 'skill:tests']);
+    expect(t.stores.suggestions.isDismissed('handoff:off')).toBe(true);
 
     // A listing of nothing may only be one that has not caught up: nothing is forgotten for it.
     t.engine.sessions = [];
     await t.state().refreshSessions();
     await t.settle();
     expect(order()).toEqual(['/p/two', '/p/one']);
+    expect(dismissed()).toEqual(['handoff:a', 'handoff:off', 'skill:tests']);
 
-    // A project stays while any session of it is listed.
+    // A session's dismissal goes with its session; a project stays while any session of it is listed.
     t.engine.sessions = [summary('c', { cwd: '/p/one' })];
     await t.state().refreshSessions();
     await t.settle();
     expect(order()).toEqual(['/p/one']);
+    expect(dismissed()).toEqual(['handoff:off', 'skill:tests']);
   });
 });
 

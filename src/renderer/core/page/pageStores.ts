@@ -136,6 +136,7 @@ export function createPageStores(api: DesktopApi, options: PageStoresOptions = {
         layout
           .getState()
           .forgetProjectsExcept([...sessions.map(projectKey), ...(pinned !== null ? [pinned] : [])]);
+        suggestions.forgetSessionsExcept(new Set(sessions.map((session) => session.id)));
       },
     },
   });

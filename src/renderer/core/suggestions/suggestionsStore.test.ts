@@ -150,6 +150,38 @@ describe('suggestions store', () => {
     expect([later.isDismissed('never'), later.isDismissed('again')]).toEqual([true, true]);
   });
 
+  it('forgets a dismissal of a session’s own offer once the session is gone, and no other', () => {
+    const { storage, make } = setup();
+    const store = make();
+    const own = (key: string): Suggestion => ({ ...suggestion(key), ofSession: true });
+    store.offer('s1', own('handoff:s1'));
+    store.offer('s2', own('handoff:s2'));
+    store.offer('s1', suggestion('skill:lint'));
+    store.dismiss('s1', 'handoff:s1', true);
+    store.dismiss('s2', 'handoff:s2', true);
+    store.dismiss('s1', 'skill:lint', true);
+    // Hidden for every session, though from one: not a key of that session.
+    store.dismiss('s1', 'handoff:off', true);
+    expect(storage.stored()['handoff:s1']).toEqual({ at: expect.any(Number), forever: true, session: 's1' });
+
+    store.forgetSessionsExcept(new Set(['s2']));
+    expect(Object.keys(storage.stored()).sort()).toEqual(['handoff:off', 'handoff:s2', 'skill:lint']);
+    expect([store.isDismissed('handoff:s1'), store.isDismissed('handoff:s2')]).toEqual([false, true]);
+    expect(make().isDismissed('handoff:s1')).toBe(false);
+  });
+
+  it('keeps a dismissal that another window made for every session when this one forgets a session', () => {
+    const { storage, make } = setup();
+    const first = make();
+    const second = make();
+    first.offer('s1', { ...suggestion('shared'), ofSession: true });
+    first.dismiss('s1', 'shared', true);
+    second.dismiss('s1', 'shared', true);
+    first.forgetSessionsExcept(new Set(['s2']));
+    expect(Object.keys(storage.stored())).toEqual(['shared']);
+    expect(make().isDismissed('shared')).toBe(true);
+  });
+
   it.each([
     ['a list', JSON.stringify({ version: 1, dismissed: [] })],
     ['broken JSON', '{'],

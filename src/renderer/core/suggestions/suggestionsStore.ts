@@ -19,12 +19,16 @@ export interface Suggestion {
   actions: SuggestionAction[];
   onAction(id: string): Promise<unknown>;
   dismiss?(options: { forever: boolean }): void;
+  /** The key names this session alone: its dismissal may go once the session has. */
+  ofSession?: boolean;
   [field: string]: unknown;
 }
 
 export interface DismissedSuggestion {
   at: number;
   forever: boolean;
+  /** The session the dismissed key belongs to, for a key that lives only as long as its session. */
+  session?: string;
 }
 
 export interface SuggestionsStorage {
@@ -41,6 +45,11 @@ export interface SuggestionsStore extends StoreApi<SuggestionsState> {
   resolve(sessionId: string, key: string): void;
   dismiss(sessionId: string, key: string, forever: boolean): void;
   isDismissed(key: string): boolean;
+  /**
+   * Forgets the dismissals of keys that belonged to sessions not among these: to be called only
+   * with every session there is (a whole listing), never with a part of them.
+   */
+  forgetSessionsExcept(sessionIds: ReadonlySet<string>): void;
 }
 
 export const DISMISSED_SUGGESTIONS_KEY = STORAGE_KEYS.suggestionsDismissed;
@@ -71,10 +80,18 @@ export function readDismissedSuggestions(
   if (!isRecord(stored) || !isRecord(stored.dismissed)) return result;
   for (const [key, value] of Object.entries(stored.dismissed)) {
     if (!isRecord(value) || typeof value.at !== 'number' || typeof value.forever !== 'boolean') continue;
-    const entry = { at: value.at, forever: value.forever };
+    const entry: DismissedSuggestion = { at: value.at, forever: value.forever };
+    if (typeof value.session === 'string') entry.session = value.session;
     if (isDismissalActive(entry, now)) result.set(key, entry);
   }
   return result;
+}
+
+/** Of two dismissals of one key, the later and the longer; a session's key only when both say so. */
+function stronger(a: DismissedSuggestion, b: DismissedSuggestion): DismissedSuggestion {
+  const entry: DismissedSuggestion = { at: Math.max(a.at, b.at), forever: a.forever || b.forever };
+  if (a.session !== undefined && a.session === b.session) entry.session = a.session;
+  return entry;
 }
 
 /** Removes a key from every session; the same state object comes back when no list held it. */
@@ -108,21 +125,19 @@ export function createSuggestionsStore(options: SuggestionsStoreOptions = {}): S
     return entry !== undefined && isDismissalActive(entry, now());
   };
 
-  const persist = (key: string, forever: boolean) => {
-    const at = now();
+  /** What this window and the storage hold, read afresh at `at`. */
+  const mergedDismissals = (at: number) => {
     const merged = new Map(readDismissedSuggestions(storage, at));
     // Another window may have hidden a key again since this one read it, or hidden it for good:
     // the stronger of the two dismissals is kept, so neither window's choice is undone.
     for (const [entryKey, entry] of dismissed) {
       const stored = merged.get(entryKey);
-      merged.set(
-        entryKey,
-        stored ? { at: Math.max(stored.at, entry.at), forever: stored.forever || entry.forever } : entry,
-      );
+      merged.set(entryKey, stored ? stronger(stored, entry) : entry);
     }
-    const previous = merged.get(key);
-    merged.set(key, { at, forever: forever || previous?.forever === true });
-    const active = new Map([...merged].filter(([, entry]) => isDismissalActive(entry, at)));
+    return merged;
+  };
+
+  const write = (active: Map<string, DismissedSuggestion>) => {
     dismissed = active;
     if (!storage) return;
     try {
@@ -133,6 +148,17 @@ export function createSuggestionsStore(options: SuggestionsStoreOptions = {}): S
     } catch {
       // Storage full or gone: the dismissal still holds for this page.
     }
+  };
+
+  const persist = (key: string, forever: boolean, session: string | null) => {
+    const at = now();
+    const merged = mergedDismissals(at);
+    const previous = merged.get(key);
+    const entry: DismissedSuggestion = { at, forever: forever || previous?.forever === true };
+    // A key of one session stays such only while every window says so.
+    if (session !== null && (previous === undefined || previous.session === session)) entry.session = session;
+    merged.set(key, entry);
+    write(new Map([...merged].filter(([, kept]) => isDismissalActive(kept, at))));
   };
 
   return {
@@ -157,7 +183,7 @@ export function createSuggestionsStore(options: SuggestionsStoreOptions = {}): S
     },
     dismiss(sessionId, key, forever) {
       const noted = base.getState().bySession[sessionId]?.find((entry) => entry.key === key);
-      persist(key, forever);
+      persist(key, forever, noted?.ofSession === true ? sessionId : null);
       const { bySession } = base.getState();
       const next = removeSuggestionKey(bySession, key);
       if (next !== bySession) base.setState({ bySession: next });
@@ -168,5 +194,17 @@ export function createSuggestionsStore(options: SuggestionsStoreOptions = {}): S
       }
     },
     isDismissed,
+    forgetSessionsExcept(sessionIds) {
+      const gone = (entry: DismissedSuggestion) =>
+        entry.session !== undefined && !sessionIds.has(entry.session);
+      const stored = readDismissedSuggestions(storage, now());
+      if (![...dismissed.values()].some(gone) && ![...stored.values()].some(gone)) return;
+      const at = now();
+      write(
+        new Map(
+          [...mergedDismissals(at)].filter(([, entry]) => !gone(entry) && isDismissalActive(entry, at)),
+        ),
+      );
+    },
   };
 }
