@@ -29,6 +29,12 @@ export function McpCatalog({ entries, sessionId, present, onAdded, add, openSite
   const engineLang = useEngineLang();
   const id = useId();
   const [open, setOpen] = useState<string | null>(null);
+  // The entries added here, each with the servers listed when its add was done: until a listing
+  // read after it comes, the entry is connected without the list showing it yet, and offering
+  // Connect again would only have the engine refuse a server that is there.
+  const [added, setAdded] = useState<ReadonlyMap<string, readonly McpServerInfo[]>>(() => new Map());
+  const listed = useRef(present);
+  listed.current = present;
   return (
     <section className={styles.catalog} aria-labelledby={`${id}-title`}>
       <h4 id={`${id}-title`} className={styles.title}>
@@ -37,7 +43,7 @@ export function McpCatalog({ entries, sessionId, present, onAdded, add, openSite
       <p className={styles.hint}>{t.catalogHint}</p>
       <ul className={styles.list}>
         {entries.map((entry, index) => {
-          const connected = isCatalogEntryPresent(entry, present);
+          const connected = isCatalogEntryPresent(entry, present) || added.get(entry.name) === present;
           const formOpen = !connected && open === entry.name;
           // Each button says which server it is for: its word, then the server's title.
           const key = `${id}-${index}`;
@@ -77,7 +83,9 @@ export function McpCatalog({ entries, sessionId, present, onAdded, add, openSite
                   onDone={(saved) => {
                     // An answer that comes after another entry's form was opened leaves that one open.
                     setOpen((current) => (current === entry.name ? null : current));
-                    if (saved) onAdded();
+                    if (!saved) return;
+                    setAdded((marks) => new Map(marks).set(entry.name, listed.current));
+                    onAdded();
                   }}
                 />
               ) : null}

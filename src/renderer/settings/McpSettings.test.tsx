@@ -502,6 +502,26 @@ describe('the vetted catalogue', () => {
     expect(within(entry('Notes')).getByText('connected')).toBeTruthy();
   });
 
+  it('offers no second Connect for an entry just added while the list is read again, and trusts the list read after it', async () => {
+    const { t, user } = await mount({ catalog: [NOTES] });
+    await user.click(within(entry('Notes')).getByRole('button', { name: 'Connect Notes' }));
+    await user.type(screen.getByLabelText('Access key'), 'k-1');
+    await user.type(screen.getByLabelText('Organisation'), 'acme');
+    t.fake.hold('mcp/list');
+    await user.click(within(screen.getByRole('form')).getByRole('button', { name: 'Connect' }));
+    await act(() => t.settle());
+    expect(t.fake.held('mcp/list')).toHaveLength(1);
+    expect(within(entry('Notes')).getByText('connected')).toBeTruthy();
+    expect(within(entry('Notes')).queryByRole('button', { name: 'Connect Notes' })).toBeNull();
+    // The engine lost it again meanwhile: the list read after the add has the last word.
+    await act(async () => {
+      await t.fake.held('mcp/list')[0]!.resolve({ servers: [], problems: [] });
+      await t.settle();
+    });
+    expect(within(entry('Notes')).getByRole('button', { name: 'Connect Notes' })).toBeTruthy();
+    expect(t.fake.requestsOf('mcp/add')).toHaveLength(1);
+  });
+
   it('adds for all projects without a session, and keeps the form and values when the engine refuses', async () => {
     const { t, user } = await mount({ session: false, catalog: [WIKI] });
     t.fake.hold('mcp/add');
