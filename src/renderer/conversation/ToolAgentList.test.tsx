@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import type { NewItem } from '../core/model';
 import { shownLine } from '../core/format';
+import { agentStateSummary } from './toolDetails';
 import { TranscriptView } from './TranscriptView';
 import { makeKit, renderWith, transcriptOf } from './testKit';
 
@@ -9,6 +10,11 @@ import { makeKit, renderWith, transcriptOf } from './testKit';
 vi.mock('../core/format', async (original) => {
   const real = await original<typeof import('../core/format')>();
   return { ...real, shownLine: vi.fn(real.shownLine) };
+});
+// Every drawn agents row sums up its agents: the calls show which rows a redraw reaches.
+vi.mock('./toolDetails', async (original) => {
+  const real = await original<typeof import('./toolDetails')>();
+  return { ...real, agentStateSummary: vi.fn(real.agentStateSummary) };
 });
 
 afterEach(cleanup);
@@ -21,10 +27,10 @@ const job = (id: string, status: string, lastAction?: string) => ({
   ...(lastAction ? { lastAction } : {}),
 });
 
-const agentsCall = (content: string): NewItem =>
+const agentsCall = (content: string, id = 't-agents'): NewItem =>
   ({
     kind: 'tool',
-    toolUseId: 't-agents',
+    toolUseId: id,
     name: 'agents',
     title: 'Agents',
     summary: '',
@@ -69,5 +75,43 @@ describe('the started agents of an agents call', () => {
     fireEvent.click(entries()[5]!);
     expect(kit.stores.layout.getState().rightPanel).toBe('agents');
     expect(kit.stores.jobs.getState().agentView?.id).toBe('a6');
+  });
+
+  it('draws again only the agents row whose agents changed, not one whose agents ended before', () => {
+    const kit = makeKit();
+    kit.stores.app.setState({ capabilities: ['agents'] });
+    const read = (action: string) =>
+      kit.stores.jobs.setState({
+        agents: {
+          s1: { list: [job('a1', 'done', 'wrote it'), job('a2', 'running', action)], maxParallel: 2 },
+        },
+      } as never);
+    read('reading main.c');
+    renderWith(
+      kit,
+      <TranscriptView
+        transcript={transcriptOf([
+          { kind: 'user', text: 'go' },
+          agentsCall('Started 1 agent: a1 "x"', 't-old'),
+          { kind: 'user', text: 'more' },
+          agentsCall('Started 1 agent: a2 "y"', 't-new'),
+        ])}
+        cwd="/p"
+      />,
+    );
+    const summed = vi.mocked(agentStateSummary);
+    summed.mockClear();
+    act(() => read('writing main.c'));
+    expect(
+      summed.mock.calls.map(([agents]) => agents.map((agent) => (agent as unknown as { id: string }).id)),
+    ).toEqual([['a2']]);
+    // Nothing an agents row shows changed: neither is drawn again.
+    summed.mockClear();
+    act(() => read('writing main.c'));
+    expect(summed).not.toHaveBeenCalled();
+    expect(screen.getAllByRole('button', { name: /Agents/ }).map((row) => row.textContent)).toEqual([
+      expect.stringContaining('done: 1'),
+      expect.stringContaining('working: 1'),
+    ]);
   });
 });

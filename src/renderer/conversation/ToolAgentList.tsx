@@ -21,6 +21,24 @@ export function useOpenAgentInPanel(): (agentId: string) => void {
   );
 }
 
+/** Whether two lists of started agents draw the same: the fields of an entry and of the summary. */
+export function sameAgentEntries(
+  a: readonly AgentJob[] | undefined,
+  b: readonly AgentJob[] | undefined,
+): boolean {
+  if (a === b) return true;
+  if (!a || !b || a.length !== b.length) return false;
+  return a.every((agent, i) => {
+    const other = b[i]!;
+    return (
+      agent.id === other.id &&
+      agent.name === other.name &&
+      agent.status === other.status &&
+      agent.lastAction === other.lastAction
+    );
+  });
+}
+
 export function ToolAgentList({ agents }: { agents: readonly AgentJob[] }) {
   const t = useTexts(AGENT_STATE_TEXTS);
   const open = useOpenAgentInPanel();

@@ -1,4 +1,4 @@
-import { memo, useId, useMemo, useState, type ComponentType } from 'react';
+import { memo, useId, useMemo, useRef, useState, type ComponentType } from 'react';
 import {
   Bot,
   Camera,
@@ -55,7 +55,7 @@ import { CommandOutput } from './CommandOutput';
 import { DiffView } from './DiffView';
 import { TodoList } from './TodoList';
 import { FileLink } from './FileLink';
-import { ToolAgentList } from './ToolAgentList';
+import { sameAgentEntries, ToolAgentList } from './ToolAgentList';
 import styles from './ToolRow.module.css';
 import { LineCounts } from './LineCounts';
 import { ownKey } from '../../shared/own-key';
@@ -124,7 +124,12 @@ export function useStartedAgents(item: ToolItem): AgentJob[] | undefined {
   const ids = useMemo(() => agentIdsInOutput(output), [output]);
   const activeId = useAppStore((state) => state.activeId);
   const list = useJobsStore((state) => (activeId === null ? undefined : state.agents[activeId]?.list));
-  return useMemo(() => startedAgents(ids, list), [ids, list]);
+  const found = useMemo(() => startedAgents(ids, list), [ids, list]);
+  // Every read of the session's list brings new records, most often of agents this call did not
+  // start or that ended long ago: the row is drawn again only when what it shows of them changed.
+  const shown = useRef(found);
+  if (!sameAgentEntries(shown.current, found)) shown.current = found;
+  return shown.current;
 }
 
 export interface ToolRowProps {
@@ -146,7 +151,9 @@ function PlainToolRow(props: ToolRowProps) {
   return <ToolRowBody {...props} agents={undefined} />;
 }
 
-function ToolRowBody({
+// Memoised: an agents row is drawn again by each change of the session's sub-agents, its body only
+// when what it shows of them changed.
+const ToolRowBody = memo(function ToolRowBody({
   item,
   cwd,
   superseded = false,
@@ -202,7 +209,7 @@ function ToolRowBody({
       ) : null}
     </div>
   );
-}
+});
 
 export interface CompactToolLineProps {
   item: ToolItem;
