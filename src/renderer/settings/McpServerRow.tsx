@@ -17,10 +17,17 @@ export interface McpServerRowProps {
   rowKey?: string;
   /** Its delete was sent: the row waits for the list to lose it and offers nothing more. */
   deleting?: boolean;
-  onAction(action: McpRowAction): void;
+  /** An approve carries the command line its dialog showed. */
+  onAction(action: McpRowAction, shown?: { commandLine: string | undefined }): void;
 }
 
+/** The open dialog; the approve one keeps what it showed when it opened, whatever the list says since. */
+type RowDialog =
+  { kind: 'approve'; commandLine: string | undefined; http: boolean } | { kind: 'remove' } | null;
+
 const RESTARTABLE = new Set(['ready', 'failed', 'starting']);
+
+const shownCommandLine = (value: unknown) => escapeControlChars(typeof value === 'string' ? value : '');
 
 export function mcpScopeText(t: McpTexts, scope: string): string {
   return ownKey(t.scope, scope) ?? escapeControlChars(String(scope ?? ''));
@@ -30,13 +37,13 @@ export function mcpScopeText(t: McpTexts, scope: string): string {
 export function McpServerRow({ server, rowKey, deleting = false, onAction }: McpServerRowProps) {
   const t = useTexts(MCP_TEXTS);
   const locale = useLocale();
-  const [dialog, setDialog] = useState<'approve' | 'remove' | null>(null);
+  const [dialog, setDialog] = useState<RowDialog>(null);
   const name = escapeControlChars(server.name);
-  const commandLine = escapeControlChars(typeof server.commandLine === 'string' ? server.commandLine : '');
+  const commandLine = shownCommandLine(server.commandLine);
   const http = server.transport === 'http';
-  const confirm = (action: McpRowAction) => {
+  const confirm = (action: McpRowAction, shown?: { commandLine: string | undefined }) => {
     setDialog(null);
-    onAction(action);
+    onAction(action, shown);
   };
   return (
     <li className={styles.row} data-row={rowKey}>
@@ -48,7 +55,10 @@ export function McpServerRow({ server, rowKey, deleting = false, onAction }: Mcp
         <span className={styles.chip}>{http ? 'HTTP' : 'stdio'}</span>
         <div className={styles.actions} role="group" aria-label={t.actions(name)}>
           {server.needsApproval === true && !deleting ? (
-            <Button tone="primary" onClick={() => setDialog('approve')}>
+            <Button
+              tone="primary"
+              onClick={() => setDialog({ kind: 'approve', commandLine: server.commandLine, http })}
+            >
               {t.approve}
             </Button>
           ) : null}
@@ -56,7 +66,7 @@ export function McpServerRow({ server, rowKey, deleting = false, onAction }: Mcp
             <Button onClick={() => onAction('restart')}>{t.restart}</Button>
           ) : null}
           {/* The same button, busy, keeps the focus while the delete runs. */}
-          <Button busy={deleting} onClick={() => setDialog('remove')}>
+          <Button busy={deleting} onClick={() => setDialog({ kind: 'remove' })}>
             {deleting ? t.removing : t.remove}
           </Button>
         </div>
@@ -72,23 +82,25 @@ export function McpServerRow({ server, rowKey, deleting = false, onAction }: Mcp
           {commandLine}
         </code>
       ) : null}
-      {dialog === 'approve' && !deleting ? (
+      {dialog?.kind === 'approve' && !deleting ? (
+        // A listing that comes while the dialog is open changes nothing in it: the user approves
+        // what they read, and the engine refuses it when the server is no longer that.
         <ConfirmDialog
           title={t.approveTitle(name)}
           message={
             <>
               <code className={styles.command} dir="ltr">
-                {commandLine}
+                {shownCommandLine(dialog.commandLine)}
               </code>
-              <p className={styles.warning}>{http ? t.approveWarningHttp : t.approveWarning}</p>
+              <p className={styles.warning}>{dialog.http ? t.approveWarningHttp : t.approveWarning}</p>
             </>
           }
           confirmLabel={t.approve}
-          onConfirm={() => confirm('approve')}
+          onConfirm={() => confirm('approve', { commandLine: dialog.commandLine })}
           onCancel={() => setDialog(null)}
         />
       ) : null}
-      {dialog === 'remove' && !deleting ? (
+      {dialog?.kind === 'remove' && !deleting ? (
         <ConfirmDialog
           title={t.removeTitle(name)}
           message={server.scope === 'project' ? `${t.removeMessage} ${t.removeProject}` : t.removeMessage}

@@ -71,13 +71,18 @@ export function McpSettings() {
   );
 
   const servers = listing !== null && listing !== 'failed' ? listing.servers : NO_SERVERS;
-  const onAction = (server: McpServerInfo, action: McpRowAction) => {
+  const onAction = (
+    server: McpServerInfo,
+    action: McpRowAction,
+    shown?: { commandLine: string | undefined },
+  ) => {
     // A row is a server of the session it was listed for: while another session's list is on its
     // way, the project of the session active now may hold another server of that name.
     const listedSession = listedFor;
     if (listedSession === null) return;
     void run(() => {
-      if (action === 'approve') return approve(listedSession, server.name, server.commandLine);
+      if (action === 'approve')
+        return approve(listedSession, server.name, shown ? shown.commandLine : server.commandLine);
       const named = { scope: server.scope as McpScope, name: server.name };
       if (action === 'restart') {
         // The name alone is the call as every engine knows it; the scope goes only where it must
@@ -142,7 +147,7 @@ export function McpSettings() {
                   rowKey={rowKey(server)}
                   server={server}
                   deleting={listedFor !== null && deleting.has(deletingKey(listedFor, server))}
-                  onAction={(action) => onAction(server, action)}
+                  onAction={(action, shown) => onAction(server, action, shown)}
                 />
               ))}
             </ul>
