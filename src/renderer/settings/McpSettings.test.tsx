@@ -429,6 +429,40 @@ describe('the MCP section', () => {
     expect(t.fake.requestsOf('mcp/list')).toHaveLength(2);
   });
 
+  it.each([
+    ['Restart', 'needs_approval', 'mcp/restart', 'The server “docs” has changed: approve it first'],
+    ['Restart', 'not_found', 'mcp/restart', 'Server “docs” not found'],
+    ['Approve', 'changed', 'mcp/approve', 'The server “docs” changed after it was shown: look at it again'],
+  ] as const)(
+    '%s refused as %s by the engine shows why and reads the list again, which shows the server as it is',
+    async (button, reason, method, message) => {
+      const { t, user, engine } = await mount({
+        servers: [server('docs', 'ready', { scope: 'project', needsApproval: true })],
+      });
+      t.fake.handle(method, () => {
+        engine.servers =
+          reason === 'not_found'
+            ? []
+            : [
+                server('docs', 'needs_approval', {
+                  scope: 'project',
+                  needsApproval: true,
+                  commandLine: 'new',
+                }),
+              ];
+        throw engineError(-32602, message, { reason });
+      });
+      await user.click(within(row('docs')).getByRole('button', { name: button }));
+      const dialog = screen.queryByRole('alertdialog');
+      if (dialog) await user.click(within(dialog).getByRole('button', { name: button }));
+      await act(() => t.settle());
+      expect(screen.getByRole('alert').textContent).toBe(`Failed: ${message}`);
+      expect(t.fake.requestsOf('mcp/list')).toHaveLength(2);
+      if (reason === 'not_found') expect(list()).toBeNull();
+      else expect(within(row('docs')).getByText('new')).toBeTruthy();
+    },
+  );
+
   it('restarts the very server of the row when the user’s and the project’s share a name', async () => {
     const { t, user } = await mount({
       servers: [

@@ -60,26 +60,30 @@ export function extensionsAppOf(app: () => Pick<StoreApi<AppStore>, 'getState'>)
 export function createExtensionsStore({ api, sessions, app = NO_APP }: ExtensionsStoreDeps): ExtensionsStore {
   const calls: EngineCalls = { api, settle, call: (method, ...params) => engineCall(api, method, ...params) };
   let listening = false;
-  return createStore<ExtensionsState>()((set) => ({
-    ...createMemorySlice(calls, app.activeId),
-    ...createSkillListSlice(calls),
-    ...createSkillSlice(calls, sessions),
-    ...createMcpSlice(calls),
-    memoryRevision: 0,
-    mcpRevisions: idRecord(),
-    init: () => {
-      if (listening) return;
-      listening = true;
-      const notifications = notificationRouter(api);
-      notifications.on('memory/changed', () => {
-        if (app.engineReady()) set((state) => ({ memoryRevision: state.memoryRevision + 1 }));
-      });
-      notifications.on('mcp/changed', ({ params: { sessionId } }) => {
-        if (!app.engineReady()) return;
-        set((state) => ({
-          mcpRevisions: withId(state.mcpRevisions, sessionId, (state.mcpRevisions[sessionId] ?? 0) + 1),
-        }));
-      });
-    },
-  }));
+  return createStore<ExtensionsState>()((set) => {
+    // Every screen that lists this session's MCP servers reads them again.
+    const mcpChanged = (sessionId: string) =>
+      set((state) => ({
+        mcpRevisions: withId(state.mcpRevisions, sessionId, (state.mcpRevisions[sessionId] ?? 0) + 1),
+      }));
+    return {
+      ...createMemorySlice(calls, app.activeId),
+      ...createSkillListSlice(calls),
+      ...createSkillSlice(calls, sessions),
+      ...createMcpSlice(calls, mcpChanged),
+      memoryRevision: 0,
+      mcpRevisions: idRecord(),
+      init: () => {
+        if (listening) return;
+        listening = true;
+        const notifications = notificationRouter(api);
+        notifications.on('memory/changed', () => {
+          if (app.engineReady()) set((state) => ({ memoryRevision: state.memoryRevision + 1 }));
+        });
+        notifications.on('mcp/changed', ({ params: { sessionId } }) => {
+          if (app.engineReady()) mcpChanged(sessionId);
+        });
+      },
+    };
+  });
 }

@@ -18,10 +18,21 @@ function firstOfEach(servers: readonly McpServerInfo[]): McpServerInfo[] {
   });
 }
 
-export function createMcpSlice(ctx: EngineCalls): McpActions {
-  const outcome = async (call: Promise<unknown>): Promise<string | null> => {
+/** Refusals that say the server is no longer as the list showed it. */
+const STALE_LISTING = new Set(['not_found', 'changed', 'needs_approval']);
+
+/** `listStale` is told of a session whose shown list an engine refusal found out of date. */
+export function createMcpSlice(
+  ctx: EngineCalls,
+  listStale: (sessionId: string) => void = () => {},
+): McpActions {
+  const outcome = async (call: Promise<unknown>, sessionId: string): Promise<string | null> => {
     const result = await ctx.settle(call);
-    return result.ok ? null : shownText(errorText(result.error));
+    if (result.ok) return null;
+    // The row offered what the server no longer is: the list is read again, or every later press
+    // of the same button would be refused the same way.
+    if (STALE_LISTING.has(failureReason(result.error) ?? '')) listStale(sessionId);
+    return shownText(errorText(result.error));
   };
   return {
     mcpListing: async (sessionId) => {
@@ -38,6 +49,7 @@ export function createMcpSlice(ctx: EngineCalls): McpActions {
           name,
           ...(typeof commandLine === 'string' ? { commandLine } : {}),
         }),
+        sessionId,
       ),
     restartMcpServer: (server, sessionId) =>
       outcome(
@@ -46,6 +58,7 @@ export function createMcpSlice(ctx: EngineCalls): McpActions {
           name: server.name,
           ...(server.scope !== undefined ? { scope: server.scope } : {}),
         }),
+        sessionId,
       ),
     removeMcpServer: async (server, sessionId) => {
       const result = await ctx.settle(
@@ -56,6 +69,9 @@ export function createMcpSlice(ctx: EngineCalls): McpActions {
       if (result.ok || failureReason(result.error) === 'not_found') return null;
       return shownText(errorText(result.error));
     },
-    addMcpServer: (params) => outcome(ctx.call('mcp/add', params)),
+    addMcpServer: async (params) => {
+      const result = await ctx.settle(ctx.call('mcp/add', params));
+      return result.ok ? null : shownText(errorText(result.error));
+    },
   };
 }
