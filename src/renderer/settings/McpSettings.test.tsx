@@ -588,6 +588,22 @@ describe('the vetted catalogue', () => {
     expect(t.fake.requestsOf('mcp/add')).toHaveLength(1);
   });
 
+  it('reads the list again when a connect is refused as already there, and then shows the entry connected', async () => {
+    const { t, user, engine } = await mount({ catalog: [WIKI] });
+    t.fake.handle('mcp/add', () => {
+      // Another window connected it a moment before.
+      engine.servers = [server('wiki', 'ready', { transport: 'http' })];
+      throw engineError(-32602, 'The server “wiki” already exists', { reason: 'exists' });
+    });
+    await user.click(within(entry('Wiki')).getByRole('button', { name: 'Connect Wiki' }));
+    await user.type(screen.getByLabelText('Token'), 'tok');
+    await user.click(within(screen.getByRole('form')).getByRole('button', { name: 'Connect' }));
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('mcp/list')).toHaveLength(2);
+    expect(within(entry('Wiki')).getByText('connected')).toBeTruthy();
+    expect(within(list()!).getAllByRole('listitem')).toHaveLength(1);
+  });
+
   it('adds for all projects without a session, and keeps the form and values when the engine refuses', async () => {
     const { t, user } = await mount({ session: false, catalog: [WIKI] });
     t.fake.hold('mcp/add');

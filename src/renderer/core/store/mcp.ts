@@ -71,7 +71,11 @@ export function createMcpSlice(
     },
     addMcpServer: async (params) => {
       const result = await ctx.settle(ctx.call('mcp/add', params));
-      return result.ok ? null : shownText(errorText(result.error));
+      if (result.ok) return null;
+      // Added meanwhile elsewhere (another window, a second press): the list shows it once read again.
+      if (failureReason(result.error) === 'exists' && params.sessionId !== undefined)
+        listStale(params.sessionId);
+      return shownText(errorText(result.error));
     },
   };
 }
