@@ -527,6 +527,8 @@ export interface MessageBoxOptions {
   defaultId?: number;
   /** The answer when the box is dismissed; default the last button. */
   cancelId?: number;
+  /** Takes the box down, answered as dismissed, once what it asks about is over. */
+  signal?: AbortSignal;
 }
 
 export interface FolderPickerOptions {

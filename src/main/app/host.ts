@@ -621,8 +621,12 @@ async function openMainWindow(host: HostContext, early: BeforePlatform) {
   const { options, platform, timers, now, log, flags, slot, mainWindow, userData, windowClosed } = host;
   const { client, link, quit, quitNow, page } = early;
   const windowLog = log('window');
-  const warn = (message: string, detail: string, first: string, second: string) =>
-    showWarningDialog({ platform, hidden: flags.hidden, mainWindow }, { message, detail, first, second });
+  const warn = (message: string, detail: string, first: string, second: string, signal?: AbortSignal) =>
+    showWarningDialog(
+      { platform, hidden: flags.hidden, mainWindow },
+      { message, detail, first, second },
+      signal,
+    );
   const pageUrl = page.devServerUrl ?? platform.schemes.toServedUrl(APP_PAGE_URL);
   const keepState = !flags.hidden || flags.keepWindowStateWhenHidden;
   const userName = options.osUserName();
@@ -649,9 +653,11 @@ async function openMainWindow(host: HostContext, early: BeforePlatform) {
           else quitNow();
         });
       },
-      onUnresponsive: (crash) => {
+      onUnresponsive: (crash, recovered) => {
         const t = localeTexts(WINDOW_TEXTS);
-        void warn(t.unresponsive, t.unresponsiveDetail, t.reload, t.wait).then((reload) => reload && crash());
+        void warn(t.unresponsive, t.unresponsiveDetail, t.reload, t.wait, recovered).then(
+          (reload) => reload && crash(),
+        );
       },
       onPageGone: () => link.pageGone(),
       shouldAskClose: () => quit.phase() === 'no' && (!flags.hidden || flags.askCloseWhenHidden),

@@ -157,6 +157,55 @@ describe('createMainWindow', () => {
   });
 });
 
+describe('the hang question', () => {
+  const TEXT = { message: 'not responding', detail: 'd', first: 'Reload', second: 'Wait' };
+
+  async function hangAsked() {
+    const platform = createMemoryPlatform();
+    const answers: boolean[] = [];
+    const t = await open(platform, {
+      // as the host asks it: "Reload" crashes the page so that it loads again
+      onUnresponsive: (crash, recovered) =>
+        void showWarningDialog(
+          { platform, hidden: false, mainWindow: () => t.main.window },
+          TEXT,
+          recovered,
+        ).then((reload) => {
+          answers.push(reload);
+          if (reload) crash();
+        }),
+    });
+    return { ...t, platform, answers };
+  }
+
+  it('goes away by itself once the page answers again, without reloading it', async () => {
+    const t = await hangAsked();
+    t.platform.dialogs.holdMessageBox();
+    t.platform.simulateUnresponsive(t.win.id);
+    expect(t.platform.dialogs.openMessageBoxes).toHaveLength(1);
+    t.platform.simulateResponsive(t.win.id);
+    await vi.waitFor(() => expect(t.answers).toEqual([false]));
+    expect(t.platform.dialogs.openMessageBoxes).toEqual([]);
+    expect(t.win.loads).toHaveLength(1);
+    // a "Reload" chosen too late for the question it answered does not crash the page either
+    t.platform.dialogs.holdMessageBox();
+    t.platform.simulateUnresponsive(t.win.id);
+    t.platform.simulateResponsive(t.win.id);
+    t.platform.dialogs.answerOpenMessageBox(0);
+    await vi.waitFor(() => expect(t.answers).toHaveLength(2));
+    expect(t.win.loads).toHaveLength(1);
+  });
+
+  it('reloads the page when the user picks "Reload" while it still hangs', async () => {
+    const t = await hangAsked();
+    t.platform.dialogs.holdMessageBox();
+    t.platform.simulateUnresponsive(t.win.id);
+    expect(t.platform.dialogs.answerOpenMessageBox(0)).toBe(true);
+    await vi.waitFor(() => expect(t.win.loads).toHaveLength(2));
+    expect(t.answers).toEqual([true]);
+  });
+});
+
 describe('showWarningDialog', () => {
   const TEXT = { message: 'm', detail: 'd', first: 'Reload', second: 'Quit orvan' };
 

@@ -35,7 +35,7 @@ export interface MainWindowOptions {
   log: (line: string) => void;
   startSwitches: string[];
   onCrashLoop: (reload: () => void) => void;
-  onUnresponsive: (crash: () => void) => void;
+  onUnresponsive: (crash: () => void, recovered: AbortSignal) => void;
   /** The page's process ended other than cleanly. */
   onPageGone?: () => void;
   /** Whether a close must first ask the page (quit phase "no" and the IPC bridge exists). */
@@ -222,7 +222,7 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
   return { window: win, load, requestClose, saveBounds: async () => tracker?.saveNow(), followLocale };
 }
 
-/** A modal warning on the main window; false at once when hidden or without a window. */
+/** A modal warning on the main window; false at once when hidden, without a window or already moot. */
 export async function showWarningDialog(
   options: {
     platform: Pick<DesktopPlatform, 'dialogs'>;
@@ -230,9 +230,11 @@ export async function showWarningDialog(
     mainWindow: () => PlatformWindow | null;
   },
   text: { message: string; detail: string; first: string; second: string },
+  /** Takes the question down, as the second button, once its reason is gone. */
+  signal?: AbortSignal,
 ): Promise<boolean> {
   const win = options.mainWindow();
-  if (options.hidden || !win || win.isDestroyed()) return false;
+  if (options.hidden || !win || win.isDestroyed() || signal?.aborted) return false;
   const chosen = await options.platform.dialogs.showMessageBox({
     windowId: win.id,
     type: 'warning',
@@ -241,6 +243,7 @@ export async function showWarningDialog(
     buttons: [text.first, text.second],
     defaultId: 0,
     cancelId: 1,
+    ...(signal ? { signal } : {}),
   });
-  return chosen === 0;
+  return chosen === 0 && !signal?.aborted;
 }

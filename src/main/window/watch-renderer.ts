@@ -6,8 +6,11 @@ const AUTOMATIC_RELOADS = 3;
 export interface WatchRendererOptions {
   /** Called after three crashes within a minute with a function that reloads when the user agrees. */
   onCrashLoop: (reload: () => void) => void;
-  /** Called when the page hangs with a function that crashes it (so that it reloads) when the user agrees. */
-  onUnresponsive: (crash: () => void) => void;
+  /**
+   * Called when the page hangs with a function that crashes it (so that it reloads) when the user
+   * agrees, and a signal that aborts once the page answers again: the question is then moot.
+   */
+  onUnresponsive: (crash: () => void, recovered: AbortSignal) => void;
   /** Every end of the page's process other than a clean exit. */
   onGone?: () => void;
   now: () => number;
@@ -40,14 +43,25 @@ export function watchRenderer(
     crashes.push(now);
     load();
   });
+  let hang: AbortController | null = null;
   const offHang = win.on('unresponsive', () => {
     log('the page is not responding');
+    hang?.abort();
+    const current = new AbortController();
+    hang = current;
     options.onUnresponsive(() => {
-      if (!win.isDestroyed()) void win.crashRenderer();
-    });
+      if (!current.signal.aborted && !win.isDestroyed()) void win.crashRenderer();
+    }, current.signal);
+  });
+  const offAnswers = win.on('responsive', () => {
+    if (!hang) return;
+    log('the page responds again');
+    hang.abort();
+    hang = null;
   });
   return () => {
     offGone();
     offHang();
+    offAnswers();
   };
 }

@@ -150,13 +150,39 @@ export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs & {
   return {
     closeAll: () => closing.abort(),
     async showMessageBox(o) {
+      const { signal } = o;
+      if (signal?.aborted) return cancelIndex(o);
+      const boxRunner: CommandRunner = signal
+        ? {
+            ...runner,
+            run: (command, args, runOptions) =>
+              options.runner.run(command, args, {
+                ...runOptions,
+                signal: AbortSignal.any([closing.signal, signal]),
+              }),
+          }
+        : runner;
       const tool = linuxTool();
-      if (tool === 'zenity') return zenityMessage(runner, o);
-      if (tool === 'kdialog') return kdialogMessage(runner, o);
-      if (platform === 'darwin') return macMessage(runner, o);
-      if (platform === 'win32') return windowsMessage(runner, o);
-      const ok = await page.confirm(fullText(o));
-      return ok ? 0 : cancelIndex(o);
+      const chosen =
+        tool === 'zenity'
+          ? zenityMessage(boxRunner, o)
+          : tool === 'kdialog'
+            ? kdialogMessage(boxRunner, o)
+            : platform === 'darwin'
+              ? macMessage(boxRunner, o)
+              : platform === 'win32'
+                ? windowsMessage(boxRunner, o)
+                : page.confirm(fullText(o)).then((ok) => (ok ? 0 : cancelIndex(o)));
+      if (!signal) return chosen;
+      // The page's own dialog cannot be taken down from here: its answer no longer counts.
+      let forget = () => {};
+      const over = new Promise<number>((resolve) => {
+        const dismissed = () => resolve(cancelIndex(o));
+        signal.addEventListener('abort', dismissed, { once: true });
+        forget = () => signal.removeEventListener('abort', dismissed);
+      });
+      const answer = await Promise.race([chosen, over]).finally(forget);
+      return signal.aborted ? cancelIndex(o) : answer;
     },
     async pickFolder(o: FolderPickerOptions) {
       const title = o.title ?? '';

@@ -206,6 +206,56 @@ describe('tool dialogs when the app quits', () => {
   );
 });
 
+describe('a message box whose question is over', () => {
+  it.skipIf(process.platform === 'win32')(
+    'ends the tool on screen and answers as dismissed; one already over shows nothing',
+    async () => {
+      const dir = tempDir('orvan-dialogs-');
+      writeFileSync(path.join(dir, 'zenity'), `#!/bin/sh\necho $$ > "${dir}/box.pid"\nexec sleep 60\n`, {
+        mode: 0o755,
+      });
+      const runner = systemRunner({ ...process.env, PATH: `${dir}:${process.env.PATH ?? ''}` });
+      const dialogs = createOsDialogs({ platform: 'linux', runner, graphical: true, page: noPage });
+      const over = new AbortController();
+      const answered = dialogs.showMessageBox({
+        message: 'Reload?',
+        buttons: ['Reload', 'Wait'],
+        signal: over.signal,
+      });
+      const pid = await vi.waitFor(() => readPidFile(path.join(dir, 'box.pid')), { timeout: 5000 });
+      over.abort();
+      expect(await answered).toBe(1);
+      await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5000 });
+      rmSync(path.join(dir, 'box.pid'));
+      expect(
+        await dialogs.showMessageBox({ message: 'Again?', buttons: ['Reload', 'Wait'], signal: over.signal }),
+      ).toBe(1);
+      expect(existsSync(path.join(dir, 'box.pid'))).toBe(false);
+      dialogs.closeAll();
+    },
+  );
+
+  it("gives up on the page's own dialog, whose later answer no longer counts", async () => {
+    let agree = (_ok: boolean) => {};
+    const page = { ...noPage, confirm: () => new Promise<boolean>((resolve) => (agree = resolve)) };
+    const dialogs = createOsDialogs({
+      platform: 'linux',
+      runner: scriptedRunner([]).runner,
+      graphical: false,
+      page,
+    });
+    const over = new AbortController();
+    const answered = dialogs.showMessageBox({
+      message: 'Reload?',
+      buttons: ['Reload', 'Wait'],
+      signal: over.signal,
+    });
+    over.abort();
+    agree(true);
+    expect(await answered).toBe(1);
+  });
+});
+
 describe('notification helpers when they are done with', () => {
   it.skipIf(process.platform === 'win32')(
     'ends a waiting notify-send once the host closes its notification or the app quits, and starts none after',
