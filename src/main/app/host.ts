@@ -653,9 +653,9 @@ async function openMainWindow(host: HostContext, early: BeforePlatform) {
           else quitNow();
         });
       },
-      onUnresponsive: (crash, recovered) => {
+      onUnresponsive: (crash, over) => {
         const t = localeTexts(WINDOW_TEXTS);
-        void warn(t.unresponsive, t.unresponsiveDetail, t.reload, t.wait, recovered).then(
+        void warn(t.unresponsive, t.unresponsiveDetail, t.reload, t.wait, over).then(
           (reload) => reload && crash(),
         );
       },

@@ -165,15 +165,13 @@ describe('the hang question', () => {
     const answers: boolean[] = [];
     const t = await open(platform, {
       // as the host asks it: "Reload" crashes the page so that it loads again
-      onUnresponsive: (crash, recovered) =>
-        void showWarningDialog(
-          { platform, hidden: false, mainWindow: () => t.main.window },
-          TEXT,
-          recovered,
-        ).then((reload) => {
-          answers.push(reload);
-          if (reload) crash();
-        }),
+      onUnresponsive: (crash, over) =>
+        void showWarningDialog({ platform, hidden: false, mainWindow: () => t.main.window }, TEXT, over).then(
+          (reload) => {
+            answers.push(reload);
+            if (reload) crash();
+          },
+        ),
     });
     return { ...t, platform, answers };
   }
@@ -187,13 +185,18 @@ describe('the hang question', () => {
     await vi.waitFor(() => expect(t.answers).toEqual([false]));
     expect(t.platform.dialogs.openMessageBoxes).toEqual([]);
     expect(t.win.loads).toHaveLength(1);
-    // a "Reload" chosen too late for the question it answered does not crash the page either
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof hangAsked>>) => void | Promise<void>]>([
+    ['the hung page crashed and was loaded afresh', (t) => t.platform.simulateCrash(t.win.id, 'oom')],
+    ['the window closed', (t) => t.win.destroy()],
+  ])('goes away by itself when %s', async (_label, end) => {
+    const t = await hangAsked();
     t.platform.dialogs.holdMessageBox();
     t.platform.simulateUnresponsive(t.win.id);
-    t.platform.simulateResponsive(t.win.id);
-    t.platform.dialogs.answerOpenMessageBox(0);
-    await vi.waitFor(() => expect(t.answers).toHaveLength(2));
-    expect(t.win.loads).toHaveLength(1);
+    await end(t);
+    await vi.waitFor(() => expect(t.answers).toEqual([false]));
+    expect(t.platform.dialogs.openMessageBoxes).toEqual([]);
   });
 
   it('reloads the page when the user picks "Reload" while it still hangs', async () => {

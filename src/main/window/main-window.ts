@@ -35,7 +35,7 @@ export interface MainWindowOptions {
   log: (line: string) => void;
   startSwitches: string[];
   onCrashLoop: (reload: () => void) => void;
-  onUnresponsive: (crash: () => void, recovered: AbortSignal) => void;
+  onUnresponsive: (crash: () => void, over: AbortSignal) => void;
   /** The page's process ended other than cleanly. */
   onPageGone?: () => void;
   /** Whether a close must first ask the page (quit phase "no" and the IPC bridge exists). */

@@ -8,9 +8,10 @@ export interface WatchRendererOptions {
   onCrashLoop: (reload: () => void) => void;
   /**
    * Called when the page hangs with a function that crashes it (so that it reloads) when the user
-   * agrees, and a signal that aborts once the page answers again: the question is then moot.
+   * agrees, and a signal that aborts once that page is over (it answers again, its process ended
+   * or the window closed): the question is then moot.
    */
-  onUnresponsive: (crash: () => void, recovered: AbortSignal) => void;
+  onUnresponsive: (crash: () => void, over: AbortSignal) => void;
   /** Every end of the page's process other than a clean exit. */
   onGone?: () => void;
   now: () => number;
@@ -24,7 +25,15 @@ export function watchRenderer(
   log: (line: string) => void,
 ): () => void {
   let crashes: number[] = [];
+  let hang: AbortController | null = null;
+  // The hung page is over: it answers again, its process ended (the next page is another) or the
+  // window went.
+  const hangOver = () => {
+    hang?.abort();
+    hang = null;
+  };
   const offGone = win.on('render-process-gone', ({ reason, exitCode }) => {
+    hangOver();
     if (reason === 'clean-exit') return;
     log(`the page's process is gone (${reason}, exit code ${exitCode})`);
     options.onGone?.();
@@ -43,10 +52,9 @@ export function watchRenderer(
     crashes.push(now);
     load();
   });
-  let hang: AbortController | null = null;
   const offHang = win.on('unresponsive', () => {
     log('the page is not responding');
-    hang?.abort();
+    hangOver();
     const current = new AbortController();
     hang = current;
     options.onUnresponsive(() => {
@@ -56,10 +64,10 @@ export function watchRenderer(
   const offAnswers = win.on('responsive', () => {
     if (!hang) return;
     log('the page responds again');
-    hang.abort();
-    hang = null;
+    hangOver();
   });
   return () => {
+    hangOver();
     offGone();
     offHang();
     offAnswers();
