@@ -94,4 +94,23 @@ describe('MenuModel', () => {
     menu.setApplicationMenu(null);
     expect(menu.accelerators()).toEqual([]);
   });
+
+  it('tells the windows of new keys only when the keys changed, not at every rebuild', () => {
+    const menu = new MenuModel('linux', () => {});
+    let told = 0;
+    menu.onAcceleratorsChange(() => told++);
+    const build = (label: string, enabled: boolean, accelerator = 'CmdOrCtrl+W') =>
+      menu.setApplicationMenu([{ label: 'File', submenu: [{ id: 'close', label, enabled, accelerator }] }]);
+    build('Close Session', false);
+    expect(told).toBe(1);
+    // a new label or enabled state: the same keys
+    build('Sitzung schließen', true);
+    build('Sitzung schließen', false);
+    expect(told).toBe(1);
+    build('Close Session', false, 'CmdOrCtrl+Shift+W');
+    expect(told).toBe(2);
+    menu.setApplicationMenu(null);
+    menu.setApplicationMenu([]);
+    expect(told).toBe(3);
+  });
 });

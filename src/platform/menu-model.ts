@@ -15,6 +15,8 @@ export class MenuModel implements PlatformMenu {
   private items: MenuItem[] | null = null;
   private bindings: Binding[] = [];
   private readonly changeListeners = new Set<() => void>();
+  /** The accelerators the listeners last heard of, as one text. */
+  private heard = '[]';
 
   constructor(
     private readonly platform: PlatformName,
@@ -34,6 +36,10 @@ export class MenuModel implements PlatformMenu {
       }
     };
     visit(items ?? [], true);
+    // Most rebuilds change a label or an enabled state only: the windows' key watchers keep their list.
+    const keys = JSON.stringify(this.accelerators());
+    if (keys === this.heard) return;
+    this.heard = keys;
     for (const listener of [...this.changeListeners]) listener();
   }
 
@@ -57,7 +63,8 @@ export class MenuModel implements PlatformMenu {
     return this.bindings.map((b) => b.accelerator);
   }
 
-  onChange(listener: () => void): () => void {
+  /** Called when the accelerators changed (every window's key watcher takes them). */
+  onAcceleratorsChange(listener: () => void): () => void {
     this.changeListeners.add(listener);
     return () => this.changeListeners.delete(listener);
   }

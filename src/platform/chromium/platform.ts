@@ -162,7 +162,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const menu = new MenuModel(platformName, (role) =>
     runMenuRole(role, targets.pageWindow(), () => void app.quit()),
   );
-  menu.onChange(() => {
+  menu.onAcceleratorsChange(() => {
     const keys = acceleratorList();
     for (const w of targets.all()) void w.updateAccelerators(keys);
   });
