@@ -1,4 +1,4 @@
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
@@ -101,6 +101,11 @@ export class ReleaseStore {
    * serving asks for it at every file, so it is not read, parsed and checked with its copy each time.
    */
   private known: ReleaseIndex | null = null;
+  /**
+   * The index and its copy as they stood when both were found damaged (or newer): read again only
+   * once either changes, or this store writes the index.
+   */
+  private damaged: string | null = null;
 
   constructor(root: string, options: ReleaseStoreOptions = {}) {
     this.root = root;
@@ -119,9 +124,16 @@ export class ReleaseStore {
   /** The index, or null when there is one that cannot be read (damaged with its copy, or newer). */
   private read(): ReleaseIndex | null {
     if (this.known) return copyIndex(this.known);
+    const stamp = this.stamp();
+    if (this.damaged === stamp) return null;
+    this.damaged = null;
     const loaded = loadJsonWithBackup(this.indexPath, releaseIndexSchema, 1);
-    // A damaged index is read again next time: a file held by a scanner reads well a moment later.
-    if (!loaded.ok) return loaded.reason === 'missing' ? this.keep(emptyIndex()) : null;
+    if (!loaded.ok) {
+      if (loaded.reason === 'missing') return this.keep(emptyIndex());
+      // A file held by a scanner reads well a moment later: only one that was read is known damaged.
+      if (loaded.reason === 'newer' || !loaded.held) this.damaged = stamp;
+      return null;
+    }
     if (loaded.source === 'backup') {
       // The engine locator reads only the index itself: put the copy back, or the engine would start
       // from another release than the one whose pages are served and whose updates are checked.
@@ -135,6 +147,20 @@ export class ReleaseStore {
     return this.keep(loaded.value);
   }
 
+  /** What tells a change of the index or its copy, without reading them. */
+  private stamp(): string {
+    return [this.indexPath, `${this.indexPath}.bak`]
+      .map((file) => {
+        try {
+          const s = statSync(file);
+          return `${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
+        } catch {
+          return '-';
+        }
+      })
+      .join('|');
+  }
+
   private keep(index: ReleaseIndex): ReleaseIndex {
     this.known = copyIndex(index);
     return copyIndex(index);
@@ -143,6 +169,7 @@ export class ReleaseStore {
   write(index: ReleaseIndex): void {
     // Read again after a change, which keeps the backup copy of what was written, as before.
     this.known = null;
+    this.damaged = null;
     writeJsonAtomic(this.indexPath, index, { mode: 0o644 });
   }
 

@@ -44,14 +44,20 @@ export interface JsonSchema<T> {
   safeParse(value: unknown): { success: true; data: T } | { success: false };
 }
 
+/**
+ * `held`: the file could not be read at all (held open elsewhere, say, as a scanner does): it may
+ * read well a moment later, and nothing says that what it holds is damaged.
+ */
 export type VersionedRead<T> =
   | { ok: true; value: T; text: string }
-  | { ok: false; reason: 'missing' | 'invalid' }
+  | { ok: false; reason: 'missing' }
+  | { ok: false; reason: 'invalid'; held?: true }
   | { ok: false; reason: 'newer'; version: number };
 
 export type BackupLoad<T> =
   | { ok: true; value: T; source: 'file' | 'backup' }
-  | { ok: false; reason: 'missing' | 'invalid' }
+  | { ok: false; reason: 'missing' }
+  | { ok: false; reason: 'invalid'; held?: true }
   | { ok: false; reason: 'newer'; version: number };
 
 export type RenameFn = (from: string, to: string) => void;
@@ -563,7 +569,12 @@ export function readVersionedJson<T>(
   try {
     text = readRegularText(fs, file);
   } catch (error) {
-    return { ok: false, reason: errorCode(error) === 'ENOENT' ? 'missing' : 'invalid' };
+    const code = errorCode(error);
+    if (code === 'ENOENT') return { ok: false, reason: 'missing' };
+    // A folder or a named pipe in its place stays what it is.
+    return code === 'EINVAL' || code === 'EISDIR'
+      ? { ok: false, reason: 'invalid' }
+      : { ok: false, reason: 'invalid', held: true };
   }
   let parsed: unknown;
   try {
@@ -603,7 +614,10 @@ export function loadJsonWithBackup<T>(
   }
   if (read.reason !== 'invalid') return read;
   const copy = readVersionedJson(backup, schema, highestVersion, options);
-  return copy.ok ? { ok: true, value: copy.value, source: 'backup' } : { ok: false, reason: 'invalid' };
+  if (copy.ok) return { ok: true, value: copy.value, source: 'backup' };
+  return read.held || (copy.reason === 'invalid' && copy.held)
+    ? { ok: false, reason: 'invalid', held: true }
+    : { ok: false, reason: 'invalid' };
 }
 
 function keepBackup(backup: string, text: string, options: WriteAtomicOptions): void {
