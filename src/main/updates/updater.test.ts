@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { getEventListeners } from 'node:events';
 import * as fsPromises from 'node:fs/promises';
@@ -244,6 +245,23 @@ describe('a release check', () => {
       process.off('warning', onWarning);
     }
   });
+
+  it.skipIf(process.platform === 'win32')(
+    'downloads afresh a part whose file is a named pipe or a folder, instead of waiting on it',
+    async () => {
+      const engine = new Uint8Array(50_000).fill(4);
+      server.publish(signer, { engineBytes: engine });
+      const { u } = updater();
+      const downloads = path.join(u.releases.root, 'downloads');
+      mkdirSync(path.join(downloads, '2.0.0-renderer.part', 'inside'), { recursive: true });
+      execFileSync('mkfifo', [path.join(downloads, '2.0.0-engine.part')]);
+      expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
+      expect(readFileSync(u.releases.enginePath('2.0.0'))).toEqual(Buffer.from(engine));
+      expect(readFileSync(path.join(u.releases.rendererDir('2.0.0'), 'index.html'), 'utf8')).toContain(
+        'release pages',
+      );
+    },
+  );
 
   it('rewrites a file whose server ignores the range, and restarts from zero after 416', async () => {
     const engine = new Uint8Array(50_000).fill(3);

@@ -140,6 +140,24 @@ export function fileSize(file: string): number {
   }
 }
 
+/**
+ * The bytes a download's part file holds so far. A named pipe in its place would hold the write of
+ * the part, and the hash read after it, for good, and a folder or a socket would fail every
+ * download of it: they are removed (a link to one, not what it names).
+ */
+function partSize(file: string): number {
+  let found;
+  try {
+    found = statSync(file);
+  } catch {
+    return 0;
+  }
+  if (found.isFile()) return found.size;
+  if (found.isFIFO() || found.isDirectory() || found.isSocket())
+    rmSync(file, { recursive: true, force: true });
+  return 0;
+}
+
 export function sha256File(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
@@ -522,7 +540,7 @@ export class Updater {
     const candidates = mirrorUrls(url, this.options.origins, manifest.channel, manifest.platform);
     let last: unknown = new Error('no URL to fetch');
     for (const candidate of candidates) {
-      const have = fileSize(file);
+      const have = partSize(file);
       if (have > size) rmSync(file, { force: true });
       else if (have === size && existsSync(file)) return;
       try {
@@ -553,7 +571,7 @@ export class Updater {
     stopping = this.stopping.signal,
   ): Promise<void> {
     this.throwIfStopped(stopping);
-    const have = fileSize(file);
+    const have = partSize(file);
     // Its own signal, for the stall as well as the stop.
     const abort = new AbortController();
     const stop = () => abort.abort(stopping.reason);
