@@ -646,9 +646,11 @@ async function openMainWindow(host: HostContext, early: BeforePlatform) {
       hidden: flags.hidden,
       log: windowLog,
       startSwitches: [`--orvan-locale=${currentLocale()}`, `--orvan-user=${encodeURIComponent(userName)}`],
-      onCrashLoop: (reload) => {
+      onCrashLoop: (reload, over) => {
         const t = localeTexts(WINDOW_TEXTS);
-        void warn(t.crashLoop, t.crashLoopDetail, t.reload, t.quit).then((again) => {
+        void warn(t.crashLoop, t.crashLoopDetail, t.reload, t.quit, over).then((again) => {
+          // The page was loaded again meanwhile: neither a reload nor a quit was asked for.
+          if (over.aborted) return;
           if (again) reload();
           else quitNow();
         });

@@ -209,6 +209,34 @@ describe('the hang question', () => {
   });
 });
 
+describe('the crash-loop question', () => {
+  it('goes away by itself, neither reloading nor quitting, once the page is loaded again another way', async () => {
+    const platform = createMemoryPlatform();
+    const outcomes: string[] = [];
+    const text = { message: 'crashed again', detail: 'd', first: 'Reload', second: 'Quit orvan' };
+    const t = await open(platform, {
+      // as the host asks it: "Reload" reloads, anything else quits
+      onCrashLoop: (reload, over) =>
+        void showWarningDialog({ platform, hidden: false, mainWindow: () => t.main.window }, text, over).then(
+          (again) => {
+            if (over.aborted) outcomes.push('moot');
+            else if (again) reload();
+            else outcomes.push('quit');
+          },
+        ),
+    });
+    platform.dialogs.holdMessageBox();
+    for (let i = 0; i < 4; i++) platform.simulateCrash(t.win.id);
+    expect(platform.dialogs.openMessageBoxes).toHaveLength(1);
+    const loads = t.win.loads.length;
+    // a rollback loads the pages of another release
+    await t.win.reload();
+    await vi.waitFor(() => expect(outcomes).toEqual(['moot']));
+    expect(platform.dialogs.openMessageBoxes).toEqual([]);
+    expect(t.win.loads).toHaveLength(loads + 1);
+  });
+});
+
 describe('showWarningDialog', () => {
   const TEXT = { message: 'm', detail: 'd', first: 'Reload', second: 'Quit orvan' };
 

@@ -34,7 +34,7 @@ export interface MainWindowOptions {
   hidden: boolean;
   log: (line: string) => void;
   startSwitches: string[];
-  onCrashLoop: (reload: () => void) => void;
+  onCrashLoop: (reload: () => void, over: AbortSignal) => void;
   onUnresponsive: (crash: () => void, over: AbortSignal) => void;
   /** The page's process ended other than cleanly. */
   onPageGone?: () => void;

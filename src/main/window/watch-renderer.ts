@@ -4,8 +4,11 @@ export const CRASH_WINDOW_MS = 60_000;
 const AUTOMATIC_RELOADS = 3;
 
 export interface WatchRendererOptions {
-  /** Called after three crashes within a minute with a function that reloads when the user agrees. */
-  onCrashLoop: (reload: () => void) => void;
+  /**
+   * Called after three crashes within a minute with a function that reloads when the user agrees,
+   * and a signal that aborts once the page is loaded again all the same (or the window closed).
+   */
+  onCrashLoop: (reload: () => void, over: AbortSignal) => void;
   /**
    * Called when the page hangs with a function that crashes it (so that it reloads) when the user
    * agrees, and a signal that aborts once that page is over (it answers again, its process ended
@@ -32,6 +35,11 @@ export function watchRenderer(
     hang?.abort();
     hang = null;
   };
+  let loop: AbortController | null = null;
+  const loopOver = () => {
+    loop?.abort();
+    loop = null;
+  };
   const offGone = win.on('render-process-gone', ({ reason, exitCode }) => {
     hangOver();
     if (reason === 'clean-exit') return;
@@ -43,10 +51,14 @@ export function watchRenderer(
       log(
         `the page crashed ${crashes.length} times within ${CRASH_WINDOW_MS / 1000} s: not reloading it on its own`,
       );
+      loopOver();
+      const current = new AbortController();
+      loop = current;
       options.onCrashLoop(() => {
+        if (current.signal.aborted) return;
         crashes = [];
         load();
-      });
+      }, current.signal);
       return;
     }
     crashes.push(now);
@@ -61,6 +73,8 @@ export function watchRenderer(
       if (!current.signal.aborted && !win.isDestroyed()) void win.crashRenderer();
     }, current.signal);
   });
+  // Loaded again by another way (a rollback's reload): the crash-loop question is moot.
+  const offLoaded = win.on('did-finish-load', loopOver);
   const offAnswers = win.on('responsive', () => {
     if (!hang) return;
     log('the page responds again');
@@ -68,6 +82,8 @@ export function watchRenderer(
   });
   return () => {
     hangOver();
+    loopOver();
+    offLoaded();
     offGone();
     offHang();
     offAnswers();
