@@ -535,6 +535,8 @@ export interface FolderPickerOptions {
   windowId?: number;
   title?: string;
   buttonLabel?: string;
+  /** Takes the picker down, as cancelled, once what asked for it is gone. */
+  signal?: AbortSignal;
 }
 
 export interface PlatformDialogs {

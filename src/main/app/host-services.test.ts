@@ -1,11 +1,18 @@
 import * as fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { createShell } from '../../platform/os/shell';
 import type { CommandRunner } from '../../platform/os/exec';
 import { revealPath } from '../files';
 import { ManualTime } from '../engine/fake-engine-child';
-import { appInfoOf, ENGINE_DISPLAY_WAIT_MS, openOrvanHomeOf, windowChannels } from './host-services';
+import {
+  appInfoOf,
+  ENGINE_DISPLAY_WAIT_MS,
+  folderDialogOf,
+  openOrvanHomeOf,
+  windowChannels,
+} from './host-services';
 
 // A path the window names may lie on a network mount that takes its time to answer: a synchronous
 // look at it would hold the host's loop (the engine's stream, every window call) for as long.
@@ -101,6 +108,36 @@ describe("the window's paths are looked at off the host's loop", () => {
       done: ['xdg-open DIR/project', 'xdg-open DIR/project/src', 'xdg-open DIR/project'],
       syncCalls: [],
     });
+  });
+});
+
+describe('the folder picker', () => {
+  async function picking() {
+    const platform = createMemoryPlatform();
+    const win = await platform.windows.create({ title: 'orvan', bounds: { width: 960, height: 640 } });
+    await win.loadURL('https://app.orvan.invalid/index.html');
+    platform.dialogs.holdFolderPicker();
+    const picked = folderDialogOf(platform, () => win)();
+    expect(platform.dialogs.openFolderPickers).toHaveLength(1);
+    return { platform, win, picked };
+  }
+
+  it.each<[string, (p: MemoryPlatform, id: number) => void]>([
+    ["the page's process ended", (p, id) => p.simulateCrash(id)],
+    ['the page moved to another document', (p, id) => p.simulateNavigated(id, 'about:blank')],
+  ])('goes away, as cancelled, when %s', async (_label, end) => {
+    const { platform, win, picked } = await picking();
+    end(platform, win.id);
+    expect(await picked).toBeNull();
+    expect(platform.dialogs.openFolderPickers).toEqual([]);
+  });
+
+  it('gives the folder chosen while the page that asked is there, and stays through a move within it', async () => {
+    const { platform, win, picked } = await picking();
+    platform.simulateNavigated(win.id, 'https://app.orvan.invalid/index.html#settings', true);
+    expect(platform.dialogs.openFolderPickers).toHaveLength(1);
+    platform.dialogs.answerOpenFolderPicker('/home/u/project');
+    expect(await picked).toBe('/home/u/project');
   });
 });
 

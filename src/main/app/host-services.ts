@@ -63,12 +63,29 @@ export function folderDialogOf(
   return async () => {
     const texts = localeTexts(WINDOW_TEXTS);
     const win = mainWindow();
-    const folder = await platform.dialogs.pickFolder({
-      ...(win && !win.isDestroyed() ? { windowId: win.id } : {}),
-      title: texts.openProject,
-      buttonLabel: texts.open,
-    });
-    return folder ? folder : null;
+    const shown = win && !win.isDestroyed() ? win : null;
+    // The page that asked is gone with its process or its document: nobody would take the answer,
+    // and the next page would open a second picker beside this one.
+    const gone = new AbortController();
+    const over = () => gone.abort();
+    const offs = shown
+      ? [
+          shown.on('render-process-gone', over),
+          shown.on('did-navigate', ({ inPage }) => inPage || over()),
+          shown.on('closed', over),
+        ]
+      : [];
+    try {
+      const folder = await platform.dialogs.pickFolder({
+        ...(shown ? { windowId: shown.id } : {}),
+        title: texts.openProject,
+        buttonLabel: texts.open,
+        signal: gone.signal,
+      });
+      return folder && !gone.signal.aborted ? folder : null;
+    } finally {
+      for (const off of offs) off();
+    }
   };
 }
 

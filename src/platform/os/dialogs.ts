@@ -123,6 +123,22 @@ async function windowsMessage(runner: CommandRunner, o: MessageBoxOptions): Prom
 }
 
 /**
+ * The dialog's answer, or `dismissed` once `signal` aborts. The page's own dialog cannot be taken
+ * down from here: its answer then no longer counts.
+ */
+async function untilOver<T>(answer: Promise<T>, signal: AbortSignal | undefined, dismissed: T): Promise<T> {
+  if (!signal) return answer;
+  let forget = () => {};
+  const over = new Promise<T>((resolve) => {
+    const done = () => resolve(dismissed);
+    signal.addEventListener('abort', done, { once: true });
+    forget = () => signal.removeEventListener('abort', done);
+  });
+  const given = await Promise.race([answer, over]).finally(forget);
+  return signal.aborted ? dismissed : given;
+}
+
+/**
  * Message boxes and the folder picker by the system's own tools: zenity or kdialog on Linux,
  * osascript on macOS, PowerShell on Windows; without one, the page's native dialog.
  */
@@ -147,21 +163,25 @@ export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs & {
           : null
       : null;
 
+  /** The tools of one dialog, ended when the app quits or when what the dialog is about is over. */
+  const runnerUntil = (signal: AbortSignal | undefined): CommandRunner =>
+    signal
+      ? {
+          ...runner,
+          run: (command, args, runOptions) =>
+            options.runner.run(command, args, {
+              ...runOptions,
+              signal: AbortSignal.any([closing.signal, signal]),
+            }),
+        }
+      : runner;
+
   return {
     closeAll: () => closing.abort(),
     async showMessageBox(o) {
       const { signal } = o;
       if (signal?.aborted) return cancelIndex(o);
-      const boxRunner: CommandRunner = signal
-        ? {
-            ...runner,
-            run: (command, args, runOptions) =>
-              options.runner.run(command, args, {
-                ...runOptions,
-                signal: AbortSignal.any([closing.signal, signal]),
-              }),
-          }
-        : runner;
+      const boxRunner = runnerUntil(signal);
       const tool = linuxTool();
       const chosen =
         tool === 'zenity'
@@ -173,42 +193,40 @@ export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs & {
               : platform === 'win32'
                 ? windowsMessage(boxRunner, o)
                 : page.confirm(fullText(o)).then((ok) => (ok ? 0 : cancelIndex(o)));
-      if (!signal) return chosen;
-      // The page's own dialog cannot be taken down from here: its answer no longer counts.
-      let forget = () => {};
-      const over = new Promise<number>((resolve) => {
-        const dismissed = () => resolve(cancelIndex(o));
-        signal.addEventListener('abort', dismissed, { once: true });
-        forget = () => signal.removeEventListener('abort', dismissed);
-      });
-      const answer = await Promise.race([chosen, over]).finally(forget);
-      return signal.aborted ? cancelIndex(o) : answer;
+      return untilOver(chosen, signal, cancelIndex(o));
     },
     async pickFolder(o: FolderPickerOptions) {
-      const title = o.title ?? '';
-      const tool = linuxTool();
-      let r;
-      if (tool === 'zenity')
-        r = await runner.run('zenity', ['--file-selection', '--directory', `--title=${title}`]);
-      else if (tool === 'kdialog')
-        r = await runner.run('kdialog', ['--title', title, '--getexistingdirectory', '.']);
-      else if (platform === 'darwin') {
-        r = await runner.run('osascript', [
-          '-e',
-          `POSIX path of (choose folder with prompt ${appleScriptQuote(title)})`,
-        ]);
-      } else if (platform === 'win32') {
-        const script =
-          'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; ' +
-          `$d.Description = ${psQuote(title)}; $d.ShowNewFolderButton = $true; ` +
-          `if ($d.ShowDialog() -eq 'OK') { ${psWriteUtf8('$d.SelectedPath')} }`;
-        r = await runner.run('powershell.exe', powershellArgs(script));
-      } else {
-        const typed = await page.prompt(title || 'Folder', '');
-        return typed && typed.trim() ? typed.trim() : null;
-      }
-      const chosen = r.code === 0 ? r.stdout.replace(/\r?\n$/, '') : '';
-      return chosen ? chosen : null;
+      const { signal } = o;
+      if (signal?.aborted) return null;
+      const pickRunner = runnerUntil(signal);
+      return untilOver(pickWith(pickRunner, o), signal, null);
     },
   };
+
+  async function pickWith(pickRunner: CommandRunner, o: FolderPickerOptions): Promise<string | null> {
+    const title = o.title ?? '';
+    const tool = linuxTool();
+    let r;
+    if (tool === 'zenity')
+      r = await pickRunner.run('zenity', ['--file-selection', '--directory', `--title=${title}`]);
+    else if (tool === 'kdialog')
+      r = await pickRunner.run('kdialog', ['--title', title, '--getexistingdirectory', '.']);
+    else if (platform === 'darwin') {
+      r = await pickRunner.run('osascript', [
+        '-e',
+        `POSIX path of (choose folder with prompt ${appleScriptQuote(title)})`,
+      ]);
+    } else if (platform === 'win32') {
+      const script =
+        'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; ' +
+        `$d.Description = ${psQuote(title)}; $d.ShowNewFolderButton = $true; ` +
+        `if ($d.ShowDialog() -eq 'OK') { ${psWriteUtf8('$d.SelectedPath')} }`;
+      r = await pickRunner.run('powershell.exe', powershellArgs(script));
+    } else {
+      const typed = await page.prompt(title || 'Folder', '');
+      return typed && typed.trim() ? typed.trim() : null;
+    }
+    const chosen = r.code === 0 ? r.stdout.replace(/\r?\n$/, '') : '';
+    return chosen ? chosen : null;
+  }
 }

@@ -206,10 +206,19 @@ describe('tool dialogs when the app quits', () => {
   );
 });
 
-describe('a message box whose question is over', () => {
-  it.skipIf(process.platform === 'win32')(
-    'ends the tool on screen and answers as dismissed; one already over shows nothing',
-    async () => {
+describe('a dialog whose reason is over', () => {
+  type Ask = (dialogs: ReturnType<typeof createOsDialogs>, signal: AbortSignal) => Promise<unknown>;
+  it.skipIf(process.platform === 'win32').each<[string, Ask, unknown]>([
+    [
+      'message box',
+      (dialogs, signal) =>
+        dialogs.showMessageBox({ message: 'Reload?', buttons: ['Reload', 'Wait'], signal }),
+      1,
+    ],
+    ['folder picker', (dialogs, signal) => dialogs.pickFolder({ title: 'Open Project', signal }), null],
+  ])(
+    'ends the %s on screen, answered as dismissed; one already over shows nothing',
+    async (_kind, ask, dismissed) => {
       const dir = tempDir('orvan-dialogs-');
       writeFileSync(path.join(dir, 'zenity'), `#!/bin/sh\necho $$ > "${dir}/box.pid"\nexec sleep 60\n`, {
         mode: 0o755,
@@ -217,19 +226,13 @@ describe('a message box whose question is over', () => {
       const runner = systemRunner({ ...process.env, PATH: `${dir}:${process.env.PATH ?? ''}` });
       const dialogs = createOsDialogs({ platform: 'linux', runner, graphical: true, page: noPage });
       const over = new AbortController();
-      const answered = dialogs.showMessageBox({
-        message: 'Reload?',
-        buttons: ['Reload', 'Wait'],
-        signal: over.signal,
-      });
+      const answered = ask(dialogs, over.signal);
       const pid = await vi.waitFor(() => readPidFile(path.join(dir, 'box.pid')), { timeout: 5000 });
       over.abort();
-      expect(await answered).toBe(1);
+      expect(await answered).toBe(dismissed);
       await vi.waitFor(() => expect(() => process.kill(pid, 0)).toThrow(), { timeout: 5000 });
       rmSync(path.join(dir, 'box.pid'));
-      expect(
-        await dialogs.showMessageBox({ message: 'Again?', buttons: ['Reload', 'Wait'], signal: over.signal }),
-      ).toBe(1);
+      expect(await ask(dialogs, over.signal)).toBe(dismissed);
       expect(existsSync(path.join(dir, 'box.pid'))).toBe(false);
       dialogs.closeAll();
     },
