@@ -4,11 +4,17 @@ import path from 'node:path';
 import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { SYSTEM_TIMERS } from '../../shared/timers';
-import { createMainWindow, showWarningDialog, type MainWindowOptions } from './main-window';
+import { createMainWindow, showWarningDialog, type MainWindow, type MainWindowOptions } from './main-window';
 
 let dir: string;
+const opened: MainWindow[] = [];
 beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), 'orvan-main-window-'))));
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+afterEach(async () => {
+  // Closed first: a window's bounds are saved half a second after it was placed, and would write
+  // into the folder after it was removed.
+  for (const main of opened.splice(0)) await main.window.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
 
 async function open(platform: MemoryPlatform, overrides: Partial<MainWindowOptions> = {}) {
   const asked: number[] = [];
@@ -32,6 +38,7 @@ async function open(platform: MemoryPlatform, overrides: Partial<MainWindowOptio
     timers: SYSTEM_TIMERS,
     ...overrides,
   });
+  opened.push(main);
   const win = platform.window(main.window.id);
   return { main, win, asked, loops, closed: () => closed, setAnswer: (p: Promise<boolean>) => (answer = p) };
 }
