@@ -848,6 +848,15 @@ describe('the installer update on Windows', () => {
     expect(ran).toEqual([u.releases.shellInstallerPath('1.5.0')]);
   });
 
+  it('downloads afresh an installer whose place a folder took', async () => {
+    const installer = new Uint8Array(40_000).fill(6);
+    publishShell('1.5.0', installer);
+    const { u } = updater({ platform: 'win32-x64', installShell: async () => {} });
+    mkdirSync(path.join(u.releases.shellInstallerPath('1.5.0'), 'inside'), { recursive: true });
+    expect(await u.check()).toMatchObject({ state: 'ready', release: '1.5.0', shell: true });
+    expect(readFileSync(u.releases.shellInstallerPath('1.5.0'))).toEqual(Buffer.from(installer));
+  });
+
   it('runs the installer once when restart to update is asked twice before it has started', async () => {
     publishShell('1.5.0', new Uint8Array(2_000_000).fill(5));
     const ran: string[] = [];

@@ -736,7 +736,8 @@ export class Updater {
     const { size, sha256 } = manifest.installer;
     const intact = fileSize(installer) === size && (await sha256File(installer).catch(() => '')) === sha256;
     if (!intact) {
-      rmSync(installer, { force: true });
+      // A folder in its place goes too: nothing else removes it, and no download moves over it.
+      rmSync(installer, { recursive: true, force: true });
       await this.downloadParts(manifest.shell, [['shell', manifest.installer]], manifest, stopping);
       try {
         mkdirSync(path.dirname(installer), { recursive: true });
