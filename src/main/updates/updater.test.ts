@@ -263,6 +263,15 @@ describe('a release check', () => {
     },
   );
 
+  it('downloads into a folder of its own when a file took the place of the downloads folder', async () => {
+    server.publish(signer);
+    const { u } = updater();
+    mkdirSync(u.releases.root, { recursive: true });
+    writeFileSync(path.join(u.releases.root, 'downloads'), 'left by someone');
+    expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
+    expect(u.releases.isComplete('2.0.0')).toBe(true);
+  });
+
   it('rewrites a file whose server ignores the range, and restarts from zero after 416', async () => {
     const engine = new Uint8Array(50_000).fill(3);
     server.publish(signer, { engineBytes: engine });

@@ -158,6 +158,14 @@ function partSize(file: string): number {
   return 0;
 }
 
+function isDirectory(file: string): boolean {
+  try {
+    return statSync(file).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
 export function sha256File(file: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const hash = createHash('sha256');
@@ -489,7 +497,10 @@ export class Updater {
     stopping = this.stopping.signal,
   ): Promise<void> {
     const total = parts.reduce((sum, [, part]) => sum + part.size, 0);
-    mkdirSync(path.join(this.options.releasesDir, 'downloads'), { recursive: true });
+    const downloads = path.join(this.options.releasesDir, 'downloads');
+    // A file in the folder's place would fail every download, and nothing else removes it.
+    if (existsSync(downloads) && !isDirectory(downloads)) rmSync(downloads, { force: true });
+    mkdirSync(downloads, { recursive: true });
     let free: number | undefined;
     try {
       free = this.freeBytes(this.options.releasesDir);
