@@ -266,6 +266,19 @@ describe('recall, mode and drafts', () => {
     expect(screen.getByText(spoken, { selector: '[role="status"]' })).toBeTruthy();
   });
 
+  it('steps the mode once for a Shift+Tab held down, keeping the focus on its repeats', async () => {
+    const { box, onModeChange } = setup({ mode: 'default' });
+    box.focus();
+    expect(fireEvent.keyDown(box, { key: 'Tab', shiftKey: true })).toBe(false);
+    for (let i = 0; i < 3; i++)
+      expect(fireEvent.keyDown(box, { key: 'Tab', shiftKey: true, repeat: true })).toBe(false);
+    expect(onModeChange.mock.calls).toEqual([['acceptEdits']]);
+    expect(screen.getByText('Mode: Accept edits', { selector: '[role="status"]' })).toBeTruthy();
+    // Pressed again, it steps again.
+    fireEvent.keyDown(box, { key: 'Tab', shiftKey: true });
+    expect(onModeChange).toHaveBeenCalledTimes(2);
+  });
+
   it('says a switch again when it is tried again after the session kept its mode', async () => {
     // The session's mode stays "default" (the engine refused the switch): the next Shift+Tab tries the same mode.
     const { box, onModeChange } = setup({ mode: 'default' });

@@ -337,7 +337,8 @@ export function Composer(props: ComposerProps) {
       if (!event.repeat) submit(action.queue);
     } else if (action.kind === 'cycleMode') {
       event.preventDefault();
-      if (disabled) return;
+      // A held Shift+Tab steps once: its repeats would spin the mode round past the one wanted.
+      if (disabled || event.repeat) return;
       const next = nextPermissionMode(shownPermissionMode(typeof mode === 'string' ? mode : undefined));
       onModeChange(next);
       setAnnouncement((last) => ({ text: modeTexts.current(modeTexts.labels[next]), count: last.count + 1 }));
