@@ -20,10 +20,10 @@ const start = appsPerTest();
 
 const CARD = '[data-testid="permission-card"]';
 
-async function launch(mode = 'default') {
+async function launch(mode = 'default', env: Record<string, string> = {}) {
   const project = projectFolder();
   const app = await openSessionIn(start, project, {
-    env: { ORVAN_PERMISSION_MODE: mode, ORVAN_SLOW_OUTPUT_MS: '0' },
+    env: { ORVAN_PERMISSION_MODE: mode, ORVAN_SLOW_OUTPUT_MS: '0', ...env },
   });
   return { app, user: userOf(app), project };
 }
@@ -379,7 +379,8 @@ describe('the permission card over the stand-in engine', () => {
 
 describe('the context meter and the handoff', () => {
   it('raises the handoff card under pressure; the move creates, renames and sends with the notes attached', async () => {
-    const { app, user } = await launch('auto');
+    // The engine takes its time with the new session, as a busy one does.
+    const { app, user } = await launch('auto', { ORVAN_CREATE_DELAY_MS: '600' });
     await send(user, 'say the work so far');
     // The engine refuses to compact while the turn runs.
     await turnEnded(app, 'say the work so far');
@@ -411,6 +412,13 @@ describe('the context meter and the handoff', () => {
       `orvan.request('sessions/list').then((r) => r.value.sessions.map((s) => s.id))`,
     );
     await user.click('[data-kind="handoff"] button.orvan-button-primary');
+    // What is typed while the move runs waits for the new chat's composer.
+    await user.typeKeys('then the docs');
+    await until(
+      async () => (await composerValue(app)) === 'then the docs',
+      'the typed text in the new composer',
+    );
+    expect(await focused(app)).toBe('composer-input');
     await until(
       async () =>
         (

@@ -157,13 +157,15 @@ export function createHandoffController({
     const actions =
       offer.kind === 'newTask'
         ? [
-            { id: 'clean', label: t.newChatWithRequest, primary: true },
+            { id: 'clean', label: t.newChatWithRequest, primary: true, opensSession: true },
             { id: 'continue', label: t.continueHere },
-            ...(hasHandoff() ? [{ id: 'handoff', label: extra.busy ? t.preparing : t.moveContext }] : []),
+            ...(hasHandoff()
+              ? [{ id: 'handoff', label: extra.busy ? t.preparing : t.moveContext, opensSession: true }]
+              : []),
           ]
         : [
-            { id: 'handoff', label: extra.busy ? t.preparing : t.move, primary: true },
-            { id: 'clean', label: t.clean },
+            { id: 'handoff', label: extra.busy ? t.preparing : t.move, primary: true, opensSession: true },
+            { id: 'clean', label: t.clean, opensSession: true },
             ...(offer.held !== undefined ? [{ id: 'continue', label: t.continueHere }] : []),
           ];
     return {

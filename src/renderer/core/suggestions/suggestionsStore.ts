@@ -8,6 +8,8 @@ export interface SuggestionAction {
   id: string;
   label: string;
   primary?: boolean;
+  /** The action brings another session: keys typed while it runs are for that session's composer. */
+  opensSession?: boolean;
 }
 
 /** An offer shown under the conversation; the offering side may carry fields of its own. */

@@ -1,4 +1,5 @@
 import { usePageStores, useSuggestionsStore } from '../../core/page';
+import { holdTypingUntil } from '../layout/holdTyping';
 import { runSuggestionAction } from './runSuggestion';
 import { SuggestionCard } from './SuggestionCard';
 import { useImeComposing } from './useImeComposing';
@@ -23,7 +24,13 @@ export function SuggestionSlot({ sessionId, quiet, disabled, returnFocusId }: Su
       disabled={disabled}
       returnFocusId={returnFocusId}
       onDismiss={(never) => suggestions.dismiss(sessionId, offer.key, never)}
-      onAction={(actionId) => runSuggestionAction(suggestions, sessionId, offer, actionId)}
+      onAction={(actionId) => {
+        const run = runSuggestionAction(suggestions, sessionId, offer, actionId);
+        // A move to a new chat: what is typed meanwhile goes into its composer, not the old one's.
+        if (offer.actions.some((action) => action.id === actionId && action.opensSession))
+          holdTypingUntil(document, returnFocusId, run);
+        return run;
+      }}
     />
   );
 }

@@ -24,11 +24,11 @@ function offer(key: string, onAction: Suggestion['onAction']): Suggestion {
   };
 }
 
-function Slot({ quiet = true }: { quiet?: boolean }) {
+function Slot({ quiet = true, session = 'a' }: { quiet?: boolean; session?: string }) {
   useSuggestionCleanup();
   return (
     <>
-      <textarea id="composer-input" />
+      <textarea key={session} id="composer-input" />
       <SuggestionSlot sessionId="a" quiet={quiet} disabled={false} returnFocusId="composer-input" />
     </>
   );
@@ -78,6 +78,38 @@ describe('suggestion cards', () => {
     await act(async () => finish());
     expect(screen.queryByRole('region')).toBeNull();
     expect(document.activeElement?.id).toBe('composer-input');
+  });
+
+  it('holds what is typed while a move to a new chat runs for the new chat, and only then', async () => {
+    const { t, view } = await mount();
+    const old = document.getElementById('composer-input') as HTMLTextAreaElement;
+    let finish!: () => void;
+    const card = offer('one', () => new Promise<void>((resolve) => (finish = resolve)));
+    card.actions[0] = { ...card.actions[0], opensSession: true };
+    act(() => t.stores.suggestions.offer('a', card));
+    await userEvent.click(screen.getByRole('button', { name: 'Go' }));
+    await userEvent.keyboard('next step');
+    expect(old.value).toBe('');
+    view.rerender(<Slot session="b" />);
+    await act(async () => {
+      finish();
+      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+    });
+    const fresh = document.getElementById('composer-input') as HTMLTextAreaElement;
+    expect(fresh).not.toBe(old);
+    expect(fresh.value).toBe('next step');
+    expect(document.activeElement).toBe(fresh);
+
+    // An action that stays in this chat leaves the keys where they go.
+    act(() =>
+      t.stores.suggestions.offer(
+        'a',
+        offer('two', () => new Promise<void>(() => {})),
+      ),
+    );
+    const other = screen.getByRole('button', { name: 'Go' });
+    await userEvent.click(other);
+    expect(document.activeElement).toBe(other);
   });
 
   it('keeps the card when the action fails', async () => {
