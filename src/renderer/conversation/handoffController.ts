@@ -172,7 +172,8 @@ export function createHandoffController({
       key: offer.key,
       kind: offer.kind,
       title: offer.title,
-      body: extra.error ? `${offer.body}\n${extra.error}` : offer.body,
+      body: offer.body,
+      ...(extra.error ? { error: extra.error } : {}),
       actions,
       // Each offer's key names its session; the off keys, which hold for every session, are no offer.
       ofSession: true,

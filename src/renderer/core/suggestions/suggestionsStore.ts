@@ -18,6 +18,8 @@ export interface Suggestion {
   kind: SuggestionKind;
   title: string;
   body: string;
+  /** Why the last action failed: shown under the body and said at once. */
+  error?: string;
   actions: SuggestionAction[];
   onAction(id: string): Promise<unknown>;
   dismiss?(options: { forever: boolean }): void;

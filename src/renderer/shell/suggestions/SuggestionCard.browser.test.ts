@@ -15,7 +15,8 @@ const suggestion = {
   key: 'handoff:a',
   kind: 'handoff',
   title: 'Context is 94% full',
-  body: 'Move the work to a new chat?\\nCould not move: notes folder is read-only',
+  body: 'Move the work to a new chat?',
+  error: 'Could not move: notes folder is read-only',
   actions: [{ id: 'handoff', label: 'Move', primary: true }],
   dismiss() {},
   async onAction() {},
@@ -29,7 +30,7 @@ createRoot(document.getElementById('root')).render(
     </div>
     <div id="narrow" style={{ inlineSize: 360 }}>
       <SuggestionCard
-        suggestion={{ ...suggestion, key: 'handoff:b', body: 'Move the work to a new chat?\\nCould not move: EACCES ' + path }}
+        suggestion={{ ...suggestion, key: 'handoff:b', error: 'Could not move: EACCES ' + path }}
         onAction={async () => true}
         onDismiss={() => {}}
       />
@@ -45,19 +46,26 @@ const page = styledScene(SCENE, here, {
 });
 
 describe('a suggestion card in the browser', () => {
-  it("shows each line of its body on a line of its own (a failed move's reason under the offer)", async () => {
-    const body = page.getByText('Move the work to a new chat?').first();
-    expect((await body.innerText()).split('\n')).toEqual([
-      'Move the work to a new chat?',
+  it("shows a failed move's reason on a line of its own under the offer", async () => {
+    const [body, reason] = await page
+      .locator('section')
+      .first()
+      .evaluate((card) =>
+        [card.querySelector('p')!, card.querySelector('[role="alert"]')!].map((p) =>
+          p.getBoundingClientRect(),
+        ),
+      );
+    expect(reason.top).toBeGreaterThanOrEqual(body.bottom - 0.5);
+    expect(await page.getByRole('alert').first().innerText()).toBe(
       'Could not move: notes folder is read-only',
-    ]);
+    );
   });
 
   it("wraps a failed move's reason that is one long word inside the card", async () => {
     const inside = await page.locator('#narrow section').evaluate((card) => {
       const box = card.getBoundingClientRect();
       const range = document.createRange();
-      range.selectNodeContents(card.querySelector('p')!);
+      range.selectNodeContents(card.querySelector('[role="alert"]')!);
       return [...range.getClientRects()].every((r) => r.right <= box.right + 0.5 && r.left >= box.left - 0.5);
     });
     expect(inside).toBe(true);

@@ -32,6 +32,8 @@ export function SuggestionCard({
   const card = useRef<HTMLElement>(null);
   const running = useRef<string | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
+  // Counts the failed presses, so that a failure like the last one is said again.
+  const [failures, setFailures] = useState(0);
   const titleId = useId();
   const Icon = ownKey(SUGGESTION_KIND_ICONS, suggestion.kind) ?? Sparkles;
   const actions = suggestion.actions.slice(0, 3);
@@ -50,7 +52,8 @@ export function SuggestionCard({
       running.current = null;
       setBusy(null);
     });
-    if (done && hadFocus) returnFocus();
+    if (!done) setFailures((n) => n + 1);
+    else if (hadFocus) returnFocus();
   };
   const dismiss = (never: boolean) => {
     const hadFocus = focusInside();
@@ -79,6 +82,11 @@ export function SuggestionCard({
           {suggestion.title}
         </h3>
         <p className={styles.body}>{suggestion.body}</p>
+        {suggestion.error ? (
+          <p key={failures} role="alert" className={styles.error}>
+            {suggestion.error}
+          </p>
+        ) : null}
         <div className={styles.footer}>
           <div className={styles.actions}>
             {actions.map((action) => (

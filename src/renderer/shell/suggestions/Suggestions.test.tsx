@@ -127,6 +127,28 @@ describe('suggestion cards', () => {
     spy.mockRestore();
   });
 
+  it("says why an action failed as an alert, again at each failure, and puts the card's focus back", async () => {
+    const { t } = await mount();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const failing: Suggestion = offer('one', async () => {
+      t.stores.suggestions.offer('a', { ...failing, error: 'Could not move: disk full' });
+      throw new Error('disk full');
+    });
+    act(() => t.stores.suggestions.offer('a', failing));
+    const go = screen.getByRole('button', { name: 'Go' });
+    await userEvent.click(go);
+    const first = screen.getByRole('alert');
+    expect(first.textContent).toBe('Could not move: disk full');
+    expect(screen.getByText('Body').textContent).toBe('Body');
+    expect(document.activeElement).toBe(go);
+    // The same reason once more: a new alert, which is what makes a screen reader say it again.
+    await userEvent.click(go);
+    const second = screen.getByRole('alert');
+    expect(second.textContent).toBe('Could not move: disk full');
+    expect(second).not.toBe(first);
+    vi.mocked(console.error).mockRestore();
+  });
+
   it('hides the offer on Escape without letting the key reach the window', async () => {
     const { t } = await mount();
     let windowSaw = 0;
