@@ -378,6 +378,21 @@ describe('the permission card over the stand-in engine', () => {
 });
 
 describe('the context meter and the handoff', () => {
+  it("gives what is typed while the meter starts a clean chat to the new chat's composer", async () => {
+    const { app, user } = await launch('auto', { ORVAN_CREATE_DELAY_MS: '600' });
+    await send(user, 'say the work so far');
+    await turnEnded(app, 'say the work so far');
+    await user.click('button[aria-haspopup="dialog"][aria-label*="context:"]');
+    await click(app, byName('Start a clean chat'), 'the clean-chat button');
+    await user.typeKeys('then the docs');
+    await until(async () => !(await logText(app)).includes('say the work so far'), 'the new chat');
+    await until(
+      async () => (await composerValue(app)) === 'then the docs',
+      'the typed text in the new composer',
+    );
+    expect(await focused(app)).toBe('composer-input');
+  });
+
   it('raises the handoff card under pressure; the move creates, renames and sends with the notes attached', async () => {
     // The engine takes its time with the new session, as a busy one does.
     const { app, user } = await launch('auto', { ORVAN_CREATE_DELAY_MS: '600' });

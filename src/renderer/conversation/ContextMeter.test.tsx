@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../core/locale';
 import type { SessionRouting } from '../core/model';
+import { TYPING_HOLD_ATTRIBUTE } from '../core/ui';
 import { ContextMeter } from './ContextMeter';
 
 beforeEach(() => changeLocale('en'));
@@ -160,5 +161,24 @@ describe('ContextMeter', () => {
     expect(screen.getByRole('alert').textContent).toBe('Could not move: busy');
     await userEvent.click(screen.getByRole('button', { name: 'Start a clean chat' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('stays open while the keys typed during a move are held elsewhere, to show why it failed', async () => {
+    // The unseen field that holds what is typed for the new chat takes the focus while the move runs.
+    const holder = document.body.appendChild(document.createElement('textarea'));
+    holder.setAttribute(TYPING_HOLD_ATTRIBUTE, '');
+    let finish: (answer: string | null) => void = () => {};
+    const onClean = () => {
+      holder.focus();
+      return new Promise<string | null>((resolve) => (finish = resolve));
+    };
+    render(<ContextMeter status={routing()} onClean={onClean} />);
+    await userEvent.click(screen.getByRole('button', { name: /context:/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Start a clean chat' }));
+    expect(document.activeElement).toBe(holder);
+    await act(async () => finish('Could not move: Could not create a new chat.'));
+    expect(screen.getByRole('dialog').contains(screen.getByRole('alert'))).toBe(true);
+    expect(screen.getByRole('alert').textContent).toBe('Could not move: Could not create a new chat.');
+    holder.remove();
   });
 });

@@ -19,7 +19,13 @@ import { CONTEXT_METER_TEXTS } from './meterTexts';
 import { MeterBar } from './MeterBar';
 import styles from './ContextMeter.module.css';
 import { ownKey } from '../../shared/own-key';
-import { Button, focusBackAfterPress, useClosesWithModal, useOutsideClick } from '../core/ui';
+import {
+  Button,
+  TYPING_HOLD_ATTRIBUTE,
+  focusBackAfterPress,
+  useClosesWithModal,
+  useOutsideClick,
+} from '../core/ui';
 
 export type MoveResult = Promise<string | null>;
 
@@ -106,6 +112,8 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
     if (!hasMoves) return;
     const next = event.relatedTarget;
     if (next instanceof Node && root.current?.contains(next)) return;
+    // The field that holds the keys typed while a move runs: the panel stays, to say why one failed.
+    if (next instanceof Element && next.hasAttribute(TYPING_HOLD_ATTRIBUTE)) return;
     if (next !== null) setOpen(false);
   };
 

@@ -11,6 +11,7 @@ import { inputHistory } from '../../core/suggestions';
 import { useShell } from '../shellContext';
 import { BANNER_TEXTS } from '../../core/banners';
 import { COMPOSER_STATE_TEXTS } from '../texts';
+import { holdTypingUntil } from '../layout/holdTyping';
 import { attachmentsAvailable, composerGate, hardStopTime } from './composerState';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
@@ -46,7 +47,13 @@ export const ComposerContainer = memo(function ComposerContainer({
   const now = useNow(MINUTE_MS, hardStop !== null);
   const history = useMemo(() => inputHistory(items ?? []), [items]);
   const handoff = useAppStore((s) => s.capabilities.includes('handoff'));
-  const runHandoffMove = useRunHandoffMove();
+  const runMove = useRunHandoffMove();
+  // A move brings a new chat: what is typed meanwhile goes into its composer, not this one's.
+  const runHandoffMove = (kind: 'handoff' | 'clean') => {
+    const run = runMove(kind);
+    holdTypingUntil(document, inputId, run);
+    return run;
+  };
   const canMove = !!view?.info && !readOnly && !running && (items ?? []).some((item) => item.kind === 'user');
 
   const prompts = usePromptsStore(
