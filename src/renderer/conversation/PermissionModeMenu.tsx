@@ -68,8 +68,13 @@ export function PermissionModeMenu({
     if (chosen !== current) onChange(chosen);
   };
 
+  // A held Enter or Space presses once: its repeats would close the list it opened (or that chose)
+  // and open it again, on and off for as long as the key stays down.
+  const heldPress = (event: KeyboardEvent) => event.repeat && (event.key === 'Enter' || event.key === ' ');
   const onButtonKey = (event: KeyboardEvent) => {
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+    if (heldPress(event)) {
+      event.preventDefault();
+    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
       openList();
     }
@@ -95,7 +100,7 @@ export function PermissionModeMenu({
       case 'Enter':
       case ' ':
         event.preventDefault();
-        choose(active);
+        if (!heldPress(event)) choose(active);
         break;
       case 'Escape':
         // Closing the list is all Escape does here: no denial, no stop.

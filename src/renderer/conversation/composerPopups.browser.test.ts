@@ -12,11 +12,12 @@ import { FocusKeeper } from '../core/ui';
 import { PermissionModeMenu } from './PermissionModeMenu';
 import { ContextMeter } from './ContextMeter';
 
+window.chosen = [];
 const status = { model: 'big-model', contextTokens: 45200, contextWindow: 200000, limits: [] };
 createRoot(document.getElementById('root')).render(
   <FocusKeeper>
     <input id="field" aria-label="Search" />
-    <PermissionModeMenu mode="default" onChange={() => {}} />
+    <PermissionModeMenu mode="default" onChange={(mode) => window.chosen.push(mode)} />
     <ContextMeter status={status} />
     <p id="empty" style={{ height: 80, marginTop: 320 }}>An empty part of the page</p>
   </FocusKeeper>,
@@ -54,5 +55,37 @@ describe('a composer popup opened from the keyboard and closed by a press outsid
     await expect.poll(focused).toBe(expected);
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 50))));
     expect(await focused()).toBe(expected);
+  });
+});
+
+describe('the mode list under a held Enter', () => {
+  const listOpen = () => scene.page().locator('[role="listbox"]').count();
+  const chosen = () => scene.page().evaluate(() => (window as unknown as { chosen: string[] }).chosen);
+  /** The key held down, the browser repeating it while the page goes on drawing: what stands after each. */
+  const hold = async (key: string) => {
+    const page = scene.page();
+    const seen: number[] = [];
+    await page.keyboard.down(key);
+    for (let i = 0; i < 4; i++) {
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 20))));
+      seen.push(await listOpen());
+      await page.keyboard.down(key);
+    }
+    await page.keyboard.up(key);
+    seen.push(await listOpen());
+    return seen;
+  };
+
+  it('opens the list once from its button, and chooses once in the list', async () => {
+    await scene.load();
+    const page = scene.page();
+    await page.locator('button[aria-haspopup="listbox"]').focus();
+    expect(await hold('Enter')).toEqual([1, 1, 1, 1, 1]);
+    expect(await focused()).toBe('listbox');
+    expect(await chosen()).toEqual([]);
+    await page.keyboard.press('ArrowDown');
+    expect(await hold('Enter')).toEqual([0, 0, 0, 0, 0]);
+    expect(await focused()).toBe('listbox button');
+    expect(await chosen()).toEqual(['acceptEdits']);
   });
 });
