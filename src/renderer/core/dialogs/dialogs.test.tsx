@@ -190,6 +190,44 @@ describe('closing by the user', () => {
     expect(screen.queryByRole(role)).toBeNull();
   });
 
+  it.each([
+    ['inside it', false],
+    ['on the page', true],
+  ])('a held Escape closes the confirmation over a modal, not the modal too (the focus %s)', (_, blurred) => {
+    function Both() {
+      const [settings, setSettings] = useState(true);
+      const [asking, setAsking] = useState(false);
+      return settings ? (
+        <Modal title="Settings" onClose={() => setSettings(false)}>
+          <button onClick={() => setAsking(true)}>sign out…</button>
+          {asking ? (
+            <ConfirmDialog
+              title="Sign out?"
+              message="You can sign in again."
+              confirmLabel="Sign out"
+              onConfirm={() => setAsking(false)}
+              onCancel={() => setAsking(false)}
+            />
+          ) : null}
+        </Modal>
+      ) : null;
+    }
+    render(<Both />);
+    const ask = screen.getByText('sign out…');
+    ask.focus();
+    fireEvent.click(ask);
+    const escape = (repeat: boolean) => {
+      if (blurred) (document.activeElement as HTMLElement | null)?.blur();
+      fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape', repeat });
+    };
+    escape(false);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    for (let i = 0; i < 3; i++) escape(true);
+    expect(screen.getByRole('dialog', { name: 'Settings' })).toBeTruthy();
+    escape(false);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
   it('Escape always cancels a confirm dialog, even one an inner control marked handled', () => {
     const cancelled = vi.fn();
     render(

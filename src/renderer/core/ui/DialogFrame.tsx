@@ -91,7 +91,9 @@ export function DialogFrame({
     if (event.nativeEvent.isComposing || event.keyCode === 229) return;
     if (event.key === 'Escape' && !(yieldHandledEscape && event.defaultPrevented)) {
       event.preventDefault();
-      onEscape();
+      // A held Escape closes what it was pressed for: its repeats would go on to close the dialog
+      // that a confirmation or a menu stood over.
+      if (!event.repeat) onEscape();
     }
   };
   // Only a primary press that starts on the backdrop itself closes: a drag out of the box does not,

@@ -45,7 +45,7 @@ function onDocumentKeyDown(event: KeyboardEvent): void {
   const target = event.target instanceof Node ? event.target : null;
   if (!top || (target && top.root.contains(target))) return;
   event.preventDefault();
-  top.escape();
+  if (!event.repeat) top.escape();
 }
 
 /**
