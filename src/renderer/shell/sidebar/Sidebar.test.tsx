@@ -187,6 +187,16 @@ describe('searching', () => {
     expect(heard.filter((k) => k === 'Escape')).toEqual([]);
   });
 
+  it('clears on an Escape held down, and stays in the field through its repeats', async () => {
+    const t = await mount();
+    const field = screen.getByRole('searchbox', { name: 'Search' });
+    await userEvent.type(field, 'docs');
+    fireEvent.keyDown(field, { key: 'Escape' });
+    for (let i = 0; i < 3; i++) expect(fireEvent.keyDown(field, { key: 'Escape', repeat: true })).toBe(false);
+    expect(t.layout().search).toBe('');
+    expect(document.activeElement).toBe(field);
+  });
+
   it('gives the focus back where it came from on the Escape that leaves, or to the composer when that is gone', async () => {
     await mount();
     const composer = document.body.appendChild(document.createElement('textarea'));

@@ -22,6 +22,8 @@ export function SidebarSearch({ inputRef, value, onChange }: SidebarSearchProps)
     // An Escape that cancels an input method's composition is the method's, not a clear.
     if (event.nativeEvent.isComposing || event.keyCode === 229) return;
     event.preventDefault();
+    // A held Escape is one press: it clears, and its repeats do not go on to leave the field.
+    if (event.repeat) return;
     if (value === '') leave(event.currentTarget);
     else onChange('');
   };
