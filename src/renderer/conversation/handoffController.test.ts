@@ -246,25 +246,28 @@ describe('offers after a turn', () => {
     expect(t.stores.suggestions.isDismissed('handoff:off')).toBe(true);
   });
 
-  it('keeps the card after a failed move, with the reason apart from its body, and clears it as it goes again', async () => {
-    const { t, controller } = await setup({ routing: { contextTokens: 150_000, compactions: undefined } });
-    controller.evaluate('a');
-    const [card] = suggestionsOf(t);
-    t.fake.fail('handoff/prepare', ERROR_CODES.InternalError, 'notes folder is read-only');
-    await expect(card.onAction('handoff')).rejects.toThrow('Could not move: notes folder is read-only');
-    const [failed] = suggestionsOf(t);
-    expect([failed.key, failed.body, failed.error]).toEqual([
-      'handoff:a',
-      card.body,
-      'Could not move: notes folder is read-only',
-    ]);
-    t.fake.hold('handoff/prepare');
-    const again = failed.onAction('handoff');
-    await t.settle();
-    expect(suggestionsOf(t)[0].error).toBeUndefined();
-    await t.fake.held('handoff/prepare')[0].fail(ERROR_CODES.InternalError, 'still read-only');
-    await expect(again).rejects.toThrow();
-  });
+  it.each([
+    ['handoff', 'handoff/prepare', 'Could not move: notes folder is read-only'],
+    ['clean', 'session/create', 'Could not move: notes folder is read-only'],
+  ] as const)(
+    'keeps the card after a failed %s move, with the reason apart from its body, and clears it as it goes again',
+    async (action, method, reason) => {
+      const { t, controller } = await setup({ routing: { contextTokens: 150_000, compactions: undefined } });
+      controller.evaluate('a');
+      const [card] = suggestionsOf(t);
+      t.fake.fail(method, ERROR_CODES.InternalError, 'notes folder is read-only');
+      await expect(card.onAction(action)).rejects.toThrow();
+      const [failed] = suggestionsOf(t);
+      expect([failed.key, failed.body, failed.error]).toEqual(['handoff:a', card.body, reason]);
+      t.fake.hold(method);
+      const again = failed.onAction(action);
+      await t.settle();
+      expect(suggestionsOf(t)[0].error).toBeUndefined();
+      await t.fake.held(method)[0].fail(ERROR_CODES.InternalError, 'still read-only');
+      await expect(again).rejects.toThrow();
+      expect(suggestionsOf(t)[0].error).toMatch(/^Could not move: /);
+    },
+  );
 
   it('notices a turn that ended while it watches', async () => {
     const { t, controller } = await setup({ routing: { contextTokens: 185_000 } });

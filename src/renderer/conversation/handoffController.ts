@@ -188,7 +188,8 @@ export function createHandoffController({
           return;
         }
         const kind: MoveKind = id === 'handoff' ? 'handoff' : 'clean';
-        if (kind === 'handoff') suggestions.offer(sessionId, suggestionOf(sessionId, offer, { busy: true }));
+        // Shown again without the last failure's reason: a failure of this try is said anew.
+        suggestions.offer(sessionId, suggestionOf(sessionId, offer, { busy: kind === 'handoff' }));
         const unsent = asComposed(sending().unsentText(sessionId));
         const draft = offer.held !== undefined ? unsent.text || offer.held : undefined;
         const result = await controller.move(kind, {

@@ -32,8 +32,6 @@ export function SuggestionCard({
   const card = useRef<HTMLElement>(null);
   const running = useRef<string | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
-  // Counts the failed presses, so that a failure like the last one is said again.
-  const [failures, setFailures] = useState(0);
   const titleId = useId();
   const Icon = ownKey(SUGGESTION_KIND_ICONS, suggestion.kind) ?? Sparkles;
   const actions = suggestion.actions.slice(0, 3);
@@ -52,8 +50,7 @@ export function SuggestionCard({
       running.current = null;
       setBusy(null);
     });
-    if (!done) setFailures((n) => n + 1);
-    else if (hadFocus) returnFocus();
+    if (done && hadFocus) returnFocus();
   };
   const dismiss = (never: boolean) => {
     const hadFocus = focusInside();
@@ -83,7 +80,7 @@ export function SuggestionCard({
         </h3>
         <p className={styles.body}>{suggestion.body}</p>
         {suggestion.error ? (
-          <p key={failures} role="alert" className={styles.error}>
+          <p role="alert" className={styles.error}>
             {suggestion.error}
           </p>
         ) : null}

@@ -127,7 +127,7 @@ describe('suggestion cards', () => {
     spy.mockRestore();
   });
 
-  it("says why an action failed as an alert, again at each failure, and puts the card's focus back", async () => {
+  it('says why an action failed as an alert of its own, and leaves the focus on the action', async () => {
     const { t } = await mount();
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const failing: Suggestion = offer('one', async () => {
@@ -135,17 +135,12 @@ describe('suggestion cards', () => {
       throw new Error('disk full');
     });
     act(() => t.stores.suggestions.offer('a', failing));
+    expect(screen.queryByRole('alert')).toBeNull();
     const go = screen.getByRole('button', { name: 'Go' });
     await userEvent.click(go);
-    const first = screen.getByRole('alert');
-    expect(first.textContent).toBe('Could not move: disk full');
+    expect(screen.getByRole('alert').textContent).toBe('Could not move: disk full');
     expect(screen.getByText('Body').textContent).toBe('Body');
     expect(document.activeElement).toBe(go);
-    // The same reason once more: a new alert, which is what makes a screen reader say it again.
-    await userEvent.click(go);
-    const second = screen.getByRole('alert');
-    expect(second.textContent).toBe('Could not move: disk full');
-    expect(second).not.toBe(first);
     vi.mocked(console.error).mockRestore();
   });
 
