@@ -87,6 +87,22 @@ describe('keys held for a new composer, through an input method', () => {
     await cdp.detach();
   });
 
+  it.each(['Tab', 'Shift+Tab'])('keeps what was held through a %s pressed meanwhile', async (tab) => {
+    await scene.load();
+    const page = scene.page();
+    await page.focus('#composer-input');
+    await page.evaluate(() => (window as unknown as { startHold(): void }).startHold());
+    await page.keyboard.type('fix');
+    await page.keyboard.press(tab);
+    await page.keyboard.type(' it');
+    // Neither the old composer nor anything else on the page took the focus, or the keys.
+    expect(await composer()).toBe('');
+    expect(await page.evaluate(() => document.activeElement?.hasAttribute('data-typing-hold'))).toBe(true);
+    await page.evaluate(() => (window as unknown as { newComposer(): void }).newComposer());
+    await page.waitForFunction(() => document.getElementById('composer-input') === document.activeElement);
+    expect(await composer()).toBe('fix it');
+  });
+
   it('leaves the focus on the page when a command from there brings no composer', async () => {
     await scene.load();
     const page = scene.page();

@@ -19,6 +19,12 @@ const typedCharacter = (event: KeyboardEvent): string | null => {
   return event.key;
 };
 
+/** Keys kept from the page while a hold runs, for what they would do there. */
+const heldBack = (event: KeyboardEvent) =>
+  event.key === 'Enter' ||
+  event.key === 'Escape' ||
+  (event.key === 'Tab' && !event.ctrlKey && !event.altKey && !event.metaKey);
+
 /** Pages with a hold running: a second command meanwhile (a double press) must not hold every key twice. */
 const holding = new WeakSet<Document>();
 
@@ -145,8 +151,9 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
     else if (event.key === 'Backspace') held = [...held].slice(0, -1).join('');
     else if (event.key === 'Enter' && event.shiftKey) held += '\n';
     // An Enter would send whatever the composer holds at that moment, to a chat not yet chosen, and
-    // an Escape would stop the answer running in the chat the user has just left.
-    else if (event.key !== 'Enter' && event.key !== 'Escape') return;
+    // an Escape would stop the answer running in the chat the user has just left. A Tab would take
+    // the focus out of the hold, and what it held would go nowhere.
+    else if (!heldBack(event)) return;
     event.preventDefault();
     event.stopPropagation();
   };
