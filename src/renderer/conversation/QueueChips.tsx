@@ -1,4 +1,4 @@
-import { memo, useRef, type MouseEvent } from 'react';
+import { memo, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import { Clock3, Send, X } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import { oneLine, shownHead } from '../core/format';
@@ -19,6 +19,14 @@ export interface QueueChipsProps {
  * a second while the browser laid out a line it cuts away.
  */
 const chipText = (text: string) => oneLine(shownHead(text));
+
+/**
+ * A held Enter removes one chip: the chip after takes the focus in its place, and the key's repeats
+ * would remove it too, and every one after it.
+ */
+const pressOnce = (event: KeyboardEvent<HTMLButtonElement>) => {
+  if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
+};
 
 function QueueChipsView({ queue, steering = [], onRemove, returnFocusId }: QueueChipsProps) {
   const t = useTexts(QUEUE_CHIP_TEXTS);
@@ -50,6 +58,7 @@ function QueueChipsView({ queue, steering = [], onRemove, returnFocusId }: Queue
               title={t.remove}
               aria-label={t.removeItem(shown)}
               onClick={(event) => remove(event, index, text)}
+              onKeyDown={pressOnce}
             >
               <X aria-hidden size={12} strokeWidth={2} />
             </button>
