@@ -46,6 +46,7 @@ import {
   composerKeyAction,
   idleKeyRows,
   isEditableElement,
+  isHeldPress,
   recallPrompt,
 } from './composerInput';
 import { COMPOSER_TEXTS, PERMISSION_MODE_TEXTS } from './composerTexts';
@@ -474,6 +475,8 @@ export function Composer(props: ComposerProps) {
                       aria-label={t.removeAttachment(name)}
                       title={t.remove}
                       onClick={() => removeAttachment(attachment.id)}
+                      // Held, Enter would go on to remove the attachment that takes this one's place, and so on.
+                      onKeyDown={(event) => isHeldPress(event) && event.preventDefault()}
                     >
                       <X aria-hidden size={12} strokeWidth={2} />
                     </button>

@@ -3,6 +3,7 @@ import { Clock3, Send, X } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import { oneLine, shownHead } from '../core/format';
 import { QUEUE_CHIP_TEXTS } from './composerTexts';
+import { isHeldPress } from './composerInput';
 import styles from './QueueChips.module.css';
 
 export interface QueueChipsProps {
@@ -20,12 +21,9 @@ export interface QueueChipsProps {
  */
 const chipText = (text: string) => oneLine(shownHead(text));
 
-/**
- * A held Enter removes one chip: the chip after takes the focus in its place, and the key's repeats
- * would remove it too, and every one after it.
- */
+/** A held Enter removes one chip, not the one after that takes its place and the focus, and so on. */
 const pressOnce = (event: KeyboardEvent<HTMLButtonElement>) => {
-  if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
+  if (isHeldPress(event)) event.preventDefault();
 };
 
 function QueueChipsView({ queue, steering = [], onRemove, returnFocusId }: QueueChipsProps) {

@@ -1,0 +1,60 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { pageScene } from '../../../test/fixtures/browser-scene';
+
+// The composer's buttons under a key held down, in the real browser: jsdom presses no button from a
+// key, and the focus keeper hands the focus to the control that takes a removed one's place.
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { FocusKeeper } from '../core/ui';
+import { changeLocale } from '../core/locale';
+import { Composer } from './Composer';
+
+changeLocale('en');
+const files = ['a.txt', 'b.txt', 'c.txt', 'd.txt'].map((name) => ({ kind: 'path', path: '/p/' + name, name, size: 3 }));
+let taken = false;
+createRoot(document.getElementById('root')).render(
+  <FocusKeeper>
+    <Composer
+      inputId="composer-input"
+      running={false}
+      mode="default"
+      hasDraft
+      takeDraft={() => (taken ? null : ((taken = true), { text: 'look', images: [], files }))}
+      onSubmit={() => {}}
+      onInterrupt={() => {}}
+      onModeChange={() => {}}
+    />
+  </FocusKeeper>,
+);
+`;
+
+const scene = pageScene(SCENE, here);
+const frame = () =>
+  scene.page().evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 30))));
+const attached = () =>
+  scene
+    .page()
+    .locator('button[aria-label^="Remove "]')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+
+describe('the composer under a held key', () => {
+  it('removes one attachment for an Enter held on its remove button', async () => {
+    await scene.load();
+    const page = scene.page();
+    await page.locator('button[aria-label="Remove b.txt"]').focus();
+    await page.keyboard.down('Enter');
+    for (let i = 0; i < 4; i++) {
+      await frame();
+      await page.keyboard.down('Enter');
+    }
+    await page.keyboard.up('Enter');
+    await frame();
+    expect(await attached()).toEqual(['Remove a.txt', 'Remove c.txt', 'Remove d.txt']);
+    await page.keyboard.press('Enter');
+    await frame();
+    expect(await attached()).toEqual(['Remove a.txt', 'Remove d.txt']);
+  });
+});
