@@ -27,6 +27,20 @@ export interface DialogFrameProps {
 
 const stop = (event: KeyboardEvent) => event.stopPropagation();
 
+/** Controls that Enter or Space presses. */
+const PRESSED_BY_KEYS =
+  'button, summary, a[href], input[type="button"], input[type="submit"], input[type="reset"], input[type="checkbox"], input[type="radio"]';
+
+/**
+ * A repeat of Enter or Space held on a control: the key that opened the dialog goes on to the button
+ * the dialog gave the focus to (its Confirm), and one held on a Remove to the next row's.
+ */
+const heldOnControl = (event: KeyboardEvent) =>
+  event.repeat &&
+  (event.key === 'Enter' || event.key === ' ') &&
+  event.target instanceof Element &&
+  event.target.matches(PRESSED_BY_KEYS);
+
 type LayerProps = Pick<DialogFrameProps, 'onEscape' | 'initialFocus' | 'returnFocus' | 'children'>;
 
 /**
@@ -89,6 +103,10 @@ export function DialogFrame({
     event.stopPropagation();
     // An Escape that cancels an input method's composition belongs to the field, not the dialog.
     if (event.nativeEvent.isComposing || event.keyCode === 229) return;
+    if (heldOnControl(event)) {
+      event.preventDefault();
+      return;
+    }
     if (event.key === 'Escape' && !(yieldHandledEscape && event.defaultPrevented)) {
       event.preventDefault();
       // A held Escape closes what it was pressed for: its repeats would go on to close the dialog
