@@ -513,6 +513,8 @@ export function Composer(props: ComposerProps) {
           title={attachHint(t, Boolean(pathForFile))}
           disabled={disabled}
           onClick={() => picker.current?.click()}
+          // It takes the focus when the last attachment is removed: a held Enter must not go on to pick.
+          onKeyDown={(event) => isHeldPress(event) && event.preventDefault()}
         >
           <Paperclip aria-hidden size={16} strokeWidth={1.75} />
         </button>

@@ -57,4 +57,33 @@ describe('the composer under a held key', () => {
     await frame();
     expect(await attached()).toEqual(['Remove a.txt', 'Remove d.txt']);
   });
+
+  it('opens no file picker for an Enter held on the last remove button', async () => {
+    await scene.load();
+    const page = scene.page();
+    let pickers = 0;
+    const count = () => pickers++;
+    page.on('filechooser', count);
+    try {
+      for (const name of ['a.txt', 'b.txt', 'c.txt']) {
+        await page.locator(`button[aria-label="Remove ${name}"]`).focus();
+        await page.keyboard.press('Enter');
+      }
+      await page.locator('button[aria-label="Remove d.txt"]').focus();
+      await page.keyboard.down('Enter');
+      for (let i = 0; i < 4; i++) {
+        await frame();
+        await page.keyboard.down('Enter');
+      }
+      await page.keyboard.up('Enter');
+      await frame();
+      expect(await attached()).toEqual([]);
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
+        'Attach file',
+      );
+      expect(pickers).toBe(0);
+    } finally {
+      page.off('filechooser', count);
+    }
+  });
 });
