@@ -13,6 +13,7 @@ import { changeLocale } from '../core/locale';
 import { Composer } from './Composer';
 
 changeLocale('en');
+const routing = { model: 'm', contextTokens: 1000, contextWindow: 200000, limits: [] };
 const files = ['a.txt', 'b.txt', 'c.txt', 'd.txt'].map((name) => ({ kind: 'path', path: '/p/' + name, name, size: 3 }));
 let taken = false;
 createRoot(document.getElementById('root')).render(
@@ -22,6 +23,8 @@ createRoot(document.getElementById('root')).render(
       running={false}
       mode="default"
       hasDraft
+      researchAvailable
+      routing={routing}
       takeDraft={() => (taken ? null : ((taken = true), { text: 'look', images: [], files }))}
       onSubmit={() => {}}
       onInterrupt={() => {}}
@@ -56,6 +59,23 @@ describe('the composer under a held key', () => {
     await page.keyboard.press('Enter');
     await frame();
     expect(await attached()).toEqual(['Remove a.txt', 'Remove d.txt']);
+  });
+
+  it('turns research off for an Enter held on its chip, and opens nothing that takes the focus after it', async () => {
+    await scene.load();
+    const page = scene.page();
+    await page.locator('button[aria-haspopup="listbox"]').click();
+    await page.locator('[data-mode="research"]').click();
+    await page.getByRole('button', { name: /^Research is on/ }).focus();
+    await page.keyboard.down('Enter');
+    for (let i = 0; i < 4; i++) {
+      await frame();
+      await page.keyboard.down('Enter');
+    }
+    await page.keyboard.up('Enter');
+    await frame();
+    expect(await page.getByRole('button', { name: /^Research is on/ }).count()).toBe(0);
+    expect(await page.getByRole('dialog').count()).toBe(0);
   });
 
   it('opens no file picker for an Enter held on the last remove button', async () => {
