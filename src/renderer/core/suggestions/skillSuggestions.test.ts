@@ -169,7 +169,7 @@ describe('skill suggestions', () => {
       watchSkillSuggestions(t.api, t.deps);
       t.suggest('s1', suggestion());
       expect(t.cards('s1')[0].actions).toEqual([
-        { id: 'create', label: 'Create skill', primary: true },
+        { id: 'create', label: 'Create skill', primary: true, opensSession: true },
         { id: 'details', label: 'Details' },
       ]);
     });

@@ -161,7 +161,8 @@ export function skillSuggestionCard(
     title: t.title,
     body: cardBody(suggestion),
     actions: [
-      { id: 'create', label: t.create, primary: true },
+      // The workshop opens in a session of its own: what is typed meanwhile goes to its composer.
+      { id: 'create', label: t.create, primary: true, opensSession: true },
       { id: 'details', label: t.details },
     ],
     async onAction(id) {

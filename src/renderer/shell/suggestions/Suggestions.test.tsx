@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../../core/locale';
-import type { Suggestion } from '../../core/suggestions';
+import { offerSkillSuggestion, type Suggestion } from '../../core/suggestions';
 import { summary } from '../../core/testing';
 import { createShellTest } from '../testing';
 import { useSuggestionCleanup } from './runSuggestion';
@@ -110,6 +110,40 @@ describe('suggestion cards', () => {
     const other = screen.getByRole('button', { name: 'Go' });
     await userEvent.click(other);
     expect(document.activeElement).toBe(other);
+  });
+
+  it("holds what is typed while a skill card's Create opens the workshop's session", async () => {
+    const { t, view } = await mount();
+    const old = document.getElementById('composer-input') as HTMLTextAreaElement;
+    let opened!: () => void;
+    const extensions = {
+      getState: () => ({
+        skillNames: async () => new Set<string>(),
+        startSkillWorkshop: () => new Promise<void>((resolve) => (opened = resolve)),
+        skillCall: async () => ({}),
+      }),
+    };
+    const { suggestions, overlay, toasts } = t.stores;
+    act(() =>
+      offerSkillSuggestion({ suggestions, overlay, toasts, extensions } as never, 'a', {
+        clusterKey: 'c1',
+        kind: 'repeat',
+        title: 'Release notes',
+        sources: [],
+        stats: { toolCalls: 12 },
+      }),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'Create skill' }));
+    await userEvent.keyboard('draft');
+    expect(old.value).toBe('');
+    view.rerender(<Slot session="b" />);
+    await act(async () => {
+      opened();
+      for (let i = 0; i < 3; i++) await new Promise((r) => requestAnimationFrame(r));
+    });
+    const fresh = document.getElementById('composer-input') as HTMLTextAreaElement;
+    expect(fresh).not.toBe(old);
+    expect(fresh.value).toBe('draft');
   });
 
   it('keeps the card when the action fails', async () => {
