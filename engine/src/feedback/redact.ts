@@ -11,6 +11,7 @@ import {
   maskTokensAndHeaders,
   secretForms,
 } from '../../../src/shared/token-shapes';
+import { maskEmails } from './email';
 
 const MIN_SECRET = 8;
 
@@ -73,7 +74,10 @@ function optionMask(match: string): string {
  */
 type Replacer = (match: string, offset: number, text: string) => string;
 
-const RULES: Array<[RegExp, string | ((named: boolean) => Replacer)]> = [
+/** A rule: a pattern and its replacement, or a masker of its own for what no pattern finds fast. */
+type Rule = [RegExp, string | ((named: boolean) => Replacer)] | ((text: string) => string);
+
+const RULES: Rule[] = [
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]'],
   [/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]'],
   [/\beyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\b/g, '[JWT]'],
@@ -88,7 +92,7 @@ const RULES: Array<[RegExp, string | ((named: boolean) => Replacer)]> = [
   [/(?<!\w)(\w+:\/\/)[^\s/?#\\"<>]*@/g, '$1[CREDS]@'],
   // An address's name holds at most 64 characters; unbounded, a long run of words joined by points
   // or hyphens was scanned anew from each of its words, and a report of one took minutes.
-  [/\b[\w.+-]{1,64}@[\w-]+\.[\w.-]+\b/g, '[EMAIL]'],
+  maskEmails,
   // A value ends at a quote or backslash too: no address holds one bare, and in a JSON text they
   // close the string, which the mask would otherwise take with the rest of a compact line.
   // A name that ends in one of the words holds one as well: refresh_token, client_secret,
@@ -208,11 +212,17 @@ export function reportMask(options: ReportMaskOptions): ReportMask {
     for (const form of homes) out = out.replace(form, '~');
     // Prefixed tokens and credential headers in one pass, which copies a long report once.
     out = maskTokensAndHeaders(maskDistinct(out));
-    for (const [pattern, replacement] of RULES)
+    for (const rule of RULES) {
+      if (typeof rule === 'function') {
+        out = rule(out);
+        continue;
+      }
+      const [pattern, replacement] = rule;
       out =
         typeof replacement === 'string'
           ? out.replace(pattern, replacement)
           : out.replace(pattern, replacement(named));
+    }
     // A quoted field's value may hold blanks (a password), which no rule spans.
     return maskSecretFields(out);
   };

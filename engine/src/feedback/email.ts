@@ -1,0 +1,70 @@
+/**
+ * E-mail addresses in a report, each as "[EMAIL]": a name of at most 64 letters, digits and
+ * ".+-_" that starts where a word does, "@", a host part, ".", then the rest of the domain up to
+ * where a word ends. Found from each "@" rather than tried from each word's start: a long text of
+ * words joined by hyphens or points, with no "@" in it, was read 64 characters anew from each word.
+ */
+
+const WORD = 1;
+const DOMAIN = 2;
+const NAME = 4;
+/** Each ASCII character's classes: \w is a word's, the domain adds "-" and ".", the name "+" too. */
+const CLASS = new Uint8Array(128);
+for (let c = 0; c < 128; c++) {
+  const ch = String.fromCharCode(c);
+  if (/\w/.test(ch)) CLASS[c] = WORD | DOMAIN | NAME;
+}
+CLASS['-'.charCodeAt(0)] = DOMAIN | NAME;
+CLASS['.'.charCodeAt(0)] = DOMAIN | NAME;
+CLASS['+'.charCodeAt(0)] = NAME;
+
+const MAX_NAME = 64;
+
+function is(text: string, at: number, kind: number): boolean {
+  const c = text.charCodeAt(at);
+  return c < 128 && (CLASS[c]! & kind) !== 0;
+}
+
+/** Whether a word starts or ends between `at - 1` and `at`. */
+const boundary = (text: string, at: number) =>
+  (at > 0 && is(text, at - 1, WORD)) !== (at < text.length && is(text, at, WORD));
+
+/** The end of the domain that follows the "@" at `at`, or -1 when none does. */
+function domainEnd(text: string, at: number): number {
+  let i = at + 1;
+  while (i < text.length && is(text, i, WORD | DOMAIN) && text[i] !== '.') i++;
+  if (i === at + 1 || text[i] !== '.') return -1;
+  const dot = i;
+  let end = dot + 1;
+  while (end < text.length && is(text, end, DOMAIN)) end++;
+  // The domain gives back to where a word ends, keeping one character after the point.
+  for (; end >= dot + 2; end--) if (boundary(text, end)) return end;
+  return -1;
+}
+
+/** The earliest start of a name that ends at the "@" at `at`, no earlier than `from`, or -1. */
+function nameStart(text: string, at: number, from: number): number {
+  let start = -1;
+  for (let i = at - 1; i >= Math.max(from, at - MAX_NAME) && is(text, i, NAME); i--)
+    if (boundary(text, i)) start = i;
+  return start;
+}
+
+export function maskEmails(text: string): string {
+  const parts: string[] = [];
+  let last = 0;
+  for (let at = text.indexOf('@'); at !== -1;) {
+    const end = domainEnd(text, at);
+    const start = end === -1 ? -1 : nameStart(text, at, last);
+    if (start === -1) {
+      at = text.indexOf('@', at + 1);
+      continue;
+    }
+    parts.push(text.slice(last, start), '[EMAIL]');
+    last = end;
+    at = text.indexOf('@', end);
+  }
+  if (parts.length === 0) return text;
+  parts.push(text.slice(last));
+  return parts.join('');
+}
