@@ -104,6 +104,18 @@ describe('MCP command lines', () => {
       ],
       'srv •••• •••• •••• --config=•••• --value=••••',
     ],
+    [
+      'tokens of a maker’s prefix too short for a long run',
+      'srv',
+      [
+        'AKIAIOSFODNN7EXAMPLE',
+        '--profile=ASIA0123456789ABCDEF',
+        'xoxe-1-abcdefgh',
+        'https://h.example/mcp/AKIAIOSFODNN7EXAMPLE/sse',
+        'AKIAIOSFODNN7EXAMPLEX',
+      ],
+      'srv •••• --profile=•••• •••• https://h.example/mcp/••••/sse AKIAIOSFODNN7EXAMPLEX',
+    ],
   ])('shows what runs however long it is, and masks only keys: %s', (_name, command, args, shown) => {
     expect(stdioCommandLine(command, args)).toBe(shown);
   });
@@ -145,6 +157,7 @@ describe('MCP command lines', () => {
     ],
     ['a secret by its name', { API_TOKEN: 'abc123secret' }, 'API_TOKEN=•••• npx srv'],
     ['a secret by its shape', { CONFIG: 'ghp_abcdefghijklmnop1234' }, 'CONFIG=•••• npx srv'],
+    ['an access key id by its shape', { AWS_ID: 'AKIAIOSFODNN7EXAMPLE' }, 'AWS_ID=•••• npx srv'],
     ['a reference to a variable', { API_TOKEN: '${API_TOKEN}' }, "'API_TOKEN=${API_TOKEN}' npx srv"],
     [
       'a reference with a fallback',

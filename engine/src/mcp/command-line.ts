@@ -1,4 +1,5 @@
 /** The command line of an MCP server as the window shows it: secrets passed on it are masked. */
+import { PREFIXED_TOKEN_SHAPES } from '../../../src/shared/token-shapes';
 
 export const MASK = '••••';
 
@@ -9,6 +10,13 @@ const AUTH_SCHEME = /^(?:Bearer|Basic|Token|Bot)\s+/i;
 /** Long runs of key-like characters, and the prefixes providers put in front of their keys. */
 const LONG_OPAQUE = /^[A-Za-z0-9_\-+/=.]{32,}$/;
 const KEY_PREFIX = /^(sk|pk|rk|gsk|ghp|gho|ghs|glpat|xox[abpr]|nvapi|tvly|csk|AIza)[-_][A-Za-z0-9_-]{8,}/;
+/**
+ * The tokens of a maker's prefix that the host's log masking knows, some too short for a long run
+ * (an access key id of 20 characters), and an access key id of any upper-case letters and digits.
+ */
+const TOKEN_SHAPE = new RegExp(
+  `^(?:${PREFIXED_TOKEN_SHAPES.map((shape) => shape.source).join('|')}|(?:AKIA|ASIA)[A-Z0-9]{16})(?![A-Za-z0-9_-])`,
+);
 /** A name made of words, as packages and files are named: `mcp-server-files-v2`, `.cache`, `run-2026`. */
 const NAME_OF_WORDS =
   /^(?=.*[a-z])\.?(?:[a-z]{1,20}\d{0,3}|\d{1,12})(?:[-_.](?:[a-z]{1,20}\d{0,3}|\d{1,12}))*$/;
@@ -77,7 +85,7 @@ function readable(word: string): boolean {
 
 function secretValue(value: string): boolean {
   if (VARIABLE.test(value)) return false;
-  return KEY_PREFIX.test(value) || (LONG_OPAQUE.test(value) && !readable(value));
+  return KEY_PREFIX.test(value) || TOKEN_SHAPE.test(value) || (LONG_OPAQUE.test(value) && !readable(value));
 }
 
 /** A value where no secret is expected: masked only when it has a key's shape. */
