@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import {
   PREFIXED_TOKEN_SHAPES,
   maskPrefixedTokens,
+  maskSecretFields,
   maskSecretHeaders,
   maskTokensAndHeaders,
   prefixedTokenPattern,
@@ -63,5 +64,38 @@ describe('tokens and credential headers masked in one pass', () => {
     expect(maskTokensAndHeaders(`/home/ada/ghp_${'a1'.repeat(18)} Cookie: /home/ada/x`, [home])).toBe(
       '~/[KEY] Cookie: [REDACTED]',
     );
+  });
+});
+
+/** A value written as JSON text, inside a string of JSON text `times` times over. */
+const escaped = (value: unknown, times: number) =>
+  Array.from({ length: times }).reduce<string>((text) => JSON.stringify(text), JSON.stringify(value));
+
+describe('quoted fields of a secret name', () => {
+  // Quotes of both kinds, backslashes and line feeds, which each escape writes anew.
+  const VALUE = fc.string({
+    unit: fc.constantFrom('a', ' ', '"', "'", '\\', '\n', ':', '{', '}', 'é'),
+    minLength: 1,
+  });
+
+  it.each([0, 1])('lose their whole value, whatever it holds, in JSON text escaped %i times', (times) => {
+    fc.assert(
+      fc.property(VALUE, VALUE, (value, other) => {
+        const masked = maskSecretFields(escaped({ user: other, password: value, note: other }, times));
+        expect(masked).toBe(escaped({ user: other, password: '[REDACTED]', note: other }, times));
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it.each([
+    ['a long run of backslashes', '\\\\'.repeat(50_000)],
+    ['a long run of backslashes before a quote of the other kind', `${'\\\\'.repeat(50_000)}\\'`],
+  ])('reads a value left open in a moment: %s', (_, value) => {
+    const text = `{\\"password\\":\\"${value}`;
+    const started = performance.now();
+    expect(maskSecretFields(`${text}\n{"token":"abc"}`)).toBe(`${text}\n{"token":"[REDACTED]"}`);
+    // Tried as alternatives, a run of 48 backslashes took a hundred seconds.
+    expect(performance.now() - started).toBeLessThan(100);
   });
 });

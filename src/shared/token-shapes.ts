@@ -202,13 +202,39 @@ export function isSecretFieldName(name: string): boolean {
  */
 const PLAIN_FIELD = String.raw`(["'])([\w.-]*?${SECRET_FIELD_WORD})\1([ \t]*:[ \t]*)(["'])(?:\\.|(?!\4)[^\\\n])+\4`;
 /**
- * The same field inside a string of JSON text, its quotes escaped ({\"password\":\"hunter2\"}, a
- * request body logged as a string): the value runs to the first escaped quote that is no escape of
- * the inner text's own (\\\" stands for a quote inside the value).
+ * The same field's name and separator inside a string of JSON text, its quotes escaped
+ * ({\"password\":\"hunter2\"}, a request body logged as a string), up to the value's opening quote.
+ * The value is read apart: tried as alternatives, the pairs and single backslashes of a long run of
+ * them could be split in ever more ways, and a value left open cost seconds for every few more.
  */
-const ESCAPED_FIELD = String.raw`\\(["'])([\w.-]*?${SECRET_FIELD_WORD})\\\5([ \t]*:[ \t]*)\\(["'])(?:\\\\\\["']|\\\\|\\(?!["'])|[^\\\n])+\\\8`;
+const ESCAPED_HEAD = String.raw`(?<!\\)(\\)(["'])([\w.-]*?${SECRET_FIELD_WORD})\5\6([ \t]*:[ \t]*)\5(["'])`;
 /** Both in one pass over a long text. */
-const SECRET_FIELD = new RegExp(`${PLAIN_FIELD}|${ESCAPED_FIELD}`, 'gi');
+const SECRET_FIELD = new RegExp(`${PLAIN_FIELD}|${ESCAPED_HEAD}`, 'gi');
+
+const BACKSLASH = 0x5c;
+const LINE_FEED = 0x0a;
+
+/**
+ * Where an escaped field's value ends: at the run of backslashes and quote that closes it, as `escape`
+ * backslashes write its quote. A run of one more than twice as many before a quote is a quote of
+ * the value's own (\\\" inside the value when the field is escaped once). -1 when the line ends first.
+ */
+function escapedValueEnd(text: string, from: number, escape: number, quote: string): number {
+  const period = 2 * escape + 2;
+  for (let at = from; at < text.length;) {
+    const c = text.charCodeAt(at);
+    if (c === LINE_FEED) return -1;
+    if (c !== BACKSLASH) {
+      at++;
+      continue;
+    }
+    let run = at;
+    while (run < text.length && text.charCodeAt(run) === BACKSLASH) run++;
+    if (text[run] === quote && (run - at) % period === escape) return run - escape;
+    at = run;
+  }
+  return -1;
+}
 
 /** A value that the masking rules have already replaced whole, and which tells what stood there. */
 const MARKER_ONLY = /^\[(?:KEY(?::[\w.-]+)?|REDACTED|JWT|HEX|BASE64|CREDS|EMAIL)\]$/;
@@ -223,15 +249,34 @@ export function secretFieldValue(masked: string): string {
  * rules ran over already: a value they replaced whole keeps its marker.
  */
 export function maskSecretFields(text: string): string {
-  return text.replace(SECRET_FIELD, (match: string, ...groups: Array<string | undefined>) => {
-    const [open, name, separator, quote, escOpen, escName, escSeparator, escQuote] = groups;
+  const parts: string[] = [];
+  let last = 0;
+  SECRET_FIELD.lastIndex = 0;
+  for (let found = SECRET_FIELD.exec(text); found; found = SECRET_FIELD.exec(text)) {
+    const [match, open, name, separator, quote, escape, , , , escQuote] = found;
     if (open !== undefined) {
       const value = match.slice(open.length * 2 + name!.length + separator!.length + 1, -1);
-      return `${open}${name}${open}${separator}${quote}${secretFieldValue(value)}${quote}`;
+      parts.push(
+        text.slice(last, found.index),
+        `${open}${name}${open}${separator}${quote}${secretFieldValue(value)}${quote}`,
+      );
+      last = found.index + match.length;
+      continue;
     }
-    const head = `\\${escOpen}${escName}\\${escOpen}${escSeparator}\\${escQuote}`;
-    return `${head}${secretFieldValue(match.slice(head.length, -2))}\\${escQuote}`;
-  });
+    const from = found.index + match.length;
+    const end = escapedValueEnd(text, from, escape!.length, escQuote!);
+    if (end <= from) {
+      // no value, or one left open: a field may begin further on
+      SECRET_FIELD.lastIndex = found.index + 1;
+      continue;
+    }
+    parts.push(text.slice(last, from), secretFieldValue(text.slice(from, end)));
+    last = end;
+    SECRET_FIELD.lastIndex = end + escape!.length + 1;
+  }
+  if (parts.length === 0) return text;
+  parts.push(text.slice(last));
+  return parts.join('');
 }
 
 /**
