@@ -78,15 +78,18 @@ describe('quoted fields of a secret name', () => {
     minLength: 1,
   });
 
-  it.each([0, 1])('lose their whole value, whatever it holds, in JSON text escaped %i times', (times) => {
-    fc.assert(
-      fc.property(VALUE, VALUE, (value, other) => {
-        const masked = maskSecretFields(escaped({ user: other, password: value, note: other }, times));
-        expect(masked).toBe(escaped({ user: other, password: '[REDACTED]', note: other }, times));
-      }),
-      { numRuns: 500 },
-    );
-  });
+  it.each([0, 1, 2, 3, 4])(
+    'lose their whole value, whatever it holds, in JSON text escaped %i times',
+    (times) => {
+      fc.assert(
+        fc.property(VALUE, VALUE, (value, other) => {
+          const masked = maskSecretFields(escaped({ user: other, password: value, note: other }, times));
+          expect(masked).toBe(escaped({ user: other, password: '[REDACTED]', note: other }, times));
+        }),
+        { numRuns: 500 },
+      );
+    },
+  );
 
   it.each([
     ['a long run of backslashes', '\\\\'.repeat(50_000)],

@@ -203,11 +203,14 @@ export function isSecretFieldName(name: string): boolean {
 const PLAIN_FIELD = String.raw`(["'])([\w.-]*?${SECRET_FIELD_WORD})\1([ \t]*:[ \t]*)(["'])(?:\\.|(?!\4)[^\\\n])+\4`;
 /**
  * The same field's name and separator inside a string of JSON text, its quotes escaped
- * ({\"password\":\"hunter2\"}, a request body logged as a string), up to the value's opening quote.
+ * ({\"password\":\"hunter2\"}, a request body logged as a string), up to the value's opening quote;
+ * also in JSON text that was put in a string that was put in another, up to four times, each time
+ * with one more than twice the backslashes before a quote ({\\\"password\\\":\\\"hunter2\\\"}).
+ * The runs nest: one search of a long text for four alternatives took twice as long.
  * The value is read apart: tried as alternatives, the pairs and single backslashes of a long run of
  * them could be split in ever more ways, and a value left open cost seconds for every few more.
  */
-const ESCAPED_HEAD = String.raw`(?<!\\)(\\)(["'])([\w.-]*?${SECRET_FIELD_WORD})\5\6([ \t]*:[ \t]*)\5(["'])`;
+const ESCAPED_HEAD = String.raw`(?<!\\)(\\(?:\\\\(?:\\{4}(?:\\{8})?)?)?)(["'])([\w.-]*?${SECRET_FIELD_WORD})\5\6([ \t]*:[ \t]*)\5(["'])`;
 /** Both in one pass over a long text. */
 const SECRET_FIELD = new RegExp(`${PLAIN_FIELD}|${ESCAPED_HEAD}`, 'gi');
 

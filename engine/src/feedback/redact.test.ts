@@ -169,6 +169,13 @@ describe('quoted fields of a secret name in a problem report', () => {
       `${JSON.stringify({ user: 'ada', password: '[REDACTED]', maxTokens: '8' })} {'client_secret': '[REDACTED]'} {"token":"[HEX]"}`,
     );
   });
+
+  it('lose their value in JSON text put in a string more than once', () => {
+    const twice = String.raw`log "{\"body\":\"{\\\"password\\\":\\\"two words\\\"}\"}"`;
+    expect(redactReport(String.raw`{\\\"password\\\":\\\"x\\\"} ${twice}`, { secrets: [] })).toBe(
+      String.raw`{\\\"password\\\":\\\"[REDACTED]\\\"} log "{\"body\":\"{\\\"password\\\":\\\"[REDACTED]\\\"}\"}"`,
+    );
+  });
 });
 
 describe('held secrets in a problem report', () => {
