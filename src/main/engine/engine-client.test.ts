@@ -77,11 +77,13 @@ function setup(factory: ChildFactory, options: Partial<EngineClientOptions> = {}
 const states = (statuses: EngineStatus[]) =>
   statuses.map((s) => (s.state === 'restarting' ? `restarting ${s.attempt}` : s.state));
 
-async function failure(promise: Promise<unknown>): Promise<{ code: number; message: string; name: string }> {
+async function failure(
+  promise: Promise<unknown>,
+): Promise<{ code: number; message: string; name: string; data?: unknown }> {
   try {
     await promise;
   } catch (error) {
-    return error as { code: number; message: string; name: string };
+    return error as { code: number; message: string; name: string; data?: unknown };
   }
   throw new Error('expected the call to fail');
 }
@@ -766,6 +768,15 @@ describe('EngineClient: calls, capabilities and notifications', () => {
               id: m.id,
               error: { code: -32000, message: 'x'.repeat(1_000_000), data: { n: 1 } },
             });
+          if (m.method === 'memory/remove')
+            engine.send({
+              id: m.id,
+              error: {
+                code: -32000,
+                message: 'full',
+                data: { reason: 'too_large', log: 'y'.repeat(5_000_000) },
+              },
+            });
           // What the engine's peer answers a request whose line is over its limit.
           if (m.method === 'session/prompt')
             engine.send({
@@ -794,6 +805,10 @@ describe('EngineClient: calls, capabilities and notifications', () => {
     // A refusal without end reaches the window as its start.
     const endless = await failure(h.client.request('memory/edit'));
     expect(endless).toMatchObject({ code: -32000, message: `${'x'.repeat(16_384)}…`, data: { n: 1 } });
+    // So does data without end, what the window reads in it kept.
+    const heavy = await failure(h.client.request('memory/remove'));
+    expect(heavy).toMatchObject({ code: -32000, message: 'full', data: { reason: 'too_large' } });
+    expect(JSON.stringify(heavy.data).length).toBeLessThan(17_000);
     expect(await failure(h.client.request('session/prompt', { text: 'long' }))).toMatchObject({
       code: ERROR_CODES.ParseError,
       message: 'Der Aufruf session/prompt ist zu lang, die orvan-Engine konnte ihn nicht lesen.',

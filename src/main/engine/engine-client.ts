@@ -20,6 +20,7 @@ import {
   initializeTimeoutText,
   spawnFailureText,
   ownCallFailureText,
+  refusalData,
   refusalHead,
   withStderrTail,
 } from './failure-texts';
@@ -147,12 +148,15 @@ export class EngineClient {
       }
       const own = ownCallFailureText(error, method);
       if (own !== undefined) throw new JsonRpcRequestError((error as JsonRpcRequestError).code, own);
-      // The engine's refusal goes on to the window as given, but for a text without end.
-      if (isJsonRpcRequestError(error) && refusalHead(error.message) !== error.message) {
+      // The engine's refusal goes on to the window as given, but for a text or data without end.
+      if (isJsonRpcRequestError(error)) {
         const { code, message, data } = error;
-        throw data === undefined
-          ? new JsonRpcRequestError(code, refusalHead(message))
-          : new JsonRpcRequestError(code, refusalHead(message), data);
+        const head = refusalHead(message);
+        const shown = data === undefined ? undefined : refusalData(data);
+        if (head !== message || shown !== data)
+          throw shown === undefined
+            ? new JsonRpcRequestError(code, head)
+            : new JsonRpcRequestError(code, head, shown);
       }
       throw error;
     }

@@ -7,6 +7,7 @@ import {
   exitText,
   initializeFailureText,
   initializeTimeoutText,
+  refusalData,
   spawnFailureText,
   unreadableAnswerText,
   withStderrTail,
@@ -115,6 +116,41 @@ describe('failure texts (English)', () => {
     expect(errorMessage(e)).toBe('TypeError');
     expect(errorMessage(42)).toBe('42');
     expect(errorMessage(Object.create(null))).toBe('[object Object]');
+  });
+});
+
+describe('the data of an engine error, as the host hands it on', () => {
+  it.each([
+    ['a record', { reason: 'too_large', outcome: { ok: false, status: 401, tried: ['a', 'b'] } }],
+    ['a text', 'no'],
+    ['a number', 3],
+    ['null', null],
+    ['a record with a field named __proto__', JSON.parse('{"__proto__":{"x":1},"reason":"empty"}')],
+  ])('is %s as it was, when small', (_, data) => {
+    expect(refusalData(data)).toBe(data);
+  });
+
+  const deep = (levels: number): unknown => {
+    let value: unknown = { reason: 'damaged' };
+    for (let i = 0; i < levels; i++) value = { inner: value };
+    return value;
+  };
+
+  it.each([
+    ['a text of ten megabytes', { reason: 'no_text', detail: 'x'.repeat(10_000_000) }],
+    ['a million entries', { reason: 'no_text', items: Array.from({ length: 1_000_000 }, (_, i) => i) }],
+    [
+      'a million fields',
+      { reason: 'no_text', ...Object.fromEntries(Array.from({ length: 1_000_000 }, (_, i) => [`f${i}`, i])) },
+    ],
+    ['a hundred thousand levels of records', { reason: 'no_text', nested: deep(100_000) }],
+    ['a text of pictographs', { reason: 'no_text', detail: '😀'.repeat(5_000_000) }],
+  ])('is cut to its start when it holds %s, what comes first kept', (_, data) => {
+    const shown = refusalData(data) as Record<string, unknown>;
+    expect(shown.reason).toBe('no_text');
+    expect(JSON.stringify(shown).length).toBeLessThan(17_000);
+    // No half of a character is left at a text's cut.
+    expect(JSON.stringify(shown)).not.toMatch(/\\ud83d…/);
   });
 });
 

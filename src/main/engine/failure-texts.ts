@@ -89,6 +89,69 @@ export function refusalHead(message: string): string {
   return message.length > REFUSAL_CHARS ? `${headOf(message, REFUSAL_CHARS)}…` : message;
 }
 
+/** How deep an error's data is followed: the records the window reads from it are shallow. */
+const DATA_DEPTH = 32;
+
+/**
+ * As much of an engine error's data as the host hands on: about as many characters of JSON text as
+ * of its message, the first entries and the start of a text kept when there are more, and nothing
+ * deeper than a record of records can be read. A data of megabytes went whole over the bridge into
+ * the window. Data within the bound is handed on as it is.
+ */
+export function refusalData(data: unknown): unknown {
+  let left = REFUSAL_CHARS;
+  let cut = false;
+  const bounded = (value: unknown, depth: number): unknown => {
+    if (typeof value === 'string') {
+      left -= 2;
+      if (value.length <= left) {
+        left -= value.length;
+        return value;
+      }
+      cut = true;
+      const head = left > 0 ? `${headOf(value, left)}…` : '…';
+      left = 0;
+      return head;
+    }
+    if (value === null || typeof value !== 'object') {
+      left -= typeof value === 'number' ? String(value).length : 5;
+      return value;
+    }
+    if (depth >= DATA_DEPTH) {
+      cut = true;
+      return undefined;
+    }
+    left -= 2;
+    if (Array.isArray(value)) {
+      const kept: unknown[] = [];
+      for (const item of value) {
+        if (left <= 0) {
+          cut = true;
+          break;
+        }
+        const shown = bounded(item, depth + 1);
+        if (shown !== undefined) kept.push(shown);
+        left -= 1;
+      }
+      return kept;
+    }
+    // A field named "__proto__" stays a field, as the engine's JSON text had it.
+    const kept: Array<[string, unknown]> = [];
+    for (const key of Object.keys(value)) {
+      if (left <= 0) {
+        cut = true;
+        break;
+      }
+      left -= key.length + 4;
+      const shown = bounded((value as Record<string, unknown>)[key], depth + 1);
+      if (shown !== undefined) kept.push([key, shown]);
+    }
+    return Object.fromEntries(kept);
+  };
+  const shown = bounded(data, 0);
+  return cut ? shown : data;
+}
+
 /**
  * A refusal naming the engine's protocol version is a version mismatch; an answer that could not be
  * read, one in an unknown format; anything else a plain refusal.
