@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   PREFIXED_TOKEN_SHAPES,
+  maskJwts,
   maskPrefixedTokens,
   maskSecretFields,
   maskSecretHeaders,
@@ -99,6 +100,29 @@ describe('quoted fields of a secret name', () => {
     const started = performance.now();
     expect(maskSecretFields(`${text}\n{"token":"abc"}`)).toBe(`${text}\n{"token":"[REDACTED]"}`);
     // Tried as alternatives, a run of 48 backslashes took a hundred seconds.
+    expect(performance.now() - started).toBeLessThan(100);
+  });
+});
+
+describe('compact web tokens', () => {
+  const PATTERN = /\beyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\b/g;
+  // Parts about ten long, glue of both kinds of base64url and of words, and points.
+  const PIECES = ['eyJ', 'eyJ', 'aB3dE', 'aB3dE', '-', '_', '.', '.', ' ', 'x', 'é', '='];
+
+  it('are masked as their pattern finds them, in any text', () => {
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...PIECES), { maxLength: 30 }), (pieces) => {
+        const text = pieces.join('');
+        expect(maskJwts(text)).toBe(text.replace(PATTERN, '[JWT]'));
+      }),
+      { numRuns: 5_000 },
+    );
+  });
+
+  it('are found in a long run of "eyJ" without a point in a moment', () => {
+    const run = 'eyJa-'.repeat(200_000);
+    const started = performance.now();
+    expect(maskJwts(`${run} eyJ${'a'.repeat(10)}.${'b'.repeat(10)}.${'c'.repeat(10)}`)).toBe(`${run} [JWT]`);
     expect(performance.now() - started).toBeLessThan(100);
   });
 });

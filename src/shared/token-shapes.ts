@@ -183,6 +183,68 @@ export function maskTokensAndHeaders(text: string, own: readonly Finder[] = []):
 }
 
 /**
+ * A compact web token between word boundaries, "eyJ" (the start of "{"" in base64url) and at least
+ * ten more characters of base64url, then two more parts of at least ten joined by points, each as
+ * "[JWT]". Read from each "eyJ" to the end of its run once: tried as a pattern from each of many
+ * "eyJ" in one run of base64url without a point, every one of them read the rest of the run.
+ */
+export function maskJwts(text: string): string {
+  const parts: string[] = [];
+  let last = 0;
+  // The run of base64url that the last "eyJ" stands in, and where the token that ends it ends.
+  let runEnd = -1;
+  let tokenEnd = -1;
+  for (let at = text.indexOf('eyJ'); at !== -1;) {
+    if (at > 0 && isWord(text.charCodeAt(at - 1))) {
+      at = text.indexOf('eyJ', at + 1);
+      continue;
+    }
+    if (at >= runEnd) {
+      runEnd = base64urlRunEnd(text, at + 3);
+      tokenEnd = jwtEnd(text, runEnd);
+    }
+    // A later "eyJ" in the same run has fewer characters before the point, and the same rest.
+    if (runEnd - at - 3 < 10 || tokenEnd === -1) {
+      at = text.indexOf('eyJ', runEnd);
+      continue;
+    }
+    parts.push(text.slice(last, at), '[JWT]');
+    last = tokenEnd;
+    at = text.indexOf('eyJ', tokenEnd);
+  }
+  if (parts.length === 0) return text;
+  parts.push(text.slice(last));
+  return parts.join('');
+}
+
+/** Letters, digits and "_": a word's characters. */
+function isWord(c: number): boolean {
+  return (c >= 48 && c <= 57) || (c >= 65 && c <= 90) || (c >= 97 && c <= 122) || c === 95;
+}
+
+function base64urlRunEnd(text: string, from: number): number {
+  let at = from;
+  while (at < text.length && (isWord(text.charCodeAt(at)) || text.charCodeAt(at) === 45)) at++;
+  return at;
+}
+
+/**
+ * Where a token whose first part ends at `dot` ends: after a point, a part of at least ten, a point,
+ * and a last part of at least ten that gives back to where a word ends. -1 when there is none.
+ */
+function jwtEnd(text: string, dot: number): number {
+  if (text[dot] !== '.') return -1;
+  const second = base64urlRunEnd(text, dot + 1);
+  if (second - dot - 1 < 10 || text[second] !== '.') return -1;
+  const least = second + 1 + 10;
+  for (let end = base64urlRunEnd(text, second + 1); end >= least; end--) {
+    const before = isWord(text.charCodeAt(end - 1));
+    if (before !== (end < text.length && isWord(text.charCodeAt(end)))) return end;
+  }
+  return -1;
+}
+
+/**
  * A field's name that says its value is a secret: it ends in one of the words, in any case, with or
  * without "_" or "-" in it (apiKey, OPENAI_API_KEY, client_secret, csrf-token). A count of tokens
  * (maxTokens) or a key of the keyboard (key) is none.

@@ -201,6 +201,7 @@ describe('a report that holds one long run of characters', () => {
     ['100,000 characters of words joined by points', 'ab.'.repeat(33_333), 'ab.'.repeat(33_333)],
     ['100,000 characters of words joined by hyphens', 'ab-'.repeat(33_333), 'ab-'.repeat(33_333)],
     ['100,000 characters of words joined by slashes', 'ab/'.repeat(33_333), 'ab/'.repeat(33_333)],
+    ['100,000 characters of words after "eyJ" joined by hyphens', 'eyJa-'.repeat(20_000), '[BASE64]'],
   ])('masks %s in a moment, and an address after it still', (_, run, masked) => {
     const started = performance.now();
     const out = redactReport(`${run} https://ada:pw@git.example.com ada@corp.example`, { secrets: [] });

@@ -6,6 +6,7 @@
 import { PROVIDER_KEY_PATTERNS } from '../../../src/shared/provider-keys';
 import { readsAsRandom } from '../../../src/shared/random-run';
 import {
+  maskJwts,
   maskPrefixedTokens,
   maskSecretFields,
   maskTokensAndHeaders,
@@ -80,7 +81,7 @@ type Rule = [RegExp, string | ((named: boolean) => Replacer)] | ((text: string) 
 const RULES: Rule[] = [
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]'],
   [/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]'],
-  [/\beyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\b/g, '[JWT]'],
+  maskJwts,
   [/\b[0-9a-fA-F]{40,}\b/g, hexMask],
   // A token of the address-safe alphabet: its "-" and "_" split no run here, and the test of
   // randomness reads the words of a name joined by them apart. A run without either is base64's.

@@ -288,6 +288,14 @@ describe('redactSecrets', () => {
     expect(redactSecrets(undefined as unknown as string, { home: HOME })).toBe('undefined');
     expect(redactSecrets('ok', { home: '/' })).toBe('ok');
   });
+
+  it('reads a long run of words after "eyJ" joined by hyphens in a moment, and a token after it still', () => {
+    const run = 'eyJa-'.repeat(100_000);
+    const started = performance.now();
+    expect(redact(`${run} eyJ${alnum(11)}.${alnum(12)}.${alnum(10)}`)).toMatch(/ \[JWT\]$/);
+    // Each "eyJ" read the rest of the run: this took seconds, twice as long a run four times as long.
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
 });
 
 describe('cutRedacted', () => {

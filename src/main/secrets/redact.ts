@@ -2,7 +2,13 @@ import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import { PROVIDER_KEY_PATTERNS } from '../../shared/provider-keys';
 import { readsAsRandom } from '../../shared/random-run';
-import { maskSecretFields, maskTokensAndHeaders, secretForms, type Finder } from '../../shared/token-shapes';
+import {
+  maskJwts,
+  maskSecretFields,
+  maskTokensAndHeaders,
+  secretForms,
+  type Finder,
+} from '../../shared/token-shapes';
 
 export interface RedactOptions {
   /** Exact secret values the caller knows; shorter than 8 characters they are left alone. */
@@ -35,6 +41,8 @@ interface Rule {
   spansBlank?: boolean;
   pattern: RegExp;
   replace: string | Replacer;
+  /** What the rule's pattern and replacement do, for a pattern that is slow on some texts. */
+  mask?: (text: string) => string;
 }
 
 /** A row's whole-text pattern without its anchors, to be found inside a longer text. */
@@ -85,6 +93,8 @@ const EARLY_RULES: readonly Rule[] = [
     needles: ['eyJ'],
     longRun: true,
     pattern: new RegExp(`\\b${JWT_SOURCE}\\b`, 'g'),
+    // Each "eyJ" of a long run without a point read the rest of the run, as the pattern is tried.
+    mask: maskJwts,
     replace: '[JWT]',
   },
 ];
@@ -367,7 +377,9 @@ function applyRules(text: string, set: RuleSet): string {
       if (rule.needles && !rule.needles.some((n) => out.includes(n))) continue;
       if (rule.holds && !rule.holds.some((n) => out.includes(n))) continue;
       const replace = rule.replace;
-      if (typeof replace === 'string') {
+      if (rule.mask) {
+        out = rule.mask(out);
+      } else if (typeof replace === 'string') {
         out = out.replace(rule.pattern, replace);
       } else {
         const current = out;
