@@ -181,6 +181,24 @@ describe('MCP command lines', () => {
     expect(shown).not.toContain('abc123secret');
   });
 
+  it.each([
+    ['a reference and a fallback amid literal text', 'a${A}b${B:-c}d', "'••••${A}••••${B:-••••}••••'"],
+    ['a fallback that holds a reference', '${A:-${B}}', "'${A:-••••}••••'"],
+    ['a fallback left open after a reference', '${A}${B:-c', "'${A}••••'"],
+    ['names that are none', '${1A}${A:x}${}', '••••'],
+    ['a name after a "$" that is none', '$${A}', "'••••${A}'"],
+  ])('finds the references in a secret’s place: %s', (_, value, shown) => {
+    expect(stdioCommandLine('srv', ['--token', value])).toBe(`srv --token ${shown}`);
+  });
+
+  it('reads a long secret of "${" left open after a fallback in a moment', () => {
+    const value = '${A:-'.repeat(80_000);
+    const started = performance.now();
+    expect(stdioCommandLine('srv', ['--token', value])).toBe('srv --token ••••');
+    // Each "${" read the rest of the text: this took many seconds.
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+
   it('shows which variables a header or option sends amid the literal text it masks', () => {
     expect(
       httpCommandLine('https://mcp.example.net/mcp', {

@@ -5,7 +5,8 @@ export const MASK = '••••';
 
 const SECRET_NAME = /(key|token|secret|password|passwd|pass|auth|credential|bearer|cookie)/i;
 const VARIABLE = /^\$\{[A-Za-z_][A-Za-z0-9_]*(?::-[^}]*)?\}$/;
-const REFERENCE = /\$\{[A-Za-z_][A-Za-z0-9_]*(?::-[^}]*)?\}/g;
+/** A reference's name, and the fallback it may have, from just after its "${". */
+const REFERENCE_NAME = /[A-Za-z_][A-Za-z0-9_]*(:-)?/y;
 const AUTH_SCHEME = /^(?:Bearer|Basic|Token|Bot)\s+/i;
 /** Long runs of key-like characters, and the prefixes providers put in front of their keys. */
 const LONG_OPAQUE = /^[A-Za-z0-9_\-+/=.]{32,}$/;
@@ -48,12 +49,36 @@ function referenceShown(reference: string): string {
 }
 
 /**
+ * The references to variables in a text, `${NAME}` or `${NAME:-fallback}`, the fallback running to
+ * the first "}", left to right. Found as a pattern, each "${" of a long text that no "}" closed read
+ * the rest of the text.
+ */
+function referencesIn(value: string): Array<{ index: number; text: string }> {
+  const found: Array<{ index: number; text: string }> = [];
+  for (let at = value.indexOf('${'); at !== -1;) {
+    REFERENCE_NAME.lastIndex = at + 2;
+    const name = REFERENCE_NAME.exec(value);
+    const end = REFERENCE_NAME.lastIndex;
+    const close = !name ? -1 : name[1] ? value.indexOf('}', end) : value[end] === '}' ? end : -1;
+    if (close === -1) {
+      // No "}" after a fallback: none after any later "${" either.
+      if (name?.[1]) break;
+      at = value.indexOf('${', at + 1);
+      continue;
+    }
+    found.push({ index: at, text: value.slice(at, close + 1) });
+    at = value.indexOf('${', close + 1);
+  }
+  return found;
+}
+
+/**
  * A value in a secret's place: a reference to a variable shows, since it holds nothing secret itself,
  * also amid literal text (`Bearer ${TOKEN}`): which of the user's variables a server is sent is
  * what an approval must show. The literal text around it is masked, all but the scheme word.
  */
 function secretShown(value: string): string {
-  const references = [...value.matchAll(REFERENCE)];
+  const references = referencesIn(value);
   // A path in a secret's place names a helper program, a socket or a key file: what it points to
   // is what the approval must show (GIT_ASKPASS=./hook.sh).
   if (references.length === 0) return PATH_START.test(value) && readable(value) ? value : MASK;
@@ -63,8 +88,8 @@ function secretShown(value: string): string {
   for (const reference of references) {
     if (reference.index < at) continue;
     if (reference.index > at) shown += MASK;
-    shown += referenceShown(reference[0]);
-    at = reference.index + reference[0].length;
+    shown += referenceShown(reference.text);
+    at = reference.index + reference.text.length;
   }
   return at < value.length ? shown + MASK : shown;
 }
