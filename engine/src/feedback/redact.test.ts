@@ -257,6 +257,16 @@ describe('long runs of hexadecimal digits and base64 in a problem report', () =>
     expect(redactReport(text, { secrets: [] })).toBe(masked);
   });
 
+  it('reads a long line of commit hashes in a moment, each line tested on its own', () => {
+    const line = `${commit} `.repeat(40_000);
+    const started = performance.now();
+    expect(redactReport(`${line}\ntoken ${commit} ${commit}\n${line}`, { secrets: [] })).toBe(
+      `${line}\ntoken [HEX] [HEX]\n${line}`,
+    );
+    // Read back to the line's start for each hash, such a line took many seconds.
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+
   it.each([
     ['a commit hash', `checked out ${commit}`],
     [

@@ -45,15 +45,17 @@ export const SECRET_WORD = /key|token|secret/i;
  * Each line is tested once, however many runs it holds.
  */
 function hexMask(named: boolean): Replacer {
-  let lineStart = -1;
+  // The line of the last run tested; the runs come in order, many on one long line maybe, which
+  // would be read back to its start for each.
+  let lineEnd = -1;
   let names = false;
   return (match, offset, text) => {
     if (match.length >= 48 || named) return '[HEX]';
-    const start = text.lastIndexOf('\n', offset) + 1;
-    if (start !== lineStart) {
+    if (offset >= lineEnd) {
+      const start = text.lastIndexOf('\n', offset) + 1;
       const end = text.indexOf('\n', offset);
-      lineStart = start;
-      names = SECRET_WORD.test(text.slice(start, end === -1 ? text.length : end));
+      lineEnd = end === -1 ? text.length : end;
+      names = SECRET_WORD.test(text.slice(start, lineEnd));
     }
     return names ? '[HEX]' : match;
   };
