@@ -289,6 +289,16 @@ describe('redactSecrets', () => {
     expect(redactSecrets('ok', { home: '/' })).toBe('ok');
   });
 
+  it('reads a long line of commit hashes in a moment, each line tested on its own', () => {
+    const line = `${hex(40)} `.repeat(20_000);
+    const started = performance.now();
+    expect(redact(`${line}\ntoken ${hex(40)} ${hex(40)}\n${line}`)).toBe(
+      `${line}\ntoken [HEX] [HEX]\n${line}`,
+    );
+    // The line was read whole for each hash: this took over a minute.
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+
   it('reads a long run of words after "eyJ" joined by hyphens in a moment, and a token after it still', () => {
     const run = 'eyJa-'.repeat(100_000);
     const started = performance.now();

@@ -17,8 +17,11 @@ export interface RedactOptions {
   home?: string;
 }
 
-/** Gets the match and, for the line test, the whole line it stands in once the key rules ran. */
-type Replacer = (match: string, line: () => string) => string;
+/**
+ * Gets the match and, for the line test, whether the line it stands in names a key, token or secret
+ * once the key rules ran.
+ */
+type Replacer = (match: string, lineNamesSecret: () => boolean) => string;
 
 /**
  * One rule. Every match of a rule holds one of its needles (or, for a long-run rule, is a run of
@@ -105,7 +108,7 @@ const LATE_RULES: readonly Rule[] = [
     longRun: true,
     minRun: 40,
     pattern: /\b[0-9a-fA-F]{40,}\b/g,
-    replace: (match, line) => (match.length >= 48 || SECRET_WORD.test(line()) ? '[HEX]' : match),
+    replace: (match, lineNamesSecret) => (match.length >= 48 || lineNamesSecret() ? '[HEX]' : match),
   },
   {
     id: 'base64url',
@@ -365,6 +368,17 @@ function applyRules(text: string, set: RuleSet): string {
   if (places.length === 0) return text;
   const parts: string[] = [];
   let last = 0;
+  // Whether the line a place last asked about names a secret, and the first line feed after that
+  // place's start: a place that ends before it stands on the same line. Read anew for each place, a
+  // long line of many was read whole for each of them.
+  let known: { names: boolean; until: number } | undefined;
+  const lineNamesSecret = (start: number, end: number, current: string, offset: number, length: number) => {
+    if (known && end <= known.until) return known.names;
+    const names = SECRET_WORD.test(lineOf(text, start, end, current, offset, length));
+    const feed = text.indexOf('\n', start);
+    known = { names, until: feed === -1 ? text.length : feed };
+    return names;
+  };
   for (let i = 0; i < places.length; i += 2) {
     const start = places[i]!;
     const end = places[i + 1]!;
@@ -386,7 +400,7 @@ function applyRules(text: string, set: RuleSet): string {
         out = out.replace(rule.pattern, (match: string, ...rest: unknown[]) => {
           // After any groups (texts or undefined) comes the match's offset, the first number.
           const offset = rest.find((value) => typeof value === 'number') as number;
-          return replace(match, () => lineOf(text, start, end, current, offset, match.length));
+          return replace(match, () => lineNamesSecret(start, end, current, offset, match.length));
         });
       }
     }
