@@ -335,6 +335,11 @@ describe('a JSON text in a problem report', () => {
       'GET "https://x.example/cb?token=abc" 401',
       'GET "https://x.example/cb?token=[REDACTED]" 401',
     ],
+    [
+      'a quoted value after its "="',
+      String.raw`cb?access_token="abc123" {"u":"cb#token=\"abc123\""}`,
+      String.raw`cb?access_token="[REDACTED]" {"u":"cb#token=\"[REDACTED]\""}`,
+    ],
   ])('masks %s whole', (_, text, masked) => {
     expect(redactReport(text, { secrets: [] })).toBe(masked);
   });

@@ -98,10 +98,12 @@ const RULES: Rule[] = [
   maskEmails,
   // A value ends at a quote or backslash too: no address holds one bare, and in a JSON text they
   // close the string, which the mask would otherwise take with the rest of a compact line.
+  // A value quoted after its "=" (token="abc", token=\"abc\" in JSON text) keeps its quote and
+  // loses the rest, which a value that began at the quote had kept whole.
   // A name that ends in one of the words holds one as well: refresh_token, client_secret,
   // X-Amz-Signature, password.
   [
-    /([?&#][\w.-]*?(?:key|token|secret|password|passwd|pwd|signature|sig|credential|auth)=)[^&\s"'\\]+/gi,
+    /([?&#][\w.-]*?(?:key|token|secret|password|passwd|pwd|signature|sig|credential|auth)=(?:\\?["'])?)[^&\s"'\\]+/gi,
     '$1[REDACTED]',
   ],
   // A command line's option of a secret's name and its value, after "=" or a blank (mysql
