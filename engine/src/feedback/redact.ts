@@ -12,7 +12,7 @@ import {
   maskTokensAndHeaders,
   secretForms,
 } from '../../../src/shared/token-shapes';
-import { maskEmails } from './email';
+import { maskEmails } from '../../../src/shared/email-mask';
 
 const MIN_SECRET = 8;
 
@@ -95,7 +95,7 @@ const RULES: Rule[] = [
   [/(?<!\w)(\w+:\/\/)[^\s/?#\\"<>]*@/g, '$1[CREDS]@'],
   // An address's name holds at most 64 characters; unbounded, a long run of words joined by points
   // or hyphens was scanned anew from each of its words, and a report of one took minutes.
-  maskEmails,
+  (text: string) => maskEmails(text, 64),
   // A value ends at a quote or backslash too: no address holds one bare, and in a JSON text they
   // close the string, which the mask would otherwise take with the rest of a compact line.
   // A value quoted after its "=" (token="abc", token=\"abc\" in JSON text) keeps its quote and

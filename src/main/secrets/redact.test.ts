@@ -289,6 +289,14 @@ describe('redactSecrets', () => {
     expect(redactSecrets('ok', { home: '/' })).toBe('ok');
   });
 
+  it('reads a long run of words joined by hyphens before an "@" of no address in a moment', () => {
+    const run = `${'a-'.repeat(40_000)}@`;
+    const started = performance.now();
+    expect(redact(`${run} ada@corp.example`)).toBe(`${run} [EMAIL]`);
+    // Tried from each word's start to the "@": this took seven seconds.
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+
   it('reads a long line of commit hashes in a moment, each line tested on its own', () => {
     const line = `${hex(40)} `.repeat(20_000);
     const started = performance.now();

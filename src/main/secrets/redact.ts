@@ -1,6 +1,7 @@
 import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import { PROVIDER_KEY_PATTERNS } from '../../shared/provider-keys';
+import { maskEmails } from '../../shared/email-mask';
 import { readsAsRandom } from '../../shared/random-run';
 import {
   maskJwts,
@@ -139,7 +140,15 @@ const LATE_RULES: readonly Rule[] = [
     pattern: /(\w+):\/\/[^\s/?#\\"<>]*@/g,
     replace: '$1://[CREDS]@',
   },
-  { id: 'email', needles: ['@'], pattern: /\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, replace: '[EMAIL]' },
+  {
+    id: 'email',
+    needles: ['@'],
+    pattern: /\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g,
+    // Tried from each word's start, a long run of words joined by hyphens before an "@" of no address
+    // was read to the "@" from each of them.
+    mask: (text) => maskEmails(text),
+    replace: '[EMAIL]',
+  },
   {
     id: 'query-token',
     needles: ['='],

@@ -1,8 +1,8 @@
 /**
- * E-mail addresses in a report, each as "[EMAIL]": a name of at most 64 letters, digits and
- * ".+-_" that starts where a word does, "@", a host part, ".", then the rest of the domain up to
- * where a word ends. Found from each "@" rather than tried from each word's start: a long text of
- * words joined by hyphens or points, with no "@" in it, was read 64 characters anew from each word.
+ * E-mail addresses in a text, each as "[EMAIL]": a name of letters, digits and ".+-_" that starts
+ * where a word does, "@", a host part, ".", then the rest of the domain up to where a word ends.
+ * Found from each "@" rather than tried from each word's start: a long text of words joined by
+ * hyphens or points was read anew from each word, to its end or 64 characters on.
  */
 
 const WORD = 1;
@@ -17,8 +17,6 @@ for (let c = 0; c < 128; c++) {
 CLASS['-'.charCodeAt(0)] = DOMAIN | NAME;
 CLASS['.'.charCodeAt(0)] = DOMAIN | NAME;
 CLASS['+'.charCodeAt(0)] = NAME;
-
-const MAX_NAME = 64;
 
 function is(text: string, at: number, kind: number): boolean {
   const c = text.charCodeAt(at);
@@ -43,19 +41,20 @@ function domainEnd(text: string, at: number): number {
 }
 
 /** The earliest start of a name that ends at the "@" at `at`, no earlier than `from`, or -1. */
-function nameStart(text: string, at: number, from: number): number {
+function nameStart(text: string, at: number, from: number, maxName: number): number {
   let start = -1;
-  for (let i = at - 1; i >= Math.max(from, at - MAX_NAME) && is(text, i, NAME); i--)
+  for (let i = at - 1; i >= Math.max(from, at - maxName) && is(text, i, NAME); i--)
     if (boundary(text, i)) start = i;
   return start;
 }
 
-export function maskEmails(text: string): string {
+/** `maxName`: the most characters a name may have, where an address's name is held to its limit. */
+export function maskEmails(text: string, maxName = Infinity): string {
   const parts: string[] = [];
   let last = 0;
   for (let at = text.indexOf('@'); at !== -1;) {
     const end = domainEnd(text, at);
-    const start = end === -1 ? -1 : nameStart(text, at, last);
+    const start = end === -1 ? -1 : nameStart(text, at, last, maxName);
     if (start === -1) {
       at = text.indexOf('@', at + 1);
       continue;
