@@ -8,6 +8,7 @@ import { useToastTimer } from './useToastTimer';
 import styles from './Toasts.module.css';
 import { Button, IconButton, canTakeFocus, tabStopsIn } from '../../core/ui';
 import { COMPOSER_INPUT_ID } from '../session/SessionView';
+import { isHeldPress } from '../../conversation';
 
 /**
  * Where the focus goes from a toast the user closed: back where it came from; if that has gone
@@ -82,6 +83,10 @@ export function Toast({ toast }: { toast: ToastRecord }) {
       onMouseLeave={() => setHovered(false)}
       onFocus={onFocus}
       onBlur={onBlur}
+      // A held Enter closes one toast: the next toast's Close takes the focus, and the repeats with it.
+      onKeyDown={(event) => {
+        if (isHeldPress(event)) event.preventDefault();
+      }}
     >
       <div className={styles.head}>
         <p id={titleId} className={styles.title}>

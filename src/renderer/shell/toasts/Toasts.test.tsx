@@ -115,6 +115,15 @@ describe('ToastHost', () => {
     before.remove();
   });
 
+  it('closes one toast for a held Enter: its repeats press nothing in the toast that takes the focus', () => {
+    const { push } = mount();
+    for (const id of ['one', 'two']) push({ id, title: id, ttlMs: 0 });
+    const [first, second] = screen.getAllByRole('button', { name: 'Close' });
+    const repeated = (target: HTMLElement) => !fireEvent.keyDown(target, { key: 'Enter', repeat: true });
+    const pressed = (target: HTMLElement) => !fireEvent.keyDown(target, { key: 'Enter' });
+    expect([pressed(first), repeated(second), repeated(first)]).toEqual([false, true, true]);
+  });
+
   it.each([
     ['to the toast beside it', ['one', 'two'], 'Close'],
     ['to the composer when no toast is left', ['one'], 'composer'],
