@@ -89,7 +89,8 @@ export function InlineTitleEditor({
     if (event.nativeEvent.isComposing || event.keyCode === 229) return;
     if (event.key === 'Enter') {
       event.preventDefault();
-      finish(true);
+      // A repeat is the Enter that opened the field, still held: it saves nothing yet.
+      if (!event.repeat) finish(true);
     } else if (event.key === 'Escape') {
       event.preventDefault();
       event.stopPropagation();

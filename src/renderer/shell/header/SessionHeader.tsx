@@ -112,6 +112,10 @@ export function SessionHeader({
           title={t.rename}
           aria-label={t.renameTitle(shown)}
           onClick={() => setEditing(true)}
+          // It takes the focus back when Enter saves: the same Enter, held, must not open the editor again.
+          onKeyDown={(event) => {
+            if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
+          }}
         >
           {shown}
         </button>
