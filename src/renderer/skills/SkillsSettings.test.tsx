@@ -324,6 +324,67 @@ describe('SkillsSettings install', () => {
   });
 });
 
+describe('SkillsSettings removal', () => {
+  const fetched = (name: string) => skill(name, { source: 'github', repo: `acme/${name}` });
+  const install = { capabilities: ['settings', 'skills.install'], features: { skillsInstall: true } };
+  const actionsOf = (title: string) =>
+    within(rowOf(title))
+      .getAllByRole('button')
+      .map((button) => button.textContent);
+  const confirmRemove = async (t: Awaited<ReturnType<typeof section>>, title: string) => {
+    await t.user.click(screen.getByRole('button', { name: `Remove the skill “${title}”` }));
+    const dialog = screen.getByRole('alertdialog', { name: 'Remove the skill?' });
+    await t.user.click(within(dialog).getByRole('button', { name: 'Remove' }));
+    await t.settle();
+  };
+
+  it('marks a skill whose removal runs, offers no second Remove, and keeps the mark until the list loses it', async () => {
+    const t = await section([fetched('notes')], install);
+    t.fake.hold('skills/remove');
+    await confirmRemove(t, 'NOTES');
+    expect(actionsOf('NOTES')).toEqual(['Removing…']);
+    const busy = within(rowOf('NOTES')).getByRole('button', { name: 'Remove the skill “NOTES”' });
+    expect(busy.getAttribute('aria-disabled')).toBe('true');
+    expect(document.activeElement).toBe(busy);
+    await t.user.click(busy);
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    // Done at the engine, with the list not read again yet: still no Remove to press twice.
+    t.fake.hold('skills/list');
+    t.engine.skills = [];
+    await act(async () => {
+      await t.fake.held('skills/remove')[0]!.resolve({});
+      await t.settle();
+    });
+    expect(actionsOf('NOTES')).toEqual(['Removing…']);
+    await act(async () => {
+      for (const read of t.fake.held('skills/list')) await read.resolve({ skills: [] });
+      await t.settle();
+    });
+    expect(screen.queryByRole('listitem')).toBeNull();
+    expect(t.fake.requestsOf('skills/remove')).toEqual([{ name: 'notes' }]);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    ['gone already counts as done', 'not_installed', null, []],
+    ['refused shows its failure', 'busy', 'Could not remove: refused', ['NOTES']],
+  ])('a removal the engine answers as %s', async (_case, reason, alert, after) => {
+    const t = await section([fetched('notes')], install);
+    t.fake.handle('skills/remove', () => {
+      if (reason === 'not_installed') t.engine.skills = [];
+      throw engineError(ERROR_CODES.InvalidParams, reason === 'busy' ? 'refused' : 'not installed', {
+        reason,
+      });
+    });
+    await confirmRemove(t, 'NOTES');
+    expect(screen.queryByRole('alert')?.textContent ?? null).toBe(alert);
+    expect(rows()).toEqual(after);
+    // A refused removal gives the row its actions back.
+    if (after.length > 0) expect(actionsOf('NOTES')).toEqual(['Update', 'Remove']);
+  });
+});
+
 describe('SkillSuggestSwitch', () => {
   const own = (n: number, source = 'local') =>
     Array.from({ length: n }, (_, i) => skill(`${source}-${i}`, { source }));

@@ -273,24 +273,25 @@ describe('useSkillInstall', () => {
 
   it('removes a skill only once confirmed, and says when the engine refuses', async () => {
     const { t, log, user } = await setup();
-    t.fake.handle('skills/remove', {});
     await user.click(screen.getByRole('button', { name: 'Remove the skill “DEPLOY”' }));
     const dialog = screen.getByRole('alertdialog', { name: 'Remove the skill?' });
     expect(dialog.textContent).toContain('The skill “DEPLOY” will be deleted from the disk.');
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(t.fake.requestsOf('skills/remove')).toEqual([]);
 
-    await user.click(screen.getByRole('button', { name: 'Remove the skill “DEPLOY”' }));
-    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Remove' }));
-    await act(() => t.settle());
-    expect(t.fake.requestsOf('skills/remove')).toEqual([{ name: 'deploy' }]);
-    expect(log).toEqual(['changed']);
-
     t.fake.fail('skills/remove', ERROR_CODES.InternalError, 'busy\u202E disk\u0007');
     await user.click(screen.getByRole('button', { name: 'Remove the skill “DEPLOY”' }));
     await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Remove' }));
     await act(() => t.settle());
     expect(screen.getByRole('alert').textContent).toBe('Could not remove: busy<U+202E> disk\u2407');
+    expect(log).toEqual([]);
+
+    t.fake.handle('skills/remove', {});
+    await user.click(screen.getByRole('button', { name: 'Remove the skill “DEPLOY”' }));
+    await user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Remove' }));
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('skills/remove')).toEqual([{ name: 'deploy' }, { name: 'deploy' }]);
+    expect(screen.queryByRole('alert')).toBeNull();
     expect(log).toEqual(['changed']);
   });
 });

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SkillInfo } from '../../shared/protocol';
 import { escapeInvisible } from '../account';
 import { ConfirmDialog } from '../core/dialogs';
-import { errorText } from '../core/engine';
+import { errorText, failureReason } from '../core/engine';
 import { shownText } from '../core/format';
 import { texts, useTexts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
@@ -63,6 +63,15 @@ function catalogOf(config: unknown): SkillCatalogEntry[] {
 const CLOSED: SkillInstallFlow = { step: 'closed' };
 
 /**
+ * Null while a skill's removal runs; once it is done, the list shown then: the row stays marked
+ * until a list read after the removal takes its place.
+ */
+type RemovalMark = readonly SkillInfo[] | 'unlisted' | null;
+
+/** What the engine answers for a skill it has not (or no longer) installed: gone is what was asked. */
+const GONE = new Set(['not_installed', 'not_found']);
+
+/**
  * Adding skills from GitHub and the catalogue, updating and removing fetched ones. Every fetch is
  * previewed first; the install carries the fingerprint of the preview the user read.
  */
@@ -78,6 +87,19 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
   const [notice, setNotice] = useState<SkillNotice>(null);
   const [removing, setRemoving] = useState<SkillInfo | null>(null);
   const [checking, setChecking] = useState<string | null>(null);
+  // Skills whose removal was sent: a second Remove before the list lost them would ask for a skill
+  // the first one already took.
+  const [removals, setRemovals] = useState<ReadonlyMap<string, RemovalMark>>(() => new Map());
+  const removalsNow = useRef(removals);
+  removalsNow.current = removals;
+  const shownInstalled = useRef(installed);
+  shownInstalled.current = installed;
+  useEffect(() => {
+    setRemovals((marks) => {
+      const kept = [...marks].filter(([, mark]) => mark === null || mark === installed);
+      return kept.length === marks.size ? marks : new Map(kept);
+    });
+  }, [installed]);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -172,13 +194,26 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
 
   const remove = async (skill: SkillInfo) => {
     setRemoving(null);
+    if (removalsNow.current.has(skill.name)) return;
     setNotice(null);
+    setRemovals((marks) => new Map(marks).set(skill.name, null));
+    let failure: unknown = null;
     try {
       await call('skills/remove', { name: skill.name });
-      if (live.current) onChanged();
     } catch (error) {
-      if (live.current) setNotice({ kind: 'error', text: message(t.removeFailed, error) });
+      // Removed meanwhile (by another window): what the user asked for is done.
+      if (!GONE.has(failureReason(error) ?? '')) failure = error;
     }
+    if (!live.current) return;
+    setRemovals((marks) => {
+      if (!marks.has(skill.name)) return marks;
+      const next = new Map(marks);
+      if (failure === null) next.set(skill.name, shownInstalled.current ?? 'unlisted');
+      else next.delete(skill.name);
+      return next;
+    });
+    if (failure === null) onChanged();
+    else setNotice({ kind: 'error', text: message(t.removeFailed, failure) });
   };
 
   const sheet =
@@ -216,7 +251,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
           {notice.text}
         </p>
       ) : null}
-      {removing !== null ? (
+      {removing !== null && !removals.has(removing.name) ? (
         <ConfirmDialog
           title={t.removeTitle}
           message={t.removeMessage(titleOf(removing))}
@@ -269,9 +304,10 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
   const actions = (skill: SkillInfo): ReactNode => {
     if (skill.source !== 'github' || (!canAdd && !canRemove)) return null;
     const title = titleOf(skill);
+    const gone = removals.has(skill.name);
     return (
       <span className={styles.actions}>
-        {canAdd ? (
+        {canAdd && !gone ? (
           <Button
             tone="quiet"
             aria-label={t.updateLabel(title)}
@@ -282,8 +318,14 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
           </Button>
         ) : null}
         {canRemove ? (
-          <Button tone="quiet" aria-label={t.removeLabel(title)} onClick={() => setRemoving(skill)}>
-            {t.remove}
+          // The same button, busy, keeps the focus while the removal runs.
+          <Button
+            tone="quiet"
+            aria-label={t.removeLabel(title)}
+            busy={gone}
+            onClick={() => setRemoving(skill)}
+          >
+            {gone ? t.removing : t.remove}
           </Button>
         ) : null}
       </span>
