@@ -66,8 +66,11 @@ export function workMethods(ctx: EngineContext) {
     'jobs/list': () => ({ jobs: jobs.list() }),
     'jobs/stop': (params) => {
       const { jobId } = parseParams('jobs/stop', S.job, params);
+      // The reason tells the window that a stop pressed twice found the job already gone.
       if (!jobs.stop(jobId))
-        throw invalidParams(say(`Фоновая задача ${jobId} не найдена`, `Background task ${jobId} not found`));
+        throw invalidParams(say(`Фоновая задача ${jobId} не найдена`, `Background task ${jobId} not found`), {
+          reason: 'not_found',
+        });
       return {};
     },
     'jobs/output': (params) => {

@@ -15,7 +15,7 @@ import {
   newAgentView,
   replaceAgent,
 } from '../agents';
-import { ENGINE_CALL_TEXTS, engineCall, engineResource, errorText } from '../engine';
+import { ENGINE_CALL_TEXTS, engineCall, engineResource, errorText, failureReason } from '../engine';
 import { texts } from '../locale';
 import { idRecord, withId, withoutId } from '../model/idRecord';
 import { endTurnOnEngineLoss } from '../model/transcript';
@@ -32,6 +32,11 @@ export const AGENTS_TOAST_ID = 'agents-error';
 export interface JobsState {
   /** In the engine's order. */
   jobs: Job[];
+  /**
+   * Jobs whose stop was asked and that the list still shows running: their Stop is not offered again,
+   * as a second one would ask for a job the first may have ended and the engine dropped.
+   */
+  stoppingJobs: readonly string[];
   /** Sub-agents by session id, for sessions with a view. */
   agents: Record<string, AgentList>;
   agentView: AgentViewState | null;
@@ -136,7 +141,7 @@ export function agentsPortOf(store: () => JobsStore): AgentsPort {
       state().markLiveAgentsClosed(now);
       // The jobs died with the engine that ran them, and none of them can be read or stopped any
       // more: the list waits for the next engine's, instead of showing them running for ever.
-      store().setState({ jobs: [] });
+      store().setState({ jobs: [], stoppingJobs: [] });
     },
     reconnected: (activeId) => {
       store().setState((s) => {
@@ -202,7 +207,14 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
         const answer = await engineCall(api, 'jobs/list', {});
         return Array.isArray(answer?.jobs) ? listedOnce(answer.jobs) : null;
       },
-      take: (jobs) => set({ jobs }),
+      // A stop is under way until a list shows its job ended or gone.
+      take: (jobs) =>
+        set((state) => {
+          const stoppingJobs = state.stoppingJobs.filter((id) =>
+            jobs.some((job) => job.id === id && job.status === 'running'),
+          );
+          return stoppingJobs.length === state.stoppingJobs.length ? { jobs } : { jobs, stoppingJobs };
+        }),
     });
 
     const showAgentsError = (title: string, text: string) => {
@@ -302,13 +314,20 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
 
     return {
       jobs: [],
+      stoppingJobs: [],
       agents: idRecord(),
       agentView: null,
       init: () => list.start(),
       refreshJobs: () => list.refresh(),
       async stopJob(jobId) {
+        if (get().stoppingJobs.includes(jobId)) return;
+        set((state) => ({ stoppingJobs: [...state.stoppingJobs, jobId] }));
         const result = await settle(engineCall(api, 'jobs/stop', { jobId }));
-        if (!result.ok) reportError(storeTexts().stopJobFailed(shownText(errorText(result.error))));
+        // A job the engine no longer has has ended: what the user asked for is done.
+        if (!result.ok && failureReason(result.error) !== 'not_found') {
+          set((state) => ({ stoppingJobs: state.stoppingJobs.filter((id) => id !== jobId) }));
+          reportError(storeTexts().stopJobFailed(shownText(errorText(result.error))));
+        }
         await list.refresh();
       },
       async jobOutput(jobId) {

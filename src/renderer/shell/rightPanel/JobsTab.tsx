@@ -126,11 +126,15 @@ export function JobOutput({ job, readOutput }: { job: Job; readOutput: (jobId: s
 export interface JobsTabProps {
   jobs: readonly Job[];
   onStop(jobId: string): void;
+  /** Jobs whose stop is under way: their Stop stays, busy, and is not offered again. */
+  stopping?: readonly string[];
   readOutput(jobId: string): Promise<string>;
   onOpenPreview?: (address: string) => void;
 }
 
-export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProps) {
+const NOT_STOPPING: readonly string[] = [];
+
+export function JobsTab({ jobs, onStop, stopping = NOT_STOPPING, readOutput, onOpenPreview }: JobsTabProps) {
   const t = useTexts(RIGHT_PANEL_TEXTS);
   const [openId, setOpenId] = useState<string | null>(null);
   const rows = useRef(new Map<string, HTMLButtonElement>());
@@ -195,7 +199,8 @@ export function JobsTab({ jobs, onStop, readOutput, onOpenPreview }: JobsTabProp
               {running ? (
                 <IconButton
                   small
-                  label={t.stopJob(command)}
+                  label={stopping.includes(job.id) ? t.stoppingJob(command) : t.stopJob(command)}
+                  busy={stopping.includes(job.id)}
                   onClick={() => {
                     focusAfterStop(() => rows.current.get(job.id));
                     onStop(job.id);

@@ -19,6 +19,8 @@ export interface RightPanelProps {
   cwd: string;
   jobs?: readonly Job[];
   onStopJob?: (jobId: string) => void;
+  /** Jobs whose stop is under way. */
+  stoppingJobs?: readonly string[];
   readJobOutput?: (jobId: string) => Promise<string>;
   onOpenPreview?: (address: string) => void;
   terminal?: ReactNode;
@@ -34,6 +36,7 @@ export interface RightPanelProps {
 const FROM_SESSION: ReadonlySet<RightPanelTab> = new Set(['todos', 'jobs']);
 
 const NO_JOBS: readonly Job[] = [];
+const NO_IDS: readonly string[] = [];
 const FILLED: ReadonlySet<RightPanelTab> = new Set(['terminal', 'browser', 'agents']);
 
 /** The state of a tab whose service this window does not carry. */
@@ -49,6 +52,7 @@ export function RightPanel({
   cwd,
   jobs = NO_JOBS,
   onStopJob = () => {},
+  stoppingJobs = NO_IDS,
   readJobOutput = async () => '',
   onOpenPreview,
   terminal,
@@ -96,6 +100,7 @@ export function RightPanel({
         <JobsTab
           jobs={jobs}
           onStop={onStopJob}
+          stopping={stoppingJobs}
           readOutput={readJobOutput}
           {...(onOpenPreview ? { onOpenPreview } : {})}
         />

@@ -57,6 +57,7 @@ function AgentsContainer() {
 export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
   const { layout, jobs: jobsStore } = usePageStores();
   const jobs = useJobsStore((s) => s.jobs);
+  const stoppingJobs = useJobsStore((s) => s.stoppingJobs);
   const { items, todos, cwd, onServer } = useAppStore(
     useShallow((s) => {
       const view = activeView(s);
@@ -82,6 +83,7 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
       cwd={cwd}
       jobs={jobs}
       onStopJob={(id) => jobsStore.getState().stopJob(id).catch(logFailure)}
+      stoppingJobs={stoppingJobs}
       readJobOutput={readJobOutput}
       terminal={
         // The terminal's shell runs on this computer: for a session on a server it would stand in
