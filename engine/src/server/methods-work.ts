@@ -96,7 +96,10 @@ export function workMethods(ctx: EngineContext) {
       const p = parseParams('agents/cancel', S.agent, params);
       sessions.get(p.sessionId);
       const agent = agents.cancel(p.sessionId, p.id);
-      if (!agent) throw invalidParams(say(`Агент ${p.id} не найден`, `Agent ${p.id} not found`));
+      if (!agent)
+        throw invalidParams(say(`Агент ${p.id} не найден`, `Agent ${p.id} not found`), {
+          reason: 'not_found',
+        });
       return { agent };
     },
     'checkpoints/list': (params) => {

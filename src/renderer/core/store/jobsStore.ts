@@ -40,6 +40,11 @@ export interface JobsState {
   /** Sub-agents by session id, for sessions with a view. */
   agents: Record<string, AgentList>;
   agentView: AgentViewState | null;
+  /**
+   * By session, the sub-agents whose stop is on its way, up to the list read after it: their Stop is
+   * not offered again meanwhile.
+   */
+  stoppingAgents: Readonly<Record<string, readonly string[]>>;
   /** Subscribes once and reads the jobs on every ready engine. */
   init(): void;
   refreshJobs(): Promise<void>;
@@ -312,11 +317,45 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
       return entry.run;
     };
 
+    const setStopping = (sessionId: string, agentId: string, on: boolean) =>
+      set((state) => {
+        const rest = (state.stoppingAgents[sessionId] ?? []).filter((id) => id !== agentId);
+        const ids = on ? [...rest, agentId] : rest;
+        return {
+          stoppingAgents:
+            ids.length > 0
+              ? withId(state.stoppingAgents, sessionId, ids)
+              : withoutId(state.stoppingAgents, sessionId),
+        };
+      });
+
+    const stopOne = async (sessionId: string, agentId: string): Promise<void> => {
+      const epoch = book.epoch;
+      const result = await settle(engineCall(api, 'agents/cancel', { sessionId, id: agentId }));
+      if (book.epoch !== epoch) return;
+      if (result.ok && result.value?.agent) {
+        const agent = result.value.agent;
+        set((state) => {
+          const entry = state.agents[sessionId];
+          return entry
+            ? { agents: withId(state.agents, sessionId, { ...entry, list: replaceAgent(entry.list, agent) }) }
+            : {};
+        });
+      } else if (!result.ok && failureReason(result.error) !== 'not_found') {
+        // A sub-agent the engine no longer has has ended: what the user asked for is done.
+        showAgentsError(texts(AGENT_TEXTS).stopFailed, shownText(errorText(result.error)));
+      }
+      await refreshAgentList(sessionId);
+      const view = get().agentView;
+      if (view && view.sessionId === sessionId && view.id === agentId) await refreshAgentView();
+    };
+
     return {
       jobs: [],
       stoppingJobs: [],
       agents: idRecord(),
       agentView: null,
+      stoppingAgents: idRecord(),
       init: () => list.start(),
       refreshJobs: () => list.refresh(),
       async stopJob(jobId) {
@@ -348,28 +387,13 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
       async stopAgent(agentId) {
         const sessionId = sessions.activeId();
         if (!sessionId || !sessions.hasAgents()) return;
-        const epoch = book.epoch;
-        const result = await settle(engineCall(api, 'agents/cancel', { sessionId, id: agentId }));
-        if (book.epoch !== epoch) return;
-        if (result.ok && result.value?.agent) {
-          const agent = result.value.agent;
-          set((state) => {
-            const entry = state.agents[sessionId];
-            return entry
-              ? {
-                  agents: withId(state.agents, sessionId, {
-                    ...entry,
-                    list: replaceAgent(entry.list, agent),
-                  }),
-                }
-              : {};
-          });
-        } else if (!result.ok) {
-          showAgentsError(texts(AGENT_TEXTS).stopFailed, shownText(errorText(result.error)));
+        if (get().stoppingAgents[sessionId]?.includes(agentId)) return;
+        setStopping(sessionId, agentId, true);
+        try {
+          await stopOne(sessionId, agentId);
+        } finally {
+          setStopping(sessionId, agentId, false);
         }
-        await refreshAgentList(sessionId);
-        const view = get().agentView;
-        if (view && view.sessionId === sessionId && view.id === agentId) await refreshAgentView();
       },
       markLiveAgentsClosed: (now) => {
         set((state) => {

@@ -80,11 +80,22 @@ function AgentFacts({ agent, t }: { agent: AgentJob; t: Texts }) {
   );
 }
 
-function StopButton({ agent, t, onStop }: { agent: AgentJob; t: Texts; onStop(): void }) {
+function StopButton({
+  agent,
+  t,
+  stopping,
+  onStop,
+}: {
+  agent: AgentJob;
+  t: Texts;
+  stopping: boolean;
+  onStop(): void;
+}) {
   return (
     <IconButton
       small
-      label={t.stopAgent(agentName(agent))}
+      label={stopping ? t.stoppingAgent(agentName(agent)) : t.stopAgent(agentName(agent))}
+      busy={stopping}
       onClick={onStop}
       icon={<Square className={styles.stopIcon} aria-hidden="true" />}
     />
@@ -106,6 +117,8 @@ export interface AgentRowProps {
   agent: AgentJob;
   now: number;
   canStop: boolean;
+  /** Its stop is on its way: the button stays, busy. */
+  stopping: boolean;
   register(id: string, button: HTMLButtonElement | null): void;
   onOpen(agentId: string): void;
   onStop(agentId: string): void;
@@ -116,6 +129,7 @@ export const AgentRow = memo(function AgentRow({
   agent,
   now,
   canStop,
+  stopping,
   register,
   onOpen,
   onStop,
@@ -156,7 +170,7 @@ export const AgentRow = memo(function AgentRow({
         ) : null}
       </button>
       {isAgentActive(agent) && canStop ? (
-        <StopButton agent={agent} t={t} onStop={() => onStop(agent.id)} />
+        <StopButton agent={agent} t={t} stopping={stopping} onStop={() => onStop(agent.id)} />
       ) : null}
     </li>
   );
@@ -177,11 +191,15 @@ function rowNow(agent: AgentJob, now: number): number {
   return isLiveAgent(agent) || agent.endedAt === undefined ? now : 0;
 }
 
+const NOT_STOPPING: readonly string[] = [];
+
 export interface AgentsPanelProps {
   agents: readonly AgentJob[];
   opened: AgentViewState | null;
   cwd: string;
   canStop: boolean;
+  /** The agents whose stop is on its way. */
+  stopping?: readonly string[];
   reportPath(agentId: string): string | null;
   onOpen(agentId: string): void;
   onBack(): void;
@@ -191,10 +209,12 @@ export interface AgentsPanelProps {
 function AgentList({
   agents,
   canStop,
+  stopping,
   buttons,
   onOpen,
   onStop,
 }: Pick<AgentsPanelProps, 'agents' | 'canStop' | 'onOpen' | 'onStop'> & {
+  stopping: readonly string[];
   buttons: MutableRefObject<Map<string, HTMLButtonElement>>;
 }) {
   const t = useTexts(AGENTS_PANEL_TEXTS);
@@ -236,6 +256,7 @@ function AgentList({
           agent={agent}
           now={rowNow(agent, now)}
           canStop={canStop}
+          stopping={stopping.includes(agent.id)}
           register={register}
           onOpen={open}
           onStop={stop}
@@ -250,6 +271,7 @@ function AgentView({
   info,
   cwd,
   canStop,
+  stopping,
   reportPath,
   backRef,
   onBack,
@@ -259,6 +281,7 @@ function AgentView({
   info: AgentJob | null;
   cwd: string;
   canStop: boolean;
+  stopping: boolean;
   reportPath: string | null;
   backRef: MutableRefObject<HTMLButtonElement | null>;
   onBack(): void;
@@ -286,7 +309,9 @@ function AgentView({
           <ArrowLeft className="flip-rtl" aria-hidden="true" />
           {t.back}
         </Button>
-        {info && active && canStop ? <StopButton agent={info} t={t} onStop={() => onStop(info.id)} /> : null}
+        {info && active && canStop ? (
+          <StopButton agent={info} t={t} stopping={stopping} onStop={() => onStop(info.id)} />
+        ) : null}
       </div>
       {info ? (
         <div className={styles.agentHead}>
@@ -330,6 +355,7 @@ export function AgentsPanel({
   opened,
   cwd,
   canStop,
+  stopping = NOT_STOPPING,
   reportPath,
   onOpen,
   onBack,
@@ -363,6 +389,7 @@ export function AgentsPanel({
         info={info}
         cwd={cwd}
         canStop={canStop}
+        stopping={stopping.includes(opened.id)}
         reportPath={info ? reportPath(info.id) : null}
         backRef={back}
         onBack={onBack}
@@ -377,6 +404,7 @@ export function AgentsPanel({
     <AgentList
       agents={agents}
       canStop={canStop}
+      stopping={stopping}
       buttons={buttons}
       onOpen={onOpen}
       onStop={(id) => {

@@ -17,6 +17,7 @@ const logFailure = (error: unknown) => console.error('orvan:', error);
 const NO_ITEMS: readonly TranscriptItem[] = [];
 const NO_TODOS: readonly TodoItem[] = [];
 const NO_AGENTS: readonly AgentJob[] = [];
+const NO_IDS: readonly string[] = [];
 
 function AgentsContainer() {
   const { jobs } = usePageStores();
@@ -25,6 +26,7 @@ function AgentsContainer() {
     useShallow((state) => ({
       list: activeId ? (state.agents[activeId]?.list ?? NO_AGENTS) : NO_AGENTS,
       opened: state.agentView && state.agentView.sessionId === activeId ? state.agentView : null,
+      stopping: (activeId ? state.stoppingAgents[activeId] : undefined) ?? NO_IDS,
     })),
   );
   const s = useAppStore(
@@ -44,6 +46,7 @@ function AgentsContainer() {
       opened={agents.opened}
       cwd={s.cwd}
       canStop={s.canStop}
+      stopping={agents.stopping}
       reportPath={(id) =>
         s.onServer ? null : ((agents.list.find((a) => a.id === id)?.reportPath as string | undefined) ?? null)
       }

@@ -1,6 +1,6 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { Job } from '../../core/model';
+import type { AgentJob, Job } from '../../core/model';
 import { changeLocale } from '../../core/locale';
 import { engineError, summary } from '../../core/testing';
 import { ERROR_CODES } from '../../core/store/testStore';
@@ -70,6 +70,79 @@ describe('a background job stopped twice', () => {
     await user.click(screen.getByRole('button', { name: 'Stop "npm run dev"' }));
     await act(() => t.settle());
     expect(t.state().views.a?.error ?? null).toBe(error);
+    expect(
+      screen.queryAllByRole('button', { name: /^Stop/ }).map((b) => b.getAttribute('aria-label')),
+    ).toEqual(buttons);
+  });
+});
+
+const scout = (status: string): AgentJob =>
+  ({
+    id: 'a1',
+    name: 'scout',
+    role: 'explorer',
+    model: '',
+    status,
+    steps: 1,
+    tokens: 0,
+    startedAt: 1,
+  }) as AgentJob;
+
+async function agentsTab(agents: AgentJob[]) {
+  const t = createShellTest({ sessions: [summary('a', { cwd: '/p' })] });
+  const engine = { agents };
+  t.fake.handle('agents/list', () => ({ agents: engine.agents, maxParallel: 3 }));
+  t.fake.handle('agents/open', () => ({ agent: engine.agents[0]!, transcript: [], next: 0 }));
+  await t.start({ capabilities: ['agents'] });
+  await act(() => t.state().selectSession('a'));
+  t.stores.toasts.getState().clear();
+  render(<RightPanelContainer tab="agents" />, { wrapper: t.wrapper });
+  await act(() => t.settle());
+  return { t, engine, user: userEvent.setup() };
+}
+
+describe('a sub-agent stopped twice', () => {
+  it('keeps its Stop busy while the stop is on its way, and asks the engine once', async () => {
+    const { t, engine, user } = await agentsTab([scout('running')]);
+    t.fake.hold('agents/cancel');
+    await user.click(screen.getByRole('button', { name: 'Stop "scout"' }));
+    const busy = screen.getByRole('button', { name: 'Stopping "scout"…' });
+    expect(busy.getAttribute('aria-disabled')).toBe('true');
+    await user.click(busy);
+    // The list read again meanwhile still shows it working: its Stop is still under way.
+    await act(async () => {
+      t.fake.pushNotification('agents/changed', { sessionId: 'a' });
+      await t.settle();
+    });
+    expect(screen.getByRole('button', { name: 'Stopping "scout"…' })).toBeTruthy();
+    // Opened, the agent's own Stop is the same one.
+    await user.click(screen.getByRole('button', { name: /^scout/ }));
+    await act(() => t.settle());
+    const opened = screen.getByRole('region', { name: 'Agent "scout"' });
+    await user.click(within(opened).getByRole('button', { name: 'Stopping "scout"…' }));
+    expect(t.fake.requestsOf('agents/cancel')).toEqual([{ sessionId: 'a', id: 'a1' }]);
+
+    engine.agents = [scout('cancelled')];
+    await act(async () => {
+      await t.fake.held('agents/cancel')[0]!.resolve({ agent: scout('cancelled') });
+      await t.settle();
+    });
+    expect(screen.queryByRole('button', { name: /^Stop/ })).toBeNull();
+    expect(t.stores.toasts.getState().toasts).toEqual([]);
+  });
+
+  it.each([
+    ['gone already counts as done', { reason: 'not_found' }, [], []],
+    ['refused says so and offers Stop again', undefined, ['Could not stop the agent'], ['Stop "scout"']],
+  ])('a stop the engine answers as %s', async (_case, data, toasts, buttons) => {
+    const { t, engine, user } = await agentsTab([scout('running')]);
+    t.fake.handle('agents/cancel', () => {
+      if (data) engine.agents = [];
+      throw engineError(ERROR_CODES.InvalidParams, data ? 'Agent a1 not found' : 'refused', data);
+    });
+    await user.click(screen.getByRole('button', { name: 'Stop "scout"' }));
+    await act(() => t.settle());
+    expect(t.stores.toasts.getState().toasts.map((toast) => toast.title)).toEqual(toasts);
     expect(
       screen.queryAllByRole('button', { name: /^Stop/ }).map((b) => b.getAttribute('aria-label')),
     ).toEqual(buttons);
