@@ -23,7 +23,7 @@ import {
 import { agentElapsedMs, isAgentActive, isLiveAgent, sortAgentJobs } from '../../core/agents';
 import { CopyButton } from '../../core/dialogs';
 import { useNow, useSteadyElapsed } from '../../core/media';
-import { useFocusAfterStop } from './focusAfterStop';
+import { ignoreHeldPress, useFocusAfterStop } from './focusAfterStop';
 import { AGENTS_PANEL_TEXTS } from './agentTexts';
 import { markdownPreview } from './markdownPreview';
 import styles from './RightPanel.module.css';
@@ -149,6 +149,7 @@ export const AgentRow = memo(function AgentRow({
         className={styles.agentOpen}
         data-agent-open=""
         onClick={() => onOpen(agent.id)}
+        onKeyDown={ignoreHeldPress}
       >
         <span className={styles.agentTop}>
           <span className={styles.agentDot} data-state={agent.status} aria-hidden="true" />
@@ -305,7 +306,7 @@ function AgentView({
       onKeyDown={onKeyDown}
     >
       <div className={styles.agentBar}>
-        <Button ref={backRef} tone="quiet" onClick={onBack}>
+        <Button ref={backRef} tone="quiet" onClick={onBack} onKeyDown={ignoreHeldPress}>
           <ArrowLeft className="flip-rtl" aria-hidden="true" />
           {t.back}
         </Button>

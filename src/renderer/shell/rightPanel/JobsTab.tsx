@@ -10,7 +10,7 @@ import { RIGHT_PANEL_TEXTS } from './texts';
 import { cutOutput, OUTPUT_PIECE_LINES, outputTail, showsNothing, type OutputCut } from './outputPieces';
 import styles from './RightPanel.module.css';
 import { IconButton } from '../../core/ui';
-import { useFocusAfterStop } from './focusAfterStop';
+import { ignoreHeldPress, useFocusAfterStop } from './focusAfterStop';
 
 export const JOB_OUTPUT_POLL_MS = 1000;
 
@@ -171,6 +171,7 @@ export function JobsTab({ jobs, onStop, stopping = NOT_STOPPING, readOutput, onO
                 aria-expanded={openId === job.id}
                 title={`${command}\n${folder}`}
                 onClick={() => setOpenId((now) => (now === job.id ? null : job.id))}
+                onKeyDown={ignoreHeldPress}
               >
                 <ChevronRight className={styles.chevron} aria-hidden="true" />
                 <span className={styles.jobDot} data-state={state} aria-hidden="true" />
