@@ -1,4 +1,4 @@
-import { useId, useRef, useState } from 'react';
+import { useId, useRef, useState, type KeyboardEvent } from 'react';
 import { MoreHorizontal } from 'lucide-react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
@@ -12,6 +12,14 @@ export interface KeepAwakeSwitch {
   on: boolean;
   onChange(on: boolean): void;
 }
+
+/**
+ * A held Enter acts once here: its repeats would choose the item the opened menu focuses, open the
+ * menu again from the button it hands the focus back to, and turn the switch on and off.
+ */
+const ignoreHeldPress = (event: KeyboardEvent) => {
+  if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
+};
 
 export interface HeaderMoreMenuProps {
   tabs: readonly RightPanelTab[];
@@ -44,6 +52,7 @@ export function HeaderMoreMenu({ tabs, panel, onPanel, panelCounts, keepAwake }:
         aria-expanded={open}
         aria-controls={open ? id : undefined}
         onClick={() => setOpen((now) => !now)}
+        onKeyDown={ignoreHeldPress}
         icon={
           <>
             <MoreHorizontal aria-hidden="true" />
@@ -67,6 +76,7 @@ export function HeaderMoreMenu({ tabs, panel, onPanel, panelCounts, keepAwake }:
                 key={tab}
                 className={styles.menuItem}
                 aria-current={tab === panel ? 'true' : undefined}
+                onKeyDown={ignoreHeldPress}
                 onChoose={() => onPanel(tab)}
               >
                 <Icon aria-hidden="true" className={panelTabIconClass(tab)} />
@@ -82,6 +92,7 @@ export function HeaderMoreMenu({ tabs, panel, onPanel, panelCounts, keepAwake }:
               aria-checked={keepAwake.on}
               className={styles.menuItem}
               title={t.keepAwakeHint}
+              onKeyDown={ignoreHeldPress}
               onClick={() => keepAwake.onChange(!keepAwake.on)}
             >
               <span className={styles.switchText}>
