@@ -1,10 +1,11 @@
-import { useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useId, useRef, useState } from 'react';
 import { MoreHorizontal } from 'lucide-react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
 import { IconButton, Menu, MenuItem, MenuSeparator, SwitchLook, useOutsideClick } from '../../core/ui';
 import { PANEL_TAB_ICONS, panelTabIconClass, type PanelCounts } from '../rightPanel/tabModel';
 import { RIGHT_PANEL_TEXTS } from '../rightPanel/texts';
+import { ignoreHeldPress } from './heldPress';
 import { HEADER_TEXTS } from './texts';
 import styles from './SessionHeader.module.css';
 
@@ -12,14 +13,6 @@ export interface KeepAwakeSwitch {
   on: boolean;
   onChange(on: boolean): void;
 }
-
-/**
- * A held Enter acts once here: its repeats would choose the item the opened menu focuses, open the
- * menu again from the button it hands the focus back to, and turn the switch on and off.
- */
-const ignoreHeldPress = (event: KeyboardEvent) => {
-  if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
-};
 
 export interface HeaderMoreMenuProps {
   tabs: readonly RightPanelTab[];

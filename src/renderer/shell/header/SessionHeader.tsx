@@ -19,6 +19,7 @@ import { RIGHT_PANEL_TEXTS } from '../rightPanel/texts';
 import { FolderPath, GitBranchBadge, ServerBadge, type HeaderServer } from './badges';
 import { HeaderMoreMenu, type KeepAwakeSwitch } from './HeaderMoreMenu';
 import { headerPanelButtons } from './headerPanelButtons';
+import { ignoreHeldPress } from './heldPress';
 import { HEADER_TEXTS } from './texts';
 import styles from './SessionHeader.module.css';
 import { IconButton } from '../../core/ui';
@@ -113,9 +114,7 @@ export function SessionHeader({
           aria-label={t.renameTitle(shown)}
           onClick={() => setEditing(true)}
           // It takes the focus back when Enter saves: the same Enter, held, must not open the editor again.
-          onKeyDown={(event) => {
-            if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
-          }}
+          onKeyDown={ignoreHeldPress}
         >
           {shown}
         </button>
@@ -159,6 +158,7 @@ export function SessionHeader({
               // A native title, not a tooltip card: after a click the pointer rests here, and a card would cover the panel it opened.
               title={t.panelHint(names[tab], shortcut)}
               onClick={() => onPanel(tab)}
+              onKeyDown={ignoreHeldPress}
             >
               <Icon aria-hidden="true" className={panelTabIconClass(tab)} />
               {/* The style sheet draws the count, so that the button's visible text is its name. */}

@@ -2,7 +2,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { pageScene } from '../../../../test/fixtures/browser-scene';
 
-// The header's More menu under a key held down, in the real browser: jsdom sends no repeats and
+// The header's buttons and More menu under a key held down, in the real browser: jsdom sends no repeats and
 // presses no button from a key.
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -63,7 +63,15 @@ async function hold(key: string, repeats = 5) {
   await frame();
 }
 
-describe('the More menu under a held Enter', () => {
+describe('the header under a held Enter', () => {
+  it('opens a panel tab once from its button', async () => {
+    await scene.load();
+    const page = scene.page();
+    await page.getByRole('button', { name: 'Session', exact: true }).focus();
+    await hold('Enter');
+    expect(await calls()).toEqual(['panel session']);
+  });
+
   it('opens the menu on the More button and chooses nothing in it', async () => {
     await scene.load();
     const page = scene.page();
