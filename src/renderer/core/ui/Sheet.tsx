@@ -1,8 +1,16 @@
-import { useEffect, useId, useRef, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { Button } from './Button';
 import { escapeEnds } from './escapeEnds';
 import styles from './Sheet.module.css';
+
+/**
+ * A repeat of the key that opened the sheet (a row's Review) reaches Back, which takes the focus: it
+ * went back, and the opener that took the focus again opened the sheet again.
+ */
+const ignoreHeldPress = (event: KeyboardEvent) => {
+  if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
+};
 
 export interface SheetProps {
   /** The Back button's text. It takes the focus when the sheet appears. */
@@ -49,7 +57,14 @@ export function Sheet({
         if (!busy) onBack();
       })}
     >
-      <Button ref={backButton} tone="quiet" className={styles.back} busy={busy} onClick={onBack}>
+      <Button
+        ref={backButton}
+        tone="quiet"
+        className={styles.back}
+        busy={busy}
+        onClick={onBack}
+        onKeyDown={ignoreHeldPress}
+      >
         <ArrowLeft size={14} aria-hidden="true" className="flip-rtl" />
         {back}
       </Button>
