@@ -544,9 +544,16 @@ describe('a memory of thousands of facts', () => {
     expect(first).toBeLessThan(300);
     expect(drawn().slice(0, 2)).toEqual(['Fact number 0', 'Fact number 1']);
 
-    // Scrolled to the end at once: every fact is drawn, in the engine's order.
-    const rest = 50 * (600 - first);
-    act(() => io.near({ rootPx: 600, elementPx: rest, topPx: 600 - rest }));
+    // Scrolled to the end at once: the facts come a slice at each report (a frame) until every one
+    // is drawn, in the engine's order.
+    const steps: number[] = [];
+    while (drawn().length < many.length && steps.length < 100) {
+      const before = drawn().length;
+      const rest = 50 * (600 - before);
+      act(() => io.near({ rootPx: 600, elementPx: rest, topPx: 600 - rest }));
+      steps.push(drawn().length - before);
+    }
+    expect(steps.length).toBeGreaterThan(1);
     expect(drawn()).toEqual(many.map((f) => f.text));
 
     const last = [...block('Shared memory').querySelectorAll('li')].find((row) =>

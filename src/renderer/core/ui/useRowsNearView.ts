@@ -4,6 +4,11 @@ import { useEffect, useRef, useState, type CSSProperties, type RefObject } from 
 const STEP = 100;
 /** How far beyond the visible part of the list rows are drawn ahead of time. */
 const AHEAD_PX = 600;
+/**
+ * The most rows drawn in one frame as the list grows: a jump to its end (End, the scrollbar, a field
+ * after it) draws the rows before it over several frames instead of holding the page for thousands.
+ */
+const SLICE = 2 * STEP;
 
 function scrollingParent(element: Element): Element | null {
   for (let at = element.parentElement; at; at = at.parentElement) {
@@ -57,7 +62,8 @@ export function useRowsNearView(options: {
         const bottom = entry.rootBounds?.bottom;
         const needed =
           row > 0 && bottom !== undefined ? Math.ceil((bottom - entry.boundingClientRect.top) / row) : 0;
-        setGrown(drawn + Math.max(STEP, needed));
+        // The observer made after this growth reports again at the next frame if the rest is still near.
+        setGrown(drawn + Math.min(SLICE, Math.max(STEP, needed)));
       },
       { root: list?.current ?? scrollingParent(element), rootMargin: `${AHEAD_PX}px 0px` },
     );

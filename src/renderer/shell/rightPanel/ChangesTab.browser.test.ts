@@ -125,3 +125,45 @@ describe('Tab through a Changes tab of thousands of files', () => {
     expect(focused).toEqual(Array.from({ length: drawn + 20 }, (_, i) => `/home/u/app/src/file${i + 1}.ts`));
   });
 });
+
+// Five thousand files, and a jump straight to the end of the list (End, the scrollbar dragged down).
+const MANY = LONG.replace('length: 2000', 'length: 5000');
+const jumped = styledScene(MANY, here, {
+  width: 400,
+  height: 500,
+  html: 'data-theme="light"',
+  ready: (page) => page.getByRole('button').first().waitFor(),
+});
+
+describe('a jump to the end of a Changes tab of thousands of files', () => {
+  it('draws the rows before it over several frames instead of holding the page for all of them', async () => {
+    const { longest, total } = await jumped.evaluate(
+      () =>
+        new Promise<{ longest: number; total: number }>((done) => {
+          const aside = document.querySelector('aside')!;
+          const start = performance.now();
+          let last = start;
+          let longest = 0;
+          const frame = () => {
+            const now = performance.now();
+            longest = Math.max(longest, now - last);
+            last = now;
+            if (document.querySelector('[title="/home/u/app/src/file4999.ts"]')) {
+              done({ longest, total: now - start });
+              return;
+            }
+            // The view stays at the end as the rows before it come.
+            aside.scrollTop = aside.scrollHeight;
+            requestAnimationFrame(frame);
+          };
+          aside.scrollTop = aside.scrollHeight;
+          requestAnimationFrame(frame);
+        }),
+    );
+    expect(await jumped.evaluate(() => document.querySelectorAll('aside > ul > li > button').length)).toBe(
+      5000,
+    );
+    // Drawn all at once, one frame holds nearly the whole time; in slices, none holds a large share.
+    expect(longest).toBeLessThan(total / 4);
+  });
+});

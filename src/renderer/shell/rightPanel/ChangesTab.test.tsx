@@ -88,9 +88,17 @@ describe('the Changes tab', () => {
       // Scrolled to the rows not drawn: a piece more is drawn.
       act(() => io.near({ rootPx: 600, elementPx: 30 * (5000 - first) }));
       expect(names().length).toBeGreaterThan(first);
-      // Scrolled to the end at once: every row up to there is drawn in one step, the open one stays open.
-      const rest = 30 * (5000 - names().length);
-      act(() => io.near({ rootPx: 600, elementPx: rest, topPx: 600 - rest }));
+      // Scrolled to the end at once: the rows up to there come a slice at each report (a frame), the
+      // open one stays open.
+      const steps: number[] = [];
+      while (container.querySelector('li[aria-hidden]') && steps.length < 100) {
+        const before = names().length;
+        const rest = 30 * (5000 - before);
+        act(() => io.near({ rootPx: 600, elementPx: rest, topPx: 600 - rest }));
+        steps.push(names().length - before);
+      }
+      expect(steps.length).toBeGreaterThan(5);
+      expect(Math.max(...steps)).toBeLessThanOrEqual(500);
       expect(names().length).toBe(5000);
       expect(names()).toEqual(files.map((file) => file.path));
       expect(container.querySelector('li[aria-hidden]')).toBeNull();
