@@ -21,11 +21,18 @@ export function jobState(job: Job): JobState {
   return job.exitCode === 0 ? 'done' : 'failed';
 }
 
+/** Answers in a row that brought nothing new before a quiet job's output is read less often. */
+const QUIET_READS = 3;
+/** The longest wait, in periods, between reads of an output that stays the same. */
+const QUIET_MOST_PERIODS = 5;
+
 /**
- * Reads a job's output now and, while it runs, again each period, but never while a read is still
- * out: a slow engine gets no pile of requests, and answers come back in the order they were asked.
- * A hidden window asks nothing (each answer is the whole output, megabytes of it): it reads again
- * once it shows. Answers of a closed or re-targeted block are dropped.
+ * Reads a job's output now and, while it runs, again a period after each answer, so a slow engine
+ * gets no pile of requests and answers come back in the order they were asked. Each answer is the
+ * whole output, megabytes of it, and the engine tells nothing of its size: a hidden window asks
+ * nothing (it reads again once it shows), and an output that stays the same (a server waiting for
+ * requests) is read less often, a period more after each answer up to a few, and each period again
+ * as soon as it changes. Answers of a closed or re-targeted block are dropped.
  */
 export function useJobOutput(
   jobId: string,
@@ -39,36 +46,55 @@ export function useJobOutput(
     let inFlight = false;
     // The read owed for this job and state, until the window shows to make it.
     let owed = true;
-    let timer: ReturnType<typeof setInterval> | undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let last: string | null = null;
+    // Answers in a row that were the same as the one before.
+    let quiet = 0;
     const shown = () => document.visibilityState !== 'hidden';
+    const stopTimer = () => {
+      if (timer !== undefined) clearTimeout(timer);
+      timer = undefined;
+    };
+    const next = () => {
+      if (!live || !running || !shown() || timer !== undefined) return;
+      const periods = Math.min(QUIET_MOST_PERIODS, Math.max(1, quiet - QUIET_READS + 2));
+      timer = setTimeout(() => {
+        timer = undefined;
+        read();
+      }, periodMs * periods);
+    };
     const read = () => {
       if (inFlight || !shown()) return;
+      stopTimer();
       inFlight = true;
       owed = false;
       readOutput(jobId)
         .catch(() => '')
         .then((answer) => {
           inFlight = false;
-          if (live) setText(answer);
+          if (!live) return;
+          quiet = answer === last ? quiet + 1 : 0;
+          last = answer;
+          setText(answer);
+          next();
         });
     };
     const follow = () => {
       if (!shown()) {
-        if (timer !== undefined) clearInterval(timer);
-        timer = undefined;
+        stopTimer();
         return;
       }
-      // Once shown again, a running job may have written meanwhile; an ended one only when its
-      // one read is still owed.
+      // Once shown again, a running job may have written meanwhile, and is followed each period
+      // again; an ended one is read only when its one read is still owed.
+      quiet = 0;
       if (owed || running) read();
-      if (running && timer === undefined) timer = setInterval(read, periodMs);
     };
     follow();
     document.addEventListener('visibilitychange', follow);
     return () => {
       live = false;
       document.removeEventListener('visibilitychange', follow);
-      if (timer !== undefined) clearInterval(timer);
+      stopTimer();
     };
   }, [jobId, running, readOutput, periodMs]);
   return text;

@@ -281,6 +281,29 @@ describe('the Background tasks tab', () => {
     expect(readOutput).toHaveBeenCalledTimes(3);
   });
 
+  it('reads an output that stays the same less often, and each second again once it changes', async () => {
+    vi.useFakeTimers();
+    // A server that wrote its start-up lines and waits: each read is the same megabytes again.
+    let output = 'ready on http://localhost:3000\n';
+    let busy = false;
+    // Busy, it has written a line more by each read.
+    const readOutput = vi.fn(async () => (busy ? (output += 'GET / 200\n') : output));
+    render(<JobOutput job={job({ status: 'running' })} readOutput={readOutput} />);
+    const block = screen.getByLabelText('Output of "npm run dev"');
+    // The first seconds are read each second, as a job that just wrote may go on.
+    await act(async () => vi.advanceTimersByTimeAsync(2_000));
+    expect(readOutput).toHaveBeenCalledTimes(3);
+    await act(async () => vi.advanceTimersByTimeAsync(58_000));
+    expect(readOutput.mock.calls.length).toBeLessThan(20);
+    // Requests come in: the first line shows within the longest wait, and the reads follow each second.
+    busy = true;
+    await act(async () => vi.advanceTimersByTimeAsync(5_000));
+    expect(block.textContent).toMatch(/GET \/ 200$/);
+    const seen = readOutput.mock.calls.length;
+    await act(async () => vi.advanceTimersByTimeAsync(3_000));
+    expect(readOutput.mock.calls.length).toBe(seen + 3);
+  });
+
   it('asks nothing while the window is hidden, and reads again once it shows', async () => {
     vi.useFakeTimers();
     let visibility: DocumentVisibilityState = 'visible';
