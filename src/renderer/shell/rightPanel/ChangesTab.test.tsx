@@ -6,6 +6,7 @@ import { changeLocale } from '../../core/locale';
 import { fileChangesOf } from '../../core/sessions';
 import { fakeIntersections } from '../../core/testing';
 import { ChangesTab } from './ChangesTab';
+import { RightPanel } from './RightPanel';
 
 // Counts the draws of the line counts: one on each file's row drawn and one on each open change.
 const countDraws = vi.hoisted(() => ({ count: 0 }));
@@ -71,6 +72,38 @@ describe('the Changes tab', () => {
     // Closing still works through the row that was not drawn again.
     await userEvent.click(open);
     expect(screen.getByTitle(`${CWD}/src/file7.ts`).getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it('draws the thousands of files of another session from their first rows, all closed, not as many as the last had drawn', async () => {
+    const io = fakeIntersections();
+    try {
+      const filesOf = (session: string) =>
+        fileChangesOf(Array.from({ length: 3000 }, (_, i) => edit(i, `${CWD}/${session}/file${i}.ts`)));
+      const a = filesOf('a');
+      const panel = (sessionId: string, files: typeof a) => (
+        <RightPanel tab="changes" sessionId={sessionId} files={files} todos={[]} cwd={CWD} />
+      );
+      const { container, rerender } = render(panel('a', a));
+      const rows = () => container.querySelectorAll('button[aria-expanded]');
+      const first = rows().length;
+      await userEvent.click(screen.getByTitle(`${CWD}/a/file3.ts`));
+      // The first session's list is scrolled through to its end.
+      for (let i = 0; i < 100 && container.querySelector('li[aria-hidden]'); i++) {
+        const rest = 30 * (3000 - rows().length);
+        act(() => io.near({ rootPx: 600, elementPx: rest, topPx: 600 - rest }));
+      }
+      expect(rows()).toHaveLength(3000);
+      // The same paths in another session: its list starts over, and no file of it is open.
+      const b = filesOf('a').map((file) => ({ ...file, added: file.added + 1 }));
+      rerender(panel('b', b));
+      expect(rows()).toHaveLength(first);
+      expect(screen.getByTitle(`${CWD}/a/file3.ts`).getAttribute('aria-expanded')).toBe('false');
+      // Back on the first session, its list also starts over.
+      rerender(panel('a', a));
+      expect(rows()).toHaveLength(first);
+    } finally {
+      io.restore();
+    }
   });
 
   it('draws the first rows of thousands of files, then the rest in order as the list nears them', async () => {

@@ -14,6 +14,8 @@ import { CLEAR_OF_TOASTS_ATTRIBUTE, IconButton } from '../../core/ui';
 
 export interface RightPanelProps {
   tab: RightPanelTab;
+  /** The session whose files, tasks and jobs are shown. */
+  sessionId?: string | null;
   files: readonly ChangedFile[];
   todos: readonly TodoItem[];
   cwd: string;
@@ -47,6 +49,7 @@ export function UnavailableTab() {
 
 export function RightPanel({
   tab,
+  sessionId = null,
   files,
   todos,
   cwd,
@@ -90,7 +93,9 @@ export function RightPanel({
       body = session;
       break;
     case 'changes':
-      body = <ChangesTab files={files} cwd={cwd} />;
+      // Another session's files are another list: it starts from its first rows and all closed,
+      // instead of drawing at once as many rows as the last one had come to.
+      body = <ChangesTab key={sessionId ?? ''} files={files} cwd={cwd} />;
       break;
     case 'todos':
       body = <TodosTab todos={todos} done={todos.filter((item) => item.status === 'completed').length} />;

@@ -73,6 +73,7 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
     }),
   );
   const files = useMemo(() => fileChangesOf(items), [items]);
+  const sessionId = useAppStore((s) => s.activeId);
   const readJobOutput = useCallback((jobId: string) => jobsStore.getState().jobOutput(jobId), [jobsStore]);
   const submit = usePromptsStore((s) => s.submit);
   const compactContext = usePromptsStore((s) => s.compactContext);
@@ -81,6 +82,7 @@ export function RightPanelContainer({ tab }: { tab: RightPanelTab }) {
   return (
     <RightPanel
       tab={tab}
+      sessionId={sessionId}
       files={files}
       todos={todos}
       cwd={cwd}
