@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { MemoryFact, MemoryListing } from '../../shared/protocol';
 import { changeLocale } from '../core/locale/locale';
@@ -565,8 +565,10 @@ describe('a memory of thousands of facts', () => {
     expect(drawn()).toEqual(many.slice(0, 599).map((f) => f.text));
   });
 
-  it('draws and marks a linked fact far down the list at once', async () => {
+  it('draws and marks a linked fact far down the list over the next frames', async () => {
     await section({ global: many }, { overlay: 'g550' });
+    expect(drawn().length).toBeLessThan(500);
+    await waitFor(() => expect(block('Shared memory').querySelector('li[data-marked]')).not.toBeNull());
     const marked = block('Shared memory').querySelectorAll('li[data-marked]');
     expect([...marked].map((row) => row.querySelector('button')?.textContent)).toEqual(['Fact number 550']);
   });

@@ -31,7 +31,8 @@ export interface RowsNearView {
  * A long list draws its first rows, and the rows after them as its scrolling part comes near them
  * (a list may hold thousands, each row a React tree); rows once drawn stay drawn, so a row that had
  * the focus or an open editor is never taken away, and each keeps its key as rows come and go.
- * `reach` is an index that must be drawn now (the row the keyboard goes to, the selected one).
+ * `reach` is an index that must be drawn (the row the keyboard goes to, the selected one): at
+ * once when it is near the drawn rows, else over the next frames.
  * `rowBlockSize` guesses a row's height, `--row-height` unless said. Without an observer (tests)
  * every row is drawn.
  */
@@ -44,11 +45,23 @@ export function useRowsNearView(options: {
   const { count, reach = -1, list, rowBlockSize = 'var(--row-height)' } = options;
   const observes = typeof IntersectionObserver !== 'undefined';
   const [grown, setGrown] = useState(STEP);
-  // Drawn once for the reach, a row stays drawn when the reach moves back.
-  if (observes && reach + 1 > grown) setGrown(reach + 1);
+  const wanted = Math.min(count, reach + 1);
+  // Drawn once for the reach, a row stays drawn when the reach moves back. A reach a slice away
+  // is drawn at once; one further (End, a selected row far down) comes a slice a frame, and the
+  // keyboard's move waits for its row.
+  const far = wanted - grown > SLICE;
+  if (observes && wanted > grown && !far) setGrown(wanted);
   const pending = useRef<HTMLLIElement>(null);
-  const drawn = observes ? Math.min(count, Math.max(grown, reach + 1)) : count;
+  const drawn = observes ? Math.min(count, far ? grown : Math.max(grown, wanted)) : count;
   const rest = count - drawn;
+
+  useEffect(() => {
+    if (!observes || !far) return;
+    const frame = requestAnimationFrame(() =>
+      setGrown((now) => Math.max(now, Math.min(wanted, now + SLICE))),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [observes, far, wanted, grown]);
 
   useEffect(() => {
     const element = pending.current;

@@ -141,10 +141,14 @@ describe('a project of thousands of sessions', () => {
     expect(drawnRows()).toEqual(many.map((s) => `row:${s.id}`));
   });
 
-  it('draws the active session deep in its group at once, marked as the current one', async () => {
+  it('draws the active session deep in its group over the next frames, marked as the current one', async () => {
     const t = await mount(many);
     await act(() => t.state().selectSession('p900'));
     await act(() => t.settle());
+    // The rows before it come a slice a frame, not hundreds at once.
+    const drawn = document.querySelectorAll('[data-nav^="row:p"]').length;
+    expect(drawn).toBeLessThan(500);
+    await waitFor(() => expect(document.querySelector(`[data-nav="row:p900"]`)).not.toBeNull());
     const row = document.querySelector(`[data-nav="row:p900"]`);
     expect(row?.getAttribute('aria-current')).toBe('page');
     expect(row?.getAttribute('tabindex')).toBe('0');

@@ -35,8 +35,11 @@ export function groupKeysOf(order: readonly string[]): Map<string, string> {
   return map;
 }
 
-/** A row of a group that is not drawn yet: bring its group into sight, then focus it once drawn. */
-function focusKey(list: HTMLElement | null, key: string, groupOf: ReadonlyMap<string, string>, tries = 20) {
+/**
+ * A row of a group that is not drawn yet: bring its group into sight, then focus it once drawn. The
+ * rows before one far down come a slice a frame: a second of frames reaches thousands.
+ */
+function focusKey(list: HTMLElement | null, key: string, groupOf: ReadonlyMap<string, string>, tries = 60) {
   const element = findKey(list, key);
   if (element) return element.focus();
   const group = groupOf.get(key);
