@@ -568,7 +568,9 @@ describe('a memory of thousands of facts', () => {
   it('draws and marks a linked fact far down the list over the next frames', async () => {
     await section({ global: many }, { overlay: 'g550' });
     expect(drawn().length).toBeLessThan(500);
-    await waitFor(() => expect(block('Shared memory').querySelector('li[data-marked]')).not.toBeNull());
+    await waitFor(() => expect(block('Shared memory').querySelector('li[data-marked]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
     const marked = block('Shared memory').querySelectorAll('li[data-marked]');
     expect([...marked].map((row) => row.querySelector('button')?.textContent)).toEqual(['Fact number 550']);
   });

@@ -33,18 +33,27 @@ export interface RowsNearView {
  * the focus or an open editor is never taken away, and each keeps its key as rows come and go.
  * `reach` is an index that must be drawn (the row the keyboard goes to, the selected one): at
  * once when it is near the drawn rows, else over the next frames.
- * `rowBlockSize` guesses a row's height, `--row-height` unless said. Without an observer (tests)
- * every row is drawn.
+ * `rowBlockSize` guesses a row's height, `--row-height` unless said. `rows` names which rows the
+ * list holds (a search's text): when it changes the list is another one, and starts again from its
+ * first rows. Without an observer (tests) every row is drawn.
  */
 export function useRowsNearView(options: {
   count: number;
   reach?: number;
   list?: RefObject<Element | null>;
   rowBlockSize?: string;
+  rows?: string;
 }): RowsNearView {
-  const { count, reach = -1, list, rowBlockSize = 'var(--row-height)' } = options;
+  const { count, reach = -1, list, rowBlockSize = 'var(--row-height)', rows = '' } = options;
   const observes = typeof IntersectionObserver !== 'undefined';
   const [grown, setGrown] = useState(STEP);
+  // The rows another list had come to are no measure of this one's: each keystroke of a search
+  // would draw them all at once.
+  const [rowsOf, setRowsOf] = useState(rows);
+  if (rowsOf !== rows) {
+    setRowsOf(rows);
+    setGrown(STEP);
+  }
   const wanted = Math.min(count, reach + 1);
   // Drawn once for the reach, a row stays drawn when the reach moves back. A reach a slice away
   // is drawn at once; one further (End, a selected row far down) comes a slice a frame, and the

@@ -33,6 +33,8 @@ export interface SessionGroupProps {
   onMove?: (sessionId: string, target: MoveTarget) => void;
   /** The scrolling list: rows of a group far outside it are drawn once it comes near. */
   list?: RefObject<HTMLElement | null>;
+  /** The search the rows are found by, if any. */
+  search?: string;
 }
 
 /** The last index of a row that must be drawn: the active session's or the keyboard's. */
@@ -62,6 +64,7 @@ export function SessionGroup({
   onDelete,
   onMove,
   list,
+  search = '',
 }: SessionGroupProps) {
   const t = useTexts(SIDEBAR_TEXTS);
   const section = useRef<HTMLElement>(null);
@@ -69,7 +72,7 @@ export function SessionGroup({
   const near = useNearList(section, list, reach >= 0);
   // A project of thousands of sessions draws its rows as the list comes near them; the row the
   // keyboard is on or goes to, and the active one, are drawn at once.
-  const rows = useRowsNearView({ count: project.sessions.length, reach, list });
+  const rows = useRowsNearView({ count: project.sessions.length, reach, list, rows: search });
   const navKey = sidebarNavKeys.group(groupId);
   // Folder names come from the engine's session list: their control characters show as marks.
   // Alone in a tooltip of an Arabic window a path would read "shop/~": isolated, it keeps its order.

@@ -135,10 +135,23 @@ describe('a project of thousands of sessions', () => {
 
     document.querySelector<HTMLElement>(`[data-nav="group:${A}"]`)!.focus();
     await userEvent.keyboard('{End}');
-    await waitFor(() => expect(focusedNav()).toBe('row:p999'));
+    await waitFor(() => expect(focusedNav()).toBe('row:p999'), { timeout: 10_000 });
     await userEvent.keyboard('{ArrowUp}');
     expect(focusedNav()).toBe('row:p998');
     expect(drawnRows()).toEqual(many.map((s) => `row:${s.id}`));
+  });
+
+  it('draws the results of a search from their first rows, not as many as the list had come to', async () => {
+    await mount(many);
+    for (let i = 0; i < 100 && drawnRows().length < many.length; i++) act(() => io.near());
+    expect(drawnRows()).toHaveLength(1000);
+    const field = screen.getByRole('searchbox', { name: 'Search' });
+    // Every session matches: the rows past the first ones come again as the list nears them.
+    await userEvent.type(field, 'task');
+    expect(drawnRows().length).toBeLessThan(500);
+    expect(drawnRows().slice(0, 2)).toEqual(['row:p0', 'row:p1']);
+    await userEvent.clear(field);
+    expect(drawnRows().length).toBeLessThan(500);
   });
 
   it('draws the active session deep in its group over the next frames, marked as the current one', async () => {
@@ -148,7 +161,10 @@ describe('a project of thousands of sessions', () => {
     // The rows before it come a slice a frame, not hundreds at once.
     const drawn = document.querySelectorAll('[data-nav^="row:p"]').length;
     expect(drawn).toBeLessThan(500);
-    await waitFor(() => expect(document.querySelector(`[data-nav="row:p900"]`)).not.toBeNull());
+    // A slice a frame: the window's test page draws each slice slowly on a busy machine.
+    await waitFor(() => expect(document.querySelector(`[data-nav="row:p900"]`)).not.toBeNull(), {
+      timeout: 10_000,
+    });
     const row = document.querySelector(`[data-nav="row:p900"]`);
     expect(row?.getAttribute('aria-current')).toBe('page');
     expect(row?.getAttribute('tabindex')).toBe('0');

@@ -188,6 +188,7 @@ export function Sidebar({
     onDelete: setPendingDelete,
     onMove,
     list,
+    search: search.trim(),
   };
 
   const blockToggle = (groupId: string, isOpen: boolean, content: React.ReactNode) => {
