@@ -1,5 +1,5 @@
 import { X } from 'lucide-react';
-import { useId, useRef, useState, type FocusEvent } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type FocusEvent, type RefObject } from 'react';
 import { useTexts } from '../../core/locale';
 import { usePageStores } from '../../core/page';
 import type { ToastRecord } from '../../core/stores';
@@ -28,6 +28,28 @@ function focusAfterClose(closed: HTMLElement | null, cameFrom: Element | null): 
   target?.focus();
 }
 
+/**
+ * Whether the element's text runs past its bounded box: it then takes a Tab stop, so that the
+ * keyboard can scroll it as the mouse wheel does.
+ */
+function useOverflows(ref: RefObject<HTMLElement | null>, text: string): boolean {
+  const [overflows, setOverflows] = useState(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element) {
+      setOverflows(false);
+      return;
+    }
+    const measure = () => setOverflows(element.scrollHeight > element.clientHeight);
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const sizes = new ResizeObserver(measure);
+    sizes.observe(element);
+    return () => sizes.disconnect();
+  }, [ref, text]);
+  return overflows;
+}
+
 export function Toast({ toast }: { toast: ToastRecord }) {
   const { toasts } = usePageStores();
   const t = useTexts(TOAST_TEXTS);
@@ -36,6 +58,8 @@ export function Toast({ toast }: { toast: ToastRecord }) {
   const returnTo = useRef<Element | null>(null);
   const [hovered, setHovered] = useState(false);
   const [focused, setFocused] = useState(false);
+  const textRef = useRef<HTMLParagraphElement>(null);
+  const textScrolls = useOverflows(textRef, toast.text);
 
   const close = () => {
     const hadFocus = !!root.current?.contains(document.activeElement);
@@ -94,7 +118,11 @@ export function Toast({ toast }: { toast: ToastRecord }) {
         </p>
         <IconButton small label={t.close} onClick={close} icon={<X aria-hidden="true" />} />
       </div>
-      {toast.text ? <p className={styles.text}>{toast.text}</p> : null}
+      {toast.text ? (
+        <p ref={textRef} className={styles.text} tabIndex={textScrolls ? 0 : undefined}>
+          {toast.text}
+        </p>
+      ) : null}
       {toast.detail ? <p className={styles.detail}>{toast.detail}</p> : null}
       {toast.actions.length > 0 ? (
         <div className={styles.actions}>

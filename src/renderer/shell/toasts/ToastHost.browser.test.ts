@@ -63,6 +63,20 @@ function App() {
         <button onClick={() => setOpen(true)}>Settings</button>
         <button onClick={() => setMany(true)}>More banners</button>
         <button onClick={save}>Remember</button>
+        <button
+          onClick={() =>
+            toasts.getState().push({
+              title: 'The skill could not be saved',
+              // As long as the host lets an engine's error be.
+              text: 'The engine refused the file. '.repeat(565),
+              actions: [{ id: 'undo', label: 'Undo', primary: true }],
+              ttlMs: 0,
+              onAction: () => void (window.undone += 1),
+            })
+          }
+        >
+          Fail long
+        </button>
       </main>
       {open ? (
         <Modal title="Settings" size="wide" onClose={() => setOpen(false)}>
@@ -198,6 +212,48 @@ describe('a toast beside what it must leave in view', () => {
     expect(await reachable('Later')).toBe(true);
     await page.setViewportSize({ width: 760, height: 560 });
   });
+});
+
+describe('a toast with an engine error of the longest kind', () => {
+  it.each([
+    [760, 480, 'en', 'light'],
+    [1280, 800, 'ru', 'dark'],
+    [760, 800, 'ar', 'light'],
+  ])(
+    'at %i×%i px (%s, %s) keeps its Close and its action in the window and in reach',
+    async (width, height, lang, theme) => {
+      await page.setViewportSize({ width, height });
+      await page.goto('about:blank');
+      await page.setContent(`<!doctype html><html data-theme="${theme}" lang="${lang}" dir="${lang === 'ar' ? 'rtl' : 'ltr'}">
+      <head><style>${sheet}</style></head><body><div id="root"></div><script>${script}</script></body></html>`);
+      for (let i = 0; i < 3; i += 1) await page.getByRole('button', { name: 'Fail long' }).click();
+      const toasts = page.locator('[data-toast-id]');
+      await expect.poll(() => toasts.count()).toBe(3);
+      const last = toasts.last();
+      for (const name of ['Close', 'Undo']) {
+        const button = last.getByRole('button', { name, exact: true });
+        await button.focus();
+        const box = (await button.boundingBox())!;
+        expect(box.y).toBeGreaterThanOrEqual(0);
+        expect(box.y + box.height).toBeLessThanOrEqual(height);
+        expect(
+          await button.evaluate((el) => {
+            const at = el.getBoundingClientRect();
+            return el.contains(document.elementFromPoint(at.x + at.width / 2, at.y + at.height / 2));
+          }),
+        ).toBe(true);
+      }
+      // The rest of the text is read by scrolling it, from the keyboard too.
+      const text = toasts.first().locator('p', { hasText: 'The engine refused' });
+      expect(await text.evaluate((el) => el.scrollHeight > el.clientHeight && el.tabIndex === 0)).toBe(true);
+      await text.focus();
+      await page.keyboard.press('End');
+      await expect.poll(() => text.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      await last.getByRole('button', { name: 'Undo', exact: true }).click({ timeout: 2_000 });
+      expect(await toasts.count()).toBe(2);
+      await page.setViewportSize({ width: 760, height: 560 });
+    },
+  );
 });
 
 describe('a toast raised while a dialog is open', () => {
