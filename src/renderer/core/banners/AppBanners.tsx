@@ -8,13 +8,13 @@ import {
   X,
   type LucideIcon,
 } from 'lucide-react';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import type { UpdateState } from '../../../shared/desktop-api';
 import { useTexts } from '../locale';
 import { BANNER_TEXTS } from './texts';
 import { engineFailureText, updateBannerText } from './bannerTexts';
 import styles from './Banners.module.css';
-import { Button, CLEAR_OF_TOASTS_ATTRIBUTE, IconButton } from '../ui';
+import { Button, CLEAR_OF_TOASTS_ATTRIBUTE, IconButton, useOverflows } from '../ui';
 
 export interface AppBannersProps {
   update?: UpdateState | null;
@@ -46,15 +46,12 @@ function Banner({
   icon: Icon,
   children,
   actions,
-  scrolls = false,
   quoted = false,
 }: {
   tone: Tone;
   icon: LucideIcon;
   children: ReactNode;
   actions: ReactNode;
-  /** The text may be long enough to scroll: it is then reached by the keyboard too. */
-  scrolls?: boolean;
   /**
    * The text is the engine's or an error's own, in whatever language it came: it keeps its own
    * direction, so an English sentence in an Arabic window does not show its full stop at its start,
@@ -62,10 +59,14 @@ function Banner({
    */
   quoted?: boolean;
 }) {
+  const text = useRef<HTMLParagraphElement>(null);
+  // Any text may come long (an engine's error runs to thousands of characters): it scrolls within
+  // the banner, reached by the keyboard too, and the banner's actions stay beside it.
+  const scrolls = useOverflows(text, children);
   return (
     <div className={styles.banner} data-tone={tone} role={tone === 'error' ? 'alert' : 'status'}>
       <Icon className={styles.icon} aria-hidden="true" />
-      <p className={styles.text} {...(scrolls ? { tabIndex: 0, 'data-scrolls': '' } : {})}>
+      <p ref={text} className={styles.text} tabIndex={scrolls ? 0 : undefined}>
         {quoted ? <bdi>{children}</bdi> : children}
       </p>
       <div className={styles.actions}>{actions}</div>
@@ -141,8 +142,6 @@ export function AppBanners(props: AppBannersProps) {
         <Banner
           tone="error"
           icon={CircleAlert}
-          // The failure carries the engine's last error lines, each up to a line's length.
-          scrolls
           quoted
           actions={
             <>

@@ -19,3 +19,4 @@ export { escapeEnds } from './escapeEnds';
 export { tabGoesRound } from './tabRound';
 export { useHeldFocus } from './useHeldFocus';
 export { useRowsNearView, type RowsNearView } from './useRowsNearView';
+export { useOverflows } from './overflows';

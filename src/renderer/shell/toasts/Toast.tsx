@@ -1,12 +1,12 @@
 import { X } from 'lucide-react';
-import { useId, useLayoutEffect, useRef, useState, type FocusEvent, type RefObject } from 'react';
+import { useId, useRef, useState, type FocusEvent } from 'react';
 import { useTexts } from '../../core/locale';
 import { usePageStores } from '../../core/page';
 import type { ToastRecord } from '../../core/stores';
 import { TOAST_TEXTS } from '../texts';
 import { useToastTimer } from './useToastTimer';
 import styles from './Toasts.module.css';
-import { Button, IconButton, canTakeFocus, tabStopsIn } from '../../core/ui';
+import { Button, IconButton, canTakeFocus, tabStopsIn, useOverflows } from '../../core/ui';
 import { COMPOSER_INPUT_ID } from '../session/SessionView';
 import { isHeldPress } from '../../conversation';
 
@@ -26,28 +26,6 @@ function focusAfterClose(closed: HTMLElement | null, cameFrom: Element | null): 
   const composer = document.getElementById(COMPOSER_INPUT_ID);
   const target = (beside && tabStopsIn(beside)[0]) ?? (composer && canTakeFocus(composer) ? composer : null);
   target?.focus();
-}
-
-/**
- * Whether the element's text runs past its bounded box: it then takes a Tab stop, so that the
- * keyboard can scroll it as the mouse wheel does.
- */
-function useOverflows(ref: RefObject<HTMLElement | null>, text: string): boolean {
-  const [overflows, setOverflows] = useState(false);
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (!element) {
-      setOverflows(false);
-      return;
-    }
-    const measure = () => setOverflows(element.scrollHeight > element.clientHeight);
-    measure();
-    if (typeof ResizeObserver !== 'function') return;
-    const sizes = new ResizeObserver(measure);
-    sizes.observe(element);
-    return () => sizes.disconnect();
-  }, [ref, text]);
-  return overflows;
 }
 
 export function Toast({ toast }: { toast: ToastRecord }) {
