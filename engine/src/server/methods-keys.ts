@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
+import { FEEDBACK_TEXT_MAX } from '../../../src/shared/protocol';
 import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../base/rpc';
 import { KeyRejection } from '../keys';
 import type { EngineContext } from './context';
@@ -15,7 +16,7 @@ const S = {
   }) satisfies ParamsSchema<'keys/set'>,
   provider: z.object({ provider }) satisfies ParamsSchema<'keys/remove'>,
   feedback: z.object({
-    text: z.string().max(100_000),
+    text: z.string().max(FEEDBACK_TEXT_MAX),
     include: z.object({ engineLog: z.boolean(), routerLog: z.boolean(), session: z.boolean() }),
     sessionId: z.string().min(1).optional(),
     shellStderr: z.array(z.string()).max(1000).optional(),

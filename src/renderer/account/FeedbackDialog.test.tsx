@@ -155,4 +155,27 @@ describe('FeedbackDialog', () => {
     await user.click(previewButton);
     expect(screen.getByRole('alert').textContent).toBe(`disk<U+202E>${'x'.repeat(1994)}…`);
   });
+
+  // The engine refuses a description over 100,000 characters with its own raw words.
+  it('takes no more of a pasted description than the engine accepts, and says so in the window’s words', async () => {
+    const { t, user, field, previewButton } = await openDialog();
+    t.fake.handle('feedback/preview', (params) => bundle(String(params?.text).slice(0, 10)));
+    expect(screen.queryByText(/at most/)).toBeNull();
+    field.focus();
+    await user.paste('y'.repeat(120_000));
+    expect(field.value).toHaveLength(100_000);
+    const note = document.getElementById(field.getAttribute('aria-describedby') ?? '');
+    expect(note?.textContent).toBe('The description can be at most 100,000 characters long.');
+    await user.click(previewButton);
+    expect(t.fake.requestsOf('feedback/preview').map((p) => String(p?.text).length)).toEqual([100_000]);
+  });
+
+  it('sends nothing of a prefilled description past the limit, and tells why', async () => {
+    const { t, user, previewButton } = await openDialog({ prefill: 'z'.repeat(100_001) });
+    t.fake.handle('feedback/preview', bundle('z'));
+    expect(screen.getByText('The description can be at most 100,000 characters long.')).toBeTruthy();
+    expect(isDisabled(previewButton)).toBe(true);
+    await user.click(previewButton);
+    expect(t.fake.requestsOf('feedback/preview')).toEqual([]);
+  });
 });

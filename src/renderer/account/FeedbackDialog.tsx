@@ -2,7 +2,8 @@ import { useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 
 import { Bug } from 'lucide-react';
 import { Modal } from '../core/dialogs';
 import { errorText } from '../core/engine';
-import { escapeControlChars, shownText } from '../core/format';
+import { escapeControlChars, formatNumber, shownText } from '../core/format';
+import { FEEDBACK_TEXT_MAX } from '../../shared/protocol';
 import { useTexts } from '../core/locale';
 import { useAppStore, useHelpStore, useOverlayStore } from '../core/page';
 import type { FeedbackPreview, FeedbackSendResult } from '../core/store';
@@ -81,6 +82,10 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
   const sendButton = useRef<HTMLButtonElement>(null);
   const [refocus, setRefocus] = useState<Running>(null);
   const textId = useId();
+  const limitId = useId();
+  // The box takes no more than the engine does; a longer prefill is told and not sent.
+  const atLimit = text.length >= FEEDBACK_TEXT_MAX;
+  const overLimit = text.length > FEEDBACK_TEXT_MAX;
   const tabsId = useId();
 
   useEffect(() => {
@@ -115,7 +120,7 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
   };
 
   const runPreview = async () => {
-    if (busy) return;
+    if (busy || overLimit) return;
     const token = ++generation.current;
     holdFocus();
     setRunning('preview');
@@ -181,6 +186,8 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
           id={textId}
           className={styles.text}
           value={text}
+          maxLength={FEEDBACK_TEXT_MAX}
+          aria-describedby={atLimit ? limitId : undefined}
           readOnly={busy}
           aria-readonly={busy || undefined}
           onChange={(event) => {
@@ -188,6 +195,11 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
             reset();
           }}
         />
+        {atLimit ? (
+          <p id={limitId} className={overLimit ? styles.error : styles.hintLine}>
+            {t.textLimit(formatNumber(FEEDBACK_TEXT_MAX))}
+          </p>
+        ) : null}
         <div className={styles.checks}>
           <FeedbackCheck
             label={t.includeEngineLog}
@@ -210,17 +222,11 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
           />
         </div>
         <div className={styles.actions}>
-          <Button
-            ref={previewButton}
-
-            disabled={busy}
-            onClick={() => void runPreview()}
-          >
+          <Button ref={previewButton} disabled={busy || overLimit} onClick={() => void runPreview()}>
             {t.preview}
           </Button>
           <Button
             ref={sendButton}
-
             tone="primary"
             disabled={busy || !preview || result !== null}
             onClick={() => void runSend()}

@@ -829,6 +829,7 @@ export const FEEDBACK_TEXTS = defineTexts(
   {
     feedbackTitle: 'Сообщить о проблеме',
     feedbackWhat: 'Что случилось?',
+    textLimit: (max: string) => `Описание может быть не длиннее ${max} символов.`,
     includeEngineLog: 'Приложить журнал движка (последние 500 строк)',
     includeRouterLog: 'Приложить router.log',
     includeSession: 'Приложить текущую сессию (текст переписки, без содержимого файлов)',
@@ -846,6 +847,7 @@ export const FEEDBACK_TEXTS = defineTexts(
   {
     feedbackTitle: 'Report a problem',
     feedbackWhat: 'What happened?',
+    textLimit: (max: string) => `The description can be at most ${max} characters long.`,
     includeEngineLog: 'Attach the engine log (last 500 lines)',
     includeRouterLog: 'Attach router.log',
     includeSession: "Attach the current session (the conversation's text, without file contents)",
@@ -864,6 +866,7 @@ export const FEEDBACK_TEXTS = defineTexts(
     de: {
       feedbackTitle: 'Problem melden',
       feedbackWhat: 'Was ist passiert?',
+      textLimit: (max: string) => `Die Beschreibung darf höchstens ${max} Zeichen lang sein.`,
       includeEngineLog: 'Engine-Protokoll anhängen (letzte 500 Zeilen)',
       includeRouterLog: 'router.log anhängen',
       includeSession: 'Aktuelle Sitzung anhängen (der Text des Gesprächs, ohne Dateiinhalte)',
@@ -882,6 +885,7 @@ export const FEEDBACK_TEXTS = defineTexts(
     cs: {
       feedbackTitle: 'Nahlásit problém',
       feedbackWhat: 'Co se stalo?',
+      textLimit: (max: string) => `Popis může mít nejvýše ${max} znaků.`,
       includeEngineLog: 'Připojit protokol jádra (posledních 500 řádků)',
       includeRouterLog: 'Připojit router.log',
       includeSession: 'Připojit aktuální relaci (text konverzace, bez obsahu souborů)',
@@ -899,6 +903,7 @@ export const FEEDBACK_TEXTS = defineTexts(
     ar: {
       feedbackTitle: 'الإبلاغ عن مشكلة',
       feedbackWhat: 'ماذا حدث؟',
+      textLimit: (max: string) => `لا يمكن أن يزيد طول الوصف على ${max} حرف.`,
       includeEngineLog: 'إرفاق سجل المحرك (آخر 500 سطر)',
       includeRouterLog: 'إرفاق router.log',
       includeSession: 'إرفاق الجلسة الحالية (نص المحادثة، دون محتوى الملفات)',
@@ -916,6 +921,7 @@ export const FEEDBACK_TEXTS = defineTexts(
     zh: {
       feedbackTitle: '报告问题',
       feedbackWhat: '发生了什么？',
+      textLimit: (max: string) => `描述最多 ${max} 个字符。`,
       includeEngineLog: '附加引擎日志（最后 500 行）',
       includeRouterLog: '附加 router.log',
       includeSession: '附加当前会话（对话文本，不含文件内容）',

@@ -295,3 +295,6 @@ export interface HostMethods {
 export type HostMethod = keyof HostMethods;
 export type HostParamsOf<M extends HostMethod> = HostMethods[M]['params'];
 export type HostResultOf<M extends HostMethod> = HostMethods[M]['result'];
+
+/** The longest problem description "feedback/preview" takes, counted in UTF-16 units as a text box counts. */
+export const FEEDBACK_TEXT_MAX = 100_000;
