@@ -293,6 +293,13 @@ describe('rows drawn in the window language', () => {
     expect(container.textContent).not.toMatch(/\u202E|<U\+206[6-9]>/);
   });
 
+  it('cuts a turn error of megabytes to the length of a shown engine text', () => {
+    const kit = makeKit('en');
+    const [item] = stopped('error', `disk ${'x'.repeat(8 * MB)}`);
+    const { container } = renderWith(kit, <TranscriptItemRow item={item!} cwd="/home/u/p" />);
+    expect(container.textContent).toBe(`Error: disk ${'x'.repeat(1994)}…`);
+  });
+
   it('follows a live switch of language in rows already drawn', () => {
     const kit = makeKit('en');
     const items = [...stopped('error', 'disk full'), readRow];

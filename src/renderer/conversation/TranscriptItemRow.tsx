@@ -31,6 +31,7 @@ import {
   oneLine,
   PAGES,
   SHEETS,
+  shownText,
   SLIDES,
 } from '../core/format';
 import { useTexts, type Locale } from '../core/locale';
@@ -165,7 +166,9 @@ function shownNote(
   stop: TurnStopNote | undefined,
   text: string,
 ): string {
-  return stop ? stopText(stops, stop, escapeControlChars(text)) : escapeControlChars(text);
+  // A turn's error is the engine's text, of any length the stream carries: cut as its other shown
+  // texts are, since megabytes of it held the window for seconds at each layout.
+  return stop ? stopText(stops, stop, shownText(text)) : shownText(text);
 }
 
 export function UserMessage({
