@@ -2,12 +2,12 @@ import { useEffect, useRef, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import type { ResultOf } from '../../shared/protocol';
 import { errorText } from '../core/engine';
-import { escapeControlChars, oneLine, shownText } from '../core/format';
+import { oneLine, shownText } from '../core/format';
 import { texts, useTexts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
 import { isWorkshopFolder } from '../core/sessions';
 import { WORKSHOP_BAR_TEXTS } from './workshopBarTexts';
-import { Button } from '../core/ui';
+import { Button, useOverflows } from '../core/ui';
 import styles from './SkillWorkshopBar.module.css';
 
 export interface SkillWorkshopBarProps {
@@ -55,6 +55,12 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
   const [savedMark, setSavedMark] = useState<{ at: unknown } | null>(null);
   const [reloads, setReloads] = useState(0);
   const latest = useRef(0);
+  // The engine's lists may run long: each scrolls within the bar, so that the composer below it
+  // stays in the window, and takes a Tab stop when it does.
+  const errorList = useRef<HTMLUListElement>(null);
+  const noteList = useRef<HTMLUListElement>(null);
+  const errorsScroll = useOverflows(errorList, shown);
+  const notesScroll = useOverflows(noteList, shown);
   const savingNow = useRef(false);
 
   useEffect(() => {
@@ -144,7 +150,7 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
           {draft !== null && errors.length > 0 ? (
             <>
               <p className={styles.line}>{t.cannot}</p>
-              <ul className={styles.errors}>
+              <ul ref={errorList} className={styles.errors} tabIndex={errorsScroll ? 0 : undefined}>
                 {errors.map((error, index) => (
                   <li key={index} dir="auto">
                     {error}
@@ -159,10 +165,10 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
         {notes.length > 0 ? (
           <details className={styles.notes}>
             <summary>{t.notes(notes.length)}</summary>
-            <ul className={styles.noteList}>
+            <ul ref={noteList} className={styles.noteList} tabIndex={notesScroll ? 0 : undefined}>
               {notes.map((note, index) => (
                 <li key={`${textOf(note?.id)}-${index}`} dir="auto">
-                  {oneLine(textOf(note?.id))}: {escapeControlChars(textOf(note?.message))}
+                  {oneLine(textOf(note?.id))}: {shownText(textOf(note?.message))}
                 </li>
               ))}
             </ul>
