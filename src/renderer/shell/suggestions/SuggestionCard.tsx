@@ -5,7 +5,7 @@ import type { Suggestion, SuggestionKind } from '../../core/suggestions';
 import { SUGGESTION_CARD_TEXTS } from '../texts';
 import styles from './SuggestionCard.module.css';
 import { ownKey } from '../../../shared/own-key';
-import { Button } from '../../core/ui';
+import { Button, useOverflows } from '../../core/ui';
 
 export const SUGGESTION_KIND_ICONS: Readonly<Record<SuggestionKind, LucideIcon>> = {
   handoff: ArrowRightLeft,
@@ -33,6 +33,10 @@ export function SuggestionCard({
   const running = useRef<string | null>(null);
   const [busy, setBusy] = useState<string | null>(null);
   const titleId = useId();
+  // The offer names the engine's work (a task's title) at any length: it scrolls within the card,
+  // so that the composer below stays in the window, and takes a Tab stop when it does.
+  const body = useRef<HTMLParagraphElement>(null);
+  const bodyScrolls = useOverflows(body, suggestion.body);
   const Icon = ownKey(SUGGESTION_KIND_ICONS, suggestion.kind) ?? Sparkles;
   const actions = suggestion.actions.slice(0, 3);
   const primaryId = (actions.find((a) => a.primary) ?? actions[0])?.id;
@@ -78,7 +82,9 @@ export function SuggestionCard({
         <h3 id={titleId} className={styles.title}>
           {suggestion.title}
         </h3>
-        <p className={styles.body}>{suggestion.body}</p>
+        <p ref={body} className={styles.body} tabIndex={bodyScrolls ? 0 : undefined}>
+          {suggestion.body}
+        </p>
         {suggestion.error ? (
           <p role="alert" className={styles.error}>
             {suggestion.error}
