@@ -2,7 +2,7 @@ import { useEffect, useId, useReducer, useState, type FormEvent, type ReactNode 
 import { AlertTriangle, Check, ChevronDown, Clock, Crown, Loader2 } from 'lucide-react';
 import type { Subscription, SubscriptionBusy, SubscriptionsState } from '../core/stores';
 import type { KeyNote } from '../core/stores';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { Button, Switch } from '../core/ui';
 import { CommandLine } from './CommandLine';
@@ -242,7 +242,8 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
         <p className={styles.line} data-tone="warning" role="alert">
           <AlertTriangle className={styles.icon} aria-hidden="true" />
           <span className={styles.text} dir="auto">
-            {escapeControlChars(message)}
+            {/* The engine's words on the program (its output, at any length): cut as its errors are. */}
+            {shownText(message)}
           </span>
         </p>
       ) : null}

@@ -270,6 +270,16 @@ describe('SubscriptionRow facts', () => {
     }
   });
 
+  it('shows an engine message of megabytes cut as the engine’s errors are, its marks made visible', async () => {
+    await section(
+      [sub('claude', { state: 'error', message: `login failed\u202E${'x'.repeat(4_000_000)}` })],
+      open,
+    );
+    expect(within(rowOf('Claude')).getByRole('alert').textContent).toBe(
+      `login failed<U+202E>${'x'.repeat(1986)}…`,
+    );
+  });
+
   it('shows the engine message as an alert for a missing program, and offers its commands to copy', async () => {
     const t = await section(
       [
