@@ -574,6 +574,18 @@ describe('ConnectSteps', () => {
     });
   });
 
+  it('cuts a catalogue blurb or note of megabytes as the engine’s other shown texts', async () => {
+    const long = `fast\u202E${'x'.repeat(4_000_000)}`;
+    const cut = `fast<U+202E>${'x'.repeat(1994)}…`;
+    const t = await keysTest([
+      provider('zeta', { title: 'Zeta', blurb: long, note: long }),
+      provider('omega', { title: 'Omega', status: 'anonymous', keyUrl: undefined, blurb: long }),
+    ]);
+    await panel(t);
+    expect(within(rowOf('Zeta')).getAllByText(cut)).toHaveLength(2);
+    expect(within(rowOf('Omega')).getByText(cut)).toBeTruthy();
+  });
+
   it('follows a change of locale with the overlay texts', async () => {
     const t = await keysTest([provider('groq', { title: 'Groq', blurb: 'Движок: быстрые ответы.' })]);
     await panel(t);

@@ -3,7 +3,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { AlertTriangle, CheckCircle2, Globe, ShieldCheck } from 'lucide-react';
 import type { ProviderInfo } from '../../shared/protocol/extension-records';
 import { ConfirmDialog } from '../core/dialogs';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, shownText } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { useKeysStore, usePageStores } from '../core/page';
 import { isDeployProvider, isModelProvider, isSearchProvider, localizeProvider } from '../core/providers';
@@ -139,9 +139,7 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
                   </span>
                   <ProviderChips provider={provider} country={country} />
                 </div>
-                {provider.blurb ? (
-                  <p className={styles.compactBlurb}>{escapeControlChars(provider.blurb)}</p>
-                ) : null}
+                {provider.blurb ? <p className={styles.compactBlurb}>{shownText(provider.blurb)}</p> : null}
               </li>
             ))}
           </ul>

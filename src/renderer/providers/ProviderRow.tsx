@@ -3,7 +3,7 @@ import { AlertTriangle } from 'lucide-react';
 import type { ProviderInfo } from '../../shared/protocol/extension-records';
 import { availableInRegion } from '../core/providers';
 import type { KeyNote } from '../core/stores';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { Button } from '../core/ui';
 import { KeyNoteLine } from './KeyNoteLine';
@@ -82,11 +82,12 @@ export function ProviderRow({
         <span className={styles.spacer} />
         {action}
       </div>
-      {provider.blurb ? <p className={styles.blurb}>{escapeControlChars(provider.blurb)}</p> : null}
+      {/* The catalogue's words are the engine's, of any length: cut as its other shown texts are. */}
+      {provider.blurb ? <p className={styles.blurb}>{shownText(provider.blurb)}</p> : null}
       {!connected && provider.note ? (
         <p className={styles.caveat}>
           <AlertTriangle className={styles.caveatIcon} aria-hidden="true" />
-          <span>{escapeControlChars(provider.note)}</span>
+          <span>{shownText(provider.note)}</span>
         </p>
       ) : null}
       {note ? <KeyNoteLine note={note} /> : null}
