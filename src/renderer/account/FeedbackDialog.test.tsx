@@ -149,6 +149,15 @@ describe('FeedbackDialog', () => {
     expect(screen.getByRole('tabpanel').textContent).toBe('x');
   });
 
+  it('shows a ticket number of megabytes from the engine cut as its other texts', async () => {
+    const { t, user, previewButton, sendButton } = await openDialog({ prefill: 'x' });
+    t.fake.handle('feedback/preview', bundle('x'));
+    t.fake.handle('feedback/send', { status: 'sent', id: `T\u202E${'7'.repeat(4_000_000)}` });
+    await user.click(previewButton);
+    await user.click(sendButton());
+    expect(screen.getByRole('status').textContent).toBe(`Sent. Ticket T<U+202E>${'7'.repeat(1997)}…`);
+  });
+
   it('shows a failure of megabytes cut to what an error line holds, its marks made visible', async () => {
     const { t, user, previewButton } = await openDialog({ prefill: 'x' });
     t.fake.fail('feedback/preview', -32603, `disk\u202E${'x'.repeat(3_000_000)}`);

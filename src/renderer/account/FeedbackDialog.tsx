@@ -2,7 +2,7 @@ import { useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 
 import { Bug } from 'lucide-react';
 import { Modal } from '../core/dialogs';
 import { errorText } from '../core/engine';
-import { escapeControlChars, formatNumber, shownText } from '../core/format';
+import { escapeControlChars, formatNumber, shownLine, shownText } from '../core/format';
 import { FEEDBACK_TEXT_MAX } from '../../shared/protocol';
 import { useTexts } from '../core/locale';
 import { useAppStore, useHelpStore, useOverlayStore } from '../core/page';
@@ -241,7 +241,7 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
         ) : null}
         {result ? (
           <p role="status" className={styles.result}>
-            {result.status === 'sent' ? t.sent(escapeControlChars(String(result.id ?? ''))) : t.queued}
+            {result.status === 'sent' ? t.sent(shownLine(String(result.id ?? ''))) : t.queued}
           </p>
         ) : null}
         {preview && shown ? (
