@@ -192,6 +192,35 @@ describe('a toast beside what it must leave in view', () => {
     await page.setViewportSize({ width: 760, height: 560 });
   });
 
+  it('keeps room around a toast for its shadow inside the stack, which clips what overflows it', async () => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await openWithToast({ toast: false });
+    await page.keyboard.press('Escape');
+    await page.getByRole('button', { name: 'Remember' }).click();
+    const toast = page.locator('[data-toast-id]');
+    await toast.waitFor();
+    // Measured where it comes to rest: it slides in.
+    await toast.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    const room = await toast.evaluate((el) => {
+      const stack = el.parentElement!.getBoundingClientRect();
+      const box = el.getBoundingClientRect();
+      const shadow = getComputedStyle(el).boxShadow;
+      return {
+        shadow,
+        below: stack.bottom - box.bottom,
+        before: box.left - stack.left,
+        after: stack.right - box.right,
+      };
+    });
+    expect(room.shadow).not.toBe('none');
+    // The shadow falls 8 px down with a 24 px blur.
+    expect(room.below).toBeGreaterThanOrEqual(28);
+    expect(room.before).toBeGreaterThanOrEqual(20);
+    // Its inline end stops at the window's edge, 16 px from the toast.
+    expect(room.after).toBeGreaterThanOrEqual(16);
+    await page.setViewportSize({ width: 760, height: 560 });
+  });
+
   it.each([760, 1280])('at %i px leaves the wide dialog’s Close in view and in reach', async (width) => {
     await page.setViewportSize({ width, height: 560 });
     await openWithToast();

@@ -23,7 +23,14 @@ export function useToastsClear(region: RefObject<HTMLElement | null>, active: bo
     let frame = 0;
     const measure = () => {
       frame = 0;
-      const { left, right, height } = element.getBoundingClientRect();
+      // The toasts themselves, without the room the stack keeps around them for their shadow.
+      const box = element.getBoundingClientRect();
+      const pad = view?.getComputedStyle(element);
+      const edge = (side: 'Top' | 'Right' | 'Bottom' | 'Left') =>
+        parseFloat(pad?.[`padding${side}`] ?? '') || 0;
+      const left = box.left + edge('Left');
+      const right = box.right - edge('Right');
+      const height = box.height - edge('Top') - edge('Bottom');
       const found = clearOfToastsBottom(doc, { left, right });
       const next = { bottom: found === null ? null : Math.round(found), height: Math.ceil(height) };
       setClear((before) => (before?.bottom === next.bottom && before.height === next.height ? before : next));
