@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import type { McpListing, McpScope, McpServerInfo } from '../../shared/protocol';
+import { useCallback, useMemo, useRef, useState } from 'react';
+import type { McpScope, McpServerInfo } from '../../shared/protocol';
 import { escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { useAppStore, useExtensionsStore, useHelpStore } from '../core/page';
-import { Button } from '../core/ui';
+import { Button, useUntilListed } from '../core/ui';
 import { McpAddServerForm } from './McpAddServerForm';
 import { McpCatalog } from './McpCatalog';
 import { McpServerRow, type McpRowAction } from './McpServerRow';
@@ -19,11 +19,6 @@ const rowKey = (server: McpServerInfo) => `${server.scope}:${server.name}`;
 const deletingKey = (sessionId: string, server: McpServerInfo) =>
   JSON.stringify([sessionId, server.scope, server.name]);
 
-/**
- * Null while a row's delete runs; once it is done, the listing shown then: the row stays marked
- * until a listing read after the delete takes its place.
- */
-type DeletingMark = McpListing | 'failed' | null;
 /** The most settings errors listed: a file of many thousands of wrong entries would hold the window. */
 export const PROBLEMS_SHOWN = 50;
 
@@ -46,15 +41,7 @@ export function McpSettings() {
   const openings = useRef(0);
   // Rows whose delete was sent: a second press before the list lost them would ask for a server
   // the first one already took.
-  const [deleting, setDeleting] = useState<ReadonlyMap<string, DeletingMark>>(() => new Map());
-  const shownListing = useRef(listing);
-  shownListing.current = listing;
-  useEffect(() => {
-    setDeleting((marks) => {
-      const kept = [...marks].filter(([, mark]) => mark === null || mark === listing);
-      return kept.length === marks.size ? marks : new Map(kept);
-    });
-  }, [listing]);
+  const deleting = useUntilListed(listing);
 
   // Actions are not queued: each clears the line, and the last to fail writes it.
   const run = useCallback(
@@ -91,16 +78,9 @@ export function McpSettings() {
         return restart(shared ? named : { name: server.name }, listedSession);
       }
       const mark = deletingKey(listedSession, server);
-      if (deleting.has(mark)) return Promise.resolve(null);
-      setDeleting((marks) => new Map(marks).set(mark, null));
+      if (!deleting.start(mark)) return Promise.resolve(null);
       return remove(named, listedSession).then((failure) => {
-        setDeleting((marks) => {
-          if (!marks.has(mark)) return marks;
-          const next = new Map(marks);
-          if (failure === null) next.set(mark, shownListing.current ?? 'failed');
-          else next.delete(mark);
-          return next;
-        });
+        deleting.finish(mark, failure === null);
         return failure;
       });
     });

@@ -10,7 +10,7 @@ import { GithubSkillForm } from './GithubSkillForm';
 import { SKILL_INSTALL_TEXTS } from './installTexts';
 import type { SkillInstallFlow, SkillNotice } from './installFlow';
 import { SkillInstallSheet } from './SkillInstallSheet';
-import { Button } from '../core/ui';
+import { Button, useUntilListed } from '../core/ui';
 import { SKILL_TITLE_SHOWN, skillText } from './skillsView';
 import styles from './SkillInstall.module.css';
 
@@ -62,12 +62,6 @@ function catalogOf(config: unknown): SkillCatalogEntry[] {
 
 const CLOSED: SkillInstallFlow = { step: 'closed' };
 
-/**
- * Null while a skill's removal runs; once it is done, the list shown then: the row stays marked
- * until a list read after the removal takes its place.
- */
-type RemovalMark = readonly SkillInfo[] | 'unlisted' | null;
-
 /** What the engine answers for a skill it has not (or no longer) installed: gone is what was asked. */
 const GONE = new Set(['not_installed', 'not_found']);
 
@@ -89,17 +83,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
   const [checking, setChecking] = useState<string | null>(null);
   // Skills whose removal was sent: a second Remove before the list lost them would ask for a skill
   // the first one already took.
-  const [removals, setRemovals] = useState<ReadonlyMap<string, RemovalMark>>(() => new Map());
-  const removalsNow = useRef(removals);
-  removalsNow.current = removals;
-  const shownInstalled = useRef(installed);
-  shownInstalled.current = installed;
-  useEffect(() => {
-    setRemovals((marks) => {
-      const kept = [...marks].filter(([, mark]) => mark === null || mark === installed);
-      return kept.length === marks.size ? marks : new Map(kept);
-    });
-  }, [installed]);
+  const removals = useUntilListed(installed);
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -194,9 +178,8 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
 
   const remove = async (skill: SkillInfo) => {
     setRemoving(null);
-    if (removalsNow.current.has(skill.name)) return;
+    if (!removals.start(skill.name)) return;
     setNotice(null);
-    setRemovals((marks) => new Map(marks).set(skill.name, null));
     let failure: unknown = null;
     try {
       await call('skills/remove', { name: skill.name });
@@ -205,13 +188,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
       if (!GONE.has(failureReason(error) ?? '')) failure = error;
     }
     if (!live.current) return;
-    setRemovals((marks) => {
-      if (!marks.has(skill.name)) return marks;
-      const next = new Map(marks);
-      if (failure === null) next.set(skill.name, shownInstalled.current ?? 'unlisted');
-      else next.delete(skill.name);
-      return next;
-    });
+    removals.finish(skill.name, failure === null);
     if (failure === null) onChanged();
     else setNotice({ kind: 'error', text: message(t.removeFailed, failure) });
   };

@@ -19,4 +19,5 @@ export { escapeEnds } from './escapeEnds';
 export { tabGoesRound } from './tabRound';
 export { useHeldFocus } from './useHeldFocus';
 export { useRowsNearView, type RowsNearView } from './useRowsNearView';
+export { useUntilListed, type UntilListed } from './useUntilListed';
 export { useOverflows } from './overflows';
