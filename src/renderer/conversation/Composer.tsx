@@ -19,7 +19,7 @@ import { ArrowUp, Paperclip, Square, X } from 'lucide-react';
 import { useLocale, useTexts } from '../core/locale';
 import { escapeControlChars } from '../core/format';
 import { ImageViewer } from '../core/media';
-import { TYPING_HOLD_ATTRIBUTE } from '../core/ui';
+import { TYPING_HOLD_ATTRIBUTE, ignoreHeldPress } from '../core/ui';
 import type { FileAttachment, MessageImage, PermissionMode, SessionRouting } from '../core/model';
 import { joinQueuedTexts, type TakenDraft } from '../core/store';
 import {
@@ -46,7 +46,6 @@ import {
   composerKeyAction,
   idleKeyRows,
   isEditableElement,
-  isHeldPress,
   recallPrompt,
 } from './composerInput';
 import { COMPOSER_TEXTS, PERMISSION_MODE_TEXTS } from './composerTexts';
@@ -476,7 +475,7 @@ export function Composer(props: ComposerProps) {
                       title={t.remove}
                       onClick={() => removeAttachment(attachment.id)}
                       // Held, Enter would go on to remove the attachment that takes this one's place, and so on.
-                      onKeyDown={(event) => isHeldPress(event) && event.preventDefault()}
+                      onKeyDown={ignoreHeldPress}
                     >
                       <X aria-hidden size={12} strokeWidth={2} />
                     </button>
@@ -514,7 +513,7 @@ export function Composer(props: ComposerProps) {
           disabled={disabled}
           onClick={() => picker.current?.click()}
           // It takes the focus when the last attachment is removed: a held Enter must not go on to pick.
-          onKeyDown={(event) => isHeldPress(event) && event.preventDefault()}
+          onKeyDown={ignoreHeldPress}
         >
           <Paperclip aria-hidden size={16} strokeWidth={1.75} />
         </button>

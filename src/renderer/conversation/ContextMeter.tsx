@@ -17,13 +17,13 @@ import {
 } from './contextFigures';
 import { CONTEXT_METER_TEXTS } from './meterTexts';
 import { MeterBar } from './MeterBar';
-import { isHeldPress } from './composerInput';
 import styles from './ContextMeter.module.css';
 import { ownKey } from '../../shared/own-key';
 import {
   Button,
   TYPING_HOLD_ATTRIBUTE,
   focusBackAfterPress,
+  ignoreHeldPress,
   useClosesWithModal,
   useOutsideClick,
 } from '../core/ui';
@@ -132,7 +132,7 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
         onClick={() => setOpen((shown) => !shown)}
         // It takes the focus when the research chip before it goes: the Enter held on the chip must
         // not go on to open the panel.
-        onKeyDown={(event) => isHeldPress(event) && event.preventDefault()}
+        onKeyDown={ignoreHeldPress}
       >
         <svg className={styles.ring} viewBox="0 0 18 18" aria-hidden>
           <circle className={styles.track} cx="9" cy="9" r={RING_RADIUS} />

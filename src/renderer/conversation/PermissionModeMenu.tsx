@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { Check, ChevronDown, Telescope } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import type { PermissionMode } from '../core/model';
-import { focusBackAfterPress, useClosesWithModal, useOutsideClick } from '../core/ui';
+import { focusBackAfterPress, isHeldPress, useClosesWithModal, useOutsideClick } from '../core/ui';
 import { PERMISSION_MODE_TEXTS } from './composerTexts';
 import { PERMISSION_MODE_CYCLE, shownPermissionMode } from './permissionModes';
 import { PERMISSION_MODE_ICONS } from './permissionModeIcons';
@@ -70,9 +70,8 @@ export function PermissionModeMenu({
 
   // A held Enter or Space presses once: its repeats would close the list it opened (or that chose)
   // and open it again, on and off for as long as the key stays down.
-  const heldPress = (event: KeyboardEvent) => event.repeat && (event.key === 'Enter' || event.key === ' ');
   const onButtonKey = (event: KeyboardEvent) => {
-    if (heldPress(event)) {
+    if (isHeldPress(event)) {
       event.preventDefault();
     } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
       event.preventDefault();
@@ -100,7 +99,7 @@ export function PermissionModeMenu({
       case 'Enter':
       case ' ':
         event.preventDefault();
-        if (!heldPress(event)) choose(active);
+        if (!isHeldPress(event)) choose(active);
         break;
       case 'Escape':
         // Closing the list is all Escape does here: no denial, no stop.

@@ -1,9 +1,9 @@
-import { memo, useRef, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useRef, type MouseEvent } from 'react';
 import { Clock3, Send, X } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import { oneLine, shownHead } from '../core/format';
+import { ignoreHeldPress } from '../core/ui';
 import { QUEUE_CHIP_TEXTS } from './composerTexts';
-import { isHeldPress } from './composerInput';
 import styles from './QueueChips.module.css';
 
 export interface QueueChipsProps {
@@ -20,11 +20,6 @@ export interface QueueChipsProps {
  * a second while the browser laid out a line it cuts away.
  */
 const chipText = (text: string) => oneLine(shownHead(text));
-
-/** A held Enter removes one chip, not the one after that takes its place and the focus, and so on. */
-const pressOnce = (event: KeyboardEvent<HTMLButtonElement>) => {
-  if (isHeldPress(event)) event.preventDefault();
-};
 
 function QueueChipsView({ queue, steering = [], onRemove, returnFocusId }: QueueChipsProps) {
   const t = useTexts(QUEUE_CHIP_TEXTS);
@@ -56,7 +51,7 @@ function QueueChipsView({ queue, steering = [], onRemove, returnFocusId }: Queue
               title={t.remove}
               aria-label={t.removeItem(shown)}
               onClick={(event) => remove(event, index, text)}
-              onKeyDown={pressOnce}
+              onKeyDown={ignoreHeldPress}
             >
               <X aria-hidden size={12} strokeWidth={2} />
             </button>

@@ -78,14 +78,6 @@ export function composerKeyAction(event: KeyLike, running: boolean): ComposerKey
   return { kind: 'none' };
 }
 
-/**
- * A repeat of the key that pressed a button: held down, Enter presses the focused button again at
- * each repeat, and the control that takes the place of one that went (the next chip) with it.
- */
-export function isHeldPress(event: { key: string; repeat: boolean }): boolean {
-  return event.repeat && (event.key === 'Enter' || event.key === ' ');
-}
-
 export interface KeyHintRow {
   label: string;
   keys: readonly string[];

@@ -21,6 +21,6 @@ export {
   type ConversationServicesValue,
 } from './ConversationServices';
 export { PERMISSION_MODE_TEXTS } from './composerTexts';
-export { isEditableElement, isHeldPress } from './composerInput';
+export { isEditableElement } from './composerInput';
 export { HANDOFF_TEXTS } from './meterTexts';
 export { CONVERSATION_OVERLAYS } from './overlays';

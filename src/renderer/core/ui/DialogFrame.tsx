@@ -11,6 +11,7 @@ import { createPortal } from 'react-dom';
 import { FocusScope } from 'react-aria/FocusScope';
 import { focusInto, openModalLayer } from './modalLayer';
 import { keepScrollAreasReachable } from './scrollStops';
+import { isHeldPress } from './heldPress';
 
 export interface DialogFrameProps {
   className: string;
@@ -36,10 +37,7 @@ const PRESSED_BY_KEYS =
  * the dialog gave the focus to (its Confirm), and one held on a Remove to the next row's.
  */
 const heldOnControl = (event: KeyboardEvent) =>
-  event.repeat &&
-  (event.key === 'Enter' || event.key === ' ') &&
-  event.target instanceof Element &&
-  event.target.matches(PRESSED_BY_KEYS);
+  isHeldPress(event) && event.target instanceof Element && event.target.matches(PRESSED_BY_KEYS);
 
 type LayerProps = Pick<DialogFrameProps, 'onEscape' | 'initialFocus' | 'returnFocus' | 'children'>;
 

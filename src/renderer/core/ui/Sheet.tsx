@@ -1,16 +1,9 @@
-import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { Button } from './Button';
 import { escapeEnds } from './escapeEnds';
+import { ignoreHeldPress } from './heldPress';
 import styles from './Sheet.module.css';
-
-/**
- * A repeat of the key that opened the sheet (a row's Review) reaches Back, which takes the focus: it
- * went back, and the opener that took the focus again opened the sheet again.
- */
-const ignoreHeldPress = (event: KeyboardEvent) => {
-  if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
-};
 
 export interface SheetProps {
   /** The Back button's text. It takes the focus when the sheet appears. */

@@ -20,4 +20,5 @@ export { tabGoesRound } from './tabRound';
 export { useHeldFocus } from './useHeldFocus';
 export { useRowsNearView, type RowsNearView } from './useRowsNearView';
 export { useUntilListed, type UntilListed } from './useUntilListed';
+export { ignoreHeldPress, isHeldPress } from './heldPress';
 export { useOverflows } from './overflows';

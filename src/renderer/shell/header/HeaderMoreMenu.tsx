@@ -2,10 +2,17 @@ import { useId, useRef, useState } from 'react';
 import { MoreHorizontal } from 'lucide-react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
-import { IconButton, Menu, MenuItem, MenuSeparator, SwitchLook, useOutsideClick } from '../../core/ui';
+import {
+  IconButton,
+  Menu,
+  MenuItem,
+  MenuSeparator,
+  SwitchLook,
+  ignoreHeldPress,
+  useOutsideClick,
+} from '../../core/ui';
 import { PANEL_TAB_ICONS, panelTabIconClass, type PanelCounts } from '../rightPanel/tabModel';
 import { RIGHT_PANEL_TEXTS } from '../rightPanel/texts';
-import { ignoreHeldPress } from './heldPress';
 import { HEADER_TEXTS } from './texts';
 import styles from './SessionHeader.module.css';
 

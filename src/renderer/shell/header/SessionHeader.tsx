@@ -19,10 +19,9 @@ import { RIGHT_PANEL_TEXTS } from '../rightPanel/texts';
 import { FolderPath, GitBranchBadge, ServerBadge, type HeaderServer } from './badges';
 import { HeaderMoreMenu, type KeepAwakeSwitch } from './HeaderMoreMenu';
 import { headerPanelButtons } from './headerPanelButtons';
-import { ignoreHeldPress } from './heldPress';
 import { HEADER_TEXTS } from './texts';
 import styles from './SessionHeader.module.css';
-import { IconButton } from '../../core/ui';
+import { IconButton, ignoreHeldPress } from '../../core/ui';
 
 export interface SessionHeaderProps {
   /** The session shown: its title editor closes when another one takes its place. */

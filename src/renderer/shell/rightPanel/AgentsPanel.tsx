@@ -23,12 +23,12 @@ import {
 import { agentElapsedMs, isAgentActive, isLiveAgent, sortAgentJobs } from '../../core/agents';
 import { CopyButton } from '../../core/dialogs';
 import { useNow, useSteadyElapsed } from '../../core/media';
-import { ignoreHeldPress, useFocusAfterStop } from './focusAfterStop';
+import { useFocusAfterStop } from './focusAfterStop';
 import { AGENTS_PANEL_TEXTS } from './agentTexts';
 import { markdownPreview } from './markdownPreview';
 import styles from './RightPanel.module.css';
 import { ownKey } from '../../../shared/own-key';
-import { Button, IconButton } from '../../core/ui';
+import { Button, IconButton, ignoreHeldPress } from '../../core/ui';
 
 type Texts = (typeof AGENTS_PANEL_TEXTS)['en'];
 

@@ -9,8 +9,8 @@ import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
 import { cutOutput, OUTPUT_PIECE_LINES, outputTail, showsNothing, type OutputCut } from './outputPieces';
 import styles from './RightPanel.module.css';
-import { IconButton } from '../../core/ui';
-import { ignoreHeldPress, useFocusAfterStop } from './focusAfterStop';
+import { IconButton, ignoreHeldPress } from '../../core/ui';
+import { useFocusAfterStop } from './focusAfterStop';
 
 export const JOB_OUTPUT_POLL_MS = 1000;
 

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type KeyboardEvent } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 type Target = () => HTMLElement | null | undefined;
 
@@ -21,12 +21,4 @@ export function useFocusAfterStop(): (target: Target, from?: Element | null) => 
   return (target, from = document.activeElement) => {
     pending.current = { from, target };
   };
-}
-
-/**
- * For the controls the focus moves to once a Stop has gone: the Enter that pressed Stop, held, goes
- * on to them and would open the row (or go Back) with each repeat.
- */
-export function ignoreHeldPress(event: KeyboardEvent): void {
-  if (event.repeat && (event.key === 'Enter' || event.key === ' ')) event.preventDefault();
 }

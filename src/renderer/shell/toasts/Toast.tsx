@@ -6,9 +6,8 @@ import type { ToastRecord } from '../../core/stores';
 import { TOAST_TEXTS } from '../texts';
 import { useToastTimer } from './useToastTimer';
 import styles from './Toasts.module.css';
-import { Button, IconButton, canTakeFocus, tabStopsIn, useOverflows } from '../../core/ui';
+import { Button, IconButton, canTakeFocus, ignoreHeldPress, tabStopsIn, useOverflows } from '../../core/ui';
 import { COMPOSER_INPUT_ID } from '../session/SessionView';
-import { isHeldPress } from '../../conversation';
 
 /**
  * Where the focus goes from a toast the user closed: back where it came from; if that has gone
@@ -86,9 +85,7 @@ export function Toast({ toast }: { toast: ToastRecord }) {
       onFocus={onFocus}
       onBlur={onBlur}
       // A held Enter closes one toast: the next toast's Close takes the focus, and the repeats with it.
-      onKeyDown={(event) => {
-        if (isHeldPress(event)) event.preventDefault();
-      }}
+      onKeyDown={ignoreHeldPress}
     >
       <div className={styles.head}>
         <p id={titleId} className={styles.title}>
