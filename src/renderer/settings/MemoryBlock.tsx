@@ -18,7 +18,8 @@ export interface MemoryBlockProps {
   project?: boolean;
   onForget(fact: MemoryFact): void;
   onEdit(fact: MemoryFact, text: string): void;
-  onAdd(text: string): void;
+  /** Resolves to whether the fact was added. */
+  onAdd(text: string): Promise<boolean>;
   onClear(): void;
   onOpenFile(): void;
   onPromote?: (fact: MemoryFact) => void;
@@ -115,7 +116,7 @@ export function MemoryBlock({
  * The field that adds a fact. It keeps its text to itself: a keystroke redraws the field and its
  * button, not every fact of a memory that holds thousands.
  */
-function AddFactForm({ title, onAdd }: { title: string; onAdd(text: string): void }) {
+function AddFactForm({ title, onAdd }: { title: string; onAdd(text: string): Promise<boolean> }) {
   const t = useTexts(MEMORY_TEXTS);
   const [text, setText] = useState('');
   const addable = canAddFact(text);
@@ -123,8 +124,12 @@ function AddFactForm({ title, onAdd }: { title: string; onAdd(text: string): voi
   const submit = (event: FormEvent) => {
     event.preventDefault();
     if (!addable) return;
-    onAdd(text);
+    const sent = text;
     setText('');
+    // A fact the engine refused comes back into the field, unless something new was typed meanwhile.
+    void onAdd(sent).then((added) => {
+      if (!added) setText((now) => (now === '' ? sent : now));
+    });
   };
 
   return (

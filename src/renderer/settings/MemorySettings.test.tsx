@@ -515,6 +515,24 @@ describe('MemorySettings facts', () => {
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
+  it('puts a refused fact back into the add field, unless something new was typed meanwhile', async () => {
+    const t = await section();
+    const field = screen.getByRole('textbox', { name: 'Add a fact: Shared memory' }) as HTMLInputElement;
+    t.fake.fail('memory/add', ERROR_CODES.InvalidParams, 'Memory is full');
+    await t.user.type(field, 'Deploys on Fridays{Enter}');
+    await t.settle();
+    expect(screen.getByRole('alert').textContent).toContain('Memory is full');
+    expect(field.value).toBe('Deploys on Fridays');
+
+    t.fake.hold('memory/add');
+    await t.user.type(field, '{Enter}');
+    expect(field.value).toBe('');
+    await t.user.type(field, 'Uses pnpm');
+    t.fake.held('memory/add')[0]!.fail(ERROR_CODES.InvalidParams, 'Memory is full');
+    await t.settle();
+    expect(field.value).toBe('Uses pnpm');
+  });
+
   it('shows the control and direction characters of a refusal as marks', async () => {
     const t = await section({ global: [fact('g1', 'Uses pnpm')] });
     t.fake.fail('memory/forget', ERROR_CODES.InvalidParams, 'Fact\u202Egone\u0007');

@@ -100,23 +100,26 @@ export function MemorySettings() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [overlay, loaded]);
 
-  const run = async <M extends MemoryChangeMethod>(method: M, params: ParamsOf<M>) => {
+  /** Whether the engine took the change; a second press of one under way is not sent again. */
+  const run = async <M extends MemoryChangeMethod>(method: M, params: ParamsOf<M>): Promise<boolean> => {
     // A second press while the same change runs would ask for a fact that is gone by then, and the
     // engine's refusal would show over the change that worked.
     const key = JSON.stringify([method, params]);
-    if (running.current.has(key) || moved.current.has(key)) return;
+    if (running.current.has(key) || moved.current.has(key)) return false;
     running.current.add(key);
     setError(null);
     try {
       const failure = await changeMemory(method, params);
-      if (!live.current) return;
+      if (!live.current) return failure === null;
       if (failure === null) {
         // The fact stays on screen until the reload answers: pressed again meanwhile, it is gone.
         if (method === 'memory/forget' || method === 'memory/promote') moved.current.add(key);
         setReloads((n) => n + 1);
+        return true;
       }
       // The engine's words are shown with their hidden characters made visible.
-      else setError(escapeControlChars(failure));
+      setError(escapeControlChars(failure));
+      return false;
     } finally {
       running.current.delete(key);
     }
@@ -152,7 +155,7 @@ export function MemorySettings() {
         fresh={fresh}
         marked={marked}
         path={listing.paths.global}
-        onAdd={(text) => void run('memory/add', { scope: 'global', text })}
+        onAdd={(text) => run('memory/add', { scope: 'global', text })}
         onEdit={(fact: MemoryFact, text) => void run('memory/edit', { scope: 'global', id: fact.id, text })}
         onForget={(fact) => void run('memory/forget', { scope: 'global', id: fact.id })}
         onClear={() => setClearing({ kind: 'global' })}
@@ -180,7 +183,7 @@ export function MemorySettings() {
           fresh={fresh}
           marked={marked}
           path={listing.paths.project}
-          onAdd={(text) => void run('memory/add', { scope: 'project', sessionId: project, text })}
+          onAdd={(text) => run('memory/add', { scope: 'project', sessionId: project, text })}
           onEdit={(fact, text) =>
             void run('memory/edit', { scope: 'project', sessionId: project, id: fact.id, text })
           }
