@@ -60,9 +60,20 @@ export function subscriptionFacts(item: Subscription, busy: SubscriptionBusy | u
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
-/** The time a limit lifts, in the system's own clock format rather than the window's language. */
-function clockTime(ms: number): string {
-  return new Date(ms).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+/**
+ * The time a limit lifts, in the system's own clock format rather than the window's language; with
+ * its day when that is not today, since a weekly limit's "until 09:00" would read as this morning.
+ */
+export function restEndTime(until: number, now: number): string {
+  const end = new Date(until);
+  const today = new Date(now);
+  const sameDay =
+    end.getFullYear() === today.getFullYear() &&
+    end.getMonth() === today.getMonth() &&
+    end.getDate() === today.getDate();
+  return sameDay
+    ? end.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })
+    : end.toLocaleString(undefined, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
 }
 
 function stateText(t: Texts, item: Subscription, keyMode: boolean): string {
@@ -126,7 +137,8 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
   const helpId = useId();
   const configureId = useId();
   useRedrawAt(item.restingUntil);
-  const f = subscriptionFacts(item, busy, Date.now());
+  const now = Date.now();
+  const f = subscriptionFacts(item, busy, now);
   const name = subscriptionName(item);
   const open = detailsOn || f.waiting;
   const message = text(item.message);
@@ -256,7 +268,9 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
       {f.resting ? (
         <p className={styles.line} role="status">
           <Clock className={styles.icon} aria-hidden="true" />
-          <span className={styles.text}>{t.resting(clockTime(item.restingUntil as number), name)}</span>
+          <span className={styles.text}>
+            {t.resting(restEndTime(item.restingUntil as number, now), name)}
+          </span>
         </p>
       ) : null}
       {note ? <KeyNoteLine note={note} /> : null}

@@ -7,7 +7,7 @@ import { KeysPanel } from './KeysPanel';
 import { SubscriptionsSection } from './SubscriptionsSection';
 import { readSubscriptionsOpen, writeSubscriptionsOpen } from './storageFlags';
 import { SUBSCRIPTION_TEXTS } from './subscriptionTexts';
-import { terminalHint } from './SubscriptionRow';
+import { restEndTime, terminalHint } from './SubscriptionRow';
 
 const OPEN_KEY = 'orvan.subscriptions.open';
 
@@ -494,5 +494,22 @@ describe('SubscriptionRow actions', () => {
     await t.settle();
     expect(within(rowOf('Claude')).getByRole('alert').textContent).toBe('cannot save');
     expect(switchOf(rowOf('Claude'), 'Use it').checked).toBe(false);
+  });
+});
+
+describe('the time a rest ends', () => {
+  const at = (day: number, hour: number, minute = 0) => new Date(2027, 0, day, hour, minute).getTime();
+  const clock = (ms: number) =>
+    new Date(ms).toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' });
+
+  it.each([
+    ['later today', at(3, 8), at(3, 17, 30), false],
+    ['just before midnight', at(3, 8), at(3, 23, 59), false],
+    ['after midnight', at(3, 23), at(4, 0, 30), true],
+    ['a week on', at(3, 8), at(10, 8), true],
+  ])('%s names its day only when it is not today', (_, now, until, withDay) => {
+    const shown = restEndTime(until, now);
+    expect(shown).toContain(clock(until));
+    expect(shown === clock(until)).toBe(!withDay);
   });
 });
