@@ -367,6 +367,44 @@ describe('SkillsSettings removal', () => {
   });
 
   it.each([
+    [
+      'finds changes',
+      { changed: true, preview: { name: 'notes', fingerprint: 'fp-2', remote: { source: 'x' } } },
+    ],
+    ['finds nothing new', { changed: false, preview: { name: 'notes', fingerprint: 'fp-1' } }],
+    ['fails', null],
+  ])(
+    'an update check that %s after its skill was removed opens nothing and says nothing',
+    async (_case, answer) => {
+      const t = await section([fetched('notes'), fetched('lint')], install);
+      t.fake.hold('skills/update');
+      await t.user.click(screen.getByRole('button', { name: 'Update the skill “NOTES”' }));
+      t.fake.handle('skills/remove', () => {
+        t.engine.skills = [fetched('lint')];
+        return {};
+      });
+      await confirmRemove(t, 'NOTES');
+      expect(rows()).toEqual(['LINT']);
+      await act(async () => {
+        const check = t.fake.held('skills/update')[0]!;
+        if (answer === null)
+          await check.fail(ERROR_CODES.InvalidParams, 'not installed', { reason: 'not_installed' });
+        else await check.resolve(answer);
+        await t.settle();
+      });
+      expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(rows()).toEqual(['LINT']);
+      // The check is over: another skill's can run.
+      expect(actionsOf('LINT')).toEqual(['Update', 'Remove']);
+      expect(
+        screen.getByRole('button', { name: 'Update the skill “LINT”' }).getAttribute('aria-disabled'),
+      ).not.toBe('true');
+    },
+  );
+
+  it.each([
     ['gone already counts as done', 'not_installed', null, []],
     ['refused shows its failure', 'busy', 'Could not remove: refused', ['NOTES']],
   ])('a removal the engine answers as %s', async (_case, reason, alert, after) => {

@@ -84,6 +84,9 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
   // Skills whose removal was sent: a second Remove before the list lost them would ask for a skill
   // the first one already took.
   const removals = useUntilListed(installed);
+  // Skills whose removal was asked for since their update check began: what the check answers is
+  // about a skill that is going or gone, and its update sheet would install it again.
+  const removedSince = useRef(new Set<string>());
   const live = useRef(true);
   useEffect(() => {
     live.current = true;
@@ -162,15 +165,17 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
     if (checking !== null) return;
     setNotice(null);
     setChecking(skill.name);
+    removedSince.current.delete(skill.name);
     const mine = ++looks.current;
+    const removed = () => removedSince.current.has(skill.name);
     try {
       const { changed, preview } = await call('skills/update', { name: skill.name });
-      if (!live.current) return;
+      if (!live.current || removed()) return;
       if (changed === true) {
         if (mine === looks.current) setFlow({ step: 'preview', mode: 'update', preview, busy: false });
       } else setNotice({ kind: 'info', text: t.upToDate(titleOf(skill)) });
     } catch (error) {
-      if (live.current) setNotice({ kind: 'error', text: message(t.updateFailed, error) });
+      if (live.current && !removed()) setNotice({ kind: 'error', text: message(t.updateFailed, error) });
     } finally {
       if (live.current) setChecking(null);
     }
@@ -179,6 +184,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
   const remove = async (skill: SkillInfo) => {
     setRemoving(null);
     if (!removals.start(skill.name)) return;
+    removedSince.current.add(skill.name);
     setNotice(null);
     let failure: unknown = null;
     try {
@@ -189,6 +195,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
     }
     if (!live.current) return;
     removals.finish(skill.name, failure === null);
+    if (failure !== null) removedSince.current.delete(skill.name);
     if (failure === null) onChanged();
     else setNotice({ kind: 'error', text: message(t.removeFailed, failure) });
   };
