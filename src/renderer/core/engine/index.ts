@@ -1,4 +1,4 @@
-export { engineCall } from './engineCall';
+export { engineCall, engineCallChecked } from './engineCall';
 export {
   OrvanError,
   UNKNOWN_ERROR_TEXTS,

@@ -156,6 +156,47 @@ describe('the page stores', () => {
     expect(order()).toEqual(['/p/one']);
     expect(dismissed()).toEqual(['handoff:off', 'skill:tests']);
   });
+
+  it.each<[string, (entry: Record<string, unknown>) => Record<string, unknown>, string[], boolean]>([
+    ['a session entry it cannot read', (entry) => ({ ...entry, title: 5 }), ['a'], false],
+    ['a server it cannot read', (entry) => ({ ...entry, server: { id: 7 } }), ['a', 'b'], false],
+    ['only an origin it cannot read', (entry) => ({ ...entry, origin: 7 }), ['a', 'b'], true],
+  ])(
+    'a listing that left out %s forgets project places and dismissals only when it lost no session or project',
+    async (_case, spoil, shown, forgets) => {
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const ORDER = 'orvan.sidebarProjectOrder';
+      const DISMISSED = 'orvan.suggestions.dismissed';
+      const far = summary('b', { cwd: '/srv', server: { id: 'box', cwd: '/srv' } });
+      const never = (session: string) => ({ at: 1, forever: true, session });
+      const t = createTestStore({
+        sessions: [summary('a', { cwd: '/p/one' }), far, summary('c', { cwd: '/p/gone' })],
+        storage: {
+          [ORDER]: JSON.stringify(['ssh://box/srv', '/p/gone', '/p/one']),
+          [DISMISSED]: JSON.stringify({
+            version: 1,
+            dismissed: { 'handoff:b': never('b'), 'handoff:c': never('c') },
+          }),
+        },
+      });
+      const order = () => JSON.parse(t.storage.dump()[ORDER]!) as string[];
+      const dismissed = () => Object.keys(JSON.parse(t.storage.dump()[DISMISSED]!).dismissed as object);
+      await t.start();
+      await t.settle();
+      expect(order()).toEqual(['ssh://box/srv', '/p/gone', '/p/one']);
+
+      // The session in /p/gone was deleted meanwhile; the one on the server comes odd.
+      t.fake.handleRaw('sessions/list', { sessions: [summary('a', { cwd: '/p/one' }), spoil({ ...far })] });
+      await t.state().refreshSessions();
+      await t.settle();
+      expect(t.state().sessions.map((s) => s.id)).toEqual(shown);
+      const kept = forgets ? ['ssh://box/srv', '/p/one'] : ['ssh://box/srv', '/p/gone', '/p/one'];
+      expect(order()).toEqual(kept);
+      expect(t.layout().projectOrder).toEqual(kept);
+      expect(dismissed()).toEqual(forgets ? ['handoff:b'] : ['handoff:b', 'handoff:c']);
+      warn.mockRestore();
+    },
+  );
 });
 
 // Compile-time only: a hook without a selector would re-render on every change of the store.

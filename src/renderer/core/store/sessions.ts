@@ -4,7 +4,7 @@
  */
 import type { ParamsOf } from '../../../shared/protocol';
 import { ERROR_CODES } from '../../../shared/errors';
-import { OrvanError, errorText, isErrorCode, toOrvanError } from '../engine';
+import { OrvanError, engineCallChecked, errorText, isErrorCode, toOrvanError } from '../engine';
 import {
   applyOpenedSession,
   isFreshSession,
@@ -61,16 +61,20 @@ function listedOnce(sessions: readonly SessionSummary[]): SessionSummary[] {
 export function createSessionSlice(ctx: StoreContext): SessionActions {
   const { book, get, set } = ctx;
 
-  const list = new ListRefresher<SessionSummary[] | null>(
+  const list = new ListRefresher<{ sessions: SessionSummary[]; whole: boolean } | null>(
     async () => {
-      const answer = await ctx.call('sessions/list', {});
-      return Array.isArray(answer?.sessions) ? answer.sessions : null;
+      const answer = await engineCallChecked(ctx.api, 'sessions/list', {});
+      if (!Array.isArray(answer.value?.sessions)) return null;
+      // An entry it could not read, or an entry's server, may be a session or a project that is
+      // there; an odd origin or holder loses neither.
+      const whole = !answer.leftOut.some((part) => part === 'session' || part === 'server');
+      return { sessions: answer.value.sessions, whole };
     },
-    (sessions) => {
-      const listed = listedOnce(sessions ?? []);
+    (listing) => {
+      const listed = listedOnce(listing?.sessions ?? []);
       set({ sessions: listed.filter((entry) => !book.deleted.has(entry.id)) });
       // Only a whole listing tells what is gone; those being deleted are still there until it is done.
-      if (sessions) ctx.sinks.sessionsListed(listed);
+      if (listing?.whole) ctx.sinks.sessionsListed(listed);
     },
     (error) => get().reportError(null, shownText(errorText(error))),
   );
