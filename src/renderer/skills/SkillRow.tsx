@@ -14,10 +14,12 @@ export interface SkillRowProps {
   onToggle(name: string, on: boolean): void;
   onReview(skill: SkillInfo): void;
   actions?: ReactNode;
+  /** Its removal runs: nothing but the busy Remove among `actions` is offered. */
+  removing?: boolean;
 }
 
 /** One skill: its title and chips, its description, and what can be done with it. */
-export function SkillRow({ skill, on, onToggle, onReview, actions }: SkillRowProps) {
+export function SkillRow({ skill, on, onToggle, onReview, actions, removing = false }: SkillRowProps) {
   const t = useTexts(SKILLS_SETTINGS_TEXTS);
   const boxId = useId();
   const titleId = useId();
@@ -26,7 +28,10 @@ export function SkillRow({ skill, on, onToggle, onReview, actions }: SkillRowPro
   const description = skillText(skill.description, SKILL_DESCRIPTION_SHOWN);
 
   let control: ReactNode;
-  if (skill.status !== 'ok') {
+  if (removing) {
+    // Approving or choosing a skill on its way out would ask the engine for one it no longer has.
+    control = null;
+  } else if (skill.status !== 'ok') {
     control = (
       <Button data-review={skill.name} aria-describedby={titleId} onClick={() => onReview(skill)}>
         {t.review}

@@ -367,6 +367,27 @@ describe('SkillsSettings removal', () => {
   });
 
   it.each([
+    ['box for new sessions', 'ok'],
+    ['review', 'changed'],
+  ])('offers no %s for a skill whose removal runs, and gives it back when refused', async (_case, status) => {
+    const t = await section([fetched('notes'), { ...fetched('lint'), status }], install);
+    t.fake.hold('skills/remove');
+    const controls = (title: string) => [
+      ...within(rowOf(title)).queryAllByRole('checkbox', { name: 'In new sessions' }),
+      ...within(rowOf(title)).queryAllByRole('button', { name: 'Review and approve' }),
+    ];
+    expect(controls('LINT')).toHaveLength(1);
+    await confirmRemove(t, 'LINT');
+    expect(controls('LINT')).toEqual([]);
+    expect(controls('NOTES')).toHaveLength(1);
+    await act(async () => {
+      await t.fake.held('skills/remove')[0]!.fail(ERROR_CODES.InternalError, 'busy');
+      await t.settle();
+    });
+    expect(controls('LINT')).toHaveLength(1);
+  });
+
+  it.each([
     [
       'finds changes',
       { changed: true, preview: { name: 'notes', fingerprint: 'fp-2', remote: { source: 'x' } } },

@@ -116,6 +116,7 @@ export function SkillsSettings() {
               onToggle={onToggle}
               onReview={setReviewing}
               actions={install.actions(skill)}
+              removing={install.removing(skill)}
             />
           ))}
         </ul>

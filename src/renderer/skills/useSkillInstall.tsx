@@ -35,6 +35,8 @@ export interface SkillInstallPieces {
   controls: ReactNode;
   catalog: ReactNode;
   actions(skill: SkillInfo): ReactNode;
+  /** Whether the skill's removal runs, or is done and the list has not lost it yet. */
+  removing(skill: SkillInfo): boolean;
 }
 
 /** "GitHub: " and the skill's repository, read in the locale of the moment. */
@@ -316,5 +318,5 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
     );
   };
 
-  return { sheet, controls, catalog, actions };
+  return { sheet, controls, catalog, actions, removing: (skill) => removals.has(skill.name) };
 }
