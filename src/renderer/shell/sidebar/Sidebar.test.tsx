@@ -485,6 +485,36 @@ describe('project groups', () => {
     expect(groupNames()).toEqual(['two\nlines', 'alpha']);
   });
 
+  it('a dragged project that leaves the list mid-drag takes its drop line along, and a later drag from outside is no move', async () => {
+    const t = await mount([
+      summary('a1', { cwd: A, updatedAt: 9_000 }),
+      summary('b1', { cwd: B, updatedAt: 8_000 }),
+      summary('c1', { cwd: C, updatedAt: 7_000 }),
+    ]);
+    const section = (key: string) =>
+      document.querySelector<HTMLElement>(`[data-nav="group:${key}"]`)!.closest('section')!;
+    const data = { setData: vi.fn(), effectAllowed: '', dropEffect: '' };
+    fireEvent.dragStart(document.querySelector<HTMLElement>(`[data-nav="group:${C}"]`)!, {
+      dataTransfer: data,
+    });
+    fireEvent.dragOver(section(B), { dataTransfer: data, clientY: 0 });
+    expect(section(B).hasAttribute('data-project-drop')).toBe(true);
+
+    // Its last session was deleted elsewhere: the group goes, and with it the end of its drag.
+    t.engine.sessions = t.engine.sessions.filter((s) => s.id !== 'c1');
+    await act(async () => {
+      await t.state().refreshSessions();
+      await t.settle();
+    });
+    expect(groupNames()).toEqual(['alpha', 'beta']);
+    expect(section(B).hasAttribute('data-project-drop')).toBe(false);
+
+    // A file dragged over from outside afterwards is not taken for the project.
+    const outside = { effectAllowed: 'all', dropEffect: 'none' };
+    expect(fireEvent.dragOver(section(A), { dataTransfer: outside, clientY: 0 })).toBe(true);
+    expect(section(A).hasAttribute('data-project-drop')).toBe(false);
+  });
+
   it('a drag over itself shows nothing, and groups are not draggable while searching', async () => {
     await mount();
     const alpha = document.querySelector<HTMLElement>(`[data-nav="group:${A}"]`)!;

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
+import { useCallback, useEffect, useRef, useState, type DragEvent, type KeyboardEvent } from 'react';
 import type { ProjectPlace } from '../../core/layout';
 import type { ProjectGroup } from '../../core/sessions';
 
@@ -46,6 +46,12 @@ export function useProjectReorder(
     dragged.current = null;
     setIndicator(null);
   }, []);
+  // A project that leaves the list mid-drag (its last session deleted elsewhere) takes its handle
+  // along, and with it the drag's end: its drop line would stay, and a later drag from outside
+  // would be taken for it.
+  useEffect(() => {
+    if (dragged.current !== null && !projects.some((p) => p.cwd === dragged.current)) clear();
+  }, [projects, clear]);
 
   return useCallback(
     (key: string): ReorderProps | undefined => {
