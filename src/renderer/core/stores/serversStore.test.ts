@@ -405,6 +405,10 @@ describe('serverAddress', () => {
     [{ host: 'build.example.org', port: 2222 }, 'build.example.org:2222'],
     [{ host: '10.0.0.5', user: 'root', port: 22 }, 'root@10.0.0.5:22'],
     [{ host: 'alias', user: '', port: 0 }, 'alias'],
+    [{ host: '::1', port: 22 }, '[::1]:22'],
+    [{ host: 'fe80::1', user: 'pi', port: 2222 }, 'pi@[fe80::1]:2222'],
+    [{ host: '[::1]', port: 22 }, '[::1]:22'],
+    [{ host: '2001:db8::5' }, '2001:db8::5'],
   ])('%j reads %s', (fields, address) => {
     expect(serverAddress({ host: '', ...fields })).toBe(address);
   });

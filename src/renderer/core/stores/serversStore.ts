@@ -69,11 +69,16 @@ type ServersApi = Pick<DesktopApi, 'request' | 'onStatus' | 'getStatus' | 'onNot
 
 export type ServersStore = StoreApi<ServersState>;
 
-/** How a server's address reads: "user@host:port", the user and a port of 0 left out when absent. */
+/**
+ * How a server's address reads: "user@host:port", the user and a port of 0 left out when absent. An
+ * IPv6 address before a port is bracketed, "[::1]:22", or its last group would read as the port.
+ */
 export function serverAddress(server: Pick<ServerEntry, 'host' | 'user' | 'port'>): string {
   const user = server.user ? `${server.user}@` : '';
   const port = server.port ? `:${server.port}` : '';
-  return `${user}${server.host}${port}`;
+  const host =
+    port && server.host.includes(':') && !server.host.startsWith('[') ? `[${server.host}]` : server.host;
+  return `${user}${host}${port}`;
 }
 
 function failedCheck(error: unknown): ServerCheck {
