@@ -127,6 +127,21 @@ export function userOf(app: AppRun) {
       });
       await input('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
     },
+    /**
+     * A key held down: its press, then `repeats` repeats of it as the keyboard sends them while the
+     * key stays down, `gapMs` apart, then its release.
+     */
+    async hold(name: string, repeats = 5, gapMs = 50) {
+      const def = keyDef(name, false);
+      const base = { key: def.key, code: def.code, windowsVirtualKeyCode: def.keyCode, modifiers: 0 };
+      const down = def.text ? { type: 'keyDown', ...base, text: def.text } : { type: 'rawKeyDown', ...base };
+      await input('Input.dispatchKeyEvent', down);
+      for (let i = 0; i < repeats; i++) {
+        await new Promise((resolve) => setTimeout(resolve, gapMs));
+        await input('Input.dispatchKeyEvent', { ...down, autoRepeat: true });
+      }
+      await input('Input.dispatchKeyEvent', { type: 'keyUp', ...base });
+    },
     /** The paste shortcut of the platform, with the editing command the keyboard gives the page. */
     async paste() {
       const bits = process.platform === 'darwin' ? MODIFIER_BITS.Meta : MODIFIER_BITS.Control;

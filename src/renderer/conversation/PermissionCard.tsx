@@ -190,8 +190,20 @@ export function PermissionCard({
       }
       choose(index);
     };
+    // The page stops a repeat of Enter or Space on a button before the listener above hears it (a
+    // control presses once per key press); one on an answer still starts the delay again.
+    const onHeldPress = (event: KeyboardEvent) => {
+      if (!event.repeat || (event.key !== 'Enter' && event.key !== ' ') || chosen.current !== null) return;
+      if (event.metaKey || event.ctrlKey || event.altKey) return;
+      const target = event.target;
+      if (target instanceof Element && target.matches('button') && card.current?.contains(target)) rearm();
+    };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    window.addEventListener('keydown', onHeldPress, true);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      window.removeEventListener('keydown', onHeldPress, true);
+    };
   }, [choose, rearm]);
 
   // Focus: taken at mount unless the user is typing; given back when the card goes.

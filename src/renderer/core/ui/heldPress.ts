@@ -11,3 +11,57 @@ export function isHeldPress(event: { key: string; repeat: boolean }): boolean {
 export function ignoreHeldPress(event: { key: string; repeat: boolean; preventDefault(): void }): void {
   if (isHeldPress(event)) event.preventDefault();
 }
+
+/** Input types that a key presses rather than types into. */
+const PRESSED_INPUTS = ['button', 'submit', 'reset', 'image', 'file', 'color', 'checkbox', 'radio']
+  .map((type) => `input[type="${type}"]`)
+  .join(', ');
+
+/** Roles of controls that Enter or Space presses, as a button is. */
+const PRESSED_ROLES = [
+  'button',
+  'menuitem',
+  'menuitemradio',
+  'menuitemcheckbox',
+  'switch',
+  'tab',
+  'option',
+  'checkbox',
+  'radio',
+]
+  .map((role) => `[role="${role}"]`)
+  .join(', ');
+
+/** What Enter presses: every control, links among them. */
+const PRESSED_BY_ENTER = `button, summary, a[href], [role="link"], ${PRESSED_INPUTS}, ${PRESSED_ROLES}`;
+/** What Space presses: the same but links, where it scrolls the page. */
+const PRESSED_BY_SPACE = `button, summary, ${PRESSED_INPUTS}, ${PRESSED_ROLES}`;
+
+/** A field that a key types into, whatever role it wears: its repeats are the point. */
+const TYPED_INTO = `textarea, select, input:not(${PRESSED_INPUTS})`;
+
+function pressedByRepeat(event: KeyboardEvent): boolean {
+  if (!event.repeat || event.isComposing) return false;
+  const selector = event.key === 'Enter' ? PRESSED_BY_ENTER : event.key === ' ' ? PRESSED_BY_SPACE : null;
+  const target = event.target;
+  if (selector === null || !(target instanceof Element)) return false;
+  if (target instanceof HTMLElement && target.isContentEditable) return false;
+  return target.matches(selector) && !target.matches(TYPED_INTO);
+}
+
+/**
+ * Every control of the page presses once per key press: a repeat of a held Enter or Space on a
+ * control is stopped before any handler sees it. A native button clicks at each repeat of Enter, and
+ * a control's own key handler acts on each; a press that moves the focus (a row removed, a toast
+ * closed, an editor saved) would press the next control too, and one that fails would be tried
+ * again and again. Fields, the terminal and every other key keep their repeats. Returns the removal.
+ */
+export function pressOncePerKey(doc: Document): () => void {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (!pressedByRepeat(event)) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  doc.addEventListener('keydown', onKeyDown, true);
+  return () => doc.removeEventListener('keydown', onKeyDown, true);
+}
