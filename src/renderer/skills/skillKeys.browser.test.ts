@@ -12,6 +12,7 @@ import { createRoot } from 'react-dom/client';
 import { changeLocale } from '../core/locale';
 import { DEFAULT_FEATURES } from '../../shared/protocol/engine-records';
 import { createTestStore, ERROR_CODES } from '../core/store/testStore';
+import { engineError } from '../core/testing';
 import { SkillRefineButton } from './SkillRefineButton';
 import { SkillReview } from './SkillReview';
 import { SkillWorkshopBar } from './SkillWorkshopBar';
@@ -31,14 +32,17 @@ t.fake.handle('skills/workshopDraft', {
   workshop: { name: 'my-skill' },
   draft: { skill: { name: 'my-skill', description: 'Ships it', body: 'one' }, scope: 'local', replace: false, updatedAt: 'v1', errors: [], findings: [] },
 });
-t.fake.handle('skills/preview', {
-  preview: { fingerprint: 'fp', name: 'deploy', description: '', remote: { source: 'github:me/deploy@main' }, warnings: [], body: 'Ship it.', files: [] },
+const preview = { fingerprint: 'fp', name: 'deploy', description: '', remote: { source: 'github:me/deploy@main' }, warnings: [], body: 'Ship it.', files: [] };
+// The installed skill reads; an address typed in is refused.
+t.fake.handle('skills/preview', (params) => {
+  if (params?.name === 'deploy') return { preview };
+  throw engineError(...offline);
 });
 t.fake.handle('config/get', { config: { skills: [] } });
 
 function Install() {
-  const { sheet, actions } = useSkillInstall({ installed: [fetched], onChanged: () => {}, onReview: () => {} });
-  return sheet ?? <div>{actions(fetched)}</div>;
+  const { sheet, controls, actions } = useSkillInstall({ installed: [fetched], onChanged: () => {}, onReview: () => {} });
+  return sheet ?? <div>{controls}{actions(fetched)}</div>;
 }
 
 void t.start({
@@ -59,17 +63,32 @@ void t.start({
 const scene = pageScene(SCENE, here);
 const frame = () =>
   scene.page().evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 30))));
-const calls = (method: string) =>
+/** The requests of a method so far, or those of them with the given parameter. */
+const calls = (method: string, param?: string) =>
   scene
     .page()
     .evaluate(
-      (method) =>
-        (window as unknown as { t: { fake: { requestsOf(m: string): unknown[] } } }).t.fake.requestsOf(method)
-          .length,
-      method,
+      ([method, param]) =>
+        (
+          window as unknown as { t: { fake: { requestsOf(m: string): Array<Record<string, unknown>> } } }
+        ).t.fake
+          .requestsOf(method)
+          .filter((params) => param === undefined || params?.[param] !== undefined).length,
+      [method, param] as const,
     );
 
-describe("a skill's buttons under a held Enter", () => {
+async function holdEnter(repeats = 5) {
+  const page = scene.page();
+  await page.keyboard.down('Enter');
+  for (let i = 0; i < repeats; i++) {
+    await frame();
+    await page.keyboard.down('Enter');
+  }
+  await page.keyboard.up('Enter');
+  await frame();
+}
+
+describe("a skill's controls under a held Enter", () => {
   it.each([
     ['Refine', 'skills/workshop'],
     ['Update the skill “Deploy”', 'skills/update'],
@@ -80,16 +99,23 @@ describe("a skill's buttons under a held Enter", () => {
     const page = scene.page();
     const button = page.getByRole('button', { name, exact: true });
     await button.focus();
-    await page.keyboard.down('Enter');
-    for (let i = 0; i < 5; i++) {
-      await frame();
-      await page.keyboard.down('Enter');
-    }
-    await page.keyboard.up('Enter');
-    await frame();
+    await holdEnter();
     expect(await calls(method)).toBe(1);
     // A press of its own tries again.
     await button.press('Enter');
     await expect.poll(() => calls(method)).toBe(2);
+  });
+
+  it('looks up a refused GitHub address once, not again at each repeat', async () => {
+    await scene.load();
+    const page = scene.page();
+    await page.getByRole('button', { name: 'Add from GitHub…' }).click();
+    const field = page.getByRole('textbox', { name: 'The skill’s address on GitHub' });
+    await field.fill('me/lint');
+    await holdEnter();
+    await page.getByText('offline', { exact: false }).waitFor();
+    expect(await calls('skills/preview', 'source')).toBe(1);
+    await field.press('Enter');
+    await expect.poll(() => calls('skills/preview', 'source')).toBe(2);
   });
 });

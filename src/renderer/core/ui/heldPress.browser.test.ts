@@ -44,6 +44,9 @@ function App() {
       <button onKeyDown={acts('arrows', ['ArrowDown'])}>Walk</button>
       <input aria-label="Name" onKeyDown={acts('field', ['Enter', ' '])} />
       <textarea aria-label="Notes" />
+      <form onSubmit={(event) => (event.preventDefault(), note('send'))}>
+        <input aria-label="Address" onKeyDown={acts('address', ['Enter'])} />
+      </form>
       <a href="#top" onKeyDown={acts('anchor', [' '])}>Top</a>
     </FocusKeeper>
   );
@@ -111,6 +114,14 @@ describe('a key held on the page', () => {
     await page.getByLabel('Notes').focus();
     await hold(' ');
     expect(await page.getByLabel('Notes').inputValue()).toBe('     ');
+  });
+
+  it('sends a form once for an Enter held in its field, whose handler sees every repeat', async () => {
+    await scene.load();
+    const page = scene.page();
+    await page.getByLabel('Address').focus();
+    await hold('Enter');
+    expect(await log()).toEqual(['address:Enter', 'send', ...times(4, 'address:Enter')]);
   });
 
   it('presses again for a press of its own', async () => {

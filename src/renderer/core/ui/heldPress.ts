@@ -49,15 +49,33 @@ function pressedByRepeat(event: KeyboardEvent): boolean {
   return target.matches(selector) && !target.matches(TYPED_INTO);
 }
 
+/** A repeat of Enter in a one-line field of a form, which the browser sends the form for each time. */
+function sendsFormByRepeat(event: KeyboardEvent): boolean {
+  const target = event.target;
+  return (
+    event.repeat &&
+    !event.isComposing &&
+    event.key === 'Enter' &&
+    target instanceof HTMLInputElement &&
+    target.form !== null &&
+    !target.matches(PRESSED_INPUTS)
+  );
+}
+
 /**
  * Every control of the page presses once per key press: a repeat of a held Enter or Space on a
  * control is stopped before any handler sees it. A native button clicks at each repeat of Enter, and
  * a control's own key handler acts on each; a press that moves the focus (a row removed, a toast
  * closed, an editor saved) would press the next control too, and one that fails would be tried
- * again and again. Fields, the terminal and every other key keep their repeats. Returns the removal.
+ * again and again. A form is sent once for an Enter held in its field, whose handlers still see the
+ * repeats. Fields, the terminal and every other key keep their repeats. Returns the removal.
  */
 export function pressOncePerKey(doc: Document): () => void {
   const onKeyDown = (event: KeyboardEvent) => {
+    if (sendsFormByRepeat(event)) {
+      event.preventDefault();
+      return;
+    }
     if (!pressedByRepeat(event)) return;
     event.preventDefault();
     event.stopPropagation();
