@@ -572,6 +572,23 @@ describe('the tab strip', () => {
     expect(document.activeElement).toBe(screen.getByRole('tab', { name: 'New tab' }));
   });
 
+  it('closes only the tab a held Delete was pressed on, not each one that takes the focus after it', async () => {
+    await show();
+    await pushTabs(tabs(3, 1));
+    const first = screen.getByRole('tab', { name: 'Page 1' });
+    first.focus();
+    fireEvent.keyDown(first, { key: 'Delete' });
+    fireEvent.keyDown(first, { key: 'Delete', repeat: true });
+    await pushTabs({ tabs: tabs(3).tabs.slice(1), active: 2 });
+    const next = screen.getByRole('tab', { name: 'Page 2 (opened by orvan)' });
+    expect(document.activeElement).toBe(next);
+    fireEvent.keyDown(next, { key: 'Delete', repeat: true });
+    expect(calls('preview.closeTab')).toEqual([[1]]);
+    // A press of its own closes it.
+    fireEvent.keyDown(next, { key: 'Delete' });
+    expect(calls('preview.closeTab')).toEqual([[1], [2]]);
+  });
+
   it.each([
     ['ltr', 'ArrowRight', 3],
     ['ltr', 'ArrowLeft', 1],

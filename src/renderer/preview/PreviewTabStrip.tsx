@@ -83,7 +83,9 @@ export function PreviewTabStrip({ tabs, viewportId, onNew, onSelect, onClose }: 
         moveTo(tabs.tabs.length - 1);
         break;
       case 'Delete':
-        closeAt(index, true);
+        // A held Delete closes the tab it was pressed on: its repeats would close the next tab to
+        // take the focus, and so every tab in turn.
+        if (!event.repeat) closeAt(index, true);
         break;
       default:
         return;
