@@ -19,7 +19,7 @@ import { ArrowUp, Paperclip, Square, X } from 'lucide-react';
 import { useLocale, useTexts } from '../core/locale';
 import { escapeControlChars } from '../core/format';
 import { ImageViewer } from '../core/media';
-import { TYPING_HOLD_ATTRIBUTE, ignoreHeldPress } from '../core/ui';
+import { TYPING_HOLD_ATTRIBUTE } from '../core/ui';
 import type { FileAttachment, MessageImage, PermissionMode, SessionRouting } from '../core/model';
 import { joinQueuedTexts, type TakenDraft } from '../core/store';
 import {
@@ -474,8 +474,6 @@ export function Composer(props: ComposerProps) {
                       aria-label={t.removeAttachment(name)}
                       title={t.remove}
                       onClick={() => removeAttachment(attachment.id)}
-                      // Held, Enter would go on to remove the attachment that takes this one's place, and so on.
-                      onKeyDown={ignoreHeldPress}
                     >
                       <X aria-hidden size={12} strokeWidth={2} />
                     </button>
@@ -512,8 +510,6 @@ export function Composer(props: ComposerProps) {
           title={attachHint(t, Boolean(pathForFile))}
           disabled={disabled}
           onClick={() => picker.current?.click()}
-          // It takes the focus when the last attachment is removed: a held Enter must not go on to pick.
-          onKeyDown={ignoreHeldPress}
         >
           <Paperclip aria-hidden size={16} strokeWidth={1.75} />
         </button>

@@ -23,7 +23,6 @@ import {
   Button,
   TYPING_HOLD_ATTRIBUTE,
   focusBackAfterPress,
-  ignoreHeldPress,
   useClosesWithModal,
   useOutsideClick,
 } from '../core/ui';
@@ -130,9 +129,6 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
         aria-expanded={open}
         aria-controls={open ? panelId : undefined}
         onClick={() => setOpen((shown) => !shown)}
-        // It takes the focus when the research chip before it goes: the Enter held on the chip must
-        // not go on to open the panel.
-        onKeyDown={ignoreHeldPress}
       >
         <svg className={styles.ring} viewBox="0 0 18 18" aria-hidden>
           <circle className={styles.track} cx="9" cy="9" r={RING_RADIUS} />

@@ -2,7 +2,6 @@ import { memo, useRef, type MouseEvent } from 'react';
 import { Clock3, Send, X } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import { oneLine, shownHead } from '../core/format';
-import { ignoreHeldPress } from '../core/ui';
 import { QUEUE_CHIP_TEXTS } from './composerTexts';
 import styles from './QueueChips.module.css';
 
@@ -51,7 +50,6 @@ function QueueChipsView({ queue, steering = [], onRemove, returnFocusId }: Queue
               title={t.remove}
               aria-label={t.removeItem(shown)}
               onClick={(event) => remove(event, index, text)}
-              onKeyDown={ignoreHeldPress}
             >
               <X aria-hidden size={12} strokeWidth={2} />
             </button>

@@ -2,15 +2,7 @@ import { useId, useRef, useState } from 'react';
 import { MoreHorizontal } from 'lucide-react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
-import {
-  IconButton,
-  Menu,
-  MenuItem,
-  MenuSeparator,
-  SwitchLook,
-  ignoreHeldPress,
-  useOutsideClick,
-} from '../../core/ui';
+import { IconButton, Menu, MenuItem, MenuSeparator, SwitchLook, useOutsideClick } from '../../core/ui';
 import { PANEL_TAB_ICONS, panelTabIconClass, type PanelCounts } from '../rightPanel/tabModel';
 import { RIGHT_PANEL_TEXTS } from '../rightPanel/texts';
 import { HEADER_TEXTS } from './texts';
@@ -52,7 +44,6 @@ export function HeaderMoreMenu({ tabs, panel, onPanel, panelCounts, keepAwake }:
         aria-expanded={open}
         aria-controls={open ? id : undefined}
         onClick={() => setOpen((now) => !now)}
-        onKeyDown={ignoreHeldPress}
         icon={
           <>
             <MoreHorizontal aria-hidden="true" />
@@ -76,7 +67,6 @@ export function HeaderMoreMenu({ tabs, panel, onPanel, panelCounts, keepAwake }:
                 key={tab}
                 className={styles.menuItem}
                 aria-current={tab === panel ? 'true' : undefined}
-                onKeyDown={ignoreHeldPress}
                 onChoose={() => onPanel(tab)}
               >
                 <Icon aria-hidden="true" className={panelTabIconClass(tab)} />
@@ -92,7 +82,6 @@ export function HeaderMoreMenu({ tabs, panel, onPanel, panelCounts, keepAwake }:
               aria-checked={keepAwake.on}
               className={styles.menuItem}
               title={t.keepAwakeHint}
-              onKeyDown={ignoreHeldPress}
               onClick={() => keepAwake.onChange(!keepAwake.on)}
             >
               <span className={styles.switchText}>

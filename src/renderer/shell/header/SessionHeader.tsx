@@ -21,7 +21,7 @@ import { HeaderMoreMenu, type KeepAwakeSwitch } from './HeaderMoreMenu';
 import { headerPanelButtons } from './headerPanelButtons';
 import { HEADER_TEXTS } from './texts';
 import styles from './SessionHeader.module.css';
-import { IconButton, ignoreHeldPress } from '../../core/ui';
+import { IconButton } from '../../core/ui';
 
 export interface SessionHeaderProps {
   /** The session shown: its title editor closes when another one takes its place. */
@@ -112,8 +112,6 @@ export function SessionHeader({
           title={t.rename}
           aria-label={t.renameTitle(shown)}
           onClick={() => setEditing(true)}
-          // It takes the focus back when Enter saves: the same Enter, held, must not open the editor again.
-          onKeyDown={ignoreHeldPress}
         >
           {shown}
         </button>
@@ -157,7 +155,6 @@ export function SessionHeader({
               // A native title, not a tooltip card: after a click the pointer rests here, and a card would cover the panel it opened.
               title={t.panelHint(names[tab], shortcut)}
               onClick={() => onPanel(tab)}
-              onKeyDown={ignoreHeldPress}
             >
               <Icon aria-hidden="true" className={panelTabIconClass(tab)} />
               {/* The style sheet draws the count, so that the button's visible text is its name. */}

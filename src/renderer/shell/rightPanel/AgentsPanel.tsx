@@ -28,7 +28,7 @@ import { AGENTS_PANEL_TEXTS } from './agentTexts';
 import { markdownPreview } from './markdownPreview';
 import styles from './RightPanel.module.css';
 import { ownKey } from '../../../shared/own-key';
-import { Button, IconButton, ignoreHeldPress } from '../../core/ui';
+import { Button, IconButton } from '../../core/ui';
 
 type Texts = (typeof AGENTS_PANEL_TEXTS)['en'];
 
@@ -149,7 +149,6 @@ export const AgentRow = memo(function AgentRow({
         className={styles.agentOpen}
         data-agent-open=""
         onClick={() => onOpen(agent.id)}
-        onKeyDown={ignoreHeldPress}
       >
         <span className={styles.agentTop}>
           <span className={styles.agentDot} data-state={agent.status} aria-hidden="true" />
@@ -306,7 +305,7 @@ function AgentView({
       onKeyDown={onKeyDown}
     >
       <div className={styles.agentBar}>
-        <Button ref={backRef} tone="quiet" onClick={onBack} onKeyDown={ignoreHeldPress}>
+        <Button ref={backRef} tone="quiet" onClick={onBack}>
           <ArrowLeft className="flip-rtl" aria-hidden="true" />
           {t.back}
         </Button>

@@ -9,7 +9,7 @@ import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
 import { cutOutput, OUTPUT_PIECE_LINES, outputTail, showsNothing, type OutputCut } from './outputPieces';
 import styles from './RightPanel.module.css';
-import { IconButton, ignoreHeldPress } from '../../core/ui';
+import { IconButton } from '../../core/ui';
 import { useFocusAfterStop } from './focusAfterStop';
 
 export const JOB_OUTPUT_POLL_MS = 1000;
@@ -197,7 +197,6 @@ export function JobsTab({ jobs, onStop, stopping = NOT_STOPPING, readOutput, onO
                 aria-expanded={openId === job.id}
                 title={`${command}\n${folder}`}
                 onClick={() => setOpenId((now) => (now === job.id ? null : job.id))}
-                onKeyDown={ignoreHeldPress}
               >
                 <ChevronRight className={styles.chevron} aria-hidden="true" />
                 <span className={styles.jobDot} data-state={state} aria-hidden="true" />
