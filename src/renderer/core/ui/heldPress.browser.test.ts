@@ -10,6 +10,7 @@ const SCENE = `
 import { createRoot } from 'react-dom/client';
 import { useState } from 'react';
 import { FocusKeeper } from './FocusKeeper';
+import { Menu, MenuItem } from './Menu';
 
 window.log = [];
 const note = (what) => window.log.push(what);
@@ -32,11 +33,27 @@ function Rows() {
   );
 }
 
+/** A menu whose choice puts the focus back on its opener. */
+function Actions() {
+  const [open, setOpen] = useState(false);
+  return (
+    <div>
+      <button aria-haspopup="menu" aria-expanded={open} onClick={() => setOpen((now) => !now)}>Actions</button>
+      {open ? (
+        <Menu label="Actions" onClose={() => setOpen(false)}>
+          <MenuItem onChoose={() => note('rename')}>Rename</MenuItem>
+        </Menu>
+      ) : null}
+    </div>
+  );
+}
+
 function App() {
   return (
     <FocusKeeper>
       <button onClick={() => note('retry')}>Retry</button>
       <Rows />
+      <Actions />
       <span role="link" tabIndex={0} onKeyDown={acts('reveal', ['Enter'])}>notes.md</span>
       <div role="menuitem" tabIndex={0} onKeyDown={acts('item', ['Enter', ' '])}>Copy</div>
       <label><input type="checkbox" onChange={() => note('check')} /> Wrap</label>
@@ -122,6 +139,15 @@ describe('a key held on the page', () => {
     await page.getByLabel('Address').focus();
     await hold('Enter');
     expect(await log()).toEqual(['address:Enter', 'send', ...times(4, 'address:Enter')]);
+  });
+
+  it('opens a menu from its opener and chooses nothing in it, nor opens it again', async () => {
+    await scene.load();
+    const page = scene.page();
+    await page.getByText('Actions', { exact: true }).focus();
+    await hold('Enter');
+    expect(await log()).toEqual([]);
+    expect(await page.getByRole('menu').count()).toBe(1);
   });
 
   it('presses again for a press of its own', async () => {
