@@ -49,6 +49,8 @@ if (!flags.smoke) {
   markStartup('browserStarting');
 }
 
+// Asked while the browser starts and the rest of the host loads; the window's page is given it.
+const userName = osUserName();
 const { startHost } = await import('./app/lazy');
 void startHost({
   platform,
@@ -61,7 +63,7 @@ void startHost({
   print: (text) => processStream(process.stdout).write(text),
   exitProcess: (code) => process.exit(code),
   onSignal: (signal, handler) => void process.once(signal, handler),
-  osUserName: () => osUserName(),
+  osUserName: () => userName,
   // The terminals' code loads with the first terminal: an idle window has none.
   createTerminals: terminalsOnFirstUse(() =>
     import('./terminals').then((terminals) => terminals.createTerminals),

@@ -36,7 +36,7 @@ function hiddenRun(dir: string, hostDir: string, lines: string[], exits: number[
     stdin: new PassThrough(),
     print: () => {},
     exitProcess: (code: number) => void exits.push(code),
-    osUserName: () => 'ann',
+    osUserName: async () => 'ann',
   };
 }
 

@@ -76,7 +76,8 @@ export interface HostOptions {
   print: (text: string) => void;
   exitProcess: (code: number) => void;
   onSignal: (signal: NodeJS.Signals, handler: () => void) => void;
-  osUserName: () => string;
+  /** The name the window's page shows; asked off the loop, and only awaited as the window opens. */
+  osUserName: () => Promise<string>;
   /** Builds the terminal manager; without it the window's terminals cannot start. */
   createTerminals?: CreateTerminals;
   /** The file checks of the engine search; the file system's, off the event loop, by default. */
@@ -245,8 +246,11 @@ function hostContext(options: HostOptions) {
   });
 
   const services = createServiceStore(appLog);
+  // Asked at once, so that it is there by the time the window opens.
+  const userName = options.osUserName().catch(() => '');
   return {
     options,
+    userName,
     platform,
     timers,
     now,
@@ -629,7 +633,7 @@ async function openMainWindow(host: HostContext, early: BeforePlatform) {
     );
   const pageUrl = page.devServerUrl ?? platform.schemes.toServedUrl(APP_PAGE_URL);
   const keepState = !flags.hidden || flags.keepWindowStateWhenHidden;
-  const userName = options.osUserName();
+  const userName = await host.userName;
   const bridgeScript = readFileSync(path.join(options.hostDir, '..', 'bridge', 'bridge.js'), 'utf8');
 
   try {
