@@ -465,7 +465,7 @@ async function beforePlatform(host: HostContext, started: StartState) {
     }),
   );
   // before the engine starts, so that it starts from the release that is active now
-  updates.activateAtLaunch();
+  await updates.activateAtLaunch();
   // Asked at every file served: the bundled folder is joined once.
   const bundledPages = path.join(options.hostDir, '..', 'renderer');
   const page: AppPageSource = {

@@ -1,9 +1,15 @@
-import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
-import { rm } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { readdir, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { z } from 'zod';
 import { lazySchema } from '../../shared/protocol/lazy-schema';
-import { loadJsonWithBackup, writeJsonAtomic } from '../../shared/node/files';
+import {
+  loadJsonWithBackup,
+  loadJsonWithBackupAsync,
+  queueFileJob,
+  writeJsonAtomic,
+  writeJsonAtomicAsync,
+} from '../../shared/node/files';
 import { engineFileName, RELEASE_COMPLETE_MARKER, RELEASE_INDEX_FILE } from '../releases';
 import { decodePayload, releaseManifestSchema, type ReleaseManifest } from './manifests';
 import { compareVersions, VERSION_PATTERN } from '../base/versions';
@@ -12,7 +18,7 @@ import {
   isExecutableFileAsync,
   isRegularFile,
   isRegularFileAsync,
-  readTextOrNull,
+  readTextOrNullAsync,
 } from '../base/file-probes';
 
 // Built on first use: without a downloaded release there is no index to read.
@@ -55,10 +61,7 @@ export interface ReleaseStoreOptions {
   /** Whose engine file name applies; the host's own by default. */
   platform?: NodeJS.Platform | string;
   now?: () => number;
-  /**
-   * Removes a folder with its content, ignoring a missing one; `rmSync` by default, and also what
-   * `pruneLater` uses when it is given.
-   */
+  /** Removes a folder with its content, ignoring a missing one; `rm` off the loop by default. */
   removeFolder?: (dir: string) => void;
 }
 
@@ -69,7 +72,6 @@ export interface PruneOptions {
   keep?: string;
 }
 
-const removeFolder = (dir: string): void => rmSync(dir, { recursive: true, force: true });
 const removeFolderLater = (dir: string): Promise<void> => rm(dir, { recursive: true, force: true });
 
 /** A copy the caller may change; the outcome records keep no prototype, as a release may be named anything. */
@@ -87,6 +89,55 @@ const emptyIndex = (): ReleaseIndex => ({
   outcomes: {},
 });
 
+const stampText = (s: { ino: number; size: number; mtimeMs: number; ctimeMs: number }) =>
+  `${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
+
+const stampOf = (statFile: typeof statSync) => (file: string) => {
+  try {
+    return stampText(statFile(file));
+  } catch {
+    return '-';
+  }
+};
+
+function manifestOf(text: string | null): ReleaseManifest | null {
+  if (text === null) return null;
+  try {
+    const envelope = JSON.parse(text) as { payload: string };
+    const parsed = releaseManifestSchema.safeParse(decodePayload(envelope));
+    return parsed.success ? parsed.data : null;
+  } catch {
+    return null;
+  }
+}
+
+function prunableNames(
+  names: string[],
+  { active, previous }: ReleaseIndex,
+  { downloads = true, keep }: PruneOptions,
+): string[] {
+  return [...names.filter((n) => VERSION_PATTERN.test(n)), ...(downloads ? ['downloads'] : [])].filter(
+    (name) => name !== active && name !== previous && name !== keep,
+  );
+}
+
+/** A part file that no check resumes: of a release not above the running one, of an installer not above the app, or a stray. */
+function isStaleDownload(name: string, running: string, appVersion: string): boolean {
+  const [, version, part] = PART_FILE.exec(name) ?? [];
+  const above = part === 'shell' ? appVersion : running;
+  return !(version !== undefined && VERSION_PATTERN.test(version) && compareVersions(version, above) > 0);
+}
+
+/** An installer no newer than the application, or anything else in the installers' folder. */
+function isStaleInstaller(name: string, appVersion: string): boolean {
+  const release = SHELL_INSTALLER.exec(name)?.[1];
+  return !(
+    release !== undefined &&
+    VERSION_PATTERN.test(release) &&
+    compareVersions(release, appVersion) > 0
+  );
+}
+
 /** The folder of downloaded releases, with the index that says which is active and how each fared. */
 export class ReleaseStore {
   readonly root: string;
@@ -94,7 +145,6 @@ export class ReleaseStore {
   private readonly indexPath: string;
   private readonly platform: NodeJS.Platform | string;
   private readonly now: () => number;
-  private readonly removeFolder: (dir: string) => void;
   private readonly removeFolderLater: (dir: string) => Promise<void>;
   /**
    * The index as last read, until this store writes it: only this store writes it, and the page
@@ -112,7 +162,6 @@ export class ReleaseStore {
     this.indexPath = path.join(root, RELEASE_INDEX_FILE);
     this.platform = options.platform ?? process.platform;
     this.now = options.now ?? Date.now;
-    this.removeFolder = options.removeFolder ?? removeFolder;
     const given = options.removeFolder;
     this.removeFolderLater = given ? async (dir) => given(dir) : removeFolderLater;
   }
@@ -147,18 +196,52 @@ export class ReleaseStore {
     return this.keep(loaded.value);
   }
 
+  /** `current` with the index read, and its copy put back, off the host's loop. */
+  async currentAsync(): Promise<ReleaseIndex> {
+    return (await this.readAsync()) ?? emptyIndex();
+  }
+
+  private async readAsync(): Promise<ReleaseIndex | null> {
+    if (this.known) return copyIndex(this.known);
+    const stamp = await this.stampAsync();
+    if (this.damaged === stamp) return null;
+    this.damaged = null;
+    const loaded = await loadJsonWithBackupAsync(this.indexPath, releaseIndexSchema, 1);
+    if (!loaded.ok) {
+      if (loaded.reason === 'missing') return this.keep(emptyIndex());
+      if (loaded.reason === 'newer' || !loaded.held) this.damaged = stamp;
+      return null;
+    }
+    if (loaded.source === 'backup') {
+      try {
+        await this.writeAsync(loaded.value);
+      } catch {
+        // Tried again at the next read.
+      }
+      return copyIndex(loaded.value);
+    }
+    return this.keep(loaded.value);
+  }
+
   /** What tells a change of the index or its copy, without reading them. */
   private stamp(): string {
-    return [this.indexPath, `${this.indexPath}.bak`]
-      .map((file) => {
-        try {
-          const s = statSync(file);
-          return `${s.ino}:${s.size}:${s.mtimeMs}:${s.ctimeMs}`;
-        } catch {
-          return '-';
-        }
-      })
-      .join('|');
+    return this.stampFiles().map(stampOf(statSync)).join('|');
+  }
+
+  private async stampAsync(): Promise<string> {
+    const stamps = await Promise.all(
+      this.stampFiles().map((file) =>
+        stat(file).then(
+          (s) => stampText(s),
+          () => '-',
+        ),
+      ),
+    );
+    return stamps.join('|');
+  }
+
+  private stampFiles(): string[] {
+    return [this.indexPath, `${this.indexPath}.bak`];
   }
 
   private keep(index: ReleaseIndex): ReleaseIndex {
@@ -171,6 +254,20 @@ export class ReleaseStore {
     this.known = null;
     this.damaged = null;
     writeJsonAtomic(this.indexPath, index, { mode: 0o644 });
+  }
+
+  /** `write` off the host's loop; writes of the index land in the order they were asked for. */
+  async writeAsync(index: ReleaseIndex): Promise<void> {
+    this.known = null;
+    this.damaged = null;
+    const value = copyIndex(index);
+    try {
+      await queueFileJob(this.indexPath, () => writeJsonAtomicAsync(this.indexPath, value, { mode: 0o644 }));
+    } finally {
+      // What a read meanwhile kept may be the index before this write.
+      this.known = null;
+      this.damaged = null;
+    }
   }
 
   dir(release: string): string {
@@ -219,53 +316,82 @@ export class ReleaseStore {
     return (this.current().outcomes[release]?.failures ?? 0) >= FAILURES_TO_ROLL_BACK;
   }
 
+  /** `isBad` with the index read off the host's loop. */
+  async isBadAsync(release: string): Promise<boolean> {
+    return ((await this.currentAsync()).outcomes[release]?.failures ?? 0) >= FAILURES_TO_ROLL_BACK;
+  }
+
   active(): string | null {
     const { active } = this.current();
     return active !== null && this.isComplete(active) ? active : null;
   }
 
-  /** `active` with the release folder looked at off the host's loop. */
+  /** `active` with the index and the release folder looked at off the host's loop. */
   async activeAsync(): Promise<string | null> {
-    const { active } = this.current();
+    const { active } = await this.currentAsync();
     return active !== null && (await this.isCompleteAsync(active)) ? active : null;
   }
 
-  completeReleases(): string[] {
+  /** The complete releases, oldest first, with the folder listed and looked at off the host's loop. */
+  async completeReleasesAsync(): Promise<string[]> {
     let names: string[];
     try {
-      names = readdirSync(this.root);
+      names = await readdir(this.root);
     } catch {
       return [];
     }
-    return names.filter((name) => this.isComplete(name)).sort(compareVersions);
+    const complete = await Promise.all(names.map((name) => this.isCompleteAsync(name)));
+    return names.filter((_, at) => complete[at]).sort(compareVersions);
   }
 
-  /** The stored manifest, decoded and checked against its schema (its signature was checked on download). */
-  manifest(release: string): ReleaseManifest | null {
-    try {
-      // Read at the launch's activation: a named pipe in its place would hold the start for good.
-      const text = readTextOrNull(path.join(this.dir(release), 'manifest.json'));
-      if (text === null) return null;
-      const envelope = JSON.parse(text) as { payload: string };
-      const parsed = releaseManifestSchema.safeParse(decodePayload(envelope));
-      return parsed.success ? parsed.data : null;
-    } catch {
-      return null;
-    }
+  /**
+   * The stored manifest, decoded and checked against its schema (its signature was checked on
+   * download); read at the launch's activation, where a named pipe in its place would hold the start.
+   */
+  async manifestAsync(release: string): Promise<ReleaseManifest | null> {
+    return manifestOf(await readTextOrNullAsync(this.manifestPath(release)));
+  }
+
+  private manifestPath(release: string): string {
+    return path.join(this.dir(release), 'manifest.json');
   }
 
   /** The newest complete, good release above the running one that this application can run. */
-  readyRelease(running: string, appVersion: string): string | null {
-    const candidates = this.completeReleases()
-      .filter((release) => compareVersions(release, running) > 0 && !this.isBad(release))
+  async readyReleaseAsync(running: string, appVersion: string): Promise<string | null> {
+    const { outcomes } = await this.currentAsync();
+    const candidates = (await this.completeReleasesAsync())
+      .filter(
+        (release) =>
+          compareVersions(release, running) > 0 && (outcomes[release]?.failures ?? 0) < FAILURES_TO_ROLL_BACK,
+      )
       .reverse();
     for (const release of candidates) {
-      const manifest = this.manifest(release);
+      const manifest = await this.manifestAsync(release);
       if (manifest && manifest.release === release && compareVersions(manifest.minShell, appVersion) <= 0) {
         return release;
       }
     }
     return null;
+  }
+
+  /** `activate` with the index read and written off the host's loop. */
+  async activateAsync(release: string): Promise<ReleaseIndex> {
+    const index = await this.currentAsync();
+    if (index.active !== release) index.previous = index.active;
+    index.active = release;
+    index.activatedAt = this.now();
+    await this.writeAsync(index);
+    return index;
+  }
+
+  /** `deactivate` with the index read and written off the host's loop. */
+  async deactivateAsync(): Promise<ReleaseIndex> {
+    const index = await this.currentAsync();
+    if (index.active !== null) index.previous = index.active;
+    index.active = null;
+    index.activatedAt = this.now();
+    await this.writeAsync(index);
+    return index;
   }
 
   activate(release: string): ReleaseIndex {
@@ -330,26 +456,13 @@ export class ReleaseStore {
 
   /**
    * Removes every release but the active and previous ones (and `keep`), and every download unless
-   * `downloads` is false. Never throws: it tidies up after a switch that is already made (a file
-   * held open, common on Windows, keeps its folder for the next prune); gives the names it could
-   * not remove.
+   * `downloads` is false, on the file-system threads. Never throws: it tidies up after a switch that
+   * is already made (a file held open, common on Windows, keeps its folder for the next prune);
+   * gives the names it could not remove.
    */
-  prune(options: PruneOptions = {}): string[] {
-    const left: string[] = [];
-    for (const name of this.prunable(options)) {
-      try {
-        this.removeFolder(path.join(this.root, name));
-      } catch {
-        left.push(name);
-      }
-    }
-    return left;
-  }
-
-  /** `prune` with the folders removed on the file-system threads: for a prune while the app runs. */
   async pruneLater(options: PruneOptions = {}): Promise<string[]> {
     const left: string[] = [];
-    for (const name of this.prunable(options)) {
+    for (const name of await this.prunableAsync(options)) {
       try {
         await this.removeFolderLater(path.join(this.root, name));
       } catch {
@@ -359,30 +472,14 @@ export class ReleaseStore {
     return left;
   }
 
-  private prunable({ downloads = true, keep }: PruneOptions): string[] {
-    // Without a readable index nothing tells which release runs: a file held by a scanner, or an
-    // index of a newer app, must not cost the releases.
-    const index = this.read();
+  private async prunableAsync(options: PruneOptions): Promise<string[]> {
+    const index = await this.readAsync();
     if (index === null) return [];
-    const { active, previous } = index;
-    let names: string[] = [];
-    try {
-      names = readdirSync(this.root);
-    } catch {
-      // nothing to prune
-    }
-    return [...names.filter((n) => VERSION_PATTERN.test(n)), ...(downloads ? ['downloads'] : [])].filter(
-      (name) => name !== active && name !== previous && name !== keep,
-    );
+    const names = await readdir(this.root).catch(() => []);
+    return prunableNames(names, index, options);
   }
 
-  remove(release: string): void {
-    // the pattern keeps the name inside the store
-    if (!VERSION_PATTERN.test(release)) return;
-    this.removeFolder(this.dir(release));
-  }
-
-  /** `remove` on the file-system threads: a release holds thousands of page files. */
+  /** Removes a release's folder on the file-system threads: a release holds thousands of page files. */
   async removeLater(release: string): Promise<void> {
     if (!VERSION_PATTERN.test(release)) return;
     await this.removeFolderLater(this.dir(release));
@@ -392,44 +489,42 @@ export class ReleaseStore {
    * Removes the part files that no check will resume: those of a release not above the running
    * one, of an installer not above the application, and anything else in "downloads".
    */
-  pruneStaleDownloads(running: string, appVersion: string): void {
+  async pruneStaleDownloadsLater(running: string, appVersion: string): Promise<void> {
     const folder = path.join(this.root, 'downloads');
     let names: string[];
     try {
-      names = readdirSync(folder);
+      names = await readdir(folder);
     } catch {
       return;
     }
-    for (const name of names) {
-      const [, version, part] = PART_FILE.exec(name) ?? [];
-      const above = part === 'shell' ? appVersion : running;
-      if (version !== undefined && VERSION_PATTERN.test(version) && compareVersions(version, above) > 0)
-        continue;
-      try {
-        rmSync(path.join(folder, name), { recursive: true, force: true });
-      } catch {
+    for (const name of names.filter((n) => isStaleDownload(n, running, appVersion))) {
+      await rm(path.join(folder, name), { recursive: true, force: true }).catch(() => {
         // Tried again at the next launch.
-      }
+      });
     }
   }
 
   /** Removes installers no newer than the application and anything else in "shell"; gives what stayed. */
-  pruneShellInstallers(appVersion: string): string[] {
+  async pruneShellInstallersLater(appVersion: string): Promise<string[]> {
     const folder = path.join(this.root, 'shell');
     let names: string[];
     try {
-      names = readdirSync(folder);
+      names = await readdir(folder);
     } catch {
       return [];
     }
     const left: string[] = [];
-    for (const name of names) {
-      const release = SHELL_INSTALLER.exec(name)?.[1];
-      if (release !== undefined && VERSION_PATTERN.test(release) && compareVersions(release, appVersion) > 0)
-        continue;
+    for (const name of names.filter((n) => isStaleInstaller(n, appVersion))) {
+      const file = path.join(folder, name);
       try {
-        rmSync(path.join(folder, name), { recursive: true, force: true });
-        if (existsSync(path.join(folder, name))) left.push(name);
+        await rm(file, { recursive: true, force: true });
+        if (
+          await stat(file).then(
+            () => true,
+            () => false,
+          )
+        )
+          left.push(name);
       } catch {
         left.push(name);
       }
@@ -438,16 +533,7 @@ export class ReleaseStore {
   }
 }
 
-/** Prunes the store and logs what a file held open kept there. */
-export function pruneReleases(
-  releases: ReleaseStore,
-  log: (line: string) => void,
-  options?: PruneOptions,
-): void {
-  logLeft(releases.prune(options), log);
-}
-
-/** `pruneReleases` with the folders removed off the host's loop. */
+/** Prunes the store off the host's loop and logs what a file held open kept there. */
 export async function pruneReleasesLater(
   releases: ReleaseStore,
   log: (line: string) => void,

@@ -17,8 +17,12 @@ import { createUpdateService, type UpdateServiceOptions } from './service';
 import { createAppSchemeHandler } from '../scheme';
 import { sampleManifest, testSigner } from './testing/signing';
 
-// The file work done with the host's loop held, under the folder watched.
-const held = vi.hoisted(() => ({ under: null as string | null, calls: [] as string[] }));
+// The file work done with the host's loop held, under the folder watched, and the reads done off it.
+const held = vi.hoisted(() => ({
+  under: null as string | null,
+  calls: [] as string[],
+  reads: [] as string[],
+}));
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs')>();
   const watched = <F extends (...args: never[]) => unknown>(name: string, fn: F) =>
@@ -36,6 +40,14 @@ vi.mock('node:fs', async (importOriginal) => {
     readdirSync: watched('readdirSync', real.readdirSync),
   };
   return { ...real, ...mocked, default: { ...real, ...mocked } };
+});
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const readFile = ((file: string, ...rest: unknown[]) => {
+    if (held.under !== null && String(file).startsWith(held.under)) held.reads.push(String(file));
+    return (real.readFile as (...args: unknown[]) => unknown)(file, ...rest);
+  }) as typeof real.readFile;
+  return { ...real, readFile, default: { ...real, readFile } };
 });
 
 let work: { dir: string; remove: () => void };
@@ -122,14 +134,13 @@ describe('the window pages of the active release', () => {
     const { s } = service();
     held.under = releasesDir;
     held.calls = [];
+    held.reads = [];
     try {
-      s.activateAtLaunch();
-      const indexReads = held.calls.filter(
-        (call) => call === `readFileSync ${path.join(releasesDir, 'current.json')}`,
-      );
+      await s.activateAtLaunch();
+      expect(held.calls).toEqual([]);
+      const indexReads = held.reads.filter((file) => file === path.join(releasesDir, 'current.json'));
       // once before the switch, once after it (which keeps the backup copy of it)
       expect(indexReads).toHaveLength(2);
-      held.calls = [];
       const handler = createAppSchemeHandler({ rootDir: async () => (await s.rendererDir()) ?? '/nowhere' });
       const served = await Promise.all(
         ['index.html', 'app.js', 'app.css', 'logo.svg'].map(async (name) => {
@@ -152,7 +163,7 @@ describe('the window pages of the active release', () => {
   it('follow a switch of the active release at the next load', async () => {
     release('1.3.0');
     const { s } = service();
-    s.activateAtLaunch();
+    await s.activateAtLaunch();
     expect(await s.rendererDir()).toBe(path.join(releasesDir, '1.3.0', 'renderer'));
     release('1.2.0');
     s.releases.activate('1.2.0');
@@ -172,8 +183,8 @@ describe('activation at launch', () => {
       rmSync(manifest);
       execFileSync('mkfifo', [manifest]);
       // In a process of its own: a read that waits would hold this one for good.
-      const script = `import(process.argv[1]).then((m) => {
-        console.log(new m.ReleaseStore(process.argv[2]).readyRelease('1.0.0', '1.0.0'));
+      const script = `import(process.argv[1]).then(async (m) => {
+        console.log(await new m.ReleaseStore(process.argv[2]).readyReleaseAsync('1.0.0', '1.0.0'));
       })`;
       const module = new URL('./release-store.ts', import.meta.url).href;
       const run = spawnSync(process.execPath, ['--import', 'tsx', '-e', script, module, releasesDir], {
@@ -191,15 +202,45 @@ describe('activation at launch', () => {
     release('1.3.0', '9.0.0');
     const { s, logged } = service();
     expect(await s.rendererDir()).toBeNull();
-    s.activateAtLaunch();
+    await s.activateAtLaunch();
     expect(s.runningRelease()).toBe('1.2.0');
     expect(await s.rendererDir()).toBe(path.join(releasesDir, '1.2.0', 'renderer'));
     expect(logged).toContain('activated 1.2.0 at launch');
     // prune: only the active one and the previous one stay
-    expect(new ReleaseStore(releasesDir).completeReleases()).toEqual(['1.2.0']);
+    expect(await new ReleaseStore(releasesDir).completeReleasesAsync()).toEqual(['1.2.0']);
   });
 
-  it('tidies the store at every launch, with no release ready: the active and previous ones and a cut download stay', () => {
+  it.each([
+    { updates: 'off', patch: {} },
+    { updates: 'on', patch: { enabled: true, platform: 'darwin-x64' } as const },
+  ])(
+    'does its file work off the loop, and the running release and the update state (updates $updates) answer with none',
+    async ({ patch }) => {
+      release('1.1.0');
+      release('1.2.0');
+      new ReleaseStore(releasesDir).activate('1.1.0');
+      const shipped = path.join(releasesDir, 'shell');
+      mkdirSync(shipped, { recursive: true });
+      writeFileSync(path.join(shipped, 'orvan-setup-0.9.0.exe'), '');
+      const { s } = service(patch);
+      held.under = releasesDir;
+      held.calls = [];
+      try {
+        await s.activateAtLaunch();
+        for (let asked = 0; asked < 3; asked++) {
+          expect(s.runningRelease()).toBe('1.2.0');
+          expect(s.api.state()).toEqual({ state: 'idle', current: '1.2.0', channel: 'beta' });
+        }
+        expect(held.calls).toEqual([]);
+      } finally {
+        held.under = null;
+      }
+      expect(readdirSync(shipped)).toEqual([]);
+      expect(new ReleaseStore(releasesDir).current()).toMatchObject({ active: '1.2.0', previous: '1.1.0' });
+    },
+  );
+
+  it('tidies the store at every launch, with no release ready: the active and previous ones and a cut download stay', async () => {
     release('1.1.0');
     release('1.2.0');
     release('1.3.0', '9.0.0'); // left from an activation whose prune could not remove it
@@ -214,7 +255,7 @@ describe('activation at launch', () => {
     const parts = ['1.2.0-renderer.part', '1.1.5-engine.part', '0.9.0-shell.part', '1.5.0-shell.part'];
     for (const name of [...parts, 'stray.tmp']) writeFileSync(path.join(path.dirname(part), name), 'x');
     const { s } = service();
-    s.activateAtLaunch();
+    await s.activateAtLaunch();
     expect(s.runningRelease()).toBe('1.2.0');
     expect(
       readdirSync(releasesDir)
@@ -224,11 +265,11 @@ describe('activation at launch', () => {
     expect(readdirSync(path.dirname(part)).sort()).toEqual(['1.5.0-shell.part', path.basename(part)]);
   });
 
-  it('drops an active release older than the application', () => {
+  it('drops an active release older than the application', async () => {
     release('0.9.0');
     new ReleaseStore(releasesDir).activate('0.9.0');
     const { s, logged } = service();
-    s.activateAtLaunch();
+    await s.activateAtLaunch();
     expect(s.runningRelease()).toBe('1.0.0');
     expect(new ReleaseStore(releasesDir).current()).toMatchObject({ active: null, previous: '0.9.0' });
     expect(logged).toContain('release 0.9.0 is older than the app 1.0.0: using the bundled one');
@@ -237,7 +278,7 @@ describe('activation at launch', () => {
   it.each([
     ['damaged, and its copy too', '{"version": 1, "act'],
     ['written by a newer app', JSON.stringify({ version: 2, releases: { running: '1.2.0' } })],
-  ])('removes no release while the index is %s', (_, text) => {
+  ])('removes no release while the index is %s', async (_, text) => {
     // the releases of a newer app, which this one cannot run: an older app started once keeps them
     release('2.0.0', '9.0.0');
     release('2.1.0', '9.0.0');
@@ -245,7 +286,7 @@ describe('activation at launch', () => {
     for (const name of ['current.json', 'current.json.bak'])
       writeFileSync(path.join(releasesDir, name), text);
     const { s } = service();
-    s.activateAtLaunch();
+    await s.activateAtLaunch();
     expect(s.runningRelease()).toBe('1.0.0');
     expect(readdirSync(releasesDir).filter((name) => /^\d/.test(name))).toEqual(
       expect.arrayContaining(['2.0.0', '2.1.0']),
@@ -256,25 +297,25 @@ describe('activation at launch', () => {
     release('2.0.0', '1.5.0');
     new ReleaseStore(releasesDir).activate('2.0.0');
     const { s, logged } = service();
-    s.activateAtLaunch();
+    await s.activateAtLaunch();
     expect(s.runningRelease()).toBe('1.0.0');
     expect(await s.rendererDir()).toBeNull();
     expect(new ReleaseStore(releasesDir).current()).toMatchObject({ active: null, previous: '2.0.0' });
     expect(logged).toContain('release 2.0.0 needs the app 1.5.0 or later, not 1.0.0: using the bundled one');
     // with the application it needs, it is switched on again
     const { s: upgraded } = service({ shellVersion: '1.5.0' });
-    upgraded.activateAtLaunch();
+    await upgraded.activateAtLaunch();
     expect(upgraded.runningRelease()).toBe('2.0.0');
   });
 
-  it('removes installers no newer than the application and strays, and keeps a newer one', () => {
+  it('removes installers no newer than the application and strays, and keeps a newer one', async () => {
     const shell = path.join(releasesDir, 'shell');
     mkdirSync(shell, { recursive: true });
     for (const name of ['orvan-setup-1.0.0.exe', 'orvan-setup-2.0.0.exe', 'orvan-setup-x.exe', 'stray.txt']) {
       writeFileSync(path.join(shell, name), '');
     }
-    expect(new ReleaseStore(releasesDir).pruneShellInstallers('1.0.0')).toEqual([]);
-    service().s.activateAtLaunch();
+    expect(await new ReleaseStore(releasesDir).pruneShellInstallersLater('1.0.0')).toEqual([]);
+    await service().s.activateAtLaunch();
     expect(readdirSync(shell)).toEqual(['orvan-setup-2.0.0.exe']);
   });
 
@@ -290,7 +331,7 @@ describe('activation at launch', () => {
       new ReleaseStore(releasesDir).activate('1.2.0');
       spoil(path.join(releasesDir, '1.2.0', 'orvan'));
       const { s } = service();
-      s.activateAtLaunch();
+      await s.activateAtLaunch();
       const probes = { isFile: isRegularFile, isExecutable: isExecutableFile, readText: readTextOrNull };
       expect(await activeRelease(releasesDir, process.platform, probes)).toBeUndefined();
       // the shipped pages go with the shipped engine, and the next check downloads the release again
@@ -302,7 +343,7 @@ describe('activation at launch', () => {
 });
 
 describe('engine outcomes', () => {
-  it('rolls a release back after two failed starts, to the previous one when it is complete', () => {
+  it('rolls a release back after two failed starts, to the previous one when it is complete', async () => {
     release('1.1.0');
     release('1.2.0');
     const store = new ReleaseStore(releasesDir);
@@ -319,7 +360,7 @@ describe('engine outcomes', () => {
     expect(store.isBad('1.2.0')).toBe(true);
     // a bad release is never activated at launch again
     store.activate('1.1.0');
-    expect(store.readyRelease('1.1.0', '1.0.0')).toBeNull();
+    expect(await store.readyReleaseAsync('1.1.0', '1.0.0')).toBeNull();
   });
 
   it('rolls back to the shipped engine without a complete previous release', () => {
@@ -427,7 +468,7 @@ describe('updates off', () => {
       store.current(); // keeps the backup copy
       writeFileSync(path.join(releasesDir, 'current.json'), index);
       const { s } = service({ shellVersion: '1.2.0' });
-      s.activateAtLaunch();
+      await s.activateAtLaunch();
       const probes = { isFile: isRegularFile, isExecutable: isExecutableFile, readText: readTextOrNull };
       const engine = await activeRelease(releasesDir, process.platform, probes);
       // the engine, the pages and the update checks all go by one release

@@ -9,7 +9,7 @@ import { localeTexts } from '../locale';
 import type { FetchFn } from '../net';
 import { Telemetry, type Consent, type TelemetryEventName, type TelemetryProps } from '../telemetry';
 import { RELEASE_KEYS, type ReleaseKey } from './manifests';
-import { pruneReleases, ReleaseStore, type Rollback } from './release-store';
+import { pruneReleasesLater, ReleaseStore, type Rollback } from './release-store';
 import { UPDATE_TEXTS } from './update-texts';
 import { Updater, type Schedule } from './updater';
 import { compareVersions, type UpdatePlatform } from '../base/versions';
@@ -59,13 +59,15 @@ export interface UpdateService {
   api: UpdateApi;
   updater: Updater | null;
   releases: ReleaseStore;
+  /** The active release as last looked at (at the launch, at each page load), else the app's own version. */
   runningRelease(): string;
   start(): void;
   stop(): void;
   track<N extends TelemetryEventName>(name: N, props: TelemetryProps<N>): void;
   /** The engine's settings changed: withdrawn consent forgets the queued usage events. */
   consentChanged(): void;
-  activateAtLaunch(): void;
+  /** Off the host's loop; the engine starts once it has settled. */
+  activateAtLaunch(): Promise<void>;
   engineOutcome(outcome: EngineOutcome): Rollback | null;
   /** The active release's pages folder, looked at off the host's loop; null: the bundled pages. */
   rendererDir(): Promise<string | null>;
@@ -91,7 +93,10 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
   let cancelPrune: (() => void) | null = null;
 
   const channel = (): UpdateChannel => channelOverride ?? options.settings()?.updateChannel ?? 'beta';
-  const runningRelease = () => releases.active() ?? options.shellVersion;
+  // Kept, not looked up: the window asks for the update state and the app's facts at will, and a
+  // slow drive under the store must not hold the loop at each of them.
+  let active: string | null = null;
+  const runningRelease = () => active ?? options.shellVersion;
   const emit = (state: UpdateState) => listeners.publish(state);
 
   const telemetry = (options.telemetry ?? new Telemetry()).configure({
@@ -122,6 +127,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
             rolledBack = null;
             emit(state);
           },
+          runningRelease,
           canActivate: !options.engineOverride,
           relaunch: options.relaunch,
           ...(options.installShell ? { installShell: options.installShell } : {}),
@@ -155,53 +161,57 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
         onState: (listener) => listeners.subscribe(listener),
       };
 
-  const pruneInstallers = () => {
-    const left = releases.pruneShellInstallers(options.shellVersion);
+  const pruneInstallers = async () => {
+    const left = await releases.pruneShellInstallersLater(options.shellVersion);
     if (!left.length) return;
     log(`cannot remove ${left.join(', ')} yet: trying again in ${PRUNE_RETRY_MS / 1000} s`);
     cancelPrune?.();
     cancelPrune = schedule(() => {
       cancelPrune = null;
-      const still = releases.pruneShellInstallers(options.shellVersion);
-      if (still.length) log(`cannot remove ${still.join(', ')}: left for the next launch`);
+      void releases.pruneShellInstallersLater(options.shellVersion).then((still) => {
+        if (still.length) log(`cannot remove ${still.join(', ')}: left for the next launch`);
+      });
     }, PRUNE_RETRY_MS);
   };
 
-  const activateAtLaunch = () => {
-    if (options.engineOverride) return;
+  const activateAtLaunch = async () => {
+    if (options.engineOverride) {
+      active = await releases.activeAsync().catch(() => null);
+      return;
+    }
     try {
-      const active = releases.active();
+      const found = await releases.activeAsync();
+      active = found;
       // An older application installed over a newer one keeps the release index: a release that
       // needs a newer application than this one runs no better for having been switched on before.
-      const minShell = active === null ? null : (releases.manifest(active)?.minShell ?? null);
-      if (active !== null && compareVersions(active, options.shellVersion) < 0) {
-        releases.deactivate();
-        log(`release ${active} is older than the app ${options.shellVersion}: using the bundled one`);
-      } else if (
-        active !== null &&
-        minShell !== null &&
-        compareVersions(minShell, options.shellVersion) > 0
-      ) {
-        releases.deactivate();
+      const minShell = found === null ? null : ((await releases.manifestAsync(found))?.minShell ?? null);
+      if (found !== null && compareVersions(found, options.shellVersion) < 0) {
+        await releases.deactivateAsync();
+        active = null;
+        log(`release ${found} is older than the app ${options.shellVersion}: using the bundled one`);
+      } else if (found !== null && minShell !== null && compareVersions(minShell, options.shellVersion) > 0) {
+        await releases.deactivateAsync();
+        active = null;
         log(
-          `release ${active} needs the app ${minShell} or later, not ${options.shellVersion}: using the bundled one`,
+          `release ${found} needs the app ${minShell} or later, not ${options.shellVersion}: using the bundled one`,
         );
       }
     } catch (error) {
       log(`cannot drop an older release at launch: ${errorMessage(error)}`);
     }
-    pruneInstallers();
+    await pruneInstallers();
     try {
-      const ready = releases.readyRelease(runningRelease(), options.shellVersion);
+      const ready = await releases.readyReleaseAsync(runningRelease(), options.shellVersion);
       if (ready !== null) {
-        releases.activate(ready);
+        await releases.activateAsync(ready);
+        active = ready;
         track('update_activate', { version: ready });
         log(`activated ${ready} at launch`);
       }
       // At every launch, not only after a switch: what a file held open kept goes now. A download
       // under way when the app quit stays, to be resumed, unless nothing would resume it now.
-      pruneReleases(releases, log, { downloads: false });
-      releases.pruneStaleDownloads(runningRelease(), options.shellVersion);
+      await pruneReleasesLater(releases, log, { downloads: false });
+      await releases.pruneStaleDownloadsLater(runningRelease(), options.shellVersion);
     } catch (error) {
       log(`cannot activate at launch: ${errorMessage(error)}`);
     }
@@ -253,6 +263,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       releases.recordFailure(source.release, outcome.reason);
       const rollback = releases.rollback(options.shellVersion);
       if (!rollback) return null;
+      active = rollback.to;
       log(
         `release ${rollback.from} failed to start twice: rolled back to ${rollback.to ?? 'the bundled release'}`,
       );
@@ -270,9 +281,10 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
   // Asked for every file the window's page loads: a slow or hanging drive must not hold the loop.
   const rendererDir = async (): Promise<string | null> => {
     if (options.engineOverride) return null;
-    const active = await releases.activeAsync();
-    if (active === null) return null;
-    const dir = releases.rendererDir(active);
+    const found = await releases.activeAsync();
+    active = found;
+    if (found === null) return null;
+    const dir = releases.rendererDir(found);
     return (await isRegularFileAsync(`${dir}/index.html`)) ? dir : null;
   };
 

@@ -165,7 +165,7 @@ describe('a release check', () => {
     expect(readFileSync(path.join(store.rendererDir('2.0.0'), 'index.html'), 'utf8')).toContain(
       'release pages',
     );
-    expect(store.manifest('2.0.0')?.release).toBe('2.0.0');
+    expect((await store.manifestAsync('2.0.0'))?.release).toBe('2.0.0');
     expect(existsSync(path.join(store.root, 'downloads', '2.0.0-renderer.part'))).toBe(false);
     expect(outcomes(events)).toEqual(['available']);
     expect(events.map((e) => e.name)).toContain('update_download');
@@ -348,11 +348,11 @@ describe('a release check', () => {
     server.publish(signer, { release: '2.1.0', channel: 'stable' });
     removedSync.length = 0;
     expect(await u.check()).toMatchObject({ state: 'ready', release: '2.1.0' });
-    expect(u.releases.completeReleases()).toEqual(['1.4.0', '1.5.0', '2.1.0']);
+    expect(await u.releases.completeReleasesAsync()).toEqual(['1.4.0', '1.5.0', '2.1.0']);
     expect(removedSync).not.toContain(u.releases.dir('2.2.0'));
     expect(existsSync(stale)).toBe(false);
     // what the next launch would switch to is what the window offered
-    expect(u.releases.readyRelease('1.5.0', '1.0.0')).toBe('2.1.0');
+    expect(await u.releases.readyReleaseAsync('1.5.0', '1.0.0')).toBe('2.1.0');
   });
 
   it('takes the manifest and the parts from a mirror when the first origin is down', async () => {
@@ -710,7 +710,7 @@ describe('restarting into a ready release', () => {
     const { u } = updater();
     expect(await u.check()).toMatchObject({ state: 'error', message: 'The update file is damaged' });
     expect(existsSync(u.releases.dir('2.0.0'))).toBe(false);
-    expect(new ReleaseStore(u.releases.root).completeReleases()).toEqual([]);
+    expect(await new ReleaseStore(u.releases.root).completeReleasesAsync()).toEqual([]);
     void rendererArchive;
   });
 });

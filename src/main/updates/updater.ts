@@ -29,7 +29,7 @@ import {
   type ShellManifest,
   type SignedEnvelope,
 } from './manifests';
-import { pruneReleases, pruneReleasesLater, ReleaseStore, type ReleasePartName } from './release-store';
+import { pruneReleasesLater, ReleaseStore, type ReleasePartName } from './release-store';
 import {
   BAD_HASH_RETRY_MS,
   isUpdateError,
@@ -70,6 +70,8 @@ export interface UpdaterOptions {
   track: Track;
   log: (line: string) => void;
   releases?: ReleaseStore;
+  /** The running release, as its owner keeps it; looked up in the store by default. */
+  runningRelease?: () => string;
   now?: () => number;
   schedule?: Schedule;
   freeBytes?: (dir: string) => number;
@@ -257,7 +259,7 @@ export class Updater {
 
   /** The running release: the active one, else the application's own version. */
   runningRelease(): string {
-    return this.releases.active() ?? this.options.shellVersion;
+    return this.options.runningRelease?.() ?? this.releases.active() ?? this.options.shellVersion;
   }
 
   state(): UpdateState {
@@ -361,7 +363,7 @@ export class Updater {
     const manifest = signed.value;
     if (compareVersions(manifest.release, this.runningRelease()) <= 0)
       return this.upToDate(channel, 'up_to_date');
-    if (this.releases.isBad(manifest.release)) return this.upToDate(channel, 'rolled_back');
+    if (await this.releases.isBadAsync(manifest.release)) return this.upToDate(channel, 'rolled_back');
     if (compareVersions(manifest.minShell, this.options.shellVersion) > 0) {
       this.options.track('update_check', { channel, outcome: 'shell_too_old' });
       return { state: 'shell_too_old', release: manifest.release, minShell: manifest.minShell };
@@ -370,7 +372,7 @@ export class Updater {
       return this.upToDate(channel, 'not_in_cohort');
     }
     this.options.track('update_check', { channel, outcome: 'available' });
-    if (!this.releases.isComplete(manifest.release)) await this.download(signed, stopping);
+    if (!(await this.releases.isCompleteAsync(manifest.release))) await this.download(signed, stopping);
     // What an earlier check made ready is superseded: kept, it would pile up while the app runs
     // for weeks, and the next launch would take the newest of them (one of another channel), not
     // this one.
@@ -718,15 +720,17 @@ export class Updater {
       await this.installShell(state.release);
       return;
     }
-    if (!this.releases.isComplete(state.release)) {
+    if (!(await this.releases.isCompleteAsync(state.release))) {
       // Taken away or damaged since it was ready (a cleaner, a scanner): say so rather than
       // leave a restart button that does nothing.
       this.options.log(`${state.release} is no longer complete; not activated`);
       this.setState({ state: 'error', message: text('badFile'), retryAt: this.now() + RETRY_MS });
       return;
     }
-    this.releases.activate(state.release);
-    pruneReleases(this.releases, this.options.log);
+    // Stopped while the folder was looked at: the quit under way runs no switch.
+    if (this.stopping.signal.aborted) return;
+    await this.releases.activateAsync(state.release);
+    await pruneReleasesLater(this.releases, this.options.log);
     this.options.track('update_activate', { version: state.release });
     this.options.log(`activated ${state.release}; relaunching`);
     this.options.relaunch();

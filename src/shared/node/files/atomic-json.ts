@@ -569,13 +569,47 @@ export function readVersionedJson<T>(
   try {
     text = readRegularText(fs, file);
   } catch (error) {
-    const code = errorCode(error);
-    if (code === 'ENOENT') return { ok: false, reason: 'missing' };
-    // A folder or a named pipe in its place stays what it is.
-    return code === 'EINVAL' || code === 'EISDIR'
-      ? { ok: false, reason: 'invalid' }
-      : { ok: false, reason: 'invalid', held: true };
+    return unreadVersioned(error);
   }
+  return versionedFromText(text, schema, highestVersion);
+}
+
+/** `readVersionedJson` of the file system, with the file looked at and read off the loop. */
+export async function readVersionedJsonAsync<T>(
+  file: string,
+  schema: JsonSchema<T>,
+  highestVersion?: number,
+): Promise<VersionedRead<T>> {
+  let text: string;
+  try {
+    text = await readRegularTextAsync(file);
+  } catch (error) {
+    return unreadVersioned(error);
+  }
+  return versionedFromText(text, schema, highestVersion);
+}
+
+async function readRegularTextAsync(file: string): Promise<string> {
+  if (!(await fsPromises.stat(file)).isFile()) {
+    throw Object.assign(new Error(`${file} is not a regular file`), { code: 'EINVAL' });
+  }
+  return fsPromises.readFile(file, 'utf8');
+}
+
+function unreadVersioned(error: unknown): VersionedRead<never> {
+  const code = errorCode(error);
+  if (code === 'ENOENT') return { ok: false, reason: 'missing' };
+  // A folder or a named pipe in its place stays what it is.
+  return code === 'EINVAL' || code === 'EISDIR'
+    ? { ok: false, reason: 'invalid' }
+    : { ok: false, reason: 'invalid', held: true };
+}
+
+function versionedFromText<T>(
+  text: string,
+  schema: JsonSchema<T>,
+  highestVersion?: number,
+): VersionedRead<T> {
   let parsed: unknown;
   try {
     parsed = parseJsonText(text);
@@ -618,6 +652,34 @@ export function loadJsonWithBackup<T>(
   return read.held || (copy.reason === 'invalid' && copy.held)
     ? { ok: false, reason: 'invalid', held: true }
     : { ok: false, reason: 'invalid' };
+}
+
+/** `loadJsonWithBackup` of the file system, with every read and the copy's write off the loop. */
+export async function loadJsonWithBackupAsync<T>(
+  file: string,
+  schema: JsonSchema<T>,
+  highestVersion?: number,
+): Promise<BackupLoad<T>> {
+  const backup = `${file}.bak`;
+  void removeLeftoverTempsOnceLater(file);
+  const read = await readVersionedJsonAsync(file, schema, highestVersion);
+  if (read.ok) {
+    await keepBackupAsync(backup, read.text);
+    return { ok: true, value: read.value, source: 'file' };
+  }
+  if (read.reason !== 'invalid') return read;
+  const copy = await readVersionedJsonAsync(backup, schema, highestVersion);
+  if (copy.ok) return { ok: true, value: copy.value, source: 'backup' };
+  return read.held || (copy.reason === 'invalid' && copy.held)
+    ? { ok: false, reason: 'invalid', held: true }
+    : { ok: false, reason: 'invalid' };
+}
+
+async function keepBackupAsync(backup: string, text: string): Promise<void> {
+  const current = await readRegularTextAsync(backup).catch(() => '');
+  if (current === text) return;
+  // The copy is a convenience; the read itself succeeded.
+  await queueFileJob(backup, () => writeFileAtomicAsync(backup, text)).catch(() => {});
 }
 
 function keepBackup(backup: string, text: string, options: WriteAtomicOptions): void {

@@ -1,9 +1,11 @@
 export {
   linkedFile,
   loadJsonWithBackup,
+  loadJsonWithBackupAsync,
   parseJsonText,
   queueFileJob,
   readVersionedJson,
+  readVersionedJsonAsync,
   removeLeftoverTemps,
   removeLeftoverTempsIn,
   removeLeftoverTempsInLater,
