@@ -44,7 +44,7 @@ export interface UpdateServiceOptions {
   now?: () => number;
   schedule?: Schedule;
   telemetry?: Telemetry;
-  freeBytes?: (dir: string) => number;
+  freeBytes?: (dir: string) => number | Promise<number>;
 }
 
 export interface UpdateApi {

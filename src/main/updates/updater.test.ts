@@ -55,9 +55,38 @@ vi.mock('node:fs', async (importOriginal) => {
     if (String(file).endsWith('.part')) partsOpenedSync.push(String(file));
     return (real.openSync as (...a: unknown[]) => unknown)(file, ...rest);
   }) as typeof real.openSync;
-  const mocked = { createReadStream, renameSync, rmSync, openSync };
+  const watched = Object.fromEntries(
+    ['statSync', 'lstatSync', 'statfsSync', 'existsSync', 'accessSync', 'readdirSync', 'mkdirSync']
+      .concat(['chmodSync', 'writeFileSync', 'readFileSync'])
+      .map((name) => {
+        const fn = real[name as keyof typeof real] as (...a: unknown[]) => unknown;
+        return [
+          name,
+          (...args: unknown[]) => {
+            const file = String(args[0]);
+            if (heldFiles.under !== null && file.startsWith(heldFiles.under)) heldFiles.calls.push(name);
+            return fn(...args);
+          },
+        ];
+      }),
+  );
+  const mocked = { ...watched, createReadStream, renameSync, rmSync, openSync };
   return { ...real, ...mocked, default: { ...real, ...mocked } };
 });
+// The file calls made with the host's loop held under a folder watched: on a slow or network drive
+// each one holds the window and the engine's stream.
+const heldFiles = vi.hoisted(() => ({ under: null as string | null, calls: [] as string[] }));
+/** Runs the work with the file calls under the folder watched; gives the calls made with the loop held. */
+async function heldDuring(under: string, work: () => Promise<unknown>): Promise<string[]> {
+  heldFiles.calls = [];
+  heldFiles.under = under;
+  try {
+    await work();
+  } finally {
+    heldFiles.under = null;
+  }
+  return heldFiles.calls;
+}
 // Part files opened, and so written, with the host's loop held: a slow drive would hold it per chunk.
 const partsOpenedSync = vi.hoisted(() => [] as string[]);
 // What was removed with the host's loop held: a release folder takes long on a busy disk.
@@ -145,14 +174,18 @@ const outcomes = (events: Array<{ name: string; props: unknown }>) =>
 describe('a release check', () => {
   it('downloads the parts of an offered release, verifies and assembles them, and ends ready', async () => {
     server.publish(signer, { engineBytes: new Uint8Array(300_000).fill(7) });
-    const { u, states, events, timers } = updater();
+    // the free space asked of the drive itself
+    const { u, states, events, timers } = updater({ freeBytes: undefined });
     u.start();
     inflating.sync = 0;
     partsOpenedSync.length = 0;
-    const state = await u.check();
+    removedSync.length = 0;
+    let state;
+    expect(await heldDuring(u.releases.root, async () => (state = await u.check()))).toEqual([]);
     expect(state).toEqual({ state: 'ready', release: '2.0.0', notes: 'What is new' });
     expect(inflating.sync).toBe(0);
     expect(partsOpenedSync).toEqual([]);
+    expect(removedSync).toEqual([]);
     const percents = states
       .filter((s) => s.state === 'downloading')
       .map((s) => (s as { percent: number }).percent);
@@ -652,7 +685,9 @@ describe('restarting into a ready release', () => {
     server.publish(signer);
     const { u, logged } = updater();
     await u.check();
-    await u.activateAndRelaunch();
+    removedSync.length = 0;
+    expect(await heldDuring(u.releases.root, () => u.activateAndRelaunch())).toEqual([]);
+    expect(removedSync).toEqual([]);
     expect(u.releases.current().active).toBe('2.0.0');
     expect(logged).toContain('relaunched');
 
@@ -849,11 +884,15 @@ describe('the installer update on Windows', () => {
       platform: 'win32-x64',
       installShell: async (file) => void ran.push(file),
     });
-    expect(await u.check()).toEqual({ state: 'ready', release: '1.5.0', notes: 'Installer', shell: true });
+    removedSync.length = 0;
+    let state;
+    expect(await heldDuring(u.releases.root, async () => (state = await u.check()))).toEqual([]);
+    expect(state).toEqual({ state: 'ready', release: '1.5.0', notes: 'Installer', shell: true });
     expect(outcomes(events)).toEqual(['shell_available']);
     // the release manifest is not asked for while an installer is offered
     expect(server.requests.some((r) => r.url.endsWith('/manifest.json'))).toBe(false);
-    await u.activateAndRelaunch();
+    expect(await heldDuring(u.releases.root, () => u.activateAndRelaunch())).toEqual([]);
+    expect(removedSync).toEqual([]);
     expect(ran).toEqual([u.releases.shellInstallerPath('1.5.0')]);
   });
 

@@ -1,16 +1,7 @@
 import { createHash } from 'node:crypto';
 import { execFile } from 'node:child_process';
-import {
-  chmodSync,
-  createReadStream,
-  existsSync,
-  mkdirSync,
-  rmSync,
-  statfsSync,
-  statSync,
-  writeFileSync,
-} from 'node:fs';
-import { open, readFile, type FileHandle } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { chmod, mkdir, open, readFile, rm, stat, statfs, writeFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
 import type { UpdateState, UpdateChannel } from '../../shared/protocol/window-records';
 import { currentLocale, engineLocale, localeTexts } from '../locale';
@@ -39,7 +30,7 @@ import {
   type UpdateTextKey,
 } from './update-texts';
 import { compareVersions, manifestPath, shellManifestPath, type UpdatePlatform } from '../base/versions';
-import { isRegularFile } from '../base/file-probes';
+import { isRegularFileAsync } from '../base/file-probes';
 import { flushTree } from './flush-to-disk';
 
 export const FIRST_CHECK_DELAY_MS = 30_000;
@@ -74,7 +65,8 @@ export interface UpdaterOptions {
   runningRelease?: () => string;
   now?: () => number;
   schedule?: Schedule;
-  freeBytes?: (dir: string) => number;
+  /** The bytes free for this user on the drive of a folder; asked of the file system off the loop by default. */
+  freeBytes?: (dir: string) => number | Promise<number>;
   stallMs?: number;
   /** macOS: clears the quarantine mark of a downloaded engine. */
   clearQuarantine?: (file: string) => Promise<void>;
@@ -91,8 +83,8 @@ const defaultSchedule: Schedule = (run, ms) => {
   return () => clearTimeout(timer);
 };
 
-function defaultFreeBytes(dir: string): number {
-  const stats = statfsSync(dir);
+async function defaultFreeBytes(dir: string): Promise<number> {
+  const stats = await statfs(dir);
   return Number(stats.bavail) * Number(stats.bsize);
 }
 
@@ -134,9 +126,11 @@ async function readManifestText(response: Response): Promise<string> {
 
 const isDiskFull = (error: unknown) => (error as NodeJS.ErrnoException | null)?.code === 'ENOSPC';
 
-export function fileSize(file: string): number {
+// The checks of each download's files go to the file-system threads: a slow or network drive under
+// the store would otherwise hold the host's loop, and the window and the engine with it.
+async function fileSize(file: string): Promise<number> {
   try {
-    return statSync(file).size;
+    return (await stat(file)).size;
   } catch {
     return 0;
   }
@@ -147,25 +141,33 @@ export function fileSize(file: string): number {
  * the part, and the hash read after it, for good, and a folder or a socket would fail every
  * download of it: they are removed (a link to one, not what it names).
  */
-function partSize(file: string): number {
+async function partSize(file: string): Promise<number> {
   let found;
   try {
-    found = statSync(file);
+    found = await stat(file);
   } catch {
     return 0;
   }
   if (found.isFile()) return found.size;
   if (found.isFIFO() || found.isDirectory() || found.isSocket())
-    rmSync(file, { recursive: true, force: true });
+    await rm(file, { recursive: true, force: true });
   return 0;
 }
 
-function isDirectory(file: string): boolean {
+/** Whether a folder, or a link to one, is at a path; false when nothing is. */
+async function isDirectoryAt(file: string): Promise<boolean> {
   try {
-    return statSync(file).isDirectory();
+    return (await stat(file)).isDirectory();
   } catch {
     return false;
   }
+}
+
+async function exists(file: string): Promise<boolean> {
+  return stat(file).then(
+    () => true,
+    () => false,
+  );
 }
 
 export function sha256File(file: string): Promise<string> {
@@ -230,7 +232,7 @@ export class Updater {
   readonly releases: ReleaseStore;
   private readonly now: () => number;
   private readonly schedule: Schedule;
-  private readonly freeBytes: (dir: string) => number;
+  private readonly freeBytes: (dir: string) => number | Promise<number>;
   private readonly stallMs: number;
   private current: UpdateState | null = null;
   private lastCheckAt: number | undefined;
@@ -260,6 +262,13 @@ export class Updater {
   /** The running release: the active one, else the application's own version. */
   runningRelease(): string {
     return this.options.runningRelease?.() ?? this.releases.active() ?? this.options.shellVersion;
+  }
+
+  /** `runningRelease` with the store, when it is asked, looked at off the host's loop. */
+  private async runningAsync(): Promise<string> {
+    return (
+      this.options.runningRelease?.() ?? (await this.releases.activeAsync()) ?? this.options.shellVersion
+    );
   }
 
   state(): UpdateState {
@@ -347,9 +356,9 @@ export class Updater {
     return result;
   }
 
-  private upToDate(channel: UpdateChannel, outcome: string): UpdateState {
+  private upToDate(channel: UpdateChannel, outcome: string, running: string): UpdateState {
     this.options.track('update_check', { channel, outcome });
-    return { state: 'up_to_date', current: this.runningRelease(), checkedAt: this.now() };
+    return { state: 'up_to_date', current: running, checkedAt: this.now() };
   }
 
   async checkOnce(channel: UpdateChannel, stopping = this.stopping.signal): Promise<UpdateState> {
@@ -359,17 +368,18 @@ export class Updater {
     }
     const signed = await this.fetchManifest(channel, stopping);
     this.throwIfStopped(stopping);
-    if (!signed) return this.upToDate(channel, 'no_manifest');
+    const running = await this.runningAsync();
+    if (!signed) return this.upToDate(channel, 'no_manifest', running);
     const manifest = signed.value;
-    if (compareVersions(manifest.release, this.runningRelease()) <= 0)
-      return this.upToDate(channel, 'up_to_date');
-    if (await this.releases.isBadAsync(manifest.release)) return this.upToDate(channel, 'rolled_back');
+    if (compareVersions(manifest.release, running) <= 0) return this.upToDate(channel, 'up_to_date', running);
+    if (await this.releases.isBadAsync(manifest.release))
+      return this.upToDate(channel, 'rolled_back', running);
     if (compareVersions(manifest.minShell, this.options.shellVersion) > 0) {
       this.options.track('update_check', { channel, outcome: 'shell_too_old' });
       return { state: 'shell_too_old', release: manifest.release, minShell: manifest.minShell };
     }
     if (!inRollout(this.options.installId(), manifest.rollout.salt, manifest.rollout.percent)) {
-      return this.upToDate(channel, 'not_in_cohort');
+      return this.upToDate(channel, 'not_in_cohort', running);
     }
     this.options.track('update_check', { channel, outcome: 'available' });
     if (!(await this.releases.isCompleteAsync(manifest.release))) await this.download(signed, stopping);
@@ -501,11 +511,11 @@ export class Updater {
     const total = parts.reduce((sum, [, part]) => sum + part.size, 0);
     const downloads = path.join(this.options.releasesDir, 'downloads');
     // A file in the folder's place would fail every download, and nothing else removes it.
-    if (existsSync(downloads) && !isDirectory(downloads)) rmSync(downloads, { force: true });
-    mkdirSync(downloads, { recursive: true });
+    if (!(await isDirectoryAt(downloads))) await rm(downloads, { force: true });
+    await mkdir(downloads, { recursive: true });
     let free: number | undefined;
     try {
-      free = this.freeBytes(this.options.releasesDir);
+      free = await this.freeBytes(this.options.releasesDir);
     } catch (error) {
       this.options.log(`cannot read the free space: ${errorMessage(error)}`);
     }
@@ -530,8 +540,8 @@ export class Updater {
         if (isDiskFull(error)) throw failure('diskFull');
         throw isUpdateError(error) ? error : failure('downloadFailed');
       }
-      if (fileSize(file) !== part.size || (await sha256File(file).catch(() => '')) !== part.sha256) {
-        rmSync(file, { force: true });
+      if ((await fileSize(file)) !== part.size || (await sha256File(file).catch(() => '')) !== part.sha256) {
+        await rm(file, { force: true });
         const bad = (this.badHashes.get(release) ?? 0) + 1;
         this.badHashes.set(release, bad);
         this.options.track('update_bad_hash', { version: release });
@@ -553,9 +563,9 @@ export class Updater {
     const candidates = mirrorUrls(url, this.options.origins, manifest.channel, manifest.platform);
     let last: unknown = new Error('no URL to fetch');
     for (const candidate of candidates) {
-      const have = partSize(file);
-      if (have > size) rmSync(file, { force: true });
-      else if (have === size && existsSync(file)) return;
+      const have = await partSize(file);
+      if (have > size) await rm(file, { force: true });
+      else if (have === size && (await exists(file))) return;
       try {
         await this.fetchFrom(candidate, file, size, progress, stopping);
         return;
@@ -584,7 +594,7 @@ export class Updater {
     stopping = this.stopping.signal,
   ): Promise<void> {
     this.throwIfStopped(stopping);
-    const have = partSize(file);
+    const have = await partSize(file);
     // Its own signal, for the stall as well as the stop.
     const abort = new AbortController();
     const stop = () => abort.abort(stopping.reason);
@@ -610,7 +620,7 @@ export class Updater {
           headers: ranged ? { range: `bytes=${have}-` } : {},
         });
         if (response.status === 416) {
-          rmSync(file, { force: true });
+          await rm(file, { force: true });
           throw new Error('HTTP 416');
         }
         if (response.status !== 200 && response.status !== 206) throw new Error(`HTTP ${response.status}`);
@@ -673,16 +683,16 @@ export class Updater {
     try {
       // Off the loop: an earlier attempt may have left the pages, thousands of files.
       await this.releases.removeLater(release);
-      mkdirSync(folder, { recursive: true });
+      await mkdir(folder, { recursive: true });
       const engine = this.releases.enginePath(release);
       await this.moveIntoPlace(this.releases.partPath(release, 'engine'), engine);
-      chmodSync(engine, 0o755);
+      await chmod(engine, 0o755);
       if (this.options.platform.startsWith('darwin-')) {
         await (this.options.clearQuarantine ?? clearQuarantineMac)(engine);
       }
       // Inflated off the host's loop: the window's pages are tens of megabytes.
       await extractZipLater(await readFile(rendererPart), this.releases.rendererDir(release));
-      if (!isRegularFile(path.join(this.releases.rendererDir(release), 'index.html'))) {
+      if (!(await isRegularFileAsync(path.join(this.releases.rendererDir(release), 'index.html')))) {
         throw new ZipError('malformed', 'no index.html at the root');
       }
       await writeJsonAtomicAsync(path.join(folder, 'manifest.json'), signed.envelope, {
@@ -692,8 +702,8 @@ export class Updater {
       // The mark is what the next start trusts: a power loss must not leave it over files the
       // disk never got.
       await (this.options.flush ?? flushTree)(folder);
-      writeFileSync(path.join(folder, '.complete'), '');
-      rmSync(rendererPart, { force: true });
+      await writeFile(path.join(folder, '.complete'), '');
+      await rm(rendererPart, { force: true });
     } catch (error) {
       // A clean-up that fails too (a file held open, a folder without rights) must not hide why
       // the assembly failed; a folder left without its mark is no release.
@@ -706,7 +716,7 @@ export class Updater {
       };
       await cleanUp(folder, () => this.releases.removeLater(release));
       if (isDiskFull(error)) throw failure('diskFull');
-      await cleanUp(rendererPart, () => rmSync(rendererPart, { force: true }));
+      await cleanUp(rendererPart, () => rm(rendererPart, { force: true }));
       this.options.log(`cannot assemble ${release}: ${errorMessage(error)}`);
       throw failure(isZipError(error) ? 'badFile' : 'downloadFailed');
     }
@@ -749,13 +759,14 @@ export class Updater {
     this.options.track('update_check', { channel, outcome: 'shell_available' });
     const installer = this.releases.shellInstallerPath(manifest.shell);
     const { size, sha256 } = manifest.installer;
-    const intact = fileSize(installer) === size && (await sha256File(installer).catch(() => '')) === sha256;
+    const intact =
+      (await fileSize(installer)) === size && (await sha256File(installer).catch(() => '')) === sha256;
     if (!intact) {
       // A folder in its place goes too: nothing else removes it, and no download moves over it.
-      rmSync(installer, { recursive: true, force: true });
+      await rm(installer, { recursive: true, force: true });
       await this.downloadParts(manifest.shell, [['shell', manifest.installer]], manifest, stopping);
       try {
-        mkdirSync(path.dirname(installer), { recursive: true });
+        await mkdir(path.dirname(installer), { recursive: true });
         await this.moveIntoPlace(this.releases.partPath(manifest.shell, 'shell'), installer);
       } catch (error) {
         if (isDiskFull(error)) throw failure('diskFull');
@@ -791,8 +802,8 @@ export class Updater {
       return;
     // A file that is there but cannot be read (held by a scanner, as new programs often are on
     // Windows) fails the restart and stays for the next try; only a changed one is thrown away.
-    if (fileSize(ready.path) !== ready.size || (await sha256File(ready.path)) !== ready.sha256) {
-      rmSync(ready.path, { force: true });
+    if ((await fileSize(ready.path)) !== ready.size || (await sha256File(ready.path)) !== ready.sha256) {
+      await rm(ready.path, { force: true });
       this.readyShell = null;
       this.options.log(`the installer of ${version} changed on disk; not run`);
       this.setState({ state: 'error', message: text('badFile'), retryAt: this.now() + RETRY_MS });
