@@ -57,9 +57,38 @@ describe('shellFor', () => {
       { file: 'C:\\Windows\\system32\\cmd.exe', args: [] },
     ],
     ['win32', { Path: winPath }, [], { file: 'cmd.exe', args: [] }],
-  ])('on %s with %j picks its shell', (platform, env, files, expected) => {
-    expect(shellFor(env, platform, runnable(...files))).toEqual(expected);
+  ])('on %s with %j picks its shell', async (platform, env, files, expected) => {
+    expect(await shellFor(env, platform, runnable(...files))).toEqual(expected);
   });
+
+  // The drive that answers late says no: the search goes on to what it finds next.
+  it.each([
+    { platform: 'linux', env: { SHELL: 'fish', PATH: '/net/bin' }, late: '/net/bin/fish', file: '/bin/sh' },
+    { platform: 'linux', env: {}, late: '/bin/zsh', file: '/bin/bash', found: ['/bin/bash'] },
+    {
+      platform: 'win32',
+      env: { Path: 'N:\\tools;C:\\Windows', PATHEXT: '.EXE' },
+      late: 'N:\\tools\\pwsh.exe',
+      file: 'C:\\Windows\\powershell.exe',
+      found: ['C:\\Windows\\powershell.exe'],
+    },
+  ])(
+    'on $platform waits for a drive that answers late without holding the loop',
+    async ({ platform, env, late, file, found = [] }) => {
+      let answer: (runnable: boolean) => void = () => {};
+      const slow = new Promise<boolean>((settle) => (answer = settle));
+      const asked: string[] = [];
+      const shell = shellFor(env, platform, (candidate) => {
+        asked.push(candidate);
+        return candidate === late ? slow : found.includes(candidate);
+      });
+      // A timer runs while the drive keeps the search waiting, and the search goes no further.
+      await new Promise((turned) => setTimeout(turned, 0));
+      expect(asked).toEqual([late]);
+      answer(false);
+      expect((await shell).file).toBe(file);
+    },
+  );
 });
 
 describe('findOnPath', () => {
@@ -93,28 +122,28 @@ describe('findOnPath', () => {
       'C:\\T\\x.com',
     ],
     ['nothing found', { PATH: 'C:\\T' }, 'x', [], undefined],
-  ])('on Windows takes %s', (_, env, name, files, expected) => {
-    expect(findOnPath(name, env, 'win32', runnable(...files))).toBe(expected);
+  ])('on Windows takes %s', async (_, env, name, files, expected) => {
+    expect(await findOnPath(name, env, 'win32', runnable(...files))).toBe(expected);
   });
 
-  it('elsewhere splits at colons and tries the bare name only', () => {
+  it('elsewhere splits at colons and tries the bare name only', async () => {
     const env = { PATH: 'relative:/opt/a:/usr/bin' };
     expect(
-      findOnPath('pwsh', env, 'linux', runnable('relative/pwsh', '/usr/bin/pwsh', '/opt/a/pwsh.exe')),
+      await findOnPath('pwsh', env, 'linux', runnable('relative/pwsh', '/usr/bin/pwsh', '/opt/a/pwsh.exe')),
     ).toBe('/usr/bin/pwsh');
   });
 
-  it('takes only regular files the user may run', () => {
+  it('takes only regular files the user may run', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'orvan-shell-'));
     try {
       writeFileSync(path.join(dir, 'plain'), '');
       writeFileSync(path.join(dir, 'tool'), '#!/bin/sh\n');
       chmodSync(path.join(dir, 'tool'), 0o755);
-      expect(isRunnableFile(path.join(dir, 'plain'), 'linux')).toBe(false);
-      expect(isRunnableFile(path.join(dir, 'tool'), 'linux')).toBe(true);
-      expect(isRunnableFile(dir, 'linux')).toBe(false);
-      expect(isRunnableFile(path.join(dir, 'missing'), 'linux')).toBe(false);
-      expect(findOnPath('tool', { PATH: `${dir}:/nowhere` }, 'linux')).toBe(path.join(dir, 'tool'));
+      expect(await isRunnableFile(path.join(dir, 'plain'), 'linux')).toBe(false);
+      expect(await isRunnableFile(path.join(dir, 'tool'), 'linux')).toBe(true);
+      expect(await isRunnableFile(dir, 'linux')).toBe(false);
+      expect(await isRunnableFile(path.join(dir, 'missing'), 'linux')).toBe(false);
+      expect(await findOnPath('tool', { PATH: `${dir}:/nowhere` }, 'linux')).toBe(path.join(dir, 'tool'));
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -2,12 +2,14 @@
  * Which shell a terminal runs, where it starts and with what environment. Every function takes the
  * platform and the environment as arguments, so one machine can check the rules of all three.
  */
-import { accessSync, constants, statSync } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { access, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { findOnPath as searchFor, searchPathValue } from '../../shared/node/process';
+import { findOnPathAsync as searchFor, searchPathValue } from '../../shared/node/process';
 
 type Env = Readonly<Record<string, string | undefined>>;
+/** Whether a file is one to run; asked of the file system off the host's loop. */
+type IsRunnable = (file: string) => boolean | Promise<boolean>;
 
 export const TERMINAL_NAME = 'xterm-256color';
 /**
@@ -98,11 +100,14 @@ function lookup(env: Env, name: string, platform: string): string | undefined {
   return key === undefined ? undefined : env[key];
 }
 
-/** A regular file the user may run; any failure counts as no. */
-export function isRunnableFile(file: string, platform: string = process.platform): boolean {
+/**
+ * A regular file the user may run; any failure counts as no. Looked at off the host's loop: the
+ * search path often names folders on network drives that take their time to answer.
+ */
+export async function isRunnableFile(file: string, platform: string = process.platform): Promise<boolean> {
   try {
-    if (!statSync(file).isFile()) return false;
-    if (!isWindows(platform)) accessSync(file, constants.X_OK);
+    if (!(await stat(file)).isFile()) return false;
+    if (!isWindows(platform)) await access(file, constants.X_OK);
     return true;
   } catch {
     return false;
@@ -114,8 +119,8 @@ export function findOnPath(
   name: string,
   env: Env,
   platform: string,
-  isRunnable: (file: string) => boolean = (file) => isRunnableFile(file, platform),
-): string | undefined {
+  isRunnable: IsRunnable = (file) => isRunnableFile(file, platform),
+): Promise<string | undefined> {
   const win = isWindows(platform);
   const folders = searchPathValue(env, platform)
     .split(win ? ';' : ':')
@@ -138,18 +143,21 @@ function unquote(entry: string): string {
 }
 
 /** The user's shell: SHELL when usable, else the platform's usual one; a login shell outside Windows. */
-export function shellFor(env: Env, platform: string, isRunnable?: (file: string) => boolean): ShellCommand {
+export async function shellFor(env: Env, platform: string, isRunnable?: IsRunnable): Promise<ShellCommand> {
   const shell = (env.SHELL ?? '').trim();
   const runnable = isRunnable ?? ((file: string) => isRunnableFile(file, platform));
   // A SHELL that names nothing runnable (a shell since removed) would end every terminal at its start.
   const usable =
-    shell !== '' && (/[\\/]/.test(shell) ? runnable(shell) : !!findOnPath(shell, env, platform, runnable));
+    shell !== '' &&
+    (/[\\/]/.test(shell)
+      ? await runnable(shell)
+      : (await findOnPath(shell, env, platform, runnable)) !== undefined);
   if (isWindows(platform)) {
     // A Unix-style SHELL (from an MSYS or Cygwin profile) names nothing Windows can start.
     if (usable && /^[A-Za-z]:\\/.test(shell)) return { file: shell, args: [] };
     const file =
-      findOnPath('pwsh', env, platform, isRunnable) ??
-      findOnPath('powershell', env, platform, isRunnable) ??
+      (await findOnPath('pwsh', env, platform, isRunnable)) ??
+      (await findOnPath('powershell', env, platform, isRunnable)) ??
       lookup(env, 'ComSpec', platform) ??
       'cmd.exe';
     return { file, args: [] };
@@ -158,8 +166,9 @@ export function shellFor(env: Env, platform: string, isRunnable?: (file: string)
   if (platform === 'darwin') return { file: '/bin/zsh', args: ['-l'] };
   // Without SHELL (a service, a desktop entry) a Linux machine often has no zsh; the shell would
   // exit at once and the terminal would be dead.
-  const file = ['/bin/zsh', '/bin/bash'].find((candidate) => runnable(candidate)) ?? '/bin/sh';
-  return { file, args: ['-l'] };
+  for (const candidate of ['/bin/zsh', '/bin/bash'])
+    if (await runnable(candidate)) return { file: candidate, args: ['-l'] };
+  return { file: '/bin/sh', args: ['-l'] };
 }
 
 /**

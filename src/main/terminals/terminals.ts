@@ -2,7 +2,14 @@ import os from 'node:os';
 import { errorMessage } from '../../shared/node/error-message';
 import { MAX_TERMINALS, type Pty, type Terminals, type TerminalsOptions } from '../services';
 import { spawnPty } from './pty';
-import { clampTerminalSize, shellFor, terminalCwd, terminalEnv, TERMINAL_NAME } from './shell';
+import {
+  clampTerminalSize,
+  shellFor,
+  terminalCwd,
+  terminalEnv,
+  TERMINAL_NAME,
+  type ShellCommand,
+} from './shell';
 import { taskkillTree } from './taskkill';
 
 export const MAX_COLUMNS = 1000;
@@ -85,14 +92,15 @@ export function createTerminals(options: TerminalsOptions): Terminals {
       const round = killRound;
       starting++;
       let folder: string;
+      let shell: ShellCommand;
       try {
-        folder = await terminalCwd(cwd, home, platform);
+        // The shell is sought off the loop too: the search path may name folders on network drives.
+        [folder, shell] = await Promise.all([terminalCwd(cwd, home, platform), shellFor(env, platform)]);
       } finally {
         starting--;
       }
       // Everything was ended meanwhile (the page started afresh, or the app quits): this one too.
       if (round !== killRound) return null;
-      const shell = shellFor(env, platform);
       let pty: Pty;
       try {
         pty = spawn(shell.file, shell.args, {
