@@ -417,40 +417,40 @@ export class ReleaseStore {
    * The previous release is gone back to unless it is older than `appVersion`: the application's
    * own engine and pages are newer than it, and the next launch would drop it anyway.
    */
-  rollback(appVersion?: string): Rollback | null {
-    const index = this.current();
+  async rollback(appVersion?: string): Promise<Rollback | null> {
+    const index = await this.currentAsync();
     const from = index.active;
     if (from === null || (index.outcomes[from]?.failures ?? 0) < FAILURES_TO_ROLL_BACK) return null;
     const previous = index.previous;
     const to =
       previous !== null &&
-      this.isComplete(previous) &&
+      (await this.isCompleteAsync(previous)) &&
       (appVersion === undefined || compareVersions(previous, appVersion) >= 0)
         ? previous
         : null;
     index.active = to;
     index.previous = null;
     index.activatedAt = this.now();
-    this.write(index);
+    await this.writeAsync(index);
     return { from, to };
   }
 
-  recordStart(release: string): ReleaseIndex {
-    const index = this.current();
+  async recordStart(release: string): Promise<ReleaseIndex> {
+    const index = await this.currentAsync();
     index.outcomes[release] = { starts: (index.outcomes[release]?.starts ?? 0) + 1, failures: 0 };
-    this.write(index);
+    await this.writeAsync(index);
     return index;
   }
 
-  recordFailure(release: string, reason: string): ReleaseIndex {
-    const index = this.current();
+  async recordFailure(release: string, reason: string): Promise<ReleaseIndex> {
+    const index = await this.currentAsync();
     const before = index.outcomes[release];
     index.outcomes[release] = {
       starts: before?.starts ?? 0,
       failures: (before?.failures ?? 0) + 1,
       lastFailure: reason.slice(0, REASON_LENGTH),
     };
-    this.write(index);
+    await this.writeAsync(index);
     return index;
   }
 

@@ -350,8 +350,8 @@ describe('engine outcomes', () => {
     store.activate('1.1.0');
     store.activate('1.2.0');
     const { s, rollbacks, states } = service();
-    expect(s.engineOutcome(failed('1.2.0'))).toBeNull();
-    expect(s.engineOutcome(failed('1.2.0'))).toEqual({ from: '1.2.0', to: '1.1.0' });
+    expect(await s.engineOutcome(failed('1.2.0'))).toBeNull();
+    expect(await s.engineOutcome(failed('1.2.0'))).toEqual({ from: '1.2.0', to: '1.1.0' });
     expect(rollbacks).toEqual([
       { rollback: { from: '1.2.0', to: '1.1.0' }, reason: 'the engine exited with code 1' },
     ]);
@@ -363,12 +363,37 @@ describe('engine outcomes', () => {
     expect(await store.readyReleaseAsync('1.1.0', '1.0.0')).toBeNull();
   });
 
-  it('rolls back to the shipped engine without a complete previous release', () => {
+  it('counts starts and failures off the loop, each after the one before, however close they come', async () => {
+    release('1.1.0');
+    release('1.2.0');
+    const store = new ReleaseStore(releasesDir);
+    store.activate('1.1.0');
+    store.activate('1.2.0');
+    const { s, rollbacks } = service();
+    await s.activateAtLaunch();
+    held.under = releasesDir;
+    held.calls = [];
+    try {
+      const counted = [started('1.2.0'), failed('1.2.0'), failed('1.2.0')].map((o) => s.engineOutcome(o));
+      expect(await Promise.all(counted)).toEqual([null, null, { from: '1.2.0', to: '1.1.0' }]);
+      expect(held.calls).toEqual([]);
+    } finally {
+      held.under = null;
+    }
+    expect(rollbacks).toHaveLength(1);
+    expect(s.runningRelease()).toBe('1.1.0');
+    expect(new ReleaseStore(releasesDir).current()).toMatchObject({
+      active: '1.1.0',
+      outcomes: { '1.2.0': { starts: 1, failures: 2 } },
+    });
+  });
+
+  it('rolls back to the shipped engine without a complete previous release', async () => {
     release('1.2.0');
     new ReleaseStore(releasesDir).activate('1.2.0');
     const { s } = service();
-    s.engineOutcome(failed('1.2.0'));
-    expect(s.engineOutcome(failed('1.2.0'))).toEqual({ from: '1.2.0', to: null });
+    await s.engineOutcome(failed('1.2.0'));
+    expect(await s.engineOutcome(failed('1.2.0'))).toEqual({ from: '1.2.0', to: null });
     expect(s.runningRelease()).toBe('1.0.0');
   });
 
@@ -380,30 +405,30 @@ describe('engine outcomes', () => {
     store.activate('2.0.0');
     // the application itself was updated past 1.2.0 since 2.0.0 was switched on
     const { s, states } = service({ shellVersion: '1.5.0' });
-    s.engineOutcome(failed('2.0.0'));
-    expect(s.engineOutcome(failed('2.0.0'))).toEqual({ from: '2.0.0', to: null });
+    await s.engineOutcome(failed('2.0.0'));
+    expect(await s.engineOutcome(failed('2.0.0'))).toEqual({ from: '2.0.0', to: null });
     expect(states).toEqual([{ state: 'rolled_back', from: '2.0.0', to: null }]);
     expect(s.runningRelease()).toBe('1.5.0');
     expect(await s.rendererDir()).toBeNull();
   });
 
-  it('sets the count back on a completed start, and never counts a run of a minute or more, or one the clock was set back in', () => {
+  it('sets the count back on a completed start, and never counts a run of a minute or more, or one the clock was set back in', async () => {
     release('1.2.0');
     const store = new ReleaseStore(releasesDir);
     store.activate('1.2.0');
     const { s } = service();
-    s.engineOutcome(failed('1.2.0'));
-    s.engineOutcome(started('1.2.0'));
-    expect(s.engineOutcome(failed('1.2.0'))).toBeNull();
-    expect(s.engineOutcome(failed('1.2.0', 60_000))).toBeNull();
+    await s.engineOutcome(failed('1.2.0'));
+    await s.engineOutcome(started('1.2.0'));
+    expect(await s.engineOutcome(failed('1.2.0'))).toBeNull();
+    expect(await s.engineOutcome(failed('1.2.0', 60_000))).toBeNull();
     // an uptime below zero: the clock was set back while the engine ran
-    expect(s.engineOutcome(failed('1.2.0', -3_600_000))).toBeNull();
+    expect(await s.engineOutcome(failed('1.2.0', -3_600_000))).toBeNull();
     expect(store.current().outcomes['1.2.0']).toMatchObject({ starts: 1, failures: 1 });
   });
 });
 
 describe('start failures sent soon', () => {
-  it('spaces the sends a minute apart, and a clock set back since the last one holds none longer', () => {
+  it('spaces the sends a minute apart, and a clock set back since the last one holds none longer', async () => {
     let clock = 1_800_000_000_000;
     const timers: Array<{ ms: number; run: () => void }> = [];
     const { s } = service({
@@ -420,13 +445,13 @@ describe('start failures sent soon', () => {
       timer.run();
       return timer.ms;
     };
-    s.engineOutcome(failed('1.2.0'));
+    await s.engineOutcome(failed('1.2.0'));
     expect(sendDue()).toBe(0);
     clock += 20_000;
-    s.engineOutcome(failed('1.2.0'));
+    await s.engineOutcome(failed('1.2.0'));
     expect(sendDue()).toBe(40_000);
     clock -= 86_400_000;
-    s.engineOutcome(failed('1.2.0'));
+    await s.engineOutcome(failed('1.2.0'));
     expect(timers.map((t) => t.ms)).toEqual([60_000]);
     s.stop();
     expect(timers).toEqual([]);

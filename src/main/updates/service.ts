@@ -68,7 +68,8 @@ export interface UpdateService {
   consentChanged(): void;
   /** Off the host's loop; the engine starts once it has settled. */
   activateAtLaunch(): Promise<void>;
-  engineOutcome(outcome: EngineOutcome): Rollback | null;
+  /** Counts the run off the host's loop; gives the rollback it led to. */
+  engineOutcome(outcome: EngineOutcome): Promise<Rollback | null>;
   /** The active release's pages folder, looked at off the host's loop; null: the bundled pages. */
   rendererDir(): Promise<string | null>;
 }
@@ -248,20 +249,19 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
     flushSoon();
   };
 
-  const engineOutcome = (outcome: EngineOutcome): Rollback | null => {
+  const countOutcome = async (outcome: EngineOutcome): Promise<Rollback | null> => {
     try {
-      if (outcome.kind === 'failed') recordStartFailure(outcome);
       const source = outcome.command.source;
       if (source.kind !== 'release') return null;
       if (outcome.kind === 'started') {
-        releases.recordStart(source.release);
+        await releases.recordStart(source.release);
         return null;
       }
       // Below zero the clock was set back during the run, which then lasted for no telling how long:
       // a run of hours must not count as a failed start.
       if (outcome.uptimeMs >= OUTCOME_WINDOW_MS || outcome.uptimeMs < 0) return null;
-      releases.recordFailure(source.release, outcome.reason);
-      const rollback = releases.rollback(options.shellVersion);
+      await releases.recordFailure(source.release, outcome.reason);
+      const rollback = await releases.rollback(options.shellVersion);
       if (!rollback) return null;
       active = rollback.to;
       log(
@@ -276,6 +276,19 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
       log(`cannot record the engine's outcome: ${errorMessage(error)}`);
       return null;
     }
+  };
+
+  // Counted off the host's loop, one after the other: each reads the counts the one before wrote.
+  let counting: Promise<unknown> = Promise.resolve();
+  const engineOutcome = (outcome: EngineOutcome): Promise<Rollback | null> => {
+    try {
+      if (outcome.kind === 'failed') recordStartFailure(outcome);
+    } catch (error) {
+      log(`cannot record the engine's outcome: ${errorMessage(error)}`);
+    }
+    const counted = counting.then(() => countOutcome(outcome));
+    counting = counted;
+    return counted;
   };
 
   // Asked for every file the window's page loads: a slow or hanging drive must not hold the loop.
