@@ -9,6 +9,17 @@ import { startHost } from './host';
 import { isProcessAlive as alive } from '../../shared/node/process';
 import { LOCATOR_TEXTS } from '../engine/texts';
 
+// The bridge script read with the host's loop held.
+const bridgeReadsOnLoop = vi.hoisted(() => [] as string[]);
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const readFileSync = ((file: string, ...rest: unknown[]) => {
+    if (String(file).endsWith('bridge.js')) bridgeReadsOnLoop.push(String(file));
+    return (real.readFileSync as (...args: unknown[]) => unknown)(file, ...rest);
+  }) as typeof real.readFileSync;
+  return { ...real, readFileSync, default: { ...real, readFileSync } };
+});
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const ENGINE = path.join(ROOT, 'engine', 'bin', 'orvan');
 
@@ -315,4 +326,44 @@ describe('an engine that cannot be started at once', () => {
     },
     60_000,
   );
+});
+
+describe('the main window of a host that starts', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'orvan-host-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("gets the bridge script and the user's name, both read off the loop", async () => {
+    const hostDir = path.join(dir, 'dist', 'main');
+    mkdirSync(hostDir, { recursive: true });
+    mkdirSync(path.join(dir, 'dist', 'bridge'));
+    writeFileSync(path.join(dir, 'dist', 'bridge', 'bridge.js'), '/* the bridge */');
+    mkdirSync(path.join(dir, 'home'));
+    const platform = createMemoryPlatform({
+      paths: { userData: path.join(dir, 'data'), home: path.join(dir, 'home') },
+    });
+    const lines: string[] = [];
+    const exits: number[] = [];
+    const signals = new Map<string, () => void>();
+    const run = hiddenRun(dir, hostDir, lines, exits);
+    bridgeReadsOnLoop.length = 0;
+    const host = await startHost({
+      ...run,
+      // no engine to start: the window opens all the same
+      env: { ...run.env, ORVAN_ENGINE: path.join(dir, 'nowhere', 'orvan') },
+      platform,
+      onSignal: (signal, handler) => signals.set(signal, handler),
+      osUserName: async () => 'Ann Lee',
+    });
+    const win = platform.window(host!.mainWindow()!.window.id);
+    expect(win.options).toMatchObject({
+      bridgeScript: '/* the bridge */',
+      startSwitches: expect.arrayContaining(['--orvan-user=Ann%20Lee']),
+    });
+    expect(bridgeReadsOnLoop).toEqual([]);
+    signals.get('SIGTERM')!();
+    await until(() => exits.length > 0, 'the host to exit');
+  }, 60_000);
 });

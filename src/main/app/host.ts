@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
@@ -634,7 +634,8 @@ async function openMainWindow(host: HostContext, early: BeforePlatform) {
   const pageUrl = page.devServerUrl ?? platform.schemes.toServedUrl(APP_PAGE_URL);
   const keepState = !flags.hidden || flags.keepWindowStateWhenHidden;
   const userName = await host.userName;
-  const bridgeScript = readFileSync(path.join(options.hostDir, '..', 'bridge', 'bridge.js'), 'utf8');
+  // Read off the loop: the engine has started, and its lines come in on it.
+  const bridgeScript = await readFile(path.join(options.hostDir, '..', 'bridge', 'bridge.js'), 'utf8');
 
   try {
     markStartup('windowRequested');

@@ -6,6 +6,23 @@ import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import { SYSTEM_TIMERS } from '../../shared/timers';
 import { createMainWindow, showWarningDialog, type MainWindow, type MainWindowOptions } from './main-window';
 
+// The file calls made with the host's loop held under the folder watched.
+const held = vi.hoisted(() => ({ under: null as string | null, calls: [] as string[] }));
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  const watched = <F extends (...args: never[]) => unknown>(name: string, fn: F) =>
+    ((...args: Parameters<F>) => {
+      if (held.under !== null && String(args[0]).startsWith(held.under)) held.calls.push(name);
+      return fn(...args);
+    }) as F;
+  const mocked = {
+    readFileSync: watched('readFileSync', real.readFileSync),
+    statSync: watched('statSync', real.statSync),
+    openSync: watched('openSync', real.openSync),
+  };
+  return { ...real, ...mocked, default: { ...real, ...mocked } };
+});
+
 let dir: string;
 const opened: MainWindow[] = [];
 beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), 'orvan-main-window-'))));
@@ -112,7 +129,16 @@ describe('createMainWindow', () => {
       JSON.stringify({ x: 30, y: 40, width: 1000, height: 700, maximized: true }),
     );
     const platform = createMemoryPlatform();
-    const { win } = await open(platform);
+    // read off the loop: by now the engine's lines come in on it
+    held.under = dir;
+    held.calls = [];
+    let win;
+    try {
+      ({ win } = await open(platform));
+    } finally {
+      held.under = null;
+    }
+    expect(held.calls).toEqual([]);
     expect(win.options.bounds).toEqual({ x: 30, y: 40, width: 1000, height: 700 });
     await new Promise((r) => setTimeout(r, 0));
     expect(await win.getState()).toBe('maximized');

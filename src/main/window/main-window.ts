@@ -9,7 +9,7 @@ import { guardNavigation, themeBackground } from './navigation';
 import {
   MIN_SIZE,
   placeWindow,
-  readWindowBounds,
+  readWindowBoundsLater,
   trackWindowBounds,
   type WindowPlacement,
 } from './window-bounds';
@@ -78,7 +78,7 @@ function boundsOf(placement: WindowPlacement): { x?: number; y?: number; width: 
 
 export async function createMainWindow(options: MainWindowOptions): Promise<MainWindow> {
   const { platform, log } = options;
-  const saved = options.stateFile ? readWindowBounds(options.stateFile) : null;
+  const saved = options.stateFile ? await readWindowBoundsLater(options.stateFile) : null;
   const areas = await platform.windows.workAreas();
   let placement = placeWindow(saved, areas);
 

@@ -2,7 +2,7 @@ import type { PlatformWindow, Rect } from '../../platform';
 import { errorMessage } from '../../shared/node/error-message';
 import { queueFileJob, removeLeftoverTempsOnceLater, writeJsonAtomicAsync } from '../../shared/node/files';
 import type { TimeoutTimers } from '../../shared/timers';
-import { readTextOrNull } from '../base/file-probes';
+import { readTextOrNull, readTextOrNullAsync } from '../base/file-probes';
 
 export const DEFAULT_SIZE = { width: 1280, height: 820 };
 export const MIN_SIZE = { width: 960, height: 640 };
@@ -70,7 +70,16 @@ export function placeWindow(saved: unknown, workAreas: readonly Rect[]): WindowP
 export function readWindowBounds(file: string): unknown {
   // The folder is listed off the loop: the user-data folder may be large, or on a slow drive.
   void removeLeftoverTempsOnceLater(file);
-  const text = readTextOrNull(file);
+  return boundsOf(readTextOrNull(file));
+}
+
+/** `readWindowBounds` off the loop: by the time the window opens, the engine's lines come in on it. */
+export async function readWindowBoundsLater(file: string): Promise<unknown> {
+  void removeLeftoverTempsOnceLater(file);
+  return boundsOf(await readTextOrNullAsync(file));
+}
+
+function boundsOf(text: string | null): unknown {
   if (text === null) return null;
   try {
     return JSON.parse(text);
