@@ -5,12 +5,11 @@ import {
   openSync,
   readdirSync,
   readFileSync,
-  renameSync,
   unlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { randomBytes } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { writeFileAtomicAsync } from '../../shared/node/files';
@@ -170,6 +169,13 @@ function unlinkQuietly(file: string): void {
   }
 }
 
+/** `unlinkQuietly` off the loop: a flush runs every quarter of an hour, on a home that may be a network drive. */
+async function unlinkLater(file: string): Promise<void> {
+  await unlink(file).catch(() => {
+    // already gone
+  });
+}
+
 /**
  * The on-disk queue shared by every process of the installation. A flush moves the queue into a
  * sending file of its own process, so that a process that dies mid-flush leaves its events where
@@ -213,6 +219,17 @@ export class TelemetryQueue {
     }
   }
 
+  /** `appendLines` off the loop: the events a flush puts back after a week offline are megabytes. */
+  private async appendLinesLater(text: string): Promise<void> {
+    await mkdir(this.options.dir, { recursive: true, mode: 0o700 });
+    const handle = await open(this.queueFile, APPEND_FLAGS, 0o600);
+    try {
+      await handle.writeFile(text);
+    } finally {
+      await handle.close();
+    }
+  }
+
   append(event: TelemetryEvent): void {
     try {
       this.appendLines(lines([event]));
@@ -248,9 +265,9 @@ export class TelemetryQueue {
   }
 
   /** Moves a file into this process's claims; false when another process took it first. */
-  private claim(name: string): boolean {
+  private async claim(name: string): Promise<boolean> {
     try {
-      renameSync(this.file(name), this.file(this.claimName()));
+      await rename(this.file(name), this.file(this.claimName()));
       return true;
     } catch {
       return false;
@@ -275,7 +292,7 @@ export class TelemetryQueue {
     const merged = (header as { merged?: unknown } | null)?.merged;
     if (!Array.isArray(merged)) return;
     for (const name of merged)
-      if (typeof name === 'string' && CLAIM.test(name)) unlinkQuietly(this.file(name));
+      if (typeof name === 'string' && CLAIM.test(name)) await unlinkLater(this.file(name));
   }
 
   /**
@@ -306,7 +323,7 @@ export class TelemetryQueue {
       if (whole === null) return;
       const rest = whole.subarray(consumed);
       await writeFileAtomicAsync(this.file(this.claimName()), rest, { fsync: false });
-      unlinkQuietly(this.file(name));
+      await unlinkLater(this.file(name));
     } catch {
       // left whole: sent again rather than lost
     }
@@ -315,6 +332,14 @@ export class TelemetryQueue {
   private listFolder(): string[] {
     try {
       return readdirSync(this.options.dir);
+    } catch {
+      return [];
+    }
+  }
+
+  private async listFolderLater(): Promise<string[]> {
+    try {
+      return await readdir(this.options.dir);
     } catch {
       return [];
     }
@@ -330,22 +355,24 @@ export class TelemetryQueue {
     // Everything this flush sends is first moved into files of this process by atomic renames, so
     // a process killed at any step leaves each event in exactly one file that some flush will find.
     await this.dropMerged(own);
-    this.claim(QUEUE_FILE);
-    for (const name of this.listFolder()) {
-      if (RETURNED.test(name)) this.claim(name);
+    await this.claim(QUEUE_FILE);
+    for (const name of await this.listFolderLater()) {
+      if (RETURNED.test(name)) await this.claim(name);
     }
     const dead = new Set<number>();
-    for (const name of this.listFolder()) {
+    for (const name of await this.listFolderLater()) {
       const pid = Number(OWNED.exec(name)?.[1] ?? NaN);
       if (!Number.isInteger(pid) || pid === this.pid || dead.has(pid)) continue;
       if (!this.isAlive(pid) || (await this.sentBeforeBoot(pid))) dead.add(pid);
     }
     for (const pid of dead) await this.dropMerged(`queue.${pid}.sending.jsonl`);
-    for (const name of this.listFolder()) {
+    for (const name of await this.listFolderLater()) {
       const pid = Number(OWNED.exec(name)?.[1] ?? NaN);
-      if (dead.has(pid)) this.claim(name);
+      if (dead.has(pid)) await this.claim(name);
     }
-    const claims = this.listFolder().filter((name) => name.startsWith(`queue.${this.pid}.claim.`));
+    const claims = (await this.listFolderLater()).filter((name) =>
+      name.startsWith(`queue.${this.pid}.claim.`),
+    );
     // an append that opened the queue file just before it was claimed still lands in the claim
     if (claims.length) await this.settle();
     const { events } = await readEventFileAsync(sending);
@@ -378,22 +405,22 @@ export class TelemetryQueue {
     }
     for (const name of claims) {
       // a late append after all: keep the claim for the next flush instead of losing its line
-      if ((await sizeOf(this.file(name))) === sizes.get(name)) unlinkQuietly(this.file(name));
+      if ((await sizeOf(this.file(name))) === sizes.get(name)) await unlinkLater(this.file(name));
       else await this.keepLate(name, sizes.get(name) ?? 0);
     }
     // Cleared while the files were written: nothing of it may be sent or kept.
     if (dropped()) {
-      this.dropOwnFiles();
+      await this.dropOwnFiles();
       return;
     }
     if (!fresh.length) {
-      unlinkQuietly(sending);
+      await unlinkLater(sending);
       return;
     }
     let sent = 0;
     while (sent < fresh.length) {
       if (dropped()) {
-        unlinkQuietly(sending);
+        await unlinkLater(sending);
         return;
       }
       const batch = fresh.slice(sent, sent + BATCH_SIZE);
@@ -404,7 +431,7 @@ export class TelemetryQueue {
         accepted = false;
       }
       if (dropped()) {
-        unlinkQuietly(sending);
+        await unlinkLater(sending);
         return;
       }
       if (!accepted) break;
@@ -413,7 +440,7 @@ export class TelemetryQueue {
       try {
         if (sent < fresh.length)
           await writeFileAtomicAsync(sending, freshLines.slice(sent).join(''), { fsync: false });
-        else unlinkQuietly(sending);
+        else await unlinkLater(sending);
       } catch {
         // the flush goes on; the final step settles the file
       }
@@ -424,26 +451,26 @@ export class TelemetryQueue {
     const unsent = fresh.slice(sent);
     const unsentText = freshLines.slice(sent).join('');
     try {
-      this.appendLines(unsentText);
+      await this.appendLinesLater(unsentText);
     } catch (error) {
       this.log(`telemetry: cannot keep ${unsent.length} events: ${(error as Error).message}`);
       try {
         // this process's next flush starts with them
         await writeFileAtomicAsync(sending, unsentText, { fsync: false });
-        if (dropped()) unlinkQuietly(sending);
+        if (dropped()) await unlinkLater(sending);
       } catch {
         // nowhere left to keep them
       }
       return;
     }
-    unlinkQuietly(sending);
+    await unlinkLater(sending);
   }
 
   /** The sending file and claims of this process: what a flush under way holds. */
-  private dropOwnFiles(): void {
-    for (const name of this.listFolder()) {
+  private async dropOwnFiles(): Promise<void> {
+    for (const name of await this.listFolderLater()) {
       if (name === `queue.${this.pid}.sending.jsonl` || name.startsWith(`queue.${this.pid}.claim.`))
-        unlinkQuietly(this.file(name));
+        await unlinkLater(this.file(name));
     }
   }
 

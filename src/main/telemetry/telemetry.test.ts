@@ -25,20 +25,28 @@ const held = vi.hoisted(() => {
     error: () => Object.assign(new Error('EBUSY: resource busy or locked, rename'), { code: 'EBUSY' }),
   };
 });
-// The files read with the host's loop held, while counted.
+// The files read, listed, moved or written with the host's loop held, while counted.
 const readsOnLoop = vi.hoisted(() => ({ counting: false, files: [] as string[] }));
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs')>();
-  const renameSync = ((from: string, to: string) => {
-    if (held.take(String(to))) throw held.error();
-    real.renameSync(from, to);
-  }) as typeof real.renameSync;
   const counted = <F extends (...args: never[]) => unknown>(fn: F) =>
     ((...args: Parameters<F>) => {
       if (readsOnLoop.counting) readsOnLoop.files.push(path.basename(String(args[0])));
       return fn(...args);
     }) as F;
-  const mocked = { renameSync, readFileSync: counted(real.readFileSync), statSync: counted(real.statSync) };
+  const renameSync = counted(((from: string, to: string) => {
+    if (held.take(String(to))) throw held.error();
+    real.renameSync(from, to);
+  }) as typeof real.renameSync);
+  const mocked = {
+    renameSync,
+    readFileSync: counted(real.readFileSync),
+    statSync: counted(real.statSync),
+    readdirSync: counted(real.readdirSync),
+    unlinkSync: counted(real.unlinkSync),
+    openSync: counted(real.openSync),
+    mkdirSync: counted(real.mkdirSync),
+  };
   return { ...real, ...mocked, default: { ...real, ...mocked } };
 });
 vi.mock('node:fs/promises', async (importOriginal) => {
@@ -236,6 +244,32 @@ describe('the queue', () => {
     expect(versions(posted).sort()).toEqual(['1.0.1', '1.0.2']);
     expect(existsSync(sending(1000))).toBe(false);
     expect(existsSync(sending(2001))).toBe(false);
+  });
+
+  it('takes in, sends and puts back with no file work on the loop: a flush runs every quarter of an hour', async () => {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'queue.jsonl'), `${JSON.stringify(event(1))}\n`);
+    writeFileSync(path.join(dir, 'queue.returned.2001.0a1b2c.jsonl'), `${JSON.stringify(event(2))}\n`);
+    // what a process that has died left: its sending file and a claim
+    writeFileSync(path.join(dir, 'queue.2002.sending.jsonl'), `${JSON.stringify(event(3))}\n`);
+    writeFileSync(path.join(dir, 'queue.2002.claim.3d4e5f.jsonl'), `${JSON.stringify(event(4))}\n`);
+    const posted: TelemetryEvent[] = [];
+    const { q } = queue(async (batch) => {
+      posted.push(...batch);
+      return false;
+    });
+    readsOnLoop.files = [];
+    readsOnLoop.counting = true;
+    try {
+      await q.flush();
+    } finally {
+      readsOnLoop.counting = false;
+    }
+    expect(readsOnLoop.files).toEqual([]);
+    expect(versions(posted).sort()).toEqual(['1.0.1', '1.0.2', '1.0.3', '1.0.4']);
+    // refused: all back in the queue file, and nothing else left
+    expect(readdirSync(dir)).toEqual(['queue.jsonl']);
+    expect(versions(readEventFile(path.join(dir, 'queue.jsonl'))).sort()).toEqual(versions(posted).sort());
   });
 
   it.skipIf(process.platform === 'win32')(
