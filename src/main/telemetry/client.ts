@@ -37,7 +37,7 @@ export interface TelemetryConfig {
   /** The engine home folder; the queue is its "telemetry" folder. */
   root: string;
   consent: () => Consent;
-  installId: () => string;
+  installId: () => string | Promise<string>;
   origins?: readonly string[];
   fetchImpl?: FetchFn;
   log?: (line: string) => void;
@@ -75,9 +75,11 @@ export class Telemetry {
         if (!consented(config)) return false;
         // No id known (the settings file cannot be read): sent under none, the events would count
         // as those of one installation shared with every other in that state. They wait.
-        const installId = config.installId();
-        if (!installId) return false;
         const forgets = this.forgets;
+        const installId = await config.installId();
+        if (!installId) return false;
+        // Withdrawn while the id was read: nothing more goes out.
+        if (!consented(config)) return false;
         const accepted = await postEvents(batch, origins, installId, config.fetchImpl);
         if (accepted && forgets === this.forgets) this.sent = [...this.sent, ...batch].slice(-SENT_KEPT);
         return accepted;

@@ -16,6 +16,7 @@ import { createUpdatesService } from './host-service';
 import { createUpdateService, type UpdateServiceOptions } from './service';
 import { createAppSchemeHandler } from '../scheme';
 import { sampleManifest, testSigner } from './testing/signing';
+import { Telemetry } from '../telemetry';
 
 // The file work done with the host's loop held, under the folder watched, and the reads done off it.
 const held = vi.hoisted(() => ({
@@ -587,6 +588,40 @@ describe('usage statistics switched off', () => {
     settle(ready('off'));
     expect(readdirSync(queue)).toEqual([]);
     dispose?.();
+  });
+});
+
+describe('usage events sent while the engine is down', () => {
+  it('go under the install id of the settings file, read off the loop', async () => {
+    const orvanHome = path.join(work.dir, 'home');
+    mkdirSync(orvanHome, { recursive: true });
+    const installId = '0a03d156-5ba3-44b0-a469-bc1bcb6cffb6';
+    writeFileSync(
+      path.join(orvanHome, 'settings.json'),
+      JSON.stringify({ version: 1, installId, telemetry: 'on', crashReports: 'off' }),
+    );
+    const sentUnder: unknown[] = [];
+    const telemetry = new Telemetry();
+    const { s } = service({
+      orvanHome,
+      fixedConsents: true,
+      telemetry,
+      apiOrigins: ['https://api.orvan.invalid'],
+      fetch: async (_url, init) => {
+        sentUnder.push((JSON.parse(String(init?.body)) as { installId: unknown }).installId);
+        return new Response(null, { status: 200 });
+      },
+    });
+    s.track('update_check', { channel: 'beta', outcome: 'none' });
+    held.under = orvanHome;
+    held.calls = [];
+    try {
+      await telemetry.flush();
+    } finally {
+      held.under = null;
+    }
+    expect(sentUnder).toEqual([installId]);
+    expect(held.calls).toEqual([]);
   });
 });
 

@@ -3,7 +3,7 @@ import type { EngineSettings } from '../../shared/protocol/engine-records';
 import type { UpdateChannel, UpdateState } from '../../shared/protocol/window-records';
 import { errorMessage } from '../../shared/node/error-message';
 import { Listeners } from '../../shared/node/listeners';
-import { readInstallId } from '../../shared/node/settings';
+import { readInstallIdLater } from '../../shared/node/settings';
 import type { EngineOutcome } from '../engine';
 import { localeTexts } from '../locale';
 import type { FetchFn } from '../net';
@@ -103,7 +103,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
   const telemetry = (options.telemetry ?? new Telemetry()).configure({
     root: options.orvanHome,
     consent: (): Consent => options.settings()?.telemetry ?? (options.fixedConsents ? 'on' : 'unset'),
-    installId: () => options.settings()?.installId ?? readInstallId(options.orvanHome),
+    installId: () => options.settings()?.installId ?? readInstallIdLater(options.orvanHome),
     ...(options.apiOrigins ? { origins: options.apiOrigins } : {}),
     fetchImpl: options.fetch,
     log,

@@ -2,6 +2,7 @@ export {
   FIELD_LOCKED,
   freshSettings,
   readInstallId,
+  readInstallIdLater,
   salvageInstallId,
   SettingsNewerError,
   SettingsPatchError,

@@ -12,10 +12,18 @@ import {
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempDirsOfFile } from '../testing/temp-dirs';
-import { FIELD_LOCKED, readInstallId, SettingsNewerError, SettingsStore } from './settings-store';
+import {
+  FIELD_LOCKED,
+  readInstallId,
+  readInstallIdLater,
+  SettingsNewerError,
+  SettingsStore,
+} from './settings-store';
 
 // Files that are there but cannot be read, as one locked by a virus scanner is.
 const locked = vi.hoisted(() => new Set<string>());
+// The file calls made with the loop held under the folder watched.
+const held = vi.hoisted(() => ({ under: null as string | null, calls: [] as string[] }));
 // Runs once as the next temporary file is made: another process writing meanwhile.
 const meanwhile = vi.hoisted(() => ({ run: undefined as (() => void) | undefined }));
 vi.mock('node:fs', async (importOriginal) => {
@@ -28,8 +36,18 @@ vi.mock('node:fs', async (importOriginal) => {
     }
     return fs.openSync(file, flags, ...rest);
   }) as typeof fs.openSync;
+  const watched = <F extends (...args: never[]) => unknown>(name: string, fn: F) =>
+    ((...args: Parameters<F>) => {
+      if (held.under !== null && String(args[0]).startsWith(held.under)) held.calls.push(name);
+      return fn(...args);
+    }) as F;
+  const mocked = {
+    openSync: watched('openSync', openSync),
+    readFileSync: watched('readFileSync', fs.readFileSync),
+    statSync: watched('statSync', fs.statSync),
+  };
   const { default: whole } = fs as typeof fs & { default: typeof fs };
-  return { ...fs, openSync, default: { ...whole, openSync } };
+  return { ...fs, ...mocked, default: { ...whole, ...mocked } };
 });
 
 const tempDir = tempDirsOfFile();
@@ -343,16 +361,47 @@ describe('readInstallId', () => {
       },
       '',
     ],
-  ])('gives the same id at every call for %s', (_name, make, expected) => {
+    [
+      'a valid file',
+      () => {
+        const dir = home();
+        writeFileSync(path.join(dir, 'settings.json'), settings(1));
+        return dir;
+      },
+      UUID,
+    ],
+  ])('gives the same id at every call for %s, read on the loop or off it', async (_name, make, expected) => {
     const dir = make();
     const first = readInstallId(dir);
     expect(readInstallId(dir)).toBe(first);
+    expect(await readInstallIdLater(dir)).toBe(first);
     if (expected === 'a new stored id') {
       expect(first).toMatch(/^[0-9a-f-]{36}$/);
       expect(JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8')).installId).toBe(first);
     } else {
       expect(first).toBe(expected);
     }
+  });
+});
+
+describe('readInstallIdLater', () => {
+  it('reads a valid file, and keeps its copy, with no file work on the loop', async () => {
+    const dir = home();
+    const text = JSON.stringify({ version: 1, installId: UUID, telemetry: 'on', crashReports: 'off' });
+    writeFileSync(path.join(dir, 'settings.json'), text);
+    held.under = dir;
+    held.calls = [];
+    let id;
+    try {
+      id = await readInstallIdLater(dir);
+    } finally {
+      held.under = null;
+    }
+    expect(id).toBe(UUID);
+    expect(held.calls).toEqual([]);
+    // the copy the store keeps of the last good text, as a read on the loop keeps it
+    expect(readFileSync(path.join(dir, 'settings.json.bak'), 'utf8')).toBe(text);
+    expect(readFileSync(path.join(dir, 'settings.json'), 'utf8')).toBe(text);
   });
 });
 

@@ -3,8 +3,10 @@ import path from 'node:path';
 import { z } from 'zod';
 import { lazySchema } from '../../protocol/lazy-schema';
 import { linkSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
-import { loadJsonWithBackup, parseJsonText, writeFileAtomic } from '../files';
+import { loadJsonWithBackup, loadJsonWithBackupAsync, parseJsonText, writeFileAtomic } from '../files';
 import { Listeners } from '../listeners';
+
+const SETTINGS_FILE = 'settings.json';
 
 // Built on first use, as the protocol's are: the host reads this file only for its install id,
 // when it sends usage data.
@@ -195,7 +197,7 @@ export class SettingsStore {
   private readonly fixed: Partial<StoredSettings> | undefined;
 
   constructor(home: string, options: { fixed?: Partial<StoredSettings>; log?: (line: string) => void } = {}) {
-    this.path = path.join(home, 'settings.json');
+    this.path = path.join(home, SETTINGS_FILE);
     this.fixed = options.fixed;
     this.listeners = new Listeners(
       'settings change',
@@ -345,4 +347,19 @@ export function readInstallId(home: string): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * `readInstallId` with a valid file read, and its copy kept, off the loop: the host asks at each
+ * batch of usage events it sends while the engine is down. Any other file (missing, damaged, newer)
+ * goes by the store's own rules, which may write it afresh.
+ */
+export async function readInstallIdLater(home: string): Promise<string> {
+  try {
+    const loaded = await loadJsonWithBackupAsync(path.join(home, SETTINGS_FILE), settingsSchema, 1);
+    if (loaded.ok && loaded.source === 'file') return loaded.value.installId;
+  } catch {
+    // the store's rules below
+  }
+  return readInstallId(home);
 }
