@@ -173,7 +173,7 @@ async function buildHost(options: HostOptions, started: StartState): Promise<Hos
 
   const ready = afterPlatform(host, early);
   const { menu } = ready;
-  const { bridgeScript, pageUrl } = await openMainWindow(host, early);
+  const { bridgeScript, pageUrl } = await openMainWindow(host, early, ready);
   await afterWindow(host, ready);
 
   if (flags.testControl) {
@@ -535,7 +535,7 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
       log: settingsLog,
     }),
   );
-  const { channels: settingsGroups } = services.add(
+  const { channels: settingsGroups, loaded: preferencesLoaded } = services.add(
     'settings',
     createSettingsService({
       file: settingsFile,
@@ -617,11 +617,11 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
   });
   services.add('the window channels', { dispose: removeChannels });
 
-  return { menu, giveTerminals, givePreview, removeChannels };
+  return { menu, giveTerminals, givePreview, removeChannels, preferencesLoaded };
 }
 
 /** The main window, asked for once its channels are there; a failure to open it quits. */
-async function openMainWindow(host: HostContext, early: BeforePlatform) {
+async function openMainWindow(host: HostContext, early: BeforePlatform, ready: AfterPlatform) {
   const { options, platform, timers, now, log, flags, slot, mainWindow, userData, windowClosed } = host;
   const { client, link, quit, quitNow, page } = early;
   const windowLog = log('window');
@@ -634,6 +634,8 @@ async function openMainWindow(host: HostContext, early: BeforePlatform) {
   const pageUrl = page.devServerUrl ?? platform.schemes.toServedUrl(APP_PAGE_URL);
   const keepState = !flags.hidden || flags.keepWindowStateWhenHidden;
   const userName = await host.userName;
+  // The window's first colours follow the stored theme.
+  await ready.preferencesLoaded;
   // Read off the loop: the engine has started, and its lines come in on it.
   const bridgeScript = await readFile(path.join(options.hostDir, '..', 'bridge', 'bridge.js'), 'utf8');
 

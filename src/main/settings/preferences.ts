@@ -5,7 +5,7 @@ import {
   type Theme,
 } from '../../shared/protocol/window-records';
 import { errorMessage } from '../../shared/node/error-message';
-import { mergeSettingsFile, readSettingsFile } from './settings-file';
+import { mergeSettingsFile, readSettingsFileLater } from './settings-file';
 
 /** A value's theme when it is one of ours, else the fallback's. */
 export function normalizePreferences(
@@ -27,15 +27,20 @@ export interface PreferencesStoreOptions {
 export interface PreferencesStore {
   get(): Preferences;
   set(patch: unknown): Preferences;
-  /** Reads the file and applies its theme; run once the platform is ready. */
-  load(): void;
+  /**
+   * Reads the file off the host's loop and applies its theme; run once the platform is ready, and
+   * waited for before the window opens. A change made meanwhile stays.
+   */
+  load(): Promise<void>;
 }
 
 export function createPreferencesStore(options: PreferencesStoreOptions): PreferencesStore {
   let current: Preferences = { ...DEFAULT_PREFERENCES };
+  let changes = 0;
   return {
     get: () => ({ ...current }),
     set(patch) {
+      changes++;
       current = normalizePreferences(patch, current);
       options.applyTheme(current.theme);
       mergeSettingsFile(options.file, { theme: current.theme }, options.log).catch((error: unknown) =>
@@ -43,8 +48,11 @@ export function createPreferencesStore(options: PreferencesStoreOptions): Prefer
       );
       return { ...current };
     },
-    load() {
-      current = normalizePreferences(readSettingsFile(options.file));
+    async load() {
+      const before = changes;
+      const stored = normalizePreferences(await readSettingsFileLater(options.file));
+      if (changes !== before) return;
+      current = stored;
       options.applyTheme(current.theme);
     },
   };

@@ -3,6 +3,7 @@ import type { Locale } from '../../shared/locales';
 import type { EngineCall } from '../../shared/protocol';
 import type { AppInfo, Theme } from '../../shared/protocol/window-records';
 import { engineSettingsOf, whenEngineSettled } from '../base/engine-settings';
+import { errorMessage } from '../../shared/node/error-message';
 import type { ChannelService } from '../base/services';
 import type { HostChannelGroups } from '../ipc';
 import { settingsChannels } from './channels';
@@ -28,14 +29,20 @@ export function createSettingsService(options: {
   log: (line: string) => void;
   /** Where values from the window that are refused are logged. */
   ipcLog: (line: string) => void;
-}): ChannelService<Pick<HostChannelGroups, 'settings'>> & { preferences: PreferencesStore } {
+}): ChannelService<Pick<HostChannelGroups, 'settings'>> & {
+  preferences: PreferencesStore;
+  /** Settles once the stored preferences are read and applied; never rejects. */
+  loaded: Promise<void>;
+} {
   const { engine } = options;
   const preferences = createPreferencesStore({
     file: options.file,
     applyTheme: options.applyTheme,
     log: options.log,
   });
-  preferences.load();
+  const loaded = preferences
+    .load()
+    .catch((error: unknown) => options.log(`cannot read the settings: ${errorMessage(error)}`));
   const localeControl = createLocaleControl({
     file: options.file,
     currentLocale: options.currentLocale,
@@ -48,6 +55,7 @@ export function createSettingsService(options: {
   const stopMirror = whenEngineSettled(engine, () => localeControl.mirrorLocale());
   return {
     preferences,
+    loaded,
     channels: {
       settings: settingsChannels({
         setLocale: (locale) => localeControl.setLocale(locale),

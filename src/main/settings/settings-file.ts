@@ -90,6 +90,12 @@ export function readSettingsFile(file: string): SettingsObject {
   return valueOf(readText(file));
 }
 
+/** `readSettingsFile` off the loop, once every change queued before it has landed. */
+export function readSettingsFileLater(file: string): Promise<SettingsObject> {
+  void removeLeftoverTempsOnceLater(file);
+  return queueFileJob(file, async () => valueOf(await readTextAsync(file)));
+}
+
 /**
  * The same, read off the loop, after every change queued before it has landed; text that is no
  * settings object is given a moment to settle, as a change gives it.

@@ -32,9 +32,25 @@ import { createLocaleControl } from './locale-control';
 const locked = vi.hoisted(() => new Set<string>());
 // What happens to a file once a read of it has been answered, as an editor's write after it.
 const afterRead = vi.hoisted(() => new Map<string, () => void>());
-vi.mock('node:fs', async (importOriginal) =>
-  (await import('../../shared/node/testing/locked-files')).withLockedFiles(await importOriginal(), locked),
-);
+// The file calls made with the host's loop held under the folder watched.
+const held = vi.hoisted(() => ({ under: null as string | null, calls: [] as string[] }));
+vi.mock('node:fs', async (importOriginal) => {
+  const fs = (await import('../../shared/node/testing/locked-files')).withLockedFiles(
+    await importOriginal<typeof import('node:fs')>(),
+    locked,
+  );
+  const watched = <F extends (...args: never[]) => unknown>(name: string, fn: F) =>
+    ((...args: Parameters<F>) => {
+      if (held.under !== null && String(args[0]).startsWith(held.under)) held.calls.push(name);
+      return fn(...args);
+    }) as F;
+  const mocked = {
+    readFileSync: watched('readFileSync', fs.readFileSync),
+    statSync: watched('statSync', fs.statSync),
+  };
+  const { default: whole } = fs as typeof fs & { default: typeof fs };
+  return { ...fs, ...mocked, default: { ...whole, ...mocked } };
+});
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   const readFile = (async (file: unknown, ...rest: unknown[]) => {
@@ -307,7 +323,15 @@ describe('preferences', () => {
     const applied: string[] = [];
     const store = createPreferencesStore({ file, applyTheme: (t) => applied.push(t), log: () => {} });
     expect(store.get()).toEqual({ theme: 'system' });
-    store.load();
+    // read off the loop: by the time it is read, the engine's lines come in on it
+    held.under = dir;
+    held.calls = [];
+    try {
+      await store.load();
+    } finally {
+      held.under = null;
+    }
+    expect(held.calls).toEqual([]);
     expect(store.get()).toEqual({ theme: 'dark' });
     writeFileSync(file, JSON.stringify({ locale: 'ru', other: 1 }));
     expect(store.set({ theme: 'neon' })).toEqual({ theme: 'dark' });
@@ -315,6 +339,19 @@ describe('preferences', () => {
     expect(stored()).toEqual({ locale: 'ru', other: 1, theme: 'dark' });
     expect(store.set({ theme: 'light' })).toEqual({ theme: 'light' });
     expect(applied).toEqual(['dark', 'dark', 'light']);
+  });
+
+  it('keeps a theme chosen while the file was being read', async () => {
+    write(JSON.stringify({ theme: 'dark' }));
+    const applied: string[] = [];
+    const store = createPreferencesStore({ file, applyTheme: (t) => applied.push(t), log: () => {} });
+    const loading = store.load();
+    store.set({ theme: 'light' });
+    await loading;
+    await landed();
+    expect(store.get()).toEqual({ theme: 'light' });
+    expect(applied).toEqual(['light']);
+    expect(stored()).toEqual({ theme: 'light' });
   });
 
   it('keeps the new theme for the run when the file cannot be written', async () => {
