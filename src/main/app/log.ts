@@ -1,6 +1,6 @@
 import { guardWritable, type GuardedWriter } from '../../shared/node/process';
 import { withoutControlChars } from '../base/escape-control-chars';
-import { envSecrets, redactSecrets } from '../secrets';
+import { envSecrets, secretRedactor } from '../secrets';
 
 export type Log = (line: string) => void;
 export type LoggerFactory = (area: string) => Log;
@@ -57,7 +57,7 @@ export function consoleLoggers(
 ): LoggerFactory {
   // Guarded before the first line, so a reader that is already gone never reaches the crash handler.
   const out = write ?? whileReaderKeepsUp(stream, processStream(stream));
-  const hide = (line: string) => redactSecrets(line, { extraSecrets: secrets, home: '' });
+  const hide = secretRedactor({ extraSecrets: secrets, home: '' });
   return (area) => (line) => {
     try {
       out(`[${area}] ${hide(withoutControlChars(line))}\n`);

@@ -1,3 +1,4 @@
+import os from 'node:os';
 import type { EngineStatus } from '../../shared/protocol/engine-records';
 import type { EngineNotification } from '../../shared/protocol';
 import { ERROR_CODES } from '../../shared/errors';
@@ -638,6 +639,32 @@ describe('EngineClient: restarts', () => {
     const shown = h.statuses.map((s) => ('error' in s ? s.error : '')).join('\n');
     expect(shown).toContain('deploy failed with [KEY]');
     expect([shown, ...h.logs].join('\n')).not.toContain(secret);
+  });
+
+  it('hides the environment’s secrets in a flood of error lines without looking them up again for each line', async () => {
+    const secret = 'plain-deploy-secret-77';
+    const lines = Array.from({ length: 500 }, (_, i) => `step ${i} with ${secret}`);
+    const homedir = vi.spyOn(os, 'homedir');
+    try {
+      const h = setup(
+        () => {
+          const child = new FakeEngineChild({ onRequest: () => undefined });
+          setImmediate(() => child.writeStderr(`${lines.join('\n')}\n`));
+          return child;
+        },
+        {
+          resolve: () => ({ ...COMMAND, env: { DEPLOY_TOKEN: secret } }),
+          log: consoleLoggers(() => {}, [secret])('engine'),
+        },
+      );
+      h.client.start();
+      await h.time.advance(100);
+      expect(h.client.stderrTail()).toEqual(lines.slice(-200).map((line) => line.replace(secret, '[KEY]')));
+      // The run's lines are read against its secrets and the home folder found when it starts.
+      expect(homedir.mock.calls.length).toBeLessThan(lines.length / 10);
+    } finally {
+      homedir.mockRestore();
+    }
   });
 
   it('keeps a bounded start of an endless refusal of initialize for the status and the outcome', async () => {

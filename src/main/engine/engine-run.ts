@@ -3,7 +3,7 @@ import { Buffer } from 'node:buffer';
 import { JsonRpcPeer } from '../../shared/node/rpc/peer';
 import type { TimeoutTimers } from '../../shared/timers';
 import { LineSplitter } from '../../shared/node/rpc/line-splitter';
-import { cutRedacted, envSecrets, redactSecrets } from '../secrets';
+import { cutRedacted, envSecrets, secretRedactor } from '../secrets';
 import { exitText } from './failure-texts';
 import type { EngineCommand, EngineOutcome, OutcomeCause } from './records';
 import type { EngineChild } from './spawn-engine';
@@ -91,8 +91,7 @@ export class EngineRun {
     this.spawnedAt = now();
     // What the engine runs may print the secrets of its environment; the kept error lines reach the
     // window's status and problem reports, not only the log.
-    const secrets = envSecrets(command.env);
-    const hide = (text: string) => redactSecrets(text, { extraSecrets: secrets });
+    const hide = secretRedactor({ extraSecrets: envSecrets(command.env) });
     this.hide = hide;
     let unreadAnswerBytes = 0;
     let droppingAnswers = false;

@@ -1,1 +1,1 @@
-export { cutRedacted, envSecrets, frontToRedact, redactSecrets } from './redact';
+export { cutRedacted, envSecrets, frontToRedact, redactSecrets, secretRedactor } from './redact';

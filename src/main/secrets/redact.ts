@@ -495,9 +495,19 @@ function systemHome(): string | undefined {
  * survive; each becomes a marker naming what stood there. Never throws.
  */
 export function redactSecrets(text: string, options: RedactOptions = {}): string {
+  return secretRedactor(options)(text);
+}
+
+/**
+ * `redactSecrets` with the given options, their secrets' written forms and the home folder's
+ * pattern found once: a caller that redacts line by line (the engine's error lines, the log) would
+ * otherwise find them again for every line, which costs more than the rules on a short line.
+ */
+export function secretRedactor(options: RedactOptions = {}): (text: string) => string {
+  let known: string[];
+  let homeRe: RegExp | null;
   try {
-    let out = String(text);
-    const known = [
+    known = [
       ...new Set(
         (options.extraSecrets ?? [])
           .map((s) => String(s).trim())
@@ -505,22 +515,27 @@ export function redactSecrets(text: string, options: RedactOptions = {}): string
           .flatMap(secretForms),
       ),
     ].sort((a, b) => b.length - a.length);
-    for (const secret of known) if (out.includes(secret)) out = out.split(secret).join('[KEY]');
-
     const home = options.home ?? systemHome();
-    const homeRe = home ? homePattern(home) : null;
-    // The home folder, tokens of a maker's prefix (searched for in one pass for all their prefixes)
-    // and credential headers, in one pass: each copy of a long log costs about as much as a search
-    // of it. The tokens mask as the key rules' do, before the line test of the hex rule. A header's
-    // value may hold blanks ("Token abc", a cookie's pairs), which no rule below spans; so may a
-    // quoted field's, taken last.
-    out = maskTokensAndHeaders(out, homeRe ? [homeFinder(homeRe)] : []);
-
-    out = maskSecretFields(applyRules(out, ALL));
-    return out;
+    homeRe = home ? homePattern(home) : null;
   } catch {
-    return '[REDACTED]';
+    return () => '[REDACTED]';
   }
+  const finders = homeRe ? [homeFinder(homeRe)] : [];
+  return (text) => {
+    try {
+      let out = String(text);
+      for (const secret of known) if (out.includes(secret)) out = out.split(secret).join('[KEY]');
+      // The home folder, tokens of a maker's prefix (searched for in one pass for all their
+      // prefixes) and credential headers, in one pass: each copy of a long log costs about as much
+      // as a search of it. The tokens mask as the key rules' do, before the line test of the hex
+      // rule. A header's value may hold blanks ("Token abc", a cookie's pairs), which no rule below
+      // spans; so may a quoted field's, taken last.
+      out = maskTokensAndHeaders(out, finders);
+      return maskSecretFields(applyRules(out, ALL));
+    } catch {
+      return '[REDACTED]';
+    }
+  };
 }
 
 /**
