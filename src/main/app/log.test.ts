@@ -71,10 +71,30 @@ describe('consoleLoggers and a reader that falls behind', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(reader.writableLength).toBe(0);
     log('[orvan serve] back');
-    const kept = taken.length - 1;
-    expect(taken.at(-2)).toBe(
-      `[log] ${10_000 - (kept - 1)} lines left out: the reader of the log fell behind\n`,
-    );
-    expect(taken.at(-1)).toBe('[engine] [orvan serve] back\n');
+    await new Promise((resolve) => setImmediate(resolve));
+    const lines = taken.join('').split('\n').slice(0, -1);
+    const kept = lines.length - 2;
+    expect(lines.slice(0, kept).every((written) => written === `[engine] ${line}`)).toBe(true);
+    expect(lines.at(-2)).toBe(`[log] ${10_000 - kept} lines left out: the reader of the log fell behind`);
+    expect(lines.at(-1)).toBe('[engine] [orvan serve] back');
+  });
+
+  it('writes the lines of one turn together, in order and whole, and those of the next turn after them', async () => {
+    const taken: string[] = [];
+    const reader = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        taken.push(chunk.toString());
+        done();
+      },
+    });
+    const log = consoleLoggers(undefined, [], reader as unknown as NodeJS.WriteStream)('engine');
+    const flood = Array.from({ length: 2_000 }, (_, i) => `[orvan serve] step ${i} of a flood`);
+    for (const line of flood) log(line);
+    await Promise.resolve();
+    log('[orvan serve] next turn');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(taken.join('')).toBe([...flood, '[orvan serve] next turn'].map((l) => `[engine] ${l}\n`).join(''));
+    expect(taken.length).toBeLessThan(flood.length / 100);
+    expect(taken.at(-1)).toBe('[engine] [orvan serve] next turn\n');
   });
 });

@@ -24,22 +24,65 @@ export function processStream(stream: NodeJS.WriteStream): GuardedWriter {
  */
 export const LOG_BACKLOG_BYTES = 4 * 1024 * 1024;
 
-/** Writes log lines while the reader keeps up; past the backlog it leaves them out and says how many. */
+/**
+ * The most characters of log lines gathered before they are written: lines logged in one go (a
+ * chunk of the engine's error lines holds hundreds) cost one write, not one each.
+ */
+const BATCH_CHARS = 64 * 1024;
+
+/** What is gathered and not yet written, written at the process's exit: `process.exit` ends the turn. */
+const unwritten = new Set<() => void>();
+let flushesAtExit = false;
+
+/**
+ * Writes log lines while the reader keeps up; past the backlog it leaves them out and says how many.
+ * The lines of one turn of the event loop are written together at its end.
+ */
 function whileReaderKeepsUp(
   stream: NodeJS.WritableStream & { writableLength: number },
   guard: GuardedWriter,
 ) {
   let left = 0;
+  let batch: string[] = [];
+  let chars = 0;
+  let scheduled = false;
+  const flush = (): void => {
+    scheduled = false;
+    unwritten.delete(flush);
+    if (batch.length === 0) return;
+    const text = batch.join('');
+    batch = [];
+    chars = 0;
+    guard.write(text);
+  };
   return (text: string): void => {
-    if (stream.writableLength > LOG_BACKLOG_BYTES) {
+    // What waits in the batch counts as written: the backlog is bounded as if each line went alone.
+    if (stream.writableLength + chars > LOG_BACKLOG_BYTES) {
       left++;
       return;
     }
     if (left > 0) {
-      guard.write(`[log] ${left} lines left out: the reader of the log fell behind\n`);
+      const notice = `[log] ${left} lines left out: the reader of the log fell behind\n`;
+      batch.push(notice);
+      chars += notice.length;
       left = 0;
     }
-    guard.write(text);
+    batch.push(text);
+    chars += text.length;
+    if (chars >= BATCH_CHARS) {
+      flush();
+      return;
+    }
+    if (scheduled) return;
+    scheduled = true;
+    unwritten.add(flush);
+    if (!flushesAtExit) {
+      flushesAtExit = true;
+      process.on('exit', () => {
+        for (const pending of [...unwritten]) pending();
+      });
+    }
+    queueMicrotask(flush);
   };
 }
 
