@@ -31,6 +31,35 @@ describe('StderrTail', () => {
     expect(tail.tail(-3)).toEqual([]);
   });
 
+  it('takes each line of a flood at a cost that does not grow with the number of lines it keeps', () => {
+    const lines = (from: number, count: number) =>
+      Array.from({ length: count }, (_, i) => `line ${from + i}\n`).join('');
+    const flood = lines(1_000_000, 20_000);
+    /** The best time of a flood into a full tail, and what the tail then holds. */
+    const floodInto = (capacity: number) => {
+      const tail = new StderrTail(capacity);
+      tail.push(lines(0, capacity));
+      const start = performance.now();
+      tail.push(flood);
+      return { ms: performance.now() - start, kept: tail.tail(capacity) };
+    };
+    let small = Infinity;
+    let large = Infinity;
+    for (let round = 0; round < 3; round++) {
+      const few = floodInto(20);
+      const many = floodInto(50_000);
+      expect(few.kept).toEqual(flood.split('\n').slice(-21, -1));
+      expect(many.kept).toEqual([
+        ...lines(20_000, 30_000).split('\n').slice(0, -1),
+        ...flood.split('\n').slice(0, -1),
+      ]);
+      small = Math.min(small, few.ms);
+      large = Math.min(large, many.ms);
+    }
+    // Moving the kept lines up for each new one made the large tail tens of times slower.
+    expect(large).toBeLessThan(small * 3 + 3);
+  });
+
   it('cuts long lines to 2,000 characters and stores an endless line in pieces that end between words', () => {
     const tail = new StderrTail(10);
     tail.push(`${'x'.repeat(2_500)}\n`);

@@ -20,7 +20,9 @@ const lastBlank = (text: string, from: number): number => {
  */
 export class StderrTail {
   private readonly decoder = new TextDecoder('utf-8');
+  /** The kept lines as a ring: once it is full, `next` is where the oldest stands. */
   private readonly lines: string[] = [];
+  private next = 0;
   private partial = '';
   /** The rest of a word too long to keep is being dropped. */
   private skipping = false;
@@ -76,7 +78,11 @@ export class StderrTail {
   }
 
   tail(count: number): string[] {
-    return count <= 0 ? [] : this.lines.slice(-count);
+    const { lines, next } = this;
+    const taken = Math.min(count, lines.length);
+    if (taken <= 0) return [];
+    const ordered = next === 0 ? lines : [...lines.slice(next), ...lines.slice(0, next)];
+    return ordered.slice(-taken);
   }
 
   private add(raw: string): void {
@@ -84,8 +90,13 @@ export class StderrTail {
     if (line.endsWith('\r')) line = line.slice(0, -1);
     if (line.trim() === '') return;
     line = cutRedacted(this.redact(line), MAX_LINE + 1, '…');
-    this.lines.push(line);
-    if (this.lines.length > this.capacity) this.lines.splice(0, this.lines.length - this.capacity);
+    // A full ring takes each line in the oldest one's place: moving the rest up for every line of a
+    // flood cost a copy of the whole tail per line.
+    if (this.lines.length < this.capacity) this.lines.push(line);
+    else if (this.capacity > 0) {
+      this.lines[this.next] = line;
+      this.next = (this.next + 1) % this.capacity;
+    }
     this.onLine(line);
   }
 }
