@@ -426,10 +426,39 @@ describe('SkillsSettings removal', () => {
   );
 
   it.each([
+    ['with the section open', false],
+    ['after the section was closed', true],
+  ])('a removed skill ticked for new sessions leaves the defaults %s', async (_case, closed) => {
+    const t = await section([fetched('notes'), fetched('lint')], { ...install, chosen: ['lint', 'notes'] });
+    t.fake.hold('skills/remove');
+    await confirmRemove(t, 'NOTES');
+    if (closed) cleanup();
+    t.engine.skills = [fetched('lint')];
+    await act(async () => {
+      await t.fake.held('skills/remove')[0]!.resolve({});
+      await t.settle();
+    });
+    expect(t.fake.requestsOf('settings/set').map((p) => p?.patch)).toEqual([{ defaultSkills: ['lint'] }]);
+    expect(t.state().settings?.defaultSkills).toEqual(['lint']);
+  });
+
+  it('a chosen name no skill is listed by any more leaves the defaults at the next tick', async () => {
+    const t = await section([skill('a'), skill('b')], { chosen: ['gone', 'a'] });
+    await t.user.click(boxOf('B')!);
+    await t.settle();
+    await t.user.click(boxOf('A')!);
+    await t.settle();
+    expect(t.fake.requestsOf('settings/set').map((p) => p?.patch)).toEqual([
+      { defaultSkills: ['a', 'b'] },
+      { defaultSkills: ['b'] },
+    ]);
+  });
+
+  it.each([
     ['gone already counts as done', 'not_installed', null, []],
     ['refused shows its failure', 'busy', 'Could not remove: refused', ['NOTES']],
   ])('a removal the engine answers as %s', async (_case, reason, alert, after) => {
-    const t = await section([fetched('notes')], install);
+    const t = await section([fetched('notes')], { ...install, chosen: ['notes'] });
     t.fake.handle('skills/remove', () => {
       if (reason === 'not_installed') t.engine.skills = [];
       throw engineError(ERROR_CODES.InvalidParams, reason === 'busy' ? 'refused' : 'not installed', {
@@ -439,8 +468,9 @@ describe('SkillsSettings removal', () => {
     await confirmRemove(t, 'NOTES');
     expect(screen.queryByRole('alert')?.textContent ?? null).toBe(alert);
     expect(rows()).toEqual(after);
-    // A refused removal gives the row its actions back.
+    // A refused removal gives the row its actions back, and its place among the defaults.
     if (after.length > 0) expect(actionsOf('NOTES')).toEqual(['Update', 'Remove']);
+    expect(t.state().settings?.defaultSkills).toEqual(after.length > 0 ? ['notes'] : []);
   });
 });
 

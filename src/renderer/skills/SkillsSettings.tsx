@@ -1,7 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { SkillInfo } from '../../shared/protocol';
 import { useTexts } from '../core/locale';
-import { useAppStore, useExtensionsStore } from '../core/page';
+import { useAppStore, useExtensionsStore, usePageStores } from '../core/page';
 import { settledEngine } from '../core/status';
 import { SkillReview } from './SkillReview';
 import { useSkillInstall } from './useSkillInstall';
@@ -23,6 +23,7 @@ export function SkillsSettings() {
   // An engine that comes back ready may know other skills than the one before.
   const engine = useAppStore(settledEngine);
   const { update, banner } = useSettingsUpdate();
+  const { app } = usePageStores();
   const [list, setList] = useState<ListState>(null);
   const [reviewing, setReviewing] = useState<SkillInfo | null>(null);
   const [reloads, setReloads] = useState(0);
@@ -55,10 +56,23 @@ export function SkillsSettings() {
     installed: Array.isArray(list) ? list : null,
     onChanged: () => setReloads((n) => n + 1),
     onReview: setReviewing,
+    // A removed skill no longer has a box to untick it by: its name leaves the defaults with it.
+    onRemoved: (skill) => {
+      const now = chosenSkills(app.getState().settings?.defaultSkills);
+      if (now.includes(skill.name)) update({ defaultSkills: now.filter((name) => name !== skill.name) });
+    },
   });
 
   const chosen = chosenSkills(rawChosen);
-  const onToggle = (name: string, on: boolean) => update({ defaultSkills: toggledSkills(chosen, name, on) });
+  const onToggle = (name: string, on: boolean) =>
+    update({
+      defaultSkills: toggledSkills(
+        chosen,
+        name,
+        on,
+        Array.isArray(list) ? new Set(list.map((skill) => skill.name)) : undefined,
+      ),
+    });
 
   if (reviewing !== null) {
     return (

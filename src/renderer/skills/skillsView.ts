@@ -17,9 +17,18 @@ export function skillText(value: unknown, max: number): string {
   return escapeInvisible(text.length > max ? `${headOf(text, max)}…` : text);
 }
 
-/** The chosen list after a row's box is ticked (the name goes last) or unticked. */
-export function toggledSkills(chosen: readonly string[], name: string, on: boolean): string[] {
-  const rest = chosen.filter((entry) => entry !== name);
+/**
+ * The chosen list after a row's box is ticked (the name goes last) or unticked. With the listed
+ * names, a chosen one of a skill that is no longer listed goes too: it has no box to untick it by,
+ * yet counts toward the engine's limit and would tick a later skill of that name from the start.
+ */
+export function toggledSkills(
+  chosen: readonly string[],
+  name: string,
+  on: boolean,
+  listed?: ReadonlySet<string>,
+): string[] {
+  const rest = chosen.filter((entry) => entry !== name && (listed === undefined || listed.has(entry)));
   return on ? [...rest, name] : rest;
 }
 

@@ -27,6 +27,8 @@ export interface SkillInstallOptions {
   onChanged(): void;
   /** Right after an install or update: review the installed skill. */
   onReview(skill: SkillInfo): void;
+  /** A removal the engine took (or found done): also when the section has gone since it was asked. */
+  onRemoved?: (skill: SkillInfo) => void;
 }
 
 export interface SkillInstallPieces {
@@ -71,7 +73,12 @@ const GONE = new Set(['not_installed', 'not_found']);
  * Adding skills from GitHub and the catalogue, updating and removing fetched ones. Every fetch is
  * previewed first; the install carries the fingerprint of the preview the user read.
  */
-export function useSkillInstall({ installed, onChanged, onReview }: SkillInstallOptions): SkillInstallPieces {
+export function useSkillInstall({
+  installed,
+  onChanged,
+  onReview,
+  onRemoved,
+}: SkillInstallOptions): SkillInstallPieces {
   const t = useTexts(SKILL_INSTALL_TEXTS);
   const { extensions } = usePageStores();
   const canRemove = useAppStore((s) => s.capabilities.includes('skills.install'));
@@ -195,6 +202,7 @@ export function useSkillInstall({ installed, onChanged, onReview }: SkillInstall
       // Removed meanwhile (by another window): what the user asked for is done.
       if (!GONE.has(failureReason(error) ?? '')) failure = error;
     }
+    if (failure === null) onRemoved?.(skill);
     if (!live.current) return;
     removals.finish(skill.name, failure === null);
     if (failure !== null) removedSince.current.delete(skill.name);
