@@ -145,6 +145,17 @@ describe('SkillsSettings list', () => {
     ]);
   });
 
+  it('draws a skill the engine lists twice once, as the first entry has it, and no row of it stays behind', async () => {
+    const t = await section([skill('a'), skill('a', { title: 'Other A' }), skill('b'), skill('a')]);
+    expect(rows()).toEqual(['A', 'B']);
+    const ready = t.state().status;
+    t.engine.skills = [skill('b'), skill('b', { title: 'Other B' })];
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'exited' });
+    t.fake.pushStatus(structuredClone(ready));
+    await t.settle();
+    expect(rows()).toEqual(['B']);
+  });
+
   it('keeps the list on screen while it is asked for again', async () => {
     const t = await section([skill('a', { status: 'needs_approval' })]);
     t.fake.hold('skills/list');

@@ -10,14 +10,23 @@ export interface SkillListActions {
   skillsList(sessionId: string | null): Promise<SkillInfo[] | 'failed'>;
 }
 
-/** Every screen keys and matches skills by name; an entry without one cannot be drawn or chosen. */
+/**
+ * Every screen keys and matches skills by name; an entry without one cannot be drawn or chosen, and
+ * of the entries that share one only the first is kept (the engine lists a project's skill before
+ * the user's own of that name): two rows of one key clash, and one of them stays behind once the
+ * list changes.
+ */
 function skillsOf(value: unknown): SkillInfo[] | null {
   const skills = (value as { skills?: unknown } | null)?.skills;
   if (!Array.isArray(skills)) return null;
-  return skills.filter(
-    (skill): skill is SkillInfo =>
-      typeof skill === 'object' && skill !== null && typeof (skill as SkillInfo).name === 'string',
-  );
+  const seen = new Set<string>();
+  return skills.filter((skill): skill is SkillInfo => {
+    if (typeof skill !== 'object' || skill === null) return false;
+    const { name } = skill as { name?: unknown };
+    if (typeof name !== 'string' || seen.has(name)) return false;
+    seen.add(name);
+    return true;
+  });
 }
 
 export function createSkillListSlice(ctx: EngineCalls): SkillListActions {
