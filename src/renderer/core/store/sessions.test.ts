@@ -395,6 +395,33 @@ describe('rename, move and delete', () => {
   });
 });
 
+describe('a delete on its way', () => {
+  it('is not sent again for the same session, and marks it until the engine answers', async () => {
+    const t = createTestStore({ sessions: two() });
+    await t.start();
+    t.fake.hold('session/delete');
+    const first = t.state().deleteSession('b');
+    const again = t.state().deleteSession('b');
+    expect(t.state().deletingSessions).toEqual(['b']);
+    expect(t.fake.requestsOf('session/delete')).toEqual([{ sessionId: 'b' }]);
+    await t.fake.held('session/delete')[0]!.fail(ERROR_CODES.InternalError, 'disk is read-only');
+    await Promise.all([first, again]);
+    expect(t.state().deletingSessions).toEqual([]);
+    // Refused, it can be asked for again; done, the session goes with its mark in one change.
+    const second = t.state().deleteSession('b');
+    const changes: Array<[boolean, boolean]> = [];
+    const stop = t.store.subscribe((state) =>
+      changes.push([state.sessions.some((entry) => entry.id === 'b'), state.deletingSessions.includes('b')]),
+    );
+    await t.fake.held('session/delete')[1]!.resolve(null);
+    await second;
+    stop();
+    expect(t.fake.requestsOf('session/delete')).toHaveLength(2);
+    expect(changes.at(-1)).toEqual([false, false]);
+    expect(changes.some(([listed, marked]) => listed && !marked)).toBe(false);
+  });
+});
+
 describe('a delete refused while a listing came', () => {
   it('lists the session again, where a listing that came meanwhile had left it out', async () => {
     const t = createTestStore({ sessions: two() });

@@ -407,6 +407,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       });
     },
     deleteSession: async (id) => {
+      if (get().deletingSessions.includes(id)) return;
       const before = get();
       const info = before.views[id]?.info;
       const entry = before.sessions.find((listed) => listed.id === id);
@@ -415,12 +416,15 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       const project =
         cwd === undefined ? undefined : projectKey({ cwd, server: info?.server ?? entry?.server });
       book.deleted.add(id);
+      set((state) => ({ deletingSessions: [...state.deletingSessions, id] }));
+      const notDeleting = (state: AppState) => state.deletingSessions.filter((entry) => entry !== id);
       const result = await ctx.settle(ctx.call('session/delete', { sessionId: id }));
       if (!result.ok) {
         if (isErrorCode(result.error, ERROR_CODES.SessionNotFound)) {
           void list.refresh();
         } else {
           book.deleted.delete(id);
+          set((state) => ({ deletingSessions: notDeleting(state) }));
           // A listing that came while the delete was on its way left the session out: it is back.
           if (!get().sessions.some((listed) => listed.id === id)) void list.refresh();
           // So is a question it asked meanwhile, which nothing opened while it was going.
@@ -439,6 +443,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
         views: withoutId(state.views, id),
         unseen: state.unseen.includes(id) ? state.unseen.filter((entry) => entry !== id) : state.unseen,
         sessions: state.sessions.filter((entry) => entry.id !== id),
+        deletingSessions: notDeleting(state),
         ...(wasActive ? { activeId: null } : {}),
       }));
       ctx.agents.forget(id);

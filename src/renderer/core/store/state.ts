@@ -52,6 +52,11 @@ export interface AppState {
   views: Record<string, SessionViewState>;
   /** Sessions whose turn ended while they were not shown. */
   unseen: string[];
+  /**
+   * Sessions whose delete is on its way: still listed until the engine answers, and not deleted a
+   * second time, as the second would find the session gone and pass for done whatever the first met.
+   */
+  deletingSessions: readonly string[];
   error: string | null;
   /** By folder. */
   git: Record<string, GitStatus>;
@@ -69,6 +74,7 @@ export function initialAppState(): AppState {
     activeId: null,
     views: idRecord(),
     unseen: [],
+    deletingSessions: [],
     error: null,
     git: idRecord(),
     settings: null,

@@ -22,6 +22,8 @@ export interface SessionGroupProps {
   tabKey: string | null;
   activeId: string | null;
   flags: Readonly<Record<string, ActivityFlags>>;
+  /** Sessions whose delete is on its way. */
+  deleting?: readonly string[];
   ready: boolean;
   timeLabel(time: number): string;
   showHeld?: boolean;
@@ -54,6 +56,7 @@ export function SessionGroup({
   tabKey,
   activeId,
   flags,
+  deleting,
   ready,
   timeLabel,
   showHeld = false,
@@ -130,6 +133,7 @@ export function SessionGroup({
                 tabbable={tabKey === key}
                 active={session.id === activeId}
                 flags={flags[session.id]}
+                deleting={deleting?.includes(session.id) ?? false}
                 ready={ready}
                 time={timeLabel(session.updatedAt)}
                 held={showHeld && session.heldBy === 'terminal'}

@@ -18,6 +18,8 @@ export interface SessionRowProps {
   tabbable: boolean;
   active: boolean;
   flags?: ActivityFlags;
+  /** Its delete is on its way: the row says so, and its menu offers nothing until it is done. */
+  deleting?: boolean;
   ready: boolean;
   time: string;
   held?: boolean;
@@ -55,6 +57,7 @@ export const SessionRow = memo(function SessionRow({
   tabbable,
   active,
   flags,
+  deleting = false,
   ready,
   time,
   held = false,
@@ -73,8 +76,9 @@ export const SessionRow = memo(function SessionRow({
   const main = useRef<HTMLButtonElement>(null);
   const title = shownTitle(session.title);
   const readOnly = flags?.readOnly ?? false;
-  const canChange = ready && !readOnly;
-  const reason = readOnly ? t.readOnlyReason : !ready ? t.notReadyReason : undefined;
+  // A session on its way out is renamed, moved or deleted no more: the engine may no longer have it.
+  const canChange = ready && !readOnly && !deleting;
+  const reason = deleting ? t.deleting : readOnly ? t.readOnlyReason : !ready ? t.notReadyReason : undefined;
   const needsPermission = flags?.needsPermission ?? false;
   const waiting = flags?.waiting ?? false;
 
@@ -112,6 +116,7 @@ export const SessionRow = memo(function SessionRow({
       data-running={flags?.running || undefined}
       data-needs-permission={needsPermission || undefined}
       data-waiting={waiting || undefined}
+      data-deleting={deleting || undefined}
     >
       {editing ? (
         <InlineTitleEditor
@@ -177,7 +182,7 @@ export const SessionRow = memo(function SessionRow({
               {flags?.running ? (
                 <span className={styles.runningDot} role="img" aria-label={t.running} />
               ) : null}
-              <span className={styles.time}>{time}</span>
+              <span className={styles.time}>{deleting ? t.deleting : time}</span>
             </span>
           </button>
           <SessionRowMenu

@@ -406,6 +406,42 @@ describe('session rows', () => {
     expect(t.fake.requestsOf('session/delete')).toEqual([{ sessionId: 'b2' }]);
   });
 
+  it.each([
+    ['refused', false],
+    ['done', true],
+  ])('a row whose delete runs says so and offers nothing until the delete is %s', async (_case, done) => {
+    const t = await mount();
+    t.fake.hold('session/delete');
+    const menuButton = () => screen.getAllByRole('button', { name: 'Actions for "Refactor"' })[0]!;
+    await userEvent.click(menuButton());
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    await userEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
+    const row = document.querySelector<HTMLElement>('[data-nav="row:b2"]')!;
+    expect(row.textContent).toContain('Deleting…');
+    await userEvent.click(menuButton());
+    const menu = screen.getByRole('menu', { name: 'Session actions' });
+    expect(menu.textContent).toContain('Deleting…');
+    for (const item of within(menu).getAllByRole('menuitem'))
+      expect(item.getAttribute('aria-disabled')).toBe('true');
+    await userEvent.click(within(menu).getByRole('menuitem', { name: 'Delete' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    await userEvent.keyboard('{Escape}');
+    await act(async () => {
+      const held = t.fake.held('session/delete')[0]!;
+      if (done) await held.resolve(null);
+      else await held.fail(-32000, 'disk is read-only');
+      await t.settle();
+    });
+    expect(t.fake.requestsOf('session/delete')).toEqual([{ sessionId: 'b2' }]);
+    if (done) {
+      expect(document.querySelector('[data-nav="row:b2"]')).toBeNull();
+      return;
+    }
+    expect(row.textContent).not.toContain('Deleting…');
+    await userEvent.click(menuButton());
+    expect(screen.getByRole('menuitem', { name: 'Delete' }).getAttribute('aria-disabled')).toBeNull();
+  });
+
   it('a read-only row explains itself and its menu acts on nothing; a click still selects it', async () => {
     const t = await mount();
     await act(() => t.state().selectSession('b1'));

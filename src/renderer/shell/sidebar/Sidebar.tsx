@@ -45,6 +45,8 @@ export interface SidebarProps {
   activeId: string | null;
   activeCwd: string | null;
   flags: Readonly<Record<string, ActivityFlags>>;
+  /** Sessions whose delete is on its way. */
+  deleting?: readonly string[];
   search: string;
   onSearchChange(text: string): void;
   focusSearchToken?: number;
@@ -66,6 +68,7 @@ export interface SidebarProps {
 }
 
 const EMPTY: readonly SessionSummary[] = [];
+const NONE: readonly string[] = [];
 
 export function Sidebar({
   projects,
@@ -80,6 +83,7 @@ export function Sidebar({
   activeId,
   activeCwd,
   flags,
+  deleting = NONE,
   search,
   onSearchChange,
   focusSearchToken = 0,
@@ -171,6 +175,7 @@ export function Sidebar({
     tabbable: tabKey === navKey,
     active: session.id === activeId,
     flags: flags[session.id],
+    deleting: deleting.includes(session.id),
     ready,
     time: timeLabel(session.updatedAt),
     onSelect,
@@ -181,6 +186,7 @@ export function Sidebar({
     tabKey,
     activeId,
     flags,
+    deleting,
     ready,
     timeLabel,
     onSelect,

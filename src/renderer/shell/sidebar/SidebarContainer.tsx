@@ -43,6 +43,7 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
     })),
   );
   const codes = useAppStore(useShallow((s) => encodeActivityFlags(s.views, s.unseen)));
+  const deleting = useAppStore((s) => s.deletingSessions);
   const writable = useAppStore(
     useShallow((s) =>
       Object.values(s.views)
@@ -164,6 +165,7 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
         activeId={activeId}
         activeCwd={pinned}
         flags={flags}
+        deleting={deleting}
         search={search}
         onSearchChange={on.search}
         focusSearchToken={focusSearchToken}
