@@ -422,6 +422,38 @@ describe('a delete on its way', () => {
   });
 });
 
+describe('a rename or a move that answers after its session was deleted here', () => {
+  it.each([
+    [
+      'rename',
+      'session/rename' as const,
+      (t: ReturnType<typeof createTestStore>) => t.state().renameSession('b', 'New'),
+    ],
+    [
+      'move',
+      'session/move' as const,
+      (t: ReturnType<typeof createTestStore>) => t.state().moveSession('b', 'terminal'),
+    ],
+  ])(
+    'a %s finding it gone tells no failure, on the session shown or anywhere',
+    async (_case, method, change) => {
+      const t = createTestStore({ sessions: two() });
+      await t.start({ capabilities: ['sessions.origin'] });
+      await t.state().selectSession('a');
+      t.fake.hold(method);
+      const changing = change(t);
+      t.fake.handle('session/delete', null);
+      await t.state().deleteSession('b');
+      await t.fake.held(method)[0]!.fail(ERROR_CODES.SessionNotFound, 'Session not found');
+      await changing;
+      await t.settle();
+      expect(t.state().views.a?.error).toBeNull();
+      expect(t.state().error).toBeNull();
+      expect(t.state().sessions.map((entry) => entry.id)).toEqual(['a']);
+    },
+  );
+});
+
 describe('a delete refused while a listing came', () => {
   it('lists the session again, where a listing that came meanwhile had left it out', async () => {
     const t = createTestStore({ sessions: two() });

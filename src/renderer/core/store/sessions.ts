@@ -318,6 +318,13 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     else await createSession(key);
   };
 
+  /**
+   * A change of a session that this window deleted while the change was on its way: the engine no
+   * longer has it, which is what the user asked for last, and no failure to tell on the session shown.
+   */
+  const deletedMeanwhile = (id: string, result: { ok: boolean; error?: unknown }): boolean =>
+    !result.ok && book.deleted.has(id) && isErrorCode(result.error, ERROR_CODES.SessionNotFound);
+
   /** Replaces a list entry with the engine's record, keeping its holder. */
   const replaceListEntry = (state: AppState, info: SessionInfo): SessionSummary[] =>
     state.sessions.map((entry) => (entry.id === info.id ? keepHeldBy(entry, info) : entry));
@@ -372,7 +379,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       if (trimmed === '') return;
       const epoch = book.epoch;
       const result = await ctx.settle(ctx.call('session/rename', { sessionId: id, title: trimmed }));
-      if (book.epoch !== epoch) return;
+      if (book.epoch !== epoch || deletedMeanwhile(id, result)) return;
       if (!result.ok || !result.value?.session) {
         get().handleActionError(id, result.ok ? sessionMissing() : result.error);
         return;
@@ -391,7 +398,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       if (!get().capabilities.includes('sessions.origin')) return;
       const epoch = book.epoch;
       const result = await ctx.settle(ctx.call('session/move', { sessionId: id, origin }));
-      if (book.epoch !== epoch) return;
+      if (book.epoch !== epoch || deletedMeanwhile(id, result)) return;
       if (!result.ok || !result.value?.session) {
         get().handleActionError(id, result.ok ? sessionMissing() : result.error);
         return;
