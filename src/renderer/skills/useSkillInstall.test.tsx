@@ -238,6 +238,20 @@ describe('useSkillInstall', () => {
     expect(screen.getByRole('alert').textContent).toBe('Could not get the skill: offline');
   });
 
+  it('draws a catalogue entry named twice once, as the first one has it', async () => {
+    await setup({
+      installed: [],
+      catalog: [
+        { name: 'tidy', title: 'Tidy', description: 'Tidies' },
+        { name: 'tidy', title: 'Other', description: '' },
+        { name: 'deploy', title: 'Deploy', description: '' },
+      ],
+    });
+    expect(
+      screen.getAllByRole('button', { name: /from the catalog$/ }).map((b) => b.getAttribute('aria-label')),
+    ).toEqual(['Install the skill “Tidy” from the catalog', 'Install the skill “Deploy” from the catalog']);
+  });
+
   it('offers every catalogue entry while the list is not loaded', async () => {
     await setup({ installed: null, catalog: [{ name: 'deploy', title: 'Deploy', description: '' }] });
     expect(screen.getByRole('button', { name: 'Install the skill “Deploy” from the catalog' }));

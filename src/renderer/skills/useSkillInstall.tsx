@@ -51,12 +51,23 @@ export function githubSkillChip(skill: SkillInfo): string {
 const titleOf = (skill: SkillInfo) =>
   skillText(typeof skill.title === 'string' ? skill.title : skill.name, SKILL_TITLE_SHOWN);
 
+/**
+ * The configuration's catalogue; of the entries that share a name only the first is kept, as the
+ * entries are drawn and installed by name: two of one key clash, and one stays behind once it changes.
+ */
 function catalogOf(config: unknown): SkillCatalogEntry[] {
   const list = (config as { skills?: unknown } | null)?.skills;
   if (!Array.isArray(list)) return [];
+  const seen = new Set<string>();
   return list
     .filter((entry): entry is Partial<SkillCatalogEntry> => typeof entry === 'object' && entry !== null)
     .filter((entry) => typeof entry.name === 'string' && entry.name !== '')
+    .filter((entry) => {
+      const name = entry.name as string;
+      if (seen.has(name)) return false;
+      seen.add(name);
+      return true;
+    })
     .map((entry) => ({
       name: entry.name as string,
       title: typeof entry.title === 'string' ? entry.title : (entry.name as string),
