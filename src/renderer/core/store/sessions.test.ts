@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ERROR_CODES, createTestStore, summary } from './testStore';
+import { ERROR_CODES, createTestStore, sessionInfo, summary } from './testStore';
 import { ListRefresher } from './listRefresher';
 import type { EngineMethod } from '../../../shared/protocol';
 
@@ -240,6 +240,25 @@ describe('creating sessions', () => {
     await t.settle();
     expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/p' }]);
     expect(t.state().activeId).toBe('new-1');
+  });
+
+  it('does not take an empty session deleted while its probe was on its way, and creates one', async () => {
+    const t = createTestStore({
+      sessions: [summary('x', { cwd: '/other', promptCount: 3 }), summary('e', { cwd: '/p' })],
+    });
+    await t.start();
+    t.fake.hold('session/open');
+    const making = t.state().newSession('/p');
+    await t.settle();
+    t.fake.handle('session/delete', null);
+    await t.state().deleteSession('e');
+    for (const open of t.fake.held('session/open'))
+      await open.resolve({ session: sessionInfo('e', { cwd: '/p' }), transcript: [] });
+    await making;
+    await t.settle();
+    expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/p' }]);
+    expect(t.state().activeId).toBe('new-1');
+    expect(t.state().views.e).toBeUndefined();
   });
 
   it('keeps a session created while a listing was on its way', async () => {

@@ -250,7 +250,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     const view = get().views[candidate.id];
     if (view) return isFreshSession(view) ? candidate.id : null;
     const probe = await ctx.settle(ctx.call('session/open', { sessionId: candidate.id }));
-    if (!probe.ok) return null;
+    // Its delete went out while the probe was on its way: whatever the probe saw is going.
+    if (!probe.ok || book.deleted.has(candidate.id)) return null;
     const { session, transcript } = (probe.value ?? {}) as Partial<OpenedSession>;
     const empty = Array.isArray(transcript) && transcript.length === 0;
     if (empty && session?.running !== true && session?.readOnly !== true) return candidate.id;
