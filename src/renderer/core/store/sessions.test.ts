@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ERROR_CODES, createTestStore, sessionInfo, summary } from './testStore';
 import { ListRefresher } from './listRefresher';
 import type { EngineMethod } from '../../../shared/protocol';
+import { engineError } from '../testing';
 
 afterEach(() => vi.useRealTimers());
 
@@ -143,6 +144,32 @@ describe('creating sessions', () => {
     expect(t.state().activeId).toBe('new-1');
     expect(t.state().sessions[0].id).toBe('new-1');
     expect(t.state().views['new-1'].info?.skills).toEqual(['tests']);
+  });
+
+  it('starts a new session with the chosen skills the engine takes, leaving out each one it refuses as unapproved', async () => {
+    const t = createTestStore();
+    const waiting = new Set(['lint', 'deploy']);
+    t.fake.handle('session/setSkills', (params) => {
+      const asked = (params?.skills ?? []) as string[];
+      const refused = asked.find((name) => waiting.has(name));
+      if (refused) throw engineError(ERROR_CODES.SkillNeedsApproval, 'approve it first', { name: refused });
+      return { skills: asked };
+    });
+    await t.start({
+      settings: { onboarding: { completedAt: 1 }, defaultSkills: ['lint', 'tests', 'deploy'] },
+    });
+    await t.state().newSession('/p');
+    expect(t.fake.requestsOf('session/setSkills').map((p) => p?.skills)).toEqual([
+      ['lint', 'tests', 'deploy'],
+      ['tests', 'deploy'],
+      ['tests'],
+    ]);
+    expect(t.state().views['new-1'].info?.skills).toEqual(['tests']);
+    // Any other refusal is not asked again.
+    t.fake.fail('session/setSkills', ERROR_CODES.InternalError, 'down');
+    await t.state().newSession('/q');
+    expect(t.fake.requestsOf('session/setSkills')).toHaveLength(4);
+    expect(t.state().views['new-2'].info?.skills).toEqual([]);
   });
 
   it.each([

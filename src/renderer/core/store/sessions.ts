@@ -279,9 +279,21 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       return null;
     }
     let info = created.value.session;
-    if (skills.length > 0) {
-      const given = await ctx.settle(ctx.call('session/setSkills', { sessionId: info.id, skills }));
-      if (given.ok && Array.isArray(given.value?.skills)) info = { ...info, skills: given.value.skills };
+    // The engine refuses the whole set for one skill that waits for an approval (a project's skill
+    // of the same name, an installed one changed on disk), naming it: that one is left out, the
+    // others still given. Any other refusal gives none, as before.
+    let asked = skills;
+    while (asked.length > 0) {
+      const given = await ctx.settle(ctx.call('session/setSkills', { sessionId: info.id, skills: asked }));
+      if (given.ok) {
+        if (Array.isArray(given.value?.skills)) info = { ...info, skills: given.value.skills };
+        break;
+      }
+      const refused = isErrorCode(given.error, ERROR_CODES.SkillNeedsApproval)
+        ? (given.error.data as { name?: unknown } | undefined)?.name
+        : undefined;
+      if (typeof refused !== 'string' || !asked.includes(refused)) break;
+      asked = asked.filter((name) => name !== refused);
     }
     list.changed();
     if (book.epoch === epoch) {
