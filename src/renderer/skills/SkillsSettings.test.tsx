@@ -250,11 +250,13 @@ describe('SkillsSettings review', () => {
     // One line of a repository's SKILL.md, drawn whole, would hold the window at every look.
     const title = `Huge ${'t'.repeat(1_000_000)}`;
     const description = `Long ${'d'.repeat(5_000_000)}`;
-    await section([skill('huge', { source: 'project', status: 'needs_approval', title, description })]);
+    const repo = `acme/${'r'.repeat(5_000_000)}`;
+    await section([skill('huge', { source: 'github', repo, status: 'needs_approval', title, description })]);
     const [row] = screen.getAllByRole('listitem');
     expect(row.textContent!.length).toBeLessThan(2_000);
     expect(row.textContent).toContain(`Huge ${'t'.repeat(100)}`);
     expect(row.textContent).toContain(`Long ${'d'.repeat(500)}`);
+    expect(row.textContent).toContain(`GitHub: acme/${'r'.repeat(100)}`);
     await userEvent.setup().click(within(row).getByRole('button', { name: 'Review and approve' }));
     await act(() => Promise.resolve());
     const sheet = screen.getByRole('group', { name: /^Huge t+…$/ });

@@ -41,11 +41,12 @@ export interface SkillInstallPieces {
   removing(skill: SkillInfo): boolean;
 }
 
-/** "GitHub: " and the skill's repository, read in the locale of the moment. */
+/**
+ * "GitHub: " and the skill's repository, read in the locale of the moment; the repository is cut as
+ * a title is, as the engine's list may carry one of megabytes.
+ */
 export function githubSkillChip(skill: SkillInfo): string {
-  return texts(SKILL_INSTALL_TEXTS).fromGithub(
-    escapeInvisible(typeof skill.repo === 'string' ? skill.repo : ''),
-  );
+  return texts(SKILL_INSTALL_TEXTS).fromGithub(skillText(skill.repo, SKILL_TITLE_SHOWN));
 }
 
 const titleOf = (skill: SkillInfo) =>
