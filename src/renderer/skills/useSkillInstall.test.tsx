@@ -252,6 +252,17 @@ describe('useSkillInstall', () => {
     ).toEqual(['Install the skill “Tidy” from the catalog', 'Install the skill “Deploy” from the catalog']);
   });
 
+  it('shows a bounded head of a catalogue entry’s title and description of megabytes', async () => {
+    await setup({
+      installed: [],
+      catalog: [{ name: 'huge', title: `Huge ${'t'.repeat(1_000_000)}`, description: 'd'.repeat(5_000_000) }],
+    });
+    const entry = document.querySelector<HTMLElement>('[data-catalog-entry="huge"]')!;
+    expect(entry.textContent!.length).toBeLessThan(2_000);
+    expect(entry.textContent).toContain(`Huge ${'t'.repeat(100)}`);
+    expect(within(entry).getByRole('button').getAttribute('aria-label')!.length).toBeLessThan(300);
+  });
+
   it('offers every catalogue entry while the list is not loaded', async () => {
     await setup({ installed: null, catalog: [{ name: 'deploy', title: 'Deploy', description: '' }] });
     expect(screen.getByRole('button', { name: 'Install the skill “Deploy” from the catalog' }));

@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { SkillInfo } from '../../shared/protocol';
-import { escapeInvisible } from '../account';
 import { ConfirmDialog } from '../core/dialogs';
 import { errorText, failureReason } from '../core/engine';
 import { shownText } from '../core/format';
@@ -11,7 +10,7 @@ import { SKILL_INSTALL_TEXTS } from './installTexts';
 import type { SkillInstallFlow, SkillNotice } from './installFlow';
 import { SkillInstallSheet } from './SkillInstallSheet';
 import { Button, useUntilListed } from '../core/ui';
-import { SKILL_TITLE_SHOWN, skillText } from './skillsView';
+import { SKILL_DESCRIPTION_SHOWN, SKILL_TITLE_SHOWN, skillText } from './skillsView';
 import styles from './SkillInstall.module.css';
 
 export interface SkillCatalogEntry {
@@ -279,7 +278,8 @@ export function useSkillInstall({
         <p className={styles.hint}>{t.catalogHint}</p>
         <ul className={styles.entries}>
           {entries.map((entry) => {
-            const title = escapeInvisible(entry.title);
+            // The configuration's texts are cut as a listed skill's are: they may run to megabytes.
+            const title = skillText(entry.title, SKILL_TITLE_SHOWN);
             return (
               <li key={entry.name} className={styles.entry} data-catalog-entry={entry.name}>
                 <span className={styles.entryText}>
@@ -287,7 +287,7 @@ export function useSkillInstall({
                     {title}
                   </span>
                   <span className={styles.hint} dir="auto">
-                    {escapeInvisible(entry.description)}
+                    {skillText(entry.description, SKILL_DESCRIPTION_SHOWN)}
                   </span>
                 </span>
                 {names.has(entry.name) ? (
