@@ -219,8 +219,44 @@ describe('an assignment of a secret-looking name in a problem report', () => {
     ['a name without one', 'FOO=bar MONKEYS', 'FOO=bar MONKEYS'],
     ['a name in lower case', 'api_key=zzz', 'api_key=zzz'],
     ['a name inside a word', 'xAPI_KEY=zzz', 'xAPI_KEY=zzz'],
+    ['what is glued after a quoted value', 'TOKEN="x":"s3cret-1 run', 'TOKEN=[REDACTED] run'],
+    [
+      'a value that holds a bare quote',
+      `API_KEY=abc"def SECRET=p'q run`,
+      'API_KEY=[REDACTED] SECRET=[REDACTED] run',
+    ],
   ])('%s', (_, text, masked) => {
     expect(redactReport(text, { secrets: [] })).toBe(masked);
+  });
+
+  it.each([
+    ['a value that holds a quote', { env: 'API_KEY=abc"def', n: 1 }, { env: 'API_KEY=[REDACTED]', n: 1 }],
+    [
+      'what is glued after a quoted value',
+      { env: 'TOKEN="x":"s3cret-1 run', n: 1 },
+      { env: 'TOKEN=[REDACTED] run', n: 1 },
+    ],
+    ['a single-quoted value', { env: "TOKEN='x'", n: 1 }, { env: 'TOKEN=[REDACTED]', n: 1 }],
+    ['an empty value', { env: 'TOKEN=', n: 'x' }, { env: 'TOKEN=', n: 'x' }],
+    ['a value of a backslash', { env: 'TOKEN=\\', n: 'x' }, { env: 'TOKEN=\\', n: 'x' }],
+  ])('keeps a JSON text JSON, masking %s', (_, value, masked) => {
+    const out = redactReport(JSON.stringify(value), { secrets: [] });
+    expect(JSON.parse(out)).toEqual(masked);
+    const twice = redactReport(JSON.stringify({ line: JSON.stringify(value) }), { secrets: [] });
+    expect(JSON.parse((JSON.parse(twice) as { line: string }).line)).toEqual(masked);
+  });
+
+  it.each([
+    ['escaped quotes', `A_KEY=${'\\"a'.repeat(350_000)}`],
+    ['backslashes', `A_KEY=${'\\'.repeat(1_000_000)}`],
+    ['assignments of open quotes', 'A_KEY="'.repeat(150_000)],
+    ['assignments of open escaped quotes', 'A_KEY=\\"'.repeat(120_000)],
+    ['assignments of quoted values', 'A_KEY="x":"'.repeat(100_000)],
+  ])('reads a megabyte line of %s in a moment', (_, line) => {
+    const started = performance.now();
+    const out = redactReport(`${line}\nX_TOKEN=t`, { secrets: [] });
+    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(out.endsWith('\nX_TOKEN=[REDACTED]')).toBe(true);
   });
 
   it('reads a long name that never comes to an equals sign in a moment', () => {

@@ -72,6 +72,27 @@ function optionMask(match: string): string {
 }
 
 /**
+ * One character of a value as a shell reads it, up to a blank, that keeps a JSON text it stands in
+ * JSON: no backslash but one of a quote's escape, and a quote, bare or escaped, only where it cannot
+ * close a string (what follows a closing quote in JSON is a blank, ",", ":", "}", "]" or the end).
+ */
+const VALUE_CHAR = String.raw`(?:[^\s"\\]|\\*"(?![\s,:}\]]|$))`;
+
+/**
+ * The value of an assignment, up to the blank that ends it as a shell reads it. A quote right after
+ * the "=" that a closing quote could be (KEY=", in JSON text) ends a string, and the value is empty.
+ * - Quoted (KEY="two words"), and what is glued after the closing quote ("x":"y"): a quote that
+ *   opens one there is no JSON string's end, so no JSON text stands around it.
+ * - Single-quoted, which JSON does not escape, then on as a JSON string's text would go.
+ * - Quoted with escaped quotes, as in JSON text (and in JSON text put in a string, up to four
+ *   times, as a secret field's value is read), or bare, and on as a JSON string's text would go; a
+ *   quote in it that no closing one could be (abc"def) is the value's own.
+ * Each part reads its text once, with no ways of splitting it to try again: a hostile line of
+ * quotes and backslashes costs what a plain one does.
+ */
+const ASSIGNED_VALUE = String.raw`(?:"(?![,:}\]\r\n]|$)[^"\n]*"\S*|'[^'\n]*'${VALUE_CHAR}*|(?:(?<esc>\\(?:\\\\(?:\\{4}(?:\\{8})?)?)?)"(?![,:}\]\r\n\\]|$)[^"\n]*?(?<!\\)\k<esc>"|${VALUE_CHAR})${VALUE_CHAR}*)`;
+
+/**
  * A rule's pattern and its replacement: a text, or a maker of the replacer for one masked text,
  * told whether that text is the value of a field whose name says it holds a secret.
  */
@@ -116,10 +137,11 @@ const RULES: Rule[] = [
   // The name is taken whole (a look-ahead does not give back), then must hold one of the words,
   // which may be all of it: "PASSWORD=hunter2" too. Tried letter by letter, a long name without an
   // equals sign cost its square.
-  // The value is quoted whole, as in JSON text (escaped quotes) or a shell; else it ends where a JSON
-  // string would, so the mask keeps the JSON it stands in; else, an open quote, it runs to a blank.
   [
-    /\b(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=(?:\\"[^"\n]*?\\"|"[^"\n]*"|'[^'\n]*'|[^\s"\\]+|\S+)/g,
+    new RegExp(
+      String.raw`\b(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=${ASSIGNED_VALUE}`,
+      'g',
+    ),
     '$1=[REDACTED]',
   ],
 ];
