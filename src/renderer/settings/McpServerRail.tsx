@@ -1,5 +1,5 @@
 import type { McpServerInfo } from '../../shared/protocol';
-import { escapeControlChars } from '../core/format';
+import { shownText } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { useOverlayStore } from '../core/page';
 import { mcpStatusDot, mcpStatusName, mcpToolCount } from './mcpStatus';
@@ -21,7 +21,7 @@ export function McpServerRail({ servers }: { servers: readonly McpServerInfo[] }
             onClick={() => show({ kind: 'settings', section: 'mcp' })}
           >
             <span className={styles.dot} data-tone={mcpStatusDot(server.status)} aria-hidden="true" />
-            <span className={styles.name}>{escapeControlChars(server.name)}</span>{' '}
+            <span className={styles.name}>{shownText(server.name)}</span>{' '}
             <span className={styles.state}>
               {server.status === 'ready' ? mcpToolCount(server, locale) : mcpStatusName(t, server.status)}
             </span>

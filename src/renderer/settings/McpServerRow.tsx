@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import type { McpServerInfo } from '../../shared/protocol';
 import { ConfirmDialog } from '../core/dialogs';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, shownText } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { mcpStatusDot, mcpStatusText } from './mcpStatus';
 import { MCP_TEXTS, type McpTexts } from './texts';
@@ -30,7 +30,7 @@ const RESTARTABLE = new Set(['ready', 'failed', 'starting']);
 const shownCommandLine = (value: unknown) => escapeControlChars(typeof value === 'string' ? value : '');
 
 export function mcpScopeText(t: McpTexts, scope: string): string {
-  return ownKey(t.scope, scope) ?? escapeControlChars(String(scope ?? ''));
+  return ownKey(t.scope, scope) ?? shownText(String(scope ?? ''));
 }
 
 /** One MCP server of the section: what it is, how it runs, and what the user may do with it. */
@@ -38,7 +38,8 @@ export function McpServerRow({ server, rowKey, deleting = false, onAction }: Mcp
   const t = useTexts(MCP_TEXTS);
   const locale = useLocale();
   const [dialog, setDialog] = useState<RowDialog>(null);
-  const name = escapeControlChars(server.name);
+  // A project's file names its servers: a name of megabytes is cut as the engine's other texts are.
+  const name = shownText(server.name);
   const commandLine = shownCommandLine(server.commandLine);
   const http = server.transport === 'http';
   const confirm = (action: McpRowAction, shown?: { commandLine: string | undefined }) => {

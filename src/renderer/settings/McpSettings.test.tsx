@@ -167,6 +167,34 @@ describe('the MCP section', () => {
     expect(status).toMatch(/spawn y+…/);
   });
 
+  it("cuts a server's name of megabytes from a project's file, and a scope and state it does not know, in the row and its dialogs", async () => {
+    const name = `big${'n'.repeat(3_000_000)}`;
+    const { user } = await mount({
+      servers: [
+        server(name, `odd${'s'.repeat(3_000_000)}`, {
+          scope: `far${'p'.repeat(3_000_000)}`,
+          needsApproval: true,
+          commandLine: 'big --stdio',
+        }),
+      ],
+    });
+    const item = within(list()!).getByRole('listitem');
+    const texts = [...item.querySelectorAll('span')].map((el) => el.textContent!).filter(Boolean);
+    expect(texts.map((text) => text.slice(0, 4))).toEqual(['bign', 'farp', 'stdi', 'odds']);
+    for (const text of texts) expect(text.length).toBeLessThanOrEqual(2_000);
+    const actions = within(item).getByRole('group');
+    expect(actions.getAttribute('aria-label')!.length).toBeLessThan(2_100);
+    for (const [button, dialogName] of [
+      ['Approve', /^Approve the server "bign+…"\?$/],
+      ['Delete', /^Delete the server "bign+…"\?$/],
+    ] as const) {
+      await user.click(within(actions).getByRole('button', { name: button }));
+      const dialog = screen.getByRole('alertdialog', { name: dialogName });
+      expect(within(dialog).getByRole('heading').textContent!.length).toBeLessThan(2_100);
+      await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    }
+  });
+
   it('lists the first fifty settings errors and counts the rest', async () => {
     // A project's file can describe thousands of servers wrongly.
     await mount({ problems: Array.from({ length: 5_000 }, (_, i) => `.mcp.json: server s${i} is wrong`) });

@@ -1,7 +1,7 @@
 /** How an MCP server's state reads, and the tone of the dot before it. */
 import type { McpServerInfo } from '../../shared/protocol';
 import type { Locale } from '../core/locale';
-import { TOOLS_NOUN, escapeControlChars, formatCount, shownText } from '../core/format';
+import { TOOLS_NOUN, formatCount, shownText } from '../core/format';
 import type { McpTexts } from './texts';
 import { ownKey } from '../../shared/own-key';
 
@@ -25,7 +25,7 @@ export function mcpToolCount(server: McpServerInfo, locale?: Locale): string {
 
 /** The name of a status; one this window does not know shows as the engine words it. */
 export function mcpStatusName(t: McpTexts, status: string): string {
-  return ownKey(t.status, status) ?? escapeControlChars(String(status ?? ''));
+  return ownKey(t.status, status) ?? shownText(String(status ?? ''));
 }
 
 export function mcpStatusText(t: McpTexts, server: McpServerInfo, locale?: Locale): string {

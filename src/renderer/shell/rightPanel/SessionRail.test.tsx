@@ -359,6 +359,13 @@ describe('the MCP card', () => {
     ]);
   });
 
+  it("cuts a server's name of megabytes from a project's file, and a state it does not know", async () => {
+    await mountMcp(() => listing(server(`big${'n'.repeat(3_000_000)}`, `odd${'s'.repeat(3_000_000)}`)));
+    const [row] = rows();
+    expect(row).toMatch(/^bign+… odds+…$/);
+    expect(row!.length).toBeLessThan(4_100);
+  });
+
   it.each([
     ['an engine without MCP over its link', 'none' as const],
     ['a failed read', 'fails' as const],
