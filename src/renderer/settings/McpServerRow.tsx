@@ -90,7 +90,7 @@ export function McpServerRow({ server, rowKey, deleting = false, onAction }: Mcp
           title={t.approveTitle(name)}
           message={
             <>
-              <code className={styles.command} dir="ltr">
+              <code className={`${styles.command} ${styles.approved}`} dir="ltr">
                 {shownCommandLine(dialog.commandLine)}
               </code>
               <p className={styles.warning}>{dialog.http ? t.approveWarningHttp : t.approveWarning}</p>
