@@ -40,7 +40,8 @@ export function McpServerRow({ server, rowKey, deleting = false, onAction }: Mcp
   const [dialog, setDialog] = useState<RowDialog>(null);
   // A project's file names its servers: a name of megabytes is cut as the engine's other texts are.
   const name = shownText(server.name);
-  const commandLine = shownCommandLine(server.commandLine);
+  // The row's line is cut as the engine's other texts are; the approve dialog shows it whole.
+  const commandLine = typeof server.commandLine === 'string' ? shownText(server.commandLine) : '';
   const http = server.transport === 'http';
   const confirm = (action: McpRowAction, shown?: { commandLine: string | undefined }) => {
     setDialog(null);

@@ -195,6 +195,22 @@ describe('the MCP section', () => {
     }
   });
 
+  it('cuts a command line of megabytes in its row, and shows it whole in the approve dialog and approves that', async () => {
+    const commandLine = `npx ${'a'.repeat(3_000_000)}`;
+    const { t, user } = await mount({
+      servers: [server('team', 'needs_approval', { scope: 'project', needsApproval: true, commandLine })],
+    });
+    const shown = row('team').querySelector('code')!.textContent!;
+    expect(shown).toMatch(/^npx a+…$/);
+    expect(shown.length).toBeLessThanOrEqual(2_000);
+    await user.click(within(row('team')).getByRole('button', { name: 'Approve' }));
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog.querySelector('code')!.textContent).toBe(commandLine);
+    await user.click(within(dialog).getByRole('button', { name: 'Approve' }));
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('mcp/approve')).toEqual([{ sessionId: 's1', name: 'team', commandLine }]);
+  });
+
   it('lists the first fifty settings errors and counts the rest', async () => {
     // A project's file can describe thousands of servers wrongly.
     await mount({ problems: Array.from({ length: 5_000 }, (_, i) => `.mcp.json: server s${i} is wrong`) });
