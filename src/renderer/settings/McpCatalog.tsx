@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import type { McpCatalogEntry, McpServerInfo } from '../../shared/protocol';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { useEngineLang } from '../core/page';
 import { isCatalogEntryPresent } from './mcpCatalog';
@@ -52,7 +52,7 @@ export function McpCatalog({ entries, sessionId, present, onAdded, add, openSite
             <li key={entry.name} className={styles.entry}>
               <div className={styles.head}>
                 <span id={`${key}-title`} className={styles.name} dir="auto" lang={engineLang}>
-                  {escapeControlChars(entry.title)}
+                  {shownText(entry.title)}
                 </span>
                 <span className={styles.chip}>{entry.transport.type === 'http' ? 'HTTP' : 'stdio'}</span>
                 <span className={styles.actions}>
@@ -72,7 +72,7 @@ export function McpCatalog({ entries, sessionId, present, onAdded, add, openSite
               </div>
               {entry.description ? (
                 <p className={styles.description} dir="auto" lang={engineLang}>
-                  {escapeControlChars(entry.description)}
+                  {shownText(entry.description)}
                 </p>
               ) : null}
               {formOpen ? (
@@ -140,14 +140,14 @@ export function McpCatalogConnectForm({ entry, sessionId, onDone, add }: McpCata
     <form
       ref={form}
       className={styles.connect}
-      aria-label={t.connectTitle(escapeControlChars(entry.title))}
+      aria-label={t.connectTitle(shownText(entry.title))}
       onSubmit={(event) => void submit(event)}
       onKeyDown={escapeEnds(() => onDone(false))}
     >
       {entry.env.map((value, index) => (
         <div key={value.name} className={formStyles.field}>
           <label className={formStyles.label} htmlFor={`${id}-${index}`} dir="auto" lang={engineLang}>
-            {escapeControlChars(value.label || value.name)}
+            {shownText(value.label || value.name)}
           </label>
           <input
             id={`${id}-${index}`}

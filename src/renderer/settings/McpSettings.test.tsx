@@ -579,6 +579,30 @@ describe('the vetted catalogue', () => {
     expect(screen.getByRole('button', { name: 'Add server…' })).toBeTruthy();
   });
 
+  it("cuts an entry's title, description and value names of megabytes from the engine, in its form too", async () => {
+    const huge = (word: string) => `${word} `.repeat(600_000);
+    const { user } = await mount({
+      catalog: [
+        {
+          ...NOTES,
+          title: huge('Title'),
+          description: huge('About'),
+          env: [{ name: 'NOTES_KEY', label: huge('Label'), secret: true }],
+        },
+      ],
+    });
+    const item = within(catalogue()).getByRole('listitem');
+    await user.click(within(item).getByRole('button', { name: /^Connect Title/ }));
+    const form = within(item).getByRole('form');
+    for (const shown of [
+      within(item).getAllByText(/^Title Title/)[0]!.textContent!,
+      within(item).getByText(/^About About/).textContent!,
+      within(form).getByText(/^Label Label/).textContent!,
+      form.getAttribute('aria-label')!,
+    ])
+      expect(shown.length).toBeLessThan(2_100);
+  });
+
   it('opens the web site through the window', async () => {
     const { t, user } = await mount({ catalog: [NOTES] });
     await user.click(within(entry('Notes')).getByRole('button', { name: 'Website Notes' }));
