@@ -94,6 +94,11 @@ describe('credentials in addresses in a problem report', () => {
       'GET /cb?token=abc123 then http://localhost:3000/cb#access_token=zzz&state=1',
       'GET /cb?token=[REDACTED] then http://localhost:3000/cb#access_token=[REDACTED]&state=1',
     ],
+    [
+      'a value past a quote in it, and one a quote closes',
+      `GET /cb?token=abc"def&x=1 401 <a href="/cb?key=k1">, fetch('/cb?sig=s2');`,
+      `GET /cb?token=[REDACTED]&x=1 401 <a href="/cb?key=[REDACTED]">, fetch('/cb?sig=[REDACTED]');`,
+    ],
   ])('%s', (_, text, masked) => {
     expect(redactReport(text, { secrets: [] })).toBe(masked);
   });
@@ -134,8 +139,30 @@ describe('options of a secret name on a command line in a problem report', () =>
       'run --max-tokens 100 --token-file ./t --author Ada --with-token < f --no-password --verbose',
       'run --max-tokens 100 --token-file ./t --author Ada --with-token < f --no-password --verbose',
     ],
+    [
+      'past a quote in the value, and glued after a quoted part',
+      'db --password=abc"def --token "x":"s3cret-1 run',
+      'db --password=[REDACTED] --token [REDACTED] run',
+    ],
   ])('%s', (_, text, masked) => {
     expect(redactReport(text, { secrets: [] })).toBe(masked);
+  });
+
+  it.each([
+    [
+      'quoted with escaped quotes',
+      { cmd: 'gh --token "two words" x', n: 1 },
+      { cmd: 'gh --token [REDACTED] x', n: 1 },
+    ],
+    ['past a quote', { cmd: 'db --password=abc"def x', n: 1 }, { cmd: 'db --password=[REDACTED] x', n: 1 }],
+    [
+      'at the end of the string',
+      { cmd: 'db --password=abc', n: 1 },
+      { cmd: 'db --password=[REDACTED]', n: 1 },
+    ],
+    ['with no value before the string ends', { cmd: 'gh --token ', n: 'x' }, { cmd: 'gh --token ', n: 'x' }],
+  ])('masks an option in a JSON text, which stays JSON: %s', (_, value, masked) => {
+    expect(JSON.parse(redactReport(JSON.stringify(value), { secrets: [] }))).toEqual(masked);
   });
 });
 
@@ -252,6 +279,10 @@ describe('an assignment of a secret-looking name in a problem report', () => {
     ['assignments of open quotes', 'A_KEY="'.repeat(150_000)],
     ['assignments of open escaped quotes', 'A_KEY=\\"'.repeat(120_000)],
     ['assignments of quoted values', 'A_KEY="x":"'.repeat(100_000)],
+    ['options of escaped quotes', `--token ${'\\"a'.repeat(350_000)}`],
+    ['options of quoted values', '--token "x":"'.repeat(80_000)],
+    ['query values of escaped quotes', `?token=${'\\"a'.repeat(350_000)}`],
+    ['query values of backslashes and quotes', "?token=\\\\'".repeat(110_000)],
   ])('reads a megabyte line of %s in a moment', (_, line) => {
     const started = performance.now();
     const out = redactReport(`${line}\nX_TOKEN=t`, { secrets: [] });

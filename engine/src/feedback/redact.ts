@@ -117,21 +117,29 @@ const RULES: Rule[] = [
   // An address's name holds at most 64 characters; unbounded, a long run of words joined by points
   // or hyphens was scanned anew from each of its words, and a report of one took minutes.
   (text: string) => maskEmails(text, 64),
-  // A value ends at a quote or backslash too: no address holds one bare, and in a JSON text they
-  // close the string, which the mask would otherwise take with the rest of a compact line.
+  // A value ends at a quote that may close a string or a quoted address, and at a backslash not
+  // before a quote: in a JSON text the mask would otherwise take the rest of a compact line. A quote
+  // that closes nothing (abc"def) is the value's own.
   // A value quoted after its "=" (token="abc", token=\"abc\" in JSON text) keeps its quote and
   // loses the rest, which a value that began at the quote had kept whole.
   // A name that ends in one of the words holds one as well: refresh_token, client_secret,
   // X-Amz-Signature, password.
   [
-    /([?&#][\w.-]*?(?:key|token|secret|password|passwd|pwd|signature|sig|credential|auth)=(?:\\?["'])?)[^&\s"'\\]+/gi,
+    new RegExp(
+      String.raw`([?&#][\w.-]*?(?:key|token|secret|password|passwd|pwd|signature|sig|credential|auth)=(?:\\?["'])?)(?:[^&\s"'\\]|\\*["'](?![\s"'\\,:;)}\]>&]|$))+`,
+      'gi',
+    ),
     '$1[REDACTED]',
   ],
   // A command line's option of a secret's name and its value, after "=" or a blank (mysql
   // --password=x, tool --api-key x): the option's name must end in the word, so --max-tokens and
-  // --token-file stay, and a value that is another option or a redirection is none.
+  // --token-file stay, and a value that is another option or a redirection is none. The value is
+  // read as an assignment's is.
   [
-    /(?<![\w-])(--?(?:[A-Za-z0-9][\w-]*?)?(?:password|passwd|token|secret|api[_-]?key|access[_-]?key|private[_-]?key|bearer|auth)(?:=|[ \t]+)(?![-<>|]))(?:"[^"\n]*"|'[^'\n]*'|[^\s"'\\]+)/gi,
+    new RegExp(
+      String.raw`(?<![\w-])(--?(?:[A-Za-z0-9][\w-]*?)?(?:password|passwd|token|secret|api[_-]?key|access[_-]?key|private[_-]?key|bearer|auth)(?:=|[ \t]+)(?![-<>|]))${ASSIGNED_VALUE}`,
+      'gi',
+    ),
     () => optionMask,
   ],
   // The name is taken whole (a look-ahead does not give back), then must hold one of the words,
