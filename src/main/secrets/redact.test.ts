@@ -135,6 +135,16 @@ describe('redactSecrets', () => {
       'opened http://localhost:3000/cb#access_token=[REDACTED]&state=1',
     ],
     ['an environment assignment', 'OPENAI_API_KEY=verysecret node app', 'OPENAI_API_KEY=[REDACTED] node app'],
+    [
+      'the quoted values of assignments, whatever they hold',
+      `export API_KEY='two words' && SECRET="a b"c run {"cmd":"TOKEN=\\"x y\\" go"}`,
+      'export API_KEY=[REDACTED] && SECRET=[REDACTED] run {"cmd":"TOKEN=[REDACTED] go"}',
+    ],
+    [
+      'an assignment whose quote is not closed on its line, to a blank',
+      'TOKEN="abc def\nnext" line',
+      'TOKEN=[REDACTED] def\nnext" line',
+    ],
     ['a password assignment', 'DB_PASSWORD=p4ss', 'DB_PASSWORD=[REDACTED]'],
     [
       'an assignment whose name is one of the words',
@@ -173,6 +183,7 @@ describe('redactSecrets', () => {
     ['a commit hash in a line without secret words', `checked out ${hex(40)}`],
     ['a short bearer token', 'Bearer abcdef1234'],
     ['a lower-case assignment', 'openai_api_key=verysecret'],
+    ['quoted assignments of other names', `openai_api_key='a b' xAPI_KEY="c d" NAME="e f"`],
     ['a longer folder name that begins like the home folder', `${HOME}2/notes and ${HOME}.bak`],
     ['an address without a password', 'clone https://git.example.com/repo.git'],
     ['a stack frame', '    at EngineClient.start (file:///opt/orvan/dist/main/index.js:120:7)'],
@@ -316,6 +327,20 @@ describe('redactSecrets', () => {
   });
 });
 
+describe('quoted assignments on hostile lines of redactSecrets', () => {
+  it.each([
+    ['assignments of open quotes', 'A_KEY="'.repeat(150_000)],
+    ['assignments of open escaped quotes', 'A_KEY=\\"'.repeat(120_000)],
+    ['a long name before each quote', `${'A'.repeat(500_000)}_KEY='='`.repeat(2)],
+    ['quotes after an equals sign and no name', '="'.repeat(500_000)],
+    ['open quotes, each on its line', 'A_KEY="x\n'.repeat(100_000)],
+  ])('reads a megabyte of %s in a moment, and an assignment after it still', (_, line) => {
+    const started = performance.now();
+    expect(redact(`${line}\nX_TOKEN='t u'`)).toMatch(/\nX_TOKEN=\[REDACTED\]$/);
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+});
+
 describe('cutRedacted', () => {
   it.each([
     ['a text within the limit', 'abc [KEY]', 9, '', 'abc [KEY]'],
@@ -356,6 +381,10 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
   ];
   function reference(text: string): string {
     let out = maskSecretHeaders(text.split(HOME).join('~'));
+    out = out.replace(
+      /\b(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=(\\?["'])[^\n]*?\2/g,
+      '$1=[REDACTED]',
+    );
     for (const [provider, shape] of DISTINCT)
       out = out.replace(new RegExp(`(?<![A-Za-z0-9_.-])${shape}(?![A-Za-z0-9_-])`, 'g'), `[KEY:${provider}]`);
     for (const shape of PREFIXED_TOKEN_SHAPES) out = out.replace(prefixedTokenPattern(shape), '[KEY]');
@@ -414,6 +443,9 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     '?token=abc&x=1',
     '&client_secret=s',
     'API_KEY=v',
+    `SECRET='a b'`,
+    'TOKEN="x',
+    '\\"',
     'Authorization:',
     'Cookie: a=1;',
     '{"password":"a b"}',

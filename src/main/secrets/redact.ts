@@ -9,6 +9,7 @@ import {
   maskTokensAndHeaders,
   secretForms,
   type Finder,
+  type Masked,
 } from '../../shared/token-shapes';
 
 export interface RedactOptions {
@@ -482,6 +483,46 @@ const homeFinder =
     return found ? { start: found.index, end: found.index + found[0].length, text: '~' } : null;
   };
 
+/** Where a quoted value follows an "=": the quote, bare or escaped as in JSON text. */
+const QUOTE_AFTER_EQUALS = /=\\?["']/g;
+const SECRET_NAME_WORD = /KEY|TOKEN|SECRET|PASSWORD/;
+
+const isNameChar = (c: number) => (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
+const isWordChar = (c: number) => isNameChar(c) || (c >= 97 && c <= 122);
+
+/** Whether a line feed stands between `from` and `to`: read forward, never back past `from`. */
+function lineFeedIn(text: string, from: number, to: number): boolean {
+  for (let at = from; at < to; at++) if (text.charCodeAt(at) === 10) return true;
+  return false;
+}
+
+/**
+ * The quoted value of an assignment of a secret's name (API_KEY='two words', or with escaped quotes
+ * in JSON text): its words after the first would pass the assignment rule, which ends at a blank
+ * and takes what is glued after the closing quote. Found from each quote after an "=" and read back
+ * to the name's start, as the rule reads a name; a value not closed on its line is left to the rule.
+ */
+function nextQuotedAssignment(text: string, from: number): Masked | null {
+  QUOTE_AFTER_EQUALS.lastIndex = from;
+  for (let found = QUOTE_AFTER_EQUALS.exec(text); found; found = QUOTE_AFTER_EQUALS.exec(text)) {
+    const equals = found.index;
+    let start = equals;
+    while (start > 0 && isNameChar(text.charCodeAt(start - 1))) start--;
+    const first = text.charCodeAt(start);
+    // A name begun before `from` stands in what was masked already.
+    if (start === equals || start < from || first < 65 || first > 90) continue;
+    if (start > 0 && isWordChar(text.charCodeAt(start - 1))) continue;
+    if (!SECRET_NAME_WORD.test(text.slice(start, equals))) continue;
+    const open = found[0].slice(1);
+    const valueStart = equals + found[0].length;
+    const close = text.indexOf(open, valueStart);
+    if (close === -1 || lineFeedIn(text, valueStart, close)) continue;
+    // From the name on, as the other finders' stretches begin at what they find.
+    return { start, end: close + open.length, text: `${text.slice(start, equals)}=[REDACTED]` };
+  }
+  return null;
+}
+
 function systemHome(): string | undefined {
   try {
     return os.homedir();
@@ -520,7 +561,7 @@ export function secretRedactor(options: RedactOptions = {}): (text: string) => s
   } catch {
     return () => '[REDACTED]';
   }
-  const finders = homeRe ? [homeFinder(homeRe)] : [];
+  const finders = [...(homeRe ? [homeFinder(homeRe)] : []), nextQuotedAssignment];
   return (text) => {
     try {
       let out = String(text);
@@ -529,7 +570,7 @@ export function secretRedactor(options: RedactOptions = {}): (text: string) => s
       // prefixes) and credential headers, in one pass: each copy of a long log costs about as much
       // as a search of it. The tokens mask as the key rules' do, before the line test of the hex
       // rule. A header's value may hold blanks ("Token abc", a cookie's pairs), which no rule below
-      // spans; so may a quoted field's, taken last.
+      // spans; so may a quoted field's, taken last, and a quoted assignment's.
       out = maskTokensAndHeaders(out, finders);
       return maskSecretFields(applyRules(out, ALL));
     } catch {
