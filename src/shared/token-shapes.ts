@@ -143,7 +143,7 @@ export type Finder = (text: string, from: number) => Masked | null;
  * what was masked already; the text is put together once, however many finders there are: each
  * new copy of a long log costs as much as a search of it.
  */
-function maskWith(text: string, finders: readonly Finder[]): string {
+export function maskWith(text: string, finders: readonly Finder[]): string {
   const next = finders.map((find) => find(text, 0));
   const parts: string[] = [];
   let last = 0;

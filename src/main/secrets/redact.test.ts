@@ -141,6 +141,11 @@ describe('redactSecrets', () => {
       'export API_KEY=[REDACTED] && SECRET=[REDACTED] run {"cmd":"TOKEN=[REDACTED] go"}',
     ],
     [
+      "a command line's options of secret names, after an equals sign or blanks, quoted or not",
+      `mysql --password=hunter2 db; tool --api-key  k1 --auth ada:pw -token "x":"y" && gh --token 'two words' x`,
+      'mysql --password=[REDACTED] db; tool --api-key  [REDACTED] --auth [REDACTED] -token [REDACTED] && gh --token [REDACTED] x',
+    ],
+    [
       'an assignment whose quote is not closed on its line, to a blank',
       'TOKEN="abc def\nnext" line',
       'TOKEN=[REDACTED] def\nnext" line',
@@ -184,6 +189,11 @@ describe('redactSecrets', () => {
     ['a short bearer token', 'Bearer abcdef1234'],
     ['a lower-case assignment', 'openai_api_key=verysecret'],
     ['quoted assignments of other names', `openai_api_key='a b' xAPI_KEY="c d" NAME="e f"`],
+    [
+      'options whose names do not end in a secret word, or without a value',
+      'run --max-tokens 100 --token-file ./t --author Ada --with-token < f --no-password --verbose x-token 1',
+    ],
+    ['an option whose value the rules named already', 'db --password=[KEY] --token "[KEY]"'],
     ['a longer folder name that begins like the home folder', `${HOME}2/notes and ${HOME}.bak`],
     ['an address without a password', 'clone https://git.example.com/repo.git'],
     ['a stack frame', '    at EngineClient.start (file:///opt/orvan/dist/main/index.js:120:7)'],
@@ -334,6 +344,10 @@ describe('quoted assignments on hostile lines of redactSecrets', () => {
     ['a long name before each quote', `${'A'.repeat(500_000)}_KEY='='`.repeat(2)],
     ['quotes after an equals sign and no name', '="'.repeat(500_000)],
     ['open quotes, each on its line', 'A_KEY="x\n'.repeat(100_000)],
+    ['options of options', '--token '.repeat(120_000)],
+    ['options of open quotes', '--token "'.repeat(100_000)],
+    ['a long option name', `--${'a-'.repeat(500_000)}token`],
+    ['hyphens', '- -a -'.repeat(200_000)],
   ])('reads a megabyte of %s in a moment, and an assignment after it still', (_, line) => {
     const started = performance.now();
     expect(redact(`${line}\nX_TOKEN='t u'`)).toMatch(/\nX_TOKEN=\[REDACTED\]$/);
@@ -385,9 +399,14 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
       /\b(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=(\\?["'])[^\n]*?\2/g,
       '$1=[REDACTED]',
     );
+    for (const shape of PREFIXED_TOKEN_SHAPES) out = out.replace(prefixedTokenPattern(shape), '[KEY]');
+    out = out.replace(
+      /(?<![\w-])(--?(?:[A-Za-z0-9][\w-]*?)?(?:password|passwd|token|secret|api[_-]?key|access[_-]?key|private[_-]?key|bearer|auth)(?:=|[ \t]+)(?![-<>|\s]))("[^"\n]*"\S*|'[^'\n]*'\S*|\\"[^\n]*?\\"\S*|\S+)/gi,
+      (match, option: string, value: string) =>
+        /^\[[A-Z:a-z0-9_.-]+\]$/.test(value.replace(/^(["'])(.*)\1$/, '$2')) ? match : `${option}[REDACTED]`,
+    );
     for (const [provider, shape] of DISTINCT)
       out = out.replace(new RegExp(`(?<![A-Za-z0-9_.-])${shape}(?![A-Za-z0-9_-])`, 'g'), `[KEY:${provider}]`);
-    for (const shape of PREFIXED_TOKEN_SHAPES) out = out.replace(prefixedTokenPattern(shape), '[KEY]');
     out = out.replace(/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]');
     out = out.replace(/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]');
     out = out.replace(/\beyJ[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\.[A-Za-z0-9_-]{10,}\b/g, '[JWT]');
@@ -444,6 +463,10 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     '&client_secret=s',
     'API_KEY=v',
     `SECRET='a b'`,
+    '--token',
+    '--api-key=',
+    '-password',
+    "'",
     'TOKEN="x',
     '\\"',
     'Authorization:',

@@ -7,6 +7,7 @@ import {
   maskJwts,
   maskSecretFields,
   maskTokensAndHeaders,
+  maskWith,
   secretForms,
   type Finder,
   type Masked,
@@ -523,6 +524,54 @@ function nextQuotedAssignment(text: string, from: number): Masked | null {
   return null;
 }
 
+/** The end of an option's name that says it takes a secret: --password, --api-key, --auth. */
+const SECRET_OPTION_END =
+  /(?:password|passwd|token|secret|api[_-]?key|access[_-]?key|private[_-]?key|bearer|auth)$/i;
+/** What an option's value holds when the masking rules have named it already (a held key's marker). */
+const MARKER_VALUE = /^\[[A-Z:a-z0-9_.-]+\]$/;
+
+const isOptionChar = (c: number) => isWordChar(c) || c === 45;
+
+/** Where the value that begins at `at` ends: quoted and closed on its line, then on to a blank. */
+function optionValueEnd(text: string, at: number): number {
+  const open = text.startsWith('\\"', at) ? '\\"' : text[at] === '"' || text[at] === "'" ? text[at]! : '';
+  let end = at;
+  if (open) {
+    const close = text.indexOf(open, at + open.length);
+    if (close !== -1 && !lineFeedIn(text, at, close)) end = close + open.length;
+  }
+  while (end < text.length && !blankAt(text, end)) end++;
+  return end;
+}
+
+/**
+ * A command line's option of a secret's name and its value, after "=" or blanks (mysql
+ * --password=x, tool --api-key x, gh --token 'two words'), the value masked: the option's name must
+ * end in the word, so --max-tokens and --token-file stay, and a value that is another option or a
+ * redirection is none. Found from each hyphen that begins a word: the many inside words are passed
+ * at one look, where a search of the whole text for the names' words took a fourth of the masking.
+ */
+function nextSecretOption(text: string, from: number): Masked | null {
+  for (let at = text.indexOf('-', from); at !== -1; at = text.indexOf('-', at + 1)) {
+    if (at > 0 && isOptionChar(text.charCodeAt(at - 1))) continue;
+    let name = text.charCodeAt(at + 1) === 45 ? at + 2 : at + 1;
+    const first = text.charCodeAt(name);
+    if (!(isWordChar(first) && first !== 95)) continue;
+    while (name < text.length && isOptionChar(text.charCodeAt(name))) name++;
+    if (!SECRET_OPTION_END.test(text.slice(Math.max(at, name - 16), name))) continue;
+    let value = name;
+    if (text[value] === '=') value++;
+    else while (text[value] === ' ' || text[value] === '\t') value++;
+    if (value === name || value >= text.length || '-<>|'.includes(text[value]!) || blankAt(text, value))
+      continue;
+    const end = optionValueEnd(text, value);
+    const shown = text.slice(value, end).replace(/^(["'])(.*)\1$/, '$2');
+    if (MARKER_VALUE.test(shown)) continue;
+    return { start: at, end, text: `${text.slice(at, value)}[REDACTED]` };
+  }
+  return null;
+}
+
 function systemHome(): string | undefined {
   try {
     return os.homedir();
@@ -566,12 +615,15 @@ export function secretRedactor(options: RedactOptions = {}): (text: string) => s
     try {
       let out = String(text);
       for (const secret of known) if (out.includes(secret)) out = out.split(secret).join('[KEY]');
-      // The home folder, tokens of a maker's prefix (searched for in one pass for all their
-      // prefixes) and credential headers, in one pass: each copy of a long log costs about as much
-      // as a search of it. The tokens mask as the key rules' do, before the line test of the hex
-      // rule. A header's value may hold blanks ("Token abc", a cookie's pairs), which no rule below
-      // spans; so may a quoted field's, taken last, and a quoted assignment's.
+      // The home folder, tokens of a maker's prefix (searched for in one pass for all their prefixes)
+      // and credential headers, in one pass: each copy of a long log costs about as much as a search
+      // of it. The tokens mask as the key rules' do, before the line test of the hex rule. A header's
+      // value may hold blanks ("Token abc", a cookie's pairs), which no rule below spans; so may a
+      // quoted field's, taken last, and a quoted assignment's.
       out = maskTokensAndHeaders(out, finders);
+      // An option's value may be a header or a token, which keep their own masks; it runs on to a
+      // blank, and found in the same pass it would hide a header's name and leave its value.
+      out = maskWith(out, [nextSecretOption]);
       return maskSecretFields(applyRules(out, ALL));
     } catch {
       return '[REDACTED]';
