@@ -68,6 +68,36 @@ describe('tokens and credential headers masked in one pass', () => {
   });
 });
 
+describe('credential headers', () => {
+  it.each([
+    ['a cookie of quoted values', 'Cookie: a=1; sid="s3cr3t"; t="x" next', 'Cookie: [REDACTED] next'],
+    ['a set cookie of a quoted value', 'Set-Cookie: sid="abc123"; Path=/', 'Set-Cookie: [REDACTED]'],
+    [
+      'a cookie of quoted values in a JSON text',
+      JSON.stringify({ cookie: 'sid="s3cr3t"; t=1', n: 1 }),
+      JSON.stringify({ cookie: '[REDACTED]', n: 1 }),
+    ],
+    [
+      'a cookie of an empty value at the end of its string',
+      JSON.stringify({ cookie: 'sid=', n: 'x' }),
+      JSON.stringify({ cookie: '[REDACTED]', n: 'x' }),
+    ],
+  ])('lose their value: %s', (_, text, masked) => {
+    expect(maskSecretHeaders(text)).toBe(masked);
+    expect(maskTokensAndHeaders(text)).toBe(masked);
+  });
+
+  it.each([
+    ['pairs', `Cookie: ${'a=1;'.repeat(250_000)}`],
+    ['open quotes', `Cookie: ${'a="x;'.repeat(200_000)}`],
+    ['cookies of quoted values', 'Cookie: a="b" '.repeat(80_000)],
+  ])('reads a megabyte of %s in a moment', (_, text) => {
+    const started = performance.now();
+    expect(maskSecretHeaders(`${text}\nCookie: z="y"`)).toMatch(/\nCookie: \[REDACTED\]$/);
+    expect(performance.now() - started).toBeLessThan(1_000);
+  });
+});
+
 /** A value written as JSON text, inside a string of JSON text `times` times over. */
 const escaped = (value: unknown, times: number) =>
   Array.from({ length: times }).reduce<string>((text) => JSON.stringify(text), JSON.stringify(value));

@@ -98,13 +98,20 @@ function nextToken(text: string, from: number): Masked | null {
 }
 
 /**
+ * One part of a header's value up to a ";": a cookie's pair may hold its value in quotes (sid="abc"),
+ * escaped in JSON text, which no pair of a string's own quotes is taken for ("sid=","next").
+ */
+const HEADER_PART = String.raw`(?:[^\s"'\\;=]+=(?:"(?![,:}\]])[^\s"\\;]*"|\\"[^\s"\\;]*\\")|[^\s"'\\;]+)`;
+/**
  * A header that carries a credential, as a log line or a request dump writes it: its name, ":" or "="
  * (in JSON text with the quotes around them), then its value, of which only an authorization
  * scheme's word shows. A cookie's value runs on over its pairs. Tried only where a name and its
  * separator stand, from the first letter of the name's prefix.
  */
-const SECRET_HEADER =
-  /\b((?:proxy-)?authorization|x-api-key|api-key|x-auth-token|x-access-token|x-goog-api-key|private-token|set-cookie|cookie)((?:["'][ \t]*)?[:=][ \t]*["']?)(?:(bearer|basic|token|bot|digest|negotiate)[ \t]+)?[^\s"'\\;]+(?:;[ \t]*[^\s"'\\;]+)*;?/iy;
+const SECRET_HEADER = new RegExp(
+  String.raw`\b((?:proxy-)?authorization|x-api-key|api-key|x-auth-token|x-access-token|x-goog-api-key|private-token|set-cookie|cookie)((?:["'][ \t]*)?[:=][ \t]*["']?)(?:(bearer|basic|token|bot|digest|negotiate)[ \t]+)?${HEADER_PART}(?:;[ \t]*${HEADER_PART})*;?`,
+  'iy',
+);
 /**
  * Where a header may stand: the end of a name, as it is written in small letters, capitalised or in
  * capitals, then its separator. A search of a long text that ignores letter case, or that begins at
