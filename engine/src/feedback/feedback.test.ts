@@ -77,9 +77,11 @@ describe('a text under a field whose name says it is a secret', () => {
     const input = {
       user: 'ada',
       password: 'correct horse',
-      credentials: { login: 'ada', pass: ['p 1'] },
+      credentials: { login: 'ada', pass: ['p 1'], port: 5432 },
       apiKey: 'k1',
+      pin: { password: 20240101 },
       maxTokens: 'many',
+      tokens: 12,
     };
     const session = {
       meta: { title: 'login' },
@@ -95,9 +97,11 @@ describe('a text under a field whose name says it is a secret', () => {
     expect(record.inputs[0].event.input).toEqual({
       user: 'ada',
       password: '[REDACTED]',
-      credentials: { login: '[REDACTED]', pass: ['[REDACTED]'] },
+      credentials: { login: '[REDACTED]', pass: ['[REDACTED]'], port: '[REDACTED]' },
       apiKey: '[REDACTED]',
+      pin: { password: '[REDACTED]' },
       maxTokens: 'many',
+      tokens: 12,
     });
   });
 });

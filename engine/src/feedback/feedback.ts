@@ -62,6 +62,8 @@ function maskedWith(
     const masked = mask(value, named);
     return secret && value !== '' ? secretFieldValue(masked) : masked;
   }
+  // A number is a secret's value too there: a PIN, a numeric password or code.
+  if (secret && (typeof value === 'number' || typeof value === 'bigint')) return '[REDACTED]';
   if (Array.isArray(value)) return value.map((item) => maskedWith(item, mask, named, secret));
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(
