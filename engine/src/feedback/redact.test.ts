@@ -249,8 +249,8 @@ describe('an assignment of a secret-looking name in a problem report', () => {
     ['what is glued after a quoted value', 'TOKEN="x":"s3cret-1 run', 'TOKEN=[REDACTED] run'],
     [
       'a value that holds a bare quote',
-      `API_KEY=abc"def SECRET=p'q run`,
-      'API_KEY=[REDACTED] SECRET=[REDACTED] run',
+      `API_KEY=abc"def SECRET=p'q PASSWORD=\\s3\\c run`,
+      'API_KEY=[REDACTED] SECRET=[REDACTED] PASSWORD=[REDACTED] run',
     ],
   ])('%s', (_, text, masked) => {
     expect(redactReport(text, { secrets: [] })).toBe(masked);
@@ -266,6 +266,7 @@ describe('an assignment of a secret-looking name in a problem report', () => {
     ['a single-quoted value', { env: "TOKEN='x'", n: 1 }, { env: 'TOKEN=[REDACTED]', n: 1 }],
     ['an empty value', { env: 'TOKEN=', n: 'x' }, { env: 'TOKEN=', n: 'x' }],
     ['a value of a backslash', { env: 'TOKEN=\\', n: 'x' }, { env: 'TOKEN=\\', n: 'x' }],
+    ['a value that holds backslashes', { env: 'TOKEN=\\s3\\\\c', n: 1 }, { env: 'TOKEN=[REDACTED]', n: 1 }],
   ])('keeps a JSON text JSON, masking %s', (_, value, masked) => {
     const out = redactReport(JSON.stringify(value), { secrets: [] });
     expect(JSON.parse(out)).toEqual(masked);
@@ -276,6 +277,7 @@ describe('an assignment of a secret-looking name in a problem report', () => {
   it.each([
     ['escaped quotes', `A_KEY=${'\\"a'.repeat(350_000)}`],
     ['backslashes', `A_KEY=${'\\'.repeat(1_000_000)}`],
+    ['assignments of runs of backslashes', `A_KEY=${'\\'.repeat(40)} `.repeat(20_000)],
     ['assignments of open quotes', 'A_KEY="'.repeat(150_000)],
     ['assignments of open escaped quotes', 'A_KEY=\\"'.repeat(120_000)],
     ['assignments of quoted values', 'A_KEY="x":"'.repeat(100_000)],

@@ -73,10 +73,11 @@ function optionMask(match: string): string {
 
 /**
  * One character of a value as a shell reads it, up to a blank, that keeps a JSON text it stands in
- * JSON: no backslash but one of a quote's escape, and a quote, bare or escaped, only where it cannot
- * close a string (what follows a closing quote in JSON is a blank, ",", ":", "}", "]" or the end).
+ * JSON: a run of backslashes goes whole with the character after it, and a quote, bare or escaped,
+ * only where it cannot close a string (what follows a closing quote in JSON is a blank, ",", ":",
+ * "}", "]" or the end). Each alternative takes a run of backslashes whole or not at all.
  */
-const VALUE_CHAR = String.raw`(?:[^\s"\\]|\\*"(?![\s,:}\]]|$))`;
+const VALUE_CHAR = String.raw`(?:[^\s"\\]|\\*"(?![\s,:}\]]|$)|\\+[^\s"\\])`;
 
 /**
  * The value of an assignment, up to the blank that ends it as a shell reads it. A quote right after
