@@ -252,6 +252,12 @@ describe('redactSecrets', () => {
     );
   });
 
+  it('replaces a known secret also in a JSON text, where its quotes and backslashes are escaped', () => {
+    const secret = 'pa"ss\\w0rd-42';
+    const out = redact(`${secret} ${JSON.stringify({ command: `db --pass=${secret} x` })}`, [secret]);
+    expect(out).toBe(`[KEY] ${JSON.stringify({ command: 'db --pass=[KEY] x' })}`);
+  });
+
   it('hides the home folder also by its real path, and one given with a trailing slash', () => {
     const root = realpathSync(mkdtempSync(path.join(os.tmpdir(), 'redact-')));
     try {

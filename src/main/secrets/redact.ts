@@ -602,7 +602,8 @@ export function secretRedactor(options: RedactOptions = {}): (text: string) => s
         (options.extraSecrets ?? [])
           .map((s) => String(s).trim())
           .filter((s) => s.length >= 8)
-          .flatMap(secretForms),
+          // A log line's JSON text escapes a quote or backslash in it, as a report's record does.
+          .flatMap((s) => [...secretForms(s), JSON.stringify(s).slice(1, -1)]),
       ),
     ].sort((a, b) => b.length - a.length);
     const home = options.home ?? systemHome();
