@@ -57,5 +57,12 @@ describe.each(['word', 'lines'])('the approve dialog of a megabyte command line 
       scrolls: el.scrollHeight > el.clientHeight,
     }));
     expect(command).toEqual({ whole: kind === 'lines' ? 14 + 8 * 100_000 : 5 + 1_000_000, scrolls: true });
+    // The keyboard reaches the command before the buttons, and scrolls it.
+    await dialog.getByRole('button', { name: 'Cancel' }).focus();
+    await page.keyboard.press('Shift+Tab');
+    expect(await page.evaluate(() => document.activeElement?.tagName)).toBe('CODE');
+    await page.keyboard.press('PageDown');
+    await page.waitForFunction(() => document.activeElement!.scrollTop > 0);
+    await page.keyboard.press('Escape');
   });
 });
