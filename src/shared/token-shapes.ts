@@ -106,10 +106,11 @@ const HEADER_PART = String.raw`(?:[^\s"'\\;=]+=(?:"(?![,:}\]])[^\s"\\;]*"|\\"[^\
  * A header that carries a credential, as a log line or a request dump writes it: its name, ":" or "="
  * (in JSON text with the quotes around them), then its value, of which only an authorization
  * scheme's word shows. A cookie's value runs on over its pairs. Tried only where a name and its
- * separator stand, from the first letter of the name's prefix.
+ * separator stand, from the first letter of the name's prefix. A quote after the separator opens
+ * the value only where it cannot close a string ("Cookie: ","next" in JSON text has no value).
  */
 const SECRET_HEADER = new RegExp(
-  String.raw`\b((?:proxy-)?authorization|x-api-key|api-key|x-auth-token|x-access-token|x-goog-api-key|private-token|set-cookie|cookie)((?:["'][ \t]*)?[:=][ \t]*["']?)(?:(bearer|basic|token|bot|digest|negotiate)[ \t]+)?${HEADER_PART}(?:;[ \t]*${HEADER_PART})*;?`,
+  String.raw`\b((?:proxy-)?authorization|x-api-key|api-key|x-auth-token|x-access-token|x-goog-api-key|private-token|set-cookie|cookie)((?:["'][ \t]*)?[:=][ \t]*(?:["'](?![,:}\]\r\n]|$))?)(?:(bearer|basic|token|bot|digest|negotiate)[ \t]+)?${HEADER_PART}(?:;[ \t]*${HEADER_PART})*;?`,
   'iy',
 );
 /**

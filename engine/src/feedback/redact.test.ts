@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { maskKeys, redactReport } from './redact';
 
@@ -369,6 +370,54 @@ describe('long runs of hexadecimal digits and base64 in a problem report', () =>
 });
 
 describe('a JSON text in a problem report', () => {
+  // Names of secrets, their separators and values, quotes, backslashes and what follows a string.
+  const TEXT = fc
+    .array(
+      fc.constantFrom(
+        'TOKEN=',
+        'API_KEY=',
+        "SECRET='",
+        '--token ',
+        '--password=',
+        '?token=',
+        '&key=',
+        '#access_token=',
+        'Cookie: ',
+        'sid=',
+        'Authorization: Bearer ',
+        'X-Api-Key:',
+        '"password":',
+        'https://u:p@',
+        '"',
+        "'",
+        '\\',
+        '\\"',
+        ' ',
+        '\t',
+        '\n',
+        ':',
+        ',',
+        ';',
+        '}',
+        '=',
+        'abc',
+        'aB3dE5gH7jK9mN1pQ2',
+      ),
+      { maxLength: 8 },
+    )
+    .map((pieces) => pieces.join(''));
+
+  it('stays JSON whatever its strings hold, in JSON text put in a string too', () => {
+    fc.assert(
+      fc.property(TEXT, TEXT, (text, other) => {
+        const value = { text, other };
+        for (const json of [JSON.stringify(value), JSON.stringify(JSON.stringify(value))])
+          expect(() => JSON.parse(redactReport(json, { secrets: [] }))).not.toThrow();
+      }),
+      { numRuns: 3_000 },
+    );
+  });
+
   it.each([
     [
       'a compact answer with a token in an address',

@@ -122,12 +122,13 @@ const RULES: Rule[] = [
   // before a quote: in a JSON text the mask would otherwise take the rest of a compact line. A quote
   // that closes nothing (abc"def) is the value's own.
   // A value quoted after its "=" (token="abc", token=\"abc\" in JSON text) keeps its quote and
-  // loses the rest, which a value that began at the quote had kept whole.
+  // loses the rest, which a value that began at the quote had kept whole; a quote there that may
+  // close a string ("?token=","next" in JSON text) opens no value.
   // A name that ends in one of the words holds one as well: refresh_token, client_secret,
   // X-Amz-Signature, password.
   [
     new RegExp(
-      String.raw`([?&#][\w.-]*?(?:key|token|secret|password|passwd|pwd|signature|sig|credential|auth)=(?:\\?["'])?)(?:[^&\s"'\\]|\\*["'](?![\s"'\\,:;)}\]>&]|$))+`,
+      String.raw`([?&#][\w.-]*?(?:key|token|secret|password|passwd|pwd|signature|sig|credential|auth)=(?:\\?["'](?![\s,:;)}\]>&]|$))?)(?:[^&\s"'\\]|\\*["'](?![\s"'\\,:;)}\]>&]|$))+`,
       'gi',
     ),
     '$1[REDACTED]',
