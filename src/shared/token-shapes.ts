@@ -98,6 +98,13 @@ function nextToken(text: string, from: number): Masked | null {
 }
 
 /**
+ * Where a name begins in a JSON text after an escaped line break or tab ("line\nAPI_KEY=…"): the
+ * letter of the escape is glued to the name, yet ends the word before it as the break itself does,
+ * however many times the text was escaped.
+ */
+export const AFTER_ESCAPED_BREAK = String.raw`(?<=\\[nrt])`;
+
+/**
  * One part of a header's value up to a ";": a cookie's pair may hold its value in quotes (sid="abc"),
  * escaped in JSON text, which no pair of a string's own quotes is taken for ("sid=","next").
  */
@@ -110,7 +117,7 @@ const HEADER_PART = String.raw`(?:[^\s"'\\;=]+=(?:"(?![,:}\]])[^\s"\\;]*"|\\"[^\
  * the value only where it cannot close a string ("Cookie: ","next" in JSON text has no value).
  */
 const SECRET_HEADER = new RegExp(
-  String.raw`\b((?:proxy-)?authorization|x-api-key|api-key|x-auth-token|x-access-token|x-goog-api-key|private-token|set-cookie|cookie)((?:["'][ \t]*)?[:=][ \t]*(?:["'](?![,:}\]\r\n]|$))?)(?:(bearer|basic|token|bot|digest|negotiate)[ \t]+)?${HEADER_PART}(?:;[ \t]*${HEADER_PART})*;?`,
+  String.raw`(?:\b|${AFTER_ESCAPED_BREAK})((?:proxy-)?authorization|x-api-key|api-key|x-auth-token|x-access-token|x-goog-api-key|private-token|set-cookie|cookie)((?:["'][ \t]*)?[:=][ \t]*(?:["'](?![,:}\]\r\n]|$))?)(?:(bearer|basic|token|bot|digest|negotiate)[ \t]+)?${HEADER_PART}(?:;[ \t]*${HEADER_PART})*;?`,
   'iy',
 );
 /**

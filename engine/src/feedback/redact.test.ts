@@ -407,6 +407,25 @@ describe('a JSON text in a problem report', () => {
     )
     .map((pieces) => pieces.join(''));
 
+  it.each([
+    ['an assignment', 'API_KEY=s3cr3t', 'API_KEY=[REDACTED]'],
+    ['an option', '--token s3cr3t', '--token [REDACTED]'],
+    ['a header', 'Authorization: token s3cr3t', 'Authorization: token [REDACTED]'],
+    ['a cookie', 'Cookie: sid=s3cr3t', 'Cookie: [REDACTED]'],
+  ])('masks %s after a line break or tab of a string, escaped once or twice', (_, line, masked) => {
+    for (const gap of ['\n', '\t', '\r\n']) {
+      const value = { log: `started${gap}${line}${gap}done`, n: 1 };
+      const once = redactReport(JSON.stringify(value), { secrets: [] });
+      expect(JSON.parse(once)).toEqual({ log: `started${gap}${masked}${gap}done`, n: 1 });
+      // Escaped twice, a break reads as a literal backslash before a letter, which a value may hold.
+      const twice = redactReport(JSON.stringify(JSON.stringify(value)), { secrets: [] });
+      expect(JSON.parse(JSON.parse(twice) as string)).toMatchObject({
+        log: expect.stringMatching(/^started\s+\S/),
+      });
+      expect(twice).not.toContain('s3cr3t');
+    }
+  });
+
   it('stays JSON whatever its strings hold, in JSON text put in a string too', () => {
     fc.assert(
       fc.property(TEXT, TEXT, (text, other) => {

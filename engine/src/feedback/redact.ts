@@ -6,6 +6,7 @@
 import { PROVIDER_KEY_PATTERNS } from '../../../src/shared/provider-keys';
 import { readsAsRandom } from '../../../src/shared/random-run';
 import {
+  AFTER_ESCAPED_BREAK,
   maskJwts,
   maskPrefixedTokens,
   maskSecretFields,
@@ -73,11 +74,12 @@ function optionMask(match: string): string {
 
 /**
  * One character of a value as a shell reads it, up to a blank, that keeps a JSON text it stands in
- * JSON: a run of backslashes goes whole with the character after it, and a quote, bare or escaped,
+ * JSON: a run of backslashes goes whole, with the character after it when it escapes one, but for
+ * an escaped line break or tab, which ends the value as a blank does; and a quote, bare or escaped,
  * only where it cannot close a string (what follows a closing quote in JSON is a blank, ",", ":",
  * "}", "]" or the end). Each alternative takes a run of backslashes whole or not at all.
  */
-const VALUE_CHAR = String.raw`(?:[^\s"\\]|\\*"(?![\s,:}\]]|$)|\\+[^\s"\\])`;
+const VALUE_CHAR = String.raw`(?:[^\s"\\]|\\*"(?![\s,:}\]]|$)|(?:\\\\)+(?![\\"])|(?:\\\\)*\\[^\s"\\nrt])`;
 
 /**
  * The value of an assignment, up to the blank that ends it as a shell reads it. A quote right after
@@ -139,7 +141,7 @@ const RULES: Rule[] = [
   // read as an assignment's is.
   [
     new RegExp(
-      String.raw`(?<![\w-])(--?(?:[A-Za-z0-9][\w-]*?)?(?:password|passwd|token|secret|api[_-]?key|access[_-]?key|private[_-]?key|bearer|auth)(?:=|[ \t]+)(?![-<>|]))${ASSIGNED_VALUE}`,
+      String.raw`(?:(?<![\w-])|${AFTER_ESCAPED_BREAK})(--?(?:[A-Za-z0-9][\w-]*?)?(?:password|passwd|token|secret|api[_-]?key|access[_-]?key|private[_-]?key|bearer|auth)(?:=|[ \t]+)(?![-<>|]))${ASSIGNED_VALUE}`,
       'gi',
     ),
     () => optionMask,
@@ -149,7 +151,7 @@ const RULES: Rule[] = [
   // equals sign cost its square.
   [
     new RegExp(
-      String.raw`\b(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=${ASSIGNED_VALUE}`,
+      String.raw`(?:\b|${AFTER_ESCAPED_BREAK})(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=${ASSIGNED_VALUE}`,
       'g',
     ),
     '$1=[REDACTED]',

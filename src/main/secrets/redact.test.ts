@@ -146,6 +146,11 @@ describe('redactSecrets', () => {
       'mysql --password=[REDACTED] db; tool --api-key  [REDACTED] --auth [REDACTED] -token [REDACTED] && gh --token [REDACTED] x',
     ],
     [
+      'assignments, options and headers after a line break or tab of a JSON string',
+      String.raw`{"log":"go\nAPI_KEY=k1 ok\tSECRET='a b' ok\n--token t2 ok\r\nCookie: sid=c3 ok\nAuthorization: token a4"}`,
+      String.raw`{"log":"go\nAPI_KEY=[REDACTED] ok\tSECRET=[REDACTED] ok\n--token [REDACTED] ok\r\nCookie: [REDACTED] ok\nAuthorization: token [REDACTED]"}`,
+    ],
+    [
       'an assignment whose quote is not closed on its line, to a blank',
       'TOKEN="abc def\nnext" line',
       'TOKEN=[REDACTED] def\nnext" line',
@@ -402,12 +407,12 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
   function reference(text: string): string {
     let out = maskSecretHeaders(text.split(HOME).join('~'));
     out = out.replace(
-      /\b(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=(\\?["'])[^\n]*?\2/g,
+      /(?:\b|(?<=\\[nrt]))(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=(\\?["'])[^\n]*?\2/g,
       '$1=[REDACTED]',
     );
     for (const shape of PREFIXED_TOKEN_SHAPES) out = out.replace(prefixedTokenPattern(shape), '[KEY]');
     out = out.replace(
-      /(?<![\w-])(--?(?:[A-Za-z0-9][\w-]*?)?(?:password|passwd|token|secret|api[_-]?key|access[_-]?key|private[_-]?key|bearer|auth)(?:=|[ \t]+)(?![-<>|\s]))("[^"\n]*"\S*|'[^'\n]*'\S*|\\"[^\n]*?\\"\S*|\S+)/gi,
+      /(?:(?<![\w-])|(?<=\\[nrt]))(--?(?:[A-Za-z0-9][\w-]*?)?(?:password|passwd|token|secret|api[_-]?key|access[_-]?key|private[_-]?key|bearer|auth)(?:=|[ \t]+)(?![-<>|\s]))("[^"\n]*"\S*|'[^'\n]*'\S*|\\"[^\n]*?\\"\S*|\S+)/gi,
       (match, option: string, value: string) =>
         /^\[[A-Z:a-z0-9_.-]+\]$/.test(value.replace(/^(["'])(.*)\1$/, '$2')) ? match : `${option}[REDACTED]`,
     );
@@ -434,7 +439,7 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
       /([?&#])([\w.-]*?(?:key|token|secret|password|passwd|pwd|signature|sig|credential|auth))=[^&\s]*/gi,
       '$1$2=[REDACTED]',
     );
-    out = out.replace(/\b([A-Z][A-Z0-9_]*)=\S+/g, (match, name: string) =>
+    out = out.replace(/(?:\b|(?<=\\[nrt]))([A-Z][A-Z0-9_]*)=\S+/g, (match, name: string) =>
       /KEY|TOKEN|SECRET|PASSWORD/.test(name) ? `${name}=[REDACTED]` : match,
     );
     return maskSecretFields(out);
@@ -470,6 +475,8 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
     'API_KEY=v',
     `SECRET='a b'`,
     '--token',
+    '\\n',
+    '\\t',
     '--api-key=',
     '-password',
     "'",

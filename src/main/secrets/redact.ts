@@ -4,6 +4,7 @@ import { PROVIDER_KEY_PATTERNS } from '../../shared/provider-keys';
 import { maskEmails } from '../../shared/email-mask';
 import { readsAsRandom } from '../../shared/random-run';
 import {
+  AFTER_ESCAPED_BREAK,
   maskJwts,
   maskSecretFields,
   maskTokensAndHeaders,
@@ -166,7 +167,11 @@ const LATE_RULES: readonly Rule[] = [
     // The name is taken whole (a look-ahead does not give back), then must hold one of the words,
     // which may be all of it: "PASSWORD=hunter2" too. Tried letter by letter, a long name without an
     // equals sign would cost its square.
-    pattern: /\b(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+/g,
+    // A name begins at a word's start, or after a JSON text's escaped line break or tab.
+    pattern: new RegExp(
+      String.raw`(?:\b|${AFTER_ESCAPED_BREAK})(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=\S+`,
+      'g',
+    ),
     replace: '$1=[REDACTED]',
   },
 ];
@@ -491,6 +496,10 @@ const SECRET_NAME_WORD = /KEY|TOKEN|SECRET|PASSWORD/;
 const isNameChar = (c: number) => (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
 const isWordChar = (c: number) => isNameChar(c) || (c >= 97 && c <= 122);
 
+/** Whether a JSON text's escaped line break or tab ("\n") ends right before `at`: a word ends there. */
+const afterEscapedBreak = (text: string, at: number) =>
+  at > 1 && text.charCodeAt(at - 2) === 92 && 'nrt'.includes(text[at - 1]!);
+
 /** Whether a line feed stands between `from` and `to`: read forward, never back past `from`. */
 function lineFeedIn(text: string, from: number, to: number): boolean {
   for (let at = from; at < to; at++) if (text.charCodeAt(at) === 10) return true;
@@ -512,7 +521,7 @@ function nextQuotedAssignment(text: string, from: number): Masked | null {
     const first = text.charCodeAt(start);
     // A name begun before `from` stands in what was masked already.
     if (start === equals || start < from || first < 65 || first > 90) continue;
-    if (start > 0 && isWordChar(text.charCodeAt(start - 1))) continue;
+    if (start > 0 && isWordChar(text.charCodeAt(start - 1)) && !afterEscapedBreak(text, start)) continue;
     if (!SECRET_NAME_WORD.test(text.slice(start, equals))) continue;
     const open = found[0].slice(1);
     const valueStart = equals + found[0].length;
@@ -553,7 +562,7 @@ function optionValueEnd(text: string, at: number): number {
  */
 function nextSecretOption(text: string, from: number): Masked | null {
   for (let at = text.indexOf('-', from); at !== -1; at = text.indexOf('-', at + 1)) {
-    if (at > 0 && isOptionChar(text.charCodeAt(at - 1))) continue;
+    if (at > 0 && isOptionChar(text.charCodeAt(at - 1)) && !afterEscapedBreak(text, at)) continue;
     let name = text.charCodeAt(at + 1) === 45 ? at + 2 : at + 1;
     const first = text.charCodeAt(name);
     if (!(isWordChar(first) && first !== 95)) continue;
