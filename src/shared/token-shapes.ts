@@ -37,11 +37,21 @@ export const PREFIXED_TOKEN_SHAPES: readonly PrefixedTokenShape[] = [
 ];
 
 /**
+ * Where a name begins in a JSON text after an escaped line break or tab ("line\nAPI_KEY=…"): the
+ * letter of the escape is glued to the name, yet ends the word before it as the break itself does,
+ * however many times the text was escaped.
+ */
+export const AFTER_ESCAPED_BREAK = String.raw`(?<=\\[nrt])`;
+
+/**
  * A pattern of one shape that finds it standing alone in a text: not glued to a longer word on either
  * side, as a provider key is found.
  */
 export function prefixedTokenPattern(shape: PrefixedTokenShape): RegExp {
-  return new RegExp(`(?<![A-Za-z0-9_.-])(?:${shape.source})(?![A-Za-z0-9_-])`, 'g');
+  return new RegExp(
+    `(?:(?<![A-Za-z0-9_.-])|${AFTER_ESCAPED_BREAK})(?:${shape.source})(?![A-Za-z0-9_-])`,
+    'g',
+  );
 }
 
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -72,6 +82,11 @@ const TOKEN_AT = new RegExp(
 );
 const GLUED = /[A-Za-z0-9_.-]/;
 
+/** Whether a JSON text's escaped line break or tab ends right before `at`. */
+export function afterEscapedBreak(text: string, at: number): boolean {
+  return at > 1 && text.charCodeAt(at - 2) === 0x5c && 'nrt'.includes(text[at - 1]!);
+}
+
 /** A stretch of a text to be written otherwise. */
 export interface Masked {
   start: number;
@@ -88,7 +103,7 @@ function nextToken(text: string, from: number): Masked | null {
       const start = end - prefix.length;
       if (start < from || !text.startsWith(prefix, start)) continue;
       // A token's own characters are all glued ones: one inside a longer word is part of it.
-      if (start > 0 && GLUED.test(text[start - 1]!)) break;
+      if (start > 0 && GLUED.test(text[start - 1]!) && !afterEscapedBreak(text, start)) break;
       TOKEN_AT.lastIndex = start;
       const token = TOKEN_AT.exec(text);
       if (token) return { start, end: start + token[0].length, text: '[KEY]' };
@@ -96,13 +111,6 @@ function nextToken(text: string, from: number): Masked | null {
   }
   return null;
 }
-
-/**
- * Where a name begins in a JSON text after an escaped line break or tab ("line\nAPI_KEY=…"): the
- * letter of the escape is glued to the name, yet ends the word before it as the break itself does,
- * however many times the text was escaped.
- */
-export const AFTER_ESCAPED_BREAK = String.raw`(?<=\\[nrt])`;
 
 /**
  * One part of a header's value up to a ";": a cookie's pair may hold its value in quotes (sid="abc"),

@@ -412,6 +412,9 @@ describe('a JSON text in a problem report', () => {
     ['an option', '--token s3cr3t', '--token [REDACTED]'],
     ['a header', 'Authorization: token s3cr3t', 'Authorization: token [REDACTED]'],
     ['a cookie', 'Cookie: sid=s3cr3t', 'Cookie: [REDACTED]'],
+    ['an access key id', 'AKIAIOSFODNN7EXAMPL2', '[KEY]'],
+    ['a key of 64 hexadecimal digits', 'f0'.repeat(32), '[HEX]'],
+    ['a provider key', `gsk_s3cr3t${'aB3dE5gH7jK9mN1pQ2'.repeat(3).slice(0, 46)}`, '[KEY:groq]'],
   ])('masks %s after a line break or tab of a string, escaped once or twice', (_, line, masked) => {
     for (const gap of ['\n', '\t', '\r\n']) {
       const value = { log: `started${gap}${line}${gap}done`, n: 1 };
@@ -422,7 +425,7 @@ describe('a JSON text in a problem report', () => {
       expect(JSON.parse(JSON.parse(twice) as string)).toMatchObject({
         log: expect.stringMatching(/^started\s+\S/),
       });
-      expect(twice).not.toContain('s3cr3t');
+      expect(twice).not.toContain(line.includes('s3cr3t') ? 's3cr3t' : line);
     }
   });
 

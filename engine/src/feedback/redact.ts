@@ -25,7 +25,7 @@ function escapeRegExp(text: string): string {
 const DISTINCT = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map((row) => ({
   provider: row.provider,
   pattern: new RegExp(
-    `(?<![A-Za-z0-9_.-])(?:${row.distinct!.source.replace(/^\^/, '').replace(/\$$/, '')})(?![A-Za-z0-9_-])`,
+    `(?:(?<![A-Za-z0-9_.-])|${AFTER_ESCAPED_BREAK})(?:${row.distinct!.source.replace(/^\^/, '').replace(/\$$/, '')})(?![A-Za-z0-9_-])`,
     'g',
   ),
 }));
@@ -108,7 +108,7 @@ const RULES: Rule[] = [
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]'],
   [/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]'],
   maskJwts,
-  [/\b[0-9a-fA-F]{40,}\b/g, hexMask],
+  [new RegExp(String.raw`(?:\b|${AFTER_ESCAPED_BREAK})[0-9a-fA-F]{40,}\b`, 'g'), hexMask],
   // A token of the address-safe alphabet: its "-" and "_" split no run here, and the test of
   // randomness reads the words of a name joined by them apart. A run without either is base64's.
   [/(?<![A-Za-z0-9_-])(?=[A-Za-z0-9]*[_-])[A-Za-z0-9_-]{40,}(?![A-Za-z0-9_-])/g, () => base64Mask],

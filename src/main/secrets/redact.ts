@@ -5,6 +5,7 @@ import { maskEmails } from '../../shared/email-mask';
 import { readsAsRandom } from '../../shared/random-run';
 import {
   AFTER_ESCAPED_BREAK,
+  afterEscapedBreak,
   maskJwts,
   maskSecretFields,
   maskTokensAndHeaders,
@@ -495,10 +496,6 @@ const SECRET_NAME_WORD = /KEY|TOKEN|SECRET|PASSWORD/;
 
 const isNameChar = (c: number) => (c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95;
 const isWordChar = (c: number) => isNameChar(c) || (c >= 97 && c <= 122);
-
-/** Whether a JSON text's escaped line break or tab ("\n") ends right before `at`: a word ends there. */
-const afterEscapedBreak = (text: string, at: number) =>
-  at > 1 && text.charCodeAt(at - 2) === 92 && 'nrt'.includes(text[at - 1]!);
 
 /** Whether a line feed stands between `from` and `to`: read forward, never back past `from`. */
 function lineFeedIn(text: string, from: number, to: number): boolean {
