@@ -40,21 +40,38 @@ function domainEnd(text: string, at: number): number {
   return -1;
 }
 
-/** The earliest start of a name that ends at the "@" at `at`, no earlier than `from`, or -1. */
-function nameStart(text: string, at: number, from: number, maxName: number): number {
+/** Whether the character at `at` is part of an escape of a JSON text after its backslash ("\\t", "\\u00e9"). */
+function inEscape(text: string, at: number): boolean {
+  if (at > 0 && text.charCodeAt(at - 1) === 0x5c && 'nrtbf'.includes(text[at]!)) return true;
+  for (let u = at; u >= Math.max(1, at - 4); u--)
+    if (text[u] === 'u' && text.charCodeAt(u - 1) === 0x5c) return true;
+  return false;
+}
+
+/**
+ * The earliest start of a name that ends at the "@" at `at`, no earlier than `from`, or -1. With
+ * `jsonEscapes`, a name starts after the letter of an escape, never at it: taken from there, it
+ * would leave the escape's backslash alone before the marker.
+ */
+function nameStart(text: string, at: number, from: number, maxName: number, jsonEscapes: boolean): number {
   let start = -1;
-  for (let i = at - 1; i >= Math.max(from, at - maxName) && is(text, i, NAME); i--)
-    if (boundary(text, i)) start = i;
+  for (let i = at - 1; i >= Math.max(from, at - maxName) && is(text, i, NAME); i--) {
+    if (jsonEscapes && inEscape(text, i)) break;
+    if (boundary(text, i) || (jsonEscapes && inEscape(text, i - 1))) start = i;
+  }
   return start;
 }
 
-/** `maxName`: the most characters a name may have, where an address's name is held to its limit. */
-export function maskEmails(text: string, maxName = Infinity): string {
+/**
+ * `maxName`: the most characters a name may have, where an address's name is held to its limit.
+ * `jsonEscapes`: the text may be JSON text, whose escapes a mask must leave whole.
+ */
+export function maskEmails(text: string, maxName = Infinity, { jsonEscapes = false } = {}): string {
   const parts: string[] = [];
   let last = 0;
   for (let at = text.indexOf('@'); at !== -1;) {
     const end = domainEnd(text, at);
-    const start = end === -1 ? -1 : nameStart(text, at, last, maxName);
+    const start = end === -1 ? -1 : nameStart(text, at, last, maxName, jsonEscapes);
     if (start === -1) {
       at = text.indexOf('@', at + 1);
       continue;

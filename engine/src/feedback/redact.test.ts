@@ -402,6 +402,13 @@ describe('a JSON text in a problem report', () => {
         '=',
         'abc',
         'aB3dE5gH7jK9mN1pQ2',
+        'aB3dE5gH7jK9mN1pQ2aB3dE5gH7jK9mN1pQ2aB3dE5gH7jK9',
+        'Tf9Oo0Dwq-CPxXT9PAati6uDl2lecy4Ufjbnf6ExYsrN7i_ZA6',
+        'f0'.repeat(24),
+        'ada@corp.example',
+        '\b',
+        '\f',
+        '\u0001',
       ),
       { maxLength: 8 },
     )
@@ -426,6 +433,21 @@ describe('a JSON text in a problem report', () => {
         log: expect.stringMatching(/^started\s+\S/),
       });
       expect(twice).not.toContain(line.includes('s3cr3t') ? 's3cr3t' : line);
+    }
+  });
+
+  it.each([
+    ['a base64 key', 'Tf9Oo0DwqCPxXT9PAati6uDl2lecy4Ufjbnf6ExYsrN7iZA6dA4e4XLaeTpuedVg', '[BASE64]'],
+    ['an address-safe token', 'Tf9Oo0DwqCPxXT9PAati6uDl2lecy4Uf-jbnf6ExY_srN7iZA6dA4e4XLae', '[BASE64]'],
+    ['a key of hexadecimal digits', 'f0'.repeat(32), '[HEX]'],
+    ['an e-mail address', 'ada@corp.example', '[EMAIL]'],
+  ])('stays JSON with %s right after an escape, and masks it', (_, run, masked) => {
+    for (const gap of ['\t', '\n', '\b', '\f']) {
+      const value = { log: `x${gap}${run}`, n: 1 };
+      const out = redactReport(JSON.stringify(value), { secrets: [] });
+      expect(JSON.parse(out)).toEqual(
+        gap === '\t' || gap === '\n' ? { log: `x${gap}${masked}`, n: 1 } : expect.anything(),
+      );
     }
   });
 

@@ -17,6 +17,13 @@ import { maskEmails } from '../../../src/shared/email-mask';
 
 const MIN_SECRET = 8;
 
+/**
+ * Not at the letter of an escape of a JSON text (the "t" of "\t"): a run or a name taken from there
+ * would leave its backslash alone before the marker, and the JSON would end there. Such a run starts
+ * after the letter of a line break or tab, where a word begins.
+ */
+const NO_ESCAPE_LETTER = String.raw`(?!(?<=\\)[nrtbfu])`;
+
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
@@ -25,7 +32,7 @@ function escapeRegExp(text: string): string {
 const DISTINCT = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map((row) => ({
   provider: row.provider,
   pattern: new RegExp(
-    `(?:(?<![A-Za-z0-9_.-])|${AFTER_ESCAPED_BREAK})(?:${row.distinct!.source.replace(/^\^/, '').replace(/\$$/, '')})(?![A-Za-z0-9_-])`,
+    `(?:(?<![A-Za-z0-9_.-])${NO_ESCAPE_LETTER}|${AFTER_ESCAPED_BREAK})(?:${row.distinct!.source.replace(/^\^/, '').replace(/\$$/, '')})(?![A-Za-z0-9_-])`,
     'g',
   ),
 }));
@@ -108,18 +115,27 @@ const RULES: Rule[] = [
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]'],
   [/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]'],
   maskJwts,
-  [new RegExp(String.raw`(?:\b|${AFTER_ESCAPED_BREAK})[0-9a-fA-F]{40,}\b`, 'g'), hexMask],
+  [new RegExp(String.raw`(?:\b${NO_ESCAPE_LETTER}|${AFTER_ESCAPED_BREAK})[0-9a-fA-F]{40,}\b`, 'g'), hexMask],
   // A token of the address-safe alphabet: its "-" and "_" split no run here, and the test of
   // randomness reads the words of a name joined by them apart. A run without either is base64's.
-  [/(?<![A-Za-z0-9_-])(?=[A-Za-z0-9]*[_-])[A-Za-z0-9_-]{40,}(?![A-Za-z0-9_-])/g, () => base64Mask],
-  [/\b[A-Za-z0-9+/]{48,}={0,2}\b/g, () => base64Mask],
+  [
+    new RegExp(
+      String.raw`(?:(?<![A-Za-z0-9_-])${NO_ESCAPE_LETTER}|${AFTER_ESCAPED_BREAK})(?=[A-Za-z0-9]*[_-])[A-Za-z0-9_-]{40,}(?![A-Za-z0-9_-])`,
+      'g',
+    ),
+    () => base64Mask,
+  ],
+  [
+    new RegExp(String.raw`(?:\b${NO_ESCAPE_LETTER}|${AFTER_ESCAPED_BREAK})[A-Za-z0-9+/]{48,}={0,2}\b`, 'g'),
+    () => base64Mask,
+  ],
   // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes. It ends at
   // the last "@" before the host, as an address is read: a password may hold one too. A scheme is
   // looked for only where a word starts: tried inside one, a long word cost its square.
   [/(?<!\w)(\w+:\/\/)[^\s/?#\\"<>]*@/g, '$1[CREDS]@'],
   // An address's name holds at most 64 characters; unbounded, a long run of words joined by points
   // or hyphens was scanned anew from each of its words, and a report of one took minutes.
-  (text: string) => maskEmails(text, 64),
+  (text: string) => maskEmails(text, 64, { jsonEscapes: true }),
   // A value ends at a quote that may close a string or a quoted address, and at a backslash not
   // before a quote: in a JSON text the mask would otherwise take the rest of a compact line. A quote
   // that closes nothing (abc"def) is the value's own.
