@@ -451,6 +451,12 @@ describe('a JSON text in a problem report', () => {
     }
   });
 
+  it('reads no key into a tab and the text after it, and keeps the JSON', () => {
+    // "\t" then "vly-…" reads as a key of a known shape when the escape's letter is taken with it.
+    const text = JSON.stringify({ log: 'x\tvly-aB3dE5gH7jK9mN1pQ2aB3d and \nvapi-notes' });
+    expect(redactReport(text, { secrets: [] })).toBe(text);
+  });
+
   it('stays JSON whatever its strings hold, in JSON text put in a string too', () => {
     fc.assert(
       fc.property(TEXT, TEXT, (text, other) => {

@@ -28,19 +28,81 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** The anchored shapes of the key table, freed to match inside a longer text. */
-const DISTINCT = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map((row) => ({
+/**
+ * Where a rule's match may begin: `plain` for a text without a backslash, `escaped` for one that may
+ * be JSON text with escapes in it. Both read a text without a backslash alike; the plain one is the
+ * faster over a long text, each look behind tried at every place costing about its time again.
+ */
+interface Starts {
+  /** A word's start. */
+  word: string;
+  /** A name's start, not after a letter, digit, "_" or one of `glue` (each escaped for a class). */
+  notAfter(glue: string): string;
+  /** An option's start, not inside a word or a longer option. */
+  option: string;
+  /** A capitalised name's start: where a word starts, or after an escaped line break or tab. */
+  name: string;
+  /** Whether the text may be JSON text with escapes in it. */
+  escapes: boolean;
+}
+
+const PLAIN_STARTS: Starts = {
+  word: String.raw`\b`,
+  notAfter: (glue) => `(?<![A-Za-z0-9_${glue}])`,
+  option: String.raw`(?<![\w-])`,
+  name: String.raw`\b`,
+  escapes: false,
+};
+const ESCAPED_STARTS: Starts = {
+  word: String.raw`(?:\b${NO_ESCAPE_LETTER}|${AFTER_ESCAPED_BREAK})`,
+  notAfter: (glue) => `(?:(?<![A-Za-z0-9_${glue}])${NO_ESCAPE_LETTER}|${AFTER_ESCAPED_BREAK})`,
+  option: String.raw`(?:(?<![\w-])|${AFTER_ESCAPED_BREAK})`,
+  name: String.raw`(?:\b|${AFTER_ESCAPED_BREAK})`,
+  escapes: true,
+};
+
+/** The shapes of the key table with a distinct shape, without their anchors. */
+const DISTINCT_SHAPES = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map((row) => ({
   provider: row.provider,
-  pattern: new RegExp(
-    `(?:(?<![A-Za-z0-9_.-])${NO_ESCAPE_LETTER}|${AFTER_ESCAPED_BREAK})(?:${row.distinct!.source.replace(/^\^/, '').replace(/\$$/, '')})(?![A-Za-z0-9_-])`,
-    'g',
-  ),
+  shape: row.distinct!.source.replace(/^\^/, '').replace(/\$$/, ''),
+}));
+/** Each shape freed to match inside a longer text, where no glued word stands before it. */
+const DISTINCT = DISTINCT_SHAPES.map(({ provider, shape }) => ({
+  provider,
+  pattern: new RegExp(`(?<![A-Za-z0-9_.-])(?:${shape})(?![A-Za-z0-9_-])`, 'g'),
+}));
+/**
+ * Each shape right after an escaped line break or tab of a JSON text, whose letter is glued to it.
+ * Its backslash is searched for: a look behind of the escape, tried at every place of a long text
+ * beside the other, took the masking three times as long.
+ */
+const DISTINCT_AFTER_BREAK = DISTINCT_SHAPES.map(({ provider, shape }) => ({
+  provider,
+  pattern: new RegExp(String.raw`(\\[nrt])(?:${shape})(?![A-Za-z0-9_-])`, 'g'),
 }));
 
-/** Keys of a distinct shape, each as its marker. */
+/** Whether the match at `at` begins with the letter of an escape of a JSON text. */
+const atEscapeLetter = (text: string, at: number) =>
+  at > 0 && text[at - 1] === '\\' && 'nrtbfu'.includes(text[at]!);
+
+/**
+ * Keys of a distinct shape, each as its marker. In a text that may be JSON text, one that begins
+ * with the letter of an escape ("\tvly-…" is a tab and "vly-…") is none, and one after an escaped
+ * line break or tab is one.
+ */
 function maskDistinct(text: string): string {
   let out = text;
-  for (const { provider, pattern } of DISTINCT) out = out.replace(pattern, `[KEY:${provider}]`);
+  if (!text.includes('\\')) {
+    for (const { provider, pattern } of DISTINCT) out = out.replace(pattern, `[KEY:${provider}]`);
+    return out;
+  }
+  for (const { provider, pattern } of DISTINCT)
+    out = out.replace(pattern, (match: string, ...rest: unknown[]) => {
+      // After any groups come the match's offset, the first number, and the whole text.
+      const offset = rest.findIndex((value) => typeof value === 'number');
+      return atEscapeLetter(rest[offset + 1] as string, rest[offset] as number) ? match : `[KEY:${provider}]`;
+    });
+  for (const { provider, pattern } of DISTINCT_AFTER_BREAK) out = out.replace(pattern, `$1[KEY:${provider}]`);
   return out;
 }
 
@@ -111,31 +173,28 @@ type Replacer = (match: string, offset: number, text: string) => string;
 /** A rule: a pattern and its replacement, or a masker of its own for what no pattern finds fast. */
 type Rule = [RegExp, string | ((named: boolean) => Replacer)] | ((text: string) => string);
 
-const RULES: Rule[] = [
+const rulesFor = (starts: Starts): Rule[] => [
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]'],
   [/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]'],
   maskJwts,
-  [new RegExp(String.raw`(?:\b${NO_ESCAPE_LETTER}|${AFTER_ESCAPED_BREAK})[0-9a-fA-F]{40,}\b`, 'g'), hexMask],
+  [new RegExp(String.raw`${starts.word}[0-9a-fA-F]{40,}\b`, 'g'), hexMask],
   // A token of the address-safe alphabet: its "-" and "_" split no run here, and the test of
   // randomness reads the words of a name joined by them apart. A run without either is base64's.
   [
     new RegExp(
-      String.raw`(?:(?<![A-Za-z0-9_-])${NO_ESCAPE_LETTER}|${AFTER_ESCAPED_BREAK})(?=[A-Za-z0-9]*[_-])[A-Za-z0-9_-]{40,}(?![A-Za-z0-9_-])`,
+      String.raw`${starts.notAfter('-')}(?=[A-Za-z0-9]*[_-])[A-Za-z0-9_-]{40,}(?![A-Za-z0-9_-])`,
       'g',
     ),
     () => base64Mask,
   ],
-  [
-    new RegExp(String.raw`(?:\b${NO_ESCAPE_LETTER}|${AFTER_ESCAPED_BREAK})[A-Za-z0-9+/]{48,}={0,2}\b`, 'g'),
-    () => base64Mask,
-  ],
+  [new RegExp(String.raw`${starts.word}[A-Za-z0-9+/]{48,}={0,2}\b`, 'g'), () => base64Mask],
   // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes. It ends at
   // the last "@" before the host, as an address is read: a password may hold one too. A scheme is
   // looked for only where a word starts: tried inside one, a long word cost its square.
   [/(?<!\w)(\w+:\/\/)[^\s/?#\\"<>]*@/g, '$1[CREDS]@'],
   // An address's name holds at most 64 characters; unbounded, a long run of words joined by points
   // or hyphens was scanned anew from each of its words, and a report of one took minutes.
-  (text: string) => maskEmails(text, 64, { jsonEscapes: true }),
+  (text: string) => maskEmails(text, 64, { jsonEscapes: starts.escapes }),
   // A value ends at a quote that may close a string or a quoted address, and at a backslash not
   // before a quote: in a JSON text the mask would otherwise take the rest of a compact line. A quote
   // that closes nothing (abc"def) is the value's own.
@@ -157,7 +216,7 @@ const RULES: Rule[] = [
   // read as an assignment's is.
   [
     new RegExp(
-      String.raw`(?:(?<![\w-])|${AFTER_ESCAPED_BREAK})(--?(?:[A-Za-z0-9][\w-]*?)?(?:password|passwd|token|secret|api[_-]?key|access[_-]?key|private[_-]?key|bearer|auth)(?:=|[ \t]+)(?![-<>|]))${ASSIGNED_VALUE}`,
+      String.raw`${starts.option}(--?(?:[A-Za-z0-9][\w-]*?)?(?:password|passwd|token|secret|api[_-]?key|access[_-]?key|private[_-]?key|bearer|auth)(?:=|[ \t]+)(?![-<>|]))${ASSIGNED_VALUE}`,
       'gi',
     ),
     () => optionMask,
@@ -167,12 +226,13 @@ const RULES: Rule[] = [
   // equals sign cost its square.
   [
     new RegExp(
-      String.raw`(?:\b|${AFTER_ESCAPED_BREAK})(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=${ASSIGNED_VALUE}`,
+      String.raw`${starts.name}(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=${ASSIGNED_VALUE}`,
       'g',
     ),
     '$1=[REDACTED]',
   ],
 ];
+const RULES = { plain: rulesFor(PLAIN_STARTS), escaped: rulesFor(ESCAPED_STARTS) };
 
 // The values of the environment's secret-looking variables: a report must not carry them either.
 export { envSecrets } from '../../../src/shared/node/env-secrets';
@@ -267,7 +327,7 @@ export function reportMask(options: ReportMaskOptions): ReportMask {
     for (const form of homes) out = out.replace(form, '~');
     // Prefixed tokens and credential headers in one pass, which copies a long report once.
     out = maskTokensAndHeaders(maskDistinct(out));
-    for (const rule of RULES) {
+    for (const rule of out.includes('\\') ? RULES.escaped : RULES.plain) {
       if (typeof rule === 'function') {
         out = rule(out);
         continue;
