@@ -622,11 +622,11 @@ export function secretRedactor(options: RedactOptions = {}): (text: string) => s
     try {
       let out = String(text);
       for (const secret of known) if (out.includes(secret)) out = out.split(secret).join('[KEY]');
-      // The home folder, tokens of a maker's prefix (searched for in one pass for all their prefixes)
-      // and credential headers, in one pass: each copy of a long log costs about as much as a search
-      // of it. The tokens mask as the key rules' do, before the line test of the hex rule. A header's
-      // value may hold blanks ("Token abc", a cookie's pairs), which no rule below spans; so may a
-      // quoted field's, taken last, and a quoted assignment's.
+      // The home folder, tokens of a maker's prefix (searched for in one pass for all their
+      // prefixes) and credential headers, in one pass: each copy of a long log costs about as much
+      // as a search of it. The tokens mask as the key rules' do, before the line test of the hex
+      // rule. A header's value may hold blanks ("Token abc", a cookie's pairs), which no rule below
+      // spans; so may a quoted field's, taken last, and a quoted assignment's.
       out = maskTokensAndHeaders(out, finders);
       // An option's value may be a header or a token, which keep their own masks; it runs on to a
       // blank, and found in the same pass it would hide a header's name and leave its value.
