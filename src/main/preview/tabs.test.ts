@@ -23,7 +23,7 @@ vi.mock('node:fs', async (importOriginal) => {
   ]);
 });
 // A disk that answers only when the test lets it: looked-up paths wait for `hold`, then count.
-const disk = vi.hoisted(() => ({ hold: null as Promise<void> | null, answered: 0 }));
+const disk = vi.hoisted(() => ({ hold: null as Promise<void> | null, answered: 0, stated: 0 }));
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   const realpath = (async (...args: Parameters<typeof real.realpath>) => {
@@ -35,7 +35,16 @@ vi.mock('node:fs/promises', async (importOriginal) => {
       disk.answered++;
     }
   }) as typeof real.realpath;
-  return { ...real, realpath, default: { ...real, realpath } };
+  const stat = (async (...args: Parameters<typeof real.stat>) => {
+    const held = disk.hold;
+    try {
+      return await real.stat(...args);
+    } finally {
+      await held;
+      disk.stated++;
+    }
+  }) as typeof real.stat;
+  return { ...real, realpath, stat, default: { ...real, realpath, stat } };
 });
 
 interface Rig {
@@ -645,6 +654,32 @@ describe('local files', () => {
     viewOf(r, url).fail(-6, 'ERR_FILE_NOT_FOUND_NAME', url);
     // the file's absence is read from the disk, which a busy machine may answer late
     await vi.waitFor(() => expect(r.tabs.state()?.error).toBe('ERR_FILE_NOT_FOUND'));
+  });
+
+  it('leaves a page loaded since a file failed without the error the disk told of that file late', async () => {
+    const r = await rig();
+    const project = path.join(dir, 'project');
+    writeFileSync(path.join(project, 'gone.md'), '# gone');
+    expect(await r.tabs.openFile('gone.md', project)).toBe('opened');
+    const url = toLocalFileUrl(path.join(project, 'gone.md'));
+    const page = viewOf(r, url);
+    r.tabs.setBounds({ x: 0, y: 0, width: 300, height: 200 });
+    rmSync(path.join(project, 'gone.md'));
+    const stated = disk.stated;
+    let answer = () => {};
+    disk.hold = new Promise((resolve) => (answer = resolve));
+    try {
+      page.fail(-6, 'ERR_FILE_NOT_FOUND', url);
+      // while the disk is asked about the file, the user opens a page in the same tab
+      expect(await r.tabs.open('http://localhost:3000/')).toBe('opened');
+    } finally {
+      disk.hold = null;
+      answer();
+    }
+    await vi.waitFor(() => expect(disk.stated).toBe(stated + 1));
+    await flush();
+    expect(r.tabs.state()).toMatchObject({ url: 'http://localhost:3000/', error: null });
+    expect(page.visible).toBe(true);
   });
 
   it.each([

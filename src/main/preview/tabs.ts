@@ -55,6 +55,8 @@ interface Tab {
   refusedDownload: string | null;
   /** The view being made for the tab: loads that meet while it is made share it. */
   making: Promise<PreviewView | null> | null;
+  /** Counts the loads the tab starts: a verdict on a failed one that comes late is of an older load. */
+  loads: number;
 }
 
 /** A run of refusals of one tab's page is logged once in this time. */
@@ -89,6 +91,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     refusedLoggedAt: Number.NEGATIVE_INFINITY,
     refusedDownload: null,
     making: null,
+    loads: 0,
   });
   let list: Tab[] = [blank()];
   let active: Tab = list[0];
@@ -254,6 +257,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     });
     page.on('did-start-loading', () => {
       if (!owns()) return;
+      tab.loads++;
       tab.error = null;
       layout();
       emit();
@@ -272,9 +276,11 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     page.on('title-updated', settle);
     page.on('did-fail-load', ({ url, errorCode, errorName }) => {
       if (!owns() || errorCode === ABORTED) return;
+      const failed = tab.loads;
       void (async () => {
         const gone = isLocalFileUrl(url) && (await missingLocalFile(url));
-        if (!owns()) return;
+        // a load begun while the disk was asked has the tab now: the failure is of a page gone by
+        if (!owns() || tab.loads !== failed) return;
         tab.error = gone ? 'ERR_FILE_NOT_FOUND' : errorName || `ERR ${errorCode}`;
         if (url) tab.url = url;
         layout();
@@ -329,6 +335,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     }
     tab.url = url;
     tab.error = null;
+    tab.loads++;
     view.page.loadURL(url).catch((error: unknown) => log(`cannot load a page: ${errorMessage(error)}`));
     layout();
     emit();
