@@ -201,6 +201,29 @@ describe('the address field', () => {
     }
   });
 
+  it('keeps the address being typed while the window is away, and where its focus came from', async () => {
+    await show();
+    await pushTabs({
+      tabs: [{ id: 1, page: page({ url: 'http://localhost:5173/' }), unseen: false }],
+      active: 1,
+    });
+    const field = screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement;
+    const reload = screen.getByRole('button', { name: 'Reload' });
+    reload.focus();
+    field.focus();
+    fireEvent.change(field, { target: { value: 'localhost:30' } });
+    // another window takes the keyboard and gives it back: the field keeps the document's focus
+    fireEvent.blur(field);
+    expect(client.store.getState().editing).toBe(true);
+    fireEvent.focus(field);
+    expect(field.value).toBe('localhost:30');
+    expect(client.store.getState().editing).toBe(true);
+    fireEvent.keyDown(field, { key: 'Escape' });
+    expect(document.activeElement).toBe(reload);
+    expect(field.value).toBe('localhost:5173');
+    expect(client.store.getState().editing).toBe(false);
+  });
+
   it.each([{ isComposing: true }, { keyCode: 229 }])(
     'keeps the address being typed on an Escape that ends an input composition (%o)',
     async (composing) => {

@@ -89,6 +89,9 @@ export function PreviewToolbar({
         value={draft ?? marked}
         onChange={(event) => setDraft(event.target.value)}
         onFocus={(event) => {
+          // back from another window: the field never lost the page's focus, and what the user
+          // was typing stays, as does where they came from
+          if (draft !== null) return;
           leaving.onFocus(event);
           setDraft(editable);
           // the longer text in place before it is selected, so that typing replaces all of it
@@ -96,7 +99,9 @@ export function PreviewToolbar({
           event.target.select();
           onEditing(true);
         }}
-        onBlur={() => {
+        onBlur={(event) => {
+          // another window took the keyboard: the field keeps the page's focus, and the text typed
+          if (event.currentTarget.ownerDocument.activeElement === event.currentTarget) return;
           setDraft(null);
           onEditing(false);
         }}
