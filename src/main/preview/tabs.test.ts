@@ -168,6 +168,24 @@ describe('placing pages in tabs', () => {
     expect(ids(r.tabs)).toHaveLength(10);
   });
 
+  it.each([
+    ['one after another in the background', true, false],
+    ['at once', false, true],
+  ])(
+    'keeps every page placed %s once the tabs are full, replacing tabs used before them',
+    async (_, background, together) => {
+      const r = await rig();
+      for (let port = 3001; port <= 3009; port++) await r.tabs.openTab(`http://localhost:${port}/`, false);
+      r.tabs.selectTab(1);
+      const pages = ['http://localhost:4001/', 'http://localhost:4002/', 'http://localhost:4003/'];
+      const results = together ? await Promise.all(pages.map((url) => r.tabs.openTab(url, background))) : [];
+      if (!together) for (const url of pages) results.push(await r.tabs.openTab(url, background));
+      expect(results).toEqual(['opened', 'opened', 'opened']);
+      expect(ids(r.tabs)).toHaveLength(10);
+      for (const url of pages) expect(urls(r.tabs)).toContain(url);
+    },
+  );
+
   it('a background page of the address the active tab shows does nothing; a foreground one loads it again', async () => {
     const r = await rig();
     await r.tabs.openTab('http://localhost:3000/app', false);

@@ -404,6 +404,9 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
       const others = list.filter((tab) => tab !== active);
       chosen = others.reduce((least, tab) => (tab.usedAt < least.usedAt ? tab : least), others[0]);
     }
+    // a page placed is the tab's latest use, also one in the background and one whose view is
+    // still being made: the next page to be placed replaces a tab used before it, not this one
+    chosen.usedAt = ++clock;
     if (root !== undefined) chosen.roots.add(root);
     if (!(await load(chosen, url))) {
       if (created) remove(chosen);
