@@ -278,6 +278,32 @@ describe('an address opened from the field', () => {
   );
 });
 
+describe('an address opened from the field that fails to load', () => {
+  it('gives the keyboard to Try again, and leaves a focus the user put elsewhere meanwhile', async () => {
+    const search = document.body.appendChild(document.createElement('input'));
+    try {
+      for (const elsewhere of [false, true]) {
+        answer('open', ['opened']);
+        const view = await show();
+        const user = userEvent.setup();
+        await user.click(screen.getByRole('textbox', { name: 'Address' }));
+        await user.keyboard('localhost:3000{Enter}');
+        await act(() => flush());
+        await pushTabs({ tabs: [{ id: 1, page: page({ loading: true }), unseen: false }], active: 1 });
+        if (elsewhere) act(() => search.focus());
+        const failed = page({ error: 'ERR_CONNECTION_REFUSED', title: '' });
+        await pushTabs({ tabs: [{ id: 1, page: failed, unseen: false }], active: 1 });
+        const retry = screen.getByRole('button', { name: 'Try again' });
+        expect(document.activeElement).toBe(elsewhere ? search : retry);
+        view.unmount();
+        act(() => search.blur());
+      }
+    } finally {
+      search.remove();
+    }
+  });
+});
+
 describe('the views behind the page', () => {
   it.each([
     ['ERR_CONNECTION_REFUSED', 'The server does not answer: it may not have started yet, or it has stopped.'],

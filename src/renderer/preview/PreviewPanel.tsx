@@ -111,7 +111,13 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
     if (!focusPage) return;
     if (loading) loadBegun.current = true;
     if (loading || failed) {
-      if (failed) setFocusPage(false);
+      if (!failed) return;
+      setFocusPage(false);
+      // the field gave the focus up for a page whose load failed: the keyboard goes to Try again,
+      // unless the user put it somewhere meanwhile
+      const active = document.activeElement;
+      if (loadBegun.current && (active === null || active === document.body))
+        viewport?.querySelector<HTMLElement>('button')?.focus();
       return;
     }
     const take = () => {
@@ -136,7 +142,7 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
       watch.disconnect();
       clearTimeout(timer);
     };
-  }, [focusPage, loading, failed]);
+  }, [focusPage, loading, failed, viewport]);
   const focusPageOnceLoaded = useCallback(() => {
     loadBegun.current = false;
     setFocusPage(true);
