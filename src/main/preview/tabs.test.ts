@@ -414,6 +414,19 @@ describe('what a page may do', () => {
     expect(r.tabs.state()?.refusedDownload).toBeNull();
   });
 
+  it('keeps a page a click opened in a tab of its own once the tabs fill, replacing a tab used before it', async () => {
+    const r = await rig();
+    for (let port = 3001; port <= 3009; port++) await r.tabs.openTab(`http://localhost:${port}/`, false);
+    r.tabs.selectTab(1);
+    const page = viewOf(r, 'http://localhost:3001/');
+    page.userGesture();
+    page.requestNewWindow('http://localhost:3001/help');
+    await vi.waitFor(() => expect(ids(r.tabs)).toHaveLength(10));
+    expect(await r.tabs.openTab('http://localhost:4000/', true)).toBe('opened');
+    expect(urls(r.tabs)).toContain('http://localhost:3001/help');
+    expect(urls(r.tabs)).toContain('http://localhost:4000/');
+  });
+
   it('a page opened from a background tab lands right after it, unseen', async () => {
     const r = await rig();
     await r.tabs.openTab('http://localhost:3000/', false);

@@ -427,6 +427,8 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
       return;
     }
     const tab = blank();
+    // opened by a person's click: a use of its own, not the first tab the next page placed replaces
+    tab.usedAt = ++clock;
     // a local page it opens was let in by the opener's folders: its own loads are served from them too
     for (const root of opener.roots) tab.roots.add(root);
     list.splice(list.indexOf(opener) + 1, 0, tab);
