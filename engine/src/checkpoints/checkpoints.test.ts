@@ -314,6 +314,29 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
   });
 
+  it.each([
+    ['a file the turn made', undefined],
+    ['a file the turn changed', 'before\n'],
+  ])(
+    'puts back %s under its own name when the user made it a link to another file since, leaving that file be',
+    (_, before) => {
+      const { real, edit, restore } = linkedProject();
+      const file = path.join(path.dirname(path.dirname(real)), 'notes.txt');
+      if (before !== undefined) writeFileSync(file, before);
+      edit(file, 'agent\n');
+      // The user's own change: notes.txt now names the shared config, which no turn touched.
+      rmSync(file);
+      symlinkSync(path.join('shared', 'config.js'), file);
+      restore();
+      expect(readFileSync(real, 'utf8')).toBe('one\n');
+      if (before === undefined) expect(lstatSync(file, { throwIfNoEntry: false })).toBeUndefined();
+      else {
+        expect(lstatSync(file).isSymbolicLink()).toBe(false);
+        expect(readFileSync(file, 'utf8')).toBe(before);
+      }
+    },
+  );
+
   it('is restorable when only the copy of its second name is gone, which a restore does not need', () => {
     const { home, store, real, link, edit, restore } = linkedProject();
     edit(link, 'edit 0\n');

@@ -54,6 +54,11 @@ interface StoredCheckpoint {
    * that its edit made; absent from checkpoints older than it.
    */
   folders?: Record<string, string>;
+  /**
+   * Of each file reached through a link, the file the link led to; a file not listed was reached by
+   * its own name. Absent from checkpoints older than it.
+   */
+  places?: Record<string, string>;
 }
 
 /**
@@ -64,6 +69,8 @@ interface Target {
   name: string | null;
   mode?: number;
   folder?: string;
+  /** The file the name led to when it was saved; undefined: not known. */
+  place?: string;
 }
 
 interface SessionCheckpoints {
@@ -334,6 +341,9 @@ export class CheckpointStore {
     for (const c of value.checkpoints) {
       c.modes = modesOf(c.modes);
       c.folders = foldersOf(c.folders, c.files);
+      const places = placesOf(c.places, c.files);
+      if (places === undefined) delete c.places;
+      else c.places = places;
     }
     return { ...value, sizes };
   }
@@ -444,6 +454,12 @@ export class CheckpointStore {
         if (mode !== undefined) (checkpoint.modes ??= {})[input.file] = mode;
         const folder = holder.folders?.[file];
         if (folder !== undefined) (checkpoint.folders ??= {})[input.file] = folder;
+        // Where the later checkpoint kept no note, what the name leads to now stands for it.
+        notePlace(
+          checkpoint,
+          input.file,
+          holder.places === undefined ? undefined : (holder.places[file] ?? file),
+        );
       } else {
         const before = readBytes(input.file);
         checkpoint.files[input.file] = before === null ? null : this.blob(input.sessionId, data, before);
@@ -451,6 +467,7 @@ export class CheckpointStore {
         if (mode !== undefined) (checkpoint.modes ??= {})[input.file] = mode;
         const folder = before === null ? missingFolderOf(input.file) : undefined;
         if (folder !== undefined) (checkpoint.folders ??= {})[input.file] = folder;
+        notePlace(checkpoint, input.file);
       }
     }
     this.save(input.sessionId, data);
@@ -602,13 +619,14 @@ export class CheckpointStore {
       files: {},
       modes: {},
       folders: {},
+      places: {},
     };
     const userChangedOf = userChanges(targets, placeOf, data.written);
     // Every saved copy is checked before the first file is touched: nothing is put back unless all
     // can be. Each is read whole only when its file is written, so a restore of many large files
     // holds one of them at a time.
     const plan: Array<{ file: string } & Target> = [];
-    for (const [file, { name, mode, folder }] of targets) {
+    for (const [file, { name, mode, folder, place }] of targets) {
       if (!isInside(input.folder, file)) continue;
       if (name !== null && !this.intact(input.sessionId, name)) throw new UnreadableCopy(file);
       // A project file that is there but cannot be read stops the restore here, before any is touched.
@@ -620,7 +638,7 @@ export class CheckpointStore {
       }
       if (input.keepUserFiles && userChangedOf(file, current)) continue;
       if (current === name) continue;
-      plan.push({ file, name, mode, folder });
+      plan.push({ file, name, mode, folder, place });
     }
     if (plan.length === 0) return [];
     // The way forward is kept before the first file is touched, and the index says what the files
@@ -640,6 +658,7 @@ export class CheckpointStore {
       // Going forward again takes away a folder this restore makes for the file.
       const made = current === null ? missingFolderOf(file) : undefined;
       if (made !== undefined) safety.folders![file] = made;
+      notePlace(safety, file);
       writtenBefore.set(file, data.written[file]);
       if (name !== null) data.written[file] = name;
       else if (data.written[file] !== undefined) data.written[file] = GONE;
@@ -650,7 +669,11 @@ export class CheckpointStore {
     // The folders made for the files removed go once all are removed: two files may share one.
     const emptied: Array<{ file: string; made: string }> = [];
     try {
-      for (const { file, name, mode: savedMode, folder: madeFolder } of plan) {
+      for (const { file, name, mode: savedMode, folder: madeFolder, place: savedPlace } of plan) {
+        // A link the user made since, to a file no turn touched, is no way to this file: the name
+        // itself goes back, and the file it now leads to stays as it is.
+        const linked = realFileOf(file);
+        const place = savedPlace === undefined || savedPlace === linked ? linked : file;
         // Copied a piece at a time, as it was saved: a copy of any size is put back in little memory.
         const copy = name === null ? null : this.openCopy(input.sessionId, name);
         // Gone since it was checked: the files put back so far keep their way forward.
@@ -661,7 +684,7 @@ export class CheckpointStore {
           if (copy === null) {
             try {
               // Made through a link: the file it made goes, the link stays as it was.
-              unlinkSync(realFileOf(file));
+              unlinkSync(place);
             } catch (error) {
               // Already gone is as good as removed; a file that stays is no restore.
               if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
@@ -671,7 +694,6 @@ export class CheckpointStore {
           } else {
             step = 'write';
             // The edit went through a link to the file it names: that file goes back, the link stays.
-            const place = realFileOf(file);
             mkdirSync(path.dirname(place), { recursive: true });
             // A project file keeps its own permissions, one that is gone those it had; the writer's
             // private default is for our files.
@@ -724,6 +746,7 @@ export class CheckpointStore {
         delete safety.files[file];
         delete safety.modes![file];
         delete safety.folders![file];
+        delete safety.places![file];
         const written = writtenBefore.get(file);
         if (written === undefined) delete data.written[file];
         else data.written[file] = written;
@@ -864,10 +887,12 @@ function targetsFrom(
       if (!first.has(place)) {
         const mode = c.modes?.[file];
         const folder = c.folders?.[file];
+        const led = c.places === undefined ? undefined : (c.places[file] ?? file);
         first.set(place, {
           name,
           ...(mode === undefined ? {} : { mode }),
           ...(folder === undefined ? {} : { folder }),
+          ...(led === undefined ? {} : { place: led }),
         });
       }
       result.set(file, first.get(place)!);
@@ -929,6 +954,22 @@ function removeEmptyFolders(removed: ReadonlyArray<{ file: string; made: string 
       // Not empty, or not ours to remove: it stays.
     }
   }
+}
+
+/** Notes the file a checkpoint's name leads to (by default what it leads to now), kept only where that is another. */
+function notePlace(checkpoint: StoredCheckpoint, file: string, led: string = realFileOf(file)): void {
+  checkpoint.places ??= {};
+  if (led === file) delete checkpoint.places[file];
+  else checkpoint.places[file] = led;
+}
+
+/** Where an index says its files' links led, kept only for its own files; undefined: it says nothing. */
+function placesOf(value: unknown, files: Record<string, string | null>): Record<string, string> | undefined {
+  if (typeof value !== 'object' || value === null) return undefined;
+  const places: Record<string, string> = {};
+  for (const [file, place] of Object.entries(value))
+    if (file in files && typeof place === 'string' && path.isAbsolute(place)) places[file] = place;
+  return places;
 }
 
 /** Permission bits as an index keeps them; odd ones are dropped, as the file's mode then decides. */
