@@ -48,6 +48,12 @@ vi.mock('node:fs', async (importOriginal) => {
       trace.steps?.push(`read ${path.basename(String(file))} whole`);
     return bytes;
   }) as typeof fs.readFileSync;
+  // A file that cannot be removed cannot be opened to be written either.
+  const openSync = ((file: string, flags?: unknown, ...rest: unknown[]) => {
+    if (fixed.has(String(file)) && typeof flags === 'string' && /[wa+]/.test(flags))
+      throw Object.assign(new Error(`EACCES: permission denied, open '${file}'`), { code: 'EACCES' });
+    return (fs.openSync as (...args: unknown[]) => number)(file, flags, ...rest);
+  }) as typeof fs.openSync;
   const renameSync = ((from: string, to: string) => {
     fs.renameSync(from, to);
     if (!String(to).includes(`${path.sep}checkpoints${path.sep}`)) {
@@ -55,7 +61,7 @@ vi.mock('node:fs', async (importOriginal) => {
       written.then?.(String(to));
     }
   }) as typeof fs.renameSync;
-  const changed = { unlinkSync, readFileSync, renameSync };
+  const changed = { unlinkSync, openSync, readFileSync, renameSync };
   return { ...fs, default: { ...fs, ...changed }, ...changed };
 });
 afterEach(() => {
@@ -390,6 +396,30 @@ describe.skipIf(process.platform === 'win32')('a project file with two hard link
       expect(readFileSync(b, 'utf8')).toBe('one\n');
     },
   );
+
+  it('that cannot be opened to be written is left the agent’s, which a restore keeping the user’s files then puts back', () => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    const [a, b] = [path.join(project, 'a.txt'), path.join(project, 'b.txt')];
+    writeFileSync(a, 'one\n');
+    linkSync(a, b);
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file: a });
+    writeFileSync(a, 'edit\n');
+    store.noteWritten('s1', a, 'edit\n');
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    fixed.add(a);
+    expect(failureOf(() => restoreTurnOne(store, checkpoint.id, project))).toMatchObject({
+      file: a,
+      step: 'write',
+      partly: false,
+    });
+    fixed.clear();
+    expect(readFileSync(a, 'utf8')).toBe('edit\n');
+    // Untouched, the file is still as the agent left it: no change of the user's.
+    expect(store.diff('s1', checkpoint.id)?.files).toMatchObject([{ path: a, userChanged: false }]);
+    store.restoreFiles({ sessionId: 's1', id: checkpoint.id, keepUserFiles: true, turn: 1, folder: project });
+    expect(readFileSync(b, 'utf8')).toBe('one\n');
+  });
 });
 
 describe.each(['darwin', 'win32'] as const)(

@@ -702,8 +702,9 @@ export class CheckpointStore {
             // name alone would leave the other names with the agent's content.
             if (namesOf(place) > 1) {
               // Cut short, a write in place leaves the file half written: it keeps its way forward too.
-              restored.add(file);
+              // One that cannot be opened is untouched, still the agent's, and keeps no such note.
               const target = openSync(place, 'w');
+              restored.add(file);
               let copied: string;
               try {
                 copied = copyBytes(copy, target).hash;
