@@ -75,3 +75,53 @@ describe('the rewind dialog at 760 px', () => {
     },
   );
 });
+
+// A restore of a long session, listing thousands of files.
+const LONG = `
+import { createRoot } from 'react-dom/client';
+import { RewindDialogView } from './RewindDialog';
+import { createTestStore } from '../core/store/testStore';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+import ${JSON.stringify(path.join(styles, 'controls.css'))};
+
+const t = createTestStore({});
+const file = (i) => ({ path: '/home/u/app/src/file' + i + '.ts', status: 'M', additions: 3, deletions: 1 });
+createRoot(document.getElementById('root')).render(
+  <t.wrapper>
+    <RewindDialogView
+      label="Rename everything"
+      diff={{ files: Array.from({ length: 5000 }, (_, i) => file(i)) }}
+      error={null}
+      busy={false}
+      onRestore={() => {}}
+      onCancel={() => {}}
+    />
+  </t.wrapper>,
+);
+`;
+
+const long = styledScene(LONG, here, {
+  width: 760,
+  height: 700,
+  html: 'data-theme="light"',
+  ready: (p) => p.getByRole('list').waitFor(),
+});
+
+describe('a rewind dialog of thousands of files', () => {
+  it('draws the rows near its list’s view, and the last one once the list is scrolled to it', async () => {
+    const drawn = await long.evaluate(
+      () => document.querySelectorAll('[role="dialog"] ul > li[class]').length,
+    );
+    expect(drawn).toBeGreaterThan(10);
+    expect(drawn).toBeLessThan(1000);
+    await long.waitForFunction(() => {
+      const list = document.querySelector('[role="dialog"] ul')!;
+      list.scrollTop = list.scrollHeight;
+      return document.querySelector('[title="/home/u/app/src/file4999.ts"]') !== null;
+    });
+    expect(
+      await long.evaluate(() => document.querySelectorAll('[role="dialog"] ul > li[class]').length),
+    ).toBe(5000);
+  });
+});

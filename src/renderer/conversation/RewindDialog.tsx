@@ -8,7 +8,7 @@ import { REWIND_TEXTS } from './texts';
 import styles from './RewindDialog.module.css';
 import { LineCounts } from './LineCounts';
 import { ownKey } from '../../shared/own-key';
-import { Button } from '../core/ui';
+import { Button, useRowsNearView } from '../core/ui';
 
 export interface CheckpointDiffFile {
   path: string;
@@ -128,6 +128,13 @@ export function RewindDialogView({ label, diff, error, busy, onRestore, onCancel
   const title = t.rewindTitle(shownText(label));
   const listId = useId();
   const userChanged = diff?.files.some((file) => file.userChanged) ?? false;
+  // A restore of a long session may list thousands of files: those near the list's view are drawn,
+  // the others as it is scrolled to them, instead of holding the window for all of them at once.
+  const files = diff?.files ?? [];
+  const rows = useRowsNearView({
+    count: files.length,
+    rowBlockSize: 'calc(var(--space-4) + var(--space-1))',
+  });
   return (
     <Modal title={title} icon={<History size={16} aria-hidden="true" />} size="medium" onClose={onCancel}>
       <div className={styles.body}>
@@ -135,7 +142,7 @@ export function RewindDialogView({ label, diff, error, busy, onRestore, onCancel
         {diff && diff.files.length === 0 ? <p className={styles.note}>{t.noChanges}</p> : null}
         {diff && diff.files.length > 0 ? (
           <ul className={styles.files} aria-label={title} id={listId}>
-            {diff.files.map((file, index) => {
+            {files.slice(0, rows.drawn).map((file, index) => {
               const Icon = ownKey(STATUS_ICONS, file.status) ?? FilePen;
               const path = escapeControlChars(file.path);
               return (
@@ -167,6 +174,9 @@ export function RewindDialogView({ label, diff, error, busy, onRestore, onCancel
                 </li>
               );
             })}
+            {rows.drawn < files.length ? (
+              <li ref={rows.pending} style={rows.pendingStyle} aria-hidden="true" />
+            ) : null}
           </ul>
         ) : null}
         {diff?.truncated ? <p className={styles.note}>{t.truncated}</p> : null}
