@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   chmodSync,
+  chownSync,
   closeSync,
   cpSync,
   existsSync,
@@ -157,6 +158,16 @@ describe.skipIf(process.platform === 'win32')('restoring project files', () => {
     restore(ids()[3]);
     expect(readFileSync(made, 'utf8')).toBe('echo made\n');
     expect(modeOf(made)).toBe(mode);
+  });
+
+  // Root, who runs the tests, may give a file any owner, as a shared project's files have.
+  it.skipIf(process.getuid?.() !== 0)('puts back a file of another owner and group with them', () => {
+    const { store, file, ids } = changedFile(0o664);
+    chownSync(file, 12345, 23456);
+    restoreTurnOne(store, ids()[0], path.dirname(file));
+    expect(readFileSync(file, 'utf8')).toBe('echo one\n');
+    expect(statSync(file)).toMatchObject({ uid: 12345, gid: 23456 });
+    expect(modeOf(file)).toBe(0o664);
   });
 
   it('keeps the safety checkpoint of the files it put back when a later file cannot be written', () => {

@@ -2,6 +2,7 @@ import type { CheckpointDiff, CheckpointListing } from '../../../src/shared/prot
 import { createHash, randomBytes } from 'node:crypto';
 import {
   chmodSync,
+  chownSync,
   closeSync,
   existsSync,
   fstatSync,
@@ -716,9 +717,11 @@ export class CheckpointStore {
             } else {
               const folder = path.dirname(place);
               const at = { folder, base: path.basename(place), mode: mode ?? 0o644 };
+              const owner = ownerOf(place);
               const { temp, hash: copied } = copyToTemp(copy, at);
               try {
                 if (copied !== name) throw new UnreadableCopy(file, restored.size > 0);
+                if (owner !== undefined) keepOwner(temp, owner);
                 renameWithRetrySync(temp, place);
               } catch (error) {
                 rmSync(temp, { force: true });
@@ -1095,6 +1098,35 @@ function realFileOf(file: string): string {
 
 /** Links followed before a name counts as leading nowhere, as the system's own limit. */
 const MAX_LINKS = 40;
+
+function ownerOf(file: string): { uid: number; gid: number } | undefined {
+  try {
+    const { uid, gid } = statSync(file);
+    return { uid, gid };
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Gives the file that takes a project file's place that file's owner and group, as the agent's own
+ * write does: a file of a shared project must not come back the account's alone. Where the account
+ * may not give it away, it keeps the group if the account belongs to it.
+ */
+function keepOwner(file: string, owner: { uid: number; gid: number }): void {
+  // Windows gives files no such owner.
+  if (process.getuid === undefined) return;
+  if (process.getuid() === owner.uid && process.getgid?.() === owner.gid) return;
+  try {
+    chownSync(file, owner.uid, owner.gid);
+  } catch {
+    try {
+      chownSync(file, -1, owner.gid);
+    } catch {
+      // Not one of the account's groups: the file is the account's, as a copy of it would be.
+    }
+  }
+}
 
 function modeOf(file: string): number | undefined {
   try {
