@@ -27,6 +27,8 @@ import { CheckpointStore } from './checkpoints';
 // removed, as in a folder the user may not change: root, who runs the tests, passes any permission.
 const locked = vi.hoisted(() => new Set<string>());
 const fixed = vi.hoisted(() => new Set<string>());
+// Files of another owner, whose mode only that owner may change.
+const unowned = vi.hoisted(() => new Set<string>());
 // While a test follows it: each file read whole (a saved copy or a project file), and each file
 // written into place, in order.
 const trace = vi.hoisted(() => ({ steps: null as string[] | null }));
@@ -55,6 +57,11 @@ vi.mock('node:fs', async (importOriginal) => {
       throw Object.assign(new Error(`EACCES: permission denied, open '${file}'`), { code: 'EACCES' });
     return (fs.openSync as (...args: unknown[]) => number)(file, flags, ...rest);
   }) as typeof fs.openSync;
+  const chmodSync = ((file: string, mode: number) => {
+    if (unowned.has(String(file)))
+      throw Object.assign(new Error(`EPERM: operation not permitted, chmod '${file}'`), { code: 'EPERM' });
+    return fs.chmodSync(file, mode);
+  }) as typeof fs.chmodSync;
   const renameSync = ((from: string, to: string) => {
     fs.renameSync(from, to);
     if (!String(to).includes(`${path.sep}checkpoints${path.sep}`)) {
@@ -62,12 +69,13 @@ vi.mock('node:fs', async (importOriginal) => {
       written.then?.(String(to));
     }
   }) as typeof fs.renameSync;
-  const changed = { unlinkSync, openSync, readFileSync, renameSync };
+  const changed = { unlinkSync, openSync, chmodSync, readFileSync, renameSync };
   return { ...fs, default: { ...fs, ...changed }, ...changed };
 });
 afterEach(() => {
   locked.clear();
   fixed.clear();
+  unowned.clear();
   trace.steps = null;
   written.then = null;
 });
@@ -407,6 +415,24 @@ describe.skipIf(process.platform === 'win32')('a project file with two hard link
       expect(readFileSync(b, 'utf8')).toBe('one\n');
     },
   );
+
+  it('of another owner, which the account may write, is put back with the files after it', () => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    const [a, b, c] = ['a.txt', 'b.txt', 'c.txt'].map((name) => path.join(project, name));
+    writeFileSync(a, 'one\n');
+    linkSync(a, b);
+    writeFileSync(c, 'c one\n');
+    for (const file of [a, c]) {
+      store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+      writeFileSync(file, 'edit\n');
+      store.noteWritten('s1', file, 'edit\n');
+    }
+    unowned.add(a);
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    expect(restoreTurnOne(store, checkpoint.id, project).sort()).toEqual([a, c]);
+    expect([a, b, c].map((file) => readFileSync(file, 'utf8'))).toEqual(['one\n', 'one\n', 'c one\n']);
+  });
 
   it('that cannot be opened to be written is left the agent’s, which a restore keeping the user’s files then puts back', () => {
     const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);

@@ -730,8 +730,10 @@ export class CheckpointStore {
             }
             // Written, it is back: also if its mode cannot be set, the way forward keeps its content.
             restored.add(file);
-            // A new file's mode passes through the umask: put the file's own bits back exactly.
-            if (mode !== undefined) chmodSync(place, mode);
+            // A new file's mode passes through the umask: put the file's own bits back exactly. Only
+            // where they differ: a file written in place, one of another owner that the account may
+            // write, keeps its own, which only that owner may set.
+            if (mode !== undefined && modeOf(place) !== mode) chmodSync(place, mode);
           }
         } catch (error) {
           if (error instanceof UnreadableCopy) throw error;
