@@ -27,6 +27,8 @@ import { CheckpointStore } from './checkpoints';
 // removed, as in a folder the user may not change: root, who runs the tests, passes any permission.
 const locked = vi.hoisted(() => new Set<string>());
 const fixed = vi.hoisted(() => new Set<string>());
+// Folders the account may write files in but add none to.
+const closed = vi.hoisted(() => new Set<string>());
 // Files of another owner, whose mode only that owner may change.
 const unowned = vi.hoisted(() => new Set<string>());
 // While a test follows it: each file read whole (a saved copy or a project file), and each file
@@ -53,10 +55,17 @@ vi.mock('node:fs', async (importOriginal) => {
   }) as typeof fs.readFileSync;
   // A file that cannot be removed cannot be opened to be written either.
   const openSync = ((file: string, flags?: unknown, ...rest: unknown[]) => {
-    if (fixed.has(String(file)) && typeof flags === 'string' && /[wa+]/.test(flags))
+    const writes = typeof flags === 'string' && /[wa+]/.test(flags);
+    const adds = writes && closed.has(path.dirname(String(file))) && !fs.existsSync(file);
+    if ((writes && fixed.has(String(file))) || adds)
       throw Object.assign(new Error(`EACCES: permission denied, open '${file}'`), { code: 'EACCES' });
     return (fs.openSync as (...args: unknown[]) => number)(file, flags, ...rest);
   }) as typeof fs.openSync;
+  const accessSync = ((file: string, mode?: number) => {
+    if (closed.has(String(file)) && mode !== undefined && (mode & fs.constants.W_OK) !== 0)
+      throw Object.assign(new Error(`EACCES: permission denied, access '${file}'`), { code: 'EACCES' });
+    return fs.accessSync(file, mode);
+  }) as typeof fs.accessSync;
   const chmodSync = ((file: string, mode: number) => {
     if (unowned.has(String(file)))
       throw Object.assign(new Error(`EPERM: operation not permitted, chmod '${file}'`), { code: 'EPERM' });
@@ -69,13 +78,14 @@ vi.mock('node:fs', async (importOriginal) => {
       written.then?.(String(to));
     }
   }) as typeof fs.renameSync;
-  const changed = { unlinkSync, openSync, chmodSync, readFileSync, renameSync };
+  const changed = { unlinkSync, openSync, accessSync, chmodSync, readFileSync, renameSync };
   return { ...fs, default: { ...fs, ...changed }, ...changed };
 });
 afterEach(() => {
   locked.clear();
   fixed.clear();
   unowned.clear();
+  closed.clear();
   trace.steps = null;
   written.then = null;
 });
@@ -176,6 +186,16 @@ describe.skipIf(process.platform === 'win32')('restoring project files', () => {
     expect(readFileSync(file, 'utf8')).toBe('echo one\n');
     expect(statSync(file)).toMatchObject({ uid: 12345, gid: 23456 });
     expect(modeOf(file)).toBe(0o664);
+  });
+
+  it('puts back a file in a folder no file can be added to, as the agent wrote it there, in place', () => {
+    const { store, file, ids } = changedFile(0o644);
+    closed.add(path.dirname(file));
+    expect(restoreTurnOne(store, ids()[0], path.dirname(file))).toEqual([file]);
+    expect(readFileSync(file, 'utf8')).toBe('echo one\n');
+    // Going forward again writes it the same way.
+    restoreTurnOne(store, ids()[1], path.dirname(file));
+    expect(readFileSync(file, 'utf8')).toBe('echo two\n');
   });
 
   it('keeps the safety checkpoint of the files it put back when a later file cannot be written', () => {

@@ -1,9 +1,11 @@
 import type { CheckpointDiff, CheckpointListing } from '../../../src/shared/protocol';
 import { createHash, randomBytes } from 'node:crypto';
 import {
+  accessSync,
   chmodSync,
   chownSync,
   closeSync,
+  constants,
   existsSync,
   fstatSync,
   fsyncSync,
@@ -698,10 +700,12 @@ export class CheckpointStore {
             mkdirSync(path.dirname(place), { recursive: true });
             // A project file keeps its own permissions, one that is gone those it had; the writer's
             // private default is for our files.
-            const mode = modeOf(place) ?? savedMode;
+            const modeNow = modeOf(place);
+            const mode = modeNow ?? savedMode;
             // A file of more names is written in place, as the agent wrote it: a new file under this
-            // name alone would leave the other names with the agent's content.
-            if (namesOf(place) > 1) {
+            // name alone would leave the other names with the agent's content. So is one in a folder
+            // the account may add no file to: the agent could write it there, the restore can too.
+            if (namesOf(place) > 1 || (modeNow !== undefined && !mayAddTo(path.dirname(place)))) {
               // Cut short, a write in place leaves the file half written: it keeps its way forward too.
               // One that cannot be opened is untouched, still the agent's, and keeps no such note.
               const target = openSync(place, 'w');
@@ -1100,6 +1104,15 @@ function realFileOf(file: string): string {
 
 /** Links followed before a name counts as leading nowhere, as the system's own limit. */
 const MAX_LINKS = 40;
+
+function mayAddTo(folder: string): boolean {
+  try {
+    accessSync(folder, constants.W_OK);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function ownerOf(file: string): { uid: number; gid: number } | undefined {
   try {
