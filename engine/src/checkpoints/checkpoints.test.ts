@@ -27,6 +27,8 @@ import { CheckpointStore } from './checkpoints';
 // removed, as in a folder the user may not change: root, who runs the tests, passes any permission.
 const locked = vi.hoisted(() => new Set<string>());
 const fixed = vi.hoisted(() => new Set<string>());
+// Folders on a disk that has filled up: no new file is written in them.
+const full = vi.hoisted(() => new Set<string>());
 // Folders the account may write files in but add none to.
 const closed = vi.hoisted(() => new Set<string>());
 // Files of another owner, whose mode only that owner may change.
@@ -59,6 +61,8 @@ vi.mock('node:fs', async (importOriginal) => {
     const adds = writes && closed.has(path.dirname(String(file))) && !fs.existsSync(file);
     if ((writes && fixed.has(String(file))) || adds)
       throw Object.assign(new Error(`EACCES: permission denied, open '${file}'`), { code: 'EACCES' });
+    if (writes && [...full].some((folder) => String(file).startsWith(folder + path.sep)))
+      throw Object.assign(new Error(`ENOSPC: no space left on device, open '${file}'`), { code: 'ENOSPC' });
     return (fs.openSync as (...args: unknown[]) => number)(file, flags, ...rest);
   }) as typeof fs.openSync;
   const accessSync = ((file: string, mode?: number) => {
@@ -86,6 +90,7 @@ afterEach(() => {
   fixed.clear();
   unowned.clear();
   closed.clear();
+  full.clear();
   trace.steps = null;
   written.then = null;
 });
@@ -1017,6 +1022,32 @@ describe('a project file that cannot be read or removed', () => {
     // The file that stayed is not taken for one the restore removed: going forward leaves it be.
     const [, safety] = store.list('s1').checkpoints as Array<{ id: string }>;
     expect(store.diff('s1', safety.id)?.files.map((f) => f.path)).toEqual([kept]);
+  });
+
+  it('fails the restore naming the file it stopped at when the disk fills up, also when the index cannot be written then', () => {
+    const home = temp('orvan-home-');
+    const store = new CheckpointStore(home, () => 1_000);
+    const project = temp('orvan-project-');
+    const [first, second] = [path.join(project, 'first.txt'), path.join(project, 'second.txt')];
+    for (const file of [first, second]) {
+      writeFileSync(file, 'before\n');
+      store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+      writeFileSync(file, 'after\n');
+      store.noteWritten('s1', file, 'after\n');
+    }
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    written.then = () => {
+      full.add(project);
+      full.add(home);
+    };
+    expect(failureOf(() => restoreTurnOne(store, checkpoint.id, project))).toMatchObject({
+      name: 'FileNotRestored',
+      file: second,
+      step: 'write',
+      partly: true,
+      reason: 'ENOSPC',
+    });
+    expect([first, second].map((file) => readFileSync(file, 'utf8'))).toEqual(['before\n', 'after\n']);
   });
 
   it('keeps no safety checkpoint nor saved copy of a restore that put back nothing', () => {

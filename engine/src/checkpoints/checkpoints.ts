@@ -763,8 +763,13 @@ export class CheckpointStore {
       }
       if (restored.size === 0) data.checkpoints.splice(data.checkpoints.indexOf(safety), 1);
       const unused = this.unnamedCopies(data, dropped);
-      this.save(input.sessionId, data);
-      this.removeCopies(input.sessionId, unused);
+      try {
+        this.save(input.sessionId, data);
+        this.removeCopies(input.sessionId, unused);
+      } catch {
+        // A full disk fails the index too: the one written before the first file was touched stays,
+        // with every copy it names, and the user hears of the file the restore stopped at.
+      }
       throw error;
     } finally {
       removeEmptyFolders(emptied, input.folder);
