@@ -11,7 +11,7 @@ import {
 import { CheckCheck, FolderClock, Undo2 } from 'lucide-react';
 import type { Checkpoint, TranscriptItem } from '../core/model';
 import { getLocale, LOCALE_TAGS, useTexts } from '../core/locale';
-import { escapeControlChars } from '../core/format';
+import { shownText } from '../core/format';
 import { CopyButton, Tooltip, type TooltipAlign } from '../core/dialogs';
 import { isCheckpointRestorable, turnCheckpoints } from './markdownModel';
 import { useClock } from './useClock';
@@ -203,8 +203,9 @@ export function RewindRow({ checkpointId, label }: { checkpointId: string; label
   const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
   const context = useContext(CheckpointsContext);
   if (!context || !context.enabled || !isCheckpointRestorable(context.checkpoints, checkpointId)) return null;
-  // The engine's label: its control and direction characters show as marks, as in the dialog's title.
-  const hint = escapeControlChars(label);
+  // The engine's label: its control and direction characters show as marks, and one of megabytes is
+  // cut, as in the dialog's title.
+  const hint = shownText(label);
   return (
     <div className={styles.rewind}>
       <span className={styles.marker} title={hint}>

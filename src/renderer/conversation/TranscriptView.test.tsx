@@ -564,6 +564,31 @@ describe('message actions', () => {
     expect(button.title).toBe('edit a<U+202E>txt.exe');
     expect(screen.getByText('⟲ checkpoint').title).toBe('edit a<U+202E>txt.exe');
   });
+
+  it('hints a rewind control with the head of a label of megabytes, and opens the dialog with all of it', () => {
+    const kit = makeKit();
+    const label = 'fix the build '.repeat(100_000);
+    const rows: NewItem[] = [
+      { kind: 'checkpoint', checkpointId: 'c1', label, toolUseId: 't1' },
+      tool({ toolUseId: 't1' }),
+    ];
+    const opened: string[] = [];
+    renderWith(
+      kit,
+      <CheckpointsContext.Provider
+        value={context({ checkpoints: [], openSheet: (_: string, shown: string) => opened.push(shown) })}
+      >
+        <TranscriptView transcript={transcriptOf(rows)} cwd="/p" />
+      </CheckpointsContext.Provider>,
+    );
+    const button = screen.getByRole('button', { name: '⟲ Rewind to before this step' });
+    for (const hint of [button.title, screen.getByText('⟲ checkpoint').title]) {
+      expect(hint).toMatch(/^fix the build fix the build .*…$/);
+      expect(hint.length).toBeLessThan(2_100);
+    }
+    fireEvent.click(button);
+    expect(opened).toEqual([label]);
+  });
 });
 
 describe('sticking to the bottom', () => {
