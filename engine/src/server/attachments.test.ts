@@ -125,6 +125,28 @@ describe('attachments', () => {
     3_000,
   );
 
+  const utf16be = (text: string) => Buffer.from(text, 'utf16le').swap16();
+  it.each([
+    ['UTF-8 with its mark', Buffer.from('\uFEFFname,city\nÄnne,Köln\n')],
+    ['UTF-8', Buffer.from('name,city\nÄnne,Köln\n')],
+    ['UTF-16 little-endian', Buffer.from('\uFEFFname,city\nÄnne,Köln\n', 'utf16le')],
+    ['UTF-16 big-endian', utf16be('\uFEFFname,city\nÄnne,Köln\n')],
+  ])('reads the text of a CSV table saved as %s', (_, bytes) => {
+    expect(readAttachment('people.csv', bytes.toString('base64'))).toMatchObject({
+      kind: 'csv',
+      size: bytes.length,
+      text: 'name,city\nÄnne,Köln\n',
+    });
+  });
+
+  it('reads a CSV table in the Cyrillic code page as its letters, and refuses zeros without a mark', () => {
+    const cyrillic = Buffer.from([0xc8, 0xec, 0xff, 0x2c, 0xc3, 0xee, 0xf0, 0xee, 0xe4, 0x0a]);
+    expect(readAttachment('люди.csv', cyrillic.toString('base64'))).toMatchObject({ text: 'Имя,Город\n' });
+    expect(() => readAttachment('blob.csv', Buffer.from('a,b\0\0c').toString('base64'))).toThrow(
+      expect.objectContaining({ data: { reason: 'damaged' } }),
+    );
+  });
+
   it('cuts long CSV text and tells its full length', () => {
     const text = 'x,'.repeat(150_000);
     const file = readAttachment('big.csv', Buffer.from(text).toString('base64'));

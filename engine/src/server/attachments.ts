@@ -1,5 +1,6 @@
 import type { DocumentAttachment } from '../../../src/shared/protocol';
 import { createRequire } from 'node:module';
+import { decodeText } from '../../../src/shared/decode-text';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import { rpcError } from '../base/rpc';
 import { say, spokenLocale } from '../base/speech';
@@ -146,8 +147,12 @@ export function readAttachment(name: string, data: string): DocumentAttachment {
   if (bytes.length > MAX_DOCUMENT_BYTES) throw refuse('too_large');
   const kind = extension(name);
   if (kind === 'csv' || kind === 'tsv') {
-    if (bytes.includes(0)) throw refuse('damaged');
-    const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes).replace(/^\uFEFF/, '');
+    // A table saved as UTF-16 (a spreadsheet's Unicode text) has a zero in every other byte; without
+    // its mark a zero is no text. Read as the table preview reads it, so that a table saved in the
+    // system's code page is attached as it shows there.
+    const utf16 = (bytes[0] === 0xff && bytes[1] === 0xfe) || (bytes[0] === 0xfe && bytes[1] === 0xff);
+    if (!utf16 && bytes.includes(0)) throw refuse('damaged');
+    const text = decodeText(bytes);
     if (text.trim() === '') throw refuse('empty');
     return { kind: 'csv', name, size: bytes.length, ...cut(text) };
   }

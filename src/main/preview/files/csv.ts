@@ -1,4 +1,4 @@
-import { decodeText } from './decode-text';
+import { decodeText } from '../../../shared/decode-text';
 import { buildSheet, MAX_SHEET_COLUMNS, MAX_SHEET_ROWS, type TableRow, type TableSheet } from './sheet';
 
 export type Delimiter = ',' | ';' | '\t';

@@ -1,5 +1,5 @@
 export { readCsv, detectDelimiter, parseCsv, NUMERIC_CELL, type Delimiter } from './csv';
-export { decodeText, looksLikeText } from './decode-text';
+export { decodeText, looksLikeText } from '../../../shared/decode-text';
 export {
   displayUrl,
   hasKnownExtension,

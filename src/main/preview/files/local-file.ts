@@ -4,7 +4,7 @@ import path from 'node:path';
 import { SCHEME_NETWORK_ERROR, type SchemeRequest, type SchemeResponse } from '../../../platform';
 import type { Locale } from '../../locale';
 import { LOCAL_FILE_HOST, LOCAL_FILE_SCHEME } from '../../scheme';
-import { decodeText, looksLikeText, SNIFF_BYTES } from './decode-text';
+import { decodeText, looksLikeText, SNIFF_BYTES } from '../../../shared/decode-text';
 import { readAtMost } from './read-at-most';
 import { renderNotePage, TABLE_SIZE_LIMIT } from './table-page';
 import { TABLE_TEXTS } from './table-texts';

@@ -5,7 +5,7 @@ import { strToU8, zipSync } from 'fflate';
 import { afterEach, describe, expect, it } from 'vitest';
 import { scratch } from '../../archive/testing/zip-fixtures';
 import { detectDelimiter, parseCsv, readCsv } from './csv';
-import { decodeText, looksLikeText } from './decode-text';
+import { decodeText, looksLikeText } from '../../../shared/decode-text';
 import {
   columnLetters,
   escapeHtml,
