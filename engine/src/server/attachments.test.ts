@@ -63,6 +63,20 @@ describe('attachments', () => {
     });
   });
 
+  it.each([
+    ['octal escapes', String.raw`(Caf\351 \(\061\) na\357ve) Tj`, 'Café (1) naïve'],
+    ['a string continued on the next line', '(Hello, \\\nworld) Tj', 'Hello, world'],
+    ['a continued string in an array', '[(Wor) -20 (l\\\r\nd\\t!)] TJ', 'World\t!'],
+    ['escaped backslashes and unknown escapes', String.raw`(C:\\dir \q\b\f) Tj`, 'C:\\dir q'],
+  ])('reads the text of a PDF string with %s', (_, shows, text) => {
+    const content = `BT /F1 12 Tf ${shows} ET`;
+    const pdf = Buffer.from(
+      `%PDF-1.4\n1 0 obj << /Length ${content.length} >>\nstream\n${content}\nendstream\nendobj\n`,
+      'latin1',
+    );
+    expect(readAttachment('doc.pdf', pdf.toString('base64'))).toMatchObject({ kind: 'pdf', text });
+  });
+
   it('reads the text beside a stream that unpacks to more than any page holds', () => {
     expect(inflateSync(spaceBomb(3)).toString()).toBe(' '.repeat(775));
     const bomb = spaceBomb(2_100_000);

@@ -83,6 +83,24 @@ function* pdfStreams(source: string): Generator<{ header: string; body: string }
   }
 }
 
+const PDF_ESCAPES: Record<string, string> = { n: '\n', r: '', t: '\t', b: '', f: '' };
+
+/**
+ * A literal string's characters: an octal escape is the byte it names (accented letters are often
+ * written so), a backslash before a line break continues the string on the next line, and before
+ * any other character stands for that character.
+ */
+function unescapePdfString(text: string): string {
+  return text.replace(
+    /\\(?:([0-7]{1,3})|(\r\n?|\n)|([\s\S]))/g,
+    (_, octal?: string, eol?: string, c?: string) => {
+      if (octal !== undefined) return String.fromCharCode(parseInt(octal, 8) & 0xff);
+      if (eol !== undefined) return '';
+      return PDF_ESCAPES[c as string] ?? (c as string);
+    },
+  );
+}
+
 /**
  * Text of a PDF's plain and Flate streams: the show-text operators of simple documents. At most `keep`
  * characters are kept (`whole` tells whether that was all); `length` counts all that was found, within
@@ -109,14 +127,11 @@ function pdfTextOf(bytes: Buffer, keep: number): { text: string; length: number;
     const content = body.toString('latin1');
     // A string holds no unescaped "(" and an array no "[" here: from each of a long run of them that
     // nothing closes (a picture's bytes) the pattern would otherwise look to the end of the stream.
-    const shows = /\((?:\\.|[^\\()])*\)\s*Tj|\[((?:\\.|[^\][])*)\]\s*TJ/g;
+    // An escape may take a line break (a string continued on the next line).
+    const shows = /\((?:\\[\s\S]|[^\\()])*\)\s*Tj|\[((?:\\[\s\S]|[^\][])*)\]\s*TJ/g;
     for (let show = shows.exec(content); show; show = shows.exec(content)) {
-      const strings = show[0].match(/\((?:\\.|[^\\)])*\)/g) ?? [];
-      const piece = strings
-        .map((s) =>
-          s.slice(1, -1).replace(/\\([nrt()\\])/g, (_, c: string) => ({ n: '\n', r: '', t: '\t' })[c] ?? c),
-        )
-        .join('');
+      const strings = show[0].match(/\((?:\\[\s\S]|[^\\)])*\)/g) ?? [];
+      const piece = strings.map((s) => unescapePdfString(s.slice(1, -1))).join('');
       // Pieces are joined by line breaks; past what is kept only their length counts.
       length += piece.length + 1;
       if (kept <= keep) {
