@@ -77,6 +77,23 @@ describe('attachments', () => {
     expect(readAttachment('doc.pdf', pdf.toString('base64'))).toMatchObject({ kind: 'pdf', text });
   });
 
+  it('reads every stream of a PDF whose streams run straight into "endstream"', () => {
+    const stream = (body: Buffer, filter = '') =>
+      Buffer.concat([
+        Buffer.from(`<< ${filter}/Length ${body.length} >>\nstream\n`, 'latin1'),
+        body,
+        Buffer.from('endstream\nendobj\n', 'latin1'),
+      ]);
+    const pdf = Buffer.concat([
+      Buffer.from('%PDF-1.4\n', 'latin1'),
+      stream(deflateSync(Buffer.from('BT (One) Tj ET')), '/Filter /FlateDecode '),
+      stream(Buffer.from('BT (Two) Tj ET')),
+      stream(deflateSync(Buffer.from('BT (Three) Tj ET')), '/Filter /FlateDecode '),
+      Buffer.from('%%EOF', 'latin1'),
+    ]);
+    expect(pdfText(pdf)).toBe('One\nTwo\nThree');
+  });
+
   it('reads the text beside a stream that unpacks to more than any page holds', () => {
     expect(inflateSync(spaceBomb(3)).toString()).toBe(' '.repeat(775));
     const bomb = spaceBomb(2_100_000);

@@ -74,11 +74,14 @@ function* pdfStreams(source: string): Generator<{ header: string; body: string }
   for (let match = starts.exec(source); match && open >= 0; match = starts.exec(source)) {
     if (open + 2 > match.index) continue;
     const bodyStart = match.index + match[0].length;
-    const end = source.indexOf('\nendstream', bodyStart);
+    // Writers should put a line break before "endstream", and some run the data straight into it.
+    const end = source.indexOf('endstream', bodyStart);
     if (end < 0) return;
-    const bodyEnd = end > bodyStart && source[end - 1] === '\r' ? end - 1 : end;
+    let bodyEnd = end;
+    if (bodyEnd > bodyStart && source[bodyEnd - 1] === '\n') bodyEnd--;
+    if (bodyEnd > bodyStart && source[bodyEnd - 1] === '\r') bodyEnd--;
     yield { header: source.slice(open + 2, match.index), body: source.slice(bodyStart, bodyEnd) };
-    starts.lastIndex = end + '\nendstream'.length;
+    starts.lastIndex = end + 'endstream'.length;
     open = source.indexOf('<<', starts.lastIndex);
   }
 }
