@@ -130,8 +130,9 @@ function pdfTextOf(bytes: Buffer, keep: number): { text: string; length: number;
     const content = body.toString('latin1');
     // A string holds no unescaped "(" and an array no "[" here: from each of a long run of them that
     // nothing closes (a picture's bytes) the pattern would otherwise look to the end of the stream.
-    // An escape may take a line break (a string continued on the next line).
-    const shows = /\((?:\\[\s\S]|[^\\()])*\)\s*Tj|\[((?:\\[\s\S]|[^\][])*)\]\s*TJ/g;
+    // An escape may take a line break (a string continued on the next line). A string is shown by
+    // Tj, or on the next line by ' and " (the latter after its two spacings).
+    const shows = /\((?:\\[\s\S]|[^\\()])*\)\s*(?:Tj|'|")|\[((?:\\[\s\S]|[^\][])*)\]\s*TJ/g;
     for (let show = shows.exec(content); show; show = shows.exec(content)) {
       const strings = show[0].match(/\((?:\\[\s\S]|[^\\)])*\)/g) ?? [];
       const piece = strings.map((s) => unescapePdfString(s.slice(1, -1))).join('');
