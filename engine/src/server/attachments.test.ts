@@ -127,6 +127,29 @@ describe('attachments', () => {
 
   // Each dictionary after the last stream was once looked at to the end of the file: this one took
   // half a minute to read, and one of 20 MB the better part of an hour.
+  it('reads the text after pictures and fonts that together unpack to more than all streams may', () => {
+    const picture = deflateSync(Buffer.alloc(15 * 1024 * 1024));
+    const object = (n: number, dictionary: string, body: Buffer) =>
+      Buffer.concat([
+        Buffer.from(`${n} 0 obj\n<< ${dictionary} /Filter /FlateDecode /Length ${body.length} >>\nstream\n`),
+        body,
+        Buffer.from('\nendstream\nendobj\n'),
+      ]);
+    const pictures = [1, 2, 3, 4, 5].map((n) =>
+      object(n, '/Type /XObject /Subtype /Image /Width 2560 /Height 2048 /BitsPerComponent 8', picture),
+    );
+    const pdf = Buffer.concat([
+      Buffer.from('%PDF-1.4\n'),
+      ...pictures,
+      object(6, '/Length1 15728640', picture),
+      object(7, '', deflateSync(Buffer.from('BT (After the screenshots) Tj ET'))),
+      Buffer.from('%%EOF'),
+    ]);
+    expect(readAttachment('report.pdf', pdf.toString('base64'))).toMatchObject({
+      text: 'After the screenshots',
+    });
+  });
+
   it('reads a PDF with many dictionaries after its last stream in time linear in its length', () => {
     const text = 'BT (Hello) Tj ET';
     const pdf = Buffer.from(

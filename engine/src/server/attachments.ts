@@ -86,6 +86,19 @@ function* pdfStreams(source: string): Generator<{ header: string; body: string }
   }
 }
 
+/** A picture's or an embedded font program's dictionary keys: such a stream shows no text. */
+const NO_TEXT_STREAM = /\/Subtype\s*\/(?:Image|Type1C|CIDFontType0C|OpenType)\b|\/Length[123]\b/;
+
+/**
+ * Whether the stream's own dictionary (what follows the last object's start in the text before it)
+ * names a picture or a font. They are passed over unread: inflated, a report's screenshots used up
+ * what all streams may unpack to, and the text of the pages after them was lost.
+ */
+function holdsNoText(header: string): boolean {
+  const start = header.lastIndexOf('obj');
+  return NO_TEXT_STREAM.test(start < 0 ? header : header.slice(start));
+}
+
 const PDF_ESCAPES: Record<string, string> = { n: '\n', r: '', t: '\t', b: '', f: '' };
 
 /**
@@ -117,6 +130,7 @@ function pdfTextOf(bytes: Buffer, keep: number): { text: string; length: number;
   let length = -1;
   let unpacked = 0;
   for (const stream of pdfStreams(source)) {
+    if (holdsNoText(stream.header)) continue;
     let body = Buffer.from(stream.body, 'latin1');
     if (/\/FlateDecode/.test(stream.header)) {
       if (unpacked >= MAX_UNPACKED_BYTES) continue;
