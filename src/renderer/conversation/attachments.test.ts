@@ -201,6 +201,28 @@ describe('image size limits', () => {
     expect(declaredImageSize(new Uint8Array(bytes))).toBeNull();
   });
 
+  it.each([
+    ['a JPEG named .png', 'photo.png', 'image/png', heads.jpeg(800, 600), 'image/jpeg'],
+    ['a PNG named .webp', 'shot.webp', 'image/webp', heads.png(800, 600), 'image/png'],
+    ['a GIF named .jpg', 'anim.jpg', 'image/jpeg', heads.gif(800, 600), 'image/gif'],
+    ['a WebP named .png', 'pic.png', 'image/png', heads.webpLossless(800, 600), 'image/webp'],
+  ])('sends %s unchanged under the type its bytes say', async (_what, name, type, head, actual) => {
+    const { codec, encoded } = recordingCodec(800, 600);
+    const attachment = await readImageAttachment(new File([new Uint8Array(head)], name, { type }), codec);
+    expect(encoded).toEqual([]);
+    expect(attachment.mediaType).toBe(actual);
+    expect(attachment.url.startsWith(`data:${actual};base64,`)).toBe(true);
+    expect(atob(attachment.data).length).toBe(head.length);
+  });
+
+  it('re-encodes a BMP named .png as JPEG, as any picture that may not pass through', async () => {
+    const { codec, encoded } = recordingCodec(800, 600);
+    const file = new File([new Uint8Array(heads.bmp(800, 600))], 'scan.png', { type: 'image/png' });
+    const attachment = await readImageAttachment(file, codec);
+    expect(encoded).toEqual([{ width: 800, height: 600, quality: 0.85 }]);
+    expect(attachment.mediaType).toBe('image/jpeg');
+  });
+
   it('refuses an image file over 20 MB before reading or decoding it', async () => {
     let decoded = 0;
     const { codec } = recordingCodec(10, 10);

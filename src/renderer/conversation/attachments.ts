@@ -332,6 +332,19 @@ export function declaredImageSize(b: Uint8Array): { width: number; height: numbe
   return null;
 }
 
+/**
+ * The type a picture's first bytes say, for the kinds that may pass through unchanged (and BMP,
+ * which never does); null for any other. A file's own type comes from its name alone.
+ */
+function sniffedImageType(b: Uint8Array): string | null {
+  if (ascii(b, 0, '\x89PNG\r\n\x1a\n')) return 'image/png';
+  if (b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'image/jpeg';
+  if (ascii(b, 0, 'GIF87a') || ascii(b, 0, 'GIF89a')) return 'image/gif';
+  if (ascii(b, 0, 'RIFF') && ascii(b, 8, 'WEBP')) return 'image/webp';
+  if (ascii(b, 0, 'BM')) return 'image/bmp';
+  return null;
+}
+
 async function headOf(file: Blob): Promise<Uint8Array | null> {
   try {
     return new Uint8Array(await file.slice(0, IMAGE_HEAD_BYTES).arrayBuffer());
@@ -345,12 +358,15 @@ export async function readImageAttachment(
   codec: ImageCodec = browserImageCodec(),
 ): Promise<ImageAttachment> {
   const name = attachmentName(file);
-  const passthrough = file.size <= IMAGE_PASSTHROUGH_BYTES && PASSTHROUGH_IMAGE_TYPES.includes(file.type);
   // Read whole and decoded to a bitmap, a huge file or picture would take the page's memory.
   if (file.size > MAX_IMAGE_BYTES) throw attachmentReasonError(name, 'too_large');
-  let picture: Blob = file;
+  const head = await headOf(file);
+  // A picture named for another kind (a JPEG saved as .png) goes as what it is: sent under its
+  // name's type, the model's service refuses the whole message.
+  const type = (head && sniffedImageType(head)) ?? file.type;
+  const passthrough = file.size <= IMAGE_PASSTHROUGH_BYTES && PASSTHROUGH_IMAGE_TYPES.includes(type);
+  let picture: Blob = type === file.type ? file : file.slice(0, file.size, type);
   if (codec.decode) {
-    const head = await headOf(file);
     // A file gone or changed since it was picked cannot be read at all: it is no unsupported format.
     if (!head) throw attachmentError((t) => t.unreadable);
     const size = declaredImageSize(head);
