@@ -208,4 +208,10 @@ describe('attachments', () => {
     expect(file).toMatchObject({ kind: 'csv', fullChars: 300_000 });
     expect((file.text as string).length).toBe(200_000);
   });
+
+  it('cuts long CSV text before a character that the cut would split in half', () => {
+    const text = `${'x'.repeat(199_999)}😀${'y'.repeat(10)}`;
+    const file = readAttachment('emoji.csv', Buffer.from(text).toString('base64'));
+    expect(file).toMatchObject({ text: 'x'.repeat(199_999), fullChars: 200_011 });
+  });
 });

@@ -59,8 +59,17 @@ function extension(name: string): string {
   return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
 }
 
+/**
+ * The first `MAX_TEXT` characters, less the first half of a pair that the cut would split: a lone
+ * half is no text, and a model's service refuses the message that holds one.
+ */
+function textHead(text: string): string {
+  const high = text.charCodeAt(MAX_TEXT - 1);
+  return text.slice(0, high >= 0xd800 && high <= 0xdbff ? MAX_TEXT - 1 : MAX_TEXT);
+}
+
 function cut(text: string): { text: string; fullChars?: number } {
-  return text.length > MAX_TEXT ? { text: text.slice(0, MAX_TEXT), fullChars: text.length } : { text };
+  return text.length > MAX_TEXT ? { text: textHead(text), fullChars: text.length } : { text };
 }
 
 /**
@@ -195,9 +204,7 @@ export function readAttachment(name: string, data: string): DocumentAttachment {
     const found = pdfTextOf(bytes, MAX_TEXT);
     if (found.text === '') throw refuse('no_text');
     const pages = (bytes.toString('latin1').match(/\/Type\s*\/Page\b/g) ?? []).length;
-    const shown = found.whole
-      ? cut(found.text)
-      : { text: found.text.slice(0, MAX_TEXT), fullChars: found.length };
+    const shown = found.whole ? cut(found.text) : { text: textHead(found.text), fullChars: found.length };
     return { kind: 'pdf', name, size: bytes.length, ...(pages > 0 ? { pages } : {}), ...shown };
   }
   if (['docx', 'pptx', 'xlsx', 'xlsm'].includes(kind)) {
