@@ -68,6 +68,7 @@ describe('attachments', () => {
     ['a string continued on the next line', '(Hello, \\\nworld) Tj', 'Hello, world'],
     ['a continued string in an array', '[(Wor) -20 (l\\\r\nd\\t!)] TJ', 'World\t!'],
     ['the operators that show it on the next line', `(One) Tj (Two) ' 1 0.5 (Three) "`, 'One\nTwo\nThree'],
+    ['parentheses it holds in pairs', '(f(x) = 1) Tj [(g(y)) -250 (h)] TJ', 'f(x) = 1\ng(y)h'],
     ['escaped backslashes and unknown escapes', String.raw`(C:\\dir \q\b\f) Tj`, 'C:\\dir q'],
   ])('reads the text of a PDF string with %s', (_, shows, text) => {
     const content = `BT /F1 12 Tf ${shows} ET`;

@@ -108,6 +108,21 @@ function holdsNoText(header: string): boolean {
   return NO_TEXT_STREAM.test(start < 0 ? header : header.slice(start));
 }
 
+/**
+ * A literal string: escapes (one may take a line break, continuing the string on the next line),
+ * other characters, and the parentheses it holds in pairs, one deep. No unpaired "(" is taken: from
+ * each of a long run of them that nothing closes (a picture's bytes) the pattern would otherwise
+ * look to the end of the stream.
+ */
+const LITERAL = String.raw`\((?:\\[\s\S]|[^\\()]|\((?:\\[\s\S]|[^\\()])*\))*\)`;
+/** `match` starts it afresh at each call. */
+const LITERALS = new RegExp(LITERAL, 'g');
+/**
+ * A string shown by Tj, or on the next line by ' and " (the latter after its two spacings), or an
+ * array shown by TJ, which holds no "[" for the same reason.
+ */
+const SHOWN = String.raw`${LITERAL}\s*(?:Tj|'|")|\[((?:\\[\s\S]|[^\][])*)\]\s*TJ`;
+
 const PDF_ESCAPES: Record<string, string> = { n: '\n', r: '', t: '\t', b: '', f: '' };
 
 /**
@@ -151,13 +166,9 @@ function pdfTextOf(bytes: Buffer, keep: number): { text: string; length: number;
       unpacked += body.length;
     }
     const content = body.toString('latin1');
-    // A string holds no unescaped "(" and an array no "[" here: from each of a long run of them that
-    // nothing closes (a picture's bytes) the pattern would otherwise look to the end of the stream.
-    // An escape may take a line break (a string continued on the next line). A string is shown by
-    // Tj, or on the next line by ' and " (the latter after its two spacings).
-    const shows = /\((?:\\[\s\S]|[^\\()])*\)\s*(?:Tj|'|")|\[((?:\\[\s\S]|[^\][])*)\]\s*TJ/g;
+    const shows = new RegExp(SHOWN, 'g');
     for (let show = shows.exec(content); show; show = shows.exec(content)) {
-      const strings = show[0].match(/\((?:\\[\s\S]|[^\\)])*\)/g) ?? [];
+      const strings = show[0].match(LITERALS) ?? [];
       const piece = strings.map((s) => unescapePdfString(s.slice(1, -1))).join('');
       // Pieces are joined by line breaks; past what is kept only their length counts.
       length += piece.length + 1;
