@@ -228,10 +228,28 @@ export interface DecodedImage {
   close?(): void;
 }
 
+/**
+ * A vector picture, decoded by an image element (the bitmap decoder takes no SVG) and drawn from it
+ * at no more than the size it is sent at: one that names a huge size needs no huge bitmap first.
+ */
+async function decodeSvg(blob: Blob): Promise<DecodedImage> {
+  const image = new Image();
+  image.src = await readDataUrl(blob);
+  await image.decode();
+  const { naturalWidth: width, naturalHeight: height } = image;
+  if (!width || !height) throw new Error('the picture has no size');
+  const size = scaledSize(width, height, Math.min(1, MAX_IMAGE_SIDE / Math.max(width, height)));
+  image.width = size.width;
+  image.height = size.height;
+  return image;
+}
+
 export function browserImageCodec(): ImageCodec {
   const canDecode = typeof createImageBitmap === 'function';
   return {
-    decode: canDecode ? (blob) => createImageBitmap(blob) : null,
+    decode: canDecode
+      ? (blob) => (blob.type === 'image/svg+xml' ? decodeSvg(blob) : createImageBitmap(blob))
+      : null,
     async encodeJpeg(image, width, height, quality) {
       let canvas: OffscreenCanvas | HTMLCanvasElement;
       if (typeof OffscreenCanvas === 'function') canvas = new OffscreenCanvas(width, height);
@@ -374,7 +392,7 @@ export async function readImageAttachment(
       throw attachmentError((t) => t.tooLarge(shownName(name)));
     let decoded: DecodedImage;
     try {
-      decoded = await codec.decode(file);
+      decoded = await codec.decode(picture);
     } catch {
       throw attachmentError((t) => t.unsupported(shownName(name)));
     }

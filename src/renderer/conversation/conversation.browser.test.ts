@@ -150,6 +150,51 @@ describe('the composer in the real browser', () => {
     expect(result.middle[1]).toBeLessThan(40);
   });
 
+  it.each([
+    ['a drawing of its own size', 'width="40" height="30"', { width: 40, height: 30 }],
+    [
+      'a drawing of a huge size',
+      'width="40000" height="30000" viewBox="0 0 40 30"',
+      { width: 1568, height: 1176 },
+    ],
+    // The browser gives it a size of its own, of the drawing's proportions.
+    ['a drawing of no size', 'viewBox="0 0 40 30"', {}],
+  ])('sends %s as a JPEG of its picture, on white', async (_what, size, expected) => {
+    await setScene(page, {});
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" ${size}><rect x="20" width="20" height="30" fill="red"/></svg>`;
+    await page.locator('input[type=file]').setInputFiles({
+      name: 'diagram.svg',
+      mimeType: 'image/svg+xml',
+      buffer: Buffer.from(svg),
+    });
+    await page.getByRole('button', { name: 'Remove diagram.svg' }).waitFor();
+    await page.locator('#composer-input').focus();
+    await page.keyboard.type('what is on it?');
+    await page.keyboard.press('Enter');
+    const result = await page.evaluate(async () => {
+      const [entry] = (
+        window as unknown as {
+          __sent: Array<{ options: { images: Array<{ mediaType: string; data: string }> } }>;
+        }
+      ).__sent;
+      const image = entry.options.images[0];
+      const bitmap = await createImageBitmap(
+        await (await fetch(`data:${image.mediaType};base64,${image.data}`)).blob(),
+      );
+      const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+      const context = canvas.getContext('2d')!;
+      context.drawImage(bitmap, 0, 0);
+      const start = Array.from(context.getImageData(1, 1, 1, 1).data);
+      const end = Array.from(context.getImageData(bitmap.width - 2, bitmap.height - 2, 1, 1).data);
+      return { mediaType: image.mediaType, width: bitmap.width, height: bitmap.height, start, end };
+    });
+    expect(result).toMatchObject({ mediaType: 'image/jpeg', ...expected });
+    // The empty half became white, the red half stayed red.
+    expect(Math.min(...result.start.slice(0, 3))).toBeGreaterThan(245);
+    expect(result.end[0]).toBeGreaterThan(180);
+    expect(result.end[1]).toBeLessThan(40);
+  });
+
   it('takes images pasted and dropped, and holds eight at most with its text', async () => {
     await setScene(page, {});
     const attach = (how: 'paste' | 'drop', count: number) =>
