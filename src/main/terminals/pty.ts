@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import type { IPty } from 'node-pty';
 import type { Pty, SpawnPty } from '../services';
+import { createPtyWriter, type PtyWriter } from './pty-writer';
 
 type NodePty = typeof import('node-pty');
 
@@ -26,11 +27,20 @@ export const spawnPty: SpawnPty = (file, args, options) => {
 
 function adapt(pty: IPty): Pty {
   const agent = () => (pty as unknown as { _agent?: { exitCode?: number } })._agent;
+  // Outside Windows the descriptor is written here: the facility's own writer tries again at once
+  // while the terminal takes no more input, and keeps the host busy until it does.
+  const unix = pty as unknown as { fd?: unknown; _writable?: boolean; _socket?: { destroyed?: boolean } };
+  const fd = unix.fd;
+  const writer: PtyWriter | null =
+    process.platform !== 'win32' && typeof fd === 'number'
+      ? createPtyWriter(fd, { open: () => unix._writable !== false && unix._socket?.destroyed !== true })
+      : null;
   // Outside Windows the facility learns of the shell's end at once but tells it only once the
   // terminal has closed, up to 200 ms later; it notes the end in a flag of its own meanwhile.
   let told = false;
   pty.onExit(() => {
     told = true;
+    writer?.dispose();
   });
   const exited = (): boolean => {
     const windows = agent();
@@ -59,11 +69,13 @@ function adapt(pty: IPty): Pty {
     // so that it does not read as a clean exit.
     onExit: (listener) =>
       void pty.onExit(({ exitCode, signal }) => listener(signal ? 128 + signal : exitCode)),
-    write: (text) => pty.write(text),
+    write: (text) => (writer ? writer.write(text) : pty.write(text)),
     resize: (cols, rows) => pty.resize(cols, rows),
     // The facility's kill is a hangup sent to the shell's process id, which a shell that has ended
     // no longer owns: another process may have it by now.
     kill: () => {
+      // What waits to be written would only keep trying: nothing reads the terminal once it is killed.
+      writer?.dispose();
       if (agent() || !exited()) pty.kill();
     },
     pause: () => pty.pause(),
