@@ -11,6 +11,7 @@ import type {
 } from '../../shared/desktop-api';
 import type { PlatformWebView, SchemeRequest, SchemeResponse } from '../../platform';
 import type { Locale } from '../../shared/locales';
+import type { TimeoutTimers } from '../../shared/timers';
 
 type Awaitable<T> = T | Promise<T>;
 type Log = (line: string) => void;
@@ -77,6 +78,7 @@ export interface TerminalsOptions {
   home?: string;
   /** Ends a process and everything it started (Windows); settles within its own time limit. */
   killTree?: (pid: number) => Promise<void>;
+  timers?: TimeoutTimers;
 }
 
 /**

@@ -171,6 +171,12 @@ export async function shellFor(env: Env, platform: string, isRunnable?: IsRunnab
   return { file: '/bin/sh', args: ['-l'] };
 }
 
+/** The shell that is there without looking: for when the look for the user's did not answer. */
+export function plainShell(env: Env, platform: string): ShellCommand {
+  if (isWindows(platform)) return { file: lookup(env, 'ComSpec', platform) ?? 'cmd.exe', args: [] };
+  return { file: '/bin/sh', args: ['-l'] };
+}
+
 /**
  * The shells' environment: the host's without the desktop layer's variables and those of the
  * terminal the host was started in, with a UTF-8 locale and TERM set.

@@ -2,8 +2,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Pty, PtySpawnOptions } from '../services/contracts';
+import type { TimeoutTimers } from '../../shared/timers';
 import { exceedsUtf8Bytes, PAGE_MESSAGE_MAX_BYTES } from '../../shared/page-link';
-import { createTerminals, HELD_SHELL_CHECK_MS, MAX_PUSH_LENGTH, OUTPUT_HIGH_WATER } from './terminals';
+import {
+  createTerminals,
+  HELD_SHELL_CHECK_MS,
+  LOOK_LIMIT_MS,
+  MAX_PUSH_LENGTH,
+  OUTPUT_HIGH_WATER,
+} from './terminals';
 
 // The window's folder may lie on a network mount that takes its time to answer: a synchronous look
 // at it would hold the host's loop (the engine's stream, every window call) for as long.
@@ -17,6 +24,15 @@ vi.mock('node:fs', async (importOriginal) => {
     'accessSync',
     'realpathSync',
   ]);
+});
+
+// Folders on a network mount whose server has gone: a look at them never answers.
+const hung = vi.hoisted(() => new Set<string>());
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const stat = ((file: string, ...rest: []) =>
+    hung.has(String(file)) ? new Promise(() => {}) : real.stat(file, ...rest)) as typeof real.stat;
+  return { ...real, stat, default: { ...real, stat } };
 });
 
 class FakePty implements Pty {
@@ -92,6 +108,7 @@ function setup(
     killTree?: (pid: number) => Promise<void>;
     /** What pushing the output gives back, as the host's push does. */
     pushed?: () => unknown;
+    timers?: TimeoutTimers;
   } = {},
 ) {
   const ptys: FakePty[] = [];
@@ -126,6 +143,7 @@ function setup(
       (async (pid) => {
         order.push(`tree ${pid}`);
       }),
+    ...(options.timers ? { timers: options.timers } : {}),
   });
   return { terminals, ptys, logs, events, order };
 }
@@ -184,6 +202,31 @@ describe('Terminals', () => {
     expect(await late).toBeNull();
     expect(t.ptys).toHaveLength(2);
     expect(t.terminals.size()).toBe(0);
+  });
+
+  it('starts a terminal whose folder never answers in the home folder once the look took too long, rather than never', async () => {
+    const waits: Array<{ run: () => void; ms: number }> = [];
+    const timers: TimeoutTimers = {
+      setTimeout: (run, ms) => waits.push({ run, ms }),
+      clearTimeout: () => {},
+    };
+    const t = setup({ timers });
+    const folder = path.join(tmp, 'dead-mount');
+    hung.add(folder);
+    try {
+      const started = t.terminals.create(folder, 80, 24);
+      for (const wait of waits.splice(0)) if (wait.ms === LOOK_LIMIT_MS) wait.run();
+      let guard: ReturnType<typeof setTimeout> | undefined;
+      const stuck = new Promise((resolve) => (guard = setTimeout(() => resolve('still waiting'), 2_000)));
+      expect(await Promise.race([started, stuck]).finally(() => clearTimeout(guard))).toBe('t1');
+      expect(t.ptys[0].options.cwd).toBe('/home/u');
+      expect(t.logs).toContain(
+        `terminal: the folder did not answer within ${LOOK_LIMIT_MS} ms: starting in the home folder`,
+      );
+      await t.terminals.killAll();
+    } finally {
+      hung.delete(folder);
+    }
   });
 
   it('answers null and logs when the shell cannot start, without spending an id', async () => {

@@ -1,9 +1,11 @@
 import os from 'node:os';
 import { errorMessage } from '../../shared/node/error-message';
+import type { TimeoutTimers } from '../../shared/timers';
 import { MAX_TERMINALS, type Pty, type Terminals, type TerminalsOptions } from '../services';
 import { spawnPty } from './pty';
 import {
   clampTerminalSize,
+  plainShell,
   shellFor,
   terminalCwd,
   terminalEnv,
@@ -29,6 +31,30 @@ export const OUTPUT_HIGH_WATER = 16 * 1024 * 1024;
  */
 export const MAX_PUSH_LENGTH = 1024 * 1024;
 
+/**
+ * How long the look at a terminal's folder, and for its shell, may take. A folder on a network
+ * mount whose server is gone never answers: the terminal starts in the home folder instead, rather
+ * than never, and the ends of terminals asked for after it (at a reload, at the quit) wait no longer.
+ */
+export const LOOK_LIMIT_MS = 5_000;
+
+/** What a look gives, or `fallback` once it has taken longer than `ms`. */
+function within<T>(look: Promise<T>, ms: number, timers: TimeoutTimers, fallback: () => T): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = timers.setTimeout(() => resolve(fallback()), ms);
+    look.then(
+      (value) => {
+        timers.clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
 /** How often a held shell is looked at: once it has ended, what it wrote must be read at once. */
 export const HELD_SHELL_CHECK_MS = 25;
 
@@ -47,6 +73,7 @@ export function createTerminals(options: TerminalsOptions): Terminals {
   const platform = options.platform ?? process.platform;
   const home = options.home ?? os.homedir();
   const killTree = options.killTree ?? taskkillTree(env);
+  const timers = options.timers ?? globalThis;
   const terminals = new Map<string, Pty>();
   let nextId = 1;
   let starting = 0;
@@ -95,7 +122,18 @@ export function createTerminals(options: TerminalsOptions): Terminals {
       let shell: ShellCommand;
       try {
         // The shell is sought off the loop too: the search path may name folders on network drives.
-        [folder, shell] = await Promise.all([terminalCwd(cwd, home, platform), shellFor(env, platform)]);
+        [folder, shell] = await Promise.all([
+          within(terminalCwd(cwd, home, platform), LOOK_LIMIT_MS, timers, () => {
+            log(
+              `terminal: the folder did not answer within ${LOOK_LIMIT_MS} ms: starting in the home folder`,
+            );
+            return home;
+          }),
+          within(shellFor(env, platform), LOOK_LIMIT_MS, timers, () => {
+            log(`terminal: the search for the shell did not end within ${LOOK_LIMIT_MS} ms`);
+            return plainShell(env, platform);
+          }),
+        ]);
       } finally {
         starting--;
       }
