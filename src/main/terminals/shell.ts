@@ -213,7 +213,10 @@ export async function terminalCwd(
   if (typeof folder !== 'string' || folder === '') return home;
   if (!(isWindows(platform) ? path.win32 : path.posix).isAbsolute(folder)) return home;
   try {
-    return (await stat(folder)).isDirectory() ? folder : home;
+    if (!(await stat(folder)).isDirectory()) return home;
+    // A folder the user may not enter would end the shell at its start, at every Enter again.
+    if (!isWindows(platform)) await access(folder, constants.X_OK);
+    return folder;
   } catch {
     return home;
   }

@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Pty, PtySpawnOptions } from '../services/contracts';
@@ -26,13 +26,19 @@ vi.mock('node:fs', async (importOriginal) => {
   ]);
 });
 
-// Folders on a network mount whose server has gone: a look at them never answers.
+// Folders on a network mount whose server has gone, whose look never answers, and folders the user
+// may not enter (which the tests, run by any user, cannot make).
 const hung = vi.hoisted(() => new Set<string>());
+const denied = vi.hoisted(() => new Set<string>());
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   const stat = ((file: string, ...rest: []) =>
     hung.has(String(file)) ? new Promise(() => {}) : real.stat(file, ...rest)) as typeof real.stat;
-  return { ...real, stat, default: { ...real, stat } };
+  const access = ((file: string, mode?: number) =>
+    denied.has(String(file))
+      ? Promise.reject(Object.assign(new Error('permission denied'), { code: 'EACCES' }))
+      : real.access(file, mode)) as typeof real.access;
+  return { ...real, stat, access, default: { ...real, stat, access } };
 });
 
 class FakePty implements Pty {
@@ -98,6 +104,8 @@ class FakePty implements Pty {
 let tmp: string;
 beforeAll(() => {
   tmp = mkdtempSync(path.join(os.tmpdir(), 'orvan-terminals-'));
+  mkdirSync(path.join(tmp, 'locked'));
+  denied.add(path.join(tmp, 'locked'));
 });
 afterAll(() => rmSync(tmp, { recursive: true, force: true }));
 
@@ -172,6 +180,7 @@ describe('Terminals', () => {
     ['a relative folder', () => '.', undefined, undefined, 'home', 80, 24],
     ['no folder at all', () => 42, '120', null, 'home', 80, 24],
     ['a file for a folder', () => __filename, 1000.9, -3, 'home', 1000, 2],
+    ['a folder the user may not enter', (dir) => path.join(dir, 'locked'), 80, 24, 'home', 80, 24],
   ])(
     'starts the shell for %s in the right folder at a size it can take',
     async (_, folder, cols, rows, where, c, r) => {
