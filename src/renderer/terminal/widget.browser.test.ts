@@ -73,6 +73,27 @@ describe('pasting into the terminal widget', () => {
     expect(await pasted(text, true)).toBe(`\x1b[200~${inside}\x1b[201~`);
   });
 
+  it('takes out marks nested many levels deep in one reading, instead of one reading per level that held the window', async () => {
+    await scene.load();
+    const page = scene.page();
+    // Each level's halves meet once the level inside it is gone.
+    const depth = 40_000;
+    const text = `a${'\x9b20'.repeat(depth)}\x9b201~${'1~'.repeat(depth)}b`;
+    const took = await page.evaluate((value) => {
+      (window as unknown as Scene).widget.focus();
+      const data = new DataTransfer();
+      data.setData('text/plain', value);
+      const start = performance.now();
+      document.activeElement!.dispatchEvent(
+        new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+      );
+      return performance.now() - start;
+    }, text);
+    await page.waitForFunction(() => (window as unknown as Scene).sent.length > 0);
+    expect(await page.evaluate(() => (window as unknown as Scene).sent.join(''))).toBe('ab');
+    expect(took).toBeLessThan(1_000);
+  });
+
   it('gives a plain paste to a shell that asked for no brackets, its line breaks as Enter', async () => {
     expect(await pasted('one\ntwo\r\nthree', false)).toBe('one\rtwo\rthree');
   });

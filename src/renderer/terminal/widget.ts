@@ -29,19 +29,39 @@ export type CreateWidget = (options: {
   openLink?: (url: string) => void;
 }) => TerminalWidget;
 
-/** The marks that open and close a bracketed paste, in their seven-bit and eight-bit forms. */
-// eslint-disable-next-line no-control-regex -- the escape character is what the mark begins with
-const PASTE_MARKS = /(?:\x1b\[|\x9b)20[01]~/g;
+const ESC = 0x1b;
+const CSI = 0x9b;
+const TILDE = 0x7e;
+const [BRACKET, TWO, ZERO, ONE] = [0x5b, 0x32, 0x30, 0x31];
+
+/** How long the mark that ends at the last of the first `n` characters is (0: none ends there). */
+function markAtEnd(out: Uint16Array, n: number): number {
+  // ESC [ 2 0 0 ~ or ESC [ 2 0 1 ~, and the eight-bit form with CSI for ESC [.
+  if (n < 5 || out[n - 1] !== TILDE || (out[n - 2] !== ZERO && out[n - 2] !== ONE)) return 0;
+  if (out[n - 3] !== ZERO || out[n - 4] !== TWO) return 0;
+  if (out[n - 5] === CSI) return 5;
+  return n >= 6 && out[n - 5] === BRACKET && out[n - 6] === ESC ? 6 : 0;
+}
 
 /**
  * A pasted text without the marks of a bracketed paste: one inside it would end the brackets early
- * and have the shell run the rest as typed, line breaks and all. Taken out until none is left, as
- * taking one out can join the halves of another.
+ * and have the shell run the rest as typed, line breaks and all. A mark that taking out another
+ * joins from its halves goes too; the text is read once, so that marks nested many deep (a paste
+ * made to hold the window) take no longer than any other paste.
  */
 export function withoutPasteMarks(text: string): string {
-  let rest = text;
-  for (let before = ''; before !== rest;) [before, rest] = [rest, rest.replace(PASTE_MARKS, '')];
-  return rest;
+  if (!text.includes('~')) return text;
+  const out = new Uint16Array(text.length);
+  let n = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    out[n++] = code;
+    if (code === TILDE) n -= markAtEnd(out, n);
+  }
+  let result = '';
+  for (let at = 0; at < n; at += 8192)
+    result += String.fromCharCode(...out.subarray(at, Math.min(n, at + 8192)));
+  return result;
 }
 
 const SYSTEM_MONO = "'SF Mono', Menlo, Consolas, 'Liberation Mono', monospace";
