@@ -1,5 +1,5 @@
 // A real shell in a real pseudo-terminal, as the window's terminal gets it.
-import { mkdtempSync, readFileSync, realpathSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { spawnPty } from './pty';
@@ -97,31 +97,36 @@ describe.runIf(posix)('a terminal on this machine', () => {
 
   it('waits without spinning while the program in the terminal reads nothing, then writes a paste whole', async () => {
     const out = path.join(folder, 'pasted');
+    const go = path.join(folder, 'go');
     const paste = 'abcdefghijklmnopqrstuvwxyz0123456789'.repeat(29_000) + 'tail';
-    // Raw input, read only after a while: the terminal's input fills, and the rest must wait.
-    const pty = spawnPty(
-      '/bin/sh',
-      ['-c', `stty raw -echo; sleep 1.5; head -c ${paste.length} > '${out}'; exit 0`],
-      {
-        name: 'xterm-256color',
-        cwd: folder,
-        cols: 80,
-        rows: 24,
-        env: { ...process.env } as Record<string, string>,
-      },
-    );
-    pty.onData(() => {});
+    // Raw input, read only once the test says so: the terminal's input fills, and the rest must wait.
+    const script = `stty raw -echo; printf ready; while [ ! -e '${go}' ]; do sleep 0.05; done; head -c ${paste.length} > '${out}'; exit 0`;
+    const pty = spawnPty('/bin/sh', ['-c', script], {
+      name: 'xterm-256color',
+      cwd: folder,
+      cols: 80,
+      rows: 24,
+      env: { ...process.env } as Record<string, string>,
+    });
+    const ready = new Promise<void>((resolve) => {
+      let output = '';
+      pty.onData((text) => {
+        output += text;
+        if (output.includes('ready')) resolve();
+      });
+    });
     const exit = new Promise<number>((resolve) => pty.onExit(resolve));
-    // Past the shell's own set-up, so that only the wait is measured.
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await ready;
     const started = process.cpuUsage();
     const wall = Date.now();
     pty.write(paste);
+    // A while of the program reading nothing, measured whole.
     await new Promise((resolve) => setTimeout(resolve, 800));
     const used = process.cpuUsage(started);
     const busy = (used.user + used.system) / 1000 / (Date.now() - wall);
-    expect(busy).toBeLessThan(0.3);
+    writeFileSync(go, '');
     expect(await exit).toBe(0);
+    expect(busy).toBeLessThan(0.3);
     expect(readFileSync(out, 'utf8')).toBe(paste);
   });
 
