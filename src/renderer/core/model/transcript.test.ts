@@ -480,6 +480,22 @@ describe('single inputs and events', () => {
     });
   });
 
+  it.each<[string, SessionInput[]]>([
+    ['its end again', [toolStart('u'), toolEnd('u'), toolEnd('u')]],
+    ['its start again after its end', [toolStart('u'), toolEnd('u'), toolStart('u')]],
+    ['its end twice without a start', [toolEnd('u'), toolEnd('u')]],
+  ])('gives a call that gets %s one row, and nothing left running', (_, records) => {
+    const t = fold(
+      { type: 'prompt', text: 'p', at: 1 },
+      ...records,
+      agent({ type: 'turn_end', reason: 'end_turn' }),
+    );
+    expect(t.items.flatMap((i) => (i.kind === 'tool' ? [[i.toolUseId, i.outcome]] : []))).toEqual([
+      ['u', 'ok'],
+    ]);
+    expect(new Set(t.items.map((i) => i.id)).size).toBe(t.items.length);
+  });
+
   it('takes a tool start that comes after its own end as the call already ended, in its turn only', () => {
     const start = toolStart('u');
     const end = toolEnd('u');

@@ -151,7 +151,7 @@ function change(t: Transcript, patch: Partial<TranscriptFields>): Transcript {
     todos: t.todos,
     nextStep: t.nextStep,
     nextId: t.nextId,
-    endedUnstarted: t.endedUnstarted,
+    ended: t.ended,
     cutOff: t.cutOff,
     ...patch,
   });
@@ -169,7 +169,7 @@ const EMPTY = make({
   todos: Object.freeze([]),
   nextStep: null,
   nextId: 1,
-  endedUnstarted: Object.freeze([]),
+  ended: RunningTools.empty(),
   cutOff: Object.freeze([]),
 });
 
@@ -207,7 +207,7 @@ function startTurn(t: Transcript, at: number, command: string | null): Transcrip
     settledTokens: 0,
     streamedChars: 0,
     nextStep: null,
-    endedUnstarted: EMPTY.endedUnstarted,
+    ended: EMPTY.ended,
   });
 }
 
@@ -314,13 +314,10 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
     case 'tool_start': {
       // The same start twice is one call: a second live copy would never end, and would turn into
       // an interrupted row at the turn's end beside the call's real result.
-      // A start after its own end (the two came in the wrong order) is a call already shown as ended.
+      // A start after its own end (the two came in the wrong order, or the start came again) is a
+      // call already shown as ended.
       const calls = callsOf(t.live);
-      if (
-        calls.has(event.toolUseId) ||
-        t.endedUnstarted.includes(event.toolUseId) ||
-        t.cutOff.includes(event.toolUseId)
-      )
+      if (calls.has(event.toolUseId) || t.ended.has(event.toolUseId) || t.cutOff.includes(event.toolUseId))
         return t;
       const tool: ToolItem = {
         id: `item-${t.nextId}`,
@@ -336,9 +333,10 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
     }
     case 'tool_end': {
       const calls = callsOf(t.live);
-      // The end of a call that the end of its turn already showed as interrupted: that turn is over
-      // as shown, and a second row for the call would stand beside the first.
-      if (t.cutOff.includes(event.toolUseId) && !calls.has(event.toolUseId)) return t;
+      // The end of a call that the end of its turn already showed as interrupted, or one that came
+      // again: the call is shown as it ended, and a second row for it would stand beside the first.
+      if (!calls.has(event.toolUseId) && (t.cutOff.includes(event.toolUseId) || t.ended.has(event.toolUseId)))
+        return t;
       const found = calls.get(event.toolUseId);
       const base: Omit<ToolItem, 'id'> & { id?: string } = found ?? {
         kind: 'tool',
@@ -351,10 +349,7 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
       const row = { ...base, outcome: event.outcome, result: event.result, durationMs: event.durationMs };
       let next = change(t, {
         live: found ? withLive(t.live, {}, calls.remove(event.toolUseId)) : t.live,
-        endedUnstarted:
-          found || t.endedUnstarted.includes(event.toolUseId)
-            ? t.endedUnstarted
-            : [...t.endedUnstarted, event.toolUseId],
+        ended: t.ended.push({ toolUseId: event.toolUseId }),
       });
       const display = event.result?.display;
       if (event.outcome === 'ok' && display?.kind === 'todos' && Array.isArray(display.items)) {

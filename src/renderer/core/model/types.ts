@@ -4,6 +4,7 @@
  */
 import type { PermissionRecord } from '../../../shared/desktop-api';
 import type { RowList } from './rowList';
+import type { RunningTools } from './runningTools';
 
 // ---- what the engine sends: the wire records, shared with the host and the engine
 import type {
@@ -117,6 +118,9 @@ export interface LiveTurn {
   status: LiveStatus | null;
 }
 
+/** The ids of tool calls, as a set whose additions copy only a short path. */
+export type EndedCalls = RunningTools<{ toolUseId: string }>;
+
 export interface Transcript {
   /** The finished rows in completion order; appending shares every earlier row. */
   readonly rows: RowList<TranscriptItem>;
@@ -132,8 +136,8 @@ export interface Transcript {
   readonly todos: readonly TodoItem[];
   readonly nextStep: NextStep | null;
   readonly nextId: number;
-  /** The tool calls of this turn whose end came before their start. */
-  readonly endedUnstarted: readonly string[];
+  /** The tool calls of this turn that have ended: a late start or a repeated end is no new row. */
+  readonly ended: EndedCalls;
   /** The tool calls the last cut-off turn showed as interrupted: a late start or end is not a row. */
   readonly cutOff: readonly string[];
 }
