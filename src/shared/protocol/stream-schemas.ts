@@ -343,12 +343,12 @@ export const AGENT_EVENT_SCHEMAS = {
       durationMs: optionalPart('duration', num),
     }),
   ),
-  // An error text of the wrong shape is left out: the turn still ends, where refusing the event
-  // would leave it running.
+  // A reason or an error text of the wrong shape is left out: the turn still ends, where refusing
+  // the event would leave it running.
   turn_end: lazySchema(() =>
     z.looseObject({
       type: z.literal('turn_end'),
-      reason: text,
+      reason: optionalPart('stop reason', text),
       error: optionalPart('turn error', text.nullable()),
     }),
   ),

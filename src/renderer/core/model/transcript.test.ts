@@ -239,6 +239,22 @@ describe('single inputs and events', () => {
     });
   });
 
+  it.each<[string, Record<string, unknown>]>([
+    ['is no text', { reason: { code: 'error' } }],
+    ['is missing', {}],
+  ])('a turn end whose reason %s still ends the turn and its running calls', (_, fields) => {
+    quietly(() => {
+      const t = foldInputs([
+        { type: 'prompt', text: 'p', at: 1 },
+        toolStart('u'),
+        { type: 'agent', at: 2, event: { type: 'turn_end', ...fields } },
+      ]);
+      expect(t.running).toBe(false);
+      expect(kinds(t)).toEqual(['user', 'tool']);
+      expect(liveToolCount(t.live)).toBe(0);
+    });
+  });
+
   it('a tool whose start or end has an optional field of the wrong shape still shows and ends', () => {
     quietly((warn) => {
       const t = foldInputs([
