@@ -255,6 +255,38 @@ describe('single inputs and events', () => {
     });
   });
 
+  describe('an end whose result is missing or of the wrong shape', () => {
+    it.each<[string, unknown]>([
+      ['missing', undefined],
+      ['with no text', { content: { lines: ['x'] }, isError: true }],
+      ['no record', 'done'],
+    ])('still ends the call with its outcome when the result is %s', (_, result) => {
+      quietly(() => {
+        const t = foldInputs([
+          { type: 'prompt', text: 'p', at: 1 },
+          toolStart('u'),
+          { type: 'agent', at: 2, event: { type: 'tool_end', toolUseId: 'u', outcome: 'error', result } },
+          agent({ type: 'turn_end', reason: 'end_turn' }),
+        ]);
+        expect(t.items.slice(1)).toMatchObject([
+          { kind: 'tool', toolUseId: 'u', outcome: 'error', result: { content: '' } },
+        ]);
+      });
+    });
+
+    it('still ends the shell turn with its row, and says what was left out', () => {
+      quietly((warn) => {
+        const t = foldInputs([
+          { type: 'shell', command: 'ls', at: 1 },
+          { type: 'shell_result', command: 'ls', result: { content: 42 } },
+        ]);
+        expect(t.running).toBe(false);
+        expect(t.items.slice(1)).toMatchObject([{ kind: 'shell', command: 'ls', result: { content: '' } }]);
+        expect(String(warn.mock.calls[0]?.[1])).toContain('a shell_result result (left out)');
+      });
+    });
+  });
+
   it('a tool whose start or end has an optional field of the wrong shape still shows and ends', () => {
     quietly((warn) => {
       const t = foldInputs([

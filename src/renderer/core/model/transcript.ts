@@ -431,8 +431,33 @@ export function foldRecord(t: Transcript, raw: unknown, method: string): Transcr
     return reduceSessionInput(t, reading.input);
   }
   if (reading.kind === 'ignored') return t;
+  const ended = endWithoutResult(raw);
+  if (ended) {
+    console.warn('orvan:', unreadableLine(method, `a ${reading.type} result (left out)`, reading.problem));
+    return reduceSessionInput(t, ended);
+  }
   console.warn('orvan:', unreadableLine(method, `a ${reading.type} record`, reading.problem));
   return appendItems(t, [{ kind: 'unreadable', recordType: reading.type }]);
+}
+
+const EMPTY_RESULT = Object.freeze({ content: '' });
+
+const isFields = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The end of a call, or of a shell command, that reads once its result is left out: it ends with an
+ * empty result, where refusing it would leave the call or the shell turn running for good.
+ */
+function endWithoutResult(raw: unknown): SessionInput | null {
+  if (!isFields(raw)) return null;
+  let candidate: unknown = null;
+  if (raw.type === 'shell_result') candidate = { ...raw, result: EMPTY_RESULT };
+  else if (raw.type === 'agent' && isFields(raw.event) && raw.event.type === 'tool_end')
+    candidate = { ...raw, event: { ...raw.event, result: EMPTY_RESULT } };
+  if (candidate === null) return null;
+  const reading = readSessionInput(candidate);
+  return reading.kind === 'ok' ? reading.input : null;
 }
 
 /** Folds a replay's records in, then ends a turn that is still running as aborted. */
