@@ -126,6 +126,30 @@ describe('keys', { timeout: 60_000 }, () => {
       ).resolves.toBeTruthy();
   });
 
+  it('stores a key pasted with invisible characters as the key alone', async () => {
+    // A page that lets a long key wrap puts zero-width spaces into it; its copy button may add marks.
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    const pasted = `\ufeff${GROQ.slice(0, 20)}\u200b${GROQ.slice(20)}\u200e`;
+    const account = `${CF_ACCOUNT.slice(0, 16)}\u00ad${CF_ACCOUNT.slice(16)}`;
+    await expect(engine.peer.request('keys/set', { provider: 'groq', key: pasted })).resolves.toMatchObject({
+      outcome: { kind: 'unverified' },
+    });
+    await expect(
+      engine.peer.request('keys/set', {
+        provider: 'cloudflare',
+        key: `${CF_TOKEN}\u2060`,
+        extra: { CLOUDFLARE_ACCOUNT_ID: account },
+      }),
+    ).resolves.toMatchObject({ outcome: { kind: 'unverified' } });
+    const stored = JSON.parse(readFileSync(path.join(home, 'keys.json'), 'utf8'));
+    expect(stored.providers.groq.key).toBe(GROQ);
+    expect(stored.providers.cloudflare).toMatchObject({
+      key: CF_TOKEN,
+      extra: { CLOUDFLARE_ACCOUNT_ID: CF_ACCOUNT },
+    });
+  });
+
   it('speaks English when the engine locale is en', async () => {
     const engine = await engineWith();
     await engine.peer.request('settings/set', { patch: { locale: 'en' } });

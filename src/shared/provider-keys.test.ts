@@ -34,6 +34,24 @@ describe('detectProviderKey', () => {
     ],
     ['a blank inside', `${groq.slice(0, 10)} ${groq.slice(10)}`, undefined, undefined],
     ['a line break inside', `${groq.slice(0, 10)}\n${groq.slice(10)}`, undefined, undefined],
+    [
+      'zero-width spaces a page put in to wrap it',
+      `${groq.slice(0, 20)}\u200b${groq.slice(20, 40)}\u200b${groq.slice(40)}`,
+      undefined,
+      { provider: 'groq', key: groq },
+    ],
+    [
+      'a byte-order mark before it and a direction mark and a joiner after it',
+      `\ufeff${groq}\u200e\u200d`,
+      undefined,
+      { provider: 'groq', key: groq },
+    ],
+    [
+      'a soft hyphen and a word joiner inside a loose shape',
+      `${'A'.repeat(16)}\u00ad${'A'.repeat(8)}\u2060${'A'.repeat(8)}`,
+      'mistral',
+      { provider: 'mistral', key: 'A'.repeat(32) },
+    ],
     ['a long token of the expected host', jwt(3000), 'timeweb', { provider: 'timeweb', key: jwt(3000) }],
     ['a long token when another provider is expected', jwt(300), 'longcat', undefined],
     [

@@ -56,9 +56,24 @@ export interface DetectedKey {
   field?: string;
 }
 
+// Invisible format characters (a zero-width space, a joiner, a direction mark, a soft hyphen) that a
+// page puts into a long key so that it wraps, or that its copy button adds: no key holds one, and
+// left in they make a key that is right fit no shape.
+const INVISIBLE = /\p{Cf}/gu;
+
+/** Past this a text is no key, whatever it holds: it is not read through for invisible characters. */
+const CLEANED_MAX = 2 * LARGEST_MAX;
+
+/** A pasted or copied key as its provider issued it: invisible characters and blanks around it gone. */
+export function cleanKeyText(text: string): string {
+  // The clipboard may hold megabytes: only a text of a key's size is read through.
+  const trimmed = text.trim();
+  return trimmed.length > CLEANED_MAX ? trimmed : trimmed.replace(INVISIBLE, '').trim();
+}
+
 /** Whether a clipboard text is a provider key, and whose. */
 export function detectProviderKey(text: string, expected?: string): DetectedKey | undefined {
-  const key = text.trim();
+  const key = cleanKeyText(text);
   if (key === '' || key.length > LARGEST_MAX || /\s/.test(key)) return undefined;
   const fits = (row: ProviderKeyPattern): boolean => key.length <= (row.maxChars ?? DEFAULT_MAX);
   const hit =

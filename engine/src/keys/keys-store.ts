@@ -6,7 +6,7 @@ import type { ProviderInfo } from '../../../src/shared/protocol';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { fitsProviderShape } from '../../../src/shared/provider-keys';
+import { cleanKeyText, fitsProviderShape } from '../../../src/shared/provider-keys';
 import type { EngineLocale } from '../agent';
 import {
   DamagedFile,
@@ -230,9 +230,9 @@ export class KeysStore {
     if (spec.unsupported) return reject({ kind: 'unsupported' });
     const main = spec.fields[0];
     if (!main) return reject({ kind: 'unknown_value' });
-    const key = rawKey.trim();
+    const key = cleanKeyText(rawKey);
     const extra = Object.entries(rawExtra)
-      .map(([env, value]) => [env, value.trim()] as const)
+      .map(([env, value]) => [env, cleanKeyText(value)] as const)
       .filter(([, value]) => value !== '');
     for (const [env] of extra) {
       if (spec.fields.length === 1) return reject({ kind: 'unknown_value' });
