@@ -650,6 +650,24 @@ describe('subscriptions', () => {
     const { subscriptions } = await call(engine, 'subscriptions/list');
     expect(subscriptions.find((s: any) => s.id === id).hasKey).toBe(false);
   });
+
+  it('stores a key pasted with invisible characters as the key alone, and refuses one made only of them', async () => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    const apiKey = `sk-ant-${'a'.repeat(30)}`;
+    const pasted = `\ufeff${apiKey.slice(0, 12)}\u200b${apiKey.slice(12)}\u200e`;
+    expect((await call(engine, 'subscriptions/key', { id: 'claude', key: pasted })).subscription.hasKey).toBe(
+      true,
+    );
+    const secretOf = () =>
+      JSON.parse(readFileSync(path.join(home, 'keys.json'), 'utf8')).secrets['subscription:claude'];
+    expect(secretOf()).toBe(apiKey);
+    // Nothing visible is not the empty text that forgets the key.
+    await expect(
+      engine.peer.request('subscriptions/key', { id: 'claude', key: '\u200b\u200b' }),
+    ).rejects.toMatchObject({ code: -32602, data: { reason: 'invalid_key' } });
+    expect(secretOf()).toBe(apiKey);
+  });
 });
 
 describe('usage', () => {

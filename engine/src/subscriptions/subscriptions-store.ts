@@ -9,6 +9,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import type { KeysStore } from '../keys';
 import { DamagedFile, eachRecord, setAside, StoreFile, withUnread, writeJsonAtomic } from '../store';
+import { cleanKeyText } from '../../../src/shared/provider-keys';
 import { say } from '../base/speech';
 import { Refusal } from '../base/refusal';
 
@@ -221,8 +222,10 @@ export class SubscriptionsStore {
 
   setKey(id: string, key: string): Subscription {
     const vendor = this.vendor(id);
+    // Only a blank text forgets the key: one of invisible characters alone is no key either.
     const trimmed = key.trim();
-    if (trimmed !== '' && !vendor.keyPattern.test(trimmed))
+    const cleaned = cleanKeyText(key);
+    if (trimmed !== '' && !vendor.keyPattern.test(cleaned))
       throw new SubscriptionError(
         say(
           `Это не похоже на ключ ${vendor.title}: скопируйте ключ целиком`,
@@ -232,7 +235,7 @@ export class SubscriptionsStore {
           reason: 'invalid_key',
         },
       );
-    this.keys.setSecret(`subscription:${id}`, trimmed === '' ? undefined : trimmed);
+    this.keys.setSecret(`subscription:${id}`, trimmed === '' ? undefined : cleaned);
     return this.entry(vendor);
   }
 
