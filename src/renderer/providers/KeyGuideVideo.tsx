@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type SyntheticEvent } from 'react';
 import { Maximize2, Minimize2, PlayCircle } from 'lucide-react';
+import { FocusScope } from 'react-aria/FocusScope';
 import { useLocale, useTexts } from '../core/locale';
 import { usePageStores } from '../core/page';
 import { GUIDE_SECONDS, formatGuideLength, keyGuideUrl, readGuideVolume, saveGuideVolume } from './guides';
@@ -73,43 +74,48 @@ export function KeyGuideVideo({ providerId }: { providerId: string }) {
         {expanded ? (
           <div className={styles.dim} data-testid="guide-dim" onMouseDown={() => setExpanded(false)} />
         ) : null}
-        <div className={styles.frame} data-expanded={expanded || undefined} onKeyDown={onKeyDown}>
-          <video
-            className={styles.video}
-            src={keyGuideUrl(providerId, 'mp4')}
-            poster={keyGuideUrl(providerId, 'jpg')}
-            preload="metadata"
-            controls
-            controlsList="nodownload nofullscreen noremoteplayback"
-            disablePictureInPicture
-            disableRemotePlayback
-            playsInline
-            aria-label={t.video}
-            onLoadedMetadata={onMetadata}
-            onVolumeChange={onVolume}
-            onError={() => setFailed(true)}
-          />
-          {expanded ? (
-            <Button
-              ref={collapseButton}
-              className={styles.collapse}
-              title={`${t.collapse} (Esc)`}
-              onClick={() => setExpanded(false)}
-            >
-              <Minimize2 aria-hidden="true" />
-              {t.collapse}
-            </Button>
-          ) : (
-            <IconButton
-              small
-              className={styles.expand}
-              label={t.expand}
-              ref={expandButton}
-              onClick={() => setExpanded(true)}
-              icon={<Maximize2 aria-hidden="true" />}
+        {/* Expanded, the guide covers the dialog: Tab stays on its controls instead of walking the
+            ones under the dimming layer. The scope stays in place either way, so the video is
+            never mounted afresh and keeps playing. */}
+        <FocusScope contain={expanded}>
+          <div className={styles.frame} data-expanded={expanded || undefined} onKeyDown={onKeyDown}>
+            <video
+              className={styles.video}
+              src={keyGuideUrl(providerId, 'mp4')}
+              poster={keyGuideUrl(providerId, 'jpg')}
+              preload="metadata"
+              controls
+              controlsList="nodownload nofullscreen noremoteplayback"
+              disablePictureInPicture
+              disableRemotePlayback
+              playsInline
+              aria-label={t.video}
+              onLoadedMetadata={onMetadata}
+              onVolumeChange={onVolume}
+              onError={() => setFailed(true)}
             />
-          )}
-        </div>
+            {expanded ? (
+              <Button
+                ref={collapseButton}
+                className={styles.collapse}
+                title={`${t.collapse} (Esc)`}
+                onClick={() => setExpanded(false)}
+              >
+                <Minimize2 aria-hidden="true" />
+                {t.collapse}
+              </Button>
+            ) : (
+              <IconButton
+                small
+                className={styles.expand}
+                label={t.expand}
+                ref={expandButton}
+                onClick={() => setExpanded(true)}
+                icon={<Maximize2 aria-hidden="true" />}
+              />
+            )}
+          </div>
+        </FocusScope>
       </div>
     </figure>
   );

@@ -150,6 +150,24 @@ describe('the key guide', () => {
     expect(t.keys().open).toBe(false);
   });
 
+  it('keeps Tab on the expanded guide, never on the controls under its dimming layer', async () => {
+    const { box, video } = await guide();
+    await userEvent.click(within(box).getByRole('button', { name: 'Expand' }));
+    const collapse = within(box).getByRole('button', { name: 'Collapse' });
+    const frame = collapse.parentElement!;
+    for (const shift of [false, true])
+      for (let press = 0; press < 3; press++) {
+        await userEvent.tab({ shift });
+        expect([video, collapse]).toContain(document.activeElement);
+      }
+    await userEvent.click(collapse);
+    const expand = within(box).getByRole('button', { name: 'Expand' });
+    expect(document.activeElement).toBe(expand);
+    // Collapsed, Tab goes on to the steps' buttons again.
+    await userEvent.tab();
+    expect(frame.contains(document.activeElement)).toBe(false);
+  });
+
   it('collapses on a press on the dimming layer without closing the dialog', async () => {
     const { t, box } = await guide();
     await userEvent.click(within(box).getByRole('button', { name: 'Expand' }));
