@@ -1,5 +1,5 @@
 import { CopyButton } from '../core/dialogs';
-import { escapeControlChars } from '../core/format';
+import { shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { SUBSCRIPTION_TEXTS } from './subscriptionTexts';
 import styles from './CommandLine.module.css';
@@ -17,8 +17,9 @@ export function CommandLine({ command, label, lead }: CommandLineProps) {
   return (
     <div className={styles.line}>
       {lead ? <span className={styles.lead}>{lead}</span> : null}
+      {/* The engine's words, of any length: shown cut as its other texts are, copied whole. */}
       <code className={styles.command} dir="ltr">
-        {escapeControlChars(command)}
+        {shownText(command)}
       </code>
       <CopyButton text={command} label={label ?? t.copyCommand} className={styles.copy} />
     </div>

@@ -312,6 +312,18 @@ describe('SubscriptionRow facts', () => {
     expect(await navigator.clipboard.readText()).toBe('claude login');
   });
 
+  it('shows an engine command of megabytes cut, its marks made visible, and copies it whole', async () => {
+    const command = `npm install -g claude-cli\u202E${'x'.repeat(4_000_000)}`;
+    const t = await section([sub('claude', { installCommand: command })], open);
+    const row = rowOf('Claude');
+    await openDetails(t, 'Claude');
+    await t.user.click(within(row).getByRole('button', { name: 'Did it not work?' }));
+    const shown = row.querySelector('code')!;
+    expect(shown.textContent).toBe(`npm install -g claude-cli<U+202E>${'x'.repeat(1973)}…`);
+    await t.user.click(within(row).getAllByRole('button', { name: 'Copy the command' })[0]!);
+    expect(await navigator.clipboard.readText()).toBe(command);
+  });
+
   it.each([
     ['darwin', 'Open the Terminal app.'],
     ['win32', 'Open PowerShell.'],
