@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { ClipboardPaste, ExternalLink, Loader2 } from 'lucide-react';
 import type { ProviderInfo } from '../../shared/protocol/extension-records';
 import { ownKey } from '../../shared/own-key';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, shownLine } from '../core/format';
 import { LOCALE_TAGS, useLocale, useTexts, type Locale } from '../core/locale';
 import { hasKeyGuide, keyGuideSteps } from './guides';
 import { KeyGuideVideo } from './KeyGuideVideo';
@@ -56,7 +56,7 @@ export function ConnectSteps({
   const deploy = provider.kind === 'deploy';
   const guide = hasKeyGuide(provider.id) && !deploy;
   const oauth = provider.oauth === true;
-  const title = escapeControlChars(provider.title);
+  const title = shownLine(provider.title);
   const fields = Array.isArray(provider.fields) ? provider.fields : [];
   const keyField = fields[0];
   const extraFields = fields.slice(1);

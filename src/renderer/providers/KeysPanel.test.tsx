@@ -586,6 +586,27 @@ describe('ConnectSteps', () => {
     expect(within(rowOf('Omega')).getByText(cut)).toBeTruthy();
   });
 
+  it('cuts a provider title of megabytes in its row, its steps and its removal note', async () => {
+    const long = `Zeta\u202E${'x'.repeat(4_000_000)}`;
+    const cut = `Zeta<U+202E>${'x'.repeat(1994)}…`;
+    const t = await keysTest([
+      provider('zeta', { title: long, status: 'connected' }),
+      provider('omega', { title: long, status: 'anonymous', keyUrl: undefined }),
+      provider('eta', { title: long }),
+    ]);
+    await panel(t);
+    const titles = screen.getAllByText(cut, { selector: 'span' });
+    expect(titles).toHaveLength(3);
+    await act(() => t.keys().connect('eta'));
+    await act(() => t.settle());
+    const steps = document.querySelector('li[data-active] ol')!;
+    expect(steps.textContent!.length).toBeLessThan(10_000);
+    t.fake.handle('keys/remove', {});
+    await act(() => t.keys().remove('zeta'));
+    expect(t.keys().notes.zeta?.text.length).toBeLessThan(10_000);
+    for (const title of titles) expect(title.textContent).toBe(cut);
+  });
+
   it('follows a change of locale with the overlay texts', async () => {
     const t = await keysTest([provider('groq', { title: 'Groq', blurb: 'Движок: быстрые ответы.' })]);
     await panel(t);

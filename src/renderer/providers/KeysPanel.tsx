@@ -3,7 +3,7 @@ import { useShallow } from 'zustand/react/shallow';
 import { AlertTriangle, CheckCircle2, Globe, ShieldCheck } from 'lucide-react';
 import type { ProviderInfo } from '../../shared/protocol/extension-records';
 import { ConfirmDialog } from '../core/dialogs';
-import { escapeControlChars, shownText } from '../core/format';
+import { escapeControlChars, shownLine, shownText } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { useKeysStore, usePageStores } from '../core/page';
 import { isDeployProvider, isModelProvider, isSearchProvider, localizeProvider } from '../core/providers';
@@ -135,7 +135,7 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
               <li key={provider.id} className={styles.compact}>
                 <div className={styles.compactHead}>
                   <span className={styles.compactTitle} dir="auto">
-                    {escapeControlChars(provider.title)}
+                    {shownLine(provider.title)}
                   </span>
                   <ProviderChips provider={provider} country={country} />
                 </div>
@@ -169,7 +169,7 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
       ) : null}
       {removing ? (
         <ConfirmDialog
-          title={t.disconnectTitle(escapeControlChars(removing.title))}
+          title={t.disconnectTitle(shownLine(removing.title))}
           message={t.disconnectMessage}
           confirmLabel={t.disconnect}
           danger

@@ -3,7 +3,7 @@ import { AlertTriangle } from 'lucide-react';
 import type { ProviderInfo } from '../../shared/protocol/extension-records';
 import { availableInRegion } from '../core/providers';
 import type { KeyNote } from '../core/stores';
-import { escapeControlChars, shownText } from '../core/format';
+import { shownLine, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { Button } from '../core/ui';
 import { KeyNoteLine } from './KeyNoteLine';
@@ -76,7 +76,7 @@ export function ProviderRow({
     >
       <div className={styles.head}>
         <span id={`${id}-title`} className={styles.title} dir="auto">
-          {escapeControlChars(provider.title)}
+          {shownLine(provider.title)}
         </span>
         <ProviderChips provider={provider} country={country} unchecked={note?.tone === 'info'} />
         <span className={styles.spacer} />

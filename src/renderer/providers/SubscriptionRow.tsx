@@ -2,7 +2,7 @@ import { useEffect, useId, useReducer, useState, type FormEvent, type ReactNode 
 import { AlertTriangle, Check, ChevronDown, Clock, Crown, Loader2 } from 'lucide-react';
 import type { Subscription, SubscriptionBusy, SubscriptionsState } from '../core/stores';
 import type { KeyNote } from '../core/stores';
-import { escapeControlChars, shownText } from '../core/format';
+import { escapeControlChars, shownLine, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { Button, Switch } from '../core/ui';
 import { CommandLine } from './CommandLine';
@@ -189,7 +189,7 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
     <li tabIndex={-1} className={styles.row} data-leading={f.leading || undefined}>
       <div className={styles.head}>
         <span className={styles.title} dir="auto">
-          {escapeControlChars(item.title)}
+          {shownLine(item.title)}
         </span>
         <span className={styles.chips}>
           <span

@@ -312,6 +312,11 @@ describe('SubscriptionRow facts', () => {
     expect(await navigator.clipboard.readText()).toBe('claude login');
   });
 
+  it('shows a subscription title of megabytes cut, its marks made visible', async () => {
+    await section([sub('claude', { title: `Claude\u202E${'x'.repeat(4_000_000)}` })], open);
+    expect(screen.getByText(`Claude<U+202E>${'x'.repeat(1992)}…`)).toBeTruthy();
+  });
+
   it('shows an engine command of megabytes cut, its marks made visible, and copies it whole', async () => {
     const command = `npm install -g claude-cli\u202E${'x'.repeat(4_000_000)}`;
     const t = await section([sub('claude', { installCommand: command })], open);

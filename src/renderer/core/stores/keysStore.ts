@@ -18,7 +18,7 @@ import {
   isErrorCode,
   notificationRouter,
 } from '../engine';
-import { escapeControlChars, shownText } from '../format/sanitize';
+import { shownLine, shownText } from '../format/sanitize';
 import { texts } from '../locale/locale';
 import {
   KEY_SAVE_TEXTS,
@@ -408,7 +408,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
           await engineCall(api, 'keys/remove', { provider: id });
           const known = record(id);
           const title = known ? localizeProvider(known).title || id : id;
-          setNote(id, { tone: 'info', text: texts(KEY_SAVE_TEXTS).removed(escapeControlChars(title)) });
+          setNote(id, { tone: 'info', text: texts(KEY_SAVE_TEXTS).removed(shownLine(title)) });
         } catch (error) {
           setNote(id, { tone: 'error', text: errorNote(id, error) });
         }
