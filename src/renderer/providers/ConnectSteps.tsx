@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { ClipboardPaste, ExternalLink, Loader2 } from 'lucide-react';
 import type { ProviderInfo } from '../../shared/protocol/extension-records';
 import { ownKey } from '../../shared/own-key';
-import { escapeControlChars, shownLine } from '../core/format';
+import { shownLine } from '../core/format';
 import { LOCALE_TAGS, useLocale, useTexts, type Locale } from '../core/locale';
 import { hasKeyGuide, keyGuideSteps } from './guides';
 import { KeyGuideVideo } from './KeyGuideVideo';
@@ -72,7 +72,7 @@ export function ConnectSteps({
           ...(extraFields.length > 0
             ? [
                 t.copyExtra(
-                  extraFields.map((field) => midSentence(escapeControlChars(field.label), locale)).join(', '),
+                  extraFields.map((field) => midSentence(shownLine(field.label), locale)).join(', '),
                 ),
               ]
             : []),
@@ -142,11 +142,7 @@ export function ConnectSteps({
         <form className={styles.form} onSubmit={submit}>
           <div className={styles.keyField}>
             <label htmlFor={keyId} className={keyField ? styles.label : 'visually-hidden'} dir="auto">
-              {keyField
-                ? escapeControlChars(keyField.label)
-                : deploy
-                  ? t.tokenLabel(title)
-                  : t.keyLabel(title)}
+              {keyField ? shownLine(keyField.label) : deploy ? t.tokenLabel(title) : t.keyLabel(title)}
             </label>
             <input
               ref={keyInput}
@@ -165,7 +161,7 @@ export function ConnectSteps({
           {extraFields.map((field) => (
             <LabelledField
               key={field.env}
-              label={escapeControlChars(field.label)}
+              label={shownLine(field.label)}
               value={ownKey(extra, field.env) ?? ''}
               onChange={(value) => setExtra((now) => ({ ...now, [field.env]: value }))}
             />

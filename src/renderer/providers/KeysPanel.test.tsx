@@ -607,6 +607,26 @@ describe('ConnectSteps', () => {
     for (const title of titles) expect(title.textContent).toBe(cut);
   });
 
+  it('cuts the field labels of megabytes in the steps and the form', async () => {
+    const long = `Token\u202E${'x'.repeat(4_000_000)}`;
+    const cut = `Token<U+202E>${'x'.repeat(1993)}…`;
+    const t = await keysTest([
+      provider('acme', {
+        fields: [
+          { env: 'ACME_TOKEN', label: long },
+          { env: 'ACME_ACCOUNT', label: long },
+        ],
+      }),
+    ]);
+    await panel(t);
+    await act(() => t.keys().connect('acme'));
+    await act(() => t.settle());
+    await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Paste manually' }));
+    const row = rowOf('Acme');
+    expect(row.querySelector('ol')!.textContent!.length).toBeLessThan(10_000);
+    expect(within(row).getAllByText(cut, { selector: 'label' })).toHaveLength(2);
+  });
+
   it('follows a change of locale with the overlay texts', async () => {
     const t = await keysTest([provider('groq', { title: 'Groq', blurb: 'Движок: быстрые ответы.' })]);
     await panel(t);

@@ -2,7 +2,7 @@ import { useEffect, useId, useReducer, useState, type FormEvent, type ReactNode 
 import { AlertTriangle, Check, ChevronDown, Clock, Crown, Loader2 } from 'lucide-react';
 import type { Subscription, SubscriptionBusy, SubscriptionsState } from '../core/stores';
 import type { KeyNote } from '../core/stores';
-import { escapeControlChars, shownLine, shownText } from '../core/format';
+import { shownLine, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { Button, Switch } from '../core/ui';
 import { CommandLine } from './CommandLine';
@@ -80,7 +80,7 @@ function stateText(t: Texts, item: Subscription, keyMode: boolean): string {
   const known = (state: string): state is StateName => hasOwnKey(t.states, state);
   let state = item.state;
   if (keyMode && item.hasKey !== true && state !== 'error' && state !== 'connected') state = 'not_logged_in';
-  if (!known(state)) return escapeControlChars(String(state));
+  if (!known(state)) return shownLine(String(state));
   return keyMode ? t.statesApi[state] : t.states[state];
 }
 
@@ -202,7 +202,7 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
           <span className={styles.chip}>{f.keyMode ? t.chipApi : t.chipCli}</span>
           {f.connected && plan ? (
             <span className={styles.chip} dir="auto">
-              {escapeControlChars(plan.toUpperCase())}
+              {shownLine(plan).toUpperCase()}
             </span>
           ) : null}
           {f.leading ? (

@@ -317,6 +317,18 @@ describe('SubscriptionRow facts', () => {
     expect(screen.getByText(`Claude<U+202E>${'x'.repeat(1992)}…`)).toBeTruthy();
   });
 
+  it.each([
+    [
+      'plan',
+      { state: 'connected', plan: `pro\u202E${'x'.repeat(4_000_000)}` },
+      `PRO<U+202E>${'X'.repeat(1995)}…`,
+    ],
+    ['state', { state: `odd\u202E${'x'.repeat(4_000_000)}` }, `odd<U+202E>${'x'.repeat(1995)}…`],
+  ])('shows a %s of megabytes cut, its marks made visible', async (_name, fields, cut) => {
+    await section([sub('claude', fields)], open);
+    expect(within(rowOf('Claude')).getByText(cut)).toBeTruthy();
+  });
+
   it('shows an engine command of megabytes cut, its marks made visible, and copies it whole', async () => {
     const command = `npm install -g claude-cli\u202E${'x'.repeat(4_000_000)}`;
     const t = await section([sub('claude', { installCommand: command })], open);
