@@ -12,6 +12,7 @@ import {
   withUnread,
   writeJsonAtomic,
 } from '../store';
+import type { Client } from 'ssh2';
 import { addressOf, connect, sftpOf, SshFailure, type HostFingerprint, type ServerEntry } from './ssh';
 import { errorMessage } from '../../../src/shared/node/error-message';
 import type { EngineLocale } from '../agent';
@@ -80,6 +81,11 @@ export class ServerError extends Refusal {
 }
 
 const DIRS_MAX = 500;
+
+/** How long listing a folder may take once connected, before the server counts as not answering. */
+export const LISTING_LIMIT = { ms: 20_000 };
+
+type DirListing = { path: string; parent: string | null; dirs: Array<{ name: string }>; truncated: boolean };
 
 interface FileKind {
   isDirectory(): boolean;
@@ -224,70 +230,82 @@ export class ServersStore {
     });
   }
 
-  async listDirs(
-    id: string,
-    wanted: string | undefined,
-  ): Promise<{ path: string; parent: string | null; dirs: Array<{ name: string }>; truncated: boolean }> {
+  async listDirs(id: string, wanted: string | undefined): Promise<DirListing> {
     const server = this.get(id);
     const client = await this.connectOrFail(server);
+    // A server that opens SFTP and then answers nothing (a login script that waits for input) would
+    // hold the picker on its loading line, and the connection open, for good.
+    let timer: NodeJS.Timeout | undefined;
+    const slow = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new ServerError(this.t.listingSlow, { reason: 'timeout' })),
+        LISTING_LIMIT.ms,
+      );
+    });
+    const listing = this.listOn(client, server, wanted);
+    // Given up on, it may still fail once the connection below is closed.
+    listing.catch(() => undefined);
     try {
-      // Sessions need only commands; a server may well be set up without SFTP.
-      const sftp = await sftpOf(client).catch((error: Error) => {
-        throw new ServerError(`${this.t.noSftp}: ${error.message}`, { reason: 'no_sftp' });
-      });
-      let target = wanted === undefined || wanted === '~' || wanted === '' ? '.' : wanted;
-      if (target !== '.' && !target.startsWith('/'))
-        throw new ServerError(this.t.relative, { reason: 'relative' });
-      // The picker opens in the last folder: one removed or moved since would keep it from ever opening
-      // on this server. The nearest folder above it that is still there is listed instead.
-      if (target === server.lastCwd) {
-        const isFolder = (folder: string) =>
-          new Promise<boolean>((resolve) =>
-            sftp.stat(folder, (error, attrs) => resolve(!error && attrs.isDirectory())),
-          );
-        while (target !== '/' && !(await isFolder(target))) target = path.posix.dirname(target);
-      }
-      const real = await new Promise<string>((resolve, reject) =>
-        sftp.realpath(target, (error, abs) =>
-          error
-            ? reject(new ServerError(this.t.folderMissing(target), { reason: 'not_found' }))
-            : resolve(abs),
-        ),
-      );
-      const entries = await new Promise<Array<{ filename: string; attrs: FileKind }>>((resolve, reject) =>
-        sftp.readdir(real, (error, list) =>
-          error ? reject(new ServerError(this.t.unreadable(real), { reason: 'unreadable' })) : resolve(list),
-        ),
-      );
-      const named = entries.filter((e) => e.filename !== '.' && e.filename !== '..');
-      // SFTP lists a link as a link; one that leads to a folder (a deploy's "current", say) is a folder.
-      const links = named.filter((e) => e.attrs.isSymbolicLink());
-      const checked = links.slice(0, DIRS_MAX);
-      const leadsToFolder = await Promise.all(
-        checked.map(
-          (e) =>
-            new Promise<boolean>((resolve) =>
-              sftp.stat(path.posix.join(real, e.filename), (error, attrs) =>
-                resolve(!error && attrs.isDirectory()),
-              ),
-            ),
-        ),
-      );
-      const dirs = [
-        ...named.filter((e) => e.attrs.isDirectory()),
-        ...checked.filter((_, i) => leadsToFolder[i]),
-      ]
-        .map((e) => e.filename)
-        .sort((a, b) => a.localeCompare(b));
-      return {
-        path: real,
-        parent: real === '/' ? null : path.posix.dirname(real),
-        dirs: dirs.slice(0, DIRS_MAX).map((name) => ({ name })),
-        truncated: dirs.length > DIRS_MAX || links.length > checked.length,
-      };
+      return await Promise.race([listing, slow]);
     } finally {
+      clearTimeout(timer);
       client.end();
     }
+  }
+
+  private async listOn(client: Client, server: ServerEntry, wanted: string | undefined): Promise<DirListing> {
+    // Sessions need only commands; a server may well be set up without SFTP.
+    const sftp = await sftpOf(client).catch((error: Error) => {
+      throw new ServerError(`${this.t.noSftp}: ${error.message}`, { reason: 'no_sftp' });
+    });
+    let target = wanted === undefined || wanted === '~' || wanted === '' ? '.' : wanted;
+    if (target !== '.' && !target.startsWith('/'))
+      throw new ServerError(this.t.relative, { reason: 'relative' });
+    // The picker opens in the last folder: one removed or moved since would keep it from ever opening
+    // on this server. The nearest folder above it that is still there is listed instead.
+    if (target === server.lastCwd) {
+      const isFolder = (folder: string) =>
+        new Promise<boolean>((resolve) =>
+          sftp.stat(folder, (error, attrs) => resolve(!error && attrs.isDirectory())),
+        );
+      while (target !== '/' && !(await isFolder(target))) target = path.posix.dirname(target);
+    }
+    const real = await new Promise<string>((resolve, reject) =>
+      sftp.realpath(target, (error, abs) =>
+        error ? reject(new ServerError(this.t.folderMissing(target), { reason: 'not_found' })) : resolve(abs),
+      ),
+    );
+    const entries = await new Promise<Array<{ filename: string; attrs: FileKind }>>((resolve, reject) =>
+      sftp.readdir(real, (error, list) =>
+        error ? reject(new ServerError(this.t.unreadable(real), { reason: 'unreadable' })) : resolve(list),
+      ),
+    );
+    const named = entries.filter((e) => e.filename !== '.' && e.filename !== '..');
+    // SFTP lists a link as a link; one that leads to a folder (a deploy's "current", say) is a folder.
+    const links = named.filter((e) => e.attrs.isSymbolicLink());
+    const checked = links.slice(0, DIRS_MAX);
+    const leadsToFolder = await Promise.all(
+      checked.map(
+        (e) =>
+          new Promise<boolean>((resolve) =>
+            sftp.stat(path.posix.join(real, e.filename), (error, attrs) =>
+              resolve(!error && attrs.isDirectory()),
+            ),
+          ),
+      ),
+    );
+    const dirs = [
+      ...named.filter((e) => e.attrs.isDirectory()),
+      ...checked.filter((_, i) => leadsToFolder[i]),
+    ]
+      .map((e) => e.filename)
+      .sort((a, b) => a.localeCompare(b));
+    return {
+      path: real,
+      parent: real === '/' ? null : path.posix.dirname(real),
+      dirs: dirs.slice(0, DIRS_MAX).map((name) => ({ name })),
+      truncated: dirs.length > DIRS_MAX || links.length > checked.length,
+    };
   }
 
   /** A connection for work on the server; any failure is the caller's to show. */

@@ -11,6 +11,8 @@ export const SERVER_TEXTS = {
     folderMissing: (folder: string) => `Папка не найдена: ${folder}`,
     unreadable: (folder: string) => `Папку нельзя прочитать: ${folder}`,
     noSftp: 'Сервер не даёт SFTP, а без него папки на нём не показать',
+    listingSlow:
+      'Сервер не ответил на запрос списка папок. Так бывает, когда скрипт входа на сервере ждёт ввода',
     noProxyJump: 'Подключение через ProxyJump этот движок не поддерживает',
     keyFile: 'Не удалось прочитать файл ключа',
     unknownHost: 'Ключ сервера ещё не проверен',
@@ -35,6 +37,8 @@ export const SERVER_TEXTS = {
     folderMissing: (folder: string) => `Folder not found: ${folder}`,
     unreadable: (folder: string) => `The folder cannot be read: ${folder}`,
     noSftp: 'The server offers no SFTP, which listing its folders needs',
+    listingSlow:
+      'The server did not answer the listing of its folders. A login script on it that waits for input does this',
     noProxyJump: 'This engine cannot connect through ProxyJump',
     keyFile: 'Could not read the key file',
     unknownHost: 'The server key is not verified yet',
