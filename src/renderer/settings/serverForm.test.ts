@@ -55,6 +55,25 @@ describe('serverFormProblem', () => {
     ['a hyphen inside a host', { name: 'Box', host: 'build-box-1' }, null],
     ['a user that reads as an option', { name: 'Box', host: 'box', user: '-lroot' }, 'user'],
     ['a hyphen inside a user', { name: 'Box', host: 'box', user: 'ci-bot-' }, null],
+    ...(
+      [
+        ['host', 'box\u200B.example.org'],
+        ['host', 'box\u0007'],
+        ['host', 'bo\u00ADx'],
+        ['host', '\u202Ebox'],
+        ['user', 'dev\u200C'],
+        ['proxyJump', 'bastion\u2060'],
+      ] as const
+    ).map(
+      ([field, text]) =>
+        [
+          `a hidden character in the ${field} ${text.replace(/[^\x20-\x7e]/g, (c) => `<U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}>`)}`,
+          { name: 'Box', host: 'box', [field]: text },
+          field,
+        ] as [string, Partial<ServerFormValues>, ServerFormField | null],
+    ),
+    ['an IPv6 host', { name: 'Box', host: 'fe80::1%eth0' }, null],
+    ['a host in another script', { name: 'Box', host: 'сервер.рф' }, null],
     [
       'a jump host that reads as an option',
       { name: 'Box', host: 'box', proxyJump: '-oProxyCommand=x' },

@@ -39,7 +39,14 @@ export type ServerFormProblem =
   | { field: 'name' | 'host' }
   | {
       field: 'port' | 'host' | 'user' | 'identityFile' | 'proxyJump';
-      text: 'portInvalid' | 'hostInvalid' | 'userInvalid' | 'keyFileIsKey' | 'optionLike' | 'jumpPassword';
+      text:
+        | 'portInvalid'
+        | 'hostInvalid'
+        | 'userInvalid'
+        | 'keyFileIsKey'
+        | 'optionLike'
+        | 'jumpPassword'
+        | 'hiddenChar';
     };
 
 /**
@@ -47,6 +54,13 @@ export type ServerFormProblem =
  * space to a trim, yet a name of them alone is a blank row.
  */
 const visible = (text: string) => text.replace(/\p{Default_Ignorable_Code_Point}/gu, '').trim() !== '';
+
+/**
+ * A control, format or other invisible character (U+200B, U+FEFF, U+00AD…), which a pasted address
+ * or user often brings along: no host, login name or jump host holds one, and the row would show the
+ * server as it was meant while every connection to it fails.
+ */
+const hidden = (text: string) => /[\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}]/u.test(text);
 
 /** A port as typed, trimmed, its digits of any script read as digits. */
 const portText = (text: string) => asciiDigits(text.trim());
@@ -82,12 +96,15 @@ export function serverFormProblem(values: ServerFormValues): ServerFormProblem |
   if (!visible(host)) return { field: 'host' };
   if (/[\s@/]/.test(host)) return { field: 'host', text: 'hostInvalid' };
   if (host.startsWith('-')) return { field: 'host', text: 'optionLike' };
+  if (hidden(host)) return { field: 'host', text: 'hiddenChar' };
   if (portProblem(values.port)) return { field: 'port', text: 'portInvalid' };
   const user = values.user.trim();
   if (/[\s@:]/.test(user)) return { field: 'user', text: 'userInvalid' };
   if (user.startsWith('-')) return { field: 'user', text: 'optionLike' };
+  if (hidden(user)) return { field: 'user', text: 'hiddenChar' };
   const jump = values.proxyJump.trim();
   if (jump.startsWith('-')) return { field: 'proxyJump', text: 'optionLike' };
+  if (hidden(jump)) return { field: 'proxyJump', text: 'hiddenChar' };
   // "user:secret@bastion", one hop of several or in the ssh:// form: the password would be kept in the clear.
   if (/(?:^|,|\/\/)[^,@/:]*:[^,@/]*@/.test(jump)) return { field: 'proxyJump', text: 'jumpPassword' };
   // A key pasted where its path goes would be kept and shown in the clear.

@@ -41,6 +41,8 @@ export const SERVERS_TEXTS = defineTexts(
     optionLike:
       'Адрес, пользователь и промежуточный хост не начинаются с дефиса: ssh принял бы их за параметр.',
     jumpPassword: 'Уберите пароль из промежуточного хоста: orvan не хранит паролей.',
+    hiddenChar:
+      'В поле есть невидимый символ, скорее всего вставленный вместе с текстом: наберите значение заново.',
     user: 'Пользователь',
     keyFile: 'Файл ключа (необязательно)',
     keyFilePick: 'Выбрать…',
@@ -90,6 +92,8 @@ export const SERVERS_TEXTS = defineTexts(
     optionLike:
       'An address, user or jump host does not begin with a hyphen: ssh would take it for an option.',
     jumpPassword: 'Leave the password out of the jump host: orvan stores no passwords.',
+    hiddenChar:
+      'The field holds a character that does not show, likely pasted with the text: type the value anew.',
     user: 'User',
     keyFile: 'Key file (optional)',
     keyFilePick: 'Choose…',
@@ -143,6 +147,8 @@ export const SERVERS_TEXTS = defineTexts(
       optionLike:
         'Adresse, Benutzer und Jump-Host beginnen nicht mit einem Bindestrich: ssh hielte sie für eine Option.',
       jumpPassword: 'Lassen Sie das Passwort beim Jump-Host weg: orvan speichert keine Passwörter.',
+      hiddenChar:
+        'Das Feld enthält ein unsichtbares Zeichen, wohl mit dem Text eingefügt: Geben Sie den Wert neu ein.',
       user: 'Benutzer',
       keyFile: 'Schlüsseldatei (optional)',
       keyFilePick: 'Auswählen…',
@@ -192,6 +198,7 @@ export const SERVERS_TEXTS = defineTexts(
       keyFileIsKey: 'Zadejte cestu k souboru s klíčem, ne samotný klíč: orvan klíče neukládá.',
       optionLike: 'Adresa, uživatel ani skokový server nezačínají spojovníkem: ssh by je považoval za volbu.',
       jumpPassword: 'Heslo ke skokovému serveru nezadávejte: orvan hesla neukládá.',
+      hiddenChar: 'Pole obsahuje neviditelný znak, nejspíš vložený spolu s textem: zadejte hodnotu znovu.',
       user: 'Uživatel',
       keyFile: 'Soubor s klíčem (nepovinné)',
       keyFilePick: 'Vybrat…',
@@ -240,6 +247,7 @@ export const SERVERS_TEXTS = defineTexts(
       keyFileIsKey: 'اكتب مسار ملف المفتاح لا المفتاح نفسه: لا يخزّن orvan المفاتيح.',
       optionLike: 'لا يبدأ العنوان ولا اسم المستخدم ولا الخادم الوسيط بشرطة: سيعدّه ssh خيارًا.',
       jumpPassword: 'احذف كلمة المرور من الخادم الوسيط: لا يخزّن orvan كلمات المرور.',
+      hiddenChar: 'يحتوي الحقل على حرف غير مرئي، لعله لُصق مع النص: اكتب القيمة من جديد.',
       user: 'المستخدم',
       keyFile: 'ملف المفتاح (اختياري)',
       keyFilePick: 'اختيار…',
@@ -284,6 +292,7 @@ export const SERVERS_TEXTS = defineTexts(
       keyFileIsKey: '请填写密钥文件的路径，而不是密钥本身：orvan 不保存密钥。',
       optionLike: '地址、用户和跳板机都不能以连字符开头：ssh 会把它当作选项。',
       jumpPassword: '请去掉跳板机中的密码：orvan 不保存密码。',
+      hiddenChar: '此栏含有一个看不见的字符，可能是随文本一起粘贴进来的：请重新输入。',
       user: '用户',
       keyFile: '密钥文件（可选）',
       keyFilePick: '选择…',
