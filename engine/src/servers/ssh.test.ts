@@ -220,6 +220,41 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     }
   });
 
+  it('connects to a bracketed IPv6 address, its key trusted under the address itself', async () => {
+    const sockets: net.Socket[] = [];
+    const relay = net.createServer((inbound) => {
+      const outbound = net.connect(server.port, '127.0.0.1');
+      sockets.push(inbound, outbound);
+      inbound.pipe(outbound).pipe(inbound);
+      for (const socket of [inbound, outbound]) socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => relay.listen(0, '::1', resolve));
+    const port = (relay.address() as net.AddressInfo).port;
+    try {
+      const through = await connect(
+        {
+          id: 'v6',
+          name: 'Box',
+          host: '[::1]',
+          port,
+          user: 'dev',
+          identityFile: server.identityFile,
+          production: false,
+        },
+        {
+          userHome: folder('orvan-ssh-user-'),
+          env: {},
+          trusted: (at) => (at === `::1:${port}` ? [server.hostKeyFingerprint] : []),
+        },
+      );
+      expect(await exec(through, 'echo up')).toMatchObject({ stdout: 'up\n', exitCode: 0 });
+      through.end();
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      relay.close();
+    }
+  });
+
   /** An SSH agent on a socket of its own that holds the one key the server takes. */
   const agentOfServerKey = async () => {
     const key = utils.parseKey(readFileSync(server.identityFile)) as ParsedKey;
@@ -332,6 +367,17 @@ describe('an alias of the SSH configuration file', () => {
   ])('signs in as %s', (_what, given, host, expected) => {
     const server = { id: 's', name: 'Box', host, production: false, ...given };
     expect(addressOf(server, userHome, () => 'alice').user).toBe(expected);
+  });
+
+  it.each([
+    ['[::1]', '::1'],
+    ['[fe80::1%eth0]', 'fe80::1%eth0'],
+    ['::1', '::1'],
+    ['box', '10.0.0.5'],
+    ['[box]', '[box]'],
+  ])('reaches the host %s at %s', (host, expected) => {
+    const server = { id: 's', name: 'Box', host, production: false };
+    expect(addressOf(server, userHome, () => 'alice').host).toBe(expected);
   });
 
   it('takes a quoted value as written, such as a key file in a Windows user folder with a blank', () => {

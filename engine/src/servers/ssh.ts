@@ -208,6 +208,10 @@ function localUserName(): string {
   }
 }
 
+function unbracketed(host: string): string {
+  return /^\[[^\]]*:[^\]]*\]$/.test(host) ? host.slice(1, -1) : host;
+}
+
 /** Where a server really is, after its alias: the key its host keys are trusted under. */
 export function addressOf(
   server: ServerEntry,
@@ -217,7 +221,9 @@ export function addressOf(
   const alias = sshConfigFor(server.host, userHome);
   const proxyJump = server.proxyJump ?? alias.proxyJump;
   return {
-    host: alias.hostName ?? server.host,
+    // An IPv6 address may come bracketed, as it is written before a port ("[::1]:22"); the brackets
+    // are no part of the address, and a name lookup of them finds nothing.
+    host: alias.hostName ?? unbracketed(server.host),
     port: server.port ?? alias.port ?? 22,
     user: server.user ?? alias.user ?? localUser(),
     // A key file the configuration names that is not there is passed over, as ssh does: a default
