@@ -389,6 +389,21 @@ describe('servers store list changes', () => {
     await save;
   });
 
+  it('reads the list again after a failed removal, so that a server deleted elsewhere leaves with its error shown', async () => {
+    const t = setup();
+    t.state().init();
+    await flush();
+    // Deleted in another window: this one still lists it.
+    t.engine.servers = t.engine.servers.filter((s) => s.id !== 'b');
+    t.fake.handle('servers/remove', () => {
+      throw engineError(-32602, 'Server b not found');
+    });
+    await t.state().remove('b');
+    expect(t.state().error).toBe('Server b not found');
+    expect(t.state().items.map((s) => s.id)).toEqual(['a']);
+    expect(t.state().busy).toEqual({});
+  });
+
   it("keeps the start of an error of megabytes, its engine's marks visible", async () => {
     const t = setup();
     await t.state().refresh();
