@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startSshServer, type TestSshServer } from '../../test/fixtures/ssh-server';
@@ -14,8 +14,8 @@ describe.runIf(process.platform !== 'win32')('folders of a server', { timeout: 3
     return made;
   };
 
-  beforeEach(async () => {
-    server = await startSshServer(folder('orvan-ssh-home-'), folder('orvan-ssh-keys-'));
+  /** The store over a file that holds the test server, with the given last folder. */
+  const storeWith = (lastCwd?: string) => {
     const home = folder('orvan-servers-');
     writeFileSync(
       path.join(home, 'servers.json'),
@@ -30,12 +30,18 @@ describe.runIf(process.platform !== 'win32')('folders of a server', { timeout: 3
             user: 'dev',
             identityFile: server.identityFile,
             production: false,
+            ...(lastCwd !== undefined ? { lastCwd } : {}),
           },
         ],
         knownHosts: { [`127.0.0.1:${server.port}`]: [server.hostKeyFingerprint] },
       }),
     );
-    store = new ServersStore(home, folder('orvan-ssh-user-'), {}, () => 'en');
+    return new ServersStore(home, folder('orvan-ssh-user-'), {}, () => 'en');
+  };
+
+  beforeEach(async () => {
+    server = await startSshServer(folder('orvan-ssh-home-'), folder('orvan-ssh-keys-'));
+    store = storeWith();
   });
   afterEach(() => {
     server.close();
@@ -57,5 +63,17 @@ describe.runIf(process.platform !== 'win32')('folders of a server', { timeout: 3
     } finally {
       LISTING_LIMIT.ms = kept;
     }
+  });
+
+  it('lists the home folder in place of a last folder the user may not read, and refuses another such folder', async () => {
+    const [shut, other] = [path.join(server.home, 'shut'), path.join(server.home, 'other')];
+    for (const dir of [shut, other]) mkdirSync(dir);
+    server.unreadableDirs.push(shut, other);
+    store = storeWith(shut);
+    expect(await store.listDirs('box', shut)).toMatchObject({
+      path: server.home,
+      dirs: [{ name: 'other' }, { name: 'shut' }],
+    });
+    await expect(store.listDirs('box', other)).rejects.toMatchObject({ data: { reason: 'unreadable' } });
   });
 });

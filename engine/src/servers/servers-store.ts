@@ -242,7 +242,14 @@ export class ServersStore {
         LISTING_LIMIT.ms,
       );
     });
-    const listing = this.listOn(client, server, wanted);
+    const listing = this.listOn(client, server, wanted).catch((error: unknown) => {
+      // The last folder is where the picker opens, and the one way to another folder is a listing:
+      // one the user may no longer read (the server's user was changed since) would keep the picker
+      // from ever opening on this server. The home folder is listed instead.
+      if (wanted !== undefined && wanted === server.lastCwd && error instanceof ServerError)
+        return this.listOn(client, server, undefined);
+      throw error;
+    });
     // Given up on, it may still fail once the connection below is closed.
     listing.catch(() => undefined);
     try {
