@@ -7,6 +7,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -19,6 +20,7 @@ import {
   exec,
   KEEPALIVE,
   KEPT_OUTPUT_BYTES,
+  KEY_FILE_MAX_BYTES,
   sshConfigFor,
   STOP_GRACE_MS,
 } from './ssh';
@@ -218,6 +220,33 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
       for (const socket of sockets) socket.destroy();
       relay.close();
     }
+  });
+
+  it.each([
+    ['a pipe, which would be read without end', (at: string) => (execFileSync('mkfifo', [at]), at), 'EINVAL'],
+    ['a device', () => '/dev/zero', 'EINVAL'],
+    ['a folder', (at: string) => (mkdirSync(at), at), 'EISDIR'],
+    [
+      'a file far too large for a key',
+      (at: string) => (writeFileSync(at, Buffer.alloc(KEY_FILE_MAX_BYTES + 1, 65)), at),
+      'EFBIG',
+    ],
+  ])('refuses a key file that is %s before reading it', async (_what, make, code) => {
+    const identityFile = make(path.join(folder('orvan-ssh-key-'), 'id_odd'));
+    await expect(
+      connect(
+        {
+          id: 'k',
+          name: 'Box',
+          host: '127.0.0.1',
+          port: server.port,
+          user: 'dev',
+          identityFile,
+          production: false,
+        },
+        { userHome: folder('orvan-ssh-user-'), env: {}, trusted: () => [server.hostKeyFingerprint] },
+      ),
+    ).rejects.toMatchObject({ name: 'SshFailure', kind: 'key_file', detail: code });
   });
 
   it('connects to a bracketed IPv6 address, its key trusted under the address itself', async () => {

@@ -4,7 +4,7 @@
  */
 import type { ServerEntry } from '../../../src/shared/protocol';
 import { createHash, randomBytes } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Client, ClientChannel, ConnectConfig, SFTPWrapper } from 'ssh2';
@@ -234,6 +234,22 @@ export function addressOf(
   };
 }
 
+/** Far more than any private key takes, even an RSA key of 16384 bits with its comment. */
+export const KEY_FILE_MAX_BYTES = 1024 * 1024;
+
+/**
+ * A key file's bytes. What is no regular file (a pipe, a device such as /dev/zero) could be read
+ * without end, and a file of gigabytes chosen by mistake would fill the engine's memory: both are
+ * refused with the code of what they are before anything is read.
+ */
+function readKeyFile(file: string): Buffer {
+  const info = statSync(file);
+  if (info.isDirectory()) throw Object.assign(new Error(file), { code: 'EISDIR' });
+  if (!info.isFile()) throw Object.assign(new Error(file), { code: 'EINVAL' });
+  if (info.size > KEY_FILE_MAX_BYTES) throw Object.assign(new Error(file), { code: 'EFBIG' });
+  return readFileSync(file);
+}
+
 /**
  * Opens an authenticated connection; a host key nobody trusted yet refuses it with its fingerprint, and
  * so does one that differs from the key trusted for the address.
@@ -268,7 +284,7 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
   if (address.identityFile) {
     let key: Buffer | undefined;
     try {
-      key = readFileSync(expandHome(address.identityFile, options.userHome));
+      key = readKeyFile(expandHome(address.identityFile, options.userHome));
     } catch (error) {
       if (own) throw new SshFailure('key_file', t.keyFile, (error as NodeJS.ErrnoException).code);
     }
