@@ -31,7 +31,7 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
   const t = useTexts(SERVERS_TEXTS);
   const save = useServersStore((s) => s.save);
   const refresh = useServersStore((s) => s.refresh);
-  const { servers } = usePageStores();
+  const { servers, app } = usePageStores();
   const keyFilePath = useServersStore((s) => s.keyFilePath);
   const [values, setValues] = useState(() => serverFormValues(entry));
   const [error, setError] = useState<string | null>(null);
@@ -97,10 +97,12 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     if (current === undefined) return;
     const serverId =
       current?.id ??
-      serverIdFromName(
-        values.name,
-        servers.getState().items.map((s) => s.id),
-      );
+      serverIdFromName(values.name, [
+        ...servers.getState().items.map((s) => s.id),
+        // The sessions of a deleted server still name its id: a new server under it would take
+        // them over, and their next steps would run on another machine.
+        ...app.getState().sessions.flatMap((s) => (s.server ? [s.server.id] : [])),
+      ]);
     const failure = await save(serverFromForm(values, serverId, current));
     // Cancelled meanwhile: done was told already, and a second one would close a form opened since.
     if (!mounted.current) return;

@@ -3,6 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../core/locale';
 import { createTestStore } from '../core/store/testStore';
 import type { ServerEntry } from '../core/stores';
+import { summary } from '../core/testing';
+import type { SessionSummary } from '../../shared/protocol';
 import { ServersSettings } from './ServersSettings';
 
 /** A button marked off: it keeps the focus but ignores presses. */
@@ -23,8 +25,12 @@ const box: ServerEntry = {
 const prod: ServerEntry = { id: 'prod', name: 'Prod', host: 'prod-alias', production: true };
 
 /** The section over a test store whose engine keeps its own server list, as the real one does. */
-async function setup(servers: ServerEntry[] = [box, prod], capabilities = ['servers']) {
-  const t = createTestStore();
+async function setup(
+  servers: ServerEntry[] = [box, prod],
+  capabilities = ['servers'],
+  sessions: SessionSummary[] = [],
+) {
+  const t = createTestStore({ sessions });
   const engine = { servers: [...servers] };
   t.fake.handle('servers/list', () => ({ servers: [...engine.servers] }));
   t.fake.handle('servers/save', (params) => {
@@ -133,6 +139,19 @@ describe('servers section', () => {
       expect.stringContaining('Build boxdeploy@build.example.orgproduction'),
     ]);
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add server' }));
+  });
+
+  it('gives a new server an id that no session of a deleted server still names', async () => {
+    // The sessions of a deleted "Build box" stay, and run their steps on the server of their id.
+    const t = await setup([], ['servers'], [summary('s1', { server: { id: 'build-box', cwd: '/srv/app' } })]);
+    await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+    await t.user.type(screen.getByLabelText('Name'), 'Build box');
+    await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'db.example.org');
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/save').map((p) => (p?.server as ServerEntry).id)).toEqual([
+      'build-box-2',
+    ]);
   });
 
   it('gives a new server an id that no server added elsewhere since the form opened uses', async () => {
