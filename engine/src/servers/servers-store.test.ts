@@ -76,4 +76,20 @@ describe.runIf(process.platform !== 'win32')('folders of a server', { timeout: 3
     });
     await expect(store.listDirs('box', other)).rejects.toMatchObject({ data: { reason: 'unreadable' } });
   });
+
+  it('keeps a server whose session started in a folder too long to remember, over a restart', async () => {
+    const home = folder('orvan-servers-');
+    writeFileSync(
+      path.join(home, 'servers.json'),
+      JSON.stringify({
+        version: 1,
+        servers: [{ id: 'box', name: 'Box', host: 'box.example.org', production: false, lastCwd: '/srv' }],
+        knownHosts: {},
+      }),
+    );
+    const first = new ServersStore(home, folder('orvan-ssh-user-'), {}, () => 'en');
+    first.rememberCwd('box', `/${'deep/'.repeat(1000)}app`);
+    const second = new ServersStore(home, folder('orvan-ssh-user-'), {}, () => 'en');
+    expect(second.list()).toEqual([expect.objectContaining({ id: 'box', lastCwd: '/srv' })]);
+  });
 });

@@ -18,6 +18,9 @@ import { errorMessage } from '../../../src/shared/node/error-message';
 import type { EngineLocale } from '../agent';
 import { SERVER_TEXTS } from './texts';
 
+/** The longest last folder kept; a longer one would make its server unreadable in the file. */
+const LAST_CWD_MAX = 4096;
+
 export const serverSchema = z
   .object({
     id: z.string().regex(/^[A-Za-z0-9_-]{1,64}$/),
@@ -39,7 +42,7 @@ export const serverSchema = z
     identityFile: z.string().trim().min(1).max(1024).optional(),
     proxyJump: z.string().trim().min(1).max(255).optional(),
     production: z.boolean(),
-    lastCwd: z.string().max(4096).optional(),
+    lastCwd: z.string().max(LAST_CWD_MAX).optional(),
   })
   .strict();
 
@@ -166,6 +169,9 @@ export class ServersStore {
 
   rememberCwd(id: string, cwd: string): void {
     const server = this.data.servers.find((s) => s.id === id);
+    // Written past what the file's reading takes, the server would be left out of the list from the
+    // next start on, set aside as damaged: a folder that long is only not remembered.
+    if (cwd.length > LAST_CWD_MAX) return;
     if (server && server.lastCwd !== cwd) this.save({ ...shown(server), lastCwd: cwd });
   }
 
