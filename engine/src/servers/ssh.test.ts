@@ -547,6 +547,34 @@ describe('the defaults of the SSH configuration file', () => {
   });
 });
 
+describe('a connection to a server that closes', () => {
+  it('fails once the server closes after its greeting, before any handshake, instead of waiting for good', async () => {
+    const listener = net.createServer((socket) => {
+      socket.on('error', () => undefined);
+      socket.write('SSH-2.0-Closing\r\n', () => socket.end());
+    });
+    await new Promise<void>((resolve) => listener.listen(0, '127.0.0.1', resolve));
+    const userHome = mkdtempSync(path.join(os.tmpdir(), 'orvan-ssh-user-'));
+    try {
+      const server = {
+        id: 'c',
+        name: 'Box',
+        host: '127.0.0.1',
+        port: (listener.address() as net.AddressInfo).port,
+        user: 'dev',
+        production: false,
+      };
+      await expect(connect(server, { userHome, env: {}, trusted: () => [] })).rejects.toMatchObject({
+        name: 'SshFailure',
+        kind: 'unreachable',
+      });
+    } finally {
+      listener.close();
+      rmSync(userHome, { recursive: true, force: true });
+    }
+  }, 8_000);
+});
+
 describe('the SSH agent a server signs in through', () => {
   it.each<[string, NodeJS.ProcessEnv, NodeJS.Platform, string | undefined]>([
     ['the socket the environment names', { SSH_AUTH_SOCK: '/tmp/agent.sock' }, 'linux', '/tmp/agent.sock'],

@@ -301,6 +301,10 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
   return new Promise((resolve, reject) => {
     const client = new SshClient();
     client.once('ready', () => resolve(client));
+    // A server that sends its greeting and then closes, before any handshake, is told by no error:
+    // the connection only closes, and a test, a listing or a turn would wait on it for good. After
+    // an error or once ready, this changes nothing.
+    client.once('close', () => reject(new SshFailure('unreachable', t.unreachable, 'closed by the server')));
     // Every error, not the first alone: the library may report another after it (after a failed agent
     // it goes on to its next way of signing in), and an error nobody listens to is thrown.
     client.on('error', (error: Error & { level?: string; code?: string }) => {
