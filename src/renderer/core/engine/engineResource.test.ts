@@ -94,9 +94,10 @@ describe('the engine-backed side stores', () => {
       .getState()
       .remove('a')
       .catch(() => {});
-    const [first, again] = fake.held('servers/list');
-    await first!.resolve({ servers: [{ id: 'a', name: 'a', host: 'h', production: false }] });
-    await again?.resolve({ servers: [{ id: 'a', name: 'a', host: 'h', production: false }] });
+    // The failure asked for the list again; every read answers, the last one is what the list keeps.
+    expect(fake.held('servers/list').length).toBeGreaterThan(1);
+    for (const call of fake.held('servers/list'))
+      await call.resolve({ servers: [{ id: 'a', name: 'a', host: 'h', production: false }] });
     await read;
     expect(store.getState().items.map((s) => s.id)).toEqual(['a']);
   });

@@ -400,6 +400,7 @@ describe('servers store list changes', () => {
     });
     await t.state().remove('b');
     expect(t.state().error).toBe('Server b not found');
+    await flush();
     expect(t.state().items.map((s) => s.id)).toEqual(['a']);
     expect(t.state().busy).toEqual({});
   });

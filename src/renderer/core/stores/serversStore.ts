@@ -184,8 +184,9 @@ export function createServersStore(api: ServersApi | null | undefined): ServersS
         } catch (error) {
           set({ error: shownText(errorText(error)) });
           // A removal fails most often because the server is gone already (deleted in another
-          // window): the list is read again, so that its row does not stay beside the error.
-          await list.refresh();
+          // window): the list is read again, so that its row does not stay beside the error. Not
+          // waited for: the failure is told at once, however long the read takes.
+          void list.refresh();
         }
       },
       async test(id) {
