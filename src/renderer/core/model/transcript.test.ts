@@ -274,6 +274,24 @@ describe('single inputs and events', () => {
       });
     });
 
+    it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
+      ['no command', { result: { content: 'a' } }, { command: '', result: { content: 'a' } }],
+      [
+        'a command of the wrong shape and no result',
+        { command: 7 },
+        { command: '', result: { content: '' } },
+      ],
+    ])('still ends the shell turn when its result has %s', (_, fields, shown) => {
+      quietly(() => {
+        const t = foldInputs([
+          { type: 'shell', command: 'ls', at: 1 },
+          { type: 'shell_result', ...fields } as unknown as SessionInput,
+        ]);
+        expect(t.running).toBe(false);
+        expect(t.items.slice(1)).toMatchObject([{ kind: 'shell', ...shown }]);
+      });
+    });
+
     it('still ends the shell turn with its row, and says what was left out', () => {
       quietly((warn) => {
         const t = foldInputs([

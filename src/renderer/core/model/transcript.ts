@@ -446,18 +446,26 @@ const isFields = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
- * The end of a call, or of a shell command, that reads once its result is left out: it ends with an
- * empty result, where refusing it would leave the call or the shell turn running for good.
+ * The end of a call, or of a shell command, that reads once its result (or a shell result's command)
+ * is left out: it ends with an empty result and command, where refusing it would leave the call or
+ * the shell turn running for good.
  */
 function endWithoutResult(raw: unknown): SessionInput | null {
   if (!isFields(raw)) return null;
-  let candidate: unknown = null;
-  if (raw.type === 'shell_result') candidate = { ...raw, result: EMPTY_RESULT };
-  else if (raw.type === 'agent' && isFields(raw.event) && raw.event.type === 'tool_end')
-    candidate = { ...raw, event: { ...raw.event, result: EMPTY_RESULT } };
-  if (candidate === null) return null;
-  const reading = readSessionInput(candidate);
-  return reading.kind === 'ok' ? reading.input : null;
+  let candidates: unknown[] = [];
+  if (raw.type === 'shell_result') {
+    const command = typeof raw.command === 'string' ? raw.command : '';
+    candidates = [
+      { ...raw, command },
+      { ...raw, command, result: EMPTY_RESULT },
+    ];
+  } else if (raw.type === 'agent' && isFields(raw.event) && raw.event.type === 'tool_end')
+    candidates = [{ ...raw, event: { ...raw.event, result: EMPTY_RESULT } }];
+  for (const candidate of candidates) {
+    const reading = readSessionInput(candidate);
+    if (reading.kind === 'ok') return reading.input;
+  }
+  return null;
 }
 
 /** Folds a replay's records in, then ends a turn that is still running as aborted. */

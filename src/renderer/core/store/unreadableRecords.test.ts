@@ -17,7 +17,7 @@ const end: SessionInput = { type: 'agent', at, event: { type: 'turn_end', reason
 const ODD = [
   { type: 'agent', at, event: { type: 'assistant_message', message: { content: {} } } },
   { type: 'prompt', text: 'look', at, images: 'abc' },
-  { type: 'shell_result', result: { content: 'a' } },
+  { type: 'notice', level: 'info', text: { words: 'a' } },
   { type: 'agent', at, event: { type: 'steered', text: 5 } },
 ] as unknown as SessionInput[];
 
