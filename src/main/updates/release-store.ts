@@ -4,6 +4,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { lazySchema } from '../../shared/protocol/lazy-schema';
 import {
+  type BackupLoad,
   loadJsonWithBackup,
   loadJsonWithBackupAsync,
   queueFileJob,
@@ -176,24 +177,35 @@ export class ReleaseStore {
     const stamp = this.stamp();
     if (this.damaged === stamp) return null;
     this.damaged = null;
-    const loaded = loadJsonWithBackup(this.indexPath, releaseIndexSchema, 1);
-    if (!loaded.ok) {
-      if (loaded.reason === 'missing') return this.keep(emptyIndex());
-      // A file held by a scanner reads well a moment later: only one that was read is known damaged.
-      if (loaded.reason === 'newer' || !loaded.held) this.damaged = stamp;
-      return null;
-    }
-    if (loaded.source === 'backup') {
-      // The engine locator reads only the index itself: put the copy back, or the engine would start
-      // from another release than the one whose pages are served and whose updates are checked.
+    const taken = this.take(loadJsonWithBackup(this.indexPath, releaseIndexSchema, 1), stamp);
+    if (taken.restore) {
       try {
-        this.write(loaded.value);
+        this.write(taken.restore);
       } catch {
         // Tried again at the next read.
       }
-      return copyIndex(loaded.value);
     }
-    return this.keep(loaded.value);
+    return taken.index;
+  }
+
+  /**
+   * What a load of the index gives: the index, or null when it cannot be read, and the copy to put
+   * back when it came from the backup. The engine locator reads only the index itself: without the
+   * copy put back, the engine would start from another release than the one whose pages are served
+   * and whose updates are checked.
+   */
+  private take(
+    loaded: BackupLoad<ReleaseIndex>,
+    stamp: string,
+  ): { index: ReleaseIndex | null; restore?: ReleaseIndex } {
+    if (!loaded.ok) {
+      if (loaded.reason === 'missing') return { index: this.keep(emptyIndex()) };
+      // A file held by a scanner reads well a moment later: only one that was read is known damaged.
+      if (loaded.reason === 'newer' || !loaded.held) this.damaged = stamp;
+      return { index: null };
+    }
+    if (loaded.source === 'backup') return { index: copyIndex(loaded.value), restore: loaded.value };
+    return { index: this.keep(loaded.value) };
   }
 
   /** `current` with the index read, and its copy put back, off the host's loop. */
@@ -206,21 +218,15 @@ export class ReleaseStore {
     const stamp = await this.stampAsync();
     if (this.damaged === stamp) return null;
     this.damaged = null;
-    const loaded = await loadJsonWithBackupAsync(this.indexPath, releaseIndexSchema, 1);
-    if (!loaded.ok) {
-      if (loaded.reason === 'missing') return this.keep(emptyIndex());
-      if (loaded.reason === 'newer' || !loaded.held) this.damaged = stamp;
-      return null;
-    }
-    if (loaded.source === 'backup') {
+    const taken = this.take(await loadJsonWithBackupAsync(this.indexPath, releaseIndexSchema, 1), stamp);
+    if (taken.restore) {
       try {
-        await this.writeAsync(loaded.value);
+        await this.writeAsync(taken.restore);
       } catch {
         // Tried again at the next read.
       }
-      return copyIndex(loaded.value);
     }
-    return this.keep(loaded.value);
+    return taken.index;
   }
 
   /** What tells a change of the index or its copy, without reading them. */
