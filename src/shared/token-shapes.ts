@@ -163,10 +163,14 @@ export type Finder = (text: string, from: number) => Masked | null;
 
 /**
  * The text with what each finder finds written otherwise, the earliest first and nothing inside
- * what was masked already; the text is put together once, however many finders there are: each
- * new copy of a long log costs as much as a search of it.
+ * what was masked already; the text is put together once (by `join`), however many finders there
+ * are: each new copy of a long log costs as much as a search of it.
  */
-export function maskWith(text: string, finders: readonly Finder[]): string {
+export function maskWith(
+  text: string,
+  finders: readonly Finder[],
+  join: (parts: string[]) => string = (parts) => parts.join(''),
+): string {
   const next = finders.map((find) => find(text, 0));
   const parts: string[] = [];
   let last = 0;
@@ -183,7 +187,7 @@ export function maskWith(text: string, finders: readonly Finder[]): string {
   }
   if (parts.length === 0) return text;
   parts.push(text.slice(last));
-  return parts.join('');
+  return join(parts);
 }
 
 /** The text with each prefixed token standing alone as "[KEY]". */
@@ -199,10 +203,15 @@ export function maskSecretHeaders(text: string): string {
 /**
  * Both at once, as `maskSecretHeaders(maskPrefixedTokens(text))` reads, for a long text: a token
  * inside a header's value goes with the value. The caller's own finders (a folder's name, say) take
- * part in the same pass, ahead of both where they begin at one place.
+ * part in the same pass, ahead of both where they begin at one place. `join` puts the result
+ * together, as `maskWith`'s does.
  */
-export function maskTokensAndHeaders(text: string, own: readonly Finder[] = []): string {
-  return maskWith(text, [...own, nextHeader, nextToken]);
+export function maskTokensAndHeaders(
+  text: string,
+  own: readonly Finder[] = [],
+  join?: (parts: string[]) => string,
+): string {
+  return maskWith(text, [...own, nextHeader, nextToken], join);
 }
 
 /**

@@ -2,6 +2,7 @@ import { realpathSync } from 'node:fs';
 import os from 'node:os';
 import { PROVIDER_KEY_PATTERNS } from '../../shared/provider-keys';
 import { maskEmails } from '../../shared/email-mask';
+import { joinLong } from '../../shared/node/join-long';
 import { readsAsRandom } from '../../shared/random-run';
 import {
   AFTER_ESCAPED_BREAK,
@@ -43,6 +44,11 @@ interface Rule {
   minRun?: number;
   /** Every match holds one of these, which a place is not searched for: a cheap test per place. */
   holds?: readonly string[];
+  /**
+   * Every match holds a run of at least `least` of these characters: a place without one is passed
+   * at one look. Most long runs of a log are paths and addresses, which no such rule matches.
+   */
+  run?: CharRun;
   /** Needles the text is searched for, when they are not the rule's own and it is no long run. */
   foundBy?: readonly string[];
   /** The match runs on over the blanks after a needle into the next word. */
@@ -51,6 +57,37 @@ interface Rule {
   replace: string | Replacer;
   /** What the rule's pattern and replacement do, for a pattern that is slow on some texts. */
   mask?: (text: string) => string;
+}
+
+interface CharRun {
+  chars: Uint8Array;
+  least: number;
+  /** The character code that follows the run's first `least` characters in every match, if one does. */
+  then: number;
+}
+
+const charRun = (chars: string, least: number, then = ''): CharRun => {
+  const table = new Uint8Array(128);
+  for (const c of chars) table[c.charCodeAt(0)] = 1;
+  return { chars: table, least, then: then ? then.charCodeAt(0) : -1 };
+};
+
+const HEX = '0123456789abcdef';
+const ALNUM = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/**
+ * Whether the text holds, between `from` and `to`, a run of at least `least` of the characters
+ * (followed by `then`, where a rule says).
+ */
+function holdsRun(text: string, { chars, least, then }: CharRun, from = 0, to = text.length): boolean {
+  let length = 0;
+  for (let i = from; i < to; i++) {
+    const c = text.charCodeAt(i);
+    if (c < 128 && chars[c] === 1) {
+      if (++length >= least && (then < 0 || (i + 1 < to && text.charCodeAt(i + 1) === then))) return true;
+    } else length = 0;
+  }
+  return false;
 }
 
 /** A row's whole-text pattern without its anchors, to be found inside a longer text. */
@@ -72,6 +109,9 @@ const KEY_PREFIXES: Record<string, readonly string[]> = {
   netlify: ['nfp_', 'nfc_'],
 };
 
+// The one key shape without a prefix is told by its run: 32 hexadecimal digits, then a point.
+const KEY_RUNS: Record<string, CharRun> = { zai: charRun(HEX, 32, '.') };
+
 // A key standing alone: not glued to a longer token on either side.
 const keyRules: Rule[] = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map((row) => ({
   id: `key:${row.provider}`,
@@ -79,6 +119,7 @@ const keyRules: Rule[] = PROVIDER_KEY_PATTERNS.filter((row) => row.distinct).map
   ...(KEY_PREFIXES[row.provider] ? { needles: KEY_PREFIXES[row.provider] } : {}),
   // Every key shape but one is at least as long as a long run; the text is searched for runs only.
   ...(row.provider === 'tavily' ? {} : { longRun: true }),
+  ...(KEY_RUNS[row.provider] ? { run: KEY_RUNS[row.provider] } : {}),
   pattern: new RegExp(`(?<![A-Za-z0-9_.-])(?:${inner(row.distinct!)})(?![A-Za-z0-9_-])`, 'g'),
   replace: `[KEY:${row.provider}]`,
 }));
@@ -112,6 +153,7 @@ const LATE_RULES: readonly Rule[] = [
     id: 'hex',
     longRun: true,
     minRun: 40,
+    run: charRun(`${HEX}ABCDEF`, 40),
     pattern: /\b[0-9a-fA-F]{40,}\b/g,
     replace: (match, lineNamesSecret) => (match.length >= 48 || lineNamesSecret() ? '[HEX]' : match),
   },
@@ -120,6 +162,7 @@ const LATE_RULES: readonly Rule[] = [
     longRun: true,
     minRun: 40,
     holds: ['-', '_'],
+    run: charRun(`${ALNUM}_-`, 40),
     // A token of the address-safe alphabet: its "-" and "_" split no run here, and the test of
     // randomness reads the words of a name joined by them apart. A run without either is base64's.
     // Taken greedily from the left, every match is a whole run.
@@ -130,6 +173,7 @@ const LATE_RULES: readonly Rule[] = [
     id: 'base64',
     longRun: true,
     minRun: 48,
+    run: charRun(`${ALNUM}+/`, 48),
     pattern: /\b[A-Za-z0-9+/]{48,}={0,2}\b/g,
     // A long path or name of words is made of the same characters, and stays.
     replace: (match) => (readsAsRandom(match) ? '[BASE64]' : match),
@@ -191,8 +235,11 @@ const blankAt = (text: string, i: number) => {
   return c === 32 || (c >= 9 && c <= 13) || (c >= 128 && /\s/.test(text[i]!));
 };
 
-/** Start and end pairs of every stretch of run characters at least `MIN_RUN` long, in order. */
-function longRuns(text: string): number[] {
+/**
+ * Start and end pairs of every stretch of run characters at least `MIN_RUN` long, in order, that
+ * some rule of the set may match in.
+ */
+function longRuns(text: string, set: RuleSet): number[] {
   const n = text.length;
   const spans: number[] = [];
   // Every long run holds a position MIN_RUN·k + MIN_RUN - 1: probe those, then widen.
@@ -203,7 +250,7 @@ function longRuns(text: string): number[] {
     while (start > 0 && (c = text.charCodeAt(start - 1)) < 128 && RUN_CHARS[c] === 1) start--;
     let end = probe + 1;
     while (end < n && (c = text.charCodeAt(end)) < 128 && RUN_CHARS[c] === 1) end++;
-    if (end - start >= MIN_RUN) spans.push(start, end);
+    if (end - start >= MIN_RUN && set.mayMatchRun(text, start, end)) spans.push(start, end);
     probe = end - 1; // the next probe still meets any run that starts after this one
   }
   return spans;
@@ -260,13 +307,10 @@ function needlesOf(rules: readonly Rule[]): Needle[] {
  * them, for each place, whether a needle's stretch is part of it: every place that holds a needle
  * does, as each needle is found wherever it stands.
  */
-function candidatePlaces(
-  text: string,
-  longRun: boolean,
-  needles: readonly Needle[],
-): { places: number[]; needled: boolean[] } {
+function candidatePlaces(text: string, set: RuleSet): { places: number[]; needled: boolean[] } {
+  const { needles } = set;
   const lists = needles.map((needle) => stretchesAround(text, needle.text, needle.spansBlank));
-  if (longRun) lists.push(longRuns(text));
+  if (set.longRun) lists.push(longRuns(text, set));
   const heads = lists.map(() => 0);
   const places: number[] = [];
   const needled: boolean[] = [];
@@ -303,18 +347,34 @@ interface RuleSet {
   runNeedle: RegExp | null;
   /** The rules that need no needle, for the many places that hold none. */
   bare: readonly Rule[];
+  /**
+   * Whether a long run may hold a match of a long-run rule: a needle of one, or a run of the
+   * characters a needle-free one needs. Most long runs of a log are paths and addresses.
+   */
+  mayMatchRun: (text: string, start: number, end: number) => boolean;
 }
 
 const anyOf = (needles: readonly string[]): RegExp | null =>
   needles.length ? new RegExp([...new Set(needles)].map(escapeRegExp).join('|')) : null;
 
-const ruleSet = (rules: readonly Rule[]): RuleSet => ({
-  rules,
-  longRun: rules.some((r) => r.longRun),
-  needles: needlesOf(rules),
-  runNeedle: anyOf(rules.filter((r) => r.longRun && !r.foundBy).flatMap((r) => r.needles ?? [])),
-  bare: rules.filter((r) => !r.needles),
-});
+function ruleSet(rules: readonly Rule[]): RuleSet {
+  const runNeedle = anyOf(rules.filter((r) => r.longRun && !r.foundBy).flatMap((r) => r.needles ?? []));
+  const bare = rules.filter((r) => !r.needles);
+  const bareRuns = bare.flatMap((r) => (r.longRun && r.run ? [r.run] : []));
+  // A needle-free rule that says nothing of its characters may match in any run.
+  const anyRun = bare.some((r) => !r.longRun || !r.run);
+  return {
+    rules,
+    longRun: rules.some((r) => r.longRun),
+    needles: needlesOf(rules),
+    runNeedle,
+    bare,
+    mayMatchRun: (text, start, end) =>
+      anyRun ||
+      bareRuns.some((run) => holdsRun(text, run, start, end)) ||
+      (runNeedle !== null && runNeedle.test(text.slice(start, end))),
+  };
+}
 
 const EARLY = ruleSet(EARLY_RULES);
 const ALL = ruleSet([...EARLY_RULES, ...LATE_RULES]);
@@ -322,7 +382,7 @@ const ALL = ruleSet([...EARLY_RULES, ...LATE_RULES]);
 /** A piece of a line as it reads once the early rules ran. */
 function early(fragment: string): string {
   // Most lines hold nothing the early rules could change.
-  if (!EARLY.needles.some((n) => fragment.includes(n.text)) && longRuns(fragment).length === 0)
+  if (!EARLY.needles.some((n) => fragment.includes(n.text)) && longRuns(fragment, EARLY).length === 0)
     return fragment;
   return applyRules(fragment, EARLY);
 }
@@ -381,7 +441,7 @@ function lineOf(
 
 /** Applies the rules at every candidate place; the text elsewhere is left as it is. */
 function applyRules(text: string, set: RuleSet): string {
-  const { places, needled } = candidatePlaces(text, set.longRun, set.needles);
+  const { places, needled } = candidatePlaces(text, set);
   if (places.length === 0) return text;
   const parts: string[] = [];
   let last = 0;
@@ -407,6 +467,7 @@ function applyRules(text: string, set: RuleSet): string {
       if (rule.longRun && out.length < (rule.minRun ?? MIN_RUN)) continue;
       if (rule.needles && !rule.needles.some((n) => out.includes(n))) continue;
       if (rule.holds && !rule.holds.some((n) => out.includes(n))) continue;
+      if (rule.run && !holdsRun(out, rule.run)) continue;
       const replace = rule.replace;
       if (rule.mask) {
         out = rule.mask(out);
@@ -427,7 +488,7 @@ function applyRules(text: string, set: RuleSet): string {
   }
   if (parts.length === 0) return text;
   parts.push(text.slice(last));
-  return parts.join('');
+  return joinLong(parts);
 }
 
 const homeForms = new Map<string, RegExp | null>();
@@ -627,10 +688,10 @@ export function secretRedactor(options: RedactOptions = {}): (text: string) => s
       // as a search of it. The tokens mask as the key rules' do, before the line test of the hex
       // rule. A header's value may hold blanks ("Token abc", a cookie's pairs), which no rule below
       // spans; so may a quoted field's, taken last, and a quoted assignment's.
-      out = maskTokensAndHeaders(out, finders);
+      out = maskTokensAndHeaders(out, finders, joinLong);
       // An option's value may be a header or a token, which keep their own masks; it runs on to a
       // blank, and found in the same pass it would hide a header's name and leave its value.
-      out = maskWith(out, [nextSecretOption]);
+      out = maskWith(out, [nextSecretOption], joinLong);
       return maskSecretFields(applyRules(out, ALL));
     } catch {
       return '[REDACTED]';
