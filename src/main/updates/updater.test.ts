@@ -412,6 +412,64 @@ describe('a release check', () => {
     }
   });
 
+  it.each([
+    ['a fresh download', 0],
+    ['a download cut before', 10_000],
+  ])(
+    'passes over an origin whose answer is of another length than the part, keeping %s for the mirror',
+    async (_, kept) => {
+      const engine = new Uint8Array(50_000).map((_, i) => (i * 13) % 251);
+      const mirror = await startUpdateServer(certificate);
+      try {
+        server.publish(signer, { engineBytes: engine });
+        mirror.publish(signer, { engineBytes: engine });
+        // A captive portal's page, or an error page, said to be all right.
+        server.routes.set('/updates/v1/beta/darwin-x64/orvan-2.0.0', (_request, response) => {
+          const page = '<html><body>Sign in to the network first</body></html>';
+          response.writeHead(200, { 'content-type': 'text/html', 'content-length': String(page.length) });
+          response.end(page);
+        });
+        const { u, events, logged } = updater({
+          origins: [server.base, mirror.base],
+          fetch: pinnedFetch({ [server.origin]: certificate.cert, [mirror.origin]: certificate.cert }),
+        });
+        const part = u.releases.partPath('2.0.0', 'engine');
+        if (kept > 0) {
+          mkdirSync(path.dirname(part), { recursive: true });
+          writeFileSync(part, engine.subarray(0, kept));
+        }
+        expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
+        expect(logged).toContain(`download from ${server.origin} failed: HTTP 200 of 54 bytes, not 50000`);
+        expect(events.map((e) => e.name)).not.toContain('update_bad_hash');
+        expect(sha256(readFileSync(u.releases.enginePath('2.0.0')))).toBe(sha256(engine));
+        const asked = mirror.requests.filter((r) => r.url.endsWith('orvan-2.0.0'));
+        expect(asked.map((r) => r.headers.range ?? null)).toEqual([kept > 0 ? `bytes=${kept}-` : null]);
+      } finally {
+        await mirror.close();
+      }
+    },
+  );
+
+  it('keeps what a server that answers a range with less than the rest sends, and resumes from there', async () => {
+    const engine = new Uint8Array(50_000).map((_, i) => (i * 17) % 251);
+    server.publish(signer, { engineBytes: engine });
+    server.routes.set('/updates/v1/beta/darwin-x64/orvan-2.0.0', (request, response) => {
+      const from = Number(/^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''))?.[1] ?? 0);
+      const to = Math.min(from + 20_000, engine.length);
+      response.writeHead(206, {
+        'content-length': String(to - from),
+        'content-range': `bytes ${from}-${to - 1}/${engine.length}`,
+      });
+      response.end(engine.subarray(from, to));
+    });
+    const { u } = updater();
+    expect(await u.check()).toMatchObject({ state: 'error', message: 'Could not download the update' });
+    expect(statSync(u.releases.partPath('2.0.0', 'engine')).size).toBe(20_000);
+    expect(await u.check()).toMatchObject({ state: 'error' });
+    expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
+    expect(sha256(readFileSync(u.releases.enginePath('2.0.0')))).toBe(sha256(engine));
+  });
+
   it('refuses a part of the wrong checksum: six hours the first time, a day from the second', async () => {
     server.publish(signer, { engine: { url: '', sha256: 'f'.repeat(64), size: 0 } as never });
     const manifest = server.publish(signer);

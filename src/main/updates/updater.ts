@@ -192,6 +192,17 @@ function rangeStart(header: string | null, size: number): number | null {
   return Number(first);
 }
 
+/**
+ * The bytes the body holds as its headers say; null when they don't say, or say it of the body
+ * as sent compressed, which the client inflates.
+ */
+function declaredLength(response: Response): number | null {
+  const encoding = response.headers.get('content-encoding')?.trim().toLowerCase() ?? '';
+  if (encoding !== '' && encoding !== 'identity') return null;
+  const text = response.headers.get('content-length')?.trim() ?? '';
+  return /^\d+$/.test(text) ? Number(text) : null;
+}
+
 /** Whether this installation takes a rollout: stable per salt, and a higher percent only adds installations. */
 export function inRollout(installId: string | null, salt: string, percent: number): boolean {
   if (percent >= 100) return true;
@@ -628,6 +639,14 @@ export class Updater {
         if (start === 0 || (ranged && start === have)) break;
         response.body?.cancel().catch(() => {});
         if (!ranged) throw new Error(`HTTP 206 of ${response.headers.get('content-range') ?? 'no range'}`);
+      }
+      // A whole answer said to be of another length is another file (a portal's page, an error
+      // page): written, it would take the place of what was kept, and be resumed from as part of
+      // the file. A ranged one names its file by its range, and may rightly hold less than the rest.
+      const length = response.status === 200 ? declaredLength(response) : null;
+      if (length !== null && length !== size) {
+        response.body?.cancel().catch(() => {});
+        throw new Error(`HTTP 200 of ${length} bytes, not ${size}`);
       }
       const resume = start > 0;
       // Written off the loop: a part of tens of megabytes to a slow drive would hold it chunk by chunk.
