@@ -105,13 +105,20 @@ const heldMoves = vi.hoisted(() => {
       Object.assign(new Error(`EBUSY: resource busy or locked, rename '${file}'`), { code: 'EBUSY' }),
   };
 });
+// Folders whose making fails as on a full disk, where even a folder's entry finds no room.
+const fullFolders = vi.hoisted(() => new Set<string>());
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   const rename = async (from: string, to: string) => {
     if (heldMoves.take(String(from)) || heldMoves.take(String(to))) throw heldMoves.error(String(from));
     return real.rename(from, to);
   };
-  return { ...real, rename, default: { ...real, rename } };
+  const mkdir = (async (dir: string, ...rest: unknown[]) => {
+    if (fullFolders.has(String(dir)))
+      throw Object.assign(new Error(`ENOSPC: no space left on device, mkdir '${dir}'`), { code: 'ENOSPC' });
+    return (real.mkdir as (...a: unknown[]) => unknown)(dir, ...rest);
+  }) as typeof real.mkdir;
+  return { ...real, rename, mkdir, default: { ...real, rename, mkdir } };
 });
 
 const NOW = 1_800_000_000_000;
@@ -360,6 +367,19 @@ describe('a release check', () => {
       }
     },
   );
+
+  it('says the disk is full when not even the downloads folder can be made', async () => {
+    server.publish(signer);
+    const { u, logged } = updater();
+    const downloads = path.join(u.releases.root, 'downloads');
+    fullFolders.add(downloads);
+    try {
+      expect(await u.check()).toMatchObject({ state: 'error', message: 'Not enough disk space' });
+      expect(logged.filter((line) => line.startsWith('check failed'))).toEqual([]);
+    } finally {
+      fullFolders.delete(downloads);
+    }
+  });
 
   it('drops what an earlier check made ready once a newer check has assembled its release', async () => {
     let channel: 'beta' | 'stable' = 'beta';

@@ -521,9 +521,15 @@ export class Updater {
   ): Promise<void> {
     const total = parts.reduce((sum, [, part]) => sum + part.size, 0);
     const downloads = path.join(this.options.releasesDir, 'downloads');
-    // A file in the folder's place would fail every download, and nothing else removes it.
-    if (!(await isDirectoryAt(downloads))) await rm(downloads, { force: true });
-    await mkdir(downloads, { recursive: true });
+    try {
+      // A file in the folder's place would fail every download, and nothing else removes it.
+      if (!(await isDirectoryAt(downloads))) await rm(downloads, { force: true });
+      await mkdir(downloads, { recursive: true });
+    } catch (error) {
+      // A full disk has no room for a folder's entry either: that is what to say, not a failed check.
+      if (isDiskFull(error)) throw failure('diskFull');
+      throw error;
+    }
     let free: number | undefined;
     try {
       free = await this.freeBytes(this.options.releasesDir);
