@@ -12,7 +12,7 @@ import { closedOrigin, testCertificate, type TestCertificate } from '../net/test
 import { ReleaseStore } from './release-store';
 import { testSigner, type TestSigner } from './testing/signing';
 import { rendererArchive, sha256, startUpdateServer, type UpdateServer } from './testing/update-server';
-import { inRollout, mirrorUrls, Updater, type UpdaterOptions } from './updater';
+import { inRollout, MANIFEST_READ_MS, mirrorUrls, Updater, type UpdaterOptions } from './updater';
 import { flushTree, type FlushFs } from './flush-to-disk';
 
 // The window's pages come as an archive of tens of megabytes: inflated on the host's loop, they
@@ -548,6 +548,29 @@ describe('a release check', () => {
     expect(await u.check()).toMatchObject({ state: 'error', message: 'Could not check for an update' });
     expect(logged).toContain('/beta/darwin-x64/manifest.json rejected: more than 1048576 bytes');
     if (endless) expect(sent).toBeLessThan(64 * 1024 * 1024);
+  });
+
+  it('gives up on a manifest that trickles in, each byte within the time-out, past its deadline', async () => {
+    let sent = 0;
+    server.routes.set('/updates/v1/beta/darwin-x64/manifest.json', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.write('{');
+      const drip = setInterval(() => {
+        if (response.destroyed) clearInterval(drip);
+        else response.write(' ', () => sent++);
+      }, 20);
+      response.on('close', () => clearInterval(drip));
+    });
+    const { u, logged, timers } = updater();
+    const check = u.check();
+    await vi.waitFor(() => expect(sent).toBeGreaterThan(2));
+    const deadline = timers.find((t) => t.ms === MANIFEST_READ_MS);
+    expect(deadline).toBeDefined();
+    deadline!.run();
+    expect(await check).toMatchObject({ state: 'error', message: 'Could not check for an update' });
+    expect(logged).toContain(
+      `/beta/darwin-x64/manifest.json rejected: not read within ${MANIFEST_READ_MS} ms`,
+    );
   });
 
   it('refuses a manifest signed by an unknown key', async () => {

@@ -38,6 +38,11 @@ export const MANIFEST_TIMEOUT_MS = 10_000;
 export const STALL_MS = 30_000;
 /** A signed manifest is a few kilobytes; an answer past this is no manifest, however long it runs. */
 export const MANIFEST_MAX_BYTES = 1024 * 1024;
+/**
+ * The whole manifest's body, however its bytes come: one trickled in, each within the time-out of
+ * a read, would hold the check, and the window's "Checking…", for as long as the server pleased.
+ */
+export const MANIFEST_READ_MS = 60_000;
 const FREE_SPACE_FACTOR = 2;
 
 export type Track = <N extends TelemetryEventName>(name: N, props: TelemetryProps<N>) => void;
@@ -96,11 +101,15 @@ class ManifestTooLarge extends Error {
   override readonly name = 'ManifestTooLarge';
 }
 
+class ManifestTooSlow extends Error {
+  override readonly name = 'ManifestTooSlow';
+}
+
 /**
  * The body as text, read no further than `MANIFEST_MAX_BYTES`: an origin that answers without end,
  * or with gigabytes, would otherwise fill the host's memory while every read stays within its time.
  */
-async function readManifestText(response: Response): Promise<string> {
+async function readManifestText(response: Response, late: Promise<never>): Promise<string> {
   const declared = Number(response.headers.get('content-length') ?? NaN);
   if (declared > MANIFEST_MAX_BYTES) {
     await response.body?.cancel().catch(() => {});
@@ -111,7 +120,14 @@ async function readManifestText(response: Response): Promise<string> {
   const chunks: Uint8Array[] = [];
   let length = 0;
   for (;;) {
-    const { done, value } = await reader.read();
+    let next: ReadableStreamReadResult<Uint8Array>;
+    try {
+      next = await Promise.race([reader.read(), late]);
+    } catch (error) {
+      await reader.cancel().catch(() => {});
+      throw error;
+    }
+    const { done, value } = next;
     if (done) break;
     length += value.byteLength;
     if (length > MANIFEST_MAX_BYTES) {
@@ -427,7 +443,16 @@ export class Updater {
         fetchImpl: this.options.fetch,
         signal: stopping,
       });
-      body = await readManifestText(response);
+      let cancelDeadline = () => {};
+      const late = new Promise<never>((_, reject) => {
+        cancelDeadline = this.schedule(() => reject(new ManifestTooSlow()), MANIFEST_READ_MS);
+      });
+      late.catch(() => {});
+      try {
+        body = await readManifestText(response, late);
+      } finally {
+        cancelDeadline();
+      }
     } catch (error) {
       this.throwIfStopped(stopping);
       if (isNetworkError(error)) {
@@ -438,6 +463,10 @@ export class Updater {
       }
       if (error instanceof ManifestTooLarge) {
         this.options.log(`${where} rejected: more than ${MANIFEST_MAX_BYTES} bytes`);
+        throw failure('checkFailed');
+      }
+      if (error instanceof ManifestTooSlow) {
+        this.options.log(`${where} rejected: not read within ${MANIFEST_READ_MS} ms`);
         throw failure('checkFailed');
       }
       throw error;
