@@ -297,13 +297,19 @@ describe('configuration and updates', () => {
     );
   });
 
-  it("tells a failed switch to the update on the window's error line", async () => {
+  it.each([
+    ['refused', async () => ({ ok: false as const, error: { code: -32603, message: 'not downloaded' } })],
+    // the host's answer never came back: the link to it broke on the way
+    [
+      'not answered at all',
+      async (): Promise<never> => {
+        throw new Error('not downloaded');
+      },
+    ],
+  ])("tells a failed switch to the update on the window's error line: %s", async (_, updateRestart) => {
     const t = createTestStore();
     await t.start();
-    t.fake.api.updateRestart = async () => ({
-      ok: false,
-      error: { code: -32603, message: 'not downloaded' },
-    });
+    t.fake.api.updateRestart = updateRestart;
     await t.stores.updates.getState().restartForUpdate();
     expect(t.state().error).toBe('Could not switch to the update: not downloaded');
   });

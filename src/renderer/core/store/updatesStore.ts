@@ -3,7 +3,14 @@
  * and the check, the channel and the restart into a downloaded update.
  */
 import { createStore, type StoreApi } from 'zustand/vanilla';
-import type { DesktopApi, IpcResult, UpdateChannel, UpdateState } from '../../../shared/desktop-api';
+import type {
+  DesktopApi,
+  IpcDone,
+  IpcFailure,
+  IpcResult,
+  UpdateChannel,
+  UpdateState,
+} from '../../../shared/desktop-api';
 import { errorText } from '../engine';
 import { storeTexts } from './texts';
 
@@ -41,9 +48,11 @@ export function createUpdatesStore({ api, reportError, now = Date.now }: Updates
     const failed = (result: IpcResult<unknown>) => {
       if (!result.ok) get().setUpdateState({ state: 'error', message: result.error.message, retryAt: now() });
     };
-    // A call the host could not answer at all rejects: it is told in the state line as a refusal is,
-    // instead of leaving the press without a word.
-    const answered = (call: () => Promise<IpcResult<unknown>>): Promise<IpcResult<unknown>> =>
+    // A call the host could not answer at all rejects: it is told where a refusal is (the state
+    // line, or for a restart the error line), instead of leaving the press without a word.
+    const answered = <R extends IpcResult<unknown> | IpcDone>(
+      call: () => Promise<R>,
+    ): Promise<R | IpcFailure> =>
       call().catch((error: unknown) => ({ ok: false, error: { code: -1, message: errorText(error) } }));
     return {
       update: null,
@@ -69,7 +78,7 @@ export function createUpdatesStore({ api, reportError, now = Date.now }: Updates
       setUpdateChannel: async (channel) => failed(await answered(() => api.updateChannel(channel))),
       restartForUpdate: async () => {
         const offered = get().update?.state === 'ready';
-        const result = await api.updateRestart();
+        const result = await answered(() => api.updateRestart());
         if (!result.ok) {
           reportError(storeTexts().updateRestartFailed(result.error.message));
           return;
