@@ -58,3 +58,27 @@ describe('the release index, damaged with its copy', () => {
     expect(store.current()).toMatchObject({ previous: '1.1.0' });
   });
 });
+
+describe('changes of the release index', () => {
+  it('asked for at once each keep what the ones before wrote', async () => {
+    const index = { ...GOOD, active: '1.5.0', outcomes: { '1.5.0': { starts: 1, failures: 1 } } };
+    writeFileSync(path.join(dir, 'current.json'), JSON.stringify(index));
+    const store = new ReleaseStore(dir, { now: () => 9 });
+    // an engine's start counted while the window's restart switches to a downloaded release
+    await Promise.all([
+      store.recordStart('1.5.0'),
+      store.activateAsync('2.0.0'),
+      store.recordFailure('1.4.0', 'exit 1'),
+    ]);
+    expect(await new ReleaseStore(dir).currentAsync()).toEqual({
+      version: 1,
+      active: '2.0.0',
+      previous: '1.5.0',
+      activatedAt: 9,
+      outcomes: {
+        '1.5.0': { starts: 2, failures: 0 },
+        '1.4.0': { starts: 0, failures: 1, lastFailure: 'exit 1' },
+      },
+    });
+  });
+});

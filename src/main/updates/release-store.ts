@@ -157,6 +157,12 @@ export class ReleaseStore {
    * once either changes, or this store writes the index.
    */
   private damaged: string | null = null;
+  /**
+   * The index's changes, one after the other: each reads what the one before wrote. Made at once
+   * (an engine's start counted while the window's restart switches releases), each would change
+   * the same reading and the last write would undo the others.
+   */
+  private changing: Promise<unknown> = Promise.resolve();
 
   constructor(root: string, options: ReleaseStoreOptions = {}) {
     this.root = root;
@@ -253,6 +259,12 @@ export class ReleaseStore {
   private keep(index: ReleaseIndex): ReleaseIndex {
     this.known = copyIndex(index);
     return copyIndex(index);
+  }
+
+  private change<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.changing.then(step, step);
+    this.changing = result.catch(() => {});
+    return result;
   }
 
   write(index: ReleaseIndex): void {
@@ -381,23 +393,27 @@ export class ReleaseStore {
   }
 
   /** `activate` with the index read and written off the host's loop. */
-  async activateAsync(release: string): Promise<ReleaseIndex> {
-    const index = await this.currentAsync();
-    if (index.active !== release) index.previous = index.active;
-    index.active = release;
-    index.activatedAt = this.now();
-    await this.writeAsync(index);
-    return index;
+  activateAsync(release: string): Promise<ReleaseIndex> {
+    return this.change(async () => {
+      const index = await this.currentAsync();
+      if (index.active !== release) index.previous = index.active;
+      index.active = release;
+      index.activatedAt = this.now();
+      await this.writeAsync(index);
+      return index;
+    });
   }
 
   /** `deactivate` with the index read and written off the host's loop. */
-  async deactivateAsync(): Promise<ReleaseIndex> {
-    const index = await this.currentAsync();
-    if (index.active !== null) index.previous = index.active;
-    index.active = null;
-    index.activatedAt = this.now();
-    await this.writeAsync(index);
-    return index;
+  deactivateAsync(): Promise<ReleaseIndex> {
+    return this.change(async () => {
+      const index = await this.currentAsync();
+      if (index.active !== null) index.previous = index.active;
+      index.active = null;
+      index.activatedAt = this.now();
+      await this.writeAsync(index);
+      return index;
+    });
   }
 
   activate(release: string): ReleaseIndex {
@@ -423,41 +439,47 @@ export class ReleaseStore {
    * The previous release is gone back to unless it is older than `appVersion`: the application's
    * own engine and pages are newer than it, and the next launch would drop it anyway.
    */
-  async rollback(appVersion?: string): Promise<Rollback | null> {
-    const index = await this.currentAsync();
-    const from = index.active;
-    if (from === null || (index.outcomes[from]?.failures ?? 0) < FAILURES_TO_ROLL_BACK) return null;
-    const previous = index.previous;
-    const to =
-      previous !== null &&
-      (await this.isCompleteAsync(previous)) &&
-      (appVersion === undefined || compareVersions(previous, appVersion) >= 0)
-        ? previous
-        : null;
-    index.active = to;
-    index.previous = null;
-    index.activatedAt = this.now();
-    await this.writeAsync(index);
-    return { from, to };
+  rollback(appVersion?: string): Promise<Rollback | null> {
+    return this.change(async () => {
+      const index = await this.currentAsync();
+      const from = index.active;
+      if (from === null || (index.outcomes[from]?.failures ?? 0) < FAILURES_TO_ROLL_BACK) return null;
+      const previous = index.previous;
+      const to =
+        previous !== null &&
+        (await this.isCompleteAsync(previous)) &&
+        (appVersion === undefined || compareVersions(previous, appVersion) >= 0)
+          ? previous
+          : null;
+      index.active = to;
+      index.previous = null;
+      index.activatedAt = this.now();
+      await this.writeAsync(index);
+      return { from, to };
+    });
   }
 
-  async recordStart(release: string): Promise<ReleaseIndex> {
-    const index = await this.currentAsync();
-    index.outcomes[release] = { starts: (index.outcomes[release]?.starts ?? 0) + 1, failures: 0 };
-    await this.writeAsync(index);
-    return index;
+  recordStart(release: string): Promise<ReleaseIndex> {
+    return this.change(async () => {
+      const index = await this.currentAsync();
+      index.outcomes[release] = { starts: (index.outcomes[release]?.starts ?? 0) + 1, failures: 0 };
+      await this.writeAsync(index);
+      return index;
+    });
   }
 
-  async recordFailure(release: string, reason: string): Promise<ReleaseIndex> {
-    const index = await this.currentAsync();
-    const before = index.outcomes[release];
-    index.outcomes[release] = {
-      starts: before?.starts ?? 0,
-      failures: (before?.failures ?? 0) + 1,
-      lastFailure: reason.slice(0, REASON_LENGTH),
-    };
-    await this.writeAsync(index);
-    return index;
+  recordFailure(release: string, reason: string): Promise<ReleaseIndex> {
+    return this.change(async () => {
+      const index = await this.currentAsync();
+      const before = index.outcomes[release];
+      index.outcomes[release] = {
+        starts: before?.starts ?? 0,
+        failures: (before?.failures ?? 0) + 1,
+        lastFailure: reason.slice(0, REASON_LENGTH),
+      };
+      await this.writeAsync(index);
+      return index;
+    });
   }
 
   /**
