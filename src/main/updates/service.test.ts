@@ -459,6 +459,31 @@ describe('start failures sent soon', () => {
   });
 });
 
+describe('the channel in force', () => {
+  it.each([
+    ['a channel this app does not know', 'nightly'],
+    ['a path', '../../elsewhere'],
+    ['a number', 5],
+    ['an object', { name: 'stable' }],
+  ])('is beta when the engine has %s as its update channel', async (_, updateChannel) => {
+    const asked: string[] = [];
+    const { s } = service({
+      enabled: true,
+      platform: 'darwin-x64',
+      origins: ['https://updates.example/updates/v1'],
+      settings: () => ({ updateChannel }) as unknown as EngineSettings,
+      fetch: async (url) => {
+        asked.push(url);
+        return new Response(null, { status: 404 });
+      },
+    });
+    expect(s.api.state()).toEqual({ state: 'idle', current: '1.0.0', channel: 'beta' });
+    await s.api.check();
+    expect(asked).toEqual(['https://updates.example/updates/v1/beta/darwin-x64/manifest.json']);
+    s.stop();
+  });
+});
+
 describe('updates off', () => {
   it('answers a check with the off text and the idle state otherwise', async () => {
     const { s } = service();

@@ -12,7 +12,7 @@ import { RELEASE_KEYS, type ReleaseKey } from './manifests';
 import { pruneReleasesLater, ReleaseStore, type Rollback } from './release-store';
 import { UPDATE_TEXTS } from './update-texts';
 import { Updater, type Schedule } from './updater';
-import { compareVersions, type UpdatePlatform } from '../base/versions';
+import { compareVersions, isReleaseChannel, type UpdatePlatform } from '../base/versions';
 import { isRegularFileAsync } from '../base/file-probes';
 
 export const PRUNE_RETRY_MS = 30_000;
@@ -93,7 +93,14 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
   let lastFlushAt = -Infinity;
   let cancelPrune: (() => void) | null = null;
 
-  const channel = (): UpdateChannel => channelOverride ?? options.settings()?.updateChannel ?? 'beta';
+  // The engine's record is not checked field by field: a channel this app does not know (a newer
+  // engine's, a hand edit) would be asked for as a path of the update server, whose missing
+  // manifest reads as "up to date" for good.
+  const savedChannel = (): UpdateChannel | undefined => {
+    const saved: unknown = options.settings()?.updateChannel;
+    return isReleaseChannel(saved) ? saved : undefined;
+  };
+  const channel = (): UpdateChannel => channelOverride ?? savedChannel() ?? 'beta';
   // Kept, not looked up: the window asks for the update state and the app's facts at will, and a
   // slow drive under the store must not hold the loop at each of them.
   let active: string | null = null;
