@@ -408,6 +408,26 @@ describe('a release check', () => {
     expect(await u.releases.readyReleaseAsync('1.5.0', '1.0.0')).toBe('2.1.0');
   });
 
+  it.each([
+    ['the channel switched to offers an older release', 'stable' as const, { release: '0.9.0' }],
+    ['the release was withdrawn for an older one', 'beta' as const, { release: '0.9.0' }],
+    ['its rollout was halted', 'beta' as const, { release: '2.2.0', rollout: { percent: 0, salt: 's' } }],
+    ['the channel switched to has no manifest', 'stable' as const, null],
+  ])(
+    'drops what an earlier check made ready once %s, so the next launch does not switch to it',
+    async (_, next, offered) => {
+      let channel: 'beta' | 'stable' = 'beta';
+      const { u } = updater({ channel: () => channel });
+      server.publish(signer, { release: '2.2.0' });
+      expect(await u.check()).toMatchObject({ state: 'ready', release: '2.2.0' });
+      channel = next;
+      if (offered) server.publish(signer, { ...offered, channel: next });
+      expect(await u.check()).toMatchObject({ state: 'up_to_date', current: '1.0.0' });
+      expect(await u.releases.completeReleasesAsync()).toEqual([]);
+      expect(await u.releases.readyReleaseAsync('1.0.0', '1.0.0')).toBeNull();
+    },
+  );
+
   it('takes the manifest and the parts from a mirror when the first origin is down', async () => {
     const mirror = await startUpdateServer(certificate);
     try {

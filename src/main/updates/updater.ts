@@ -383,7 +383,10 @@ export class Updater {
     return result;
   }
 
-  private upToDate(channel: UpdateChannel, outcome: string, running: string): UpdateState {
+  private async upToDate(channel: UpdateChannel, outcome: string, running: string): Promise<UpdateState> {
+    // What an earlier check made ready is offered no more (the channel was switched, the release
+    // withdrawn or its rollout halted): kept, the next launch would switch to it all the same.
+    await pruneReleasesLater(this.releases, this.options.log);
     this.options.track('update_check', { channel, outcome });
     return { state: 'up_to_date', current: running, checkedAt: this.now() };
   }
