@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { axeViolations } from './axe';
 import { appsPerFile, startAtSidebar, until, type AppRun } from './harness';
@@ -79,5 +79,24 @@ describe('custom services', () => {
     await until(async () => (await rowText('Translator 2')) === '', 'the row to go');
     expect(stored().custom).toEqual([]);
     expect(await dialogText()).toContain('Add service');
+  });
+
+  it('saves the instructions typed when Escape closes the settings with the focus still in them', async () => {
+    const user = userOf(app);
+    await user.press(',', [process.platform === 'darwin' ? 'Meta' : 'Control']);
+    await until(async () => /General/.test((await dialogText()) ?? ''), 'the settings');
+    await click(app, byName('Services', 'nav button'), 'the Services section');
+    await until(async () => /Groq/.test((await dialogText()) ?? ''), 'the service list');
+    await click(app, byName('Settings of service "Groq"'), 'the Groq row');
+    await click(app, field('Instructions for orvan'), 'the instructions');
+    await user.type('Only short texts');
+    await user.press('Escape');
+    await until(async () => (await dialogText()) === null, 'the settings to close');
+    await until(
+      async () =>
+        existsSync(path.join(app.home, 'services.json')) &&
+        stored().builtin?.groq?.instructions === 'Only short texts',
+      'the instructions in services.json',
+    );
   });
 });

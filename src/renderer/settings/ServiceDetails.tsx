@@ -3,6 +3,7 @@ import { Check, Trash2 } from 'lucide-react';
 import { idRecord } from '../core/model';
 import { asciiDigits, escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
+import { usePageStores } from '../core/page';
 import type { ServiceEntry, ServicesState } from '../core/stores';
 import type { ServiceParamSpec } from '../../shared/protocol';
 import { authDescription, paramLabel, recipeTitle, shortNoteText } from './serviceFacts';
@@ -33,6 +34,37 @@ function firstOfEach<T>(entries: readonly T[], idOf: (entry: T) => unknown): T[]
     seen.add(id);
     return true;
   });
+}
+
+/**
+ * Whether the block is still drawn, and how a save it started tells its failure once it is gone: a
+ * field left by closing the dialog (Escape with the focus in it) is saved then, with no line left to
+ * show a refusal on.
+ */
+function useLateFailure(service: ServiceEntry) {
+  const t = useTexts(SERVICES_TEXTS);
+  const { toasts } = usePageStores();
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const tell = (error: string) =>
+    toasts.getState().push({
+      kind: 'settings',
+      title: shownText(text(service.label)),
+      text: `${t.errorLead}: ${shownText(error)}`,
+    });
+  return { mounted, tell };
+}
+
+/** Runs `leave` with the latest render's values when the component goes. */
+function useOnUnmount(leave: () => void) {
+  const latest = useRef(leave);
+  latest.current = leave;
+  useEffect(() => () => latest.current(), []);
 }
 
 /** What a built-in service can do, or how a custom one sends its key. */
@@ -82,6 +114,7 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
   // Values whose save has not answered yet: the store does not show them, so a commit meanwhile
   // builds on them, or the second of two quick commits would send the first field's old value back.
   const unanswered = useRef(new Map<string, ParamValue>());
+  const late = useLateFailure(service);
 
   const commit = async (key: string, value: ParamValue) => {
     const waiting = unanswered.current;
@@ -89,6 +122,10 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
     const next = { ...params, ...Object.fromEntries(waiting) };
     const result = await save({ id: service.id, params: storedParams(specs, next) });
     if (waiting.get(key) === value) waiting.delete(key);
+    if (!late.mounted.current) {
+      if (result.error !== null) late.tell(result.error);
+      return result.error === null;
+    }
     setError(result.error === null ? null : `${t.errorLead}: ${escapeControlChars(result.error)}`);
     return result.error === null;
   };
@@ -177,6 +214,26 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
     </div>
   );
 
+  const numeric = spec.type === 'number';
+  const commit = () => {
+    edited.current = false;
+    if (typed === shown || typed === sending.current) return;
+    const trimmed = typed.trim();
+    if (numeric) {
+      const next = trimmed === '' ? Number(spec.default) : typedNumber(trimmed);
+      if (!Number.isFinite(next)) {
+        setTyped(shown);
+        return;
+      }
+      send(next);
+    } else {
+      send(trimmed === '' ? spec.default : trimmed);
+    }
+  };
+  // The dialog closed with the focus here (Escape) takes the field away without a blur.
+  useOnUnmount(() => {
+    if (edited.current) commit();
+  });
   if (spec.type === 'select') {
     const options = firstOfEach(
       listOf(spec.options).filter((option) => typeof option === 'string'),
@@ -195,22 +252,6 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
     );
   }
 
-  const numeric = spec.type === 'number';
-  const commit = () => {
-    edited.current = false;
-    if (typed === shown || typed === sending.current) return;
-    const trimmed = typed.trim();
-    if (numeric) {
-      const next = trimmed === '' ? Number(spec.default) : typedNumber(trimmed);
-      if (!Number.isFinite(next)) {
-        setTyped(shown);
-        return;
-      }
-      send(next);
-    } else {
-      send(trimmed === '' ? spec.default : trimmed);
-    }
-  };
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
@@ -261,6 +302,7 @@ export function ServiceInstructions({
   useEffect(() => {
     if (!edited.current) setTyped(stored);
   }, [stored]);
+  const late = useLateFailure(service);
 
   // The text whose save is on its way: the field left again meanwhile, unchanged, saves it once.
   const sending = useRef<string | null>(null);
@@ -274,6 +316,10 @@ export function ServiceInstructions({
     sending.current = sent;
     const result = await save({ id: service.id, instructions: sent });
     if (sending.current === sent) sending.current = null;
+    if (!late.mounted.current) {
+      if (result.error !== null) late.tell(result.error);
+      return;
+    }
     if (result.error === null) {
       // Text typed on since it was sent stays the user's, not the saved text that the answer brings.
       if (latest.current === sent) edited.current = false;
@@ -284,6 +330,11 @@ export function ServiceInstructions({
       setError(`${t.errorLead}: ${escapeControlChars(result.error)}`);
     }
   };
+
+  // The dialog closed with the focus here (Escape) takes the field away without a blur.
+  useOnUnmount(() => {
+    if (edited.current) void leave();
+  });
 
   return (
     <div className={styles.block}>

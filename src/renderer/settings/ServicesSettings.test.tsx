@@ -497,6 +497,37 @@ describe('service settings', () => {
     });
   });
 
+  // Escape with the focus in a field closes the dialog, which takes the field away without a blur.
+  it('saves the instructions and a parameter typed when Escape closes the dialog, and tells a refusal in a toast', async () => {
+    const t = await setup([custom({ instructions: '' }), mystery], ['settings', 'services'], true);
+    await t.open('Translator');
+    await t.user.type(screen.getByLabelText('Instructions for orvan'), 'Only short texts');
+    await t.user.keyboard('{Escape}');
+    await act(t.settle);
+    expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
+    expect(t.fake.requestsOf('services/set')).toEqual([{ id: 'svc-1', instructions: 'Only short texts' }]);
+    expect(t.engine.services[0]!.instructions).toBe('Only short texts');
+    expect(t.stores.toasts.getState().toasts).toEqual([]);
+
+    act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'services' }));
+    await act(t.settle);
+    await t.open('Mystery');
+    t.fake.fail('services/set', -32602, 'Value not allowed for parameter dpi');
+    const dpi = screen.getByLabelText('Scan resolution');
+    await t.user.clear(dpi);
+    await t.user.type(dpi, '5000');
+    await t.user.keyboard('{Escape}');
+    await act(t.settle);
+    expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
+    expect(t.fake.requestsOf('services/set').at(-1)).toEqual({
+      id: 'mystery',
+      params: { dpi: 5000, pages: 20 },
+    });
+    expect(t.stores.toasts.getState().toasts).toMatchObject([
+      { title: 'Mystery', text: 'Failed: Value not allowed for parameter dpi' },
+    ]);
+  });
+
   it.each([
     ['with no key', { hasKey: false, enabled: true }],
     ['still missing a value', { hasKey: true, enabled: true, missing: 'region' }],
