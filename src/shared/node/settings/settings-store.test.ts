@@ -119,13 +119,16 @@ describe('SettingsStore', () => {
     const first = new SettingsStore(dir);
     first.set({ locale: 'ru' });
     const id = first.get().installId;
-    writeFileSync(path.join(dir, 'settings.json'), JSON.stringify({ version: 1, installId: id, extra: 1 }));
+    writeFileSync(
+      path.join(dir, 'settings.json'),
+      JSON.stringify({ version: 1, installId: id, shell: 'zsh' }),
+    );
     expect(new SettingsStore(dir).get()).toMatchObject({ installId: id, locale: 'ru' });
 
     const bare = home();
     writeFileSync(
       path.join(bare, 'settings.json'),
-      JSON.stringify({ version: 1, installId: UUID, extra: 1 }),
+      JSON.stringify({ version: 1, installId: UUID, shell: 'zsh' }),
     );
     expect(new SettingsStore(bare).get()).toMatchObject({ installId: UUID, notifications: true });
   });
@@ -180,7 +183,10 @@ describe('SettingsStore', () => {
       agentsMaxParallel: 3,
     });
     expect(record).not.toHaveProperty('fromNewerApp');
-    expect(JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'))).toEqual(record);
+    expect(JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'))).toEqual({
+      ...record,
+      fromNewerApp: true,
+    });
 
     // A torn file: the fields come from a copy that is itself invalid but still an object.
     const torn = home();
@@ -193,6 +199,38 @@ describe('SettingsStore', () => {
     writeFileSync(path.join(emptied, 'settings.json'), JSON.stringify({ version: 1, telemetry: 'yes' }));
     writeFileSync(path.join(emptied, 'settings.json.bak'), JSON.stringify({ ...stored, version: '1' }));
     expect(new SettingsStore(emptied).get()).toMatchObject({ telemetry: 'on', locale: 'en' });
+  });
+
+  // A newer app of the same format version adds members of its own; going back to it finds them.
+  it('keeps the members it does not know in the file at every write, and out of the record', () => {
+    const dir = home();
+    const file = path.join(dir, 'settings.json');
+    const newer = { theme: 'dark', toString: 'x', panels: { left: 240 } };
+    writeFileSync(
+      file,
+      `{"version":1,"installId":"${UUID}","telemetry":"off","theme":"dark","toString":"x","panels":{"left":240},"__proto__":{"polluted":true}}`,
+    );
+    const store = new SettingsStore(dir);
+    expect(store.get()).toMatchObject({ installId: UUID, telemetry: 'off' });
+    for (const key of ['theme', 'toString', 'panels', '__proto__'])
+      expect(Object.hasOwn(store.get(), key)).toBe(false);
+    expect(store.set({ locale: 'ru' })).toMatchObject({ telemetry: 'off', locale: 'ru' });
+    const written = JSON.parse(readFileSync(file, 'utf8'));
+    expect(written).toMatchObject({ ...newer, telemetry: 'off', locale: 'ru' });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(JSON.parse(readFileSync(`${file}.bak`, 'utf8'))).toEqual(written);
+
+    // A bad value beside them costs that value alone, also with no copy to fall back to.
+    rmSync(`${file}.bak`);
+    writeFileSync(file, JSON.stringify({ ...written, agentsMaxParallel: 9 }));
+    const again = new SettingsStore(dir);
+    expect(again.get()).toMatchObject({ telemetry: 'off', locale: 'ru', agentsMaxParallel: 3 });
+    again.set({ locale: 'en' });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
+      ...newer,
+      telemetry: 'off',
+      locale: 'en',
+    });
   });
 
   // A step this version does not know (written by another one, or by hand) beside a completion.

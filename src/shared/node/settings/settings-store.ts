@@ -49,6 +49,13 @@ const FIELDS = () => (fields ??= buildFields());
 export const settingsSchema = lazySchema(() =>
   z.object({ version: z.literal(1), installId: UUID, ...FIELDS() }).strict(),
 );
+/**
+ * The file as it is read: members this version does not know (a newer app's, of the same format
+ * version) do not make it invalid. They are kept in the file at every write, never in the record.
+ */
+const settingsFileSchema = lazySchema(() =>
+  z.looseObject({ version: z.literal(1), installId: UUID, ...FIELDS() }),
+);
 export const settingsPatchSchema = lazySchema(() =>
   z.object({ ...FIELDS(), defaultMode: MODE.nullable().optional() }).strict(),
 );
@@ -147,6 +154,34 @@ function salvageFields(file: string): Partial<StoredSettings> | undefined {
   return Object.keys(kept).length > 0 ? (kept as Partial<StoredSettings>) : undefined;
 }
 
+type Extras = Record<string, unknown>;
+
+/** Whether a member is one of the record's own. */
+const isOwnField = (key: string): boolean =>
+  key === 'version' || key === 'installId' || Object.hasOwn(FIELDS(), key);
+
+/** The members of an object this version does not know. */
+function extrasOf(value: Record<string, unknown>): Extras {
+  // No prototype: a member named "__proto__" stays a member.
+  const extras: Extras = Object.create(null) as Extras;
+  for (const [key, member] of Object.entries(value)) if (!isOwnField(key)) extras[key] = member;
+  return extras;
+}
+
+/** The record without the members it does not know, and those apart. */
+function splitExtras(value: Record<string, unknown>): { record: StoredSettings; extras: Extras } {
+  const record: Record<string, unknown> = {};
+  for (const [key, member] of Object.entries(value)) if (isOwnField(key)) record[key] = member;
+  return { record: record as StoredSettings, extras: extrasOf(value) };
+}
+
+/** The unknown members of a file that holds an object; undefined for one that holds none. */
+function fileExtras(file: string): Extras | undefined {
+  const value = readJson(file);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  return extrasOf(value as Record<string, unknown>);
+}
+
 /** Whether the file is there but cannot be read. */
 function unreadable(file: string): boolean {
   try {
@@ -180,14 +215,16 @@ function placeUnlessThere(from: string, to: string): void {
 
 const isThere = (error: unknown): boolean => (error as { code?: unknown }).code === 'EEXIST';
 
-function serialise(record: StoredSettings): string {
-  return `${JSON.stringify(record, null, 2)}\n`;
+function serialise(record: StoredSettings, extras: Extras): string {
+  return `${JSON.stringify({ ...record, ...extras }, null, 2)}\n`;
 }
 
 /** The engine's settings file with a ".bak" copy of its last valid text, shared by the engine and the host. */
 export class SettingsStore {
   readonly path: string;
   private cached: StoredSettings | undefined;
+  /** The members of the file this version does not know: written back as they were. */
+  private extras: Extras = {};
   private newer: number | undefined;
   /** The file or its copy the last load found there but could not read. */
   private unread: string | undefined;
@@ -256,12 +293,15 @@ export class SettingsStore {
     this.newer = undefined;
     this.unread = undefined;
     // A missing or newer file never falls back to the copy; only an invalid one does.
-    const loaded = loadJsonWithBackup(this.path, settingsSchema, 1);
+    const loaded = loadJsonWithBackup(this.path, settingsFileSchema, 1);
     let record: StoredSettings;
+    this.extras = {};
     if (loaded.ok) {
+      const read = splitExtras(loaded.value);
       // A file that fell back to its copy is newer than the copy: a hand edit with one slip in it
       // keeps its other values (consents turned off, say) instead of losing them all to the copy.
-      record = loaded.source === 'backup' ? { ...loaded.value, ...salvageFields(this.path) } : loaded.value;
+      record = loaded.source === 'backup' ? { ...read.record, ...salvageFields(this.path) } : read.record;
+      this.extras = (loaded.source === 'backup' ? fileExtras(this.path) : undefined) ?? read.extras;
       this.idStored = true;
       // One that is there but cannot be read is read from its copy, but what it holds is unknown.
       if (loaded.source === 'backup' && unreadable(this.path)) this.unread = this.path;
@@ -282,6 +322,9 @@ export class SettingsStore {
           ? (salvageFields(this.path) ?? salvageFields(`${this.path}.bak`) ?? {})
           : {};
       record = { ...freshSettings(id), ...kept, ...(this.fixed ?? {}) };
+      if (loaded.reason === 'invalid') {
+        this.extras = fileExtras(this.path) ?? fileExtras(`${this.path}.bak`) ?? {};
+      }
       this.idStored = id !== undefined;
       if (loaded.reason === 'newer') this.newer = loaded.version;
       else {
@@ -301,18 +344,22 @@ export class SettingsStore {
 
   private write(record: StoredSettings): void {
     // The settings file may be one of the user's dotfiles, linked from where they keep them.
-    writeFileAtomic(this.path, serialise(record), { throughLinks: true });
-    this.tryWriteText(`${this.path}.bak`, serialise(record));
+    const text = serialise(record, this.extras);
+    writeFileAtomic(this.path, text, { throughLinks: true });
+    this.tryWriteText(`${this.path}.bak`, text);
   }
 
   /** Writes a file that was missing, unless another process made it first. */
   private tryCreate(record: StoredSettings): 'made' | 'there' | 'failed' {
     try {
-      writeFileAtomic(this.path, serialise(record), { throughLinks: true, rename: placeUnlessThere });
+      writeFileAtomic(this.path, serialise(record, this.extras), {
+        throughLinks: true,
+        rename: placeUnlessThere,
+      });
     } catch (error) {
       return isThere(error) ? 'there' : 'failed';
     }
-    this.tryWriteText(`${this.path}.bak`, serialise(record));
+    this.tryWriteText(`${this.path}.bak`, serialise(record, this.extras));
     return 'made';
   }
 
@@ -356,7 +403,7 @@ export function readInstallId(home: string): string {
  */
 export async function readInstallIdLater(home: string): Promise<string> {
   try {
-    const loaded = await loadJsonWithBackupAsync(path.join(home, SETTINGS_FILE), settingsSchema, 1);
+    const loaded = await loadJsonWithBackupAsync(path.join(home, SETTINGS_FILE), settingsFileSchema, 1);
     if (loaded.ok && loaded.source === 'file') return loaded.value.installId;
   } catch {
     // the store's rules below
