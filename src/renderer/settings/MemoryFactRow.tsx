@@ -1,4 +1,4 @@
-import { memo, useEffect, useRef } from 'react';
+import { createContext, memo, useContext, useEffect, useRef } from 'react';
 import type { Locale } from '../../shared/locales';
 import type { MemoryFact } from '../../shared/protocol';
 import { InlineTitleEditor } from '../core/dialogs';
@@ -21,6 +21,13 @@ export interface MemoryFactRowProps {
   /** Offered only for a project fact that stands in another project too. */
   onPromote?: () => void;
 }
+
+/**
+ * Whether the memory section is being taken away (the settings closed by a click beside them, say):
+ * a fact's editor that goes with it saves what was typed, as leaving the field does; one that goes
+ * alone, with its fact, has nothing left to save to.
+ */
+export const MemoryLeaving = createContext<() => boolean>(() => false);
 
 /** A fact as the one-line editor hands it back when nothing was typed. */
 function foldedText(text: string): string {
@@ -79,6 +86,7 @@ function FactRow({
   const t = useTexts(MEMORY_TEXTS);
   const locale = useLocale();
   const row = useRef<HTMLLIElement>(null);
+  const leaving = useContext(MemoryLeaving);
 
   useEffect(() => {
     if (marked) row.current?.scrollIntoView?.({ block: 'center' });
@@ -96,6 +104,7 @@ function FactRow({
             maxLength={FACT_MAX_CHARS}
             ariaLabel={t.editFact}
             className={styles.editor}
+            saveWhenRemoved={leaving}
             onCommit={(text) => {
               onStopEdit();
               // The field shows a fact's line breaks, tabs and runs of blanks as single blanks; leaving

@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { MemoryFact, MemoryListing } from '../../shared/protocol';
 import { changeLocale } from '../core/locale/locale';
@@ -764,7 +764,7 @@ describe('MemorySettings in the settings dialog', () => {
     t.stores.overlay.getState().show({ kind: 'settings', section: 'memory', highlight });
     render(<OverlayHost />, { wrapper: t.wrapper });
     await act(() => t.settle());
-    return { ...t, user: userEvent.setup() };
+    return { ...t, ...memory, user: userEvent.setup() };
   }
 
   it('opens on the memory notice link with the fact marked; the navigation drops the mark', async () => {
@@ -779,6 +779,46 @@ describe('MemorySettings in the settings dialog', () => {
     await act(() => t.settle());
     expect(t.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'memory' });
     expect(rowOf('Likes tea').hasAttribute('data-marked')).toBe(false);
+  });
+
+  // A press beside the dialog closes it at once, the editor with it: no blur reaches the editor then.
+  it('saves a fact being edited when a press beside the settings closes them, and tells a refusal in a toast', async () => {
+    const t = await dialog('');
+    const backdrop = () => document.querySelector('.orvan-backdrop') as HTMLElement;
+    await t.user.click(screen.getByRole('button', { name: 'Uses pnpm' }));
+    await t.user.keyboard('Uses pnpm 9');
+    fireEvent.mouseDown(backdrop(), { button: 0 });
+    await act(() => t.settle());
+    expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
+    expect(t.fake.requestsOf('memory/edit')).toEqual([{ scope: 'global', id: 'g1', text: 'Uses pnpm 9' }]);
+    expect(t.stores.toasts.getState().toasts).toEqual([]);
+
+    act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'memory' }));
+    await act(() => t.settle());
+    t.fake.fail('memory/edit', ERROR_CODES.InvalidParams, 'Fact g2 not found');
+    await t.user.click(screen.getByRole('button', { name: 'Likes tea' }));
+    await t.user.keyboard('Likes green tea');
+    fireEvent.mouseDown(backdrop(), { button: 0 });
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('memory/edit').at(-1)).toEqual({
+      scope: 'global',
+      id: 'g2',
+      text: 'Likes green tea',
+    });
+    expect(t.stores.toasts.getState().toasts).toMatchObject([{ title: 'Fact g2 not found' }]);
+
+    // A fact that goes alone, forgotten elsewhere while it is edited, saves nothing.
+    act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'memory' }));
+    await act(() => t.settle());
+    await t.user.click(screen.getByRole('button', { name: 'Likes tea' }));
+    await t.user.keyboard('Likes black tea');
+    t.engine.global = t.engine.global.filter((f) => f.id !== 'g2');
+    await act(async () => {
+      t.fake.pushNotification('memory/changed', { scope: 'global' });
+      await t.settle();
+    });
+    expect(screen.queryByRole('textbox', { name: 'Edit the fact' })).toBeNull();
+    expect(t.fake.requestsOf('memory/edit')).toHaveLength(2);
   });
 
   it('Escape in the fact editor ends the edit and leaves the dialog open', async () => {

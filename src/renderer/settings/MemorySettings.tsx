@@ -1,13 +1,14 @@
-import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { MemoryFact, MemoryListing, ParamsOf } from '../../shared/protocol';
 import { ConfirmDialog } from '../core/dialogs';
 import { useTexts } from '../core/locale';
 import { Button, Switch } from '../core/ui';
-import { useAppStore, useExtensionsStore, useOverlayStore } from '../core/page';
+import { useAppStore, useExtensionsStore, useOverlayStore, usePageStores } from '../core/page';
 import type { MemoryChangeMethod } from '../core/store';
 import { AppBanners } from '../core/banners';
-import { escapeControlChars } from '../core/format';
+import { escapeControlChars, shownText } from '../core/format';
 import { MemoryBlock } from './MemoryBlock';
+import { MemoryLeaving } from './MemoryFactRow';
 import { settledEngine } from '../core/status';
 import { SettingsRow } from './SettingsRow';
 import { MEMORY_TEXTS } from './memoryTexts';
@@ -41,6 +42,7 @@ export function MemorySettings() {
   const revision = useExtensionsStore((s) => s.memoryRevision);
   const engine = useAppStore(settledEngine);
   const overlay = useOverlayStore((s) => s.open);
+  const { toasts } = usePageStores();
 
   const [listing, setListing] = useState<ListingState>(null);
   // The session the listing shown was read for: until the next session's answer comes, the one
@@ -66,6 +68,16 @@ export function MemorySettings() {
       live.current = false;
     };
   }, []);
+  // A removed component's layout clean-up runs before those of the components inside it: a fact's
+  // editor that goes with the section finds this set, one that goes alone does not.
+  const leaving = useRef(false);
+  useLayoutEffect(() => {
+    leaving.current = false;
+    return () => {
+      leaving.current = true;
+    };
+  }, []);
+  const isLeaving = useCallback(() => leaving.current, []);
 
   useEffect(() => {
     if (engine === null) return;
@@ -110,7 +122,13 @@ export function MemorySettings() {
     setError(null);
     try {
       const failure = await changeMemory(method, params);
-      if (!live.current) return failure === null;
+      if (!live.current) {
+        // Sent as the section went (a fact's edit saved as the settings closed): no line is left
+        // to show the refusal on.
+        if (failure !== null)
+          toasts.getState().push({ kind: 'settings', title: shownText(failure), text: '' });
+        return failure === null;
+      }
       if (failure === null) {
         // The fact stays on screen until the reload answers: pressed again meanwhile, it is gone.
         if (method === 'memory/forget' || method === 'memory/promote') moved.current.add(key);
@@ -145,73 +163,75 @@ export function MemorySettings() {
   const projectName = escapeControlChars(listing.projectName ?? '');
 
   return (
-    <div className={styles.section}>
-      <AppBanners error={error} onDismissError={() => setError(null)} />
-      <p className={styles.hint}>{t.explain}</p>
-      <MemoryBlock
-        title={t.globalTitle}
-        hint={t.globalHint}
-        facts={listing.global}
-        fresh={fresh}
-        marked={marked}
-        path={listing.paths.global}
-        onAdd={(text) => run('memory/add', { scope: 'global', text })}
-        onEdit={(fact: MemoryFact, text) => void run('memory/edit', { scope: 'global', id: fact.id, text })}
-        onForget={(fact) => void run('memory/forget', { scope: 'global', id: fact.id })}
-        onClear={() => setClearing({ kind: 'global' })}
-        onOpenFile={() => reveal(listing.paths.global)}
-      />
-      <SettingsRow
-        label={t.notify}
-        hint={t.notifyHint}
-        labelFor={notifyId}
-        control={
-          <Switch
-            id={notifyId}
-            checked={notifyOn}
-            disabled={!hasSettings}
-            onChange={(on) => void setNotify(on)}
-          />
-        }
-      />
-      {project !== null && listing.paths.project !== undefined ? (
+    <MemoryLeaving.Provider value={isLeaving}>
+      <div className={styles.section}>
+        <AppBanners error={error} onDismissError={() => setError(null)} />
+        <p className={styles.hint}>{t.explain}</p>
         <MemoryBlock
-          project
-          title={t.projectTitle(projectName)}
-          hint={t.projectHint}
-          facts={listing.project}
+          title={t.globalTitle}
+          hint={t.globalHint}
+          facts={listing.global}
           fresh={fresh}
           marked={marked}
-          path={listing.paths.project}
-          onAdd={(text) => run('memory/add', { scope: 'project', sessionId: project, text })}
-          onEdit={(fact, text) =>
-            void run('memory/edit', { scope: 'project', sessionId: project, id: fact.id, text })
-          }
-          onForget={(fact) =>
-            void run('memory/forget', { scope: 'project', sessionId: project, id: fact.id })
-          }
-          onPromote={(fact) => void run('memory/promote', { id: fact.id, sessionId: project })}
-          onClear={() => setClearing({ kind: 'project', name: projectName, sessionId: project })}
-          onOpenFile={() => reveal(listing.paths.project)}
+          path={listing.paths.global}
+          onAdd={(text) => run('memory/add', { scope: 'global', text })}
+          onEdit={(fact: MemoryFact, text) => void run('memory/edit', { scope: 'global', id: fact.id, text })}
+          onForget={(fact) => void run('memory/forget', { scope: 'global', id: fact.id })}
+          onClear={() => setClearing({ kind: 'global' })}
+          onOpenFile={() => reveal(listing.paths.global)}
         />
-      ) : (
-        <p className={styles.hint}>{t.noProject}</p>
-      )}
-      {listing.others.length > 0 ? <OtherProjects listing={listing} onClear={setClearing} /> : null}
-      {clearing !== null ? (
-        <ConfirmDialog
-          title={t.clearTitle}
-          message={clearing.kind === 'global' ? t.clearGlobal : t.clearProject(clearing.name)}
-          confirmLabel={t.clear}
-          danger
-          onCancel={() => setClearing(null)}
-          onConfirm={() => {
-            setClearing(null);
-            void run('memory/clear', clearParams(clearing));
-          }}
+        <SettingsRow
+          label={t.notify}
+          hint={t.notifyHint}
+          labelFor={notifyId}
+          control={
+            <Switch
+              id={notifyId}
+              checked={notifyOn}
+              disabled={!hasSettings}
+              onChange={(on) => void setNotify(on)}
+            />
+          }
         />
-      ) : null}
-    </div>
+        {project !== null && listing.paths.project !== undefined ? (
+          <MemoryBlock
+            project
+            title={t.projectTitle(projectName)}
+            hint={t.projectHint}
+            facts={listing.project}
+            fresh={fresh}
+            marked={marked}
+            path={listing.paths.project}
+            onAdd={(text) => run('memory/add', { scope: 'project', sessionId: project, text })}
+            onEdit={(fact, text) =>
+              void run('memory/edit', { scope: 'project', sessionId: project, id: fact.id, text })
+            }
+            onForget={(fact) =>
+              void run('memory/forget', { scope: 'project', sessionId: project, id: fact.id })
+            }
+            onPromote={(fact) => void run('memory/promote', { id: fact.id, sessionId: project })}
+            onClear={() => setClearing({ kind: 'project', name: projectName, sessionId: project })}
+            onOpenFile={() => reveal(listing.paths.project)}
+          />
+        ) : (
+          <p className={styles.hint}>{t.noProject}</p>
+        )}
+        {listing.others.length > 0 ? <OtherProjects listing={listing} onClear={setClearing} /> : null}
+        {clearing !== null ? (
+          <ConfirmDialog
+            title={t.clearTitle}
+            message={clearing.kind === 'global' ? t.clearGlobal : t.clearProject(clearing.name)}
+            confirmLabel={t.clear}
+            danger
+            onCancel={() => setClearing(null)}
+            onConfirm={() => {
+              setClearing(null);
+              void run('memory/clear', clearParams(clearing));
+            }}
+          />
+        ) : null}
+      </div>
+    </MemoryLeaving.Provider>
   );
 }
 
