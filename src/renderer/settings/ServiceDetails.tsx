@@ -81,8 +81,8 @@ export function ServiceCapabilities({ service }: { service: ServiceEntry }) {
     <div className={styles.capabilities}>
       {recipes.length > 0 ? (
         <p className={styles.line} dir="auto">
-          {t.can}:{' '}
-          {recipes.map((recipe) => escapeControlChars(recipeTitle(t, service.id, recipe))).join(' · ')}
+          {/* Cut as the engine's other texts are: many titles, or one of megabytes, would hold the section. */}
+          {t.can}: {shownText(recipes.map((recipe) => recipeTitle(t, service.id, recipe)).join(' · '))}
         </p>
       ) : null}
       <p className={styles.hint}>{t.sameKey}</p>
@@ -203,7 +203,7 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
       if (!saved && !edited.current) setTyped(latest.current);
     });
   };
-  const label = escapeControlChars(paramLabel(t, service.id, spec));
+  const label = shownText(paramLabel(t, service.id, spec));
   const fallback = String(spec.default ?? '');
   const labelled = (control: ReactNode) => (
     <div className={styles.field}>
@@ -241,10 +241,10 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
     );
     return labelled(
       <select id={id} className={styles.select} value={shown} onChange={(event) => send(event.target.value)}>
-        {options.includes(shown) ? null : <option value={shown}>{escapeControlChars(shown)}</option>}
+        {options.includes(shown) ? null : <option value={shown}>{shownText(shown)}</option>}
         {options.map((option) => (
           <option key={option} value={option}>
-            {escapeControlChars(option)}
+            {shownText(option)}
             {option === fallback ? ` (${t.paramDefault})` : ''}
           </option>
         ))}

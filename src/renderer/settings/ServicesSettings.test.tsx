@@ -589,6 +589,33 @@ describe('service settings', () => {
       expect(shown.textContent!.length).toBeLessThan(2_100);
   });
 
+  it("cuts the engine's recipe titles, parameter labels and options of megabytes, and still saves an option whole", async () => {
+    const huge = (word: string) => `${word} `.repeat(300_000);
+    const t = await setup([
+      {
+        ...mystery,
+        recipes: Array.from({ length: 3 }, (_, i) => ({ name: `r${i}`, title: huge(`Recipe${i}`) })),
+        paramSpecs: [
+          { key: 'mode', label: huge('Mode'), type: 'select', default: 'a', options: ['a', huge('Option')] },
+          { key: 'dpi', label: huge('Resolution'), type: 'number', default: 300 },
+        ],
+        params: {},
+      },
+    ]);
+    await t.open('Mystery');
+    const row = t.rowOf('Mystery');
+    const select = row.querySelector('select') as HTMLSelectElement;
+    for (const shown of [
+      within(row).getByText(/^Can do: Recipe0 Recipe0/),
+      within(row).getByText(/^Mode Mode/),
+      within(row).getByText(/^Resolution Resolution/),
+      select.options[1]!,
+    ])
+      expect(shown.textContent!.length).toBeLessThan(2_100);
+    await t.user.selectOptions(select, select.options[1]!);
+    expect(t.fake.requestsOf('services/set')).toEqual([{ id: 'mystery', params: { mode: huge('Option') } }]);
+  });
+
   it('draws the first of the notes, parameters and options that repeat, and leaves no row behind', async () => {
     const t = await setup([
       groq({
