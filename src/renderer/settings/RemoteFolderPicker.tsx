@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ArrowUp, Folder, History, House, Loader2 } from 'lucide-react';
 import { errorText } from '../core/engine';
 import { escapeControlChars, shownText } from '../core/format';
@@ -32,15 +32,19 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
   const [error, setError] = useState<string | null>(null);
   const [starting, setStarting] = useState(false);
 
-  // Loads are not queued: when several are under way, the last answer to arrive is shown.
+  // Only the answer to the latest load counts: a folder pressed, then Up pressed before its listing
+  // came, would otherwise show whichever answer the server sent last, and Choose would take it.
+  const latest = useRef(0);
   const load = useCallback(
     async (path?: string) => {
+      const asked = ++latest.current;
       setError(null);
       try {
-        setListing(await listDirs(serverId, path));
+        const next = await listDirs(serverId, path);
+        if (asked === latest.current) setListing(next);
       } catch (failure) {
         // The engine's words, cut as its errors are everywhere: one of megabytes would hold the dialog.
-        setError(shownText(errorText(failure)));
+        if (asked === latest.current) setError(shownText(errorText(failure)));
       }
     },
     [listDirs, serverId],

@@ -218,6 +218,29 @@ describe('session on a server', () => {
     ]);
   });
 
+  it('shows the listing of the latest press, whatever order the answers come in', async () => {
+    const t = await setup({ open: { serverId: 'prod' } });
+    t.fake.hold('servers/listDirs');
+    await t.press('api');
+    await t.press('Up one level');
+    const [api, up] = t.fake.held('servers/listDirs');
+    await act(() => up!.resolve(listing('/srv')));
+    await act(() => api!.resolve(listing('/srv/app/api')));
+    await act(t.settle);
+    expect(t.shownPath()).toBe('/srv');
+    expect(t.folders()).toEqual(['app']);
+
+    // An earlier press that fails after a later one was answered leaves no error over its folder.
+    await t.press('app');
+    await t.press('Up one level');
+    const [app, root] = t.fake.held('servers/listDirs').slice(2);
+    await act(() => root!.resolve(listing('/')));
+    await act(() => app!.fail(-32000, 'Connection reset'));
+    await act(t.settle);
+    expect(t.shownPath()).toBe('/');
+    expect(within(t.dialog()).queryByRole('alert')).toBeNull();
+  });
+
   it('keeps the folder shown, still usable, under the error of a later listing', async () => {
     const t = await setup({ open: { serverId: 'prod' } });
     t.fake.handle('servers/listDirs', () => {
