@@ -455,15 +455,15 @@ describe('SkillsSettings removal', () => {
     expect(t.state().settings?.defaultSkills).toEqual(['lint']);
   });
 
-  it('a chosen name no skill is listed by any more leaves the defaults at the next tick', async () => {
-    const t = await section([skill('a'), skill('b')], { chosen: ['gone', 'a'] });
+  it("a tick keeps the chosen names this list does not show, such as another project's skills", async () => {
+    const t = await section([skill('a'), skill('b')], { chosen: ['other-project', 'a'] });
     await t.user.click(boxOf('B')!);
     await t.settle();
     await t.user.click(boxOf('A')!);
     await t.settle();
     expect(t.fake.requestsOf('settings/set').map((p) => p?.patch)).toEqual([
-      { defaultSkills: ['a', 'b'] },
-      { defaultSkills: ['b'] },
+      { defaultSkills: ['other-project', 'a', 'b'] },
+      { defaultSkills: ['other-project', 'b'] },
     ]);
   });
 

@@ -64,15 +64,7 @@ export function SkillsSettings() {
   });
 
   const chosen = chosenSkills(rawChosen);
-  const onToggle = (name: string, on: boolean) =>
-    update({
-      defaultSkills: toggledSkills(
-        chosen,
-        name,
-        on,
-        Array.isArray(list) ? new Set(list.map((skill) => skill.name)) : undefined,
-      ),
-    });
+  const onToggle = (name: string, on: boolean) => update({ defaultSkills: toggledSkills(chosen, name, on) });
 
   if (reviewing !== null) {
     return (

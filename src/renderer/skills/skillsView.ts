@@ -18,17 +18,12 @@ export function skillText(value: unknown, max: number): string {
 }
 
 /**
- * The chosen list after a row's box is ticked (the name goes last) or unticked. With the listed
- * names, a chosen one of a skill that is no longer listed goes too: it has no box to untick it by,
- * yet counts toward the engine's limit and would tick a later skill of that name from the start.
+ * The chosen list after a row's box is ticked (the name goes last) or unticked. Names no listed skill
+ * has stay: the list holds only the user's skills and the active project's, so a skill chosen in
+ * another project is one of them.
  */
-export function toggledSkills(
-  chosen: readonly string[],
-  name: string,
-  on: boolean,
-  listed?: ReadonlySet<string>,
-): string[] {
-  const rest = chosen.filter((entry) => entry !== name && (listed === undefined || listed.has(entry)));
+export function toggledSkills(chosen: readonly string[], name: string, on: boolean): string[] {
+  const rest = chosen.filter((entry) => entry !== name);
   return on ? [...rest, name] : rest;
 }
 
