@@ -67,12 +67,21 @@ export function useHoverWithin<T extends HTMLElement>(): { ref: RefObject<T | nu
 function shortTime(at: number, now: number): string {
   const tag = LOCALE_TAGS[getLocale()];
   const date = new Date(at);
-  const sameDay = new Date(now).toDateString() === date.toDateString();
+  const today = new Date(now);
+  const sameDay = today.toDateString() === date.toDateString();
+  // A message of another year carries its year: "Dec 30" alone would read as this December.
+  const sameYear = today.getFullYear() === date.getFullYear();
   return new Intl.DateTimeFormat(
     tag,
     sameDay
       ? { hour: '2-digit', minute: '2-digit' }
-      : { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' },
+      : {
+          day: 'numeric',
+          month: 'short',
+          ...(sameYear ? {} : { year: 'numeric' }),
+          hour: '2-digit',
+          minute: '2-digit',
+        },
   ).format(date);
 }
 

@@ -478,7 +478,7 @@ describe('message actions', () => {
     expect(container.querySelector('[data-kind="assistant"] time')).toBeNull();
   });
 
-  it('runs the clock of a sent time only while the message is hovered, and redraws it as days change', () => {
+  it('runs the clock of a sent time only while the message is hovered, and redraws it as days and years change', () => {
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     try {
       vi.setSystemTime(new Date(2026, 11, 30, 23, 59, 10));
@@ -499,6 +499,9 @@ describe('message actions', () => {
       expect(vi.getTimerCount()).toBe(1);
       act(() => void vi.advanceTimersByTime(60_000));
       expect(shown()).toBe('Dec 30, 11:59 PM');
+      // Past New Year the short text names the year it was sent in.
+      act(() => void vi.advanceTimersByTime(2 * 86_400_000));
+      expect(shown()).toBe('Dec 30, 2026, 11:59 PM');
       act(() => void fireEvent.pointerLeave(frame));
       expect(time.textContent).toBe('');
       expect(vi.getTimerCount()).toBe(0);
