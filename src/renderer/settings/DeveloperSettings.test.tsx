@@ -102,6 +102,13 @@ describe('DeveloperSettings', () => {
     expect(facts()['Last check']).toBe(lastCheck);
   });
 
+  it("shows no date for a changed configuration issued past the calendar's reach", async () => {
+    const { t } = await opened({ config: { source: 'cached', issuedAt: ISSUED } });
+    // A change notice is checked only for a number, not for a time.
+    act(() => t.fake.pushNotification('config/changed', { config: { source: 'remote', issuedAt: 1e20 } }));
+    expect(facts().Configuration).toBe('from the server');
+  });
+
   it('without a configuration record has no configuration row and no refresh', async () => {
     await opened({ engine: { capabilities: ['settings'] } });
     expect(facts().Configuration).toBeUndefined();

@@ -58,9 +58,11 @@ export function DeveloperSettings() {
       typeof config.source === 'string'
         ? (ownKey(t.configSources, config.source) ?? escapeControlChars(config.source))
         : '';
+    // A change notice is checked only for a number: one past the calendar's reach reads "Invalid Date".
+    const issuedAt = typeof config.issuedAt === 'number' ? new Date(config.issuedAt) : null;
     const issued =
-      typeof config.issuedAt === 'number'
-        ? t.configIssued(new Date(config.issuedAt).toLocaleDateString(intlLocale(locale)))
+      issuedAt !== null && Number.isFinite(issuedAt.getTime())
+        ? t.configIssued(issuedAt.toLocaleDateString(intlLocale(locale)))
         : '';
     rows.push([t.config, [source, issued].filter(Boolean).join(' · '), 'words']);
     const lastError = config.lastError;
