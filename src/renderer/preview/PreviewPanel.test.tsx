@@ -102,6 +102,28 @@ describe('the address field', () => {
     else expect(screen.queryByRole('status')).toBeNull();
   });
 
+  it('writes a notice again in the language the user switches to, and brings back none it cleared', async () => {
+    answer('openFile', ['not_found']);
+    await show({ cwd: '/home/u/app' });
+    const user = userEvent.setup();
+    const field = screen.getByRole('textbox', { name: 'Address' });
+    await user.type(field, 'report.pdf{Enter}');
+    await act(() => flush());
+    expect(screen.getByRole('status').textContent).toBe('File not found: report.pdf');
+    act(() => changeLocale('de'));
+    expect(screen.getByRole('status').textContent).toBe('Datei nicht gefunden: report.pdf');
+    // A refused download's notice, once an address typed after it cleared it, stays away.
+    await pushTabs({
+      tabs: [{ id: 1, page: page({ refusedDownload: 'report.zip' }), unseen: false }],
+      active: 1,
+    });
+    await user.type(field, '{Control>}a{/Control} {Enter}');
+    await act(() => flush());
+    expect(screen.getByRole('status').textContent).toBe('Das sieht nicht nach einer Adresse aus.');
+    act(() => changeLocale('en'));
+    expect(screen.getByRole('status').textContent).toBe('That does not look like an address.');
+  });
+
   it('keeps a secure page’s scheme in the text edited, whether it is sent again or changed', async () => {
     await show();
     await pushTabs({

@@ -33,6 +33,9 @@ const shownFrame = () =>
 const PAGE_LOAD_WAIT_MS = 1500;
 const PAGE_FOCUS_WAIT_MS = 5000;
 
+/** A notice is kept as how it reads, so that a change of language writes it again in the new one. */
+type Notice = { text(t: (typeof PREVIEW_PANEL_TEXTS)['en']): string | null };
+
 /**
  * The right panel's browser: everything of the preview but the page, which the host lays over the
  * viewport region at the rectangle this panel reports.
@@ -43,7 +46,7 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
   const page = usePreviewState((s) => s.page);
   const tabs = usePreviewState((s) => s.tabs);
   const fileProblem = usePreviewState((s) => s.fileProblem);
-  const [notice, setNotice] = useState<string | null>(null);
+  const [notice, setNotice] = useState<Notice | null>(null);
   const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
   const viewportId = useId();
   const field = useRef<HTMLInputElement>(null);
@@ -91,14 +94,15 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
   // after the effects of a tab change and of a load start, which clear the notice (a download
   // starts a load of its own)
   useEffect(() => {
-    if (refusedDownload !== null) setNotice(t.downloadRefused(refusedDownload));
-  }, [refusedDownload, loading, activeId, t]);
+    if (refusedDownload !== null) setNotice({ text: (t) => t.downloadRefused(refusedDownload) });
+  }, [refusedDownload, loading, activeId]);
 
   useEffect(() => {
     if (!client || !fileProblem) return;
-    setNotice(fileNotice(fileProblem.result, fileProblem.path, t));
+    const { result, path } = fileProblem;
+    setNotice({ text: (t) => fileNotice(result, path, t) });
     client.clearFileProblem();
-  }, [client, fileProblem, t]);
+  }, [client, fileProblem]);
 
   // What the field opened takes the keyboard into its page once the page has loaded, as a browser's
   // address bar does: the field gave the focus up, which would otherwise be left on nothing. Not
@@ -153,11 +157,11 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
       if (!client) return null;
       setNotice(null);
       const result = await client.openPreviewAddress(url, 'always');
-      if (result === 'external') setNotice(t.openedExternally);
-      else if (result === 'invalid') setNotice(t.invalid);
+      if (result === 'external') setNotice({ text: (t) => t.openedExternally });
+      else if (result === 'invalid') setNotice({ text: (t) => t.invalid });
       return result;
     },
-    [client, t],
+    [client],
   );
 
   const go = useCallback(
@@ -166,7 +170,7 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
       setNotice(null);
       const input = parseAddressInput(text);
       if (input === null) {
-        setNotice(t.invalid);
+        setNotice({ text: (t) => t.invalid });
         return;
       }
       if (input.kind === 'address' || (input.kind === 'either' && (onServer || !client.hasPreviewFiles()))) {
@@ -176,7 +180,7 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
       // A path typed for a session on a server names a file there: read on this computer, it would
       // open some other file, or none.
       if (onServer) {
-        setNotice(t.serverFiles);
+        setNotice({ text: (t) => t.serverFiles });
         return;
       }
       const result = await client.openPreviewFile(input.path, cwd);
@@ -184,10 +188,10 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
         if ((await openAddress(input.url)) === 'opened') focusPageOnceLoaded();
         return;
       }
-      setNotice(fileNotice(result, input.path, t));
+      setNotice({ text: (t) => fileNotice(result, input.path, t) });
       if (result === 'opened') focusPageOnceLoaded();
     },
-    [client, cwd, focusPageOnceLoaded, onServer, openAddress, t],
+    [client, cwd, focusPageOnceLoaded, onServer, openAddress],
   );
 
   const retry = () => client?.sendPreviewAction('reload');
@@ -226,6 +230,7 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
       </div>
     );
   }
+  const noticeText = notice?.text(t) ?? null;
 
   return (
     <div className={styles.panel}>
@@ -251,9 +256,9 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
         onServer={onServer}
       />
       {loading ? <div role="progressbar" aria-label={t.loading} className={styles.progress} /> : null}
-      {notice ? (
+      {noticeText ? (
         <p role="status" className={styles.notice}>
-          {notice}
+          {noticeText}
         </p>
       ) : null}
       <div
