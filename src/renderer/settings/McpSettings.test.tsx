@@ -454,6 +454,16 @@ describe('the MCP section', () => {
     expect(t.fake.requestsOf('mcp/list')).toHaveLength(2);
   });
 
+  it("isolates the engine's failure in an Arabic error line, so a figure or path at its start keeps its place", async () => {
+    const { t, user } = await mount({ servers: [server('docs', 'ready')] });
+    const restart = within(row('docs')).getByRole('button', { name: 'Restart' });
+    act(() => changeLocale('ar'));
+    t.fake.fail('mcp/restart', -32602, '401 Unauthorized');
+    await user.click(restart);
+    await act(() => t.settle());
+    expect(screen.getByRole('alert').querySelector('bdi')?.textContent).toBe('401 Unauthorized');
+  });
+
   it('shows a failed action in the error line, lists nothing again, and clears the line at the next action', async () => {
     const { t, user } = await mount({ servers: [server('docs', 'ready')] });
     t.fake.fail('mcp/restart', -32602, 'Server "docs" not found');

@@ -96,7 +96,7 @@ export function McpSettings() {
       <p className={styles.hint}>{t.intro}</p>
       {error !== null ? (
         <p className={styles.error} role="alert">
-          {t.errorLead}: {escapeControlChars(error)}
+          {t.errorLead}: <bdi>{escapeControlChars(error)}</bdi>
         </p>
       ) : null}
       {sessionId === null ? (

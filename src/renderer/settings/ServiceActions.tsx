@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ExternalLink, KeyRound, Loader2 } from 'lucide-react';
 import { ConfirmDialog } from '../core/dialogs';
 import { escapeControlChars, shownText } from '../core/format';
-import { useTexts } from '../core/locale';
+import { isolateText, useTexts } from '../core/locale';
 import type { ServiceCheck, ServiceEntry } from '../core/stores';
 import { isDocsUrl } from './customService';
 import { keyCheckVerdict } from './serviceFacts';
@@ -44,7 +44,7 @@ export function ServiceActions({
     setConfirming(false);
     const failure = await actions.remove(service.id);
     if (failure === undefined) onGone();
-    else setError(`${t.errorLead}: ${escapeControlChars(failure)}`);
+    else setError(`${t.errorLead}: ${isolateText(escapeControlChars(failure))}`);
   };
 
   return (

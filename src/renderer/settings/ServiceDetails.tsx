@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode 
 import { Check, Trash2 } from 'lucide-react';
 import { idRecord } from '../core/model';
 import { asciiDigits, escapeControlChars, shownText } from '../core/format';
-import { useTexts } from '../core/locale';
+import { isolateText, useTexts } from '../core/locale';
 import { usePageStores } from '../core/page';
 import type { ServiceEntry, ServicesState } from '../core/stores';
 import type { ServiceParamSpec } from '../../shared/protocol';
@@ -55,7 +55,7 @@ function useLateFailure(service: ServiceEntry) {
     toasts.getState().push({
       kind: 'settings',
       title: shownText(text(service.label)),
-      text: `${t.errorLead}: ${shownText(error)}`,
+      text: `${t.errorLead}: ${isolateText(shownText(error))}`,
     });
   return { mounted, tell };
 }
@@ -126,7 +126,9 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
       if (result.error !== null) late.tell(result.error);
       return result.error === null;
     }
-    setError(result.error === null ? null : `${t.errorLead}: ${escapeControlChars(result.error)}`);
+    setError(
+      result.error === null ? null : `${t.errorLead}: ${isolateText(escapeControlChars(result.error))}`,
+    );
     return result.error === null;
   };
 
@@ -327,7 +329,7 @@ export function ServiceInstructions({
       setSaved(t.saved);
     } else {
       setSaved(null);
-      setError(`${t.errorLead}: ${escapeControlChars(result.error)}`);
+      setError(`${t.errorLead}: ${isolateText(escapeControlChars(result.error))}`);
     }
   };
 
@@ -403,7 +405,7 @@ export function ServiceNotes({
     removing.current.add(noteId);
     try {
       const failure = await removeNote(service.id, noteId);
-      setError(failure === undefined ? null : `${t.errorLead}: ${escapeControlChars(failure)}`);
+      setError(failure === undefined ? null : `${t.errorLead}: ${isolateText(escapeControlChars(failure))}`);
     } finally {
       removing.current.delete(noteId);
     }

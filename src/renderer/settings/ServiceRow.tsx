@@ -1,7 +1,7 @@
 import { useId, useLayoutEffect, useRef } from 'react';
 import { ChevronRight } from 'lucide-react';
 import { escapeControlChars, keyHintOf, shownText } from '../core/format';
-import { useTexts } from '../core/locale';
+import { isolateText, useTexts } from '../core/locale';
 import { Switch } from '../core/ui';
 import type { ServiceCheck, ServiceEntry, ServicesState } from '../core/stores';
 import { ServiceActions } from './ServiceActions';
@@ -75,7 +75,9 @@ export function ServiceRow({
 
   const toggleUse = async (enabled: boolean) => {
     const result = await actions.save({ id: service.id, enabled });
-    setError(result.error === null ? null : `${t.errorLead}: ${escapeControlChars(result.error)}`);
+    setError(
+      result.error === null ? null : `${t.errorLead}: ${isolateText(escapeControlChars(result.error))}`,
+    );
   };
 
   return (

@@ -550,6 +550,20 @@ describe('service settings', () => {
     expect(use).toHaveProperty('checked', false);
   });
 
+  it("isolates the engine's failure in an Arabic error line, so a figure or path at its start keeps its place", async () => {
+    const t = await setup([groq()]);
+    const use = screen.getByRole('switch', { name: 'Use "Groq"' });
+    const row = t.rowOf('Groq');
+    try {
+      act(() => changeLocale('ar'));
+      t.fake.fail('services/set', -32603, '401 Unauthorized');
+      await t.user.click(use);
+      expect(within(row).getByRole('alert').textContent).toBe('تعذّر: \u2068401 Unauthorized\u2069');
+    } finally {
+      act(() => changeLocale('en'));
+    }
+  });
+
   it('deletes notes without asking, each named by its first words', async () => {
     const t = await setup([custom()]);
     await t.open('Translator');
