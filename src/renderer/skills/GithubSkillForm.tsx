@@ -30,7 +30,13 @@ export function GithubSkillForm({ flow, onChange, onSubmit, onCancel }: GithubSk
       <Field
         label={t.sourceLabel}
         hint={t.sourceHint}
-        error={flow.error !== undefined ? `${t.loadFailed} ${flow.error}` : undefined}
+        error={
+          flow.error !== undefined ? (
+            <>
+              {t.loadFailed} <bdi>{flow.error}</bdi>
+            </>
+          ) : undefined
+        }
         mono
       >
         {(control) => (

@@ -34,7 +34,14 @@ export function SkillInstallSheet({ flow, onInstall, onCancel }: SkillInstallShe
         </>
       }
       hint={mode === 'update' ? t.updateHint : t.installHint}
-      error={flow.error !== undefined ? `${t.installFailed} ${flow.error}` : null}
+      // The engine's reason keeps its own direction inside an Arabic sentence.
+      error={
+        flow.error !== undefined ? (
+          <>
+            {t.installFailed} <bdi>{flow.error}</bdi>
+          </>
+        ) : null
+      }
     >
       <SkillPreviewDetails preview={preview} />
     </Sheet>

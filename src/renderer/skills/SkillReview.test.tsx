@@ -231,6 +231,8 @@ describe('SkillReview', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Approve the skill' }));
     await act(() => t.settle());
     expect(screen.getByRole('alert').textContent).toBe('Could not approve: files changed');
+    // The engine's reason is isolated, so that right to left it keeps its own direction.
+    expect(screen.getByRole('alert').querySelector('bdi')?.textContent).toBe('files changed');
     expect(
       screen.getByRole('button', { name: 'Approve the skill' }).getAttribute('aria-disabled'),
     ).toBeNull();

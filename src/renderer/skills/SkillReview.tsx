@@ -103,11 +103,15 @@ export function SkillReview({ skill, sessionId, onBack, onApproved }: SkillRevie
       }
       hint={skill.source === 'project' ? t.approveHint : t.approveHintGlobal}
       error={
-        loaded.state === 'failed'
-          ? `${t.loadFailed} ${loaded.message}`
-          : approveError !== null
-            ? `${t.approveFailed} ${approveError}`
-            : null
+        loaded.state === 'failed' ? (
+          <>
+            {t.loadFailed} <bdi>{loaded.message}</bdi>
+          </>
+        ) : approveError !== null ? (
+          <>
+            {t.approveFailed} <bdi>{approveError}</bdi>
+          </>
+        ) : null
       }
     >
       {loaded.state === 'loading' ? (

@@ -136,6 +136,10 @@ describe('useSkillInstall', () => {
     expect(screen.getByRole('alert').textContent).toBe(
       'Could not get the skill: no SKILL.md<U+202E> there\u2407',
     );
+    // The engine's reason is isolated, so that right to left it keeps its own direction.
+    expect(screen.getByRole('alert').querySelector('bdi')?.textContent).toBe(
+      'no SKILL.md<U+202E> there\u2407',
+    );
     await user.type(screen.getByRole('textbox'), 'x');
     expect(screen.queryByRole('alert')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
@@ -154,6 +158,7 @@ describe('useSkillInstall', () => {
     await user.click(screen.getByRole('button', { name: 'Install' }));
     await act(() => t.settle());
     expect(screen.getByRole('alert').textContent).toBe('Could not install: checksum differs');
+    expect(screen.getByRole('alert').querySelector('bdi')?.textContent).toBe('checksum differs');
     await user.click(screen.getByRole('button', { name: 'Install' }));
     await act(() => t.settle());
     expect(t.fake.requestsOf('skills/install').map((p) => p?.fingerprint)).toEqual(['fp-cat', 'fp-cat']);
