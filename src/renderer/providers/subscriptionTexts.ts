@@ -334,7 +334,7 @@ export const SUBSCRIPTION_TEXTS = defineTexts(
     },
     zh: {
       title: '订阅',
-      question: '您有 Claude 或 ChatGPT（Codex）订阅，或者它们的 API 密钥吗？',
+      question: '你有 Claude 或 ChatGPT（Codex）订阅，或者它们的 API 密钥吗？',
       connectCta: '连接',
       collapse: '收起',
       stuck: '没有成功？',

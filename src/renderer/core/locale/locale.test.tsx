@@ -309,6 +309,14 @@ describe('Chinese texts', () => {
   });
 });
 
+describe('Chinese texts address the user', () => {
+  it('as 你 on every screen, never switching to the formal 您', () => {
+    const all = tablesOf('zh').flatMap(([where, table]) => strings(table, where));
+    expect(all.some(([, text]) => text.includes('你'))).toBe(true);
+    expect(all.filter(([, text]) => text.includes('您'))).toEqual([]);
+  });
+});
+
 describe('German texts', () => {
   it('give the token one gender and one plural on every screen, as its count does', () => {
     const all = tablesOf('de').flatMap(([where, table]) => strings(table, where));
