@@ -300,6 +300,9 @@ describe('documents', () => {
     ).catch((error: unknown) => error as LocalizedError);
     expect(refused).toBeInstanceOf(LocalizedError);
     expect((refused as LocalizedError).text('en')).toBe('"b.pdf" is larger than 20 MB');
+    // Refused in English, the other languages still write the limit their own way.
+    expect((refused as LocalizedError).text('ru')).toBe('«b.pdf» больше 20 МБ');
+    expect((refused as LocalizedError).text('ar')).toBe('«\u2068b.pdf\u2069» أكبر من 20 م.ب');
     expect(seen).toHaveLength(1);
   });
 

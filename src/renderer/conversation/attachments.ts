@@ -119,19 +119,15 @@ export function attachmentError(pick: (texts: ErrorTexts, locale: Locale) => str
   );
 }
 
-function sizeLimitText(): string {
-  // The size is written once, in the locale current when the file was refused.
-  return formatBytes(MAX_DOCUMENT_BYTES);
-}
-
 export function attachmentReasonError(name: string, reason: AttachmentFailureReason): LocalizedError {
   switch (reason) {
     case 'unsupported':
       return attachmentError((t) => t.notSupported(shownName(name)));
-    case 'too_large': {
-      const limit = sizeLimitText();
-      return attachmentError((t) => t.fileTooLarge(shownName(name), limit));
-    }
+    case 'too_large':
+      // Each locale writes the limit in its own size format, as the sentence around it is shown.
+      return attachmentError((t, locale) =>
+        t.fileTooLarge(shownName(name), formatBytes(MAX_DOCUMENT_BYTES, locale)),
+      );
     case 'encrypted':
       return attachmentError((t) => t.encrypted(shownName(name)));
     case 'no_text':
