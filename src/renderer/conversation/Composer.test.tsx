@@ -87,6 +87,22 @@ describe('sending', () => {
     expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(true);
   });
 
+  it.each([
+    ['direction marks', '\u200e\u200f \u2067\u2069'],
+    ['zero-width spaces and joiners', '\u200b\u2060\u200d\n\u200b'],
+    ['an Arabic letter mark and a soft hyphen', '\u061c\u00ad'],
+  ])('sends nothing for a text of %s alone, which shows nothing', (_what, text) => {
+    const { box, onSubmit } = setup();
+    fireEvent.change(box, { target: { value: text } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(onSubmit).not.toHaveBeenCalled();
+    expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(true);
+    // A mark beside a word is the user's own: the text goes as typed.
+    fireEvent.change(box, { target: { value: `${text}שלום` } });
+    fireEvent.keyDown(box, { key: 'Enter' });
+    expect(onSubmit.mock.calls).toEqual([[`${text}שלום`.trim()]]);
+  });
+
   it('sends a "!" command alone and keeps the attachments for the next message', async () => {
     const { box, onSubmit, container } = setup();
     paste(box, [png('a.png'), png('b.png')]);

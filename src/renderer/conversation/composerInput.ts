@@ -2,6 +2,7 @@
 import type { Locale } from '../core/locale';
 import { COMPOSER_TEXTS } from './composerTexts';
 import { isMacPlatform } from '../core/keys';
+import { isBlankText } from '../core/format';
 
 type ComposerTexts = (typeof COMPOSER_TEXTS)[Locale];
 
@@ -122,6 +123,6 @@ export function canSendComposer(input: {
 }): boolean {
   const sendsAttachments = input.attachments > 0 && !input.text.startsWith('!');
   if (input.disabled || input.reading) return false;
-  if (input.text.trim() === '' && !sendsAttachments) return false;
+  if (isBlankText(input.text) && !sendsAttachments) return false;
   return !((input.running || input.researchOn) && sendsAttachments);
 }

@@ -38,6 +38,7 @@ export {
 export {
   escapeControlChars,
   hasControlChars,
+  isBlankText,
   cleanOutputLine,
   outputLines,
   outputText,

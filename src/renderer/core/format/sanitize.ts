@@ -17,6 +17,15 @@ const HAS_VISIBLE_CONTROL =
 
 /* eslint-enable no-control-regex */
 
+// Blanks and the marks that draw nothing (zero-width spaces and joiners, direction marks, the byte
+// order mark, the soft hyphen): a text made of these alone says nothing.
+const BLANK_TEXT = /^[\s\p{Cf}]*$/u;
+
+/** Whether a text shows nothing: only blanks and invisible format marks, or nothing at all. */
+export function isBlankText(text: string): boolean {
+  return BLANK_TEXT.test(text);
+}
+
 function visible(char: string): string {
   const code = char.charCodeAt(0);
   if (code < 0x20) return String.fromCharCode(0x2400 + code);

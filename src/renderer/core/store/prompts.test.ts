@@ -47,15 +47,34 @@ describe('submit', () => {
     expect(t.fake.requestsOf(method)).toEqual([params]);
   });
 
-  it('adds a notice for "!" alone and sends nothing', async () => {
-    const t = await ready();
-    await t.prompts().submit('!   ');
-    expect(t.fake.requestsOf('session/shell')).toEqual([]);
-    expect(view(t).transcript.items.at(-1)).toMatchObject({
-      kind: 'error',
-      text: expect.stringContaining('!git status'),
-    });
-  });
+  it.each(['!   ', '!\u200e\u2069 \u200b'])(
+    'adds a notice for %j, a "!" alone, and sends nothing',
+    async (text) => {
+      const t = await ready();
+      await t.prompts().submit(text);
+      expect(t.fake.requestsOf('session/shell')).toEqual([]);
+      expect(view(t).transcript.items.at(-1)).toMatchObject({
+        kind: 'error',
+        text: expect.stringContaining('!git status'),
+      });
+    },
+  );
+
+  it.each([
+    ['a plain send', {}],
+    ['a queued send', { how: 'queue' as const }],
+    ['a research send', { research: true }],
+  ])(
+    'sends nothing and keeps no draft for a text of invisible marks alone, in %s',
+    async (_what, options) => {
+      const t = await ready();
+      await t.prompts().submit('\u200f\u200b\u2066\u2069', options);
+      expect(t.fake.requestsOf('session/prompt')).toEqual([]);
+      expect(view(t).queue).toEqual([]);
+      expect(t.prompts().takeDraft()).toBeNull();
+      expect(t.prompts().pendingWork()).toEqual([]);
+    },
+  );
 
   it.each([
     ['steer', 'more detail', undefined, 'queued', { steering: ['more detail'], queue: [] }],

@@ -24,7 +24,7 @@ import type { AgentsPort } from './jobsStore';
 import { joinQueuedTexts, shellCommandOf } from './queueTexts';
 import type { AppStore, Clock } from './state';
 import { storeTexts } from './texts';
-import { shownText } from '../format';
+import { isBlankText, shownText } from '../format';
 
 /** How long the engine may take to read an attached document. */
 export const ATTACHMENT_READ_TIMEOUT_MS = 120_000;
@@ -566,12 +566,14 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         const trimmed = text.trim();
         const entry: Entry = { text: trimmed, images, files, ...(asPrompt ? { asPrompt } : {}) };
         const withFiles = images.length > 0 || files.length > 0;
-        if (trimmed === '' && !withFiles) return;
+        // Direction marks and zero-width spaces alone would go to the model as a message it cannot see.
+        const blank = isBlankText(trimmed);
+        if (blank && !withFiles) return;
         const busy = sessions.isBusy(id);
         const blocked = busy || current.info === null || current.queue.length > 0;
 
         if (options.research) {
-          if (withFiles || blocked || trimmed === '') putEntriesBackToDraft(id, [entry]);
+          if (withFiles || blocked || blank) putEntriesBackToDraft(id, [entry]);
           else await sendEntry(id, { text: trimmed, asPrompt }, { research: true });
           return;
         }
@@ -729,7 +731,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         }
         if (views.some((v) => v.permission !== null)) reasons.push(t.pendingPermission);
         if (views.some((v) => v.queue.length > 0)) reasons.push(t.pendingQueued);
-        const typed = [...unsent.values(), ...drafts.values()].some((text) => text.trim() !== '');
+        const typed = [...unsent.values(), ...drafts.values()].some((text) => !isBlankText(text));
         if (typed || draftFiles.size > 0) reasons.push(t.pendingUnsent);
         return reasons;
       },

@@ -1,8 +1,11 @@
 /** Pure rules for texts that wait: shell commands, and merging several texts into one draft. */
+import { isBlankText } from '../format';
 
 /** The command of a text that starts with "!" (possibly empty), or null for any other text. */
 export function shellCommandOf(text: string): string | null {
-  return text.startsWith('!') ? text.slice(1).trim() : null;
+  if (!text.startsWith('!')) return null;
+  const command = text.slice(1).trim();
+  return isBlankText(command) ? '' : command;
 }
 
 /**
@@ -10,7 +13,7 @@ export function shellCommandOf(text: string): string | null {
  * them after a leading command, the commands lose their "!" so the whole goes as a prompt.
  */
 export function joinQueuedTexts(texts: readonly string[]): string {
-  const kept = texts.filter((text) => text.trim() !== '');
+  const kept = texts.filter((text) => !isBlankText(text));
   if (kept.length === 0) return '';
   if (kept.length === 1) return kept[0];
   const commands = kept.map(shellCommandOf);
