@@ -537,7 +537,9 @@ export function Composer(props: ComposerProps) {
           className={styles.textarea}
           rows={1}
           spellCheck={false}
-          dir="auto"
+          // Empty, the box starts where the window's lines start (its hint and caret on the right in
+          // Arabic); a browser reads an empty field as left to right.
+          dir={text === '' ? undefined : 'auto'}
           aria-label={t.input}
           aria-describedby={keyCardId}
           placeholder={placeholder}

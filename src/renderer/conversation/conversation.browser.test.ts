@@ -81,6 +81,27 @@ describe('the composer in the real browser', () => {
     expect(await height()).toBeGreaterThan(empty + lineHeight);
   });
 
+  it.each([
+    ['en', 'ltr'],
+    ['ar', 'rtl'],
+  ] as const)(
+    "starts empty in the window's direction in %s, then takes the direction of its text",
+    async (locale, window) => {
+      await setScene(page, { locale });
+      const box = page.locator('#composer-input');
+      const direction = () => box.evaluate((el) => getComputedStyle(el).direction);
+      expect(await direction()).toBe(window);
+      await box.focus();
+      await page.keyboard.insertText('git status');
+      expect(await direction()).toBe('ltr');
+      await box.fill('');
+      await page.keyboard.insertText('مرحبا');
+      expect(await direction()).toBe('rtl');
+      await box.fill('');
+      expect(await direction()).toBe(window);
+    },
+  );
+
   it('cycles the mode with Shift+Tab, recalls prompts with the arrows and marks a "!" command', async () => {
     await setScene(page, { history: ['first', 'second'] });
     const box = page.locator('#composer-input');
