@@ -67,40 +67,78 @@ describe('the composer in the real browser', () => {
     expect(many.scroll).toBeGreaterThan(many.height);
   });
 
-  it('keeps its buttons in the window with eight attachments and a long text in a narrow, low column', async () => {
-    await page.close();
-    page = await open({ width: 400, height: 760 });
-    const files = Array.from({ length: 8 }, (_, i) => ({
-      kind: 'pdf' as const,
-      name: `quarterly-figures-${i}.pdf`,
-      size: 123456,
-      text: 'figures',
-      pages: 3,
-    }));
-    const text = `${'a long line of text '.repeat(8)}\n`.repeat(60);
-    await setScene(page, { width: 400, draft: { text, images: [], files } });
-    // Each control lies inside the window and under nothing else, after the user scrolled the part
-    // that holds it to its start or end. The window itself never scrolls.
-    const reachable = (selector: string, to: 'start' | 'end') =>
-      page.locator(selector).evaluate((element, end) => {
-        for (let up = element.parentElement; up; up = up.parentElement) {
-          if (!/auto|scroll/.test(getComputedStyle(up).overflowY)) continue;
-          up.scrollTop = end ? up.scrollHeight : 0;
-          break;
-        }
-        const box = element.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
-        return box.top >= 0 && box.bottom <= innerHeight && element.contains(hit);
-      }, to === 'end');
-    for (const [control, to] of [
-      ['button[aria-label="Send"]', 'end'],
-      ['button[aria-label="Attach file"]', 'end'],
-      ['button[aria-haspopup="listbox"]', 'end'],
-      ['button[aria-label="Remove quarterly-figures-0.pdf"]', 'start'],
-      ['button[aria-label="Remove quarterly-figures-7.pdf"]', 'end'],
-    ] as const)
-      expect({ control, reachable: await reachable(control, to) }).toEqual({ control, reachable: true });
-  });
+  const files = Array.from({ length: 8 }, (_, i) => ({
+    kind: 'pdf' as const,
+    name: `quarterly-figures-${i}.pdf`,
+    size: 123456,
+    text: 'figures',
+    pages: 3,
+  }));
+  const queue = Array.from({ length: 16 }, (_, i) => `queued message ${i}`);
+  type Reach = [selector: string, scrolledTo: 'start' | 'end'];
+  const crowded: Array<{
+    with: string;
+    running: boolean;
+    files: typeof files;
+    queue: string[];
+    controls: Reach[];
+  }> = [
+    {
+      with: 'eight attachments',
+      running: false,
+      files,
+      queue: [],
+      controls: [
+        ['button[aria-label="Send"]', 'end'],
+        ['button[aria-label="Remove quarterly-figures-0.pdf"]', 'start'],
+        ['button[aria-label="Remove quarterly-figures-7.pdf"]', 'end'],
+      ],
+    },
+    {
+      with: 'sixteen queued messages while a reply runs',
+      running: true,
+      files: [],
+      queue,
+      controls: [
+        ['button[aria-label="Stop"]', 'end'],
+        ['button[aria-label="Remove from queue: queued message 0"]', 'start'],
+        ['button[aria-label="Remove from queue: queued message 15"]', 'end'],
+      ],
+    },
+  ];
+  it.each(crowded)(
+    'keeps its buttons in the window with $with and a long text, in a narrow and low column',
+    async ({ running, files: attached, queue: queued, controls }) => {
+      await page.close();
+      page = await open({ width: 400, height: 760 });
+      const text = `${'a long line of text '.repeat(8)}\n`.repeat(60);
+      await setScene(page, {
+        width: 400,
+        running,
+        queue: queued,
+        draft: { text, images: [], files: attached },
+      });
+      // Each control lies inside the window and under nothing else, after the user scrolled the part
+      // that holds it to its start or end. The window itself never scrolls.
+      const reachable = (selector: string, to: 'start' | 'end') =>
+        page.locator(selector).evaluate((element, end) => {
+          for (let up = element.parentElement; up; up = up.parentElement) {
+            if (!/auto|scroll/.test(getComputedStyle(up).overflowY)) continue;
+            up.scrollTop = end ? up.scrollHeight : 0;
+            break;
+          }
+          const box = element.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return box.top >= 0 && box.bottom <= innerHeight && element.contains(hit);
+        }, to === 'end');
+      const always: Reach[] = [
+        ['button[aria-label="Attach file"]', 'end'],
+        ['button[aria-haspopup="listbox"]', 'end'],
+      ];
+      for (const [control, to] of [...controls, ...always])
+        expect({ control, reachable: await reachable(control, to) }).toEqual({ control, reachable: true });
+    },
+  );
 
   it('keeps its empty hint on one line and wraps a long text typed in it', async () => {
     await setScene(page, { running: true });
