@@ -242,6 +242,9 @@ export function Composer(props: ComposerProps) {
     }
     if (caret.current !== null) {
       element.setSelectionRange(caret.current, caret.current);
+      // A caret set from here is not brought into view: at the end of a long recalled prompt, draft or
+      // kept text it would stay out of sight below the lines shown.
+      if (caret.current >= element.value.length) element.scrollTop = element.scrollHeight;
       caret.current = null;
     }
   }, [text]);

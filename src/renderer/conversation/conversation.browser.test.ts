@@ -3,6 +3,7 @@ import type { PermissionRequest } from '../../shared/protocol/window-records';
 import { permissionRecord } from './fixtures/permissionRecord';
 import { declaredImageSize } from './attachments';
 import { launchScene, setScene } from '../../../test/fixtures/conversation-scene';
+import type { SceneConfig } from './fixtures/ConversationScene';
 
 // The composer and the permission card as the real browser runs them: real keys through the
 // DevTools input domain, a real canvas for images, a real intersection observer for the card.
@@ -65,6 +66,25 @@ describe('the composer in the real browser', () => {
     const cap = await page.evaluate(() => innerHeight * 0.4);
     expect(Math.abs(many.height - cap)).toBeLessThanOrEqual(1);
     expect(many.scroll).toBeGreaterThan(many.height);
+  });
+
+  const longPrompt = Array.from({ length: 100 }, (_, i) => `step ${i + 1}`).join('\n');
+  const recalledOrBack: Array<[string, SceneConfig, boolean]> = [
+    ['a long prompt recalled with the up arrow', { history: [longPrompt] }, true],
+    ['a long draft that comes back', { draft: { text: longPrompt, images: [], files: [] } }, false],
+  ];
+  it.each(recalledOrBack)('shows the end of %s, where its caret is', async (_what, config, recall) => {
+    await setScene(page, config);
+    const box = page.locator('#composer-input');
+    await box.focus();
+    if (recall) await page.keyboard.press('ArrowUp');
+    await page.waitForFunction(() => (document.activeElement as HTMLTextAreaElement)?.value?.length > 0);
+    const view = await box.evaluate((el: HTMLTextAreaElement) => ({
+      caretAtEnd: el.selectionStart === el.value.length,
+      endInView: el.scrollTop + el.clientHeight >= el.scrollHeight - 1,
+      scrolls: el.scrollHeight > el.clientHeight,
+    }));
+    expect(view).toEqual({ caretAtEnd: true, endInView: true, scrolls: true });
   });
 
   const files = Array.from({ length: 8 }, (_, i) => ({
