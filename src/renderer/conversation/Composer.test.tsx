@@ -337,6 +337,26 @@ describe('recall, mode and drafts', () => {
     expect(document.activeElement).toBe(box);
   });
 
+  it.each([
+    { on: 'a field the user is typing in', tag: 'input', takes: 'leaves it there' },
+    { on: 'an element that keeps it', tag: 'div', takes: 'leaves it there' },
+    { on: 'a button', tag: 'button', takes: 'takes it' },
+  ] as const)('with a draft that comes back while the focus is on $on, $takes', async ({ tag, takes }) => {
+    const elsewhere = document.body.appendChild(document.createElement(tag));
+    if (tag === 'div') {
+      elsewhere.setAttribute('data-keep-focus', '');
+      elsewhere.tabIndex = -1;
+    }
+    const { box, rerender, props } = setup();
+    elsewhere.focus();
+    rerender(
+      <Composer {...props} hasDraft takeDraft={() => ({ text: 'left over', images: [], files: [] })} />,
+    );
+    await waitFor(() => expect(box.value).toBe('left over'));
+    expect(document.activeElement).toBe(takes === 'takes it' ? box : elsewhere);
+    elsewhere.remove();
+  });
+
   it('brings a draft back with its attachments, which the next send carries', async () => {
     const draft = {
       text: 'look at this',

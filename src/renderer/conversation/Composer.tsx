@@ -214,7 +214,10 @@ export function Composer(props: ComposerProps) {
       });
     }
     setPosition(null);
-    textarea.current?.focus();
+    // A draft can come back while the user types elsewhere (in the terminal, the session search, a
+    // title being renamed): steering left over at a turn's end, a prompt the engine refused. Those
+    // keys stay where they are going.
+    if (!keepsFocus(document.activeElement)) textarea.current?.focus();
     if (textarea.current?.disabled) focusWhenOn.current = true;
   }, [hasDraft, takeDraft, freed]);
 
