@@ -616,6 +616,26 @@ describe('attachment limits', () => {
   });
 
   it.each([
+    { on: 'a field the user went on to type in', tag: 'input', takes: 'leaves it there' },
+    { on: 'the attach button', tag: 'button', takes: 'takes it back' },
+  ] as const)('once a document is read while the focus is on $on, $takes', async ({ tag, takes }) => {
+    let done: (file: FileAttachment) => void = () => {};
+    const readDocument = vi.fn(() => new Promise<FileAttachment>((resolve) => (done = resolve)));
+    const { box } = setup({ readDocument });
+    paste(box, [new File(['%PDF'], 'long.pdf', { type: 'application/pdf' })]);
+    await waitFor(() => expect(readDocument).toHaveBeenCalled());
+    const elsewhere =
+      tag === 'button'
+        ? screen.getByRole('button', { name: 'Attach file' })
+        : document.body.appendChild(document.createElement('input'));
+    elsewhere.focus();
+    await act(async () => done({ kind: 'pdf', name: 'long.pdf', size: 4, text: 'figures' }));
+    await screen.findByRole('button', { name: 'Remove long.pdf' });
+    expect(document.activeElement).toBe(takes === 'takes it back' ? box : elsewhere);
+    if (tag === 'input') elsewhere.remove();
+  });
+
+  it.each([
     ['an unreadable picture', 'x\u202Egnp.exe.png', { readFile: () => Promise.reject(new Error('gone')) }],
     [
       'a document the engine refuses',

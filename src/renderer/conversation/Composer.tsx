@@ -294,7 +294,8 @@ export function Composer(props: ComposerProps) {
           attachmentsRef.current = [...attachmentsRef.current, ...kept];
           setAttachments((current) => [...current, ...kept].slice(0, MAX_ATTACHMENTS));
         }
-        textarea.current?.focus();
+        // A document the engine reads for a minute leaves the user time to type elsewhere meanwhile.
+        if (!keepsFocus(document.activeElement)) textarea.current?.focus();
       };
       batches.current = batches.current.then(run, run);
       return batches.current;
