@@ -8,6 +8,17 @@ import { permissionRecord, summary } from '../../core/testing';
 import { createShellTest } from '../testing';
 import { SessionView } from './SessionView';
 
+// A composer that fails to draw while `composerFails` is set, for the boundary around it.
+const failing = vi.hoisted(() => ({ composerFails: false }));
+vi.mock('../../conversation', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../conversation')>();
+  const Composer: typeof real.Composer = (props) => {
+    if (failing.composerFails) throw new Error('composer broke');
+    return real.Composer(props);
+  };
+  return { ...real, Composer };
+});
+
 beforeEach(() => changeLocale('en'));
 afterEach(cleanup);
 
@@ -293,5 +304,33 @@ describe('a ready-made prompt clicked twice', () => {
       await act(() => t.settle());
       expect(t.fake.requestsOf('session/prompt')).toHaveLength(2);
     }
+  });
+});
+
+describe('a composer that failed to draw', () => {
+  afterEach(() => {
+    failing.composerFails = false;
+  });
+
+  it('is drawn afresh in the next session chosen, without a press of Try again', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    failing.composerFails = true;
+    const t = createShellTest({ sessions: [summary('a'), summary('b')] });
+    await t.start();
+    render(<SessionView />, { wrapper: t.wrapper });
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    expect(document.querySelector('[data-part-failed]')).not.toBeNull();
+    expect(document.getElementById('composer-input')).toBeNull();
+
+    failing.composerFails = false;
+    await act(async () => {
+      await t.state().selectSession('b');
+      await t.settle();
+    });
+    expect(document.querySelector('[data-part-failed]')).toBeNull();
+    expect(document.getElementById('composer-input')).not.toBeNull();
   });
 });

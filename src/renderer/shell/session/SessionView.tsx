@@ -182,7 +182,8 @@ export function SessionView({ onComposerText }: SessionViewProps) {
             returnFocusId={COMPOSER_INPUT_ID}
           />
         ) : null}
-        <PartBoundary part="composer">
+        {/* One composer serves every session: a failure in one is drawn afresh in the next. */}
+        <PartBoundary part="composer" resetKey={sessionId}>
           <ComposerContainer onTextChange={onComposerText} inputId={COMPOSER_INPUT_ID} />
         </PartBoundary>
       </div>
