@@ -377,6 +377,28 @@ describe('file changes', () => {
     expect((await spec.run('t1', new AbortController().signal)).outcome).toBe('ok');
     expect(readFileSync(path.join(cwd, 'real', 'new.txt'), 'utf8')).toBe('x');
   });
+
+  it.each([
+    ['not made yet', undefined],
+    ['that is there', 'old\n'],
+  ])(
+    'writes through a relative link in a linked folder to the file %s that the system opens, never out of the folder',
+    async (_, before) => {
+      // "dir" is a/b/c, whose "up.txt" leads two folders up from where it really is: to a/x.txt.
+      // Taken from "dir" instead, the same two steps up leave the project.
+      const project = path.join(cwd, 'project');
+      mkdirSync(path.join(project, 'a', 'b', 'c'), { recursive: true });
+      symlinkSync(path.join('a', 'b', 'c'), path.join(project, 'dir'));
+      symlinkSync(path.join('..', '..', 'x.txt'), path.join(project, 'a', 'b', 'c', 'up.txt'));
+      if (before !== undefined) writeFileSync(path.join(project, 'a', 'x.txt'), before);
+      const env = environment({ cwd: project, mode: () => 'bypass' });
+      const spec = toolFor({ kind: 'write', path: 'dir/up.txt', content: 'new\n' }, env)!;
+      expect(spec.refusal).toBeUndefined();
+      expect((await spec.run('t1', env.signal)).outcome).toBe('ok');
+      expect(readFileSync(path.join(project, 'a', 'x.txt'), 'utf8')).toBe('new\n');
+      expect(existsSync(path.join(cwd, 'x.txt'))).toBe(false);
+    },
+  );
 });
 
 describe.runIf(process.platform !== 'win32')('a file a write replaces', () => {

@@ -206,6 +206,20 @@ describe.skipIf(process.platform === 'win32')('writeFileAtomic through a symboli
     expect(fs.readFileSync(planted, 'utf8')).toBe('skill');
     expect(fs.readFileSync(outside, 'utf8')).toBe('keep');
   });
+
+  it.each([
+    ['writeFileAtomic', async (file: string) => writeFileAtomic(file, 'new', { throughLinks: true })],
+    ['writeFileAtomicAsync', (file: string) => writeFileAtomicAsync(file, 'new', { throughLinks: true })],
+  ])('%s takes a relative link in a linked folder from where the link really is', async (_, write) => {
+    // "linked" is deep/er, whose "up.json" leads two folders up from there: to up.json beside "deep".
+    const home = path.join(dir, 'home');
+    fs.mkdirSync(path.join(home, 'deep', 'er'), { recursive: true });
+    fs.symlinkSync(path.join('deep', 'er'), path.join(home, 'linked'));
+    fs.symlinkSync(path.join('..', '..', 'up.json'), path.join(home, 'deep', 'er', 'up.json'));
+    await write(path.join(home, 'linked', 'up.json'));
+    expect(fs.readFileSync(path.join(home, 'up.json'), 'utf8')).toBe('new');
+    expect(fs.existsSync(path.join(dir, 'up.json'))).toBe(false);
+  });
 });
 
 describe('renameWithRetry', () => {

@@ -190,7 +190,19 @@ export function linkedFile(target: string): string {
     if (links >= MAX_LINKS) {
       throw Object.assign(new Error(`ELOOP: too many symbolic links, write '${target}'`), { code: 'ELOOP' });
     }
-    current = path.resolve(path.dirname(current), pointed);
+    current = path.resolve(realFolderOf(current), pointed);
+  }
+}
+
+/**
+ * The real folder a link lies in, which its relative target is taken against as the system takes
+ * it: through a linked folder on the way, ".." leads up from where the link really is.
+ */
+function realFolderOf(link: string): string {
+  try {
+    return nodeFs.realpathSync.native(path.dirname(link));
+  } catch {
+    return path.dirname(link);
   }
 }
 
@@ -279,7 +291,8 @@ async function linkedFileAsync(target: string): Promise<string> {
     if (links >= MAX_LINKS) {
       throw Object.assign(new Error(`ELOOP: too many symbolic links, write '${target}'`), { code: 'ELOOP' });
     }
-    current = path.resolve(path.dirname(current), pointed);
+    const folder = await fsPromises.realpath(path.dirname(current)).catch(() => path.dirname(current));
+    current = path.resolve(folder, pointed);
   }
 }
 
