@@ -248,6 +248,47 @@ describe('damaged session files', { timeout: 60_000 }, () => {
     expect(saved.meta.title).toBe('Saved again');
     expect(JSON.stringify(saved.inputs)).toContain(JSON.stringify(damaged));
   });
+
+  it('opens, measures, counts and hands off a session whose records leave out what the window reads as optional', async () => {
+    const home = tempDir('orvan-home-');
+    const cwd = tempDir('orvan-project-');
+    const first = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    const { session } = (await first.peer.request('session/create', { cwd })) as any;
+    await first.peer.request('session/prompt', { sessionId: session.id, text: 'say kept' });
+    await first.stop();
+
+    const file = path.join(home, 'sessions', `${session.id}.json`);
+    const stored = JSON.parse(readFileSync(file, 'utf8'));
+    const at = stored.inputs[0].at + 1000;
+    stored.inputs.push(
+      { type: 'prompt', text: 'say more', at },
+      // An answer without its message, a usage without its figure, blocks of other kinds, a turn's
+      // end without its moment: the window reads each of them.
+      { type: 'agent', event: { type: 'assistant_message' }, at },
+      { type: 'agent', event: { type: 'usage' }, at },
+      { type: 'agent', event: { type: 'usage', turn: {} }, at },
+      {
+        type: 'agent',
+        event: { type: 'assistant_message', message: { content: [{ type: 'x', text: 5 }] } },
+        at,
+      },
+      { type: 'agent', event: { type: 'turn_end', reason: 'end_turn' } },
+    );
+    writeFileSync(file, JSON.stringify(stored));
+
+    const second = await engineWith({ home });
+    const opened = (await second.peer.request('session/open', { sessionId: session.id })) as any;
+    expect(opened.transcript).toHaveLength(stored.inputs.length);
+    expect(Number.isFinite(opened.session.routing.contextTokens)).toBe(true);
+    const context = (await second.peer.request('session/context', { sessionId: session.id })) as any;
+    expect(JSON.stringify(context)).not.toContain('null');
+    const usage = (await second.peer.request('usage/summary', {})) as any;
+    const [row] = usage.sessions;
+    expect(row.usage.outputTokens).toBeGreaterThan(0);
+    expect(Number.isFinite(usage.savings.agentHoursAll)).toBe(true);
+    const handoff = (await second.peer.request('handoff/prepare', { sessionId: session.id })) as any;
+    expect(handoff.brief).toContain(cwd);
+  });
 });
 
 describe('bad calls', () => {

@@ -63,7 +63,8 @@ export function prepareHandoff(
       if (display?.kind === 'todos' && Array.isArray(display.items)) todos = display.items.filter(isTodo);
     }
     if (event.type === 'assistant_message') {
-      const text = event.message.content
+      // A stored answer may leave out its message, as the window allows.
+      const text = (event.message?.content ?? [])
         .flatMap((b) => (b.type === 'text' ? [b.text] : []))
         .join('')
         .trim();

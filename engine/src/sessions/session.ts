@@ -202,11 +202,20 @@ function agentNumberInWording(inputs: readonly SessionInput[]): number {
   return highest;
 }
 
+/** The length of a text field; a stored record may hold another value there, or none, where it is not read. */
+const lengthOf = (value: unknown): number => (typeof value === 'string' ? value.length : 0);
+
+/**
+ * The characters of a stored record that count towards the context. A stored record may leave out
+ * what the window reads as optional (an answer's message), and its other blocks and files are not
+ * checked: each counts only what it holds.
+ */
 function inputChars(input: SessionInput): number {
   switch (input.type) {
     case 'prompt':
       return (
-        input.text.length + (input.files ?? []).reduce((n, f) => n + ('text' in f ? f.text.length : 0), 0)
+        input.text.length +
+        (input.files ?? []).reduce((n, f) => n + lengthOf((f as { text?: unknown }).text), 0)
       );
     case 'shell':
       return input.command.length;
@@ -217,7 +226,7 @@ function inputChars(input: SessionInput): number {
     case 'agent': {
       const e = input.event;
       if (e.type === 'assistant_message')
-        return e.message.content.reduce((n, b) => n + ('text' in b ? b.text.length : 0), 0);
+        return (e.message?.content ?? []).reduce((n, b) => n + lengthOf((b as { text?: unknown }).text), 0);
       if (e.type === 'tool_end') return e.result.content.length;
       if (e.type === 'tool_start') return e.summary.length + e.name.length;
       if (e.type === 'steered') return e.text.length;

@@ -48,11 +48,13 @@ export function spentEntries(inputs: readonly SessionInput[]): SpentEntry[] {
       turnStart = input.at;
     } else if (input.type === 'agent') {
       const event = input.event;
-      if (event.type === 'usage') spent(at, { outputTokens: event.turn.outputTokens });
+      // A stored usage may leave out its figure, and a turn's end its moment, as the window allows.
+      if (event.type === 'usage') spent(at, { outputTokens: event.turn?.outputTokens ?? 0 });
       else if (event.type === 'tool_end') spent(at, { inputTokens: tokensOf(event.result.content) });
       else if (event.type === 'steered') spent(at, { inputTokens: tokensOf(event.text) });
       else if (event.type === 'turn_end') {
-        spent(at, { turns: 1, workMs: turnStart !== undefined ? Math.max(0, input.at - turnStart) : 0 });
+        const workMs = turnStart !== undefined && at !== undefined ? Math.max(0, at - turnStart) : 0;
+        spent(at, { turns: 1, workMs });
         turnStart = undefined;
       }
     }
