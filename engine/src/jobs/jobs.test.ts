@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hasProcessEnded } from '../../../src/shared/node/process';
-import { JobManager, KEPT_ENDED, OUTPUT_LIMIT } from './jobs';
+import { JobManager, KEPT_ENDED, MAX_URLS, OUTPUT_LIMIT } from './jobs';
 
 let cwd: string;
 afterEach(() => rmSync(cwd, { recursive: true, force: true }));
@@ -93,6 +93,25 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
     } finally {
       jobs.stopAll();
     }
+  });
+
+  it('keeps only the first addresses of a job that goes on printing new ones, as a log of each page asked for', async () => {
+    cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
+    const jobs = new JobManager({
+      shell: { kind: 'sh', path: '/bin/sh' },
+      now: Date.now,
+      notifyChanged: () => {},
+    });
+    const { id } = jobs.start({
+      sessionId: 's1',
+      command: 'echo http://localhost:5173/; seq 1 5000 | sed "s|^|GET http://localhost:5173/item/|"',
+      cwd,
+    });
+    await expect.poll(() => jobs.list().find((j) => j.id === id)?.status, { timeout: 10_000 }).toBe('exited');
+    expect(jobs.list().find((j) => j.id === id)?.urls).toEqual([
+      'http://localhost:5173/',
+      ...Array.from({ length: MAX_URLS - 1 }, (_, i) => `http://localhost:5173/item/${i + 1}`),
+    ]);
   });
 
   it.each([

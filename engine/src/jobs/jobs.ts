@@ -53,6 +53,12 @@ function lastOf(output: string): string {
   return /^[\udc00-\udfff]/.test(end) ? end.slice(1) : end;
 }
 
+/**
+ * The most addresses a job is known to serve: the first ones it prints. A job that goes on printing
+ * new ones (a log of every page asked for) would otherwise grow a list, each one a button of the
+ * window's, without end, and looking each new one up in it would hold the engine ever longer.
+ */
+export const MAX_URLS = 10;
 /** A line longer than this is looked at for addresses without waiting for its end. */
 const LINE_LIMIT = 8_192;
 const LOCAL_URL =
@@ -127,8 +133,10 @@ export class JobManager {
     };
     /** Takes the addresses of a text; one that reaches `open`, where more text may follow, may not be whole. */
     const look = (text: string, open = Infinity): void => {
+      if (job.urls.length >= MAX_URLS) return;
       let found = false;
       for (const match of text.matchAll(LOCAL_URL)) {
+        if (job.urls.length >= MAX_URLS) break;
         const url = match[0];
         if (match.index + url.length >= open) continue;
         const clean = url.replace('0.0.0.0', 'localhost').replace(/[.,;:]+$/, '');
