@@ -172,6 +172,8 @@ describe('damaged session files', { timeout: 60_000 }, () => {
       ['title', { title: { text: 'x' } }, { title: 'Новая сессия' }],
       ['count', { promptCount: -3 }, { promptCount: 1 }],
       ['updated', { updatedAt: 'yesterday' }, { updatedAt: good.meta.createdAt }],
+      // Nanoseconds, from another program: no moment a date can hold.
+      ['created', { createdAt: 1.7e18 }, { createdAt: good.meta.updatedAt }],
       ['origin', { origin: 7 }, {}],
       ['rules', { rules: [{ tool: 'bash', prefix: 5 }, null] }, {}],
       ['newer', { newerField: { deep: [1] } }, {}],

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import {
   PERMISSION_MODES,
   readSessionInput,
+  timeSchema,
   type PermissionMode,
   type SessionInput,
 } from '../../../src/shared/protocol';
@@ -15,7 +16,8 @@ import { UNTITLED } from './records';
 const ID = /^[A-Za-z0-9_-]{1,80}$/;
 
 const count = z.number().int().min(0);
-const time = z.number();
+/** A moment a date can hold: the window reads no session listed at another. */
+const time = timeSchema;
 
 /** What the engine falls back to for a stored field it cannot read. */
 export interface SessionDefaults {
