@@ -47,8 +47,11 @@ export const openTool: ToolHandler<'open'> = (step, env) => {
       : outside
         ? { reason: { kind: 'outside' as const } }
         : {}),
-    run: async () => {
+    run: async (_id, signal) => {
       const result = await env.showPreview(target);
+      // Stopped while the window was asked: the question was withdrawn, nothing failed to open.
+      if (signal.aborted)
+        return { outcome: 'interrupted', result: { content: 'Interrupted by the user.', isError: true } };
       if (result === 'opened')
         return ok({ content: 'Opened in the Browser tab', display: { kind: 'shown' } });
       return failed(t.previewFailed(result));

@@ -634,6 +634,20 @@ describe('showing a file in the Browser tab', () => {
     expect(spec.reason?.kind).toBe(reason);
     expect(spec.protectedFile === true).toBe(reason === 'credentials');
   });
+
+  it('is interrupted, not failed, when the turn is stopped while the window is asked', async () => {
+    const stop = new AbortController();
+    // The question to the window is withdrawn with the turn, as the engine's own request is.
+    const showPreview = () =>
+      new Promise<string>((resolve) => stop.signal.addEventListener('abort', () => resolve('unavailable')));
+    const env = environment({ signal: stop.signal, showPreview });
+    const running = toolFor({ kind: 'open', target: 'notes.md' }, env)!.run('t1', stop.signal);
+    stop.abort();
+    expect(await running).toEqual({
+      outcome: 'interrupted',
+      result: { content: 'Interrupted by the user.', isError: true },
+    });
+  });
 });
 
 describe.runIf(process.platform !== 'win32')('a command that runs past its time', () => {
