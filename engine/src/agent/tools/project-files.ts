@@ -235,5 +235,6 @@ export function globToRegExp(given: string, platform: NodeJS.Platform = process.
     else if (c === '?') source += '[^/]';
     else source += c.replace(/[.+^${}()|[\]\\]/g, '\\$&');
   }
-  return new RegExp(`^${source}$`, platform === 'win32' ? 'i' : '');
+  // A name may hold a line break: "**" crosses folders named so too.
+  return new RegExp(`^${source}$`, platform === 'win32' ? 'is' : 's');
 }

@@ -1024,6 +1024,16 @@ describe('finding files by a pattern that backtracks without end', () => {
   });
 });
 
+describe.runIf(process.platform !== 'win32')('a name with a line break', () => {
+  it.each(['**/*.ts', '**'])('is found by %s as any other name', async (pattern) => {
+    mkdirSync(path.join(cwd, 'odd\nfolder'));
+    writeFileSync(path.join(cwd, 'odd\nfolder', 'a.ts'), '');
+    const env = environment();
+    const run = await toolFor({ kind: 'find', pattern }, env)!.run('t1', env.signal);
+    expect(run.result).toMatchObject({ content: 'odd\nfolder/a.ts', display: { total: 1 } });
+  });
+});
+
 describe('a pattern written with backslashes', () => {
   const paths = ['src/app.ts', 'src/lib/deep.ts', 'src\\odd.ts', 'top.ts'];
   it.each<[string, NodeJS.Platform, string[]]>([
