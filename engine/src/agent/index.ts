@@ -8,6 +8,7 @@ export {
   bashDisplay,
   joinedOutput,
   runCommand,
+  spawnFailure,
   type CommandRun,
   type ShellSpec,
 } from './shell';

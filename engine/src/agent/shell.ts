@@ -230,7 +230,7 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
  * Why a command could not start. A folder that is gone fails the spawn with the shell's path in an
  * ENOENT, as if the shell were missing: the folder is named instead.
  */
-function spawnFailure(error: NodeJS.ErrnoException, options: Pick<RunOptions, 'cwd'>): string {
+export function spawnFailure(error: NodeJS.ErrnoException, options: Pick<RunOptions, 'cwd'>): string {
   if (error.code === 'ENOENT' && !isFolder(options.cwd))
     return say(
       `Папки ${options.cwd} нет: команда не запущена`,

@@ -115,28 +115,37 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
   });
 
   it.each([
-    ['a folder that is not there', { kind: 'sh', path: '/bin/sh' } as const, 'missing'],
-    ['a shell that is not there', { kind: 'sh', path: '/no/such/sh' } as const, '.'],
-  ])('says at its start that it failed in %s, and a job that starts runs', async (_name, shell, folder) => {
-    cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
-    const jobs = new JobManager({ shell, now: Date.now, notifyChanged: () => {} });
-    const { id } = jobs.start({ sessionId: 's1', command: 'sleep 5', cwd: path.join(cwd, folder) });
-    const started = await jobs.whenStarted(id);
-    expect(started?.status).toBe('failed');
-    expect(jobs.output(id)).toMatch(/ENOENT/);
+    [
+      'a folder that is not there',
+      { kind: 'sh', path: '/bin/sh' } as const,
+      'missing',
+      // Named itself, not taken for the shell, which the system's ENOENT names.
+      /^\nПапки \/.*missing нет: команда не запущена$/,
+    ],
+    ['a shell that is not there', { kind: 'sh', path: '/no/such/sh' } as const, '.', /ENOENT/],
+  ])(
+    'says at its start that it failed in %s, and a job that starts runs',
+    async (_name, shell, folder, said) => {
+      cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
+      const jobs = new JobManager({ shell, now: Date.now, notifyChanged: () => {} });
+      const { id } = jobs.start({ sessionId: 's1', command: 'sleep 5', cwd: path.join(cwd, folder) });
+      const started = await jobs.whenStarted(id);
+      expect(started?.status).toBe('failed');
+      expect(jobs.output(id)).toMatch(said);
 
-    const good = new JobManager({
-      shell: { kind: 'sh', path: '/bin/sh' },
-      now: Date.now,
-      notifyChanged: () => {},
-    });
-    try {
-      const job = good.start({ sessionId: 's1', command: 'sleep 5', cwd });
-      expect((await good.whenStarted(job.id))?.status).toBe('running');
-    } finally {
-      good.stopAll();
-    }
-  });
+      const good = new JobManager({
+        shell: { kind: 'sh', path: '/bin/sh' },
+        now: Date.now,
+        notifyChanged: () => {},
+      });
+      try {
+        const job = good.start({ sessionId: 's1', command: 'sleep 5', cwd });
+        expect((await good.whenStarted(job.id))?.status).toBe('running');
+      } finally {
+        good.stopAll();
+      }
+    },
+  );
 
   it("stops a deleted session's jobs with the helpers they started, and drops them, leaving other sessions' jobs", async () => {
     cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));

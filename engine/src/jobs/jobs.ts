@@ -8,7 +8,7 @@ import {
   killMarkedProcesses,
   type ProcessMark,
 } from '../../../src/shared/node/process';
-import { killCommand, killGroup, spawnShell, type ShellSpec } from '../agent';
+import { killCommand, killGroup, spawnFailure, spawnShell, type ShellSpec } from '../agent';
 
 /** The variable that marks every process of a job, also one that left its group and session. */
 export const JOB_MARK_VARIABLE = 'ORVAN_JOB_MARK';
@@ -169,7 +169,8 @@ export class JobManager {
       stream?.on('end', () => lines(decoder.end(), true));
     }
     child.on('error', (error) => {
-      job.output += `\n${error.message}`;
+      // A folder that is gone fails as if the shell were missing: the folder is named instead.
+      job.output += `\n${spawnFailure(error, input)}`;
       this.finish(job, null, null);
     });
     child.on('exit', (code, signal) => this.finish(job, code, signal));
