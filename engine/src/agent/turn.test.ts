@@ -108,6 +108,32 @@ describe('a remembered command rule', () => {
         'rsync --rsync-path=evil src host:dst',
       ],
     ],
+    [
+      'rg',
+      ['rg TODO src', 'rg -n --glob "*.ts" fetch', 'rg --pre-glob "*.gz" x'],
+      ['rg --pre ./evil TODO', 'rg --pre=evil TODO', 'rg --hostname-bin=evil x'],
+    ],
+    [
+      'fd',
+      ['fd -e ts', 'fd -H config src'],
+      ['fd -x rm', 'fd -e ts -X evil', 'fd --exec evil', 'fd --exec-batch=evil', 'fd -Hx evil'],
+    ],
+    ['sort', ['sort -u names.txt', 'sort -k2 -o out.txt in.txt'], ['sort --compress-program=evil big.txt']],
+    [
+      'ssh',
+      ['ssh host uptime', 'ssh -p 2222 -i key user@host ls'],
+      [
+        'ssh -o ProxyCommand=evil host',
+        'ssh -oLocalCommand=evil -oPermitLocalCommand=yes host',
+        'ssh -F ./cfg host',
+      ],
+    ],
+    [
+      'scp',
+      ['scp a.txt host:b.txt', 'scp -P 2222 -r dir host:'],
+      ['scp -S evil a.txt host:', 'scp -F cfg a host:'],
+    ],
+    ['sftp', ['sftp host', 'sftp -P 2222 host'], ['sftp -D ./evil host', 'sftp -S evil host']],
   ])(
     'for %s covers its plain uses and not the options that run another program',
     (prefix, covered, asked) => {

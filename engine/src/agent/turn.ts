@@ -109,6 +109,21 @@ const RUNS_OTHER: ReadonlyArray<[RegExp, (args: readonly string[]) => boolean]> 
       ),
   ],
   [/^rsync$/, (args) => args.some((arg) => /^--(rsh|rsync-path)|^-[^-]*e/.test(arg))],
+  // A search that reads each file through a program, or that makes its links with one.
+  [/^rg$/, (args) => args.some((arg) => /^--(pre|hostname-bin)(=|$)/.test(arg))],
+  // A find of files that runs a command for each, or for all of them.
+  [/^(fd|fdfind)$/, (args) => args.some((arg) => /^--exec|^-[^-]*[xX]/.test(arg))],
+  // A sort that packs its temporary files with a program.
+  [/^sort$/, (args) => args.some((arg) => /^--co/.test(arg))],
+  // A connection through a program run here, or one that runs a command here: named in an option
+  // or in a configuration file of its own; scp and sftp may name the program they connect with, and
+  // sftp the server program it starts.
+  [
+    /^(ssh|scp|sftp)$/,
+    (args) => args.some((arg) => /^-[^-]*F/.test(arg) || /(proxy|local|knownhosts)command/i.test(arg)),
+  ],
+  [/^(scp|sftp)$/, (args) => args.some((arg) => /^-[^-]*S/.test(arg))],
+  [/^sftp$/, (args) => args.some((arg) => /^-[^-]*D/.test(arg))],
 ];
 
 /**
