@@ -1,8 +1,8 @@
 /** Searching file contents (grep) and finding files by pattern (glob). */
-import { statSync } from 'node:fs';
+import { realpathSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { ToolRun } from '../environment';
-import { isHomeStore, isInside, resolveAgainst } from '../paths';
+import { isHomeStore, isInside, leavesFolder, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { eachLine, globToRegExp, literalFolder, patternInFolder, walk, WALK_LIMIT } from './project-files';
 import { headOf } from '../../../../src/shared/text-head';
@@ -63,6 +63,9 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
       if (single && !stats.isFile()) return failed(t.notRegular(root));
       const cut = { atLimit: false, unreadable: 0 };
       const candidates = single ? [step.path ?? root] : walk(root, WALK_LIMIT, cut);
+      // The engine's home may lie in the folder searched: the files at its top, which hold the user's
+      // keys and tokens, are never read without asking each time, as a search of the home itself asks.
+      const stores = single ? undefined : folderBelow(root, env.home);
       // Lines go to the matcher in batches, of several small files or of a piece of a large one; a
       // file's matches count once its lines are all tried and it was read as text to its end.
       const matcher = lineMatcher(regex, signal);
@@ -109,6 +112,7 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
       const flushFull = async (): Promise<boolean> => (batchChars >= BATCH_CHARS ? flush() : false);
       try {
         for (const rel of candidates) {
+          if (stores !== undefined && path.posix.dirname(rel) === stores) continue;
           const file: Searched = { rel, count: 0, found: [] };
           waiting.push(file);
           file.read = await eachLine(
@@ -210,6 +214,18 @@ export const findTool: ToolHandler<'find'> = (step, env) => {
         : t.failedStep('find', run.result.content),
   };
 };
+
+/** Where `inner` lies below `root`, after links, as the walk's paths name it; undefined when it does not. */
+function folderBelow(root: string, inner: string): string | undefined {
+  let relative: string;
+  try {
+    relative = path.relative(realpathSync.native(root), realpathSync.native(inner));
+  } catch {
+    return undefined;
+  }
+  if (relative === '' || leavesFolder(relative) || path.isAbsolute(relative)) return undefined;
+  return relative.split(path.sep).join('/');
+}
 
 function isFolder(folder: string): boolean {
   try {

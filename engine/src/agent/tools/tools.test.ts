@@ -604,6 +604,26 @@ describe("the engine's home", () => {
     writeFileSync(path.join(home, 'agents', 's1', 'a1.md'), '# helper\n');
   });
 
+  it.each<[string, string | undefined]>([
+    ['the whole folder', undefined],
+    ['a folder above the home', 'data'],
+  ])('in the folder of a session is searched without its files of keys and tokens: %s', async (_, given) => {
+    // A project that holds the home: one set to a folder of the project, not named .orvan.
+    const inside = path.join(cwd, 'data', 'home');
+    mkdirSync(path.join(inside, 'memory'), { recursive: true });
+    writeFileSync(path.join(inside, 'keys.json'), '{"providers":{"x":{"key":"sk-secret"}}}');
+    writeFileSync(path.join(inside, 'memory', 'global.json'), '{"facts":["sk- is a key prefix"]}');
+    writeFileSync(path.join(cwd, 'notes.txt'), 'sk- in my notes\n');
+    const env = environment({ home: inside, mode: () => 'auto' });
+    const spec = toolFor({ kind: 'search', pattern: 'sk-', ...(given ? { path: given } : {}) }, env)!;
+    expect(spec.category).toBe('free');
+    const { content } = (await spec.run('t1', env.signal)).result;
+    expect(content).not.toContain('sk-secret');
+    // Its folders are searched as they are when named.
+    expect(content).toContain('home/memory/global.json:1:');
+    if (!given) expect(content).toContain('notes.txt:1: sk- in my notes');
+  });
+
   it.each<[string, string, Step]>([
     ['a report in one of its folders', 'free', { kind: 'read', path: 'agents/s1/a1.md' }],
     ['a search of one of its folders', 'free', { kind: 'search', pattern: 'x', path: 'agents' }],
