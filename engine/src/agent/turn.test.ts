@@ -256,6 +256,7 @@ describe('a turn whose step breaks', () => {
         throw new Error('settings unreadable');
       },
       cwd: '/nowhere',
+      home: '/nowhere/.orvan',
       userHome: '/nowhere',
       sleep: async () => {},
       chunkDelayMs: 0,

@@ -65,8 +65,11 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
   const t = AGENT_TEXTS[env.locale()];
   const file = resolveAgainst(env.cwd, step.path, env.userHome);
   const shown = relativeTo(env.cwd, file);
-  // A Git hook or config, or a server of .mcp.json, runs programs: such an edit is no plain edit.
-  const protectedFile = isInside(env.cwd, file) && isProtectedPath(env.cwd, file);
+  // A Git hook or config, or a server of .mcp.json, runs programs: such an edit is no plain edit. Nor
+  // is one of the engine's home in a project that holds it (its keys, its MCP servers, the user's own
+  // skills); a session of the home's own, a skill's workshop, works in its folder there.
+  const inHome = isInside(env.home, file) && !isInside(env.home, env.cwd);
+  const protectedFile = isInside(env.cwd, file) && (isProtectedPath(env.cwd, file) || inHome);
   const base = {
     name: step.kind === 'write' ? 'write_file' : 'edit_file',
     title: step.kind === 'write' ? 'Write' : 'Edit',

@@ -604,6 +604,26 @@ describe("the engine's home", () => {
     writeFileSync(path.join(home, 'agents', 's1', 'a1.md'), '# helper\n');
   });
 
+  it.each(['home/keys.json', 'home/mcp.json', 'home/skills/x/SKILL.md', 'home/new.txt'])(
+    'in the folder of a session is written only with the user’s word each time: %s',
+    (file) => {
+      const inside = path.join(cwd, 'data', 'home');
+      mkdirSync(inside, { recursive: true });
+      const env = environment({ home: inside, mode: () => 'acceptEdits' });
+      const spec = toolFor({ kind: 'write', path: `data/${file}`, content: 'x' }, env)!;
+      expect(spec).toMatchObject({ protectedFile: true, reason: { kind: 'protected' } });
+      expect(spec.suggestedRule).toBeUndefined();
+      expect(
+        toolFor({ kind: 'write', path: 'data/other.txt', content: 'x' }, env)!.protectedFile,
+      ).toBeFalsy();
+      // A session of the home's own (a skill's workshop) writes its folder there as any.
+      const workshop = path.join(inside, 'workshop', 'x');
+      mkdirSync(workshop, { recursive: true });
+      const own = environment({ cwd: workshop, home: inside, mode: () => 'acceptEdits' });
+      expect(toolFor({ kind: 'write', path: 'SKILL.md', content: 'x' }, own)!.protectedFile).toBeFalsy();
+    },
+  );
+
   it.each<[string, string | undefined]>([
     ['the whole folder', undefined],
     ['a folder above the home', 'data'],
