@@ -47,6 +47,22 @@ function danglingFolderLink(file: string): { link: string; target: string } | un
   }
 }
 
+/**
+ * The nearest thing on the way to a file that is there and no folder (a file where a folder is
+ * named): no folder can be made in its place, so a write there could only fail.
+ */
+function fileInTheWay(file: string): string | undefined {
+  for (let dir = path.dirname(file); ;) {
+    try {
+      return statSync(dir).isDirectory() ? undefined : dir;
+    } catch {
+      const up = path.dirname(dir);
+      if (up === dir) return undefined;
+      dir = up;
+    }
+  }
+}
+
 function isFolder(folder: string): boolean {
   try {
     return statSync(folder).isDirectory();
@@ -107,6 +123,8 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
     if (step.kind === 'write') {
       const dangling = read.error === 'missing' ? danglingFolderLink(file) : undefined;
       if (dangling) return { error: t.danglingLink(relativeTo(env.cwd, dangling.link), dangling.target) };
+      const blocking = read.error === 'missing' ? fileInTheWay(file) : undefined;
+      if (blocking) return { error: t.fileInTheWay(relativeTo(env.cwd, blocking)) };
       return { before: read.text, after: textToWrite(read.text, step.content) };
     }
     if (read.text === undefined) return { error: t.noFile(file) };

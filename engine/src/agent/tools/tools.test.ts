@@ -369,6 +369,21 @@ describe('file changes', () => {
     expect(existsSync(path.join(cwd, 'gone'))).toBe(false);
   });
 
+  it.each(['notes.txt/a.md', 'notes.txt/sub/a.md'])(
+    'refuses a write of %s, where a file stands in the place of a folder, before anyone is asked',
+    async (given) => {
+      writeFileSync(path.join(cwd, 'notes.txt'), 'kept\n');
+      const spec = toolFor({ kind: 'write', path: given, content: 'x' }, environment())!;
+      const why = 'notes.txt is a file, not a folder: no file can be written in it';
+      expect(spec.refusal).toEqual({ content: why, isError: true });
+      expect(await spec.run('t1', new AbortController().signal)).toMatchObject({
+        outcome: 'error',
+        result: { content: why },
+      });
+      expect(readFileSync(path.join(cwd, 'notes.txt'), 'utf8')).toBe('kept\n');
+    },
+  );
+
   it('writes through a link that stays inside the folder', async () => {
     mkdirSync(path.join(cwd, 'real'));
     symlinkSync(path.join(cwd, 'real', 'new.txt'), path.join(cwd, 'a.txt'));
