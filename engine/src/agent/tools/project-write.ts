@@ -13,12 +13,19 @@ const mayWrite = (file: string): boolean => {
 };
 
 /**
+ * The longest name, in bytes, whose file beside it can still be named: that one adds a dot before
+ * and the process id, eight letters and ".tmp" after, and a name may have 255 bytes.
+ */
+const MAX_REPLACED_NAME = 255 - 24;
+
+/**
  * Writes the text of a project file, through a link to the file it names. The text goes into a file
  * beside it that then takes its place, so that a full disk or an engine stopped mid-write leaves the
  * old text whole; the new file keeps the old one's permissions, and its owner where the engine may set
  * it. In place only where no other file may take its place: a file with more names (hard links), which
- * would go on showing the old text; a folder no file can be added to; and a file the account may not
- * write, which is refused by the system as before instead of replaced.
+ * would go on showing the old text; a folder no file can be added to; a file the account may not
+ * write, which is refused by the system as before instead of replaced; and a file whose name is so
+ * long that the file beside it could have no name.
  */
 export function writeProjectFile(file: string, text: string): void {
   const target = linkedFile(file);
@@ -30,7 +37,8 @@ export function writeProjectFile(file: string, text: string): void {
   } catch {
     // Nothing there yet: the write makes it.
   }
-  if ((stats && (stats.nlink > 1 || !mayWrite(target))) || !mayWrite(dir)) {
+  const longName = Buffer.byteLength(path.basename(target)) > MAX_REPLACED_NAME;
+  if ((stats && (stats.nlink > 1 || !mayWrite(target))) || !mayWrite(dir) || longName) {
     writeFileSync(target, text);
     return;
   }

@@ -445,6 +445,17 @@ describe.runIf(process.platform !== 'win32')('a file a write replaces', () => {
     },
   );
 
+  it.each([
+    ['that is there', 'old\n'],
+    ['made new', undefined],
+  ])('with a name near the longest a name may be, %s, is written', async (_, before) => {
+    const name = `${'n'.repeat(240)}.txt`;
+    if (before !== undefined) writeFileSync(path.join(cwd, name), before);
+    expect(await write(name)).toBe('ok');
+    expect(readFileSync(path.join(cwd, name), 'utf8')).toBe('new\n');
+    expect(readdirSync(cwd)).toEqual([name]);
+  });
+
   it('with another name (a hard link) is written in place, so both names show the new text', async () => {
     writeFileSync(path.join(cwd, 'a.txt'), 'old\n');
     linkSync(path.join(cwd, 'a.txt'), path.join(cwd, 'b.txt'));
