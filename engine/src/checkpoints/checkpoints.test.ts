@@ -11,6 +11,7 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
+  readdirSync,
   renameSync,
   rmSync,
   statSync,
@@ -400,6 +401,29 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
     expect(readFileSync(real, 'utf8')).toBe('one\n');
   });
 });
+
+describe.skipIf(process.platform === 'win32')(
+  'a project file with a name near the longest a name may be',
+  () => {
+    it.each([
+      ['the agent changed', 'edit\n'],
+      ['the agent removed', null],
+    ])('is put back when %s it', (_, after) => {
+      const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+      const project = temp('orvan-project-');
+      const file = path.join(project, `${'n'.repeat(240)}.txt`);
+      writeFileSync(file, 'one\n');
+      store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+      if (after === null) rmSync(file);
+      else writeFileSync(file, after);
+      store.noteWritten('s1', file, after ?? '');
+      const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+      restoreTurnOne(store, checkpoint.id, project);
+      expect(readFileSync(file, 'utf8')).toBe('one\n');
+      expect(readdirSync(project)).toEqual([path.basename(file)]);
+    });
+  },
+);
 
 describe.skipIf(process.platform === 'win32')('a project file with two hard links', () => {
   it('has its first content under the other name too after a restore of a turn that edited one', () => {

@@ -705,7 +705,12 @@ export class CheckpointStore {
             // A file of more names is written in place, as the agent wrote it: a new file under this
             // name alone would leave the other names with the agent's content. So is one in a folder
             // the account may add no file to: the agent could write it there, the restore can too.
-            if (namesOf(place) > 1 || (modeNow !== undefined && !mayAddTo(path.dirname(place)))) {
+            // So is one whose name is so long that a copy beside it, named after it, could have none.
+            if (
+              namesOf(place) > 1 ||
+              (modeNow !== undefined && !mayAddTo(path.dirname(place))) ||
+              Buffer.byteLength(path.basename(place)) > MAX_COPIED_NAME
+            ) {
               // Cut short, a write in place leaves the file half written: it keeps its way forward too.
               // One that cannot be opened is untouched, still the agent's, and keeps no such note.
               const target = openSync(place, 'w');
@@ -1106,6 +1111,12 @@ function realFileOf(file: string): string {
   }
   return current;
 }
+
+/**
+ * The longest name, in bytes, whose copy beside it can still be named: that one adds a dot before and
+ * the process id, eight letters and ".tmp" after, and a name may have 255 bytes.
+ */
+const MAX_COPIED_NAME = 255 - 24;
 
 /** Links followed before a name counts as leading nowhere, as the system's own limit. */
 const MAX_LINKS = 40;
