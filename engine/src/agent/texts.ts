@@ -74,8 +74,8 @@ const enLines = (n: number) => `${n} ${enPlural.select(n) === 'one' ? 'line' : '
 export const AGENT_TEXTS = {
   ru: {
     done: 'Готово.',
-    notUnderstood: (lines: string[]) =>
-      `Не понял строки: ${lines.map((l) => `\`${l}\``).join(', ')}. Напишите \`help\`, чтобы увидеть команды.`,
+    notUnderstood: (lines: string[], more: number) =>
+      `Не понял строки: ${lines.map((l) => `\`${l}\``).join(', ')}${more > 0 ? ` и ещё ${ruLines(more)}` : ''}. Напишите \`help\`, чтобы увидеть команды.`,
     ran: (command: string, code: string) => `выполнил \`${command}\` — ${code}`,
     exit: (code: number | null) => (code === null ? 'без кода выхода' : `код выхода ${code}`),
     timedOut: (ms: number) => `остановлена: не уложилась в ${ms} мс`,
@@ -133,8 +133,8 @@ export const AGENT_TEXTS = {
   },
   en: {
     done: 'Done.',
-    notUnderstood: (lines: string[]) =>
-      `I did not understand: ${lines.map((l) => `\`${l}\``).join(', ')}. Write \`help\` to see the commands.`,
+    notUnderstood: (lines: string[], more: number) =>
+      `I did not understand: ${lines.map((l) => `\`${l}\``).join(', ')}${more > 0 ? ` and ${more} more ${enPlural.select(more) === 'one' ? 'line' : 'lines'}` : ''}. Write \`help\` to see the commands.`,
     ran: (command: string, code: string) => `ran \`${command}\` — ${code}`,
     exit: (code: number | null) => (code === null ? 'no exit code' : `exit code ${code}`),
     timedOut: (ms: number) => `stopped: it ran past ${ms} ms`,

@@ -373,6 +373,42 @@ describe("a read of the engine's file of keys", () => {
   );
 });
 
+describe('lines of a prompt that are no steps', () => {
+  async function answerTo(text: string): Promise<string> {
+    const events: AgentEvent[] = [];
+    const env = {
+      sessionId: 's1',
+      cwd: '/nowhere',
+      home: '/nowhere',
+      userHome: '/nowhere',
+      mode: () => 'default',
+      emit: (event: AgentEvent) => void events.push(event),
+      signal: new AbortController().signal,
+      takeSteering: () => undefined,
+      now: () => 0,
+      sleep: async () => {},
+      chunkDelayMs: 0,
+      locale: () => 'en',
+    } as unknown as TurnEnvironment;
+    await runTurn(env, { text });
+    return events.flatMap((e) => (e.type === 'text_delta' ? [e.text] : [])).join('');
+  }
+
+  it('are named a few at a time, each cut short, after a log pasted under a step', async () => {
+    const log = Array.from({ length: 5000 }, (_, i) => `error ${i + 1}: ${'x'.repeat(200)}`);
+    const answer = await answerTo(`say looking\n${log.join('\n')}`);
+    expect(answer).toContain(`\`error 10: ${'x'.repeat(69)}…\` and 4990 more lines.`);
+    expect(answer).not.toContain('error 11');
+    expect(answer.length).toBeLessThan(2_000);
+  });
+
+  it('are all named when they are few', async () => {
+    expect(await answerTo('say hi\nplease\nthanks')).toContain(
+      'I did not understand: `please`, `thanks`. Write `help` to see the commands.',
+    );
+  });
+});
+
 describe('the closing summary of a command that never ran', () => {
   async function summaryOf(mode: string, answer: PermissionDecision): Promise<string> {
     const events: AgentEvent[] = [];

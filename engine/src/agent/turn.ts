@@ -4,9 +4,12 @@ import type { PermissionRule } from '../../../src/shared/protocol/window-records
 import type { PermissionDecision, ToolRun, TurnEnvironment, TurnInput } from './environment';
 import { parsePrompt, type Step } from './prompt-language';
 import { AGENT_TEXTS, helpText } from './texts';
-import { namesNoProgram, toolFor, type ToolCategory, type ToolSpec } from './tools';
+import { namesNoProgram, shorten, toolFor, type ToolCategory, type ToolSpec } from './tools';
 
 const CHUNK = 24;
+/** The lines that are no steps the closing answer names, and the most of each it quotes. */
+const UNKNOWN_NAMED = 10;
+const UNKNOWN_CHARS = 80;
 
 type Gate = 'allow' | 'ask' | 'block';
 
@@ -265,7 +268,12 @@ export async function runTurn(env: TurnEnvironment, input: TurnInput): Promise<T
       const lines = summary.map((line) => `- ${line}`).join('\n');
       await stream('text', `${t().done}\n\n${lines}\n`);
     }
-    if (parsed.unknown.length > 0) await stream('text', `\n${t().notUnderstood(parsed.unknown)}\n`);
+    if (parsed.unknown.length > 0) {
+      // A log pasted under a step is no list of steps to answer line by line: streamed back whole,
+      // it would take minutes.
+      const named = parsed.unknown.slice(0, UNKNOWN_NAMED).map((line) => shorten(line, UNKNOWN_CHARS));
+      await stream('text', `\n${t().notUnderstood(named, parsed.unknown.length - named.length)}\n`);
+    }
     return finish({ reason: env.signal.aborted ? 'aborted' : 'end_turn' });
   } catch (error) {
     // A step that breaks ends the turn as failed, with what was said so far kept in its message.

@@ -45,4 +45,4 @@ export function toolFor(step: Step, env: TurnEnvironment): ToolSpec | undefined 
 }
 
 export type { ToolCategory, ToolHandler, ToolSpec } from './common';
-export { namesNoProgram } from './common';
+export { namesNoProgram, shorten } from './common';
