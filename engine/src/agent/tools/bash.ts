@@ -25,9 +25,12 @@ export const runTool: ToolHandler<'run'> = (step, env) => {
       });
       const display = bashDisplay(run);
       const joined = joinedOutput(run, OUTPUT_CHARS);
+      // A command ended by a signal has no exit code: the signal is told instead.
       const end = run.timedOut
         ? timedOutLine(env.commandTimeoutMs)
-        : `[exit code ${run.exitCode ?? run.signal ?? 'none'}]`;
+        : run.signal
+          ? `[killed by signal ${run.signal}]`
+          : `[exit code ${run.exitCode ?? 'none'}]`;
       const content = `${joined || '(no output)'}\n${end}`;
       if (run.interrupted) return { outcome: 'interrupted', result: { content, isError: true, display } };
       if (run.timedOut || run.exitCode !== 0)
@@ -38,8 +41,13 @@ export const runTool: ToolHandler<'run'> = (step, env) => {
       // A command the user denied, or plan mode held back, never ran: it has no exit code to tell.
       if (run.outcome === 'denied' || run.outcome === 'blocked')
         return t.failedStep(shorten(step.command, 60), run.result.content);
-      const display = run.result.display as { exitCode?: number | null; timedOut?: boolean } | undefined;
-      const end = display?.timedOut ? t.timedOut(env.commandTimeoutMs) : t.exit(display?.exitCode ?? null);
+      const display = run.result.display as
+        { exitCode?: number | null; timedOut?: boolean; signal?: string } | undefined;
+      const end = display?.timedOut
+        ? t.timedOut(env.commandTimeoutMs)
+        : display?.signal
+          ? t.killedBy(display.signal)
+          : t.exit(display?.exitCode ?? null);
       return t.ran(shorten(step.command, 60), end);
     },
   };

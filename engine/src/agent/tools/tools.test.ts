@@ -716,6 +716,22 @@ describe('showing a file in the Browser tab', () => {
   });
 });
 
+describe.runIf(process.platform !== 'win32')('a command ended by a signal', () => {
+  it('says the signal, not an exit code it never had', async () => {
+    const env = environment({ mode: () => 'bypass' });
+    const spec = toolFor({ kind: 'run', command: 'echo begun; kill -TERM $$' }, env)!;
+    const run = await spec.run('t1', env.signal);
+    expect(run).toMatchObject({
+      outcome: 'error',
+      result: {
+        content: 'begun\n[killed by signal SIGTERM]',
+        display: { exitCode: null, signal: 'SIGTERM' },
+      },
+    });
+    expect(spec.describe(run)).toBe('ran `echo begun; kill -TERM $$` — killed by signal SIGTERM');
+  });
+});
+
 describe.runIf(process.platform !== 'win32')('a command that runs past its time', () => {
   it('is stopped and said to have timed out, not to have ended without an exit code', async () => {
     const env = environment({ mode: () => 'bypass', commandTimeoutMs: 300 });
