@@ -1,10 +1,29 @@
 import { mkdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
 import { isInside, namesFolder, namesProtected } from './paths';
 
+// Every path the checks look up on disk.
+const sync = vi.hoisted(() => ({ calls: [] as Array<string | [string, unknown]>, withPath: true }));
+vi.mock('node:fs', async (importOriginal) => {
+  const { recordingSyncCalls } = await import('../../../src/shared/node/testing/sync-fs-calls');
+  return recordingSyncCalls(await importOriginal(), sync, ['realpathSync', 'readlinkSync', 'statSync']);
+});
+
 const temp = tempDirsOfFile();
+
+describe('a path of another machine on Windows', () => {
+  it.each([
+    ['a share', '\\\\evil.example\\share\\x.txt'],
+    ['a share written with slashes', '//evil.example/share/x.txt'],
+    ['a device', '\\\\.\\pipe\\evil'],
+  ])('is outside, and never looked up, as %s', (_, target) => {
+    sync.calls.length = 0;
+    expect(isInside('C:\\work\\project', target, 'win32')).toBe(false);
+    expect(sync.calls.filter(([, file]) => String(file).includes('evil'))).toEqual([]);
+  });
+});
 
 describe('a path inside the session folder', () => {
   const project = temp('orvan-project-');

@@ -52,6 +52,22 @@ function realLocation(target: string, links = 0): string {
 }
 
 /**
+ * Whether a path names, on Windows, a network share (or a device) other than the one the folder lies
+ * on. Merely looking such a path up connects to that machine with the user's credentials: it is never
+ * looked up to tell where it leads, and lies outside.
+ */
+export function onOtherShare(
+  folder: string,
+  target: string,
+  platform: NodeJS.Platform = process.platform,
+): boolean {
+  if (platform !== 'win32') return false;
+  const shareOf = (name: string): string => path.win32.parse(path.win32.resolve(name)).root.toLowerCase();
+  const share = shareOf(target);
+  return /^[\\/]{2}/.test(share) && share !== shareOf(folder);
+}
+
+/**
  * Whether target lies inside folder, after following symbolic links, so that a link in the project
  * pointing elsewhere does not let a write out.
  */
@@ -60,6 +76,7 @@ export function isInside(
   target: string,
   platform: NodeJS.Platform = process.platform,
 ): boolean {
+  if (onOtherShare(folder, target, platform)) return false;
   const norm = (p: string): string => (platform === 'win32' ? p.toLowerCase() : p);
   const base = norm(realLocation(folder));
   const real = norm(realLocation(target));
