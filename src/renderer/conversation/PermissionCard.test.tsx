@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { changeLocale } from '../core/locale';
 import type { PermissionRequest } from '../../shared/protocol/window-records';
 import { Modal } from '../core/dialogs';
+import { TYPING_SURFACE_ATTRIBUTE } from '../core/ui';
 import { PermissionCard } from './PermissionCard';
 import { permissionRecord as record } from './fixtures/permissionRecord';
 
@@ -196,6 +197,42 @@ describe('PermissionCard focus', () => {
     mount();
     expect(document.activeElement).toBe(composer);
     composer.remove();
+  });
+
+  // Their fields hold no text the window sees, though the user is typing: the keys would reach the
+  // card instead, and an Enter after a pause would answer it unread.
+  it.each([
+    [
+      'the terminal',
+      () => {
+        const panel = document.createElement('div');
+        panel.setAttribute(TYPING_SURFACE_ATTRIBUTE, '');
+        const field = document.createElement('textarea');
+        panel.append(field);
+        return { root: panel, field };
+      },
+    ],
+    [
+      'the preview page’s frame',
+      () => {
+        const frame = document.createElement('iframe');
+        return { root: frame, field: frame };
+      },
+    ],
+  ])('leaves the focus in %s, whose typing holds no text', (_, make) => {
+    const { root, field } = make();
+    document.body.append(root);
+    field.focus();
+    expect(document.activeElement).toBe(field);
+    const { card, onDecision, unmount } = mount();
+    expect(document.activeElement).toBe(field);
+    act(() => void vi.advanceTimersByTime(500));
+    expect(card.hasAttribute('data-armed')).toBe(true);
+    press(document.activeElement!, 'Enter');
+    expect(onDecision).not.toHaveBeenCalled();
+    unmount();
+    expect(document.activeElement).toBe(field);
+    root.remove();
   });
 });
 

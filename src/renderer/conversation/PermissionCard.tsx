@@ -9,9 +9,9 @@ import {
   PERMISSION_ARM_DELAY_MS,
   PERMISSION_THRESHOLDS,
   answerIndexForKey,
-  holdsText,
   isCardVisible,
   isTypingKey,
+  typingThere,
 } from './permissionKeys';
 import { shownName } from './permissionChecks';
 import { buildPermissionPrompt } from './permissionPrompt';
@@ -209,7 +209,7 @@ export function PermissionCard({
   // Focus: taken at mount unless the user is typing; given back when the card goes.
   useEffect(() => {
     const previous = document.activeElement;
-    if (!holdsText(previous)) card.current?.focus({ preventScroll: true });
+    if (!typingThere(previous)) card.current?.focus({ preventScroll: true });
     const element = card.current;
     return () => {
       const active = document.activeElement;

@@ -1,4 +1,5 @@
 /** Which keys answer a permission card, and when the card may take the focus. */
+import { TYPING_SURFACE_ATTRIBUTE } from '../core/ui';
 import { isEditableElement } from './composerInput';
 
 export const PERMISSION_ARM_DELAY_MS = 400;
@@ -36,6 +37,17 @@ export function holdsText(element: Element | null | undefined): boolean {
   if (element instanceof HTMLTextAreaElement || element instanceof HTMLInputElement)
     return element.value !== '';
   return (element.textContent ?? '') !== '';
+}
+
+/**
+ * Whether a card that comes up leaves the focus where it is: the user is typing there. So they are in
+ * a field that holds text, and in a place whose typing holds none: the terminal, and a page's frame
+ * (the preview), whose own fields the window cannot see into.
+ */
+export function typingThere(element: Element | null | undefined): boolean {
+  if (!element) return false;
+  if (holdsText(element) || element instanceof HTMLIFrameElement) return true;
+  return element.closest(`[${TYPING_SURFACE_ATTRIBUTE}]`) !== null;
 }
 
 /** The card counts as visible when half of it shows, or its visible part is half the view's height. */

@@ -4,6 +4,7 @@ import type { DesktopTerminalApi } from '../../shared/desktop-api';
 import { exceedsUtf8Bytes, PAGE_MESSAGE_MAX_BYTES } from '../../shared/page-link';
 import { PartBoundary } from '../core/boundary';
 import { changeLocale } from '../core/locale';
+import { TYPING_SURFACE_ATTRIBUTE } from '../core/ui';
 import { createTerminalRegistry } from './registry';
 import { TerminalPanel } from './TerminalPanel';
 import { TerminalRegistryProvider } from './TerminalRegistryProvider';
@@ -180,6 +181,10 @@ describe('TerminalPanel', () => {
       return document.getElementById(input.getAttribute('aria-describedby') ?? '')?.textContent;
     };
     expect(description()).toBe(hint);
+    // Its field holds none of what is typed: the mark tells a card that comes up to leave the focus there.
+    expect(
+      alpha.openedIn!.querySelector('textarea')!.closest(`[${TYPING_SURFACE_ATTRIBUTE}]`),
+    ).not.toBeNull();
     t.show('/p/beta', 'beta');
     expect(description()).toBeUndefined();
     t.show('/p/alpha', 'alpha');

@@ -1,6 +1,7 @@
 import { Suspense, use, useEffect, useId, useRef, type RefObject } from 'react';
 import { formatShortcut } from '../core/keys';
 import { useTexts } from '../core/locale';
+import { TYPING_SURFACE_ATTRIBUTE } from '../core/ui';
 import { useTerminalRegistry } from './TerminalRegistryProvider';
 import { TERMINAL_PANEL_TEXTS } from './texts';
 import styles from './TerminalPanel.module.css';
@@ -86,6 +87,7 @@ function TerminalBody({
         aria-label={t.label(folder)}
         aria-describedby={hintId}
         className={styles.group}
+        {...{ [TYPING_SURFACE_ATTRIBUTE]: '' }}
       />
       <p id={hintId} className={styles.hint}>
         {t.keyHint(formatShortcut('Mod+Shift+B'))}

@@ -38,6 +38,12 @@ export const TOP_LAYER_ATTRIBUTE = 'data-react-aria-top-layer';
  */
 export const TYPING_HOLD_ATTRIBUTE = 'data-typing-hold';
 
+/**
+ * Marks a place that takes typing without holding it as a field's text (the terminal, whose field
+ * is always empty): what comes up unasked leaves the focus there, as in a field that holds text.
+ */
+export const TYPING_SURFACE_ATTRIBUTE = 'data-typing-surface';
+
 function usable(element: Element): element is HTMLElement {
   if (!(element instanceof HTMLElement) || !element.isConnected) return false;
   if (element.matches(':disabled') || element.closest('[inert], [hidden]')) return false;

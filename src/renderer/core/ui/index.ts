@@ -12,7 +12,13 @@ export { useOutsideClick } from './useOutsideClick';
 export { focusBackAfterPress } from './focusAfterPress';
 export { useClosesWithModal } from './useClosesWithModal';
 export { defaultReturnTarget, modalOpen } from './modalLayer';
-export { TOP_LAYER_ATTRIBUTE, TYPING_HOLD_ATTRIBUTE, canTakeFocus, tabStopsIn } from './focusTargets';
+export {
+  TOP_LAYER_ATTRIBUTE,
+  TYPING_HOLD_ATTRIBUTE,
+  TYPING_SURFACE_ATTRIBUTE,
+  canTakeFocus,
+  tabStopsIn,
+} from './focusTargets';
 export { CLEAR_OF_TOASTS_ATTRIBUTE, clearOfToastsBottom } from './toastClearance';
 export { useLeaveField } from './leaveField';
 export { escapeEnds } from './escapeEnds';
