@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { changeLocale } from '../core/locale';
 import type { PermissionRequest } from '../../shared/protocol/window-records';
+import { readPermissionRecord } from '../../shared/protocol/checks';
 import { Modal } from '../core/dialogs';
 import { TYPING_SURFACE_ATTRIBUTE } from '../core/ui';
 import { PermissionCard } from './PermissionCard';
@@ -373,5 +374,53 @@ describe('PermissionCard shows engine texts as visible marks', () => {
     expect(facts).toEqual(['Service: voice (api.voice.example)', 'File: talk.mp3 · 2.0 KB']);
     expect(screen.getByText('Send the file "talk.mp3" to voice for transcription?')).toBeTruthy();
     expect(screen.getByRole('button', { name: /don't ask again for "voice"/ })).toBeTruthy();
+  });
+});
+
+describe('PermissionCard of a request with parts of the wrong shape', () => {
+  // As the request arrives, read where it enters: a name that is a record of its own, whose
+  // "toString" is no function, cannot even be turned into a text.
+  const hostile = JSON.parse('{"toString": 1}') as unknown;
+  const arrived = (over: Record<string, unknown>) => {
+    const reading = readPermissionRecord(record(over as Partial<PermissionRequest>));
+    if (!reading.ok) throw new Error('the request was refused whole');
+    return reading.value;
+  };
+
+  it.each<[string, Record<string, unknown>, string]>([
+    [
+      'an agent named by a record',
+      { agent: { id: 'a3', name: hostile }, suggestedRule: undefined },
+      'Terminal command',
+    ],
+    [
+      'a service call whose service is a record',
+      {
+        toolName: 'service',
+        toolTitle: 'Service',
+        toolKind: 'network',
+        preview: { kind: 'service_call', service: hostile, host: 'api.example' },
+        suggestedRule: undefined,
+      },
+      'Service',
+    ],
+    [
+      'a rule whose prefix is a record',
+      { suggestedRule: { tool: 'bash', prefix: hostile } },
+      'Terminal command',
+    ],
+  ])('still asks, without that part: %s', (_, over, title) => {
+    const onDecision = vi.fn();
+    render(
+      <PermissionCard permission={arrived(over)} cwd="/home/u/p" onDecision={onDecision} armDelayMs={0} />,
+    );
+    expect(screen.getByRole('heading', { level: 3 }).textContent).toBe(title);
+    // Yes and No; a rule the host would refuse is offered as no answer.
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual([
+      '1Yes',
+      '2No, and say what to do differentlyEsc',
+    ]);
+    press(screen.getByTestId('permission-card'), 'Escape');
+    expect(onDecision.mock.calls).toEqual([[{ behavior: 'deny' }]]);
   });
 });

@@ -1,6 +1,7 @@
 /**
  * A permission request as the window reads it: the fields of the request it draws are checked, and
- * a preview of the wrong shape is left out, so the card still asks, only without the preview.
+ * a preview, a suggested rule or an agent of the wrong shape is left out, so the card still
+ * asks, only without that part.
  */
 import { z } from 'zod';
 import { lazySchema } from './lazy-schema';
@@ -37,10 +38,35 @@ const deployPlanSchema = lazySchema(() =>
   }),
 );
 
+const serviceCallSchema = lazySchema(() =>
+  z.looseObject({
+    kind: z.literal('service_call'),
+    service: text,
+    host: text,
+    file: optionalPart('file', z.looseObject({ name: text, bytes: num.optional() })),
+    chars: optionalPart('chars', num),
+    method: optionalPart('method', text),
+    path: optionalPart('path', text),
+    recipe: optionalPart('recipe', text),
+  }),
+);
+
 const PREVIEW_SCHEMAS: Record<string, z.ZodType> = {
   diff: DISPLAY_SCHEMAS.diff!,
   deploy_plan: deployPlanSchema,
+  service_call: serviceCallSchema,
 };
+
+// The rule the card offers to remember goes back as the answer: one whose fields are not texts would
+// only be refused, and a name of the wrong kind would break the card that shows it.
+const ruleSchema = lazySchema(() =>
+  z.looseObject({
+    tool: text,
+    prefix: text.optional(),
+    host: text.optional(),
+    service: text.optional(),
+  }),
+);
 
 /** A preview of a kind named above is checked against its schema; any other kind passes as it is. */
 const previewSchema = lazySchema(() =>
@@ -65,6 +91,8 @@ export const permissionRecordSchema = lazySchema(
         toolKind: text,
         summary: text,
         preview: optionalPart('preview', previewSchema),
+        suggestedRule: optionalPart('suggested rule', ruleSchema),
+        agent: optionalPart('agent', z.looseObject({ id: text, name: text })),
       }),
     }) satisfies z.ZodType<Lenient<PermissionRecord>>,
 );
