@@ -143,6 +143,45 @@ describe('PermissionCard arming and keys', () => {
     }
   });
 
+  it('waits its delay again when the window comes back from another program, for the click that brings it', () => {
+    const { card, onDecision } = mount();
+    act(() => vi.advanceTimersByTime(5_000));
+    expect(card.hasAttribute('data-armed')).toBe(true);
+    act(() => void window.dispatchEvent(new FocusEvent('focus')));
+    expect(card.hasAttribute('data-armed')).toBe(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(onDecision).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(400));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(onDecision.mock.calls).toEqual([[{ behavior: 'allow' }]]);
+  });
+
+  it('stays armed for a click that comes from the preview’s page, a frame of the same window, unless the user went on from there', () => {
+    const frame = document.body.appendChild(document.createElement('iframe'));
+    const hasFocus = vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    try {
+      const { card, onDecision } = mount();
+      act(() => vi.advanceTimersByTime(400));
+      frame.focus();
+      act(() => void window.dispatchEvent(new FocusEvent('blur')));
+      act(() => void window.dispatchEvent(new FocusEvent('focus')));
+      expect(card.hasAttribute('data-armed')).toBe(true);
+      // From the page on to another program, and from there back to the window.
+      frame.focus();
+      act(() => void window.dispatchEvent(new FocusEvent('blur')));
+      hasFocus.mockReturnValue(false);
+      act(() => vi.advanceTimersByTime(1_000));
+      act(() => void window.dispatchEvent(new FocusEvent('focus')));
+      expect(card.hasAttribute('data-armed')).toBe(false);
+      act(() => vi.advanceTimersByTime(400));
+      fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+      expect(onDecision.mock.calls).toEqual([[{ behavior: 'allow' }]]);
+    } finally {
+      hasFocus.mockRestore();
+      frame.remove();
+    }
+  });
+
   it('leaves an Escape to a dialog that is open, though the focus is on the page', () => {
     const { onDecision } = mount({}, 0);
     const onEscape = vi.fn();

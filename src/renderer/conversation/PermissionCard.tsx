@@ -18,6 +18,9 @@ import { buildPermissionPrompt } from './permissionPrompt';
 import { PERMISSION_CARD_TEXTS } from './permissionTexts';
 import styles from './PermissionCard.module.css';
 
+/** How often a card looks whether the window still has the keyboard while a frame of it holds it. */
+const FRAME_WATCH_MS = 250;
+
 export interface PermissionCardProps {
   permission: PermissionRecord;
   cwd: string;
@@ -129,10 +132,37 @@ export function PermissionCard({
       pageShown.current = document.visibilityState !== 'hidden';
       update();
     };
+    // Nor has one that came while another program had the keyboard, though it showed: the click that
+    // brings the window back lands wherever the pointer is, maybe on an answer that armed long ago.
+    // The preview's page is a frame of this window: coming back from it is no such return, unless
+    // the user went on from it to another program, which tells this page nothing but hasFocus.
+    let leftForFrame = false;
+    let frameWatch: ReturnType<typeof setInterval> | null = null;
+    const stopFrameWatch = () => {
+      if (frameWatch !== null) clearInterval(frameWatch);
+      frameWatch = null;
+    };
+    const onWindowBlur = () => {
+      stopFrameWatch();
+      leftForFrame = document.activeElement instanceof HTMLIFrameElement;
+      if (!leftForFrame) return;
+      frameWatch = setInterval(() => {
+        if (document.hasFocus()) return;
+        leftForFrame = false;
+        stopFrameWatch();
+      }, FRAME_WATCH_MS);
+    };
+    const onWindowFocus = () => {
+      stopFrameWatch();
+      if (!leftForFrame) rearm();
+      leftForFrame = false;
+    };
     pageShown.current = document.visibilityState !== 'hidden';
     visible.current = inView.current && pageShown.current;
     if (!armedRef.current || !visible.current) rearm();
     document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('focus', onWindowFocus);
+    window.addEventListener('blur', onWindowBlur);
     const element = card.current;
     let observer: IntersectionObserver | null = null;
     if (element && typeof IntersectionObserver === 'function') {
@@ -149,6 +179,9 @@ export function PermissionCard({
     }
     return () => {
       document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('focus', onWindowFocus);
+      window.removeEventListener('blur', onWindowBlur);
+      stopFrameWatch();
       observer?.disconnect();
       if (timer.current !== null) clearTimeout(timer.current);
       timer.current = null;
