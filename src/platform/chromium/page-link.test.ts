@@ -154,6 +154,34 @@ describe('the page link', () => {
     expect(page.delivered()).toEqual([emitted(IPC_CHANNELS.permission, { ...record, request: shown })]);
   });
 
+  it('leaves out of that stand-in every other part too large for it, so that it still reaches the page', async () => {
+    const page = linkedPage(2000);
+    const request = {
+      toolUseId: 't1',
+      toolName: 'bash',
+      toolTitle: 'Shell',
+      toolKind: 'exec',
+      summary: 'a long command',
+      input: { command: 'x' },
+      suggestedRule: { tool: 'bash', prefix: 'ж'.repeat(200_000) },
+      reason: { kind: 'outside', detail: ['ж'.repeat(1000)].concat(Array<string>(200_000).fill('')) },
+      notes: 'ж'.repeat(200_000),
+      server: { name: 'prod', production: true },
+    };
+    const record = { id: 'p1', sessionId: 's1', receivedAt: 1, request };
+    expect(await page.link.push(IPC_CHANNELS.permission, [record])).toBe(false);
+    await settle();
+    const shown = {
+      toolUseId: 't1',
+      toolName: 'bash',
+      toolTitle: 'Shell',
+      toolKind: 'exec',
+      summary: 'a long command',
+      server: { name: 'prod', production: true },
+    };
+    expect(page.delivered()).toEqual([emitted(IPC_CHANNELS.permission, { ...record, request: shown })]);
+  });
+
   it.each([
     { bound: { pushes: 3, chars: 1_000_000 }, size: 10, inFlight: 3 },
     { bound: { pushes: 100, chars: 1000 }, size: 300, inFlight: 2 },
