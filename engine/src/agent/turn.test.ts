@@ -26,6 +26,12 @@ describe('a remembered command rule', () => {
     'git -C sub status',
     'git rebase -i HEAD~3',
     'git constructor',
+    'git show HEAD^',
+    'git diff HEAD^ -- src',
+    'git log @{u}..',
+    'git log --format="%H %s"',
+    "git commit -m 'costs $5'",
+    'git commit -m "costs $ 5"',
   ])('covers %j, which runs only the program it names', (command) => {
     expect(ruleAllows(rules, bash(command))).toBe(true);
   });
@@ -65,6 +71,17 @@ describe('a remembered command rule', () => {
     'git submodule foreach evil',
     'git difftool --extcmd=evil',
     'git filter-branch --tree-filter evil',
+    // Words that only the shell spells out: an escaped letter, an expansion, a brace list.
+    'git \\-c core.pager=evil log',
+    'git ^-c core.pager=evil log',
+    'git conf\\ig core.pager evil',
+    'git con^fig core.pager evil',
+    'git ${HOME:+-c} core.pager=evil log',
+    'git "${HOME:+-c}" core.pager=evil log',
+    "git $'\\x2dc' core.pager=evil log",
+    'git $"-c" core.pager=evil log',
+    'git $GIT_OPTIONS log',
+    'git {-c,} core.pager=evil log',
   ])('does not cover %j', (command) => {
     expect(ruleAllows(rules, bash(command))).toBe(false);
   });
@@ -73,6 +90,10 @@ describe('a remembered command rule', () => {
     const byPath = [{ tool: 'bash', prefix: '/usr/bin/git' }];
     expect(ruleAllows(byPath, bash('/usr/bin/git status'))).toBe(true);
     expect(ruleAllows(byPath, bash('/usr/bin/git -c core.pager=evil log'))).toBe(false);
+    // As cmd reads it, where the backslash is no escape and the caret is one.
+    const onWindows = [{ tool: 'bash', prefix: 'C:\\Git\\bin\\git.exe' }];
+    expect(ruleAllows(onWindows, bash('C:\\Git\\bin\\git.exe status'))).toBe(true);
+    expect(ruleAllows(onWindows, bash('C:\\Git\\bin\\git.exe ^-c core.pager=evil log'))).toBe(false);
   });
 
   it.each<[string, string[], string[]]>([
@@ -85,6 +106,7 @@ describe('a remembered command rule', () => {
         'find . -ok rm {} \\;',
         'find . -delete',
         'find / -fprint /tmp/x',
+        'find . \\-delete',
       ],
     ],
     [

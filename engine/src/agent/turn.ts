@@ -27,13 +27,24 @@ export function gateFor(mode: PermissionMode, category: ToolCategory): Gate {
  */
 const OPERATOR = /[;&|`<>\n\r]/;
 
+/** A `$` that expands something: a variable, `${…}`, `$(…)`, `$'…'`, `$"…"`; one before a blank is a `$`. */
+const EXPANSION = /\$(?!\s|$)/;
+
+/** The character that makes the next one stand for itself: bash's backslash, or cmd's caret. */
+type Escape = '\\' | '^';
+/** The shells a command may be run by, each with its own escape; a rule must hold in both readings. */
+const ESCAPES: readonly Escape[] = ['\\', '^'];
+
 /**
  * The words of a command that runs one program, or undefined when it may run more. Quoted text is one
  * word and its separators are literal, but only where bash and cmd read the quotes alike: a backslash,
- * `$(` or backtick inside double quotes, a double quote or cmd's operators inside single quotes, or an
- * unclosed quote make the command count as more than one program.
+ * an expansion or backtick inside double quotes, a double quote or cmd's operators inside single
+ * quotes, or an unclosed quote make the command count as more than one program. So does an expansion
+ * or a brace list outside quotes, whose words only the shell knows (`${HOME:+-c}` and `{-c,}` both
+ * give "-c"). The shell's escape character makes the next one stand for itself (`\-c` is "-c" to
+ * bash, `^-c` to cmd), unless that is an operator.
  */
-function singleCommandWords(command: string): string[] | undefined {
+function singleCommandWords(command: string, escape: Escape): string[] | undefined {
   const words: string[] = [];
   let word: string | undefined;
   for (let at = 0; at < command.length; at++) {
@@ -42,11 +53,17 @@ function singleCommandWords(command: string): string[] | undefined {
       const end = command.indexOf(c, at + 1);
       if (end < 0) return undefined;
       const quoted = command.slice(at + 1, end);
-      if (c === '"' ? /[\\`]|\$\(/.test(quoted) : /["&|<>\n\r]/.test(quoted)) return undefined;
+      if (c === '"' ? /[\\`]/.test(quoted) || EXPANSION.test(quoted) : /["&|<>\n\r]/.test(quoted))
+        return undefined;
       word = (word ?? '') + quoted;
       at = end;
-    } else if (OPERATOR.test(c) || (c === '$' && command[at + 1] === '(')) {
+    } else if (OPERATOR.test(c) || EXPANSION.test(command.slice(at, at + 2)) || bracesList(command, at)) {
       return undefined;
+    } else if (c === escape && at + 1 < command.length) {
+      const next = command[at + 1]!;
+      if (OPERATOR.test(next)) return undefined;
+      word = (word ?? '') + next;
+      at += 1;
     } else if (/\s/.test(c)) {
       if (word !== undefined) words.push(word);
       word = undefined;
@@ -56,6 +73,15 @@ function singleCommandWords(command: string): string[] | undefined {
   }
   if (word !== undefined) words.push(word);
   return words;
+}
+
+/** Whether a brace at `at` opens a list that bash expands into words (`{a,b}`, `{1..3}`). */
+function bracesList(command: string, at: number): boolean {
+  if (command[at] !== '{') return false;
+  const end = command.indexOf('}', at + 1);
+  if (end < 0) return false;
+  const inside = command.slice(at + 1, end);
+  return inside.includes(',') || inside.includes('..');
 }
 
 /** Git subcommands that run a program the command names, or set configuration that makes git run one. */
@@ -133,8 +159,8 @@ const RUNS_OTHER: ReadonlyArray<[RegExp, (args: readonly string[]) => boolean]> 
  * Whether the command hands its work to a program that the rule's prefix does not name: the prefix is
  * one word, a wrapper or a variable setting, and the command goes on past it.
  */
-function runsUnnamed(words: readonly string[], prefix: string): boolean {
-  const named = singleCommandWords(prefix) ?? [];
+function runsUnnamed(words: readonly string[], prefix: string, escape: Escape): boolean {
+  const named = singleCommandWords(prefix, escape) ?? [];
   return named.length === 1 && words.length > 1 && namesNoProgram(named[0]!);
 }
 
@@ -156,10 +182,12 @@ export function ruleAllows(
     if (rule.tool !== spec.name) return false;
     if (rule.prefix === undefined || rule.prefix === '') return true;
     const command = typeof spec.input.command === 'string' ? spec.input.command.trim() : '';
-    const words = singleCommandWords(command);
-    if (!words) return false;
     if (!(command === rule.prefix || command.startsWith(`${rule.prefix} `))) return false;
-    return !runsOther(words) && !runsUnnamed(words, rule.prefix);
+    const prefix = rule.prefix;
+    return ESCAPES.every((escape) => {
+      const words = singleCommandWords(command, escape);
+      return words !== undefined && !runsOther(words) && !runsUnnamed(words, prefix, escape);
+    });
   });
 }
 
