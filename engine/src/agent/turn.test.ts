@@ -32,6 +32,8 @@ describe('a remembered command rule', () => {
     'git log --format="%H %s"',
     "git commit -m 'costs $5'",
     'git commit -m "costs $ 5"',
+    'git add *.ts',
+    'git diff -- src/*.ts',
   ])('covers %j, which runs only the program it names', (command) => {
     expect(ruleAllows(rules, bash(command))).toBe(true);
   });
@@ -82,6 +84,11 @@ describe('a remembered command rule', () => {
     'git $"-c" core.pager=evil log',
     'git $GIT_OPTIONS log',
     'git {-c,} core.pager=evil log',
+    // A wildcard before the subcommand matches a file named "-c" or "config" as well as any other.
+    "git [-]c alias.x='!evil' x",
+    'git con[f]ig core.pager evil',
+    'git -C * status',
+    'git rebase -i HEAD~1 [-]x evil',
   ])('does not cover %j', (command) => {
     expect(ruleAllows(rules, bash(command))).toBe(false);
   });
@@ -99,7 +106,12 @@ describe('a remembered command rule', () => {
   it.each<[string, string[], string[]]>([
     [
       'find',
-      ['find . -name "*.ts"', 'find src -type f -newer package.json', 'find . -executable'],
+      [
+        'find . -name "*.ts"',
+        'find . -name \\*.ts',
+        'find src -type f -newer package.json',
+        'find . -executable',
+      ],
       [
         'find . -exec rm {} +',
         'find . -execdir sh -c evil \\;',
@@ -107,6 +119,7 @@ describe('a remembered command rule', () => {
         'find . -delete',
         'find / -fprint /tmp/x',
         'find . \\-delete',
+        'find . [-]delete',
       ],
     ],
     [
@@ -118,6 +131,7 @@ describe('a remembered command rule', () => {
         'tar xIf evil a.tar',
         'tar --use-compress=evil -xf a.tar',
         'tar -cf a.tar --checkpoint=1 --checkpoint-action=exec=evil .',
+        'tar czf out.tgz *',
       ],
     ],
     [
@@ -128,6 +142,7 @@ describe('a remembered command rule', () => {
         'rsync -avze evil src host:dst',
         'rsync --rsh=evil src host:dst',
         'rsync --rsync-path=evil src host:dst',
+        'rsync -av * dst/',
       ],
     ],
     [

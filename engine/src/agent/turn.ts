@@ -35,6 +35,16 @@ type Escape = '\\' | '^';
 /** The shells a command may be run by, each with its own escape; a rule must hold in both readings. */
 const ESCAPES: readonly Escape[] = ['\\', '^'];
 
+/** A command's words as one shell reads them. */
+interface Reading {
+  words: string[];
+  /** Whether each word holds a wildcard, which the shell replaces by the names of files that match. */
+  wild: boolean[];
+}
+
+/** What makes a word outside quotes a pattern of file names: a file named "-c" or "config" matches. */
+const WILDCARD = /[*?[]/;
+
 /**
  * The words of a command that runs one program, or undefined when it may run more. Quoted text is one
  * word and its separators are literal, but only where bash and cmd read the quotes alike: a backslash,
@@ -44,9 +54,11 @@ const ESCAPES: readonly Escape[] = ['\\', '^'];
  * give "-c"). The shell's escape character makes the next one stand for itself (`\-c` is "-c" to
  * bash, `^-c` to cmd), unless that is an operator.
  */
-function singleCommandWords(command: string, escape: Escape): string[] | undefined {
+function singleCommandWords(command: string, escape: Escape): Reading | undefined {
   const words: string[] = [];
+  const wild: boolean[] = [];
   let word: string | undefined;
+  let wildWord = false;
   for (let at = 0; at < command.length; at++) {
     const c = command[at]!;
     if (c === '"' || c === "'") {
@@ -65,14 +77,23 @@ function singleCommandWords(command: string, escape: Escape): string[] | undefin
       word = (word ?? '') + next;
       at += 1;
     } else if (/\s/.test(c)) {
-      if (word !== undefined) words.push(word);
+      if (word !== undefined) {
+        words.push(word);
+        wild.push(wildWord);
+      }
       word = undefined;
+      wildWord = false;
     } else {
       word = (word ?? '') + c;
+      // cmd leaves wildcards to the program, which takes them for patterns, never for options.
+      if (escape === '\\' && WILDCARD.test(c)) wildWord = true;
     }
   }
-  if (word !== undefined) words.push(word);
-  return words;
+  if (word !== undefined) {
+    words.push(word);
+    wild.push(wildWord);
+  }
+  return { words, wild };
 }
 
 /** Whether a brace at `at` opens a list that bash expands into words (`{a,b}`, `{1..3}`). */
@@ -100,7 +121,7 @@ const GIT_RUNNERS = new Map<string, RegExp | true>([
  * line (an alias of "!…", a pager, an editor, an SSH command, a hooks folder), another exec path, or a
  * subcommand made to run one. The user who let git run did not let such programs run.
  */
-function gitRunsOther(args: readonly string[]): boolean {
+function gitRunsOther(args: readonly string[], wild: readonly boolean[]): boolean {
   let at = 0;
   for (; at < args.length && args[at]!.startsWith('-'); at++) {
     const option = args[at]!;
@@ -111,24 +132,32 @@ function gitRunsOther(args: readonly string[]): boolean {
     )
       at++;
   }
+  // Up to the subcommand, a wildcard may give any option or subcommand.
+  if (wild.slice(0, at + 1).some(Boolean)) return true;
   const runner = at < args.length ? GIT_RUNNERS.get(args[at]!) : undefined;
   if (runner === true) return true;
-  return runner !== undefined && args.slice(at + 1).some((arg) => runner.test(arg));
+  return (
+    runner !== undefined && args.slice(at + 1).some((arg, index) => wild[at + 1 + index] || runner.test(arg))
+  );
 }
 
 /**
  * Other programs whose options name a program for them to run, or (find) delete and write files: the
- * user who let them search, pack or copy did not let them do that. Long options may be shortened.
+ * user who let them search, pack or copy did not let them do that. Long options may be shortened. They
+ * read options among their other words, so a wildcard anywhere may stand for one.
  */
-const RUNS_OTHER: ReadonlyArray<[RegExp, (args: readonly string[]) => boolean]> = [
+const RUNS_OTHER: ReadonlyArray<[RegExp, (args: readonly string[], wild: readonly boolean[]) => boolean]> = [
   [/^git$/, gitRunsOther],
   [
     /^find$/,
-    (args) => args.some((arg) => /^-(exec|execdir|ok|okdir|delete|fprint|fprint0|fprintf|fls)$/.test(arg)),
+    (args, wild) =>
+      wild.some(Boolean) ||
+      args.some((arg) => /^-(exec|execdir|ok|okdir|delete|fprint|fprint0|fprintf|fls)$/.test(arg)),
   ],
   [
     /^(tar|bsdtar|gtar)$/,
-    (args) =>
+    (args, wild) =>
+      wild.some(Boolean) ||
       args.some(
         (arg) =>
           /^--(to-c|use-c|checkpoint-a|info-s|new-v|rsh-c|rmt-c)/.test(arg) ||
@@ -137,9 +166,12 @@ const RUNS_OTHER: ReadonlyArray<[RegExp, (args: readonly string[]) => boolean]> 
           (arg === args[0] && !arg.startsWith('-') && /[IF]/.test(arg)),
       ),
   ],
-  [/^rsync$/, (args) => args.some((arg) => /^--(rsh|rsync-path)|^-[^-]*e/.test(arg))],
+  [
+    /^rsync$/,
+    (args, wild) => wild.some(Boolean) || args.some((arg) => /^--(rsh|rsync-path)|^-[^-]*e/.test(arg)),
+  ],
   // A search that reads each file through a program, or that makes its links with one.
-  [/^rg$/, (args) => args.some((arg) => /^--(pre|hostname-bin)(=|$)/.test(arg))],
+  [/^rg$/, (args, wild) => wild.some(Boolean) || args.some((arg) => /^--(pre|hostname-bin)(=|$)/.test(arg))],
   // A find of files that runs a command for each, or for all of them.
   [/^(fd|fdfind)$/, (args) => args.some((arg) => /^--exec|^-[^-]*[xX]/.test(arg))],
   // A sort that packs its temporary files with a program.
@@ -160,17 +192,17 @@ const RUNS_OTHER: ReadonlyArray<[RegExp, (args: readonly string[]) => boolean]> 
  * one word, a wrapper or a variable setting, and the command goes on past it.
  */
 function runsUnnamed(words: readonly string[], prefix: string, escape: Escape): boolean {
-  const named = singleCommandWords(prefix, escape) ?? [];
+  const named = singleCommandWords(prefix, escape)?.words ?? [];
   return named.length === 1 && words.length > 1 && namesNoProgram(named[0]!);
 }
 
 /** Whether a command of one program runs some other program that its words name. */
-function runsOther(words: readonly string[]): boolean {
+function runsOther({ words, wild }: Reading): boolean {
   const program = (words[0] ?? '')
     .replace(/^.*[\\/]/, '')
     .replace(/\.exe$/i, '')
     .toLowerCase();
-  return RUNS_OTHER.some(([name, check]) => name.test(program) && check(words.slice(1)));
+  return RUNS_OTHER.some(([name, check]) => name.test(program) && check(words.slice(1), wild.slice(1)));
 }
 
 export function ruleAllows(
@@ -185,8 +217,8 @@ export function ruleAllows(
     if (!(command === rule.prefix || command.startsWith(`${rule.prefix} `))) return false;
     const prefix = rule.prefix;
     return ESCAPES.every((escape) => {
-      const words = singleCommandWords(command, escape);
-      return words !== undefined && !runsOther(words) && !runsUnnamed(words, prefix, escape);
+      const reading = singleCommandWords(command, escape);
+      return reading !== undefined && !runsOther(reading) && !runsUnnamed(reading.words, prefix, escape);
     });
   });
 }
