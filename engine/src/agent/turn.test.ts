@@ -23,7 +23,7 @@ describe('a remembered command rule', () => {
     "git commit -m 'fix: a; b'",
     'git commit -m "line one\nline two"',
     'git commit -c HEAD',
-    'git -C sub status',
+    'git --work-tree=site status',
     'git rebase -i HEAD~3',
     'git constructor',
     'git show HEAD^',
@@ -87,7 +87,14 @@ describe('a remembered command rule', () => {
     // A wildcard before the subcommand matches a file named "-c" or "config" as well as any other.
     "git [-]c alias.x='!evil' x",
     'git con[f]ig core.pager evil',
-    'git -C * status',
+    // A folder whose own config, written as plain files, git reads as that of a bare repository.
+    'git -C sub status',
+    'git -C sub x',
+    'git -Csub x',
+    'git --git-dir=sub x',
+    'git --git-dir sub x',
+    'git --bare x',
+    'git --work-tree * status',
     'git rebase -i HEAD~1 [-]x evil',
   ])('does not cover %j', (command) => {
     expect(ruleAllows(rules, bash(command))).toBe(false);

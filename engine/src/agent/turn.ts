@@ -118,19 +118,17 @@ const GIT_RUNNERS = new Map<string, RegExp | true>([
 
 /**
  * Whether a git command runs some other program that its words name: configuration given on the command
- * line (an alias of "!…", a pager, an editor, an SSH command, a hooks folder), another exec path, or a
- * subcommand made to run one. The user who let git run did not let such programs run.
+ * line (an alias of "!…", a pager, an editor, an SSH command, a hooks folder) or read from a folder it
+ * names, another exec path, or a subcommand made to run one. The user who let git run did not let such programs run.
  */
 function gitRunsOther(args: readonly string[], wild: readonly boolean[]): boolean {
   let at = 0;
   for (; at < args.length && args[at]!.startsWith('-'); at++) {
     const option = args[at]!;
     if (/^-c|^--config-env|^--exec-path/.test(option)) return true;
-    if (
-      option === '-C' ||
-      /^--(git-dir|work-tree|namespace|super-prefix|attr-source|list-cmds)$/.test(option)
-    )
-      at++;
+    // Another folder as the repository: its configuration, which any file write can make, is read.
+    if (/^-C|^--git-dir|^--bare$/.test(option)) return true;
+    if (/^--(work-tree|namespace|super-prefix|attr-source|list-cmds)$/.test(option)) at++;
   }
   // Up to the subcommand, a wildcard may give any option or subcommand.
   if (wild.slice(0, at + 1).some(Boolean)) return true;
