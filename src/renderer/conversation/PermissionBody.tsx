@@ -1,5 +1,13 @@
 import { isolateText, useTexts } from '../core/locale';
-import { CHARACTERS, FILES, LINES, escapeControlChars, formatBytes, formatCount } from '../core/format';
+import {
+  CHARACTERS,
+  FILES,
+  LINES,
+  escapeControlChars,
+  formatBytes,
+  formatCount,
+  shownText,
+} from '../core/format';
 import { displayPath, homeTildePath } from '../core/paths';
 import { deployTargetTitle } from './deployTargets';
 import type { ServiceCall } from './permissionChecks';
@@ -24,10 +32,10 @@ export function WarningList({ warnings }: { warnings: readonly string[] }) {
 
 const list = (value: unknown): unknown[] => (Array.isArray(value) ? value : []);
 const count = (value: unknown): number => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
-// Every name in a plan or a call comes from the engine: its control and direction marks show, and
-// it keeps its own direction inside a right-to-left sentence.
+// Every name in a plan or a call comes from the engine: its control and direction marks show, it is
+// cut as the summary is, and it keeps its own direction inside a right-to-left sentence.
 const shown = (value: unknown): string =>
-  isolateText(escapeControlChars(typeof value === 'string' ? value : String(value ?? '')));
+  isolateText(shownText(typeof value === 'string' ? value : String(value ?? '')));
 
 export function DeployPlanFacts({ plan, cwd }: { plan: DeployPlan; cwd: string }) {
   const t = useTexts(PERMISSION_CARD_TEXTS);

@@ -416,6 +416,40 @@ describe('PermissionCard shows engine texts as visible marks', () => {
   });
 });
 
+describe('PermissionCard of engine texts of megabytes', () => {
+  // Drawn whole, such a text held the window in layout for seconds; each is cut as the summary is.
+  const long = 'x'.repeat(1_000_000);
+  it.each<[string, Partial<PermissionRequest>, string]>([
+    ['a reason’s detail', { reason: { kind: 'outside', detail: long } }, 'permission-reason'],
+    [
+      'a deploy plan’s site',
+      {
+        toolName: 'deploy',
+        toolKind: 'network',
+        preview: { kind: 'deploy_plan', target: 'netlify', hosts: [long], site: long, dir: long },
+      },
+      'deploy-plan',
+    ],
+    [
+      'a service call’s names',
+      {
+        toolName: 'service',
+        toolKind: 'network',
+        preview: { kind: 'service_call', service: long, host: long, method: long, path: long },
+      },
+      'service-call',
+    ],
+  ])('shows %s cut', (_, over, testId) => {
+    const { card } = mount(over);
+    expect(screen.getByTestId(testId).textContent!.length).toBeLessThan(20_000);
+    expect(card.textContent!.length).toBeLessThan(30_000);
+  });
+  it('asks about a file named at length with its name cut', () => {
+    mount({ toolName: 'write_file', toolKind: 'edit', input: { file_path: `/home/u/p/${long}` } });
+    expect(screen.getByText(/^Overwrite x/).textContent!.length).toBeLessThan(1_000);
+  });
+});
+
 describe('PermissionCard of a request with parts of the wrong shape', () => {
   // As the request arrives, read where it enters: a name that is a record of its own, whose
   // "toString" is no function, cannot even be turned into a text.

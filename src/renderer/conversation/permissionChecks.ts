@@ -64,13 +64,13 @@ export function rememberLabel(rule: PermissionRule, request: PermissionRequest, 
 }
 
 export function serviceQuestion(call: ServiceCall, t: PromptTexts): string {
-  const service = escapeControlChars(call.service);
+  const service = shownName(call.service);
   const purpose =
     call.recipe && SERVICE_RECIPES.includes(call.recipe)
       ? t.permissionServicePurpose[call.recipe as ServiceRecipe]
       : '';
-  if (call.file) return t.permissionServiceFile(escapeControlChars(call.file.name), service, purpose);
-  if (call.method) return t.permissionServiceRequest(escapeControlChars(call.method), service);
+  if (call.file) return t.permissionServiceFile(shownName(call.file.name), service, purpose);
+  if (call.method) return t.permissionServiceRequest(shownName(call.method), service);
   return t.permissionServiceData(service, purpose);
 }
 

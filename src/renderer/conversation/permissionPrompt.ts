@@ -147,7 +147,7 @@ export function permissionHeading(
       };
     case 'edit':
     case 'create': {
-      const name = escapeControlChars(baseName(subject.path));
+      const name = shownName(baseName(subject.path));
       if (subject.kind === 'create') return { title: t.createTitle, question: t.create(name) };
       return subject.overwrite
         ? { title: t.overwriteTitle, question: t.overwrite(name) }
@@ -160,7 +160,7 @@ export function permissionHeading(
     case 'deploy':
       return {
         title: t.permissionDeployTitle,
-        question: t.permissionDeployQuestion(escapeControlChars(deployTargetTitle(subject.plan.target))),
+        question: t.permissionDeployQuestion(shownName(deployTargetTitle(subject.plan.target))),
       };
     case 'service':
       return { title: t.permissionServiceTitle, question: serviceQuestion(subject.call, t) };

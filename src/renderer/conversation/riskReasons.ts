@@ -1,6 +1,6 @@
 /** The engine's one risk reason of a permission request, as a line, or nothing where the card says it. */
 import { texts } from '../core/locale';
-import { escapeControlChars } from '../core/format';
+import { shownText } from '../core/format';
 import { RISK_REASON_TEXTS } from './riskReasonTexts';
 import { hasOwnKey } from '../../shared/own-key';
 
@@ -17,7 +17,8 @@ export interface ShownReason {
 export function riskReasonText(reason: RiskReason): string | undefined {
   const table = texts(RISK_REASON_TEXTS);
   if (!hasOwnKey(table, reason.kind)) return undefined;
-  const detail = typeof reason.detail === 'string' ? escapeControlChars(reason.detail) : undefined;
+  // A detail of megabytes would lay the card out for seconds: it is cut as the summary is.
+  const detail = typeof reason.detail === 'string' ? shownText(reason.detail) : undefined;
   return table[reason.kind](detail);
 }
 
