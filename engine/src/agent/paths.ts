@@ -109,6 +109,27 @@ export function isHomeStore(home: string, target: string): boolean {
   return isInside(home, target) && !isInHomeFolder(home, target);
 }
 
+/**
+ * Whether git, run in the folder, would take the folder itself for a bare repository: it has no .git
+ * of its own, and a HEAD, an objects and a refs folder lie in it. Those are plain files any write can
+ * make, with a config beside them whose aliases and hooks git then runs.
+ */
+export function looksLikeBareRepository(folder: string): boolean {
+  const kind = (name: string): 'folder' | 'file' | undefined => {
+    try {
+      return statSync(path.join(folder, name)).isDirectory() ? 'folder' : 'file';
+    } catch {
+      return undefined;
+    }
+  };
+  return (
+    kind('.git') === undefined &&
+    kind('HEAD') === 'file' &&
+    kind('objects') === 'folder' &&
+    kind('refs') === 'folder'
+  );
+}
+
 /** Files whose change can make programs run: Git's folder, a project's engine folder, its MCP servers. */
 const PROTECTED_NAMES = new Set(['.git', '.orvan', '.mcp.json']);
 

@@ -5,6 +5,7 @@ import type { AgentEvent, PermissionMode } from '../../../src/shared/protocol';
 import type { PermissionRule } from '../../../src/shared/protocol/window-records';
 import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
 import type { PermissionDecision, PermissionRequest, TurnEnvironment } from './environment';
+import { looksLikeBareRepository } from './paths';
 import { ruleAllows, runTurn } from './turn';
 import { toolFor } from './tools';
 
@@ -12,6 +13,7 @@ const bash = (command: string) => ({ name: 'bash', category: 'exec' as const, in
 
 describe('a remembered command rule', () => {
   const rules = [{ tool: 'bash', prefix: 'git' }];
+  const temp = tempDirsOfFile();
 
   it.each([
     'git',
@@ -98,6 +100,45 @@ describe('a remembered command rule', () => {
     'git rebase -i HEAD~1 [-]x evil',
   ])('does not cover %j', (command) => {
     expect(ruleAllows(rules, bash(command))).toBe(false);
+  });
+
+  it('for git does not cover a folder that git would read as a bare repository of plain files', async () => {
+    const folder = temp('orvan-bare-');
+    writeFileSync(path.join(folder, 'HEAD'), 'ref: refs/heads/main\n');
+    writeFileSync(path.join(folder, 'config'), '[alias]\n\tx = !evil\n');
+    mkdirSync(path.join(folder, 'objects'));
+    mkdirSync(path.join(folder, 'refs'));
+    const here = { isBareRepository: () => looksLikeBareRepository(folder) };
+    expect(ruleAllows(rules, bash('git x'), here)).toBe(false);
+    expect(ruleAllows(rules, bash('git status'), here)).toBe(false);
+    // A turn in that folder asks before it runs one.
+    const asked: PermissionRequest[] = [];
+    const env = {
+      sessionId: 's1',
+      cwd: folder,
+      home: temp('orvan-home-'),
+      mode: () => 'default',
+      rules: () => rules,
+      remember: () => {},
+      emit: () => {},
+      signal: new AbortController().signal,
+      takeSteering: () => undefined,
+      ask: async (request: PermissionRequest) => {
+        asked.push(request);
+        return { behavior: 'deny' };
+      },
+      shell: { kind: 'bash', path: '/bin/sh' },
+      now: () => 0,
+      sleep: async () => {},
+      chunkDelayMs: 0,
+      commandTimeoutMs: 5_000,
+      locale: () => 'en',
+    } as unknown as TurnEnvironment;
+    await runTurn(env, { text: 'run git x' });
+    expect(asked).toMatchObject([{ toolName: 'bash', input: { command: 'git x' } }]);
+    // Beside a repository of its own, git reads that one.
+    mkdirSync(path.join(folder, '.git'));
+    expect(ruleAllows(rules, bash('git status'), here)).toBe(true);
   });
 
   it('for git by its path keeps its configuration overrides out too', () => {

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { ContentBlock, PermissionMode, StopReason, ToolOutcome } from '../../../src/shared/protocol';
 import type { PermissionRule } from '../../../src/shared/protocol/window-records';
 import type { PermissionDecision, ToolRun, TurnEnvironment, TurnInput } from './environment';
+import { looksLikeBareRepository } from './paths';
 import { parsePrompt, type Step } from './prompt-language';
 import { AGENT_TEXTS, helpText } from './texts';
 import { namesNoProgram, shorten, toolFor, type ToolCategory, type ToolSpec } from './tools';
@@ -194,18 +195,26 @@ function runsUnnamed(words: readonly string[], prefix: string, escape: Escape): 
   return named.length === 1 && words.length > 1 && namesNoProgram(named[0]!);
 }
 
+/** What a rule's check may learn of the place where the command runs. */
+export interface RuleFolder {
+  /** Whether git there would read the folder itself as a bare repository, config and all. */
+  isBareRepository(): boolean;
+}
+
 /** Whether a command of one program runs some other program that its words name. */
-function runsOther({ words, wild }: Reading): boolean {
+function runsOther({ words, wild }: Reading, folder: RuleFolder | undefined): boolean {
   const program = (words[0] ?? '')
     .replace(/^.*[\\/]/, '')
     .replace(/\.exe$/i, '')
     .toLowerCase();
+  if (program === 'git' && folder?.isBareRepository()) return true;
   return RUNS_OTHER.some(([name, check]) => name.test(program) && check(words.slice(1), wild.slice(1)));
 }
 
 export function ruleAllows(
   rules: readonly PermissionRule[],
   spec: Pick<ToolSpec, 'name' | 'category' | 'input'>,
+  folder?: RuleFolder,
 ): boolean {
   return rules.some((rule) => {
     if (rule.tool === '*edit*') return spec.category === 'edit';
@@ -216,7 +225,9 @@ export function ruleAllows(
     const prefix = rule.prefix;
     return ESCAPES.every((escape) => {
       const reading = singleCommandWords(command, escape);
-      return reading !== undefined && !runsOther(reading) && !runsUnnamed(reading.words, prefix, escape);
+      return (
+        reading !== undefined && !runsOther(reading, folder) && !runsUnnamed(reading.words, prefix, escape)
+      );
     });
   });
 }
@@ -375,7 +386,16 @@ async function callTool(
   const mode = env.mode();
   let gate = gateFor(mode, spec.category);
   if ((spec.alwaysAsk || (spec.protectedFile && mode !== 'bypass')) && gate !== 'block') gate = 'ask';
-  else if (gate === 'ask' && ruleAllows(env.rules(), spec)) gate = 'allow';
+  // A server's folder is not this computer's to look into; its commands run there.
+  else if (
+    gate === 'ask' &&
+    ruleAllows(
+      env.rules(),
+      spec,
+      spec.server ? undefined : { isBareRepository: () => looksLikeBareRepository(env.cwd) },
+    )
+  )
+    gate = 'allow';
   if (gate === 'block') return end(outcome('blocked', t.planBlocked));
   if (gate === 'ask') {
     let decision: PermissionDecision;
