@@ -141,6 +141,16 @@ describe('a remembered command rule', () => {
     expect(ruleAllows(rules, bash('git status'), here)).toBe(true);
   });
 
+  it('reads the command as the shell that runs it: cmd puts in its variables, bash leaves "%" alone', () => {
+    const shell = (kind: 'bash' | 'cmd') => ({ isBareRepository: () => false, shell: kind });
+    // "%ComSpec:~-7,1%" is the "c" of cmd.exe.
+    expect(ruleAllows(rules, bash('git -%ComSpec:~-7,1% alias.x=!evil x'), shell('cmd'))).toBe(false);
+    expect(ruleAllows(rules, bash('git commit -m "%GIT_OPTS%"'), shell('cmd'))).toBe(false);
+    expect(ruleAllows(rules, bash('git status'), shell('cmd'))).toBe(true);
+    expect(ruleAllows(rules, bash('git log --format=%H%n%s'), shell('bash'))).toBe(true);
+    expect(ruleAllows(rules, bash('git show HEAD^'), shell('bash'))).toBe(true);
+  });
+
   it('for git by its path keeps its configuration overrides out too', () => {
     const byPath = [{ tool: 'bash', prefix: '/usr/bin/git' }];
     expect(ruleAllows(byPath, bash('/usr/bin/git status'))).toBe(true);

@@ -5,6 +5,7 @@ import type { PermissionDecision, ToolRun, TurnEnvironment, TurnInput } from './
 import { looksLikeBareRepository } from './paths';
 import { parsePrompt, type Step } from './prompt-language';
 import { AGENT_TEXTS, helpText } from './texts';
+import type { ShellSpec } from './shell';
 import { namesNoProgram, shorten, toolFor, type ToolCategory, type ToolSpec } from './tools';
 
 const CHUNK = 24;
@@ -36,6 +37,9 @@ type Escape = '\\' | '^';
 /** The shells a command may be run by, each with its own escape; a rule must hold in both readings. */
 const ESCAPES: readonly Escape[] = ['\\', '^'];
 
+/** A variable cmd puts in, also between double quotes: `%NAME%`, or a piece of it, `%NAME:~0,1%`. */
+const CMD_VARIABLE = /%[^%\s]+%/;
+
 /** A command's words as one shell reads them. */
 interface Reading {
   words: string[];
@@ -56,6 +60,7 @@ const WILDCARD = /[*?[]/;
  * bash, `^-c` to cmd), unless that is an operator.
  */
 function singleCommandWords(command: string, escape: Escape): Reading | undefined {
+  if (escape === '^' && CMD_VARIABLE.test(command)) return undefined;
   const words: string[] = [];
   const wild: boolean[] = [];
   let word: string | undefined;
@@ -199,6 +204,8 @@ function runsUnnamed(words: readonly string[], prefix: string, escape: Escape): 
 export interface RuleFolder {
   /** Whether git there would read the folder itself as a bare repository, config and all. */
   isBareRepository(): boolean;
+  /** The shell that runs it; unknown, the command must hold as bash and as cmd read it. */
+  shell?: ShellSpec['kind'];
 }
 
 /** Whether a command of one program runs some other program that its words name. */
@@ -223,7 +230,9 @@ export function ruleAllows(
     const command = typeof spec.input.command === 'string' ? spec.input.command.trim() : '';
     if (!(command === rule.prefix || command.startsWith(`${rule.prefix} `))) return false;
     const prefix = rule.prefix;
-    return ESCAPES.every((escape) => {
+    const shell = folder?.shell;
+    const escapes: readonly Escape[] = shell === undefined ? ESCAPES : shell === 'cmd' ? ['^'] : ['\\'];
+    return escapes.every((escape) => {
       const reading = singleCommandWords(command, escape);
       return (
         reading !== undefined && !runsOther(reading, folder) && !runsUnnamed(reading.words, prefix, escape)
@@ -392,7 +401,9 @@ async function callTool(
     ruleAllows(
       env.rules(),
       spec,
-      spec.server ? undefined : { isBareRepository: () => looksLikeBareRepository(env.cwd) },
+      spec.server
+        ? undefined
+        : { isBareRepository: () => looksLikeBareRepository(env.cwd), shell: env.shell.kind },
     )
   )
     gate = 'allow';
