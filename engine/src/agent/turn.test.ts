@@ -206,14 +206,18 @@ describe('a remembered command rule', () => {
     [
       'rg',
       ['rg TODO src', 'rg -n --glob "*.ts" fetch', 'rg --pre-glob "*.gz" x'],
-      ['rg --pre ./evil TODO', 'rg --pre=evil TODO', 'rg --hostname-bin=evil x'],
+      ['rg --pre ./evil TODO', 'rg --pre=evil TODO', 'rg --hostname-bin=evil x', 'rg TODO *.ts'],
     ],
     [
       'fd',
       ['fd -e ts', 'fd -H config src'],
-      ['fd -x rm', 'fd -e ts -X evil', 'fd --exec evil', 'fd --exec-batch=evil', 'fd -Hx evil'],
+      ['fd -x rm', 'fd -e ts -X evil', 'fd --exec evil', 'fd --exec-batch=evil', 'fd -Hx evil', 'fd . *'],
     ],
-    ['sort', ['sort -u names.txt', 'sort -k2 -o out.txt in.txt'], ['sort --compress-program=evil big.txt']],
+    [
+      'sort',
+      ['sort -u names.txt', 'sort -k2 -o out.txt in.txt'],
+      ['sort --compress-program=evil big.txt', 'sort *.txt'],
+    ],
     [
       'ssh',
       ['ssh host uptime', 'ssh -p 2222 -i key user@host ls'],
@@ -221,14 +225,15 @@ describe('a remembered command rule', () => {
         'ssh -o ProxyCommand=evil host',
         'ssh -oLocalCommand=evil -oPermitLocalCommand=yes host',
         'ssh -F ./cfg host',
+        'ssh host *',
       ],
     ],
     [
       'scp',
       ['scp a.txt host:b.txt', 'scp -P 2222 -r dir host:'],
-      ['scp -S evil a.txt host:', 'scp -F cfg a host:'],
+      ['scp -S evil a.txt host:', 'scp -F cfg a host:', 'scp * host:'],
     ],
-    ['sftp', ['sftp host', 'sftp -P 2222 host'], ['sftp -D ./evil host', 'sftp -S evil host']],
+    ['sftp', ['sftp host', 'sftp -P 2222 host'], ['sftp -D ./evil host', 'sftp -S evil host', 'sftp host?']],
   ])(
     'for %s covers its plain uses and not the options that run another program',
     (prefix, covered, asked) => {

@@ -177,18 +177,23 @@ const RUNS_OTHER: ReadonlyArray<[RegExp, (args: readonly string[], wild: readonl
   // A search that reads each file through a program, or that makes its links with one.
   [/^rg$/, (args, wild) => wild.some(Boolean) || args.some((arg) => /^--(pre|hostname-bin)(=|$)/.test(arg))],
   // A find of files that runs a command for each, or for all of them.
-  [/^(fd|fdfind)$/, (args) => args.some((arg) => /^--exec|^-[^-]*[xX]/.test(arg))],
+  [
+    /^(fd|fdfind)$/,
+    (args, wild) => wild.some(Boolean) || args.some((arg) => /^--exec|^-[^-]*[xX]/.test(arg)),
+  ],
   // A sort that packs its temporary files with a program.
-  [/^sort$/, (args) => args.some((arg) => /^--co/.test(arg))],
+  [/^sort$/, (args, wild) => wild.some(Boolean) || args.some((arg) => /^--co/.test(arg))],
   // A connection through a program run here, or one that runs a command here: named in an option
   // or in a configuration file of its own; scp and sftp may name the program they connect with, and
   // sftp the server program it starts.
   [
     /^(ssh|scp|sftp)$/,
-    (args) => args.some((arg) => /^-[^-]*F/.test(arg) || /(proxy|local|knownhosts)command/i.test(arg)),
+    (args, wild) =>
+      wild.some(Boolean) ||
+      args.some((arg) => /^-[^-]*F/.test(arg) || /(proxy|local|knownhosts)command/i.test(arg)),
   ],
-  [/^(scp|sftp)$/, (args) => args.some((arg) => /^-[^-]*S/.test(arg))],
-  [/^sftp$/, (args) => args.some((arg) => /^-[^-]*D/.test(arg))],
+  [/^(scp|sftp)$/, (args, wild) => wild.some(Boolean) || args.some((arg) => /^-[^-]*S/.test(arg))],
+  [/^sftp$/, (args, wild) => wild.some(Boolean) || args.some((arg) => /^-[^-]*D/.test(arg))],
 ];
 
 /**
