@@ -84,4 +84,23 @@ describe('Tooltip', () => {
     expect(card.dataset.shown).toBe('true');
     elsewhere.remove();
   });
+
+  it.each([
+    ['shown, is handled for the page once no control took it', 400, true],
+    ["still waiting, closed nothing and stays the page's", 200, false],
+  ] as const)('an Escape that puts the card away %s', (_, wait, handled) => {
+    const { button, anchor } = setup();
+    act(() => button.focus());
+    fireEvent.pointerEnter(anchor);
+    act(() => vi.advanceTimersByTime(wait));
+    // Where the page-wide users of Escape hear it (the permission card, the window's shortcut).
+    const heard: boolean[] = [];
+    const listen = (event: KeyboardEvent) => heard.push(event.defaultPrevented);
+    document.addEventListener('keydown', listen);
+    fireEvent.keyDown(button, { key: 'Escape' });
+    // Put away, the card claims the next Escape no more.
+    fireEvent.keyDown(button, { key: 'Escape' });
+    document.removeEventListener('keydown', listen);
+    expect(heard).toEqual([handled, false]);
+  });
 });

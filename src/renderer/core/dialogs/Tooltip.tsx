@@ -98,6 +98,22 @@ function hideFromTopLayer(card: HTMLElement): void {
   }
 }
 
+/**
+ * Marks an Escape handled once every control on its way has had it, unless one of them took it: a
+ * shown card that the key put away closed something, so the page-wide users of Escape (a waiting
+ * permission card's denial, the stop of a running reply) must leave it alone, as they leave every
+ * handled one. A control that takes the Escape itself (a menu, a dialog, a field) still does.
+ */
+function claimIfUntaken(event: KeyboardEvent): void {
+  const root = document.documentElement;
+  // The page's root element hears the key after every control in it and before the document.
+  const claim = (seen: Event) => {
+    if (seen === event && !seen.defaultPrevented) seen.preventDefault();
+  };
+  root.addEventListener('keydown', claim);
+  setTimeout(() => root.removeEventListener('keydown', claim), 0);
+}
+
 export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
   const id = useId();
   const anchor = useRef<HTMLSpanElement>(null);
@@ -119,8 +135,9 @@ export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
     setEdge(tooltipAlign(anchor.current, card.current?.offsetWidth ?? 0, align));
   };
   // Escape puts the card away, shown or waiting, without moving the pointer or the focus, and no
-  // further: the key still does what it does there (closes the dialog, the menu). Hovering or
-  // focusing again brings it back. Heard before any handler on the way can stop it. A dialog that
+  // further: the key still does what it does there (closes the dialog, the menu), but one that put a
+  // shown card away and that nothing else took goes no further. Hovering or focusing again brings it
+  // back. Heard before any handler on the way can stop it. A dialog that
   // opens (a shortcut's) puts it away too: the pointer resting on the control under the dialog's
   // backdrop says nothing until it moves, and the card stood over the dialog till then.
   const stopWatching = useRef<(() => void) | null>(null);
@@ -137,7 +154,10 @@ export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
       update();
     };
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') putAway();
+      if (event.key !== 'Escape') return;
+      const closes = card.current?.dataset.shown === 'true';
+      putAway();
+      if (closes) claimIfUntaken(event);
     };
     document.addEventListener('keydown', onKeyDown, true);
     const stopClosing = closesWithModal({
