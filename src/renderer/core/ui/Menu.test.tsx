@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -124,6 +124,21 @@ describe('Menu', () => {
     await userEvent.keyboard('{Escape}');
     document.removeEventListener('keydown', heard);
     expect(heard).not.toHaveBeenCalled();
+  });
+
+  it('closes only its submenu for a held Escape, whose repeats reach the menu it came back to', async () => {
+    await openMenu(['Archive', 'Language']);
+    await userEvent.keyboard('{ArrowDown}{ArrowRight}');
+    expect(focused()).toBe('Deutsch');
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(focused()).toBe('Language');
+    for (let i = 0; i < 3; i++) fireEvent.keyDown(document.activeElement!, { key: 'Escape', repeat: true });
+    expect(screen.getAllByRole('menu').map((menu) => menu.getAttribute('aria-label'))).toEqual(['Actions']);
+    expect(focused()).toBe('Language');
+    // A press of its own closes the menu.
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(focused()).toBe('Open');
   });
 
   it.each([

@@ -153,7 +153,9 @@ function MenuList({
       // Closing the menu is all Escape does: the dialog or screen around it never hears it.
       event.preventDefault();
       event.stopPropagation();
-      close('escape');
+      // A held Escape closes the menu it was pressed in: its repeats would go on to close the menu
+      // a submenu came back to.
+      if (!event.repeat) close('escape');
     } else if (event.key === 'Tab') {
       if (!tabReturns) {
         closing.current = true;
