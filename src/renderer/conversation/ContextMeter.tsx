@@ -108,8 +108,10 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
       setOpen(false);
     }
   };
+  // The focus taken elsewhere (a permission card that comes, a shortcut's field) closes the panel, with
+  // or without moves: left open, it would not hear the Escape meant for it, which went on to deny the
+  // card or stop the reply.
   const onBlur = (event: FocusEvent) => {
-    if (!hasMoves) return;
     const next = event.relatedTarget;
     if (next instanceof Node && root.current?.contains(next)) return;
     // The field that holds the keys typed while a move runs: the panel stays, to say why one failed.

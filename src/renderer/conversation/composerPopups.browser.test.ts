@@ -89,3 +89,21 @@ describe('the mode list under a held Enter', () => {
     expect(await chosen()).toEqual(['acceptEdits']);
   });
 });
+
+describe('a composer popup the focus is taken from', () => {
+  // As a permission card that comes takes it, or a shortcut's field: a popup left open there would
+  // not hear the Escape meant for it, which went on to deny the card or stop the reply.
+  it.each([
+    { name: 'the mode list', popup: 'listbox', key: 'ArrowDown' },
+    { name: 'the context panel', popup: 'dialog', key: 'Enter' },
+  ])('$name closes and leaves the focus where it went', async ({ popup, key }) => {
+    await scene.load();
+    const page = scene.page();
+    await page.locator(`button[aria-haspopup="${popup}"]`).focus();
+    await page.keyboard.press(key);
+    await expect.poll(focused).toBe(popup);
+    await page.locator('#field').focus();
+    await expect.poll(() => page.locator(`[role="${popup}"]`).count()).toBe(0);
+    expect(await focused()).toBe('field');
+  });
+});
