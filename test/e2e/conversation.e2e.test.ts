@@ -269,6 +269,26 @@ describe('the permission card over the stand-in engine', () => {
     await until(async () => (await focused(app)) === 'composer-input', 'the focus back again');
   });
 
+  it('is not denied by the Escape that puts a shown tooltip away, only by the next one', async () => {
+    const { app, user, project } = await launch('default');
+    await send(user, 'run touch tip.txt');
+    await until(() => hasCard(app), 'the card');
+    // The pointer comes to rest on a button of the session's header, whose card shows.
+    const button = await user.box('header .orvan-tooltip-anchor button');
+    await app.control('input', {
+      method: 'Input.dispatchMouseEvent',
+      params: { type: 'mouseMoved', x: button.x + button.width / 2, y: button.y + button.height / 2 },
+    });
+    const shown = () => app.page<boolean>(`!!document.querySelector('[role="tooltip"][data-shown="true"]')`);
+    await until(shown, 'the tooltip card');
+    await user.press('Escape');
+    await until(async () => !(await shown()), 'the tooltip card to go');
+    expect(await hasCard(app)).toBe(true);
+    await user.press('Escape');
+    await until(async () => !(await hasCard(app)), 'the denial');
+    expect(existsSync(path.join(project, 'tip.txt'))).toBe(false);
+  });
+
   it('leaves the focus in the composer after a click answers a card that came while nothing had it', async () => {
     const { app, user, project } = await launch('default');
     await send(user, 'sleep 1\nrun touch clicked.txt');
