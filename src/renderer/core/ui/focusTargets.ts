@@ -56,6 +56,15 @@ export function canTakeFocus(element: Element): element is HTMLElement {
   return element.matches(FOCUSABLE_SELECTOR) && usable(element);
 }
 
+/**
+ * Whether the focus can go back to an element that held it: a control, or an element that only code
+ * focuses (a tab index of −1: a waiting permission card, a panel, a heading), which a keyboard user
+ * who left it for a dialog or a field expects to find it on again.
+ */
+export function canTakeFocusBack(element: Element): element is HTMLElement {
+  return (element.matches(FOCUSABLE_SELECTOR) || element.matches('[tabindex]')) && usable(element);
+}
+
 /** The usable focusable elements inside a container, in document order. */
 export function focusablesIn(container: ParentNode): HTMLElement[] {
   return Array.from(container.querySelectorAll(FOCUSABLE_SELECTOR)).filter(usable);

@@ -1,5 +1,5 @@
 import { useRef, type FocusEvent } from 'react';
-import { canTakeFocus } from './focusTargets';
+import { canTakeFocusBack } from './focusTargets';
 import { defaultReturnTarget } from './modalLayer';
 
 /**
@@ -20,7 +20,7 @@ export function useLeaveField(): {
       const from = origin.current;
       origin.current = null;
       const target =
-        from instanceof Element && from !== field && canTakeFocus(from)
+        from instanceof Element && from !== field && canTakeFocusBack(from)
           ? from
           : defaultReturnTarget(field.ownerDocument);
       if (target && target !== field) target.focus();

@@ -2,6 +2,7 @@ import {
   MODAL_ROOT_ATTRIBUTE,
   TOP_LAYER_ATTRIBUTE,
   canTakeFocus,
+  canTakeFocusBack,
   focusablesIn,
   tabStopsIn,
 } from './focusTargets';
@@ -81,7 +82,7 @@ function onDocumentTab(event: KeyboardEvent): void {
 }
 
 const focusable = (element: Element | null): element is HTMLElement =>
-  element !== null && canTakeFocus(element);
+  element !== null && canTakeFocusBack(element);
 
 /** Where the focus goes when a modal closes and its opener is gone: the composer, else the page's first control. */
 export function defaultReturnTarget(doc: Document): HTMLElement | null {

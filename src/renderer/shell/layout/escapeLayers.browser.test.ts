@@ -10,8 +10,10 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 const SCENE = `
 import { createRoot } from 'react-dom/client';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { IconButton } from '../../core/ui';
+import { Modal } from '../../core/dialogs';
+import { SidebarSearch } from '../sidebar/SidebarSearch';
 import { changeLocale } from '../../core/locale';
 import { PermissionCard } from '../../conversation/PermissionCard';
 import { permissionRecord } from '../../conversation/fixtures/permissionRecord';
@@ -23,13 +25,31 @@ window.stops = 0;
 function App() {
   const [card, setCard] = useState(false);
   window.showCard = () => setCard(true);
+  const [dialog, setDialog] = useState(false);
+  const [query, setQuery] = useState('');
+  const search = useRef(null);
   useShortcuts({ onEscape: () => void window.stops++ });
+  // The settings and search shortcuts, as the layout has them.
+  useEffect(() => {
+    const onKey = (event) => {
+      if (event.ctrlKey && event.key === ',') setDialog(true);
+      if (event.ctrlKey && event.key === 'k') search.current?.focus();
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
   return (
     <>
+      <SidebarSearch inputRef={search} value={query} onChange={setQuery} />
       <IconButton label="Copy" icon={<b>c</b>} />
       <textarea id="composer-input" defaultValue="" />
       {card ? (
         <PermissionCard permission={permissionRecord()} cwd="/home/u/p" armDelayMs={0} onDecision={(d) => void window.decisions.push(d)} />
+      ) : null}
+      {dialog ? (
+        <Modal title="Settings" onClose={() => setDialog(false)}>
+          <p>General</p>
+        </Modal>
       ) : null}
     </>
   );
@@ -69,5 +89,32 @@ describe('an Escape that puts a shown tooltip card away', () => {
     expect(await counts()).toEqual({ decisions: 0, stops: 0 });
     await page().keyboard.press('Escape');
     await expect.poll(counts).toEqual(after);
+  });
+});
+
+describe('a waiting permission card that has the focus', () => {
+  const cardFocused = () =>
+    page().evaluate(() => document.activeElement?.getAttribute('data-testid') === 'permission-card');
+
+  it.each([
+    ['a dialog a shortcut opened, closed with Escape', 'Control+,', 'dialog'],
+    ['the search field a shortcut went to, left with Escape', 'Control+k', 'search'],
+  ])('has it back from %s, and its keys answer it', async (_, shortcut, what) => {
+    await scene.load();
+    await page().evaluate(() => (window as unknown as { showCard(): void }).showCard());
+    await page().getByTestId('permission-card').waitFor();
+    await expect.poll(cardFocused).toBe(true);
+    await page().keyboard.press(shortcut);
+    if (what === 'dialog') await page().getByRole('dialog').waitFor();
+    else await expect.poll(() => page().evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
+    await page().keyboard.press('Escape');
+    expect(await page().getByRole('dialog').count()).toBe(0);
+    await expect.poll(cardFocused).toBe(true);
+    expect(await counts()).toEqual({ decisions: 0, stops: 0 });
+    await page().keyboard.press('1');
+    await expect.poll(counts).toEqual({ decisions: 1, stops: 0 });
+    expect(await page().evaluate(() => (window as unknown as { decisions: unknown[] }).decisions)).toEqual([
+      { behavior: 'allow' },
+    ]);
   });
 });
