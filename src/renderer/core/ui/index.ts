@@ -17,6 +17,7 @@ export {
   TYPING_HOLD_ATTRIBUTE,
   TYPING_SURFACE_ATTRIBUTE,
   canTakeFocus,
+  canTakeFocusBack,
   tabStopsIn,
 } from './focusTargets';
 export { CLEAR_OF_TOASTS_ATTRIBUTE, clearOfToastsBottom } from './toastClearance';

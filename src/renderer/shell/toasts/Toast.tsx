@@ -6,7 +6,15 @@ import type { ToastRecord } from '../../core/stores';
 import { TOAST_TEXTS } from '../texts';
 import { useToastTimer } from './useToastTimer';
 import styles from './Toasts.module.css';
-import { Button, IconButton, canTakeFocus, ignoreHeldPress, tabStopsIn, useOverflows } from '../../core/ui';
+import {
+  Button,
+  IconButton,
+  canTakeFocus,
+  canTakeFocusBack,
+  ignoreHeldPress,
+  tabStopsIn,
+  useOverflows,
+} from '../../core/ui';
 import { COMPOSER_INPUT_ID } from '../session/SessionView';
 
 /**
@@ -15,7 +23,7 @@ import { COMPOSER_INPUT_ID } from '../session/SessionView';
  * than to whatever control happens to stand before the toasts in the page.
  */
 function focusAfterClose(closed: HTMLElement | null, cameFrom: Element | null): void {
-  if (cameFrom instanceof HTMLElement && cameFrom.isConnected && canTakeFocus(cameFrom)) {
+  if (cameFrom instanceof HTMLElement && cameFrom.isConnected && canTakeFocusBack(cameFrom)) {
     cameFrom.focus();
     return;
   }

@@ -115,6 +115,25 @@ describe('ToastHost', () => {
     before.remove();
   });
 
+  it('gives the focus back to the waiting permission card it was reached from, which only code focuses', () => {
+    const { push } = mount();
+    const composer = document.createElement('textarea');
+    composer.id = 'composer-input';
+    const card = document.createElement('section');
+    card.tabIndex = -1;
+    document.body.append(composer, card);
+    push({ id: 'a', title: 'Saved', ttlMs: 0 });
+    card.focus();
+    const close = screen.getByRole('button', { name: 'Close' });
+    fireEvent.focus(close, { relatedTarget: card });
+    close.focus();
+    fireEvent.click(close);
+    const focused = document.activeElement;
+    composer.remove();
+    card.remove();
+    expect(focused).toBe(card);
+  });
+
   it('closes one toast for a held Enter: its repeats press nothing in the toast that takes the focus', () => {
     const { push } = mount();
     for (const id of ['one', 'two']) push({ id, title: id, ttlMs: 0 });
