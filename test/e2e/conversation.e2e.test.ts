@@ -289,6 +289,25 @@ describe('the permission card over the stand-in engine', () => {
     expect(existsSync(path.join(project, 'tip.txt'))).toBe(false);
   });
 
+  it('has the focus back from the settings closed with Escape, so that its digits answer it', async () => {
+    const { app, user, project } = await launch('default');
+    await send(user, 'run touch back.txt');
+    await until(() => hasCard(app), 'the card');
+    const cardFocused = () =>
+      app.page<boolean>(`document.activeElement === document.querySelector(${JSON.stringify(CARD)})`);
+    await until(cardFocused, 'the focus on the card');
+    await user.press(',', ['Control']);
+    const dialogs = () => app.page<number>(`document.querySelectorAll('[role="dialog"]').length`);
+    await until(async () => (await dialogs()) === 1, 'the settings');
+    await user.press('Escape');
+    await until(async () => (await dialogs()) === 0, 'the settings to close');
+    expect(await hasCard(app)).toBe(true);
+    await until(cardFocused, 'the focus back on the card');
+    await answerCard(app, user, '1');
+    await until(() => Promise.resolve(existsSync(path.join(project, 'back.txt'))), 'the command to run');
+    expect(await composerValue(app)).toBe('');
+  });
+
   it('leaves the focus in the composer after a click answers a card that came while nothing had it', async () => {
     const { app, user, project } = await launch('default');
     await send(user, 'sleep 1\nrun touch clicked.txt');
