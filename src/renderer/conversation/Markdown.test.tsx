@@ -278,6 +278,30 @@ describe('an answer', () => {
   });
 
   it.each([
+    [
+      'a badge',
+      '[![build](https://ci.example.org/badge.svg)](https://ci.example.org/runs)',
+      'https://ci.example.org/runs',
+      'https://ci.example.org/runs',
+    ],
+    [
+      'an image whose alt text reads as another host than the link’s',
+      '[![github.com](https://evil.example/x.png)](https://evil.example/)',
+      'The link goes to evil.example\nhttps://evil.example/',
+      'https://evil.example/',
+    ],
+  ])('shows %s inside a link as text of that one link', (_name, text, tooltip, opened) => {
+    const kit = makeKit();
+    const view = renderWith(kit, <Markdown text={text} />);
+    const links = view.container.querySelectorAll('a');
+    expect(links).toHaveLength(1);
+    expect(links[0].getAttribute('title')).toBe(tooltip);
+    // A click on the image's text opens the link, and nothing else.
+    fireEvent.click(screen.getByText(/^\[.+\]$/));
+    expect(kit.calls('openExternal')).toEqual([[opened]]);
+  });
+
+  it.each([
     ['a web site', '[site](https://example.org/a)', [['https://example.org/a']]],
     ['a mail address', '[us](mailto:team@example.org)', [['mailto:team@example.org']]],
     ['an anchor of the answer', '[below](#usage)', []],

@@ -1,5 +1,6 @@
 import {
   Component,
+  createContext,
   memo,
   startTransition,
   useEffect,
@@ -7,6 +8,7 @@ import {
   useMemo,
   useRef,
   useState,
+  useContext,
   useSyncExternalStore,
   type ComponentProps,
   type MouseEvent,
@@ -413,6 +415,8 @@ type ElementNode = {
 function textOf(node: ElementNode | undefined): string {
   if (!node) return '';
   if (node.type === 'text') return node.value ?? '';
+  // An image is read by its alt text, which is what it shows.
+  if (node.type === 'element' && node.tagName === 'img') return String(node.properties?.alt ?? '');
   return (node.children ?? []).map(textOf).join('');
 }
 
@@ -438,6 +442,9 @@ export function CodeBlock({ node, children }: ComponentProps<'pre'> & { node?: E
     </div>
   );
 }
+
+/** Inside a link's text: an image there is part of that link, not a link of its own. */
+const InsideLink = createContext(false);
 
 export function MarkdownLink({
   href,
@@ -470,16 +477,19 @@ export function MarkdownLink({
   };
   return (
     <a id={id} href={target} title={tooltip} className={styles.link} onClick={onClick}>
-      {children}
+      <InsideLink.Provider value={true}>{children}</InsideLink.Provider>
     </a>
   );
 }
 
 export function MarkdownImage({ src, alt }: { src?: unknown; alt?: string }) {
   const t = useTexts(MARKDOWN_TEXTS);
+  const inLink = useContext(InsideLink);
   const shown = `[${alt && alt.trim() !== '' ? alt : t.image}]`;
   const source = typeof src === 'string' ? src : '';
-  if (source === '') return <>{shown}</>;
+  // A linked image ([![build](badge.svg)](ci)) is the text of its link: a link of its own inside
+  // it would open both addresses on one click.
+  if (source === '' || inLink) return <>{shown}</>;
   return (
     <MarkdownLink href={source} title={source} text={alt ?? ''}>
       {shown}
