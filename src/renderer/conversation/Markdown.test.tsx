@@ -548,4 +548,27 @@ describe('an answer', () => {
       vi.unstubAllGlobals();
     }
   });
+
+  // Each takes its grammar a second or more to highlight: its run of words or of one name is read
+  // again from each of its positions.
+  it.each([
+    ['lines of words marked as C', 'c', 'return the quick brown fox jumps over the lazy dog\n'.repeat(500)],
+    ['one long name in TypeScript', 'ts', `const ${'a'.repeat(20_000)} = 1;\n`],
+    ['a rule of dashes in an ini file', 'ini', `[section]\n${'-'.repeat(20_000)}\n`],
+  ])('draws %s plain, and ordinary code as long highlighted', async (_name, language, code) => {
+    const kit = makeKit();
+    const ordinary = 'int x = f(1, 2);\n'.repeat(Math.ceil(code.length / 17));
+    const view = renderWith(
+      kit,
+      <Markdown text={`\`\`\`c\n${ordinary}\`\`\`\n\n\`\`\`${language}\n${code}\`\`\``} />,
+    );
+    const blocks = () => [...view.container.querySelectorAll('pre')];
+    await waitFor(() => expect(blocks()[0].querySelector('[class^="hljs-"]')).not.toBeNull(), {
+      timeout: 10_000,
+    });
+    const costly = blocks()[1];
+    expect(costly.querySelector('[class^="hljs-"]')).toBeNull();
+    expect(costly.textContent).toBe(code);
+    expect(costly.parentElement?.getAttribute('data-language')).toBe(language);
+  });
 });
