@@ -1,3 +1,4 @@
+import { Profiler } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Markdown } from './Markdown';
@@ -10,6 +11,7 @@ import {
 } from './markdownModel';
 import { makeKit, renderWith } from './testKit';
 import { PIECE_GROUP } from './SettledPieces';
+import { BLOCK_GROUP } from './MarkdownView';
 
 // Every text the real parser is handed, in order: what a streaming answer parses again per delta.
 const parsed = vi.hoisted(() => [] as string[]);
@@ -251,6 +253,31 @@ describe('a streaming answer', () => {
     view.rerender(<Markdown text={blocks.join('')} />);
     expect(parsed).toEqual([blocks.join('')]);
     expect(view.container.querySelectorAll('p')).toHaveLength(150);
+  });
+
+  it('draws a long answer first seen while it streams from its end, a group of blocks a render', () => {
+    const kit = makeKit();
+    const count = BLOCK_GROUP * 6;
+    const text = `${Array.from({ length: count }, (_, i) => `Block ${i} **of** the answer.\n\n`).join('')}Still`;
+    // The blocks parsed in each commit of the answer.
+    const perCommit: number[] = [];
+    let seen = 0;
+    const committed = () => {
+      perCommit.push(parsed.length - seen);
+      seen = parsed.length;
+    };
+    const view = renderWith(
+      kit,
+      <Profiler id="answer" onRender={committed}>
+        <Markdown text={text} streaming />
+      </Profiler>,
+    );
+    expect(perCommit.length).toBeGreaterThan(1);
+    // A group and the open block at most.
+    expect(Math.max(...perCommit)).toBeLessThanOrEqual(BLOCK_GROUP + 1);
+    expect(view.container.querySelectorAll('strong')).toHaveLength(count);
+    expect(view.container.querySelector('[class*="pending"]')).toBeNull();
+    expect(view.container.textContent).toContain('Still');
   });
 });
 

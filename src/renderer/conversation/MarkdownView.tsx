@@ -166,15 +166,28 @@ const sameBlocks = (before: SettledBlocksProps, after: SettledBlocksProps) =>
 function SettledBlocks({ blocks, fileLinks, options }: SettledBlocksProps) {
   const groups: string[][] = [];
   for (let at = 0; at < blocks.length; at += BLOCK_GROUP) groups.push(blocks.slice(at, at + BLOCK_GROUP));
-  return groups.map((group, index) => (
-    <BlockGroup
-      key={index}
-      first={index * BLOCK_GROUP}
-      blocks={group}
-      fileLinks={fileLinks}
-      options={options}
-    />
-  ));
+  // An answer that is long when first drawn (a session opened while it streams) has its groups drawn
+  // from its end, one a render that a frame may come between, as a finished answer's parts are: all
+  // at once, 2,000 paragraphs held the page for half a second. Until its turn a group shows as written.
+  const [drawnFrom, setDrawnFrom] = useState(() => Math.max(0, groups.length - 1));
+  useEffect(() => {
+    if (drawnFrom > 0) startTransition(() => setDrawnFrom(drawnFrom - 1));
+  }, [drawnFrom]);
+  return groups.map((group, index) =>
+    index >= drawnFrom ? (
+      <BlockGroup
+        key={index}
+        first={index * BLOCK_GROUP}
+        blocks={group}
+        fileLinks={fileLinks}
+        options={options}
+      />
+    ) : (
+      <div key={index} className={styles.pending}>
+        {group.join('')}
+      </div>
+    ),
+  );
 }
 
 const BlockGroup = memo(
