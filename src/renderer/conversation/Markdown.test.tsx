@@ -531,6 +531,18 @@ describe('an answer', () => {
     }
   });
 
+  it.each([
+    ['en', 'Footnotes', 'Back to reference 1'],
+    ['ru', 'Сноски', 'Назад к ссылке 1'],
+  ] as const)('heads the notes of an answer for screen readers alone, in %s', (locale, heading, back) => {
+    const kit = makeKit(locale);
+    const view = renderWith(kit, <Markdown text={'One.[^1]\n\n[^1]: Source A.'} />);
+    const label = view.container.querySelector('h2');
+    expect(label?.textContent).toBe(heading);
+    expect(label?.classList.contains('visually-hidden')).toBe(true);
+    expect(screen.getByRole('link', { name: back }).textContent).toBe('↩');
+  });
+
   it('keeps the footnote links of each answer within that answer', () => {
     const kit = makeKit();
     const view = renderWith(

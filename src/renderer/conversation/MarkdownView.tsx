@@ -43,7 +43,18 @@ export function MarkdownView({ text, streaming = false, tail = null, fileLinks =
   // Footnote ids of their own: with the parser's shared ones, a note's link in one answer would
   // jump to the note of the first answer on the page that has one.
   const id = useId();
-  const rehypeOptions = useMemo(() => ({ clobberPrefix: `md${id.replace(/[^\w-]/g, '')}-` }), [id]);
+  const t = useTexts(MARKDOWN_TEXTS);
+  // The notes' heading is for screen readers, in the window's language, as is each note's way back.
+  const rehypeOptions = useMemo(
+    () => ({
+      clobberPrefix: `md${id.replace(/[^\w-]/g, '')}-`,
+      footnoteLabel: t.footnotes,
+      footnoteLabelProperties: { className: ['visually-hidden'] },
+      footnoteBackLabel: (reference: number, again: number) =>
+        t.backToReference(`${reference + 1}${again > 1 ? `-${again}` : ''}`),
+    }),
+    [id, t],
+  );
   // A streaming answer is cut into blocks from where the last delta's cut stopped.
   const scan = useRef<WindowScan | null>(null);
   // A finished answer too long to parse in one go is parsed in parts.
@@ -464,6 +475,7 @@ export function MarkdownLink({
   title,
   id,
   text = '',
+  label,
   children,
 }: {
   href?: string;
@@ -472,6 +484,8 @@ export function MarkdownLink({
   id?: string;
   /** The link's text as the user reads it. */
   text?: string;
+  /** Its name for screen readers, where its text does not say it (a note's way back). */
+  label?: string;
   children?: ReactNode;
 }) {
   const t = useTexts(MARKDOWN_TEXTS);
@@ -489,7 +503,7 @@ export function MarkdownLink({
     if (target !== '') open(target);
   };
   return (
-    <a id={id} href={target} title={tooltip} className={styles.link} onClick={onClick}>
+    <a id={id} href={target} title={tooltip} aria-label={label} className={styles.link} onClick={onClick}>
       <InsideLink.Provider value={true}>{children}</InsideLink.Provider>
     </a>
   );
@@ -551,8 +565,8 @@ const auto = (Tag: 'p' | 'li' | 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6' | 'block
 
 const COMPONENTS = {
   pre: CodeBlock,
-  a: ({ href, title, id, node, children }: ComponentProps<'a'> & { node?: ElementNode }) => (
-    <MarkdownLink href={href} title={title} id={id} text={textOf(node)}>
+  a: ({ href, title, id, node, children, ...rest }: ComponentProps<'a'> & { node?: ElementNode }) => (
+    <MarkdownLink href={href} title={title} id={id} text={textOf(node)} label={rest['aria-label']}>
       {children}
     </MarkdownLink>
   ),

@@ -1672,13 +1672,43 @@ export const FILE_LINK_TEXTS = defineTexts(
 );
 
 export const MARKDOWN_TEXTS = defineTexts(
-  { image: 'изображение', linkHost: (host: string) => `Ссылка ведёт на ${host}` },
-  { image: 'image', linkHost: (host: string) => `The link goes to ${host}` },
   {
-    de: { image: 'Bild', linkHost: (host: string) => `Der Link führt zu ${host}` },
-    cs: { image: 'obrázek', linkHost: (host: string) => `Odkaz vede na ${host}` },
-    ar: { image: 'صورة', linkHost: (host: string) => `يؤدي الرابط إلى ${host}` },
-    zh: { image: '图片', linkHost: (host: string) => `此链接指向 ${host}` },
+    image: 'изображение',
+    linkHost: (host: string) => `Ссылка ведёт на ${host}`,
+    footnotes: 'Сноски',
+    backToReference: (n: string) => `Назад к ссылке ${n}`,
+  },
+  {
+    image: 'image',
+    linkHost: (host: string) => `The link goes to ${host}`,
+    footnotes: 'Footnotes',
+    backToReference: (n: string) => `Back to reference ${n}`,
+  },
+  {
+    de: {
+      image: 'Bild',
+      linkHost: (host: string) => `Der Link führt zu ${host}`,
+      footnotes: 'Fußnoten',
+      backToReference: (n: string) => `Zurück zum Verweis ${n}`,
+    },
+    cs: {
+      image: 'obrázek',
+      linkHost: (host: string) => `Odkaz vede na ${host}`,
+      footnotes: 'Poznámky pod čarou',
+      backToReference: (n: string) => `Zpět na odkaz ${n}`,
+    },
+    ar: {
+      image: 'صورة',
+      linkHost: (host: string) => `يؤدي الرابط إلى ${host}`,
+      footnotes: 'الحواشي',
+      backToReference: (n: string) => `العودة إلى الإحالة ${n}`,
+    },
+    zh: {
+      image: '图片',
+      linkHost: (host: string) => `此链接指向 ${host}`,
+      footnotes: '脚注',
+      backToReference: (n: string) => `返回引用 ${n}`,
+    },
   },
 );
 
