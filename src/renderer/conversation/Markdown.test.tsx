@@ -340,6 +340,29 @@ describe('an answer', () => {
   });
 
   it.each([
+    ['a web site', '[site](https://example.org/a)', 'openExternal', [['https://example.org/a']]],
+    ['a local page', '[app](http://localhost:3000/)', 'preview.openTab', [['http://localhost:3000/', false]]],
+    [
+      'a relative file',
+      '[guide](docs/guide.md)',
+      'preview.openFileTab',
+      [['docs/guide.md', '/home/u/p', false]],
+    ],
+  ])(
+    'opens a middle-clicked link to %s where a click opens it, in no tab of the window',
+    (_name, text, member, calls) => {
+      const kit = makeKit();
+      renderWith(kit, <Markdown text={text} />);
+      const link = screen.getByRole('link');
+      // The browser's own opening is held back.
+      expect(
+        fireEvent(link, new MouseEvent('auxclick', { button: 1, bubbles: true, cancelable: true })),
+      ).toBe(false);
+      expect(kit.calls(member)).toEqual(calls);
+    },
+  );
+
+  it.each([
     [
       'a user name before its host',
       '[github.com](https://github.com@evil.example/login)',

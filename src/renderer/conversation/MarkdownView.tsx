@@ -502,8 +502,24 @@ export function MarkdownLink({
     event.preventDefault();
     if (target !== '') open(target);
   };
+  // A middle click would have the browser open the address in a tab of its own, which the host
+  // hands to the system browser: a local page or file would miss the preview, and a relative path
+  // would be read against the window's own address.
+  const onAuxClick = (event: MouseEvent) => {
+    if (event.button !== 1) return;
+    event.preventDefault();
+    if (target !== '' && !target.startsWith('#')) open(target);
+  };
   return (
-    <a id={id} href={target} title={tooltip} aria-label={label} className={styles.link} onClick={onClick}>
+    <a
+      id={id}
+      href={target}
+      title={tooltip}
+      aria-label={label}
+      className={styles.link}
+      onClick={onClick}
+      onAuxClick={onAuxClick}
+    >
       <InsideLink.Provider value={true}>{children}</InsideLink.Provider>
     </a>
   );
