@@ -566,6 +566,22 @@ describe('an answer', () => {
     expect(screen.getByRole('link', { name: back }).textContent).toBe('↩');
   });
 
+  it('aligns table cells by their column’s centre and right marks, a left-marked one at the start of the cell’s text', () => {
+    const kit = makeKit();
+    const view = renderWith(
+      kit,
+      <Markdown text={'| الاسم | b | c | d |\n|:--|:-:|--:|---|\n| قيمة | 2 | 3 | 4 |'} />,
+    );
+    for (const row of view.container.querySelectorAll('tr')) {
+      expect([...row.children].map((cell) => (cell as HTMLElement).style.textAlign)).toEqual([
+        'start',
+        'center',
+        'right',
+        '',
+      ]);
+    }
+  });
+
   it('keeps the footnote links of each answer within that answer', () => {
     const kit = makeKit();
     const view = renderWith(

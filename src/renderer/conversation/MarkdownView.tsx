@@ -574,9 +574,20 @@ function FileLinkElement({ node, children }: { node?: ElementNode; children?: Re
   );
 }
 
-const auto = (Tag: 'p' | 'li' | 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6' | 'blockquote' | 'td' | 'th') =>
+const auto = (Tag: 'p' | 'li' | 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6' | 'blockquote') =>
   function Directed({ node: _node, ...rest }: ComponentProps<typeof Tag> & { node?: unknown }) {
     return <Tag dir="auto" {...(rest as object)} />;
+  };
+
+/**
+ * A table cell, aligned by its column's centre or right mark; a column marked left, as models mark
+ * nearly every column, starts its cells where their own text starts, as an unmarked one does, so a
+ * right-to-left table is not pushed to its far side.
+ */
+const cell = (Tag: 'td' | 'th') =>
+  function Cell({ node: _node, style, ...rest }: ComponentProps<typeof Tag> & { node?: unknown }) {
+    const aligned = style?.textAlign === 'left' ? { ...style, textAlign: 'start' as const } : style;
+    return <Tag dir="auto" style={aligned} {...(rest as object)} />;
   };
 
 const COMPONENTS = {
@@ -598,8 +609,8 @@ const COMPONENTS = {
   h5: auto('h5'),
   h6: auto('h6'),
   blockquote: auto('blockquote'),
-  td: auto('td'),
-  th: auto('th'),
+  td: cell('td'),
+  th: cell('th'),
   [FILE_LINK_TAG]: FileLinkElement,
 } as unknown as Components;
 
