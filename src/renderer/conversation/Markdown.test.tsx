@@ -379,6 +379,11 @@ describe('an answer', () => {
       'The link goes to evil.example\nhttps://evil.example/',
     ],
     [
+      'a title that reads as another host',
+      '[docs](https://evil.example/ "https://github.com/login")',
+      'The link goes to evil.example\nhttps://github.com/login\nhttps://evil.example/',
+    ],
+    [
       'an address that begins with its host',
       '[a](https://github.com/x "Repo")',
       'Repo\nhttps://github.com/x',

@@ -492,10 +492,10 @@ export function MarkdownLink({
   const open = useOpenChatLink();
   const target = href ?? '';
   const shown = title && title.trim() !== '' && title !== target ? `${title}\n${target}` : target;
-  // An address that does not begin with where it goes (a user name before the host), or a text that
-  // reads as another address, names the host first, where a long address cannot push it out of the
-  // tooltip.
-  const host = unshownHost(target, text);
+  // An address that does not begin with where it goes (a user name before the host), or a text or a
+  // title that reads as another address (the title is the tooltip's first line), names the host
+  // first, where a long address cannot push it out of the tooltip.
+  const host = unshownHost(target, text) ?? (shown === target ? null : unshownHost(target, title));
   const tooltip = host === null ? shown : `${t.linkHost(isolateText(host))}\n${shown}`;
   const onClick = (event: MouseEvent) => {
     if (target.startsWith('#')) return;
