@@ -540,6 +540,18 @@ describe('an answer', () => {
     expect(view.container.querySelector('[class*="pending"]')).toBeNull();
   });
 
+  it('draws a finished answer of thousands of paths in its prose in parts, a file link each', () => {
+    const kit = makeKit();
+    const paragraph = (n: number) =>
+      `Changed: ${Array.from({ length: 100 }, (_, i) => `/Users/ann/p/src/f${n}-${i}.ts`).join(' ')}`;
+    const text = Array.from({ length: 30 }, (_, n) => paragraph(n)).join('\n\n');
+    const view = renderWith(kit, <Markdown text={text} />);
+    // Each path is a link of its own to draw: all in one parse held the page for half a second.
+    expect(parsed.length).toBeGreaterThan(1);
+    for (const part of parsed) expect(part.split('/Users/').length - 1).toBeLessThanOrEqual(600);
+    expect(view.container.querySelectorAll('[role="link"]')).toHaveLength(3000);
+  });
+
   it('draws a finished code block too long to highlight plain in its box, and copies it', async () => {
     const writes: string[] = [];
     vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void writes.push(t) } });

@@ -828,7 +828,8 @@ const PARAGRAPH_PASS_SHARE = 200;
 
 /**
  * What a line of text costs besides its characters, as a paragraph or an item of its own; and a
- * link or a web address in it, counted by its "[" or ":", as the element it becomes.
+ * link or a web address in it, counted by its "[" or ":", or a path, counted by a "/" or "~" that
+ * begins a word, as the element it becomes (a path is a file link).
  */
 const LINE_COST = 40;
 const MARK_COST = 50;
@@ -863,6 +864,8 @@ export function parseWork(text: string, limit = Infinity): number {
         const char = text.charCodeAt(i);
         if (char === 0x5b || char === 0x3a) marks += 1;
         else if (char === 0x7c) pipe = true;
+        else if ((char === 0x2f || char === 0x7e) && (i === at || text.charCodeAt(i - 1) === 0x20))
+          marks += 1;
       }
       const container = text[at] === '>' || pipe || listMarkerEnd(text, at) >= 0;
       work += length * (container ? CONTAINER_WEIGHT : 1) + LINE_COST + marks * MARK_COST;
