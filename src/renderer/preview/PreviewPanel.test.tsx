@@ -397,6 +397,24 @@ describe('the views behind the page', () => {
     expect(calls('preview.open')).toEqual([['http://localhost:5173/']]);
   });
 
+  it('lists an address two running jobs name once, with the newer job', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const dev = (id: string, cwd: string): Job => ({
+      id,
+      status: 'running',
+      command: 'npm run dev',
+      cwd,
+      urls: ['http://localhost:5173/', 'http://localhost:5173/'],
+    });
+    await show({ jobs: [dev('a', '/home/u/old'), dev('b', '/home/u/new')] });
+    const list = screen.getByRole('region', { name: 'Running servers' });
+    const buttons = within(list).getAllByRole('button');
+    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['Open localhost:5173']);
+    expect(buttons[0]!.getAttribute('title')).toBe('npm run dev\n/home/u/new');
+    expect(errors.mock.calls.flat().join(' ')).not.toContain('same key');
+    errors.mockRestore();
+  });
+
   it("shows a running server's command, folder and address with control and direction characters as marks", async () => {
     const jobs: Job[] = [
       {

@@ -31,7 +31,7 @@ export function RunningServerList({ servers, onOpen }: RunningServerListProps) {
           const folder = server.cwd ? escapeControlChars(baseName(server.cwd)) : '';
           return (
             // The button says only the address, which is its name; the whole card is its target.
-            <li key={`${server.url} ${server.command}`} className={styles.server}>
+            <li key={server.url} className={styles.server}>
               <span className={styles.serverText}>
                 <code className={styles.serverCommand} dir="ltr">
                   {command}

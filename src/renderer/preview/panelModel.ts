@@ -26,14 +26,23 @@ export interface RunningServer {
   cwd: string;
 }
 
-/** The addresses that running jobs serve, the newest job first. */
+/**
+ * The addresses that running jobs serve, the newest job first. An address two jobs name (one run
+ * twice, a job that printed it again) is listed once, for the newest: both open the same page.
+ */
 export function runningServers(jobs: readonly Job[]): RunningServer[] {
+  const seen = new Set<string>();
   return [...jobs]
     .reverse()
     .filter((job) => job.status === 'running')
     .flatMap((job) =>
       (job.urls ?? []).map((url) => ({ url, command: job.command ?? '', cwd: job.cwd ?? '' })),
-    );
+    )
+    .filter((server) => {
+      if (seen.has(server.url)) return false;
+      seen.add(server.url);
+      return true;
+    });
 }
 
 /** What the address field shows: a file's path (home as "~"), or the address without its scheme. */
