@@ -12,7 +12,7 @@ import { SOFT_LIMIT, UNTITLED } from '../sessions';
 import type { EngineContext } from './context';
 import { rememberFact } from './methods-memory';
 import { homeOn, inFolder, type RemoteWorkspace } from '../agent';
-import { exec } from '../servers';
+import { exec, shownServerAddress } from '../servers';
 import { say } from '../base/speech';
 import { withTimeLimit } from '../base/time-limit';
 
@@ -60,11 +60,10 @@ async function openRemote(
 ): Promise<{ workspace: RemoteWorkspace; close(): void }> {
   const server = ctx.servers.get(ref.id);
   const client = await connectUnlessStopped(ctx.servers.connectOrFail(server), signal);
-  const port = server.port ? `:${server.port}` : '';
   const workspace: RemoteWorkspace = {
     server: {
       name: server.name,
-      address: `${server.user ? `${server.user}@` : ''}${server.host}${port}`,
+      address: shownServerAddress(server),
       production: server.production,
     },
     exec: (command, input, signal, options) => exec(client, command, input, signal, options),

@@ -1,2 +1,2 @@
 export { ServerError, serverSchema, ServersStore } from './servers-store';
-export { exec } from './ssh';
+export { exec, shownServerAddress } from './ssh';

@@ -15,6 +15,7 @@ import { AgentProtocol, utils, type Client, type ParsedKey } from 'ssh2';
 import { startSshServer, type TestSshServer } from '../../test/fixtures/ssh-server';
 import {
   addressOf,
+  shownServerAddress,
   agentOf,
   connect,
   exec,
@@ -407,6 +408,16 @@ describe('an alias of the SSH configuration file', () => {
   ])('reaches the host %s at %s', (host, expected) => {
     const server = { id: 's', name: 'Box', host, production: false };
     expect(addressOf(server, userHome, () => 'alice').host).toBe(expected);
+  });
+
+  it.each([
+    [{ host: 'box', user: 'ada', port: 2222 }, 'ada@box:2222'],
+    [{ host: 'box' }, 'box'],
+    [{ host: '::1', port: 2222 }, '[::1]:2222'],
+    [{ host: '[::1]', user: 'ada', port: 22 }, 'ada@[::1]:22'],
+    [{ host: 'fe80::1%eth0' }, 'fe80::1%eth0'],
+  ])('shows the server %j as %s', (server, expected) => {
+    expect(shownServerAddress(server)).toBe(expected);
   });
 
   it('takes a quoted value as written, such as a key file in a Windows user folder with a blank', () => {

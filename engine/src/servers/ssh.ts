@@ -212,6 +212,15 @@ function unbracketed(host: string): string {
   return /^\[[^\]]*:[^\]]*\]$/.test(host) ? host.slice(1, -1) : host;
 }
 
+/**
+ * A server's address as a person reads it, user@host:port; an IPv6 address is bracketed before a
+ * port, or its last group would read as the port ("::1:2222").
+ */
+export function shownServerAddress(server: Pick<ServerEntry, 'host' | 'user' | 'port'>): string {
+  const host = server.port && server.host.includes(':') ? `[${unbracketed(server.host)}]` : server.host;
+  return `${server.user ? `${server.user}@` : ''}${host}${server.port ? `:${server.port}` : ''}`;
+}
+
 /** Where a server really is, after its alias: the key its host keys are trusted under. */
 export function addressOf(
   server: ServerEntry,
