@@ -192,8 +192,9 @@ export const agentJobSchema = lazySchema(
       name: text,
       status: z.enum(AGENT_JOB_STATUSES),
       startedAt: time,
-      runningAt: time.optional(),
-      endedAt: time.optional(),
+      // A moment that cannot be read costs that moment: the agent and its record still show.
+      runningAt: optionalPart('runningAt', time),
+      endedAt: optionalPart('endedAt', time),
       error: optionalPart('error', text),
       lastAction: optionalPart('lastAction', text),
     }) satisfies z.ZodType<AgentJob>,

@@ -393,6 +393,18 @@ describe('reading answers and notifications', () => {
       (v: unknown) => ((v as Rec).session as Rec & { routing: Rec }).routing.limits,
       [limit],
     ],
+    [
+      'agents/list',
+      {
+        agents: [
+          { id: 'a', name: 'A', status: 'done', startedAt: at, runningAt: 'soon', endedAt: { at } },
+          { id: 'b', name: 'B', status: 'running', startedAt: 'never' },
+        ],
+        maxParallel: 2,
+      },
+      (v: unknown) => ((v as Rec).agents as Rec[]).map((agent) => [agent.id, agent.runningAt, agent.endedAt]),
+      [['a', undefined, undefined]],
+    ],
   ] as const)('%s: an odd entry or part is left out, and logged', (method, answer, pick, kept) => {
     const reading = readAnswer(method, answer);
     expect(reading.ok).toBe(true);
