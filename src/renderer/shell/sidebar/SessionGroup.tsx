@@ -1,7 +1,7 @@
 import { useRef, type CSSProperties, type RefObject } from 'react';
 import { ChevronRight, Plus } from 'lucide-react';
 import type { SessionSummary } from '../../core/model';
-import { escapeControlChars } from '../../core/format';
+import { shownText } from '../../core/format';
 import { isolateText, useTexts } from '../../core/locale';
 import { homeTildePath } from '../../core/paths';
 import type { ProjectGroup } from '../../core/sessions';
@@ -77,10 +77,11 @@ export function SessionGroup({
   // keyboard is on or goes to, and the active one, are drawn at once.
   const rows = useRowsNearView({ count: project.sessions.length, reach, list, rows: search });
   const navKey = sidebarNavKeys.group(groupId);
-  // Folder names come from the engine's session list: their control characters show as marks.
-  // Alone in a tooltip of an Arabic window a path would read "shop/~": isolated, it keeps its order.
-  const path = isolateText(escapeControlChars(homeTildePath(project.cwd)));
-  const name = escapeControlChars(project.name);
+  // Folder names come from the engine's session list: their control characters show as marks, and
+  // one of megabytes is cut as other engine texts are. Alone in a tooltip of an Arabic window a path
+  // would read "shop/~": isolated, it keeps its order.
+  const path = isolateText(shownText(homeTildePath(project.cwd)));
+  const name = shownText(project.name);
   return (
     <section ref={section} className={styles.group} aria-label={name} {...reorder?.target}>
       <div className={styles.groupHead}>

@@ -575,6 +575,21 @@ describe('project groups', () => {
     expect(document.body.textContent).not.toContain('\u202E');
   });
 
+  it('cuts a folder name of a megabyte in its group, its tooltip, its New session and its Recent row', async () => {
+    const long = `/home/u/${'shop'.repeat(250_000)}`;
+    await mount([summary('x', { cwd: long, title: 'Plain' })]);
+    const toggle = document.querySelector(`[data-nav="group:${long}"]`)!;
+    for (const shown of [
+      toggle.textContent!,
+      toggle.getAttribute('title')!,
+      screen.getByRole('button', { name: /^New session in / }).getAttribute('aria-label')!,
+      document.querySelector('[data-nav="recent:x"]')!.textContent!,
+    ]) {
+      expect(shown.length).toBeLessThan(2_100);
+      expect(shown).toContain('shopshop');
+    }
+  });
+
   it('in Arabic isolates a folder path alone in a tooltip, so it reads "~/shop", not "shop/~"', async () => {
     await mount([summary('x', { cwd: '/home/u/shop', title: 'Plain' })]);
     act(() => changeLocale('ar'));

@@ -6,7 +6,7 @@ import type { Account } from '../../core/model';
 import { useLocale, useTexts } from '../../core/locale';
 import { formatShortcut } from '../../core/keys';
 import { ConfirmDialog } from '../../core/dialogs';
-import { escapeControlChars } from '../../core/format';
+import { shownText } from '../../core/format';
 import { baseName } from '../../core/paths';
 import type { ProjectPlace } from '../../core/layout';
 import type { ProjectGroup, TerminalBlock } from '../../core/sessions';
@@ -171,7 +171,7 @@ export function Sidebar({
     session,
     navKey,
     // Folder names come from the engine's session list: their control characters show as marks.
-    project: project === undefined ? undefined : escapeControlChars(project),
+    project: project === undefined ? undefined : shownText(project),
     tabbable: tabKey === navKey,
     active: session.id === activeId,
     flags: flags[session.id],
