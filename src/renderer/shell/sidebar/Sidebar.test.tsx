@@ -406,6 +406,22 @@ describe('session rows', () => {
     expect(t.fake.requestsOf('session/delete')).toEqual([{ sessionId: 'b2' }]);
   });
 
+  it('takes the delete question away when another window deleted the session meanwhile', async () => {
+    const t = await mount();
+    await userEvent.click(screen.getAllByRole('button', { name: 'Actions for "Refactor"' })[0]!);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    expect(screen.getByRole('alertdialog')).toBeTruthy();
+    t.fake.handle('sessions/list', {
+      sessions: [
+        summary('a1', { cwd: A, title: 'Fix build', updatedAt: 9_000 }),
+        summary('b1', { cwd: B, title: 'Write docs', updatedAt: 8_000 }),
+      ],
+    });
+    await act(() => t.state().refreshSessions());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(t.fake.requestsOf('session/delete')).toEqual([]);
+  });
+
   it.each([
     ['refused', false],
     ['done', true],

@@ -107,6 +107,11 @@ export function Sidebar({
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const [lastNavKey, setLastNavKey] = useState<string | null>(null);
   const [pendingDelete, setPendingDelete] = useState<SessionSummary | null>(null);
+  // A session another window deleted meanwhile takes its question with it: there is nothing to confirm.
+  const listed = (id: string) =>
+    [...projects, ...(terminal?.projects ?? [])].some((group) => group.sessions.some((s) => s.id === id)) ||
+    recent.some((s) => s.id === id) ||
+    (terminal?.scripts.some((s) => s.id === id) ?? false);
   const searchField = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
 
@@ -355,7 +360,7 @@ export function Sidebar({
         onRestartEngine={onRestartEngine}
         {...(onSignOut ? { onSignOut } : {})}
       />
-      {pendingDelete ? (
+      {pendingDelete && listed(pendingDelete.id) ? (
         <ConfirmDialog
           danger
           title={t.deleteTitle}
