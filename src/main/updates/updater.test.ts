@@ -593,6 +593,16 @@ describe('a release check', () => {
     );
   });
 
+  it('refuses a manifest that is no JSON, a sign-in page in its place, and says why in the log', async () => {
+    server.routes.set('/updates/v1/beta/darwin-x64/manifest.json', (_request, response) => {
+      response.writeHead(200, { 'content-type': 'text/html' });
+      response.end('<html><body>Sign in to the network</body></html>');
+    });
+    const { u, logged } = updater();
+    expect(await u.check()).toMatchObject({ state: 'error', message: 'Could not check for an update' });
+    expect(logged).toContain('/beta/darwin-x64/manifest.json rejected: not JSON');
+  });
+
   it('refuses a manifest signed by an unknown key', async () => {
     server.publish(testSigner('orvan-release-2'));
     const { u, logged } = updater();

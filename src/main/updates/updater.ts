@@ -478,6 +478,8 @@ export class Updater {
     try {
       envelope = JSON.parse(body);
     } catch {
+      // A portal's or a proxy's page answered in its place, most often.
+      this.options.log(`${where} rejected: not JSON`);
       throw failure('checkFailed');
     }
     const verified = verifySigned(envelope, this.options.keys, schema);
