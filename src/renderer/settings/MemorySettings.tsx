@@ -1,8 +1,8 @@
-import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { MemoryFact, MemoryListing, ParamsOf } from '../../shared/protocol';
 import { ConfirmDialog } from '../core/dialogs';
 import { useTexts } from '../core/locale';
-import { Button, Switch } from '../core/ui';
+import { Button, Switch, useLeaving } from '../core/ui';
 import { useAppStore, useExtensionsStore, useOverlayStore, usePageStores } from '../core/page';
 import type { MemoryChangeMethod } from '../core/store';
 import { AppBanners } from '../core/banners';
@@ -68,16 +68,8 @@ export function MemorySettings() {
       live.current = false;
     };
   }, []);
-  // A removed component's layout clean-up runs before those of the components inside it: a fact's
-  // editor that goes with the section finds this set, one that goes alone does not.
-  const leaving = useRef(false);
-  useLayoutEffect(() => {
-    leaving.current = false;
-    return () => {
-      leaving.current = true;
-    };
-  }, []);
-  const isLeaving = useCallback(() => leaving.current, []);
+  // A fact's editor that goes with the section saves; one whose fact went alone does not.
+  const isLeaving = useLeaving();
 
   useEffect(() => {
     if (engine === null) return;

@@ -25,6 +25,7 @@ export { useLeaveField } from './leaveField';
 export { escapeEnds } from './escapeEnds';
 export { tabGoesRound } from './tabRound';
 export { useHeldFocus } from './useHeldFocus';
+export { useLeaving } from './useLeaving';
 export { useRowsNearView, type RowsNearView } from './useRowsNearView';
 export { useUntilListed, type UntilListed } from './useUntilListed';
 export { ignoreHeldPress, isHeldPress } from './heldPress';

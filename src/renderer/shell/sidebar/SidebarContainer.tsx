@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { useLocale } from '../../core/locale';
 import { useNow } from '../../core/media';
@@ -15,6 +15,7 @@ import {
   relativeTime,
 } from '../../core/sessions';
 import { decodeActivityFlags, encodeActivityFlags } from '../../core/status';
+import { useLeaving } from '../../core/ui';
 import { useShell } from '../shellContext';
 import { holdTypingFor } from '../layout/holdTyping';
 import { Sidebar } from './Sidebar';
@@ -139,16 +140,8 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
     };
   }, [app, accountStore, layout, overlay]);
   const timeLabel = useCallback((time: number) => relativeTime(time, now), [now]);
-  // A removed component's layout clean-up runs before those of the components inside it: a row
-  // that goes with the sidebar finds this set, one that goes alone does not.
-  const leaving = useRef(false);
-  useLayoutEffect(() => {
-    leaving.current = false;
-    return () => {
-      leaving.current = true;
-    };
-  }, []);
-  const isLeaving = useCallback(() => leaving.current, []);
+  // A title being edited in a row that goes with the sidebar is saved; one whose row went alone is not.
+  const isLeaving = useLeaving();
 
   return (
     <SidebarLeaving.Provider value={isLeaving}>
