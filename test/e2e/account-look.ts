@@ -250,7 +250,9 @@ export function describeLooks(theme: 'light' | 'dark') {
       await click(main, `() => document.querySelector('[role="dialog"] .orvan-button-primary')`, 'send');
       await until(
         async () =>
-          await main.page<boolean>(`document.querySelector('[role="dialog"] [role="status"]') !== null`),
+          (await main.page<string>(
+            `document.querySelector('[role="dialog"] [role="status"]')?.textContent ?? ''`,
+          )) !== '',
         'the result line',
       );
       await look(main, `dialog-feedback-sent-${tag}`, findings);

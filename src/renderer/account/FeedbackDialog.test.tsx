@@ -138,6 +138,18 @@ describe('FeedbackDialog', () => {
     expect(t.fake.requestsOf('feedback/send')).toEqual([{ bundleId: 'b-old!' }]);
   });
 
+  it('says how the report went in a status region that stood there before, so a screen reader reads it out', async () => {
+    const { t, user, previewButton, sendButton } = await openDialog({ prefill: 'It broke' });
+    t.fake.handle('feedback/preview', bundle('It broke'));
+    await user.click(previewButton);
+    const region = screen.getByRole('status');
+    expect(region.textContent).toBe('');
+    t.fake.handle('feedback/send', { status: 'queued' });
+    await user.click(sendButton());
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region.textContent).toBe("We'll send it when the network is back");
+  });
+
   it('keeps the preview after a failed send so that Send can be pressed again', async () => {
     const { t, user, previewButton, sendButton } = await openDialog({ prefill: 'x' });
     t.fake.handle('feedback/preview', bundle('x'));

@@ -239,11 +239,14 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
             {shownText(error)}
           </p>
         ) : null}
-        {result ? (
-          <p role="status" className={styles.result}>
-            {result.status === 'sent' ? t.sent(shownLine(String(result.id ?? ''))) : t.queued}
-          </p>
-        ) : null}
+        {/* The region stands from the start: one made with its words may never be read out. */}
+        <div role="status" className={styles.status}>
+          {result ? (
+            <p className={styles.result}>
+              {result.status === 'sent' ? t.sent(shownLine(String(result.id ?? ''))) : t.queued}
+            </p>
+          ) : null}
+        </div>
         {preview && shown ? (
           <div className={styles.preview}>
             <p className={styles.hintLine}>{t.previewHint}</p>
