@@ -297,7 +297,9 @@ export function describeLooks(theme: 'light' | 'dark') {
       await click(invited, `() => document.querySelector('[role="dialog"] .orvan-button-primary')`, 'copy');
       await until(
         async () =>
-          await invited.page<boolean>(`document.querySelector('[role="dialog"] [role="status"]') !== null`),
+          (await invited.page<string>(
+            `document.querySelector('[role="dialog"] [role="status"]')?.textContent ?? ''`,
+          )) !== '',
         'the copy result',
       );
       await look(invited, `dialog-invite-${tag}`, findings);

@@ -185,8 +185,12 @@ describe('InviteDialog', () => {
       configurable: true,
       value: { writeText: async (text: string) => void writes.push(text) },
     });
+    // Said into a status region that stood there before, so that a screen reader reads it out.
+    const region = screen.getByRole('status');
+    expect(region.textContent).toBe('');
     await user.click(screen.getByRole('button', { name: 'Copy' }));
     await act(async () => vi.advanceTimersByTime(1000));
+    expect(region.textContent).toBe('Link copied');
     await user.click(screen.getByRole('button', { name: 'Copy' }));
     await act(async () => vi.advanceTimersByTime(INVITE_COPY_STATUS_MS - 100));
     expect(screen.getByText('Link copied')).toBeTruthy();

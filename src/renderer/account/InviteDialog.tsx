@@ -140,11 +140,10 @@ export function InviteDialog() {
             {t.copy}
           </Button>
         </div>
-        {copy === 'copied' ? (
-          <p role="status" className={styles.copied}>
-            {t.copied}
-          </p>
-        ) : null}
+        {/* The region stands from the start: one made with its words may never be read out. */}
+        <div role="status" className={styles.copyStatus}>
+          {copy === 'copied' ? <p className={styles.copied}>{t.copied}</p> : null}
+        </div>
         {copy === 'failed' ? (
           <p role="alert" className={styles.failed}>
             {t.copyFailed}
