@@ -78,8 +78,12 @@ describe('OnboardingScreen', () => {
     await user.click(usage);
     await user.click(button('Next'));
     expect(patches().at(-1)).toEqual({ crashReports: 'on', telemetry: 'on', onboarding: { step: 'folder' } });
+    // Said into a status region that stood there before, so that a screen reader reads it out.
+    const region = screen.getByRole('status');
+    expect(region.textContent).toBe('');
     await user.click(button('Create a sample project'));
-    expect(screen.getByRole('status').textContent).toBe('Created /home/u/orvan-projects/coffee');
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region.textContent).toBe('Created /home/u/orvan-projects/coffee');
     // A second press while the sample exists makes no second project.
     await user.click(button('Create a sample project'));
     expect(samples).toBe(1);

@@ -269,14 +269,17 @@ export function OnboardingFolder({ state, enabled }: StepProps) {
           {t.createSample}
         </button>
       </div>
-      {folder ? (
-        <p role="status" className={styles.folderLine}>
-          <CheckCircle2 size={16} aria-hidden="true" />
-          <span className={styles.path}>
-            {state.projectCwd === null ? t.sampleCreated(folder) : t.folderPicked(folder)}
-          </span>
-        </p>
-      ) : null}
+      {/* The region stands from the start: one made with its words may never be read out. */}
+      <div role="status" className={styles.folderStatus}>
+        {folder ? (
+          <p className={styles.folderLine}>
+            <CheckCircle2 size={16} aria-hidden="true" />
+            <span className={styles.path}>
+              {state.projectCwd === null ? t.sampleCreated(folder) : t.folderPicked(folder)}
+            </span>
+          </p>
+        ) : null}
+      </div>
       <OnboardingActions back="consent" enabled={enabled}>
         {folder ? (
           <Button tone="primary" disabled={!enabled} onClick={() => void setStep('key')}>
