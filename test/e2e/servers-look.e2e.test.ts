@@ -136,7 +136,7 @@ describe.runIf(process.platform !== 'win32').each(['en', 'ru', 'ar'])(
       await until(async () => (await app.page<number>('innerWidth')) !== 760, 'the wide page');
 
       await click(app, q('[role="dialog"] li .orvan-button-primary'), 'the trust button');
-      await until(() => has(app, '[role="dialog"] li [role="status"]'), 'the connection to work');
+      await until(() => has(app, '[role="dialog"] li [role="status"] p'), 'the connection to work');
       await click(app, byName(NAMES[locale]!.add), 'the add button');
       await user.type('Staging');
       await click(app, q('[role="dialog"] form input[required][spellcheck="false"]'), 'the host field');

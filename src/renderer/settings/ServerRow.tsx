@@ -62,11 +62,10 @@ export function ServerRow({ server, onEdit }: ServerRowProps) {
           {busy === 'remove' ? t.removing : t.remove}
         </Button>
       </div>
-      {check?.ok === true ? (
-        <p className={styles.checkOk} role="status">
-          {t.ok}
-        </p>
-      ) : null}
+      {/* The region stands from the start: one made with its words may never be read out. */}
+      <div role="status" className={styles.checkStatus}>
+        {check?.ok === true ? <p className={styles.checkOk}>{t.ok}</p> : null}
+      </div>
       {check && check.ok !== true ? (
         <p className={styles.checkFailed} role="alert">
           <span>

@@ -525,9 +525,13 @@ describe('a server row', () => {
     expect(t.fake.requestsOf('servers/remove')).toEqual([]);
     expect(screen.queryByRole('form')).toBeNull();
     expect(within(t.row('Prod')).getAllByRole('button').map(off)).toEqual([false, false, false, false]);
+    // Said into a status region that stood there before, so that a screen reader reads it out.
+    const region = within(t.rowItem('Build box')).getByRole('status');
+    expect(region.textContent).toBe('');
     await act(() => t.fake.held('servers/test')[0]!.resolve({ ok: true }));
     await act(t.settle);
-    expect(within(t.rowItem('Build box')).getByRole('status').textContent).toContain('Connection works');
+    expect(within(t.rowItem('Build box')).getByRole('status')).toBe(region);
+    expect(region.textContent).toContain('Connection works');
     expect(off(within(t.row('Build box')).getByRole('button', { name: 'Test connection' }))).toBe(false);
   });
 
