@@ -127,7 +127,7 @@ describe('the settings dialog', () => {
       await user.press('Enter');
       await until(
         async () =>
-          (await app.page<boolean>(`!!document.querySelector('[role="dialog"] p[role="status"]')`)) &&
+          (await app.page<boolean>(`!!document.querySelector('[role="dialog"] [role="status"] p')`)) &&
           (await focused()) === 'Refresh configuration',
         `refresh ${round} to end`,
       );

@@ -119,6 +119,9 @@ describe('DeveloperSettings', () => {
     const { t, user } = await opened({ config: { source: 'cached', issuedAt: ISSUED } });
     t.fake.hold('config/refresh');
     const button = screen.getByRole('button', { name: 'Refresh configuration' }) as HTMLButtonElement;
+    // Said into a status region that stood there before, so that a screen reader reads it out.
+    const region = screen.getByRole('status');
+    expect(region.textContent).toBe('');
     await user.click(button);
     expect(button.disabled).toBe(true);
     await act(() =>
@@ -127,7 +130,8 @@ describe('DeveloperSettings', () => {
         .resolve({ result: 'updated', config: { source: 'remote', issuedAt: ISSUED } }),
     );
     expect(button.disabled).toBe(false);
-    expect(screen.getByRole('status').textContent).toBe('Configuration updated.');
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region.textContent).toBe('Configuration updated.');
     expect(facts().Configuration).toBe('from the server · of 5/3/2026');
 
     t.fake.fail('config/refresh', ERROR_CODES.InternalError, 'boom');
@@ -157,7 +161,7 @@ describe('DeveloperSettings', () => {
     );
     await user.click(button);
     await act(() => t.settle());
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('');
   });
 
   it('follows the engine status in its row', async () => {

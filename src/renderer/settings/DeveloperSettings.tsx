@@ -125,16 +125,11 @@ export function DeveloperSettings() {
           </Button>
         ) : null}
       </div>
-      {line ? (
-        <p role="status" className={styles.hint}>
-          {line}
-        </p>
-      ) : null}
-      {devToolsFailed ? (
-        <p role="status" className={styles.hint}>
-          {t.devToolsUnavailable}
-        </p>
-      ) : null}
+      {/* The region stands from the start: one made with its words may never be read out. */}
+      <div role="status" className={styles.statusLines}>
+        {line ? <p className={styles.hint}>{line}</p> : null}
+        {devToolsFailed ? <p className={styles.hint}>{t.devToolsUnavailable}</p> : null}
+      </div>
     </div>
   );
 }
