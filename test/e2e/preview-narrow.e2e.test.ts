@@ -80,12 +80,12 @@ it.each(['en', 'ar'])(
     await user.type('/srv/projects/customerportal/packages/webfrontend/src/components/missingpage.html');
     await user.press('Enter');
     await until(
-      () => app.page<boolean>(`!!document.querySelector('form[role="toolbar"] ~ p[role="status"]')`),
+      () => app.page<boolean>(`!!document.querySelector('form[role="toolbar"] ~ [role="status"] p')`),
       'the notice',
     );
     const fit = await app.page<{ notice: number; room: number; panel: number; panelRoom: number }>(`(() => {
-    const notice = document.querySelector('form[role="toolbar"] ~ p[role="status"]');
-    const panel = notice.parentElement;
+    const notice = document.querySelector('form[role="toolbar"] ~ [role="status"] p');
+    const panel = notice.parentElement.parentElement;
     return { notice: notice.scrollWidth, room: notice.clientWidth, panel: panel.scrollWidth, panelRoom: panel.clientWidth };
   })()`);
     expect(fit.notice).toBeLessThanOrEqual(fit.room);

@@ -99,7 +99,7 @@ describe('the address field', () => {
     expect(calls('preview.open')).toEqual(opens);
     expect(calls('preview.openFile')).toEqual(fileResults.length ? [[typed, '/home/u/app']] : []);
     if (notice) expect(screen.getByRole('status').textContent).toContain(notice);
-    else expect(screen.queryByRole('status')).toBeNull();
+    else expect(screen.getByRole('status').textContent).toBe('');
   });
 
   it('writes a notice again in the language the user switches to, and brings back none it cleared', async () => {
@@ -107,9 +107,13 @@ describe('the address field', () => {
     await show({ cwd: '/home/u/app' });
     const user = userEvent.setup();
     const field = screen.getByRole('textbox', { name: 'Address' });
+    // Said into a status region that stood there before, so that a screen reader reads it out.
+    const region = screen.getByRole('status');
+    expect(region.textContent).toBe('');
     await user.type(field, 'report.pdf{Enter}');
     await act(() => flush());
-    expect(screen.getByRole('status').textContent).toBe('File not found: report.pdf');
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region.textContent).toBe('File not found: report.pdf');
     act(() => changeLocale('de'));
     expect(screen.getByRole('status').textContent).toBe('Datei nicht gefunden: report.pdf');
     // A refused download's notice, once an address typed after it cleared it, stays away.
@@ -448,7 +452,7 @@ describe('the views behind the page', () => {
     await show();
     const odd = { ...page(), refusedDownload: { name: 'x' } } as unknown as PreviewPage;
     await pushTabs({ tabs: [{ id: 1, page: odd, unseen: false }], active: 1 });
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('');
   });
 
   it('turns a failed file open of the user into a notice once', async () => {

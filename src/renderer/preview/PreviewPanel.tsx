@@ -256,11 +256,10 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
         onServer={onServer}
       />
       {loading ? <div role="progressbar" aria-label={t.loading} className={styles.progress} /> : null}
-      {noticeText ? (
-        <p role="status" className={styles.notice}>
-          {noticeText}
-        </p>
-      ) : null}
+      {/* The region stands from the start: one made with its words may never be read out. */}
+      <div role="status" className={styles.noticeRegion}>
+        {noticeText ? <p className={styles.notice}>{noticeText}</p> : null}
+      </div>
       <div
         id={viewportId}
         ref={setViewport}
