@@ -4,7 +4,7 @@
  */
 import type { Locale } from '../core/locale';
 import { escapeControlChars, hasControlChars, headOf } from '../core/format';
-import { isDrivePath, isDriveRelativePath, normalizePath } from '../core/paths';
+import { isDriveRelativePath, isWindowsPath, normalizePath } from '../core/paths';
 import type { PermissionRequest, PermissionRule } from '../../shared/protocol/window-records';
 import { PERMISSION_PROMPT_TEXTS, SERVICE_RECIPES, type ServiceRecipe } from './permissionTexts';
 
@@ -83,7 +83,7 @@ export function commandWarnings(command: string, t: PromptTexts): string[] {
 }
 
 export function isProtectedPath(path: string, folder: string): boolean {
-  const windows = isDrivePath(path) || isDrivePath(folder);
+  const windows = isWindowsPath(path) || isWindowsPath(folder);
   const split = (p: string) => {
     // The drive of "D:name" is no part of its first name, which a stream name's ":" would cut.
     const named = windows && isDriveRelativePath(p) ? p.slice(2) : p;

@@ -152,6 +152,36 @@ describe('the subject and heading of a request', () => {
     },
   );
 
+  it.each([
+    // file_path, the path shown, the warnings
+    ['src\\a.ts', '\\\\wsl.localhost\\Ubuntu\\home\\ann\\p\\src\\a.ts', []],
+    ['..\\..\\..\\etc\\profile', '\\\\wsl.localhost\\Ubuntu\\etc\\profile', ['outside']],
+    ['\\etc\\profile', '\\\\wsl.localhost\\Ubuntu\\etc\\profile', ['outside']],
+    ['\\\\WSL.localhost\\ubuntu\\home\\ann\\p\\x.md', '\\\\WSL.localhost\\ubuntu\\home\\ann\\p\\x.md', []],
+    [
+      '\\\\wsl.localhost\\Ubuntu\\home\\ann\\.ssh\\config',
+      '\\\\wsl.localhost\\Ubuntu\\home\\ann\\.ssh\\config',
+      ['outside'],
+    ],
+    ['\\\\other\\share\\p\\a.ts', '\\\\other\\share\\p\\a.ts', ['outside']],
+    ['C:a.ts', 'C:a.ts', ['outside']],
+    ['.git\\config', '\\\\wsl.localhost\\Ubuntu\\home\\ann\\p\\.git\\config', [t.protectedFile]],
+  ])(
+    'takes the edit path %j of a project on a network share as Windows reads it',
+    (given, path, warnings) => {
+      const folder = '\\\\wsl.localhost\\Ubuntu\\home\\ann\\p';
+      const prompt = buildPermissionPrompt(
+        request({ toolName: 'edit_file', toolKind: 'edit', input: { file_path: given } }),
+        folder,
+      );
+      const outside = `File outside the project folder ${folder}`;
+      expect(prompt.subject).toMatchObject({
+        path,
+        warnings: warnings.map((warning) => (warning === 'outside' ? outside : warning)),
+      });
+    },
+  );
+
   it('shows a control character of a command and warns first about it, then the lines', () => {
     const prompt = buildPermissionPrompt(request({ input: { command: 'echo \u001b[31m\nrm -rf x' } }), CWD);
     expect(prompt.subject).toMatchObject({

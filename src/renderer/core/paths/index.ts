@@ -1,5 +1,6 @@
 export {
   isDrivePath,
+  isWindowsPath,
   isDriveRelativePath,
   homeFolderOf,
   homeTildePath,

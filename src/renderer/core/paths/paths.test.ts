@@ -33,6 +33,7 @@ describe('paths', () => {
     ['/a/../../b', '/b'],
     ['a/b', '/a/b'],
     ['//x///y/', '/x/y'],
+    ['\\\\srv\\share\\a\\..\\..\\b/./c', '\\\\srv\\share\\b\\c'],
   ])('normalizePath(%j) is %j', (path, normal) => {
     expect(normalizePath(path)).toBe(normal);
   });
@@ -51,6 +52,12 @@ describe('paths', () => {
     ['C:..\\x', 'C:\\proj', false],
     ['D:a.txt', 'C:\\proj', false],
     ['C:a.txt', '/p', true],
+    ['\\\\srv\\share\\p\\a.txt', '\\\\SRV\\Share\\p', true],
+    ['\\\\srv\\share\\q\\a.txt', '\\\\srv\\share\\p', false],
+    ['..\\..\\x', '\\\\srv\\share\\p', false],
+    ['src\\..\\a.txt', '\\\\srv\\share\\p', true],
+    ['\\x', '\\\\srv\\share\\p', false],
+    ['C:x', '\\\\srv\\share\\p', false],
   ])('isInsideFolder(%j, %j) is %s', (path, folder, inside) => {
     expect(isInsideFolder(path, folder)).toBe(inside);
   });

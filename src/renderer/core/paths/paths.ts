@@ -11,6 +11,16 @@ export function isAbsolutePath(path: string): boolean {
   return path.startsWith('/') || isDrivePath(path) || path.startsWith('\\\\');
 }
 
+/** "\\server\share" of a Windows network path (a WSL folder among them), or none. */
+function networkRootOf(path: string): string | null {
+  return /^\\\\[^\\/]+[\\/][^\\/]+/.exec(path)?.[0] ?? null;
+}
+
+/** A Windows path: on a drive or on a network share. */
+export function isWindowsPath(path: string): boolean {
+  return isDrivePath(path) || networkRootOf(path) !== null;
+}
+
 const HOME_PATTERNS: readonly RegExp[] = [
   /^\/Users\/(?!Shared(?:\/|$))[^/]+(?=\/|$)/,
   /^\/home\/[^/]+(?=\/|$)/,
@@ -54,9 +64,17 @@ export function parentPath(path: string): string {
 export function normalizePath(path: string): string {
   let drive = '';
   let rest = path;
+  let sep = '/';
+  const share = networkRootOf(path);
   if (isDrivePath(path)) {
     drive = path.slice(0, 2).toUpperCase();
     rest = path.slice(2).replace(/\\/g, '/');
+  } else if (share !== null) {
+    // The share is the root, as a drive is: no ".." climbs above it. Its backslashes stay, as they
+    // tell it from a POSIX path.
+    drive = share.replace(/\//g, '\\');
+    rest = path.slice(share.length).replace(/\\/g, '/');
+    sep = '\\';
   }
   const out: string[] = [];
   for (const segment of rest.split('/')) {
@@ -64,7 +82,7 @@ export function normalizePath(path: string): string {
     if (segment === '..') out.pop();
     else out.push(segment);
   }
-  return `${drive}/${out.join('/')}`;
+  return `${drive}${sep}${out.join(sep)}`;
 }
 
 /** "C:name": a drive and no separator, which Windows takes from that drive's current folder. */
@@ -74,30 +92,34 @@ export function isDriveRelativePath(path: string): boolean {
 
 export function resolvePath(path: string, base: string): string {
   if (path.startsWith('/') || isDrivePath(path)) return normalizePath(path);
-  if (isDrivePath(base) && isDriveRelativePath(path)) {
+  const share = networkRootOf(base);
+  if (isWindowsPath(base) && isDriveRelativePath(path)) {
     // On the folder's drive that is the session folder, as the engine takes it; another drive's
     // current folder is unknown here, so the path stands as given, outside the folder.
-    return path[0].toLowerCase() === base[0].toLowerCase() ? resolvePath(path.slice(2), base) : path;
+    return isDrivePath(base) && path[0].toLowerCase() === base[0].toLowerCase()
+      ? resolvePath(path.slice(2), base)
+      : path;
   }
-  if (isDrivePath(base) && path.startsWith('\\')) {
-    // Windows reads "\\server\share" as a network path and "\dir" from the root of the folder's
-    // drive: neither lies below the folder.
-    if (path.startsWith('\\\\')) return path;
-    return normalizePath(`${base.slice(0, 2)}${path}`);
+  if (isWindowsPath(base) && path.startsWith('\\')) {
+    // "\\server\share" is a network path of its own, below the folder only on the folder's share;
+    // Windows reads "\dir" from the root of the folder's drive or share.
+    if (path.startsWith('\\\\')) return share === null ? path : normalizePath(path);
+    return normalizePath(`${share ?? base.slice(0, 2)}${path}`);
   }
-  const rel = isDrivePath(base) ? path.replace(/\\/g, '/') : path;
+  const rel = isWindowsPath(base) ? path.replace(/\\/g, '/') : path;
   return normalizePath(`${base}/${rel}`);
 }
 
 export function isInsideFolder(path: string, folder: string): boolean {
-  const fold = isDrivePath(path) || isDrivePath(folder);
+  const fold = isWindowsPath(path) || isWindowsPath(folder);
   let p = resolvePath(path, folder);
   let f = normalizePath(folder);
   if (fold) {
     p = p.toLowerCase();
     f = f.toLowerCase();
   }
-  return p === f || p.startsWith(f.endsWith('/') ? f : `${f}/`);
+  const sep = networkRootOf(f) === null ? '/' : '\\';
+  return p === f || p.startsWith(f.endsWith(sep) ? f : `${f}${sep}`);
 }
 
 /** A path as tool rows, permission cards and the changes list show it. */
