@@ -813,6 +813,30 @@ describe('keeping the computer awake', () => {
   );
 });
 
+describe('keeping a Windows computer awake', () => {
+  /**
+   * An integer literal as Windows PowerShell reads it: a hex literal of up to eight digits is an
+   * Int32, negative when its top bit is set; [uint32] of a negative number fails.
+   */
+  const asUint32 = (literal: string): number | 'refused' => {
+    let value = Number(literal);
+    if (/^0x[0-9a-f]{1,8}$/i.test(literal)) value = value | 0;
+    return Number.isInteger(value) && value >= 0 && value <= 0xffffffff ? value : 'refused';
+  };
+
+  it.each([
+    ['prevent-app-suspension', 0x80000001],
+    ['prevent-display-sleep', 0x80000003],
+  ] as const)('asks SetThreadExecutionState to %s with flags PowerShell takes', (type, flags) => {
+    const [cmd, args] = powerSaveCommand('win32', type, 4242, () => true)!;
+    expect(cmd).toBe('powershell.exe');
+    const script = args[args.indexOf('-Command') + 1];
+    const literal = /SetThreadExecutionState\(\[uint32\]([^)\s]+)\)/.exec(script)?.[1] ?? '';
+    expect(asUint32(literal)).toBe(flags);
+    expect(script).toContain('Get-Process -Id 4242 ');
+  });
+});
+
 describe('PowerShell literals', () => {
   // PowerShell ends a single-quoted literal at any of these; a doubled one stands for itself.
   const QUOTES = /['\u2018\u2019\u201a\u201b]+/g;

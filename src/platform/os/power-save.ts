@@ -36,8 +36,10 @@ export function powerSaveCommand(
   if (platform === 'darwin')
     return ['caffeinate', [type === 'prevent-display-sleep' ? '-di' : '-i', '-w', String(pid)]];
   if (platform === 'win32') {
-    // ES_CONTINUOUS | ES_SYSTEM_REQUIRED (| ES_DISPLAY_REQUIRED), renewed while the host lives
-    const flags = type === 'prevent-display-sleep' ? '0x80000003' : '0x80000001';
+    // ES_CONTINUOUS | ES_SYSTEM_REQUIRED (| ES_DISPLAY_REQUIRED), renewed while the host lives. In
+    // decimal: PowerShell reads a hex literal with its top bit set as a negative Int32, which no
+    // [uint32] takes, and the call would fail at every round.
+    const flags = String(type === 'prevent-display-sleep' ? 0x80000003 : 0x80000001);
     const script =
       '$s = Add-Type -Name P -Namespace W -PassThru -MemberDefinition \'[DllImport("kernel32.dll")] public static extern uint SetThreadExecutionState(uint f);\'; ' +
       `while (Get-Process -Id ${Math.trunc(pid)} -ErrorAction SilentlyContinue) { $s::SetThreadExecutionState([uint32]${flags}) > $null; Start-Sleep -Seconds ${HOST_CHECK_SECONDS} }`;
