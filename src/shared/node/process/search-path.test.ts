@@ -9,6 +9,12 @@ describe('the command search path', () => {
     { platform: 'win32', value: 'C:\\tools;relative\\dir;;C:\\bin', folders: ['C:\\tools', 'C:\\bin'] },
     // A colon inside a Windows path is no separator there.
     { platform: 'win32', value: 'C:\\a b;D:\\x', folders: ['C:\\a b', 'D:\\x'] },
+    // An installer's quoted entry, as Windows itself reads it.
+    {
+      platform: 'win32',
+      value: '"C:\\Program Files\\Vendor\\bin"; "D:\\x" ;C:\\bin',
+      folders: ['C:\\Program Files\\Vendor\\bin', 'D:\\x', 'C:\\bin'],
+    },
   ])('$platform "$value" is searched in $folders', ({ platform, value, folders }) => {
     expect(searchPathFolders(value, platform)).toEqual(folders);
   });

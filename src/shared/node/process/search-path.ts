@@ -26,10 +26,18 @@ export function searchPathValue(env: Readonly<Record<string, string | undefined>
 export const isSearchFolder = (entry: string, platform: string): boolean =>
   entry.trim() !== '' && pathRules(platform).isAbsolute(entry);
 
+/**
+ * A Windows search-path entry without the quotes it may stand in ("C:\Program Files\x\bin", as
+ * some installers write it), which Windows itself reads past when it looks a program up.
+ */
+const unquoted = (entry: string): string =>
+  entry.length >= 2 && entry.startsWith('"') && entry.endsWith('"') ? entry.slice(1, -1) : entry;
+
 /** The folders of a search path that may be searched, in order, without repeats. */
 export function searchPathFolders(value: string, platform: string): string[] {
   const kept: string[] = [];
-  for (const entry of value.split(isWindows(platform) ? ';' : ':')) {
+  for (const part of value.split(isWindows(platform) ? ';' : ':')) {
+    const entry = isWindows(platform) ? unquoted(part.trim()) : part;
     if (isSearchFolder(entry, platform) && !kept.includes(entry)) kept.push(entry);
   }
   return kept;
