@@ -4,6 +4,7 @@ import {
   chownSync,
   existsSync,
   mkdirSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -743,9 +744,28 @@ describe('single instance', () => {
     expect(instanceAddress('/x/' + 'd'.repeat(120), 'linux', 1000, '/tmp')).toMatch(
       /^\/tmp\/orvan-1000\/[0-9a-f]{24}\.sock$/,
     );
-    expect(instanceAddress('C:\\Users\\a\\AppData\\Roaming\\orvan', 'win32', null)).toMatch(
-      /^\\\\\.\\pipe\\orvan-[0-9a-f]{24}$/,
-    );
+  });
+
+  it('names the Windows pipe by a key only the user-data folder holds, which another account cannot work out', () => {
+    const userData = path.join(tempDir('orvan-pipe-'), 'orvan');
+    const address = instanceAddress(userData, 'win32', null);
+    expect(address).toMatch(/^\\\\\.\\pipe\\orvan-[0-9a-f]{24}$/);
+    // every later start of this user finds the same pipe
+    expect(instanceAddress(userData, 'win32', null)).toBe(address);
+    expect(statSync(path.join(userData, 'instance-key')).mode & 0o077).toBe(0);
+    // another account knows the folder's path, not what lies in it
+    const elsewhere = path.join(tempDir('orvan-pipe-'), 'orvan');
+    const key = readFileSync(path.join(userData, 'instance-key'), 'utf8');
+    rmSync(userData, { recursive: true });
+    mkdirSync(userData);
+    expect(instanceAddress(userData, 'win32', null)).not.toBe(address);
+    // a damaged key is made anew, and the key alone is left in the folder
+    mkdirSync(elsewhere);
+    writeFileSync(path.join(elsewhere, 'instance-key'), 'half');
+    instanceAddress(elsewhere, 'win32', null);
+    expect(readFileSync(path.join(elsewhere, 'instance-key'), 'utf8')).toMatch(/^[0-9a-f]{32}$/);
+    expect(readFileSync(path.join(elsewhere, 'instance-key'), 'utf8')).not.toBe(key);
+    expect(readdirSync(elsewhere)).toEqual(['instance-key']);
   });
 });
 

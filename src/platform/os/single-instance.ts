@@ -1,5 +1,16 @@
-import { createHash } from 'node:crypto';
-import { chmodSync, lstatSync, mkdirSync, rmdirSync, statSync, unlinkSync } from 'node:fs';
+import { createHash, randomBytes } from 'node:crypto';
+import {
+  chmodSync,
+  linkSync,
+  lstatSync,
+  mkdirSync,
+  readFileSync,
+  renameSync,
+  rmdirSync,
+  statSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -8,10 +19,58 @@ import type { PlatformName } from '../types';
 /** Unix socket paths are short (104 bytes on macOS); longer ones move to a private temp folder. */
 const MAX_SOCKET_PATH = 100;
 
+const PIPE_KEY_FILE = 'instance-key';
+const PIPE_KEY = /^[0-9a-f]{32}$/;
+
+/**
+ * The random word a Windows pipe's name is made with, kept in the user-data folder, which only its
+ * owner can read. Every account of the machine sees the names of pipes and may make one: a name
+ * worked out from the folder's path alone would let another account listen there first, take the
+ * links of every later start and keep the app from starting. Made once, and by one start only.
+ */
+function pipeKey(userData: string): string {
+  const file = path.join(userData, PIPE_KEY_FILE);
+  const read = (): string | null => {
+    try {
+      const text = readFileSync(file, 'utf8').trim();
+      return PIPE_KEY.test(text) ? text : null;
+    } catch {
+      return null;
+    }
+  };
+  const known = read();
+  if (known !== null) return known;
+  mkdirSync(userData, { recursive: true });
+  const fresh = randomBytes(16).toString('hex');
+  // Written whole beside it, then linked into place, which fails when another start was first:
+  // no start reads a key half written.
+  const temp = `${file}.${fresh.slice(0, 8)}.tmp`;
+  writeFileSync(temp, fresh, { mode: 0o600 });
+  try {
+    try {
+      linkSync(temp, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'EEXIST') {
+        const other = read();
+        if (other !== null) return other;
+      }
+      // a damaged key, or a drive without links: this one takes its place
+      renameSync(temp, file);
+    }
+    return fresh;
+  } finally {
+    try {
+      unlinkSync(temp);
+    } catch {
+      // moved into place
+    }
+  }
+}
+
 /**
  * Where the first instance listens: a Unix socket in the user-data folder, which only its owner
- * can enter, or a named pipe on Windows (named after the folder; a pipe admits its creator's
- * account by default).
+ * can enter, or a named pipe on Windows (named after the folder and the key only its owner can
+ * read; a pipe admits its creator's account by default).
  */
 export function instanceAddress(
   userData: string,
@@ -19,8 +78,10 @@ export function instanceAddress(
   uid: number | null,
   tmp = os.tmpdir(),
 ): string {
-  const hash = createHash('sha256').update(path.resolve(userData).toLowerCase()).digest('hex').slice(0, 24);
-  if (platform === 'win32') return `\\\\.\\pipe\\orvan-${hash}`;
+  const named = createHash('sha256').update(path.resolve(userData).toLowerCase());
+  if (platform === 'win32')
+    return `\\\\.\\pipe\\orvan-${named.update(pipeKey(userData)).digest('hex').slice(0, 24)}`;
+  const hash = named.digest('hex').slice(0, 24);
   const inside = path.join(userData, 'instance.sock');
   if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
   return path.join(tmp, `orvan-${uid ?? 'user'}`, `${hash}.sock`);
