@@ -146,6 +146,25 @@ describe('resolveEngineCommand', () => {
       source: { kind: 'path' },
     },
     {
+      name: 'Windows finds an engine npm installed as orvan.cmd, not the shell script beside it',
+      inputs: base({
+        platform: 'win32',
+        home: 'C:\\Users\\u',
+        releasesDir: undefined,
+        repoRoot: undefined,
+        env: { Path: 'C:\\bin;C:\\Users\\u\\AppData\\Roaming\\npm' },
+        fs: {
+          exec: [
+            'C:\\bin\\orvan',
+            'C:\\Users\\u\\AppData\\Roaming\\npm\\orvan',
+            'C:\\Users\\u\\AppData\\Roaming\\npm\\orvan.cmd',
+          ],
+        },
+      }),
+      command: 'C:\\Users\\u\\AppData\\Roaming\\npm\\orvan.cmd',
+      source: { kind: 'path' },
+    },
+    {
       name: 'Windows finds the checkout stand-in as orvan.cmd',
       inputs: base({
         platform: 'win32',

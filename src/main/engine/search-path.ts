@@ -46,9 +46,14 @@ export function engineEnv(env: EnvironmentView, rules: PlatformRules): Record<st
   return result;
 }
 
-/** The file names a command may have: on Windows its ".exe" first. */
+/**
+ * The file names a command may have. On Windows those Windows runs it by: its ".exe" first, then a
+ * batch file (what npm installs a command as, beside a shell script of the bare name, which Windows
+ * cannot start).
+ */
 export function commandNames(name: string, platform: string): string[] {
-  return isWindows(platform) && !name.toLowerCase().endsWith('.exe') ? [`${name}.exe`, name] : [name];
+  if (!isWindows(platform) || /\.(exe|cmd|bat)$/i.test(name)) return [name];
+  return [`${name}.exe`, `${name}.cmd`, `${name}.bat`];
 }
 
 /** A command name is looked up on the search path; a path is made absolute and must be executable. */
