@@ -226,7 +226,10 @@ export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs & {
       const typed = await page.prompt(title || 'Folder', '');
       return typed && typed.trim() ? typed.trim() : null;
     }
-    const chosen = r.code === 0 ? r.stdout.replace(/\r?\n$/, '') : '';
+    let chosen = r.code === 0 ? r.stdout.replace(/\r?\n$/, '') : '';
+    // AppleScript ends a folder's POSIX path with "/", which the engine drops from a session's
+    // folder: the folder would never be found again among the open projects' folders.
+    if (platform === 'darwin' && chosen.length > 1) chosen = chosen.replace(/\/+$/, '') || '/';
     return chosen ? chosen : null;
   }
 }

@@ -83,6 +83,16 @@ describe('message boxes and the folder picker', () => {
     expect(await dialogs.pickFolder({ title: 'Open Project' })).toBeNull();
   });
 
+  it.each([
+    ['/Users/ada/My proj/\n', '/Users/ada/My proj'],
+    ['/Volumes/Disk/\n', '/Volumes/Disk'],
+    ['/\n', '/'],
+  ])('gives the macOS folder %j as its folder %j, as the engine names it', async (answer, folder) => {
+    const { runner } = scriptedRunner([], () => ({ stdout: answer }));
+    const dialogs = createOsDialogs({ platform: 'darwin', runner, graphical: true, page: noPage });
+    expect(await dialogs.pickFolder({ title: 'Open Project' })).toBe(folder);
+  });
+
   it('falls back to the page without a tool or a display', async () => {
     const asked: string[] = [];
     const { runner, calls } = scriptedRunner(['zenity']);
