@@ -165,6 +165,19 @@ describe('resolveEngineCommand', () => {
       source: { kind: 'path' },
     },
     {
+      name: 'Windows looks in a search-path folder written in quotes, as Windows does',
+      inputs: base({
+        platform: 'win32',
+        home: 'C:\\Users\\u',
+        releasesDir: undefined,
+        repoRoot: undefined,
+        env: { Path: 'C:\\bin;"C:\\Program Files\\orvan\\bin"' },
+        fs: { exec: ['C:\\Program Files\\orvan\\bin\\orvan.exe'] },
+      }),
+      command: 'C:\\Program Files\\orvan\\bin\\orvan.exe',
+      source: { kind: 'path' },
+    },
+    {
       name: 'Windows finds the checkout stand-in as orvan.cmd',
       inputs: base({
         platform: 'win32',

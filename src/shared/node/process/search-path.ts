@@ -50,7 +50,8 @@ function* candidates(
   platform: string,
 ): Generator<string> {
   const p = pathRules(platform);
-  for (const folder of folders) {
+  for (const entry of folders) {
+    const folder = isWindows(platform) ? unquoted(entry.trim()) : entry;
     if (!isSearchFolder(folder, platform)) continue;
     for (const name of names) yield p.join(folder, name);
   }
