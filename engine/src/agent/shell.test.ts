@@ -20,8 +20,11 @@ describe('a command given to cmd', () => {
     '"C:\\Program Files\\nodejs\\node.exe" -v',
     '"C:\\tools\\my tool.cmd" "first arg" second',
     '""',
-  ])('runs as written: %s', (command) => {
-    expect(cmdRuns(shellArgs({ kind: 'cmd', path: 'cmd.exe' }, command))).toBe(command);
+    'dir /b | findstr x && echo found || exit /b 1',
+  ])('runs as written, once its output is UTF-8 as it is read: %s', (command) => {
+    const runs = cmdRuns(shellArgs({ kind: 'cmd', path: 'cmd.exe' }, command));
+    // cmd's "&" binds looser than "&&", "||" and "|": the whole command runs after the switch
+    expect(runs).toBe(`chcp 65001>nul & ${command}`);
   });
 });
 

@@ -62,12 +62,19 @@ export interface RunOptions {
 }
 
 /**
+ * What cmd runs first: its own commands (dir, type, echo) write in the console's code page, the
+ * system's OEM one (866 on a Russian Windows), and the output is read as UTF-8, so their words and
+ * any name outside ASCII came out as replacement marks.
+ */
+export const CMD_UTF8 = 'chcp 65001>nul & ';
+
+/**
  * The arguments that make the shell run one command. cmd, told /s, drops the first and the last quote
  * of what follows /c when it begins with a quote: the command goes in one more pair, as Node itself
  * does, so that a command beginning with a quoted program path stays whole.
  */
 export function shellArgs(shell: ShellSpec, command: string): string[] {
-  return shell.kind === 'cmd' ? ['/d', '/s', '/c', `"${command}"`] : ['-c', command];
+  return shell.kind === 'cmd' ? ['/d', '/s', '/c', `"${CMD_UTF8}${command}"`] : ['-c', command];
 }
 
 export function spawnShell(options: Pick<RunOptions, 'command' | 'cwd' | 'shell' | 'env'>): ChildProcess {
