@@ -13,7 +13,7 @@ import { DialogBoundary, PartBoundary } from '../../core/boundary';
 import { useHandoffController } from '../../conversation';
 import { useAppStore, useKeysStore, useLayoutStore, usePageStores } from '../../core/page';
 import { KeysBanner, KeysDialog } from '../../providers';
-import { CLEAR_OF_TOASTS_ATTRIBUTE, defaultReturnTarget } from '../../core/ui';
+import { CLEAR_OF_TOASTS_ATTRIBUTE, defaultReturnTarget, tabGoesRound } from '../../core/ui';
 import { useShell } from '../shellContext';
 import { BannerContainer } from '../banners/BannerContainer';
 import { OverlayHost } from '../overlays/OverlayHost';
@@ -128,7 +128,7 @@ export function MainLayout() {
   }, []);
 
   return (
-    <div ref={root} className={styles.root}>
+    <div ref={root} className={styles.root} onKeyDown={tabGoesRound}>
       {activeId !== null ? <SkipLink /> : null}
       {sidebarOpen ? (
         <div ref={sidebarColumn} className={styles.sidebar} data-column="sidebar">
