@@ -215,6 +215,19 @@ describe('the main window', () => {
     });
   });
 
+  it('a saved size of a billion pixels opens a window that works, no larger than a display can be', async () => {
+    const userData = tempDir('orvan-e2e-user-data-');
+    writeFileSync(
+      path.join(userData, 'window.json'),
+      JSON.stringify({ x: 0, y: 0, width: 1e9, height: 1e9, maximized: false }),
+    );
+    const app = launch({ env: { ORVAN_E2E_WINDOW_STATE: '1' }, userData });
+    expect((await whenReady(app)).state).toBe('ready');
+    const bounds = await app.control<{ width: number; height: number }>('normalBounds');
+    expect(bounds.width).toBeLessThanOrEqual(16384);
+    expect(bounds.height).toBeLessThanOrEqual(16384);
+  });
+
   it('reloads a crashed page three times by itself and asks at the fourth crash within a minute', async () => {
     const app = launch();
     await whenReady(app);

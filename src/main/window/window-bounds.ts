@@ -6,6 +6,11 @@ import { readTextOrNull, readTextOrNullAsync } from '../base/file-probes';
 
 export const DEFAULT_SIZE = { width: 1280, height: 820 };
 export const MIN_SIZE = { width: 960, height: 640 };
+/**
+ * No display is larger. The first window is sized before any display is known, and the browser
+ * given a size of millions of pixels (a damaged or hand-edited file) dies before it draws.
+ */
+export const MAX_SIZE = { width: 16384, height: 16384 };
 const TITLE_STRIP_HEIGHT = 48;
 const MIN_VISIBLE = { width: 100, height: 24 };
 export const BOUNDS_SAVE_DELAY_MS = 500;
@@ -33,11 +38,10 @@ function overlap(a: Rect, b: Rect): { width: number; height: number } {
  */
 export function placeWindow(saved: unknown, workAreas: readonly Rect[]): WindowPlacement {
   const record = (typeof saved === 'object' && saved !== null ? saved : {}) as Record<string, unknown>;
-  let width = Math.max(finite(record.width) ? Math.round(record.width) : DEFAULT_SIZE.width, MIN_SIZE.width);
-  let height = Math.max(
-    finite(record.height) ? Math.round(record.height) : DEFAULT_SIZE.height,
-    MIN_SIZE.height,
-  );
+  const side = (value: unknown, fallback: number, min: number, max: number) =>
+    Math.min(Math.max(finite(value) ? Math.round(value) : fallback, min), max);
+  let width = side(record.width, DEFAULT_SIZE.width, MIN_SIZE.width, MAX_SIZE.width);
+  let height = side(record.height, DEFAULT_SIZE.height, MIN_SIZE.height, MAX_SIZE.height);
   const maximized = record.maximized === true;
 
   const visibleOn = (strip: Rect, candidate: Rect) => {

@@ -117,6 +117,12 @@ describe('placeWindow', () => {
       { x: 0, y: 1056, width: 1000, height: 700, maximized: false },
     ],
     [
+      'a size of millions of pixels, before any display is known: cut to the largest display',
+      { width: 1e9, height: 2e300 },
+      [],
+      { width: 16384, height: 16384, maximized: false },
+    ],
+    [
       'maximized only when exactly true',
       { maximized: 'yes' },
       [AREA],
