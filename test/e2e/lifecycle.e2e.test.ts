@@ -1,4 +1,4 @@
-import { readFileSync, existsSync, statSync, writeFileSync } from 'node:fs';
+import { readdirSync, readFileSync, existsSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   appsPerTest,
@@ -227,6 +227,42 @@ describe('the main window', () => {
     expect(bounds.width).toBeLessThanOrEqual(16384);
     expect(bounds.height).toBeLessThanOrEqual(16384);
   });
+
+  // Linux shows its processes' parents in /proc.
+  it.runIf(process.platform === 'linux')(
+    'a quit while the browser no longer answers still stops the engine and ends',
+    async () => {
+      const app = launch({ env: { ORVAN_E2E_WINDOW_STATE: '1' } });
+      await whenReady(app);
+      const browser = readdirSync('/proc')
+        .filter((entry) => /^\d+$/.test(entry))
+        .find((pid) => {
+          try {
+            const [, name, rest] = /^\d+ \((.*)\) (.*)$/.exec(
+              readFileSync(`/proc/${pid}/stat`, 'utf8').trim(),
+            )!;
+            return rest!.split(' ')[1] === String(app.child.pid) && /chrom/i.test(name!);
+          } catch {
+            return false;
+          }
+        });
+      expect(browser).toBeDefined();
+      process.kill(Number(browser), 'SIGSTOP');
+      try {
+        app.child.kill('SIGTERM');
+        const { code } = await app.exited;
+        expect(code).toBe(0);
+        expect(app.stderr()).toContain('[window] cannot save the window bounds: the browser did not answer');
+        expect(app.stderr()).toContain('[engine] engine exited (code 0');
+      } finally {
+        try {
+          process.kill(Number(browser), 'SIGCONT');
+        } catch {
+          // killed by the quit
+        }
+      }
+    },
+  );
 
   it('reloads a crashed page three times by itself and asks at the fourth crash within a minute', async () => {
     const app = launch();

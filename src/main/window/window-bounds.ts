@@ -14,6 +14,8 @@ export const MAX_SIZE = { width: 16384, height: 16384 };
 const TITLE_STRIP_HEIGHT = 48;
 const MIN_VISIBLE = { width: 100, height: 24 };
 export const BOUNDS_SAVE_DELAY_MS = 500;
+/** How long a save waits for the browser to tell the bounds: the quit waits for the save. */
+export const BOUNDS_READ_TIMEOUT_MS = 2000;
 
 export interface WindowPlacement {
   x?: number;
@@ -121,10 +123,23 @@ export function trackWindowBounds(
   // A minimised or full-screen window comes back as it was before, maximised or not: that is what
   // it is saved as, not as a normal window.
   let maximized = opened.maximized === true;
+  // A browser that has stopped answering would hold the save, and the quit behind it, for good.
+  const read = () => {
+    let timer: unknown;
+    const late = new Promise<never>((_, reject) => {
+      timer = timers.setTimeout(
+        () => reject(new Error(`the browser did not answer within ${BOUNDS_READ_TIMEOUT_MS} ms`)),
+        BOUNDS_READ_TIMEOUT_MS,
+      );
+    });
+    return Promise.race([Promise.all([win.getNormalBounds(), win.getState()]), late]).finally(() =>
+      timers.clearTimeout(timer),
+    );
+  };
   const save = async () => {
     if (win.isDestroyed()) return;
     try {
-      const [bounds, state] = await Promise.all([win.getNormalBounds(), win.getState()]);
+      const [bounds, state] = await read();
       if (state === 'maximized' || state === 'normal') maximized = state === 'maximized';
       await writeWindowBounds(file, bounds, maximized);
     } catch (error) {

@@ -189,6 +189,22 @@ describe('bounds saving', () => {
     expect(readWindowBounds(path.join(dir, 'missing.json'))).toBeNull();
   });
 
+  it('a browser that does not answer holds a save for 2 s at most, and the file is left as it was', async () => {
+    const file = path.join(dir, 'window.json');
+    const { win } = eventWindow();
+    win.getNormalBounds = () => new Promise<Rect>(() => {});
+    const lines: string[] = [];
+    const tracker = trackWindowBounds(win, file, (line) => lines.push(line), SYSTEM_TIMERS);
+    let settled = false;
+    const saving = tracker.saveNow().then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(1900);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(100);
+    await saving;
+    expect(lines).toEqual(['cannot save the window bounds: the browser did not answer within 2000 ms']);
+    expect(existsSync(file)).toBe(false);
+  });
+
   it.skipIf(process.platform === 'win32')('a named pipe in place of the file reads as null at once', () => {
     const fifo = path.join(dir, 'window.json');
     execFileSync('mkfifo', [fifo]);
