@@ -33,6 +33,23 @@ async function leaveUnsentText(app: AppRun): Promise<void> {
   await userOf(app).type('not sent yet');
 }
 
+/** The browser the host started, found among its children (Linux shows them in /proc). */
+function browserPidOf(app: AppRun): number | undefined {
+  const pid = readdirSync('/proc')
+    .filter((entry) => /^\d+$/.test(entry))
+    .find((entry) => {
+      try {
+        const [, name, rest] = /^\d+ \((.*)\) (.*)$/.exec(
+          readFileSync(`/proc/${entry}/stat`, 'utf8').trim(),
+        )!;
+        return rest!.split(' ')[1] === String(app.child.pid) && /chrom/i.test(name!);
+      } catch {
+        return false;
+      }
+    });
+  return pid === undefined ? undefined : Number(pid);
+}
+
 describe('quitting', () => {
   it('a window that never answers the close question is closed after 1.5 s', async () => {
     const app = launch({ env: ASK_CLOSE });
@@ -111,6 +128,21 @@ describe('quitting', () => {
     expect(readFileSync(engineInput, 'utf8')).toContain('"method":"shutdown"');
     expect(app.stderr()).not.toContain('did not answer within');
   });
+
+  it.runIf(process.platform === 'linux')(
+    'a terminate signal to the host and its browser together, as at a logout, ends with code 0',
+    async () => {
+      const app = launch({ env: ASK_CLOSE });
+      await whenReady(app);
+      const browser = browserPidOf(app);
+      expect(browser).toBeDefined();
+      app.child.kill('SIGTERM');
+      process.kill(browser!, 'SIGTERM');
+      expect((await app.exited).code).toBe(0);
+      expect(app.stderr()).not.toContain('[app] the browser went away (');
+      expect(app.stderr()).toContain('[engine] engine exited (code 0');
+    },
+  );
 
   it('a terminate signal asks nothing and still sends "shutdown" to the engine', async () => {
     const engineInput = path.join(tempDir('orvan-e2e-input-'), 'engine-input.jsonl');
@@ -234,20 +266,9 @@ describe('the main window', () => {
     async () => {
       const app = launch({ env: { ORVAN_E2E_WINDOW_STATE: '1' } });
       await whenReady(app);
-      const browser = readdirSync('/proc')
-        .filter((entry) => /^\d+$/.test(entry))
-        .find((pid) => {
-          try {
-            const [, name, rest] = /^\d+ \((.*)\) (.*)$/.exec(
-              readFileSync(`/proc/${pid}/stat`, 'utf8').trim(),
-            )!;
-            return rest!.split(' ')[1] === String(app.child.pid) && /chrom/i.test(name!);
-          } catch {
-            return false;
-          }
-        });
+      const browser = browserPidOf(app);
       expect(browser).toBeDefined();
-      process.kill(Number(browser), 'SIGSTOP');
+      process.kill(browser!, 'SIGSTOP');
       try {
         app.child.kill('SIGTERM');
         const { code } = await app.exited;
@@ -256,7 +277,7 @@ describe('the main window', () => {
         expect(app.stderr()).toContain('[engine] engine exited (code 0');
       } finally {
         try {
-          process.kill(Number(browser), 'SIGCONT');
+          process.kill(browser!, 'SIGCONT');
         } catch {
           // killed by the quit
         }

@@ -247,6 +247,29 @@ describe('quit sequence', () => {
       expect(t.log.slice(-2)).toEqual(ending);
     },
   );
+
+  it.each<[string, (t: ReturnType<typeof setup>) => void]>([
+    ['a terminate signal', (t) => t.controller.onSignal('SIGTERM')],
+    ['a quit the window agreed to', (t) => t.controller.quit()],
+  ])(
+    'a browser that goes during %s, as it is signalled beside the host, ends the quit as asked',
+    async (_label, trigger) => {
+      let release!: () => void;
+      const t = setup({
+        ask: Promise.resolve(true),
+        stop: () => new Promise<void>((r) => (release = r)),
+      });
+      trigger(t);
+      await t.settle();
+      t.events.emit('gone', { exitCode: null, signal: 'SIGTERM' });
+      t.events.emit('closed');
+      release();
+      await t.settle();
+      expect(t.log).not.toContain('relaunch');
+      expect(t.log.at(-1)).toBe('process exit 0');
+      expect(t.lines).toEqual(['the browser went away during the quit (exit code none, signal SIGTERM)']);
+    },
+  );
 });
 
 describe('smoke run', () => {

@@ -48,6 +48,10 @@ export function createQuitController(options: QuitControllerOptions): QuitContro
   let questionOpen = false;
   let exitCode = 0;
   let relaunching = false;
+  // The last window closed: the browser may have taken the windows with it as it went.
+  let windowsGone = false;
+  // The stop was asked for (a signal, the menu, a confirmed close), not brought on by the windows' going.
+  let quitAsked = false;
   const signalsSeen = new Set<string>();
 
   const finish = () => {
@@ -103,10 +107,12 @@ export function createQuitController(options: QuitControllerOptions): QuitContro
         return;
       }
     }
+    quitAsked = !windowsGone;
     stopAll();
   });
 
   const offAllClosed = options.app.onWindowAllClosed(() => {
+    windowsGone = true;
     skipQuestion = true;
     void options.app.quit();
   });
@@ -115,6 +121,14 @@ export function createQuitController(options: QuitControllerOptions): QuitContro
   // that quit ends in is decided here, never a silent exit with code 0.
   const offBrowserGone = options.app.onBrowserGone(({ exitCode: code, signal }) => {
     if (phase === 'done') return;
+    // A quit that was asked for ends as asked: at a logout, or for a terminal's Ctrl+C, the browser
+    // is signalled beside the host and goes while the engine stops.
+    if (phase === 'stopping' && quitAsked && !relaunching) {
+      options.log(
+        `the browser went away during the quit (exit code ${code ?? 'none'}, signal ${signal ?? 'none'})`,
+      );
+      return;
+    }
     const how = options.whenBrowserGone === 'relaunch' ? 'starting again' : 'stopping';
     options.log(`the browser went away (exit code ${code ?? 'none'}, signal ${signal ?? 'none'}); ${how}`);
     if (options.whenBrowserGone === 'relaunch') relaunching = true;
