@@ -1,4 +1,12 @@
-import { readdirSync, readFileSync, existsSync, statSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  existsSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 import {
   appsPerTest,
@@ -163,6 +171,19 @@ describe('quitting', () => {
 });
 
 describe('single instance', () => {
+  it.skipIf(process.platform === 'win32')(
+    'a browser profile last used under another computer name opens as it is',
+    async () => {
+      // The browser marks a profile in use with the computer's name and its process: the name has
+      // changed since, or the folder was copied from another computer.
+      const userData = tempDir('orvan-e2e-user-data-');
+      mkdirSync(path.join(userData, 'browser-profile'));
+      symlinkSync('another-computer-4242', path.join(userData, 'browser-profile', 'SingletonLock'));
+      const app = launch({ userData });
+      expect((await whenReady(app)).state).toBe('ready');
+    },
+  );
+
   it('a second start hands over its deep links and quits without an engine', async () => {
     const first = launch();
     await whenReady(first);

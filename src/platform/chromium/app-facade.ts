@@ -43,6 +43,8 @@ export interface AppState {
   isQuitting(): boolean;
   /** Takes the single-instance lock once; later starts are held until a listener is given. */
   takeInstanceLock(): Promise<boolean>;
+  /** This run holds the single-instance lock of the user-data folder (a smoke run takes none). */
+  holdsInstanceLock(): boolean;
 }
 
 function defaultUserData(
@@ -162,6 +164,7 @@ export function createAppFacade(options: AppFacadeOptions): { app: PlatformApp; 
       executable: () => executable,
       isQuitting: () => quitting,
       takeInstanceLock,
+      holdsInstanceLock: () => instanceLock !== null,
     },
   };
 }

@@ -1,4 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
+import { lstatSync, mkdirSync, symlinkSync } from 'node:fs';
+import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SYSTEM_TIMERS, type Timers } from '../../shared/timers';
 import { tempDirsOfFile } from '../../shared/node/testing/temp-dirs';
@@ -106,4 +108,58 @@ describe('the browser process', () => {
     expect(browser.isRunning).toBe(false);
     expect(ended).toEqual({ exitCode: null, signal, hadWindows: false });
   });
+
+  // Windows marks a profile in use with a file held open, which no stale mark can be.
+  it.skipIf(process.platform === 'win32')(
+    "removes another computer's marks of the profile before the start only while it holds the app's lock",
+    async () => {
+      const marked = (ownsProfile: boolean) => {
+        const userData = tempDir('orvan-browser-profile-');
+        const profile = path.join(userData, 'browser-profile');
+        mkdirSync(profile);
+        symlinkSync('old-name-4242', path.join(profile, 'SingletonLock'));
+        symlinkSync('/tmp/gone/SingletonSocket', path.join(profile, 'SingletonSocket'));
+        let atSpawn: boolean | null = null;
+        const browser = new BrowserProcess({
+          headless: true,
+          asRoot: false,
+          timers: SYSTEM_TIMERS,
+          log: () => {},
+          prepare: async () => ({ executable: process.execPath, userData, ownsProfile }),
+          spawnBrowser: (executable) => {
+            const exists = (name: string) => {
+              try {
+                return lstatSync(path.join(profile, name)).isSymbolicLink();
+              } catch {
+                return false;
+              }
+            };
+            atSpawn = exists('SingletonLock') || exists('SingletonSocket');
+            const child = spawn(executable, ['-e', standIn([])], {
+              stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe'],
+            });
+            started.push(child);
+            return child;
+          },
+          events: {
+            attached: () => {},
+            detached: () => {},
+            targetDestroyed: () => {},
+            targetInfoChanged: () => {},
+            targetCreated: () => {},
+            processExiting: () => false,
+            exited: () => {},
+          },
+        });
+        return { browser, atSpawn: () => atSpawn };
+      };
+      const owned = marked(true);
+      await owned.browser.launch({});
+      expect(owned.atSpawn()).toBe(false);
+      // a run without the lock (a smoke run) may share the profile with a running app: its marks stay
+      const shared = marked(false);
+      await shared.browser.launch({});
+      expect(shared.atSpawn()).toBe(true);
+    },
+  );
 });

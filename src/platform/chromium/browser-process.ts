@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- DevTools protocol messages are untyped JSON */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, unlinkSync } from 'node:fs';
 import path from 'node:path';
 import type { Timers } from '../../shared/timers';
 import type { AppWindowOptions } from '../types';
@@ -34,8 +34,12 @@ export interface BrowserProcessOptions {
   spawnBrowser?: SpawnBrowser;
   /** Runs when the layer closes the browser itself, before it asks it to close. */
   beforeClose?(): Promise<void>;
-  /** Runs before the browser starts; says which executable to start and where the app keeps its data. */
-  prepare(): Promise<{ executable: string; userData: string }>;
+  /**
+   * Runs before the browser starts; says which executable to start, where the app keeps its data,
+   * and whether this run holds the single-instance lock of that folder, so no other run uses its
+   * browser profile.
+   */
+  prepare(): Promise<{ executable: string; userData: string; ownsProfile?: boolean }>;
   events: BrowserEvents;
 }
 
@@ -45,6 +49,24 @@ export interface BrowserProcessOptions {
  * otherwise hold the first window, and the app with it, for good.
  */
 const FIRST_ANSWER_MS = 30_000;
+
+/** The browser's marks of a profile in use, named after the computer and process that set them. */
+const PROFILE_LOCK_FILES = ['SingletonLock', 'SingletonSocket', 'SingletonCookie'];
+
+/**
+ * A mark left by a run under another computer name (the name changed, or the folder was copied or
+ * synced) makes the browser refuse the profile as used elsewhere, and it never answers on its pipe.
+ * With the app's own lock held no other run uses the profile, so any such mark is stale.
+ */
+function removeStaleProfileLock(profileDir: string): void {
+  for (const name of PROFILE_LOCK_FILES) {
+    try {
+      unlinkSync(path.join(profileDir, name));
+    } catch {
+      // not there, or the browser finds it and says why
+    }
+  }
+}
 
 /** The one browser process of an app run: started with the first window, spoken to over a pipe. */
 export class BrowserProcess {
@@ -71,10 +93,11 @@ export class BrowserProcess {
   }
 
   private async start(first: AppWindowOptions): Promise<LaunchedBrowser> {
-    const { executable, userData } = await this.options.prepare();
+    const { executable, userData, ownsProfile } = await this.options.prepare();
     const { events } = this.options;
     const profileDir = path.join(userData, 'browser-profile');
     mkdirSync(profileDir, { recursive: true, mode: 0o700 });
+    if (ownsProfile) removeStaleProfileLock(profileDir);
     const launched = launchBrowser(
       {
         executable,

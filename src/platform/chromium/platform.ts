@@ -133,7 +133,11 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     },
     async prepare() {
       await app.ready();
-      return { executable: state.executable()!, userData: state.userData() };
+      return {
+        executable: state.executable()!,
+        userData: state.userData(),
+        ownsProfile: state.holdsInstanceLock(),
+      };
     },
     events: {
       attached: (p) => targets.attached(p),
