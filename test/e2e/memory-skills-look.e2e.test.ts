@@ -54,6 +54,34 @@ function seeded(project: string): string {
   return home;
 }
 
+/**
+ * How far each skill's and catalogue entry's title and description start from their row's start
+ * edge: a text in its own direction still sits where the row's does, in Arabic too.
+ */
+const SKILL_TEXT_STARTS = `(() => {
+  const rtl = document.documentElement.dir === 'rtl';
+  const start = (el) => {
+    const text = document.createRange();
+    text.selectNodeContents(el);
+    const box = text.getBoundingClientRect();
+    return rtl ? box.right : box.left;
+  };
+  return [...document.querySelectorAll('[role="dialog"] li')].flatMap((row) => {
+    const column = row.firstElementChild;
+    const leaves = [...column.querySelectorAll('*')].filter((el) => el.childElementCount === 0 && el.textContent.trim());
+    if (leaves.length < 2) return [];
+    const style = getComputedStyle(row);
+    const box = row.getBoundingClientRect();
+    const edge = rtl
+      ? box.right - parseFloat(style.paddingRight) - parseFloat(style.borderRightWidth)
+      : box.left + parseFloat(style.paddingLeft) + parseFloat(style.borderLeftWidth);
+    return [leaves[0], leaves[leaves.length - 1]].map((el) => ({
+      text: el.textContent.slice(0, 24),
+      gap: Math.round(Math.abs(start(el) - edge)),
+    }));
+  });
+})()`;
+
 describe.each(['en', 'ru', 'ar'])('the Memory and Skills settings in %s', (locale) => {
   it('look right in light and dark, and axe finds nothing serious', async () => {
     const [memory, skills] = SECTIONS[locale]!;
@@ -82,6 +110,11 @@ describe.each(['en', 'ru', 'ar'])('the Memory and Skills settings in %s', (local
     ] as const) {
       await click(app, byName(name, 'nav button'), name);
       await until(async () => (await app.page<boolean>(ready)) === true, `the ${name} section`);
+      if (name === skills) {
+        const starts = await app.page<Array<{ text: string; gap: number }>>(SKILL_TEXT_STARTS);
+        expect(starts.length).toBeGreaterThanOrEqual(6);
+        expect(starts.filter(({ gap }) => gap > 1)).toEqual([]);
+      }
       for (const theme of ['light', 'dark']) {
         await setTheme(app, theme);
         await shot(app, `${locale}-${name === memory ? 'memory' : 'skills'}-${theme}`);

@@ -286,7 +286,7 @@ export function useSkillInstall({
                   <span className={styles.entryTitle} dir="auto">
                     {title}
                   </span>
-                  <span className={styles.hint} dir="auto">
+                  <span className={styles.entryHint} dir="auto">
                     {skillText(entry.description, SKILL_DESCRIPTION_SHOWN)}
                   </span>
                 </span>
