@@ -44,7 +44,7 @@ function seeded(project: string): string {
     ['Uses pnpm, never npm', 1],
   ]);
   write('0123456789abcdef', 'blog', [['Uses pnpm, never npm', 1]]);
-  writeSkill(path.join(home, 'skills'), 'tidy-commits', 'Tidy commits', 'Splits work into small commits');
+  writeSkill(path.join(home, 'skills'), 'tidy-commits', 'Tidy commits', 'Splits work into small commits.');
   writeSkill(
     path.join(project, '.orvan', 'skills'),
     'release-notes',
@@ -56,7 +56,8 @@ function seeded(project: string): string {
 
 /**
  * How far each skill's and catalogue entry's title and description start from their row's start
- * edge: a text in its own direction still sits where the row's does, in Arabic too.
+ * edge, and whether a Latin one ending in a full stop shows it at its end: a text in its own
+ * direction still sits where the row's does, in Arabic too.
  */
 const SKILL_TEXT_STARTS = `(() => {
   const rtl = document.documentElement.dir === 'rtl';
@@ -75,10 +76,18 @@ const SKILL_TEXT_STARTS = `(() => {
     const edge = rtl
       ? box.right - parseFloat(style.paddingRight) - parseFloat(style.borderRightWidth)
       : box.left + parseFloat(style.paddingLeft) + parseFloat(style.borderLeftWidth);
-    return [leaves[0], leaves[leaves.length - 1]].map((el) => ({
-      text: el.textContent.slice(0, 24),
-      gap: Math.round(Math.abs(start(el) - edge)),
-    }));
+    return [leaves[0], leaves[leaves.length - 1]].map((el) => {
+      // A Latin text keeps its full stop at its end (to the right of its first letter).
+      const text = el.firstChild;
+      const at = (index) => {
+        const letter = document.createRange();
+        letter.setStart(text, index);
+        letter.setEnd(text, index + 1);
+        return letter.getBoundingClientRect().left;
+      };
+      const stop = text.textContent.endsWith('.') ? at(text.textContent.length - 1) > at(0) : null;
+      return { text: el.textContent.slice(0, 24), gap: Math.round(Math.abs(start(el) - edge)), stop };
+    });
   });
 })()`;
 
@@ -111,9 +120,11 @@ describe.each(['en', 'ru', 'ar'])('the Memory and Skills settings in %s', (local
       await click(app, byName(name, 'nav button'), name);
       await until(async () => (await app.page<boolean>(ready)) === true, `the ${name} section`);
       if (name === skills) {
-        const starts = await app.page<Array<{ text: string; gap: number }>>(SKILL_TEXT_STARTS);
+        const starts =
+          await app.page<Array<{ text: string; gap: number; stop: boolean | null }>>(SKILL_TEXT_STARTS);
         expect(starts.length).toBeGreaterThanOrEqual(6);
-        expect(starts.filter(({ gap }) => gap > 1)).toEqual([]);
+        expect(starts.filter(({ gap, stop }) => gap > 1 || stop === false)).toEqual([]);
+        expect(starts.filter(({ stop }) => stop === true).length).toBeGreaterThanOrEqual(3);
       }
       for (const theme of ['light', 'dark']) {
         await setTheme(app, theme);

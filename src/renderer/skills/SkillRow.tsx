@@ -59,7 +59,8 @@ export function SkillRow({ skill, on, onToggle, onReview, actions, removing = fa
     <li className={styles.skill}>
       <div className={styles.skillText}>
         <div className={styles.skillLabel}>
-          <span id={titleId} className={styles.skillTitle}>
+          {/* A skill's texts are its author's, in whatever language: they keep their own direction. */}
+          <span id={titleId} className={styles.skillTitle} dir="auto">
             {skillText(skill.title || skill.name, SKILL_TITLE_SHOWN)}
           </span>
           {chips.map((chip) => (
@@ -68,7 +69,11 @@ export function SkillRow({ skill, on, onToggle, onReview, actions, removing = fa
             </span>
           ))}
         </div>
-        {description ? <p className={styles.hint}>{description}</p> : null}
+        {description ? (
+          <p className={styles.skillHint} dir="auto">
+            {description}
+          </p>
+        ) : null}
       </div>
       <div className={styles.skillControl}>
         <SkillRefineButton skill={skill} />
