@@ -1,5 +1,5 @@
 // The versions line of the general settings and of the help dialog in Arabic, measured in the real browser: the Latin name and its version read
-// as one piece in a right-to-left line.
+// as one piece in a right-to-left line. A catalogue server's Latin name and description sit at its card's start.
 import { appsPerTest, startReady, until, userDataWith } from './harness';
 import { click } from './user-input';
 
@@ -39,5 +39,50 @@ describe.each([
       return words !== null;
     }, 'the versions line');
     expect(words!.name).toBeLessThan(words!.release);
+  });
+});
+
+describe('the MCP settings in Arabic', () => {
+  it("start a catalogue server's Latin description where its card and its name start", async () => {
+    const app = await startReady(start, { locale: 'ar', userData: userDataWith({ locale: 'ar' }) });
+    await click(app, `() => document.querySelector('button[aria-label*=" · "]')`, 'the profile button');
+    await click(
+      app,
+      `() => [...document.querySelectorAll('[role="menuitem"]')].find((el) => el.textContent?.startsWith('الإعدادات'))`,
+      'the settings item',
+    );
+    await click(
+      app,
+      `() => [...document.querySelectorAll('[role="dialog"] nav button')].find((el) => el.textContent === 'MCP')`,
+      'the MCP section',
+    );
+    type Edges = { card: number; name: number; description: number };
+    let edges: Edges[] = [];
+    await until(async () => {
+      edges = await app.page<
+        Edges[]
+      >(`[...document.querySelectorAll('[role="dialog"] li')].flatMap((card) => {
+        const description = card.querySelector(':scope > p[dir="auto"]');
+        const name = card.querySelector('span[dir="auto"]');
+        if (!description || !name) return [];
+        const end = (el) => {
+          const text = document.createRange();
+          text.selectNodeContents(el);
+          return Math.round(text.getBoundingClientRect().right);
+        };
+        const style = getComputedStyle(card);
+        const box = card.getBoundingClientRect();
+        return [{
+          card: Math.round(box.right - parseFloat(style.paddingRight) - parseFloat(style.borderRightWidth)),
+          name: end(name),
+          description: end(description),
+        }];
+      })`);
+      return edges.length > 0;
+    }, 'the catalogue');
+    for (const { card, name, description } of edges) {
+      expect(Math.abs(card - name)).toBeLessThanOrEqual(1);
+      expect(Math.abs(card - description)).toBeLessThanOrEqual(1);
+    }
   });
 });
