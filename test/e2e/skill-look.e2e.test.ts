@@ -71,6 +71,21 @@ describe.each([
     await until(() => present(app, `${DIALOG} input[type="text"]`), 'the dialog');
     await shot(app, `dialog-${tag}`);
     expect(await axeViolations(app, DIALOG)).toEqual([]);
+    // Each session it is built from starts its title where its date and folder start, in Arabic too.
+    const gaps = await app.page<number[]>(`(() => {
+      const rtl = document.documentElement.dir === 'rtl';
+      const start = (el) => {
+        const text = document.createRange();
+        text.selectNodeContents(el);
+        const box = text.getBoundingClientRect();
+        return rtl ? box.right : box.left;
+      };
+      return [...document.querySelectorAll('${DIALOG} li span[dir="auto"]')].map((title) =>
+        Math.round(Math.abs(start(title) - start(title.nextElementSibling))),
+      );
+    })()`);
+    expect(gaps.length).toBeGreaterThan(0);
+    expect(gaps.filter((gap) => gap > 1)).toEqual([]);
     await click(app, `() => document.querySelector('${DIALOG} input[type="text"]')`, 'the name');
     await user.type(' Draft');
     await until(() => present(app, `${DIALOG} input[aria-invalid="true"]`), 'the name problem');
