@@ -1,6 +1,8 @@
 // The versions line of the general settings and of the help dialog in Arabic, measured in the real browser: the Latin name and its version read
-// as one piece in a right-to-left line. A catalogue server's Latin name and description sit at its card's start.
-import { appsPerTest, startReady, until, userDataWith } from './harness';
+// as one piece in a right-to-left line. A catalogue server's Latin name and description, and a project file's problem, sit at the section's start.
+import { writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { appsPerTest, openSessionIn, projectFolder, startReady, until, userDataWith } from './harness';
 import { click } from './user-input';
 
 const start = appsPerTest();
@@ -84,5 +86,43 @@ describe('the MCP settings in Arabic', () => {
       expect(Math.abs(card - name)).toBeLessThanOrEqual(1);
       expect(Math.abs(card - description)).toBeLessThanOrEqual(1);
     }
+  });
+});
+
+describe('the MCP settings of a project whose server file is broken, in Arabic', () => {
+  it("start the engine's Latin problem line where the section's heading starts", async () => {
+    const project = projectFolder();
+    writeFileSync(path.join(project, '.mcp.json'), '{ not json');
+    const app = await openSessionIn(start, project, {
+      locale: 'ar',
+      userData: userDataWith({ locale: 'ar' }),
+    });
+    await click(app, `() => document.querySelector('button[aria-label*=" · "]')`, 'the profile button');
+    await click(
+      app,
+      `() => [...document.querySelectorAll('[role="menuitem"]')].find((el) => el.textContent?.startsWith('الإعدادات'))`,
+      'the settings item',
+    );
+    await click(
+      app,
+      `() => [...document.querySelectorAll('[role="dialog"] nav button')].find((el) => el.textContent === 'MCP')`,
+      'the MCP section',
+    );
+    let edges: { heading: number; problem: number; direction: string } | null = null;
+    await until(async () => {
+      edges = await app.page<typeof edges>(`(() => {
+        const problem = document.querySelector('[role="dialog"] [role="group"] p[dir="auto"]');
+        if (!problem) return null;
+        const end = (el) => {
+          const text = document.createRange();
+          text.selectNodeContents(el);
+          return Math.round(text.getBoundingClientRect().right);
+        };
+        return { heading: end(document.querySelector('[role="dialog"] h3')), problem: end(problem), direction: getComputedStyle(problem).direction };
+      })()`);
+      return edges !== null;
+    }, 'the problem line');
+    expect(edges!.direction).toBe('ltr');
+    expect(Math.abs(edges!.heading - edges!.problem)).toBeLessThanOrEqual(1);
   });
 });
