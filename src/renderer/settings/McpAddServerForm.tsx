@@ -192,7 +192,7 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
         ))}
       </fieldset>
       {message !== null ? (
-        <p className={styles.error} role="alert">
+        <p className={styles.error} role="alert" dir="auto">
           {message}
         </p>
       ) : null}

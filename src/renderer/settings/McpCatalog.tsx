@@ -168,7 +168,7 @@ export function McpCatalogConnectForm({ entry, sessionId, onDone, add }: McpCata
         </div>
       ))}
       {error !== null ? (
-        <p className={formStyles.error} role="alert">
+        <p className={formStyles.error} role="alert" dir="auto">
           {escapeControlChars(error)}
         </p>
       ) : null}
