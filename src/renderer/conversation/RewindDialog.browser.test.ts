@@ -3,7 +3,8 @@ import { fileURLToPath } from 'node:url';
 import { styledScene } from '../../../test/fixtures/browser-scene';
 
 // The rewind dialog in the real browser with the page's own style sheets, at the narrowest window:
-// its long German and Russian button texts do not fit on one line.
+// its long German and Russian button texts do not fit on one line, and an engine's English reason
+// in an Arabic window.
 const here = path.dirname(fileURLToPath(import.meta.url));
 const styles = path.join(here, '..', 'styles');
 
@@ -19,7 +20,7 @@ import ${JSON.stringify(path.join(styles, 'controls.css'))};
 
 const t = createTestStore({});
 const root = createRoot(document.getElementById('root'));
-window.__show = (locale) => {
+window.__show = (locale, error = null) => {
   changeLocale(locale);
   document.documentElement.lang = locale;
   document.documentElement.dir = textDirection(locale);
@@ -30,7 +31,7 @@ window.__show = (locale) => {
           key={locale}
           label="Fix the build"
           diff={{ files: [{ path: 'src/a.ts', status: 'M', additions: 3, deletions: 1 }] }}
-          error={null}
+          error={error}
           busy={false}
           onRestore={() => {}}
           onCancel={() => {}}
@@ -123,5 +124,30 @@ describe('a rewind dialog of thousands of files', () => {
     expect(
       await long.evaluate(() => document.querySelectorAll('[role="dialog"] ul > li[class]').length),
     ).toBe(5000);
+  });
+});
+
+describe("the rewind dialog with the engine's English reason in Arabic", () => {
+  it('shows the reason in its own direction, its full stop at its end, at the dialog start', async () => {
+    await page.evaluate(() =>
+      (window as unknown as { __show(l: string, e: string): void }).__show('ar', 'The checkpoint is gone.'),
+    );
+    const reason = await page.getByRole('alert').evaluate((alert) => {
+      const text = alert.firstChild!;
+      const letter = (index: number) => {
+        const range = document.createRange();
+        range.setStart(text, index);
+        range.setEnd(text, index + 1);
+        return range.getBoundingClientRect().left;
+      };
+      const whole = document.createRange();
+      whole.selectNodeContents(alert);
+      const body = alert.parentElement!.getBoundingClientRect();
+      return {
+        stopAtEnd: letter(text.textContent!.length - 1) > letter(0),
+        gap: Math.round(Math.abs(body.right - whole.getBoundingClientRect().right)),
+      };
+    });
+    expect(reason).toEqual({ stopAtEnd: true, gap: 0 });
   });
 });

@@ -184,7 +184,7 @@ export function RewindDialogView({ label, diff, error, busy, onRestore, onCancel
           <p className={styles.git}>{t.gitNote(escapeControlChars(diff.gitCommit))}</p>
         ) : null}
         {error ? (
-          <p className={styles.error} role="alert">
+          <p className={styles.error} role="alert" dir="auto">
             {error}
           </p>
         ) : null}
