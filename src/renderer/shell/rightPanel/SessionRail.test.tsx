@@ -766,7 +766,7 @@ describe('the browser tab of a session on a server', () => {
     ]);
 
     // a link to a file in an answer says the same
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('');
     await act(async () => {
       client.openChatLink('docs/guide.md');
       await t.settle();
