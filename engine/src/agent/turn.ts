@@ -148,52 +148,32 @@ function gitRunsOther(args: readonly string[], wild: readonly boolean[]): boolea
 /**
  * Other programs whose options name a program for them to run, or (find) delete and write files: the
  * user who let them search, pack or copy did not let them do that. Long options may be shortened. They
- * read options among their other words, so a wildcard anywhere may stand for one.
+ * read options among their other words, so a wildcard anywhere may stand for one (git only before its
+ * subcommand, which `gitRunsOther` reads itself).
  */
-const RUNS_OTHER: ReadonlyArray<[RegExp, (args: readonly string[], wild: readonly boolean[]) => boolean]> = [
-  [/^git$/, gitRunsOther],
-  [
-    /^find$/,
-    (args, wild) =>
-      wild.some(Boolean) ||
-      args.some((arg) => /^-(exec|execdir|ok|okdir|delete|fprint|fprint0|fprintf|fls)$/.test(arg)),
-  ],
+const OPTION_RUNS_OTHER: ReadonlyArray<[RegExp, (arg: string, index: number) => boolean]> = [
+  [/^find$/, (arg) => /^-(exec|execdir|ok|okdir|delete|fprint|fprint0|fprintf|fls)$/.test(arg)],
   [
     /^(tar|bsdtar|gtar)$/,
-    (args, wild) =>
-      wild.some(Boolean) ||
-      args.some(
-        (arg) =>
-          /^--(to-c|use-c|checkpoint-a|info-s|new-v|rsh-c|rmt-c)/.test(arg) ||
-          /^-[^-]*[IF]/.test(arg) ||
-          // the old style without a dash: "tar xIf …" names its filter with I
-          (arg === args[0] && !arg.startsWith('-') && /[IF]/.test(arg)),
-      ),
+    (arg, index) =>
+      /^--(to-c|use-c|checkpoint-a|info-s|new-v|rsh-c|rmt-c)/.test(arg) ||
+      /^-[^-]*[IF]/.test(arg) ||
+      // the old style without a dash: "tar xIf …" names its filter with I
+      (index === 0 && !arg.startsWith('-') && /[IF]/.test(arg)),
   ],
-  [
-    /^rsync$/,
-    (args, wild) => wild.some(Boolean) || args.some((arg) => /^--(rsh|rsync-path)|^-[^-]*e/.test(arg)),
-  ],
+  [/^rsync$/, (arg) => /^--(rsh|rsync-path)|^-[^-]*e/.test(arg)],
   // A search that reads each file through a program, or that makes its links with one.
-  [/^rg$/, (args, wild) => wild.some(Boolean) || args.some((arg) => /^--(pre|hostname-bin)(=|$)/.test(arg))],
+  [/^rg$/, (arg) => /^--(pre|hostname-bin)(=|$)/.test(arg)],
   // A find of files that runs a command for each, or for all of them.
-  [
-    /^(fd|fdfind)$/,
-    (args, wild) => wild.some(Boolean) || args.some((arg) => /^--exec|^-[^-]*[xX]/.test(arg)),
-  ],
+  [/^(fd|fdfind)$/, (arg) => /^--exec|^-[^-]*[xX]/.test(arg)],
   // A sort that packs its temporary files with a program.
-  [/^sort$/, (args, wild) => wild.some(Boolean) || args.some((arg) => /^--co/.test(arg))],
+  [/^sort$/, (arg) => /^--co/.test(arg)],
   // A connection through a program run here, or one that runs a command here: named in an option
   // or in a configuration file of its own; scp and sftp may name the program they connect with, and
   // sftp the server program it starts.
-  [
-    /^(ssh|scp|sftp)$/,
-    (args, wild) =>
-      wild.some(Boolean) ||
-      args.some((arg) => /^-[^-]*F/.test(arg) || /(proxy|local|knownhosts)command/i.test(arg)),
-  ],
-  [/^(scp|sftp)$/, (args, wild) => wild.some(Boolean) || args.some((arg) => /^-[^-]*S/.test(arg))],
-  [/^sftp$/, (args, wild) => wild.some(Boolean) || args.some((arg) => /^-[^-]*D/.test(arg))],
+  [/^(ssh|scp|sftp)$/, (arg) => /^-[^-]*F/.test(arg) || /(proxy|local|knownhosts)command/i.test(arg)],
+  [/^(scp|sftp)$/, (arg) => /^-[^-]*S/.test(arg)],
+  [/^sftp$/, (arg) => /^-[^-]*D/.test(arg)],
 ];
 
 /**
@@ -219,8 +199,14 @@ function runsOther({ words, wild }: Reading, folder: RuleFolder | undefined): bo
     .replace(/^.*[\\/]/, '')
     .replace(/\.exe$/i, '')
     .toLowerCase();
-  if (program === 'git' && folder?.isBareRepository()) return true;
-  return RUNS_OTHER.some(([name, check]) => name.test(program) && check(words.slice(1), wild.slice(1)));
+  const args = words.slice(1);
+  const argWild = wild.slice(1);
+  if (program === 'git') return folder?.isBareRepository() === true || gitRunsOther(args, argWild);
+  const checks = OPTION_RUNS_OTHER.filter(([name]) => name.test(program));
+  return (
+    checks.length > 0 &&
+    (argWild.some(Boolean) || args.some((arg, index) => checks.some(([, runs]) => runs(arg, index))))
+  );
 }
 
 export function ruleAllows(
