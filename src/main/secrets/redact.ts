@@ -40,8 +40,6 @@ interface Rule {
   needles?: readonly string[];
   /** Every match is a run of at least `MIN_RUN` token characters. */
   longRun?: boolean;
-  /** A long run's own least length, when it is more than `MIN_RUN`: a shorter place cannot match. */
-  minRun?: number;
   /** Every match holds one of these, which a place is not searched for: a cheap test per place. */
   holds?: readonly string[];
   /**
@@ -152,7 +150,6 @@ const LATE_RULES: readonly Rule[] = [
   {
     id: 'hex',
     longRun: true,
-    minRun: 40,
     run: charRun(`${HEX}ABCDEF`, 40),
     pattern: /\b[0-9a-fA-F]{40,}\b/g,
     replace: (match, lineNamesSecret) => (match.length >= 48 || lineNamesSecret() ? '[HEX]' : match),
@@ -160,7 +157,6 @@ const LATE_RULES: readonly Rule[] = [
   {
     id: 'base64url',
     longRun: true,
-    minRun: 40,
     holds: ['-', '_'],
     run: charRun(`${ALNUM}_-`, 40),
     // A token of the address-safe alphabet: its "-" and "_" split no run here, and the test of
@@ -172,7 +168,6 @@ const LATE_RULES: readonly Rule[] = [
   {
     id: 'base64',
     longRun: true,
-    minRun: 48,
     run: charRun(`${ALNUM}+/`, 48),
     pattern: /\b[A-Za-z0-9+/]{48,}={0,2}\b/g,
     // A long path or name of words is made of the same characters, and stays.
@@ -464,7 +459,7 @@ function applyRules(text: string, set: RuleSet): string {
     // Markers put in hold no needle, so a place without one never gains one.
     const holdsNeedle = needled[i / 2] || set.runNeedle?.test(piece) === true;
     for (const rule of holdsNeedle ? set.rules : set.bare) {
-      if (rule.longRun && out.length < (rule.minRun ?? MIN_RUN)) continue;
+      if (rule.longRun && out.length < Math.max(MIN_RUN, rule.run?.least ?? 0)) continue;
       if (rule.needles && !rule.needles.some((n) => out.includes(n))) continue;
       if (rule.holds && !rule.holds.some((n) => out.includes(n))) continue;
       if (rule.run && !holdsRun(out, rule.run)) continue;
