@@ -11,7 +11,7 @@ import { SERVICES_TEXTS } from './servicesTexts';
 import { useTimedMessage } from './useTimedMessage';
 import styles from './ServiceDetails.module.css';
 import { ownKey } from '../../shared/own-key';
-import { IconButton } from '../core/ui';
+import { IconButton, useLeaving } from '../core/ui';
 
 export const SERVICE_INSTRUCTIONS_MAX = 2000;
 /** Above this length the counter warns that the limit is near. */
@@ -37,27 +37,21 @@ function firstOfEach<T>(entries: readonly T[], idOf: (entry: T) => unknown): T[]
 }
 
 /**
- * Whether the block is still drawn, and how a save it started tells its failure once it is gone: a
+ * Whether the block has gone, and how a save it started tells its failure once it is gone: a
  * field left by closing the dialog (Escape with the focus in it) is saved then, with no line left to
  * show a refusal on.
  */
 function useLateFailure(service: ServiceEntry) {
   const t = useTexts(SERVICES_TEXTS);
   const { toasts } = usePageStores();
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const gone = useLeaving();
   const tell = (error: string) =>
     toasts.getState().push({
       kind: 'settings',
       title: shownText(text(service.label)),
       text: `${t.errorLead}: ${isolateText(shownText(error))}`,
     });
-  return { mounted, tell };
+  return { gone, tell };
 }
 
 /** Runs `leave` with the latest render's values when the component goes. */
@@ -122,7 +116,7 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
     const next = { ...params, ...Object.fromEntries(waiting) };
     const result = await save({ id: service.id, params: storedParams(specs, next) });
     if (waiting.get(key) === value) waiting.delete(key);
-    if (!late.mounted.current) {
+    if (late.gone()) {
       if (result.error !== null) late.tell(result.error);
       return result.error === null;
     }
@@ -318,7 +312,7 @@ export function ServiceInstructions({
     sending.current = sent;
     const result = await save({ id: service.id, instructions: sent });
     if (sending.current === sent) sending.current = null;
-    if (!late.mounted.current) {
+    if (late.gone()) {
       if (result.error !== null) late.tell(result.error);
       return;
     }
