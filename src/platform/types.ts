@@ -83,8 +83,8 @@ export interface PlatformApp {
   quit(): Promise<void>;
   /** Ends the browser and then the process with that code, with no before-quit round. */
   exit(code: number): Promise<void>;
-  /** Starts a fresh copy of this program with the same (or the given) arguments. */
-  relaunch(options?: { args?: string[] }): void;
+  /** Starts a fresh copy of this program with the same (or the given) arguments, and these environment variables set. */
+  relaunch(options?: { args?: string[]; env?: Record<string, string> }): void;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,7 +8,7 @@ import { escapeControlChars } from '../base/escape-control-chars';
 import { buildFlags, deepLinkArgs, orvanHomeOf } from '../base/flags';
 import { createNotifier, focusWindowOf, openOrvanHomeOf } from './host-services';
 import { createMemoryPlatform } from '../../platform/memory';
-import { createQuitController } from './quit';
+import { createQuitController, LOST_STARTS_ENV, lostStartsOf } from './quit';
 import { runSmoke } from './smoke';
 
 describe('escapeControlChars', () => {
@@ -127,6 +127,7 @@ describe('quit sequence', () => {
       mayAsk?: boolean;
       stop?: () => Promise<void>;
       whenBrowserGone?: 'relaunch' | 'exit';
+      lostStarts?: number;
     } = {},
   ) {
     const events = new Emitter<{
@@ -137,7 +138,9 @@ describe('quit sequence', () => {
     const log: string[] = [];
     const lines: string[] = [];
     const relaunchArgs: Array<string[] | undefined> = [];
+    const relaunchEnvs: Array<Record<string, string> | undefined> = [];
     let questions = 0;
+    let clock = 1_000;
     const app = {
       onBeforeQuit: (h: (e: QuitEvent) => void) => events.on('quit', h),
       onWindowAllClosed: (h: () => void) => events.on('closed', h),
@@ -151,9 +154,10 @@ describe('quit sequence', () => {
       },
       exit: async (code: number) => void log.push(`exit ${code}`),
       argv: ['--hidden', 'ORVAN://invite/abc', 'orvan://open?session=1', '--lang=de'],
-      relaunch: (how?: { args?: string[] }) => {
+      relaunch: (how?: { args?: string[]; env?: Record<string, string> }) => {
         log.push('relaunch');
         relaunchArgs.push(how?.args);
+        relaunchEnvs.push(how?.env);
       },
     } as unknown as PlatformApp;
     const controller = createQuitController({
@@ -169,9 +173,22 @@ describe('quit sequence', () => {
       stop: options.stop ?? (async () => void log.push('stop')),
       exitProcess: (code) => log.push(`process exit ${code}`),
       log: (line) => lines.push(line),
+      ...(options.lostStarts !== undefined ? { lostStarts: options.lostStarts } : {}),
+      now: () => clock,
     });
     const settle = () => new Promise((r) => setTimeout(r, 0));
-    return { controller, log, lines, events, settle, relaunchArgs, questions: () => questions };
+    const later = (ms: number) => void (clock += ms);
+    return {
+      controller,
+      log,
+      lines,
+      events,
+      settle,
+      later,
+      relaunchArgs,
+      relaunchEnvs,
+      questions: () => questions,
+    };
   }
 
   it('asks the window; consent stops everything once and then quits', async () => {
@@ -225,6 +242,41 @@ describe('quit sequence', () => {
     expect(t.log).toEqual(['quit', 'stopped', 'quit', 'platform quits', 'relaunch', 'process exit 0']);
     // the fresh start keeps the run's flags but not the links it already handled
     expect(t.relaunchArgs).toEqual([['--hidden', '--lang=de']]);
+    expect(t.relaunchEnvs).toEqual([{ [LOST_STARTS_ENV]: '0' }]);
+  });
+
+  it.each([
+    // starts before this one whose browser went soon, how long this one ran, what follows
+    [0, 1_000, 'starting again', '1'],
+    [1, 59_000, 'starting again', '2'],
+    [2, 1_000, 'stopping: it went away soon after each of the last 3 starts', null],
+    [2, 61_000, 'starting again', '0'],
+  ] as const)(
+    'a browser that went away soon after %i starts before, this one %i ms old: %s',
+    async (lostStarts, ranMs, how, told) => {
+      const t = setup({ lostStarts });
+      t.later(ranMs);
+      t.events.emit('gone', { exitCode: 1, signal: null });
+      t.events.emit('closed');
+      await t.settle();
+      expect(t.lines).toEqual([`the browser went away (exit code 1, signal none); ${how}`]);
+      if (told === null) {
+        expect(t.log).not.toContain('relaunch');
+        expect(t.log.slice(-2)).toEqual(['exit 1', 'process exit 1']);
+      } else {
+        expect(t.relaunchEnvs).toEqual([{ [LOST_STARTS_ENV]: told }]);
+        expect(t.log.slice(-2)).toEqual(['relaunch', 'process exit 0']);
+      }
+    },
+  );
+
+  it.each([
+    [{}, 0],
+    [{ [LOST_STARTS_ENV]: '2' }, 2],
+    [{ [LOST_STARTS_ENV]: '-1' }, 0],
+    [{ [LOST_STARTS_ENV]: 'x' }, 0],
+  ])('reads the lost starts a start was given from %o', (env, count) => {
+    expect(lostStartsOf(env)).toBe(count);
   });
 
   it.each([

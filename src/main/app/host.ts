@@ -56,7 +56,7 @@ import {
   openWindowChannels,
 } from './host-services';
 import type { LoggerFactory } from './log';
-import { createQuitController } from './quit';
+import { createQuitController, lostStartsOf } from './quit';
 import { acquireSingleInstance } from './single-instance';
 import { runSmoke } from './smoke';
 import { markStartup } from './startup-marks';
@@ -349,6 +349,7 @@ async function beforePlatform(host: HostContext, started: StartState) {
     },
     exitProcess: options.exitProcess,
     log: appLog,
+    lostStarts: lostStartsOf(options.env),
   });
   const quitNow = () => {
     quit.skipCloseQuestion();

@@ -4,6 +4,23 @@ import { withoutDeepLinkArgs } from '../base/flags';
 
 export type QuitPhase = 'no' | 'stopping' | 'done';
 
+/**
+ * How many starts in a row ended with the browser going away soon after: set for the fresh start
+ * that follows such a loss, so that a browser that cannot stay up ends the app instead of starting
+ * it again without end.
+ */
+export const LOST_STARTS_ENV = 'ORVAN_BROWSER_LOST_STARTS';
+/** A loss this soon after the start counts towards giving up. */
+export const SOON_LOST_MS = 60_000;
+/** The starts in a row whose browser went away soon after that end the app instead of another. */
+export const MAX_LOST_STARTS = 3;
+
+/** The count a start was given, or none. */
+export function lostStartsOf(env: Readonly<Record<string, string | undefined>>): number {
+  const count = Number(env[LOST_STARTS_ENV]);
+  return Number.isSafeInteger(count) && count > 0 ? count : 0;
+}
+
 export interface QuitControllerOptions {
   app: Pick<
     PlatformApp,
@@ -24,6 +41,9 @@ export interface QuitControllerOptions {
   /** Ends the host process once the platform has quit. */
   exitProcess: (code: number) => void;
   log: (line: string) => void;
+  /** Starts before this one in a row whose browser went away soon after (see `LOST_STARTS_ENV`). */
+  lostStarts?: number;
+  now?: () => number;
 }
 
 export interface QuitController {
@@ -53,6 +73,10 @@ export function createQuitController(options: QuitControllerOptions): QuitContro
   // The stop was asked for (a signal, the menu, a confirmed close), not brought on by the windows' going.
   let quitAsked = false;
   const signalsSeen = new Set<string>();
+  const now = options.now ?? Date.now;
+  const startedAt = now();
+  // What the fresh start is told: a relaunch asked for starts the count again.
+  let lostStarts = 0;
 
   const finish = () => {
     phase = 'done';
@@ -62,7 +86,10 @@ export function createQuitController(options: QuitControllerOptions): QuitContro
       void options.app.quit().finally(() => {
         // The links this run was started with were handled once: a fresh start must not accept an
         // invite or open a link again.
-        options.app.relaunch({ args: withoutDeepLinkArgs(options.app.argv) });
+        options.app.relaunch({
+          args: withoutDeepLinkArgs(options.app.argv),
+          env: { [LOST_STARTS_ENV]: String(lostStarts) },
+        });
         options.exitProcess(0);
       });
     } else if (exitCode === 0) {
@@ -129,10 +156,18 @@ export function createQuitController(options: QuitControllerOptions): QuitContro
       );
       return;
     }
-    const how = options.whenBrowserGone === 'relaunch' ? 'starting again' : 'stopping';
+    const lost = now() - startedAt < SOON_LOST_MS ? (options.lostStarts ?? 0) + 1 : 0;
+    const again = options.whenBrowserGone === 'relaunch' && lost < MAX_LOST_STARTS;
+    const how = again
+      ? 'starting again'
+      : options.whenBrowserGone === 'relaunch'
+        ? `stopping: it went away soon after each of the last ${lost} starts`
+        : 'stopping';
     options.log(`the browser went away (exit code ${code ?? 'none'}, signal ${signal ?? 'none'}); ${how}`);
-    if (options.whenBrowserGone === 'relaunch') relaunching = true;
-    else exitCode = exitCode || 1;
+    if (again) {
+      relaunching = true;
+      lostStarts = lost;
+    } else exitCode = exitCode || 1;
     skipQuestion = true;
     if (phase === 'no') stopAll();
   });

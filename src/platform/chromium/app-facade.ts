@@ -150,6 +150,7 @@ export function createAppFacade(options: AppFacadeOptions): { app: PlatformApp; 
     relaunch(relaunchOptions) {
       const args = relaunchOptions?.args ?? [...app.argv];
       const child: ChildProcess = spawn(process.execPath, [...process.execArgv, process.argv[1], ...args], {
+        env: { ...process.env, ...relaunchOptions?.env },
         detached: true,
         stdio: 'ignore',
       });

@@ -122,7 +122,7 @@ export class MemoryApp implements PlatformApp {
     await this.closeWindows();
   }
 
-  relaunch(options?: { args?: string[] }): void {
+  relaunch(options?: { args?: string[]; env?: Record<string, string> }): void {
     this.relaunches.push(options?.args);
   }
 
