@@ -46,10 +46,14 @@ export function buildFlags(env: Env, packaged: boolean): BuildFlags {
   };
 }
 
-/** The orvan home folder: `ORVAN_HOME` (read in every build), else ".orvan" in the user's home. */
-export function orvanHomeOf(env: Env, home: string): string {
+/**
+ * The orvan home folder: `ORVAN_HOME` (read in every build), else ".orvan" in the user's home. A
+ * relative one is taken from `workingDir`, the host's working folder unless told, asked for only then.
+ */
+export function orvanHomeOf(env: Env, home: string, workingDir: () => string = () => process.cwd()): string {
   const value = (env.ORVAN_HOME ?? '').trim();
-  return value === '' ? path.join(home, '.orvan') : path.resolve(value);
+  if (value === '') return path.join(home, '.orvan');
+  return path.isAbsolute(value) ? path.resolve(value) : path.resolve(workingDir(), value);
 }
 
 /** A development path override, trimmed and resolved; undefined when unset or empty. */

@@ -1,3 +1,4 @@
+import { orvanHomeOf } from '../base/flags';
 import { engineArgs, shellQuote } from './command-line';
 import { setCurrentLocale } from '../locale';
 import { EngineNotFoundError, resolveEngineCommand, type LocatorInputs } from './locator';
@@ -303,6 +304,28 @@ describe('resolveEngineCommand', () => {
       base({ env: { PATH: '/usr/bin', ORVAN_BUN: 'nobun' }, fs: { exec: ['/usr/bin/orvan'] } }),
     );
     expect(found.source).toEqual({ kind: 'path' });
+  });
+
+  it.each([
+    { home: ' state/orvan ', engine: '/work/state/orvan' },
+    { home: '/data/orvan ', engine: '/data/orvan' },
+    { home: '  ', engine: '/home/u/.orvan' },
+  ])(
+    'tells the engine the home folder the host keeps its files in, for ORVAN_HOME "$home"',
+    async ({ home, engine }) => {
+      const found = await resolveEngineCommand(
+        base({ env: { ORVAN_ENGINE: '/opt/orvan', ORVAN_HOME: home }, fs: { exec: ['/opt/orvan'] } }),
+      );
+      expect(found.env.ORVAN_HOME).toBe(engine);
+      expect(orvanHomeOf({ ORVAN_HOME: home }, '/home/u', () => '/work')).toBe(engine);
+    },
+  );
+
+  it('leaves ORVAN_HOME out of the engine environment when the host has none', async () => {
+    const found = await resolveEngineCommand(
+      base({ env: { ORVAN_ENGINE: '/opt/orvan' }, fs: { exec: ['/opt/orvan'] } }),
+    );
+    expect(found.env).not.toHaveProperty('ORVAN_HOME');
   });
 
   it('quotes an executable path with a blank in the display line', async () => {

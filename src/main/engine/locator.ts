@@ -1,3 +1,4 @@
+import { orvanHomeOf } from '../base/flags';
 import { activeRelease, engineFileName } from '../releases';
 import { devValue, displayLine, engineArgs, type EnvironmentView } from './command-line';
 import { isExecutableFileAsync, isRegularFileAsync, readTextOrNullAsync } from '../base/file-probes';
@@ -57,10 +58,14 @@ export async function resolveEngineCommand(inputs: LocatorInputs): Promise<Engin
   const tail = engineArgs(env, { isPackaged });
   const make = (command: string, leading: string[], source: EngineSource): EngineCommand => {
     const args = [...leading, ...tail];
+    const engineEnvironment = engineEnv(env, rules);
+    // The engine takes a relative ORVAN_HOME from its own working folder, the home folder, and keeps
+    // the blanks around it: told the folder the host took, both keep their files in the same place.
+    if (env.ORVAN_HOME !== undefined) engineEnvironment.ORVAN_HOME = orvanHomeOf(env, home, workingDir);
     return {
       command,
       args,
-      env: engineEnv(env, rules),
+      env: engineEnvironment,
       cwd: home,
       display: displayLine(command, args),
       source,
