@@ -20,12 +20,16 @@ export function isRegularFile(file: string): boolean {
   }
 }
 
-/** The whole of a regular file as UTF-8; null for anything else or on any error. */
-export function readTextOrNull(file: string): string | null {
+/**
+ * The whole of a regular file as UTF-8; null for anything else, for a file over `maxBytes`, or on
+ * any error.
+ */
+export function readTextOrNull(file: string, maxBytes = Infinity): string | null {
   try {
     // A named pipe or a device would hold the caller, and the host's event loop, until something
     // wrote to it, or for good.
-    if (!statSync(file).isFile()) return null;
+    const info = statSync(file);
+    if (!info.isFile() || info.size > maxBytes) return null;
     return readFileSync(file, 'utf8');
   } catch {
     return null;
@@ -71,10 +75,11 @@ export function isRegularFileAsync(file: string): Promise<boolean> {
 }
 
 /** `readTextOrNull` off the event loop. */
-export function readTextOrNullAsync(file: string): Promise<string | null> {
-  return shared(`r:${file}`, async () => {
+export function readTextOrNullAsync(file: string, maxBytes = Infinity): Promise<string | null> {
+  return shared(`r:${file}:${maxBytes}`, async () => {
     try {
-      if (!(await stat(file)).isFile()) return null;
+      const info = await stat(file);
+      if (!info.isFile() || info.size > maxBytes) return null;
       return await readFile(file, 'utf8');
     } catch {
       return null;

@@ -70,25 +70,33 @@ export function placeWindow(saved: unknown, workAreas: readonly Rect[]): WindowP
 }
 
 /**
- * The saved JSON, or null when the file is missing, not a regular file or not valid JSON: it is
- * read before the browser starts, and a named pipe in its place would hold the start for good.
+ * The most the saved bounds take, with room to spare: anything larger is not ours, and is read
+ * before the browser starts.
+ */
+const MAX_BOUNDS_BYTES = 64 * 1024;
+
+/**
+ * The saved JSON, or null when the file is missing, not a regular file, too large or not valid
+ * JSON: it is read before the browser starts, and a named pipe in its place would hold the start
+ * for good.
  */
 export function readWindowBounds(file: string): unknown {
   // The folder is listed off the loop: the user-data folder may be large, or on a slow drive.
   void removeLeftoverTempsOnceLater(file);
-  return boundsOf(readTextOrNull(file));
+  return boundsOf(readTextOrNull(file, MAX_BOUNDS_BYTES));
 }
 
 /** `readWindowBounds` off the loop: by the time the window opens, the engine's lines come in on it. */
 export async function readWindowBoundsLater(file: string): Promise<unknown> {
   void removeLeftoverTempsOnceLater(file);
-  return boundsOf(await readTextOrNullAsync(file));
+  return boundsOf(await readTextOrNullAsync(file, MAX_BOUNDS_BYTES));
 }
 
 function boundsOf(text: string | null): unknown {
   if (text === null) return null;
   try {
-    return JSON.parse(text);
+    // An editor on Windows may have saved it with a byte order mark.
+    return JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
   } catch {
     return null;
   }

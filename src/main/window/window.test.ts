@@ -1,11 +1,11 @@
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, existsSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { Emitter } from '../../platform/emitter';
 import type { PlatformWindow, Rect, WindowEvents, WindowState } from '../../platform';
 import { SYSTEM_TIMERS } from '../../shared/timers';
-import { placeWindow, readWindowBounds, trackWindowBounds } from './window-bounds';
+import { placeWindow, readWindowBounds, readWindowBoundsLater, trackWindowBounds } from './window-bounds';
 import { watchRenderer } from './watch-renderer';
 import { guardNavigation, installPermissionHandlers } from './navigation';
 
@@ -187,6 +187,21 @@ describe('bounds saving', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(readWindowBounds(file)).toMatchObject({ x: 10 });
     expect(readWindowBounds(path.join(dir, 'missing.json'))).toBeNull();
+  });
+
+  it.each([
+    [
+      'with a byte order mark',
+      '\uFEFF{"x": 5, "y": 6, "width": 900, "height": 700, "maximized": false}',
+      { x: 5 },
+    ],
+    ['larger than any bounds', `{"x": 5, "pad": "${'a'.repeat(70_000)}"}`, null],
+  ])('reads a saved file %s', async (_label, text, expected) => {
+    const file = path.join(dir, 'window.json');
+    writeFileSync(file, text);
+    for (const read of [readWindowBounds(file), await readWindowBoundsLater(file)])
+      if (expected === null) expect(read).toBeNull();
+      else expect(read).toMatchObject(expected);
   });
 
   it('a browser that does not answer holds a save for 2 s at most, and the file is left as it was', async () => {
