@@ -447,6 +447,38 @@ describe('message actions', () => {
     expect(value.openSheet).toHaveBeenCalledWith('c2b', 'turn two');
   });
 
+  it('still counts a prompt that could not be read as a turn, so the next message offers its own', () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const kit = makeKit();
+    const value = context({
+      checkpoints: [
+        { id: 'c2', turn: 2, phase: 'turn_start', restorable: true, label: 'turn two' },
+        { id: 'c3', turn: 3, phase: 'turn_start', restorable: true, label: 'turn three' },
+      ],
+    });
+    const end = { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } };
+    const t = foldInputs([
+      { type: 'prompt', text: 'one', at: 1 },
+      end,
+      { type: 'prompt', text: 'two', at: 'yesterday' },
+      end,
+      { type: 'prompt', text: 'three', at: 3 },
+      end,
+    ]);
+    const { container } = renderWith(
+      kit,
+      <CheckpointsContext.Provider value={value}>
+        <TranscriptView transcript={t} cwd="/p" />
+      </CheckpointsContext.Provider>,
+    );
+    expect(container.querySelectorAll('[data-record-type="prompt"]')).toHaveLength(1);
+    const frames = [...container.querySelectorAll<HTMLElement>('[data-kind="user"]')];
+    expect(frames.map((frame) => frame.textContent?.startsWith('three'))).toEqual([false, true]);
+    fireEvent.click(within(frames[1]).getByRole('button', { name: 'Restore files…' }));
+    expect(value.openSheet).toHaveBeenCalledWith('c3', 'turn three');
+    vi.restoreAllMocks();
+  });
+
   it.each([
     ['only a checkpoint before a restore', [{ id: 'r', phase: 'before_restore' }], []],
     ['only a checkpoint of another phase', [{ id: 'o', phase: 'before_tool' }], ['Return here']],

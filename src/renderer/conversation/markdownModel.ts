@@ -1079,6 +1079,10 @@ export function checkpointMarks(
     } else if (item.kind === 'user' && !item.steered && (item.asPrompt || !item.text.startsWith('!'))) {
       // The engine numbers its turns by prompt: a shell command or a steered text is none.
       marks.turnOf.set(item.id, ++marks.turns);
+    } else if (item.kind === 'unreadable' && item.recordType === 'prompt') {
+      // A prompt the window could not read was still a turn of the engine's: the prompts after it
+      // keep their own numbers, and with them their own checkpoints.
+      marks.turns += 1;
     } else if (item.kind === 'tool' && item.outcome === 'ok' && item.result?.display?.kind === 'todos') {
       marks.lastTodos = item.id;
     }
