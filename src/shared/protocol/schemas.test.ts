@@ -21,12 +21,7 @@ const BAD_RECORDS: Array<[string, unknown, string, string]> = [
   ['prompt with images "abc"', { type: 'prompt', text: 'x', at, images: 'abc' }, 'prompt', 'images'],
   ['prompt at "yesterday"', { type: 'prompt', text: 'x', at: 'yesterday' }, 'prompt', 'at'],
   ['prompt at NaN', { type: 'prompt', text: 'x', at: NaN }, 'prompt', 'at'],
-  [
-    'prompt with a path file without its path',
-    { type: 'prompt', text: 'x', at, files: [{ kind: 'path' }] },
-    'prompt',
-    'files.0.path',
-  ],
+  ['prompt whose files are a text', { type: 'prompt', text: 'x', at, files: 'a.pdf' }, 'prompt', 'files'],
   ['shell_result without result', { type: 'shell_result', command: 'ls' }, 'shell_result', 'result'],
   [
     'tool_start without name',
@@ -158,6 +153,27 @@ describe('reading a stream record', () => {
       dropped: [
         { part: 'todo', problem: { path: '0' } },
         { part: 'todo', problem: { path: '2.status' } },
+      ],
+    });
+  });
+
+  it('keeps a prompt whose image or file is of the wrong shape or an unknown kind, without that one', () => {
+    const image = { mediaType: 'image/png', data: 'AA==' };
+    const file = { kind: 'csv', name: 'a.csv', size: 3, text: 'a,b' };
+    const reading = readSessionInput({
+      type: 'prompt',
+      text: 'look',
+      at,
+      images: [{ mediaType: 'image/png' }, image],
+      files: [{ kind: 'path' }, file, { kind: 'odt', name: 'b.odt', size: 9, text: 'hi' }],
+    });
+    expect(reading).toMatchObject({
+      kind: 'ok',
+      input: { type: 'prompt', text: 'look', images: [image], files: [file] },
+      dropped: [
+        { part: 'image', problem: { path: '0.data' } },
+        { part: 'file', problem: { path: '0.path' } },
+        { part: 'file', problem: { path: '2.kind' } },
       ],
     });
   });

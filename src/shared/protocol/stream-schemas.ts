@@ -379,8 +379,10 @@ export const SESSION_INPUT_SCHEMAS = {
         type: z.literal('prompt'),
         text,
         at: time,
-        images: z.array(messageImageSchema).optional(),
-        files: z.array(fileAttachmentSchema).optional(),
+        // An attachment of the wrong shape, or of a kind this window does not know, costs itself:
+        // refusing the prompt would lose its row and the turn it starts, its answer with it.
+        images: entriesOf('image', messageImageSchema).optional(),
+        files: entriesOf('file', fileAttachmentSchema).optional(),
       }) satisfies z.ZodType<InputOf<'prompt'>>,
   ),
   shell: lazySchema(

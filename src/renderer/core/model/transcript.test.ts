@@ -209,6 +209,29 @@ describe('single inputs and events', () => {
     });
   });
 
+  it('a prompt with an attachment of the wrong shape or an unknown kind still starts its turn, without that one', () => {
+    quietly((warn) => {
+      const pdf = { kind: 'pdf', name: 'a.pdf', size: 3, text: 'hello' };
+      const t = foldInputs([
+        { type: 'prompt', text: 'p', at: 1 },
+        agent({ type: 'text_delta', text: 'cut off' }),
+        {
+          type: 'prompt',
+          text: 'read these',
+          at: 2,
+          images: [{ mediaType: 'image/png' }],
+          files: [pdf, { kind: 'epub', name: 'b.epub', size: 9, text: 'hi' }],
+        },
+        agent({ type: 'text_delta', text: 'Both read.' }),
+      ]);
+      expect(kinds(t)).toEqual(['user', 'assistant', 'interrupted', 'user']);
+      expect(t.items[3]).toEqual({ id: 'item-4', kind: 'user', text: 'read these', at: 2, files: [pdf] });
+      expect(t).toMatchObject({ running: true, turnId: 2, live: { text: 'Both read.' } });
+      expect(warn).toHaveBeenCalledTimes(2);
+      expect(String(warn.mock.calls[1]?.[1])).toContain('a file (left out) at 1.kind');
+    });
+  });
+
   it('a tool whose result display is of the wrong shape still ends, with its text and no display', () => {
     quietly((warn) => {
       const t = foldInputs([
