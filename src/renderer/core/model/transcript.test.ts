@@ -514,6 +514,25 @@ describe('single inputs and events', () => {
     },
   );
 
+  it('leaves no call running under a turn that ended before the call started, live or replayed', () => {
+    const records: SessionInput[] = [
+      { type: 'prompt', text: 'p', at: 1 },
+      agent({ type: 'turn_end', reason: 'end_turn' }),
+      toolStart('late', 'read_file'),
+    ];
+    const ended = fold(...records.slice(0, 2));
+    expect(reduceSessionInput(ended, records[2])).toBe(ended);
+    expect(liveToolCount(replayTranscript(records).live)).toBe(0);
+    // Its end still shows that it ran, once; the next turn's calls start as ever.
+    const t = fold(...records, toolEnd('late'), { type: 'prompt', text: 'again', at: 2 }, toolStart('v'));
+    expect(t.items.flatMap((i) => (i.kind === 'tool' ? [[i.toolUseId, i.outcome]] : []))).toEqual([
+      ['late', 'ok'],
+    ]);
+    expect(t.live.tools.map((tool) => [tool.toolUseId, tool.outcome])).toEqual([['v', 'running']]);
+    // A stream that began with no prompt has had no turn to end: its calls show as they run.
+    expect(liveToolCount(fold(toolStart('w')).live)).toBe(1);
+  });
+
   it('takes a tool start that comes twice as one call, which its end settles', () => {
     const start = agent({
       type: 'tool_start',

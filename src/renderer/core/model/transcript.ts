@@ -316,6 +316,10 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
       // an interrupted row at the turn's end beside the call's real result.
       // A start after its own end (the two came in the wrong order, or the start came again) is a
       // call already shown as ended.
+      // A start after its turn ended has no turn to run in: drawn under the finished turn, it would
+      // spin there (and in every replay of the session) until the next prompt wiped it unended. Calls
+      // of a stream that began with no prompt at all (a sub-agent's, say) still show as they run.
+      if (!t.running && t.turnId > 0) return t;
       const calls = callsOf(t.live);
       if (calls.has(event.toolUseId) || t.ended.has(event.toolUseId) || t.cutOff.includes(event.toolUseId))
         return t;
