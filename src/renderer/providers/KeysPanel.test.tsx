@@ -303,6 +303,27 @@ describe('ProviderRow actions', () => {
     expect(buttonNames(rowOf('Acme'))).toEqual(['Sign in']);
   });
 
+  it.each([
+    ['a web address', { url: 'https://signin.example/oauth' }, ['https://signin.example/oauth']],
+    ['no address', { url: '' }, ['https://acme.example/keys']],
+    ['a local file', { url: 'file:///etc/passwd' }, ['https://acme.example/keys']],
+    ['a script', { url: 'javascript:alert(1)' }, ['https://acme.example/keys']],
+    ['an address without a host', { url: 'https:' }, ['https://acme.example/keys']],
+    ['a refusal', null, ['https://acme.example/keys']],
+  ])(
+    'signs in on the engine’s page when it answers %s, else opens the key page',
+    async (_what, answer, opened) => {
+      const t = await keysTest([provider('acme', { oauth: true })]);
+      if (answer) t.fake.handle('keys/oauth', answer);
+      else t.fake.fail('keys/oauth', -32602, 'No browser sign-in');
+      await panel(t);
+      await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Sign in Acme' }));
+      await act(() => t.settle());
+      expect(t.fake.calls.filter((c) => c.member === 'openExternal').map((c) => c.args[0])).toEqual(opened);
+      expect(t.fake.requestsOf('keys/oauth')).toEqual([{ provider: 'acme' }]);
+    },
+  );
+
   it('names each row’s button by its word and then the provider, so the list’s buttons tell apart', async () => {
     const t = await keysTest([
       provider('acme'),

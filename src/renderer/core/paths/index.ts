@@ -27,6 +27,7 @@ export {
   unshownHost,
   fileUrlToPath,
   isLocalPageUrl,
+  isWebAddress,
   linkToPath,
   normalizeAddress,
 } from './links';

@@ -23,6 +23,17 @@ export function isLocalPageUrl(value: unknown): boolean {
   }
 }
 
+/** An http or https address with a host name: the only kind the host opens in the system's browser. */
+export function isWebAddress(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const url = new URL(value);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 const BARE_PORT = /^:?(\d{2,5})(\/.*)?$/;
 

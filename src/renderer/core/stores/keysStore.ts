@@ -20,6 +20,7 @@ import {
 } from '../engine';
 import { shownLine, shownText } from '../format/sanitize';
 import { texts } from '../locale/locale';
+import { isWebAddress } from '../paths';
 import {
   KEY_SAVE_TEXTS,
   availableInRegion,
@@ -200,7 +201,9 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
         try {
           const answer = await engineCall(api, 'keys/oauth', { provider: id });
           if (!current()) return;
-          if (typeof answer?.url === 'string' && answer.url !== '') {
+          // The host opens only web addresses and answers alike when it leaves another one alone:
+          // taken for opened, such an address would leave the user waiting on a page that never came.
+          if (isWebAddress(answer?.url)) {
             await api.openExternal(answer.url);
             return;
           }
