@@ -254,6 +254,31 @@ describe('ProviderRow actions', () => {
     expect(within(row).getByRole('status').textContent).toBe(note);
   });
 
+  it.each([
+    ['it left the catalogue', [provider('beta')]],
+    ['its key went', [provider('acme'), provider('beta')]],
+    ['its key now comes from the shell', [provider('acme', { status: 'connected', fromEnv: true })]],
+  ])('drops the disconnect question when %s meanwhile, and removes nothing', async (_what, after) => {
+    const t = await keysTest([provider('acme', { status: 'connected' }), provider('beta')]);
+    await panel(t);
+    await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect Acme' }));
+    expect(screen.getByRole('alertdialog', { name: 'Disconnect Acme?' })).toBeTruthy();
+    t.catalogue.providers = after;
+    await act(async () => {
+      await t.keys().refresh();
+      await t.settle();
+    });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    // Connected again later, the provider does not bring back a question nobody asked anew.
+    t.catalogue.providers = [provider('acme', { status: 'connected' }), provider('beta')];
+    await act(async () => {
+      await t.keys().refresh();
+      await t.settle();
+    });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(t.fake.requestsOf('keys/remove')).toEqual([]);
+  });
+
   it('shows a failed removal with the direction marks of its reason shown, not obeyed', async () => {
     const t = await keysTest([provider('acme', { status: 'connected' })]);
     await panel(t);

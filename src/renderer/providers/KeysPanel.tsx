@@ -1,4 +1,4 @@
-import { useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { AlertTriangle, CheckCircle2, Globe, ShieldCheck } from 'lucide-react';
 import type { ProviderInfo } from '../../shared/protocol/extension-records';
@@ -49,7 +49,19 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
   const hosts = deploy ? shown.filter(isDeployProvider) : [];
   const store = () => keys.getState();
   // A key goes only after a question whose focus starts on Cancel: a stray Enter never removes it.
-  const [removing, setRemoving] = useState<ProviderInfo | null>(null);
+  const [removingId, setRemovingId] = useState<string | null>(null);
+  // The question stands only while the catalogue still shows a key to remove: one that went meanwhile,
+  // or that now comes from the shell, leaves nothing to confirm.
+  const removing =
+    removingId === null
+      ? undefined
+      : shown.find(
+          (provider) =>
+            provider.id === removingId && provider.status === 'connected' && provider.fromEnv !== true,
+        );
+  useEffect(() => {
+    if (removingId !== null && !removing) setRemovingId(null);
+  }, [removingId, removing]);
 
   const row = (provider: ProviderInfo) => {
     const isActive = active === provider.id;
@@ -61,7 +73,7 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
         active={isActive}
         note={ownKey(notes, provider.id)}
         onConnect={() => void store().connect(provider.id)}
-        onRemove={() => setRemoving(provider)}
+        onRemove={() => setRemovingId(provider.id)}
       >
         {isActive ? (
           <ConnectSteps
@@ -173,9 +185,9 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
           message={t.disconnectMessage}
           confirmLabel={t.disconnect}
           danger
-          onCancel={() => setRemoving(null)}
+          onCancel={() => setRemovingId(null)}
           onConfirm={() => {
-            setRemoving(null);
+            setRemovingId(null);
             void store().remove(removing.id);
           }}
         />
