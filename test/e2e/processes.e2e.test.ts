@@ -85,6 +85,17 @@ describe.runIf(existsSync('/proc'))('no process of the app outlives the host', (
     await until(() => appProcesses(app.userData).length === 0, 'every process of the app to end', 8_000);
   });
 
+  it('a hang-up, as the terminal it was started from closes, stops the app in order', async () => {
+    const app = launch();
+    await whenReady(app);
+    app.child.stdout!.destroy();
+    app.child.stderr!.destroy();
+    app.child.kill('SIGHUP');
+    const exited = await Promise.race([app.exited, sleep(10_000).then(() => null)]);
+    expect(exited).toEqual({ code: 0, signal: null });
+    await until(() => appProcesses(app.userData).length === 0, 'every process of the app to end', 8_000);
+  });
+
   it('a host whose standard error breaks does not spin, and SIGTERM still stops everything', async () => {
     const app = launch();
     await whenReady(app);

@@ -362,6 +362,9 @@ async function beforePlatform(host: HostContext, started: StartState) {
   };
   options.onSignal('SIGINT', () => quit.onSignal('SIGINT'));
   options.onSignal('SIGTERM', () => quit.onSignal('SIGTERM'));
+  // The terminal the app was started from closed (on Windows, its console window): the same
+  // orderly stop, rather than the host ending at once and its engine and browser after it.
+  options.onSignal('SIGHUP', () => quit.onSignal('SIGHUP'));
 
   const { deepLink } = services.add(
     'invites',
