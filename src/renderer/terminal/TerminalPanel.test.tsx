@@ -199,7 +199,7 @@ describe('TerminalPanel', () => {
     // On a line of its own after what the program left switched on is switched off.
     expect(widget.written).toMatch(
       // eslint-disable-next-line no-control-regex -- the escape sequences are what is looked at
-      /^(\x1b[[?!\d;]*[a-zA-Z]|\x1b\]\d+\x07)*\r\n\x1b\[90m\[process exited with code 130 · Enter for a new terminal\]\x1b\[0m\r\n$/,
+      /^(\x1b[78]|\x1b[[?!\d;]*[a-zA-Z]|\x1b\]\d+\x07)*\r\n\x1b\[90m\[process exited with code 130 · Enter for a new terminal\]\x1b\[0m\r\n$/,
     );
 
     widget.type('ls');

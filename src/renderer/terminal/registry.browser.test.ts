@@ -87,6 +87,37 @@ describe('a new shell in the widget of one that ended', () => {
     expect(screen).not.toContain('EDITOR');
   });
 
+  it.each([
+    ['on the normal screen', 'one\r\ntwo\r\nthree\r\n$ exit', ['one', 'two', 'three', '$ exit']],
+    ['from the other screen', 'one\r\ntwo\r\n$ vim\r\n\x1b[?1049hEDITOR', ['one', 'two', '$ vim', '']],
+  ])(
+    'notes the end below what the shell left %s, over none of it, and the next shell writes below',
+    async (_, output, rows) => {
+      await scene.load();
+      const page = scene.page();
+      await page.waitForFunction(() => (window as unknown as Scene).started === true);
+      await page.evaluate((text) => {
+        const s = window as unknown as Scene;
+        s.host.data('t1', text);
+        s.host.exit('t1', 3);
+      }, output);
+      await page.waitForFunction(() =>
+        document.querySelector('.xterm-rows')?.textContent?.includes('3 · Enter'),
+      );
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(() => (window as unknown as Scene).entry.id === 't2');
+      await page.evaluate(() => (window as unknown as Scene).host.data('t2', 'NEXT'));
+      await page.waitForFunction(() => document.querySelector('.xterm-rows')?.textContent?.includes('NEXT'));
+      const screen = await page.evaluate(() =>
+        [...document.querySelector('.xterm-rows')!.children].map((row) => row.textContent!.trimEnd()),
+      );
+      const note = rows.length;
+      expect(screen.slice(0, note)).toEqual(rows);
+      expect(screen[note]).toMatch(/^\[.* 3 · Enter/);
+      expect(screen.slice(note + 1).find((row) => row !== '' && !row.startsWith(' '))).toBe('NEXT');
+    },
+  );
+
   it("has the app's colours again, whatever colours the last program set", async () => {
     await scene.load();
     const page = scene.page();

@@ -51,9 +51,12 @@ const RESET = '\x1b[0m';
  * What a program that ended with its shell may have left switched on, switched off for the next
  * shell in the same widget: the other screen, mouse reports and their encoding, and (by a soft
  * reset) bracketed paste, focus reports, cursor keys, a hidden cursor and the colours. Left on, a
- * plain shell would get escape sequences for every click and paste.
+ * plain shell would get escape sequences for every click and paste. Leaving the other screen puts
+ * the cursor back where it was saved: on the normal screen that is the top row, and the note and the
+ * next shell would be written over the old output, so the cursor is saved where it stands first (on
+ * the other screen that saves into its own slot, and the normal screen's position still comes back).
  */
-const MODES_OFF = '\x1b[?1049l\x1b[?9l\x1b[?1000l\x1b[?1006l\x1b[?1015l\x1b[!p';
+const MODES_OFF = '\x1b7\x1b[?1049l\x1b[?9l\x1b[?1000l\x1b[?1006l\x1b[?1015l\x1b[!p';
 /** The colours a program may have set (the numbered ones, text, ground, cursor) back to the app's. */
 const COLOURS_BACK = '\x1b]104\x07\x1b]110\x07\x1b]111\x07\x1b]112\x07';
 /**
