@@ -29,11 +29,15 @@ vi.mock('node:fs', async (importOriginal) => {
 // Folders on a network mount whose server has gone, whose look never answers, and folders the user
 // may not enter (which the tests, run by any user, cannot make).
 const hung = vi.hoisted(() => new Set<string>());
+/** Each look at a hung file, which holds a thread of the pool for good. */
+const hungLooks = vi.hoisted(() => [] as string[]);
 const denied = vi.hoisted(() => new Set<string>());
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   const stat = ((file: string, ...rest: []) =>
-    hung.has(String(file)) ? new Promise(() => {}) : real.stat(file, ...rest)) as typeof real.stat;
+    hung.has(String(file))
+      ? (hungLooks.push(String(file)), new Promise(() => {}))
+      : real.stat(file, ...rest)) as typeof real.stat;
   const access = ((file: string, mode?: number) =>
     denied.has(String(file))
       ? Promise.reject(Object.assign(new Error('permission denied'), { code: 'EACCES' }))
@@ -235,6 +239,37 @@ describe('Terminals', () => {
       await t.terminals.killAll();
     } finally {
       hung.delete(folder);
+    }
+  });
+
+  it('looks again at a folder or for a shell that never answered only once the first look has', async () => {
+    const waits: Array<{ run: () => void; ms: number }> = [];
+    const timers: TimeoutTimers = {
+      setTimeout: (run, ms) => waits.push({ run, ms }),
+      clearTimeout: () => {},
+    };
+    const t = setup({ timers });
+    const folder = path.join(tmp, 'dead-mount-again');
+    hung.add(folder);
+    hung.add('/bin/bash');
+    hungLooks.length = 0;
+    try {
+      // The shell exits and Enter starts another, again and again: each look at a dead mount would
+      // hold one more thread of the pool, and with all of them held every file operation of the host waits.
+      for (let start = 0; start < 5; start++) {
+        const started = t.terminals.create(folder, 80, 24);
+        await vi.waitFor(() => expect(waits.filter((wait) => wait.ms === LOOK_LIMIT_MS)).toHaveLength(2));
+        for (const wait of waits.splice(0)) if (wait.ms === LOOK_LIMIT_MS) wait.run();
+        expect(await started).toBe(`t${start + 1}`);
+        t.ptys[start].emitExit(0);
+      }
+      expect(t.ptys.map((pty) => [pty.options.cwd, pty.file])).toEqual(
+        Array.from({ length: 5 }, () => ['/home/u', '/bin/sh']),
+      );
+      expect(hungLooks.sort()).toEqual(['/bin/bash', folder]);
+    } finally {
+      hung.delete(folder);
+      hung.delete('/bin/bash');
     }
   });
 

@@ -79,6 +79,32 @@ export function createTerminals(options: TerminalsOptions): Terminals {
   let starting = 0;
   let killRound = 0;
 
+  // A look that has not answered yet is shared by the starts that come meanwhile: on a dead network
+  // mount each look holds a thread of the file-system pool for good, and once all of them are held
+  // every file operation of the host waits (its pages, its settings), while each Enter in such a
+  // terminal would have looked again.
+  const folderLooks = new Map<string, Promise<string>>();
+  let shellLook: Promise<ShellCommand> | null = null;
+  const lookAtFolder = (cwd: unknown): Promise<string> => {
+    if (typeof cwd !== 'string') return terminalCwd(cwd, home, platform);
+    let look = folderLooks.get(cwd);
+    if (!look) {
+      look = terminalCwd(cwd, home, platform);
+      folderLooks.set(cwd, look);
+      const done = () => void folderLooks.delete(cwd);
+      look.then(done, done);
+    }
+    return look;
+  };
+  const lookForShell = (): Promise<ShellCommand> => {
+    if (!shellLook) {
+      const look = (shellLook = shellFor(env, platform));
+      const done = () => void (shellLook = null);
+      look.then(done, done);
+    }
+    return shellLook;
+  };
+
   const live = (id: unknown): Pty | undefined => (typeof id === 'string' ? terminals.get(id) : undefined);
 
   const kill = async (id: unknown): Promise<void> => {
@@ -123,13 +149,13 @@ export function createTerminals(options: TerminalsOptions): Terminals {
       try {
         // The shell is sought off the loop too: the search path may name folders on network drives.
         [folder, shell] = await Promise.all([
-          within(terminalCwd(cwd, home, platform), LOOK_LIMIT_MS, timers, () => {
+          within(lookAtFolder(cwd), LOOK_LIMIT_MS, timers, () => {
             log(
               `terminal: the folder did not answer within ${LOOK_LIMIT_MS} ms: starting in the home folder`,
             );
             return home;
           }),
-          within(shellFor(env, platform), LOOK_LIMIT_MS, timers, () => {
+          within(lookForShell(), LOOK_LIMIT_MS, timers, () => {
             log(`terminal: the search for the shell did not end within ${LOOK_LIMIT_MS} ms`);
             return plainShell(env, platform);
           }),
