@@ -39,9 +39,45 @@ const FORM = `<!doctype html><title>Form</title>
 const GONE = `<!doctype html><title>Gone</title><body style="margin:0">
 <a href="http://127.0.0.1:9/" style="display:block;height:100vh;font:24px sans-serif">Away</a>`;
 
+// A page that takes the keyboard whenever it can: into its field on load, every 200 ms, and back each
+// time it loses it.
+const GRABBING = `<!doctype html><title>Grabbing</title>
+<body style="margin:0;background:#fee2e2">
+<input id="field" style="display:block;box-sizing:border-box;width:100%;height:100vh;font:24px sans-serif">
+<script>
+  const field = document.getElementById('field');
+  field.addEventListener('input', () => { document.title = 'Typed ' + field.value; });
+  // also through a realm of its own, whose focus is not this document's
+  const realm = document.body.appendChild(document.createElement('iframe'));
+  realm.style.display = 'none';
+  const grab = () => {
+    window.focus();
+    field.focus();
+    realm.contentWindow.HTMLElement.prototype.focus.call(field);
+  };
+  grab();
+  addEventListener('blur', () => setTimeout(grab));
+  setInterval(grab, 200);
+</script>`;
+
+// An editor of its own: a press on it focuses its hidden field from the press itself, as code editors do.
+const EDITOR = `<!doctype html><title>Editor</title>
+<body style="margin:0"><div id="editor" style="height:100vh;background:#dbeafe"></div>
+<textarea id="field" style="position:fixed;inset-inline-start:-100px;width:10px;height:10px"></textarea>
+<script>
+  const field = document.getElementById('field');
+  field.addEventListener('input', () => { document.title = 'Typed ' + field.value; });
+  document.getElementById('editor').addEventListener('mousedown', (e) => {
+    e.preventDefault();
+    field.focus();
+  });
+</script>`;
+
+const PAGES: Record<string, string> = { '/gone': GONE, '/grabbing': GRABBING, '/editor': EDITOR };
+
 const server = localServerPerFile((req, res) => {
   res.setHeader('content-type', 'text/html; charset=utf-8');
-  res.end(req.url === '/gone' ? GONE : FORM);
+  res.end(PAGES[req.url ?? ''] ?? FORM);
 });
 
 const tabName = (app: AppRun) =>
@@ -151,6 +187,54 @@ describe('a page in the preview', () => {
     expect(await app.page<boolean>(`!!document.activeElement?.closest('[role="dialog"]')`)).toBe(true);
     await user.press('Escape');
     await until(async () => (await dialogText(app)) === '', 'the dialog to close');
+  });
+
+  it('keeps the keyboard where the user put it from a page that takes it by itself, and gives the page its field once it has the keyboard', async () => {
+    const app = await openWithProject();
+    const user = userOf(app);
+    await openBrowserTab(app);
+    await goTo(app, `${server.host()}/grabbing`);
+    await until(async () => (await tabName(app)) === 'Grabbing', 'the page');
+    let box: number[] | null = null;
+    await until(async () => (box = await frameBox(app)) !== null, 'the page to show');
+    const [x, y, width] = box!;
+    // the keyboard goes into the page opened from the field, and there to the field the page asked for
+    await until(async () => {
+      await user.typeKeys('a');
+      await sleep(200);
+      return (await tabName(app)).startsWith('Typed a');
+    }, 'typing into the page’s field');
+
+    await user.click('#composer-input');
+    await user.typeKeys('hello');
+    await sleep(1000);
+    expect(await app.page<string>(`document.getElementById('composer-input').value`)).toBe('hello');
+    expect(await app.page<string>('document.activeElement?.id ?? ""')).toBe('composer-input');
+    const typed = await tabName(app);
+    expect(typed).not.toMatch(/h/);
+
+    // a click in the page still gives it the keyboard
+    await until(async () => {
+      await user.clickAt(x + width / 2, y + 40);
+      await user.typeKeys('z');
+      await sleep(300);
+      return (await tabName(app)).includes('z');
+    }, 'typing in the page after a click');
+  });
+
+  it('gives the keyboard to the field a page focuses from the press that brought it there', async () => {
+    const app = await openWithProject();
+    const user = userOf(app);
+    await openBrowserTab(app);
+    await goTo(app, `${server.host()}/editor`);
+    await until(async () => (await tabName(app)) === 'Editor', 'the page');
+    await user.click('#composer-input');
+    // one press, once the page has settled into its place: a second would find the keyboard there
+    await sleep(1000);
+    const box = await frameBox(app);
+    await user.clickAt(box![0] + 50, box![1] + 50);
+    await user.typeKeys('xy');
+    await until(async () => (await tabName(app)) === 'Typed xy', 'the keys in the editor', 3000);
   });
 
   it('gives the keyboard to the composer when the panel closes from the page that had it', async () => {

@@ -209,6 +209,58 @@ const COOKIE_KEEP = `(() => {
 })();`;
 
 /**
+ * Runs in the page's own world: a page's script that focuses one of its elements while the keyboard
+ * is elsewhere in the window (the composer, the address field) would take it there, and what the
+ * user types next would go to the page. A focus a document asks for while the page has not the
+ * keyboard waits until that document gets it, and is given then if nothing else of it has it.
+ */
+const FOCUS_KEEP = `(() => {
+  let wanted = null;
+  let pressedAt = -Infinity;
+  // whether the keyboard is in the page: in this document, or in one of the page's around it that
+  // this one may look into; a frame inside another site's document cannot tell, and is let be
+  const keyboardHere = () => {
+    for (let w = globalThis; ; w = w.parent) {
+      try {
+        if (w.document.hasFocus()) return true;
+      } catch {
+        return true;
+      }
+      // the page's own document: above it is the window's
+      if ((w.location.ancestorOrigins?.length ?? 0) <= 1) return false;
+    }
+  };
+  const keep = (owner) => {
+    const own = owner && Object.getOwnPropertyDescriptor(owner, 'focus');
+    if (!own || typeof own.value !== 'function' || !own.configurable) return;
+    const focus = own.value;
+    const held = {
+      focus(...args) {
+        // a press in the page gives it the keyboard: what it focuses on its way (an editor's own
+        // field, focused from its mousedown before the keyboard has come) is the person's move
+        if (keyboardHere() || Date.now() - pressedAt < 1000) return focus.apply(this, args);
+        if (this !== globalThis) wanted = { element: this, focus, args };
+      },
+    }.focus;
+    Object.defineProperty(owner, 'focus', { ...own, value: held });
+  };
+  keep(globalThis);
+  for (const type of ['HTMLElement', 'SVGElement', 'MathMLElement']) keep(globalThis[type]?.prototype);
+  addEventListener('pointerdown', (event) => {
+    if (event.isTrusted) pressedAt = Date.now();
+  }, true);
+  addEventListener('focus', (event) => {
+    if (event.target !== globalThis || !wanted) return;
+    const { element, focus, args } = wanted;
+    wanted = null;
+    // the keyboard came with a press in the page, which focuses what it pressed on
+    if (Date.now() - pressedAt < 1000) return;
+    const active = document.activeElement;
+    if (element.isConnected && (active === null || active === document.body)) focus.apply(element, args);
+  }, true);
+})();`;
+
+/**
  * Why the browser drops a cookie a server sets for a frame of another site's page, and would have
  * kept it for the page shown on its own: the only cookies the layer keeps in the browser's place.
  * One it refuses for anything else (a Secure flag over plain http, SameSite=None without Secure, a
@@ -741,6 +793,7 @@ export class ChromiumWebView implements PlatformWebView {
       session.send('Runtime.addBinding', { name: GESTURE_BINDING, executionContextName: VIEW_WORLD }),
       session.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: VIEW_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: COOKIE_KEEP }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: FOCUS_KEEP }),
       this.watchKeys(session),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH, worldName: VIEW_WORLD }),
       session.send('Fetch.enable', { patterns: FRAME_FETCH_PATTERNS }),
