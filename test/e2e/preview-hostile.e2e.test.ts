@@ -39,6 +39,17 @@ const HOSTILE = `<!doctype html><title>Hostile</title>
   }
 </script>`;
 
+// A page that asks one dialog after another for as long as it runs, and names itself after the
+// answers it got.
+const ASKING = `<!doctype html><title>Asking</title><script>
+  setTimeout(() => {
+    document.title = 'Answered ' + [alert('a'), confirm('b'), prompt('c', 'd')].map(String).join(' ');
+    setTimeout(() => {
+      for (let n = 0; ; n++) alert('again ' + n);
+    }, 300);
+  }, 300);
+</script>`;
+
 const server = localServerPerFile((req, res) => {
   if (req.url === '/report.zip' || req.url?.startsWith('/attachment')) {
     res.writeHead(200, {
@@ -79,7 +90,7 @@ const server = localServerPerFile((req, res) => {
     return;
   }
   res.setHeader('content-type', 'text/html; charset=utf-8');
-  res.end(req.url === '/local-popup' ? '<title>Popup</title>' : HOSTILE);
+  res.end(req.url === '/local-popup' ? '<title>Popup</title>' : req.url === '/asking' ? ASKING : HOSTILE);
 });
 
 const frameBox = (app: AppRun) =>
@@ -179,6 +190,24 @@ describe('a hostile page', () => {
     const downloads = path.join(home, 'Downloads');
     expect(existsSync(downloads) ? readdirSync(downloads) : []).toEqual([]);
     expect(app.stderr()).toMatch(/refused a download of a preview page/);
+  });
+
+  it('gets its dialogs answered without them holding the window’s keys', async () => {
+    const app = await openSessionIn(start, site());
+    const user = userOf(app);
+    await openBrowserTab(app);
+    await goTo(app, `${server.host()}/asking`);
+    await until(async () => (await browserTabNames(app))[0]?.startsWith('Answered'), 'the answers');
+    expect((await browserTabNames(app))[0]).toBe('Answered undefined false null');
+    await sleep(500);
+    await user.click('#composer-input');
+    await user.typeKeys('hello there');
+    await until(
+      async () =>
+        (await app.page<string>(`document.getElementById('composer-input').value`)) === 'hello there',
+      'every key in the composer',
+      3000,
+    );
   });
 
   it('gets no page of the app into a frame of its own', async () => {

@@ -261,6 +261,20 @@ const FOCUS_KEEP = `(() => {
 })();`;
 
 /**
+ * Runs in the page's own world: a page's alert, confirm and prompt are answered as the window answers
+ * a dialog of a page nobody is asked about (said, no, nothing), at once. Left to the browser, each one
+ * holds the input of the whole window until it is answered, and a page that asks one after another
+ * leaves the window's keys and clicks nowhere to go.
+ */
+const DIALOGS_ANSWERED = `(() => {
+  for (const [name, answer] of [['alert', undefined], ['confirm', false], ['prompt', null]]) {
+    const own = Object.getOwnPropertyDescriptor(globalThis, name);
+    if (!own || typeof own.value !== 'function' || !own.configurable) continue;
+    Object.defineProperty(globalThis, name, { ...own, value: { [name]: () => answer }[name] });
+  }
+})();`;
+
+/**
  * Why the browser drops a cookie a server sets for a frame of another site's page, and would have
  * kept it for the page shown on its own: the only cookies the layer keeps in the browser's place.
  * One it refuses for anything else (a Secure flag over plain http, SameSite=None without Secure, a
@@ -794,6 +808,7 @@ export class ChromiumWebView implements PlatformWebView {
       session.send('Runtime.addBinding', { name: KEY_BINDING, executionContextName: VIEW_WORLD }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: COOKIE_KEEP }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: FOCUS_KEEP }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: DIALOGS_ANSWERED }),
       this.watchKeys(session),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH, worldName: VIEW_WORLD }),
       session.send('Fetch.enable', { patterns: FRAME_FETCH_PATTERNS }),
