@@ -179,6 +179,25 @@ describe('the table page', () => {
     expect(html).not.toMatch(/<script/i);
   });
 
+  it('names the link of a sheet whose name shows nothing by its number', () => {
+    const names = ['Data', '', ' \t', '\u200e\u202e', 'Notes'];
+    const sheets = names
+      .map((name, n) => `<sheet name="${name}" r:id="rId1"/>`.replace(n === 1 ? ' name=""' : '', ''))
+      .join('');
+    const book = zipSync({
+      'xl/workbook.xml': strToU8(`<workbook><sheets>${sheets}</sheets></workbook>`),
+      'xl/_rels/workbook.xml.rels': strToU8(
+        '<Relationships><Relationship Id="rId1" Target="worksheets/s.xml"/></Relationships>',
+      ),
+      'xl/worksheets/s.xml': strToU8(
+        '<worksheet><sheetData><row><c><v>1</v></c></row></sheetData></worksheet>',
+      ),
+    });
+    const { html } = page('names.xlsx', book);
+    const links = [...html.matchAll(/<a href="#sheet-\d+">([^<]*)<\/a>/g)].map((m) => m[1]);
+    expect(links).toEqual(['Data', '2', '3', '4', 'Notes']);
+  });
+
   it('keeps the page within its size: rows past the room are left out with a note', () => {
     // 10 MB of "&", each escaped in five characters: 50 million characters of markup
     const row = Array.from({ length: 10 }, () => '&'.repeat(500)).join(',');

@@ -14,6 +14,8 @@ export const TABLE_SIZE_LIMIT = 10_485_760;
 export const TABLE_PAGE_LIMIT = 16 * 1024 * 1024;
 /** Characters of a sheet's name its link shows: far more than spreadsheet programs let a name have. */
 export const MAX_SHEET_NAME = 100;
+/** A name of nothing a reader can see: blanks, control and format characters only. */
+const UNSEEN_NAME = /^[\s\p{Cc}\p{Cf}]*$/u;
 
 export interface TablePageContext {
   locale: Locale;
@@ -176,8 +178,11 @@ export function renderTablePage(
           // a sheet that would find no room for a single row is left out, as are all after it
           if (room.left <= 0) break;
           const number = shown.length + 1;
-          // the sheet's link is part of the page too
-          const link = `<a href="#sheet-${number}">${escapeHtml(cutText(sheet.name, MAX_SHEET_NAME))}</a>`;
+          // the sheet's link is part of the page too; one of a name that shows nothing (none, blanks,
+          // invisible marks) goes by the sheet's number, or it could be neither read nor told apart
+          const name = cutText(sheet.name, MAX_SHEET_NAME);
+          const shownName = UNSEEN_NAME.test(name) ? numbers.format(number) : name;
+          const link = `<a href="#sheet-${number}">${escapeHtml(shownName)}</a>`;
           room.left -= link.length;
           links.push(link);
           sections.push(renderSheet(sheet, number, texts, numbers, room));
