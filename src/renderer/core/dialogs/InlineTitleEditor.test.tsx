@@ -165,6 +165,33 @@ describe('InlineTitleEditor', () => {
     },
   );
 
+  it.each([
+    ['left with Enter', '{Enter}', ['cancel']],
+    ['left by a click elsewhere', null, ['cancel']],
+    ['given a new text', '{Control>}a{/Control}Mine{Enter}', ['commit:Mine']],
+    // Typed back to the title it opened with: no change of the user's, so the newer title stays.
+    ['typed back to what it opened with', '{Control>}a{/Control}Old{Enter}', ['cancel']],
+  ])('a title changed elsewhere while the field is open, the field %s', async (_what, keys, expected) => {
+    const log: string[] = [];
+    const editor = (value: string) => (
+      <>
+        <InlineTitleEditor
+          value={value}
+          ariaLabel="Title"
+          onCommit={(text) => log.push(`commit:${text}`)}
+          onCancel={() => log.push('cancel')}
+        />
+        <button>elsewhere</button>
+      </>
+    );
+    const { rerender } = render(editor('Old'));
+    // Another window renamed the session, or its first prompt named it.
+    rerender(editor('Named by the engine'));
+    if (keys === null) await userEvent.click(screen.getByRole('button', { name: 'elsewhere' }));
+    else await userEvent.keyboard(keys);
+    expect(log).toEqual(expected);
+  });
+
   it('ignores Enter that confirms an input-method composition', () => {
     const log: string[] = [];
     render(<Title initial="Old" log={log} />);

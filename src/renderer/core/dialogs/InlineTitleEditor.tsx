@@ -55,6 +55,10 @@ export function InlineTitleEditor({
   // A one-line field drops the line breaks of its value, which glued the words around them together
   // as soon as the user typed: each break starts as a blank instead.
   const [text, setText] = useState(() => value.replace(/\r\n?|\n/g, ' '));
+  // What the field opened with: a title changed meanwhile elsewhere (another window, the first
+  // prompt naming the session) is no edit of the user's, and leaving the field must not put the
+  // old one back over it.
+  const [opened] = useState(value);
   const finished = useRef(false);
   const field = useRef<HTMLInputElement>(null);
 
@@ -67,7 +71,7 @@ export function InlineTitleEditor({
     if (finished.current) return;
     finished.current = true;
     const clean = cleanTitle(text);
-    if (save && clean !== '' && clean !== value.trim()) onCommit(clip(clean, maxLength));
+    if (save && clean !== '' && clean !== opened.trim()) onCommit(clip(clean, maxLength));
     else onCancel();
   };
   const latestFinish = useRef(finish);
