@@ -101,6 +101,26 @@ describe('sessions over restarts', { timeout: 60_000 }, () => {
     const second = await engineWith({ home });
     expect(((await second.peer.request('sessions/list', {})) as any).sessions).toEqual([]);
   });
+
+  it('deletes a session whose checkpoints cannot be removed, and says it is done', async () => {
+    const home = tempDir('orvan-home-');
+    const first = await engineWith({ home, args: ['--permission-mode', 'auto'] });
+    const { session } = (await first.peer.request('session/create', {
+      cwd: tempDir('orvan-project-'),
+    })) as any;
+    await first.peer.request('session/prompt', { sessionId: session.id, text: 'write notes.txt: kept' });
+    const checkpoints = path.join(home, 'checkpoints');
+    await until(() => existsSync(path.join(checkpoints, session.id)));
+    // Something the delete cannot take away stands where the checkpoints are.
+    rmSync(checkpoints, { recursive: true });
+    writeFileSync(checkpoints, '');
+    await expect(first.peer.request('session/delete', { sessionId: session.id })).resolves.toEqual({});
+    expect(((await first.peer.request('sessions/list', {})) as any).sessions).toEqual([]);
+    expect(first.stderr()).toContain(`cannot remove the checkpoints of ${session.id}`);
+    await first.stop();
+    const second = await engineWith({ home });
+    expect(((await second.peer.request('sessions/list', {})) as any).sessions).toEqual([]);
+  });
 });
 
 describe('damaged session files', { timeout: 60_000 }, () => {

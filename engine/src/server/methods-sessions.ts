@@ -136,7 +136,12 @@ export function sessionMethods(ctx: EngineContext) {
       ctx.agents.forget(id);
       ctx.jobs.forgetSession(id);
       ctx.mcp.forgetSession(id);
-      ctx.checkpoints.remove(id);
+      // The session is gone by now: snapshots left behind only take room, and the delete is done.
+      try {
+        ctx.checkpoints.remove(id);
+      } catch (failure) {
+        ctx.options.log(`cannot remove the checkpoints of ${id}: ${(failure as Error).message}`);
+      }
       return {};
     },
     'session/setMode': (params) => {
