@@ -105,7 +105,7 @@ export function SessionGroup({
           <IconButton
             small
             className={styles.groupPlus}
-            label={t.newSessionIn(name)}
+            label={t.newSessionIn(isolateText(name))}
             hint={path}
             tabIndex={-1}
             disabled={!ready}

@@ -1,7 +1,7 @@
 import { createContext, memo, useContext, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Lock } from 'lucide-react';
 import type { SessionSummary } from '../../core/model';
-import { useTexts } from '../../core/locale';
+import { isolateText, useTexts } from '../../core/locale';
 import { shownText } from '../../core/format';
 import { InlineTitleEditor, focusWasLost } from '../../core/dialogs';
 import { sessionTitle } from '../../core/sessions';
@@ -140,7 +140,8 @@ export const SessionRow = memo(function SessionRow({
             aria-current={active ? 'page' : undefined}
             aria-haspopup="menu"
             aria-keyshortcuts="Shift+F10"
-            title={title}
+            // Alone in a tooltip of an Arabic window, a Latin title would show its closing stop first.
+            title={isolateText(title)}
             data-nav={navKey}
             tabIndex={tabbable ? 0 : -1}
             onClick={() => onSelect(session.id)}

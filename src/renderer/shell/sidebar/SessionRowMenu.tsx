@@ -1,6 +1,6 @@
 import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { ArrowLeftToLine, MoreHorizontal, Pencil, SquareTerminal, Trash2 } from 'lucide-react';
-import { useTexts } from '../../core/locale';
+import { isolateText, useTexts } from '../../core/locale';
 import { IconButton, Menu, MenuItem, useOutsideClick } from '../../core/ui';
 import type { MoveTarget } from './navigation';
 import { SIDEBAR_TEXTS } from './texts';
@@ -67,7 +67,7 @@ export function SessionRowMenu({
       <IconButton
         small
         className={styles.rowMenuButton}
-        label={t.actionsFor(title)}
+        label={t.actionsFor(isolateText(title))}
         ref={button}
         tabIndex={-1}
         aria-haspopup="menu"

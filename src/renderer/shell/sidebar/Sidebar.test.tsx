@@ -616,6 +616,19 @@ describe('project groups', () => {
     expect(tooltip.querySelector('.orvan-tooltip-hint')?.textContent).toBe('\u2068~/shop\u2069');
   });
 
+  it('in Arabic isolates a Latin title and folder name set into a sentence or alone in a tooltip', async () => {
+    await mount([summary('x', { cwd: '/home/u/shop (old)', title: 'Fix the build (v2).' })]);
+    act(() => changeLocale('ar'));
+    const title = '\u2068Fix the build (v2).\u2069';
+    const row = document.querySelector('[data-nav="row:x"]')!;
+    expect(row.getAttribute('title')).toBe(title);
+    const menuButton = screen.getAllByRole('button', { name: `إجراءات «${title}»` })[0]!;
+    expect(screen.getByRole('button', { name: 'جلسة جديدة في \u2068shop (old)\u2069' })).toBeTruthy();
+    await userEvent.click(menuButton);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'حذف' }));
+    expect(screen.getByRole('alertdialog').textContent).toContain(`ستُحذف «${title}» وسجلها.`);
+  });
+
   it('with no session: "No sessions yet", New session disabled with its reason, Open project enabled', async () => {
     await mount([]);
     expect(screen.getByText('No sessions yet')).toBeTruthy();

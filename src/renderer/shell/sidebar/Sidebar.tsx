@@ -3,7 +3,7 @@ import { ChevronRight, Clock, FolderOpen, PanelLeftClose, Plus, Server, SquareTe
 import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { SessionSummary } from '../../core/model';
 import type { Account } from '../../core/model';
-import { useLocale, useTexts } from '../../core/locale';
+import { isolateText, useLocale, useTexts } from '../../core/locale';
 import { formatShortcut } from '../../core/keys';
 import { ConfirmDialog } from '../../core/dialogs';
 import { shownText } from '../../core/format';
@@ -364,7 +364,8 @@ export function Sidebar({
         <ConfirmDialog
           danger
           title={t.deleteTitle}
-          message={t.deleteMessage(shownTitle(pendingDelete.title))}
+          // A Latin title in an Arabic sentence keeps its own order, its closing stop and brackets too.
+          message={t.deleteMessage(isolateText(shownTitle(pendingDelete.title)))}
           confirmLabel={t.delete}
           onConfirm={() => {
             const id = pendingDelete.id;
