@@ -190,6 +190,7 @@ describe('damaged session files', { timeout: 60_000 }, () => {
       ['model', { model: 42 }, { model: 'second-model' }],
       ['skills', { skills: 'all of them' }, { skills: [] }],
       ['title', { title: { text: 'x' } }, { title: 'Новая сессия' }],
+      ['blank', { title: ' \n ' }, { title: 'Новая сессия' }],
       ['count', { promptCount: -3 }, { promptCount: 1 }],
       ['updated', { updatedAt: 'yesterday' }, { updatedAt: good.meta.createdAt }],
       // Nanoseconds, from another program: no moment a date can hold.

@@ -60,7 +60,13 @@ function metaOf(
   const prompts = inputs.filter((input) => (input as { type?: unknown } | null)?.type === 'prompt').length;
   const rules = Array.isArray(meta.rules) ? meta.rules : [];
   const settings = {
-    title: field(z.string(), meta.title, UNTITLED),
+    // A blank title names nothing: the session would be listed without one, and never named by
+    // its first prompt.
+    title: field(
+      z.string().refine((title) => title.trim() !== ''),
+      meta.title,
+      UNTITLED,
+    ),
     createdAt: createdAt ?? updatedAt ?? 0,
     updatedAt: updatedAt ?? createdAt ?? 0,
     promptCount: field(count, meta.promptCount, prompts),
