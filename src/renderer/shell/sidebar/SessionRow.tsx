@@ -29,8 +29,11 @@ export interface SessionRowProps {
   onSelect(sessionId: string): void;
   onRename(sessionId: string, title: string): void;
   onDelete(session: SessionSummary): void;
-  /** Told when the row's title editor opens and when it goes, so the row is kept while it is open. */
-  onEditingChange?: (sessionId: string, editing: boolean) => void;
+  /**
+   * Told when the row's title editor or its menu opens and when it goes, so the row is kept while
+   * either is open.
+   */
+  onInUseChange?: (sessionId: string, inUse: boolean) => void;
 }
 
 /**
@@ -66,7 +69,7 @@ export const SessionRow = memo(function SessionRow({
   onSelect,
   onRename,
   onDelete,
-  onEditingChange,
+  onInUseChange,
 }: SessionRowProps) {
   const t = useTexts(SIDEBAR_TEXTS);
   const sidebarLeaving = useContext(SidebarLeaving);
@@ -82,11 +85,12 @@ export const SessionRow = memo(function SessionRow({
   const needsPermission = flags?.needsPermission ?? false;
   const waiting = flags?.waiting ?? false;
 
+  const inUse = editing || menuOpen;
   useEffect(() => {
-    if (!editing || !onEditingChange) return;
-    onEditingChange(session.id, true);
-    return () => onEditingChange(session.id, false);
-  }, [editing, onEditingChange, session.id]);
+    if (!inUse || !onInUseChange) return;
+    onInUseChange(session.id, true);
+    return () => onInUseChange(session.id, false);
+  }, [inUse, onInUseChange, session.id]);
 
   useEffect(() => {
     if (!focusBack || editing || !main.current) return;

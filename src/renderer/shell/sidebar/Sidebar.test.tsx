@@ -370,6 +370,26 @@ describe('session rows', () => {
     expect(document.querySelector('[data-nav="recent:s6"]')).not.toBeNull();
   });
 
+  it('keeps a menu open in Recent while newer sessions push its session out of Recent', async () => {
+    const listed = (newest: number) =>
+      [1, 2, 3, 4, 5, 6].map((n) =>
+        summary(`s${n}`, { cwd: A, title: `Task ${n}`, updatedAt: n === 6 ? newest : 10_000 - n * 1_000 }),
+      );
+    const t = await mount(listed(1_000));
+    act(() => document.querySelector<HTMLElement>('[data-nav="recent:s5"]')!.focus());
+    await userEvent.keyboard('{Shift>}{F10}{/Shift}');
+    t.fake.handle('sessions/list', { sessions: listed(20_000) });
+    await act(() => t.state().refreshSessions());
+    // The menu stays where it was opened, and what is chosen in it is for its session.
+    const menu = screen.getByRole('menu', { name: 'Session actions' });
+    await userEvent.click(within(menu).getByRole('menuitem', { name: 'Delete' }));
+    expect(screen.getByRole('alertdialog').textContent).toContain('"Task 5" and its history');
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    // Once the menu has closed, Recent holds the five newest again.
+    expect(document.querySelector('[data-nav="recent:s5"]')).toBeNull();
+    expect(document.querySelector('[data-nav="recent:s6"]')).not.toBeNull();
+  });
+
   it.each([
     ['deleted', [summary('b1', { cwd: B, title: 'Write docs', updatedAt: 8_000 })]],
     [

@@ -60,8 +60,8 @@ export interface SidebarProps {
   onOpenProject(): void;
   onNewServerSession?: () => void;
   onRename(sessionId: string, title: string): void;
-  /** A title being edited in Recent: the session stays there until the edit ends. */
-  onRecentEditing?: (sessionId: string, editing: boolean) => void;
+  /** A title being edited, or a menu open, in Recent: the session stays there until it ends. */
+  onRecentInUse?: (sessionId: string, inUse: boolean) => void;
   onDelete(sessionId: string): void;
   onCollapse(): void;
   onRestartEngine(): void;
@@ -97,7 +97,7 @@ export function Sidebar({
   onOpenProject,
   onNewServerSession,
   onRename,
-  onRecentEditing,
+  onRecentInUse,
   onDelete,
   onCollapse,
   onRestartEngine,
@@ -272,7 +272,7 @@ export function Sidebar({
                     <SessionRow
                       key={session.id}
                       {...rowProps(session, sidebarNavKeys.recent(session.id), baseName(session.cwd))}
-                      onEditingChange={onRecentEditing}
+                      onInUseChange={onRecentInUse}
                       {...(onMove ? { moveTo: sessionMoveTarget(session), onMove } : {})}
                     />
                   );

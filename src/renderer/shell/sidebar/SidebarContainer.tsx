@@ -102,18 +102,19 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
     [shown, search, locale],
   );
   const flags = useMemo(() => decodeActivityFlags(codes), [codes]);
-  // A session whose title is being edited in Recent stays there while newer ones come: its row and
-  // the editor in it would go, with what was typed so far saved as the title.
-  const [editedInRecent, setEditedInRecent] = useState<string | null>(null);
-  const onRecentEditing = useCallback((id: string, editing: boolean) => {
-    setEditedInRecent((now) => (editing ? id : now === id ? null : now));
+  // A session whose title is being edited in Recent, or whose menu is open there, stays there while
+  // newer ones come: its row would go, the editor with what was typed so far saved as the title, or
+  // the menu from under the pointer about to choose in it.
+  const [inUseInRecent, setInUseInRecent] = useState<string | null>(null);
+  const onRecentInUse = useCallback((id: string, inUse: boolean) => {
+    setInUseInRecent((now) => (inUse ? id : now === id ? null : now));
   }, []);
   const recent = useMemo(() => {
     const ids = Object.entries(flags)
       .filter(([, f]) => f.running || f.needsPermission || f.waiting)
       .map(([id]) => id);
-    return recentSessions(shown, editedInRecent === null ? ids : [...ids, editedInRecent]);
-  }, [shown, flags, editedInRecent]);
+    return recentSessions(shown, inUseInRecent === null ? ids : [...ids, inUseInRecent]);
+  }, [shown, flags, inUseInRecent]);
 
   const display = account?.signedIn && account.display ? account.display : '';
   const userName = display || api?.user?.name || '';
@@ -172,7 +173,7 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
         onOpenProject={on.openProject}
         {...(servers ? { onNewServerSession: on.serverSession } : {})}
         onRename={on.rename}
-        onRecentEditing={onRecentEditing}
+        onRecentInUse={onRecentInUse}
         onDelete={on.remove}
         onCollapse={on.collapse}
         onRestartEngine={on.restart}
