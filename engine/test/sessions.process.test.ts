@@ -146,6 +146,8 @@ describe('damaged session files', { timeout: 60_000 }, () => {
     put('evil.json', { ...good, meta: { ...good.meta, id: '../../victim' } });
     put('copy.json', good);
     put('broken.json', { ...good, meta: { id: 'broken' } });
+    // One whose folder is relative: its turns would work in whatever folder the engine runs in.
+    put('relative.json', { ...good, meta: { ...good.meta, id: 'relative', cwd: 'shop' } });
     // One damaged record in an otherwise sound session.
     put(`${session.id}.json`, { ...good, inputs: [null, ...good.inputs, { type: 'prompt' }] });
     // One nested deeper than it could ever be written back.
@@ -168,6 +170,7 @@ describe('damaged session files', { timeout: 60_000 }, () => {
     }
     expect(existsSync(path.join(victim, 'precious.txt'))).toBe(true);
     expect(second.stderr()).toContain('skipping unreadable session file evil.json');
+    expect(second.stderr()).toContain('skipping unreadable session file relative.json');
     expect(readFileSync(path.join(folder, 'deep.json'), 'utf8')).toBe(deepText);
   });
 

@@ -28,13 +28,14 @@ export interface SessionDefaults {
 /**
  * What makes a stored session one the engine can work with: its id must be its file's name (so that
  * it is saved back over the same file and names no other place), and its folder and server must be
- * readable, since a session that lost its server would run in a local folder of that name.
+ * readable, since a session that lost its server would run in a local folder of that name. Its
+ * folder must be absolute: a relative one would be taken in whatever folder the engine runs in.
  */
 const storedSession = z.looseObject({
   version: z.literal(1),
   meta: z.looseObject({
     id: z.string().regex(ID),
-    cwd: z.string().min(1),
+    cwd: z.string().refine((cwd) => path.isAbsolute(cwd)),
     server: z.object({ id: z.string(), cwd: z.string() }).optional(),
   }),
   seq: z.unknown(),
