@@ -292,6 +292,13 @@ describe('the workspace frame', () => {
       'the focused search field',
     );
     expect(await app.page<boolean>(`!!document.querySelector('${SIDEBAR_HANDLE}')`)).toBe(true);
+    // One focus ring, the search box's, around the field: not a second one of the field inside it.
+    expect(
+      await app.page<string[]>(`(() => {
+        const field = document.activeElement;
+        return [getComputedStyle(field.closest('label')).outlineStyle, getComputedStyle(field).outlineStyle];
+      })()`),
+    ).toEqual(['solid', 'none']);
   });
 
   it('stops a running turn on Escape in the composer, only while it is empty, and not from other controls', async () => {
