@@ -101,7 +101,9 @@ function FactRow({
         {editing ? (
           <InlineTitleEditor
             value={fact.text}
-            maxLength={FACT_MAX_CHARS}
+            // A fact past the field's limit (the model writes up to the engine's own) is saved
+            // whole rather than cut to it: it can be shortened, not made longer.
+            maxLength={Math.max(FACT_MAX_CHARS, fact.text.length)}
             ariaLabel={t.editFact}
             className={styles.editor}
             saveWhenRemoved={leaving}

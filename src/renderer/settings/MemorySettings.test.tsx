@@ -481,6 +481,34 @@ describe('MemorySettings facts', () => {
     expect(editor.value).toBe(text.trim());
   });
 
+  // The engine keeps facts of up to 500 characters, the model's own included: the field takes no
+  // more typing past 200, but what a longer fact already holds stays whole.
+  const longFact = `Deploys go through the staging cluster first, ${'then wait for the smoke checks, '.repeat(8)}and only then to production.`;
+  it.each([
+    ['a word changed at its start', (text: string) => text.replace('Deploys', 'Releases'), 1],
+    ['left as it was', (text: string) => text, 0],
+  ])('edits a fact longer than the field takes whole, %s', async (_, typed, calls) => {
+    const text = longFact.replace('first, ', 'first,  ');
+    expect(text.length).toBeGreaterThan(300);
+    const t = await section({ global: [fact('g1', text)] });
+    await t.user.click(
+      within(within(block('Shared memory')).getByRole('listitem')).getAllByRole('button')[0]!,
+    );
+    const editor = screen.getByRole('textbox', { name: 'Edit the fact' }) as HTMLInputElement;
+    fireEvent.change(editor, { target: { value: typed(editor.value) } });
+    fireEvent.blur(editor);
+    await t.settle();
+    const edits = t.fake.requestsOf('memory/edit');
+    expect(edits).toHaveLength(calls);
+    if (calls > 0)
+      expect(edits[0]).toEqual({
+        scope: 'global',
+        id: 'g1',
+        text: typed(text).replace(/\s+/g, ' '),
+      });
+    expect(t.engine.global[0]!.text.length).toBeGreaterThan(300);
+  });
+
   it('shows control and direction characters of a fact as visible marks, and edits the fact itself', async () => {
     const t = await section({ global: [fact('g1', 'Uses\u202Epnpm\u0007')] });
     expect(factTexts('Shared memory')).toEqual(['Uses<U+202E>pnpm␇']);
