@@ -68,7 +68,9 @@ export type SkillFiles = SkillFile[] & {
 };
 
 /** Front matter of simple `key: value` lines, then the body. */
-export function parseSkillMd(text: string): SkillDoc {
+export function parseSkillMd(file: string): SkillDoc {
+  // Editors on Windows may start the file with a byte-order mark: the front matter still opens it.
+  const text = file.startsWith('\ufeff') ? file.slice(1) : file;
   const doc: SkillDoc = { description: '', body: text, allowedTools: false };
   const match = /^---\r?\n([\s\S]*?)\r?\n---\r?\n?([\s\S]*)$/.exec(text);
   if (match) {

@@ -415,3 +415,26 @@ describe('a skill installed from a source', () => {
     expect(store.state.installed).toEqual({});
   });
 });
+
+describe('a SKILL.md that starts with a byte-order mark', () => {
+  it('is read by its front matter, as the same file without the mark is', () => {
+    const home = folder('orvan-home-');
+    for (const [name, mark] of [
+      ['plain', ''],
+      ['marked', '\ufeff'],
+    ]) {
+      mkdirSync(path.join(home, 'skills', name), { recursive: true });
+      writeFileSync(
+        path.join(home, 'skills', name, 'SKILL.md'),
+        `${mark}---\r\nname: ${name}\r\ntitle: Deploy\r\ndescription: Ships the site\r\n---\r\nRun the deploy.\r\n`,
+      );
+    }
+    const store = new SkillsStore(home);
+    const listed = store.list().map(({ name, title, description }) => ({ name, title, description }));
+    expect(listed).toEqual([
+      { name: 'marked', title: 'Deploy', description: 'Ships the site' },
+      { name: 'plain', title: 'Deploy', description: 'Ships the site' },
+    ]);
+    expect(store.preview({ name: 'marked' }).body).toBe('Run the deploy.\r\n');
+  });
+});
