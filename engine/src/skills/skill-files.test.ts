@@ -85,6 +85,11 @@ describe('the check of hidden text', () => {
   it('passes plain text, emoji and other scripts', () => {
     expect(hidden('Привет, café 🚀 مرحبا 你好\n')).toBe(false);
   });
+
+  it('passes the byte-order mark that opens a file, and finds one further in', () => {
+    expect(hidden('\ufeff# Deploy\r\nWrite-Host "go"\r\n')).toBe(false);
+    expect(hidden('\ufeff# Deploy\n\ufeffWrite-Host "go"\n')).toBe(true);
+  });
 });
 
 describe('the check of a download piped into a shell', () => {

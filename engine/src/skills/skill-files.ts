@@ -249,7 +249,9 @@ export function scanSkill(
       continue;
     }
     if (file.size > LARGE_BYTES) warnings.push({ kind: 'large', file: file.path });
-    const whole = file.data.toString('utf8');
+    // A byte-order mark that opens a file is its encoding's, not text hidden in it.
+    const decoded = file.data.toString('utf8');
+    const whole = decoded.startsWith('\ufeff') ? decoded.slice(1) : decoded;
     const rules = TEXT_RULES.filter(([kind, pattern]) => mayFind(kind, pattern, whole));
     const hidden = HIDDEN.test(whole);
     const found = new Set<string>();
