@@ -90,6 +90,15 @@ export function parseSkillMd(file: string): SkillDoc {
   return doc;
 }
 
+/**
+ * A value as the front matter holds it: the reader takes off one pair of quotes around a value, so
+ * one that opens and closes with a quote of its own ("Fast" mode for "tests") is put in another pair.
+ */
+function frontMatterValue(value: string): string {
+  if (!/^(["']).*\1$/.test(value.trim())) return value;
+  return value.includes("'") ? `"${value}"` : `'${value}'`;
+}
+
 export function skillMarkdown(skill: {
   name: string;
   description: string;
@@ -97,8 +106,8 @@ export function skillMarkdown(skill: {
   title?: string;
 }): string {
   const lines = ['---', `name: ${skill.name}`];
-  if (skill.title) lines.push(`title: ${skill.title}`);
-  lines.push(`description: ${skill.description.replace(/\r?\n/g, ' ')}`, '---', '');
+  if (skill.title) lines.push(`title: ${frontMatterValue(skill.title)}`);
+  lines.push(`description: ${frontMatterValue(skill.description.replace(/\r?\n/g, ' '))}`, '---', '');
   return `${lines.join('\n')}${skill.body}`;
 }
 

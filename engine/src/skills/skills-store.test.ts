@@ -438,3 +438,16 @@ describe('a SKILL.md that starts with a byte-order mark', () => {
     expect(store.preview({ name: 'marked' }).body).toBe('Run the deploy.\r\n');
   });
 });
+
+describe('a skill saved whose title or description opens and closes with a quote', () => {
+  it.each([
+    ['double quotes', '"Fast" checks for "tests"', '“Release” notes'],
+    ['single quotes', "'Dry' run of the 'deploy'", "'Quick' 'fix'"],
+    ['both kinds', `"It's" done`, `'say "hi"'`],
+    ['a quote at one end only', '"Quoted" start', 'end "quoted"'],
+  ])('lists them as they were saved: %s', (_, description, title) => {
+    const store = new SkillsStore(folder('orvan-home-'));
+    store.saveLocal({ ...skill, description, title }, { scope: 'local' }, false);
+    expect(store.list()).toEqual([expect.objectContaining({ name: 'release', title, description })]);
+  });
+});
