@@ -67,6 +67,29 @@ export type SkillFiles = SkillFile[] & {
   links?: SkillLink[];
 };
 
+const TEXT_KEYS = new Set(['name', 'title', 'description']);
+
+/**
+ * A text of the front matter and the indented lines under it: after `|` they are kept as lines,
+ * after `>` or none they are joined by blanks, as a text of several lines reads.
+ */
+function joinedValue(first: string, more: readonly string[]): string {
+  const indicator = /^([|>])[-+]?\s*$/.exec(first.trim());
+  if (indicator?.[1] === '|') {
+    const indent = Math.min(
+      ...more.filter((line) => line.trim() !== '').map((line) => /^\s*/.exec(line)![0].length),
+    );
+    return more
+      .map((line) => line.slice(indent))
+      .join('\n')
+      .trim();
+  }
+  return [indicator ? '' : first, ...more]
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .join(' ');
+}
+
 /** Front matter of simple `key: value` lines, then the body. */
 export function parseSkillMd(file: string): SkillDoc {
   // Editors on Windows may start the file with a byte-order mark: the front matter still opens it.
@@ -75,11 +98,21 @@ export function parseSkillMd(file: string): SkillDoc {
   const match = /^---\r?\n([\s\S]*?)\r?\n---\r?\n?([\s\S]*)$/.exec(text);
   if (match) {
     doc.body = match[2];
-    for (const line of match[1].split(/\r?\n/)) {
-      const kv = /^([A-Za-z_-]+):\s*(.*)$/.exec(line);
+    const lines = match[1].split(/\r?\n/);
+    for (let at = 0; at < lines.length; at++) {
+      const kv = /^([A-Za-z_-]+):\s*(.*)$/.exec(lines[at]);
       if (!kv) continue;
-      const value = kv[2].trim().replace(/^(["'])(.*)\1$/, '$2');
       const key = kv[1].toLowerCase();
+      let raw = kv[2];
+      if (TEXT_KEYS.has(key)) {
+        // A text may go on over the indented lines under its key.
+        const more: string[] = [];
+        while (at + 1 < lines.length && /^(\s|$)/.test(lines[at + 1])) more.push(lines[++at]);
+        // Only a description keeps its lines: a name and a title are one line each.
+        raw = joinedValue(raw, more);
+        if (key !== 'description') raw = raw.replace(/\n/g, ' ');
+      }
+      const value = raw.trim().replace(/^(["'])(.*)\1$/, '$2');
       if (key === 'name') doc.name = value;
       else if (key === 'title') doc.title = value;
       else if (key === 'description') doc.description = value;

@@ -451,3 +451,54 @@ describe('a skill saved whose title or description opens and closes with a quote
     expect(store.list()).toEqual([expect.objectContaining({ name: 'release', title, description })]);
   });
 });
+
+describe('a SKILL.md whose description runs over several lines', () => {
+  it.each([
+    ['folded', 'description: >\n  Ships the site\n  to production.\n', 'Ships the site to production.'],
+    [
+      'folded, stripped',
+      'description: >-\n  Ships the site\n\n  to production.\n',
+      'Ships the site to production.',
+    ],
+    [
+      'kept as lines',
+      'description: |\n  Ships the site.\n    Then checks it.\n',
+      'Ships the site.\n  Then checks it.',
+    ],
+    ['plain, carried on', 'description: Ships the site\n  to production.\n', 'Ships the site to production.'],
+    ['on the lines under its key', 'description:\n  "Ships the site"\n', 'Ships the site'],
+  ])('is read whole: %s', (_, lines, description) => {
+    const home = folder('orvan-home-');
+    mkdirSync(path.join(home, 'skills', 'deploy'), { recursive: true });
+    writeFileSync(
+      path.join(home, 'skills', 'deploy', 'SKILL.md'),
+      `---\nname: deploy\n${lines}allowed-tools:\n  - Bash\n---\n# Deploy\n`,
+    );
+    const store = new SkillsStore(home);
+    expect(store.list()).toEqual([expect.objectContaining({ name: 'deploy', title: 'Deploy', description })]);
+    expect(store.preview({ name: 'deploy' })).toMatchObject({
+      allowedToolsIgnored: true,
+      body: '# Deploy\n',
+    });
+  });
+
+  it('reads a title kept as lines as one line, which a save writes back as it was read', () => {
+    const home = folder('orvan-home-');
+    mkdirSync(path.join(home, 'skills', 'deploy'), { recursive: true });
+    const file = path.join(home, 'skills', 'deploy', 'SKILL.md');
+    writeFileSync(
+      file,
+      '---\nname: deploy\ntitle: |\n  Deploy\n  name: other\ndescription: Ships\n---\nGo.\n',
+    );
+    const store = new SkillsStore(home);
+    const listed = store.list()[0]!;
+    expect(listed).toMatchObject({ name: 'deploy', title: 'Deploy name: other' });
+    store.saveLocal(
+      { name: 'deploy', title: listed.title, description: 'Ships', body: 'Go.\n' },
+      { scope: 'local' },
+      true,
+    );
+    expect(store.list()[0]).toMatchObject({ name: 'deploy', title: 'Deploy name: other' });
+    expect(readFileSync(file, 'utf8').split('\n')).not.toContain('name: other');
+  });
+});
