@@ -67,6 +67,17 @@ describe('SkillFromWorkDialog', () => {
     expect(dialog.textContent).not.toContain('\u202E');
   });
 
+  it('names a similar skill with its control and direction characters as visible marks, on one line', async () => {
+    await setup({ suggestion: suggestion({ similar: 'ship\u202Eexe.txt\nnext' }) });
+    const dialog = screen.getByRole('dialog', { name: 'A skill from your work' });
+    expect(
+      within(dialog).getByText(
+        'A similar skill already exists: “ship<U+202E>exe.txt next”. You can still create a new one.',
+      ),
+    );
+    expect(dialog.textContent).not.toContain('\u202E');
+  });
+
   it('lists a chat whose time the calendar cannot hold without a date, instead of failing to open', async () => {
     await setup({
       suggestion: suggestion({ sources: [{ sessionId: 's1', title: 'Ship the shop', updatedAt: 1e17 }] }),

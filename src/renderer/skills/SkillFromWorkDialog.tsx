@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { Sparkles } from 'lucide-react';
 import { Modal } from '../core/dialogs';
 import { errorText } from '../core/engine';
-import { escapeControlChars, formatCount, intlLocale, shownText } from '../core/format';
+import { escapeControlChars, formatCount, intlLocale, shownLine, shownText } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
 import { baseName, homeTildePath } from '../core/paths';
@@ -221,7 +221,7 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
             )}
           </p>
           {typeof suggestion.similar === 'string' && suggestion.similar !== '' ? (
-            <p className={styles.note}>{t.similar(suggestion.similar)}</p>
+            <p className={styles.note}>{t.similar(shownLine(suggestion.similar))}</p>
           ) : null}
         </section>
 
