@@ -64,8 +64,9 @@ export function SkillRow({ skill, on, onToggle, onReview, actions, removing = fa
             {skillText(skill.title || skill.name, SKILL_TITLE_SHOWN)}
           </span>
           {chips.map((chip) => (
-            <span key={chip} className={styles.chip} data-tone={warning ? 'warning' : undefined}>
-              {chip}
+            // A chip as long as its repository's name is cut to the row, and shows whole in its tooltip.
+            <span key={chip} className={styles.chip} data-tone={warning ? 'warning' : undefined} title={chip}>
+              <span className={styles.chipText}>{chip}</span>
             </span>
           ))}
         </div>

@@ -1,0 +1,60 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Page } from 'playwright-core';
+import { bundleScene, launchBrowser } from '../../../test/fixtures/browser-scene';
+
+// A skill from GitHub whose repository's name is long, in a settings row narrower than its chip, in
+// the real browser with the page's own style sheets.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const styles = path.join(here, '..', 'styles');
+const REPO = 'some-organisation-name/a-really-long-repository-name-for-agent-skills';
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { createTestStore } from '../core/store/testStore';
+import { SkillRow } from './SkillRow';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+
+const skill = { name: 'ship', title: 'Ship', description: 'Ships it', source: 'github', status: 'ok', repo: ${JSON.stringify(REPO)} };
+const t = createTestStore();
+void t.start({ capabilities: ['settings'] }).then(() =>
+  createRoot(document.getElementById('root')).render(
+    <t.wrapper>
+      <ul id="box" style={{ inlineSize: '480px', margin: 0, padding: 0 }}>
+        <SkillRow skill={skill} on={false} onToggle={() => {}} onReview={() => {}} />
+      </ul>
+    </t.wrapper>,
+  ),
+);
+`;
+
+let browser: Browser;
+let page: Page;
+let script = '';
+let sheet = '';
+
+beforeAll(async () => {
+  ({ js: script, css: sheet } = await bundleScene(SCENE, here));
+  browser = await launchBrowser();
+  page = await browser.newPage();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+it('cuts a long GitHub chip to its row, clear of the row’s controls, and shows it whole in its tooltip', async () => {
+  await page.setViewportSize({ width: 800, height: 400 });
+  await page.setContent(`<!doctype html><html data-theme="light" lang="en">
+  <head><style>${sheet}</style></head><body><div id="root"></div><script>${script}</script></body></html>`);
+  const chip = page.getByText(/^GitHub: /);
+  await chip.waitFor();
+  const box = (await page.locator('#box').boundingBox())!;
+  const shown = (await chip.boundingBox())!;
+  const control = (await page.getByRole('checkbox', { name: 'In new sessions' }).boundingBox())!;
+  expect(shown.x).toBeGreaterThanOrEqual(box.x);
+  // Beside the check box, not under it.
+  expect(shown.x + shown.width).toBeLessThanOrEqual(control.x);
+  expect(await page.getByTitle(`GitHub: ${REPO}`).count()).toBe(1);
+});
