@@ -3,8 +3,9 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import { bundleFor, launchBrowser } from '../../../test/fixtures/browser-scene';
 
-// A skill's changed files in a right-to-left window, in the real browser with the page's own style
-// sheets: a name that starts with a dot keeps the dot at its start.
+// A skill's details in a right-to-left window, in the real browser with the page's own style sheets:
+// a changed file's name that starts with a dot keeps the dot at its start, and a long text stays in
+// its box.
 const here = path.dirname(fileURLToPath(import.meta.url));
 const styles = path.join(here, '..', 'styles');
 
@@ -16,10 +17,16 @@ import ${JSON.stringify(path.join(styles, 'tokens.css'))};
 import ${JSON.stringify(path.join(styles, 'base.css'))};
 
 changeLocale('ar');
+const address = 'https://example.com/' + 'docs/'.repeat(30);
 createRoot(document.getElementById('root')).render(
-  <div style={{ width: 480 }}>
-    <SkillPreviewDetails preview={{ changedFiles: ['.env', 'scripts/.hooks'] }} />
-  </div>,
+  <>
+    <div style={{ width: 480 }}>
+      <SkillPreviewDetails preview={{ changedFiles: ['.env', 'scripts/.hooks'] }} />
+    </div>
+    <div id="long" style={{ width: 480 }}>
+      <SkillPreviewDetails preview={{ lint: [{ level: 'warn', id: 'link', message: 'Read ' + address }] }} />
+    </div>
+  </>,
 );
 `;
 
@@ -68,5 +75,24 @@ describe("a skill's changed files in Arabic", () => {
       [name, dot] as const,
     );
     expect(order).toBe('dot first');
+  });
+});
+
+describe("a skill's note with a long address in it", () => {
+  it('wraps within the details instead of running out of them', async () => {
+    const outside = await page.evaluate(() => {
+      const long = document.getElementById('long')!;
+      const box = long.getBoundingClientRect();
+      const walker = document.createTreeWalker(long, NodeFilter.SHOW_TEXT);
+      const out: string[] = [];
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const rect = range.getBoundingClientRect();
+        if (rect.left < box.left - 1 || rect.right > box.right + 1) out.push(node.textContent!.slice(0, 20));
+      }
+      return out;
+    });
+    expect(outside).toEqual([]);
   });
 });
