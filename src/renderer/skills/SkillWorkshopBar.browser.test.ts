@@ -26,7 +26,12 @@ t.fake.handle('skills/workshopDraft', {
     scope: 'local',
     replace: false,
     updatedAt: 'v1',
-    errors: params.get('list') === 'errors' ? long : [],
+    errors:
+      params.get('list') === 'errors'
+        ? long
+        : params.get('list') === 'path'
+          ? ['The name in SKILL.md must be “' + 'deploytheshopsitetoproductionandcheckthatitanswersonallitspages' + '”']
+          : [],
     findings: params.get('list') === 'notes' ? long.map((message, i) => ({ id: 'n' + i, level: 'note', message })) : [],
   },
 });
@@ -91,4 +96,23 @@ describe.each([
       expect(await shown.evaluate((el) => el.scrollHeight > el.clientHeight && el.tabIndex === 0)).toBe(true);
     },
   );
+});
+
+it('wraps a reason that names a long word within the bar, instead of hiding its end', async () => {
+  await page.setViewportSize({ width: 480, height: 560 });
+  await page.goto('about:blank#list=path');
+  await page.setContent(`<!doctype html><html data-theme="light" lang="en">
+  <head><style>${sheet}</style></head><body><div id="root"></div><script>${script}</script></body></html>`);
+  const reason = page.getByText(/^The name in SKILL.md/);
+  await reason.waitFor();
+  expect(await page.locator('ul').evaluate((el) => el.scrollWidth <= el.clientWidth)).toBe(true);
+  const bar = (await page.getByRole('region', { name: 'Skill “my-skill”' }).boundingBox())!;
+  const text = await reason.evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const { left, right } = range.getBoundingClientRect();
+    return { left, right };
+  });
+  expect(text.left).toBeGreaterThanOrEqual(bar.x);
+  expect(text.right).toBeLessThanOrEqual(bar.x + bar.width);
 });
