@@ -79,7 +79,7 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
       <>
         <p className={styles.body}>{t.signedOutBody}</p>
         {typeof notice === 'string' && notice !== '' ? (
-          <p role="status" className={styles.notice}>
+          <p role="status" className={styles.notice} dir="auto">
             {shownText(notice)}
           </p>
         ) : null}

@@ -32,8 +32,9 @@ export function GateCard({ titleId, title, busy, step, children }: GateCardProps
       <EngineFailureBanner focusAfter={titleId} />
       <section className={styles.card} aria-labelledby={titleId} aria-busy={busy || undefined}>
         <AppLogo size={56} className={styles.logo} />
-        {/* Takes the focus when the screen replaces the one the user was working in (see AppRoot). */}
-        <h1 ref={heading} id={titleId} tabIndex={-1} className={styles.title}>
+        {/* Takes the focus when the screen replaces the one the user was working in (see AppRoot).
+            The title may be the engine's, in its own language: it keeps that language's direction. */}
+        <h1 ref={heading} id={titleId} tabIndex={-1} className={styles.title} dir="auto">
           {title}
         </h1>
         {children}

@@ -155,8 +155,9 @@ export function SignInPanel({ intro }: SignInPanelProps) {
           </div>
         </>
       )}
+      {/* Most often the engine's words, in Russian or English: they keep their own direction. */}
       {error || engineStopped ? (
-        <p role="alert" className={styles.error}>
+        <p role="alert" className={styles.error} dir="auto">
           {error ? escapeControlChars(error) : t.engineStopped}
         </p>
       ) : null}

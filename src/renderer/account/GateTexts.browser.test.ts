@@ -1,0 +1,104 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { styledScene } from '../../../test/fixtures/browser-scene';
+
+// The engine writes its own texts in Russian or English: in the Arabic window the gate's card must
+// draw them in their own direction, which only the browser's bidirectional layout shows.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const styles = path.join(here, '..', 'styles');
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { changeLocale } from '../core/locale';
+import { createTestStore } from '../core/store/testStore';
+import { AccessScreen } from './AccessScreen';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+import ${JSON.stringify(path.join(styles, 'controls.css'))};
+
+const t = createTestStore();
+const root = createRoot(document.getElementById('root'));
+window.__show = (access, notice) => {
+  flushSync(() => root.render(<t.wrapper><AccessScreen access={access} notice={notice} /></t.wrapper>));
+};
+window.__failSignIn = (message) => t.fake.fail('account/signIn', -32603, message);
+void t.start().then(() => {
+  flushSync(() => changeLocale('ar'));
+  window.__ready = true;
+});
+`;
+
+const page = styledScene(SCENE, here, {
+  width: 900,
+  height: 900,
+  html: 'lang="ar" dir="rtl" data-theme="light"',
+  ready: (p) => p.waitForFunction(() => '__ready' in window),
+});
+
+type Scene = {
+  __show(access: object, notice: string | null): void;
+  __failSignIn(message: string): void;
+};
+
+/**
+ * Whether `piece` is drawn in its own left-to-right order in the first element that matches
+ * `selector`: each of its characters stands to the right of the one before.
+ */
+function drawnInOrder(selector: string, piece: string): Promise<boolean> {
+  return page.evaluate(
+    ({ selector, piece }) => {
+      const element = document.querySelector(selector);
+      if (!element) throw new Error(`nothing matches ${selector}`);
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = (node.textContent ?? '').indexOf(piece);
+        if (at < 0) continue;
+        const lefts = [...piece].map((_, i) => {
+          const range = document.createRange();
+          range.setStart(node, at + i);
+          range.setEnd(node, at + i + 1);
+          return range.getBoundingClientRect().left;
+        });
+        return lefts.every((left, i) => i === 0 || left > lefts[i - 1]!);
+      }
+      throw new Error(`no text of ${selector} holds ${piece}`);
+    },
+    { selector, piece },
+  );
+}
+
+const blocked = {
+  required: true,
+  state: 'blocked',
+  title: 'Access paused (billing).',
+  message: 'Pay the invoice.',
+};
+
+describe("the engine's English on the Arabic access screen", () => {
+  it.each([
+    ["the blocked state's title", blocked, null, 'h1', 'Access paused (billing).'],
+    [
+      'the signed-out notice',
+      { required: true, state: 'signed_out', message: '' },
+      'Your trial ended (3 days ago).',
+      '[role="status"]',
+      'Your trial ended (3 days ago).',
+    ],
+  ])('keeps its own order in %s', async (_, access, notice, selector, shown) => {
+    await page.evaluate(({ a, n }) => (window as unknown as Scene).__show(a, n), { a: access, n: notice });
+    expect(await drawnInOrder(selector, shown)).toBe(true);
+  });
+
+  it('keeps its own order in the failure of a sign-in', async () => {
+    await page.evaluate(() => {
+      const scene = window as unknown as Scene;
+      scene.__failSignIn('Telegram is unreachable (timeout).');
+      scene.__show({ required: true, state: 'signed_out', message: '' }, null);
+    });
+    for (const box of await page.getByRole('checkbox').all()) await box.check();
+    await page.locator('main button:not([disabled])').last().click();
+    await page.getByRole('alert').filter({ hasText: 'Telegram' }).waitFor();
+    expect(await drawnInOrder('[role="alert"]:not(:empty)', 'Telegram is unreachable (timeout).')).toBe(true);
+  });
+});
