@@ -41,14 +41,18 @@ export function useSessionContext(
   refresh: number,
 ): ContextAnswer | null {
   const sessionContext = useAppStore((s) => s.sessionContext);
+  // A turn that the engine's loss ended would read while the engine is away, which is refused: the
+  // card keeps its last answer meanwhile and reads again once an engine is back.
+  const ready = useAppStore((s) => s.status.state === 'ready');
   const [answer, setAnswer] = useState<ContextAnswer | null>(null);
   useEffect(() => {
+    if (!ready) return;
     let live = true;
     void sessionContext(sessionId).then((usage) => live && setAnswer(usage));
     return () => {
       live = false;
     };
-  }, [sessionContext, sessionId, running, turnId, refresh]);
+  }, [sessionContext, sessionId, running, turnId, refresh, ready]);
   return answer;
 }
 

@@ -265,6 +265,34 @@ describe('the session rail', () => {
     expect(t.fake.requestsOf('session/compact')).toHaveLength(_ === 'fails' ? 2 : 1);
   });
 
+  it('reads the context again once the engine that a running turn lost is back', async () => {
+    const t = await mount(null);
+    const card = () => screen.getByRole('region', { name: 'Context' }).textContent;
+    act(() => {
+      t.fake.pushNotification('session/update', {
+        sessionId: 'a',
+        seq: 1,
+        input: { type: 'prompt', text: 'go', at: 1 },
+      });
+      t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: true } });
+    });
+    await act(() => t.settle());
+    // The host refuses calls while the engine is away; the loss ends the turn meanwhile.
+    t.fake.fail('session/context', -32603, 'The engine is not running');
+    await act(async () => {
+      t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'gone' });
+      await t.settle();
+    });
+    expect(card()).toContain('9% used');
+    t.fake.handle('session/context', { ...usage, parts: { ...usage.parts, messages: 45_000 } });
+    await act(async () => {
+      t.fake.pushStatus({ state: 'ready', info: engineInfo() });
+      await t.settle();
+    });
+    expect(card()).toContain('25% used');
+    expect(card()).not.toContain('Could not measure');
+  });
+
   it.each([
     ['an engine without the method shows no context card, not a failure', 'missing' as const, null],
     ['a failed read says so', 'fails' as const, 'Could not measure the context.'],
