@@ -167,3 +167,48 @@ describe('a jump to the end of a Changes tab of thousands of files', () => {
     expect(longest).toBeLessThan(total / 4);
   });
 });
+
+// One file the agent edited a thousand times: opening it draws the first of its diffs, and the
+// others as the panel is scrolled to them.
+const EDITED = `
+import { createRoot } from 'react-dom/client';
+import { ChangesTab } from './ChangesTab';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+
+const path = '/home/u/app/src/a.ts';
+const lines = (n) => Array.from({ length: 20 }, (_, i) => ({ type: i % 2 ? 'add' : 'del', text: 'value' + n + ' = ' + i }));
+const changes = Array.from({ length: 1000 }, (_, n) => ({
+  kind: 'edited',
+  display: { kind: 'diff', path, added: 10, removed: 10, hunks: [{ oldStart: 1, newStart: 1, lines: lines(n) }] },
+}));
+createRoot(document.getElementById('root')).render(
+  <aside style={{ width: 320, height: 400, overflow: 'auto' }}>
+    <ChangesTab cwd="/home/u/app" files={[{ path, added: 10000, removed: 10000, created: false, changes }]} />
+  </aside>,
+);
+`;
+
+const edited = styledScene(EDITED, here, {
+  width: 400,
+  height: 500,
+  html: 'data-theme="light"',
+  ready: (page) => page.getByRole('button').first().waitFor(),
+});
+
+describe('a file of a thousand changes in the Changes tab', () => {
+  it('draws the diffs near the view when it opens, and the last once the panel is scrolled to it', async () => {
+    await edited.getByRole('button').first().click();
+    const drawn = () => edited.evaluate(() => document.querySelectorAll('ol > li table').length);
+    expect(await drawn()).toBeGreaterThan(0);
+    expect(await drawn()).toBeLessThan(300);
+    await edited.waitForFunction(() => {
+      const aside = document.querySelector('aside')!;
+      aside.scrollTop = aside.scrollHeight;
+      return [...document.querySelectorAll('ol > li > p')].some((label) =>
+        label.textContent?.startsWith('1000. '),
+      );
+    });
+    expect(await drawn()).toBe(1000);
+  });
+});

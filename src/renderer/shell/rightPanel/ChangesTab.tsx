@@ -36,6 +36,44 @@ function sameFile(a: ChangedFile, b: ChangedFile): boolean {
   );
 }
 
+/** A guess at one change's height, for the room of those not drawn yet: its label and a few lines. */
+const CHANGE_BLOCK_SIZE = '8rem';
+
+// A file the agent edited a thousand times holds as many diffs: they are drawn as the panel is
+// scrolled near them, not all at once when the file opens.
+function ChangeList({
+  file,
+  cwd,
+  labels,
+}: {
+  file: ChangedFile;
+  cwd: string;
+  labels: Readonly<Record<string, string>>;
+}) {
+  const many = file.changes.length > 1;
+  const rows = useRowsNearView({ count: file.changes.length, rowBlockSize: CHANGE_BLOCK_SIZE });
+  return (
+    <ol className={styles.changes}>
+      {file.changes.slice(0, rows.drawn).map((change, index) => {
+        const display = change.display as unknown as DiffDisplay;
+        return (
+          <li key={index} className={styles.change}>
+            <p className={styles.changeLabel}>
+              {many ? `${index + 1}. ` : ''}
+              {ownKey(labels, change.kind) ?? ''}{' '}
+              <LineCounts added={display.added ?? 0} removed={display.removed ?? 0} />
+            </p>
+            <DiffView display={display} cwd={cwd} header={false} />
+          </li>
+        );
+      })}
+      {rows.drawn < file.changes.length ? (
+        <li ref={rows.pending} style={rows.pendingStyle} aria-hidden="true" />
+      ) : null}
+    </ol>
+  );
+}
+
 interface FileRowProps {
   file: ChangedFile;
   cwd: string;
@@ -75,23 +113,7 @@ const FileRow = memo(
           ) : null}
           <LineCounts added={file.added} removed={file.removed} />
         </button>
-        {isOpen ? (
-          <ol className={styles.changes}>
-            {file.changes.map((change, index) => {
-              const display = change.display as unknown as DiffDisplay;
-              return (
-                <li key={index} className={styles.change}>
-                  <p className={styles.changeLabel}>
-                    {many ? `${index + 1}. ` : ''}
-                    {ownKey(t.changeLabels, change.kind) ?? ''}{' '}
-                    <LineCounts added={display.added ?? 0} removed={display.removed ?? 0} />
-                  </p>
-                  <DiffView display={display} cwd={cwd} header={false} />
-                </li>
-              );
-            })}
-          </ol>
-        ) : null}
+        {isOpen ? <ChangeList file={file} cwd={cwd} labels={t.changeLabels} /> : null}
       </li>
     );
   },
