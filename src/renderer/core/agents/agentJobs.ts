@@ -105,6 +105,11 @@ export interface AgentPage {
   next: number;
 }
 
+/** A page's `next` that counts the sub-agent's records: anything else is taken as none. */
+export function isAgentCursor(next: unknown): next is number {
+  return typeof next === 'number' && Number.isInteger(next) && next >= 0;
+}
+
 export function applyAgentPage(view: AgentViewState, page: AgentPage): AgentViewState {
   let transcript = view.transcript;
   const inputs = Array.isArray(page.transcript) ? page.transcript : [];
@@ -114,9 +119,6 @@ export function applyAgentPage(view: AgentViewState, page: AgentPage): AgentView
     transcript = abortRunningTurn(transcript);
   // The page lists the inputs after the cursor: without a `next` the cursor moves past them, so the
   // next read does not start over and fold the same rows again.
-  const next =
-    typeof page.next === 'number' && Number.isInteger(page.next) && page.next >= 0
-      ? page.next
-      : view.cursor + inputs.length;
+  const next = isAgentCursor(page.next) ? page.next : view.cursor + inputs.length;
   return { ...view, transcript, info: page.agent ?? view.info, cursor: next, loading: false };
 }

@@ -3,6 +3,7 @@ export {
   agentIdsInOutput,
   agentStatusCounts,
   applyAgentPage,
+  isAgentCursor,
   isAgentActive,
   isLiveAgent,
   markAgentsClosed,

@@ -158,6 +158,39 @@ describe('agents in the store', () => {
     expect(t.stores.jobs.getState().agentView?.info?.status).toBe('done');
   });
 
+  it.each([-1, 0.5])(
+    'takes a next cursor of %s as none instead of starting the view over and over',
+    async (next) => {
+      const t = await ready();
+      // An engine that keeps answering the same odd cursor; the guard ends a loop that would not.
+      let calls = 0;
+      t.fake.handleRaw('agents/open', () =>
+        ++calls > 20
+          ? null
+          : {
+              agent: agent('a1', 'running'),
+              transcript: [
+                calls === 1
+                  ? { type: 'prompt', text: 'task', at: 1 }
+                  : { type: 'notice', level: 'info', text: 'n', at: calls },
+              ],
+              next,
+            },
+      );
+      await t.stores.jobs.getState().openAgent('a1');
+      await t.stores.jobs.getState().refreshAgentView();
+      expect(t.fake.requestsOf('agents/open')).toEqual([
+        { sessionId: 'a', id: 'a1' },
+        { sessionId: 'a', id: 'a1', since: 1 },
+      ]);
+      expect(t.stores.jobs.getState().agentView).toMatchObject({ cursor: 2, loading: false });
+      expect(t.stores.jobs.getState().agentView?.transcript.items.map((row) => row.kind)).toEqual([
+        'user',
+        'info',
+      ]);
+    },
+  );
+
   it('pages without a next cursor move past their rows instead of folding them again', async () => {
     const t = await ready();
     const pages: unknown[] = [

@@ -10,6 +10,7 @@ import type { ParamsOf } from '../../../shared/protocol';
 import {
   AGENT_TEXTS,
   applyAgentPage,
+  isAgentCursor,
   isLiveAgent,
   markAgentsClosed,
   newAgentView,
@@ -294,7 +295,8 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
               }
               continue;
             }
-            if (typeof page.next === 'number' && page.next < current.cursor) {
+            // Only a cursor that counts records can go back; an odd one would start over on every read.
+            if (isAgentCursor(page.next) && page.next < current.cursor) {
               // The engine started the sub-agent's transcript over: fetch it from the beginning.
               set({
                 agentView: newAgentView(
