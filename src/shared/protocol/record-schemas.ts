@@ -197,6 +197,9 @@ export const agentJobSchema = lazySchema(
       endedAt: optionalPart('endedAt', time),
       error: optionalPart('error', text),
       lastAction: optionalPart('lastAction', text),
+      // Shown as the agent's report and its path, and copied: any other kind of value is no report.
+      reportPreview: optionalPart('reportPreview', text),
+      reportPath: optionalPart('reportPath', text),
     }) satisfies z.ZodType<AgentJob>,
 );
 

@@ -421,6 +421,21 @@ describe('reading answers and notifications', () => {
       (v: unknown) => ((v as Rec).agents as Rec[]).map((agent) => [agent.id, agent.runningAt, agent.endedAt]),
       [['a', undefined, undefined]],
     ],
+    [
+      'agents/list',
+      {
+        agents: [
+          { id: 'a', name: 'A', status: 'done', startedAt: at, reportPreview: { text: 'x' }, reportPath: 7 },
+          { id: 'b', name: 'B', status: 'done', startedAt: at, reportPreview: '', reportPath: '/r/b.md' },
+        ],
+      },
+      (v: unknown) =>
+        ((v as Rec).agents as Rec[]).map((agent) => [agent.id, agent.reportPreview, agent.reportPath]),
+      [
+        ['a', undefined, undefined],
+        ['b', '', '/r/b.md'],
+      ],
+    ],
   ] as const)('%s: an odd entry or part is left out, and logged', (method, answer, pick, kept) => {
     const reading = readAnswer(method, answer);
     expect(reading.ok).toBe(true);
