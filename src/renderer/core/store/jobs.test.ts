@@ -296,6 +296,20 @@ describe('jobs, checkpoints and git', () => {
     expect(await t.stores.jobs.getState().jobOutput('j1')).toBe('');
   });
 
+  it('tells no failed stop of a job that went with its engine while the stop was on its way', async () => {
+    const t = await ready();
+    t.fake.handle('jobs/list', { jobs: [{ id: 'j1', status: 'running' }] });
+    await t.stores.jobs.getState().refreshJobs();
+    t.fake.hold('jobs/stop');
+    const stop = t.stores.jobs.getState().stopJob('j1');
+    await t.settle();
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'gone' });
+    await t.fake.held('jobs/stop')[0]!.fail(ERROR_CODES.InternalError, 'The engine is not running');
+    await stop;
+    expect(t.state().views.a.error).toBeNull();
+    expect(t.stores.jobs.getState()).toMatchObject({ jobs: [], stoppingJobs: [] });
+  });
+
   it.each([
     ['restarting', { state: 'restarting', attempt: 1, error: 'gone' }],
     ['failed', { state: 'failed', error: 'gone' }],

@@ -363,7 +363,10 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
       async stopJob(jobId) {
         if (get().stoppingJobs.includes(jobId)) return;
         set((state) => ({ stoppingJobs: [...state.stoppingJobs, jobId] }));
+        const epoch = book.epoch;
         const result = await settle(engineCall(api, 'jobs/stop', { jobId }));
+        // The engine's loss took its jobs with it, and the list waits for the next engine's.
+        if (book.epoch !== epoch) return;
         // A job the engine no longer has has ended: what the user asked for is done.
         if (!result.ok && failureReason(result.error) !== 'not_found') {
           set((state) => ({ stoppingJobs: state.stoppingJobs.filter((id) => id !== jobId) }));
