@@ -515,6 +515,22 @@ describe('services', () => {
     ).rejects.toMatchObject({ code: -32602, data: { reason: 'not_found' } });
   });
 
+  it('answers a check of a service that is not there (removed in another window) as not found', async () => {
+    const engine = await engineWith();
+    const { service } = await call(engine, 'services/set', {
+      label: 'Gone soon',
+      custom: { baseUrl: 'https://gone.example', auth: { scheme: 'bearer' }, key: SERVICE_KEY },
+    });
+    await call(engine, 'services/remove', { id: service.id });
+    for (const id of [service.id, 'never-was']) {
+      await expect(engine.peer.request('services/check', { id })).rejects.toMatchObject({
+        code: -32602,
+        message: expect.stringContaining(id),
+        data: { reason: 'not_found' },
+      });
+    }
+  });
+
   it.skipIf(!openssl)(
     'checks a custom key with a real request to the service, sent the way its scheme says',
     async () => {

@@ -16,14 +16,18 @@ const S = {
   key: z.object({ id, key: z.string().max(4096) }) satisfies ParamsSchema<'subscriptions/key'>,
 };
 
+function asCallersFault(error: unknown): never {
+  if (error instanceof ServiceError || error instanceof SubscriptionError)
+    throw invalidParams(error.message, error.data);
+  throw error;
+}
+
 /** Turns the stores' refusals into the caller's fault, with what went wrong in the data. */
 function refusal<T>(fn: () => T): T {
   try {
     return fn();
   } catch (error) {
-    if (error instanceof ServiceError || error instanceof SubscriptionError)
-      throw invalidParams(error.message, error.data);
-    throw error;
+    return asCallersFault(error);
   }
 }
 
@@ -75,7 +79,8 @@ export function serviceMethods(ctx: EngineContext) {
       }),
     'services/check': async (params) => {
       const p = parseParams('services/check', S.id, params);
-      return { check: await refusal(() => services.check(p.id)) };
+      // The check is asynchronous: its refusal (a service removed meanwhile) comes as a rejection.
+      return { check: await services.check(p.id).catch(asCallersFault) };
     },
     'subscriptions/list': () => ({ subscriptions: subscriptions.list() }),
     'subscriptions/check': one('subscriptions/check', S.id, (p) => subscriptions.check(p.id)),
