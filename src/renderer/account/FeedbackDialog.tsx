@@ -234,8 +234,9 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
             {running === 'send' ? t.sending : t.send}
           </Button>
         </div>
+        {/* The engine's failure, in its own language and direction. */}
         {error ? (
-          <p role="alert" className={styles.error}>
+          <p role="alert" className={styles.error} dir="auto">
             {shownText(error)}
           </p>
         ) : null}

@@ -1,0 +1,85 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { styledScene } from '../../../test/fixtures/browser-scene';
+
+// The engine writes its errors, logs and records in English: in the Arabic window the account's
+// dialogs must draw them in their own direction, which only the browser's bidirectional layout shows.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const styles = path.join(here, '..', 'styles');
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { changeLocale } from '../core/locale';
+import { createTestStore } from '../core/store/testStore';
+import { FeedbackDialog } from './FeedbackDialog';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+import ${JSON.stringify(path.join(styles, 'controls.css'))};
+
+const t = createTestStore();
+const root = createRoot(document.getElementById('root'));
+window.__feedback = () => {
+  flushSync(() => root.render(<t.wrapper><FeedbackDialog key={Math.random()} /></t.wrapper>));
+};
+window.__failPreview = (message) => t.fake.fail('feedback/preview', -32603, message);
+window.__answerPreview = (bundle) => t.fake.handle('feedback/preview', { bundleId: 'b1', bundle });
+void t.start().then(() => {
+  flushSync(() => changeLocale('ar'));
+  window.__ready = true;
+});
+`;
+
+const page = styledScene(SCENE, here, {
+  width: 900,
+  height: 900,
+  html: 'lang="ar" dir="rtl" data-theme="light"',
+  ready: (p) => p.waitForFunction(() => '__ready' in window),
+});
+
+type Scene = {
+  __feedback(): void;
+  __failPreview(message: string): void;
+  __answerPreview(bundle: object): void;
+};
+
+/**
+ * Whether `piece` is drawn in its own left-to-right order in the first element that matches
+ * `selector`: each of its characters stands to the right of the one before.
+ */
+function drawnInOrder(selector: string, piece: string): Promise<boolean> {
+  return page.evaluate(
+    ({ selector, piece }) => {
+      const element = document.querySelector(selector);
+      if (!element) throw new Error(`nothing matches ${selector}`);
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = (node.textContent ?? '').indexOf(piece);
+        if (at < 0) continue;
+        const lefts = [...piece].map((_, i) => {
+          const range = document.createRange();
+          range.setStart(node, at + i);
+          range.setEnd(node, at + i + 1);
+          return range.getBoundingClientRect().left;
+        });
+        return lefts.every((left, i) => i === 0 || left > lefts[i - 1]!);
+      }
+      throw new Error(`no text of ${selector} holds ${piece}`);
+    },
+    { selector, piece },
+  );
+}
+
+describe("the engine's English in the Arabic problem report", () => {
+  it('keeps its own order in the failure of a preview', async () => {
+    await page.evaluate(() => {
+      const scene = window as unknown as Scene;
+      scene.__failPreview('Bundle too large (12 MB).');
+      scene.__feedback();
+    });
+    await page.locator('textarea').fill('x');
+    await page.locator('[class*="actions"] button').first().click();
+    await page.getByRole('alert').filter({ hasText: 'Bundle' }).waitFor();
+    expect(await drawnInOrder('[role="alert"]', 'Bundle too large (12 MB).')).toBe(true);
+  });
+});
