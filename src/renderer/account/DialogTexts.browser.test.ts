@@ -82,4 +82,37 @@ describe("the engine's English in the Arabic problem report", () => {
     await page.getByRole('alert').filter({ hasText: 'Bundle' }).waitFor();
     expect(await drawnInOrder('[role="alert"]', 'Bundle too large (12 MB).')).toBe(true);
   });
+
+  it("keeps each line's own order in the preview, the user's Arabic lines included", async () => {
+    await page.evaluate(() => {
+      const scene = window as unknown as Scene;
+      scene.__answerPreview({
+        text: 'النافذة تتجمد (بعد التحديث).',
+        files: [{ name: 'engine.log', text: 'error: connect refused (port 443).\nwarn: retry in 5s.' }],
+        meta: { app: '1.2.0' },
+      });
+      scene.__feedback();
+    });
+    await page.locator('textarea').fill('x');
+    await page.locator('[class*="actions"] button').first().click();
+    await page.getByRole('tab', { name: 'engine.log' }).click();
+    for (const line of ['error: connect refused (port 443).', 'warn: retry in 5s.'])
+      expect(await drawnInOrder('[role="tabpanel"]', line)).toBe(true);
+    // The user's own line still reads right to left: its closing stop stands at its left end.
+    await page.getByRole('tab').first().click();
+    const stopLeftmost = await page.evaluate(() => {
+      const panel = document.querySelector('[role="tabpanel"]')!;
+      const node = document.createTreeWalker(panel, NodeFilter.SHOW_TEXT).nextNode()!;
+      const text = node.textContent ?? '';
+      const left = (i: number) => {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        return range.getBoundingClientRect().left;
+      };
+      const stop = left(text.length - 1);
+      return [...text].every((_, i) => i === text.length - 1 || left(i) > stop);
+    });
+    expect(stopLeftmost).toBe(true);
+  });
 });
