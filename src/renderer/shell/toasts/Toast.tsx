@@ -35,6 +35,10 @@ function focusAfterClose(closed: HTMLElement | null, cameFrom: Element | null): 
   target?.focus();
 }
 
+/**
+ * A toast's words are often the engine's (a refusal, a remembered fact) in whatever language they
+ * came: each keeps its own direction, and still stands at the toast's start.
+ */
 export function Toast({ toast }: { toast: ToastRecord }) {
   const { toasts } = usePageStores();
   const t = useTexts(TOAST_TEXTS);
@@ -97,16 +101,20 @@ export function Toast({ toast }: { toast: ToastRecord }) {
     >
       <div className={styles.head}>
         <p id={titleId} className={styles.title}>
-          {toast.title}
+          <bdi>{toast.title}</bdi>
         </p>
         <IconButton small label={t.close} onClick={close} icon={<X aria-hidden="true" />} />
       </div>
       {toast.text ? (
         <p ref={textRef} className={styles.text} tabIndex={textScrolls ? 0 : undefined}>
-          {toast.text}
+          <bdi>{toast.text}</bdi>
         </p>
       ) : null}
-      {toast.detail ? <p className={styles.detail}>{toast.detail}</p> : null}
+      {toast.detail ? (
+        <p className={styles.detail}>
+          <bdi>{toast.detail}</bdi>
+        </p>
+      ) : null}
       {toast.actions.length > 0 ? (
         <div className={styles.actions}>
           {toast.actions.map((action) => (

@@ -1,0 +1,85 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { styledScene } from '../../../../test/fixtures/browser-scene';
+
+// A toast often says what the engine said (a refused save, a failed workshop, a remembered fact), in
+// its own language: in the Arabic window an English text must keep its own order, which only the
+// browser's bidirectional layout shows.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const styles = path.join(here, '..', '..', 'styles');
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { changeLocale } from '../../core/locale';
+import { PageStoresProvider } from '../../core/page';
+import { createToastStore } from '../../core/stores';
+import { ToastHost } from './ToastHost';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+
+changeLocale('ar');
+const toasts = createToastStore();
+window.__push = (toast) => flushSync(() => void toasts.getState().push({ ttlMs: 0, ...toast }));
+createRoot(document.getElementById('root')).render(
+  <PageStoresProvider stores={{ toasts }}>
+    <ToastHost />
+  </PageStoresProvider>,
+);
+window.__ready = true;
+`;
+
+const page = styledScene(SCENE, here, {
+  width: 900,
+  height: 700,
+  html: 'lang="ar" dir="rtl" data-theme="light"',
+  ready: (p) => p.waitForFunction(() => '__ready' in window),
+});
+
+/** Whether `piece` is drawn in its own left-to-right order somewhere in the toasts. */
+function drawnInOrder(piece: string): Promise<boolean> {
+  return page.evaluate((piece) => {
+    const region = document.querySelector('section')!;
+    const walker = document.createTreeWalker(region, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const at = (node.textContent ?? '').indexOf(piece);
+      if (at < 0) continue;
+      const lefts = [...piece].map((_, i) => {
+        const range = document.createRange();
+        range.setStart(node, at + i);
+        range.setEnd(node, at + i + 1);
+        return range.getBoundingClientRect().left;
+      });
+      return lefts.every((left, i) => i === 0 || left > lefts[i - 1]!);
+    }
+    throw new Error(`no toast holds ${piece}`);
+  }, piece);
+}
+
+describe("the engine's English in an Arabic toast", () => {
+  it('keeps its own order in the title, the text and the detail', async () => {
+    const toast = {
+      title: 'Memory is off (policy).',
+      text: 'Workshop failed: skill "lint" exists (local).',
+      detail: 'See the log (engine).',
+    };
+    await page.evaluate((toast) => (window as unknown as { __push(t: object): void }).__push(toast), toast);
+    for (const piece of Object.values(toast)) expect(await drawnInOrder(piece)).toBe(true);
+  });
+
+  it("still stands at the toast's start, as the window's Arabic does", async () => {
+    const title = 'Saved (local).';
+    await page.evaluate(
+      (title) => (window as unknown as { __push(t: object): void }).__push({ title, text: '' }),
+      title,
+    );
+    const gap = await page.evaluate((title) => {
+      const box = [...document.querySelectorAll('section p')].find((p) => p.textContent === title)!;
+      const range = document.createRange();
+      range.selectNodeContents(box);
+      const padding = parseFloat(getComputedStyle(box).paddingRight);
+      return box.getBoundingClientRect().right - padding - range.getBoundingClientRect().right;
+    }, title);
+    expect(Math.abs(gap)).toBeLessThan(2);
+  });
+});
