@@ -83,3 +83,27 @@ describe("the engine's English in an Arabic toast", () => {
     expect(Math.abs(gap)).toBeLessThan(2);
   });
 });
+
+describe('a toast whose title is one long word', () => {
+  it('wraps it inside the toast, its Close beside it', async () => {
+    // An engine's refusal as the title, naming a long path.
+    const title = `Cannot write /home/dev/${'verylongfoldername'.repeat(12)}/memory.json`;
+    await page.evaluate(
+      (title) => (window as unknown as { __push(t: object): void }).__push({ title, text: '' }),
+      title,
+    );
+    const box = await page.evaluate((title) => {
+      const p = [...document.querySelectorAll('section p')].find((el) => el.textContent === title)!;
+      const toast = p.closest('[data-toast-id]')!.getBoundingClientRect();
+      const close = p.closest('[data-toast-id]')!.querySelector('button')!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(p);
+      const text = range.getBoundingClientRect();
+      return {
+        textInside: text.left >= toast.left - 1 && text.right <= toast.right + 1,
+        closeInside: close.left >= toast.left - 1 && close.right <= toast.right + 1,
+      };
+    }, title);
+    expect(box).toEqual({ textInside: true, closeInside: true });
+  });
+});
