@@ -6,9 +6,21 @@ import type { MoveTarget } from './navigation';
 import { SIDEBAR_TEXTS } from './texts';
 import styles from './Sidebar.module.css';
 
-/** Room the menu needs below its row, with and without the move item. */
-const ROOM_WITH_MOVE = 130;
-const ROOM_WITHOUT_MOVE = 96;
+/** Between the row's button and the menu, as the style sheet sets it, and a little air. */
+const MENU_GAP = 8;
+
+/** The part of the window the row is seen in: its scrolling list's box, within the window. */
+function visibleBand(element: HTMLElement): { top: number; bottom: number } {
+  let top = 0;
+  let bottom = window.innerHeight;
+  for (let at = element.parentElement; at; at = at.parentElement) {
+    if (getComputedStyle(at).overflowY === 'visible') continue;
+    const box = at.getBoundingClientRect();
+    top = Math.max(top, box.top + at.clientTop);
+    bottom = Math.min(bottom, box.top + at.clientTop + at.clientHeight);
+  }
+  return { top, bottom };
+}
 
 export interface SessionRowMenuProps {
   title: string;
@@ -38,15 +50,22 @@ export function SessionRowMenu({
   const t = useTexts(SIDEBAR_TEXTS);
   const holder = useRef<HTMLDivElement>(null);
   const button = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
   const [upward, setUpward] = useState(false);
   const canMove = moveTo !== undefined && onMove !== undefined;
 
+  // Placed by its drawn height, before it shows: the note of why nothing can be changed runs to
+  // several lines in some languages. The list it opens in scrolls and ends above the profile
+  // button, so what counts is the room the list shows, not the window's.
   useLayoutEffect(() => {
-    if (!open) return;
-    const anchor = returnFocusTo.current ?? button.current;
-    const bottom = anchor?.getBoundingClientRect().bottom ?? 0;
-    setUpward(bottom + (canMove ? ROOM_WITH_MOVE : ROOM_WITHOUT_MOVE) > window.innerHeight);
-  }, [open, canMove, returnFocusTo]);
+    const anchor = holder.current;
+    if (!open || !anchor || !menu.current) return;
+    const height = menu.current.getBoundingClientRect().height + MENU_GAP;
+    const row = anchor.getBoundingClientRect();
+    const band = visibleBand(anchor);
+    const below = band.bottom - row.bottom;
+    setUpward(height > below && row.top - band.top > below);
+  }, [open, canMove, reason]);
   useOutsideClick(open, holder, () => onOpenChange(false));
 
   const item = (label: string, icon: React.ReactNode, action: () => void, danger = false) => (
@@ -77,6 +96,7 @@ export function SessionRowMenu({
       />
       {open ? (
         <Menu
+          ref={menu}
           label={t.actions}
           className={styles.rowMenu}
           data-upward={upward || undefined}
