@@ -63,3 +63,64 @@ describe.each(['en', 'de', 'ar'])(
     );
   },
 );
+
+// The sidebar as narrow as it goes and as wide as it starts, its list clipping what runs past its
+// start edge: the menu and each of its items, the longest ones German, stay inside.
+const narrowScene = (locale: string, width: number) => `
+import { createRoot } from 'react-dom/client';
+import { SessionRow } from './SessionRow';
+import { changeLocale } from '../../core/locale';
+import '../../styles/tokens.css';
+import '../../styles/base.css';
+import '../../styles/controls.css';
+import styles from './Sidebar.module.css';
+changeLocale(${JSON.stringify(locale)});
+const session = (id) => ({ id, cwd: '/p', title: 'Fix the build ' + id, createdAt: 1, updatedAt: 1, promptCount: 1 });
+createRoot(document.getElementById('root')).render(
+  <div style={{ position: 'fixed', insetBlock: 0, insetInlineStart: 0, inlineSize: ${width}, display: 'flex', flexDirection: 'column', '--sidebar-width': '${width}px' }}>
+    <div id="list" className={styles.list}>
+      <ul className={styles.rows}>
+        {['terminal', 'main'].map((moveTo) => (
+          <SessionRow key={moveTo} session={session(moveTo)} navKey={moveTo} tabbable active={false}
+            ready time="1 h" moveTo={moveTo} onMove={() => {}}
+            onSelect={() => {}} onRename={() => {}} onDelete={() => {}} />
+        ))}
+      </ul>
+    </div>
+  </div>,
+);
+`;
+
+describe.each([
+  ['de', 200],
+  ['de', 264],
+  ['ru', 200],
+  ['en', 200],
+  ['ar', 200],
+] as const)('a session row menu in a %s sidebar %i px wide', (locale, width) => {
+  const page = styledScene(narrowScene(locale, width), here, {
+    width: 800,
+    height: 400,
+    html: `lang="${locale}" dir="${locale === 'ar' ? 'rtl' : 'ltr'}" data-theme="light"`,
+    ready: (page) => page.waitForSelector('li'),
+  });
+
+  it.each([0, 1])('keeps row %i’s menu and its items inside the list', async (row) => {
+    await page.locator('li').nth(row).locator('button').first().focus();
+    await page.keyboard.press('Shift+F10');
+    const laid = await page.evaluate(() => {
+      const menu = document.querySelector<HTMLElement>('[role="menu"]')!;
+      const box = menu.getBoundingClientRect();
+      const list = document.getElementById('list')!.getBoundingClientRect();
+      return {
+        past: Math.round(Math.max(list.left - box.left, box.right - list.right)),
+        spilled: [...menu.querySelectorAll<HTMLElement>('[role="menuitem"]')]
+          .filter((item) => item.scrollWidth > item.clientWidth + 1)
+          .map((item) => item.textContent),
+      };
+    });
+    await page.keyboard.press('Escape');
+    expect(laid.past).toBeLessThanOrEqual(0);
+    expect(laid.spilled).toEqual([]);
+  });
+});
