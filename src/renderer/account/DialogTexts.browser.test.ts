@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { styledScene } from '../../../test/fixtures/browser-scene';
+import { drawnInOrder, styledScene } from '../../../test/fixtures/browser-scene';
 
 // The engine writes its errors, logs and records in English: in the Arabic window the account's
 // dialogs must draw them in their own direction, which only the browser's bidirectional layout shows.
@@ -43,32 +43,7 @@ type Scene = {
   __answerPreview(bundle: object): void;
 };
 
-/**
- * Whether `piece` is drawn in its own left-to-right order in the first element that matches
- * `selector`: each of its characters stands to the right of the one before.
- */
-function drawnInOrder(selector: string, piece: string): Promise<boolean> {
-  return page.evaluate(
-    ({ selector, piece }) => {
-      const element = document.querySelector(selector);
-      if (!element) throw new Error(`nothing matches ${selector}`);
-      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const at = (node.textContent ?? '').indexOf(piece);
-        if (at < 0) continue;
-        const lefts = [...piece].map((_, i) => {
-          const range = document.createRange();
-          range.setStart(node, at + i);
-          range.setEnd(node, at + i + 1);
-          return range.getBoundingClientRect().left;
-        });
-        return lefts.every((left, i) => i === 0 || left > lefts[i - 1]!);
-      }
-      throw new Error(`no text of ${selector} holds ${piece}`);
-    },
-    { selector, piece },
-  );
-}
+const inOrder = (selector: string, piece: string) => drawnInOrder(page, selector, piece);
 
 describe("the engine's English in the Arabic problem report", () => {
   it('keeps its own order in the failure of a preview', async () => {
@@ -80,7 +55,7 @@ describe("the engine's English in the Arabic problem report", () => {
     await page.locator('textarea').fill('x');
     await page.locator('[class*="actions"] button').first().click();
     await page.getByRole('alert').filter({ hasText: 'Bundle' }).waitFor();
-    expect(await drawnInOrder('[role="alert"]', 'Bundle too large (12 MB).')).toBe(true);
+    expect(await inOrder('[role="alert"]', 'Bundle too large (12 MB).')).toBe(true);
   });
 
   it("keeps each line's own order in the preview, the user's Arabic lines included", async () => {
@@ -97,7 +72,7 @@ describe("the engine's English in the Arabic problem report", () => {
     await page.locator('[class*="actions"] button').first().click();
     await page.getByRole('tab', { name: 'engine.log' }).click();
     for (const line of ['error: connect refused (port 443).', 'warn: retry in 5s.'])
-      expect(await drawnInOrder('[role="tabpanel"]', line)).toBe(true);
+      expect(await inOrder('[role="tabpanel"]', line)).toBe(true);
     // The user's own line still reads right to left: its closing stop stands at its left end.
     await page.getByRole('tab').first().click();
     const stopLeftmost = await page.evaluate(() => {

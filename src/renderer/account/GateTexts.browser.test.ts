@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { styledScene } from '../../../test/fixtures/browser-scene';
+import { drawnInOrder, styledScene } from '../../../test/fixtures/browser-scene';
 
 // The engine writes its own texts in Russian or English: in the Arabic window the gate's card must
 // draw them in their own direction, which only the browser's bidirectional layout shows.
@@ -41,32 +41,7 @@ type Scene = {
   __failSignIn(message: string): void;
 };
 
-/**
- * Whether `piece` is drawn in its own left-to-right order in the first element that matches
- * `selector`: each of its characters stands to the right of the one before.
- */
-function drawnInOrder(selector: string, piece: string): Promise<boolean> {
-  return page.evaluate(
-    ({ selector, piece }) => {
-      const element = document.querySelector(selector);
-      if (!element) throw new Error(`nothing matches ${selector}`);
-      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const at = (node.textContent ?? '').indexOf(piece);
-        if (at < 0) continue;
-        const lefts = [...piece].map((_, i) => {
-          const range = document.createRange();
-          range.setStart(node, at + i);
-          range.setEnd(node, at + i + 1);
-          return range.getBoundingClientRect().left;
-        });
-        return lefts.every((left, i) => i === 0 || left > lefts[i - 1]!);
-      }
-      throw new Error(`no text of ${selector} holds ${piece}`);
-    },
-    { selector, piece },
-  );
-}
+const inOrder = (selector: string, piece: string) => drawnInOrder(page, selector, piece);
 
 const blocked = {
   required: true,
@@ -87,7 +62,7 @@ describe("the engine's English on the Arabic access screen", () => {
     ],
   ])('keeps its own order in %s', async (_, access, notice, selector, shown) => {
     await page.evaluate(({ a, n }) => (window as unknown as Scene).__show(a, n), { a: access, n: notice });
-    expect(await drawnInOrder(selector, shown)).toBe(true);
+    expect(await inOrder(selector, shown)).toBe(true);
   });
 
   it('keeps its own order in the failure of a sign-in', async () => {
@@ -99,6 +74,6 @@ describe("the engine's English on the Arabic access screen", () => {
     for (const box of await page.getByRole('checkbox').all()) await box.check();
     await page.locator('main button:not([disabled])').last().click();
     await page.getByRole('alert').filter({ hasText: 'Telegram' }).waitFor();
-    expect(await drawnInOrder('[role="alert"]:not(:empty)', 'Telegram is unreachable (timeout).')).toBe(true);
+    expect(await inOrder('[role="alert"]:not(:empty)', 'Telegram is unreachable (timeout).')).toBe(true);
   });
 });

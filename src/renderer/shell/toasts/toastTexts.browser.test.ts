@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { styledScene } from '../../../../test/fixtures/browser-scene';
+import { drawnInOrder, styledScene } from '../../../../test/fixtures/browser-scene';
 
 // A toast often says what the engine said (a refused save, a failed workshop, a remembered fact), in
 // its own language: in the Arabic window an English text must keep its own order, which only the
@@ -36,26 +36,6 @@ const page = styledScene(SCENE, here, {
   ready: (p) => p.waitForFunction(() => '__ready' in window),
 });
 
-/** Whether `piece` is drawn in its own left-to-right order somewhere in the toasts. */
-function drawnInOrder(piece: string): Promise<boolean> {
-  return page.evaluate((piece) => {
-    const region = document.querySelector('section')!;
-    const walker = document.createTreeWalker(region, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = (node.textContent ?? '').indexOf(piece);
-      if (at < 0) continue;
-      const lefts = [...piece].map((_, i) => {
-        const range = document.createRange();
-        range.setStart(node, at + i);
-        range.setEnd(node, at + i + 1);
-        return range.getBoundingClientRect().left;
-      });
-      return lefts.every((left, i) => i === 0 || left > lefts[i - 1]!);
-    }
-    throw new Error(`no toast holds ${piece}`);
-  }, piece);
-}
-
 describe("the engine's English in an Arabic toast", () => {
   it('keeps its own order in the title, the text and the detail', async () => {
     const toast = {
@@ -64,7 +44,7 @@ describe("the engine's English in an Arabic toast", () => {
       detail: 'See the log (engine).',
     };
     await page.evaluate((toast) => (window as unknown as { __push(t: object): void }).__push(toast), toast);
-    for (const piece of Object.values(toast)) expect(await drawnInOrder(piece)).toBe(true);
+    for (const piece of Object.values(toast)) expect(await drawnInOrder(page, 'section', piece)).toBe(true);
   });
 
   it("still stands at the toast's start, as the window's Arabic does", async () => {
