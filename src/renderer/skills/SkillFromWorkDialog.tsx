@@ -252,8 +252,9 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
           <h3 className={styles.heading}>{t.costTitle}</h3>
           <p className={styles.text}>{t.cost}</p>
         </section>
+        {/* The engine's refusal, in its own language and direction. */}
         {error !== null ? (
-          <p role="alert" className={styles.error}>
+          <p role="alert" className={styles.error} dir="auto">
             {error}
           </p>
         ) : null}
