@@ -134,6 +134,26 @@ describe('the card in the session view', () => {
     expect(screen.getByRole('region', { name: 'Next step' })).toBeTruthy();
   });
 
+  it("keeps the session's suggestion card away while it shows, and lets it in once hidden", async () => {
+    const t = await mount({ source: 'git', action: 'commit', branch: 'dev', changed: 2 });
+    act(() =>
+      t.stores.suggestions.offer('a', {
+        key: 'skill:x',
+        kind: 'skill',
+        title: 'Save as a skill?',
+        body: 'Body',
+        actions: [{ id: 'create', label: 'Create skill' }],
+        onAction: async () => {},
+      }),
+    );
+    expect(screen.queryByRole('region', { name: 'Save as a skill?' })).toBeNull();
+    await userEvent.click(
+      within(screen.getByRole('region', { name: 'Next step' })).getByRole('button', { name: 'Hide' }),
+    );
+    expect(screen.queryByRole('region', { name: 'Next step' })).toBeNull();
+    expect(screen.getByRole('region', { name: 'Save as a skill?' })).toBeTruthy();
+  });
+
   it('shows control and direction characters of a branch as visible marks wherever it names it', () => {
     const branch = 'fix\u202Eniam';
     render(

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useRef, useSyncExternalStore } from 'react';
 import { useSendOnce } from './useSendOnce';
 import { GitBranch, Lightbulb, X } from 'lucide-react';
 import type { NextStep } from '../../core/model';
@@ -8,8 +8,37 @@ import { NEXT_STEP_TEXTS } from './texts';
 import styles from './NextStepCard.module.css';
 import { Button, IconButton } from '../../core/ui';
 
-/** Cards hidden by the user, by session and turn; only a reload of the page forgets them. */
-export const hiddenNextSteps = new Set<string>();
+/**
+ * Cards hidden by the user, by session and turn; only a reload of the page forgets them. The session
+ * view is told of each change: a hidden card no longer keeps the suggestion card away.
+ */
+class WatchedKeys extends Set<string> {
+  private readonly listeners = new Set<() => void>();
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  };
+  override add(key: string): this {
+    const had = this.has(key);
+    super.add(key);
+    if (!had) this.tell();
+    return this;
+  }
+  override clear(): void {
+    super.clear();
+    this.tell();
+  }
+  private tell() {
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+export const hiddenNextSteps = new WatchedKeys();
+
+/** Whether the user hid the card of this session's turn. */
+export function useNextStepHidden(hideKey: string): boolean {
+  return useSyncExternalStore(hiddenNextSteps.subscribe, () => hiddenNextSteps.has(hideKey));
+}
 
 export interface NextStepCardProps {
   step: NextStep;
@@ -25,9 +54,9 @@ export interface NextStepCardProps {
 export function NextStepCard({ step, hideKey, disabled = false, onSend }: NextStepCardProps) {
   const t = useTexts(NEXT_STEP_TEXTS);
   const hiddenAtMount = useRef(hiddenNextSteps.has(hideKey));
-  const [hidden, setHidden] = useState(false);
+  const hidden = useNextStepHidden(hideKey);
   const send = useSendOnce(onSend);
-  if (hidden || hiddenAtMount.current || hiddenNextSteps.has(hideKey)) return null;
+  if (hidden || hiddenAtMount.current) return null;
   const shown = nextStepFromItem(step, t);
   const Icon = step.source === 'git' ? GitBranch : Lightbulb;
   return (
@@ -56,10 +85,7 @@ export function NextStepCard({ step, hideKey, disabled = false, onSend }: NextSt
       <IconButton
         small
         label={t.hide}
-        onClick={() => {
-          hiddenNextSteps.add(hideKey);
-          setHidden(true);
-        }}
+        onClick={() => void hiddenNextSteps.add(hideKey)}
         icon={<X aria-hidden="true" />}
       />
     </section>

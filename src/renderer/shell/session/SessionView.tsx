@@ -22,7 +22,7 @@ import { EmptySessionPrompts } from '../home/EmptySessionPrompts';
 import { LAYOUT_TEXTS } from '../texts';
 import { ComposerContainer } from './ComposerContainer';
 import { isEmptySession, nextStepHideKey, showsNextStep } from './sessionFacts';
-import { HandoffMovedNote, NextStepCard } from '../nextStep';
+import { HandoffMovedNote, NextStepCard, useNextStepHidden } from '../nextStep';
 import styles from './SessionView.module.css';
 
 export const COMPOSER_INPUT_ID = 'composer-input';
@@ -89,7 +89,9 @@ export function SessionView({ onComposerText }: SessionViewProps) {
   const removeQueued = usePromptsStore((s) => s.removeQueued);
 
   const running = view ? isSessionRunning(view) : false;
-  const nextStep = view ? showsNextStep(view) : false;
+  // A card the user hid for this turn no longer keeps the suggestion card away.
+  const nextStepHidden = useNextStepHidden(view ? nextStepHideKey(view) : '');
+  const nextStep = view ? showsNextStep(view) && !nextStepHidden : false;
   const quiet = view ? isQuietSession(view, running, nextStep) : false;
   const checkpoints = useCheckpointsValue(sessionId, view?.readOnly ?? true, running);
   const toolGroup = useMemo<ToolGroupContextValue>(
