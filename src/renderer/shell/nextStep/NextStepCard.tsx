@@ -63,7 +63,11 @@ export function NextStepCard({ step, hideKey, disabled = false, onSend }: NextSt
     <section className={styles.card} aria-label={t.region}>
       <Icon className={styles.icon} aria-hidden="true" />
       <div className={styles.body}>
-        <p className={styles.question}>{shown.question}</p>
+        {/* A model's question and answers come in the engine's language, English in an Arabic
+            window: each keeps its own direction, and still stands at the card's start. */}
+        <p className={styles.question}>
+          <bdi>{shown.question}</bdi>
+        </p>
         {shown.detail ? <p className={styles.detail}>{shown.detail}</p> : null}
         {shown.options.length > 0 ? (
           <div className={styles.options}>
@@ -76,7 +80,7 @@ export function NextStepCard({ step, hideKey, disabled = false, onSend }: NextSt
                 disabled={disabled}
                 onClick={() => send(option.message)}
               >
-                {option.label}
+                <bdi>{option.label}</bdi>
               </Button>
             ))}
           </div>
