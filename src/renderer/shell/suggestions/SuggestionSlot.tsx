@@ -19,7 +19,9 @@ export function SuggestionSlot({ sessionId, quiet, disabled, returnFocusId }: Su
   if (!quiet || composing || !offer) return null;
   return (
     <SuggestionCard
-      key={offer.key}
+      // A new card for another session's offer of the same key (one kind of work, a skill card in
+      // two chats): the press running in the session left behind is not this one's.
+      key={`${sessionId}\n${offer.key}`}
       suggestion={offer}
       disabled={disabled}
       returnFocusId={returnFocusId}

@@ -146,6 +146,33 @@ describe('suggestion cards', () => {
     expect(fresh.value).toBe('draft');
   });
 
+  it("shows another session's offer of the same key unpressed while the first session's action runs", async () => {
+    const t = createShellTest({ sessions: [summary('a'), summary('b')] });
+    await t.start();
+    const slot = (sessionId: string) => (
+      <SuggestionSlot sessionId={sessionId} quiet disabled={false} returnFocusId="composer-input" />
+    );
+    const view = render(slot('a'), { wrapper: t.wrapper });
+    let runs = 0;
+    const pending = new Promise<void>(() => {});
+    act(() => {
+      for (const id of ['a', 'b'])
+        t.stores.suggestions.offer(
+          id,
+          offer('skill:x', () => {
+            runs++;
+            return pending;
+          }),
+        );
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Go' }));
+    expect(screen.getByRole('region').getAttribute('aria-busy')).toBe('true');
+    view.rerender(slot('b'));
+    expect(screen.getByRole('region').getAttribute('aria-busy')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Go' }));
+    expect(runs).toBe(2);
+  });
+
   it('keeps the card when the action fails', async () => {
     const { t } = await mount();
     const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
