@@ -95,6 +95,7 @@ export function SuggestionCard({
             {actions.map((action) => (
               <Button
                 key={action.id}
+                className={styles.button}
                 tone={action.id === primaryId ? 'primary' : 'default'}
                 disabled={disabled}
                 aria-disabled={busy !== null || undefined}
@@ -105,10 +106,10 @@ export function SuggestionCard({
             ))}
           </div>
           <div className={styles.quiet}>
-            <Button tone="quiet" onClick={() => dismiss(false)}>
+            <Button tone="quiet" className={styles.button} onClick={() => dismiss(false)}>
               {t.hide}
             </Button>
-            <Button tone="quiet" onClick={() => dismiss(true)}>
+            <Button tone="quiet" className={styles.button} onClick={() => dismiss(true)}>
               {t.never}
             </Button>
           </div>
