@@ -13,6 +13,7 @@ import { flushSync } from 'react-dom';
 import { changeLocale } from '../core/locale';
 import { createTestStore } from '../core/store/testStore';
 import { AccessScreen } from './AccessScreen';
+import { OnboardingScreen } from './OnboardingScreen';
 import ${JSON.stringify(path.join(styles, 'tokens.css'))};
 import ${JSON.stringify(path.join(styles, 'base.css'))};
 import ${JSON.stringify(path.join(styles, 'controls.css'))};
@@ -21,6 +22,10 @@ const t = createTestStore();
 const root = createRoot(document.getElementById('root'));
 window.__show = (access, notice) => {
   flushSync(() => root.render(<t.wrapper><AccessScreen access={access} notice={notice} /></t.wrapper>));
+};
+window.__onboarding = (error) => {
+  const state = { step: 'sample', sampleCwd: '/home/u/shop', projectCwd: null, busy: false, error };
+  flushSync(() => root.render(<t.wrapper><OnboardingScreen state={state} /></t.wrapper>));
 };
 window.__failSignIn = (message) => t.fake.fail('account/signIn', -32603, message);
 void t.start().then(() => {
@@ -39,6 +44,7 @@ const page = styledScene(SCENE, here, {
 type Scene = {
   __show(access: object, notice: string | null): void;
   __failSignIn(message: string): void;
+  __onboarding(error: string): void;
 };
 
 const inOrder = (selector: string, piece: string) => drawnInOrder(page, selector, piece);
@@ -75,5 +81,16 @@ describe("the engine's English on the Arabic access screen", () => {
     await page.locator('main button:not([disabled])').last().click();
     await page.getByRole('alert').filter({ hasText: 'Telegram' }).waitFor();
     expect(await inOrder('[role="alert"]:not(:empty)', 'Telegram is unreachable (timeout).')).toBe(true);
+  });
+});
+
+describe('a failed step of the Arabic first run', () => {
+  it("keeps the engine's English refusal in its own order, and the window's own failure right to left", async () => {
+    const refusal = 'Folder not found (/home/u/shop).';
+    await page.evaluate((error) => (window as unknown as Scene).__onboarding(error), refusal);
+    expect(await drawnInOrder('[role="alert"]', refusal)).toBe(true);
+    const own = 'تعذّر حفظ الإعداد';
+    await page.evaluate((error) => (window as unknown as Scene).__onboarding(error), own);
+    expect(await drawnInOrder('[role="alert"]', own.slice(0, 2))).toBe(false);
   });
 });

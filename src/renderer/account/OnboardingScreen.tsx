@@ -142,9 +142,10 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
           {state.error ? (
             <div className={styles.error}>
               <AlertCircle size={16} aria-hidden="true" />
-              {/* The alert is the message alone: the dismiss button's tooltip is not read with it. */}
+              {/* The alert is the message alone: the dismiss button's tooltip is not read with it. The
+                  engine's refusal comes in its own language, and keeps its own direction. */}
               <span role="alert" className={styles.errorText}>
-                {state.error}
+                <bdi>{state.error}</bdi>
               </span>
               <IconButton
                 small
