@@ -102,6 +102,39 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
   };
 
   const { n, total } = onboardingProgress(state);
+  // The failure and the wait for the engine, after the step; the connect step shows them in the bar
+  // that keeps its buttons at the window's foot, where the press was, not past its long list.
+  const footNotes = state.step === 'key';
+  const notes = (
+    <>
+      {state.error ? (
+        <div className={styles.error}>
+          <AlertCircle size={16} aria-hidden="true" />
+          {/* The alert is the message alone: the dismiss button's tooltip is not read with it. The
+              engine's refusal comes in its own language, and keeps its own direction. */}
+          <span role="alert" className={styles.errorText}>
+            <bdi>{state.error}</bdi>
+          </span>
+          <IconButton
+            small
+            label={t.dismiss}
+            onClick={(event) => {
+              // The button goes with the error: the card keeps the focus, not the Back button
+              // the page would hand it to, where the next Enter would leave the step.
+              if (event.currentTarget === document.activeElement) card.current?.focus();
+              dismissError();
+            }}
+            icon={<X size={14} aria-hidden="true" />}
+          />
+        </div>
+      ) : null}
+      {ready || failed ? null : (
+        <p role="status" className={styles.waiting}>
+          {t.engineWaiting}
+        </p>
+      )}
+    </>
+  );
   const welcome = state.step === 'welcome';
   return (
     <main className={styles.screen} onKeyDown={tabGoesRound}>
@@ -138,33 +171,8 @@ export function OnboardingScreen({ state, overlays }: OnboardingScreenProps) {
           >
             {t[ownKey(ONBOARDING_STEP_TITLES, state.step) ?? 'title']}
           </h1>
-          <OnboardingStepBody state={state} enabled={enabled} />
-          {state.error ? (
-            <div className={styles.error}>
-              <AlertCircle size={16} aria-hidden="true" />
-              {/* The alert is the message alone: the dismiss button's tooltip is not read with it. The
-                  engine's refusal comes in its own language, and keeps its own direction. */}
-              <span role="alert" className={styles.errorText}>
-                <bdi>{state.error}</bdi>
-              </span>
-              <IconButton
-                small
-                label={t.dismiss}
-                onClick={(event) => {
-                  // The button goes with the error: the card keeps the focus, not the Back button
-                  // the page would hand it to, where the next Enter would leave the step.
-                  if (event.currentTarget === document.activeElement) card.current?.focus();
-                  dismissError();
-                }}
-                icon={<X size={14} aria-hidden="true" />}
-              />
-            </div>
-          ) : null}
-          {ready || failed ? null : (
-            <p role="status" className={styles.waiting}>
-              {t.engineWaiting}
-            </p>
-          )}
+          <OnboardingStepBody state={state} enabled={enabled} {...(footNotes ? { notes } : {})} />
+          {footNotes ? null : notes}
         </section>
       </div>
       {overlays}

@@ -24,6 +24,11 @@ import styles from './Onboarding.module.css';
 export interface StepProps {
   state: OnboardingState;
   enabled: boolean;
+  /**
+   * What the screen says of the step (its failure, the wait for the engine), for a step that keeps
+   * its buttons in view to show beside them; without it the screen shows it after the step.
+   */
+  notes?: ReactNode;
 }
 
 /** The position of a consent switch for an engine setting value. */
@@ -32,7 +37,7 @@ export function consentChecked(value: string | undefined | null, fallback: boole
   return value === 'on';
 }
 
-export function OnboardingStepBody({ state, enabled }: StepProps) {
+export function OnboardingStepBody({ state, enabled, notes }: StepProps) {
   switch (state.step) {
     case 'welcome':
       return <OnboardingWelcome state={state} enabled={enabled} />;
@@ -41,7 +46,7 @@ export function OnboardingStepBody({ state, enabled }: StepProps) {
     case 'folder':
       return <OnboardingFolder state={state} enabled={enabled} />;
     case 'key':
-      return <OnboardingKeys state={state} enabled={enabled} />;
+      return <OnboardingKeys state={state} enabled={enabled} notes={notes} />;
     case 'sample':
       return <OnboardingSample state={state} enabled={enabled} />;
     default:
@@ -52,15 +57,18 @@ export function OnboardingStepBody({ state, enabled }: StepProps) {
 export function OnboardingActions({
   back,
   enabled,
+  notes,
   children,
 }: {
   back?: OnboardingStep;
   enabled: boolean;
+  /** Given, the buttons stand in a bar at the window's foot, these notes under them. */
+  notes?: ReactNode;
   children?: ReactNode;
 }) {
   const t = useTexts(ONBOARDING_TEXTS);
   const setStep = useAccountStore((s) => s.setOnboardingStep);
-  return (
+  const buttons = (
     <div className={styles.actions}>
       {back ? (
         <Button tone="quiet" disabled={!enabled} onClick={() => void setStep(back)}>
@@ -69,6 +77,13 @@ export function OnboardingActions({
       ) : null}
       <span className={styles.spacer} />
       {children}
+    </div>
+  );
+  if (notes === undefined) return buttons;
+  return (
+    <div className={styles.foot}>
+      {buttons}
+      {notes}
     </div>
   );
 }
@@ -295,7 +310,11 @@ export function OnboardingFolder({ state, enabled }: StepProps) {
   );
 }
 
-export function OnboardingKeys({ state, enabled }: StepProps) {
+/**
+ * The list of providers runs past the window: the buttons stay in a bar at its foot, and what a press
+ * of them brought (a failed save, the wait for the engine) shows in that bar, not past the list's end.
+ */
+export function OnboardingKeys({ state, enabled, notes = null }: StepProps) {
   const t = useTexts(ONBOARDING_TEXTS);
   const count = useKeysStore((s) => connectedModelCount(s.providers));
   const next = useAccountStore((s) => s.continueAfterKeys);
@@ -312,7 +331,7 @@ export function OnboardingKeys({ state, enabled }: StepProps) {
         {t.keyConnected(count)}
       </p>
       {count === 0 ? <p className={styles.hint}>{t.keyNoneHint}</p> : null}
-      <OnboardingActions back="folder" enabled={enabled}>
+      <OnboardingActions back="folder" enabled={enabled} notes={notes}>
         <Button tone="primary" disabled={!enabled} onClick={() => void next()}>
           {state.sampleCwd ? t.next : t.done}
         </Button>
