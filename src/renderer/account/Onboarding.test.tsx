@@ -191,6 +191,27 @@ describe('OnboardingScreen', () => {
     expect((screen.getAllByRole('switch') as HTMLInputElement[]).map((s) => s.checked)).toEqual(shown);
   });
 
+  it('takes a consent saved meanwhile in the privacy settings, and keeps its switches over a refused Next', async () => {
+    const { t, user, button, patches } = await setup({
+      settings: { onboarding: { step: 'consent' }, crashReports: 'off', telemetry: 'off' },
+    });
+    const shown = () => (screen.getAllByRole('switch') as HTMLInputElement[]).map((s) => s.checked);
+    await user.click(screen.getAllByRole('switch')[0]!);
+    // The privacy settings, which the step's link opens, save a consent of their own.
+    await act(() => t.state().updateSettings({ telemetry: 'on' }));
+    expect(shown()).toEqual([true, true]);
+    // The refused save takes its values back in the settings; the switches stay as the user set them.
+    t.fake.fail('settings/set', -32603, 'disk full');
+    await user.click(button('Next'));
+    expect(screen.getByRole('alert').textContent).toBe('Could not save the setting');
+    expect(shown()).toEqual([true, true]);
+    t.fake.handle('settings/set', (params) => ({
+      settings: { installId: 'i', ...(params?.patch as object) },
+    }));
+    await user.click(button('Next'));
+    expect(patches().at(-1)).toEqual({ crashReports: 'on', telemetry: 'on', onboarding: { step: 'folder' } });
+  });
+
   it('picks a folder over the sample, and the Git note shows only when the engine lacks the shell', async () => {
     const { t, user, button } = await setup({
       settings: { onboarding: { step: 'folder' } },

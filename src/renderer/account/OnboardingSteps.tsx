@@ -181,7 +181,7 @@ export function ConsentSwitch({
   );
 }
 
-export function OnboardingConsent({ enabled }: StepProps) {
+export function OnboardingConsent({ state, enabled }: StepProps) {
   const t = useTexts(ONBOARDING_TEXTS);
   const fixed = useFixedConsents();
   const settings = useAppStore((s) => s.settings);
@@ -190,6 +190,18 @@ export function OnboardingConsent({ enabled }: StepProps) {
   const [crash, setCrash] = useState(() => consentChecked(settings?.crashReports, true));
   const [usage, setUsage] = useState(() => consentChecked(settings?.telemetry, false));
   const [dialog, setDialog] = useState(false);
+  // The privacy settings that the link below opens switch the same two consents: a choice saved
+  // there is the user's latest word, which the switches take, so that Next does not write the step's
+  // older one over it. The step's own save, shown at once and taken back when refused, is no choice.
+  const stored = { crash: settings?.crashReports, usage: settings?.telemetry };
+  const [seen, setSeen] = useState(stored);
+  if (seen.crash !== stored.crash || seen.usage !== stored.usage) {
+    setSeen(stored);
+    if (!state.busy) {
+      if (seen.crash !== stored.crash) setCrash(consentChecked(stored.crash, crash));
+      if (seen.usage !== stored.usage) setUsage(consentChecked(stored.usage, usage));
+    }
+  }
   return (
     <>
       {fixed ? (
