@@ -283,6 +283,36 @@ describe('spacing between finished rows', () => {
   });
 });
 
+describe('files sent with a prompt', () => {
+  it('keeps the chip of a file with a long name inside the column, its kind and size in sight, in both directions', async () => {
+    const long = `${'quarterly-report-'.repeat(12)}final`;
+    const files = [
+      { kind: 'path', path: `/home/ann/site/${long}.ts`, name: `${long}.ts`, size: 1234 },
+      { kind: 'pdf', name: `${long}.pdf`, size: 4000, pages: 3, text: 'x', fullChars: 9 },
+    ];
+    for (const dir of ['ltr', 'rtl']) {
+      await page.evaluate((d) => (document.documentElement.dir = d), dir);
+      await page.evaluate(
+        (r) => window.harness.showRows(r as never),
+        [{ kind: 'user', text: 'read these', files }],
+      );
+      const shown = await page.getByRole('log').evaluate((log) => {
+        const column = log.firstElementChild!.getBoundingClientRect();
+        const within = (el: Element) => {
+          const box = el.getBoundingClientRect();
+          return box.left >= column.left - 0.5 && box.right <= column.right + 0.5;
+        };
+        return [...log.querySelectorAll('[data-kind="user"] span[data-kind]')].map((chip) => ({
+          chip: within(chip),
+          icon: within(chip.querySelector('svg')!),
+          size: within(chip.lastElementChild!.lastElementChild!),
+        }));
+      });
+      expect([dir, shown]).toEqual([dir, files.map(() => ({ chip: true, icon: true, size: true }))]);
+    }
+  });
+});
+
 describe('earlier rows', () => {
   it('loads earlier rows of a 450-row session in steps and keeps the rows in view where they were', async () => {
     await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(450));
