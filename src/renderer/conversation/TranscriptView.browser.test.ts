@@ -100,6 +100,34 @@ describe('following the bottom', () => {
     await page.evaluate((id) => window.clearInterval(id), timer);
   });
 
+  it('follows again after End while an answer streams fast, which outran the browser’s own scroll to the end', async () => {
+    await page.evaluate(
+      (rows) => window.harness.showRows(rows as never, {}, { running: true } as never),
+      plainRows(60),
+    );
+    const answer = longAnswer(600);
+    const timer = await page.evaluate((text) => {
+      let shown = 200;
+      return window.setInterval(
+        () => window.harness.setLive({ text: text.slice(0, (shown += 60)) }, { running: true } as never),
+        4,
+      );
+    }, answer);
+    const log = page.getByRole('log');
+    const pill = page.getByRole('button', { name: 'Jump to latest' });
+    await log.focus();
+    await page.keyboard.press('PageUp');
+    await pill.waitFor({ timeout: 2000 });
+    await scrollSettled();
+    await page.keyboard.press('End');
+    await expect.poll(() => pill.count(), { timeout: 2000 }).toBe(0);
+    const shownLength = () => log.evaluate((el) => el.textContent?.length ?? 0);
+    const grown = await shownLength();
+    await expect.poll(shownLength).toBeGreaterThan(grown + 2000);
+    expect(await gap()).toBeLessThanOrEqual(1);
+    await page.evaluate((id) => window.clearInterval(id), timer);
+  });
+
   it('jumps to the bottom for each new permission, not for the same one again, and names it on the pill', async () => {
     await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(80));
     const log = page.getByRole('log');

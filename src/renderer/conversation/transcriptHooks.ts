@@ -12,6 +12,13 @@ export const SHOW_EARLIER_MARGIN_PX = 600;
  */
 const SCROLL_UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
 
+/**
+ * End takes the log to its bottom and holds it there. Left to the browser, its animated scroll aims
+ * at the bottom of the moment the key went down, which a fast streaming answer has left behind by
+ * the time it arrives, so the log never got back to following.
+ */
+const SCROLL_END_KEY = 'End';
+
 function typesText(target: EventTarget | null): boolean {
   return (
     target instanceof HTMLElement &&
@@ -71,6 +78,12 @@ export function useStickToBottom(threshold = BOTTOM_THRESHOLD_PX): StickToBottom
       if (event.deltaY < 0 && el.scrollHeight > el.clientHeight && stick.current) setStick(false);
     };
     const onKeyDown = (event: KeyboardEvent) => {
+      if (event.key === SCROLL_END_KEY && !event.defaultPrevented && !typesText(event.target)) {
+        event.preventDefault();
+        setStick(true);
+        toBottomNow();
+        return;
+      }
       const up = SCROLL_UP_KEYS.has(event.key) || (event.key === ' ' && event.shiftKey);
       if (!up || event.defaultPrevented || typesText(event.target) || !stick.current) return;
       if (el.scrollHeight > el.clientHeight) setStick(false);
