@@ -645,3 +645,33 @@ describe('sticking to the bottom', () => {
     expect(screen.queryByRole('button', { name: 'Needs permission' })).toBeNull();
   });
 });
+
+describe('keys in the log', () => {
+  const cases: Array<[string, { key: string; shiftKey?: boolean }, 'log' | 'button', boolean]> = [
+    ['an arrow up lets go', { key: 'ArrowUp' }, 'log', true],
+    ['Shift+Space on the log itself lets go', { key: ' ', shiftKey: true }, 'log', true],
+    ['an arrow up on a toggle lets go', { key: 'ArrowUp' }, 'button', true],
+    [
+      'Shift+Space on a toggle, which it presses, keeps following',
+      { key: ' ', shiftKey: true },
+      'button',
+      false,
+    ],
+    ['Space keeps following', { key: ' ' }, 'log', false],
+  ];
+  it.each(cases)('%s', async (_, key, on, letsGo) => {
+    const kit = makeKit();
+    renderWith(
+      kit,
+      <TranscriptView transcript={transcriptOf([{ kind: 'thinking', text: 'why' }, answer('a')])} cwd="/p" />,
+    );
+    const log = screen.getByRole('log');
+    Object.defineProperty(log, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(log, 'clientHeight', { configurable: true, value: 400 });
+    const target = on === 'log' ? log : screen.getByRole('button', { name: 'Thinking' });
+    await act(async () => {
+      fireEvent.keyDown(target, key);
+    });
+    expect(screen.queryByRole('button', { name: 'Jump to latest' }) !== null).toBe(letsGo);
+  });
+});

@@ -19,6 +19,11 @@ const SCROLL_UP_KEYS = new Set(['ArrowUp', 'PageUp', 'Home']);
  */
 const SCROLL_END_KEY = 'End';
 
+/** Space with Shift scrolls up, except on a control that it presses instead (a Thinking toggle). */
+function pressedBySpace(target: EventTarget | null): boolean {
+  return target instanceof Element && target.closest('button, [role="button"], summary') !== null;
+}
+
 function typesText(target: EventTarget | null): boolean {
   return (
     target instanceof HTMLElement &&
@@ -84,7 +89,9 @@ export function useStickToBottom(threshold = BOTTOM_THRESHOLD_PX): StickToBottom
         toBottomNow();
         return;
       }
-      const up = SCROLL_UP_KEYS.has(event.key) || (event.key === ' ' && event.shiftKey);
+      const up =
+        SCROLL_UP_KEYS.has(event.key) ||
+        (event.key === ' ' && event.shiftKey && !pressedBySpace(event.target));
       if (!up || event.defaultPrevented || typesText(event.target) || !stick.current) return;
       if (el.scrollHeight > el.clientHeight) setStick(false);
     };
