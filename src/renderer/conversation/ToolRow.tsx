@@ -245,12 +245,14 @@ export function CompactToolLine({ item, resultLine, resultTone, chevron, linkFil
         <ToolStatusIcon outcome={item.outcome} />
       )}
       {description !== '' ? (
-        <span className={styles.title} title={summary !== '' ? summary : undefined}>
+        // Another's words, laid out in their own direction: an English line in the Arabic window
+        // keeps its closing stop and brackets at its end.
+        <span className={styles.title} dir="auto" title={summary !== '' ? summary : undefined}>
           {description}
         </span>
       ) : (
         <>
-          <span className={styles.title} lang={engineLang}>
+          <span className={styles.title} lang={engineLang} dir="auto">
             {shownLine(item.title)}
           </span>
           {summary !== '' ? (

@@ -723,6 +723,41 @@ describe('a tool row in Arabic', () => {
     expect(await lastCharacter(line)).toEqual({ stop: 'at the end', marks: false });
   });
 
+  it('keeps an English title and description of a call in their own direction: their last mark stays at their end', async () => {
+    await page.evaluate(() => window.harness.locale('ar'));
+    const title = 'Run the build (fast)';
+    const description = 'Install the dependencies.';
+    await page.evaluate(
+      ([title, description]) =>
+        window.harness.showRows([
+          { kind: 'user', text: 'run ls' },
+          {
+            kind: 'tool',
+            toolUseId: 't1',
+            name: 'custom_tool',
+            title,
+            summary: 'npm run build',
+            outcome: 'ok',
+            result: { content: 'built' },
+          },
+          { kind: 'assistant', text: 'and now' },
+          {
+            kind: 'tool',
+            toolUseId: 't2',
+            name: 'bash',
+            title: 'Bash',
+            description,
+            summary: 'npm install',
+            outcome: 'ok',
+            result: { content: 'added 3 packages' },
+          },
+        ] as never),
+      [title, description],
+    );
+    expect(await lastCharacter(title)).toEqual({ stop: 'at the end', marks: false });
+    expect(await lastCharacter(description)).toEqual({ stop: 'at the end', marks: false });
+  });
+
   it("shows the engine's English error in its own direction, with no marks: its full stop stays at its end", async () => {
     await page.evaluate(() => window.harness.locale('ar'));
     const line = 'In plan mode the agent runs no commands and changes no files.';
