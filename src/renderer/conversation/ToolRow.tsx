@@ -345,8 +345,9 @@ export function WebPageDetails({ display }: { display: WebPageDisplay }) {
   const via = ownKey(vias, display.via);
   return (
     <div className={styles.page}>
+      {/* The page's own words, in their own direction: its closing stop stays at its end. */}
       <button type="button" className={styles.link} title={oneLine(url)} onClick={() => open(url)}>
-        {oneLine(str(display.title).trim() || url)}
+        <bdi>{oneLine(str(display.title).trim() || url)}</bdi>
       </button>
       <span className={styles.host}>
         {oneLine(urlHost(url))}
@@ -366,7 +367,7 @@ export function SearchResultLinks({ display }: { display: WebSearchDisplay }) {
         return (
           <li key={index}>
             <button type="button" className={styles.link} title={oneLine(url)} onClick={() => open(url)}>
-              {oneLine(str(result?.title).trim() || url)}
+              <bdi>{oneLine(str(result?.title).trim() || url)}</bdi>
             </button>
             <span className={styles.host}>{oneLine(urlHost(url))}</span>
           </li>

@@ -677,27 +677,31 @@ describe('with the stand-in engine', () => {
 
 describe('a tool row in Arabic', () => {
   /** Where the last character of the text is drawn against the one before it, and whether marks show. */
-  const lastCharacter = (wanted: string) =>
-    page.evaluate((text) => {
-      const log = document.querySelector('[role="log"]')!;
-      const walker = document.createTreeWalker(log, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const start = node.textContent!.indexOf(text);
-        if (start < 0) continue;
-        const at = (i: number) => {
-          const range = document.createRange();
-          range.setStart(node!, i);
-          range.setEnd(node!, i + 1);
-          return range.getBoundingClientRect().left;
-        };
-        const end = start + text.length;
-        return {
-          stop: at(end - 1) > at(end - 2) ? 'at the end' : 'at the far side',
-          marks: log.textContent!.includes('<U+'),
-        };
-      }
-      return null;
-    }, wanted);
+  const lastCharacter = (wanted: string, inside = '*') =>
+    page.evaluate(
+      ([text, inside]) => {
+        const log = document.querySelector('[role="log"]')!;
+        const root = [...log.querySelectorAll(inside)].find((el) => el.textContent!.includes(text)) ?? log;
+        const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const start = node.textContent!.indexOf(text);
+          if (start < 0) continue;
+          const at = (i: number) => {
+            const range = document.createRange();
+            range.setStart(node!, i);
+            range.setEnd(node!, i + 1);
+            return range.getBoundingClientRect().left;
+          };
+          const end = start + text.length;
+          return {
+            stop: at(end - 1) > at(end - 2) ? 'at the end' : 'at the far side',
+            marks: log.textContent!.includes('<U+'),
+          };
+        }
+        return null;
+      },
+      [wanted, inside] as const,
+    );
 
   it.each([
     ['a one-line result', 'Deployed the site (2 files).'],
@@ -756,6 +760,58 @@ describe('a tool row in Arabic', () => {
     );
     expect(await lastCharacter(title)).toEqual({ stop: 'at the end', marks: false });
     expect(await lastCharacter(description)).toEqual({ stop: 'at the end', marks: false });
+  });
+
+  it('keeps the English title of a fetched page and of a search result in its own direction', async () => {
+    await page.evaluate(() => window.harness.locale('ar'));
+    const found = 'Snapshot testing (guide).';
+    const fetched = 'Vitest (next generation).';
+    await page.evaluate(
+      ([found, fetched]) =>
+        window.harness.showRows([
+          { kind: 'user', text: 'look it up' },
+          {
+            kind: 'tool',
+            toolUseId: 'w1',
+            name: 'web_search',
+            title: 'Search',
+            summary: 'vitest snapshot',
+            outcome: 'ok',
+            result: {
+              content: '',
+              display: {
+                kind: 'web_search',
+                query: 'vitest snapshot',
+                source: 'duckduckgo',
+                results: [{ title: found, url: 'https://vitest.dev/guide/snapshot' }],
+              },
+            },
+          },
+          { kind: 'assistant', text: 'and the page' },
+          {
+            kind: 'tool',
+            toolUseId: 'f1',
+            name: 'web_fetch',
+            title: 'Fetch',
+            summary: 'https://vitest.dev/',
+            outcome: 'ok',
+            result: {
+              content: 'page',
+              display: { kind: 'web_page', url: 'https://vitest.dev/', title: fetched, via: 'direct' },
+            },
+          },
+        ] as never),
+      [found, fetched],
+    );
+    for (const row of await page.locator('[data-tool] button[aria-expanded]').all()) await row.click();
+    expect(await lastCharacter(found, 'button[title="https://vitest.dev/guide/snapshot"]')).toEqual({
+      stop: 'at the end',
+      marks: false,
+    });
+    expect(await lastCharacter(fetched, 'button[title="https://vitest.dev/"]')).toEqual({
+      stop: 'at the end',
+      marks: false,
+    });
   });
 
   it("shows the engine's English error in its own direction, with no marks: its full stop stays at its end", async () => {
