@@ -88,9 +88,9 @@ describe('a failed step of the Arabic first run', () => {
   it("keeps the engine's English refusal in its own order, and the window's own failure right to left", async () => {
     const refusal = 'Folder not found (/home/u/shop).';
     await page.evaluate((error) => (window as unknown as Scene).__onboarding(error), refusal);
-    expect(await drawnInOrder('[role="alert"]', refusal)).toBe(true);
+    expect(await inOrder('[role="alert"]', refusal)).toBe(true);
     const own = 'تعذّر حفظ الإعداد';
     await page.evaluate((error) => (window as unknown as Scene).__onboarding(error), own);
-    expect(await drawnInOrder('[role="alert"]', own.slice(0, 2))).toBe(false);
+    expect(await inOrder('[role="alert"]', own.slice(0, 2))).toBe(false);
   });
 });

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { styledScene } from '../../../../test/fixtures/browser-scene';
+import { drawnInOrder, styledScene } from '../../../../test/fixtures/browser-scene';
 
 // The engine is told only Russian or English, so in the Arabic window a model's question and its
 // answers come in English: only the browser's bidirectional layout shows in which order they stand.
@@ -29,28 +29,9 @@ const page = styledScene(SCENE, here, {
   ready: (page) => page.waitForSelector('section button'),
 });
 
-/** Whether `piece` is drawn in its own left-to-right order in the card. */
-function drawnInOrder(piece: string): Promise<boolean> {
-  return page.evaluate((piece) => {
-    const walker = document.createTreeWalker(document.querySelector('section')!, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const at = (node.textContent ?? '').indexOf(piece);
-      if (at < 0) continue;
-      const lefts = [...piece].map((_, i) => {
-        const range = document.createRange();
-        range.setStart(node, at + i);
-        range.setEnd(node, at + i + 1);
-        return range.getBoundingClientRect().left;
-      });
-      return lefts.every((left, i) => i === 0 || left > lefts[i - 1]!);
-    }
-    throw new Error(`the card holds no ${piece}`);
-  }, piece);
-}
-
 describe("a model's English next step in the Arabic window", () => {
   it.each(['Run the tests (all of them)?', 'Yes (all).'])('draws %j in its own order', async (piece) => {
-    expect(await drawnInOrder(piece)).toBe(true);
+    expect(await drawnInOrder(page, 'section', piece)).toBe(true);
   });
 
   it("puts the question at the card's start, beside its icon", async () => {
