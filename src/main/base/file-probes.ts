@@ -1,5 +1,6 @@
 import { accessSync, constants, readFileSync, statSync } from 'node:fs';
 import { access, readFile, stat } from 'node:fs/promises';
+import { sharedWhileRunning } from './while-running';
 
 /** A regular file that this process may execute; any error answers false. */
 export function isExecutableFile(file: string): boolean {
@@ -36,19 +37,8 @@ export function readTextOrNull(file: string, maxBytes = Infinity): string | null
   }
 }
 
-/**
- * The same probe of one file while it lasts: a probe on a network drive that does not answer holds
- * one of the few threads the host's file work shares, and every search that asks again would take
- * one more until none is left.
- */
-const pending = new Map<string, Promise<unknown>>();
-function shared<T>(key: string, probe: () => Promise<T>): Promise<T> {
-  const running = pending.get(key) as Promise<T> | undefined;
-  if (running) return running;
-  const started = probe().finally(() => pending.delete(key));
-  pending.set(key, started);
-  return started;
-}
+/** The same probe of one file while it lasts: every search that asks again would hold one more thread. */
+const shared = sharedWhileRunning();
 
 /** `isExecutableFile` off the event loop. */
 export function isExecutableFileAsync(file: string): Promise<boolean> {

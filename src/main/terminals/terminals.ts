@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { errorMessage } from '../../shared/node/error-message';
 import type { TimeoutTimers } from '../../shared/timers';
+import { sharedWhileRunning } from '../base/while-running';
 import { MAX_TERMINALS, type Pty, type Terminals, type TerminalsOptions } from '../services';
 import { spawnPty } from './pty';
 import {
@@ -83,27 +84,12 @@ export function createTerminals(options: TerminalsOptions): Terminals {
   // mount each look holds a thread of the file-system pool for good, and once all of them are held
   // every file operation of the host waits (its pages, its settings), while each Enter in such a
   // terminal would have looked again.
-  const folderLooks = new Map<string, Promise<string>>();
-  let shellLook: Promise<ShellCommand> | null = null;
-  const lookAtFolder = (cwd: unknown): Promise<string> => {
-    if (typeof cwd !== 'string') return terminalCwd(cwd, home, platform);
-    let look = folderLooks.get(cwd);
-    if (!look) {
-      look = terminalCwd(cwd, home, platform);
-      folderLooks.set(cwd, look);
-      const done = () => void folderLooks.delete(cwd);
-      look.then(done, done);
-    }
-    return look;
-  };
-  const lookForShell = (): Promise<ShellCommand> => {
-    if (!shellLook) {
-      const look = (shellLook = shellFor(env, platform));
-      const done = () => void (shellLook = null);
-      look.then(done, done);
-    }
-    return shellLook;
-  };
+  const shared = sharedWhileRunning();
+  const lookAtFolder = (cwd: unknown): Promise<string> =>
+    typeof cwd === 'string'
+      ? shared(`cwd:${cwd}`, () => terminalCwd(cwd, home, platform))
+      : terminalCwd(cwd, home, platform);
+  const lookForShell = (): Promise<ShellCommand> => shared('shell', () => shellFor(env, platform));
 
   const live = (id: unknown): Pty | undefined => (typeof id === 'string' ? terminals.get(id) : undefined);
 
