@@ -1,6 +1,11 @@
 import type { PlatformWindow, Rect } from '../../platform';
 import { errorMessage } from '../../shared/node/error-message';
-import { queueFileJob, removeLeftoverTempsOnceLater, writeJsonAtomicAsync } from '../../shared/node/files';
+import {
+  parseJsonText,
+  queueFileJob,
+  removeLeftoverTempsOnceLater,
+  writeJsonAtomicAsync,
+} from '../../shared/node/files';
 import type { TimeoutTimers } from '../../shared/timers';
 import { readTextOrNull, readTextOrNullAsync } from '../base/file-probes';
 
@@ -95,8 +100,7 @@ export async function readWindowBoundsLater(file: string): Promise<unknown> {
 function boundsOf(text: string | null): unknown {
   if (text === null) return null;
   try {
-    // An editor on Windows may have saved it with a byte order mark.
-    return JSON.parse(text.startsWith('\uFEFF') ? text.slice(1) : text);
+    return parseJsonText(text);
   } catch {
     return null;
   }
