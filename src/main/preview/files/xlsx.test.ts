@@ -150,6 +150,21 @@ describe('parts written by hand', () => {
     expect(sheet.rows[3][4]?.numeric).toBe(true);
   });
 
+  it('places a cell or row whose reference is past the sheet as the next one, not at the far end', () => {
+    const bytes = part(`<sheet name="S" r:id="rId1"/>`, {
+      'xl/worksheets/sheet1.xml': `<worksheet><sheetData>
+        <row r="1"><c r="A1"><v>1</v></c><c r="${'Q'.repeat(400)}1"><v>2</v></c></row>
+        <row r="99999999999"><c><v>3</v></c></row>
+      </sheetData></worksheet>`,
+    });
+    const [sheet] = readXlsx(bytes, { locale: 'en' });
+    expect([sheet.totalRows, sheet.totalColumns]).toEqual([2, 2]);
+    expect(texts(sheet)).toEqual([
+      ['1', '2'],
+      ['3', null],
+    ]);
+  });
+
   it('leaves a shared-string or boolean cell with an empty value empty, as one with an empty element', () => {
     const bytes = part(`<sheet name="S" r:id="rId1"/>`, {
       'xl/sharedStrings.xml': `<sst><si><t>first</t></si><si><t>second</t></si></sst>`,
@@ -437,6 +452,8 @@ describe('small readers', () => {
     ['AA1', 27],
     ['CW5000', 101],
     ['xfd', 16384],
+    ['XFE1', 0],
+    ['AAAAA1', 0],
   ])('reads column %s as %d', (reference, column) => {
     expect(columnNumber(reference)).toBe(column);
   });

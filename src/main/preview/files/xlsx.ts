@@ -115,13 +115,22 @@ export function readCellStyles(xml: string): CellFormat[] {
   return formats;
 }
 
-/** "A" is 1, "Z" 26, "AA" 27; reading stops at the first character that is not a letter. */
+/** The last column and row a sheet can have: a reference past them is malformed, not a place. */
+const LAST_COLUMN = 16384;
+const LAST_ROW = 1_048_576;
+
+/**
+ * "A" is 1, "Z" 26, "AA" 27; reading stops at the first character that is not a letter. A
+ * reference past the last column reads as 0, none: hundreds of letters would count as an endless
+ * sheet.
+ */
 export function columnNumber(reference: string): number {
   let column = 0;
   for (const char of reference) {
     const code = char.toUpperCase().charCodeAt(0);
     if (code < 65 || code > 90) break;
     column = column * 26 + (code - 64);
+    if (column > LAST_COLUMN) return 0;
   }
   return column;
 }
@@ -186,7 +195,7 @@ export function readWorksheet(
   let rowNumber = 0;
   for (const row of scanElements(body, 'row')) {
     const declared = Number(readAttributes(row.attributes).get('r'));
-    rowNumber = Number.isInteger(declared) && declared > 0 ? declared : rowNumber + 1;
+    rowNumber = Number.isInteger(declared) && declared > 0 && declared <= LAST_ROW ? declared : rowNumber + 1;
     let column = 0;
     for (const cell of scanElements(row.content ?? '', 'c')) {
       const attributes = readAttributes(cell.attributes);
