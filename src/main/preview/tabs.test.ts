@@ -408,8 +408,11 @@ describe('what a page may do', () => {
     expect(r.tabs.state()?.refusedDownload).toBe('invoicegpj.exe');
     page.refuseDownload('x'.repeat(500));
     expect(r.tabs.state()?.refusedDownload).toHaveLength(200);
+    // a cut never leaves half of a two-part character, which would draw as a replacement mark
+    page.refuseDownload(`${'x'.repeat(198)}😀😀.zip`);
+    expect(r.tabs.state()?.refusedDownload).toBe(`${'x'.repeat(198)}…`);
     page.reload();
-    expect(r.tabs.state()?.refusedDownload).toHaveLength(200);
+    expect(r.tabs.state()?.refusedDownload).toBe(`${'x'.repeat(198)}…`);
     page.pageNavigates('http://localhost:3000/next');
     expect(r.tabs.state()?.refusedDownload).toBeNull();
   });

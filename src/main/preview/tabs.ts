@@ -19,6 +19,7 @@ import {
 } from '../../platform';
 import { errorMessage } from '../../shared/node/error-message';
 import { withoutControlChars } from '../base/escape-control-chars';
+import { cutText } from '../base/cut-text';
 import { isWebUrl } from '../scheme';
 import {
   FIRST_PREVIEW_TAB,
@@ -251,7 +252,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
       // it in another order than its own), not endless
       const printable = withoutControlChars(fileName);
       const name = printable.split(/[\\/]/).pop() ?? '';
-      tab.refusedDownload = name.slice(0, 200) || '?';
+      tab.refusedDownload = cutText(name, 200) || '?';
       log('refused a download of a preview page');
       emit();
     });
