@@ -475,3 +475,33 @@ describe('a right-panel view', () => {
     },
   );
 });
+
+describe('a tab that fails to draw', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  function Facts({ id }: { id: string }) {
+    if (id === 'broken') throw new Error('a record the tab cannot draw');
+    return <p>facts of {id}</p>;
+  }
+
+  it('is drawn again for the next session, and stays failed while the session stays', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const panel = (id: string, tick = 0) => (
+      <RightPanel
+        tab="session"
+        sessionId={id}
+        session={<Facts id={id} key={tick} />}
+        files={[]}
+        todos={[]}
+        cwd="/p"
+      />
+    );
+    const { rerender } = render(panel('broken'));
+    expect(screen.getByText('This part could not be shown')).toBeTruthy();
+    rerender(panel('broken', 1));
+    expect(screen.getByText('This part could not be shown')).toBeTruthy();
+    rerender(panel('next'));
+    expect(screen.getByText('facts of next')).toBeTruthy();
+    expect(screen.queryByText('This part could not be shown')).toBeNull();
+  });
+});

@@ -157,7 +157,9 @@ export function RightPanel({
         className={FILLED.has(tab) ? styles.filled : styles.scroll}
         aria-labelledby={headingId}
       >
-        <PartBoundary key={tab} part={`${tab} tab`}>
+        {/* another session's tab is drawn from other records: one that failed on the last one's
+            gets its try */}
+        <PartBoundary key={tab} part={`${tab} tab`} resetKey={sessionId}>
           {body}
         </PartBoundary>
       </section>
