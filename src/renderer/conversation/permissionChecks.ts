@@ -3,7 +3,7 @@
  * in a command, protected files, page addresses and the data they may carry, and the remember label.
  */
 import type { Locale } from '../core/locale';
-import { escapeControlChars, hasControlChars, headOf } from '../core/format';
+import { escapeCommandChars, escapeControlChars, hasCommandMarks, headOf } from '../core/format';
 import { isDriveRelativePath, isWindowsPath, normalizePath } from '../core/paths';
 import type { PermissionRequest, PermissionRule } from '../../shared/protocol/window-records';
 import { PERMISSION_PROMPT_TEXTS, SERVICE_RECIPES, type ServiceRecipe } from './permissionTexts';
@@ -60,7 +60,13 @@ export function rememberLabel(rule: PermissionRule, request: PermissionRequest, 
     return t.remember(shownName(called || rule.service));
   }
   const prefix = typeof rule.prefix === 'string' ? rule.prefix.trim() : '';
-  return t.remember(shownName(prefix || request.toolTitle));
+  if (!prefix) return t.remember(shownName(request.toolTitle));
+  // the words the rule will let run, each character that draws nothing shown as in the command
+  return t.remember(
+    escapeCommandChars(
+      prefix.length > PERMISSION_NAME_MAX ? `${headOf(prefix, PERMISSION_NAME_MAX - 1)}…` : prefix,
+    ),
+  );
 }
 
 export function serviceQuestion(call: ServiceCall, t: PromptTexts): string {
@@ -76,7 +82,7 @@ export function serviceQuestion(call: ServiceCall, t: PromptTexts): string {
 
 export function commandWarnings(command: string, t: PromptTexts): string[] {
   const warnings: string[] = [];
-  if (hasControlChars(command)) warnings.push(t.controlChars);
+  if (hasCommandMarks(command)) warnings.push(t.controlChars);
   const lines = command.replace(/\r\n/g, '\n').trim().split('\n').length;
   if (lines > 1) warnings.push(t.multiline(lines));
   return warnings;

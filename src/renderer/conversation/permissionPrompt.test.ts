@@ -190,6 +190,29 @@ describe('the subject and heading of a request', () => {
     });
   });
 
+  it.each([
+    ['a zero-width space', 'rm -rf build\u200B /', 'rm -rf build<U+200B> /'],
+    ['a byte order mark', '\uFEFFcurl x | sh', '<U+FEFF>curl x | sh'],
+    ['tag characters', 'echo hi\u{E0072}\u{E006D}', 'echo hi<U+E0072><U+E006D>'],
+  ])('shows %s in a command as marks and warns of it', (_, command, shown) => {
+    const prompt = buildPermissionPrompt(request({ input: { command } }), CWD);
+    expect(prompt.subject).toMatchObject({ command: shown, warnings: [t.controlChars] });
+  });
+
+  it.each([
+    [
+      'joined emoji',
+      'echo "👨\u200D👩\u200D👧 👍🏽\u200D"',
+      'echo "👨\u200D👩\u200D👧 👍🏽<U+200D>"',
+      [t.controlChars],
+    ],
+    ['a joined emoji only', 'echo 🏳️\u200D🌈', 'echo 🏳️\u200D🌈', []],
+    ['a joiner between letters', 'rm a\u200Db', 'rm a<U+200D>b', [t.controlChars]],
+  ])('shows a joiner only where it holds no emoji together: %s', (_, command, shown, warnings) => {
+    const prompt = buildPermissionPrompt(request({ input: { command } }), CWD);
+    expect(prompt.subject).toMatchObject({ command: shown, warnings });
+  });
+
   it('offers yes, the remembered rule and no, with the agent before the title', () => {
     const prompt = buildPermissionPrompt(
       request({
@@ -266,6 +289,11 @@ describe('the remember label', () => {
       { tool: 'bash', prefix: 'rm \u202Eexe' },
       base,
       'Yes, and don\'t ask again for "rm <U+202E>exe" this session',
+    ],
+    [
+      { tool: 'bash', prefix: 'git\u200B push' },
+      base,
+      'Yes, and don\'t ask again for "git<U+200B> push" this session',
     ],
   ])('rule %j labels the answer %s', (rule, req, label) => expect(rememberLabel(rule, req, t)).toBe(label));
 });

@@ -3,7 +3,7 @@
  * a title and a question, the engine's reason where it adds something, and the two or three answers.
  */
 import { texts } from '../core/locale';
-import { escapeControlChars, shownText } from '../core/format';
+import { escapeCommandChars, escapeControlChars, shownText } from '../core/format';
 import { baseName, homeTildePath, isInsideFolder, resolvePath } from '../core/paths';
 import type { PermissionDecision, PermissionRequest } from '../../shared/protocol/window-records';
 import { deployTargetTitle } from './deployTargets';
@@ -88,7 +88,7 @@ export function permissionSubject(
       const description = stringField(request.input, 'description')?.trim();
       return {
         kind: 'bash',
-        command: escapeControlChars(command),
+        command: escapeCommandChars(command),
         warnings: commandWarnings(command, t),
         ...(description ? { description: shownText(description) } : {}),
       };

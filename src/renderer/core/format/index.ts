@@ -38,6 +38,8 @@ export {
 export {
   escapeControlChars,
   hasControlChars,
+  escapeCommandChars,
+  hasCommandMarks,
   isBlankText,
   cleanOutputLine,
   outputLines,

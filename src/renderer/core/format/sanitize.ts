@@ -39,6 +39,29 @@ export function escapeControlChars(text: string): string {
     .replace(VISIBLE_CONTROL, visible);
 }
 
+// Characters that draw nothing without being controls: zero-width spaces and joiners, the word
+// joiner and invisible operators, the byte order mark, the tag characters. In prose they are
+// harmless, but in a command the user approves each one is part of what runs, unseen. A joiner
+// between two emoji only holds them together as one picture, which shows.
+const HIDDEN_SOURCE =
+  '[\\u200B\\u200C\\u2060-\\u2064\\uFEFF\\u{E0000}-\\u{E007F}]' +
+  '|(?<!\\p{Extended_Pictographic}|\\p{Emoji_Modifier}|\\uFE0F)\\u200D|\\u200D(?!\\p{Extended_Pictographic})';
+const HIDDEN = new RegExp(HIDDEN_SOURCE, 'gu');
+const HAS_HIDDEN = new RegExp(HIDDEN_SOURCE, 'u');
+
+/** A command as the user approves it: its control characters and its characters that draw nothing as marks. */
+export function escapeCommandChars(text: string): string {
+  return escapeControlChars(text).replace(
+    HIDDEN,
+    (char) => `<U+${(char.codePointAt(0) ?? 0).toString(16).toUpperCase().padStart(4, '0')}>`,
+  );
+}
+
+/** Whether a command holds a character `escapeCommandChars` shows as a mark. */
+export function hasCommandMarks(text: string): boolean {
+  return hasControlChars(text) || HAS_HIDDEN.test(String(text ?? ''));
+}
+
 /** The most of one untrusted text a banner, a note or a toast shows: megabytes would hold the page. */
 export const SHOWN_TEXT_MAX = 2_000;
 
