@@ -623,6 +623,28 @@ describe('an answer', () => {
     }
   });
 
+  it('jumps from a footnote to its note and back within the answer, and to no place of the window', () => {
+    const kit = makeKit();
+    const outside = document.createElement('button');
+    outside.id = 'usage';
+    document.body.append(outside);
+    try {
+      renderWith(kit, <Markdown text={'Read this.[^1] And [usage](#usage).\n\n[^1]: Source A.'} />);
+      const reference = screen.getByRole('link', { name: '1' });
+      fireEvent.click(reference);
+      const back = screen.getByRole('link', { name: 'Back to reference 1' });
+      expect(document.activeElement).toBe(back);
+      fireEvent.click(back);
+      expect(document.activeElement).toBe(reference);
+      fireEvent.click(screen.getByRole('link', { name: 'usage' }));
+      expect(document.activeElement).toBe(reference);
+      expect(window.location.hash).toBe('');
+      expect(kit.calls('openExternal')).toEqual([]);
+    } finally {
+      outside.remove();
+    }
+  });
+
   it('labels a code block by its language, copies it without the last line feed, and highlights it', async () => {
     const writes: string[] = [];
     vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void writes.push(t) } });

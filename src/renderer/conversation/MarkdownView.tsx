@@ -467,6 +467,29 @@ export function CodeBlock({ node, children }: ComponentProps<'pre'> & { node?: E
   );
 }
 
+/**
+ * A link to a place of its own answer (a footnote, its way back) jumps there, and the keyboard
+ * with it, without the browser's own jump: that one would look through the whole window for the
+ * id (an anchor an answer names could scroll the app's own frames out of place) and change the
+ * page's address.
+ */
+function jumpWithinAnswer(link: HTMLElement, fragment: string): void {
+  let id = fragment;
+  try {
+    id = decodeURIComponent(fragment);
+  } catch {
+    // a broken escape is taken as written
+  }
+  const answer = link.closest(`.${styles.markdown}`);
+  const place = answer
+    ? [...answer.querySelectorAll<HTMLElement>('[id]')].find((el) => el.id === id)
+    : undefined;
+  if (!place) return;
+  place.scrollIntoView?.({ block: 'nearest' });
+  const focusable = place.matches('a[href]') ? place : place.querySelector<HTMLElement>('a[href]');
+  focusable?.focus({ preventScroll: true });
+}
+
 /** Inside a link's text: an image there is part of that link, not a link of its own. */
 const InsideLink = createContext(false);
 
@@ -497,10 +520,10 @@ export function MarkdownLink({
   // first, where a long address cannot push it out of the tooltip.
   const host = unshownHost(target, text) ?? (shown === target ? null : unshownHost(target, title));
   const tooltip = host === null ? shown : `${t.linkHost(isolateText(host))}\n${shown}`;
-  const onClick = (event: MouseEvent) => {
-    if (target.startsWith('#')) return;
+  const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();
-    if (target !== '') open(target);
+    if (target.startsWith('#')) jumpWithinAnswer(event.currentTarget, target.slice(1));
+    else if (target !== '') open(target);
   };
   // A middle click would have the browser open the address in a tab of its own, which the host
   // hands to the system browser: a local page or file would miss the preview, and a relative path
