@@ -631,6 +631,10 @@ describe('an answer', () => {
     try {
       renderWith(kit, <Markdown text={'Read this.[^1] And [usage](#usage).\n\n[^1]: Source A.'} />);
       const reference = screen.getByRole('link', { name: '1' });
+      // the ids are the page's own, no address to show
+      expect(
+        [...document.querySelectorAll('a[href^="#"]')].map((link) => link.getAttribute('title')),
+      ).toEqual([null, null, null]);
       fireEvent.click(reference);
       const back = screen.getByRole('link', { name: 'Back to reference 1' });
       expect(document.activeElement).toBe(back);

@@ -537,7 +537,8 @@ export function MarkdownLink({
     <a
       id={id}
       href={target}
-      title={tooltip}
+      // a place in the answer has no address worth showing: its id is the page's own
+      title={target.startsWith('#') ? undefined : tooltip}
       aria-label={label}
       className={styles.link}
       onClick={onClick}
