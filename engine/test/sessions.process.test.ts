@@ -201,6 +201,7 @@ describe('damaged session files', { timeout: 60_000 }, () => {
       ['origin', { origin: 7 }, {}],
       ['rules', { rules: [{ tool: 'bash', prefix: 5 }, null] }, {}],
       ['newer', { newerField: { deep: [1] } }, {}],
+      ['remote', { server: { id: 'srv-1', cwd: '/srv/app', newerServerField: true } }, {}],
     ];
     const texts = new Map<string, string>();
     for (const [id, damage] of cases) {
@@ -225,16 +226,19 @@ describe('damaged session files', { timeout: 60_000 }, () => {
     }
     await second.peer.request('session/rename', { sessionId: 'newer', title: 'Changed' });
     await second.peer.request('session/setMode', { sessionId: 'mode', mode: 'plan' });
+    await second.peer.request('session/rename', { sessionId: 'remote', title: 'On the server' });
     await second.stop();
 
     // Only the changed sessions were written, each keeping the fields it did not read.
     for (const [id] of cases) {
       const text = readFileSync(path.join(folder, `${id}.json`), 'utf8');
-      if (id === 'newer' || id === 'mode') continue;
+      if (id === 'newer' || id === 'mode' || id === 'remote') continue;
       expect(text, id).toBe(texts.get(id));
     }
     const newer = JSON.parse(readFileSync(path.join(folder, 'newer.json'), 'utf8'));
     expect(newer.meta).toMatchObject({ title: 'Changed', newerField: { deep: [1] }, mode: 'auto' });
+    const remote = JSON.parse(readFileSync(path.join(folder, 'remote.json'), 'utf8'));
+    expect(remote.meta.server).toEqual({ id: 'srv-1', cwd: '/srv/app', newerServerField: true });
     const mode = JSON.parse(readFileSync(path.join(folder, 'mode.json'), 'utf8'));
     expect(mode.meta).toMatchObject({ mode: 'plan', title: 'Kept title', model: 'first-model' });
   });

@@ -36,7 +36,7 @@ const storedSession = z.looseObject({
   meta: z.looseObject({
     id: z.string().regex(ID),
     cwd: z.string().refine((cwd) => path.isAbsolute(cwd)),
-    server: z.object({ id: z.string(), cwd: z.string() }).optional(),
+    server: z.looseObject({ id: z.string(), cwd: z.string() }).optional(),
   }),
   seq: z.unknown(),
   inputs: z.array(z.unknown()),
