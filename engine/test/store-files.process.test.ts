@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -520,6 +521,53 @@ describe('a store file the user left unreadable', { timeout: 60_000 }, () => {
       const [method, params] = changes[0];
       await call(engine, method, await params(engine));
       expect(existsSync(file)).toBe(true);
+    },
+  );
+
+  it.skipIf(process.platform === 'win32')(
+    'answers over a named pipe in place of any of its files, which a read would wait on for good',
+    { timeout: 30_000 },
+    async () => {
+      const home = tempDir('orvan-home-');
+      const cwd = tempDir('orvan-project-');
+      mkdirSync(path.join(home, 'memory'));
+      const files = [
+        'config.json',
+        'account.json',
+        'keys.json',
+        'services.json',
+        'servers.json',
+        'subscriptions.json',
+        'skills-state.json',
+        'telemetry-events.json',
+        'mcp.json',
+        'mcp-local.json',
+        'mcp-approvals.json',
+        path.join('memory', 'global.json'),
+      ];
+      for (const name of files) execFileSync('mkfifo', [path.join(home, name)]);
+      const engine = await engineWith({ home });
+      const { session } = await call(engine, 'session/create', { cwd });
+      const asked: Array<[string, unknown]> = [
+        ['config/get', {}],
+        ['account/get', {}],
+        ['keys/list', {}],
+        ['services/list', {}],
+        ['servers/list', {}],
+        ['subscriptions/list', {}],
+        ['mcp/list', { sessionId: session.id }],
+        ['memory/list', { sessionId: session.id }],
+        ['sessions/list', {}],
+      ];
+      const settled = await Promise.all(
+        asked.map(([method, params]) =>
+          engine.peer.request(method, params).then(
+            () => [method, 'answered'],
+            () => [method, 'answered'],
+          ),
+        ),
+      );
+      expect(settled).toEqual(asked.map(([method]) => [method, 'answered']));
     },
   );
 

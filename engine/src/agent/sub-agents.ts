@@ -1,8 +1,8 @@
 import type { AgentJob as AgentRecord } from '../../../src/shared/protocol';
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { headOf } from '../../../src/shared/text-head';
-import { writeFileAtomic } from '../store';
+import { readStoredFile, writeFileAtomic } from '../store';
 import { spentEntries, type SpentEntry } from '../usage';
 import type { AgentEvent, SessionInput, StopReason } from '../../../src/shared/protocol';
 import type { TurnEnvironment } from './environment';
@@ -220,7 +220,9 @@ export class SubAgents {
       const match = /^(a[1-9]\d{0,8})\.usage\.json$/.exec(name);
       if (!match) continue;
       try {
-        const read: unknown = JSON.parse(readFileSync(path.join(this.reportDir(sessionId), name), 'utf8'));
+        const bytes = readStoredFile(path.join(this.reportDir(sessionId), name));
+        if (bytes === undefined) throw new Error('not a file that can be read');
+        const read: unknown = JSON.parse(bytes.toString('utf8'));
         if (!Array.isArray(read)) throw new Error('not a list');
         entries.push(...read.filter(isSpentEntry));
         filed.add(match[1]);

@@ -3,7 +3,6 @@
  * and reported by their last characters only. The engine is offline, so no key is ever verified.
  */
 import type { ProviderInfo } from '../../../src/shared/protocol';
-import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { cleanKeyText, fitsProviderShape } from '../../../src/shared/provider-keys';
@@ -15,6 +14,7 @@ import {
   setAside,
   StoreFile,
   UNREAD,
+  readStoredFile,
   withUnread,
   writeFileAtomic,
 } from '../store';
@@ -177,12 +177,8 @@ export class KeysStore {
     } catch (error) {
       if (!(error instanceof DamagedFile)) throw error;
     }
-    let text: string;
-    try {
-      text = readFileSync(this.file, 'utf8');
-    } catch {
-      return [];
-    }
+    const text = readStoredFile(this.file)?.toString('utf8');
+    if (text === undefined) return [];
     return [...text.matchAll(QUOTED_VALUE)].flatMap(([, quoted]) => {
       try {
         return [JSON.parse(`"${quoted}"`) as string];

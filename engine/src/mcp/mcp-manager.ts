@@ -13,7 +13,7 @@ import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdi
 import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { z } from 'zod';
 import type { KeysStore } from '../keys';
-import { DamagedFile, jsonOfBytes, readJson, writeJsonAtomic } from '../store';
+import { DamagedFile, jsonOfBytes, readJson, readStoredFile, writeJsonAtomic } from '../store';
 import { envSecrets, redactReport } from '../feedback';
 import { httpCommandLine, stdioCommandLine } from './command-line';
 import { boundedFetch, LineReader, MAX_MESSAGE_BYTES, MAX_MESSAGE_MIB } from './message-bound';
@@ -630,12 +630,8 @@ export class McpManager {
     problems?: string[],
   ): { whole: Record<string, unknown>; servers: Record<string, unknown> } {
     const empty = { whole: {}, servers: {} };
-    let bytes: Buffer;
-    try {
-      bytes = readFileSync(file);
-    } catch {
-      return empty;
-    }
+    const bytes = readStoredFile(file);
+    if (bytes === undefined) return empty;
     const value = jsonOfBytes(bytes, { utf8Only: true, writtenBack: true });
     if (value === undefined) {
       problems?.push(`${file}: ` + say('файл не в формате JSON', 'the file is not JSON'));

@@ -7,7 +7,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -516,6 +516,25 @@ describe('the defaults of the SSH configuration file', () => {
       writeFileSync(path.join(home, '.ssh', 'parts', name), 'Include parts/*\nHost loop\n  User looped\n');
     const started = Date.now();
     expect(sshConfigFor('loop', home)).toEqual({ user: 'looped' });
+    expect(Date.now() - started).toBeLessThan(2_000);
+  });
+
+  it.skipIf(process.platform === 'win32')('pass over an included named pipe instead of waiting on it', () => {
+    const home = mkdtempSync(path.join(os.tmpdir(), 'orvan-ssh-config-'));
+    mkdirSync(path.join(home, '.ssh'));
+    writeFileSync(path.join(home, '.ssh', 'config'), 'Include *.pipe\nHost pipe\n  Port 2200\n');
+    const pipe = path.join(home, '.ssh', 'lab.pipe');
+    execFileSync('mkfifo', [pipe]);
+    // a writer that comes late: a read that waits for it gets its lines, seconds on
+    const writer = spawn('sh', ['-c', `sleep 3; printf 'Host pipe\\n  User piped\\n' > "$0"`, pipe], {
+      stdio: 'ignore',
+    });
+    onTestFinished(() => {
+      writer.kill('SIGKILL');
+      rmSync(home, { recursive: true, force: true });
+    });
+    const started = Date.now();
+    expect(sshConfigFor('pipe', home)).toEqual({ port: 2200 });
     expect(Date.now() - started).toBeLessThan(2_000);
   });
 

@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Client, ClientChannel, ConnectConfig, SFTPWrapper } from 'ssh2';
 import { SERVER_TEXTS, type ServerTexts } from './texts';
 import { OUTPUT_AFTER_EXIT_MS } from '../base/time-limit';
+import { readStoredFile } from '../store';
 
 export type { ServerEntry };
 
@@ -118,12 +119,9 @@ export function sshConfigFor(alias: string, userHome: string): ConfigHost {
   let files = 0;
   const read = (file: string, depth: number): void => {
     if (++files > INCLUDED_FILES_MAX) return;
-    let text: string;
-    try {
-      text = readFileSync(file, 'utf8');
-    } catch {
-      return;
-    }
+    // an Include can match a pipe or a device, which would hold the engine's read for good
+    const text = readStoredFile(file)?.toString('utf8');
+    if (text === undefined) return;
     // What comes before a file's first Host line holds where the file is read: everywhere at the top.
     let inside = true;
     for (const raw of text.split(/\r?\n/)) {

@@ -3,6 +3,7 @@ export {
   StoreFile,
   writeFileAtomic,
   readJson,
+  readStoredFile,
   jsonOfBytes,
   writeJsonAtomic,
   removeLeftoverTempsIn,

@@ -29,15 +29,24 @@ export interface ReadJsonOptions {
   writtenBack?: boolean;
 }
 
-/** The parsed JSON of a file, or undefined when it is missing, not JSON, or refused by an option. */
-export function readJson(file: string, options: ReadJsonOptions = {}): unknown {
-  let bytes: Buffer;
+/**
+ * A stored file's bytes, or undefined when it is missing, cannot be read or is no regular file: a
+ * named pipe or a device in its place would hold the read, and with it every call of the engine,
+ * for good.
+ */
+export function readStoredFile(file: string): Buffer | undefined {
   try {
-    bytes = readFileSync(file);
+    if (!statSync(file).isFile()) return undefined;
+    return readFileSync(file);
   } catch {
     return undefined;
   }
-  return jsonOfBytes(bytes, options);
+}
+
+/** The parsed JSON of a file, or undefined when it is missing, not JSON, or refused by an option. */
+export function readJson(file: string, options: ReadJsonOptions = {}): unknown {
+  const bytes = readStoredFile(file);
+  return bytes === undefined ? undefined : jsonOfBytes(bytes, options);
 }
 
 /** The parsed JSON of a file's bytes, or undefined when they are not JSON or refused by an option. */
