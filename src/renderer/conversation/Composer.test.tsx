@@ -404,11 +404,11 @@ describe('recall, mode and drafts', () => {
     afterEach(() => outside.remove());
 
     /** A composer under the window's focus keeper, as the app draws it; `turn` redraws it off or on. */
-    function offAndOn() {
+    function offAndOn(meter = true) {
       const props: ComposerProps = {
         running: false,
         mode: 'default',
-        routing,
+        ...(meter ? { routing } : {}),
         inputId: 'composer-input',
         onSubmit: vi.fn(),
         onInterrupt: vi.fn(),
@@ -448,6 +448,26 @@ describe('recall, mode and drafts', () => {
       await turn(false, { takeDraft });
       expect(document.activeElement).toBe(box);
     });
+
+    it.each([
+      ['with the context meter beside it', true],
+      ['with no other control in the composer', false],
+    ])(
+      'keeps the focus of an open mode menu on the menu, %s, and on its button once on',
+      async (_n, meter) => {
+        const { turn } = offAndOn(meter);
+        const modeButton = screen.getByRole('button', { name: 'Mode: Default' });
+        await userEvent.click(modeButton);
+        expect(document.activeElement?.getAttribute('role')).toBe('listbox');
+        await turn(true);
+        expect(screen.queryByRole('listbox')).toBeNull();
+        expect(document.activeElement).toBe(modeButton.parentElement);
+        await turn(false);
+        expect(document.activeElement).toBe(modeButton);
+        await userEvent.keyboard('{ArrowDown}');
+        expect(screen.getByRole('listbox')).toBe(document.activeElement);
+      },
+    );
 
     it('leaves the focus where the user took it meanwhile', async () => {
       const { box, turn } = offAndOn();

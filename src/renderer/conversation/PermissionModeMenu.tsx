@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Check, ChevronDown, Telescope } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import type { PermissionMode } from '../core/model';
@@ -40,9 +40,22 @@ export function PermissionModeMenu({
     setOpen(false);
   });
   useClosesWithModal(open, list, button, () => setOpen(false));
-  useEffect(() => {
-    if (disabled) setOpen(false);
+  // A list that the composer turning off (the engine restarting) closes under the focus leaves that
+  // focus on the menu, whose button is off too, instead of on the page; the button takes it back
+  // once it is on again.
+  const [holding, setHolding] = useState(false);
+  useLayoutEffect(() => {
+    if (!disabled) return;
+    if (list.current?.contains(document.activeElement)) setHolding(true);
+    setOpen(false);
   }, [disabled]);
+  useLayoutEffect(() => {
+    if (holding && !disabled && document.activeElement === root.current) button.current?.focus();
+    if (holding && !disabled) setHolding(false);
+  }, [holding, disabled]);
+  useLayoutEffect(() => {
+    if (holding && disabled && !root.current?.contains(document.activeElement)) root.current?.focus();
+  }, [holding, disabled]);
   useEffect(() => {
     if (open) list.current?.focus();
   }, [open]);
@@ -118,7 +131,15 @@ export function PermissionModeMenu({
   const activeKey = active === PERMISSION_MODE_CYCLE.length ? 'research' : PERMISSION_MODE_CYCLE[active];
 
   return (
-    <div ref={root} className={styles.root} data-mode={current}>
+    <div
+      ref={root}
+      className={styles.root}
+      data-mode={current}
+      tabIndex={holding ? -1 : undefined}
+      onBlur={(event) => {
+        if (event.target === root.current) setHolding(false);
+      }}
+    >
       <button
         ref={button}
         type="button"
