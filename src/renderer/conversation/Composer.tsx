@@ -85,7 +85,8 @@ export interface ComposerProps {
   inputId: string;
   onSubmit(text: string, options?: ComposerSubmitOptions): void;
   onInterrupt(): void;
-  onModeChange(mode: PermissionMode): void;
+  /** False when the session does not take the switch (it is still opening): nothing is said then. */
+  onModeChange(mode: PermissionMode): boolean | void;
   sandboxAvailable?: boolean;
   researchAvailable?: boolean;
   onChange?: (text: string) => void;
@@ -347,7 +348,7 @@ export function Composer(props: ComposerProps) {
       // A held Shift+Tab steps once: its repeats would spin the mode round past the one wanted.
       if (disabled || event.repeat) return;
       const next = nextPermissionMode(shownPermissionMode(typeof mode === 'string' ? mode : undefined));
-      onModeChange(next);
+      if (onModeChange(next) === false) return;
       setAnnouncement((last) => ({ text: modeTexts.current(modeTexts.labels[next]), count: last.count + 1 }));
     } else if (action.kind === 'recall') {
       const element = event.currentTarget;

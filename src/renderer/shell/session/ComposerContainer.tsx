@@ -100,7 +100,12 @@ export const ComposerContainer = memo(function ComposerContainer({
       readDocument={attachments ? (name, data) => prompts.readAttachment(name, data) : undefined}
       pathForFile={pathForFile}
       onInterrupt={() => void prompts.interrupt().catch(logFailure)}
-      onModeChange={(next) => void prompts.setMode(next).catch(logFailure)}
+      onModeChange={(next) => {
+        // A session still opening has no mode of its own yet: the store leaves the switch alone.
+        if (!view?.info) return false;
+        void prompts.setMode(next).catch(logFailure);
+        return true;
+      }}
       sandboxAvailable={sandboxAvailable}
       researchAvailable={researchAvailable}
       onChange={(text) => {

@@ -4,7 +4,7 @@ import type { PermissionRecord } from '../../../shared/protocol/window-records';
 import { changeLocale } from '../../core/locale';
 import type { FileAttachment, SessionInput } from '../../core/model';
 import { ERROR_CODES } from '../../core/store/testStore';
-import { permissionRecord, summary } from '../../core/testing';
+import { permissionRecord, sessionInfo, summary } from '../../core/testing';
 import { createShellTest } from '../testing';
 import { SessionView } from './SessionView';
 
@@ -119,6 +119,42 @@ describe('what the composer sends', () => {
     await userEvent.keyboard('{Enter}');
     await act(() => t.settle());
     expect(t.fake.requestsOf('session/shell').concat(t.fake.requestsOf('session/prompt'))).toEqual([params]);
+  });
+});
+
+describe('a Shift+Tab in the composer', () => {
+  it('says a mode only once the session took it, not while its view still opens', async () => {
+    const t = createShellTest({ sessions: [summary('a'), summary('b')] });
+    t.engine.transcripts.b = [{ type: 'prompt', text: 'tidy up', at: 1 }];
+    await t.start();
+    t.fake.hold('session/open');
+    render(<SessionView />, { wrapper: t.wrapper });
+    let opened: Promise<void> | undefined;
+    await act(async () => {
+      opened = t.state().selectSession('b');
+      await t.settle();
+    });
+    const status = () => document.querySelector('form [aria-live="polite"]')?.textContent;
+    act(() => box().focus());
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    expect(t.fake.requestsOf('session/setMode')).toEqual([]);
+    expect(status()).toBe('');
+
+    t.fake.handle('session/setMode', {});
+    await act(async () => {
+      await t.fake.held('session/open')[0].resolve({
+        session: sessionInfo('b', { mode: 'default' }),
+        seq: 0,
+        transcript: t.engine.transcripts.b,
+      });
+      await opened;
+      await t.settle();
+    });
+    act(() => box().focus());
+    await userEvent.keyboard('{Shift>}{Tab}{/Shift}');
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/setMode')).toEqual([{ sessionId: 'b', mode: 'acceptEdits' }]);
+    expect(status()).toBe('Mode: Accept edits');
   });
 });
 
