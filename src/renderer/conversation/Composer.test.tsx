@@ -619,6 +619,47 @@ describe('attachment limits', () => {
     expect(screen.getByRole('alert').textContent).toBe('Up to 8 attachments per message');
   });
 
+  describe('a file on a disk that stopped answering', () => {
+    /** A reader whose read never ends, as on a network share gone away; abort ends it. */
+    class StuckReader {
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      onabort: (() => void) | null = null;
+      result: string | null = null;
+      readAsDataURL() {}
+      abort() {
+        this.onabort?.();
+      }
+    }
+    beforeEach(() => {
+      vi.useFakeTimers();
+      vi.stubGlobal('FileReader', StuckReader);
+    });
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['a document', new File(['%PDF'], 'share.pdf', { type: 'application/pdf' })],
+      ['a picture', new File(['x'], 'share.png', { type: 'image/png' })],
+    ])('gives up on %s after a while and lets the text go', async (_what, file) => {
+      const readDocument = vi.fn();
+      const { box, onSubmit } = setup({ readDocument, readFile: undefined });
+      fireEvent.change(box, { target: { value: 'see attached' } });
+      paste(box, [file]);
+      await act(() => vi.advanceTimersByTimeAsync(1_000));
+      const send = screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement;
+      expect(send.disabled).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(60_000));
+      expect(screen.getByRole('alert').textContent).toBe("Couldn't read the file");
+      expect(send.disabled).toBe(false);
+      fireEvent.keyDown(box, { key: 'Enter' });
+      expect(onSubmit.mock.calls).toEqual([['see attached']]);
+      expect(readDocument).not.toHaveBeenCalled();
+    });
+  });
+
   it('shows the reading note while the engine reads, and the engine reason after', async () => {
     let fail: (error: unknown) => void = () => {};
     const readDocument = vi.fn(

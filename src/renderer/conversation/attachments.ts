@@ -24,6 +24,11 @@ export const JPEG_QUALITY = 0.85;
 export const MAX_IMAGE_BYTES = MAX_DOCUMENT_BYTES;
 /** The most pixels an image may have to be decoded: 100 million take 400 MB as a bitmap. */
 export const MAX_IMAGE_PIXELS = 100_000_000;
+/**
+ * How long a file on the user's disk may take to be read. One on a drive that stopped answering (a
+ * network share gone away) never finishes, and the composer would wait for it, unable to send.
+ */
+export const LOCAL_READ_TIMEOUT_MS = 60_000;
 /** How much of an image file is read for its size in pixels. */
 const IMAGE_HEAD_BYTES = 1_048_576;
 export const DOCUMENT_EXTENSIONS: readonly string[] = ['pdf', 'xlsx', 'xlsm', 'xls', 'csv', 'docx', 'pptx'];
@@ -166,9 +171,29 @@ export function attachmentName(file: { name: string }): string {
   return file.name || ATTACHMENT_ERROR_TEXTS[getLocale()].unnamed;
 }
 
+/** A read of the user's disk, failed once it has taken too long. */
+function withinLocalReadTime<T>(read: Promise<T>, onLate: () => void = () => {}): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => {
+      onLate();
+      reject(attachmentError((t) => t.unreadable));
+    }, LOCAL_READ_TIMEOUT_MS);
+    read.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}
+
 export function readDataUrl(blob: Blob): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const reader = new FileReader();
+  const reader = new FileReader();
+  const read = new Promise<string>((resolve, reject) => {
     const fail = () => reject(attachmentError((t) => t.unreadable));
     reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : fail());
     reader.onerror = fail;
@@ -179,6 +204,7 @@ export function readDataUrl(blob: Blob): Promise<string> {
       fail();
     }
   });
+  return withinLocalReadTime(read, () => reader.abort());
 }
 
 const afterComma = (url: string) => url.slice(url.indexOf(',') + 1);
@@ -361,7 +387,7 @@ function sniffedImageType(b: Uint8Array): string | null {
 
 async function headOf(file: Blob): Promise<Uint8Array | null> {
   try {
-    return new Uint8Array(await file.slice(0, IMAGE_HEAD_BYTES).arrayBuffer());
+    return new Uint8Array(await withinLocalReadTime(file.slice(0, IMAGE_HEAD_BYTES).arrayBuffer()));
   } catch {
     return null;
   }
