@@ -90,6 +90,8 @@ export interface ComposerProps {
   sandboxAvailable?: boolean;
   researchAvailable?: boolean;
   onChange?: (text: string) => void;
+  /** Called with how many attachments wait to be sent, as that changes, and with 0 as the composer goes. */
+  onAttachmentsChange?: (count: number) => void;
   readFile?: (file: AttachableFile) => Promise<ImageAttachment>;
   readDocument?: DocumentReader;
   pathForFile?: PathReader;
@@ -192,6 +194,14 @@ export function Composer(props: ComposerProps) {
   useEffect(() => {
     onChangeRef.current?.(text);
   }, [text]);
+
+  // Attachments are work a closing window would lose, as the text is.
+  const onAttachmentsRef = useRef(props.onAttachmentsChange);
+  onAttachmentsRef.current = props.onAttachmentsChange;
+  useEffect(() => {
+    onAttachmentsRef.current?.(attachments.length);
+  }, [attachments.length]);
+  useEffect(() => () => onAttachmentsRef.current?.(0), []);
 
   const { hasDraft, takeDraft } = props;
   // Counts the times attachments left the box, so that what did not fit comes in as room frees up.

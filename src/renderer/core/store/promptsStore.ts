@@ -92,6 +92,8 @@ export interface PromptActions {
   takeDraft(room?: number, forSession?: string): TakenDraft | null;
   saveUnsent(sessionId: string, text: string): void;
   unsentText(sessionId: string): string;
+  /** How many attachments the session's composer holds unsent; they go with that composer. */
+  saveUnsentAttachments(sessionId: string, count: number): void;
   pendingWork(): string[];
   sendPrompt(sessionId: string, text: string, options?: SendPromptOptions): Promise<void>;
   enqueue(sessionId: string, text: string, where?: 'front' | 'back'): void;
@@ -245,6 +247,8 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
   const inFlight = new Map<string, PromptInFlight>();
   const drafts = new Map<string, string>();
   const unsent = new Map<string, string>();
+  /** The sessions whose composer holds attachments not yet sent. */
+  const unsentAttachments = new Set<string>();
   /** Per session, what goes with each queued text, index for index with the view's queue. */
   const queuedFiles = new Map<string, Array<QueuedExtras | null>>();
   /** Per session, the attachments that go back into the composer with the draft. */
@@ -545,6 +549,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         retries.cancel(id);
         drafts.delete(id);
         unsent.delete(id);
+        unsentAttachments.delete(id);
         queuedFiles.delete(id);
         draftFiles.delete(id);
         if (get().draft?.sessionId === id) set({ draft: null });
@@ -721,6 +726,11 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
 
       unsentText: (id) => unsent.get(id) ?? '',
 
+      saveUnsentAttachments: (id, count) => {
+        if (count > 0) unsentAttachments.add(id);
+        else unsentAttachments.delete(id);
+      },
+
       pendingWork: () => {
         const t = storeTexts();
         const views = sessions.views();
@@ -732,7 +742,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         if (views.some((v) => v.permission !== null)) reasons.push(t.pendingPermission);
         if (views.some((v) => v.queue.length > 0)) reasons.push(t.pendingQueued);
         const typed = [...unsent.values(), ...drafts.values()].some((text) => !isBlankText(text));
-        if (typed || draftFiles.size > 0) reasons.push(t.pendingUnsent);
+        if (typed || draftFiles.size > 0 || unsentAttachments.size > 0) reasons.push(t.pendingUnsent);
         return reasons;
       },
 

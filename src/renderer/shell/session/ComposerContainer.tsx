@@ -65,6 +65,7 @@ export const ComposerContainer = memo(function ComposerContainer({
       interrupt: s.interrupt,
       setMode: s.setMode,
       saveUnsent: s.saveUnsent,
+      saveUnsentAttachments: s.saveUnsentAttachments,
     })),
   );
 
@@ -112,6 +113,7 @@ export const ComposerContainer = memo(function ComposerContainer({
         prompts.saveUnsent(sessionId, text);
         onTextChange?.(text);
       }}
+      onAttachmentsChange={(count) => prompts.saveUnsentAttachments(sessionId, count)}
     />
   );
 });

@@ -158,6 +158,33 @@ describe('a Shift+Tab in the composer', () => {
   });
 });
 
+describe('attachments waiting in the composer', () => {
+  it('count as work a closing window would lose, until they are removed or go with the composer', async () => {
+    const t = await mount((t) => {
+      t.engine.sessions = [...t.engine.sessions, summary('b')];
+    });
+    await act(() => t.state().refreshSessions());
+    const attach = async () => {
+      fireEvent.paste(box(), {
+        clipboardData: { files: [new File(['x'], 'shot.png', { type: 'image/png' })], types: ['Files'] },
+      });
+      return screen.findByRole('button', { name: 'Remove shot.png' });
+    };
+    expect(t.prompts().pendingWork()).toEqual([]);
+    const remove = await attach();
+    expect(t.prompts().pendingWork()).toEqual(['there is unsent text']);
+    await userEvent.click(remove);
+    expect(t.prompts().pendingWork()).toEqual([]);
+    await attach();
+    expect(t.prompts().pendingWork()).toEqual(['there is unsent text']);
+    await act(async () => {
+      await t.state().selectSession('b');
+      await t.settle();
+    });
+    expect(t.prompts().pendingWork()).toEqual([]);
+  });
+});
+
 describe('what the composer gets back', () => {
   it('puts steering the engine took back into the composer when the engine goes, before the queued text', async () => {
     const t = await mount();
