@@ -1,0 +1,70 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { styledScene } from '../../../test/fixtures/browser-scene';
+
+// The line under the attachments names a file from the user's disk, whose name may be one long word:
+// only the browser's layout shows whether the line keeps inside the composer.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const styles = path.join(here, '..', 'styles');
+
+const SCENE = `
+import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { changeLocale } from '../core/locale';
+import { Composer } from './Composer';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+import ${JSON.stringify(path.join(styles, 'controls.css'))};
+
+const host = document.getElementById('root');
+host.style.width = '440px';
+const root = createRoot(host);
+window.draw = (locale, answer) => {
+  flushSync(() => changeLocale(locale));
+  document.documentElement.dir = locale === 'ar' ? 'rtl' : 'ltr';
+  const readDocument = () =>
+    answer === 'never'
+      ? new Promise(() => {})
+      : Promise.reject(Object.assign(new Error('x'), { data: { reason: 'encrypted' } }));
+  flushSync(() =>
+    root.render(
+      <Composer key={locale + answer} inputId="composer-input" running={false} mode="default"
+        readDocument={readDocument} onSubmit={() => {}} onInterrupt={() => {}} onModeChange={() => {}} />,
+    ),
+  );
+  const box = document.getElementById('composer-input');
+  const files = new DataTransfer();
+  files.items.add(new File(['%PDF'], 'Quarterly_financial_report_for_the_board_of_directors_final_version_2026_signed.pdf', { type: 'application/pdf' }));
+  box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: files, bubbles: true, cancelable: true }));
+};
+window.__ready = true;
+`;
+
+const page = styledScene(SCENE, here, {
+  width: 760,
+  height: 600,
+  ready: (p) => p.waitForFunction(() => '__ready' in window),
+});
+
+describe('the attachment line of a composer at 760 px', () => {
+  it.each([
+    ['a refusal', 'en', 'refused', '[role="alert"]'],
+    ['a refusal', 'ar', 'refused', '[role="alert"]'],
+    ['the reading note', 'ru', 'never', 'p[role="status"]'],
+  ])('keeps %s that names a long file inside the composer (%s)', async (_what, locale, answer, line) => {
+    await page.evaluate(
+      ([l, a]) => (window as unknown as { draw(l: string, a: string): void }).draw(l, a),
+      [locale, answer],
+    );
+    await page.waitForSelector(`form ${line}:not(:empty)`);
+    const fits = await page.evaluate((selector) => {
+      const form = document.querySelector('form')!.getBoundingClientRect();
+      const shown = document.querySelector(`form ${selector}`)!;
+      const box = shown.getBoundingClientRect();
+      return (
+        shown.scrollWidth <= shown.clientWidth && box.left >= form.left - 0.5 && box.right <= form.right + 0.5
+      );
+    }, line);
+    expect(fits).toBe(true);
+  });
+});
