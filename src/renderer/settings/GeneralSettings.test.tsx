@@ -242,16 +242,17 @@ describe('UpdateSettings', () => {
     expect(selected(channelSelect())).toBe('Stable');
   });
 
-  it('shows a channel it does not list as itself, and choosing Beta from there asks for Beta', async () => {
+  it('shows a channel it does not list as Beta, which the host checks for it, and moves from there', async () => {
     const { t, user } = await opened();
     act(() =>
       t.fake.pushNotification('settings/changed', {
         settings: { installId: 'install-1', updateChannel: 'nightly\u202E' } as never,
       }),
     );
-    expect(selected(channelSelect())).toBe('nightly<U+202E>');
-    await user.selectOptions(channelSelect(), 'Beta');
-    expect(t.fake.calls.filter((c) => c.member === 'updateChannel').map((c) => c.args)).toEqual([['beta']]);
+    expect(selected(channelSelect())).toBe('Beta');
+    expect([...channelSelect().options].map((option) => option.textContent)).toEqual(['Beta', 'Stable']);
+    await user.selectOptions(channelSelect(), 'Stable');
+    expect(t.fake.calls.filter((c) => c.member === 'updateChannel').map((c) => c.args)).toEqual([['stable']]);
   });
 
   it('puts a failed check into the state line', async () => {

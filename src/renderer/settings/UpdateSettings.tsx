@@ -1,7 +1,7 @@
 import { useId, useRef } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { UPDATE_CHANNELS, type UpdateChannel, type UpdateState } from '../../shared/desktop-api';
-import { escapeControlChars, intlLocale, shownText } from '../core/format';
+import { intlLocale, shownText } from '../core/format';
 import { useLocale, useTexts } from '../core/locale';
 import { useAppStore, useUpdatesStore } from '../core/page';
 import { updateBannerText } from '../core/banners';
@@ -41,9 +41,11 @@ export function UpdateSettings() {
   const hasSettings = useAppStore((state) => state.settings !== null);
   const stored: unknown = useAppStore((state) => state.settings?.updateChannel);
   // The engine's record is not checked field by field: a channel this window does not list (a newer
-  // app's, a hand edit) is shown as itself, not as Beta, which the select would fall back to.
-  const channel = stored === undefined || stored === null ? 'beta' : String(stored);
-  const unlisted = (UPDATE_CHANNELS as readonly string[]).includes(channel) ? null : channel;
+  // app's, a hand edit) is one the host does not know either, and it checks Beta in its place, so
+  // that is what the select shows.
+  const channel: UpdateChannel = (UPDATE_CHANNELS as readonly unknown[]).includes(stored)
+    ? (stored as UpdateChannel)
+    : 'beta';
   const update = useUpdatesStore((state) => state.update);
   const checkedAt = useUpdatesStore((state) => state.updateCheckedAt);
   const setUpdateChannel = useUpdatesStore((state) => state.setUpdateChannel);
@@ -86,13 +88,8 @@ export function UpdateSettings() {
             className={styles.select}
             value={channel}
             disabled={!hasSettings || !updater}
-            options={[
-              ...UPDATE_CHANNELS.map((value) => ({ value: value as string, label: t.channels[value] })),
-              ...(unlisted === null ? [] : [{ value: unlisted, label: escapeControlChars(unlisted) }]),
-            ]}
-            onChange={(value) => {
-              if (value !== unlisted) void setUpdateChannel(value as UpdateChannel);
-            }}
+            options={UPDATE_CHANNELS.map((value) => ({ value, label: t.channels[value] }))}
+            onChange={(value) => void setUpdateChannel(value)}
           />
         }
       />
