@@ -6,6 +6,8 @@ import { changeLocale, initLocale } from '../core/locale';
 import { createTestStore } from '../core/store/testStore';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
 import { ToastHost } from '../shell/toasts/ToastHost';
+import { BannerContainer } from '../shell/banners/BannerContainer';
+import { ShellContext, createShell } from '../shell/shellContext';
 import { SETTINGS_TEXTS } from './settingsTexts';
 import { updateStatusLine } from './UpdateSettings';
 
@@ -35,6 +37,9 @@ async function opened(
   act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'general' }));
   render(
     <>
+      <ShellContext.Provider value={createShell(t.fake.api)}>
+        <BannerContainer />
+      </ShellContext.Provider>
       <OverlayHost />
       <ToastHost />
     </>,
@@ -277,6 +282,27 @@ describe('UpdateSettings', () => {
     const hint = hintOf(checkNow()) ?? '';
     expect(hint).toMatch(/^<U\+202E>refused\u2407 x+…$/);
     expect(hint.length).toBeLessThan(2_100);
+  });
+
+  it.each<[string, UpdateState]>([
+    ['an update ready', { state: 'ready', release: '1.8.0', notes: '' }],
+    ['a rollback', { state: 'rolled_back', from: '1.8.0', to: null }],
+  ])('keeps the banner of %s through a refused channel change, and tells the refusal', async (_, state) => {
+    const { t, user } = await opened({ update: state });
+    const banner = () => document.querySelector('[data-tone]')?.textContent ?? '';
+    const before = banner();
+    expect(before).toContain('1.8.0');
+    t.fake.api.updateChannel = async () => ({
+      ok: false,
+      error: { code: -32020, message: 'settings locked' },
+    });
+    await user.selectOptions(channelSelect(), 'Stable');
+    await act(() => t.settle());
+    expect(hintOf(checkNow())).toBe('settings locked');
+    expect(banner()).toBe(before);
+    // The host's next state is what the line tells from then on.
+    act(() => t.fake.pushUpdate({ state: 'checking' }));
+    expect(hintOf(checkNow())).toBe('Checking…');
   });
 
   it.each<[string, (t: Awaited<ReturnType<typeof opened>>) => Promise<void>]>([

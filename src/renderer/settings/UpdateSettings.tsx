@@ -48,6 +48,7 @@ export function UpdateSettings() {
     : 'beta';
   const update = useUpdatesStore((state) => state.update);
   const checkedAt = useUpdatesStore((state) => state.updateCheckedAt);
+  const refusal = useUpdatesStore((state) => state.updateRefusal);
   const setUpdateChannel = useUpdatesStore((state) => state.setUpdateChannel);
   const checkUpdate = useUpdatesStore((state) => state.checkUpdate);
   const channelId = useId();
@@ -60,7 +61,12 @@ export function UpdateSettings() {
       : t.updateLastCheck(
           new Date(checkedAt).toLocaleString(intlLocale(locale), { dateStyle: 'medium', timeStyle: 'short' }),
         );
-  const checkHint = info && !info.updates ? t.updatesOff : (updateStatusLine(t, update) ?? undefined);
+  const checkHint =
+    info && !info.updates
+      ? t.updatesOff
+      : refusal !== null
+        ? shownText(refusal)
+        : (updateStatusLine(t, update) ?? undefined);
 
   // The check button is disabled while the check runs, which would hand the focus to the dialog's
   // close button, where the next Enter closes the settings: its place holds it meanwhile, until the

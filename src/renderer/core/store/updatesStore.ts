@@ -17,6 +17,12 @@ import { storeTexts } from './texts';
 export interface UpdatesState {
   update: UpdateState | null;
   updateCheckedAt: number | null;
+  /**
+   * A check or channel change the host refused while its state stood on an offer or a note (an
+   * update ready, a rollback, an app too old): the host's state still holds, so its banner stays,
+   * and the refusal is told beside it until the host's next state.
+   */
+  updateRefusal: string | null;
   /** Follows the host's pushes and takes its state when none was pushed yet; once. */
   listen(): void;
   setUpdateState(state: UpdateState): void;
@@ -46,7 +52,11 @@ export function createUpdatesStore({ api, reportError, now = Date.now }: Updates
   let listening = false;
   return createStore<UpdatesState>()((set, get) => {
     const failed = (result: IpcResult<unknown>) => {
-      if (!result.ok) get().setUpdateState({ state: 'error', message: result.error.message, retryAt: now() });
+      if (result.ok) return;
+      const standing = get().update?.state;
+      if (standing === 'ready' || standing === 'rolled_back' || standing === 'shell_too_old')
+        set({ updateRefusal: result.error.message });
+      else get().setUpdateState({ state: 'error', message: result.error.message, retryAt: now() });
     };
     // A call the host could not answer at all rejects: it is told where a refusal is (the state
     // line, or for a restart the error line), instead of leaving the press without a word.
@@ -57,6 +67,7 @@ export function createUpdatesStore({ api, reportError, now = Date.now }: Updates
     return {
       update: null,
       updateCheckedAt: null,
+      updateRefusal: null,
       listen: () => {
         if (listening) return;
         listening = true;
@@ -69,10 +80,11 @@ export function createUpdatesStore({ api, reportError, now = Date.now }: Updates
         );
       },
       setUpdateState: (state) => {
-        if (state.state === 'up_to_date') set({ update: state, updateCheckedAt: state.checkedAt });
+        if (state.state === 'up_to_date')
+          set({ update: state, updateCheckedAt: state.checkedAt, updateRefusal: null });
         else if (state.state === 'idle' && typeof state.lastCheckAt === 'number') {
-          set({ update: state, updateCheckedAt: state.lastCheckAt });
-        } else set({ update: state });
+          set({ update: state, updateCheckedAt: state.lastCheckAt, updateRefusal: null });
+        } else set({ update: state, updateRefusal: null });
       },
       checkUpdate: async () => failed(await answered(() => api.updateCheck())),
       setUpdateChannel: async (channel) => failed(await answered(() => api.updateChannel(channel))),
