@@ -140,6 +140,15 @@ describe('DeveloperSettings', () => {
     expect(screen.getByRole('status').textContent).toBe('The engine did not answer.');
   });
 
+  it("cuts the engine's own words for a configuration's source and last error, their hidden characters as marks", async () => {
+    const huge = (word: string) => `\u202E${word}\u0007 ${'x'.repeat(100_000)}`;
+    await opened({ config: { source: huge('source'), issuedAt: ISSUED, lastError: huge('code') } });
+    expect(facts().Configuration).toMatch(/^<U\+202E>source\u2407 x+… · of 5\/3\/2026$/);
+    expect(facts()['Last check']).toMatch(/^<U\+202E>code\u2407 x+…$/);
+    for (const shown of [facts().Configuration, facts()['Last check']])
+      expect(shown!.length).toBeLessThan(2_100);
+  });
+
   it('restarts the engine and opens the developer tools', async () => {
     const { t, user } = await opened();
     await user.click(screen.getByRole('button', { name: 'Restart the engine' }));

@@ -56,7 +56,7 @@ export function DeveloperSettings() {
   if (config) {
     const source =
       typeof config.source === 'string'
-        ? (ownKey(t.configSources, config.source) ?? escapeControlChars(config.source))
+        ? (ownKey(t.configSources, config.source) ?? shownText(config.source))
         : '';
     // A change notice is checked only for a number: one past the calendar's reach reads "Invalid Date".
     const issuedAt = typeof config.issuedAt === 'number' ? new Date(config.issuedAt) : null;
@@ -67,8 +67,9 @@ export function DeveloperSettings() {
     rows.push([t.config, [source, issued].filter(Boolean).join(' · '), 'words']);
     const lastError = config.lastError;
     if (typeof lastError === 'string' && lastError !== '') {
-      // A code without a text of ours is the engine's own word: its hidden characters show as marks.
-      rows.push([t.configError, ownKey(t.configErrors, lastError) ?? escapeControlChars(lastError), 'words']);
+      // A code without a text of ours is the engine's own word: cut as its errors are, its hidden
+      // characters shown as marks.
+      rows.push([t.configError, ownKey(t.configErrors, lastError) ?? shownText(lastError), 'words']);
     }
   }
 
