@@ -164,13 +164,25 @@ export interface ServiceParamFieldProps {
 }
 
 /**
- * A number as typed, its digits of any script read as digits and the Arabic decimal separator as a
- * point; NaN for anything else (words, "0x10").
+ * Whether a number parameter takes only whole numbers: the engine gives no fraction among its
+ * default and bounds.
  */
-function typedNumber(text: string): number {
-  const ascii = asciiDigits(text)
+function wholeOnly(spec: ServiceParamSpec): boolean {
+  return [spec.default, spec.min, spec.max].every(
+    (value) => typeof value !== 'number' || Number.isInteger(value),
+  );
+}
+
+/**
+ * A number as typed, its digits of any script read as digits and the Arabic decimal separator as a
+ * point; where fractions are taken, a lone comma is a decimal comma too ("2,5"). NaN for anything
+ * else (words, "0x10"); a whole-number field takes no comma, so "1,000" is never read as 1.
+ */
+function typedNumber(text: string, whole: boolean): number {
+  let ascii = asciiDigits(text)
     .replace(/\u066B/g, '.')
     .replace(/^\u2212/, '-');
+  if (!whole && /^[^.,]*,[^.,]*$/.test(ascii)) ascii = ascii.replace(',', '.');
   return /^[-+]?(\d+(\.\d*)?|\.\d+)([eE][-+]?\d+)?$/.test(ascii) ? Number(ascii) : NaN;
 }
 
@@ -201,23 +213,34 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
   };
   const label = shownText(paramLabel(t, service.id, spec));
   const fallback = String(spec.default ?? '');
-  const labelled = (control: ReactNode) => (
+  const labelled = (control: ReactNode, note: string | null = null) => (
     <div className={styles.field}>
       <label className={styles.fieldLabel} htmlFor={id} dir="auto">
         {label}
       </label>
       {control}
+      {note ? (
+        <p id={refusalId} className={styles.error} role="alert">
+          {note}
+        </p>
+      ) : null}
     </div>
   );
 
   const numeric = spec.type === 'number';
+  const whole = numeric && wholeOnly(spec);
+  // Why a typed number was not taken: the field shows the stored value again, and this says so.
+  const [refusal, setRefusal] = useTimedMessage();
+  const refusalId = useId();
   const commit = () => {
     edited.current = false;
     if (typed === shown || typed === sending.current) return;
     const trimmed = typed.trim();
     if (numeric) {
-      const next = trimmed === '' ? Number(spec.default) : typedNumber(trimmed);
-      if (!Number.isFinite(next)) {
+      const next = trimmed === '' ? Number(spec.default) : typedNumber(trimmed, whole);
+      const fits = Number.isFinite(next) && (!whole || trimmed === '' || Number.isInteger(next));
+      setRefusal(fits ? null : whole ? t.paramNotWhole : t.paramNotNumber);
+      if (!fits) {
         setTyped(shown);
         return;
       }
@@ -271,9 +294,11 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
         setTyped(event.target.value);
         edited.current = true;
       }}
+      {...(refusal ? { 'aria-describedby': refusalId } : {})}
       onBlur={commit}
       onKeyDown={onKeyDown}
     />,
+    refusal,
   );
 }
 

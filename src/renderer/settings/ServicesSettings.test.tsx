@@ -332,17 +332,71 @@ describe('service settings', () => {
     expect(t.fake.requestsOf('services/set')).toHaveLength(2);
   });
 
+  // A number the engine gives with a fraction among its default and bounds takes fractions; the
+  // others take whole numbers only.
+  const tuned: ServiceEntry = {
+    ...mystery,
+    paramSpecs: [
+      ...mystery.paramSpecs!,
+      { key: 'strength', label: 'Strength', type: 'number', default: 0.5 },
+    ],
+    params: {},
+  };
   it.each([
-    ['Arabic-Indic digits', '٦٠٠', 600],
-    ['Persian digits', '۱۲۰۰', 1200],
-    ['an Arabic decimal separator', '٧٢٫٥', 72.5],
-  ])('reads a number typed in %s', async (_case, typed, value) => {
-    const t = await setup([mystery]);
+    ['Arabic-Indic digits', 'Scan resolution', '٦٠٠', { dpi: 600 }],
+    ['Persian digits', 'Scan resolution', '۱۲۰۰', { dpi: 1200 }],
+    ['a whole number with a point', 'Scan resolution', '600.0', { dpi: 600 }],
+    ['a decimal point', 'Strength', '0.75', { strength: 0.75 }],
+    ['a decimal comma', 'Strength', '2,5', { strength: 2.5 }],
+    ['an Arabic decimal separator', 'Strength', '٠٫٢٥', { strength: 0.25 }],
+  ])('reads a number typed with %s', async (_case, field, typed, params) => {
+    const t = await setup([tuned]);
     await t.open('Mystery');
-    const dpi = screen.getByLabelText('Scan resolution') as HTMLInputElement;
-    await t.user.clear(dpi);
-    await t.user.type(dpi, `${typed}{Enter}`);
-    expect(t.fake.requestsOf('services/set')).toEqual([{ id: 'mystery', params: { dpi: value, pages: 20 } }]);
+    const input = screen.getByLabelText(field) as HTMLInputElement;
+    await t.user.clear(input);
+    await t.user.type(input, `${typed}{Enter}`);
+    expect(t.fake.requestsOf('services/set')).toEqual([{ id: 'mystery', params }]);
+    expect(within(t.rowOf('Mystery')).queryByRole('alert')).toBeNull();
+  });
+
+  it.each([
+    [
+      'a fraction in a whole-number field',
+      'Scan resolution',
+      '72,5',
+      'Only a whole number fits here: the saved value stays.',
+    ],
+    [
+      'a fraction with a point',
+      'Scan resolution',
+      '72.5',
+      'Only a whole number fits here: the saved value stays.',
+    ],
+    [
+      'thousands with a comma',
+      'Scan resolution',
+      '1,000',
+      'Only a whole number fits here: the saved value stays.',
+    ],
+    ['a word', 'Strength', 'half', 'That is not a number: the saved value stays.'],
+    ['a comma and a point together', 'Strength', '1,000.5', 'That is not a number: the saved value stays.'],
+  ])('refuses %s, and says why under the field', async (_case, field, typed, why) => {
+    const t = await setup([tuned]);
+    await t.open('Mystery');
+    const input = screen.getByLabelText(field) as HTMLInputElement;
+    const before = input.value;
+    await t.user.clear(input);
+    await t.user.type(input, `${typed}{Enter}`);
+    expect(t.fake.requestsOf('services/set')).toEqual([]);
+    expect(input.value).toBe(before);
+    const alert = within(input.parentElement!).getByRole('alert');
+    expect(alert.textContent).toBe(why);
+    expect(input.getAttribute('aria-describedby')).toBe(alert.id);
+    // A value that fits is saved and takes the note away.
+    await t.user.clear(input);
+    await t.user.type(input, '1{Enter}');
+    expect(t.fake.requestsOf('services/set')).toHaveLength(1);
+    expect(within(input.parentElement!).queryByRole('alert')).toBeNull();
   });
 
   it('shows the stored value again in a field whose value the engine refused', async () => {

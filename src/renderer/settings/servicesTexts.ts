@@ -103,6 +103,8 @@ export const SERVICES_TEXTS = defineTexts(
     sameKey: 'Сервис пользуется тем же ключом, что и экран «Подключить модели».',
     params: 'Параметры',
     paramDefault: 'по умолчанию',
+    paramNotNumber: 'Это не число: осталось сохранённое значение.',
+    paramNotWhole: 'Нужно целое число: осталось сохранённое значение.',
     instructions: 'Указания для orvan',
     instructionsHint:
       'Пишите как привыкли: «никогда не…», «всегда…». orvan прочитает это, прежде чем работать с сервисом.',
@@ -217,6 +219,8 @@ export const SERVICES_TEXTS = defineTexts(
     sameKey: 'This service uses the same key as the "Connect models" screen.',
     params: 'Parameters',
     paramDefault: 'default',
+    paramNotNumber: 'That is not a number: the saved value stays.',
+    paramNotWhole: 'Only a whole number fits here: the saved value stays.',
     instructions: 'Instructions for orvan',
     instructionsHint:
       'Write it your way: "never…", "always…". orvan reads this before it works with the service.',
@@ -334,6 +338,8 @@ export const SERVICES_TEXTS = defineTexts(
       sameKey: 'Dieser Dienst nutzt denselben Schlüssel wie der Bildschirm „Modelle verbinden“.',
       params: 'Parameter',
       paramDefault: 'Standard',
+      paramNotNumber: 'Das ist keine Zahl: Der gespeicherte Wert bleibt.',
+      paramNotWhole: 'Hier passt nur eine ganze Zahl: Der gespeicherte Wert bleibt.',
       instructions: 'Anweisungen für orvan',
       instructionsHint:
         'Schreiben Sie es auf Ihre Art: „nie…“, „immer…“. orvan liest das, bevor es mit dem Dienst arbeitet.',
@@ -450,6 +456,8 @@ export const SERVICES_TEXTS = defineTexts(
       sameKey: 'Tato služba používá stejný klíč jako obrazovka „Připojit modely“.',
       params: 'Parametry',
       paramDefault: 'výchozí',
+      paramNotNumber: 'To není číslo: zůstává uložená hodnota.',
+      paramNotWhole: 'Sem patří jen celé číslo: zůstává uložená hodnota.',
       instructions: 'Pokyny pro orvan',
       instructionsHint:
         'Pište po svém: „nikdy…“, „vždy…“. orvan si to přečte, než začne se službou pracovat.',
@@ -561,6 +569,8 @@ export const SERVICES_TEXTS = defineTexts(
       sameKey: 'تستخدم هذه الخدمة المفتاح نفسه الذي في شاشة «ربط النماذج».',
       params: 'المعاملات',
       paramDefault: 'الافتراضي',
+      paramNotNumber: 'هذا ليس رقمًا: تبقى القيمة المحفوظة.',
+      paramNotWhole: 'لا يُقبل هنا إلا عدد صحيح: تبقى القيمة المحفوظة.',
       instructions: 'تعليمات لـ orvan',
       instructionsHint: 'اكتبها بطريقتك: «لا… أبدًا»، «دائمًا…». يقرأ orvan هذا قبل أن يعمل مع الخدمة.',
       instructionsPlaceholder: 'مثلًا: لا ترسل أبدًا تسجيلات المكالمات مع العملاء',
@@ -671,6 +681,8 @@ export const SERVICES_TEXTS = defineTexts(
       sameKey: '此服务使用与“连接模型”界面相同的密钥。',
       params: '参数',
       paramDefault: '默认',
+      paramNotNumber: '这不是数字：保留已保存的值。',
+      paramNotWhole: '这里只能填整数：保留已保存的值。',
       instructions: '给 orvan 的说明',
       instructionsHint: '按你的方式写：“绝不……”、“总是……”。orvan 在使用该服务前会先读这些。',
       instructionsPlaceholder: '例如：绝不发送与客户通话的录音',
