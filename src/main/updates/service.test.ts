@@ -484,6 +484,40 @@ describe('the channel in force', () => {
   });
 });
 
+describe('a channel change', () => {
+  it('checks the new channel after a check of the old one that was under way', async () => {
+    const asked: string[] = [];
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    let saved: unknown = 'beta';
+    const { s } = service({
+      enabled: true,
+      platform: 'darwin-x64',
+      origins: ['https://updates.example/updates/v1'],
+      settings: () => ({ updateChannel: saved }) as unknown as EngineSettings,
+      saveChannel: async (channel) => {
+        saved = channel;
+      },
+      fetch: async (url) => {
+        asked.push(url);
+        if (asked.length === 1) await held;
+        return new Response(null, { status: 404 });
+      },
+    });
+    const before = s.api.check();
+    await vi.waitFor(() => expect(asked).toHaveLength(1));
+    const changed = s.api.setChannel('stable');
+    answer();
+    await before;
+    expect(await changed).toMatchObject({ state: 'up_to_date' });
+    expect(asked).toEqual([
+      'https://updates.example/updates/v1/beta/darwin-x64/manifest.json',
+      'https://updates.example/updates/v1/stable/darwin-x64/manifest.json',
+    ]);
+    s.stop();
+  });
+});
+
 describe('updates off', () => {
   it('answers a check with the off text and the idle state otherwise', async () => {
     const { s } = service();

@@ -157,7 +157,7 @@ export function createUpdateService(options: UpdateServiceOptions): UpdateServic
         setChannel: async (next) => {
           await options.saveChannel(next);
           channelOverride = next;
-          return updater.check();
+          return updater.checkAfresh();
         },
         onState: (listener) => listeners.subscribe(listener),
       }

@@ -350,6 +350,16 @@ export class Updater {
     return this.running;
   }
 
+  /**
+   * A check begun after the one under way, if any: that one asked for the channel in force when it
+   * began, and a channel switched meanwhile would otherwise get its answer, its release and all.
+   */
+  async checkAfresh(): Promise<UpdateState> {
+    // How that one ended is its caller's to hear.
+    await this.running?.catch(() => undefined);
+    return this.check();
+  }
+
   private async runCheck(): Promise<UpdateState> {
     const channel = this.options.channel();
     const stopping = this.stopping.signal;
