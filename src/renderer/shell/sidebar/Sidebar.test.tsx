@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../../core/locale';
 import { fakeIntersections, summary } from '../../core/testing';
 import { PROJECT_ORDER_KEY } from '../../core/layout';
+import { FocusKeeper } from '../../core/ui';
 import { createShellTest } from '../testing';
 import { SidebarContainer } from './SidebarContainer';
 import { ProfileMenu } from './ProfileMenu';
@@ -26,7 +27,13 @@ async function mount(
 ) {
   const t = createShellTest({ sessions, storage: options.storage });
   await t.start({ capabilities: options.capabilities ?? ['sessions.origin'] });
-  render(<SidebarContainer focusSearchToken={0} />, { wrapper: t.wrapper });
+  // As the app's root keeps it: what the list does with the focus goes beside the page's own recovery.
+  render(
+    <FocusKeeper>
+      <SidebarContainer focusSearchToken={0} />
+    </FocusKeeper>,
+    { wrapper: t.wrapper },
+  );
   await act(() => t.settle());
   return t;
 }
@@ -492,6 +499,52 @@ describe('session rows', () => {
     expect(screen.queryByRole('textbox', { name: 'Session title' })).toBeNull();
     expect(screen.getByRole('menu', { name: 'Session actions' })).toBeTruthy();
     expect(screen.getAllByRole('img', { name: 'Read-only' }).length).toBeGreaterThan(0);
+  });
+
+  it.each([
+    ['a middle row', 'b2', 'row:b3'],
+    ['the last row', 'b3', 'row:b2'],
+    // Its group goes with it: the next group takes the focus.
+    ["a group's only row", 'a1', `group:${B}`],
+  ])('puts the focus on a neighbour when %s is deleted from its menu', async (_case, id, expected) => {
+    const t = await mount([
+      summary('a1', { cwd: A, title: 'Fix build', updatedAt: 9_000 }),
+      summary('b1', { cwd: B, title: 'Write docs', updatedAt: 8_000 }),
+      summary('b2', { cwd: B, title: 'Refactor', updatedAt: 7_000 }),
+      summary('b3', { cwd: B, title: 'Release', updatedAt: 6_000 }),
+    ]);
+    t.fake.hold('session/delete');
+    act(() => document.querySelector<HTMLElement>(`[data-nav="row:${id}"]`)!.focus());
+    await userEvent.keyboard('{Shift>}{F10}{/Shift}{End}{Enter}');
+    await userEvent.keyboard('{Tab}{Enter}');
+    expect(focusedNav()).toBe(`row:${id}`);
+    await act(async () => {
+      await t.fake.held('session/delete')[0]!.resolve(null);
+      await t.settle();
+    });
+    expect(document.querySelector(`[data-nav="row:${id}"]`)).toBeNull();
+    expect(focusedNav()).toBe(expected);
+  });
+
+  it.each([
+    ['to the From terminal block', 'a1', 'terminal'],
+    ['back from it', 't1', 'app'],
+  ])('keeps the focus on a row moved %s from its menu', async (_case, id, origin) => {
+    const t = await mount([
+      summary('a1', { cwd: A, title: 'Fix build', updatedAt: 9_000 }),
+      summary('b1', { cwd: B, title: 'Write docs', updatedAt: 8_000 }),
+      summary('t1', { cwd: B, title: 'From a shell', updatedAt: 7_000, origin: 'terminal' }),
+    ]);
+    t.fake.handle('session/move', (params) => ({
+      session: { ...t.state().sessions.find((s) => s.id === id)!, origin: String(params?.origin) },
+    }));
+    act(() => document.querySelector<HTMLElement>(`[data-nav="row:${id}"]`)!.focus());
+    await userEvent.keyboard('{Shift>}{F10}{/Shift}{ArrowDown}{Enter}');
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/move')).toEqual([{ sessionId: id, origin }]);
+    const moved = document.querySelector<HTMLElement>(`[data-nav="row:${id}"]`)!;
+    expect(moved.closest('section[aria-label="From terminal"]') !== null).toBe(origin === 'terminal');
+    expect(document.activeElement).toBe(moved);
   });
 
   it('moves a session to the From terminal block and back through the store', async () => {

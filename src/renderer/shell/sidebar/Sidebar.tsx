@@ -28,6 +28,7 @@ import { SessionRow, shownTitle } from './SessionRow';
 import { SidebarSearch } from './SidebarSearch';
 import { useProjectReorder } from './useProjectReorder';
 import { groupKeysOf, useSidebarNavigation } from './useSidebarNavigation';
+import { useKeptFocus } from './useKeptFocus';
 import { SIDEBAR_TEXTS } from './texts';
 import styles from './Sidebar.module.css';
 import { IconButton } from '../../core/ui';
@@ -167,6 +168,7 @@ export function Sidebar({
     searchField.current?.select();
   }, [focusSearchToken]);
 
+  useKeptFocus(list, order);
   const onFocus = (event: FocusEvent<HTMLDivElement>) => {
     const key = (event.target as HTMLElement).getAttribute?.('data-nav');
     if (key) setLastNavKey(key);

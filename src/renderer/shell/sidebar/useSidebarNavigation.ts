@@ -17,7 +17,7 @@ export interface SidebarNavigation {
 
 const GROUP = 'group:';
 
-function findKey(list: HTMLElement | null, key: string): HTMLElement | null {
+export function findNavKey(list: HTMLElement | null, key: string): HTMLElement | null {
   // Keys hold folder paths; comparing the attribute avoids quoting them into a selector.
   const elements = list?.querySelectorAll<HTMLElement>('[data-nav]') ?? [];
   for (const element of elements) if (element.getAttribute('data-nav') === key) return element;
@@ -40,11 +40,11 @@ export function groupKeysOf(order: readonly string[]): Map<string, string> {
  * rows before one far down come a slice a frame: a second of frames reaches thousands.
  */
 function focusKey(list: HTMLElement | null, key: string, groupOf: ReadonlyMap<string, string>, tries = 60) {
-  const element = findKey(list, key);
+  const element = findNavKey(list, key);
   if (element) return element.focus();
   const group = groupOf.get(key);
   if (!group || tries === 0) return;
-  findKey(list, group)?.scrollIntoView({ block: 'start' });
+  findNavKey(list, group)?.scrollIntoView({ block: 'start' });
   requestAnimationFrame(() => focusKey(list, key, groupOf, tries - 1));
 }
 
