@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { TAIL_KEEP, foldInputs } from '../core/model/transcript';
 import type { NewItem, SessionInput, ToolItem } from '../core/model';
 import { TranscriptView } from './TranscriptView';
@@ -76,6 +77,26 @@ describe('the window of rows', () => {
     rerender(<TranscriptView transcript={at(260)} cwd="/p" />);
     expect(edges()).toEqual([200, 'row 60', 'row 259']);
     expect(screen.getByRole('button', { name: 'Show earlier (60)' })).toBeTruthy();
+  });
+
+  it.each([
+    ['the last Show earlier', 250, 'Show earlier (50)'],
+    ['Jump to latest', 20, 'Jump to latest'],
+  ])('hands the focus to the log when %s, pressed from the keyboard, goes', async (_case, count, name) => {
+    const kit = makeKit();
+    const rows = Array.from({ length: count }, (_, i) => answer(`row ${i}`));
+    renderWith(kit, <TranscriptView transcript={transcriptOf(rows)} cwd="/p" />);
+    const log = screen.getByRole('log');
+    Object.defineProperty(log, 'scrollHeight', { configurable: true, value: 5000 });
+    Object.defineProperty(log, 'clientHeight', { configurable: true, value: 400 });
+    await act(async () => {
+      log.dispatchEvent(new WheelEvent('wheel', { deltaY: -50 }));
+    });
+    const button = screen.getByRole('button', { name });
+    act(() => button.focus());
+    await userEvent.keyboard('{Enter}');
+    expect(button.isConnected).toBe(false);
+    expect(document.activeElement).toBe(log);
   });
 
   it('starts over on the last 200 rows when the transcript is replaced', () => {

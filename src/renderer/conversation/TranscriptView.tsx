@@ -1,5 +1,6 @@
 import {
   memo,
+  useCallback,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -66,6 +67,22 @@ export function TranscriptView({
   const { scrollerRef, contentRef, atBottom, scrollToBottom } = useStickToBottom();
   const { start, showEarlier } = useTranscriptWindow(items, atBottom);
   const onShowEarlier = useScrollAnchor(scrollerRef, start, showEarlier);
+  // A button pressed from the keyboard that goes with its press (the last Show earlier, Jump to
+  // latest) hands the focus to the log: left to the browser it fell to the page, or on to the
+  // composer, and the reader lost their place.
+  const focusLogAfterEarlier = useRef(false);
+  const showEarlierRows = useCallback(
+    (hadFocus: boolean) => {
+      focusLogAfterEarlier.current = hadFocus;
+      onShowEarlier();
+    },
+    [onShowEarlier],
+  );
+  useLayoutEffect(() => {
+    const wanted = focusLogAfterEarlier.current;
+    focusLogAfterEarlier.current = false;
+    if (wanted && start === 0) scrollerRef.current?.focus({ preventScroll: true });
+  }, [start, scrollerRef]);
 
   // Forced reveals: a replaced transcript, a new turn, a new reveal key.
   const first = items[0];
@@ -87,7 +104,7 @@ export function TranscriptView({
         >
           <div ref={contentRef} className={styles.column}>
             {start > 0 ? (
-              <ShowEarlier hidden={start} onShow={onShowEarlier} scrollerRef={scrollerRef} />
+              <ShowEarlier hidden={start} onShow={showEarlierRows} scrollerRef={scrollerRef} />
             ) : null}
             {/* A block of their own: a growing live tail does not lay every finished row out again. */}
             <div className={styles.rows}>
@@ -111,7 +128,11 @@ export function TranscriptView({
             type="button"
             className={styles.pill}
             data-attention={attention ? 'true' : undefined}
-            onClick={scrollToBottom}
+            onClick={(event) => {
+              const hadFocus = event.currentTarget === document.activeElement;
+              scrollToBottom();
+              if (hadFocus) scrollerRef.current?.focus({ preventScroll: true });
+            }}
           >
             <ArrowDown size={14} aria-hidden="true" />
             <span>{attention ?? t.toLatest}</span>
@@ -124,7 +145,8 @@ export function TranscriptView({
 
 export interface ShowEarlierProps {
   hidden: number;
-  onShow(): void;
+  /** Told whether the button had the focus: a press, not its coming into sight. */
+  onShow(hadFocus: boolean): void;
   scrollerRef: RefObject<HTMLDivElement | null>;
 }
 
@@ -141,7 +163,7 @@ export function ShowEarlier({ hidden, onShow, scrollerRef }: ShowEarlierProps) {
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) {
           observer.disconnect();
-          latest.current();
+          latest.current(false);
         }
       },
       { root, rootMargin: `${SHOW_EARLIER_MARGIN_PX}px 0px 0px 0px` },
@@ -151,7 +173,12 @@ export function ShowEarlier({ hidden, onShow, scrollerRef }: ShowEarlierProps) {
   }, [hidden, scrollerRef]);
   return (
     <div className={styles.earlier}>
-      <button ref={button} type="button" className={styles.earlierButton} onClick={onShow}>
+      <button
+        ref={button}
+        type="button"
+        className={styles.earlierButton}
+        onClick={(event) => onShow(event.currentTarget === document.activeElement)}
+      >
         {t.earlier(hidden)}
       </button>
     </div>
