@@ -146,7 +146,10 @@ describe('UsageDialog', () => {
     expect(savings!.getAttribute('aria-selected')).toBe('true');
     expect(screen.getByRole('tabpanel', { name: 'Savings' })).toBeTruthy();
     expect(screen.queryByRole('tabpanel', { name: 'Usage' })).toBeNull();
+    // The last tab holds the arrow.
     await user.keyboard('{ArrowRight}');
+    expect(document.activeElement).toBe(savings);
+    await user.keyboard('{Home}{ArrowLeft}');
     expect(document.activeElement).toBe(usage);
     await user.keyboard('{End}');
     expect(screen.getByRole('tabpanel', { name: 'Savings' })).toBeTruthy();

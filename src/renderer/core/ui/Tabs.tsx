@@ -22,8 +22,8 @@ export interface TabListProps<K extends string> {
 }
 
 /**
- * A row of tabs: one Tab stop, on the selected one; the arrows move along the reading direction and
- * Home and End to the ends, each selecting the tab it lands on.
+ * A row of tabs: one Tab stop, on the selected one; the arrows move along the reading direction,
+ * stopping at the ends, and Home and End go to the ends, each selecting the tab it lands on.
  */
 export function TabList<K extends string>({
   tabs,
@@ -47,11 +47,12 @@ export function TabList<K extends string>({
       tabs.findIndex((tab) => tab.key === selected),
     );
     const last = tabs.length - 1;
+    // Held at the ends, as the preview's tabs are: a held arrow stops on the last tab.
     const to =
       event.key === arrows.forward
-        ? (at + 1) % tabs.length
+        ? Math.min(at + 1, last)
         : event.key === arrows.back
-          ? (at + last) % tabs.length
+          ? Math.max(at - 1, 0)
           : event.key === 'Home'
             ? 0
             : event.key === 'End'

@@ -116,10 +116,13 @@ describe('TabList', () => {
 
   it.each([
     ['en', '{ArrowRight}', 'B'],
-    ['en', '{ArrowLeft}', 'C'],
     ['ar', '{ArrowLeft}', 'B'],
-    ['ar', '{ArrowRight}', 'C'],
     ['en', '{End}', 'C'],
+    ['en', '{End}{Home}', 'A'],
+    // The ends hold, as the preview's tab row does.
+    ['en', '{ArrowLeft}', 'A'],
+    ['ar', '{ArrowRight}', 'A'],
+    ['en', '{End}{ArrowRight}', 'C'],
   ] as const)('in %s, %s selects and focuses %s; one Tab stop', async (locale, key, expected) => {
     changeLocale(locale);
     render(<Tabs />);
