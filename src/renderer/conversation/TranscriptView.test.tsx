@@ -7,6 +7,7 @@ import { TranscriptView } from './TranscriptView';
 import { CheckpointsContext, type CheckpointsContextValue } from './MessageActions';
 import { ToolGroupContext } from './ToolGroupCard';
 import { makeKit, renderWith, transcriptOf } from './testKit';
+import { fakeIntersections } from '../core/testing';
 
 afterEach(cleanup);
 
@@ -97,6 +98,23 @@ describe('the window of rows', () => {
     await userEvent.keyboard('{Enter}');
     expect(button.isConnected).toBe(false);
     expect(document.activeElement).toBe(log);
+  });
+
+  it('hands the focus to the log when the last Show earlier, focused by Tab, shows the rows itself in sight', async () => {
+    const sight = fakeIntersections();
+    try {
+      const kit = makeKit();
+      const rows = Array.from({ length: 250 }, (_, i) => answer(`row ${i}`));
+      const { container } = renderWith(kit, <TranscriptView transcript={transcriptOf(rows)} cwd="/p" />);
+      const button = screen.getByRole('button', { name: 'Show earlier (50)' });
+      act(() => button.focus());
+      act(() => sight.near());
+      expect(rowsShown(container)).toHaveLength(250);
+      expect(button.isConnected).toBe(false);
+      expect(document.activeElement).toBe(screen.getByRole('log'));
+    } finally {
+      sight.restore();
+    }
   });
 
   it('starts over on the last 200 rows when the transcript is replaced', () => {

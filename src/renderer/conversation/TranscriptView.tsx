@@ -145,7 +145,7 @@ export function TranscriptView({
 
 export interface ShowEarlierProps {
   hidden: number;
-  /** Told whether the button had the focus: a press, not its coming into sight. */
+  /** Told whether the button had the focus, pressed or come into sight. */
   onShow(hadFocus: boolean): void;
   scrollerRef: RefObject<HTMLDivElement | null>;
 }
@@ -163,7 +163,8 @@ export function ShowEarlier({ hidden, onShow, scrollerRef }: ShowEarlierProps) {
       (entries) => {
         if (entries.some((entry) => entry.isIntersecting)) {
           observer.disconnect();
-          latest.current(false);
+          // Tab onto it brings it into sight too: the rows it shows then take its place under the focus.
+          latest.current(el.ownerDocument.activeElement === el);
         }
       },
       { root, rootMargin: `${SHOW_EARLIER_MARGIN_PX}px 0px 0px 0px` },
