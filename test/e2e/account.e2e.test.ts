@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
   appsPerTest,
@@ -370,11 +370,14 @@ describe('the first run', () => {
     );
   });
 
-  it('shows a failed step with its error, and a retry runs the sample task in a new session', async () => {
+  it('makes a fresh sample for the task when the remembered one has gone, a failure shown until a retry', async () => {
     const samples = tempDir('orvan-e2e-samples-');
     const sample = path.join(samples, 'coffee');
+    // The home of sample projects is a file at first: no project can be made there.
+    const sampleHome = path.join(samples, 'home');
+    writeFileSync(sampleHome, '');
     const home = homeWithSettings({ onboarding: { step: 'sample' } });
-    const app = await launch({ home });
+    const app = await launch({ home, env: { ORVAN_E2E_SAMPLE_HOME: sampleHome } });
     // The sample project was made before the restart; its folder has gone since.
     await app.page(
       `localStorage.setItem('orvan.onboarding', JSON.stringify({ sampleCwd: ${JSON.stringify(sample)}, projectCwd: null }))`,
@@ -385,17 +388,22 @@ describe('the first run', () => {
     await clickButton(app, 'Run');
     await until(
       async () =>
-        (await app.page<string>(`document.querySelector('[role="alert"]')?.textContent ?? ''`)) !== '',
+        (await app.page<string>(`document.querySelector('[role="alert"]')?.textContent ?? ''`)).startsWith(
+          'Could not create the folder',
+        ),
       'the error of the failed step',
     );
     expect(await heading(app)).toBe('Shall we try?');
-    mkdirSync(sample);
+    rmSync(sampleHome);
+    mkdirSync(sampleHome);
     await clickButton(app, 'Run');
     await waitForText(app, 'ready');
     const listed = await app.page<{ value: { sessions: Array<{ id: string; cwd: string }> } }>(
       `orvan.request('sessions/list', {})`,
     );
-    expect(listed.value.sessions.map((s) => s.cwd)).toEqual([sample]);
+    expect(listed.value.sessions.map((s) => s.cwd)).toEqual([
+      realpathSync(path.join(sampleHome, 'orvan-projects', 'first-project')),
+    ]);
     // The task went to that session.
     await until(async () => {
       const opened = await app.page<{ value?: { transcript?: Array<{ type: string; text?: string }> } }>(

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { EngineSettings } from '../../../shared/protocol/engine-records';
 import type { UpdateState } from '../../../shared/protocol/window-records';
-import { ERROR_CODES, createTestStore, summary, type TestStore } from './testStore';
-import { engineInfo } from '../testing';
+import { ERROR_CODES, createTestStore, sessionInfo, summary, type TestStore } from './testStore';
+import { engineError, engineInfo } from '../testing';
 import { SHOWN_TEXT_MAX } from '../format';
 import { mergeSettingsPatch } from './settings';
 
@@ -447,6 +447,46 @@ describe('onboarding', () => {
     expect(onboarding(t)).toBeNull();
     expect(t.fake.requestsOf('session/create')).toEqual([{ cwd: '/s', mode: 'auto' }]);
     expect(t.state().activeId).toBe('new-1');
+  });
+
+  it('a remembered sample folder deleted meanwhile is made again for the task', async () => {
+    const t = await withSettings(
+      pending({ step: 'sample' }),
+      {},
+      { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/home/u/orvan-projects/gone', projectCwd: null }) },
+    );
+    const folders: string[] = [];
+    t.fake.handle('session/create', (params) => {
+      const cwd = String(params?.cwd);
+      folders.push(cwd);
+      if (cwd.endsWith('/gone')) throw engineError(ERROR_CODES.InvalidParams, `Folder not found: ${cwd}`);
+      return { session: sessionInfo('fresh', { cwd }) };
+    });
+    await t.account().runSampleTask('Build a landing page');
+    await t.settle();
+    expect(folders).toEqual(['/home/u/orvan-projects/gone', '/home/u/orvan-projects/sample']);
+    expect(t.fake.members().filter((m) => m === 'createSampleProject')).toHaveLength(1);
+    expect(t.fake.requestsOf('session/prompt')).toEqual([
+      { sessionId: 'fresh', text: 'Build a landing page' },
+    ]);
+    expect(onboarding(t)).toBeNull();
+
+    // A host that cannot make one says so, and no session is tried in the lost folder again.
+    const u = await withSettings(
+      pending({ step: 'sample' }),
+      {},
+      { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/gone', projectCwd: null }) },
+    );
+    u.fake.fail('session/create', ERROR_CODES.InvalidParams, 'Folder not found: /gone');
+    u.fake.api.createSampleProject = async () => ({
+      ok: false,
+      error: { code: -32603, message: 'disk full' },
+    });
+    await u.account().runSampleTask('go');
+    await u.settle();
+    expect(onboarding(u)?.error).toBe('Could not create the folder: disk full');
+    expect(u.fake.requestsOf('session/create')).toHaveLength(1);
+    expect(u.fake.requestsOf('session/prompt')).toEqual([]);
   });
 
   it('creates the sample session in the sandbox when the engine has it', async () => {

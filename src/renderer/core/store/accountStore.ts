@@ -6,7 +6,8 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { DesktopApi, IpcResult } from '../../../shared/desktop-api';
 import type { EngineSettings, OnboardingStep } from '../../../shared/protocol/engine-records';
-import { engineCall, errorText, notificationRouter } from '../engine';
+import { ERROR_CODES } from '../../../shared/errors';
+import { engineCall, errorText, isErrorCode, notificationRouter } from '../engine';
 import { escapeControlChars, shownText } from '../format';
 import { getLocale, subscribeLocale, texts } from '../locale';
 import type { Account, OnboardingState } from '../model/records';
@@ -185,9 +186,35 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       return true;
     };
 
+    /** Asks the host for a new sample project and takes it as the sample folder; false after a failure, shown. */
+    const makeSampleProject = async (): Promise<boolean> => {
+      let answer: IpcResult<{ cwd: string }>;
+      try {
+        answer = await api.createSampleProject();
+      } catch (error) {
+        answer = { ok: false, error: { code: -32603, message: errorText(error) } };
+      }
+      if (!answer.ok) {
+        const failure = escapeControlChars(answer.error.message);
+        showError(() => texts(ONBOARDING_STORE_TEXTS).sampleCreateFailed(failure));
+        return false;
+      }
+      patchOnboarding({ sampleCwd: answer.value.cwd, projectCwd: null });
+      storeFolders();
+      return true;
+    };
+
     const createSampleSession = async (cwd: string, prompt: string): Promise<boolean> => {
       const mode = sessions.hasCapability('sandbox') ? 'sandbox' : 'auto';
-      const created = await settle(engineCall(api, 'session/create', { cwd, mode }));
+      let created = await settle(engineCall(api, 'session/create', { cwd, mode }));
+      if (!created.ok && isErrorCode(created.error, ERROR_CODES.InvalidParams)) {
+        // The engine refuses a folder it cannot find: the remembered sample was deleted since it
+        // was made, so a fresh one takes its place rather than the task failing for good.
+        if (!(await makeSampleProject())) return false;
+        const fresh = get().onboarding?.sampleCwd;
+        if (!fresh) return false;
+        created = await settle(engineCall(api, 'session/create', { cwd: fresh, mode }));
+      }
       if (!created.ok || !created.value?.session) {
         const failure = created.ok ? null : shownText(errorText(created.error));
         showError(() => failure ?? storeTexts().sessionMissing);
@@ -319,19 +346,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
             storeFolders();
             return;
           }
-          let answer: IpcResult<{ cwd: string }>;
-          try {
-            answer = await api.createSampleProject();
-          } catch (error) {
-            answer = { ok: false, error: { code: -32603, message: errorText(error) } };
-          }
-          if (!answer.ok) {
-            const failure = escapeControlChars(answer.error.message);
-            showError(() => texts(ONBOARDING_STORE_TEXTS).sampleCreateFailed(failure));
-            return;
-          }
-          patchOnboarding({ sampleCwd: answer.value.cwd, projectCwd: null });
-          storeFolders();
+          await makeSampleProject();
         });
       },
       runSampleTask: async (prompt) => {
