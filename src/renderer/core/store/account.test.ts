@@ -489,6 +489,42 @@ describe('onboarding', () => {
     expect(u.fake.requestsOf('session/prompt')).toEqual([]);
   });
 
+  it('sends the sample task to the engine that is back after a restart that came before the task went', async () => {
+    const t = await withSettings(
+      pending({ step: 'sample' }),
+      {},
+      { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }) },
+    );
+    let down = false;
+    const prompts: string[] = [];
+    t.fake.handle('session/prompt', (params) => {
+      if (down) throw engineError(ERROR_CODES.InternalError, 'The engine is restarting');
+      prompts.push(String(params?.sessionId));
+      return {};
+    });
+    t.fake.hold('session/setSkills');
+    const running = t.account().runSampleTask('Build a landing page');
+    await t.settle();
+    down = true;
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'crashed' });
+    await t.fake.held('session/setSkills')[0].fail(ERROR_CODES.InternalError, 'The engine is restarting');
+    await running;
+    await t.settle();
+    // Nothing is finished without the task: the screen waits for the engine.
+    expect(onboarding(t)).toMatchObject({ step: 'sample', busy: false });
+    expect(t.fake.requestsOf('settings/set')).toEqual([]);
+
+    down = false;
+    t.fake.pushStatus({ state: 'ready', info: engineInfo({ settings: pending({ step: 'sample' }) }) });
+    await t.settle();
+    await t.account().runSampleTask('Build a landing page');
+    await t.settle();
+    expect(prompts).toEqual(['new-1']);
+    expect(t.fake.requestsOf('session/create')).toHaveLength(1);
+    expect(onboarding(t)).toBeNull();
+    expect(t.state().activeId).toBe('new-1');
+  });
+
   it('creates the sample session in the sandbox when the engine has it', async () => {
     const t = await withSettings(
       pending({ step: 'sample' }),

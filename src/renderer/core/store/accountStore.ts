@@ -116,7 +116,8 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
   const notifications = notificationRouter(api);
   // Set on a newer settings file: this window gives the onboarding up for good.
   let settingsNewer = false;
-  let sampleSessionId: string | null = null;
+  // The session the sample task was made for, and whether the task has gone to it.
+  let sampleTask: { sessionId: string; sent: boolean } | null = null;
   // The shown failure, written again in the new language when the user switches it.
   let errorShown: (() => string) | null = null;
   return createStore<AccountState>()((set, get) => {
@@ -204,7 +205,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       return true;
     };
 
-    const createSampleSession = async (cwd: string, prompt: string): Promise<boolean> => {
+    const createSampleSession = async (cwd: string): Promise<boolean> => {
       const mode = sessions.hasCapability('sandbox') ? 'sandbox' : 'auto';
       let created = await settle(engineCall(api, 'session/create', { cwd, mode }));
       if (!created.ok && isErrorCode(created.error, ERROR_CODES.InvalidParams)) {
@@ -229,10 +230,20 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       );
       if (skills.ok && Array.isArray(skills.value?.skills)) info = { ...info, skills: skills.value.skills };
       sessions.adoptSession(info);
-      sampleSessionId = info.id;
-      // Only the call that made the session sends the task, so a retry after a failed finish cannot
-      // send it twice.
-      void sessions.sendPrompt(info.id, prompt, { asPrompt: true });
+      sampleTask = { sessionId: info.id, sent: false };
+      return true;
+    };
+
+    /**
+     * Sends the task once; false while the engine is away (a restart since the session was made),
+     * so that the next Run sends it to the engine that is back.
+     */
+    const sendSampleTask = (prompt: string): boolean => {
+      if (!sampleTask) return false;
+      if (sampleTask.sent) return true;
+      if (!sessions.ready()) return false;
+      sampleTask.sent = true;
+      void sessions.sendPrompt(sampleTask.sessionId, prompt, { asPrompt: true });
       return true;
     };
 
@@ -353,17 +364,19 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
         await runOnboardingAction(async () => {
           const sampleCwd = get().onboarding?.sampleCwd;
           if (!sampleCwd) return;
-          if (sampleSessionId === null && !(await createSampleSession(sampleCwd, prompt))) return;
-          if (await finishOnboarding()) sampleSessionId = null;
+          if (sampleTask === null && !(await createSampleSession(sampleCwd))) return;
+          // Finished without its task, the first run would leave the user in an empty session.
+          if (!sendSampleTask(prompt)) return;
+          if (await finishOnboarding()) sampleTask = null;
         });
       },
       skipSampleTask: async () => {
         await runOnboardingAction(async () => {
           const sampleCwd = get().onboarding?.sampleCwd ?? null;
           // A Run whose finish failed has made the sample's session, with its task: that one stays shown.
-          const made = sampleSessionId !== null;
+          const made = sampleTask !== null;
           if (!(await finishOnboarding())) return;
-          sampleSessionId = null;
+          sampleTask = null;
           if (sampleCwd && !made) await sessions.newSession(sampleCwd);
         });
       },
