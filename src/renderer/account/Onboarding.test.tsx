@@ -20,16 +20,19 @@ interface Setup {
   settings?: Record<string, unknown>;
   storage?: Record<string, string>;
   info?: Partial<EngineInfo>;
+  /** The engine cannot list the providers. */
+  keysFail?: string;
 }
 
-async function setup({ settings = {}, storage, info = {} }: Setup = {}) {
+async function setup({ settings = {}, storage, info = {}, keysFail }: Setup = {}) {
   const t = createTestStore(storage ? { storage } : {});
   let engineSettings: Record<string, unknown> = { installId: 'i', onboarding: {}, ...settings };
   t.fake.handle('settings/set', (params) => {
     engineSettings = { ...engineSettings, ...(params?.patch as object) };
     return { settings: engineSettings };
   });
-  t.fake.handle('keys/list', { providers: [] });
+  if (keysFail) t.fake.fail('keys/list', -32603, keysFail);
+  else t.fake.handle('keys/list', { providers: [] });
   await act(() => t.start({ settings: engineSettings as never, ...info }));
   const user = userEvent.setup();
   render(<Screen />, { wrapper: t.wrapper });
@@ -102,6 +105,23 @@ describe('OnboardingScreen', () => {
     expect(t.fake.requestsOf('session/prompt')[0]?.text).toBe(ONBOARDING_TEXTS.en.samplePrompt);
     expect(patches().at(-1)).toEqual({ onboarding: { completedAt: t.now.value } });
     expect(t.storage.getItem('orvan.onboarding')).toBeNull();
+  });
+
+  it('shows only the error of a provider list that fails to load, no count of connected keys', async () => {
+    const { t } = await setup({
+      settings: { onboarding: { step: 'key' } },
+      keysFail: 'keys file unreadable',
+    });
+    await act(async () => {});
+    expect(screen.getByRole('alert').textContent).toContain('keys file unreadable');
+    expect(screen.queryByText(/^Connected:/)).toBeNull();
+    expect(screen.queryByText(/^No key yet/)).toBeNull();
+
+    // Once listed, the count says what the engine has.
+    t.fake.handle('keys/list', { providers: [] });
+    await act(() => t.stores.keys.getState().refresh());
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('Connected: 0')).toBeTruthy();
   });
 
   it('counts four steps without a sample folder and finishes from the key step with Done', async () => {

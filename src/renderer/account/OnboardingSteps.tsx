@@ -329,6 +329,9 @@ export function OnboardingFolder({ state, enabled }: StepProps) {
 export function OnboardingKeys({ state, enabled, notes = null }: StepProps) {
   const t = useTexts(ONBOARDING_TEXTS);
   const count = useKeysStore((s) => connectedModelCount(s.providers));
+  // Until the engine has listed the providers once, a count of none would be a guess: a list that
+  // fails shows the panel's error alone.
+  const loaded = useKeysStore((s) => s.loaded);
   const next = useAccountStore((s) => s.continueAfterKeys);
   const keys = usePageStores().keys;
   useEffect(() => {
@@ -340,9 +343,9 @@ export function OnboardingKeys({ state, enabled, notes = null }: StepProps) {
       <p className={styles.body}>{t.keyBody}</p>
       <KeysPanel deploy={false} />
       <p role="status" className={styles.keyCount}>
-        {t.keyConnected(count)}
+        {loaded ? t.keyConnected(count) : null}
       </p>
-      {count === 0 ? <p className={styles.hint}>{t.keyNoneHint}</p> : null}
+      {loaded && count === 0 ? <p className={styles.hint}>{t.keyNoneHint}</p> : null}
       <OnboardingActions back="folder" enabled={enabled} notes={notes}>
         <Button tone="primary" disabled={!enabled} onClick={() => void next()}>
           {state.sampleCwd ? t.next : t.done}
