@@ -15,6 +15,8 @@ export interface ConnectStepsProps {
   provider: ProviderInfo;
   /** A key is being checked. */
   checking: boolean;
+  /** False when the provider's page could not be opened: no step says it opened. */
+  opened?: boolean;
   /** The providers are being connected one after another. */
   walking: boolean;
   /** How many providers the walk has still to open after this one. */
@@ -34,6 +36,7 @@ function midSentence(label: string, locale: Locale): string {
 export function ConnectSteps({
   provider,
   checking,
+  opened = true,
   walking,
   queued,
   onReopen,
@@ -64,9 +67,9 @@ export function ConnectSteps({
   const steps: readonly string[] = guide
     ? keyGuideSteps(provider.id)
     : oauth
-      ? [t.oauthOpened, t.oauthAuthorize]
+      ? [...(opened ? [t.oauthOpened] : []), t.oauthAuthorize]
       : [
-          t.pageOpened(title),
+          ...(opened ? [t.pageOpened(title)] : []),
           deploy ? t.createToken : t.createKey,
           deploy ? t.copyToken : t.copyKey,
           ...(extraFields.length > 0

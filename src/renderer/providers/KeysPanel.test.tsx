@@ -349,6 +349,36 @@ describe('ProviderRow actions', () => {
     },
   );
 
+  it.each([
+    ['a local file', 'file:///etc/passwd', false],
+    ['a script', 'javascript:alert(1)', false],
+    ['an address without a host', 'https:', false],
+    ['a web address the host fails to open', 'https://acme.example/keys', true],
+  ])(
+    'a key page at %s says it did not open, the row left to a key pasted by hand',
+    async (_what, keyUrl, fails) => {
+      const t = await keysTest([provider('acme', { keyUrl })]);
+      if (fails) t.fake.failNext('openExternal', new Error('no browser'));
+      await panel(t);
+      await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Connect Acme' }));
+      await act(() => t.settle());
+      expect(t.fake.calls.filter((c) => c.member === 'openExternal').map((c) => c.args[0])).toEqual(
+        fails ? [keyUrl] : [],
+      );
+      expect(within(rowOf('Acme')).getByRole('alert').textContent).toBe(
+        'Could not open the Acme page in the browser.',
+      );
+      expect(t.keys().active).toBe('acme');
+      // Its steps say what to do there, not that it opened.
+      expect(
+        within(rowOf('Acme'))
+          .getAllByRole('listitem')
+          .map((item) => item.textContent),
+      ).toEqual(['Create a key: the "Create API key" button.', 'Copy the key: orvan picks it up by itself.']);
+      expect(within(rowOf('Acme')).getByRole('button', { name: 'Paste manually' })).toBeTruthy();
+    },
+  );
+
   it('names each row’s button by its word and then the provider, so the list’s buttons tell apart', async () => {
     const t = await keysTest([
       provider('acme'),

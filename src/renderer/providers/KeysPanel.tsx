@@ -80,6 +80,7 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
             key={provider.id}
             provider={provider}
             checking={checking}
+            opened={ownKey(notes, provider.id)?.unopened !== true}
             walking={walking}
             queued={queued}
             onReopen={() => void store().reopen()}

@@ -489,32 +489,38 @@ export const KEY_OUTCOME_TEXTS: Readonly<Record<OutcomeLocale, KeyOutcomeTexts>>
   },
 });
 
-/** The store's own notes: a manual save that failed, and a removed key. */
+/** The store's own notes: a manual save that failed, a removed key, a key page that did not open. */
 export const KEY_SAVE_TEXTS = defineTexts(
   {
     saveFailed: (error: string) => `Не удалось сохранить ключ: ${error}`,
     removed: (title: string) => `Ключ ${title} удалён.`,
+    pageNotOpened: (title: string) => `Не удалось открыть страницу ${title} в браузере.`,
   },
   {
     saveFailed: (error: string) => `Could not save the key: ${error}`,
     removed: (title: string) => `The ${title} key was removed.`,
+    pageNotOpened: (title: string) => `Could not open the ${title} page in the browser.`,
   },
   {
     de: {
       saveFailed: (error: string) => `Der Schlüssel konnte nicht gespeichert werden: ${error}`,
       removed: (title: string) => `Der Schlüssel für ${title} wurde entfernt.`,
+      pageNotOpened: (title: string) => `Die Seite von ${title} ließ sich nicht im Browser öffnen.`,
     },
     cs: {
       saveFailed: (error: string) => `Klíč se nepodařilo uložit: ${error}`,
       removed: (title: string) => `Klíč ${title} byl odstraněn.`,
+      pageNotOpened: (title: string) => `Stránku ${title} se nepodařilo otevřít v prohlížeči.`,
     },
     ar: {
       saveFailed: (error: string) => `تعذّر حفظ المفتاح: ${error}`,
       removed: (title: string) => `أُزيل مفتاح ${title}.`,
+      pageNotOpened: (title: string) => `تعذّر فتح صفحة ${title} في المتصفح.`,
     },
     zh: {
       saveFailed: (error: string) => `无法保存密钥：${error}`,
       removed: (title: string) => `${title} 的密钥已移除。`,
+      pageNotOpened: (title: string) => `无法在浏览器中打开 ${title} 页面。`,
     },
   },
 );

@@ -47,6 +47,8 @@ export interface KeyNote {
    * finished sentence escaped would also show the marks that isolate it in a right-to-left locale.
    */
   text: string;
+  /** Says that the provider's page did not open: its steps then do not claim it did. */
+  unopened?: boolean;
 }
 
 export interface KeysState {
@@ -160,6 +162,12 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
   return createStore<KeysState>()((set, get) => {
     const record = (id: string) => get().providers.find((p) => p.id === id);
 
+    /** The provider's title in the current locale; its id when it is not listed. */
+    const titleOf = (id: string): string => {
+      const known = record(id);
+      return known ? localizeProvider(known).title || id : id;
+    };
+
     const setNote = (id: string, note: KeyNote) => set((s) => ({ notes: withId(s.notes, id, note) }));
 
     const watch = (hint: string | false) => api?.watchClipboard(hint) ?? Promise.resolve();
@@ -212,7 +220,20 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
         }
         if (!current()) return;
       }
-      await api.openExternal(keyUrl).catch(() => {});
+      // The host leaves alone what is no web address and answers as if it opened it: such a key
+      // page, like one the host failed to open, must not leave the steps saying it opened.
+      const opened =
+        isWebAddress(keyUrl) &&
+        (await api.openExternal(keyUrl).then(
+          () => true,
+          () => false,
+        ));
+      if (!opened && current())
+        setNote(id, {
+          tone: 'error',
+          text: texts(KEY_SAVE_TEXTS).pageNotOpened(shownLine(titleOf(id))),
+          unopened: true,
+        });
     }
 
     function advance(pause: boolean): void {
@@ -409,9 +430,7 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
         if (!api) return;
         try {
           await engineCall(api, 'keys/remove', { provider: id });
-          const known = record(id);
-          const title = known ? localizeProvider(known).title || id : id;
-          setNote(id, { tone: 'info', text: texts(KEY_SAVE_TEXTS).removed(shownLine(title)) });
+          setNote(id, { tone: 'info', text: texts(KEY_SAVE_TEXTS).removed(shownLine(titleOf(id))) });
         } catch (error) {
           setNote(id, { tone: 'error', text: errorNote(id, error) });
         }
