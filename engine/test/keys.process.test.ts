@@ -198,6 +198,28 @@ describe('keys', { timeout: 60_000 }, () => {
     });
   });
 
+  it.each([
+    ['a key', { GROQ_API_KEY: GROQ }, { provider: 'groq', key: GROQ.replace('Q', 'R') }, 'GROQ_API_KEY'],
+    [
+      'an extra value',
+      { CLOUDFLARE_ACCOUNT_ID: CF_ACCOUNT },
+      { provider: 'cloudflare', key: '', extra: { CLOUDFLARE_ACCOUNT_ID: CF_ACCOUNT.replace('0', 'f') } },
+      'CLOUDFLARE_ACCOUNT_ID',
+    ],
+  ])(
+    'refuses to store %s the environment sets, which would never be used',
+    async (_what, env, params, name) => {
+      const home = tempDir('orvan-home-');
+      const engine = await engineWith({ home, env });
+      await expect(engine.peer.request('keys/set', params)).rejects.toMatchObject({
+        code: -32014,
+        data: { outcome: { kind: 'from_env', env: name } },
+      });
+      expect(existsSync(path.join(home, 'keys.json'))).toBe(false);
+      expect(engine.notifications.filter((n) => n.method === 'keys/changed')).toEqual([]);
+    },
+  );
+
   it('keeps the fields a newer version added to the file and its entries through every change', async () => {
     const home = tempDir('orvan-home-');
     const file = path.join(home, 'keys.json');

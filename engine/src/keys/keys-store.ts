@@ -235,6 +235,12 @@ export class KeysStore {
       if (!spec.fields.slice(1).some((f) => f.env === env)) return reject({ kind: 'unknown_value', env });
     }
     if (key === '' && extra.length === 0) return reject({ kind: 'empty' });
+    // A value the shell's environment sets wins over a stored one: stored and called saved, the
+    // pasted one would never be used while the user took it for the one in use.
+    const shadowed = [...(key === '' ? [] : [main.env]), ...extra.map(([env]) => env)].find(
+      (env) => this.env[env],
+    );
+    if (shadowed !== undefined) return reject({ kind: 'from_env', env: shadowed });
     if (key.length > KEY_MAX) return reject({ kind: 'too_long' });
     if (key !== '' && (/\s/.test(key) || fitsProviderShape(spec.id, key) === false))
       return reject({ kind: 'refused', problem: 'invalid' });
