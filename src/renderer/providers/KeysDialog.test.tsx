@@ -103,6 +103,19 @@ describe('KeysDialog', () => {
     const box = await dialog(t);
     expect(within(box).getByText('Connected: 0 of 0')).toBeTruthy();
   });
+
+  it('counts nothing beside the error of a catalogue that never loaded, and counts once it does', async () => {
+    const t = await keysTest([provider('acme', { status: 'connected' })], { holdList: true });
+    const box = await dialog(t);
+    await act(async () => {
+      for (const call of t.fake.held('keys/list')) await call.fail(-32603, 'keys file unreadable');
+    });
+    expect(within(box).getByRole('alert').textContent).toBe('keys file unreadable');
+    expect(within(box).queryByText(/^Connected:/)).toBeNull();
+    t.fake.release('keys/list');
+    await act(() => t.keys().refresh());
+    expect(within(box).getByText('Connected: 1 of 1')).toBeTruthy();
+  });
 });
 
 describe('the key guide', () => {

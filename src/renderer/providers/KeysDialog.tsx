@@ -13,7 +13,7 @@ import styles from './KeysDialog.module.css';
 /** The connect-models dialog over the whole window; every way of closing it ends a connection under way. */
 export function KeysDialog() {
   const t = useTexts(KEYS_DIALOG_TEXTS);
-  const { close, connected, total } = useKeysStore(
+  const { close, connected, total, loaded } = useKeysStore(
     useShallow((s) => {
       // Counted among the same providers as the total, those a key connects: a model that works
       // without a key, connected, would read "3 of 2".
@@ -21,7 +21,12 @@ export function KeysDialog() {
         (provider) =>
           isModelProvider(provider) && typeof provider.keyUrl === 'string' && provider.keyUrl !== '',
       );
-      return { close: s.closePanel, connected: connectedModelCount(keyed), total: keyed.length };
+      return {
+        close: s.closePanel,
+        connected: connectedModelCount(keyed),
+        total: keyed.length,
+        loaded: s.loaded,
+      };
     }),
   );
   return (
@@ -35,7 +40,9 @@ export function KeysDialog() {
       onClose={close}
       footer={
         <footer className={styles.footer}>
-          <span className={styles.count}>{t.connectedCount(connected, total)}</span>
+          {/* Before the engine has listed the providers once there is nothing to count: a list
+              that fails shows the panel's error alone, not "0 of 0" beside it. */}
+          <span className={styles.count}>{loaded ? t.connectedCount(connected, total) : null}</span>
           <Button tone="primary" onClick={close}>
             {t.done}
           </Button>
