@@ -1,4 +1,12 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { SessionFiles, SessionManager } from '../sessions';
@@ -17,7 +25,7 @@ class FullDiskSkills extends SkillsStore {
 }
 
 /** The parts of the engine a skill workshop is opened with, over a temporary home. */
-function engineParts() {
+function engineParts(Store: typeof SkillsStore = FullDiskSkills) {
   home = mkdtempSync(path.join(os.tmpdir(), 'orvan-skills-methods-'));
   const sessions = new SessionManager({
     files: new SessionFiles(home),
@@ -30,11 +38,11 @@ function engineParts() {
   });
   const logged: string[] = [];
   const ctx = {
-    skills: new FullDiskSkills(home),
+    skills: new Store(home),
     sessions,
     notify: () => {},
     locale: () => 'en',
-    writeFile: () => {},
+    writeFile: (file: string, data: string | Uint8Array) => writeFileSync(file, data),
     options: { log: (line: string) => logged.push(line), now: () => 1_000 },
   } as unknown as EngineContext;
   return { sessions, logged, methods: skillMethods(ctx), suggest: watchSuggestions(ctx) };
@@ -62,5 +70,41 @@ describe('a turn that ends while the skills state cannot be written', () => {
     session.append({ type: 'prompt', text: 'Write the release notes', at: 1_000 });
     expect(() => suggest(session.id)).not.toThrow();
     expect(logged).toEqual([expect.stringContaining('ENOSPC')]);
+  });
+});
+
+describe('a new skill workshop named like one left from before', () => {
+  it('starts in a folder of its own, and leaves the earlier draft and a refine of the next name alone', () => {
+    const { sessions, methods } = engineParts(SkillsStore);
+    const workshop = methods['skills/workshop']!;
+    const asked = sessions.create({ cwd: mkdtempSync(path.join(home, 'project-')), mode: 'default' });
+    const open = (name: string) =>
+      workshop({ clusterKey: 'c-0123456789ab', name, scope: 'local', sessionId: asked.id }) as {
+        dir: string;
+        session: { id: string };
+      };
+    const draftOf = (id: string) => methods['skills/workshopDraft']!({ sessionId: id }) as { draft: unknown };
+
+    const left = open('deploy');
+    writeFileSync(path.join(left.dir, 'SKILL.md'), '---\nname: deploy\ndescription: Old\n---\nOld steps\n');
+    writeFileSync(path.join(left.dir, 'old.sh'), 'echo old\n');
+    const fresh = open('deploy');
+    expect(fresh.dir).not.toBe(left.dir);
+    expect(readdirSync(fresh.dir)).toEqual([]);
+    expect(draftOf(fresh.session.id).draft).toBeNull();
+    expect(readFileSync(path.join(left.dir, 'old.sh'), 'utf8')).toBe('echo old\n');
+
+    // The user's own skill whose name the second workshop's folder took is refined elsewhere.
+    const own = path.join(home, 'skills', path.basename(fresh.dir));
+    mkdirSync(own, { recursive: true });
+    writeFileSync(
+      path.join(own, 'SKILL.md'),
+      `---\nname: ${path.basename(own)}\ndescription: Own\n---\nOwn\n`,
+    );
+    writeFileSync(path.join(fresh.dir, 'SKILL.md'), '---\nname: deploy\ndescription: New\n---\nNew\n');
+    const refine = workshop({ existing: path.basename(own) }) as { dir: string };
+    expect(refine.dir).not.toBe(fresh.dir);
+    expect(readFileSync(path.join(refine.dir, 'SKILL.md'), 'utf8')).toContain('Own');
+    expect(readFileSync(path.join(fresh.dir, 'SKILL.md'), 'utf8')).toContain('New');
   });
 });

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
@@ -87,6 +87,15 @@ const WORKSHOP_TEXTS = {
 /** How many chats must share a request before a skill is offered. */
 const REPEATS = 2;
 
+/** A workshop folder that neither the disk nor any workshop holds: the name's own, else name-2, … */
+function freeWorkshopDir(skills: SkillsStore, name: string): string {
+  const held = new Set(Object.values(skills.state.workshops).map((w) => w.dir));
+  for (let n = 1; ; n++) {
+    const dir = path.join(skills.workshopRoot, n === 1 ? name : `${name.slice(0, 60)}-${n}`);
+    if (!held.has(dir) && !lstatSync(dir, { throwIfNoEntry: false })) return dir;
+  }
+}
+
 function skillError(error: unknown): never {
   if (error instanceof SkillError)
     throw rpcError(
@@ -161,7 +170,7 @@ export function skillMethods(ctx: EngineContext) {
       let scope: 'local' | 'project' = 'local';
       let cwdOfProject: string | undefined;
       let base: string | undefined;
-      const dir = path.join(skills.workshopRoot, skillName);
+      let dir = path.join(skills.workshopRoot, skillName);
       if ('existing' in p) {
         const found = skills.locate(p.existing);
         // One that waits for an approval (its install record cannot be read, say) is not plainly the
@@ -176,8 +185,12 @@ export function skillMethods(ctx: EngineContext) {
         // A workshop left from before holds a draft to go on with only while the skill is still what
         // it was copied from: one changed since (by hand, say) starts the workshop anew from it, or
         // saving the old copy would put back what the skill no longer holds.
-        const resumed = Object.values(skills.state.workshops).some((w) => w.dir === dir && w.base === base);
-        if (!resumed) rmSync(dir, { recursive: true, force: true });
+        const holders = Object.values(skills.state.workshops).filter((w) => w.dir === dir);
+        const resumed = holders.some((w) => w.name === skillName && w.base === base);
+        // The folder of this name may be another skill's workshop (a new skill's, which took a free
+        // name): that one is not this skill's to clear.
+        if (holders.some((w) => w.name !== skillName)) dir = freeWorkshopDir(skills, skillName);
+        else if (!resumed) rmSync(dir, { recursive: true, force: true });
         mkdirSync(dir, { recursive: true });
         for (const file of files) {
           mkdirSync(path.dirname(path.join(dir, file.path)), { recursive: true });
@@ -186,6 +199,9 @@ export function skillMethods(ctx: EngineContext) {
         message = WORKSHOP_TEXTS[ctx.locale()].refine(skillName);
       } else {
         scope = p.scope;
+        // A workshop of this name left from before holds its own draft and files: a new skill
+        // starts in a folder of its own, and that one stays as it was.
+        dir = freeWorkshopDir(skills, skillName);
         cwdOfProject = projectCwd(ctx, p.sessionId);
         if (scope === 'project' && !cwdOfProject)
           throw new SkillError(
