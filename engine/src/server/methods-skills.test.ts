@@ -108,3 +108,30 @@ describe('a new skill workshop named like one left from before', () => {
     expect(readFileSync(path.join(fresh.dir, 'SKILL.md'), 'utf8')).toContain('New');
   });
 });
+
+describe('a skill name Windows refuses for a folder', () => {
+  it('opens no workshop for a new skill of that name and saves no new skill under it', () => {
+    const { sessions, methods } = engineParts(SkillsStore);
+    const asked = sessions.create({ cwd: mkdtempSync(path.join(home, 'project-')), mode: 'default' });
+    for (const name of ['con', 'nul', 'com1', 'lpt9'])
+      expect(() =>
+        methods['skills/workshop']!({
+          clusterKey: 'c-0123456789ab',
+          name,
+          scope: 'local',
+          sessionId: asked.id,
+        }),
+      ).toThrow(expect.objectContaining({ data: { reason: 'reserved_name' } }));
+    expect(sessions.list()).toHaveLength(1);
+    const skill = { name: 'aux', description: 'Helps', body: '# Aux\n' };
+    expect(() =>
+      methods['skills/saveLocal']!({ skill, scope: 'local', sessionId: asked.id, replace: false }),
+    ).toThrow(expect.objectContaining({ data: { reason: 'reserved_name' } }));
+    expect(existsSync(path.join(home, 'skills', 'aux'))).toBe(false);
+
+    // One made on another system before is still the user's to save.
+    mkdirSync(path.join(home, 'skills', 'aux'), { recursive: true });
+    methods['skills/saveLocal']!({ skill, scope: 'local', sessionId: asked.id, replace: true });
+    expect(readFileSync(path.join(home, 'skills', 'aux', 'SKILL.md'), 'utf8')).toContain('# Aux');
+  });
+});

@@ -11,8 +11,15 @@ import {
   type ParamsSchema,
   type MethodHandlers,
 } from '../base/rpc';
-import { fingerprintOf, readDraft, readSkillFiles, SKILL_NAME, skillMarkdown } from '../skills';
-import { draftErrors, SkillError, type SkillsStore, wholeSkillFiles } from '../skills';
+import {
+  fingerprintOf,
+  readDraft,
+  readSkillFiles,
+  SKILL_NAME,
+  skillMarkdown,
+  WINDOWS_RESERVED_NAME,
+} from '../skills';
+import { draftErrors, reservedNameError, SkillError, type SkillsStore, wholeSkillFiles } from '../skills';
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
 import { ownKey } from '../../../src/shared/own-key';
@@ -199,6 +206,7 @@ export function skillMethods(ctx: EngineContext) {
         message = WORKSHOP_TEXTS[ctx.locale()].refine(skillName);
       } else {
         scope = p.scope;
+        if (WINDOWS_RESERVED_NAME.test(skillName)) throw reservedNameError(skillName);
         // A workshop of this name left from before holds its own draft and files: a new skill
         // starts in a folder of its own, and that one stays as it was.
         dir = freeWorkshopDir(skills, skillName);

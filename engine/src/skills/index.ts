@@ -1,3 +1,10 @@
 export { catalogSkills } from './catalog';
-export { draftErrors, SkillError, SkillsStore, wholeSkillFiles } from './skills-store';
-export { fingerprintOf, readDraft, readSkillFiles, SKILL_NAME, skillMarkdown } from './skill-files';
+export { draftErrors, reservedNameError, SkillError, SkillsStore, wholeSkillFiles } from './skills-store';
+export {
+  fingerprintOf,
+  readDraft,
+  readSkillFiles,
+  SKILL_NAME,
+  skillMarkdown,
+  WINDOWS_RESERVED_NAME,
+} from './skill-files';

@@ -46,6 +46,7 @@ import {
   SKILL_FILES_MAX,
   SKILL_NAME,
   skillMarkdown,
+  WINDOWS_RESERVED_NAME,
   type SkillDoc,
   type SkillFiles,
 } from './skill-files';
@@ -324,6 +325,8 @@ export class SkillsStore {
     if (errors.length > 0) throw new SkillError(errors.join('; '), { reason: 'invalid', errors });
     this.checkState();
     const dir = this.targetDir(skill.name, target.scope, target.projectCwd);
+    // One already there (made on another system) is saved as ever; a new one could not be on Windows.
+    if (WINDOWS_RESERVED_NAME.test(skill.name) && !existsSync(dir)) throw reservedNameError(skill.name);
     if (existsSync(dir) && !replace)
       throw new SkillError(
         say(`Навык «${skill.name}» уже есть`, `The skill “${skill.name}” already exists`),
@@ -705,6 +708,16 @@ function skillDirs(root: string): string[] {
     }
   };
   return names.filter((name) => SKILL_NAME.test(name) && isFolder(name)).sort();
+}
+
+export function reservedNameError(name: string): SkillError {
+  return new SkillError(
+    say(
+      `Windows не разрешает папку с именем «${name}»: выберите другое имя навыка`,
+      `Windows does not allow a folder named “${name}”: choose another skill name`,
+    ),
+    { reason: 'reserved_name' },
+  );
 }
 
 export function draftErrors(skill: { name: string; description: string; body: string }): string[] {

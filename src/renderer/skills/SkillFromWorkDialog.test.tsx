@@ -93,6 +93,9 @@ describe('SkillFromWorkDialog', () => {
     ['65 characters', 'a'.repeat(65), 'nameInvalid'],
     ['64 characters', 'a'.repeat(64), null],
     ['a taken name', 'deploy', 'nameTaken'],
+    ['a name Windows refuses for a folder', 'nul', 'nameReserved'],
+    ['another such name', 'com3', 'nameReserved'],
+    ['a longer name that starts like one', 'com3-port', null],
   ])('judges a name with %s', async (_label, typed, problem) => {
     const { field, create } = await setup({ names: ['deploy'] });
     fireEvent.change(field(), { target: { value: typed } });
@@ -100,6 +103,7 @@ describe('SkillFromWorkDialog', () => {
       nameInvalid:
         'Name: Latin letters, digits and hyphens, up to 64 characters, starting with a letter or a digit',
       nameTaken: 'A skill with this name already exists: pick another name',
+      nameReserved: 'Windows does not allow a folder of this name: pick another name',
     } as const;
     if (problem === null) {
       expect(field().getAttribute('aria-invalid')).toBe('false');

@@ -6,7 +6,7 @@ import { escapeControlChars, formatCount, intlLocale, shownLine, shownText } fro
 import { useLocale, useTexts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
 import { baseName, homeTildePath } from '../core/paths';
-import { SKILL_NAME_PATTERN, slugifySkillName, uniqueSkillName } from '../core/skills';
+import { isReservedSkillName, SKILL_NAME_PATTERN, slugifySkillName, uniqueSkillName } from '../core/skills';
 import { PLURAL_NOUNS, offerSkillSuggestion, type SkillSuggestion } from '../core/suggestions';
 import { SKILL_FROM_WORK_TEXTS } from './fromWorkTexts';
 import { Button } from '../core/ui';
@@ -96,7 +96,13 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
 
   const folderOf = (id: string): string | null => sessions.find((entry) => entry.id === id)?.cwd ?? null;
   const folder = folderOf(sessionId);
-  const problem = !SKILL_NAME_PATTERN.test(name) ? t.nameInvalid : taken.has(name) ? t.nameTaken : null;
+  const problem = !SKILL_NAME_PATTERN.test(name)
+    ? t.nameInvalid
+    : isReservedSkillName(name)
+      ? t.nameReserved
+      : taken.has(name)
+        ? t.nameTaken
+        : null;
   // A session gone from the list has no project to save into: the skill goes to all projects.
   const scope = projectOnly && folder !== null ? 'project' : 'local';
 

@@ -8,6 +8,7 @@ export const SKILL_FROM_WORK_TEXTS = defineTexts(
     nameLabel: 'Имя навыка (латиницей)',
     nameInvalid: 'Имя: латинские буквы, цифры и дефисы, до 64 символов, начинается с буквы или цифры',
     nameTaken: 'Навык с таким именем уже есть: выберите другое имя',
+    nameReserved: 'Windows не разрешает папку с таким именем: выберите другое имя',
     sourcesTitle: 'Из чего он будет собран',
     open: 'Открыть',
     gone: 'чат удалён',
@@ -31,6 +32,7 @@ export const SKILL_FROM_WORK_TEXTS = defineTexts(
     nameInvalid:
       'Name: Latin letters, digits and hyphens, up to 64 characters, starting with a letter or a digit',
     nameTaken: 'A skill with this name already exists: pick another name',
+    nameReserved: 'Windows does not allow a folder of this name: pick another name',
     sourcesTitle: 'What it will be built from',
     open: 'Open',
     gone: 'chat deleted',
@@ -55,6 +57,7 @@ export const SKILL_FROM_WORK_TEXTS = defineTexts(
       nameInvalid:
         'Name: lateinische Buchstaben, Ziffern und Bindestriche, bis zu 64 Zeichen, beginnend mit einem Buchstaben oder einer Ziffer',
       nameTaken: 'Ein Skill mit diesem Namen existiert bereits: Wählen Sie einen anderen Namen',
+      nameReserved: 'Windows erlaubt keinen Ordner mit diesem Namen: Wählen Sie einen anderen Namen',
       sourcesTitle: 'Woraus er gebaut wird',
       open: 'Öffnen',
       gone: 'Chat gelöscht',
@@ -79,6 +82,7 @@ export const SKILL_FROM_WORK_TEXTS = defineTexts(
       nameInvalid:
         'Název: latinská písmena, číslice a pomlčky, nejvýše 64 znaků, na začátku písmeno nebo číslice',
       nameTaken: 'Dovednost s tímto názvem už existuje: zvolte jiný název',
+      nameReserved: 'Windows nedovolí složku s tímto názvem: zvolte jiný název',
       sourcesTitle: 'Z čeho vznikne',
       open: 'Otevřít',
       gone: 'chat smazán',
@@ -101,6 +105,7 @@ export const SKILL_FROM_WORK_TEXTS = defineTexts(
       nameLabel: 'اسم المهارة (بحروف لاتينية)',
       nameInvalid: 'الاسم: حروف لاتينية وأرقام وشرطات، حتى 64 حرفًا، يبدأ بحرف أو رقم',
       nameTaken: 'توجد مهارة بهذا الاسم: اختر اسمًا آخر',
+      nameReserved: 'لا يسمح Windows بمجلد بهذا الاسم: اختر اسمًا آخر',
       sourcesTitle: 'ممّ ستُبنى',
       open: 'فتح',
       gone: 'حُذفت المحادثة',
@@ -123,6 +128,7 @@ export const SKILL_FROM_WORK_TEXTS = defineTexts(
       nameLabel: '技能名称（拉丁字母）',
       nameInvalid: '名称：拉丁字母、数字和连字符，最多 64 个字符，以字母或数字开头',
       nameTaken: '已有同名技能：请换一个名称',
+      nameReserved: 'Windows 不允许使用此名称的文件夹：请换一个名称',
       sourcesTitle: '将依据哪些对话创建',
       open: '打开',
       gone: '对话已删除',

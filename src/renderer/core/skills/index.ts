@@ -1,1 +1,1 @@
-export { SKILL_NAME_PATTERN, slugifySkillName, uniqueSkillName } from './naming';
+export { isReservedSkillName, SKILL_NAME_PATTERN, slugifySkillName, uniqueSkillName } from './naming';

@@ -17,6 +17,16 @@ describe('slugifySkillName', () => {
     [`${'a'.repeat(39)} and more words`, 'a'.repeat(39)],
     ['b'.repeat(50), 'b'.repeat(40)],
     ['😀 emoji 😀', 'emoji'],
+    // Names Windows refuses as folders.
+    ['CON', 'con-skill'],
+    ['nul', 'nul-skill'],
+    ['Aux!', 'aux-skill'],
+    ['PRN', 'prn-skill'],
+    ['com1', 'com1-skill'],
+    ['LPT9', 'lpt9-skill'],
+    ['com10', 'com10'],
+    ['console', 'console'],
+    ['con tools', 'con-tools'],
   ])('%j gives %j', (title, name) => {
     expect(slugifySkillName(title)).toBe(name);
     expect(name).toMatch(SKILL_NAME_PATTERN);

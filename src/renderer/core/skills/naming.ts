@@ -45,7 +45,18 @@ export const CYRILLIC_TRANSLITERATION: Readonly<Record<string, string>> = {
 
 const FALLBACK = 'new-skill';
 
-/** A skill name made from a title; it always matches `SKILL_NAME_PATTERN`. */
+/** Device names that Windows refuses as folder names, whatever the case. */
+const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/;
+
+/**
+ * Whether Windows refuses the name as a folder: such a skill could be neither saved nor installed
+ * there, and a skill folder made elsewhere may be synced to it.
+ */
+export function isReservedSkillName(name: string): boolean {
+  return WINDOWS_RESERVED.test(name);
+}
+
+/** A skill name made from a title; it always matches `SKILL_NAME_PATTERN` and is never reserved. */
 export function slugifySkillName(title: string): string {
   const latin = Array.from(String(title).toLowerCase(), (ch) => CYRILLIC_TRANSLITERATION[ch] ?? ch).join('');
   const slug = latin
@@ -53,7 +64,8 @@ export function slugifySkillName(title: string): string {
     .replace(/^-+|-+$/g, '')
     .slice(0, SKILL_SLUG_MAX)
     .replace(/-+$/, '');
-  return slug === '' ? FALLBACK : slug;
+  if (slug === '') return FALLBACK;
+  return isReservedSkillName(slug) ? `${slug}-skill` : slug;
 }
 
 /** The name itself when it is free, else the first free of name-2, name-3, … */
