@@ -86,6 +86,25 @@ describe('the check of hidden text', () => {
     expect(hidden('Привет, café 🚀 مرحبا 你好\n')).toBe(false);
   });
 
+  it.each([
+    ['a family', '👨\u200d👩\u200d👧'],
+    ['a skin tone before the joiner', 'Pair: 👩🏽\u200d💻 codes'],
+    ['a presentation selector before the joiner', '🏳\ufe0f\u200d🌈'],
+    ['a gender sign after the joiner', '🏃\u200d♀\ufe0f'],
+  ])('passes joiners that join emoji: %s', (_, text) => {
+    expect(hidden(text)).toBe(false);
+  });
+
+  it.each([
+    ['between letters', 'de\u200dploy'],
+    ['after an emoji, before a letter', '🚀\u200dgo'],
+    ['before an emoji, after a letter', 'go\u200d🚀'],
+    ['on a line beside a family', '👨\u200d👩\u200d👧 and de\u200dploy'],
+    ['on its own line after one', '👨\u200d👩\n\u200d'],
+  ])('finds a joiner elsewhere: %s', (_, text) => {
+    expect(hidden(text)).toBe(true);
+  });
+
   it('passes the byte-order mark that opens a file, and finds one further in', () => {
     expect(hidden('\ufeff# Deploy\r\nWrite-Host "go"\r\n')).toBe(false);
     expect(hidden('\ufeff# Deploy\n\ufeffWrite-Host "go"\n')).toBe(true);

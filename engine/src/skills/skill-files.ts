@@ -272,6 +272,16 @@ const TEXT_RULES: Array<[string, { exec(text: string): { 0: string } | null }]> 
 ];
 // Tag characters spell out words no one sees, and isolates reorder what is seen, as overrides do.
 const HIDDEN = /[\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\u{e0000}-\u{e007f}]/u;
+/**
+ * A zero-width joiner between two emoji (with the presentation selector or skin tone of the first)
+ * draws them as one, as in a family: that is what is seen, no hidden text.
+ */
+const EMOJI_JOINER =
+  /(?<=\p{Extended_Pictographic}(?:\u{fe0f}|[\u{1f3fb}-\u{1f3ff}])?)\u200d(?=\p{Extended_Pictographic})/gu;
+
+function hidesText(text: string): boolean {
+  return HIDDEN.test(text) && HIDDEN.test(text.replace(EMOJI_JOINER, ''));
+}
 
 const AFTER_PIPE_SHELL = /\|\s*(sudo\s+)?(ba|z)?sh\b/i;
 /**
@@ -300,7 +310,7 @@ export function scanSkill(
     const decoded = file.data.toString('utf8');
     const whole = decoded.startsWith('\ufeff') ? decoded.slice(1) : decoded;
     const rules = TEXT_RULES.filter(([kind, pattern]) => mayFind(kind, pattern, whole));
-    const hidden = HIDDEN.test(whole);
+    const hidden = hidesText(whole);
     const found = new Set<string>();
     // Line by line, each line cut out only when a rule is to read it.
     for (let start = 0, index = 0; start <= whole.length; index++) {
@@ -324,7 +334,7 @@ export function scanSkill(
         const m = pattern.exec(text);
         if (m) hit(kind, m[0]);
       }
-      if (hidden && HIDDEN.test(text)) hit('hidden_text');
+      if (hidden && hidesText(text)) hit('hidden_text');
       if (text.length > 2000 && !/\s/.test(text.slice(0, 2000))) hit('obfuscated');
     }
   }
