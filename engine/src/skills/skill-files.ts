@@ -74,6 +74,27 @@ export type SkillFiles = SkillFile[] & {
 
 const TEXT_KEYS = new Set(['name', 'title', 'description']);
 
+/** Which UTF-16 a file is in by its byte-order mark; editors on Windows save text that way. */
+function utf16Of(data: Buffer): 'le' | 'be' | undefined {
+  if (data.length < 2) return undefined;
+  if (data[0] === 0xff && data[1] === 0xfe) return 'le';
+  if (data[0] === 0xfe && data[1] === 0xff) return 'be';
+  return undefined;
+}
+
+/** A file's text: UTF-16 with its byte-order mark (kept, as a UTF-8 one is), else UTF-8. */
+export function textOf(data: Buffer): string {
+  const utf16 = utf16Of(data);
+  if (!utf16) return data.toString('utf8');
+  const even = Buffer.from(data.subarray(0, data.length - (data.length % 2)));
+  return (utf16 === 'be' ? even.swap16() : even).toString('utf16le');
+}
+
+/** Whether a file is not text: a zero byte outside UTF-16, where every Latin letter has one. */
+export function isBinary(data: Buffer): boolean {
+  return utf16Of(data) === undefined && data.includes(0);
+}
+
 /**
  * A text of the front matter and the indented lines under it: after `|` they are kept as lines,
  * after `>` or none they are joined by blanks, as a text of several lines reads.
@@ -301,13 +322,13 @@ export function scanSkill(
 ): SkillWarning[] {
   const warnings: SkillWarning[] = [];
   for (const file of files) {
-    if (file.data.includes(0)) {
+    if (isBinary(file.data)) {
       warnings.push({ kind: 'binary', file: file.path });
       continue;
     }
     if (file.size > LARGE_BYTES) warnings.push({ kind: 'large', file: file.path });
     // A byte-order mark that opens a file is its encoding's, not text hidden in it.
-    const decoded = file.data.toString('utf8');
+    const decoded = textOf(file.data);
     const whole = decoded.startsWith('\ufeff') ? decoded.slice(1) : decoded;
     const rules = TEXT_RULES.filter(([kind, pattern]) => mayFind(kind, pattern, whole));
     const hidden = hidesText(whole);
@@ -436,7 +457,7 @@ export function readDraft(
       (stat.size <= SKILL_BYTES_MAX ? readFileSync(mdPath) : undefined);
   }
   if (!md) return undefined;
-  const doc = parseSkillMd(md.toString('utf8'));
+  const doc = parseSkillMd(textOf(md));
   const warnings = scanSkill(files, doc);
   const findings = [
     ...lintSkill(name, doc, warnings),
@@ -454,6 +475,15 @@ export function readDraft(
  * them held the engine for seconds at every review.
  */
 function headLines(data: Buffer): string {
+  if (utf16Of(data)) {
+    const text = textOf(data);
+    let at = -1;
+    for (let line = 0; line < HEAD_LINES; line++) {
+      at = text.indexOf('\n', at + 1);
+      if (at === -1) return text;
+    }
+    return text.slice(0, at);
+  }
   let end = -1;
   for (let line = 0; line < HEAD_LINES; line++) {
     end = data.indexOf(0x0a, end + 1);
@@ -468,7 +498,7 @@ export function fileList(
   files: readonly SkillFile[] & Pick<SkillFiles, 'leftOut'>,
 ): Array<{ path: string; size: number; head?: string }> {
   const read = files.map((f) =>
-    SCRIPT.test(f.path) && !f.data.includes(0)
+    SCRIPT.test(f.path) && !isBinary(f.data)
       ? { path: f.path, size: f.size, head: headLines(f.data) }
       : { path: f.path, size: f.size },
   );

@@ -502,3 +502,41 @@ describe('a SKILL.md whose description runs over several lines', () => {
     expect(readFileSync(file, 'utf8').split('\n')).not.toContain('name: other');
   });
 });
+
+describe('a skill whose files an editor saved in UTF-16', () => {
+  const utf16 = (text: string, order: 'le' | 'be'): Buffer => {
+    const le = Buffer.from(`\ufeff${text}`, 'utf16le');
+    return order === 'le' ? le : Buffer.from(le).swap16();
+  };
+
+  it.each(['le', 'be'] as const)('reads them as text in UTF-16 %s', (order) => {
+    const home = folder('orvan-home-');
+    const dir = path.join(home, 'skills', 'notes');
+    mkdirSync(dir, { recursive: true });
+    const md =
+      '---\r\nname: notes\r\ntitle: Заметки\r\ndescription: Keep notes\r\n---\r\n# Notes\r\nWrite daily.\r\n';
+    writeFileSync(path.join(dir, 'SKILL.md'), utf16(md, order));
+    writeFileSync(path.join(dir, 'run.ps1'), utf16('Write-Host "one"\r\nWrite-Host "two"\r\n', order));
+    const store = new SkillsStore(home);
+    expect(store.list()).toEqual([expect.objectContaining({ name: 'notes', title: 'Заметки' })]);
+    const preview = store.preview({ name: 'notes' });
+    expect(preview.warnings).toEqual([]);
+    expect(preview.description).toBe('Keep notes');
+    expect(preview.body).toBe('# Notes\r\nWrite daily.\r\n');
+    expect(preview.lint).toEqual([]);
+    expect(preview.files).toContainEqual(
+      expect.objectContaining({ path: 'run.ps1', head: '\ufeffWrite-Host "one"\r\nWrite-Host "two"\r\n' }),
+    );
+  });
+
+  it('still calls a file with zero bytes and no such mark binary', () => {
+    const home = folder('orvan-home-');
+    const dir = path.join(home, 'skills', 'media');
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'SKILL.md'), '---\nname: media\ndescription: Media\n---\n# Media\n');
+    writeFileSync(path.join(dir, 'clip.bin'), Buffer.from([0x41, 0x00, 0x42, 0x00]));
+    expect(new SkillsStore(home).preview({ name: 'media' }).warnings).toEqual([
+      { kind: 'binary', file: 'clip.bin' },
+    ]);
+  });
+});

@@ -46,6 +46,7 @@ import {
   SKILL_FILES_MAX,
   SKILL_NAME,
   skillMarkdown,
+  textOf,
   WINDOWS_RESERVED_NAME,
   type SkillDoc,
   type SkillFiles,
@@ -488,7 +489,7 @@ export class SkillsStore {
     return {
       name: skill.name,
       files,
-      doc: md ? parseSkillMd(md.data.toString('utf8')) : undefined,
+      doc: md ? parseSkillMd(textOf(md.data)) : undefined,
       dir: skill.dir,
       ...(outside ? { outside } : {}),
     };
@@ -527,7 +528,7 @@ export class SkillsStore {
       // Only a file of the folder itself counts: a link or a folder of that name is not read.
       const md = files.find((f) => f.path === 'SKILL.md');
       if (!md) throw noSkillMd();
-      const doc = parseSkillMd(md.data.toString('utf8'));
+      const doc = parseSkillMd(textOf(md.data));
       const name = doc.name && SKILL_NAME.test(doc.name) ? doc.name : path.basename(trimmed).toLowerCase();
       if (!SKILL_NAME.test(name))
         throw new SkillError(say(`Неподходящее имя навыка «${name}»`, `Unsuitable skill name “${name}”`), {
@@ -749,8 +750,8 @@ export function draftErrors(skill: { name: string; description: string; body: st
 }
 
 function lineDiff(before: Buffer, after: Buffer): string {
-  const a = before.toString('utf8').split('\n');
-  const b = after.toString('utf8').split('\n');
+  const a = textOf(before).split('\n');
+  const b = textOf(after).split('\n');
   // Looked up in sets: a search of the other list for every line keeps a long file's update check
   // at it for minutes.
   const inA = new Set(a);
