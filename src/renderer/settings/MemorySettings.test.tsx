@@ -228,6 +228,57 @@ describe('MemorySettings loading', () => {
   });
 });
 
+describe('MemorySettings facts the user writes', () => {
+  it('badges no shared fact the user added, edited or moved there, and still badges one the model wrote', async () => {
+    const t = await section({
+      global: [fact('g1', 'Uses pnpm')],
+      project: [fact('p1', 'Runs on Bun', { suggestGlobal: true })],
+    });
+    // As the engine does: every new or changed shared fact is unseen until "memory/seen".
+    let next = 0;
+    const wrote = (written: MemoryFact) => {
+      const flagged = { ...written, unseen: true };
+      t.engine.global = [...t.engine.global.filter((f) => f.id !== written.id), flagged];
+      return { fact: flagged };
+    };
+    t.fake.handleRaw('memory/add', (p: Record<string, unknown> | undefined) =>
+      wrote(fact(`n${next++}`, String(p?.text))),
+    );
+    t.fake.handleRaw('memory/edit', (p: Record<string, unknown> | undefined) =>
+      wrote(fact(String(p?.id), String(p?.text))),
+    );
+    t.fake.handleRaw('memory/promote', (p: Record<string, unknown> | undefined) => {
+      const moved = t.engine.project.find((f) => f.id === p?.id)!;
+      t.engine.project = t.engine.project.filter((f) => f !== moved);
+      return wrote(fact(`n${next++}`, moved.text));
+    });
+    const badged = () =>
+      within(block('Shared memory'))
+        .getAllByRole('listitem')
+        .filter((row) => within(row).queryByText('new') !== null)
+        .map((row) => within(row).getAllByRole('button')[0]!.textContent);
+
+    await t.user.type(screen.getByRole('textbox', { name: 'Add a fact: Shared memory' }), 'Likes tea');
+    await t.user.click(within(block('Shared memory')).getByRole('button', { name: 'Add' }));
+    await t.settle();
+    await t.user.click(screen.getByRole('button', { name: 'Uses pnpm' }));
+    await t.user.type(screen.getByRole('textbox', { name: 'Edit the fact' }), ' only{Enter}');
+    await t.settle();
+    await t.user.click(within(rowOf('Runs on Bun')).getByRole('button', { name: 'Use everywhere' }));
+    await t.settle();
+    expect(factTexts('Shared memory')).toEqual(['Likes tea', 'Uses pnpm only', 'Runs on Bun']);
+    expect(badged()).toEqual([]);
+    // Seen all the same, so they are no news when the section opens again.
+    expect(t.fake.requestsOf('memory/seen').length).toBeGreaterThan(0);
+    expect(t.engine.global.some((f) => f.unseen)).toBe(false);
+
+    t.engine.global = [...t.engine.global, fact('m1', 'Deploys on Fridays', { unseen: true })];
+    t.fake.pushNotification('memory/changed', { scope: 'global' });
+    await t.settle();
+    expect(badged()).toEqual(['Deploys on Fridays']);
+  });
+});
+
 describe('MemorySettings facts', () => {
   it('offers Use everywhere on a project fact that stands elsewhere, never on a shared one', async () => {
     const t = await section({

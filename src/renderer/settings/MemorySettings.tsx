@@ -57,6 +57,9 @@ export function MemorySettings() {
   const running = useRef(new Set<string>());
   // Facts forgotten or moved whose listing has not come back yet.
   const moved = useRef(new Set<string>());
+  // Facts the user wrote here: the engine flags them unseen as any new fact, yet they are no news
+  // to the one who wrote them.
+  const written = useRef(new Set<string>());
   const latest = useRef(0);
   const listingRef = useRef<ListingState>(null);
   listingRef.current = listing;
@@ -82,7 +85,8 @@ export function MemorySettings() {
       if (answer === 'failed') return;
       const unseen = unseenIds(answer);
       if (unseen.length === 0) return;
-      setFresh((ids) => new Set([...ids, ...unseen]));
+      const news = unseen.filter((id) => !written.current.has(id));
+      if (news.length > 0) setFresh((ids) => new Set([...ids, ...news]));
       void markSeen();
     });
   }, [readListing, markSeen, activeId, revision, reloads, engine]);
@@ -113,7 +117,9 @@ export function MemorySettings() {
     running.current.add(key);
     setError(null);
     try {
-      const failure = await changeMemory(method, params);
+      const change = await changeMemory(method, params);
+      const { failure } = change;
+      if ('factId' in change && change.factId !== undefined) written.current.add(change.factId);
       if (!live.current) {
         // Sent as the section went (a fact's edit saved as the settings closed): no line is left
         // to show the refusal on.

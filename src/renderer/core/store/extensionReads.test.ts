@@ -61,17 +61,17 @@ describe('skillsList', () => {
 });
 
 describe('changeMemory', () => {
-  it('answers null when the engine takes it and the error text when it refuses', async () => {
+  it('answers no failure when the engine takes it and the error text when it refuses', async () => {
     const t = createTestStore();
     t.fake.handle('memory/forget', {});
     t.fake.fail('memory/add', ERROR_CODES.InvalidParams, '  Too short  ');
     await t.start({ capabilities: ['memory'] });
     expect(
       await t.stores.extensions.getState().changeMemory('memory/forget', { scope: 'global', id: 'm1' }),
-    ).toBeNull();
+    ).toEqual({ failure: null });
     expect(
       await t.stores.extensions.getState().changeMemory('memory/add', { scope: 'global', text: 'ab' }),
-    ).toBe('Too short');
+    ).toEqual({ failure: 'Too short' });
     expect(t.fake.requestsOf('memory/add')).toEqual([{ scope: 'global', text: 'ab' }]);
   });
 

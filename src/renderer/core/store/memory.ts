@@ -10,6 +10,9 @@ import type { EngineCalls } from './state';
 export type MemoryChangeMethod =
   'memory/add' | 'memory/edit' | 'memory/forget' | 'memory/promote' | 'memory/clear';
 
+/** A change's answer: the error's text when refused, else the id of the fact it wrote, if any. */
+export type MemoryChange = { failure: string } | { failure: null; factId?: string };
+
 export interface MemoryActions {
   /**
    * The shared memory and the project of the session; when the session's read fails, the listing
@@ -18,8 +21,7 @@ export interface MemoryActions {
   memoryListing(sessionId: string | null): Promise<MemoryListing | 'failed'>;
   /** Tells the engine that the shared facts were seen; its failure only leaves them flagged. */
   markMemorySeen(): Promise<void>;
-  /** Null when the engine took the change, else the error's text. */
-  changeMemory<M extends MemoryChangeMethod>(method: M, params: ParamsOf<M>): Promise<string | null>;
+  changeMemory<M extends MemoryChangeMethod>(method: M, params: ParamsOf<M>): Promise<MemoryChange>;
   /** Shows a file of the engine home in the file manager; the host acts only inside that folder. */
   revealInOrvanHome(path?: string): void;
   /** Forgets a remembered fact; a project fact in the active session. Null when forgotten, else the error's text. */
@@ -87,7 +89,13 @@ export function createMemorySlice(ctx: EngineCalls, activeId: () => string | nul
     changeMemory: async (method, params) => {
       const call = ctx.call as (method: MemoryChangeMethod, params: unknown) => Promise<unknown>;
       const result = await ctx.settle(call(method, params));
-      return result.ok || forgottenAlready(method, result.error) ? null : shownText(errorText(result.error));
+      if (!result.ok)
+        return forgottenAlready(method, result.error)
+          ? { failure: null }
+          : { failure: shownText(errorText(result.error)) };
+      const written =
+        isRecord(result.value) && isRecord(result.value.fact) ? result.value.fact.id : undefined;
+      return typeof written === 'string' ? { failure: null, factId: written } : { failure: null };
     },
     revealInOrvanHome: (path) => {
       // The host logs its own failure to open; there is nothing the screen could add.
