@@ -10,8 +10,12 @@ afterEach(() => {
 });
 
 /** The section with its add form open, over an engine that lists what it was given. */
-async function openForm({ session = true } = {}) {
-  const t = createTestStore({ sessions: [summary('s1', { cwd: '/home/u/app' })] });
+async function openForm({ session = true, onServer = false } = {}) {
+  const t = createTestStore({
+    sessions: [
+      summary('s1', onServer ? { cwd: '', server: { id: 'prod', cwd: '/srv/app' } } : { cwd: '/home/u/app' }),
+    ],
+  });
   const added: string[] = [];
   t.fake.handle('mcp/list', () => ({
     servers: added.map((name) => ({
@@ -174,8 +178,12 @@ describe('the add-server form', () => {
     );
   });
 
-  it('without a session keeps the server for all projects and sends no session', async () => {
-    const { t, user, field, save } = await openForm({ session: false });
+  it.each([
+    ['without a session', { session: false }, {}],
+    // The engine keeps no project's server for a session on an SSH server.
+    ['in a session on a server', { onServer: true }, { sessionId: 's1' }],
+  ])('%s keeps the server for all projects', async (_, options, sent) => {
+    const { t, user, field, save } = await openForm(options);
     const project = screen.getByRole('radio', { name: 'Only for this project' }) as HTMLInputElement;
     expect(project.disabled).toBe(true);
     await user.click(project);
@@ -184,7 +192,12 @@ describe('the add-server form', () => {
     await user.type(field('Command'), 'srv');
     await save();
     expect(t.fake.requestsOf('mcp/add')).toEqual([
-      { scope: 'user', name: 'srv', transport: { type: 'stdio', command: 'srv', args: [], env: {} } },
+      {
+        scope: 'user',
+        name: 'srv',
+        transport: { type: 'stdio', command: 'srv', args: [], env: {} },
+        ...sent,
+      },
     ]);
   });
 

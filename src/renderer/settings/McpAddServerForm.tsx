@@ -15,6 +15,8 @@ import styles from './McpForms.module.css';
 
 export interface McpAddServerFormProps {
   sessionId: string | null;
+  /** False for a session on an SSH server: it has no project here to keep a server for. */
+  projectHere?: boolean;
   /** True after a save, false after Cancel. */
   onDone(saved: boolean): void;
   /** Adds the server; null when done, else the error's text. */
@@ -24,7 +26,7 @@ export interface McpAddServerFormProps {
 const PLAIN = { spellCheck: false, autoCapitalize: 'off', autoCorrect: 'off', autoComplete: 'off' } as const;
 
 /** A server described by hand: a command here or an address there, read-only tools and for whom. */
-export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormProps) {
+export function McpAddServerForm({ sessionId, projectHere = true, onDone, add }: McpAddServerFormProps) {
   const t = useTexts(MCP_TEXTS);
   const id = useId();
   const nameInput = useRef<HTMLInputElement>(null);
@@ -34,8 +36,9 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
   const [badHeader, setBadHeader] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   useEffect(() => nameInput.current?.focus(), []);
-  // Without a session there is no project to keep the server for.
-  const scope = sessionId === null ? 'user' : values.scope;
+  // Without a session, or in one on a server, there is no project to keep the server for.
+  const projectOffered = sessionId !== null && projectHere;
+  const scope = projectOffered ? values.scope : 'user';
   const set =
     <K extends keyof McpFormValues>(key: K) =>
     (value: McpFormValues[K]) =>
@@ -46,7 +49,7 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
     if (saving) return;
     setError(null);
     setBadHeader(null);
-    const built = mcpAddParams(values, sessionId);
+    const built = mcpAddParams({ ...values, scope }, sessionId);
     if ('badHeader' in built) {
       setBadHeader(built.badHeader);
       return;
@@ -177,14 +180,14 @@ export function McpAddServerForm({ sessionId, onDone, add }: McpAddServerFormPro
           <label
             key={value}
             className={styles.option}
-            data-disabled={(value === 'local' && sessionId === null) || undefined}
+            data-disabled={(value === 'local' && !projectOffered) || undefined}
           >
             <input
               type="radio"
               name={`${id}-scope`}
               value={value}
               checked={scope === value}
-              disabled={value === 'local' && sessionId === null}
+              disabled={value === 'local' && !projectOffered}
               onChange={() => set('scope')(value)}
             />
             {label}

@@ -3,6 +3,7 @@ import type { McpScope, McpServerInfo } from '../../shared/protocol';
 import { escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { useAppStore, useExtensionsStore, useHelpStore } from '../core/page';
+import { activeServer } from '../core/sessions';
 import { Button, useUntilListed } from '../core/ui';
 import { McpAddServerForm } from './McpAddServerForm';
 import { McpCatalog } from './McpCatalog';
@@ -27,6 +28,7 @@ export function McpSettings() {
   const t = useTexts(MCP_TEXTS);
   const capable = useAppStore((s) => s.capabilities.includes('mcp.http'));
   const sessionId = useAppStore((s) => s.activeId);
+  const onServer = useAppStore((s) => activeServer(s) !== null);
   const rawCatalog = useAppStore((s) => s.config?.mcp);
   const approve = useExtensionsStore((s) => s.approveMcpServer);
   const restart = useExtensionsStore((s) => s.restartMcpServer);
@@ -138,6 +140,7 @@ export function McpSettings() {
         <McpAddServerForm
           key={adding}
           sessionId={sessionId}
+          projectHere={!onServer}
           add={add}
           onDone={(saved) => {
             setAdding((current) => (current === adding ? null : current));
