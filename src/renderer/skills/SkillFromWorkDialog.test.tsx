@@ -24,7 +24,12 @@ const suggestion = (extra: Partial<SkillSuggestion> = {}): SkillSuggestion => ({
 async function setup(
   options: { suggestion?: SkillSuggestion; sessionId?: string; names?: string[]; holdNames?: boolean } = {},
 ) {
-  const t = createTestStore({ sessions: [summary('s1', { cwd: '/home/u/shop' })] });
+  const t = createTestStore({
+    sessions: [
+      summary('s1', { cwd: '/home/u/shop' }),
+      summary('remote', { cwd: '/srv/shop', server: { id: 'prod', cwd: '/srv/shop' } }),
+    ],
+  });
   await t.start();
   if (options.holdNames) t.fake.hold('skills/list');
   else t.fake.handle('skills/list', { skills: (options.names ?? []).map((name) => ({ name })) });
@@ -204,9 +209,20 @@ describe('SkillFromWorkDialog', () => {
     ]);
   });
 
-  it('cannot save into a project it does not know', async () => {
-    await setup({ sessionId: 'elsewhere' });
-    expect(screen.getByRole('checkbox', { name: 'For this project only' })).toHaveProperty('disabled', true);
+  it.each([
+    ['it does not know', 'elsewhere'],
+    // The engine refuses a project skill for a session on an SSH server.
+    ['of a session on a server', 'remote'],
+  ])('cannot save into a project %s', async (_, sessionId) => {
+    const { t } = await setup({ sessionId });
+    const box = screen.getByRole('checkbox', { name: 'For this project only' });
+    expect(box).toHaveProperty('disabled', true);
+    fireEvent.click(box);
+    expect(screen.getByText('~/.orvan/skills/deploy/'));
+    await userEvent.click(screen.getByRole('button', { name: 'Create skill' }));
+    expect(t.fake.requestsOf('skills/workshop')).toEqual([
+      { clusterKey: 'ck-deploy', name: 'deploy', scope: 'local', sessionId },
+    ]);
   });
 });
 

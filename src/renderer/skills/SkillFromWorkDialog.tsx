@@ -95,7 +95,10 @@ export function SkillFromWorkDialog({ sessionId, suggestion }: SkillFromWorkDial
   }, [extensions, help, sessionId]);
 
   const folderOf = (id: string): string | null => sessions.find((entry) => entry.id === id)?.cwd ?? null;
-  const folder = folderOf(sessionId);
+  // A session on an SSH server has no project folder on this computer to save the skill in.
+  const folder = sessions.some((entry) => entry.id === sessionId && entry.server)
+    ? null
+    : folderOf(sessionId);
   const problem = !SKILL_NAME_PATTERN.test(name)
     ? t.nameInvalid
     : isReservedSkillName(name)
