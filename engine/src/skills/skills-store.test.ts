@@ -540,3 +540,30 @@ describe('a skill whose files an editor saved in UTF-16', () => {
     ]);
   });
 });
+
+describe('a skill from a folder named as Windows refuses a folder', () => {
+  it('is not installed under that name, and one already there is still updated', () => {
+    const home = folder('orvan-home-');
+    const store = new SkillsStore(home);
+    const source = path.join(folder('orvan-source-'), 'tools');
+    mkdirSync(source);
+    writeFileSync(path.join(source, 'SKILL.md'), '---\nname: nul\ndescription: Null device\n---\n# Nul\n');
+    const { fingerprint } = store.preview({ source });
+    expect(() => store.install(source, fingerprint)).toThrow(
+      expect.objectContaining({ name: 'SkillError', data: { reason: 'reserved_name' } }),
+    );
+    expect(existsSync(path.join(home, 'skills', 'nul'))).toBe(false);
+    expect(store.list()).toEqual([]);
+
+    // Installed before (on another system, say): it stays the installed skill it is.
+    mkdirSync(path.join(home, 'skills', 'nul'), { recursive: true });
+    writeFileSync(
+      path.join(home, 'skills-state.json'),
+      JSON.stringify({ version: 1, installed: { nul: { kind: 'folder', origin: source } } }),
+    );
+    expect(new SkillsStore(home).install(source, fingerprint)).toMatchObject({
+      name: 'nul',
+      source: 'folder',
+    });
+  });
+});

@@ -236,6 +236,7 @@ export class SkillsStore {
         { reason: 'fingerprint' },
       );
     const dir = path.join(this.root, skill.name);
+    if (WINDOWS_RESERVED_NAME.test(skill.name) && !existsSync(dir)) throw reservedNameError(skill.name);
     // A skill whose install record the user has yet to mend is neither theirs nor one to replace.
     if (isUnread(this.state, 'installed', skill.name)) throw new DamagedFile(this.stateFile.file);
     const installed = ownKey(this.state.installed, skill.name);
