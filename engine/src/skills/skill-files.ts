@@ -300,8 +300,15 @@ const HIDDEN = /[\u200b-\u200f\u202a-\u202e\u2060-\u2069\ufeff\u{e0000}-\u{e007f
 const EMOJI_JOINER =
   /(?<=\p{Extended_Pictographic}(?:\u{fe0f}|[\u{1f3fb}-\u{1f3ff}])?)\u200d(?=\p{Extended_Pictographic})/gu;
 
+/**
+ * The flags of England, Scotland and Wales: a black flag spelled out in tag characters. Only these
+ * are emoji; any other run of tags after a flag can still carry words no one sees.
+ */
+const SUBDIVISION_FLAG =
+  /\u{1f3f4}(?:\u{e0067}\u{e0062}(?:\u{e0065}\u{e006e}\u{e0067}|\u{e0073}\u{e0063}\u{e0074}|\u{e0077}\u{e006c}\u{e0073})\u{e007f})/gu;
+
 function hidesText(text: string): boolean {
-  return HIDDEN.test(text) && HIDDEN.test(text.replace(EMOJI_JOINER, ''));
+  return HIDDEN.test(text) && HIDDEN.test(text.replace(EMOJI_JOINER, '').replace(SUBDIVISION_FLAG, ''));
 }
 
 const AFTER_PIPE_SHELL = /\|\s*(sudo\s+)?(ba|z)?sh\b/i;
