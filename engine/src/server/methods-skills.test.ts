@@ -135,3 +135,23 @@ describe('a skill name Windows refuses for a folder', () => {
     expect(readFileSync(path.join(home, 'skills', 'aux', 'SKILL.md'), 'utf8')).toContain('# Aux');
   });
 });
+
+describe('a refine gone on with after the workshop deleted a file', () => {
+  it('keeps the file deleted, and only a deleted SKILL.md comes back', () => {
+    const { methods } = engineParts(SkillsStore);
+    const own = path.join(home, 'skills', 'notes');
+    mkdirSync(path.join(own, 'parts'), { recursive: true });
+    writeFileSync(path.join(own, 'SKILL.md'), '---\nname: notes\ndescription: Notes\n---\n# Notes\n');
+    writeFileSync(path.join(own, 'template.md'), '- note\n');
+    writeFileSync(path.join(own, 'parts', 'head.md'), '# Head\n');
+    const refine = () => methods['skills/workshop']!({ existing: 'notes' }) as { dir: string };
+    const first = refine();
+    rmSync(path.join(first.dir, 'template.md'));
+    rmSync(path.join(first.dir, 'SKILL.md'));
+    const second = refine();
+    expect(second.dir).toBe(first.dir);
+    expect(existsSync(path.join(second.dir, 'template.md'))).toBe(false);
+    expect(readFileSync(path.join(second.dir, 'SKILL.md'), 'utf8')).toContain('# Notes');
+    expect(readFileSync(path.join(second.dir, 'parts', 'head.md'), 'utf8')).toBe('# Head\n');
+  });
+});

@@ -198,8 +198,12 @@ export function skillMethods(ctx: EngineContext) {
         // name): that one is not this skill's to clear.
         if (holders.some((w) => w.name !== skillName)) dir = freeWorkshopDir(skills, skillName);
         else if (!resumed) rmSync(dir, { recursive: true, force: true });
+        // A draft gone on with keeps its files as the workshop left them: one deleted there stays
+        // deleted. Only its SKILL.md, without which there is no draft, comes back.
+        const goesOn = resumed && existsSync(dir);
         mkdirSync(dir, { recursive: true });
         for (const file of files) {
+          if (goesOn && file.path !== 'SKILL.md') continue;
           mkdirSync(path.dirname(path.join(dir, file.path)), { recursive: true });
           if (!existsSync(path.join(dir, file.path))) ctx.writeFile(path.join(dir, file.path), file.data);
         }
