@@ -1,6 +1,6 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { DiffDisplay } from '../core/model';
-import { displayPath } from '../core/paths';
+import { PathText, displayPath } from '../core/paths';
 import { formatCount, LINES, oneLine } from '../core/format';
 import { useTexts } from '../core/locale';
 import { limitDiffRows, lineNumberDigits, type DiffRowData } from './diffRows';
@@ -43,7 +43,7 @@ export const DiffView = memo(function DiffView({ display, cwd, maxLines, header 
       {header ? (
         <div className={styles.header}>
           <span className={styles.path} title={oneLine(path)} dir="ltr">
-            {shownPath}
+            <PathText path={shownPath} />
           </span>
           {display.created ? <span className={styles.badge}>{t.newFile}</span> : null}
           <LineCounts

@@ -21,7 +21,7 @@ import { COPY_BUTTON_TEXTS } from '../core/dialogs';
 import { useAppStore } from '../core/page';
 import { Menu, MenuItem, useOutsideClick } from '../core/ui';
 import { usePreviewClient } from '../preview';
-import { expandHome, isPreviewableFile, pathToFileUrl, shortenPath } from '../core/paths';
+import { PathText, expandHome, isPreviewableFile, pathToFileUrl, shortenPath } from '../core/paths';
 import type { FileLinkService } from './fileLinkService';
 import { FILE_LINK_TEXTS } from './texts';
 import styles from './FileLink.module.css';
@@ -79,7 +79,7 @@ export function FileLink({ path, code = false, label, suffix = '', fallback }: F
       openMenuFromKeyboard();
     }
   };
-  const content = <bdi dir="ltr">{text}</bdi>;
+  const content = <PathText path={text} />;
   return (
     <>
       <span

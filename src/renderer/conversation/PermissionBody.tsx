@@ -8,7 +8,7 @@ import {
   formatCount,
   shownText,
 } from '../core/format';
-import { displayPath, homeTildePath } from '../core/paths';
+import { PathText, displayPath, homeTildePath, pathInText } from '../core/paths';
 import { deployTargetTitle } from './deployTargets';
 import type { ServiceCall } from './permissionChecks';
 import { PermissionDiff } from './PermissionDiff';
@@ -64,10 +64,10 @@ export function DeployPlanFacts({ plan, cwd }: { plan: DeployPlan; cwd: string }
           )}
         </li>
         <li>{t.deploySite(shown(plan.site))}</li>
-        <li>{t.deployProject(isolateText(homeTildePath(cwd)))}</li>
+        <li>{t.deployProject(pathInText(homeTildePath(cwd)))}</li>
         <li>
           {t.deployFolder(
-            shown(plan.dir),
+            pathInText(shownText(String(plan.dir ?? ''))),
             formatCount(count(plan.files), FILES),
             formatBytes(count(plan.bytes)),
           )}
@@ -102,7 +102,7 @@ export function PermissionFileHeading({ subject, cwd }: { subject: PermissionSub
   return (
     <span className={styles.headingFile}>
       <span className={styles.headingPath} title={path}>
-        {path}
+        <PathText path={path} />
       </span>
       {subject.diff ? (
         <LineCounts added={count(subject.diff.added)} removed={count(subject.diff.removed)} size="s" />

@@ -4,7 +4,7 @@
  */
 import { texts } from '../core/locale';
 import { escapeCommandChars, escapeControlChars, shownText } from '../core/format';
-import { baseName, homeTildePath, isInsideFolder, resolvePath } from '../core/paths';
+import { baseName, homeTildePath, isInsideFolder, pathInText, resolvePath } from '../core/paths';
 import type { PermissionDecision, PermissionRequest } from '../../shared/protocol/window-records';
 import { deployTargetTitle } from './deployTargets';
 import {
@@ -100,7 +100,7 @@ export function permissionSubject(
         typeof diff?.path === 'string' ? diff.path : filePath ? resolvePath(filePath, cwd) : undefined;
       if (path === undefined) return other;
       const warnings: string[] = [];
-      if (!isInsideFolder(path, cwd)) warnings.push(t.fileOutside(homeTildePath(cwd)));
+      if (!isInsideFolder(path, cwd)) warnings.push(t.fileOutside(pathInText(homeTildePath(cwd))));
       if (isProtectedPath(path, cwd)) warnings.push(t.protectedFile);
       const created = diff?.created === true;
       return {
@@ -112,7 +112,7 @@ export function permissionSubject(
       };
     }
     case 'read':
-      return { kind: 'outside', tool, summary, note: t.outside(homeTildePath(cwd)) };
+      return { kind: 'outside', tool, summary, note: t.outside(pathInText(homeTildePath(cwd))) };
     case 'network': {
       const plan = previewOf(request, 'deploy_plan');
       if (request.toolName === 'deploy' && plan)

@@ -3,6 +3,7 @@ import { ArrowUp, Folder, History, House, Loader2 } from 'lucide-react';
 import { errorText } from '../core/engine';
 import { escapeControlChars, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
+import { PathText, pathInText } from '../core/paths';
 import { useAppStore, useOverlayStore, usePageStores, useServersStore } from '../core/page';
 import type { RemoteDirListing } from '../core/stores';
 import { Button } from '../core/ui';
@@ -79,7 +80,7 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
         <>
           {/* The pressed folder goes with the list it stood in; the focus comes to the folder now shown. */}
           <code className={styles.path} aria-label={t.folder} tabIndex={-1} data-focus-fallback>
-            <bdi dir="ltr">{escapeControlChars(listing.path)}</bdi>
+            <PathText path={escapeControlChars(listing.path)} />
           </code>
           <div className={styles.navigation}>
             <Button onClick={() => void load('~')}>
@@ -89,11 +90,13 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
             {lastCwd && lastCwd !== listing.path ? (
               <Button
                 className={styles.lastFolder}
-                title={t.lastFolder(escapeControlChars(lastCwd))}
+                title={t.lastFolder(pathInText(escapeControlChars(lastCwd)))}
                 onClick={() => void load(lastCwd)}
               >
                 <History aria-hidden="true" />
-                <span className={styles.lastFolderText}>{t.lastFolder(escapeControlChars(lastCwd))}</span>
+                <span className={styles.lastFolderText}>
+                  {t.lastFolder(pathInText(escapeControlChars(lastCwd)))}
+                </span>
               </Button>
             ) : null}
             <Button

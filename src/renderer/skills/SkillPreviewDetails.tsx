@@ -3,6 +3,7 @@ import { AlertTriangle } from 'lucide-react';
 import type { SkillPreview } from '../../shared/protocol';
 import { escapeInvisible } from '../account';
 import { headOf } from '../core/format';
+import { PathText } from '../core/paths';
 import { useTexts } from '../core/locale';
 import { SKILL_REVIEW_TEXTS } from './reviewTexts';
 import styles from './SkillPreviewDetails.module.css';
@@ -101,7 +102,9 @@ export function SkillPreviewDetails({ preview }: { preview: SkillPreview }) {
                   <span>
                     {changeLabel(change?.change)}
                     {' · '}
-                    <span className={styles.path}>{escapeInvisible(text(change?.path))}</span>
+                    <span className={styles.path}>
+                      <PathText path={escapeInvisible(text(change?.path))} />
+                    </span>
                   </span>
                   {typeof change?.diff === 'string' ? (
                     <details className={styles.disclosure}>
@@ -182,7 +185,9 @@ export function SkillPreviewDetails({ preview }: { preview: SkillPreview }) {
           {files.map((file, index) => (
             <li key={index} className={styles.item}>
               <span>
-                <span className={styles.path}>{escapeInvisible(text(file?.path))}</span>
+                <span className={styles.path}>
+                  <PathText path={escapeInvisible(text(file?.path))} />
+                </span>
                 {' · '}
                 <span className={styles.size}>
                   {kilobytes(file?.size)} {t.kb}

@@ -31,3 +31,4 @@ export {
   linkToPath,
   normalizeAddress,
 } from './links';
+export { PathText, pathInText } from './PathText';

@@ -2,7 +2,7 @@ import { ArrowUp, GitBranch, Server } from 'lucide-react';
 import type { GitStatus } from '../../core/model';
 import { useTexts } from '../../core/locale';
 import { COMMITS_NOUN, FILES_NOUN, escapeControlChars, formatCount } from '../../core/format';
-import { baseName, homeTildePath, parentPath } from '../../core/paths';
+import { PathText, baseName, homeTildePath, parentPath } from '../../core/paths';
 import { HEADER_TEXTS } from './texts';
 import styles from './SessionHeader.module.css';
 
@@ -20,8 +20,14 @@ export function FolderPath({ cwd }: { cwd: string }) {
   const name = shown === '~' ? '~' : baseName(shown);
   return (
     <span className={styles.path} title={escapeControlChars(cwd)} dir="ltr">
-      {parent ? <span className={styles.pathParent}>{parent}</span> : null}
-      <span className={styles.pathName}>{name}</span>
+      {parent ? (
+        <span className={styles.pathParent}>
+          <PathText path={parent} />
+        </span>
+      ) : null}
+      <span className={styles.pathName}>
+        <PathText path={name} />
+      </span>
     </span>
   );
 }

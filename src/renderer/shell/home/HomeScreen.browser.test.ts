@@ -36,21 +36,27 @@ const page = styledScene(SCENE, here, {
   },
 });
 
-/** The left edges of a shown text's characters, and how far its end lies from its button's text. */
+/**
+ * The left edges of a shown text's characters, and how far its end lies from its button's text. A
+ * path is drawn in pieces, one element a folder: the characters are read across them.
+ */
 const drawn = (text: string) =>
   page.evaluate((wanted) => {
     const span = [...document.querySelectorAll('li button span span')].find((s) => s.textContent === wanted);
-    const node = span?.firstChild;
-    if (!span || !node) return null;
-    const lefts = [...wanted].map((_, i) => {
-      const range = document.createRange();
-      range.setStart(node, i);
-      range.setEnd(node, i + 1);
-      return Math.round(range.getBoundingClientRect().left);
-    });
+    if (!span) return null;
+    const lefts: number[] = [];
+    const walker = document.createTreeWalker(span, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (let i = 0; i < (node.textContent ?? '').length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        lefts.push(Math.round(range.getBoundingClientRect().left));
+      }
+    }
     const text = document.createRange();
-    text.selectNodeContents(node);
-    const column = span.parentElement!.getBoundingClientRect();
+    text.selectNodeContents(span);
+    const column = span.closest('button > span')!.getBoundingClientRect();
     return { lefts, fromStart: Math.round(column.right - text.getBoundingClientRect().right) };
   }, text);
 

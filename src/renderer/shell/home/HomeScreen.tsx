@@ -1,8 +1,8 @@
 import { Folder, FolderOpen, Plus } from 'lucide-react';
-import { isolateText, useTexts } from '../../core/locale';
+import { useTexts } from '../../core/locale';
 import { AppLogo } from '../../core/media';
 import { SESSIONS_NOUN, escapeControlChars, formatCount } from '../../core/format';
-import { homeTildePath } from '../../core/paths';
+import { PathText, homeTildePath, pathInText } from '../../core/paths';
 import type { ProjectGroup } from '../../core/sessions';
 import { HOME_TEXTS } from './texts';
 import styles from './Home.module.css';
@@ -43,7 +43,11 @@ export function HomeScreen({
           </Button>
           <Button
             disabled={disabled || !last}
-            title={last ? t.newSessionIn(escapeControlChars(homeTildePath(last.cwd))) : t.openProjectFirst}
+            title={
+              last
+                ? t.newSessionIn(pathInText(escapeControlChars(homeTildePath(last.cwd))))
+                : t.openProjectFirst
+            }
             onClick={() => last && onNewSession(last.cwd)}
           >
             <Plus aria-hidden="true" />
@@ -63,7 +67,7 @@ export function HomeScreen({
                     <button
                       type="button"
                       className={styles.project}
-                      title={isolateText(escapeControlChars(project.cwd))}
+                      title={pathInText(escapeControlChars(project.cwd))}
                       disabled={disabled || !first}
                       onClick={() => first && onOpenSession(first.id)}
                     >
@@ -73,7 +77,7 @@ export function HomeScreen({
                           {escapeControlChars(project.name)}
                         </span>
                         <span className={styles.projectPath} dir="ltr">
-                          {escapeControlChars(homeTildePath(project.cwd))}
+                          <PathText path={escapeControlChars(homeTildePath(project.cwd))} />
                         </span>
                       </span>
                       <span className={styles.projectMeta}>

@@ -34,7 +34,8 @@ describe('the Changes tab in Arabic', () => {
   it.each(['.env', '.config'])('draws %s with its dot on the left of its letters', async (text) => {
     const order = await page.evaluate((wanted) => {
       const span = [...document.querySelectorAll('button span span')].find((s) => s.textContent === wanted);
-      const node = span?.firstChild;
+      // A folder is drawn in pieces, one element a name: its first text is the name's own.
+      const node = span && document.createTreeWalker(span, NodeFilter.SHOW_TEXT).nextNode();
       if (!node) return 'missing';
       const at = (index: number) => {
         const range = document.createRange();

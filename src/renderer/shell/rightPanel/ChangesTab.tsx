@@ -5,7 +5,7 @@ import { DiffView, LineCounts } from '../../conversation';
 import { useTexts } from '../../core/locale';
 import { useRowsNearView } from '../../core/ui';
 import { CHANGES_NOUN, escapeControlChars, formatCount } from '../../core/format';
-import { baseName, displayPath } from '../../core/paths';
+import { PathText, baseName, displayPath } from '../../core/paths';
 import type { ChangedFile } from '../../core/sessions';
 import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
@@ -106,7 +106,11 @@ const FileRow = memo(
           )}
           <span className={styles.fileName}>
             <span className={styles.baseName}>{name}</span>
-            {dir ? <span className={styles.dirName}>{dir}</span> : null}
+            {dir ? (
+              <span className={styles.dirName}>
+                <PathText path={dir} />
+              </span>
+            ) : null}
           </span>
           {many ? (
             <span className={styles.changeCount}>{formatCount(file.changes.length, CHANGES_NOUN)}</span>

@@ -3,7 +3,7 @@ import { ChevronRight, Plus } from 'lucide-react';
 import type { SessionSummary } from '../../core/model';
 import { shownText } from '../../core/format';
 import { isolateText, useTexts } from '../../core/locale';
-import { homeTildePath } from '../../core/paths';
+import { homeTildePath, pathInText } from '../../core/paths';
 import type { ProjectGroup } from '../../core/sessions';
 import type { ActivityFlags } from '../../core/status';
 import { sessionMoveTarget, sidebarNavKeys, type MoveTarget } from './navigation';
@@ -78,9 +78,9 @@ export function SessionGroup({
   const rows = useRowsNearView({ count: project.sessions.length, reach, list, rows: search });
   const navKey = sidebarNavKeys.group(groupId);
   // Folder names come from the engine's session list: their control characters show as marks, and
-  // one of megabytes is cut as other engine texts are. Alone in a tooltip of an Arabic window a path
-  // would read "shop/~": isolated, it keeps its order.
-  const path = isolateText(shownText(homeTildePath(project.cwd)));
+  // one of megabytes is cut as other engine texts are. In a tooltip a path would read "shop/~" in an
+  // Arabic window, and Arabic folder names would swap places in any: marked, it keeps its order.
+  const path = pathInText(shownText(homeTildePath(project.cwd)));
   const name = shownText(project.name);
   return (
     <section ref={section} className={styles.group} aria-label={name} {...reorder?.target}>

@@ -1,0 +1,42 @@
+import { Fragment } from 'react';
+import { isolateText } from '../locale';
+
+const SEPARATORS = /([\\/]+)/;
+
+/** A letter of a right-to-left script: Hebrew, Arabic, Syriac, Thaana, N'Ko and their forms. */
+const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/;
+
+/**
+ * A path as the window draws it: left to right in any window, each folder's name in its own
+ * direction. Alone, the browser would take two Arabic or Hebrew names and the slash between them as
+ * one right-to-left run and draw "a/b" as "b/a". Only the drawing is split: the text, selected and
+ * copied, is the path as given.
+ */
+export function PathText({ path }: { path: string }) {
+  // Without a right-to-left letter nothing can swap: a list of thousands of paths draws one text each.
+  if (!RIGHT_TO_LEFT.test(path)) return <bdi dir="ltr">{path}</bdi>;
+  return (
+    <bdi dir="ltr">
+      {path
+        .split(SEPARATORS)
+        .map((part, index) =>
+          index % 2 === 1 || part === '' ? (
+            <Fragment key={index}>{part}</Fragment>
+          ) : (
+            <bdi key={index}>{part}</bdi>
+          ),
+        )}
+    </bdi>
+  );
+}
+
+/**
+ * A path inside a text or a tooltip, where no element can hold it: isolated as the window's other
+ * names are; one that holds right-to-left names also gets a left-to-right isolate round it and a
+ * left-to-right mark after each separator, which keep its names in their order. For the eye only:
+ * what is copied, opened or sent is the path itself.
+ */
+export function pathInText(path: string): string {
+  if (!RIGHT_TO_LEFT.test(path)) return isolateText(path);
+  return `\u2066${path.replace(/[\\/]+/g, '$&\u200E')}\u2069`;
+}
