@@ -93,3 +93,68 @@ describe.each(['en', 'ar'])('the session header at 760 px in %s', (locale) => {
     },
   );
 });
+
+// A deep folder in a narrow header: the parents give way from their start, so the folders nearest
+// the project stay in view beside its name.
+const narrow = (locale: string) => `
+import { createRoot } from 'react-dom/client';
+import { FolderPath } from './badges';
+import { changeLocale } from '../../core/locale';
+import '../../styles/tokens.css';
+import '../../styles/base.css';
+changeLocale(${JSON.stringify(locale)});
+createRoot(document.getElementById('root')).render(
+  <>
+    <div id="latin" style={{ display: 'flex', inlineSize: 240 }}>
+      <FolderPath cwd="/srv/first-folder/second-folder/third-folder/near/app" />
+    </div>
+    <div id="arabic" style={{ display: 'flex', inlineSize: 240 }}>
+      <FolderPath cwd="/srv/first-folder/مشاريع/تجربة/وثائق/قريب/app" />
+    </div>
+  </>,
+);
+`;
+
+describe.each(['en', 'ar'])('a deep folder in a narrow header in %s', (locale) => {
+  const page = styledScene(narrow(locale), here, {
+    width: 400,
+    height: 200,
+    html: `lang="${locale}" dir="${locale === 'ar' ? 'rtl' : 'ltr'}" data-theme="light"`,
+    ready: (page) => page.waitForSelector('#arabic span'),
+  });
+
+  it.each([
+    ['latin', 'near/'],
+    ['arabic', 'قريب/'],
+  ])('in the %s path cuts the parents at their start and keeps %j in view', async (id, near) => {
+    const shown = await page.evaluate(
+      ({ id, near }) => {
+        const parent = document.querySelector(`#${id} span[dir="ltr"] > span:first-child`)!;
+        const box = parent.getBoundingClientRect();
+        const rangeOf = (piece: string) => {
+          const text = parent.textContent ?? '';
+          const at = text.indexOf(piece);
+          const walker = document.createTreeWalker(parent, NodeFilter.SHOW_TEXT);
+          const range = document.createRange();
+          let seen = 0;
+          for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+            const length = node.textContent?.length ?? 0;
+            if (at >= seen && at < seen + length) range.setStart(node, at - seen);
+            if (at + piece.length > seen && at + piece.length <= seen + length)
+              range.setEnd(node, at + piece.length - seen);
+            seen += length;
+          }
+          return range.getBoundingClientRect();
+        };
+        const nearBox = rangeOf(near);
+        const first = rangeOf('/srv/');
+        return {
+          nearInView: nearBox.left >= box.left - 0.5 && nearBox.right <= box.right + 0.5,
+          startCut: first.left < box.left,
+        };
+      },
+      { id, near },
+    );
+    expect(shown).toEqual({ nearInView: true, startCut: true });
+  });
+});
