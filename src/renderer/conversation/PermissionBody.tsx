@@ -64,7 +64,7 @@ export function DeployPlanFacts({ plan, cwd }: { plan: DeployPlan; cwd: string }
           )}
         </li>
         <li>{t.deploySite(shown(plan.site))}</li>
-        <li>{t.deployProject(pathInText(homeTildePath(cwd)))}</li>
+        <li>{t.deployProject(pathInText(escapeControlChars(homeTildePath(cwd))))}</li>
         <li>
           {t.deployFolder(
             pathInText(shownText(String(plan.dir ?? ''))),

@@ -7,15 +7,10 @@ import { TYPING_SURFACE_ATTRIBUTE } from '../core/ui';
 import { PermissionCard } from './PermissionCard';
 import { permissionRecord as record } from './fixtures/permissionRecord';
 
-function mount(over: Partial<PermissionRequest> = {}, armDelayMs?: number) {
+function mount(over: Partial<PermissionRequest> = {}, armDelayMs?: number, cwd = '/home/u/p') {
   const onDecision = vi.fn();
   const view = render(
-    <PermissionCard
-      permission={record(over)}
-      cwd="/home/u/p"
-      onDecision={onDecision}
-      armDelayMs={armDelayMs}
-    />,
+    <PermissionCard permission={record(over)} cwd={cwd} onDecision={onDecision} armDelayMs={armDelayMs} />,
   );
   const card = screen.getByTestId('permission-card');
   return { ...view, card, onDecision };
@@ -325,6 +320,18 @@ describe('PermissionCard shows engine texts as visible marks', () => {
     expect(screen.queryByTestId('permission-reason')).toBeNull();
     expect(screen.getByText('Each publishing is confirmed separately')).toBeTruthy();
     expect(screen.getByText('PRODUCTION: the site becomes public at its main address')).toBeTruthy();
+  });
+
+  it("shows the direction characters of the project folder's name as marks in the deploy facts", () => {
+    const plan = { kind: 'deploy_plan', target: 'netlify', hosts: ['a.netlify.app'], site: 's', dir: 'dist' };
+    const facts = { files: 1, bytes: 1, top: [], production: false, noIndex: false };
+    const skipped = { ignored: 0, sensitive: 0, symlinks: 0, maps: 0, dirs: [] };
+    mount(
+      { toolName: 'deploy', toolKind: 'network', preview: { ...plan, ...facts, skipped } },
+      undefined,
+      '/home/u/gpj.\u202Eexe',
+    );
+    expect(screen.getByText('Project: ~/gpj.<U+202E>exe')).toBeTruthy();
   });
 
   it('keeps each name and path in its own direction inside an Arabic sentence', () => {

@@ -124,6 +124,20 @@ describe('the subject and heading of a request', () => {
     expect(away.subject).toMatchObject({ warnings: ['File outside the project folder ~/p'] });
   });
 
+  it("shows the direction characters of the project folder's name as marks in its warnings", () => {
+    const folder = '/home/u/gpj.\u202Eexe';
+    const edit = buildPermissionPrompt(
+      request({ toolName: 'edit_file', toolKind: 'edit', input: { file_path: '/tmp/x' } }),
+      folder,
+    );
+    expect(edit.subject).toMatchObject({ warnings: ['File outside the project folder ~/gpj.<U+202E>exe'] });
+    const read = buildPermissionPrompt(
+      request({ toolName: 'read_file', toolTitle: 'Read', toolKind: 'read', summary: '/etc/hosts' }),
+      folder,
+    );
+    expect(read.subject).toMatchObject({ note: 'Outside the project folder ~/gpj.<U+202E>exe' });
+  });
+
   it('shows a root-relative Windows edit path on its drive, outside the project', () => {
     const prompt = buildPermissionPrompt(
       request({ toolName: 'write_file', toolKind: 'edit', input: { file_path: '\\Windows\\win.ini' } }),

@@ -100,7 +100,8 @@ export function permissionSubject(
         typeof diff?.path === 'string' ? diff.path : filePath ? resolvePath(filePath, cwd) : undefined;
       if (path === undefined) return other;
       const warnings: string[] = [];
-      if (!isInsideFolder(path, cwd)) warnings.push(t.fileOutside(pathInText(homeTildePath(cwd))));
+      if (!isInsideFolder(path, cwd))
+        warnings.push(t.fileOutside(pathInText(escapeControlChars(homeTildePath(cwd)))));
       if (isProtectedPath(path, cwd)) warnings.push(t.protectedFile);
       const created = diff?.created === true;
       return {
@@ -112,7 +113,12 @@ export function permissionSubject(
       };
     }
     case 'read':
-      return { kind: 'outside', tool, summary, note: t.outside(pathInText(homeTildePath(cwd))) };
+      return {
+        kind: 'outside',
+        tool,
+        summary,
+        note: t.outside(pathInText(escapeControlChars(homeTildePath(cwd)))),
+      };
     case 'network': {
       const plan = previewOf(request, 'deploy_plan');
       if (request.toolName === 'deploy' && plan)
