@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { launch, openScene } from '../../../test/fixtures/transcript-scene';
+import { piecesInOrder } from '../../../test/fixtures/browser-scene';
 
 // A tool row's line as the real browser lays it out in a narrow window.
 let browser: Browser;
@@ -88,5 +89,30 @@ describe('an opened output of 20,000 lines', () => {
       return end <= el.getBoundingClientRect().bottom + 1 && end > el.getBoundingClientRect().top;
     });
     expect(last).toBe(true);
+  });
+});
+
+describe('an edit of a file in Arabic folders', () => {
+  it.each(['en', 'ar'])("draws the folders of the row's path left to right in %s", async (locale) => {
+    page = await openScene(browser, { width: 1000, height: 600, locale });
+    await page.evaluate(
+      (rows) => window.harness.showRows(rows as never),
+      [
+        {
+          kind: 'tool',
+          toolUseId: 't1',
+          name: 'edit_file',
+          title: 'Edit',
+          summary: 'مشاريع/تجربة/ملف.ts',
+          outcome: 'ok',
+          result: {
+            content: '',
+            display: { kind: 'diff', path: '/srv/مشاريع/تجربة/ملف.ts', added: 1, removed: 0, hunks: [] },
+          },
+        },
+      ],
+    );
+    const pieces = ['مشاريع', '/', 'تجربة', '/'];
+    expect(await piecesInOrder(page, '[data-tool="edit_file"] [title][dir="ltr"]', pieces)).toBe(true);
   });
 });

@@ -36,7 +36,8 @@ import { agentIdsInOutput } from '../core/agents';
 import { useAppStore, useEngineLang, useExtensionsStore, useJobsStore } from '../core/page';
 import { useOpenInSystemBrowser } from '../preview';
 import { AGENT_STATE_TEXTS, MEMORY_LINE_TEXTS, TOOL_CARD_TEXTS, TOOL_DETAIL_TEXTS } from './texts';
-import { displayOf, searchNotesText, toolResultText, urlHost } from './toolActivity';
+import { displayOf, searchNotesText, toolKindOf, toolResultText, urlHost } from './toolActivity';
+import { PathText } from '../core/paths';
 import {
   MIN_SHOWN_DURATION_MS,
   OUTCOME_TONES,
@@ -219,6 +220,9 @@ export interface CompactToolLineProps {
   linkFile: boolean;
 }
 
+/** The tools whose summary is the file's path. */
+const FILE_KINDS: ReadonlySet<string> = new Set(['read', 'edit', 'create']);
+
 export function CompactToolLine({ item, resultLine, resultTone, chevron, linkFile }: CompactToolLineProps) {
   const t = useTexts(TOOL_CARD_TEXTS);
   const engineLang = useEngineLang();
@@ -257,7 +261,7 @@ export function CompactToolLine({ item, resultLine, resultTone, chevron, linkFil
           </span>
           {summary !== '' ? (
             <span className={styles.summary} title={summary} dir="ltr">
-              {summary}
+              {FILE_KINDS.has(toolKindOf(item)) ? <PathText path={summary} /> : summary}
             </span>
           ) : null}
         </>
