@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { styledScene } from '../../../../test/fixtures/browser-scene';
+import { piecesInOrder, styledScene } from '../../../../test/fixtures/browser-scene';
 
 // The Agents tab in a narrow panel, in Arabic, with the page's own style sheets: an agent's long
 // role, model and name stay inside its row, and its stop button in view.
@@ -105,5 +105,58 @@ describe('the Agents tab in a narrow panel', () => {
       ['Read: src/', true],
     ]);
     expect(look.nameBesideDot).toBe(true);
+  });
+});
+
+// An agent's report path in a narrow panel: it reads left to right, its Arabic folders in their
+// order, and a long one gives way at its start, so the file's name stays in view.
+const report = (locale: string) => `
+import { createRoot } from 'react-dom/client';
+import { AgentsPanel } from './AgentsPanel';
+import { changeLocale } from '../../core/locale';
+import { emptyTranscript } from '../../core/model/transcript';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+
+changeLocale(${JSON.stringify(locale)});
+const agent = (id) => ({ id, name: id, role: 'writer', model: 'm', status: 'done', steps: 1, tokens: 0,
+  startedAt: 1, endedAt: 5000, reportPreview: 'ok' });
+const panel = (id, path) => (
+  <aside id={id} style={{ width: 300 }}>
+    <AgentsPanel agents={[agent(id)]} opened={{ sessionId: 's', id, info: null, transcript: emptyTranscript(), loading: false }}
+      cwd="/p" canStop reportPath={() => path} onOpen={() => {}} onBack={() => {}} onStop={() => {}} />
+  </aside>
+);
+createRoot(document.getElementById('root')).render(
+  <>
+    {panel('short', '/srv/مشاريع/تجربة/r.md')}
+    {panel('long', '/srv/first-folder/second-folder/third-folder/fourth-folder/report.md')}
+  </>,
+);
+`;
+
+describe.each(['en', 'ar'])("an agent's report path in %s", (locale) => {
+  const shown = styledScene(report(locale), here, {
+    width: 760,
+    height: 600,
+    html: `lang="${locale}" dir="${locale === 'ar' ? 'rtl' : 'ltr'}" data-theme="light"`,
+    ready: (page) => page.waitForSelector('#long code'),
+  });
+
+  it('draws its Arabic folders left to right', async () => {
+    const pieces = ['srv', '/', 'مشاريع', '/', 'تجربة', '/', 'r.md'];
+    expect(await piecesInOrder(shown, '#short code', pieces)).toBe(true);
+  });
+
+  it("cuts a long one at its start and keeps the file's name in view", async () => {
+    const look = await shown.evaluate(() => {
+      const code = document.querySelector('#long code')!;
+      const box = code.getBoundingClientRect();
+      const text = document.createRange();
+      text.selectNodeContents(code);
+      const drawn = text.getBoundingClientRect();
+      return { cut: drawn.width > box.width, endShown: drawn.right <= box.right + 0.5 };
+    });
+    expect(look).toEqual({ cut: true, endShown: true });
   });
 });
