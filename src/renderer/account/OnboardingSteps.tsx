@@ -10,6 +10,8 @@ import {
   useLocale,
   useTexts,
 } from '../core/locale';
+import { escapeControlChars } from '../core/format';
+import { pathInText } from '../core/paths';
 import { lacksCapability } from '../core/engine';
 import type { OnboardingState } from '../core/model';
 import { useAccountStore, useAppStore, useKeysStore, useOverlayStore, usePageStores } from '../core/page';
@@ -264,6 +266,9 @@ export function OnboardingFolder({ state, enabled }: StepProps) {
   const setStep = useAccountStore((s) => s.setOnboardingStep);
   const openLink = useAppStore((s) => s.openLink);
   const folder = state.projectCwd ?? state.sampleCwd;
+  // A folder's name from the disk: its control and direction characters show as marks, and its
+  // folders keep their order inside the sentence.
+  const shownFolder = folder ? pathInText(escapeControlChars(folder)) : '';
   return (
     <>
       <p className={styles.body}>{t.folderBody}</p>
@@ -302,7 +307,7 @@ export function OnboardingFolder({ state, enabled }: StepProps) {
           <p className={styles.folderLine}>
             <CheckCircle2 size={16} aria-hidden="true" />
             <span className={styles.path}>
-              {state.projectCwd === null ? t.sampleCreated(folder) : t.folderPicked(folder)}
+              {state.projectCwd === null ? t.sampleCreated(shownFolder) : t.folderPicked(shownFolder)}
             </span>
           </p>
         ) : null}
