@@ -1,6 +1,6 @@
 import { oneLine } from '../core/format';
 import type { Job } from '../core/model';
-import { baseName, homeTildePath } from '../core/paths';
+import { baseName, homeTildePath, pathInText } from '../core/paths';
 import { displayAddress, fileUrlToPath, isFileUrl } from '../core/paths';
 import type { PreviewPage } from '../../shared/desktop-api';
 import type { FileProblemResult } from './previewClient';
@@ -75,7 +75,7 @@ export function fileNotice(result: FileProblemResult, path: string, t: PanelText
     case 'opened':
       return null;
     case 'not_found':
-      return t.fileNotFound(oneLine(path));
+      return t.fileNotFound(pathInText(oneLine(path)));
     case 'folder':
       return t.folder;
     case 'unsupported':
