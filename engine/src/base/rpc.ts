@@ -2,7 +2,7 @@
  * The engine's view of the shared JSON-RPC layer: the one peer implementation, plus the helpers that
  * turn bad params and engine failures into error answers.
  */
-import type { z } from 'zod';
+import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import { JsonRpcRequestError } from '../../../src/shared/node/rpc';
 import type {
@@ -83,6 +83,17 @@ export function parseParams<M extends EngineMethod, S extends ParamsSchema<M>>(
     ),
   );
 }
+
+/**
+ * A file or folder path as a caller sends it. No system call takes a path with a NUL in it, and none
+ * one longer than the longest a system allows (Windows' long paths): either is the caller's mistake,
+ * never a failure of the call.
+ */
+export const pathParam = z
+  .string()
+  .min(1)
+  .max(32_767)
+  .refine((text) => !text.includes('\0'), 'a path cannot hold a NUL character');
 
 /** What a request handler sees of its call. */
 export interface CallContext {

@@ -1,6 +1,13 @@
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, sessionBusy, type MethodHandlers } from '../base/rpc';
+import {
+  invalidParams,
+  parseParams,
+  pathParam,
+  rpcError,
+  sessionBusy,
+  type MethodHandlers,
+} from '../base/rpc';
 import type { EngineContext } from './context';
 import { readAttachment } from './attachments';
 import { gitStatus } from './git';
@@ -22,7 +29,7 @@ const S = {
     what: z.enum(['files', 'conversation', 'both']),
     keepUserFiles: z.boolean().optional(),
   }),
-  git: z.object({ cwd: z.string().min(1) }),
+  git: z.object({ cwd: pathParam }),
   attachment: z.object({ name: z.string().min(1), data: z.string() }),
 };
 
