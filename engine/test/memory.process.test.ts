@@ -209,4 +209,18 @@ describe('memory', () => {
       engine.notifications.filter((n) => n.method === 'memory/changed').map((n) => n.params.scope),
     ).toEqual(['project', 'global', 'project', 'global']);
   });
+
+  it('takes the facts as seen over a settings file of a newer app, and leaves that file as it was', async () => {
+    const home = tempDir('orvan-home-');
+    const newer = `${JSON.stringify({ version: 2, installId: '0a0a0a0a-0a0a-4a0a-8a0a-0a0a0a0a0a0a' })}\n`;
+    writeFileSync(path.join(home, 'settings.json'), newer);
+    const engine = await engineWith({ home });
+    await call(engine, 'memory/add', { scope: 'global', text: 'The user writes TypeScript' });
+    expect((await call(engine, 'memory/list', {})).global[0].unseen).toBe(true);
+
+    expect(await call(engine, 'memory/seen', {})).toEqual({});
+
+    expect((await call(engine, 'memory/list', {})).global[0].unseen).toBeUndefined();
+    expect(readFileSync(path.join(home, 'settings.json'), 'utf8')).toBe(newer);
+  });
 });

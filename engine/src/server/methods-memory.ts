@@ -11,6 +11,7 @@ import {
 } from '../memory';
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
+import { errorMessage } from '../../../src/shared/node/error-message';
 
 const text = z.string().max(2000);
 const id = z.string().min(1);
@@ -97,11 +98,14 @@ export function memoryMethods(ctx: EngineContext) {
     else ctx.notify('memory/changed', { scope: 'project', cwd: ctx.sessions.get(p.sessionId).meta.cwd });
   };
   const guarded = guardedBy(memoryError);
+  // When the settings cannot take the time (a file of a newer app, one that cannot be read or
+  // written), the facts seen stay seen for as long as this engine runs.
+  let seenHere = 0;
   return {
     'memory/list': (params) => {
       const p = parseParams('memory/list', S.list, params);
       const project = p.sessionId ? projectOf(ctx, memory, p.sessionId) : undefined;
-      const seenAt = ctx.settings.get().memorySeenAt ?? 0;
+      const seenAt = Math.max(ctx.settings.get().memorySeenAt ?? 0, seenHere);
       const global = memory.read(memory.globalPath(), 'global').facts.map((f) => ({
         ...f,
         ...(f.at > seenAt ? { unseen: true } : {}),
@@ -120,7 +124,14 @@ export function memoryMethods(ctx: EngineContext) {
       };
     },
     'memory/seen': () => {
-      ctx.settings.set({ memorySeenAt: ctx.options.now() });
+      const now = ctx.options.now();
+      seenHere = now;
+      try {
+        ctx.settings.set({ memorySeenAt: now });
+      } catch (error) {
+        // The patch is this engine's own: what failed is keeping it, which the settings' file decides.
+        ctx.options.log(`memory/seen: the time seen is not stored: ${errorMessage(error)}`);
+      }
       return {};
     },
     'memory/add': guarded((params) => {
