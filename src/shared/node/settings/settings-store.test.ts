@@ -183,7 +183,14 @@ describe('SettingsStore', () => {
       agentsMaxParallel: 3,
     });
     expect(record).not.toHaveProperty('fromNewerApp');
+    // The values it cannot read stay in the file; its copy is one this version reads.
     expect(JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'))).toEqual({
+      ...record,
+      notifications: 'yes',
+      agentsMaxParallel: 9,
+      fromNewerApp: true,
+    });
+    expect(JSON.parse(readFileSync(path.join(dir, 'settings.json.bak'), 'utf8'))).toEqual({
       ...record,
       fromNewerApp: true,
     });
@@ -233,6 +240,36 @@ describe('SettingsStore', () => {
     });
   });
 
+  // A newer app of the same format version may give a member a value this one cannot read: a mode or
+  // a language of its own. Going back to it must find that value, unless this version changed it since.
+  it('keeps the values it cannot read in the file at every write, until a change of its own sets them', () => {
+    const dir = home();
+    const file = path.join(dir, 'settings.json');
+    const newer = { locale: 'de', defaultMode: 'turbo', agentsMaxParallel: 8, telemetry: 'ask' };
+    writeFileSync(file, JSON.stringify({ version: 1, installId: UUID, notifications: false, ...newer }));
+    const store = new SettingsStore(dir, { fixed: { telemetry: 'on' } });
+    expect(store.get()).toMatchObject({ notifications: false, agentsMaxParallel: 3, telemetry: 'on' });
+    expect(store.get()).not.toHaveProperty('locale');
+
+    store.set({ memorySeenAt: 5 });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toMatchObject({
+      notifications: false,
+      memorySeenAt: 5,
+      locale: 'de',
+      defaultMode: 'turbo',
+      agentsMaxParallel: 8,
+      // a fixed value is this version's own
+      telemetry: 'on',
+    });
+
+    const again = new SettingsStore(dir);
+    again.set({ locale: 'en', defaultMode: null });
+    const written = JSON.parse(readFileSync(file, 'utf8'));
+    expect(written).toMatchObject({ locale: 'en', agentsMaxParallel: 8, memorySeenAt: 5 });
+    expect(written).not.toHaveProperty('defaultMode');
+    expect(again.get()).toMatchObject({ locale: 'en', memorySeenAt: 5 });
+  });
+
   // A step this version does not know (written by another one, or by hand) beside a completion.
   it.each([
     ['a step of another version', { completedAt: 5, step: 'tour' }],
@@ -244,9 +281,7 @@ describe('SettingsStore', () => {
       JSON.stringify({ version: 1, installId: UUID, telemetry: 'off', onboarding }),
     );
     expect(new SettingsStore(bare).get()).toMatchObject({ telemetry: 'off', onboarding: { completedAt: 5 } });
-    expect(JSON.parse(readFileSync(path.join(bare, 'settings.json'), 'utf8')).onboarding).toEqual({
-      completedAt: 5,
-    });
+    expect(JSON.parse(readFileSync(path.join(bare, 'settings.json'), 'utf8')).onboarding).toEqual(onboarding);
 
     // With an older copy from before the completion, the file's completion still counts.
     const dir = home();

@@ -182,6 +182,21 @@ function fileExtras(file: string): Extras | undefined {
   return extrasOf(value as Record<string, unknown>);
 }
 
+/**
+ * The record's own members whose stored values this version cannot read (a newer app's mode or
+ * language, say), as they are stored: undefined for a file that holds no object.
+ */
+function unreadValuesOf(file: string): Extras | undefined {
+  const value = readJson(file);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const unread: Extras = Object.create(null) as Extras;
+  for (const [key, schema] of Object.entries(FIELDS())) {
+    const stored = (value as Record<string, unknown>)[key];
+    if (Object.hasOwn(value, key) && !schema.safeParse(stored).success) unread[key] = stored;
+  }
+  return unread;
+}
+
 /** Whether the file is there but cannot be read. */
 function unreadable(file: string): boolean {
   try {
@@ -225,6 +240,11 @@ export class SettingsStore {
   private cached: StoredSettings | undefined;
   /** The members of the file this version does not know: written back as they were. */
   private extras: Extras = {};
+  /**
+   * The record's own members whose stored values this version cannot read: written back as they
+   * were until a change of this version sets them.
+   */
+  private unreadValues: Extras = {};
   private newer: number | undefined;
   /** The file or its copy the last load found there but could not read. */
   private unread: string | undefined;
@@ -276,6 +296,7 @@ export class SettingsStore {
     }
     const merged: Record<string, unknown> = { ...current };
     for (const [key, value] of Object.entries(parsed.data)) {
+      if (value !== undefined) delete this.unreadValues[key];
       if (key === 'defaultMode' && value === null) delete merged.defaultMode;
       else if (value !== undefined) merged[key] = value;
     }
@@ -296,12 +317,14 @@ export class SettingsStore {
     const loaded = loadJsonWithBackup(this.path, settingsFileSchema, 1);
     let record: StoredSettings;
     this.extras = {};
+    this.unreadValues = {};
     if (loaded.ok) {
       const read = splitExtras(loaded.value);
       // A file that fell back to its copy is newer than the copy: a hand edit with one slip in it
       // keeps its other values (consents turned off, say) instead of losing them all to the copy.
       record = loaded.source === 'backup' ? { ...read.record, ...salvageFields(this.path) } : read.record;
       this.extras = (loaded.source === 'backup' ? fileExtras(this.path) : undefined) ?? read.extras;
+      if (loaded.source === 'backup') this.keepUnreadValues(unreadValuesOf(this.path));
       this.idStored = true;
       // One that is there but cannot be read is read from its copy, but what it holds is unknown.
       if (loaded.source === 'backup' && unreadable(this.path)) this.unread = this.path;
@@ -324,6 +347,7 @@ export class SettingsStore {
       record = { ...freshSettings(id), ...kept, ...(this.fixed ?? {}) };
       if (loaded.reason === 'invalid') {
         this.extras = fileExtras(this.path) ?? fileExtras(`${this.path}.bak`) ?? {};
+        this.keepUnreadValues(unreadValuesOf(this.path) ?? unreadValuesOf(`${this.path}.bak`));
       }
       this.idStored = id !== undefined;
       if (loaded.reason === 'newer') this.newer = loaded.version;
@@ -342,10 +366,20 @@ export class SettingsStore {
     return record;
   }
 
+  /** Values that `fixed` lays over are this version's to write. */
+  private keepUnreadValues(values: Extras | undefined): void {
+    this.unreadValues = values ?? {};
+    for (const key of Object.keys(this.fixed ?? {})) delete this.unreadValues[key];
+  }
+
   private write(record: StoredSettings): void {
     // The settings file may be one of the user's dotfiles, linked from where they keep them.
     const text = serialise(record, this.extras);
-    writeFileAtomic(this.path, text, { throughLinks: true });
+    writeFileAtomic(this.path, serialise(record, { ...this.extras, ...this.unreadValues }), {
+      throughLinks: true,
+    });
+    // The copy stays one this version can read: with the values it cannot, every load would write
+    // the file again.
     this.tryWriteText(`${this.path}.bak`, text);
   }
 
