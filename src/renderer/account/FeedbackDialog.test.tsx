@@ -104,7 +104,7 @@ describe('FeedbackDialog', () => {
     // Typing into the locked field changes nothing.
     await user.type(field, ' and more');
     expect(field.value).toBe('first');
-    // Only a send reads "Sending…"; a preview leaves the label alone.
+    // No preview yet: there is nothing to send, and the label stays.
     expect(sendButton().textContent).toBe('Send');
     expect(isDisabled(sendButton())).toBe(true);
     await act(() => t.fake.held('feedback/preview')[0].resolve(bundle('first')));
@@ -113,16 +113,18 @@ describe('FeedbackDialog', () => {
     expect(screen.getByRole('tabpanel').textContent).toBe('first');
   });
 
-  it('drops a preview answer that arrives after the text changed, and says "Sending…" only while sending', async () => {
+  it('drops a preview answer that arrives after the text changed, and says "Sending…" while a request runs over a preview', async () => {
     const { t, user, field, previewButton, sendButton } = await openDialog({ prefill: 'old' });
     t.fake.handle('feedback/preview', bundle('old'));
     await user.click(previewButton);
-    // A second preview of the same text keeps the old one visible and the label unchanged.
+    // A second preview of the same text keeps the old one visible while the new one is built.
     t.fake.hold('feedback/preview');
     await user.click(previewButton);
     expect(screen.getByRole('tabpanel').textContent).toBe('old');
-    expect(sendButton().textContent).toBe('Send');
+    expect(sendButton().textContent).toBe('Sending…');
+    expect(isDisabled(sendButton())).toBe(true);
     await act(() => t.fake.held('feedback/preview')[0].resolve(bundle('old')));
+    expect(sendButton().textContent).toBe('Send');
     // An edit resets: no preview, Send off.
     await user.type(field, '!');
     expect(screen.queryByRole('tabpanel')).toBeNull();
@@ -136,6 +138,13 @@ describe('FeedbackDialog', () => {
     await act(() => t.fake.held('feedback/send')[0].resolve({ status: 'queued' }));
     expect(screen.getByRole('status').textContent).toBe("We'll send it when the network is back");
     expect(t.fake.requestsOf('feedback/send')).toEqual([{ bundleId: 'b-old!' }]);
+    // Previewed again after the send: the result and the disabled Send stay, reading as any request does.
+    t.fake.hold('feedback/preview');
+    await user.click(previewButton);
+    expect([sendButton().textContent, isDisabled(sendButton())]).toEqual(['Sending…', true]);
+    await act(() => t.fake.held('feedback/preview').at(-1)!.resolve(bundle('old!')));
+    expect([sendButton().textContent, isDisabled(sendButton())]).toEqual(['Send', true]);
+    expect(screen.getByRole('status').textContent).toBe("We'll send it when the network is back");
   });
 
   it('says how the report went in a status region that stood there before, so a screen reader reads it out', async () => {

@@ -231,7 +231,7 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
             disabled={busy || !preview || result !== null}
             onClick={() => void runSend()}
           >
-            {running === 'send' ? t.sending : t.send}
+            {busy && preview ? t.sending : t.send}
           </Button>
         </div>
         {/* The engine's failure, in its own language and direction. */}
