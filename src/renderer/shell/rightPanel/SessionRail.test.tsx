@@ -686,6 +686,23 @@ describe('the rail after the shown session changes', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(t.fake.requestsOf('checkpoints/prune')).toEqual([]);
   });
+
+  it('takes a prune confirmation away once a turn starts, and does not bring it back when the turn ends', async () => {
+    const t = await mountTwo();
+    const pruneOld = () => within(region('Checkpoints')!).getByRole('button', { name: 'Prune old' });
+    await userEvent.click(pruneOld());
+    expect(screen.queryByRole('alertdialog')).not.toBeNull();
+    act(() => t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: true } }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(document.activeElement).not.toBe(document.body);
+    // Disabled, or only marked so while it holds the focus.
+    expect(
+      (pruneOld() as HTMLButtonElement).disabled || pruneOld().getAttribute('aria-disabled') === 'true',
+    ).toBe(true);
+    act(() => t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: false } }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(t.fake.requestsOf('checkpoints/prune')).toEqual([]);
+  });
 });
 
 describe('the rail of a session on a server', () => {

@@ -205,6 +205,9 @@ function CheckpointsCard({ sessionId, disabled }: { sessionId: string; disabled:
   // back to it would fall to the page: it goes to the panel's heading.
   const pruneButton = useRef<HTMLButtonElement>(null);
   const focusAfterPrune = useFocusAfterStop();
+  // A turn that starts while the confirmation stands (a queued message, the session's terminal)
+  // takes it away, as it disables Prune old: nothing is pruned under a running turn.
+  if (confirming && disabled) setConfirming(false);
   if (!shown || !list) return null;
   const reason = !list.enabled && list.disabledReason ? list.disabledReason : null;
   return (
