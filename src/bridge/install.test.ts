@@ -175,6 +175,7 @@ const menuState = (): MenuState => ({
   rightPanel: 'jobs',
   feedback: false,
   agents: true,
+  ready: true,
 });
 
 // Every member that speaks to the host, with what must reach the wire.

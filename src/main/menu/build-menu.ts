@@ -129,9 +129,9 @@ export function buildAppMenu(options: AppMenuOptions): MenuItem[] {
   ];
 
   const fileMenu: MenuItem[] = [
-    item('newSession', t.newSession),
+    item('newSession', t.newSession, state.shell && state.ready),
     separator(),
-    item('openProject', t.openProject),
+    item('openProject', t.openProject, state.shell && state.ready),
     item('reopenSession', t.reopenSession, state.shell && state.reopen),
     separator(),
     item('closeSession', t.closeSession, state.shell && state.session),

@@ -18,6 +18,8 @@ export function parseMenuState(value: unknown): MenuState | null {
     rightPanel: rightPanel as MenuState['rightPanel'],
     feedback: record.feedback as boolean,
     agents: record.agents === true,
+    // A window page older than this host does not say; its items stay as they always were.
+    ready: typeof record.ready === 'boolean' ? record.ready : true,
   };
 }
 

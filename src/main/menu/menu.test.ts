@@ -17,7 +17,7 @@ import { createMenuService } from './service';
 const flatten = (items: MenuItem[]): MenuItem[] =>
   items.flatMap((i) => [i, ...(i.submenu ? flatten(i.submenu) : [])]);
 const byId = (items: MenuItem[], id: string) => flatten(items).find((i) => i.id === id);
-const SHELL: MenuState = { ...DEFAULT_MENU_STATE, shell: true };
+const SHELL: MenuState = { ...DEFAULT_MENU_STATE, shell: true, ready: true };
 
 function mac(state?: MenuState, extra: Partial<Parameters<typeof buildAppMenu>[0]> = {}) {
   const commands: string[] = [];
@@ -83,6 +83,11 @@ describe('macOS menu', () => {
       { reopenSession: true, closeSession: true },
     ],
     ['switchable', { ...SHELL, switchable: true }, { previousSession: true, nextSession: true }],
+    [
+      'shell while the engine is not ready',
+      { ...SHELL, ready: false },
+      { newSession: false, openProject: false, settings: true, searchSessions: true },
+    ],
     ['agents tab open without agents offered', { ...SHELL, rightPanel: 'agents' }, { 'panel:agents': true }],
     ['agents not offered', { ...SHELL }, { 'panel:agents': false, 'panel:jobs': true }],
     [
@@ -177,9 +182,12 @@ describe('parseMenuState', () => {
     rightPanel: 'jobs',
     feedback: false,
     agents: true,
+    ready: false,
   };
   it.each<[string, unknown, MenuState | null]>([
     ['a full state', valid, valid as MenuState],
+    // A window page older than the host does not say whether the engine is ready.
+    ['no readiness: ready', { ...valid, ready: undefined }, { ...(valid as MenuState), ready: true }],
     ['no agents: false', { ...valid, agents: undefined }, { ...(valid as MenuState), agents: false }],
     [
       'agents not exactly true: false',

@@ -165,6 +165,8 @@ export interface MenuState {
   rightPanel: RightPanelTab | null;
   feedback: boolean;
   agents: boolean;
+  /** The engine is ready: New Session and Open Project need it. */
+  ready: boolean;
 }
 
 export const DEFAULT_MENU_STATE: Readonly<MenuState> = Object.freeze({
@@ -176,6 +178,7 @@ export const DEFAULT_MENU_STATE: Readonly<MenuState> = Object.freeze({
   rightPanel: null,
   feedback: false,
   agents: false,
+  ready: false,
 });
 
 export const MENU_COMMANDS = [

@@ -1,7 +1,7 @@
 import { WINDOW_SHORTCUTS } from '../../../shared/window-shortcuts';
 import type { LayoutState } from '../../core/layout';
 import { initialAppState, type AppState } from '../../core/store';
-import { summary } from '../../core/testing';
+import { engineInfo, summary } from '../../core/testing';
 import { CLOSED_SESSIONS_MAX, createClosedSessionsStore } from './closedSessions';
 import { buildMenuState, sameMenuState } from './menuState';
 import { adjacentSession, reopenCandidate, switchOrder } from './sessionOrder';
@@ -185,7 +185,11 @@ describe('menu state', () => {
       rightPanel: 'changes',
       feedback: true,
       agents: false,
+      ready: false,
     });
+    expect(buildMenuState({ ...s, status: { state: 'ready', info: engineInfo() } }, [], true).ready).toBe(
+      true,
+    );
     const built = buildMenuState(s, [], false);
     expect(sameMenuState(built, { ...built })).toBe(true);
     expect(sameMenuState(built, { ...built, rightPanel: 'todos' })).toBe(false);

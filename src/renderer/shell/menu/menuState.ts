@@ -9,6 +9,7 @@ export const MENU_STATE_WATCHED_FIELDS = [
   'sessions',
   'activeId',
   'capabilities',
+  'status',
 ] as const satisfies readonly (keyof AppState)[];
 export const MENU_LAYOUT_WATCHED_FIELDS = [
   'search',
@@ -26,6 +27,7 @@ export function menuSource(app: AppSource, layout: LayoutSource): MenuSource {
     sessions: app.sessions,
     activeId: app.activeId,
     capabilities: app.capabilities,
+    status: app.status,
     views: app.views,
     search: layout.search,
     sidebarOpen: layout.sidebarOpen,
@@ -43,6 +45,7 @@ export function buildMenuState(state: MenuSource, closedIds: readonly string[], 
     rightPanel: state.rightPanel,
     feedback: state.capabilities.includes('feedback'),
     agents: state.capabilities.includes('agents'),
+    ready: state.status.state === 'ready',
   };
 }
 

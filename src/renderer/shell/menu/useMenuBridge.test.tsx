@@ -1,6 +1,6 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { LEGAL_LINKS } from '../../../shared/site';
-import { summary } from '../../core/testing';
+import { engineInfo, summary } from '../../core/testing';
 import { createShellTest } from '../testing';
 import { useMenuBridge } from './useMenuBridge';
 
@@ -30,6 +30,15 @@ describe('useMenuBridge', () => {
     expect(sent().map((s) => (s as { rightPanel: unknown }).rightPanel)).toEqual([null, 'changes', 'todos']);
     act(() => t.layout().setSearch(''));
     expect(sent()).toHaveLength(3);
+  });
+
+  it('says whether the engine is ready, so that New Session and Open Project wait for it', async () => {
+    const { t, sent } = await mount();
+    expect(sent().at(-1)).toMatchObject({ shell: true, ready: true });
+    act(() => t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'crashed' }));
+    expect(sent().at(-1)).toMatchObject({ shell: true, ready: false });
+    act(() => t.fake.pushStatus({ state: 'ready', info: engineInfo() }));
+    expect(sent().at(-1)).toMatchObject({ ready: true });
   });
 
   it('counts a closed session as something to reopen', async () => {
