@@ -490,6 +490,9 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
 
   it('refuses malformed servers and unknown ids', async () => {
     const engine = await engineWith();
+    await call(engine, 'servers/save', {
+      server: { id: 'known', name: 'K', host: 'h.example', production: false },
+    });
     const cases: Array<[string, unknown]> = [
       ['servers/save', { server: { id: 'x', name: 'X', host: 'bad host', production: false } }],
       ['servers/save', { server: { id: 'x', name: 'X', host: 'h.example', port: 70000, production: false } }],
@@ -499,6 +502,8 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
       ['servers/listDirs', { id: 'missing' }],
       ['session/create', { server: { id: 'x', cwd: 'relative' } }],
       ['session/create', { server: { id: 'missing', cwd: '/srv/app' } }],
+      // No shell on the server takes a folder with a NUL in it.
+      ['session/create', { server: { id: 'known', cwd: '/srv/a\0b' } }],
     ];
     for (const [method, params] of cases)
       await expect(

@@ -2,7 +2,14 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../base/rpc';
+import {
+  invalidParams,
+  parseParams,
+  pathParam,
+  rpcError,
+  type ParamsSchema,
+  type MethodHandlers,
+} from '../base/rpc';
 import { CONTEXT_WINDOW, SOFT_LIMIT, readableInputs } from '../sessions';
 import { PERMISSION_MODES, type PermissionMode } from '../../../src/shared/protocol';
 import type { EngineContext } from './context';
@@ -37,7 +44,7 @@ const file = z.union([
 const S = {
   create: z.union([
     z.object({ cwd: z.string().min(1), mode: mode.optional() }),
-    z.object({ server: z.object({ id: z.string().min(1), cwd: z.string().min(1) }), mode: mode.optional() }),
+    z.object({ server: z.object({ id: z.string().min(1), cwd: pathParam }), mode: mode.optional() }),
   ]) satisfies ParamsSchema<'session/create'>,
   id: z.object({ sessionId }) satisfies ParamsSchema<'session/open'>,
   rename: z.object({ sessionId, title: z.string() }) satisfies ParamsSchema<'session/rename'>,
