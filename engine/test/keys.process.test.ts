@@ -302,6 +302,24 @@ describe('telemetry', () => {
 });
 
 describe('feedback', () => {
+  it('attaches the last 500 lines of the engine log, as the report dialog says', async () => {
+    const home = tempDir('orvan-home-');
+    // Over a settings file of a newer app, each time the memory is seen writes a line to the log.
+    writeFileSync(
+      path.join(home, 'settings.json'),
+      JSON.stringify({ version: 2, installId: '0a0a0a0a-0a0a-4a0a-8a0a-0a0a0a0a0a0a' }),
+    );
+    const engine = await engineWith({ home });
+    await Promise.all(Array.from({ length: 520 }, () => engine.peer.request('memory/seen', {})));
+    const { bundle } = (await engine.peer.request('feedback/preview', {
+      text: '',
+      include: { engineLog: true, routerLog: false, session: false },
+    })) as any;
+    const lines = bundle.files[0].text.split('\n');
+    expect(lines).toHaveLength(500);
+    expect(lines.every((line: string) => line.includes('memory/seen'))).toBe(true);
+  });
+
   it('builds a masked report from the chosen parts and queues it in the outbox', async () => {
     const home = tempDir('orvan-home-');
     const cwd = tempDir('orvan-project-');

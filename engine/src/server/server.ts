@@ -89,8 +89,8 @@ function capabilitiesOf(options: EngineOptions): EngineCapability[] {
   return list;
 }
 
-/** Lines of the engine's own log kept for problem reports. */
-const LOG_TAIL = 400;
+/** Lines of the engine's own log kept for problem reports: the report dialog offers the last 500. */
+const LOG_TAIL = 500;
 
 function keepTail(lines: string[], line: string): void {
   lines.push(line);
