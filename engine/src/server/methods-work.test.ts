@@ -33,10 +33,11 @@ describe('a stop of what the engine does not have', () => {
   });
 });
 
-describe("a folder's git status asked with a path no system takes", () => {
+describe("a folder's git status asked with a path that names no one folder", () => {
   it.each([
     ['a NUL', '/tmp/a\0b'],
     ['far too long', `/${'x'.repeat(300_000)}`],
+    ['relative', 'app'],
   ])('is refused as bad params: %s', async (_, cwd) => {
     await expect(Promise.resolve().then(() => methods()['git/status']!({ cwd }))).rejects.toMatchObject({
       code: ERROR_CODES.InvalidParams,

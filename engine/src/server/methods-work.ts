@@ -1,3 +1,4 @@
+import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import {
@@ -29,7 +30,10 @@ const S = {
     what: z.enum(['files', 'conversation', 'both']),
     keepUserFiles: z.boolean().optional(),
   }),
-  git: z.object({ cwd: pathParam }),
+  // A relative folder would be taken from wherever the engine was started: some other folder's status.
+  git: z.object({
+    cwd: pathParam.refine((cwd) => path.isAbsolute(cwd), 'the folder must be an absolute path'),
+  }),
   attachment: z.object({ name: z.string().min(1), data: z.string() }),
 };
 
