@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { enginesPerTest, tempDir, until } from './engine-client';
@@ -369,6 +369,19 @@ describe('bad calls', () => {
     const { sessions } = (await engine.peer.request('sessions/list', {})) as any;
     expect(sessions).toHaveLength(1);
     expect(engine.child.exitCode).toBeNull();
+  });
+
+  it('says why the settings are not saved when their file is there but cannot be read, and leaves it', async () => {
+    const home = tempDir('orvan-home-');
+    // A folder in the file's place: what a file that cannot be read holds is unknown.
+    mkdirSync(path.join(home, 'settings.json'));
+    const engine = await engineWith({ home });
+    await expect(engine.peer.request('settings/set', { patch: { locale: 'en' } })).rejects.toMatchObject({
+      code: -32600,
+      message: expect.stringContaining('settings.json'),
+      data: { reason: 'unreadable' },
+    });
+    expect(statSync(path.join(home, 'settings.json')).isDirectory()).toBe(true);
   });
 
   it('refuses calls before initialize and a client outside its protocol range', async () => {

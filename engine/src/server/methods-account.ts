@@ -1,7 +1,12 @@
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import { invalidParams, parseParams, rpcError, type MethodHandlers } from '../base/rpc';
-import { SettingsNewerError, SettingsPatchError } from '../../../src/shared/node/settings';
+import path from 'node:path';
+import {
+  SettingsNewerError,
+  SettingsPatchError,
+  SettingsUnreadableError,
+} from '../../../src/shared/node/settings';
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
 
@@ -34,6 +39,17 @@ export function accountMethods(ctx: EngineContext) {
             reason: 'newer',
             version: error.version,
           });
+        if (error instanceof SettingsUnreadableError) {
+          const name = path.basename(error.file);
+          throw rpcError(
+            ERROR_CODES.InvalidRequest,
+            say(
+              `Файл ${name} не удаётся прочитать, поэтому настройки не сохранены`,
+              `${name} cannot be read, so the settings were not saved`,
+            ),
+            { reason: 'unreadable' },
+          );
+        }
         throw error;
       }
     },

@@ -7,6 +7,7 @@ export {
   SettingsNewerError,
   SettingsPatchError,
   SettingsStore,
+  SettingsUnreadableError,
   settingsPatchSchema,
   settingsSchema,
   type SettingsPatch,

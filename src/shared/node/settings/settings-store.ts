@@ -72,6 +72,14 @@ export class SettingsNewerError extends Error {
   }
 }
 
+/** The file (or its copy) is there but cannot be read: what it holds is unknown, so it is not written over. */
+export class SettingsUnreadableError extends Error {
+  override readonly name = 'SettingsUnreadableError';
+  constructor(readonly file: string) {
+    super(`${path.basename(file)} could not be read; not overwriting it.`);
+  }
+}
+
 export class SettingsPatchError extends Error {
   override readonly name = 'SettingsPatchError';
 }
@@ -291,9 +299,7 @@ export class SettingsStore {
     }
     const current = this.load();
     if (this.newer !== undefined) throw new SettingsNewerError(this.newer);
-    if (this.unread !== undefined) {
-      throw new Error(`${path.basename(this.unread)} could not be read; not overwriting it.`);
-    }
+    if (this.unread !== undefined) throw new SettingsUnreadableError(this.unread);
     const merged: Record<string, unknown> = { ...current };
     for (const [key, value] of Object.entries(parsed.data)) {
       if (value !== undefined) delete this.unreadValues[key];
