@@ -183,9 +183,13 @@ export function describeLooks(theme: 'light' | 'dark') {
       const tag = `${locale}-${theme}`;
       // The sample step, resumed with its folder.
       // A folder that has gone since, so that the run fails and shows its error.
-      const sample = path.join(tempDir('orvan-e2e-sample-'), 'gone');
+      const samples = tempDir('orvan-e2e-sample-');
+      const sample = path.join(samples, 'gone');
+      // and a home of sample projects that is a file, so that no fresh one can be made either
+      const sampleHome = path.join(samples, 'home');
+      writeFileSync(sampleHome, '');
       const home = homeWithSettings({ onboarding: { step: 'sample' } });
-      const last = await launch(locale, theme, {}, home);
+      const last = await launch(locale, theme, { ORVAN_E2E_SAMPLE_HOME: sampleHome }, home);
       await last.page(
         `localStorage.setItem('orvan.onboarding', JSON.stringify({ sampleCwd: ${JSON.stringify(sample)}, projectCwd: null }))`,
       );
