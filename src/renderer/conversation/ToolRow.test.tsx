@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, fireEvent, screen } from '@testing-library/react';
+import { ERROR_CODES } from '../../shared/errors';
 import type { ToolItem } from '../core/model';
 import { ToolRow } from './ToolRow';
 import { makeKit, renderWith } from './testKit';
@@ -31,5 +32,59 @@ describe('a tool call of megabytes', () => {
     for (const el of container.querySelectorAll('[title]')) {
       expect(el.getAttribute('title')!.length).toBeLessThan(2_100);
     }
+  });
+});
+
+describe('the Forget button of a remembered fact', () => {
+  const remembered = (id: string, scope = 'global'): ToolItem => ({
+    id: `item-${id}`,
+    kind: 'tool',
+    toolUseId: `t-${id}`,
+    name: 'memory',
+    title: 'Memory',
+    summary: '',
+    outcome: 'ok',
+    result: { content: 'ok', display: { kind: 'memory', scope, fact: 'Tabs, not spaces', id } },
+  });
+
+  it.each(['global', 'project'])(
+    'a %s fact forgotten once shows as forgotten when its row is drawn anew',
+    async (scope) => {
+      const kit = makeKit();
+      kit.fake.handle('memory/forget', {});
+      const first = renderWith(kit, <ToolRow item={remembered('m1', scope)} cwd="/home/u/p" />);
+      fireEvent.click(screen.getByRole('button', { name: 'Forget' }));
+      expect(await screen.findByText('Forgotten')).toBeTruthy();
+      first.unmount();
+
+      // Scrolled out of the log and back, or back from another session: a new row of the same call.
+      renderWith(kit, <ToolRow item={remembered('m1', scope)} cwd="/home/u/p" />);
+      expect(screen.getByText('Forgotten')).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Forget' })).toBeNull();
+      // Another fact keeps its own button.
+      cleanup();
+      renderWith(kit, <ToolRow item={remembered('m2', scope)} cwd="/home/u/p" />);
+      expect(screen.getByRole('button', { name: 'Forget' })).toBeTruthy();
+      expect(kit.fake.requestsOf('memory/forget')).toHaveLength(1);
+    },
+  );
+
+  it('a fact whose forget failed offers the button again in its new row', async () => {
+    const kit = makeKit();
+    kit.fake.fail('memory/forget', ERROR_CODES.InternalError, 'disk is full');
+    const first = renderWith(kit, <ToolRow item={remembered('m1')} cwd="/home/u/p" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Forget' }));
+    expect(await screen.findByRole('button', { name: 'Could not forget' })).toBeTruthy();
+    first.unmount();
+    renderWith(kit, <ToolRow item={remembered('m1')} cwd="/home/u/p" />);
+    expect(screen.getByRole('button', { name: 'Forget' })).toBeTruthy();
+  });
+
+  it('draws a fact whose scope is no text', () => {
+    const kit = makeKit();
+    const item = remembered('m1');
+    const display = { ...item.result!.display!, scope: Object.create(null) as object };
+    renderWith(kit, <ToolRow item={{ ...item, result: { content: 'ok', display } }} cwd="/home/u/p" />);
+    expect(screen.getByText(/Tabs, not spaces/)).toBeTruthy();
   });
 });

@@ -61,6 +61,7 @@ import styles from './ToolRow.module.css';
 import { LineCounts } from './LineCounts';
 import { ownKey } from '../../shared/own-key';
 import { Button } from '../core/ui';
+import { memoryFactKey } from '../core/store';
 
 type IconType = ComponentType<{ size?: number; className?: string; 'aria-hidden'?: boolean | 'true' }>;
 
@@ -413,11 +414,15 @@ export function MemoryForgetButton({ display }: { display: MemoryDisplay }) {
   const [error, setError] = useState('');
   const activeId = useAppStore((s) => s.activeId);
   const forget = useExtensionsStore((s) => s.forgetMemoryFact);
+  // The engine's display: only a text is a scope or an id.
+  const forgottenHere = useExtensionsStore((s) =>
+    s.forgottenFacts.has(memoryFactKey(str(display.scope), str(display.id))),
+  );
   const possible = display.scope === 'global' || activeId !== null;
   const onClick = async () => {
     if (state === 'busy') return;
     setState('busy');
-    const failure = await forget({ scope: String(display.scope), id: String(display.id) });
+    const failure = await forget({ scope: str(display.scope), id: str(display.id) });
     if (failure === null) setState('forgotten');
     else {
       setError(failure);
@@ -427,7 +432,7 @@ export function MemoryForgetButton({ display }: { display: MemoryDisplay }) {
   return (
     <div className={styles.memory}>
       <span className={styles.memoryLine}>{memoryLine(display)}</span>
-      {state === 'forgotten' ? (
+      {state === 'forgotten' || forgottenHere ? (
         <span className={styles.forgotten}>{t.forgotten}</span>
       ) : display.forgot ? null : possible ? (
         <button

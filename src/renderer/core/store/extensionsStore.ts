@@ -67,7 +67,9 @@ export function createExtensionsStore({ api, sessions, app = NO_APP }: Extension
         mcpRevisions: withId(state.mcpRevisions, sessionId, (state.mcpRevisions[sessionId] ?? 0) + 1),
       }));
     return {
-      ...createMemorySlice(calls, app.activeId),
+      ...createMemorySlice(calls, app.activeId, (key) =>
+        set((state) => ({ forgottenFacts: new Set(state.forgottenFacts).add(key) })),
+      ),
       ...createSkillListSlice(calls),
       ...createSkillSlice(calls, sessions),
       ...createMcpSlice(calls, mcpChanged),

@@ -18,7 +18,7 @@ export {
 } from './promptsStore';
 export { agentSessionsOf, agentsPortOf, createJobsStore, type JobsStore } from './jobsStore';
 export { createExtensionsStore, extensionsAppOf, type ExtensionsStore } from './extensionsStore';
-export type { MemoryChange, MemoryChangeMethod } from './memory';
+export { memoryFactKey, type MemoryChange, type MemoryChangeMethod } from './memory';
 export { createUpdatesStore, type UpdatesStore } from './updatesStore';
 export {
   createHelpStore,

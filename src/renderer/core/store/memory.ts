@@ -26,7 +26,15 @@ export interface MemoryActions {
   revealInOrvanHome(path?: string): void;
   /** Forgets a remembered fact; a project fact in the active session. Null when forgotten, else the error's text. */
   forgetMemoryFact(fact: { scope: string; id: string }): Promise<string | null>;
+  /**
+   * The facts forgotten through `forgetMemoryFact`, by `memoryFactKey`: a transcript row drawn anew
+   * (scrolled back into the log, or after a session switch) still shows its fact as forgotten.
+   */
+  forgottenFacts: ReadonlySet<string>;
 }
+
+/** The key of a remembered fact in `forgottenFacts`. */
+export const memoryFactKey = (scope: string, id: string): string => `${scope}\0${id}`;
 
 /**
  * A forget that the engine refuses because the fact is not there: forgotten elsewhere meanwhile (in
@@ -73,7 +81,11 @@ function withUniqueIds(listing: MemoryListing): MemoryListing {
   };
 }
 
-export function createMemorySlice(ctx: EngineCalls, activeId: () => string | null): MemoryActions {
+export function createMemorySlice(
+  ctx: EngineCalls,
+  activeId: () => string | null,
+  forgot: (key: string) => void,
+): MemoryActions {
   const read = async (params: ParamsOf<'memory/list'>): Promise<MemoryListing | null> => {
     const result = await ctx.settle(ctx.call('memory/list', params));
     return result.ok && isListing(result.value) ? withUniqueIds(result.value) : null;
@@ -109,9 +121,11 @@ export function createMemorySlice(ctx: EngineCalls, activeId: () => string | nul
       const active = activeId();
       if (scope === 'project' && active !== null) params.sessionId = active;
       const result = await ctx.settle(ctx.call('memory/forget', params));
-      return result.ok || forgottenAlready('memory/forget', result.error)
-        ? null
-        : shownText(errorText(result.error));
+      if (!result.ok && !forgottenAlready('memory/forget', result.error))
+        return shownText(errorText(result.error));
+      forgot(memoryFactKey(scope, id));
+      return null;
     },
+    forgottenFacts: new Set(),
   };
 }
