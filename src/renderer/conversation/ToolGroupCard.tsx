@@ -4,7 +4,7 @@ import type { ToolItem, TranscriptItem } from '../core/model';
 import { useTexts } from '../core/locale';
 import { ImageViewer, SwapText } from '../core/media';
 import { useExpandedState } from './expandedState';
-import { activitySummaryText, failedCountText, summarizeToolRun } from './runs';
+import { activitySummaryText, failedCountText, groupKey, summarizeToolRun } from './runs';
 import type { CheckpointMarks } from './markdownModel';
 import { RewindRow } from './MessageActions';
 import { ThinkingBlock } from './TranscriptItemRow';
@@ -29,7 +29,7 @@ export interface ToolGroupCardProps {
 export const ToolGroupCard = memo(function ToolGroupCard({ members, cwd, marks }: ToolGroupCardProps) {
   const t = useTexts(TOOL_GROUP_TEXTS);
   const context = useContext(ToolGroupContext);
-  const [open, setOpen] = useExpandedState(`group:${members[0]?.id}`);
+  const [open, setOpen] = useExpandedState(members.length > 0 ? `group:${groupKey(members)}` : undefined);
   const [viewing, setViewing] = useState(false);
   const regionId = useId();
   // Read the locale through the hook above so the label follows a locale change.

@@ -449,6 +449,28 @@ describe('a group card', () => {
     expect(container.querySelectorAll('[data-tool]')).toHaveLength(6);
   });
 
+  it('stays open when the todo list before it joins its run as a newer list comes', () => {
+    const kit = makeKit();
+    const todos = (content: string) =>
+      tool({
+        name: 'todo_write',
+        title: 'Tasks',
+        result: { content: '', display: { kind: 'todos', items: [{ content, status: 'pending' }] } },
+      });
+    const rows = [user('go'), todos('plan'), tool({ summary: 'ls' }), tool({ summary: 'pwd' })];
+    const base = transcriptOf([...rows, answer('done'), todos('plan again')]);
+    const at = (count: number) => ({ ...base, items: base.items.slice(0, count) });
+    const { container, rerender } = renderWith(kit, <TranscriptView transcript={at(4)} cwd="/p" />);
+    fireEvent.click(screen.getByRole('button', { name: /^Ran 2 commands/ }));
+    expect(container.querySelectorAll('[data-tool="bash"]')).toHaveLength(2);
+
+    rerender(<TranscriptView transcript={at(6)} cwd="/p" />);
+    // The first list is no longer the one in force: it is now the first member of the card.
+    const toggle = screen.getByRole('button', { name: /commands/ });
+    expect(toggle.getAttribute('aria-expanded')).toBe('true');
+    expect(container.querySelectorAll('[data-tool="bash"]')).toHaveLength(2);
+  });
+
   it('offers no changes without a place to show them, as in a sub-agent transcript', () => {
     const kit = makeKit();
     renderWith(kit, <TranscriptView transcript={transcriptOf(run)} cwd="/p" />);

@@ -94,6 +94,21 @@ describe('groupToolRuns', () => {
     expect(shape(groupToolRuns(list))).toEqual(expected(list.map((i) => i.id)));
   });
 
+  it('keys a group by its first call that is not a todo list, so rows joining at its front keep the key', () => {
+    const todos = { content: '', display: { kind: 'todos', items: [] } };
+    const list = [thinking(), tool('todo_write', { result: todos }), tool('bash'), tool('read_file')];
+    const alone = groupToolRuns(list, (item) => item === list[1]);
+    const joined = groupToolRuns(list);
+    expect(shape(joined)).toEqual([`g(${list.map((i) => i.id).join(',')})`]);
+    expect([alone.at(-1), joined[0]].map((run) => run?.kind === 'group' && run.id)).toEqual([
+      list[2].id,
+      list[2].id,
+    ]);
+    // A run of todo lists only still has a key.
+    const lists = [tool('todo_write', { result: todos }), tool('todo_write', { result: todos })];
+    expect(groupToolRuns(lists)[0]).toMatchObject({ kind: 'group', id: lists[0].id });
+  });
+
   it('keeps an excluded row out of every run', () => {
     const list = [tool('bash'), tool('todo_write'), tool('bash')];
     const runs = groupToolRuns(list, (item) => item === list[1]);

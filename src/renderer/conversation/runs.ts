@@ -35,6 +35,19 @@ export interface RunningActivity {
   target: string;
 }
 
+/** A finished todo list: the latest one stands outside every run, and joins one once a newer comes. */
+const showsTodos = (item: TranscriptItem) =>
+  item.kind === 'tool' && item.outcome === 'ok' && item.result?.display?.kind === 'todos';
+
+/**
+ * The key of a group, which its open state is kept under: its first counted call that is not a todo
+ * list. A todo list before the run joins it at the front once a newer list comes, and so do the
+ * thinking rows before that list; the key stays through both.
+ */
+export function groupKey(members: readonly TranscriptItem[]): string {
+  return (members.find((item) => isCountedTool(item) && !showsTodos(item)) ?? members[0]).id;
+}
+
 const joinsRun = (item: TranscriptItem) =>
   item.kind === 'thinking' || item.kind === 'checkpoint' || item.kind === 'tool';
 
@@ -57,7 +70,7 @@ export function groupToolRuns(
       const members = run
         .slice(0, last + 1)
         .filter((item) => item.kind === 'thinking' || isCountedTool(item));
-      out.push({ kind: 'group', id: members[0].id, members });
+      out.push({ kind: 'group', id: groupKey(members), members });
       for (const item of run.slice(last + 1)) out.push({ kind: 'item', item });
     } else {
       for (const item of run) out.push({ kind: 'item', item });
