@@ -6,6 +6,8 @@ import styles from './Markdown.module.css';
 export interface MarkdownProps {
   /** Already cleaned of control characters by the caller. */
   text: string;
+  /** The text before its control characters were made marks: a code block's Copy gives its own. */
+  raw?: string;
   streaming?: boolean;
   /** The end of a streaming text, read instead of the whole on each delta (see `TextTail`). */
   tail?: TextTail | null;

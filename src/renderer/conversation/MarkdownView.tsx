@@ -24,6 +24,7 @@ import { FileLink } from './FileLink';
 import { SettledPieces, usePieces } from './SettledPieces';
 import {
   FILE_LINK_TAG,
+  copiedCode,
   finishedBlocks,
   onlyFencedCode,
   tooCostlyToParse,
@@ -39,7 +40,24 @@ import type { MarkdownProps } from './Markdown';
 import { MARKDOWN_TEXTS, TODO_TEXTS } from './texts';
 import styles from './Markdown.module.css';
 
-export function MarkdownView({ text, streaming = false, tail = null, fileLinks = true }: MarkdownProps) {
+/**
+ * The answer as it came, for the Copy of its code blocks; none where the caller gave none. One box
+ * per view whose value each render sets: a new value of the context itself would draw every settled
+ * code block again on each delta, and a block is drawn from the answer's text as it stands then.
+ */
+const RawText = createContext<{ raw: string | undefined }>({ raw: undefined });
+
+export function MarkdownView({ raw, ...props }: MarkdownProps) {
+  const [box] = useState(() => ({ raw }));
+  box.raw = raw;
+  return (
+    <RawText.Provider value={box}>
+      <MarkdownText {...props} />
+    </RawText.Provider>
+  );
+}
+
+function MarkdownText({ text, streaming = false, tail = null, fileLinks = true }: MarkdownProps) {
   // Footnote ids of their own: with the parser's shared ones, a note's link in one answer would
   // jump to the note of the first answer on the page that has one.
   const id = useId();
@@ -292,6 +310,7 @@ function StreamingCode({
   streaming?: boolean;
 }) {
   const { pieces, start } = usePieces(code);
+  const { raw } = useContext(RawText);
   return (
     <div
       className={styles.code}
@@ -301,7 +320,7 @@ function StreamingCode({
     >
       <div className={styles.codeHeader}>
         <span className={styles.language}>{language}</span>
-        <CopyButton icon text={code.endsWith('\n') ? code.slice(0, -1) : code} />
+        <CopyButton icon text={copiedCode(code.endsWith('\n') ? code.slice(0, -1) : code, raw)} />
       </div>
       <pre className={styles.pre} dir="ltr">
         <code className={styles.codePieces}>
@@ -454,11 +473,12 @@ export function CodeBlock({ node, children }: ComponentProps<'pre'> & { node?: E
       : [];
   const language = list.find((c) => c.startsWith('language-'))?.slice('language-'.length) ?? '';
   const text = textOf(code).replace(/\n$/, '');
+  const { raw } = useContext(RawText);
   return (
     <div className={styles.code} dir="ltr" data-language={language || undefined}>
       <div className={styles.codeHeader}>
         <span className={styles.language}>{language}</span>
-        <CopyButton icon text={text} />
+        <CopyButton icon text={copiedCode(text, raw)} />
       </div>
       <pre className={styles.pre} dir="ltr">
         {children}

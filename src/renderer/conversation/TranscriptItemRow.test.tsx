@@ -1,8 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { changeLocale, type Locale } from '../core/locale';
 import { stopReasonItems, type FileAttachment, type TranscriptItem } from '../core/model';
-import { ThinkingBlock, TranscriptItemRow, extensionLabel, fileIconFor } from './TranscriptItemRow';
+import {
+  AssistantMessage,
+  ThinkingBlock,
+  TranscriptItemRow,
+  extensionLabel,
+  fileIconFor,
+} from './TranscriptItemRow';
 import { makeKit, renderWith } from './testKit';
 
 afterEach(cleanup);
@@ -365,5 +371,48 @@ describe('a streaming answer made safe delta by delta', () => {
     expect(streamed).toBe(view.container.textContent);
     expect(streamed).toContain(escapeControlChars('two \u202Ertl\u0007'));
     expect(streamed).toContain('a lone \u240Dcr.');
+  });
+});
+
+describe('the Copy of a code block in an answer', () => {
+  it.each([
+    ['finished', false],
+    ['streaming', true],
+  ])(
+    'gives the code with its control characters, which the block shows as marks (%s)',
+    async (_name, streaming) => {
+      const writes: string[] = [];
+      vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void writes.push(t) } });
+      try {
+        const code = "printf '\u001b[31mred\u001b[0m\u0007'";
+        const text = `Try:\n\n\`\`\`sh\n${code}\n${streaming ? '' : '```\n'}`;
+        const kit = makeKit();
+        const view = renderWith(kit, <AssistantMessage text={text} streaming={streaming} />);
+        const pre = await waitFor(() => {
+          const found = view.container.querySelector('pre');
+          expect(found).not.toBeNull();
+          return found!;
+        });
+        expect(pre.textContent).toContain("printf '␛[31mred␛[0m␇'");
+        await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy' })));
+        expect(writes).toEqual([code]);
+      } finally {
+        vi.unstubAllGlobals();
+      }
+    },
+  );
+
+  it('gives the marks an answer wrote itself as they are', async () => {
+    const writes: string[] = [];
+    vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void writes.push(t) } });
+    try {
+      const kit = makeKit();
+      renderWith(kit, <AssistantMessage text={'```\necho "␛ is the escape key"\n```\n'} />);
+      const copy = await screen.findByRole('button', { name: 'Copy' });
+      await act(async () => fireEvent.click(copy));
+      expect(writes).toEqual(['echo "␛ is the escape key"']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

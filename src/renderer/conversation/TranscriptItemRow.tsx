@@ -246,7 +246,7 @@ export const AssistantMessage = memo(function AssistantMessage({
   cache.current = streaming ? shown : null;
   return (
     <div className={styles.assistant}>
-      <Markdown text={shown.shown} tail={shown.tail} streaming={streaming} />
+      <Markdown text={shown.shown} raw={text} tail={shown.tail} streaming={streaming} />
     </div>
   );
 });

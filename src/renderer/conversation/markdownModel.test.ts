@@ -4,6 +4,7 @@ import { grownTail, type Checkpoint, type TextTail, type TranscriptItem } from '
 import { foldInputs } from '../core/model/transcript';
 import {
   checkpointMarks,
+  copiedCode,
   isCheckpointRestorable,
   continuesText,
   cutPieces,
@@ -799,5 +800,35 @@ describe('checkpoint marks', () => {
   it('counts a checkpoint missing from the list as restorable', () => {
     const list = [cp('a', 1, 'turn_start', false)];
     expect([isCheckpointRestorable(list, 'a'), isCheckpointRestorable(list, 'gone')]).toEqual([false, true]);
+  });
+});
+
+describe('copiedCode', () => {
+  it.each([
+    ['plain code', 'ls -la', undefined, 'ls -la'],
+    ['an escape and a bell', "printf '\u241B[31mred\u2407'", undefined, "printf '\u001B[31mred\u0007'"],
+    ['a lone carriage return and a delete', 'a\u240Db\u2421', undefined, 'a\rb\u007F'],
+    ['direction marks', 'x = "<U+202E>abc<U+200F>"', undefined, 'x = "\u202Eabc\u200F"'],
+    // A tab and a line feed are never turned into marks, and nor is any other code written out.
+    [
+      'the pictures of a tab and a line feed',
+      '\u2409 \u240A <U+0041> <U+001B>',
+      undefined,
+      '\u2409 \u240A <U+0041> <U+001B>',
+    ],
+    [
+      'marks the answer itself wrote',
+      'echo ␛ <U+202E>',
+      'See:\r\n```\necho ␛ <U+202E>\n```',
+      'echo ␛ <U+202E>',
+    ],
+    [
+      'controls of an answer with CR LF lines',
+      'a\u241Bb\nc',
+      'x\r\n```\na\u001Bb\r\nc\r\n```',
+      'a\u001Bb\nc',
+    ],
+  ])('%s', (_name, shown, raw, expected) => {
+    expect(copiedCode(shown, raw)).toBe(expected);
   });
 });

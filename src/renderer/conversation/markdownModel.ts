@@ -1106,3 +1106,34 @@ export function isCheckpointRestorable(checkpoints: readonly Checkpoint[], id: s
   const found = checkpoints.find((c) => c.id === id);
   return found ? found.restorable : true;
 }
+
+// ---- copied code
+
+/**
+ * The marks that stand for control characters in a shown text (see `escapeControlChars`): a tab and
+ * a line feed stay as they are, so their pictures are never such a mark.
+ */
+const CONTROL_MARK =
+  /[\u2400-\u2408\u240B-\u241F\u2421]|<U\+(00[89][0-9A-F]|061C|200E|200F|202[89A-E]|206[6-9])>/g;
+const HAS_CONTROL_MARK = new RegExp(CONTROL_MARK.source);
+
+function controlOf(mark: string, hex: string | undefined): string {
+  if (hex !== undefined) return String.fromCharCode(parseInt(hex, 16));
+  const code = mark.charCodeAt(0);
+  return code === 0x2421 ? '\u007F' : String.fromCharCode(code - 0x2400);
+}
+
+/**
+ * The text a code block's Copy gives: the block is drawn from the answer with its control characters
+ * as visible marks, and the copy is to paste and run, so it gets the characters back. `raw`, the
+ * answer as it came, tells the marks that were written as such in it from those the window made: a
+ * block found in it as drawn keeps them.
+ */
+export function copiedCode(shown: string, raw?: string): string {
+  if (!HAS_CONTROL_MARK.test(shown)) return shown;
+  const real = shown.replace(CONTROL_MARK, controlOf);
+  if (raw === undefined || raw.includes(real)) return real;
+  // The shown answer has a line feed for each carriage return and line feed.
+  const written = raw.replace(/\r\n/g, '\n');
+  return !written.includes(real) && written.includes(shown) ? shown : real;
+}
