@@ -128,6 +128,34 @@ describe('following the bottom', () => {
     await page.evaluate((id) => window.clearInterval(id), timer);
   });
 
+  it('follows after End pressed while the scroll of a PageUp before it still runs: the later key wins', async () => {
+    await page.evaluate(
+      (rows) => window.harness.showRows(rows as never, {}, { running: true } as never),
+      plainRows(120),
+    );
+    const answer = longAnswer(600);
+    const timer = await page.evaluate((text) => {
+      let shown = 200;
+      return window.setInterval(
+        () => window.harness.setLive({ text: text.slice(0, (shown += 20)) }, { running: true } as never),
+        30,
+      );
+    }, answer);
+    const log = page.getByRole('log');
+    const pill = page.getByRole('button', { name: 'Jump to latest' });
+    await log.focus();
+    await page.keyboard.press('PageUp');
+    await page.keyboard.press('End');
+    // Well past the end of the PageUp's animation, the view still follows what streams in.
+    await page.waitForTimeout(600);
+    const shownLength = () => log.evaluate((el) => el.textContent?.length ?? 0);
+    const grown = await shownLength();
+    await expect.poll(shownLength).toBeGreaterThan(grown + 200);
+    expect(await pill.count()).toBe(0);
+    expect(await gap()).toBeLessThanOrEqual(1);
+    await page.evaluate((id) => window.clearInterval(id), timer);
+  });
+
   it('jumps to the bottom for each new permission, not for the same one again, and names it on the pill', async () => {
     await page.evaluate((rows) => window.harness.showRows(rows as never), plainRows(80));
     const log = page.getByRole('log');

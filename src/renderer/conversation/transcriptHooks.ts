@@ -42,6 +42,11 @@ export function useStickToBottom(threshold = BOTTOM_THRESHOLD_PX): StickToBottom
   const scrollerRef = useRef<HTMLDivElement | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const stick = useRef(true);
+  /**
+   * Set by End until the user's next scrolling input: the animated scroll of a key pressed before it
+   * (a PageUp) goes on after End and would let go of the bottom again, but the later key wins.
+   */
+  const held = useRef(false);
   const last = useRef(0);
   const [atBottom, setAtBottom] = useState(true);
 
@@ -75,20 +80,25 @@ export function useStickToBottom(threshold = BOTTOM_THRESHOLD_PX): StickToBottom
       if (distance <= threshold) {
         if (!stick.current) setStick(true);
       } else if (el.scrollTop < last.current - 1 && stick.current) {
-        setStick(false);
+        if (held.current) toBottomNow();
+        else setStick(false);
       }
       last.current = el.scrollTop;
     };
+    const release = () => void (held.current = false);
     const onWheel = (event: WheelEvent) => {
+      release();
       if (event.deltaY < 0 && el.scrollHeight > el.clientHeight && stick.current) setStick(false);
     };
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key === SCROLL_END_KEY && !event.defaultPrevented && !typesText(event.target)) {
         event.preventDefault();
+        held.current = true;
         setStick(true);
         toBottomNow();
         return;
       }
+      release();
       const up =
         SCROLL_UP_KEYS.has(event.key) ||
         (event.key === ' ' && event.shiftKey && !pressedBySpace(event.target));
@@ -98,6 +108,9 @@ export function useStickToBottom(threshold = BOTTOM_THRESHOLD_PX): StickToBottom
     el.addEventListener('scroll', onScroll, { passive: true });
     el.addEventListener('wheel', onWheel, { passive: true });
     el.addEventListener('keydown', onKeyDown);
+    // A drag of the scrollbar or a touch scrolls by the user's hand again.
+    el.addEventListener('pointerdown', release, { passive: true });
+    el.addEventListener('touchstart', release, { passive: true });
     let observer: ResizeObserver | null = null;
     if (typeof ResizeObserver !== 'undefined') {
       observer = new ResizeObserver(() => {
@@ -110,6 +123,8 @@ export function useStickToBottom(threshold = BOTTOM_THRESHOLD_PX): StickToBottom
       el.removeEventListener('scroll', onScroll);
       el.removeEventListener('wheel', onWheel);
       el.removeEventListener('keydown', onKeyDown);
+      el.removeEventListener('pointerdown', release);
+      el.removeEventListener('touchstart', release);
       observer?.disconnect();
     };
   }, [threshold, setStick, toBottomNow]);
