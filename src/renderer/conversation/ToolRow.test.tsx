@@ -87,4 +87,17 @@ describe('the Forget button of a remembered fact', () => {
     renderWith(kit, <ToolRow item={{ ...item, result: { content: 'ok', display } }} cwd="/home/u/p" />);
     expect(screen.getByText(/Tabs, not spaces/)).toBeTruthy();
   });
+
+  it.each([
+    ['no id', undefined],
+    ['an empty id', ''],
+    ['an id that is no text', 7],
+  ])('offers no Forget for a fact with %s, which names nothing to forget', (_name, id) => {
+    const kit = makeKit();
+    const item = remembered('m1');
+    const display = { ...item.result!.display!, id } as NonNullable<ToolItem['result']>['display'];
+    renderWith(kit, <ToolRow item={{ ...item, result: { content: 'ok', display } }} cwd="/home/u/p" />);
+    expect(screen.getByText(/Tabs, not spaces/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Forget' })).toBeNull();
+  });
 });

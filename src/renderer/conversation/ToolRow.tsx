@@ -418,7 +418,10 @@ export function MemoryForgetButton({ display }: { display: MemoryDisplay }) {
   const forgottenHere = useExtensionsStore((s) =>
     s.forgottenFacts.has(memoryFactKey(str(display.scope), str(display.id))),
   );
-  const possible = display.scope === 'global' || activeId !== null;
+  // A display without the fact's id names nothing to forget: the engine would answer that no such
+  // fact is there, which reads as forgotten while the fact stays.
+  const named = typeof display.id === 'string' && display.id !== '';
+  const possible = named && (display.scope === 'global' || activeId !== null);
   const onClick = async () => {
     if (state === 'busy') return;
     setState('busy');
