@@ -116,3 +116,68 @@ describe('an edit of a file in Arabic folders', () => {
     expect(await piecesInOrder(page, '[data-tool="edit_file"] [title][dir="ltr"]', pieces)).toBe(true);
   });
 });
+
+describe('a line that sets a long value into a right-to-left sentence', () => {
+  const tail = 'projects/website/src/components/'.repeat(6);
+  const rows = [
+    {
+      kind: 'tool',
+      toolUseId: 't1',
+      name: 'read_file',
+      title: 'Read',
+      summary: 'a.ts',
+      outcome: 'error',
+      result: { content: `ENOENT: no such file or directory, open '/home/ann/${tail}a.ts'`, isError: true },
+    },
+    {
+      kind: 'tool',
+      toolUseId: 't2',
+      name: 'memory_write',
+      title: 'Memory',
+      summary: '',
+      outcome: 'ok',
+      result: {
+        content: '',
+        display: {
+          kind: 'memory',
+          scope: 'global',
+          fact: `Tests run with vitest ${'and more words '.repeat(20)}`,
+          id: 'f1',
+        },
+      },
+    },
+  ];
+
+  it.each([
+    ['the error of a call', 'read_file', 'ENOENT'],
+    ['a remembered fact', 'memory_write', 'Tests run'],
+  ])('shows the start of the value in %s at 760 px in Arabic, cut at its end', async (_name, tool, word) => {
+    page = await openScene(browser, { width: 760, height: 600, locale: 'ar' });
+    // Apart, so that they stand as rows of their own rather than in one card.
+    await page.evaluate(
+      (r) => window.harness.showRows(r as never),
+      [rows[0], { kind: 'assistant', text: 'ok' }, rows[1]],
+    );
+    const seen = await page.locator(`[data-tool="${tool}"]`).evaluate((row, start) => {
+      // The line is the outermost box that clips the text; the value may clip it again in its own.
+      const clips = [...row.querySelectorAll<HTMLElement>('*')].filter(
+        (e) => e.textContent!.includes(start) && getComputedStyle(e).overflow === 'hidden',
+      );
+      const walker = document.createTreeWalker(clips[0]!, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf(start);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + start.length);
+        const r = range.getBoundingClientRect();
+        return clips.every((clip) => {
+          const box = clip.getBoundingClientRect();
+          return r.left >= box.left - 1 && r.right <= box.right + 1;
+        });
+      }
+      return null;
+    }, word);
+    expect(seen).toBe(true);
+  });
+});
