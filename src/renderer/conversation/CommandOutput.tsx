@@ -4,6 +4,7 @@ import { useTexts } from '../core/locale';
 import { CopyButton } from '../core/dialogs';
 import { COMMAND_OUTPUT_TEXTS, TOOL_CARD_TEXTS } from './texts';
 import styles from './CommandOutput.module.css';
+import { CutLine } from './CutLine';
 
 export interface CommandOutputProps {
   stdout: string;
@@ -60,7 +61,9 @@ export function CommandOutput({ stdout, stderr = '', error = false, label }: Com
   return (
     <div className={styles.output} data-error={error ? 'true' : undefined}>
       <div className={styles.header}>
-        <span className={styles.label}>{name}</span>
+        <span className={styles.label}>
+          <CutLine text={name} />
+        </span>
         <span className={styles.count}>{formatCount(copied.split('\n').length, LINES)}</span>
         <CopyButton icon text={copied} label={t.copy(name)} />
       </div>

@@ -149,16 +149,27 @@ describe('a line that sets a long value into a right-to-left sentence', () => {
   ];
 
   it.each([
-    ['the error of a call', 'read_file', 'ENOENT'],
-    ['a remembered fact', 'memory_write', 'Tests run'],
-  ])('shows the start of the value in %s at 760 px in Arabic, cut at its end', async (_name, tool, word) => {
+    ['the error of a call', '[data-tool="read_file"]', 'ENOENT'],
+    ['a remembered fact', '[data-tool="memory_write"]', 'Tests run'],
+    ['the heading of a command’s output', '[data-kind="shell"]', 'cd /home'],
+  ])('shows the start of the value in %s at 760 px in Arabic, cut at its end', async (_name, where, word) => {
     page = await openScene(browser, { width: 760, height: 600, locale: 'ar' });
     // Apart, so that they stand as rows of their own rather than in one card.
     await page.evaluate(
       (r) => window.harness.showRows(r as never),
-      [rows[0], { kind: 'assistant', text: 'ok' }, rows[1]],
+      [
+        rows[0],
+        { kind: 'assistant', text: 'ok' },
+        rows[1],
+        { kind: 'user', text: `!${longCommand}` },
+        {
+          kind: 'shell',
+          command: longCommand,
+          result: { content: '', display: { kind: 'bash', stdout: 'done\n', stderr: '', exitCode: 0 } },
+        },
+      ],
     );
-    const seen = await page.locator(`[data-tool="${tool}"]`).evaluate((row, start) => {
+    const seen = await page.locator(where).evaluate((row, start) => {
       // The line is the outermost box that clips the text; the value may clip it again in its own.
       const clips = [...row.querySelectorAll<HTMLElement>('*')].filter(
         (e) => e.textContent!.includes(start) && getComputedStyle(e).overflow === 'hidden',
