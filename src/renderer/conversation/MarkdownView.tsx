@@ -314,7 +314,9 @@ function StreamingCode({
   return (
     <div
       className={styles.code}
-      dir={streaming ? undefined : 'ltr'}
+      // Code reads left to right in every window, its box too: in a right-to-left answer the copy
+      // button stood in the corner over the start of the code's first line while it streamed.
+      dir="ltr"
       data-streaming={streaming ? '' : undefined}
       data-language={streaming ? undefined : language || undefined}
     >

@@ -259,6 +259,46 @@ describe("an answer's copy button", () => {
   });
 });
 
+describe("a code block's copy button", () => {
+  it('covers none of the code of an Arabic answer, while it streams and once it ends', async () => {
+    await page.close();
+    page = await openScene(browser, { width: 760, height: 500, locale: 'ar' });
+    const text = 'إليك الشيفرة:\n\n```\nconst a = 1;\nconst b = 2;\n';
+    const overlaps = () =>
+      page.locator('[role="log"] pre').evaluate((pre) => {
+        const box = pre.closest('[data-streaming], [dir]')!.parentElement!;
+        const button = box.querySelector('button')!.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(pre);
+        return [...range.getClientRects()].some(
+          (r) =>
+            r.width > 0 &&
+            r.left < button.right &&
+            button.left < r.right &&
+            r.top < button.bottom &&
+            button.top < r.bottom,
+        );
+      });
+    await page.evaluate(
+      (t) =>
+        window.harness.showRows([{ kind: 'user', text: 'go' }] as never, { text: t }, {
+          running: true,
+        } as never),
+      text,
+    );
+    expect(await overlaps()).toBe(false);
+    await page.evaluate(
+      (t) =>
+        window.harness.showRows([
+          { kind: 'user', text: 'go' },
+          { kind: 'assistant', text: `${t}\`\`\`\n` },
+        ] as never),
+      text,
+    );
+    expect(await overlaps()).toBe(false);
+  });
+});
+
 describe('spacing at the live tail', () => {
   const marginOf = (kind: string) =>
     page
