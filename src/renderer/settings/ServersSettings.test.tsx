@@ -245,6 +245,32 @@ describe('servers section', () => {
     },
   );
 
+  it('takes a port typed with the address into the port, and refuses one that the Port field contradicts', async () => {
+    const t = await setup([]);
+    await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+    await t.user.type(screen.getByLabelText('Name'), 'Box');
+    const host = screen.getByLabelText('Address or alias from ~/.ssh/config');
+    // "[[" types one bracket.
+    await t.user.type(host, '[[::1]:2222');
+    const port = screen.getByLabelText('Port') as HTMLInputElement;
+    await t.user.type(port, '22');
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/save')).toEqual([]);
+    const alert = within(screen.getByRole('form')).getByRole('alert');
+    expect(alert.textContent).toBe(
+      'The address names one port and the Port field another: keep only one of them.',
+    );
+    expect(document.activeElement).toBe(port);
+    await t.user.clear(port);
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/save')).toEqual([
+      { server: { id: 'box', name: 'Box', host: '::1', port: 2222, production: false } },
+    ]);
+    expect(screen.getByText('[::1]:2222')).toBeTruthy();
+  });
+
   it.each([
     [
       'an address with its user',

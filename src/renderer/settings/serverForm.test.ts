@@ -73,6 +73,29 @@ describe('serverFormProblem', () => {
         ] as [string, Partial<ServerFormValues>, ServerFormField | null],
     ),
     ['an IPv6 host', { name: 'Box', host: 'fe80::1%eth0' }, null],
+    ...(
+      [
+        ['box:2222', '', null],
+        ['10.0.0.7:2222', '', null],
+        ['[::1]:2222', '', null],
+        ['box:2222', '2222', null],
+        ['box:2222', '22', 'port'],
+        ['[::1]:2222', '22', 'port'],
+        ['box:', '', 'host'],
+        ['box:ssh', '', 'host'],
+        ['box:70000', '', 'host'],
+        ['[::1]:', '', 'host'],
+        [':2222', '', 'host'],
+        ['deploy@box:2222', '', 'host'],
+      ] as const
+    ).map(
+      ([host, port, problem]) =>
+        [
+          `the host ${JSON.stringify(host)} with the port ${JSON.stringify(port)}`,
+          { name: 'Box', host, port },
+          problem,
+        ] as [string, Partial<ServerFormValues>, ServerFormField | null],
+    ),
     ['a host in another script', { name: 'Box', host: 'сервер.рф' }, null],
     [
       'a jump host that reads as an option',
@@ -194,6 +217,16 @@ describe('serverFromForm', () => {
     ],
     ['blank optional texts are left out', { user: ' ', identityFile: '', proxyJump: '\t' }, {}],
     ['the production tick', { production: true }, { production: true }],
+    ['a name with its port', { host: ' box.example:2222 ' }, { host: 'box.example', port: 2222 }],
+    ['an IPv4 address with its port', { host: '10.0.0.7:2222' }, { host: '10.0.0.7', port: 2222 }],
+    ['a bracketed IPv6 address with its port', { host: '[::1]:2222' }, { host: '::1', port: 2222 }],
+    [
+      'an IPv4 address and port in Arabic-Indic digits',
+      { host: '١٠.٠.٠.٧:٢٢' },
+      { host: '10.0.0.7', port: 22 },
+    ],
+    ['the port typed twice alike', { host: 'box:2222', port: '2222' }, { host: 'box', port: 2222 }],
+    ['an IPv6 address holds no port', { host: 'fe80::1:2222' }, { host: 'fe80::1:2222' }],
   ])('%s', (_case, fields, expected) => {
     const values = form({ name: 'Box', host: 'h.example', ...fields });
     expect(serverFromForm(values, 'box', null)).toEqual({

@@ -41,6 +41,7 @@ export type ServerFormProblem =
       field: 'port' | 'host' | 'user' | 'identityFile' | 'proxyJump';
       text:
         | 'portInvalid'
+        | 'portTwice'
         | 'hostInvalid'
         | 'userInvalid'
         | 'keyFileIsKey'
@@ -74,6 +75,17 @@ function hostText(text: string): string {
   return /^[\p{Nd}.]+$/u.test(host) ? asciiDigits(host) : host;
 }
 
+/**
+ * An address typed with its port, as ssh and browsers write one: "box:2222", "10.0.0.7:2222",
+ * "[::1]:2222". The port goes apart, since a host name with it finds nothing; an IPv6 address holds
+ * two colons or more, so only a bracketed one can carry a port.
+ */
+function hostAndPort(text: string): { host: string; port: string | null } {
+  const host = text.trim();
+  const parts = /^\[([^\]]*)\]:(.*)$/.exec(host) ?? /^([^:]*):([^:]*)$/.exec(host);
+  return parts ? { host: parts[1].trim(), port: parts[2] } : { host, port: null };
+}
+
 /** A port as typed: blank for none, else a whole number of digits from 1 to 65535. */
 function portProblem(text: string): boolean {
   const port = portText(text);
@@ -92,12 +104,21 @@ function portProblem(text: string): boolean {
 export function serverFormProblem(values: ServerFormValues): ServerFormProblem | null {
   const name = values.name.trim();
   if (!visible(name) || name.length > SERVER_NAME_MAX) return { field: 'name' };
-  const host = values.host.trim();
-  if (!visible(host)) return { field: 'host' };
-  if (/[\s@/]/.test(host)) return { field: 'host', text: 'hostInvalid' };
+  if (!visible(values.host)) return { field: 'host' };
+  const typed = hostAndPort(values.host);
+  const host = typed.host;
+  if (!visible(host) || /[\s@/]/.test(host)) return { field: 'host', text: 'hostInvalid' };
   if (host.startsWith('-')) return { field: 'host', text: 'optionLike' };
   if (hidden(host)) return { field: 'host', text: 'hiddenChar' };
+  if (typed.port !== null && (portText(typed.port) === '' || portProblem(typed.port)))
+    return { field: 'host', text: 'portInvalid' };
   if (portProblem(values.port)) return { field: 'port', text: 'portInvalid' };
+  if (
+    typed.port !== null &&
+    portText(values.port) !== '' &&
+    Number(portText(values.port)) !== Number(portText(typed.port))
+  )
+    return { field: 'port', text: 'portTwice' };
   const user = values.user.trim();
   if (/[\s@:]/.test(user)) return { field: 'user', text: 'userInvalid' };
   if (user.startsWith('-')) return { field: 'user', text: 'optionLike' };
@@ -129,7 +150,10 @@ export function serverIdFromName(name: string, used: Iterable<string>): string {
   }
 }
 
-/** The entry to save: texts trimmed, blank optional fields left out, the last folder kept. */
+/**
+ * The entry to save: texts trimmed, blank optional fields left out, a port typed with the address
+ * taken into the port, the last folder kept.
+ */
 export function serverFromForm(
   values: ServerFormValues,
   id: string,
@@ -139,11 +163,13 @@ export function serverFromForm(
     const text = values[key].trim();
     return text === '' ? {} : { [key]: text };
   };
+  const typed = hostAndPort(values.host);
+  const port = portText(values.port) || portText(typed.port ?? '');
   return {
     id,
     name: values.name.trim(),
-    host: hostText(values.host),
-    ...(portText(values.port) === '' ? {} : { port: Number(portText(values.port)) }),
+    host: hostText(typed.host),
+    ...(port === '' ? {} : { port: Number(port) }),
     ...optional('user'),
     ...optional('identityFile'),
     ...optional('proxyJump'),
