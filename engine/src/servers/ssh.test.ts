@@ -19,6 +19,7 @@ import {
   agentOf,
   connect,
   exec,
+  expandHome,
   KEEPALIVE,
   KEPT_OUTPUT_BYTES,
   KEY_FILE_MAX_BYTES,
@@ -574,6 +575,21 @@ describe('the defaults of the SSH configuration file', () => {
       name: 'SshFailure',
       message: expect.stringContaining('ProxyJump'),
     });
+  });
+});
+
+describe('a key file path from the home folder', () => {
+  it.each<[string, NodeJS.Platform, string, string]>([
+    ['~/.ssh/id_ed25519', 'linux', '/home/me', '/home/me/.ssh/id_ed25519'],
+    ['~', 'linux', '/home/me', '/home/me'],
+    ['/etc/ssh/key', 'linux', '/home/me', '/etc/ssh/key'],
+    // A backslash is an ordinary character of a name here.
+    ['~\\id', 'linux', '/home/me', '~\\id'],
+    ['~\\.ssh\\id_ed25519', 'win32', 'C:\\Users\\me', 'C:\\Users\\me\\.ssh\\id_ed25519'],
+    ['~/.ssh/id_ed25519', 'win32', 'C:\\Users\\me', 'C:\\Users\\me\\.ssh\\id_ed25519'],
+    ['D:\\keys\\~\\id', 'win32', 'C:\\Users\\me', 'D:\\keys\\~\\id'],
+  ])('%j on %s with the home %j is %j', (given, platform, home, expected) => {
+    expect(expandHome(given, home, platform)).toBe(expected);
   });
 });
 

@@ -80,9 +80,10 @@ function includedFiles(written: string, userHome: string): string[] {
   for (const [, quoted, plain] of written.matchAll(/"([^"]*)"|(\S+)/g)) {
     const given = quoted ?? plain;
     if (!given) continue;
+    const home = expandHome(given, userHome);
     const full =
-      given === '~' || given.startsWith('~/')
-        ? path.join(userHome, given.slice(1))
+      home !== given || given === '~'
+        ? home
         : path.isAbsolute(given)
           ? given
           : path.join(userHome, '.ssh', given);
@@ -189,8 +190,17 @@ export function agentOf(
   return platform === 'win32' ? '\\\\.\\pipe\\openssh-ssh-agent' : undefined;
 }
 
-function expandHome(file: string, userHome: string): string {
-  return file === '~' ? userHome : file.startsWith('~/') ? path.join(userHome, file.slice(2)) : file;
+/** A path under the user's home written from `~`; on Windows `~\.ssh\id` is written as often as `~/.ssh/id`. */
+export function expandHome(
+  file: string,
+  userHome: string,
+  platform: NodeJS.Platform = process.platform,
+): string {
+  if (file === '~') return userHome;
+  const windows = platform === 'win32';
+  if (file.startsWith('~/') || (windows && file.startsWith('~\\')))
+    return (windows ? path.win32 : path.posix).join(userHome, file.slice(2));
+  return file;
 }
 
 /**
