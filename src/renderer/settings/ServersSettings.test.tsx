@@ -328,6 +328,25 @@ describe('servers section', () => {
     expect((screen.getByLabelText('Name') as HTMLInputElement).value).toBe('n'.repeat(60));
   });
 
+  it('says why the name of a server listed with a longer name than the form takes is not saved', async () => {
+    const long = 'n'.repeat(70);
+    const t = await setup([{ ...prod, name: long }]);
+    await t.user.click(within(t.row(long)).getByRole('button', { name: 'Edit' }));
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/save')).toEqual([]);
+    const alert = within(screen.getByRole('form')).getByRole('alert');
+    expect(alert.textContent).toBe('A name can be at most 60 characters long.');
+    const field = screen.getByLabelText('Name') as HTMLInputElement;
+    expect(document.activeElement).toBe(field);
+    expect(field.getAttribute('aria-describedby')).toBe(alert.id);
+    await t.user.clear(field);
+    await t.user.type(field, 'Prod');
+    await t.user.click(screen.getByRole('button', { name: 'Save' }));
+    await act(t.settle);
+    expect(t.fake.requestsOf('servers/save')).toEqual([{ server: { ...prod, name: 'Prod' } }]);
+  });
+
   it('keeps an address, a user, a key file and a jump host to the lengths the engine saves', async () => {
     const t = await setup([]);
     await t.user.click(screen.getByRole('button', { name: 'Add server' }));

@@ -38,8 +38,9 @@ export type ServerFormField = 'name' | 'host' | 'port' | 'user' | 'identityFile'
 export type ServerFormProblem =
   | { field: 'name' | 'host' }
   | {
-      field: 'port' | 'host' | 'user' | 'identityFile' | 'proxyJump';
+      field: 'name' | 'port' | 'host' | 'user' | 'identityFile' | 'proxyJump';
       text:
+        | 'nameTooLong'
         | 'portInvalid'
         | 'portTwice'
         | 'hostInvalid'
@@ -103,7 +104,9 @@ function portProblem(text: string): boolean {
  */
 export function serverFormProblem(values: ServerFormValues): ServerFormProblem | null {
   const name = values.name.trim();
-  if (!visible(name) || name.length > SERVER_NAME_MAX) return { field: 'name' };
+  if (!visible(name)) return { field: 'name' };
+  // The field keeps typing to its length, but not a longer name the engine's list brought to an edit.
+  if (name.length > SERVER_NAME_MAX) return { field: 'name', text: 'nameTooLong' };
   if (!visible(values.host)) return { field: 'host' };
   const typed = hostAndPort(values.host);
   const host = typed.host;
