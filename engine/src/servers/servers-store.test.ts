@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startSshServer, type TestSshServer } from '../../test/fixtures/ssh-server';
-import { LISTING_LIMIT, ServersStore } from './servers-store';
+import { COMMAND_CHECK_LIMIT, LISTING_LIMIT, ServersStore } from './servers-store';
 
 describe.runIf(process.platform !== 'win32')('folders of a server', { timeout: 30_000 }, () => {
   const folders: string[] = [];
@@ -46,6 +46,30 @@ describe.runIf(process.platform !== 'win32')('folders of a server', { timeout: 3
   afterEach(() => {
     server.close();
     for (const made of folders.splice(0)) rmSync(made, { recursive: true, force: true });
+  });
+
+  it('passes the connection test only where a command runs, not where the account only signs in', async () => {
+    expect(await store.test('box')).toEqual({ ok: true, message: 'Connection works' });
+    server.noLogin = true;
+    expect(await store.test('box')).toEqual({
+      ok: false,
+      kind: 'no_commands',
+      message: 'Signed in to the server, but it runs no commands',
+      detail: 'This account is currently not available.',
+    });
+    server.noLogin = false;
+    server.silentCommands = true;
+    const kept = COMMAND_CHECK_LIMIT.ms;
+    COMMAND_CHECK_LIMIT.ms = 300;
+    try {
+      expect(await store.test('box')).toMatchObject({
+        ok: false,
+        kind: 'no_commands',
+        detail: 'the server did not answer a command',
+      });
+    } finally {
+      COMMAND_CHECK_LIMIT.ms = kept;
+    }
   });
 
   it('fails a listing the server never answers once its time is up, instead of waiting for good', async () => {

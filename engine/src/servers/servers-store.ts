@@ -13,7 +13,7 @@ import {
   writeJsonAtomic,
 } from '../store';
 import type { Client } from 'ssh2';
-import { addressOf, connect, sftpOf, SshFailure, type HostFingerprint, type ServerEntry } from './ssh';
+import { addressOf, connect, exec, sftpOf, SshFailure, type HostFingerprint, type ServerEntry } from './ssh';
 import { errorMessage } from '../../../src/shared/node/error-message';
 import type { EngineLocale } from '../agent';
 import { SERVER_TEXTS } from './texts';
@@ -87,6 +87,9 @@ const DIRS_MAX = 500;
 
 /** How long listing a folder may take once connected, before the server counts as not answering. */
 export const LISTING_LIMIT = { ms: 20_000 };
+
+/** How long the connection test waits for the end of the one command it runs. */
+export const COMMAND_CHECK_LIMIT = { ms: 20_000 };
 
 type DirListing = { path: string; parent: string | null; dirs: Array<{ name: string }>; truncated: boolean };
 
@@ -179,7 +182,11 @@ export class ServersStore {
     const server = this.get(id);
     try {
       const client = await this.open(server);
-      client.end();
+      // Signing in is not all a session needs: an account whose login shell is nologin or
+      // git-shell signs in and then refuses every command of every turn.
+      const refused = await this.commandRefusal(client).finally(() => client.end());
+      if (refused !== null)
+        return { ok: false, kind: 'no_commands', message: this.t.noCommands, detail: refused };
       return { ok: true, message: this.t.works };
     } catch (error) {
       if (!(error instanceof SshFailure)) throw error;
@@ -189,6 +196,26 @@ export class ServersStore {
         message: error.message,
         ...(error.detail ? { detail: error.detail } : {}),
       };
+    }
+  }
+
+  /** Why the server runs no command, or null when a command runs and ends well there. */
+  private async commandRefusal(client: Client): Promise<string | null> {
+    let timer: NodeJS.Timeout | undefined;
+    const silent = new Promise<string>((resolve) => {
+      timer = setTimeout(() => resolve(this.t.commandSilent), COMMAND_CHECK_LIMIT.ms);
+    });
+    const run = exec(client, 'exit 0').then(
+      (done) =>
+        done.exitCode === 0
+          ? null
+          : (done.stderr.trim() || done.stdout.trim()).split('\n')[0] || this.t.exitCode(done.exitCode),
+      (error: unknown) => errorMessage(error),
+    );
+    try {
+      return await Promise.race([run, silent]);
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -5,6 +5,9 @@ export const SERVER_TEXTS = {
   ru: {
     notFound: (id: string) => `Сервер ${id} не найден`,
     works: 'Подключение работает',
+    noCommands: 'Вход на сервер удался, но команды на нём не выполняются',
+    commandSilent: 'сервер не ответил на команду',
+    exitCode: (code: number | null) => (code === null ? 'команда прервана' : `код выхода ${code}`),
     noKeyShown: 'Сервер не показал ключ',
     notOffered: 'Этот ключ сервер не показывал: проверьте подключение ещё раз',
     relative: 'Путь на сервере должен быть абсолютным',
@@ -31,6 +34,9 @@ export const SERVER_TEXTS = {
   en: {
     notFound: (id: string) => `Server ${id} not found`,
     works: 'Connection works',
+    noCommands: 'Signed in to the server, but it runs no commands',
+    commandSilent: 'the server did not answer a command',
+    exitCode: (code: number | null) => (code === null ? 'the command was cut off' : `exit code ${code}`),
     noKeyShown: 'The server showed no host key',
     notOffered: 'The server did not show this key: test the connection again',
     relative: 'A path on the server must be absolute',
