@@ -216,6 +216,13 @@ describe('serverFromForm', () => {
       { name: 'Box', host: 'h.example', user: 'me' },
     ],
     ['blank optional texts are left out', { user: ' ', identityFile: '', proxyJump: '\t' }, {}],
+    [
+      'a key file path copied with its quotes',
+      { identityFile: ' "C:\\Users\\John Smith\\.ssh\\id_ed25519" ' },
+      { identityFile: 'C:\\Users\\John Smith\\.ssh\\id_ed25519' },
+    ],
+    ['a key file path of quotes alone', { identityFile: '""' }, {}],
+    ['a quote inside a key file path stays', { identityFile: '/keys/"a"b' }, { identityFile: '/keys/"a"b' }],
     ['the production tick', { production: true }, { production: true }],
     ['a name with its port', { host: ' box.example:2222 ' }, { host: 'box.example', port: 2222 }],
     ['an IPv4 address with its port', { host: '10.0.0.7:2222' }, { host: '10.0.0.7', port: 2222 }],

@@ -154,6 +154,15 @@ export function serverIdFromName(name: string, used: Iterable<string>): string {
 }
 
 /**
+ * A path as typed, trimmed, without the double quotes around it that Windows' "Copy as path" adds:
+ * kept, they would be part of the name and the key file would never be found.
+ */
+function unquoted(text: string): string {
+  const path = text.trim();
+  return /^"[^"]*"$/.test(path) ? path.slice(1, -1).trim() : path;
+}
+
+/**
  * The entry to save: texts trimmed, blank optional fields left out, a port typed with the address
  * taken into the port, the last folder kept.
  */
@@ -163,7 +172,7 @@ export function serverFromForm(
   edited?: ServerEntry | null,
 ): ServerEntry {
   const optional = (key: 'user' | 'identityFile' | 'proxyJump') => {
-    const text = values[key].trim();
+    const text = key === 'identityFile' ? unquoted(values[key]) : values[key].trim();
     return text === '' ? {} : { [key]: text };
   };
   const typed = hostAndPort(values.host);
