@@ -32,6 +32,10 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
   const [listing, setListing] = useState<RemoteDirListing | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [starting, setStarting] = useState(false);
+  // Where a listing of the last folder led: the engine lists the nearest folder still there in place
+  // of one that is gone, and a link leads to the folder it names. A button back to it from there
+  // would only list the same folder again.
+  const [lastLedTo, setLastLedTo] = useState<string | null>(null);
 
   // Only the answer to the latest load counts: a folder pressed, then Up pressed before its listing
   // came, would otherwise show whichever answer the server sent last, and Choose would take it.
@@ -42,16 +46,19 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
       setError(null);
       try {
         const next = await listDirs(serverId, path);
-        if (asked === latest.current) setListing(next);
+        if (asked !== latest.current) return;
+        setListing(next);
+        if (path !== undefined && path === lastCwd) setLastLedTo(next.path);
       } catch (failure) {
         // The engine's words, cut as its errors are everywhere: one of megabytes would hold the dialog.
         if (asked === latest.current) setError(shownText(errorText(failure)));
       }
     },
-    [listDirs, serverId],
+    [listDirs, serverId, lastCwd],
   );
 
   useEffect(() => {
+    setLastLedTo(null);
     void load(lastCwd ?? undefined);
   }, [load, lastCwd]);
 
@@ -87,7 +94,7 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
               <House aria-hidden="true" />
               {t.home}
             </Button>
-            {lastCwd && lastCwd !== listing.path ? (
+            {lastCwd && lastCwd !== listing.path && lastLedTo !== listing.path ? (
               <Button
                 className={styles.lastFolder}
                 title={t.lastFolder(pathInText(escapeControlChars(lastCwd)))}

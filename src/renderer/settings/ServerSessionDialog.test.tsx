@@ -173,6 +173,20 @@ describe('session on a server', () => {
     expect(t.fake.requestsOf('servers/listDirs').at(-1)).toEqual({ id: 'prod', path: '/etc' });
   });
 
+  it('offers no way back to a last folder that is gone from the folder the engine lists in its place', async () => {
+    const t = await setup({ servers: [{ ...prod, lastCwd: '/srv/app/gone' }] });
+    const listDirs = (params: { path?: unknown } | undefined) =>
+      listing(params?.path === '/srv/app/gone' ? '/srv/app' : String(params?.path));
+    t.fake.handle('servers/listDirs', listDirs);
+    await t.press(/^Prod/);
+    expect(t.fake.requestsOf('servers/listDirs')).toEqual([{ id: 'prod', path: '/srv/app/gone' }]);
+    expect(t.shownPath()).toBe('/srv/app');
+    expect(within(t.dialog()).queryByRole('button', { name: /Last folder/ })).toBeNull();
+    await t.press('api');
+    await t.press('Last folder: /srv/app/gone');
+    expect(t.shownPath()).toBe('/srv/app');
+  });
+
   it('opens in the last folder that the engine moved after the store first read the list', async () => {
     const t = await setup({ servers: [box] });
     act(() => t.stores.overlay.getState().close());
