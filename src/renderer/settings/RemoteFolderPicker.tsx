@@ -127,7 +127,7 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
                     onClick={() => void load(childPath(listing.path, dir.name))}
                   >
                     <Folder className={styles.icon} aria-hidden="true" />
-                    <span className={styles.folderName}>
+                    <span className={styles.folderName} dir="auto">
                       <bdi>{escapeControlChars(dir.name)}</bdi>
                     </span>
                   </button>

@@ -33,11 +33,12 @@ export function ServerRow({ server, onEdit }: ServerRowProps) {
       <div className={styles.head}>
         <Server className={styles.serverIcon} aria-hidden="true" />
         <div className={styles.names}>
-          {/* The texts keep their own direction inside a line that follows the page's. */}
-          <span className={styles.name}>
+          {/* The texts keep their own direction inside a line that follows the page's, and so does
+              the box that cuts them: a Latin name cut in the Arabic window still shows its start. */}
+          <span className={styles.name} dir="auto">
             <bdi>{escapeControlChars(server.name)}</bdi>
           </span>
-          <span className={styles.address}>
+          <span className={styles.address} dir="ltr">
             <bdi dir="ltr">{escapeControlChars(serverAddress(server))}</bdi>
           </span>
         </div>

@@ -59,10 +59,10 @@ export function ServerSessionDialog({ serverId }: ServerSessionDialogProps) {
                   <button type="button" className={styles.server} onClick={() => setChosen(entry.id)}>
                     <Server className={styles.icon} aria-hidden="true" />
                     <span className={styles.names}>
-                      <span className={styles.name}>
+                      <span className={styles.name} dir="auto">
                         <bdi>{escapeControlChars(entry.name)}</bdi>
                       </span>
-                      <span className={styles.address}>
+                      <span className={styles.address} dir="ltr">
                         <bdi dir="ltr">{escapeControlChars(serverAddress(entry))}</bdi>
                       </span>
                     </span>
