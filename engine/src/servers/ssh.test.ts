@@ -302,6 +302,38 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
     return socket;
   };
 
+  /** The public half of the key the server takes, in a file of its own, as ssh-keygen writes it. */
+  const publicHalf = () => {
+    const key = utils.parseKey(readFileSync(server.identityFile)) as ParsedKey;
+    const file = path.join(folder('orvan-ssh-keys-'), 'id_test.pub');
+    writeFileSync(file, `${key.type} ${key.getPublicSSH().toString('base64')} dev@box\n`);
+    return file;
+  };
+
+  it("signs in through the agent when the server's own key file is the public half of the agent's key", async () => {
+    const through = await connect(
+      {
+        id: 'a',
+        name: 'Test box',
+        host: '127.0.0.1',
+        port: server.port,
+        user: 'dev',
+        identityFile: publicHalf(),
+        production: false,
+      },
+      {
+        userHome: folder('orvan-ssh-user-'),
+        env: { SSH_AUTH_SOCK: await agentOfServerKey() },
+        trusted: () => [server.hostKeyFingerprint],
+      },
+    );
+    try {
+      expect((await exec(through, 'echo in')).stdout).toBe('in\n');
+    } finally {
+      through.end();
+    }
+  });
+
   it.each([
     [
       'locked by a passphrase',
@@ -317,6 +349,7 @@ describe.runIf(process.platform !== 'win32')('a command on a server', { timeout:
       },
     ],
     ['that the server does not take', () => server.strangerFile],
+    ["that is the public half of the agent's key", () => publicHalf()],
   ])('signs in through the agent after a key file of the configuration %s', async (_what, keyFile) => {
     const userHome = folder('orvan-ssh-user-');
     mkdirSync(path.join(userHome, '.ssh'));

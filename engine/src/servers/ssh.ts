@@ -295,9 +295,11 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
       return options.trusted(hostPort).includes(offered.sha256);
     },
   };
-  // The entry's own key file is the one way in. One the configuration names comes before the agent's
-  // keys, as with ssh: a key locked by a passphrase there is often held unlocked by the agent.
+  // The entry's own key file is the one way in, unless it names a key of the agent. One the
+  // configuration names comes before the agent's keys, as with ssh: a key locked by a passphrase
+  // there is often held unlocked by the agent.
   const own = server.identityFile !== undefined;
+  let throughAgent = !own;
   if (address.identityFile) {
     let key: Buffer | undefined;
     try {
@@ -312,9 +314,17 @@ export async function connect(server: ServerEntry, options: ConnectOptions): Pro
       if (own) throw new SshFailure('key_file', t.keyFile, parsed.message);
       key = undefined;
     }
+    // A public key names the agent's key to sign in with, as with ssh: the way to pick one key of an
+    // agent that holds the private half elsewhere (a hardware key, a password manager). Given to
+    // the library as a private key, it refuses the connection before it begins.
+    const first = Array.isArray(parsed) ? parsed[0] : parsed;
+    if (first && !(first instanceof Error) && !first.isPrivateKey()) {
+      key = undefined;
+      throughAgent = true;
+    }
     if (key) config.privateKey = key;
   }
-  if (!own) config.agent = agentOf(options.env);
+  if (throughAgent) config.agent = agentOf(options.env);
   return new Promise((resolve, reject) => {
     const client = new SshClient();
     client.once('ready', () => resolve(client));
