@@ -602,6 +602,18 @@ describe('the defaults of the SSH configuration file', () => {
     expect(addressOf(server, userHome).identityFile).toBe(expected);
   });
 
+  it("give a server the key file its alias names with ssh's tokens", () => {
+    writeFileSync(path.join(userHome, '.ssh', 'id_db.internal_deploy_2200'), 'key');
+    writeFileSync(
+      path.join(userHome, '.ssh', 'config.d', 'keys.conf'),
+      ['Host tokens', '  HostName db.internal', '  IdentityFile %d/.ssh/id_%h_%r_%p'].join('\n'),
+    );
+    const server = { id: 's', name: 'Box', host: 'tokens', user: 'deploy', port: 2200, production: false };
+    expect(addressOf(server, userHome, () => 'me').identityFile).toBe(
+      `${userHome}/.ssh/id_db.internal_deploy_2200`,
+    );
+  });
+
   it('refuse a connection behind a jump host, which would go straight to the address', async () => {
     const server = { id: 's', name: 'DB', host: 'db.internal', production: false };
     await expect(connect(server, { userHome, env: {}, trusted: () => [] })).rejects.toMatchObject({

@@ -237,16 +237,30 @@ export function addressOf(
 ): { host: string; port: number; user: string; identityFile?: string; proxyJump?: string } {
   const alias = sshConfigFor(server.host, userHome);
   const proxyJump = server.proxyJump ?? alias.proxyJump;
+  // An IPv6 address may come bracketed, as it is written before a port ("[::1]:22"); the brackets
+  // are no part of the address, and a name lookup of them finds nothing.
+  const host = alias.hostName ?? unbracketed(server.host);
+  const port = server.port ?? alias.port ?? 22;
+  const user = server.user ?? alias.user ?? localUser();
+  // The configuration's key files may be named with ssh's tokens: "%d/.ssh/%h_key", one per host.
+  const tokens: Record<string, () => string> = {
+    '%': () => '%',
+    d: () => userHome,
+    h: () => host,
+    p: () => String(port),
+    r: () => user,
+    u: localUser,
+  };
+  const named = (file: string) => file.replace(/%([%dhpru])/g, (_, token: string) => tokens[token]!());
   return {
-    // An IPv6 address may come bracketed, as it is written before a port ("[::1]:22"); the brackets
-    // are no part of the address, and a name lookup of them finds nothing.
-    host: alias.hostName ?? unbracketed(server.host),
-    port: server.port ?? alias.port ?? 22,
-    user: server.user ?? alias.user ?? localUser(),
+    host,
+    port,
+    user,
     // A key file the configuration names that is not there is passed over, as ssh does: a default
     // of Host * (id_rsa, say) names one on many a computer, and the agent signs in then.
     identityFile:
-      server.identityFile ?? alias.identityFiles?.find((file) => existsSync(expandHome(file, userHome))),
+      server.identityFile ??
+      alias.identityFiles?.map(named).find((file) => existsSync(expandHome(file, userHome))),
     ...(proxyJump && proxyJump.toLowerCase() !== 'none' ? { proxyJump } : {}),
   };
 }
