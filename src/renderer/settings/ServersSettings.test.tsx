@@ -296,30 +296,41 @@ describe('servers section', () => {
       'Key file (optional)',
       '-----BEGIN OPENSSH PRIVATE KEY-----b3BlbnNzaC1rZXktdjEAAAAABG5vbmU=-----END OPENSSH PRIVATE KEY-----',
       'Give the path of the key file, not the key itself',
+      '~/.ssh/deploy',
     ],
-  ])('refuses %s with its own text, and sends the corrected one', async (_what, label, typed, told) => {
-    const t = await setup([]);
-    await t.user.click(screen.getByRole('button', { name: 'Add server' }));
-    await t.user.type(screen.getByLabelText('Name'), 'Box');
-    await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'box.example.org');
-    const field = screen.getByLabelText(label) as HTMLInputElement;
-    await t.user.clear(field);
-    await t.user.type(field, typed);
-    await t.user.click(screen.getByRole('button', { name: 'Save' }));
-    await act(t.settle);
-    expect(t.fake.requestsOf('servers/save')).toEqual([]);
-    const alert = within(screen.getByRole('form')).getByRole('alert');
-    expect(alert.textContent).toContain(told);
-    expect(document.activeElement).toBe(field);
-    expect(field.getAttribute('aria-invalid')).toBe('true');
-    expect(field.getAttribute('aria-describedby')?.split(' ')[0]).toBe(alert.id);
-    await t.user.clear(field);
-    await t.user.type(field, 'deploy');
-    await t.user.click(screen.getByRole('button', { name: 'Save' }));
-    await act(t.settle);
-    expect(t.fake.requestsOf('servers/save')).toHaveLength(1);
-    expect(field.hasAttribute('aria-invalid')).toBe(false);
-  });
+    [
+      'a key file path that is not whole',
+      'Key file (optional)',
+      '.ssh/id_ed25519',
+      'Give the full path of the key file, or one from ~/',
+      '~/.ssh/id_ed25519',
+    ],
+  ])(
+    'refuses %s with its own text, and sends the corrected one',
+    async (_what, label, typed, told, fixed = 'deploy') => {
+      const t = await setup([]);
+      await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+      await t.user.type(screen.getByLabelText('Name'), 'Box');
+      await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'box.example.org');
+      const field = screen.getByLabelText(label) as HTMLInputElement;
+      await t.user.clear(field);
+      await t.user.type(field, typed);
+      await t.user.click(screen.getByRole('button', { name: 'Save' }));
+      await act(t.settle);
+      expect(t.fake.requestsOf('servers/save')).toEqual([]);
+      const alert = within(screen.getByRole('form')).getByRole('alert');
+      expect(alert.textContent).toContain(told);
+      expect(document.activeElement).toBe(field);
+      expect(field.getAttribute('aria-invalid')).toBe('true');
+      expect(field.getAttribute('aria-describedby')?.split(' ')[0]).toBe(alert.id);
+      await t.user.clear(field);
+      await t.user.type(field, fixed);
+      await t.user.click(screen.getByRole('button', { name: 'Save' }));
+      await act(t.settle);
+      expect(t.fake.requestsOf('servers/save')).toHaveLength(1);
+      expect(field.hasAttribute('aria-invalid')).toBe(false);
+    },
+  );
 
   it('keeps a name to 60 characters', async () => {
     const t = await setup([]);

@@ -127,6 +127,14 @@ describe('serverFormProblem', () => {
         ['PuTTY-User-Key-File-3: ssh-ed25519', 'identityFile'],
         ['~/.ssh/id_ed25519', null],
         ['C:\\Users\\me\\.ssh\\BEGIN-key', null],
+        ['id_ed25519', 'identityFile'],
+        ['.ssh/id_ed25519', 'identityFile'],
+        ['~user/.ssh/id', 'identityFile'],
+        ['/home/me/.ssh/id_ed25519', null],
+        ['~\\.ssh\\id_ed25519', null],
+        ['C:/Users/me/.ssh/id_ed25519', null],
+        ['\\\\nas\\keys\\id_ed25519', null],
+        ['"C:\\Users\\John Smith\\.ssh\\id_ed25519"', null],
       ] as const
     ).map(
       ([identityFile, problem]) =>

@@ -46,6 +46,7 @@ export type ServerFormProblem =
         | 'hostInvalid'
         | 'userInvalid'
         | 'keyFileIsKey'
+        | 'keyFileRelative'
         | 'optionLike'
         | 'jumpPassword'
         | 'hiddenChar';
@@ -134,6 +135,10 @@ export function serverFormProblem(values: ServerFormValues): ServerFormProblem |
   // A key pasted where its path goes would be kept and shown in the clear.
   if (/-----BEGIN |PuTTY-User-Key-File-/.test(values.identityFile))
     return { field: 'identityFile', text: 'keyFileIsKey' };
+  // The engine would look for a relative path in a folder of its own, which the user never sees.
+  const keyFile = unquoted(values.identityFile);
+  if (keyFile !== '' && !/^(?:\/|~(?:$|[/\\])|[A-Za-z]:[/\\]|\\\\)/.test(keyFile))
+    return { field: 'identityFile', text: 'keyFileRelative' };
   return null;
 }
 

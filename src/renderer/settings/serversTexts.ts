@@ -40,6 +40,7 @@ export const SERVERS_TEXTS = defineTexts(
     hostInvalid: 'В адресе не бывает @, пробелов и косой черты: пользователя укажите в поле «Пользователь».',
     userInvalid: 'В имени пользователя не бывает @, двоеточия и пробелов.',
     keyFileIsKey: 'Укажите путь к файлу ключа, а не сам ключ: orvan не хранит ключей.',
+    keyFileRelative: 'Укажите полный путь к файлу ключа или путь от ~/, например ~/.ssh/id_ed25519.',
     optionLike:
       'Адрес, пользователь и промежуточный хост не начинаются с дефиса: ssh принял бы их за параметр.',
     jumpPassword: 'Уберите пароль из промежуточного хоста: orvan не хранит паролей.',
@@ -93,6 +94,7 @@ export const SERVERS_TEXTS = defineTexts(
     hostInvalid: 'An address holds no @, blank or slash: put the user in the User field.',
     userInvalid: 'A user name holds no @, colon or blank.',
     keyFileIsKey: 'Give the path of the key file, not the key itself: orvan stores no keys.',
+    keyFileRelative: 'Give the full path of the key file, or one from ~/, such as ~/.ssh/id_ed25519.',
     optionLike:
       'An address, user or jump host does not begin with a hyphen: ssh would take it for an option.',
     jumpPassword: 'Leave the password out of the jump host: orvan stores no passwords.',
@@ -150,6 +152,8 @@ export const SERVERS_TEXTS = defineTexts(
       userInvalid: 'Ein Benutzername enthält kein @, keinen Doppelpunkt und kein Leerzeichen.',
       keyFileIsKey:
         'Geben Sie den Pfad der Schlüsseldatei an, nicht den Schlüssel selbst: orvan speichert keine Schlüssel.',
+      keyFileRelative:
+        'Geben Sie den vollständigen Pfad der Schlüsseldatei an oder einen ab ~/, etwa ~/.ssh/id_ed25519.',
       optionLike:
         'Adresse, Benutzer und Jump-Host beginnen nicht mit einem Bindestrich: ssh hielte sie für eine Option.',
       jumpPassword: 'Lassen Sie das Passwort beim Jump-Host weg: orvan speichert keine Passwörter.',
@@ -204,6 +208,8 @@ export const SERVERS_TEXTS = defineTexts(
       hostInvalid: 'Adresa nesmí obsahovat @, mezeru ani lomítko: uživatele zadejte do pole „Uživatel“.',
       userInvalid: 'Uživatelské jméno nesmí obsahovat @, dvojtečku ani mezeru.',
       keyFileIsKey: 'Zadejte cestu k souboru s klíčem, ne samotný klíč: orvan klíče neukládá.',
+      keyFileRelative:
+        'Zadejte úplnou cestu k souboru s klíčem, nebo cestu od ~/, například ~/.ssh/id_ed25519.',
       optionLike: 'Adresa, uživatel ani skokový server nezačínají spojovníkem: ssh by je považoval za volbu.',
       jumpPassword: 'Heslo ke skokovému serveru nezadávejte: orvan hesla neukládá.',
       hiddenChar: 'Pole obsahuje neviditelný znak, nejspíš vložený spolu s textem: zadejte hodnotu znovu.',
@@ -255,6 +261,7 @@ export const SERVERS_TEXTS = defineTexts(
       hostInvalid: 'لا يحتوي العنوان على @ ولا على مسافة أو شرطة مائلة: اكتب اسم المستخدم في حقل «المستخدم».',
       userInvalid: 'لا يحتوي اسم المستخدم على @ ولا على نقطتين رأسيتين أو مسافة.',
       keyFileIsKey: 'اكتب مسار ملف المفتاح لا المفتاح نفسه: لا يخزّن orvan المفاتيح.',
+      keyFileRelative: `اكتب المسار الكامل لملف المفتاح، أو مسارًا يبدأ من ${ltr('~/')}، مثل ${ltr('~/.ssh/id_ed25519')}.`,
       optionLike: 'لا يبدأ العنوان ولا اسم المستخدم ولا الخادم الوسيط بشرطة: سيعدّه ssh خيارًا.',
       jumpPassword: 'احذف كلمة المرور من الخادم الوسيط: لا يخزّن orvan كلمات المرور.',
       hiddenChar: 'يحتوي الحقل على حرف غير مرئي، لعله لُصق مع النص: اكتب القيمة من جديد.',
@@ -302,6 +309,7 @@ export const SERVERS_TEXTS = defineTexts(
       hostInvalid: '地址中不能有 @、空格或斜杠：请把用户名填在“用户”一栏。',
       userInvalid: '用户名中不能有 @、冒号或空格。',
       keyFileIsKey: '请填写密钥文件的路径，而不是密钥本身：orvan 不保存密钥。',
+      keyFileRelative: '请填写密钥文件的完整路径，或以 ~/ 开头的路径，例如 ~/.ssh/id_ed25519。',
       optionLike: '地址、用户和跳板机都不能以连字符开头：ssh 会把它当作选项。',
       jumpPassword: '请去掉跳板机中的密码：orvan 不保存密码。',
       hiddenChar: '此栏含有一个看不见的字符，可能是随文本一起粘贴进来的：请重新输入。',
