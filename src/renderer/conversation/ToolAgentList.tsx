@@ -92,8 +92,11 @@ const AgentEntry = memo(function AgentEntry({
         onClick={() => open(id)}
       >
         <span className={styles.dot} data-status={status} aria-hidden="true" />
-        <span className={styles.name}>{name}</span>
-        <span className={styles.state} data-status={status}>
+        {/* Each takes its direction from its own text: a Latin one in Arabic is cut at its end. */}
+        <span className={styles.name} dir="auto">
+          {name}
+        </span>
+        <span className={styles.state} data-status={status} dir="auto">
           {state}
         </span>
       </button>
