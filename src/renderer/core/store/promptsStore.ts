@@ -107,6 +107,8 @@ export interface PromptActions {
 export interface PromptsState extends PromptActions {
   /** The text the active session's composer is to take back. */
   draft: DraftRecord | null;
+  /** Sessions whose compaction, asked from the window, is on its way. */
+  compacting: readonly string[];
 }
 
 export type PromptsStore = StoreApi<PromptsState>;
@@ -255,6 +257,11 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
   const draftFiles = new Map<string, Attachments>();
   /** Deleted sessions: an answer that comes back for one has no composer to return to. */
   const forgotten = new Set<string>();
+  /**
+   * Per session, the compaction on its way: a second press (from a context card drawn anew, which
+   * no longer knows of the first) joins it instead of compacting the history twice.
+   */
+  const compactions = new Map<string, Promise<void>>();
 
   /**
    * A document read that the engine never answers would keep the composer reading, and unable to
@@ -562,6 +569,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
 
     return {
       draft: null,
+      compacting: [],
       submit: async (text, options = {}) => {
         const { images = [], files = [], sessionId, how = 'steer', asPrompt = false } = options;
         const id = sessionId ?? sessions.activeId();
@@ -636,16 +644,26 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
           : { ok: false, error: shownText(errorText(result.error)) };
       },
 
-      compactContext: async () => {
+      compactContext: () => {
         const id = sessions.activeId();
         const current = id === null ? undefined : view(id);
-        if (id === null || !current?.info || current.readOnly) return;
-        if (inFlight.has(id) || isSessionRunning(current)) return;
+        if (id === null || !current?.info || current.readOnly) return Promise.resolve();
+        const running = compactions.get(id);
+        if (running) return running;
+        if (inFlight.has(id) || isSessionRunning(current)) return Promise.resolve();
         const epoch = sessions.epoch();
-        const result = await settle(engineCall(api, 'session/compact', { sessionId: id }));
-        if (sessions.epoch() !== epoch) return;
-        if (result.ok) sessions.clearViewError(id);
-        else sessions.handleActionError(id, result.error);
+        const run = (async () => {
+          const result = await settle(engineCall(api, 'session/compact', { sessionId: id }));
+          if (sessions.epoch() !== epoch) return;
+          if (result.ok) sessions.clearViewError(id);
+          else sessions.handleActionError(id, result.error);
+        })().finally(() => {
+          compactions.delete(id);
+          set((state) => ({ compacting: state.compacting.filter((entry) => entry !== id) }));
+        });
+        compactions.set(id, run);
+        set((state) => ({ compacting: [...state.compacting, id] }));
+        return run;
       },
 
       setMode: async (mode) => {

@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Shrink } from 'lucide-react';
 import type { ContextBreakdown } from '../../../shared/protocol';
 import { getLocale, useLocale, useTexts, type Locale } from '../../core/locale';
 import { compactNumber, formatTokens, intlLocale } from '../../core/format';
-import { useAppStore } from '../../core/page';
+import { useAppStore, usePromptsStore } from '../../core/page';
 import { RailCard } from './RailCard';
 import { SESSION_RAIL_TEXTS } from './railTexts';
 import styles from './RightPanel.module.css';
@@ -69,7 +69,17 @@ export function ContextCard({ sessionId, running, turnId, readOnly, onCompact }:
   const locale = useLocale();
   const ready = useAppStore((s) => s.status.state === 'ready');
   const [refresh, setRefresh] = useState(0);
-  const [compacting, setCompacting] = useState(false);
+  const [pressed, setPressed] = useState(false);
+  // A card drawn anew while the session's compaction runs (the panel shut and opened again) still
+  // shows it running, and reads the context again once it has ended.
+  const stillCompacting = usePromptsStore((s) => s.compacting.includes(sessionId));
+  const compacting = pressed || stillCompacting;
+  const wasCompacting = useRef(stillCompacting);
+  useEffect(() => {
+    // A press of this card reads again by itself once its compaction has settled.
+    if (wasCompacting.current && !stillCompacting && !pressed) setRefresh((n) => n + 1);
+    wasCompacting.current = stillCompacting;
+  }, [stillCompacting, pressed]);
   const answer = useSessionContext(sessionId, running, turnId, refresh);
   // An engine without the method has no context card to offer.
   if (answer === 'unavailable') return null;
@@ -141,9 +151,9 @@ export function ContextCard({ sessionId, running, turnId, readOnly, onCompact }:
             disabled={running || !ready}
             title={few ? t.nothingToCompact : t.compactHint}
             onClick={() => {
-              setCompacting(true);
+              setPressed(true);
               void onCompact().finally(() => {
-                setCompacting(false);
+                setPressed(false);
                 setRefresh((n) => n + 1);
               });
             }}

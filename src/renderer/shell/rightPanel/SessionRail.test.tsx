@@ -265,6 +265,28 @@ describe('the session rail', () => {
     expect(t.fake.requestsOf('session/compact')).toHaveLength(_ === 'fails' ? 2 : 1);
   });
 
+  it('compacts once when the panel is shut and opened again while its compaction runs, and shows it running', async () => {
+    const t = await mount(null);
+    const compact = () => screen.getByRole('button', { name: /^(Compact context|Compacting…)$/ });
+    t.fake.hold('session/compact');
+    await userEvent.click(compact());
+    await act(() => t.settle());
+    // The rail drawn anew knows of the compaction on its way: its press joins it.
+    cleanup();
+    render(<RightPanelContainer tab="session" />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    expect(compact().textContent).toBe('Compacting…');
+    await userEvent.click(compact());
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/compact')).toHaveLength(1);
+    t.fake.handle('session/context', { ...usage, parts: { ...usage.parts, messages: 100 } });
+    await act(() => t.fake.held('session/compact')[0]!.resolve({}));
+    await act(() => t.settle());
+    expect(compact().textContent).toBe('Compact context');
+    // Read again once it has ended: nothing is left to compact.
+    expect(compact().getAttribute('aria-disabled')).toBe('true');
+  });
+
   it('reads the context again once the engine that a running turn lost is back', async () => {
     const t = await mount(null);
     const card = () => screen.getByRole('region', { name: 'Context' }).textContent;
