@@ -96,6 +96,18 @@ describe('the agents panel', () => {
     expect(text[1]).toContain('All good · ran npm test · fixed two files');
   });
 
+  it.each<[string, unknown, unknown, string]>([
+    ['a whole count of steps and tokens', 3, 1500, 'working · 3 steps · 1.5k tokens'],
+    ['a negative count of steps', -3, 0, 'working'],
+    ['a count of steps in parts', 2.5, 0, 'working'],
+    ['a count of steps that is no number', 'many', 0, 'working'],
+    ['a negative count of tokens', 1, -500, 'working · 1 step'],
+  ])('reads %s from the engine as a count, or as none', (_case, steps, tokens, line) => {
+    render(<Harness agents={[agent('a1', { steps, tokens } as Partial<AgentJob>)]} />);
+    const status = document.querySelector('[data-agent-open] [data-state="running"]:not([aria-hidden])');
+    expect(status?.textContent).toBe(line);
+  });
+
   it('offers Stop only for unfinished agents of a writable session', async () => {
     const onStop = vi.fn();
     const { rerender } = render(

@@ -45,7 +45,9 @@ function agentName(agent: AgentJob): string {
 function statusLine(agent: AgentJob, words: Readonly<Record<string, string>>): string {
   const parts = [ownKey(words, agent.status) ?? ''];
   if (agent.status !== 'queued') {
-    parts.push(formatCount(Number(agent.steps ?? 0), AGENT_STEP_NOUN));
+    // The engine counts the steps: one that is not a whole count ("-3 steps", "2.5 steps") says none.
+    const steps = Number(agent.steps ?? 0);
+    if (Number.isInteger(steps) && steps >= 0) parts.push(formatCount(steps, AGENT_STEP_NOUN));
     const tokens = Number(agent.tokens ?? 0);
     if (tokens > 0) parts.push(formatTokens(tokens));
   }
