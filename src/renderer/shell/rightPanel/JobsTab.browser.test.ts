@@ -9,9 +9,10 @@ const styles = path.join(here, '..', '..', 'styles');
 
 const SCENE = `
 import { createRoot } from 'react-dom/client';
-import { JobOutput } from './JobsTab';
+import { JobOutput, JobsTab } from './JobsTab';
 import ${JSON.stringify(path.join(styles, 'tokens.css'))};
 import ${JSON.stringify(path.join(styles, 'base.css'))};
+import ${JSON.stringify(path.join(styles, 'controls.css'))};
 
 window.skipped = new Map();
 document.addEventListener('contentvisibilityautostatechange', (event) => {
@@ -19,10 +20,18 @@ document.addEventListener('contentvisibilityautostatechange', (event) => {
   window.skipped.set(pieces.indexOf(event.target), event.skipped);
 }, true);
 const out = Array.from({ length: 2000 }, (_, i) => 'GET /api/items?page=' + i + ' 200 in 12ms').join('\\n');
+// A dev server of a monorepo serving ten addresses, in the narrowest panel.
+const urls = Array.from({ length: 10 }, (_, i) => 'http://localhost:' + (5170 + i) + '/');
+const served = { id: 'j2', command: 'npm run dev --workspaces', cwd: '/home/u/shop', status: 'running', urls };
 createRoot(document.getElementById('root')).render(
-  <aside style={{ width: 360 }}>
-    <JobOutput job={{ id: 'j', command: 'npm run dev', status: 'exited', exitCode: 0 }} readOutput={async () => out} />
-  </aside>,
+  <>
+    <aside style={{ width: 360 }}>
+      <JobOutput job={{ id: 'j', command: 'npm run dev', status: 'exited', exitCode: 0 }} readOutput={async () => out} />
+    </aside>
+    <aside id="narrow" style={{ width: 300 }}>
+      <JobsTab jobs={[served]} onStop={() => {}} readOutput={async () => ''} onOpenPreview={() => {}} />
+    </aside>
+  </>,
 );
 `;
 
@@ -31,6 +40,7 @@ const page = styledScene(SCENE, here, {
   height: 600,
   ready: async (page) => {
     await page.waitForFunction(() => document.querySelector('pre')?.textContent?.includes('page=1999 '));
+    await page.waitForSelector('#narrow li');
   },
 });
 
@@ -52,5 +62,25 @@ describe('a long job output', () => {
       return bottom <= el.getBoundingClientRect().bottom + 1 && bottom > el.getBoundingClientRect().top;
     });
     expect(last).toBe(true);
+  });
+});
+
+describe('a running job with many addresses in a narrow panel', () => {
+  it('keeps every button inside the panel and room for the command', async () => {
+    const boxes = await page.evaluate(() => {
+      const panel = document.getElementById('narrow')!.getBoundingClientRect();
+      const buttons = [...document.querySelectorAll('#narrow li button')].map((button) => {
+        const box = button.getBoundingClientRect();
+        return { left: box.left - panel.left, right: panel.right - box.right, width: box.width };
+      });
+      return { buttons, command: buttons[0]!.width };
+    });
+    // The row's button, ten addresses and the stop.
+    expect(boxes.buttons).toHaveLength(12);
+    for (const box of boxes.buttons) {
+      expect(box.left).toBeGreaterThanOrEqual(0);
+      expect(box.right).toBeGreaterThanOrEqual(0);
+    }
+    expect(boxes.command).toBeGreaterThanOrEqual(150);
   });
 });
