@@ -9,11 +9,13 @@ const styles = path.join(here, '..', '..', 'styles');
 
 const SCENE = `
 import { createRoot } from 'react-dom/client';
+import { changeLocale } from '../../core/locale';
 import { JobOutput, JobsTab } from './JobsTab';
 import ${JSON.stringify(path.join(styles, 'tokens.css'))};
 import ${JSON.stringify(path.join(styles, 'base.css'))};
 import ${JSON.stringify(path.join(styles, 'controls.css'))};
 
+changeLocale('en');
 window.skipped = new Map();
 document.addEventListener('contentvisibilityautostatechange', (event) => {
   const pieces = [...document.querySelectorAll('pre > span')];
@@ -23,13 +25,15 @@ const out = Array.from({ length: 2000 }, (_, i) => 'GET /api/items?page=' + i + 
 // A dev server of a monorepo serving ten addresses, in the narrowest panel.
 const urls = Array.from({ length: 10 }, (_, i) => 'http://localhost:' + (5170 + i) + '/');
 const served = { id: 'j2', command: 'npm run dev --workspaces', cwd: '/home/u/shop', status: 'running', urls };
+// An ended job in a generated folder whose name has no place to break.
+const built = { id: 'j3', command: 'make', cwd: '/tmp/' + 'build0a1b2c3d'.repeat(6), status: 'exited', exitCode: 2 };
 createRoot(document.getElementById('root')).render(
   <>
     <aside style={{ width: 360 }}>
       <JobOutput job={{ id: 'j', command: 'npm run dev', status: 'exited', exitCode: 0 }} readOutput={async () => out} />
     </aside>
     <aside id="narrow" style={{ width: 300 }}>
-      <JobsTab jobs={[served]} onStop={() => {}} readOutput={async () => ''} onOpenPreview={() => {}} />
+      <JobsTab jobs={[built, served]} onStop={() => {}} readOutput={async () => ''} onOpenPreview={() => {}} />
     </aside>
   </>,
 );
@@ -69,7 +73,7 @@ describe('a running job with many addresses in a narrow panel', () => {
   it('keeps every button inside the panel and room for the command', async () => {
     const boxes = await page.evaluate(() => {
       const panel = document.getElementById('narrow')!.getBoundingClientRect();
-      const buttons = [...document.querySelectorAll('#narrow li button')].map((button) => {
+      const buttons = [...document.querySelectorAll('#narrow li:first-child button')].map((button) => {
         const box = button.getBoundingClientRect();
         return { left: box.left - panel.left, right: panel.right - box.right, width: box.width };
       });
@@ -82,5 +86,18 @@ describe('a running job with many addresses in a narrow panel', () => {
       expect(box.right).toBeGreaterThanOrEqual(0);
     }
     expect(boxes.command).toBeGreaterThanOrEqual(150);
+  });
+});
+
+describe('an ended job in a folder of a long name without breaks', () => {
+  it('wraps the name inside its row and still tells how the job ended', async () => {
+    const row = page.locator('#narrow li:last-child button');
+    await expect.poll(() => row.textContent()).toContain('exited with code 2');
+    const fits = await row.evaluate((button) => {
+      const panel = document.getElementById('narrow')!.getBoundingClientRect();
+      const status = button.lastElementChild!.lastElementChild!;
+      return button.scrollWidth <= button.clientWidth && status.getBoundingClientRect().right <= panel.right;
+    });
+    expect(fits).toBe(true);
   });
 });
