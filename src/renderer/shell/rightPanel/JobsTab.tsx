@@ -225,7 +225,10 @@ export function JobsTab({ jobs, onStop, stopping = NOT_STOPPING, readOutput, onO
               {running ? (
                 <IconButton
                   small
-                  label={stopping.includes(job.id) ? t.stoppingJob(command) : t.stopJob(command)}
+                  // Named by its command, so that each job's Stop says which job it ends; the tooltip
+                  // is the one word, as a command can run to thousands of lines.
+                  label={t.stop}
+                  aria-label={stopping.includes(job.id) ? t.stoppingJob(command) : t.stopJob(command)}
                   busy={stopping.includes(job.id)}
                   onClick={() => {
                     focusAfterStop(() => rows.current.get(job.id));

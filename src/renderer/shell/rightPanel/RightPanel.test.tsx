@@ -171,6 +171,27 @@ describe('the Background tasks tab', () => {
     expect(screen.queryByRole('button', { name: 'Stop "first"' })).toBeNull();
   });
 
+  it('names each Stop by its command and shows the one word as its tooltip, whatever the command', () => {
+    const script = `cat > run.sh <<'EOF'\n${'echo a line of the script\n'.repeat(5000)}EOF\nsh run.sh`;
+    render(
+      <JobsTab
+        jobs={[
+          job({ id: 'a', command: 'npm run dev', status: 'running' }),
+          job({ id: 'b', command: script, status: 'running' }),
+        ]}
+        stopping={['b']}
+        onStop={() => {}}
+        readOutput={async () => ''}
+      />,
+    );
+    const tooltipOf = (button: HTMLElement) =>
+      button.closest('.orvan-tooltip-anchor')!.querySelector('[role="tooltip"]')!.textContent;
+    const plain = screen.getByRole('button', { name: 'Stop "npm run dev"' });
+    expect(tooltipOf(plain)).toBe('Stop');
+    const long = screen.getByRole('button', { name: /^Stopping "cat > run\.sh/ });
+    expect(tooltipOf(long)).toBe('Stop');
+  });
+
   it('offers an address that the job names twice once, and none of them once it names them no more', () => {
     const props = { onStop: () => {}, readOutput: async () => '', onOpenPreview: () => {} };
     const serving = (urls: string[]) => [job({ id: 'b', command: 'dev', status: 'running', urls })];
