@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hasProcessEnded } from '../../../src/shared/node/process';
-import { JobManager, KEPT_ENDED, MAX_URLS, OUTPUT_LIMIT } from './jobs';
+import { COULD_NOT_RUN, JobManager, KEPT_ENDED, MAX_URLS, OUTPUT_LIMIT } from './jobs';
 
 let cwd: string;
 afterEach(() => rmSync(cwd, { recursive: true, force: true }));
@@ -123,14 +123,19 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
       /^\nПапки \/.*missing нет: команда не запущена$/,
     ],
     ['a shell that is not there', { kind: 'sh', path: '/no/such/sh' } as const, '.', /ENOENT/],
+    // Refused before any process is asked for.
+    ['a folder that no process can have', { kind: 'sh', path: '/bin/sh' } as const, 'a\0b', /null bytes/],
   ])(
-    'says at its start that it failed in %s, and a job that starts runs',
+    'says at its start that it failed in %s, with an exit code, and a job that starts runs',
     async (_name, shell, folder, said) => {
       cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
       const jobs = new JobManager({ shell, now: Date.now, notifyChanged: () => {} });
       const { id } = jobs.start({ sessionId: 's1', command: 'sleep 5', cwd: path.join(cwd, folder) });
       const started = await jobs.whenStarted(id);
       expect(started?.status).toBe('failed');
+      // An exit code of its own: with neither a code nor a signal it reads as a stopped job.
+      expect(started).toMatchObject({ exitCode: COULD_NOT_RUN });
+      expect(started).not.toHaveProperty('signal');
       expect(jobs.output(id)).toMatch(said);
 
       const good = new JobManager({

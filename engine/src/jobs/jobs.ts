@@ -43,6 +43,12 @@ interface Job {
   started: Promise<void>;
 }
 
+/**
+ * The exit code of a job whose process never started (its shell or folder is not there), as a shell
+ * answers for a command it cannot run: with neither a code nor a signal it would read as stopped.
+ */
+export const COULD_NOT_RUN = 127;
+
 export const OUTPUT_LIMIT = 2_000_000;
 /** Ended jobs kept with their output for the list; older ones go, or the engine would grow without end. */
 export const KEPT_ENDED = 50;
@@ -115,6 +121,7 @@ export class JobManager {
       });
     } catch (error) {
       job.status = 'failed';
+      job.exitCode = COULD_NOT_RUN;
       job.output = (error as Error).message;
       this.ended(job);
       this.options.notifyChanged();
@@ -171,7 +178,7 @@ export class JobManager {
     child.on('error', (error) => {
       // A folder that is gone fails as if the shell were missing: the folder is named instead.
       job.output += `\n${spawnFailure(error, input)}`;
-      this.finish(job, null, null);
+      this.finish(job, child.pid === undefined ? COULD_NOT_RUN : null, null);
     });
     child.on('exit', (code, signal) => this.finish(job, code, signal));
     this.options.notifyChanged();
