@@ -62,8 +62,17 @@ describe('terminal output', () => {
     ['\u001b]0;title\u0007after', 'after'],
     ['\u001b]8;;https://x.y\u001b\\link\u001b]8;;\u001b\\', 'link'],
     ['lone \u001b escape', 'lone \u001b escape'],
+    // titles as shells and tools set them, blanks and all
+    ['\u001b]0;npm run dev — ~/app (node)\u0007ready', 'ready'],
+    ['\u001b]2;make: Entering directory\u001b\\done', 'done'],
+    ['\u009d0;C1 title\u009cafter', 'after'],
+    ['\u001b]8;id=a b;https://x.y/?q=1 2\u001b\\link\u001b]8;;\u001b\\', 'link'],
   ])('stripAnsi(%j) is %j', (text, plain) => {
     expect(stripAnsi(text)).toBe(plain);
+  });
+
+  it('never takes a title that does not end on its line as one with the lines after it', () => {
+    expect(stripAnsi('\u001b]0;a title\nnext\u0007')).toContain('a title\nnext');
   });
 
   it('keeps the last state of a line rewritten in place', () => {

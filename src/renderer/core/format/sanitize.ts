@@ -106,7 +106,10 @@ const PARAM = '[-a-zA-Z\\d\\/#&.:=?%@~_]';
 // open a parameter too, and an unbounded run tried at every split would take seconds over a line
 // of ";?;?…" from a tool's output. Real sequences open with one or two of them.
 const ANSI = new RegExp(
-  '[\\u001B\\u009B][[\\]()#;?]{0,16}(?:' +
+  // an operating-system command (a window title, a link), whose text may hold blanks and any
+  // printable character, to its end; held to a few thousand characters
+  '(?:\\u001B\\]|\\u009D)[^\\u0007\\u001B\\u009C\\n]{0,4096}(?:\\u0007|\\u001B\\u005C|\\u009C)|' +
+    '[\\u001B\\u009B][[\\]()#;?]{0,16}(?:' +
     // a string sequence, ended by BEL, ESC backslash or ST
     `(?:(?:(?:;${PARAM}+)*|[a-zA-Z\\d]+(?:;${PARAM}*)*)?(?:\\u0007|\\u001B\\u005C|\\u009C))` +
     '|' +
