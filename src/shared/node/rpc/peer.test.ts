@@ -536,46 +536,42 @@ describe('JsonRpcPeer: own requests and their answers', () => {
       return seen;
     };
 
+    // Our own lines are always whole JSON with their id in front: an error the other side could
+    // name no request for is about a line it got from elsewhere, never a reason to give ours up.
     it.each([
-      { name: 'a wrong-shape refusal', code: ERROR_CODES.InvalidRequest },
-      { name: 'a parse error', code: ERROR_CODES.ParseError },
+      { name: 'a parse error', code: ERROR_CODES.ParseError, calls: 2 },
+      { name: 'a parse error', code: ERROR_CODES.ParseError, calls: 1 },
+      { name: 'a wrong-shape refusal', code: ERROR_CODES.InvalidRequest, calls: 1 },
     ])(
-      'fails the one request pending with $name, cancels it, and drops a late answer quietly',
-      async ({ code }) => {
+      'logs $name and leaves $calls request(s) pending to their own answers, cancelling none',
+      async ({ code, calls }) => {
         const side = overPipe();
-        const call = side.peer.request('session/prompt', { text: 'hi' });
+        const methods = ['permission/request', 'preview/show'].slice(0, calls);
+        const watched = methods.map((method) => side.peer.request(method));
+        const seen = watched.map(watch);
         side.send(nullError(code, 'could not read it'));
-        await expect(call).rejects.toMatchObject({ code, message: 'could not read it', data: { n: 1 } });
-        expect(side.received).toEqual([
-          { jsonrpc: '2.0', id: 1, method: 'session/prompt', params: { text: 'hi' } },
-          { jsonrpc: '2.0', method: '$/cancelRequest', params: { id: 1 } },
-        ]);
-        side.send('{"jsonrpc":"2.0","id":1,"result":"late"}\n');
         await settle();
+        expect(seen.map((s) => s.settled)).toEqual(methods.map(() => false));
+        methods.forEach((_, i) => side.send(`{"jsonrpc":"2.0","id":${i + 1},"result":${i}}\n`));
+        for (const [i, call] of watched.entries()) await expect(call).resolves.toBe(i);
+        expect(side.received.map((m) => (m as { method: string }).method)).toEqual(methods);
         expect(side.logs).toEqual([`[jsonrpc] peer reported error ${code}: could not read it`]);
       },
     );
 
-    it('fails every request pending with a parse error, since the unread line may be any of theirs', async () => {
-      const side = overPipe();
-      const calls = [side.peer.request('a'), side.peer.request('b')];
-      side.send(nullError(ERROR_CODES.ParseError, PROTOCOL_TEXTS.lineTooLong));
-      for (const call of calls) await expect(call).rejects.toMatchObject({ code: ERROR_CODES.ParseError });
-      const next = side.peer.request('c');
-      side.send('{"jsonrpc":"2.0","id":3,"result":"c"}\n');
-      await expect(next).resolves.toBe('c');
-    });
-
-    it('leaves several requests waiting for another error it cannot place', async () => {
-      const side = overPipe();
-      const first = watch(side.peer.request('a'));
-      const second = side.peer.request('b');
-      side.send(nullError(ERROR_CODES.InvalidRequest, 'wrong shape'));
+    it('keeps a question the engine waits on when it prints a stray line the host cannot read', async () => {
+      const { host, engine, logs, ends } = pair();
+      const answer = deferred();
+      host.handle('permission/request', () => answer.promise);
+      const question = engine.request('permission/request', { sessionId: 's' });
       await settle();
-      expect(first.settled).toBe(false);
-      side.send('{"jsonrpc":"2.0","id":2,"result":"two"}\n');
-      await expect(second).resolves.toBe('two');
-      expect(side.received).toHaveLength(2);
+      ends.engine.sendChunk('Debugger listening on ws://127.0.0.1:9229\n');
+      await settle();
+      answer.resolve({ decision: { kind: 'allow' } });
+      await expect(question).resolves.toEqual({ decision: { kind: 'allow' } });
+      expect(logs.engine).toEqual([
+        `[jsonrpc] peer reported error ${ERROR_CODES.ParseError}: ${PROTOCOL_TEXTS.notJson}`,
+      ]);
     });
   });
 

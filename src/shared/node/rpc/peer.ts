@@ -470,8 +470,10 @@ export class JsonRpcPeer {
     if (typeof id === 'string' && this.failTextIdAnswer(id)) return;
     if (typeof id !== 'number') {
       if (id === null && isErrorObject(message.error)) {
+        // Our own lines are whole JSON with their id in front, so an error the other side could
+        // name no request for is about a line it got from elsewhere (a stray print beside ours):
+        // giving up our requests for it would drop questions still waiting on their answers.
         this.log(`peer reported error ${message.error.code}: ${this.shown(message.error.message)}`);
-        this.failUnnamed(message.error);
       } else {
         this.log(`ignoring a response with id ${this.shown(idJson(id))}`);
       }
@@ -502,31 +504,6 @@ export class JsonRpcPeer {
       );
     } else {
       entry.resolve(message.result);
-    }
-  }
-
-  /**
-   * An error the other side could give no id, because it could not read one: the requests it may
-   * belong to would wait for an answer that will not come. It belongs to the one request pending,
-   * when only one is; a parse error, to any of them, since the line it could not read may have been
-   * any of theirs. Those requests are given up as a cancellation gives them up, so that the other
-   * side drops any work on them and a late answer is dropped quietly, and fail with its error.
-   */
-  private failUnnamed(error: ErrorObject): void {
-    if (error.code !== ERROR_CODES.ParseError && this.pending.size !== 1) return;
-    const given = [...this.pending];
-    this.pending.clear();
-    for (const [id] of given) this.cancelled.add(id);
-    for (const [id] of given) {
-      const cancel = this.cancelNotification(id);
-      this.notify(cancel.method, cancel.params);
-    }
-    for (const [, entry] of given) {
-      entry.reject(
-        has(error as unknown as Json, 'data')
-          ? new JsonRpcRequestError(error.code, error.message, error.data)
-          : new JsonRpcRequestError(error.code, error.message),
-      );
     }
   }
 
