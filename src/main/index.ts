@@ -62,7 +62,9 @@ void startHost({
   stdin: process.stdin,
   print: (text) => processStream(process.stdout).write(text),
   exitProcess: (code) => process.exit(code),
-  onSignal: (signal, handler) => void process.once(signal, handler),
+  // Kept for every signal: a second Ctrl+C during the stop would otherwise end the host at once, the
+  // engine's commands and the queued writes left behind; the quit takes a repeat as already asked.
+  onSignal: (signal, handler) => void process.on(signal, handler),
   osUserName: () => userName,
   // The terminals' code loads with the first terminal: an idle window has none.
   createTerminals: terminalsOnFirstUse(() =>

@@ -168,6 +168,20 @@ describe('quitting', () => {
     expect(methods).toContain('shutdown');
     expect(app.stderr()).not.toContain('did not answer within');
   });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)(
+    'a second %s during the stop, as an impatient Ctrl+C gives, still ends in order with code 0',
+    async (signal) => {
+      const engineInput = path.join(tempDir('orvan-e2e-input-'), 'engine-input.jsonl');
+      const app = launch({ env: { ORVAN_ENGINE: RECORDING_ENGINE, ORVAN_E2E_ENGINE_INPUT: engineInput } });
+      await whenReady(app);
+      app.child.kill(signal);
+      await until(() => readFileSync(engineInput, 'utf8').includes('"shutdown"'), 'the shutdown request');
+      app.child.kill(signal);
+      expect(await app.exited).toEqual({ code: 0, signal: null });
+      expect(app.stderr()).toMatch(/\[engine\] engine exited \(code 0, signal -\)\n/);
+    },
+  );
 });
 
 describe('single instance', () => {

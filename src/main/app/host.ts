@@ -75,6 +75,7 @@ export interface HostOptions {
   stdin: Readable;
   print: (text: string) => void;
   exitProcess: (code: number) => void;
+  /** Calls the handler at each such signal, not only the first. */
   onSignal: (signal: NodeJS.Signals, handler: () => void) => void;
   /** The name the window's page shows; asked off the loop, and only awaited as the window opens. */
   osUserName: () => Promise<string>;
