@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { axeViolations } from './axe';
-import { appsPerTest, onboardedHome, ROOT, tempDir, until } from './harness';
+import { appsPerTest, onboardedHome, RECORDERS, ROOT, tempDir, until, whenReady } from './harness';
 import { userOf } from './input';
 import { click, heading } from './user-input';
 
@@ -9,6 +9,8 @@ import { click, heading } from './user-input';
 const CRASHING_ENGINE = path.join(ROOT, 'test', 'e2e', 'fixtures', 'crashing-engine.mjs');
 // The stand-in engine that runs once, until told to stop, and dies at every later start.
 const STOPPING_ENGINE = path.join(ROOT, 'test', 'e2e', 'fixtures', 'engine-that-stops.mjs');
+// The stand-in engine that prints a line of no JSON after each permission request it sends.
+const STRAY_LINE_ENGINE = path.join(ROOT, 'test', 'e2e', 'fixtures', 'stray-line-engine.mjs');
 const start = appsPerTest();
 
 describe('an engine that fails at every start', () => {
@@ -117,5 +119,42 @@ describe('an engine that restarts under the first run', () => {
       'the focus back on Start',
     );
     expect(await app.page<string[]>('window.__focused')).not.toContain('radio');
+  });
+});
+
+describe('an engine that prints a stray line while it waits on a permission', () => {
+  it('keeps the question open, and its answer lets the turn go on', async () => {
+    const app = start({ env: { ORVAN_ENGINE: STRAY_LINE_ENGINE } });
+    await whenReady(app);
+    await app.page(RECORDERS);
+    const cwd = tempDir('orvan-e2e-project-');
+    const created = await app.page<{ ok: boolean; value: { session: { id: string } } }>(
+      `orvan.request('session/create', { cwd: ${JSON.stringify(cwd)}, mode: 'default' })`,
+    );
+    expect(created).toMatchObject({ ok: true });
+    const sessionId = created.value.session.id;
+    await app.page(
+      `(window.__turn = orvan.request('session/prompt', { sessionId: ${JSON.stringify(sessionId)}, text: 'run echo e2e-stray' }), true)`,
+    );
+    type Seen = { permissions: { id: string }[]; cancels: string[] };
+    // Pushed again, the same, once the page says it is ready.
+    await until(async () => (await app.page<Seen>('window.__e2e')).permissions.length > 0, 'the question');
+    // The host's parse error has reached the engine, which said so in its own log.
+    await app.waitForLog(/\[orvan serve\] \[jsonrpc\] peer reported error -32700/);
+    const seen = await app.page<Seen>('window.__e2e');
+    expect(seen.cancels).toEqual([]);
+    expect(await app.control<unknown[]>('pendingPermissions')).toHaveLength(1);
+
+    await app.page(
+      `orvan.respondPermission(${JSON.stringify(seen.permissions[0]!.id)}, { behavior: 'allow' })`,
+    );
+    const turn = await app.page<{ ok: boolean }>('window.__turn');
+    expect(turn.ok).toBe(true);
+    // The command ran: the engine had the user's allowance.
+    const opened = await app.page<{
+      value: { transcript: { event?: { type: string; outcome?: string } }[] };
+    }>(`orvan.request('session/open', { sessionId: ${JSON.stringify(sessionId)} })`);
+    const ends = opened.value.transcript.filter((item) => item.event?.type === 'tool_end');
+    expect(ends.map((item) => item.event!.outcome)).toEqual(['ok']);
   });
 });
