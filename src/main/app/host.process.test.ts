@@ -141,6 +141,42 @@ describe('a start-up that fails where nobody reads the log', () => {
   );
 });
 
+describe('a quit asked for while the main window is being made', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = mkdtempSync(path.join(tmpdir(), 'orvan-host-'));
+  });
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('quits with code 0 and says nothing of a failed start when the quit takes the window with it', async () => {
+    const hostDir = path.join(dir, 'dist', 'main');
+    mkdirSync(hostDir, { recursive: true });
+    mkdirSync(path.join(dir, 'dist', 'bridge'));
+    writeFileSync(path.join(dir, 'dist', 'bridge', 'bridge.js'), '');
+    mkdirSync(path.join(dir, 'home'));
+    const platform = createMemoryPlatform({
+      paths: { userData: path.join(dir, 'data'), home: path.join(dir, 'home') },
+    });
+    const lines: string[] = [];
+    const exits: number[] = [];
+    const signals = new Map<string, () => void>();
+    // The user quits while the browser still makes the window; the browser closing goes with it.
+    platform.windows.create = async () => {
+      signals.get('SIGTERM')!();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      throw new Error('Page.getFrameTree: the target is gone');
+    };
+    const run = hiddenRun(dir, hostDir, lines, exits);
+    // started from an icon: shown, not hidden
+    const { ORVAN_E2E_HIDDEN: _hidden, ...env } = run.env;
+    await startHost({ ...run, env, platform, onSignal: (signal, handler) => signals.set(signal, handler) });
+    await until(() => exits.length > 0, 'the host to exit');
+    expect(exits).toEqual([0]);
+    expect(platform.dialogs.messageBoxes).toEqual([]);
+    expect(lines.join('\n')).toMatch(/the main window was not opened, as the app quits: Page\.getFrameTree/);
+  }, 90_000);
+});
+
 describe('a quit of a host that started', () => {
   let dir: string;
   beforeEach(() => {

@@ -699,6 +699,12 @@ async function openMainWindow(host: HostContext, early: BeforePlatform, ready: A
     });
     markStartup('windowCreated');
   } catch (error) {
+    // A quit asked for meanwhile closes the browser the window was being made in: no failed start,
+    // and no dialog saying so left on screen after the app has gone.
+    if (quit.phase() !== 'no') {
+      windowLog(`the main window was not opened, as the app quits: ${errorMessage(error)}`);
+      return { bridgeScript, pageUrl };
+    }
     windowLog(`cannot open the main window: ${errorMessage(error)}`);
     quit.setExitCode(1);
     await tellStartFailure(host, error);
