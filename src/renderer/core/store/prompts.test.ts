@@ -541,6 +541,31 @@ describe('drafts, queue and switches', () => {
     expect(t.prompts().unsentText('a')).toBe('');
   });
 
+  it.each([
+    // How the two quick changes end, oldest first, and the mode the session shows after both.
+    ['both refused, in order', ['fail', 'fail'], [0, 1], 'auto'],
+    ['both refused, the later first', ['fail', 'fail'], [1, 0], 'auto'],
+    ['the first taken, the second refused', ['ok', 'fail'], [0, 1], 'plan'],
+    ['the first refused, the second taken', ['fail', 'ok'], [0, 1], 'default'],
+  ] as const)(
+    'two quick mode changes, %s, leave the mode the engine holds',
+    async (_what, outcomes, order, shown) => {
+      const t = await ready();
+      expect(view(t).info?.mode).toBe('auto');
+      t.fake.hold('session/setMode');
+      const first = t.prompts().setMode('plan');
+      const second = t.prompts().setMode('default');
+      expect(view(t).info?.mode).toBe('default');
+      const calls = t.fake.held('session/setMode');
+      for (const index of order) {
+        if (outcomes[index] === 'ok') await calls[index].resolve({});
+        else await calls[index].fail(ERROR_CODES.InternalError, 'mode refused');
+      }
+      await Promise.all([first, second]);
+      expect(view(t).info?.mode).toBe(shown);
+    },
+  );
+
   it('shows the skills the engine took, and puts the old ones back when it refuses', async () => {
     const t = await ready();
     expect(view(t).info?.skills).not.toEqual(['tests']);

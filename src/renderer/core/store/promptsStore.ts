@@ -298,9 +298,16 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       (v: SessionViewState) =>
         v.info ? { ...v, info: { ...v.info, [key]: value } } : NO_CHANGE;
     /**
+     * Per session and setting, while changes of it are on their way: the value the engine last took,
+     * which a refusal goes back to. Quick changes each see the one before as their "old" value, and
+     * that one may be refused too.
+     */
+    const settledSettings = new Map<string, { value: unknown; pending: number; epoch: number }>();
+    /**
      * Shows one of a session's settings changed at once and asks the engine for it: the engine may
-     * answer with the value it took, and a refusal puts the old value back unless a later change has
-     * replaced ours meanwhile. After an engine loss the reopened session brings the engine's own.
+     * answer with the value it took, and a refusal puts back the value the engine holds unless a
+     * later change has replaced ours meanwhile. After an engine loss the reopened session brings the
+     * engine's own.
      */
     const changeSetting = async <K extends 'mode' | 'skills', R>(
       id: string,
@@ -310,17 +317,26 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       ask: () => Promise<R>,
       taken: (answer: R) => InfoOf[K] | undefined = () => undefined,
     ): Promise<void> => {
-      sessions.updateView(id, withInfo(key, wanted));
       const epoch = sessions.epoch();
+      const slot = `${key}\u0000${id}`;
+      const known = settledSettings.get(slot);
+      const settled = known?.epoch === epoch ? known : { value: old as unknown, pending: 0, epoch };
+      settled.pending += 1;
+      settledSettings.set(slot, settled);
+      sessions.updateView(id, withInfo(key, wanted));
       const result = await settle(ask());
+      settled.pending -= 1;
+      if (settled.pending === 0 && settledSettings.get(slot) === settled) settledSettings.delete(slot);
       if (sessions.epoch() !== epoch) return;
       if (result.ok) {
         const given = taken(result.value);
+        settled.value = given ?? wanted;
         if (given !== undefined) sessions.updateView(id, withInfo(key, given));
         sessions.clearViewError(id);
         return;
       }
-      sessions.updateView(id, (v) => (v.info?.[key] === wanted ? withInfo(key, old)(v) : NO_CHANGE));
+      const back = settled.value as InfoOf[K];
+      sessions.updateView(id, (v) => (v.info?.[key] === wanted ? withInfo(key, back)(v) : NO_CHANGE));
       sessions.handleActionError(id, result.error);
     };
 
