@@ -155,6 +155,49 @@ describe('a turn with tools', () => {
   });
 
   it.each([
+    { step: 'run echo hi', to: 'plan', withdrawn: true, outcome: 'blocked' },
+    { step: 'write new.txt: text', to: 'plan', withdrawn: true, outcome: 'blocked' },
+    // Plan mode still asks before reading outside the folder; another mode leaves the question.
+    { step: 'read OUTSIDE', to: 'plan', withdrawn: false, outcome: 'ok' },
+    { step: 'write new.txt: text', to: 'acceptEdits', withdrawn: false, outcome: 'ok' },
+  ])(
+    'a switch to $to mode while $step waits for its answer: withdrawn $withdrawn, then $outcome',
+    async ({ step, to, withdrawn, outcome }) => {
+      const outside = tempDir('orvan-outside-');
+      writeFileSync(path.join(outside, 'notes.txt'), 'notes\n');
+      const { id, cwd } = await session('default');
+      engine.permissions.length = 0;
+      let withdrawals = 0;
+      let switched!: () => void;
+      const afterSwitch = new Promise<void>((resolve) => (switched = resolve));
+      engine.answerPermission = async (_request, { signal }) => {
+        signal.addEventListener('abort', () => (withdrawals += 1));
+        await engine.peer.request('session/setMode', { sessionId: id, mode: to });
+        switched();
+        // The user answers Yes on the card once the mode is switched.
+        await new Promise((resolve) => setTimeout(resolve, 50));
+        return { decision: { behavior: 'allow' } };
+      };
+      try {
+        await Promise.all([
+          engine.peer.request('session/prompt', {
+            sessionId: id,
+            text: step.replace('OUTSIDE', path.join(outside, 'notes.txt')),
+          }),
+          afterSwitch,
+        ]);
+      } finally {
+        engine.answerPermission = () => ({ decision: { behavior: 'allow' } });
+      }
+      expect(engine.permissions).toHaveLength(1);
+      expect(withdrawals).toBe(withdrawn ? 1 : 0);
+      expect(toolEnds(id).map((e) => e.outcome)).toEqual([outcome]);
+      if (step.startsWith('write')) expect(existsSync(path.join(cwd, 'new.txt'))).toBe(outcome === 'ok');
+      expect(turnEnd(id).reason).toBe('end_turn');
+    },
+  );
+
+  it.each([
     { mode: 'default', asked: ['read_file', 'grep'] },
     { mode: 'plan', asked: ['read_file', 'grep'] },
     { mode: 'auto', asked: [] },

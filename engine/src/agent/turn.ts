@@ -400,6 +400,16 @@ async function callTool(
     gate = 'allow';
   if (gate === 'block') return end(outcome('blocked', t.planBlocked));
   if (gate === 'ask') {
+    // A switch to a mode that refuses the step while the question waits takes the question back:
+    // the step is refused as in that mode, and an answer given meanwhile no longer counts.
+    const refusedNow = () => gateFor(env.mode(), spec.category) === 'block';
+    const asking = new AbortController();
+    const stopAsking = () => asking.abort();
+    if (env.signal.aborted) stopAsking();
+    else env.signal.addEventListener('abort', stopAsking, { once: true });
+    const unwatch = env.onModeChange?.(() => {
+      if (refusedNow()) stopAsking();
+    });
     let decision: PermissionDecision;
     try {
       const request = {
@@ -415,11 +425,16 @@ async function callTool(
         ...(env.agent ? { agent: env.agent } : {}),
         ...(spec.server ? { server: spec.server } : {}),
       };
-      decision = await env.ask(request, env.signal);
+      decision = await env.ask(request, asking.signal);
     } catch (error) {
       if (env.signal.aborted) return end(outcome('interrupted', 'Interrupted by the user.'), 'aborted');
+      if (refusedNow()) return end(outcome('blocked', t.planBlocked));
       return end(outcome('error', t.permissionFailed((error as Error).message)));
+    } finally {
+      unwatch?.();
+      env.signal.removeEventListener('abort', stopAsking);
     }
+    if (refusedNow()) return end(outcome('blocked', t.planBlocked));
     if (decision.behavior === 'deny') {
       if (decision.feedback !== undefined)
         return end(outcome('denied', t.feedback(decision.feedback)), 'denied');

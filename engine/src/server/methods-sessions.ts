@@ -154,9 +154,7 @@ export function sessionMethods(ctx: EngineContext) {
     'session/setMode': (params) => {
       const p = parseParams('session/setMode', S.setMode, params);
       const session = sessions.get(p.sessionId);
-      session.meta.mode = p.mode;
-      session.touch();
-      session.setState({ mode: p.mode });
+      session.setMode(p.mode);
       return {};
     },
     'session/setSkills': (params) => {

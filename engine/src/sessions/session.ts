@@ -1,6 +1,6 @@
 import type { SessionInfo, SessionRouting, SessionSummary } from '../../../src/shared/protocol';
 import type { SessionMeta, SessionRecord } from './records';
-import type { AgentEvent, SessionInput } from '../../../src/shared/protocol';
+import type { AgentEvent, PermissionMode, SessionInput } from '../../../src/shared/protocol';
 import type { PermissionRule } from '../../../src/shared/protocol/window-records';
 import { CONTEXT_WINDOW } from './records';
 
@@ -34,6 +34,7 @@ const BASE_TOKENS = { tools: 1400, systemPrompt: 900, perSkill: 60 };
 /** A session's record and its live turn; every input goes through here, so seq only rises. */
 export class Session {
   turn: ActiveTurn | undefined;
+  private readonly modeListeners = new Set<() => void>();
 
   constructor(
     /** Replaced only by the manager, when it takes up an edit of the session's file. */
@@ -71,6 +72,22 @@ export class Session {
 
   notice(level: 'info' | 'error', text: string): void {
     this.append({ type: 'notice', level, text, at: this.host.now() });
+  }
+
+  /**
+   * Takes a new permission mode; the steps waiting for an answer hear of it, since the new mode may
+   * refuse what they asked.
+   */
+  setMode(mode: PermissionMode): void {
+    this.meta.mode = mode;
+    this.touch();
+    this.setState({ mode });
+    for (const listener of [...this.modeListeners]) listener();
+  }
+
+  onModeChange(listener: () => void): () => void {
+    this.modeListeners.add(listener);
+    return () => void this.modeListeners.delete(listener);
   }
 
   setState(patch: Record<string, unknown>): void {
