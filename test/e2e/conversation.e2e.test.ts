@@ -380,6 +380,19 @@ describe('the permission card over the stand-in engine', () => {
     expect(await app.control<unknown[]>('pendingPermissions')).toEqual([]);
   });
 
+  it('takes the waiting card away when the session is switched to plan mode, and leaves the file unwritten', async () => {
+    const { app, user, project } = await launch('default');
+    await send(user, 'write planned.txt: not yet');
+    await until(() => armed(app), 'the card to arm');
+    await user.click('[data-mode] button[aria-haspopup="listbox"]');
+    await user.click('[role="option"][data-mode="plan"]');
+    await until(async () => !(await hasCard(app)), 'the card to go');
+    await turnEnded(app, 'write planned.txt: not yet');
+    expect(await logText(app)).toContain('Not available in plan mode');
+    expect(existsSync(path.join(project, 'planned.txt'))).toBe(false);
+    expect(await app.control<unknown[]>('pendingPermissions')).toEqual([]);
+  });
+
   // What each mode does with a write and with a command: run it, ask first, or leave it undone.
   it.each([
     ['default', 'asks', 'asks'],
