@@ -111,12 +111,15 @@ export function PermissionFileHeading({ subject, cwd }: { subject: PermissionSub
   );
 }
 
-/** The call as the tool names it: its name, then what it was asked to do when it says. */
+/**
+ * The call as the tool names it: its name, then what it was asked to do when it says. Both are the
+ * engine's words, a path or an English title in an Arabic window: each keeps its own direction.
+ */
 function CallLine({ tool, summary }: { tool: string; summary?: string }) {
   return (
     <p className={styles.call}>
-      <span className={styles.callTool}>{tool}</span>
-      {summary ? <span className={styles.callSummary}>{summary}</span> : null}
+      <bdi className={styles.callTool}>{tool}</bdi>
+      {summary ? <bdi className={styles.callSummary}>{summary}</bdi> : null}
     </p>
   );
 }
@@ -127,7 +130,12 @@ export function PermissionBody({ subject, cwd }: { subject: PermissionSubject; c
     case 'bash':
       return (
         <div className={styles.body}>
-          {subject.description ? <p className={styles.description}>{subject.description}</p> : null}
+          {/* The model's own words, in its language: they keep their direction at the card's start. */}
+          {subject.description ? (
+            <p className={styles.description}>
+              <bdi>{subject.description}</bdi>
+            </p>
+          ) : null}
           <WarningList warnings={subject.warnings} />
           <pre className={styles.command}>{subject.command}</pre>
         </div>

@@ -271,8 +271,9 @@ export function PermissionCard({
     >
       <header className={styles.header}>
         <ShieldAlert className={styles.icon} aria-hidden size={16} strokeWidth={1.75} />
+        {/* The title may be the tool's own, in the engine's language: it keeps its direction. */}
         <h3 id={titleId} className={styles.title}>
-          {prompt.title}
+          <bdi>{prompt.title}</bdi>
         </h3>
         <PermissionFileHeading subject={prompt.subject} cwd={cwd} />
         {server ? (
