@@ -66,3 +66,36 @@ describe.runIf(existsSync('/proc'))('an engine that stops mid-answer', () => {
     expect(after).toContain('The orvan engine stopped and was restarted');
   });
 });
+
+describe.runIf(existsSync('/proc'))('an engine that stops while a permission card waits', () => {
+  it('takes the card away and gives the focus back to the composer once the engine is back', async () => {
+    const app = await openSessionIn(start, projectFolder(), {
+      env: { ORVAN_PERMISSION_MODE: 'default', ORVAN_SLOW_OUTPUT_MS: '0' },
+    });
+    const user = userOf(app);
+    const card = '[data-testid="permission-card"]';
+    await user.type('run touch crashed.txt');
+    await user.press('Enter');
+    await until(
+      () => app.page<boolean>(`document.activeElement === document.querySelector('${card}')`),
+      'the card with the focus',
+    );
+    const [engine] = enginePidsOf(app);
+    process.kill(engine, 'SIGKILL');
+    await until(
+      async () => (await logText(app)).includes('The orvan engine stopped and was restarted'),
+      'the restart row',
+    );
+    expect(await app.page<boolean>(`!!document.querySelector('${card}')`)).toBe(false);
+    await until(
+      () => app.page<boolean>(`!!document.querySelector('[aria-label="Message to orvan"]:not(:disabled)')`),
+      'the composer to work again',
+    );
+    await until(
+      () => app.page<boolean>(`document.activeElement?.id === 'composer-input'`),
+      'the focus in the composer',
+    );
+    await user.type('say back');
+    expect(await app.page<string>(`document.getElementById('composer-input').value`)).toBe('say back');
+  });
+});

@@ -232,6 +232,18 @@ export function Composer(props: ComposerProps) {
     if (textarea.current?.disabled) focusWhenOn.current = true;
   }, [hasDraft, takeDraft, freed]);
 
+  // The box loses the focus when it is turned off, in the middle of the page's update, whose events
+  // React drops: the browser's own event tells it.
+  useEffect(() => {
+    const box = textarea.current;
+    if (!box) return;
+    const onFocusOut = () => {
+      if (box.disabled) focusWhenOn.current = true;
+    };
+    box.addEventListener('focusout', onFocusOut);
+    return () => box.removeEventListener('focusout', onFocusOut);
+  }, []);
+
   // While the box is off (the engine restarting) the focus goes to a control beside it; once the box
   // is on again it takes the focus back from there, so that typing goes on in it instead of pressing
   // that control.
@@ -566,9 +578,6 @@ export function Composer(props: ComposerProps) {
           onChange={(event) => changeText(event.target.value)}
           onKeyDown={onKeyDown}
           onPaste={onPaste}
-          onBlur={(event) => {
-            if (event.currentTarget.disabled) focusWhenOn.current = true;
-          }}
         />
         <div className={styles.sendArea}>
           <KeyCard id={keyCardId} rows={rows} spoken={spoken} />
