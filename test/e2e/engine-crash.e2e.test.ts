@@ -99,3 +99,29 @@ describe.runIf(existsSync('/proc'))('an engine that stops while a permission car
     expect(await app.page<string>(`document.getElementById('composer-input').value`)).toBe('say back');
   });
 });
+
+describe.runIf(existsSync('/proc'))('an engine that stops after a permission mode was chosen', () => {
+  it('gives the focus back to the mode button once the engine is back', async () => {
+    const app = await openSessionIn(start, projectFolder(), {
+      env: { ORVAN_PERMISSION_MODE: 'default', ORVAN_SLOW_OUTPUT_MS: '0' },
+    });
+    const user = userOf(app);
+    const modeButton = '[data-mode] button[aria-haspopup="listbox"]';
+    await user.click(modeButton);
+    await user.click('[role="option"][data-mode="auto"]');
+    const onButton = () =>
+      app.page<boolean>(`document.activeElement === document.querySelector('${modeButton}')`);
+    await until(onButton, 'the focus back on the mode button');
+    const [engine] = enginePidsOf(app);
+    process.kill(engine, 'SIGKILL');
+    await until(
+      () => app.page<boolean>(`!!document.querySelector('${modeButton}:disabled')`),
+      'the mode button to turn off',
+    );
+    await until(
+      () => app.page<boolean>(`!!document.querySelector('${modeButton}:not(:disabled)')`),
+      'the mode button to work again',
+    );
+    await until(onButton, 'the focus on the mode button again');
+  });
+});
