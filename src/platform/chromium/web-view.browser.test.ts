@@ -143,6 +143,14 @@ beforeAll(async () => {
           ),
         );
         return;
+      case '/spin':
+        // a page whose script never yields, before its load has ended
+        res.end(page('Spin', '<script>for (;;) {}</script>'));
+        return;
+      case '/spin-again':
+        // one whose scripts take hold of its process again each time one is cut off
+        res.end(page('Spin again', '<script>setInterval(() => { for (;;) {} }, 0);</script>'));
+        return;
       case '/moving':
         res.end(page('Moving', `<script>location.replace('/b');</script>`));
         return;
@@ -894,6 +902,42 @@ describe('a web view over the window page', () => {
     await wait(100);
     expect(await win.evaluate(`document.querySelectorAll('iframe[data-orvan-view]').length`)).toBe(0);
   });
+});
+
+describe('a web view whose page never yields', () => {
+  it('stops a script that holds the page’s load, and loads the next address after one that holds it again', async () => {
+    const view = await win.createWebView({ backgroundColor: '#ffffff' });
+    try {
+      view.setBounds({ x: 100, y: 50, width: 400, height: 300 });
+      view.setVisible(true);
+      const spinning = next(view, 'title-updated', (title) => title === 'Spin');
+      await view.loadURL(`${base}/spin`);
+      await spinning;
+      await wait(300);
+      expect(view.isLoading()).toBe(true);
+      const stopped = loaded(view);
+      view.stop();
+      await stopped;
+      expect([view.isLoading(), view.getURL()]).toEqual([false, `${base}/spin`]);
+      // the page's process answers again: the next address shows
+      const shown = loaded(view);
+      await view.loadURL(`${base}/b`);
+      await shown;
+      expect(view.getTitle()).toBe('Page B');
+
+      const again = next(view, 'title-updated', (title) => title === 'Spin again');
+      await view.loadURL(`${base}/spin-again`);
+      await again;
+      await wait(300);
+      const left = next(view, 'did-navigate', ({ url }) => url === `${base}/a`, 15000);
+      await view.loadURL(`${base}/a`);
+      await left;
+      await loaded(view);
+      expect(view.getTitle()).toBe('Page A');
+    } finally {
+      view.close();
+    }
+  }, 40000);
 });
 
 describe('a web view while the window page reloads', () => {

@@ -352,6 +352,11 @@ const MAX_HISTORY = 50;
 const POLICY_FAILURE_WAIT_MS = 300;
 /** How long a load refused by its headers waits for the frame's new session. */
 const CHILD_WAIT_MS = 1_000;
+/**
+ * How long the page's process may take to answer before its script is taken for one that never
+ * yields: a page busy for a moment answers well within it.
+ */
+const HUNG_MS = 1_000;
 /** Response headers that would keep a development server's page out of a frame. */
 const FRAMING_HEADER = /^(x-frame-options|content-security-policy|content-security-policy-report-only)$/i;
 
@@ -532,6 +537,13 @@ export class ChromiumWebView implements PlatformWebView {
   private firstLoad = '';
   private rect: Rect | null = null;
   private visible = false;
+  /** A look at whether the page's process is held by a script that never yields, while under way. */
+  private freeing: Promise<void> | null = null;
+  /** The frame's document requests under way, until they commit or fail, and how many ever began. */
+  private readonly navigating = new Set<string>();
+  private navigationStarts = 0;
+  /** The frame session whose process is gone. */
+  private crashed: CdpSession | null = null;
   /** When the page last saw a person's gesture, and whether an act of the page has used it. */
   private gestureAt = Number.NEGATIVE_INFINITY;
   private gestureTaken = true;
@@ -684,6 +696,8 @@ export class ChromiumWebView implements PlatformWebView {
     };
     on('Inspector.targetCrashed', () => {
       this.loading = false;
+      // a process gone answers nothing more: the next load needs no look at it
+      this.crashed = child;
       if (!this.destroyed) this.events.emit('render-process-gone');
     });
     // the layer's worlds in the page's document and the frames inside it: a person's gesture or a
@@ -993,7 +1007,10 @@ export class ChromiumWebView implements PlatformWebView {
       this.events.emit('did-start-loading');
     });
     on('Page.frameStoppedLoading', ({ frameId }) => {
-      if (frameId !== this.frameId || this.destroyed || !this.loading) return;
+      if (frameId !== this.frameId || this.destroyed) return;
+      // nothing of the frame is loading any more, also a load that ended in no document of its own
+      this.navigating.clear();
+      if (!this.loading) return;
       this.loading = false;
       // by now the frame has the session its storage key is asked through
       const shown = this.getURL();
@@ -1020,12 +1037,15 @@ export class ChromiumWebView implements PlatformWebView {
     });
     on('Network.requestWillBeSent', (p) => {
       if (p.frameId !== this.frameId || p.type !== 'Document') return;
+      this.navigationStarts++;
+      if (this.navigating.size < 64) this.navigating.add(String(p.requestId));
       // a load that succeeds, or is cut off, leaves its id behind: only the last loads' are kept
       this.documentRequests.add(p.requestId);
       if (this.documentRequests.size > 64)
         this.documentRequests.delete(this.documentRequests.values().next().value!);
     });
     on('Network.loadingFailed', (p) => {
+      this.navigating.delete(String(p.requestId));
       if (!this.documentRequests.has(p.requestId) || this.destroyed) return;
       this.documentRequests.delete(p.requestId);
       this.noteFailure(p.requestId, p.canceled ? 'ERR_ABORTED' : String(p.errorText ?? ''));
@@ -1041,6 +1061,9 @@ export class ChromiumWebView implements PlatformWebView {
   private committed(frame: any): void {
     if (this.destroyed) return;
     this.documents++;
+    // a document shown again comes with a live process
+    this.crashed = null;
+    this.navigating.delete(String(frame.loaderId));
     const url = String(frame.url ?? '') + String(frame.urlFragment ?? '');
     if (url === 'about:blank' && this.index < 0) return;
     const move = this.hostLoad;
@@ -1279,6 +1302,8 @@ export class ChromiumWebView implements PlatformWebView {
     if (!this.title) this.nameFrame(url);
     return this.queue(async () => {
       if (this.destroyed) return;
+      await this.freeHungPage();
+      if (this.destroyed) return;
       const load = { url, move, reload };
       const start = async (): Promise<any> => {
         this.hostLoad = load;
@@ -1421,7 +1446,65 @@ export class ChromiumWebView implements PlatformWebView {
     if (url) void this.navigate(url, null, true, true);
   }
 
+  /**
+   * Whether the page's process runs a command of its own in time; a session gone counts as an
+   * answer. While a load of the frame is under way the browser holds every command to it until the
+   * load commits, so the question tells nothing then: a page that is loading is no page held.
+   */
+  private async answers(child: CdpSession): Promise<boolean> {
+    if (this.navigating.size > 0) return true;
+    const starts = this.navigationStarts;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), HUNG_MS)));
+    const answer = child.send('Runtime.evaluate', { expression: '0' }).then(
+      () => true,
+      () => true,
+    );
+    try {
+      return (
+        (await Promise.race([answer, late])) || this.navigating.size > 0 || this.navigationStarts !== starts
+      );
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /**
+   * A script of the page that never yields holds its process: no load, stop or move of the frame
+   * (nor of another view of the same site, which shares the process) gets through until it ends.
+   * The user's move ends it: the browser cuts the running script off, and a page whose scripts hold
+   * the process again at once loses it, so that its load starts in a fresh one. Asked before a move
+   * of the frame sets out: once one has, the browser answers for the page's process itself.
+   */
+  private freeHungPage(): Promise<void> {
+    const child = this.child;
+    if (!child || child === this.crashed || this.destroyed) return Promise.resolve();
+    this.freeing ??= (async () => {
+      if (await this.answers(child)) return;
+      await child.send('Runtime.terminateExecution').catch(() => {});
+      if (this.child !== child || this.destroyed || (await this.answers(child))) return;
+      // the next move waits for the browser to know the process gone: sent sooner, it is lost with it
+      const gone = new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, HUNG_MS);
+        const off = child.on('Inspector.targetCrashed', () => {
+          clearTimeout(timer);
+          off();
+          resolve();
+        });
+      });
+      void child.send('Page.crash').catch(() => {});
+      await gone;
+    })().finally(() => (this.freeing = null));
+    return this.freeing;
+  }
+
   stop(): void {
+    // a script that holds the page's process would hold the stop too
+    void this.freeHungPage().then(() => this.stopLoads());
+  }
+
+  private stopLoads(): void {
+    if (this.destroyed) return;
     const child = this.child;
     if (child) void child.send('Runtime.evaluate', { expression: 'window.stop()' }).catch(() => {});
     // A load the frame waits on its server for is the browser's, out of the document's reach, and
