@@ -482,6 +482,27 @@ describe('what a page may do', () => {
     expect(r.pushed).toHaveLength(pushes);
   });
 
+  it.each([
+    ['http://localhost:3000/cart', ['http://localhost:3000/', 'http://localhost:3000/cart'], []],
+    ['https://example.com/', ['http://localhost:3000/'], ['https://example.com/']],
+    ['http://192.168.1.5/admin', ['http://localhost:3000/'], ['http://192.168.1.5/admin']],
+    ['data:text/html,<p>hi', ['http://localhost:3000/'], []],
+    ['file:///etc/passwd', ['http://localhost:3000/'], []],
+    ['javascript:alert(1)', ['http://localhost:3000/'], []],
+  ])('Try again on a failed %s loads only an address a tab may show', async (failed, loads, external) => {
+    const r = await rig();
+    await r.tabs.open('http://localhost:3000/');
+    const page = viewOf(r, 'http://localhost:3000/');
+    // where the page set out for by itself, refused by the browser's own rules
+    page.fail(-30, 'ERR_BLOCKED_BY_CSP', failed);
+    await flush();
+    expect(r.tabs.state()?.error).toBe('ERR_BLOCKED_BY_CSP');
+    r.tabs.action('reload');
+    await flush();
+    expect(page.loads).toEqual(loads);
+    expect(r.external).toEqual(external);
+  });
+
   it('moves through history, reloads, stops and opens developer tools only on a live page', async () => {
     const r = await rig();
     r.tabs.action('back');

@@ -474,6 +474,16 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     return resolvePreviewPath(file, folder, home);
   }
 
+  /**
+   * Loads a failed address again, the user's act: the address may be one the page set out for by
+   * itself and the browser refused (a web site, another scheme), which the tab must not load as its own.
+   */
+  function retry(tab: Tab): void {
+    if (isLocalAddress(tab.url) || isLocalFileUrl(tab.url)) void load(tab, tab.url);
+    else if (isWebUrl(tab.url)) void openExternal(tab.url);
+    else log('blocked a preview navigation that is not http(s)');
+  }
+
   const tabOf = (id: unknown): Tab | undefined =>
     typeof id === 'number' ? list.find((tab) => tab.id === id) : undefined;
 
@@ -551,7 +561,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
           break;
         case 'reload':
           if (tab.error === null) page.reload();
-          else void load(tab, tab.url);
+          else retry(tab);
           break;
         case 'stop':
           page.stop();
