@@ -591,6 +591,33 @@ describe('the tab strip', () => {
     expect(calls('preview.newTab')).toHaveLength(1);
   });
 
+  it('gives the address field the focus for a new tab the host made, and for no later tab change after one it did not make', async () => {
+    await show();
+    await pushTabs(tabs(9));
+    const preview = fake.api.preview as unknown as Record<string, () => Promise<unknown>>;
+    const field = screen.getByRole('textbox', { name: 'Address' });
+    const add = screen.getByRole('button', { name: 'New tab' });
+    const user = userEvent.setup();
+    // the host makes no tab: an agent filled the strip meanwhile, or the call failed
+    for (const answered of [async () => tabs(9), async () => Promise.reject(new Error('gone'))]) {
+      preview.newTab = answered;
+      await user.click(add);
+      await act(() => flush());
+      // a tab change that comes later is not the button's
+      await pushTabs(tabs(9, 3));
+      await pushTabs(tabs(9));
+      expect(document.activeElement).toBe(add);
+    }
+    preview.newTab = async () => {
+      const made = tabs(10, 10);
+      made.tabs[9].page = null;
+      return made;
+    };
+    await user.click(add);
+    await act(() => flush());
+    expect(document.activeElement).toBe(field);
+  });
+
   it('names unseen tabs, closes with the middle button and the close button, and selects on click', async () => {
     await show();
     await pushTabs(tabs(3));

@@ -239,8 +239,14 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
           tabs={tabs}
           viewportId={viewportId}
           onNew={() => {
+            if (!client) return;
+            const before = client.store.getState().tabs?.active;
             fromNewTab.current = true;
-            void client?.newPreviewTab();
+            void client.newPreviewTab().finally(() => {
+              // no tab was made (the strip filled at the host meanwhile, the call failed): the next
+              // change of tabs is not this button's, and leaves the focus where it is
+              if (client.store.getState().tabs?.active === before) fromNewTab.current = false;
+            });
           }}
           onSelect={(id) => client?.selectPreviewTab(id)}
           onClose={(id) => client?.closePreviewTab(id)}
