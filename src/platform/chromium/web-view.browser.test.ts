@@ -45,6 +45,16 @@ beforeAll(async () => {
   server = http.createServer((req, res) => {
     hits.push(req.url ?? '');
     res.setHeader('content-type', 'text/html; charset=utf-8');
+    if (req.url?.startsWith('/leaving-scheme?')) {
+      // a page whose script sets out for an address of another scheme than the web's
+      res.end(
+        page(
+          'Leaving',
+          `<script>setTimeout(() => { location.href = new URLSearchParams(location.search).get('to'); }, 100);</script>`,
+        ),
+      );
+      return;
+    }
     switch (req.url) {
       case '/a':
         res.end(
@@ -200,6 +210,21 @@ beforeAll(async () => {
       case '/saving':
         // a page whose frame of its own offers a file to save
         res.end(page('Saving', '<iframe src="/save" style="border:0;width:380px;height:280px"></iframe>'));
+        return;
+      case '/saving-blob':
+        // a page that saves a file it made itself, as an export button does
+        res.end(
+          page(
+            'Saving blob',
+            `<a id="get" style="display:block;height:200px">get</a>
+             <script>document.getElementById('get').onclick = () => {
+               const a = document.createElement('a');
+               a.href = URL.createObjectURL(new Blob(['a,b'], { type: 'text/csv' }));
+               a.download = 'export.csv';
+               a.click();
+             };</script>`,
+          ),
+        );
         return;
       case '/save':
         res.end(page('Save', '<a href="/report.zip" download style="display:block;height:200px">get</a>'));
@@ -513,6 +538,36 @@ describe('a web view over the window page', () => {
     }
   });
 
+  it.each([
+    'mailto:someone@example.com',
+    'data:text/html,<title>Data</title>',
+    'ftp://127.0.0.1/',
+    'about:blank',
+  ])('lets the host refuse a page’s own navigation to %s, and the page stays', async (to) => {
+    const other = await win.createWebView({ backgroundColor: '#ffffff' });
+    const refused: string[] = [];
+    const went: string[] = [];
+    other.on('will-navigate', (event) => {
+      if (event.url.startsWith(base)) return;
+      refused.push(event.url);
+      event.preventDefault();
+    });
+    other.on('did-fail-load', ({ url }) => went.push(url));
+    try {
+      const shown = loaded(other);
+      const at = `${base}/leaving-scheme?to=${encodeURIComponent(to)}`;
+      await other.loadURL(at);
+      await shown;
+      other.on('did-navigate', ({ url }) => went.push(url));
+      for (let i = 0; i < 20 && !refused.includes(to); i++) await wait(100);
+      await wait(300);
+      expect([refused, went]).toEqual([[to], []]);
+      expect([other.getURL(), other.getTitle()]).toEqual([at, 'Leaving']);
+    } finally {
+      other.close();
+    }
+  });
+
   it('reports a refused connection by its name and shows pages that refuse to be framed', async () => {
     const failed = next(view, 'did-fail-load');
     await view.loadURL(`http://127.0.0.1:${closedPort}/`);
@@ -734,6 +789,20 @@ describe('a web view over the window page', () => {
     await forward;
     await loaded(view).catch(() => {});
     expect([view.getURL(), view.canGoForward()]).toEqual([`${base}/replacing?step=1`, true]);
+  });
+
+  it('says which file its page made and tried to save, which the browser refused, and the page stays', async () => {
+    const done = loaded(view);
+    await view.loadURL(`${base}/saving-blob`);
+    await done;
+    const names: string[] = [];
+    const off = view.on('download-refused', ({ fileName }) => names.push(fileName));
+    try {
+      await clickUntil(150, 120, () => names.length > 0);
+      expect([names, view.getURL()]).toEqual([['export.csv'], `${base}/saving-blob`]);
+    } finally {
+      off();
+    }
   });
 
   it('says which file a frame inside its page tried to save, which the browser refused', async () => {

@@ -66,13 +66,19 @@ const LEAVE_BINDING = '__orvanViewLeave';
 
 /**
  * Stops each navigation of the frame's document to a host the window page would not let into its
- * frames (it refuses those before the layer could see the load) before it starts, and hands it to
- * the layer, which judges it as it does every load: a person's click on a web link goes to the
- * system browser, and the page that had it stays.
+ * frames, or to an address of another scheme (a mail link, a data: or blob: document, about:blank),
+ * before it starts, and hands it to the layer, which judges it as it does every load: a person's
+ * click on a web link goes to the system browser, and the page that had it stays. Left to the
+ * browser, the window's policy refuses those loads once they have begun, and the frame's error
+ * page takes the page's place.
  */
 const LEAVE_WATCH = `(() => {
   const send = globalThis[${JSON.stringify(LEAVE_BINDING)}];
   if (typeof send !== 'function' || typeof navigation === 'undefined') return;
+  // the page's own document, above which is the window's alone; a frame inside the page may hold
+  // a document of another scheme, as its page lets it, and a file saved from a data: or blob:
+  // address is the browser's to refuse, with its name told
+  const own = (location.ancestorOrigins?.length ?? 0) <= 1;
   const stays = ${FRAME_HOST_PATTERN};
   navigation.addEventListener('navigate', (e) => {
     let url;
@@ -81,7 +87,8 @@ const LEAVE_WATCH = `(() => {
     } catch {
       return;
     }
-    if ((url.protocol !== 'http:' && url.protocol !== 'https:') || stays.test(url.hostname) || !e.cancelable) return;
+    const web = url.protocol === 'http:' || url.protocol === 'https:';
+    if (!e.cancelable || (web ? stays.test(url.hostname) : !own || e.downloadRequest != null)) return;
     e.preventDefault();
     send(url.href);
   });
