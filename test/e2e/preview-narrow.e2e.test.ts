@@ -1,6 +1,7 @@
 // The Browser tab in the panel of a 760 px window, left to right and right to left. Ten tabs: a tab
 // gives way down to its icon, and no close button lies over another tab, where a click meant to
-// select that tab would close its neighbour. A notice naming a long path keeps within the panel.
+// select that tab would close its neighbour. A notice naming a long path, and a running server of a
+// long folder and address, keep within the panel.
 import http from 'node:http';
 import { appsPerTest, listenLocally, openSessionIn, projectFolder, until, userDataWith } from './harness';
 import { userOf } from './input';
@@ -90,5 +91,41 @@ it.each(['en', 'ar'])(
   })()`);
     expect(fit.notice).toBeLessThanOrEqual(fit.room);
     expect(fit.panel).toBeLessThanOrEqual(fit.panelRoom);
+  },
+);
+
+it.each(['en', 'ar'])(
+  'in %s, a running server of a long folder and a long address keeps its card within the panel at 760 px',
+  async (locale) => {
+    const app = await openSessionIn(
+      start,
+      projectFolder('orvan-e2e-preview-servers-', 'customerportalwebfrontendadministrationdashboard'),
+      { userData: userDataWith({ locale, theme: 'light' }), env: { ORVAN_PERMISSION_MODE: 'auto' } },
+    );
+    const user = userOf(app);
+    await app.control('viewport', { size: { width: 760, height: 800 } });
+    await until(
+      async () => (await app.page<string>('document.activeElement?.id ?? ""')) === 'composer-input',
+      'the composer',
+    );
+    await user.type(
+      'job printf "serving on http://localhost:5173/administration/dashboard/settings/notifications\\n"; sleep 120',
+    );
+    await user.press('Enter');
+    await user.click(`header [role="group"] button[aria-label="${BROWSER[locale]}"]`);
+    await until(
+      () => app.page<boolean>(`!!document.querySelector('section[aria-labelledby] li button')`),
+      'the running server',
+      30_000,
+    );
+    const fit = await app.page<{ card: number[]; parts: number[][] }>(`(() => {
+      const card = document.querySelector('section[aria-labelledby] li');
+      const box = (el) => { const r = el.getBoundingClientRect(); return [r.left, r.right]; };
+      return { card: box(card), parts: [...card.querySelectorAll('code, span, button')].map(box) };
+    })()`);
+    for (const part of fit.parts) {
+      expect(part[0]).toBeGreaterThanOrEqual(fit.card[0] - 0.5);
+      expect(part[1]).toBeLessThanOrEqual(fit.card[1] + 0.5);
+    }
   },
 );
