@@ -227,6 +227,26 @@ describe('the address field', () => {
     }
   });
 
+  it('reads an empty field’s hint in the window’s direction, and an address left to right', async () => {
+    changeLocale('ar');
+    document.documentElement.setAttribute('dir', 'rtl');
+    await show();
+    const field = screen.getByRole('textbox', { name: 'العنوان' }) as HTMLInputElement;
+    // the hint is a sentence of the window's language around an address
+    expect([field.placeholder, field.closest('[dir]')?.getAttribute('dir')]).toEqual([
+      'localhost:3000 أو مسار ملف',
+      'rtl',
+    ]);
+    await pushTabs({ tabs: [{ id: 1, page: page(), unseen: false }], active: 1 });
+    expect(field.closest('[dir]')?.getAttribute('dir')).toBe('ltr');
+    const user = userEvent.setup();
+    await user.click(field);
+    await user.keyboard('{Control>}a{/Control}{Backspace}');
+    expect(field.closest('[dir]')?.getAttribute('dir')).toBe('rtl');
+    await user.keyboard('localhost:5173');
+    expect(field.closest('[dir]')?.getAttribute('dir')).toBe('ltr');
+  });
+
   it('keeps the address being typed while the window is away, and where its focus came from', async () => {
     await show();
     await pushTabs({

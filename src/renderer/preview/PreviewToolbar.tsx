@@ -85,7 +85,9 @@ export function PreviewToolbar({
         autoCapitalize="off"
         autoCorrect="off"
         autoComplete="off"
-        dir="ltr"
+        // an address reads left to right in every window; the hint of an empty field is a sentence
+        // of the window's language, in its direction
+        dir={(draft ?? marked) === '' ? undefined : 'ltr'}
         value={draft ?? marked}
         onChange={(event) => setDraft(event.target.value)}
         onFocus={(event) => {
