@@ -284,6 +284,36 @@ describe('a streaming answer', () => {
 describe('an answer', () => {
   it.each([
     [
+      'a block of details',
+      'Intro.\n\n<details>\n<summary>More</summary>\n\nHidden text.\n\n</details>',
+      ['<details>\n<summary>More</summary>', 'Hidden text.', '</details>'],
+    ],
+    [
+      'keys and a line break',
+      'Press <kbd>Ctrl</kbd>+<kbd>C</kbd>,<br>then wait.',
+      ['Press <kbd>Ctrl</kbd>+<kbd>C</kbd>,<br>then wait.'],
+    ],
+    [
+      'a table in tags, in a list item',
+      '- Result:\n\n  <table>\n  <tr><td>a</td></tr>\n  </table>',
+      ['Result:', '<table>\n<tr><td>a</td></tr>\n</table>'],
+    ],
+    ['an image that runs a script', '<img src="x" onerror="alert(1)">', ['<img src="x" onerror="alert(1)">']],
+  ])('shows HTML of %s as the text it is, finished and while it streams', (_name, text, paragraphs) => {
+    const kit = makeKit();
+    for (const streaming of [false, true]) {
+      const view = renderWith(kit, <Markdown text={text} streaming={streaming} />);
+      const answer = view.container.firstElementChild!;
+      expect(answer.querySelector('details, summary, kbd, br:not(p > br), table, img')).toBeNull();
+      // Each block keeps its own lines.
+      const shown = [...answer.querySelectorAll('p')].map((p) => p.textContent);
+      for (const paragraph of paragraphs) expect(shown).toContain(paragraph);
+      view.unmount();
+    }
+  });
+
+  it.each([
+    [
       'an image with alt text',
       '![logo](https://example.org/logo.png)',
       '[logo]',

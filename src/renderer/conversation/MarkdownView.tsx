@@ -31,6 +31,7 @@ import {
   tooLargeToParse,
   rehypeCodeLinks,
   rehypeFileLinks,
+  remarkHtmlAsText,
   scanWindow,
   windowBlocks,
   type TableGroups,
@@ -342,7 +343,7 @@ export function markdownUrlTransform(url: string): string {
   return defaultUrlTransform(url);
 }
 
-const REMARK_PLUGINS = [remarkGfm];
+const REMARK_PLUGINS = [remarkGfm, remarkHtmlAsText];
 type PluggableList = NonNullable<Options['rehypePlugins']>;
 
 // Highlighting runs after the link plugins, so a path inside a code block is never a file link.

@@ -3,6 +3,7 @@
  * that turn paths into file links, and the checkpoint marks of a transcript.
  */
 import type { Element, ElementContent, Root, RootContent, Text } from 'hast';
+import type { Nodes as MdastNode, PhrasingContent, Root as MdastRoot } from 'mdast';
 import type { Checkpoint, TextTail, TranscriptItem } from '../core/model';
 import { codePathParts, findPathsInText, inlineCodeLink, pathAsLinkTarget } from '../core/paths';
 
@@ -951,6 +952,37 @@ export function openCodeFence(block: string): OpenCodeFence | null {
 }
 
 // ---- tree plugins
+
+type MdastParent = Extract<MdastNode, { children: unknown }>;
+
+/** Containers whose children are blocks: HTML there is a block of its own. */
+const FLOW_PARENTS = new Set(['root', 'blockquote', 'listItem', 'footnoteDefinition']);
+
+function htmlAsText(parent: MdastParent): void {
+  parent.children = parent.children.map((child) => {
+    if (child.type !== 'html') {
+      if ('children' in child) htmlAsText(child);
+      return child;
+    }
+    if (!FLOW_PARENTS.has(parent.type)) return { type: 'text', value: child.value };
+    // A block keeps its lines, as a paragraph would lose them.
+    const lines: PhrasingContent[] = [];
+    for (const line of child.value.split('\n')) {
+      if (lines.length > 0) lines.push({ type: 'break' });
+      lines.push({ type: 'text', value: line });
+    }
+    return { type: 'paragraph', children: lines };
+  }) as typeof parent.children;
+}
+
+/**
+ * HTML written in an answer is shown as the text it is: never made into elements, and never
+ * dropped either, which would lose what the answer says with it (a `<br>`, a key in `<kbd>`, a
+ * table written in tags).
+ */
+export function remarkHtmlAsText() {
+  return (tree: MdastRoot) => htmlAsText(tree);
+}
 
 export const FILE_LINK_TAG = 'orvan-file';
 
