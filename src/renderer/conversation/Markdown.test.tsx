@@ -700,6 +700,26 @@ describe('an answer', () => {
     }
   });
 
+  const longCode = Array.from({ length: 4000 }, (_, i) => `x${i} = ${i}`).join('\n');
+  it.each([
+    ['escaped pluses', '```c\\+\\+\n', 'int a;', 'c++'],
+    ['a backslash before a blank, and more words', '~~~ a\\ b title\n', 'x', 'a\\'],
+    ['an escaped backslash', '```x\\\\y\n', 'x', 'x\\y'],
+    ['escapes of a block too long to parse', '```c\\#\n', longCode, 'c#'],
+  ])(
+    'labels a code block whose language has %s alike while it streams and once it ends',
+    (_name, fence, code, language) => {
+      const kit = makeKit();
+      const label = (view: { container: HTMLElement }) =>
+        view.container.querySelector('pre')?.parentElement?.firstElementChild?.firstElementChild?.textContent;
+      const closing = fence.startsWith('~') ? '~~~' : '```';
+      const view = renderWith(kit, <Markdown text={`Here:\n\n${fence}${code}`} streaming />);
+      expect(label(view)).toBe(language);
+      view.rerender(<Markdown text={`Here:\n\n${fence}${code}\n${closing}\n`} />);
+      expect(label(view)).toBe(language);
+    },
+  );
+
   // Each takes its grammar a second or more to highlight: its run of words or of one name is read
   // again from each of its positions.
   it.each([

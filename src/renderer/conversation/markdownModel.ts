@@ -301,9 +301,18 @@ export interface WindowBlocks {
   table: TableGroups | null;
 }
 
+/**
+ * A fence's language: the first word of its info string, its backslash escapes read as the parser
+ * reads them, so that the label does not change once the block is parsed ("c\+\+" is "c++").
+ */
+function fenceLanguage(info: string): string {
+  const word = info.trim().split(/[ \t]+/)[0] ?? '';
+  return word.replace(/\\([!-/:-@[-`{-~])/g, '$1');
+}
+
 /** The code block the text ends inside: its language and what it holds so far. */
 const openCode = (fence: OpenFence, text: string) => ({
-  language: fence.info.trim().split(/\s+/)[0] ?? '',
+  language: fenceLanguage(fence.info),
   code: text.slice(Math.min(fence.body, text.length)),
 });
 
@@ -930,8 +939,7 @@ export function onlyFencedCode(block: string): { language: string; code: string 
     const [lineAt, lineColumn] = blanksEnd(line, 0, 0);
     if (lineColumn <= 3 && closesFence(line, lineAt, line.length, fence)) return null;
   }
-  const info = first.slice(at + fence.length).trim();
-  return { language: info.split(/\s+/)[0] ?? '', code: body.join('\n') };
+  return { language: fenceLanguage(first.slice(at + fence.length)), code: body.join('\n') };
 }
 
 /** A streamed block that ends inside a code fence opened at the start of a line. */
