@@ -238,6 +238,22 @@ describe('a streaming answer', () => {
     expect(drawn(view)).toBe(whole);
   });
 
+  it.each([
+    ['an empty list item', '    npm test\n\n-'],
+    ['an empty numbered item and another', '\tnpm test\n\n1.\n2. b'],
+    ['an empty item on a line of its own', '    npm test\n\n*\n\nDone.'],
+  ])('draws %s after indented code as it is drawn once the answer ends', (_name, text) => {
+    const kit = makeKit();
+    // The copy button's tooltip id and the line feeds between blocks are the only differences allowed.
+    const drawn = (container: HTMLElement) =>
+      container.innerHTML.replace(/_r_\w+_/g, 'id').replace(/>\n+</g, '><');
+    const finished = drawn(renderWith(kit, <Markdown text={text} />).container);
+    cleanup();
+    const view = renderWith(kit, <Markdown text={text.slice(0, -1)} streaming />);
+    view.rerender(<Markdown text={text} streaming />);
+    expect(drawn(view.container)).toBe(finished);
+  });
+
   it('keeps the drawn nodes of finished blocks and parses the whole answer once when it ends', () => {
     const kit = makeKit();
     const blocks = Array.from({ length: 150 }, (_, i) => `Block ${i} of the answer.\n\n`);

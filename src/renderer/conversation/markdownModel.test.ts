@@ -52,6 +52,14 @@ describe('splitStreamingBlocks', () => {
     ['an empty text', '', ['']],
     ['leading blank lines', '\n\nfirst', ['\n\nfirst']],
     ['a tilde fence', '~~~\n\nx\n~~~\n\ny', ['~~~\n\nx\n~~~\n\n', 'y']],
+    // The parser reads such an item as a paragraph of the marker, which it is only after the code.
+    [
+      'an empty list item after indented code',
+      '    code\n\n-\n- b\n\nnext',
+      ['    code\n\n-\n- b\n\n', 'next'],
+    ],
+    ['an item after indented code', '\tcode\n\n- b', ['\tcode\n\n', '- b']],
+    ['an empty list item after a paragraph', 'a\n   b\n\n1.', ['a\n   b\n\n', '1.']],
   ])('%s', (_name, text, blocks) => {
     const split = splitStreamingBlocks(text);
     expect(split).toEqual(blocks);

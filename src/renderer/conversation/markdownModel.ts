@@ -35,6 +35,8 @@ export interface StreamingScan {
   offset: number;
   fence: OpenFence | null;
   previousBlank: boolean;
+  /** The last line that was not blank was indented as code is (four columns or more). */
+  afterIndented: boolean;
   /** Where the part of the block drawn as written starts, once the block has grown that long. */
   written: number | null;
   /** Whether the block holds more than blanks so far. */
@@ -91,13 +93,23 @@ function newScan(): StreamingScan {
     offset: 0,
     fence: null,
     previousBlank: false,
+    afterIndented: false,
     written: null,
     content: false,
     head: null,
   };
 }
 
-/** Whether a new block starts at this line, one that starts outside a fence after a blank line. */
+/** A list item with nothing after its marker. */
+const EMPTY_ITEM = /^(?:[-*+]|\d{1,9}[.)])[ \t]*$/;
+
+const INDENTED = /^(?: {4}| {0,3}\t)/;
+
+/**
+ * Whether a new block starts at this line, one that starts outside a fence after a blank line. Not
+ * an empty list item after indented code: the parser reads that as a paragraph, as it is then drawn
+ * once the answer is parsed whole, and alone it would be a list.
+ */
 function cutsBefore(scan: StreamingScan, text: string, line: string): boolean {
   return (
     scan.fence === null &&
@@ -105,7 +117,8 @@ function cutsBefore(scan: StreamingScan, text: string, line: string): boolean {
     line.trim() !== '' &&
     line[0] !== ' ' &&
     line[0] !== '\t' &&
-    scan.content
+    scan.content &&
+    !(scan.afterIndented && EMPTY_ITEM.test(line))
   );
 }
 
@@ -144,7 +157,10 @@ function readLine(scan: StreamingScan, text: string, line: string, end: number):
   }
   const blank = line.trim() === '';
   scan.previousBlank = scan.fence === null && blank;
-  if (!blank) scan.content = true;
+  if (!blank) {
+    scan.content = true;
+    scan.afterIndented = INDENTED.test(line);
+  }
 }
 
 function startBlock(scan: StreamingScan): void {
