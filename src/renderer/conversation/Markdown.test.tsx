@@ -617,6 +617,30 @@ describe('an answer', () => {
     }
   });
 
+  it('takes the fence’s indentation off a code block too long to parse, as off a short one', async () => {
+    const writes: string[] = [];
+    vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void writes.push(t) } });
+    try {
+      const kit = makeKit();
+      const block = (lines: number) =>
+        `   \`\`\`ts\n${Array.from({ length: lines }, (_, i) => `   if (a) {\n     f(${i});\n   }`).join('\n')}\n   \`\`\`\n`;
+      const short = renderWith(kit, <Markdown text={block(2)} />);
+      expect(short.container.querySelector('pre')?.textContent).toBe(
+        'if (a) {\n  f(0);\n}\nif (a) {\n  f(1);\n}\n',
+      );
+      short.unmount();
+      const long = block(3000);
+      expect(tooLargeToParse(long)).toBe(true);
+      const view = renderWith(kit, <Markdown text={long} />);
+      const code = Array.from({ length: 3000 }, (_, i) => `if (a) {\n  f(${i});\n}`).join('\n');
+      expect(view.container.querySelector('pre')?.textContent).toBe(code);
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Copy' })));
+      expect(writes).toEqual([code]);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it.each([
     ['en', 'Footnotes', 'Back to reference 1'],
     ['ru', 'Сноски', 'Назад к ссылке 1'],

@@ -585,6 +585,16 @@ describe('a finished answer too long to parse in one go', () => {
     ],
     ['tildes and an info string', '~~~~ py extra\nx = 1\n~~~~', { language: 'py', code: 'x = 1' }],
     ['a shorter run inside it', '````\n```\n````', { language: '', code: '```' }],
+    [
+      'a fence indented by two',
+      '  ```py\n  x = 1\n     y = 2\n z\n\n  ```',
+      { language: 'py', code: 'x = 1\n   y = 2\nz\n' },
+    ],
+    [
+      'a fence indented by two, lines by tabs',
+      '  ```py\n\tx\n \ty\n```',
+      { language: 'py', code: '  x\n  y' },
+    ],
     ['text before the fence', 'Here:\n```ts\nx\n```', null],
     ['text after it', '```ts\nx\n```\nmore', null],
     ['an unclosed block', '```ts\nx\n', null],

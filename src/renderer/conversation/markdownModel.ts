@@ -955,7 +955,20 @@ export function onlyFencedCode(block: string): { language: string; code: string 
     const [lineAt, lineColumn] = blanksEnd(line, 0, 0);
     if (lineColumn <= 3 && closesFence(line, lineAt, line.length, fence)) return null;
   }
-  return { language: fenceLanguage(first.slice(at + fence.length)), code: body.join('\n') };
+  // The code's lines lose as much indentation as the fence line has, as the parser takes it off.
+  const code = column === 0 ? body : body.map((line) => withoutIndent(line, column));
+  return { language: fenceLanguage(first.slice(at + fence.length)), code: code.join('\n') };
+}
+
+/** The line without up to `indent` columns of the blanks it begins with; a tab across the edge leaves its rest as blanks. */
+function withoutIndent(line: string, indent: number): string {
+  let at = 0;
+  for (let column = 0; column < indent; at++) {
+    if (line[at] === ' ') column += 1;
+    else if (line[at] !== '\t') break;
+    else if ((column += 4 - (column % 4)) > indent) return ' '.repeat(column - indent) + line.slice(at + 1);
+  }
+  return line.slice(at);
 }
 
 /** A streamed block that ends inside a code fence opened at the start of a line. */
