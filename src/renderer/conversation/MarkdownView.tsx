@@ -23,6 +23,8 @@ import { useOpenChatLink } from '../preview';
 import { FileLink } from './FileLink';
 import { SettledPieces, usePieces } from './SettledPieces';
 import {
+  answerDirection,
+  elementDirection,
   FILE_LINK_TAG,
   copiedCode,
   finishedBlocks,
@@ -74,6 +76,7 @@ function MarkdownText({ text, streaming = false, tail = null, fileLinks = true }
     }),
     [id, t],
   );
+  const direction = useMemo(() => answerDirection(text) ?? 'auto', [text]);
   // A streaming answer is cut into blocks from where the last delta's cut stopped.
   const scan = useRef<WindowScan | null>(null);
   // A finished answer too long to parse in one go is parsed in parts.
@@ -81,7 +84,7 @@ function MarkdownText({ text, streaming = false, tail = null, fileLinks = true }
   if (parts && parts.length > 1) {
     scan.current = null;
     return (
-      <div className={styles.markdown} dir="auto">
+      <div className={styles.markdown} dir={direction}>
         <FinishedParts parts={parts} fileLinks={fileLinks} options={rehypeOptions} />
       </div>
     );
@@ -89,7 +92,7 @@ function MarkdownText({ text, streaming = false, tail = null, fileLinks = true }
   if (!streaming) {
     scan.current = null;
     return (
-      <div className={styles.markdown} dir="auto">
+      <div className={styles.markdown} dir={direction}>
         {(parts ?? []).map((block, index) => (
           <MarkdownBlock key={index} text={block} fileLinks={fileLinks} options={rehypeOptions} />
         ))}
@@ -104,7 +107,7 @@ function MarkdownText({ text, streaming = false, tail = null, fileLinks = true }
   // ended rows in groups, so that a row's end parses only the group it ends.
   const { blocks, open, row, table } = windowBlocks(scan.current);
   return (
-    <div className={styles.markdown} dir="auto">
+    <div className={styles.markdown} dir={direction}>
       <SettledBlocks
         blocks={table ? blocks.slice(0, -1) : blocks}
         fileLinks={fileLinks}
@@ -621,9 +624,18 @@ function FileLinkElement({ node, children }: { node?: ElementNode; children?: Re
   );
 }
 
-const auto = (Tag: 'p' | 'li' | 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6' | 'blockquote') =>
+const auto = (Tag: 'p' | 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6') =>
   function Directed({ node: _node, ...rest }: ComponentProps<typeof Tag> & { node?: unknown }) {
     return <Tag dir="auto" {...(rest as object)} />;
+  };
+
+/**
+ * A box of blocks (a quote, a list, an item) runs the way of its first strong character; one
+ * without any runs as the box it is in.
+ */
+const directedBox = (Tag: 'li' | 'ul' | 'ol' | 'blockquote') =>
+  function DirectedBox({ node, ...rest }: ComponentProps<typeof Tag> & { node?: ElementNode }) {
+    return <Tag dir={(node && elementDirection(node)) ?? undefined} {...(rest as object)} />;
   };
 
 /**
@@ -648,14 +660,16 @@ const COMPONENTS = {
   table: MarkdownTable,
   input: TaskBox,
   p: auto('p'),
-  li: auto('li'),
+  li: directedBox('li'),
+  ul: directedBox('ul'),
+  ol: directedBox('ol'),
   h1: auto('h1'),
   h2: auto('h2'),
   h3: auto('h3'),
   h4: auto('h4'),
   h5: auto('h5'),
   h6: auto('h6'),
-  blockquote: auto('blockquote'),
+  blockquote: directedBox('blockquote'),
   td: cell('td'),
   th: cell('th'),
   [FILE_LINK_TAG]: FileLinkElement,

@@ -743,6 +743,60 @@ describe('with the stand-in engine', () => {
   });
 });
 
+describe('an answer in Arabic', () => {
+  it.each([
+    ['an Arabic window', 'ar'],
+    ['an English window', 'en'],
+  ])('runs its quotes, lists and tables right to left, in %s', async (_name, locale) => {
+    await page.evaluate((l) => window.harness.locale(l as never), locale);
+    const answer = [
+      'مرحبا، هذه الإجابة.',
+      '',
+      '> اقتباس أول',
+      '>',
+      '> > اقتباس داخلي',
+      '',
+      '- بند أول',
+      '',
+      '  فقرة ثانية في البند',
+      '- بند ثان',
+      '  - بند داخلي',
+      '',
+      '| الاسم | القيمة |',
+      '|---|---|',
+      '| أ | 1 |',
+    ].join('\n');
+    await page.evaluate(
+      (text) =>
+        window.harness.showRows([
+          { kind: 'user', text: 'سؤال' },
+          { kind: 'assistant', text },
+        ] as never),
+      answer,
+    );
+    const directions = await page.evaluate(() => {
+      const row = document.querySelector('[data-kind="assistant"]')!;
+      const of = (selector: string) =>
+        [...row.querySelectorAll(selector)].map((el) => getComputedStyle(el).direction);
+      const quote = row.querySelector('blockquote')!;
+      const box = row.querySelector('table')!.getBoundingClientRect();
+      const answerBox = row.querySelector('table')!.parentElement!.parentElement!.getBoundingClientRect();
+      return {
+        boxes: of('blockquote, ul, li, table'),
+        // the quote's bar is on the side its text starts
+        bar:
+          getComputedStyle(quote).borderRightWidth !== '0px' &&
+          getComputedStyle(quote).borderLeftWidth === '0px',
+        tableAtStart: Math.abs(box.right - answerBox.right) <= 1,
+      };
+    });
+    expect(directions.boxes.length).toBe(8);
+    expect(new Set(directions.boxes)).toEqual(new Set(['rtl']));
+    expect(directions.bar).toBe(true);
+    expect(directions.tableAtStart).toBe(true);
+  });
+});
+
 describe('a tool row in Arabic', () => {
   /** Where the last character of the text is drawn against the one before it, and whether marks show. */
   const lastCharacter = (wanted: string, inside = '*') =>

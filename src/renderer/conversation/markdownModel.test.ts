@@ -3,6 +3,7 @@ import type { Root } from 'hast';
 import { grownTail, type Checkpoint, type TextTail, type TranscriptItem } from '../core/model';
 import { foldInputs } from '../core/model/transcript';
 import {
+  answerDirection,
   checkpointMarks,
   copiedCode,
   isCheckpointRestorable,
@@ -602,6 +603,19 @@ describe('a finished answer too long to parse in one go', () => {
     ['inline code', '```a``` b', null],
   ])('reads %s as one fenced code block or none', (_name, block, expected) => {
     expect(onlyFencedCode(block)).toEqual(expected);
+  });
+});
+
+describe('answerDirection', () => {
+  it.each([
+    ['an Arabic heading', '## عنوان\n\ntext', 'rtl'],
+    ['English after marks and digits', '1. **42** — Done', 'ltr'],
+    ['Hebrew after a code block', '```ts\nconst a = 1;\n```\n\nשלום', 'rtl'],
+    ['Arabic after a tilde block with a longer close', '~~~\nx\n~~~~\nمرحبا', 'rtl'],
+    ['a code block still open', '```\ncode', null],
+    ['digits and marks alone', '- 1\n- 2 | 3', null],
+  ])('reads %s', (_name, text, direction) => {
+    expect(answerDirection(text)).toBe(direction);
   });
 });
 

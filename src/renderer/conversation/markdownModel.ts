@@ -988,6 +988,61 @@ export function openCodeFence(block: string): OpenCodeFence | null {
   return open?.code ? { before: open.markdown + open.written, ...open.code } : null;
 }
 
+// ---- writing direction
+
+// A letter, or a mark that sets the direction, is a strong character; those of the scripts written
+// right to left (and their presentation forms) set it right to left.
+const STRONG = /[\p{L}\u200e\u200f]/u;
+const RIGHT_TO_LEFT =
+  /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u200f\u{10800}-\u{10fff}\u{1e800}-\u{1efff}]/u;
+
+/** The direction of a text's first strong character, or null without one. */
+export function strongDirection(text: string): 'ltr' | 'rtl' | null {
+  const found = STRONG.exec(text);
+  return found === null ? null : RIGHT_TO_LEFT.test(found[0]) ? 'rtl' : 'ltr';
+}
+
+/**
+ * The direction of an answer as a whole: that of its first strong character outside code blocks,
+ * which are drawn left to right whatever the answer's language.
+ */
+export function answerDirection(text: string): 'ltr' | 'rtl' | null {
+  let fence: { char: string; length: number } | null = null;
+  for (let start = 0; start < text.length;) {
+    const newline = text.indexOf('\n', start);
+    const end = newline < 0 ? text.length : newline;
+    const [at, column] = blanksEnd(text, start, 0);
+    if (fence) {
+      if (column <= 3 && closesFence(text, at, end, fence)) fence = null;
+    } else if (!(fence = column <= 3 ? fenceAt(text, at, end) : null)) {
+      const direction = strongDirection(text.slice(start, end));
+      if (direction) return direction;
+    }
+    start = end + 1;
+  }
+  return null;
+}
+
+/**
+ * The direction of an element of a parsed answer by its first strong character, code blocks left
+ * out. A box's own `dir="auto"` does not serve a box of blocks: it passes over every block that has
+ * a direction of its own, which here is every paragraph, and so comes out left to right.
+ */
+export function elementDirection(node: {
+  type: string;
+  tagName?: string;
+  value?: string;
+  children?: unknown[];
+}): 'ltr' | 'rtl' | null {
+  if (node.type === 'text') return strongDirection(node.value ?? '');
+  if (node.type === 'element' && node.tagName === 'pre') return null;
+  for (const child of (node.children ?? []) as (typeof node)[]) {
+    const direction = elementDirection(child);
+    if (direction) return direction;
+  }
+  return null;
+}
+
 // ---- tree plugins
 
 type MdastParent = Extract<MdastNode, { children: unknown }>;
