@@ -316,13 +316,12 @@ function StreamingCode({
   const { pieces, start } = usePieces(code);
   const { raw } = useContext(RawText);
   return (
+    // Laid out as a parsed code block is, so its header neither moves nor covers code when it closes.
     <div
       className={styles.code}
-      // Code reads left to right in every window, its box too: in a right-to-left answer the copy
-      // button stood in the corner over the start of the code's first line while it streamed.
       dir="ltr"
       data-streaming={streaming ? '' : undefined}
-      data-language={streaming ? undefined : language || undefined}
+      data-language={language || undefined}
     >
       <div className={styles.codeHeader}>
         <span className={styles.language}>{language}</span>

@@ -797,6 +797,46 @@ describe('an answer in Arabic', () => {
   });
 });
 
+describe('a code block while it streams', () => {
+  it.each([
+    ['an Arabic answer', 'ar', 'هذا هو الكود:'],
+    ['an English answer', 'en', 'Here is the code:'],
+  ])('heads its code as it will once it closes, over none of it, in %s', async (_name, locale, intro) => {
+    await page.evaluate((l) => window.harness.locale(l as never), locale);
+    const code = `${intro}\n\n\`\`\`typescript\nconst first = ${'1 + '.repeat(40)}1;\nconst b = 2;\n`;
+    await page.evaluate(() => window.harness.showRows([{ kind: 'user', text: 'q' }] as never));
+    const layout = () =>
+      page.evaluate(() => {
+        const box = (el: Element) => {
+          const r = el.getBoundingClientRect();
+          return {
+            x: Math.round(r.x),
+            y: Math.round(r.y),
+            right: Math.round(r.right),
+            bottom: Math.round(r.bottom),
+          };
+        };
+        const pre = document.querySelector('[data-kind="assistant"] pre, [role="log"] pre')!;
+        const frame = pre.parentElement!;
+        return {
+          header: box(frame.firstElementChild!),
+          language: box(frame.querySelector('span')!),
+          copy: box(frame.querySelector('button')!),
+          code: box(pre),
+        };
+      });
+    await page.evaluate((t) => window.harness.setLive({ text: t }, { running: true } as never), code);
+    const open = await layout();
+    expect(open.header.bottom).toBeLessThanOrEqual(open.code.y);
+    expect(open.language.right - open.language.x).toBeGreaterThan(20);
+    await page.evaluate(
+      (t) => window.harness.setLive({ text: t }, { running: true } as never),
+      `${code}\`\`\`\n\nok`,
+    );
+    await expect.poll(layout).toEqual(open);
+  });
+});
+
 describe('a tool row in Arabic', () => {
   /** Where the last character of the text is drawn against the one before it, and whether marks show. */
   const lastCharacter = (wanted: string, inside = '*') =>
