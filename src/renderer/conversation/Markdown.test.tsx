@@ -740,6 +740,16 @@ describe('an answer', () => {
     }
   });
 
+  it.each([
+    ['a quote', '> Run:\n>\n> ```ts\n> const a = 1;\n> ```'],
+    ['a list item indented four', '10. Run:\n\n    ```ts\n    const a = 1;\n    ```'],
+    ['a list in a quote', '> - Run:\n>   ```ts\n>   const a = 1;\n>   ```'],
+  ])('highlights a code block inside %s', async (_name, text) => {
+    const kit = makeKit();
+    const view = renderWith(kit, <Markdown text={text} />);
+    await waitFor(() => expect(view.container.querySelector('pre .hljs-keyword')?.textContent).toBe('const'));
+  });
+
   const longCode = Array.from({ length: 4000 }, (_, i) => `x${i} = ${i}`).join('\n');
   it.each([
     ['escaped pluses', '```c\\+\\+\n', 'int a;', 'c++'],

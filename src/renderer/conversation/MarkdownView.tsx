@@ -374,8 +374,11 @@ const subscribe = (listener: () => void) => {
   return () => void loaded.delete(listener);
 };
 
-/** Only a fenced block names a language, and only such a block is highlighted. */
-const FENCE = /^ {0,3}(?:```|~~~)/m;
+/**
+ * Only a fenced block names a language, and only such a block is highlighted; its fence may stand
+ * after a quote's marks or a list item's indentation.
+ */
+const FENCE = /```|~~~/;
 
 /** The plugins for a text: with the highlighter once it has loaded, which a fenced code block asks for. */
 function useRehypePlugins(text: string): Plugins {
