@@ -379,6 +379,35 @@ describe('spacing between finished rows', () => {
   });
 });
 
+describe('the first line of an answer', () => {
+  it('stands as far below the question whatever block the answer begins with', async () => {
+    const gaps: Record<string, number> = {};
+    for (const text of [
+      'Plain words.',
+      '# A title',
+      '## A heading\n\nwords',
+      '#### A small one',
+      '- an item',
+      '> a quote',
+    ]) {
+      await page.evaluate(
+        (t) =>
+          window.harness.showRows([
+            { kind: 'user', text: 'q' },
+            { kind: 'assistant', text: t },
+          ] as never),
+        text,
+      );
+      gaps[text] = await page.evaluate(() => {
+        const question = document.querySelector('[data-kind="user"]')!.getBoundingClientRect();
+        const first = document.querySelector('[data-kind="assistant"] :is(h1, h2, h4, p, li)')!;
+        return Math.round(first.getBoundingClientRect().top - question.bottom);
+      });
+    }
+    expect(new Set(Object.values(gaps))).toEqual(new Set([gaps['Plain words.']]));
+  });
+});
+
 describe('files sent with a prompt', () => {
   it('keeps the chip of a file with a long name inside the column, its kind and size in sight, in both directions', async () => {
     const long = `${'quarterly-report-'.repeat(12)}final`;
