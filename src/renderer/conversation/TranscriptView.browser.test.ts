@@ -408,6 +408,50 @@ describe('the first line of an answer', () => {
   });
 });
 
+describe('a table wider than the transcript', () => {
+  it('keeps the words of its cells whole and scrolls sideways, at 760 pixels', async () => {
+    await page.setViewportSize({ width: 760, height: 700 });
+    const words = [
+      'Option',
+      'Description',
+      'Performance',
+      'Memory usage',
+      'Compatibility',
+      'Recommendation',
+      'Availability',
+      'Maintainability',
+      'Notes',
+    ];
+    const head = `| ${words.join(' | ')} |\n${'|---'.repeat(words.length)}|`;
+    const row = `| ${words.map((word) => `${word} of useMemo between renders`).join(' | ')} |`;
+    await page.evaluate(
+      (t) =>
+        window.harness.showRows([
+          { kind: 'user', text: 'q' },
+          { kind: 'assistant', text: t },
+        ] as never),
+      `${head}\n${row}\n${row}`,
+    );
+    const { broken, scrolls } = await page.evaluate(() => {
+      const table = document.querySelector('[data-kind="assistant"] table')!;
+      const broken: string[] = [];
+      for (const cell of table.querySelectorAll('th, td')) {
+        const text = cell.firstChild!;
+        for (const match of text.textContent!.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(text, match.index);
+          range.setEnd(text, match.index + match[0].length);
+          if (range.getClientRects().length > 1) broken.push(match[0]);
+        }
+      }
+      const box = table.parentElement!;
+      return { broken, scrolls: box.scrollWidth > box.clientWidth };
+    });
+    expect(broken).toEqual([]);
+    expect(scrolls).toBe(true);
+  });
+});
+
 describe('files sent with a prompt', () => {
   it('keeps the chip of a file with a long name inside the column, its kind and size in sight, in both directions', async () => {
     const long = `${'quarterly-report-'.repeat(12)}final`;
