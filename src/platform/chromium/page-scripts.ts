@@ -121,15 +121,19 @@ export function watcherScript(options: { keys: string[]; holdClose: boolean }): 
     e.returnValue = '';
   });
   ${keyListenerScript(`(press) => post({ t: 'key', ...press })`)}
-  addEventListener('focus', (e) => { if (e.target === window) post({ t: 'focus', on: true }); }, true);
-  addEventListener('blur', (e) => { if (e.target === window) post({ t: 'focus', on: false }); }, true);
+  // The window keeps the focus while it sits in a frame of the page (a preview): the top document
+  // hears a blur then, and none when the window itself loses the focus later; the poll below tells.
+  let focused = document.hasFocus();
+  const focusNow = () => { if (document.hasFocus() !== focused) { focused = !focused; post({ t: 'focus', on: focused }); } };
+  addEventListener('focus', (e) => { if (e.target === window) { focusNow(); setTimeout(focusNow); } }, true);
+  addEventListener('blur', (e) => { if (e.target === window) setTimeout(focusNow); }, true);
   let resizeTimer = 0;
   addEventListener('resize', () => { clearTimeout(resizeTimer); resizeTimer = setTimeout(() => post({ t: 'bounds' }), 80); });
   let last = screenX + ',' + screenY;
-  setInterval(() => { const now = screenX + ',' + screenY; if (now !== last) { last = now; post({ t: 'bounds' }); } }, 1000);
+  setInterval(() => { focusNow(); const now = screenX + ',' + screenY; if (now !== last) { last = now; post({ t: 'bounds' }); } }, 1000);
   const dark = matchMedia('(prefers-color-scheme: dark)');
   dark.addEventListener('change', () => post({ t: 'theme', dark: dark.matches }));
   document.addEventListener('fullscreenchange', () => post({ t: 'bounds' }));
-  post({ t: 'hello', focus: document.hasFocus(), dark: dark.matches });
+  post({ t: 'hello', focus: focused, dark: dark.matches });
 })();`;
 }

@@ -932,6 +932,20 @@ describe('a web view over the window page', () => {
     expect(view.getTitle()).toBe('Ж'.repeat(4096));
   });
 
+  it('leaves the window focused while the keyboard is in the page it shows', async () => {
+    const done = loaded(view);
+    await view.loadURL(`${base}/b`);
+    await done;
+    await win.focus();
+    await win.dispatchClick(20, 20);
+    await win.dispatchClick(300, 200);
+    for (let i = 0; i < 20 && !(await view.hasFocus()); i++) await wait(100);
+    expect(await view.hasFocus()).toBe(true);
+    // past the watcher's poll, so that a late report would have come
+    await wait(1500);
+    expect(win.isFocused()).toBe(true);
+  });
+
   it('hides, tells whether it has the focus, survives a reload of the window page and closes', async () => {
     /** Whether the view has the focus, once it is as awaited or after a while. */
     const focused = async (awaited: boolean) => {
