@@ -1,5 +1,5 @@
 import type { ModelLimit, ModelState } from '../../shared/protocol';
-import { compactNumber, escapeControlChars, formatWait } from '../core/format';
+import { compactNumber, formatWait, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { countOf } from './usageTotals';
 import { SAVINGS_TEXTS, USAGE_TEXTS } from './usageTexts';
@@ -12,7 +12,7 @@ const amount = (n: unknown) => compactNumber(countOf(n));
 export function ModelStateCell({ model }: { model: ModelState }) {
   const t = useTexts(USAGE_TEXTS);
   const reason =
-    typeof model.reason === 'string' && model.reason !== '' ? escapeControlChars(model.reason) : undefined;
+    typeof model.reason === 'string' && model.reason !== '' ? shownText(model.reason) : undefined;
   if (model.restingMs === null)
     return (
       <span className={styles.off} title={reason}>

@@ -1,5 +1,5 @@
 import type { ModelLimit, ModelState, UsagePeriod, UsageSummary } from '../../shared/protocol';
-import { compactNumber, escapeControlChars, formatNumber, groupDigits } from '../core/format';
+import { compactNumber, formatNumber, groupDigits, shownLine } from '../core/format';
 import { isolateText, useTexts } from '../core/locale';
 import { LimitText, ModelStateCell } from './ModelStateCell';
 import { countOf } from './usageTotals';
@@ -27,7 +27,7 @@ export function SavingsTab({ summary }: { summary: UsageSummary }) {
   const labels: Record<string, string> = { today: u.today, week: u.week, month: t.month, all: u.all };
   const reference = savings.reference ?? { title: '', inputPerM: 0, outputPerM: 0 };
   const hint = t.savedHint(
-    isolateText(escapeControlChars(String(reference.title ?? ''))),
+    isolateText(shownLine(String(reference.title ?? ''))),
     priceText(countOf(reference.inputPerM)),
     priceText(countOf(reference.outputPerM)),
   );
@@ -91,7 +91,7 @@ export function SavingsTab({ summary }: { summary: UsageSummary }) {
             <tbody>
               {daily.map(({ model, limit }, index) => (
                 <tr key={`${index}:${model.name}`}>
-                  <td className={styles.mono}>{escapeControlChars(String(model.name ?? ''))}</td>
+                  <td className={styles.mono}>{shownLine(String(model.name ?? ''))}</td>
                   <td>
                     <ModelStateCell model={model} />
                   </td>

@@ -5,7 +5,7 @@ import { changeLocale } from '../core/locale';
 import { createTestStore } from '../core/store/testStore';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
 import type { Locale } from '../../shared/locales';
-import { compactNumber } from '../core/format';
+import { SHOWN_TEXT_MAX, compactNumber } from '../core/format';
 import { ModelStateCell } from './ModelStateCell';
 import { USAGE_TEXTS } from './usageTexts';
 
@@ -227,6 +227,35 @@ describe('UsageDialog', () => {
       ['Task b', 'b', '10', '0'],
       ['Task a', 'a', '0', '0'],
     ]);
+  });
+
+  it('shows the engine’s names and folders of megabytes cut to one line, in both tabs', async () => {
+    const long = (head: string) => `${head}\u202E\n${'x'.repeat(4_000_000)}`;
+    const cut = (head: string) => `${head}<U+202E> ${'x'.repeat(SHOWN_TEXT_MAX - head.length - 3)}…`;
+    const model = { name: long('model'), restingMs: null, reason: long('why'), limits: [] };
+    const { dialog, user } = await opened({
+      ...SUMMARY,
+      sessions: [{ ...session('a', HOUR, 5, 5), title: long('Task'), cwd: `/work/${long('shop')}` }],
+      models: [
+        { ...model, limits: [{ kind: 'tokens', window: 'day', remaining: 1, limit: 2, estimated: false }] },
+      ],
+      savings: { ...SUMMARY.savings!, reference: { title: long('Ref'), inputPerM: 1, outputPerM: 2 } },
+    });
+    const [sessions, models] = within(dialog).getAllByRole('table');
+    expect(rowTexts(sessions!)[1]!.slice(0, 2)).toEqual([cut('Task'), cut('shop')]);
+    expect(within(sessions!).getByText(cut('shop')).getAttribute('title')).toBe(cut('/work/shop'));
+    expect(rowTexts(models!)[1]![0]).toBe(cut('model'));
+    expect(within(models!).getByText('off until restart').getAttribute('title')).toBe(
+      `why<U+202E>\n${'x'.repeat(SHOWN_TEXT_MAX - 6)}…`,
+    );
+
+    await user.click(screen.getByRole('tab', { name: 'Savings' }));
+    const panel = screen.getByRole('tabpanel', { name: 'Savings' });
+    expect(within(panel).getByText(cut('model'))).toBeTruthy();
+    const hint = within(panel)
+      .getByText(/^Saved/)
+      .getAttribute('title')!;
+    expect([hint.includes(cut('Ref')), hint.length < SHOWN_TEXT_MAX + 500]).toEqual([true, true]);
   });
 
   it('leaves the models out without them and says the day limits are unknown', async () => {

@@ -1,5 +1,5 @@
 import type { UsageSummary } from '../../shared/protocol';
-import { SESSIONS_NOUN, compactNumber, escapeControlChars, formatCount } from '../core/format';
+import { SESSIONS_NOUN, compactNumber, formatCount, shownLine } from '../core/format';
 import { useTexts } from '../core/locale';
 import { baseName } from '../core/paths';
 import { LimitText, ModelStateCell } from './ModelStateCell';
@@ -47,17 +47,14 @@ export function UsageTab({ summary, now }: { summary: UsageSummary; now: number 
             {top.map((session, index) => (
               <tr key={`${index}:${session.id}`}>
                 <td className={styles.name}>
+                  {/* The engine's words, cut first: a title of megabytes would hold the window at each layout. */}
                   <span className={styles.clip} dir="auto">
-                    {escapeControlChars(String(session.title ?? ''))}
+                    {shownLine(String(session.title ?? ''))}
                   </span>
                 </td>
                 <td className={styles.name}>
-                  <span
-                    className={styles.clip}
-                    dir="auto"
-                    title={escapeControlChars(String(session.cwd ?? ''))}
-                  >
-                    {escapeControlChars(baseName(String(session.cwd ?? '')))}
+                  <span className={styles.clip} dir="auto" title={shownLine(String(session.cwd ?? ''))}>
+                    {shownLine(baseName(String(session.cwd ?? '')))}
                   </span>
                 </td>
                 <td className={styles.number}>{compactNumber(countOf(session.usage?.inputTokens))}</td>
@@ -82,7 +79,7 @@ export function UsageTab({ summary, now }: { summary: UsageSummary; now: number 
             <tbody>
               {models.map((model, index) => (
                 <tr key={`${index}:${model.name}`}>
-                  <td className={styles.mono}>{escapeControlChars(String(model.name ?? ''))}</td>
+                  <td className={styles.mono}>{shownLine(String(model.name ?? ''))}</td>
                   <td>
                     <ModelStateCell model={model} />
                   </td>
