@@ -62,18 +62,22 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 
 /**
  * The time a limit lifts, in the system's own clock format rather than the window's language; with
- * its day when that is not today, since a weekly limit's "until 09:00" would read as this morning.
+ * its day when that is not today, since a weekly limit's "until 09:00" would read as this morning,
+ * and its year when that is not this one, which "1 Feb" alone would say.
  */
 export function restEndTime(until: number, now: number): string {
   const end = new Date(until);
   const today = new Date(now);
-  const sameDay =
-    end.getFullYear() === today.getFullYear() &&
-    end.getMonth() === today.getMonth() &&
-    end.getDate() === today.getDate();
-  return sameDay
-    ? end.toLocaleTimeString(undefined, { hour: '2-digit', minute: '2-digit' })
-    : end.toLocaleString(undefined, { day: 'numeric', month: 'short', hour: '2-digit', minute: '2-digit' });
+  const sameYear = end.getFullYear() === today.getFullYear();
+  const sameDay = sameYear && end.getMonth() === today.getMonth() && end.getDate() === today.getDate();
+  const clock = { hour: '2-digit', minute: '2-digit' } as const;
+  if (sameDay) return end.toLocaleTimeString(undefined, clock);
+  return end.toLocaleString(undefined, {
+    day: 'numeric',
+    month: 'short',
+    ...(sameYear ? {} : { year: 'numeric' }),
+    ...clock,
+  });
 }
 
 function stateText(t: Texts, item: Subscription, keyMode: boolean): string {

@@ -541,4 +541,14 @@ describe('the time a rest ends', () => {
     expect(shown).toContain(clock(until));
     expect(shown === clock(until)).toBe(!withDay);
   });
+
+  it.each([
+    ['this year', at(3, 8), new Date(2027, 11, 31, 9).getTime(), false],
+    ['next year', new Date(2026, 11, 31, 20).getTime(), at(2, 9), true],
+    ['a year on', at(3, 8), new Date(2028, 1, 1, 9).getTime(), true],
+  ])('names the year of a rest that ends %s only when it is not this one', (_, now, until, withYear) => {
+    const shown = restEndTime(until, now);
+    expect(shown).toContain(clock(until));
+    expect(shown.includes(String(new Date(until).getFullYear()))).toBe(withYear);
+  });
 });
