@@ -1185,6 +1185,25 @@ describe('a restore of many files', () => {
 });
 
 describe('a restore cut short by the engine being killed', () => {
+  /** Restores turn one and leaves on disk what an engine killed once `first` is back would leave. */
+  const killedAfter = (
+    first: string,
+    { store, home, project, id }: { store: CheckpointStore; home: string; project: string; id: string },
+  ) => {
+    const killed = temp('orvan-killed-');
+    written.then = (file) => {
+      if (file !== first || existsSync(path.join(killed, 'checkpoints'))) return;
+      cpSync(path.join(home, 'checkpoints'), path.join(killed, 'checkpoints'), { recursive: true });
+      cpSync(project, path.join(killed, 'project'), { recursive: true });
+    };
+    restoreTurnOne(store, id, project);
+    written.then = null;
+    rmSync(path.join(home, 'checkpoints'), { recursive: true });
+    renameSync(path.join(killed, 'checkpoints'), path.join(home, 'checkpoints'));
+    rmSync(project, { recursive: true });
+    renameSync(path.join(killed, 'project'), project);
+  };
+
   it.each([false, true])(
     'can itself be undone from the safety checkpoint, keeping the user’s files: %s',
     (keepUserFiles) => {
@@ -1200,19 +1219,7 @@ describe('a restore cut short by the engine being killed', () => {
       }
       const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
 
-      // What is on disk once the first file is back: all that an engine killed there leaves.
-      const killed = temp('orvan-killed-');
-      written.then = (file) => {
-        if (file !== a || existsSync(path.join(killed, 'checkpoints'))) return;
-        cpSync(path.join(home, 'checkpoints'), path.join(killed, 'checkpoints'), { recursive: true });
-        cpSync(project, path.join(killed, 'project'), { recursive: true });
-      };
-      restoreTurnOne(store, checkpoint.id, project);
-      written.then = null;
-      rmSync(path.join(home, 'checkpoints'), { recursive: true });
-      renameSync(path.join(killed, 'checkpoints'), path.join(home, 'checkpoints'));
-      rmSync(project, { recursive: true });
-      renameSync(path.join(killed, 'project'), project);
+      killedAfter(a, { store, home, project, id: checkpoint.id });
       expect([readFileSync(a, 'utf8'), readFileSync(b, 'utf8')]).toEqual(['a.txt before\n', 'b.txt after\n']);
 
       const started = new CheckpointStore(home, () => 2_000);
@@ -1229,6 +1236,53 @@ describe('a restore cut short by the engine being killed', () => {
       expect([readFileSync(a, 'utf8'), readFileSync(b, 'utf8')]).toEqual(['a.txt after\n', 'b.txt after\n']);
     },
   );
+
+  it('leaves the files it had not come to as the agent’s: a retry keeping the user’s files puts them back', () => {
+    const home = temp('orvan-home-');
+    const store = new CheckpointStore(home, () => 1_000);
+    const project = temp('orvan-project-');
+    const [a, b, c] = ['a.txt', 'b.txt', 'c.txt'].map((name) => path.join(project, name));
+    for (const file of [a, b, c]) {
+      writeFileSync(file, `${path.basename(file)} before\n`);
+      store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
+      writeFileSync(file, `${path.basename(file)} after\n`);
+      store.noteWritten('s1', file, `${path.basename(file)} after\n`);
+    }
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    // The user's own edit, which the restore had not come to either, still counts as theirs.
+    writeFileSync(c, 'c.txt mine\n');
+    killedAfter(a, { store, home, project, id: checkpoint.id });
+
+    const started = new CheckpointStore(home, () => 2_000);
+    // A conversation taken back from here judges the files as this one does.
+    started.copyTo('s1', 's2', 1);
+    for (const session of ['s1', 's2']) {
+      const diff = started.diff(session, checkpoint.id, project)!;
+      expect(diff.files.map((f) => [path.basename(f.path), f.userChanged])).toEqual([
+        ['b.txt', false],
+        ['c.txt', true],
+      ]);
+    }
+    started.restoreFiles({
+      sessionId: 's1',
+      id: checkpoint.id,
+      keepUserFiles: true,
+      turn: 1,
+      folder: project,
+    });
+    expect([a, b, c].map((file) => readFileSync(file, 'utf8'))).toEqual([
+      'a.txt before\n',
+      'b.txt before\n',
+      'c.txt mine\n',
+    ]);
+
+    // Once a restore has ended, the agent's old content written back by hand is the user's change.
+    writeFileSync(b, 'b.txt after\n');
+    expect(started.diff('s1', checkpoint.id, project)!.files).toMatchObject([
+      { path: b, userChanged: true },
+      { path: c, userChanged: true },
+    ]);
+  });
 });
 
 describe.skipIf(process.platform === 'win32')('a named pipe where a file was', () => {

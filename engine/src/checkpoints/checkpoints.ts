@@ -89,6 +89,13 @@ interface SessionCheckpoints {
    * absent from indexes older than it.
    */
   sizes?: Record<string, number>;
+  /**
+   * Of each file a restore is putting back, what `written` held for it before (null: nothing), until
+   * the restore ends: an engine killed half-way leaves files still as the agent left them while
+   * `written` already says they are back, which are no change of the user's. Absent from indexes
+   * older than it.
+   */
+  unfinished?: Record<string, string | null>;
 }
 
 /** How old a checkpoint is when a prune drops it. */
@@ -341,6 +348,10 @@ export class CheckpointStore {
     if (typeof value.sizes === 'object' && value.sizes !== null)
       for (const [name, size] of Object.entries(value.sizes))
         if (Number.isSafeInteger(size) && size >= 0) sizes[name] = size;
+    const unfinished: Record<string, string | null> = {};
+    if (typeof value.unfinished === 'object' && value.unfinished !== null)
+      for (const [name, was] of Object.entries(value.unfinished))
+        if (typeof was === 'string' || was === null) unfinished[name] = was;
     for (const c of value.checkpoints) {
       c.modes = modesOf(c.modes);
       c.folders = foldersOf(c.folders, c.files);
@@ -348,7 +359,7 @@ export class CheckpointStore {
       if (places === undefined) delete c.places;
       else c.places = places;
     }
-    return { ...value, sizes };
+    return { ...value, sizes, unfinished };
   }
 
   private save(sessionId: string, data: SessionCheckpoints): void {
@@ -480,6 +491,7 @@ export class CheckpointStore {
   noteWritten(sessionId: string, file: string, content: string): void {
     const data = this.load(sessionId);
     data.written[file] = hash(content);
+    delete data.unfinished?.[file];
     this.save(sessionId, data);
   }
 
@@ -559,7 +571,7 @@ export class CheckpointStore {
     const targets = this.targets(sessionId, id, placeOf);
     if (!targets) return undefined;
     if (folder !== undefined && !isFolder(folder)) throw new FolderGone(folder);
-    const userChangedOf = userChanges(targets, placeOf, this.load(sessionId).written);
+    const userChangedOf = userChanges(targets, placeOf, this.load(sessionId));
     const files: CheckpointDiff['files'] = [];
     // Where the system ignores case, Readme.md and README.md are one name of one file: listed once.
     const names = new Set<string>();
@@ -624,7 +636,7 @@ export class CheckpointStore {
       folders: {},
       places: {},
     };
-    const userChangedOf = userChanges(targets, placeOf, data.written);
+    const userChangedOf = userChanges(targets, placeOf, data);
     // Every saved copy is checked before the first file is touched: nothing is put back unless all
     // can be. Each is read whole only when its file is written, so a restore of many large files
     // holds one of them at a time.
@@ -663,6 +675,7 @@ export class CheckpointStore {
       if (made !== undefined) safety.folders![file] = made;
       notePlace(safety, file);
       writtenBefore.set(file, data.written[file]);
+      (data.unfinished ??= {})[file] = data.written[file] ?? null;
       if (name !== null) data.written[file] = name;
       else if (data.written[file] !== undefined) data.written[file] = GONE;
     }
@@ -756,6 +769,7 @@ export class CheckpointStore {
       // the engine last left them.
       const dropped: Array<string | null> = [];
       for (const { file } of plan) {
+        delete data.unfinished?.[file];
         if (restored.has(file)) continue;
         dropped.push(safety.files[file]);
         delete safety.files[file];
@@ -778,6 +792,13 @@ export class CheckpointStore {
       throw error;
     } finally {
       removeEmptyFolders(emptied, input.folder);
+    }
+    for (const { file } of plan) delete data.unfinished?.[file];
+    try {
+      this.save(input.sessionId, data);
+    } catch {
+      // The files are back all the same; the marks left only spare their old content from counting
+      // as the user's, until the agent writes them again.
     }
     return [...restored];
   }
@@ -830,6 +851,7 @@ export class CheckpointStore {
       version: 1,
       checkpoints: kept,
       written: { ...data.written },
+      unfinished: { ...data.unfinished },
       sizes: {},
     };
     for (const c of kept) {
@@ -1008,13 +1030,19 @@ function modesOf(value: unknown): Record<string, number> {
 function userChanges(
   targets: ReadonlyMap<string, unknown>,
   placeOf: (file: string) => string,
-  written: Readonly<Record<string, string>>,
+  { written, unfinished = {} }: Pick<SessionCheckpoints, 'written' | 'unfinished'>,
 ): (file: string, current: string | null) => boolean {
   const namesOf = new Map<string, string[]>();
   for (const file of targets.keys())
     namesOf.set(placeOf(file), [...(namesOf.get(placeOf(file)) ?? []), file]);
   return (file, current) =>
-    (namesOf.get(placeOf(file)) ?? [file]).every((name) => changedSince(written[name], current));
+    (namesOf.get(placeOf(file)) ?? [file]).every(
+      // A restore cut short before it came to the file left it as it was: the user's change only if
+      // it was one before that restore too.
+      (name) =>
+        changedSince(written[name], current) &&
+        (!Object.hasOwn(unfinished, name) || changedSince(unfinished[name] ?? undefined, current)),
+    );
 }
 
 // A blob is named by its hash, so a name can never lead out of the blobs folder.
