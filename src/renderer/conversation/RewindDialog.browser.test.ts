@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { styledScene } from '../../../test/fixtures/browser-scene';
+import { piecesInOrder, styledScene } from '../../../test/fixtures/browser-scene';
 
 // The rewind dialog in the real browser with the page's own style sheets, at the narrowest window:
 // its long German and Russian button texts do not fit on one line, and an engine's English reason
@@ -149,5 +149,62 @@ describe("the rewind dialog with the engine's English reason in Arabic", () => {
       };
     });
     expect(reason).toEqual({ stopAtEnd: true, gap: 0 });
+  });
+});
+
+// The paths of a checkpoint deep in a project: long ones give way at their start, so that each
+// file's name stays in view, and Arabic folder names keep their order.
+const paths = (locale: string) => `
+import { createRoot } from 'react-dom/client';
+import { RewindDialogView } from './RewindDialog';
+import { changeLocale } from '../core/locale';
+import { createTestStore } from '../core/store/testStore';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+import ${JSON.stringify(path.join(styles, 'controls.css'))};
+
+changeLocale(${JSON.stringify(locale)});
+const t = createTestStore({});
+const long = '/home/someone/projects/company/first-folder/second-folder/third-folder/src/components/Button.tsx';
+createRoot(document.getElementById('root')).render(
+  <t.wrapper>
+    <RewindDialogView
+      label="Fix the build"
+      diff={{ files: [
+        { path: long, status: 'M', additions: 3, deletions: 1 },
+        { path: '/srv/مشاريع/تجربة/r.md', status: 'A', additions: 1, deletions: 0 },
+      ] }}
+      error={null}
+      busy={false}
+      onRestore={() => {}}
+      onCancel={() => {}}
+    />
+  </t.wrapper>,
+);
+`;
+
+describe.each(['en', 'ar'])('the paths of the rewind dialog in %s', (locale) => {
+  const shown = styledScene(paths(locale), here, {
+    width: 760,
+    height: 700,
+    html: `lang="${locale}" dir="${locale === 'ar' ? 'rtl' : 'ltr'}" data-theme="light"`,
+    ready: (p) => p.getByRole('list').waitFor(),
+  });
+
+  it("cut a long one at its start and keep the file's name in view", async () => {
+    const look = await shown.evaluate(() => {
+      const row = document.querySelector('[role="dialog"] li [title$="Button.tsx"]')!;
+      const box = row.getBoundingClientRect();
+      const text = document.createRange();
+      text.selectNodeContents(row);
+      const drawn = text.getBoundingClientRect();
+      return { cut: drawn.width > box.width, endShown: drawn.right <= box.right + 0.5 };
+    });
+    expect(look).toEqual({ cut: true, endShown: true });
+  });
+
+  it('draw Arabic folder names left to right', async () => {
+    const pieces = ['srv', '/', 'مشاريع', '/', 'تجربة', '/', 'r.md'];
+    expect(await piecesInOrder(shown, '[role="dialog"] li [title$="r.md"]', pieces)).toBe(true);
   });
 });

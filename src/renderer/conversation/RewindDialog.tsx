@@ -9,6 +9,7 @@ import styles from './RewindDialog.module.css';
 import { LineCounts } from './LineCounts';
 import { ownKey } from '../../shared/own-key';
 import { Button, useRowsNearView } from '../core/ui';
+import { PathText } from '../core/paths';
 
 export interface CheckpointDiffFile {
   path: string;
@@ -156,7 +157,7 @@ export function RewindDialogView({ label, diff, error, busy, onRestore, onCancel
                     <Icon size={14} aria-hidden="true" />
                   </span>
                   <span className={styles.path} title={path}>
-                    {path}
+                    <PathText path={path} />
                   </span>
                   {file.userChanged ? (
                     <span
