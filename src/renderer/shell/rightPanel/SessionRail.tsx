@@ -6,7 +6,7 @@ import { PERMISSION_MODE_TEXTS } from '../../conversation';
 import { LineCounts } from '../../conversation';
 import type { GitStatus, TranscriptItem } from '../../core/model';
 import { isSessionRunning } from '../../core/model';
-import { useTexts } from '../../core/locale';
+import { isolateText, useTexts } from '../../core/locale';
 import {
   COMMITS_NOUN,
   CHECKPOINTS_NOUN,
@@ -225,7 +225,8 @@ function CheckpointsCard({ sessionId, disabled }: { sessionId: string; disabled:
       ) : list.enabled ? (
         <p className={styles.hint}>{t.noCheckpoints}</p>
       ) : null}
-      {error ? <p className={styles.hint}>{error}</p> : null}
+      {/* The engine's reason, in its own direction: an English one in Arabic keeps its stop at its end. */}
+      {error ? <p className={styles.hint}>{isolateText(error)}</p> : null}
       {list.diskBytes > 0 ? (
         <div className={styles.cardButtons}>
           <Button ref={pruneButton} disabled={disabled} onClick={() => setConfirming(true)}>
