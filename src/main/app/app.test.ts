@@ -104,6 +104,9 @@ describe('openOrvanHome', () => {
     ['the home folder itself does nothing', (h) => h, []],
     ['a path outside does nothing', (h) => path.join(h, '..', 'other'), []],
     ['a relative path does nothing', () => 'logs/a.log', []],
+    // A name with a NUL in it is no file anywhere: it reveals nothing, not even its folder.
+    ['a path with a NUL in its last name does nothing', (h) => path.join(h, 'logs', 'a.log\0.txt'), []],
+    ['a path with a NUL further up does nothing', (h) => path.join(h, 'logs\0', 'a.log'), []],
   ])('%s', async (_label, target, expected) => {
     const calls: string[] = [];
     const open = openOrvanHomeOf({

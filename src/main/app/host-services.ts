@@ -4,7 +4,7 @@ import { errorMessage } from '../../shared/node/error-message';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 import type { AppInfo, MenuState, RevealResult } from '../../shared/protocol/window-records';
 import type { DesktopPlatform, NotificationHandle, PlatformWindow } from '../../platform';
-import { opensAsBundle, pathKind } from '../files';
+import { opensAsBundle, pathKind, resolveInside } from '../files';
 import { createIpcBridge, IPC_TEXTS, ipcFailure, type HostChannelGroups, type WindowLink } from '../ipc';
 import { localeTexts } from '../locale';
 import { parseMenuState } from '../menu';
@@ -109,11 +109,9 @@ export function openOrvanHomeOf(options: {
   };
   return async (subPath) => {
     if (subPath === undefined) return openHome();
-    if (!path.isAbsolute(subPath)) return;
-    const target = path.resolve(subPath);
-    const inside = path.relative(home, target);
-    if (inside === '' || inside === '..' || inside.startsWith(`..${path.sep}`) || path.isAbsolute(inside))
-      return;
+    // A name with a NUL in it is no path at all: its folder is not shown in its place.
+    const target = resolveInside(home, subPath);
+    if (target === undefined) return;
     if (await exists(target)) return options.shell.showItemInFolder(target);
     const parent = path.dirname(target);
     // Only a folder is opened: a file above the missing path would be launched by its program.

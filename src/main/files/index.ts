@@ -1,1 +1,1 @@
-export { opensAsBundle, pathKind, revealPath } from './safe-paths';
+export { opensAsBundle, pathKind, resolveInside, revealPath } from './safe-paths';
