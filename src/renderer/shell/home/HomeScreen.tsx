@@ -81,7 +81,10 @@ export function HomeScreen({
                         </span>
                       </span>
                       <span className={styles.projectMeta}>
-                        {formatCount(project.sessions.length, SESSIONS_NOUN)} · {timeLabel(project.updatedAt)}
+                        <span className={styles.metaPart}>
+                          {formatCount(project.sessions.length, SESSIONS_NOUN)} ·
+                        </span>{' '}
+                        <span className={styles.metaPart}>{timeLabel(project.updatedAt)}</span>
                       </span>
                     </button>
                   </li>
