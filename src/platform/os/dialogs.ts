@@ -1,5 +1,12 @@
 import type { FolderPickerOptions, MessageBoxOptions, PlatformDialogs, PlatformName } from '../types';
-import { appleScriptQuote, powershellArgs, psQuote, psWriteUtf8, type CommandRunner } from './exec';
+import {
+  appleScriptQuote,
+  powershellArgs,
+  psQuote,
+  psWriteUtf8,
+  type CommandRunner,
+  type RunResult,
+} from './exec';
 
 /** The page's own dialogs, used when the system has no dialog tool. */
 export interface PageDialogs {
@@ -123,6 +130,30 @@ async function windowsMessage(runner: CommandRunner, o: MessageBoxOptions): Prom
 }
 
 /**
+ * Whether a picker that did not answer with a folder was closed by the user. Each tool says so with
+ * exit code 1 (AppleScript's with its error -128, "User canceled"); PowerShell's dialog answers a cancel with 0 and
+ * nothing. Any other end, or a tool that could not start, is a failure the user must hear about:
+ * taken for a cancel, Open project would do nothing at all.
+ */
+function cancelled(tool: string, r: RunResult): boolean {
+  if (tool === 'osascript') return r.code === 1 && /-128\b|User cancel/i.test(r.stderr);
+  return r.code === 1 && tool !== 'powershell.exe';
+}
+
+/** The tool's own last word on its failure, one line and short, else its exit code. */
+function failureText(tool: string, r: RunResult): string {
+  const last = r.stderr
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter((line) => line !== '')
+    .pop();
+  const said = last === undefined ? `exit code ${r.code ?? 'none'}` : last.slice(0, FAILURE_TEXT_MAX);
+  return `${tool}: ${said}`;
+}
+
+const FAILURE_TEXT_MAX = 300;
+
+/**
  * The dialog's answer, or `dismissed` once `signal` aborts. The page's own dialog cannot be taken
  * down from here: its answer then no longer counts.
  */
@@ -176,6 +207,9 @@ export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs & {
         }
       : runner;
 
+  /** The dialog was ended from here (the app quits, its page is gone): no failure to tell. */
+  const pickEnded = (signal: AbortSignal | undefined) => closing.signal.aborted || signal?.aborted === true;
+
   return {
     closeAll: () => closing.abort(),
     async showMessageBox(o) {
@@ -205,18 +239,20 @@ export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs & {
 
   async function pickWith(pickRunner: CommandRunner, o: FolderPickerOptions): Promise<string | null> {
     const title = o.title ?? '';
-    const tool = linuxTool();
+    const linux = linuxTool();
+    const tool =
+      linux ?? (platform === 'darwin' ? 'osascript' : platform === 'win32' ? 'powershell.exe' : null);
     let r;
     if (tool === 'zenity')
       r = await pickRunner.run('zenity', ['--file-selection', '--directory', `--title=${title}`]);
     else if (tool === 'kdialog')
       r = await pickRunner.run('kdialog', ['--title', title, '--getexistingdirectory', '.']);
-    else if (platform === 'darwin') {
+    else if (tool === 'osascript') {
       r = await pickRunner.run('osascript', [
         '-e',
         `POSIX path of (choose folder with prompt ${appleScriptQuote(title)})`,
       ]);
-    } else if (platform === 'win32') {
+    } else if (tool === 'powershell.exe') {
       const script =
         'Add-Type -AssemblyName System.Windows.Forms; $d = New-Object System.Windows.Forms.FolderBrowserDialog; ' +
         `$d.Description = ${psQuote(title)}; $d.ShowNewFolderButton = $true; ` +
@@ -226,6 +262,7 @@ export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs & {
       const typed = await page.prompt(title || 'Folder', '');
       return typed && typed.trim() ? typed.trim() : null;
     }
+    if (r.code !== 0 && !cancelled(tool, r) && !pickEnded(o.signal)) throw new Error(failureText(tool, r));
     let chosen = r.code === 0 ? r.stdout.replace(/\r?\n$/, '') : '';
     // AppleScript ends a folder's POSIX path with "/", which the engine drops from a session's
     // folder: the folder would never be found again among the open projects' folders.

@@ -93,6 +93,43 @@ describe('message boxes and the folder picker', () => {
     expect(await dialogs.pickFolder({ title: 'Open Project' })).toBe(folder);
   });
 
+  const picker = (platform: 'linux' | 'darwin' | 'win32', tools: string[], reply: Partial<RunResult>) =>
+    createOsDialogs({
+      platform,
+      runner: scriptedRunner(tools, () => reply).runner,
+      graphical: true,
+      page: noPage,
+    }).pickFolder({ title: 'Open Project' });
+
+  it.each<['linux' | 'darwin' | 'win32', string[], Partial<RunResult>]>([
+    ['linux', ['zenity'], { code: 1, stderr: 'Gtk-WARNING: cannot open theme\n' }],
+    ['linux', ['kdialog'], { code: 1 }],
+    ['darwin', [], { code: 1, stderr: '0:74: execution error: Benutzer hat abgebrochen. (-128)\n' }],
+    ['win32', [], { code: 0, stdout: '' }],
+  ])('takes the %s picker %j closed by the user for a cancel', async (platform, tools, reply) => {
+    expect(await picker(platform, tools, reply)).toBeNull();
+  });
+
+  it.each<['linux' | 'darwin' | 'win32', string[], Partial<RunResult>, RegExp]>([
+    [
+      'linux',
+      ['zenity'],
+      { code: 255, stderr: 'Gtk-WARNING: x\ncannot open display: :1\n' },
+      /^zenity: cannot open display: :1$/,
+    ],
+    ['linux', ['kdialog'], { code: null, stderr: 'Error: spawn kdialog EACCES' }, /kdialog.*EACCES/],
+    [
+      'darwin',
+      [],
+      { code: 1, stderr: 'execution error: Not authorised to send Apple events to System Events. (-1743)' },
+      /^osascript: .*-1743/,
+    ],
+    ['win32', [], { code: 1, stderr: '' }, /^powershell\.exe: exit code 1$/],
+    ['win32', [], { code: null, stderr: 'x'.repeat(400) }, /^powershell\.exe: x{300}$/],
+  ])('tells a %s picker %j that failed as a failure, not a cancel', async (platform, tools, reply, said) => {
+    await expect(picker(platform, tools, reply)).rejects.toThrow(said);
+  });
+
   it('falls back to the page without a tool or a display', async () => {
     const asked: string[] = [];
     const { runner, calls } = scriptedRunner(['zenity']);
