@@ -259,8 +259,10 @@ export function createOsDialogs(options: OsDialogsOptions): PlatformDialogs & {
         `if ($d.ShowDialog() -eq 'OK') { ${psWriteUtf8('$d.SelectedPath')} }`;
       r = await pickRunner.run('powershell.exe', powershellArgs(script));
     } else {
-      const typed = await page.prompt(title || 'Folder', '');
-      return typed && typed.trim() ? typed.trim() : null;
+      const typed = (await page.prompt(title || 'Folder', ''))?.trim();
+      // A typed "/home/ada/shop/" is the engine's "/home/ada/shop": so it is found again among the
+      // open projects instead of starting a new session beside them.
+      return typed ? typed.replace(/(.)\/+$/, '$1') : null;
     }
     if (r.code !== 0 && !cancelled(tool, r) && !pickEnded(o.signal)) throw new Error(failureText(tool, r));
     let chosen = r.code === 0 ? r.stdout.replace(/\r?\n$/, '') : '';

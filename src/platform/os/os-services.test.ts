@@ -130,6 +130,21 @@ describe('message boxes and the folder picker', () => {
     await expect(picker(platform, tools, reply)).rejects.toThrow(said);
   });
 
+  it.each([
+    [' /home/a/p/ ', '/home/a/p'],
+    ['/home/a/my proj//', '/home/a/my proj'],
+    ['/', '/'],
+    ['   ', null],
+  ])('gives the folder %j typed into the page as %j, as the engine names it', async (typed, folder) => {
+    const dialogs = createOsDialogs({
+      platform: 'linux',
+      runner: scriptedRunner([]).runner,
+      graphical: false,
+      page: { confirm: async () => true, prompt: async () => typed },
+    });
+    expect(await dialogs.pickFolder({ title: 'Open Project' })).toBe(folder);
+  });
+
   it('falls back to the page without a tool or a display', async () => {
     const asked: string[] = [];
     const { runner, calls } = scriptedRunner(['zenity']);
