@@ -40,10 +40,14 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
   // Only the answer to the latest load counts: a folder pressed, then Up pressed before its listing
   // came, would otherwise show whichever answer the server sent last, and Choose would take it.
   const latest = useRef(0);
+  // A folder pressed is the one the user means: until its listing comes, Choose would start the
+  // session in the folder still shown.
+  const [pending, setPending] = useState(false);
   const load = useCallback(
     async (path?: string) => {
       const asked = ++latest.current;
       setError(null);
+      setPending(true);
       try {
         const next = await listDirs(serverId, path);
         if (asked !== latest.current) return;
@@ -52,6 +56,8 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
       } catch (failure) {
         // The engine's words, cut as its errors are everywhere: one of megabytes would hold the dialog.
         if (asked === latest.current) setError(shownText(errorText(failure)));
+      } finally {
+        if (asked === latest.current) setPending(false);
       }
     },
     [listDirs, serverId, lastCwd],
@@ -63,7 +69,7 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
   }, [load, lastCwd]);
 
   const pick = async () => {
-    if (!listing) return;
+    if (!listing || pending) return;
     setStarting(true);
     const opened = overlay.getState().open;
     try {
@@ -146,7 +152,7 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
       ) : null}
       <div className={styles.footer}>
         <Button onClick={onBack}>{t.back}</Button>
-        <Button tone="primary" busy={!listing || starting} onClick={() => void pick()}>
+        <Button tone="primary" busy={!listing || pending || starting} onClick={() => void pick()}>
           {starting ? t.starting : t.pick}
         </Button>
       </div>

@@ -255,6 +255,23 @@ describe('session on a server', () => {
     expect(within(t.dialog()).queryByRole('alert')).toBeNull();
   });
 
+  it('holds Choose while the listing of a folder pressed is on its way, then starts there', async () => {
+    const t = await setup({ open: { serverId: 'prod' } });
+    t.fake.hold('servers/listDirs');
+    await t.press('web');
+    const choose = within(t.dialog()).getByRole('button', { name: 'Choose this folder' });
+    expect(off(choose)).toBe(true);
+    await t.user.click(choose);
+    expect(t.fake.requestsOf('session/create')).toEqual([]);
+    const [web] = t.fake.held('servers/listDirs');
+    await act(() => web!.resolve(listing('/srv/app/web')));
+    await act(t.settle);
+    expect(off(choose)).toBe(false);
+    await t.user.click(choose);
+    await act(t.settle);
+    expect(t.fake.requestsOf('session/create')).toEqual([{ server: { id: 'prod', cwd: '/srv/app/web' } }]);
+  });
+
   it('keeps the folder shown, still usable, under the error of a later listing', async () => {
     const t = await setup({ open: { serverId: 'prod' } });
     t.fake.handle('servers/listDirs', () => {
