@@ -111,6 +111,9 @@ export function replaceOnce(text: string, old: string, replacement: string): str
   if (!text.includes(old) && old.includes('\n') && text.includes('\r\n')) {
     old = crlf(old);
     replacement = crlf(replacement);
+  } else if (crlfThroughout(text)) {
+    // A text found on one line may still bring lines of its own: they end as the file's others do.
+    replacement = crlf(replacement);
   }
   const at = text.indexOf(old);
   if (at >= 0) return text.slice(0, at) + replacement + text.slice(at + old.length);
@@ -122,16 +125,16 @@ export function replaceOnce(text: string, old: string, replacement: string): str
 
 const crlf = (text: string): string => text.replace(/\r?\n/g, '\r\n');
 
+/** Whether every line of a text ends in CRLF. */
+const crlfThroughout = (text: string): boolean => text.includes('\r\n') && !/(?:^|[^\r])\n/.test(text);
+
 /**
  * The text a write puts in place of a file. Step texts come with bare newlines; a file whose every
  * line ends in CRLF keeps that, instead of changing all its endings unseen (a diff compares lines).
  * A file that begins with a byte-order mark keeps it too: the programs that read it may need it.
  */
 export function textToWrite(before: string | undefined, content: string): string {
-  const text =
-    before !== undefined && before.includes('\r\n') && !/(?:^|[^\r])\n/.test(before)
-      ? crlf(content)
-      : content;
+  const text = before !== undefined && crlfThroughout(before) ? crlf(content) : content;
   return before?.startsWith(BOM) && text !== '' && !text.startsWith(BOM) ? `${BOM}${text}` : text;
 }
 

@@ -179,6 +179,12 @@ describe('file changes', () => {
       { added: 2, removed: 1 },
     ],
     [
+      'edits, adding lines to one line,',
+      { kind: 'edit', path: 'win.txt', old: 'two', replacement: 'two\nmore' },
+      'one\r\ntwo\r\nmore\r\nthree\r\n',
+      { added: 1, removed: 0 },
+    ],
+    [
       'writes',
       { kind: 'write', path: 'win.txt', content: 'one\nTWO\nthree\n' },
       'one\r\nTWO\r\nthree\r\n',
