@@ -59,7 +59,8 @@ const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(reso
 /**
  * Hands each line of a file to `onLine`, reading it a piece at a time, so that a file of any size is
  * searched whole; between pieces the engine gets on with other work, and a stop is seen. A file with a
- * NUL byte is binary and ends the reading; one that cannot be read is unreadable. The lines handed
+ * NUL byte is binary and ends the reading; one that cannot be read is unreadable, and one deleted
+ * since it was listed is gone. The lines handed
  * over before either still went out: the caller keeps them apart. `afterPiece` runs once the lines of
  * a piece went out; when it says so, the reading ends as stopped. A line comes without its ending, a
  * CRLF one too, and the first without the byte-order mark a file may begin with: a pattern that
@@ -70,14 +71,14 @@ export async function eachLine(
   onLine: (line: string, index: number) => void,
   signal?: AbortSignal,
   afterPiece?: () => Promise<boolean>,
-): Promise<'text' | 'binary' | 'unreadable' | 'stopped'> {
+): Promise<'text' | 'binary' | 'unreadable' | 'gone' | 'stopped'> {
   await nextTurn();
   if (signal?.aborted) return 'stopped';
   let fd;
   try {
     fd = openSync(file, 'r');
-  } catch {
-    return 'unreadable';
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'ENOENT' ? 'gone' : 'unreadable';
   }
   try {
     const utf8 = new StringDecoder('utf8');

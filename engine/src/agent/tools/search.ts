@@ -129,6 +129,8 @@ export const searchTool: ToolHandler<'search'> = (step, env) => {
           // The one file named as the place to search was not searched: "No matches" would be untrue.
           if (single && file.read === 'binary') return failed(t.binary(root));
           if (single && file.read === 'unreadable') return failed(t.unreadable(root));
+          if (single && file.read === 'gone') return failed(t.noFile(root));
+          // A file deleted since the walk listed it (a build cleaning up) held nothing to miss.
           if (file.read === 'unreadable') cut.unreadable++;
           if (await flushFull()) break;
         }

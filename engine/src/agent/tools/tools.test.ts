@@ -942,6 +942,21 @@ describe('searching file contents', () => {
     },
   );
 
+  it.each<[string, string | undefined, string]>([
+    ['the folder', undefined, 'No matches'],
+    ['the one file named', 'src/app.ts', 'File not found: '],
+  ])('takes a file deleted while %s is searched for one no longer there', async (_, where, content) => {
+    const env = environment();
+    const search = toolFor({ kind: 'search', pattern: 'TODO', ...(where ? { path: where } : {}) }, env)!;
+    // The walk lists the folder before the first file is read: both are gone by then.
+    const running = search.run('t1', env.signal);
+    rmSync(path.join(cwd, 'src', 'app.ts'));
+    rmSync(path.join(cwd, 'src', 'other.ts'));
+    const { result } = await running;
+    expect(result.content).toContain(content);
+    expect(result.content).not.toContain('could not be read');
+  });
+
   it('fails on a place that is not there instead of finding nothing', async () => {
     const env = environment();
     const search = toolFor({ kind: 'search', pattern: 'TODO', path: 'gone' }, env)!;
