@@ -52,6 +52,7 @@ import { COMPOSER_TEXTS, PERMISSION_MODE_TEXTS } from './composerTexts';
 import { ContextMeter, type MoveResult } from './ContextMeter';
 import { KeyCard } from './KeyCard';
 import { PermissionModeMenu } from './PermissionModeMenu';
+import { useFocusBackWhenOn } from './useFocusBackWhenOn';
 import { AttachmentChip } from './TranscriptItemRow';
 import { nextPermissionMode, shownPermissionMode } from './permissionModes';
 import styles from './Composer.module.css';
@@ -150,6 +151,8 @@ export function Composer(props: ComposerProps) {
   const locale = useLocale();
   const keyCardId = useId();
   const textarea = useRef<HTMLTextAreaElement | null>(null);
+  // The box lost the focus by being turned off, or a draft came back while it was off.
+  const focusWhenOn = useFocusBackWhenOn(textarea, disabled);
   const picker = useRef<HTMLInputElement>(null);
 
   const [text, setText] = useState(props.initialValue ?? '');
@@ -168,8 +171,6 @@ export function Composer(props: ComposerProps) {
   const [announcement, setAnnouncement] = useState({ text: '', count: 0 });
   // A text the box comes back with (a session switched back to) is gone on with from its end.
   const caret = useRef<number | null>(props.initialValue ? props.initialValue.length : null);
-  // The box lost the focus by being turned off, or a draft came back while it was off.
-  const focusWhenOn = useRef(false);
 
   const bash = text.startsWith('!');
   const sendsAttachments = attachments.length > 0 && !bash;
@@ -230,34 +231,7 @@ export function Composer(props: ComposerProps) {
     // keys stay where they are going.
     if (!keepsFocus(document.activeElement)) textarea.current?.focus();
     if (textarea.current?.disabled) focusWhenOn.current = true;
-  }, [hasDraft, takeDraft, freed]);
-
-  // The box loses the focus when it is turned off, in the middle of the page's update, whose events
-  // React drops: the browser's own event tells it.
-  useEffect(() => {
-    const box = textarea.current;
-    if (!box) return;
-    const onFocusOut = () => {
-      if (box.disabled) focusWhenOn.current = true;
-    };
-    box.addEventListener('focusout', onFocusOut);
-    return () => box.removeEventListener('focusout', onFocusOut);
-  }, []);
-
-  // While the box is off (the engine restarting) the focus goes to a control beside it; once the box
-  // is on again it takes the focus back from there, so that typing goes on in it instead of pressing
-  // that control.
-  useEffect(() => {
-    const box = textarea.current;
-    if (disabled || !focusWhenOn.current || !box) return;
-    focusWhenOn.current = false;
-    const active = document.activeElement;
-    const leftBeside =
-      active === null ||
-      active === document.body ||
-      (box.form !== null && box.form.contains(active) && !isEditableElement(active));
-    if (leftBeside) box.focus({ preventScroll: true });
-  }, [disabled]);
+  }, [hasDraft, takeDraft, freed, focusWhenOn]);
 
   useLayoutEffect(() => {
     const element = textarea.current;

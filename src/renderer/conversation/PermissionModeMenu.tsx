@@ -3,7 +3,7 @@ import { Check, ChevronDown, Telescope } from 'lucide-react';
 import { useTexts } from '../core/locale';
 import type { PermissionMode } from '../core/model';
 import { focusBackAfterPress, isHeldPress, useClosesWithModal, useOutsideClick } from '../core/ui';
-import { isEditableElement } from './composerInput';
+import { useFocusBackWhenOn } from './useFocusBackWhenOn';
 import { PERMISSION_MODE_TEXTS } from './composerTexts';
 import { PERMISSION_MODE_CYCLE, shownPermissionMode } from './permissionModes';
 import { PERMISSION_MODE_ICONS } from './permissionModeIcons';
@@ -60,30 +60,8 @@ export function PermissionModeMenu({
   useEffect(() => {
     if (open) list.current?.focus();
   }, [open]);
-  // The button gives up the focus as it turns off, in the middle of the page's update, whose events
-  // React drops: the browser's own event tells it. Once on again, it takes the focus back from where
-  // the page put it beside the composer, unless the user went on to a field.
-  const focusWhenOn = useRef(false);
-  useEffect(() => {
-    const element = button.current;
-    if (!element) return;
-    const onFocusOut = () => {
-      if (element.disabled) focusWhenOn.current = true;
-    };
-    element.addEventListener('focusout', onFocusOut);
-    return () => element.removeEventListener('focusout', onFocusOut);
-  }, []);
-  useEffect(() => {
-    if (disabled || !focusWhenOn.current) return;
-    focusWhenOn.current = false;
-    const active = document.activeElement;
-    const form = root.current?.closest('form') ?? null;
-    const beside =
-      active === null ||
-      active === document.body ||
-      (form !== null && form.contains(active) && !isEditableElement(active));
-    if (beside) button.current?.focus();
-  }, [disabled]);
+  // The button gives up the focus as it turns off; once on again it takes it back from beside it.
+  useFocusBackWhenOn(button, disabled);
 
   const openList = () => {
     if (disabled) return;
