@@ -4,12 +4,9 @@ import { lstatSync, readdirSync, readFileSync, readlinkSync } from 'node:fs';
 import path from 'node:path';
 import { say } from '../base/speech';
 
-export const SKILL_NAME = /^[a-z0-9][a-z0-9-]{0,63}$/;
-/**
- * Device names Windows refuses as folder names: a new skill is never given one, as its folder could
- * not be made there (or reach there synced from elsewhere).
- */
-export const WINDOWS_RESERVED_NAME = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
+// A new skill is never given a device name: its folder could not be made on Windows (or reach
+// there synced from elsewhere).
+export { SKILL_NAME_PATTERN as SKILL_NAME, WINDOWS_RESERVED_NAME } from '../../../src/shared/skill-names';
 export const DESCRIPTION_MAX = 250;
 export const BODY_LINES_MAX = 120;
 

@@ -1,7 +1,8 @@
 /** Names of skills: the engine's pattern, and a free name made from any title. */
 
-/** Lower-case Latin letters, digits and hyphens, the first a letter or a digit, at most 64. */
-export const SKILL_NAME_PATTERN = /^[a-z0-9][a-z0-9-]{0,63}$/;
+import { isReservedSkillName, SKILL_NAME_PATTERN } from '../../../shared/skill-names';
+
+export { isReservedSkillName, SKILL_NAME_PATTERN };
 
 /** The most characters of a name made from a title. */
 export const SKILL_SLUG_MAX = 40;
@@ -44,17 +45,6 @@ export const CYRILLIC_TRANSLITERATION: Readonly<Record<string, string>> = {
 };
 
 const FALLBACK = 'new-skill';
-
-/** Device names that Windows refuses as folder names, whatever the case. */
-const WINDOWS_RESERVED = /^(con|prn|aux|nul|com[1-9]|lpt[1-9])$/;
-
-/**
- * Whether Windows refuses the name as a folder: such a skill could be neither saved nor installed
- * there, and a skill folder made elsewhere may be synced to it.
- */
-export function isReservedSkillName(name: string): boolean {
-  return WINDOWS_RESERVED.test(name);
-}
 
 /** A skill name made from a title; it always matches `SKILL_NAME_PATTERN` and is never reserved. */
 export function slugifySkillName(title: string): string {
