@@ -1,5 +1,14 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { getEventListeners } from 'node:events';
 import * as fsPromises from 'node:fs/promises';
 import path from 'node:path';
@@ -489,6 +498,56 @@ describe('a release check', () => {
       }
     },
   );
+
+  it.each([
+    ['is cut short', (engine: Uint8Array) => engine.subarray(0, 5_000)],
+    ['is another page', () => new TextEncoder().encode('<html>Sign in to the network</html>')],
+  ])('keeps what a cut transfer left when a whole answer of no stated length %s', async (_, body) => {
+    const engine = new Uint8Array(50_000).map((_, i) => (i * 13) % 251);
+    server.publish(signer, { engineBytes: engine });
+    const where = '/updates/v1/beta/darwin-x64/orvan-2.0.0';
+    let answers = 0;
+    server.routes.set(where, (request, response) => {
+      const from = Number(/^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''))?.[1] ?? 0);
+      if (answers++ === 0) {
+        // chunked: no "Content-Length", and the range ignored
+        response.writeHead(200, { 'transfer-encoding': 'chunked' });
+        response.end(body(engine));
+        return;
+      }
+      response.writeHead(206, {
+        'content-length': String(engine.length - from),
+        'content-range': `bytes ${from}-${engine.length - 1}/${engine.length}`,
+      });
+      response.end(engine.subarray(from));
+    });
+    const { u } = updater();
+    const part = u.releases.partPath('2.0.0', 'engine');
+    mkdirSync(path.dirname(part), { recursive: true });
+    writeFileSync(part, engine.subarray(0, 30_000));
+    expect(await u.check()).toMatchObject({ state: 'error', message: 'Could not download the update' });
+    expect(readFileSync(part)).toEqual(Buffer.from(engine.subarray(0, 30_000)));
+    expect(readdirSync(path.dirname(part))).toEqual(['2.0.0-engine.part']);
+    expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
+    const ranges = server.requests.filter((r) => r.url === where).map((r) => r.headers.range);
+    expect(ranges).toEqual(['bytes=30000-', 'bytes=30000-']);
+    expect(sha256(readFileSync(u.releases.enginePath('2.0.0')))).toBe(sha256(engine));
+  });
+
+  it('takes a whole answer of no stated length in place of what was kept once it came whole', async () => {
+    const engine = new Uint8Array(50_000).map((_, i) => (i * 11) % 251);
+    server.publish(signer, { engineBytes: engine });
+    server.routes.set('/updates/v1/beta/darwin-x64/orvan-2.0.0', (_request, response) => {
+      response.writeHead(200, { 'transfer-encoding': 'chunked' });
+      response.end(engine);
+    });
+    const { u } = updater();
+    const part = u.releases.partPath('2.0.0', 'engine');
+    mkdirSync(path.dirname(part), { recursive: true });
+    writeFileSync(part, new Uint8Array(10_000).fill(9));
+    expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
+    expect(readFileSync(u.releases.enginePath('2.0.0'))).toEqual(Buffer.from(engine));
+  });
 
   it('keeps what a server that answers a range with less than the rest sends, and resumes from there', async () => {
     const engine = new Uint8Array(50_000).map((_, i) => (i * 17) % 251);

@@ -669,6 +669,7 @@ export class Updater {
       );
     };
     let handle: FileHandle | null = null;
+    let target = file;
     try {
       let response: Response;
       let start: number | null;
@@ -699,8 +700,11 @@ export class Updater {
         throw new Error(`HTTP 200 of ${length} bytes, not ${size}`);
       }
       const resume = start > 0;
+      // A whole answer that does not say its length may be another file, or be cut short: it goes
+      // beside what a cut transfer kept, and takes its place only once it came whole.
+      if (response.status === 200 && length === null && have > 0) target = `${file}.whole`;
       // Written off the loop: a part of tens of megabytes to a slow drive would hold it chunk by chunk.
-      handle = await open(file, resume ? 'a' : 'w', 0o600);
+      handle = await open(target, resume ? 'a' : 'w', 0o600);
       let count = resume ? have : 0;
       progress(count);
       if (!response.body) throw new Error('no body');
@@ -726,9 +730,16 @@ export class Updater {
         progress(count);
       }
       if (count !== size) throw new Error(`got ${count} of ${size} bytes`);
+      if (target !== file) {
+        await handle.close();
+        handle = null;
+        await this.moveIntoPlace(target, file);
+        target = file;
+      }
     } finally {
       stall.cancel?.();
       if (handle !== null) await handle.close();
+      if (target !== file) await rm(target, { force: true }).catch(() => {});
       stopping.removeEventListener('abort', stop);
     }
   }
