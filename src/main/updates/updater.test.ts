@@ -549,6 +549,35 @@ describe('a release check', () => {
     expect(readFileSync(u.releases.enginePath('2.0.0'))).toEqual(Buffer.from(engine));
   });
 
+  it('gives up on a part that trickles in, a byte within each stall time, and keeps what came', async () => {
+    const engine = new Uint8Array(50_000).map((_, i) => (i * 19) % 251);
+    server.publish(signer, { engineBytes: engine });
+    let sent = 0;
+    server.routes.set('/updates/v1/beta/darwin-x64/orvan-2.0.0', (_request, response) => {
+      response.writeHead(200, { 'content-length': String(engine.length) });
+      response.write(engine.subarray(0, 1_000), () => (sent = 1_000));
+      const drip = setInterval(() => {
+        if (response.destroyed) clearInterval(drip);
+        else response.write(engine.subarray(sent, sent + 1), () => sent++);
+      }, 40);
+      response.on('close', () => clearInterval(drip));
+    });
+    const { u, logged } = updater({
+      // real time here: the stall is about how the bytes come over it
+      schedule: (run, ms) => {
+        const timer = setTimeout(run, ms).unref();
+        return () => clearTimeout(timer);
+      },
+      stallMs: 300,
+    });
+    expect(await u.check()).toMatchObject({ state: 'error', message: 'Could not download the update' });
+    expect(sent).toBeGreaterThan(1_000);
+    expect(statSync(u.releases.partPath('2.0.0', 'engine')).size).toBeGreaterThanOrEqual(1_000);
+    expect(logged.filter((line) => line.startsWith('download from'))).toEqual([
+      expect.stringMatching(/failed: only \d+ bytes in 300 ms$/),
+    ]);
+  }, 10_000);
+
   it('keeps what a server that answers a range with less than the rest sends, and resumes from there', async () => {
     const engine = new Uint8Array(50_000).map((_, i) => (i * 17) % 251);
     server.publish(signer, { engineBytes: engine });

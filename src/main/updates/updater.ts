@@ -36,6 +36,11 @@ import { flushTree } from './flush-to-disk';
 export const FIRST_CHECK_DELAY_MS = 30_000;
 export const MANIFEST_TIMEOUT_MS = 10_000;
 export const STALL_MS = 30_000;
+/**
+ * The bytes a part's transfer must bring within each `STALL_MS`: one trickled now and then, each
+ * within the time, would hold the check, and the window's progress, for as long as the server pleased.
+ */
+export const STALL_MIN_BYTES = 16 * 1024;
 /** A signed manifest is a few kilobytes; an answer past this is no manifest, however long it runs. */
 export const MANIFEST_MAX_BYTES = 1024 * 1024;
 /**
@@ -660,11 +665,20 @@ export class Updater {
     const abort = new AbortController();
     const stop = () => abort.abort(stopping.reason);
     stopping.addEventListener('abort', stop, { once: true });
-    const stall: { cancel: (() => void) | null } = { cancel: null };
-    const arm = () => {
+    const stall = { cancel: null as (() => void) | null, bytes: 0, left: Infinity };
+    const arm = (left = Infinity) => {
       stall.cancel?.();
+      stall.bytes = 0;
+      stall.left = left;
       stall.cancel = this.schedule(
-        () => abort.abort(new Error(`no data for ${this.stallMs} ms`)),
+        () =>
+          abort.abort(
+            new Error(
+              stall.bytes === 0
+                ? `no data for ${this.stallMs} ms`
+                : `only ${stall.bytes} bytes in ${this.stallMs} ms`,
+            ),
+          ),
         this.stallMs,
       );
     };
@@ -715,11 +729,12 @@ export class Updater {
         else abort.signal.addEventListener('abort', () => reject(abort.signal.reason), { once: true });
       });
       aborted.catch(() => {});
+      arm(size - count);
       for (;;) {
-        arm();
         const chunk = await Promise.race([reader.read(), aborted]);
         if (chunk.done) break;
         count += chunk.value.length;
+        stall.bytes += chunk.value.length;
         if (count > size) {
           reader.cancel().catch(() => {});
           throw new Error('more bytes than the manifest says');
@@ -727,6 +742,8 @@ export class Updater {
         for (let written = 0; written < chunk.value.length;) {
           written += (await handle.write(chunk.value, written, chunk.value.length - written)).bytesWritten;
         }
+        // The time runs again once enough came (or all that is left), not at every byte.
+        if (stall.bytes >= Math.min(STALL_MIN_BYTES, stall.left)) arm(size - count);
         progress(count);
       }
       if (count !== size) throw new Error(`got ${count} of ${size} bytes`);
