@@ -1115,11 +1115,20 @@ describe('the installer update on Windows', () => {
     expect(ran).toEqual([u.releases.shellInstallerPath('1.5.0')]);
   });
 
-  it('downloads afresh an installer whose place a folder took', async () => {
+  it.each([
+    ['the installer', (file: string) => mkdirSync(path.join(file, 'inside'), { recursive: true })],
+    [
+      "the installers' folder",
+      (file: string) => {
+        mkdirSync(path.dirname(path.dirname(file)), { recursive: true });
+        writeFileSync(path.dirname(file), 'in the way');
+      },
+    ],
+  ])('downloads afresh an installer when something took the place of %s', async (_, block) => {
     const installer = new Uint8Array(40_000).fill(6);
     publishShell('1.5.0', installer);
     const { u } = updater({ platform: 'win32-x64', installShell: async () => {} });
-    mkdirSync(path.join(u.releases.shellInstallerPath('1.5.0'), 'inside'), { recursive: true });
+    block(u.releases.shellInstallerPath('1.5.0'));
     expect(await u.check()).toMatchObject({ state: 'ready', release: '1.5.0', shell: true });
     expect(readFileSync(u.releases.shellInstallerPath('1.5.0'))).toEqual(Buffer.from(installer));
   });

@@ -859,11 +859,14 @@ export class Updater {
     const intact =
       (await fileSize(installer)) === size && (await sha256File(installer).catch(() => '')) === sha256;
     if (!intact) {
-      // A folder in its place goes too: nothing else removes it, and no download moves over it.
+      // A file in the folder's place, or a folder in the installer's, goes too: nothing else
+      // removes them, and no download moves over them.
+      const folder = path.dirname(installer);
+      if (!(await isDirectoryAt(folder))) await rm(folder, { force: true });
       await rm(installer, { recursive: true, force: true });
       await this.downloadParts(manifest.shell, [['shell', manifest.installer]], manifest, stopping);
       try {
-        await mkdir(path.dirname(installer), { recursive: true });
+        await mkdir(folder, { recursive: true });
         await this.moveIntoPlace(this.releases.partPath(manifest.shell, 'shell'), installer);
       } catch (error) {
         if (isDiskFull(error)) throw failure('diskFull');
