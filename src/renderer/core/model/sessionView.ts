@@ -56,7 +56,8 @@ export function isNewer(seq: unknown, than: number): seq is number {
 
 /**
  * Merges a "session/open" answer with what arrived while it was on its way. Buffered updates at or
- * below the snapshot's seq are already in its list; a duplicate among the buffered ones is dropped.
+ * below the snapshot's seq are already in its list (unless the view keeps its own transcript); a
+ * duplicate among the buffered ones is dropped.
  */
 export function applyOpenedSession(
   view: SessionViewState,
@@ -72,12 +73,15 @@ export function applyOpenedSession(
       ? foldInputs(inputs)
       : replayTranscript(inputs);
   const openSeq = typeof opened.seq === 'number' ? opened.seq : 0;
-  let lastSeq = openSeq;
+  // A kept transcript holds none of the snapshot's list: what came while the open was on its way is
+  // in it only from the buffer, also below the snapshot's seq.
+  let lastSeq = keepTranscript ? Math.max(view.openSeq, view.lastSeq) : openSeq;
   for (const update of updates) {
     if (!isNewer(update.seq, lastSeq)) continue;
     transcript = foldRecord(transcript, update.input, 'session/update');
     lastSeq = update.seq;
   }
+  lastSeq = Math.max(lastSeq, openSeq);
   let info: SessionInfo = opened.session;
   for (const patch of states) info = { ...info, ...patch };
   return {

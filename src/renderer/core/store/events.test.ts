@@ -440,6 +440,47 @@ describe('engine loss and return', () => {
     expect(rowTexts(state().views.s1.transcript.items)).toEqual(['go', 'after restart']);
   });
 
+  it('keeps what the new engine sent while the cut view was being opened again', async () => {
+    const t = await runningSession();
+    const { fake, state, update } = t;
+    fake.pushStatus({ state: 'restarting', attempt: 1, error: 'x' });
+    await settle();
+    t.engine.running.s1 = false;
+    fake.hold('session/open');
+    fake.pushStatus(readyStatus());
+    await settle();
+    // A prompt sent right after the return: its records come while the open is on its way, below
+    // the snapshot's seq, and the cut view keeps its own rows rather than the engine's list.
+    update('s1', 3, { type: 'prompt', text: 'again', at: 3 });
+    update('s1', 4, {
+      type: 'agent',
+      at: 4,
+      event: { type: 'tool_start', toolUseId: 't1', name: 'bash', title: 'Run', summary: 'ls' },
+    });
+    const held = fake.held('session/open');
+    await held[held.length - 1].resolve({
+      session: sessionInfo('s1', { running: true }),
+      seq: 4,
+      transcript: [],
+    });
+    await settle();
+    const view = state().views.s1;
+    expect(rowTexts(view.transcript.items)).toEqual(['go', 'half an answer', 'interrupted', 'again']);
+    expect(view.transcript.live.tools.map((tool) => tool.title)).toEqual(['Run']);
+    expect(view).toMatchObject({ openSeq: 4, lastSeq: 4 });
+    update('s1', 4, {
+      type: 'agent',
+      at: 4,
+      event: { type: 'tool_start', toolUseId: 't1', name: 'bash', title: 'Run', summary: 'ls' },
+    });
+    update('s1', 5, {
+      type: 'agent',
+      at: 5,
+      event: { type: 'tool_end', toolUseId: 't1', outcome: 'ok', durationMs: 1, result: { content: '' } },
+    });
+    expect(state().views.s1.transcript.items.at(-1)).toMatchObject({ kind: 'tool', title: 'Run' });
+  });
+
   it('opens a session that was running in the background afresh from the engine after the return', async () => {
     const t = await runningSession();
     const { fake, state, update } = t;
