@@ -677,6 +677,57 @@ describe('session updates and states', () => {
     expect(state().unseen).toEqual(['s2']);
   });
 
+  it('marks a background session unseen whose turn ended while its view was being opened', async () => {
+    const { fake, state, start, notify, update } = setup([summary('s1'), summary('s2'), summary('s3')]);
+    await start();
+    fake.hold('session/open');
+    // s2: the turn that opened it ends before the open answers; s3: its turn had ended by the snapshot.
+    notify({ method: 'session/state', params: { sessionId: 's2', state: { running: true } } });
+    update('s2', 2, { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } });
+    notify({ method: 'session/state', params: { sessionId: 's2', state: { running: false } } });
+    update('s3', 1, { type: 'prompt', text: 'quick', at: 1 });
+    const held = fake.held('session/open');
+    expect(fake.requestsOf('session/open')).toEqual([
+      { sessionId: 's1' },
+      { sessionId: 's2' },
+      { sessionId: 's3' },
+    ]);
+    await held[0].resolve({
+      session: sessionInfo('s2', { running: true }),
+      seq: 1,
+      transcript: [{ type: 'prompt', text: 'go', at: 1 }],
+    });
+    await held[1].resolve({
+      session: sessionInfo('s3'),
+      seq: 2,
+      transcript: [
+        { type: 'prompt', text: 'quick', at: 1 },
+        { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } },
+      ],
+    });
+    await settle();
+    expect(state().unseen).toEqual(['s2', 's3']);
+    expect(state().views.s2).toBeUndefined();
+    // An idle session opened in the background (for a notice, say) has no new turn to look at.
+    update('s4', 1, { type: 'notice', level: 'info', text: 'hello', at: 1 });
+    await fake.held('session/open')[2].resolve({
+      session: sessionInfo('s4'),
+      seq: 1,
+      transcript: [{ type: 'notice', level: 'info', text: 'hello', at: 1 }],
+    });
+    await settle();
+    expect(state().unseen).toEqual(['s2', 's3']);
+    // Nor has a read-only session whose turn runs elsewhere.
+    update('s5', 1, { type: 'prompt', text: 'theirs', at: 1 });
+    await fake.held('session/open')[3].resolve({
+      session: sessionInfo('s5', { running: true, readOnly: true }),
+      seq: 1,
+      transcript: [{ type: 'prompt', text: 'theirs', at: 1 }],
+    });
+    await settle();
+    expect(state().unseen).toEqual(['s2', 's3']);
+  });
+
   it('ends a turn whose idle state came before its last record: the queue goes on and a background view closes', async () => {
     const { fake, state, prompts, start, notify, update } = setup();
     await start();

@@ -8,6 +8,7 @@ import { OrvanError, engineCallChecked, errorText, isErrorCode, toOrvanError } f
 import {
   applyOpenedSession,
   isFreshSession,
+  isSessionRunning,
   keepHeldBy,
   newSessionView,
   sessionViewFromInfo,
@@ -148,6 +149,18 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       error: view.error !== errorBefore ? view.error : null,
     };
     set((state) => ({ views: withId(state.views, id, next) }));
+    // A turn that ran while the open was on its way (the one that opened it, often) and has ended
+    // by its answer ends unseen here, as one that ends later does.
+    const turnSeen =
+      isSessionRunning(view) ||
+      answer.session.running === true ||
+      buffer.states.some((patch) => patch.running === true) ||
+      buffer.updates.some(({ input }) => input.type === 'prompt' || input.type === 'shell');
+    // A read-only session counts as running nowhere here: its turn is another window's to show.
+    const ended = turnSeen && !next.readOnly && !isSessionRunning(next);
+    if (ended && get().activeId !== id && !get().unseen.includes(id)) {
+      set((state) => ({ unseen: [...state.unseen, id] }));
+    }
     if (next.steering.length > 0 && !next.transcript.running && next.info?.running !== true) {
       // The turn they were for ended before the open, unseen by this view: as at any turn's end,
       // the texts it did not take go back to the draft, unless this window's prompt answers for them.
