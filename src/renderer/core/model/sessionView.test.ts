@@ -84,6 +84,39 @@ describe('opening a session', () => {
     expect(live.transcript.live.text).toBe('half');
   });
 
+  it('lets the records that came after an idle snapshot end its open turn, and ends it only when none does', () => {
+    // The engine told the session idle before it sent the turn's last records; the snapshot came between.
+    const snapshot = { session: sessionInfo('s1', { running: false }), seq: 2, transcript: cut };
+    const last: SessionUpdate[] = [
+      {
+        seq: 3,
+        input: {
+          type: 'agent',
+          at: 3,
+          event: {
+            type: 'assistant_message',
+            message: { role: 'assistant', content: [{ type: 'text', text: 'half and whole' }] },
+          },
+        } as SessionInput,
+      },
+      { seq: 4, input: { type: 'agent', at: 4, event: { type: 'turn_end', reason: 'end_turn' } } },
+    ];
+    const ended = applyOpenedSession(newSessionView('s1'), snapshot, last);
+    expect(texts(ended)).toEqual(['go', 'half and whole']);
+    expect(ended.transcript.running).toBe(false);
+    expect(ended.lastSeq).toBe(4);
+    // Records that do not end it leave the turn as cut as without them, in the same place.
+    const still = applyOpenedSession(newSessionView('s1'), snapshot, [update(3, 'note')]);
+    expect(texts(still)).toEqual(['go', 'half', 'interrupted', 'note']);
+    expect(still.transcript.running).toBe(false);
+    // A new prompt among them cuts it as its own start does.
+    const next = applyOpenedSession(newSessionView('s1'), snapshot, [
+      { seq: 3, input: { type: 'prompt', text: 'again', at: 3 } },
+    ]);
+    expect(texts(next)).toEqual(['go', 'half', 'interrupted', 'again']);
+    expect(next.transcript.running).toBe(true);
+  });
+
   it('merges buffered states over the session record and keeps read-only from the record itself', () => {
     const view = { ...newSessionView('s1'), queue: ['q'], steering: ['s'], error: 'old' };
     const result = applyOpenedSession(

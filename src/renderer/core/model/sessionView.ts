@@ -17,6 +17,7 @@ import type {
   SessionSummary,
   SessionUpdate,
   SessionViewState,
+  Transcript,
   TranscriptItem,
 } from './types';
 
@@ -67,21 +68,30 @@ export function applyOpenedSession(
   keepTranscript = false,
 ): SessionViewState {
   const inputs = Array.isArray(opened.transcript) ? opened.transcript : [];
-  let transcript = keepTranscript
-    ? view.transcript
-    : opened.session.running === true
-      ? foldInputs(inputs)
-      : replayTranscript(inputs);
   const openSeq = typeof opened.seq === 'number' ? opened.seq : 0;
   // A kept transcript holds none of the snapshot's list: what came while the open was on its way is
   // in it only from the buffer, also below the snapshot's seq.
-  let lastSeq = keepTranscript ? Math.max(view.openSeq, view.lastSeq) : openSeq;
-  for (const update of updates) {
-    if (!isNewer(update.seq, lastSeq)) continue;
-    transcript = foldRecord(transcript, update.input, 'session/update');
-    lastSeq = update.seq;
+  const since = keepTranscript ? Math.max(view.openSeq, view.lastSeq) : openSeq;
+  const fold = (start: Transcript) => {
+    let transcript = start;
+    let lastSeq = since;
+    for (const update of updates) {
+      if (!isNewer(update.seq, lastSeq)) continue;
+      transcript = foldRecord(transcript, update.input, 'session/update');
+      lastSeq = update.seq;
+    }
+    return { transcript, lastSeq: Math.max(lastSeq, openSeq) };
+  };
+  let folded: { transcript: Transcript; lastSeq: number } | null = null;
+  if (keepTranscript) folded = fold(view.transcript);
+  else if (opened.session.running === true) folded = fold(foldInputs(inputs));
+  else if (updates.some((update) => isNewer(update.seq, since))) {
+    // An engine may tell a session idle before it sends its turn's last records: a snapshot taken
+    // between has the turn open, and the records after it end the turn as it really ended.
+    const continued = fold(foldInputs(inputs));
+    if (!continued.transcript.running) folded = continued;
   }
-  lastSeq = Math.max(lastSeq, openSeq);
+  const { transcript, lastSeq } = folded ?? fold(replayTranscript(inputs));
   let info: SessionInfo = opened.session;
   for (const patch of states) info = { ...info, ...patch };
   return {
