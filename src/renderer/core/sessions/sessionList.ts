@@ -36,7 +36,8 @@ export function sortByUpdated<S extends Pick<SessionSummary, 'updatedAt'>>(sessi
 }
 
 export function foldForSearch(text: string): string {
-  return text.toLowerCase().replace(/ё/g, 'е');
+  // Composed first: an accent typed as its own mark (macOS file names, pasted PDF text) is the same letter.
+  return text.normalize('NFC').toLowerCase().replace(/ё/g, 'е');
 }
 
 export function sessionTitle(title: string): string {

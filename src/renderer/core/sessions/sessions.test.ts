@@ -56,6 +56,21 @@ describe('projects', () => {
     });
   });
 
+  it('matches a title and a search written in different Unicode forms', () => {
+    // A title pasted from a macOS file name or a PDF may carry its accents as separate marks.
+    const titles = [
+      summary('nfd', { cwd: '/w/a', title: 'Cafe\u0301 menu', updatedAt: 3 }),
+      summary('yo', { cwd: '/w/a', title: 'Е\u0308лка', updatedAt: 2 }),
+    ];
+    const found = (search: string) =>
+      groupSessionsByProject(titles, search).flatMap((g) => g.sessions.map((s) => s.id));
+    expect(found('café')).toEqual(['nfd']);
+    expect(found('CAFE\u0301')).toEqual(['nfd']);
+    expect(found('елка')).toEqual(['yo']);
+    expect(found('ЁЛКА')).toEqual(['yo']);
+    expect(found('cafe ')).toEqual([]);
+  });
+
   it('shows the default title in the current locale', () => {
     expect(sessionTitle('Новая сессия')).toBe('New session');
     changeLocale('de');
