@@ -38,6 +38,9 @@ export function SidebarSearch({ inputRef, value, onChange }: SidebarSearchProps)
         aria-label={t.search}
         value={value}
         spellCheck={false}
+        // What is typed keeps its own direction ("C++" in an Arabic window); empty, the field and its
+        // placeholder stay on the window's side.
+        dir={value === '' ? undefined : 'auto'}
         onChange={(event) => onChange(event.target.value)}
         onFocus={onFocus}
         onKeyDown={onKeyDown}
