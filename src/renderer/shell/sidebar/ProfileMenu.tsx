@@ -108,7 +108,10 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
           <span className={styles.avatar} data-initial={initial} aria-hidden="true">
             <span className={styles.dot} data-tone={label.tone} />
           </span>
-          <span className={styles.name}>{shownName}</span>
+          {/* The name is in its own script: in an Arabic window a Latin one keeps its stops and brackets in place. */}
+          <span className={styles.name}>
+            <bdi>{shownName}</bdi>
+          </span>
           <ChevronDown className={styles.chevron} aria-hidden="true" />
         </button>
         <KeysButton onOpen={() => close(false)} />
@@ -124,7 +127,7 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
             returnFocus={() => button.current}
           >
             <p className={styles.menuName} aria-hidden="true">
-              {shownName}
+              <bdi>{shownName}</bdi>
             </p>
             {account && !account.signedIn ? (
               <>
