@@ -76,7 +76,20 @@ function MarkdownText({ text, streaming = false, tail = null, fileLinks = true }
     }),
     [id, t],
   );
-  const direction = useMemo(() => answerDirection(text) ?? 'auto', [text]);
+  // Once found, a streaming answer's direction stays: its first strong character lies behind what
+  // streams in, and a read of the whole growing text at each delta costs as much as the text is long.
+  const streamDirection = useRef<'ltr' | 'rtl' | null>(null);
+  if (!streaming) streamDirection.current = null;
+  const finishedDirection = useMemo(
+    () => (streaming ? null : (answerDirection(text) ?? 'auto')),
+    [streaming, text],
+  );
+  let direction = finishedDirection ?? streamDirection.current;
+  if (direction === null) {
+    const found = answerDirection(text);
+    streamDirection.current = found;
+    direction = found ?? 'auto';
+  }
   // A streaming answer is cut into blocks from where the last delta's cut stopped.
   const scan = useRef<WindowScan | null>(null);
   // A finished answer too long to parse in one go is parsed in parts.
