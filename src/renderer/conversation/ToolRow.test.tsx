@@ -2,10 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { ERROR_CODES } from '../../shared/errors';
 import type { ToolItem } from '../core/model';
+import { changeLocale } from '../core/locale';
 import { ToolRow } from './ToolRow';
 import { makeKit, renderWith } from './testKit';
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  changeLocale('en');
+});
 
 const huge = 'cat > data.json <<EOF\n' + '{"a": 1},\n'.repeat(200_000);
 
@@ -99,5 +103,27 @@ describe('the Forget button of a remembered fact', () => {
     renderWith(kit, <ToolRow item={{ ...item, result: { content: 'ok', display } }} cwd="/home/u/p" />);
     expect(screen.getByText(/Tabs, not spaces/)).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Forget' })).toBeNull();
+  });
+});
+
+describe('the row of a call whose start never came', () => {
+  it.each([
+    ['en', 'Tool'],
+    ['ru', 'Инструмент'],
+    ['ar', 'أداة'],
+  ] as const)('names it in the window language, %s', (locale, word) => {
+    const item: ToolItem = {
+      id: 'item-1',
+      kind: 'tool',
+      toolUseId: 'zz',
+      name: 'unknown',
+      title: 'Tool',
+      summary: '',
+      outcome: 'error',
+      result: { content: 'x' },
+    };
+    const { container } = renderWith(makeKit(locale), <ToolRow item={item} cwd="/home/u/p" />);
+    expect(container.textContent).toContain(word);
+    if (locale !== 'en') expect(container.textContent).not.toContain('Tool');
   });
 });

@@ -21,6 +21,7 @@ import {
   TriangleAlert,
   Wrench,
 } from 'lucide-react';
+import { UNKNOWN_TOOL } from '../core/model';
 import type {
   AgentJob,
   DeployDisplay,
@@ -171,7 +172,9 @@ const ToolRowBody = memo(function ToolRowBody({
   const shown: ToolItem =
     item.name === 'agents'
       ? { ...item, title: texts(AGENT_STATE_TEXTS).title, summary: agents ? '' : item.summary }
-      : item;
+      : item.name === UNKNOWN_TOOL
+        ? { ...item, title: texts(TOOL_CARD_TEXTS).unknownTool }
+        : item;
   const memory =
     item.outcome === 'ok' ? (displayOf(item.result, 'memory') as MemoryDisplay | undefined) : undefined;
   const resultText = memory ? '' : agents ? agentStateSummary(agents) : toolResultText(item, cwd);

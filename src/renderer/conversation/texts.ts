@@ -55,6 +55,7 @@ const zh = count('zh');
 export const TOOL_CARD_TEXTS = defineTexts(
   {
     denied: 'Отклонено пользователем',
+    unknownTool: 'Инструмент',
     blocked: 'Недоступно в режиме планирования',
     skipped: 'Пропущено',
     interrupted: 'Прервано',
@@ -112,6 +113,7 @@ export const TOOL_CARD_TEXTS = defineTexts(
   },
   {
     denied: 'Denied by user',
+    unknownTool: 'Tool',
     blocked: 'Not available in plan mode',
     skipped: 'Skipped',
     interrupted: 'Interrupted',
@@ -170,6 +172,7 @@ export const TOOL_CARD_TEXTS = defineTexts(
   {
     de: {
       denied: 'Vom Benutzer abgelehnt',
+      unknownTool: 'Werkzeug',
       blocked: 'Im Planmodus nicht verfügbar',
       skipped: 'Übersprungen',
       interrupted: 'Unterbrochen',
@@ -227,6 +230,7 @@ export const TOOL_CARD_TEXTS = defineTexts(
     },
     cs: {
       denied: 'Zamítnuto uživatelem',
+      unknownTool: 'Nástroj',
       blocked: 'V režimu plánování nedostupné',
       skipped: 'Přeskočeno',
       interrupted: 'Přerušeno',
@@ -284,6 +288,7 @@ export const TOOL_CARD_TEXTS = defineTexts(
     },
     ar: {
       denied: 'رفضه المستخدم',
+      unknownTool: 'أداة',
       blocked: 'غير متاح في وضع التخطيط',
       skipped: 'تم التخطي',
       interrupted: 'توقف',
@@ -341,6 +346,7 @@ export const TOOL_CARD_TEXTS = defineTexts(
     },
     zh: {
       denied: '已被用户拒绝',
+      unknownTool: '工具',
       blocked: '计划模式下不可用',
       skipped: '已跳过',
       interrupted: '已中断',

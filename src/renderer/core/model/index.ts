@@ -51,6 +51,7 @@ export {
   liveToolCount,
   reduceAgentEvent,
   stopReasonItems,
+  UNKNOWN_TOOL,
   type TextTail,
 } from './transcript';
 export { NO_CHANGE, addErrorNotice, isSessionRunning, showsNextStep, isFreshSession } from './sessionView';

@@ -37,6 +37,9 @@ export interface TextTail {
 /** How much of its end a tail keeps when it is cut; it grows to twice that before it is. */
 export const TAIL_KEEP = 32 * 1024;
 
+/** The name of a call whose start never came: its end alone says nothing of its tool. */
+export const UNKNOWN_TOOL = 'unknown';
+
 const textTails = new WeakMap<LiveTurn, TextTail>();
 
 /** The tail of a live turn's text, when the fold made the turn and the tail still ends its text. */
@@ -345,7 +348,8 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
       const base: Omit<ToolItem, 'id'> & { id?: string } = found ?? {
         kind: 'tool',
         toolUseId: event.toolUseId,
-        name: 'unknown',
+        name: UNKNOWN_TOOL,
+        // the window's word for it is drawn in the window's language
         title: 'Tool',
         summary: '',
         outcome: 'running',
