@@ -58,6 +58,11 @@ const FSI = '\u2068';
 const PDI = '\u2069';
 const RIGHT_TO_LEFT_LETTER = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc]/;
 
+/** Whether a text holds a letter of a right-to-left script: Hebrew, Arabic, Syriac, Thaana, N'Ko and their forms. */
+export function hasRightToLeftLetter(text: string): boolean {
+  return RIGHT_TO_LEFT_LETTER.test(text);
+}
+
 /**
  * A right-to-left sentence's text with each value set into it isolated, so that a path, a command, a
  * name or a key keeps its own order: "~/.orvan/keys.env" never reads "orvan/keys.env/.~". The builder

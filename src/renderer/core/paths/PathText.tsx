@@ -1,10 +1,8 @@
 import { Fragment } from 'react';
+import { hasRightToLeftLetter } from '../../../shared/locales';
 import { isolateText } from '../locale';
 
 const SEPARATORS = /([\\/]+)/;
-
-/** A letter of a right-to-left script: Hebrew, Arabic, Syriac, Thaana, N'Ko and their forms. */
-const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/;
 
 /**
  * A path as the window draws it: left to right in any window, each folder's name in its own
@@ -14,7 +12,7 @@ const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/;
  */
 export function PathText({ path }: { path: string }) {
   // Without a right-to-left letter nothing can swap: a list of thousands of paths draws one text each.
-  if (!RIGHT_TO_LEFT.test(path)) return <bdi dir="ltr">{path}</bdi>;
+  if (!hasRightToLeftLetter(path)) return <bdi dir="ltr">{path}</bdi>;
   return (
     <bdi dir="ltr">
       {path
@@ -37,6 +35,6 @@ export function PathText({ path }: { path: string }) {
  * what is copied, opened or sent is the path itself.
  */
 export function pathInText(path: string): string {
-  if (!RIGHT_TO_LEFT.test(path)) return isolateText(path);
+  if (!hasRightToLeftLetter(path)) return isolateText(path);
   return `\u2066${path.replace(/[\\/]+/g, '$&\u200E')}\u2069`;
 }
