@@ -29,7 +29,7 @@ export function focusWindowOf(mainWindow: () => PlatformWindow | null, hidden: b
 
 /**
  * System notifications: while hidden, switched off in the engine settings, or unsupported, only a
- * log line. Shown ones are kept until clicked or closed.
+ * log line. Shown ones are kept until clicked or closed, and each gives the function that closes it.
  */
 export function createNotifier(options: {
   notifications: DesktopPlatform['notifications'];
@@ -37,7 +37,7 @@ export function createNotifier(options: {
   /** False only when the engine's settings switch notifications off. */
   enabled: () => boolean;
   log: Log;
-}): (title: string, body: string, onClick: () => void) => void {
+}): (title: string, body: string, onClick: () => void) => (() => void) | void {
   const onScreen = new Set<NotificationHandle>();
   return (title, body, onClick) => {
     if (options.hidden || !options.enabled() || !options.notifications.isSupported()) {
@@ -53,6 +53,7 @@ export function createNotifier(options: {
       onClick();
     });
     handle.onClose(() => onScreen.delete(handle));
+    return () => handle.close();
   };
 }
 

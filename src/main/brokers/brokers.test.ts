@@ -91,7 +91,7 @@ describe('permission broker', () => {
       push,
       now: () => 1000 + n,
       createId: () => `id-${++n}`,
-      notify: (record) => notified.push(record.id),
+      notify: (record) => void notified.push(record.id),
       badDecision: () => new Error('Malformed answer to a permission request.'),
     });
     return { broker, sent, notified };

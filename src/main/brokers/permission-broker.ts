@@ -17,8 +17,11 @@ export interface PermissionBrokerOptions {
   push: HostPush;
   now: () => number;
   createId: () => string;
-  /** Tells the user outside the window when it is not focused. */
-  notify: (record: PermissionRecord) => void;
+  /**
+   * Tells the user outside the window when it is not focused; what it gives takes that word back
+   * once the question ends, answered or withdrawn.
+   */
+  notify: (record: PermissionRecord) => (() => void) | void;
   /** The error that a malformed answer fails the window's call with. */
   badDecision: () => Error;
 }
@@ -38,6 +41,14 @@ interface Entry {
   settle: (decision: PermissionDecision) => void;
 }
 
+function callQuietly(fn: (() => void) | void): void {
+  try {
+    fn?.();
+  } catch {
+    // the question is over either way
+  }
+}
+
 export function createPermissionBroker(options: PermissionBrokerOptions): PermissionBroker {
   // A Map keeps arrival order, which the re-push relies on.
   const pending = new Map<string, Entry>();
@@ -51,10 +62,12 @@ export function createPermissionBroker(options: PermissionBrokerOptions): Permis
         request: params.request,
         receivedAt: options.now(),
       };
+      let unnotify: (() => void) | void = undefined;
       const result = new Promise<{ decision: PermissionDecision }>((resolve, reject) => {
         const onAbort = () => {
           if (!pending.delete(record.id)) return;
           options.push(IPC_CHANNELS.permissionCancel, record.id);
+          callQuietly(unnotify);
           reject(signal.reason);
         };
         pending.set(record.id, {
@@ -62,13 +75,14 @@ export function createPermissionBroker(options: PermissionBrokerOptions): Permis
           settle: (decision) => {
             if (!pending.delete(record.id)) return;
             signal.removeEventListener('abort', onAbort);
+            callQuietly(unnotify);
             resolve({ decision });
           },
         });
         signal.addEventListener('abort', onAbort, { once: true });
       });
       options.push(IPC_CHANNELS.permission, record);
-      options.notify(record);
+      unnotify = options.notify(record);
       return result;
     },
     answer(id, decision) {

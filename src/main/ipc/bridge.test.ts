@@ -11,9 +11,12 @@ import { createTestWindowLink, type TestWindowLinkOptions } from '../app/testing
 import { createClipboardKeyWatcher } from '../clipboard';
 import { channelsOfKind } from '../../shared/ipc-channels';
 import { createIpcBridge, deferChannels } from './bridge';
+import { createMemoryPlatform } from '../../platform/memory';
+import { createNotifier } from '../app/host-services';
 import type { HostChannelGroups } from './channel-groups';
 
 const APP_URL = 'https://app.orvan.invalid/index.html';
+const ALLOW = { behavior: 'allow' };
 const REQUEST: PermissionRequest = {
   toolUseId: 'u',
   toolName: 'bash',
@@ -502,6 +505,43 @@ describe('relays and brokered requests', () => {
     shown[0][2]();
     expect(focusWindow).toHaveBeenCalled();
     expect(t.pushes.at(-1)).toEqual([7, 'orvan:focus-session', 's9']);
+  });
+
+  it.each<[string, 'now' | 'late', (t: ReturnType<typeof setup>, engine: AbortController) => void]>([
+    ['answered in the window', 'now', (t) => void t.invoke('orvan:permission-answer', 'id-1', ALLOW)],
+    ['withdrawn by the engine', 'now', (_t, engine) => engine.abort(new Error('cancelled'))],
+    [
+      'answered before the system showed it',
+      'late',
+      (t) => void t.invoke('orvan:permission-answer', 'id-1', ALLOW),
+    ],
+  ])('the notification of a question %s is taken down', async (_label, shownWhen, end) => {
+    const platform = createMemoryPlatform();
+    const notify = createNotifier({
+      notifications: platform.notifications,
+      hidden: false,
+      enabled: () => true,
+      log: () => {},
+    });
+    const shows: (() => void)[] = [];
+    const t = setup({
+      isWindowFocused: () => false,
+      showNotification: (title, body, onClick) =>
+        shownWhen === 'now'
+          ? notify(title, body, onClick)
+          : new Promise((resolve) => void shows.push(() => resolve(notify(title, body, onClick)))),
+    });
+    const engine = new AbortController();
+    const asked = t.engine.permission!({ sessionId: 's9', request: REQUEST }, engine.signal);
+    asked.catch(() => {});
+    const other = t.engine.permission!({ sessionId: 's8', request: REQUEST }, new AbortController().signal);
+    await vi.waitFor(() => expect(platform.notificationsShown).toHaveLength(shownWhen === 'now' ? 2 : 0));
+    end(t, engine);
+    await Promise.allSettled([asked]);
+    for (const show of shows) show();
+    await vi.waitFor(() => expect(platform.notificationsShown.map((n) => n.closed)).toEqual([true, false]));
+    expect(t.bridge.pendingPermissions().map((p) => p.sessionId)).toEqual(['s8']);
+    void other;
   });
 
   it('a preview-show answer reaches the engine; without a window it is unavailable at once', async () => {

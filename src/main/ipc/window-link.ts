@@ -20,13 +20,21 @@ import { IPC_TEXTS } from './ipc-texts';
 import { isAllowedMethod, shownMethod } from './method-filter';
 import { ipcFailure, toIpcError } from './to-ipc-error';
 
+type CloseNotification = () => void;
+export type ShowNotification = (
+  title: string,
+  body: string,
+  onClick: () => void,
+) => Promise<CloseNotification | void> | CloseNotification | void;
+
 export interface WindowLinkOptions {
   engine: BridgeEngine;
   push: HostPush;
   /** Whether the main window's page is there to ask. */
   hasPage: () => boolean;
   isWindowFocused: () => boolean;
-  showNotification: (title: string, body: string, onClick: () => void) => Promise<void> | void;
+  /** Gives, where the system lets a notification be taken down, the function that does it. */
+  showNotification: ShowNotification;
   focusWindow: () => void;
   readClipboard: () => Promise<string>;
   clipboardWatcher?: ClipboardWatcherFactory;
@@ -90,9 +98,31 @@ export function createWindowLink(options: WindowLinkOptions): WindowLink {
         options.focusWindow();
         push(IPC_CHANNELS.focusSession, record.sessionId);
       };
+      // A question answered or withdrawn is no longer the user's to see: its notification goes
+      // with it, also one the system shows only after the question ended.
+      let over = false;
+      let close: CloseNotification | undefined;
+      const takeDown = () => {
+        const shown = close;
+        close = undefined;
+        try {
+          shown?.();
+        } catch (error) {
+          log(`cannot close a notification: ${errorMessage(error)}`);
+        }
+      };
       Promise.resolve()
         .then(() => options.showNotification(texts().permissionTitle, body, onClick))
+        .then((shown) => {
+          if (typeof shown !== 'function') return;
+          close = shown;
+          if (over) takeDown();
+        })
         .catch((error: unknown) => log(`cannot show a notification: ${errorMessage(error)}`));
+      return () => {
+        over = true;
+        takeDown();
+      };
     },
   });
   const previewShows = createPreviewShowBroker({

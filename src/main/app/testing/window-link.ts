@@ -13,6 +13,7 @@ import {
   livePageOf,
   type BridgeEngine,
   type ClipboardWatcherFactory,
+  type ShowNotification,
   type WindowLink,
 } from '../../ipc';
 import { keepAwakeChannels, type KeepAwake } from '../../power';
@@ -44,7 +45,7 @@ export interface TestWindowLinkOptions {
   preview?: PreviewTabs;
   keepAwake?: Pick<KeepAwake, 'sessions' | 'set'>;
   isWindowFocused: () => boolean;
-  showNotification: (title: string, body: string, onClick: () => void) => Promise<void> | void;
+  showNotification: ShowNotification;
   focusWindow: () => void;
   menuState?: (state: MenuState) => void;
   log?: (line: string) => void;
