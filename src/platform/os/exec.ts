@@ -21,6 +21,8 @@ export interface CommandRunner {
       timeoutMs?: number;
       maxOutputChars?: number;
       signal?: AbortSignal;
+      /** What `signal` ends the tool with; SIGTERM unless the tool cleans up only on another. */
+      killSignal?: NodeJS.Signals;
       /** Windows only: the arguments go on the command line as written, neither quoted nor escaped. */
       verbatim?: boolean;
       /**
@@ -105,7 +107,7 @@ export function systemRunner(env: Record<string, string | undefined> = process.e
           ? setTimeout(() => (options.leaveRunning ? letRun() : child.kill()), options.timeoutMs)
           : null;
         // A tool that waits on the user (a dialog) stays on screen until it is ended.
-        const abort = () => child.kill();
+        const abort = () => child.kill(options.killSignal);
         signal?.addEventListener('abort', abort, { once: true });
         let afterExit: ReturnType<typeof setTimeout> | null = null;
         const finish = (result: RunResult) => {

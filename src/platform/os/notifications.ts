@@ -63,7 +63,13 @@ export function createOsNotifications(options: {
         const text = markupText(body);
         const plain = ['--app-name', appName, '--', title, text];
         run = runner
-          .run('notify-send', ['--app-name', appName, '--wait', '--action=default=Open', '--', title, text])
+          .run(
+            'notify-send',
+            ['--app-name', appName, '--wait', '--action=default=Open', '--', title, text],
+            // A notify-send that waits takes its notification down when interrupted; ended any
+            // other way it leaves it on screen.
+            { killSignal: 'SIGINT' },
+          )
           // an older notify-send refuses both options (in the user's language) and shows nothing: show
           // it without a click
           .then((r) =>

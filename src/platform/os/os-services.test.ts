@@ -360,6 +360,38 @@ describe('notification helpers when they are done with', () => {
       expect(existsSync(path.join(dir, 'late.pid'))).toBe(false);
     },
   );
+
+  it.skipIf(process.platform === 'win32')(
+    'interrupts a waiting notify-send, the one way it takes its notification off the screen',
+    async () => {
+      const dir = tempDir('orvan-notify-');
+      // As notify-send does: an interrupt closes the notification, a plain kill leaves it shown.
+      writeFileSync(
+        path.join(dir, 'notify-send'),
+        `#!/bin/sh\nfor a; do [ "$prev" = "--" ] && t="$a"; prev="$a"; done\n` +
+          `trap 'echo closed > "${dir}/$t.end"; kill $!; exit 0' INT\n` +
+          `trap 'echo left > "${dir}/$t.end"; kill $!; exit 0' TERM\n` +
+          `sleep 60 & echo $$ > "${dir}/$t.pid"; wait\n`,
+        { mode: 0o755 },
+      );
+      const runner = systemRunner({ ...process.env, PATH: `${dir}:${process.env.PATH ?? ''}` });
+      const notifications = createOsNotifications({
+        platform: 'linux',
+        runner,
+        graphical: true,
+        appName: 'orvan',
+      });
+      const ended = (title: string) =>
+        vi.waitFor(() => readFileSync(path.join(dir, `${title}.end`), 'utf8').trim(), { timeout: 5000 });
+      const answered = notifications.show({ title: 'answered', body: 'b' });
+      notifications.show({ title: 'quit', body: 'b' });
+      for (const title of ['answered', 'quit'])
+        await vi.waitFor(() => readPidFile(path.join(dir, `${title}.pid`)), { timeout: 5000 });
+      answered.close();
+      notifications.closeAll();
+      expect([await ended('answered'), await ended('quit')]).toEqual(['closed', 'closed']);
+    },
+  );
 });
 
 describe('the system runner', () => {
