@@ -155,14 +155,18 @@ describe('a turn with tools', () => {
   });
 
   it.each([
-    { step: 'run echo hi', to: 'plan', withdrawn: true, outcome: 'blocked' },
-    { step: 'write new.txt: text', to: 'plan', withdrawn: true, outcome: 'blocked' },
-    // Plan mode still asks before reading outside the folder; another mode leaves the question.
-    { step: 'read OUTSIDE', to: 'plan', withdrawn: false, outcome: 'ok' },
-    { step: 'write new.txt: text', to: 'acceptEdits', withdrawn: false, outcome: 'ok' },
+    { step: 'run echo hi', to: 'plan', answer: 'allow', withdrawn: true, outcome: 'blocked' },
+    { step: 'write new.txt: text', to: 'plan', answer: 'allow', withdrawn: true, outcome: 'blocked' },
+    // Plan mode still asks before reading outside the folder; a mode that still asks leaves the question.
+    { step: 'read OUTSIDE', to: 'plan', answer: 'allow', withdrawn: false, outcome: 'ok' },
+    { step: 'run echo hi', to: 'acceptEdits', answer: 'deny', withdrawn: false, outcome: 'denied' },
+    // A mode that would run the step unasked leaves the question already put to the user.
+    { step: 'write new.txt: text', to: 'acceptEdits', answer: 'deny', withdrawn: false, outcome: 'denied' },
+    { step: 'run echo hi', to: 'auto', answer: 'deny', withdrawn: false, outcome: 'denied' },
+    { step: 'write new.txt: text', to: 'acceptEdits', answer: 'allow', withdrawn: false, outcome: 'ok' },
   ])(
     'a switch to $to mode while $step waits for its answer: withdrawn $withdrawn, then $outcome',
-    async ({ step, to, withdrawn, outcome }) => {
+    async ({ step, to, answer, withdrawn, outcome }) => {
       const outside = tempDir('orvan-outside-');
       writeFileSync(path.join(outside, 'notes.txt'), 'notes\n');
       const { id, cwd } = await session('default');
@@ -174,9 +178,9 @@ describe('a turn with tools', () => {
         signal.addEventListener('abort', () => (withdrawals += 1));
         await engine.peer.request('session/setMode', { sessionId: id, mode: to });
         switched();
-        // The user answers Yes on the card once the mode is switched.
+        // The user answers on the card once the mode is switched.
         await new Promise((resolve) => setTimeout(resolve, 50));
-        return { decision: { behavior: 'allow' } };
+        return { decision: { behavior: answer } };
       };
       try {
         await Promise.all([

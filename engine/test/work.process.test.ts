@@ -198,6 +198,38 @@ describe('work beside the conversation', () => {
     expect(existsSync(path.join(cwd, 'after.txt'))).toBe(wrote);
   });
 
+  it("an answer that remembers a rule takes back another agent's question the rule now covers", async () => {
+    const engine = await engineWith({ args: ['--permission-mode', 'default'] });
+    const asked: string[] = [];
+    let bothAsked!: () => void;
+    const both = new Promise<void>((resolve) => (bothAsked = resolve));
+    engine.answerPermission = async (request, { signal }) => {
+      asked.push(request.agent.name);
+      if (asked.length === 2) bothAsked();
+      if (asked.length === 1) {
+        await both;
+        return { decision: { behavior: 'allow', rememberRule: { tool: 'bash', prefix: 'touch' } } };
+      }
+      // The user, asked again about touch, would say no.
+      await new Promise((resolve) => {
+        signal.addEventListener('abort', resolve);
+        setTimeout(resolve, 2000);
+      });
+      return { decision: { behavior: 'deny' } };
+    };
+    const { id, cwd } = await newSession(engine);
+    await engine.peer.request('session/prompt', {
+      sessionId: id,
+      text: 'agent first: run touch one.txt\nagent second: run touch two.txt',
+    });
+    await agentsSettled(engine, id);
+    expect(asked.sort()).toEqual(['first', 'second']);
+    expect([existsSync(path.join(cwd, 'one.txt')), existsSync(path.join(cwd, 'two.txt'))]).toEqual([
+      true,
+      true,
+    ]);
+  });
+
   it("cuts a long report's preview between letters, never through one", async () => {
     const engine = await engineWith();
     const { id } = await newSession(engine);

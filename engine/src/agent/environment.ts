@@ -37,8 +37,11 @@ export interface TurnEnvironment {
   /** The turn takes no steering any more: what comes after would only go back undelivered. */
   endSteering?(): void;
   ask(request: PermissionRequest, signal: AbortSignal): Promise<PermissionDecision>;
-  /** Calls the listener after each change of the mode; gives the function that stops it. */
-  onModeChange?(listener: () => void): () => void;
+  /**
+   * Calls the listener after each change of the mode or of the remembered rules; gives the function
+   * that stops it.
+   */
+  onPermissionsChange?(listener: () => void): () => void;
   showPreview(target: PreviewTarget): Promise<string>;
   startAgent?(name: string, task: string): { id: string; name: string };
   /** Starts a background command; `error` says why its process could not start. */

@@ -383,34 +383,44 @@ async function callTool(
   });
 
   if (spec.refusal) return end({ outcome: 'error', result: spec.refusal });
-  const mode = env.mode();
-  let gate = gateFor(mode, spec.category);
-  if ((spec.alwaysAsk || (spec.protectedFile && mode !== 'bypass')) && gate !== 'block') gate = 'ask';
   // A server's folder is not this computer's to look into; its commands run there.
-  else if (
-    gate === 'ask' &&
+  const ruleCovers = () =>
     ruleAllows(
       env.rules(),
       spec,
       spec.server
         ? undefined
         : { isBareRepository: () => looksLikeBareRepository(env.cwd), shell: env.shell.kind },
-    )
-  )
-    gate = 'allow';
+    );
+  const gateNow = (): Gate => {
+    const mode = env.mode();
+    const gate = gateFor(mode, spec.category);
+    if ((spec.alwaysAsk || (spec.protectedFile && mode !== 'bypass')) && gate !== 'block') return 'ask';
+    if (gate === 'ask' && ruleCovers()) return 'allow';
+    return gate;
+  };
+  const gate = gateNow();
   if (gate === 'block') return end(outcome('blocked', t.planBlocked));
   if (gate === 'ask') {
-    // A switch to a mode that refuses the step while the question waits takes the question back:
-    // the step is refused as in that mode, and an answer given meanwhile no longer counts.
-    const refusedNow = () => gateFor(env.mode(), spec.category) === 'block';
+    // While the question waits, a switch to a mode that refuses the step takes the question back and
+    // the step is refused; a rule remembered meanwhile that covers it takes it back and the step runs.
+    // A mode that would have run the step unasked leaves the question to the user: passing through
+    // the modes on the way to another must not run a step nobody answered.
+    let settledBy: Gate = 'ask';
     const asking = new AbortController();
     const stopAsking = () => asking.abort();
     if (env.signal.aborted) stopAsking();
     else env.signal.addEventListener('abort', stopAsking, { once: true });
-    const unwatch = env.onModeChange?.(() => {
-      if (refusedNow()) stopAsking();
+    const unwatch = env.onPermissionsChange?.(() => {
+      if (asking.signal.aborted) return;
+      const now = gateNow();
+      if (now === 'block' || (now === 'allow' && ruleCovers())) {
+        settledBy = now;
+        stopAsking();
+      }
     });
-    let decision: PermissionDecision;
+    const refusedNow = () => settledBy === 'block';
+    let decision: PermissionDecision | undefined;
     try {
       const request = {
         toolUseId,
@@ -428,19 +438,18 @@ async function callTool(
       decision = await env.ask(request, asking.signal);
     } catch (error) {
       if (env.signal.aborted) return end(outcome('interrupted', 'Interrupted by the user.'), 'aborted');
-      if (refusedNow()) return end(outcome('blocked', t.planBlocked));
-      return end(outcome('error', t.permissionFailed((error as Error).message)));
+      if (settledBy === 'ask') return end(outcome('error', t.permissionFailed((error as Error).message)));
     } finally {
       unwatch?.();
       env.signal.removeEventListener('abort', stopAsking);
     }
     if (refusedNow()) return end(outcome('blocked', t.planBlocked));
-    if (decision.behavior === 'deny') {
+    if (decision?.behavior === 'deny') {
       if (decision.feedback !== undefined)
         return end(outcome('denied', t.feedback(decision.feedback)), 'denied');
       return end(outcome('denied', t.deniedByUser));
     }
-    if (decision.rememberRule) env.remember(decision.rememberRule);
+    if (decision?.rememberRule) env.remember(decision.rememberRule);
   }
   if (env.signal.aborted) return end(outcome('interrupted', 'Interrupted by the user.'), 'aborted');
   let run: ToolRun;

@@ -132,7 +132,7 @@ export function environmentFor(
     home: options.home,
     userHome: options.userHome,
     mode: () => session.meta.mode,
-    onModeChange: (listener) => session.onModeChange(listener),
+    onPermissionsChange: (listener) => session.onPermissionsChange(listener),
     rules: () => session.meta.rules,
     remember: (rule) => session.remember(rule),
     emit: (event) => session.event(event),

@@ -34,7 +34,7 @@ const BASE_TOKENS = { tools: 1400, systemPrompt: 900, perSkill: 60 };
 /** A session's record and its live turn; every input goes through here, so seq only rises. */
 export class Session {
   turn: ActiveTurn | undefined;
-  private readonly modeListeners = new Set<() => void>();
+  private readonly permissionListeners = new Set<() => void>();
 
   constructor(
     /** Replaced only by the manager, when it takes up an edit of the session's file. */
@@ -82,12 +82,17 @@ export class Session {
     this.meta.mode = mode;
     this.touch();
     this.setState({ mode });
-    for (const listener of [...this.modeListeners]) listener();
+    this.permissionsChanged();
   }
 
-  onModeChange(listener: () => void): () => void {
-    this.modeListeners.add(listener);
-    return () => void this.modeListeners.delete(listener);
+  /** Calls the listener after each change of the mode or of the remembered rules. */
+  onPermissionsChange(listener: () => void): () => void {
+    this.permissionListeners.add(listener);
+    return () => void this.permissionListeners.delete(listener);
+  }
+
+  private permissionsChanged(): void {
+    for (const listener of [...this.permissionListeners]) listener();
   }
 
   setState(patch: Record<string, unknown>): void {
@@ -120,6 +125,8 @@ export class Session {
     );
     if (!same) this.meta.rules.push(rule);
     this.host.saveSoon(this);
+    // Another step may wait on a question the rule now answers.
+    if (!same) this.permissionsChanged();
   }
 
   /**
