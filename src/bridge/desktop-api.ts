@@ -107,6 +107,7 @@ export function buildDesktopApi({ channel, switches, platform }: DesktopApiOptio
     terminal: {
       create: (cwd, cols, rows) => answer('terminalCreate', cwd, cols, rows),
       write: (id, data) => send('terminalWrite', id, data),
+      ack: (id, count) => send('terminalAck', id, count),
       resize: (id, cols, rows) => send('terminalResize', id, cols, rows),
       kill: (id) => send('terminalKill', id),
       onData: (callback) => subscribe('terminalData', 2, callback),

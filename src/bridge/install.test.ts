@@ -211,6 +211,7 @@ const outgoing: Array<[string, Call, IpcChannelKey, unknown[]]> = [
   ['reloadWindow', (a) => a.reloadWindow(), 'reloadWindow', []],
   ['terminal.create', (a) => a.terminal.create('/w', 80, 24), 'terminalCreate', ['/w', 80, 24]],
   ['terminal.write', (a) => a.terminal.write('t1', 'ls\r'), 'terminalWrite', ['t1', 'ls\r']],
+  ['terminal.ack', (a) => a.terminal.ack('t1', 65536), 'terminalAck', ['t1', 65536]],
   ['terminal.resize', (a) => a.terminal.resize('t1', 100, 30), 'terminalResize', ['t1', 100, 30]],
   ['terminal.kill', (a) => a.terminal.kill('t1'), 'terminalKill', ['t1']],
   [
@@ -283,7 +284,7 @@ describe('members that speak to the host', () => {
       (k) => IPC_CHANNEL_KINDS[k] !== 'push',
     );
     expect([...used].sort()).toEqual(windowSide.sort());
-    expect(windowSide).toHaveLength(43);
+    expect(windowSide).toHaveLength(44);
   });
 
   it.each([

@@ -18,6 +18,8 @@ export const MAX_TERMINALS = 16;
 export interface DesktopTerminalApi {
   create: InvokeMember<'terminalCreate'>;
   write: SendMember<'terminalWrite'>;
+  /** Missing in a bridge older than the page: its host then never waits for the widget. */
+  ack: SendMember<'terminalAck'>;
   resize: SendMember<'terminalResize'>;
   kill: SendMember<'terminalKill'>;
   onData: PushMember<'terminalData'>;

@@ -7,13 +7,13 @@ import {
 } from './ipc-channels';
 
 describe('IPC channel table', () => {
-  it('has 59 channels: 33 invoke, 10 send, 16 push', () => {
-    expect(Object.keys(IPC_CHANNELS)).toHaveLength(59);
+  it('has 60 channels: 33 invoke, 11 send, 16 push', () => {
+    expect(Object.keys(IPC_CHANNELS)).toHaveLength(60);
     expect([
       channelsOfKind('invoke').length,
       channelsOfKind('send').length,
       channelsOfKind('push').length,
-    ]).toEqual([33, 10, 16]);
+    ]).toEqual([33, 11, 16]);
   });
 
   it('derives every channel string from its key', () => {

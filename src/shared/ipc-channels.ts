@@ -93,6 +93,8 @@ export const HOST_CHANNELS = {
     /** The new terminal's id, or null when none could be started. */
     terminalCreate: invoke<[cwd: string, cols: number, rows: number], string | null>(),
     terminalWrite: send<[id: string, data: string]>(),
+    /** So many more characters of the terminal's output are in its widget now. */
+    terminalAck: send<[id: string, count: number]>(),
     terminalResize: send<[id: string, cols: number, rows: number]>(),
     terminalKill: send<[id: string]>(),
   },

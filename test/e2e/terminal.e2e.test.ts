@@ -1,4 +1,4 @@
-import { mkdirSync, realpathSync } from 'node:fs';
+import { mkdirSync, realpathSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { appsPerTest, openSessionIn, sleep, tempDir, until, whenReady, type AppRun } from './harness';
 import { axeViolations } from './axe';
@@ -119,6 +119,56 @@ describe.runIf(process.platform !== 'win32')('the terminal tab', () => {
     await user.press('Enter');
     await until(async () => (await screenText(app)).includes('again 2'), 'the second shell');
     expect(await screenText(app)).not.toContain('lost');
+  });
+
+  it('draws every line of a flood far larger than the widget holds, in order, while the window draws seldom', async () => {
+    const { app, user, cwd } = await openTerminal();
+    // Some 80 MB of numbered lines, each shorter than the widget is wide.
+    const count = 2_700_000;
+    const lines = Array.from(
+      { length: count },
+      (_, i) => `line ${String(i).padStart(7, '0')} ${'x'.repeat(16)}`,
+    );
+    writeFileSync(path.join(cwd, 'flood.txt'), lines.join('\n') + '\n');
+    // The page checks each line the host gives it as it comes, and keeps what the widget refuses.
+    await app.page(`(() => {
+      const seen = (window.__flood = { next: 0, wrong: 0, rest: '', errors: [] });
+      window.addEventListener('error', (event) => seen.errors.push(String(event.message)));
+      orvan.terminal.onData((id, text) => {
+        const parts = (seen.rest + text).split('\\n');
+        seen.rest = parts.pop();
+        for (const part of parts) {
+          const n = /line (\\d{7}) /.exec(part);
+          if (!n) continue;
+          if (Number(n[1]) === seen.next) seen.next++;
+          else seen.wrong++;
+        }
+      });
+      // A hidden window runs its timers seldom, and its widget draws as seldom; the host's
+      // pushes reach it all the same.
+      const setTimer = window.setTimeout.bind(window);
+      seen.restore = () => (window.setTimeout = setTimer);
+      window.setTimeout = (run, ms, ...args) => setTimer(run, Math.max(Number(ms) || 0, 200), ...args);
+      return true;
+    })()`);
+    await user.type('cat flood.txt; echo "flood ""done"');
+    await user.press('Enter');
+    await sleep(4_000);
+    await app.page(`(window.__flood.restore(), true)`);
+    type Seen = { next: number; wrong: number; errors: string[] };
+    const seen = () => app.page<Seen>('window.__flood');
+    // A piece the widget refused would leave the mark unseen for good.
+    await until(
+      async () => (await screenText(app)).includes('flood done') || (await seen()).errors.length > 0,
+      'the end of the flood',
+      60_000,
+    );
+    expect(await seen()).toMatchObject({ next: count, wrong: 0, errors: [] });
+    // The last lines stand on the screen above the mark, in order.
+    const screen = await screenText(app);
+    const last = [...screen.matchAll(/line (\d{7}) /g)].map((m) => Number(m[1]));
+    expect(last.length).toBeGreaterThan(3);
+    expect(last).toEqual(last.map((_, i) => count - last.length + i));
   });
 
   it('hands the focus to a control of the window when the panel closes over the typing terminal', async () => {

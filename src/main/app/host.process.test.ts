@@ -211,6 +211,7 @@ describe('a quit of a host that started', () => {
       createTerminals: () => ({
         create: () => null,
         write() {},
+        ack() {},
         resize() {},
         kill: async () => {},
         size: () => 0,

@@ -461,6 +461,7 @@ describe('relays and brokered requests', () => {
         killAll,
         create: () => null,
         write() {},
+        ack() {},
         resize() {},
         kill() {},
         size: () => 0,
@@ -631,6 +632,7 @@ describe('a group built after the window', () => {
     give({
       terminalCreate: () => 't1',
       terminalWrite: (id, data) => void written.push([id, data]),
+      terminalAck: () => {},
       terminalResize: () => {},
       terminalKill: () => {},
     });

@@ -24,6 +24,7 @@ export interface TerminalEvents {
   /**
    * Output of a terminal; the host pushes it as terminal data (id, text). A promise settles once the
    * window has taken the text: until then later output of that terminal waits and is sent as one.
+   * It settles to false (or the value is false or null) when no page got the text.
    */
   data(id: string, text: string): unknown;
   /** A terminal ended; the host pushes it as terminal exit (id, exit code). */
@@ -93,6 +94,11 @@ export interface Terminals {
   create(cwd: unknown, cols: unknown, rows: unknown): Awaitable<string | null>;
   /** Ignored for an unknown id or a value that is not a text. */
   write(id: unknown, data: unknown): void;
+  /**
+   * The window has drawn so many more characters of the terminal's output. Once a window tells it,
+   * a shell whose output the window has not drawn yet runs far ahead waits for it.
+   */
+  ack(id: unknown, count: unknown): void;
   /** Unusable sizes keep the current ones; failures are swallowed. */
   resize(id: unknown, cols: unknown, rows: unknown): void;
   /** Forgets and ends the terminal (on Windows with its process tree); unknown ids are ignored. */

@@ -15,6 +15,7 @@ function recordingManager() {
       return id;
     },
     write: (id, data) => void calls.push(`write ${String(id)} ${String(data)}`),
+    ack: (id, count) => void calls.push(`ack ${String(id)} ${String(count)}`),
     resize: (id, cols, rows) => void calls.push(`resize ${String(id)} ${String(cols)}x${String(rows)}`),
     kill: (id) => void (live.delete(String(id)) && calls.push(`kill ${String(id)}`)),
     killAll: () => {

@@ -7,6 +7,7 @@ export function terminalChannels(terminals: Terminals | null): HostChannelGroups
   return {
     terminalCreate: (cwd, cols, rows) => (terminals ? terminals.create(cwd, cols, rows) : null),
     terminalWrite: (id, data) => terminals?.write(id, data),
+    terminalAck: (id, count) => terminals?.ack(id, count),
     terminalResize: (id, cols, rows) => terminals?.resize(id, cols, rows),
     terminalKill: (id) => terminals?.kill(id),
   };
@@ -53,6 +54,7 @@ export function terminalsOnFirstUse(load: () => Promise<CreateTerminals>): Creat
     return {
       create: (cwd, cols, rows) => inTurn((terminals) => terminals.create(cwd, cols, rows)),
       write: (id, data) => loaded?.write(id, data),
+      ack: (id, count) => loaded?.ack(id, count),
       resize: (id, cols, rows) => loaded?.resize(id, cols, rows),
       size: () => loaded?.size() ?? 0,
       get: (id) => loaded?.get(id),

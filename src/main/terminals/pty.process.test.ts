@@ -3,7 +3,8 @@ import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from '
 import os from 'node:os';
 import path from 'node:path';
 import { spawnPty } from './pty';
-import { createTerminals } from './terminals';
+import type { Terminals } from '../services';
+import { createTerminals, MAX_PUSH_LENGTH, UNDRAWN_HIGH_WATER } from './terminals';
 
 const posix = process.platform !== 'win32';
 
@@ -93,6 +94,61 @@ describe.runIf(posix)('a terminal on this machine', () => {
     expect(exitedAfter).toBe(output);
     // The output went as a few large pushes, not as the many small reads it came in.
     expect(pushes).toBeLessThan(300);
+  });
+
+  it('holds a shell that floods a window slow to draw it, losing and reordering none of its output, and kills it while held', async () => {
+    // A window that takes each push at once but draws only so much at a time, telling what it drew.
+    let output = '';
+    let undrawn = 0;
+    let mostUndrawn = 0;
+    let exited: number | null = null;
+    const terminals: Terminals = createTerminals({
+      events: {
+        data: (to, text) => {
+          output += text;
+          undrawn += text.length;
+          mostUndrawn = Math.max(mostUndrawn, undrawn);
+          return true;
+        },
+        exit: (_, code) => (exited = code),
+      },
+      env: { ...process.env, SHELL: '/bin/sh' },
+    });
+    const id = (await terminals.create(folder, 80, 24)) as string;
+    const draw = setInterval(() => {
+      const count = Math.min(undrawn, 256 * 1024);
+      undrawn -= count;
+      if (count > 0) terminals.ack(id, count);
+    }, 2);
+    const until = async (test: () => boolean, what: string, ms = 30_000) => {
+      const end = Date.now() + ms;
+      while (!test()) {
+        if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    };
+    try {
+      terminals.ack(id, 1);
+      // Some 24 MB of numbered lines, then a mark the typed line does not hold as such.
+      terminals.write(id, 'seq 10000001 13000000; echo "en""d"\r');
+      await until(() => output.includes('\nend'), 'the end of the flood');
+      // What follows the echo of the typed line.
+      const printed = output.slice(output.indexOf('"en""d"') + 7);
+      const numbers = (printed.match(/\b\d{8}\b/g) ?? []).map(Number);
+      expect(numbers.length).toBe(3_000_000);
+      expect(numbers.findIndex((n, i) => n !== 10000001 + i)).toBe(-1);
+      expect(mostUndrawn).toBeLessThan(UNDRAWN_HIGH_WATER + 2 * MAX_PUSH_LENGTH);
+
+      // Held with the window drawing nothing, the shell still ends when killed.
+      clearInterval(draw);
+      terminals.write(id, 'while :; do seq 1 100000; done\r');
+      await until(() => terminals.get(id) !== undefined && undrawn > UNDRAWN_HIGH_WATER, 'a held shell');
+      await terminals.kill(id);
+      await until(() => exited !== null, 'the exit of the held shell', 10_000);
+    } finally {
+      clearInterval(draw);
+      await terminals.killAll();
+    }
   });
 
   it('waits without spinning while the program in the terminal reads nothing, then writes a paste whole', async () => {

@@ -10,6 +10,8 @@ import {
   LOOK_LIMIT_MS,
   MAX_PUSH_LENGTH,
   OUTPUT_HIGH_WATER,
+  UNDRAWN_HIGH_WATER,
+  UNDRAWN_LOW_WATER,
 } from './terminals';
 
 // The window's folder may lie on a network mount that takes its time to answer: a synchronous look
@@ -400,6 +402,77 @@ describe('Terminals', () => {
       expect(text).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
     }
     expect(t.events.at(-1)).toEqual(['exit', id, 0]);
+  });
+
+  it('holds a shell while the window has not drawn far too much of its output, and reads on once it has caught up', async () => {
+    // A page that takes each push at once and tells, when asked, what its widget has drawn.
+    let delivered: boolean = true;
+    const t = setup({ pushed: () => delivered });
+    const id = (await t.terminals.create(tmp, 80, 24))!;
+    const other = (await t.terminals.create(tmp, 80, 24))!;
+    const [pty, second] = t.ptys;
+    const sent = () =>
+      t.events
+        .filter(([kind, to]) => kind === 'data' && to === id)
+        .map(([, , text]) => text as string)
+        .join('');
+    const piece = (n: number) => String(n % 10).repeat(64 * 1024);
+    let written = '';
+    const emit = (count: number) => {
+      for (let i = 0; i < count; i++) {
+        const text = piece(written.length / (64 * 1024));
+        written += text;
+        pty.emitData(text);
+      }
+    };
+    const per = UNDRAWN_HIGH_WATER / (64 * 1024);
+
+    // A page that has never told (one older than its bridge) is not waited for.
+    emit(per * 2);
+    expect(pty.paused).toBe(false);
+    t.terminals.ack(id, written.length);
+
+    emit(per - 1);
+    expect(pty.paused).toBe(false);
+    emit(1);
+    expect(pty.paused).toBe(true);
+    // What the page has not told of yet is all its: nothing waits in the host, nothing is lost.
+    expect(sent()).toBe(written);
+    expect(second.paused).toBe(false);
+
+    // Told of by another terminal, or told nonsense: still held.
+    const undrawn = UNDRAWN_HIGH_WATER;
+    for (const [to, count] of [
+      [other, undrawn],
+      ['t9', undrawn],
+      [id, String(undrawn)],
+      [id, Infinity],
+      [id, NaN],
+      [id, -undrawn],
+      [{ toString: () => id }, undrawn],
+    ] as Array<[unknown, unknown]>)
+      t.terminals.ack(to, count);
+    expect(pty.paused).toBe(true);
+    t.terminals.ack(id, undrawn - UNDRAWN_LOW_WATER - 1);
+    expect(pty.paused).toBe(true);
+    t.terminals.ack(id, 1);
+    expect(pty.paused).toBe(false);
+
+    // Output no page got is never told of: the shell is not held for it.
+    t.terminals.ack(id, UNDRAWN_LOW_WATER);
+    delivered = false;
+    emit(per * 2);
+    expect(pty.paused).toBe(false);
+    expect(sent()).toBe(written);
+
+    // A terminal ended while held ends as any other.
+    delivered = true;
+    emit(per);
+    expect(pty.paused).toBe(true);
+    await t.terminals.kill(id);
+    expect(pty.kills).toBe(1);
+    pty.emitExit(129);
+    expect(t.events.at(-1)).toEqual(['exit', id, 129]);
   });
 
   it('writes only texts to live terminals and resizes within the limits, keeping what is unusable', async () => {

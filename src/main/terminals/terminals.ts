@@ -27,6 +27,15 @@ export const DEFAULT_ROWS = 24;
 export const OUTPUT_HIGH_WATER = 16 * 1024 * 1024;
 
 /**
+ * Output the window has taken but its widget has not drawn yet, once the window tells what it has
+ * drawn: past the high mark the shell waits, below the low one it writes on. The widget drops what
+ * comes while it has some fifty million characters still to draw (a window that is hidden draws
+ * seldom), and a user's Ctrl+C shows only once all that was taken before it has been drawn.
+ */
+export const UNDRAWN_HIGH_WATER = 4 * 1024 * 1024;
+export const UNDRAWN_LOW_WATER = 1024 * 1024;
+
+/**
  * The most one push carries. The page link drops a message past its limit whole, and a control
  * character grows sevenfold on the way; one large text also stops the window while it parses it.
  */
@@ -76,6 +85,7 @@ export function createTerminals(options: TerminalsOptions): Terminals {
   const killTree = options.killTree ?? taskkillTree(env);
   const timers = options.timers ?? globalThis;
   const terminals = new Map<string, Pty>();
+  const drawn = new Map<string, (count: number) => void>();
   let nextId = 1;
   let starting = 0;
   let killRound = 0;
@@ -98,6 +108,7 @@ export function createTerminals(options: TerminalsOptions): Terminals {
     if (!pty) return;
     // Forgotten first: whatever the window writes meanwhile goes nowhere, however long the shell takes.
     terminals.delete(id as string);
+    drawn.delete(id as string);
     if (platform === 'win32') {
       // Killing the console alone leaves what the shell started (a dev server, say) running.
       try {
@@ -166,14 +177,20 @@ export function createTerminals(options: TerminalsOptions): Terminals {
       }
       const id = `t${nextId++}`;
       terminals.set(id, pty);
-      relayOutput(id, pty, events, () => {
+      const relay = relayOutput(id, pty, events, () => {
         if (terminals.get(id) === pty) terminals.delete(id);
+        drawn.delete(id);
       });
+      drawn.set(id, relay.drawn);
       return id;
     },
     write(id, data) {
       if (typeof data !== 'string') return;
       live(id)?.write(data);
+    },
+    ack(id, count) {
+      if (typeof count !== 'number' || !Number.isFinite(count) || count <= 0) return;
+      if (live(id)) drawn.get(id as string)?.(count);
     },
     resize(id, cols, rows) {
       const pty = live(id);
@@ -200,9 +217,15 @@ export function createTerminals(options: TerminalsOptions): Terminals {
 /**
  * Forwards a terminal's output and then its exit. A shell writes far faster than the window takes
  * it in: one push at a time, the output meanwhile sent as one (a megabyte at most), and the shell
- * held once that grows large, bound the host's memory. `ended` runs as soon as the shell has exited.
+ * held once that grows large, bound the host's memory. A window that tells what its widget has drawn
+ * holds the shell too while the widget is far behind. `ended` runs as soon as the shell has exited.
  */
-function relayOutput(id: string, pty: Pty, events: TerminalsOptions['events'], ended: () => void): void {
+function relayOutput(
+  id: string,
+  pty: Pty,
+  events: TerminalsOptions['events'],
+  ended: () => void,
+): { drawn(count: number): void } {
   // Kept as the pieces read, not as one text: a push taken off the front of a long text would copy
   // all the rest of it each time.
   const pending: string[] = [];
@@ -211,6 +234,10 @@ function relayOutput(id: string, pty: Pty, events: TerminalsOptions['events'], e
   let paused = false;
   let shellGone = false;
   let exitCode: number | null = null;
+  // What the window got and has not drawn yet. Counted only once the window has told of something
+  // drawn: a page that never tells (one older than its bridge) would otherwise hold the shell for good.
+  let undrawn = 0;
+  let telling = false;
   // The pseudo-terminal keeps a shell's unread output only a moment after the shell has ended, then
   // closes: a held shell is watched, and once it is gone its output is read to the end.
   let watch: ReturnType<typeof setInterval> | null = null;
@@ -224,9 +251,14 @@ function relayOutput(id: string, pty: Pty, events: TerminalsOptions['events'], e
     paused = false;
     pty.resume?.();
   };
+  /** Reads the shell on once what it wrote is all on its way and (where told) mostly drawn. */
+  const releaseIfCaughtUp = () => {
+    if (pendingLength === 0 && (!telling || undrawn <= UNDRAWN_LOW_WATER)) release();
+  };
   const hold = () => {
+    if (paused || shellGone || !pty.pause) return;
     paused = true;
-    pty.pause?.();
+    pty.pause();
     watch ??= setInterval(() => {
       if (pty.exited?.() !== true) return;
       shellGone = true;
@@ -255,6 +287,12 @@ function relayOutput(id: string, pty: Pty, events: TerminalsOptions['events'], e
     pendingLength -= text.length;
     return text;
   };
+  // A push no page got is never drawn: waiting for it would hold the shell for good.
+  const undelivered = (value: unknown, length: number) => {
+    if (value !== false && value !== null && value !== undefined) return;
+    undrawn = Math.max(0, undrawn - length);
+    releaseIfCaughtUp();
+  };
   const flush = () => {
     if (sending) return;
     if (pendingLength === 0) {
@@ -264,26 +302,32 @@ function relayOutput(id: string, pty: Pty, events: TerminalsOptions['events'], e
       return;
     }
     const text = takePush();
-    if (pendingLength === 0) release();
+    undrawn += text.length;
+    releaseIfCaughtUp();
     let taken: unknown;
     try {
       taken = events.data(id, text);
     } catch {
       taken = undefined;
     }
-    if (!isPromiseLike(taken)) return flush();
+    if (!isPromiseLike(taken)) {
+      undelivered(taken, text.length);
+      return flush();
+    }
     sending = true;
-    const next = () => {
+    const next = (value: unknown) => {
       sending = false;
+      undelivered(value, text.length);
       flush();
     };
-    taken.then(next, next);
+    taken.then(next, () => next(undefined));
   };
   pty.onData((text) => {
     if (text !== '') pending.push(text);
     pendingLength += text.length;
     if (!sending) flush();
-    else if (!paused && !shellGone && pendingLength >= OUTPUT_HIGH_WATER && pty.pause) hold();
+    if (sending && pendingLength >= OUTPUT_HIGH_WATER) hold();
+    else if (telling && pendingLength + undrawn >= UNDRAWN_HIGH_WATER) hold();
   });
   pty.onExit((code) => {
     stopWatch();
@@ -292,4 +336,11 @@ function relayOutput(id: string, pty: Pty, events: TerminalsOptions['events'], e
     exitCode = code;
     flush();
   });
+  return {
+    drawn(count) {
+      telling = true;
+      undrawn = Math.max(0, undrawn - count);
+      releaseIfCaughtUp();
+    },
+  };
 }

@@ -38,8 +38,17 @@ class FakeWidget implements TerminalWidget {
     this.rows = rows;
     for (const l of this.resized) l(cols, rows);
   }
-  write(text: string) {
+  /** What was written but not drawn yet: drawing tells each writer. */
+  undrawn: Array<() => void> = [];
+  /** Writes fail, as the real widget's do once it is far behind. */
+  refuses = false;
+  write(text: string, written?: () => void) {
+    if (this.refuses) throw new Error('write data discarded');
     this.written += text;
+    if (written) this.undrawn.push(written);
+  }
+  draw() {
+    for (const written of this.undrawn.splice(0)) written();
   }
   focus() {
     this.focused++;
@@ -63,6 +72,7 @@ function fakeHost() {
   const creates: Array<{ args: [unknown, unknown, unknown]; answer: (id: string | null) => Promise<void> }> =
     [];
   const writes: Array<[string, string]> = [];
+  const acks: Array<[string, number]> = [];
   const resizes: Array<[string, number, number]> = [];
   const data = new Set<(id: string, text: string) => void>();
   const exits = new Set<(id: string, code: number) => void>();
@@ -83,6 +93,7 @@ function fakeHost() {
         throw new RangeError('The call to orvan:terminal-write is too large to send');
       writes.push([id, text]);
     },
+    ack: (id, count) => void acks.push([id, count]),
     resize: (id, cols, rows) => void resizes.push([id, cols, rows]),
     kill: () => {},
     onData: (listener) => {
@@ -98,14 +109,16 @@ function fakeHost() {
     api,
     creates,
     writes,
+    acks,
     resizes,
     output: (id: string, text: string) => act(() => data.forEach((l) => l(id, text))),
     exit: (id: string, code: number) => act(() => exits.forEach((l) => l(id, code))),
   };
 }
 
-async function setup() {
+async function setup({ oldBridge = false } = {}) {
   const host = fakeHost();
+  if (oldBridge) delete (host.api as Partial<DesktopTerminalApi>).ack;
   const made: FakeWidget[] = [];
   const registry = createTerminalRegistry({
     api: host.api,
@@ -273,6 +286,40 @@ describe('TerminalPanel', () => {
     await t.host.creates[0].answer('t1');
     await t.host.output('t1', 'more');
     expect(widget.written).toBe('welcome\r\n$ more');
+  });
+
+  it('tells the host of output once the widget has drawn it, and of output it dropped, so that no shell waits for good', async () => {
+    const t = await setup();
+    const [widget] = t.made;
+    const kb = (n: number) => 'x'.repeat(n * 1024);
+    await t.host.output('t1', kb(10));
+    await t.host.creates[0].answer('t1');
+    await t.host.output('t1', kb(40));
+    // Taken into the widget is not drawn yet.
+    expect(t.host.acks).toEqual([]);
+    widget.draw();
+    // Told in steps, not once per push.
+    expect(t.host.acks).toEqual([]);
+    await t.host.output('t1', kb(20));
+    widget.draw();
+    expect(t.host.acks).toEqual([['t1', 70 * 1024]]);
+    // Output of a shell no terminal shows, and output the widget refused, are done with too.
+    await t.host.output('t7', kb(64));
+    widget.refuses = true;
+    await expect(async () => t.host.output('t1', kb(64))).rejects.toThrow('discarded');
+    expect(t.host.acks.slice(1)).toEqual([
+      ['t7', 64 * 1024],
+      ['t1', 64 * 1024],
+    ]);
+  });
+
+  it('shows the output of a shell whose bridge cannot tell the host what was drawn', async () => {
+    const t = await setup({ oldBridge: true });
+    const [widget] = t.made;
+    await t.host.creates[0].answer('t1');
+    await t.host.output('t1', 'y'.repeat(100 * 1024));
+    expect(() => widget.draw()).not.toThrow();
+    expect(widget.written).toBe('y'.repeat(100 * 1024));
   });
 
   it('gives the host the grid that changed while the shell was starting', async () => {

@@ -66,6 +66,11 @@ const COLOURS_BACK = '\x1b]104\x07\x1b]110\x07\x1b]111\x07\x1b]112\x07';
 const MAX_WRITE_LENGTH = 1024 * 1024;
 /** Output kept for a shell whose id the host has not yet answered. */
 const EARLY_LIMIT = 64 * 1024;
+/**
+ * The host is told of drawn output in steps this large rather than once per push: typing echoes a
+ * push per key. What is left below it is far less than the host lets a widget fall behind.
+ */
+const DRAWN_STEP = 64 * 1024;
 
 type Early = { output: string; exit: number | null };
 
@@ -76,6 +81,35 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
   let starts = 0;
   const early = new Map<string, Early>();
   let wired = false;
+  const undrawnTold = new Map<string, number>();
+
+  // The host holds a shell whose output the widget is far behind on, so every character it sent is
+  // told back once drawn, or once dropped: untold, the shell would wait for good.
+  const drawn = (id: string, count: number) => {
+    // A bridge older than the page has no way to tell; its host does not wait for the widget.
+    if (typeof api?.ack !== 'function' || count === 0) return;
+    const total = (undrawnTold.get(id) ?? 0) + count;
+    if (total < DRAWN_STEP) {
+      undrawnTold.set(id, total);
+      return;
+    }
+    undrawnTold.delete(id);
+    api.ack(id, total);
+  };
+  const show = (entry: TerminalEntry, id: string, text: string) => {
+    let told = false;
+    const tell = () => {
+      if (told) return;
+      told = true;
+      drawn(id, text.length);
+    };
+    try {
+      entry.term.write(text, tell);
+    } catch (error) {
+      tell();
+      throw error;
+    }
+  };
 
   const theme = () => terminalTheme(options.readColour);
   let createWidget: CreateWidget | null = null;
@@ -113,10 +147,11 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
     wired = true;
     terminal.onData((id, text) => {
       const entry = byId.get(id);
-      if (entry) entry.term.write(text);
+      if (entry) show(entry, id, text);
       else {
         const kept = earlyOf(id);
         if (kept && kept.output.length < EARLY_LIMIT) kept.output += text;
+        else drawn(id, text.length);
       }
     });
     terminal.onExit((id, code) => {
@@ -170,10 +205,14 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
         api.resize(id, entry.term.cols, entry.term.rows);
       const kept = early.get(id);
       early.delete(id);
-      if (kept?.output) entry.term.write(kept.output);
+      if (kept?.output) show(entry, id, kept.output);
       if (kept?.exit != null) exited(entry, kept.exit);
     }
-    if (starts === 0) early.clear();
+    if (starts === 0) {
+      // Output of a shell that no start took: the host still waits to hear it is done with.
+      for (const [other, kept] of early) drawn(other, kept.output.length);
+      early.clear();
+    }
   };
 
   const terminalForFolder = (folder: string): TerminalEntry => {

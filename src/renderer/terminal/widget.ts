@@ -13,7 +13,8 @@ export interface TerminalWidget {
   open(element: HTMLElement): void;
   /** Fits the grid to the element's size. */
   fit(): void;
-  write(text: string): void;
+  /** `written` runs once the widget has taken the text into its screen, not merely queued it. */
+  write(text: string, written?: () => void): void;
   focus(): void;
   setTheme(theme: TerminalTheme): void;
   /** What the user types or pastes, as the shell should get it. */
@@ -135,7 +136,7 @@ export const createXtermWidget: CreateWidget = ({ mac, theme, openLink }) => {
         .catch(() => {});
     },
     fit: () => fit.fit(),
-    write: (text) => term.write(text),
+    write: (text, written) => term.write(text, written),
     focus: () => term.focus(),
     setTheme: (next) => {
       term.options.theme = widgetTheme(next);

@@ -213,6 +213,7 @@ export function createFakeDesktopApi(options: FakeDesktopApiOptions = {}) {
     terminal: {
       create: (cwd, cols, rows) => memberCall('terminal.create', [cwd, cols, rows], () => null),
       write: (id, data) => log('terminal.write', [id, data]),
+      ack: (id, count) => log('terminal.ack', [id, count]),
       resize: (id, cols, rows) => log('terminal.resize', [id, cols, rows]),
       kill: (id) => log('terminal.kill', [id]),
       onData: subscribe('terminalData', 'terminal.onData'),
