@@ -14,6 +14,8 @@ export const LAYOUT_TEXTS = defineTexts(
     sidebarWidth: 'Ширина боковой панели',
     rightPanelWidth: 'Ширина правой панели',
     resizeHint: 'Потяните, чтобы изменить ширину. Двойной щелчок — ширина по умолчанию',
+    openFailed: 'Сессию не удалось открыть',
+    openAgain: 'Повторить',
   },
   {
     permissionPill: 'Needs permission',
@@ -25,6 +27,8 @@ export const LAYOUT_TEXTS = defineTexts(
     sidebarWidth: 'Sidebar width',
     rightPanelWidth: 'Right panel width',
     resizeHint: 'Drag to change the width. Double-click for the default width',
+    openFailed: 'The session could not be opened',
+    openAgain: 'Try again',
   },
   {
     de: {
@@ -37,6 +41,8 @@ export const LAYOUT_TEXTS = defineTexts(
       sidebarWidth: 'Breite der Seitenleiste',
       rightPanelWidth: 'Breite des rechten Bereichs',
       resizeHint: 'Ziehen ändert die Breite. Doppelklick stellt die Standardbreite her',
+      openFailed: 'Die Sitzung konnte nicht geöffnet werden',
+      openAgain: 'Erneut versuchen',
     },
     cs: {
       permissionPill: 'Čeká na povolení',
@@ -48,6 +54,8 @@ export const LAYOUT_TEXTS = defineTexts(
       sidebarWidth: 'Šířka postranního panelu',
       rightPanelWidth: 'Šířka pravého panelu',
       resizeHint: 'Tažením změníte šířku. Dvojklikem obnovíte výchozí šířku',
+      openFailed: 'Relaci se nepodařilo otevřít',
+      openAgain: 'Zkusit znovu',
     },
     ar: {
       permissionPill: 'بحاجة إلى إذن',
@@ -59,6 +67,8 @@ export const LAYOUT_TEXTS = defineTexts(
       sidebarWidth: 'عرض الشريط الجانبي',
       rightPanelWidth: 'عرض اللوحة الجانبية',
       resizeHint: 'اسحب لتغيير العرض. انقر نقرًا مزدوجًا للعرض الافتراضي',
+      openFailed: 'تعذّر فتح الجلسة',
+      openAgain: 'إعادة المحاولة',
     },
     zh: {
       permissionPill: '需要权限',
@@ -70,6 +80,8 @@ export const LAYOUT_TEXTS = defineTexts(
       sidebarWidth: '侧边栏宽度',
       rightPanelWidth: '右侧面板宽度',
       resizeHint: '拖动可调整宽度。双击恢复默认宽度',
+      openFailed: '无法打开此会话',
+      openAgain: '重试',
     },
   },
 );

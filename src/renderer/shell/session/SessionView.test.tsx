@@ -397,3 +397,92 @@ describe('a composer that failed to draw', () => {
     expect(document.getElementById('composer-input')).not.toBeNull();
   });
 });
+
+describe('a session whose open failed', () => {
+  const examples = () => screen.queryByRole('list', { name: 'Example prompts' });
+  const again = () => screen.queryByRole('button', { name: 'Try again' });
+
+  async function failedOpen(code: number) {
+    const t = createShellTest({ sessions: [summary('a'), summary('b')] });
+    await t.start();
+    render(<SessionView />, { wrapper: t.wrapper });
+    t.fake.fail('session/open', code, 'the store is locked');
+    // Not found: the engine's next listing leaves it out.
+    if (code === ERROR_CODES.SessionNotFound) t.engine.sessions = [summary('a')];
+    await act(async () => {
+      await t.state().selectSession('b');
+      await t.settle();
+    });
+    return t;
+  }
+
+  it.each([
+    ['refused', ERROR_CODES.InternalError, true],
+    ['not found', ERROR_CODES.SessionNotFound, false],
+  ])('(%s) shows that it could not be opened, no example prompts', async (_why, code, retry) => {
+    await failedOpen(code);
+    expect(screen.getByText('The session could not be opened')).toBeTruthy();
+    expect(examples()).toBeNull();
+    expect(again() !== null).toBe(retry);
+  });
+
+  it.each([
+    [
+      'a question it asks',
+      (t: ReturnType<typeof createShellTest>) =>
+        t.fake.pushPermission(permissionRecord('r1', 'b', { summary: 'ls', input: { command: 'ls' } })),
+      () => screen.getByTestId('permission-card'),
+    ],
+    [
+      'a turn it streams',
+      (t: ReturnType<typeof createShellTest>) =>
+        t.fake.pushNotification('session/update', {
+          sessionId: 'b',
+          seq: 1,
+          input: { type: 'prompt', text: 'tidy up', at: 1 },
+        }),
+      () => screen.getByText('tidy up'),
+    ],
+  ])('still shows %s', async (_what, push, shown) => {
+    const t = await failedOpen(ERROR_CODES.InternalError);
+    act(() => push(t));
+    await act(() => t.settle());
+    expect(shown()).toBeTruthy();
+    expect(screen.queryByText('The session could not be opened')).toBeNull();
+  });
+
+  it('is not told failed while its first open is on its way, whatever error lands on it meanwhile', async () => {
+    const t = createShellTest({ sessions: [summary('a'), summary('b')] });
+    await t.start();
+    render(<SessionView />, { wrapper: t.wrapper });
+    t.fake.hold('session/open');
+    await act(async () => {
+      void t.state().selectSession('b');
+      await t.settle();
+    });
+    // A failure told without a session (a close of the one left, refused) lands on the view shown.
+    act(() => t.state().reportError(null, 'could not close a'));
+    expect(screen.queryByText('The session could not be opened')).toBeNull();
+    await act(async () => {
+      await t.fake.held('session/open')[0]!.resolve({ session: sessionInfo('b'), seq: 0, transcript: [] });
+      await t.settle();
+    });
+    expect(examples()).not.toBeNull();
+  });
+
+  it('opens again with Try again, and then, found empty, offers the examples', async () => {
+    const t = await failedOpen(ERROR_CODES.InternalError);
+    t.fake.hold('session/open');
+    await userEvent.click(again()!);
+    // While the second try is on its way it is opening, not failed, and not known to be empty.
+    expect(screen.queryByText('The session could not be opened')).toBeNull();
+    expect(examples()).toBeNull();
+    await act(async () => {
+      t.fake.held('session/open')[0]!.resolve({ session: sessionInfo('b'), seq: 0, transcript: [] });
+      await t.settle();
+    });
+    expect(again()).toBeNull();
+    expect(examples()).not.toBeNull();
+    expect(t.state().views.b?.error).toBeNull();
+  });
+});

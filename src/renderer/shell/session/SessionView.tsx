@@ -17,11 +17,12 @@ import { useAppStore, usePageStores, usePromptsStore } from '../../core/page';
 import { loadedOnFirstUse } from '../../core/lazy';
 import { activeCwd, activeView, isWorkshopFolder } from '../../core/sessions';
 import { isQuietSession } from '../../core/suggestions';
+import { Button } from '../../core/ui';
 import { SuggestionSlot } from '../suggestions/SuggestionSlot';
 import { EmptySessionPrompts } from '../home/EmptySessionPrompts';
 import { LAYOUT_TEXTS } from '../texts';
 import { ComposerContainer } from './ComposerContainer';
-import { isEmptySession, nextStepHideKey, showsNextStep } from './sessionFacts';
+import { isEmptySession, nextStepHideKey, openFailed, showsNextStep } from './sessionFacts';
 import { HandoffMovedNote, NextStepCard, useNextStepHidden } from '../nextStep';
 import styles from './SessionView.module.css';
 
@@ -83,6 +84,8 @@ export function SessionView({ onComposerText }: SessionViewProps) {
   const sessionId = useAppStore((s) => s.activeId);
   const cwd = useAppStore((s) => activeCwd(s) ?? '');
   const ready = useAppStore((s) => s.status.state === 'ready');
+  // A session the engine no longer lists is not opened by another try.
+  const listed = useAppStore((s) => s.sessions.some((entry) => entry.id === s.activeId));
   const workshop = useAppStore((s) => s.capabilities.includes('skillSuggest')) && isWorkshopFolder(cwd);
   const t = useTexts(LAYOUT_TEXTS);
   const submit = usePromptsStore((s) => s.submit);
@@ -102,6 +105,18 @@ export function SessionView({ onComposerText }: SessionViewProps) {
   let upper;
   if (!view) {
     upper = <div className={styles.loading} aria-busy="true" />;
+  } else if (openFailed(view)) {
+    // The banner above says why; the examples would offer a session that was never read.
+    upper = (
+      <div className={styles.failed}>
+        <p className={styles.failedText}>{t.openFailed}</p>
+        {listed ? (
+          <Button disabled={!ready} onClick={() => app.getState().reopenActive().catch(logFailure)}>
+            {t.openAgain}
+          </Button>
+        ) : null}
+      </div>
+    );
   } else if (isEmptySession(view)) {
     upper = (
       <EmptySessionPrompts

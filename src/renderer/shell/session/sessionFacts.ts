@@ -3,7 +3,8 @@ import type { SessionViewState } from '../../core/model';
 
 export { showsNextStep } from '../../core/model';
 
-export function isEmptySession(view: SessionViewState): boolean {
+/** Nothing to show in the conversation: no rows, no turn under way, no question waiting. */
+function showsNothing(view: SessionViewState): boolean {
   const { transcript } = view;
   return (
     !view.loading &&
@@ -14,6 +15,20 @@ export function isEmptySession(view: SessionViewState): boolean {
     transcript.live.tools.length === 0 &&
     transcript.live.shell === null
   );
+}
+
+/**
+ * A session that never opened here and is not opening now: the engine refused it, or its answer
+ * could not be read. (An error that came from elsewhere during a first open is not this.) A question
+ * it asks or a turn it streams meanwhile is still shown, in the conversation.
+ */
+export function openFailed(view: SessionViewState): boolean {
+  return view.info === null && view.error !== null && showsNothing(view);
+}
+
+export function isEmptySession(view: SessionViewState): boolean {
+  // Only an opened session is known to be empty; one that never opened holds what it holds.
+  return view.info !== null && showsNothing(view);
 }
 
 /** The key under which the user hides a next-step card: one per turn of a session. */
