@@ -33,6 +33,8 @@ export interface SessionGroupProps {
   onRename(sessionId: string, title: string): void;
   onDelete(session: SessionSummary): void;
   onMove?: (sessionId: string, target: MoveTarget) => void;
+  /** Told when a row's title editor or menu opens and when it goes. */
+  onInUseChange?: (sessionId: string, inUse: boolean) => void;
   /** The scrolling list: rows of a group far outside it are drawn once it comes near. */
   list?: RefObject<HTMLElement | null>;
   /** The search the rows are found by, if any. */
@@ -66,6 +68,7 @@ export function SessionGroup({
   onRename,
   onDelete,
   onMove,
+  onInUseChange,
   list,
   search = '',
 }: SessionGroupProps) {
@@ -141,6 +144,7 @@ export function SessionGroup({
                 onSelect={onSelect}
                 onRename={onRename}
                 onDelete={onDelete}
+                {...(onInUseChange ? { onInUseChange } : {})}
                 {...(onMove ? { moveTo: sessionMoveTarget(session), onMove } : {})}
               />
             );

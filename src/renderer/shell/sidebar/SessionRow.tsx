@@ -46,11 +46,11 @@ export function shownTitle(title: string | undefined | null): string {
 }
 
 /**
- * Whether the sidebar itself is going (hidden by its shortcut, or its screen left): asked when a row
- * goes while its title is edited. Only then is what was typed saved; a row that goes alone went with
- * its session, which another window deleted or moved elsewhere, mid-word.
+ * Whether what was typed in a row's title editor is saved when the row goes mid-edit: it is when the
+ * sidebar itself goes (hidden by its shortcut, or its screen left) and when the session is still
+ * there, its row moved to another block by another window; a session deleted has nothing to rename.
  */
-export const SidebarLeaving = createContext<() => boolean>(() => true);
+export const SaveTitleOnRemoval = createContext<(sessionId: string) => boolean>(() => true);
 
 /** One session of the list; drawn again only when its own values change (lists run to thousands). */
 export const SessionRow = memo(function SessionRow({
@@ -72,7 +72,7 @@ export const SessionRow = memo(function SessionRow({
   onInUseChange,
 }: SessionRowProps) {
   const t = useTexts(SIDEBAR_TEXTS);
-  const sidebarLeaving = useContext(SidebarLeaving);
+  const saveOnRemoval = useContext(SaveTitleOnRemoval);
   const [editing, setEditing] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [focusBack, setFocusBack] = useState(false);
@@ -127,8 +127,8 @@ export const SessionRow = memo(function SessionRow({
           className={styles.titleEditor}
           value={sessionTitle(session.title ?? '')}
           ariaLabel={t.sessionTitle}
-          // Hiding the sidebar while a title is typed keeps what was typed, as leaving the field does.
-          saveWhenRemoved={sidebarLeaving}
+          // A row taken away while a title is typed keeps what was typed, as leaving the field does.
+          saveWhenRemoved={() => saveOnRemoval(session.id)}
           onCommit={(text) => {
             leaveEditing();
             onRename(session.id, text);

@@ -398,28 +398,87 @@ describe('session rows', () => {
   });
 
   it.each([
-    ['deleted', [summary('b1', { cwd: B, title: 'Write docs', updatedAt: 8_000 })]],
+    ['deleted', [summary('b1', { cwd: B, title: 'Write docs', updatedAt: 8_000 })], []],
     [
       'moved to the terminal block',
       [
         summary('b1', { cwd: B, title: 'Write docs', updatedAt: 8_000 }),
         summary('b2', { cwd: B, title: 'Refactor', updatedAt: 7_000, origin: 'terminal' }),
       ],
+      // Still there, elsewhere: what was typed is its title, as leaving the field would make it.
+      [{ sessionId: 'b2', title: 'Rel' }],
     ],
-  ])('drops a title half typed in a group row whose session another window %s', async (_what, listed) => {
-    const t = await mount();
-    t.fake.handle('session/rename', { session: summary('b2', { cwd: B, title: 'Rel' }) });
-    const row = document.querySelector<HTMLElement>('[data-nav="row:b2"]')!;
-    act(() => row.focus());
-    await userEvent.keyboard('{Shift>}{F10}{/Shift}{Enter}');
-    await userEvent.keyboard('{Control>}a{/Control}Rel');
-    expect(screen.getByRole('textbox', { name: 'Session title' })).toBeTruthy();
-    t.fake.handle('sessions/list', { sessions: listed });
-    await act(() => t.state().refreshSessions());
-    await act(() => t.settle());
-    // The row left its group, and the editor with it.
-    expect(screen.queryByRole('textbox', { name: 'Session title' })).toBeNull();
-    expect(t.fake.requestsOf('session/rename')).toEqual([]);
+  ])(
+    'ends the edit of a group row whose session another window %s, saving only a title it can have',
+    async (_what, listed, renames) => {
+      const t = await mount();
+      t.fake.handle('session/rename', { session: summary('b2', { cwd: B, title: 'Rel' }) });
+      const row = document.querySelector<HTMLElement>('[data-nav="row:b2"]')!;
+      act(() => row.focus());
+      await userEvent.keyboard('{Shift>}{F10}{/Shift}{Enter}');
+      await userEvent.keyboard('{Control>}a{/Control}Rel');
+      expect(screen.getByRole('textbox', { name: 'Session title' })).toBeTruthy();
+      t.fake.handle('sessions/list', { sessions: listed });
+      await act(() => t.state().refreshSessions());
+      await act(() => t.settle());
+      // The row left its group, and the editor with it.
+      expect(screen.queryByRole('textbox', { name: 'Session title' })).toBeNull();
+      expect(t.fake.requestsOf('session/rename')).toEqual(renames);
+    },
+  );
+
+  describe('a group held open only by the active session', () => {
+    const renamed = (t: Awaited<ReturnType<typeof mount>>) =>
+      t.fake.handle('session/rename', (params) => ({
+        session: {
+          ...t.state().sessions.find((s) => s.id === params?.sessionId)!,
+          title: String(params?.title),
+        },
+      }));
+
+    it.each([
+      ['its project group', [] as string[], `group:${B}`],
+      ['the From terminal block', ['terminal'], 'group:block:terminal'],
+    ])(
+      'stays open as %s while a title is typed in it and the active session changes',
+      async (_what, origin, toggleKey) => {
+        const t = await mount([
+          summary('a1', { cwd: A, title: 'Fix build', updatedAt: 9_000 }),
+          ...['b1', 'b2', 'b3', 'b4', 'b5'].map((id, i) =>
+            summary(id, {
+              cwd: B,
+              title: `Task ${id}`,
+              updatedAt: 8_000 - i * 100,
+              ...(origin.length > 0 ? { origin: 'terminal' as const } : {}),
+            }),
+          ),
+        ]);
+        renamed(t);
+        if (origin.length > 0) act(() => t.layout().setTerminalOpen(false));
+        await act(() => t.state().selectSession('b4'));
+        await act(() => t.settle());
+        const toggle = document.querySelector<HTMLElement>(`[data-nav="${toggleKey}"]`)!;
+        // Closed by the user, yet drawn open while it holds the active session.
+        if (origin.length === 0) await userEvent.click(toggle);
+        expect(toggle.getAttribute('aria-expanded')).toBe('true');
+        act(() => document.querySelector<HTMLElement>('[data-nav="row:b5"]')!.focus());
+        await userEvent.keyboard('{Shift>}{F10}{/Shift}{Enter}');
+        await userEvent.keyboard('{Control>}a{/Control}Release');
+        // A notification clicked meanwhile shows a session elsewhere: the hold ends, not the edit.
+        await act(async () => {
+          t.fake.focusSession('a1');
+          await t.settle();
+        });
+        expect(t.state().activeId).toBe('a1');
+        expect(t.fake.requestsOf('session/rename')).toEqual([]);
+        await userEvent.keyboard(' notes{Enter}');
+        await act(() => t.settle());
+        expect(t.fake.requestsOf('session/rename')).toEqual([{ sessionId: 'b5', title: 'Release notes' }]);
+        // Once the edit has ended, the group is drawn as the user left it.
+        expect(toggle.getAttribute('aria-expanded')).toBe('false');
+        expect(document.querySelector('[data-nav="row:b5"]')).toBeNull();
+      },
+    );
   });
 
   it('asks before deleting, with Cancel first, and deletes on confirmation', async () => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
 import { ChevronRight, Clock, FolderOpen, PanelLeftClose, Plus, Server, SquareTerminal } from 'lucide-react';
 import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { SessionSummary } from '../../core/model';
@@ -108,6 +108,17 @@ export function Sidebar({
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(() => new Set());
   const [lastNavKey, setLastNavKey] = useState<string | null>(null);
   const [pendingDelete, setPendingDelete] = useState<SessionSummary | null>(null);
+  // Rows outside Recent whose title is being edited or whose menu is open: their groups stay open.
+  const [inUse, setInUse] = useState<ReadonlySet<string>>(() => new Set());
+  const onRowInUse = useCallback((id: string, using: boolean) => {
+    setInUse((now) => {
+      if (now.has(id) === using) return now;
+      const next = new Set(now);
+      if (using) next.add(id);
+      else next.delete(id);
+      return next;
+    });
+  }, []);
   // A session another window deleted meanwhile takes its question with it: there is nothing to confirm.
   const listed = (id: string) =>
     [...projects, ...(terminal?.projects ?? [])].some((group) => group.sessions.some((s) => s.id === id)) ||
@@ -136,6 +147,7 @@ export function Sidebar({
     activeId,
     activeCwd,
     searching,
+    inUse,
   };
   const open = expansion(layout);
   const order = navigationOrder(layout);
@@ -200,6 +212,7 @@ export function Sidebar({
     onRename,
     onDelete: setPendingDelete,
     onMove,
+    onInUseChange: onRowInUse,
     list,
     search: search.trim(),
   };
@@ -326,6 +339,7 @@ export function Sidebar({
                           <SessionRow
                             key={session.id}
                             {...rowProps(session, sidebarNavKeys.row(session.id), baseName(session.cwd))}
+                            onInUseChange={onRowInUse}
                             {...(onMove ? { moveTo: 'app' as const, onMove } : {})}
                           />
                         ))}

@@ -19,7 +19,7 @@ import { useLeaving } from '../../core/ui';
 import { useShell } from '../shellContext';
 import { holdTypingFor } from '../layout/holdTyping';
 import { Sidebar } from './Sidebar';
-import { SidebarLeaving } from './SessionRow';
+import { SaveTitleOnRemoval } from './SessionRow';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
 const run = (promise: Promise<unknown>) => void promise.catch(logFailure);
@@ -141,11 +141,16 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
     };
   }, [app, accountStore, layout, overlay]);
   const timeLabel = useCallback((time: number) => relativeTime(time, now), [now]);
-  // A title being edited in a row that goes with the sidebar is saved; one whose row went alone is not.
+  // A title being edited in a row that goes with the sidebar, or whose session is still listed, is
+  // saved; one whose session went is not.
   const isLeaving = useLeaving();
+  const saveTitleOnRemoval = useCallback(
+    (id: string) => isLeaving() || app.getState().sessions.some((entry) => entry.id === id),
+    [isLeaving, app],
+  );
 
   return (
-    <SidebarLeaving.Provider value={isLeaving}>
+    <SaveTitleOnRemoval.Provider value={saveTitleOnRemoval}>
       <Sidebar
         projects={projects}
         onMoveProject={on.moveProject}
@@ -178,6 +183,6 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
         onCollapse={on.collapse}
         onRestartEngine={on.restart}
       />
-    </SidebarLeaving.Provider>
+    </SaveTitleOnRemoval.Provider>
   );
 }

@@ -28,24 +28,32 @@ export interface SidebarLayoutInput {
   activeId: string | null;
   activeCwd: string | null;
   searching: boolean;
+  /** Sessions whose row outside Recent has its title being edited or its menu open. */
+  inUse?: ReadonlySet<string>;
 }
 
-const holds = (list: readonly SessionSummary[], id: string | null) =>
-  id !== null && list.some((s) => s.id === id);
+const NONE: ReadonlySet<string> = new Set();
 
-/** What is drawn open; a group held open by the search or the active session ignores its collapsed state. */
+/**
+ * What is drawn open; a group held open by the search or the active session ignores its collapsed
+ * state, and so does one whose row is in use: closing under it would take what was typed away.
+ */
 export function expansion(input: SidebarLayoutInput) {
-  const { collapsed, searching, terminal, activeId } = input;
-  const terminalHolds = terminal?.projects.some((p) => holds(p.sessions, activeId)) ?? false;
-  const scriptsHold = terminal ? holds(terminal.scripts, activeId) : false;
+  const { collapsed, searching, terminal, activeId, inUse = NONE } = input;
+  const holds = (list: readonly SessionSummary[]) => list.some((s) => s.id === activeId || inUse.has(s.id));
+  const terminalHolds = terminal?.projects.some((p) => holds(p.sessions)) ?? false;
+  const scriptsHold = terminal ? holds(terminal.scripts) : false;
+  const projectInUse = (key: string) =>
+    inUse.size > 0 && input.projects.some((p) => p.cwd === key && p.sessions.some((s) => inUse.has(s.id)));
   return {
     recent: !collapsed.has(sidebarNavKeys.recentId),
-    project: (key: string) => !collapsed.has(key) || key === input.activeCwd || searching,
+    project: (key: string) =>
+      !collapsed.has(key) || key === input.activeCwd || searching || projectInUse(key),
     terminal: terminal !== null && (input.terminalOpen || searching || terminalHolds || scriptsHold),
     scripts:
       terminal !== null && terminal.scripts.length > 0 && (input.scriptsOpen || searching || scriptsHold),
     terminalProject: (group: ProjectGroup) =>
-      !collapsed.has(sidebarNavKeys.terminalGroup(group.cwd)) || searching || holds(group.sessions, activeId),
+      !collapsed.has(sidebarNavKeys.terminalGroup(group.cwd)) || searching || holds(group.sessions),
   };
 }
 
