@@ -534,6 +534,35 @@ describe('a release check', () => {
     expect(sha256(readFileSync(u.releases.enginePath('2.0.0')))).toBe(sha256(engine));
   });
 
+  it('keeps nothing of a first download answered by a short page of no stated length, and starts over', async () => {
+    const engine = new Uint8Array(50_000).map((_, i) => (i * 7) % 251);
+    server.publish(signer, { engineBytes: engine });
+    const where = '/updates/v1/beta/darwin-x64/orvan-2.0.0';
+    let answers = 0;
+    server.routes.set(where, (request, response) => {
+      const from = Number(/^bytes=(\d+)-$/.exec(String(request.headers.range ?? ''))?.[1] ?? 0);
+      if (answers++ === 0) {
+        // a captive portal's sign-in page, chunked
+        response.writeHead(200, { 'transfer-encoding': 'chunked' });
+        response.end('<html>Sign in to the network</html>');
+        return;
+      }
+      response.writeHead(from > 0 ? 206 : 200, {
+        'content-length': String(engine.length - from),
+        ...(from > 0 ? { 'content-range': `bytes ${from}-${engine.length - 1}/${engine.length}` } : {}),
+      });
+      response.end(engine.subarray(from));
+    });
+    const { u } = updater();
+    const part = u.releases.partPath('2.0.0', 'engine');
+    expect(await u.check()).toMatchObject({ state: 'error', message: 'Could not download the update' });
+    expect(readdirSync(path.dirname(part))).toEqual([]);
+    expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
+    const ranges = server.requests.filter((r) => r.url === where).map((r) => r.headers.range);
+    expect(ranges).toEqual([undefined, undefined]);
+    expect(sha256(readFileSync(u.releases.enginePath('2.0.0')))).toBe(sha256(engine));
+  });
+
   it('takes a whole answer of no stated length in place of what was kept once it came whole', async () => {
     const engine = new Uint8Array(50_000).map((_, i) => (i * 11) % 251);
     server.publish(signer, { engineBytes: engine });
@@ -842,11 +871,11 @@ describe('stopping', () => {
       fetch: async (url, init) => {
         if (!url.endsWith('orvan-2.0.0')) return real(url, init);
         transfer = init?.signal ?? undefined;
-        // The first bytes come, then the server goes quiet.
+        // The first bytes of the part, of its stated length, come, then the server goes quiet.
         const body = new ReadableStream<Uint8Array>({
           start: (controller) => controller.enqueue(new Uint8Array(1000).fill(7)),
         });
-        return new Response(body, { status: 200 });
+        return new Response(body, { status: 200, headers: { 'content-length': '300000' } });
       },
     });
     u.start();

@@ -714,9 +714,10 @@ export class Updater {
         throw new Error(`HTTP 200 of ${length} bytes, not ${size}`);
       }
       const resume = start > 0;
-      // A whole answer that does not say its length may be another file, or be cut short: it goes
-      // beside what a cut transfer kept, and takes its place only once it came whole.
-      if (response.status === 200 && length === null && have > 0) target = `${file}.whole`;
+      // A whole answer that does not say its length may be another file (a portal's page), or be
+      // cut short: it goes beside the part file, and takes its place only once it came whole. Kept
+      // as the part, even of a first download, it would be resumed from and fail as damaged.
+      if (response.status === 200 && length === null) target = `${file}.whole`;
       // Written off the loop: a part of tens of megabytes to a slow drive would hold it chunk by chunk.
       handle = await open(target, resume ? 'a' : 'w', 0o600);
       let count = resume ? have : 0;
