@@ -6,6 +6,7 @@ export { PERMISSION_MODE_CYCLE } from './permissionModes';
 export { AGENT_STATE_TEXTS } from './texts';
 export { useHandoffController, useRunHandoffMove, useMovedAt } from './useHandoff';
 export { TranscriptView } from './TranscriptView';
+export { useStickToBottom } from './transcriptHooks';
 export { TranscriptItemRow } from './TranscriptItemRow';
 export { WorkingIndicator } from './WorkingIndicator';
 export { CheckpointsContext, type CheckpointsContextValue } from './MessageActions';

@@ -31,15 +31,17 @@ function typesText(target: EventTarget | null): boolean {
   );
 }
 
-export interface StickToBottom {
-  scrollerRef: RefObject<HTMLDivElement | null>;
+export interface StickToBottom<S extends HTMLElement = HTMLDivElement> {
+  scrollerRef: RefObject<S | null>;
   contentRef: RefObject<HTMLDivElement | null>;
   atBottom: boolean;
   scrollToBottom(): void;
 }
 
-export function useStickToBottom(threshold = BOTTOM_THRESHOLD_PX): StickToBottom {
-  const scrollerRef = useRef<HTMLDivElement | null>(null);
+export function useStickToBottom<S extends HTMLElement = HTMLDivElement>(
+  threshold = BOTTOM_THRESHOLD_PX,
+): StickToBottom<S> {
+  const scrollerRef = useRef<S | null>(null);
   const contentRef = useRef<HTMLDivElement | null>(null);
   const stick = useRef(true);
   /**

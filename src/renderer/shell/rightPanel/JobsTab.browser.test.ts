@@ -27,6 +27,14 @@ const urls = Array.from({ length: 10 }, (_, i) => 'http://localhost:' + (5170 + 
 const served = { id: 'j2', command: 'npm run dev --workspaces', cwd: '/home/u/shop', status: 'running', urls };
 // An ended job in a generated folder whose name has no place to break.
 const built = { id: 'j3', command: 'make', cwd: '/tmp/' + 'build0a1b2c3d'.repeat(6), status: 'exited', exitCode: 2 };
+// A running dev server whose log grows while its output is open.
+window.live = '';
+window.grow = (count) => {
+  const from = window.live.split('\\n').length;
+  for (let i = 0; i < count; i++) window.live += 'GET /live/' + (from + i) + ' 200\\n';
+};
+window.grow(450);
+const watched = { id: 'j4', command: 'vite', cwd: '/home/u/site', status: 'running' };
 createRoot(document.getElementById('root')).render(
   <>
     <aside style={{ width: 360 }}>
@@ -34,6 +42,9 @@ createRoot(document.getElementById('root')).render(
     </aside>
     <aside id="narrow" style={{ width: 300 }}>
       <JobsTab jobs={[built, served]} onStop={() => {}} readOutput={async () => ''} onOpenPreview={() => {}} />
+    </aside>
+    <aside id="live" style={{ width: 360 }}>
+      <JobOutput job={watched} readOutput={async () => window.live} />
     </aside>
   </>,
 );
@@ -45,6 +56,9 @@ const page = styledScene(SCENE, here, {
   ready: async (page) => {
     await page.waitForFunction(() => document.querySelector('pre')?.textContent?.includes('page=1999 '));
     await page.waitForSelector('#narrow li');
+    await page.waitForFunction(() =>
+      document.querySelector('#live pre')?.textContent?.includes('/live/450 '),
+    );
   },
 });
 
@@ -52,12 +66,10 @@ const skipped = () =>
   page.evaluate(() => Object.fromEntries((window as unknown as { skipped: Map<number, boolean> }).skipped));
 
 describe('a long job output', () => {
-  it('lays out only the pieces in view, and the others once scrolled to', async () => {
-    const block = page.locator('pre');
-    await expect.poll(async () => (await skipped())[9]).toBe(true);
-    expect((await skipped())[0]).toBe(false);
-    await block.evaluate((el) => (el.scrollTop = el.scrollHeight));
-    await expect.poll(async () => (await skipped())[9]).toBe(false);
+  it('opens at its end, lays out only the pieces in view, and the others once scrolled to', async () => {
+    const block = page.locator('pre').first();
+    await expect.poll(async () => (await skipped())[0]).toBe(true);
+    expect((await skipped())[9]).toBe(false);
     const last = await block.evaluate((el) => {
       const range = document.createRange();
       range.selectNodeContents(el.lastElementChild!);
@@ -66,6 +78,8 @@ describe('a long job output', () => {
       return bottom <= el.getBoundingClientRect().bottom + 1 && bottom > el.getBoundingClientRect().top;
     });
     expect(last).toBe(true);
+    await block.evaluate((el) => (el.scrollTop = 0));
+    await expect.poll(async () => (await skipped())[0]).toBe(false);
   });
 });
 
@@ -99,5 +113,39 @@ describe('an ended job in a folder of a long name without breaks', () => {
       return button.scrollWidth <= button.clientWidth && status.getBoundingClientRect().right <= panel.right;
     });
     expect(fits).toBe(true);
+  });
+});
+
+describe('the output of a running job', () => {
+  const block = () => page.locator('#live pre');
+  const grow = async (count: number) => {
+    const last = await page.evaluate((count) => {
+      const win = window as unknown as { grow(count: number): void; live: string };
+      win.grow(count);
+      return win.live.trimEnd().split('\n').at(-1)!;
+    }, count);
+    // read again within the period, or a few once the output stayed the same
+    await expect.poll(() => block().textContent(), { timeout: 8_000 }).toContain(last);
+  };
+  const fromEnd = () => block().evaluate((el) => el.scrollHeight - el.scrollTop - el.clientHeight);
+
+  it('follows new lines while at the end, stays where the reader scrolled up to, and follows again at the end', async () => {
+    expect(await block().evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+    expect(await fromEnd()).toBeLessThanOrEqual(1);
+    await grow(40);
+    expect(await fromEnd()).toBeLessThanOrEqual(1);
+    await block().scrollIntoViewIfNeeded();
+    const box = (await block().boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.wheel(0, -600);
+    await expect.poll(() => block().evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    await expect.poll(fromEnd).toBeGreaterThan(100);
+    const at = await block().evaluate((el) => el.scrollTop);
+    await grow(40);
+    expect(await block().evaluate((el) => el.scrollTop)).toBe(at);
+    await page.mouse.wheel(0, 100_000);
+    await expect.poll(fromEnd).toBeLessThanOrEqual(1);
+    await grow(40);
+    expect(await fromEnd()).toBeLessThanOrEqual(1);
   });
 });

@@ -11,6 +11,7 @@ import { cutOutput, OUTPUT_PIECE_LINES, outputTail, showsNothing, type OutputCut
 import styles from './RightPanel.module.css';
 import { IconButton } from '../../core/ui';
 import { useFocusAfterStop } from './focusAfterStop';
+import { useStickToBottom } from '../../conversation';
 
 export const JOB_OUTPUT_POLL_MS = 1000;
 
@@ -129,9 +130,17 @@ export function JobOutput({ job, readOutput }: { job: Job; readOutput: (jobId: s
   const cut = useMemo(() => (text === null ? null : cutOutput(text, last.current)), [text]);
   last.current = cut;
   const tail = cut ? outputTail(cut) : '';
+  // New lines come at the end: the block keeps to it while the reader is there, as the transcript
+  // does, and leaves them be once they scroll up.
+  const { scrollerRef } = useStickToBottom<HTMLPreElement>();
   return (
     // The block takes the focus so that it scrolls by keyboard too.
-    <pre className={styles.output} tabIndex={0} aria-label={t.output(oneLine(job.command ?? ''))}>
+    <pre
+      ref={scrollerRef}
+      className={styles.output}
+      tabIndex={0}
+      aria-label={t.output(oneLine(job.command ?? ''))}
+    >
       {cut === null ? null : showsNothing(cut, tail) ? (
         <span className={styles.noOutput}>{t.noOutput}</span>
       ) : (
