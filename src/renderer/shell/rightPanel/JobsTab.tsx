@@ -1,4 +1,4 @@
-import { memo, useMemo, useEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useMemo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { ChevronRight, Square } from 'lucide-react';
 import { displayAddress } from '../../core/paths';
 import type { Job } from '../../core/model';
@@ -165,15 +165,47 @@ export interface JobsTabProps {
   stopping?: readonly string[];
   readOutput(jobId: string): Promise<string>;
   onOpenPreview?: (address: string) => void;
+  /** Takes the focus that a job's entry held once that job left the list and no other is left. */
+  onFocusLost?: () => void;
 }
 
 const NOT_STOPPING: readonly string[] = [];
 
-export function JobsTab({ jobs, onStop, stopping = NOT_STOPPING, readOutput, onOpenPreview }: JobsTabProps) {
+export function JobsTab({
+  jobs,
+  onStop,
+  stopping = NOT_STOPPING,
+  readOutput,
+  onOpenPreview,
+  onFocusLost,
+}: JobsTabProps) {
   const t = useTexts(RIGHT_PANEL_TEXTS);
   const [openId, setOpenId] = useState<string | null>(null);
   const rows = useRef(new Map<string, HTMLButtonElement>());
   const focusAfterStop = useFocusAfterStop();
+  // The job whose entry holds the focus, and the order the entries stood in at the last draw.
+  const focusedJob = useRef<string | null>(null);
+  const shownOrder = useRef<readonly string[]>([]);
+  // A job that leaves the list (the engine dropped it, or went with all its jobs) takes its entry, and
+  // the focus on its row or its output would fall to the page: it goes to the job that now stands in
+  // its place, else the one before it, else to where the panel says.
+  useLayoutEffect(() => {
+    const before = shownOrder.current;
+    const shown = jobs.map((job) => job.id).reverse();
+    shownOrder.current = shown;
+    const gone = focusedJob.current;
+    if (gone === null || shown.includes(gone)) return;
+    focusedJob.current = null;
+    const active = document.activeElement;
+    if (active !== null && active !== document.body) return;
+    const at = before.indexOf(gone);
+    const near = [...before.slice(at + 1), ...before.slice(0, Math.max(0, at)).reverse()].find((id) =>
+      shown.includes(id),
+    );
+    const row = near === undefined ? undefined : rows.current.get(near);
+    if (row) row.focus();
+    else onFocusLost?.();
+  });
   // A job gone from the list closes its output: the next engine counts its ids from the start
   // again, and its job of the same id is another one.
   if (openId !== null && !jobs.some((job) => job.id === openId)) setOpenId(null);
@@ -194,7 +226,18 @@ export function JobsTab({ jobs, onStop, stopping = NOT_STOPPING, readOutput, onO
             : // The engine names the signal: its control and direction characters show as marks.
               t.killed(shownLine(job.signal || '') || 'SIGTERM');
         return (
-          <li key={job.id} className={styles.entry}>
+          <li
+            key={job.id}
+            className={styles.entry}
+            onFocus={() => {
+              focusedJob.current = job.id;
+            }}
+            onBlur={(event) => {
+              // Taken away with the entry, the focus has not left it for another place.
+              if (!event.currentTarget.isConnected) return;
+              if (!event.currentTarget.contains(event.relatedTarget)) focusedJob.current = null;
+            }}
+          >
             <div className={styles.jobRow}>
               <button
                 ref={(button) => {

@@ -8,6 +8,7 @@ import { contextFigures, percentText } from './ContextCard';
 import { JobOutput, JobsTab } from './JobsTab';
 import { TodosTab } from './TodosTab';
 import { RightPanel } from './RightPanel';
+import { FocusKeeper } from '../../core/ui';
 
 beforeEach(() => changeLocale('en'));
 afterEach(() => {
@@ -262,6 +263,44 @@ describe('the Background tasks tab', () => {
     );
     expect(screen.getByRole('button', { expanded: false }).textContent).toContain('make');
     expect(screen.queryByLabelText('Output of "make"')).toBeNull();
+  });
+
+  // Listed a, b, c and shown last first: c, b, a.
+  describe.each(['its row', 'its output'])('a focus on %s', (where) => {
+    it.each([
+      ['b', ['a', 'c'], 'the row of a, in its place', 'a'],
+      ['a', ['b', 'c'], 'the row of b, before it', 'b'],
+      ['b', [], "the panel's heading", null],
+    ])('once job %s leaves the list for %j goes to %s', async (gone, left, _, to) => {
+      const listed = (ids: readonly string[]) =>
+        ids.map((id) => job({ id, command: id, status: id === gone ? 'running' : 'exited', exitCode: 0 }));
+      const panel = (ids: readonly string[]) => (
+        <FocusKeeper>
+          <RightPanel
+            tab="jobs"
+            files={[]}
+            todos={[]}
+            cwd="/p"
+            jobs={listed(ids)}
+            readJobOutput={async () => 'ready\n'}
+            onBack={() => {}}
+            onClose={() => {}}
+          />
+          {/* what stands after the panel in the window: a toast's action */}
+          <button type="button">Retry</button>
+        </FocusKeeper>
+      );
+      const { rerender } = render(panel(['a', 'b', 'c']));
+      const row = (id: string) =>
+        screen
+          .getAllByRole('button', { expanded: false })
+          .find((button) => button.title.startsWith(`${id}\n`));
+      await userEvent.click(row(gone)!);
+      if (where === 'its output') (await screen.findByLabelText(`Output of "${gone}"`)).focus();
+      await act(async () => rerender(panel(left)));
+      const wanted = to === null ? screen.getByRole('heading', { name: 'Background tasks' }) : row(to);
+      expect(document.activeElement).toBe(wanted);
+    });
   });
 
   it('shows output as text: escape sequences gone, control characters visible, markup inert', async () => {

@@ -108,6 +108,7 @@ export function RightPanel({
           stopping={stoppingJobs}
           readOutput={readJobOutput}
           {...(onOpenPreview ? { onOpenPreview } : {})}
+          onFocusLost={() => heading.current?.focus()}
         />
       );
       break;
