@@ -2,7 +2,7 @@ import { memo, useMemo, useEffect, useLayoutEffect, useRef, useState, type CSSPr
 import { ChevronRight, Square } from 'lucide-react';
 import { displayAddress } from '../../core/paths';
 import type { Job } from '../../core/model';
-import { useTexts } from '../../core/locale';
+import { textDirection, useLocale, useTexts } from '../../core/locale';
 import { escapeControlChars, oneLine, shownLine } from '../../core/format';
 import { baseName } from '../../core/paths';
 import { PANEL_TAB_ICONS } from './tabModel';
@@ -124,6 +124,7 @@ const OutputPieces = memo(
 
 export function JobOutput({ job, readOutput }: { job: Job; readOutput: (jobId: string) => Promise<string> }) {
   const t = useTexts(RIGHT_PANEL_TEXTS);
+  const locale = useLocale();
   const text = useJobOutput(job.id, job.status === 'running', readOutput);
   // Each answer is cut from where the cut of the one before stopped.
   const last = useRef<OutputCut | null>(null);
@@ -142,7 +143,10 @@ export function JobOutput({ job, readOutput }: { job: Job; readOutput: (jobId: s
       aria-label={t.output(oneLine(job.command ?? ''))}
     >
       {cut === null ? null : showsNothing(cut, tail) ? (
-        <span className={styles.noOutput}>{t.noOutput}</span>
+        // The window's own words, in its direction: the block reads left to right as output does.
+        <span className={styles.noOutput} dir={textDirection(locale)}>
+          {t.noOutput}
+        </span>
       ) : (
         <>
           <OutputPieces pieces={cut.pieces} keys={cut.keys} />
