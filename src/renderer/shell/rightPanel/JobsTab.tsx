@@ -261,7 +261,9 @@ export function JobsTab({
                     {command}
                   </span>
                   <span className={styles.jobStatus}>
-                    {baseName(folder)} · {statusText}
+                    {/* The folder's name keeps its own order: "(old) site" in the Arabic window
+                        read "site (old)" */}
+                    <bdi>{baseName(folder)}</bdi> · {statusText}
                   </span>
                 </span>
               </button>

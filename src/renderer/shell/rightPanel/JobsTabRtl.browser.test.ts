@@ -1,16 +1,17 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { styledScene } from '../../../../test/fixtures/browser-scene';
+import { piecesInOrder, styledScene } from '../../../../test/fixtures/browser-scene';
 
-// A job's output reads left to right in every window, but its "No output yet" is the window's own
-// words: in the Arabic window they stand at the block's right, where the panel's text starts.
+// The Arabic window's jobs: an output reads left to right in every window, but its "No output yet"
+// is the window's own words, which stand at the block's right, where the panel's text starts; and
+// a job's folder, named by the user, keeps its own order in the row's line.
 const here = path.dirname(fileURLToPath(import.meta.url));
 const styles = path.join(here, '..', '..', 'styles');
 
 const SCENE = `
 import { createRoot } from 'react-dom/client';
 import { changeLocale } from '../../core/locale';
-import { JobOutput } from './JobsTab';
+import { JobOutput, JobsTab } from './JobsTab';
 import ${JSON.stringify(path.join(styles, 'tokens.css'))};
 import ${JSON.stringify(path.join(styles, 'base.css'))};
 
@@ -20,6 +21,13 @@ createRoot(document.getElementById('root')).render(
   <aside style={{ width: 360 }}>
     <div id="empty"><JobOutput job={job('j1')} readOutput={async () => ''} /></div>
     <div id="full"><JobOutput job={job('j2')} readOutput={async () => '> vite\\nready.\\n'} /></div>
+    <div id="list">
+      <JobsTab
+        jobs={['/home/u/(old) site', '/srv/2024 shop'].map((cwd, i) => ({ ...job('l' + i), cwd }))}
+        onStop={() => {}}
+        readOutput={async () => ''}
+      />
+    </div>
   </aside>,
 );
 `;
@@ -54,5 +62,17 @@ describe('a job output in the Arabic window', () => {
     const full = await gaps('#full');
     expect(full.left).toBeLessThan(1);
     expect(full.right).toBeGreaterThan(100);
+  });
+});
+
+describe('a job row in the Arabic window', () => {
+  // Listed last first.
+  it.each([
+    ['(old) site', ['(old)', 'site'], 2],
+    ['2024 shop', ['2024', 'shop'], 1],
+  ])('draws the folder %s in its own order', async (name, pieces, place) => {
+    const row = `#list li:nth-child(${place}) button`;
+    expect(await page.locator(row).textContent()).toContain(name);
+    expect(await piecesInOrder(page, row, pieces)).toBe(true);
   });
 });

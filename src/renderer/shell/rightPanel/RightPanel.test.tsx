@@ -128,7 +128,10 @@ describe('the Background tasks tab', () => {
   ])('a job %j shows the %s dot and "%s"', (over, state, line) => {
     render(<JobsTab jobs={[job(over)]} onStop={() => {}} readOutput={async () => ''} />);
     expect(document.querySelector('[data-state]')!.getAttribute('data-state')).toBe(state);
-    expect(screen.getByText(line)).toBeTruthy();
+    // the folder's name is set apart inside the line
+    expect(
+      screen.getByText((_, element) => element?.tagName === 'SPAN' && element.textContent === line),
+    ).toBeTruthy();
   });
 
   it('shows control and direction characters of a job folder as visible marks, in its line and tooltip', () => {
