@@ -354,6 +354,7 @@ describe('the views behind the page', () => {
   it.each([
     ['ERR_CONNECTION_REFUSED', 'The server does not answer: it may not have started yet, or it has stopped.'],
     ['ERR_FILE_NOT_FOUND', 'The file is no longer there: it may have been moved or deleted.'],
+    ['ERR_RENDERER_GONE', 'The page stopped responding and was closed.'],
     ['ERR_CERT_INVALID', 'Error: ERR_CERT_INVALID'],
   ])('a tab failing with %s explains it and tries again', async (error, hint) => {
     await show();
@@ -369,6 +370,28 @@ describe('the views behind the page', () => {
     // the window's error view shows instead of the page
     expect(calls('preview.setBounds').every(([bounds]) => bounds === null)).toBe(true);
   });
+
+  it.each(['en', 'ru', 'de', 'cs', 'ar', 'zh'] as const)(
+    'a page whose process was ended says so in words, and offers to load it again (%s)',
+    async (locale) => {
+      changeLocale(locale);
+      await show();
+      await pushTabs({
+        tabs: [{ id: 1, page: page({ error: 'ERR_CONNECTION_REFUSED', title: '' }), unseen: false }],
+        active: 1,
+      });
+      const refused = screen.getByRole('region').textContent;
+      await pushTabs({
+        tabs: [{ id: 1, page: page({ error: 'ERR_RENDERER_GONE', title: '' }), unseen: false }],
+        active: 1,
+      });
+      const region = screen.getByRole('region');
+      expect(region.textContent).not.toContain('ERR_');
+      expect(region.textContent).not.toBe(refused);
+      await userEvent.setup().click(within(region).getByRole('button'));
+      expect(calls('preview.action')).toEqual([['reload']]);
+    },
+  );
 
   it.each(['en', 'ru', 'de', 'cs', 'ar', 'zh'] as const)(
     'a blank tab of a session on a server offers no paths to type (%s)',

@@ -215,7 +215,9 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
       ? t.refused
       : page.error === 'ERR_FILE_NOT_FOUND'
         ? t.fileGone
-        : t.failedDetail(page.error);
+        : page.error === 'ERR_RENDERER_GONE'
+          ? t.pageGone
+          : t.failedDetail(page.error);
     body = (
       <div className={styles.failure}>
         <h3 className={styles.failureTitle}>{t.loadFailed(shownAddress(page.url))}</h3>

@@ -38,6 +38,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
     filesNeedUpdate:
       'Эта версия приложения открывает здесь только адреса. Обновите orvan, чтобы открывать файлы.',
     fileGone: 'Файла больше нет: возможно, его переместили или удалили.',
+    pageGone: 'Страница перестала отвечать и была закрыта.',
     serverFiles:
       'Файлы сессии на сервере будут открываться здесь в следующей версии orvan. Адреса вроде localhost:3000 открываются уже сейчас.',
     tabs: 'Вкладки браузера',
@@ -82,6 +83,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
     tooLarge: 'The file is over 10 MB: spreadsheets and text that large do not open here.',
     filesNeedUpdate: 'This version of the app opens only addresses here. Update orvan to open files.',
     fileGone: 'The file is no longer there: it may have been moved or deleted.',
+    pageGone: 'The page stopped responding and was closed.',
     serverFiles:
       'Files of a session on a server open here in a later version of orvan. Addresses such as localhost:3000 open now.',
     tabs: 'Browser tabs',
@@ -127,6 +129,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       filesNeedUpdate:
         'Diese Version der App öffnet hier nur Adressen. Aktualisieren Sie orvan, um Dateien zu öffnen.',
       fileGone: 'Die Datei ist nicht mehr da: Vielleicht wurde sie verschoben oder gelöscht.',
+      pageGone: 'Die Seite hat nicht mehr reagiert und wurde geschlossen.',
       serverFiles:
         'Dateien einer Sitzung auf einem Server lassen sich hier erst mit einer späteren Version von orvan öffnen. Adressen wie localhost:3000 lassen sich schon jetzt öffnen.',
       tabs: 'Browser-Tabs',
@@ -171,6 +174,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       filesNeedUpdate:
         'Tato verze aplikace tu otevírá jen adresy. Aktualizujte orvan, abyste mohli otevírat soubory.',
       fileGone: 'Soubor už tu není: možná byl přesunut nebo smazán.',
+      pageGone: 'Stránka přestala reagovat a byla zavřena.',
       serverFiles:
         'Soubory relace na serveru se tu budou otevírat v pozdější verzi orvan. Adresy jako localhost:3000 se otevírají už teď.',
       tabs: 'Karty prohlížeče',
@@ -213,6 +217,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       tooLarge: 'حجم الملف يتجاوز 10 ميغابايت: لا تُفتح هنا الجداول والنصوص بهذا الحجم.',
       filesNeedUpdate: 'هذا الإصدار من التطبيق يفتح هنا العناوين فقط. حدّث orvan لفتح الملفات.',
       fileGone: 'لم يعد الملف موجودًا: ربما نُقل أو حُذف.',
+      pageGone: 'توقّفت الصفحة عن الاستجابة فأُغلقت.',
       serverFiles:
         'ستُفتح ملفات الجلسة على خادم هنا في إصدار لاحق من orvan. أما العناوين مثل localhost:3000 فتُفتح الآن.',
       tabs: 'علامات تبويب المتصفح',
@@ -253,6 +258,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       tooLarge: '文件超过 10 MB：这么大的表格和文本无法在这里打开。',
       filesNeedUpdate: '此版本的应用在这里只能打开地址。请更新 orvan 以打开文件。',
       fileGone: '文件已不在原处：可能已被移动或删除。',
+      pageGone: '页面停止了响应，已被关闭。',
       serverFiles:
         '服务器上会话的文件要等 orvan 的后续版本才能在这里打开。像 localhost:3000 这样的地址现在就能打开。',
       tabs: '浏览器标签页',
