@@ -374,6 +374,33 @@ describe('what a page may do', () => {
     expect(r.tabs.tabs().tabs.map((t) => t.unseen)).toEqual([false, true]);
   });
 
+  it.each([
+    ['a mail link', 'mailto:ann@example.org?subject=Hi', true],
+    ['a mail link with a copy', 'mailto:ann@example.org?cc=bob@example.org&body=Hello', true],
+    ['a mail link that attaches a file', 'mailto:ann@example.org?attach=/home/u/.ssh/id_rsa', false],
+    ['a mail link without an address', 'mailto:?subject=Hi', false],
+    ['another local handler', 'vscode://file/etc/passwd', false],
+    ['a telephone number', 'tel:+15551234', false],
+  ])('hands %s that a person follows to the system only when it is safe', async (_, url, opens) => {
+    const r = await rig();
+    await r.tabs.openTab('http://localhost:3000/', false);
+    const page = viewOf(r, 'http://localhost:3000/');
+    page.userGesture();
+    expect(page.pageNavigates(url)).toBe(false);
+    page.userGesture();
+    page.requestNewWindow(url);
+    await flush();
+    expect(r.external).toEqual(opens ? [url, url] : []);
+    expect(r.logs.filter((l) => l === 'blocked a preview navigation that is not http(s)')).toHaveLength(
+      opens ? 0 : 2,
+    );
+    // the page stays, and no tab opens for it
+    expect(urls(r.tabs)).toEqual(['http://localhost:3000/']);
+    // and never without a gesture
+    expect(page.pageNavigates(url)).toBe(false);
+    expect(r.external).toHaveLength(opens ? 2 : 0);
+  });
+
   it('refuses what a page does by itself, logged once for a run, and lets one gesture through once', async () => {
     const r = await rig();
     await r.tabs.openTab('http://localhost:3000/', false);

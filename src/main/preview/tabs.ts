@@ -20,7 +20,7 @@ import {
 import { errorMessage } from '../../shared/node/error-message';
 import { withoutControlChars } from '../base/escape-control-chars';
 import { cutText } from '../base/cut-text';
-import { isWebUrl } from '../scheme';
+import { isExternalUrl, isWebUrl } from '../scheme';
 import {
   FIRST_PREVIEW_TAB,
   MAX_PREVIEW_TABS,
@@ -163,12 +163,13 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
   // ---- where a page may go
 
   /**
-   * A page's way out of the preview: to the system browser only as a person's act, within moments
-   * of their gesture in that page and once for it. What a page does by itself (scripts, refreshes,
-   * redirects of its own loads) is refused, with one line in the log for a run of them.
+   * A page's way out of the preview: to the system's opener (the browser, or the mail program for a
+   * plain mail link) only as a person's act, within moments of their gesture in that page and once
+   * for it. What a page does by itself (scripts, refreshes, redirects of its own loads) is refused,
+   * with one line in the log for a run of them; any other scheme would start some other local handler.
    */
   function refuse(tab: Tab, page: PreviewView['page'], url: string): void {
-    if (!isWebUrl(url)) {
+    if (!isExternalUrl(url)) {
       log('blocked a preview navigation that is not http(s)');
       return;
     }
