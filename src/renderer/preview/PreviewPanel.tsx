@@ -5,7 +5,7 @@ import type { Job } from '../core/model';
 import { useTexts } from '../core/locale';
 import { parseAddressInput } from '../core/paths';
 import { useColumnResizing, usePreviewBounds } from './hooks';
-import { fileNotice, REFUSED_ERRORS, runningServers, shownAddress } from './panelModel';
+import { failureTitle, fileNotice, REFUSED_ERRORS, runningServers } from './panelModel';
 import { usePreviewClient, usePreviewState } from './PreviewClientProvider';
 import { PreviewTabStrip } from './PreviewTabStrip';
 import { PreviewToolbar } from './PreviewToolbar';
@@ -220,7 +220,7 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
           : t.failedDetail(page.error);
     body = (
       <div className={styles.failure}>
-        <h3 className={styles.failureTitle}>{t.loadFailed(shownAddress(page.url))}</h3>
+        <h3 className={styles.failureTitle}>{failureTitle(page.url, t)}</h3>
         <p className={styles.hint}>{hint}</p>
         <Button onClick={retry}>
           <RotateCw aria-hidden="true" />

@@ -69,6 +69,14 @@ export function shownAddress(url: string): string {
   return oneLine(addressText(url));
 }
 
+/**
+ * The heading of a page that failed to load. Its address or path keeps its own order within the
+ * sentence, also when a folder of it is named in a right-to-left script.
+ */
+export function failureTitle(url: string, t: PanelTexts): string {
+  return t.loadFailed(pathInText(shownAddress(url)));
+}
+
 /** The notice for the outcome of opening a file, or null when it opened. */
 export function fileNotice(result: FileProblemResult, path: string, t: PanelTexts): string | null {
   switch (result) {
