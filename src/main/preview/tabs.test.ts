@@ -442,6 +442,16 @@ describe('what a page may do', () => {
     expect(r.tabs.state()?.refusedDownload).toBe(`${'x'.repeat(198)}…`);
     page.pageNavigates('http://localhost:3000/next');
     expect(r.tabs.state()?.refusedDownload).toBeNull();
+    // a download's own load is cut off, which ends nothing; a load that fails shows another address
+    page.refuseDownload('report.zip');
+    page.fail(-3, 'ERR_ABORTED');
+    await flush();
+    expect(r.tabs.state()).toMatchObject({ refusedDownload: 'report.zip', error: null });
+    // (the error page commits no navigation of its own)
+    page.reload();
+    page.fail(-102, 'ERR_CONNECTION_REFUSED');
+    await flush();
+    expect(r.tabs.state()).toMatchObject({ refusedDownload: null, error: 'ERR_CONNECTION_REFUSED' });
   });
 
   it('keeps a page a click opened in a tab of its own once the tabs fill, replacing a tab used before it', async () => {

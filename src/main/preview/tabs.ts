@@ -284,6 +284,8 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
         // a load begun while the disk was asked has the tab now: the failure is of a page gone by
         if (!owns() || tab.loads !== failed) return;
         tab.error = gone ? 'ERR_FILE_NOT_FOUND' : errorName || `ERR ${errorCode}`;
+        // the failure's error page is a new document, of an address that asked for no download
+        tab.refusedDownload = null;
         if (url) tab.url = url;
         layout();
         emit();

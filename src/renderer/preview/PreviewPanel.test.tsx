@@ -490,6 +490,22 @@ describe('the views behind the page', () => {
     expect(screen.getByRole('status').textContent).toBe(
       'The page tried to download “\u2068report.zip\u2069”: downloads are off in the preview.',
     );
+    // the same tab goes on to an address that fails to load, which asked for no download
+    const failed = page({ url: 'http://localhost:4000/', error: 'ERR_CONNECTION_REFUSED', title: '' });
+    await pushTabs({
+      tabs: [{ id: 1, page: { ...failed, refusedDownload: null }, unseen: false }],
+      active: 1,
+    });
+    expect(screen.getByRole('status').textContent).toBe('');
+    // a notice of the user's own typing stays while the tab's pages change
+    const user = userEvent.setup();
+    await user.type(screen.getByRole('textbox', { name: 'Address' }), '{Control>}a{/Control} {Enter}');
+    await act(() => flush());
+    await pushTabs({
+      tabs: [{ id: 1, page: { ...failed, refusedDownload: null, title: 'x' }, unseen: false }],
+      active: 1,
+    });
+    expect(screen.getByRole('status').textContent).toBe('That does not look like an address.');
     cleanup();
     setUp();
     await show();

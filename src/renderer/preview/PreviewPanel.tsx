@@ -33,8 +33,11 @@ const shownFrame = () =>
 const PAGE_LOAD_WAIT_MS = 1500;
 const PAGE_FOCUS_WAIT_MS = 5000;
 
-/** A notice is kept as how it reads, so that a change of language writes it again in the new one. */
-type Notice = { text(t: (typeof PREVIEW_PANEL_TEXTS)['en']): string | null };
+/**
+ * A notice is kept as how it reads, so that a change of language writes it again in the new one;
+ * the one of a refused download says so, and goes once the host no longer names a download.
+ */
+type Notice = { text(t: (typeof PREVIEW_PANEL_TEXTS)['en']): string | null; download?: true };
 
 /**
  * The right panel's browser: everything of the preview but the page, which the host lays over the
@@ -94,7 +97,9 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
   // after the effects of a tab change and of a load start, which clear the notice (a download
   // starts a load of its own)
   useEffect(() => {
-    if (refusedDownload !== null) setNotice({ text: (t) => t.downloadRefused(refusedDownload) });
+    if (refusedDownload !== null)
+      setNotice({ text: (t) => t.downloadRefused(refusedDownload), download: true });
+    else setNotice((shown) => (shown?.download ? null : shown));
   }, [refusedDownload, loading, activeId]);
 
   useEffect(() => {
