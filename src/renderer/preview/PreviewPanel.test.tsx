@@ -355,6 +355,10 @@ describe('the views behind the page', () => {
     ['ERR_CONNECTION_REFUSED', 'The server does not answer: it may not have started yet, or it has stopped.'],
     ['ERR_FILE_NOT_FOUND', 'The file is no longer there: it may have been moved or deleted.'],
     ['ERR_RENDERER_GONE', 'The page stopped responding and was closed.'],
+    [
+      'ERR_BLOCKED_BY_CSP',
+      'Pages at this address do not open in the preview: try localhost with the same port.',
+    ],
     ['ERR_CERT_INVALID', 'Error: ERR_CERT_INVALID'],
   ])('a tab failing with %s explains it and tries again', async (error, hint) => {
     await show();
@@ -372,23 +376,19 @@ describe('the views behind the page', () => {
   });
 
   it.each(['en', 'ru', 'de', 'cs', 'ar', 'zh'] as const)(
-    'a page whose process was ended says so in words, and offers to load it again (%s)',
+    'a page whose process was ended, or whose address no frame may show, says so in words, and offers to load it again (%s)',
     async (locale) => {
       changeLocale(locale);
       await show();
-      await pushTabs({
-        tabs: [{ id: 1, page: page({ error: 'ERR_CONNECTION_REFUSED', title: '' }), unseen: false }],
-        active: 1,
-      });
-      const refused = screen.getByRole('region').textContent;
-      await pushTabs({
-        tabs: [{ id: 1, page: page({ error: 'ERR_RENDERER_GONE', title: '' }), unseen: false }],
-        active: 1,
-      });
-      const region = screen.getByRole('region');
-      expect(region.textContent).not.toContain('ERR_');
-      expect(region.textContent).not.toBe(refused);
-      await userEvent.setup().click(within(region).getByRole('button'));
+      const seen = new Set<string | null>();
+      for (const error of ['ERR_CONNECTION_REFUSED', 'ERR_RENDERER_GONE', 'ERR_BLOCKED_BY_CSP']) {
+        await pushTabs({ tabs: [{ id: 1, page: page({ error, title: '' }), unseen: false }], active: 1 });
+        const region = screen.getByRole('region');
+        expect(region.textContent).not.toContain('ERR_');
+        seen.add(region.textContent);
+      }
+      expect(seen.size).toBe(3);
+      await userEvent.setup().click(within(screen.getByRole('region')).getByRole('button'));
       expect(calls('preview.action')).toEqual([['reload']]);
     },
   );

@@ -5,7 +5,7 @@ import type { Job } from '../core/model';
 import { useTexts } from '../core/locale';
 import { parseAddressInput } from '../core/paths';
 import { useColumnResizing, usePreviewBounds } from './hooks';
-import { failureTitle, fileNotice, REFUSED_ERRORS, runningServers } from './panelModel';
+import { failureHint, failureTitle, fileNotice, runningServers } from './panelModel';
 import { usePreviewClient, usePreviewState } from './PreviewClientProvider';
 import { PreviewTabStrip } from './PreviewTabStrip';
 import { PreviewToolbar } from './PreviewToolbar';
@@ -216,17 +216,10 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
       </div>
     );
   } else if (page.error !== null) {
-    const hint = REFUSED_ERRORS.has(page.error)
-      ? t.refused
-      : page.error === 'ERR_FILE_NOT_FOUND'
-        ? t.fileGone
-        : page.error === 'ERR_RENDERER_GONE'
-          ? t.pageGone
-          : t.failedDetail(page.error);
     body = (
       <div className={styles.failure}>
         <h3 className={styles.failureTitle}>{failureTitle(page.url, t)}</h3>
-        <p className={styles.hint}>{hint}</p>
+        <p className={styles.hint}>{failureHint(page.error, t)}</p>
         <Button onClick={retry}>
           <RotateCw aria-hidden="true" />
           {t.retry}

@@ -77,6 +77,22 @@ export function failureTitle(url: string, t: PanelTexts): string {
   return t.loadFailed(pathInText(shownAddress(url)));
 }
 
+/** What the error view says of a failed load, in words where the error has them. */
+export function failureHint(error: string, t: PanelTexts): string {
+  if (REFUSED_ERRORS.has(error)) return t.refused;
+  switch (error) {
+    case 'ERR_FILE_NOT_FOUND':
+      return t.fileGone;
+    case 'ERR_RENDERER_GONE':
+      return t.pageGone;
+    // the window lets no frame show this address of the machine (an IPv6 one, another loopback one)
+    case 'ERR_BLOCKED_BY_CSP':
+      return t.blockedAddress;
+    default:
+      return t.failedDetail(error);
+  }
+}
+
 /** The notice for the outcome of opening a file, or null when it opened. */
 export function fileNotice(result: FileProblemResult, path: string, t: PanelTexts): string | null {
   switch (result) {

@@ -39,6 +39,8 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       'Эта версия приложения открывает здесь только адреса. Обновите orvan, чтобы открывать файлы.',
     fileGone: 'Файла больше нет: возможно, его переместили или удалили.',
     pageGone: 'Страница перестала отвечать и была закрыта.',
+    blockedAddress:
+      'Страницы по этому адресу в просмотре не открываются: попробуйте localhost с тем же портом.',
     serverFiles:
       'Файлы сессии на сервере будут открываться здесь в следующей версии orvan. Адреса вроде localhost:3000 открываются уже сейчас.',
     tabs: 'Вкладки браузера',
@@ -84,6 +86,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
     filesNeedUpdate: 'This version of the app opens only addresses here. Update orvan to open files.',
     fileGone: 'The file is no longer there: it may have been moved or deleted.',
     pageGone: 'The page stopped responding and was closed.',
+    blockedAddress: 'Pages at this address do not open in the preview: try localhost with the same port.',
     serverFiles:
       'Files of a session on a server open here in a later version of orvan. Addresses such as localhost:3000 open now.',
     tabs: 'Browser tabs',
@@ -130,6 +133,8 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
         'Diese Version der App öffnet hier nur Adressen. Aktualisieren Sie orvan, um Dateien zu öffnen.',
       fileGone: 'Die Datei ist nicht mehr da: Vielleicht wurde sie verschoben oder gelöscht.',
       pageGone: 'Die Seite hat nicht mehr reagiert und wurde geschlossen.',
+      blockedAddress:
+        'Seiten unter dieser Adresse öffnen sich in der Vorschau nicht: Versuchen Sie es mit localhost und demselben Port.',
       serverFiles:
         'Dateien einer Sitzung auf einem Server lassen sich hier erst mit einer späteren Version von orvan öffnen. Adressen wie localhost:3000 lassen sich schon jetzt öffnen.',
       tabs: 'Browser-Tabs',
@@ -175,6 +180,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
         'Tato verze aplikace tu otevírá jen adresy. Aktualizujte orvan, abyste mohli otevírat soubory.',
       fileGone: 'Soubor už tu není: možná byl přesunut nebo smazán.',
       pageGone: 'Stránka přestala reagovat a byla zavřena.',
+      blockedAddress: 'Stránky na této adrese se v náhledu neotevírají: zkuste localhost se stejným portem.',
       serverFiles:
         'Soubory relace na serveru se tu budou otevírat v pozdější verzi orvan. Adresy jako localhost:3000 se otevírají už teď.',
       tabs: 'Karty prohlížeče',
@@ -218,6 +224,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       filesNeedUpdate: 'هذا الإصدار من التطبيق يفتح هنا العناوين فقط. حدّث orvan لفتح الملفات.',
       fileGone: 'لم يعد الملف موجودًا: ربما نُقل أو حُذف.',
       pageGone: 'توقّفت الصفحة عن الاستجابة فأُغلقت.',
+      blockedAddress: 'لا تُفتح صفحات هذا العنوان في المعاينة: جرّب localhost بالمنفذ نفسه.',
       serverFiles:
         'ستُفتح ملفات الجلسة على خادم هنا في إصدار لاحق من orvan. أما العناوين مثل localhost:3000 فتُفتح الآن.',
       tabs: 'علامات تبويب المتصفح',
@@ -259,6 +266,7 @@ export const PREVIEW_PANEL_TEXTS = defineTexts(
       filesNeedUpdate: '此版本的应用在这里只能打开地址。请更新 orvan 以打开文件。',
       fileGone: '文件已不在原处：可能已被移动或删除。',
       pageGone: '页面停止了响应，已被关闭。',
+      blockedAddress: '此地址的页面无法在预览中打开：请改用 localhost 和相同的端口。',
       serverFiles:
         '服务器上会话的文件要等 orvan 的后续版本才能在这里打开。像 localhost:3000 这样的地址现在就能打开。',
       tabs: '浏览器标签页',
