@@ -38,6 +38,10 @@ export function columnLetters(column: number): string {
   return letters;
 }
 
+/**
+ * The table page's look. A column is as wide as its longest word, up to its cap, and a table wider
+ * than the view scrolls: with words cut anywhere, the columns in a narrow panel shrank to a letter or two.
+ */
 export const TABLE_CSS = `
 :root { color-scheme: light dark; --bg: #ffffff; --text: #1c1c1f; --dim: #6b6b73; --line: #e4e4e8;
   --head: #f4f4f6; --stripe: #fafafb; --accent: #6a4ff0; }
@@ -63,7 +67,7 @@ thead th { position: sticky; inset-block-start: 0; z-index: 1; background: var(-
 tbody th { position: sticky; inset-inline-start: 0; background: var(--head); color: var(--dim);
   font-weight: 400; text-align: end; }
 th.corner { inset-inline-start: 0; z-index: 2; }
-td { text-align: start; vertical-align: top; white-space: pre-wrap; overflow-wrap: anywhere; max-width: 28em; }
+td { text-align: start; vertical-align: top; white-space: pre-wrap; overflow-wrap: break-word; max-width: 28em; }
 td.n { text-align: end; white-space: nowrap; }
 tbody tr:nth-child(even) td { background: var(--stripe); }
 `;
