@@ -28,6 +28,47 @@ const rows = [
   `Someone,Elsewhere,7,${TOKEN}`,
 ];
 
+/** Where each piece of a cell's text stands, from the left, in the order of the text. */
+const piecesFromLeft = (cellText: string, pieces: string[]) =>
+  page.evaluate(
+    ({ cellText, pieces }) => {
+      const cell = [...document.querySelectorAll('td')].find((td) => td.textContent === cellText)!;
+      const node = cell.firstChild as Text;
+      return pieces.map((piece) => {
+        const at = cellText.indexOf(piece);
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + piece.length);
+        return Math.round(range.getBoundingClientRect().left);
+      });
+    },
+    { cellText, pieces },
+  );
+
+describe.each([
+  ['en', 'ar'],
+  ['ar', 'en'],
+] as const)('a sentence of one script in a table page in %s', (locale, other) => {
+  it('keeps its closing stop at its end, and a figure beside it keeps to the page’s end', async () => {
+    const sentence = other === 'ar' ? 'مدينة كبيرة.' : 'Paid in full.';
+    const file = path.join(work.dir, `sentence-${locale}.csv`);
+    const text = `note,amount,name\n${sentence},-7,a longer name\n`;
+    writeFileSync(file, text);
+    await page.setContent(renderTablePage(file, Buffer.byteLength(text), { locale, log: () => {} }));
+    const [word, stop] = await piecesFromLeft(sentence, [sentence.slice(0, -1), '.']);
+    // the stop follows the words: to their right in left-to-right text, to their left in Arabic
+    expect(other === 'ar' ? stop < word : stop > word).toBe(true);
+    const figure = await page.evaluate(() => {
+      const cell = [...document.querySelectorAll('td')].find((td) => td.textContent === '-7')!;
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      const [box, text] = [cell.getBoundingClientRect(), range.getBoundingClientRect()];
+      return { left: text.left - box.left, right: box.right - text.right };
+    });
+    expect(locale === 'ar' ? figure.left < figure.right : figure.right < figure.left).toBe(true);
+  });
+});
+
 describe.each(['en', 'ar'] as const)('a table page in %s', (locale) => {
   it('keeps each word of a cell on one line, scrolls sideways and wraps an endless token', async () => {
     const file = path.join(work.dir, `data-${locale}.csv`);

@@ -41,6 +41,8 @@ export function columnLetters(column: number): string {
 /**
  * The table page's look. A column is as wide as its longest word, up to its cap, and a table wider
  * than the view scrolls: with words cut anywhere, the columns in a narrow panel shrank to a letter or two.
+ * Each line of a cell of words runs the way of its own first letter, so that a sentence in one
+ * script keeps its closing stop at its end in a page of the other; figures keep to the page's end.
  */
 export const TABLE_CSS = `
 :root { color-scheme: light dark; --bg: #ffffff; --text: #1c1c1f; --dim: #6b6b73; --line: #e4e4e8;
@@ -67,8 +69,9 @@ thead th { position: sticky; inset-block-start: 0; z-index: 1; background: var(-
 tbody th { position: sticky; inset-inline-start: 0; background: var(--head); color: var(--dim);
   font-weight: 400; text-align: end; }
 th.corner { inset-inline-start: 0; z-index: 2; }
-td { text-align: start; vertical-align: top; white-space: pre-wrap; overflow-wrap: break-word; max-width: 28em; }
-td.n { text-align: end; white-space: nowrap; }
+td { text-align: start; vertical-align: top; white-space: pre-wrap; overflow-wrap: break-word; max-width: 28em;
+  unicode-bidi: plaintext; }
+td.n { text-align: end; white-space: nowrap; unicode-bidi: normal; }
 tbody tr:nth-child(even) td { background: var(--stripe); }
 `;
 
