@@ -677,6 +677,27 @@ describe('attachment limits', () => {
   });
 
   it.each([
+    ['is read', { kind: 'pdf', name: 'long.pdf', size: 4, text: 'figures' } as FileAttachment, 1],
+    ['fails', Object.assign(new Error('x'), { data: { reason: 'damaged' } }), 0],
+  ])('counts a document as unsent work while it is read, and after it %s', async (_, end, after) => {
+    let finish: (outcome: unknown) => void = () => {};
+    const readDocument = vi.fn(
+      () =>
+        new Promise<FileAttachment>((resolve, reject) => {
+          finish = (outcome) =>
+            outcome instanceof Error ? reject(outcome) : resolve(outcome as FileAttachment);
+        }),
+    );
+    const onAttachmentsChange = vi.fn();
+    const { box } = setup({ readDocument, onAttachmentsChange });
+    paste(box, [new File(['%PDF'], 'long.pdf', { type: 'application/pdf' })]);
+    await waitFor(() => expect(readDocument).toHaveBeenCalled());
+    expect(onAttachmentsChange.mock.lastCall?.[0]).toBeGreaterThan(0);
+    await act(async () => finish(end));
+    await waitFor(() => expect(onAttachmentsChange.mock.lastCall).toEqual([after]));
+  });
+
+  it.each([
     { on: 'a field the user went on to type in', tag: 'input', takes: 'leaves it there' },
     { on: 'the attach button', tag: 'button', takes: 'takes it back' },
   ] as const)('once a document is read while the focus is on $on, $takes', async ({ tag, takes }) => {

@@ -91,7 +91,10 @@ export interface ComposerProps {
   sandboxAvailable?: boolean;
   researchAvailable?: boolean;
   onChange?: (text: string) => void;
-  /** Called with how many attachments wait to be sent, as that changes, and with 0 as the composer goes. */
+  /**
+   * Called with how many attachments wait to be sent (a batch still being read counts as one), as that
+   * changes, and with 0 as the composer goes.
+   */
   onAttachmentsChange?: (count: number) => void;
   readFile?: (file: AttachableFile) => Promise<ImageAttachment>;
   readDocument?: DocumentReader;
@@ -196,12 +199,14 @@ export function Composer(props: ComposerProps) {
     onChangeRef.current?.(text);
   }, [text]);
 
-  // Attachments are work a closing window would lose, as the text is.
+  // Attachments are work a closing window would lose, as the text is; so is a file still being read,
+  // which counts as one until its batch ends.
   const onAttachmentsRef = useRef(props.onAttachmentsChange);
   onAttachmentsRef.current = props.onAttachmentsChange;
+  const waitingAttachments = attachments.length + batchesOpen;
   useEffect(() => {
-    onAttachmentsRef.current?.(attachments.length);
-  }, [attachments.length]);
+    onAttachmentsRef.current?.(waitingAttachments);
+  }, [waitingAttachments]);
   useEffect(() => () => onAttachmentsRef.current?.(0), []);
 
   const { hasDraft, takeDraft } = props;
