@@ -236,6 +236,61 @@ describe('submit', () => {
     expect(t.prompts().draft?.text).toBe(text);
   });
 
+  it.each([
+    ['still opening', 'held'],
+    ['whose open failed', 'failed'],
+  ] as const)('sends research for a session %s as research once it is open', async (_name, open) => {
+    const t = await ready();
+    if (open === 'held') t.fake.hold('session/open');
+    else t.fake.fail('session/open', ERROR_CODES.InternalError, 'broken');
+    void t.state().selectSession('b');
+    await t.settle();
+    if (open === 'failed') {
+      expect(view(t, 'b')).toMatchObject({ info: null, loading: false });
+      t.fake.handle('session/open', { session: sessionInfo('b', { cwd: '/q' }), seq: 0, transcript: [] });
+    }
+    const sent = t.prompts().submit('find papers', { research: true });
+    if (open === 'held') {
+      expect(view(t, 'b').queue).toEqual(['find papers']);
+      await t.fake
+        .held('session/open')
+        .at(-1)!
+        .resolve({
+          session: sessionInfo('b', { cwd: '/q' }),
+          seq: 0,
+          transcript: [],
+        });
+    }
+    await sent;
+    await t.settle();
+    expect(t.fake.requestsOf('session/prompt')).toEqual([
+      { sessionId: 'b', text: 'find papers', options: { research: true } },
+    ]);
+    expect(view(t, 'b').queue).toEqual([]);
+    expect(t.prompts().draft).toBeNull();
+  });
+
+  it.each([
+    ['a prompt on its way', 'in flight'],
+    ['the engine answering busy', 'busy'],
+  ] as const)('says why research did not start over %s, and gives the text back', async (_name, how) => {
+    const t = await ready();
+    if (how === 'in flight') {
+      t.fake.hold('session/prompt');
+      void t.prompts().submit('first');
+      await t.settle();
+    } else {
+      t.fake.fail('session/prompt', ERROR_CODES.SessionBusy, 'busy');
+    }
+    await t.prompts().submit('find papers', { research: true });
+    await t.settle();
+    expect(t.prompts().draft?.text).toBe('find papers');
+    expect(view(t).transcript.items.at(-1)).toMatchObject({
+      kind: 'error',
+      text: expect.stringContaining('Research was not started'),
+    });
+  });
+
   it('sends a research prompt with its option on a free session', async () => {
     const t = await ready();
     await t.prompts().submit('find papers', { research: true });

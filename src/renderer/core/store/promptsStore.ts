@@ -173,6 +173,8 @@ interface Entry {
   files?: readonly FileAttachment[];
   /** Goes as a prompt even when it starts with "!". */
   asPrompt?: boolean;
+  /** A deep-research turn waiting in the queue for its session to open. */
+  research?: boolean;
 }
 
 interface Attachments {
@@ -180,9 +182,10 @@ interface Attachments {
   files: FileAttachment[];
 }
 
-/** What a queued text carries beside it: its attachments, and whether it must go as a prompt. */
+/** What a queued text carries beside it: its attachments, and whether it must go as a prompt or as research. */
 interface QueuedExtras extends Attachments {
   asPrompt?: boolean;
+  research?: boolean;
 }
 
 type SubmitHold = (sessionId: string, text: string) => boolean;
@@ -365,8 +368,12 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       const files = queueFilesOf(id, current.queue.length);
       // What travels beside the queued text; a prompt-only text keeps that mark until it is sent.
       const attachments: QueuedExtras | null =
-        hasAttachments(entry) || entry.asPrompt
-          ? { ...attachmentsOf([entry]), ...(entry.asPrompt ? { asPrompt: true } : {}) }
+        hasAttachments(entry) || entry.asPrompt || entry.research
+          ? {
+              ...attachmentsOf([entry]),
+              ...(entry.asPrompt ? { asPrompt: true } : {}),
+              ...(entry.research ? { research: true } : {}),
+            }
           : null;
       queuedFiles.set(id, where === 'front' ? [attachments, ...files] : [...files, attachments]);
       sessions.updateView(id, (v) => ({
@@ -428,10 +435,11 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       if (!current || current.readOnly || current.queue.length === 0 || sessions.isBusy(id)) return;
       const files = queueFilesOf(id, current.queue.length);
       const [text] = current.queue;
-      const attachments = files[0] ?? NO_ATTACHMENTS;
+      const extras: QueuedExtras = files[0] ?? NO_ATTACHMENTS;
+      const { research, ...attachments } = extras;
       queuedFiles.set(id, files.slice(1));
       sessions.updateView(id, (v) => ({ ...v, queue: v.queue.slice(1) }));
-      void sendEntry(id, { text, ...attachments });
+      void sendEntry(id, { text, ...attachments }, research ? { research } : {});
     };
 
     const sendEntry = async (
@@ -491,7 +499,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         }
       } else if (isErrorCode(result.error, ERROR_CODES.SessionBusy)) {
         if (options.research) {
-          putEntriesBackToDraft(id, [entry], 'front');
+          refuseResearch(id, entry, 'front');
         } else {
           enqueueEntry(id, entry, 'front');
           retries.schedule(id, () => drainQueue(id));
@@ -505,6 +513,12 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         returnEntriesToDraft(id, [entry]);
       }
       sessions.closeIfBackgroundIdle(id);
+    };
+
+    /** A research text that cannot start now goes back to the composer, with a word on why. */
+    const refuseResearch = (id: string, entry: Entry, where: 'front' | 'back' = 'back') => {
+      sessions.updateView(id, (v) => addErrorNotice(v, storeTexts().researchBusy, clock.now()));
+      putEntriesBackToDraft(id, [entry], where);
     };
 
     const isHeld = (id: string, text: string): boolean => {
@@ -602,8 +616,25 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         const blocked = busy || current.info === null || current.queue.length > 0;
 
         if (options.research) {
-          if (withFiles || blocked || blank) putEntriesBackToDraft(id, [entry]);
-          else await sendEntry(id, { text: trimmed, asPrompt }, { research: true });
+          const research: Entry = { text: trimmed, ...(asPrompt ? { asPrompt } : {}), research: true };
+          // A view still opening is busy only with that: the research waits for it in the queue, which
+          // the open drains.
+          const opening =
+            (current.loading || current.info === null) &&
+            current.queue.length === 0 &&
+            !inFlight.has(id) &&
+            !isSessionRunning(current) &&
+            !agents.hasLiveAgents(id);
+          if (withFiles || blank) {
+            putEntriesBackToDraft(id, [entry]);
+          } else if (opening) {
+            enqueueEntry(id, research);
+            if (!current.loading) await sessions.openSession(id);
+          } else if (blocked) {
+            refuseResearch(id, entry);
+          } else {
+            await sendEntry(id, { text: trimmed, asPrompt }, { research: true });
+          }
           return;
         }
         if (withFiles) {

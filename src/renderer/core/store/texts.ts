@@ -6,6 +6,8 @@ type Fail = (error: string) => string;
 export const STORE_TEXTS = defineTexts(
   {
     attachmentsBusy: 'Вложения не отправлены: дождитесь окончания ответа и отправьте их снова.',
+    researchBusy:
+      'Исследование не начато: сессия занята. Сообщение вернулось в поле ввода — включите исследование и отправьте его, когда ответ закончится.',
     pendingRunning: 'идёт ответ',
     pendingPermission: 'orvan ждёт разрешения',
     pendingQueued: 'есть сообщения в очереди',
@@ -22,6 +24,8 @@ export const STORE_TEXTS = defineTexts(
   },
   {
     attachmentsBusy: 'Attachments were not sent: wait for the reply to finish and send them again.',
+    researchBusy:
+      'Research was not started: the session is busy. Your message is back in the composer: turn research on and send it once the reply ends.',
     pendingRunning: 'a reply is in progress',
     pendingPermission: 'orvan is waiting for permission',
     pendingQueued: 'messages are queued',
@@ -40,6 +44,8 @@ export const STORE_TEXTS = defineTexts(
     de: {
       attachmentsBusy:
         'Die Anhänge wurden nicht gesendet: Warten Sie, bis die Antwort fertig ist, und senden Sie sie erneut.',
+      researchBusy:
+        'Die Recherche wurde nicht gestartet: Die Sitzung ist beschäftigt. Ihre Nachricht steht wieder im Eingabefeld: Schalten Sie die Recherche ein und senden Sie sie, sobald die Antwort fertig ist.',
       pendingRunning: 'eine Antwort läuft',
       pendingPermission: 'orvan wartet auf eine Erlaubnis',
       pendingQueued: 'Nachrichten stehen in der Warteschlange',
@@ -57,6 +63,8 @@ export const STORE_TEXTS = defineTexts(
     },
     cs: {
       attachmentsBusy: 'Přílohy nebyly odeslány: počkejte, až odpověď skončí, a odešlete je znovu.',
+      researchBusy:
+        'Průzkum nezačal: relace je zaneprázdněná. Zpráva je zpět v poli pro psaní: zapněte průzkum a odešlete ji, až odpověď skončí.',
       pendingRunning: 'probíhá odpověď',
       pendingPermission: 'orvan čeká na povolení',
       pendingQueued: 've frontě jsou zprávy',
@@ -73,6 +81,8 @@ export const STORE_TEXTS = defineTexts(
     },
     ar: {
       attachmentsBusy: 'لم تُرسَل المرفقات: انتظر حتى ينتهي الرد ثم أرسلها مرة أخرى.',
+      researchBusy:
+        'لم يبدأ البحث: الجلسة مشغولة. عادت رسالتك إلى مربع الكتابة: فعّل البحث وأرسلها عندما ينتهي الرد.',
       pendingRunning: 'يجري إعداد رد',
       pendingPermission: 'orvan ينتظر الإذن',
       pendingQueued: 'توجد رسائل في قائمة الانتظار',
@@ -89,6 +99,7 @@ export const STORE_TEXTS = defineTexts(
     },
     zh: {
       attachmentsBusy: '附件未发送：请等待回复结束后再重新发送。',
+      researchBusy: '调研未开始：会话正忙。消息已退回输入框，请在回复结束后开启调研再发送。',
       pendingRunning: '正在生成回复',
       pendingPermission: 'orvan 正在等待授权',
       pendingQueued: '有排队的消息',
