@@ -25,7 +25,9 @@ import { joinQueuedTexts, type TakenDraft } from '../core/store';
 import {
   ATTACHMENT_ACCEPT,
   MAX_ATTACHMENTS,
+  MAX_ATTACHMENT_TEXT,
   attachmentDisplayName,
+  attachmentTextLength,
   filesForSending,
   imagesForSending,
   isFileAttachment,
@@ -79,8 +81,11 @@ export interface ComposerProps {
   history?: readonly string[];
   initialValue?: string;
   hasDraft?: boolean;
-  /** Takes the draft with at most `room` attachments; the rest wait in the draft. */
-  takeDraft?: (room: number) => TakenDraft | null;
+  /**
+   * Takes the draft with at most `room` attachments and `textRoom` characters of document text; the
+   * rest wait in the draft.
+   */
+  takeDraft?: (room: number, textRoom: number) => TakenDraft | null;
   autoFocus?: boolean;
   textareaRef?: Ref<HTMLTextAreaElement>;
   inputId: string;
@@ -214,15 +219,27 @@ export function Composer(props: ComposerProps) {
   const [freed, setFreed] = useState(0);
   useEffect(() => {
     if (!hasDraft || !takeDraft) return;
-    const draft = takeDraft(MAX_ATTACHMENTS - attachmentsRef.current.length);
+    const present = attachmentsRef.current;
+    const textUsed = present
+      .filter(isFileAttachment)
+      .reduce((sum, attachment) => sum + attachmentTextLength(attachment.file), 0);
+    const draft = takeDraft(MAX_ATTACHMENTS - present.length, Math.max(0, MAX_ATTACHMENT_TEXT - textUsed));
     if (!draft) return;
     const returned = draftAttachments(draft);
     if (returned.length > 0) {
       attachmentsRef.current = [...attachmentsRef.current, ...returned];
       setAttachments((current) => [...current, ...returned]);
     }
-    if (draft.left) setProblem({ kind: 'tooMany' });
-    else if (returned.length > 0) setProblem((current) => (current?.kind === 'tooMany' ? null : current));
+    const back = new Set(draft.files.map((file) => file.name));
+    if (draft.tooMuchText !== undefined) setProblem({ kind: 'tooMuchText', name: draft.tooMuchText });
+    else if (draft.left) setProblem({ kind: 'tooMany' });
+    else if (returned.length > 0)
+      // A note about a document that has come in since is no longer true.
+      setProblem((current) =>
+        current?.kind === 'tooMany' || (current?.kind === 'tooMuchText' && back.has(current.name))
+          ? null
+          : current,
+      );
     if (draft.text !== '') {
       setText((current) => {
         const joined = joinQueuedTexts([draft.text, current]);

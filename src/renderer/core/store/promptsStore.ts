@@ -36,6 +36,8 @@ export interface TakenDraft {
   files: FileAttachment[];
   /** How many attachments did not fit and wait in the draft, when any. */
   left?: number;
+  /** The first document left in the draft because its text would pass the text room, when any. */
+  tooMuchText?: string;
 }
 
 /** The draft that the active session's composer is to take back. */
@@ -86,10 +88,11 @@ export interface PromptActions {
   removeQueued(index: number, text?: string): void;
   /**
    * Takes the active session's draft back into the composer: its text with as many of its
-   * attachments as there is room for; the rest stay in the draft. Null when nothing is taken, or
-   * when the session named is no longer the active one (its composer is on its way out).
+   * attachments as there is room for, and documents with no more text than `textRoom` characters
+   * together; the rest stay in the draft. Null when nothing is taken, or when the session named is no
+   * longer the active one (its composer is on its way out).
    */
-  takeDraft(room?: number, forSession?: string): TakenDraft | null;
+  takeDraft(room?: number, forSession?: string, textRoom?: number): TakenDraft | null;
   saveUnsent(sessionId: string, text: string): void;
   unsentText(sessionId: string): string;
   /** How many attachments the session's composer holds unsent; they go with that composer. */
@@ -197,6 +200,11 @@ function attachmentsOf(entries: readonly Entry[]): Attachments {
     images: entries.flatMap((entry) => entry.images ?? []),
     files: entries.flatMap((entry) => entry.files ?? []),
   };
+}
+
+/** The characters of extracted text a document brings to a message; one attached by its path brings none. */
+function documentTextLength(file: FileAttachment): number {
+  return file.kind !== 'path' && typeof file.text === 'string' ? file.text.length : 0;
 }
 
 function hasAttachments(
@@ -760,7 +768,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         sessions.updateView(id, (v) => ({ ...v, queue: v.queue.filter((_, i) => i !== index) }));
       },
 
-      takeDraft: (room = Number.POSITIVE_INFINITY, forSession) => {
+      takeDraft: (room = Number.POSITIVE_INFINITY, forSession, textRoom = Number.POSITIVE_INFINITY) => {
         const id = sessions.activeId();
         if (id === null || (forSession !== undefined && forSession !== id)) return null;
         if (!drafts.has(id) && !draftFiles.has(id)) return null;
@@ -768,8 +776,26 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         const { images, files } = draftFiles.get(id) ?? NO_ATTACHMENTS;
         const fit = Math.max(0, room);
         const takenImages = images.slice(0, fit);
-        const takenFiles = files.slice(0, fit - takenImages.length);
-        const left = { images: images.slice(takenImages.length), files: files.slice(takenFiles.length) };
+        // Several refused messages merged into one draft can carry more document text than one message
+        // takes: what would pass the room waits in the draft for a later message, as what does not fit
+        // by count does.
+        const takenFiles: FileAttachment[] = [];
+        const leftFiles: FileAttachment[] = [];
+        let textLeft = textRoom;
+        let tooMuchText: string | undefined;
+        for (const file of files) {
+          const length = documentTextLength(file);
+          if (takenImages.length + takenFiles.length >= fit) {
+            leftFiles.push(file);
+          } else if (length > textLeft) {
+            leftFiles.push(file);
+            tooMuchText ??= file.name;
+          } else {
+            takenFiles.push(file);
+            textLeft -= length;
+          }
+        }
+        const left = { images: images.slice(takenImages.length), files: leftFiles };
         const leftCount = left.images.length + left.files.length;
         if (text === '' && takenImages.length + takenFiles.length === 0) return null;
         drafts.delete(id);
@@ -781,6 +807,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
           images: takenImages,
           files: takenFiles,
           ...(leftCount > 0 ? { left: leftCount } : {}),
+          ...(tooMuchText !== undefined ? { tooMuchText } : {}),
         };
       },
 

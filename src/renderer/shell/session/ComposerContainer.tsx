@@ -92,7 +92,7 @@ export const ComposerContainer = memo(function ComposerContainer({
       history={history}
       initialValue={prompts.unsentText(sessionId)}
       hasDraft={hasDraft}
-      takeDraft={(room: number) => prompts.takeDraft(room, sessionId)}
+      takeDraft={(room: number, textRoom: number) => prompts.takeDraft(room, sessionId, textRoom)}
       inputId={inputId}
       autoFocus
       onSubmit={(text: string, options: ComposerSubmitOptions = {}) => {

@@ -327,6 +327,42 @@ describe('what the composer gets back', () => {
   });
 });
 
+describe('a draft merged from refused messages', () => {
+  it('keeps within the text budget of one message, says which document waits, and brings it in next', async () => {
+    const doc = (name: string): FileAttachment => ({
+      kind: 'csv',
+      name,
+      size: 10,
+      text: 'x'.repeat(150_000),
+    });
+    const t = await mount(async (t) => {
+      // Each message fits on its own; refused, both come back into the one draft.
+      t.fake.fail('session/prompt', ERROR_CODES.ProviderUnavailable, 'no provider');
+      await t.prompts().submit('first', { sessionId: 'a', files: [doc('one.csv')] });
+      await t.prompts().submit('second', { sessionId: 'a', files: [doc('two.csv')] });
+    });
+    expect(box().value).toBe('first\n\nsecond');
+    expect(screen.getByRole('button', { name: 'Remove one.csv' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Remove two.csv' })).toBeNull();
+    expect(screen.getByRole('alert').textContent).toBe(
+      '"two.csv" doesn\'t fit: the attachments have too much text for one message — send it separately',
+    );
+    expect(t.prompts().pendingWork()).toEqual(['there is unsent text']);
+
+    t.fake.handle('session/prompt', {});
+    await userEvent.type(box(), '{Enter}');
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/prompt').at(-1)).toEqual({
+      sessionId: 'a',
+      text: 'first\n\nsecond',
+      files: [doc('one.csv')],
+    });
+    await screen.findByRole('button', { name: 'Remove two.csv' });
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(t.prompts().draft).toBeNull();
+  });
+});
+
 describe('a ready-made prompt clicked twice', () => {
   const commitStep: SessionInput = {
     type: 'next_step',
