@@ -619,6 +619,34 @@ describe('attachment limits', () => {
     expect(screen.getByRole('alert').textContent).toBe('Up to 8 attachments per message');
   });
 
+  it('says so when a draft took the text budget while a paste was read, and keeps the draft', async () => {
+    let finish: () => void = () => {};
+    const readDocument = (name: string) =>
+      new Promise<FileAttachment>((resolve) => {
+        finish = () => resolve({ kind: 'csv', name, size: 1, text: 'x'.repeat(100_000) });
+      });
+    const onSubmit = vi.fn();
+    const { box, rerender, props } = setup({ readDocument, onSubmit });
+    paste(box, [new File(['a'], 'pasted.csv', { type: 'text/csv' })]);
+    await screen.findByText('Reading "pasted.csv"…');
+    const back: FileAttachment = { kind: 'csv', name: 'back.csv', size: 1, text: 'y'.repeat(150_000) };
+    let draft: TakenDraft | null = { text: 'again', images: [], files: [back] };
+    const takeDraft = () => {
+      const taken = draft;
+      draft = null;
+      return taken;
+    };
+    rerender(<Composer {...props} hasDraft takeDraft={takeDraft} />);
+    await screen.findByRole('button', { name: 'Remove back.csv' });
+    await act(async () => finish());
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      '"pasted.csv" doesn\'t fit: the attachments have too much text for one message — send it separately',
+    );
+    expect(screen.queryByRole('button', { name: 'Remove pasted.csv' })).toBeNull();
+    await userEvent.type(box, '{Enter}');
+    expect(onSubmit.mock.calls).toEqual([['again', { images: [], files: [back] }]]);
+  });
+
   describe('a file on a disk that stopped answering', () => {
     /** A reader whose read never ends, as on a network share gone away; abort ends it. */
     class StuckReader {

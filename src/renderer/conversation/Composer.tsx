@@ -28,6 +28,7 @@ import {
   MAX_ATTACHMENT_TEXT,
   attachmentDisplayName,
   attachmentTextLength,
+  composerTextLength,
   filesForSending,
   imagesForSending,
   isFileAttachment,
@@ -220,10 +221,10 @@ export function Composer(props: ComposerProps) {
   useEffect(() => {
     if (!hasDraft || !takeDraft) return;
     const present = attachmentsRef.current;
-    const textUsed = present
-      .filter(isFileAttachment)
-      .reduce((sum, attachment) => sum + attachmentTextLength(attachment.file), 0);
-    const draft = takeDraft(MAX_ATTACHMENTS - present.length, Math.max(0, MAX_ATTACHMENT_TEXT - textUsed));
+    const draft = takeDraft(
+      MAX_ATTACHMENTS - present.length,
+      Math.max(0, MAX_ATTACHMENT_TEXT - composerTextLength(present)),
+    );
     if (!draft) return;
     const returned = draftAttachments(draft);
     if (returned.length > 0) {
@@ -307,9 +308,22 @@ export function Composer(props: ComposerProps) {
           onReading: setReading,
         });
         if (added.length > 0) {
-          // A draft may have taken room while the batch was read: what no longer fits is said, not cut unseen.
-          const kept = added.slice(0, Math.max(0, MAX_ATTACHMENTS - attachmentsRef.current.length));
-          if (kept.length < added.length) setProblem({ kind: 'tooMany' });
+          // A draft may have taken room or text budget while the batch was read: what no longer fits
+          // is said, not cut unseen nor sent for the engine to refuse.
+          const present = attachmentsRef.current;
+          let textLeft = MAX_ATTACHMENT_TEXT - composerTextLength(present);
+          const kept: ComposerAttachment[] = [];
+          for (const attachment of added) {
+            const length = isFileAttachment(attachment) ? attachmentTextLength(attachment.file) : 0;
+            if (present.length + kept.length >= MAX_ATTACHMENTS) {
+              setProblem({ kind: 'tooMany' });
+            } else if (length > textLeft) {
+              setProblem({ kind: 'tooMuchText', name: attachmentDisplayName(attachment) });
+            } else {
+              kept.push(attachment);
+              textLeft -= length;
+            }
+          }
           attachmentsRef.current = [...attachmentsRef.current, ...kept];
           setAttachments((current) => [...current, ...kept].slice(0, MAX_ATTACHMENTS));
         }

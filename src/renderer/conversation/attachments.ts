@@ -439,6 +439,13 @@ export function attachmentTextLength(file: FileAttachment): number {
   return file.kind === 'path' ? 0 : file.text.length;
 }
 
+/** The document text that a composer's attachments bring to one message together. */
+export function composerTextLength(attachments: readonly ComposerAttachment[]): number {
+  return attachments
+    .filter(isFileAttachment)
+    .reduce((sum, attachment) => sum + attachmentTextLength(attachment.file), 0);
+}
+
 export function imagesForSending(attachments: readonly ComposerAttachment[]): MessageImage[] {
   return attachments
     .filter((a): a is ImageAttachment => !isFileAttachment(a))
