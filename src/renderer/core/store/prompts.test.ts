@@ -237,9 +237,11 @@ describe('submit', () => {
   });
 
   it.each([
-    ['still opening', 'held'],
-    ['whose open failed', 'failed'],
-  ] as const)('sends research for a session %s as research once it is open', async (_name, open) => {
+    ['research', 'still opening', 'held'],
+    ['research', 'whose open failed', 'failed'],
+    ['attachments', 'still opening', 'held'],
+    ['attachments', 'whose open failed', 'failed'],
+  ] as const)('sends %s for a session %s once it is open', async (what, _name, open) => {
     const t = await ready();
     if (open === 'held') t.fake.hold('session/open');
     else t.fake.fail('session/open', ERROR_CODES.InternalError, 'broken');
@@ -249,7 +251,10 @@ describe('submit', () => {
       expect(view(t, 'b')).toMatchObject({ info: null, loading: false });
       t.fake.handle('session/open', { session: sessionInfo('b', { cwd: '/q' }), seq: 0, transcript: [] });
     }
-    const sent = t.prompts().submit('find papers', { research: true });
+    const sent =
+      what === 'research'
+        ? t.prompts().submit('find papers', { research: true })
+        : t.prompts().submit('find papers', { images: [image], files: [doc] });
     if (open === 'held') {
       expect(view(t, 'b').queue).toEqual(['find papers']);
       await t.fake
@@ -264,9 +269,36 @@ describe('submit', () => {
     await sent;
     await t.settle();
     expect(t.fake.requestsOf('session/prompt')).toEqual([
-      { sessionId: 'b', text: 'find papers', options: { research: true } },
+      what === 'research'
+        ? { sessionId: 'b', text: 'find papers', options: { research: true } }
+        : { sessionId: 'b', text: 'find papers', images: [image], files: [doc] },
     ]);
     expect(view(t, 'b').queue).toEqual([]);
+    expect(view(t, 'b').transcript.items.filter((item) => item.kind === 'error')).toEqual([]);
+    expect(t.prompts().draft).toBeNull();
+  });
+
+  it('sends attachments given while a session opens after a text queued before them, in order', async () => {
+    const t = await ready();
+    t.fake.hold('session/open');
+    void t.state().selectSession('b');
+    await t.settle();
+    await t.prompts().submit('first');
+    await t.prompts().submit('then this', { images: [image] });
+    expect(view(t, 'b').queue).toEqual(['first', 'then this']);
+    await t.fake
+      .held('session/open')
+      .at(-1)!
+      .resolve({
+        session: sessionInfo('b', { cwd: '/q' }),
+        seq: 0,
+        transcript: [],
+      });
+    await t.settle();
+    expect(t.fake.requestsOf('session/prompt')).toEqual([
+      { sessionId: 'b', text: 'first' },
+      { sessionId: 'b', text: 'then this', images: [image] },
+    ]);
     expect(t.prompts().draft).toBeNull();
   });
 

@@ -622,22 +622,23 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         if (blank && !withFiles) return;
         const busy = sessions.isBusy(id);
         const blocked = busy || current.info === null || current.queue.length > 0;
+        // A view still opening is busy only with that: research or attachments wait for it in the
+        // queue, behind what already waits there, which the open drains.
+        const opening =
+          (current.loading || current.info === null) &&
+          !inFlight.has(id) &&
+          !isSessionRunning(current) &&
+          !agents.hasLiveAgents(id);
+        const waitForOpen = async (waiting: Entry) => {
+          enqueueEntry(id, waiting);
+          if (!current.loading) await sessions.openSession(id);
+        };
 
         if (options.research) {
-          const research: Entry = { text: trimmed, ...(asPrompt ? { asPrompt } : {}), research: true };
-          // A view still opening is busy only with that: the research waits for it in the queue, which
-          // the open drains.
-          const opening =
-            (current.loading || current.info === null) &&
-            current.queue.length === 0 &&
-            !inFlight.has(id) &&
-            !isSessionRunning(current) &&
-            !agents.hasLiveAgents(id);
           if (withFiles || blank) {
             putEntriesBackToDraft(id, [entry]);
           } else if (opening) {
-            enqueueEntry(id, research);
-            if (!current.loading) await sessions.openSession(id);
+            await waitForOpen({ text: trimmed, ...(asPrompt ? { asPrompt } : {}), research: true });
           } else if (blocked) {
             refuseResearch(id, entry);
           } else {
@@ -646,7 +647,9 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
           return;
         }
         if (withFiles) {
-          if (blocked) {
+          if (opening) {
+            await waitForOpen(entry);
+          } else if (blocked) {
             sessions.updateView(id, (v) => addErrorNotice(v, storeTexts().attachmentsBusy, clock.now()));
             putEntriesBackToDraft(id, [entry]);
           } else {
