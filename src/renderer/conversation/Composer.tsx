@@ -49,6 +49,7 @@ import {
   composerKeyAction,
   idleKeyRows,
   isEditableElement,
+  OWN_DIRECTION_CHARS,
   recallPrompt,
 } from './composerInput';
 import { COMPOSER_TEXTS, PERMISSION_MODE_TEXTS } from './composerTexts';
@@ -182,6 +183,7 @@ export function Composer(props: ComposerProps) {
   const caret = useRef<number | null>(props.initialValue ? props.initialValue.length : null);
 
   const bash = text.startsWith('!');
+  const longText = text.length > OWN_DIRECTION_CHARS;
   const sendsAttachments = attachments.length > 0 && !bash;
   const researchOn = researchAvailable && researchSwitch;
   const canSend = canSendComposer({
@@ -574,7 +576,7 @@ export function Composer(props: ComposerProps) {
             assignRef(props.textareaRef, element);
           }}
           id={inputId}
-          className={styles.textarea}
+          className={`${styles.textarea} ${longText ? styles.longText : ''}`}
           rows={1}
           spellCheck={false}
           // Empty, the box starts where the window's lines start (its hint and caret on the right in

@@ -126,3 +126,11 @@ export function canSendComposer(input: {
   if (isBlankText(input.text) && !sendsAttachments) return false;
   return !((input.running || input.researchOn) && sendsAttachments);
 }
+
+/**
+ * Past this many characters the text area no longer lays each line out in its own direction: the
+ * browser's time for that grows with the square of a line's length, and a pasted one-line log or
+ * minified file of 3 MB held the window for 14 seconds. The whole text still takes the direction of
+ * its first letter.
+ */
+export const OWN_DIRECTION_CHARS = 100_000;
