@@ -489,6 +489,59 @@ describe('onboarding', () => {
     expect(u.fake.requestsOf('session/prompt')).toEqual([]);
   });
 
+  it('"Later" with the remembered sample folder deleted meanwhile opens a session in a fresh sample', async () => {
+    const gone = (storage = '/home/u/orvan-projects/gone') =>
+      withSettings(
+        pending({ step: 'sample' }),
+        {},
+        { 'orvan.onboarding': JSON.stringify({ sampleCwd: storage, projectCwd: null }) },
+      );
+    const refuseGone = (t: TestStore) =>
+      t.fake.handle('session/create', (params) => {
+        const cwd = String(params?.cwd);
+        if (cwd.endsWith('/gone')) throw engineError(ERROR_CODES.InvalidParams, `Folder not found: ${cwd}`);
+        return { session: sessionInfo('fresh', { cwd }) };
+      });
+    // A failure with no session of its own shows on the session shown, else across the window.
+    const shownError = (store: TestStore) => {
+      const { activeId, views, error } = store.state();
+      return (activeId ? views[activeId]?.error : null) ?? error;
+    };
+    const t = await gone();
+    refuseGone(t);
+    await t.account().skipSampleTask();
+    await t.settle();
+    expect(onboarding(t)).toBeNull();
+    expect(t.fake.requestsOf('session/create')).toEqual([
+      { cwd: '/home/u/orvan-projects/gone' },
+      { cwd: '/home/u/orvan-projects/sample' },
+    ]);
+    expect(t.state().activeId).toBe('fresh');
+    expect(shownError(t)).toBeNull();
+    expect(t.fake.requestsOf('session/prompt')).toEqual([]);
+
+    // A host that cannot make one says why, not that the old folder is gone.
+    const u = await gone();
+    refuseGone(u);
+    u.fake.api.createSampleProject = async () => ({
+      ok: false,
+      error: { code: -32603, message: 'disk full' },
+    });
+    await u.account().skipSampleTask();
+    await u.settle();
+    expect(onboarding(u)).toBeNull();
+    expect(u.fake.requestsOf('session/create')).toHaveLength(1);
+    expect(shownError(u)).toBe('Could not create the folder: disk full');
+
+    // Any other refusal is told as it is, and no sample is made for it.
+    const v = await gone('/s');
+    v.fake.fail('session/create', ERROR_CODES.InternalError, 'disk full');
+    await v.account().skipSampleTask();
+    await v.settle();
+    expect(shownError(v)).toBe('disk full');
+    expect(v.fake.members().filter((m) => m === 'createSampleProject')).toEqual([]);
+  });
+
   it('sends the sample task to the engine that is back after a restart that came before the task went', async () => {
     const t = await withSettings(
       pending({ step: 'sample' }),

@@ -18,7 +18,7 @@ import { settle } from './appStore';
 import { ONBOARDING_STORE_TEXTS } from './onboardingTexts';
 import type { SettingsPatch } from './settings';
 import type { PromptsStore, SendPromptOptions } from './promptsStore';
-import type { AppStore, Clock } from './state';
+import type { AppStore, Clock, NewSessionOptions } from './state';
 import { storeTexts } from './texts';
 
 /** The skill the sample task's session starts with. */
@@ -59,7 +59,7 @@ export interface AccountSessions {
   settings(): EngineSettings | null;
   updateSettings(patch: SettingsPatch): Promise<'saved' | 'newer' | 'failed'>;
   hasCapability(name: string): boolean;
-  newSession(folder: string): Promise<void>;
+  newSession(folder: string, options?: NewSessionOptions): Promise<void>;
   /** A session the onboarding made joins the list and is shown. */
   adoptSession(info: SessionInfo): void;
   sendPrompt(sessionId: string, text: string, options?: SendPromptOptions): Promise<void>;
@@ -94,7 +94,7 @@ export function accountSessionsOf(
     settings: () => state().settings,
     updateSettings: (patch) => state().updateSettings(patch),
     hasCapability: (name) => state().capabilities.includes(name),
-    newSession: (folder) => state().newSession(folder),
+    newSession: (folder, options) => state().newSession(folder, options),
     adoptSession: (info) => state().adoptSession(info),
     sendPrompt: (sessionId, text, options) => prompts().getState().sendPrompt(sessionId, text, options),
     reportError: (text) => state().reportError(null, text),
@@ -187,22 +187,40 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       return true;
     };
 
-    /** Asks the host for a new sample project and takes it as the sample folder; false after a failure, shown. */
-    const makeSampleProject = async (): Promise<boolean> => {
+    /** Asks the host for a new sample project: its folder, or the text of its failure. */
+    const newSampleFolder = async (): Promise<{ cwd: string } | { failure: () => string }> => {
       let answer: IpcResult<{ cwd: string }>;
       try {
         answer = await api.createSampleProject();
       } catch (error) {
         answer = { ok: false, error: { code: -32603, message: errorText(error) } };
       }
-      if (!answer.ok) {
-        const failure = escapeControlChars(answer.error.message);
-        showError(() => texts(ONBOARDING_STORE_TEXTS).sampleCreateFailed(failure));
+      if (answer.ok) return { cwd: answer.value.cwd };
+      const failure = escapeControlChars(answer.error.message);
+      return { failure: () => texts(ONBOARDING_STORE_TEXTS).sampleCreateFailed(failure) };
+    };
+
+    /** Asks the host for a new sample project and takes it as the sample folder; false after a failure, shown. */
+    const makeSampleProject = async (): Promise<boolean> => {
+      const made = await newSampleFolder();
+      if ('failure' in made) {
+        showError(made.failure);
         return false;
       }
-      patchOnboarding({ sampleCwd: answer.value.cwd, projectCwd: null });
+      patchOnboarding({ sampleCwd: made.cwd, projectCwd: null });
       storeFolders();
       return true;
+    };
+
+    /**
+     * A fresh sample for a session opened after the first run, when the one it made was deleted
+     * since: the first run is over, so a failure is told in the main window.
+     */
+    const sampleInstead = async (): Promise<string | null> => {
+      const made = await newSampleFolder();
+      if ('cwd' in made) return made.cwd;
+      sessions.reportError(made.failure());
+      return null;
     };
 
     const createSampleSession = async (cwd: string): Promise<boolean> => {
@@ -377,7 +395,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
           const made = sampleTask !== null;
           if (!(await finishOnboarding())) return;
           sampleTask = null;
-          if (sampleCwd && !made) await sessions.newSession(sampleCwd);
+          if (sampleCwd && !made) await sessions.newSession(sampleCwd, { whenFolderGone: sampleInstead });
         });
       },
       saveOnboardingConsent: async (crashReports, telemetry) => {

@@ -30,7 +30,7 @@ import {
   projectKey,
 } from '../sessions';
 import { ListRefresher } from './listRefresher';
-import type { AppState, SessionActions, StoreContext } from './state';
+import type { AppState, NewSessionOptions, SessionActions, StoreContext } from './state';
 import { storeTexts } from './texts';
 import { shownText } from '../format';
 
@@ -277,12 +277,25 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
   const create = async (
     params: ParamsOf<'session/create'>,
     withSkills: boolean,
+    whenFolderGone?: NewSessionOptions['whenFolderGone'],
   ): Promise<SessionInfo | null> => {
     const epoch = book.epoch;
     const settings = get().settings;
     const mode = settings?.defaultMode;
     const skills = withSkills && Array.isArray(settings?.defaultSkills) ? settings.defaultSkills : [];
-    const created = await ctx.settle(ctx.call('session/create', mode ? { ...params, mode } : params));
+    let created = await ctx.settle(ctx.call('session/create', mode ? { ...params, mode } : params));
+    if (
+      !created.ok &&
+      whenFolderGone &&
+      'cwd' in params &&
+      isErrorCode(created.error, ERROR_CODES.InvalidParams)
+    ) {
+      // The engine refuses a folder it cannot find; the caller may know one to take its place.
+      const instead = await whenFolderGone();
+      if (instead === null) return null;
+      const again = { ...params, cwd: instead };
+      created = await ctx.settle(ctx.call('session/create', mode ? { ...again, mode } : again));
+    }
     if (!created.ok) {
       get().reportError(null, shownText(errorText(created.error)));
       return null;
@@ -320,7 +333,8 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
 
   /** An answer without its session record: the change cannot be shown, so it counts as failed. */
   const sessionMissing = () => new OrvanError(ERROR_CODES.InternalError, storeTexts().sessionMissing);
-  const createSession = (folder: string) => create({ cwd: folder }, true);
+  const createSession = (folder: string, whenFolderGone?: NewSessionOptions['whenFolderGone']) =>
+    create({ cwd: folder }, true, whenFolderGone);
   const createServerSession = (server: SessionServer) =>
     create({ server: { id: server.id, cwd: server.cwd } }, false);
 
@@ -333,7 +347,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     }
   };
 
-  const startIn = async (key: string): Promise<void> => {
+  const startIn = async (key: string, options: NewSessionOptions = {}): Promise<void> => {
     const reusable = await findReusable(key);
     if (reusable) {
       await selectSession(reusable);
@@ -341,7 +355,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     }
     const server = parseProjectKey(key);
     if (server) await createServerSession({ id: server.id, cwd: server.cwd });
-    else await createSession(key);
+    else await createSession(key, options.whenFolderGone);
   };
 
   /**
@@ -374,13 +388,13 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       if (activeId === null || views[activeId]?.loading) return;
       await openSession(activeId);
     },
-    newSession: (folder) =>
+    newSession: (folder, options) =>
       singleFlight(async () => {
         // A shown session whose place is not known (it vanished before it ever opened) gives none:
         // the user picks one, as with no session shown, rather than the command doing nothing.
         const target = folder || activeProjectKey(get()) || (await pickProjectFolder());
         if (!target) return;
-        await startIn(target);
+        await startIn(target, options);
       }),
     newServerSession: (serverId, cwd) =>
       singleFlight(async () => {

@@ -112,6 +112,15 @@ export interface CoreActions {
   engineEpoch(): number;
 }
 
+/** How `newSession` treats its folder. */
+export interface NewSessionOptions {
+  /**
+   * The folder to take when the engine finds none at the one asked for, or null to give up without
+   * a word (the caller has told why). Without it such a refusal is reported as any other.
+   */
+  whenFolderGone?: () => Promise<string | null>;
+}
+
 /** Sessions (sessions.ts). */
 export interface SessionActions {
   /** The engine's context breakdown of a session; "unavailable" from an engine without the method. */
@@ -122,7 +131,7 @@ export interface SessionActions {
   selectSession(sessionId: string): Promise<void>;
   closeSession(): void;
   reopenActive(): Promise<void>;
-  newSession(folder?: string): Promise<void>;
+  newSession(folder?: string, options?: NewSessionOptions): Promise<void>;
   newServerSession(serverId: string, cwd: string): Promise<void>;
   openProject(): Promise<void>;
   renameSession(sessionId: string, title: string): Promise<void>;
