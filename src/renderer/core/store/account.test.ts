@@ -578,6 +578,43 @@ describe('onboarding', () => {
     expect(t.state().activeId).toBe('new-1');
   });
 
+  it('an engine lost as the sample task goes keeps the first run, and the next Run sends the task', async () => {
+    const t = await withSettings(
+      pending({ step: 'sample' }),
+      {},
+      { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }) },
+    );
+    t.fake.hold('session/prompt');
+    t.fake.hold('settings/set');
+    const running = t.account().runSampleTask('Build a landing page');
+    await t.settle();
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'crashed' });
+    const lost = () => t.fake.held('session/prompt')[0].fail(ERROR_CODES.InternalError, 'The engine stopped');
+    const unsaved = () =>
+      t.fake.held('settings/set')[0].fail(ERROR_CODES.InternalError, 'The engine stopped');
+    await Promise.all([lost(), unsaved()]);
+    await running;
+    await t.settle();
+    // The run is not over: its task went nowhere, and it is not left for the user to find in the composer.
+    expect(onboarding(t)).toMatchObject({ step: 'sample', error: 'Could not save the setting' });
+    expect(t.prompts().draft).toBeNull();
+
+    t.fake.release('session/prompt');
+    t.fake.release('settings/set');
+    t.fake.pushStatus({ state: 'ready', info: engineInfo({ settings: pending({ step: 'sample' }) }) });
+    await t.settle();
+    await t.account().runSampleTask('Build a landing page');
+    await t.settle();
+    expect(t.fake.requestsOf('session/create')).toHaveLength(1);
+    expect(t.fake.requestsOf('session/prompt')).toEqual([
+      { sessionId: 'new-1', text: 'Build a landing page' },
+      { sessionId: 'new-1', text: 'Build a landing page' },
+    ]);
+    expect(onboarding(t)).toBeNull();
+    expect(t.state().activeId).toBe('new-1');
+    expect(t.prompts().draft).toBeNull();
+  });
+
   it('creates the sample session in the sandbox when the engine has it', async () => {
     const t = await withSettings(
       pending({ step: 'sample' }),

@@ -62,7 +62,10 @@ export interface AccountSessions {
   newSession(folder: string, options?: NewSessionOptions): Promise<void>;
   /** A session the onboarding made joins the list and is shown. */
   adoptSession(info: SessionInfo): void;
-  sendPrompt(sessionId: string, text: string, options?: SendPromptOptions): Promise<void>;
+  /** Resolves whether the engine took the text; one it did not take is back in the session's draft. */
+  sendPrompt(sessionId: string, text: string, options?: SendPromptOptions): Promise<boolean>;
+  /** Takes back the draft of the session shown, when it is that one. */
+  takeDraft(sessionId: string): void;
   reportError(text: string): void;
   /** The account signed out: the old account's sessions go. */
   signedOut(): void;
@@ -97,6 +100,7 @@ export function accountSessionsOf(
     newSession: (folder, options) => state().newSession(folder, options),
     adoptSession: (info) => state().adoptSession(info),
     sendPrompt: (sessionId, text, options) => prompts().getState().sendPrompt(sessionId, text, options),
+    takeDraft: (sessionId) => void prompts().getState().takeDraft(undefined, sessionId),
     reportError: (text) => state().reportError(null, text),
     signedOut: () => state().resetAfterSignOut(),
   };
@@ -260,8 +264,16 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       if (!sampleTask) return false;
       if (sampleTask.sent) return true;
       if (!sessions.ready()) return false;
-      sampleTask.sent = true;
-      void sessions.sendPrompt(sampleTask.sessionId, prompt, { asPrompt: true });
+      const task = sampleTask;
+      task.sent = true;
+      const epoch = sessions.epoch();
+      void sessions.sendPrompt(task.sessionId, prompt, { asPrompt: true }).then((taken) => {
+        // Lost with the engine before it got there, while the first run is still on: the next Run
+        // sends it again, so it is not also left in the composer for the user to find and send.
+        if (taken || sessions.epoch() === epoch || sampleTask !== task || !get().onboarding) return;
+        task.sent = false;
+        sessions.takeDraft(task.sessionId);
+      });
       return true;
     };
 

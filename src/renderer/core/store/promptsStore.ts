@@ -98,7 +98,8 @@ export interface PromptActions {
   /** How many attachments the session's composer holds unsent; they go with that composer. */
   saveUnsentAttachments(sessionId: string, count: number): void;
   pendingWork(): string[];
-  sendPrompt(sessionId: string, text: string, options?: SendPromptOptions): Promise<void>;
+  /** Resolves, once the engine has answered, whether it took the text (answered it, or echoed it). */
+  sendPrompt(sessionId: string, text: string, options?: SendPromptOptions): Promise<boolean>;
   enqueue(sessionId: string, text: string, where?: 'front' | 'back'): void;
   drainQueue(sessionId: string): void;
   /** Puts the view's queue back into its draft, after the given steering texts (prompts all). */
@@ -450,11 +451,12 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       void sendEntry(id, { text, ...attachments }, research ? { research } : {});
     };
 
+    /** Whether the engine took the text: any other end leaves it in the queue or the draft. */
     const sendEntry = async (
       id: string,
       entry: Entry,
       options: { research?: boolean } = {},
-    ): Promise<void> => {
+    ): Promise<boolean> => {
       const images = entry.images ?? [];
       const files = entry.files ?? [];
       const withFiles = images.length > 0 || files.length > 0;
@@ -463,7 +465,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         sessions.updateView(id, (v) => addErrorNotice(v, emptyShellText(), clock.now()));
         drainQueue(id);
         sessions.closeIfBackgroundIdle(id);
-        return;
+        return false;
       }
       lastToken += 1;
       const token = lastToken;
@@ -484,11 +486,12 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       const current = inFlight.get(id);
       const recorded = current?.token === token ? current.recorded : mine.recorded;
       if (current?.token === token) inFlight.delete(id);
-      if (!view(id)) return;
+      const taken = result.ok || recorded;
+      if (!view(id)) return taken;
       if (sessions.epoch() !== epoch) {
         // The engine was lost meanwhile; a text it never echoed goes back to the composer.
-        if (!result.ok && !recorded) putEntriesBackToDraft(id, [entry], 'front');
-        return;
+        if (!taken) putEntriesBackToDraft(id, [entry], 'front');
+        return taken;
       }
       if (result.ok) {
         retries.cancel(id);
@@ -521,6 +524,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         returnEntriesToDraft(id, [entry]);
       }
       sessions.closeIfBackgroundIdle(id);
+      return result.ok;
     };
 
     /** A research text that cannot start now goes back to the composer, with a word on why. */
