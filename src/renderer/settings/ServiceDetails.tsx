@@ -45,13 +45,10 @@ function useLateFailure(service: ServiceEntry) {
   const t = useTexts(SERVICES_TEXTS);
   const { toasts } = usePageStores();
   const gone = useLeaving();
-  const tell = (error: string) =>
-    toasts.getState().push({
-      kind: 'settings',
-      title: shownText(text(service.label)),
-      text: `${t.errorLead}: ${isolateText(shownText(error))}`,
-    });
-  return { gone, tell };
+  const say = (line: string) =>
+    toasts.getState().push({ kind: 'settings', title: shownText(text(service.label)), text: line });
+  const tell = (error: string) => say(`${t.errorLead}: ${isolateText(shownText(error))}`);
+  return { gone, tell, say };
 }
 
 /** Runs `leave` with the latest render's values when the component goes. */
@@ -109,6 +106,11 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
   // builds on them, or the second of two quick commits would send the first field's old value back.
   const unanswered = useRef(new Map<string, ParamValue>());
   const late = useLateFailure(service);
+  // A refusal on the line as the block goes (the dialog closed by its button just after the field
+  // was left) would never be read there.
+  useOnUnmount(() => {
+    if (error !== null) late.say(error);
+  });
 
   const commit = async (key: string, value: ParamValue) => {
     const waiting = unanswered.current;
@@ -229,9 +231,11 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
 
   const numeric = spec.type === 'number';
   const whole = numeric && wholeOnly(spec);
-  // Why a typed number was not taken: the field shows the stored value again, and this says so.
+  // Why a typed number was not taken: the field shows the stored value again, and this says so;
+  // a field taken away with the dialog has no line left, and says it in a toast.
   const [refusal, setRefusal] = useTimedMessage();
   const refusalId = useId();
+  const late = useLateFailure(service);
   const commit = () => {
     edited.current = false;
     if (typed === shown || typed === sending.current) return;
@@ -239,7 +243,9 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
     if (numeric) {
       const next = trimmed === '' ? Number(spec.default) : typedNumber(trimmed, whole);
       const fits = Number.isFinite(next) && (!whole || trimmed === '' || Number.isInteger(next));
-      setRefusal(fits ? null : whole ? t.paramNotWhole : t.paramNotNumber);
+      const why = fits ? null : whole ? t.paramNotWhole : t.paramNotNumber;
+      if (why !== null && late.gone()) late.say(why);
+      else setRefusal(why);
       if (!fits) {
         setTyped(shown);
         return;
@@ -249,9 +255,12 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
       send(trimmed === '' ? spec.default : trimmed);
     }
   };
-  // The dialog closed with the focus here (Escape) takes the field away without a blur.
+  // The dialog closed with the focus here (Escape) takes the field away without a blur. Closed by
+  // its button or left for another section, the field was left first: its refusal had a moment
+  // on its line, which goes with it unread.
   useOnUnmount(() => {
     if (edited.current) commit();
+    else if (refusal !== null) late.say(refusal);
   });
   if (spec.type === 'select') {
     const options = firstOfEach(

@@ -582,6 +582,55 @@ describe('service settings', () => {
     ]);
   });
 
+  // A press on the Close button or on another section leaves the field first: the refusal, the
+  // window's own or the engine's answer, comes onto its line before the release takes it away.
+  const pressThen = (name: string) => async (t: Awaited<ReturnType<typeof setup>>) => {
+    const target = screen.getByRole('button', { name });
+    await t.user.pointer({ keys: '[MouseLeft>]', target });
+    await act(t.settle);
+    await t.user.pointer({ keys: '[/MouseLeft]', target });
+  };
+  const leaveBy: Array<[string, (t: Awaited<ReturnType<typeof setup>>) => Promise<void>]> = [
+    ['Escape', (t) => t.user.keyboard('{Escape}')],
+    ['the Close button', pressThen('Close')],
+    ['another section', pressThen('General')],
+  ];
+  it.each(leaveBy)(
+    'tells in a toast that a number was not taken when %s takes the field away',
+    async (_by, leave) => {
+      const t = await setup([mystery], ['settings', 'services'], true);
+      await t.open('Mystery');
+      const dpi = () => screen.getByLabelText('Scan resolution');
+      await t.user.clear(dpi());
+      await t.user.type(dpi(), '2.5');
+      await leave(t);
+      await act(t.settle);
+      expect(screen.queryByLabelText('Scan resolution')).toBeNull();
+      expect(t.fake.requestsOf('services/set')).toEqual([]);
+      expect(t.stores.toasts.getState().toasts).toMatchObject([
+        { title: 'Mystery', text: 'Only a whole number fits here: the saved value stays.' },
+      ]);
+
+      // The engine's refusal of a number out of its range, as well.
+      act(() => t.stores.toasts.getState().clear());
+      act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'services' }));
+      await act(t.settle);
+      await t.open('Mystery');
+      t.fake.fail('services/set', -32602, 'Value not allowed for parameter dpi');
+      await t.user.clear(dpi());
+      await t.user.type(dpi(), '5000');
+      await leave(t);
+      await act(t.settle);
+      expect(screen.queryByLabelText('Scan resolution')).toBeNull();
+      expect(t.fake.requestsOf('services/set')).toEqual([
+        { id: 'mystery', params: { dpi: 5000, pages: 20 } },
+      ]);
+      expect(t.stores.toasts.getState().toasts).toMatchObject([
+        { title: 'Mystery', text: 'Failed: Value not allowed for parameter dpi' },
+      ]);
+    },
+  );
+
   it.each([
     ['with no key', { hasKey: false, enabled: true }],
     ['still missing a value', { hasKey: true, enabled: true, missing: 'region' }],
