@@ -346,6 +346,25 @@ describe('AppRoot', () => {
     expect(document.activeElement?.textContent).toBe('Open project');
   });
 
+  it('shows over the first run a refusal the settings dialog opened there tells once it has closed', async () => {
+    const t = createTestStore();
+    t.fake.handle('keys/list', { providers: [] });
+    renderRoot(t);
+    await act(() =>
+      t.start({ settings: { onboarding: { step: 'consent' }, crashReports: 'unset', telemetry: 'unset' } }),
+    );
+    await userEvent.click(screen.getByRole('button', { name: 'What is sent' }));
+    const dialog = screen.getByRole('dialog', { name: 'Settings' });
+    t.fake.hold('settings/set');
+    await userEvent.click(within(dialog).getByRole('checkbox', { name: /^Usage statistics/ }));
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
+    await act(() => t.fake.held('settings/set')[0]!.fail(-32603, 'disk full'));
+    expect(document.getElementById('onboarding-title')).not.toBeNull();
+    const shown = screen.getByRole('region', { name: 'Notifications' });
+    expect(shown.textContent).toContain('Could not save the setting');
+  });
+
   it('shows the terms screen once access is granted but the terms in force are not accepted', async () => {
     const t = createTestStore();
     t.stores.legal.setState({ accepted: { version: 'older', at: 1 } });
