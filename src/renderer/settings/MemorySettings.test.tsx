@@ -900,6 +900,24 @@ describe('MemorySettings in the settings dialog', () => {
     expect(t.fake.requestsOf('memory/edit')).toHaveLength(2);
   });
 
+  it.each([
+    ['newer data', { reason: 'newer' }, 'orvan data was saved by a newer version. Update the app.'],
+    ['any other failure', undefined, 'Could not save the setting'],
+  ])(
+    'tells in a toast a refusal of the notify switch for %s that came once the dialog had closed',
+    async (_, data, text) => {
+      const t = await dialog('');
+      const notify = screen.getByRole('switch', { name: 'Notify me when orvan writes to the shared memory' });
+      t.fake.hold('settings/set');
+      await t.user.click(notify);
+      await t.user.keyboard('{Escape}');
+      expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
+      await act(() => t.fake.held('settings/set')[0]!.fail(ERROR_CODES.ConfigRejected, 'no', data));
+      expect(t.state().settings?.memoryNotify).not.toBe(false);
+      expect(t.stores.toasts.getState().toasts).toMatchObject([{ title: text }]);
+    },
+  );
+
   it('Escape in the fact editor ends the edit and leaves the dialog open', async () => {
     const t = await dialog('');
     await t.user.click(screen.getByRole('button', { name: 'Uses pnpm' }));

@@ -1,7 +1,7 @@
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import type { MemoryFact, MemoryListing, ParamsOf } from '../../shared/protocol';
 import { ConfirmDialog } from '../core/dialogs';
-import { useTexts } from '../core/locale';
+import { texts, useTexts } from '../core/locale';
 import { Button, Switch, useLeaving } from '../core/ui';
 import { useAppStore, useExtensionsStore, useOverlayStore, usePageStores } from '../core/page';
 import type { MemoryChangeMethod } from '../core/store';
@@ -143,8 +143,15 @@ export function MemorySettings() {
 
   const setNotify = async (on: boolean) => {
     const result = await updateSettings({ memoryNotify: on });
-    if (!live.current) return;
-    setError(result === 'saved' ? null : result === 'newer' ? t.dataNewer : t.saveFailed);
+    const failure = (table: typeof t) =>
+      result === 'saved' ? null : result === 'newer' ? table.dataNewer : table.saveFailed;
+    if (live.current) {
+      setError(failure(t));
+      return;
+    }
+    // Refused once the section had gone (the dialog closed at once): the switch fell back unseen.
+    const late = failure(texts(MEMORY_TEXTS));
+    if (late !== null) toasts.getState().push({ kind: 'settings', title: late, text: '' });
   };
 
   if (listing === null) return <div className={styles.section} />;
