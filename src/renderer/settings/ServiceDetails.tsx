@@ -41,7 +41,7 @@ function firstOfEach<T>(entries: readonly T[], idOf: (entry: T) => unknown): T[]
  * field left by closing the dialog (Escape with the focus in it) is saved then, with no line left to
  * show a refusal on.
  */
-function useLateFailure(service: ServiceEntry) {
+export function useLateFailure(service: ServiceEntry) {
   const t = useTexts(SERVICES_TEXTS);
   const { toasts } = usePageStores();
   const gone = useLeaving();

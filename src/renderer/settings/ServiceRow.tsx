@@ -5,7 +5,13 @@ import { isolateText, useTexts } from '../core/locale';
 import { Switch } from '../core/ui';
 import type { ServiceCheck, ServiceEntry, ServicesState } from '../core/stores';
 import { ServiceActions } from './ServiceActions';
-import { ServiceCapabilities, ServiceInstructions, ServiceNotes, ServiceParams } from './ServiceDetails';
+import {
+  ServiceCapabilities,
+  ServiceInstructions,
+  ServiceNotes,
+  ServiceParams,
+  useLateFailure,
+} from './ServiceDetails';
 import { keyCheckVerdict, missingText, serviceBlurb } from './serviceFacts';
 import { SERVICES_TEXTS } from './servicesTexts';
 import { useTimedMessage } from './useTimedMessage';
@@ -73,8 +79,15 @@ export function ServiceRow({
   // A service without its key cannot be used: its switch stands off until the key is there.
   const usable = service.hasKey === true && !missing;
 
+  const late = useLateFailure(service);
   const toggleUse = async (enabled: boolean) => {
     const result = await actions.save({ id: service.id, enabled });
+    // The switch moves only with the engine's answer: refused once the dialog had closed, it would
+    // be found unmoved with no line to say why.
+    if (late.gone()) {
+      if (result.error !== null) late.tell(result.error);
+      return;
+    }
     setError(
       result.error === null ? null : `${t.errorLead}: ${isolateText(escapeControlChars(result.error))}`,
     );

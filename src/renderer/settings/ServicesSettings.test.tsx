@@ -653,6 +653,16 @@ describe('service settings', () => {
     expect(use).toHaveProperty('checked', false);
   });
 
+  it('tells in a toast a refusal of the Use switch that came once the dialog had closed', async () => {
+    const t = await setup([groq({ enabled: false })], ['settings', 'services'], true);
+    t.fake.hold('services/set');
+    await t.user.click(screen.getByRole('switch', { name: 'Use "Groq"' }));
+    await t.user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
+    await act(() => t.fake.held('services/set')[0]!.fail(-32603, 'disk full'));
+    expect(t.stores.toasts.getState().toasts).toMatchObject([{ title: 'Groq', text: 'Failed: disk full' }]);
+  });
+
   it("isolates the engine's failure in an Arabic error line, so a figure or path at its start keeps its place", async () => {
     const t = await setup([groq()]);
     const use = screen.getByRole('switch', { name: 'Use "Groq"' });
