@@ -6,6 +6,7 @@ import { isolateText, useTexts } from '../core/locale';
 import type { ServiceCheck, ServiceEntry } from '../core/stores';
 import { isDocsUrl } from './customService';
 import { keyCheckVerdict } from './serviceFacts';
+import { useLateFailure } from './ServiceDetails';
 import type { ServiceRowActions } from './ServiceRow';
 import { SERVICES_TEXTS } from './servicesTexts';
 import { useTimedMessage } from './useTimedMessage';
@@ -40,10 +41,13 @@ export function ServiceActions({
   const custom = service.kind === 'custom';
   const label = shownText(typeof service.label === 'string' ? service.label : '');
 
+  const late = useLateFailure(service);
   const remove = async () => {
     setConfirming(false);
     const failure = await actions.remove(service.id);
     if (failure === undefined) onGone();
+    // Refused once the dialog had closed: the service would be found still there, unexplained.
+    else if (late.gone()) late.tell(failure);
     else setError(`${t.errorLead}: ${isolateText(escapeControlChars(failure))}`);
   };
 

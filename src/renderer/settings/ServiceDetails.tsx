@@ -428,11 +428,16 @@ export function ServiceNotes({
   // A note pressed again before the answer would be gone by the second ask, and its refusal would
   // show over the deletion that worked.
   const removing = useRef(new Set<string>());
+  const late = useLateFailure(service);
   const remove = async (noteId: string) => {
     if (removing.current.has(noteId)) return;
     removing.current.add(noteId);
     try {
       const failure = await removeNote(service.id, noteId);
+      if (late.gone()) {
+        if (failure !== undefined) late.tell(failure);
+        return;
+      }
       setError(failure === undefined ? null : `${t.errorLead}: ${isolateText(escapeControlChars(failure))}`);
     } finally {
       removing.current.delete(noteId);

@@ -663,6 +663,42 @@ describe('service settings', () => {
     expect(t.stores.toasts.getState().toasts).toMatchObject([{ title: 'Groq', text: 'Failed: disk full' }]);
   });
 
+  it.each<
+    [
+      string,
+      'services/remove' | 'services/noteRemove',
+      (t: Awaited<ReturnType<typeof setup>>) => Promise<void>,
+    ]
+  >([
+    [
+      'a service',
+      'services/remove',
+      async (t) => {
+        await t.user.click(screen.getByRole('button', { name: 'Delete service' }));
+        await t.user.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
+      },
+    ],
+    [
+      'a note',
+      'services/noteRemove',
+      (t) => t.user.click(screen.getByRole('button', { name: 'Delete note: Answers in JSON' })),
+    ],
+  ])(
+    'tells in a toast a deletion of %s refused once the dialog had closed',
+    async (_what, method, remove) => {
+      const t = await setup([custom()], ['settings', 'services'], true);
+      await t.open('Translator');
+      t.fake.hold(method);
+      await remove(t);
+      await t.user.keyboard('{Escape}');
+      expect(screen.queryByRole('dialog', { name: 'Settings' })).toBeNull();
+      await act(() => t.fake.held(method)[0]!.fail(-32603, 'locked file'));
+      expect(t.stores.toasts.getState().toasts).toMatchObject([
+        { title: 'Translator', text: 'Failed: locked file' },
+      ]);
+    },
+  );
+
   it("isolates the engine's failure in an Arabic error line, so a figure or path at its start keeps its place", async () => {
     const t = await setup([groq()]);
     const use = screen.getByRole('switch', { name: 'Use "Groq"' });
