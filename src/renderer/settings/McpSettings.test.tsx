@@ -464,6 +464,17 @@ describe('the MCP section', () => {
     expect(screen.getByRole('alert').querySelector('bdi')?.textContent).toBe('401 Unauthorized');
   });
 
+  it('tells in a toast a restart refused once the section had gone, the dialog closed', async () => {
+    const { t, user } = await mount({ servers: [server('docs', 'ready')] });
+    t.fake.hold('mcp/restart');
+    await user.click(within(row('docs')).getByRole('button', { name: 'Restart' }));
+    cleanup();
+    await act(() => t.fake.held('mcp/restart')[0]!.fail(-32602, 'Server "docs" not found'));
+    expect(t.stores.toasts.getState().toasts).toMatchObject([
+      { title: 'docs', text: 'Failed: Server "docs" not found' },
+    ]);
+  });
+
   it('shows a failed action in the error line, lists nothing again, and clears the line at the next action', async () => {
     const { t, user } = await mount({ servers: [server('docs', 'ready')] });
     t.fake.fail('mcp/restart', -32602, 'Server "docs" not found');

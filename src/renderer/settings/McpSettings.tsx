@@ -1,10 +1,10 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import type { McpScope, McpServerInfo } from '../../shared/protocol';
 import { escapeControlChars, shownText } from '../core/format';
-import { useTexts } from '../core/locale';
-import { useAppStore, useExtensionsStore, useHelpStore } from '../core/page';
+import { isolateText, useTexts } from '../core/locale';
+import { useAppStore, useExtensionsStore, useHelpStore, usePageStores } from '../core/page';
 import { activeServer } from '../core/sessions';
-import { Button, useUntilListed } from '../core/ui';
+import { Button, useLeaving, useUntilListed } from '../core/ui';
 import { McpAddServerForm } from './McpAddServerForm';
 import { McpCatalog } from './McpCatalog';
 import { McpServerRow, type McpRowAction } from './McpServerRow';
@@ -45,18 +45,29 @@ export function McpSettings() {
   // the first one already took.
   const deleting = useUntilListed(listing);
 
-  // Actions are not queued: each clears the line, and the last to fail writes it.
+  const gone = useLeaving();
+  const { toasts } = usePageStores();
+  // Actions are not queued: each clears the line, and the last to fail writes it. One refused once
+  // the section had gone (the dialog closed at once) has no line left: it is told in a toast.
   const run = useCallback(
-    async (action: () => Promise<string | null>) => {
+    async (action: () => Promise<string | null>, name: string) => {
       setError(null);
       const failure = await action();
+      if (failure !== null && gone()) {
+        toasts.getState().push({
+          kind: 'settings',
+          title: shownText(name),
+          text: `${t.errorLead}: ${isolateText(escapeControlChars(failure))}`,
+        });
+        return;
+      }
       if (failure !== null) {
         setError(failure);
         return;
       }
       reload();
     },
-    [reload],
+    [reload, gone, toasts, t],
   );
 
   const servers = listing !== null && listing !== 'failed' ? listing.servers : NO_SERVERS;
@@ -85,7 +96,7 @@ export function McpSettings() {
         deleting.finish(mark, failure === null);
         return failure;
       });
-    });
+    }, server.name);
   };
 
   if (!capable) return <p className={styles.text}>{t.unsupported}</p>;
