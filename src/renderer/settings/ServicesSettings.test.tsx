@@ -911,6 +911,30 @@ describe('custom service form', () => {
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Add service' }));
   });
 
+  it.each([
+    ['the dialog closed', 'Close', [{ title: 'Translator', text: 'Failed: The service refused the key' }]],
+    ['the form cancelled', 'Cancel', []],
+  ])(
+    'tells a new service refused once %s only in a toast, and not after a cancel',
+    async (_how, button, toasts) => {
+      const t = await setup([groq()], ['settings', 'services'], true);
+      await t.user.click(screen.getByRole('button', { name: 'Add service' }));
+      const form = screen.getByRole('form', { name: 'New service' });
+      await t.user.keyboard('Translator');
+      await t.user.type(
+        within(form).getByLabelText('Service address (https://…)'),
+        'https://api.example.com',
+      );
+      await t.user.type(within(form).getByLabelText('Key'), 'sk-12');
+      t.fake.hold('services/set');
+      await t.user.click(within(form).getByRole('button', { name: 'Add' }));
+      await t.user.click(screen.getByRole('button', { name: button }));
+      expect(screen.queryByRole('form', { name: 'New service' })).toBeNull();
+      await act(() => t.fake.held('services/set')[0]!.fail(-32602, 'The service refused the key'));
+      expect(t.stores.toasts.getState().toasts).toMatchObject(toasts);
+    },
+  );
+
   it('stops at the first problem: its message, the field marked and focused, nothing sent; editing clears the mark', async () => {
     const t = await setup([]);
     await t.user.click(screen.getByRole('button', { name: 'Add service' }));

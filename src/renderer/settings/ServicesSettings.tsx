@@ -1,14 +1,15 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Plus } from 'lucide-react';
 import { useShallow } from 'zustand/react/shallow';
-import { useTexts } from '../core/locale';
+import { escapeControlChars, shownText } from '../core/format';
+import { isolateText, useTexts } from '../core/locale';
 import { useAppStore, usePageStores, useServices } from '../core/page';
 import { CustomServiceForm } from './CustomServiceForm';
 import { ServiceRow, type ServiceRowActions } from './ServiceRow';
 import { SERVICES_TEXTS } from './servicesTexts';
 import styles from './ServicesSettings.module.css';
 import { ownKey } from '../../shared/own-key';
-import { Button } from '../core/ui';
+import { Button, useLeaving } from '../core/ui';
 
 /** Which form is shown: none, a new service, or the service of that id being edited. */
 type FormTarget = null | { kind: 'new' } | { kind: 'edit'; id: string };
@@ -36,6 +37,22 @@ export function ServicesSettings() {
       openDocs: (url) => s().openDocs(url),
     };
   }, [store]);
+
+  // A form's save refused once the section had gone (the dialog closed while it was on its way)
+  // went with the form: the service would be found missing or unchanged, unexplained. A form the
+  // user cancelled leaves the section standing, and its save's outcome is no news.
+  const gone = useLeaving();
+  const toasts = usePageStores().toasts;
+  const saveFromForm: ServiceRowActions['save'] = async (patch) => {
+    const result = await actions.save(patch);
+    if (result.error !== null && gone())
+      toasts.getState().push({
+        kind: 'settings',
+        title: 'label' in patch && typeof patch.label === 'string' ? shownText(patch.label) : t.formTitleNew,
+        text: `${t.errorLead}: ${isolateText(escapeControlChars(result.error))}`,
+      });
+    return result;
+  };
 
   // Whatever closed the form, the focus goes back to the button that opens one.
   useEffect(() => {
@@ -96,7 +113,7 @@ export function ServicesSettings() {
           // A fresh form per target, so switching targets starts from fresh values.
           key={form.kind === 'edit' ? `edit:${form.id}` : 'new'}
           service={edited}
-          save={actions.save}
+          save={saveFromForm}
           onDone={closeForm}
         />
       )}
