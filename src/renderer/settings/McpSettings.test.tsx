@@ -693,6 +693,18 @@ describe('the vetted catalogue', () => {
     expect(within(list()!).getAllByRole('listitem')).toHaveLength(1);
   });
 
+  it('tells in a toast a catalogue connection refused once the section had gone, the dialog closed', async () => {
+    const { t, user } = await mount({ catalog: [WIKI] });
+    t.fake.hold('mcp/add');
+    await user.click(within(entry('Wiki')).getByRole('button', { name: 'Connect Wiki' }));
+    const form = screen.getByRole('form', { name: 'Connect "Wiki"' });
+    await user.type(within(form).getByLabelText('Token'), 'tok');
+    await user.click(within(form).getByRole('button', { name: 'Connect' }));
+    cleanup();
+    await act(() => t.fake.held('mcp/add')[0]!.fail(-32603, 'disk full'));
+    expect(t.stores.toasts.getState().toasts).toMatchObject([{ title: 'wiki', text: 'Failed: disk full' }]);
+  });
+
   it('adds for all projects without a session, and keeps the form and values when the engine refuses', async () => {
     const { t, user } = await mount({ session: false, catalog: [WIKI] });
     t.fake.hold('mcp/add');

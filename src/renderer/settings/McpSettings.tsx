@@ -70,6 +70,22 @@ export function McpSettings() {
     [reload, gone, toasts, t],
   );
 
+  // A server added by hand or from the catalogue, refused once the section had gone (the dialog
+  // closed while the add was on its way), went with its form: told in a toast as well.
+  const addFromForm = useCallback(
+    async (params: Parameters<typeof add>[0]) => {
+      const failure = await add(params);
+      if (failure !== null && gone())
+        toasts.getState().push({
+          kind: 'settings',
+          title: shownText(params.name),
+          text: `${t.errorLead}: ${isolateText(escapeControlChars(failure))}`,
+        });
+      return failure;
+    },
+    [add, gone, toasts, t],
+  );
+
   const servers = listing !== null && listing !== 'failed' ? listing.servers : NO_SERVERS;
   const onAction = (
     server: McpServerInfo,
@@ -152,7 +168,7 @@ export function McpSettings() {
           key={adding}
           sessionId={sessionId}
           projectHere={!onServer}
-          add={add}
+          add={addFromForm}
           onDone={(saved) => {
             setAdding((current) => (current === adding ? null : current));
             if (saved) reload();
@@ -169,7 +185,7 @@ export function McpSettings() {
           sessionId={sessionId}
           present={servers}
           onAdded={reload}
-          add={add}
+          add={addFromForm}
           openSite={openSite}
         />
       ) : null}
