@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
-import { mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -452,5 +452,34 @@ describe('MCP servers', { timeout: 60_000 }, () => {
         engine.peer.request(method, params),
         `${method} ${JSON.stringify(params)}`,
       ).rejects.toMatchObject({ code });
+  });
+
+  it('refuses a NUL in what a server is started or reached with, saying so, and keeps nothing of it', async () => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    const web = (headers: Record<string, string>) => ({
+      type: 'http',
+      url: 'http://127.0.0.1:9/mcp',
+      headers,
+    });
+    const cases: Array<[string, unknown, Record<string, string>?]> = [
+      ['transport.command', { ...stdio(), command: `${process.execPath}\0x` }],
+      ['transport.args.1', { ...stdio(), args: ['--import', `${TSX}\0`] }],
+      ['transport.env.MODE', { ...stdio(), env: { MODE: 'a\0b' } }],
+      ['transport.headers.X-Token', web({ 'X-Token': 'a\0b' })],
+      ['env.TOKEN', stdio(), { TOKEN: 'secret\0tail' }],
+    ];
+    for (const [where, transport, env] of cases)
+      await expect(
+        engine.peer.request('mcp/add', { scope: 'user', name: 'nul', transport, ...(env ? { env } : {}) }),
+        where,
+      ).rejects.toMatchObject({
+        code: -32602,
+        message: expect.stringMatching(new RegExp(`\\(${where}\\).*NUL`)),
+      });
+    expect(existsSync(path.join(home, 'mcp.json'))).toBe(false);
+    expect(readFileSync(path.join(home, 'keys.json'), { encoding: 'utf8', flag: 'a+' })).not.toContain(
+      'secret',
+    );
   });
 });

@@ -1,2 +1,2 @@
 export { SCRATCHPAD_COMMAND, scratchpadEntry, serveScratchpad } from './scratchpad';
-export { McpError, transportSchema, McpManager } from './mcp-manager';
+export { httpTransport, McpError, stdioTransport, transportSchema, McpManager } from './mcp-manager';

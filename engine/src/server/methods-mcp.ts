@@ -1,11 +1,30 @@
 import { z } from 'zod';
 import { invalidParams, parseParams, type ParamsSchema, type MethodHandlers } from '../base/rpc';
-import { McpError, transportSchema } from '../mcp';
+import { httpTransport, McpError, stdioTransport, transportSchema } from '../mcp';
 import type { EngineContext } from './context';
 
 const sessionId = z.string().min(1);
 const name = z.string().min(1).max(64);
 const scope = z.enum(['user', 'local', 'project']);
+/**
+ * No process takes a NUL in its command, an argument or its environment, and no request one in a
+ * header: the server would only fail to start, so the addition is refused with what is wrong.
+ */
+const noNul = (what: string) =>
+  z.string().refine((text) => !text.includes('\0'), `${what} cannot hold a NUL character`);
+const addTransport = z.discriminatedUnion('type', [
+  stdioTransport.extend({
+    command: stdioTransport.shape.command.refine(
+      (text) => !text.includes('\0'),
+      'the command cannot hold a NUL character',
+    ),
+    args: z.array(noNul('an argument')).default([]),
+    env: z.record(noNul('a variable name'), noNul('a variable value')).default({}),
+  }),
+  httpTransport.extend({
+    headers: z.record(noNul('a header name'), noNul('a header value')).default({}),
+  }),
+]) satisfies z.ZodType<z.infer<typeof transportSchema>>;
 const S = {
   list: z.object({ sessionId }) satisfies ParamsSchema<'mcp/list'>,
   approve: z.object({
@@ -26,9 +45,9 @@ const S = {
   add: z.object({
     scope: z.enum(['user', 'local']),
     name,
-    transport: transportSchema,
+    transport: addTransport,
     readOnlyTools: z.array(z.string().min(1).max(128)).max(200).optional(),
-    env: z.record(z.string().regex(/^[A-Za-z_][A-Za-z0-9_]*$/), z.string().max(8192)).optional(),
+    env: z.record(z.string().regex(/^[A-Za-z_][A-Za-z0-9_]*$/), noNul('a value').max(8192)).optional(),
     sessionId: sessionId.optional(),
   }) satisfies ParamsSchema<'mcp/add'>,
 };
