@@ -89,7 +89,12 @@ describe('sessions over restarts', { timeout: 60_000 }, () => {
     // Something the delete cannot take away stands where the file is.
     rmSync(file);
     mkdirSync(file);
-    await expect(first.peer.request('session/delete', { sessionId: session.id })).rejects.toBeTruthy();
+    // Told as a refusal the user can act on, not as a failure of the engine.
+    await expect(first.peer.request('session/delete', { sessionId: session.id })).rejects.toMatchObject({
+      code: -32026,
+      message: expect.stringMatching(/не удалось удалить|could not be removed/),
+      data: { sessionId: session.id },
+    });
     const { sessions } = (await first.peer.request('sessions/list', {})) as any;
     expect(sessions.map((s: any) => s.id)).toEqual([session.id]);
     const { agents } = (await first.peer.request('agents/list', { sessionId: session.id })) as any;

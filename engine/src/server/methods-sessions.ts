@@ -139,7 +139,23 @@ export function sessionMethods(ctx: EngineContext) {
     },
     'session/delete': (params) => {
       const { sessionId: id } = parseParams('session/delete', S.id, params);
-      sessions.remove(id);
+      try {
+        sessions.remove(id);
+      } catch (error) {
+        // The system kept the file (a read-only folder, a file another program holds): the session
+        // stays as it was, and the caller hears why rather than of a failure of the engine.
+        const code = (error as NodeJS.ErrnoException | undefined)?.code;
+        if (!(error instanceof Error) || typeof code !== 'string') throw error;
+        const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
+        throw rpcError(
+          ERROR_CODES.AccessDenied,
+          say(
+            `Файл сессии не удалось удалить${why}: сессия осталась`,
+            `The session’s file could not be removed${why}: the session is kept`,
+          ),
+          { sessionId: id },
+        );
+      }
       ctx.agents.forget(id);
       ctx.jobs.forgetSession(id);
       ctx.mcp.forgetSession(id);
