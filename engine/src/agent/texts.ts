@@ -113,6 +113,11 @@ export const AGENT_TEXTS = {
     binary: (file: string) => `Это двоичный файл, а не текст: ${file}`,
     unreadable: (file: string) => `Файл не удалось прочитать: ${file}`,
     notUtf8: (file: string) => `Файл не в кодировке UTF-8, правка испортила бы его: ${file}`,
+    readAs: (encoding: string, replaced: boolean) =>
+      `[файл не в кодировке UTF-8: прочитан как ${encoding}${replaced ? '; байты, которые не прочитать, показаны как �' : ''}]`,
+    marksOverBytes: (file: string) =>
+      `Текст содержит знаки замены (�), а на их месте в файле байты, которые не удалось прочитать: запись потеряла бы их. Файл не изменён: ${file}`,
+    writtenAsUtf8: (encoding: string) => `файл был в кодировке ${encoding}, теперь он в UTF-8`,
     moreListed: (n: number) => `…и ещё ${n}, не показаны`,
     walkCut: (n: number) =>
       `Просмотрены только первые ${n} файлов папки: остальные не проверены. Сузьте шаблон или папку.`,
@@ -172,6 +177,11 @@ export const AGENT_TEXTS = {
     binary: (file: string) => `This is a binary file, not text: ${file}`,
     unreadable: (file: string) => `The file could not be read: ${file}`,
     notUtf8: (file: string) => `The file is not UTF-8 text; an edit would damage it: ${file}`,
+    readAs: (encoding: string, replaced: boolean) =>
+      `[the file is not UTF-8: read as ${encoding}${replaced ? '; bytes that could not be read show as �' : ''}]`,
+    marksOverBytes: (file: string) =>
+      `The text holds replacement marks (�) where the file has bytes that could not be read: the write would lose them. The file is unchanged: ${file}`,
+    writtenAsUtf8: (encoding: string) => `the file was ${encoding}, it is now UTF-8`,
     moreListed: (n: number) => `…and ${n} more, not shown`,
     walkCut: (n: number) =>
       `Only the first ${n} files of the folder were looked at: the rest were not. Narrow the pattern or the folder.`,

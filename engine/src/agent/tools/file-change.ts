@@ -112,7 +112,7 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
   if (!isInside(env.cwd, file)) return refused(base, t.outside(file));
   // Resolving drops the separator at the end: "dir/" would be written as a file named "dir".
   if (namesFolder(step.path)) return refused(base, t.folderPath(step.path));
-  const plan = (): { before?: string; after?: string; error?: string } => {
+  const plan = (): { before?: string; after?: string; error?: string; encoding?: string } => {
     // A session whose folder was moved or deleted would get it back, empty but for this one file.
     if (!isFolder(env.cwd)) return { error: t.noFolder(env.cwd) };
     const read = readTextFile(file);
@@ -125,7 +125,12 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
       if (dangling) return { error: t.danglingLink(relativeTo(env.cwd, dangling.link), dangling.target) };
       const blocking = read.error === 'missing' ? fileInTheWay(file) : undefined;
       if (blocking) return { error: t.fileInTheWay(relativeTo(env.cwd, blocking)) };
-      return { before: read.text, after: textToWrite(read.text, step.content) };
+      // Replacement marks that a read put where the file has bytes it could not read, written
+      // back, would take the place of those bytes for good.
+      if (read.replaced && step.content.includes('\ufffd')) return { error: t.marksOverBytes(file) };
+      // UTF-8 with bytes that are no UTF-8 stays UTF-8: only another encoding is changed by the write.
+      const encoding = read.encoding === 'UTF-8' ? undefined : read.encoding;
+      return { before: read.text, after: textToWrite(read.text, step.content), encoding };
     }
     if (read.text === undefined) return { error: t.noFile(file) };
     // Written back as UTF-8, a file in another encoding would lose every letter the decoding replaced.
@@ -158,7 +163,8 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
       }
       const display = diffDisplay(file, now.before, now.after);
       const verb = display.created ? 'Created' : 'Updated';
-      return ok({ content: `${verb} ${shown} (+${display.added} -${display.removed})`, display });
+      const was = now.encoding ? `; ${t.writtenAsUtf8(now.encoding)}` : '';
+      return ok({ content: `${verb} ${shown} (+${display.added} -${display.removed}${was})`, display });
     },
   };
 }

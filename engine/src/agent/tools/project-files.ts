@@ -18,8 +18,12 @@ const SKIPPED_FOLDERS = new Set(['.git', 'node_modules', 'dist', '.orvan', '.nex
 
 export function readTextFile(file: string): {
   text?: string;
-  /** The bytes are no UTF-8: the text has replacement characters where they were. */
+  /** The bytes are no UTF-8: written back as UTF-8, the text would not give them again. */
   lossy?: boolean;
+  /** How bytes that are no UTF-8 were read: "UTF-16LE", "UTF-16BE", "windows-1251", or "UTF-8" for one with bad bytes. */
+  encoding?: string;
+  /** Bytes that no character stands for became replacement characters (U+FFFD). */
+  replaced?: boolean;
   error?: 'missing' | 'folder' | 'big' | 'special' | 'unreadable';
   stats?: Stats;
 } {
@@ -48,8 +52,27 @@ export function readTextFile(file: string): {
       : bytes[0] === 0xfe && bytes[1] === 0xff
         ? 'utf-16be'
         : undefined;
-  if (utf16) return { text: new TextDecoder(utf16).decode(bytes), lossy: true, stats };
-  return { text: bytes.toString('utf8'), lossy: !isUtf8(bytes), stats };
+  if (utf16) {
+    const text = new TextDecoder(utf16).decode(bytes);
+    return { text, lossy: true, encoding: utf16.toUpperCase(), replaced: !decodes(utf16, bytes), stats };
+  }
+  if (isUtf8(bytes)) return { text: bytes.toString('utf8'), stats };
+  // A byte-order mark says UTF-8 whatever the bytes after it; without one, such bytes are most
+  // likely a Cyrillic code page, which gives every byte a letter.
+  if (bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf)
+    return { text: bytes.toString('utf8'), lossy: true, encoding: 'UTF-8', replaced: true, stats };
+  return { text: cyrillic.decode(bytes), lossy: true, encoding: 'windows-1251', stats };
+}
+
+const cyrillic = new TextDecoder('windows-1251');
+
+function decodes(encoding: string, bytes: Uint8Array): boolean {
+  try {
+    new TextDecoder(encoding, { fatal: true }).decode(bytes);
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 const LINE_CHUNK = 1024 * 1024;

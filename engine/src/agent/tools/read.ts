@@ -29,7 +29,11 @@ export const readTool: ToolHandler<'read'> = (step, env) => {
       // Decoded as text, the bytes of an image or a program are no lines anyone could read.
       if (text.includes('\u0000')) return failed(t.binary(file));
       const lineCount = text === '' ? 0 : text.replace(/\n$/, '').split('\n').length;
-      return ok({ content: readContent(text, t.readCut), display: { kind: 'read', lineCount } });
+      const content = readContent(text, t.readCut);
+      // The model must know the text is not the file's bytes: an edit is refused, and a whole
+      // text written back is UTF-8.
+      const note = read.encoding ? `\n${t.readAs(read.encoding, read.replaced === true)}` : '';
+      return ok({ content: content + note, display: { kind: 'read', lineCount } });
     },
     describe: (run) =>
       run.outcome === 'ok'

@@ -242,6 +242,41 @@ describe('file changes', () => {
     expect(readFileSync(path.join(cwd, 'old.txt'), 'utf8')).toBe('café\n');
   });
 
+  it('writes a whole text over a file in another encoding only when it loses none of its bytes unseen', async () => {
+    const env = environment();
+    // A lone high byte of UTF-16: a read shows it as a replacement mark, which written back would
+    // stand where that byte was.
+    const damaged = Buffer.from([0xff, 0xfe, 0x61, 0x00, 0x0a, 0x00, 0x62]);
+    writeFileSync(path.join(cwd, 'wide.txt'), damaged);
+    const read = await toolFor({ kind: 'read', path: 'wide.txt' }, env)!.run('t1', env.signal);
+    const back = read.result.content.split('\n[')[0];
+    expect(back).toBe('a\n\ufffd');
+    const write = toolFor({ kind: 'write', path: 'wide.txt', content: `${back} and more` }, env)!;
+    expect(write.refusal).toMatchObject({
+      isError: true,
+      content: expect.stringContaining('replacement marks'),
+    });
+    expect((await write.run('t2', env.signal)).outcome).toBe('error');
+    expect(readFileSync(path.join(cwd, 'wide.txt'))).toEqual(damaged);
+
+    // Text that a code page gave whole is written as UTF-8, and the result says so.
+    writeFileSync(path.join(cwd, 'ru.txt'), Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2, 0x0a]));
+    const rewrite = toolFor({ kind: 'write', path: 'ru.txt', content: 'Привет, мир\n' }, env)!;
+    expect(rewrite.refusal).toBeUndefined();
+    expect((await rewrite.run('t3', env.signal)).result.content).toContain(
+      'the file was windows-1251, it is now UTF-8',
+    );
+    expect(readFileSync(path.join(cwd, 'ru.txt'), 'utf8')).toBe('Привет, мир\n');
+
+    // One that was UTF-8 with a bad byte stays UTF-8: nothing to say of its encoding.
+    writeFileSync(path.join(cwd, 'bom.txt'), Buffer.from([0xef, 0xbb, 0xbf, 0x61, 0xff, 0x0a]));
+    const fresh = await toolFor({ kind: 'write', path: 'bom.txt', content: 'b\n' }, env)!.run(
+      't4',
+      env.signal,
+    );
+    expect(fresh).toMatchObject({ outcome: 'ok', result: { content: 'Updated bom.txt (+1 -1)' } });
+  });
+
   it.each<[string, Step]>([
     ['a write outside the folder', { kind: 'write', path: '/tmp/elsewhere.txt', content: 'x' }],
     ['an edit of a missing file', { kind: 'edit', path: 'none.txt', old: 'a', replacement: 'b' }],
@@ -579,12 +614,54 @@ describe('reading a file', () => {
     [
       'text saved as UTF-16 with its byte order mark',
       Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('имя=1\r\nx=2\r\n', 'utf16le')]),
-      { outcome: 'ok', result: { content: 'имя=1\r\nx=2\r\n', display: { lineCount: 2 } } },
+      {
+        outcome: 'ok',
+        result: {
+          content: 'имя=1\r\nx=2\r\n\n[the file is not UTF-8: read as UTF-16LE]',
+          display: { lineCount: 2 },
+        },
+      },
     ],
     [
       'big-endian UTF-16',
       Buffer.from([0xfe, 0xff, 0x00, 0x61, 0x00, 0x0a]),
-      { outcome: 'ok', result: { content: 'a\n', display: { lineCount: 1 } } },
+      {
+        outcome: 'ok',
+        result: { content: 'a\n\n[the file is not UTF-8: read as UTF-16BE]', display: { lineCount: 1 } },
+      },
+    ],
+    [
+      'Cyrillic text of a Windows code page',
+      Buffer.from([0xcf, 0xf0, 0xe8, 0xe2, 0xe5, 0xf2, 0x0a]),
+      {
+        outcome: 'ok',
+        result: {
+          content: 'Привет\n\n[the file is not UTF-8: read as windows-1251]',
+          display: { lineCount: 1 },
+        },
+      },
+    ],
+    [
+      'UTF-8 with a byte-order mark and a byte that is no UTF-8',
+      Buffer.from([0xef, 0xbb, 0xbf, 0x61, 0xff, 0x0a]),
+      {
+        outcome: 'ok',
+        result: {
+          content:
+            '\ufeffa\ufffd\n\n[the file is not UTF-8: read as UTF-8; bytes that could not be read show as �]',
+        },
+      },
+    ],
+    [
+      'UTF-16 cut in the middle of a character',
+      Buffer.from([0xff, 0xfe, 0x61, 0x00, 0x62]),
+      {
+        outcome: 'ok',
+        result: {
+          content:
+            'a\ufffd\n[the file is not UTF-8: read as UTF-16LE; bytes that could not be read show as �]',
+        },
+      },
     ],
   ])('reads %s as what it is', async (_, bytes, expected) => {
     writeFileSync(path.join(cwd, 'file.dat'), bytes);
