@@ -319,6 +319,15 @@ describe('what is left of a limit, in each language', () => {
 describe('a resting model', () => {
   afterEach(() => changeLocale('en'));
 
+  it('tells a rest longer than any date can hold in whole days', async () => {
+    const { dialog } = await opened({
+      ...SUMMARY,
+      models: [{ name: 'far', restingMs: 1e300, reason: '', limits: [] }],
+    });
+    const models = within(dialog).getAllByRole('table')[1]!;
+    expect(rowTexts(models)[1]!.join(' ')).toContain('resting for 100000000 d 0 h');
+  });
+
   it.each<[Locale, number, string]>([
     ['en', 5 * HOUR + 30 * 60_000, 'resting for 5 h 30 min'],
     ['ru', 50 * HOUR, 'на паузе ещё 2 дн. 2 ч'],

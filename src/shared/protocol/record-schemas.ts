@@ -40,6 +40,8 @@ import { timeSchema as time } from './stream-schemas';
 const text = z.string();
 const num = z.number();
 const bool = z.boolean();
+/** The farthest moment a date can hold, in ms. */
+const MAX_MOMENT_MS = 8.64e15;
 
 const serverRefSchema = lazySchema(() => z.looseObject({ id: text, cwd: text }));
 
@@ -444,7 +446,9 @@ export const usageSummarySchema = lazySchema(
           // A model without its reason or its limits is still listed: it has none to show.
           z.looseObject({
             name: text,
-            restingMs: num.nullable(),
+            // A rest whose end no date can hold is no rest anyone waits out: as long as the
+            // longest that can, it still reads as resting, in days, not as "1e+292 days".
+            restingMs: num.nullable().transform((ms) => (ms === null ? null : Math.min(ms, MAX_MOMENT_MS))),
             reason: optionalPart('reason', text).transform((reason) => reason ?? ''),
             limits: optionalPart('limits', entriesOf('limit', modelLimitSchema)).transform(
               (limits) => limits ?? [],

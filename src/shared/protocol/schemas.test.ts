@@ -463,6 +463,25 @@ describe('reading answers and notifications', () => {
     });
   });
 
+  it('reads a model resting longer than any date can hold as resting that long at most', () => {
+    const reading = readAnswer('usage/summary', {
+      sessions: [],
+      models: [
+        { name: 'far', restingMs: 1e300 },
+        { name: 'near', restingMs: 90_000 },
+      ],
+    });
+    expect(reading).toMatchObject({
+      ok: true,
+      value: {
+        models: [
+          { name: 'far', restingMs: 8.64e15 },
+          { name: 'near', restingMs: 90_000 },
+        ],
+      },
+    });
+  });
+
   it('reads routing without limits as a model that reports none, and keeps it in a state patch', () => {
     const opened = readAnswer('session/open', { session: session({ model: 'm' }), seq: 1, transcript: [] });
     expect(opened).toMatchObject({ ok: true, value: { session: { routing: { model: 'm', limits: [] } } } });
