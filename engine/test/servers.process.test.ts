@@ -504,6 +504,17 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
       ['session/create', { server: { id: 'missing', cwd: '/srv/app' } }],
       // No shell on the server takes a folder with a NUL in it.
       ['session/create', { server: { id: 'known', cwd: '/srv/a\0b' } }],
+      // Nor does a connection take one in what it is made with.
+      ...Object.entries({
+        host: 'h.example\0x',
+        user: 'deploy\0',
+        identityFile: '/home/me/.ssh/id\0_ed25519',
+        proxyJump: 'jump\0.example',
+        lastCwd: '/srv/a\0b',
+      }).map(([field, value]): [string, unknown] => [
+        'servers/save',
+        { server: { id: 'nul', name: 'N', host: 'h.example', production: false, [field]: value } },
+      ]),
     ];
     for (const [method, params] of cases)
       await expect(
@@ -511,6 +522,7 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
         `${method} ${JSON.stringify(params)}`,
       ).rejects.toMatchObject({ code: -32602 });
     expect((await call(engine, 'sessions/list')).sessions).toEqual([]);
+    expect((await call(engine, 'servers/list')).servers.map((s: { id: string }) => s.id)).toEqual(['known']);
   });
 
   it('words its failures in the language the window set', async () => {

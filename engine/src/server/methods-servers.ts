@@ -4,9 +4,18 @@ import { ServerError, serverSchema } from '../servers';
 import type { EngineContext } from './context';
 
 const id = z.string().min(1);
+/**
+ * No connection takes a NUL in its address, its user or its key file's path: saved, such a server
+ * would only fail each test with a reason that names none of them.
+ */
+const savedServer = serverSchema.superRefine((server, ctx) => {
+  for (const [field, value] of Object.entries(server))
+    if (typeof value === 'string' && value.includes('\0'))
+      ctx.addIssue({ code: 'custom', path: [field], message: `${field} cannot hold a NUL character` });
+});
 const S = {
   id: z.object({ id }) satisfies ParamsSchema<'servers/test'>,
-  save: z.object({ server: serverSchema }) satisfies ParamsSchema<'servers/save'>,
+  save: z.object({ server: savedServer }) satisfies ParamsSchema<'servers/save'>,
   trust: z.object({
     id,
     sha256: z.string().regex(/^SHA256:[A-Za-z0-9+/]{43}$/),
