@@ -68,14 +68,27 @@ describe.runIf(process.platform !== 'win32')('a command with a long output', () 
 
 describe.runIf(process.platform !== 'win32')('a command that cannot start', () => {
   it.each([
-    ['its folder is gone', '/bin/sh', 'gone', /^The folder .*gone is not there: the command did not run$/],
-    ['its shell is missing', '/no/such/shell', '', /^spawn \/no\/such\/shell ENOENT$/],
-  ])('says why when %s', async (_case, shellPath, folder, stderr) => {
+    [
+      'its folder is gone',
+      '/bin/sh',
+      'gone',
+      'echo hi',
+      /^The folder .*gone is not there: the command did not run$/,
+    ],
+    ['its shell is missing', '/no/such/shell', '', 'echo hi', /^spawn \/no\/such\/shell ENOENT$/],
+    [
+      'it holds a NUL',
+      '/bin/sh',
+      '',
+      'echo a\0b',
+      /^The command holds a NUL character, which no command can: it did not run$/,
+    ],
+  ])('says why when %s', async (_case, shellPath, folder, command, stderr) => {
     speakFrom(() => 'en');
     const root = mkdtempSync(path.join(tmpdir(), 'orvan-shell-'));
     try {
       const shell = { kind: 'sh', path: shellPath } as const;
-      const run = await runCommand({ command: 'echo hi', cwd: path.join(root, folder), shell });
+      const run = await runCommand({ command, cwd: path.join(root, folder), shell });
       expect(run).toMatchObject({ stdout: '', exitCode: null, interrupted: false });
       expect(run.stderr).toMatch(stderr);
     } finally {

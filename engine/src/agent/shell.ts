@@ -78,6 +78,14 @@ export function shellArgs(shell: ShellSpec, command: string): string[] {
 }
 
 export function spawnShell(options: Pick<RunOptions, 'command' | 'cwd' | 'shell' | 'env'>): ChildProcess {
+  // No program takes an argument with a NUL in it: the system's own refusal names none of it.
+  if (options.command.includes('\0'))
+    throw new Error(
+      say(
+        'Команда содержит символ NUL, такую не запустить',
+        'The command holds a NUL character, which no command can: it did not run',
+      ),
+    );
   const { shell } = options;
   const args = shellArgs(shell, options.command);
   return spawn(shell.path, args, {
