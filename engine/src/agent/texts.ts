@@ -118,6 +118,7 @@ export const AGENT_TEXTS = {
     marksOverBytes: (file: string) =>
       `Текст содержит знаки замены (�), а на их месте в файле байты, которые не удалось прочитать: запись потеряла бы их. Файл не изменён: ${file}`,
     writtenAsUtf8: (encoding: string) => `файл был в кодировке ${encoding}, теперь он в UTF-8`,
+    maybeNotUtf8: '[файл, похоже, не в кодировке UTF-8: байты, которые не прочитать, показаны как �]',
     moreListed: (n: number) => `…и ещё ${n}, не показаны`,
     walkCut: (n: number) =>
       `Просмотрены только первые ${n} файлов папки: остальные не проверены. Сузьте шаблон или папку.`,
@@ -182,6 +183,7 @@ export const AGENT_TEXTS = {
     marksOverBytes: (file: string) =>
       `The text holds replacement marks (�) where the file has bytes that could not be read: the write would lose them. The file is unchanged: ${file}`,
     writtenAsUtf8: (encoding: string) => `the file was ${encoding}, it is now UTF-8`,
+    maybeNotUtf8: '[the file seems not to be UTF-8: bytes that could not be read show as �]',
     moreListed: (n: number) => `…and ${n} more, not shown`,
     walkCut: (n: number) =>
       `Only the first ${n} files of the folder were looked at: the rest were not. Narrow the pattern or the folder.`,

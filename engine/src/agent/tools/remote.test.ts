@@ -500,6 +500,33 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(readFileSync(path.join(cwd, 'new.txt'), 'utf8')).toBe('café two\n');
   });
 
+  it('says a file is not UTF-8 when it reads one, and writes no replacement marks over its bytes', async () => {
+    const latin1 = Buffer.from('caf\xe9 one\n', 'latin1');
+    writeFileSync(path.join(cwd, 'old.txt'), latin1);
+    const { remote } = shellServer();
+    const read = await run({ kind: 'read', path: 'old.txt' }, remote);
+    expect(read).toMatchObject({
+      outcome: 'ok',
+      result: { content: expect.stringContaining('not to be UTF-8') },
+    });
+    const back = read.result.content.split('\n[')[0];
+    expect(back).toBe('caf\ufffd one\n');
+    expect(await run({ kind: 'write', path: 'old.txt', content: `${back}two\n` }, remote)).toMatchObject({
+      outcome: 'error',
+      result: { content: expect.stringContaining('replacement marks') },
+    });
+    expect(readFileSync(path.join(cwd, 'old.txt'))).toEqual(latin1);
+    // A whole new text without them is written, as over any file.
+    expect((await run({ kind: 'write', path: 'old.txt', content: 'café\n' }, remote)).outcome).toBe('ok');
+    expect(readFileSync(path.join(cwd, 'old.txt'), 'utf8')).toBe('café\n');
+    // A mark in a file that is UTF-8 is only a letter.
+    writeFileSync(path.join(cwd, 'mark.txt'), 'a \ufffd\n');
+    expect((await run({ kind: 'write', path: 'mark.txt', content: 'b \ufffd\n' }, remote)).outcome).toBe(
+      'ok',
+    );
+    expect(readFileSync(path.join(cwd, 'mark.txt'), 'utf8')).toBe('b \ufffd\n');
+  });
+
   it('on a server without iconv, refuses an edit of a file that is not UTF-8 and makes one that is', async () => {
     // The programs the tools' scripts use, and no iconv among them.
     const bin = path.join(cwd, '.bin');

@@ -271,8 +271,11 @@ export function remoteToolFor(
           if (read.text === undefined) return failed(read.error ?? refusalText(t, read.refusal, file));
           if (read.text.includes('\u0000')) return failed(t.binary(file));
           const lineCount = read.text === '' ? 0 : read.text.replace(/\n$/, '').split('\n').length;
+          // What came over the connection was decoded as UTF-8: a replacement mark most likely
+          // stands for bytes of another encoding, which the model must not take for the file's text.
+          const note = read.text.includes('\uFFFD') ? `\n${t.maybeNotUtf8}` : '';
           return ok({
-            content: readContent(read.text, t.readCut),
+            content: readContent(read.text, t.readCut) + note,
             display: { kind: 'read', lineCount },
           });
         },
@@ -472,10 +475,14 @@ function remoteChange(
         ? { protectedFile: true, reason: { kind: 'protected' } }
         : { suggestedRule: { tool: '*edit*' } }),
     run: async (_id, signal) => {
-      const current = await readRemote(remote, file, signal, t, step.kind === 'edit');
+      // Replacement marks written over a file that is not UTF-8 would take the place of the bytes
+      // a read could not decode: such a write checks the file as an edit does.
+      const marks = step.kind === 'write' && step.content.includes('\uFFFD');
+      const current = await readRemote(remote, file, signal, t, step.kind === 'edit' || marks);
       // Stopped while the file was on its way: nothing is written.
       if (signal.aborted) return interrupted();
       if (current.error !== undefined) return failed(current.error);
+      if (marks && current.refusal === 'notUtf8') return failed(t.marksOverBytes(file));
       if (current.refusal && current.refusal !== 'missing')
         return failed(refusalText(t, current.refusal, file));
       const before = current.text;
