@@ -105,10 +105,13 @@ export async function eachLine(
   }
   try {
     const utf8 = new StringDecoder('utf8');
-    // Text saved as UTF-16 says so in its first two bytes, and is searched as the text a read shows.
-    let utf16: TextDecoder | null = null;
+    // Text saved as UTF-16 says so in its first two bytes, and one a read takes for the Cyrillic
+    // code page is so taken here too: each is searched as the text a read shows.
+    let other: TextDecoder | null = null;
     // Most files are small: a buffer of their own size, not of the largest piece, keeps a walk fast.
-    const buffer = Buffer.allocUnsafe(Math.min(LINE_CHUNK, Math.max(fstatSync(fd).size + 1, 4096)));
+    // One a read takes whole comes in one piece, so that its encoding is told as a read tells it.
+    const size = fstatSync(fd).size;
+    const buffer = Buffer.allocUnsafe(size <= READ_LIMIT ? Math.max(size + 1, 4096) : LINE_CHUNK);
     // The pieces of the line not ended yet: joined only once it ends, a line of many pieces (a
     // minified bundle, a dump) is copied once, instead of once more for every piece read.
     let pending: string[] = [];
@@ -124,11 +127,15 @@ export async function eachLine(
       if (bytesRead === 0) break;
       const chunk = buffer.subarray(0, bytesRead);
       if (piece === 0 && chunk.length >= 2) {
-        if (chunk[0] === 0xff && chunk[1] === 0xfe) utf16 = new TextDecoder('utf-16le');
-        else if (chunk[0] === 0xfe && chunk[1] === 0xff) utf16 = new TextDecoder('utf-16be');
+        if (chunk[0] === 0xff && chunk[1] === 0xfe) other = new TextDecoder('utf-16le');
+        else if (chunk[0] === 0xfe && chunk[1] === 0xff) other = new TextDecoder('utf-16be');
       }
-      if (!utf16 && chunk.includes(0)) return 'binary';
-      const text = utf16 ? utf16.decode(chunk, { stream: true }) : utf8.write(chunk);
+      const whole = piece === 0 && bytesRead < buffer.length;
+      const bom = chunk[0] === 0xef && chunk[1] === 0xbb && chunk[2] === 0xbf;
+      if (whole && !other && !bom && !chunk.includes(0) && !isUtf8(chunk))
+        other = new TextDecoder('windows-1251');
+      if (!other && chunk.includes(0)) return 'binary';
+      const text = other ? other.decode(chunk, { stream: true }) : utf8.write(chunk);
       if (text.includes('\n')) {
         const lines = text.split('\n');
         lines[0] = pending.join('') + lines[0];
@@ -137,7 +144,7 @@ export async function eachLine(
       } else pending.push(text);
       if (afterPiece && (await afterPiece())) return 'stopped';
     }
-    const last = pending.join('') + (utf16 ? utf16.decode() : utf8.end());
+    const last = pending.join('') + (other ? other.decode() : utf8.end());
     if (last !== '') emit(last);
     return 'text';
   } catch {

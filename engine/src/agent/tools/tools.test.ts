@@ -897,9 +897,21 @@ describe('searching file contents', () => {
     expect(await bestTime('one.txt')).toBeLessThan(4 * many + 100);
   }, 60_000);
 
-  it('finds the text of a file saved as UTF-16, as a read shows it', async () => {
-    const text = Buffer.from('first\r\n// TODO: имя\r\n', 'utf16le');
-    writeFileSync(path.join(cwd, 'src', 'wide.txt'), Buffer.concat([Buffer.from([0xff, 0xfe]), text]));
+  it.each([
+    [
+      'saved as UTF-16',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from('first\r\n// TODO: имя\r\n', 'utf16le')]),
+    ],
+    // "// TODO: имя" in the Cyrillic code page, its letters past the first MiB of the file.
+    [
+      'in the Cyrillic code page, as large as a read takes',
+      Buffer.concat([
+        Buffer.from(`${'x'.repeat(1_100_000)}\n// TODO: `),
+        Buffer.from([0xe8, 0xec, 0xff, 0x0a]),
+      ]),
+    ],
+  ])('finds the text of a file %s, as a read shows it', async (_, bytes) => {
+    writeFileSync(path.join(cwd, 'src', 'wide.txt'), bytes);
     const env = environment();
     const search = toolFor({ kind: 'search', pattern: 'TODO: имя', path: 'src/wide.txt' }, env)!;
     const { result } = await search.run('t1', env.signal);
