@@ -11,6 +11,9 @@ const isFiniteNumber = (value: unknown): value is number =>
 /** A moment a date can hold, as the schemas' times are. */
 const isTime = (value: unknown): value is number =>
   typeof value === 'number' && value >= -8.64e15 && value <= 8.64e15;
+/** A length of time in ms within the span a date can hold, as the schemas' durations are. */
+const isSpan = (value: unknown): value is number =>
+  typeof value === 'number' && value >= -8.64e15 && value <= 8.64e15;
 const absentOr = (value: unknown, check: (value: unknown) => boolean) => value === undefined || check(value);
 
 const isObject = (value: unknown): value is Fields =>
@@ -48,7 +51,7 @@ function isPlainEvent(event: Fields): boolean {
       return (
         isText(event.toolUseId) &&
         TOOL_OUTCOMES.has(event.outcome as string) &&
-        absentOr(event.durationMs, isFiniteNumber) &&
+        absentOr(event.durationMs, isSpan) &&
         isPlainResult(event.result)
       );
     case 'text_delta':

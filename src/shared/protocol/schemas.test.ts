@@ -120,6 +120,35 @@ describe('reading a stream record', () => {
     expect(kept[part as 'display' | 'images']).toBeUndefined();
   });
 
+  it('takes a tool end that lasted longer than any date can hold as one without its duration', () => {
+    const bash = { kind: 'bash', stdout: '', stderr: '', exitCode: null, timedOut: true, durationMs: 1e300 };
+    const raw = agent({
+      type: 'tool_end',
+      toolUseId: 't1',
+      outcome: 'error',
+      durationMs: 1e300,
+      result: { content: 'slow', display: bash },
+    });
+    const reading = readSessionInput(raw);
+    expect(reading).toMatchObject({ kind: 'ok', dropped: [{ part: 'duration' }, { part: 'duration' }] });
+    if (reading.kind !== 'ok' || reading.input.type !== 'agent' || reading.input.event.type !== 'tool_end') {
+      throw new Error('not a tool end');
+    }
+    expect(reading.input.event.durationMs).toBeUndefined();
+    expect(reading.input.event.result.display).toEqual({ ...bash, durationMs: undefined });
+    // Without a display, the plain record is checked by hand: it holds the same line.
+    const plain = readSessionInput(
+      agent({
+        type: 'tool_end',
+        toolUseId: 't1',
+        outcome: 'ok',
+        durationMs: 1e300,
+        result: { content: 'x' },
+      }),
+    );
+    expect(plain).toMatchObject({ kind: 'ok', input: { event: { durationMs: undefined } } });
+  });
+
   it.each<[string, unknown, Record<string, unknown>]>([
     ['a limits wait without its time', { kind: 'limits' }, { kind: 'limits' }],
     ['a limits wait at a text', { kind: 'limits', resumeAt: 'soon' }, { kind: 'limits' }],

@@ -41,6 +41,11 @@ const num = z.number();
 /** A moment in ms since the epoch: within the range a date can hold. */
 export const timeSchema = z.number().min(-8.64e15).max(8.64e15);
 const time = timeSchema;
+/**
+ * A length of time in ms, no longer than the span a date can hold: past it the figure means
+ * nothing, and it would read as "1.6e+295 min".
+ */
+const span = z.number().min(-8.64e15).max(8.64e15);
 
 export const messageImageSchema = lazySchema(
   () =>
@@ -201,7 +206,7 @@ export const DISPLAY_SCHEMAS: Record<string, z.ZodType> = {
         signal: text.optional(),
         timedOut: z.boolean().optional(),
         interrupted: z.boolean().optional(),
-        durationMs: num.optional(),
+        durationMs: optionalPart('duration', span),
       }) satisfies z.ZodType<BashDisplay>,
   ),
   // A todo entry of the wrong shape costs that entry, never the tool's end that carries the list.
@@ -340,7 +345,7 @@ export const AGENT_EVENT_SCHEMAS = {
       toolUseId: text,
       outcome: z.enum(TOOL_OUTCOMES),
       result: toolResultSchema,
-      durationMs: optionalPart('duration', num),
+      durationMs: optionalPart('duration', span),
     }),
   ),
   // A reason or an error text of the wrong shape is left out: the turn still ends, where refusing
