@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { lazySchema } from './lazy-schema';
 import type { PermissionRecord } from './window-records';
 import { entriesOf, optionalPart, type Lenient } from './parts';
-import { checkAgainst, DISPLAY_SCHEMAS, timeSchema } from './stream-schemas';
+import { byteCountSchema, checkAgainst, DISPLAY_SCHEMAS, timeSchema } from './stream-schemas';
 import { ownKey } from '../own-key';
 
 const text = z.string();
@@ -21,7 +21,7 @@ const deployPlanSchema = lazySchema(() =>
     site: optionalPart('site', text),
     dir: optionalPart('dir', text),
     files: optionalPart('files', num),
-    bytes: optionalPart('bytes', num),
+    bytes: optionalPart('bytes', byteCountSchema),
     top: optionalPart('top', entriesOf('top entry', z.looseObject({ name: text, files: num.optional() }))),
     skipped: optionalPart(
       'skipped',
@@ -43,7 +43,7 @@ const serviceCallSchema = lazySchema(() =>
     kind: z.literal('service_call'),
     service: text,
     host: text,
-    file: optionalPart('file', z.looseObject({ name: text, bytes: num.optional() })),
+    file: optionalPart('file', z.looseObject({ name: text, bytes: byteCountSchema.optional() })),
     chars: optionalPart('chars', num),
     method: optionalPart('method', text),
     path: optionalPart('path', text),

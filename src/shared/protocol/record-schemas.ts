@@ -35,7 +35,7 @@ import type {
   UsageSummary,
 } from './extension-records';
 import { entriesOf, optionalPart, valuesOf, type Lenient } from './parts';
-import { timeSchema as time } from './stream-schemas';
+import { byteCountSchema as bytes, timeSchema as time } from './stream-schemas';
 
 const text = z.string();
 const num = z.number();
@@ -222,7 +222,7 @@ export const checkpointListingSchema = lazySchema(
       enabled: bool,
       disabledReason: optionalPart('disabledReason', text),
       checkpoints: entriesOf('checkpoint', checkpointSchema),
-      diskBytes: num,
+      diskBytes: bytes,
     }) satisfies z.ZodType<CheckpointListing>,
 );
 

@@ -511,6 +511,25 @@ describe('reading answers and notifications', () => {
     });
   });
 
+  it('reads a size past any disk as the largest a number holds exactly', () => {
+    const huge = 1e300;
+    expect(readAnswer('checkpoints/list', { enabled: true, checkpoints: [], diskBytes: huge })).toMatchObject(
+      { ok: true, value: { diskBytes: Number.MAX_SAFE_INTEGER } },
+    );
+    const files = [
+      { kind: 'path', path: '/p/a.bin', name: 'a.bin', size: huge },
+      { kind: 'csv', name: 'b.csv', size: huge, text: 'a,b' },
+      { kind: 'path', path: '/p/c.txt', name: 'c.txt', size: 12 },
+    ];
+    const reading = readSessionInput({ type: 'prompt', text: 'x', at, files });
+    expect(reading).toMatchObject({
+      kind: 'ok',
+      input: {
+        files: [{ size: Number.MAX_SAFE_INTEGER }, { size: Number.MAX_SAFE_INTEGER }, { size: 12 }],
+      },
+    });
+  });
+
   it('reads routing without limits as a model that reports none, and keeps it in a state patch', () => {
     const opened = readAnswer('session/open', { session: session({ model: 'm' }), seq: 1, transcript: [] });
     expect(opened).toMatchObject({ ok: true, value: { session: { routing: { model: 'm', limits: [] } } } });
@@ -602,6 +621,21 @@ describe('reading a permission request', () => {
       undefined,
     ],
     ['a preview of a kind of its own', { kind: 'chart', whatever: 1 }, { kind: 'chart', whatever: 1 }],
+    [
+      'a deploy plan of more bytes than any disk holds',
+      { ...plan, bytes: 1e300 },
+      { ...plan, bytes: Number.MAX_SAFE_INTEGER },
+    ],
+    [
+      'a service call sending a file of more bytes than any disk holds',
+      { kind: 'service_call', service: 's', host: 'api.example', file: { name: 'a.bin', bytes: 1e300 } },
+      {
+        kind: 'service_call',
+        service: 's',
+        host: 'api.example',
+        file: { name: 'a.bin', bytes: Number.MAX_SAFE_INTEGER },
+      },
+    ],
   ])('keeps the request of %s, with what can be read of its preview', (_, preview, kept) => {
     const reading = readPermissionRecord(record(preview));
     expect(reading.ok).toBe(true);

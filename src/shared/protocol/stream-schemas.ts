@@ -42,6 +42,12 @@ const num = z.number();
 export const timeSchema = z.number().min(-8.64e15).max(8.64e15);
 const time = timeSchema;
 /**
+ * A size in bytes. Past what a number holds exactly it is no size any disk has, and it would read
+ * as "9.1e+287 TB": it reads as that largest one instead.
+ */
+export const byteCountSchema = z.number().transform((n) => Math.min(n, Number.MAX_SAFE_INTEGER));
+const bytes = byteCountSchema;
+/**
  * A length of time in ms, no longer than the span a date can hold: past it the figure means
  * nothing, and it would read as "1.6e+295 min".
  */
@@ -63,7 +69,7 @@ export const documentAttachmentSchema = lazySchema(
     z.looseObject({
       kind: z.enum(DOCUMENT_KINDS),
       name: text,
-      size: num,
+      size: bytes,
       pages: num.optional(),
       sheets: num.optional(),
       slides: num.optional(),
@@ -79,7 +85,7 @@ export const fileAttachmentSchema = lazySchema(
         kind: z.literal('path'),
         path: text,
         name: text,
-        size: num,
+        size: bytes,
         mediaType: text.optional(),
       }),
       documentAttachmentSchema,
