@@ -454,6 +454,22 @@ describe('MCP servers', { timeout: 60_000 }, () => {
       ).rejects.toMatchObject({ code });
   });
 
+  it.each(['mcp.json', 'mcp-local.json'])(
+    'refuses to add a server while %s is something that cannot be read, and says so in the list',
+    async (name) => {
+      const home = tempDir('orvan-home-');
+      mkdirSync(path.join(home, name));
+      const engine = await engineWith({ home });
+      const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+      const scope = name === 'mcp.json' ? 'user' : 'local';
+      await expect(
+        engine.peer.request('mcp/add', { scope, name: 'web', transport: stdio(), sessionId: session.id }),
+      ).rejects.toMatchObject({ code: -32602, message: expect.stringContaining(name) });
+      const { problems } = await call(engine, 'mcp/list', { sessionId: session.id });
+      expect(problems).toEqual([expect.stringContaining(name)]);
+    },
+  );
+
   it('refuses a NUL in what a server is started or reached with, saying so, and keeps nothing of it', async () => {
     const home = tempDir('orvan-home-');
     const engine = await engineWith({ home });

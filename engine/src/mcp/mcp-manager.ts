@@ -631,7 +631,12 @@ export class McpManager {
   ): { whole: Record<string, unknown>; servers: Record<string, unknown> } {
     const empty = { whole: {}, servers: {} };
     const bytes = readStoredFile(file);
-    if (bytes === undefined) return empty;
+    if (bytes === undefined) {
+      // Something there that is no file to read (a folder, one the account may not read): what it
+      // holds is unknown, and nothing can be written in its place.
+      if (existsSync(file)) problems?.push(`${file}: ` + say('файл не прочитать', 'the file cannot be read'));
+      return empty;
+    }
     const value = jsonOfBytes(bytes, { utf8Only: true, writtenBack: true });
     if (value === undefined) {
       problems?.push(`${file}: ` + say('файл не в формате JSON', 'the file is not JSON'));
