@@ -850,6 +850,25 @@ describe('work beside the conversation', () => {
     });
   });
 
+  it('says why a sign-out could not be saved, and stays signed in', async () => {
+    const home = tempDir('orvan-home-');
+    const file = path.join(home, 'account.json');
+    writeFileSync(file, JSON.stringify({ signedIn: true, display: 'orvan user' }));
+    const engine = await engineWith({ home, args: ['--permission-mode', 'auto', '--require-account'] });
+    // Something the sign-out cannot replace stands where the file was read from.
+    rmSync(file);
+    mkdirSync(path.join(file, 'kept'), { recursive: true });
+    await expect(engine.peer.request('account/signOut', {})).rejects.toMatchObject({
+      code: -32026,
+      message: expect.stringMatching(/Выход не удалось сохранить|The sign-out could not be saved/),
+    });
+    expect(((await engine.peer.request('account/get', {})) as any).account).toMatchObject({
+      signedIn: true,
+      access: { state: 'ok' },
+    });
+    expect(engine.notifications.filter((n) => n.method === 'account/changed')).toEqual([]);
+  });
+
   it('gives a signed-in account its own invite link and its numbers, and takes them away on sign-out', async () => {
     const engine = await engineWith({
       args: ['--permission-mode', 'auto', '--require-account'],

@@ -63,7 +63,24 @@ export function accountMethods(ctx: EngineContext) {
       parseParams('account/signIn', S.signIn, params);
       return ctx.account.signIn();
     },
-    'account/signOut': () => ({ account: ctx.account.signOut() }),
+    'account/signOut': () => {
+      try {
+        return { account: ctx.account.signOut() };
+      } catch (error) {
+        // The system kept the account's file as it was (a folder in its place, a read-only home):
+        // still signed in, the user hears why rather than of a failure of the engine.
+        const code = (error as NodeJS.ErrnoException | undefined)?.code;
+        if (!(error instanceof Error) || typeof code !== 'string') throw error;
+        const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
+        throw rpcError(
+          ERROR_CODES.AccessDenied,
+          say(
+            `Выход не удалось сохранить${why}: вы по-прежнему в учётной записи`,
+            `The sign-out could not be saved${why}: you are still signed in`,
+          ),
+        );
+      }
+    },
     'account/refresh': () => ({ account: ctx.account.view() }),
     'account/verifyEmail': () => {
       throw rpcError(
