@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -62,6 +62,20 @@ describe('the handoff brief', () => {
     speakFrom(() => locale);
     const { brief } = prepareHandoff(home, sessionWith(prompts), 1, []);
     expect(brief.startsWith(`${opening} `)).toBe(true);
+  });
+
+  it('says why the notes could not be written when a file stands where their folder goes', () => {
+    speakFrom(() => 'en');
+    writeFileSync(path.join(home, 'handoff'), 'not a folder');
+    expect(() => prepareHandoff(home, sessionWith(1), 1, [])).toThrow(
+      expect.objectContaining({
+        code: -32026,
+        // The system's short name of what went wrong closes it (EEXIST here, as systems tell it).
+        message: expect.stringMatching(/^The notes for the new chat could not be written to .+ \(E[A-Z]+\)$/),
+      }),
+    );
+    expect(readFileSync(path.join(home, 'handoff'), 'utf8')).toBe('not a folder');
+    expect(readdirSync(home)).toEqual(['handoff']);
   });
 
   it('carries the open tasks of a stored list over, passing by the entries of the wrong shape', () => {

@@ -4,6 +4,8 @@ import type { Session } from '../sessions';
 import type { AgentEvent, SessionInput } from '../../../src/shared/protocol';
 import { writeFileAtomic } from '../store';
 import { say } from '../base/speech';
+import { rpcError } from '../base/rpc';
+import { ERROR_CODES } from '../../../src/shared/errors';
 import { maskKeys } from '../feedback';
 import { shortTitle } from './turns';
 
@@ -111,7 +113,22 @@ export function prepareHandoff(
     '',
   ].join('\n');
   const file = path.join(home, 'handoff', `${session.id}-${now}.md`);
-  writeFileAtomic(file, mask(notes));
+  try {
+    writeFileAtomic(file, mask(notes));
+  } catch (error) {
+    // The system would not take the notes (a file where their folder goes, a read-only home): the
+    // user hears why, not of a failure of the engine.
+    const code = (error as NodeJS.ErrnoException | undefined)?.code;
+    if (!(error instanceof Error) || typeof code !== 'string') throw error;
+    const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
+    throw rpcError(
+      ERROR_CODES.AccessDenied,
+      say(
+        `Заметки для нового чата не удалось записать в ${path.dirname(file)}${why}`,
+        `The notes for the new chat could not be written to ${path.dirname(file)}${why}`,
+      ),
+    );
+  }
   // The new chat is named after this title with a word in front, so a title near the length a name
   // may have would not fit: it is cut to a short name of the work.
   return { title: shortTitle(mask(title)), path: file, bytes: statSync(file).size, brief: mask(brief) };
