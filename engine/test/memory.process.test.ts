@@ -132,6 +132,27 @@ describe('memory', () => {
     },
   );
 
+  it('says why a fact could not be written when a file stands where its folder goes, and keeps none', async () => {
+    const home = tempDir('orvan-home-');
+    mkdirSync(path.join(home, 'memory'), { recursive: true });
+    writeFileSync(path.join(home, 'memory', 'projects'), 'not a folder');
+    const engine = await engineWith({ home });
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    await expect(
+      engine.peer.request('memory/add', {
+        scope: 'project',
+        text: 'Builds with make',
+        sessionId: session.id,
+      }),
+    ).rejects.toMatchObject({
+      code: -32602,
+      message: expect.stringMatching(/не удалось записать|could not be written/),
+      data: { reason: 'not_written' },
+    });
+    expect((await call(engine, 'memory/list', { sessionId: session.id })).project).toEqual([]);
+    expect(engine.notifications.filter((n) => n.method === 'memory/changed')).toEqual([]);
+  });
+
   it('refuses malformed calls with their codes', async () => {
     const engine = await engineWith();
     const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });

@@ -152,7 +152,7 @@ export class MemoryError extends Error {
   override readonly name = 'MemoryError';
   constructor(
     message: string,
-    readonly reason: 'not_found' | 'too_short' | 'too_long' | 'damaged',
+    readonly reason: 'not_found' | 'too_short' | 'too_long' | 'damaged' | 'not_written',
   ) {
     super(message);
   }
@@ -281,7 +281,22 @@ export class MemoryStore {
   }
 
   private write(file: string, memory: MemoryFile, held: Held): void {
-    writeJsonAtomic(file, heldAround(memory, held));
+    try {
+      writeJsonAtomic(file, heldAround(memory, held));
+    } catch (error) {
+      // The system would not take the file (a file where its folder goes, a read-only home): the
+      // fact stays as it was, and the caller hears why.
+      const code = (error as NodeJS.ErrnoException | undefined)?.code;
+      if (!(error instanceof Error) || typeof code !== 'string') throw error;
+      const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
+      throw new MemoryError(
+        say(
+          `Файл памяти ${file} не удалось записать${why}`,
+          `The memory file ${file} could not be written${why}`,
+        ),
+        'not_written',
+      );
+    }
   }
 }
 
