@@ -449,6 +449,28 @@ describe('skills', { timeout: 60_000 }, () => {
     expect(existsSync(path.join(home, 'workshop', 'big-notes'))).toBe(false);
   });
 
+  it('says why a workshop cannot be set up when a file stands where the workshops go, and opens no chat', async () => {
+    const home = tempDir('orvan-home-');
+    writeSkill(path.join(home, 'skills', 'my-notes'), 'Keep notes', '# Notes\n');
+    writeFileSync(path.join(home, 'workshop'), 'not a folder');
+    const engine = await engineWith({ home });
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    for (const params of [
+      { existing: 'my-notes' },
+      { clusterKey: 'k', name: 'new-skill', scope: 'local', sessionId: session.id },
+    ])
+      await expect(
+        engine.peer.request('skills/workshop', params),
+        JSON.stringify(params),
+      ).rejects.toMatchObject({
+        code: -32602,
+        message: expect.stringMatching(/(не удалось подготовить|could not be set up).*workshop/),
+        data: { reason: 'not_written' },
+      });
+    expect((await call(engine, 'sessions/list')).sessions.map((s: any) => s.id)).toEqual([session.id]);
+    expect(readFileSync(path.join(home, 'workshop'), 'utf8')).toBe('not a folder');
+  });
+
   it('refines a skill changed since its last workshop from what it holds now, and goes on with a draft of the same skill', async () => {
     const home = tempDir('orvan-home-');
     const own = path.join(home, 'skills', 'my-notes');

@@ -103,6 +103,30 @@ function freeWorkshopDir(skills: SkillsStore, name: string): string {
   }
 }
 
+/**
+ * A workshop whose files the system would not take (a file where its folder goes, a read-only home)
+ * is refused with the place and the system's reason, not as a failure of the engine.
+ */
+function workshopFiles<T>(fn: (params: unknown) => T): (params: unknown) => T {
+  return (params) => {
+    try {
+      return fn(params);
+    } catch (error) {
+      const failure = error as NodeJS.ErrnoException | undefined;
+      if (!(error instanceof Error) || typeof failure?.code !== 'string') throw error;
+      const why = /^E[A-Z0-9]+$/.test(failure.code) ? ` (${failure.code})` : '';
+      const where = typeof failure.path === 'string' ? `: ${failure.path}` : '';
+      throw new SkillError(
+        say(
+          `Мастерскую навыка не удалось подготовить${why}${where}`,
+          `The skill workshop could not be set up${why}${where}`,
+        ),
+        { reason: 'not_written' },
+      );
+    }
+  };
+}
+
 function skillError(error: unknown): never {
   if (error instanceof SkillError)
     throw rpcError(
@@ -168,108 +192,110 @@ export function skillMethods(ctx: EngineContext) {
       changed();
       return {};
     }),
-    'skills/workshop': guard((params) => {
-      const p = parseParams('skills/workshop', S.workshop, params);
-      // The workshop is kept in the skills state: no chat is opened for one that could not be kept.
-      skills.checkState();
-      const skillName = 'existing' in p ? p.existing : p.name;
-      let message: string;
-      let scope: 'local' | 'project' = 'local';
-      let cwdOfProject: string | undefined;
-      let base: string | undefined;
-      let dir = path.join(skills.workshopRoot, skillName);
-      if ('existing' in p) {
-        const found = skills.locate(p.existing);
-        // One that waits for an approval (its install record cannot be read, say) is not plainly the
-        // user's own: saved from the workshop, its content would pass as theirs, approved unseen.
-        if (found.source !== 'local' || found.approvalKey)
-          throw new SkillError(
-            say('Дорабатывать можно только свои навыки', 'Only your own skills can be refined'),
-            { reason: 'not_local' },
-          );
-        const files = wholeSkillFiles(found.dir);
-        base = fingerprintOf(files);
-        // A workshop left from before holds a draft to go on with only while the skill is still what
-        // it was copied from: one changed since (by hand, say) starts the workshop anew from it, or
-        // saving the old copy would put back what the skill no longer holds.
-        const holders = Object.values(skills.state.workshops).filter((w) => w.dir === dir);
-        const resumed = holders.some((w) => w.name === skillName && w.base === base);
-        // The folder of this name may be another skill's workshop (a new skill's, which took a free
-        // name): that one is not this skill's to clear.
-        if (holders.some((w) => w.name !== skillName)) dir = freeWorkshopDir(skills, skillName);
-        else if (!resumed) rmSync(dir, { recursive: true, force: true });
-        // A draft gone on with keeps its files as the workshop left them: one deleted there stays
-        // deleted. Only its SKILL.md, without which there is no draft, comes back.
-        const goesOn = resumed && existsSync(dir);
-        mkdirSync(dir, { recursive: true });
-        for (const file of files) {
-          if (goesOn && file.path !== 'SKILL.md') continue;
-          mkdirSync(path.dirname(path.join(dir, file.path)), { recursive: true });
-          if (!existsSync(path.join(dir, file.path))) ctx.writeFile(path.join(dir, file.path), file.data);
+    'skills/workshop': guard(
+      workshopFiles((params) => {
+        const p = parseParams('skills/workshop', S.workshop, params);
+        // The workshop is kept in the skills state: no chat is opened for one that could not be kept.
+        skills.checkState();
+        const skillName = 'existing' in p ? p.existing : p.name;
+        let message: string;
+        let scope: 'local' | 'project' = 'local';
+        let cwdOfProject: string | undefined;
+        let base: string | undefined;
+        let dir = path.join(skills.workshopRoot, skillName);
+        if ('existing' in p) {
+          const found = skills.locate(p.existing);
+          // One that waits for an approval (its install record cannot be read, say) is not plainly the
+          // user's own: saved from the workshop, its content would pass as theirs, approved unseen.
+          if (found.source !== 'local' || found.approvalKey)
+            throw new SkillError(
+              say('Дорабатывать можно только свои навыки', 'Only your own skills can be refined'),
+              { reason: 'not_local' },
+            );
+          const files = wholeSkillFiles(found.dir);
+          base = fingerprintOf(files);
+          // A workshop left from before holds a draft to go on with only while the skill is still what
+          // it was copied from: one changed since (by hand, say) starts the workshop anew from it, or
+          // saving the old copy would put back what the skill no longer holds.
+          const holders = Object.values(skills.state.workshops).filter((w) => w.dir === dir);
+          const resumed = holders.some((w) => w.name === skillName && w.base === base);
+          // The folder of this name may be another skill's workshop (a new skill's, which took a free
+          // name): that one is not this skill's to clear.
+          if (holders.some((w) => w.name !== skillName)) dir = freeWorkshopDir(skills, skillName);
+          else if (!resumed) rmSync(dir, { recursive: true, force: true });
+          // A draft gone on with keeps its files as the workshop left them: one deleted there stays
+          // deleted. Only its SKILL.md, without which there is no draft, comes back.
+          const goesOn = resumed && existsSync(dir);
+          mkdirSync(dir, { recursive: true });
+          for (const file of files) {
+            if (goesOn && file.path !== 'SKILL.md') continue;
+            mkdirSync(path.dirname(path.join(dir, file.path)), { recursive: true });
+            if (!existsSync(path.join(dir, file.path))) ctx.writeFile(path.join(dir, file.path), file.data);
+          }
+          message = WORKSHOP_TEXTS[ctx.locale()].refine(skillName);
+        } else {
+          scope = p.scope;
+          if (WINDOWS_RESERVED_NAME.test(skillName)) throw reservedNameError(skillName);
+          // A workshop of this name left from before holds its own draft and files: a new skill
+          // starts in a folder of its own, and that one stays as it was.
+          dir = freeWorkshopDir(skills, skillName);
+          cwdOfProject = projectCwd(ctx, p.sessionId);
+          if (scope === 'project' && !cwdOfProject)
+            throw new SkillError(
+              say(
+                'У этой сессии нет папки проекта на этом компьютере',
+                'This session has no project folder on this computer',
+              ),
+              {
+                reason: 'no_project',
+              },
+            );
+          const cluster = ownKey(skills.state.clusters, p.clusterKey);
+          const title = cluster?.title ?? skillName;
+          const steps = (cluster?.sessions ?? [p.sessionId])
+            .filter((id) => ctx.sessions.has(id))
+            .flatMap((id) =>
+              ctx.sessions
+                .get(id)
+                .record.inputs.filter((i) => i.type === 'prompt')
+                .map((i) => (i as { text: string }).text.split('\n')[0]),
+            )
+            .slice(0, 8);
+          const draft = skillMarkdown({
+            name: skillName,
+            description: title.slice(0, 200),
+            body: `# ${title}\n\n${steps.map((s) => `- ${s}`).join('\n')}\n`,
+          });
+          message = WORKSHOP_TEXTS[ctx.locale()].build(skillName, title, draft);
         }
-        message = WORKSHOP_TEXTS[ctx.locale()].refine(skillName);
-      } else {
-        scope = p.scope;
-        if (WINDOWS_RESERVED_NAME.test(skillName)) throw reservedNameError(skillName);
-        // A workshop of this name left from before holds its own draft and files: a new skill
-        // starts in a folder of its own, and that one stays as it was.
-        dir = freeWorkshopDir(skills, skillName);
-        cwdOfProject = projectCwd(ctx, p.sessionId);
-        if (scope === 'project' && !cwdOfProject)
-          throw new SkillError(
-            say(
-              'У этой сессии нет папки проекта на этом компьютере',
-              'This session has no project folder on this computer',
-            ),
-            {
-              reason: 'no_project',
-            },
-          );
-        const cluster = ownKey(skills.state.clusters, p.clusterKey);
-        const title = cluster?.title ?? skillName;
-        const steps = (cluster?.sessions ?? [p.sessionId])
-          .filter((id) => ctx.sessions.has(id))
-          .flatMap((id) =>
-            ctx.sessions
-              .get(id)
-              .record.inputs.filter((i) => i.type === 'prompt')
-              .map((i) => (i as { text: string }).text.split('\n')[0]),
-          )
-          .slice(0, 8);
-        const draft = skillMarkdown({
-          name: skillName,
-          description: title.slice(0, 200),
-          body: `# ${title}\n\n${steps.map((s) => `- ${s}`).join('\n')}\n`,
+        mkdirSync(dir, { recursive: true });
+        const session = ctx.sessions.create({
+          cwd: dir,
+          mode: 'acceptEdits',
+          title: WORKSHOP_TEXTS[ctx.locale()].title(skillName),
         });
-        message = WORKSHOP_TEXTS[ctx.locale()].build(skillName, title, draft);
-      }
-      mkdirSync(dir, { recursive: true });
-      const session = ctx.sessions.create({
-        cwd: dir,
-        mode: 'acceptEdits',
-        title: WORKSHOP_TEXTS[ctx.locale()].title(skillName),
-      });
-      try {
-        skills.saveState({
-          ...skills.state,
-          workshops: {
-            ...skills.state.workshops,
-            [session.id]: {
-              name: skillName,
-              scope,
-              dir,
-              ...(cwdOfProject ? { projectCwd: cwdOfProject } : {}),
-              ...(base ? { base } : {}),
+        try {
+          skills.saveState({
+            ...skills.state,
+            workshops: {
+              ...skills.state.workshops,
+              [session.id]: {
+                name: skillName,
+                scope,
+                dir,
+                ...(cwdOfProject ? { projectCwd: cwdOfProject } : {}),
+                ...(base ? { base } : {}),
+              },
             },
-          },
-        });
-      } catch (error) {
-        // A chat whose workshop could not be kept would be one for nothing: it goes with the failure.
-        ctx.sessions.remove(session.id);
-        throw error;
-      }
-      return { dir, session: { id: session.id }, message };
-    }),
+          });
+        } catch (error) {
+          // A chat whose workshop could not be kept would be one for nothing: it goes with the failure.
+          ctx.sessions.remove(session.id);
+          throw error;
+        }
+        return { dir, session: { id: session.id }, message };
+      }),
+    ),
     'skills/workshopDraft': guard((params) => {
       const p = parseParams('skills/workshopDraft', S.draft, params);
       ctx.sessions.get(p.sessionId);
