@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { enginesPerTest, type EngineUnderTest, tempDir, until } from './engine-client';
@@ -386,6 +386,27 @@ describe('feedback', () => {
       }),
     ).rejects.toMatchObject({ code: -32010 });
     expect(existsSync(outbox)).toBe(true);
+  });
+
+  it('says why it could not be put in the outbox, and sends it once the outbox can take it', async () => {
+    const home = tempDir('orvan-home-');
+    const outbox = path.join(home, 'outbox');
+    writeFileSync(outbox, 'not a folder');
+    const engine = await engineWith({ home });
+    const { bundleId } = (await engine.peer.request('feedback/preview', {
+      text: 'It broke',
+      include: { engineLog: false, routerLog: false, session: false },
+    })) as any;
+    await expect(engine.peer.request('feedback/send', { bundleId })).rejects.toMatchObject({
+      code: -32026,
+      message: expect.stringMatching(/не удалось положить|could not be put in the outbox/),
+    });
+    rmSync(outbox);
+    await expect(engine.peer.request('feedback/send', { bundleId })).resolves.toEqual({
+      status: 'queued',
+      id: bundleId,
+    });
+    expect(readdirSync(outbox)).toEqual([`${bundleId}.json`]);
   });
 
   it("attaches a session's conversation without the bytes of its pictures or the text of its documents", async () => {

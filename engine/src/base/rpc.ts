@@ -34,6 +34,22 @@ export function sessionNotFound(sessionId: string): JsonRpcRequestError {
   );
 }
 
+/**
+ * A file the system would not let a call read or write (a read-only folder, a file where a folder
+ * goes, one another program holds) as an answer the user can act on: `words` is given the system's
+ * short name of the reason in brackets, or nothing. Any other failure is thrown on as it is.
+ */
+export function fileRefusal(
+  error: unknown,
+  words: (why: string) => string,
+  data?: unknown,
+): JsonRpcRequestError {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (!(error instanceof Error) || typeof code !== 'string') throw error;
+  const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
+  return rpcError(ERROR_CODES.AccessDenied, words(why), data);
+}
+
 /** A call refused while the session's turn runs or, with `agents`, while its sub-agents still work. */
 export function sessionBusy(sessionId: string, waitFor: 'answer' | 'agents' = 'answer'): JsonRpcRequestError {
   return rpcError(

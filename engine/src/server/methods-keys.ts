@@ -2,7 +2,14 @@ import os from 'node:os';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import { FEEDBACK_TEXT_MAX } from '../../../src/shared/protocol';
-import { invalidParams, parseParams, rpcError, type ParamsSchema, type MethodHandlers } from '../base/rpc';
+import {
+  fileRefusal,
+  invalidParams,
+  parseParams,
+  rpcError,
+  type ParamsSchema,
+  type MethodHandlers,
+} from '../base/rpc';
 import { KeyRejection } from '../keys';
 import type { EngineContext } from './context';
 import { say } from '../base/speech';
@@ -80,7 +87,18 @@ export function keysMethods(ctx: EngineContext) {
     },
     'feedback/send': (params) => {
       const { bundleId } = parseParams('feedback/send', S.send, params);
-      const sent = ctx.feedback.send(bundleId);
+      let sent;
+      try {
+        sent = ctx.feedback.send(bundleId);
+      } catch (error) {
+        // The report stays previewed: once the outbox can take it, it is sent as it is.
+        throw fileRefusal(error, (why) =>
+          say(
+            `Отчёт не удалось положить в папку исходящих${why}: он не отправлен`,
+            `The report could not be put in the outbox${why}: it was not sent`,
+          ),
+        );
+      }
       if (!sent)
         throw invalidParams(
           say(
