@@ -93,6 +93,26 @@ describe('skills', { timeout: 60_000 }, () => {
     expect(await status()).toBe('changed');
   });
 
+  it('says why a skill could not be installed when a file stands where the skills go, and notes none installed', async () => {
+    const home = tempDir('orvan-home-');
+    writeFileSync(path.join(home, 'skills'), 'not a folder');
+    const engine = await engineWith({ home });
+    const { preview } = await call(engine, 'skills/preview', { source: 'catalog:commit-message' });
+    await expect(
+      engine.peer.request('skills/install', {
+        source: 'catalog:commit-message',
+        fingerprint: preview.fingerprint,
+      }),
+    ).rejects.toMatchObject({
+      code: -32602,
+      message: expect.stringMatching(/не удалось записать|could not be written/),
+      data: { reason: 'not_written' },
+    });
+    expect(readFileSync(path.join(home, 'skills'), 'utf8')).toBe('not a folder');
+    const state = JSON.parse(readFileSync(path.join(home, 'skills-state.json'), 'utf8'));
+    expect(state.installed ?? {}).toEqual({});
+  });
+
   it('installs from the catalogue and from a folder, updates from the source and removes installed skills', async () => {
     const home = tempDir('orvan-home-');
     const engine = await engineWith({ home });

@@ -266,6 +266,18 @@ export class SkillsStore {
       } catch {
         // A note without its folder lists nothing; the folder's failure is the one to tell.
       }
+      // The system would not take the folder (a file where the skills go, a read-only home).
+      if (isFileError(error)) {
+        const code = (error as NodeJS.ErrnoException).code!;
+        const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
+        throw new SkillError(
+          say(
+            `Навык «${skill.name}» не удалось записать в ${dir}${why}`,
+            `The skill “${skill.name}” could not be written to ${dir}${why}`,
+          ),
+          { reason: 'not_written' },
+        );
+      }
       throw error;
     }
     return this.info(this.locate(skill.name));
