@@ -4,8 +4,7 @@ import type { Session } from '../sessions';
 import type { AgentEvent, SessionInput } from '../../../src/shared/protocol';
 import { writeFileAtomic } from '../store';
 import { say } from '../base/speech';
-import { rpcError } from '../base/rpc';
-import { ERROR_CODES } from '../../../src/shared/errors';
+import { fileRefusal } from '../base/rpc';
 import { maskKeys } from '../feedback';
 import { shortTitle } from './turns';
 
@@ -118,11 +117,7 @@ export function prepareHandoff(
   } catch (error) {
     // The system would not take the notes (a file where their folder goes, a read-only home): the
     // user hears why, not of a failure of the engine.
-    const code = (error as NodeJS.ErrnoException | undefined)?.code;
-    if (!(error instanceof Error) || typeof code !== 'string') throw error;
-    const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
-    throw rpcError(
-      ERROR_CODES.AccessDenied,
+    throw fileRefusal(error, (why) =>
       say(
         `Заметки для нового чата не удалось записать в ${path.dirname(file)}${why}`,
         `The notes for the new chat could not be written to ${path.dirname(file)}${why}`,

@@ -1,6 +1,6 @@
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
-import { invalidParams, parseParams, rpcError, type MethodHandlers } from '../base/rpc';
+import { fileRefusal, invalidParams, parseParams, rpcError, type MethodHandlers } from '../base/rpc';
 import path from 'node:path';
 import {
   SettingsNewerError,
@@ -69,11 +69,7 @@ export function accountMethods(ctx: EngineContext) {
       } catch (error) {
         // The system kept the account's file as it was (a folder in its place, a read-only home):
         // still signed in, the user hears why rather than of a failure of the engine.
-        const code = (error as NodeJS.ErrnoException | undefined)?.code;
-        if (!(error instanceof Error) || typeof code !== 'string') throw error;
-        const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
-        throw rpcError(
-          ERROR_CODES.AccessDenied,
+        throw fileRefusal(error, (why) =>
           say(
             `Выход не удалось сохранить${why}: вы по-прежнему в учётной записи`,
             `The sign-out could not be saved${why}: you are still signed in`,

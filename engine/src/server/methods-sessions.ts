@@ -3,6 +3,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import {
+  fileRefusal,
   invalidParams,
   parseParams,
   pathParam,
@@ -144,15 +145,13 @@ export function sessionMethods(ctx: EngineContext) {
       } catch (error) {
         // The system kept the file (a read-only folder, a file another program holds): the session
         // stays as it was, and the caller hears why rather than of a failure of the engine.
-        const code = (error as NodeJS.ErrnoException | undefined)?.code;
-        if (!(error instanceof Error) || typeof code !== 'string') throw error;
-        const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
-        throw rpcError(
-          ERROR_CODES.AccessDenied,
-          say(
-            `Файл сессии не удалось удалить${why}: сессия осталась`,
-            `The session’s file could not be removed${why}: the session is kept`,
-          ),
+        throw fileRefusal(
+          error,
+          (why) =>
+            say(
+              `Файл сессии не удалось удалить${why}: сессия осталась`,
+              `The session’s file could not be removed${why}: the session is kept`,
+            ),
           { sessionId: id },
         );
       }
