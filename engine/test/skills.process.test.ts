@@ -93,7 +93,7 @@ describe('skills', { timeout: 60_000 }, () => {
     expect(await status()).toBe('changed');
   });
 
-  it('says why a skill could not be installed when a file stands where the skills go, and notes none installed', async () => {
+  it('says why a skill could not be installed or saved when a file stands where the skills go, and keeps none', async () => {
     const home = tempDir('orvan-home-');
     writeFileSync(path.join(home, 'skills'), 'not a folder');
     const engine = await engineWith({ home });
@@ -111,6 +111,25 @@ describe('skills', { timeout: 60_000 }, () => {
     expect(readFileSync(path.join(home, 'skills'), 'utf8')).toBe('not a folder');
     const state = JSON.parse(readFileSync(path.join(home, 'skills-state.json'), 'utf8'));
     expect(state.installed ?? {}).toEqual({});
+
+    // Nor is the draft of a workshop saved there, which stays to be saved once it can be.
+    const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+    const start = await call(engine, 'skills/workshop', {
+      clusterKey: 'k',
+      name: 'my-notes',
+      scope: 'local',
+      sessionId: session.id,
+    });
+    await call(engine, 'session/prompt', { sessionId: start.session.id, text: start.message });
+    const draft = await until(
+      async () => (await call(engine, 'skills/workshopDraft', { sessionId: start.session.id })).draft,
+    );
+    const save = { skill: draft.skill, scope: 'local', sessionId: start.session.id, replace: false };
+    await expect(engine.peer.request('skills/saveLocal', save)).rejects.toMatchObject({
+      code: -32602,
+      data: { reason: 'not_written' },
+    });
+    expect(existsSync(path.join(start.dir, 'SKILL.md'))).toBe(true);
   });
 
   it('installs from the catalogue and from a folder, updates from the source and removes installed skills', async () => {

@@ -266,19 +266,7 @@ export class SkillsStore {
       } catch {
         // A note without its folder lists nothing; the folder's failure is the one to tell.
       }
-      // The system would not take the folder (a file where the skills go, a read-only home).
-      if (isFileError(error)) {
-        const code = (error as NodeJS.ErrnoException).code!;
-        const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
-        throw new SkillError(
-          say(
-            `Навык «${skill.name}» не удалось записать в ${dir}${why}`,
-            `The skill “${skill.name}” could not be written to ${dir}${why}`,
-          ),
-          { reason: 'not_written' },
-        );
-      }
-      throw error;
+      throw notWritten(error, skill.name, dir);
     }
     return this.info(this.locate(skill.name));
   }
@@ -366,21 +354,25 @@ export class SkillsStore {
         { reason: 'outside' },
       );
     const markdown = { path: 'SKILL.md', data: Buffer.from(skillMarkdown(skill)) };
-    if (target.scope === 'local' && target.from && existsSync(target.from)) {
-      // The user's own skill becomes what the workshop holds: a file they deleted there goes.
-      // Links are never copied to the workshop, so it could not have deleted one: they stay.
-      // A skill folder that is the user's own link (kept with their dotfiles, say) is written
-      // where it leads, and the link stays, as a save through it always did.
-      const real = lstatSync(dir, { throwIfNoEntry: false })?.isSymbolicLink() ? realpathSync(dir) : dir;
-      replaceFolder(real, [...workshopFiles(target.from), markdown], linksIn(real));
-    } else {
-      mkdirSync(dir, { recursive: true });
-      if (target.from && existsSync(target.from))
-        cpSync(target.from, dir, {
-          recursive: true,
-          filter: (src) => path.basename(src) !== 'SKILL.md' || src === target.from,
-        });
-      writeFileAtomic(path.join(dir, 'SKILL.md'), markdown.data, { mode: 0o644 });
+    try {
+      if (target.scope === 'local' && target.from && existsSync(target.from)) {
+        // The user's own skill becomes what the workshop holds: a file they deleted there goes.
+        // Links are never copied to the workshop, so it could not have deleted one: they stay.
+        // A skill folder that is the user's own link (kept with their dotfiles, say) is written
+        // where it leads, and the link stays, as a save through it always did.
+        const real = lstatSync(dir, { throwIfNoEntry: false })?.isSymbolicLink() ? realpathSync(dir) : dir;
+        replaceFolder(real, [...workshopFiles(target.from), markdown], linksIn(real));
+      } else {
+        mkdirSync(dir, { recursive: true });
+        if (target.from && existsSync(target.from))
+          cpSync(target.from, dir, {
+            recursive: true,
+            filter: (src) => path.basename(src) !== 'SKILL.md' || src === target.from,
+          });
+        writeFileAtomic(path.join(dir, 'SKILL.md'), markdown.data, { mode: 0o644 });
+      }
+    } catch (error) {
+      throw notWritten(error, skill.name, dir);
     }
     const located = this.locate(skill.name, target.scope === 'project' ? target.projectCwd : undefined);
     // The user wrote it in the workshop: their own project skill needs no second look. A file the
@@ -699,6 +691,23 @@ function uncheckedNote(files: SkillFiles): Array<{ level: 'warn'; id: string; me
       ),
     },
   ];
+}
+
+/**
+ * A skill's folder the system would not take (a file where the skills go, a read-only home), as the
+ * caller's refusal with the system's reason; any other failure as it is.
+ */
+function notWritten(error: unknown, name: string, dir: string): unknown {
+  if (!isFileError(error)) return error;
+  const code = (error as NodeJS.ErrnoException).code!;
+  const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
+  return new SkillError(
+    say(
+      `Навык «${name}» не удалось записать в ${dir}${why}`,
+      `The skill “${name}” could not be written to ${dir}${why}`,
+    ),
+    { reason: 'not_written' },
+  );
 }
 
 /** An error of the file system (it carries a code such as ENOENT or EACCES), not one of the code. */
