@@ -106,6 +106,8 @@ export const AGENT_TEXTS = {
     tooBig: (file: string) => `Файл слишком большой: ${file}`,
     notRegular: (file: string) => `Это не обычный файл (канал или устройство): ${file}`,
     notFoundText: (file: string) => `Заменяемый текст не найден в ${file}`,
+    noCheckpoint: (file: string, why: string) =>
+      `Контрольную точку перед правкой ${file} не удалось сохранить (${why}): файл не изменён`,
     changedMeanwhile: (file: string) =>
       `Файл ${file} изменился, пока ждали ответа: его новый текст не был показан, поэтому ничего не записано`,
     readCut: (shown: number, total: number) =>
@@ -171,6 +173,8 @@ export const AGENT_TEXTS = {
     tooBig: (file: string) => `The file is too large: ${file}`,
     notRegular: (file: string) => `This is no regular file (a pipe or a device): ${file}`,
     notFoundText: (file: string) => `The text to replace was not found in ${file}`,
+    noCheckpoint: (file: string, why: string) =>
+      `The checkpoint before the change of ${file} could not be saved (${why}): the file is unchanged`,
     changedMeanwhile: (file: string) =>
       `${file} changed while the answer was awaited: its new text was never shown, so nothing was written`,
     readCut: (shown: number, total: number) =>

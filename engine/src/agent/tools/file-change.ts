@@ -5,6 +5,7 @@ import { diffDisplay } from '../diff';
 import type { ToolRun, TurnEnvironment } from '../environment';
 import { isInside, isProtectedPath, namesFolder, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
+import { errorMessage } from '../../../../src/shared/node/error-message';
 import { readTextFile } from './project-files';
 import { writeProjectFile } from './project-write';
 import {
@@ -153,7 +154,14 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
       // while the question was open) would be lost unseen.
       if (step.kind === 'write' && now.before !== undefined && now.before !== first.before)
         return failed(t.changedMeanwhile(shown));
-      env.beforeEdit(file, toolUseId);
+      try {
+        env.beforeEdit(file, toolUseId);
+      } catch (error) {
+        // Without its checkpoint the change could not be taken back: the file stays as it is.
+        const code = (error as NodeJS.ErrnoException | undefined)?.code;
+        if (!(error instanceof Error) || typeof code !== 'string') throw error;
+        return failed(t.noCheckpoint(shown, /^E[A-Z0-9]+$/.test(code) ? code : errorMessage(error)));
+      }
       writeProjectFile(file, now.after);
       try {
         env.afterWrite(file, now.after);

@@ -242,6 +242,31 @@ describe('file changes', () => {
     expect(readFileSync(path.join(cwd, 'old.txt'), 'utf8')).toBe('café\n');
   });
 
+  it.each<[string, Step]>([
+    ['write', { kind: 'write', path: 'a.txt', content: 'new\n' }],
+    ['edit', { kind: 'edit', path: 'a.txt', old: 'old', replacement: 'new' }],
+  ])(
+    'leaves the file as it is when the checkpoint before a %s cannot be saved, and says why',
+    async (_, step) => {
+      writeFileSync(path.join(cwd, 'a.txt'), 'old\n');
+      const env = environment({
+        beforeEdit: () => {
+          mkdirSync(path.join(home, 'a.txt', 'x'));
+        },
+      });
+      writeFileSync(path.join(home, 'a.txt'), '');
+      const run = await toolFor(step, env)!.run('t1', env.signal);
+      expect(run).toMatchObject({
+        outcome: 'error',
+        result: {
+          content:
+            'The checkpoint before the change of a.txt could not be saved (ENOTDIR): the file is unchanged',
+        },
+      });
+      expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe('old\n');
+    },
+  );
+
   it('writes a whole text over a file in another encoding only when it loses none of its bytes unseen', async () => {
     const env = environment();
     // A lone high byte of UTF-16: a read shows it as a replacement mark, which written back would
