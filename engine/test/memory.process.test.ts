@@ -153,6 +153,19 @@ describe('memory', () => {
     expect(engine.notifications.filter((n) => n.method === 'memory/changed')).toEqual([]);
   });
 
+  it('says the shared memory could not be cleared when a folder stands where its file goes', async () => {
+    const home = tempDir('orvan-home-');
+    mkdirSync(path.join(home, 'memory', 'global.json'), { recursive: true });
+    const engine = await engineWith({ home });
+    await expect(engine.peer.request('memory/clear', { scope: 'global' })).rejects.toMatchObject({
+      code: -32602,
+      message: expect.stringMatching(/не удалось удалить|could not be removed/),
+      data: { reason: 'not_written' },
+    });
+    expect(existsSync(path.join(home, 'memory', 'global.json'))).toBe(true);
+    expect(engine.notifications.filter((n) => n.method === 'memory/changed')).toEqual([]);
+  });
+
   it('refuses malformed calls with their codes', async () => {
     const engine = await engineWith();
     const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });

@@ -277,7 +277,21 @@ export class MemoryStore {
   }
 
   clear(file: string): void {
-    rmSync(file, { force: true });
+    try {
+      rmSync(file, { force: true });
+    } catch (error) {
+      // Something the system would not remove stands there (a folder, a file in a read-only folder).
+      const code = (error as NodeJS.ErrnoException | undefined)?.code;
+      if (!(error instanceof Error) || typeof code !== 'string') throw error;
+      const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
+      throw new MemoryError(
+        say(
+          `Файл памяти ${file} не удалось удалить${why}`,
+          `The memory file ${file} could not be removed${why}`,
+        ),
+        'not_written',
+      );
+    }
   }
 
   private write(file: string, memory: MemoryFile, held: Held): void {

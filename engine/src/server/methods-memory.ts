@@ -169,7 +169,7 @@ export function memoryMethods(ctx: EngineContext) {
       ctx.notify('memory/changed', { scope: 'global' });
       return { fact: shared };
     }),
-    'memory/clear': (params) => {
+    'memory/clear': guarded((params) => {
       const p = parseParams('memory/clear', S.clear, params);
       if (p.scope === 'global') {
         memory.clear(memory.globalPath());
@@ -187,6 +187,6 @@ export function memoryMethods(ctx: EngineContext) {
         );
       }
       return {};
-    },
+    }),
   } satisfies MethodHandlers;
 }
