@@ -11,6 +11,8 @@ const styles = path.join(here, '..', 'styles');
 const SCENE = `
 import { createRoot } from 'react-dom/client';
 import { changeLocale } from '../core/locale';
+import { PageStoresProvider } from '../core/page';
+import { createToastStore } from '../core/stores';
 import { ServiceRow } from './ServiceRow';
 import ${JSON.stringify(path.join(styles, 'tokens.css'))};
 import ${JSON.stringify(path.join(styles, 'base.css'))};
@@ -22,13 +24,17 @@ const services = [
   { id: 'acme-voice', label: 'Acme Voice', kind: 'builtin', enabled: false, blurb: 'Reads text aloud.' },
   { id: 'translator', label: 'Translator', kind: 'custom', enabled: false, baseUrl: 'https://api.example.com' },
 ];
+// A refusal told after the row has gone goes to the window's toasts.
+const toasts = createToastStore();
 createRoot(document.getElementById('root')).render(
+  <PageStoresProvider stores={{ toasts }}>
   <ul style={{ width: 640, listStyle: 'none', padding: 0 }}>
     {services.map((service) => (
       <ServiceRow key={service.id} service={service} checking={false} removing={false} open={false}
         actions={actions} onToggle={noop} onEdit={noop} onGone={noop} />
     ))}
-  </ul>,
+  </ul>
+  </PageStoresProvider>,
 );
 `;
 
