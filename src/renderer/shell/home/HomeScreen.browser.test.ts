@@ -18,7 +18,14 @@ const session = (id, cwd) => ({ id, cwd, title: id, createdAt: 1, updatedAt: 1, 
 const project = (cwd, name) => ({ cwd, name, sessions: [session(name, cwd)], updatedAt: 1 });
 createRoot(document.getElementById('root')).render(
   <HomeScreen
-    projects={[project('/home/u/work/shop.', 'shop.'), project('/srv/api', 'api')]}
+    projects={[
+      project('/home/u/work/shop.', 'shop.'),
+      project('/srv/api', 'api'),
+      project('/home/u/my app', 'my app'),
+      project('/home/u/my  app', 'my  app'),
+      project('/home/u/ my app', ' my app'),
+      project('/home/u/my\\napp', 'my\\napp'),
+    ]}
     onOpenProject={() => {}}
     onNewSession={() => {}}
     onOpenSession={() => {}}
@@ -71,5 +78,33 @@ describe('the home screen in Arabic', () => {
     const sorted = [...shown!.lefts].sort((a, b) => a - b);
     expect(shown!.lefts).toEqual(sorted);
     expect(shown!.fromStart).toBeLessThanOrEqual(1);
+  });
+});
+
+describe('the home screen, folders named with blanks', () => {
+  // Folders apart on disk that would read the same were their blanks run together.
+  const widths = () =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('li button')].slice(2).map((button) => {
+        const [name, folder] = [...button.querySelectorAll('span span')] as HTMLElement[];
+        return [
+          name!.getBoundingClientRect().width,
+          folder!.getBoundingClientRect().width,
+          button.clientHeight,
+        ];
+      }),
+    );
+
+  it('draws every blank of the name and of the path', async () => {
+    const [single, double, leading, broken] = await widths();
+    // A line break in a name is no second line of the row.
+    expect(broken![2]).toBe(single![2]);
+    for (const [shown, without] of [
+      [double!, single!],
+      [leading!, single!],
+    ]) {
+      expect(shown[0]).toBeGreaterThan(without[0]! + 1);
+      expect(shown[1]).toBeGreaterThan(without[1]! + 1);
+    }
   });
 });

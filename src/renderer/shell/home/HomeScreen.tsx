@@ -1,7 +1,7 @@
 import { Folder, FolderOpen, Plus } from 'lucide-react';
 import { useTexts } from '../../core/locale';
 import { AppLogo } from '../../core/media';
-import { SESSIONS_NOUN, escapeControlChars, formatCount } from '../../core/format';
+import { SESSIONS_NOUN, escapeControlChars, formatCount, oneLine } from '../../core/format';
 import { PathText, homeTildePath, pathInText } from '../../core/paths';
 import type { ProjectGroup } from '../../core/sessions';
 import { HOME_TEXTS } from './texts';
@@ -73,11 +73,12 @@ export function HomeScreen({
                     >
                       <Folder className={styles.projectIcon} aria-hidden="true" />
                       <span className={styles.projectText}>
+                        {/* Drawn with every blank, each on the one line it has. */}
                         <span className={styles.projectName} dir="auto">
-                          {escapeControlChars(project.name)}
+                          {oneLine(project.name)}
                         </span>
                         <span className={styles.projectPath} dir="ltr">
-                          <PathText path={escapeControlChars(homeTildePath(project.cwd))} />
+                          <PathText path={oneLine(homeTildePath(project.cwd))} />
                         </span>
                       </span>
                       <span className={styles.projectMeta}>
