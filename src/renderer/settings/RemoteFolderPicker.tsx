@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ArrowUp, Folder, History, House, Loader2 } from 'lucide-react';
 import { errorText } from '../core/engine';
-import { escapeControlChars, shownText } from '../core/format';
+import { escapeControlChars, oneLine, shownText } from '../core/format';
 import { useTexts } from '../core/locale';
 import { PathText, pathInText } from '../core/paths';
 import { useAppStore, useOverlayStore, usePageStores, useServersStore } from '../core/page';
@@ -93,7 +93,8 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
         <>
           {/* The pressed folder goes with the list it stood in; the focus comes to the folder now shown. */}
           <code className={styles.path} aria-label={t.folder} tabIndex={-1} data-focus-fallback>
-            <PathText path={escapeControlChars(listing.path)} />
+            {/* Every blank drawn, on the lines the box gives it: a line break in a name is none of them. */}
+            <PathText path={oneLine(listing.path)} />
           </code>
           <div className={styles.navigation}>
             <Button onClick={() => void load('~')}>
@@ -134,7 +135,7 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
                   >
                     <Folder className={styles.icon} aria-hidden="true" />
                     <span className={styles.folderName} dir="auto">
-                      <bdi>{escapeControlChars(dir.name)}</bdi>
+                      <bdi>{oneLine(dir.name)}</bdi>
                     </span>
                   </button>
                 </li>

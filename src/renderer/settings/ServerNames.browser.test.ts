@@ -29,7 +29,12 @@ const items = [
   { id: 'long', name: ${JSON.stringify(LONG_NAME)}, host: ${JSON.stringify(LONG_HOST)}, user: 'deploy', port: 2222, production: true },
   { id: 'short', name: 'Box', host: 'box', production: false },
 ];
-const listing = { path: '/srv', parent: '/', dirs: [{ name: ${JSON.stringify(LONG_NAME)} }, { name: 'Box' }], truncated: false };
+const listing = {
+  path: '/srv/old  site',
+  parent: '/srv',
+  dirs: [{ name: ${JSON.stringify(LONG_NAME)} }, { name: 'Box' }, { name: 'my app' }, { name: 'my  app' }, { name: ' app' }, { name: 'my\\napp' }],
+  truncated: false,
+};
 servers.setState({ items, listDirs: async () => listing });
 const app = createStore(() => ({ newServerSession: async () => {} }));
 createRoot(document.getElementById('root')).render(
@@ -86,5 +91,38 @@ describe('long Latin names in the Arabic window', () => {
     ['a long address', 'deploy@', 2],
   ])('show how %s begins, beside its icon', async (_what, start, places) => {
     expect(await placed(start)).toEqual(Array(places).fill({ first: true, nextToIcon: true }));
+  });
+});
+
+describe('folders on a server named with blanks', () => {
+  // "my  app", " app" and "my app" are three folders: each blank must take its room.
+  it.each([['my  app'], [' app'], ['/srv/old  site']])('draw every blank of %j', async (text) => {
+    const blanks = await page.evaluate((text) => {
+      const widths: number[] = [];
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent !== text) continue;
+        for (let i = 0; i < text.length; i++) {
+          if (text[i] !== ' ') continue;
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          widths.push(range.getBoundingClientRect().width);
+        }
+      }
+      return widths;
+    }, text);
+    expect(blanks.length).toBe(text.split(' ').length - 1);
+    for (const width of blanks) expect(width).toBeGreaterThan(1);
+  });
+
+  it('keep a folder whose name holds a line break on one line', async () => {
+    const heights = await page.evaluate(() =>
+      [...document.querySelectorAll('li button')]
+        .filter((button) => /^my\sapp$/.test(button.textContent ?? ''))
+        .map((button) => button.clientHeight),
+    );
+    expect(heights).toHaveLength(2);
+    expect(heights[1]).toBe(heights[0]);
   });
 });

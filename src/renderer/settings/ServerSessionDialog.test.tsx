@@ -119,7 +119,8 @@ describe('session on a server', () => {
       lastCwd: '/opt',
     };
     const t = await setup({ servers: [odd], open: { serverId: 'odd' } });
-    expect(t.folders()).toEqual(['report<U+202E>gnp.exe', 'two\nlines']);
+    // Each on its one line: a line break is drawn as a blank.
+    expect(t.folders()).toEqual(['report<U+202E>gnp.exe', 'two lines']);
     await t.press('report<U+202E>gnp.exe');
     expect(t.fake.requestsOf('servers/listDirs').at(-1)).toEqual({
       id: 'odd',
