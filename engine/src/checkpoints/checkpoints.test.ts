@@ -358,8 +358,14 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
     ['the link, then by its own name, keeping the user’s files', linkFirst, true],
     ['its own name, then the link, keeping the user’s files', nameFirst, true],
   ])('goes back to its first content when the turn edited it through %s', (_, order, keepUserFiles) => {
-    const { real, link, edit, restore } = linkedProject();
-    for (const [step, name] of order(real, link).entries()) edit(name, `edit ${step}\n`);
+    const { store, real, link, edit, restore } = linkedProject();
+    const names = order(real, link);
+    for (const [step, name] of names.entries()) edit(name, `edit ${step}\n`);
+    // One file: listed once, under the name it was first edited by.
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    expect(store.diff('s1', checkpoint.id, path.dirname(link))?.files).toEqual([
+      { path: names[0], status: 'M', additions: 1, deletions: 1, userChanged: false },
+    ]);
     restore(keepUserFiles);
     expect(readFileSync(real, 'utf8')).toBe('one\n');
     expect(lstatSync(link).isSymbolicLink()).toBe(true);
@@ -459,6 +465,7 @@ describe.skipIf(process.platform === 'win32')('a project file with two hard link
         store.noteWritten('s1', file, `edit ${step}\n`);
       }
       const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+      expect(store.diff('s1', checkpoint.id, project)?.files.map((file) => file.path)).toEqual([a]);
       store.restoreFiles({ sessionId: 's1', id: checkpoint.id, keepUserFiles, turn: 1, folder: project });
       expect(readFileSync(a, 'utf8')).toBe('one\n');
       expect(readFileSync(b, 'utf8')).toBe('one\n');

@@ -573,13 +573,15 @@ export class CheckpointStore {
     if (folder !== undefined && !isFolder(folder)) throw new FolderGone(folder);
     const userChangedOf = userChanges(targets, placeOf, this.load(sessionId));
     const files: CheckpointDiff['files'] = [];
-    // Where the system ignores case, Readme.md and README.md are one name of one file: listed once.
-    const names = new Set<string>();
+    // Names of one file (a link and its target, two hard links, Readme.md and README.md where the
+    // system ignores case) are listed once, under the name it was first edited by: a restore puts
+    // the file back once, whichever name leads to it.
+    const places = new Set<string>();
     for (const [file, { name }] of targets) {
-      if (names.has(this.nameKey(file))) continue;
-      names.add(this.nameKey(file));
       // A restore leaves a file that now lies outside the folder (through a link made since) alone.
       if (folder !== undefined && !isInside(folder, file)) continue;
+      if (places.has(placeOf(file))) continue;
+      places.add(placeOf(file));
       // Without its content from then, a file that was there would pass for one the turn added.
       if (name !== null && !this.intact(sessionId, name)) throw new UnreadableCopy(file);
       let current: string | null;
