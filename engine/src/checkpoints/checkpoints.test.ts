@@ -30,6 +30,8 @@ const locked = vi.hoisted(() => new Set<string>());
 const fixed = vi.hoisted(() => new Set<string>());
 // Folders on a disk that has filled up: no new file is written in them.
 const full = vi.hoisted(() => new Set<string>());
+// Files on a disk that fills up as they are written: opened, every write to them fails.
+const cramped = vi.hoisted(() => ({ files: new Set<string>(), open: new Set<number>() }));
 // Folders the account may write files in but add none to.
 const closed = vi.hoisted(() => new Set<string>());
 // Files of another owner, whose mode only that owner may change.
@@ -64,8 +66,16 @@ vi.mock('node:fs', async (importOriginal) => {
       throw Object.assign(new Error(`EACCES: permission denied, open '${file}'`), { code: 'EACCES' });
     if (writes && [...full].some((folder) => String(file).startsWith(folder + path.sep)))
       throw Object.assign(new Error(`ENOSPC: no space left on device, open '${file}'`), { code: 'ENOSPC' });
-    return (fs.openSync as (...args: unknown[]) => number)(file, flags, ...rest);
+    const fd = (fs.openSync as (...args: unknown[]) => number)(file, flags, ...rest);
+    if (writes && cramped.files.has(String(file))) cramped.open.add(fd);
+    else cramped.open.delete(fd);
+    return fd;
   }) as typeof fs.openSync;
+  const writeSync = ((fd: number, ...rest: unknown[]) => {
+    if (cramped.open.has(fd))
+      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    return (fs.writeSync as (...args: unknown[]) => number)(fd, ...rest);
+  }) as typeof fs.writeSync;
   const accessSync = ((file: string, mode?: number) => {
     if (closed.has(String(file)) && mode !== undefined && (mode & fs.constants.W_OK) !== 0)
       throw Object.assign(new Error(`EACCES: permission denied, access '${file}'`), { code: 'EACCES' });
@@ -83,7 +93,7 @@ vi.mock('node:fs', async (importOriginal) => {
       written.then?.(String(to));
     }
   }) as typeof fs.renameSync;
-  const changed = { unlinkSync, openSync, accessSync, chmodSync, readFileSync, renameSync };
+  const changed = { unlinkSync, openSync, writeSync, accessSync, chmodSync, readFileSync, renameSync };
   return { ...fs, default: { ...fs, ...changed }, ...changed };
 });
 afterEach(() => {
@@ -92,6 +102,8 @@ afterEach(() => {
   unowned.clear();
   closed.clear();
   full.clear();
+  cramped.files.clear();
+  cramped.open.clear();
   trace.steps = null;
   written.then = null;
 });
@@ -512,6 +524,31 @@ describe.skipIf(process.platform === 'win32')('a project file with two hard link
     expect(store.diff('s1', checkpoint.id)?.files).toMatchObject([{ path: a, userChanged: false }]);
     store.restoreFiles({ sessionId: 's1', id: checkpoint.id, keepUserFiles: true, turn: 1, folder: project });
     expect(readFileSync(b, 'utf8')).toBe('one\n');
+  });
+
+  it('that the disk fills up on while it is written in place fails saying it was left half written, and goes forward again', () => {
+    const store = new CheckpointStore(temp('orvan-home-'), () => 1_000);
+    const project = temp('orvan-project-');
+    const [a, b] = [path.join(project, 'a.txt'), path.join(project, 'b.txt')];
+    writeFileSync(a, 'one\n');
+    linkSync(a, b);
+    store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file: a });
+    writeFileSync(a, 'edit\n');
+    store.noteWritten('s1', a, 'edit\n');
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    cramped.files.add(a);
+    expect(failureOf(() => restoreTurnOne(store, checkpoint.id, project))).toMatchObject({
+      file: a,
+      step: 'write',
+      partly: false,
+      half: true,
+    });
+    cramped.files.clear();
+    expect(readFileSync(b, 'utf8')).toBe('');
+    // The safety checkpoint kept what the file held before it was emptied.
+    const [, safety] = store.list('s1').checkpoints as Array<{ id: string }>;
+    restoreTurnOne(store, safety.id, project);
+    expect(readFileSync(b, 'utf8')).toBe('edit\n');
   });
 });
 

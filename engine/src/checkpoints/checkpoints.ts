@@ -272,7 +272,8 @@ export type RestoreStep = 'read' | 'save' | 'remove' | 'write';
 
 /**
  * A restore stopped at a project file, named so that the user can tell which one and why;
- * `partly`: files before it were already put back.
+ * `partly`: files before it were already put back; `half`: the file itself, written in place, was
+ * emptied and only part of its content written back.
  */
 export class FileNotRestored extends Error {
   override readonly name = 'FileNotRestored';
@@ -281,6 +282,7 @@ export class FileNotRestored extends Error {
     readonly step: RestoreStep,
     override readonly cause: unknown,
     readonly partly: boolean,
+    readonly half = false,
   ) {
     super(`${file}: ${step} failed: ${cause instanceof Error ? cause.message : String(cause)}`);
   }
@@ -733,6 +735,9 @@ export class CheckpointStore {
               let copied: string;
               try {
                 copied = copyBytes(copy, target).hash;
+              } catch (error) {
+                // Opened, the file was emptied: what was copied before the failure is all it holds.
+                throw new FileNotRestored(file, step, error, putBack > 0, true);
               } finally {
                 closeSync(target);
               }
@@ -760,7 +765,7 @@ export class CheckpointStore {
             if (mode !== undefined && modeOf(place) !== mode) chmodSync(place, mode);
           }
         } catch (error) {
-          if (error instanceof UnreadableCopy) throw error;
+          if (error instanceof UnreadableCopy || error instanceof FileNotRestored) throw error;
           throw new FileNotRestored(file, step, error, putBack > 0);
         } finally {
           if (copy !== null) closeSync(copy);

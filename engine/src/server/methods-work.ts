@@ -53,12 +53,16 @@ function notRestored(id: string, error: FileNotRestored) {
     remove: say(`не удалось удалить ${file}`, `${file} cannot be removed`),
     write: say(`не удалось записать ${file}`, `${file} cannot be written`),
   }[error.step];
+  // A file written in place and cut short is neither as it was nor as the checkpoint had it.
+  const half = error.half
+    ? say('; файл очищен и записан лишь частично', '; it was emptied and only part of it written back')
+    : '';
   const partly = error.partly ? putBackBefore() : '';
   return rpcError(
     ERROR_CODES.CheckpointUnavailable,
     say(
-      `Контрольную точку ${id} нельзя восстановить: ${what}${reason ? ` (${reason})` : ''}${partly}`,
-      `Checkpoint ${id} cannot be restored: ${what}${reason ? ` (${reason})` : ''}${partly}`,
+      `Контрольную точку ${id} нельзя восстановить: ${what}${reason ? ` (${reason})` : ''}${half}${partly}`,
+      `Checkpoint ${id} cannot be restored: ${what}${reason ? ` (${reason})` : ''}${half}${partly}`,
     ),
     { id },
   );
