@@ -12,7 +12,10 @@ export interface FileChange {
 
 export type ChangedFile = FileChange;
 
-const count = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? value : 0);
+// Each change counts as its own label shows it, in whole lines from none up: an engine's count below
+// none or in parts would take from the file's other changes or give it a fraction.
+const count = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) && value > 0 ? Math.round(value) : 0;
 
 export function fileChangesOf(items: Iterable<TranscriptItem>): FileChange[] {
   const byPath = new Map<string, FileChange>();

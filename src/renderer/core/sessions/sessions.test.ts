@@ -223,6 +223,17 @@ describe('file changes and selectors', () => {
     );
   });
 
+  it('sums each change of a file as its label shows it, whatever counts the engine gave', () => {
+    const inputs = [
+      ...tool('1', 'edit_file', 'ok', diff('/p/a.ts', { added: 10, removed: 4 })),
+      ...tool('2', 'edit_file', 'ok', diff('/p/a.ts', { added: -5, removed: 1.6 })),
+      ...tool('3', 'edit_file', 'ok', diff('/p/a.ts', { added: 2.4, removed: -1e9 })),
+    ];
+    let t = emptyTranscript();
+    for (const input of inputs) t = reduceSessionInput(t, input);
+    expect(fileChangesOf(t.items as TranscriptItem[]).map((c) => [c.added, c.removed])).toEqual([[12, 6]]);
+  });
+
   it('reads the active folder from the view, then the list entry, and builds server keys', () => {
     const state = {
       activeId: 'r',
