@@ -406,6 +406,26 @@ describe.skipIf(process.platform === 'win32')('a project file that is a link', (
     },
   );
 
+  it('puts back a file the user made a link since to another file the turn changed under its own name, and that file too', () => {
+    const { store, real, edit, restore } = linkedProject();
+    const other = path.join(path.dirname(path.dirname(real)), 'notes.txt');
+    writeFileSync(other, 'notes one\n');
+    edit(real, 'two\n');
+    edit(other, 'notes two\n');
+    // The user's own change: notes.txt now names the shared config, which the turn changed too.
+    rmSync(other);
+    symlinkSync(path.join('shared', 'config.js'), other);
+    const [checkpoint] = store.list('s1').checkpoints as Array<{ id: string }>;
+    expect(store.diff('s1', checkpoint.id, path.dirname(other))?.files).toMatchObject([
+      { path: real, status: 'M', userChanged: false },
+      { path: other, status: 'M', userChanged: true },
+    ]);
+    restore();
+    expect(readFileSync(real, 'utf8')).toBe('one\n');
+    expect(lstatSync(other).isSymbolicLink()).toBe(false);
+    expect(readFileSync(other, 'utf8')).toBe('notes one\n');
+  });
+
   it('is restorable when only the copy of its second name is gone, which a restore does not need', () => {
     const { home, store, real, link, edit, restore } = linkedProject();
     edit(link, 'edit 0\n');

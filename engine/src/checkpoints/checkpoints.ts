@@ -573,17 +573,19 @@ export class CheckpointStore {
     const targets = this.targets(sessionId, id, placeOf);
     if (!targets) return undefined;
     if (folder !== undefined && !isFolder(folder)) throw new FolderGone(folder);
-    const userChangedOf = userChanges(targets, placeOf, this.load(sessionId));
+    const userChangedOf = userChanges(targets, this.load(sessionId));
     const files: CheckpointDiff['files'] = [];
     // Names of one file (a link and its target, two hard links, Readme.md and README.md where the
     // system ignores case) are listed once, under the name it was first edited by: a restore puts
     // the file back once, whichever name leads to it.
-    const places = new Set<string>();
-    for (const [file, { name }] of targets) {
+    const listed = new Set<Target>();
+    for (const [file, target] of targets) {
+      const { name } = target;
       // A restore leaves a file that now lies outside the folder (through a link made since) alone.
       if (folder !== undefined && !isInside(folder, file)) continue;
-      if (places.has(placeOf(file))) continue;
-      places.add(placeOf(file));
+      // The names of one file share one target.
+      if (listed.has(target)) continue;
+      listed.add(target);
       // Without its content from then, a file that was there would pass for one the turn added.
       if (name !== null && !this.intact(sessionId, name)) throw new UnreadableCopy(file);
       let current: string | null;
@@ -640,7 +642,7 @@ export class CheckpointStore {
       folders: {},
       places: {},
     };
-    const userChangedOf = userChanges(targets, placeOf, data);
+    const userChangedOf = userChanges(targets, data);
     // Every saved copy is checked before the first file is touched: nothing is put back unless all
     // can be. Each is read whole only when its file is written, so a restore of many large files
     // holds one of them at a time.
@@ -932,11 +934,13 @@ function targetsFrom(
   for (const c of data.checkpoints.slice(at)) {
     for (const [file, name] of Object.entries(c.files)) {
       if (result.has(file)) continue;
-      const place = placeOf(file);
+      const led = c.places === undefined ? undefined : (c.places[file] ?? file);
+      // A name the user made a link since, to another file the turns changed, is no name of that
+      // file: it goes back under its own name, from its own copy.
+      const place = led !== undefined && madeLinkSince(file, led) ? `own\n${file}` : placeOf(file);
       if (!first.has(place)) {
         const mode = c.modes?.[file];
         const folder = c.folders?.[file];
-        const led = c.places === undefined ? undefined : (c.places[file] ?? file);
         first.set(place, {
           name,
           ...(mode === undefined ? {} : { mode }),
@@ -948,6 +952,18 @@ function targetsFrom(
     }
   }
   return result;
+}
+
+/** Whether a name that led to itself when it was saved (`led`) is a link now. */
+function madeLinkSince(file: string, led: string): boolean {
+  let link: boolean;
+  try {
+    link = lstatSync(file, { throwIfNoEntry: false })?.isSymbolicLink() === true;
+  } catch {
+    link = false;
+  }
+  if (!link) return false;
+  return led === file || led === path.join(realFileOf(path.dirname(file)), path.basename(file));
 }
 
 /**
@@ -1035,15 +1051,14 @@ function modesOf(value: unknown): Record<string, number> {
  * the agent last wrote under any of them is no change of the user's.
  */
 function userChanges(
-  targets: ReadonlyMap<string, unknown>,
-  placeOf: (file: string) => string,
+  targets: ReadonlyMap<string, Target>,
   { written, unfinished = {} }: Pick<SessionCheckpoints, 'written' | 'unfinished'>,
 ): (file: string, current: string | null) => boolean {
-  const namesOf = new Map<string, string[]>();
-  for (const file of targets.keys())
-    namesOf.set(placeOf(file), [...(namesOf.get(placeOf(file)) ?? []), file]);
+  // The names of one file share one target.
+  const namesOf = new Map<Target, string[]>();
+  for (const [file, target] of targets) namesOf.set(target, [...(namesOf.get(target) ?? []), file]);
   return (file, current) =>
-    (namesOf.get(placeOf(file)) ?? [file]).every(
+    (namesOf.get(targets.get(file)!) ?? [file]).every(
       // A restore cut short before it came to the file left it as it was: the user's change only if
       // it was one before that restore too.
       (name) =>
