@@ -47,8 +47,16 @@ export function sortAgentJobs<T extends AgentJob>(list: readonly T[]): T[] {
   );
 }
 
+/** Stopped or failed with no start of its run and no step taken: it ended while it still waited. */
+function neverRan(agent: AgentJob): boolean {
+  if (agent.runningAt !== undefined) return false;
+  if (agent.status !== 'cancelled' && agent.status !== 'failed') return false;
+  return !(Number(agent.steps ?? 0) > 0);
+}
+
 export function agentElapsedMs(agent: AgentJob, now: number): number | null {
-  if (agent.status === 'queued') return null;
+  // A wait in the queue is no run time: an agent stopped before it ran has none to show.
+  if (agent.status === 'queued' || neverRan(agent)) return null;
   const start = agent.runningAt ?? agent.startedAt;
   const end = isLiveAgent(agent) ? now : (agent.endedAt ?? now);
   return Math.max(0, end - start);

@@ -51,6 +51,11 @@ describe('sub-agent readers', () => {
     [agent('a1', 'running', { runningAt: 1500 }), 2000, 500],
     [agent('a1', 'done', { endedAt: 1800 }), 5000, 800],
     [agent('a1', 'running', { startedAt: 3000 }), 2000, 0],
+    // Stopped or lost while it still waited in the queue: the wait is no run time.
+    [agent('a1', 'cancelled', { endedAt: 9000, steps: 0 }), 9500, null],
+    [agent('a1', 'failed', { endedAt: 9000 }), 9500, null],
+    [agent('a1', 'cancelled', { runningAt: 1500, endedAt: 9000 }), 9500, 7500],
+    [agent('a1', 'cancelled', { endedAt: 9000, steps: 3 }), 9500, 8000],
   ])('elapsed time of %j at %i is %s', (job, now, expected) => {
     expect(agentElapsedMs(job, now)).toBe(expected);
   });
