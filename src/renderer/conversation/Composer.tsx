@@ -80,6 +80,8 @@ export interface ComposerProps {
   routing?: SessionRouting;
   onHandoff?: () => MoveResult;
   onCleanChat?: () => MoveResult;
+  /** The session's move that runs already, begun from this meter or another. */
+  moveUnderWay?: 'handoff' | 'clean' | undefined;
   history?: readonly string[];
   initialValue?: string;
   hasDraft?: boolean;
@@ -651,6 +653,7 @@ export function Composer(props: ComposerProps) {
               status={routing}
               {...(props.onHandoff ? { onHandoff: props.onHandoff } : {})}
               {...(props.onCleanChat ? { onClean: props.onCleanChat } : {})}
+              {...(props.moveUnderWay ? { underWay: props.moveUnderWay } : {})}
             />
           ) : null}
         </span>

@@ -163,6 +163,28 @@ describe('ContextMeter', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
+  it('drawn anew while a move runs, shows that move under way and joins it on a press', async () => {
+    let finish: (answer: string | null) => void = () => {};
+    const onHandoff = vi.fn(() => new Promise<string | null>((resolve) => (finish = resolve)));
+    const onClean = vi.fn(async () => null);
+    const { rerender } = render(
+      <ContextMeter status={routing()} onHandoff={onHandoff} onClean={onClean} underWay="handoff" />,
+    );
+    await userEvent.click(screen.getByRole('button', { name: /context:/ }));
+    expect(screen.queryByRole('button', { name: 'Move to a new chat' })).toBeNull();
+    const clean = screen.getByRole('button', { name: 'Start a clean chat' });
+    expect(clean.getAttribute('aria-disabled')).toBe('true');
+    await userEvent.click(screen.getByRole('button', { name: 'Preparing the move…' }));
+    expect(onHandoff).toHaveBeenCalledTimes(1);
+    rerender(<ContextMeter status={routing()} onHandoff={onHandoff} onClean={onClean} />);
+    expect(screen.getByRole('button', { name: 'Preparing the move…' })).toBeTruthy();
+    await act(async () => finish('Could not move: busy'));
+    expect(screen.getByRole('alert').textContent).toBe('Could not move: busy');
+    expect(screen.getByRole('button', { name: 'Move to a new chat' }).getAttribute('aria-disabled')).not.toBe(
+      'true',
+    );
+  });
+
   it('stays open while the keys typed during a move are held elsewhere, to show why it failed', async () => {
     // The unseen field that holds what is typed for the new chat takes the focus while the move runs.
     const holder = document.body.appendChild(document.createElement('textarea'));

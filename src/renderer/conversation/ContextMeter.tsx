@@ -34,9 +34,11 @@ export interface ContextMeterProps {
   now?: () => number;
   onHandoff?: () => MoveResult;
   onClean?: () => MoveResult;
+  /** A move of the session that runs already, though not begun from this meter. */
+  underWay?: 'handoff' | 'clean';
 }
 
-export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: ContextMeterProps) {
+export function ContextMeter({ status, now = Date.now, onHandoff, onClean, underWay }: ContextMeterProps) {
   const t = useTexts(CONTEXT_METER_TEXTS);
   const locale = useLocale();
   const panelId = useId();
@@ -51,6 +53,8 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
   const [moving, setMoving] = useState<'handoff' | 'clean' | null>(null);
   const movingRef = useRef(false);
   const [error, setError] = useState<string | null>(null);
+  // A meter drawn anew while the move runs (another chat shown and back) has no press of its own.
+  const shownMoving = moving ?? underWay ?? null;
 
   const counts = meterCounts(status);
   const fraction = contextFraction({ contextTokens: counts.tokens, contextWindow: counts.window });
@@ -84,7 +88,8 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
     const run = kind === 'handoff' ? onHandoff : onClean;
     if (!run || movingRef.current) return;
     movingRef.current = true;
-    setMoving(kind);
+    // A press during a move begun elsewhere joins that move: the buttons go on showing it.
+    setMoving(underWay ?? kind);
     setError(null);
     let answer: string | null;
     try {
@@ -220,17 +225,17 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean }: Con
               {onHandoff ? (
                 <Button
                   className={styles.move}
-                  aria-disabled={moving !== null}
+                  aria-disabled={shownMoving !== null}
                   onClick={() => void move('handoff')}
                 >
-                  {moving === 'handoff' ? t.preparing : t.moveToNewChat}
+                  {shownMoving === 'handoff' ? t.preparing : t.moveToNewChat}
                 </Button>
               ) : null}
               {onClean ? (
                 <Button
                   tone="quiet"
                   className={styles.move}
-                  aria-disabled={moving !== null}
+                  aria-disabled={shownMoving !== null}
                   onClick={() => void move('clean')}
                 >
                   {t.startClean}

@@ -173,6 +173,17 @@ describe('two moves of one session at once (the card and the meter)', () => {
     expect(t.state().activeId).toBe('n');
   });
 
+  it('tells the meters which move a session has under way until it ends', async () => {
+    const { t, controller } = await setup();
+    t.fake.hold('handoff/prepare');
+    const move = controller.move('handoff');
+    expect(controller.underWay.getState().kinds['a']).toBe('handoff');
+    await t.settle();
+    for (const call of t.fake.held('handoff/prepare')) await call.fail(ERROR_CODES.InternalError, 'busy');
+    await move;
+    expect(controller.underWay.getState().kinds['a']).toBeUndefined();
+  });
+
   it('lets a later move run once the first has ended', async () => {
     const { t, controller } = await setup();
     t.fake.fail('handoff/prepare', ERROR_CODES.InternalError, 'notes folder is read-only');

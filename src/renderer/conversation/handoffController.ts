@@ -11,6 +11,7 @@ import {
   isSessionRunning,
   showsNextStep,
   withId,
+  withoutId,
   type SessionViewState,
 } from '../core/model';
 import { projectKey } from '../core/sessions';
@@ -47,6 +48,8 @@ export type MoveKind = 'handoff' | 'clean';
 
 export interface HandoffController {
   moved: StoreApi<{ at: Record<string, number> }>;
+  /** The move each session has under way: a meter drawn anew meanwhile shows it, not an idle button. */
+  underWay: StoreApi<{ kinds: Record<string, MoveKind> }>;
   start(inputId: string): () => void;
   evaluate(sessionId: string): void;
   hold(sessionId: string, text: string): boolean;
@@ -111,6 +114,9 @@ export function createHandoffController({
   storage,
 }: HandoffDeps): HandoffController {
   const moved = createStore<{ at: Record<string, number> }>()(() => ({ at: idRecord<number>() }));
+  const underWay = createStore<{ kinds: Record<string, MoveKind> }>()(() => ({
+    kinds: idRecord<MoveKind>(),
+  }));
   const offeredLevels = new Map<string, number>();
   const lastTurnIds = new Map<string, number>();
   const heldKeys = new Set<string>();
@@ -211,6 +217,7 @@ export function createHandoffController({
 
   const controller: HandoffController = {
     moved,
+    underWay,
 
     start(id) {
       inputId = id;
@@ -337,8 +344,12 @@ export function createHandoffController({
       }
       const running = moving.get(sessionId);
       if (running) return running;
-      const run = runMove(kind, sessionId, options).finally(() => moving.delete(sessionId));
+      const run = runMove(kind, sessionId, options).finally(() => {
+        moving.delete(sessionId);
+        underWay.setState((s) => ({ kinds: withoutId(s.kinds, sessionId) }));
+      });
       moving.set(sessionId, run);
+      underWay.setState((s) => ({ kinds: withId(s.kinds, sessionId, kind) }));
       return run;
     },
   };

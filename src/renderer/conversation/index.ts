@@ -4,7 +4,7 @@ export { QueueChips } from './QueueChips';
 export { PermissionCard } from './PermissionCard';
 export { PERMISSION_MODE_CYCLE } from './permissionModes';
 export { AGENT_STATE_TEXTS } from './texts';
-export { useHandoffController, useRunHandoffMove, useMovedAt } from './useHandoff';
+export { useHandoffController, useRunHandoffMove, useMovedAt, useMoveUnderWay } from './useHandoff';
 export { TranscriptView } from './TranscriptView';
 export { useStickToBottom } from './transcriptHooks';
 export { TranscriptItemRow } from './TranscriptItemRow';

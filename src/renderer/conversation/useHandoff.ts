@@ -40,3 +40,11 @@ export function useMovedAt(sessionId: string): number | undefined {
   const stores = usePageStores();
   return useStore(handoffControllerOf(stores).moved, (state) => state.at[sessionId]);
 }
+
+/** The move of a session that is under way, or nothing. */
+export function useMoveUnderWay(sessionId: string | null): MoveKind | undefined {
+  const stores = usePageStores();
+  return useStore(handoffControllerOf(stores).underWay, (state) =>
+    sessionId === null ? undefined : state.kinds[sessionId],
+  );
+}

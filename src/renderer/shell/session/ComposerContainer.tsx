@@ -1,6 +1,6 @@
 import { memo, useMemo } from 'react';
 import { useShallow } from 'zustand/react/shallow';
-import { Composer, useRunHandoffMove, type ComposerSubmitOptions } from '../../conversation';
+import { Composer, useMoveUnderWay, useRunHandoffMove, type ComposerSubmitOptions } from '../../conversation';
 import { lacksCapability } from '../../core/engine';
 import { useTexts } from '../../core/locale';
 import { useNow } from '../../core/media';
@@ -48,6 +48,7 @@ export const ComposerContainer = memo(function ComposerContainer({
   const history = useMemo(() => inputHistory(items ?? []), [items]);
   const handoff = useAppStore((s) => s.capabilities.includes('handoff'));
   const runMove = useRunHandoffMove();
+  const moveUnderWay = useMoveUnderWay(sessionId);
   // A move brings a new chat: what is typed meanwhile goes into its composer, not this one's.
   const runHandoffMove = (kind: 'handoff' | 'clean') => {
     const run = runMove(kind);
@@ -89,6 +90,7 @@ export const ComposerContainer = memo(function ComposerContainer({
       routing={view?.info?.routing}
       onHandoff={canMove && handoff ? () => runHandoffMove('handoff') : undefined}
       onCleanChat={canMove ? () => runHandoffMove('clean') : undefined}
+      moveUnderWay={moveUnderWay}
       history={history}
       initialValue={prompts.unsentText(sessionId)}
       hasDraft={hasDraft}
