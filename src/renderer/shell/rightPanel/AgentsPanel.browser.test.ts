@@ -25,6 +25,10 @@ const agents = [
     startedAt: 1, endedAt: 5000, reportPreview: long('تقرير ') },
   { id: 'a3', name: 'Writer', role: 'tester', model: 'm', status: 'done', steps: 1, tokens: 0,
     startedAt: 1, endedAt: 5000 },
+  { id: 'a4', name: 'Word', role: 'writer', model: 'm', status: 'done', steps: 1, tokens: 0,
+    startedAt: 1, endedAt: 5000, reportPreview: long('نتيجة') },
+  { id: 'a5', name: 'Path', role: 'writer', model: 'm', status: 'failed', steps: 1, tokens: 0,
+    startedAt: 1, endedAt: 5000, error: 'ENOENT:/' + long('folder/') },
 ];
 createRoot(document.getElementById('root')).render(
   <aside id="panel" style={{ width: 300 }}>
@@ -38,7 +42,7 @@ const page = styledScene(SCENE, here, {
   width: 760,
   height: 600,
   ready: async (page) => {
-    await page.waitForFunction(() => document.querySelectorAll('[data-agent-open]').length === 3);
+    await page.waitForFunction(() => document.querySelectorAll('[data-agent-open]').length === 5);
   },
 });
 
@@ -105,6 +109,27 @@ describe('the Agents tab in a narrow panel', () => {
       ['Read: src/', true],
     ]);
     expect(look.nameBesideDot).toBe(true);
+  });
+
+  it('breaks a note of one long word over its lines, so the cut of its last line shows', async () => {
+    const notes = await page.evaluate(() =>
+      ['Word', 'Path'].map((name) => {
+        const row = [...document.querySelectorAll('li')].find((li) => li.textContent!.includes(name))!;
+        const note = row.querySelector('[data-agent-open] > span:last-child')!;
+        const box = note.getBoundingClientRect();
+        const range = document.createRange();
+        range.selectNodeContents(note);
+        const lines = [...range.getClientRects()];
+        return {
+          inside: lines.every((r) => r.left >= box.left - 0.5 && r.right <= box.right + 0.5),
+          clamped: note.scrollHeight > note.clientHeight,
+        };
+      }),
+    );
+    expect(notes).toEqual([
+      { inside: true, clamped: true },
+      { inside: true, clamped: true },
+    ]);
   });
 });
 
