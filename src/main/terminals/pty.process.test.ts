@@ -96,8 +96,9 @@ describe.runIf(posix)('a terminal on this machine', () => {
     expect(pushes).toBeLessThan(300);
   });
 
-  it('holds a shell that floods a window slow to draw it, losing and reordering none of its output, and kills it while held', async () => {
+  it("relays a real shell's flood to a window that tells what it drew, losing and reordering none of it, and kills a shell held by a window that draws nothing", async () => {
     // A window that takes each push at once but draws only so much at a time, telling what it drew.
+    // How much it lets fall behind is the accounting's own test; here the output is a real shell's.
     let output = '';
     let undrawn = 0;
     let mostUndrawn = 0;
@@ -129,13 +130,14 @@ describe.runIf(posix)('a terminal on this machine', () => {
     };
     try {
       terminals.ack(id, 1);
-      // Some 24 MB of numbered lines, then a mark the typed line does not hold as such.
-      terminals.write(id, 'seq 10000001 13000000; echo "en""d"\r');
+      // Some 9 MB of numbered lines, twice the undrawn output that holds the shell, then a mark the
+      // typed line does not hold as such.
+      terminals.write(id, 'seq 10000001 11000000; echo "en""d"\r');
       await until(() => output.includes('\nend'), 'the end of the flood');
       // What follows the echo of the typed line.
       const printed = output.slice(output.indexOf('"en""d"') + 7);
       const numbers = (printed.match(/\b\d{8}\b/g) ?? []).map(Number);
-      expect(numbers.length).toBe(3_000_000);
+      expect(numbers.length).toBe(1_000_000);
       expect(numbers.findIndex((n, i) => n !== 10000001 + i)).toBe(-1);
       expect(mostUndrawn).toBeLessThan(UNDRAWN_HIGH_WATER + 2 * MAX_PUSH_LENGTH);
 
@@ -149,7 +151,8 @@ describe.runIf(posix)('a terminal on this machine', () => {
       clearInterval(draw);
       await terminals.killAll();
     }
-  });
+    // A loaded machine draws slowly: the shell is held as long as it must be.
+  }, 60_000);
 
   it('waits without spinning while the program in the terminal reads nothing, then writes a paste whole', async () => {
     const out = path.join(folder, 'pasted');
