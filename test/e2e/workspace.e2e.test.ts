@@ -227,7 +227,7 @@ describe('the workspace frame', () => {
   });
 
   it('tells the host its menu state as it changes, and carries out the menu commands the host pushes', async () => {
-    const { app } = await launch();
+    const { app, user } = await launch();
     const menu = () => app.control<Record<string, unknown>>('menuState');
     const command = (id: string) => app.control('push', { channel: 'orvan:menu-command', args: [id] });
     const menuShows = async (fields: Record<string, unknown>, what: string) =>
@@ -274,6 +274,10 @@ describe('the workspace frame', () => {
       async () => (await app.page<number>(`document.querySelectorAll('[role="dialog"]').length`)) === 1,
       'help',
     );
+    // the dialog holds the layout's commands: the menu shows them disabled until it closes
+    await menuShows({ shell: false }, 'the commands held by the dialog');
+    await user.press('Escape');
+    await menuShows({ shell: true }, 'the commands offered again');
   });
 
   it('opens a project with Mod+O and focuses the session search with Mod+K, opening the sidebar for it', async () => {

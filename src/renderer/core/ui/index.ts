@@ -11,7 +11,7 @@ export { Sheet } from './Sheet';
 export { useOutsideClick } from './useOutsideClick';
 export { focusBackAfterPress } from './focusAfterPress';
 export { useClosesWithModal } from './useClosesWithModal';
-export { defaultReturnTarget, modalOpen } from './modalLayer';
+export { defaultReturnTarget, modalOpen, watchModalOpen } from './modalLayer';
 export {
   TOP_LAYER_ATTRIBUTE,
   TYPING_HOLD_ATTRIBUTE,

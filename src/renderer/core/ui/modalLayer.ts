@@ -21,6 +21,11 @@ interface Layer {
 }
 
 const layers: Layer[] = [];
+/** Told whenever a modal opens or the last one closes. */
+const watchers = new Set<() => void>();
+const tellWatchers = () => {
+  for (const watcher of [...watchers]) watcher();
+};
 /** The elements this module made inert, so that it never lifts an inert it did not set. */
 const held = new Set<Element>();
 
@@ -155,6 +160,7 @@ export function openModalLayer(root: HTMLElement, options: ModalLayerOptions): (
   }
   layers.push(layer);
   hold(doc);
+  if (layers.length === 1) tellWatchers();
   return () => {
     const at = layers.indexOf(layer);
     if (at >= 0) layers.splice(at, 1);
@@ -175,6 +181,7 @@ export function openModalLayer(root: HTMLElement, options: ModalLayerOptions): (
       doc.removeEventListener('keydown', onDocumentTab, true);
     }
     hold(doc);
+    if (at >= 0 && layers.length === 0) tellWatchers();
     // Only a modal that held the focus hands it back; one closed from elsewhere leaves it be.
     const focus = doc.activeElement;
     const focusWasHere = focus === null || focus === doc.body || root.contains(focus) || !focus.isConnected;
@@ -196,4 +203,10 @@ export function focusInto(root: HTMLElement, initial: HTMLElement | null): void 
 /** Whether a modal is open now. */
 export function modalOpen(): boolean {
   return layers.length > 0;
+}
+
+/** Calls the listener whenever `modalOpen` changes, until the returned function is called. */
+export function watchModalOpen(listener: () => void): () => void {
+  watchers.add(listener);
+  return () => watchers.delete(listener);
 }

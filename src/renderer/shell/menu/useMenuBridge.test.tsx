@@ -1,6 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { LEGAL_LINKS } from '../../../shared/site';
 import { engineInfo, summary } from '../../core/testing';
+import { openModalLayer } from '../../core/ui/modalLayer';
 import { createShellTest } from '../testing';
 import { useMenuBridge } from './useMenuBridge';
 
@@ -39,6 +40,24 @@ describe('useMenuBridge', () => {
     expect(sent().at(-1)).toMatchObject({ shell: true, ready: false });
     act(() => t.fake.pushStatus({ state: 'ready', info: engineInfo() }));
     expect(sent().at(-1)).toMatchObject({ ready: true });
+  });
+
+  it('disables the layout commands while a dialog holds them, and offers them again once it closes', async () => {
+    const { sent } = await mount();
+    expect(sent().at(-1)).toMatchObject({ shell: true });
+    const dialog = document.body.appendChild(document.createElement('div'));
+    const inner = document.body.appendChild(document.createElement('div'));
+    const close = openModalLayer(dialog, { escape: () => {} });
+    expect(sent().at(-1)).toMatchObject({ shell: false });
+    // a confirmation over the dialog, closed first: the dialog still holds them
+    const closeInner = openModalLayer(inner, { escape: () => {} });
+    closeInner();
+    expect(sent().at(-1)).toMatchObject({ shell: false });
+    close();
+    expect(sent().at(-1)).toMatchObject({ shell: true });
+    expect(sent()).toHaveLength(3);
+    dialog.remove();
+    inner.remove();
   });
 
   it('counts a closed session as something to reopen', async () => {

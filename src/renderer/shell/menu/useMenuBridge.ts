@@ -3,6 +3,7 @@ import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { MenuCommand, MenuState } from '../../../shared/desktop-api';
 import { LEGAL_LINKS } from '../../../shared/site';
 import { usePageStores } from '../../core/page';
+import { modalOpen, watchModalOpen } from '../../core/ui';
 import { useShell } from '../shellContext';
 import {
   buildMenuState,
@@ -37,7 +38,9 @@ export function useMenuBridge(shell: boolean): void {
     let last: MenuState | null = null;
     const send = () => {
       const source = menuSource(app.getState(), layout.getState());
-      const next = buildMenuState(source, closedSessions.getState().ids, shell);
+      // An open dialog holds the layout's commands (they would change what stands behind it unseen):
+      // the menu shows them disabled meanwhile rather than offering items that do nothing.
+      const next = buildMenuState(source, closedSessions.getState().ids, shell && !modalOpen());
       if (last && sameMenuState(next, last)) return;
       last = next;
       setMenuState(next);
@@ -50,10 +53,12 @@ export function useMenuBridge(shell: boolean): void {
       if (watchedLayoutChanged(state, previous)) send();
     });
     const offClosed = closedSessions.subscribe(send);
+    const offModal = watchModalOpen(send);
     return () => {
       offStore();
       offLayout();
       offClosed();
+      offModal();
     };
   }, [api, app, layout, closedSessions, shell]);
 
