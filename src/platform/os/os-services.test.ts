@@ -838,6 +838,12 @@ describe('single instance', () => {
     expect(instanceAddress('/x/' + 'd'.repeat(120), 'linux', 1000, '/tmp')).toMatch(
       /^\/tmp\/orvan-1000\/[0-9a-f]{24}\.sock$/,
     );
+    // two folders whose names differ by case alone are two folders on Linux, one on macOS
+    const long = (name: string) => `/x/${'d'.repeat(120)}/${name}`;
+    const address = (name: string, platform: 'linux' | 'darwin') =>
+      instanceAddress(long(name), platform, 1000, '/tmp');
+    expect(address('Orvan', 'linux')).not.toBe(address('orvan', 'linux'));
+    expect(address('Orvan', 'darwin')).toBe(address('orvan', 'darwin'));
   });
 
   it('names the Windows pipe by a key only the user-data folder holds, which another account cannot work out', () => {

@@ -78,7 +78,11 @@ export function instanceAddress(
   uid: number | null,
   tmp = os.tmpdir(),
 ): string {
-  const named = createHash('sha256').update(path.resolve(userData).toLowerCase());
+  // Windows and macOS take a folder's name in any case; elsewhere names differing by case alone are
+  // two folders, each with its own instance.
+  const resolved = path.resolve(userData);
+  const foldsCase = platform === 'win32' || platform === 'darwin';
+  const named = createHash('sha256').update(foldsCase ? resolved.toLowerCase() : resolved);
   if (platform === 'win32')
     return `\\\\.\\pipe\\orvan-${named.update(pipeKey(userData)).digest('hex').slice(0, 24)}`;
   const hash = named.digest('hex').slice(0, 24);
