@@ -108,5 +108,13 @@ export function matchesAccelerator(accelerator: ParsedAccelerator, press: KeyPre
     return false;
   const key = pressedKey(press);
   if (accelerator.key === '+') return key === '+' || (key === '=' && press.shift);
-  return accelerator.shift === press.shift && key === accelerator.key;
+  if (key !== accelerator.key) return false;
+  // Many layouts give a symbol only with Shift ("/" is Shift+7 on German and Czech keyboards): the
+  // symbol typed is the key meant, as the system's own menus take it.
+  return accelerator.shift === press.shift || (press.shift && shiftedSymbol(accelerator.key));
+}
+
+/** A symbol key of an accelerator without Shift that a press with Shift also gives. */
+export function shiftedSymbol(key: string): boolean {
+  return /^[!-~]$/.test(key) && !/^[A-Za-z0-9]$/.test(key);
 }

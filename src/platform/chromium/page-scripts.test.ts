@@ -81,6 +81,11 @@ describe('the page key watcher and the menu read a press alike', () => {
     ['CmdOrCtrl+/', 'darwin', press({ key: '-', code: 'Slash', meta: true }), false],
     ['CmdOrCtrl+,', 'darwin', press({ key: ',', code: 'KeyM', meta: true }), true],
     ['CmdOrCtrl+,', 'darwin', press({ key: ';', code: 'Comma', meta: true }), false],
+    // German and Czech keyboards give "/" with Shift only: Command+Shift+7 is Command+"/" there
+    ['CmdOrCtrl+/', 'darwin', press({ key: '/', code: 'Digit7', meta: true, shift: true }), true],
+    // while Shift on a US keyboard gives another symbol, and a letter with Shift is another key
+    ['CmdOrCtrl+/', 'darwin', press({ key: '?', code: 'Slash', meta: true, shift: true }), false],
+    ['CmdOrCtrl+B', 'darwin', press({ key: 'B', code: 'KeyB', meta: true, shift: true }), false],
   ] as const)('%s on %s: %j', (accelerator, platform, keyPress, taken) => {
     expect(watcherTakes(accelerator, platform, keyPress)).toBe(taken);
     expect(matchesAccelerator(parseAccelerator(accelerator, platform)!, keyPress)).toBe(taken);

@@ -1,5 +1,5 @@
 import { PAGE_LINK } from '../../shared/page-link';
-import type { ParsedAccelerator } from '../accelerator';
+import { shiftedSymbol, type ParsedAccelerator } from '../accelerator';
 
 /** The isolated world where the layer watches its windows; page scripts cannot reach it. */
 export const WATCH_WORLD = 'orvanPlatform';
@@ -36,12 +36,18 @@ ${options.bridgeScript}
 }
 
 /** Canonical texts of a key combination, shared by the watcher and the host's list. */
-export function acceleratorKeys(accelerator: ParsedAccelerator): string[] {
+export function acceleratorKeys(
+  accelerator: ParsedAccelerator,
+  /** The menu reads a symbol typed with Shift as the symbol; the window page's own keys do not. */
+  shiftedSymbols = true,
+): string[] {
   const mods = [accelerator.ctrl && 'ctrl', accelerator.meta && 'meta', accelerator.alt && 'alt']
     .filter(Boolean)
     .join('+');
   const prefix = mods ? mods + '+' : '';
   if (accelerator.key === '+') return [`${prefix}shift+=`, `${prefix}+`, `${prefix}shift++`];
+  if (shiftedSymbols && !accelerator.shift && shiftedSymbol(accelerator.key))
+    return [`${prefix}${accelerator.key}`, `${prefix}shift+${accelerator.key}`];
   return [`${prefix}${accelerator.shift ? 'shift+' : ''}${accelerator.key}`];
 }
 

@@ -170,7 +170,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     const keys = acceleratorList();
     for (const w of targets.all()) void w.updateAccelerators(keys);
   });
-  const acceleratorList = () => menu.accelerators().flatMap(keysOf);
+  const acceleratorList = () => menu.accelerators().flatMap((accelerator) => keysOf(accelerator));
 
   const windowHost: WindowHost = {
     previewStorage,

@@ -579,7 +579,7 @@ export class ChromiumWebView implements PlatformWebView {
   ) {
     this.windowKeys = (options.windowKeys ?? []).flatMap((text) => {
       const parsed = parseAccelerator(text, host.platform);
-      return parsed ? acceleratorKeys(parsed) : [];
+      return parsed ? acceleratorKeys(parsed, false) : [];
     });
     // The frame is named for assistive technology by its page: its title, else its address.
     this.events.on('title-updated', (title) => this.nameFrame(title || this.getURL()));
