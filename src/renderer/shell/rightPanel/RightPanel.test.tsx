@@ -1,4 +1,4 @@
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { Job, TodoItem } from '../../core/model';
 import { changeLocale } from '../../core/locale';
@@ -475,6 +475,44 @@ describe('the Background tasks tab', () => {
     expect(block.contains(middle)).toBe(true);
     expect(observer.takeRecords().concat(changes)).toEqual([]);
     observer.disconnect();
+  });
+
+  it('draws a running line too long to lay out to its cut, follows its rewrites, and copies it whole', async () => {
+    vi.useFakeTimers();
+    const long = 'ab'.repeat(30_000);
+    let output = `started\n${long}`;
+    render(<JobOutput job={job({ status: 'running' })} readOutput={async () => output} />);
+    await act(async () => {});
+    const block = screen.getByLabelText('Output of "npm run dev"');
+    // The output's text that is laid out: neither the kept rest of a cut line nor the mark of its cut.
+    const drawn = () =>
+      [...block.querySelectorAll('span:not([hidden], [data-line-cut])')]
+        .flatMap((span) => [...span.childNodes].filter((node) => node.nodeType === Node.TEXT_NODE))
+        .map((node) => node.textContent)
+        .join('');
+    const copy = () => {
+      getSelection()!.selectAllChildren(block);
+      const data = new Map<string, string>();
+      fireEvent.copy(block, {
+        clipboardData: { setData: (type: string, text: string) => data.set(type, text) },
+      });
+      return data.get('text/plain');
+    };
+    expect(drawn()).toBe(`started\n${long.slice(0, 10_000)}`);
+    expect(screen.getByText('… line cut (not shown: 50000 characters)')).toBeTruthy();
+    expect(copy()).toBe(`started\n${long}`);
+    // Rewritten in place, the line shows its last state; it is cut again once that grows past the most.
+    output += '\r\u001b[32mshort\u001b[0m';
+    await act(async () => vi.advanceTimersByTime(1_000));
+    await act(async () => {});
+    expect(block.textContent).toBe('started\nshort');
+    expect(block.querySelector('[data-line-cut]')).toBeNull();
+    output += `\r${long}${long}\nnext`;
+    await act(async () => vi.advanceTimersByTime(1_000));
+    await act(async () => {});
+    expect(drawn()).toBe(`started\n${long.slice(0, 10_000)}\nnext`);
+    expect(screen.getByText('… line cut (not shown: 110000 characters)')).toBeTruthy();
+    expect(copy()).toBe(`started\n${long}${long}\nnext`);
   });
 
   it('shows "No output yet" for blank output', async () => {

@@ -1,9 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import { outputText } from '../../core/format';
-import { cutOutput, OUTPUT_PIECE_LINES, outputTail, showsNothing, type OutputCut } from './outputPieces';
+import {
+  cutOutput,
+  LINE_CUT,
+  LINE_SHOWN_MAX,
+  OUTPUT_PIECE_LINES,
+  outputTail,
+  showsNothing,
+  type OutputCut,
+} from './outputPieces';
 
 const lines = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `line ${from + i}\n`).join('');
-const shown = (cut: OutputCut) => cut.pieces.join('') + outputTail(cut);
+const shown = (cut: OutputCut) => (cut.pieces.join('') + outputTail(cut)).replaceAll(LINE_CUT, '');
+// Of each line, the part before its cut, the part that is laid out.
+const drawnLines = (cut: OutputCut) =>
+  (cut.pieces.join('') + outputTail(cut)).split('\n').map((line) => line.split(LINE_CUT)[0]!);
+const long = 'x'.repeat(LINE_SHOWN_MAX + 5_000);
 
 describe('the cut of a job output', () => {
   // Each output is read in the steps given, as a job's output grows between reads.
@@ -29,12 +41,26 @@ describe('the cut of a job output', () => {
       ['ok\n'.repeat(900), 'ok\n'.repeat(900).slice(1) + 'ok\nok\n'],
     ],
     ['blank output', ['\n  \n', '\n  \n\t\n']],
+    [
+      'a line too long to draw, growing, rewritten and ended',
+      [
+        `${lines(5)}${long}`,
+        `${lines(5)}${long}${long}`,
+        `${lines(5)}${long}${long}\r10%`,
+        `${lines(5)}${long}${long}\r10%\r\u001b[1m${long}\u001b[0m\n${lines(OUTPUT_PIECE_LINES)}`,
+      ],
+    ],
+    ['a line too long to draw cut beside an emoji', [`${'x'.repeat(LINE_SHOWN_MAX - 1)}😀${long}\n`]],
   ])('shows what the whole output shows: %s', (_name, reads) => {
     let cut: OutputCut | null = null;
     for (const raw of reads) {
       cut = cutOutput(raw, cut);
       expect(shown(cut)).toBe(outputText(raw));
       expect(showsNothing(cut, outputTail(cut))).toBe(outputText(raw).trim() === '');
+      for (const line of drawnLines(cut)) {
+        expect(line.length).toBeLessThanOrEqual(LINE_SHOWN_MAX);
+        expect(line).not.toMatch(/[\ud800-\udbff]$/);
+      }
     }
   });
 

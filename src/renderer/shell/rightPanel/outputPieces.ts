@@ -6,11 +6,31 @@
  * beginning on each new line: the pieces after the dropped part stay, and only the piece it cut
  * into is cut again. An output that continues neither way is cut afresh.
  */
-import { cleanOutputLine, outputLines } from '../../core/format';
+import { cleanOutputLine, headOf } from '../../core/format';
 import { continuesText } from '../../conversation';
 
 /** Lines per settled piece. */
 export const OUTPUT_PIECE_LINES = 200;
+
+/**
+ * The most of one line that is drawn. A line of megabytes that a running job has not ended yet is
+ * laid out again whole at each read; past this the block draws the line's start and a mark.
+ */
+export const LINE_SHOWN_MAX = 10_000;
+
+/**
+ * Stands in a shown line where its drawn part ends and the rest, kept for copying, begins. A cleaned
+ * line never holds it: its control characters show as marks.
+ */
+export const LINE_CUT = '\u0000';
+
+/** One line as the block shows it: cleaned, and the cut marked when it is longer than is drawn. */
+export function shownOutputLine(raw: string): string {
+  const line = cleanOutputLine(raw);
+  if (line.length <= LINE_SHOWN_MAX) return line;
+  const head = headOf(line, LINE_SHOWN_MAX);
+  return `${head}${LINE_CUT}${line.slice(head.length)}`;
+}
 
 export interface OutputCut {
   raw: string;
@@ -73,7 +93,7 @@ function shifted(raw: string, previous: OutputCut, dropped: number): OutputCut |
     .slice(0, redoEnd)
     .split('\n')
     .slice(0, -1)
-    .map((line) => `${cleanOutputLine(line)}\n`);
+    .map((line) => `${shownOutputLine(line)}\n`);
   const head = redo.length > 0 ? [redo.join('')] : [];
   const pieces = [...head, ...kept];
   const lines = previous.lines.slice();
@@ -118,7 +138,7 @@ export function cutOutput(raw: string, previous: OutputCut | null = null): Outpu
     feed >= 0 && feed < shownEnd;
     feed = raw.indexOf('\n', cut.read)
   ) {
-    const line = cleanOutputLine(raw.slice(cut.read, feed));
+    const line = shownOutputLine(raw.slice(cut.read, feed));
     if (!cut.shows && line.trim() !== '') cut.shows = true;
     cut.lines.push(`${line}\n`);
     cut.read = feed + 1;
@@ -142,7 +162,8 @@ export function cutOutput(raw: string, previous: OutputCut | null = null): Outpu
 
 /** What follows the settled pieces: the lines not in a piece yet and the rest of the output. */
 export function outputTail(cut: OutputCut): string {
-  return cut.lines.join('') + outputLines(cut.raw.slice(cut.read)).join('\n');
+  const rest = cut.raw.slice(cut.read).trimEnd();
+  return cut.lines.join('') + (rest === '' ? '' : rest.split('\n').map(shownOutputLine).join('\n'));
 }
 
 /** Whether the whole output shows only blanks. */
