@@ -82,6 +82,16 @@ describe('terminal output', () => {
     expect(cleanOutputLine('bell\u0007')).toBe('bell\u2407');
   });
 
+  it.each([
+    ['to the first column', '\u001b[1G 10%\u001b[0K\u001b[1G 20%\u001b[0K\u001b[1G 30%\u001b[0K', ' 30%'],
+    ['to the start, column left out', 'fetch 1/3\u001b[Gfetch 2/3\u001b[2K\u001b[Gfetch 3/3', 'fetch 3/3'],
+    ['back to the start after the last state', 'built in 2s\u001b[1G', 'built in 2s'],
+    ['through the one-character introducer', 'a\u009b1Gb', 'b'],
+    ['to another column, left as it was', 'ab\u001b[5Gcd', 'abcd'],
+  ])('keeps the last state of a line rewritten by a move %s', (_name, line, shown) => {
+    expect(cleanOutputLine(line)).toBe(shown);
+  });
+
   it.each<[string, string[]]>([
     ['one\ntwo\n\n', ['one', 'two']],
     ['  \n \n', []],

@@ -123,12 +123,20 @@ export function stripAnsi(text: string): string {
   return String(text ?? '').replace(ANSI, '');
 }
 
+// A move of the cursor to the line's first column rewrites the line as a carriage return does: the
+// progress lines of many tools (Node's readline among them) go back to the start with it.
+// eslint-disable-next-line no-control-regex
+const TO_LINE_START = /(?:\u001B\[|\u009B)[01]?G/g;
+
 // The ends are cut without a regex anchored at the end: such a regex tries a long run of blanks
 // or carriage returns again from each of its characters, and a tool's output can hold one.
 
-/** One line of terminal output: escapes stripped, only the last state of a rewritten line kept. */
+/**
+ * One line of terminal output: escapes stripped, only the last state of a line rewritten from its
+ * start (by a carriage return or a move to its first column) kept.
+ */
 export function cleanOutputLine(line: string): string {
-  let text = stripAnsi(line);
+  let text = stripAnsi(String(line ?? '').replace(TO_LINE_START, '\r'));
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 0x0d) end -= 1;
   text = text.slice(0, end);
