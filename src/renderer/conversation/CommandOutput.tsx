@@ -5,6 +5,7 @@ import { CopyButton } from '../core/dialogs';
 import { COMMAND_OUTPUT_TEXTS, TOOL_CARD_TEXTS } from './texts';
 import styles from './CommandOutput.module.css';
 import { CutLine } from './CutLine';
+import { copyWholeLines, CutOutputText, markLineCut } from './outputLineCut';
 
 export interface CommandOutputProps {
   stdout: string;
@@ -24,7 +25,7 @@ interface Piece {
 
 /**
  * The shown text in pieces of lines, each ended by a line feed but the very last, so that the
- * block's text is the output's as it is. An output of megabytes laid out whole held the transcript
+ * block's text is the output's as it is, a line too long to draw marked where it is cut. An output of megabytes laid out whole held the transcript
  * for half a second each time it was drawn; a piece out of the block's view is skipped.
  */
 function piecesOf(out: string, err: string): Piece[] {
@@ -35,7 +36,7 @@ function piecesOf(out: string, err: string): Piece[] {
   const pieces: Piece[] = [];
   for (const part of parts) {
     for (let at = 0; at < part.lines.length; at += OUTPUT_BLOCK_PIECE_LINES) {
-      const lines = part.lines.slice(at, at + OUTPUT_BLOCK_PIECE_LINES);
+      const lines = part.lines.slice(at, at + OUTPUT_BLOCK_PIECE_LINES).map(markLineCut);
       pieces.push({ text: lines.join('\n'), lines: lines.length, stderr: part.stderr });
     }
   }
@@ -67,14 +68,14 @@ export function CommandOutput({ stdout, stderr = '', error = false, label }: Com
         <span className={styles.count}>{formatCount(copied.split('\n').length, LINES)}</span>
         <CopyButton icon text={copied} label={t.copy(name)} />
       </div>
-      <pre ref={box} className={styles.body} tabIndex={0} aria-label={name} dir="ltr">
+      <pre ref={box} className={styles.body} tabIndex={0} aria-label={name} dir="ltr" onCopy={copyWholeLines}>
         {pieces.map((piece, index) => (
           <span
             key={index}
             className={piece.stderr || error ? `${styles.piece} ${styles.stderr}` : styles.piece}
             style={{ '--piece-lines': piece.lines } as CSSProperties}
           >
-            {piece.text}
+            <CutOutputText text={piece.text} />
           </span>
         ))}
       </pre>

@@ -1719,13 +1719,37 @@ export const MARKDOWN_TEXTS = defineTexts(
 );
 
 export const COMMAND_OUTPUT_TEXTS = defineTexts(
-  { output: 'Вывод', copy: (label: string) => `Скопировать: ${label}` },
-  { output: 'Output', copy: (label: string) => `Copy: ${label}` },
   {
-    de: { output: 'Ausgabe', copy: (label: string) => `Kopieren: ${label}` },
-    cs: { output: 'Výstup', copy: (label: string) => `Kopírovat: ${label}` },
-    ar: { output: 'المخرجات', copy: (label: string) => `نسخ: ${label}` },
-    zh: { output: '输出', copy: (label: string) => `复制：${label}` },
+    output: 'Вывод',
+    copy: (label: string) => `Скопировать: ${label}`,
+    lineCut: (count: string) => `… строка обрезана (не показано: ${count})`,
+  },
+  {
+    output: 'Output',
+    copy: (label: string) => `Copy: ${label}`,
+    lineCut: (count: string) => `… line cut (not shown: ${count})`,
+  },
+  {
+    de: {
+      output: 'Ausgabe',
+      copy: (label: string) => `Kopieren: ${label}`,
+      lineCut: (count: string) => `… Zeile gekürzt (nicht angezeigt: ${count})`,
+    },
+    cs: {
+      output: 'Výstup',
+      copy: (label: string) => `Kopírovat: ${label}`,
+      lineCut: (count: string) => `… řádek zkrácen (nezobrazeno: ${count})`,
+    },
+    ar: {
+      output: 'المخرجات',
+      copy: (label: string) => `نسخ: ${label}`,
+      lineCut: (count: string) => `… السطر مقتطع (غير معروض: ${count})`,
+    },
+    zh: {
+      output: '输出',
+      copy: (label: string) => `复制：${label}`,
+      lineCut: (count: string) => `… 此行已截断（未显示：${count}）`,
+    },
   },
 );
 

@@ -1,34 +1,17 @@
-import {
-  memo,
-  useMemo,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ClipboardEvent,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { memo, useMemo, useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import { ChevronRight, Square } from 'lucide-react';
 import { displayAddress } from '../../core/paths';
 import type { Job } from '../../core/model';
 import { textDirection, useLocale, useTexts } from '../../core/locale';
-import { CHARACTERS, escapeControlChars, formatCount, oneLine, shownLine } from '../../core/format';
+import { escapeControlChars, oneLine, shownLine } from '../../core/format';
 import { baseName } from '../../core/paths';
 import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
-import {
-  cutOutput,
-  LINE_CUT,
-  OUTPUT_PIECE_LINES,
-  outputTail,
-  showsNothing,
-  type OutputCut,
-} from './outputPieces';
+import { cutOutput, OUTPUT_PIECE_LINES, outputTail, showsNothing, type OutputCut } from './outputPieces';
 import styles from './RightPanel.module.css';
 import { IconButton } from '../../core/ui';
 import { useFocusAfterStop } from './focusAfterStop';
-import { useStickToBottom } from '../../conversation';
+import { copyWholeLines, CutOutputText, useStickToBottom } from '../../conversation';
 
 export const JOB_OUTPUT_POLL_MS = 1000;
 
@@ -118,49 +101,6 @@ export function useJobOutput(
   return text;
 }
 
-/**
- * A piece's text, each cut line drawn to its cut and a mark after it: the rest stays in the block
- * unseen, so that it is never laid out and a copy still takes it.
- */
-function OutputText({ text }: { text: string }): ReactNode {
-  const t = useTexts(RIGHT_PANEL_TEXTS);
-  const locale = useLocale();
-  let cut = text.indexOf(LINE_CUT);
-  if (cut < 0) return text;
-  const parts: ReactNode[] = [];
-  let at = 0;
-  for (; cut >= 0; cut = text.indexOf(LINE_CUT, at)) {
-    const feed = text.indexOf('\n', cut);
-    const end = feed < 0 ? text.length : feed;
-    const rest = text.slice(cut + 1, end);
-    parts.push(
-      text.slice(at, cut),
-      // The window's own words, in its direction, set apart from the line around them.
-      <span key={`m${cut}`} className={styles.lineCut} data-line-cut="" dir={textDirection(locale)}>
-        {t.lineCut(formatCount(rest.length, CHARACTERS))}
-      </span>,
-      <span key={`r${cut}`} hidden>
-        {rest}
-      </span>,
-    );
-    at = end;
-  }
-  parts.push(text.slice(at));
-  return parts;
-}
-
-/** A copy of the output takes the whole of each cut line it spans, without the marks of the cut. */
-function copyWholeLines(event: ClipboardEvent<HTMLPreElement>) {
-  const selection = document.getSelection();
-  if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return;
-  const copied = selection.getRangeAt(0).cloneContents();
-  const marks = copied.querySelectorAll('[data-line-cut]');
-  if (marks.length === 0) return;
-  for (const mark of marks) mark.remove();
-  event.clipboardData.setData('text/plain', copied.textContent ?? '');
-  event.preventDefault();
-}
-
 // While the output goes on, its settled pieces only grow in number, or lose their first ones once the
 // engine drops the output's start; each keeps its key, so a piece that stays is not drawn again.
 const OutputPieces = memo(
@@ -171,7 +111,7 @@ const OutputPieces = memo(
         className={styles.outputPiece}
         style={{ '--piece-lines': OUTPUT_PIECE_LINES } as CSSProperties}
       >
-        <OutputText text={piece} />
+        <CutOutputText text={piece} />
       </span>
     ));
   },
@@ -215,7 +155,7 @@ export function JobOutput({ job, readOutput }: { job: Job; readOutput: (jobId: s
             className={styles.outputPiece}
             style={{ '--piece-lines': cut.lines.length + 1 } as CSSProperties}
           >
-            <OutputText text={tail} />
+            <CutOutputText text={tail} />
           </span>
         </>
       )}

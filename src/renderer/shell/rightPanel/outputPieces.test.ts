@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { outputText } from '../../core/format';
-import {
-  cutOutput,
-  LINE_CUT,
-  LINE_SHOWN_MAX,
-  OUTPUT_PIECE_LINES,
-  outputTail,
-  showsNothing,
-  type OutputCut,
-} from './outputPieces';
+import { LINE_CUT, LINE_SHOWN_MAX } from '../../conversation';
+import { cutOutput, OUTPUT_PIECE_LINES, outputTail, showsNothing, type OutputCut } from './outputPieces';
 
 const lines = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `line ${from + i}\n`).join('');
 const shown = (cut: OutputCut) => (cut.pieces.join('') + outputTail(cut)).replaceAll(LINE_CUT, '');

@@ -6,30 +6,15 @@
  * beginning on each new line: the pieces after the dropped part stay, and only the piece it cut
  * into is cut again. An output that continues neither way is cut afresh.
  */
-import { cleanOutputLine, headOf } from '../../core/format';
-import { continuesText } from '../../conversation';
+import { cleanOutputLine } from '../../core/format';
+import { continuesText, markLineCut } from '../../conversation';
 
 /** Lines per settled piece. */
 export const OUTPUT_PIECE_LINES = 200;
 
-/**
- * The most of one line that is drawn. A line of megabytes that a running job has not ended yet is
- * laid out again whole at each read; past this the block draws the line's start and a mark.
- */
-export const LINE_SHOWN_MAX = 10_000;
-
-/**
- * Stands in a shown line where its drawn part ends and the rest, kept for copying, begins. A cleaned
- * line never holds it: its control characters show as marks.
- */
-export const LINE_CUT = '\u0000';
-
 /** One line as the block shows it: cleaned, and the cut marked when it is longer than is drawn. */
 export function shownOutputLine(raw: string): string {
-  const line = cleanOutputLine(raw);
-  if (line.length <= LINE_SHOWN_MAX) return line;
-  const head = headOf(line, LINE_SHOWN_MAX);
-  return `${head}${LINE_CUT}${line.slice(head.length)}`;
+  return markLineCut(cleanOutputLine(raw));
 }
 
 export interface OutputCut {

@@ -1,0 +1,67 @@
+/**
+ * Lines of command output too long to lay out. A line of megabytes takes a fifth of a second and
+ * more to lay out, again at each change, and one past some thirty million pixels runs out of the
+ * room a line has at all: past LINE_SHOWN_MAX characters the line's start is drawn with a mark, and
+ * its rest stays in the block unseen, for a copy to take.
+ */
+import type { ClipboardEvent, ReactNode } from 'react';
+import { CHARACTERS, formatCount, headOf } from '../core/format';
+import { textDirection, useLocale, useTexts } from '../core/locale';
+import { COMMAND_OUTPUT_TEXTS } from './texts';
+import styles from './CommandOutput.module.css';
+
+/** The most of one line that is drawn. */
+export const LINE_SHOWN_MAX = 10_000;
+
+/**
+ * Stands in a shown line where its drawn part ends and the rest begins. A cleaned line never holds
+ * it: its control characters show as marks.
+ */
+export const LINE_CUT = '\u0000';
+
+/** A cleaned line, its cut marked when it is longer than is drawn. */
+export function markLineCut(line: string): string {
+  if (line.length <= LINE_SHOWN_MAX) return line;
+  const head = headOf(line, LINE_SHOWN_MAX);
+  return `${head}${LINE_CUT}${line.slice(head.length)}`;
+}
+
+/** A text of lines marked by `markLineCut`, each cut line drawn to its cut and a mark after it. */
+export function CutOutputText({ text }: { text: string }): ReactNode {
+  const t = useTexts(COMMAND_OUTPUT_TEXTS);
+  const locale = useLocale();
+  let cut = text.indexOf(LINE_CUT);
+  if (cut < 0) return text;
+  const parts: ReactNode[] = [];
+  let at = 0;
+  for (; cut >= 0; cut = text.indexOf(LINE_CUT, at)) {
+    const feed = text.indexOf('\n', cut);
+    const end = feed < 0 ? text.length : feed;
+    const rest = text.slice(cut + 1, end);
+    parts.push(
+      text.slice(at, cut),
+      // The window's own words, in its direction, set apart from the line around them.
+      <span key={`m${cut}`} className={styles.lineCut} data-line-cut="" dir={textDirection(locale)}>
+        {t.lineCut(formatCount(rest.length, CHARACTERS))}
+      </span>,
+      <span key={`r${cut}`} hidden>
+        {rest}
+      </span>,
+    );
+    at = end;
+  }
+  parts.push(text.slice(at));
+  return parts;
+}
+
+/** A copy of a block of output takes the whole of each cut line it spans, without the marks of the cut. */
+export function copyWholeLines(event: ClipboardEvent<HTMLElement>) {
+  const selection = document.getSelection();
+  if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return;
+  const copied = selection.getRangeAt(0).cloneContents();
+  const marks = copied.querySelectorAll('[data-line-cut]');
+  if (marks.length === 0) return;
+  for (const mark of marks) mark.remove();
+  event.clipboardData.setData('text/plain', copied.textContent ?? '');
+  event.preventDefault();
+}
