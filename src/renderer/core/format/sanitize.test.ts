@@ -67,6 +67,14 @@ describe('terminal output', () => {
     ['\u001b]2;make: Entering directory\u001b\\done', 'done'],
     ['\u009d0;C1 title\u009cafter', 'after'],
     ['\u001b]8;id=a b;https://x.y/?q=1 2\u001b\\link\u001b]8;;\u001b\\', 'link'],
+    // colours and underline styles of parts split by colons, private marks, intermediates
+    ['\u001b[38:5:196mred\u001b[0m', 'red'],
+    ['\u001b[38:2::255:0:0mtrue\u001b[39m', 'true'],
+    ['\u001b[4:3mcurly\u001b[4:0m', 'curly'],
+    ['\u001b[>4;2mkeys\u001b[>4m', 'keys'],
+    ['\u001b[=5hmode', 'mode'],
+    ['\u001b[2 qshape\u001b[!p', 'shape'],
+    ['\u009b38:5:2mC1', 'C1'],
   ])('stripAnsi(%j) is %j', (text, plain) => {
     expect(stripAnsi(text)).toBe(plain);
   });
