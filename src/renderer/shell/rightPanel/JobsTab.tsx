@@ -7,7 +7,7 @@ import { escapeControlChars, oneLine, shownLine } from '../../core/format';
 import { baseName } from '../../core/paths';
 import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
-import { cutOutput, OUTPUT_PIECE_LINES, outputTail, showsNothing, type OutputCut } from './outputPieces';
+import { cutOutput, outputTail, showsNothing, type OutputCut } from './outputPieces';
 import styles from './RightPanel.module.css';
 import { IconButton } from '../../core/ui';
 import { useFocusAfterStop } from './focusAfterStop';
@@ -104,12 +104,12 @@ export function useJobOutput(
 // While the output goes on, its settled pieces only grow in number, or lose their first ones once the
 // engine drops the output's start; each keeps its key, so a piece that stays is not drawn again.
 const OutputPieces = memo(
-  function OutputPieces({ pieces, keys }: { pieces: string[]; keys: number[] }) {
+  function OutputPieces({ pieces, keys, sizes }: { pieces: string[]; keys: number[]; sizes: number[] }) {
     return pieces.map((piece, index) => (
       <span
         key={keys[index]}
         className={styles.outputPiece}
-        style={{ '--piece-lines': OUTPUT_PIECE_LINES } as CSSProperties}
+        style={{ '--piece-lines': sizes[index] } as CSSProperties}
       >
         <CutOutputText text={piece} />
       </span>
@@ -150,7 +150,7 @@ export function JobOutput({ job, readOutput }: { job: Job; readOutput: (jobId: s
         </span>
       ) : (
         <>
-          <OutputPieces pieces={cut.pieces} keys={cut.keys} />
+          <OutputPieces pieces={cut.pieces} keys={cut.keys} sizes={cut.sizes} />
           <span
             className={styles.outputPiece}
             style={{ '--piece-lines': cut.lines.length + 1 } as CSSProperties}

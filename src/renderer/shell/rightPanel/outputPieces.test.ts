@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { outputText } from '../../core/format';
 import { LINE_CUT, LINE_SHOWN_MAX } from '../../conversation';
-import { cutOutput, OUTPUT_PIECE_LINES, outputTail, showsNothing, type OutputCut } from './outputPieces';
+import {
+  cutOutput,
+  OUTPUT_PIECE_DRAWN,
+  OUTPUT_PIECE_LINES,
+  outputTail,
+  showsNothing,
+  type OutputCut,
+} from './outputPieces';
 
 const lines = (n: number, from = 0) => Array.from({ length: n }, (_, i) => `line ${from + i}\n`).join('');
 const shown = (cut: OutputCut) => (cut.pieces.join('') + outputTail(cut)).replaceAll(LINE_CUT, '');
@@ -9,6 +16,8 @@ const shown = (cut: OutputCut) => (cut.pieces.join('') + outputTail(cut)).replac
 const drawnLines = (cut: OutputCut) =>
   (cut.pieces.join('') + outputTail(cut)).split('\n').map((line) => line.split(LINE_CUT)[0]!);
 const long = 'x'.repeat(LINE_SHOWN_MAX + 5_000);
+const logLines = (n: number) =>
+  Array.from({ length: n }, (_, i) => `{"n":${i},"msg":"${'y'.repeat(3_000)}"}\n`).join('');
 
 describe('the cut of a job output', () => {
   // Each output is read in the steps given, as a job's output grows between reads.
@@ -43,6 +52,7 @@ describe('the cut of a job output', () => {
         `${lines(5)}${long}${long}\r10%\r\u001b[1m${long}\u001b[0m\n${lines(OUTPUT_PIECE_LINES)}`,
       ],
     ],
+    ['long lines of a log', [logLines(150), logLines(180), `${logLines(420)}{"n":`]],
     ['a line too long to draw cut beside an emoji', [`${'x'.repeat(LINE_SHOWN_MAX - 1)}😀${long}\n`]],
   ])('shows what the whole output shows: %s', (_name, reads) => {
     let cut: OutputCut | null = null;
@@ -66,5 +76,21 @@ describe('the cut of a job output', () => {
     expect(next.pieces).toHaveLength(3);
     // An answer that settles nothing new keeps the very same pieces.
     expect(cutOutput(`${lines(3 * OUTPUT_PIECE_LINES + 5)}more`, next).pieces).toBe(next.pieces);
+  });
+
+  it('draws again at each read only a few lines of a log of long lines: the rest settle in pieces', () => {
+    let cut: OutputCut | null = null;
+    let firstKey: number | undefined;
+    for (const count of [10, 60, 61, 190, 199]) {
+      // the next line written in part
+      cut = cutOutput(logLines(count + 1).slice(0, -1_000), cut);
+      const drawnAgain = outputTail(cut)
+        .split('\n')
+        .map((line) => line.split(LINE_CUT)[0]!);
+      expect(drawnAgain.join('\n').length).toBeLessThan(OUTPUT_PIECE_DRAWN + 3_100);
+      firstKey ??= cut.keys[0];
+      expect(cut.sizes.reduce((sum, size) => sum + size, 0) + cut.lines.length).toBe(count);
+    }
+    expect(cut!.keys[0]).toBe(firstKey);
   });
 });

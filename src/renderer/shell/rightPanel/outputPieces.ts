@@ -7,10 +7,23 @@
  * into is cut again. An output that continues neither way is cut afresh.
  */
 import { cleanOutputLine } from '../../core/format';
-import { continuesText, markLineCut } from '../../conversation';
+import { continuesText, LINE_CUT, markLineCut } from '../../conversation';
 
-/** Lines per settled piece. */
+/** Lines per settled piece at most. */
 export const OUTPUT_PIECE_LINES = 200;
+
+/**
+ * Characters drawn in a settled piece, past which it is settled with fewer lines: the lines not in
+ * a piece yet are drawn again at each read, and two hundred long lines of a log would be laid out
+ * again every second.
+ */
+export const OUTPUT_PIECE_DRAWN = 20_000;
+
+/** How many characters of a shown line are drawn: those before its cut. */
+function drawnLength(line: string): number {
+  const cut = line.indexOf(LINE_CUT);
+  return cut < 0 ? line.length : cut;
+}
 
 /** One line as the block shows it: cleaned, and the cut marked when it is longer than is drawn. */
 export function shownOutputLine(raw: string): string {
@@ -25,10 +38,14 @@ export interface OutputCut {
   keys: number[];
   /** Where each piece starts in the raw output. */
   starts: number[];
+  /** How many lines each piece holds. */
+  sizes: number[];
   /** Cleaned lines settled since the last piece, each ended by a line feed. */
   lines: string[];
   /** Where the first of `lines` starts in the raw output. */
   linesStart: number;
+  /** How many characters of `lines` are drawn. */
+  linesDrawn: number;
   /** Where the raw output after the settled lines starts. */
   read: number;
   /** Some settled line shows more than blanks. */
@@ -72,6 +89,7 @@ function shifted(raw: string, previous: OutputCut, dropped: number): OutputCut |
   const kept = previous.pieces.slice(firstKept);
   const keptStarts = previous.starts.slice(firstKept).map((start) => start - dropped);
   const keptKeys = previous.keys.slice(firstKept);
+  const keptSizes = previous.sizes.slice(firstKept);
   const redoEnd =
     (firstKept < previous.pieces.length ? previous.starts[firstKept] : previous.linesStart) - dropped;
   const redo = raw
@@ -87,7 +105,9 @@ function shifted(raw: string, previous: OutputCut, dropped: number): OutputCut |
     pieces,
     keys: [...(head.length > 0 ? [previous.nextKey] : []), ...keptKeys],
     starts: [...(head.length > 0 ? [0] : []), ...keptStarts],
+    sizes: [...(head.length > 0 ? [redo.length] : []), ...keptSizes],
     lines,
+    linesDrawn: previous.linesDrawn,
     linesStart: previous.linesStart - dropped,
     read: previous.read - dropped,
     shows: pieces.some((piece) => piece.trim() !== '') || lines.some((line) => line.trim() !== ''),
@@ -96,7 +116,19 @@ function shifted(raw: string, previous: OutputCut, dropped: number): OutputCut |
 }
 
 function fresh(raw: string, nextKey = 0): OutputCut {
-  return { raw, pieces: [], keys: [], starts: [], lines: [], linesStart: 0, read: 0, shows: false, nextKey };
+  return {
+    raw,
+    pieces: [],
+    keys: [],
+    starts: [],
+    sizes: [],
+    lines: [],
+    linesStart: 0,
+    linesDrawn: 0,
+    read: 0,
+    shows: false,
+    nextKey,
+  };
 }
 
 /** Where the cut of `raw` goes on from: the cut before, the cut before with its start dropped, or nothing. */
@@ -126,20 +158,24 @@ export function cutOutput(raw: string, previous: OutputCut | null = null): Outpu
     const line = shownOutputLine(raw.slice(cut.read, feed));
     if (!cut.shows && line.trim() !== '') cut.shows = true;
     cut.lines.push(`${line}\n`);
+    cut.linesDrawn += drawnLength(line) + 1;
     cut.read = feed + 1;
-    if (cut.lines.length === OUTPUT_PIECE_LINES) {
+    if (cut.lines.length === OUTPUT_PIECE_LINES || cut.linesDrawn >= OUTPUT_PIECE_DRAWN) {
       if (unchanged && !grown) {
         cut.pieces = cut.pieces.slice();
         cut.keys = cut.keys.slice();
         cut.starts = cut.starts.slice();
+        cut.sizes = cut.sizes.slice();
       }
       grown = true;
       cut.pieces.push(cut.lines.join(''));
       cut.keys.push(cut.nextKey);
       cut.starts.push(cut.linesStart);
+      cut.sizes.push(cut.lines.length);
       cut.nextKey += 1;
       cut.lines = [];
       cut.linesStart = cut.read;
+      cut.linesDrawn = 0;
     }
   }
   return cut;
