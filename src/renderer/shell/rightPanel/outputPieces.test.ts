@@ -53,6 +53,10 @@ describe('the cut of a job output', () => {
       ],
     ],
     ['long lines of a log', [logLines(150), logLines(180), `${logLines(420)}{"n":`]],
+    [
+      'a log of long lines past the most the engine keeps, its ends alike on each read',
+      [logLines(400).slice(-300_000), logLines(420).slice(-300_000), logLines(421).slice(-300_000)],
+    ],
     ['a line too long to draw cut beside an emoji', [`${'x'.repeat(LINE_SHOWN_MAX - 1)}😀${long}\n`]],
   ])('shows what the whole output shows: %s', (_name, reads) => {
     let cut: OutputCut | null = null;

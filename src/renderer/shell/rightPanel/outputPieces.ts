@@ -7,7 +7,7 @@
  * into is cut again. An output that continues neither way is cut afresh.
  */
 import { cleanOutputLine } from '../../core/format';
-import { continuesText, LINE_CUT, markLineCut } from '../../conversation';
+import { LINE_CUT, markLineCut } from '../../conversation';
 
 /** Lines per settled piece at most. */
 export const OUTPUT_PIECE_LINES = 200;
@@ -134,7 +134,10 @@ function fresh(raw: string, nextKey = 0): OutputCut {
 /** Where the cut of `raw` goes on from: the cut before, the cut before with its start dropped, or nothing. */
 function startingPoint(raw: string, previous: OutputCut | null): OutputCut {
   if (!previous) return fresh(raw);
-  if (continuesText(raw, previous.raw)) {
+  // Compared whole: past its most kept, the engine answers an output of the same length each time,
+  // and one whose ends alone stay the same (long lines alike at both ends) has changed all the same.
+  // It is read once a second, and the comparison costs little beside the read.
+  if (raw.startsWith(previous.raw)) {
     return { ...previous, raw, lines: previous.lines.slice() };
   }
   const dropped = droppedStart(raw, previous.raw);
