@@ -206,6 +206,26 @@ describe('an update check of a skill installed from a folder', () => {
     expect(changes[1].diff).toBe('-two\n+2\n+four');
     expect(changes[0].diff?.split('\n')).toHaveLength(120_000);
   });
+
+  it('tells a changed file that is not text as changed, without its bytes read as lines', () => {
+    const store = new SkillsStore(folder('orvan-home-'));
+    const source = path.join(folder('orvan-source-'), 'brand');
+    mkdirSync(source);
+    writeFileSync(path.join(source, 'SKILL.md'), '---\nname: brand\ndescription: Brand\n---\n# Brand\n');
+    const png = (...bytes: number[]) =>
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, ...bytes]);
+    writeFileSync(path.join(source, 'logo.png'), png(1, 10, 2));
+    writeFileSync(path.join(source, 'notes.txt'), 'plain\n');
+    store.install(source, store.preview({ source }).fingerprint);
+
+    writeFileSync(path.join(source, 'logo.png'), png(3, 10, 4));
+    // A text file that became one with a zero byte is no longer text to compare either.
+    writeFileSync(path.join(source, 'notes.txt'), Buffer.from([0x70, 0, 0x0a]));
+    expect(store.update('brand').preview.changes).toEqual([
+      { change: 'changed', path: 'logo.png' },
+      { change: 'changed', path: 'notes.txt' },
+    ]);
+  });
 });
 
 describe.skipIf(process.platform !== 'linux')('a skill folder that cannot be read through', () => {

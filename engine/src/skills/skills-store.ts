@@ -38,6 +38,7 @@ import {
   DESCRIPTION_MAX,
   fileList,
   fingerprintOf,
+  isBinary,
   lintSkill,
   parseSkillMd,
   readSkillFiles,
@@ -290,7 +291,12 @@ export class SkillsStore {
       const old = before.get(file.path);
       if (!old) changes.push({ change: 'added', path: file.path });
       else if (!old.equals(file.data))
-        changes.push({ change: 'changed', path: file.path, diff: lineDiff(old, file.data) });
+        // A file that is not text has no lines to tell apart: its bytes read as lines are noise.
+        changes.push(
+          isBinary(old) || isBinary(file.data)
+            ? { change: 'changed', path: file.path }
+            : { change: 'changed', path: file.path, diff: lineDiff(old, file.data) },
+        );
     }
     for (const file of current)
       if (!after.has(file.path)) changes.push({ change: 'removed', path: file.path });
