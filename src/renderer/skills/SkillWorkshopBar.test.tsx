@@ -215,6 +215,28 @@ describe('SkillWorkshopBar', () => {
     expect(status()).toBe('Draft ready: description 3 of 250 characters, instructions 1 of 120 lines.');
   });
 
+  it('asks the engine that comes back after a restart, when the check at the turn’s end failed', async () => {
+    const { t, rerun, status } = await setup();
+    const ready = t.state().status;
+    await rerun(true);
+    // The turn ends as the engine exits: the check goes to an engine that is no longer there.
+    t.fake.fail('skills/workshopDraft', ERROR_CODES.InternalError, 'the engine is not running');
+    await act(() => t.fake.release('skills/workshopDraft'));
+    await rerun(false);
+    await act(async () => {
+      t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'exited' });
+      await t.settle();
+    });
+    expect(screen.getByRole('region', { name: 'Save skill' }).textContent).toBe('Could not check the draft');
+
+    t.fake.handle('skills/workshopDraft', answer());
+    await act(async () => {
+      t.fake.pushStatus(structuredClone(ready));
+      await t.settle();
+    });
+    expect(status()).toBe('Draft ready: description 8 of 250 characters, instructions 2 of 120 lines.');
+  });
+
   it('says that the draft could not be checked when there is no earlier answer', async () => {
     const { t } = await setup();
     await act(() => t.fake.held('skills/workshopDraft')[0]!.fail(ERROR_CODES.InternalError, 'down'));

@@ -6,6 +6,7 @@ import { oneLine, shownText } from '../core/format';
 import { texts, useTexts } from '../core/locale';
 import { useAppStore, usePageStores } from '../core/page';
 import { isWorkshopFolder } from '../core/sessions';
+import { settledEngine } from '../core/status';
 import { WORKSHOP_BAR_TEXTS } from './workshopBarTexts';
 import { Button, useOverflows } from '../core/ui';
 import styles from './SkillWorkshopBar.module.css';
@@ -48,6 +49,9 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
   const { extensions, overlay, toasts } = usePageStores();
   const capable = useAppStore((s) => s.capabilities.includes('skillSuggest'));
   const active = capable && cwd !== '' && isWorkshopFolder(cwd);
+  // A check sent as a turn ended because the engine went down fails: the engine that comes back is
+  // asked again, or the bar would say the draft could not be checked until another turn ends.
+  const engine = useAppStore(settledEngine);
   const [shown, setShown] = useState<Shown | null>(null);
   const [checkFailed, setCheckFailed] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -64,7 +68,7 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
   const savingNow = useRef(false);
 
   useEffect(() => {
-    if (!active || running) return;
+    if (!active || running || engine === null) return;
     const request = ++latest.current;
     extensions
       .getState()
@@ -79,7 +83,7 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
           if (request === latest.current) setCheckFailed(true);
         },
       );
-  }, [extensions, active, running, sessionId, reloads]);
+  }, [extensions, active, running, sessionId, reloads, engine]);
 
   if (!active) return null;
   if (shown === null) {
