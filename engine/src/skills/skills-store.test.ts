@@ -207,6 +207,27 @@ describe('an update check of a skill installed from a folder', () => {
     expect(changes[0].diff?.split('\n')).toHaveLength(120_000);
   });
 
+  it.each([
+    ['a line written once more', 'check\nrun\n', 'check\nrun\nrun\n', '+run'],
+    ['a line written once less', 'run\nrun\nsay done\n', 'run\nsay done\n', '-run'],
+    [
+      'the same lines in another order',
+      'cd build\nrm -rf out\nsay done\n',
+      'rm -rf out\ncd build\nsay done\n',
+      '-cd build\n-rm -rf out\n+rm -rf out\n+cd build',
+    ],
+  ])('shows %s, which changes the file, in its diff', (_, before, after, diff) => {
+    const store = new SkillsStore(folder('orvan-home-'));
+    const source = path.join(folder('orvan-source-'), 'steps');
+    mkdirSync(source);
+    writeFileSync(path.join(source, 'SKILL.md'), '---\nname: steps\ndescription: Steps\n---\n# Steps\n');
+    writeFileSync(path.join(source, 'run.md'), before);
+    store.install(source, store.preview({ source }).fingerprint);
+
+    writeFileSync(path.join(source, 'run.md'), after);
+    expect(store.update('steps').preview.changes).toEqual([{ change: 'changed', path: 'run.md', diff }]);
+  });
+
   it('tells a changed file that is not text as changed, without its bytes read as lines', () => {
     const store = new SkillsStore(folder('orvan-home-'));
     const source = path.join(folder('orvan-source-'), 'brand');

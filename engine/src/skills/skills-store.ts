@@ -780,12 +780,30 @@ export function draftErrors(skill: { name: string; description: string; body: st
 function lineDiff(before: Buffer, after: Buffer): string {
   const a = textOf(before).split('\n');
   const b = textOf(after).split('\n');
-  // Looked up in sets: a search of the other list for every line keeps a long file's update check
-  // at it for minutes.
-  const inA = new Set(a);
-  const inB = new Set(b);
-  const out: string[] = [];
-  for (const line of a) if (!inB.has(line)) out.push(`-${line}`);
-  for (const line of b) if (!inA.has(line)) out.push(`+${line}`);
-  return out.join('\n');
+  // Counted in maps: a search of the other list for every line keeps a long file's update check at
+  // it for minutes. Each line counts as often as it stands there, so a line written once more (or
+  // once less) is told as added (or removed).
+  const out = [...unmatched(a, b).map((line) => `-${line}`), ...unmatched(b, a).map((line) => `+${line}`)];
+  if (out.length > 0) return out.join('\n');
+  // The same lines in another order: what lies between the common start and end is told whole.
+  let start = 0;
+  while (start < a.length && start < b.length && a[start] === b[start]) start++;
+  let end = 0;
+  while (end < a.length - start && end < b.length - start && a[a.length - 1 - end] === b[b.length - 1 - end])
+    end++;
+  return [
+    ...a.slice(start, a.length - end).map((line) => `-${line}`),
+    ...b.slice(start, b.length - end).map((line) => `+${line}`),
+  ].join('\n');
+}
+
+/** The lines of `lines`, in their order, that `other` does not hold as many times. */
+function unmatched(lines: readonly string[], other: readonly string[]): string[] {
+  const left = new Map<string, number>();
+  for (const line of other) left.set(line, (left.get(line) ?? 0) + 1);
+  return lines.filter((line) => {
+    const n = left.get(line) ?? 0;
+    if (n > 0) left.set(line, n - 1);
+    return n === 0;
+  });
 }
