@@ -228,6 +228,21 @@ describe('an update check of a skill installed from a folder', () => {
     expect(store.update('steps').preview.changes).toEqual([{ change: 'changed', path: 'run.md', diff }]);
   });
 
+  it('is refused when the folder now names another skill, which Update would install beside it', () => {
+    const home = folder('orvan-home-');
+    const store = new SkillsStore(home);
+    const source = path.join(folder('orvan-source-'), 'deploy');
+    mkdirSync(source);
+    writeFileSync(path.join(source, 'SKILL.md'), '---\nname: deploy\ndescription: Deploys\n---\n# Deploy\n');
+    store.install(source, store.preview({ source }).fingerprint);
+
+    writeFileSync(path.join(source, 'SKILL.md'), '---\nname: ship\ndescription: Ships\n---\n# Ship\n');
+    expect(() => store.update('deploy')).toThrow(
+      expect.objectContaining({ name: 'SkillError', data: { reason: 'renamed' } }),
+    );
+    expect(store.list().map((s) => s.name)).toEqual(['deploy']);
+  });
+
   it('tells a changed file that is not text as changed, without its bytes read as lines', () => {
     const store = new SkillsStore(folder('orvan-home-'));
     const source = path.join(folder('orvan-source-'), 'brand');

@@ -283,6 +283,15 @@ export class SkillsStore {
         { reason: 'not_installed' },
       );
     const incoming = this.materialise(installed.origin);
+    // Installed, a source that now names another skill would add that one beside this, not update it.
+    if (incoming.name !== name)
+      throw new SkillError(
+        say(
+          `Источник навыка «${name}» теперь содержит другой навык, «${incoming.name}»: установите его отдельно`,
+          `The source of the skill “${name}” now holds another skill, “${incoming.name}”: install it on its own`,
+        ),
+        { reason: 'renamed' },
+      );
     const current = readSkillFiles(path.join(this.root, name));
     const before = new Map(current.map((f) => [f.path, f.data]));
     const after = new Map(incoming.files.map((f) => [f.path, f.data]));
