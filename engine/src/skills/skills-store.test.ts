@@ -49,6 +49,20 @@ describe.skipIf(process.platform === 'win32')('a project skill saved from the wo
   });
 });
 
+describe('a project skill saved from the workshop once its project is gone', () => {
+  it('is refused, and no folder is made where the project was', () => {
+    const store = new SkillsStore(folder('orvan-home-'));
+    const project = path.join(folder('orvan-projects-'), 'shop');
+    mkdirSync(project);
+    // Moved or deleted since its workshop opened.
+    rmSync(project, { recursive: true });
+    expect(() => store.saveLocal(skill, { scope: 'project', projectCwd: project }, false)).toThrow(
+      expect.objectContaining({ name: 'SkillError', data: { reason: 'no_project' } }),
+    );
+    expect(existsSync(project)).toBe(false);
+  });
+});
+
 describe('a project skill saved from the workshop over one of the same name', () => {
   it('is approved only while it holds nothing but what the workshop wrote', () => {
     const store = new SkillsStore(folder('orvan-home-'));

@@ -359,6 +359,16 @@ export class SkillsStore {
           reason: 'exists',
         },
       );
+    // A project moved or deleted since its workshop opened: writing there would make its folder
+    // anew, an empty one no session opens, and call the skill saved.
+    if (target.scope === 'project' && target.projectCwd && !isFolder(target.projectCwd))
+      throw new SkillError(
+        say(
+          `Папки проекта ${target.projectCwd} больше нет: навык не сохранён`,
+          `The project folder ${target.projectCwd} is no longer there: the skill was not saved`,
+        ),
+        { reason: 'no_project' },
+      );
     // A folder of the project's path that is a link must not take the skill out of the project.
     if (target.scope === 'project' && target.projectCwd && !isInside(target.projectCwd, dir))
       throw new SkillError(
@@ -671,6 +681,14 @@ function linksIn(dir: string): Array<{ path: string; target: string }> {
   }
   walk('');
   return links;
+}
+
+function isFolder(dir: string): boolean {
+  try {
+    return statSync(dir).isDirectory();
+  } catch {
+    return false;
+  }
 }
 
 /** Whether anything, a dangling link too, is at the path. */
