@@ -77,6 +77,19 @@ describe('keys', { timeout: 60_000 }, () => {
       { kind: 'refused', problem: 'invalid' },
       undefined,
     ],
+    // Loose shapes of one provider fit the keys that another's prefix marks as its own.
+    [
+      'a Groq key for LongCat',
+      { provider: 'longcat', key: GROQ },
+      { kind: 'refused', problem: 'invalid' },
+      undefined,
+    ],
+    [
+      'a Groq key for Ollama Cloud',
+      { provider: 'ollamacloud', key: GROQ },
+      { kind: 'refused', problem: 'invalid' },
+      undefined,
+    ],
     [
       'an extra value for a key-only provider',
       { provider: 'groq', key: GROQ, extra: { X: '1' } },

@@ -5,7 +5,7 @@
 import type { ProviderInfo } from '../../../src/shared/protocol';
 import path from 'node:path';
 import { z } from 'zod';
-import { cleanKeyText, fitsProviderShape } from '../../../src/shared/provider-keys';
+import { cleanKeyText, detectProviderKey, fitsProviderShape } from '../../../src/shared/provider-keys';
 import type { EngineLocale } from '../agent';
 import {
   DamagedFile,
@@ -57,6 +57,12 @@ const QUOTED_VALUE = /:\s*"((?:[^"\\\n]|\\.)*)"/g;
 /** Keys longer than this are pasted text, not a key. */
 const KEY_MAX = 4096;
 const HINT_CHARS = 4;
+
+/** Whether a value has the shape only another provider's keys have. */
+function isOthersKey(providerId: string, value: string): boolean {
+  const found = detectProviderKey(value);
+  return found !== undefined && found.provider !== providerId;
+}
 
 export class KeyRejection extends Error {
   override readonly name = 'KeyRejection';
@@ -252,9 +258,10 @@ export class KeysStore {
 
     // A value another provider holds is a key left in the clipboard, which a loose shape of this
     // provider may fit too: stored here it would show this provider connected with a foreign key.
+    // So does a key whose own prefix names another provider, stored or not.
     if (
       [key, ...extra.map(([, value]) => value)].some(
-        (value) => value !== '' && this.heldByOther(spec.id, value),
+        (value) => value !== '' && (this.heldByOther(spec.id, value) || isOthersKey(spec.id, value)),
       )
     )
       return reject({ kind: 'refused', problem: 'invalid' });
