@@ -7,9 +7,15 @@ import { SAVINGS_TEXTS, USAGE_TEXTS } from './usageTexts';
 import styles from './UsageDialog.module.css';
 import { ownKey } from '../../shared/own-key';
 
+/**
+ * Rubles with their digits grouped by thin spaces, kept in one piece: in a right-to-left text the
+ * blanks between the groups would otherwise run the other way and put the last group first.
+ */
+const rubles = (n: number): string => isolateText(groupDigits(n));
+
 /** A whole price with grouped digits, any other with at most two decimals. */
 export function priceText(n: number): string {
-  return Number.isInteger(n) ? groupDigits(n) : formatNumber(n, { maximumFractionDigits: 2 });
+  return Number.isInteger(n) ? rubles(n) : formatNumber(n, { maximumFractionDigits: 2 });
 }
 
 /** What the same work would have cost at the engine's reference prices, and the day's limits. */
@@ -41,7 +47,7 @@ export function SavingsTab({ summary }: { summary: UsageSummary }) {
   return (
     <div className={styles.tab}>
       <p className={styles.headline} title={hint}>
-        {t.savedHeadline(groupDigits(month.rub))}
+        {t.savedHeadline(rubles(month.rub))}
       </p>
       <table className={styles.table}>
         <thead>
@@ -68,7 +74,7 @@ export function SavingsTab({ summary }: { summary: UsageSummary }) {
               <td className={styles.number}>{compactNumber(countOf(period.inputTokens))}</td>
               <td className={styles.number}>{compactNumber(countOf(period.cacheReadTokens))}</td>
               <td className={styles.number}>{compactNumber(countOf(period.outputTokens))}</td>
-              <td className={styles.number}>{groupDigits(period.rub)}</td>
+              <td className={styles.number}>{rubles(period.rub)}</td>
             </tr>
           ))}
         </tbody>
