@@ -32,7 +32,8 @@ export function ModelStateCell({ model }: { model: ModelState }) {
 export function LimitText({ limit }: { limit?: ModelLimit | null }) {
   const t = useTexts(USAGE_TEXTS);
   const mark = useTexts(SAVINGS_TEXTS).estimatedMark;
-  if (!limit) return <span className={styles.dim}>{t.noLimit}</span>;
+  // A limit of nothing, or below zero, says nothing of what is left: "5 of 0 left" would be read.
+  if (!limit || countOf(limit.limit) === 0) return <span className={styles.dim}>{t.noLimit}</span>;
   const text = t.left(
     amount(limit.remaining),
     amount(limit.limit),

@@ -1,12 +1,12 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { UsageSummary } from '../../shared/protocol';
+import type { ModelLimit, UsageSummary } from '../../shared/protocol';
 import { changeLocale } from '../core/locale';
 import { createTestStore } from '../core/store/testStore';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
 import type { Locale } from '../../shared/locales';
 import { SHOWN_TEXT_MAX, compactNumber } from '../core/format';
-import { ModelStateCell } from './ModelStateCell';
+import { LimitText, ModelStateCell } from './ModelStateCell';
 import { USAGE_TEXTS } from './usageTexts';
 
 const NOW = new Date(2026, 4, 14, 9, 30).getTime();
@@ -313,6 +313,27 @@ describe('what is left of a limit, in each language', () => {
   ])('in %s with a limit of %i: %s', (locale, count, shown) => {
     const t = USAGE_TEXTS[locale];
     expect(t.left('0', compactNumber(count), t.kinds.requests!(count), t.windows.day!)).toBe(shown);
+  });
+});
+
+describe('a limit with odd figures', () => {
+  const limit: ModelLimit = {
+    kind: 'tokens',
+    window: 'day',
+    remaining: 2_500,
+    limit: 10_000,
+    estimated: false,
+  };
+  // A limit of no tokens at all, or below zero, says nothing of what is left; one overdrawn has nothing left.
+  it.each<[string, Partial<ModelLimit>, string]>([
+    ['a whole limit', {}, '2.5k of 10k tokens left per day'],
+    ['a limit overdrawn below zero', { remaining: -300 }, '0 of 10k tokens left per day'],
+    ['a limit of nothing', { remaining: 0, limit: 0 }, 'unknown'],
+    ['a limit below zero', { remaining: 5, limit: -10 }, 'unknown'],
+  ])('%s', (_what, change, shown) => {
+    act(() => changeLocale('en'));
+    const { container } = render(<LimitText limit={{ ...limit, ...change }} />);
+    expect(container.textContent).toBe(shown);
   });
 });
 
