@@ -203,6 +203,17 @@ describe('subscriptions store actions', () => {
     expect(t.state().notes.claude).toEqual({ tone: 'error', text: 'Limit reached.' });
   });
 
+  it('notes a failed test the engine gave only blanks for as an unknown error, not an empty line', async () => {
+    // A vendor's program that failed without a word leaves the engine nothing to pass on.
+    const t = await started();
+    t.fake.handle('subscriptions/test', () => ({
+      subscription: sub('claude'),
+      test: { ok: false, message: ' \n' },
+    }));
+    await t.state().test('claude');
+    expect(t.state().notes.claude).toEqual({ tone: 'error', text: 'Неизвестная ошибка' });
+  });
+
   it('notes the engine texts of a test and of a failure with their control and direction characters made visible', async () => {
     const t = await started();
     t.fake.handle('subscriptions/test', () => ({

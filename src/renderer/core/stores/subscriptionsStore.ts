@@ -171,9 +171,11 @@ export function createSubscriptionsStore(
           after: (answer) => {
             const test = (answer as { test?: { ok?: unknown; message?: unknown } } | null)?.test;
             if (!test) return;
+            const message = typeof test.message === 'string' ? test.message : '';
+            // A failed test the engine gave no words for still says that it failed, as a failed call does.
             setNote(id, {
               tone: test.ok === true ? 'success' : 'error',
-              text: typeof test.message === 'string' ? shownText(test.message) : '',
+              text: test.ok === true ? shownText(message) : shownText(errorText(message)),
             });
           },
         });
