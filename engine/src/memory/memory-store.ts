@@ -148,6 +148,13 @@ export interface MemoryPlace {
   cwd?: string;
 }
 
+/** A system error of the file's own (a code such as EACCES) as the caller's "not written" refusal; anything else as it is. */
+function refusedBySystem(error: unknown, message: (why: string) => string): unknown {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  if (!(error instanceof Error) || typeof code !== 'string') return error;
+  return new MemoryError(message(/^E[A-Z0-9]+$/.test(code) ? ` (${code})` : ''), 'not_written');
+}
+
 export class MemoryError extends Error {
   override readonly name = 'MemoryError';
   constructor(
@@ -281,15 +288,11 @@ export class MemoryStore {
       rmSync(file, { force: true });
     } catch (error) {
       // Something the system would not remove stands there (a folder, a file in a read-only folder).
-      const code = (error as NodeJS.ErrnoException | undefined)?.code;
-      if (!(error instanceof Error) || typeof code !== 'string') throw error;
-      const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
-      throw new MemoryError(
+      throw refusedBySystem(error, (why) =>
         say(
           `Файл памяти ${file} не удалось удалить${why}`,
           `The memory file ${file} could not be removed${why}`,
         ),
-        'not_written',
       );
     }
   }
@@ -300,15 +303,11 @@ export class MemoryStore {
     } catch (error) {
       // The system would not take the file (a file where its folder goes, a read-only home): the
       // fact stays as it was, and the caller hears why.
-      const code = (error as NodeJS.ErrnoException | undefined)?.code;
-      if (!(error instanceof Error) || typeof code !== 'string') throw error;
-      const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
-      throw new MemoryError(
+      throw refusedBySystem(error, (why) =>
         say(
           `Файл памяти ${file} не удалось записать${why}`,
           `The memory file ${file} could not be written${why}`,
         ),
-        'not_written',
       );
     }
   }
