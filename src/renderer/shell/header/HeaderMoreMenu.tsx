@@ -2,7 +2,15 @@ import { useId, useRef, useState } from 'react';
 import { MoreHorizontal } from 'lucide-react';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { useTexts } from '../../core/locale';
-import { IconButton, Menu, MenuItem, MenuSeparator, SwitchLook, useOutsideClick } from '../../core/ui';
+import {
+  CLEAR_OF_TOASTS_ATTRIBUTE,
+  IconButton,
+  Menu,
+  MenuItem,
+  MenuSeparator,
+  SwitchLook,
+  useOutsideClick,
+} from '../../core/ui';
 import { PANEL_TAB_ICONS, panelTabIconClass, type PanelCounts } from '../rightPanel/tabModel';
 import { RIGHT_PANEL_TEXTS } from '../rightPanel/texts';
 import { HEADER_TEXTS } from './texts';
@@ -58,6 +66,8 @@ export function HeaderMoreMenu({ tabs, panel, onPanel, panelCounts, keepAwake }:
           className={styles.menu}
           onClose={() => setOpen(false)}
           returnFocus={() => button.current}
+          // It opens where the toasts stand: they move down below it while it is open.
+          {...{ [CLEAR_OF_TOASTS_ATTRIBUTE]: '' }}
         >
           {tabs.map((tab) => {
             const Icon = PANEL_TAB_ICONS[tab];
