@@ -1,7 +1,7 @@
 import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
 import type { DiffDisplay } from '../core/model';
 import { PathText, displayPath } from '../core/paths';
-import { formatCount, LINES, oneLine } from '../core/format';
+import { formatCount, LINES, shownLine } from '../core/format';
 import { useTexts } from '../core/locale';
 import { limitDiffRows, lineNumberDigits, type DiffRowData } from './diffRows';
 import { DIFF_TEXTS } from './texts';
@@ -25,7 +25,7 @@ export const DiffView = memo(function DiffView({ display, cwd, maxLines, header 
   const t = useTexts(DIFF_TEXTS);
   const [steps, setSteps] = useState(0);
   const path = String(display.path ?? '');
-  const shownPath = oneLine(displayPath(path, cwd));
+  const shownPath = shownLine(displayPath(path, cwd));
   const first = Math.min(maxLines ?? DIFF_ROWS_AT_ONCE, DIFF_ROWS_AT_ONCE);
   const { entries, hidden, total } = limitDiffRows(display, first + steps * DIFF_ROWS_AT_ONCE);
   const digits = lineNumberDigits(entries);
@@ -42,7 +42,7 @@ export const DiffView = memo(function DiffView({ display, cwd, maxLines, header 
     <div ref={group} className={styles.diff} role="group" aria-label={t.changesIn(shownPath)} tabIndex={-1}>
       {header ? (
         <div className={styles.header}>
-          <span className={styles.path} title={oneLine(path)} dir="ltr">
+          <span className={styles.path} title={shownLine(path)} dir="ltr">
             <PathText path={shownPath} />
           </span>
           {display.created ? <span className={styles.badge}>{t.newFile}</span> : null}

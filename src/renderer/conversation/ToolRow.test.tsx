@@ -39,6 +39,72 @@ describe('a tool call of megabytes', () => {
   });
 });
 
+describe('a result whose page, address or path runs to megabytes', () => {
+  const long = 'x'.repeat(500_000);
+  const done = (name: string, display: Record<string, unknown>): ToolItem => ({
+    id: 'item-1',
+    kind: 'tool',
+    toolUseId: 't1',
+    name,
+    title: name,
+    summary: 's',
+    outcome: 'ok',
+    result: { content: 'ok', display: display as never },
+  });
+  it.each([
+    [
+      'a page title',
+      done('web_fetch', { kind: 'web_page', title: long, url: 'https://a.example/', chars: 3 }),
+    ],
+    [
+      'a page address',
+      done('web_fetch', { kind: 'web_page', title: '', url: `https://a.example/${long}`, chars: 3 }),
+    ],
+    [
+      'a search',
+      done('web_search', {
+        kind: 'web_search',
+        query: long,
+        results: [{ title: long, url: `https://a.example/${long}` }],
+        source: 'web',
+      }),
+    ],
+    [
+      'a deployment',
+      done('deploy', { kind: 'deploy', target: long, url: `https://a.example/${long}`, dashboardUrl: long }),
+    ],
+    [
+      'a file change',
+      done('edit_file', {
+        kind: 'diff',
+        path: `/home/u/p/${long}`,
+        added: 1,
+        removed: 0,
+        hunks: [{ oldStart: 1, newStart: 1, lines: [{ type: 'add', text: 'a' }] }],
+      }),
+    ],
+  ])('%s shows its start on the line, in its details and in their tooltips', (_case, item) => {
+    const { container } = renderWith(makeKit(), <ToolRow item={item} cwd="/home/u/p" />);
+    const line = container.querySelector('button[aria-expanded="false"]');
+    if (line) fireEvent.click(line);
+    expect(container.querySelector('button[aria-expanded="true"]')).not.toBeNull();
+    expect((container.textContent ?? '').length).toBeLessThan(10_000);
+    for (const el of container.querySelectorAll('[title]')) {
+      expect(el.getAttribute('title')!.length).toBeLessThan(5_000);
+    }
+  });
+
+  it('opens the whole address of a page whose address is cut', () => {
+    const url = `https://a.example/${long}`;
+    const kit = makeKit();
+    const item = done('web_fetch', { kind: 'web_page', title: 'A page', url, chars: 3 });
+    renderWith(kit, <ToolRow item={item} cwd="/home/u/p" />);
+    fireEvent.click(screen.getByRole('button', { expanded: false }));
+    fireEvent.click(screen.getByRole('button', { name: 'A page' }));
+    expect(kit.calls('openExternal')).toEqual([[url]]);
+  });
+});
+
 describe('the Forget button of a remembered fact', () => {
   const remembered = (id: string, scope = 'global'): ToolItem => ({
     id: `item-${id}`,

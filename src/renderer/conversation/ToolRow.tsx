@@ -31,7 +31,7 @@ import type {
   WebPageDisplay,
   WebSearchDisplay,
 } from '../core/model';
-import { formatDuration, oneLine, shownLine } from '../core/format';
+import { formatDuration, shownLine } from '../core/format';
 import { texts, useLocale, useTexts } from '../core/locale';
 import { agentIdsInOutput } from '../core/agents';
 import { useAppStore, useEngineLang, useExtensionsStore, useJobsStore } from '../core/page';
@@ -348,6 +348,7 @@ const str = (value: unknown) => (typeof value === 'string' ? value : '');
 export function WebPageDetails({ display }: { display: WebPageDisplay }) {
   const t = useTexts(TOOL_CARD_TEXTS);
   const open = useOpenInSystemBrowser();
+  // A hostile page's title or address of megabytes is shown by its start; a click opens it whole.
   const url = str(display.url);
   const vias = t.via as Record<string, string>;
   // The engine names the source: only the table's own keys are texts.
@@ -355,11 +356,11 @@ export function WebPageDetails({ display }: { display: WebPageDisplay }) {
   return (
     <div className={styles.page}>
       {/* The page's own words, in their own direction: its closing stop stays at its end. */}
-      <button type="button" className={styles.link} title={oneLine(url)} onClick={() => open(url)}>
-        <bdi>{oneLine(str(display.title).trim() || url)}</bdi>
+      <button type="button" className={styles.link} title={shownLine(url)} onClick={() => open(url)}>
+        <bdi>{shownLine(str(display.title).trim() || url)}</bdi>
       </button>
       <span className={styles.host}>
-        {oneLine(urlHost(url))}
+        {shownLine(urlHost(url))}
         {via ? ` · ${via}` : ''}
       </span>
     </div>
@@ -375,10 +376,10 @@ export function SearchResultLinks({ display }: { display: WebSearchDisplay }) {
         const url = str(result?.url);
         return (
           <li key={index}>
-            <button type="button" className={styles.link} title={oneLine(url)} onClick={() => open(url)}>
-              <bdi>{oneLine(str(result?.title).trim() || url)}</bdi>
+            <button type="button" className={styles.link} title={shownLine(url)} onClick={() => open(url)}>
+              <bdi>{shownLine(str(result?.title).trim() || url)}</bdi>
             </button>
-            <span className={styles.host}>{oneLine(urlHost(url))}</span>
+            <span className={styles.host}>{shownLine(urlHost(url))}</span>
           </li>
         );
       })}
@@ -395,15 +396,15 @@ export function DeployDetails({ display }: { display: DeployDisplay }) {
   return (
     <div className={styles.deploy}>
       <div className={styles.deployActions}>
-        <Button title={oneLine(url)} onClick={() => open(url)}>
+        <Button title={shownLine(url)} onClick={() => open(url)}>
           {t.open}
         </Button>
         {dashboard !== '' ? (
-          <Button title={oneLine(dashboard)} onClick={() => open(dashboard)}>
+          <Button title={shownLine(dashboard)} onClick={() => open(dashboard)}>
             {t.dashboard}
           </Button>
         ) : null}
-        <span className={styles.host}>{oneLine(urlHost(url))}</span>
+        <span className={styles.host}>{shownLine(urlHost(url))}</span>
       </div>
       {log.length > 0 ? <CommandOutput stdout={log.join('\n')} label={t.publishLog} /> : null}
     </div>

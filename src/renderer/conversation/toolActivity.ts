@@ -22,6 +22,7 @@ import {
   formatCount,
   LINES,
   shownHead,
+  shownLine,
 } from '../core/format';
 import { isolateText, texts } from '../core/locale';
 import { memoryLine, searchSourceLabel, type MemoryDisplay } from './lookups';
@@ -158,20 +159,21 @@ export function joinOutput(display: Partial<BashDisplay>): string {
 export function webPageText(display: Partial<WebPageDisplay>): string {
   const title = text(display.title);
   const url = text(display.url);
-  const name = oneLine(title.trim() !== '' && title !== url ? title : urlHost(url));
+  // A hostile page's title or address of megabytes would hold the row in layout: its start is shown.
+  const name = shownLine(title.trim() !== '' && title !== url ? title : urlHost(url));
   return texts(TOOL_CARD_TEXTS).toolWebPage(name, num(display.chars));
 }
 
 export function webSearchText(display: Partial<WebSearchDisplay>): string {
   const results = Array.isArray(display.results) ? display.results.length : 0;
-  const line = texts(TOOL_CARD_TEXTS).toolWebSearch(oneLine(text(display.query)), results);
+  const line = texts(TOOL_CARD_TEXTS).toolWebSearch(shownLine(text(display.query)), results);
   return `${line} (${oneLine(searchSourceLabel(text(display.source)))})`;
 }
 
 export function deployText(display: Partial<DeployDisplay>): string {
   return texts(TOOL_CARD_TEXTS).deployed(
-    oneLine(deployTargetTitle(text(display.target))),
-    oneLine(text(display.url)),
+    shownLine(deployTargetTitle(text(display.target))),
+    shownLine(text(display.url)),
   );
 }
 
@@ -259,7 +261,7 @@ export function displayResultText(result: ToolResult | undefined, cwd = ''): str
       return matches === 0 ? t.matches(0) : t.inFiles(t.matches(matches), num(display.fileCount));
     }
     case 'diff': {
-      const path = oneLine(displayPath(text(display.path), cwd));
+      const path = shownLine(displayPath(text(display.path), cwd));
       return display.created === true
         ? t.created(path, num(display.added))
         : t.updated(path, num(display.added), num(display.removed));
