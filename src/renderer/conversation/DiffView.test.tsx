@@ -61,3 +61,39 @@ describe('the button for more lines', () => {
     expect(document.activeElement).toBe(screen.getByRole('group', { name: 'Changes in big.txt' }));
   });
 });
+
+describe('a diff line of megabytes', () => {
+  it('draws the start of the line and a mark of the rest, and the short lines whole', () => {
+    changeLocale('en');
+    const long = 'var a=1;'.repeat(250_000);
+    const display: DiffDisplay = {
+      kind: 'diff',
+      path: '/home/u/p/app.min.js',
+      added: 2,
+      removed: 1,
+      hunks: [
+        {
+          oldStart: 1,
+          newStart: 1,
+          lines: [
+            { type: 'del', text: 'var a=0;' },
+            { type: 'add', text: long },
+            { type: 'add', text: 'var b=2;' },
+          ],
+        },
+      ],
+    };
+    const { container } = render(<DiffView display={display} cwd="/home/u/p" />);
+    const drawn = (row: Element) => {
+      const copy = row.cloneNode(true) as Element;
+      for (const hidden of copy.querySelectorAll('[hidden]')) hidden.remove();
+      return copy.textContent ?? '';
+    };
+    const rows = [...container.querySelectorAll('tr')];
+    expect(rows.map((row) => drawn(row).length < 11_000)).toEqual([true, true, true]);
+    expect(drawn(rows[1]!)).toContain('var a=1;var a=1;');
+    expect(rows[1]!.querySelector('[data-line-cut]')).not.toBeNull();
+    expect(drawn(rows[2]!)).toBe('2+var b=2;');
+    expect(container.querySelectorAll('[data-line-cut]')).toHaveLength(1);
+  });
+});

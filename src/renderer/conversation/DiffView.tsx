@@ -7,6 +7,7 @@ import { limitDiffRows, lineNumberDigits, type DiffRowData } from './diffRows';
 import { DIFF_TEXTS } from './texts';
 import styles from './DiffView.module.css';
 import { LineCounts } from './LineCounts';
+import { CutOutputText, markLineCut } from './outputLineCut';
 
 export interface DiffViewProps {
   display: DiffDisplay;
@@ -95,7 +96,8 @@ export function DiffRow({ row }: { row: DiffRowData }) {
         <span className={styles.sign} aria-hidden="true">
           {row.type === 'add' ? '+' : row.type === 'del' ? '−' : ' '}
         </span>
-        {row.text}
+        {/* A line of megabytes (a minified file) would hold the window in layout: its start is drawn. */}
+        <CutOutputText text={markLineCut(row.text)} />
       </td>
     </tr>
   );
