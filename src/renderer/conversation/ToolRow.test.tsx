@@ -105,6 +105,33 @@ describe('a result whose page, address or path runs to megabytes', () => {
   });
 });
 
+describe('a remembered fact of the wrong shape', () => {
+  const remembered = (display: Record<string, unknown>): ToolItem => ({
+    id: 'item-m',
+    kind: 'tool',
+    toolUseId: 't-m',
+    name: 'memory_write',
+    title: 'Memory',
+    summary: '',
+    outcome: 'ok',
+    result: { content: 'ok', display: { kind: 'memory', scope: 'global', id: 'm1', ...display } as never },
+  });
+  it.each([
+    ['a fact that is no text', { fact: { toString: 1 } }, 'Remembered (everywhere): '],
+    ['a fact that is a list', { fact: ['Tabs'] }, 'Remembered (everywhere): '],
+    [
+      'a replaced fact that is no text',
+      { fact: 'Tabs', replaced: { toString: 1 } },
+      'Remembered (everywhere): Tabs',
+    ],
+    ['a forgetting that is no true', { fact: 'Tabs', forgot: 'no' }, 'Remembered (everywhere): Tabs'],
+  ])('%s costs only that field', (_case, display, line) => {
+    renderWith(makeKit(), <ToolRow item={remembered(display)} cwd="/home/u/p" />);
+    expect(screen.getByText(line, { normalizer: (s) => s })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Forget' })).toBeTruthy();
+  });
+});
+
 describe('the Forget button of a remembered fact', () => {
   const remembered = (id: string, scope = 'global'): ToolItem => ({
     id: `item-${id}`,

@@ -444,7 +444,7 @@ export function MemoryForgetButton({ display }: { display: MemoryDisplay }) {
       </span>
       {state === 'forgotten' || forgottenHere ? (
         <span className={styles.forgotten}>{t.forgotten}</span>
-      ) : display.forgot ? null : possible ? (
+      ) : display.forgot === true ? null : possible ? (
         <button
           type="button"
           className={styles.forget}

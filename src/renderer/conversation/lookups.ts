@@ -37,6 +37,8 @@ export function searchSourceLabel(id: string): string {
   return ownKey(SEARCH_SOURCES, key)?.[engineLocale(getLocale())] ?? key;
 }
 
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
 export interface MemoryDisplay {
   kind: 'memory';
   scope: 'project' | 'global' | string;
@@ -51,10 +53,12 @@ export function memoryLine(display: Pick<MemoryDisplay, 'scope' | 'fact' | 'repl
   const scope = display.scope === 'global' ? t.scopeGlobal : t.scopeProject;
   // The facts are made one safe line before they are set into the sentence: the sentence made safe
   // whole would also show the marks that isolate them in Arabic. A fact of megabytes is cut first.
-  const fact = shownLine(String(display.fact ?? ''));
-  return display.forgot
+  // The display comes unchecked from the engine: only a text is a fact, and only true a forgetting.
+  const fact = shownLine(text(display.fact));
+  const replaced = text(display.replaced);
+  return display.forgot === true
     ? t.forgotLine(scope, fact)
-    : !display.replaced
+    : replaced === ''
       ? t.remembered(scope, fact)
-      : t.replacedLine(scope, fact, shownLine(String(display.replaced)));
+      : t.replacedLine(scope, fact, shownLine(replaced));
 }
