@@ -192,3 +192,78 @@ describe('a line that sets a long value into a right-to-left sentence', () => {
     expect(seen).toBe(true);
   });
 });
+
+describe('details that name a long host', () => {
+  const host = `preview-${'a'.repeat(150)}.example.com`;
+  const rows = [
+    {
+      kind: 'tool',
+      toolUseId: 't1',
+      name: 'web_fetch',
+      title: 'Fetch',
+      summary: 'page',
+      outcome: 'ok',
+      result: {
+        content: 'x',
+        display: { kind: 'web_page', title: 'A page', url: `https://${host}/p`, chars: 3 },
+      },
+    },
+    {
+      kind: 'tool',
+      toolUseId: 't2',
+      name: 'deploy',
+      title: 'Deploy',
+      summary: 'site',
+      outcome: 'ok',
+      result: { content: 'x', display: { kind: 'deploy', target: 'vercel', url: `https://${host}/` } },
+    },
+    {
+      kind: 'tool',
+      toolUseId: 't3',
+      name: 'web_search',
+      title: 'Search',
+      summary: 'q',
+      outcome: 'ok',
+      result: {
+        content: 'x',
+        display: {
+          kind: 'web_search',
+          query: 'q',
+          source: 's',
+          results: [{ title: 'r', url: `https://${host}/z` }],
+        },
+      },
+    },
+  ];
+
+  it.each(['en', 'ar'])('keep it inside their rows at 760 px in %s', async (locale) => {
+    page = await openScene(browser, { width: 760, height: 900, locale });
+    await page.evaluate((shown) => window.harness.showRows(shown as never), rows);
+    // The three calls stand in one group card, closed at first.
+    await page.locator('button[aria-expanded="false"]').first().click();
+    for (const tool of ['web_fetch', 'web_search']) {
+      await page.locator(`[data-tool="${tool}"] button[aria-expanded="false"]`).click();
+    }
+    const overflows = await page.evaluate((name) => {
+      const out: Record<string, number> = {};
+      for (const row of document.querySelectorAll('[data-tool]')) {
+        const box = row.getBoundingClientRect();
+        const hosts = [...row.querySelectorAll('span')].filter((el) => el.textContent === name);
+        out[row.getAttribute('data-tool')!] =
+          hosts.length === 0
+            ? -1
+            : Math.max(
+                ...hosts.map((el) => {
+                  // The text's own box: a span's box keeps to its row while its text runs on past it.
+                  const range = document.createRange();
+                  range.selectNodeContents(el);
+                  const b = range.getBoundingClientRect();
+                  return Math.max(b.right - box.right, box.left - b.left, 0);
+                }),
+              );
+      }
+      return out;
+    }, host);
+    expect(overflows).toEqual({ web_fetch: 0, deploy: 0, web_search: 0 });
+  });
+});
