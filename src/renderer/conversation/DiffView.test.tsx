@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../core/locale';
 import type { DiffDisplay } from '../core/model';
@@ -63,7 +63,7 @@ describe('the button for more lines', () => {
 });
 
 describe('a diff line of megabytes', () => {
-  it('draws the start of the line and a mark of the rest, and the short lines whole', () => {
+  it('draws the start of the line and a mark of the rest, and a copy of the rows still takes it whole', () => {
     changeLocale('en');
     const long = 'var a=1;'.repeat(250_000);
     const display: DiffDisplay = {
@@ -95,5 +95,11 @@ describe('a diff line of megabytes', () => {
     expect(rows[1]!.querySelector('[data-line-cut]')).not.toBeNull();
     expect(drawn(rows[2]!)).toBe('2+var b=2;');
     expect(container.querySelectorAll('[data-line-cut]')).toHaveLength(1);
+    getSelection()!.selectAllChildren(container.querySelector('tbody')!);
+    const data = new Map<string, string>();
+    fireEvent.copy(container.querySelector('table')!, {
+      clipboardData: { setData: (type: string, text: string) => data.set(type, text) },
+    });
+    expect(data.get('text/plain')).toBe(`1\t\t−var a=0;\n\t1\t+${long}\n\t2\t+var b=2;`);
   });
 });

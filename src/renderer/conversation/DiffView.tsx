@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { memo, useLayoutEffect, useRef, useState, type ClipboardEvent, type CSSProperties } from 'react';
 import type { DiffDisplay } from '../core/model';
 import { PathText, displayPath } from '../core/paths';
 import { formatCount, LINES, shownLine } from '../core/format';
@@ -57,7 +57,12 @@ export const DiffView = memo(function DiffView({ display, cwd, maxLines, header 
       {total === 0 ? (
         <p className={styles.note}>{display.created ? t.emptyFile : t.noChanges}</p>
       ) : (
-        <div className={styles.scroll} dir="ltr" style={{ '--digits': `${digits}ch` } as CSSProperties}>
+        <div
+          className={styles.scroll}
+          dir="ltr"
+          style={{ '--digits': `${digits}ch` } as CSSProperties}
+          onCopy={copyWholeDiffLines}
+        >
           <table className={styles.table}>
             <tbody>
               {entries.map((entry, index) =>
@@ -86,6 +91,26 @@ export const DiffView = memo(function DiffView({ display, cwd, maxLines, header 
     </div>
   );
 });
+
+/**
+ * A copy of diff rows takes the whole of each cut line, without the mark of its cut, the cells of
+ * a row apart by tabs and the rows by line feeds.
+ */
+function copyWholeDiffLines(event: ClipboardEvent<HTMLElement>) {
+  const selection = document.getSelection();
+  if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return;
+  const copied = selection.getRangeAt(0).cloneContents();
+  const marks = copied.querySelectorAll('[data-line-cut]');
+  if (marks.length === 0) return;
+  for (const mark of marks) mark.remove();
+  const rows = [...copied.querySelectorAll('tr')];
+  const text =
+    rows.length === 0
+      ? (copied.textContent ?? '')
+      : rows.map((row) => [...row.cells].map((cell) => cell.textContent ?? '').join('\t')).join('\n');
+  event.clipboardData.setData('text/plain', text);
+  event.preventDefault();
+}
 
 export function DiffRow({ row }: { row: DiffRowData }) {
   return (
