@@ -22,6 +22,9 @@ export const runTool: ToolHandler<'run'> = (step, env) => {
         signal,
         timeoutMs: env.commandTimeoutMs,
         now: env.now,
+        // The result goes into the session's file, which is written whole at each save: a command
+        // printing megabytes kept them all there, for every such command, where the model sees the end.
+        limit: OUTPUT_CHARS,
       });
       const display = bashDisplay(run);
       const joined = joinedOutput(run, OUTPUT_CHARS);

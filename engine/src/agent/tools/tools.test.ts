@@ -840,6 +840,22 @@ describe.runIf(process.platform !== 'win32')('a command ended by a signal', () =
   });
 });
 
+describe.runIf(process.platform !== 'win32')('a command that prints a lot', () => {
+  it('keeps the end of each stream, as much as the model is given, not megabytes of it', async () => {
+    const env = environment({ mode: () => 'bypass' });
+    const command =
+      "head -c 3000000 /dev/zero | tr '\\0' o; echo END; head -c 2000000 /dev/zero | tr '\\0' e >&2";
+    const spec = toolFor({ kind: 'run', command }, env)!;
+    const run = await spec.run('t1', env.signal);
+    const display = run.result.display as unknown as { stdout: string; stderr: string; exitCode: number };
+    expect(display.exitCode).toBe(0);
+    expect(display.stdout.length).toBeLessThanOrEqual(30_000);
+    expect(display.stdout.endsWith('oooEND\n')).toBe(true);
+    expect(display.stderr).toBe('e'.repeat(30_000));
+    expect(run.result.content.endsWith(`${'e'.repeat(100)}\n[exit code 0]`)).toBe(true);
+  });
+});
+
 describe.runIf(process.platform !== 'win32')('a command that runs past its time', () => {
   it('is stopped and said to have timed out, not to have ended without an exit code', async () => {
     const env = environment({ mode: () => 'bypass', commandTimeoutMs: 300 });
