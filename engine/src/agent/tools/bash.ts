@@ -3,6 +3,17 @@ import { bashDisplay, joinedOutput, runCommand } from '../shell';
 import { AGENT_TEXTS } from '../texts';
 import { OUTPUT_CHARS, commandRule, ok, shorten, timedOutLine, type ToolHandler } from './common';
 
+/**
+ * Whether a command's result is of one that never started: every command that ran ends with an exit
+ * code, a signal, its time or the user's stop.
+ */
+const neverStarted = (display: {
+  exitCode?: number | null;
+  signal?: string;
+  timedOut?: boolean;
+  interrupted?: boolean;
+}): boolean => display.exitCode === null && !display.signal && !display.timedOut && !display.interrupted;
+
 export const runTool: ToolHandler<'run'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];
   return {
@@ -28,6 +39,9 @@ export const runTool: ToolHandler<'run'> = (step, env) => {
       });
       const display = bashDisplay(run);
       const joined = joinedOutput(run, OUTPUT_CHARS);
+      // One that never started (its folder gone, a NUL in it, no shell) has only the reason to tell.
+      if (neverStarted(display))
+        return { outcome: 'error', result: { content: joined, isError: true, display } };
       // A command ended by a signal has no exit code: the signal is told instead.
       const end = run.timedOut
         ? timedOutLine(env.commandTimeoutMs)
@@ -46,6 +60,8 @@ export const runTool: ToolHandler<'run'> = (step, env) => {
         return t.failedStep(shorten(step.command, 60), run.result.content);
       const display = run.result.display as
         { exitCode?: number | null; timedOut?: boolean; signal?: string } | undefined;
+      if (display && neverStarted(display))
+        return t.failedStep(shorten(step.command, 60), run.result.content);
       const end = display?.timedOut
         ? t.timedOut(env.commandTimeoutMs)
         : display?.signal

@@ -840,6 +840,27 @@ describe.runIf(process.platform !== 'win32')('a command ended by a signal', () =
   });
 });
 
+describe.runIf(process.platform !== 'win32')('a command that never started', () => {
+  it.each([
+    ['its folder is gone', 'echo hi', { cwd: '/no/such/folder' }],
+    ['it holds a NUL', 'echo a\0b', {}],
+    ['its shell is missing', 'echo hi', { shell: { kind: 'bash', path: '/no/such/shell' } }],
+  ] as const)(
+    'says why it did not run, not that it ran without an exit code, when %s',
+    async (_case, command, over) => {
+      const env = environment({ mode: () => 'bypass', ...(over as Partial<TurnEnvironment>) });
+      const spec = toolFor({ kind: 'run', command }, env)!;
+      const run = await spec.run('t1', env.signal);
+      const display = run.result.display as unknown as { stderr: string; exitCode: number | null };
+      expect(run.outcome).toBe('error');
+      expect(display.exitCode).toBeNull();
+      expect(display.stderr).not.toBe('');
+      expect(run.result.content).toBe(display.stderr);
+      expect(spec.describe(run)).toBe(`${command.replace(/\s+/g, ' ')}: failed — ${display.stderr}`);
+    },
+  );
+});
+
 describe.runIf(process.platform !== 'win32')('a command that prints a lot', () => {
   it('keeps the end of each stream, as much as the model is given, not megabytes of it', async () => {
     const env = environment({ mode: () => 'bypass' });
