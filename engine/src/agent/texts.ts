@@ -108,6 +108,7 @@ export const AGENT_TEXTS = {
     notFoundText: (file: string) => `Заменяемый текст не найден в ${file}`,
     noCheckpoint: (file: string, why: string) =>
       `Контрольную точку перед правкой ${file} не удалось сохранить (${why}): файл не изменён`,
+    notWritten: (file: string, why: string) => `Не удалось записать ${file} (${why})`,
     changedMeanwhile: (file: string) =>
       `Файл ${file} изменился, пока ждали ответа: его новый текст не был показан, поэтому ничего не записано`,
     readCut: (shown: number, total: number) =>
@@ -175,6 +176,7 @@ export const AGENT_TEXTS = {
     notFoundText: (file: string) => `The text to replace was not found in ${file}`,
     noCheckpoint: (file: string, why: string) =>
       `The checkpoint before the change of ${file} could not be saved (${why}): the file is unchanged`,
+    notWritten: (file: string, why: string) => `${file} could not be written (${why})`,
     changedMeanwhile: (file: string) =>
       `${file} changed while the answer was awaited: its new text was never shown, so nothing was written`,
     readCut: (shown: number, total: number) =>

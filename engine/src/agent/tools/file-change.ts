@@ -162,7 +162,14 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
         if (!(error instanceof Error) || typeof code !== 'string') throw error;
         return failed(t.noCheckpoint(shown, /^E[A-Z0-9]+$/.test(code) ? code : errorMessage(error)));
       }
-      writeProjectFile(file, now.after);
+      try {
+        writeProjectFile(file, now.after);
+      } catch (error) {
+        // A file the account may not write, one another program holds open on Windows, a full disk.
+        const code = (error as NodeJS.ErrnoException | undefined)?.code;
+        if (!(error instanceof Error) || typeof code !== 'string') throw error;
+        return failed(t.notWritten(shown, /^E[A-Z0-9]+$/.test(code) ? code : errorMessage(error)));
+      }
       try {
         env.afterWrite(file, now.after);
       } catch {

@@ -267,6 +267,26 @@ describe('file changes', () => {
     },
   );
 
+  it.each<[string, Step]>([
+    ['write', { kind: 'write', path: 'a.txt', content: 'new\n' }],
+    ['edit', { kind: 'edit', path: 'a.txt', old: 'old', replacement: 'new' }],
+  ])("fails a %s the system refuses, saying so in the session's language", async (_, step) => {
+    writeFileSync(path.join(cwd, 'a.txt'), 'old\n');
+    // A folder in the file's place as the change is made: the system refuses to write there.
+    const env = environment({
+      locale: () => 'ru',
+      beforeEdit: () => {
+        rmSync(path.join(cwd, 'a.txt'));
+        mkdirSync(path.join(cwd, 'a.txt', 'x'), { recursive: true });
+      },
+    });
+    const spec = toolFor(step, env)!;
+    const run = await spec.run('t1', env.signal);
+    expect(run.outcome).toBe('error');
+    expect(run.result.content).toMatch(/^Не удалось записать a\.txt \(E[A-Z]+\)$/);
+    expect(spec.describe(run)).toContain('не вышло');
+  });
+
   it('writes a whole text over a file in another encoding only when it loses none of its bytes unseen', async () => {
     const env = environment();
     // A lone high byte of UTF-16: a read shows it as a replacement mark, which written back would
