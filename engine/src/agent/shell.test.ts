@@ -75,7 +75,13 @@ describe.runIf(process.platform !== 'win32')('a command that cannot start', () =
       'echo hi',
       /^The folder .*gone is not there: the command did not run$/,
     ],
-    ['its shell is missing', '/no/such/shell', '', 'echo hi', /^spawn \/no\/such\/shell ENOENT$/],
+    [
+      'its shell is missing',
+      '/no/such/shell',
+      '',
+      'echo hi',
+      /^The shell \/no\/such\/shell is not there: the command did not run$/,
+    ],
     [
       'it holds a NUL',
       '/bin/sh',

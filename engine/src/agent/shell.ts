@@ -243,15 +243,23 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
 
 /**
  * Why a command could not start. A folder that is gone fails the spawn with the shell's path in an
- * ENOENT, as if the shell were missing: the folder is named instead.
+ * ENOENT, as if the shell were missing: the folder is named instead. With the folder there, it is the
+ * shell that is gone (Git for Windows uninstalled while the engine runs).
  */
-export function spawnFailure(error: NodeJS.ErrnoException, options: Pick<RunOptions, 'cwd'>): string {
-  if (error.code === 'ENOENT' && !isFolder(options.cwd))
+export function spawnFailure(
+  error: NodeJS.ErrnoException,
+  options: Pick<RunOptions, 'cwd' | 'shell'>,
+): string {
+  if (error.code !== 'ENOENT') return error.message;
+  if (!isFolder(options.cwd))
     return say(
       `Папки ${options.cwd} нет: команда не запущена`,
       `The folder ${options.cwd} is not there: the command did not run`,
     );
-  return error.message;
+  return say(
+    `Оболочки ${options.shell.path} нет: команда не запущена`,
+    `The shell ${options.shell.path} is not there: the command did not run`,
+  );
 }
 
 function isFolder(folder: string): boolean {

@@ -177,7 +177,7 @@ export class JobManager {
     }
     child.on('error', (error) => {
       // A folder that is gone fails as if the shell were missing: the folder is named instead.
-      job.output += `\n${spawnFailure(error, input)}`;
+      job.output += `\n${spawnFailure(error, { cwd: input.cwd, shell: this.options.shell })}`;
       this.finish(job, child.pid === undefined ? COULD_NOT_RUN : null, null);
     });
     child.on('exit', (code, signal) => this.finish(job, code, signal));
