@@ -41,6 +41,18 @@ describe('the home folder in a problem report', () => {
       JSON.stringify({ cwd: '/home/bob/proj', other: '/home/bobby' }),
       JSON.stringify({ cwd: '~/proj', other: '/home/bobby' }),
     ],
+    [
+      'a home that ends a sentence, beside a longer name after a point',
+      '/home/bob',
+      'Saved to /home/bob. Kept /home/bob.old and /home/bob...',
+      'Saved to ~. Kept /home/bob.old and /home/bob...',
+    ],
+    [
+      'a Windows home that ends a sentence in a JSON record',
+      'C:\\Users\\bob',
+      JSON.stringify({ note: 'Wrote C:\\Users\\bob.\nDone.', last: 'in C:\\Users\\bob.' }),
+      JSON.stringify({ note: 'Wrote ~.\nDone.', last: 'in ~.' }),
+    ],
   ])('%s: the home becomes ~', (_, home, text, masked) => {
     const out = redactReport(text, { secrets: [], home });
     expect(out).toBe(masked);
