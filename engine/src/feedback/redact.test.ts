@@ -524,3 +524,51 @@ describe('a JSON text in a problem report', () => {
     expect(redactReport(text, { secrets: [] })).toBe(masked);
   });
 });
+
+describe('a private key in a problem report', () => {
+  const encrypted = [
+    '-----BEGIN RSA PRIVATE KEY-----',
+    'Proc-Type: 4,ENCRYPTED',
+    'DEK-Info: AES-128-CBC,3F17F5316E2BAC89',
+    '',
+    'MIIEpAIBAAKCAQEA1c7+9z5Pad7OejecsQ0bu3aozN3tihPmljnnudb9G3HcDQZA',
+    'kX2pQ9xhO3Vq==',
+    '-----END RSA PRIVATE KEY-----',
+  ];
+  const openssh = [
+    '-----BEGIN OPENSSH PRIVATE KEY-----',
+    'b3BlbnNzaC1rZXktdjEAAAAABG5vbmUAAAAEbm9uZQAAAAAAAAABAAAAMwAAAAtzc2gtZW',
+    'QyNTUxOQAAACDKzq0',
+    '-----END OPENSSH PRIVATE KEY-----',
+  ];
+
+  it.each([
+    ['an encrypted key with its headers and a short last line', encrypted, '-----BEGIN RSA PRIVATE KEY-----'],
+    [
+      'an OpenSSH key pasted after a line of its own',
+      ['see:', ...openssh, 'done'],
+      'see:\n-----BEGIN OPENSSH',
+    ],
+  ])('%s loses its whole body, its armour kept', (_, lines, start) => {
+    const out = redactReport(lines.join('\n'), { secrets: [], home: '/home/bob' });
+    expect(out.startsWith(start)).toBe(true);
+    expect(out).toMatch(/PRIVATE KEY-----\n\[REDACTED\]\n-----END [A-Z ]*PRIVATE KEY-----/);
+    for (const line of lines.filter((line) => line !== '' && !/-----|^see:$|^done$/.test(line)))
+      expect(out).not.toContain(line.slice(0, 12));
+  });
+
+  it('keeps a JSON text that holds the key as JSON', () => {
+    const text = JSON.stringify({ stdin: openssh.join('\n'), next: 'x' });
+    const out = redactReport(text, { secrets: [], home: '/home/bob' });
+    expect(JSON.parse(out)).toEqual({
+      stdin: '-----BEGIN OPENSSH PRIVATE KEY-----\n[REDACTED]\n-----END OPENSSH PRIVATE KEY-----',
+      next: 'x',
+    });
+  });
+
+  it('leaves a public key and a block without its end line to the other rules', () => {
+    const text =
+      '-----BEGIN PUBLIC KEY-----\nMFkwEwYH\n-----END PUBLIC KEY-----\n-----BEGIN PRIVATE KEY-----\nabc';
+    expect(redactReport(text, { secrets: [], home: '/home/bob' })).toBe(text);
+  });
+});

@@ -173,7 +173,33 @@ type Replacer = (match: string, offset: number, text: string) => string;
 /** A rule: a pattern and its replacement, or a masker of its own for what no pattern finds fast. */
 type Rule = [RegExp, string | ((named: boolean) => Replacer)] | ((text: string) => string);
 
+/**
+ * A private key's block, its armour lines kept: its short lines (the last of the body, an encrypted
+ * key's headers) are no base64 run long enough for the rule of those, and would go out as they are.
+ * The body ends at the first run of dashes, so a block without its end line costs one pass.
+ */
+const PRIVATE_KEY_BLOCK =
+  /(-----BEGIN [A-Z0-9 ]{0,40}PRIVATE KEY-----)((?:(?!-----)[\s\S]){1,65536})(-----END [A-Z0-9 ]{0,40}PRIVATE KEY-----)/g;
+
+/** The body's own line breaks (raw, or escaped in a JSON text) stay around its marker. */
+function maskPrivateKeys(text: string): string {
+  if (!text.includes('PRIVATE KEY-----')) return text;
+  return text.replace(PRIVATE_KEY_BLOCK, (_, begin: string, body: string, end: string) => {
+    const lead = /^(?:\s|\\[rn])*/.exec(body)![0];
+    // Read back from the end: a pattern anchored there is tried from every place of the body.
+    let from = body.length;
+    while (from > lead.length) {
+      if (/\s/.test(body[from - 1]!)) from -= 1;
+      else if (from - 2 >= lead.length && body[from - 2] === '\\' && 'rn'.includes(body[from - 1]!))
+        from -= 2;
+      else break;
+    }
+    return `${begin}${lead}[REDACTED]${body.slice(from)}${end}`;
+  });
+}
+
 const rulesFor = (starts: Starts): Rule[] => [
+  maskPrivateKeys,
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]'],
   [/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]'],
   maskJwts,
