@@ -157,6 +157,16 @@ describe('options of a secret name on a command line in a problem report', () =>
       'db --password=abc"def --token "x":"s3cret-1 run',
       'db --password=[REDACTED] --token [REDACTED] run',
     ],
+    [
+      'a user and password given together, the user kept',
+      `curl -u ada:s3cret x; curl --user="ada:two words" y; curl --proxy-user 'p:pw' -u bob: z`,
+      `curl -u ada:[REDACTED] x; curl --user="ada:[REDACTED]" y; curl --proxy-user 'p:[REDACTED]' -u bob: z`,
+    ],
+    [
+      'an option -u with no password',
+      'git push -u origin main; ls -lu a:b',
+      'git push -u origin main; ls -lu a:b',
+    ],
   ])('%s', (_, text, masked) => {
     expect(redactReport(text, { secrets: [] })).toBe(masked);
   });
@@ -174,6 +184,11 @@ describe('options of a secret name on a command line in a problem report', () =>
       { cmd: 'db --password=[REDACTED]', n: 1 },
     ],
     ['with no value before the string ends', { cmd: 'gh --token ', n: 'x' }, { cmd: 'gh --token ', n: 'x' }],
+    [
+      'a user and password, quoted with escaped quotes',
+      { cmd: 'curl -u "ada:two words" x', n: 1 },
+      { cmd: 'curl -u "ada:[REDACTED]" x', n: 1 },
+    ],
   ])('masks an option in a JSON text, which stays JSON: %s', (_, value, masked) => {
     expect(JSON.parse(redactReport(JSON.stringify(value), { secrets: [] }))).toEqual(masked);
   });

@@ -198,6 +198,24 @@ function maskPrivateKeys(text: string): string {
   });
 }
 
+/**
+ * A user and password given together (curl -u ada:pw, --user=ada:pw, --proxy-user "ada:two words"):
+ * the name stays, the password after its first ":" goes, to its closing quote when it is quoted,
+ * else up to a blank, a quote or a backslash.
+ */
+function maskUserPasswords(starts: Starts): (text: string) => string {
+  const pattern = new RegExp(
+    String.raw`${starts.option}(-u|--(?:proxy-)?user)(=|[ \t]+)(?:(\\?["'])([^\s:"'\\]+):[^"'\n]+(?=\3)|([^\s:"'\\]+):(?![-<>|])[^\s"'\\]+)`,
+    'g',
+  );
+  return (text) =>
+    text.replace(
+      pattern,
+      (_, option: string, glue: string, quote: string | undefined, quoted?: string, bare?: string) =>
+        `${option}${glue}${quote ?? ''}${quoted ?? bare}:[REDACTED]`,
+    );
+}
+
 const rulesFor = (starts: Starts): Rule[] => [
   maskPrivateKeys,
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]'],
@@ -247,6 +265,7 @@ const rulesFor = (starts: Starts): Rule[] => [
     ),
     () => optionMask,
   ],
+  maskUserPasswords(starts),
   // The name is taken whole (a look-ahead does not give back), then must hold one of the words,
   // which may be all of it: "PASSWORD=hunter2" too. Tried letter by letter, a long name without an
   // equals sign cost its square.
