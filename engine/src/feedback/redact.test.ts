@@ -350,6 +350,16 @@ describe('long runs of hexadecimal digits and base64 in a problem report', () =>
       'GET /s/Bt8FNxmBojfQ7RFHL658lMmsDv8d_UE1FnENF7EKT7b/v',
       'GET /s/[BASE64]/v',
     ],
+    [
+      'an access key secret of 40 characters in a credentials file',
+      'aws_secret_access_key = wJalrXUtnFEMI/K7MDENG/bPxRfiCYzq8Q1vT3mB',
+      'aws_secret_access_key = [BASE64]',
+    ],
+    [
+      'the same secret as a JSON field so named',
+      '{"SecretAccessKey":"wJalrXUtnFEMI/K7MDENG/bPxRfiCYzq8Q1vT3mB"}',
+      '{"SecretAccessKey":"[BASE64]"}',
+    ],
   ])('masks %s', (_, text, masked) => {
     expect(redactReport(text, { secrets: [] })).toBe(masked);
   });
@@ -391,6 +401,8 @@ describe('long runs of hexadecimal digits and base64 in a problem report', () =>
       'read Cache/workspaceStorage/3f2a9c1b0d4e5f60718293a4b5c6d7e8/state',
     ],
     ['a path of small letters and a hash', 'wrote tmp/build/3f2a9c1b0d4e5f60718293a4b5c6d7e8/output/bundle'],
+    ['a path in a line that names a key', 'key file at /srv/projects/shop/frontend/components/checkout'],
+    ['a short random run in a line that names no key', 'request id wJalrXUtnFEMI/K7MDENG/bPxRfiCYzq8Q1vT3mB'],
   ])('keeps %s', (_, text) => {
     expect(redactReport(text, { secrets: [] })).toBe(text);
   });

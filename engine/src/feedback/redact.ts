@@ -110,29 +110,44 @@ function maskDistinct(text: string): string {
 export const SECRET_WORD = /key|token|secret/i;
 
 /**
- * A hexadecimal run masked as a hash of a key: any of 48 digits or more, a shorter one only in a line
- * that names a key, token or secret, or in the value of a field so named (a commit hash alone stays).
- * Each line is tested once, however many runs it holds.
+ * Whether the line that holds a run names a key, token or secret. The runs come in order, many on
+ * one long line maybe, which would be read back to its start for each: each line is tested once.
  */
-function hexMask(named: boolean): Replacer {
-  // The line of the last run tested; the runs come in order, many on one long line maybe, which
-  // would be read back to its start for each.
+function lineNamesSecret(): (offset: number, text: string) => boolean {
   let lineEnd = -1;
   let names = false;
-  return (match, offset, text) => {
-    if (match.length >= 48 || named) return '[HEX]';
+  return (offset, text) => {
     if (offset >= lineEnd) {
       const start = text.lastIndexOf('\n', offset) + 1;
       const end = text.indexOf('\n', offset);
       lineEnd = end === -1 ? text.length : end;
       names = SECRET_WORD.test(text.slice(start, lineEnd));
     }
-    return names ? '[HEX]' : match;
+    return names;
   };
+}
+
+/**
+ * A hexadecimal run masked as a hash of a key: any of 48 digits or more, a shorter one only in a line
+ * that names a key, token or secret, or in the value of a field so named (a commit hash alone stays).
+ */
+function hexMask(named: boolean): Replacer {
+  const names = lineNamesSecret();
+  return (match, offset, text) => (match.length >= 48 || named || names(offset, text) ? '[HEX]' : match);
 }
 
 /** A base64 run masked only when it reads as random: a long path or name of words stays. */
 const base64Mask = (match: string): string => (readsAsRandom(match) ? '[BASE64]' : match);
+
+/**
+ * A shorter base64 run (an access key's secret of 40, as a credentials file writes it) masked as the
+ * long ones are, but only in a line that names a key, token or secret, or in a field so named.
+ */
+function namedBase64Mask(named: boolean): Replacer {
+  const names = lineNamesSecret();
+  return (match, offset, text) =>
+    (named || names(offset, text)) && readsAsRandom(match) ? '[BASE64]' : match;
+}
 
 /** An option's value masked, unless the rules before have named it already (a held key's marker). */
 function optionMask(match: string): string {
@@ -232,6 +247,7 @@ const rulesFor = (starts: Starts): Rule[] => [
     () => base64Mask,
   ],
   [new RegExp(String.raw`${starts.word}[A-Za-z0-9+/]{48,}={0,2}\b`, 'g'), () => base64Mask],
+  [new RegExp(String.raw`${starts.word}[A-Za-z0-9+/]{32,47}={0,2}(?![A-Za-z0-9+/=])`, 'g'), namedBase64Mask],
   // A user name alone is often a token (`https://TOKEN@host/`), so every user part goes. It ends at
   // the last "@" before the host, as an address is read: a password may hold one too. A scheme is
   // looked for only where a word starts: tried inside one, a long word cost its square.
