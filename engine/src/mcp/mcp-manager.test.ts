@@ -429,6 +429,59 @@ describe('an MCP server that fails to start', () => {
   );
 });
 
+describe('an MCP server that ends with words on its error output', () => {
+  const token = 'tok_5f9c2a7e1b4d8c3f6a0e9b2d7c4f1a8e';
+  /** Answers the greeting and the tools, then writes its complaint and ends. */
+  const readyThenEnds = [
+    "const lines = require('node:readline').createInterface({ input: process.stdin });",
+    "const answer = (m, result) => process.stdout.write(JSON.stringify({ jsonrpc: '2.0', id: m.id, result }) + '\\n');",
+    "lines.on('line', (line) => {",
+    '  const m = JSON.parse(line);',
+    "  if (m.method === 'initialize') answer(m, { protocolVersion: m.params.protocolVersion, capabilities: { tools: {} }, serverInfo: { name: 'x', version: '1' } });",
+    "  if (m.method === 'tools/list') { answer(m, { tools: [] }); setTimeout(() => { console.error('lost the database at ' + process.env.VALUE); process.exit(1); }, 300); }",
+    '});',
+  ].join('\n');
+  it.each([
+    [
+      'an uncaught error, its stack under it',
+      ['-e', 'throw new Error("the token " + process.env.VALUE + " was refused")'],
+      'MCP error -32000: Connection closed: Error: the token [KEY] was refused',
+    ],
+    [
+      'a line of its own',
+      ['-e', 'console.error("starting"); console.error("NOTES_KEY is not set"); process.exit(2)'],
+      'MCP error -32000: Connection closed: NOTES_KEY is not set',
+    ],
+    ['once it ran', ['-e', readyThenEnds], ': lost the database at [KEY]'],
+  ])('says them in its error, with what it was given masked: %s', async (_name, args, error) => {
+    const logged: string[] = [];
+    const own = new McpManager(
+      home,
+      new KeysStore(home, {}),
+      { COMPANY_ACCESS: token },
+      () => {},
+      (line) => logged.push(line),
+    );
+    try {
+      own.add(
+        'user',
+        'noisy',
+        { type: 'stdio', command: process.execPath, args, env: { VALUE: '${COMPANY_ACCESS}' } },
+        {},
+      );
+      own.list('s1', undefined);
+      await expect
+        .poll(() => own.list('s1', undefined).servers[0], { timeout: 10_000 })
+        .toMatchObject({ status: 'failed' });
+      // The engine's own words are in the language it speaks; the server's follow them.
+      expect(own.list('s1', undefined).servers[0].error?.endsWith(error)).toBe(true);
+      expect(logged.filter((line) => line.includes(token.slice(0, 8)))).toEqual([]);
+    } finally {
+      await own.dispose();
+    }
+  });
+});
+
 describe('an MCP server that answers its greeting but never lists its tools', () => {
   it('is failed once the start time is up, not left starting', { timeout: 40_000 }, async () => {
     const script = [

@@ -484,6 +484,14 @@ export class McpManager {
     // Values the server is started with: a token from the engine's environment is no less secret
     // than one typed for it.
     const carried: string[] = [];
+    // What the server wrote on its error output last: a server that ends at once says why there.
+    const said = { tail: '' };
+    const masked = (text: string): string =>
+      redactReport(text, { secrets: [...this.keys.secrets(), ...envSecrets(this.env), ...carried] });
+    const withWords = (text: string): string => {
+      const words = lastWords(said.tail);
+      return words === '' ? text : `${text}: ${words}`;
+    };
     // A message past the bound ends the server with this, whatever its closing says after it.
     let failure: string | undefined;
     const tooLarge = (): void => {
@@ -496,7 +504,7 @@ export class McpManager {
       void client.close().catch(() => undefined);
     };
     try {
-      const transport = await this.transportOf(server, carried, tooLarge);
+      const transport = await this.transportOf(server, carried, tooLarge, said);
       // Closing the client closed nothing before it had a transport, so the process must not start.
       if (superseded()) return;
       let timer: NodeJS.Timeout | undefined;
@@ -512,7 +520,11 @@ export class McpManager {
         }),
       ]).finally(() => clearTimeout(timer));
       connection.tools = tools;
-      client.onclose = () => settle('failed', failure ?? say('сервер завершился', 'the server exited'));
+      client.onclose = () =>
+        settle(
+          'failed',
+          failure ?? shortened(masked(withWords(say('сервер завершился', 'the server exited')))),
+        );
       // Ended while its tools were read: its closing came before there was anyone to hear it.
       if (failure !== undefined) throw new Error(failure);
       settle('ready');
@@ -524,8 +536,7 @@ export class McpManager {
       }
       // A value expanded into the command may come back in the error: it is masked before it shows,
       // and before the error is cut short, which would leave a piece of it that no longer matches.
-      const secrets = [...this.keys.secrets(), ...envSecrets(this.env), ...carried];
-      const text = shortened(redactReport(errorMessage(error), { secrets }));
+      const text = shortened(masked(withWords(errorMessage(error))));
       // The message names the server's command, never its values.
       this.log(`mcp: ${server.name} failed to start: ${text}`);
       await client.close().catch(() => undefined);
@@ -537,6 +548,7 @@ export class McpManager {
     server: Listed,
     carried: string[],
     tooLarge: () => void,
+    said: { tail: string },
   ): Promise<StdioClientTransport | StreamableHTTPClientTransport> {
     const expand = (text: string, into?: string[]): string =>
       text.replace(VARIABLE, (_m, variable: string, fallback?: string) => {
@@ -552,14 +564,19 @@ export class McpManager {
       ]);
       const transport = new StdioClientTransport({
         command: expand(config.command),
-        args: config.args.map((arg) => expand(arg)),
+        // What it is given may come back in what it writes on its error output.
+        args: config.args.map((arg) => expand(arg, carried)),
         env: {
           ...getDefaultEnvironment(),
-          ...Object.fromEntries(Object.entries(config.env).map(([k, v]) => [k, expand(v)])),
+          ...Object.fromEntries(Object.entries(config.env).map(([k, v]) => [k, expand(v, carried)])),
         },
         cwd: server.cwd,
-        stderr: 'ignore',
+        stderr: 'pipe',
         maxBufferSize: MAX_MESSAGE_BYTES,
+      });
+      // Read all along, so the server never waits on a full pipe; only its last words are kept.
+      transport.stderr?.on('data', (chunk: Buffer) => {
+        said.tail = (said.tail + chunk.toString('utf8')).slice(-STDERR_KEPT);
       });
       // The library's bound stays in force should its reader ever be found under another name.
       const internals = transport as unknown as { _readBuffer?: unknown };
@@ -772,6 +789,23 @@ function modeOf(file: string): number | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** How much of a server's error output is kept: enough for the lines it ends with. */
+const STDERR_KEPT = 4096;
+
+/**
+ * The last line of a server's error output that tells something: not a line of a stack trace, a
+ * caret under the failing code or the version line Node adds after an uncaught error.
+ */
+function lastWords(output: string): string {
+  const lines = output
+    .split(/\r?\n/)
+    .map((line) => line.trim())
+    .filter(
+      (line) => line !== '' && !/^at\s/.test(line) && !/^\^+$/.test(line) && !/^Node\.js v\d/.test(line),
+    );
+  return lines.at(-1) ?? '';
 }
 
 function shortened(text: string): string {
