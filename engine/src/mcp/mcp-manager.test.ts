@@ -537,6 +537,42 @@ describe('a deleted session', () => {
   });
 });
 
+describe('an MCP server that two sessions listed', () => {
+  it.each([
+    ['restarted from one of them', (own: McpManager) => void own.restart('brief', 'asking', undefined)],
+    [
+      'started again as its settings file changed, seen from one of them',
+      (own: McpManager) => {
+        const servers = { brief: { type: 'stdio', command: process.execPath, args: ['-e', '1'], env: {} } };
+        writeFileSync(path.join(home, 'mcp.json'), JSON.stringify({ mcpServers: servers }));
+        own.list('asking', undefined);
+      },
+    ],
+  ])('tells both how it does once %s', async (_name, change) => {
+    const told: string[] = [];
+    const own = new McpManager(
+      home,
+      new KeysStore(home, {}),
+      {},
+      (sessionId) => told.push(sessionId),
+      () => {},
+    );
+    try {
+      // a server that ends at once: its failure is the change both sessions should hear of
+      own.add('user', 'brief', { type: 'stdio', command: process.execPath, args: ['-e', ''], env: {} }, {});
+      own.list('asking', undefined);
+      own.list('other', undefined);
+      await expect.poll(() => told.includes('other'), { timeout: 10_000 }).toBe(true);
+      told.length = 0;
+      change(own);
+      await expect.poll(() => told.includes('asking'), { timeout: 10_000 }).toBe(true);
+      await expect.poll(() => told.includes('other'), { timeout: 2_000 }).toBe(true);
+    } finally {
+      await own.dispose();
+    }
+  });
+});
+
 describe('an HTTP server whose address was edited in the settings file', () => {
   it.each([
     ['another server', 'other', false, false],

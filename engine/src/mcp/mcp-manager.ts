@@ -314,8 +314,10 @@ export class McpManager {
         ),
         { reason: 'needs_approval' },
       );
+    // Every session that listed it hears of the new start, not only the one that asked for it.
+    const listedBy = this.connections.get(server.slot)?.sessions ?? [];
     await this.stop(server.slot);
-    this.connect(server, sessionId);
+    this.connect(server, sessionId, listedBy);
   }
 
   /** A deleted session hears no more of the servers it listed. */
@@ -448,11 +450,12 @@ export class McpManager {
     }
   }
 
-  private connect(server: Listed, sessionId: string): Status {
+  private connect(server: Listed, sessionId: string, listedBy: Iterable<string> = []): Status {
     const signature = signatureOf(server.config);
     const existing = this.connections.get(server.slot);
     if (existing && existing.signature === signature) {
       existing.sessions.add(sessionId);
+      for (const other of listedBy) existing.sessions.add(other);
       return existing.status;
     }
     if (existing) void this.stop(server.slot);
@@ -460,7 +463,8 @@ export class McpManager {
       status: 'starting',
       tools: [],
       signature,
-      sessions: new Set([sessionId]),
+      // The sessions that listed the server it replaces show it too, and hear how the new one does.
+      sessions: new Set([...listedBy, ...(existing?.sessions ?? []), sessionId]),
     };
     this.connections.set(server.slot, connection);
     void this.start(server, connection);
