@@ -7,6 +7,32 @@ import { call, enginesPerTest, tempDir } from './engine-client';
 const { engineWith } = enginesPerTest();
 
 describe('memory', () => {
+  it.each([
+    ['new to the shared memory', 0, 3],
+    ['there already', 2, 5],
+  ])(
+    'moves a project fact into the shared memory with how often it was written, %s',
+    async (_name, shared, hits) => {
+      const engine = await engineWith();
+      const { session } = await call(engine, 'session/create', { cwd: tempDir('orvan-project-') });
+      for (let n = 0; n < shared; n++)
+        await call(engine, 'memory/add', { scope: 'global', text: 'Answer briefly' });
+      let fact: any;
+      for (let n = 0; n < 3; n++)
+        ({ fact } = await call(engine, 'memory/add', {
+          scope: 'project',
+          sessionId: session.id,
+          text: 'answer briefly',
+        }));
+      expect(fact.hits).toBe(3);
+      const moved = await call(engine, 'memory/promote', { id: fact.id, sessionId: session.id });
+      expect(moved.fact).toMatchObject({ text: 'answer briefly', hits });
+      const listing = await call(engine, 'memory/list', { sessionId: session.id });
+      expect(listing.global.map((f: any) => [f.text, f.hits])).toEqual([['answer briefly', hits]]);
+      expect(listing.project).toEqual([]);
+    },
+  );
+
   it('keeps shared and project facts, tells each change and keeps them over a restart', async () => {
     const home = tempDir('orvan-home-');
     const alpha = tempDir('orvan-alpha-');

@@ -237,17 +237,26 @@ export class MemoryStore {
       .filter((p) => p.file.facts.length > 0);
   }
 
-  /** The fact as written, and the wording it had before when it was there already. */
-  add(file: string, name: string, text: string, cwd?: string): { fact: StoredFact; replaced?: string } {
+  /**
+   * The fact as written, and the wording it had before when it was there already. `times` is how
+   * often it counts as written: a fact moved from another memory brings its own count.
+   */
+  add(
+    file: string,
+    name: string,
+    text: string,
+    cwd?: string,
+    times = 1,
+  ): { fact: StoredFact; replaced?: string } {
     const clean = checkText(text);
     const { memory, held } = this.readForChange(file, name, cwd);
     const existing = memory.facts.find((f) => sameText(f.text) === sameText(clean));
     let fact: StoredFact;
     if (existing) {
-      fact = { ...existing, text: clean, at: this.now(), hits: existing.hits + 1 };
+      fact = { ...existing, text: clean, at: this.now(), hits: existing.hits + times };
       memory.facts = memory.facts.map((f) => (f.id === existing.id ? fact : f));
     } else {
-      fact = { id: `m-${randomBytes(6).toString('hex')}`, text: clean, at: this.now(), hits: 1 };
+      fact = { id: `m-${randomBytes(6).toString('hex')}`, text: clean, at: this.now(), hits: times };
       memory.facts = [...memory.facts, fact];
     }
     this.write(file, { ...memory, name, cwd: cwd ?? memory.cwd }, held);

@@ -163,7 +163,8 @@ export function memoryMethods(ctx: EngineContext) {
       const project = needProject(ctx, memory, p.sessionId);
       // Into the shared memory first: a fact that could not be written there stays where it was.
       const fact = memory.fact(project.file, p.id);
-      const { fact: shared } = memory.add(memory.globalPath(), 'global', fact.text);
+      // Moved, it is the same fact: how often it was written goes with it.
+      const { fact: shared } = memory.add(memory.globalPath(), 'global', fact.text, undefined, fact.hits);
       memory.forget(project.file, p.id, project);
       ctx.notify('memory/changed', { scope: 'project', cwd: project.cwd });
       ctx.notify('memory/changed', { scope: 'global' });
