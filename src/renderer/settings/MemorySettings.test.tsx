@@ -205,6 +205,19 @@ describe('MemorySettings loading', () => {
     expect(screen.queryByRole('region', { name: 'Other projects' })).toBeNull();
   });
 
+  it("cuts another project's name of megabytes from a memory file written by hand, in its row and its dialog", async () => {
+    const t = await section({ others: [{ key: 'k1', name: `blog${'x'.repeat(3_000_000)}`, count: 2 }] });
+    const [other] = within(block('Other projects')).getAllByRole('listitem');
+    expect(other.textContent!.length).toBeLessThan(2_100);
+    expect(other.textContent).toMatch(/^blogx+…×2Clear$/);
+    const clear = within(other).getByRole('button');
+    expect(clear.getAttribute('aria-label')!.length).toBeLessThan(2_100);
+    await t.user.click(clear);
+    const dialog = screen.getByRole('alertdialog', { name: 'Clear the memory?' });
+    expect(dialog.textContent!.length).toBeLessThan(2_300);
+    expect(dialog.textContent).toMatch(/"blogx+…"/);
+  });
+
   it('badges unseen shared facts, says they were seen once, and keeps the badges after a reload', async () => {
     const t = await section({
       global: [

@@ -257,8 +257,10 @@ function OtherProjects({
       <p className={styles.hint}>{t.othersHint}</p>
       <ul className={styles.others} aria-labelledby={headingId}>
         {listing.others.map((other) => {
-          // Folder names of other projects: their control and direction characters show as marks.
-          const name = escapeControlChars(other.name);
+          // Folder names of other projects, as their files name them (a file edited by hand may say
+          // anything): cut as the engine's other texts are, their control and direction characters
+          // shown as marks.
+          const name = shownText(other.name);
           const count = wholeCount(other.count);
           return (
             <li key={other.key} className={styles.other}>
