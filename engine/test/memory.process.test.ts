@@ -131,6 +131,19 @@ describe('memory', () => {
     expect(listing.project.map((f: any) => f.id)).toEqual([fact.id]);
   });
 
+  it('lists a project memory written by hand with its folder but no name under that folder', async () => {
+    const alpha = tempDir('orvan-alpha-');
+    const engine = await engineWith();
+    const a = (await call(engine, 'session/create', { cwd: alpha })).session.id;
+    const b = (await call(engine, 'session/create', { cwd: tempDir('orvan-beta-') })).session.id;
+    const { paths } = await call(engine, 'memory/list', { sessionId: a });
+    mkdirSync(path.dirname(paths.project), { recursive: true });
+    writeFileSync(paths.project, JSON.stringify({ version: 1, cwd: alpha, facts: [{ text: 'Uses pnpm' }] }));
+    expect((await call(engine, 'memory/list', { sessionId: b })).others).toEqual([
+      { key: expect.any(String), name: path.basename(alpha), count: 1 },
+    ]);
+  });
+
   it.each([
     ['edited', 'memory/edit', { text: 'Uses pnpm 9' }],
     ['forgotten', 'memory/forget', {}],

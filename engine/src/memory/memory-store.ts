@@ -133,8 +133,10 @@ function readMemory(
     });
     sources.push(index);
   });
-  const name = loose.data.name ?? fallbackName;
-  const place = loose.data.cwd ?? cwd;
+  // A file that says its folder but not its name is named by that folder, as the engine names one.
+  const ownPlace = loose.data.cwd;
+  const name = loose.data.name ?? (ownPlace ? path.basename(ownPlace) || ownPlace : fallbackName);
+  const place = ownPlace ?? cwd;
   const memory: MemoryFile =
     place === undefined ? { version: 1, name, facts } : { version: 1, name, cwd: place, facts };
   return { memory, sources };
