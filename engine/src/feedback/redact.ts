@@ -14,6 +14,7 @@ import {
   secretForms,
 } from '../../../src/shared/token-shapes';
 import { maskEmails } from '../../../src/shared/email-mask';
+import { HOME_NAME_POINT } from '../../../src/shared/home-point';
 
 const MIN_SECRET = 8;
 
@@ -299,12 +300,6 @@ const RULES = { plain: rulesFor(PLAIN_STARTS), escaped: rulesFor(ESCAPED_STARTS)
 export { envSecrets } from '../../../src/shared/node/env-secrets';
 
 /**
- * A point that goes on with a folder's name (bob.old), not one that ends a sentence or a quoted
- * path after the home ("saved to /home/bob."): that home is the user's own and goes too.
- */
-const NAME_POINT = String.raw`\.(?![\s"'),;\]}]|\\[nrt"]|$)`;
-
-/**
  * Each way a report writes a home folder: as given; with its backslashes doubled, as a session's
  * record in JSON has a Windows home; with forward slashes, as tools and models often write a Windows
  * path; and as a file address writes it, percent-encoded. Each with what may not follow it.
@@ -313,13 +308,13 @@ function formsOf(home: string): Map<string, string> {
   const slashed = home.replace(/\\/g, '/');
   const forms = new Map<string, string>();
   for (const form of [home, JSON.stringify(home).slice(1, -1), slashed])
-    forms.set(form, `(?![A-Za-z0-9_-]|${NAME_POINT})`);
+    forms.set(form, `(?![A-Za-z0-9_-]|${HOME_NAME_POINT})`);
   try {
     const escaped = slashed.replace(/%/g, '%25').replace(/#/g, '%23').replace(/\?/g, '%3F');
     const address = new URL(`file://${escaped.startsWith('/') ? '' : '/'}${escaped}`).pathname;
     // in an address a drive letter has no slash before it, and a percent sign goes on with the name
     const form = /^\/[A-Za-z]:/.test(address) ? address.slice(1) : address;
-    if (!forms.has(form)) forms.set(form, `(?![A-Za-z0-9_%-]|${NAME_POINT})`);
+    if (!forms.has(form)) forms.set(form, `(?![A-Za-z0-9_%-]|${HOME_NAME_POINT})`);
   } catch {
     // a home no address can hold is masked as written
   }

@@ -184,6 +184,11 @@ describe('redactSecrets', () => {
     ],
     ['the home folder', `at ${HOME}/projects/cafe/index.js:3`, 'at ~/projects/cafe/index.js:3'],
     ['the home folder at the end', `cwd ${HOME}`, 'cwd ~'],
+    [
+      'the home folder ending a sentence or a quoted path',
+      `saved to ${HOME}. Then "${HOME}."`,
+      'saved to ~. Then "~."',
+    ],
   ])('hides %s', (_name, text, expected) => {
     expect(redact(text)).toBe(expected);
   });
@@ -200,6 +205,7 @@ describe('redactSecrets', () => {
     ],
     ['an option whose value the rules named already', 'db --password=[KEY] --token "[KEY]"'],
     ['a longer folder name that begins like the home folder', `${HOME}2/notes and ${HOME}.bak`],
+    ['a folder name going on after a point', `${HOME}.old/notes and ${HOME}...`],
     ['an address without a password', 'clone https://git.example.com/repo.git'],
     ['a stack frame', '    at EngineClient.start (file:///opt/orvan/dist/main/index.js:120:7)'],
     ['other query parameters', 'GET /search?q=token&page=2'],

@@ -4,6 +4,7 @@ import { PROVIDER_KEY_PATTERNS } from '../../shared/provider-keys';
 import { maskEmails } from '../../shared/email-mask';
 import { joinLong } from '../../shared/node/join-long';
 import { readsAsRandom } from '../../shared/random-run';
+import { HOME_NAME_POINT } from '../../shared/home-point';
 import {
   AFTER_ESCAPED_BREAK,
   afterEscapedBreak,
@@ -519,12 +520,12 @@ function homePattern(home: string): RegExp | null {
   // percent sign goes on with the same name.
   const forms = new Map<string, string>();
   for (const form of written) {
-    forms.set(form, '(?![A-Za-z0-9_.-])');
-    forms.set(form.replace(/\\/g, '/'), '(?![A-Za-z0-9_.-])');
+    forms.set(form, `(?![A-Za-z0-9_-]|${HOME_NAME_POINT})`);
+    forms.set(form.replace(/\\/g, '/'), `(?![A-Za-z0-9_-]|${HOME_NAME_POINT})`);
   }
   for (const form of written) {
     const address = addressForm(form);
-    if (address !== null && !forms.has(address)) forms.set(address, '(?![A-Za-z0-9_.%-])');
+    if (address !== null && !forms.has(address)) forms.set(address, `(?![A-Za-z0-9_%-]|${HOME_NAME_POINT})`);
   }
   const usable = [...forms].filter(([form]) => form.length > 1).sort(([a], [b]) => b.length - a.length);
   // A drive letter's path names one folder in any case of its letters (c:\users\ada is C:\Users\Ada).
