@@ -7,7 +7,7 @@ import { limitDiffRows, lineNumberDigits, type DiffRowData } from './diffRows';
 import { DIFF_TEXTS } from './texts';
 import styles from './DiffView.module.css';
 import { LineCounts } from './LineCounts';
-import { CutOutputText, markLineCut } from './outputLineCut';
+import { copyWholeLines, CutOutputText, markLineCut } from './outputLineCut';
 
 export interface DiffViewProps {
   display: DiffDisplay;
@@ -92,25 +92,16 @@ export const DiffView = memo(function DiffView({ display, cwd, maxLines, header 
   );
 });
 
-/**
- * A copy of diff rows takes the whole of each cut line, without the mark of its cut, the cells of
- * a row apart by tabs and the rows by line feeds.
- */
-function copyWholeDiffLines(event: ClipboardEvent<HTMLElement>) {
-  const selection = document.getSelection();
-  if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return;
-  const copied = selection.getRangeAt(0).cloneContents();
-  const marks = copied.querySelectorAll('[data-line-cut]');
-  if (marks.length === 0) return;
-  for (const mark of marks) mark.remove();
+/** Copied diff rows as text: the cells of a row apart by tabs, the rows by line feeds. */
+function diffRowsText(copied: DocumentFragment): string {
   const rows = [...copied.querySelectorAll('tr')];
-  const text =
-    rows.length === 0
-      ? (copied.textContent ?? '')
-      : rows.map((row) => [...row.cells].map((cell) => cell.textContent ?? '').join('\t')).join('\n');
-  event.clipboardData.setData('text/plain', text);
-  event.preventDefault();
+  return rows.length === 0
+    ? (copied.textContent ?? '')
+    : rows.map((row) => [...row.cells].map((cell) => cell.textContent ?? '').join('\t')).join('\n');
 }
+
+/** A copy of diff rows takes the whole of each cut line, without the mark of its cut. */
+const copyWholeDiffLines = (event: ClipboardEvent<HTMLElement>) => copyWholeLines(event, diffRowsText);
 
 export function DiffRow({ row }: { row: DiffRowData }) {
   return (

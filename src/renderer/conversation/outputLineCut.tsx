@@ -54,14 +54,20 @@ export function CutOutputText({ text }: { text: string }): ReactNode {
   return parts;
 }
 
-/** A copy of a block of output takes the whole of each cut line it spans, without the marks of the cut. */
-export function copyWholeLines(event: ClipboardEvent<HTMLElement>) {
+/**
+ * A copy of a block of output takes the whole of each cut line it spans, without the marks of the
+ * cut; `asText` writes what was selected, once the marks are out, as the copied text.
+ */
+export function copyWholeLines(
+  event: ClipboardEvent<HTMLElement>,
+  asText: (copied: DocumentFragment) => string = (copied) => copied.textContent ?? '',
+) {
   const selection = document.getSelection();
   if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return;
   const copied = selection.getRangeAt(0).cloneContents();
   const marks = copied.querySelectorAll('[data-line-cut]');
   if (marks.length === 0) return;
   for (const mark of marks) mark.remove();
-  event.clipboardData.setData('text/plain', copied.textContent ?? '');
+  event.clipboardData.setData('text/plain', asText(copied));
   event.preventDefault();
 }
