@@ -345,6 +345,21 @@ describe('a turn with tools', () => {
       result: { isError: true, display: { kind: 'bash', stdout: 'direct\n', exitCode: 3 } },
     });
   });
+
+  it("keeps the end of a long output of the user's own command, not megabytes of it", async () => {
+    const { id } = await session('default');
+    await engine.peer.request('session/shell', { sessionId: id, command: 'seq 1 400000; echo last' });
+    const result = engine
+      .updates(id)
+      .map((u) => u.input)
+      .find((i) => i.type === 'shell_result') as unknown as {
+      result: { content: string; display: { stdout: string } };
+    };
+    const { stdout } = result.result.display;
+    expect(stdout.length).toBeLessThanOrEqual(30_000);
+    expect(stdout.endsWith('400000\nlast\n')).toBe(true);
+    expect(result.result.content.length).toBeLessThan(31_000);
+  });
 });
 
 describe('the Git step after a turn', () => {

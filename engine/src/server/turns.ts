@@ -425,6 +425,9 @@ async function runOnServer(
   }
 }
 
+/** The most of each stream of the user's own command that is kept. */
+const USER_COMMAND_CHARS = 30_000;
+
 export async function runShell(
   ctx: EngineContext,
   session: Session,
@@ -446,9 +449,12 @@ export async function runShell(
             signal: turn.controller.signal,
             timeoutMs: ctx.options.commandTimeoutMs,
             now: ctx.options.now,
+            // The result goes into the session's file, written whole at each save: each stream keeps
+            // its end, as much as a command on a server or the agent's own keeps.
+            limit: USER_COMMAND_CHARS,
           });
       const display = bashDisplay(run);
-      const content = joinedOutput(run, 30_000);
+      const content = joinedOutput(run, USER_COMMAND_CHARS);
       const failed = run.exitCode !== 0 || run.timedOut || run.interrupted;
       session.append({
         type: 'shell_result',
