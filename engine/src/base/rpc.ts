@@ -15,6 +15,7 @@ import type {
   ResultOf,
 } from '../../../src/shared/protocol';
 import { say } from './speech';
+import { errnoSuffix, isFileError } from './file-errors';
 
 export { JsonRpcRequestError };
 
@@ -44,10 +45,8 @@ export function fileRefusal(
   words: (why: string) => string,
   data?: unknown,
 ): JsonRpcRequestError {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  if (!(error instanceof Error) || typeof code !== 'string') throw error;
-  const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
-  return rpcError(ERROR_CODES.AccessDenied, words(why), data);
+  if (!isFileError(error)) throw error;
+  return rpcError(ERROR_CODES.AccessDenied, words(errnoSuffix(error)), data);
 }
 
 /** A call refused while the session's turn runs or, with `agents`, while its sub-agents still work. */

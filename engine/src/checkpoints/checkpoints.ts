@@ -34,6 +34,7 @@ import {
   writeJsonAtomic,
 } from '../store';
 import { LinesNotRead, lineChanges } from './line-changes';
+import { errnoCode } from '../base/file-errors';
 
 export type CheckpointPhase = 'turn_start' | 'before_restore';
 
@@ -291,11 +292,6 @@ export class FileNotRestored extends Error {
   get reason(): string | undefined {
     return errnoCode(this.cause);
   }
-}
-
-function errnoCode(error: unknown): string | undefined {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  return typeof code === 'string' && /^E[A-Z0-9]+$/.test(code) ? code : undefined;
 }
 
 /** The size of a saved copy that can be read as a file, else undefined. */

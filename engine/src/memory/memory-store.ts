@@ -8,6 +8,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { readJson, writeJsonAtomic } from '../store';
 import { say } from '../base/speech';
+import { errnoSuffix, isFileError } from '../base/file-errors';
 
 export const FACT_MIN = 3;
 export const FACT_MAX = 500;
@@ -152,9 +153,8 @@ export interface MemoryPlace {
 
 /** A system error of the file's own (a code such as EACCES) as the caller's "not written" refusal; anything else as it is. */
 function refusedBySystem(error: unknown, message: (why: string) => string): unknown {
-  const code = (error as NodeJS.ErrnoException | undefined)?.code;
-  if (!(error instanceof Error) || typeof code !== 'string') return error;
-  return new MemoryError(message(/^E[A-Z0-9]+$/.test(code) ? ` (${code})` : ''), 'not_written');
+  if (!isFileError(error)) return error;
+  return new MemoryError(message(errnoSuffix(error)), 'not_written');
 }
 
 export class MemoryError extends Error {

@@ -26,6 +26,7 @@ import { ownKey } from '../../../src/shared/own-key';
 import { headOf } from '../../../src/shared/text-head';
 import { DamagedFile, isUnread } from '../store';
 import { errorMessage } from '../../../src/shared/node/error-message';
+import { errnoSuffix, isFileError } from '../base/file-errors';
 
 const name = z.string().regex(SKILL_NAME);
 const sessionId = z.string().min(1);
@@ -112,10 +113,9 @@ function workshopFiles<T>(fn: (params: unknown) => T): (params: unknown) => T {
     try {
       return fn(params);
     } catch (error) {
-      const failure = error as NodeJS.ErrnoException | undefined;
-      if (!(error instanceof Error) || typeof failure?.code !== 'string') throw error;
-      const why = /^E[A-Z0-9]+$/.test(failure.code) ? ` (${failure.code})` : '';
-      const where = typeof failure.path === 'string' ? `: ${failure.path}` : '';
+      if (!isFileError(error)) throw error;
+      const why = errnoSuffix(error);
+      const where = typeof error.path === 'string' ? `: ${error.path}` : '';
       throw new SkillError(
         say(
           `Мастерскую навыка не удалось подготовить${why}${where}`,

@@ -55,6 +55,7 @@ import {
 import { Refusal } from '../base/refusal';
 import { say } from '../base/speech';
 import { isInside } from '../agent';
+import { errnoSuffix, isFileError } from '../base/file-errors';
 
 export type SkillSource = 'local' | 'project' | 'catalog' | 'folder';
 
@@ -732,8 +733,7 @@ function uncheckedNote(files: SkillFiles): Array<{ level: 'warn'; id: string; me
  */
 function notWritten(error: unknown, name: string, dir: string): unknown {
   if (!isFileError(error)) return error;
-  const code = (error as NodeJS.ErrnoException).code!;
-  const why = /^E[A-Z0-9]+$/.test(code) ? ` (${code})` : '';
+  const why = errnoSuffix(error);
   return new SkillError(
     say(
       `Навык «${name}» не удалось записать в ${dir}${why}`,
@@ -741,11 +741,6 @@ function notWritten(error: unknown, name: string, dir: string): unknown {
     ),
     { reason: 'not_written' },
   );
-}
-
-/** An error of the file system (it carries a code such as ENOENT or EACCES), not one of the code. */
-function isFileError(error: unknown): boolean {
-  return error instanceof Error && typeof (error as NodeJS.ErrnoException).code === 'string';
 }
 
 function skillDirs(root: string): string[] {

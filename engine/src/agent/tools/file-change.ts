@@ -18,6 +18,7 @@ import {
   type ToolHandler,
   type ToolSpec,
 } from './common';
+import { errnoCode, isFileError } from '../../base/file-errors';
 
 /**
  * The nearest folder on the way to a file that is a link to nothing: no folder can be made through it,
@@ -158,17 +159,15 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
         env.beforeEdit(file, toolUseId);
       } catch (error) {
         // Without its checkpoint the change could not be taken back: the file stays as it is.
-        const code = (error as NodeJS.ErrnoException | undefined)?.code;
-        if (!(error instanceof Error) || typeof code !== 'string') throw error;
-        return failed(t.noCheckpoint(shown, /^E[A-Z0-9]+$/.test(code) ? code : errorMessage(error)));
+        if (!isFileError(error)) throw error;
+        return failed(t.noCheckpoint(shown, errnoCode(error) ?? errorMessage(error)));
       }
       try {
         writeProjectFile(file, now.after);
       } catch (error) {
         // A file the account may not write, one another program holds open on Windows, a full disk.
-        const code = (error as NodeJS.ErrnoException | undefined)?.code;
-        if (!(error instanceof Error) || typeof code !== 'string') throw error;
-        return failed(t.notWritten(shown, /^E[A-Z0-9]+$/.test(code) ? code : errorMessage(error)));
+        if (!isFileError(error)) throw error;
+        return failed(t.notWritten(shown, errnoCode(error) ?? errorMessage(error)));
       }
       try {
         env.afterWrite(file, now.after);
