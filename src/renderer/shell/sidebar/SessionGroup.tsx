@@ -1,7 +1,7 @@
 import { useRef, type CSSProperties, type RefObject } from 'react';
 import { ChevronRight, Plus } from 'lucide-react';
 import type { SessionSummary } from '../../core/model';
-import { shownText } from '../../core/format';
+import { shownLine, shownText } from '../../core/format';
 import { isolateText, useTexts } from '../../core/locale';
 import { homeTildePath, pathInText } from '../../core/paths';
 import type { ProjectGroup } from '../../core/sessions';
@@ -85,6 +85,8 @@ export function SessionGroup({
   // Arabic window, and Arabic folder names would swap places in any: marked, it keeps its order.
   const path = pathInText(shownText(homeTildePath(project.cwd)));
   const name = shownText(project.name);
+  // Drawn with every blank, on its one line: "my  app" and " app" are other folders than "my app".
+  const drawnName = shownLine(project.name);
   return (
     <section ref={section} className={styles.group} aria-label={name} {...reorder?.target}>
       <div className={styles.groupHead}>
@@ -100,8 +102,8 @@ export function SessionGroup({
           {...reorder?.handle}
         >
           <ChevronRight className={styles.chevron} aria-hidden="true" />
-          <span className={styles.groupName} dir="auto">
-            {name}
+          <span className={styles.projectName} dir="auto">
+            {drawnName}
           </span>
         </button>
         {onNewSession ? (

@@ -6,7 +6,7 @@ import type { Account } from '../../core/model';
 import { isolateText, useLocale, useTexts } from '../../core/locale';
 import { formatShortcut } from '../../core/keys';
 import { ConfirmDialog } from '../../core/dialogs';
-import { shownText } from '../../core/format';
+import { shownLine } from '../../core/format';
 import { baseName } from '../../core/paths';
 import type { ProjectPlace } from '../../core/layout';
 import type { ProjectGroup, TerminalBlock } from '../../core/sessions';
@@ -189,8 +189,9 @@ export function Sidebar({
   const rowProps = (session: SessionSummary, navKey: string, project?: string) => ({
     session,
     navKey,
-    // Folder names come from the engine's session list: their control characters show as marks.
-    project: project === undefined ? undefined : shownText(project),
+    // Folder names come from the engine's session list: their control characters show as marks, and
+    // every blank is drawn on the row's one line.
+    project: project === undefined ? undefined : shownLine(project),
     tabbable: tabKey === navKey,
     active: session.id === activeId,
     flags: flags[session.id],

@@ -88,3 +88,34 @@ describe('the sidebar’s actions at 200 px', () => {
     expect(open!.hint).toBeGreaterThan(10);
   });
 });
+
+describe('the sidebar’s project names with blanks', () => {
+  // Folders apart on disk that would read the same were their blanks run together.
+  const names: [string, string][] = [
+    ['/u/my app', 'my app'],
+    ['/u/my  app', 'my  app'],
+    ['/u/ my app', ' my app'],
+    ['/u/my\napp', 'my\napp'],
+  ];
+  /** Per project, the width of its group's name, of its name in its Recent row, and that row's height. */
+  const widths = () =>
+    page.evaluate(() => {
+      const groups = [...document.querySelectorAll('section[aria-label] > div > button[aria-expanded]')];
+      const rows = [...document.querySelectorAll('section[aria-label="Recent"] li > button')];
+      return groups.map((toggle, i) => [
+        toggle.querySelector('span')!.getBoundingClientRect().width,
+        rows[i]!.querySelector('span span span')!.getBoundingClientRect().width,
+        rows[i]!.clientHeight,
+      ]);
+    });
+
+  it('draws every blank of a group’s name and of a Recent row’s project, on one line', async () => {
+    await show('en', names);
+    const [single, double, leading, broken] = await widths();
+    expect(broken![2]).toBe(single![2]);
+    for (const shown of [double!, leading!]) {
+      expect(shown[0]).toBeGreaterThan(single![0]! + 1);
+      expect(shown[1]).toBeGreaterThan(single![1]! + 1);
+    }
+  });
+});
