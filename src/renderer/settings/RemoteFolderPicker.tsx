@@ -108,9 +108,8 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
                 onClick={() => void load(lastCwd)}
               >
                 <History aria-hidden="true" />
-                <span className={styles.lastFolderText}>
-                  {t.lastFolder(pathInText(escapeControlChars(lastCwd)))}
-                </span>
+                {/* Every blank drawn, on the button's one line: "/srv/my  app" is not "/srv/my app". */}
+                <span className={styles.lastFolderText}>{t.lastFolder(pathInText(oneLine(lastCwd)))}</span>
               </Button>
             ) : null}
             <Button

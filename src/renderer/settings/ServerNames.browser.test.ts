@@ -35,7 +35,13 @@ const listing = {
   dirs: [{ name: ${JSON.stringify(LONG_NAME)} }, { name: 'Box' }, { name: 'my app' }, { name: 'my  app' }, { name: ' app' }, { name: 'my\\napp' }],
   truncated: false,
 };
-servers.setState({ items, listDirs: async () => listing });
+// A picker that opened in the last folder and went home from there offers the way back.
+const LAST = '/srv/my  app';
+const places = {
+  [LAST]: { path: LAST, parent: '/srv', dirs: [], truncated: false },
+  '~': { path: '/home/deploy', parent: '/home', dirs: [], truncated: false },
+};
+servers.setState({ items, listDirs: async (_id, path) => places[path] ?? listing });
 const app = createStore(() => ({ newServerSession: async () => {} }));
 createRoot(document.getElementById('root')).render(
   <PageStoresProvider stores={{ servers, overlay, app }}>
@@ -44,6 +50,9 @@ createRoot(document.getElementById('root')).render(
     </ul>
     <div style={{ inlineSize: 420 }}>
       <RemoteFolderPicker serverId="long" lastCwd={null} onBack={() => {}} />
+    </div>
+    <div style={{ inlineSize: 420 }} id="last">
+      <RemoteFolderPicker serverId="long" lastCwd={LAST} onBack={() => {}} />
     </div>
     <ServerSessionDialog />
   </PageStoresProvider>,
@@ -124,5 +133,33 @@ describe('folders on a server named with blanks', () => {
     );
     expect(heights).toHaveLength(2);
     expect(heights[1]).toBe(heights[0]);
+  });
+
+  it('draw every blank of the last folder the way back leads to', async () => {
+    // Below the fold of the scene: pressed as the keyboard would.
+    await page
+      .locator('#last')
+      .getByRole('button', { name: 'المجلد الرئيسي' })
+      .evaluate((button: HTMLElement) => button.click());
+    const back = page.locator('#last').getByRole('button', { name: /\/srv\/my/ });
+    await back.waitFor();
+    const blanks = await back.evaluate((button) => {
+      const widths: number[] = [];
+      const walker = document.createTreeWalker(button, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        const at = text.indexOf('my  app');
+        if (at < 0) continue;
+        for (const i of [at + 2, at + 3]) {
+          const range = document.createRange();
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          widths.push(range.getBoundingClientRect().width);
+        }
+      }
+      return widths;
+    });
+    expect(blanks).toHaveLength(2);
+    for (const width of blanks) expect(width).toBeGreaterThan(1);
   });
 });
