@@ -474,9 +474,11 @@ describe('session rows', () => {
         await userEvent.keyboard(' notes{Enter}');
         await act(() => t.settle());
         expect(t.fake.requestsOf('session/rename')).toEqual([{ sessionId: 'b5', title: 'Release notes' }]);
-        // Once the edit has ended, the group is drawn as the user left it.
+        // Once the edit has ended, the group is drawn as the user left it, and the focus goes to its
+        // toggle, where the row now stands.
         expect(toggle.getAttribute('aria-expanded')).toBe('false');
         expect(document.querySelector('[data-nav="row:b5"]')).toBeNull();
+        expect(focusedNav()).toBe(toggleKey);
       },
     );
   });

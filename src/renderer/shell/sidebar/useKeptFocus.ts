@@ -2,11 +2,16 @@ import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 import { findNavKey } from './useSidebarNavigation';
 
 const GROUP = 'group:';
+const TERMINAL_BLOCK = 'group:block:terminal';
+
+/** Whether a toggle stands inside the From terminal block: one of its projects, or its Scripts. */
+const inTerminalBlock = (key: string) => key.startsWith('group:terminal:') || key === 'group:block:scripts';
 
 /**
  * Where the focus goes when the key it was on is no longer drawn: the same key drawn anew (a row
  * moved to another block), else the rows after it in its group, the rows before it, its group's
- * toggle, and then whatever came after it in the list, or before.
+ * toggle, the From terminal block's toggle for what stood inside it, and then whatever came after
+ * it in the list, or before.
  */
 export function keptFocusCandidates(before: readonly string[], lost: string): string[] {
   const at = before.indexOf(lost);
@@ -16,11 +21,14 @@ export function keptFocusCandidates(before: readonly string[], lost: string): st
   let end = at + 1;
   while (end < before.length && !before[end]!.startsWith(GROUP)) end++;
   const group = before[start]!.startsWith(GROUP) && start !== at ? [before[start]!] : [];
+  // A group of the From terminal block closes with the block: the block's toggle stands in its place.
+  const block = inTerminalBlock(before[start]!) && before.includes(TERMINAL_BLOCK) ? [TERMINAL_BLOCK] : [];
   return [
     lost,
     ...before.slice(at + 1, end),
     ...before.slice(start + group.length, at).reverse(),
     ...group,
+    ...block,
     ...before.slice(end),
     ...before.slice(0, start).reverse(),
   ];
