@@ -522,3 +522,30 @@ describe('a session whose open failed', () => {
     expect(t.state().views.b?.error).toBeNull();
   });
 });
+
+describe('a session opening for the first time', () => {
+  it('shows the busy area until the engine answers, then its conversation', async () => {
+    const t = createShellTest({ sessions: [summary('a'), summary('b')] });
+    await t.start();
+    render(<SessionView />, { wrapper: t.wrapper });
+    t.fake.hold('session/open');
+    await act(async () => {
+      void t.state().selectSession('b');
+      await t.settle();
+    });
+    // Not an empty conversation, which reads as a session with nothing in it.
+    expect(screen.queryByRole('log')).toBeNull();
+    expect(screen.queryByRole('list', { name: 'Example prompts' })).toBeNull();
+    expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+    await act(async () => {
+      await t.fake.held('session/open')[0]!.resolve({
+        session: sessionInfo('b'),
+        seq: 1,
+        transcript: [{ type: 'prompt', text: 'tidy up', at: 1 }],
+      });
+      await t.settle();
+    });
+    expect(screen.getByRole('log')).toBeTruthy();
+    expect(screen.getByText('tidy up')).toBeTruthy();
+  });
+});

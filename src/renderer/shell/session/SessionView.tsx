@@ -22,7 +22,7 @@ import { SuggestionSlot } from '../suggestions/SuggestionSlot';
 import { EmptySessionPrompts } from '../home/EmptySessionPrompts';
 import { LAYOUT_TEXTS } from '../texts';
 import { ComposerContainer } from './ComposerContainer';
-import { isEmptySession, nextStepHideKey, openFailed, showsNextStep } from './sessionFacts';
+import { isEmptySession, isFirstOpening, nextStepHideKey, openFailed, showsNextStep } from './sessionFacts';
 import { HandoffMovedNote, NextStepCard, useNextStepHidden } from '../nextStep';
 import styles from './SessionView.module.css';
 
@@ -103,7 +103,7 @@ export function SessionView({ onComposerText }: SessionViewProps) {
   );
 
   let upper;
-  if (!view) {
+  if (!view || isFirstOpening(view)) {
     upper = <div className={styles.loading} aria-busy="true" />;
   } else if (openFailed(view)) {
     // The banner above says why; the examples would offer a session that was never read.

@@ -5,9 +5,13 @@ export { showsNextStep } from '../../core/model';
 
 /** Nothing to show in the conversation: no rows, no turn under way, no question waiting. */
 function showsNothing(view: SessionViewState): boolean {
+  return !view.loading && drawsNothing(view);
+}
+
+/** No row, no turn streaming and no question, whatever the view is waiting for. */
+function drawsNothing(view: SessionViewState): boolean {
   const { transcript } = view;
   return (
-    !view.loading &&
     view.permission === null &&
     !transcript.running &&
     transcript.items.length === 0 &&
@@ -24,6 +28,14 @@ function showsNothing(view: SessionViewState): boolean {
  */
 export function openFailed(view: SessionViewState): boolean {
   return view.info === null && view.error !== null && showsNothing(view);
+}
+
+/**
+ * A session on its first open here with nothing yet to draw: its records are on their way, and an
+ * empty conversation would read as a session with nothing in it.
+ */
+export function isFirstOpening(view: SessionViewState): boolean {
+  return view.info === null && view.loading && drawsNothing(view);
 }
 
 export function isEmptySession(view: SessionViewState): boolean {
