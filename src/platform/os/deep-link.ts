@@ -4,10 +4,20 @@ import type { DeepLinkRegistration, PlatformName } from '../types';
 import type { CommandRunner } from './exec';
 import { errorMessage } from '../../shared/node/error-message';
 
-/** One argument of a desktop entry's Exec line, quoted as that format wants. */
+/**
+ * One argument of a desktop entry's Exec line. The line is read as a string value first (its own
+ * backslash escapes) and only then split on its quotes, so the backslashes of the quoting are
+ * doubled again and control characters take their string escapes.
+ */
 export function desktopExecArg(arg: string): string {
   if (/^[A-Za-z0-9_@%+=:,./-]+$/.test(arg)) return arg.replace(/%/g, '%%');
-  return `"${arg.replace(/(["`$\\])/g, '\\$1').replace(/%/g, '%%')}"`;
+  const quoted = `"${arg.replace(/(["`$\\])/g, '\\$1')}"`;
+  return quoted
+    .replace(/\\/g, '\\\\')
+    .replace(/\n/g, '\\n')
+    .replace(/\t/g, '\\t')
+    .replace(/\r/g, '\\r')
+    .replace(/%/g, '%%');
 }
 
 export function desktopEntry(scheme: string, command: { executable: string; args: string[] }): string {

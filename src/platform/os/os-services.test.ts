@@ -205,7 +205,7 @@ describe('deep-link registration', () => {
       executable: '/opt/My App/node',
       args: ['/srv/a b/main.js', '100%', 'x"$y'],
     });
-    expect(entry).toContain('Exec="/opt/My App/node" "/srv/a b/main.js" 100%% "x\\"\\$y" %u');
+    expect(entry).toContain('Exec="/opt/My App/node" "/srv/a b/main.js" 100%% "x\\\\"\\\\$y" %u');
     expect(entry).toContain('MimeType=x-scheme-handler/orvan;');
     const home = tempDir('orvan-home-');
     const { runner, calls } = scriptedRunner(['xdg-mime']);
@@ -222,6 +222,60 @@ describe('deep-link registration', () => {
       cmd: 'xdg-mime',
       args: ['default', 'orvan-orvan-handler.desktop', 'x-scheme-handler/orvan'],
     });
+  });
+
+  /** Reads an Exec value the way a desktop-entry reader does: string escapes, then quoting, then %%. */
+  function execArgs(value: string): string[] {
+    const stringEscapes: Record<string, string> = { s: ' ', n: '\n', t: '\t', r: '\r', '\\': '\\' };
+    let text = '';
+    for (let i = 0; i < value.length; i++) {
+      if (value[i] !== '\\') {
+        text += value[i];
+        continue;
+      }
+      const next = value[++i] ?? '';
+      if (!(next in stringEscapes)) throw new Error(`invalid string escape \\${next}`);
+      text += stringEscapes[next];
+    }
+    const args: string[] = [];
+    let current: string | null = null;
+    for (let i = 0; i < text.length; i++) {
+      const c = text[i]!;
+      if (c === ' ') {
+        if (current !== null) args.push(current);
+        current = null;
+      } else if (c === '"') {
+        current ??= '';
+        for (i++; text[i] !== '"'; i++) {
+          if (i >= text.length) throw new Error('unterminated quote');
+          if (text[i] === '\\') {
+            const next = text[++i] ?? '';
+            if (!'"`$\\'.includes(next)) throw new Error(`invalid quoted escape \\${next}`);
+            current += next;
+          } else if ('`$'.includes(text[i]!)) throw new Error(`unescaped ${text[i]} in quotes`);
+          else current += text[i];
+        }
+      } else current = (current ?? '') + c;
+    }
+    if (current !== null) args.push(current);
+    return args.map((arg) => (arg === '%u' ? arg : arg.replace(/%%/g, '%')));
+  }
+
+  it('gives back every argument of the Exec line whole, whatever characters it holds', () => {
+    const args = [
+      'C:\\Users\\ada\\main.js',
+      '/home/a b/it\'s "here"',
+      '/srv/100% done/$HOME/`x`',
+      'a\\"b',
+      'two\nlines\tand tab',
+      'plain-arg.js',
+    ];
+    const entry = desktopEntry('orvan', { executable: '/opt/My App\\x/node', args });
+    const exec = entry
+      .split('\n')
+      .find((line) => line.startsWith('Exec='))!
+      .slice('Exec='.length);
+    expect(execArgs(exec)).toEqual(['/opt/My App\\x/node', ...args, '%u']);
   });
 
   it('says why macOS cannot take it', async () => {
