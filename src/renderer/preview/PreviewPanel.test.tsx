@@ -691,6 +691,30 @@ describe('the tab strip', () => {
     expect(calls('preview.selectTab')).toEqual([[2]]);
   });
 
+  it('isolates a tab’s name and address in its tooltip in a right-to-left window', async () => {
+    changeLocale('ar');
+    document.documentElement.setAttribute('dir', 'rtl');
+    await show();
+    await pushTabs({
+      tabs: [
+        { id: 1, page: page({ url: 'http://localhost:3000/app', title: 'متجر' }), unseen: false },
+        {
+          id: 2,
+          page: page({ url: 'file:///srv/%D8%AA%D9%82%D8%A7%D8%B1%D9%8A%D8%B1/a.csv', title: '' }),
+          unseen: false,
+        },
+      ],
+      active: 1,
+    });
+    const tips = within(screen.getByRole('tablist'))
+      .getAllByRole('tab')
+      .map((tab) => tab.getAttribute('title'));
+    expect(tips).toEqual([
+      '\u2068متجر\u2069\n\u2068localhost:3000/app\u2069',
+      '\u2068a.csv\u2069\n\u2066/\u200Esrv/\u200Eتقارير/\u200Ea.csv\u2069',
+    ]);
+  });
+
   it('shows the control and direction characters of a page title, a file name and a path as marks', async () => {
     await show();
     await pushTabs({

@@ -1,8 +1,8 @@
 import { FileText, Globe, Loader2, Plus, X } from 'lucide-react';
 import { useEffect, useRef, type KeyboardEvent, type MouseEvent } from 'react';
 import type { PreviewTabsState } from '../../shared/desktop-api';
-import { isFileUrl } from '../core/paths';
-import { useTexts } from '../core/locale';
+import { isFileUrl, pathInText } from '../core/paths';
+import { isolateText, useTexts } from '../core/locale';
 import { MAX_TABS, shownAddress, tabTitle } from './panelModel';
 import { PREVIEW_PANEL_TEXTS } from './texts';
 import styles from './PreviewPanel.module.css';
@@ -102,7 +102,9 @@ export function PreviewTabStrip({ tabs, viewportId, onNew, onSelect, onClose }: 
           {tabs.tabs.map((tab, index) => {
             const title = titles[index];
             const selected = index === activeIndex;
-            const tip = tab.page ? `${title}\n${shownAddress(tab.page.url)}` : title;
+            // A system tooltip takes no markup: the name and the address are isolated in the text, so
+            // that neither reorders the other in a right-to-left window.
+            const tip = tab.page ? `${isolateText(title)}\n${pathInText(shownAddress(tab.page.url))}` : title;
             const Icon = tab.page?.loading ? Loader2 : tab.page && isFileUrl(tab.page.url) ? FileText : Globe;
             return (
               <button
