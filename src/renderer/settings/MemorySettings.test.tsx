@@ -784,6 +784,27 @@ describe('MemorySettings clearing', () => {
     expect(row.textContent).toContain('×4');
   });
 
+  it('gives each other project’s name its own direction in a right-to-left window', async () => {
+    await section({
+      others: [
+        { key: 'k2', name: 'blog (v2)!', count: 4 },
+        { key: 'k3', name: 'مدونة', count: 1 },
+      ],
+    });
+    try {
+      act(() => changeLocale('ar'));
+      const names = within(block('مشاريع أخرى'))
+        .getAllByRole('listitem')
+        .map((row) => within(row).getByText(/blog|مدونة/));
+      expect(names.map((name) => [name.textContent, name.closest('[dir]')?.getAttribute('dir')])).toEqual([
+        ['blog (v2)!', 'auto'],
+        ['مدونة', 'auto'],
+      ]);
+    } finally {
+      changeLocale('en');
+    }
+  });
+
   it('shows control and direction characters of project names as visible marks', async () => {
     const t = await section({ others: [{ key: 'k2', name: 'bl\u202Eog', count: 4 }] });
     expect(within(block('Other projects')).getByRole('listitem').textContent).toContain('bl<U+202E>og');

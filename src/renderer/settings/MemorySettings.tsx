@@ -264,7 +264,10 @@ function OtherProjects({
           const count = wholeCount(other.count);
           return (
             <li key={other.key} className={styles.other}>
-              <span className={styles.otherName}>{name}</span>
+              {/* A folder name in its own direction: a Latin one in the Arabic window keeps its order. */}
+              <span className={styles.otherName} dir="auto">
+                {name}
+              </span>
               {count !== null ? (
                 <span className={styles.count} dir="ltr">
                   {t.hits(count)}
