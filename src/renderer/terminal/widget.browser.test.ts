@@ -24,6 +24,7 @@ widget.onInput((text) => window.sent.push(text));
 widget.open(element);
 widget.fit();
 window.widget = widget;
+window.element = element;
 `;
 
 /** What the scene leaves on the page's global object. */
@@ -32,6 +33,7 @@ interface Scene {
   sent: string[];
   opened: string[];
   popups: number;
+  element: HTMLElement;
 }
 
 const scene = pageScene(SCENE, here);
@@ -152,5 +154,35 @@ describe('a link in the terminal output', () => {
     const result = await clickLink(uri, 'click here', yes);
     expect(result.questions).toHaveLength(asked ? 1 : 0);
     expect(result).toMatchObject({ opened: [], popups: 0 });
+  });
+});
+
+describe('fitting the grid', () => {
+  it('keeps the two rows and columns the host gives a shell when the panel is squeezed below them', async () => {
+    await scene.load();
+    const page = scene.page();
+    const sizes = await page.evaluate(() => {
+      const { widget, element } = window as unknown as Scene;
+      const resized: [number, number][] = [];
+      widget.onResize((cols, rows) => resized.push([cols, rows]));
+      const fitTo = (width: string, height: string) => {
+        element.style.width = width;
+        element.style.height = height;
+        widget.fit();
+        return [widget.cols, widget.rows];
+      };
+      return {
+        squeezed: fitTo('600px', '16px'),
+        narrow: fitTo('4px', '300px'),
+        back: fitTo('600px', '300px'),
+        resized,
+      };
+    });
+    expect(sizes.squeezed[1]).toBe(2);
+    expect(sizes.narrow[0]).toBe(2);
+    expect(sizes.back[0]).toBeGreaterThan(2);
+    expect(sizes.back[1]).toBeGreaterThan(2);
+    // every size the shell is told is one the host keeps as it is
+    expect(sizes.resized.every(([cols, rows]) => cols >= 2 && rows >= 2)).toBe(true);
   });
 });

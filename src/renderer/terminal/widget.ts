@@ -65,6 +65,9 @@ export function withoutPasteMarks(text: string): string {
   return result;
 }
 
+/** The smallest grid the host gives a shell. */
+const MIN_GRID = 2;
+
 const SYSTEM_MONO = "'SF Mono', Menlo, Consolas, 'Liberation Mono', monospace";
 const SHIPPED_MONO = "'JetBrains Mono Variable'";
 
@@ -101,6 +104,23 @@ export const createXtermWidget: CreateWidget = ({ mac, theme, openLink }) => {
   });
   const fit = new FitAddon();
   term.loadAddon(fit);
+  // The host gives a shell no fewer than two rows and two columns: a panel squeezed below that keeps
+  // the grid at the shell's size, or the two would disagree on where the lines wrap and end.
+  const fitGrid = () => {
+    const proposed = fit.proposeDimensions();
+    if (
+      proposed &&
+      Number.isFinite(proposed.cols) &&
+      Number.isFinite(proposed.rows) &&
+      (proposed.cols < MIN_GRID || proposed.rows < MIN_GRID)
+    ) {
+      const cols = Math.max(MIN_GRID, proposed.cols);
+      const rows = Math.max(MIN_GRID, proposed.rows);
+      if (cols !== term.cols || rows !== term.rows) term.resize(cols, rows);
+      return;
+    }
+    fit.fit();
+  };
   return {
     get cols() {
       return term.cols;
@@ -131,11 +151,11 @@ export const createXtermWidget: CreateWidget = ({ mac, theme, openLink }) => {
         .then((faces) => {
           if (faces.length === 0) return;
           term.options.fontFamily = `${SHIPPED_MONO}, ${SYSTEM_MONO}`;
-          fit.fit();
+          fitGrid();
         })
         .catch(() => {});
     },
-    fit: () => fit.fit(),
+    fit: fitGrid,
     write: (text, written) => term.write(text, written),
     focus: () => term.focus(),
     setTheme: (next) => {
