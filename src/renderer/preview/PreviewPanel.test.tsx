@@ -4,6 +4,7 @@ import type { PreviewOpenResult, PreviewPage, PreviewTabsState } from '../../sha
 import { changeLocale } from '../core/locale';
 import type { Job } from '../core/model';
 import { createLayoutStore } from '../core/layout';
+import { FocusKeeper } from '../core/ui';
 import { createAppStore, type AppStoreApi } from '../core/store';
 import { createFakeDesktopApi, flush, memoryStorage, type FakeDesktopApi } from '../core/testing';
 import { createPreviewClient, type PreviewClient } from './previewClient';
@@ -345,6 +346,50 @@ describe('an address opened from the field that fails to load', () => {
         act(() => search.blur());
       }
     } finally {
+      search.remove();
+    }
+  });
+});
+
+describe('Try again', () => {
+  it.each([
+    ['loads', 'the page'],
+    ['fails again', 'Try again'],
+    ['loads after the user went elsewhere', 'the search field'],
+  ] as const)('on a page that then %s leaves the keyboard on %s', async (outcome, expected) => {
+    // the host's frame of the page, and a field beside the panel
+    const frame = document.body.appendChild(document.createElement('iframe'));
+    const search = document.body.appendChild(document.createElement('input'));
+    const failed = page({ error: 'ERR_CONNECTION_REFUSED', title: '' });
+    try {
+      const view = render(
+        <FocusKeeper>
+          <PreviewClientProvider client={client}>
+            <PreviewPanel jobs={[]} cwd={null} />
+          </PreviewClientProvider>
+        </FocusKeeper>,
+      );
+      await act(() => flush());
+      await pushTabs({ tabs: [{ id: 1, page: failed, unseen: false }], active: 1 });
+      await userEvent.setup().click(screen.getByRole('button', { name: 'Try again' }));
+      expect(calls('preview.action')).toEqual([['reload']]);
+      await pushTabs({ tabs: [{ id: 1, page: page({ loading: true }), unseen: false }], active: 1 });
+      // while it loads the keyboard waits where the page is, not on a control of the toolbar
+      expect(document.activeElement).toBe(screen.getByRole('region', { name: 'Page preview' }));
+      if (outcome === 'loads after the user went elsewhere') act(() => search.focus());
+      await pushTabs({
+        tabs: [{ id: 1, page: outcome === 'fails again' ? failed : page(), unseen: false }],
+        active: 1,
+      });
+      const focused = {
+        'the page': frame,
+        'Try again': screen.queryByRole('button', { name: 'Try again' }),
+        'the search field': search,
+      }[expected];
+      expect(document.activeElement).toBe(focused);
+      view.unmount();
+    } finally {
+      frame.remove();
       search.remove();
     }
   });

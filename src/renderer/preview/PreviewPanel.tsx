@@ -119,19 +119,29 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
   useEffect(() => {
     if (!focusPage) return;
     if (loading) loadBegun.current = true;
+    // Nothing holds the keyboard for the page but the viewport itself (Try again left it there).
+    const waiting = () => {
+      const active = document.activeElement;
+      return active === null || active === document.body || active === viewport;
+    };
+    if (failed && !loadBegun.current) {
+      // the failure shown is the one Try again was pressed on: the load it asked for has not begun
+      const timer = setTimeout(() => {
+        setFocusPage(false);
+        if (waiting()) viewport?.querySelector<HTMLElement>('button')?.focus();
+      }, PAGE_LOAD_WAIT_MS);
+      return () => clearTimeout(timer);
+    }
     if (loading || failed) {
       if (!failed) return;
       setFocusPage(false);
-      // the field gave the focus up for a page whose load failed: the keyboard goes to Try again,
+      // the focus was given up for a page whose load failed: the keyboard goes to Try again,
       // unless the user put it somewhere meanwhile
-      const active = document.activeElement;
-      if (loadBegun.current && (active === null || active === document.body))
-        viewport?.querySelector<HTMLElement>('button')?.focus();
+      if (waiting()) viewport?.querySelector<HTMLElement>('button')?.focus();
       return;
     }
     const take = () => {
-      const active = document.activeElement;
-      if (active !== null && active !== document.body) return setFocusPage(false);
+      if (!waiting()) return setFocusPage(false);
       const frame = shownFrame();
       if (!frame) return;
       frame.focus();
@@ -199,7 +209,14 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
     [client, cwd, focusPageOnceLoaded, onServer, openAddress],
   );
 
-  const retry = () => client?.sendPreviewAction('reload');
+  // Try again goes with the error view once the load begins: the keyboard waits in the viewport for
+  // the page, rather than falling to the toolbar beside it, and comes back should it fail again.
+  const retry = () => {
+    if (!client) return;
+    viewport?.focus();
+    client.sendPreviewAction('reload');
+    focusPageOnceLoaded();
+  };
   const onEditing = useCallback((editing: boolean) => client?.setPreviewEditing(editing), [client]);
 
   let body = null;
@@ -271,6 +288,7 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
         ref={setViewport}
         role="region"
         aria-label={t.viewport}
+        tabIndex={-1}
         className={styles.viewport}
       >
         {body}
