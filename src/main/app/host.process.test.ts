@@ -4,6 +4,7 @@ import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
+import { DEFAULT_MENU_STATE } from '../../shared/protocol/window-records';
 import { createMemoryPlatform } from '../../platform/memory';
 import { startHost } from './host';
 import { isProcessAlive as alive } from '../../shared/node/process';
@@ -400,6 +401,47 @@ describe('the main window of a host that starts', () => {
       startSwitches: expect.arrayContaining(['--orvan-user=Ann%20Lee']),
     });
     expect(bridgeReadsOnLoop).toEqual([]);
+    signals.get('SIGTERM')!();
+    await until(() => exits.length > 0, 'the host to exit');
+  }, 60_000);
+
+  it('keeps a menu command chosen while the reloaded page starts, and gives it to that page once it reports', async () => {
+    const hostDir = path.join(dir, 'dist', 'main');
+    mkdirSync(hostDir, { recursive: true });
+    mkdirSync(path.join(dir, 'dist', 'bridge'));
+    writeFileSync(path.join(dir, 'dist', 'bridge', 'bridge.js'), '');
+    mkdirSync(path.join(dir, 'home'));
+    const platform = createMemoryPlatform({
+      platform: 'darwin',
+      paths: { userData: path.join(dir, 'data'), home: path.join(dir, 'home') },
+    });
+    const lines: string[] = [];
+    const exits: number[] = [];
+    const signals = new Map<string, () => void>();
+    const run = hiddenRun(dir, hostDir, lines, exits);
+    const host = await startHost({
+      ...run,
+      env: { ...run.env, ORVAN_ENGINE: path.join(dir, 'nowhere', 'orvan') },
+      platform,
+      onSignal: (signal, handler) => signals.set(signal, handler),
+    });
+    const page = platform.sender(host!.mainWindow()!.window.id);
+    const layout = { ...DEFAULT_MENU_STATE, shell: true, ready: true };
+    const commands = () => platform.pushed(IPC_CHANNELS.menuCommand);
+    const settled = () => new Promise((resolve) => setTimeout(resolve, 20));
+    platform.simulateSend(page, IPC_CHANNELS.menuState, layout);
+    expect(platform.simulateKeyPress('CmdOrCtrl+N')).toBe(true);
+    await settled();
+    expect(commands()).toEqual([['newSession']]);
+
+    expect(await platform.simulateInvoke(page, IPC_CHANNELS.reloadWindow)).toMatchObject({ ok: true });
+    // the menu still shows the old page's state; the new page listens once it has reported
+    expect(platform.simulateKeyPress('CmdOrCtrl+N')).toBe(true);
+    await settled();
+    expect(commands()).toEqual([['newSession']]);
+    platform.simulateSend(page, IPC_CHANNELS.menuState, layout);
+    await settled();
+    expect(commands()).toEqual([['newSession'], ['newSession']]);
     signals.get('SIGTERM')!();
     await until(() => exits.length > 0, 'the host to exit');
   }, 60_000);

@@ -526,6 +526,7 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
       locale: currentLocale,
       focusWindow,
       push: quietPush,
+      now: host.now,
       updates: updates.api,
     }),
   );
@@ -673,7 +674,11 @@ async function openMainWindow(host: HostContext, early: BeforePlatform, ready: A
           (reload) => reload && crash(),
         );
       },
-      onPageGone: () => link.pageGone(),
+      onPageGone: () => {
+        link.pageGone();
+        ready.menu.awaitPage();
+      },
+      onNewPage: () => ready.menu.awaitPage(),
       shouldAskClose: () => quit.phase() === 'no' && (!flags.hidden || flags.askCloseWhenHidden),
       confirmClose: () => link.confirmClose(),
       onClosed: () => {

@@ -11,7 +11,7 @@ import { buildAppMenu, MENU_ACCELERATORS } from './build-menu';
 import { RIGHT_PANEL_TEXTS } from '../../renderer/shell/rightPanel/texts';
 import { MENU_TEXTS } from './menu-texts';
 import { parseMenuState } from './menu-state';
-import { createAppMenuController } from './app-menu';
+import { createAppMenuController, HELD_COMMAND_MS } from './app-menu';
 import { createMenuService } from './service';
 
 const flatten = (items: MenuItem[]): MenuItem[] =>
@@ -235,6 +235,43 @@ describe('menu controller', () => {
     byId(set.at(-1)!, 'newSession')!.click!();
     expect(events).toEqual([['focus'], ['orvan:menu-command', 'newSession']]);
   });
+
+  it.each<[string, MenuState, number, string[]]>([
+    ['the new page reports its layout', SHELL, 1_000, ['newSession', 'terms']],
+    ['the new page reports a gate screen', { ...SHELL, shell: false }, 1_000, ['terms']],
+    ['the new page reports too late for them', SHELL, HELD_COMMAND_MS + 1, []],
+  ])(
+    'keeps the commands chosen while a new page starts until it reports: %s',
+    (_, reported, after, delivered) => {
+      let clock = 0;
+      const platform = createMemoryPlatform({ platform: 'darwin' });
+      const pushed: unknown[] = [];
+      const controller = createAppMenuController({
+        menu: platform.menu,
+        platform: 'darwin',
+        appName: 'orvan',
+        dev: false,
+        locale: () => 'en',
+        focusWindow: () => {},
+        push: (_channel: string, ...args: unknown[]) => void pushed.push(...args),
+        now: () => clock,
+      });
+      controller.setState(SHELL);
+      // a page that crashed, then the one loaded in its place
+      controller.awaitPage();
+      // the menu still shows the last page's state: the items are there to choose
+      expect(platform.simulateKeyPress('CmdOrCtrl+N')).toBe(true);
+      controller.awaitPage();
+      byId(platform.menu.getApplicationMenu()!, 'terms')!.click!();
+      expect(pushed).toEqual([]);
+      clock += after;
+      controller.setState(reported);
+      expect(pushed).toEqual(delivered);
+      // once the page has reported, a command goes at once
+      byId(platform.menu.getApplicationMenu()!, 'privacy')!.click!();
+      expect(pushed).toEqual([...delivered, 'privacy']);
+    },
+  );
 
   it('on macOS holds Command+W for Close Session while there is none to close, so it closes nothing', () => {
     const platform = createMemoryPlatform({ platform: 'darwin' });

@@ -38,6 +38,8 @@ export interface MainWindowOptions {
   onUnresponsive: (crash: () => void, over: AbortSignal) => void;
   /** The page's process ended other than cleanly. */
   onPageGone?: () => void;
+  /** The window shows a new document: a page that starts afresh, with none of the last one's state. */
+  onNewPage?: () => void;
   /** Whether a close must first ask the page (quit phase "no" and the IPC bridge exists). */
   shouldAskClose: () => boolean;
   confirmClose: () => Promise<boolean>;
@@ -118,6 +120,11 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Main
       ...(options.isAppUrl ? { isAppUrl: options.isAppUrl, reload: () => win.loadURL(options.pageUrl) } : {}),
     }),
   );
+
+  if (options.onNewPage) {
+    const newPage = options.onNewPage;
+    offs.push(win.on('did-navigate', ({ inPage }) => inPage || newPage()));
+  }
 
   if (platform.app.platform === 'darwin') {
     const pushFullscreen = (on: boolean) => {
