@@ -526,6 +526,24 @@ describe('the views behind the page', () => {
     expect(button.getAttribute('title')).toBe('npm run<U+202E> dev rm -rf ~\n/home/u/sh\u2407op');
   });
 
+  it("keeps a running server's command and folder in their own order in a right-to-left window", async () => {
+    changeLocale('ar');
+    document.documentElement.setAttribute('dir', 'rtl');
+    const jobs: Job[] = [
+      {
+        id: 'a',
+        status: 'running',
+        command: 'npm run dev',
+        cwd: '/home/u/shop (2)',
+        urls: ['http://localhost:5173/'],
+      },
+    ];
+    await show({ jobs });
+    const button = within(screen.getByRole('region', { name: 'الخوادم العاملة' })).getByRole('button');
+    expect(button.getAttribute('title')).toBe('\u2068npm run dev\u2069\n\u2068/home/u/shop (2)\u2069');
+    expect(screen.getByText('shop (2)').closest('[dir]')?.getAttribute('dir')).toBe('auto');
+  });
+
   it('names the file of a refused download in a notice, and takes nothing but a name from the host', async () => {
     await show();
     await pushTabs({

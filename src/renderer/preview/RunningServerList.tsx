@@ -1,8 +1,8 @@
 import { Play } from 'lucide-react';
 import { useId } from 'react';
 import { escapeControlChars, oneLine } from '../core/format';
-import { useTexts } from '../core/locale';
-import { baseName } from '../core/paths';
+import { isolateText, useTexts } from '../core/locale';
+import { baseName, pathInText } from '../core/paths';
 import { displayAddress } from '../core/paths';
 import type { RunningServer } from './panelModel';
 import { PREVIEW_PANEL_TEXTS } from './texts';
@@ -36,13 +36,19 @@ export function RunningServerList({ servers, onOpen }: RunningServerListProps) {
                 <code className={styles.serverCommand} dir="ltr">
                   {command}
                 </code>
-                {folder ? <span className={styles.serverMeta}>{folder}</span> : null}
+                {folder ? (
+                  <span className={styles.serverMeta} dir="auto">
+                    {folder}
+                  </span>
+                ) : null}
               </span>
               <button
                 type="button"
                 className={styles.serverOpen}
                 aria-label={t.open(address)}
-                title={cwd ? `${command}\n${cwd}` : command}
+                // a tooltip takes no markup: the command and the folder are isolated in its text, so
+                // that a right-to-left window keeps each in its own order
+                title={cwd ? `${isolateText(command)}\n${pathInText(cwd)}` : command}
                 onClick={() => onOpen(server.url)}
               >
                 <span dir="ltr">{address}</span>
