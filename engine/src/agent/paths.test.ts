@@ -68,6 +68,13 @@ describe('a path that names a folder by its last separator', () => {
   it.each<[string, NodeJS.Platform, boolean]>([
     ['dir/', 'linux', true],
     ['dir/a.txt', 'linux', false],
+    ['dir/.', 'linux', true],
+    ['dir/..', 'linux', true],
+    ['..', 'linux', true],
+    ['dir/...', 'linux', false],
+    ['dir/.env', 'linux', false],
+    ['dir\\.', 'linux', false],
+    ['dir\\.', 'win32', true],
     // Elsewhere a backslash is a letter of a name.
     ['dir\\', 'linux', false],
     ['dir\\', 'win32', true],

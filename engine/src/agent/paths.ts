@@ -12,9 +12,12 @@ export function resolveAgainst(cwd: string, given: string, userHome: string): st
   return path.resolve(cwd, expanded);
 }
 
-/** Whether a path of the prompt ends in a separator: it names a folder, never a file to write. */
+/**
+ * Whether a path of the prompt ends in a separator, or in "." or "..": it names a folder, never a file
+ * to write. Resolving would drop either ending and leave the folder's name as a file's.
+ */
 export function namesFolder(given: string, platform: NodeJS.Platform = process.platform): boolean {
-  return platform === 'win32' ? /[\\/]$/.test(given) : given.endsWith('/');
+  return platform === 'win32' ? /(?:^|[\\/])\.{0,2}$/.test(given) : /(?:^|\/)\.{0,2}$/.test(given);
 }
 
 /** Links followed before a path counts as unresolvable (as the system's own limit does). */

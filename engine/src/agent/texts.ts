@@ -102,7 +102,7 @@ export const AGENT_TEXTS = {
       `Папка ${link} — ссылка на ${target}, а такой папки нет: записать через неё ничего нельзя`,
     fileInTheWay: (name: string) => `${name} — файл, а не папка: записать в него файл нельзя`,
     folderPath: (file: string) =>
-      `Путь оканчивается разделителем и указывает на папку, а не на файл: ${file}`,
+      `Путь оканчивается разделителем, «.» или «..» и указывает на папку, а не на файл: ${file}`,
     tooBig: (file: string) => `Файл слишком большой: ${file}`,
     notRegular: (file: string) => `Это не обычный файл (канал или устройство): ${file}`,
     notFoundText: (file: string) => `Заменяемый текст не найден в ${file}`,
@@ -170,7 +170,8 @@ export const AGENT_TEXTS = {
     danglingLink: (link: string, target: string) =>
       `The folder ${link} is a link to ${target}, which is not there: nothing can be written through it`,
     fileInTheWay: (name: string) => `${name} is a file, not a folder: no file can be written in it`,
-    folderPath: (file: string) => `The path ends in a separator, so it names a folder, not a file: ${file}`,
+    folderPath: (file: string) =>
+      `The path ends in a separator, “.” or “..”, so it names a folder, not a file: ${file}`,
     tooBig: (file: string) => `The file is too large: ${file}`,
     notRegular: (file: string) => `This is no regular file (a pipe or a device): ${file}`,
     notFoundText: (file: string) => `The text to replace was not found in ${file}`,

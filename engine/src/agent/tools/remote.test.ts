@@ -215,14 +215,16 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(readdirSync(cwd)).toEqual(['dir']);
   });
 
-  it.each(['new/', 'notes.txt/'])(
+  it.each(['new/', 'notes.txt/', 'new/.'])(
     'refuses a write of %j as naming a folder, writing nothing',
     async (name) => {
       writeFileSync(path.join(cwd, 'notes.txt'), 'old\n');
       const result = await run({ kind: 'write', path: name, content: 'x\n' }, shellServer().remote);
       expect(result).toMatchObject({
         outcome: 'error',
-        result: { content: `The path ends in a separator, so it names a folder, not a file: ${name}` },
+        result: {
+          content: `The path ends in a separator, “.” or “..”, so it names a folder, not a file: ${name}`,
+        },
       });
       expect(readdirSync(cwd)).toEqual(['notes.txt']);
       expect(readFileSync(path.join(cwd, 'notes.txt'), 'utf8')).toBe('old\n');

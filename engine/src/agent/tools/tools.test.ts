@@ -424,6 +424,12 @@ describe('file changes', () => {
   it.each<[string, Extract<Step, { kind: 'write' | 'edit' }>]>([
     ['a write of a path ending in a separator', { kind: 'write', path: 'new/', content: 'x' }],
     ['a write of a folder that is there', { kind: 'write', path: 'dir/', content: 'x' }],
+    ['a write of a path ending in "."', { kind: 'write', path: 'new/.', content: 'x' }],
+    ['a write of a path ending in ".."', { kind: 'write', path: 'new/sub/..', content: 'x' }],
+    [
+      'an edit of a file named with "." after it',
+      { kind: 'edit', path: 'a.txt/.', old: 'old', replacement: 'x' },
+    ],
     [
       'an edit of a file named with a separator after it',
       { kind: 'edit', path: 'a.txt/', old: 'old', replacement: 'x' },
@@ -432,7 +438,7 @@ describe('file changes', () => {
     mkdirSync(path.join(cwd, 'dir'));
     writeFileSync(path.join(cwd, 'a.txt'), 'old\n');
     const spec = toolFor(step, environment({ mode: () => 'bypass' }))!;
-    const why = `The path ends in a separator, so it names a folder, not a file: ${step.path}`;
+    const why = `The path ends in a separator, “.” or “..”, so it names a folder, not a file: ${step.path}`;
     expect(spec.refusal).toEqual({ content: why, isError: true });
     expect(await spec.run('t1', new AbortController().signal)).toMatchObject({
       outcome: 'error',
