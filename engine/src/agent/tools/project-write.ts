@@ -22,10 +22,11 @@ const MAX_REPLACED_NAME = 255 - 24;
  * Writes the text of a project file, through a link to the file it names. The text goes into a file
  * beside it that then takes its place, so that a full disk or an engine stopped mid-write leaves the
  * old text whole; the new file keeps the old one's permissions, and its owner where the engine may set
- * it. In place only where no other file may take its place: a file with more names (hard links), which
- * would go on showing the old text; a folder no file can be added to; a file the account may not
- * write, which is refused by the system as before instead of replaced; and a file whose name is so
- * long that the file beside it could have no name.
+ * it. In place only where no other file may take its place: a folder no file can be added to; a file
+ * the account may not write, which is refused by the system as before instead of replaced; and a file
+ * whose name is so long that the file beside it could have no name. A file with more names (hard
+ * links) is always replaced, never written in place: another of its names may lie outside the folder,
+ * and that file stays as it was; where it cannot be replaced, the write fails.
  */
 export function writeProjectFile(file: string, text: string): void {
   const target = linkedFile(file);
@@ -38,7 +39,8 @@ export function writeProjectFile(file: string, text: string): void {
     // Nothing there yet: the write makes it.
   }
   const longName = Buffer.byteLength(path.basename(target)) > MAX_REPLACED_NAME;
-  if ((stats && (stats.nlink > 1 || !mayWrite(target))) || !mayWrite(dir) || longName) {
+  const linked = stats !== undefined && stats.nlink > 1;
+  if ((stats && !mayWrite(target)) || (!linked && (!mayWrite(dir) || longName))) {
     writeFileSync(target, text);
     return;
   }

@@ -548,12 +548,37 @@ describe.runIf(process.platform !== 'win32')('a file a write replaces', () => {
     expect(readdirSync(cwd)).toEqual([name]);
   });
 
-  it('with another name (a hard link) is written in place, so both names show the new text', async () => {
-    writeFileSync(path.join(cwd, 'a.txt'), 'old\n');
-    linkSync(path.join(cwd, 'a.txt'), path.join(cwd, 'b.txt'));
+  it('with another name (a hard link) outside the folder is replaced, and the file outside stays as it was', async () => {
+    const outside = path.join(home, 'outside.txt');
+    writeFileSync(outside, 'old\n');
+    linkSync(outside, path.join(cwd, 'a.txt'));
     expect(await write()).toBe('ok');
-    expect(readFileSync(path.join(cwd, 'b.txt'), 'utf8')).toBe('new\n');
+    expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe('new\n');
+    expect(readFileSync(outside, 'utf8')).toBe('old\n');
+    expect(statSync(outside).nlink).toBe(1);
   });
+
+  it.runIf(process.getuid?.() !== 0)(
+    'with another name outside, in a folder no file can be added to, fails and changes neither',
+    async () => {
+      const outside = path.join(home, 'outside.txt');
+      writeFileSync(outside, 'old\n');
+      mkdirSync(path.join(cwd, 'shut'));
+      linkSync(outside, path.join(cwd, 'shut', 'a.txt'));
+      chmodSync(path.join(cwd, 'shut'), 0o555);
+      try {
+        const env = environment({ mode: () => 'bypass' });
+        const step: Step = { kind: 'write', path: 'shut/a.txt', content: 'new\n' };
+        expect(await toolFor(step, env)!.run('t1', env.signal)).toMatchObject({
+          outcome: 'error',
+          result: { content: expect.stringContaining('shut/a.txt') },
+        });
+        expect(readFileSync(outside, 'utf8')).toBe('old\n');
+      } finally {
+        chmodSync(path.join(cwd, 'shut'), 0o755);
+      }
+    },
+  );
 
   it('through a link is written where the link points, and the link stays', async () => {
     mkdirSync(path.join(cwd, 'real'));
