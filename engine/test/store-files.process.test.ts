@@ -674,6 +674,19 @@ describe('a store file the user left unreadable', { timeout: 60_000 }, () => {
     expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ dismissed: ['b-0123abcd', 'b-4567ef01'] });
   });
 
+  it.each([
+    ['config/dismissBanner', 'config.json', { id: `b-${'0'.repeat(100)}` }],
+    ['skills/suggestDismiss', 'skills-state.json', { clusterKey: `c-${'0'.repeat(100)}`, how: 'never' }],
+  ])(
+    'refuses %s of an id longer than any the engine gives, storing nothing',
+    async (method, file, params) => {
+      const home = tempDir('orvan-home-');
+      const engine = await engineWith({ home });
+      await expect(engine.peer.request(method, params)).rejects.toMatchObject({ code: -32602 });
+      expect(existsSync(path.join(home, file))).toBe(false);
+    },
+  );
+
   it('still ends turns while the skills state cannot be read', async () => {
     const home = tempDir('orvan-home-');
     writeFileSync(path.join(home, 'skills-state.json'), 'approved: everything');

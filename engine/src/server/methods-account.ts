@@ -12,7 +12,8 @@ import { say } from '../base/speech';
 
 const S = {
   set: z.object({ patch: z.record(z.string(), z.unknown()) }),
-  banner: z.object({ id: z.string().min(1) }),
+  // Kept in config.json for good: bounded as the other names the engine keeps are.
+  banner: z.object({ id: z.string().min(1).max(64) }),
   signIn: z.object({ method: z.literal('telegram'), locale: z.string().optional() }),
 };
 

@@ -65,7 +65,8 @@ const S = {
     replace: z.boolean(),
   }) satisfies ParamsSchema<'skills/saveLocal'>,
   dismiss: z.object({
-    clusterKey: z.string().min(1),
+    // Kept in the skills' state for good: bounded as the other names kept there are.
+    clusterKey: z.string().min(1).max(64),
     how: z.enum(['later', 'never']).optional(),
   }) satisfies ParamsSchema<'skills/suggestDismiss'>,
 };
