@@ -17,6 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { KeysStore } from '../keys';
 import { McpManager } from './mcp-manager';
+import { speakFrom } from '../base/speech';
 import { readPidFile } from '../../../src/shared/node/testing/pid-file';
 import { startHttpMcpServer } from '../../test/fixtures/mcp-server';
 
@@ -427,6 +428,49 @@ describe('an MCP server that fails to start', () => {
       }
     },
   );
+});
+
+describe('an MCP server whose settings file was edited to hold a NUL character', () => {
+  it.each([
+    ['its command', { command: 'node\0x' }, 'the command of the server “tools”'],
+    ['an argument', { args: ['-e', 'a\0b'] }, 'argument 2 of the server “tools”'],
+    [
+      'a value of its environment',
+      { env: { TOKEN: 'a\0b' } },
+      'the environment variable TOKEN of the server “tools”',
+    ],
+    [
+      'the name of a variable',
+      { env: { 'TO\0KEN': 'x' } },
+      'the name of an environment variable of the server “tools”',
+    ],
+  ])('fails saying which server and that %s holds it', async (_name, edit, where) => {
+    const logged: string[] = [];
+    const own = new McpManager(
+      home,
+      new KeysStore(home, {}),
+      {},
+      () => {},
+      (line) => logged.push(line),
+    );
+    speakFrom(() => 'en');
+    try {
+      own.add('user', 'tools', { type: 'stdio', command: 'node', args: [], env: {} }, {});
+      const file = path.join(home, 'mcp.json');
+      const stored = JSON.parse(readFileSync(file, 'utf8')) as { mcpServers: Record<string, object> };
+      stored.mcpServers.tools = { ...stored.mcpServers.tools, ...edit };
+      writeFileSync(file, JSON.stringify(stored));
+      await expect
+        .poll(() => own.list('s1', undefined).servers[0], { timeout: 10_000 })
+        .toMatchObject({ status: 'failed' });
+      const why = `${where} holds a NUL character, with which no program can be started: correct the server’s settings`;
+      expect(own.list('s1', undefined).servers[0].error).toBe(why);
+      expect(logged).toContain(`mcp: tools failed to start: ${why}`);
+    } finally {
+      speakFrom(() => 'ru');
+      await own.dispose();
+    }
+  });
 });
 
 describe('an MCP server that ends with words on its error output', () => {

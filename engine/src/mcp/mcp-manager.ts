@@ -566,14 +566,16 @@ export class McpManager {
         import('@modelcontextprotocol/sdk/client/stdio.js'),
         import('@modelcontextprotocol/sdk/shared/stdio.js'),
       ]);
+      const command = expand(config.command);
+      // What it is given may come back in what it writes on its error output.
+      const args = config.args.map((arg) => expand(arg, carried));
+      const env = Object.fromEntries(Object.entries(config.env).map(([k, v]) => [k, expand(v, carried)]));
+      const withNul = nulPlace(server.name, command, args, env);
+      if (withNul !== undefined) throw new Error(withNul);
       const transport = new StdioClientTransport({
-        command: expand(config.command),
-        // What it is given may come back in what it writes on its error output.
-        args: config.args.map((arg) => expand(arg, carried)),
-        env: {
-          ...getDefaultEnvironment(),
-          ...Object.fromEntries(Object.entries(config.env).map(([k, v]) => [k, expand(v, carried)])),
-        },
+        command,
+        args,
+        env: { ...getDefaultEnvironment(), ...env },
         cwd: server.cwd,
         stderr: 'pipe',
         maxBufferSize: MAX_MESSAGE_BYTES,
@@ -768,6 +770,33 @@ function slotListedWith(slot: string, cwd: string | undefined): boolean {
   // a server's name holds no colon, so the folder is everything before the last one
   const where = slot.slice(0, slot.lastIndexOf(':'));
   return where === `mcp:local:${cwd}` || where === `mcp:project:${cwd}`;
+}
+
+/**
+ * What of a server's command line holds a NUL character (a settings file edited by hand, a value put
+ * in it), told in words: no program can be started with one, and the system's own message names
+ * neither the server nor what to mend.
+ */
+function nulPlace(
+  name: string,
+  command: string,
+  args: readonly string[],
+  env: Record<string, string>,
+): string | undefined {
+  const nul = (text: string): boolean => text.includes('\0');
+  const told = (ru: string, en: string): string =>
+    say(
+      `${ru} сервера «${name}» есть символ NUL, а с ним программу не запустить: исправьте настройки сервера`,
+      `${en} of the server “${name}” holds a NUL character, with which no program can be started: correct the server’s settings`,
+    );
+  if (nul(command)) return told('в команде', 'the command');
+  const arg = args.findIndex(nul);
+  if (arg >= 0) return told(`в аргументе ${arg + 1}`, `argument ${arg + 1}`);
+  const variable = Object.entries(env).find(([key, value]) => nul(key) || nul(value));
+  if (variable === undefined) return undefined;
+  return nul(variable[0])
+    ? told('в имени переменной окружения', 'the name of an environment variable')
+    : told(`в переменной окружения ${variable[0]}`, `the environment variable ${variable[0]}`);
 }
 
 function commandLineOf(config: ServerConfig): string {
