@@ -107,6 +107,19 @@ export function relativeTo(cwd: string, file: string): string {
  * newlines: in a file written with CRLF they are looked for, and put in, with the file's endings.
  */
 export function replaceOnce(text: string, old: string, replacement: string): string | undefined {
+  const found = findOnce(text, old, replacement);
+  return found && text.slice(0, found.at) + found.replacement + text.slice(found.at + found.length);
+}
+
+/**
+ * Where `replaceOnce` puts its replacement: the place and length of the text it replaces, the text
+ * put there, and how many times that text stands in the whole.
+ */
+export function findOnce(
+  text: string,
+  old: string,
+  replacement: string,
+): { at: number; length: number; replacement: string; count: number } | undefined {
   if (old === '') return undefined;
   if (!text.includes(old) && old.includes('\n') && text.includes('\r\n')) {
     old = crlf(old);
@@ -116,11 +129,22 @@ export function replaceOnce(text: string, old: string, replacement: string): str
     replacement = crlf(replacement);
   }
   const at = text.indexOf(old);
-  if (at >= 0) return text.slice(0, at) + replacement + text.slice(at + old.length);
+  if (at >= 0) return { at, length: old.length, replacement, count: countOf(text, old) };
   // A block's text ends in a newline, the last line of a file may have none: it stays without one.
   const bare = old.replace(/\r?\n$/, '');
   if (bare === old || bare === '' || !text.endsWith(bare)) return undefined;
-  return text.slice(0, text.length - bare.length) + replacement.replace(/\r?\n$/, '');
+  return {
+    at: text.length - bare.length,
+    length: bare.length,
+    replacement: replacement.replace(/\r?\n$/, ''),
+    count: countOf(text, bare),
+  };
+}
+
+function countOf(text: string, part: string): number {
+  let count = 0;
+  for (let at = text.indexOf(part); at >= 0; at = text.indexOf(part, at + part.length)) count++;
+  return count;
 }
 
 const crlf = (text: string): string => text.replace(/\r?\n/g, '\r\n');

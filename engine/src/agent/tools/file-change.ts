@@ -11,8 +11,8 @@ import { writeProjectFile } from './project-write';
 import {
   failed,
   ok,
+  findOnce,
   relativeTo,
-  replaceOnce,
   textToWrite,
   type StepOf,
   type ToolHandler,
@@ -73,6 +73,27 @@ function isFolder(folder: string): boolean {
   }
 }
 
+/** Where an edit replaces its text (from, to), and how many times that text stands in the file. */
+interface Place {
+  at: number;
+  end: number;
+  count: number;
+}
+
+/** Whether an edit planned again replaces the text it replaced when it was shown. */
+function samePlace(
+  shown: { before?: string; place?: Place },
+  now: { before?: string; place?: Place },
+): boolean {
+  if (!shown.place || !now.place || shown.before === undefined || now.before === undefined) return false;
+  if (shown.place.count === 1 && now.place.count === 1) return true;
+  // Changed only after it, or only before it: the text on the other side is as it was shown.
+  return (
+    now.before.slice(0, now.place.at) === shown.before.slice(0, shown.place.at) ||
+    now.before.slice(now.place.end) === shown.before.slice(shown.place.end)
+  );
+}
+
 const refused = (spec: Omit<ToolSpec, 'run'>, why: string): ToolSpec => ({
   ...spec,
   refusal: { content: why, isError: true },
@@ -114,7 +135,13 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
   if (!isInside(env.cwd, file)) return refused(base, t.outside(file));
   // Resolving drops the separator at the end: "dir/" would be written as a file named "dir".
   if (namesFolder(step.path)) return refused(base, t.folderPath(step.path));
-  const plan = (): { before?: string; after?: string; error?: string; encoding?: string } => {
+  const plan = (): {
+    before?: string;
+    after?: string;
+    error?: string;
+    encoding?: string;
+    place?: Place;
+  } => {
     // A session whose folder was moved or deleted would get it back, empty but for this one file.
     if (!isFolder(env.cwd)) return { error: t.noFolder(env.cwd) };
     const read = readTextFile(file);
@@ -137,9 +164,11 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
     if (read.text === undefined) return { error: t.noFile(file) };
     // Written back as UTF-8, a file in another encoding would lose every letter the decoding replaced.
     if (read.lossy) return { error: t.notUtf8(file) };
-    const after = replaceOnce(read.text, step.old, step.replacement);
-    if (after === undefined) return { error: t.notFoundText(shown) };
-    return { before: read.text, after };
+    const found = findOnce(read.text, step.old, step.replacement);
+    if (found === undefined) return { error: t.notFoundText(shown) };
+    const { at, length, replacement, count } = found;
+    const after = read.text.slice(0, at) + replacement + read.text.slice(at + length);
+    return { before: read.text, after, place: { at, end: at + length, count } };
   };
   const first = plan();
   if (first.error) return refused(base, first.error);
@@ -154,6 +183,11 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
       // A write replaces the whole text: one changed since the change was shown (the user's own edit
       // while the question was open) would be lost unseen.
       if (step.kind === 'write' && now.before !== undefined && now.before !== first.before)
+        return failed(t.changedMeanwhile(shown));
+      // An edit goes in beside the user's own changes, but only where it was shown: where the text
+      // before it or after it is as it was, or at the one place its text stands now as it did then.
+      // The same text added further up would otherwise take the change shown for another line.
+      if (step.kind === 'edit' && now.before !== first.before && !samePlace(first, now))
         return failed(t.changedMeanwhile(shown));
       try {
         env.beforeEdit(file, toolUseId);

@@ -396,29 +396,68 @@ describe('file changes', () => {
     }
   });
 
-  it.each<[string, Step, string, string]>([
+  const edit: Step = { kind: 'edit', path: 'a.txt', old: 'old', replacement: 'new' };
+  it.each<[string, Step, string, string, string]>([
     // The whole text the user saw replaced is no longer there: the user's own edit would be lost.
-    ['a write is refused', { kind: 'write', path: 'a.txt', content: 'new\n' }, 'error', 'old\nmine\n'],
-    // An edit replaces its own text alone: the user's edit stays beside it.
     [
-      'an edit still goes in',
-      { kind: 'edit', path: 'a.txt', old: 'old', replacement: 'new' },
-      'ok',
-      'new\nmine\n',
+      'a write is refused',
+      { kind: 'write', path: 'a.txt', content: 'new\n' },
+      'old\n',
+      'old\nmine\n',
+      'error',
     ],
-  ])('a file changed while the user was asked: %s', async (_, step, outcome, after) => {
-    writeFileSync(path.join(cwd, 'a.txt'), 'old\n');
+    // An edit replaces its own text alone: the user's edit stays beside it.
+    ['an edit still goes in', edit, 'old\n', 'old\nmine\n', 'new\nmine\n'],
+    [
+      'an edit below a line the user added still goes in',
+      edit,
+      'a\nold\n',
+      'mine\na\nold\n',
+      'mine\na\nnew\n',
+    ],
+    [
+      'an edit whose text stands twice, changed below it, still goes in where it was shown',
+      edit,
+      'old\na\nold\n',
+      'old\na\nold\nmine\n',
+      'new\na\nold\nmine\n',
+    ],
+    // Replaced first, the text the user added would take the change shown for the line below it.
+    ['an edit whose text the user added above it is refused', edit, 'a\nold\n', 'old\na\nold\n', 'error'],
+    [
+      'an edit whose text stands twice, changed above it, still goes in where it was shown',
+      edit,
+      'old\nold\n',
+      'mine\nold\nold\n',
+      'mine\nnew\nold\n',
+    ],
+    [
+      'an edit whose text the user added above it, changed below it too, is refused',
+      edit,
+      'a\nold\n',
+      'old\na\nold\nmine\n',
+      'error',
+    ],
+  ])('a file changed while the user was asked: %s', async (_, step, before, changed, after) => {
+    writeFileSync(path.join(cwd, 'a.txt'), before);
     const env = environment();
     const spec = toolFor(step, env)!;
     expect(spec.preview).toMatchObject({ kind: 'diff', created: false });
-    writeFileSync(path.join(cwd, 'a.txt'), 'old\nmine\n');
+    writeFileSync(path.join(cwd, 'a.txt'), changed);
     const run = await spec.run('t1', env.signal);
-    expect(run.outcome).toBe(outcome);
-    if (outcome === 'error')
-      expect(run.result.content).toBe(
-        'a.txt changed while the answer was awaited: its new text was never shown, so nothing was written',
-      );
-    expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe(after);
+    if (after === 'error') {
+      expect(run).toMatchObject({
+        outcome: 'error',
+        result: {
+          content:
+            'a.txt changed while the answer was awaited: its new text was never shown, so nothing was written',
+        },
+      });
+      expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe(changed);
+    } else {
+      expect(run.outcome).toBe('ok');
+      expect(readFileSync(path.join(cwd, 'a.txt'), 'utf8')).toBe(after);
+    }
   });
 
   it.each<[string, Extract<Step, { kind: 'write' | 'edit' }>]>([
