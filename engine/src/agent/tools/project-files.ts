@@ -77,6 +77,13 @@ function decodes(encoding: string, bytes: Uint8Array): boolean {
 
 const LINE_CHUNK = 1024 * 1024;
 
+/** Whether bytes cut from a longer text are UTF-8 but for a letter the cut split at their end. */
+function beginsUtf8(bytes: Buffer): boolean {
+  for (let cut = 0; cut < 4 && cut < bytes.length; cut++)
+    if (isUtf8(bytes.subarray(0, bytes.length - cut))) return true;
+  return false;
+}
+
 const nextTurn = (): Promise<void> => new Promise((resolve) => setImmediate(resolve));
 
 /**
@@ -132,7 +139,8 @@ export async function eachLine(
       }
       const whole = piece === 0 && bytesRead < buffer.length;
       const bom = chunk[0] === 0xef && chunk[1] === 0xbb && chunk[2] === 0xbf;
-      if (whole && !other && !bom && !chunk.includes(0) && !isUtf8(chunk))
+      // A file larger than a read takes is told by its first piece, which may end within a letter.
+      if (piece === 0 && !other && !bom && !chunk.includes(0) && !(whole ? isUtf8(chunk) : beginsUtf8(chunk)))
         other = new TextDecoder('windows-1251');
       if (!other && chunk.includes(0)) return 'binary';
       const text = other ? other.decode(chunk, { stream: true }) : utf8.write(chunk);

@@ -1015,6 +1015,22 @@ describe('searching file contents', () => {
     }
   });
 
+  const cp1251 = (text: string): Buffer =>
+    Buffer.from(
+      [...text].map((c) => (c >= 'а' && c <= 'я' ? c.charCodeAt(0) - 0x430 + 0xe0 : c.charCodeAt(0))),
+    );
+  it.each([
+    // Its first piece ends within a letter of two bytes: that is no sign of another encoding.
+    ['UTF-8', (text: string) => Buffer.from(text)],
+    ['the Cyrillic code page', cp1251],
+  ])('searches a file in %s larger than a read takes as the letters it holds', async (_, encode) => {
+    writeFileSync(path.join(cwd, 'src', 'big.txt'), encode(`${'строка\n'.repeat(400_000)}найди меня\n`));
+    const env = environment();
+    const search = toolFor({ kind: 'search', pattern: 'найди', path: 'src/big.txt' }, env)!;
+    const { result } = await search.run('t1', env.signal);
+    expect(result.content).toBe('src/big.txt:400001: найди меня');
+  });
+
   it.each([
     ['the end of a CRLF line', 'TODO$', 'src/win.ts:2: // TODO'],
     ['the start of the first line after a byte order mark', '^import', "src/win.ts:1: import 'x';"],
