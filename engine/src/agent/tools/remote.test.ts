@@ -432,17 +432,20 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
   );
 
   it.runIf(process.getuid?.() === 0)(
-    "keeps a replaced file's owner and other names, writes where no file can be added, and replaces no file it may not write",
+    "keeps a replaced file's owner, leaves its other names alone, writes where no file can be added, and replaces no file it may not write",
     async () => {
       const file = path.join(cwd, 'conf', 'app.ini');
       mkdirSync(path.dirname(file));
       writeFileSync(file, 'old\n', { mode: 0o640 });
       chownSync(file, 65534, 65534);
+      // Another name of the file, which may as well lie outside the folder, keeps what it held.
       linkSync(file, path.join(cwd, 'app.ini'));
       const write = (remote: RemoteWorkspace) =>
         run({ kind: 'edit', path: 'conf/app.ini', old: 'old', replacement: 'new' }, remote);
       expect((await write(shellServer().remote)).outcome).toBe('ok');
-      expect(readFileSync(path.join(cwd, 'app.ini'), 'utf8')).toBe('new\n');
+      expect(readFileSync(file, 'utf8')).toBe('new\n');
+      expect(readFileSync(path.join(cwd, 'app.ini'), 'utf8')).toBe('old\n');
+      expect(statSync(file).nlink).toBe(1);
       rmSync(path.join(cwd, 'app.ini'));
       writeFileSync(file, 'old\n');
       const replaced = await write(shellServer().remote);

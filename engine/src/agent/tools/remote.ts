@@ -438,12 +438,13 @@ function guardedWrite(cwd: string, file: string, bytes: number): string {
     'fi',
     // The new text goes into a file beside it that then takes its place, so that a write cut short (a
     // full disk, a stop) leaves the file as it was. Copied first, the file beside it keeps the file's
-    // mode, and for root its owner. In place only where no other file may take its place: a file with
-    // more names (hard links) than this one, which would go on showing the old text; a file in a
+    // mode, and for root its owner. In place only where no other file may take its place: a file in a
     // folder the account may change files in but not add any to; and a file the account may not
-    // write, which is refused as before instead of replaced.
-    'if [ -e "$f" ]; then set -f; set -- $(ls -ld -- "$f"); set +f; [ -w "$f" ] || set -- - 2; else set -- - 1; fi',
-    'if [ "$2" -gt 1 ] || [ ! -w "$at" ]; then cat "$tmp" >| "$f"; exit; fi',
+    // write, which is refused as before instead of replaced. A file with more names (hard links) is
+    // always replaced, never written in place: another of its names may lie outside the folder, and
+    // that file stays as it was.
+    'if [ -e "$f" ]; then set -f; set -- $(ls -ld -- "$f"); set +f; [ -w "$f" ] || set -- - 0; else set -- - 1; fi',
+    'if [ "$2" -eq 0 ] || { [ "$2" -eq 1 ] && [ ! -w "$at" ]; }; then cat "$tmp" >| "$f"; exit; fi',
     'if [ -e "$f" ]; then cp -p -- "$f" "$new" 2>/dev/null || cp -- "$f" "$new" || exit 1; fi',
     'cat "$tmp" >| "$new" || exit 1',
     'mv -f -- "$new" "$f"',
