@@ -473,6 +473,32 @@ describe('an MCP server whose settings file was edited to hold a NUL character',
   });
 });
 
+describe('an MCP server whose command names a value that is not set', () => {
+  it('fails saying which server and that its command is empty', async () => {
+    const own = new McpManager(
+      home,
+      new KeysStore(home, {}),
+      {},
+      () => {},
+      () => {},
+    );
+    speakFrom(() => 'en');
+    try {
+      own.add('user', 'tools', { type: 'stdio', command: '${NODE_BIN}', args: [], env: {} }, {});
+      await expect
+        .poll(() => own.list('s1', undefined).servers[0], { timeout: 10_000 })
+        .toMatchObject({
+          status: 'failed',
+          error:
+            'the command of the server “tools” is empty once the values it names are put in: set them, or correct the server’s settings',
+        });
+    } finally {
+      speakFrom(() => 'ru');
+      await own.dispose();
+    }
+  });
+});
+
 describe('an MCP server that ends with words on its error output', () => {
   const token = 'tok_5f9c2a7e1b4d8c3f6a0e9b2d7c4f1a8e';
   /** Answers the greeting and the tools, then writes its complaint and ends. */

@@ -572,6 +572,14 @@ export class McpManager {
       const env = Object.fromEntries(Object.entries(config.env).map(([k, v]) => [k, expand(v, carried)]));
       const withNul = nulPlace(server.name, command, args, env);
       if (withNul !== undefined) throw new Error(withNul);
+      // "${NODE_BIN}" with no such value set is no program; the system would only say its name is empty.
+      if (command.trim() === '')
+        throw new Error(
+          say(
+            `команда сервера «${server.name}» пуста, когда в неё подставлены значения, которые она называет: задайте их или исправьте настройки сервера`,
+            `the command of the server “${server.name}” is empty once the values it names are put in: set them, or correct the server’s settings`,
+          ),
+        );
       const transport = new StdioClientTransport({
         command,
         args,
