@@ -471,7 +471,7 @@ describe.skipIf(process.platform === 'win32')('a project file with two hard link
     writeFileSync(a, 'one\n');
     linkSync(a, b);
     store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file: a });
-    // Written in place, as the agent writes: the other name sees the edit.
+    // Written in place, as a command the agent runs may write it: the other name sees the edit.
     writeFileSync(a, 'edit\n');
     store.noteWritten('s1', a, 'edit\n');
 
@@ -490,7 +490,7 @@ describe.skipIf(process.platform === 'win32')('a project file with two hard link
       const [a, b] = [path.join(project, 'a.txt'), path.join(project, 'b.txt')];
       writeFileSync(a, 'one\n');
       linkSync(a, b);
-      // The agent writes a file in place: the other name sees each edit.
+      // A command the agent runs writes the file in place: the other name sees each edit.
       for (const [step, file] of [a, b].entries()) {
         store.snapshot({ sessionId: 's1', turn: 1, label: 'turn', inputIndex: 0, file });
         writeFileSync(file, `edit ${step}\n`);

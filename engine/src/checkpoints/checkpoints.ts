@@ -717,8 +717,9 @@ export class CheckpointStore {
             // private default is for our files.
             const modeNow = modeOf(place);
             const mode = modeNow ?? savedMode;
-            // A file of more names is written in place, as the agent wrote it: a new file under this
-            // name alone would leave the other names with the agent's content. So is one in a folder
+            // A file of more names is written in place: what changed it in place (a command the agent
+            // ran) changed every name, and a new file under this name alone would leave the other names
+            // with the agent's content. So is one in a folder
             // the account may add no file to: the agent could write it there, the restore can too.
             // So is one whose name is so long that a copy beside it, named after it, could have none.
             if (
