@@ -184,6 +184,17 @@ describe('sending', () => {
     expect(screen.queryByRole('button', { name: /Research is on/ })).toBeNull();
   });
 
+  it('arms research again for a research message that comes back as the draft', async () => {
+    const { box, onSubmit, rerender, props } = setup({ researchAvailable: true });
+    expect(screen.queryByRole('button', { name: /Research is on/ })).toBeNull();
+    const draft: TakenDraft = { text: 'find papers', images: [], files: [], research: true };
+    rerender(<Composer {...props} hasDraft takeDraft={() => draft} />);
+    await screen.findByRole('button', { name: /Research is on/ });
+    expect(box.value).toBe('find papers');
+    await userEvent.type(box, '{Enter}');
+    expect(onSubmit.mock.calls).toEqual([['find papers', { research: true }]]);
+  });
+
   it('research stays armed over a send while a reply runs', async () => {
     const { box, onSubmit, rerender, props } = setup({ researchAvailable: true });
     await userEvent.click(screen.getByRole('button', { name: 'Mode: Default' }));

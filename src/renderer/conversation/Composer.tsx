@@ -230,6 +230,7 @@ export function Composer(props: ComposerProps) {
       Math.max(0, MAX_ATTACHMENT_TEXT - composerTextLength(present)),
     );
     if (!draft) return;
+    if (draft.research) setResearchSwitch(true);
     const returned = draftAttachments(draft);
     if (returned.length > 0) {
       attachmentsRef.current = [...attachmentsRef.current, ...returned];

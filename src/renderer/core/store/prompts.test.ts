@@ -278,6 +278,37 @@ describe('submit', () => {
     expect(t.prompts().draft).toBeNull();
   });
 
+  it.each([
+    ['waits in the queue for its session to open', 'queued'],
+    ['is on its way', 'in flight'],
+    ['is refused by a failing provider', 'failed'],
+  ] as const)(
+    'gives a research message that %s back to the draft as research, and the mark goes with its text',
+    async (_name, how) => {
+      const t = await ready();
+      if (how === 'queued') {
+        t.fake.hold('session/open');
+        void t.state().selectSession('b');
+        await t.settle();
+      } else if (how === 'in flight') {
+        t.fake.hold('session/prompt');
+      } else {
+        t.fake.fail('session/prompt', ERROR_CODES.ProviderUnavailable, 'no provider');
+      }
+      const sent = t.prompts().submit('find papers', { research: true });
+      await t.settle();
+      if (how !== 'failed') t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'crash' });
+      if (how === 'in flight') await t.fake.held('session/prompt')[0].fail(ERROR_CODES.InternalError, 'gone');
+      await sent;
+      await t.settle();
+      const id = how === 'queued' ? 'b' : 'a';
+      expect(t.prompts().draft).toEqual({ sessionId: id, text: 'find papers', research: true });
+      expect(t.prompts().takeDraft()).toEqual({ text: 'find papers', images: [], files: [], research: true });
+      t.prompts().putBackToDraft(id, ['plain']);
+      expect(t.prompts().takeDraft()).toEqual({ text: 'plain', images: [], files: [] });
+    },
+  );
+
   it('sends attachments given while a session opens after a text queued before them, in order', async () => {
     const t = await ready();
     t.fake.hold('session/open');

@@ -38,6 +38,8 @@ export interface TakenDraft {
   left?: number;
   /** The first document left in the draft because its text would pass the text room, when any. */
   tooMuchText?: string;
+  /** The text was to go as research: the composer arms research again. */
+  research?: true;
 }
 
 /** The draft that the active session's composer is to take back. */
@@ -46,6 +48,8 @@ export interface DraftRecord {
   text: string;
   images?: MessageImage[];
   files?: FileAttachment[];
+  /** The text was to go as research. */
+  research?: true;
 }
 
 /** How `sendPrompt` sends a text. */
@@ -267,6 +271,8 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
   const queuedFiles = new Map<string, Array<QueuedExtras | null>>();
   /** Per session, the attachments that go back into the composer with the draft. */
   const draftFiles = new Map<string, Attachments>();
+  /** The sessions whose draft holds a text that was to go as research. */
+  const draftResearch = new Set<string>();
   /** Deleted sessions: an answer that comes back for one has no composer to return to. */
   const forgotten = new Set<string>();
   /**
@@ -356,9 +362,10 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       const attachments = draftFiles.get(id);
       if (!drafts.has(id) && !attachments) return null;
       const text = drafts.get(id) ?? '';
+      const research = draftResearch.has(id) ? { research: true as const } : {};
       return attachments
-        ? { sessionId: id, text, images: attachments.images, files: attachments.files }
-        : { sessionId: id, text };
+        ? { sessionId: id, text, images: attachments.images, files: attachments.files, ...research }
+        : { sessionId: id, text, ...research };
     };
     /** The queue's attachments, realigned when something else changed the queue. */
     const queueFilesOf = (id: string, length: number): Array<QueuedExtras | null> => {
@@ -410,7 +417,11 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       where: 'front' | 'back' = 'back',
     ) => {
       if (forgotten.has(id)) return;
-      const existing: Entry = { text: drafts.get(id) ?? '', ...(draftFiles.get(id) ?? NO_ATTACHMENTS) };
+      const existing: Entry = {
+        text: drafts.get(id) ?? '',
+        ...(draftFiles.get(id) ?? NO_ATTACHMENTS),
+        ...(draftResearch.has(id) ? { research: true } : {}),
+      };
       const ordered = where === 'front' ? [...entries, existing] : [existing, ...entries];
       // A prompt that begins with "!" gets back the blank that kept it a prompt in the composer:
       // without it, the next Enter would run it as a terminal command.
@@ -425,6 +436,8 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       drafts.set(id, text);
       if (withFiles) draftFiles.set(id, attachments);
       else draftFiles.delete(id);
+      // A research message that waited (for its session to open) and came back keeps the user's choice.
+      if (ordered.some((entry) => entry.research)) draftResearch.add(id);
       if (sessions.activeId() === id) set({ draft: draftRecord(id) });
     };
 
@@ -488,9 +501,11 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       if (current?.token === token) inFlight.delete(id);
       const taken = result.ok || recorded;
       if (!view(id)) return taken;
+      // What goes back to the draft keeps the user's research choice with it.
+      const back: Entry = options.research ? { ...entry, research: true } : entry;
       if (sessions.epoch() !== epoch) {
         // The engine was lost meanwhile; a text it never echoed goes back to the composer.
-        if (!taken) putEntriesBackToDraft(id, [entry], 'front');
+        if (!taken) putEntriesBackToDraft(id, [back], 'front');
         return taken;
       }
       if (result.ok) {
@@ -517,11 +532,11 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         }
       } else if (isErrorCode(result.error, ERROR_CODES.SessionLocked)) {
         sessions.markReadOnly(id);
-        returnEntriesToDraft(id, [entry]);
+        returnEntriesToDraft(id, [back]);
       } else {
         const message = shownText(errorText(result.error));
         sessions.updateView(id, (v) => ({ ...addErrorNotice(v, message, clock.now()), error: message }));
-        returnEntriesToDraft(id, [entry]);
+        returnEntriesToDraft(id, [back]);
       }
       sessions.closeIfBackgroundIdle(id);
       return result.ok;
@@ -597,6 +612,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         inFlight.delete(id);
         retries.cancel(id);
         drafts.delete(id);
+        draftResearch.delete(id);
         unsent.delete(id);
         unsentAttachments.delete(id);
         queuedFiles.delete(id);
@@ -805,6 +821,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         const left = { images: images.slice(takenImages.length), files: leftFiles };
         const leftCount = left.images.length + left.files.length;
         if (text === '' && takenImages.length + takenFiles.length === 0) return null;
+        const research = draftResearch.delete(id);
         drafts.delete(id);
         if (leftCount > 0) draftFiles.set(id, left);
         else draftFiles.delete(id);
@@ -815,6 +832,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
           files: takenFiles,
           ...(leftCount > 0 ? { left: leftCount } : {}),
           ...(tooMuchText !== undefined ? { tooMuchText } : {}),
+          ...(research ? { research: true as const } : {}),
         };
       },
 
