@@ -368,6 +368,20 @@ describe('recall, mode and drafts', () => {
     elsewhere.remove();
   });
 
+  it('says why a draft of which nothing fits waits, without pulling the focus as it is asked again', async () => {
+    const elsewhere = document.body.appendChild(document.createElement('button'));
+    const { rerender, props } = setup();
+    elsewhere.focus();
+    const nothingFits = () => ({ text: '', images: [], files: [], left: 1, tooMuchText: 'big.csv' });
+    rerender(<Composer {...props} hasDraft takeDraft={nothingFits} />);
+    expect((await screen.findByRole('alert')).textContent).toBe(
+      '"big.csv" doesn\'t fit: the attachments have too much text for one message — send it separately',
+    );
+    rerender(<Composer {...props} hasDraft takeDraft={() => nothingFits()} />);
+    expect(document.activeElement).toBe(elsewhere);
+    elsewhere.remove();
+  });
+
   it('brings a draft back with its attachments, which the next send carries', async () => {
     const draft = {
       text: 'look at this',

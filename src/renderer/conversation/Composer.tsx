@@ -253,6 +253,9 @@ export function Composer(props: ComposerProps) {
         return joined;
       });
     }
+    // A draft of which nothing fits only says so: it is asked again as the page redraws, and must
+    // not pull the focus each time.
+    if (draft.text === '' && returned.length === 0) return;
     setPosition(null);
     // A draft can come back while the user types elsewhere (in the terminal, the session search, a
     // title being renamed): steering left over at a turn's end, a prompt the engine refused. Those

@@ -447,6 +447,27 @@ describe('answers of a prompt', () => {
     expect(t.prompts().takeDraft()).toBeNull();
   });
 
+  it.each([
+    ['no room is left', [image], 0, 1_000, { left: 2 }],
+    ['the text room is taken', [], 8, 10, { left: 1, tooMuchText: 'long.csv' }],
+  ] as const)(
+    'says what waits of a draft of attachments alone when %s, and keeps it whole',
+    async (_name, images, room, textRoom, said) => {
+      const t = await ready();
+      const long = { kind: 'csv' as const, name: 'long.csv', size: 1, text: 'x'.repeat(100) };
+      t.fake.fail('session/prompt', ERROR_CODES.ProviderUnavailable, 'no provider');
+      await t.prompts().submit('', { images: [...images], files: [long] });
+      expect(t.prompts().takeDraft(room, 'a', textRoom)).toEqual({
+        text: '',
+        images: [],
+        files: [],
+        ...said,
+      });
+      expect(t.prompts().draft).toEqual({ sessionId: 'a', text: '', images, files: [long] });
+      expect(t.prompts().takeDraft(8, 'a', 1_000)).toEqual({ text: '', images, files: [long] });
+    },
+  );
+
   it('keeps a draft from a composer of another session than the active one, which is on its way out', async () => {
     const t = await ready();
     t.fake.fail('session/prompt', ERROR_CODES.ProviderUnavailable, 'no provider');

@@ -93,8 +93,9 @@ export interface PromptActions {
   /**
    * Takes the active session's draft back into the composer: its text with as many of its
    * attachments as there is room for, and documents with no more text than `textRoom` characters
-   * together; the rest stay in the draft. Null when nothing is taken, or when the session named is no
-   * longer the active one (its composer is on its way out).
+   * together; the rest stay in the draft. Null when there is no draft, or when the session named is no
+   * longer the active one (its composer is on its way out); a draft of which nothing fits is left
+   * whole, and the answer only counts it.
    */
   takeDraft(room?: number, forSession?: string, textRoom?: number): TakenDraft | null;
   saveUnsent(sessionId: string, text: string): void;
@@ -820,7 +821,19 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         }
         const left = { images: images.slice(takenImages.length), files: leftFiles };
         const leftCount = left.images.length + left.files.length;
-        if (text === '' && takenImages.length + takenFiles.length === 0) return null;
+        if (text === '' && takenImages.length + takenFiles.length === 0) {
+          // Nothing fits the composer now: it still hears what waits and why, or the attachments
+          // would wait unseen.
+          return leftCount > 0
+            ? {
+                text: '',
+                images: [],
+                files: [],
+                left: leftCount,
+                ...(tooMuchText !== undefined ? { tooMuchText } : {}),
+              }
+            : null;
+        }
         const research = draftResearch.delete(id);
         drafts.delete(id);
         if (leftCount > 0) draftFiles.set(id, left);
