@@ -1,13 +1,16 @@
 import { memo, useRef, type MouseEvent } from 'react';
 import { Clock3, Send, X } from 'lucide-react';
-import { useTexts } from '../core/locale';
-import { oneLine, shownHead } from '../core/format';
+import { useLocale, useTexts, type Locale } from '../core/locale';
+import { formatCount, isBlankText, oneLine, shownHead } from '../core/format';
 import { QUEUE_CHIP_TEXTS } from './composerTexts';
+import { ATTACHMENTS } from './nouns';
 import styles from './QueueChips.module.css';
 
 export interface QueueChipsProps {
   queue: readonly string[];
   steering?: readonly string[];
+  /** The names of each queued message's attachments, index for index with `queue`. */
+  attachments?: readonly (readonly string[])[];
   /** Called with the chip's index and the text it shows, so a queue that moved on loses nothing else. */
   onRemove(index: number, text: string): void;
   /** The id of the control that takes the focus once the last queued chip is removed (the composer). */
@@ -20,8 +23,19 @@ export interface QueueChipsProps {
  */
 const chipText = (text: string) => oneLine(shownHead(text));
 
-function QueueChipsView({ queue, steering = [], onRemove, returnFocusId }: QueueChipsProps) {
+/**
+ * A message of attachments alone is named by them: their names, or how many they are when one has
+ * none (a pasted picture). Names are the user's disk's: a direction mark in one must not turn the chip.
+ */
+function queuedText(text: string, names: readonly string[] | undefined, locale: Locale): string {
+  if (!isBlankText(text) || !names || names.length === 0) return chipText(text);
+  if (names.some((name) => isBlankText(name))) return formatCount(names.length, ATTACHMENTS, locale);
+  return chipText(names.join(', '));
+}
+
+function QueueChipsView({ queue, steering = [], attachments, onRemove, returnFocusId }: QueueChipsProps) {
   const t = useTexts(QUEUE_CHIP_TEXTS);
+  const locale = useLocale();
   const list = useRef<HTMLUListElement>(null);
   if (queue.length === 0 && steering.length === 0) return null;
   const remove = (event: MouseEvent<HTMLButtonElement>, index: number, text: string) => {
@@ -38,7 +52,7 @@ function QueueChipsView({ queue, steering = [], onRemove, returnFocusId }: Queue
   return (
     <ul ref={list} className={styles.root} aria-label={t.list}>
       {queue.map((text, index) => {
-        const shown = chipText(text);
+        const shown = queuedText(text, attachments?.[index], locale);
         return (
           <li key={`q-${index}-${text}`} className={styles.chip} title={shown}>
             <Clock3 className={styles.icon} aria-hidden size={14} strokeWidth={1.75} />

@@ -36,6 +36,15 @@ export const USED_TOOLS = pluralNoun(
   arabicForms('أداة', 'أداتين', 'أدوات', 'أداةً'),
   '个工具',
 );
+/** What a message carries besides its text. */
+export const ATTACHMENTS = pluralNoun(
+  ['вложение', 'вложения', 'вложений'],
+  ['attachment', 'attachments'],
+  ['Anhang', 'Anhänge'],
+  ['příloha', 'přílohy', 'přílohy', 'příloh'],
+  arabicForms('مرفق', 'مرفقان', 'مرفقات', 'مرفقًا'),
+  '个附件',
+);
 /** Files and pages as the object of a verb ("read 2 files"): the accusative, where it differs. */
 export const FILES_OBJECT = Object.freeze({ ...FILES, ar: arabicForms('ملف', 'ملفين', 'ملفات', 'ملفًا') });
 export const PAGES_OBJECT = Object.freeze({

@@ -91,6 +91,11 @@ export interface PromptActions {
   /** With a text, only when that text still stands at the index. */
   removeQueued(index: number, text?: string): void;
   /**
+   * The names of the attachments of each of the session's queued messages, index for index with its
+   * queue (an image without a name gives an empty one). It changes only with the queue.
+   */
+  queuedAttachmentNames(sessionId: string): string[][];
+  /**
    * Takes the active session's draft back into the composer: its text with as many of its
    * attachments as there is room for, and documents with no more text than `textRoom` characters
    * together; the rest stay in the draft. Null when there is no draft, or when the session named is no
@@ -790,6 +795,15 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
           files.filter((_, i) => i !== index),
         );
         sessions.updateView(id, (v) => ({ ...v, queue: v.queue.filter((_, i) => i !== index) }));
+      },
+
+      queuedAttachmentNames: (id) => {
+        const current = view(id);
+        if (!current) return [];
+        return queueFilesOf(id, current.queue.length).map((extras) => [
+          ...(extras?.images ?? []).map((image) => (typeof image.name === 'string' ? image.name : '')),
+          ...(extras?.files ?? []).map((file) => file.name),
+        ]);
       },
 
       takeDraft: (room = Number.POSITIVE_INFINITY, forSession, textRoom = Number.POSITIVE_INFINITY) => {

@@ -185,6 +185,24 @@ describe('attachments waiting in the composer', () => {
   });
 });
 
+describe('queued messages of attachments alone', () => {
+  const doc: FileAttachment = { kind: 'path', path: '/p/notes.md', name: 'notes.md', size: 3 };
+  it.each([
+    ['their names', 'shot.png', 'shot.png, notes.md'],
+    ['how many they are when a picture has no name', undefined, '2 attachments'],
+  ])('name the chip by %s', async (_what, name, shown) => {
+    const t = await mount();
+    // The engine says busy: the message waits at the head of the queue for the retry.
+    t.fake.fail('session/prompt', ERROR_CODES.SessionBusy, 'busy');
+    const image = { mediaType: 'image/png', data: 'AAAA', ...(name ? { name } : {}) };
+    await act(() => t.prompts().submit('', { images: [image], files: [doc] }));
+    expect(t.state().views.a.queue).toEqual(['']);
+    const chips = screen.getByRole('list', { name: 'Message queue' }).querySelectorAll('li');
+    expect([...chips].map((chip) => chip.textContent)).toEqual([`Queued:${shown}`]);
+    expect(screen.getByRole('button', { name: `Remove from queue: ${shown}` })).toBeTruthy();
+  });
+});
+
 describe('what the composer gets back', () => {
   it('puts steering the engine took back into the composer when the engine goes, before the queued text', async () => {
     const t = await mount();

@@ -90,6 +90,14 @@ export function SessionView({ onComposerText }: SessionViewProps) {
   const t = useTexts(LAYOUT_TEXTS);
   const submit = usePromptsStore((s) => s.submit);
   const removeQueued = usePromptsStore((s) => s.removeQueued);
+  const queuedAttachmentNames = usePromptsStore((s) => s.queuedAttachmentNames);
+  const queueId = view?.id;
+  const queue = view?.queue;
+  // The prompts store changes a queued message's attachments together with the queue itself.
+  const queuedAttachments = useMemo(
+    () => (queueId !== undefined && queue && queue.length > 0 ? queuedAttachmentNames(queueId) : []),
+    [queuedAttachmentNames, queueId, queue],
+  );
 
   const running = view ? isSessionRunning(view) : false;
   // A card the user hid for this turn no longer keeps the suggestion card away.
@@ -195,6 +203,7 @@ export function SessionView({ onComposerText }: SessionViewProps) {
           <QueueChips
             queue={view.queue}
             steering={view.steering}
+            attachments={queuedAttachments}
             onRemove={removeQueued}
             returnFocusId={COMPOSER_INPUT_ID}
           />
