@@ -435,6 +435,51 @@ describe('EngineClient: restarts', () => {
     expect(h.children).toHaveLength(2);
   });
 
+  it('stops an engine whose input broke but that runs on, failing the call it could not read, and starts it again', async () => {
+    const h = setup(
+      healthy({
+        onRequest: (m) => (m.method === 'initialize' ? okInitialize() : undefined),
+      }),
+    );
+    h.client.start();
+    await h.time.advance(0);
+    const call = h.client.request('session/list');
+    const seen = { error: undefined as unknown };
+    call.catch((error: unknown) => (seen.error = error));
+    // The line was taken, then the pipe broke: the engine closed its end of it.
+    h.children[0].stdin.destroy(Object.assign(new Error('write EPIPE'), { code: 'EPIPE' }));
+    await h.time.advance(999);
+    expect(seen.error).toBeUndefined();
+    await h.time.advance(1);
+    expect(h.logs).toContain('the engine no longer reads its input but runs on: stopping it');
+    await h.time.advance(3_000);
+    expect(h.children[0].signals).toEqual(['SIGKILL']);
+    expect(seen.error).toMatchObject({
+      code: ERROR_CODES.Cancelled,
+      message: 'The orvan engine stopped unexpectedly.',
+    });
+    expect(states(h.statuses)).toEqual(['starting', 'ready', 'restarting 1']);
+    await h.time.advance(500);
+    expect(h.children).toHaveLength(2);
+  });
+
+  it('leaves an engine whose input breaks as it exits, or as the host stops it, to its exit', async () => {
+    const h = setup(healthy());
+    h.client.start();
+    await h.time.advance(0);
+    h.children[0].stdin.destroy(Object.assign(new Error('write EPIPE'), { code: 'EPIPE' }));
+    h.children[0].exit(0, null);
+    await h.time.advance(5_000);
+    await h.time.advance(500);
+    const stopped = h.client.restart();
+    h.children[1].stdin.destroy(Object.assign(new Error('write EPIPE'), { code: 'EPIPE' }));
+    h.children[1].exit(0, null);
+    await h.time.advance(5_000);
+    await stopped;
+    expect(h.logs).not.toContain('the engine no longer reads its input but runs on: stopping it');
+    expect(h.children.flatMap((child) => child.signals)).toEqual([]);
+  });
+
   it('leaves an engine whose output ends as it exits to its exit', async () => {
     const h = setup(healthy());
     h.client.start();

@@ -280,7 +280,18 @@ export class EngineClient {
       });
     });
     child.stderr.on('data', (chunk: Uint8Array | string) => stderr.push(chunk));
-    child.stdin.on('error', (error: Error) => this.log(`engine stdin: ${errorMessage(error)}`));
+    // An engine whose input broke reads nothing more: the call whose line broke it would wait for
+    // good, and every later one fail, while the status stays ready. One that is ending exits within
+    // the grace; one that does not is stopped as a failure, as with its output.
+    child.stdin.on('error', (error: Error) => {
+      this.log(`engine stdin: ${errorMessage(error)}`);
+      if (run.expected) return;
+      run.timers.start(this.config.exitGraceMs, () => {
+        if (run.hasExited || run.expected) return;
+        this.log('the engine no longer reads its input but runs on: stopping it');
+        void this.stopRun(run);
+      });
+    });
     child.stdout.on('error', (error: Error) => this.log(`engine stdout: ${errorMessage(error)}`));
     child.stderr.on('error', (error: Error) => this.log(`engine stderr: ${errorMessage(error)}`));
     child.on('error', (error) => {
