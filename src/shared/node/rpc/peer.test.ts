@@ -178,6 +178,19 @@ describe('JsonRpcPeer: input it must refuse', () => {
     expect(side.logs).toEqual(log ? [log] : []);
   });
 
+  it('takes a byte order mark before the first message only, as a Windows program may write one', async () => {
+    const side = overPipe();
+    side.peer.handle('echo', (params) => params);
+    const request = (id: number) => `{"jsonrpc":"2.0","id":${id},"method":"echo","params":[${id}]}\n`;
+    side.send(Uint8Array.from([0xef, 0xbb, 0xbf, ...Buffer.from(request(1))]));
+    side.send(`\uFEFF${request(2)}`);
+    await settle();
+    expect(side.received).toEqual([
+      { jsonrpc: '2.0', id: 1, result: [1] },
+      failure(null, ERROR_CODES.ParseError, PROTOCOL_TEXTS.notJson),
+    ]);
+  });
+
   it('answers a line over the limit with a parse error and serves the next line', async () => {
     const side = overPipe({ maxLineLength: 60 });
     side.peer.handle('echo', (params) => params);

@@ -155,6 +155,8 @@ export class JsonRpcPeer {
   private readonly notificationHandlers = new Map<string, NotificationHandler>();
   private closedText: string | null = null;
   private loggedClosed = false;
+  /** Whether a line came yet: a byte order mark can stand only before the first. */
+  private receivedAny = false;
   private readonly writeOption: (line: string, kind: LineKind) => void;
   private readonly logOption: ((text: string) => void) | undefined;
   private readonly shown: (text: string) => string;
@@ -263,6 +265,11 @@ export class JsonRpcPeer {
         this.log('ignoring input received after close');
       }
       return;
+    }
+    // A program written for Windows may start its output with a byte order mark.
+    if (!this.receivedAny) {
+      this.receivedAny = true;
+      if (line.charCodeAt(0) === 0xfeff) line = line.slice(1);
     }
     if (!hasNonBlank(line)) return;
     let message: unknown;
