@@ -386,6 +386,34 @@ describe('an answer', () => {
   });
 
   it.each([
+    ['a scheme the parser empties as unsafe', '[run](javascript:alert(1))', '', 'run'],
+    ['an editor’s own scheme', '[open](vscode://file/src/app.ts)', '', 'open'],
+    ['a chat scheme the host refuses', '[chat](xmpp:team@example.org)', 'xmpp:team@example.org', 'chat'],
+    ['a mail scheme without anyone to write to', '[mail](mailto:)', 'mailto:', 'mail'],
+    ['a linked image', '[![logo](https://example.org/l.png)](ftp://example.org/)', '', '[logo]'],
+  ])('draws a link to %s, which nothing would open, as its text', (_name, text, tooltip, shown) => {
+    const kit = makeKit();
+    const view = renderWith(kit, <Markdown text={`See ${text}.`} />);
+    expect(view.container.querySelector('a')).toBeNull();
+    const words = screen.getByText(shown);
+    expect(words.closest('[title]')?.getAttribute('title') ?? '').toBe(tooltip);
+    fireEvent.click(words);
+    expect(kit.fake.calls).toEqual([]);
+  });
+
+  it('draws a link to a file as text where no preview can show it', () => {
+    const kit = makeKit();
+    delete (kit.fake.api as { preview?: unknown }).preview;
+    const view = renderWith(
+      kit,
+      <Markdown text="Read [the guide](docs/guide.md) or [the site](https://example.org/)." />,
+    );
+    expect([...view.container.querySelectorAll('a')].map((a) => a.textContent)).toEqual(['the site']);
+    fireEvent.click(screen.getByText('the guide'));
+    expect(kit.calls('openExternal')).toEqual([]);
+  });
+
+  it.each([
     ['a web site', '[site](https://example.org/a)', 'openExternal', [['https://example.org/a']]],
     ['a local page', '[app](http://localhost:3000/)', 'preview.openTab', [['http://localhost:3000/', false]]],
     [

@@ -19,7 +19,7 @@ import remarkGfm from 'remark-gfm';
 import { isolateText, useTexts } from '../core/locale';
 import { unshownHost } from '../core/paths';
 import { CopyButton } from '../core/dialogs';
-import { useOpenChatLink } from '../preview';
+import { useOpenChatLink, useOpensChatLink } from '../preview';
 import { FileLink } from './FileLink';
 import { SettledPieces, usePieces } from './SettledPieces';
 import {
@@ -554,7 +554,17 @@ export function MarkdownLink({
 }) {
   const t = useTexts(MARKDOWN_TEXTS);
   const open = useOpenChatLink();
+  const opens = useOpensChatLink();
   const target = href ?? '';
+  // An address nothing here opens (a scheme the host refuses, one the parser emptied as unsafe) is
+  // no link: drawn as one, it would do nothing when clicked. Its text stays, its address in the tooltip.
+  if (!target.startsWith('#') && !opens(target)) {
+    return (
+      <span title={target === '' ? undefined : target}>
+        <InsideLink.Provider value={true}>{children}</InsideLink.Provider>
+      </span>
+    );
+  }
   const shown = title && title.trim() !== '' && title !== target ? `${title}\n${target}` : target;
   // An address that does not begin with where it goes (a user name before the host), or a text or a
   // title that reads as another address (the title is the tooltip's first line), names the host

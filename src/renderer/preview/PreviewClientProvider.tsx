@@ -33,6 +33,12 @@ export function useOpenChatLink(): (target: string) => void {
   return (target) => client?.openChatLink(target);
 }
 
+/** Whether a click on a link in conversation text opens it; true where no client is provided. */
+export function useOpensChatLink(): (target: string) => boolean {
+  const client = useContext(PreviewClientContext);
+  return (target) => client?.opensChatLink(target) ?? true;
+}
+
 /** Opens an address of a tool result in the system browser. */
 export function useOpenInSystemBrowser(): (url: string) => void {
   const client = useContext(PreviewClientContext);

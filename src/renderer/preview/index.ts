@@ -3,6 +3,7 @@ export {
   PreviewClientProvider,
   useOpenChatLink,
   useOpenInSystemBrowser,
+  useOpensChatLink,
   usePreviewClient,
 } from './PreviewClientProvider';
 export { PREVIEW_PANEL_TABS } from './panelTabs';

@@ -17,7 +17,7 @@ import type {
 import { activeCwd, activeServer } from '../core/sessions';
 import type { LayoutStore } from '../core/layout';
 import type { AppStoreApi } from '../core/store';
-import { isLocalPageUrl, linkToPath, normalizeAddress } from '../core/paths';
+import { isLocalPageUrl, isMailAddress, isWebAddress, linkToPath, normalizeAddress } from '../core/paths';
 
 export type FileOpenResult = PreviewOpenResult | 'no_files';
 /** "on_server": the path names a file of a session on a server, which this computer does not hold. */
@@ -55,6 +55,8 @@ export interface PreviewClient {
   followAgentBrowser(notification: EngineNotification): void;
   openInSystemBrowser(url: string): void;
   openChatLink(target: string): void;
+  /** Whether `openChatLink` takes the target anywhere: the host opens no other scheme than the web's and mail. */
+  opensChatLink(target: string): boolean;
   /** Sends a navigation of the active tab to the host, when it has the preview. */
   sendPreviewAction: DesktopPreviewApi['action'];
   /** Tells the host where the page shows over the window; null hides it. */
@@ -334,6 +336,11 @@ export function createPreviewClient({ api, app, layout }: PreviewClientDeps): Pr
     void openPreviewFileTab(path, activeCwd(state), 'user');
   }
 
+  function opensChatLink(target: string): boolean {
+    if (hasPreview() && (isLocalPageUrl(target) || linkToPath(target) !== null)) return true;
+    return isWebAddress(target) || isMailAddress(target);
+  }
+
   // what the window API's members take, handed on
   const sendPreviewAction: PreviewClient['sendPreviewAction'] = (action) => {
     const preview = previewApi();
@@ -366,5 +373,6 @@ export function createPreviewClient({ api, app, layout }: PreviewClientDeps): Pr
     followAgentBrowser,
     openInSystemBrowser,
     openChatLink,
+    opensChatLink,
   };
 }

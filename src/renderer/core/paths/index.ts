@@ -27,6 +27,7 @@ export {
   unshownHost,
   fileUrlToPath,
   isLocalPageUrl,
+  isMailAddress,
   isWebAddress,
   linkToPath,
   normalizeAddress,

@@ -34,6 +34,17 @@ export function isWebAddress(value: unknown): value is string {
   }
 }
 
+/** A mail address ("mailto:" and someone to write to): the host hands it to the mail program. */
+export function isMailAddress(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'mailto:' && url.pathname.trim() !== '';
+  } catch {
+    return false;
+  }
+}
+
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 const BARE_PORT = /^:?(\d{2,5})(\/.*)?$/;
 
