@@ -38,7 +38,7 @@ import { useAppStore, useEngineLang, useExtensionsStore, useJobsStore } from '..
 import { useOpenInSystemBrowser } from '../preview';
 import { AGENT_STATE_TEXTS, MEMORY_LINE_TEXTS, TOOL_CARD_TEXTS, TOOL_DETAIL_TEXTS } from './texts';
 import { displayOf, searchNotesText, toolKindOf, toolResultText, urlHost } from './toolActivity';
-import { PathText } from '../core/paths';
+import { isMailAddress, isWebAddress, PathText } from '../core/paths';
 import {
   MIN_SHOWN_DURATION_MS,
   OUTCOME_TONES,
@@ -345,9 +345,32 @@ export function ToolDetails({ details, cwd }: { details: ToolDetailsContent; cwd
 
 const str = (value: unknown) => (typeof value === 'string' ? value : '');
 
+/** Whether the host opens the address in the system's browser: it opens none but the web's and mail. */
+const opensOutside = (url: string) => isWebAddress(url) || isMailAddress(url);
+
+/**
+ * A result's title as a link to its address; as text when the address is one the host would not
+ * open, which a button would take a click for and do nothing.
+ */
+function AddressLink({ url, title }: { url: string; title: string }) {
+  const open = useOpenInSystemBrowser();
+  const shown = <bdi>{shownLine(title.trim() || url)}</bdi>;
+  if (!opensOutside(url)) {
+    return (
+      <span className={styles.linkText} title={url === '' ? undefined : shownLine(url)}>
+        {shown}
+      </span>
+    );
+  }
+  return (
+    <button type="button" className={styles.link} title={shownLine(url)} onClick={() => open(url)}>
+      {shown}
+    </button>
+  );
+}
+
 export function WebPageDetails({ display }: { display: WebPageDisplay }) {
   const t = useTexts(TOOL_CARD_TEXTS);
-  const open = useOpenInSystemBrowser();
   // A hostile page's title or address of megabytes is shown by its start; a click opens it whole.
   const url = str(display.url);
   const vias = t.via as Record<string, string>;
@@ -356,9 +379,7 @@ export function WebPageDetails({ display }: { display: WebPageDisplay }) {
   return (
     <div className={styles.page}>
       {/* The page's own words, in their own direction: its closing stop stays at its end. */}
-      <button type="button" className={styles.link} title={shownLine(url)} onClick={() => open(url)}>
-        <bdi>{shownLine(str(display.title).trim() || url)}</bdi>
-      </button>
+      <AddressLink url={url} title={str(display.title)} />
       <span className={styles.host}>
         {shownLine(urlHost(url))}
         {via ? ` · ${via}` : ''}
@@ -369,16 +390,13 @@ export function WebPageDetails({ display }: { display: WebPageDisplay }) {
 
 export function SearchResultLinks({ display }: { display: WebSearchDisplay }) {
   const t = useTexts(TOOL_DETAIL_TEXTS);
-  const open = useOpenInSystemBrowser();
   return (
     <ol className={styles.links} aria-label={t.results}>
       {display.results.map((result, index) => {
         const url = str(result?.url);
         return (
           <li key={index}>
-            <button type="button" className={styles.link} title={shownLine(url)} onClick={() => open(url)}>
-              <bdi>{shownLine(str(result?.title).trim() || url)}</bdi>
-            </button>
+            <AddressLink url={url} title={str(result?.title)} />
             <span className={styles.host}>{shownLine(urlHost(url))}</span>
           </li>
         );
@@ -396,10 +414,12 @@ export function DeployDetails({ display }: { display: DeployDisplay }) {
   return (
     <div className={styles.deploy}>
       <div className={styles.deployActions}>
-        <Button title={shownLine(url)} onClick={() => open(url)}>
-          {t.open}
-        </Button>
-        {dashboard !== '' ? (
+        {opensOutside(url) ? (
+          <Button title={shownLine(url)} onClick={() => open(url)}>
+            {t.open}
+          </Button>
+        ) : null}
+        {opensOutside(dashboard) ? (
           <Button title={shownLine(dashboard)} onClick={() => open(dashboard)}>
             {t.dashboard}
           </Button>
