@@ -75,6 +75,8 @@ describe('terminal output', () => {
     ['\u001b[=5hmode', 'mode'],
     ['\u001b[2 qshape\u001b[!p', 'shape'],
     ['\u009b38:5:2mC1', 'C1'],
+    // a console's function keys, whose introducer is doubled
+    ['\u001b[[Aone\u001b[[5~two', 'onetwo'],
   ])('stripAnsi(%j) is %j', (text, plain) => {
     expect(stripAnsi(text)).toBe(plain);
   });

@@ -110,8 +110,9 @@ const ANSI = new RegExp(
   // printable character, to its end; held to a few thousand characters
   '(?:\\u001B\\]|\\u009D)[^\\u0007\\u001B\\u009C\\n]{0,4096}(?:\\u0007|\\u001B\\u005C|\\u009C)|' +
     // a control sequence in its full form: parameters (digits, ":" between the parts of a colour or
-    // an underline style, a private mark such as ">" or "="), then intermediates, then its final
-    '(?:\\u001B\\[|\\u009B)[0-?]{0,64}[ -/]{0,4}[@-~]|' +
+    // an underline style, a private mark such as ">" or "="), then intermediates, then its final,
+    // never a second "[": "[[A" (a console's function key) is the short form's below, "A" and all
+    '(?:\\u001B\\[|\\u009B)[0-?]{0,64}[ -/]{0,4}[@-Z\\\\-~]|' +
     '[\\u001B\\u009B][[\\]()#;?]{0,16}(?:' +
     // a string sequence, ended by BEL, ESC backslash or ST
     `(?:(?:(?:;${PARAM}+)*|[a-zA-Z\\d]+(?:;${PARAM}*)*)?(?:\\u0007|\\u001B\\u005C|\\u009C))` +
