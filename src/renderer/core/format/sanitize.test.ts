@@ -77,6 +77,15 @@ describe('terminal output', () => {
     ['\u009b38:5:2mC1', 'C1'],
     // a console's function keys, whose introducer is doubled
     ['\u001b[[Aone\u001b[[5~two', 'onetwo'],
+    // strings for the terminal alone: a query, a sixel image, a private message, an application command
+    ['\u001bP+q544e\u001b\\after', 'after'],
+    ['before\u001bPq#0;2;0;0;0#1!14~-\u001b\\', 'before'],
+    ['\u001b^note to the terminal\u001b\\shown', 'shown'],
+    ['\u001b_Gi=31,s=1,v=1;AAAA\u001b\\shown', 'shown'],
+    ['\u001bXstart of string\u001b\\shown', 'shown'],
+    ['\u0090$q"p\u009cC1', 'C1'],
+    // one that never ends loses only its introducer, as before
+    ['\u001bPno end', 'no end'],
   ])('stripAnsi(%j) is %j', (text, plain) => {
     expect(stripAnsi(text)).toBe(plain);
   });
@@ -133,6 +142,19 @@ describe('terminal output', () => {
     expect(cleanOutputLine(`\u001b[31m${line}`)).toBe(`\u241B${pair.repeat(50_000)}`);
     expect(performance.now() - started).toBeLessThan(500);
   });
+
+  it.each([
+    ['escapes', '\u001bP'],
+    ['one-character introducers', '\u0090'],
+  ])(
+    'reads a line of terminal strings that never end, opened by %s, in a few milliseconds',
+    (_name, opener) => {
+      const line = `${opener}data `.repeat(50_000);
+      const started = performance.now();
+      expect(stripAnsi(line).length).toBeGreaterThan(0);
+      expect(performance.now() - started).toBeLessThan(500);
+    },
+  );
 
   it('still strips sequences that open with a run of several marks', () => {
     expect(stripAnsi('\u001b[?;?25hshown')).toBe('shown');

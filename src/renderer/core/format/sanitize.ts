@@ -109,6 +109,10 @@ const ANSI = new RegExp(
   // an operating-system command (a window title, a link), whose text may hold blanks and any
   // printable character, to its end; held to a few thousand characters
   '(?:\\u001B\\]|\\u009D)[^\\u0007\\u001B\\u009C\\n]{0,4096}(?:\\u0007|\\u001B\\u005C|\\u009C)|' +
+    // a device control string (a terminal's query, an image in sixels), a private message or an
+    // application command, to its string terminator: its text is the terminal's, never the output's.
+    // It holds no escape or introducer, so a string that never ends is looked through once, to the next.
+    '(?:\\u001B[PX^_]|[\\u0090\\u0098\\u009E\\u009F])[^\\u001B\\u0090\\u0098\\u009C-\\u009F\\n]*(?:\\u001B\\u005C|\\u009C)|' +
     // a control sequence in its full form: parameters (digits, ":" between the parts of a colour or
     // an underline style, a private mark such as ">" or "="), then intermediates, then its final,
     // never a second "[": "[[A" (a console's function key) is the short form's below, "A" and all
