@@ -120,6 +120,29 @@ describe('the card in the session view', () => {
     ]);
   });
 
+  it("offers none of a model's options whose message is blank, since choosing one would send nothing", async () => {
+    const t = await mount({
+      source: 'model',
+      question: 'What next?',
+      options: [
+        { label: 'Nothing', message: '' },
+        { label: 'Blank', message: ' \n\u200B' },
+        { label: 'Tests', message: 'Run the tests' },
+      ],
+    });
+    const card = screen.getByRole('region', { name: 'Next step' });
+    expect(
+      within(card)
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Tests', '']);
+    await userEvent.click(within(card).getByRole('button', { name: 'Tests' }));
+    await act(() => t.settle());
+    expect(t.fake.requestsOf('session/prompt')).toEqual([
+      expect.objectContaining({ sessionId: 'a', text: 'Run the tests' }),
+    ]);
+  });
+
   it('hides for this turn of this session only, and keeps Hide usable while the engine is not ready', async () => {
     const t = await mount({ source: 'git', action: 'commit', branch: 'dev', changed: 2 });
     act(() => t.state().handleEngineStatus({ state: 'starting' } as never));

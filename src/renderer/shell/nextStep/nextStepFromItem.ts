@@ -1,5 +1,12 @@
 import type { NextStep } from '../../core/model';
-import { COMMITS_NOUN, escapeControlChars, FILES_NOUN, formatCount, shownText } from '../../core/format';
+import {
+  COMMITS_NOUN,
+  escapeControlChars,
+  FILES_NOUN,
+  formatCount,
+  isBlankText,
+  shownText,
+} from '../../core/format';
 import type { NEXT_STEP_TEXTS } from './texts';
 
 /** Branches for which no pull request is offered. */
@@ -31,11 +38,14 @@ export function nextStepFromItem(step: NextStep, t: Texts): ShownNextStep {
   if (step.source === 'model')
     return {
       question: shownText(step.question),
-      options: step.options.map((o) => ({
-        label: shownText(o.label),
-        message: o.message,
-        title: shownText(o.message),
-      })),
+      // An option whose message is blank would send nothing when chosen: it is not offered.
+      options: step.options
+        .filter((o) => !isBlankText(o.message))
+        .map((o) => ({
+          label: shownText(o.label),
+          message: o.message,
+          title: shownText(o.message),
+        })),
     };
   const branch = step.branch ?? '';
   const shownBranch = escapeControlChars(branch);
