@@ -19,7 +19,7 @@ import { homeFolderOf } from '../core/paths';
 import { useTexts } from '../core/locale';
 import { COPY_BUTTON_TEXTS } from '../core/dialogs';
 import { useAppStore } from '../core/page';
-import { Menu, MenuItem, useOutsideClick } from '../core/ui';
+import { CLEAR_OF_TOASTS_ATTRIBUTE, Menu, MenuItem, useOutsideClick } from '../core/ui';
 import { usePreviewClient } from '../preview';
 import { PathText, expandHome, isPreviewableFile, pathToFileUrl, shortenPath } from '../core/paths';
 import type { FileLinkService } from './fileLinkService';
@@ -210,6 +210,8 @@ export function FileMenu({
       tabReturns
       onClose={(reason) => close(reason !== 'blur')}
       onContextMenu={(event) => event.preventDefault()}
+      // It may open where the toasts stand: they move down below it while it is open.
+      {...{ [CLEAR_OF_TOASTS_ATTRIBUTE]: '' }}
     >
       <MenuItem className={styles.item} onChoose={() => void service?.revealFile(path)}>
         <FolderOpen size={14} aria-hidden="true" />
