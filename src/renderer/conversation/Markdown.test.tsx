@@ -136,11 +136,6 @@ describe('a streaming answer', () => {
       `| a | b |\n|---|---|\n${lines(1500, (i) => `| ${i} | row ${i} of many |`)}`,
       false,
     ],
-    [
-      'a list item with an open code block',
-      `- item\n  \`\`\`\n${lines(2500, (i) => `  const value${i} = ${i};`)}`,
-      true,
-    ],
   ])('parses %s about once over its whole stream, drawing each piece once', (_name, answer, whole) => {
     const kit = makeKit();
     const deltas = 60;
@@ -169,6 +164,31 @@ describe('a streaming answer', () => {
     expect(parsed).toEqual(whole ? [answer] : []);
     expect(written() === null).toBe(whole);
     if (!whole) expect(written()?.textContent).toBe(answer);
+  });
+
+  it.each([
+    ['a list item', '- item\n', '  '],
+    ['an item of a numbered list', '1. item\n', '   '],
+  ])('streams a long code block of %s in a code box, parsing its block about once', (_name, item, indent) => {
+    const code = lines(2500, (i) => `const value${i} = ${i};`);
+    const answer = `${item}${indent}\`\`\`ts\n${lines(2500, (i) => `${indent}const value${i} = ${i};`)}`;
+    const kit = makeKit();
+    const deltas = 60;
+    const upTo = (i: number) => answer.slice(0, Math.round((answer.length * i) / deltas));
+    const view = renderWith(kit, <Markdown text={upTo(1)} streaming />);
+    for (let i = 2; i <= deltas; i++) view.rerender(<Markdown text={upTo(i)} streaming />);
+    expect(Math.max(...parsed.map((text) => text.length))).toBeLessThanOrEqual(OPEN_BLOCK_LIMIT);
+    // Its code as the finished answer shows it, in the box, the item's indentation off; none of it as
+    // plain lines.
+    expect(view.container.querySelector('[class*="pending"]')).toBeNull();
+    const box = view.container.querySelector('[data-streaming]');
+    expect(box?.getAttribute('data-language')).toBe('ts');
+    expect(box?.querySelector('pre')?.textContent).toBe(code);
+    expect(view.container.querySelector('li')?.textContent).toBe('item');
+    parsed.splice(0);
+    view.rerender(<Markdown text={answer} />);
+    expect(parsed).toEqual([answer]);
+    expect(view.container.querySelector('li pre')?.textContent?.trimEnd()).toBe(code);
   });
 
   // Rows of every kind a table's body may hold, enough to draw the table in groups, short of the

@@ -110,6 +110,9 @@ describe('a cut resumed delta by delta', () => {
     `- item\n  \`\`\`\n${many(1200, (i) => `  code ${i}`)}\n  \`\`\`\n\n${'word '.repeat(5000)}`,
   ].join('');
 
+  // A list item's code block that grows past the limit, then the list and the answer going on.
+  const listCodeAnswer = `Intro.\n\n- item\n  \`\`\`ts\n${many(2500, (i) => `  const v${i} = ${i};`)}\n  \`\`\`\n- next\n\n${many(3000, (i) => `After ${i}.\n`)}`;
+
   // A table that grows past the limit, each of its rows beginning with a pipe, between paragraphs.
   const tableAnswer = `Intro.\n\n| n | row |\n|---|:-:|\n${many(700, (i) => `| ${i} | row ${i} of the table |`)}\n\n${many(200, (i) => `After ${i}.\n`)}`;
 
@@ -201,6 +204,8 @@ describe('a cut resumed delta by delta', () => {
       [longAnswer, 211, 5000],
       [longAnswer, 3001, 20_000],
       [tableAnswer, 61, 3000],
+      [listCodeAnswer, 1009, 20_000],
+      [listCodeAnswer, 3001, 20_000],
     ];
     for (const [whole, step, keep] of cases) {
       let tail: TextTail = { run: {}, from: 0, text: '' };

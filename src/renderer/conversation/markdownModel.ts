@@ -124,11 +124,12 @@ function cutsBefore(scan: StreamingScan, text: string, line: string): boolean {
 
 /**
  * Marks where the written part of the block starts when the line from the scan's offset to `end`
- * ends past the limit. An open code block that is not indented is drawn in pieces of its own.
+ * ends past the limit. An open code block is drawn in pieces of its own, an indented one (as inside
+ * a list) too once its block is that long.
  */
 function markWritten(scan: StreamingScan, text: string, end: number): void {
   if (scan.written !== null || end - scan.start <= OPEN_BLOCK_LIMIT) return;
-  if (scan.fence === null || scan.fence.indented) {
+  if (scan.fence === null) {
     scan.written = scan.offset;
     scan.head = text.slice(scan.start, scan.offset);
   }
@@ -326,16 +327,24 @@ function fenceLanguage(info: string): string {
   return word.replace(/\\([!-/:-@[-`{-~])/g, '$1');
 }
 
-/** The code block the text ends inside: its language and what it holds so far. */
-const openCode = (fence: OpenFence, text: string) => ({
-  language: fenceLanguage(fence.info),
-  code: text.slice(Math.min(fence.body, text.length)),
-});
+/**
+ * The code block the text ends inside: its language and what it holds so far, each line without as
+ * much indentation as the fence line has, as the parser takes it off (an item's own, inside a list).
+ */
+function openCode(fence: OpenFence, text: string): { language: string; code: string } {
+  const code = text.slice(Math.min(fence.body, text.length));
+  const [, column] = blanksEnd(text, fence.at, 0);
+  return {
+    language: fenceLanguage(fence.info),
+    // Only the blanks at each line's start are looked at: a code block of megabytes is read again per delta.
+    code: column === 0 ? code : code.replace(/^[ \t]+/gm, (blanks) => withoutIndent(blanks, column)),
+  };
+}
 
 /**
  * The scan with its last, incomplete line read as well: the finished blocks, and the state of the
  * open block with the fenced code it is in (an indented fence, as inside a list, is left to the
- * parser with the rest of its block).
+ * parser with the rest of its block while the block is short enough to be parsed whole).
  */
 function withLastLine(scan: StreamingScan): {
   blocks: string[];
@@ -353,7 +362,8 @@ function withLastLine(scan: StreamingScan): {
   markWritten(tail, text, text.length);
   readLine(tail, text, last, text.length);
   const { start, fence } = tail;
-  return { blocks, tail, code: fence && fence.at >= start && !fence.indented ? fence : null };
+  const whole = text.length - start <= OPEN_BLOCK_LIMIT;
+  return { blocks, tail, code: fence && fence.at >= start && !(fence.indented && whole) ? fence : null };
 }
 
 /**
@@ -981,7 +991,7 @@ export interface OpenCodeFence {
 
 /**
  * The code fence a streamed block is still inside, or null when every fence in it is closed (or the
- * open one is indented, as inside a list, where the block must be read whole).
+ * open one is indented, as inside a list, where a block short enough is read whole).
  */
 export function openCodeFence(block: string): OpenCodeFence | null {
   const open = streamingBlocks(scanStreaming(block)).open;
