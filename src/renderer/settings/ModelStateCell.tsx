@@ -8,6 +8,10 @@ import { ownKey } from '../../shared/own-key';
 
 const amount = (n: unknown) => compactNumber(countOf(n));
 
+/** A remainder the provider could have meant: a number up to the limit (one overdrawn reads as none). */
+const soundRemainder = (limit: ModelLimit): boolean =>
+  typeof limit.remaining === 'number' && Number.isFinite(limit.remaining) && limit.remaining <= limit.limit;
+
 /** Ready, resting for a while, or off until the engine restarts; the last two say why on hover. */
 export function ModelStateCell({ model }: { model: ModelState }) {
   const t = useTexts(USAGE_TEXTS);
@@ -33,7 +37,9 @@ export function LimitText({ limit }: { limit?: ModelLimit | null }) {
   const t = useTexts(USAGE_TEXTS);
   const mark = useTexts(SAVINGS_TEXTS).estimatedMark;
   // A limit of nothing, or below zero, says nothing of what is left: "5 of 0 left" would be read.
-  if (!limit || countOf(limit.limit) === 0) return <span className={styles.dim}>{t.noLimit}</span>;
+  // Nor does a remainder that is no number or above its limit: "150 of 100 left" is no figure.
+  if (!limit || countOf(limit.limit) === 0 || !soundRemainder(limit))
+    return <span className={styles.dim}>{t.noLimit}</span>;
   const text = t.left(
     amount(limit.remaining),
     amount(limit.limit),

@@ -330,6 +330,10 @@ describe('a limit with odd figures', () => {
     ['a limit overdrawn below zero', { remaining: -300 }, '0 of 10k tokens left per day'],
     ['a limit of nothing', { remaining: 0, limit: 0 }, 'unknown'],
     ['a limit below zero', { remaining: 5, limit: -10 }, 'unknown'],
+    ['a remainder above its limit', { remaining: 15_000 }, 'unknown'],
+    ['a remainder that is no number', { remaining: '2500' as unknown as number }, 'unknown'],
+    ['a remainder left out', { remaining: undefined as unknown as number }, 'unknown'],
+    ['a remainder of all the limit', { remaining: 10_000 }, '10k of 10k tokens left per day'],
   ])('%s', (_what, change, shown) => {
     act(() => changeLocale('en'));
     const { container } = render(<LimitText limit={{ ...limit, ...change }} />);
