@@ -448,7 +448,11 @@ export const usageSummarySchema = lazySchema(
             name: text,
             // A rest whose end no date can hold is no rest anyone waits out: as long as the
             // longest that can, it still reads as resting, in days, not as "1e+292 days".
-            restingMs: num.nullable().transform((ms) => (ms === null ? null : Math.min(ms, MAX_MOMENT_MS))),
+            // Only null switches a model off and only a number rests it: a model that says nothing
+            // of a rest is ready, and still listed with its limits.
+            restingMs: optionalPart('restingMs', num.nullable()).transform((ms) =>
+              ms === null ? null : Math.min(ms ?? 0, MAX_MOMENT_MS),
+            ),
             reason: optionalPart('reason', text).transform((reason) => reason ?? ''),
             limits: optionalPart('limits', entriesOf('limit', modelLimitSchema)).transform(
               (limits) => limits ?? [],

@@ -473,12 +473,14 @@ describe('reading answers and notifications', () => {
     expect(reading.dropped.length).toBeGreaterThan(0);
   });
 
-  it('lists a usage model without its reason or limits as one that has none', () => {
+  it('lists a usage model without its reason, limits or rest as a ready one that has none', () => {
     const reading = readAnswer('usage/summary', {
       sessions: [],
       models: [
         { name: 'a', restingMs: 0 },
         { name: 'b', restingMs: null, reason: 7, limits: 'none' },
+        { name: 'c', limits: [{ kind: 'tokens', window: 'day', remaining: 5, limit: 9, estimated: false }] },
+        { name: 'd', restingMs: 'soon' },
       ],
     });
     expect(reading).toMatchObject({
@@ -487,6 +489,8 @@ describe('reading answers and notifications', () => {
         models: [
           { name: 'a', restingMs: 0, reason: '', limits: [] },
           { name: 'b', restingMs: null, reason: '', limits: [] },
+          { name: 'c', restingMs: 0, reason: '', limits: [{ kind: 'tokens', remaining: 5, limit: 9 }] },
+          { name: 'd', restingMs: 0, reason: '', limits: [] },
         ],
       },
     });
