@@ -1,4 +1,4 @@
-import type { ModelLimit, ModelState, UsagePeriod, UsageSummary } from '../../shared/protocol';
+import type { ModelLimit, ModelState, UsagePeriod, UsageSavings, UsageSummary } from '../../shared/protocol';
 import { compactNumber, formatNumber, groupDigits, shownLine } from '../core/format';
 import { isolateText, useTexts } from '../core/locale';
 import { LimitText, ModelStateCell } from './ModelStateCell';
@@ -18,6 +18,17 @@ export function priceText(n: number): string {
   return Number.isInteger(n) ? rubles(n) : formatNumber(n, { maximumFractionDigits: 2 });
 }
 
+const isPrice = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
+
+/** The engine's reference, when it names the model priced and both its prices. */
+function referenceOf(reference: unknown): UsageSavings['reference'] | null {
+  if (typeof reference !== 'object' || reference === null) return null;
+  const { title, inputPerM, outputPerM } = reference as Record<string, unknown>;
+  return typeof title === 'string' && title.trim() !== '' && isPrice(inputPerM) && isPrice(outputPerM)
+    ? { title, inputPerM, outputPerM }
+    : null;
+}
+
 /** What the same work would have cost at the engine's reference prices, and the day's limits. */
 export function SavingsTab({ summary }: { summary: UsageSummary }) {
   const u = useTexts(USAGE_TEXTS);
@@ -31,12 +42,15 @@ export function SavingsTab({ summary }: { summary: UsageSummary }) {
   if (!savings || !month) return <p className={styles.hint}>{t.noPrices}</p>;
 
   const labels: Record<string, string> = { today: u.today, week: u.week, month: t.month, all: u.all };
-  const reference = savings.reference ?? { title: '', inputPerM: 0, outputPerM: 0 };
-  const hint = t.savedHint(
-    isolateText(shownLine(String(reference.title ?? ''))),
-    priceText(countOf(reference.inputPerM)),
-    priceText(countOf(reference.outputPerM)),
-  );
+  // Without the model priced or one of its prices the hint would read "on  at 0 ₽": it is left out.
+  const reference = referenceOf(savings.reference);
+  const hint = reference
+    ? t.savedHint(
+        isolateText(shownLine(reference.title)),
+        priceText(reference.inputPerM),
+        priceText(reference.outputPerM),
+      )
+    : undefined;
   const calls = compactNumber(countOf(savings.modelCallsAll));
   const models = Array.isArray(summary.models) ? summary.models : [];
   const daily = models.flatMap((model): Array<{ model: ModelState; limit: ModelLimit }> => {

@@ -202,6 +202,22 @@ describe('UsageDialog', () => {
     expect(screen.getByRole('tabpanel', { name: 'Savings' }).textContent).toBe('No reference prices');
   });
 
+  it.each([
+    ['without a reference', undefined],
+    ['with a reference that is no record', 'Ref Model'],
+    ['without the model priced', { inputPerM: 12.5, outputPerM: 300 }],
+    ['without an input price', { title: 'Ref Model', outputPerM: 300 }],
+    ['with an output price that is no number', { title: 'Ref Model', inputPerM: 12.5, outputPerM: '300' }],
+  ])('keeps the headline but no price hint %s', async (_, reference) => {
+    const { user } = await opened({ ...SUMMARY, savings: { ...SUMMARY.savings!, reference } });
+    await user.click(screen.getByRole('tab', { name: 'Savings' }));
+    const headline = within(screen.getByRole('tabpanel', { name: 'Savings' })).getByText(/^Saved/);
+    expect([headline.textContent, headline.getAttribute('title')]).toEqual([
+      'Saved ≈ 1\u2009235 ₽ this month',
+      null,
+    ]);
+  });
+
   it('leaves out a period the engine sent broken, and keeps the others', async () => {
     const savings = SUMMARY.savings!;
     const { user } = await opened({
