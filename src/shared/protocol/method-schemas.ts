@@ -173,7 +173,8 @@ export const ENGINE_RESULT_SCHEMAS = {
   'subscriptions/test': lazySchema(() =>
     z.looseObject({
       subscription: optionalPart('subscription', subscriptionSchema),
-      test: optionalPart('test', z.looseObject({ ok: bool, message: text })),
+      // A test that ran is told by its outcome alone: without the engine's words it still says how it went.
+      test: optionalPart('test', z.looseObject({ ok: bool, message: optionalPart('message', text) })),
     }),
   ),
   'subscriptions/set': subscription,

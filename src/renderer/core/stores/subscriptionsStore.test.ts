@@ -214,6 +214,16 @@ describe('subscriptions store actions', () => {
     expect(t.state().notes.claude).toEqual({ tone: 'error', text: 'Неизвестная ошибка' });
   });
 
+  it.each([
+    ['without a message', { ok: false }],
+    ['with a message that is no text', { ok: false, message: 7 }],
+  ])('notes a failed test %s as an unknown error rather than nothing', async (_, test) => {
+    const t = await started();
+    t.fake.handle('subscriptions/test', () => ({ subscription: sub('claude'), test }) as never);
+    await t.state().test('claude');
+    expect(t.state().notes.claude).toEqual({ tone: 'error', text: 'Неизвестная ошибка' });
+  });
+
   it('notes the engine texts of a test and of a failure with their control and direction characters made visible', async () => {
     const t = await started();
     t.fake.handle('subscriptions/test', () => ({
