@@ -95,6 +95,14 @@ describe('ContextMeter', () => {
       ['5 of 10'],
     ],
     [
+      'a limit with more left than it allows beside a whole one',
+      [
+        { kind: 'tokens', window: 'minute', remaining: 150, limit: 100, estimated: false },
+        { kind: 'tokens', window: 'day', remaining: 10, limit: 10, estimated: false },
+      ],
+      ['10 of 10'],
+    ],
+    [
       'a limit without figures, of a kind of its own',
       [{ kind: 'constructor', window: 'toString', estimated: false }],
       [''],

@@ -60,8 +60,12 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean, under
   const fraction = contextFraction({ contextTokens: counts.tokens, contextWindow: counts.window });
   const level = meterLevel(fraction);
   const bothKnown = counts.window !== undefined && counts.tokens !== undefined;
+  // A limit with more left than it allows ("150 of 100") tells nothing sound of either: it is left out.
   const limits = Array.isArray(status.limits)
-    ? status.limits.filter((limit): limit is ModelLimit => typeof limit === 'object' && limit !== null)
+    ? status.limits.filter(
+        (limit): limit is ModelLimit =>
+          typeof limit === 'object' && limit !== null && !(limit.remaining > limit.limit),
+      )
     : [];
   const lowLimit = limits.some(isLowLimit);
   const percent = formatPercent(fraction, locale);

@@ -638,6 +638,8 @@ describe('the overview card with odd limits', () => {
     ['a limit overdrawn below zero', [{ ...limit, remaining: -300 }], '0 of 10k tokens per day'],
     ['a limit of nothing', [{ ...limit, remaining: 0, limit: 0 }], null],
     ['a limit below zero', [{ ...limit, remaining: 5, limit: -10 }], null],
+    ['a limit with more left than it allows', [{ ...limit, remaining: 15_000 }], null],
+    ['a limit with all of it left', [{ ...limit, remaining: 10_000 }], '10k of 10k tokens per day'],
   ])('%s', async (_what, limits, shown) => {
     const t = createShellTest({ sessions: [summary('a', { cwd: CWD })] });
     t.engine.info.a = { routing: { model: 'm-large', provider: 'p', limits } as never };

@@ -58,9 +58,14 @@ function OverviewCard() {
   const model = routing ? shortModelName(routing.model) : info.model || t.modelPending;
   const first = Array.isArray(routing?.limits) ? routing.limits[0] : undefined;
   // A limit sent without its figures is left out rather than drawn with gaps, and so is one of no
-  // requests or tokens at all ("0 of 0", "5 of −10"); one overdrawn has nothing left, not less.
+  // requests or tokens at all ("0 of 0", "5 of −10"), or one with more left than it allows ("150 of
+  // 100"); one overdrawn has nothing left, not less.
   const limit =
-    first && Number.isFinite(first.remaining) && Number.isFinite(first.limit) && first.limit > 0
+    first &&
+    Number.isFinite(first.remaining) &&
+    Number.isFinite(first.limit) &&
+    first.limit > 0 &&
+    first.remaining <= first.limit
       ? first
       : undefined;
   return (
