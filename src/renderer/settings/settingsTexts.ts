@@ -161,7 +161,7 @@ export const SETTINGS_TEXTS = defineTexts(
     requests:
       'Requests go straight to providers: those whose keys you connected and a few that need no key. The orvan team gets crash reports, usage statistics and the problem reports you send yourself.',
     clipboard:
-      'orvan reads the clipboard only while the «Connect models» screen is open, and takes only keys from it.',
+      'orvan reads the clipboard only while the "Connect models" screen is open, and takes only keys from it.',
     reportsTitle: 'Reports and statistics',
     crashReports: 'Crash reports',
     crashReportsHint:
