@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { LOCALES } from '../../../shared/locales';
-import type { ProviderInfo } from '../../../shared/protocol';
+import type { KeyOutcome, ProviderInfo } from '../../../shared/protocol';
 import { PROVIDERS } from '../../../../engine/src/keys/catalogue';
 import { hasOwnKey } from '../../../shared/own-key';
-import { localizeProvider } from './catalogue';
+import { keyOutcomeMessage, localizeProvider } from './catalogue';
 import { PROVIDER_TEXTS } from './texts';
 
 const record = (id: string): ProviderInfo => ({ id, title: id, blurb: '' }) as unknown as ProviderInfo;
@@ -53,4 +53,25 @@ describe("the stand-in engine's catalogue", () => {
       expect(english).toEqual([]);
     },
   );
+});
+
+describe('the words of a key that still lacks values', () => {
+  const cloudflare: ProviderInfo = {
+    id: 'cloudflare',
+    title: 'Cloudflare',
+    status: 'missing',
+    fields: [
+      { env: 'CLOUDFLARE_API_TOKEN', label: 'API token' },
+      { env: 'CLOUDFLARE_ACCOUNT_ID', label: 'Account ID' },
+    ],
+  };
+  const engine = 'Saved; the engine asks for more.';
+  it.each<[string, unknown, string]>([
+    ['a value named', ['CLOUDFLARE_ACCOUNT_ID'], 'Cloudflare: saved. Still needed: Account ID.'],
+    ['no value named', [], engine],
+    ['a name that is no text', [7], engine],
+  ])('with %s', (_, missing, shown) => {
+    const outcome = { kind: 'incomplete', missing } as KeyOutcome;
+    expect(keyOutcomeMessage('cloudflare', cloudflare, outcome, engine, 'en')).toBe(shown);
+  });
 });

@@ -108,7 +108,9 @@ export function keyOutcomeMessage(
       return typeof checked.env === 'string' ? t.fromEnv(title, checked.env) : engineText;
     case 'incomplete': {
       const missing = checked.missing;
-      if (!Array.isArray(missing) || !missing.every((env) => typeof env === 'string')) return engineText;
+      // Without a value named there is nothing to ask for: "Still needed: ." would be read.
+      if (!Array.isArray(missing) || missing.length === 0 || !missing.every((env) => typeof env === 'string'))
+        return engineText;
       return t.incomplete(title, (missing as string[]).map(labelOf).join(t.separator), kindOf(local));
     }
     case 'empty':
