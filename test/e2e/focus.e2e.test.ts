@@ -396,6 +396,21 @@ describe('a menu open when a dialog opens', () => {
   });
 });
 
+describe('a menu open when the new-session shortcut is pressed', () => {
+  it('closes, and the focus goes to the composer rather than the page', async () => {
+    const app = await openSessionIn(start, projectFolder('orvan-e2e-focus-shortcut-'));
+    const profileButton = `document.querySelector('button[aria-haspopup="menu"][aria-label$="Profile menu"]')`;
+    await click(app, `() => ${profileButton}`, 'the profile menu');
+    await until(async () => app.page<boolean>(`!!document.querySelector('[role="menu"]')`), 'the menu');
+    // The session shown is new and empty: the shortcut keeps it, and brings no composer of its own.
+    await userOf(app).press('n', ['Control']);
+    const after = await focusAfter(app);
+    expect(await app.page<number>(`document.querySelectorAll('[role="menu"]').length`)).toBe(0);
+    expect(after.lost, `the focus went to ${after.what}`).toBe(false);
+    expect(await app.page<string>('document.activeElement?.id ?? ""')).toBe('composer-input');
+  });
+});
+
 describe('a first start without keys', () => {
   it(
     'offers the connect-models dialog holding the focus, ten starts out of ten',

@@ -173,6 +173,28 @@ describe('holdTypingUntil', () => {
     expect([old.value, document.activeElement]).toEqual(['a b', button]);
   });
 
+  it('gives the focus to the composer when the control the command came from went meanwhile', async () => {
+    // A menu's item: the menu closes as the hold takes the focus from it, and no new composer comes.
+    const { rerender } = render(
+      <>
+        <div key="menu" role="menu">
+          <button type="button" role="menuitem">
+            Usage
+          </button>
+        </div>
+        <Field key="composer" initial="" onText={() => {}} />
+      </>,
+    );
+    document.querySelector('button')!.focus();
+    const done = deferred();
+    holdTypingUntil(document, ID, done.promise);
+    rerender(<Field key="composer" initial="" onText={() => {}} />);
+    expect(key('x')).toBe(true);
+    await settle(done);
+    const composer = document.getElementById(ID) as HTMLTextAreaElement;
+    expect([document.activeElement, composer.value]).toEqual([composer, '']);
+  });
+
   it('keeps holding when the window gets its focus back, as after the folder picker or a switch of windows', async () => {
     const { rerender } = render(<Field key="old" initial="" onText={() => {}} />);
     document.getElementById(ID)!.focus();

@@ -5,7 +5,7 @@
  */
 
 import { isEditableElement } from '../../conversation';
-import { TYPING_HOLD_ATTRIBUTE } from '../../core/ui';
+import { TYPING_HOLD_ATTRIBUTE, defaultReturnTarget } from '../../core/ui';
 import { COMPOSER_INPUT_ID } from '../session/SessionView';
 
 /** Frames to wait, after the command settles, for the page to draw the composer it chose. */
@@ -189,11 +189,13 @@ export function holdTypingUntil(doc: Document, composerId: string, settled: Prom
       return;
     }
     // No new composer came for keys held from elsewhere: they go nowhere, and the focus goes back to
-    // where the command was given, unless the user has put it somewhere meanwhile.
+    // where the command was given, unless the user has put it somewhere meanwhile. A control gone
+    // meanwhile (a menu's item: the menu closes as the hold takes the focus) hands it to the
+    // composer, else the page's first control, rather than to the page, where no key reaches anything.
     const away = !done && ours(doc.activeElement);
     finish(null);
-    if (away && focused instanceof win.HTMLElement && focused !== doc.body && focused.isConnected)
-      focused.focus();
+    if (!away || !(focused instanceof win.HTMLElement) || focused === doc.body) return;
+    (focused.isConnected ? focused : defaultReturnTarget(doc))?.focus();
   };
   void settled.then(release, release);
 }
