@@ -56,11 +56,22 @@ describe('PermissionCard arming and keys', () => {
     expect(onDecision.mock.calls).toEqual([[decision]]);
   });
 
+  it.each([
+    ['٢', 'Digit2', { behavior: 'allow', rememberRule: { tool: 'bash', prefix: 'npm' } }],
+    ['۳', 'Digit3', { behavior: 'deny' }],
+    ['١', 'Numpad1', { behavior: 'allow' }],
+  ])('armed, the digit %s of a layout of its own script (%s) answers %j', (key, code, decision) => {
+    const { card, onDecision } = mount();
+    act(() => vi.advanceTimersByTime(400));
+    fireEvent.keyDown(card, { key, code });
+    expect(onDecision.mock.calls).toEqual([[decision]]);
+  });
+
   it('restarts the delay for a key beyond the answers and for typing, and never answers with 0', () => {
     const { card, onDecision } = mount();
     act(() => vi.advanceTimersByTime(400));
-    for (const key of ['4', '0', 'x']) {
-      press(card, key);
+    for (const [key, code] of [['4'], ['0'], ['x'], ['٤', 'Digit4'], ['٠', 'Digit0'], ['٢']]) {
+      fireEvent.keyDown(card, { key, code });
       expect(card.hasAttribute('data-armed')).toBe(false);
       act(() => vi.advanceTimersByTime(400));
     }

@@ -16,13 +16,26 @@ export function isInteractiveElement(value: unknown): boolean {
 
 interface KeyEventLike {
   key: string;
+  code?: string;
   target: EventTarget | null;
+}
+
+/**
+ * The digit a key types, 1 to 9. A layout that types the digits of its own script (١ ٢ ٣ in an
+ * Arabic one) types them on the keys of the Latin digits, whose position gives the number.
+ */
+function typedDigit(event: Pick<KeyEventLike, 'key' | 'code'>): number | undefined {
+  if (/^[1-9]$/.test(event.key)) return Number(event.key);
+  if (!/^\p{Nd}$/u.test(event.key)) return undefined;
+  const position = /^(?:Digit|Numpad)([1-9])$/.exec(event.code ?? '');
+  return position ? Number(position[1]) : undefined;
 }
 
 export function answerIndexForKey(event: KeyEventLike, count: number): number | undefined {
   if (event.key === 'Enter') return isInteractiveElement(event.target) ? undefined : 0;
-  if (!/^[1-9]$/.test(event.key)) return undefined;
-  const index = Number(event.key) - 1;
+  const digit = typedDigit(event);
+  if (digit === undefined) return undefined;
+  const index = digit - 1;
   return index < count ? index : undefined;
 }
 
