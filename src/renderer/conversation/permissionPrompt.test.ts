@@ -248,6 +248,20 @@ describe('the subject and heading of a request', () => {
   });
 });
 
+describe('a request of a session whose folder is not known yet', () => {
+  const edit = (filePath: string) =>
+    request({ toolName: 'edit_file', toolKind: 'edit', input: { file_path: filePath } });
+
+  it.each([
+    ['a relative path', 'src/a.ts', 'src/a.ts', []],
+    ['a Windows path', 'C:\\w\\a.ts', 'C:/w/a.ts', []],
+    ['a protected file', '.git/config', '.git/config', [t.protectedFile]],
+  ])('%s keeps its path and claims no folder it lies outside', (_name, filePath, path, warnings) => {
+    const { subject } = buildPermissionPrompt(edit(filePath), '');
+    expect(subject).toMatchObject({ kind: 'edit', path, warnings });
+  });
+});
+
 describe('engine texts of megabytes', () => {
   const huge = 'x'.repeat(1_000_000);
 

@@ -4,7 +4,14 @@
  */
 import { texts } from '../core/locale';
 import { escapeCommandChars, escapeControlChars, shownText } from '../core/format';
-import { baseName, homeTildePath, isInsideFolder, pathInText, resolvePath } from '../core/paths';
+import {
+  baseName,
+  homeTildePath,
+  isAbsolutePath,
+  isInsideFolder,
+  pathInText,
+  resolvePath,
+} from '../core/paths';
 import type { PermissionDecision, PermissionRequest } from '../../shared/protocol/window-records';
 import { deployTargetTitle } from './deployTargets';
 import {
@@ -96,11 +103,15 @@ export function permissionSubject(
     case 'edit': {
       const diff = previewOf(request, 'diff') as DiffDisplay | undefined;
       const filePath = stringField(request.input, 'file_path');
-      const path =
-        typeof diff?.path === 'string' ? diff.path : filePath ? resolvePath(filePath, cwd) : undefined;
+      // A folder not known yet (the session still opening) is no folder at the disk's root: a relative
+      // path stays as the engine gave it, and no file is said to lie outside a folder without a name.
+      const known = cwd !== '';
+      const given =
+        filePath && (known || isAbsolutePath(filePath)) ? resolvePath(filePath, cwd) : filePath || undefined;
+      const path = typeof diff?.path === 'string' ? diff.path : given;
       if (path === undefined) return other;
       const warnings: string[] = [];
-      if (!isInsideFolder(path, cwd))
+      if (known && !isInsideFolder(path, cwd))
         warnings.push(t.fileOutside(pathInText(escapeControlChars(homeTildePath(cwd)))));
       if (isProtectedPath(path, cwd)) warnings.push(t.protectedFile);
       const created = diff?.created === true;

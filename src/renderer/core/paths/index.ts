@@ -1,4 +1,5 @@
 export {
+  isAbsolutePath,
   isDrivePath,
   isWindowsPath,
   isDriveRelativePath,
