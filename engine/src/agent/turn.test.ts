@@ -11,6 +11,29 @@ import { toolFor } from './tools';
 
 const bash = (command: string) => ({ name: 'bash', category: 'exec' as const, input: { command } });
 
+describe('a remembered rule for a host', () => {
+  const fetch = (url: string) => ({ name: 'web_fetch', category: 'read' as const, input: { url } });
+  const rules = [{ tool: 'web_fetch', host: 'docs.example.org' }];
+
+  it.each([
+    ['https://docs.example.org/a', true],
+    ['https://DOCS.example.org/b?q=1', true],
+    ['docs.example.org/c', true],
+    ['https://evil.example.com/a', false],
+    ['https://docs.example.org.evil.com/a', false],
+    ['not a url', false],
+  ])('for %j: %s', (url, covered) => {
+    expect(ruleAllows(rules, fetch(url))).toBe(covered);
+  });
+
+  it('covers no step that goes to no host, whatever its tool', () => {
+    expect(ruleAllows([{ tool: 'bash', prefix: 'ls', host: 'a.example' }], bash('ls'))).toBe(false);
+    expect(
+      ruleAllows([{ tool: '*edit*', host: 'a.example' }], { name: 'edit_file', category: 'edit', input: {} }),
+    ).toBe(false);
+  });
+});
+
 describe('a remembered command rule', () => {
   const rules = [{ tool: 'bash', prefix: 'git' }];
   const temp = tempDirsOfFile();

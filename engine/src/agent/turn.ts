@@ -209,12 +209,25 @@ function runsOther({ words, wild }: Reading, folder: RuleFolder | undefined): bo
   );
 }
 
+/** The host of the web address a step goes to, in lower case, or none. */
+function stepHost(input: Record<string, unknown>): string | undefined {
+  const url = input.url;
+  if (typeof url !== 'string') return undefined;
+  try {
+    return new URL(/^[a-z][a-z\d+.-]*:\/\//i.test(url) ? url : `https://${url}`).hostname.toLowerCase();
+  } catch {
+    return undefined;
+  }
+}
+
 export function ruleAllows(
   rules: readonly PermissionRule[],
   spec: Pick<ToolSpec, 'name' | 'category' | 'input'>,
   folder?: RuleFolder,
 ): boolean {
   return rules.some((rule) => {
+    // A rule for one host holds for that host alone, never for a step that goes elsewhere or nowhere.
+    if (typeof rule.host === 'string' && rule.host.toLowerCase() !== stepHost(spec.input)) return false;
     if (rule.tool === '*edit*') return spec.category === 'edit';
     if (rule.tool !== spec.name) return false;
     if (rule.prefix === undefined || rule.prefix === '') return true;
