@@ -138,6 +138,24 @@ describe('a turn with tools', () => {
     expect(toolEnds(id).map((e) => e.outcome)).toEqual(['ok', 'ok']);
   });
 
+  it('keeps the service a remembered rule names: the rule covers no step of another service or none', async () => {
+    const { id } = await session('default');
+    engine.permissions.length = 0;
+    engine.answerPermission = () => ({
+      decision: { behavior: 'allow', rememberRule: { tool: 'bash', prefix: 'echo', service: 'speech' } },
+    });
+    try {
+      await engine.peer.request('session/prompt', { sessionId: id, text: 'run echo one\nrun echo two' });
+    } finally {
+      engine.answerPermission = () => ({ decision: { behavior: 'allow' } });
+    }
+    expect(engine.permissions.map((p) => p.request.input)).toEqual([
+      expect.objectContaining({ command: 'echo one' }),
+      expect.objectContaining({ command: 'echo two' }),
+    ]);
+    expect(toolEnds(id).map((e) => e.outcome)).toEqual(['ok', 'ok']);
+  });
+
   it.each([
     { mode: 'default', asked: ['bash', 'write_file'], outcomes: ['ok', 'ok'] },
     { mode: 'acceptEdits', asked: ['bash'], outcomes: ['ok', 'ok'] },

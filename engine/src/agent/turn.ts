@@ -228,6 +228,8 @@ export function ruleAllows(
   return rules.some((rule) => {
     // A rule for one host holds for that host alone, never for a step that goes elsewhere or nowhere.
     if (typeof rule.host === 'string' && rule.host.toLowerCase() !== stepHost(spec.input)) return false;
+    // So does one for a service: it holds for calls of that service alone.
+    if (typeof rule.service === 'string' && rule.service !== spec.input.service) return false;
     if (rule.tool === '*edit*') return spec.category === 'edit';
     if (rule.tool !== spec.name) return false;
     if (rule.prefix === undefined || rule.prefix === '') return true;

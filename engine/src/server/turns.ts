@@ -83,9 +83,11 @@ function parseDecision(value: unknown): PermissionDecision {
   if (decision?.behavior === 'allow') {
     const rule = decision.rememberRule as Record<string, unknown> | undefined;
     if (rule && typeof rule.tool === 'string') {
-      const kept: { tool: string; prefix?: string; host?: string } = { tool: rule.tool };
+      const kept: { tool: string; prefix?: string; host?: string; service?: string } = { tool: rule.tool };
       if (typeof rule.prefix === 'string') kept.prefix = rule.prefix;
       if (typeof rule.host === 'string') kept.host = rule.host;
+      // A service narrows the rule as a host does: without it the rule would cover the whole tool.
+      if (typeof rule.service === 'string') kept.service = rule.service;
       return { behavior: 'allow', rememberRule: kept };
     }
     return { behavior: 'allow' };

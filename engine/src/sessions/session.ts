@@ -121,7 +121,11 @@ export class Session {
 
   remember(rule: PermissionRule): void {
     const same = this.meta.rules.some(
-      (r) => r.tool === rule.tool && r.prefix === rule.prefix && r.host === rule.host,
+      (r) =>
+        r.tool === rule.tool &&
+        r.prefix === rule.prefix &&
+        r.host === rule.host &&
+        r.service === rule.service,
     );
     if (!same) this.meta.rules.push(rule);
     this.host.saveSoon(this);
