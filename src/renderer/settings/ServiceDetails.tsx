@@ -4,7 +4,7 @@ import { idRecord } from '../core/model';
 import { asciiDigits, escapeControlChars, shownText } from '../core/format';
 import { isolateText, useTexts } from '../core/locale';
 import { usePageStores } from '../core/page';
-import type { ServiceEntry, ServicesState } from '../core/stores';
+import type { ServiceEntry, ServicesState, ServicesStore } from '../core/stores';
 import type { ServiceParamSpec } from '../../shared/protocol';
 import { authDescription, paramLabel, recipeTitle, shortNoteText } from './serviceFacts';
 import { SERVICES_TEXTS } from './servicesTexts';
@@ -95,6 +95,21 @@ function storedParams(
   return kept;
 }
 
+/**
+ * Values whose save has not answered yet, per services store and service id: the store does not
+ * show them, so a commit meanwhile builds on them. They outlive the block, which the dialog takes
+ * away when it closes: a block opened again before the answer must not send the old value back.
+ */
+const unansweredParams = new WeakMap<ServicesStore, Map<string, Map<string, ParamValue>>>();
+
+function unansweredOf(store: ServicesStore, serviceId: string): Map<string, ParamValue> {
+  let services = unansweredParams.get(store);
+  if (services === undefined) unansweredParams.set(store, (services = new Map()));
+  let values = services.get(serviceId);
+  if (values === undefined) services.set(serviceId, (values = new Map()));
+  return values;
+}
+
 /** The parameters block: one field per parameter, saved whole on each commit. */
 export function ServiceParams({ service, save }: { service: ServiceEntry; save: ServicesState['save'] }) {
   const t = useTexts(SERVICES_TEXTS);
@@ -102,9 +117,7 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
   const [error, setError] = useTimedMessage();
   const specs = firstOfEach(listOf(service.paramSpecs), (spec) => spec.key);
   const params = (service.params ?? {}) as Record<string, unknown>;
-  // Values whose save has not answered yet: the store does not show them, so a commit meanwhile
-  // builds on them, or the second of two quick commits would send the first field's old value back.
-  const unanswered = useRef(new Map<string, ParamValue>());
+  const store = usePageStores().services;
   const late = useLateFailure(service);
   // A refusal on the line as the block goes (the dialog closed by its button just after the field
   // was left) would never be read there.
@@ -113,7 +126,8 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
   });
 
   const commit = async (key: string, value: ParamValue) => {
-    const waiting = unanswered.current;
+    // Without them the second of two quick commits would send the first field's old value back.
+    const waiting = unansweredOf(store, service.id);
     waiting.set(key, value);
     const next = { ...params, ...Object.fromEntries(waiting) };
     const result = await save({ id: service.id, params: storedParams(specs, next) });

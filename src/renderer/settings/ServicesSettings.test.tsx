@@ -469,6 +469,28 @@ describe('service settings', () => {
     expect(sent.at(-1)).toEqual({ id: 'mystery', params: { dpi: 600, pages: 5 } });
   });
 
+  it('keeps a value whose save still waits when the dialog is closed and opened again', async () => {
+    const t = await setup([mystery], ['settings', 'services'], true);
+    await t.open('Mystery');
+    t.fake.hold('services/set');
+    const dpi = screen.getByLabelText('Scan resolution') as HTMLInputElement;
+    await t.user.clear(dpi);
+    await t.user.type(dpi, '600{Enter}');
+    await t.user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'services' }));
+    await act(t.settle);
+    await t.open('Mystery');
+    const pages = screen.getByLabelText('Pages at most') as HTMLInputElement;
+    await t.user.clear(pages);
+    await t.user.type(pages, '5{Enter}');
+    const sent = t.fake.requestsOf('services/set');
+    expect(sent).toEqual([
+      { id: 'mystery', params: { dpi: 600, pages: 20 } },
+      { id: 'mystery', params: { dpi: 600, pages: 5 } },
+    ]);
+  });
+
   it('commits a chosen option at once, marks the default, and shows a failed save under the block', async () => {
     const t = await setup([groq()]);
     await t.open('Groq');
