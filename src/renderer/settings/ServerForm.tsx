@@ -31,7 +31,7 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
   const t = useTexts(SERVERS_TEXTS);
   const save = useServersStore((s) => s.save);
   const refresh = useServersStore((s) => s.refresh);
-  const { servers, app } = usePageStores();
+  const { servers, app, toasts } = usePageStores();
   const keyFilePath = useServersStore((s) => s.keyFilePath);
   const [values, setValues] = useState(() => serverFormValues(entry));
   const [error, setError] = useState<string | null>(null);
@@ -68,6 +68,8 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     setValues((current) => ({ ...current, [field]: value }));
   };
 
+  const title = entry ? t.formTitleEdit(escapeControlChars(entry.name)) : t.formTitleNew;
+
   const submit = async (event: FormEvent) => {
     event.preventDefault();
     if (saving) return;
@@ -86,12 +88,11 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
     // The list may have changed since the form opened: a server deleted elsewhere must not come back
     // through its edit form (the fresh list closes the form instead), and a new one must not take the
     // id of a server added elsewhere meanwhile, which the save would overwrite.
+    // The form going meanwhile (the dialog closed, Cancel) stops nothing: Save was pressed.
     await refresh();
-    if (!mounted.current) return;
     // A deletion of this server already on its way reaches the engine before the save would, which
     // would then make the server anew: its outcome decides.
     if (entry !== null) await removalEnded(entry.id);
-    if (!mounted.current) return;
     // The server as the engine holds it now: its last folder may have moved since Edit was pressed.
     const current = entry === null ? null : servers.getState().items.find((s) => s.id === entry.id);
     if (current === undefined) return;
@@ -105,7 +106,16 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
       ]);
     const failure = await save(serverFromForm(values, serverId, current));
     // Cancelled meanwhile: done was told already, and a second one would close a form opened since.
-    if (!mounted.current) return;
+    // A refusal has no form left to stand in, and is told in a toast.
+    if (!mounted.current) {
+      if (failure !== null)
+        toasts.getState().push({
+          kind: 'settings',
+          title,
+          text: `${t.errorLead}: ${escapeControlChars(failure)}`,
+        });
+      return;
+    }
     setSaving(false);
     // The engine's words are shown with their hidden characters made visible; the form's own are not.
     if (failure !== null) setError(escapeControlChars(failure));
@@ -120,7 +130,6 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
   };
 
   const message = bad ? t[bad.text] : error;
-  const title = entry ? t.formTitleEdit(escapeControlChars(entry.name)) : t.formTitleNew;
   // The refusal is the form's one message, below: the field it is about is described by it first,
   // and by its own hint after it.
   const described = (field: TextField, control: FieldControl) =>

@@ -411,6 +411,31 @@ describe('servers section', () => {
     expect(screen.getByRole('alert').textContent).toContain('no<U+202E>access\u2407');
   });
 
+  it.each([
+    ['taken', null],
+    ['refused', 'host: not allowed'],
+  ])(
+    'a save pressed just before the section goes, while the list is read again, is still sent: %s',
+    async (_case, refusal) => {
+      const t = await setup([]);
+      await t.user.click(screen.getByRole('button', { name: 'Add server' }));
+      await t.user.type(screen.getByLabelText('Name'), 'Box');
+      await t.user.type(screen.getByLabelText('Address or alias from ~/.ssh/config'), 'box.example.org');
+      t.fake.hold('servers/list');
+      if (refusal) t.fake.fail('servers/save', -32602, refusal);
+      await t.user.click(screen.getByRole('button', { name: 'Save' }));
+      // The dialog closed: the section and its form go.
+      t.view.unmount();
+      await act(() => t.fake.held('servers/list')[0]!.resolve({ servers: [] }));
+      await act(t.settle);
+      expect(t.fake.requestsOf('servers/save')).toEqual([
+        { server: { id: 'box', name: 'Box', host: 'box.example.org', production: false } },
+      ]);
+      const told = t.stores.toasts.getState().toasts.map((toast) => `${toast.title}: ${toast.text}`);
+      expect(told).toEqual(refusal ? ['New server: Failed: host: not allowed'] : []);
+    },
+  );
+
   it('a save that answers after Cancel leaves the form opened since as it is', async () => {
     const t = await setup([]);
     await t.user.click(screen.getByRole('button', { name: 'Add server' }));
