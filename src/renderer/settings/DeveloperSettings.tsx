@@ -12,6 +12,23 @@ import { ownKey } from '../../shared/own-key';
 
 type Outcome = null | 'running' | 'failed' | string;
 
+/**
+ * A command line whose words never break inside (an option's dashes, a path's letters): it wraps at
+ * its blanks alone, and a word wider than the row is scrolled to. The blanks stay text, so a copied
+ * line is the line.
+ */
+function commandWords(line: string) {
+  return line.split(/(\s+)/).map((part, i) =>
+    i % 2 === 1 ? (
+      part
+    ) : (
+      <span key={i} className={styles.commandWord}>
+        {part}
+      </span>
+    ),
+  );
+}
+
 /** Which engine and configuration the window talks to, with a restart, the developer tools and a refresh. */
 export function DeveloperSettings() {
   const t = useTexts(SETTINGS_TEXTS);
@@ -34,13 +51,13 @@ export function DeveloperSettings() {
 
   // A row's value is code (a version, a command, a path) or words of the window's language, which a
   // code face would set letter by letter in scripts it lacks.
-  const rows: Array<[string, string, 'code' | 'words']> = [];
+  const rows: Array<[string, string, 'code' | 'command' | 'words']> = [];
   if (info) {
     const label = engineStatusLabel(status);
     rows.push([t.version, info.version, 'code']);
     // The detail is the engine's error, its standard error's last lines among it: shown as every engine note.
     rows.push([t.engine, label.detail ? `${label.text} · ${shownText(label.detail)}` : label.text, 'words']);
-    rows.push([t.engineCommand, info.engine ?? t.engineMissing, info.engine ? 'code' : 'words']);
+    rows.push([t.engineCommand, info.engine ?? t.engineMissing, info.engine ? 'command' : 'words']);
     if (status.state === 'ready' && 'shell' in status.info) {
       const shell = status.info.shell;
       // The engine names its shell: hidden characters show as marks.
@@ -103,7 +120,7 @@ export function DeveloperSettings() {
           <div key={label} className={styles.fact}>
             <dt className={styles.factLabel}>{label}</dt>
             <dd className={styles.factValue} data-kind={kind}>
-              <bdi>{value}</bdi>
+              <bdi>{kind === 'command' ? commandWords(value) : value}</bdi>
             </dd>
           </div>
         ))}
