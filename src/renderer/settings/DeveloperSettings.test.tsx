@@ -149,6 +149,27 @@ describe('DeveloperSettings', () => {
       expect(shown!.length).toBeLessThan(2_100);
   });
 
+  it('cuts a refresh result the window has no words for, its hidden characters as marks', async () => {
+    const { t, user } = await opened({ config: { source: 'cached', issuedAt: ISSUED } });
+    t.fake.handleRaw('config/refresh', {
+      result: `\u202Ereloaded\u0007 ${'x'.repeat(100_000)}`,
+      config: { source: 'cached', issuedAt: ISSUED },
+    });
+    await user.click(screen.getByRole('button', { name: 'Refresh configuration' }));
+    await act(() => t.settle());
+    const shown = screen.getByRole('status').textContent!;
+    expect(shown).toMatch(/^<U\+202E>reloaded\u2407 x+…$/);
+    expect(shown.length).toBeLessThan(2_100);
+
+    // A word that is also one of the section's own states is still the engine's.
+    t.fake.handleRaw('config/refresh', { result: 'running', config: { source: 'cached', issuedAt: ISSUED } });
+    const button = screen.getByRole('button', { name: 'Refresh configuration' }) as HTMLButtonElement;
+    await user.click(button);
+    await act(() => t.settle());
+    expect(screen.getByRole('status').textContent).toBe('running');
+    expect(button.disabled).toBe(false);
+  });
+
   it('restarts the engine and opens the developer tools', async () => {
     const { t, user } = await opened();
     await user.click(screen.getByRole('button', { name: 'Restart the engine' }));

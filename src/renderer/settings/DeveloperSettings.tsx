@@ -10,7 +10,8 @@ import { Button, useHeldFocus } from '../core/ui';
 import styles from './Settings.module.css';
 import { ownKey } from '../../shared/own-key';
 
-type Outcome = null | 'running' | 'failed' | string;
+/** The engine's result word apart from the section's own states, whatever word it is. */
+type Outcome = null | 'running' | 'failed' | { result: string };
 
 /**
  * A command line whose words never break inside (an option's dashes, a path's letters): it wraps at
@@ -99,7 +100,7 @@ export function DeveloperSettings() {
     setOutcome('running');
     const result = await refreshConfig();
     if (!live.current) return;
-    setOutcome(result ?? 'failed');
+    setOutcome(result === null ? 'failed' : { result });
     release();
   };
   const openDevTools = async () => {
@@ -111,7 +112,8 @@ export function DeveloperSettings() {
       ? null
       : outcome === 'failed'
         ? t.configRefreshFailed
-        : (ownKey(t.configResults, outcome) ?? outcome);
+        : // A word without a text of ours is the engine's own: shown as its other words are.
+          (ownKey(t.configResults, outcome.result) ?? shownText(outcome.result));
 
   return (
     <div className={styles.section}>

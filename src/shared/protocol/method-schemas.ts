@@ -77,7 +77,8 @@ export const ENGINE_RESULT_SCHEMAS = {
   'config/get': config,
   'config/refresh': lazySchema(() =>
     z.looseObject({
-      result: z.enum(['updated', 'unchanged', 'rejected', 'offline']),
+      // A word a newer engine has and this window lacks is still a refresh done: its record counts.
+      result: text,
       config: engineConfigSchema,
     }),
   ),

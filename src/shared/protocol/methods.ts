@@ -53,7 +53,8 @@ type Open = { [field: string]: unknown };
 type SessionRef = { sessionId: string };
 type Method<P, R> = { params: P; result: R };
 
-export type ConfigRefreshResult = 'updated' | 'unchanged' | 'rejected' | 'offline';
+/** The words of this version; a newer engine may answer one of its own. */
+export type ConfigRefreshResult = 'updated' | 'unchanged' | 'rejected' | 'offline' | (string & {});
 export type AttachmentFailure = 'unsupported' | 'too_large' | 'encrypted' | 'no_text' | 'empty' | 'damaged';
 
 export interface InitializeParams {
