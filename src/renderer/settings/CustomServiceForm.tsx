@@ -55,14 +55,21 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
     };
   }, []);
 
+  // The problem of a field goes with its mark: left, it would show at the form's foot, as if the
+  // whole form were still refused, while the field is being put right.
+  const settle = (field: CustomServiceField) => {
+    if (invalid !== field) return;
+    setInvalid(null);
+    setMessage(null);
+  };
   const edit = (field: CustomServiceField, value: string) => {
     setValues((current) => ({ ...current, [field]: value }));
-    if (invalid === field) setInvalid(null);
+    settle(field);
   };
   const chooseScheme = (scheme: AuthScheme) => {
     // A bearer header has no name; between header and query the typed name stays.
     setValues((current) => ({ ...current, scheme, authName: scheme === 'bearer' ? '' : current.authName }));
-    if (scheme === 'bearer' && invalid === 'authName') setInvalid(null);
+    if (scheme === 'bearer') settle('authName');
   };
 
   const submit = async (event: FormEvent) => {

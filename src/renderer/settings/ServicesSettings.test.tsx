@@ -973,6 +973,8 @@ describe('custom service form', () => {
     expect(document.activeElement).toBe(address);
     await t.user.type(address, '{Backspace}');
     expect(address.hasAttribute('aria-invalid')).toBe(false);
+    // The field's problem goes with its mark: it does not move to the foot of the form.
+    expect(within(form).queryByRole('alert')).toBeNull();
 
     await t.user.clear(address);
     await t.user.type(address, 'https://api.example.com');
