@@ -129,6 +129,44 @@ describe('the rewind dialog', () => {
     ]);
   });
 
+  it('compares again once the engine is back after its loss cut a restore short', async () => {
+    const kit = makeKit();
+    kit.stores.app.setState({ status: { state: 'ready', info: {} } as never });
+    const left = [file('/p/a.ts'), file('/p/b.ts')];
+    let lost = false;
+    kit.fake.handle('checkpoints/diff', () => {
+      if (lost) throw engineError(-32603, 'The engine is restarting');
+      return { diff: { files: [...left] } };
+    });
+    kit.fake.handle('checkpoints/restore', () => {
+      // The first file put back, then the engine is gone.
+      left.shift();
+      lost = true;
+      throw engineError(-32603, 'The engine stopped');
+    });
+    await open(kit);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Restore files' }));
+      await flush();
+    });
+    expect(screen.getByRole('alert').textContent).toContain('The engine stopped');
+    // The restarting status comes after the failed call: no answer can be had yet.
+    await act(async () => {
+      kit.stores.app.setState({ status: { state: 'restarting', attempt: 1, error: 'gone' } });
+      await flush();
+    });
+    expect(screen.getAllByRole('listitem')).toHaveLength(2);
+    lost = false;
+    await act(async () => {
+      kit.stores.app.setState({ status: { state: 'ready', info: {} } as never });
+      await flush();
+    });
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual([
+      expect.stringContaining('/p/b.ts'),
+    ]);
+    expect(screen.getByRole('alert').textContent).toContain('The engine stopped');
+  });
+
   it('closes no other dialog when a restore it was closed during ends', async () => {
     const kit = makeKit();
     kit.fake.handle('checkpoints/diff', { diff: { files: [file('/p/a.ts')] } });

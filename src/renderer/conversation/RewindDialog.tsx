@@ -5,6 +5,7 @@ import { useTexts } from '../core/locale';
 import { Modal } from '../core/dialogs';
 import { useAppStore, useOverlayStore } from '../core/page';
 import { REWIND_TEXTS } from './texts';
+import type { EngineStatus } from '../../shared/protocol/engine-records';
 import styles from './RewindDialog.module.css';
 import { LineCounts } from './LineCounts';
 import { ownKey } from '../../shared/own-key';
@@ -49,9 +50,15 @@ export function RewindDialog({
   const checkpointDiff = useAppStore((s) => s.checkpointDiff);
   const restoreCheckpoint = useAppStore((s) => s.restoreCheckpoint);
   const close = useOverlayStore((s) => s.close);
+  const status = useAppStore((s) => s.status);
+  const statusNow = useRef(status);
+  statusNow.current = status;
   const [diff, setDiff] = useState<CheckpointDiff | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
+  // A restore cut short by the engine's loss may have put back some files, while the engine cannot
+  // be asked which until it is back: the engine status then, to compare again on the next ready one.
+  const [compareOnReady, setCompareOnReady] = useState<{ asked: number; since: EngineStatus } | null>(null);
   // Which comparison is shown: a late answer of one no longer shown is dropped.
   const shown = useRef(0);
   // A restore goes on after its dialog was closed; its end then closes nothing: by then the overlay
@@ -69,6 +76,7 @@ export function RewindDialog({
     shown.current += 1;
     setDiff(null);
     setError(null);
+    setCompareOnReady(null);
     void checkpointDiff(sessionId, checkpointId).then((answer) => {
       if (!current) return;
       const result = answer as { ok: boolean; diff?: unknown; error?: string };
@@ -95,9 +103,22 @@ export function RewindDialog({
     setBusy(false);
     // A restore that stopped half-way has put back the files before the one it stopped at: the list
     // shows what is still to change, not what was.
-    const answer = (await checkpointDiff(sessionId, checkpointId)) as { ok: boolean; diff?: unknown };
-    if (asked === shown.current && answer?.ok) setDiff(readDiff(answer.diff));
+    await compareAgain(asked);
   };
+
+  const compareAgain = async (asked: number) => {
+    const since = statusNow.current;
+    const answer = (await checkpointDiff(sessionId, checkpointId)) as { ok: boolean; diff?: unknown };
+    if (asked !== shown.current || !open.current) return;
+    if (answer?.ok) setDiff(readDiff(answer.diff));
+    else setCompareOnReady({ asked, since });
+  };
+  useEffect(() => {
+    if (compareOnReady === null || status === compareOnReady.since || status.state !== 'ready') return;
+    setCompareOnReady(null);
+    if (compareOnReady.asked === shown.current) void compareAgain(compareOnReady.asked);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- read again on a new status alone
+  }, [status, compareOnReady]);
 
   return (
     <RewindDialogView
