@@ -1,5 +1,6 @@
 /** Line diffs in the shape the window draws: hunks of added, removed and context lines. */
 import type { DiffDisplay, DiffHunk, DiffLine } from '../../../src/shared/protocol';
+import { keptLine } from '../../../src/shared/diff-line-cut';
 
 const CONTEXT = 3;
 /** Past this many line pairs the table would be too big: the whole middle counts as replaced. */
@@ -76,7 +77,7 @@ export function hunksOf(lines: DiffLine[]): DiffHunk[] {
   let from = Math.max(0, changed[0] - CONTEXT);
   let to = Math.min(lines.length - 1, changed[0] + CONTEXT);
   const flush = (): void => {
-    const slice = lines.slice(from, to + 1);
+    const slice = lines.slice(from, to + 1).map(keptLine);
     const first = slice[0];
     const oldStart = first.oldLine ?? slice.find((l) => l.oldLine !== undefined)?.oldLine ?? 0;
     const newStart = first.newLine ?? slice.find((l) => l.newLine !== undefined)?.newLine ?? 0;

@@ -12,6 +12,8 @@ import type { PermissionRule } from '../../../src/shared/protocol/window-records
 import { readJson, removeLeftoverTempsIn, writeJsonAtomic } from '../store';
 import type { SessionMeta, SessionRecord } from './records';
 import { UNTITLED } from './records';
+import { DIFF_LINE_KEPT, keptLine } from '../../../src/shared/diff-line-cut';
+import type { DiffDisplay, DiffLine } from '../../../src/shared/protocol';
 
 const ID = /^[A-Za-z0-9_-]{1,80}$/;
 
@@ -120,9 +122,28 @@ function sessionOf(value: unknown, fileId: string, defaults: SessionDefaults): S
 /** The type a damaged stored record is kept under. */
 export const UNREADABLE_INPUT = 'unreadable';
 
-/** The records the window is sent: the damaged ones are not its to read. */
+/**
+ * The records the window is sent: the damaged ones are not its to read. A change's long lines,
+ * saved whole before lines were cut when a diff is made, go cut as well: a session of many edits of
+ * a one-line file of megabytes would give an answer too long to be read, and never open.
+ */
 export function readableInputs(inputs: readonly SessionInput[]): SessionInput[] {
-  return inputs.filter((input) => (input.type as string) !== UNREADABLE_INPUT);
+  return inputs.filter((input) => (input.type as string) !== UNREADABLE_INPUT).map(withLinesKept);
+}
+
+function withLinesKept(input: SessionInput): SessionInput {
+  if (input.type !== 'agent' || input.event.type !== 'tool_end') return input;
+  const display = input.event.result.display as Partial<DiffDisplay> | undefined;
+  if (display?.kind !== 'diff' || !Array.isArray(display.hunks)) return input;
+  const long = (line: DiffLine) => typeof line?.text === 'string' && line.text.length > DIFF_LINE_KEPT;
+  if (!display.hunks.some((hunk) => Array.isArray(hunk?.lines) && hunk.lines.some(long))) return input;
+  const hunks = display.hunks.map((hunk) =>
+    Array.isArray(hunk?.lines)
+      ? { ...hunk, lines: hunk.lines.map((l) => (long(l) ? keptLine(l) : l)) }
+      : hunk,
+  );
+  const result = { ...input.event.result, display: { ...display, kind: 'diff', hunks } };
+  return { ...input, event: { ...input.event, result } };
 }
 
 /** One JSON file per session under the home's "sessions" folder. */

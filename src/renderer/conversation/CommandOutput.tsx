@@ -36,7 +36,7 @@ function piecesOf(out: string, err: string): Piece[] {
   const pieces: Piece[] = [];
   for (const part of parts) {
     for (let at = 0; at < part.lines.length; at += OUTPUT_BLOCK_PIECE_LINES) {
-      const lines = part.lines.slice(at, at + OUTPUT_BLOCK_PIECE_LINES).map(markLineCut);
+      const lines = part.lines.slice(at, at + OUTPUT_BLOCK_PIECE_LINES).map((line) => markLineCut(line));
       pieces.push({ text: lines.join('\n'), lines: lines.length, stderr: part.stderr });
     }
   }

@@ -102,4 +102,34 @@ describe('a diff line of megabytes', () => {
     });
     expect(data.get('text/plain')).toBe(`1\t\t−var a=0;\n\t1\t+${long}\n\t2\t+var b=2;`);
   });
+  it('marks a line the engine cut to its start, counting what it left out, also one within the drawn length', () => {
+    changeLocale('en');
+    const display: DiffDisplay = {
+      kind: 'diff',
+      path: '/home/u/p/app.min.js',
+      added: 1,
+      removed: 1,
+      hunks: [
+        {
+          oldStart: 1,
+          newStart: 1,
+          lines: [
+            { type: 'del', text: 'a'.repeat(10_000), cut: 1_990_000 },
+            { type: 'add', text: 'b'.repeat(40), cut: 5 } as DiffDisplay['hunks'][number]['lines'][number],
+          ],
+        },
+      ],
+    };
+    const { container } = render(<DiffView display={display} cwd="/home/u/p" />);
+    expect([...container.querySelectorAll('[data-line-cut]')].map((mark) => mark.textContent)).toEqual([
+      '… line cut (not shown: 1990000 characters)',
+      '… line cut (not shown: 5 characters)',
+    ]);
+    getSelection()!.selectAllChildren(container.querySelector('tbody')!);
+    const data = new Map<string, string>();
+    fireEvent.copy(container.querySelector('table')!, {
+      clipboardData: { setData: (type: string, text: string) => data.set(type, text) },
+    });
+    expect(data.get('text/plain')).toBe(`1\t\t−${'a'.repeat(10_000)}…\n\t1\t+${'b'.repeat(40)}…`);
+  });
 });

@@ -113,7 +113,7 @@ export function DiffRow({ row }: { row: DiffRowData }) {
           {row.type === 'add' ? '+' : row.type === 'del' ? '−' : ' '}
         </span>
         {/* A line of megabytes (a minified file) would hold the window in layout: its start is drawn. */}
-        <CutOutputText text={markLineCut(row.text)} />
+        <CutOutputText text={markLineCut(row.text, row.cut)} omitted={row.cut} />
       </td>
     </tr>
   );

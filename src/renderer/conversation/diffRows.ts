@@ -7,6 +7,8 @@ export interface DiffRowData {
   text: string;
   oldLine: number | null;
   newLine: number | null;
+  /** Characters of a long line the engine left out after its text. */
+  cut?: number;
 }
 
 export type DiffEntry = { kind: 'row'; row: DiffRowData } | { kind: 'gap'; hidden?: number };
@@ -31,7 +33,10 @@ export function diffHunkRows(hunk: DiffHunk, created = false): DiffRowData[] {
       newLine = int(line.newLine) ?? newNo;
       newNo = newLine + 1;
     }
-    rows.push({ type, text, oldLine, newLine });
+    const cut = int(line.cut);
+    rows.push(
+      cut !== undefined && cut > 0 ? { type, text, oldLine, newLine, cut } : { type, text, oldLine, newLine },
+    );
   }
   return rows;
 }

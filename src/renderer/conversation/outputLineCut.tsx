@@ -19,15 +19,21 @@ export const LINE_SHOWN_MAX = 10_000;
  */
 export const LINE_CUT = '\u0000';
 
-/** A cleaned line, its cut marked when it is longer than is drawn. */
-export function markLineCut(line: string): string {
-  if (line.length <= LINE_SHOWN_MAX) return line;
+/**
+ * A cleaned line, its cut marked when it is longer than is drawn; `omitted`: characters the engine
+ * already left out after it, which make it cut whatever its own length.
+ */
+export function markLineCut(line: string, omitted = 0): string {
+  if (line.length <= LINE_SHOWN_MAX && omitted <= 0) return line;
   const head = headOf(line, LINE_SHOWN_MAX);
   return `${head}${LINE_CUT}${line.slice(head.length)}`;
 }
 
-/** A text of lines marked by `markLineCut`, each cut line drawn to its cut and a mark after it. */
-export function CutOutputText({ text }: { text: string }): ReactNode {
+/**
+ * A text of lines marked by `markLineCut`, each cut line drawn to its cut and a mark after it;
+ * `omitted`: of a text of one line, the characters left out of it before it came.
+ */
+export function CutOutputText({ text, omitted = 0 }: { text: string; omitted?: number }): ReactNode {
   const t = useTexts(COMMAND_OUTPUT_TEXTS);
   const locale = useLocale();
   let cut = text.indexOf(LINE_CUT);
@@ -42,10 +48,12 @@ export function CutOutputText({ text }: { text: string }): ReactNode {
       text.slice(at, cut),
       // The window's own words, in its direction, set apart from the line around them.
       <span key={`m${cut}`} className={styles.lineCut} data-line-cut="" dir={textDirection(locale)}>
-        {t.lineCut(formatCount(rest.length, CHARACTERS))}
+        {t.lineCut(formatCount(rest.length + Math.max(0, omitted), CHARACTERS))}
       </span>,
+      // What the engine left out cannot be copied: a copy of the line ends in an ellipsis, not as
+      // if it were the whole line.
       <span key={`r${cut}`} hidden>
-        {rest}
+        {omitted > 0 ? `${rest}…` : rest}
       </span>,
     );
     at = end;

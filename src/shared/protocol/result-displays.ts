@@ -9,6 +9,8 @@ export interface DiffLine {
   text: string;
   oldLine?: number;
   newLine?: number;
+  /** Characters of a long line left out after `text`: the window draws only a line's start. */
+  cut?: number;
 }
 
 export interface DiffHunk {

@@ -132,6 +132,29 @@ describe('file changes', () => {
     expect(written).toEqual([path.join(cwd, 'a.txt'), path.join(cwd, 'a.txt')]);
   });
 
+  it('keeps the start of each long line of a change, and how much of it was left out', async () => {
+    // A minified bundle of two megabytes on one line, and a short line after it.
+    const line = 'var a=1;'.repeat(250_000);
+    writeFileSync(path.join(cwd, 'app.min.js'), `${line}\nend\n`);
+    const env = environment();
+    const edit = toolFor(
+      { kind: 'edit', path: 'app.min.js', old: 'var a=1;', replacement: 'let b=2;' },
+      env,
+    )!;
+    const { display } = (await edit.run('t1', env.signal)).result;
+    expect(readFileSync(path.join(cwd, 'app.min.js'), 'utf8')).toBe(`let b=2;${line.slice(8)}\nend\n`);
+    for (const shown of [edit.preview, display]) {
+      expect(shown).toMatchObject({ kind: 'diff', added: 1, removed: 1 });
+      const lines = (shown as { hunks: Array<{ lines: object[] }> }).hunks.flatMap((hunk) => hunk.lines);
+      expect(lines).toEqual([
+        { type: 'del', text: line.slice(0, 10_000), cut: line.length - 10_000, oldLine: 1 },
+        { type: 'add', text: `let b=2;${line.slice(8, 10_000)}`, cut: line.length - 10_000, newLine: 1 },
+        { type: 'ctx', text: 'end', oldLine: 2, newLine: 2 },
+      ]);
+      expect(JSON.stringify(shown).length).toBeLessThan(25_000);
+    }
+  });
+
   it.each<Step>([
     { kind: 'write', path: 'notes/a.txt', content: 'new\n' },
     { kind: 'edit', path: 'a.txt', old: 'old', replacement: 'new' },
