@@ -167,6 +167,30 @@ describe('the rewind dialog', () => {
     expect(screen.getByRole('alert').textContent).toContain('The engine stopped');
   });
 
+  it('compares again once the engine is back after its loss cut the comparison short', async () => {
+    const kit = makeKit();
+    kit.stores.app.setState({ status: { state: 'ready', info: {} } as never });
+    kit.fake.fail('checkpoints/diff', -32603, 'The engine stopped');
+    await open(kit);
+    expect(screen.getByRole('alert').textContent).toContain('The engine stopped');
+    kit.fake.fail('checkpoints/diff', -32603, 'The engine is restarting');
+    await act(async () => {
+      kit.stores.app.setState({ status: { state: 'restarting', attempt: 1, error: 'gone' } });
+      await flush();
+    });
+    expect(screen.getByRole('alert').textContent).toContain('The engine stopped');
+    kit.fake.handle('checkpoints/diff', { diff: { files: [file('/p/a.ts')] } });
+    await act(async () => {
+      kit.stores.app.setState({ status: { state: 'ready', info: {} } as never });
+      await flush();
+    });
+    expect(screen.getAllByRole('listitem').map((row) => row.textContent)).toEqual([
+      expect.stringContaining('/p/a.ts'),
+    ]);
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(kit.fake.requestsOf('checkpoints/diff')).toHaveLength(2);
+  });
+
   it('closes no other dialog when a restore it was closed during ends', async () => {
     const kit = makeKit();
     kit.fake.handle('checkpoints/diff', { diff: { files: [file('/p/a.ts')] } });

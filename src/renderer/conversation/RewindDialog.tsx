@@ -56,11 +56,18 @@ export function RewindDialog({
   const [diff, setDiff] = useState<CheckpointDiff | null>(null);
   const [error, setError] = useState<string | null>(null);
   const [busy, setBusy] = useState(false);
-  // A restore cut short by the engine's loss may have put back some files, while the engine cannot
-  // be asked which until it is back: the engine status then, to compare again on the next ready one.
-  const [compareOnReady, setCompareOnReady] = useState<{ asked: number; since: EngineStatus } | null>(null);
+  // A comparison the engine's loss cut short, or one after a restore it cut short (which may have put
+  // back some files), cannot be had until the engine is back: the engine status then, to compare
+  // again on the next ready one; `first`: the comparison's own error goes once it is had.
+  const [compareOnReady, setCompareOnReady] = useState<{
+    asked: number;
+    since: EngineStatus;
+    first: boolean;
+  } | null>(null);
   // Which comparison is shown: a late answer of one no longer shown is dropped.
   const shown = useRef(0);
+  // How many restores were begun, so that a comparison asked before one does not speak over it.
+  const restores = useRef(0);
   // A restore goes on after its dialog was closed; its end then closes nothing: by then the overlay
   // may be another dialog the user opened.
   const open = useRef(true);
@@ -77,11 +84,16 @@ export function RewindDialog({
     setDiff(null);
     setError(null);
     setCompareOnReady(null);
+    const asked = shown.current;
+    const since = statusNow.current;
     void checkpointDiff(sessionId, checkpointId).then((answer) => {
       if (!current) return;
       const result = answer as { ok: boolean; diff?: unknown; error?: string };
       if (result?.ok) setDiff(readDiff(result.diff));
-      else setError(String(result?.error ?? ''));
+      else {
+        setError(String(result?.error ?? ''));
+        setCompareOnReady({ asked, since, first: true });
+      }
     });
     return () => {
       current = false;
@@ -91,6 +103,9 @@ export function RewindDialog({
   const onRestore = async (what: RestoreWhat, keepUserFiles: boolean) => {
     setBusy(true);
     setError(null);
+    // The restore compares again itself once it ends.
+    setCompareOnReady(null);
+    restores.current += 1;
     const asked = shown.current;
     const failure = await restoreCheckpoint(sessionId, checkpointId, { what, keepUserFiles });
     if (!open.current) return;
@@ -103,20 +118,31 @@ export function RewindDialog({
     setBusy(false);
     // A restore that stopped half-way has put back the files before the one it stopped at: the list
     // shows what is still to change, not what was.
-    await compareAgain(asked);
+    await compareAgain(asked, false);
   };
 
-  const compareAgain = async (asked: number) => {
+  const compareAgain = async (asked: number, first: boolean) => {
     const since = statusNow.current;
-    const answer = (await checkpointDiff(sessionId, checkpointId)) as { ok: boolean; diff?: unknown };
-    if (asked !== shown.current || !open.current) return;
-    if (answer?.ok) setDiff(readDiff(answer.diff));
-    else setCompareOnReady({ asked, since });
+    const restore = restores.current;
+    const answer = (await checkpointDiff(sessionId, checkpointId)) as {
+      ok: boolean;
+      diff?: unknown;
+      error?: string;
+    };
+    // A restore begun meanwhile shows its own outcome and compares again after it.
+    if (asked !== shown.current || !open.current || (first && restore !== restores.current)) return;
+    if (answer?.ok) {
+      setDiff(readDiff(answer.diff));
+      if (first) setError(null);
+      return;
+    }
+    if (first) setError(String(answer?.error ?? ''));
+    setCompareOnReady({ asked, since, first });
   };
   useEffect(() => {
     if (compareOnReady === null || status === compareOnReady.since || status.state !== 'ready') return;
     setCompareOnReady(null);
-    if (compareOnReady.asked === shown.current) void compareAgain(compareOnReady.asked);
+    if (compareOnReady.asked === shown.current) void compareAgain(compareOnReady.asked, compareOnReady.first);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- read again on a new status alone
   }, [status, compareOnReady]);
 
