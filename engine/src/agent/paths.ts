@@ -36,7 +36,7 @@ function linkTarget(file: string): string | undefined {
  * The real location of a path that may not exist yet: its nearest existing ancestor, resolved. A link
  * whose target does not exist yet is followed too, since a write through it creates that target.
  */
-function realLocation(target: string, links = 0): string {
+export function realLocation(target: string, links = 0): string {
   let current = path.resolve(target);
   const rest: string[] = [];
   for (;;) {

@@ -24,6 +24,8 @@ export interface DiffDisplay extends ResultDisplay {
   path: string;
   /** The file did not exist before the change. */
   created?: boolean;
+  /** The file the path led to when it was changed, where that is another name (a link's target). */
+  file?: string;
   added: number;
   removed: number;
   hunks: DiffHunk[];

@@ -3,7 +3,8 @@ import { lstatSync, readlinkSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { diffDisplay } from '../diff';
 import type { ToolRun, TurnEnvironment } from '../environment';
-import { isInside, isProtectedPath, namesFolder, resolveAgainst } from '../paths';
+import type { DiffDisplay } from '../../../../src/shared/protocol';
+import { isInside, isProtectedPath, namesFolder, realLocation, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { errorMessage } from '../../../../src/shared/node/error-message';
 import { readTextFile } from './project-files';
@@ -209,7 +210,11 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
         // The file is changed all the same, and said so: told it failed, the agent would make the
         // change again. Without the note, a restore warns of this change as if the user made it.
       }
-      const display = diffDisplay(file, now.before, now.after);
+      const display: DiffDisplay = diffDisplay(file, now.before, now.after);
+      // Changed through a link, or under a name of another case where case is ignored: the file
+      // it is, so that its changes under every name are told as one file's.
+      const real = realLocation(file);
+      if (real !== file) display.file = real;
       const verb = display.created ? 'Created' : 'Updated';
       const was = now.encoding ? `; ${t.writtenAsUtf8(now.encoding)}` : '';
       return ok({ content: `${verb} ${shown} (+${display.added} -${display.removed}${was})`, display });

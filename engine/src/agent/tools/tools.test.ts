@@ -132,6 +132,24 @@ describe('file changes', () => {
     expect(written).toEqual([path.join(cwd, 'a.txt'), path.join(cwd, 'a.txt')]);
   });
 
+  it('tells the file a change went to through a link, so that its names count as one file', async () => {
+    writeFileSync(path.join(cwd, 'real.txt'), 'one\ntwo\n');
+    symlinkSync('real.txt', path.join(cwd, 'link.txt'));
+    const env = environment();
+    const fileOf = async (step: Step, id: string) => {
+      const { display } = (await toolFor(step, env)!.run(id, env.signal)).result;
+      const { path: name, file } = display as { path: string; file?: string };
+      return file ?? name;
+    };
+    const viaLink = await fileOf({ kind: 'edit', path: 'link.txt', old: 'one', replacement: 'ONE' }, 't1');
+    const direct = await fileOf({ kind: 'edit', path: 'real.txt', old: 'two', replacement: 'TWO' }, 't2');
+    expect(viaLink).toBe(direct);
+    expect(readFileSync(path.join(cwd, 'real.txt'), 'utf8')).toBe('ONE\nTWO\n');
+    // A file reached by its own name says nothing more.
+    const edit = toolFor({ kind: 'edit', path: 'real.txt', old: 'TWO', replacement: 'two' }, env)!;
+    expect((await edit.run('t3', env.signal)).result.display).not.toHaveProperty('file');
+  });
+
   it('keeps the start of each long line of a change, and how much of it was left out', async () => {
     // A minified bundle of two megabytes on one line, and a short line after it.
     const line = 'var a=1;'.repeat(250_000);

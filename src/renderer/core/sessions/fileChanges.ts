@@ -24,10 +24,12 @@ export function fileChangesOf(items: Iterable<TranscriptItem>): FileChange[] {
     const display = item.result?.display;
     if (!display || display.kind !== 'diff' || typeof display.path !== 'string') continue;
     const kind = display.created === true ? 'created' : item.name === 'write_file' ? 'overwritten' : 'edited';
-    let change = byPath.get(display.path);
+    // A file changed under two names (a link and its target) is one file, listed under the first.
+    const file = typeof display.file === 'string' && display.file !== '' ? display.file : display.path;
+    let change = byPath.get(file);
     if (!change) {
       change = { path: display.path, added: 0, removed: 0, created: display.created === true, changes: [] };
-      byPath.set(display.path, change);
+      byPath.set(file, change);
     }
     change.added += count(display.added);
     change.removed += count(display.removed);

@@ -223,6 +223,22 @@ describe('file changes and selectors', () => {
     );
   });
 
+  it('lists a file changed under two names once, under the first, with the changes of both', () => {
+    const inputs = [
+      ...tool('1', 'edit_file', 'ok', diff('/p/link.ts', { file: '/p/real.ts', added: 1, removed: 1 })),
+      ...tool('2', 'edit_file', 'ok', diff('/p/real.ts', { added: 2, removed: 0 })),
+      ...tool('3', 'edit_file', 'ok', diff('/p/other.ts', { file: '', added: 1, removed: 0 })),
+    ];
+    let t = emptyTranscript();
+    for (const input of inputs) t = reduceSessionInput(t, input);
+    expect(
+      fileChangesOf(t.items as TranscriptItem[]).map((c) => [c.path, c.added, c.removed, c.changes.length]),
+    ).toEqual([
+      ['/p/link.ts', 3, 1, 2],
+      ['/p/other.ts', 1, 0, 1],
+    ]);
+  });
+
   it('sums each change of a file as its label shows it, whatever counts the engine gave', () => {
     const inputs = [
       ...tool('1', 'edit_file', 'ok', diff('/p/a.ts', { added: 10, removed: 4 })),
