@@ -267,3 +267,51 @@ describe('details that name a long host', () => {
     expect(overflows).toEqual({ web_fetch: 0, deploy: 0, web_search: 0 });
   });
 });
+
+describe('a right-to-left sentence whose own words are wider than its line', () => {
+  it.each([
+    ['a remembered fact', 'تذكّرت'],
+    ['the heading of a command’s output', 'مخرجات'],
+  ])('ends %s in an ellipsis, its words cut only once the value is gone', async (_name, word) => {
+    page = await openScene(browser, { width: 760, height: 600, locale: 'ar' });
+    await page.evaluate(
+      (r) => window.harness.showRows(r as never),
+      [
+        {
+          kind: 'tool',
+          toolUseId: 't1',
+          name: 'memory_write',
+          title: 'Memory',
+          summary: '',
+          outcome: 'ok',
+          result: {
+            content: '',
+            display: { kind: 'memory', scope: 'global', fact: 'Tests run with vitest', id: 'f1' },
+          },
+        },
+        {
+          kind: 'shell',
+          command: longCommand,
+          result: { content: '', display: { kind: 'bash', stdout: 'done\n', stderr: '', exitCode: 0 } },
+        },
+      ],
+    );
+    const found = await page.evaluate((start) => {
+      const line = [...document.querySelectorAll<HTMLElement>('bdi')]
+        .map((value) => value.parentElement!)
+        .find((e) => e.textContent!.includes(start))!;
+      const words = [...line.children].find((e) => e.tagName !== 'BDI')!;
+      // Narrower than the sentence's words alone, as in a panel taken down to its least.
+      line.style.maxInlineSize = `${Math.floor(words.getBoundingClientRect().width / 2)}px`;
+      const cut = [line, ...line.querySelectorAll<HTMLElement>('*')].filter(
+        (e) => e.scrollWidth > e.clientWidth + 1,
+      );
+      return {
+        cutWithoutEllipsis: cut.filter((e) => getComputedStyle(e).textOverflow !== 'ellipsis').length,
+        wordsCut: words.scrollWidth > words.clientWidth + 1,
+        value: line.querySelector('bdi')!.getBoundingClientRect().width,
+      };
+    }, word);
+    expect(found).toEqual({ cutWithoutEllipsis: 0, wordsCut: true, value: 0 });
+  });
+});
