@@ -804,6 +804,10 @@ describe('an answer', () => {
     ['a backslash before a blank, and more words', '~~~ a\\ b title\n', 'x', 'a\\'],
     ['an escaped backslash', '```x\\\\y\n', 'x', 'x\\y'],
     ['escapes of a block too long to parse', '```c\\#\n', longCode, 'c#'],
+    ['character references', '```c&#43;&#x2B;\n', 'int a;', 'c++'],
+    ['a named reference, and one the parser does not know', '~~~a&amp;b&nope;\n', 'x', 'a&b&nope;'],
+    ['a reference in a block too long to parse', '```f&num;\n', longCode, 'f#'],
+    ['a reference to no character of text', '```x&#0;&#xD800;\n', 'x', 'x\ufffd\ufffd'],
   ])(
     'labels a code block whose language has %s alike while it streams and once it ends',
     (_name, fence, code, language) => {

@@ -319,12 +319,43 @@ export interface WindowBlocks {
 }
 
 /**
- * A fence's language: the first word of its info string, its backslash escapes read as the parser
- * reads them, so that the label does not change once the block is parsed ("c\+\+" is "c++").
+ * A fence's language: the first word of its info string, its backslash escapes and character
+ * references read as the parser reads them, so that the label does not change once the block is
+ * parsed ("c\+\+" and "c&#43;&#43;" are "c++").
  */
 function fenceLanguage(info: string): string {
   const word = info.trim().split(/[ \t]+/)[0] ?? '';
-  return word.replace(/\\([!-/:-@[-`{-~])/g, '$1');
+  return word.replace(ESCAPE_OR_REFERENCE, (whole, escaped?: string, reference?: string) =>
+    escaped !== undefined ? escaped : decodedReference(whole, reference!),
+  );
+}
+
+const ESCAPE_OR_REFERENCE = /\\([!-/:-@[-`{-~])|&(#(?:\d{1,7}|[xX][\da-fA-F]{1,6})|[\da-zA-Z]{1,31});/g;
+
+/** An element that reads named references as the page's parser does; made when one is first met. */
+let referenceReader: HTMLElement | null = null;
+
+/**
+ * The character a reference stands for, as the markdown parser reads it: a number that names no
+ * character of text is the replacement character, and a name the page does not know stays as written.
+ */
+function decodedReference(whole: string, reference: string): string {
+  if (reference[0] === '#') {
+    const hex = reference[1] === 'x' || reference[1] === 'X';
+    const code = Number.parseInt(reference.slice(hex ? 2 : 1), hex ? 16 : 10);
+    const control = code < 9 || code === 11 || (code > 13 && code < 32) || (code > 126 && code < 160);
+    const surrogate = code > 0xd7ff && code < 0xe000;
+    const nonCharacter = (code > 0xfdcf && code < 0xfdf0) || (code & 0xfffe) === 0xfffe;
+    return control || surrogate || nonCharacter || code > 0x10ffff ? '\ufffd' : String.fromCodePoint(code);
+  }
+  if (typeof document === 'undefined') return whole;
+  referenceReader ??= document.createElement('i');
+  // Only letters and digits stand between the ampersand and the semicolon: no markup can come of it.
+  referenceReader.innerHTML = whole;
+  const character = referenceReader.textContent ?? whole;
+  // A name that is known without its semicolon ("&not") read out of a longer one ("&notit;") is none.
+  if (character.endsWith(';') && reference !== 'semi') return whole;
+  return character;
 }
 
 /**
