@@ -845,3 +845,35 @@ describe('an answer', () => {
     expect(costly.parentElement?.getAttribute('data-language')).toBe(language);
   });
 });
+
+describe('a quote too large to parse whole', () => {
+  const code = Array.from({ length: 2500 }, (_, i) => `const value${i} = ${i};`).join('\n');
+  const quoted = (text: string, marks: string) =>
+    text
+      .split('\n')
+      .map((line) => `${marks}${line}`)
+      .join('\n');
+
+  it.each([
+    ['a code block', quoted(`Run:\n\n\`\`\`ts\n${code}\n\`\`\``, '> '), 1],
+    ['a code block in a quote of a quote', quoted(`Run:\n\n\`\`\`ts\n${code}\n\`\`\``, '> > '), 2],
+  ])('draws %s in its quote and code box, its marks off the lines', (_name, quote, depth) => {
+    expect(tooLargeToParse(quote)).toBe(true);
+    const kit = makeKit();
+    const view = renderWith(kit, <Markdown text={`Intro.\n\n${quote}\n`} />);
+    expect(view.container.querySelector('[class*="pending"]')).toBeNull();
+    const pre = view.container.querySelector('blockquote pre');
+    expect(pre?.textContent?.trimEnd()).toBe(code);
+    expect(pre?.parentElement?.getAttribute('data-language')).toBe('ts');
+    expect(view.container.querySelectorAll('blockquote').length).toBe(depth);
+    expect(view.container.querySelector('blockquote p')?.textContent).toBe('Run:');
+  });
+
+  it('shows a quote whose lines go on without their marks as written', () => {
+    const quote = `${quoted(`Run:\n\n\`\`\`ts\n${code}\n\`\`\``, '> ')}\ngoes on`;
+    expect(tooLargeToParse(quote)).toBe(true);
+    const kit = makeKit();
+    const view = renderWith(kit, <Markdown text={quote} />);
+    expect(view.container.querySelector('[class*="pending"]')?.textContent).toBe(quote);
+  });
+});

@@ -29,6 +29,7 @@ import {
   copiedCode,
   finishedBlocks,
   onlyFencedCode,
+  quoteContent,
   tooCostlyToParse,
   tooLargeToParse,
   rehypeCodeLinks,
@@ -442,15 +443,21 @@ const MarkdownBlock = memo(function MarkdownBlock({
   options: RehypeOptions;
 }) {
   const plugins = useRehypePlugins(text);
-  // A block the parser would take too long over is drawn as written, a code block plain in its box.
+  // A block the parser would take too long over is drawn as written, a code block plain in its box,
+  // and a quote as a quote of what it holds, which costs the parser less without its marks.
   const tooCostly = useMemo(
     () =>
-      tooCostlyToParse(text) ? { code: null } : tooLargeToParse(text) ? { code: onlyFencedCode(text) } : null,
+      tooCostlyToParse(text)
+        ? { code: null, quote: null }
+        : tooLargeToParse(text)
+          ? { code: onlyFencedCode(text), quote: quoteContent(text) }
+          : null,
     [text],
   );
   if (tooCostly?.code) {
     return <StreamingCode language={tooCostly.code.language} code={tooCostly.code.code} streaming={false} />;
   }
+  if (tooCostly?.quote) return <LargeQuote text={tooCostly.quote} fileLinks={fileLinks} options={options} />;
   if (tooCostly) return <div className={styles.pending}>{text}</div>;
   return (
     <AsWrittenWhenTooDeep text={text}>
@@ -467,6 +474,29 @@ const MarkdownBlock = memo(function MarkdownBlock({
     </AsWrittenWhenTooDeep>
   );
 });
+
+/** A quote too large to parse whole: what it holds, drawn as an answer of its own is, in its quote. */
+function LargeQuote({
+  text,
+  fileLinks,
+  options,
+}: {
+  text: string;
+  fileLinks: boolean;
+  options: RehypeOptions;
+}) {
+  const parts = useMemo(() => finishedBlocks(text), [text]);
+  const direction = useMemo(() => answerDirection(text) ?? undefined, [text]);
+  return (
+    <blockquote dir={direction}>
+      {parts.length > 1 ? (
+        <FinishedParts parts={parts} fileLinks={fileLinks} options={options} />
+      ) : (
+        <MarkdownBlock text={text} fileLinks={fileLinks} options={options} />
+      )}
+    </blockquote>
+  );
+}
 
 type ElementNode = {
   type: string;

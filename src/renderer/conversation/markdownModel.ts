@@ -1001,6 +1001,29 @@ export function onlyFencedCode(block: string): { language: string; code: string 
   return { language: fenceLanguage(first.slice(at + fence.length)), code: code.join('\n') };
 }
 
+/** A quote's mark at a line's start, after up to three blanks. */
+const QUOTE_MARK = /^ {0,3}>/;
+
+/**
+ * What a block that is one quote holds, one mark and the blank after it off each of its lines, as
+ * the parser reads it; null when a line goes on without its mark, which the parser would read as
+ * part of the paragraph before it.
+ */
+export function quoteContent(block: string): string | null {
+  const inner: string[] = [];
+  for (const line of block.replace(/\n+$/, '').split('\n')) {
+    const mark = QUOTE_MARK.exec(line);
+    if (!mark) return null;
+    const rest = line.slice(mark[0].length);
+    // A tab after the mark stands for the blanks up to its stop, of which the mark takes one.
+    const tab = 4 - (mark[0].length % 4);
+    inner.push(
+      rest[0] === ' ' ? rest.slice(1) : rest[0] === '\t' ? ' '.repeat(tab - 1) + rest.slice(1) : rest,
+    );
+  }
+  return `${inner.join('\n')}\n`;
+}
+
 /** The line without up to `indent` columns of the blanks it begins with; a tab across the edge leaves its rest as blanks. */
 function withoutIndent(line: string, indent: number): string {
   let at = 0;
