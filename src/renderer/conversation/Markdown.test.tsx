@@ -191,6 +191,27 @@ describe('a streaming answer', () => {
     expect(view.container.querySelector('li pre')?.textContent?.trimEnd()).toBe(code);
   });
 
+  it.each([
+    ['a quote', '> ', ''],
+    ['a quote of a quote', '> > ', ''],
+    ['a list in a quote', '> ', '  '],
+  ])('streams a long code block of %s in a code box in its quote', (_name, marks, indent) => {
+    const code = lines(2500, (i) => `const value${i} = ${i};`);
+    const item = indent === '' ? 'Run:' : '- Run:';
+    const answer = `Intro.\n\n${marks}${item}\n${marks}${indent}\`\`\`ts\n${lines(2500, (i) => `${marks}${indent}const value${i} = ${i};`)}`;
+    const kit = makeKit();
+    const deltas = 60;
+    const upTo = (i: number) => answer.slice(0, Math.round((answer.length * i) / deltas));
+    const view = renderWith(kit, <Markdown text={upTo(1)} streaming />);
+    for (let i = 2; i <= deltas; i++) view.rerender(<Markdown text={upTo(i)} streaming />);
+    expect(Math.max(...parsed.map((text) => text.length))).toBeLessThanOrEqual(OPEN_BLOCK_LIMIT);
+    expect(view.container.querySelector('[class*="pending"]')).toBeNull();
+    const box = view.container.querySelector(`${'blockquote '.repeat(marks.length / 2)}[data-streaming]`);
+    expect(box?.getAttribute('data-language')).toBe('ts');
+    expect(box?.querySelector('pre')?.textContent).toBe(code);
+    expect(view.container.querySelector('blockquote p, blockquote li')?.textContent).toBe('Run:');
+  });
+
   // Rows of every kind a table's body may hold, enough to draw the table in groups, short of the
   // length past which a block is drawn as written.
   const bodyOf = (row: (i: number) => string) => {

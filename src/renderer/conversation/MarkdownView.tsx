@@ -28,6 +28,7 @@ import {
   FILE_LINK_TAG,
   copiedCode,
   finishedBlocks,
+  heldByQuote,
   onlyFencedCode,
   quoteContent,
   tooCostlyToParse,
@@ -37,9 +38,11 @@ import {
   remarkHtmlAsText,
   scanWindow,
   windowBlocks,
+  type QuoteHeld,
   type TableGroups,
   type WindowScan,
 } from './markdownModel';
+import type { TextTail } from '../core/model';
 import type { MarkdownProps } from './Markdown';
 import { MARKDOWN_TEXTS, TODO_TEXTS } from './texts';
 import styles from './Markdown.module.css';
@@ -91,12 +94,9 @@ function MarkdownText({ text, streaming = false, tail = null, fileLinks = true }
     streamDirection.current = found;
     direction = found ?? 'auto';
   }
-  // A streaming answer is cut into blocks from where the last delta's cut stopped.
-  const scan = useRef<WindowScan | null>(null);
   // A finished answer too long to parse in one go is parsed in parts.
   const parts = useMemo(() => (streaming ? null : finishedBlocks(text)), [streaming, text]);
   if (parts && parts.length > 1) {
-    scan.current = null;
     return (
       <div className={styles.markdown} dir={direction}>
         <FinishedParts parts={parts} fileLinks={fileLinks} options={rehypeOptions} />
@@ -104,7 +104,6 @@ function MarkdownText({ text, streaming = false, tail = null, fileLinks = true }
     );
   }
   if (!streaming) {
-    scan.current = null;
     return (
       <div className={styles.markdown} dir={direction}>
         {(parts ?? []).map((block, index) => (
@@ -113,15 +112,36 @@ function MarkdownText({ text, streaming = false, tail = null, fileLinks = true }
       </div>
     );
   }
+  return (
+    <div className={styles.markdown} dir={direction}>
+      <StreamingBody text={text} tail={tail} fileLinks={fileLinks} options={rehypeOptions} />
+    </div>
+  );
+}
+
+/** The blocks of a streaming answer, or of what a long quote in it holds. */
+function StreamingBody({
+  text,
+  tail,
+  fileLinks,
+  options: rehypeOptions,
+}: {
+  text: string;
+  tail: TextTail | null;
+  fileLinks: boolean;
+  options: RehypeOptions;
+}) {
+  // A streaming answer is cut into blocks from where the last delta's cut stopped.
+  const scan = useRef<WindowScan | null>(null);
   scan.current = scanWindow(text, tail, scan.current);
   // While it streams, the last block is parsed whole only while it is short, and a code block that is
   // still open is drawn as plain lines: parsing either whole on every delta would cost more the longer
   // it grows. Both are drawn in settled pieces, so a delta lays out only the piece it grows. A table's
   // row still being written is drawn as written below the rows that have ended, and a long table's
   // ended rows in groups, so that a row's end parses only the group it ends.
-  const { blocks, open, row, table } = windowBlocks(scan.current);
+  const { blocks, open, row, table, quote } = windowBlocks(scan.current);
   return (
-    <div className={styles.markdown} dir={direction}>
+    <>
       <SettledBlocks
         blocks={table ? blocks.slice(0, -1) : blocks}
         fileLinks={fileLinks}
@@ -151,7 +171,41 @@ function MarkdownText({ text, streaming = false, tail = null, fileLinks = true }
       {open?.code ? (
         <StreamingCode key={`${blocks.length}-code`} language={open.code.language} code={open.code.code} />
       ) : null}
-    </div>
+      {quote !== null ? (
+        <StreamingQuote
+          key={`${blocks.length}-quote`}
+          quote={quote}
+          fileLinks={fileLinks}
+          options={rehypeOptions}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/**
+ * A quote grown too long to parse whole while it streams: what it holds, streamed as an answer is,
+ * in its quote, each delta reading only the lines it adds.
+ */
+function StreamingQuote({
+  quote,
+  fileLinks,
+  options,
+}: {
+  quote: string;
+  fileLinks: boolean;
+  options: RehypeOptions;
+}) {
+  const held = useRef<QuoteHeld | null>(null);
+  held.current = heldByQuote(quote, held.current);
+  const { text } = held.current;
+  // As an answer's, its direction stays once found.
+  const direction = useRef<'ltr' | 'rtl' | null>(null);
+  direction.current ??= answerDirection(text);
+  return (
+    <blockquote dir={direction.current ?? undefined}>
+      <StreamingBody text={text} tail={null} fileLinks={fileLinks} options={options} />
+    </blockquote>
   );
 }
 

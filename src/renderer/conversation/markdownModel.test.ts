@@ -113,6 +113,9 @@ describe('a cut resumed delta by delta', () => {
   // A list item's code block that grows past the limit, then the list and the answer going on.
   const listCodeAnswer = `Intro.\n\n- item\n  \`\`\`ts\n${many(2500, (i) => `  const v${i} = ${i};`)}\n  \`\`\`\n- next\n\n${many(3000, (i) => `After ${i}.\n`)}`;
 
+  // A quote's code block that grows past the limit, then the answer going on.
+  const quoteCodeAnswer = `Intro.\n\n> Run:\n>\n> \`\`\`ts\n${many(2500, (i) => `> const v${i} = ${i};`)}\n> \`\`\`\n\n${many(3000, (i) => `After ${i}.\n`)}`;
+
   // A table that grows past the limit, each of its rows beginning with a pipe, between paragraphs.
   const tableAnswer = `Intro.\n\n| n | row |\n|---|:-:|\n${many(700, (i) => `| ${i} | row ${i} of the table |`)}\n\n${many(200, (i) => `After ${i}.\n`)}`;
 
@@ -174,7 +177,7 @@ describe('a cut resumed delta by delta', () => {
           const table = splitOpenTableRow(finished[finished.length - 1] ?? '');
           const rows = table ? [...finished.slice(0, -1), table.rows] : finished;
           const { table: groups, ...rest } = view;
-          expect(rest).toEqual({ blocks: rows, open: null, row: table?.row ?? '' });
+          expect(rest).toEqual({ blocks: rows, open: null, row: table?.row ?? '', quote: null });
           // A table drawn in groups of rows draws its last block, all of it.
           if (groups) expect(groups.head + groups.groups.join('')).toBe(rows[rows.length - 1]);
           if (groups) grouped += 1;
@@ -206,6 +209,8 @@ describe('a cut resumed delta by delta', () => {
       [tableAnswer, 61, 3000],
       [listCodeAnswer, 1009, 20_000],
       [listCodeAnswer, 3001, 20_000],
+      [quoteCodeAnswer, 1009, 20_000],
+      [quoteCodeAnswer, 3001, 20_000],
     ];
     for (const [whole, step, keep] of cases) {
       let tail: TextTail = { run: {}, from: 0, text: '' };

@@ -11,6 +11,9 @@ import { codePathParts, findPathsInText, inlineCodeLink, pathAsLinkTarget } from
 
 const FENCE = /^ {0,3}(`{3,}|~{3,})/;
 
+/** A quote's mark at a line's start, after up to three blanks. */
+const QUOTE_MARK = /^ {0,3}>/;
+
 interface OpenFence {
   char: string;
   length: number;
@@ -43,6 +46,8 @@ export interface StreamingScan {
   content: boolean;
   /** The block's start up to `written`, kept once the written part begins. */
   head: string | null;
+  /** Every line of the block so far is a line of one quote, its mark at its start. */
+  quoted: boolean;
 }
 
 /**
@@ -97,6 +102,7 @@ function newScan(): StreamingScan {
     written: null,
     content: false,
     head: null,
+    quoted: true,
   };
 }
 
@@ -157,6 +163,8 @@ function readLine(scan: StreamingScan, text: string, line: string, end: number):
     }
   }
   const blank = line.trim() === '';
+  // A line after a blank one that does not start a block of its own is no longer in the quote.
+  if (!blank && (!QUOTE_MARK.test(line) || (scan.previousBlank && scan.content))) scan.quoted = false;
   scan.previousBlank = scan.fence === null && blank;
   if (!blank) {
     scan.content = true;
@@ -169,6 +177,7 @@ function startBlock(scan: StreamingScan): void {
   scan.written = null;
   scan.content = false;
   scan.head = null;
+  scan.quoted = true;
 }
 
 /**
@@ -247,7 +256,9 @@ const shiftedCut = (cut: WrittenCut | null, shift: number): WrittenCut | null =>
 function mayMove(previous: WindowScan, shift: number): boolean {
   const { scan, cut } = previous;
   if (shift <= scan.start) return true;
-  if (scan.written === null || scan.head === null || cut === null || cut.from !== scan.written) return false;
+  // A long quote is drawn as what it holds, which is read from the whole quote.
+  if (scan.written === null || scan.head === null || scan.quoted) return false;
+  if (cut === null || cut.from !== scan.written) return false;
   return shift <= cut.start && shift <= scan.offset;
 }
 
@@ -316,6 +327,8 @@ export interface WindowBlocks {
   row: string;
   /** The last block in groups of rows, when it is a long table whose rows all begin with a pipe. */
   table: TableGroups | null;
+  /** The last block, when it is a quote grown too long to parse whole: drawn as what it holds. */
+  quote: string | null;
 }
 
 /**
@@ -410,14 +423,24 @@ export function windowBlocks(view: WindowScan): WindowBlocks {
     const block = text.slice(start);
     const table = splitOpenTableRow(block);
     if (table)
-      return { blocks: [...blocks, table.rows], open: null, row: table.row, table: tableGroups(table.rows) };
+      return {
+        blocks: [...blocks, table.rows],
+        open: null,
+        row: table.row,
+        table: tableGroups(table.rows),
+        quote: null,
+      };
     // Between a row's end and the next row's first character the table is its ended rows alone.
     const rows = block.length > TABLE_WHOLE_LIMIT && block.endsWith('\n') ? tableGroups(block) : null;
-    return { blocks: [...blocks, block], open: null, row: '', table: rows };
+    return { blocks: [...blocks, block], open: null, row: '', table: rows, quote: null };
   }
   const end = code ? code.at : text.length;
   const markdownEnd = written !== null && written < end ? written : end;
   view.cut = cutWritten(view.cut, text, markdownEnd, end);
+  // A quote holds no fence the scan sees (its lines start with the mark): what it holds is cut again
+  // as an answer of its own, which draws its code in a code box and its long paragraphs in pieces.
+  if (code === null && tail.quoted)
+    return { blocks, open: null, row: '', table: null, quote: text.slice(start) };
   return {
     blocks,
     open: {
@@ -428,6 +451,7 @@ export function windowBlocks(view: WindowScan): WindowBlocks {
     },
     row: '',
     table: null,
+    quote: null,
   };
 }
 
@@ -1001,9 +1025,6 @@ export function onlyFencedCode(block: string): { language: string; code: string 
   return { language: fenceLanguage(first.slice(at + fence.length)), code: code.join('\n') };
 }
 
-/** A quote's mark at a line's start, after up to three blanks. */
-const QUOTE_MARK = /^ {0,3}>/;
-
 /**
  * What a block that is one quote holds, one mark and the blank after it off each of its lines, as
  * the parser reads it; null when a line goes on without its mark, which the parser would read as
@@ -1012,16 +1033,44 @@ const QUOTE_MARK = /^ {0,3}>/;
 export function quoteContent(block: string): string | null {
   const inner: string[] = [];
   for (const line of block.replace(/\n+$/, '').split('\n')) {
-    const mark = QUOTE_MARK.exec(line);
-    if (!mark) return null;
-    const rest = line.slice(mark[0].length);
-    // A tab after the mark stands for the blanks up to its stop, of which the mark takes one.
-    const tab = 4 - (mark[0].length % 4);
-    inner.push(
-      rest[0] === ' ' ? rest.slice(1) : rest[0] === '\t' ? ' '.repeat(tab - 1) + rest.slice(1) : rest,
-    );
+    const held = quoteLine(line);
+    if (held === null) return null;
+    inner.push(held);
   }
   return `${inner.join('\n')}\n`;
+}
+
+/** A quote's line without its mark and the blank after it; null for a line without a mark. */
+function quoteLine(line: string): string | null {
+  const mark = QUOTE_MARK.exec(line);
+  if (!mark) return null;
+  const rest = line.slice(mark[0].length);
+  // A tab after the mark stands for the blanks up to its stop, of which the mark takes one.
+  const tab = 4 - (mark[0].length % 4);
+  return rest[0] === ' ' ? rest.slice(1) : rest[0] === '\t' ? ' '.repeat(tab - 1) + rest.slice(1) : rest;
+}
+
+/** What a growing quote holds: its complete lines' part kept, so a delta reads only the lines it adds. */
+export interface QuoteHeld {
+  quote: string;
+  /** Where its lines not read yet start, and what the lines before hold. */
+  read: number;
+  held: string;
+  /** What the whole quote holds, its last line as far as it is written. */
+  text: string;
+}
+
+/**
+ * What a streaming quote holds, its marks off its lines, read on from `previous` when the quote
+ * continues it. A last line not yet at its mark holds nothing yet.
+ */
+export function heldByQuote(quote: string, previous: QuoteHeld | null): QuoteHeld {
+  let { read, held } = previous && continuesText(quote, previous.quote) ? previous : { read: 0, held: '' };
+  for (let end = quote.indexOf('\n', read); end >= 0; end = quote.indexOf('\n', read)) {
+    held += `${quoteLine(quote.slice(read, end)) ?? ''}\n`;
+    read = end + 1;
+  }
+  return { quote, read, held, text: held + (quoteLine(quote.slice(read)) ?? '') };
 }
 
 /** The line without up to `indent` columns of the blanks it begins with; a tab across the edge leaves its rest as blanks. */
