@@ -138,7 +138,7 @@ describe('file changes', () => {
     const env = environment();
     const fileOf = async (step: Step, id: string) => {
       const { display } = (await toolFor(step, env)!.run(id, env.signal)).result;
-      const { path: name, file } = display as { path: string; file?: string };
+      const { path: name, file } = display as unknown as { path: string; file?: string };
       return file ?? name;
     };
     const viaLink = await fileOf({ kind: 'edit', path: 'link.txt', old: 'one', replacement: 'ONE' }, 't1');
