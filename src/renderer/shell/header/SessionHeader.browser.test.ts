@@ -158,3 +158,45 @@ describe.each(['en', 'ar'])('a deep folder in a narrow header in %s', (locale) =
     expect(shown).toEqual({ nearInView: true, startCut: true });
   });
 });
+
+// The folder's name is whole for as long as any of its parents still shows: a mere fraction of a
+// pixel taken from it would already draw its ellipsis.
+const shrinking = `
+import { createRoot } from 'react-dom/client';
+import { FolderPath } from './badges';
+import '../../styles/tokens.css';
+import '../../styles/base.css';
+createRoot(document.getElementById('root')).render(
+  <>
+    {[260, 200, 170, 140, 120].map((width) => (
+      <div key={width} id={'w' + width} style={{ display: 'flex', inlineSize: width }}>
+        <FolderPath cwd="/tmp/orvan-shots-zUDVxK/demo-project" />
+      </div>
+    ))}
+  </>,
+);
+`;
+
+describe('a folder whose parents give way', () => {
+  const page = styledScene(shrinking, here, {
+    width: 400,
+    height: 300,
+    html: 'lang="en" dir="ltr" data-theme="light"',
+    ready: (page) => page.waitForSelector('#w120 span'),
+  });
+
+  it.each([200, 170, 140, 120])('keeps its name whole in %d px while a parent shows', async (width) => {
+    const shown = await page.evaluate((width) => {
+      const path = document.querySelector(`#w${width} span[dir="ltr"]`)!;
+      const parent = path.firstElementChild as HTMLElement;
+      const name = path.lastElementChild as HTMLElement;
+      const whole = document.querySelector('#w260 span[dir="ltr"]')!.lastElementChild!;
+      return {
+        parentShows: parent.getBoundingClientRect().width > 1,
+        nameShort: whole.getBoundingClientRect().width - name.getBoundingClientRect().width,
+      };
+    }, width);
+    expect(shown.parentShows).toBe(true);
+    expect(shown.nameShort).toBeLessThanOrEqual(0);
+  });
+});
