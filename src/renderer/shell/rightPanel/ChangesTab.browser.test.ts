@@ -213,3 +213,57 @@ describe('a file of a thousand changes in the Changes tab', () => {
     expect(await drawn()).toBe(1000);
   });
 });
+
+// A narrow panel: the folder after a file's name gives way first, and the name keeps every letter
+// for as long as any of the folder still shows.
+const NARROW = `
+import { createRoot } from 'react-dom/client';
+import { ChangesTab } from './ChangesTab';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+
+const files = [{ path: '/home/u/app/src/components/checkout/PaymentForm.tsx', added: 12, removed: 3, created: false, changes: [] }];
+createRoot(document.getElementById('root')).render(
+  <>
+    {[800, 340, 300, 270, 150].map((width) => (
+      <aside key={width} id={'w' + width} style={{ width }}>
+        <ChangesTab cwd="/home/u/app" files={files} />
+      </aside>
+    ))}
+  </>,
+);
+`;
+
+const narrow = styledScene(NARROW, here, {
+  width: 900,
+  height: 400,
+  html: 'lang="en" dir="ltr" data-theme="light"',
+  ready: (page) => page.locator('#w270 button').first().waitFor(),
+});
+
+describe('a file row in a narrow Changes tab', () => {
+  it.each([340, 300, 270])('keeps the name whole at %d px while its folder shows', async (width) => {
+    const shown = await narrow.evaluate((width) => {
+      const name = (id: string) => document.querySelector(`#${id} button span span`)!;
+      const folder = name(`w${width}`).nextElementSibling as HTMLElement;
+      return {
+        folderShows: folder.getBoundingClientRect().width > 1,
+        folderCut: folder.scrollWidth > folder.clientWidth,
+        nameShort:
+          name('w800').getBoundingClientRect().width - name(`w${width}`).getBoundingClientRect().width,
+      };
+    }, width);
+    expect(shown).toMatchObject({ folderShows: true, folderCut: true });
+    expect(shown.nameShort).toBeLessThanOrEqual(0);
+  });
+
+  it('cuts a name longer than the row inside the row', async () => {
+    const shown = await narrow.evaluate(() => {
+      const name = document.querySelector('#w150 button span span') as HTMLElement;
+      const row = name.parentElement!.getBoundingClientRect();
+      const box = name.getBoundingClientRect();
+      return { cut: name.scrollWidth > name.clientWidth, inside: box.right <= row.right + 0.5 };
+    });
+    expect(shown).toEqual({ cut: true, inside: true });
+  });
+});
