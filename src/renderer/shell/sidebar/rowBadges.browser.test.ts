@@ -17,12 +17,12 @@ import '../../styles/base.css';
 import '../../styles/controls.css';
 const session = { id: 's1', cwd: '/home/u/shop', title: 'Fix the build', createdAt: 1, updatedAt: 1, promptCount: 1, provider: '', model: '' };
 const root = createRoot(document.getElementById('root'));
-window.__show = (locale, flags, project) => {
+window.__show = (locale, flags, project, width = 184) => {
   changeLocale(locale);
   document.documentElement.dir = locale === 'ar' ? 'rtl' : 'ltr';
   flushSync(() =>
     root.render(
-      <ul style={{ inlineSize: 184, listStyle: 'none', padding: 0, margin: 0 }}>
+      <ul style={{ inlineSize: width, listStyle: 'none', padding: 0, margin: 0 }}>
         <SessionRow session={session} navKey="recent:s1" project={project ?? undefined} tabbable active={false}
           flags={{ running: false, needsPermission: false, waiting: false, readOnly: false, ...flags }}
           ready time="12 Min." onSelect={() => {}} onRename={() => {}} onDelete={() => {}} />
@@ -79,4 +79,44 @@ describe('a session row’s badge at the sidebar’s narrowest', () => {
       expect(overlap).toBeLessThanOrEqual(0);
     },
   );
+});
+
+describe('a session row’s badge beside a long project name', () => {
+  /** How much narrower the badge is drawn than its own text, and whether the project is cut. */
+  const shown = async (locale: string, width: number) => {
+    await page.evaluate(
+      ([l, w]) =>
+        (window as unknown as { __show(l: unknown, f: unknown, p: unknown, w: unknown): void }).__show(
+          l,
+          { waiting: true },
+          'shop-frontend-application-monorepo',
+          w,
+        ),
+      [locale, width] as const,
+    );
+    return page.evaluate(() => {
+      const badge = document.querySelector('li [class*="badge"]') as HTMLElement;
+      const project = document.querySelector('li [class*="rowProject"]') as HTMLElement;
+      const probe = badge.cloneNode(true) as HTMLElement;
+      probe.style.position = 'absolute';
+      document.querySelector('li')!.append(probe);
+      const whole = probe.getBoundingClientRect().width;
+      probe.remove();
+      return {
+        projectCut: project.scrollWidth > project.clientWidth && project.clientWidth > 0,
+        badgeShort: whole - badge.getBoundingClientRect().width,
+      };
+    });
+  };
+
+  it.each([
+    ['en', 240],
+    ['en', 200],
+    ['ru', 260],
+    ['ar', 240],
+  ] as const)('in %s at %d px keeps the badge whole while the project gives way', async (locale, width) => {
+    const { projectCut, badgeShort } = await shown(locale, width);
+    expect(projectCut).toBe(true);
+    expect(badgeShort).toBeLessThanOrEqual(0);
+  });
 });
