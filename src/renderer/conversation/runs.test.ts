@@ -197,6 +197,20 @@ describe('summaries', () => {
   });
 
   it.each([
+    [2, 'Запустил 2 агентов'],
+    [5, 'Запустил 5 агентов'],
+    [21, 'Запустил 21 агента'],
+    [22, 'Запустил 22 агента'],
+    [24, 'Запустил 24 агента'],
+    [102, 'Запустил 102 агента'],
+    [112, 'Запустил 112 агентов'],
+  ])('ru: %i agents are counted as an animate object', (count, text) => {
+    changeLocale('ru');
+    const run = Array.from({ length: count }, () => tool('agent'));
+    expect(activitySummaryText(summarizeToolRun(run))).toBe(text);
+  });
+
+  it.each([
     ['read_file', 2, 'قرأ ملفين'],
     ['edit_file', 2, 'عدّل ملفين'],
     ['read_file', 3, 'قرأ 3 ملفات'],

@@ -415,7 +415,14 @@ export const ACTIVITY_TEXTS = defineTexts(
       search: () => 'искал в коде',
       web: () => 'искал в интернете',
       page: (n: number) => (n === 1 ? 'загрузил страницу' : `загрузил ${ru(n, PAGES_OBJECT)}`),
-      agent: (n: number) => (n === 1 ? 'запустил агента' : `запустил ${ru(n, AGENTS)}`),
+      agent: (n: number) =>
+        n === 1
+          ? 'запустил агента'
+          : // A compound number ending in 2 to 4 keeps its nominative with an animate object:
+            // "двух агентов", but "двадцать два агента".
+            n > 20 && pluralRu(n, [false, true, false])
+            ? `запустил ${n} агента`
+            : `запустил ${ru(n, AGENTS)}`,
       agents: () => 'работал с агентами',
       browser: () => 'работал в браузере',
       screenshot: (n: number): string => (n === 1 ? 'сделал снимок экрана' : 'сделал снимки экрана'),
