@@ -49,6 +49,15 @@ describe('a diff of many lines', () => {
 });
 
 describe('the button for more lines', () => {
+  it.each([
+    [42, '… ještě 2 řádky'],
+    [1_500, '… ještě 1 460 řádků'],
+  ])('in Czech, for %i lines of which 40 are drawn, reads %j', (lines, text) => {
+    changeLocale('cs');
+    render(<DiffView display={createdFile(lines)} cwd="/home/u/p" maxLines={40} header={false} />);
+    expect(screen.getByRole('button', { name: /řádk/ }).textContent?.replace(/\u00a0/g, ' ')).toBe(text);
+  });
+
   it('leaves the focus on the diff once the last lines are shown and it goes', async () => {
     changeLocale('en');
     const user = userEvent.setup();

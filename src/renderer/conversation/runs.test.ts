@@ -265,4 +265,15 @@ describe('running activity', () => {
     });
     expect(runningActivity([])).toBeUndefined();
   });
+
+  it.each([
+    [2, '+1 další'],
+    [4, '+3 další'],
+    [6, '+5 dalších'],
+    [23, '+22 dalších'],
+  ])('cs: %i running tools name the further ones in agreement with their count', (count, more) => {
+    changeLocale('cs');
+    const tools = Array.from({ length: count }, () => tool('bash', { outcome: 'running' }));
+    expect(runningActivity(tools)?.target).toBe(more);
+  });
 });

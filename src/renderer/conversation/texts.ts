@@ -556,7 +556,9 @@ export const ACTIVITY_TEXTS = defineTexts(
         skill: 'Načítám dovednost',
         todos: 'Aktualizuji úkoly',
       },
-      more: (n: number) => `+${n} další`,
+      // "další" agrees with the count: +2 další, +5 dalších.
+      more: (n: number) =>
+        `+${n} ${pluralCategoryPick('cs', n, { one: 'další', few: 'další', other: 'dalších' })}`,
     },
     ar: {
       done: {
@@ -1108,7 +1110,8 @@ export const DIFF_TEXTS = defineTexts(
       newFile: 'nový soubor',
       emptyFile: 'Prázdný soubor',
       noChanges: 'Žádné změny',
-      more: (lines: string) => `… další ${lines}`,
+      // "Ještě" reads with any count: další would have to agree with it (dalších 5 řádků).
+      more: (lines: string) => `… ještě ${lines}`,
     },
     ar: {
       changesIn: (path: string) => `التغييرات في ${path}`,
