@@ -266,6 +266,16 @@ describe('running activity', () => {
     expect(runningActivity([])).toBeUndefined();
   });
 
+  it('ru: names the further running tools with the word before their count', () => {
+    changeLocale('ru');
+    const tools = [
+      tool('read_file', { summary: '/src/main.c', outcome: 'running' }),
+      tool('bash'),
+      tool('bash'),
+    ];
+    expect(runningActivity(tools)).toEqual({ phrase: 'Читаю', target: 'main.c · ещё 2' });
+  });
+
   it.each([
     [2, '+1 další'],
     [4, '+3 další'],

@@ -447,7 +447,8 @@ export const ACTIVITY_TEXTS = defineTexts(
       skill: 'Загружаю навык',
       todos: 'Обновляю задачи',
     },
-    more: (n: number) => `+${n} ещё`,
+    // "Ещё" goes before the count: "ещё 2".
+    more: (n: number) => `ещё ${n}`,
   },
   {
     done: {
