@@ -1,4 +1,12 @@
-import { useEffect, useId, useRef, useState, type FocusEvent, type KeyboardEvent } from 'react';
+import {
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type FocusEvent,
+  type KeyboardEvent,
+} from 'react';
 import { useLocale, useTexts } from '../core/locale';
 import { compactNumber, escapeControlChars, formatNumber, formatWait, shownText } from '../core/format';
 import { errorText } from '../core/engine';
@@ -29,6 +37,9 @@ import {
 
 export type MoveResult = Promise<string | null>;
 
+/** The room the panel leaves above itself at the top of the window. */
+const PANEL_MARGIN = 8;
+
 export interface ContextMeterProps {
   status: SessionRouting;
   now?: () => number;
@@ -49,6 +60,21 @@ export function ContextMeter({ status, now = Date.now, onHandoff, onClean, under
   // The panel takes the focus when it opens, not on each redraw (the figures change while it is open).
   useEffect(() => {
     if (open) panel.current?.focus({ preventScroll: true });
+  }, [open]);
+  // The panel opens upwards from the meter: taller than the room above it (many limits, a low window)
+  // it would run off the top of the window, its model and context out of reach. It scrolls instead.
+  useLayoutEffect(() => {
+    const element = panel.current;
+    if (!open || !element) return;
+    const fit = () => {
+      const top = root.current?.getBoundingClientRect().top ?? 0;
+      // Offsets, unlike the box on screen, leave out the panel's opening motion.
+      const bottom = top + element.offsetTop + element.offsetHeight;
+      element.style.maxBlockSize = `${Math.max(0, Math.floor(bottom - PANEL_MARGIN))}px`;
+    };
+    fit();
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
   }, [open]);
   const [moving, setMoving] = useState<'handoff' | 'clean' | null>(null);
   const movingRef = useRef(false);
