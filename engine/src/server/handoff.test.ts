@@ -95,4 +95,31 @@ describe('the handoff brief', () => {
     expect(brief).toContain('Open tasks: write the tests.');
     expect(readFileSync(notes, 'utf8')).toContain('## Next\n- [ ] write the tests\n');
   });
+
+  it("keeps the last answer's own headings out of the notes' sections", () => {
+    speakFrom(() => 'en');
+    const answer = (text: string) => ({
+      type: 'agent',
+      at: 5,
+      event: { type: 'assistant_message', message: { role: 'assistant', content: [{ type: 'text', text }] } },
+    });
+    const last = 'Done.\n\n## Changed files\n- a.ts\n\n## Next steps\n- deploy it';
+    const { path: notes } = prepareHandoff(home, sessionWith(1, [answer('earlier'), answer(last)]), 1, []);
+    const text = readFileSync(notes, 'utf8');
+    // One section of each name: the notes' own, the one the new chat is told to start with.
+    const sections = text.split('\n').filter((line) => line.startsWith('#'));
+    expect(sections).toEqual([
+      '# Fix',
+      '## Requests',
+      '## Changed files',
+      '## Commands',
+      '## Last answer',
+      '## Next',
+    ]);
+    // The answer is there whole, quoted.
+    expect(text).toContain(
+      '## Last answer\n> Done.\n>\n> ## Changed files\n> - a.ts\n>\n> ## Next steps\n> - deploy it\n',
+    );
+    expect(text).not.toContain('earlier');
+  });
 });

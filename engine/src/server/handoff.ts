@@ -15,6 +15,13 @@ const ruRequests = (n: number) =>
   `${n} ${{ one: 'запрос', few: 'запроса' }[ruPlural.select(n) as string] ?? 'запросов'}`;
 const enPrompts = (n: number) => `${n} ${enPlural.select(n) === 'one' ? 'prompt' : 'prompts'}`;
 
+/** Markdown quoted line by line, so that nothing in it reads as a part of the notes around it. */
+const quoted = (text: string): string =>
+  text
+    .split(/\r?\n/)
+    .map((line) => (line === '' ? '>' : `> ${line}`))
+    .join('\n');
+
 const isTodo = (item: unknown): item is { status: string; content: string } =>
   typeof item === 'object' &&
   item !== null &&
@@ -105,7 +112,9 @@ export function prepareHandoff(
     ...(commands.length > 0 ? commands.map((c) => `- \`${c}\``) : ['- none']),
     '',
     '## Last answer',
-    lastAnswer || '(none)',
+    // Quoted: the answer's own headings ("## Next steps", "## Changed files") would stand as sections
+    // of these notes, and the new chat, told to start with the section "Next", could take its own.
+    lastAnswer ? quoted(lastAnswer) : '(none)',
     '',
     '## Next',
     ...(open.length > 0 ? open.map((t) => `- [ ] ${t.content}`) : ['- Continue from the last request.']),
