@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
-// The folder set aside in a swap cannot be deleted: a file in it is held open elsewhere.
-const held = vi.hoisted(() => ({ on: false }));
+// A folder that cannot be deleted (by default the one set aside in a swap): a file in it is held
+// open elsewhere.
+const held = vi.hoisted(() => ({ on: false, at: /\.old-/ }));
 vi.mock('node:fs', async (importOriginal) => {
   const fs = await importOriginal<typeof import('node:fs')>();
   const rmSync: typeof fs.rmSync = (target, options) => {
-    if (held.on && /\.old-/.test(String(target)))
+    if (held.on && held.at.test(String(target)))
       throw Object.assign(new Error(`EBUSY: resource busy or locked, rmdir '${String(target)}'`), {
         code: 'EBUSY',
       });
@@ -27,6 +28,7 @@ const folder = (prefix: string) => {
 };
 afterEach(() => {
   held.on = false;
+  held.at = /\.old-/;
   for (const dir of made.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
@@ -49,5 +51,25 @@ describe('a skill installed over one whose old folder cannot be deleted', () => 
     expect(store.state.installed.notes).toMatchObject({ kind: 'folder', origin: from });
     expect(readdirSync(path.join(home, 'skills')).filter((name) => !name.startsWith('.'))).toEqual(['notes']);
     expect(store.list().map((s) => s.name)).toEqual(['notes']);
+  });
+});
+
+describe('an installed skill whose folder cannot be deleted', () => {
+  it('is refused with the system’s reason and stays installed', () => {
+    const home = folder('orvan-home-');
+    const store = new SkillsStore(home);
+    const from = path.join(folder('orvan-source-'), 'notes');
+    mkdirSync(from);
+    writeFileSync(path.join(from, 'SKILL.md'), '---\nname: notes\ndescription: Take notes\n---\nOne.');
+    store.install(from, store.preview({ source: from }).fingerprint);
+
+    held.on = true;
+    held.at = /[/\\]skills[/\\]notes$/;
+    expect(() => store.remove('notes')).toThrow(
+      expect.objectContaining({ name: 'SkillError', data: { reason: 'not_removed' } }),
+    );
+    expect(() => store.remove('notes')).toThrow(/EBUSY/);
+    expect(store.state.installed.notes).toMatchObject({ kind: 'folder', origin: from });
+    expect(store.list()).toMatchObject([{ name: 'notes', source: 'folder' }]);
   });
 });

@@ -324,7 +324,21 @@ export class SkillsStore {
         ),
         { reason: 'not_installed' },
       );
-    rmSync(path.join(this.root, name), { recursive: true, force: true });
+    const dir = path.join(this.root, name);
+    try {
+      rmSync(dir, { recursive: true, force: true });
+    } catch (error) {
+      // A folder the system would not let go of (a file held open, no permission) stays installed:
+      // its record goes only with it, and the refusal says why.
+      if (!isFileError(error)) throw error;
+      throw new SkillError(
+        say(
+          `Навык «${name}» не удалось удалить из ${dir}${errnoSuffix(error)}`,
+          `The skill “${name}” could not be removed from ${dir}${errnoSuffix(error)}`,
+        ),
+        { reason: 'not_removed' },
+      );
+    }
     const rest = { ...this.state.installed };
     delete rest[name];
     const approved = Object.fromEntries(
