@@ -328,12 +328,52 @@ describe('SkillsSettings install', () => {
       { source: 'acme/notes', fingerprint: 'fp-gh-notes' },
     ]);
     expect(screen.getByRole('button', { name: 'Approve the skill' })).toBeTruthy();
-    expect(t.fake.requestsOf('skills/preview').at(-1)).toEqual({ name: 'gh-notes', sessionId: 's1' });
+    expect(t.fake.requestsOf('skills/preview').at(-1)).toEqual({ name: 'gh-notes' });
     await t.user.click(screen.getByRole('button', { name: 'All skills' }));
     expect(rows()).toEqual(['A', 'GH-NOTES']);
     expect(document.activeElement).toBe(
       within(rowOf('GH-NOTES')).getByRole('button', { name: 'Review and approve' }),
     );
+  });
+
+  it('reviews and approves the skill installed, not the project’s own skill of that name', async () => {
+    const t = await section([skill('gh-notes', { source: 'project', status: 'needs_approval' })], {
+      capabilities: ['settings', 'skills.install'],
+      features: { skillsInstall: true },
+    });
+    // As the engine finds skills: in the session's project first, then the installed ones.
+    t.fake.handle('skills/preview', (p) => {
+      if (typeof p?.source === 'string')
+        return {
+          preview: {
+            name: 'gh-notes',
+            fingerprint: 'fp-new',
+            body: 'Fetched steps.',
+            remote: { source: p.source },
+          },
+        };
+      const project = p?.sessionId !== undefined;
+      return {
+        preview: {
+          name: 'gh-notes',
+          fingerprint: project ? 'fp-project' : 'fp-new',
+          body: project ? 'Project steps.' : 'Fetched steps.',
+        },
+      };
+    });
+    await t.user.click(screen.getByRole('button', { name: 'Add from GitHub…' }));
+    await t.user.type(
+      screen.getByRole('textbox', { name: 'The skill’s address on GitHub' }),
+      'acme/notes{Enter}',
+    );
+    await t.settle();
+    await t.user.click(screen.getByRole('button', { name: 'Install' }));
+    await t.settle();
+    expect(screen.getByText('Fetched steps.')).toBeTruthy();
+    expect(screen.queryByText('Project steps.')).toBeNull();
+    await t.user.click(screen.getByRole('button', { name: 'Approve the skill' }));
+    await t.settle();
+    expect(t.fake.requestsOf('skills/approve')).toEqual([{ name: 'gh-notes', fingerprint: 'fp-new' }]);
   });
 });
 

@@ -26,6 +26,13 @@ export function SkillsSettings() {
   const { app } = usePageStores();
   const [list, setList] = useState<ListState>(null);
   const [reviewing, setReviewing] = useState<SkillInfo | null>(null);
+  // A skill just installed is not looked for in the session's project: a project skill of the same
+  // name would be found there in its place, and reviewed and approved as if it were the one installed.
+  const [installedReview, setInstalledReview] = useState(false);
+  const review = (skill: SkillInfo, installed = false) => {
+    setInstalledReview(installed);
+    setReviewing(skill);
+  };
   const [reloads, setReloads] = useState(0);
   // A skill name to focus its review button, "" for the section itself, null for nothing.
   const [focusRequest, setFocusRequest] = useState<string | null>(null);
@@ -55,7 +62,7 @@ export function SkillsSettings() {
   const install = useSkillInstall({
     installed: Array.isArray(list) ? list : null,
     onChanged: () => setReloads((n) => n + 1),
-    onReview: setReviewing,
+    onReview: (skill) => review(skill, true),
     // A removed skill no longer has a box to untick it by: its name leaves the defaults with it.
     onRemoved: (skill) => {
       const now = chosenSkills(app.getState().settings?.defaultSkills);
@@ -71,7 +78,7 @@ export function SkillsSettings() {
       <div ref={root} tabIndex={-1} className={styles.section}>
         <SkillReview
           skill={reviewing}
-          sessionId={activeId}
+          sessionId={installedReview ? null : activeId}
           onBack={() => {
             setReviewing(null);
             setFocusRequest(reviewing.name);
@@ -120,7 +127,7 @@ export function SkillsSettings() {
               skill={skill}
               on={chosen.includes(skill.name)}
               onToggle={onToggle}
-              onReview={setReviewing}
+              onReview={review}
               actions={install.actions(skill)}
               removing={install.removing(skill)}
             />
