@@ -345,32 +345,41 @@ describe.runIf(process.platform !== 'win32')('SSH servers', { timeout: 60_000 },
     expect(result).toMatchObject({ result: { isError: true, display: { kind: 'bash', stdout: '' } } });
   });
 
-  it("says that the connection was lost when it drops while the user's own command runs on a server", async () => {
-    const server = await sshServer();
-    const address = await oneAddress(server);
-    const engine = await engineWith();
-    await call(engine, 'settings/set', { patch: { locale: 'en' } });
-    await trustedServer(engine, server, { port: address.port });
-    const { session } = await call(engine, 'session/create', { server: { id: 'srv-1', cwd: server.home } });
-    const running = engine.peer.request('session/shell', {
-      sessionId: session.id,
-      command: 'echo started; sleep 30',
-    });
-    await until(() => server.commands.some((c) => c.endsWith('echo started; sleep 30')) || undefined);
-    address.drop();
-    await running;
-    const result = engine
-      .updates(session.id)
-      .map((u) => u.input)
-      .find((i) => i?.type === 'shell_result');
-    expect(result).toMatchObject({
-      result: {
-        isError: true,
-        content: expect.stringMatching(/the connection to the server was lost before the step ended$/),
-        display: { exitCode: null, stderr: 'the connection to the server was lost before the step ended\n' },
-      },
-    });
-  });
+  it.each([
+    ['no errors', 'echo started; sleep 30', ''],
+    // Cut off by the loss, the last line of the errors has no end of its own.
+    ['an error line cut short', "echo started; printf 'half a line' >&2; sleep 30", 'half a line\n'],
+  ])(
+    "says that the connection was lost when it drops while the user's own command runs on a server, after %s",
+    async (_case, command, before) => {
+      const server = await sshServer();
+      const address = await oneAddress(server);
+      const engine = await engineWith();
+      await call(engine, 'settings/set', { patch: { locale: 'en' } });
+      await trustedServer(engine, server, { port: address.port });
+      const { session } = await call(engine, 'session/create', { server: { id: 'srv-1', cwd: server.home } });
+      const running = engine.peer.request('session/shell', { sessionId: session.id, command });
+      await until(() => server.commands.some((c) => c.endsWith(command)) || undefined);
+      // The output has come before the connection drops.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      address.drop();
+      await running;
+      const result = engine
+        .updates(session.id)
+        .map((u) => u.input)
+        .find((i) => i?.type === 'shell_result');
+      expect(result).toMatchObject({
+        result: {
+          isError: true,
+          content: expect.stringMatching(/the connection to the server was lost before the step ended$/),
+          display: {
+            exitCode: null,
+            stderr: `${before}the connection to the server was lost before the step ended\n`,
+          },
+        },
+      });
+    },
+  );
 
   it('lets the chat a session on a server was handed off to read the notes on this computer', async () => {
     const server = await sshServer();

@@ -404,9 +404,11 @@ async function runOnServer(
       endsWithShell: true,
     });
     const { lost, ...ran } = run;
+    // Errors cut off by the loss end inside a line, which the loss's own line would run on from.
+    const gap = ran.stderr !== '' && !ran.stderr.endsWith('\n') ? '\n' : '';
     return {
       ...ran,
-      ...(lost ? { stderr: `${ran.stderr}${AGENT_TEXTS[ctx.locale()].connectionLost}\n` } : {}),
+      ...(lost ? { stderr: `${ran.stderr}${gap}${AGENT_TEXTS[ctx.locale()].connectionLost}\n` } : {}),
       timedOut: limit.timedOut(),
       interrupted: signal.aborted,
       durationMs: ctx.options.now() - started,
