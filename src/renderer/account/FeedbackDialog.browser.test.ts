@@ -72,3 +72,17 @@ describe('a problem report whose attachment runs to megabytes', () => {
       .toBe(true);
   });
 });
+
+describe('a problem report described in a language of its own direction', () => {
+  it.each([
+    { window: 'ltr', typed: 'التحديث لا يكتمل (يتوقف عند 40٪).', expected: 'rtl' },
+    { window: 'rtl', typed: 'The update stops at 40% (see the log).', expected: 'ltr' },
+  ])('lays out a description typed in a $window window as $expected', async ({ window, typed, expected }) => {
+    await page.evaluate((dir) => {
+      document.documentElement.dir = dir;
+    }, window);
+    const box = page.getByRole('textbox', { name: 'What happened?' });
+    await box.fill(typed);
+    expect(await box.evaluate((el) => getComputedStyle(el).direction)).toBe(expected);
+  });
+});

@@ -187,6 +187,8 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
           className={styles.text}
           value={text}
           maxLength={FEEDBACK_TEXT_MAX}
+          // The user's own language, whatever the window's: Arabic typed in an English window runs right to left.
+          dir="auto"
           aria-describedby={atLimit ? limitId : undefined}
           readOnly={busy}
           aria-readonly={busy || undefined}
