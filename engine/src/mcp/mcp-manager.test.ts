@@ -523,6 +523,15 @@ describe('an MCP server that ends with words on its error output', () => {
       'MCP error -32000: Connection closed: NOTES_KEY is not set',
     ],
     ['once it ran', ['-e', readyThenEnds], ': lost the database at [KEY]'],
+    [
+      'a line in Cyrillic that reaches the engine in two pieces, split inside a letter',
+      [
+        '-e',
+        'const b = Buffer.from("база недоступна\\n"); process.stderr.write(b.subarray(0, 1)); ' +
+          'setTimeout(() => { process.stderr.write(b.subarray(1)); process.exit(2); }, 300);',
+      ],
+      'MCP error -32000: Connection closed: база недоступна',
+    ],
   ])('says them in its error, with what it was given masked: %s', async (_name, args, error) => {
     const logged: string[] = [];
     const own = new McpManager(

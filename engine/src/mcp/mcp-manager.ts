@@ -8,6 +8,7 @@ import type { McpServerInfo } from '../../../src/shared/protocol';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { StringDecoder } from 'node:string_decoder';
 import type { Client } from '@modelcontextprotocol/sdk/client/index.js';
 import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdio.js';
 import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
@@ -588,9 +589,11 @@ export class McpManager {
         stderr: 'pipe',
         maxBufferSize: MAX_MESSAGE_BYTES,
       });
-      // Read all along, so the server never waits on a full pipe; only its last words are kept.
+      // Read all along, so the server never waits on a full pipe; only its last words are kept. A
+      // letter of several bytes may come split between two reads: the decoder holds its start.
+      const decoder = new StringDecoder('utf8');
       transport.stderr?.on('data', (chunk: Buffer) => {
-        said.tail = (said.tail + chunk.toString('utf8')).slice(-STDERR_KEPT);
+        said.tail = (said.tail + decoder.write(chunk)).slice(-STDERR_KEPT);
       });
       // The library's bound stays in force should its reader ever be found under another name.
       const internals = transport as unknown as { _readBuffer?: unknown };
