@@ -56,6 +56,21 @@ describe('a memory file the user edited by hand', () => {
     ]);
   });
 
+  it('gives a fact whose id was emptied an id of its own, by which it is edited and forgotten', () => {
+    const file = writeFacts([
+      { id: '', text: 'Answers in Russian', at: 5, hits: 2 },
+      { id: '', text: 'Uses pnpm', at: 5, hits: 1 },
+    ]);
+    const [first, second] = store.read(file, 'global').facts;
+    expect([first.id, second.id].every((id) => /^m-/.test(id))).toBe(true);
+    expect(first.hits).toBe(2);
+    store.edit(file, first.id, 'Answers in English', GLOBAL);
+    store.forget(file, second.id, GLOBAL);
+    expect(store.read(file, 'global').facts.map((f) => [f.id, f.text])).toEqual([
+      [first.id, 'Answers in English'],
+    ]);
+  });
+
   it('keeps what else the file holds through every change: other fields, and entries that are no fact', () => {
     const file = store.globalPath();
     writeFileSync(

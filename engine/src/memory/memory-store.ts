@@ -14,7 +14,9 @@ export const FACT_MIN = 3;
 export const FACT_MAX = 500;
 
 const factSchema = z.object({
-  id: z.string(),
+  // An id emptied by hand names no fact a change can be asked for: such a file is read as a hand
+  // edit, and the fact gets an id of its own.
+  id: z.string().min(1),
   text: z.string(),
   at: z.number(),
   hits: z.number().int().min(1),
