@@ -45,10 +45,10 @@ describe('parseHeaderLines', () => {
       { HEADER_X_API_KEY: 'k:1', HEADER_X_TRACE_ID: '7' },
     ],
     [
-      'a later line of the same name, and names that meet in one entry',
-      'A-B: 1\nA-B: 2\nA.B: 3',
-      { 'A-B': '${HEADER_A_B}', 'A.B': '${HEADER_A_B}' },
-      { HEADER_A_B: '3' },
+      'a later line of the same name, and names that would meet in one entry, each with its own value',
+      'A-B: 1\nA-B: 2\nA.B: 3\na_b: 4\nA-B: 5',
+      { 'A-B': '${HEADER_A_B}', 'A.B': '${HEADER_A_B_2}', a_b: '${HEADER_A_B_3}' },
+      { HEADER_A_B: '5', HEADER_A_B_2: '3', HEADER_A_B_3: '4' },
     ],
     [
       'a later line of the same name in other letters',

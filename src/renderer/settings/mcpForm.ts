@@ -67,6 +67,12 @@ export function headerEnvName(header: string): string {
   return `HEADER_${header.toUpperCase().replace(/[^A-Z0-9]/g, '_')}`;
 }
 
+/** Whether another header than this one already sends the variable. */
+function takenByAnother(headers: Map<string, string>, variable: string, name: string): boolean {
+  for (const [header, value] of headers) if (header !== name && value === `\${${variable}}`) return true;
+  return false;
+}
+
 /**
  * Header lines as header values; a literal value moves into an environment entry that the header
  * refers to, so the engine keeps it with the secrets and not in the settings file.
@@ -99,7 +105,11 @@ export function parseHeaderLines(text: string): HeaderParse {
     if (VARIABLE.test(value)) {
       headers.set(name, value);
     } else {
-      const variable = headerEnvName(name);
+      // Names that differ only in their marks ("X-Key", "X.Key") make the same variable: each header
+      // keeps its own value under a name of its own.
+      const own = headerEnvName(name);
+      let variable = own;
+      for (let n = 2; takenByAnother(headers, variable, name); n++) variable = `${own}_${n}`;
       headers.set(name, `\${${variable}}`);
       env.set(variable, value);
     }
