@@ -71,6 +71,21 @@ describe('a memory file the user edited by hand', () => {
     ]);
   });
 
+  it('lists no fact whose text was emptied, and keeps its entry through a change', () => {
+    const file = writeFacts([
+      { id: 'm-1', text: 'Answers in Russian', at: 5, hits: 2 },
+      { id: 'm-2', text: ' \n ', at: 5, hits: 1 },
+    ]);
+    expect(store.read(file, 'global').facts.map((f) => f.id)).toEqual(['m-1']);
+    store.add(file, 'global', 'Uses pnpm');
+    expect(JSON.parse(readFileSync(file, 'utf8')).facts[1]).toEqual({
+      id: 'm-2',
+      text: ' \n ',
+      at: 5,
+      hits: 1,
+    });
+  });
+
   it('keeps what else the file holds through every change: other fields, and entries that are no fact', () => {
     const file = store.globalPath();
     writeFileSync(

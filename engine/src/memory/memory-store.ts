@@ -17,7 +17,8 @@ const factSchema = z.object({
   // An id emptied by hand names no fact a change can be asked for: such a file is read as a hand
   // edit, and the fact gets an id of its own.
   id: z.string().min(1),
-  text: z.string(),
+  // A text emptied by hand is no fact to show; the file keeps its entry as the user left it.
+  text: z.string().refine((text) => text.trim() !== ''),
   at: z.number(),
   hits: z.number().int().min(1),
 });
