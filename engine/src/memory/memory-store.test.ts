@@ -86,6 +86,17 @@ describe('a memory file the user edited by hand', () => {
     });
   });
 
+  it('with its name emptied, names the project by its folder', () => {
+    const key = 'a1b2c3d4e5f60718';
+    mkdirSync(path.dirname(store.projectPath(key)), { recursive: true });
+    const fact = { id: 'm-1', text: 'Uses pnpm', at: 5, hits: 1 };
+    writeFileSync(
+      store.projectPath(key),
+      JSON.stringify({ version: 1, name: ' ', cwd: '/home/me/blog', facts: [fact] }),
+    );
+    expect(store.projects().map((p) => p.file.name)).toEqual(['blog']);
+  });
+
   it('keeps what else the file holds through every change: other fields, and entries that are no fact', () => {
     const file = store.globalPath();
     writeFileSync(

@@ -24,7 +24,8 @@ const factSchema = z.object({
 });
 const fileSchema = z.object({
   version: z.literal(1),
-  name: z.string(),
+  // An emptied name would list the project as "": such a file is named as one without a name.
+  name: z.string().refine((name) => name.trim() !== ''),
   cwd: z.string().optional(),
   facts: z.array(factSchema),
 });
@@ -40,7 +41,11 @@ const handFact = z.object({
 });
 const handFile = z.object({
   version: z.literal(1),
-  name: z.string().optional().catch(undefined),
+  name: z
+    .string()
+    .refine((name) => name.trim() !== '')
+    .optional()
+    .catch(undefined),
   cwd: z.string().optional().catch(undefined),
   facts: z.array(z.unknown()),
 });
