@@ -17,6 +17,7 @@ import {
   resolvePreviewPath,
   serveLocalFile,
   TABLE_CSP,
+  TEXT_SIZE_LIMIT,
   toLocalFileUrl,
   WHOLE_BODY_LIMIT,
 } from './local-file';
@@ -295,10 +296,14 @@ describe('serving', () => {
     },
   );
 
-  it('answers a whole native file above the bound with a page that says it is too large', async () => {
-    const file = path.join(project, 'huge.png');
+  it.each([
+    ['a whole native file above the bound', 'huge.png', 300 * 1024 * 1024],
+    // reached by a page's link or a reload, past the check made when a file is opened
+    ['a text file above its limit', 'huge.log', TEXT_SIZE_LIMIT + 1],
+  ])('answers %s with a page that says it is too large', async (_, name, size) => {
+    const file = path.join(project, name);
     writeFileSync(file, '');
-    truncateSync(file, 300 * 1024 * 1024);
+    truncateSync(file, size);
     const answer = await request(file);
     expect(answer.status).toBe(200);
     expect(answer.headers?.['content-type']).toBe('text/html; charset=utf-8');
@@ -312,7 +317,7 @@ describe('serving', () => {
       'text past the size limit',
       'growing.log',
       20 * 1024 * 1024,
-      (answer: SchemeResponse) => expect(answer.networkError).toBe(true),
+      (answer: SchemeResponse) => expect(answer.body).toContain('The file is too large to preview.'),
     ],
     [
       'a whole native file past the bound',

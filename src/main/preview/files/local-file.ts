@@ -332,6 +332,9 @@ export async function serveLocalFile(
   if (!info.isFile()) return SCHEME_NETWORK_ERROR;
   const kind = previewKind(file, hasKnownExtension(file) ? undefined : await readHead(real));
   if (!kind) return SCHEME_NETWORK_ERROR;
+  // a file past what the preview shows says so in a page, as a table does, whichever way it was reached
+  const tooLarge = () =>
+    madePage(HTML, TABLE_CSP, renderNotePage(file, TABLE_TEXTS[context.locale()].tooLarge, context.locale()));
   try {
     if (kind === 'table') {
       return madePage(
@@ -348,9 +351,9 @@ export async function serveLocalFile(
       );
     }
     if (kind === 'text') {
-      if (info.size > TEXT_SIZE_LIMIT) return SCHEME_NETWORK_ERROR;
+      if (info.size > TEXT_SIZE_LIMIT) return tooLarge();
       const text = await readAtMost(real, info.size, TEXT_SIZE_LIMIT);
-      if (text === null) return SCHEME_NETWORK_ERROR;
+      if (text === null) return tooLarge();
       return madePage('text/plain; charset=utf-8', PAGE_CSP, decodeText(text));
     }
     const type = PREVIEW_MIME_TYPES[path.extname(file).toLowerCase()];
@@ -385,12 +388,6 @@ export async function serveLocalFile(
       headers['content-range'] = `bytes ${range.start}-${range.start + body.length - 1}/${info.size}`;
       return { status: 206, headers, body };
     }
-    const tooLarge = () =>
-      madePage(
-        HTML,
-        TABLE_CSP,
-        renderNotePage(file, TABLE_TEXTS[context.locale()].tooLarge, context.locale()),
-      );
     if (info.size > WHOLE_BODY_LIMIT) return tooLarge();
     // read no further than the bound, however far the file grows while it is read
     const body = await readAtMost(real, info.size, WHOLE_BODY_LIMIT);
