@@ -294,6 +294,32 @@ describe('the address field', () => {
 
 describe('an address opened from the field', () => {
   it.each([
+    ['a path not found', 'reprot.pdf', ['not_found'], []],
+    ['a folder', 'src', ['folder'], []],
+    ['an address the host refuses', 'localhost:3000', [], ['invalid']],
+  ] as const)(
+    'keeps the keyboard and the text typed in the field after %s',
+    async (_, typed, files, opens) => {
+      answer('openFile', [...files]);
+      answer('open', [...opens]);
+      await show({ cwd: '/home/u/app' });
+      await pushTabs({
+        tabs: [{ id: 1, page: page({ url: 'http://localhost:5173/' }), unseen: false }],
+        active: 1,
+      });
+      const user = userEvent.setup();
+      const field = screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement;
+      await user.click(field);
+      await user.keyboard(`${typed}{Enter}`);
+      await act(() => flush());
+      expect(screen.getByRole('status').textContent).not.toBe('');
+      // the typo can be mended where it was typed
+      expect(document.activeElement).toBe(field);
+      expect(field.value).toBe(typed);
+    },
+  );
+
+  it.each([
     ['opened', false, 'the page'],
     ['opened', true, 'the search field'],
     ['external', false, 'nothing'],

@@ -179,32 +179,35 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
     [client],
   );
 
+  /** Opens what the field names; false when nothing opened and a notice says why. */
   const go = useCallback(
-    async (text: string) => {
-      if (!client) return;
+    async (text: string): Promise<boolean> => {
+      if (!client) return false;
       setNotice(null);
       const input = parseAddressInput(text);
       if (input === null) {
         setNotice({ text: (t) => t.invalid });
-        return;
+        return false;
       }
+      const opened = async (url: string) => {
+        const result = await openAddress(url);
+        if (result === 'opened') focusPageOnceLoaded();
+        return result === 'opened' || result === 'external';
+      };
       if (input.kind === 'address' || (input.kind === 'either' && (onServer || !client.hasPreviewFiles()))) {
-        if ((await openAddress(input.url)) === 'opened') focusPageOnceLoaded();
-        return;
+        return opened(input.url);
       }
       // A path typed for a session on a server names a file there: read on this computer, it would
       // open some other file, or none.
       if (onServer) {
         setNotice({ text: (t) => t.serverFiles });
-        return;
+        return false;
       }
       const result = await client.openPreviewFile(input.path, cwd);
-      if (result === 'not_found' && input.kind === 'either') {
-        if ((await openAddress(input.url)) === 'opened') focusPageOnceLoaded();
-        return;
-      }
+      if (result === 'not_found' && input.kind === 'either') return opened(input.url);
       setNotice({ text: (t) => fileNotice(result, input.path, t) });
       if (result === 'opened') focusPageOnceLoaded();
+      return result === 'opened' || result === 'external';
     },
     [client, cwd, focusPageOnceLoaded, onServer, openAddress],
   );
@@ -272,7 +275,7 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
       <PreviewToolbar
         page={page}
         field={field}
-        onGo={(text) => void go(text)}
+        onGo={go}
         onAction={(action) => client?.sendPreviewAction(action)}
         onOpenExternal={(url) => client?.openInSystemBrowser(url)}
         onEditing={onEditing}

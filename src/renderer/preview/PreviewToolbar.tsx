@@ -1,7 +1,7 @@
 import { ArrowLeft, ArrowRight, ExternalLink, RotateCw, SquareCode, X } from 'lucide-react';
 import { useEffect, useLayoutEffect, useState, type FormEvent, type Ref, type RefObject } from 'react';
 import type { PreviewAction, PreviewPage } from '../../shared/desktop-api';
-import { isFileUrl, parseAddressInput } from '../core/paths';
+import { isFileUrl } from '../core/paths';
 import { useTexts } from '../core/locale';
 import { useLeaveField } from '../core/ui';
 import { addressText, shownAddress } from './panelModel';
@@ -11,8 +11,11 @@ import styles from './PreviewPanel.module.css';
 
 export interface PreviewToolbarProps {
   page: PreviewPage | null;
-  /** The text the user submitted (empty when the field was not edited). */
-  onGo: (text: string) => void;
+  /**
+   * The text the user submitted (empty when the field was not edited); answers false when nothing
+   * opened, and the field keeps the text to be mended.
+   */
+  onGo: (text: string) => Promise<boolean>;
   onAction: (action: PreviewAction) => void;
   onOpenExternal: (url: string) => void;
   onEditing: (editing: boolean) => void;
@@ -55,8 +58,10 @@ export function PreviewToolbar({
   const submit = (event: FormEvent) => {
     event.preventDefault();
     const text = draft ?? '';
-    if (parseAddressInput(text) !== null) field.current?.blur();
-    onGo(text);
+    // the field gives the keyboard up for what opened; a path not found keeps it, and the text typed
+    void onGo(text).then((opened) => {
+      if (opened && document.activeElement === field.current) field.current?.blur();
+    });
   };
 
   return (
