@@ -487,15 +487,14 @@ class AsWrittenWhenTooDeep extends Component<
   }
 }
 
-const MarkdownBlock = memo(function MarkdownBlock({
-  text,
-  fileLinks,
-  options,
-}: {
+/** A block's text and how its links are drawn. */
+interface BlockProps {
   text: string;
   fileLinks: boolean;
   options: RehypeOptions;
-}) {
+}
+
+const MarkdownBlock = memo(function MarkdownBlock({ text, fileLinks, options }: BlockProps) {
   const plugins = useRehypePlugins(text);
   // A block the parser would take too long over is drawn as written, a code block plain in its box,
   // and a quote as a quote of what it holds, which costs the parser less without its marks.
@@ -530,15 +529,7 @@ const MarkdownBlock = memo(function MarkdownBlock({
 });
 
 /** A quote too large to parse whole: what it holds, drawn as an answer of its own is, in its quote. */
-function LargeQuote({
-  text,
-  fileLinks,
-  options,
-}: {
-  text: string;
-  fileLinks: boolean;
-  options: RehypeOptions;
-}) {
+function LargeQuote({ text, fileLinks, options }: BlockProps) {
   const parts = useMemo(() => finishedBlocks(text), [text]);
   const direction = useMemo(() => answerDirection(text) ?? undefined, [text]);
   return (
