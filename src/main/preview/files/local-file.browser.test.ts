@@ -7,6 +7,7 @@ import type { DesktopPlatform, PlatformWindow } from '../../../platform';
 import { scratch } from '../../archive/testing/zip-fixtures';
 import { LOCAL_FILE_SCHEME } from '../../scheme';
 import { serveLocalFile, toLocalFileUrl } from './local-file';
+import { TABLE_TEXTS } from './table-texts';
 
 // 1×1 red PNG
 const PIXEL = Buffer.from(
@@ -141,9 +142,15 @@ describe('local files in the real browser', () => {
     expect(await win.evaluate('document.body.innerText.trim()')).toBe('Привет');
   });
 
+  it('says a text file over the size limit is too large, in a page', async () => {
+    expect((await show(path.join(root, 'huge.log'))).failed).toBe(false);
+    const text = await win.evaluate<string>('document.body.innerText');
+    expect(text).toContain(TABLE_TEXTS.en.tooLarge);
+    expect(text).not.toContain('aaaa');
+  });
+
   it.each([
     ['a file behind a link that leaves the folder', 'link.txt'],
-    ['a text file over the size limit', 'huge.log'],
     ['a file that is not there', 'missing.txt'],
   ])('refuses %s', async (_, name) => {
     expect((await show(path.join(root, name))).failed).toBe(true);
