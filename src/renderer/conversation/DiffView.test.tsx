@@ -4,6 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../core/locale';
 import type { DiffDisplay } from '../core/model';
 import { DiffView } from './DiffView';
+import { DIFF_TEXTS } from './texts';
+import { formatCount, LINES } from '../core/format';
 
 afterEach(cleanup);
 
@@ -140,5 +142,22 @@ describe('a diff line of megabytes', () => {
       clipboardData: { setData: (type: string, text: string) => data.set(type, text) },
     });
     expect(data.get('text/plain')).toBe(`1\t\t−${'a'.repeat(10_000)}…\n\t1\t+${'b'.repeat(40)}…`);
+  });
+});
+
+describe('the count of lines not drawn, in Arabic', () => {
+  // The adjective agrees with the counted noun: singular after 1, dual after 2, plural after 3–10,
+  // the noun's singular again from 11 (as after 1,460, whose last part counts).
+  it.each([
+    [1, 'آخر'],
+    [2, 'سطران آخران'],
+    [3, 'أسطر أخرى'],
+    [10, 'أسطر أخرى'],
+    [11, 'سطرًا آخر'],
+    [99, 'سطرًا آخر'],
+    [100, 'سطر آخر'],
+    [1_460, 'سطرًا آخر'],
+  ])('after %i lines ends in “%s”', (count, ending) => {
+    expect(DIFF_TEXTS.ar.more(formatCount(count, LINES, 'ar'), count).endsWith(ending)).toBe(true);
   });
 });

@@ -85,7 +85,7 @@ export const DiffView = memo(function DiffView({ display, cwd, maxLines, header 
             setSteps((n) => n + 1);
           }}
         >
-          {t.more(formatCount(hidden, LINES))}
+          {t.more(formatCount(hidden, LINES), hidden)}
         </button>
       ) : null}
     </div>

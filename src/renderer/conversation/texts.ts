@@ -1083,13 +1083,16 @@ export const TOOL_DETAIL_TEXTS = defineTexts(
   },
 );
 
+const ARABIC_PLURAL = new Intl.PluralRules('ar');
+const ARABIC_OTHER: Partial<Record<Intl.LDMLPluralRule, string>> = { two: 'آخران', few: 'أخرى' };
+
 export const DIFF_TEXTS = defineTexts(
   {
     changesIn: (path: string) => `Изменения в ${path}`,
     newFile: 'новый файл',
     emptyFile: 'Пустой файл',
     noChanges: 'Нет изменений',
-    more: (lines: string) => `… ещё ${lines}`,
+    more: (lines: string, _count: number) => `… ещё ${lines}`,
   },
   {
     changesIn: (path: string) => `Changes in ${path}`,
@@ -1119,7 +1122,9 @@ export const DIFF_TEXTS = defineTexts(
       newFile: 'ملف جديد',
       emptyFile: 'ملف فارغ',
       noChanges: 'لا تغييرات',
-      more: (lines: string) => `… ${lines} أخرى`,
+      // The adjective agrees with the counted noun: سطر آخر، سطران آخران، 3 أسطر أخرى، 12 سطرًا آخر.
+      more: (lines: string, count: number) =>
+        `… ${lines} ${ARABIC_OTHER[ARABIC_PLURAL.select(count)] ?? 'آخر'}`,
     },
     zh: {
       changesIn: (path: string) => `${path} 中的更改`,
