@@ -5,13 +5,14 @@
  * its rest stays in the block unseen, for a copy to take.
  */
 import type { ClipboardEvent, ReactNode } from 'react';
+import { DIFF_LINE_KEPT } from '../../shared/diff-line-cut';
 import { CHARACTERS, formatCount, headOf } from '../core/format';
 import { textDirection, useLocale, useTexts } from '../core/locale';
 import { COMMAND_OUTPUT_TEXTS } from './texts';
 import styles from './CommandOutput.module.css';
 
-/** The most of one line that is drawn. */
-export const LINE_SHOWN_MAX = 10_000;
+/** The most of one line that is drawn: as much as the engine keeps of a diff's line. */
+export const LINE_SHOWN_MAX = DIFF_LINE_KEPT;
 
 /**
  * Stands in a shown line where its drawn part ends and the rest begins. A cleaned line never holds
