@@ -187,7 +187,10 @@ function startMessage(argv: readonly string[], limit = MAX_MESSAGE): string {
  * closing and will not take it, "stale" for a socket file that nobody listens on (left by a run
  * that crashed), or "absent".
  */
-function sendArgv(address: string, argv: string[]): Promise<Handed> {
+function sendArgv(address: string, argv: string[], unix: boolean): Promise<Handed> {
+  // No socket file, no first instance: told at once, without a connection's first set-up (a few
+  // milliseconds of the browser's start, which waits for this answer).
+  if (unix && !socketFileThere(address)) return Promise.resolve('absent');
   const message = startMessage(argv);
   return new Promise((resolve) => {
     const socket = net.connect(address);
@@ -210,6 +213,16 @@ function sendArgv(address: string, argv: string[]): Promise<Handed> {
     );
     socket.on('close', () => done('absent'));
   });
+}
+
+function socketFileThere(address: string): boolean {
+  try {
+    lstatSync(address);
+    return true;
+  } catch (error) {
+    // Anything but its absence is for the connection to tell.
+    return (error as NodeJS.ErrnoException).code !== 'ENOENT';
+  }
 }
 
 function listen(address: string, onArgv: (argv: string[]) => boolean | void): Promise<net.Server | Error> {
@@ -267,11 +280,11 @@ export async function acquireInstanceLock(options: {
   const busyUntil = Date.now() + BUSY_WAIT_MS;
   const takeOverUntil = Date.now() + 2 * TAKE_OVER_STALE_MS;
   for (let attempt = 0; attempt < 3; attempt++) {
-    let handed = await sendArgv(address, options.argv);
+    let handed = await sendArgv(address, options.argv, unix);
     // A first instance on its way out would lose the start: this one waits and becomes the first.
     while (handed === 'busy' && Date.now() < busyUntil) {
       await new Promise((resolve) => setTimeout(resolve, BUSY_POLL_MS));
-      handed = await sendArgv(address, options.argv);
+      handed = await sendArgv(address, options.argv, unix);
     }
     if (handed === 'busy') throw new Error('Another instance is still closing; try again once it has');
     if (handed === 'sent') return { primary: false };
@@ -286,7 +299,7 @@ export async function acquireInstanceLock(options: {
       }
       letGo = held;
       // Asked again while no other start can take over: one that did before us answers now.
-      handed = await sendArgv(address, options.argv);
+      handed = await sendArgv(address, options.argv, unix);
       if (handed === 'sent') {
         letGo();
         return { primary: false };
