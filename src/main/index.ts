@@ -2,11 +2,11 @@
 // environment, clock and streams, to the start-up sequence.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createChromiumPlatform } from '../platform/chromium';
+// The platform's core alone: the rest of the platform loads with the host, once the browser has started.
+import { createChromiumCore } from '../platform/chromium/core';
 import { buildFlags, devPath } from './base/flags';
 // By file, not through their areas' indexes: these few load before the browser starts, and the
 // rest of those areas only with the host.
-import { consoleLoggers, processStream } from './app/log';
 import { osUserName } from './app/os-user';
 import { markStartup } from './app/startup-marks';
 import { terminalsOnFirstUse } from './services/terminal-channels';
@@ -25,16 +25,19 @@ const env = process.env;
 // The browser must know before it starts whether it runs hidden; the host reads the same flags.
 const flags = buildFlags(env, PACKAGED);
 const { devEnv, hidden } = flags;
-const loggers = consoleLoggers();
+// The loggers load with the rest (their masking of secrets is no small module): the platform's
+// lines before then wait for them.
+const earlyLines: string[] = [];
+let platformLog = (line: string): void => void earlyLines.push(line);
 const userData = devPath(devEnv, 'ORVAN_USER_DATA');
 
-const platform = createChromiumPlatform({
+const core = createChromiumCore({
   hidden,
   appName: 'orvan',
   env,
-  log: loggers('platform'),
+  log: (line) => platformLog(line),
   // Read when the platform starts, from the same settings file the host keeps in the user-data folder.
-  browser: () => browserSetting(path.join(platform.app.getPaths().userData, 'settings.json')),
+  browser: () => browserSetting(path.join(core.app.getPaths().userData, 'settings.json')),
   ...(userData ? { userData } : {}),
 });
 
@@ -42,18 +45,26 @@ const platform = createChromiumPlatform({
 if (!flags.smoke) {
   const keepsGeometry = !hidden || flags.keepWindowStateWhenHidden;
   const saved = keepsGeometry
-    ? readWindowBounds(path.join(platform.app.getPaths().userData, 'window.json'))
+    ? readWindowBounds(path.join(core.app.getPaths().userData, 'window.json'))
     : null;
   const { width, height } = placeWindow(saved, []);
-  platform.startEarly({ width, height });
+  // The rest loads once the browser's process is under way: loading meanwhile would hold up the
+  // few steps before it (the single-instance lock's socket among them) until it is done.
+  await core.startEarly({ width, height });
   markStartup('browserStarting');
 }
 
 // Asked while the browser starts and the rest of the host loads; the window's page is given it.
 const userName = osUserName();
-const { startHost } = await import('./app/lazy');
+const [{ startHost, consoleLoggers, processStream }, { chromiumPlatformOver }] = await Promise.all([
+  import('./app/lazy'),
+  import('../platform/chromium/platform'),
+]);
+const loggers = consoleLoggers();
+platformLog = loggers('platform');
+for (const line of earlyLines.splice(0)) platformLog(line);
 void startHost({
-  platform,
+  platform: chromiumPlatformOver(core),
   env,
   packaged: PACKAGED,
   version: VERSION,

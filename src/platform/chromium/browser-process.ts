@@ -74,6 +74,7 @@ export class BrowserProcess {
   private launching: Promise<LaunchedBrowser> | null = null;
   /** Set while the layer closes the browser itself: its pipe then closes as it should. */
   private stopping = false;
+  private spawning: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: BrowserProcessOptions) {}
 
@@ -88,11 +89,21 @@ export class BrowserProcess {
 
   /** Starts the browser with its first window, or waits for the start already under way. */
   launch(first: AppWindowOptions): Promise<LaunchedBrowser> {
-    this.launching ??= this.start(first);
+    if (!this.launching) {
+      let spawned = () => {};
+      this.spawning = new Promise<void>((resolve) => (spawned = resolve));
+      this.launching = this.start(first, spawned);
+      this.launching.then(spawned, spawned);
+    }
     return this.launching;
   }
 
-  private async start(first: AppWindowOptions): Promise<LaunchedBrowser> {
+  /** Settles once the start under way has its process, or has failed before it had one. */
+  whenSpawned(): Promise<void> {
+    return this.spawning;
+  }
+
+  private async start(first: AppWindowOptions, spawned: () => void): Promise<LaunchedBrowser> {
     const { executable, userData, ownsProfile } = await this.options.prepare();
     const { events } = this.options;
     const profileDir = path.join(userData, 'browser-profile');
@@ -108,6 +119,7 @@ export class BrowserProcess {
       },
       this.options.spawnBrowser,
     );
+    spawned();
     const cdp = launched.connection;
     cdp.on('Target.attachedToTarget', (p, sid) => {
       if (!sid) events.attached(p);

@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createChromiumPlatform, type ChromiumPlatform } from './platform';
+import { createChromiumCore } from './core';
+import { chromiumPlatformOver, createChromiumPlatform, type ChromiumPlatform } from './platform';
 
 const running: ChromiumPlatform[] = [];
 const folders: string[] = [];
@@ -90,6 +91,51 @@ describe('starting the browser before the first window', () => {
     ).toBe(true);
     await until(() => heard.length === 1, 'the held start');
     expect(heard).toEqual([['orvan://later']]);
+  });
+});
+
+describe('a core started before the rest of the platform has loaded', () => {
+  it('has the browser under way once its start settles, and the platform made later takes its window', async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-core-'));
+    folders.push(userData);
+    const spawned: string[][] = [];
+    const core = createChromiumCore({
+      hidden: true,
+      userData,
+      spawnBrowser: (executable, args) => {
+        spawned.push(args);
+        return spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+      },
+    });
+    await core.startEarly({ width: 1111, height: 777 });
+    expect(spawned).toHaveLength(1);
+    // The browser reports its first target while nothing of the platform is there to hear it.
+    await core.browser.launch({});
+    const platform = chromiumPlatformOver(core);
+    running.push(platform);
+
+    const win = await platform.windows.create({ show: true });
+    expect(spawned).toHaveLength(1);
+    expect(platform.windows.all()).toEqual([win]);
+    expect(await win.evaluate<number[]>('[outerWidth, outerHeight]')).toEqual([1111, 777]);
+  });
+
+  it('settles its start without a browser in a second instance', async () => {
+    const userData = mkdtempSync(path.join(os.tmpdir(), 'orvan-core-'));
+    folders.push(userData);
+    const first = platformIn(userData);
+    expect(await first.platform.app.requestSingleInstanceLock({ onSecondInstance: () => {} })).toBe(true);
+    const spawned: string[][] = [];
+    const second = createChromiumCore({
+      hidden: true,
+      userData,
+      spawnBrowser: (executable, args) => {
+        spawned.push(args);
+        return spawn(executable, args, { stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] });
+      },
+    });
+    await second.startEarly({ width: 1000, height: 700 });
+    expect(spawned).toHaveLength(0);
   });
 });
 

@@ -1,30 +1,17 @@
-import os from 'node:os';
 import path from 'node:path';
 import { acceleratorKeys as keysOf } from './page-scripts';
 import { Emitter } from '../emitter';
 import { IpcRegistry } from '../ipc-registry';
 import { MenuModel } from '../menu-model';
 import { APP_ORIGIN } from '../served-origin';
-import type { Timers } from '../../shared/timers';
-import { systemTimers } from '../timers';
-import type {
-  AppWindowOptions,
-  DesktopPlatform,
-  PlatformName,
-  PlatformWindows,
-  Rect,
-  ThemeSource,
-} from '../types';
+import type { AppWindowOptions, DesktopPlatform, PlatformWindows, Rect, ThemeSource } from '../types';
 import { createClipboard } from '../os/clipboard';
 import { createOsDialogs } from '../os/dialogs';
-import { isExecutableFile, systemRunner, type CommandRunner } from '../os/exec';
 import { createOsNotifications } from '../os/notifications';
 import { createPowerSave } from '../os/power-save';
 import { createShell } from '../os/shell';
-import { createAppFacade, type AppEvents } from './app-facade';
-import { BrowserProcess } from './browser-process';
 import type { CdpConnection } from './cdp';
-import type { SpawnBrowser } from './launch';
+import { createChromiumCore, type ChromiumCore, type ChromiumPlatformOptions } from './core';
 import { runMenuRole } from '../menu-roles';
 import { pageClipboard, pagePrompts } from './page-services';
 import { PermissionGrants } from './permission-grants';
@@ -34,30 +21,7 @@ import { WindowTargets } from './window-targets';
 import { PreviewStorage } from './preview-storage';
 
 export { localeFromEnv, systemLocales } from './system-locales';
-
-export interface ChromiumPlatformOptions {
-  /** Headless browser: nothing on screen (hidden runs and tests). */
-  hidden?: boolean;
-  appName?: string;
-  /** The user's browser setting (an executable path), tried before ORVAN_BROWSER; a function is read at `ready`. */
-  browser?: string | (() => string | undefined);
-  /** The user-data folder; default the system's per-user application-data folder. */
-  userData?: string;
-  env?: Record<string, string | undefined>;
-  platform?: PlatformName;
-  /** This process's command line after the script. */
-  argv?: string[];
-  home?: string;
-  uid?: number | null;
-  pid?: number;
-  runner?: CommandRunner;
-  isExecutable?: (file: string) => boolean;
-  timers?: Timers;
-  /** Ends the process; default `process.exit`. */
-  exit?: (code: number) => void;
-  log?: (line: string) => void;
-  spawnBrowser?: SpawnBrowser;
-}
+export type { ChromiumPlatformOptions } from './core';
 
 export interface ChromiumPlatform extends DesktopPlatform {
   /**
@@ -70,19 +34,15 @@ export interface ChromiumPlatform extends DesktopPlatform {
 
 /** The platform over one local Chromium, started on the first window, spoken to over a pipe. */
 export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): ChromiumPlatform {
-  const env = options.env ?? process.env;
-  const platformName: PlatformName = options.platform ?? process.platform;
-  const home = options.home ?? os.homedir();
-  const appName = options.appName ?? 'orvan';
-  const hidden = options.hidden === true;
-  const runner = options.runner ?? systemRunner(env);
-  const timers = options.timers ?? systemTimers;
-  const log = options.log ?? (() => {});
-  const uid = options.uid !== undefined ? options.uid : (process.getuid?.() ?? null);
-  const pid = options.pid ?? process.pid;
+  return chromiumPlatformOver(createChromiumCore(options));
+}
+
+/** The rest of the platform around a core made (and perhaps started) before this module loaded. */
+export function chromiumPlatformOver(core: ChromiumCore): ChromiumPlatform {
+  const { app, state, appEvents, browser } = core;
+  const { env, platformName, appName, hidden, runner, timers, log, pid } = core.settings;
   const graphical = platformName !== 'linux' || !!(env.DISPLAY || env.WAYLAND_DISPLAY);
 
-  const appEvents = new Emitter<AppEvents>();
   const themeEvents = new Emitter<{ updated: () => void }>();
   const ipc = new IpcRegistry();
   let themeSource: ThemeSource = 'system';
@@ -93,75 +53,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
   const grants = new PermissionGrants(connection);
   const targets: WindowTargets = new WindowTargets({ connection, timers, host: () => windowHost, log });
 
-  const { app, state } = createAppFacade({
-    platform: platformName,
-    appName,
-    env,
-    home,
-    uid,
-    argv: options.argv ?? process.argv.slice(2),
-    userData: options.userData,
-    browserSetting: () => (typeof options.browser === 'function' ? options.browser() : options.browser),
-    isExecutable: (file) => (options.isExecutable ?? isExecutableFile)(file),
-    runner,
-    exit: (code) => (options.exit ?? ((c: number) => process.exit(c)))(code),
-    events: appEvents,
-    stopBrowser: () => {
-      dialogs.closeAll();
-      notifications.closeAll();
-      return browser.stop();
-    },
-  });
-
   const previewStorage = new PreviewStorage(() => path.join(state.userData(), 'preview-storage.json'), log);
-
-  const browser: BrowserProcess = new BrowserProcess({
-    headless: hidden,
-    asRoot: uid === 0,
-    timers,
-    log,
-    spawnBrowser: options.spawnBrowser,
-    // a quit leaves nothing a preview page stored, if the window can still be asked in time
-    beforeClose: async () => {
-      const window = targets.pageWindow();
-      if (!window) return;
-      let timer: unknown;
-      await Promise.race([
-        window.clearPreviewStorage(),
-        new Promise<void>((resolve) => (timer = timers.setTimeout(() => resolve(), 1500))),
-      ]).finally(() => timers.clearTimeout(timer));
-    },
-    async prepare() {
-      await app.ready();
-      return {
-        executable: state.executable()!,
-        userData: state.userData(),
-        ownsProfile: state.holdsInstanceLock(),
-      };
-    },
-    events: {
-      attached: (p) => targets.attached(p),
-      detached: (sessionId) => targets.detached(sessionId),
-      targetDestroyed: (targetId) => targets.targetDestroyed(targetId),
-      targetInfoChanged: (info) => targets.targetInfoChanged(info),
-      targetCreated: (info) => targets.targetCreated(info),
-      downloadRefused({ frameId, suggestedFilename }) {
-        const name = typeof suggestedFilename === 'string' ? suggestedFilename : '';
-        // the page of a view, or a frame inside it, asked to save it
-        for (const w of targets.all()) w.viewHoldingFrame(frameId)?.downloadRefused(name);
-      },
-      processExiting() {
-        const hadWindows = targets.size > 0;
-        targets.markAllGone();
-        return hadWindows;
-      },
-      exited({ exitCode, signal, hadWindows }) {
-        grants.clear();
-        appWindowTaken = false;
-        if (!state.isQuitting() && hadWindows) appEvents.emit('browser-gone', { exitCode, signal });
-      },
-    },
-  });
 
   const menu = new MenuModel(platformName, (role) =>
     runMenuRole(role, targets.pageWindow(), () => void app.quit()),
@@ -289,14 +181,47 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions = {}): C
     page: pagePrompts(pageWindow),
   });
 
-  return {
-    startEarly(firstWindow) {
-      void state
-        .takeInstanceLock()
-        .then((primary) => (primary ? browser.launch({ bounds: firstWindow }) : null))
-        // The first window's start meets the same failure and reports it.
-        .catch(() => {});
+  core.bind({
+    closeOwnWindows() {
+      dialogs.closeAll();
+      notifications.closeAll();
     },
+    // a quit leaves nothing a preview page stored, if the window can still be asked in time
+    async beforeClose() {
+      const window = targets.pageWindow();
+      if (!window) return;
+      let timer: unknown;
+      await Promise.race([
+        window.clearPreviewStorage(),
+        new Promise<void>((resolve) => (timer = timers.setTimeout(() => resolve(), 1500))),
+      ]).finally(() => timers.clearTimeout(timer));
+    },
+    events: {
+      attached: (p) => targets.attached(p),
+      detached: (sessionId) => targets.detached(sessionId),
+      targetDestroyed: (targetId) => targets.targetDestroyed(targetId),
+      targetInfoChanged: (info) => targets.targetInfoChanged(info),
+      targetCreated: (info) => targets.targetCreated(info),
+      downloadRefused({ frameId, suggestedFilename }) {
+        const name = typeof suggestedFilename === 'string' ? suggestedFilename : '';
+        // the page of a view, or a frame inside it, asked to save it
+        for (const w of targets.all()) w.viewHoldingFrame(frameId)?.downloadRefused(name);
+      },
+      processExiting() {
+        const hadWindows = targets.size > 0;
+        targets.markAllGone();
+        return hadWindows;
+      },
+      exited({ exitCode, signal, hadWindows }) {
+        grants.clear();
+        appWindowTaken = false;
+        if (!state.isQuitting() && hadWindows) appEvents.emit('browser-gone', { exitCode, signal });
+      },
+    },
+  });
+
+  return {
+    startEarly: (firstWindow) => core.startEarly(firstWindow),
     app,
     windows: windowsApi,
     ipc: {
