@@ -88,6 +88,8 @@ export class ChromiumWindow implements PlatformWindow {
   private startSwitches: string[];
   /** The registered prelude script, replaced when the switches change. */
   private preludeId: string | null = null;
+  /** The first placement of the window, not waited for by its first page: later bound changes wait for it. */
+  private placed: Promise<void> = Promise.resolve();
   /**
    * The last change of the prelude: each waits for the one before. Two at once would both replace
    * the same script and leave one of theirs behind, whose older switches a new document would take.
@@ -220,8 +222,11 @@ export class ChromiumWindow implements PlatformWindow {
     ]);
     this.link.addFrame(frameTree.frameTree.frame.id, frameTree.frameTree.frame.url);
     this.bounds.browserWindowId = windowId;
-    await s.send('Runtime.runIfWaitingForDebugger').catch(() => {});
-    await this.placeInitially();
+    // Neither is waited for: the session runs its commands in the order they came, so a first page
+    // loaded next starts once the target runs, a round trip and the placement's three sooner; every
+    // later change of the bounds waits for the placement.
+    void s.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    this.placed = this.placeInitially();
     if (this.options.title) this.navigation.restoreTitle(this.options.title);
     this.watchdog.start();
   }
@@ -264,13 +269,15 @@ export class ChromiumWindow implements PlatformWindow {
     const b = this.options.bounds;
     if (b) {
       const hasPosition = Number.isFinite(b.x) && Number.isFinite(b.y);
-      await this.setBounds({
-        ...(hasPosition ? { x: b.x, y: b.y } : {}),
-        width: b.width,
-        height: b.height,
-      }).catch(() => {});
+      await this.bounds
+        .set({
+          ...(hasPosition ? { x: b.x, y: b.y } : {}),
+          width: b.width,
+          height: b.height,
+        })
+        .catch(() => {});
     }
-    if (this.options.show === false) await this.hide().catch(() => {});
+    if (this.options.show === false) await this.hideNow().catch(() => {});
   }
 
   private get mainFrameId(): string {
@@ -504,31 +511,31 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   getBounds(): Promise<Rect> {
-    return this.bounds.get();
+    return this.placed.then(() => this.bounds.get());
   }
 
   getNormalBounds(): Promise<Rect> {
-    return this.bounds.getNormal();
+    return this.placed.then(() => this.bounds.getNormal());
   }
 
   setBounds(bounds: Partial<Rect>): Promise<void> {
-    return this.bounds.set(bounds);
+    return this.placed.then(() => this.bounds.set(bounds));
   }
 
   getState(): Promise<WindowState> {
-    return this.bounds.getState();
+    return this.placed.then(() => this.bounds.getState());
   }
 
   maximize(): Promise<void> {
-    return this.bounds.setState('maximized');
+    return this.placed.then(() => this.bounds.setState('maximized'));
   }
 
   minimize(): Promise<void> {
-    return this.bounds.setState('minimized');
+    return this.placed.then(() => this.bounds.setState('minimized'));
   }
 
   setFullScreen(on: boolean): Promise<void> {
-    return this.bounds.setState(on ? 'fullscreen' : 'normal');
+    return this.placed.then(() => this.bounds.setState(on ? 'fullscreen' : 'normal'));
   }
 
   isFullScreen(): boolean {
@@ -536,6 +543,7 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   async restore(): Promise<void> {
+    await this.placed;
     await this.bounds.setState('normal');
   }
 
@@ -547,6 +555,11 @@ export class ChromiumWindow implements PlatformWindow {
   }
 
   async hide(): Promise<void> {
+    await this.placed;
+    await this.hideNow();
+  }
+
+  private async hideNow(): Promise<void> {
     // a browser window cannot be unmapped from outside; minimised is the nearest thing
     await this.bounds.setState('minimized');
     this.visible = false;
@@ -673,6 +686,7 @@ export class ChromiumWindow implements PlatformWindow {
    * the page, as of a real drag.
    */
   async dispatchUserBounds(bounds: Rect): Promise<void> {
+    await this.placed;
     await this.bounds.placeAsUser(bounds);
   }
 
