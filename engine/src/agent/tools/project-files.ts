@@ -1,5 +1,5 @@
 /** Reading the project's files as the tools do: bounded text reads, a walk and glob patterns. */
-import { isUtf8 } from 'node:buffer';
+import { isAscii, isUtf8 } from 'node:buffer';
 import {
   closeSync,
   fstatSync,
@@ -115,6 +115,8 @@ export async function eachLine(
     // Text saved as UTF-16 says so in its first two bytes, and one a read takes for the Cyrillic
     // code page is so taken here too: each is searched as the text a read shows.
     let other: TextDecoder | null = null;
+    let decided = false;
+    let wide = false;
     // Most files are small: a buffer of their own size, not of the largest piece, keeps a walk fast.
     // One a read takes whole comes in one piece, so that its encoding is told as a read tells it.
     const size = fstatSync(fd).size;
@@ -136,13 +138,19 @@ export async function eachLine(
       if (piece === 0 && chunk.length >= 2) {
         if (chunk[0] === 0xff && chunk[1] === 0xfe) other = new TextDecoder('utf-16le');
         else if (chunk[0] === 0xfe && chunk[1] === 0xff) other = new TextDecoder('utf-16be');
+        wide = other !== null;
       }
       const whole = piece === 0 && bytesRead < buffer.length;
-      const bom = chunk[0] === 0xef && chunk[1] === 0xbb && chunk[2] === 0xbf;
-      // A file larger than a read takes is told by its first piece, which may end within a letter.
-      if (piece === 0 && !other && !bom && !chunk.includes(0) && !(whole ? isUtf8(chunk) : beginsUtf8(chunk)))
-        other = new TextDecoder('windows-1251');
-      if (!other && chunk.includes(0)) return 'binary';
+      if (piece === 0 && chunk[0] === 0xef && chunk[1] === 0xbb && chunk[2] === 0xbf) decided = true;
+      // A file larger than a read takes is told by its first piece that is not plain ASCII, which reads
+      // alike either way: a log in the Cyrillic code page may have its first letters far in. The
+      // piece begins with a letter, as all before it were single bytes, and may end within one.
+      if (!other && !decided && !chunk.includes(0) && !isAscii(chunk)) {
+        decided = true;
+        if (!(whole ? isUtf8(chunk) : beginsUtf8(chunk))) other = new TextDecoder('windows-1251');
+      }
+      // A NUL is no letter of UTF-8 or Cyrillic text, whichever piece it comes in.
+      if (!wide && chunk.includes(0)) return 'binary';
       const text = other ? other.decode(chunk, { stream: true }) : utf8.write(chunk);
       if (text.includes('\n')) {
         const lines = text.split('\n');

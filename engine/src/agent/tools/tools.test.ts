@@ -1040,6 +1040,23 @@ describe('searching file contents', () => {
     expect(result.display).toEqual({ kind: 'grep', matchCount: lines.length, fileCount: lines.length });
   });
 
+  it('leaves out a large file whose Cyrillic letters come before a NUL, as a read leaves one out', async () => {
+    writeFileSync(
+      path.join(cwd, 'src', 'dump.bin'),
+      Buffer.concat([
+        Buffer.from(`${'x'.repeat(1_100_000)}\nTODO `),
+        Buffer.from([0xe8, 0xec, 0xff, 0x0a]),
+        // The NULs in a later piece of the reading than the letters.
+        Buffer.from(`${'y'.repeat(1_100_000)}\n`),
+        Buffer.alloc(1000, 0),
+      ]),
+    );
+    const env = environment();
+    const search = toolFor({ kind: 'search', pattern: 'TODO имя' }, env)!;
+    const { result } = await search.run('t1', env.signal);
+    expect(result.content).toBe('No matches');
+  });
+
   it('searches files larger than a read takes, and leaves binary files out', async () => {
     const big = `${'filler line\n'.repeat(300_000)}// TODO: at the end\n`;
     writeFileSync(path.join(cwd, 'src', 'big.log'), big);
@@ -1116,6 +1133,14 @@ describe('searching file contents', () => {
       'in the Cyrillic code page, as large as a read takes',
       Buffer.concat([
         Buffer.from(`${'x'.repeat(1_100_000)}\n// TODO: `),
+        Buffer.from([0xe8, 0xec, 0xff, 0x0a]),
+      ]),
+    ],
+    // Larger than a read takes, with only plain ASCII in its first MiB.
+    [
+      'in the Cyrillic code page, larger than a read takes',
+      Buffer.concat([
+        Buffer.from(`${'x'.repeat(2_200_000)}\n// TODO: `),
         Buffer.from([0xe8, 0xec, 0xff, 0x0a]),
       ]),
     ],
