@@ -1,5 +1,14 @@
 /** Writing a project file so that a write cut short leaves it as it was. */
-import { accessSync, constants, mkdirSync, statSync, writeFileSync, type Stats } from 'node:fs';
+import {
+  accessSync,
+  constants,
+  existsSync,
+  mkdirSync,
+  rmdirSync,
+  statSync,
+  writeFileSync,
+  type Stats,
+} from 'node:fs';
 import path from 'node:path';
 import { linkedFile, writeFileAtomic } from '../../../../src/shared/node/files';
 
@@ -31,7 +40,35 @@ const MAX_REPLACED_NAME = 255 - 24;
 export function writeProjectFile(file: string, text: string): void {
   const target = linkedFile(file);
   const dir = path.dirname(target);
-  mkdirSync(dir, { recursive: true });
+  const made = missingFolders(dir);
+  try {
+    mkdirSync(dir, { recursive: true });
+    writeMade(target, dir, text);
+  } catch (error) {
+    // A name too long for the system, further down, fails only once the folders above it are made:
+    // a write that failed leaves no empty folders behind; one something else put a file in stays.
+    for (const folder of made) {
+      try {
+        rmdirSync(folder);
+      } catch {
+        // Never made, as the failure came before it, or no longer empty: the ones above may be.
+      }
+    }
+    throw error;
+  }
+}
+
+/** The folders on the way to `dir` that are not there yet, the deepest first. */
+function missingFolders(dir: string): string[] {
+  const missing: string[] = [];
+  for (let at = dir; !existsSync(at); at = path.dirname(at)) {
+    if (path.dirname(at) === at) break;
+    missing.push(at);
+  }
+  return missing;
+}
+
+function writeMade(target: string, dir: string, text: string): void {
   let stats: Stats | undefined;
   try {
     stats = statSync(target);

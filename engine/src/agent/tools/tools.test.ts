@@ -173,6 +173,22 @@ describe('file changes', () => {
     }
   });
 
+  it.each([
+    ['a folder', `notes/deep/${'n'.repeat(300)}/a.txt`],
+    ['the file', `notes/deep/${'n'.repeat(300)}.txt`],
+  ])('leaves no folders behind when %s has a name too long to make', async (_, name) => {
+    mkdirSync(path.join(cwd, 'notes'));
+    writeFileSync(path.join(cwd, 'notes', 'keep.txt'), 'mine\n');
+    const env = environment();
+    const run = await toolFor({ kind: 'write', path: name, content: 'new\n' }, env)!.run('t1', env.signal);
+    expect(run).toMatchObject({
+      outcome: 'error',
+      result: { content: expect.stringContaining('ENAMETOOLONG') },
+    });
+    expect(readdirSync(cwd)).toEqual(['notes']);
+    expect(readdirSync(path.join(cwd, 'notes'))).toEqual(['keep.txt']);
+  });
+
   it.each<Step>([
     { kind: 'write', path: 'notes/a.txt', content: 'new\n' },
     { kind: 'edit', path: 'a.txt', old: 'old', replacement: 'new' },
