@@ -51,7 +51,10 @@ export function accountMethods(ctx: EngineContext) {
             { reason: 'unreadable' },
           );
         }
-        throw error;
+        // A home the system would not write (read-only, full, its file held open by another program).
+        throw fileRefusal(error, (why) =>
+          say(`Настройки не удалось сохранить${why}`, `The settings could not be saved${why}`),
+        );
       }
     },
     'config/get': () => ({ config: ctx.config.get() }),
