@@ -687,6 +687,19 @@ describe('a store file the user left unreadable', { timeout: 60_000 }, () => {
     },
   );
 
+  it.each([
+    ['config/dismissBanner', { id: 'b-4567ef01' }, /(объявления|the notice) .*\(ENOTDIR\)/],
+    ['skills/suggestDismiss', { clusterKey: 'c-0123456789ab' }, /(предложения|the suggestion) .*\(ENOTDIR\)/],
+  ])('says %s could not be saved where the home cannot be written', async (method, params, message) => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    // A file in the home's place: no store in it can be written, as on a home made read-only.
+    rmSync(home, { recursive: true });
+    writeFileSync(home, '');
+    await expect(engine.peer.request(method, params)).rejects.toMatchObject({ code: -32026, message });
+    expect(engine.child.exitCode).toBeNull();
+  });
+
   it('still ends turns while the skills state cannot be read', async () => {
     const home = tempDir('orvan-home-');
     writeFileSync(path.join(home, 'skills-state.json'), 'approved: everything');

@@ -59,9 +59,19 @@ export function accountMethods(ctx: EngineContext) {
     },
     'config/get': () => ({ config: ctx.config.get() }),
     'config/refresh': () => ctx.config.refresh(),
-    'config/dismissBanner': (params) => ({
-      config: ctx.config.dismissBanner(parseParams('config/dismissBanner', S.banner, params).id),
-    }),
+    'config/dismissBanner': (params) => {
+      const { id } = parseParams('config/dismissBanner', S.banner, params);
+      try {
+        return { config: ctx.config.dismissBanner(id) };
+      } catch (error) {
+        throw fileRefusal(error, (why) =>
+          say(
+            `Скрытие объявления не удалось сохранить${why}: после перезапуска оно появится снова`,
+            `Hiding the notice could not be saved${why}: it will show again after a restart`,
+          ),
+        );
+      }
+    },
     'account/get': () => ({ account: ctx.account.view() }),
     'account/signIn': (params) => {
       parseParams('account/signIn', S.signIn, params);

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { z } from 'zod';
 import { ERROR_CODES } from '../../../src/shared/errors';
 import {
+  fileRefusal,
   guardedBy,
   invalidParams,
   parseParams,
@@ -366,13 +367,22 @@ export function skillMethods(ctx: EngineContext) {
     'skills/suggestDismiss': (params) => {
       const p = parseParams('skills/suggestDismiss', S.dismiss, params);
       const how = p.how ?? 'never';
-      skills.saveState({
-        ...skills.state,
-        dismissed: {
-          ...skills.state.dismissed,
-          [p.clusterKey]: { ...ownKey(skills.state.dismissed, p.clusterKey), how, at: ctx.options.now() },
-        },
-      });
+      try {
+        skills.saveState({
+          ...skills.state,
+          dismissed: {
+            ...skills.state.dismissed,
+            [p.clusterKey]: { ...ownKey(skills.state.dismissed, p.clusterKey), how, at: ctx.options.now() },
+          },
+        });
+      } catch (error) {
+        throw fileRefusal(error, (why) =>
+          say(
+            `Скрытие предложения не удалось сохранить${why}`,
+            `Hiding the suggestion could not be saved${why}`,
+          ),
+        );
+      }
       return {};
     },
   } satisfies MethodHandlers;
