@@ -2,7 +2,7 @@ import { mkdirSync, symlinkSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { tempDirsOfFile } from '../../../src/shared/node/testing/temp-dirs';
-import { isInside, namesFolder, namesProtected } from './paths';
+import { isInside, namesFolder, namesProtected, windowsRefusedName } from './paths';
 
 // Every path the checks look up on disk.
 const sync = vi.hoisted(() => ({ calls: [] as Array<string | [string, unknown]>, withPath: true }));
@@ -82,5 +82,27 @@ describe('a path that names a folder by its last separator', () => {
     ['C:\\work\\a.txt', 'win32', false],
   ])('%j on %s: %s', (given, platform, folder) => {
     expect(namesFolder(given, platform)).toBe(folder);
+  });
+});
+
+describe('a name a write would make that Windows programs cannot use', () => {
+  const there = new Set(['old.', 'src']);
+  it.each<[string, NodeJS.Platform, string | undefined]>([
+    ['notes.txt.', 'win32', 'notes.txt.'],
+    ['notes.txt ', 'win32', 'notes.txt '],
+    ['build./out.js', 'win32', 'build.'],
+    ['a.txt:hello', 'win32', 'a.txt:hello'],
+    ['src/what?.md', 'win32', 'what?.md'],
+    ['src/tab\there.md', 'win32', 'tab\there.md'],
+    ['src/../notes.txt', 'win32', undefined],
+    ['.env', 'win32', undefined],
+    ['src/.gitignore', 'win32', undefined],
+    // One another hand made is there already: writing over it makes no new name.
+    ['old./a.txt', 'win32', undefined],
+    // Elsewhere each is a name like any other.
+    ['notes.txt.', 'linux', undefined],
+    ['a.txt:hello', 'darwin', undefined],
+  ])('%j on %s: %j', (relative, platform, refused) => {
+    expect(windowsRefusedName(relative, (name) => there.has(name), platform)).toBe(refused);
   });
 });

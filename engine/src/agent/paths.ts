@@ -20,6 +20,29 @@ export function namesFolder(given: string, platform: NodeJS.Platform = process.p
   return platform === 'win32' ? /(?:^|[\\/])\.{0,2}$/.test(given) : /(?:^|\/)\.{0,2}$/.test(given);
 }
 
+/**
+ * The first name of a path inside the folder ("/"-separated) that a write would make on Windows and
+ * its programs could not use, or undefined. One that ends in a dot or a blank is made as it is, but
+ * Explorer and the user's tools drop that ending, so they reach another file or none and cannot
+ * delete it; a colon names a hidden stream of the file before it; the other letters the system
+ * refuses in names, and control characters, make no file. A name already there is no new one.
+ */
+export function windowsRefusedName(
+  relative: string,
+  exists: (relative: string) => boolean = () => false,
+  platform: NodeJS.Platform = process.platform,
+): string | undefined {
+  if (platform !== 'win32') return undefined;
+  const names = relative.split('/');
+  for (let at = 0; at < names.length; at++) {
+    const name = names[at]!;
+    if (name === '.' || name === '..' || exists(names.slice(0, at + 1).join('/'))) continue;
+    // eslint-disable-next-line no-control-regex -- control characters are what Windows refuses here
+    if (/[. ]$/.test(name) || /[<>:"|?*\x00-\x1f]/.test(name)) return name;
+  }
+  return undefined;
+}
+
 /** Links followed before a path counts as unresolvable (as the system's own limit does). */
 const MAX_LINKS = 40;
 

@@ -101,6 +101,8 @@ export const AGENT_TEXTS = {
     danglingLink: (link: string, target: string) =>
       `Папка ${link} — ссылка на ${target}, а такой папки нет: записать через неё ничего нельзя`,
     fileInTheWay: (name: string) => `${name} — файл, а не папка: записать в него файл нельзя`,
+    windowsName: (name: string) =>
+      `Имя «${name}» в Windows недопустимо: оно оканчивается точкой или пробелом либо содержит один из знаков < > : " | ? *. Ничего не записано`,
     folderPath: (file: string) =>
       `Путь оканчивается разделителем, «.» или «..» и указывает на папку, а не на файл: ${file}`,
     tooBig: (file: string) => `Файл слишком большой: ${file}`,
@@ -170,6 +172,8 @@ export const AGENT_TEXTS = {
     danglingLink: (link: string, target: string) =>
       `The folder ${link} is a link to ${target}, which is not there: nothing can be written through it`,
     fileInTheWay: (name: string) => `${name} is a file, not a folder: no file can be written in it`,
+    windowsName: (name: string) =>
+      `Windows cannot use the name “${name}”: it ends in a dot or a blank, or holds one of < > : " | ? *. Nothing was written`,
     folderPath: (file: string) =>
       `The path ends in a separator, “.” or “..”, so it names a folder, not a file: ${file}`,
     tooBig: (file: string) => `The file is too large: ${file}`,

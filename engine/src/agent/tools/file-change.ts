@@ -4,7 +4,14 @@ import path from 'node:path';
 import { diffDisplay } from '../diff';
 import type { ToolRun, TurnEnvironment } from '../environment';
 import type { DiffDisplay } from '../../../../src/shared/protocol';
-import { isInside, isProtectedPath, namesFolder, realLocation, resolveAgainst } from '../paths';
+import {
+  isInside,
+  isProtectedPath,
+  namesFolder,
+  realLocation,
+  resolveAgainst,
+  windowsRefusedName,
+} from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { errorMessage } from '../../../../src/shared/node/error-message';
 import { readTextFile } from './project-files';
@@ -63,6 +70,15 @@ function fileInTheWay(file: string): string | undefined {
       if (up === dir) return undefined;
       dir = up;
     }
+  }
+}
+
+function exists(file: string): boolean {
+  try {
+    lstatSync(file);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -136,6 +152,10 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
   if (!isInside(env.cwd, file)) return refused(base, t.outside(file));
   // Resolving drops the separator at the end: "dir/" would be written as a file named "dir".
   if (namesFolder(step.path)) return refused(base, t.folderPath(step.path));
+  // A name Windows programs could not open or delete is never made there.
+  const unusable =
+    step.kind === 'write' ? windowsRefusedName(shown, (name) => exists(path.join(env.cwd, name))) : undefined;
+  if (unusable !== undefined) return refused(base, t.windowsName(unusable));
   const plan = (): {
     before?: string;
     after?: string;

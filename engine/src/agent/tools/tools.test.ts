@@ -173,6 +173,24 @@ describe('file changes', () => {
     }
   });
 
+  it('on Windows makes no file whose name ends in a dot, and writes no stream after a colon', async () => {
+    const platform = Object.getOwnPropertyDescriptor(process, 'platform')!;
+    Object.defineProperty(process, 'platform', { ...platform, value: 'win32' });
+    try {
+      const env = environment();
+      for (const [given, name] of [
+        ['notes/a.txt.', 'a.txt.'],
+        ['a.txt:hello', 'a.txt:hello'],
+      ]) {
+        const spec = toolFor({ kind: 'write', path: given, content: 'new\n' }, env)!;
+        expect(spec.refusal, given).toEqual({ content: expect.stringContaining(`“${name}”`), isError: true });
+      }
+    } finally {
+      Object.defineProperty(process, 'platform', platform);
+    }
+    expect(readdirSync(cwd)).toEqual([]);
+  });
+
   it.each([
     ['a folder', `notes/deep/${'n'.repeat(300)}/a.txt`],
     ['the file', `notes/deep/${'n'.repeat(300)}.txt`],
