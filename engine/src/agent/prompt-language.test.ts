@@ -11,6 +11,8 @@ describe('parsePrompt', () => {
     ['write notes.md: hello', { kind: 'write', path: 'notes.md', content: 'hello\n' }],
     ['write "my notes.md"', { kind: 'write', path: 'my notes.md', content: '' }],
     ['edit a.ts: foo() => bar()', { kind: 'edit', path: 'a.ts', old: 'foo()', replacement: 'bar()' }],
+    ['edit a.ts: debugger; => ', { kind: 'edit', path: 'a.ts', old: 'debugger;', replacement: '' }],
+    ['edit a.ts: a => b =>', { kind: 'edit', path: 'a.ts', old: 'a', replacement: 'b =>' }],
     ['search TODO in src', { kind: 'search', pattern: 'TODO', path: 'src' }],
     ['search "failed in login"', { kind: 'search', pattern: 'failed in login' }],
     [

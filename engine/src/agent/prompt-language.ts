@@ -160,7 +160,9 @@ function parseStep(
     case 'edit': {
       const { token, remainder } = takePath(rest);
       if (!looksLikePath(token)) return undefined;
-      const inline = remainder.replace(/^:\s*/, '');
+      const given = remainder.replace(/^:\s*/, '');
+      // The line comes trimmed: "OLD => " with nothing after the arrow, which takes OLD away, ends in " =>".
+      const inline = given.includes(' => ') ? given : given.replace(/ =>$/, ' => ');
       const arrow = inline.indexOf(' => ');
       if (arrow >= 0)
         return {
