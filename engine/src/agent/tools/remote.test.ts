@@ -215,6 +215,18 @@ describe.runIf(process.platform !== 'win32')('reads and changes of files on a se
     expect(readdirSync(cwd)).toEqual(['dir']);
   });
 
+  it.each([
+    ['a folder', `notes/deep/${'n'.repeat(300)}/a.txt`],
+    ['the file', `notes/deep/${'n'.repeat(300)}.txt`],
+  ])('leaves no folders behind when %s has a name too long to make', async (_, name) => {
+    mkdirSync(path.join(cwd, 'notes'));
+    writeFileSync(path.join(cwd, 'notes', 'keep.txt'), 'mine\n');
+    const result = await run({ kind: 'write', path: name, content: 'new\n' }, shellServer().remote);
+    expect(result.outcome).toBe('error');
+    expect(readdirSync(cwd)).toEqual(['notes']);
+    expect(readdirSync(path.join(cwd, 'notes'))).toEqual(['keep.txt']);
+  });
+
   it.each(['new/', 'notes.txt/', 'new/.'])(
     'refuses a write of %j as naming a folder, writing nothing',
     async (name) => {

@@ -423,7 +423,11 @@ function guardedWrite(cwd: string, file: string, bytes: number): string {
     `at=${q(dir)}`,
     `new=${q(path.posix.join(dir, `.orvan-write-${randomBytes(8).toString('hex')}`))}`,
     'tmp=$(mktemp) || exit 1',
-    `trap 'rm -f "$tmp" "$new"' EXIT`,
+    // The folders between the nearest one there ($d) and the file's were made by this write: one that
+    // failed takes them away again, as long as each is empty (a name too long for the system, further
+    // down, fails only once the ones above it are made).
+    'undo() { u=$at; while [ "$u" != "$d" ]; do rmdir -- "$u" 2>/dev/null; w=$(dirname -- "$u" && echo .); w=${w%??}; [ "$w" = "$u" ] && break; u=$w; done; }',
+    `trap 's=$?; rm -f "$tmp" "$new"; [ $s -eq 0 ] || undo' EXIT`,
     `trap 'rm -f "$tmp" "$new"; exit 1' HUP INT TERM PIPE`,
     'cat >| "$tmp" || exit 1',
     'n=$(wc -c < "$tmp") || exit 1',
