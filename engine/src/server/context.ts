@@ -71,8 +71,8 @@ export interface EngineContext {
   skills: SkillsStore;
   mcp: McpManager;
   servers: ServersStore;
-  /** Writes a file atomically; the method groups use it for files they copy. */
-  writeFile(file: string, data: string | Uint8Array): void;
+  /** Writes a file atomically (0644 unless told); the method groups use it for files they copy. */
+  writeFile(file: string, data: string | Uint8Array, mode?: number): void;
   services: ServicesStore;
   subscriptions: SubscriptionsStore;
   telemetry: TelemetryLog;

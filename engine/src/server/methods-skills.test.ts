@@ -5,6 +5,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import os from 'node:os';
@@ -42,7 +43,8 @@ function engineParts(Store: typeof SkillsStore = FullDiskSkills) {
     sessions,
     notify: () => {},
     locale: () => 'en',
-    writeFile: (file: string, data: string | Uint8Array) => writeFileSync(file, data),
+    writeFile: (file: string, data: string | Uint8Array, mode?: number) =>
+      writeFileSync(file, data, { mode }),
     options: { log: (line: string) => logged.push(line), now: () => 1_000 },
   } as unknown as EngineContext;
   return { sessions, logged, methods: skillMethods(ctx), suggest: watchSuggestions(ctx) };
@@ -133,6 +135,19 @@ describe('a skill name Windows refuses for a folder', () => {
     mkdirSync(path.join(home, 'skills', 'aux'), { recursive: true });
     methods['skills/saveLocal']!({ skill, scope: 'local', sessionId: asked.id, replace: true });
     expect(readFileSync(path.join(home, 'skills', 'aux', 'SKILL.md'), 'utf8')).toContain('# Aux');
+  });
+});
+
+describe('a refine of a skill with a script', () => {
+  it.skipIf(process.platform === 'win32')('copies a script that can be run as one that still can', () => {
+    const { methods } = engineParts(SkillsStore);
+    const own = path.join(home, 'skills', 'notes');
+    mkdirSync(path.join(own, 'scripts'), { recursive: true });
+    writeFileSync(path.join(own, 'SKILL.md'), '---\nname: notes\ndescription: Notes\n---\n# Notes\n');
+    writeFileSync(path.join(own, 'scripts', 'run.sh'), '#!/bin/sh\n', { mode: 0o755 });
+    const { dir } = methods['skills/workshop']!({ existing: 'notes' }) as { dir: string };
+    expect(statSync(path.join(dir, 'scripts', 'run.sh')).mode & 0o111).not.toBe(0);
+    expect(statSync(path.join(dir, 'SKILL.md')).mode & 0o111).toBe(0);
   });
 });
 

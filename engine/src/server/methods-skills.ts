@@ -13,6 +13,7 @@ import {
   type MethodHandlers,
 } from '../base/rpc';
 import {
+  fileModeOf,
   fingerprintOf,
   readDraft,
   readSkillFiles,
@@ -232,7 +233,8 @@ export function skillMethods(ctx: EngineContext) {
           for (const file of files) {
             if (goesOn && file.path !== 'SKILL.md') continue;
             mkdirSync(path.dirname(path.join(dir, file.path)), { recursive: true });
-            if (!existsSync(path.join(dir, file.path))) ctx.writeFile(path.join(dir, file.path), file.data);
+            if (!existsSync(path.join(dir, file.path)))
+              ctx.writeFile(path.join(dir, file.path), file.data, fileModeOf(file));
           }
           message = WORKSHOP_TEXTS[ctx.locale()].refine(skillName);
         } else {

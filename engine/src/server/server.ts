@@ -191,7 +191,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
       (sessionId) => notify('mcp/changed', { sessionId }),
       options.log,
     ),
-    writeFile: (file, data) => writeFileAtomic(file, data, { mode: 0o644 }),
+    writeFile: (file, data, mode = 0o644) => writeFileAtomic(file, data, { mode }),
     services: new ServicesStore(options.home, keys, options.now),
     subscriptions: new SubscriptionsStore(options.home, keys, options.env, options.platform),
     telemetry: new TelemetryLog(options.home, () => settings.get().telemetry === 'on', options.now),

@@ -1,6 +1,7 @@
 export { catalogSkills } from './catalog';
 export { draftErrors, reservedNameError, SkillError, SkillsStore, wholeSkillFiles } from './skills-store';
 export {
+  fileModeOf,
   fingerprintOf,
   readDraft,
   readSkillFiles,

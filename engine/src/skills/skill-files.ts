@@ -44,6 +44,13 @@ export interface SkillFile {
   path: string;
   size: number;
   data: Buffer;
+  /** Whether the file may be run (a script of the skill); a file without the mark is not. */
+  executable?: boolean;
+}
+
+/** The mode a copy of a skill's file is written with: a script that could run still can. */
+export function fileModeOf(file: Pick<SkillFile, 'executable'>): number {
+  return file.executable ? 0o755 : 0o644;
 }
 
 /** A file past the ones read whole: seen by its name, size and modification time only. */
@@ -191,7 +198,13 @@ export function readSkillFiles(dir: string): SkillFiles {
       } else if (!stat.isFile()) continue;
       else if (files.length < SKILL_FILES_MAX && bytes + stat.size <= SKILL_BYTES_MAX) {
         bytes += stat.size;
-        files.push({ path: relPath, size: stat.size, data: readFileSync(path.join(dir, relPath)) });
+        const data = readFileSync(path.join(dir, relPath));
+        files.push({
+          path: relPath,
+          size: stat.size,
+          data,
+          ...((stat.mode & 0o111) !== 0 ? { executable: true } : {}),
+        });
       } else if (leftOut.length < LISTED_MAX)
         leftOut.push({ path: relPath, size: stat.size, mtimeMs: stat.mtimeMs });
       else moreLeftOut = true;

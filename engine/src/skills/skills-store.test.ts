@@ -1,4 +1,5 @@
 import {
+  chmodSync,
   existsSync,
   lstatSync,
   mkdirSync,
@@ -483,6 +484,47 @@ describe('a skill installed from a source', () => {
     const store = new SkillsStore(home);
     expect(() => store.install(source, store.preview({ source }).fingerprint)).toThrow();
     expect(store.state.installed).toEqual({});
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('a skill with a script that can be run', () => {
+  const modeOf = (file: string) => lstatSync(file).mode & 0o777;
+  const withScript = (dir: string) => {
+    mkdirSync(path.join(dir, 'scripts'), { recursive: true });
+    writeFileSync(
+      path.join(dir, 'SKILL.md'),
+      '---\nname: release\ndescription: Cut a release\n---\n# Release\n',
+    );
+    writeFileSync(path.join(dir, 'scripts', 'run.sh'), '#!/bin/sh\ngit tag\n', { mode: 0o755 });
+    writeFileSync(path.join(dir, 'notes.md'), 'notes\n', { mode: 0o644 });
+  };
+
+  it('keeps the script runnable, and the other files not, when installed and when saved from the workshop', () => {
+    const source = folder('orvan-source-');
+    withScript(source);
+    const installing = new SkillsStore(folder('orvan-home-'));
+    installing.install(source, installing.preview({ source }).fingerprint);
+    const installed = path.join(installing.root, 'release');
+    expect(modeOf(path.join(installed, 'scripts', 'run.sh')) & 0o111).not.toBe(0);
+    expect(modeOf(path.join(installed, 'notes.md')) & 0o111).toBe(0);
+
+    const saving = new SkillsStore(folder('orvan-home-'));
+    withScript(path.join(saving.root, 'release'));
+    const workshop = folder('orvan-workshop-');
+    withScript(workshop);
+    saving.saveLocal(skill, { scope: 'local', from: workshop }, true);
+    const saved = path.join(saving.root, 'release');
+    expect(modeOf(path.join(saved, 'scripts', 'run.sh')) & 0o111).not.toBe(0);
+    expect(modeOf(path.join(saved, 'notes.md')) & 0o111).toBe(0);
+  });
+
+  it('keeps the fingerprint an approval was given for', () => {
+    const store = new SkillsStore(folder('orvan-home-'));
+    const source = folder('orvan-source-');
+    withScript(source);
+    const before = store.preview({ source }).fingerprint;
+    chmodSync(path.join(source, 'scripts', 'run.sh'), 0o644);
+    expect(store.preview({ source }).fingerprint).toBe(before);
   });
 });
 

@@ -37,6 +37,7 @@ import {
   bodyTooLong,
   DESCRIPTION_MAX,
   fileList,
+  fileModeOf,
   fingerprintOf,
   isBinary,
   lintSkill,
@@ -635,7 +636,7 @@ function workshopFiles(from: string): SkillFiles {
  */
 function replaceFolder(
   dir: string,
-  files: ReadonlyArray<{ path: string; data: Buffer }>,
+  files: ReadonlyArray<{ path: string; data: Buffer; executable?: boolean }>,
   links: ReadonlyArray<{ path: string; target: string }> = [],
 ): void {
   const parent = path.dirname(dir);
@@ -645,7 +646,7 @@ function replaceFolder(
   try {
     mkdirSync(fresh, { recursive: true });
     for (const file of files)
-      writeFileAtomic(path.join(fresh, ...file.path.split('/')), file.data, { mode: 0o644 });
+      writeFileAtomic(path.join(fresh, ...file.path.split('/')), file.data, { mode: fileModeOf(file) });
     for (const link of links) {
       const at = path.join(fresh, ...link.path.split('/'));
       // A file of the new content at that place wins over the old link.
