@@ -12,6 +12,7 @@ import {
   truncateSync,
   writeFileSync,
 } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -63,6 +64,29 @@ describe('a project skill saved from the workshop once its project is gone', () 
     expect(existsSync(project)).toBe(false);
   });
 });
+
+describe.skipIf(process.platform === 'win32')(
+  'a new skill whose save from the workshop fails halfway',
+  () => {
+    it('leaves no folder behind, which would be listed as a skill and block the next save', () => {
+      const store = new SkillsStore(folder('orvan-home-'));
+      const project = folder('orvan-project-');
+      const workshop = folder('orvan-workshop-');
+      writeFileSync(path.join(workshop, 'SKILL.md'), 'draft');
+      writeFileSync(path.join(workshop, 'notes.md'), 'notes\n');
+      // Something no copy can take: the copy stops there.
+      execFileSync('mkfifo', [path.join(workshop, 'pipe')]);
+      expect(() =>
+        store.saveLocal(skill, { scope: 'project', projectCwd: project, from: workshop }, false),
+      ).toThrow();
+      expect(existsSync(path.join(project, '.orvan', 'skills', 'release'))).toBe(false);
+      expect(store.list(project)).toEqual([]);
+      rmSync(path.join(workshop, 'pipe'));
+      store.saveLocal(skill, { scope: 'project', projectCwd: project, from: workshop }, false);
+      expect(store.list(project).map((s) => s.name)).toEqual(['release']);
+    });
+  },
+);
 
 describe('a project skill saved from the workshop over one of the same name', () => {
   it('is approved only while it holds nothing but what the workshop wrote', () => {

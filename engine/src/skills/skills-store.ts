@@ -395,6 +395,8 @@ export class SkillsStore {
         { reason: 'outside' },
       );
     const markdown = { path: 'SKILL.md', data: Buffer.from(skillMarkdown(skill)) };
+    // A folder made here and left half written would be listed as a skill and refuse the next save.
+    const made = !existsAt(dir);
     try {
       if (target.scope === 'local' && target.from && existsSync(target.from)) {
         // The user's own skill becomes what the workshop holds: a file they deleted there goes.
@@ -413,6 +415,11 @@ export class SkillsStore {
         writeFileAtomic(path.join(dir, 'SKILL.md'), markdown.data, { mode: 0o644 });
       }
     } catch (error) {
+      try {
+        if (made) rmSync(dir, { recursive: true, force: true });
+      } catch {
+        // What could not be cleared away is told by the failure of the save itself.
+      }
       throw notWritten(error, skill.name, dir);
     }
     const located = this.locate(skill.name, target.scope === 'project' ? target.projectCwd : undefined);
