@@ -9,8 +9,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const styles = path.join(here, '..', 'styles');
 const REPO = 'some-organisation-name/a-really-long-repository-name-for-agent-skills';
 
-const SCENE = `
+const scene = (locale: 'en' | 'ar') => `
 import { createRoot } from 'react-dom/client';
+import { changeLocale } from '../core/locale';
 import { createTestStore } from '../core/store/testStore';
 import { SkillRow } from './SkillRow';
 import ${JSON.stringify(path.join(styles, 'tokens.css'))};
@@ -18,6 +19,7 @@ import ${JSON.stringify(path.join(styles, 'base.css'))};
 
 const skill = { name: 'ship', title: 'Ship', description: 'Ships it', source: 'github', status: 'ok', repo: ${JSON.stringify(REPO)} };
 const t = createTestStore();
+changeLocale(${JSON.stringify(locale)});
 void t.start({ capabilities: ['settings'] }).then(() =>
   createRoot(document.getElementById('root')).render(
     <t.wrapper>
@@ -33,9 +35,11 @@ let browser: Browser;
 let page: Page;
 let script = '';
 let sheet = '';
+let arabic = '';
 
 beforeAll(async () => {
-  ({ js: script, css: sheet } = await bundleScene(SCENE, here));
+  ({ js: script, css: sheet } = await bundleScene(scene('en'), here));
+  ({ js: arabic } = await bundleScene(scene('ar'), here));
   browser = await launchBrowser();
   page = await browser.newPage();
 });
@@ -57,4 +61,23 @@ it('cuts a long GitHub chip to its row, clear of the row’s controls, and shows
   // Beside the check box, not under it.
   expect(shown.x + shown.width).toBeLessThanOrEqual(control.x);
   expect(await page.getByTitle(`GitHub: ${REPO}`).count()).toBe(1);
+});
+
+it('keeps the start of a long GitHub chip, the repository’s owner, in sight in Arabic too', async () => {
+  await page.setViewportSize({ width: 800, height: 400 });
+  await page.setContent(`<!doctype html><html data-theme="light" lang="ar" dir="rtl">
+  <head><style>${sheet}</style></head><body><div id="root"></div><script>${arabic}</script></body></html>`);
+  const chip = page.getByText(/^GitHub: /);
+  await chip.waitFor();
+  const shown = (await chip.boundingBox())!;
+  // Where the text's first characters are drawn: inside the chip, not cut off past its edge.
+  const start = await chip.evaluate((node) => {
+    const range = document.createRange();
+    range.setStart(node.firstChild!, 0);
+    range.setEnd(node.firstChild!, 'GitHub: some-org'.length);
+    const { left, right } = range.getBoundingClientRect();
+    return { left, right };
+  });
+  expect(start.left).toBeGreaterThanOrEqual(shown.x - 1);
+  expect(start.right).toBeLessThanOrEqual(shown.x + shown.width + 1);
 });

@@ -65,8 +65,11 @@ export function SkillRow({ skill, on, onToggle, onReview, actions, removing = fa
           </span>
           {chips.map((chip) => (
             // A chip as long as its repository's name is cut to the row, and shows whole in its tooltip.
+            // The GitHub chip reads left to right in Arabic too: cut at its end, it keeps the owner.
             <span key={chip} className={styles.chip} data-tone={warning ? 'warning' : undefined} title={chip}>
-              <span className={styles.chipText}>{chip}</span>
+              <span className={styles.chipText} dir="auto">
+                {chip}
+              </span>
             </span>
           ))}
         </div>
