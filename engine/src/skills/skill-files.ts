@@ -106,9 +106,9 @@ export function isBinary(data: Buffer): boolean {
 function joinedValue(first: string, more: readonly string[]): string {
   const indicator = /^([|>])[-+]?\s*$/.exec(first.trim());
   if (indicator?.[1] === '|') {
-    const indent = Math.min(
-      ...more.filter((line) => line.trim() !== '').map((line) => /^\s*/.exec(line)![0].length),
-    );
+    // Found line by line: spread into one call, a block of some 100,000 lines overflows the stack.
+    let indent = Infinity;
+    for (const line of more) if (line.trim() !== '') indent = Math.min(indent, /^\s*/.exec(line)![0].length);
     return more
       .map((line) => line.slice(indent))
       .join('\n')

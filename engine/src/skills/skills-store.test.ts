@@ -618,6 +618,24 @@ describe('a SKILL.md whose description runs over several lines', () => {
     });
   });
 
+  it('is read whole when kept as some 300,000 lines, and the other skills are still listed', () => {
+    const home = folder('orvan-home-');
+    const project = folder('orvan-project-');
+    const skills = path.join(project, '.orvan', 'skills');
+    mkdirSync(path.join(skills, 'deploy'), { recursive: true });
+    mkdirSync(path.join(skills, 'notes'), { recursive: true });
+    writeFileSync(
+      path.join(skills, 'deploy', 'SKILL.md'),
+      `---\nname: deploy\ndescription: |\n${'  step\n'.repeat(300_000)}---\n# Deploy\n`,
+    );
+    writeFileSync(path.join(skills, 'notes', 'SKILL.md'), '---\nname: notes\ndescription: Notes\n---\n');
+    const store = new SkillsStore(home);
+    const listed = store.list(project);
+    expect(listed.map((s) => s.name)).toEqual(['deploy', 'notes']);
+    expect(listed[0]?.description?.split('\n')).toHaveLength(300_000);
+    expect(store.preview({ name: 'deploy', projectCwd: project }).body).toBe('# Deploy\n');
+  });
+
   it('reads a title kept as lines as one line, which a save writes back as it was read', () => {
     const home = folder('orvan-home-');
     mkdirSync(path.join(home, 'skills', 'deploy'), { recursive: true });
