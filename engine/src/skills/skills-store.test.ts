@@ -542,6 +542,22 @@ describe.skipIf(process.platform === 'win32')('a skill with a script that can be
     expect(modeOf(path.join(saved, 'notes.md')) & 0o111).toBe(0);
   });
 
+  it('is offered as an update where an older install left it 0644, and runs once updated', () => {
+    const store = new SkillsStore(folder('orvan-home-'));
+    const source = folder('orvan-source-');
+    withScript(source);
+    store.install(source, store.preview({ source }).fingerprint);
+    const script = path.join(store.root, 'release', 'scripts', 'run.sh');
+    expect(store.update('release').changed).toBe(false);
+    // As a copy made before the bit was kept.
+    chmodSync(script, 0o644);
+    const { changed, preview } = store.update('release');
+    expect(changed).toBe(true);
+    expect(preview.changes).toEqual([{ change: 'changed', path: 'scripts/run.sh' }]);
+    store.install(source, preview.fingerprint);
+    expect(modeOf(script) & 0o111).not.toBe(0);
+  });
+
   it('keeps the fingerprint an approval was given for', () => {
     const store = new SkillsStore(folder('orvan-home-'));
     const source = folder('orvan-source-');

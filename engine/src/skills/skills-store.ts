@@ -295,13 +295,18 @@ export class SkillsStore {
         { reason: 'renamed' },
       );
     const current = readSkillFiles(path.join(this.root, name));
-    const before = new Map(current.map((f) => [f.path, f.data]));
+    const before = new Map(current.map((f) => [f.path, f]));
     const after = new Map(incoming.files.map((f) => [f.path, f.data]));
     const changes: Array<{ change: string; path: string; diff?: string }> = [];
     for (const file of incoming.files) {
-      const old = before.get(file.path);
+      const was = before.get(file.path);
+      const old = was?.data;
       if (!old) changes.push({ change: 'added', path: file.path });
-      else if (!old.equals(file.data))
+      // A script that can now be run (or no longer) is a change, one an older copy made 0644 needs.
+      else if (old.equals(file.data)) {
+        if (Boolean(was.executable) !== Boolean(file.executable))
+          changes.push({ change: 'changed', path: file.path });
+      } else
         // A file that is not text has no lines to tell apart: its bytes read as lines are noise.
         changes.push(
           isBinary(old) || isBinary(file.data)
