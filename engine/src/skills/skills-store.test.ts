@@ -332,6 +332,27 @@ describe.skipIf(process.platform !== 'linux')('a skill folder that cannot be rea
   });
 });
 
+describe('a skill saved from the workshop with a SKILL.md further down', () => {
+  it.each(['local', 'project'] as const)(
+    'keeps a SKILL.md further down the %s skill, a file of it, while its own comes from the draft',
+    (scope) => {
+      const store = new SkillsStore(folder('orvan-home-'));
+      const project = folder('orvan-project-');
+      const workshop = folder('orvan-workshop-');
+      writeFileSync(path.join(workshop, 'SKILL.md'), 'draft');
+      mkdirSync(path.join(workshop, 'templates'));
+      writeFileSync(path.join(workshop, 'templates', 'SKILL.md'), '---\nname: {{name}}\n---\n');
+      store.saveLocal(skill, { scope, projectCwd: project, from: workshop }, true);
+      const saved = store.targetDir('release', scope, project);
+      expect(readSkillFiles(saved).map((f) => f.path)).toEqual(['SKILL.md', 'templates/SKILL.md']);
+      expect(readFileSync(path.join(saved, 'SKILL.md'), 'utf8')).toContain('Cut a release');
+      expect(readFileSync(path.join(saved, 'templates', 'SKILL.md'), 'utf8')).toBe(
+        '---\nname: {{name}}\n---\n',
+      );
+    },
+  );
+});
+
 describe('one of your own skills saved from the workshop over the one of that name', () => {
   const own = (store: SkillsStore) => path.join(store.root, 'release');
   const filesOf = (dir: string) => readSkillFiles(dir).map((f) => f.path);

@@ -412,10 +412,12 @@ export class SkillsStore {
         replaceFolder(real, [...workshopFiles(target.from), markdown], linksIn(real));
       } else {
         mkdirSync(dir, { recursive: true });
-        if (target.from && existsSync(target.from))
-          cpSync(target.from, dir, {
+        const from = target.from;
+        if (from && existsSync(from))
+          cpSync(from, dir, {
             recursive: true,
-            filter: (src) => path.basename(src) !== 'SKILL.md' || src === target.from,
+            // Only the skill's own SKILL.md is the draft's: one further down (a template) is a file of it.
+            filter: (src) => path.resolve(src) !== path.resolve(from, 'SKILL.md'),
           });
         writeFileAtomic(path.join(dir, 'SKILL.md'), markdown.data, { mode: 0o644 });
       }
@@ -639,7 +641,7 @@ export class SkillsStore {
 
 /** The files a workshop saves besides its SKILL.md, which is written from the draft. */
 function workshopFiles(from: string): SkillFiles {
-  return wholeSkillFiles(from).filter((file) => path.posix.basename(file.path) !== 'SKILL.md');
+  return wholeSkillFiles(from).filter((file) => file.path !== 'SKILL.md');
 }
 
 /**
