@@ -114,10 +114,7 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
           </span>
           <ChevronDown className={styles.chevron} aria-hidden="true" />
         </button>
-        <KeysButton onOpen={() => close(false)} />
-        <span className="visually-hidden" role="status" data-testid="engine-status">
-          {label.text}
-        </span>
+        {/* Drawn straight after its button, so that Tab out of the menu goes on to the keys button and Shift+Tab back to the profile button. */}
         {open ? (
           <Menu
             id={menuId}
@@ -216,6 +213,10 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
             ))}
           </Menu>
         ) : null}
+        <KeysButton onOpen={() => close(false)} />
+        <span className="visually-hidden" role="status" data-testid="engine-status">
+          {label.text}
+        </span>
       </div>
       {status.state === 'failed' ? (
         <button type="button" className={styles.restart} onClick={onRestartEngine}>
