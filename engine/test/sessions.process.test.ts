@@ -354,6 +354,8 @@ describe('bad calls', () => {
       ['session/open', { sessionId: 'missing' }, -32010],
       ['session/prompt', { sessionId: 'missing', text: 'hi' }, -32010],
       ['session/prompt', { sessionId: session.id, text: 5 }, -32602],
+      ['session/prompt', { sessionId: session.id, text: '' }, -32602],
+      ['session/prompt', { sessionId: session.id, text: ' \n\t ', images: [], files: [] }, -32602],
       ['session/delete', { sessionId: 'missing' }, -32010],
       ['session/create', { cwd: 'relative/path' }, -32602],
       ['session/create', { cwd: `${cwd}/does-not-exist` }, -32602],
@@ -373,6 +375,10 @@ describe('bad calls', () => {
     }
     const { sessions } = (await engine.peer.request('sessions/list', {})) as any;
     expect(sessions).toHaveLength(1);
+    expect(sessions[0].promptCount).toBe(0);
+    // A picture alone is a message.
+    const picture = { mediaType: 'image/png', data: Buffer.alloc(64, 7).toString('base64'), name: 'a.png' };
+    await engine.peer.request('session/prompt', { sessionId: session.id, text: '', images: [picture] });
     expect(engine.child.exitCode).toBeNull();
   });
 

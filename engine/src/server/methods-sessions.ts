@@ -52,13 +52,20 @@ const S = {
   move: z.object({ sessionId, origin: z.enum(['terminal', 'app']) }) satisfies ParamsSchema<'session/move'>,
   setMode: z.object({ sessionId, mode }) satisfies ParamsSchema<'session/setMode'>,
   setSkills: z.object({ sessionId, skills }) satisfies ParamsSchema<'session/setSkills'>,
-  prompt: z.object({
-    sessionId,
-    text: z.string(),
-    images: z.array(image).optional(),
-    files: z.array(file).optional(),
-    options: z.object({ research: z.boolean().optional() }).optional(),
-  }) satisfies ParamsSchema<'session/prompt'>,
+  // A message of blank text alone would start a turn with nothing to answer and an empty bubble in
+  // the transcript: it needs some text or an attachment.
+  prompt: z
+    .object({
+      sessionId,
+      text: z.string(),
+      images: z.array(image).optional(),
+      files: z.array(file).optional(),
+      options: z.object({ research: z.boolean().optional() }).optional(),
+    })
+    .refine((p) => p.text.trim() !== '' || (p.images?.length ?? 0) > 0 || (p.files?.length ?? 0) > 0, {
+      path: ['text'],
+      message: 'empty message',
+    }) satisfies ParamsSchema<'session/prompt'>,
   shell: z.object({ sessionId, command: z.string().trim().min(1) }) satisfies ParamsSchema<'session/shell'>,
   steer: z.object({ sessionId, text: z.string().trim().min(1) }) satisfies ParamsSchema<'session/steer'>,
 };
