@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AGENT_TEXTS } from './texts';
+import { fromMarkdown } from 'mdast-util-from-markdown';
 
 describe('the step line of a read', () => {
   it.each([
@@ -25,4 +26,29 @@ describe('the note of a read cut short', () => {
   ])('in Russian, names %i characters in the form after "из"', (total, tail) => {
     expect(AGENT_TEXTS.ru.readCut(100_000, total)).toBe(`[…файл обрезан: показаны первые 100000 ${tail}]`);
   });
+});
+
+describe('a command, path or line of the prompt quoted in an answer', () => {
+  const codeIn = (markdown: string): string[] => {
+    const found: string[] = [];
+    const walk = (node: { type: string; value?: string; children?: unknown[] }) => {
+      if (node.type === 'inlineCode') found.push(node.value ?? '');
+      for (const child of node.children ?? []) walk(child as typeof node);
+    };
+    walk(fromMarkdown(markdown));
+    return found;
+  };
+  it.each(['npm test', 'echo `date`', '`pwd`', 'a `` b ` c', ' padded ', 'x`'])(
+    'reads back as %j, the one code span of its line',
+    (text) => {
+      for (const locale of ['en', 'ru'] as const) {
+        const t = AGENT_TEXTS[locale];
+        expect(codeIn(`- ${t.ran(text, t.exit(0))}`)).toEqual([text]);
+        expect(codeIn(`- ${t.read(text, 2)}`)).toEqual([text]);
+        expect(codeIn(`- ${t.wrote(text, 1, 0)}`)).toEqual([text]);
+        expect(codeIn(t.jobStarted('j1', text))).toEqual([text]);
+        expect(codeIn(t.notUnderstood([text, 'thanks'], 0))).toEqual([text, 'thanks', 'help']);
+      }
+    },
+  );
 });

@@ -4,6 +4,18 @@ import type { EngineLocale } from '../base/speech';
 
 export type { EngineLocale };
 
+/**
+ * A text as one inline code span of markdown, whatever it holds: a command such as echo `date`
+ * inside single backticks would end the span at its own first backtick.
+ */
+function codeSpan(text: string): string {
+  const longest = Math.max(0, ...(text.match(/`+/g) ?? []).map((run) => run.length));
+  const fence = '`'.repeat(longest + 1);
+  // The parser drops one blank from each end of a span that has both, and needs one beside a backtick.
+  const pad = /^`|`$/.test(text) || (/^ /.test(text) && / $/.test(text) && text.trim() !== '') ? ' ' : '';
+  return `${fence}${pad}${text}${pad}${fence}`;
+}
+
 const HELP = {
   ru: `Я локальный агент orvan и понимаю небольшой язык команд: одна команда в строке.
 
@@ -75,20 +87,21 @@ export const AGENT_TEXTS = {
   ru: {
     done: 'Готово.',
     notUnderstood: (lines: string[], more: number) =>
-      `Не понял строки: ${lines.map((l) => `\`${l}\``).join(', ')}${more > 0 ? ` и ещё ${ruLines(more)}` : ''}. Напишите \`help\`, чтобы увидеть команды.`,
-    ran: (command: string, code: string) => `выполнил \`${command}\` — ${code}`,
+      `Не понял строки: ${lines.map(codeSpan).join(', ')}${more > 0 ? ` и ещё ${ruLines(more)}` : ''}. Напишите \`help\`, чтобы увидеть команды.`,
+    ran: (command: string, code: string) => `выполнил ${codeSpan(command)} — ${code}`,
     exit: (code: number | null) => (code === null ? 'без кода выхода' : `код выхода ${code}`),
     killedBy: (signal: string) => `остановлена сигналом ${signal}`,
     timedOut: (ms: number) => `остановлена: не уложилась в ${ms} мс`,
-    read: (file: string, lines: number) => `прочитал \`${file}\` (${ruLines(lines)})`,
-    wrote: (file: string, added: number, removed: number) => `записал \`${file}\` (+${added} −${removed})`,
+    read: (file: string, lines: number) => `прочитал ${codeSpan(file)} (${ruLines(lines)})`,
+    wrote: (file: string, added: number, removed: number) =>
+      `записал ${codeSpan(file)} (+${added} −${removed})`,
     found: (what: string, count: number) => `нашёл по «${what}»: ${count}`,
     failedStep: (title: string, why: string) => `${title}: не вышло — ${why}`,
     connectionLost: 'связь с сервером оборвалась раньше, чем шаг закончился',
     denied: (title: string) => `${title}: вы запретили`,
     blocked: (title: string) => `${title}: недоступно в режиме планирования`,
     agentStarted: (id: string, name: string) => `запустил агента ${id} «${name}»`,
-    jobStarted: (id: string, command: string) => `запустил фоновую команду ${id}: \`${command}\``,
+    jobStarted: (id: string, command: string) => `запустил фоновую команду ${id}: ${codeSpan(command)}`,
     outside: (file: string) => `Запись вне папки сессии запрещена: ${file}`,
     throughLink: (file: string) =>
       `Файл — символическая ссылка, а запись на сервере по ссылкам не идёт: ${file}`,
@@ -146,20 +159,21 @@ export const AGENT_TEXTS = {
   en: {
     done: 'Done.',
     notUnderstood: (lines: string[], more: number) =>
-      `I did not understand: ${lines.map((l) => `\`${l}\``).join(', ')}${more > 0 ? ` and ${more} more ${enPlural.select(more) === 'one' ? 'line' : 'lines'}` : ''}. Write \`help\` to see the commands.`,
-    ran: (command: string, code: string) => `ran \`${command}\` — ${code}`,
+      `I did not understand: ${lines.map(codeSpan).join(', ')}${more > 0 ? ` and ${more} more ${enPlural.select(more) === 'one' ? 'line' : 'lines'}` : ''}. Write \`help\` to see the commands.`,
+    ran: (command: string, code: string) => `ran ${codeSpan(command)} — ${code}`,
     exit: (code: number | null) => (code === null ? 'no exit code' : `exit code ${code}`),
     killedBy: (signal: string) => `killed by signal ${signal}`,
     timedOut: (ms: number) => `stopped: it ran past ${ms} ms`,
-    read: (file: string, lines: number) => `read \`${file}\` (${enLines(lines)})`,
-    wrote: (file: string, added: number, removed: number) => `wrote \`${file}\` (+${added} −${removed})`,
+    read: (file: string, lines: number) => `read ${codeSpan(file)} (${enLines(lines)})`,
+    wrote: (file: string, added: number, removed: number) =>
+      `wrote ${codeSpan(file)} (+${added} −${removed})`,
     found: (what: string, count: number) => `found for "${what}": ${count}`,
     failedStep: (title: string, why: string) => `${title}: failed — ${why}`,
     connectionLost: 'the connection to the server was lost before the step ended',
     denied: (title: string) => `${title}: you denied it`,
     blocked: (title: string) => `${title}: not available in plan mode`,
     agentStarted: (id: string, name: string) => `started agent ${id} "${name}"`,
-    jobStarted: (id: string, command: string) => `started background job ${id}: \`${command}\``,
+    jobStarted: (id: string, command: string) => `started background job ${id}: ${codeSpan(command)}`,
     outside: (file: string) => `Writing outside the session folder is not allowed: ${file}`,
     throughLink: (file: string) =>
       `The file is a symbolic link, which a write on a server does not follow: ${file}`,
