@@ -188,6 +188,30 @@ describe('PermissionCard arming and keys', () => {
     }
   });
 
+  it('arms only once a dialog over it has closed, and waits its delay again under the next one', () => {
+    const dialog = (title: string) => render(<Modal title={title} onClose={() => {}} />);
+    // Came while the settings were open: the press that closes them is no answer seen.
+    const settings = dialog('Settings');
+    const { card, onDecision } = mount();
+    act(() => vi.advanceTimersByTime(5_000));
+    expect(card.hasAttribute('data-armed')).toBe(false);
+    settings.unmount();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(onDecision).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(400));
+    expect(card.hasAttribute('data-armed')).toBe(true);
+    // Armed, then covered by a dialog: it waits out the delay once the dialog is gone.
+    const help = dialog('Help');
+    expect(card.hasAttribute('data-armed')).toBe(false);
+    act(() => vi.advanceTimersByTime(5_000));
+    help.unmount();
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(onDecision).not.toHaveBeenCalled();
+    act(() => vi.advanceTimersByTime(400));
+    fireEvent.click(screen.getByRole('button', { name: 'Yes' }));
+    expect(onDecision.mock.calls).toEqual([[{ behavior: 'allow' }]]);
+  });
+
   it('leaves an Escape to a dialog that is open, though the focus is on the page', () => {
     const { onDecision } = mount({}, 0);
     const onEscape = vi.fn();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { ShieldAlert } from 'lucide-react';
 import { useLocale, useTexts } from '../core/locale';
-import { modalOpen } from '../core/ui';
+import { modalOpen, watchModalOpen } from '../core/ui';
 import type { PermissionDecision, PermissionRecord } from '../../shared/protocol/window-records';
 import { isEditableElement } from './composerInput';
 import { PermissionBody, PermissionFileHeading } from './PermissionBody';
@@ -60,9 +60,11 @@ export function PermissionCard({
   const [armed, setArmed] = useState(armDelayMs <= 0);
   const armedRef = useRef(armDelayMs <= 0);
   const visible = useRef(true);
-  // What makes it visible: the card in the view, and the page itself shown (not minimised or hidden).
+  // What makes it visible: the card in the view, the page itself shown (not minimised or hidden), and
+  // no dialog over it.
   const inView = useRef(true);
   const pageShown = useRef(true);
+  const uncovered = useRef(true);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const chosen = useRef<number | null>(null);
   const [chosenIndex, setChosenIndex] = useState<number | null>(null);
@@ -122,7 +124,7 @@ export function PermissionCard({
   // Arming and visibility.
   useEffect(() => {
     const update = () => {
-      const now = inView.current && pageShown.current;
+      const now = inView.current && pageShown.current && uncovered.current;
       if (now === visible.current) return;
       visible.current = now;
       rearm();
@@ -157,9 +159,17 @@ export function PermissionCard({
       if (!leftForFrame) rearm();
       leftForFrame = false;
     };
+    // Nor has one that came, or stood, behind a dialog: the press that closes the dialog may land on
+    // an answer once the dialog is gone.
+    const onModal = () => {
+      uncovered.current = !modalOpen();
+      update();
+    };
     pageShown.current = document.visibilityState !== 'hidden';
-    visible.current = inView.current && pageShown.current;
+    uncovered.current = !modalOpen();
+    visible.current = inView.current && pageShown.current && uncovered.current;
     if (!armedRef.current || !visible.current) rearm();
+    const offModal = watchModalOpen(onModal);
     document.addEventListener('visibilitychange', onVisibility);
     window.addEventListener('focus', onWindowFocus);
     window.addEventListener('blur', onWindowBlur);
@@ -178,6 +188,7 @@ export function PermissionCard({
       observer.observe(element);
     }
     return () => {
+      offModal();
       document.removeEventListener('visibilitychange', onVisibility);
       window.removeEventListener('focus', onWindowFocus);
       window.removeEventListener('blur', onWindowBlur);
