@@ -644,6 +644,31 @@ describe('attachment limits', () => {
     expect(screen.getByRole('alert').textContent).toBe('Up to 8 attachments per message');
   });
 
+  it('says that what a draft brings past the eight waits, and takes it in as room frees up', async () => {
+    const waiting = Array.from({ length: 10 }, (_, i) => ({
+      mediaType: 'image/png',
+      data: 'QUJD',
+      name: `d${i}.png`,
+    }));
+    // As the store does: at most `room` come back, the rest stay in the draft and are counted.
+    const takeDraft = (room: number): TakenDraft | null => {
+      if (waiting.length === 0) return null;
+      const images = waiting.splice(0, room);
+      return { text: '', images, files: [], ...(waiting.length > 0 ? { left: waiting.length } : {}) };
+    };
+    const { rerender, props } = setup();
+    rerender(<Composer {...props} hasDraft takeDraft={takeDraft} />);
+    const note = 'Up to 8 attachments per message: the rest wait and come in once these are sent or removed';
+    expect((await screen.findByRole('alert')).textContent).toBe(note);
+    expect(screen.getAllByRole('button', { name: /^Remove / })).toHaveLength(8);
+    await userEvent.click(screen.getByRole('button', { name: 'Remove d0.png' }));
+    await screen.findByRole('button', { name: 'Remove d8.png' });
+    expect(screen.getByRole('alert').textContent).toBe(note);
+    await userEvent.click(screen.getByRole('button', { name: 'Remove d1.png' }));
+    await screen.findByRole('button', { name: 'Remove d9.png' });
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
   it('says so when a draft took the text budget while a paste was read, and keeps the draft', async () => {
     let finish: () => void = () => {};
     const readDocument = (name: string) =>

@@ -238,7 +238,7 @@ export function Composer(props: ComposerProps) {
     }
     const back = new Set(draft.files.map((file) => file.name));
     if (draft.tooMuchText !== undefined) setProblem({ kind: 'tooMuchText', name: draft.tooMuchText });
-    else if (draft.left) setProblem({ kind: 'tooMany' });
+    else if (draft.left) setProblem({ kind: 'tooMany', waiting: true });
     else if (returned.length > 0)
       // A note about a document that has come in since is no longer true.
       setProblem((current) =>
@@ -466,7 +466,7 @@ export function Composer(props: ComposerProps) {
     if (!problem) return null;
     switch (problem.kind) {
       case 'tooMany':
-        return t.tooMany(8);
+        return problem.waiting ? t.tooManyWait(MAX_ATTACHMENTS) : t.tooMany(MAX_ATTACHMENTS);
       case 'tooMuchText':
         return t.tooMuchText(escapeControlChars(problem.name));
       case 'unreadable':

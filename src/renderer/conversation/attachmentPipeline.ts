@@ -23,7 +23,8 @@ import {
 } from './attachments';
 
 export type AttachmentProblem =
-  | { kind: 'tooMany' }
+  /** `waiting`: the ones that did not fit wait in the draft and come in as room frees up. */
+  | { kind: 'tooMany'; waiting?: true }
   | { kind: 'tooMuchText'; name: string }
   | { kind: 'unreadable'; name: string }
   | { kind: 'error'; error: LocalizedError };

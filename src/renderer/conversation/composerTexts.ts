@@ -29,6 +29,8 @@ export const COMPOSER_TEXTS = defineTexts(
     removeAttachment: (name: string) => `Убрать ${name}`,
     attachmentsWait: 'Вложения уйдут после текущего ответа — дождитесь его конца',
     tooMany: (count: number) => `Не больше ${count} вложений в одном сообщении`,
+    tooManyWait: (count: number) =>
+      `Не больше ${count} вложений в одном сообщении: остальные подождут и добавятся, когда эти уйдут или будут убраны`,
     tooMuchText: (name: string) =>
       `${ru(name)} не помещается: во вложениях слишком много текста для одного сообщения — отправьте его отдельно`,
     reading: (name: string) => `Читаю ${ru(name)}…`,
@@ -58,6 +60,8 @@ export const COMPOSER_TEXTS = defineTexts(
     removeAttachment: (name: string) => `Remove ${name}`,
     attachmentsWait: 'Attachments go after the current reply — wait for it to finish',
     tooMany: (count: number) => `Up to ${count} attachments per message`,
+    tooManyWait: (count: number) =>
+      `Up to ${count} attachments per message: the rest wait and come in once these are sent or removed`,
     tooMuchText: (name: string) =>
       `${en(name)} doesn't fit: the attachments have too much text for one message — send it separately`,
     reading: (name: string) => `Reading ${en(name)}…`,
@@ -88,6 +92,8 @@ export const COMPOSER_TEXTS = defineTexts(
       removeAttachment: (name: string) => `${name} entfernen`,
       attachmentsWait: 'Anhänge gehen nach der laufenden Antwort — warten Sie, bis sie fertig ist',
       tooMany: (count: number) => `Höchstens ${count} Anhänge pro Nachricht`,
+      tooManyWait: (count: number) =>
+        `Höchstens ${count} Anhänge pro Nachricht: Die übrigen warten und kommen hinzu, sobald diese gesendet oder entfernt sind`,
       tooMuchText: (name: string) =>
         `${de(name)} passt nicht: Die Anhänge enthalten zu viel Text für eine Nachricht — senden Sie ihn einzeln`,
       reading: (name: string) => `${de(name)} wird gelesen…`,
@@ -117,6 +123,8 @@ export const COMPOSER_TEXTS = defineTexts(
       removeAttachment: (name: string) => `Odebrat ${name}`,
       attachmentsWait: 'Přílohy odejdou po současné odpovědi — počkejte, až skončí',
       tooMany: (count: number) => `Nejvýše ${count} příloh v jedné zprávě`,
+      tooManyWait: (count: number) =>
+        `Nejvýše ${count} příloh v jedné zprávě: ostatní počkají a přibudou, až tyto odešlete nebo odeberete`,
       tooMuchText: (name: string) =>
         `${de(name)} se nevejde: přílohy mají na jednu zprávu příliš mnoho textu — pošlete ho zvlášť`,
       reading: (name: string) => `Čtu ${de(name)}…`,
@@ -146,6 +154,8 @@ export const COMPOSER_TEXTS = defineTexts(
       removeAttachment: (name: string) => `إزالة ${name}`,
       attachmentsWait: 'تُرسل المرفقات بعد الرد الحالي — انتظر حتى ينتهي',
       tooMany: (count: number) => `حتى ${count} مرفقات في الرسالة الواحدة`,
+      tooManyWait: (count: number) =>
+        `حتى ${count} مرفقات في الرسالة الواحدة: البقية تنتظر وتُضاف بعد إرسال هذه أو إزالتها`,
       tooMuchText: (name: string) =>
         `${ru(name)} لا يتّسع: في المرفقات نص أكثر مما تحتمله رسالة واحدة — أرسله وحده`,
       reading: (name: string) => `جارٍ قراءة ${ru(name)}…`,
@@ -175,6 +185,7 @@ export const COMPOSER_TEXTS = defineTexts(
       removeAttachment: (name: string) => `移除 ${name}`,
       attachmentsWait: '附件会在当前回复结束后发送，请等它完成',
       tooMany: (count: number) => `每条消息最多 ${count} 个附件`,
+      tooManyWait: (count: number) => `每条消息最多 ${count} 个附件：其余附件会等待，在这些发送或移除后加入`,
       tooMuchText: (name: string) => `${zh(name)} 放不下：附件中的文本超出单条消息的容量，请单独发送`,
       reading: (name: string) => `正在读取 ${zh(name)}…`,
       unreadable: (name: string) => `无法读取 ${zh(name)}`,

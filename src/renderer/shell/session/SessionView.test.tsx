@@ -331,7 +331,9 @@ describe('what the composer gets back', () => {
         .queryAllByRole('button', { name: /^Remove f\d+\.txt$/ })
         .map((b) => b.getAttribute('aria-label'));
     expect(chips()).toEqual(files.slice(0, 8).map((f) => `Remove ${f.name}`));
-    expect(screen.getByRole('alert').textContent).toBe('Up to 8 attachments per message');
+    expect(screen.getByRole('alert').textContent).toBe(
+      'Up to 8 attachments per message: the rest wait and come in once these are sent or removed',
+    );
     expect(box().value).toBe('read these');
     expect(t.prompts().draft).toEqual({ sessionId: 'a', text: '', images: [], files: files.slice(8) });
 
