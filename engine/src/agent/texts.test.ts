@@ -51,4 +51,14 @@ describe('a command, path or line of the prompt quoted in an answer', () => {
       }
     },
   );
+
+  // A search pattern is a regular expression: its stars, underscores and brackets are no markdown.
+  it.each(['__init__', 'a*b*c', '[a-z](x)', '\\d+ \\*', '`x`'])(
+    'names the search pattern %j as written',
+    (pattern) => {
+      for (const locale of ['en', 'ru'] as const) {
+        expect(codeIn(`- ${AGENT_TEXTS[locale].found(pattern, 3)}`)).toEqual([pattern]);
+      }
+    },
+  );
 });

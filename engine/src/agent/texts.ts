@@ -95,7 +95,7 @@ export const AGENT_TEXTS = {
     read: (file: string, lines: number) => `прочитал ${codeSpan(file)} (${ruLines(lines)})`,
     wrote: (file: string, added: number, removed: number) =>
       `записал ${codeSpan(file)} (+${added} −${removed})`,
-    found: (what: string, count: number) => `нашёл по «${what}»: ${count}`,
+    found: (what: string, count: number) => `нашёл по ${codeSpan(what)}: ${count}`,
     failedStep: (title: string, why: string) => `${title}: не вышло — ${why}`,
     connectionLost: 'связь с сервером оборвалась раньше, чем шаг закончился',
     denied: (title: string) => `${title}: вы запретили`,
@@ -167,7 +167,7 @@ export const AGENT_TEXTS = {
     read: (file: string, lines: number) => `read ${codeSpan(file)} (${enLines(lines)})`,
     wrote: (file: string, added: number, removed: number) =>
       `wrote ${codeSpan(file)} (+${added} −${removed})`,
-    found: (what: string, count: number) => `found for "${what}": ${count}`,
+    found: (what: string, count: number) => `found for ${codeSpan(what)}: ${count}`,
     failedStep: (title: string, why: string) => `${title}: failed — ${why}`,
     connectionLost: 'the connection to the server was lost before the step ended',
     denied: (title: string) => `${title}: you denied it`,
