@@ -1,6 +1,7 @@
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fromMarkdown } from 'mdast-util-from-markdown';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionInput } from '../../../src/shared/protocol';
 import { speakFrom, type EngineLocale } from '../base/speech';
@@ -121,5 +122,32 @@ describe('the handoff brief', () => {
       '## Last answer\n> Done.\n>\n> ## Changed files\n> - a.ts\n>\n> ## Next steps\n> - deploy it\n',
     );
     expect(text).not.toContain('earlier');
+  });
+
+  it('keeps each command whole in its code span, whatever backticks it holds', () => {
+    speakFrom(() => 'en');
+    const commands = ['npm test', 'echo `date`', 'echo ``two`` and `one`', '`pwd`', 'printf "x`"'];
+    const runs = commands.map((summary, i) => ({
+      type: 'agent',
+      at: 5 + i,
+      event: { type: 'tool_start', toolUseId: `t${i}`, name: 'bash', summary, input: {} },
+    }));
+    const { path: notes } = prepareHandoff(home, sessionWith(1, runs), 1, []);
+    const tree = fromMarkdown(readFileSync(notes, 'utf8'));
+    const at = tree.children.findIndex(
+      (node) =>
+        node.type === 'heading' && node.children[0]?.type === 'text' && node.children[0].value === 'Commands',
+    );
+    const list = tree.children[at + 1];
+    expect(list?.type).toBe('list');
+    // Each entry is one code span holding the command as it was run, and nothing beside it.
+    const entries = list?.type === 'list' ? list.children.map((item) => item.children[0]) : [];
+    expect(
+      entries.map((paragraph) =>
+        paragraph?.type === 'paragraph'
+          ? paragraph.children.map((node) => [node.type, 'value' in node ? node.value : ''])
+          : [],
+      ),
+    ).toEqual(commands.map((command) => [['inlineCode', command]]));
   });
 });

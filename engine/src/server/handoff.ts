@@ -22,6 +22,17 @@ const quoted = (text: string): string =>
     .map((line) => (line === '' ? '>' : `> ${line}`))
     .join('\n');
 
+/**
+ * A command as inline code: fenced by one backtick more than its longest run of them, so that its own
+ * backticks stay inside; one at its edge is kept off the fence by a blank.
+ */
+const codeSpan = (text: string): string => {
+  const longest = Math.max(0, ...(text.match(/`+/g) ?? []).map((run) => run.length));
+  const fence = '`'.repeat(longest + 1);
+  const pad = text.startsWith('`') || text.endsWith('`') ? ' ' : '';
+  return `${fence}${pad}${text}${pad}${fence}`;
+};
+
 const isTodo = (item: unknown): item is { status: string; content: string } =>
   typeof item === 'object' &&
   item !== null &&
@@ -109,7 +120,7 @@ export function prepareHandoff(
     ...(files.size > 0 ? [...files].map((f) => `- ${f}`) : ['- none']),
     '',
     '## Commands',
-    ...(commands.length > 0 ? commands.map((c) => `- \`${c}\``) : ['- none']),
+    ...(commands.length > 0 ? commands.map((c) => `- ${codeSpan(c)}`) : ['- none']),
     '',
     '## Last answer',
     // Quoted: the answer's own headings ("## Next steps", "## Changed files") would stand as sections
