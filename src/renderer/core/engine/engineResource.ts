@@ -60,9 +60,34 @@ export function engineResource<T>(spec: EngineResourceSpec<T>): EngineResource {
     if (mine === issued && value !== null) spec.take(value);
   };
 
+  // A notice while the read of an earlier one is on its way asks for one more read after it, not one
+  // beside it: each read beside it would make the one before stale, and notices that come faster
+  // than a round trip would keep every answer from being taken.
+  let noticeRead: { again: boolean } | null = null;
+  const onChanged = () => {
+    if (noticeRead) {
+      noticeRead.again = true;
+      return;
+    }
+    const entry = { again: false };
+    noticeRead = entry;
+    void (async () => {
+      try {
+        do {
+          entry.again = false;
+          await refresh();
+        } while (entry.again && noticeRead === entry);
+      } finally {
+        if (noticeRead === entry) noticeRead = null;
+      }
+    })();
+  };
+
   const onStatus = (status: EngineStatus) => {
     if (status?.state !== 'ready') {
       issued += 1;
+      // A read of the engine that stopped may never answer: the next engine's notices read anew.
+      noticeRead = null;
       return;
     }
     if (spec.capability !== undefined) {
@@ -81,7 +106,7 @@ export function engineResource<T>(spec: EngineResourceSpec<T>): EngineResource {
       spec.api.onStatus(onStatus);
       spec.api.getStatus().then(onStatus, () => {});
       if (spec.changedBy && spec.changedBy.length > 0)
-        notificationRouter(spec.api).on(spec.changedBy, () => void refresh());
+        notificationRouter(spec.api).on(spec.changedBy, onChanged);
     },
     refresh,
     async change(call, apply) {

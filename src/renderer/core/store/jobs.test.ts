@@ -290,6 +290,32 @@ describe('jobs, checkpoints and git', () => {
     ]);
   });
 
+  it('takes each listing while job notices keep coming faster than the engine answers', async () => {
+    const t = await ready();
+    t.fake.hold('jobs/list');
+    const jobs = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ id: `j${i + 1}`, command: 'make', status: 'running' }));
+    t.fake.pushNotification('jobs/changed', {});
+    for (let n = 1; n <= 4; n++) {
+      // The next notice comes before the answer to the read of the one before.
+      t.fake.pushNotification('jobs/changed', {});
+      await t.fake
+        .held('jobs/list')
+        .at(-1)!
+        .resolve({ jobs: jobs(n) });
+      await t.settle();
+      expect(t.stores.jobs.getState().jobs.map((job) => job.id)).toEqual(jobs(n).map((job) => job.id));
+    }
+    // One read after the last notice, and none on its way beside it.
+    await t.fake
+      .held('jobs/list')
+      .at(-1)!
+      .resolve({ jobs: jobs(5) });
+    await t.settle();
+    expect(t.stores.jobs.getState().jobs).toHaveLength(5);
+    expect(t.fake.held('jobs/list')).toHaveLength(5);
+  });
+
   it('reports a failed job stop, hidden characters as marks, and reads the jobs again', async () => {
     const t = await ready();
     t.fake.fail('jobs/stop', ERROR_CODES.InternalError, 'still\u202Erunning\u0007');
