@@ -158,6 +158,38 @@ describe('work beside the conversation', () => {
     expect(started?.result.content).toBe(`Started 1 agent: ${later.id} "scout"`);
   });
 
+  it('lists the sub-agents of an earlier run with their transcripts; a damaged record costs its own agent', async () => {
+    const home = tempDir('orvan-home-');
+    const first = await engineWith({ home });
+    const { id } = await newSession(first);
+    await first.peer.request('session/prompt', { sessionId: id, text: 'agent scout: say first findings' });
+    await agentsSettled(first, id);
+    await first.peer.request('session/prompt', { sessionId: id, text: 'agent slow: run sleep 30' });
+    await until(async () => {
+      const { agents } = (await first.peer.request('agents/list', { sessionId: id })) as any;
+      return agents[1]?.status === 'running' || undefined;
+    });
+    const before = ((await first.peer.request('agents/list', { sessionId: id })) as any).agents;
+    // The engine closes while the second one still works.
+    await first.stop();
+    writeFileSync(path.join(home, 'agents', id, 'a7.json'), '{"version":1,"agent":');
+
+    const second = await engineWith({ home });
+    await second.peer.request('session/open', { sessionId: id });
+    const { agents } = (await second.peer.request('agents/list', { sessionId: id })) as any;
+    expect(agents.map((a: any) => [a.id, a.name, a.status])).toEqual([
+      ['a1', 'scout', 'done'],
+      ['a2', 'slow', 'cancelled'],
+    ]);
+    expect(agents[0]).toEqual(before[0]);
+    const page = (await second.peer.request('agents/open', { sessionId: id, id: 'a1' })) as any;
+    expect(page.agent).toEqual(before[0]);
+    expect(page.transcript[0]).toMatchObject({ type: 'prompt', text: 'say first findings' });
+    expect(JSON.stringify(page.transcript)).toContain('first findings');
+    expect(page.next).toBe(page.transcript.length);
+    expect(second.stderr()).toContain('cannot read the record of a7');
+  });
+
   it('tells the window of a step a sub-agent is still on, not only once the step has ended', async () => {
     const engine = await engineWith();
     const { id } = await newSession(engine);
@@ -308,7 +340,8 @@ describe('work beside the conversation', () => {
   );
 
   // Each case starts two engines: one case a test, so that a busy machine's slow starts are not summed.
-  it.each<[string, (engine: EngineUnderTest) => Promise<string>]>([
+  // The third column: the earlier run's agents that the session still lists, before the new one.
+  it.each<[string, (engine: EngineUnderTest) => Promise<string>, string[][]]>([
     [
       'a sub-agent stopped before it wrote anything, so no report keeps its id',
       async (engine) => {
@@ -320,6 +353,7 @@ describe('work beside the conversation', () => {
         await engine.peer.request('agents/cancel', { sessionId: id, id: 'a1' });
         return id;
       },
+      [['a1', 'cancelled']],
     ],
     [
       "a conversation taken back to a message after its sub-agent's row, whose report is the other session's",
@@ -335,10 +369,12 @@ describe('work beside the conversation', () => {
         })) as any;
         return restored.sessionId;
       },
+      // Its agent is the other session's.
+      [],
     ],
   ])(
     'gives a new sub-agent after a restart an id no row of the conversation names yet: %s',
-    async (_what, setUp) => {
+    async (_what, setUp, earlier) => {
       const home = tempDir('orvan-home-');
       const first = await engineWith({ home });
       const sessionId = await setUp(first);
@@ -352,7 +388,8 @@ describe('work beside the conversation', () => {
       expect(named).toEqual(['a1']);
       await second.peer.request('session/prompt', { sessionId, text: 'agent next: say more' });
       const { agents } = (await second.peer.request('agents/list', { sessionId })) as any;
-      expect(agents.map((a: any) => a.id)).toEqual(['a2']);
+      expect(agents.map((a: any) => [a.id, a.status]).slice(0, -1)).toEqual(earlier);
+      expect(agents.at(-1).id).toBe('a2');
     },
   );
 

@@ -29,6 +29,8 @@ interface AgentJob {
   inputs: SessionInput[];
   /** Its figures are in its usage file. */
   spentWritten?: boolean;
+  /** The model it ran with, for an agent of an earlier run. */
+  model?: string;
   controller: AbortController;
   /** The session-side pieces its turn needs, bound when it was started. */
   environment: (job: AgentJob) => TurnEnvironment;
@@ -37,6 +39,8 @@ interface AgentJob {
 /** A session's sub-agents: each runs a task of its own in the session's folder, a few at a time. */
 export class SubAgents {
   private readonly bySession = new Map<string, AgentJob[]>();
+  /** Sessions whose agents of earlier runs have been read from their records. */
+  private readonly readBack = new Set<string>();
   private counter = 0;
 
   constructor(
@@ -99,7 +103,7 @@ export class SubAgents {
     let highest = Math.max(this.counter, namedUpTo);
     try {
       for (const name of readdirSync(this.reportDir(sessionId))) {
-        const report = /^a([1-9]\d{0,8})\.(?:md|usage\.json)$/.exec(name);
+        const report = /^a([1-9]\d{0,8})\.(?:md|usage\.json|json)$/.exec(name);
         if (report) highest = Math.max(highest, Number(report[1]));
       }
     } catch {
@@ -184,8 +188,58 @@ export class SubAgents {
     }
     this.writeReport(job);
     this.writeSpent(job);
+    this.writeRecord(job);
     this.options.notifyChanged(job.sessionId);
     this.pump(job.sessionId);
+  }
+
+  private recordFile(sessionId: string, id: string): string {
+    return path.join(this.reportDir(sessionId), `${id}.json`);
+  }
+
+  /** An ended agent is listed with its session after the engine restarts, as its report stays. */
+  private writeRecord(job: AgentJob): void {
+    const stored = { version: 1, agent: this.view(job), task: job.task, inputs: job.inputs };
+    try {
+      writeFileAtomic(this.recordFile(job.sessionId, job.id), `${JSON.stringify(stored)}\n`);
+    } catch (failure) {
+      this.options.log(`cannot write the record of ${job.id}: ${(failure as Error).message}`);
+    }
+  }
+
+  /**
+   * The session's agents, with the ended ones of earlier runs read back from their records once. A
+   * record that cannot be read costs its own agent alone.
+   */
+  private jobsOf(sessionId: string): AgentJob[] {
+    const live = this.bySession.get(sessionId) ?? [];
+    if (this.readBack.has(sessionId)) return live;
+    this.readBack.add(sessionId);
+    let names: string[] = [];
+    try {
+      names = readdirSync(this.reportDir(sessionId));
+    } catch {
+      // no agent of the session has ended yet
+    }
+    const earlier: AgentJob[] = [];
+    for (const name of names) {
+      const match = /^(a([1-9]\d{0,8}))\.json$/.exec(name);
+      if (!match || live.some((job) => job.id === match[1])) continue;
+      try {
+        const bytes = readStoredFile(path.join(this.reportDir(sessionId), name));
+        if (bytes === undefined) throw new Error('not a file that can be read');
+        const job = storedAgent(sessionId, match[1], JSON.parse(bytes.toString('utf8')));
+        if (!job) throw new Error('not an agent record');
+        earlier.push(job);
+      } catch (failure) {
+        this.options.log(`cannot read the record of ${match[1]}: ${(failure as Error).message}`);
+      }
+    }
+    if (earlier.length === 0) return live;
+    earlier.sort((a, b) => Number(a.id.slice(1)) - Number(b.id.slice(1)));
+    const list = [...earlier, ...live];
+    this.bySession.set(sessionId, list);
+    return list;
   }
 
   private spentFile(sessionId: string, id: string): string {
@@ -255,11 +309,11 @@ export class SubAgents {
   }
 
   private find(sessionId: string, id: string): AgentJob | undefined {
-    return this.bySession.get(sessionId)?.find((j) => j.id === id);
+    return this.jobsOf(sessionId).find((j) => j.id === id);
   }
 
   list(sessionId: string): AgentRecord[] {
-    return (this.bySession.get(sessionId) ?? []).map((job) => this.view(job));
+    return this.jobsOf(sessionId).map((job) => this.view(job));
   }
 
   open(
@@ -279,6 +333,7 @@ export class SubAgents {
     if (job.status === 'queued') {
       job.status = 'cancelled';
       job.endedAt = this.options.now();
+      this.writeRecord(job);
     } else if (job.status === 'running') {
       job.status = 'cancelled';
       job.controller.abort();
@@ -287,11 +342,16 @@ export class SubAgents {
     return this.view(job);
   }
 
-  cancelSession(sessionId: string): void {
+  cancelSession(sessionId: string, options: { keep?: boolean } = {}): void {
     for (const job of this.bySession.get(sessionId) ?? []) {
       if (job.status === 'queued' || job.status === 'running') {
         job.status = 'cancelled';
         job.controller.abort();
+        // The engine is closing and may not see the turn end: what is listed after it is written now.
+        if (options.keep) {
+          job.endedAt ??= this.options.now();
+          this.writeRecord(job);
+        }
       }
     }
   }
@@ -299,6 +359,7 @@ export class SubAgents {
   forget(sessionId: string): void {
     this.cancelSession(sessionId);
     this.bySession.delete(sessionId);
+    this.readBack.delete(sessionId);
     // The reports go with their session, as its checkpoints do.
     try {
       rmSync(this.reportDir(sessionId), { recursive: true, force: true });
@@ -312,7 +373,7 @@ export class SubAgents {
       id: job.id,
       name: job.name,
       role: 'worker',
-      model: this.options.model,
+      model: job.model ?? this.options.model,
       status: job.status,
       steps: job.steps,
       tokens: job.tokens,
@@ -335,4 +396,51 @@ function isSpentEntry(value: unknown): value is SpentEntry {
     (entry.at === undefined || (typeof entry.at === 'number' && Number.isFinite(entry.at))) &&
     ['inputTokens', 'outputTokens', 'turns', 'workMs'].every((key) => count(entry[key]))
   );
+}
+
+const ENDED: ReadonlySet<string> = new Set(['done', 'failed', 'cancelled']);
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const time = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+
+/** An ended agent of an earlier run as its record keeps it, or nothing for a record of another shape. */
+function storedAgent(sessionId: string, id: string, stored: unknown): AgentJob | undefined {
+  if (typeof stored !== 'object' || stored === null) return undefined;
+  const { agent, task, inputs } = stored as Record<string, unknown>;
+  if (typeof agent !== 'object' || agent === null) return undefined;
+  const a = agent as Record<string, unknown>;
+  const name = text(a.name);
+  const startedAt = time(a.startedAt);
+  if (a.id !== id || name === undefined || startedAt === undefined) return undefined;
+  if (typeof a.status !== 'string' || !ENDED.has(a.status)) return undefined;
+  const job: AgentJob = {
+    id,
+    sessionId,
+    name,
+    task: text(task) ?? '',
+    status: a.status as AgentJobStatus,
+    steps: count(a.steps) ? (a.steps as number) : 0,
+    tokens: count(a.tokens) ? (a.tokens as number) : 0,
+    startedAt,
+    // A step of another shape is left out, as the window leaves it out too.
+    inputs: Array.isArray(inputs)
+      ? (inputs.filter(
+          (input) => typeof input === 'object' && input !== null && typeof input.type === 'string',
+        ) as SessionInput[])
+      : [],
+    spentWritten: true,
+    controller: new AbortController(),
+    environment: () => {
+      throw new Error('an agent of an earlier run does not run again');
+    },
+  };
+  for (const key of ['lastAction', 'reportPreview', 'reportPath', 'error', 'model'] as const) {
+    const value = text(a[key]);
+    if (value !== undefined) job[key] = value;
+  }
+  for (const key of ['runningAt', 'endedAt'] as const) {
+    const value = time(a[key]);
+    if (value !== undefined) job[key] = value;
+  }
+  return job;
 }

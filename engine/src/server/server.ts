@@ -260,7 +260,7 @@ export function createEngine(engineOptions: EngineOptions, peer: EnginePeer): En
     disposed = true;
     for (const session of context.sessions.list()) {
       session.turn?.controller.abort();
-      context.agents.cancelSession(session.id);
+      context.agents.cancelSession(session.id, { keep: true });
     }
     context.jobs.stopAll();
     context.account.dispose();
