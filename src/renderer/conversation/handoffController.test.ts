@@ -12,7 +12,13 @@ const BRIEF = {
 };
 
 async function setup(
-  options: { routing?: Partial<SessionRouting>; server?: boolean; rows?: string[]; id?: string } = {},
+  options: {
+    routing?: Partial<SessionRouting>;
+    server?: boolean;
+    rows?: string[];
+    id?: string;
+    capabilities?: string[];
+  } = {},
 ) {
   const id = options.id ?? 'a';
   const t = createTestStore({
@@ -34,7 +40,9 @@ async function setup(
   t.fake.handle('session/rename', (params) => ({
     session: sessionInfo(String(params?.sessionId), { title: String(params?.title) }),
   }));
-  await t.start({ capabilities: ['settings', 'config', 'account', 'shell', 'handoff'] });
+  await t.start({
+    capabilities: ['settings', 'config', 'account', 'shell', 'handoff', ...(options.capabilities ?? [])],
+  });
   await t.state().selectSession(id);
   await t.settle();
   const controller = createHandoffController({
@@ -114,6 +122,34 @@ describe('the handoff move', () => {
     expect(await controller.move('handoff')).toBe(
       'Could not move: A reply is in progress: wait for it to end and try again.',
     );
+  });
+
+  it('moves no work while its sub-agents still run, nor the prompts queued behind them', async () => {
+    const { t, controller } = await setup({ capabilities: ['agents'] });
+    t.fake.handle('handoff/prepare', BRIEF);
+    const agents = (status: 'running' | 'done') => ({
+      agents: [{ id: 'a1', name: 'scout', status, startedAt: 1 }],
+      maxParallel: 3,
+    });
+    t.fake.handle('agents/list', agents('running'));
+    await t.stores.jobs.getState().refreshAgentList('a');
+    await t.prompts().submit('and then the docs');
+    expect(t.state().views.a.queue).toEqual(['and then the docs']);
+    expect(await controller.move('handoff')).toBe(
+      'Could not move: A reply is in progress: wait for it to end and try again.',
+    );
+    expect(t.fake.requestsOf('session/create')).toEqual([]);
+    expect(t.state().activeId).toBe('a');
+    // Once they ended and what waited was sent, the work moves.
+    t.fake.handle('agents/list', agents('done'));
+    await t.stores.jobs.getState().refreshAgentList('a');
+    await t.settle();
+    expect(t.fake.requestsOf('session/prompt')).toEqual([
+      expect.objectContaining({ sessionId: 'a', text: 'and then the docs' }),
+    ]);
+    t.state().updateView('a', (v) => ({ ...v, info: { ...v.info!, running: false } }));
+    expect(await controller.move('handoff')).toBeNull();
+    expect(t.state().activeId).not.toBe('a');
   });
 
   it('carries a held prompt into a clean chat and empties the old composer', async () => {

@@ -361,8 +361,14 @@ export function createHandoffController({
   ): Promise<string | null> => {
     const t = texts(HANDOFF_TEXTS);
     const busy = t.failed(t.busy);
+    // The work moves only once it is still: a sub-agent's steps to come, and the prompts queued
+    // behind it, would land in the old chat, past the brief.
     const usable = (view: SessionViewState | undefined): view is SessionViewState =>
-      view !== undefined && view.info !== null && !view.readOnly && !isSessionRunning(view);
+      view !== undefined &&
+      view.info !== null &&
+      !view.readOnly &&
+      !isSessionRunning(view) &&
+      (kind === 'clean' || !state().isSessionBusy(sessionId));
     const first = state().views[sessionId];
     if (!usable(first)) return busy;
     const draft = options.draft;
