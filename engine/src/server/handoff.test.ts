@@ -2,6 +2,7 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fromMarkdown } from 'mdast-util-from-markdown';
+import { toString } from 'mdast-util-to-string';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SessionInput } from '../../../src/shared/protocol';
 import { speakFrom, type EngineLocale } from '../base/speech';
@@ -149,5 +150,39 @@ describe('the handoff brief', () => {
           : [],
       ),
     ).toEqual(commands.map((command) => [['inlineCode', command]]));
+  });
+
+  it("keeps each request's first line the plain text of its entry, whatever mark it begins with", () => {
+    speakFrom(() => 'en');
+    const requests = [
+      'fix the login',
+      '# Next steps\nship it',
+      '## Next',
+      '> quoted error',
+      '- a list',
+      '* starred',
+      '+ plus',
+      '1. first',
+      '2) second',
+      '```js',
+      '~~~',
+      '---',
+      '* * *',
+      '<div>',
+      '2024 was fine',
+    ];
+    const prompts = requests.map((text, i): SessionInput => ({ type: 'prompt', text, at: i }));
+    const { path: notes } = prepareHandoff(home, sessionWith(0, prompts), 1, []);
+    const tree = fromMarkdown(readFileSync(notes, 'utf8'));
+    const headings = tree.children.flatMap((node) => (node.type === 'heading' ? [toString(node)] : []));
+    expect(headings).toEqual(['Fix', 'Requests', 'Changed files', 'Commands', 'Last answer', 'Next']);
+    const at = tree.children.findIndex((node) => node.type === 'heading' && toString(node) === 'Requests');
+    const list = tree.children[at + 1];
+    // One entry for each request, each a paragraph of its first line as it was written.
+    const entries =
+      list?.type === 'list'
+        ? list.children.map((item) => item.children.map((node) => [node.type, toString(node)]))
+        : [];
+    expect(entries).toEqual(requests.map((text) => [['paragraph', text.split('\n')[0]]]));
   });
 });

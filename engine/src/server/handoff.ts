@@ -33,6 +33,18 @@ const codeSpan = (text: string): string => {
   return `${fence}${pad}${text}${pad}${fence}`;
 };
 
+/**
+ * A line of text as the text of a list entry: a mark it begins with that would open a block there (a
+ * heading, a quote, a list, a fence) is escaped, so that a request that begins "# Next steps" is no
+ * section of the notes.
+ */
+const asEntryText = (line: string): string => {
+  const ordered = /^(\d{1,9})([.)])(?=\s|$)/.exec(line);
+  if (ordered) return `${ordered[1]}\\${line.slice(ordered[1]!.length)}`;
+  const opens = /^(?:#|>|<|[-+*](?=\s|$)|```|~~~)/.test(line) || /^([-*_])(?:\s*\1){2,}\s*$/.test(line);
+  return opens ? `\\${line}` : line;
+};
+
 const isTodo = (item: unknown): item is { status: string; content: string } =>
   typeof item === 'object' &&
   item !== null &&
@@ -114,7 +126,7 @@ export function prepareHandoff(
     `Folder: ${session.meta.cwd}`,
     '',
     '## Requests',
-    ...requests.map((p) => `- ${p.split('\n')[0]}`),
+    ...requests.map((p) => `- ${asEntryText(p.split('\n')[0]!.trim())}`),
     '',
     '## Changed files',
     ...(files.size > 0 ? [...files].map((f) => `- ${f}`) : ['- none']),
