@@ -170,6 +170,21 @@ describe('FeedbackDialog', () => {
     expect(screen.getByRole('tabpanel').textContent).toBe('x');
   });
 
+  it.each<[string, object]>([
+    ['no ticket', { status: 'sent' }],
+    ['an empty ticket', { status: 'sent', id: '' }],
+    ['a blank ticket', { status: 'sent', id: ' \n ' }],
+    ['a ticket of another type', { status: 'sent', id: 42 }],
+  ])('says only that it was sent when the engine gives %s', async (_case, answer) => {
+    const { t, user, previewButton, sendButton } = await openDialog({ prefill: 'x' });
+    t.fake.handle('feedback/preview', bundle('x'));
+    t.fake.handle('feedback/send', answer);
+    await user.click(previewButton);
+    await user.click(sendButton());
+    expect(screen.getByRole('status').textContent).toBe('Sent.');
+    expect(isDisabled(sendButton())).toBe(true);
+  });
+
   it('shows a ticket number of megabytes from the engine cut as its other texts', async () => {
     const { t, user, previewButton, sendButton } = await openDialog({ prefill: 'x' });
     t.fake.handle('feedback/preview', bundle('x'));

@@ -172,6 +172,12 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
     reset();
   };
 
+  // A ticket the engine left out (or left blank) is not announced as an empty one.
+  const sentLine = (id: unknown) => {
+    const ticket = typeof id === 'string' ? shownLine(id).trim() : '';
+    return ticket === '' ? t.sentNoTicket : t.sent(ticket);
+  };
+
   const tabs = preview ? feedbackTabs(preview.bundle, t.description, t.meta) : [];
   const selected = tabs.length > 0 ? Math.min(tab, tabs.length - 1) : 0;
   const shown = tabs[selected];
@@ -245,9 +251,7 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
         {/* The region stands from the start: one made with its words may never be read out. */}
         <div role="status" className={styles.status}>
           {result ? (
-            <p className={styles.result}>
-              {result.status === 'sent' ? t.sent(shownLine(String(result.id ?? ''))) : t.queued}
-            </p>
+            <p className={styles.result}>{result.status === 'sent' ? sentLine(result.id) : t.queued}</p>
           ) : null}
         </div>
         {preview && shown ? (

@@ -842,6 +842,7 @@ export const FEEDBACK_TEXTS = defineTexts(
     send: 'Отправить',
     sending: 'Отправляем…',
     sent: (id: string) => `Отправлено. Обращение ${id}`,
+    sentNoTicket: 'Отправлено.',
     queued: 'Отправим, когда появится сеть',
   },
   {
@@ -860,6 +861,7 @@ export const FEEDBACK_TEXTS = defineTexts(
     send: 'Send',
     sending: 'Sending…',
     sent: (id: string) => `Sent. Ticket ${id}`,
+    sentNoTicket: 'Sent.',
     queued: "We'll send it when the network is back",
   },
   {
@@ -880,6 +882,7 @@ export const FEEDBACK_TEXTS = defineTexts(
       send: 'Senden',
       sending: 'Wird gesendet…',
       sent: (id: string) => `Gesendet. Ticket ${id}`,
+      sentNoTicket: 'Gesendet.',
       queued: 'Wir senden es, sobald das Netz wieder da ist',
     },
     cs: {
@@ -898,6 +901,7 @@ export const FEEDBACK_TEXTS = defineTexts(
       send: 'Odeslat',
       sending: 'Odesílání…',
       sent: (id: string) => `Odesláno. Tiket ${id}`,
+      sentNoTicket: 'Odesláno.',
       queued: 'Odešleme to, až bude síť zpět',
     },
     ar: {
@@ -916,6 +920,7 @@ export const FEEDBACK_TEXTS = defineTexts(
       send: 'إرسال',
       sending: 'جارٍ الإرسال…',
       sent: (id: string) => `أُرسل. رقم التذكرة ${id}`,
+      sentNoTicket: 'أُرسل.',
       queued: 'سنرسله عند عودة الشبكة',
     },
     zh: {
@@ -934,6 +939,7 @@ export const FEEDBACK_TEXTS = defineTexts(
       send: '发送',
       sending: '正在发送…',
       sent: (id: string) => `已发送。工单 ${id}`,
+      sentNoTicket: '已发送。',
       queued: '网络恢复后我们会发送',
     },
   },
