@@ -732,6 +732,25 @@ describe('local files', () => {
     expect(r.tabs.state()?.title).toBe('Quarterly report');
   });
 
+  it('opens a typed path that names a place in its file at that place, and a file of that whole name as it is', async () => {
+    const r = await rig();
+    const project = path.join(dir, 'project');
+    mkdirSync(path.join(project, 'docs'));
+    writeFileSync(path.join(project, 'docs', 'index.html'), '<h2 id="usage">Usage</h2>');
+    writeFileSync(path.join(project, 'notes#1.md'), '# one');
+    const index = toLocalFileUrl(path.join(project, 'docs', 'index.html'));
+    expect(await r.tabs.openFile('docs/index.html#usage', project)).toBe('opened');
+    expect(viewOf(r, `${index}#usage`).loads).toEqual([`${index}#usage`]);
+    expect(r.tabs.state()?.url).toBe(`file://${path.join(project, 'docs', 'index.html')}#usage`);
+    expect(await r.tabs.openFileTab('report.html#top', project, false)).toBe('opened');
+    expect(r.tabs.state()?.url).toBe(`file://${path.join(project, 'report.html')}#top`);
+    expect(await r.tabs.openFileTab('notes#1.md', project, false)).toBe('opened');
+    expect(r.tabs.state()?.url).toBe(`file://${path.join(project, 'notes%231.md')}`);
+    // neither the whole name nor the part before the mark is a file
+    expect(await r.tabs.openFile('missing.html#usage', project)).toBe('not_found');
+    expect(await r.tabs.openFile('docs#usage', project)).toBe('not_found');
+  });
+
   it('passes the refusals of the path through and names a vanished file', async () => {
     const r = await rig();
     const project = path.join(dir, 'project');

@@ -478,6 +478,25 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
   }
 
   /**
+   * The file's address and root. A path typed as a page's address may name a place in it
+   * ("docs/index.html#usage"): when no file has the whole name, the file before the "#" opens there.
+   */
+  async function resolveAddress(
+    file: unknown,
+    folder: unknown,
+  ): Promise<{ url: string; root: string } | PreviewOpenResult> {
+    const whole = await resolveFile(file, folder);
+    if (typeof whole !== 'string') return { url: toLocalFileUrl(whole.path), root: whole.root };
+    const mark = typeof file === 'string' ? file.indexOf('#') : -1;
+    if (whole !== 'not_found' || mark <= 0) return whole;
+    const before = await resolveFile((file as string).slice(0, mark), folder);
+    if (typeof before === 'string') return whole;
+    const url = new URL(toLocalFileUrl(before.path));
+    url.hash = (file as string).slice(mark + 1).trim();
+    return { url: url.href, root: before.root };
+  }
+
+  /**
    * Loads a failed address again, the user's act: the address may be one the page set out for by
    * itself and the browser refused (a web site, another scheme), which the tab must not load as its own.
    */
@@ -504,18 +523,18 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     },
 
     async openFile(file, folder) {
-      const resolved = await resolveFile(file, folder);
+      const resolved = await resolveAddress(file, folder);
       if (typeof resolved === 'string') return resolved;
       const tab = active;
       if (!(await ensureView(tab))) return 'invalid';
       tab.roots.add(resolved.root);
-      return (await load(tab, toLocalFileUrl(resolved.path))) ? 'opened' : 'invalid';
+      return (await load(tab, resolved.url)) ? 'opened' : 'invalid';
     },
 
     async openFileTab(file, folder, background) {
-      const resolved = await resolveFile(file, folder);
+      const resolved = await resolveAddress(file, folder);
       if (typeof resolved === 'string') return resolved;
-      return place(toLocalFileUrl(resolved.path), background, resolved.root);
+      return place(resolved.url, background, resolved.root);
     },
 
     state,
