@@ -117,6 +117,9 @@ describe('addresses', () => {
     ['example.com', 'http://example.com/'],
     ['https://a.org/x', 'https://a.org/x'],
     ['   ', null],
+    ['localhost:0', null],
+    ['00', null],
+    ['http://127.0.0.1:000/x', null],
   ])('normalizeAddress(%j)', (input, url) => {
     expect(normalizeAddress(input)).toBe(url);
   });
@@ -141,6 +144,7 @@ describe('addresses', () => {
     ['file:///C:/x/y.txt', { kind: 'file', path: 'C:\\x\\y.txt' }],
     ['localhost/x', { kind: 'address', url: 'http://localhost/x' }],
     ['docs/guide', { kind: 'file', path: 'docs/guide' }],
+    ['localhost:0/app', null],
   ])('parseAddressInput(%j)', (input, expected) => {
     expect(parseAddressInput(input)).toEqual(expected);
   });

@@ -61,6 +61,8 @@ export function normalizeAddress(input: string): string | null {
     return null;
   }
   if (url.hostname === '0.0.0.0') url.hostname = 'localhost';
+  // nothing listens on port 0: a server asks for it to be given some free port
+  if (url.port === '0') return null;
   return url.href;
 }
 
