@@ -126,7 +126,7 @@ export function AppBanners(props: AppBannersProps) {
             </>
           }
         >
-          {override ? `${updateText}. ${t.updateEngineOverride}` : updateText}
+          {override ? t.updateReadyOverridden(update.release) : updateText}
         </Banner>
       ) : null}
       {deprecated ? (

@@ -18,7 +18,8 @@ export const BANNER_TEXTS = defineTexts(
     updateReady: (release: string) => `Обновление ${release} загружено`,
     updateRestart: 'Перезапустить сейчас',
     later: 'Позже',
-    updateEngineOverride: 'Используется ORVAN_ENGINE: обновление не будет включено',
+    updateReadyOverridden: (release: string) =>
+      `Обновление ${release} загружено. Используется ORVAN_ENGINE: обновление не будет включено`,
     updateRolledBack: (from: string, to: string) =>
       `Обновление откатилось: ${from} не запустилась. Работает ${to}.`,
     updateRolledBackBundled: (from: string) =>
@@ -42,7 +43,8 @@ export const BANNER_TEXTS = defineTexts(
     updateReady: (release: string) => `Update ${release} downloaded`,
     updateRestart: 'Restart now',
     later: 'Later',
-    updateEngineOverride: 'ORVAN_ENGINE is in use: the update will not be switched on',
+    updateReadyOverridden: (release: string) =>
+      `Update ${release} downloaded. ORVAN_ENGINE is in use: the update will not be switched on`,
     updateRolledBack: (from: string, to: string) =>
       `The update was rolled back: ${from} did not start. Running ${to}.`,
     updateRolledBackBundled: (from: string) =>
@@ -68,7 +70,8 @@ export const BANNER_TEXTS = defineTexts(
       updateReady: (release: string) => `Update ${release} heruntergeladen`,
       updateRestart: 'Jetzt neu starten',
       later: 'Später',
-      updateEngineOverride: 'ORVAN_ENGINE ist gesetzt: Das Update wird nicht eingeschaltet',
+      updateReadyOverridden: (release: string) =>
+        `Update ${release} heruntergeladen. ORVAN_ENGINE ist gesetzt: Das Update wird nicht eingeschaltet`,
       updateRolledBack: (from: string, to: string) =>
         `Das Update wurde zurückgenommen: ${from} startete nicht. Es läuft ${to}.`,
       updateRolledBackBundled: (from: string) =>
@@ -93,7 +96,8 @@ export const BANNER_TEXTS = defineTexts(
       updateReady: (release: string) => `Aktualizace ${release} je stažená`,
       updateRestart: 'Restartovat teď',
       later: 'Později',
-      updateEngineOverride: 'Je nastavena proměnná ORVAN_ENGINE: aktualizace se nezapne',
+      updateReadyOverridden: (release: string) =>
+        `Aktualizace ${release} je stažená. Je nastavena proměnná ORVAN_ENGINE: aktualizace se nezapne`,
       updateRolledBack: (from: string, to: string) =>
         `Aktualizace byla vrácena: ${from} se nespustila. Běží ${to}.`,
       updateRolledBackBundled: (from: string) =>
@@ -117,7 +121,8 @@ export const BANNER_TEXTS = defineTexts(
       updateReady: (release: string) => `تم تنزيل التحديث ${release}`,
       updateRestart: 'إعادة التشغيل الآن',
       later: 'لاحقًا',
-      updateEngineOverride: 'المتغير ORVAN_ENGINE مستخدم: لن يُفعَّل التحديث',
+      updateReadyOverridden: (release: string) =>
+        `تم تنزيل التحديث ${release}. المتغير ORVAN_ENGINE مستخدم: لن يُفعَّل التحديث`,
       updateRolledBack: (from: string, to: string) => `أُلغي التحديث: لم يبدأ ${from}. يعمل الآن ${to}.`,
       updateRolledBackBundled: (from: string) => `أُلغي التحديث: لم يبدأ ${from}. يعمل الآن الإصدار المدمج.`,
       updateShellTooOld: (site: string) => `يلزم إصدار جديد من التطبيق: نزّله من ${site}`,
@@ -139,7 +144,8 @@ export const BANNER_TEXTS = defineTexts(
       updateReady: (release: string) => `更新 ${release} 已下载`,
       updateRestart: '立即重启',
       later: '稍后',
-      updateEngineOverride: '正在使用 ORVAN_ENGINE：更新不会启用',
+      updateReadyOverridden: (release: string) =>
+        `更新 ${release} 已下载。正在使用 ORVAN_ENGINE：更新不会启用`,
       updateRolledBack: (from: string, to: string) => `更新已回滚：${from} 未能启动。当前运行 ${to}。`,
       updateRolledBackBundled: (from: string) => `更新已回滚：${from} 未能启动。当前运行内置版本。`,
       updateShellTooOld: (site: string) => `需要新版本的应用：请从 ${site} 下载`,

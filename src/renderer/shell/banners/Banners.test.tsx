@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { UpdateState } from '../../../shared/desktop-api';
-import { LOCALES } from '../../../shared/locales';
+import { LOCALES, type Locale } from '../../../shared/locales';
 // The texts the host puts in a failed status, which the banner must tell from the engine's own.
 import { ENGINE_TEXTS } from '../../../main/engine/texts';
 import { SHOWN_TEXT_MAX } from '../../core/format';
@@ -117,6 +117,23 @@ describe('AppBanners', () => {
     expect(only.textContent).toContain(text);
     expect(buttons()).toEqual(labels);
   });
+
+  it.each<[Locale, string]>([
+    ['zh', '更新 2.1.0 已下载。正在使用 ORVAN_ENGINE：更新不会启用'],
+    ['ru', 'Обновление 2.1.0 загружено. Используется ORVAN_ENGINE: обновление не будет включено'],
+  ])(
+    'in %s, tells of an update ready under an engine override in one sentence of its own',
+    (locale, text) => {
+      changeLocale(locale);
+      render(
+        <AppBanners
+          update={{ state: 'ready', release: '2.1.0', notes: '', engineOverride: true }}
+          onUpdateDismiss={noop}
+        />,
+      );
+      expect(shownTexts()).toEqual([text]);
+    },
+  );
 
   it.each(['checking', 'downloading', 'up_to_date', 'error'] as const)(
     'shows no update banner while %s',
