@@ -283,6 +283,13 @@ describe('displayAddress', () => {
     ['a user name that reads as a host', 'https://github.com@evil.example/', 'evil.example'],
     ['an "@" in the path', 'http://localhost:3000/u/@ann', 'localhost:3000/u/@ann'],
     ['another scheme', 'mailto:ann@example.org', 'mailto:ann@example.org'],
+    ['a local name in other letters', 'http://xn--caf-dma.localhost:3000/menu', 'café.localhost:3000/menu'],
+    ['a local name in another script', 'http://xn--e1afmkfd.localhost/', 'пример.localhost'],
+    ['a local name of letters, plain and not', 'http://app.xn--fiqs8s.localhost/', 'app.中国.localhost'],
+    ['with credentials', 'http://a:b@xn--caf-dma.localhost/', 'café.localhost'],
+    // elsewhere the name shows as it travels, so that letters alike cannot pass for another site
+    ['a name of another host', 'https://xn--80ak6aa92e.com/', 'xn--80ak6aa92e.com'],
+    ['a label that is no Punycode', 'http://xn--a-.localhost:3000/', 'xn--a-.localhost:3000'],
   ])('shows %s', (_name, url, shown) => {
     expect(displayAddress(url)).toBe(shown);
   });

@@ -122,7 +122,91 @@ export function unshownHost(target: string, text = ''): string | null {
  */
 export function displayAddress(url: string): string {
   const rest = url.replace(/^https?:\/\//i, '');
-  return (rest === url ? url : rest.replace(/^[^/?#\\]*@/, '')).replace(/\/$/, '');
+  if (rest === url) return url.replace(/\/$/, '');
+  return withLocalHostInLetters(rest.replace(/^[^/?#\\]*@/, '')).replace(/\/$/, '');
+}
+
+/**
+ * A name of this machine in letters of other alphabets ("café.localhost") travels in its ASCII
+ * form ("xn--caf-dma.localhost"), which the user never typed: it shows as written. Only names
+ * under "localhost", which can only be this machine whatever they read as.
+ */
+function withLocalHostInLetters(address: string): string {
+  const host = /^[^/?#:\\[]+/.exec(address)?.[0] ?? '';
+  if (!/(?:^|\.)xn--/i.test(host) || !/\.localhost\.?$/i.test(host)) return address;
+  const labels = host
+    .split('.')
+    // a label is at most 63 characters long: a longer one is no name to decode
+    .map((label) =>
+      !/^xn--/i.test(label) ? label : label.length > 63 ? null : decodePunycode(label.slice(4)),
+    );
+  if (labels.some((label) => label === null)) return address;
+  const written = labels.join('.');
+  try {
+    // decoded as the browser encodes it, or it is not shown in letters
+    if (new URL(`http://${written}/`).hostname !== host.toLowerCase()) return address;
+  } catch {
+    return address;
+  }
+  return written + address.slice(host.length);
+}
+
+const PUNY_BASE = 36;
+const PUNY_T_MIN = 1;
+const PUNY_T_MAX = 26;
+
+function punyAdapt(delta: number, points: number, first: boolean): number {
+  let d = first ? Math.floor(delta / 700) : delta >> 1;
+  d += Math.floor(d / points);
+  let k = 0;
+  while (d > ((PUNY_BASE - PUNY_T_MIN) * PUNY_T_MAX) >> 1) {
+    d = Math.floor(d / (PUNY_BASE - PUNY_T_MIN));
+    k += PUNY_BASE;
+  }
+  return k + Math.floor(((PUNY_BASE - PUNY_T_MIN + 1) * d) / (d + 38));
+}
+
+function punyDigit(code: number): number {
+  if (code >= 48 && code <= 57) return code - 22;
+  if (code >= 65 && code <= 90) return code - 65;
+  if (code >= 97 && code <= 122) return code - 97;
+  return PUNY_BASE;
+}
+
+/** The letters of one label's Punycode, or null when it is not valid Punycode. */
+function decodePunycode(input: string): string | null {
+  const end = input.lastIndexOf('-');
+  const output: number[] = [];
+  for (let j = 0; j < Math.max(0, end); j++) {
+    const code = input.charCodeAt(j);
+    if (code >= 0x80) return null;
+    output.push(code);
+  }
+  let n = 128;
+  let bias = 72;
+  let i = 0;
+  for (let index = end > 0 ? end + 1 : 0; index < input.length;) {
+    const before = i;
+    let w = 1;
+    for (let k = PUNY_BASE; ; k += PUNY_BASE) {
+      if (index >= input.length) return null;
+      const digit = punyDigit(input.charCodeAt(index++));
+      if (digit >= PUNY_BASE) return null;
+      i += digit * w;
+      const t = k <= bias ? PUNY_T_MIN : k >= bias + PUNY_T_MAX ? PUNY_T_MAX : k - bias;
+      if (digit < t) break;
+      w *= PUNY_BASE - t;
+      if (i > 0x10ffff * 64 || w > 0x10ffff * 64) return null;
+    }
+    const count = output.length + 1;
+    bias = punyAdapt(i - before, count, before === 0);
+    n += Math.floor(i / count);
+    i %= count;
+    if (n > 0x10ffff || (n >= 0xd800 && n <= 0xdfff)) return null;
+    output.splice(i, 0, n);
+    i++;
+  }
+  return String.fromCodePoint(...output);
 }
 
 export function isFileUrl(value: string): boolean {
