@@ -95,6 +95,29 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
     }
   });
 
+  it('takes a server listening on every address as one of this machine', async () => {
+    cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
+    const jobs = new JobManager({
+      shell: { kind: 'sh', path: '/bin/sh' },
+      now: Date.now,
+      notifyChanged: () => {},
+    });
+    const { id } = jobs.start({
+      sessionId: 's1',
+      command:
+        'echo "Serving HTTP on :: port 8000 (http://[::]:8000/) ..."; ' +
+        'echo "Serving HTTP on 0.0.0.0 port 8001 (http://0.0.0.0:8001/) ..."; ' +
+        'echo "also http://[::1]:8002/app"',
+      cwd,
+    });
+    await expect.poll(() => jobs.list().find((j) => j.id === id)?.status, { timeout: 10_000 }).toBe('exited');
+    expect(jobs.list().find((j) => j.id === id)?.urls).toEqual([
+      'http://localhost:8000/',
+      'http://localhost:8001/',
+      'http://[::1]:8002/app',
+    ]);
+  });
+
   it('keeps only the first addresses of a job that goes on printing new ones, as a log of each page asked for', async () => {
     cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
     const jobs = new JobManager({

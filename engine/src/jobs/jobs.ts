@@ -69,7 +69,7 @@ export const MAX_URLS = 10;
 const LINE_LIMIT = 8_192;
 const LOCAL_URL =
   // eslint-disable-next-line no-control-regex -- an address ends at a control character
-  /\bhttps?:\/\/(?:localhost|127\.0\.0\.1|0\.0\.0\.0|\[::1\])(?::\d{1,5})?(?:\/[^\s'"<>)\x00-\x1f\x7f]*)?/g;
+  /\bhttps?:\/\/(?:localhost|127\.0\.0\.1|0\.0\.0\.0|\[::1?\])(?::\d{1,5})?(?:\/[^\s'"<>)\x00-\x1f\x7f]*)?/g;
 /**
  * Terminal escape sequences (colours, titles, links): a server that colours its output, as some do
  * when told to, would otherwise give addresses cut before a coloured port or with a colour code in
@@ -146,7 +146,11 @@ export class JobManager {
         if (job.urls.length >= MAX_URLS) break;
         const url = match[0];
         if (match.index + url.length >= open) continue;
-        const clean = url.replace('0.0.0.0', 'localhost').replace(/[.,;:]+$/, '');
+        // a server listening on every address names none of them (0.0.0.0, or [::] as Python's
+        // http.server does): the page is this machine's
+        const clean = url
+          .replace(/^(https?:\/\/)(?:0\.0\.0\.0|\[::\])/, '$1localhost')
+          .replace(/[.,;:]+$/, '');
         if (!job.urls.includes(clean)) {
           job.urls.push(clean);
           found = true;
