@@ -118,6 +118,28 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
     ]);
   });
 
+  it('takes no address of this machine out of a longer one', async () => {
+    cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
+    const jobs = new JobManager({
+      shell: { kind: 'sh', path: '/bin/sh' },
+      now: Date.now,
+      notifyChanged: () => {},
+    });
+    const { id } = jobs.start({
+      sessionId: 's1',
+      command:
+        'echo "proxy to http://localhost.example.com/api and http://127.0.0.12:8000/"; ' +
+        'echo "bad port http://localhost:123456/ and http://localhost-2:3000/"; ' +
+        'echo "ready at http://localhost:5173. Docs at http://127.0.0.1:8000/docs, done"',
+      cwd,
+    });
+    await expect.poll(() => jobs.list().find((j) => j.id === id)?.status, { timeout: 10_000 }).toBe('exited');
+    expect(jobs.list().find((j) => j.id === id)?.urls).toEqual([
+      'http://localhost:5173',
+      'http://127.0.0.1:8000/docs',
+    ]);
+  });
+
   it('keeps only the first addresses of a job that goes on printing new ones, as a log of each page asked for', async () => {
     cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
     const jobs = new JobManager({

@@ -67,9 +67,13 @@ function lastOf(output: string): string {
 export const MAX_URLS = 10;
 /** A line longer than this is looked at for addresses without waiting for its end. */
 const LINE_LIMIT = 8_192;
+/**
+ * An address of this machine, whole: a longer name (localhost.example.com, 127.0.0.12) or a port
+ * of more digits is some other address, not this one cut short.
+ */
 const LOCAL_URL =
   // eslint-disable-next-line no-control-regex -- an address ends at a control character
-  /\bhttps?:\/\/(?:localhost|127\.0\.0\.1|0\.0\.0\.0|\[::1?\])(?::\d{1,5})?(?:\/[^\s'"<>)\x00-\x1f\x7f]*)?/g;
+  /\bhttps?:\/\/(?:localhost|127\.0\.0\.1|0\.0\.0\.0|\[::1?\])(?![\w-]|\.\w)(?::\d{1,5}(?!\d))?(?!:\d)(?:\/[^\s'"<>)\x00-\x1f\x7f]*)?/g;
 /**
  * Terminal escape sequences (colours, titles, links): a server that colours its output, as some do
  * when told to, would otherwise give addresses cut before a coloured port or with a colour code in
