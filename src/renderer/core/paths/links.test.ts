@@ -145,6 +145,9 @@ describe('addresses', () => {
     ['localhost/x', { kind: 'address', url: 'http://localhost/x' }],
     ['docs/guide', { kind: 'file', path: 'docs/guide' }],
     ['localhost:0/app', null],
+    ['readme.md#install', { kind: 'file', path: 'readme.md#install' }],
+    ['report.pdf#page=2', { kind: 'file', path: 'report.pdf#page=2' }],
+    ['example.com#top', { kind: 'either', path: 'example.com#top', url: 'http://example.com/#top' }],
   ])('parseAddressInput(%j)', (input, expected) => {
     expect(parseAddressInput(input)).toEqual(expected);
   });

@@ -301,7 +301,8 @@ export function parseAddressInput(input: string): AddressInput | null {
   if (PATH_LIKE.test(value)) return { kind: 'file', path: value };
   const first = value.split(/[/\\]/)[0];
   if (first.includes(':') || isLocalHost(first) || first === '0.0.0.0') return asAddress();
-  if (first.includes('.') && !isPreviewableFile(value)) {
+  // a place in the file ("readme.md#install") leaves it a file of that kind
+  if (first.includes('.') && !isPreviewableFile(value.replace(/#[^]*$/, ''))) {
     const url = normalizeAddress(value);
     if (url !== null) return { kind: 'either', path: value, url };
   }
