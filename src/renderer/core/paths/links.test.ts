@@ -118,6 +118,8 @@ describe('addresses', () => {
     ['https://a.org/x', 'https://a.org/x'],
     ['   ', null],
     ['localhost:0', null],
+    ['http://[::]:8000/', 'http://localhost:8000/'],
+    ['[::]:8000/docs', 'http://localhost:8000/docs'],
     ['00', null],
     ['http://127.0.0.1:000/x', null],
   ])('normalizeAddress(%j)', (input, url) => {

@@ -60,7 +60,9 @@ export function normalizeAddress(input: string): string | null {
   } catch {
     return null;
   }
-  if (url.hostname === '0.0.0.0') url.hostname = 'localhost';
+  // the address a server listens on when it takes every one (as Python's http.server prints
+  // http://[::]:8000/) names no page: its pages are this machine's
+  if (url.hostname === '0.0.0.0' || url.hostname === '[::]') url.hostname = 'localhost';
   // nothing listens on port 0: a server asks for it to be given some free port
   if (url.port === '0') return null;
   return url.href;
