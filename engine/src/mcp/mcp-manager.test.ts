@@ -561,6 +561,29 @@ describe('an MCP server that ends with words on its error output', () => {
   });
 });
 
+describe('an MCP server whose last words are long and not in plain letters', () => {
+  /** Half of a surrogate pair, which draws as a broken character. */
+  const halfPair = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+  it.each([
+    ['cut to the length of an error', 'console.error("😀".repeat(400)); process.exit(2)'],
+    ['kept from the end of a long output', 'console.error("a" + "😀".repeat(3000)); process.exit(2)'],
+  ])('ends its error on a whole character: %s', async (_name, script) => {
+    manager.add(
+      'user',
+      'emoji',
+      { type: 'stdio', command: process.execPath, args: ['-e', script], env: {} },
+      {},
+    );
+    manager.list('s1', undefined);
+    await expect
+      .poll(() => manager.list('s1', undefined).servers[0], { timeout: 10_000 })
+      .toMatchObject({ status: 'failed' });
+    const error = manager.list('s1', undefined).servers[0].error ?? '';
+    expect(error).toContain('😀');
+    expect(error).not.toMatch(halfPair);
+  });
+});
+
 describe('an MCP server that answers its greeting but never lists its tools', () => {
   it('is failed once the start time is up, not left starting', { timeout: 40_000 }, async () => {
     const script = [

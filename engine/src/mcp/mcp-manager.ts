@@ -24,6 +24,7 @@ import { say } from '../base/speech';
 import { Refusal } from '../base/refusal';
 import { isInside } from '../agent';
 import { sameServiceOrigin } from '../../../src/shared/service-rules';
+import { headOf, tailOf } from '../../../src/shared/text-head';
 
 export const stdioTransport = z.object({
   type: z.literal('stdio'),
@@ -593,7 +594,8 @@ export class McpManager {
       // letter of several bytes may come split between two reads: the decoder holds its start.
       const decoder = new StringDecoder('utf8');
       transport.stderr?.on('data', (chunk: Buffer) => {
-        said.tail = (said.tail + decoder.write(chunk)).slice(-STDERR_KEPT);
+        // Kept by whole characters: a cut inside one would start the last words with a broken one.
+        said.tail = tailOf(said.tail + decoder.write(chunk), STDERR_KEPT);
       });
       // The library's bound stays in force should its reader ever be found under another name.
       const internals = transport as unknown as { _readBuffer?: unknown };
@@ -853,5 +855,5 @@ function lastWords(output: string): string {
 }
 
 function shortened(text: string): string {
-  return text.replace(/\s+/g, ' ').slice(0, 300);
+  return headOf(text.replace(/\s+/g, ' '), 300);
 }
