@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useEffect, useId, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { Check, Trash2 } from 'lucide-react';
 import { idRecord } from '../core/model';
 import { asciiDigits, escapeControlChars, shownText } from '../core/format';
@@ -125,13 +125,19 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
     if (error !== null) late.say(error);
   });
 
+  // A value on its way shows as sent, also in a block opened again before the answer; each change
+  // of what waits draws the block anew.
+  const waiting = unansweredOf(store, service.id);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+
   const commit = async (key: string, value: ParamValue) => {
     // Without them the second of two quick commits would send the first field's old value back.
-    const waiting = unansweredOf(store, service.id);
     waiting.set(key, value);
+    redraw();
     const next = { ...params, ...Object.fromEntries(waiting) };
     const result = await save({ id: service.id, params: storedParams(specs, next) });
     if (waiting.get(key) === value) waiting.delete(key);
+    if (!late.gone()) redraw();
     if (late.gone()) {
       if (result.error !== null) late.tell(result.error);
       return result.error === null;
@@ -149,7 +155,7 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
       </h4>
       <div className={styles.params}>
         {specs.map((spec) => {
-          const stored = ownKey(params, spec.key);
+          const stored = waiting.has(spec.key) ? waiting.get(spec.key) : ownKey(params, spec.key);
           const value = typeof stored === 'number' || typeof stored === 'string' ? stored : spec.default;
           return (
             <ServiceParamField

@@ -481,6 +481,8 @@ describe('service settings', () => {
     act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'services' }));
     await act(t.settle);
     await t.open('Mystery');
+    // Shown as it was typed, not as the engine held it before that save.
+    expect((screen.getByLabelText('Scan resolution') as HTMLInputElement).value).toBe('600');
     const pages = screen.getByLabelText('Pages at most') as HTMLInputElement;
     await t.user.clear(pages);
     await t.user.type(pages, '5{Enter}');
@@ -489,6 +491,15 @@ describe('service settings', () => {
       { id: 'mystery', params: { dpi: 600, pages: 20 } },
       { id: 'mystery', params: { dpi: 600, pages: 5 } },
     ]);
+  });
+
+  it('shows a chosen option while its save is on its way', async () => {
+    const t = await setup([groq()]);
+    await t.open('Groq');
+    t.fake.hold('services/set');
+    const model = screen.getByLabelText('Transcription model') as HTMLSelectElement;
+    await t.user.selectOptions(model, 'large');
+    expect(model.value).toBe('large');
   });
 
   it('commits a chosen option at once, marks the default, and shows a failed save under the block', async () => {
