@@ -504,6 +504,24 @@ describe('services', () => {
     expect(after.custom.map((c: any) => c.label)).toEqual(['Gateway 2', 'Second']);
   });
 
+  it('keeps a stored parameter it does not describe through a change of the others', async () => {
+    const home = tempDir('orvan-home-');
+    // Set by a newer version, whose service has a parameter more.
+    writeFileSync(
+      path.join(home, 'services.json'),
+      JSON.stringify({ version: 1, builtin: { cohere: { params: { topN: 7, depth: 40 } } }, custom: [] }),
+    );
+    const engine = await engineWith({ home });
+    const { service } = await call(engine, 'services/set', {
+      id: 'cohere',
+      params: { rerankModel: 'rerank-v4' },
+    });
+    expect(service.params).toEqual({ rerankModel: 'rerank-v4', depth: 40 });
+    await engine.stop();
+    const after = JSON.parse(readFileSync(path.join(home, 'services.json'), 'utf8'));
+    expect(after.builtin.cohere.params).toEqual({ rerankModel: 'rerank-v4', depth: 40 });
+  });
+
   it('refuses to remove a built-in service or an unknown note', async () => {
     const engine = await engineWith();
     await expect(engine.peer.request('services/remove', { id: 'groq' })).rejects.toMatchObject({

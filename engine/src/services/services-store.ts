@@ -162,15 +162,19 @@ export class ServicesStore {
     const change: Partial<ServicesFile['builtin'][string]> = {};
     if ('enabled' in patch) change.enabled = patch.enabled;
     if ('instructions' in patch) change.instructions = patch.instructions;
-    if ('params' in patch) change.params = checkParams(builtin?.paramSpecs ?? [], patch.params);
+    const specs = builtin?.paramSpecs ?? [];
+    if ('params' in patch) change.params = checkParams(specs, patch.params);
     if (builtin) {
       // A change would replace the entry the user has yet to mend.
       if (Object.hasOwn(this.data.unreadBuiltin, builtin.id)) throw new DamagedFile(this.file);
       const before = this.data.builtin[builtin.id] ?? {};
+      if (change.params) change.params = { ...undescribed(specs, before.params), ...change.params };
       this.write({ ...this.data, builtin: { ...this.data.builtin, [builtin.id]: { ...before, ...change } } });
       return this.builtinEntry(builtin);
     }
-    const record = { ...this.custom(patch.id), ...change };
+    const stored = this.custom(patch.id);
+    if (change.params) change.params = { ...undescribed(specs, stored.params), ...change.params };
+    const record = { ...stored, ...change };
     this.write({ ...this.data, custom: this.data.custom.map((c) => (c.id === record.id ? record : c)) });
     return this.customEntry(record);
   }
@@ -439,6 +443,19 @@ function shownNotes(notes: ReadonlyArray<z.infer<typeof note>>): ServiceEntry['n
 
 function firstEnv(provider: string, keys: KeysStore): string {
   return keys.fieldsOf(provider)[0]?.env ?? '';
+}
+
+/**
+ * The stored values of parameters the service does not describe: set by a newer version, they are
+ * its to read, and a change of the others keeps them. The window sends only the values it can show.
+ */
+function undescribed(
+  specs: readonly ParamSpec[],
+  params: Record<string, number | string> | undefined,
+): Record<string, number | string> {
+  return Object.fromEntries(
+    Object.entries(params ?? {}).filter(([key]) => !specs.some((spec) => spec.key === key)),
+  );
 }
 
 function checkParams(
