@@ -20,6 +20,9 @@ export function priceText(n: number): string {
 
 const isPrice = (n: unknown): n is number => typeof n === 'number' && Number.isFinite(n) && n >= 0;
 
+/** A period's rubles as the engine counted them; none sent is no saving of 0 ₽. */
+const rublesOf = (n: unknown): string | null => (isPrice(n) ? rubles(n) : null);
+
 /** The engine's reference, when it names the model priced and both its prices. */
 function referenceOf(reference: unknown): UsageSavings['reference'] | null {
   if (typeof reference !== 'object' || reference === null) return null;
@@ -51,6 +54,7 @@ export function SavingsTab({ summary }: { summary: UsageSummary }) {
         priceText(reference.outputPerM),
       )
     : undefined;
+  const saved = rublesOf(month.rub);
   const calls = compactNumber(countOf(savings.modelCallsAll));
   const models = Array.isArray(summary.models) ? summary.models : [];
   const daily = models.flatMap((model): Array<{ model: ModelState; limit: ModelLimit }> => {
@@ -60,9 +64,11 @@ export function SavingsTab({ summary }: { summary: UsageSummary }) {
 
   return (
     <div className={styles.tab}>
-      <p className={styles.headline} title={hint}>
-        {t.savedHeadline(rubles(month.rub))}
-      </p>
+      {saved !== null ? (
+        <p className={styles.headline} title={hint}>
+          {t.savedHeadline(saved)}
+        </p>
+      ) : null}
       <table className={styles.table}>
         <thead>
           <tr>
@@ -88,7 +94,7 @@ export function SavingsTab({ summary }: { summary: UsageSummary }) {
               <td className={styles.number}>{compactNumber(countOf(period.inputTokens))}</td>
               <td className={styles.number}>{compactNumber(countOf(period.cacheReadTokens))}</td>
               <td className={styles.number}>{compactNumber(countOf(period.outputTokens))}</td>
-              <td className={styles.number}>{rubles(period.rub)}</td>
+              <td className={styles.number}>{rublesOf(period.rub)}</td>
             </tr>
           ))}
         </tbody>

@@ -233,6 +233,22 @@ describe('UsageDialog', () => {
     ]);
   });
 
+  it('leaves the ruble figure out where the engine sent none, and the headline with the month’s', async () => {
+    const [today, month] = SUMMARY.savings!.periods;
+    const { rub: _rub, ...monthWithout } = month!;
+    const { user } = await opened({
+      ...SUMMARY,
+      savings: { ...SUMMARY.savings!, periods: [{ ...today, rub: '1.4' }, monthWithout] },
+    });
+    await user.click(screen.getByRole('tab', { name: 'Savings' }));
+    const panel = screen.getByRole('tabpanel', { name: 'Savings' });
+    expect(within(panel).queryByText(/^Saved/)).toBeNull();
+    expect(rowTexts(within(panel).getAllByRole('table')[0]!).slice(1)).toEqual([
+      ['Today', '12k', '0', '3.6k', ''],
+      ['30 days', '62k', '1.5k', '3.6k', ''],
+    ]);
+  });
+
   it('shows fractional token counts from the engine as whole numbers in the tiles and rows', async () => {
     const { dialog } = await opened({
       sessions: [session('a', HOUR, 0.1, 0.2), session('b', HOUR, 10.25, 0.35)],
