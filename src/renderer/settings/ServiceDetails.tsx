@@ -1,4 +1,13 @@
-import { useEffect, useId, useReducer, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useId,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import { Check, Trash2 } from 'lucide-react';
 import { idRecord } from '../core/model';
 import { asciiDigits, escapeControlChars, shownText } from '../core/format';
@@ -97,16 +106,47 @@ function storedParams(
 
 /**
  * Values whose save has not answered yet, per services store and service id: the store does not
- * show them, so a commit meanwhile builds on them. They outlive the block, which the dialog takes
- * away when it closes: a block opened again before the answer must not send the old value back.
+ * show them, so a commit meanwhile builds on them, and a block shows them as sent. They outlive the
+ * block, which the dialog takes away when it closes: a block opened again before the answer must
+ * neither show nor send the old value back, and shows the stored one again once the save is refused.
  */
-const unansweredParams = new WeakMap<ServicesStore, Map<string, Map<string, ParamValue>>>();
+interface Unanswered {
+  params: Map<string, ParamValue>;
+  instructions: string | null;
+  version: number;
+  listeners: Set<() => void>;
+}
 
-function unansweredOf(store: ServicesStore, serviceId: string): Map<string, ParamValue> {
-  let services = unansweredParams.get(store);
-  if (services === undefined) unansweredParams.set(store, (services = new Map()));
+const unanswered = new WeakMap<ServicesStore, Map<string, Unanswered>>();
+
+function unansweredOf(store: ServicesStore, serviceId: string): Unanswered {
+  let services = unanswered.get(store);
+  if (services === undefined) unanswered.set(store, (services = new Map()));
   let values = services.get(serviceId);
-  if (values === undefined) services.set(serviceId, (values = new Map()));
+  if (values === undefined)
+    services.set(
+      serviceId,
+      (values = { params: new Map(), instructions: null, version: 0, listeners: new Set() }),
+    );
+  return values;
+}
+
+function changed(values: Unanswered): void {
+  values.version += 1;
+  for (const listener of values.listeners) listener();
+}
+
+/** The service's unanswered values; the block is drawn anew whenever they change. */
+function useUnanswered(serviceId: string): Unanswered {
+  const values = unansweredOf(usePageStores().services, serviceId);
+  const subscribe = useCallback(
+    (listener: () => void) => {
+      values.listeners.add(listener);
+      return () => void values.listeners.delete(listener);
+    },
+    [values],
+  );
+  useSyncExternalStore(subscribe, () => values.version);
   return values;
 }
 
@@ -117,27 +157,25 @@ export function ServiceParams({ service, save }: { service: ServiceEntry; save: 
   const [error, setError] = useTimedMessage();
   const specs = firstOfEach(listOf(service.paramSpecs), (spec) => spec.key);
   const params = (service.params ?? {}) as Record<string, unknown>;
-  const store = usePageStores().services;
   const late = useLateFailure(service);
   // A refusal on the line as the block goes (the dialog closed by its button just after the field
   // was left) would never be read there.
   useOnUnmount(() => {
     if (error !== null) late.say(error);
   });
-
-  // A value on its way shows as sent, also in a block opened again before the answer; each change
-  // of what waits draws the block anew.
-  const waiting = unansweredOf(store, service.id);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const unanswered = useUnanswered(service.id);
+  const waiting = unanswered.params;
 
   const commit = async (key: string, value: ParamValue) => {
     // Without them the second of two quick commits would send the first field's old value back.
     waiting.set(key, value);
-    redraw();
+    changed(unanswered);
     const next = { ...params, ...Object.fromEntries(waiting) };
     const result = await save({ id: service.id, params: storedParams(specs, next) });
-    if (waiting.get(key) === value) waiting.delete(key);
-    if (!late.gone()) redraw();
+    if (waiting.get(key) === value) {
+      waiting.delete(key);
+      changed(unanswered);
+    }
     if (late.gone()) {
       if (result.error !== null) late.tell(result.error);
       return result.error === null;
@@ -342,7 +380,9 @@ export function ServiceInstructions({
   const t = useTexts(SERVICES_TEXTS);
   const id = useId();
   const hintId = useId();
-  const stored = text(service.instructions);
+  const unanswered = useUnanswered(service.id);
+  // Text whose save is on its way counts as stored until the engine answers.
+  const stored = unanswered.instructions ?? text(service.instructions);
   const [typed, setTyped] = useState(stored);
   const edited = useRef(false);
   const latest = useRef(typed);
@@ -364,8 +404,14 @@ export function ServiceInstructions({
     if (typed === sending.current) return;
     const sent = typed;
     sending.current = sent;
+    unanswered.instructions = sent;
+    changed(unanswered);
     const result = await save({ id: service.id, instructions: sent });
     if (sending.current === sent) sending.current = null;
+    if (unanswered.instructions === sent) {
+      unanswered.instructions = null;
+      changed(unanswered);
+    }
     if (late.gone()) {
       if (result.error !== null) late.tell(result.error);
       return;

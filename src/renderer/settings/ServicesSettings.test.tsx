@@ -6,6 +6,7 @@ import { OverlayHost } from '../shell/overlays/OverlayHost';
 import { ServicesSettings } from './ServicesSettings';
 import { ServiceCapabilities } from './ServiceDetails';
 import { changeLocale } from '../core/locale';
+import type { HeldCall } from '../core/testing/fakeDesktopApi';
 
 // Its 39th character is a blank, which the short name drops.
 const LONG_RULE = 'Never   send recordings of the calls with customers, not even short ones';
@@ -491,6 +492,51 @@ describe('service settings', () => {
       { id: 'mystery', params: { dpi: 600, pages: 20 } },
       { id: 'mystery', params: { dpi: 600, pages: 5 } },
     ]);
+  });
+
+  it.each([
+    [
+      'answered',
+      (call: HeldCall) => call.resolve({ service: custom({ instructions: 'Only short texts, in JSON' }) }),
+      'Only short texts, in JSON',
+    ],
+    ['refused', (call: HeldCall) => call.fail(-32602, 'No'), 'Only short texts'],
+  ])(
+    'shows instructions whose save waits in the settings opened again, then as the save %s them',
+    async (_name, settle, after) => {
+      const t = await setup([custom()], ['settings', 'services'], true);
+      await t.open('Translator');
+      t.fake.hold('services/set');
+      await t.user.type(screen.getByLabelText('Instructions for orvan'), ', in JSON');
+      await t.user.keyboard('{Escape}');
+      act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'services' }));
+      await act(t.settle);
+      await t.open('Translator');
+      const field = () => screen.getByLabelText('Instructions for orvan') as HTMLTextAreaElement;
+      expect(field().value).toBe('Only short texts, in JSON');
+      t.fake.release('services/set');
+      await act(() => settle(t.fake.held('services/set')[0]!));
+      await act(t.settle);
+      expect(field().value).toBe(after);
+    },
+  );
+
+  it('shows a parameter as the engine holds it once the save the settings opened again waited for is refused', async () => {
+    const t = await setup([mystery], ['settings', 'services'], true);
+    await t.open('Mystery');
+    t.fake.hold('services/set');
+    const dpi = () => screen.getByLabelText('Scan resolution') as HTMLInputElement;
+    await t.user.clear(dpi());
+    await t.user.type(dpi(), '600{Enter}');
+    await t.user.keyboard('{Escape}');
+    act(() => t.stores.overlay.getState().show({ kind: 'settings', section: 'services' }));
+    await act(t.settle);
+    await t.open('Mystery');
+    expect(dpi().value).toBe('600');
+    t.fake.release('services/set');
+    await act(() => t.fake.held('services/set')[0]!.fail(-32602, 'Value not allowed for parameter dpi'));
+    await act(t.settle);
+    expect(dpi().value).toBe('300');
   });
 
   it('shows a chosen option while its save is on its way', async () => {
