@@ -120,3 +120,35 @@ describe('a session row’s badge beside a long project name', () => {
     expect(badgeShort).toBeLessThanOrEqual(0);
   });
 });
+
+describe('a session row’s project beside a badge at the sidebar’s narrowest', () => {
+  it.each(['en', 'de', 'ru', 'cs', 'ar'])(
+    'in %s keeps room for the ellipsis that says the project is cut',
+    async (locale) => {
+      for (const width of [184, 200, 220]) {
+        await page.evaluate(
+          ([l, w]) =>
+            (window as unknown as { __show(l: unknown, f: unknown, p: unknown, w: unknown): void }).__show(
+              l,
+              { needsPermission: true },
+              'shop-frontend',
+              w,
+            ),
+          [locale, width] as const,
+        );
+        const { shown, ellipsis } = await page.evaluate(() => {
+          const project = document.querySelector('li [class*="rowProject"]') as HTMLElement;
+          const probe = project.cloneNode(false) as HTMLElement;
+          probe.textContent = '…';
+          probe.style.position = 'absolute';
+          project.parentElement!.append(probe);
+          const ellipsis = probe.getBoundingClientRect().width;
+          probe.remove();
+          return { shown: project.getBoundingClientRect().width, ellipsis };
+        });
+        // Narrower than its ellipsis, the name is clipped to a sliver of a letter that says nothing.
+        expect(shown, `${width} px`).toBeGreaterThanOrEqual(ellipsis);
+      }
+    },
+  );
+});
