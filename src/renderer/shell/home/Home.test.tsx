@@ -1,5 +1,6 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { SHOWN_TEXT_MAX } from '../../core/format';
 import { changeLocale } from '../../core/locale';
 import { groupSessionsByProject } from '../../core/sessions';
 import { summary } from '../../core/testing';
@@ -92,6 +93,29 @@ describe('the home screen', () => {
     expect(screen.getByRole('button', { name: 'New session' }).title).toBe(
       'New session in ~/report<U+202E>gnp.exe␇',
     );
+  });
+
+  it('draws a folder name and path of a megabyte only as far as a row can show, cut with an ellipsis', () => {
+    const folder = `w${'x'.repeat(1_000_000)}`;
+    render(
+      <HomeScreen
+        projects={groupSessionsByProject([summary('x', { cwd: `/home/u/${folder}` })], '')}
+        onOpenProject={noop}
+        onNewSession={noop}
+        onOpenSession={noop}
+        timeLabel={label}
+      />,
+    );
+    const [entry] = within(screen.getByRole('region', { name: 'Recent projects' })).getAllByRole('button');
+    const [name, path] = [...entry!.querySelectorAll('[dir]')].map((part) => part.textContent ?? '');
+    for (const [drawn, start] of [
+      [name!, 'wxx'],
+      [path!, '~/wxx'],
+    ] as const) {
+      expect(drawn.length).toBeLessThanOrEqual(SHOWN_TEXT_MAX);
+      expect(drawn.startsWith(start)).toBe(true);
+      expect(drawn.endsWith('…')).toBe(true);
+    }
   });
 
   it.each([

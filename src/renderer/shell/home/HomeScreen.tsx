@@ -1,7 +1,7 @@
 import { Folder, FolderOpen, Plus } from 'lucide-react';
 import { useTexts } from '../../core/locale';
 import { AppLogo } from '../../core/media';
-import { SESSIONS_NOUN, escapeControlChars, formatCount, oneLine } from '../../core/format';
+import { SESSIONS_NOUN, escapeControlChars, formatCount, shownLine } from '../../core/format';
 import { PathText, homeTildePath, pathInText } from '../../core/paths';
 import type { ProjectGroup } from '../../core/sessions';
 import { HOME_TEXTS } from './texts';
@@ -73,12 +73,13 @@ export function HomeScreen({
                     >
                       <Folder className={styles.projectIcon} aria-hidden="true" />
                       <span className={styles.projectText}>
-                        {/* Drawn with every blank, each on the one line it has. */}
+                        {/* Drawn with every blank, each on the one line it has; a name of megabytes
+                            only as far as a row can ever show, as laying it out whole holds the screen. */}
                         <span className={styles.projectName} dir="auto">
-                          {oneLine(project.name)}
+                          {shownLine(project.name)}
                         </span>
                         <span className={styles.projectPath} dir="ltr">
-                          <PathText path={oneLine(homeTildePath(project.cwd))} />
+                          <PathText path={shownLine(homeTildePath(project.cwd))} />
                         </span>
                       </span>
                       <span className={styles.projectMeta}>
