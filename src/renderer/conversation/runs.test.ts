@@ -3,6 +3,7 @@ import { changeLocale } from '../core/locale';
 import type { ToolItem, TranscriptItem } from '../core/model';
 import {
   activitySummaryText,
+  failedCountText,
   groupToolRuns,
   isFailedTool,
   runningActivity,
@@ -185,6 +186,22 @@ describe('summaries', () => {
     changeLocale(locale);
     expect(activitySummaryText(summarizeToolRun([tool('bash'), tool('bash'), tool('bash')]))).toBe(text);
   });
+
+  it.each([
+    ['cs', 'Spuštěné příkazy: 1\u00a0234', 'chyby: 1\u00a0234', '+1\u00a0233 dalších'],
+    ['de', '1.234 Befehle ausgeführt', '1.234 fehlgeschlagen', '+1.233 weitere'],
+    ['ar', 'شغّل 1,234 أمرًا', '1,234 فشل', '+1,233 أخرى'],
+    ['zh', '运行了 1,234 个命令', '1,234 个失败', '另有 1,233 个'],
+  ] as const)(
+    '%s: counts of thousands are grouped as the locale writes them',
+    (locale, done, failed, more) => {
+      changeLocale(locale);
+      const run = Array.from({ length: 1234 }, () => tool('bash', { description: 'npm test' }));
+      expect(activitySummaryText(summarizeToolRun(run))).toBe(done);
+      expect(failedCountText(1234)).toBe(failed);
+      expect(runningActivity(run)?.target).toBe(more);
+    },
+  );
 
   it.each([
     [21, 'Загрузил 21 страницу'],

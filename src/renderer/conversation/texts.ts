@@ -16,6 +16,7 @@ import {
   czechFromPreposition,
   czechInPreposition,
   formatCount,
+  formatNumber,
   pluralRu,
 } from '../core/format';
 import { AGENTS, COMMANDS, FILES_OBJECT, PAGES_OBJECT, SKILLS, USED_TOOLS } from './nouns';
@@ -51,6 +52,13 @@ const de = count('de');
 const cs = count('cs');
 const ar = count('ar');
 const zh = count('zh');
+
+/** A bare count in the locale's digits and grouping ("1 234" in Czech, "1.234" in German). */
+const figure = (locale: Locale) => (n: number) => formatNumber(n, undefined, locale);
+const deN = figure('de');
+const csN = figure('cs');
+const arN = figure('ar');
+const zhN = figure('zh');
 
 export const TOOL_CARD_TEXTS = defineTexts(
   {
@@ -505,7 +513,7 @@ export const ACTIVITY_TEXTS = defineTexts(
         other: (n: number) => (n === 1 ? 'ein Werkzeug benutzt' : `${de(n, USED_TOOLS)} benutzt`),
       },
       separator: ', ',
-      failed: (n: number) => `${n} fehlgeschlagen`,
+      failed: (n: number) => `${deN(n)} fehlgeschlagen`,
       running: {
         command: 'Führe einen Befehl aus',
         read: 'Lese',
@@ -521,27 +529,27 @@ export const ACTIVITY_TEXTS = defineTexts(
         skill: 'Lade einen Skill',
         todos: 'Aktualisiere die Aufgaben',
       },
-      more: (n: number) => `+${n} weitere`,
+      more: (n: number) => `+${deN(n)} weitere`,
     },
     cs: {
       done: {
-        command: (n: number) => (n === 1 ? 'spustil příkaz' : `spuštěné příkazy: ${n}`),
-        read: (n: number) => (n === 1 ? 'přečetl soubor' : `přečtené soubory: ${n}`),
-        edit: (n: number) => (n === 1 ? 'upravil soubor' : `upravené soubory: ${n}`),
-        create: (n: number) => (n === 1 ? 'vytvořil soubor' : `vytvořené soubory: ${n}`),
+        command: (n: number) => (n === 1 ? 'spustil příkaz' : `spuštěné příkazy: ${csN(n)}`),
+        read: (n: number) => (n === 1 ? 'přečetl soubor' : `přečtené soubory: ${csN(n)}`),
+        edit: (n: number) => (n === 1 ? 'upravil soubor' : `upravené soubory: ${csN(n)}`),
+        create: (n: number) => (n === 1 ? 'vytvořil soubor' : `vytvořené soubory: ${csN(n)}`),
         search: () => 'hledal v kódu',
         web: () => 'hledal na webu',
-        page: (n: number) => (n === 1 ? 'načetl stránku' : `načtené stránky: ${n}`),
-        agent: (n: number) => (n === 1 ? 'spustil agenta' : `spuštění agenti: ${n}`),
+        page: (n: number) => (n === 1 ? 'načetl stránku' : `načtené stránky: ${csN(n)}`),
+        agent: (n: number) => (n === 1 ? 'spustil agenta' : `spuštění agenti: ${csN(n)}`),
         agents: () => 'pracoval s agenty',
         browser: () => 'použil prohlížeč',
-        screenshot: (n: number) => (n === 1 ? 'pořídil snímek obrazovky' : `snímky obrazovky: ${n}`),
-        skill: (n: number) => (n === 1 ? 'načetl dovednost' : `načtené dovednosti: ${n}`),
+        screenshot: (n: number) => (n === 1 ? 'pořídil snímek obrazovky' : `snímky obrazovky: ${csN(n)}`),
+        skill: (n: number) => (n === 1 ? 'načetl dovednost' : `načtené dovednosti: ${csN(n)}`),
         todos: () => 'aktualizoval úkoly',
-        other: (n: number) => (n === 1 ? 'použil nástroj' : `použité nástroje: ${n}`),
+        other: (n: number) => (n === 1 ? 'použil nástroj' : `použité nástroje: ${csN(n)}`),
       },
       separator: ', ',
-      failed: (n: number) => `chyby: ${n}`,
+      failed: (n: number) => `chyby: ${csN(n)}`,
       running: {
         command: 'Spouštím příkaz',
         read: 'Čtu',
@@ -559,7 +567,7 @@ export const ACTIVITY_TEXTS = defineTexts(
       },
       // "další" agrees with the count: +2 další, +5 dalších.
       more: (n: number) =>
-        `+${n} ${pluralCategoryPick('cs', n, { one: 'další', few: 'další', other: 'dalších' })}`,
+        `+${csN(n)} ${pluralCategoryPick('cs', n, { one: 'další', few: 'další', other: 'dalších' })}`,
     },
     ar: {
       done: {
@@ -579,7 +587,7 @@ export const ACTIVITY_TEXTS = defineTexts(
         other: (n: number) => (n === 1 ? 'استخدم أداة' : `استخدم ${ar(n, USED_TOOLS)}`),
       },
       separator: '، ',
-      failed: (n: number) => `${n} فشل`,
+      failed: (n: number) => `${arN(n)} فشل`,
       running: {
         command: 'يشغّل أمرًا',
         read: 'يقرأ',
@@ -595,7 +603,7 @@ export const ACTIVITY_TEXTS = defineTexts(
         skill: 'يحمّل مهارة',
         todos: 'يحدّث المهام',
       },
-      more: (n: number) => `+${n} أخرى`,
+      more: (n: number) => `+${arN(n)} أخرى`,
     },
     zh: {
       done: {
@@ -615,7 +623,7 @@ export const ACTIVITY_TEXTS = defineTexts(
         other: (n: number) => `使用了 ${zh(n, USED_TOOLS)}`,
       },
       separator: '，',
-      failed: (n: number) => `${n} 个失败`,
+      failed: (n: number) => `${zhN(n)} 个失败`,
       running: {
         command: '正在运行命令',
         read: '正在读取',
@@ -631,7 +639,7 @@ export const ACTIVITY_TEXTS = defineTexts(
         skill: '正在加载技能',
         todos: '正在更新任务',
       },
-      more: (n: number) => `另有 ${n} 个`,
+      more: (n: number) => `另有 ${zhN(n)} 个`,
     },
   },
 );
