@@ -6,7 +6,7 @@
 import type { DesktopApi } from '../../../shared/desktop-api';
 import { defineTexts } from '../../../shared/locales';
 import { engineCall, failureReason } from '../engine';
-import { oneLine } from '../format/sanitize';
+import { headOf, oneLine } from '../format/sanitize';
 import { texts } from '../locale/locale';
 import type { OverlayStore } from './overlayStore';
 import { createRateLimiter } from './rateLimiter';
@@ -101,12 +101,8 @@ function cutFact(raw: string): string {
   const fact = oneLine(raw);
   const chars = Array.from(fact);
   if (chars.length <= FACT_LIMIT) return fact;
-  return (
-    chars
-      .slice(0, FACT_LIMIT - 1)
-      .join('')
-      .trimEnd() + '…'
-  );
+  // Counted in code points, cut between whole characters: an accent or a joined emoji stays with its letter.
+  return headOf(fact, chars.slice(0, FACT_LIMIT - 1).join('').length).trimEnd() + '…';
 }
 
 interface MemoryDisplay {

@@ -167,6 +167,17 @@ describe('memory toast', () => {
     expect(toast()?.text).toBe(`${'a'.repeat(138)}…`);
   });
 
+  it.each([
+    ['an accent', 'e\u0301'],
+    ['a joined emoji', '👩\u200d💻'],
+  ])('cuts a long fact before a character with %s, never through it', (_name, character) => {
+    memoryOver(createFakeDesktopApi().api).notifyRemembered(
+      fact('f', `${'a'.repeat(138)}${character}${'b'.repeat(10)}`),
+      true,
+    );
+    expect(toast()?.text).toBe(`${'a'.repeat(138)}…`);
+  });
+
   it('forgets every gathered fact, then shows the result and announces nothing more', async () => {
     const fake = createFakeDesktopApi();
     fake.handle('memory/forget', null);
