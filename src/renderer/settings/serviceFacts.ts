@@ -5,7 +5,7 @@
 import type { ServiceCheck, ServiceEntry } from '../../shared/protocol';
 import { MISSING_WORDINGS, type ServicesTexts } from './servicesTexts';
 import { ownKey } from '../../shared/own-key';
-import { escapeControlChars, shownHead } from '../core/format';
+import { escapeControlChars, headOf, shownHead } from '../core/format';
 
 export type VerdictTone = 'ok' | 'bad' | 'dim';
 
@@ -78,8 +78,6 @@ export function shortNoteText(noteText: string): string {
   const folded = noteText.replace(/\s+/g, ' ').trim();
   const chars = [...folded];
   if (chars.length <= NOTE_NAME_MAX) return folded;
-  return `${chars
-    .slice(0, NOTE_NAME_MAX - 1)
-    .join('')
-    .trimEnd()}…`;
+  // Counted in code points, cut between whole characters: an accent or a joined emoji stays with its letter.
+  return `${headOf(folded, chars.slice(0, NOTE_NAME_MAX - 1).join('').length).trimEnd()}…`;
 }
