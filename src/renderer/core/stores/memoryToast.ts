@@ -7,7 +7,7 @@ import type { DesktopApi } from '../../../shared/desktop-api';
 import { defineTexts } from '../../../shared/locales';
 import { engineCall, failureReason } from '../engine';
 import { headOf, oneLine } from '../format/sanitize';
-import { texts } from '../locale/locale';
+import { pluralCategoryPick, texts } from '../locale/locale';
 import type { OverlayStore } from './overlayStore';
 import { createRateLimiter } from './rateLimiter';
 import type { ToastStore } from './toastStore';
@@ -53,7 +53,14 @@ export const MEMORY_TOAST_TEXTS = defineTexts(
     ar: {
       title: 'حُفظ في الذاكرة المشتركة',
       detail: 'ذاكرة orvan المشتركة · لكل المشاريع',
-      more: (n) => `حُفظ ${n} أخرى`,
+      // The fact and "other" agree with the count: معلومة أخرى، معلومتان أخريان، 3 معلومات أخرى، 11 معلومة أخرى.
+      more: (n) =>
+        pluralCategoryPick('ar', n, {
+          one: 'حُفظت معلومة أخرى',
+          two: 'حُفظت معلومتان أخريان',
+          few: `حُفظت ${n} معلومات أخرى`,
+          other: `حُفظت ${n} معلومة أخرى`,
+        }),
       details: 'التفاصيل',
       forget: 'لا تحفظ',
       forgotten: 'نُسي',

@@ -131,6 +131,30 @@ describe('memory toast', () => {
     expect(overlay.getState().open).toEqual({ kind: 'settings', section: 'memory', highlight: 'f3' });
   });
 
+  it('in Arabic counts the facts gathered since with the noun and its adjective agreeing', () => {
+    changeLocale('ar');
+    try {
+      const { api } = createFakeDesktopApi();
+      memoryOver(api).notifyRemembered(fact('f0'), true);
+      now = 20_000;
+      const shown: string[] = [];
+      for (let i = 1; i <= 12; i++) {
+        memoryOver(api).notifyRemembered(fact(`f${i}`), true);
+        if ([1, 2, 3, 10, 11, 12].includes(i)) shown.push(toast()?.text ?? '');
+      }
+      expect(shown).toEqual([
+        'حُفظت معلومة أخرى',
+        'حُفظت معلومتان أخريان',
+        'حُفظت 3 معلومات أخرى',
+        'حُفظت 10 معلومات أخرى',
+        'حُفظت 11 معلومة أخرى',
+        'حُفظت 12 معلومة أخرى',
+      ]);
+    } finally {
+      changeLocale('en');
+    }
+  });
+
   it('announces again only ten minutes after the last announcement', () => {
     const { api } = createFakeDesktopApi();
     memoryOver(api).notifyRemembered(fact('f1'), true);
