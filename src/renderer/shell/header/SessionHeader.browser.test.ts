@@ -200,3 +200,45 @@ describe('a folder whose parents give way', () => {
     expect(shown.nameShort).toBeLessThanOrEqual(0);
   });
 });
+
+// A folder named in Arabic, too long for the header: cut at its own end, so its first words show.
+const LONG_NAME = 'مشروع تطبيق المتجر الإلكتروني الكبير للواجهة الأمامية';
+const longArabic = `
+import { createRoot } from 'react-dom/client';
+import { FolderPath } from './badges';
+import '../../styles/tokens.css';
+import '../../styles/base.css';
+createRoot(document.getElementById('root')).render(
+  <div id="narrow" style={{ display: 'flex', inlineSize: 120 }}>
+    <FolderPath cwd={${JSON.stringify(`/srv/${LONG_NAME}`)}} />
+  </div>,
+);
+`;
+
+describe.each(['en', 'ar'])('a folder of a long Arabic name in a narrow header in %s', (locale) => {
+  const page = styledScene(longArabic, here, {
+    width: 400,
+    height: 200,
+    html: `lang="${locale}" dir="${locale === 'ar' ? 'rtl' : 'ltr'}" data-theme="light"`,
+    ready: (page) => page.waitForSelector('#narrow span'),
+  });
+
+  it('shows the first word of the name and cuts its end', async () => {
+    const shown = await page.evaluate((first) => {
+      const name = document.querySelector('#narrow span[dir="ltr"]')!.lastElementChild as HTMLElement;
+      const box = name.getBoundingClientRect();
+      const walker = document.createTreeWalker(name, NodeFilter.SHOW_TEXT);
+      const text = walker.nextNode() as Text;
+      const start = text.data.indexOf(first);
+      const range = document.createRange();
+      range.setStart(text, start);
+      range.setEnd(text, start + first.length);
+      const word = range.getBoundingClientRect();
+      return {
+        cut: name.scrollWidth > name.clientWidth,
+        inside: word.left >= box.left - 0.5 && word.right <= box.right + 0.5,
+      };
+    }, LONG_NAME.split(' ')[0]!);
+    expect(shown).toEqual({ cut: true, inside: true });
+  });
+});

@@ -1,4 +1,5 @@
 import { ArrowUp, GitBranch, Server } from 'lucide-react';
+import { hasRightToLeftLetter } from '../../../shared/locales';
 import type { GitStatus } from '../../core/model';
 import { useTexts } from '../../core/locale';
 import { COMMITS_NOUN, FILES_NOUN, escapeControlChars, formatCount } from '../../core/format';
@@ -25,7 +26,11 @@ export function FolderPath({ cwd }: { cwd: string }) {
           <PathText path={parent} />
         </span>
       ) : null}
-      <span className={styles.pathName}>
+      {/* Cut at the end of the name in its own direction: an Arabic name keeps its first words. */}
+      <span
+        className={styles.pathName}
+        dir={hasRightToLeftLetter(/\p{L}/u.exec(name)?.[0] ?? '') ? 'rtl' : 'ltr'}
+      >
         <PathText path={name} />
       </span>
     </span>
