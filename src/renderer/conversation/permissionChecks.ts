@@ -160,5 +160,10 @@ export function urlCarriesData(url: URL): boolean {
 /** The address as shown: trimmed, escaped, cut after the limit. */
 export function shownAddress(text: string): string {
   const escaped = escapeControlChars(text.trim());
-  return escaped.length > PERMISSION_URL_MAX ? `${escaped.slice(0, PERMISSION_URL_MAX)}…` : escaped;
+  if (escaped.length <= PERMISSION_URL_MAX) return escaped;
+  const head = headOf(escaped, PERMISSION_URL_MAX);
+  // A mark cut in half ("<U+20") no longer says which character hides there: it goes whole.
+  const open = head.lastIndexOf('<');
+  const mark = open >= 0 ? /^<U\+[0-9A-F]{4,6}>/.exec(escaped.slice(open, open + 10)) : null;
+  return `${mark && open + mark[0].length > head.length ? head.slice(0, open) : head}…`;
 }

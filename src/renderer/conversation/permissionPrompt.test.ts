@@ -5,7 +5,9 @@ import {
   commandWarnings,
   isProtectedPath,
   parseFetchUrl,
+  PERMISSION_URL_MAX,
   rememberLabel,
+  shownAddress,
   urlCarriesData,
 } from './permissionChecks';
 import { buildPermissionPrompt } from './permissionPrompt';
@@ -424,4 +426,17 @@ describe('the reason line', () => {
   ])('on %j the reason %j shows %j', (subject, reason, shown) =>
     expect(shownReason(subject, reason)).toEqual(shown),
   );
+});
+
+describe('a long address as the card shows it', () => {
+  // One character short of the limit, so the cut falls just inside what follows.
+  const head = `https://example.com/${'a'.repeat(PERMISSION_URL_MAX - 21)}`;
+  it.each([
+    ['a direction mark', `${head}\u202Etxt.exe`, `${head}…`],
+    ['an emoji', `${head}😀😀😀😀`, `${head}…`],
+    ['a letter with its accent', `${head}e\u0301${'x'.repeat(10)}`, `${head}…`],
+    ['plain letters', `${head}${'x'.repeat(10)}`, `${head}x…`],
+  ])('is cut before %s, never through it', (_name, url, shown) => {
+    expect(shownAddress(url)).toBe(shown);
+  });
 });
