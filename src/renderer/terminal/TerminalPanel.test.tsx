@@ -228,6 +228,35 @@ describe('TerminalPanel', () => {
     expect(t.host.writes).toEqual([['t2', 'ls\r']]);
   });
 
+  it('gives the shell what was typed while it started, once it runs, and drops it when the start fails or the shell has already ended', async () => {
+    const t = await setup();
+    const [widget] = t.made;
+    // Typed as soon as the panel shows, before the host has answered.
+    for (const key of ['\r', 'l', 's', '\r']) widget.type(key);
+    expect(t.host.writes).toEqual([]);
+    expect(t.host.creates).toHaveLength(1);
+    await t.host.creates[0].answer('t1');
+    expect(t.host.writes).toEqual([['t1', 'ls\r']]);
+    widget.type('pwd\r');
+    expect(t.host.writes.slice(1)).toEqual([['t1', 'pwd\r']]);
+
+    // Enter after the exit starts a shell that fails: what was typed meanwhile goes nowhere.
+    await t.host.exit('t1', 0);
+    widget.type('\r');
+    widget.type('lost');
+    await t.host.creates[1].answer(null);
+    widget.type('\r');
+    widget.type('gone');
+    // A shell that ended before its id came reads nothing.
+    await t.host.exit('t2', 1);
+    await t.host.creates[2].answer('t2');
+    widget.type('\r');
+    widget.type('echo kept');
+    widget.type('\r');
+    await t.host.creates[3].answer('t3');
+    expect(t.host.writes.slice(2)).toEqual([['t3', 'echo kept\r']]);
+  });
+
   it('gives the shell a paste larger than the page link carries in one message whole, no character cut in two', async () => {
     const t = await setup();
     const [widget] = t.made;

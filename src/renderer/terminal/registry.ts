@@ -82,6 +82,8 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
   const early = new Map<string, Early>();
   let wired = false;
   const undrawnTold = new Map<string, number>();
+  /** What was typed into a terminal while its shell was starting: the shell gets it once it runs. */
+  const typedAhead = new Map<TerminalEntry, string>();
 
   // The host holds a shell whose output the widget is far behind on, so every character it sent is
   // told back once drawn, or once dropped: untold, the shell would wait for good.
@@ -190,6 +192,8 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
       starts--;
       entry.starting = false;
     }
+    const ahead = typedAhead.get(entry) ?? '';
+    typedAhead.delete(entry);
     if (typeof id !== 'string') {
       // The host answers no for its limit as for a shell that cannot start; the limit is what the
       // user can do something about (the window never ends a shell to make room).
@@ -205,6 +209,8 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
         api.resize(id, entry.term.cols, entry.term.rows);
       const kept = early.get(id);
       early.delete(id);
+      // A shell that has already ended reads nothing more.
+      if (ahead !== '' && kept?.exit == null) write(api, id, ahead);
       if (kept?.output) show(entry, id, kept.output);
       if (kept?.exit != null) exited(entry, kept.exit);
     }
@@ -236,6 +242,11 @@ export function createTerminalRegistry(options: TerminalRegistryOptions): Termin
     entry.term.onInput((text) => {
       if (entry.id) {
         if (api) write(api, entry.id, text);
+      } else if (entry.starting) {
+        // Kept for the shell, as a terminal keeps what is typed before the prompt shows; an Enter
+        // before anything else is typed only asks again for the start under way.
+        const kept = typedAhead.get(entry) ?? '';
+        if (kept !== '' || text !== '\r') typedAhead.set(entry, kept + text);
       } else if (text === '\r') void startTerminal(entry);
     });
     entry.term.onResize((cols, rows) => {
