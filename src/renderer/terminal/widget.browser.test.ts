@@ -71,6 +71,13 @@ describe('pasting into the terminal widget', () => {
     ],
     ['an end mark whose halves meet once the inner one is gone', 'a\x1b[20\x1b[201~1~b\n', 'ab\r'],
     ['the eight-bit form of the mark', 'a\x9b201~b', 'ab'],
+    // Each of these the terminal acts on itself, which ends the brackets as an end mark does.
+    [
+      'an interrupt, a suspend, a quit and a stop',
+      'echo a\x03\x1a\x1c\x13\x00b\x7f\rtouch /tmp/pwned\t',
+      'echo ab\rtouch /tmp/pwned\t',
+    ],
+    ['an end mark whose halves meet once a control is gone', 'a\x1b[20\x031~b', 'ab'],
   ])('keeps a pasted text inside the brackets the shell asked for: %s', async (_, text, inside) => {
     expect(await pasted(text, true)).toBe(`\x1b[200~${inside}\x1b[201~`);
   });

@@ -65,6 +65,20 @@ export function withoutPasteMarks(text: string): string {
   return result;
 }
 
+/**
+ * The control characters a paste loses: all but tab, the line breaks and escape, which reach the
+ * shell as text inside the brackets. The terminal acts on some of them itself instead of handing
+ * them on: an interrupt, a suspend or a quit ends the shell's bracketed paste and has the rest of
+ * the text run line by line as if typed, and a stop holds all output.
+ */
+// eslint-disable-next-line no-control-regex -- control characters are what is taken out
+const PASTED_CONTROLS = /[\x00-\x08\x0b\x0c\x0e-\x1a\x1c-\x1f\x7f]/g;
+
+/** A pasted text as the shell gets it: without the controls the terminal acts on, nor paste marks. */
+export function pastedText(text: string): string {
+  return withoutPasteMarks(text.replace(PASTED_CONTROLS, ''));
+}
+
 /** The smallest grid the host gives a shell. */
 const MIN_GRID = 2;
 
@@ -130,13 +144,13 @@ export const createXtermWidget: CreateWidget = ({ mac, theme, openLink }) => {
     },
     open: (element) => {
       term.open(element);
-      // Ahead of the widget's own handling, which brackets the text as it is.
+      // Ahead of the widget's own handling, which brackets the text as it is, controls and all.
       element.addEventListener(
         'paste',
         (event) => {
           const text = event.clipboardData?.getData('text/plain');
           if (!text) return;
-          const clean = withoutPasteMarks(text);
+          const clean = pastedText(text);
           if (clean === text) return;
           event.preventDefault();
           event.stopPropagation();
