@@ -35,17 +35,38 @@ export function groupKeysOf(order: readonly string[]): Map<string, string> {
   return map;
 }
 
+/** The latest move of each list: a move the user has since followed with another stops chasing its row. */
+const moves = new WeakMap<HTMLElement, number>();
+
+/** Frames a move waits for its row while no more rows are drawn. */
+const IDLE_FRAMES = 60;
+
 /**
  * A row of a group that is not drawn yet: bring its group into sight, then focus it once drawn. The
- * rows before one far down come a slice a frame: a second of frames reaches thousands.
+ * rows before one far down come a slice a frame, tens of thousands over many frames: the move waits
+ * as long as rows keep coming, and gives up only once they stop.
  */
-function focusKey(list: HTMLElement | null, key: string, groupOf: ReadonlyMap<string, string>, tries = 60) {
-  const element = findNavKey(list, key);
-  if (element) return element.focus();
-  const group = groupOf.get(key);
-  if (!group || tries === 0) return;
-  findNavKey(list, group)?.scrollIntoView({ block: 'start' });
-  requestAnimationFrame(() => focusKey(list, key, groupOf, tries - 1));
+function focusKey(list: HTMLElement | null, key: string, groupOf: ReadonlyMap<string, string>) {
+  if (!list) return;
+  const move = (moves.get(list) ?? 0) + 1;
+  moves.set(list, move);
+  let drawn = -1;
+  let idle = 0;
+  const attempt = () => {
+    if (moves.get(list) !== move) return;
+    const element = findNavKey(list, key);
+    if (element) return element.focus();
+    const group = groupOf.get(key);
+    if (!group) return;
+    const now = list.querySelectorAll('[data-nav]').length;
+    if (now > drawn) {
+      drawn = now;
+      idle = 0;
+    } else if (++idle >= IDLE_FRAMES) return;
+    findNavKey(list, group)?.scrollIntoView({ block: 'start' });
+    requestAnimationFrame(attempt);
+  };
+  attempt();
 }
 
 /** The list's keydown: arrows, Home and End walk the drawn keys; the line arrows open and close groups. */
