@@ -118,6 +118,31 @@ describe('the home screen', () => {
     }
   });
 
+  it('cuts a folder of a megabyte in its entry, its tooltip and the tooltip of New session', () => {
+    const long = `/home/u/${'shop'.repeat(250_000)}`;
+    render(
+      <HomeScreen
+        projects={groupSessionsByProject([summary('x', { cwd: long })], '')}
+        onOpenProject={noop}
+        onNewSession={noop}
+        onOpenSession={noop}
+        timeLabel={label}
+      />,
+    );
+    const [entry] = within(screen.getByRole('region', { name: 'Recent projects' })).getAllByRole('button');
+    const name = entry!.querySelector('[dir="auto"]')!.textContent!;
+    const path = entry!.querySelector('[dir="ltr"]')!.textContent!;
+    for (const shown of [
+      name,
+      path,
+      entry!.title,
+      screen.getByRole('button', { name: 'New session' }).title,
+    ]) {
+      expect(shown.length).toBeLessThan(2_100);
+      expect(shown).toContain('shopshop');
+    }
+  });
+
   it.each([
     [1, '1 сессия'],
     [2, '2 сессии'],

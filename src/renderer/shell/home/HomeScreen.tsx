@@ -1,7 +1,7 @@
 import { Folder, FolderOpen, Plus } from 'lucide-react';
 import { useTexts } from '../../core/locale';
 import { AppLogo } from '../../core/media';
-import { SESSIONS_NOUN, escapeControlChars, formatCount, shownLine } from '../../core/format';
+import { SESSIONS_NOUN, formatCount, shownLine, shownText } from '../../core/format';
 import { PathText, homeTildePath, pathInText } from '../../core/paths';
 import type { ProjectGroup } from '../../core/sessions';
 import { HOME_TEXTS } from './texts';
@@ -43,11 +43,7 @@ export function HomeScreen({
           </Button>
           <Button
             disabled={disabled || !last}
-            title={
-              last
-                ? t.newSessionIn(pathInText(escapeControlChars(homeTildePath(last.cwd))))
-                : t.openProjectFirst
-            }
+            title={last ? t.newSessionIn(pathInText(shownText(homeTildePath(last.cwd)))) : t.openProjectFirst}
             onClick={() => last && onNewSession(last.cwd)}
           >
             <Plus aria-hidden="true" />
@@ -67,7 +63,9 @@ export function HomeScreen({
                     <button
                       type="button"
                       className={styles.project}
-                      title={pathInText(escapeControlChars(project.cwd))}
+                      // A folder from the engine's list may run to megabytes: cut as other engine
+                      // texts are, it does not hold the screen in layout.
+                      title={pathInText(shownText(project.cwd))}
                       disabled={disabled || !first}
                       onClick={() => first && onOpenSession(first.id)}
                     >
