@@ -282,6 +282,46 @@ describe('the session header', () => {
     expect(screen.getByTitle('Branch main<U+202E>').textContent).toBe('main<U+202E>');
   });
 
+  it('cuts a folder and a branch of megabytes in the header and their tooltips', async () => {
+    const cwd = `/home/u/${'shop'.repeat(250_000)}`;
+    const branch = 'fix/'.repeat(250_000);
+    const t = createShellTest({ sessions: [summary('a', { title: 'Fix build', cwd })] });
+    await t.start();
+    render(<SessionHeaderContainer />, { wrapper: t.wrapper });
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    act(() =>
+      t.store.setState({
+        git: {
+          [cwd]: {
+            repo: true,
+            branch,
+            upstream: `origin/${branch}`,
+            ahead: 1,
+            behind: 0,
+            changed: 0,
+            hasRemote: true,
+          },
+        },
+      }),
+    );
+    const header = screen.getByRole('banner');
+    const folder = header.querySelector('span[dir="ltr"][title]')!;
+    const badge = header.querySelector(`span[title^="Branch fix/"]`)!;
+    for (const [shown, piece] of [
+      [folder.textContent!, 'shopshop'],
+      [folder.getAttribute('title')!, 'shopshop'],
+      [badge.textContent!, 'fix/fix/'],
+    ] as const) {
+      expect(shown.length).toBeLessThan(2_100);
+      expect(shown).toContain(piece);
+    }
+    // Two lines, each cut: the branch and how far it stands ahead of its upstream.
+    expect(badge.getAttribute('title')!.length).toBeLessThan(4_300);
+  });
+
   it("names a server session's badge from the saved server, escaped, and falls back to the bare id", async () => {
     const t = createShellTest({
       sessions: [

@@ -2,7 +2,7 @@ import { ArrowUp, GitBranch, Server } from 'lucide-react';
 import { hasRightToLeftLetter } from '../../../shared/locales';
 import type { GitStatus } from '../../core/model';
 import { useTexts } from '../../core/locale';
-import { COMMITS_NOUN, FILES_NOUN, escapeControlChars, formatCount } from '../../core/format';
+import { COMMITS_NOUN, FILES_NOUN, formatCount, shownText } from '../../core/format';
 import { PathText, baseName, homeTildePath, parentPath } from '../../core/paths';
 import { HEADER_TEXTS } from './texts';
 import styles from './SessionHeader.module.css';
@@ -13,14 +13,14 @@ export interface HeaderServer {
   production: boolean;
 }
 
-// Folder and branch names come from the disk: their control and direction characters show as marks,
-// as the session's title does beside them.
+// Folder and branch names come from the disk through the engine: their control and direction
+// characters show as marks, and one of megabytes is cut, as the session's title is beside them.
 export function FolderPath({ cwd }: { cwd: string }) {
-  const shown = escapeControlChars(homeTildePath(cwd));
+  const shown = shownText(homeTildePath(cwd));
   const parent = shown === '~' ? '' : parentPath(shown);
   const name = shown === '~' ? '~' : baseName(shown);
   return (
-    <span className={styles.path} title={escapeControlChars(cwd)} dir="ltr">
+    <span className={styles.path} title={shownText(cwd)} dir="ltr">
       {parent ? (
         <span className={styles.pathParent}>
           <PathText path={parent} />
@@ -58,13 +58,13 @@ export function ServerBadge({ server }: { server: HeaderServer }) {
 
 /** The badge's tooltip lines: branch, changed files, and how it stands against its upstream. */
 export function gitTooltip(git: GitStatus, t: (typeof HEADER_TEXTS)['en']): string {
-  const name = git.branch === null ? t.detached : escapeControlChars(git.branch);
+  const name = git.branch === null ? t.detached : shownText(git.branch);
   const lines = [t.branchTitle(name)];
   if (git.changed > 0) lines.push(t.changed(formatCount(git.changed, FILES_NOUN)));
   if (!git.upstream) {
     if (git.branch !== null && git.hasRemote) lines.push(t.noUpstream);
   } else {
-    const upstream = escapeControlChars(git.upstream);
+    const upstream = shownText(git.upstream);
     if (git.ahead > 0) lines.push(t.ahead(upstream, formatCount(git.ahead, COMMITS_NOUN)));
     if (git.behind > 0) lines.push(t.behind(upstream, formatCount(git.behind, COMMITS_NOUN)));
   }
@@ -78,7 +78,7 @@ export function GitBranchBadge({ git }: { git: GitStatus }) {
     <span className={`${styles.pill} ${styles.branch}`} title={gitTooltip(git, t)}>
       <GitBranch aria-hidden="true" />
       <span className={styles.pillText} dir="auto">
-        {git.branch === null ? t.detached : escapeControlChars(git.branch)}
+        {git.branch === null ? t.detached : shownText(git.branch)}
       </span>
       {git.changed > 0 ? <span className={styles.changed}>±{git.changed}</span> : null}
       {git.ahead > 0 ? (
