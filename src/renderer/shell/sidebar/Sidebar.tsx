@@ -1,4 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type FocusEvent } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type FocusEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
 import { ChevronRight, Clock, FolderOpen, PanelLeftClose, Plus, Server, SquareTerminal } from 'lucide-react';
 import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { SessionSummary } from '../../core/model';
@@ -31,7 +40,7 @@ import { groupKeysOf, useSidebarNavigation } from './useSidebarNavigation';
 import { useKeptFocus } from './useKeptFocus';
 import { SIDEBAR_TEXTS } from './texts';
 import styles from './Sidebar.module.css';
-import { IconButton } from '../../core/ui';
+import { IconButton, useRowsNearView } from '../../core/ui';
 
 export interface SidebarProps {
   projects: readonly ProjectGroup[];
@@ -70,6 +79,41 @@ export interface SidebarProps {
 
 const EMPTY: readonly SessionSummary[] = [];
 const NONE: readonly string[] = [];
+
+/**
+ * The Scripts rows: runs from scripts pile up by the thousand, and drawing them all at once held the
+ * window for a second. Like a project's, they come as the list nears them; the row the keyboard is on
+ * or goes to, and the active one, are drawn at once.
+ */
+function ScriptRows({
+  sessions,
+  activeId,
+  tabKey,
+  list,
+  search,
+  row,
+}: {
+  sessions: readonly SessionSummary[];
+  activeId: string | null;
+  tabKey: string | null;
+  list: RefObject<HTMLElement | null>;
+  search: string;
+  row(session: SessionSummary): ReactNode;
+}) {
+  let reach = -1;
+  sessions.forEach((s, index) => {
+    if (s.id === activeId || tabKey === sidebarNavKeys.row(s.id)) reach = index;
+  });
+  const rows = useRowsNearView({ count: sessions.length, reach, list, rows: search });
+  return (
+    <ul className={styles.rows}>
+      {sessions.slice(0, rows.drawn).map(row)}
+      {rows.drawn < sessions.length ? (
+        <li ref={rows.pending} style={rows.pendingStyle} aria-hidden="true" />
+      ) : null}
+    </ul>
+  );
+}
 
 export function Sidebar({
   projects,
@@ -335,16 +379,21 @@ export function Sidebar({
                       </>,
                     )}
                     {open.scripts ? (
-                      <ul className={styles.rows}>
-                        {terminal.scripts.map((session) => (
+                      <ScriptRows
+                        sessions={terminal.scripts}
+                        activeId={activeId}
+                        tabKey={tabKey}
+                        list={list}
+                        search={search.trim()}
+                        row={(session) => (
                           <SessionRow
                             key={session.id}
                             {...rowProps(session, sidebarNavKeys.row(session.id), baseName(session.cwd))}
                             onInUseChange={onRowInUse}
                             {...(onMove ? { moveTo: 'app' as const, onMove } : {})}
                           />
-                        ))}
-                      </ul>
+                        )}
+                      />
                     ) : null}
                   </section>
                 ) : null}
