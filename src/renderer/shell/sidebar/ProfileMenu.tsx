@@ -17,7 +17,7 @@ import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { Account } from '../../core/model';
 import { LOCALES, LOCALE_NAMES, changeLocale, textDirection, useLocale, useTexts } from '../../core/locale';
 import { formatShortcut } from '../../core/keys';
-import { escapeControlChars, hasControlChars } from '../../core/format';
+import { hasControlChars, shownHead, shownText } from '../../core/format';
 import { useAppStore, usePageStores } from '../../core/page';
 import { engineStatusLabel } from '../../core/status';
 import { KeysButton } from '../../providers';
@@ -72,11 +72,14 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
   const submenuId = useId();
 
   const label = engineStatusLabel(status);
-  // The account's or the system's name is outside text: its control characters show as marks, and
-  // the initial is its first character that can be seen.
+  // The account's or the system's name is outside text: its control characters show as marks, one
+  // of megabytes is cut as other engine texts are, and the initial is its first character that can
+  // be seen.
   const trimmed = name.trim();
-  const shownName = escapeControlChars(trimmed) || t.you;
-  const initial = initialOf([...trimmed].filter((char) => !hasControlChars(char)).join('') || t.you);
+  const shownName = shownText(trimmed) || t.you;
+  const initial = initialOf(
+    [...shownHead(trimmed)].filter((char) => !hasControlChars(char)).join('') || t.you,
+  );
 
   const close = (focusBack: boolean) => {
     setOpen(false);

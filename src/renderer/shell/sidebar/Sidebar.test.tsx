@@ -801,6 +801,27 @@ describe('the profile menu', () => {
     expect(screen.queryByRole('button', { name: 'Restart' })).toBeNull();
   });
 
+  it('cuts a name of megabytes on the button and in the open menu', async () => {
+    const t = createShellTest();
+    render(
+      <ProfileMenu
+        name={'Ada '.repeat(300_000)}
+        status={{ state: 'starting' } as never}
+        account={null}
+        onRestartEngine={() => {}}
+      />,
+      { wrapper: t.wrapper },
+    );
+    const button = screen.getByRole('button', { name: /Profile menu$/ });
+    await userEvent.click(button);
+    const menu = screen.getByRole('menu', { name: 'Profile' });
+    for (const shown of [button.textContent!, button.getAttribute('aria-label')!, menu.textContent!]) {
+      expect(shown.length).toBeLessThan(2_300);
+      expect(shown.startsWith('Ada Ada')).toBe(true);
+    }
+    expect(button.querySelector('[data-initial]')!.getAttribute('data-initial')).toBe('A');
+  });
+
   it('opens on Settings without an account, walks and wraps, opens the language submenu by the line arrow', async () => {
     const t = await mount();
     const profile = screen.getByRole('button', { name: /Profile menu/ });
