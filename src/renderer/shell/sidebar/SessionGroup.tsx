@@ -39,13 +39,26 @@ export interface SessionGroupProps {
   list?: RefObject<HTMLElement | null>;
   /** The search the rows are found by, if any. */
   search?: string;
+  /** Sessions whose row has its title editor or its menu open. */
+  inUse?: ReadonlySet<string>;
 }
 
-/** The last index of a row that must be drawn: the active session's or the keyboard's. */
-function lastHeld(project: ProjectGroup, activeId: string | null, tabKey: string | null): number {
+const NONE: ReadonlySet<string> = new Set();
+
+/**
+ * The last index of a row that must be drawn: the active session's, the keyboard's, or one whose
+ * title editor or menu is open, which a newer session above would otherwise push past the rows
+ * drawn, taking the editor away and saving its half-typed title.
+ */
+export function lastHeld(
+  sessions: readonly SessionSummary[],
+  activeId: string | null,
+  tabKey: string | null,
+  inUse: ReadonlySet<string> = NONE,
+): number {
   let last = -1;
-  project.sessions.forEach((s, index) => {
-    if (s.id === activeId || tabKey === sidebarNavKeys.row(s.id)) last = index;
+  sessions.forEach((s, index) => {
+    if (s.id === activeId || tabKey === sidebarNavKeys.row(s.id) || inUse.has(s.id)) last = index;
   });
   return last;
 }
@@ -71,10 +84,11 @@ export function SessionGroup({
   onInUseChange,
   list,
   search = '',
+  inUse,
 }: SessionGroupProps) {
   const t = useTexts(SIDEBAR_TEXTS);
   const section = useRef<HTMLElement>(null);
-  const reach = lastHeld(project, activeId, tabKey);
+  const reach = lastHeld(project.sessions, activeId, tabKey, inUse);
   const near = useNearList(section, list, reach >= 0);
   // A project of thousands of sessions draws its rows as the list comes near them; the row the
   // keyboard is on or goes to, and the active one, are drawn at once.

@@ -32,7 +32,7 @@ import {
   type MoveTarget,
   type SidebarLayoutInput,
 } from './navigation';
-import { SessionGroup } from './SessionGroup';
+import { SessionGroup, lastHeld } from './SessionGroup';
 import { SessionRow, shownTitle } from './SessionRow';
 import { SidebarSearch } from './SidebarSearch';
 import { useProjectReorder } from './useProjectReorder';
@@ -83,12 +83,13 @@ const NONE: readonly string[] = [];
 /**
  * The Scripts rows: runs from scripts pile up by the thousand, and drawing them all at once held the
  * window for a second. Like a project's, they come as the list nears them; the row the keyboard is on
- * or goes to, and the active one, are drawn at once.
+ * or goes to, the active one and one in use are drawn at once.
  */
 function ScriptRows({
   sessions,
   activeId,
   tabKey,
+  inUse,
   list,
   search,
   row,
@@ -96,15 +97,17 @@ function ScriptRows({
   sessions: readonly SessionSummary[];
   activeId: string | null;
   tabKey: string | null;
+  inUse: ReadonlySet<string>;
   list: RefObject<HTMLElement | null>;
   search: string;
   row(session: SessionSummary): ReactNode;
 }) {
-  let reach = -1;
-  sessions.forEach((s, index) => {
-    if (s.id === activeId || tabKey === sidebarNavKeys.row(s.id)) reach = index;
+  const rows = useRowsNearView({
+    count: sessions.length,
+    reach: lastHeld(sessions, activeId, tabKey, inUse),
+    list,
+    rows: search,
   });
-  const rows = useRowsNearView({ count: sessions.length, reach, list, rows: search });
   return (
     <ul className={styles.rows}>
       {sessions.slice(0, rows.drawn).map(row)}
@@ -258,6 +261,7 @@ export function Sidebar({
     onDelete: setPendingDelete,
     onMove,
     onInUseChange: onRowInUse,
+    inUse,
     list,
     search: search.trim(),
   };
@@ -383,6 +387,7 @@ export function Sidebar({
                         sessions={terminal.scripts}
                         activeId={activeId}
                         tabKey={tabKey}
+                        inUse={inUse}
                         list={list}
                         search={search.trim()}
                         row={(session) => (
