@@ -20,17 +20,21 @@ const sessions = Array.from({ length: 14000 }, (_, i) => ({
   id: 's' + i, cwd: '/u/shop', title: 'Session ' + i, createdAt: 1, updatedAt: 1, promptCount: 1, provider: '', model: '',
 }));
 const group = { cwd: '/u/shop', name: 'shop', sessions, updatedAt: 1 };
-createRoot(document.getElementById('root')).render(
-  <PageStoresProvider stores={stores}>
-    <div style={{ inlineSize: 260, blockSize: 700, display: 'flex' }}>
-      <Sidebar projects={[group]} onMoveProject={() => {}} onTerminalOpenChange={() => {}}
-        onScriptsOpenChange={() => {}} activeId={null} activeCwd={null} flags={{}} search=""
-        onSearchChange={() => {}} timeLabel={() => '1 h'} status={readyStatus()} onSelect={() => {}}
-        onNewSession={() => {}} onOpenProject={() => {}} onRename={() => {}} onDelete={() => {}}
-        onCollapse={() => {}} onRestartEngine={() => {}} />
-    </div>
-  </PageStoresProvider>,
-);
+const root = createRoot(document.getElementById('root'));
+// Drawn anew for each test, so the rows come from the first ones again.
+window.__mount = (n) =>
+  root.render(
+    <PageStoresProvider stores={stores} key={n}>
+      <div style={{ inlineSize: 260, blockSize: 700, display: 'flex' }}>
+        <Sidebar projects={[group]} onMoveProject={() => {}} onTerminalOpenChange={() => {}}
+          onScriptsOpenChange={() => {}} activeId={null} activeCwd={null} flags={{}} search=""
+          onSearchChange={() => {}} timeLabel={() => '1 h'} status={readyStatus()} onSelect={() => {}}
+          onNewSession={() => {}} onOpenProject={() => {}} onRename={() => {}} onDelete={() => {}}
+          onCollapse={() => {}} onRestartEngine={() => {}} />
+      </div>
+    </PageStoresProvider>,
+  );
+window.__mount(0);
 `;
 
 const page = styledScene(SCENE, here, {
@@ -42,8 +46,16 @@ const page = styledScene(SCENE, here, {
 
 const focusedKey = () => page.evaluate(() => document.activeElement?.getAttribute('data-nav') ?? null);
 
+let mounts = 0;
+const mountAnew = async () => {
+  mounts += 1;
+  await page.evaluate((n) => (window as unknown as { __mount(n: number): void }).__mount(n), mounts);
+  await page.waitForSelector('[data-nav="row:s0"]');
+};
+
 describe('the sidebar’s keyboard over a project of 14,000 sessions', () => {
   it('End reaches the last row, and Home the group again', async () => {
+    await mountAnew();
     await page.focus('[data-nav="group:/u/shop"]');
     await page.keyboard.press('End');
     await page.waitForFunction(
@@ -55,5 +67,15 @@ describe('the sidebar’s keyboard over a project of 14,000 sessions', () => {
     expect(await focusedKey()).toBe('row:s13998');
     await page.keyboard.press('Home');
     expect(await focusedKey()).toBe('group:/u/shop');
+  });
+
+  it('leaves the focus where the user took it while the rows were still coming', async () => {
+    await mountAnew();
+    await page.focus('[data-nav="group:/u/shop"]');
+    await page.keyboard.press('End');
+    await page.focus('input[type="search"]');
+    await page.waitForSelector('[data-nav="row:s13999"]', { state: 'attached', timeout: 30_000 });
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('search');
   });
 });

@@ -50,10 +50,13 @@ function focusKey(list: HTMLElement | null, key: string, groupOf: ReadonlyMap<st
   if (!list) return;
   const move = (moves.get(list) ?? 0) + 1;
   moves.set(list, move);
+  // A user who has gone elsewhere meanwhile (a click in the composer, a field) keeps the focus there.
+  const doc = list.ownerDocument;
+  const from = doc.activeElement;
   let drawn = -1;
   let idle = 0;
   const attempt = () => {
-    if (moves.get(list) !== move) return;
+    if (moves.get(list) !== move || doc.activeElement !== from) return;
     const element = findNavKey(list, key);
     if (element) return element.focus();
     const group = groupOf.get(key);
