@@ -188,6 +188,14 @@ describe('process boundaries', () => {
     );
     expect(readers.map((f) => path.relative(root, f))).toEqual([path.relative(root, PAGE_ROOT)]);
   });
+
+  it('leaves opening a page in the system browser to the stores, which report a failure', () => {
+    const components = sources(path.join(src, 'renderer')).filter(
+      (f) => f.endsWith('.tsx') && f !== PAGE_ROOT && !testSupport(f),
+    );
+    const openers = components.filter((f) => /\bopenExternal\b\??\.?\s*\(/.test(readFileSync(f, 'utf8')));
+    expect(openers.map((f) => path.relative(root, f))).toEqual([]);
+  });
 });
 
 /** The area of a file below `base`: its first folder, or "." for the files at the top. */

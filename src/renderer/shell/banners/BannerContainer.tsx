@@ -6,7 +6,6 @@ import { shownText } from '../../core/format';
 import { engineLocale, useLocale } from '../../core/locale';
 import { activeView } from '../../core/sessions';
 import { useAccountStore, useAppStore, usePageStores, useUpdatesStore } from '../../core/page';
-import { useShell } from '../shellContext';
 import { AppBanners, useEngineFailure } from '../../core/banners';
 
 const logFailure = (error: unknown) => console.error('orvan:', error);
@@ -14,8 +13,8 @@ const logFailure = (error: unknown) => console.error('orvan:', error);
 /** The banner stack over the session view, from the store, with what the user hid here. */
 export function BannerContainer() {
   const { app, overlay, updates } = usePageStores();
-  const { api } = useShell();
-  const openExternal = (url: string) => void api?.openExternal?.(url)?.catch(logFailure);
+  // A download page that cannot be opened says so in the error banner rather than nothing at all.
+  const openPage = (url: string) => void app.getState().openLink(url);
   const activeId = useAppStore((s) => s.activeId);
   const engineFailure = useEngineFailure({ report: true });
   const readOnly = useAppStore((s) => activeView(s)?.readOnly ?? false);
@@ -50,7 +49,7 @@ export function BannerContainer() {
       onRefresh={() => store().reopenActive().catch(logFailure)}
       {...engineFailure}
       noShell={noShell}
-      onInstallGit={() => openExternal(GIT_FOR_WINDOWS_DOWNLOAD_URL)}
+      onInstallGit={() => openPage(GIT_FOR_WINDOWS_DOWNLOAD_URL)}
       error={shownViewError ?? storeError}
       onDismissError={() => {
         if (shownViewError !== null && activeId !== null)
@@ -65,14 +64,12 @@ export function BannerContainer() {
       onDismissConfigBanner={() => store().dismissConfigBanner().catch(logFailure)}
       deprecated={config?.deprecated !== undefined && config?.deprecated !== null}
       onUpdate={() =>
-        readyUpdate
-          ? updates.getState().restartForUpdate().catch(logFailure)
-          : openExternal(DOWNLOAD_PAGE_URL)
+        readyUpdate ? updates.getState().restartForUpdate().catch(logFailure) : openPage(DOWNLOAD_PAGE_URL)
       }
       update={update !== null && update === hiddenUpdate ? null : update}
       onUpdateRestart={() => updates.getState().restartForUpdate().catch(logFailure)}
       onUpdateDismiss={() => setHiddenUpdate(update)}
-      onDownloadApp={() => openExternal(DOWNLOAD_PAGE_URL)}
+      onDownloadApp={() => openPage(DOWNLOAD_PAGE_URL)}
       accountNotice={notice !== null && notice !== hiddenNotice ? shownText(notice) : null}
       onSignIn={() => overlay.getState().show({ kind: 'signIn' })}
       onDismissAccountNotice={() => setHiddenNotice(notice)}

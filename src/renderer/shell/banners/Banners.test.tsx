@@ -4,6 +4,7 @@ import type { UpdateState } from '../../../shared/desktop-api';
 import { LOCALES, type Locale } from '../../../shared/locales';
 // The texts the host puts in a failed status, which the banner must tell from the engine's own.
 import { ENGINE_TEXTS } from '../../../main/engine/texts';
+import { GIT_FOR_WINDOWS_DOWNLOAD_URL } from '../../../shared/site';
 import { SHOWN_TEXT_MAX } from '../../core/format';
 import { changeLocale } from '../../core/locale';
 import { summary } from '../../core/testing';
@@ -183,9 +184,9 @@ describe('AppBanners', () => {
 });
 
 describe('BannerContainer', () => {
-  async function mount() {
+  async function mount(capabilities = ['settings', 'config', 'account', 'shell', 'feedback']) {
     const t = createShellTest({ sessions: [summary('a'), summary('b')] });
-    await t.start({ capabilities: ['settings', 'config', 'account', 'shell', 'feedback'] });
+    await t.start({ capabilities });
     render(<BannerContainer />, { wrapper: t.wrapper });
     await act(async () => {
       await t.state().selectSession('a');
@@ -277,5 +278,16 @@ describe('BannerContainer', () => {
     const [text] = shownTexts();
     expect(text.length).toBeLessThanOrEqual(SHOWN_TEXT_MAX);
     expect(text).toMatch(/^x+…$/);
+  });
+
+  it('says so when a download page cannot be opened, and opens the page asked for', async () => {
+    const t = await mount(['settings', 'config', 'account', 'feedback']);
+    t.fake.failNext('openExternal', new Error('No browser to open it'));
+    await userEvent.click(screen.getByRole('button', { name: 'Download Git for Windows' }));
+    await act(() => t.settle());
+    expect(t.fake.calls.filter((c) => c.member === 'openExternal').map((c) => c.args)).toEqual([
+      [GIT_FOR_WINDOWS_DOWNLOAD_URL],
+    ]);
+    expect(shownTexts()).toContainEqual(expect.stringContaining('No browser to open it'));
   });
 });
