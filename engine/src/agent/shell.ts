@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
 import { killProcessTree } from '../../../src/shared/node/process';
 import type { BashDisplay } from '../../../src/shared/protocol';
 import { tailOf } from '../../../src/shared/text-head';
 import { say } from '../base/speech';
+import { isFolder } from '../base/file-kinds';
 import { OUTPUT_AFTER_EXIT_MS } from '../base/time-limit';
 
 export interface ShellSpec {
@@ -260,14 +261,6 @@ export function spawnFailure(
     `Оболочки ${options.shell.path} нет: команда не запущена`,
     `The shell ${options.shell.path} is not there: the command did not run`,
   );
-}
-
-function isFolder(folder: string): boolean {
-  try {
-    return statSync(folder).isDirectory();
-  } catch {
-    return false;
-  }
 }
 
 /** The bash result display of a finished command, as the window draws it. */

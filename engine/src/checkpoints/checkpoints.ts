@@ -35,6 +35,7 @@ import {
 } from '../store';
 import { LinesNotRead, lineChanges } from './line-changes';
 import { errnoCode } from '../base/file-errors';
+import { isFolder } from '../base/file-kinds';
 
 export type CheckpointPhase = 'turn_start' | 'before_restore';
 
@@ -1219,13 +1220,5 @@ function namesOf(file: string): number {
     return statSync(file).nlink;
   } catch {
     return 1;
-  }
-}
-
-function isFolder(folder: string): boolean {
-  try {
-    return statSync(folder).isDirectory();
-  } catch {
-    return false;
   }
 }

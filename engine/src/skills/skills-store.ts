@@ -57,6 +57,7 @@ import { Refusal } from '../base/refusal';
 import { say } from '../base/speech';
 import { isInside } from '../agent';
 import { errnoSuffix, isFileError } from '../base/file-errors';
+import { existsAt, isFolder } from '../base/file-kinds';
 
 export type SkillSource = 'local' | 'project' | 'catalog' | 'folder';
 
@@ -711,24 +712,6 @@ function linksIn(dir: string): Array<{ path: string; target: string }> {
   }
   walk('');
   return links;
-}
-
-function isFolder(dir: string): boolean {
-  try {
-    return statSync(dir).isDirectory();
-  } catch {
-    return false;
-  }
-}
-
-/** Whether anything, a dangling link too, is at the path. */
-function existsAt(file: string): boolean {
-  try {
-    lstatSync(file);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Whether a saved folder holds only its new SKILL.md and files as the workshop holds them. */

@@ -27,6 +27,7 @@ import {
   type ToolSpec,
 } from './common';
 import { errnoCode, isFileError } from '../../base/file-errors';
+import { existsAt, isFolder } from '../../base/file-kinds';
 
 /**
  * The nearest folder on the way to a file that is a link to nothing: no folder can be made through it,
@@ -70,23 +71,6 @@ function fileInTheWay(file: string): string | undefined {
       if (up === dir) return undefined;
       dir = up;
     }
-  }
-}
-
-function exists(file: string): boolean {
-  try {
-    lstatSync(file);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function isFolder(folder: string): boolean {
-  try {
-    return statSync(folder).isDirectory();
-  } catch {
-    return false;
   }
 }
 
@@ -154,7 +138,9 @@ function fileChange(step: StepOf<'write' | 'edit'>, env: TurnEnvironment): ToolS
   if (namesFolder(step.path)) return refused(base, t.folderPath(step.path));
   // A name Windows programs could not open or delete is never made there.
   const unusable =
-    step.kind === 'write' ? windowsRefusedName(shown, (name) => exists(path.join(env.cwd, name))) : undefined;
+    step.kind === 'write'
+      ? windowsRefusedName(shown, (name) => existsAt(path.join(env.cwd, name)))
+      : undefined;
   if (unusable !== undefined) return refused(base, t.windowsName(unusable));
   const plan = (): {
     before?: string;

@@ -8,6 +8,7 @@ import { eachLine, globToRegExp, literalFolder, patternInFolder, walk, WALK_LIMI
 import { headOf } from '../../../../src/shared/text-head';
 import { failed, MAX_LISTED, ok, type ToolHandler } from './common';
 import { lineMatcher, MATCH_TIME_LIMIT_MS, type MatchOutcome } from './line-matcher';
+import { isFolder } from '../../base/file-kinds';
 
 /** The most text of lines sent to the matcher at once, unless one piece of a file is more. */
 const BATCH_CHARS = 256 * 1024;
@@ -227,12 +228,4 @@ function folderBelow(root: string, inner: string): string | undefined {
   }
   if (relative === '' || leavesFolder(relative) || path.isAbsolute(relative)) return undefined;
   return relative.split(path.sep).join('/');
-}
-
-function isFolder(folder: string): boolean {
-  try {
-    return statSync(folder).isDirectory();
-  } catch {
-    return false;
-  }
 }
