@@ -1,6 +1,5 @@
 import { LEGAL_CONSENT_TEXTS, LEGAL_LINKS, renderLegalLinks } from '../core/legal';
 import { useTexts } from '../core/locale';
-import { useAppStore } from '../core/page';
 import styles from './LegalConsentFields.module.css';
 
 export interface LegalConsentFieldsProps {
@@ -8,13 +7,20 @@ export interface LegalConsentFieldsProps {
   consent: boolean;
   onTerms(checked: boolean): void;
   onConsent(checked: boolean): void;
+  /** Opens a legal document in the system browser. */
+  onOpenLink(url: string): void;
 }
 
 /** The two boxes that accept the terms and consent to data processing; controlled by the owner. */
-export function LegalConsentFields({ terms, consent, onTerms, onConsent }: LegalConsentFieldsProps) {
+export function LegalConsentFields({
+  terms,
+  consent,
+  onTerms,
+  onConsent,
+  onOpenLink,
+}: LegalConsentFieldsProps) {
   const t = useTexts(LEGAL_CONSENT_TEXTS);
-  const openLink = useAppStore((state) => state.openLink);
-  const open = (doc: keyof typeof LEGAL_LINKS) => void openLink(LEGAL_LINKS[doc]);
+  const open = (doc: keyof typeof LEGAL_LINKS) => onOpenLink(LEGAL_LINKS[doc]);
   return (
     <fieldset className={styles.fields}>
       <legend className={styles.legend}>{t.legend}</legend>

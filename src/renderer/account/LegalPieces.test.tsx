@@ -27,9 +27,16 @@ describe('LegalConsentFields and LegalDocuments', () => {
   ] as const)('in %s end the group with %i note paragraphs', async (locale, notes) => {
     const t = createTestStore();
     act(() => changeLocale(locale));
-    render(<LegalConsentFields terms={false} consent={false} onTerms={() => {}} onConsent={() => {}} />, {
-      wrapper: t.wrapper,
-    });
+    render(
+      <LegalConsentFields
+        terms={false}
+        consent={false}
+        onTerms={() => {}}
+        onConsent={() => {}}
+        onOpenLink={() => {}}
+      />,
+      { wrapper: t.wrapper },
+    );
     expect(document.querySelectorAll('fieldset p')).toHaveLength(notes);
   });
 

@@ -131,7 +131,13 @@ export function SignInPanel({ intro }: SignInPanelProps) {
       {phase === 'choose' ? (
         <>
           {introText ? <p className={styles.intro}>{introText}</p> : null}
-          <LegalConsentFields terms={terms} consent={consent} onTerms={setTerms} onConsent={setConsent} />
+          <LegalConsentFields
+            terms={terms}
+            consent={consent}
+            onTerms={setTerms}
+            onConsent={setConsent}
+            onOpenLink={(url) => void openLink(url)}
+          />
           <Button
             ref={signInButton}
             tone="primary"

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Check, LogOut } from 'lucide-react';
 import { TERMS_TEXTS } from '../core/legal';
 import { useTexts } from '../core/locale';
-import { useLegalStore } from '../core/page';
+import { useAppStore, useLegalStore } from '../core/page';
 import { GateCard, gateStyles as styles } from './GateCard';
 import { LegalConsentFields } from './LegalConsentFields';
 import { useSignOut } from './useSignOut';
@@ -13,12 +13,19 @@ export function TermsUpdateScreen() {
   const t = useTexts(TERMS_TEXTS);
   const { signingOut, signOut } = useSignOut();
   const accept = useLegalStore((state) => state.accept);
+  const openLink = useAppStore((state) => state.openLink);
   const [terms, setTerms] = useState(false);
   const [consent, setConsent] = useState(false);
   return (
     <GateCard titleId="terms-title" title={t.title}>
       <p className={styles.body}>{t.body}</p>
-      <LegalConsentFields terms={terms} consent={consent} onTerms={setTerms} onConsent={setConsent} />
+      <LegalConsentFields
+        terms={terms}
+        consent={consent}
+        onTerms={setTerms}
+        onConsent={setConsent}
+        onOpenLink={(url) => void openLink(url)}
+      />
       <div className={styles.actions}>
         <Button tone="primary" disabled={!terms || !consent} onClick={() => accept()}>
           <Check size={16} aria-hidden="true" />
