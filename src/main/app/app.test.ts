@@ -22,6 +22,7 @@ describe('escapeControlChars', () => {
       '\u0085\u061c\u200f\u202e\u2067',
       '<U+0085><U+061C><U+200F><U+202E><U+2067>',
     ],
+    ['line and paragraph separators', 'a\u2028b\u2029c', 'a<U+2028>b<U+2029>c'],
     ['ordinary text, other scripts and emoji stay', 'Привет 你好 ✓', 'Привет 你好 ✓'],
   ])('%s', (_label, input, expected) => {
     expect(escapeControlChars(input)).toBe(expected);

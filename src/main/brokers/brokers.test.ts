@@ -172,6 +172,11 @@ describe('permissionNotificationBody', () => {
       'Run: x␛<U+202E>y',
     ],
     [
+      'line and paragraph separators are made visible, not breaks',
+      { toolTitle: 'Run', summary: 'rm a\u2028b\u2029c' },
+      'Run: rm a<U+2028>b<U+2029>c',
+    ],
+    [
       'a token in the command is hidden',
       { toolTitle: 'Run', summary: 'curl -H "Authorization: Bearer abcdefghijklmnop1234" api.example.com' },
       'Run: curl -H "Authorization: Bearer [REDACTED]" api.example.com',

@@ -3,19 +3,10 @@
  * terminal escape sequences are removed, and one-line places get no line breaks.
  */
 
+import { escapeControlChars, hasControlChars } from '../../../shared/control-marks';
 import { headOf } from '../../../shared/text-head';
 
-export { headOf };
-
-// Tab and line feed stay; carriage return is shown, and so are the line and paragraph separators, which
-// break a line where no line feed stands. Matching control characters is the point here.
-/* eslint-disable no-control-regex */
-const VISIBLE_CONTROL =
-  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/g;
-const HAS_VISIBLE_CONTROL =
-  /[\u0000-\u0008\u000B-\u001F\u007F-\u009F\u061C\u200E\u200F\u2028-\u202E\u2066-\u2069]/;
-
-/* eslint-enable no-control-regex */
+export { escapeControlChars, hasControlChars, headOf };
 
 // Blanks and the marks that draw nothing (zero-width spaces and joiners, direction marks, the byte
 // order mark, the soft hyphen): a text made of these alone says nothing.
@@ -24,19 +15,6 @@ const BLANK_TEXT = /^[\s\p{Cf}]*$/u;
 /** Whether a text shows nothing: only blanks and invisible format marks, or nothing at all. */
 export function isBlankText(text: string): boolean {
   return BLANK_TEXT.test(text);
-}
-
-function visible(char: string): string {
-  const code = char.charCodeAt(0);
-  if (code < 0x20) return String.fromCharCode(0x2400 + code);
-  if (code === 0x7f) return '\u2421';
-  return `<U+${code.toString(16).toUpperCase().padStart(4, '0')}>`;
-}
-
-export function escapeControlChars(text: string): string {
-  return String(text ?? '')
-    .replace(/\r\n/g, '\n')
-    .replace(VISIBLE_CONTROL, visible);
 }
 
 // Characters that draw nothing without being controls: zero-width spaces and joiners, the word
@@ -95,10 +73,6 @@ const KEY_HINT_CHARS = 4;
 export function keyHintOf(value: unknown): string {
   if (typeof value !== 'string') return '';
   return escapeControlChars(Array.from(value).slice(-KEY_HINT_CHARS).join(''));
-}
-
-export function hasControlChars(text: string): boolean {
-  return HAS_VISIBLE_CONTROL.test(String(text ?? '').replace(/\r\n/g, '\n'));
 }
 
 const PARAM = '[-a-zA-Z\\d\\/#&.:=?%@~_]';
