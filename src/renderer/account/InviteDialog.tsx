@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Check, Copy, RefreshCw, Send, UserPlus } from 'lucide-react';
-import { Modal } from '../core/dialogs';
+import { Modal, pageClipboard } from '../core/dialogs';
 import { escapeControlChars, formatNumber } from '../core/format';
 import { TELEGRAM_SHARE_URL } from '../../shared/site';
 import { useLocale, useTexts } from '../core/locale';
@@ -49,11 +49,6 @@ export function InviteStatTile({
       <span className={styles.tileHint}>{hint}</span>
     </div>
   );
-}
-
-function pageClipboard(): Pick<Clipboard, 'writeText'> | null {
-  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-  return clipboard && typeof clipboard.writeText === 'function' ? clipboard : null;
 }
 
 /** The referral link to copy or share, and how many invites have joined. */

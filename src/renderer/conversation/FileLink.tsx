@@ -17,7 +17,7 @@ import { activeCwd, activeServer } from '../core/sessions';
 import { escapeControlChars } from '../core/format';
 import { homeFolderOf } from '../core/paths';
 import { useTexts } from '../core/locale';
-import { COPY_BUTTON_TEXTS } from '../core/dialogs';
+import { COPY_BUTTON_TEXTS, pageClipboard } from '../core/dialogs';
 import { useAppStore } from '../core/page';
 import { CLEAR_OF_TOASTS_ATTRIBUTE, Menu, MenuItem, useOutsideClick } from '../core/ui';
 import { usePreviewClient } from '../preview';
@@ -179,7 +179,7 @@ export function FileMenu({
 
   const onCopy = () => {
     const full = expandHome(path, cwd ? homeFolderOf(cwd) : null);
-    const clipboard = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+    const clipboard = pageClipboard();
     const done = (state: 'copied' | 'failed') => {
       if (!menu.current) return;
       setCopy(state);
@@ -191,7 +191,7 @@ export function FileMenu({
         close(active === null || active === document.body || !!menu.current?.contains(active));
       }, COPY_CLOSE_MS);
     };
-    if (!clipboard || typeof clipboard.writeText !== 'function') done('failed');
+    if (!clipboard) done('failed');
     else
       clipboard.writeText(full).then(
         () => done('copied'),

@@ -4,6 +4,7 @@ import { useTexts } from '../locale';
 import { COPY_BUTTON_TEXTS } from './texts';
 import { Tooltip, type TooltipAlign } from './Tooltip';
 import './dialogs.css';
+import { pageClipboard } from './pageClipboard';
 
 export type CopyState = 'idle' | 'copied' | 'failed';
 
@@ -18,11 +19,6 @@ export interface CopyButtonProps {
 }
 
 const FEEDBACK_MS = 1500;
-
-function pageClipboard(): Pick<Clipboard, 'writeText'> | null {
-  const clipboard = typeof navigator === 'undefined' ? undefined : navigator.clipboard;
-  return clipboard && typeof clipboard.writeText === 'function' ? clipboard : null;
-}
 
 export function CopyButton({
   text,

@@ -1,5 +1,6 @@
 export { ConfirmDialog } from './ConfirmDialog';
 export { CopyButton } from './CopyButton';
+export { pageClipboard } from './pageClipboard';
 export { Modal } from './Modal';
 export { type ModalSize } from './Modal';
 export { Tooltip } from './Tooltip';
