@@ -9,7 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 import { Check, Trash2 } from 'lucide-react';
-import { idRecord } from '../core/model';
+import { firstOfEach, idRecord } from '../core/model';
 import { asciiDigits, escapeControlChars, shownText } from '../core/format';
 import { isolateText, useTexts } from '../core/locale';
 import { usePageStores } from '../core/page';
@@ -31,20 +31,6 @@ type ParamValue = number | string;
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const listOf = <T,>(value: T[] | undefined): T[] => (Array.isArray(value) ? value : []);
-/**
- * The first entry of each id: a note, parameter or option that the engine repeats would share its
- * row with the first, and a later list would leave that row behind.
- */
-function firstOfEach<T>(entries: readonly T[], idOf: (entry: T) => unknown): T[] {
-  const seen = new Set<unknown>();
-  return entries.filter((entry) => {
-    const id = idOf(entry);
-    if (seen.has(id)) return false;
-    seen.add(id);
-    return true;
-  });
-}
-
 /**
  * Whether the block has gone, and how a save it started tells its failure once it is gone: a
  * field left by closing the dialog (Escape with the focus in it) is saved then, with no line left to

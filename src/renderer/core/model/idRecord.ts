@@ -39,11 +39,17 @@ export function keptIds<T>(record: Readonly<Record<string, T>>, ids: ReadonlySet
  * The list with only the first entry of each id: a list drawn with its ids as keys cannot hold one
  * twice, as a repeated key leaves a row behind once the list changes.
  */
-export function firstOfEachId<T extends { id: string }>(list: readonly T[]): T[] {
-  const seen = new Set<string>();
+export function firstOfEach<T>(list: readonly T[], idOf: (entry: T) => unknown): T[] {
+  const seen = new Set<unknown>();
   return list.filter((entry) => {
-    if (seen.has(entry.id)) return false;
-    seen.add(entry.id);
+    const id = idOf(entry);
+    if (seen.has(id)) return false;
+    seen.add(id);
     return true;
   });
+}
+
+/** `firstOfEach` of entries that carry their own `id`. */
+export function firstOfEachId<T extends { id: string }>(list: readonly T[]): T[] {
+  return firstOfEach(list, (entry) => entry.id);
 }

@@ -39,7 +39,7 @@ export type {
   Job,
   OnboardingState,
 } from './records';
-export { idRecord, withId, withoutId } from './idRecord';
+export { firstOfEach, idRecord, withId, withoutId } from './idRecord';
 export {
   EMPTY_LIVE_TURN,
   emptyTranscript,

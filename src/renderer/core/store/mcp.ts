@@ -1,22 +1,8 @@
 /** The MCP screens' calls: a session's servers, and approving, restarting, deleting and adding them. */
-import type { McpServerInfo } from '../../../shared/protocol';
 import { errorText, failureReason } from '../engine';
 import { shownText } from '../format';
+import { firstOfEach } from '../model/idRecord';
 import type { EngineCalls, McpActions } from './state';
-
-/**
- * The first of the servers that share a scope and a name: a row and its actions go by both, and a
- * repeated one would leave a row behind that no later listing takes away.
- */
-function firstOfEach(servers: readonly McpServerInfo[]): McpServerInfo[] {
-  const seen = new Set<string>();
-  return servers.filter((server) => {
-    const key = JSON.stringify([server.scope, server.name]);
-    if (seen.has(key)) return false;
-    seen.add(key);
-    return true;
-  });
-}
 
 /** Refusals that say the server is no longer as the list showed it. */
 const STALE_LISTING = new Set(['not_found', 'changed', 'needs_approval']);
@@ -39,7 +25,11 @@ export function createMcpSlice(
       const result = await ctx.settle(ctx.call('mcp/list', { sessionId }));
       // The screens take both fields for lists; anything else counts as a failed read.
       if (result.ok && Array.isArray(result.value?.servers) && Array.isArray(result.value.problems))
-        return { ...result.value, servers: firstOfEach(result.value.servers) };
+        return {
+          ...result.value,
+          // A row and its actions go by both the scope and the name.
+          servers: firstOfEach(result.value.servers, (server) => JSON.stringify([server.scope, server.name])),
+        };
       return 'failed';
     },
     approveMcpServer: (sessionId, name, commandLine) =>

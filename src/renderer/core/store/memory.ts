@@ -5,6 +5,7 @@
 import type { MemoryListing, MemoryScope, ParamsOf } from '../../../shared/protocol';
 import { errorText, failureReason } from '../engine';
 import { shownText } from '../format';
+import { firstOfEach } from '../model/idRecord';
 import type { EngineCalls } from './state';
 
 export type MemoryChangeMethod =
@@ -56,20 +57,6 @@ function isListing(value: unknown): value is MemoryListing {
     isRecord(value.paths) &&
     typeof value.paths.global === 'string'
   );
-}
-
-/**
- * The first of the entries that share an id: the section draws and changes one row per id, and a
- * repeated one would leave a row behind that no later listing takes away.
- */
-function firstOfEach<T>(entries: readonly T[], idOf: (entry: T) => string): T[] {
-  const seen = new Set<string>();
-  return entries.filter((entry) => {
-    const id = idOf(entry);
-    if (seen.has(id)) return false;
-    seen.add(id);
-    return true;
-  });
 }
 
 function withUniqueIds(listing: MemoryListing): MemoryListing {
