@@ -5,7 +5,7 @@
 import { constants } from 'node:fs';
 import { access, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { findOnPathAsync as searchFor, searchPathValue } from '../../shared/node/process';
+import { findOnPathAsync as searchFor, searchPathFolders, searchPathValue } from '../../shared/node/process';
 
 type Env = Readonly<Record<string, string | undefined>>;
 /** Whether a file is one to run; asked of the file system off the host's loop. */
@@ -122,9 +122,7 @@ export function findOnPath(
   isRunnable: IsRunnable = (file) => isRunnableFile(file, platform),
 ): Promise<string | undefined> {
   const win = isWindows(platform);
-  const folders = searchPathValue(env, platform)
-    .split(win ? ';' : ':')
-    .map((entry) => (win ? unquote(entry.trim()) : entry));
+  const folders = searchPathFolders(searchPathValue(env, platform), platform);
   let names = [name];
   if (win) {
     const extensions = (lookup(env, 'PATHEXT', platform) ?? '.COM;.EXE;.BAT;.CMD')
@@ -136,10 +134,6 @@ export function findOnPath(
     names = extensions.some((ext) => lower.endsWith(ext)) ? [name, ...withExtensions] : withExtensions;
   }
   return searchFor(names, folders, { platform, isExecutable: isRunnable });
-}
-
-function unquote(entry: string): string {
-  return entry.length >= 2 && entry.startsWith('"') && entry.endsWith('"') ? entry.slice(1, -1) : entry;
 }
 
 /** The user's shell: SHELL when usable, else the platform's usual one; a login shell outside Windows. */
