@@ -189,6 +189,22 @@ describe('process boundaries', () => {
     expect(readers.map((f) => path.relative(root, f))).toEqual([path.relative(root, PAGE_ROOT)]);
   });
 
+  it('has the host take the platform through its interface alone', () => {
+    const platformIndex = path.join(src, 'platform');
+    const files = outside(sources(path.join(src, 'main')), HOST_ROOT).filter((f) => !testSupport(f));
+    const bad = files.flatMap((f) =>
+      importsIn(readFileSync(f, 'utf8'))
+        .map((i) => /^import\('(.*)'\)$/.exec(i)?.[1] ?? i)
+        .filter((spec) => spec.startsWith('.') && target(f, spec).startsWith('src/platform'))
+        .filter((spec) => {
+          const at = path.resolve(path.dirname(f), spec);
+          return at !== platformIndex && at !== path.join(platformIndex, 'index');
+        })
+        .map((spec) => `${path.relative(root, f)} -> ${spec}`),
+    );
+    expect(bad).toEqual([]);
+  });
+
   it('leaves opening a page in the system browser to the stores, which report a failure', () => {
     const components = sources(path.join(src, 'renderer')).filter(
       (f) => f.endsWith('.tsx') && f !== PAGE_ROOT && !testSupport(f),
