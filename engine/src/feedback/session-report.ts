@@ -4,9 +4,7 @@
  * text the agent wrote into files are the user's files, not what happened, and run to megabytes;
  * each is left as a note of its size, in a record that still reads as a session's.
  */
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '../../../src/shared/is-record';
 
 /** Pictures with their bytes replaced by a note of how many there were. */
 function withoutImageData(images: unknown): unknown {

@@ -25,6 +25,7 @@ import { Refusal } from '../base/refusal';
 import { isInside } from '../agent';
 import { sameServiceOrigin } from '../../../src/shared/service-rules';
 import { headOf, tailOf } from '../../../src/shared/text-head';
+import { isRecord } from '../../../src/shared/is-record';
 
 export const stdioTransport = z.object({
   type: z.literal('stdio'),
@@ -167,7 +168,7 @@ export class McpManager {
     const file = scope === 'user' ? this.userFile : this.localFile;
     const { servers: all, write } = this.readForChange(file);
     const servers = scope === 'user' ? all : (all[options.cwd!] ?? {});
-    if (!isObject(servers)) throw new DamagedFile(file);
+    if (!isRecord(servers)) throw new DamagedFile(file);
     if (Object.hasOwn(servers, name))
       throw new McpError(say(`Сервер «${name}» уже есть`, `The server “${name}” already exists`), {
         reason: 'exists',
@@ -215,7 +216,7 @@ export class McpManager {
       // replaced, and one nested too deep could not be written back at all.
       const raw = there ? readJson(file, { utf8Only: true, writtenBack: true }) : undefined;
       if (there && raw === undefined) throw new DamagedFile(file);
-      if (!isObject(raw) || !isObject(raw.mcpServers) || !Object.hasOwn(raw.mcpServers, name))
+      if (!isRecord(raw) || !isRecord(raw.mcpServers) || !Object.hasOwn(raw.mcpServers, name))
         throw notFound(name);
       // A file that is a link to one outside the project would have that file's servers, tokens
       // and all, written into the project; one inside it is written through.
@@ -240,7 +241,7 @@ export class McpManager {
       const file = scope === 'user' ? this.userFile : this.localFile;
       const { servers: all, write: writeServers } = this.readForChange(file);
       const servers = scope === 'user' ? all : (all[cwd ?? ''] ?? {});
-      if (!isObject(servers)) throw new DamagedFile(file);
+      if (!isRecord(servers)) throw new DamagedFile(file);
       if (!Object.hasOwn(servers, name)) throw notFound(name);
       const rest = { ...servers };
       delete rest[name];
@@ -648,7 +649,7 @@ export class McpManager {
   private approvalsForChange(): Record<string, unknown> {
     const value = readJson(this.approvalsFile, { utf8Only: true, writtenBack: true });
     if (value === undefined && !existsSync(this.approvalsFile)) return {};
-    if (!isObject(value)) throw new DamagedFile(this.approvalsFile);
+    if (!isRecord(value)) throw new DamagedFile(this.approvalsFile);
     return value;
   }
 
@@ -679,8 +680,8 @@ export class McpManager {
       return empty;
     }
     const section = file === this.localFile ? 'projects' : 'mcpServers';
-    const servers = isObject(value) ? (value[section] ?? {}) : undefined;
-    if (!isObject(value) || !isObject(servers)) {
+    const servers = isRecord(value) ? (value[section] ?? {}) : undefined;
+    if (!isRecord(value) || !isRecord(servers)) {
       problems?.push(
         `${file}: ` + say(`раздел ${section} описан неверно`, `the ${section} section is described wrongly`),
       );
@@ -766,10 +767,6 @@ function projectFileText(file: string): string | undefined | typeof SPECIAL | ty
   } catch {
     return undefined;
   }
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function slotOf(scope: McpScope, name: string, cwd?: string): string {

@@ -9,6 +9,7 @@ import { z } from 'zod';
 import { readJson, writeJsonAtomic } from '../store';
 import { say } from '../base/speech';
 import { errnoSuffix, isFileError } from '../base/file-errors';
+import { isRecord } from '../../../src/shared/is-record';
 
 export const FACT_MIN = 3;
 export const FACT_MAX = 500;
@@ -66,9 +67,6 @@ interface Read {
   memory: MemoryFile;
   held: Held;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A memory file read with what the user may have left out filled in; undefined when it is no memory file. */
 function memoryOf(value: unknown, fallbackName: string, cwd?: string): Read | undefined {

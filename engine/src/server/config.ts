@@ -6,9 +6,7 @@ import type { Notify } from '../base/rpc';
 import { catalogSkills } from '../skills';
 import { scratchpadEntry } from '../mcp';
 import { DamagedFile, readJson, writeJsonAtomic } from '../store';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '../../../src/shared/is-record';
 
 type IssuedConfig = EngineConfig & { source: string; issuedAt: number };
 

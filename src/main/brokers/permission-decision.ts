@@ -1,7 +1,5 @@
 import type { PermissionDecision, RememberRule } from '../../shared/protocol/window-records';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isRecord } from '../../shared/is-record';
 
 const RULE_FIELDS = ['prefix', 'host', 'service'] as const;
 

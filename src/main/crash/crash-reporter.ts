@@ -16,6 +16,7 @@ import {
 import { joinUrl } from '../base/versions';
 import { cutRedacted, envSecrets, frontToRedact, redactSecrets } from '../secrets';
 import { sentryTarget, sentryEnvelope } from './sentry';
+import { isRecord } from '../../shared/is-record';
 
 export const MAX_REPORT_FILES = 20;
 export const SEND_TIMEOUT_MS = 5000;
@@ -412,9 +413,6 @@ export function createShellCrashReporter(inputs: {
     ...(inputs.log ? { log: inputs.log } : {}),
   });
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** Checks a crash report of the window page and reports it, its texts cut once redacted; a malformed one is dropped. */
 export async function reportRendererError(reporter: CrashReporter, value: unknown): Promise<void> {

@@ -7,13 +7,11 @@ import { headOf } from '../../shared/text-head';
 import { localeTexts } from '../locale';
 import type { EngineCommand } from './records';
 import { ENGINE_TEXTS } from './texts';
+import { isRecord } from '../../shared/is-record';
 
 /** The protocol version the host speaks; it accepts 1 up to this. */
 export const PROTOCOL_VERSION = 2;
 export const MIN_PROTOCOL_VERSION = 1;
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  value !== null && typeof value === 'object' && !Array.isArray(value);
 
 export function exitText(code: number | null | undefined, signal: string | null | undefined): string {
   const t = localeTexts(ENGINE_TEXTS);
@@ -24,7 +22,7 @@ export function exitText(code: number | null | undefined, signal: string | null 
 
 export function spawnFailureText(command: Pick<EngineCommand, 'display'>, error: unknown): string {
   const t = localeTexts(ENGINE_TEXTS);
-  const code = isObject(error) || error instanceof Error ? (error as { code?: unknown }).code : undefined;
+  const code = isRecord(error) || error instanceof Error ? (error as { code?: unknown }).code : undefined;
   const detail =
     code === 'ENOENT'
       ? t.notFound
@@ -160,7 +158,7 @@ export function initializeFailureText(error: unknown): string {
   if (unreadableAnswerText(error, 'initialize') !== undefined) return localeTexts(ENGINE_TEXTS).badInitialize;
   if (isJsonRpcRequestError(error) && error.code === ERROR_CODES.InvalidRequest) {
     const { data } = error;
-    if (isObject(data) && typeof data.protocolVersion === 'number')
+    if (isRecord(data) && typeof data.protocolVersion === 'number')
       return protocolMismatchText(data.protocolVersion);
   }
   // The engine's words reach the window's status: their hidden characters show as marks there.

@@ -19,6 +19,7 @@ import type { BridgeEngine, ClipboardWatcherFactory } from './dependencies';
 import { IPC_TEXTS } from './ipc-texts';
 import { isAllowedMethod, shownMethod } from './method-filter';
 import { ipcFailure, toIpcError } from './to-ipc-error';
+import { isRecord } from '../../shared/is-record';
 
 type CloseNotification = () => void;
 export type ShowNotification = (
@@ -62,9 +63,6 @@ export interface WindowLink {
 }
 
 const CLIPBOARD_HINT = /^[a-z0-9-]{1,32}$/;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The engine's side of the window link and the questions the host asks the page: relayed requests

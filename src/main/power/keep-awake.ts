@@ -1,5 +1,6 @@
 import type { EngineStatus } from '../../shared/protocol/engine-records';
 import type { EngineNotification } from '../../shared/protocol';
+import { isRecord } from '../../shared/is-record';
 
 type Unsubscribe = () => void;
 
@@ -21,9 +22,6 @@ export interface KeepAwake {
   set(sessionId: string, on: boolean): string[];
   dispose(): void;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Holds the power-save blocker while any session's turn runs or the user keeps a session awake.

@@ -5,6 +5,7 @@ import { extractZipLater } from '../archive';
 import { errorMessage } from '../../shared/node/error-message';
 import { httpsFetch, type FetchFn } from '../net';
 import { SAMPLE_PROJECTS } from './sample-files';
+import { isRecord } from '../../shared/is-record';
 
 export const SAMPLE_TEMPLATE_ID = 'sample-cafe';
 export const TEMPLATE_SIZE_LIMIT = 10_485_760;
@@ -20,9 +21,6 @@ export interface TemplateRecord {
   size: number;
   sha256: string;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The body, read no further than `limit` bytes: a longer one stops the download there. */
 async function readAtMost(response: Response, limit: number): Promise<Uint8Array> {

@@ -1,8 +1,7 @@
 /** The vetted servers that the engine's configuration offers, as the catalogue can show them. */
 import type { McpCatalogEntry, McpServerInfo } from '../../shared/protocol';
+import { isRecord } from '../../shared/is-record';
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 
 /**

@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import type { RightPanelTab } from '../../../shared/desktop-api';
 import { STORAGE_KEYS } from '../storage';
+import { isRecord } from '../../../shared/is-record';
 
 /** The part of window storage the layout needs; every call is guarded, so a throwing one is fine. */
 export interface LayoutStorage {
@@ -128,10 +129,6 @@ function writeJson(storage: LayoutStorage | null, key: string, value: unknown): 
   } catch {
     // Full or disabled storage: the layout keeps working in memory.
   }
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function readLayoutWidths(storage: LayoutStorage | null): PanelWidths {

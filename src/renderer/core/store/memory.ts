@@ -7,6 +7,7 @@ import { errorText, failureReason } from '../engine';
 import { shownText } from '../format';
 import { firstOfEach } from '../model/idRecord';
 import type { EngineCalls } from './state';
+import { isRecord } from '../../../shared/is-record';
 
 export type MemoryChangeMethod =
   'memory/add' | 'memory/edit' | 'memory/forget' | 'memory/promote' | 'memory/clear';
@@ -43,9 +44,6 @@ export const memoryFactKey = (scope: string, id: string): string => `${scope}\0$
  */
 export const forgottenAlready = (method: string, error: unknown): boolean =>
   method === 'memory/forget' && failureReason(error) === 'not_found';
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** The section draws the lists and the file paths; an answer without them is no listing. */
 function isListing(value: unknown): value is MemoryListing {

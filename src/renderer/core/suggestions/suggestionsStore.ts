@@ -1,6 +1,7 @@
 import { createStore, type StoreApi } from 'zustand/vanilla';
 import { idRecord, withId, withoutId } from '../model/idRecord';
 import { STORAGE_KEYS } from '../storage';
+import { isRecord } from '../../../shared/is-record';
 
 export type SuggestionKind = 'handoff' | 'newTask' | 'skill';
 
@@ -61,10 +62,6 @@ export const DISMISSAL_MS = 30 * 24 * 60 * 60 * 1000;
 
 export function isDismissalActive(entry: DismissedSuggestion, now: number): boolean {
   return entry.forever || now < entry.at + DISMISSAL_MS;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function readDismissedSuggestions(

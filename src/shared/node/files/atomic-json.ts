@@ -2,6 +2,7 @@ import * as nodeFs from 'node:fs';
 import * as fsPromises from 'node:fs/promises';
 import { randomInt } from 'node:crypto';
 import path from 'node:path';
+import { isRecord } from '../../is-record';
 
 /**
  * JSON.parse for a file's text. Editors and shells on Windows often start UTF-8 text with a byte
@@ -563,9 +564,6 @@ export async function whenLeftoversRemoved(): Promise<void> {
 export function writeJsonAtomic(target: string, value: unknown, options: WriteAtomicOptions = {}): void {
   writeFileAtomic(target, `${JSON.stringify(value, null, 2)}\n`, options);
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Reads a versioned JSON file and tells a missing file, an invalid one and one written by a newer
