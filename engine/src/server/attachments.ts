@@ -2,6 +2,7 @@ import type { DocumentAttachment } from '../../../src/shared/protocol';
 import { createRequire } from 'node:module';
 import { decodeText } from '../../../src/shared/decode-text';
 import { ERROR_CODES } from '../../../src/shared/errors';
+import { headOf } from '../../../src/shared/text-head';
 import { rpcError } from '../base/rpc';
 import { say, spokenLocale } from '../base/speech';
 import type { EngineLocale } from '../agent';
@@ -63,10 +64,7 @@ function extension(name: string): string {
  * The first `MAX_TEXT` characters, less the first half of a pair that the cut would split: a lone
  * half is no text, and a model's service refuses the message that holds one.
  */
-function textHead(text: string): string {
-  const high = text.charCodeAt(MAX_TEXT - 1);
-  return text.slice(0, high >= 0xd800 && high <= 0xdbff ? MAX_TEXT - 1 : MAX_TEXT);
-}
+const textHead = (text: string): string => headOf(text, MAX_TEXT);
 
 function cut(text: string): { text: string; fullChars?: number } {
   return text.length > MAX_TEXT ? { text: textHead(text), fullChars: text.length } : { text };

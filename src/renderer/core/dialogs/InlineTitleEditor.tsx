@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { headOf } from '../format';
 
 export interface InlineTitleEditorProps {
   value: string;
@@ -36,10 +37,7 @@ export function cleanTitle(text: string): string {
  */
 function clip(text: string, max: number): string {
   if (text.length <= max) return text;
-  let end = Math.max(0, max);
-  const last = text.charCodeAt(end - 1);
-  if (last >= 0xd800 && last <= 0xdbff) end -= 1;
-  return text.slice(0, end).trimEnd();
+  return headOf(text, Math.max(0, max)).trimEnd();
 }
 
 /** A one-line field in place of a title; it hands the edit back once, as a commit or a cancel. */
