@@ -18,7 +18,7 @@ import {
 } from '../agents';
 import { ENGINE_CALL_TEXTS, engineCall, engineResource, errorText, failureReason } from '../engine';
 import { texts } from '../locale';
-import { idRecord, withId, withoutId } from '../model/idRecord';
+import { firstOfEachId, idRecord, withId, withoutId } from '../model/idRecord';
 import { endTurnOnEngineLoss } from '../model/transcript';
 import type { AgentList, AgentViewState, Job } from '../model/records';
 import type { ToastInput } from '../stores/toastStore';
@@ -165,19 +165,6 @@ export function agentsPortOf(store: () => JobsStore): AgentsPort {
   };
 }
 
-/**
- * The engine's list with each id once, at its first place: a second entry of an id draws a second
- * row under the same key, which stays behind, ended or running, once the id has left the list.
- */
-function listedOnce<T extends { id: string }>(entries: readonly T[]): T[] {
-  const seen = new Set<string>();
-  return entries.filter((entry) => {
-    if (seen.has(entry.id)) return false;
-    seen.add(entry.id);
-    return true;
-  });
-}
-
 interface AgentBook {
   /** Raised on an engine loss and a sign-out; answers under an older epoch are dropped. */
   epoch: number;
@@ -211,7 +198,7 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
       changedBy: ['jobs/changed'],
       read: async () => {
         const answer = await engineCall(api, 'jobs/list', {});
-        return Array.isArray(answer?.jobs) ? listedOnce(answer.jobs) : null;
+        return Array.isArray(answer?.jobs) ? firstOfEachId(answer.jobs) : null;
       },
       // A stop is under way until a list shows its job ended or gone.
       take: (jobs) =>
@@ -244,7 +231,7 @@ export function createJobsStore(deps: JobsStoreDeps): JobsStore {
             const result = await settle(engineCall(api, 'agents/list', { sessionId: id }));
             if (!result.ok) break;
             if (book.epoch !== epoch || !sessions.hasView(id)) continue;
-            const agents = Array.isArray(result.value?.agents) ? listedOnce(result.value.agents) : [];
+            const agents = Array.isArray(result.value?.agents) ? firstOfEachId(result.value.agents) : [];
             const maxParallel = typeof result.value?.maxParallel === 'number' ? result.value.maxParallel : 0;
             set((state) => ({ agents: withId(state.agents, id, { list: agents, maxParallel }) }));
           } while (entry.again);

@@ -21,7 +21,7 @@ import type {
   SessionSummary,
   SessionViewState,
 } from '../model/types';
-import { withId, withoutId } from '../model/idRecord';
+import { firstOfEachId, withId, withoutId } from '../model/idRecord';
 import {
   activeProjectKey,
   isOrdinarySession,
@@ -46,19 +46,6 @@ export function installCreatedSession(ctx: StoreContext, info: SessionInfo): voi
   }));
 }
 
-/**
- * The engine's list with each id once, at its first place: a second entry of an id would draw two
- * rows that the page cannot tell apart, one of which stays behind once the id has gone.
- */
-function listedOnce(sessions: readonly SessionSummary[]): SessionSummary[] {
-  const seen = new Set<string>();
-  return sessions.filter((entry) => {
-    if (seen.has(entry.id)) return false;
-    seen.add(entry.id);
-    return true;
-  });
-}
-
 export function createSessionSlice(ctx: StoreContext): SessionActions {
   const { book, get, set } = ctx;
 
@@ -72,7 +59,7 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
       return { sessions: answer.value.sessions, whole };
     },
     (listing) => {
-      const listed = listedOnce(listing?.sessions ?? []);
+      const listed = firstOfEachId(listing?.sessions ?? []);
       set({ sessions: listed.filter((entry) => !book.deleted.has(entry.id)) });
       // Only a whole listing tells what is gone; those being deleted are still there until it is done.
       if (listing?.whole) ctx.sinks.sessionsListed(listed);
