@@ -1,4 +1,5 @@
 import { RIGHT_PANEL_TABS, type MenuState } from '../../shared/protocol/window-records';
+export { sameMenuState } from '../../shared/menu-state';
 
 const BOOLEAN_FIELDS = ['shell', 'session', 'reopen', 'switchable', 'sidebar', 'feedback'] as const;
 
@@ -21,8 +22,4 @@ export function parseMenuState(value: unknown): MenuState | null {
     // A window page older than this host does not say; its items stay as they always were.
     ready: typeof record.ready === 'boolean' ? record.ready : true,
   };
-}
-
-export function sameMenuState(a: MenuState, b: MenuState): boolean {
-  return (Object.keys(a) as (keyof MenuState)[]).every((key) => a[key] === b[key]);
 }

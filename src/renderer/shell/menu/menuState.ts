@@ -3,6 +3,7 @@ import type { MenuState } from '../../../shared/desktop-api';
 import type { LayoutState } from '../../core/layout';
 import type { AppState } from '../../core/store';
 import { reopenCandidate, switchOrder } from './sessionOrder';
+export { sameMenuState } from '../../../shared/menu-state';
 
 /** The fields of the central store and of the layout whose change makes the window build its menu state again. */
 export const MENU_STATE_WATCHED_FIELDS = [
@@ -47,10 +48,6 @@ export function buildMenuState(state: MenuSource, closedIds: readonly string[], 
     agents: state.capabilities.includes('agents'),
     ready: state.status.state === 'ready',
   };
-}
-
-export function sameMenuState(a: MenuState, b: MenuState): boolean {
-  return (Object.keys(a) as (keyof MenuState)[]).every((key) => a[key] === b[key]);
 }
 
 export function watchedFieldChanged(next: AppSource, previous: AppSource): boolean {
