@@ -1,5 +1,6 @@
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
+import { pathRules } from '../../shared/node/process';
 
 export const PATH_LIMIT = 4096;
 
@@ -26,9 +27,6 @@ export async function opensAsBundle(folder: string, rules: path.PlatformPath = p
 export type PathKind = 'directory' | 'file';
 export type RevealResult = 'file' | 'folder' | 'missing';
 
-const rulesFor = (platform: NodeJS.Platform): path.PlatformPath =>
-  platform === 'win32' ? path.win32 : path.posix;
-
 /**
  * Turns a path the user or the window wrote into a plain absolute local path, or none. The home
  * folder may be written as "~"; network shares, relative paths and other users' homes are refused.
@@ -41,7 +39,7 @@ export function resolveUserPath(
   if (typeof value !== 'string' || value === '' || value.length > PATH_LIMIT || value.includes('\0')) {
     return undefined;
   }
-  const rules = rulesFor(platform);
+  const rules = pathRules(platform);
   let candidate = value;
   if (candidate.startsWith('~')) {
     if (candidate === '~') candidate = home;
@@ -89,7 +87,7 @@ export async function revealPath(value: unknown, options: RevealOptions): Promis
     options.showItemInFolder(resolved);
     return 'file';
   }
-  const rules = rulesFor(platform);
+  const rules = pathRules(platform);
   const parent = rules.dirname(resolved);
   if (parent === resolved || (await kind(parent)) !== 'directory') return 'missing';
   // Opening a bundle would launch it; select it instead.
@@ -110,7 +108,7 @@ export function resolveInside(
   value: unknown,
   platform: NodeJS.Platform = process.platform,
 ): string | undefined {
-  const rules = rulesFor(platform);
+  const rules = pathRules(platform);
   if (typeof value !== 'string' || value.includes('\0') || !rules.isAbsolute(value)) return undefined;
   const resolved = rules.resolve(value);
   const relative = rules.relative(rules.resolve(folder), resolved);

@@ -1,7 +1,6 @@
-import path from 'node:path';
-
 import { parseJsonText } from '../../shared/node/files';
 import { VERSION_PATTERN } from '../base/versions';
+import { pathRules } from '../../shared/node/process';
 
 export const RELEASE_INDEX_FILE = 'current.json';
 export const RELEASE_COMPLETE_MARKER = '.complete';
@@ -24,17 +23,13 @@ export function engineFileName(platform: NodeJS.Platform | string): string {
   return platform === 'win32' ? 'orvan.exe' : 'orvan';
 }
 
-function pathFor(platform: NodeJS.Platform | string): path.PlatformPath {
-  return platform === 'win32' ? path.win32 : path.posix;
-}
-
 /** The version named `active` in the index, when it is a valid version; the packaged engine otherwise. */
 export async function readActiveVersion(
   releasesDir: string,
   platform: NodeJS.Platform | string,
   readText: ReleaseProbes['readText'],
 ): Promise<string | null> {
-  const text = await readText(pathFor(platform).join(releasesDir, RELEASE_INDEX_FILE));
+  const text = await readText(pathRules(platform).join(releasesDir, RELEASE_INDEX_FILE));
   if (text === null) return null;
   let index: unknown;
   try {
@@ -58,7 +53,7 @@ export async function activeRelease(
 ): Promise<ActiveRelease | undefined> {
   const active = await readActiveVersion(releasesDir, platform, probes.readText);
   if (active === null) return undefined;
-  const p = pathFor(platform);
+  const p = pathRules(platform);
   const folder = p.join(releasesDir, active);
   if (!(await probes.isFile(p.join(folder, RELEASE_COMPLETE_MARKER)))) return undefined;
   const engine = p.join(folder, engineFileName(platform));

@@ -9,6 +9,7 @@ import { readAtMost } from './read-at-most';
 import { renderNotePage, TABLE_SIZE_LIMIT } from './table-page';
 import { TABLE_TEXTS } from './table-texts';
 import { renderTablePageOffThread } from './table-thread';
+import { pathRules } from '../../../shared/node/process';
 
 export const TABLE_EXTENSIONS: readonly string[] = ['.csv', '.tsv', '.xlsx'];
 
@@ -109,10 +110,6 @@ export interface ResolvedPreviewFile {
 
 type Platform = NodeJS.Platform;
 
-function pathFor(platform: Platform): path.PlatformPath {
-  return platform === 'win32' ? path.win32 : path.posix;
-}
-
 export function hasKnownExtension(file: string): boolean {
   const extension = path.extname(file).toLowerCase();
   return (
@@ -134,7 +131,7 @@ export function previewKind(file: string, head?: Uint8Array): PreviewKind | null
 
 /** True when `file` is the folder or lies below it; never across drives. */
 export function liesWithin(folder: string, file: string, platform: Platform = process.platform): boolean {
-  const p = pathFor(platform);
+  const p = pathRules(platform);
   const relative = p.relative(folder, file);
   return (
     relative === '' || (relative !== '..' && !relative.startsWith(`..${p.sep}`) && !p.isAbsolute(relative))
