@@ -19,3 +19,12 @@ export function existsAt(file: string): boolean {
     return false;
   }
 }
+
+/** A file's permission bits; undefined when it cannot be looked at. */
+export function modeOf(file: string): number | undefined {
+  try {
+    return statSync(file).mode & 0o777;
+  } catch {
+    return undefined;
+  }
+}

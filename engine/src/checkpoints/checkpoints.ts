@@ -35,7 +35,7 @@ import {
 } from '../store';
 import { LinesNotRead, lineChanges } from './line-changes';
 import { errnoCode } from '../base/file-errors';
-import { isFolder } from '../base/file-kinds';
+import { isFolder, modeOf } from '../base/file-kinds';
 
 export type CheckpointPhase = 'turn_start' | 'before_restore';
 
@@ -1204,14 +1204,6 @@ function keepOwner(file: string, owner: { uid: number; gid: number }): void {
     } catch {
       // Not one of the account's groups: the file is the account's, as a copy of it would be.
     }
-  }
-}
-
-function modeOf(file: string): number | undefined {
-  try {
-    return statSync(file).mode & 0o777;
-  } catch {
-    return undefined;
   }
 }
 

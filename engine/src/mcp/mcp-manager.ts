@@ -26,6 +26,7 @@ import { isInside } from '../agent';
 import { sameServiceOrigin } from '../../../src/shared/service-rules';
 import { headOf, tailOf } from '../../../src/shared/text-head';
 import { isRecord } from '../../../src/shared/is-record';
+import { modeOf } from '../base/file-kinds';
 
 export const stdioTransport = z.object({
   type: z.literal('stdio'),
@@ -823,15 +824,6 @@ function notFound(name: string): McpError {
   return new McpError(say(`Сервер «${name}» не найден`, `Server “${name}” not found`), {
     reason: 'not_found',
   });
-}
-
-/** A file's permission bits; undefined when it cannot be looked at. */
-function modeOf(file: string): number | undefined {
-  try {
-    return statSync(file).mode & 0o777;
-  } catch {
-    return undefined;
-  }
 }
 
 /** How much of a server's error output is kept: enough for the lines it ends with. */
