@@ -205,6 +205,14 @@ describe('process boundaries', () => {
     expect(bad).toEqual([]);
   });
 
+  it('has the window’s components take their texts from a texts module, not a table of their own', () => {
+    const components = sources(path.join(src, 'renderer')).filter(
+      (f) => f.endsWith('.tsx') && !testSupport(f),
+    );
+    const writers = components.filter((f) => /\bdefineTexts\s*\(/.test(readFileSync(f, 'utf8')));
+    expect(writers.map((f) => path.relative(root, f))).toEqual([]);
+  });
+
   it('leaves opening a page in the system browser to the stores, which report a failure', () => {
     const components = sources(path.join(src, 'renderer')).filter(
       (f) => f.endsWith('.tsx') && f !== PAGE_ROOT && !testSupport(f),
