@@ -15,7 +15,7 @@ export { DiffView } from './DiffView';
 export { LineCounts } from './LineCounts';
 export { TodoList } from './TodoList';
 export { Markdown, preloadMarkdown } from './Markdown';
-export { continuesText, tooCostlyToParse } from './markdownModel';
+export { tooCostlyToParse } from './markdownModel';
 export { copyWholeLines, CutOutputText, LINE_CUT, LINE_SHOWN_MAX, markLineCut } from './outputLineCut';
 export {
   ConversationServices,
