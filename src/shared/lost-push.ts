@@ -1,4 +1,5 @@
 import { IPC_CHANNELS } from './ipc-channels';
+import { headOf } from './text-head';
 
 /** Longer than any session id the engine makes; a longer one is no id to read again. */
 const SESSION_ID_LIMIT = 1024;
@@ -14,9 +15,7 @@ const isObject = (value: unknown): value is Record<string, unknown> =>
 
 /** At most the limit, with "…" where it was cut; half of a surrogate pair goes with the cut. */
 function cut(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const end = /[\ud800-\udbff]/.test(text[limit - 1]!) ? limit - 1 : limit;
-  return `${text.slice(0, end)}…`;
+  return text.length <= limit ? text : `${headOf(text, limit)}…`;
 }
 
 /**
