@@ -5,6 +5,7 @@ import { createMemoryPlatform, type MemoryPlatform } from '../../platform/memory
 import { createShell } from '../../platform/os/shell';
 import type { CommandRunner } from '../../platform/os/exec';
 import { revealPath } from '../files';
+import { PATH_LOOK_MS } from '../base/look-within';
 import { ManualTime } from '../engine/fake-engine-child';
 import {
   appInfoOf,
@@ -109,6 +110,93 @@ describe("the window's paths are looked at off the host's loop", () => {
       syncCalls: [],
     });
   });
+});
+
+describe('a path on a mount that never answers', () => {
+  /** A look at the disk that answers only when the test says so. */
+  function heldDisk<T>() {
+    const asked: Array<(value: T) => void> = [];
+    return { asked, look: () => new Promise<T>((resolve) => asked.push(resolve)) };
+  }
+
+  it('is revealed as "missing" once the look has taken too long, and nothing is shown when it answers late', async () => {
+    const time = new ManualTime();
+    const disk = heldDisk<'file' | 'directory' | undefined>();
+    const done: string[] = [];
+    let result: unknown = 'pending';
+    void revealPath('/mnt/share/report.txt', {
+      home: '/home/u',
+      platform: 'linux',
+      kind: disk.look,
+      showItemInFolder: (p) => void done.push(`show ${p}`),
+      openPath: async (p) => (done.push(`open ${p}`), ''),
+      timers: time.timers,
+    }).then((answer) => (result = answer));
+    await time.advance(PATH_LOOK_MS - 1);
+    expect(result).toBe('pending');
+    await time.advance(1);
+    expect(result).toBe('missing');
+    disk.asked[0]!('file');
+    await time.advance(0);
+    expect(done).toEqual([]);
+  });
+
+  it('still opens a folder whose opener takes its time to bring up the file manager', async () => {
+    const time = new ManualTime();
+    const done: string[] = [];
+    let opened: (failure: string) => void = () => {};
+    let result: unknown = 'pending';
+    void revealPath('/home/u/project/gone.log', {
+      home: '/home/u',
+      platform: 'linux',
+      kind: async (p) => (p === '/home/u/project' ? 'directory' : undefined),
+      showItemInFolder: (p) => void done.push(`show ${p}`),
+      openPath: (p) => new Promise((resolve) => ((opened = resolve), done.push(`open ${p}`))),
+      timers: time.timers,
+    }).then((answer) => (result = answer));
+    await vi.waitFor(() => expect(done).toEqual(['open /home/u/project']));
+    await time.advance(2 * PATH_LOOK_MS);
+    expect(result).toBe('pending');
+    opened('');
+    await time.advance(0);
+    expect(result).toBe('folder');
+  });
+
+  it.each<[string, string | undefined]>([
+    ['a path inside the home folder', 'memory/facts.md'],
+    ['the home folder itself', undefined],
+  ])(
+    'opening %s ends the call once the look has taken too long, and opens nothing later',
+    async (_label, sub) => {
+      const time = new ManualTime();
+      const disk = heldDisk<boolean>();
+      const done: string[] = [];
+      const logs: string[] = [];
+      const shell = {
+        openPath: async (p: string) => (done.push(`open ${p}`), ''),
+        showItemInFolder: async (p: string) => void done.push(`show ${p}`),
+        openExternal: async () => {},
+      };
+      const open = openOrvanHomeOf({
+        orvanHome: '/mnt/share/.orvan',
+        shell,
+        log: (line) => logs.push(line),
+        exists: disk.look,
+        isFolder: disk.look,
+        timers: time.timers,
+      });
+      let ended = false;
+      void open(sub === undefined ? undefined : `/mnt/share/.orvan/${sub}`).then(() => (ended = true));
+      await time.advance(PATH_LOOK_MS);
+      expect(ended).toBe(true);
+      expect(logs).toEqual([
+        `cannot show ${sub === undefined ? '/mnt/share/.orvan' : `/mnt/share/.orvan/${sub}`}: it did not answer in time`,
+      ]);
+      for (const answer of disk.asked) answer(true);
+      await time.advance(0);
+      expect(done).toEqual([]);
+    },
+  );
 });
 
 describe('the folder picker', () => {

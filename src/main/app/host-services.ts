@@ -4,6 +4,7 @@ import { errorMessage } from '../../shared/node/error-message';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 import type { AppInfo, MenuState, RevealResult } from '../../shared/protocol/window-records';
 import type { DesktopPlatform, NotificationHandle, PlatformWindow } from '../../platform';
+import { lookWithin } from '../base/look-within';
 import { opensAsBundle, pathKind, resolveInside } from '../files';
 import { createIpcBridge, IPC_TEXTS, ipcFailure, type HostChannelGroups, type WindowLink } from '../ipc';
 import { localeTexts } from '../locale';
@@ -100,31 +101,43 @@ export function openOrvanHomeOf(options: {
   log: Log;
   exists?: (p: string) => boolean | Promise<boolean>;
   isFolder?: (p: string) => boolean | Promise<boolean>;
+  timeoutMs?: number;
+  timers?: TimeoutTimers;
 }): (subPath?: string) => Promise<void> {
   const exists = options.exists ?? (async (p: string) => (await pathKind(p)) !== undefined);
   const isFolder = options.isFolder ?? (async (p: string) => (await pathKind(p)) === 'directory');
   const home = path.resolve(options.orvanHome);
-  const openHome = async () => {
-    const failure = await options.shell.openPath(home);
-    if (failure) options.log(`cannot open ${home}: ${failure}`);
+  const open = async (folder: string) => {
+    const failure = await options.shell.openPath(folder);
+    if (failure) options.log(`cannot open ${folder}: ${failure}`);
   };
-  return async (subPath) => {
-    if (subPath === undefined) return openHome();
-    // A name with a NUL in it is no path at all: its folder is not shown in its place.
-    const target = resolveInside(home, subPath);
-    if (target === undefined) return;
-    if (await exists(target)) return options.shell.showItemInFolder(target);
+  /** What showing the path comes to: an item to show selected, or a folder to open. */
+  const whatToShow = async (target: string | undefined): Promise<{ show: string } | { open: string }> => {
+    if (target === undefined) {
+      // The opener looks at the folder too, and would wait as long: it is asked once this look answered.
+      await exists(home);
+      return { open: home };
+    }
+    if (await exists(target)) return { show: target };
     const parent = path.dirname(target);
     // Only a folder is opened: a file above the missing path would be launched by its program.
-    const parentIsFolder = await isFolder(parent);
+    if (!(await isFolder(parent))) return { open: home };
     // Opening a bundle would launch it; select it instead.
-    if (parentIsFolder && (await opensAsBundle(parent))) return options.shell.showItemInFolder(parent);
-    if (parentIsFolder) {
-      const failure = await options.shell.openPath(parent);
-      if (failure) options.log(`cannot open ${parent}: ${failure}`);
+    return (await opensAsBundle(parent)) ? { show: parent } : { open: parent };
+  };
+  return async (subPath) => {
+    // A name with a NUL in it is no path at all: its folder is not shown in its place.
+    const target = subPath === undefined ? undefined : resolveInside(home, subPath);
+    if (subPath !== undefined && target === undefined) return;
+    // A home folder on a mount that does not answer must not leave the window's call pending for
+    // good; only the looks at the disk are bounded, not the opener's time to bring up its window.
+    const found = await lookWithin(() => whatToShow(target), null, options);
+    if (found === null) {
+      options.log(`cannot show ${target ?? home}: it did not answer in time`);
       return;
     }
-    return openHome();
+    if ('show' in found) await options.shell.showItemInFolder(found.show);
+    else await open(found.open);
   };
 }
 

@@ -1,6 +1,7 @@
 import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathRules } from '../../shared/node/process';
+import { lookWithin, type LookWithinOptions } from '../base/look-within';
 
 export const PATH_LIMIT = 4096;
 
@@ -64,7 +65,7 @@ export async function pathKind(target: string): Promise<PathKind | undefined> {
   }
 }
 
-export interface RevealOptions {
+export interface RevealOptions extends LookWithinOptions {
   home: string;
   platform?: NodeJS.Platform;
   kind?: (target: string) => PathKind | undefined | Promise<PathKind | undefined>;
@@ -79,27 +80,37 @@ export interface RevealOptions {
  * existing folder. Only paths accepted by `resolveUserPath` are shown.
  */
 export async function revealPath(value: unknown, options: RevealOptions): Promise<RevealResult> {
-  const platform = options.platform ?? process.platform;
-  const kind = options.kind ?? pathKind;
-  const resolved = resolveUserPath(value, options.home, platform);
-  if (resolved === undefined) return 'missing';
-  if ((await kind(resolved)) !== undefined) {
-    options.showItemInFolder(resolved);
-    return 'file';
-  }
-  const rules = pathRules(platform);
-  const parent = rules.dirname(resolved);
-  if (parent === resolved || (await kind(parent)) !== 'directory') return 'missing';
-  // Opening a bundle would launch it; select it instead.
-  if (await opensAsBundle(parent, rules)) {
-    options.showItemInFolder(parent);
-    return 'folder';
+  // A path on a mount that does not answer is, for the window, one that is not there. Only the looks
+  // at the disk are bounded: an opener may rightly take its time to bring up the file manager.
+  const found = await lookWithin(() => whatToReveal(value, options), null, options);
+  if (found === null) return 'missing';
+  if ('show' in found) {
+    options.showItemInFolder(found.show);
+    return found.result;
   }
   try {
-    return (await options.openPath(parent)) === '' ? 'folder' : 'missing';
+    return (await options.openPath(found.open)) === '' ? 'folder' : 'missing';
   } catch {
     return 'missing';
   }
+}
+
+/** What revealing the path comes to: an item to show selected, a folder to open, or nothing. */
+async function whatToReveal(
+  value: unknown,
+  options: RevealOptions,
+): Promise<{ show: string; result: RevealResult } | { open: string } | null> {
+  const platform = options.platform ?? process.platform;
+  const kind = options.kind ?? pathKind;
+  const resolved = resolveUserPath(value, options.home, platform);
+  if (resolved === undefined) return null;
+  if ((await kind(resolved)) !== undefined) return { show: resolved, result: 'file' };
+  const rules = pathRules(platform);
+  const parent = rules.dirname(resolved);
+  if (parent === resolved || (await kind(parent)) !== 'directory') return null;
+  // Opening a bundle would launch it; select it instead.
+  if (await opensAsBundle(parent, rules)) return { show: parent, result: 'folder' };
+  return { open: parent };
 }
 
 /** The path resolved, when it lies strictly inside the folder; otherwise none. */

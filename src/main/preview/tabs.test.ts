@@ -59,7 +59,7 @@ interface Rig {
 }
 
 async function rig(
-  options: { window?: boolean; home?: string; platform?: NodeJS.Platform } = {},
+  options: { window?: boolean; home?: string; platform?: NodeJS.Platform; lookMs?: number } = {},
 ): Promise<Rig> {
   const platform = createMemoryPlatform();
   const window = options.window === false ? null : ((await platform.windows.create({})) as MemoryWindow);
@@ -79,6 +79,7 @@ async function rig(
     log: (line) => logs.push(line),
     home: options.home ?? '/home/u',
     platform: options.platform,
+    ...(options.lookMs === undefined ? {} : { pathLook: { timeoutMs: options.lookMs } }),
   });
   return {
     tabs,
@@ -656,6 +657,30 @@ describe('local files', () => {
     expect(page.getURL()).toBe('http://localhost:3000/');
     expect([page.loads, other.loads]).toEqual([[url], [notes]]);
     expect(r.logs.filter((l) => l.startsWith('cannot load'))).toEqual([]);
+  });
+
+  it('answers "not_found" for a file whose mount does not answer, and opens nothing once it does', async () => {
+    const r = await rig({ lookMs: 30 });
+    const project = path.join(dir, 'project');
+    let answer = () => {};
+    disk.hold = new Promise((resolve) => (answer = resolve));
+    disk.stated = 0;
+    let results: string[];
+    try {
+      results = await Promise.all([
+        r.tabs.openFile('report.html', project),
+        r.tabs.openFileTab('notes.md', project, false),
+      ]);
+    } finally {
+      disk.hold = null;
+      answer();
+    }
+    expect(results).toEqual(['not_found', 'not_found']);
+    await vi.waitFor(() => expect(disk.stated).toBe(2));
+    await flush();
+    expect(r.views().flatMap((view) => view.loads)).toEqual([]);
+    expect(ids(r.tabs)).toEqual([1]);
+    expect(r.tabs.state()).toBeNull();
   });
 
   it('serves what a page loads only to a local file of its own tab, from that tab’s folders', async () => {

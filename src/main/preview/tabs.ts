@@ -20,6 +20,7 @@ import {
 import { errorMessage } from '../../shared/node/error-message';
 import { withoutControlChars } from '../base/escape-control-chars';
 import { cutText } from '../base/cut-text';
+import { lookWithin } from '../base/look-within';
 import { isExternalUrl, isWebUrl } from '../scheme';
 import {
   FIRST_PREVIEW_TAB,
@@ -474,7 +475,9 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
       log('refused a preview file on another network share');
       return 'invalid';
     }
-    return resolvePreviewPath(file, folder, home);
+    // A file on a mount that does not answer is, for the window, one that is not there: the call
+    // must not stay pending for good, nor open the file once the mount answers after all.
+    return lookWithin(() => resolvePreviewPath(file, folder, home), 'not_found', options.pathLook);
   }
 
   /**

@@ -12,6 +12,7 @@ import type {
 import type { PlatformWebView, SchemeRequest, SchemeResponse } from '../../platform';
 import type { Locale } from '../../shared/locales';
 import type { TimeoutTimers } from '../../shared/timers';
+import type { LookWithinOptions } from '../base/look-within';
 
 type Awaitable<T> = T | Promise<T>;
 type Log = (line: string) => void;
@@ -148,6 +149,8 @@ export interface PreviewTabsOptions {
   home?: string;
   /** The system whose path rules apply; default the host's. */
   platform?: NodeJS.Platform;
+  /** How long a file's look may take before it counts as not found. */
+  pathLook?: LookWithinOptions;
 }
 
 /** The id of a tab manager's first tab, the blank one it starts with. */
