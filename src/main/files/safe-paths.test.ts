@@ -3,6 +3,22 @@ import os from 'node:os';
 import path from 'node:path';
 import { resolveInside, resolveUserPath, revealPath, type RevealOptions } from './safe-paths';
 
+// A disk that answers only when the test lets it; every look at a path counts.
+const disk = vi.hoisted(() => ({ hold: null as Promise<void> | null, looks: 0 }));
+vi.mock('node:fs/promises', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs/promises')>();
+  const held =
+    <A extends unknown[], R>(fn: (...args: A) => Promise<R>) =>
+    async (...args: A): Promise<R> => {
+      disk.looks++;
+      await disk.hold;
+      return fn(...args);
+    };
+  const stat = held(real.stat) as typeof real.stat;
+  const realpath = held(real.realpath) as typeof real.realpath;
+  return { ...real, stat, realpath, default: { ...real, stat, realpath } };
+});
+
 describe('resolveUserPath', () => {
   it.each([
     { platform: 'linux', value: '~', want: '/home/ann' },
@@ -174,5 +190,36 @@ describe('resolveInside', () => {
     expect(resolveInside('C:\\Users\\ann\\.orvan', 'c:\\users\\ann\\.orvan\\x', 'win32')).toBe(
       'c:\\users\\ann\\.orvan\\x',
     );
+  });
+});
+
+describe('revealing on a mount that never answers', () => {
+  it('looks at the path once while that look lasts, however often the window asks', async () => {
+    let answer = () => {};
+    disk.hold = new Promise((resolve) => (answer = resolve));
+    disk.looks = 0;
+    const shown: string[] = [];
+    const options: RevealOptions = {
+      home: '/home/ann',
+      platform: 'linux',
+      showItemInFolder: (p) => void shown.push(p),
+      openPath: () => '',
+      timeoutMs: 20,
+    };
+    const target = path.join(os.tmpdir(), 'orvan-never-answers', 'report.txt');
+    try {
+      const asked = await Promise.all(Array.from({ length: 6 }, () => revealPath(target, options)));
+      expect(asked).toEqual(Array(6).fill('missing'));
+      // A seventh, after the others gave up, still finds the look under way.
+      expect(await revealPath(target, options)).toBe('missing');
+      expect(disk.looks).toBe(1);
+    } finally {
+      disk.hold = null;
+      answer();
+    }
+    // Once the disk has answered, the next question looks again.
+    await vi.waitFor(() => expect(revealPath(target, options)).resolves.toBe('missing'));
+    expect(disk.looks).toBeGreaterThan(1);
+    expect(shown).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathRules } from '../../shared/node/process';
 import { lookWithin, type LookWithinOptions } from '../base/look-within';
+import { sharedWhileRunning } from '../base/while-running';
 
 export const PATH_LIMIT = 4096;
 
@@ -19,11 +20,18 @@ const isBundleName = (name: string): boolean => BUNDLE_SUFFIX.test(name);
 export async function opensAsBundle(folder: string, rules: path.PlatformPath = path): Promise<boolean> {
   if (isBundleName(rules.basename(folder))) return true;
   try {
-    return isBundleName(rules.basename(await realpath(folder)));
+    return isBundleName(rules.basename(await shared(`real:${folder}`, () => realpath(folder))));
   } catch {
     return false;
   }
 }
+
+/**
+ * One look at a path while it lasts: on a mount that never answers each look holds one of the few
+ * threads the host's file work shares for good, and a link clicked again and again would take them
+ * all, and every file operation of the host would wait behind them.
+ */
+const shared = sharedWhileRunning();
 
 export type PathKind = 'directory' | 'file';
 export type RevealResult = 'file' | 'folder' | 'missing';
@@ -57,12 +65,14 @@ export function resolveUserPath(
  * "directory", "file" for anything else that exists, or none when missing or unreadable. Asked off
  * the host's loop: a path the window names may lie on a network mount that takes its time to answer.
  */
-export async function pathKind(target: string): Promise<PathKind | undefined> {
-  try {
-    return (await stat(target)).isDirectory() ? 'directory' : 'file';
-  } catch {
-    return undefined;
-  }
+export function pathKind(target: string): Promise<PathKind | undefined> {
+  return shared(`kind:${target}`, async () => {
+    try {
+      return (await stat(target)).isDirectory() ? 'directory' : 'file';
+    } catch {
+      return undefined;
+    }
+  });
 }
 
 export interface RevealOptions extends LookWithinOptions {

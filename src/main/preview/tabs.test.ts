@@ -683,6 +683,25 @@ describe('local files', () => {
     expect(r.tabs.state()).toBeNull();
   });
 
+  it('looks at a file once while a look that its mount does not answer lasts, however often it is opened', async () => {
+    const r = await rig({ lookMs: 20 });
+    const project = path.join(dir, 'project');
+    let answer = () => {};
+    disk.hold = new Promise((resolve) => (answer = resolve));
+    disk.stated = 0;
+    try {
+      for (let n = 0; n < 5; n++)
+        expect(await r.tabs.openFileTab('report.html', project, false)).toBe('not_found');
+    } finally {
+      disk.hold = null;
+      answer();
+    }
+    await vi.waitFor(() => expect(disk.stated).toBe(1));
+    await flush();
+    expect(disk.stated).toBe(1);
+    expect(await r.tabs.openFileTab('report.html', project, false)).toBe('opened');
+  });
+
   it('serves what a page loads only to a local file of its own tab, from that tab’s folders', async () => {
     const r = await rig();
     const project = path.join(dir, 'project');

@@ -21,6 +21,7 @@ import { errorMessage } from '../../shared/node/error-message';
 import { withoutControlChars } from '../base/escape-control-chars';
 import { cutText } from '../base/cut-text';
 import { lookWithin } from '../base/look-within';
+import { sharedWhileRunning } from '../base/while-running';
 import { isExternalUrl, isWebUrl } from '../scheme';
 import {
   FIRST_PREVIEW_TAB,
@@ -470,6 +471,8 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     return !onRootShare(target, base === null ? [home] : [base, home], 'win32');
   }
 
+  const sharedLook = sharedWhileRunning();
+
   async function resolveFile(file: unknown, folder: unknown): ReturnType<typeof resolvePreviewPath> {
     if (onForeignShare(file, folder)) {
       log('refused a preview file on another network share');
@@ -477,7 +480,17 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     }
     // A file on a mount that does not answer is, for the window, one that is not there: the call
     // must not stay pending for good, nor open the file once the mount answers after all.
-    return lookWithin(() => resolvePreviewPath(file, folder, home), 'not_found', options.pathLook);
+    // One look at a time for the same file: each look a mount never answers holds a thread of the
+    // host's file work for good.
+    const look = () => resolvePreviewPath(file, folder, home);
+    return lookWithin(
+      () =>
+        typeof file === 'string'
+          ? sharedLook(JSON.stringify([file, typeof folder === 'string' ? folder : null]), look)
+          : look(),
+      'not_found',
+      options.pathLook,
+    );
   }
 
   /**
