@@ -113,3 +113,17 @@ export function checkEventProps(name: TelemetryEventName, props: unknown): Props
       .join('; '),
   };
 }
+
+/**
+ * The props of an event read back from the queue as they may leave the machine: members outside the
+ * name's list are left out, and null when one of the list does not fit it. The queue is written by
+ * other processes as well (the engine, other versions of it), whose events were checked, if at all,
+ * against lists of their own.
+ */
+export function queuedEventProps(name: TelemetryEventName, props: unknown): Record<string, unknown> | null {
+  const parsed = TELEMETRY_PROPS[name].safeParse(props);
+  if (!parsed.success) return null;
+  const clean: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(parsed.data)) if (value !== undefined) clean[key] = value;
+  return clean;
+}

@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { writeFileAtomicAsync } from '../../shared/node/files';
 import { isProcessAlive } from '../../shared/node/process';
-import { isTelemetryEventName, type TelemetryEvent } from './events';
+import { isTelemetryEventName, queuedEventProps, type TelemetryEvent } from './events';
 
 export const FLUSH_AFTER_APPENDS = 50;
 export const FLUSH_INTERVAL_MS = 900_000;
@@ -76,7 +76,8 @@ function eventOf(line: string): TelemetryEvent | null {
     Array.isArray(props)
   )
     return null;
-  return { name, props: props as Record<string, unknown>, at };
+  const sendable = queuedEventProps(name, props);
+  return sendable ? { name, props: sendable, at } : null;
 }
 
 /** The events of a queue file; lines that aren't events are skipped, a missing file has none. */

@@ -348,6 +348,30 @@ describe('the queue', () => {
     expect(versions(readEventFile(file))).toEqual(['1.0.1', '1.0.5']);
   });
 
+  it('sends what other processes queued with only the properties its list allows, and not an event whose own do not fit', async () => {
+    mkdirSync(dir, { recursive: true });
+    const line = (name: string, props: unknown) => JSON.stringify({ name, props, at: NOW });
+    writeFileSync(
+      path.join(dir, 'queue.jsonl'),
+      [
+        line('update_activate', { version: '1.0.1', folder: '/home/ann/clients/acme' }),
+        line('crash', { process: 'renderer', message: 'cannot read /home/ann/notes.md' }),
+        line('update_activate', { version: '/home/ann/clients/acme' }),
+        line('feedback_sent', { queued: 'yes', files: 1 }),
+        line('onboarding_step', {}),
+        '',
+      ].join('\n'),
+    );
+    const posted: TelemetryEvent[] = [];
+    const { q } = queue(async (batch) => (posted.push(...batch), true));
+    await q.flush();
+    expect(posted).toEqual([
+      { name: 'update_activate', props: { version: '1.0.1' }, at: NOW },
+      { name: 'crash', props: { process: 'renderer' }, at: NOW },
+    ]);
+    expect(q.read()).toEqual([]);
+  });
+
   it('flushes and reads a queue of more events than a call takes arguments', async () => {
     const count = 200_000;
     mkdirSync(dir, { recursive: true });
