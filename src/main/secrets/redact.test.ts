@@ -318,6 +318,14 @@ describe('redactSecrets', () => {
     expect(redactSecrets(text, { home })).toBe(expected);
   });
 
+  it('hides a Windows home folder in JSON text quoted in a message, where each backslash stands doubled', () => {
+    const record = (cwd: string, other: string) => JSON.stringify({ cwd, other });
+    const text = `Error: cannot open ${record('C:\\Users\\Ada\\shop', 'c:\\users\\ADA')} or ${record('C:\\Users\\Adam\\x', 'C:\\Users\\Ada.old')}`;
+    expect(redactSecrets(text, { home: 'C:\\Users\\Ada' })).toBe(
+      `Error: cannot open ${record('~\\shop', '~')} or ${record('C:\\Users\\Adam\\x', 'C:\\Users\\Ada.old')}`,
+    );
+  });
+
   it('uses the system home folder when none is given', () => {
     expect(redactSecrets(`${os.homedir()}/x`)).toBe('~/x');
   });

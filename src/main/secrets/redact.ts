@@ -522,6 +522,8 @@ function homePattern(home: string): RegExp | null {
   for (const form of written) {
     forms.set(form, `(?![A-Za-z0-9_-]|${HOME_NAME_POINT})`);
     forms.set(form.replace(/\\/g, '/'), `(?![A-Za-z0-9_-]|${HOME_NAME_POINT})`);
+    // JSON text quoted in a message (a record, a log line) writes each backslash of a path twice.
+    if (form.includes('\\')) forms.set(form.replace(/\\/g, '\\\\'), `(?![A-Za-z0-9_-]|${HOME_NAME_POINT})`);
   }
   for (const form of written) {
     const address = addressForm(form);
