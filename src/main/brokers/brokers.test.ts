@@ -185,6 +185,18 @@ describe('permissionNotificationBody', () => {
     expect(permissionNotificationBody(request, escapeControlChars)).toBe(expected);
   });
 
+  it("hides the value of one of the environment's secrets that a command spells out", () => {
+    vi.stubEnv('ORVAN_TEST_DB_PASSWORD', 'plain words 42');
+    try {
+      const request = { toolTitle: 'Run', summary: 'mysql --user=app -p"plain words 42" shop' };
+      expect(permissionNotificationBody(request, escapeControlChars)).toBe(
+        'Run: mysql --user=app -p"[KEY]" shop',
+      );
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('of a summary of megabytes redacts only a front that holds what shows', () => {
     redacting.longest = 0;
     const summary = `curl -H "Authorization: Bearer abcdefghijklmnop1234" ${'a.txt '.repeat(4_000_000)}`;

@@ -6,7 +6,7 @@ import type {
   PermissionRequest,
 } from '../../shared/protocol/window-records';
 import { parsePermissionDecision } from './permission-decision';
-import { cutRedacted, frontToRedact, redactSecrets } from '../secrets';
+import { cutRedacted, envSecrets, frontToRedact, redactSecrets } from '../secrets';
 
 export interface PermissionParams {
   sessionId: string;
@@ -111,9 +111,12 @@ const NOTIFICATION_FRONT = 65_536;
 export function permissionNotificationBody(
   request: Pick<PermissionRequest, 'toolTitle' | 'summary'>,
   escape: (text: string) => string,
+  /** The values of the environment's secrets: a command may spell one out. */
+  secrets: readonly string[] = envSecrets(process.env),
 ): string {
   const text = request.summary.trim() === '' ? request.toolTitle : `${request.toolTitle}: ${request.summary}`;
   // Only the front that can be shown is redacted: an engine's summary may be megabytes long.
-  const body = escape(redactSecrets(frontToRedact(text, NOTIFICATION_FRONT).replace(/\r?\n/g, ' ')));
+  const front = frontToRedact(text, NOTIFICATION_FRONT).replace(/\r?\n/g, ' ');
+  const body = escape(redactSecrets(front, { extraSecrets: secrets }));
   return cutRedacted(body, NOTIFICATION_BODY_MAX, '…');
 }
