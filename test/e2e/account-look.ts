@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
+  CONSENTED,
   appsPerTest,
   homeWithSettings,
   onboardedHome,
@@ -188,7 +189,7 @@ export function describeLooks(theme: 'light' | 'dark') {
       // and a home of sample projects that is a file, so that no fresh one can be made either
       const sampleHome = path.join(samples, 'home');
       writeFileSync(sampleHome, '');
-      const home = homeWithSettings({ onboarding: { step: 'sample' } });
+      const home = homeWithSettings({ onboarding: { step: 'sample' }, ...CONSENTED });
       const last = await launch(locale, theme, { ORVAN_E2E_SAMPLE_HOME: sampleHome }, home);
       await last.page(
         `localStorage.setItem('orvan.onboarding', JSON.stringify({ sampleCwd: ${JSON.stringify(sample)}, projectCwd: null }))`,

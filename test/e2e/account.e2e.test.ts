@@ -1,6 +1,7 @@
 import { existsSync, mkdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import {
+  CONSENTED,
   appsPerTest,
   enginePidsOf,
   homeWithSettings,
@@ -310,7 +311,7 @@ describe('the first run', () => {
 
   it('keeps the focus on a step button pressed from the keyboard once its action ends and the step stays', async () => {
     const project = tempDir('orvan-e2e-project-');
-    const home = homeWithSettings({ onboarding: { step: 'folder' } });
+    const home = homeWithSettings({ onboarding: { step: 'folder' }, ...CONSENTED });
     const app = await launch({ home, env: { ORVAN_E2E_PICK_FOLDER: project } });
     await waitForHeading(app, 'Project folder');
     const user = userOf(app);
@@ -348,7 +349,7 @@ describe('the first run', () => {
   });
 
   it('takes the focus into the steps of a provider whose Connect is pressed from the keyboard on the key step', async () => {
-    const home = homeWithSettings({ onboarding: { step: 'key' } });
+    const home = homeWithSettings({ onboarding: { step: 'key' }, ...CONSENTED });
     const app = await launch({ home });
     await waitForHeading(app, 'Connect models');
     const user = userOf(app);
@@ -376,7 +377,7 @@ describe('the first run', () => {
     // The home of sample projects is a file at first: no project can be made there.
     const sampleHome = path.join(samples, 'home');
     writeFileSync(sampleHome, '');
-    const home = homeWithSettings({ onboarding: { step: 'sample' } });
+    const home = homeWithSettings({ onboarding: { step: 'sample' }, ...CONSENTED });
     const app = await launch({ home, env: { ORVAN_E2E_SAMPLE_HOME: sampleHome } });
     // The sample project was made before the restart; its folder has gone since.
     await app.page(

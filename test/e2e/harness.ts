@@ -71,6 +71,9 @@ export function removeTemps(): void {
 }
 
 /** A home folder whose engine settings file holds these settings already. */
+/** The consents as the onboarding's consent step saves them, with the step after it. */
+export const CONSENTED = { crashReports: 'on', telemetry: 'off' };
+
 export function homeWithSettings(settings: Record<string, unknown>): string {
   const home = tempDir('orvan-e2e-home-');
   const record = { version: 1, installId: randomUUID(), ...settings };

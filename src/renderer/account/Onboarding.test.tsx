@@ -44,6 +44,9 @@ async function setup({ settings = {}, storage, info = {}, keysFail }: Setup = {}
   return { t, user, button, progress, patches: () => t.fake.requestsOf('settings/set').map((p) => p?.patch) };
 }
 
+/** What the consent step saves along with the step after it: a run past it has both answered. */
+const CONSENTED = { crashReports: 'on', telemetry: 'off' };
+
 afterEach(() => changeLocale('en'));
 
 describe('OnboardingScreen', () => {
@@ -109,7 +112,7 @@ describe('OnboardingScreen', () => {
 
   it('shows only the error of a provider list that fails to load, no count of connected keys', async () => {
     const { t } = await setup({
-      settings: { onboarding: { step: 'key' } },
+      settings: { onboarding: { step: 'key' }, ...CONSENTED },
       keysFail: 'keys file unreadable',
     });
     await act(async () => {});
@@ -125,7 +128,9 @@ describe('OnboardingScreen', () => {
   });
 
   it('counts four steps without a sample folder and finishes from the key step with Done', async () => {
-    const { t, user, button, progress } = await setup({ settings: { onboarding: { step: 'folder' } } });
+    const { t, user, button, progress } = await setup({
+      settings: { onboarding: { step: 'folder' }, ...CONSENTED },
+    });
     await user.click(button('Skip'));
     expect(progress()).toEqual({ text: 'Step 4 of 4', dots: ['done', 'done', 'done', 'current'] });
     await user.click(button('Done'));
@@ -134,13 +139,13 @@ describe('OnboardingScreen', () => {
   });
 
   it('resumes a saved sample step at the folder step when no sample folder is stored', async () => {
-    await setup({ settings: { onboarding: { step: 'sample' } } });
+    await setup({ settings: { onboarding: { step: 'sample' }, ...CONSENTED } });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Project folder');
   });
 
   it('resumes at the sample step with the stored sample folder', async () => {
     const { progress } = await setup({
-      settings: { onboarding: { step: 'sample' } },
+      settings: { onboarding: { step: 'sample' }, ...CONSENTED },
       storage: { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }) },
     });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Shall we try?');
@@ -164,7 +169,7 @@ describe('OnboardingScreen', () => {
   ])(
     'in %s shows a failed sample folder with the reason %j as text',
     async (locale, reason, create, shown) => {
-      const { t, user } = await setup({ settings: { onboarding: { step: 'folder' } } });
+      const { t, user } = await setup({ settings: { onboarding: { step: 'folder' }, ...CONSENTED } });
       t.fake.api.createSampleProject = async () => ({ ok: false, error: { code: -32603, message: reason } });
       act(() => changeLocale(locale as Locale));
       await user.click(screen.getByRole('button', { name: create }));
@@ -234,7 +239,7 @@ describe('OnboardingScreen', () => {
 
   it('picks a folder over the sample, and the Git note shows only when the engine lacks the shell', async () => {
     const { t, user, button } = await setup({
-      settings: { onboarding: { step: 'folder' } },
+      settings: { onboarding: { step: 'folder' }, ...CONSENTED },
       storage: { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }) },
       info: { capabilities: ['settings', 'config', 'account'] },
     });
@@ -251,7 +256,7 @@ describe('OnboardingScreen', () => {
 
   it('changes every text at once when a language is chosen, and sends the task in the language of the moment', async () => {
     const { t, user, button } = await setup({
-      settings: { onboarding: { step: 'sample' } },
+      settings: { onboarding: { step: 'sample' }, ...CONSENTED },
       storage: { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }) },
     });
     act(() => changeLocale('de'));

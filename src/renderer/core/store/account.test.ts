@@ -337,8 +337,15 @@ describe('configuration and updates', () => {
 });
 
 describe('onboarding', () => {
-  const pending = (step?: EngineSettings['onboarding'] extends infer O ? O : never) =>
-    ({ onboarding: step ?? {}, telemetry: 'unset', crashReports: 'unset' }) as EngineSettings;
+  // The consent step saves both consents along with the step after it: a run past it has them answered.
+  const pending = (step?: EngineSettings['onboarding'] extends infer O ? O : never) => {
+    const past = step?.step !== undefined && step.step !== 'welcome' && step.step !== 'consent';
+    return {
+      onboarding: step ?? {},
+      telemetry: past ? 'off' : 'unset',
+      crashReports: past ? 'on' : 'unset',
+    } as EngineSettings;
+  };
 
   it('starts on the saved step, and "sample" without a stored sample folder reopens at "folder"', async () => {
     const welcome = await withSettings(pending());
@@ -353,6 +360,25 @@ describe('onboarding', () => {
       },
     );
     expect(onboarding(kept)).toMatchObject({ step: 'sample', sampleCwd: '/s' });
+  });
+
+  // An older version asked for the consents after the keys: its saved folder or key step has them unanswered.
+  it.each<[string, EngineSettings]>([
+    ['the folder step', { onboarding: { step: 'folder' } }],
+    ['the key step', { onboarding: { step: 'key' }, crashReports: 'unset', telemetry: 'unset' }],
+    ['the sample step', { onboarding: { step: 'sample' }, crashReports: 'on' }],
+  ])('resumes %s saved with a consent unanswered at the consent step', async (_, settings) => {
+    const t = await withSettings(
+      settings,
+      {},
+      {
+        'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }),
+      },
+    );
+    expect(onboarding(t)).toMatchObject({ step: 'consent', sampleCwd: '/s' });
+    await t.account().saveOnboardingConsent(true, false);
+    expect(t.state().settings).toMatchObject({ crashReports: 'on', telemetry: 'off' });
+    expect(onboarding(t)).toMatchObject({ step: 'folder', sampleCwd: '/s' });
   });
 
   it('saves each step before moving on, and runs one action at a time', async () => {

@@ -13,7 +13,12 @@ import { getLocale, subscribeLocale, texts } from '../locale';
 import type { Account, OnboardingState } from '../model/records';
 import type { SessionInfo } from '../model/types';
 import type { WindowStorage } from '../storage/windowStorage';
-import { initialOnboardingState, isOnboardingPending, saveOnboardingFolders } from '../stores';
+import {
+  ONBOARDING_STEPS,
+  initialOnboardingState,
+  isOnboardingPending,
+  saveOnboardingFolders,
+} from '../stores';
 import { settle } from './appStore';
 import { ONBOARDING_STORE_TEXTS } from './onboardingTexts';
 import type { SettingsPatch } from './settings';
@@ -113,6 +118,22 @@ export function accountPortOf(store: () => AccountStore): AccountPort {
       store().setState(account ? { account } : { account: null, accountError: null }),
     syncOnboarding: () => store().getState().syncOnboarding(),
   };
+}
+
+/** A consent the first run has not asked yet: the engine's default, never set by the consent step. */
+function unanswered(consent: EngineSettings['crashReports']): boolean {
+  return consent !== 'on' && consent !== 'off';
+}
+
+/**
+ * The step a stored first run goes on at. The sample task needs its folder; and a step past the
+ * consent step with a consent still unanswered was saved by a version that asked for the consents
+ * later (after the keys): going on there would never ask for them.
+ */
+function resumedStep(start: OnboardingState, settings: EngineSettings): OnboardingStep {
+  const past = ONBOARDING_STEPS.indexOf(start.step) > ONBOARDING_STEPS.indexOf('consent');
+  if (past && (unanswered(settings.crashReports) || unanswered(settings.telemetry))) return 'consent';
+  return start.step === 'sample' && start.sampleCwd === null ? 'folder' : start.step;
 }
 
 export function createAccountStore(deps: AccountStoreDeps): AccountStore {
@@ -353,10 +374,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
         const onboarding = get().onboarding;
         if (!onboarding && isOnboardingPending(settings)) {
           const start = initialOnboardingState(settings, storage);
-          set({
-            onboarding:
-              start.step === 'sample' && start.sampleCwd === null ? { ...start, step: 'folder' } : start,
-          });
+          set({ onboarding: { ...start, step: resumedStep(start, settings) } });
         } else if (onboarding && !isOnboardingPending(settings)) {
           endOnboarding();
         }
