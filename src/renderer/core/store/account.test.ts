@@ -641,6 +641,37 @@ describe('onboarding', () => {
     expect(t.prompts().draft).toBeNull();
   });
 
+  it('a finish the lost engine saved without its answer ends the first run with the task it took back in the composer', async () => {
+    const t = await withSettings(
+      pending({ step: 'sample' }),
+      {},
+      { 'orvan.onboarding': JSON.stringify({ sampleCwd: '/s', projectCwd: null }) },
+    );
+    t.fake.hold('session/prompt');
+    t.fake.hold('settings/set');
+    const running = t.account().runSampleTask('Build a landing page');
+    await t.settle();
+    t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'crashed' });
+    await Promise.all([
+      t.fake.held('session/prompt')[0].fail(ERROR_CODES.InternalError, 'The engine stopped'),
+      t.fake.held('settings/set')[0].fail(ERROR_CODES.InternalError, 'The engine stopped'),
+    ]);
+    await running;
+    await t.settle();
+    expect(t.prompts().draft).toBeNull();
+
+    // The engine had written the finish before it went: the first run ends by itself.
+    t.fake.release('session/prompt');
+    t.fake.release('settings/set');
+    const finished = { ...pending(), onboarding: { completedAt: 5 } } as EngineSettings;
+    t.fake.pushStatus({ state: 'ready', info: engineInfo({ settings: finished }) });
+    await t.settle();
+    expect(onboarding(t)).toBeNull();
+    expect(t.state().activeId).toBe('new-1');
+    expect(t.prompts().draft).toEqual({ sessionId: 'new-1', text: 'Build a landing page' });
+    expect(t.fake.requestsOf('session/prompt')).toHaveLength(1);
+  });
+
   it('creates the sample session in the sandbox when the engine has it', async () => {
     const t = await withSettings(
       pending({ step: 'sample' }),

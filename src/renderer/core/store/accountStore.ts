@@ -71,6 +71,8 @@ export interface AccountSessions {
   sendPrompt(sessionId: string, text: string, options?: SendPromptOptions): Promise<boolean>;
   /** Takes back the draft of the session shown, when it is that one. */
   takeDraft(sessionId: string): void;
+  /** Puts a text back as the session's draft, ahead of what it holds. */
+  restoreDraft(sessionId: string, text: string): void;
   reportError(text: string): void;
   /** The account signed out: the old account's sessions go. */
   signedOut(): void;
@@ -106,6 +108,7 @@ export function accountSessionsOf(
     adoptSession: (info) => state().adoptSession(info),
     sendPrompt: (sessionId, text, options) => prompts().getState().sendPrompt(sessionId, text, options),
     takeDraft: (sessionId) => void prompts().getState().takeDraft(undefined, sessionId),
+    restoreDraft: (sessionId, text) => prompts().getState().putBackToDraft(sessionId, [text], 'front'),
     reportError: (text) => state().reportError(null, text),
     signedOut: () => state().resetAfterSignOut(),
   };
@@ -141,8 +144,9 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
   const notifications = notificationRouter(api);
   // Set on a newer settings file: this window gives the onboarding up for good.
   let settingsNewer = false;
-  // The session the sample task was made for, and whether the task has gone to it.
-  let sampleTask: { sessionId: string; sent: boolean } | null = null;
+  // The session the sample task was made for, whether the task has gone to it, and the task that a
+  // lost engine never took, kept for the next Run.
+  let sampleTask: { sessionId: string; sent: boolean; takenBack: string | null } | null = null;
   // The shown failure, written again in the new language when the user switches it.
   let errorShown: (() => string) | null = null;
   return createStore<AccountState>()((set, get) => {
@@ -273,7 +277,7 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       );
       if (skills.ok && Array.isArray(skills.value?.skills)) info = { ...info, skills: skills.value.skills };
       sessions.adoptSession(info);
-      sampleTask = { sessionId: info.id, sent: false };
+      sampleTask = { sessionId: info.id, sent: false, takenBack: null };
       return true;
     };
 
@@ -287,12 +291,14 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
       if (!sessions.ready()) return false;
       const task = sampleTask;
       task.sent = true;
+      task.takenBack = null;
       const epoch = sessions.epoch();
       void sessions.sendPrompt(task.sessionId, prompt, { asPrompt: true }).then((taken) => {
         // Lost with the engine before it got there, while the first run is still on: the next Run
         // sends it again, so it is not also left in the composer for the user to find and send.
         if (taken || sessions.epoch() === epoch || sampleTask !== task || !get().onboarding) return;
         task.sent = false;
+        task.takenBack = prompt;
         sessions.takeDraft(task.sessionId);
       });
       return true;
@@ -376,6 +382,11 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
           const start = initialOnboardingState(settings, storage);
           set({ onboarding: { ...start, step: resumedStep(start, settings) } });
         } else if (onboarding && !isOnboardingPending(settings)) {
+          // Finished by a save whose answer went with a lost engine: a task taken back for the next
+          // Run, which will not come, waits in its session's composer instead of going for good.
+          const task = sampleTask;
+          sampleTask = null;
+          if (task?.takenBack) sessions.restoreDraft(task.sessionId, task.takenBack);
           endOnboarding();
         }
       },
