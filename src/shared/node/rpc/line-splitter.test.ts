@@ -89,6 +89,10 @@ describe('LineSplitter', () => {
       { name: 'bytes cut inside characters', chunks: pieces(5) },
       { name: 'text then bytes', chunks: [long.slice(0, 20), bytes(`${long.slice(20)}\nok\n`)] },
       { name: 'ASCII bytes after text', chunks: [start, bytes(`${'x'.repeat(200)}\nok\n`)] },
+      {
+        name: 'ASCII bytes in many chunks',
+        chunks: [start, ...'x'.repeat(200).match(/.{1,16}/g)!, '\nok\n'].map((text) => bytes(text)),
+      },
     ])('from $name', ({ chunks }) => {
       const heads: string[] = [];
       const lines: string[] = [];

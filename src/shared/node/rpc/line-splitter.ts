@@ -188,7 +188,8 @@ export class LineSplitter {
     if (isAscii(bytes) && held.every((piece) => isAscii(piece))) {
       // One character a byte, none left open: the line is over the limit, and needs no decoding.
       this.chars += heldBytes + bytes.length;
-      this.startOverflow(textHead([...this.parts, bytesHead([...held, bytes])]));
+      // A line already past the limit keeps the head of its start, which tells what it was.
+      if (!this.overflowing) this.startOverflow(textHead([...this.parts, bytesHead([...held, bytes])]));
       return;
     }
     const counter = new TextDecoder('utf-8', { ignoreBOM: true });

@@ -486,6 +486,11 @@ describe('JsonRpcPeer: own requests and their answers', () => {
       line: `{"jsonrpc":"2.0","id":1,"result":"${'ж'.repeat(80)}"}`,
       bytes: true,
     },
+    {
+      name: 'an ASCII answer cut from bytes',
+      line: `{"jsonrpc":"2.0","id":1,"result":"${'a'.repeat(200)}"}`,
+      bytes: true,
+    },
   ])('fails the request when $name is too long', async ({ line, bytes }) => {
     const side = overPipe({ maxLineLength: 60 });
     const call = side.peer.request('m');
