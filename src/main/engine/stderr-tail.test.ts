@@ -64,6 +64,9 @@ describe('StderrTail', () => {
     const tail = new StderrTail(10);
     tail.push(`${'x'.repeat(2_500)}\n`);
     expect(tail.tail(1)[0]).toBe(`${'x'.repeat(2_000)}…`);
+    // The failure banner shows these lines: the cut leaves no letter without its accent.
+    tail.push(`${'x'.repeat(1_999)}e\u0301${'x'.repeat(500)}\n`);
+    expect(tail.tail(1)[0]).toBe(`${'x'.repeat(1_999)}…`);
     tail.push('y'.repeat(1_500));
     tail.push(` ${'y'.repeat(1_500)}`);
     tail.push('z\n');

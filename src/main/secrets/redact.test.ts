@@ -388,6 +388,8 @@ describe('cutRedacted', () => {
     ['a cut inside a marker, with the ellipsis counted', 'ab [REDACTED] cd', 12, '…', 'ab …'],
     ['a cut right after a marker, which stays', 'ab [JWT] cd', 8, '', 'ab [JWT]'],
     ['a cut through a surrogate pair', 'ab😀cd', 4, '…', 'ab…'],
+    ['a cut between a letter and its accent', 'abe\u0301cd', 4, '…', 'ab…'],
+    ['a cut through a joined emoji', 'ab👩\u200d💻cd', 6, '…', 'ab…'],
     ['a bracket that is no marker', 'ab [note] cd', 6, '', 'ab [no'],
   ])('keeps nothing half: %s', (_name, text, max, ellipsis, expected) => {
     expect(cutRedacted(text, max, ellipsis)).toBe(expected);

@@ -5,6 +5,7 @@ import { maskEmails } from '../../shared/email-mask';
 import { joinLong } from '../../shared/node/join-long';
 import { readsAsRandom } from '../../shared/random-run';
 import { HOME_NAME_POINT } from '../../shared/home-point';
+import { headOf } from '../../shared/text-head';
 import {
   AFTER_ESCAPED_BREAK,
   afterEscapedBreak,
@@ -716,7 +717,7 @@ const LONGEST_MARKER = 48;
 
 /**
  * A redacted text cut to at most `max` code units, the ellipsis counted. A marker the cut would
- * halve goes whole, and so does half of a surrogate pair: what is left is no fragment of anything.
+ * halve goes whole, and so does a character the cut falls in: what is left is no fragment of anything.
  */
 export function cutRedacted(text: string, max: number, ellipsis = ''): string {
   if (text.length <= max) return text;
@@ -726,8 +727,7 @@ export function cutRedacted(text: string, max: number, ellipsis = ''): string {
     const start = from + match.index;
     if (start < end && end < start + match[0].length) end = start;
   }
-  if (end > 0 && /[\ud800-\udbff]/.test(text[end - 1]!)) end--;
-  return `${text.slice(0, end)}${ellipsis}`;
+  return `${headOf(text, end)}${ellipsis}`;
 }
 
 export { envSecrets } from '../../shared/node/env-secrets';
