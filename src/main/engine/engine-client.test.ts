@@ -985,6 +985,21 @@ describe('EngineClient: calls, capabilities and notifications', () => {
     ]);
   });
 
+  it('logs an odd flag under an endless key without the whole key', async () => {
+    const h = setup(healthy());
+    h.client.start();
+    await h.time.advance(0);
+    const key = `flag${'x'.repeat(1_000_000)}`;
+    h.children[0].notify('features/changed', { features: { web: true, [key]: 'yes' }, capabilities: [] });
+    await h.time.advance(0);
+    expect(h.notifications).toEqual([
+      { method: 'features/changed', params: { features: { web: true }, capabilities: [] } },
+    ]);
+    const [line] = h.logs.filter((text) => text.includes('(left out)'));
+    expect(line).toMatch(/^features\/changed: could not read a feature flag \(left out\) at \S*…: \S/);
+    expect(line.length).toBeLessThan(300);
+  });
+
   it('relays a notification written right behind the initialize answer once the engine is ready', async () => {
     const features = (web: boolean, capabilities: string[]) => ({
       jsonrpc: '2.0',

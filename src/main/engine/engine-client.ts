@@ -1,6 +1,7 @@
 import type { EngineMethod, ParamsArg, ResultOf } from '../../shared/protocol';
 import { type EngineInfo, type EngineStatus } from '../../shared/protocol/engine-records';
 import { unreadableLine } from '../../shared/protocol/checks';
+import type { DroppedPart } from '../../shared/protocol/parts';
 import { RELAYED_NOTIFICATIONS, type EngineNotification } from '../../shared/protocol/notifications';
 import { ERROR_CODES } from '../../shared/errors';
 import { errorMessage } from '../../shared/node/error-message';
@@ -307,8 +308,8 @@ export class EngineClient {
   }
 
   private relay(run: EngineRun, received: { method: string; params: unknown }): void {
-    const notification = readRelayedNotification(received, ({ part, problem }) =>
-      this.log(unreadableLine(received.method, `a ${part} (left out)`, problem)),
+    const notification = readRelayedNotification(received, (dropped) =>
+      this.logLeftOut(run, received.method, dropped),
     );
     if (!notification) {
       this.log(`dropped a malformed ${received.method} notification`);
@@ -322,6 +323,14 @@ export class EngineClient {
       this.changeInfo(run, (info) => ({ ...info, settings }));
     }
     this.notificationListeners.publish(notification);
+  }
+
+  /**
+   * A part of the engine's record that was left out. Its path names the engine's own keys, which may
+   * be of any length: whole, the log line would be redacted and written whole on the loop.
+   */
+  private logLeftOut(run: EngineRun, method: string, { part, problem }: DroppedPart): void {
+    this.log(unreadableLine(method, `a ${part} (left out)`, { ...problem, path: run.shown(problem.path) }));
   }
 
   /** Updates the cached info without a status event: the window learns it from the notification. */
@@ -343,8 +352,8 @@ export class EngineClient {
         const checked = checkInitializeAnswer(answer);
         if ('failure' in checked) return this.fail(run, checked.failure);
         run.markInitialized();
-        const info = buildEngineInfo(checked.result, run.command.display, ({ part, problem }) =>
-          this.log(unreadableLine('initialize', `a ${part} (left out)`, problem)),
+        const info = buildEngineInfo(checked.result, run.command.display, (dropped) =>
+          this.logLeftOut(run, 'initialize', dropped),
         );
         // The engine's own words: a version of any length would be redacted whole on the loop.
         this.log(
