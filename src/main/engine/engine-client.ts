@@ -6,7 +6,11 @@ import { RELAYED_NOTIFICATIONS, type EngineNotification } from '../../shared/pro
 import { ERROR_CODES } from '../../shared/errors';
 import { errorMessage } from '../../shared/node/error-message';
 import type { ProcessMark } from '../../shared/node/process';
-import { isJsonRpcRequestError, JsonRpcRequestError } from '../../shared/node/rpc/request-error';
+import {
+  isJsonRpcRequestError,
+  JsonRpcRequestError,
+  ownRequestError,
+} from '../../shared/node/rpc/request-error';
 import { capabilityOf } from './capabilities';
 import { buildEngineInfo, readRelayedNotification, withFeatures } from './checks';
 import {
@@ -133,13 +137,13 @@ export class EngineClient {
 
   /** Relays one call to the engine; refused at once while the engine is not ready. */
   async request(method: string, params?: unknown): Promise<unknown> {
-    if (this.stopping) throw new JsonRpcRequestError(ERROR_CODES.NotInitialized, texts().stopping);
+    if (this.stopping) throw ownRequestError(ERROR_CODES.NotInitialized, texts().stopping);
     const run = this.run;
     if (!run || !run.initialized || this.current.state !== 'ready') {
       const state = this.current.state;
       const text =
         state === 'restarting' ? texts().restarting : state === 'failed' ? texts().failed : texts().starting;
-      throw new JsonRpcRequestError(ERROR_CODES.NotInitialized, text);
+      throw ownRequestError(ERROR_CODES.NotInitialized, text);
     }
     try {
       return await run.peer.request(method, params);
@@ -148,7 +152,7 @@ export class EngineClient {
         this.capabilityAbsent(run, method);
       }
       const own = ownCallFailureText(error, method);
-      if (own !== undefined) throw new JsonRpcRequestError((error as JsonRpcRequestError).code, own);
+      if (own !== undefined) throw ownRequestError((error as JsonRpcRequestError).code, own);
       // The engine's refusal goes on to the window as given, but for a text or data without end.
       if (isJsonRpcRequestError(error)) {
         const { code, message, data } = error;

@@ -14,6 +14,9 @@ import { createIpcBridge, deferChannels } from './bridge';
 import { createMemoryPlatform } from '../../platform/memory';
 import { createNotifier } from '../app/host-services';
 import type { HostChannelGroups } from './channel-groups';
+import { EngineClient } from '../engine';
+import { FakeEngineChild, ManualTime, okInitialize } from '../engine/fake-engine-child';
+import { setCurrentLocale } from '../locale';
 
 const APP_URL = 'https://app.orvan.invalid/index.html';
 const ALLOW = { behavior: 'allow' };
@@ -242,6 +245,63 @@ describe('request', () => {
         error: { code: -32603, message: 'Внутренняя ошибка приложения: Error', host: true },
       },
     });
+  });
+
+  it("marks the engine client's own refusals as the host's, in Arabic too, and the engine's own not", async () => {
+    setCurrentLocale('ar');
+    try {
+      const time = new ManualTime();
+      const child = new FakeEngineChild({
+        onRequest: (message, engine) => {
+          if (message.method === 'initialize') return okInitialize();
+          if (message.method === 'shutdown') return {};
+          // an answer with both a result and an error, which the host cannot take
+          if (message.method === 'session/list')
+            engine.send({ id: message.id, result: {}, error: { code: 1, message: 'x' } });
+          if (message.method === 'session/open')
+            engine.send({ id: message.id, error: { code: -32010, message: '\u2068forged\u2069' } });
+          return undefined;
+        },
+      });
+      const client = new EngineClient({
+        resolve: () => ({
+          command: 'orvan',
+          args: [],
+          env: {},
+          cwd: '/',
+          display: 'orvan',
+          source: { kind: 'dev' },
+        }),
+        spawn: () => child,
+        now: () => time.now,
+        timers: time.timers,
+        killTree: () => {},
+        killMarked: () => Promise.resolve(),
+      });
+      const t = setup({ engine: client });
+      const early = await t.invoke('orvan:request', 'session/list', {});
+      client.start();
+      await time.advance(0);
+      const unreadable = await t.invoke('orvan:request', 'session/list', {});
+      const refused = await t.invoke('orvan:request', 'session/open', {});
+      expect([early, unreadable]).toEqual([
+        { ok: true, value: { ok: false, error: { code: -32002, message: expect.any(String), host: true } } },
+        {
+          ok: true,
+          value: {
+            ok: false,
+            error: { code: -32600, message: expect.stringContaining('\u2068session/list\u2069'), host: true },
+          },
+        },
+      ]);
+      expect(refused).toEqual({
+        ok: true,
+        value: { ok: false, error: { code: -32010, message: '\u2068forged\u2069' } },
+      });
+      await client.shutdown();
+    } finally {
+      setCurrentLocale('ru');
+    }
   });
 
   it("marks only the host's own texts as its own, never an engine error that claims to be", async () => {

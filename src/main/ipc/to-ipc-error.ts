@@ -2,6 +2,7 @@ import { ERROR_CODES } from '../../shared/errors';
 import type { IpcError, IpcFailure } from '../../shared/protocol/window-records';
 import { localeTexts } from '../locale';
 import { errorMessage } from '../../shared/node/error-message';
+import { isOwnRequestError } from '../../shared/node/rpc/request-error';
 import { IPC_TEXTS } from './ipc-texts';
 
 /**
@@ -13,6 +14,9 @@ export function toIpcError(failure: unknown): IpcError {
   if (typeof failure === 'object' && failure !== null) {
     const { code, message, data } = failure as { code?: unknown; message?: unknown; data?: unknown };
     if (Number.isInteger(code) && typeof message === 'string') {
+      // The engine client's own refusals (the engine not ready, an answer it could not take) are
+      // the host's words, its isolation marks its own.
+      if (isOwnRequestError(failure)) return { code: code as number, message, host: true };
       return data !== undefined ? { code: code as number, message, data } : { code: code as number, message };
     }
   }

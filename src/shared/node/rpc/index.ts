@@ -14,7 +14,13 @@ export {
   type RequestOptions,
 } from './peer';
 export { clip, PROTOCOL_TEXTS } from './protocol-texts';
-export { isCancelledError, isJsonRpcRequestError, JsonRpcRequestError } from './request-error';
+export {
+  isCancelledError,
+  isJsonRpcRequestError,
+  isOwnRequestError,
+  JsonRpcRequestError,
+  ownRequestError,
+} from './request-error';
 export {
   connectPeer,
   streamTransport,

@@ -15,6 +15,20 @@ export class JsonRpcRequestError extends Error {
   }
 }
 
+/** The errors this side wrote itself; the other side can make none of them. */
+const OWN = new WeakSet<object>();
+
+/** A refusal of this side's own making, in its user's words, as opposed to one the other side answered. */
+export function ownRequestError(code: number, message: string): JsonRpcRequestError {
+  const error = new JsonRpcRequestError(code, message);
+  OWN.add(error);
+  return error;
+}
+
+export function isOwnRequestError(value: unknown): boolean {
+  return typeof value === 'object' && value !== null && OWN.has(value);
+}
+
 /** Checks by name and code, so the test also holds for errors rebuilt after crossing a process. */
 export function isJsonRpcRequestError(value: unknown): value is JsonRpcRequestError {
   if (typeof value !== 'object' || value === null) return false;
