@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Tooltip } from './Tooltip';
 
@@ -102,5 +103,58 @@ describe('Tooltip', () => {
     fireEvent.keyDown(button, { key: 'Escape' });
     document.removeEventListener('keydown', listen);
     expect(heard).toEqual([handled, false]);
+  });
+
+  // A menu's button: its menu opens below it, where a card below the button would stand over it.
+  function MenuButton({ popup = true }: { popup?: boolean }) {
+    const [open, setOpen] = useState(false);
+    return (
+      <Tooltip
+        title="More"
+        control={() => (
+          <button
+            aria-haspopup={popup ? 'menu' : undefined}
+            aria-expanded={open}
+            onClick={() => setOpen((now) => !now)}
+          >
+            more
+          </button>
+        )}
+      />
+    );
+  }
+
+  it.each([
+    ['shown when the menu opens', 400],
+    ['still waiting when the menu opens', 200],
+  ] as const)('stays out of sight while its control has its popup open: %s', async (_, wait) => {
+    render(<MenuButton />);
+    const button = screen.getByRole('button', { name: 'more' });
+    const card = screen.getByRole('tooltip', { hidden: true });
+    fireEvent.pointerEnter(button.parentElement!);
+    act(() => vi.advanceTimersByTime(wait));
+    // The attribute is seen as it changes, once the click's task is over.
+    await act(async () => {
+      fireEvent.click(button);
+    });
+    act(() => vi.advanceTimersByTime(1000));
+    expect(card.dataset.shown).toBe('false');
+    // Closed, the pointer coming back over the control brings the card again.
+    fireEvent.click(button);
+    fireEvent.pointerLeave(button.parentElement!);
+    fireEvent.pointerEnter(button.parentElement!);
+    act(() => vi.advanceTimersByTime(400));
+    expect(card.dataset.shown).toBe('true');
+  });
+
+  it('still shows for a control that opens no popup, a section it shows below it', async () => {
+    render(<MenuButton popup={false} />);
+    const button = screen.getByRole('button', { name: 'more' });
+    await act(async () => {
+      fireEvent.click(button);
+    });
+    fireEvent.pointerEnter(button.parentElement!);
+    act(() => vi.advanceTimersByTime(400));
+    expect(screen.getByRole('tooltip', { hidden: true }).dataset.shown).toBe('true');
   });
 });

@@ -172,19 +172,35 @@ export function Tooltip({ title, hint, align = 'end', control }: TooltipProps) {
       stopClosing();
     };
   };
+  // A control whose popup is open (a menu, a list) shows no card: it stood over the popup's first
+  // items, which open right beside the control.
+  const expanded = () =>
+    anchor.current?.querySelector('[aria-haspopup]:not([aria-haspopup="false"])[aria-expanded="true"]') !=
+    null;
   const update = () => {
     watchEscape(hovered.current || focused.current);
     if (hovered.current || focused.current) {
       if (!shown && timer.current === null)
         timer.current = setTimeout(() => {
           timer.current = null;
-          setShown(true);
+          if (!expanded()) setShown(true);
         }, SHOW_DELAY_MS);
     } else {
       cancelTimer();
       setShown(false);
     }
   };
+  // The popup opened under a card already shown puts it away; the pointer or the focus that comes
+  // back once it has closed brings the card again.
+  useLayoutEffect(() => {
+    const element = anchor.current;
+    if (!shown || !element) return;
+    const watch = new MutationObserver(() => {
+      if (expanded()) setShown(false);
+    });
+    watch.observe(element, { subtree: true, attributes: true, attributeFilter: ['aria-expanded'] });
+    return () => watch.disconnect();
+  }, [shown]);
   // The card is drawn in the page's top layer, so that no container with hidden overflow around the
   // control (a list, a dialog's body) cuts it off; there it is placed against the anchor's box.
   useLayoutEffect(() => {
