@@ -60,7 +60,10 @@ describe('PermissionCard arming and keys', () => {
     ['٢', 'Digit2', { behavior: 'allow', rememberRule: { tool: 'bash', prefix: 'npm' } }],
     ['۳', 'Digit3', { behavior: 'deny' }],
     ['١', 'Numpad1', { behavior: 'allow' }],
-  ])('armed, the digit %s of a layout of its own script (%s) answers %j', (key, code, decision) => {
+    // A Czech layout types its digits with Shift: the digit keys as they are give "+ ě š".
+    ['ě', 'Digit2', { behavior: 'allow', rememberRule: { tool: 'bash', prefix: 'npm' } }],
+    ['+', 'Digit1', { behavior: 'allow' }],
+  ])('armed, the digit key %s of a layout of its own (%s) answers %j', (key, code, decision) => {
     const { card, onDecision } = mount();
     act(() => vi.advanceTimersByTime(400));
     fireEvent.keyDown(card, { key, code });
@@ -70,8 +73,20 @@ describe('PermissionCard arming and keys', () => {
   it('restarts the delay for a key beyond the answers and for typing, and never answers with 0', () => {
     const { card, onDecision } = mount();
     act(() => vi.advanceTimersByTime(400));
-    for (const [key, code] of [['4'], ['0'], ['x'], ['٤', 'Digit4'], ['٠', 'Digit0'], ['٢']]) {
-      fireEvent.keyDown(card, { key, code });
+    // Shift with a digit key of a Latin layout types a sign ("@"), no digit; a letter elsewhere is typing.
+    for (const [key, code, shiftKey] of [
+      ['4'],
+      ['0'],
+      ['x'],
+      ['٤', 'Digit4'],
+      ['٠', 'Digit0'],
+      ['٢'],
+      ['č', 'Digit4'],
+      ['é', 'Digit0'],
+      ['@', 'Digit2', true],
+      ['ě', 'KeyE'],
+    ] as const) {
+      fireEvent.keyDown(card, { key, code, shiftKey });
       expect(card.hasAttribute('data-armed')).toBe(false);
       act(() => vi.advanceTimersByTime(400));
     }

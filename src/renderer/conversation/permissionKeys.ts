@@ -17,18 +17,23 @@ export function isInteractiveElement(value: unknown): boolean {
 interface KeyEventLike {
   key: string;
   code?: string;
+  shiftKey?: boolean;
   target: EventTarget | null;
 }
 
 /**
  * The digit a key types, 1 to 9. A layout that types the digits of its own script (١ ٢ ٣ in an
- * Arabic one) types them on the keys of the Latin digits, whose position gives the number.
+ * Arabic one) types them on the keys of the Latin digits, whose position gives the number; so does
+ * one whose digit keys type letters or signs unshifted and the digits only with Shift ("+ ě š" in a
+ * Czech one), where a key pressed as it is labelled on the card is that key's digit.
  */
-function typedDigit(event: Pick<KeyEventLike, 'key' | 'code'>): number | undefined {
+function typedDigit(event: Pick<KeyEventLike, 'key' | 'code' | 'shiftKey'>): number | undefined {
   if (/^[1-9]$/.test(event.key)) return Number(event.key);
-  if (!/^\p{Nd}$/u.test(event.key)) return undefined;
-  const position = /^(?:Digit|Numpad)([1-9])$/.exec(event.code ?? '');
-  return position ? Number(position[1]) : undefined;
+  const position = /^(Digit|Numpad)([1-9])$/.exec(event.code ?? '');
+  if (!position) return undefined;
+  const ownScript = /^\p{Nd}$/u.test(event.key);
+  const digitRow = position[1] === 'Digit' && event.shiftKey !== true && [...event.key].length === 1;
+  return ownScript || digitRow ? Number(position[2]) : undefined;
 }
 
 export function answerIndexForKey(event: KeyEventLike, count: number): number | undefined {
