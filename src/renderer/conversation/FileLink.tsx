@@ -67,8 +67,12 @@ export function FileLink({ path, code = false, label, suffix = '', fallback }: F
   const named = escapeControlChars(path);
   const reveal = () => void service.revealFile(path);
   const openMenuFromKeyboard = () => {
-    const box = link.current?.getBoundingClientRect();
-    if (box) setMenuAt({ x: box.left, y: box.bottom });
+    const element = link.current;
+    if (!element) return;
+    const box = element.getBoundingClientRect();
+    // Under the link's start: its right end in a right-to-left window.
+    const rtl = getComputedStyle(element).direction === 'rtl';
+    setMenuAt({ x: rtl ? box.right : box.left, y: box.bottom });
   };
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter') {
@@ -158,7 +162,10 @@ export function FileMenu({
       min = log.left + MENU_MARGIN;
       max = log.right - MENU_MARGIN;
     }
-    const left = Math.max(min, Math.min(at.x, max - width));
+    // It opens towards the reading direction's end from its point, as the system's menus do: to
+    // the left of it in a right-to-left window.
+    const rtl = getComputedStyle(el).direction === 'rtl';
+    const left = Math.max(min, Math.min(rtl ? at.x - width : at.x, max - width));
     const top = Math.max(MENU_MARGIN, Math.min(at.y, window.innerHeight - MENU_MARGIN - height));
     setPlace({ left, top });
   }, [at.x, at.y]);
@@ -205,7 +212,8 @@ export function FileMenu({
       ref={menu}
       label={t.menu}
       className={styles.menu}
-      style={place ? { left: place.left, top: place.top } : { left: at.x, top: at.y, visibility: 'hidden' }}
+      // Measured unseen from the window's side, where nothing narrows it, before it is placed.
+      style={place ? { left: place.left, top: place.top } : { left: 0, top: at.y, visibility: 'hidden' }}
       ready={place !== null}
       tabReturns
       onClose={(reason) => close(reason !== 'blur')}

@@ -6,7 +6,7 @@ import { styledScene } from '../../../test/fixtures/browser-scene';
 // the toasts stand: in the real browser, with the page's style sheets, what the hit test finds there.
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-const scene = (locale: string) => `
+const scene = (locale: string, align = 'end') => `
 import { createRoot } from 'react-dom/client';
 import { changeLocale } from '../core/locale';
 import { createFakeDesktopApi } from '../core/testing';
@@ -26,7 +26,7 @@ window.pushToast = () =>
 createRoot(document.getElementById('root')).render(
   <PageStoresProvider stores={stores}>
     <FileLinkContext.Provider value={createFileLinkService(fake.api)}>
-      <div style={{ paddingBlockStart: 56, textAlign: 'end', paddingInlineEnd: 24 }}>
+      <div style={{ paddingBlockStart: 56, textAlign: '${align}', paddingInlineEnd: 24 }}>
         Edited <FileLink path="/home/u/p/src/app.ts" />
       </div>
     </FileLinkContext.Provider>
@@ -70,5 +70,49 @@ describe.each([
     );
     expect(items.length).toBeGreaterThan(0);
     expect(items.filter((item) => !item.reached)).toEqual([]);
+  });
+});
+
+describe.each([
+  ['en', 'ltr'],
+  ['ar', 'rtl'],
+])("a file link's menu in a %s window, with room on both sides", (locale, dir) => {
+  const page = styledScene(scene(locale, 'center'), here, {
+    width: 760,
+    height: 560,
+    html: `lang="${locale}" dir="${dir}"`,
+    ready: (page) => page.waitForSelector('[role="link"]'),
+  });
+  const boxes = () =>
+    page.evaluate(() => {
+      const edges = (element: Element | null) => {
+        const box = element!.getBoundingClientRect();
+        return { left: Math.round(box.left), right: Math.round(box.right) };
+      };
+      return {
+        link: edges(document.querySelector('[role="link"]')),
+        menu: edges(document.querySelector('[role="menu"]')),
+      };
+    });
+
+  it('opens from the keyboard under the link, lined up with its start', async () => {
+    await page.keyboard.press('Escape');
+    await page.locator('[role="link"]').focus();
+    await page.keyboard.press('Shift+F10');
+    await page.getByRole('menu').waitFor();
+    const { link, menu } = await boxes();
+    if (dir === 'rtl') expect(menu.right).toBe(link.right);
+    else expect(menu.left).toBe(link.left);
+  });
+
+  it('opens from a right click towards the end of the reading direction', async () => {
+    await page.keyboard.press('Escape');
+    const box = (await page.locator('[role="link"]').boundingBox())!;
+    const x = Math.round(box.x + box.width / 2);
+    await page.mouse.click(x, box.y + box.height / 2, { button: 'right' });
+    await page.getByRole('menu').waitFor();
+    const { menu } = await boxes();
+    if (dir === 'rtl') expect(menu.right).toBe(x);
+    else expect(menu.left).toBe(x);
   });
 });
