@@ -222,10 +222,11 @@ export class ChromiumWindow implements PlatformWindow {
     ]);
     this.link.addFrame(frameTree.frameTree.frame.id, frameTree.frameTree.frame.url);
     this.bounds.browserWindowId = windowId;
-    // Neither is waited for: the session runs its commands in the order they came, so a first page
-    // loaded next starts once the target runs, a round trip and the placement's three sooner; every
-    // later change of the bounds waits for the placement.
-    void s.send('Runtime.runIfWaitingForDebugger').catch(() => {});
+    // The resume is waited for: the first document's own reports, which a navigation sent meanwhile
+    // would let come after the next document's, are in by then (its address among them). The
+    // placement is not: a first page loaded next starts its three round trips sooner, and every later
+    // change of the bounds waits for it.
+    await s.send('Runtime.runIfWaitingForDebugger').catch(() => {});
     this.placed = this.placeInitially();
     if (this.options.title) this.navigation.restoreTitle(this.options.title);
     this.watchdog.start();
