@@ -1,11 +1,14 @@
 import { changeLocale } from '../core/locale';
+import { ATTACHMENT_ERROR_TEXTS, COMPOSER_TEXTS } from './composerTexts';
 import {
   ATTACHMENT_ACCEPT,
+  ATTACHMENT_FAILURE_REASONS,
   LocalizedError,
   MAX_DOCUMENT_BYTES,
   MAX_IMAGE_BYTES,
   declaredImageSize,
   attachmentFailureReason,
+  attachmentReasonError,
   fileExtension,
   filesForSending,
   imagesForSending,
@@ -359,6 +362,25 @@ describe('localised errors and sending', () => {
     changeLocale('ru');
     expect(error.text()).toBe('привет');
     expect(new LocalizedError('same').text('zh')).toBe('same');
+  });
+
+  it('sets a file name into a Chinese sentence the way Chinese writes it', () => {
+    const name = '报告.pdf';
+    const refusals = ATTACHMENT_ERROR_TEXTS.zh;
+    const sentences = [
+      ...ATTACHMENT_FAILURE_REASONS.map((reason) => attachmentReasonError(name, reason).text('zh')),
+      refusals.unsupported(name),
+      refusals.tooLarge(name),
+      refusals.noPath(name),
+      COMPOSER_TEXTS.zh.reading(name),
+      COMPOSER_TEXTS.zh.unreadable(name),
+      COMPOSER_TEXTS.zh.tooMuchText(name),
+    ];
+    for (const sentence of sentences) {
+      expect(sentence).toContain(`“${name}”`);
+      // No blank beside a full-width quotation mark, and a clause joins with a full-width comma.
+      expect(sentence).not.toMatch(/\s[“”]|[“”]\s|\s—\s/);
+    }
   });
 
   it('splits attachments into images and files in order', () => {
