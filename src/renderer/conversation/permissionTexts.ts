@@ -161,7 +161,7 @@ export const PERMISSION_PROMPT_TEXTS = defineTexts(
       overwriteTitle: 'Přepsat soubor',
       overwrite: (name: string) => `Přepsat ${name}?`,
       editTitle: 'Úprava souboru',
-      edit: (name: string) => `Provést tuto úpravu v ${name}?`,
+      edit: (name: string) => `Provést tuto úpravu v souboru ${name}?`,
       createTitle: 'Nový soubor',
       create: (name: string) => `Vytvořit ${name}?`,
       outsideTitle: 'Přístup mimo projekt',

@@ -1118,7 +1118,7 @@ export const DIFF_TEXTS = defineTexts(
       more: (lines: string) => `… ${lines} mehr`,
     },
     cs: {
-      changesIn: (path: string) => `Změny v ${path}`,
+      changesIn: (path: string) => `Změny v souboru ${path}`,
       newFile: 'nový soubor',
       emptyFile: 'Prázdný soubor',
       noChanges: 'Žádné změny',

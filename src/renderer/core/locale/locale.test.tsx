@@ -343,6 +343,27 @@ describe('Czech texts', () => {
     expect(all.some(([, text]) => /jádr/i.test(text))).toBe(true);
     expect(all.filter(([, text]) => /\bengine\b/i.test(text))).toEqual([]);
   });
+
+  it('never put "v" straight before a file or folder name, which may need "ve"', () => {
+    // "v vite.config.ts", "v frontend" read "ve"; a noun between ("v souboru", "ve složce") holds for any name.
+    const names = ['vite.config.ts', 'frontend'];
+    const withName = (entry: unknown, key: string): Array<[string, string]> =>
+      typeof entry === 'function' && entry.length === 1
+        ? names.flatMap((name) => {
+            try {
+              const text: unknown = (entry as (value: string) => unknown)(name);
+              return typeof text === 'string' ? [[key, text] as [string, string]] : [];
+            } catch {
+              return [];
+            }
+          })
+        : typeof entry === 'object' && entry !== null && !Array.isArray(entry)
+          ? Object.entries(entry).flatMap(([k, v]) => withName(v, `${key}.${k}`))
+          : [];
+    const all = tablesOf('cs').flatMap(([where, table]) => withName(table, where));
+    expect(all.length).toBeGreaterThan(100);
+    expect(all.filter(([, text]) => /(?:^|[\s(])v (?:vite\.config\.ts|frontend)\b/.test(text))).toEqual([]);
+  });
 });
 
 describe('every text table of the window and the host', () => {

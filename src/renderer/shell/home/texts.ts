@@ -65,7 +65,7 @@ export const HOME_TEXTS = defineTexts(
     cs: {
       openProject: 'Otevřít projekt',
       newSession: 'Nová relace',
-      newSessionIn: (path: string) => `Nová relace v ${path}`,
+      newSessionIn: (path: string) => `Nová relace ve složce ${path}`,
       openProjectFirst: 'Nejprve otevřete projekt',
       recentProjects: 'Nedávné projekty',
       sessionTitle: 'Co budeme dělat?',

@@ -115,7 +115,7 @@ export const SIDEBAR_TEXTS = defineTexts(
       delete: 'Smazat',
       deleting: 'Maže se…',
       search: 'Hledat',
-      newSessionIn: (folder: string) => `Nová relace v ${folder}`,
+      newSessionIn: (folder: string) => `Nová relace ve složce ${folder}`,
       sessionTitle: 'Název relace',
       needsPermission: 'čeká na povolení',
       waiting: 'čeká na vás',
