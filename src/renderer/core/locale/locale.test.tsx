@@ -15,6 +15,7 @@ import { SETTINGS_TEXTS } from '../../settings/settingsTexts';
 import { MENU_TEXTS } from '../../../main/menu/menu-texts';
 import { UNKNOWN_ERROR_TEXTS } from '../engine';
 import { IMAGE_VIEWER_TEXTS } from '../media/texts';
+import { KEY_OUTCOME_TEXTS } from '../providers/texts';
 import { AGENT_TIME_TEXTS } from '../format/durations';
 import * as nouns from '../format/nouns';
 import { pluralWord, type PluralNoun } from '../format/plural';
@@ -363,6 +364,14 @@ describe('Czech texts', () => {
     const all = tablesOf('cs').flatMap(([where, table]) => withName(table, where));
     expect(all.length).toBeGreaterThan(100);
     expect(all.filter(([, text]) => /(?:^|[\s(])v (?:vite\.config\.ts|frontend)\b/.test(text))).toEqual([]);
+  });
+
+  it('never put "k" straight before a provider name, which may need "ke"', () => {
+    // "k GigaChat", "k Kilo" read "ke", and a bare name is left undeclined: "ke službě" holds for any.
+    const signIn = KEY_OUTCOME_TEXTS.cs.signIn;
+    const texts = ['GigaChat', 'Kilo'].flatMap((title) => [signIn.timeout(title), signIn.cancelled(title)]);
+    expect(texts.filter((text) => /(?:^|\s)k (?:GigaChat|Kilo)\b/.test(text))).toEqual([]);
+    expect(texts.every((text) => /ke službě (?:GigaChat|Kilo)\b/.test(text))).toBe(true);
   });
 });
 

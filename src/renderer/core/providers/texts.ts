@@ -390,9 +390,9 @@ export const KEY_OUTCOME_TEXTS: Readonly<Record<OutcomeLocale, KeyOutcomeTexts>>
     unknownProvider: (id) => `Neznámý poskytovatel „${id}“.`,
     signIn: {
       denied: (title) => `${title} nepovolil přístup: přihlášení bylo zrušeno.`,
-      timeout: (title) => `Přihlášení k ${title} neskončilo do 10 minut. Začněte znovu.`,
+      timeout: (title) => `Přihlášení ke službě ${title} neskončilo do 10 minut. Začněte znovu.`,
       exchange: (title) => `${title} nevyměnil kód za klíč. Zkuste to znovu.`,
-      cancelled: (title) => `Přihlášení k ${title} bylo zrušeno.`,
+      cancelled: (title) => `Přihlášení ke službě ${title} bylo zrušeno.`,
     },
     problem: problems(
       {
