@@ -26,6 +26,18 @@ describe('a remembered rule for a host', () => {
     expect(ruleAllows(rules, fetch(url))).toBe(covered);
   });
 
+  it.each([
+    ['Bücher.example', 'https://bücher.example/a', true],
+    ['bücher.example', 'https://xn--bcher-kva.example/a', true],
+    ['xn--bcher-kva.example', 'https://BÜCHER.example/a', true],
+    ['bücher.example', 'https://bucher.example/a', false],
+    // a look-alike of Cyrillic letters is another host
+    ['dосs.example.org', 'https://docs.example.org/a', false],
+    ['docs.example.org/x@evil.com', 'https://evil.com/a', false],
+  ])('an international host %j for %j: %s', (host, url, covered) => {
+    expect(ruleAllows([{ tool: 'web_fetch', host }], fetch(url))).toBe(covered);
+  });
+
   it('covers no step that goes to no host, whatever its tool', () => {
     expect(ruleAllows([{ tool: 'bash', prefix: 'ls', host: 'a.example' }], bash('ls'))).toBe(false);
     expect(

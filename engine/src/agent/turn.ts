@@ -220,6 +220,16 @@ function stepHost(input: Record<string, unknown>): string | undefined {
   }
 }
 
+/**
+ * A rule's host as a web address's host is read: an international name becomes its "xn--" form, as
+ * the step's address gives it. A text that is no plain host name is kept, in lower case, and so
+ * matches no address.
+ */
+function ruleHost(host: string): string {
+  if (/[\s/\\@:?#]/.test(host)) return host.toLowerCase();
+  return stepHost({ url: host }) ?? host.toLowerCase();
+}
+
 export function ruleAllows(
   rules: readonly PermissionRule[],
   spec: Pick<ToolSpec, 'name' | 'category' | 'input'>,
@@ -227,7 +237,7 @@ export function ruleAllows(
 ): boolean {
   return rules.some((rule) => {
     // A rule for one host holds for that host alone, never for a step that goes elsewhere or nowhere.
-    if (typeof rule.host === 'string' && rule.host.toLowerCase() !== stepHost(spec.input)) return false;
+    if (typeof rule.host === 'string' && ruleHost(rule.host) !== stepHost(spec.input)) return false;
     // So does one for a service: it holds for calls of that service alone.
     if (typeof rule.service === 'string' && rule.service !== spec.input.service) return false;
     if (rule.tool === '*edit*') return spec.category === 'edit';
