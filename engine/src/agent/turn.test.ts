@@ -71,6 +71,9 @@ describe('a remembered command rule', () => {
     'git commit -m "costs $ 5"',
     'git add *.ts',
     'git diff -- src/*.ts',
+    // a tab parts the words as a space does, in either shell
+    'git\tstatus',
+    'git\t\tlog -5',
   ])('covers %j, which runs only the program it names', (command) => {
     expect(ruleAllows(rules, bash(command))).toBe(true);
   });

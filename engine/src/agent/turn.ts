@@ -244,7 +244,10 @@ export function ruleAllows(
     if (rule.tool !== spec.name) return false;
     if (rule.prefix === undefined || rule.prefix === '') return true;
     const command = typeof spec.input.command === 'string' ? spec.input.command.trim() : '';
-    if (!(command === rule.prefix || command.startsWith(`${rule.prefix} `))) return false;
+    // A tab after the prefix parts the words as a space does: the remember answer's prefix is the
+    // command's first word whatever blank follows it.
+    const after = command.slice(rule.prefix.length);
+    if (!command.startsWith(rule.prefix) || !(after === '' || /^[ \t]/.test(after))) return false;
     const prefix = rule.prefix;
     const shell = folder?.shell;
     const escapes: readonly Escape[] = shell === undefined ? ESCAPES : shell === 'cmd' ? ['^'] : ['\\'];
