@@ -49,12 +49,26 @@ export function isServiceCall(value: unknown): value is ServiceCall {
 }
 
 /**
+ * A rule's host as the card's question names a host: an international name in its "xn--" form, so a
+ * look-alike of other letters (Cyrillic "а" for "a") reads as the other host it is. A text that is no
+ * plain host name stays as it came.
+ */
+function ruleHostShown(host: string): string {
+  if (/[\s/\\@:?#]/.test(host)) return host;
+  try {
+    return normalizedHost(new URL(`https://${host}`));
+  } catch {
+    return host;
+  }
+}
+
+/**
  * The label of the remember answer. A service rule is named after the service the call on the card
  * goes to, the one the user is looking at; without such a call, after the rule's.
  */
 export function rememberLabel(rule: PermissionRule, request: PermissionRequest, t: PromptTexts): string {
   if (rule.tool === '*edit*') return t.allowEdits;
-  if (rule.host) return t.permissionWebFetchRemember(shownName(rule.host));
+  if (rule.host) return t.permissionWebFetchRemember(shownName(ruleHostShown(rule.host)));
   if (rule.service) {
     const called = isServiceCall(request.preview) ? stringField(request.preview, 'service') : undefined;
     return t.remember(shownName(called || rule.service));

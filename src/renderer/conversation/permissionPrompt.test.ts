@@ -297,6 +297,13 @@ describe('the remember label', () => {
   it.each([
     [{ tool: '*edit*', host: 'x.org' }, base, 'Yes, allow all edits this session'],
     [{ tool: 'web_fetch', host: 'docs.rs' }, base, "Yes, and don't ask again for docs.rs this session"],
+    // named as the question names the host, so a look-alike of other letters shows as the other host
+    [
+      { tool: 'web_fetch', host: 'p\u0430ypal.com' },
+      base,
+      "Yes, and don't ask again for xn--pypal-4ve.com this session",
+    ],
+    [{ tool: 'web_fetch', host: 'Docs.RS' }, base, "Yes, and don't ask again for docs.rs this session"],
     [{ tool: 'bash', prefix: '  ' }, base, 'Yes, and don\'t ask again for "Shell" this session'],
     [{ tool: 'bash' }, base, 'Yes, and don\'t ask again for "Shell" this session'],
     // A service call's label names the service the call goes to; without one, the rule's.
