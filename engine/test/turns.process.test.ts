@@ -156,6 +156,27 @@ describe('a turn with tools', () => {
     expect(toolEnds(id).map((e) => e.outcome)).toEqual(['ok', 'ok']);
   });
 
+  it.each([{ prefix: 42 }, { prefix: null }, { host: ['a.example'] }, { service: {} }])(
+    'remembers no rule whose narrowing field %j is no text: the next command asks again',
+    async (field) => {
+      const { id } = await session('default');
+      engine.permissions.length = 0;
+      engine.answerPermission = () => ({
+        decision: { behavior: 'allow', rememberRule: { tool: 'bash', ...field } },
+      });
+      try {
+        await engine.peer.request('session/prompt', { sessionId: id, text: 'run echo one\nrun echo two' });
+      } finally {
+        engine.answerPermission = () => ({ decision: { behavior: 'allow' } });
+      }
+      expect(engine.permissions.map((p) => p.request.input)).toEqual([
+        expect.objectContaining({ command: 'echo one' }),
+        expect.objectContaining({ command: 'echo two' }),
+      ]);
+      expect(toolEnds(id).map((e) => e.outcome)).toEqual(['ok', 'ok']);
+    },
+  );
+
   it.each([
     { mode: 'default', asked: ['bash', 'write_file'], outcomes: ['ok', 'ok'] },
     { mode: 'acceptEdits', asked: ['bash'], outcomes: ['ok', 'ok'] },

@@ -82,7 +82,11 @@ function parseDecision(value: unknown): PermissionDecision {
   const decision = (value as { decision?: unknown } | null)?.decision as Record<string, unknown> | undefined;
   if (decision?.behavior === 'allow') {
     const rule = decision.rememberRule as Record<string, unknown> | undefined;
-    if (rule && typeof rule.tool === 'string') {
+    // A narrowing field of another kind is no rule: dropped, the rule would cover the whole tool.
+    const narrowed = ['prefix', 'host', 'service'].every(
+      (field) => rule?.[field] === undefined || typeof rule[field] === 'string',
+    );
+    if (rule && typeof rule.tool === 'string' && narrowed) {
       const kept: { tool: string; prefix?: string; host?: string; service?: string } = { tool: rule.tool };
       if (typeof rule.prefix === 'string') kept.prefix = rule.prefix;
       if (typeof rule.host === 'string') kept.host = rule.host;
