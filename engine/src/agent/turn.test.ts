@@ -303,6 +303,8 @@ describe('a remembered command rule', () => {
     ['sudo apt-get update', undefined],
     ['timeout 60 npm test', undefined],
     ['CI=1 npm test', undefined],
+    ['"my tool" --check', undefined],
+    ['"git" status', { tool: 'bash', prefix: '"git"' }],
   ])('offers for %j to remember %j', (command, rule) => {
     const env = { locale: () => 'en', mode: () => 'default', cwd: '/p' } as unknown as TurnEnvironment;
     for (const kind of ['run', 'job'] as const)
@@ -314,6 +316,18 @@ describe('a remembered command rule', () => {
     expect(ruleAllows(rule, bash('sudo apt-get update'))).toBe(true);
     expect(ruleAllows(rule, bash('sudo rm -rf /'))).toBe(false);
     expect(ruleAllows([{ tool: 'bash', prefix: 'npm' }], bash('npm test'))).toBe(true);
+  });
+
+  it.each<[string, string, boolean]>([
+    // a first word that opens a quote is taken whole by the remember answer: its rule names no program
+    ['"my', '"my tool" --check', false],
+    ['"my', '"my other" --check', false],
+    ["'my", "'my other' x", false],
+    ['"my tool"', '"my tool" --check', true],
+    ['"my tool"', '"my tool2" --check', false],
+    ['"git"', '"git" status', true],
+  ])('of prefix %j covers %j: %s', (prefix, command, covered) => {
+    expect(ruleAllows([{ tool: 'bash', prefix }], bash(command))).toBe(covered);
   });
 
   it('without a prefix covers every command of its tool, as the user chose', () => {

@@ -253,8 +253,16 @@ export function ruleAllows(
     const escapes: readonly Escape[] = shell === undefined ? ESCAPES : shell === 'cmd' ? ['^'] : ['\\'];
     return escapes.every((escape) => {
       const reading = singleCommandWords(command, escape);
+      // The rule's words must be whole words of the command, as the shell reads both: a prefix that
+      // opens a quote ('"my') would otherwise cover '"my other program"'.
+      const named = singleCommandWords(prefix, escape)?.words;
       return (
-        reading !== undefined && !runsOther(reading, folder) && !runsUnnamed(reading.words, prefix, escape)
+        reading !== undefined &&
+        named !== undefined &&
+        named.length > 0 &&
+        named.every((word, at) => reading.words[at] === word) &&
+        !runsOther(reading, folder) &&
+        !runsUnnamed(reading.words, prefix, escape)
       );
     });
   });

@@ -67,7 +67,11 @@ export function namesNoProgram(word: string): boolean {
  */
 export function commandRule(command: string): { suggestedRule?: PermissionRule } {
   const first = command.trim().split(/\s+/)[0] ?? '';
-  return first === '' || namesNoProgram(first) ? {} : { suggestedRule: { tool: 'bash', prefix: first } };
+  // A word that opens a quote it does not close ('"my tool"') is no whole word: its rule would name no program.
+  const opensQuote = !/^(?:[^"']|"[^"]*"|'[^']*')*$/.test(first);
+  return first === '' || opensQuote || namesNoProgram(first)
+    ? {}
+    : { suggestedRule: { tool: 'bash', prefix: first } };
 }
 
 export const OUTPUT_CHARS = 30_000;
