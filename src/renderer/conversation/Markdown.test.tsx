@@ -788,6 +788,43 @@ describe('an answer', () => {
     }
   });
 
+  it('jumps from a contents link to the heading it names, a repeated or other-script one too', () => {
+    const kit = makeKit();
+    const text = [
+      '- [Setup](#setup)',
+      '- [Run it](#run-it-v2)',
+      '- [Again](#setup-1)',
+      '- [Начало](#начало)',
+      '- [Nowhere](#nowhere)',
+      '',
+      '## Setup',
+      '',
+      'One.',
+      '',
+      '### Run it (v2)!',
+      '',
+      '## Setup',
+      '',
+      '## Начало',
+    ].join('\n');
+    const view = renderWith(kit, <Markdown text={text} />);
+    const headings = [...view.container.querySelectorAll('h2, h3')];
+    const jumps: [string, Element | undefined][] = [
+      ['Setup', headings[0]],
+      ['Run it', headings[1]],
+      ['Again', headings[2]],
+      ['Начало', headings[3]],
+    ];
+    for (const [name, heading] of jumps) {
+      fireEvent.click(screen.getByRole('link', { name }));
+      expect(document.activeElement).toBe(heading);
+    }
+    const before = document.activeElement;
+    fireEvent.click(screen.getByRole('link', { name: 'Nowhere' }));
+    expect(document.activeElement).toBe(before);
+    expect(window.location.hash).toBe('');
+  });
+
   it('labels a code block by its language, copies it without the last line feed, and highlights it', async () => {
     const writes: string[] = [];
     vi.stubGlobal('navigator', { clipboard: { writeText: async (t: string) => void writes.push(t) } });

@@ -597,13 +597,39 @@ function jumpWithinAnswer(link: HTMLElement, fragment: string): void {
     // a broken escape is taken as written
   }
   const answer = link.closest(`.${styles.markdown}`);
-  const place = answer
-    ? [...answer.querySelectorAll<HTMLElement>('[id]')].find((el) => el.id === id)
-    : undefined;
+  if (!answer) return;
+  const place =
+    [...answer.querySelectorAll<HTMLElement>('[id]')].find((el) => el.id === id) ?? headingNamed(answer, id);
   if (!place) return;
   place.scrollIntoView?.({ block: 'nearest' });
+  if (/^H[1-6]$/.test(place.tagName)) {
+    place.tabIndex = -1;
+    place.focus({ preventScroll: true });
+    return;
+  }
   const focusable = place.matches('a[href]') ? place : place.querySelector<HTMLElement>('a[href]');
   focusable?.focus({ preventScroll: true });
+}
+
+/**
+ * The heading of the answer a contents link names ("#setup-steps" for "Setup steps"): its headings
+ * carry no ids, so the name is read from their text as code hosts make it, lower case with its
+ * punctuation dropped and its blanks made dashes, a repeated one with "-1", "-2" after it.
+ */
+function headingNamed(answer: Element, name: string): HTMLElement | undefined {
+  const wanted = name.toLowerCase();
+  const seen = new Map<string, number>();
+  for (const heading of answer.querySelectorAll<HTMLElement>('h1, h2, h3, h4, h5, h6')) {
+    const base = (heading.textContent ?? '')
+      .trim()
+      .toLowerCase()
+      .replace(/[^\p{L}\p{M}\p{N}\p{Pc} -]/gu, '')
+      .replace(/ /g, '-');
+    const count = seen.get(base) ?? 0;
+    seen.set(base, count + 1);
+    if ((count === 0 ? base : `${base}-${count}`) === wanted) return heading;
+  }
+  return undefined;
 }
 
 /** Inside a link's text: an image there is part of that link, not a link of its own. */
