@@ -49,9 +49,17 @@ function matcher(search: string): (session: SessionSummary) => boolean {
   return (session) => q === '' || foldForSearch(sessionTitle(session.title ?? '')).includes(q);
 }
 
+/**
+ * The last name of a folder on a server: a server's paths are POSIX ones, where a backslash is a
+ * letter of a name ("a\b"), not a separator as in a Windows path on this computer.
+ */
+function serverFolderName(cwd: string): string {
+  return cwd.replace(/\/+$/, '').split('/').pop() || '/';
+}
+
 function projectName(key: string): string {
   const server = parseProjectKey(key);
-  if (server) return `${server.id} · ${baseName(server.cwd)}`;
+  if (server) return `${server.id} · ${serverFolderName(server.cwd)}`;
   if (isWorkshopFolder(key)) return workshopProjectName();
   return baseName(key);
 }

@@ -43,6 +43,18 @@ describe('projects', () => {
     ]);
   });
 
+  it('names a server project by the last name of its folder, a backslash being part of a name there', () => {
+    const named = (cwd: string) =>
+      groupSessionsByProject([summary('r', { cwd: '', server: { id: 'box', cwd }, updatedAt: 1 })], '')[0]
+        .name;
+    expect(['/srv/my\\app', '/srv/C:\\app', '/srv/app/', '/'].map(named)).toEqual([
+      'box · my\\app',
+      'box · C:\\app',
+      'box · app',
+      'box · /',
+    ]);
+  });
+
   it('searches the shown title, folding ё, and keeps the active project', () => {
     expect(groupSessionsByProject(sessions, ' NEW ').map((g) => g.cwd)).toEqual(['/w/beta']);
     expect(groupSessionsByProject(sessions, 'елка')[0].sessions.map((s) => s.id)).toEqual(['c']);
