@@ -89,6 +89,26 @@ describe.runIf(process.platform !== 'win32')('folders of a server', { timeout: 3
     }
   });
 
+  it.each([
+    ['the home folder', false],
+    ['the last folder', true],
+  ])(
+    'tells a connection dropped while %s is listed as lost, not as a folder missing or no SFTP',
+    async (_case, last) => {
+      const work = path.join(server.home, 'work');
+      mkdirSync(work);
+      store = storeWith(work);
+      server.silentSftp = true;
+      const listing = store.listDirs('box', last ? work : undefined);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      server.close();
+      await expect(listing).rejects.toMatchObject({
+        message: expect.stringContaining('cannot be reached'),
+        data: { reason: 'unreachable' },
+      });
+    },
+  );
+
   it('lists the home folder in place of a last folder the user may not read, and refuses another such folder', async () => {
     const [shut, other] = [path.join(server.home, 'shut'), path.join(server.home, 'other')];
     for (const dir of [shut, other]) mkdirSync(dir);

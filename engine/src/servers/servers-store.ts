@@ -275,14 +275,25 @@ export class ServersStore {
         LISTING_LIMIT.ms,
       );
     });
-    const listing = this.listOn(client, server, wanted).catch((error: unknown) => {
-      // The last folder is where the picker opens, and the one way to another folder is a listing:
-      // one the user may no longer read (the server's user was changed since) would keep the picker
-      // from ever opening on this server. The home folder is listed instead.
-      if (wanted !== undefined && wanted === server.lastCwd && error instanceof ServerError)
-        return this.listOn(client, server, undefined);
-      throw error;
-    });
+    // A connection dropped mid-listing fails each request still out, which would read as a folder
+    // gone or unreadable, or as a server without SFTP; it is told as the loss it is.
+    let closed = false;
+    client.once('close', () => (closed = true));
+    const lost = () =>
+      new ServerError(`${this.t.unreachable}: closed by the server`, { reason: 'unreachable' });
+    const listing = this.listOn(client, server, wanted)
+      .catch((error: unknown) => {
+        if (closed) throw lost();
+        // The last folder is where the picker opens, and the one way to another folder is a listing:
+        // one the user may no longer read (the server's user was changed since) would keep the picker
+        // from ever opening on this server. The home folder is listed instead.
+        if (wanted !== undefined && wanted === server.lastCwd && error instanceof ServerError)
+          return this.listOn(client, server, undefined);
+        throw error;
+      })
+      .catch((error: unknown) => {
+        throw closed ? lost() : error;
+      });
     // Given up on, it may still fail once the connection below is closed.
     listing.catch(() => undefined);
     try {
