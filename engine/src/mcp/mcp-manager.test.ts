@@ -1002,3 +1002,44 @@ describe('an MCP server removed while the keys file cannot be written', () => {
     ]);
   });
 });
+
+describe('an MCP server whose values name a fallback', () => {
+  it.each([
+    ['not set', {}, '${PORT:-8080}', '8080'],
+    ['set but empty', { PORT: '' }, '${PORT:-8080}', '8080'],
+    ['set', { PORT: '9090' }, '${PORT:-8080}', '9090'],
+    ['empty, without a fallback', { PORT: '' }, 'at ${PORT}.', 'at .'],
+    ['empty, with an empty fallback', { PORT: '' }, '${PORT:-}', ''],
+  ])('is started with the value the shell would give when it is %s', async (_name, env, value, expected) => {
+    const seen = path.join(home, 'seen.txt');
+    const own = new McpManager(
+      home,
+      new KeysStore(home, {}),
+      env,
+      () => {},
+      () => {},
+    );
+    try {
+      own.add(
+        'user',
+        'port',
+        {
+          type: 'stdio',
+          command: process.execPath,
+          args: [
+            '-e',
+            'require("node:fs").writeFileSync(process.argv[1], process.env.SEEN); process.exit(2)',
+            seen,
+          ],
+          env: { SEEN: value },
+        },
+        {},
+      );
+      own.list('s1', undefined);
+      await expect.poll(() => existsSync(seen), { timeout: 10_000 }).toBe(true);
+      expect(readFileSync(seen, 'utf8')).toBe(expected);
+    } finally {
+      await own.dispose();
+    }
+  });
+});

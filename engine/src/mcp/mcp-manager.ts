@@ -560,7 +560,9 @@ export class McpManager {
   ): Promise<StdioClientTransport | StreamableHTTPClientTransport> {
     const expand = (text: string, into?: string[]): string =>
       text.replace(VARIABLE, (_m, variable: string, fallback?: string) => {
-        const value = this.keys.secret(`${server.slot}:${variable}`) ?? this.env[variable] ?? fallback ?? '';
+        const set = this.keys.secret(`${server.slot}:${variable}`) ?? this.env[variable];
+        // "${PORT:-8080}" takes its fallback for a value that is set but empty too, as the shell does.
+        const value = set === undefined || set === '' ? (fallback ?? set ?? '') : set;
         into?.push(value);
         return value;
       });
