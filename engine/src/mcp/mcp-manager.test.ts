@@ -233,6 +233,21 @@ describe.runIf(process.platform !== 'win32')("a project's running server its fil
     await expect.poll(() => running(first), { timeout: 10_000 }).toBe(false);
   });
 
+  it('ends once it changed, though another server of the file is described wrongly', async () => {
+    const project = newProject();
+    const broken = { 'not a name!': noting(path.join(home, 'never.pid')) };
+    const first = path.join(home, 'first.pid');
+    writeProjectServers(project, { team: noting(first), ...broken });
+    manager.list('s1', project);
+    manager.approve('team', 's1', project);
+    await expect.poll(() => existsSync(first) && running(first), { timeout: 10_000 }).toBe(true);
+    writeProjectServers(project, { team: noting(path.join(home, 'second.pid')), ...broken });
+    const { servers, problems } = manager.list('s1', project);
+    expect(problems).toHaveLength(1);
+    expect(servers.map((server) => server.status)).toEqual(['needs_approval']);
+    await expect.poll(() => running(first), { timeout: 10_000 }).toBe(false);
+  });
+
   it('keeps the servers of another project and of the user running', async () => {
     const project = newProject();
     const other = newProject();

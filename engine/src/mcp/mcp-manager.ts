@@ -115,12 +115,13 @@ export class McpManager {
     const approvals = this.approvals();
     const needsApprovalOf = (server: Listed) => awaitsApproval(server, approvals);
     // A server its file no longer describes, or no longer as approved, must not go on running the
-    // old command unseen, listed as not running. A file half written (unreadable now) stops nothing.
-    if (problems.length === 0) {
-      const kept = new Set(servers.filter((server) => !needsApprovalOf(server)).map((server) => server.slot));
-      for (const slot of [...this.connections.keys()])
-        if (!kept.has(slot) && slotListedWith(slot, cwd)) void this.stop(slot);
-    }
+    // old command unseen, listed as not running. A file half written (unreadable now) stops nothing
+    // it no longer lists; one read as changed stops that server, whatever else the files hold wrongly.
+    const kept = new Set(servers.filter((server) => !needsApprovalOf(server)).map((server) => server.slot));
+    const changed = new Set(servers.filter(needsApprovalOf).map((server) => server.slot));
+    for (const slot of [...this.connections.keys()])
+      if (slotListedWith(slot, cwd) && (changed.has(slot) || (problems.length === 0 && !kept.has(slot))))
+        void this.stop(slot);
     return {
       servers: servers.map((server) => {
         if (server.scope === 'project') this.shown.set(server.slot, signatureOf(server.config));
