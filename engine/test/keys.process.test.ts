@@ -163,6 +163,27 @@ describe('keys', { timeout: 60_000 }, () => {
     });
   });
 
+  it('stores a key pasted in quotes, as a config file or a shell line holds it, as the key alone', async () => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    await expect(
+      engine.peer.request('keys/set', { provider: 'groq', key: ` "${GROQ}"\n` }),
+    ).resolves.toMatchObject({ outcome: { kind: 'unverified' } });
+    await expect(
+      engine.peer.request('keys/set', {
+        provider: 'cloudflare',
+        key: `'${CF_TOKEN}'`,
+        extra: { CLOUDFLARE_ACCOUNT_ID: `"${CF_ACCOUNT}"` },
+      }),
+    ).resolves.toMatchObject({ outcome: { kind: 'unverified' } });
+    const stored = JSON.parse(readFileSync(path.join(home, 'keys.json'), 'utf8'));
+    expect(stored.providers.groq.key).toBe(GROQ);
+    expect(stored.providers.cloudflare).toMatchObject({
+      key: CF_TOKEN,
+      extra: { CLOUDFLARE_ACCOUNT_ID: CF_ACCOUNT },
+    });
+  });
+
   it('speaks English when the engine locale is en', async () => {
     const engine = await engineWith();
     await engine.peer.request('settings/set', { patch: { locale: 'en' } });

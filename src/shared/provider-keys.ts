@@ -64,11 +64,21 @@ const INVISIBLE = /\p{Cf}/gu;
 /** Past this a text is no key, whatever it holds: it is not read through for invisible characters. */
 const CLEANED_MAX = 2 * LARGEST_MAX;
 
-/** A pasted or copied key as its provider issued it: invisible characters and blanks around it gone. */
+// The quotes a key copied from a config file, a shell line or a chat message comes in: no key holds a
+// quote, and left on they make a right key fit no shape.
+const QUOTED = /^(?:"([^"]*)"|'([^']*)'|`([^`]*)`|“([^“”]*)”|‘([^‘’]*)’|«([^«»]*)»)$/u;
+
+/**
+ * A pasted or copied key as its provider issued it: invisible characters, blanks and one pair of
+ * quotes around it gone.
+ */
 export function cleanKeyText(text: string): string {
   // The clipboard may hold megabytes: only a text of a key's size is read through.
   const trimmed = text.trim();
-  return trimmed.length > CLEANED_MAX ? trimmed : trimmed.replace(INVISIBLE, '').trim();
+  if (trimmed.length > CLEANED_MAX) return trimmed;
+  const cleaned = trimmed.replace(INVISIBLE, '').trim();
+  const quoted = QUOTED.exec(cleaned);
+  return quoted ? (quoted.slice(1).find((inside) => inside !== undefined) ?? '').trim() : cleaned;
 }
 
 /** Whether a clipboard text is a provider key, and whose. */
