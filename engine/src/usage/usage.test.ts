@@ -60,6 +60,14 @@ describe('usage by period', () => {
     ]);
     expect(summary.savings!.modelCallsAll).toBe(3);
   });
+
+  it('counts a stored answer of a negative size as nothing spent, not as tokens given back', () => {
+    const bent = session('bent', NOW, [...turn(NOW - 60_000, 10, -1_000_000), ...turn(NOW - 30_000, 10, 30)]);
+    const summary = usageSummary([bent], 'local', NOW);
+    expect(summary.sessions[0]!.usage).toEqual({ inputTokens: 20, outputTokens: 30 });
+    const today = summary.savings!.periods.find((p) => p.key === 'today')!;
+    expect([today.outputTokens, today.rub >= 0]).toEqual([30, true]);
+  });
 });
 
 describe('what a session sent to the model', () => {

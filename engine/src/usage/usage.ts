@@ -16,6 +16,9 @@ export interface SessionUsage {
 
 const tokensOf = (text: string): number => Math.ceil(text.length / 4);
 
+/** A stored figure as a count: a negative one would take from what the rest of the session spent. */
+const countOf = (n: number | undefined): number => (n !== undefined && Number.isFinite(n) && n > 0 ? n : 0);
+
 /** What one step of a conversation spent, at the moment it was made (`at`, when known). */
 export interface SpentEntry {
   at?: number;
@@ -49,7 +52,7 @@ export function spentEntries(inputs: readonly SessionInput[]): SpentEntry[] {
     } else if (input.type === 'agent') {
       const event = input.event;
       // A stored usage may leave out its figure, and a turn's end its moment, as the window allows.
-      if (event.type === 'usage') spent(at, { outputTokens: event.turn?.outputTokens ?? 0 });
+      if (event.type === 'usage') spent(at, { outputTokens: countOf(event.turn?.outputTokens) });
       else if (event.type === 'tool_end') spent(at, { inputTokens: tokensOf(event.result.content) });
       else if (event.type === 'steered') spent(at, { inputTokens: tokensOf(event.text) });
       else if (event.type === 'turn_end') {
