@@ -2,7 +2,8 @@
  * Cuts of a long text that never split one character as it is seen: a letter and its accents, a
  * surrogate pair, a flag, an emoji joined of several.
  */
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Made on the first cut: building one loads the break rules, milliseconds the window's start can't spare.
+let graphemes: Intl.Segmenter | undefined;
 
 /** How far either side of a cut the character it falls in is looked for; a text of megabytes is never segmented whole. */
 const CLUSTER_REACH = 64;
@@ -20,6 +21,7 @@ function clusterAround(text: string, index: number): { start: number; end: numbe
   if (index <= 0 || index >= text.length) return null;
   const from = Math.max(0, index - CLUSTER_REACH);
   const to = Math.min(text.length, index + CLUSTER_REACH);
+  graphemes ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
   const found = graphemes.segment(text.slice(from, to)).containing(index - from);
   if (!found) return null;
   const start = from + found.index;

@@ -1091,7 +1091,8 @@ export const TOOL_DETAIL_TEXTS = defineTexts(
   },
 );
 
-const ARABIC_PLURAL = new Intl.PluralRules('ar');
+// Made on first use, off the window's start.
+let arabicPlural: Intl.PluralRules | undefined;
 const ARABIC_OTHER: Partial<Record<Intl.LDMLPluralRule, string>> = { two: 'آخران', few: 'أخرى' };
 
 export const DIFF_TEXTS = defineTexts(
@@ -1132,7 +1133,7 @@ export const DIFF_TEXTS = defineTexts(
       noChanges: 'لا تغييرات',
       // The adjective agrees with the counted noun: سطر آخر، سطران آخران، 3 أسطر أخرى، 12 سطرًا آخر.
       more: (lines: string, count: number) =>
-        `… ${lines} ${ARABIC_OTHER[ARABIC_PLURAL.select(count)] ?? 'آخر'}`,
+        `… ${lines} ${ARABIC_OTHER[(arabicPlural ??= new Intl.PluralRules('ar')).select(count)] ?? 'آخر'}`,
     },
     zh: {
       changesIn: (path: string) => `${path} 中的更改`,
