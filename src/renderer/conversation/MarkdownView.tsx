@@ -759,10 +759,24 @@ const auto = (Tag: 'p' | 'h1' | 'h2' | 'h3' | 'h4' | 'h5' | 'h6') =>
  * A box of blocks (a quote, a list, an item) runs the way of its first strong character; one
  * without any runs as the box it is in.
  */
-const directedBox = (Tag: 'li' | 'ul' | 'ol' | 'blockquote') =>
+const directedBox = (Tag: 'li' | 'ul' | 'blockquote') =>
   function DirectedBox({ node, ...rest }: ComponentProps<typeof Tag> & { node?: ElementNode }) {
     return <Tag dir={(node && elementDirection(node)) ?? undefined} {...(rest as object)} />;
   };
+
+/**
+ * A numbered list, whose numbers stand in its indent: that holds three digits and their point, and a
+ * list that counts further is indented a digit's width more for each digit it adds, or its numbers
+ * would stand out of the answer's column.
+ */
+function NumberedList({ node, style, ...rest }: ComponentProps<'ol'> & { node?: ElementNode }) {
+  const first = Number.isSafeInteger(rest.start) ? rest.start! : 1;
+  const items = (node?.children ?? []).filter((child) => child.tagName === 'li').length;
+  const digits = String(Math.max(first, first + items - 1)).length;
+  const indented =
+    digits > 3 ? { ...style, paddingInlineStart: `calc(var(--space-6) + ${digits - 3}ch)` } : style;
+  return <ol dir={(node && elementDirection(node)) ?? undefined} style={indented} {...rest} />;
+}
 
 /**
  * A table cell, aligned by its column's centre or right mark; a column marked left, as models mark
@@ -788,7 +802,7 @@ const COMPONENTS = {
   p: auto('p'),
   li: directedBox('li'),
   ul: directedBox('ul'),
-  ol: directedBox('ol'),
+  ol: NumberedList,
   h1: auto('h1'),
   h2: auto('h2'),
   h3: auto('h3'),
