@@ -12,29 +12,35 @@ import styles from './Toasts.module.css';
 const LIVE = { [TOP_LAYER_ATTRIBUTE]: '' };
 
 /**
- * The newest toast that came into view, with a count that changes for each one: the same words
- * pushed again are written anew and so read out again. Its words go with it, so that a screen
- * reader walking the page meets none of a toast that is gone.
+ * The toasts that came into view with the last change, oldest first, with a count that changes for
+ * each change: the same words pushed again are written anew and so read out again, and toasts pushed
+ * together are all said, not only the newest. Their words go with them, so that a screen reader
+ * walking the page meets none of a toast that is gone.
  */
-function useNewestArrival(toasts: readonly ToastRecord[]): { toast: ToastRecord; n: number } | null {
+function useArrivals(toasts: readonly ToastRecord[]): { toasts: ToastRecord[]; n: number } | null {
   const seen = useRef(new Set<ToastRecord>());
-  const [newest, setNewest] = useState<{ toast: ToastRecord; n: number } | null>(null);
+  const [arrivals, setArrivals] = useState<{ toasts: ToastRecord[]; n: number } | null>(null);
   useEffect(() => {
-    const arrived = visibleToasts(toasts).find((toast) => !seen.current.has(toast));
+    const arrived = visibleToasts(toasts)
+      .filter((toast) => !seen.current.has(toast))
+      .reverse();
     seen.current = new Set(toasts);
-    setNewest((before) => {
-      if (arrived) return { toast: arrived, n: (before?.n ?? 0) + 1 };
-      return before && !toasts.includes(before.toast) ? null : before;
+    setArrivals((before) => {
+      if (arrived.length > 0) return { toasts: arrived, n: (before?.n ?? 0) + 1 };
+      if (!before) return before;
+      const left = before.toasts.filter((toast) => toasts.includes(toast));
+      if (left.length === before.toasts.length) return before;
+      return left.length > 0 ? { toasts: left, n: before.n } : null;
     });
   }, [toasts]);
-  return newest;
+  return arrivals;
 }
 
 export function ToastHost() {
   const toasts = useToastStore((s) => s.toasts);
   const shown = useMemo(() => visibleToasts(toasts), [toasts]);
   const t = useTexts(TOAST_TEXTS);
-  const newest = useNewestArrival(toasts);
+  const arrivals = useArrivals(toasts);
   const region = useRef<HTMLElement>(null);
   const clear = useToastsClear(region, shown.length > 0);
   const place =
@@ -51,10 +57,15 @@ export function ToastHost() {
   return createPortal(
     <>
       <div role="status" className="visually-hidden" {...LIVE}>
-        {newest ? (
-          <span key={newest.n}>
-            {newest.toast.title}
-            {newest.toast.text ? ` ${newest.toast.text}` : ''}
+        {arrivals ? (
+          <span key={arrivals.n}>
+            {arrivals.toasts.map((toast, index) => (
+              <span key={toast.id}>
+                {index > 0 ? ' ' : ''}
+                {toast.title}
+                {toast.text ? ` ${toast.text}` : ''}
+              </span>
+            ))}
           </span>
         ) : null}
       </div>

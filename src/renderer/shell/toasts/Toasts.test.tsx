@@ -56,6 +56,24 @@ describe('ToastHost', () => {
     expect(screen.getAllByRole('group')).toHaveLength(1);
   });
 
+  it('says every toast pushed at once, oldest first, and drops the words of each one that goes', () => {
+    const { t } = mount();
+    const [region] = screen.getAllByRole('status');
+    const toasts = t.stores.toasts.getState();
+    act(() => {
+      toasts.push({ id: 'a', title: 'Saved', text: 'The file was written.', ttlMs: 0 });
+      toasts.push({ id: 'b', title: 'Remembered', text: 'Tabs, not spaces', ttlMs: 0 });
+    });
+    expect(region.textContent).toBe('Saved The file was written. Remembered Tabs, not spaces');
+    act(() => t.stores.toasts.getState().dismiss('a'));
+    expect(region.textContent).toBe('Remembered Tabs, not spaces');
+    // Four at once: the one already out of view as they come is not said.
+    act(() => {
+      for (const n of [1, 2, 3, 4]) toasts.push({ id: `n${n}`, title: `toast ${n}`, text: '', ttlMs: 0 });
+    });
+    expect(region.textContent).toBe('toast 2 toast 3 toast 4');
+  });
+
   it('runs its time only while nobody points at it', () => {
     vi.useFakeTimers();
     const { push, titles } = mount();
