@@ -192,6 +192,35 @@ describe('InlineTitleEditor', () => {
     expect(log).toEqual(expected);
   });
 
+  it.each([
+    ['doubled blanks', 'Old  name'],
+    ['a line break', 'Fix\nthe build'],
+  ])(
+    'an untouched title with %s, changed elsewhere while the field is open, stays changed',
+    async (_what, opened) => {
+      for (const leave of ['{Enter}', null]) {
+        const log: string[] = [];
+        const editor = (value: string) => (
+          <>
+            <InlineTitleEditor
+              value={value}
+              ariaLabel="Title"
+              onCommit={(text) => log.push(`commit:${text}`)}
+              onCancel={() => log.push('cancel')}
+            />
+            <button>elsewhere</button>
+          </>
+        );
+        const { rerender, unmount } = render(editor(opened));
+        rerender(editor('Named by the engine'));
+        if (leave === null) await userEvent.click(screen.getByRole('button', { name: 'elsewhere' }));
+        else await userEvent.keyboard(leave);
+        expect(log).toEqual(['cancel']);
+        unmount();
+      }
+    },
+  );
+
   it('ignores Enter that confirms an input-method composition', () => {
     const log: string[] = [];
     render(<Title initial="Old" log={log} />);

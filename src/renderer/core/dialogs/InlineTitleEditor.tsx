@@ -69,7 +69,10 @@ export function InlineTitleEditor({
     if (finished.current) return;
     finished.current = true;
     const clean = cleanTitle(text);
-    if (save && clean !== '' && clean !== opened.trim()) onCommit(clip(clean, maxLength));
+    // Left as it opened, a title renamed elsewhere meanwhile stays: the field's blanks, collapsed
+    // here, are no edit of the user's that could stand over the newer one.
+    const untouched = clean === opened.trim() || (value !== opened && clean === cleanTitle(opened));
+    if (save && clean !== '' && !untouched) onCommit(clip(clean, maxLength));
     else onCancel();
   };
   const latestFinish = useRef(finish);
