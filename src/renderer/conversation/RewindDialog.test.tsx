@@ -209,6 +209,29 @@ describe('the rewind dialog', () => {
     expect(kit.stores.overlay.getState().open).toEqual({ kind: 'settings', section: 'general' });
   });
 
+  it.each([
+    ['Cancel', () => fireEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['Escape', () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' })],
+  ])('says a restore failed that ended after %s closed the dialog, in the session', async (_, leave) => {
+    const kit = makeKit();
+    kit.fake.handle('checkpoints/diff', { diff: { files: [file('/p/a.ts')] } });
+    kit.fake.hold('checkpoints/restore');
+    const view = await open(kit);
+    await act(async () => {
+      fireEvent.click(screen.getByRole('button', { name: 'Restore files' }));
+      await flush();
+    });
+    leave();
+    expect(kit.stores.overlay.getState().open).toBeNull();
+    view.unmount();
+    await act(async () => {
+      await kit.fake.held('checkpoints/restore')[0].fail(-32000, 'the folder is read-only');
+      await flush();
+    });
+    expect(kit.stores.app.getState().error).toBe('the folder is read-only');
+    expect(kit.stores.overlay.getState().open).toBeNull();
+  });
+
   it('drops the late comparison of a checkpoint it no longer shows', async () => {
     const kit = makeKit();
     kit.fake.hold('checkpoints/diff');

@@ -49,6 +49,7 @@ export function RewindDialog({
 }) {
   const checkpointDiff = useAppStore((s) => s.checkpointDiff);
   const restoreCheckpoint = useAppStore((s) => s.restoreCheckpoint);
+  const reportError = useAppStore((s) => s.reportError);
   const close = useOverlayStore((s) => s.close);
   const status = useAppStore((s) => s.status);
   const statusNow = useRef(status);
@@ -108,7 +109,12 @@ export function RewindDialog({
     restores.current += 1;
     const asked = shown.current;
     const failure = await restoreCheckpoint(sessionId, checkpointId, { what, keepUserFiles });
-    if (!open.current) return;
+    // Closed meanwhile, the dialog cannot say the restore failed: the session's error does, as it
+    // does for a return to a message from the transcript, or the closing read as a restore done.
+    if (!open.current) {
+      if (failure !== null) reportError(sessionId, failure);
+      return;
+    }
     if (failure === null) {
       close();
       return;
