@@ -15,13 +15,14 @@ async function openDialog(options: { prefill?: string; sessions?: string[]; acti
   await act(() => t.start());
   if (options.active) await act(() => t.store.getState().selectSession(options.active!));
   const user = userEvent.setup();
-  render(<FeedbackDialog {...(options.prefill !== undefined ? { prefill: options.prefill } : {})} />, {
-    wrapper: t.wrapper,
-  });
+  const view = render(
+    <FeedbackDialog {...(options.prefill !== undefined ? { prefill: options.prefill } : {})} />,
+    { wrapper: t.wrapper },
+  );
   const field = screen.getByLabelText('What happened?') as HTMLTextAreaElement;
   const previewButton = screen.getByRole('button', { name: 'Preview what will be sent' });
   const sendButton = () => screen.getByRole('button', { name: /^(Send|Sending…)$/ });
-  return { t, user, field, previewButton, sendButton };
+  return { t, user, field, previewButton, sendButton, view };
 }
 
 describe('FeedbackDialog', () => {
@@ -168,6 +169,26 @@ describe('FeedbackDialog', () => {
     expect(screen.getByRole('alert').textContent).toBe('outbox is full');
     expect(isDisabled(sendButton())).toBe(false);
     expect(screen.getByRole('tabpanel').textContent).toBe('x');
+  });
+
+  it('tells in a toast a send that failed after the dialog was closed, and nothing of one that went', async () => {
+    for (const outcome of ['fails', 'goes'] as const) {
+      const { t, user, previewButton, sendButton, view } = await openDialog({ prefill: 'x' });
+      t.fake.handle('feedback/preview', bundle('x'));
+      t.fake.hold('feedback/send');
+      await user.click(previewButton);
+      await user.click(sendButton());
+      // Closed while the report is on its way.
+      view.unmount();
+      const [held] = t.fake.held('feedback/send');
+      await act(() =>
+        outcome === 'fails' ? held.fail(-32603, 'outbox is full') : held.resolve({ status: 'sent' }),
+      );
+      const toasts = t.stores.toasts.getState().toasts.map(({ title, text }) => ({ title, text }));
+      expect(toasts).toEqual(
+        outcome === 'fails' ? [{ title: 'The problem report was not sent', text: 'outbox is full' }] : [],
+      );
+    }
   });
 
   it.each<[string, object]>([

@@ -5,7 +5,7 @@ import { errorText } from '../core/engine';
 import { escapeControlChars, formatNumber, shownLine, shownText } from '../core/format';
 import { FEEDBACK_TEXT_MAX } from '../../shared/protocol';
 import { useTexts } from '../core/locale';
-import { useAppStore, useHelpStore, useOverlayStore } from '../core/page';
+import { useAppStore, useHelpStore, useOverlayStore, usePageStores } from '../core/page';
 import type { FeedbackPreview, FeedbackSendResult } from '../core/store';
 import { feedbackTabs } from './feedbackTabs';
 import { previewPieces } from './previewPieces';
@@ -63,6 +63,7 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
   const activeId = useAppStore((state) => state.activeId);
   const previewFeedback = useHelpStore((state) => state.previewFeedback);
   const sendFeedback = useHelpStore((state) => state.sendFeedback);
+  const { toasts } = usePageStores();
   const engineStderrTail = useHelpStore((state) => state.engineStderrTail);
   const [text, setText] = useState(prefill);
   const [include, setInclude] = useState<Include>({ engineLog: true, routerLog: false, session: false });
@@ -159,6 +160,9 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
       if (current(token)) setResult(answer);
     } catch (failure) {
       if (current(token)) setError(errorText(failure));
+      // Closed while it went, the dialog cannot say so: a toast does, or the closing read as sent.
+      else if (!alive.current)
+        toasts.getState().push({ kind: 'feedback', title: t.notSent, text: shownText(errorText(failure)) });
     } finally {
       if (current(token)) {
         setRunning(null);

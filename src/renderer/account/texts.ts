@@ -844,6 +844,7 @@ export const FEEDBACK_TEXTS = defineTexts(
     sent: (id: string) => `Отправлено. Обращение ${id}`,
     sentNoTicket: 'Отправлено.',
     queued: 'Отправим, когда появится сеть',
+    notSent: 'Сообщение о проблеме не отправлено',
   },
   {
     feedbackTitle: 'Report a problem',
@@ -863,6 +864,7 @@ export const FEEDBACK_TEXTS = defineTexts(
     sent: (id: string) => `Sent. Ticket ${id}`,
     sentNoTicket: 'Sent.',
     queued: "We'll send it when the network is back",
+    notSent: 'The problem report was not sent',
   },
   {
     de: {
@@ -884,6 +886,7 @@ export const FEEDBACK_TEXTS = defineTexts(
       sent: (id: string) => `Gesendet. Ticket ${id}`,
       sentNoTicket: 'Gesendet.',
       queued: 'Wir senden es, sobald das Netz wieder da ist',
+      notSent: 'Die Problemmeldung wurde nicht gesendet',
     },
     cs: {
       feedbackTitle: 'Nahlásit problém',
@@ -903,6 +906,7 @@ export const FEEDBACK_TEXTS = defineTexts(
       sent: (id: string) => `Odesláno. Tiket ${id}`,
       sentNoTicket: 'Odesláno.',
       queued: 'Odešleme to, až bude síť zpět',
+      notSent: 'Hlášení problému se neodeslalo',
     },
     ar: {
       feedbackTitle: 'الإبلاغ عن مشكلة',
@@ -922,6 +926,7 @@ export const FEEDBACK_TEXTS = defineTexts(
       sent: (id: string) => `أُرسل. رقم التذكرة ${id}`,
       sentNoTicket: 'أُرسل.',
       queued: 'سنرسله عند عودة الشبكة',
+      notSent: 'لم يُرسَل البلاغ عن المشكلة',
     },
     zh: {
       feedbackTitle: '报告问题',
@@ -941,6 +946,7 @@ export const FEEDBACK_TEXTS = defineTexts(
       sent: (id: string) => `已发送。工单 ${id}`,
       sentNoTicket: '已发送。',
       queued: '网络恢复后我们会发送',
+      notSent: '问题报告未发送',
     },
   },
 );
