@@ -138,6 +138,34 @@ describe('prefixed tokens in a problem report', () => {
   });
 });
 
+describe('a Telegram bot token in a problem report', () => {
+  const secret = 'AAHdqTcvCH1vGWJx-eofSAs0K5PALDsaw_Q';
+  it.each([
+    [
+      'in the address of a call to the bot API',
+      `POST https://api.telegram.org/bot123456789:${secret}/sendMessage 200`,
+      'POST https://api.telegram.org/bot123456789:[KEY]/sendMessage 200',
+    ],
+    [
+      'standing alone',
+      `set the bot to 7012345678:${secret}, then ran`,
+      'set the bot to 7012345678:[KEY], then ran',
+    ],
+    [
+      'after an escaped line break in a JSON text',
+      JSON.stringify({ log: `started\n1234567890:${secret}` }),
+      JSON.stringify({ log: 'started\n1234567890:[KEY]' }),
+    ],
+  ])('is masked %s, the bot id kept', (_, text, masked) => {
+    expect(redactReport(text, { secrets: [] })).toBe(masked);
+  });
+
+  it('leaves times, ports and runs of another length', () => {
+    const text = `at 12:30:45, on localhost:5173, id 123456789:${secret}xyz and bot12:${secret}`;
+    expect(redactReport(text, { secrets: [] })).toBe(text);
+  });
+});
+
 describe('options of a secret name on a command line in a problem report', () => {
   it.each([
     ['after an equals sign', 'mysql -u root --password=hunter2 db', 'mysql -u root --password=[REDACTED] db'],

@@ -237,6 +237,15 @@ const rulesFor = (starts: Starts): Rule[] => [
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]'],
   [/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]'],
   maskJwts,
+  // A Telegram bot's token: the bot's id, ":" and 35 characters. The bot API takes it in the
+  // address (/bot<token>/sendMessage), where no name says it is one. The id stays.
+  [
+    new RegExp(
+      String.raw`${starts.notAfter(':.-')}((?:bot)?\d{6,12}:)[A-Za-z0-9_-]{35}(?![A-Za-z0-9_-])`,
+      'g',
+    ),
+    '$1[KEY]',
+  ],
   [new RegExp(String.raw`${starts.word}[0-9a-fA-F]{40,}\b`, 'g'), hexMask],
   // A token of the address-safe alphabet: its "-" and "_" split no run here, and the test of
   // randomness reads the words of a name joined by them apart. A run without either is base64's.
