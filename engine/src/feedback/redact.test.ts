@@ -30,6 +30,12 @@ describe('the home folder in a problem report', () => {
       'at run (file:///~/proj/x.js:1:2)',
     ],
     [
+      'a Windows home as Git Bash writes it, its drive in either case',
+      'C:\\Users\\bob',
+      'ran cd /c/Users/bob/proj && ls /C/users/bob, not /c/Users/bobby',
+      'ran cd ~/proj && ls ~, not /c/Users/bobby',
+    ],
+    [
       'a home with a blank, as a file address writes it',
       '/Users/Bob Smith',
       'opened /Users/Bob Smith/p and file:///Users/Bob%20Smith/p, not /Users/Bob%20Smithy',

@@ -311,12 +311,15 @@ export { envSecrets } from '../../../src/shared/node/env-secrets';
 /**
  * Each way a report writes a home folder: as given; with its backslashes doubled, as a session's
  * record in JSON has a Windows home; with forward slashes, as tools and models often write a Windows
- * path; and as a file address writes it, percent-encoded. Each with what may not follow it.
+ * path; as Git Bash, the shell of commands on Windows, writes it (/c/Users/bob); and as a file
+ * address writes it, percent-encoded. Each with what may not follow it.
  */
 function formsOf(home: string): Map<string, string> {
   const slashed = home.replace(/\\/g, '/');
   const forms = new Map<string, string>();
-  for (const form of [home, JSON.stringify(home).slice(1, -1), slashed])
+  const drive = /^([A-Za-z]):\//.exec(slashed);
+  const bash = drive ? [`/${drive[1]!.toLowerCase()}${slashed.slice(2)}`] : [];
+  for (const form of [home, JSON.stringify(home).slice(1, -1), slashed, ...bash])
     forms.set(form, `(?![A-Za-z0-9_-]|${HOME_NAME_POINT})`);
   try {
     const escaped = slashed.replace(/%/g, '%25').replace(/#/g, '%23').replace(/\?/g, '%3F');
