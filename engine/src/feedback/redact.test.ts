@@ -42,6 +42,18 @@ describe('the home folder in a problem report', () => {
       'opened ~/p and file://~/p, not /Users/Bob%20Smithy',
     ],
     [
+      'a home with a blank, as a shell escapes it',
+      '/Users/Bob Smith',
+      'ran cd /Users/Bob\\ Smith/p, not /Users/Bob\\ Smithy',
+      'ran cd ~/p, not /Users/Bob\\ Smithy',
+    ],
+    [
+      'a Windows home with a blank, as Git Bash escapes it, in a JSON record',
+      'C:\\Users\\Bob Smith',
+      JSON.stringify({ cmd: 'cd /c/Users/Bob\\ Smith/p' }),
+      JSON.stringify({ cmd: 'cd ~/p' }),
+    ],
+    [
       'a POSIX home in a JSON record',
       '/home/bob/',
       JSON.stringify({ cwd: '/home/bob/proj', other: '/home/bobby' }),

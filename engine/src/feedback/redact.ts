@@ -311,15 +311,20 @@ export { envSecrets } from '../../../src/shared/node/env-secrets';
 /**
  * Each way a report writes a home folder: as given; with its backslashes doubled, as a session's
  * record in JSON has a Windows home; with forward slashes, as tools and models often write a Windows
- * path; as Git Bash, the shell of commands on Windows, writes it (/c/Users/bob); and as a file
- * address writes it, percent-encoded. Each with what may not follow it.
+ * path; as Git Bash, the shell of commands on Windows, writes it (/c/Users/bob); with its blanks
+ * escaped, as a command line writes them; and as a file address writes it, percent-encoded. Each
+ * with what may not follow it.
  */
 function formsOf(home: string): Map<string, string> {
   const slashed = home.replace(/\\/g, '/');
   const forms = new Map<string, string>();
   const drive = /^([A-Za-z]):\//.exec(slashed);
   const bash = drive ? [`/${drive[1]!.toLowerCase()}${slashed.slice(2)}`] : [];
-  for (const form of [home, JSON.stringify(home).slice(1, -1), slashed, ...bash])
+  const escapedBlanks = [slashed, ...bash]
+    .filter((form) => form.includes(' '))
+    .map((form) => form.replace(/ /g, '\\ '))
+    .flatMap((form) => [form, JSON.stringify(form).slice(1, -1)]);
+  for (const form of [home, JSON.stringify(home).slice(1, -1), slashed, ...bash, ...escapedBlanks])
     forms.set(form, `(?![A-Za-z0-9_-]|${HOME_NAME_POINT})`);
   try {
     const escaped = slashed.replace(/%/g, '%25').replace(/#/g, '%23').replace(/\?/g, '%3F');
