@@ -318,6 +318,17 @@ describe('an assignment of a secret-looking name in a problem report', () => {
     ['TOKEN alone', 'export TOKEN=abc123', 'export TOKEN=[REDACTED]'],
     ['a name that holds a word', 'DB_SECRET_2=x API_KEY=y', 'DB_SECRET_2=[REDACTED] API_KEY=[REDACTED]'],
     ['a name without one', 'FOO=bar MONKEYS', 'FOO=bar MONKEYS'],
+    [
+      'a name and its value as YAML writes them',
+      'DB_PASSWORD: hunter2 and API_KEY: "two words" run',
+      'DB_PASSWORD: [REDACTED] and API_KEY: [REDACTED] run',
+    ],
+    [
+      'a name with blanks around its equals sign',
+      'POSTGRES_PASSWORD = hunter2 ./up',
+      'POSTGRES_PASSWORD = [REDACTED] ./up',
+    ],
+    ['a name glued to a colon', 'SECRET_KEY:abc and TOKEN:', 'SECRET_KEY:abc and TOKEN:'],
     ['a name in lower case', 'api_key=zzz', 'api_key=zzz'],
     ['a name inside a word', 'xAPI_KEY=zzz', 'xAPI_KEY=zzz'],
     ['what is glued after a quoted value', 'TOKEN="x":"s3cret-1 run', 'TOKEN=[REDACTED] run'],

@@ -158,6 +158,16 @@ function optionMask(match: string): string {
 }
 
 /**
+ * An assignment's value masked, unless a rule before has masked it already: a key run's marker
+ * stays, with the padding after it (KEY: [BASE64]==).
+ */
+function assignmentMask(match: string): string {
+  const head = /^[A-Z][A-Z0-9_]*(?:[ \t]*=[ \t]*|[ \t]*:[ \t]+)/.exec(match)![0];
+  const value = match.slice(head.length);
+  return /^\[(?:KEY(?::[\w.-]+)?|BASE64|HEX|REDACTED)\]={0,2}$/.test(value) ? match : `${head}[REDACTED]`;
+}
+
+/**
  * One character of a value as a shell reads it, up to a blank, that keeps a JSON text it stands in
  * JSON: a run of backslashes goes whole, with the character after it when it escapes one, but for
  * an escaped line break or tab, which ends the value as a blank does; and a quote, bare or escaped,
@@ -294,13 +304,14 @@ const rulesFor = (starts: Starts): Rule[] => [
   maskUserPasswords(starts),
   // The name is taken whole (a look-ahead does not give back), then must hold one of the words,
   // which may be all of it: "PASSWORD=hunter2" too. Tried letter by letter, a long name without an
-  // equals sign cost its square.
+  // equals sign cost its square. Its "=" may stand between blanks (NAME = value), or be a colon and
+  // a blank as YAML and many config files write it (DB_PASSWORD: hunter2).
   [
     new RegExp(
-      String.raw`${starts.name}(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)=${ASSIGNED_VALUE}`,
+      String.raw`${starts.name}(?=([A-Z][A-Z0-9_]*))\1(?<=(?:KEY|TOKEN|SECRET|PASSWORD)[A-Z0-9_]*)(?:[ \t]*=[ \t]*|[ \t]*:[ \t]+)${ASSIGNED_VALUE}`,
       'g',
     ),
-    '$1=[REDACTED]',
+    () => assignmentMask,
   ],
 ];
 const RULES = { plain: rulesFor(PLAIN_STARTS), escaped: rulesFor(ESCAPED_STARTS) };
