@@ -240,6 +240,29 @@ describe('options of a secret name on a command line in a problem report', () =>
   });
 });
 
+describe("npm's registry credentials in a problem report", () => {
+  it.each([
+    [
+      'a scoped token, as npm config set writes it',
+      'npm config set //registry.npmjs.org/:_authToken=1f242769-fc09-4b1f-b0ec-aa72c21a878c',
+      'npm config set //registry.npmjs.org/:_authToken=[REDACTED]',
+    ],
+    [
+      'the lines of an .npmrc',
+      '_auth=YWRhOmh1bnRlcjI=\n//npm.corp.example/:_password="aHVudGVyMg=="\nregistry=https://npm.corp.example/',
+      '_auth=[REDACTED]\n//npm.corp.example/:_password=[REDACTED]\nregistry=https://npm.corp.example/',
+    ],
+  ])('lose the value of %s', (_, text, masked) => {
+    expect(redactReport(text, { secrets: [] })).toBe(masked);
+  });
+
+  it('keeps a JSON text JSON', () => {
+    const value = { log: 'wrote\n//r.example/:_authToken=abc123 and _auth=', n: 1 };
+    const out = redactReport(JSON.stringify(value), { secrets: [] });
+    expect(JSON.parse(out)).toEqual({ log: 'wrote\n//r.example/:_authToken=[REDACTED] and _auth=', n: 1 });
+  });
+});
+
 describe('credential headers in a problem report', () => {
   it.each([
     [

@@ -302,6 +302,12 @@ const rulesFor = (starts: Starts): Rule[] => [
     () => optionMask,
   ],
   maskUserPasswords(starts),
+  // npm's registry credentials, in an .npmrc's lines and in npm config set (a registry's
+  // //host/:_authToken=…): names in small letters, which the assignments below leave.
+  [
+    new RegExp(String.raw`${starts.notAfter('-')}(_(?:authToken|auth|password))=${ASSIGNED_VALUE}`, 'g'),
+    '$1=[REDACTED]',
+  ],
   // The name is taken whole (a look-ahead does not give back), then must hold one of the words,
   // which may be all of it: "PASSWORD=hunter2" too. Tried letter by letter, a long name without an
   // equals sign cost its square. Its "=" may stand between blanks (NAME = value), or be a colon and
