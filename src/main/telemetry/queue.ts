@@ -402,7 +402,10 @@ export class TelemetryQueue {
       const header = claims.length ? `${JSON.stringify({ merged: claims })}\n` : '';
       await writeFileAtomicAsync(sending, header + freshLines.join(''), { fsync: false });
     } catch (error) {
+      // The claims are then the only copy on disk: they stay, for this process's next flush or, once
+      // it is gone, another's, and nothing is sent that a death meanwhile would lose.
       this.log(`telemetry: cannot set events aside: ${(error as Error).message}`);
+      return;
     }
     for (const name of claims) {
       // a late append after all: keep the claim for the next flush instead of losing its line

@@ -329,6 +329,37 @@ describe('the queue', () => {
     expect(readdirSync(dir)).toEqual([]);
   });
 
+  it('keeps its claims and posts nothing when it cannot set the events aside, so a death then loses none', async () => {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      path.join(dir, 'queue.jsonl'),
+      `${JSON.stringify(event(1))}\n${JSON.stringify(event(2))}\n`,
+    );
+    const onDisk = () =>
+      readdirSync(dir)
+        .filter((name) => name.startsWith('queue.'))
+        .flatMap((name) => versions(readEventFile(path.join(dir, name))).map(String))
+        .sort();
+    const posted: string[] = [];
+    const keptAtPost: string[][] = [];
+    const { q, logged } = queue(async (batch) => {
+      keptAtPost.push(onDisk());
+      posted.push(...versions(batch).map(String));
+      return true;
+    });
+    // every attempt to put the sending file in place fails, as with a scanner holding it throughout
+    held.hold(5);
+    await q.flush();
+    expect(logged.some((line) => line.startsWith('telemetry: cannot set events aside:'))).toBe(true);
+    expect(onDisk()).toEqual(['1.0.1', '1.0.2']);
+
+    await q.flush();
+    expect(posted).toEqual(['1.0.1', '1.0.2']);
+    // what a post had in flight was on disk while it was out
+    expect(keptAtPost).toEqual([['1.0.1', '1.0.2']]);
+    expect(readdirSync(dir)).toEqual([]);
+  });
+
   it('skips lines that are not events', () => {
     mkdirSync(dir, { recursive: true });
     const file = path.join(dir, 'queue.jsonl');
