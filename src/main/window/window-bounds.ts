@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { PlatformWindow, Rect } from '../../platform';
 import { errorMessage } from '../../shared/node/error-message';
 import {
@@ -21,6 +22,8 @@ const MIN_VISIBLE = { width: 100, height: 24 };
 export const BOUNDS_SAVE_DELAY_MS = 500;
 /** How long a save waits for the browser to tell the bounds: the quit waits for the save. */
 export const BOUNDS_READ_TIMEOUT_MS = 2000;
+/** How long a save waits for the disk to take them (a network drive that no longer answers). */
+export const BOUNDS_WRITE_TIMEOUT_MS = 5000;
 
 export interface WindowPlacement {
   x?: number;
@@ -135,25 +138,29 @@ export function trackWindowBounds(
   // A minimised or full-screen window comes back as it was before, maximised or not: that is what
   // it is saved as, not as a normal window.
   let maximized = opened.maximized === true;
-  // A browser that has stopped answering would hold the save, and the quit behind it, for good.
-  const read = () => {
+  const within = <T>(job: Promise<T>, ms: number, late: string): Promise<T> => {
     let timer: unknown;
-    const late = new Promise<never>((_, reject) => {
-      timer = timers.setTimeout(
-        () => reject(new Error(`the browser did not answer within ${BOUNDS_READ_TIMEOUT_MS} ms`)),
-        BOUNDS_READ_TIMEOUT_MS,
-      );
+    const expired = new Promise<never>((_, reject) => {
+      timer = timers.setTimeout(() => reject(new Error(late)), ms);
     });
-    return Promise.race([Promise.all([win.getNormalBounds(), win.getState()]), late]).finally(() =>
-      timers.clearTimeout(timer),
-    );
+    return Promise.race([job, expired]).finally(() => timers.clearTimeout(timer));
   };
   const save = async () => {
     if (win.isDestroyed()) return;
     try {
-      const [bounds, state] = await read();
+      // A browser that has stopped answering, or a drive, would hold the save, and the close or
+      // the quit behind it, for good. A write given up on may still land later.
+      const [bounds, state] = await within(
+        Promise.all([win.getNormalBounds(), win.getState()]),
+        BOUNDS_READ_TIMEOUT_MS,
+        `the browser did not answer within ${BOUNDS_READ_TIMEOUT_MS} ms`,
+      );
       if (state === 'maximized' || state === 'normal') maximized = state === 'maximized';
-      await writeWindowBounds(file, bounds, maximized);
+      await within(
+        writeWindowBounds(file, bounds, maximized),
+        BOUNDS_WRITE_TIMEOUT_MS,
+        `${path.basename(file)} was not written within ${BOUNDS_WRITE_TIMEOUT_MS} ms; not waiting for it`,
+      );
     } catch (error) {
       if (!win.isDestroyed()) log(`cannot save the window bounds: ${errorMessage(error)}`);
     }

@@ -12,6 +12,8 @@ import { guardNavigation, installPermissionHandlers } from './navigation';
 // Renames that fail while a scanner holds the file, as on Windows.
 const heldRenames = vi.hoisted(() => ({
   left: 0,
+  /** Renames never answer, as on a network drive that went away. */
+  stuck: false,
   take(): boolean {
     if (this.left <= 0) return false;
     this.left--;
@@ -30,6 +32,7 @@ vi.mock('node:fs', async (importOriginal) => {
 vi.mock('node:fs/promises', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs/promises')>();
   const rename = async (from: string, to: string) => {
+    if (heldRenames.stuck) return new Promise<void>(() => {});
     if (heldRenames.take()) throw heldRenames.error();
     return real.rename(from, to);
   };
@@ -218,6 +221,27 @@ describe('bounds saving', () => {
     await saving;
     expect(lines).toEqual(['cannot save the window bounds: the browser did not answer within 2000 ms']);
     expect(existsSync(file)).toBe(false);
+  });
+
+  it('a drive that does not answer holds a save for 5 s at most, so the close and the quit go on', async () => {
+    const file = path.join(dir, 'window.json');
+    const { win } = eventWindow();
+    const lines: string[] = [];
+    const tracker = trackWindowBounds(win, file, (line) => lines.push(line), SYSTEM_TIMERS);
+    heldRenames.stuck = true;
+    try {
+      let settled = false;
+      void tracker.saveNow().then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(4900);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(settled).toBe(true);
+      expect(lines).toEqual([
+        'cannot save the window bounds: window.json was not written within 5000 ms; not waiting for it',
+      ]);
+    } finally {
+      heldRenames.stuck = false;
+    }
   });
 
   it.skipIf(process.platform === 'win32')('a named pipe in place of the file reads as null at once', () => {
