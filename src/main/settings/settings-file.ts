@@ -2,6 +2,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import { setTimeout as pause } from 'node:timers/promises';
 import path from 'node:path';
+import { decodeText } from '../../shared/decode-text';
 import { firstSupportedLanguage, isLocale, type Locale } from '../../shared/locales';
 import { errorMessage } from '../../shared/node/error-message';
 import {
@@ -31,12 +32,15 @@ function parseText(text: string): { text: string; value: SettingsObject | null }
 
 /**
  * The file's text and its object (a null value for bad text); null for a missing file, and why for one
- * that is there but cannot be read (locked by a scanner, say).
+ * that is there but cannot be read (locked by a scanner, say). The file is the user's to edit, and an
+ * edit may save it in another encoding than UTF-8 (Windows PowerShell writes UTF-16 with a byte order
+ * mark, an older Notepad the system's code page): read as UTF-8 it would be no JSON, or its letters
+ * replaced, and the next change would write that over the user's keys.
  */
 function readText(file: string): FileText {
   try {
     if (!statSync(file).isFile()) return notAFile(file);
-    return parseText(readFileSync(file, 'utf8'));
+    return parseText(decodeText(readFileSync(file)));
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : { unreadable: error };
   }
@@ -54,7 +58,7 @@ const notAFile = (file: string): FileText => ({
 async function readTextAsync(file: string): Promise<FileText> {
   try {
     if (!(await stat(file)).isFile()) return notAFile(file);
-    return parseText(await readFile(file, 'utf8'));
+    return parseText(decodeText(await readFile(file)));
   } catch (error) {
     return (error as NodeJS.ErrnoException).code === 'ENOENT' ? null : { unreadable: error };
   }

@@ -118,6 +118,30 @@ describe('mergeSettingsFile', () => {
   });
 });
 
+describe('a settings file saved in another encoding than UTF-8', () => {
+  const text = '{"browser": "C:\\\\Мои\\\\chrome.exe", "locale": "ru"}';
+  const utf16be = (value: string) => Buffer.from(value, 'utf16le').swap16();
+  // windows-1251: the Cyrillic letters of the text, the rest as in ASCII
+  const cp1251 = (value: string) =>
+    Buffer.from([...value].map((c) => ({ М: 0xcc, о: 0xee, и: 0xe8 })[c] ?? c.charCodeAt(0)));
+  it.each([
+    [
+      'UTF-16 with its byte order mark, as Windows PowerShell writes it',
+      Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]),
+    ],
+    ['big-endian UTF-16 with its byte order mark', Buffer.concat([Buffer.from([0xfe, 0xff]), utf16be(text)])],
+    ['the Cyrillic code page, as an older Notepad saves it', cp1251(text)],
+  ])('is read with its letters when in %s, and a change keeps them', async (_label, bytes) => {
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, bytes);
+    expect(readSettingsFile(file)).toEqual({ browser: 'C:\\Мои\\chrome.exe', locale: 'ru' });
+    expect(browserSetting(file)).toBe('C:\\Мои\\chrome.exe');
+    await mergeSettingsFile(file, { theme: 'dark' });
+    expect(stored()).toEqual({ browser: 'C:\\Мои\\chrome.exe', locale: 'ru', theme: 'dark' });
+    expect(existsSync(`${file}.bad`)).toBe(false);
+  });
+});
+
 describe('changes of the file', () => {
   it.each([
     ['emptied it', ''],
