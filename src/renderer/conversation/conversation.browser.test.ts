@@ -125,6 +125,17 @@ describe('the composer in the real browser', () => {
         ['button[aria-label="Remove from queue: queued message 15"]', 'end'],
       ],
     },
+    {
+      with: 'eight attachments waiting behind sixteen queued messages while a reply runs',
+      running: true,
+      files,
+      queue,
+      controls: [
+        ['button[aria-label="Stop"]', 'end'],
+        ['button[aria-label="Remove quarterly-figures-7.pdf"]', 'end'],
+        ['button[aria-label="Remove from queue: queued message 15"]', 'end'],
+      ],
+    },
   ];
   it.each(crowded)(
     'keeps its buttons in the window with $with and a long text, in a narrow and low column',
