@@ -122,6 +122,37 @@ describe('folding recorded streams', () => {
       tools: [{ toolUseId: 't1', outcome: 'running' }],
     });
   });
+
+  // A stop of the user's ends its turn with a record of its own; a turn nothing ended was cut by the
+  // engine stopping under it (a crash, a restart, the app quit mid-turn), and reads so when replayed.
+  const cut: SessionInput[] = [
+    { type: 'prompt', text: 'go', at: 1 },
+    agent({ type: 'text_delta', text: 'half' }),
+  ];
+  const stopped = [...cut, agent({ type: 'turn_end', reason: 'aborted' })];
+  const cutRow = (t: Transcript) => t.items.find((item) => item.kind === 'interrupted');
+  it.each<[string, () => Transcript, 'engine' | undefined]>([
+    ['a replay ending in an open turn', () => replayTranscript(cut), 'engine'],
+    [
+      'the next prompt after an open turn',
+      () => fold(...cut, { type: 'prompt', text: 'again', at: 2 }),
+      'engine',
+    ],
+    ['a command after an open turn', () => fold(...cut, { type: 'shell', command: 'ls', at: 2 }), 'engine'],
+    ['a replay of a turn the user stopped', () => replayTranscript(stopped), undefined],
+    [
+      'the next prompt after a stopped turn',
+      () => fold(...stopped, { type: 'prompt', text: 'x', at: 2 }),
+      undefined,
+    ],
+  ])('%s: the cut row says who cut the turn', (_, transcript, cause) => {
+    const t = transcript();
+    expect(t.items.filter((item) => item.kind === 'interrupted')).toHaveLength(1);
+    expect(cutRow(t)).toEqual(
+      cause ? expect.objectContaining({ cause }) : expect.not.objectContaining({ cause: 'engine' }),
+    );
+    expect(t.items.find((item) => item.kind === 'assistant')).toMatchObject({ text: 'half' });
+  });
 });
 
 describe('single inputs and events', () => {

@@ -376,6 +376,8 @@ export function reduceAgentEvent(t: Transcript, event: AgentEvent): Transcript {
 
 export function reduceSessionInput(t: Transcript, input: SessionInput): Transcript {
   switch (input.type) {
+    // A turn the user stops ends with its own record: one still open when the next begins was cut
+    // by the engine stopping under it.
     case 'prompt': {
       const row: NewItem = {
         kind: 'user',
@@ -386,11 +388,11 @@ export function reduceSessionInput(t: Transcript, input: SessionInput): Transcri
         // Only its origin tells it from the row of a terminal command, which reads the same.
         ...(input.text.startsWith('!') ? { asPrompt: true as const } : {}),
       };
-      return startTurn(appendItems(abortRunningTurn(t), [row]), input.at, null);
+      return startTurn(appendItems(endTurnOnEngineLoss(t), [row]), input.at, null);
     }
     case 'shell':
       return startTurn(
-        appendItems(abortRunningTurn(t), [{ kind: 'user', text: `!${input.command}`, at: input.at }]),
+        appendItems(endTurnOnEngineLoss(t), [{ kind: 'user', text: `!${input.command}`, at: input.at }]),
         input.at,
         input.command,
       );
@@ -476,13 +478,16 @@ function endWithoutResult(raw: unknown): SessionInput | null {
   return null;
 }
 
-/** Folds a replay's records in, then ends a turn that is still running as aborted. */
+/**
+ * Folds a replay's records in, then ends a turn that is still running. The session runs nothing, and
+ * a stop of the user's would have ended the turn with its record: the engine stopped under it.
+ */
 export function replayTranscript(
   inputs: readonly unknown[],
   start: Transcript = emptyTranscript(),
   method = 'session/open',
 ): Transcript {
-  return abortRunningTurn(foldInputs(inputs, start, method));
+  return endTurnOnEngineLoss(foldInputs(inputs, start, method));
 }
 
 /** Folds a replay's records in and leaves the last turn as it stands. */
