@@ -105,6 +105,15 @@ describe('opening a session', () => {
     expect(texts(ended)).toEqual(['go', 'half and whole']);
     expect(ended.transcript.running).toBe(false);
     expect(ended.lastSeq).toBe(4);
+    // The next turn may begin among them: the first still ends as it ended, and the next runs on.
+    const again = applyOpenedSession(newSessionView('s1'), snapshot, [
+      ...last,
+      { seq: 5, input: { type: 'prompt', text: 'again', at: 5 } },
+      { seq: 6, input: { type: 'agent', at: 6, event: { type: 'text_delta', text: 'on it' } } },
+    ]);
+    expect(texts(again)).toEqual(['go', 'half and whole', 'again']);
+    expect(again.transcript.running).toBe(true);
+    expect(again.transcript.live.text).toBe('on it');
     // Records that do not end it leave the turn as cut as without them, in the same place.
     const still = applyOpenedSession(newSessionView('s1'), snapshot, [update(3, 'note')]);
     expect(texts(still)).toEqual(['go', 'half', 'interrupted', 'note']);

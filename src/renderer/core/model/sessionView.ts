@@ -88,8 +88,10 @@ export function applyOpenedSession(
   else if (updates.some((update) => isNewer(update.seq, since))) {
     // An engine may tell a session idle before it sends its turn's last records: a snapshot taken
     // between has the turn open, and the records after it end the turn as it really ended.
-    const continued = fold(foldInputs(inputs));
-    if (!continued.transcript.running) folded = continued;
+    // They may go on to start the next turn, which still runs.
+    const snapshot = foldInputs(inputs);
+    const continued = fold(snapshot);
+    if (!continued.transcript.running || continued.transcript.turnId > snapshot.turnId) folded = continued;
   }
   const { transcript, lastSeq } = folded ?? fold(replayTranscript(inputs));
   let info: SessionInfo = opened.session;
