@@ -136,3 +136,33 @@ describe('a session whose saves take long', () => {
     expect(delays.at(-1)).toBe(2_000);
   });
 });
+
+describe('a permission mode switched', () => {
+  it('is kept for the next start, and leaves the session where its last work put it', () => {
+    home = mkdtempSync(path.join(os.tmpdir(), 'orvan-sessions-'));
+    const clock = { now: 1_000 };
+    const open = () =>
+      new SessionManager({
+        files: new SessionFiles(home),
+        now: () => clock.now,
+        notify: () => {},
+        log: () => {},
+        schedule: () => ({ cancel: () => {} }),
+        provider: 'local',
+        model: 'local-model',
+      });
+    const sessions = open();
+    const old = sessions.create({ cwd: home, mode: 'default' });
+    clock.now = 2_000;
+    const recent = sessions.create({ cwd: home, mode: 'default' });
+    clock.now = 90_000;
+    old.setMode('acceptEdits');
+    sessions.flush();
+
+    const again = open();
+    expect(again.list().map((s) => [s.id, s.meta.mode, s.meta.updatedAt])).toEqual([
+      [recent.id, 'default', 2_000],
+      [old.id, 'acceptEdits', 1_000],
+    ]);
+  });
+});

@@ -76,11 +76,12 @@ export class Session {
 
   /**
    * Takes a new permission mode; the steps waiting for an answer hear of it, since the new mode may
-   * refuse what they asked.
+   * refuse what they asked. A switch is no work in the session: its time, by which the list is
+   * ordered and its tokens are counted to a day, stays.
    */
   setMode(mode: PermissionMode): void {
     this.meta.mode = mode;
-    this.touch();
+    this.host.saveSoon(this);
     this.setState({ mode });
     this.permissionsChanged();
   }
