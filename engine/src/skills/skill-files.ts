@@ -125,10 +125,11 @@ export function parseSkillMd(file: string): SkillDoc {
   // Editors on Windows may start the file with a byte-order mark: the front matter still opens it.
   const text = file.startsWith('\ufeff') ? file.slice(1) : file;
   const doc: SkillDoc = { description: '', body: text, allowedTools: false };
-  const match = /^---\r?\n([\s\S]*?)\r?\n---\r?\n?([\s\S]*)$/.exec(text);
+  // Each fence is a line of its own, blanks after it allowed; the front matter between may be empty.
+  const match = /^---[ \t]*\r?\n(?:([\s\S]*?)\r?\n)??---[ \t]*(?:\r?\n|$)([\s\S]*)$/.exec(text);
   if (match) {
     doc.body = match[2];
-    const lines = match[1].split(/\r?\n/);
+    const lines = (match[1] ?? '').split(/\r?\n/);
     for (let at = 0; at < lines.length; at++) {
       const kv = /^([A-Za-z_-]+):\s*(.*)$/.exec(lines[at]);
       if (!kv) continue;

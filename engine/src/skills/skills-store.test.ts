@@ -612,6 +612,37 @@ describe('a SKILL.md that starts with a byte-order mark', () => {
   });
 });
 
+describe('a SKILL.md whose fences are written loosely', () => {
+  it.each([
+    [
+      'blanks after the fences',
+      '--- \nname: deploy\ndescription: Ships\n---\t \n# Deploy\n',
+      'Ships',
+      '# Deploy\n',
+    ],
+    [
+      'CRLF and blanks after the fences',
+      '---  \r\ndescription: Ships\r\n--- \r\n# Deploy\r\n',
+      'Ships',
+      '# Deploy\r\n',
+    ],
+    ['an empty front matter', '---\n---\n# Deploy\n', '', '# Deploy\n'],
+    [
+      'a line that only starts with dashes',
+      '---\ndescription: Ships\n---x\n---\n# Deploy\n',
+      'Ships',
+      '# Deploy\n',
+    ],
+  ])('reads its front matter apart from its instructions: %s', (_, text, description, body) => {
+    const home = folder('orvan-home-');
+    mkdirSync(path.join(home, 'skills', 'deploy'), { recursive: true });
+    writeFileSync(path.join(home, 'skills', 'deploy', 'SKILL.md'), text);
+    const store = new SkillsStore(home);
+    expect(store.list()).toEqual([expect.objectContaining({ name: 'deploy', title: 'Deploy', description })]);
+    expect(store.preview({ name: 'deploy' }).body).toBe(body);
+  });
+});
+
 describe('a skill saved whose title or description opens and closes with a quote', () => {
   it.each([
     ['double quotes', '"Fast" checks for "tests"', '“Release” notes'],
