@@ -789,3 +789,40 @@ describe('a skill from a folder named as Windows refuses a folder', () => {
     });
   });
 });
+
+describe('an install that an engine ended between its two renames', () => {
+  const write = (dir: string, description: string) => {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(
+      path.join(dir, 'SKILL.md'),
+      `---\nname: deploy\ndescription: ${description}\n---\n# Deploy\n`,
+    );
+  };
+  // No process has this id: the engine that made these is gone.
+  const gone = '4194305-0123456789ab';
+
+  it('puts the skill set aside back at the next start, and clears the copy it was to give way to', () => {
+    const home = folder('orvan-home-');
+    const skills = path.join(home, 'skills');
+    write(path.join(skills, `.deploy.old-${gone}`), 'Installed before');
+    write(path.join(skills, `.deploy.new-${gone}`), 'Half installed');
+    const store = new SkillsStore(home);
+    expect(store.list()).toEqual([
+      expect.objectContaining({ name: 'deploy', description: 'Installed before' }),
+    ]);
+    expect(readdirSync(skills)).toEqual(['deploy']);
+  });
+
+  it('clears what was left beside a skill in place, and leaves a running engine’s swap alone', () => {
+    const home = folder('orvan-home-');
+    const skills = path.join(home, 'skills');
+    write(path.join(skills, 'deploy'), 'Installed now');
+    write(path.join(skills, `.deploy.old-${gone}`), 'Installed before');
+    write(path.join(skills, `.notes.new-${gone}`), 'Never in place');
+    const ours = `.notes.old-${process.pid}-0123456789ab`;
+    write(path.join(skills, ours), 'Being swapped');
+    const store = new SkillsStore(home);
+    expect(store.list()).toEqual([expect.objectContaining({ name: 'deploy', description: 'Installed now' })]);
+    expect(readdirSync(skills).sort()).toEqual([ours, 'deploy']);
+  });
+});

@@ -167,6 +167,7 @@ export class SkillsStore {
       () => ({ version: 1, approved: {}, installed: {}, workshops: {}, clusters: {}, dismissed: {} }),
       (file, next) => writeJsonAtomic(file, withUnread(file, next)),
     );
+    finishSwaps(this.root);
   }
 
   get state(): SkillsState {
@@ -691,6 +692,47 @@ function replaceFolder(
   } catch {
     // The new folder is in place: a file of the old one held open elsewhere (on Windows, say) does
     // not turn that into a failure. The old one stays aside under a name no listing takes.
+  }
+}
+
+const SWAP = /^\.(.+)\.(old|new)-(\d+)-[0-9a-f]{12}$/;
+
+/** Whether the engine of that process id still runs (and may be in the midst of its swap). */
+function running(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Settles the swaps of `replaceFolder` that an engine ended before it finished: a folder set aside
+ * whose place stayed empty is put back, as the write it was to give way to never completed, and
+ * every other leftover goes. Those of an engine still running are its own to finish.
+ */
+function finishSwaps(root: string): void {
+  let names: string[];
+  try {
+    names = readdirSync(root);
+  } catch {
+    return;
+  }
+  // The folders set aside first: a new copy left beside one is dropped only after it is back.
+  const leftovers = names
+    .map((name) => ({ name, swap: SWAP.exec(name) }))
+    .filter(({ swap }) => swap && swap[1] !== '.' && swap[1] !== '..' && !running(Number(swap[3])))
+    .sort((a, b) => (a.swap![2] === b.swap![2] ? 0 : a.swap![2] === 'old' ? -1 : 1));
+  for (const { name, swap } of leftovers) {
+    const at = path.join(root, name);
+    const home = path.join(root, swap![1]);
+    try {
+      if (swap![2] === 'old' && !existsAt(home)) renameSync(at, home);
+      else rmSync(at, { recursive: true, force: true });
+    } catch {
+      // Tried again at the next start; a leftover lies under a name no listing takes.
+    }
   }
 }
 
