@@ -8,6 +8,8 @@ import { bundleScene, launchBrowser } from '../../../test/fixtures/browser-scene
 const here = path.dirname(fileURLToPath(import.meta.url));
 const styles = path.join(here, '..', 'styles');
 const REPO = 'some-organisation-name/a-really-long-repository-name-for-agent-skills';
+// A description holding an address longer than the row is wide.
+const ADDRESSED = `Follow https://example.com/${'release_handbook_'.repeat(20)}end before each release`;
 
 const scene = (locale: 'en' | 'ar') => `
 import { createRoot } from 'react-dom/client';
@@ -18,6 +20,7 @@ import ${JSON.stringify(path.join(styles, 'tokens.css'))};
 import ${JSON.stringify(path.join(styles, 'base.css'))};
 
 const skill = { name: 'ship', title: 'Ship', description: 'Ships it', source: 'github', status: 'ok', repo: ${JSON.stringify(REPO)} };
+const addressed = { name: 'docs', title: 'Docs', description: ${JSON.stringify(ADDRESSED)}, source: 'local', status: 'ok' };
 const t = createTestStore();
 changeLocale(${JSON.stringify(locale)});
 void t.start({ capabilities: ['settings'] }).then(() =>
@@ -25,6 +28,7 @@ void t.start({ capabilities: ['settings'] }).then(() =>
     <t.wrapper>
       <ul id="box" style={{ inlineSize: '480px', margin: 0, padding: 0 }}>
         <SkillRow skill={skill} on={false} onToggle={() => {}} onReview={() => {}} />
+        <SkillRow skill={addressed} on={false} onToggle={() => {}} onReview={() => {}} />
       </ul>
     </t.wrapper>,
   ),
@@ -56,7 +60,7 @@ it('cuts a long GitHub chip to its row, clear of the row’s controls, and shows
   await chip.waitFor();
   const box = (await page.locator('#box').boundingBox())!;
   const shown = (await chip.boundingBox())!;
-  const control = (await page.getByRole('checkbox', { name: 'In new sessions' }).boundingBox())!;
+  const control = (await page.getByRole('checkbox', { name: 'In new sessions' }).first().boundingBox())!;
   expect(shown.x).toBeGreaterThanOrEqual(box.x);
   // Beside the check box, not under it.
   expect(shown.x + shown.width).toBeLessThanOrEqual(control.x);
@@ -81,3 +85,26 @@ it('keeps the start of a long GitHub chip, the repository’s owner, in sight in
   expect(start.left).toBeGreaterThanOrEqual(shown.x - 1);
   expect(start.right).toBeLessThanOrEqual(shown.x + shown.width + 1);
 });
+
+it.each(['en', 'ar'] as const)(
+  'wraps a description’s long address within its row, clear of the row’s controls (%s)',
+  async (locale) => {
+    await page.setViewportSize({ width: 760, height: 600 });
+    await page.setContent(`<!doctype html><html data-theme="light" lang="${locale}" dir="${locale === 'ar' ? 'rtl' : 'ltr'}">
+  <head><style>${sheet}</style></head><body><div id="root"></div><script>${locale === 'ar' ? arabic : script}</script></body></html>`);
+    const hint = page.getByText(/^Follow https:/);
+    await hint.waitFor();
+    const box = (await page.locator('#box').boundingBox())!;
+    const shown = (await hint.boundingBox())!;
+    expect(shown.x).toBeGreaterThanOrEqual(box.x - 1);
+    expect(shown.x + shown.width).toBeLessThanOrEqual(box.x + box.width + 1);
+    expect(await hint.evaluate((node) => node.scrollWidth <= node.clientWidth)).toBe(true);
+    const control = (await page.locator('li').nth(1).getByRole('checkbox').boundingBox())!;
+    const apart =
+      shown.x + shown.width <= control.x ||
+      control.x + control.width <= shown.x ||
+      shown.y + shown.height <= control.y ||
+      control.y + control.height <= shown.y;
+    expect(apart).toBe(true);
+  },
+);
