@@ -120,6 +120,48 @@ function joinedValue(first: string, more: readonly string[]): string {
     .join(' ');
 }
 
+const ESCAPED: Record<string, string> = {
+  t: '\t',
+  n: '\n',
+  r: '\r',
+  ' ': ' ',
+  '"': '"',
+  '\\': '\\',
+  '/': '/',
+};
+const HEX_DIGITS: Record<string, number> = { x: 2, u: 4, U: 8 };
+
+/**
+ * A value without the pair of quotes around it, read as such a value is written: `''` in single
+ * quotes is one quote, and a backslash in double quotes starts an escape (\" \\ \n \u00e9…).
+ */
+function unquoted(value: string): string {
+  // A block kept as lines is its text as it stands, quotes and all.
+  const quoted = /^(["'])(.*)\1$/.exec(value);
+  if (!quoted) return value;
+  const text = quoted[2];
+  if (quoted[1] === "'") return text.replaceAll("''", "'");
+  // Walked from backslash to backslash: a pattern with a function for each escape took a second
+  // over a description of a few million of them.
+  let out = '';
+  let from = 0;
+  for (let at = text.indexOf('\\'); at !== -1 && at + 1 < text.length; at = text.indexOf('\\', from)) {
+    out += text.slice(from, at);
+    const code = text[at + 1]!;
+    const digits = HEX_DIGITS[code];
+    const hex = digits ? text.slice(at + 2, at + 2 + digits) : '';
+    const point = hex.length === digits && /^[0-9a-fA-F]+$/.test(hex) ? Number.parseInt(hex, 16) : NaN;
+    if (point <= 0x10ffff) {
+      out += String.fromCodePoint(point);
+      from = at + 2 + digits!;
+    } else {
+      out += ESCAPED[code] ?? `\\${code}`;
+      from = at + 2;
+    }
+  }
+  return out + text.slice(from);
+}
+
 /** Front matter of simple `key: value` lines, then the body. */
 export function parseSkillMd(file: string): SkillDoc {
   // Editors on Windows may start the file with a byte-order mark: the front matter still opens it.
@@ -141,9 +183,9 @@ export function parseSkillMd(file: string): SkillDoc {
         while (at + 1 < lines.length && /^(\s|$)/.test(lines[at + 1])) more.push(lines[++at]);
         // Only a description keeps its lines: a name and a title are one line each.
         raw = joinedValue(raw, more);
-        if (key !== 'description') raw = raw.replace(/\n/g, ' ');
       }
-      const value = raw.trim().replace(/^(["'])(.*)\1$/, '$2');
+      let value = unquoted(raw.trim());
+      if (TEXT_KEYS.has(key) && key !== 'description') value = value.replace(/\n/g, ' ');
       if (key === 'name') doc.name = value;
       else if (key === 'title') doc.title = value;
       else if (key === 'description') doc.description = value;
@@ -160,7 +202,7 @@ export function parseSkillMd(file: string): SkillDoc {
  */
 function frontMatterValue(value: string): string {
   if (!/^(["']).*\1$/.test(value.trim())) return value;
-  return value.includes("'") ? `"${value}"` : `'${value}'`;
+  return value.includes("'") ? `"${value.replace(/[\\"]/g, '\\$&')}"` : `'${value}'`;
 }
 
 export function skillMarkdown(skill: {

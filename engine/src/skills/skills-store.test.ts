@@ -649,10 +649,29 @@ describe('a skill saved whose title or description opens and closes with a quote
     ['single quotes', "'Dry' run of the 'deploy'", "'Quick' 'fix'"],
     ['both kinds', `"It's" done`, `'say "hi"'`],
     ['a quote at one end only', '"Quoted" start', 'end "quoted"'],
+    ['backslashes', `"C:\\temp" isn't "D:\\"`, `'\\n' "it's"`],
   ])('lists them as they were saved: %s', (_, description, title) => {
     const store = new SkillsStore(folder('orvan-home-'));
     store.saveLocal({ ...skill, description, title }, { scope: 'local' }, false);
     expect(store.list()).toEqual([expect.objectContaining({ name: 'release', title, description })]);
+  });
+});
+
+describe('a SKILL.md whose values are quoted with escapes inside', () => {
+  it.each([
+    ['doubled single quotes', "'Don''t ship on Fridays'", "Don't ship on Fridays"],
+    ['escaped double quotes', '"Writes \\"release notes\\""', 'Writes "release notes"'],
+    ['an escaped backslash and a letter', '"Cleans C:\\\\temp caf\\u00e9"', 'Cleans C:\\temp café'],
+  ])('is read as the text it stands for: %s', (_, written, description) => {
+    const home = folder('orvan-home-');
+    mkdirSync(path.join(home, 'skills', 'deploy'), { recursive: true });
+    writeFileSync(
+      path.join(home, 'skills', 'deploy', 'SKILL.md'),
+      `---\nname: deploy\ntitle: ${written}\ndescription: ${written}\n---\nGo.\n`,
+    );
+    expect(new SkillsStore(home).list()).toEqual([
+      expect.objectContaining({ name: 'deploy', title: description, description }),
+    ]);
   });
 });
 
