@@ -13,7 +13,7 @@ import path from 'node:path';
 import { SessionFiles, SessionManager } from '../sessions';
 import { SkillsStore } from '../skills';
 import type { EngineContext } from './context';
-import { skillMethods, watchSuggestions } from './methods-skills';
+import { CLUSTERS_KEPT, skillMethods, watchSuggestions } from './methods-skills';
 
 let home: string;
 afterEach(() => rmSync(home, { recursive: true, force: true }));
@@ -43,6 +43,7 @@ function engineParts(Store: typeof SkillsStore = FullDiskSkills) {
     sessions,
     notify: () => {},
     locale: () => 'en',
+    settings: { get: () => ({}) },
     writeFile: (file: string, data: string | Uint8Array, mode?: number) =>
       writeFileSync(file, data, { mode }),
     options: { log: (line: string) => logged.push(line), now: () => 1_000 },
@@ -168,5 +169,30 @@ describe('a refine gone on with after the workshop deleted a file', () => {
     expect(existsSync(path.join(second.dir, 'template.md'))).toBe(false);
     expect(readFileSync(path.join(second.dir, 'SKILL.md'), 'utf8')).toContain('# Notes');
     expect(readFileSync(path.join(second.dir, 'parts', 'head.md'), 'utf8')).toBe('# Head\n');
+  });
+});
+
+describe('the requests counted for skill suggestions', () => {
+  it('keep the most recently made ones, and a request made again is kept longest', () => {
+    const { sessions, suggest } = engineParts(SkillsStore);
+    // Told apart by letters: digits count as the same request.
+    const word = (i: number) =>
+      [i % 26, Math.floor(i / 26) % 26].map((n) => String.fromCharCode(97 + n)).join('');
+    const chat = sessions.create({ cwd: mkdtempSync(path.join(home, 'project-')), mode: 'default' });
+    // One turn after another ends.
+    const ask = (text: string) => {
+      chat.append({ type: 'prompt', text, at: 1_000 });
+      suggest(chat.id);
+    };
+    ask('Prepare the shop for the sale');
+    for (let i = 0; i < CLUSTERS_KEPT + 100; i++) ask(`Write the notes of release ${word(i)}`);
+    ask('Prepare the shop for the sale');
+    ask('One more request of its own');
+    const state = JSON.parse(readFileSync(path.join(home, 'skills-state.json'), 'utf8'));
+    const kept = Object.values(state.clusters as Record<string, { title: string }>).map((c) => c.title);
+    expect(kept).toHaveLength(CLUSTERS_KEPT);
+    expect(kept.slice(-2)).toEqual(['Prepare the shop for the sale', 'One more request of its own']);
+    expect(kept).not.toContain(`Write the notes of release ${word(0)}`);
+    expect(kept).toContain(`Write the notes of release ${word(CLUSTERS_KEPT + 99)}`);
   });
 });

@@ -95,6 +95,8 @@ const WORKSHOP_TEXTS = {
       `say Let us build the skill “${name}” from the work “${title}”.\nwrite SKILL.md\n\`\`\`\n${draft}\`\`\`\nsay The draft is in SKILL.md: correct it and save the skill.`,
   },
 } as const;
+/** How many requests the suggestions keep counting, the most recently made ones. */
+export const CLUSTERS_KEPT = 500;
 /** How many chats must share a request before a skill is offered. */
 const REPEATS = 2;
 
@@ -421,8 +423,12 @@ export function watchSuggestions(ctx: EngineContext): (sessionIdValue: string) =
         : [...cluster.sessions, sessionIdValue],
       toolCalls: cluster.toolCalls + toolCalls,
     };
+    // The request just made goes last; past the most kept, the ones longest unrepeated go, or every
+    // request ever made would stay in the state, written again at the end of each turn.
+    const others = Object.entries(skills.state.clusters).filter(([other]) => other !== key);
+    const clusters = Object.fromEntries([...others.slice(-(CLUSTERS_KEPT - 1)), [key, next]]);
     try {
-      skills.saveState({ ...skills.state, clusters: { ...skills.state.clusters, [key]: next } });
+      skills.saveState({ ...skills.state, clusters });
     } catch (error) {
       // A state file the user must mend first, or one that cannot be written now, stops the
       // suggestions, never the turn that ended: this runs as its end is told.
