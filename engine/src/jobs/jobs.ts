@@ -188,7 +188,13 @@ export class JobManager {
       job.output += `\n${spawnFailure(error, { cwd: input.cwd, shell: this.options.shell })}`;
       this.finish(job, child.pid === undefined ? COULD_NOT_RUN : null, null);
     });
-    child.on('exit', (code, signal) => this.finish(job, code, signal));
+    child.on('exit', (code, signal) => {
+      // On Windows a stop ends the tree with taskkill, and the shell comes back with the exit code 1
+      // and no signal, which would read as a job that failed by itself: it is told as stopped by the
+      // kill, as a signal tells it elsewhere.
+      if (job.stopping && signal === null && code !== 0) this.finish(job, null, 'SIGKILL');
+      else this.finish(job, code, signal);
+    });
     this.options.notifyChanged();
     return this.view(job);
   }
