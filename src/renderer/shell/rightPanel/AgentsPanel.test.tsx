@@ -154,6 +154,32 @@ describe('the agents panel', () => {
     expect(document.activeElement).toBe(rows()[0]);
   });
 
+  it("leaves the focus where it is when the opened agent closes by itself, as another session's is shown", () => {
+    const view = { sessionId: 's', id: 'a1', info: null, transcript: emptyTranscript(), loading: false };
+    const panel = (opened: AgentViewState | null) => (
+      <>
+        <button type="button">Another session</button>
+        <AgentsPanel
+          agents={[agent('a1', {})]}
+          opened={opened}
+          cwd="/p"
+          canStop
+          reportPath={() => null}
+          onOpen={() => {}}
+          onBack={() => {}}
+          onStop={() => {}}
+        />
+      </>
+    );
+    const { rerender } = render(panel(null));
+    rerender(panel(view as unknown as AgentViewState));
+    expect(document.activeElement?.textContent).toBe('Back to the list');
+    // The user picks another session, whose list has an agent of the same id: its view closes.
+    screen.getByRole('button', { name: 'Another session' }).focus();
+    rerender(panel(null));
+    expect(document.activeElement?.textContent).toBe('Another session');
+  });
+
   it('shows control and direction characters of an unknown role and of a model as visible marks', () => {
     render(<Harness agents={[agent('a1', { role: 'rev\u202Eiew', model: 'gpt\u2066-x\u0007' })]} />);
     const row = document.querySelector<HTMLElement>('[data-agent-open]')!;

@@ -380,7 +380,10 @@ export function AgentsPanel({
       lastOpened.current = openedId;
       back.current?.focus();
     } else if (lastOpened.current !== null) {
-      buttons.current.get(lastOpened.current)?.focus();
+      // Back or Escape took the view, and the focus it held, away. A view closed for another session
+      // shown leaves the focus where the user went, even when that session has an agent of this id.
+      const active = document.activeElement;
+      if (active === null || active === document.body) buttons.current.get(lastOpened.current)?.focus();
       lastOpened.current = null;
     }
   }, [openedId]);
