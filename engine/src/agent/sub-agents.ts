@@ -34,7 +34,12 @@ interface AgentJob {
   controller: AbortController;
   /** The session-side pieces its turn needs, bound when it was started. */
   environment: (job: AgentJob) => TurnEnvironment;
+  /** The notice that tells the pieces of its message written since the last one, once it is due. */
+  piecesTold?: ReturnType<typeof setTimeout>;
 }
+
+/** How long the pieces of a message gather before the window is told of them. */
+const PIECES_TOLD_MS = 250;
 
 /** A session's sub-agents: each runs a task of its own in the session's folder, a few at a time. */
 export class SubAgents {
@@ -122,9 +127,25 @@ export class SubAgents {
     if (event.type === 'tool_end') job.steps += 1;
     if (event.type === 'usage') job.tokens += event.turn.outputTokens;
     // The window reads the agent again on each notice: a step it is still on (a long command, a
-    // question waiting for the user) shows now, not once it has ended. The pieces of a message
-    // are told once, by the whole message.
-    if (event.type === 'text_delta' || event.type === 'thinking_delta' || event.type === 'usage') return;
+    // question waiting for the user) shows now, not once it has ended. The pieces of a message are
+    // told together, a few times a second: one notice each would have the window read the agent
+    // again for every piece, and none would leave an agent opened while it writes its answer
+    // showing nothing of it until the whole message is in.
+    if (event.type === 'usage') return;
+    if (event.type === 'text_delta' || event.type === 'thinking_delta') {
+      job.piecesTold ??= setTimeout(() => {
+        job.piecesTold = undefined;
+        this.tell(job);
+      }, PIECES_TOLD_MS);
+      return;
+    }
+    // This notice tells the pieces before it too.
+    clearTimeout(job.piecesTold);
+    job.piecesTold = undefined;
+    this.tell(job);
+  }
+
+  private tell(job: AgentJob): void {
     // A deleted session's agent, still winding down, is no news.
     if (this.bySession.get(job.sessionId)?.includes(job)) this.options.notifyChanged(job.sessionId);
   }
