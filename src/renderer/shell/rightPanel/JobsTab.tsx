@@ -258,7 +258,8 @@ export function JobsTab({
                 <ChevronRight className={styles.chevron} aria-hidden="true" />
                 <span className={styles.jobDot} data-state={state} aria-hidden="true" />
                 <span className={styles.jobText}>
-                  <span className={styles.command} dir="auto">
+                  {/* Code, which the shell reads left to right whatever script its first name is in. */}
+                  <span className={styles.command} dir="ltr">
                     {command}
                   </span>
                   <span className={styles.jobStatus}>

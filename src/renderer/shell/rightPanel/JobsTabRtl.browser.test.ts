@@ -21,6 +21,9 @@ createRoot(document.getElementById('root')).render(
   <aside style={{ width: 360 }}>
     <div id="empty"><JobOutput job={job('j1')} readOutput={async () => ''} /></div>
     <div id="full"><JobOutput job={job('j2')} readOutput={async () => '> vite\\nready.\\n'} /></div>
+    <div id="command">
+      <JobsTab jobs={[{ ...job('c1'), command: './تشغيل.sh --port 3000' }]} onStop={() => {}} readOutput={async () => ''} />
+    </div>
     <div id="list">
       <JobsTab
         jobs={['/home/u/(old) site', '/srv/2024 shop'].map((cwd, i) => ({ ...job('l' + i), cwd }))}
@@ -74,5 +77,21 @@ describe('a job row in the Arabic window', () => {
     const row = `#list li:nth-child(${place}) button`;
     expect(await page.locator(row).textContent()).toContain(name);
     expect(await piecesInOrder(page, row, pieces)).toBe(true);
+  });
+});
+
+describe('a job command in the Arabic window', () => {
+  // A command is code: one that starts with an Arabic name reads left to right all the same, as the
+  // shell takes it.
+  it('that starts with an Arabic name reads left to right', async () => {
+    expect(
+      await piecesInOrder(page, '#command li button span[class*="command"]', [
+        './',
+        'تشغيل',
+        '.sh',
+        '--port',
+        '3000',
+      ]),
+    ).toBe(true);
   });
 });
