@@ -24,11 +24,16 @@ describe('links in an answer', () => {
     const project = projectFolder('orvan-e2e-answer-links-', 'site');
     mkdirSync(path.join(project, 'docs'));
     writeFileSync(path.join(project, 'docs', 'guide.md'), '# Guide\n\n## Setup\n\nRun it.\n');
+    // the page names the place it was opened at in its title, which the tab shows
+    writeFileSync(
+      path.join(project, 'docs', 'manual.html'),
+      '<!doctype html><title>manual</title><script>document.title = "manual at " + location.hash</script>',
+    );
     const opener = recordingOpener();
     const app = await openSessionIn(start, project, { env: opener.env });
     await ask(
       app,
-      'say Read [setup](./docs/guide.md#setup), then mail [the logs](mailto:ops@example.org?subject=Logs&attach=/etc/passwd) or [us](mailto:ops@example.org?subject=Hi).',
+      'say Read [setup](./docs/guide.md#setup) and [usage](docs/manual.html#usage), then mail [the logs](mailto:ops@example.org?subject=Logs&attach=/etc/passwd) or [us](mailto:ops@example.org?subject=Hi).',
     );
 
     await clickLink(app, 'setup');
@@ -39,6 +44,11 @@ describe('links in an answer', () => {
     expect(
       await app.page<string>(`document.querySelector('[role="status"]')?.textContent ?? ''`),
     ).not.toMatch(/not found/i);
+    await clickLink(app, 'usage');
+    await until(
+      async () => (await browserTabNames(app)).some((name) => name.includes('manual at #usage')),
+      'the manual at its place',
+    );
 
     await clickLink(app, 'the logs');
     await clickLink(app, 'us');

@@ -524,7 +524,7 @@ describe('an answer', () => {
     ['a Windows path with a blank', '[a](<D:\\My Docs\\a b.md>)', 'D:\\My Docs\\a b.md'],
     ['a Windows path with slashes', '[b](C:/Users/ann/b.md)', 'C:/Users/ann/b.md'],
     ['a relative path with a blank', '[c](<./my notes.md>)', './my notes.md'],
-    ['a section of a file', '[setup](./docs/guide.md#setup)', './docs/guide.md'],
+    ['a section of a file', '[setup](./docs/guide.md#setup)', './docs/guide.md#setup'],
     [
       'a file named in inline code with a percent sign and a hash',
       '`./50%25 off #2.md`',

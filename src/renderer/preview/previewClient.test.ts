@@ -223,6 +223,26 @@ describe('links in the conversation', () => {
     expect(calls('preview.openTab')).toEqual([['http://localhost:3000/', false]]);
   });
 
+  it.each([
+    ['./docs/index.html#usage', './docs/index.html#usage'],
+    ['docs/manual.pdf?plain=1#page=3', 'docs/manual.pdf#page=3'],
+    ['file:///home/u/p/manual.pdf#page=3', '/home/u/p/manual.pdf#page=3'],
+    ['C:\\p\\guide.md:12#setup', 'C:\\p\\guide.md#setup'],
+    // a "#" of the file's own name is no place in it
+    ['docs/C%23%20notes.md', 'docs/C# notes.md'],
+    ['docs/guide.md#', 'docs/guide.md'],
+  ])('opens %s in a tab at the place it names', async (target, opened) => {
+    client.openChatLink(target);
+    await flush(10);
+    expect(calls('preview.openFileTab')).toEqual([[opened, '/home/u/p', false]]);
+  });
+
+  it('leaves out a place longer than the host takes with the path, and opens the file', async () => {
+    client.openChatLink(`docs/guide.md#${'x'.repeat(5000)}`);
+    await flush(10);
+    expect(calls('preview.openFileTab')).toEqual([['docs/guide.md', '/home/u/p', false]]);
+  });
+
   it('sends every link to the system browser when the host has no preview', async () => {
     delete (fake.api as { preview?: DesktopApi['preview'] }).preview;
     client.openChatLink('http://localhost:3000/');

@@ -17,7 +17,17 @@ import type {
 import { activeCwd, activeServer } from '../core/sessions';
 import type { LayoutStore } from '../core/layout';
 import type { AppStoreApi } from '../core/store';
-import { isLocalPageUrl, isMailAddress, isWebAddress, linkToPath, normalizeAddress } from '../core/paths';
+import {
+  isLocalPageUrl,
+  isMailAddress,
+  isWebAddress,
+  linkFragment,
+  linkToPath,
+  normalizeAddress,
+} from '../core/paths';
+
+/** The longest path the host opens in the preview, a place in the file included. */
+const PATH_AND_PLACE_MAX = 4096;
 
 export type FileOpenResult = PreviewOpenResult | 'no_files';
 /** "on_server": the path names a file of a session on a server, which this computer does not hold. */
@@ -333,7 +343,13 @@ export function createPreviewClient({ api, app, layout }: PreviewClientDeps): Pr
       showBrowser('always');
       return;
     }
-    void openPreviewFileTab(path, activeCwd(state), 'user');
+    // The place it names goes with it ("manual.pdf#page=3", "index.html#usage"): the host opens the
+    // file there when no file has the whole name.
+    // A place too long for the host to take with the path is left out, as the file still opens.
+    const fragment = linkFragment(target);
+    const named =
+      fragment === '' || path.length + fragment.length >= PATH_AND_PLACE_MAX ? path : `${path}#${fragment}`;
+    void openPreviewFileTab(named, activeCwd(state), 'user');
   }
 
   function opensChatLink(target: string): boolean {

@@ -30,6 +30,7 @@ export {
   isLocalPageUrl,
   isMailAddress,
   isWebAddress,
+  linkFragment,
   linkToPath,
   normalizeAddress,
 } from './links';

@@ -563,6 +563,16 @@ function withoutLineSuffix(value: string): string {
   return suffix && /[./\\]/.test(value.slice(0, suffix.index)) ? value.slice(0, suffix.index) : value;
 }
 
+/**
+ * The place in the file a link to a path names after its "#" ("manual.pdf#page=3" gives "page=3"),
+ * as written; empty when it names none. A "#" of the file's own name goes percent-encoded.
+ */
+export function linkFragment(target: string): string {
+  const value = String(target ?? '').trim();
+  const mark = value.indexOf('#');
+  return mark > 0 ? value.slice(mark + 1).trim() : '';
+}
+
 /** A link target read as a local path, or null for web and mail addresses and anchors. */
 export function linkToPath(target: string): string | null {
   let value = String(target ?? '').trim();
