@@ -20,7 +20,7 @@ async function clickLink(app: AppRun, text: string): Promise<void> {
 }
 
 describe('links in an answer', () => {
-  it('open a section of a project file in a Browser tab, and hand only a plain mail link to the mail program', async () => {
+  it('open a section of a project file in a Browser tab, and offer only a plain mail link, which goes to the mail program', async () => {
     const project = projectFolder('orvan-e2e-answer-links-', 'site');
     mkdirSync(path.join(project, 'docs'));
     writeFileSync(path.join(project, 'docs', 'guide.md'), '# Guide\n\n## Setup\n\nRun it.\n');
@@ -50,10 +50,14 @@ describe('links in an answer', () => {
       'the manual at its place',
     );
 
-    await clickLink(app, 'the logs');
+    // a mail that would attach a file is no link: the host would not open it
+    expect(
+      await app.page<boolean>(
+        `[...document.querySelectorAll('[role="log"] a')].some((a) => a.textContent === 'the logs')`,
+      ),
+    ).toBe(false);
     await clickLink(app, 'us');
     await until(() => opener.opened().length > 0, 'the mail program');
-    // a refused click is answered in its turn, before the later one reaches the opener
     await sleep(500);
     expect(opener.opened()).toEqual(['mailto:ops@example.org?subject=Hi']);
   });

@@ -1,5 +1,6 @@
 import nodePath from 'node:path';
 import { fromServedUrl } from '../../platform';
+import { isOpenableMailLink } from '../../shared/mail-link';
 
 export const APP_SCHEME = 'orvan';
 export const APP_HOST = 'app';
@@ -86,31 +87,12 @@ export function isWebUrl(value: unknown): value is string {
 }
 
 /**
- * The fields a mail link may fill in. Mail programs take others too, some of them files to attach
- * ("attach", "attachment"): a link in an answer would then hand a file of this computer to a mail
- * the user did not put it in.
- */
-const MAIL_FIELDS = new Set(['to', 'cc', 'bcc', 'subject', 'body', 'in-reply-to']);
-
-/**
  * What the window may hand to the system's opener: a web address, or a mail address (a mail link in
  * an answer opens the mail program) that fills in only the usual fields. Every other scheme would
  * start some other local handler.
  */
 export function isExternalUrl(value: unknown): value is string {
-  if (isWebUrl(value)) return true;
-  if (typeof value !== 'string') return false;
-  const parsed = parse(value);
-  if (parsed === null || parsed.protocol !== 'mailto:' || parsed.pathname.trim() === '') return false;
-  // The addresses are decoded before they are read: an encoded "?" there opens fields of its own.
-  let addresses: string;
-  try {
-    addresses = decodeURIComponent(parsed.pathname);
-  } catch {
-    return false;
-  }
-  if (addresses.includes('?')) return false;
-  return [...parsed.searchParams.keys()].every((field) => MAIL_FIELDS.has(field.trim().toLowerCase()));
+  return isWebUrl(value) || isOpenableMailLink(value);
 }
 
 /** Pages may write plain text to the clipboard and nothing else. */

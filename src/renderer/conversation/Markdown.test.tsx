@@ -431,6 +431,18 @@ describe('an answer', () => {
     ['an editor’s own scheme', '[open](vscode://file/src/app.ts)', '', 'open'],
     ['a chat scheme the host refuses', '[chat](xmpp:team@example.org)', 'xmpp:team@example.org', 'chat'],
     ['a mail scheme without anyone to write to', '[mail](mailto:)', 'mailto:', 'mail'],
+    [
+      'a mail that would attach a file',
+      '[logs](mailto:ops@example.org?subject=Logs&attach=/etc/passwd)',
+      'mailto:ops@example.org?subject=Logs&attach=/etc/passwd',
+      'logs',
+    ],
+    [
+      'a mail whose address opens a field',
+      '[ops](mailto:ops%3Fattach=x@example.org)',
+      'mailto:ops%3Fattach=x@example.org',
+      'ops',
+    ],
     ['a linked image', '[![logo](https://example.org/l.png)](ftp://example.org/)', '', '[logo]'],
   ])('draws a link to %s, which nothing would open, as its text', (_name, text, tooltip, shown) => {
     const kit = makeKit();

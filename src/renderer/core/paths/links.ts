@@ -2,6 +2,7 @@
  * Local addresses and file paths in conversation text: which addresses are local pages, which text
  * is a path, and the short form a file link shows.
  */
+import { isOpenableMailLink } from '../../../shared/mail-link';
 import { homeFolderOf } from './paths';
 
 // ---- addresses
@@ -34,15 +35,12 @@ export function isWebAddress(value: unknown): value is string {
   }
 }
 
-/** A mail address ("mailto:" and someone to write to): the host hands it to the mail program. */
+/**
+ * A mail address the host hands to the mail program: someone to write to, and no field beyond the
+ * usual ones (a file to attach is refused there, and such a link would do nothing when clicked).
+ */
 export function isMailAddress(value: unknown): value is string {
-  if (typeof value !== 'string') return false;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'mailto:' && url.pathname.trim() !== '';
-  } catch {
-    return false;
-  }
+  return isOpenableMailLink(value);
 }
 
 const SCHEME = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
