@@ -28,6 +28,34 @@ describe('a file link', () => {
   });
 });
 
+describe('a file link in the Arabic window', () => {
+  it.each([
+    ['a home path', '/home/u/p/report.docx', '\u2068/home/u/p/report.docx\u2069'],
+    [
+      'a path with Arabic folder names',
+      '/home/u/تقارير/a.md',
+      '\u2066/\u200Ehome/\u200Eu/\u200Eتقارير/\u200Ea.md\u2069',
+    ],
+  ])(
+    'keeps %s in its order in the tooltip, and names the link by the path itself',
+    (_name, path, tooltip) => {
+      renderWith(makeKit('ar'), <FileLink path={path} />);
+      const link = screen.getByRole('link', { name: path });
+      expect(link.getAttribute('title')).toBe(tooltip);
+    },
+  );
+
+  it('keeps the path isolated after the not-found line', async () => {
+    // the host finds nothing there
+    renderWith(makeKit('ar'), <FileLink path="/home/u/p/gone.md" />);
+    const link = screen.getByRole('link', { name: '/home/u/p/gone.md' });
+    await act(async () => {
+      fireEvent.click(link);
+    });
+    expect(link.getAttribute('title')).toMatch(/\n\u2068\/home\/u\/p\/gone\.md\u2069$/);
+  });
+});
+
 describe('the file menu after a copy', () => {
   it.each([
     ['the user stays in the menu', 'link', false],

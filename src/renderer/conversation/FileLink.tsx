@@ -21,7 +21,14 @@ import { COPY_BUTTON_TEXTS, pageClipboard } from '../core/dialogs';
 import { useAppStore } from '../core/page';
 import { CLEAR_OF_TOASTS_ATTRIBUTE, Menu, MenuItem, useOutsideClick } from '../core/ui';
 import { usePreviewClient } from '../preview';
-import { PathText, expandHome, isPreviewableFile, pathToFileUrl, shortenPath } from '../core/paths';
+import {
+  PathText,
+  expandHome,
+  isPreviewableFile,
+  pathInText,
+  pathToFileUrl,
+  shortenPath,
+} from '../core/paths';
 import type { FileLinkService } from './fileLinkService';
 import { FILE_LINK_TEXTS } from './texts';
 import styles from './FileLink.module.css';
@@ -91,7 +98,9 @@ export function FileLink({ path, code = false, label, suffix = '', fallback }: F
         role="link"
         tabIndex={0}
         aria-label={named}
-        title={missing ? `${t.notFound}\n${named}` : named}
+        // A tooltip takes the direction of its place: in a right-to-left one a path unisolated loses its
+        // order (its leading slash or "~/" goes to the far end)
+        title={missing ? `${t.notFound}\n${pathInText(named)}` : pathInText(named)}
         className={styles.link}
         data-missing={missing ? 'true' : undefined}
         onClick={(event: MouseEvent) => {
