@@ -531,6 +531,29 @@ describe('an answer', () => {
     expect(kit.calls('openExternal')).toEqual([[link.getAttribute('href')]]);
   });
 
+  it('keeps an address, a Latin title and a refused address in their order in the tooltips of an Arabic answer', () => {
+    const kit = makeKit('ar');
+    renderWith(
+      kit,
+      <Markdown
+        text={
+          'اقرأ [الدليل](https://example.org/docs/) و[الموقع](https://example.org/a/ "Site docs") ' +
+          'و[الدردشة](xmpp:team@example.org) و[github.com](https://evil.example/)'
+        }
+      />,
+    );
+    const tips = [...document.querySelectorAll('[title]')].map((el) => el.getAttribute('title'));
+    const isolated = (text: string) => `\u2068${text}\u2069`;
+    expect(tips).toEqual([
+      isolated('https://example.org/docs/'),
+      `${isolated('Site docs')}\n${isolated('https://example.org/a/')}`,
+      isolated('xmpp:team@example.org'),
+      expect.stringMatching(new RegExp(`\\n${isolated('https://evil\\.example/')}$`)),
+    ]);
+    fireEvent.click(screen.getByRole('link', { name: 'الدليل' }));
+    expect(kit.calls('openExternal')).toEqual([['https://example.org/docs/']]);
+  });
+
   it.each([
     ['a Windows path', '[notes](C:\\Users\\ann\\notes.md)', 'C:\\Users\\ann\\notes.md'],
     ['a Windows path with a blank', '[a](<D:\\My Docs\\a b.md>)', 'D:\\My Docs\\a b.md'],

@@ -661,16 +661,19 @@ export function MarkdownLink({
   // no link: drawn as one, it would do nothing when clicked. Its text stays, its address in the tooltip.
   if (!target.startsWith('#') && !opens(target)) {
     return (
-      <span title={target === '' ? undefined : target}>
+      <span title={target === '' ? undefined : isolateText(target)}>
         <InsideLink.Provider value={true}>{children}</InsideLink.Provider>
       </span>
     );
   }
-  const shown = title && title.trim() !== '' && title !== target ? `${title}\n${target}` : target;
+  const titled = title !== undefined && title.trim() !== '' && title !== target;
+  // A tooltip takes the direction of its place: in a right-to-left answer an address unisolated
+  // loses its order (its trailing slash goes to its start), and so would a Latin title.
+  const shown = titled ? `${isolateText(title)}\n${isolateText(target)}` : isolateText(target);
   // An address that does not begin with where it goes (a user name before the host), or a text or a
   // title that reads as another address (the title is the tooltip's first line), names the host
   // first, where a long address cannot push it out of the tooltip.
-  const host = unshownHost(target, text) ?? (shown === target ? null : unshownHost(target, title));
+  const host = unshownHost(target, text) ?? (titled ? unshownHost(target, title) : null);
   const tooltip = host === null ? shown : `${t.linkHost(isolateText(host))}\n${shown}`;
   const onClick = (event: MouseEvent<HTMLAnchorElement>) => {
     event.preventDefault();

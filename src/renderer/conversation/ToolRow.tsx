@@ -32,7 +32,7 @@ import type {
   WebSearchDisplay,
 } from '../core/model';
 import { formatDuration, shownLine } from '../core/format';
-import { texts, useLocale, useTexts } from '../core/locale';
+import { isolateText, texts, useLocale, useTexts } from '../core/locale';
 import { agentIdsInOutput } from '../core/agents';
 import { useAppStore, useEngineLang, useExtensionsStore, useJobsStore } from '../core/page';
 import { useOpenInSystemBrowser } from '../preview';
@@ -357,13 +357,19 @@ function AddressLink({ url, title }: { url: string; title: string }) {
   const shown = <bdi>{shownLine(title.trim() || url)}</bdi>;
   if (!opensOutside(url)) {
     return (
-      <span className={styles.linkText} title={url === '' ? undefined : shownLine(url)}>
+      <span className={styles.linkText} title={url === '' ? undefined : isolateText(shownLine(url))}>
         {shown}
       </span>
     );
   }
+  // the address keeps its order in a right-to-left window's tooltip
   return (
-    <button type="button" className={styles.link} title={shownLine(url)} onClick={() => open(url)}>
+    <button
+      type="button"
+      className={styles.link}
+      title={isolateText(shownLine(url))}
+      onClick={() => open(url)}
+    >
       {shown}
     </button>
   );
@@ -415,12 +421,12 @@ export function DeployDetails({ display }: { display: DeployDisplay }) {
     <div className={styles.deploy}>
       <div className={styles.deployActions}>
         {opensOutside(url) ? (
-          <Button title={shownLine(url)} onClick={() => open(url)}>
+          <Button title={isolateText(shownLine(url))} onClick={() => open(url)}>
             {t.open}
           </Button>
         ) : null}
         {opensOutside(dashboard) ? (
-          <Button title={shownLine(dashboard)} onClick={() => open(dashboard)}>
+          <Button title={isolateText(shownLine(dashboard))} onClick={() => open(dashboard)}>
             {t.dashboard}
           </Button>
         ) : null}

@@ -71,3 +71,35 @@ describe('a result whose address the system browser would not open', () => {
     expect(kit.calls('openExternal')).toEqual([[web]]);
   });
 });
+
+describe('an address in the Arabic window', () => {
+  it('keeps its order in the tooltip of a fetched page, a search result and a deployment', () => {
+    const site = 'https://example.org/docs/';
+    renderWith(
+      makeKit('ar'),
+      <>
+        <WebPageDetails display={{ kind: 'web_page', url: site, title: 'الدليل', chars: 10 }} />
+        <SearchResultLinks
+          display={{
+            kind: 'web_search',
+            query: 'q',
+            source: 's',
+            results: [
+              { title: 'نتيجة', url: 'https://example.org/a/' },
+              { title: 'ملف', url: 'file:///srv/a/' },
+            ],
+          }}
+        />
+        <DeployDetails
+          display={{ kind: 'deploy', target: 'vercel', url: site, dashboardUrl: 'https://example.org/d/' }}
+        />
+      </>,
+    );
+    const tips = [...document.querySelectorAll('[title]')].map((el) => el.getAttribute('title'));
+    expect(tips).toEqual(
+      [site, 'https://example.org/a/', 'file:///srv/a/', site, 'https://example.org/d/'].map(
+        (url) => `\u2068${url}\u2069`,
+      ),
+    );
+  });
+});
