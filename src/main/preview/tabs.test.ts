@@ -790,6 +790,11 @@ describe('local files', () => {
     expect(r.tabs.state()?.url).toBe(`file://${path.join(project, 'report.html')}#top`);
     expect(await r.tabs.openFileTab('notes#1.md', project, false)).toBe('opened');
     expect(r.tabs.state()?.url).toBe(`file://${path.join(project, 'notes%231.md')}`);
+    // a file whose own name holds a "#", at a place in it, and a place whose name holds one
+    expect(await r.tabs.openFileTab('notes#1.md#intro', project, false)).toBe('opened');
+    expect(r.tabs.state()?.url).toBe(`file://${path.join(project, 'notes%231.md')}#intro`);
+    expect(await r.tabs.openFile('docs/index.html#step#2', project)).toBe('opened');
+    expect(r.tabs.state()?.url).toBe(`file://${path.join(project, 'docs', 'index.html')}#step#2`);
     // neither the whole name nor the part before the mark is a file
     expect(await r.tabs.openFile('missing.html#usage', project)).toBe('not_found');
     expect(await r.tabs.openFile('docs#usage', project)).toBe('not_found');

@@ -496,6 +496,8 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
   /**
    * The file's address and root. A path typed as a page's address may name a place in it
    * ("docs/index.html#usage"): when no file has the whole name, the file before the "#" opens there.
+   * The last "#" is tried first, as a file's own name may hold one ("C# notes.html#intro"), then the
+   * first, as a place's name may.
    */
   async function resolveAddress(
     file: unknown,
@@ -503,13 +505,16 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
   ): Promise<{ url: string; root: string } | PreviewOpenResult> {
     const whole = await resolveFile(file, folder);
     if (typeof whole !== 'string') return { url: toLocalFileUrl(whole.path), root: whole.root };
-    const mark = typeof file === 'string' ? file.indexOf('#') : -1;
-    if (whole !== 'not_found' || mark <= 0) return whole;
-    const before = await resolveFile((file as string).slice(0, mark), folder);
-    if (typeof before === 'string') return whole;
-    const url = new URL(toLocalFileUrl(before.path));
-    url.hash = (file as string).slice(mark + 1).trim();
-    return { url: url.href, root: before.root };
+    if (whole !== 'not_found' || typeof file !== 'string') return whole;
+    for (const mark of new Set([file.lastIndexOf('#'), file.indexOf('#')])) {
+      if (mark <= 0) continue;
+      const before = await resolveFile(file.slice(0, mark), folder);
+      if (typeof before === 'string') continue;
+      const url = new URL(toLocalFileUrl(before.path));
+      url.hash = file.slice(mark + 1).trim();
+      return { url: url.href, root: before.root };
+    }
+    return whole;
   }
 
   /**
