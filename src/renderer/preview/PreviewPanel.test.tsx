@@ -198,6 +198,26 @@ describe('the address field', () => {
     expect(client.store.getState().editing).toBe(false);
   });
 
+  it('shows the place in a file the page is at, and opens the file there again from the field', async () => {
+    await show({ cwd: '/home/u/app' });
+    await pushTabs({
+      tabs: [
+        {
+          id: 1,
+          page: page({ url: 'file:///home/u/app/docs/C%23%20manual.html#caf%C3%A9', title: 'Manual' }),
+          unseen: false,
+        },
+      ],
+      active: 1,
+    });
+    const field = screen.getByRole('textbox', { name: 'Address' }) as HTMLInputElement;
+    expect(field.value).toBe('~/app/docs/C# manual.html#café');
+    fireEvent.focus(field);
+    fireEvent.submit(field.closest('form')!);
+    await act(() => flush());
+    expect(calls('preview.openFile')).toEqual([['~/app/docs/C# manual.html#café', '/home/u/app']]);
+  });
+
   it('gives the focus back where it came from on Escape, or to the composer when that is gone', async () => {
     const composer = document.body.appendChild(document.createElement('textarea'));
     composer.id = 'composer-input';

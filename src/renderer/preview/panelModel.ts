@@ -45,10 +45,23 @@ export function runningServers(jobs: readonly Job[]): RunningServer[] {
     });
 }
 
-/** What the address field shows: a file's path (home as "~"), or the address without its scheme. */
+/**
+ * What the address field shows: a file's path (home as "~") with the place in it that the page is
+ * at ("manual.html#usage", which the field opens again as typed), or the address without its scheme.
+ */
 export function addressText(url: string): string {
-  if (isFileUrl(url)) return homeTildePath(fileUrlToPath(url) ?? url);
-  return displayAddress(url);
+  if (!isFileUrl(url)) return displayAddress(url);
+  const path = fileUrlToPath(url);
+  if (path === null) return url;
+  const place = /#([^]*)$/.exec(url)?.[1] ?? '';
+  if (place === '') return homeTildePath(path);
+  let shown = place;
+  try {
+    shown = decodeURIComponent(place);
+  } catch {
+    // a broken escape shows as written
+  }
+  return `${homeTildePath(path)}#${shown}`;
 }
 
 /**
