@@ -531,6 +531,20 @@ describe('an answer', () => {
     expect(kit.calls('openExternal')).toEqual([[link.getAttribute('href')]]);
   });
 
+  it.each([
+    ['a name in Cyrillic letters', '[отчёт](docs/отчёт.md#итоги)', 'docs/отчёт.md#итоги'],
+    ['a name with a blank and a title', '[a](<./my notes.md> "Notes")', 'Notes\n./my notes.md'],
+    ['a file address', '[b](file:///C:/My%20Docs/b.pdf#page=2)', 'C:\\My Docs\\b.pdf#page=2'],
+    ['a hidden direction mark', '[c](docs/a%E2%80%AEdm.exe)', 'docs/a<U+202E>dm.exe'],
+  ])('names a link to a file with %s by its path in the tooltip', (_name, text, tooltip) => {
+    const kit = makeKit();
+    renderWith(kit, <Markdown text={text} />);
+    const link = screen.getByRole('link');
+    expect(link.getAttribute('title')).toBe(tooltip);
+    fireEvent.click(link);
+    expect(kit.calls('preview.openFileTab')).toHaveLength(1);
+  });
+
   it('keeps an address, a Latin title and a refused address in their order in the tooltips of an Arabic answer', () => {
     const kit = makeKit('ar');
     renderWith(

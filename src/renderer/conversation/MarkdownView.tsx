@@ -17,7 +17,8 @@ import {
 import ReactMarkdown, { defaultUrlTransform, type Components, type Options } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 import { isolateText, useTexts } from '../core/locale';
-import { unshownHost } from '../core/paths';
+import { escapeControlChars } from '../core/format';
+import { linkFragment, linkToPath, unshownHost } from '../core/paths';
 import { CopyButton } from '../core/dialogs';
 import { useOpenChatLink, useOpensChatLink } from '../preview';
 import { FileLink } from './FileLink';
@@ -632,6 +633,19 @@ function headingNamed(answer: Element, name: string): HTMLElement | undefined {
   return undefined;
 }
 
+/** The path and place a link to a file opens, as a tooltip shows them; null for any other link. */
+function filePathShown(target: string): string | null {
+  const path = linkToPath(target);
+  if (path === null || path === '') return null;
+  let place = linkFragment(target);
+  try {
+    place = decodeURIComponent(place);
+  } catch {
+    // a broken escape shows as written
+  }
+  return escapeControlChars(place === '' ? path : `${path}#${place}`);
+}
+
 /** Inside a link's text: an image there is part of that link, not a link of its own. */
 const InsideLink = createContext(false);
 
@@ -657,11 +671,14 @@ export function MarkdownLink({
   const open = useOpenChatLink();
   const opens = useOpensChatLink();
   const target = href ?? '';
+  // A link to a file is named by the path it opens, not by the escapes its address holds
+  // ("docs/%D0%BE%D1%82%D1%87%D1%91%D1%82.md" for docs/отчёт.md); its hidden characters show as marks.
+  const address = filePathShown(target) ?? target;
   // An address nothing here opens (a scheme the host refuses, one the parser emptied as unsafe) is
   // no link: drawn as one, it would do nothing when clicked. Its text stays, its address in the tooltip.
   if (!target.startsWith('#') && !opens(target)) {
     return (
-      <span title={target === '' ? undefined : isolateText(target)}>
+      <span title={target === '' ? undefined : isolateText(address)}>
         <InsideLink.Provider value={true}>{children}</InsideLink.Provider>
       </span>
     );
@@ -669,7 +686,7 @@ export function MarkdownLink({
   const titled = title !== undefined && title.trim() !== '' && title !== target;
   // A tooltip takes the direction of its place: in a right-to-left answer an address unisolated
   // loses its order (its trailing slash goes to its start), and so would a Latin title.
-  const shown = titled ? `${isolateText(title)}\n${isolateText(target)}` : isolateText(target);
+  const shown = titled ? `${isolateText(title)}\n${isolateText(address)}` : isolateText(address);
   // An address that does not begin with where it goes (a user name before the host), or a text or a
   // title that reads as another address (the title is the tooltip's first line), names the host
   // first, where a long address cannot push it out of the tooltip.
