@@ -231,6 +231,9 @@ describe('short paths', () => {
   it.each([
     ['~/a.txt', '/home/u', '/home/u/a.txt'],
     ['~\\a.txt', 'C:\\Users\\u\\', 'C:\\Users\\u\\a.txt'],
+    ['~/docs/a b.txt', 'C:\\Users\\u', 'C:\\Users\\u\\docs\\a b.txt'],
+    // a backslash is a letter of a POSIX name
+    ['~/a\\b.txt', '/home/u', '/home/u/a\\b.txt'],
     ['/x/a.txt', '/home/u', '/x/a.txt'],
     ['~/a.txt', null, '~/a.txt'],
   ])('expandHome(%j, %j)', (path, home, full) => {

@@ -518,8 +518,11 @@ export function inlineCodeLink(value: string): string | null {
 
 export function expandHome(path: string, home: string | null): string {
   if (!home || !/^~[/\\]/.test(path)) return path;
-  const sep = home.includes('\\') ? '\\' : '/';
-  return `${home.replace(/[/\\]+$/, '')}${sep}${path.slice(2)}`;
+  const windows = home.includes('\\');
+  // A Windows path written with slashes ("~/docs/a.md") takes the home's backslashes throughout: a
+  // mixed one is no path to paste into a command prompt, where a slash begins a switch.
+  const rest = windows ? path.slice(2).replace(/\//g, '\\') : path.slice(2);
+  return `${home.replace(/[/\\]+$/, '')}${windows ? '\\' : '/'}${rest}`;
 }
 
 const SHORT_OUTSIDE_HOME = 48;
