@@ -10,7 +10,7 @@ import {
 } from '../core/format';
 import { PathText, displayPath, homeTildePath, pathInText } from '../core/paths';
 import { deployTargetTitle } from './deployTargets';
-import type { ServiceCall } from './permissionChecks';
+import { hostAsReached, type ServiceCall } from './permissionChecks';
 import { PermissionDiff } from './PermissionDiff';
 import type { DeployPlan, PermissionSubject } from './permissionPrompt';
 import { PERMISSION_CARD_TEXTS } from './permissionTexts';
@@ -84,7 +84,13 @@ export function ServiceCallFacts({ call }: { call: ServiceCall }) {
   const t = useTexts(PERMISSION_CARD_TEXTS);
   return (
     <ul className={styles.facts} data-testid="service-call">
-      <li>{t.serviceHost(shown(call.service), shown(call.host))}</li>
+      {/* named as it is reached, so a host of look-alike letters reads as the other host it is */}
+      <li>
+        {t.serviceHost(
+          shown(call.service),
+          shown(typeof call.host === 'string' ? hostAsReached(call.host) : call.host),
+        )}
+      </li>
       {call.file ? (
         <li>{t.serviceFile(shown(call.file.name), formatBytes(count(call.file.bytes)))}</li>
       ) : null}

@@ -471,6 +471,21 @@ describe('PermissionCard shows engine texts as visible marks', () => {
     expect(screen.getByText('Send the file "talk.mp3" to voice for transcription?')).toBeTruthy();
     expect(screen.getByRole('button', { name: /don't ask again for "voice"/ })).toBeTruthy();
   });
+
+  it.each([
+    ['a host of look-alike letters', 'аpi.voice.example', 'xn--pi-6kc.voice.example'],
+    ['a host in capitals', 'API.Voice.Example', 'api.voice.example'],
+    ['a host and its port', 'api.voice.example:8443', 'api.voice.example:8443'],
+  ])('names %s of a service call as it is reached', (_name, host, shown) => {
+    mount({
+      toolName: 'service',
+      toolKind: 'network',
+      preview: { kind: 'service_call', service: 'voice', host },
+    });
+    expect(screen.getByTestId('service-call').querySelector('li')?.textContent).toBe(
+      `Service: voice (${shown})`,
+    );
+  });
 });
 
 describe('PermissionCard of engine texts of megabytes', () => {

@@ -49,11 +49,11 @@ export function isServiceCall(value: unknown): value is ServiceCall {
 }
 
 /**
- * A rule's host as the card's question names a host: an international name in its "xn--" form, so a
+ * A host as the card names it, the way it is reached: an international name in its "xn--" form, so a
  * look-alike of other letters (Cyrillic "а" for "a") reads as the other host it is. A text that is no
  * plain host name stays as it came.
  */
-function ruleHostShown(host: string): string {
+export function hostAsReached(host: string): string {
   if (/[\s/\\@:?#]/.test(host)) return host;
   try {
     return normalizedHost(new URL(`https://${host}`));
@@ -68,7 +68,7 @@ function ruleHostShown(host: string): string {
  */
 export function rememberLabel(rule: PermissionRule, request: PermissionRequest, t: PromptTexts): string {
   if (rule.tool === '*edit*') return t.allowEdits;
-  if (rule.host) return t.permissionWebFetchRemember(shownName(ruleHostShown(rule.host)));
+  if (rule.host) return t.permissionWebFetchRemember(shownName(hostAsReached(rule.host)));
   if (rule.service) {
     const called = isServiceCall(request.preview) ? stringField(request.preview, 'service') : undefined;
     return t.remember(shownName(called || rule.service));
