@@ -60,7 +60,10 @@ export function DeployPlanFacts({ plan, cwd }: { plan: DeployPlan; cwd: string }
         <li>
           {t.deployHost(
             shown(deployTargetTitle(String(plan.target ?? ''))),
-            list(plan.hosts).map(shown).join(t.listSeparator),
+            // named as they are reached, so a host of look-alike letters reads as the other host it is
+            list(plan.hosts)
+              .map((host) => shown(typeof host === 'string' ? hostAsReached(host) : host))
+              .join(t.listSeparator),
           )}
         </li>
         <li>{t.deploySite(shown(plan.site))}</li>

@@ -334,6 +334,23 @@ describe('PermissionCard shows engine texts as visible marks', () => {
     expect(card.textContent).toContain('On production every request is confirmed separately');
   });
 
+  it('names the hosts of a deploy plan as they are reached', () => {
+    mount({
+      toolName: 'deploy',
+      toolKind: 'network',
+      preview: {
+        kind: 'deploy_plan',
+        target: 'netlify',
+        hosts: ['shop.netlify.app', 'shоp.netlify.app', 'Docs.Example.COM'],
+        site: 's',
+        dir: 'dist',
+      },
+    });
+    expect(screen.getByTestId('deploy-plan').querySelector('li')?.textContent).toBe(
+      'Host: Netlify (shop.netlify.app, xn--shp-ted.netlify.app, docs.example.com)',
+    );
+  });
+
   it('lists the deploy facts with left-out parts and escaped names', () => {
     mount({
       toolName: 'deploy',
