@@ -9,6 +9,7 @@ import {
   TABLE_WHOLE_LIMIT,
   tooLargeToParse,
 } from './markdownModel';
+import { summary } from '../core/testing';
 import { makeKit, renderWith } from './testKit';
 import { PIECE_GROUP } from './SettledPieces';
 import { BLOCK_GROUP } from './MarkdownView';
@@ -529,6 +530,33 @@ describe('an answer', () => {
     fireEvent.click(link);
     // it still opens the address as written
     expect(kit.calls('openExternal')).toEqual([[link.getAttribute('href')]]);
+  });
+
+  it.each([
+    ['a relative path at a place', '[g](./docs/guide.md#setup)', 'file:///home/u/p/docs/guide.md#setup'],
+    ['a home path', '[n](~/notes/a%20b.md)', 'file:///home/u/notes/a%20b.md'],
+    ['a Windows path', '[w](C:\\Users\\ann\\w.md)', 'file:///C:/Users/ann/w.md'],
+    ['a file address', '[f](file:///srv/x.md)', 'file:///srv/x.md'],
+    ['a web site', '[s](https://example.org/a)', 'https://example.org/a'],
+  ])(
+    'gives a link to %s the address the browser’s menu copies, and still opens it as written',
+    (_name, text, href) => {
+      const kit = makeKit();
+      renderWith(kit, <Markdown text={text} />);
+      const link = screen.getByRole('link');
+      expect(link.getAttribute('href')).toBe(href);
+      fireEvent.click(link);
+      expect([...kit.calls('preview.openFileTab'), ...kit.calls('openExternal')]).toHaveLength(1);
+    },
+  );
+
+  it('leaves the address of a link to a file of a session on a server as written', () => {
+    const kit = makeKit();
+    kit.stores.app.setState({
+      sessions: [summary('s1', { cwd: '/srv/p', server: { id: 'box', cwd: '/srv/p' } })],
+    });
+    renderWith(kit, <Markdown text="[g](docs/guide.md)" />);
+    expect(screen.getByRole('link').getAttribute('href')).toBe('docs/guide.md');
   });
 
   it.each([

@@ -18,7 +18,19 @@ import ReactMarkdown, { defaultUrlTransform, type Components, type Options } fro
 import remarkGfm from 'remark-gfm';
 import { isolateText, useTexts } from '../core/locale';
 import { escapeControlChars } from '../core/format';
-import { linkFragment, linkToPath, unshownHost } from '../core/paths';
+import {
+  expandHome,
+  homeFolderOf,
+  isAbsolutePath,
+  isFileUrl,
+  linkFragment,
+  linkToPath,
+  pathToFileUrl,
+  resolvePath,
+  unshownHost,
+} from '../core/paths';
+import { useAppStore } from '../core/page';
+import { activeCwd, activeServer } from '../core/sessions';
 import { CopyButton } from '../core/dialogs';
 import { useOpenChatLink, useOpensChatLink } from '../preview';
 import { FileLink } from './FileLink';
@@ -646,6 +658,27 @@ function filePathShown(target: string): string | null {
   return escapeControlChars(place === '' ? path : `${path}#${place}`);
 }
 
+/**
+ * The address a link to a file stands for in the page, which the browser's own menu copies ("Copy
+ * link address") and a drag carries: the file's own address, read against the session's folder.
+ * Read against the window's page instead, a relative path named an address of the app itself.
+ * Null where the path names no file this computer can address (a network path, no folder to read
+ * it against).
+ */
+function fileLinkHref(target: string, cwd: string | null): string | null {
+  const path = linkToPath(target);
+  if (path === null || path === '') return null;
+  let full = expandHome(path, cwd ? homeFolderOf(cwd) : null);
+  if (!isAbsolutePath(full)) {
+    if (cwd === null || !isAbsolutePath(cwd)) return null;
+    full = resolvePath(full, cwd);
+  }
+  const url = pathToFileUrl(full);
+  if (!isFileUrl(url)) return null;
+  const place = linkFragment(target);
+  return place === '' ? url : `${url}#${place}`;
+}
+
 /** Inside a link's text: an image there is part of that link, not a link of its own. */
 const InsideLink = createContext(false);
 
@@ -674,6 +707,9 @@ export function MarkdownLink({
   // A link to a file is named by the path it opens, not by the escapes its address holds
   // ("docs/%D0%BE%D1%82%D1%87%D1%91%D1%82.md" for docs/отчёт.md); its hidden characters show as marks.
   const address = filePathShown(target) ?? target;
+  const cwd = useAppStore(activeCwd);
+  const onServer = useAppStore((state) => activeServer(state) !== null);
+  const pageHref = (onServer ? null : fileLinkHref(target, cwd)) ?? target;
   // An address nothing here opens (a scheme the host refuses, one the parser emptied as unsafe) is
   // no link: drawn as one, it would do nothing when clicked. Its text stays, its address in the tooltip.
   if (!target.startsWith('#') && !opens(target)) {
@@ -708,7 +744,7 @@ export function MarkdownLink({
   return (
     <a
       id={id}
-      href={target}
+      href={pageHref}
       // a place in the answer has no address worth showing: its id is the page's own
       title={target.startsWith('#') ? undefined : tooltip}
       aria-label={label}
