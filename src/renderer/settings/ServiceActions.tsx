@@ -68,11 +68,10 @@ export function ServiceActions({
           )}
           {checking ? t.checking : t.check}
         </Button>
-        {verdict ? (
-          <span className={styles.verdict} data-tone={verdict.tone} role="status" dir="auto">
-            {escapeControlChars(verdict.text)}
-          </span>
-        ) : null}
+        {/* The region stands from the start: one made with its words may never be read out. */}
+        <span className={styles.verdict} data-tone={verdict?.tone} role="status" dir="auto">
+          {verdict ? escapeControlChars(verdict.text) : null}
+        </span>
         {docsUrl ? (
           <Button tone="quiet" onClick={() => actions.openDocs(docsUrl)}>
             <ExternalLink aria-hidden="true" />

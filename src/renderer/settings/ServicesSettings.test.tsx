@@ -255,6 +255,10 @@ describe('key checks', () => {
     const t = await setup([groq()]);
     t.fake.handle('services/check', { check });
     await t.open('Groq');
+    // Said into a status region that stood there before, so that a screen reader reads it out.
+    const actions = screen.getByRole('button', { name: 'Check key' }).parentElement as HTMLElement;
+    const region = within(actions).getByRole('status');
+    expect(region.textContent).toBe('');
     await t.user.click(screen.getByRole('button', { name: 'Check key' }));
     const row = t.rowOf('Groq');
     expect(
@@ -262,8 +266,8 @@ describe('key checks', () => {
         .getAllByRole('status')
         .map((s) => s.textContent),
     ).toEqual([text]);
-    const actions = screen.getByRole('button', { name: 'Check key' }).parentElement as HTMLElement;
-    expect(within(actions).getByRole('status').textContent).toBe(text);
+    expect(within(actions).getByRole('status')).toBe(region);
+    expect(region.textContent).toBe(text);
     await t.open('Groq');
     expect(
       within(row)
@@ -581,7 +585,7 @@ describe('service settings', () => {
     expect(t.fake.requestsOf('services/set')).toEqual([
       { id: 'svc-1', instructions: '  Never send names  ' },
     ]);
-    expect(screen.getByRole('status').textContent).toBe('Saved');
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain('Saved');
   });
 
   it('saves instructions once when the field is left again, unchanged, before the save answers', async () => {
@@ -598,7 +602,7 @@ describe('service settings', () => {
       t.fake.held('services/set')[0]!.resolve({ service: custom({ instructions: 'Only short texts' }) }),
     );
     await act(t.settle);
-    expect(screen.getByRole('status').textContent).toBe('Saved');
+    expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain('Saved');
   });
 
   it('keeps the instructions typed on while the save of the text before them was on its way', async () => {
