@@ -442,12 +442,15 @@ export function ServiceInstructions({
         <p id={hintId} className={styles.hint}>
           {t.instructionsHint}
         </p>
-        {saved ? (
-          <span className={styles.saved} role="status">
-            <Check className={styles.icon} aria-hidden="true" />
-            {saved}
-          </span>
-        ) : null}
+        {/* The region stands from the start: one made with its words may never be read out. */}
+        <span className={styles.saved} role="status">
+          {saved ? (
+            <>
+              <Check className={styles.icon} aria-hidden="true" />
+              {saved}
+            </>
+          ) : null}
+        </span>
         <span className={styles.counter} data-warn={typed.length > INSTRUCTIONS_WARN_AT || undefined}>
           {t.counter(typed.length, SERVICE_INSTRUCTIONS_MAX)}
         </span>

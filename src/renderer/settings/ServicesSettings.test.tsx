@@ -264,7 +264,8 @@ describe('key checks', () => {
     expect(
       within(row)
         .getAllByRole('status')
-        .map((s) => s.textContent),
+        .map((s) => s.textContent)
+        .filter(Boolean),
     ).toEqual([text]);
     expect(within(actions).getByRole('status')).toBe(region);
     expect(region.textContent).toBe(text);
@@ -272,7 +273,8 @@ describe('key checks', () => {
     expect(
       within(row)
         .getAllByRole('status')
-        .map((s) => s.textContent),
+        .map((s) => s.textContent)
+        .filter(Boolean),
     ).toEqual([text]);
     expect(screen.queryByRole('button', { name: 'Check key' })).toBeNull();
   });
@@ -283,7 +285,8 @@ describe('key checks', () => {
     t.fake.handle('services/check', { check: { ok: false, verdict: 'unknown', message, durationMs: 9 } });
     await t.open('Groq');
     await t.user.click(screen.getByRole('button', { name: 'Check key' }));
-    const shown = within(t.rowOf('Groq')).getByRole('status').textContent!;
+    const buttons = screen.getByRole('button', { name: 'Check key' }).parentElement as HTMLElement;
+    const shown = within(buttons).getByRole('status').textContent!;
     expect(shown).toMatch(/^x+…$/);
     expect(shown.length).toBeLessThanOrEqual(2_000);
   });
@@ -302,8 +305,8 @@ describe('key checks', () => {
     await t.user.click(busy);
     expect(t.fake.requestsOf('services/check')).toEqual([{ id: 'svc-1' }]);
     await act(() => t.fake.held('services/check')[0].fail(-32603, 'engine went away'));
-    expect(within(t.rowOf('Translator')).getByRole('status').textContent).toBe('Cannot reach the service');
-    expect(screen.getByRole('button', { name: 'Check key' })).toBeTruthy();
+    const buttons = screen.getByRole('button', { name: 'Check key' }).parentElement as HTMLElement;
+    expect(within(buttons).getByRole('status').textContent).toBe('Cannot reach the service');
   });
 });
 
@@ -598,11 +601,16 @@ describe('service settings', () => {
     await t.user.click(field);
     await t.user.tab();
     expect(t.fake.requestsOf('services/set')).toEqual([{ id: 'svc-1', instructions: 'Only short texts' }]);
+    // Said into a status region that stood there before, so that a screen reader reads it out.
+    const under = screen.getByText(/ of 2000$/).parentElement as HTMLElement;
+    const region = within(under).getByRole('status');
+    expect(region.textContent).toBe('');
     await act(() =>
       t.fake.held('services/set')[0]!.resolve({ service: custom({ instructions: 'Only short texts' }) }),
     );
     await act(t.settle);
-    expect(screen.getAllByRole('status').map((s) => s.textContent)).toContain('Saved');
+    expect(within(under).getByRole('status')).toBe(region);
+    expect(region.textContent).toBe('Saved');
   });
 
   it('keeps the instructions typed on while the save of the text before them was on its way', async () => {
