@@ -302,14 +302,17 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
           {f.needsSignIn ? (
             <div className={styles.block}>
               <div className={styles.inline}>
-                {f.waiting ? (
-                  <>
-                    <span className={styles.waiting} role="status">
+                {/* The region stands from the start: one made with its words may never be read out. */}
+                <span className={styles.waiting} role="status">
+                  {f.waiting ? (
+                    <>
                       <Loader2 className={styles.spin} aria-hidden="true" />
                       {t.waitingBrowser}
-                    </span>
-                    <Button onClick={() => void actions.cancelLogin(item.id)}>{t.cancel}</Button>
-                  </>
+                    </>
+                  ) : null}
+                </span>
+                {f.waiting ? (
+                  <Button onClick={() => void actions.cancelLogin(item.id)}>{t.cancel}</Button>
                 ) : (
                   <Button tone="primary" busy={f.locked} onClick={() => void actions.login(item.id)}>
                     {t.signIn}

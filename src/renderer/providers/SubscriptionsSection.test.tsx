@@ -407,11 +407,15 @@ describe('SubscriptionRow actions', () => {
   it('waits for a sign-in with open details that stay open, Cancel usable and the rest locked', async () => {
     const t = await section([sub('claude', { state: 'not_logged_in', loginCommand: 'claude login' })], open);
     await openDetails(t, 'Claude');
+    const row = rowOf('Claude');
+    // Said into a status region that stood there before, so that a screen reader reads it out.
+    const region = within(row).getByRole('status');
+    expect(region.textContent).toBe('');
     await t.user.click(screen.getByRole('button', { name: 'Sign in' }));
     await t.settle();
     expect(t.fake.requestsOf('subscriptions/login')).toEqual([{ id: 'claude' }]);
-    const row = rowOf('Claude');
-    expect(within(row).getByRole('status').textContent).toBe('Waiting for the sign-in in the browser…');
+    expect(within(row).getByRole('status')).toBe(region);
+    expect(region.textContent).toBe('Waiting for the sign-in in the browser…');
     expect(within(row).queryByRole('button', { name: 'Sign in' })).toBeNull();
     // The pressed button gave way to Cancel, and the focus went with it.
     expect(document.activeElement).toBe(within(row).getByRole('button', { name: 'Cancel' }));
