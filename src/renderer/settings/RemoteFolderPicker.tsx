@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { ArrowUp, Folder, History, House, Loader2 } from 'lucide-react';
 import { errorText } from '../core/engine';
 import { escapeControlChars, oneLine, shownText } from '../core/format';
@@ -36,6 +36,8 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
   // of one that is gone, and a link leads to the folder it names. A button back to it from there
   // would only list the same folder again.
   const [lastLedTo, setLastLedTo] = useState<string | null>(null);
+  const headingId = useId();
+  const pathId = useId();
 
   // Only the answer to the latest load counts: a folder pressed, then Up pressed before its listing
   // came, would otherwise show whichever answer the server sent last, and Choose would take it.
@@ -83,7 +85,9 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
 
   return (
     <div className={styles.picker}>
-      <h3 className={styles.heading}>{t.folder}</h3>
+      <h3 id={headingId} className={styles.heading}>
+        {t.folder}
+      </h3>
       {error ? (
         <p className={styles.error} role="alert">
           <bdi>{error}</bdi>
@@ -91,8 +95,15 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
       ) : null}
       {listing ? (
         <>
-          {/* The pressed folder goes with the list it stood in; the focus comes to the folder now shown. */}
-          <code className={styles.path} aria-label={t.folder} tabIndex={-1} data-focus-fallback>
+          {/* The pressed folder goes with the list it stood in; the focus comes to the folder now shown,
+              named by its path as well, so that a screen reader says where the user is. */}
+          <code
+            id={pathId}
+            className={styles.path}
+            aria-labelledby={`${headingId} ${pathId}`}
+            tabIndex={-1}
+            data-focus-fallback
+          >
             {/* Every blank drawn, on the lines the box gives it: a line break in a name is none of them. */}
             <PathText path={oneLine(listing.path)} />
           </code>

@@ -158,8 +158,15 @@ describe('session on a server', () => {
 
     await t.press('api');
     expect(t.shownPath()).toBe('/srv/app/api');
-    // The pressed folder went with the old list; the focus is on the folder now shown.
-    expect(document.activeElement?.textContent).toBe('/srv/app/api');
+    // The pressed folder went with the old list; the focus is on the folder now shown, which it is
+    // named by, so that a screen reader says where it went.
+    const focused = document.activeElement!;
+    expect(focused.textContent).toBe('/srv/app/api');
+    const byIds = focused.getAttribute('aria-labelledby')?.split(' ');
+    const name = byIds
+      ? byIds.map((id) => document.getElementById(id)?.textContent).join(' ')
+      : (focused.getAttribute('aria-label') ?? focused.textContent);
+    expect(name).toBe('Folder on the server /srv/app/api');
     expect(within(t.dialog()).getByText('No subfolders here.')).toBeTruthy();
     const back = within(t.dialog()).getByRole('button', { name: 'Last folder: /srv/app' });
     expect(back.getAttribute('title')).toBe('Last folder: /srv/app');
