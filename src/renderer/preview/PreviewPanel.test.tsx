@@ -386,7 +386,11 @@ describe('an address opened from the field that fails to load', () => {
         if (elsewhere) act(() => search.focus());
         const failed = page({ error: 'ERR_CONNECTION_REFUSED', title: '' });
         await pushTabs({ tabs: [{ id: 1, page: failed, unseen: false }], active: 1 });
-        const retry = screen.getByRole('button', { name: 'Try again' });
+        // The button that takes the keyboard says what failed, which the view shows beside it.
+        const retry = screen.getByRole('button', {
+          name: 'Try again',
+          description: /^Could not open localhost:3000\/? The server does not answer/,
+        });
         expect(document.activeElement).toBe(elsewhere ? search : retry);
         view.unmount();
         act(() => search.blur());

@@ -52,6 +52,7 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
   const [notice, setNotice] = useState<Notice | null>(null);
   const [viewport, setViewport] = useState<HTMLDivElement | null>(null);
   const viewportId = useId();
+  const failureId = useId();
   const field = useRef<HTMLInputElement>(null);
   const fromNewTab = useRef(false);
   const resizing = useColumnResizing();
@@ -238,9 +239,14 @@ export function PreviewPanel({ jobs, cwd, onServer = false }: PreviewPanelProps)
   } else if (page.error !== null) {
     body = (
       <div className={styles.failure}>
-        <h3 className={styles.failureTitle}>{failureTitle(page.url, t)}</h3>
-        <p className={styles.hint}>{failureHint(page.error, t)}</p>
-        <Button onClick={retry}>
+        <h3 id={`${failureId}-title`} className={styles.failureTitle}>
+          {failureTitle(page.url, t)}
+        </h3>
+        <p id={`${failureId}-hint`} className={styles.hint}>
+          {failureHint(page.error, t)}
+        </p>
+        {/* The keyboard comes here when a load fails: the button says what failed as it takes it. */}
+        <Button onClick={retry} aria-describedby={`${failureId}-title ${failureId}-hint`}>
           <RotateCw aria-hidden="true" />
           {t.retry}
         </Button>
