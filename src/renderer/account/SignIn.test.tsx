@@ -65,9 +65,13 @@ describe('SignInPanel', () => {
   it('opens the bot link, waits with the fallbacks, and goes back to the choice on cancel', async () => {
     const { t, user, button } = await setup({ accepted: LEGAL_VERSION });
     t.fake.handle('account/signIn', { method: 'telegram', url: START });
+    // Said into a status region that stood there before, so that a screen reader reads it out.
+    const region = screen.getByRole('status');
+    expect(region.textContent).toBe('');
     await user.click(button());
     expect(t.fake.calls.filter((c) => c.member === 'openExternal').map((c) => c.args[0])).toEqual([START]);
-    expect(screen.getByRole('status').textContent).toContain('Press «Start» in the orvan bot');
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region.textContent).toContain('Press «Start» in the orvan bot');
     expect((screen.getByLabelText('Message for the bot') as HTMLInputElement).value).toBe(
       '/start a1B2c3D4e5F6g7H8',
     );
@@ -126,7 +130,7 @@ describe('SignInPanel', () => {
       act(() => {
         for (const status of statuses) t.fake.pushStatus(status === 'ready' ? readyStatus() : status);
       });
-      expect(screen.queryByRole('status')).toBeNull();
+      expect(screen.getByRole('status').textContent).toBe('');
       expect(screen.getByRole('alert').textContent).toBe(
         'The orvan engine stopped, so this sign-in will not finish. Sign in again.',
       );
@@ -182,7 +186,7 @@ describe('SignInPanel', () => {
     });
     await act(() => t.fake.held('account/signIn')[0].resolve({ method: 'telegram', url: START }));
     expect(t.fake.calls.filter((c) => c.member === 'openExternal')).toEqual([]);
-    expect(screen.queryByRole('status')).toBeNull();
+    expect(screen.getByRole('status').textContent).toBe('');
     expect(isDisabled(button())).toBe(false);
     expect(screen.getByRole('alert').textContent).toContain('The orvan engine stopped');
   });
@@ -193,8 +197,9 @@ describe('SignInPanel', () => {
     ['a text', 'Sign in to keep going.', 'Sign in to keep going.'],
   ])('shows the intro when it is %s', async (_, intro, shown) => {
     await setup({ intro });
-    // The intro is the paragraph before the legal boxes.
-    const first = document.querySelector('fieldset')?.previousElementSibling ?? null;
+    // The intro is the paragraph before the legal boxes, after the waiting line's empty region.
+    const before = document.querySelector('fieldset')?.previousElementSibling ?? null;
+    const first = before?.getAttribute('role') === 'status' ? null : before;
     if (shown === null) expect(first).toBeNull();
     else expect(first?.textContent).toContain(shown);
   });

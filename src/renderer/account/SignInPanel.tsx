@@ -128,6 +128,15 @@ export function SignInPanel({ intro }: SignInPanelProps) {
   const introText = intro === undefined ? t.intro : intro;
   return (
     <div ref={panel} tabIndex={-1} className={styles.panel}>
+      {/* The region stands from the start: one made with its words may never be read out. */}
+      <p role="status" className={styles.waiting}>
+        {phase === 'choose' ? null : (
+          <>
+            <Loader2 size={16} aria-hidden="true" className={styles.spin} />
+            {t.waitingBrowser}
+          </>
+        )}
+      </p>
       {phase === 'choose' ? (
         <>
           {introText ? <p className={styles.intro}>{introText}</p> : null}
@@ -151,10 +160,6 @@ export function SignInPanel({ intro }: SignInPanelProps) {
         </>
       ) : (
         <>
-          <p role="status" className={styles.waiting}>
-            <Loader2 size={16} aria-hidden="true" className={styles.spin} />
-            {t.waitingBrowser}
-          </p>
           {startLink ? <Fallback t={t} link={link} startLink={startLink} openLink={openLink} /> : null}
           <div className={styles.row}>
             <Button onClick={cancel}>{t.cancel}</Button>
