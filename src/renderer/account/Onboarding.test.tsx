@@ -246,7 +246,7 @@ describe('OnboardingScreen', () => {
     expect(screen.getByText(/needs Git for Windows/)).toBeTruthy();
     t.fake.api.pickFolder = async () => '/work/app';
     await user.click(button('Choose a folder…'));
-    expect(screen.getByText('Chosen: /work/app')).toBeTruthy();
+    expect(screen.getAllByRole('status').map((region) => region.textContent)).toContain('Chosen: /work/app');
     expect(button('Create a sample project').getAttribute('aria-pressed')).toBe('false');
     expect(JSON.parse(t.storage.getItem('orvan.onboarding')!)).toEqual({
       sampleCwd: null,

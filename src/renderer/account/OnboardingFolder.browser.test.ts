@@ -54,6 +54,39 @@ describe('the chosen folder in the Arabic folder step', () => {
     expect(await piecesInOrder(page, '[role="status"] p', pieces)).toBe(true);
   });
 
+  it.each([
+    ['a picked folder', '/home/u/shop', null, 'المختار:'],
+    ['the sample project', null, '/home/u/orvan-sample', 'تم إنشاء'],
+  ])(
+    "sets the words around %s in the window's face and only the path in the code face",
+    async (_, p, s, words) => {
+      await page.evaluate(([p, s]) => (window as unknown as Scene).__show(p, s), [p, s]);
+      await page.locator('[role="status"] p').waitFor();
+      // A code face lacking Arabic falls to one that draws the letters apart, unjoined.
+      const faces = await page.evaluate(
+        ({ words, folder }) => {
+          const line = document.querySelector('[role="status"] p')!;
+          const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+          const faceOf = (piece: string) => {
+            for (let node = walker.nextNode(); node; node = walker.nextNode())
+              if (node.textContent?.includes(piece)) return getComputedStyle(node.parentElement!).fontFamily;
+            return null;
+          };
+          const wordsFace = faceOf(words);
+          walker.currentNode = line;
+          return {
+            words: wordsFace,
+            folder: faceOf(folder),
+            window: getComputedStyle(document.querySelector('h1')!).fontFamily,
+          };
+        },
+        { words, folder: p ?? s! },
+      );
+      expect(faces.words).toBe(faces.window);
+      expect(faces.folder).toMatch(/Mono/);
+    },
+  );
+
   it("shows a direction character in the folder's name as a mark", async () => {
     await page.evaluate(() => (window as unknown as Scene).__show('/home/u/gpj.\u202Eexe', null));
     await page.locator('[role="status"] p').waitFor();

@@ -33,6 +33,9 @@ export interface StepProps {
   notes?: ReactNode;
 }
 
+/** Where the folder goes in its sentence: a character the shown path never holds, as it is made a mark. */
+const FOLDER_SLOT = '\u0000';
+
 /** The position of a consent switch for an engine setting value. */
 export function consentChecked(value: string | undefined | null, fallback: boolean): boolean {
   if (value === undefined || value === null || value === 'unset') return fallback;
@@ -269,6 +272,10 @@ export function OnboardingFolder({ state, enabled }: StepProps) {
   // A folder's name from the disk: its control and direction characters show as marks, and its
   // folders keep their order inside the sentence.
   const shownFolder = folder ? pathInText(escapeControlChars(folder)) : '';
+  // Only the path is set in the code face: the words around it in that face lose their letters'
+  // joins in Arabic, where a code face without Arabic falls to one that draws them apart.
+  const sentence = state.projectCwd === null ? t.sampleCreated(FOLDER_SLOT) : t.folderPicked(FOLDER_SLOT);
+  const [before = '', after = ''] = sentence.split(FOLDER_SLOT);
   return (
     <>
       <p className={styles.body}>{t.folderBody}</p>
@@ -306,8 +313,10 @@ export function OnboardingFolder({ state, enabled }: StepProps) {
         {folder ? (
           <p className={styles.folderLine}>
             <CheckCircle2 size={16} aria-hidden="true" />
-            <span className={styles.path}>
-              {state.projectCwd === null ? t.sampleCreated(shownFolder) : t.folderPicked(shownFolder)}
+            <span className={styles.folderText}>
+              {before}
+              <span className={styles.path}>{shownFolder}</span>
+              {after}
             </span>
           </p>
         ) : null}
