@@ -39,7 +39,7 @@ export function accessTitle(access: AccountAccess, t: AccessTexts): string {
 export function AccessScreen({ access, notice }: AccessScreenProps) {
   const t = useTexts(ACCESS_TEXTS);
   const refreshAccount = useAccountStore((state) => state.refreshAccount);
-  const { signingOut, signOut } = useSignOut();
+  const { signingOut, failure, signOut } = useSignOut();
   const openLink = useAppStore((state) => state.openLink);
   // An engine that stopped for good answers no check: the banner over the card says so, with its restart.
   const failed = useAppStore((state) => state.status.state === 'failed');
@@ -141,8 +141,11 @@ export function AccessScreen({ access, notice }: AccessScreenProps) {
   return (
     <GateCard titleId="access-title" title={title} busy={checking} step={access.state}>
       {body}
-      {/* A failed check leaves the state's own texts to speak, so this stays empty. */}
-      <p role="alert" className={styles.error} />
+      {/* A failed check leaves the state's own texts to speak; a refused sign-out of the blocked
+          state is said here, in the engine's words and their own direction. */}
+      <p role="alert" className={styles.error} dir="auto">
+        {access.state === 'blocked' ? failure : null}
+      </p>
     </GateCard>
   );
 }

@@ -211,6 +211,22 @@ describe.each([
     await user.keyboard('{Enter}');
     expect(t.fake.requestsOf('account/signOut')).toHaveLength(2);
   });
+
+  it('says a refused sign-out on the screen, not past the gates once they are left', async () => {
+    const t = createTestStore();
+    await act(() => t.start());
+    const user = userEvent.setup();
+    render(screenOf(), { wrapper: t.wrapper });
+    const refusal = 'The sign-out could not be saved: you are still signed in';
+    t.fake.fail('account/signOut', -32603, refusal);
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(screen.getByRole('alert').textContent).toBe(refusal);
+    expect(t.state().error).toBeNull();
+    // The next press starts afresh: its own outcome is what shows.
+    t.fake.hold('account/signOut');
+    await user.click(screen.getByRole('button', { name: 'Sign out' }));
+    expect(screen.getByRole('alert').textContent).toBe('');
+  });
 });
 
 describe('AccessScreen changing its state', () => {

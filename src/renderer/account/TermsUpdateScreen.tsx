@@ -11,7 +11,7 @@ import { Button } from '../core/ui';
 /** Asks for the version of the legal documents in force before work goes on. */
 export function TermsUpdateScreen() {
   const t = useTexts(TERMS_TEXTS);
-  const { signingOut, signOut } = useSignOut();
+  const { signingOut, failure, signOut } = useSignOut();
   const accept = useLegalStore((state) => state.accept);
   const openLink = useAppStore((state) => state.openLink);
   const [terms, setTerms] = useState(false);
@@ -36,6 +36,10 @@ export function TermsUpdateScreen() {
           {t.signOut}
         </Button>
       </div>
+      {/* A refused sign-out, in the engine's words and their own direction. */}
+      <p role="alert" className={styles.error} dir="auto">
+        {failure}
+      </p>
     </GateCard>
   );
 }

@@ -210,7 +210,7 @@ describe('answers that arrive after a sign-out', () => {
       'account/signOut',
       { account: { signedIn: true, plan: 'pro' } },
       (t) => t.account().signOut(),
-      undefined,
+      null,
     ],
     [
       'refreshAccount',

@@ -35,7 +35,11 @@ export interface AccountState {
   onboarding: OnboardingState | null;
   /** With `signal`, an answer that comes once it fired opens nothing: who asked is gone. */
   signInTelegram(options?: { signal?: AbortSignal }): Promise<{ url: string } | { error: string }>;
-  signOut(): Promise<void>;
+  /**
+   * The failure's text, or null; reported as the window's error unless `report` is false, for a
+   * screen that says it where the press was.
+   */
+  signOut(options?: { report?: boolean }): Promise<string | null>;
   refreshAccount(): Promise<string | null>;
   setOnboardingStep(step: OnboardingState['step']): Promise<boolean>;
   pickOnboardingFolder(): Promise<void>;
@@ -356,14 +360,19 @@ export function createAccountStore(deps: AccountStoreDeps): AccountStore {
           return { error: shownText(errorText(error)) };
         }
       },
-      signOut: async () => {
+      signOut: async (options) => {
         const epoch = sessions.epoch();
         const result = await settle(engineCall(api, 'account/signOut', {}));
         // An answer from before a sign-out or an engine loss belongs to a state that is gone.
-        if (sessions.epoch() !== epoch) return;
-        if (!result.ok) sessions.reportError(shownText(errorText(result.error)));
+        if (sessions.epoch() !== epoch) return null;
+        if (!result.ok) {
+          const failure = shownText(errorText(result.error));
+          if (options?.report !== false) sessions.reportError(failure);
+          return failure;
+        }
         // The answer may come before the engine's notice of the change, which then finds nothing to clear.
-        else if (result.value?.account) takeAccount(result.value.account);
+        if (result.value?.account) takeAccount(result.value.account);
+        return null;
       },
       refreshAccount: async () => {
         const epoch = sessions.epoch();
