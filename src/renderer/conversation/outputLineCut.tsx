@@ -73,10 +73,32 @@ export function copyWholeLines(
 ) {
   const selection = document.getSelection();
   if (!selection || selection.rangeCount === 0 || selection.isCollapsed) return;
-  const copied = selection.getRangeAt(0).cloneContents();
+  const block = event.currentTarget;
+  const range = selection.getRangeAt(0);
+  // Only the block's own part is written here; a selection that runs on past it (into the command's
+  // status, the next messages) keeps the rest as the page writes it, its lines apart.
+  const inside = range.cloneRange();
+  const startsBefore = !block.contains(range.startContainer);
+  const endsAfter = !block.contains(range.endContainer);
+  if (startsBefore) inside.setStart(block, 0);
+  if (endsAfter) inside.setEnd(block, block.childNodes.length);
+  const copied = inside.cloneContents();
   const marks = copied.querySelectorAll('[data-line-cut]');
   if (marks.length === 0) return;
   for (const mark of marks) mark.remove();
-  event.clipboardData.setData('text/plain', asText(copied));
+  const pageText = (from: (part: Range) => void) => {
+    const part = range.cloneRange();
+    from(part);
+    selection.removeAllRanges();
+    selection.addRange(part);
+    return selection.toString();
+  };
+  const before = startsBefore ? pageText((part) => part.setEndBefore(block)) : '';
+  const after = endsAfter ? pageText((part) => part.setStartAfter(block)) : '';
+  if (startsBefore || endsAfter) {
+    selection.removeAllRanges();
+    selection.addRange(range);
+  }
+  event.clipboardData.setData('text/plain', `${before}${asText(copied)}${after}`);
   event.preventDefault();
 }
