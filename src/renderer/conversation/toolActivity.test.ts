@@ -61,7 +61,7 @@ describe('result lines', () => {
     ['two lines', 'one\ntwo', 'one … +1 line'],
     ['empty', '', '(no output)'],
     ['trailing blanks only', '  \n \n', '(no output)'],
-    ['control characters', 'a\u0007b\u001b[2Kc', 'a␇bc'],
+    ['control characters', 'a\u0007b\u001b[31mc', 'a␇bc'],
   ])('firstLineSummary of %s', (_name, text, line) => {
     expect(firstLineSummary(text)).toBe(line);
   });

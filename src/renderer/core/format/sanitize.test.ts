@@ -111,6 +111,21 @@ describe('terminal output', () => {
     expect(cleanOutputLine(line)).toBe(shown);
   });
 
+  it.each([
+    ['a spinner cleared at its end', '⠋ installing\r\u001b[K', ''],
+    ['a line erased whole', 'compiling…\u001b[2K', ''],
+    ['its start erased', 'compiling…\u001b[1K', ''],
+    ['an erase after a move to the first column', 'step 3/3\u001b[1G\u001b[0K', ''],
+    ['a line erased, then written again', '⠙ fetching\r\u001b[Kfetched 12 packages', 'fetched 12 packages'],
+    ['an erase of the end, the start kept', 'ab\u001b[Kcd', 'abcd'],
+  ])('leaves of %s only what it shows last', (_name, line, shown) => {
+    expect(cleanOutputLine(line)).toBe(shown);
+  });
+
+  it('keeps the other lines of an output whose line a spinner cleared', () => {
+    expect(outputLines('⠋ resolving\r\u001b[K\nadded 3 packages\n')).toEqual(['', 'added 3 packages']);
+  });
+
   it.each<[string, string[]]>([
     ['one\ntwo\n\n', ['one', 'two']],
     ['  \n \n', []],

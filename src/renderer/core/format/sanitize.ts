@@ -110,15 +110,31 @@ export function stripAnsi(text: string): string {
 // eslint-disable-next-line no-control-regex
 const TO_LINE_START = /(?:\u001B\[|\u009B)[01]?G/g;
 
+// An erase of the whole line (or of its start), and an erase to its end right after a return to its
+// start, leave nothing of what the line showed before: a spinner cleared once its work is done
+// leaves an empty line, not its last state.
+// eslint-disable-next-line no-control-regex
+const LINE_ERASED = /(?:\u001B\[|\u009B)[12]K|\r(?:\u001B\[|\u009B)0?K/g;
+
+/** What of a line is left after its last erase of all it showed. */
+function afterLastErase(line: string): string {
+  let end = -1;
+  LINE_ERASED.lastIndex = 0;
+  for (let found = LINE_ERASED.exec(line); found; found = LINE_ERASED.exec(line)) {
+    end = LINE_ERASED.lastIndex;
+  }
+  return end < 0 ? line : line.slice(end);
+}
+
 // The ends are cut without a regex anchored at the end: such a regex tries a long run of blanks
 // or carriage returns again from each of its characters, and a tool's output can hold one.
 
 /**
  * One line of terminal output: escapes stripped, only the last state of a line rewritten from its
- * start (by a carriage return or a move to its first column) kept.
+ * start (by a carriage return or a move to its first column) or erased kept.
  */
 export function cleanOutputLine(line: string): string {
-  let text = stripAnsi(String(line ?? '').replace(TO_LINE_START, '\r'));
+  let text = stripAnsi(afterLastErase(String(line ?? '').replace(TO_LINE_START, '\r')));
   let end = text.length;
   while (end > 0 && text.charCodeAt(end - 1) === 0x0d) end -= 1;
   text = text.slice(0, end);
