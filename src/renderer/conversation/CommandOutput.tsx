@@ -54,7 +54,23 @@ export function CommandOutput({ stdout, stderr = '', error = false, label }: Com
   const box = useRef<HTMLPreElement>(null);
   useLayoutEffect(() => {
     const el = box.current;
-    if (el && el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight;
+    if (!el || el.scrollHeight <= el.clientHeight) return undefined;
+    el.scrollTop = el.scrollHeight;
+    if (typeof ResizeObserver === 'undefined') return undefined;
+    // A piece out of view is guessed a row a line: wrapped (an error's long lines), it is taller once
+    // laid out, and the end slipped up out of view. The block keeps to its end until the reader
+    // scrolls it.
+    const observer = new ResizeObserver(() => {
+      el.scrollTop = el.scrollHeight;
+    });
+    for (const piece of el.children) observer.observe(piece);
+    const release = () => observer.disconnect();
+    const inputs = ['wheel', 'keydown', 'pointerdown', 'touchstart'] as const;
+    for (const input of inputs) el.addEventListener(input, release, { passive: true });
+    return () => {
+      observer.disconnect();
+      for (const input of inputs) el.removeEventListener(input, release);
+    };
   }, []);
   if (out === '' && err === '') return <p className={styles.empty}>{card.noOutput}</p>;
   const copied = out !== '' && err !== '' ? `${out}\n${err}` : out || err;
