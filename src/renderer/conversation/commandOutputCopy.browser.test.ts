@@ -55,3 +55,88 @@ describe('a selection from a cut line of output on into the messages after it', 
     expect(copied.selected).toBe(true);
   });
 });
+
+describe('a selection from the command before the output on through its cut line', () => {
+  it('copies the command and the whole line, without the words of the cut', async () => {
+    page = await openScene(browser, { width: 760, height: 900 });
+    await page.evaluate(
+      (rows) => window.harness.showRows(rows as never),
+      [
+        { kind: 'user', text: '!make' },
+        {
+          kind: 'shell',
+          command: 'make',
+          result: {
+            content: '',
+            display: { kind: 'bash', stdout: `first\n${long}\nlast`, stderr: '', exitCode: 0 },
+          },
+        },
+      ],
+    );
+    const text = await page.evaluate(() => {
+      // The first text of the page: the user's command row.
+      const walker = document.createTreeWalker(document.getElementById('root')!, NodeFilter.SHOW_TEXT);
+      let command = walker.nextNode()!;
+      while (command.textContent!.trim() === '') command = walker.nextNode()!;
+      const pieces = document.querySelectorAll('pre > span');
+      const last = pieces[pieces.length - 1]!;
+      const range = document.createRange();
+      range.setStart(command, 0);
+      range.setEnd(last, last.childNodes.length);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      let copied = '';
+      // Left to the page, the copy takes the selection as the page writes it.
+      window.addEventListener(
+        'copy',
+        (event) =>
+          (copied = event.defaultPrevented
+            ? event.clipboardData!.getData('text/plain')
+            : getSelection()!.toString()),
+        { once: true },
+      );
+      document.execCommand('copy');
+      return copied;
+    });
+    expect(text).toMatch(/^!make\n/);
+    expect(text).toMatch(new RegExp(`\\nfirst\\n${long}\\nlast$`));
+    expect(text).not.toContain('line cut');
+  });
+});
+
+describe('a selection from one cut output into another', () => {
+  it('copies the cut lines of both whole', async () => {
+    page = await openScene(browser, { width: 760, height: 900 });
+    const shell = (command: string) => [
+      { kind: 'user', text: `!${command}` },
+      {
+        kind: 'shell',
+        command,
+        result: {
+          content: '',
+          display: { kind: 'bash', stdout: `${command}\n${long}`, stderr: '', exitCode: 0 },
+        },
+      },
+    ];
+    await page.evaluate((rows) => window.harness.showRows(rows as never), [...shell('one'), ...shell('two')]);
+    const text = await page.evaluate(() => {
+      const [first, second] = document.querySelectorAll('pre');
+      const pieces = second!.querySelectorAll(':scope > span');
+      const last = pieces[pieces.length - 1]!;
+      const range = document.createRange();
+      range.setStart(first!.querySelector('span')!.firstChild!, 0);
+      range.setEnd(last, last.childNodes.length);
+      getSelection()!.removeAllRanges();
+      getSelection()!.addRange(range);
+      let copied = '';
+      window.addEventListener('copy', (event) => (copied = event.clipboardData!.getData('text/plain')), {
+        once: true,
+      });
+      document.execCommand('copy');
+      return copied;
+    });
+    expect(text.startsWith(`one\n${long}\n`)).toBe(true);
+    expect(text.endsWith(`\ntwo\n${long}`)).toBe(true);
+    expect(text).not.toContain('line cut');
+  });
+});

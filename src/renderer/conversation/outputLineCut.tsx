@@ -4,7 +4,7 @@
  * room a line has at all: past LINE_SHOWN_MAX characters the line's start is drawn with a mark, and
  * its rest stays in the block unseen, for a copy to take.
  */
-import type { ClipboardEvent, ReactNode } from 'react';
+import { useEffect, type ClipboardEvent, type ReactNode } from 'react';
 import { DIFF_LINE_KEPT } from '../../shared/diff-line-cut';
 import { CHARACTERS, formatCount, headOf } from '../core/format';
 import { textDirection, useLocale, useTexts } from '../core/locale';
@@ -38,6 +38,10 @@ export function CutOutputText({ text, omitted = 0 }: { text: string; omitted?: n
   const t = useTexts(COMMAND_OUTPUT_TEXTS);
   const locale = useLocale();
   let cut = text.indexOf(LINE_CUT);
+  const cuts = cut >= 0;
+  useEffect(() => {
+    if (cuts) copyCutLinesFromOutside();
+  }, [cuts]);
   if (cut < 0) return text;
   const parts: ReactNode[] = [];
   let at = 0;
@@ -91,7 +95,7 @@ export function copyWholeLines(
     from(part);
     selection.removeAllRanges();
     selection.addRange(part);
-    return selection.toString();
+    return wholeSelectedText(selection);
   };
   const before = startsBefore ? pageText((part) => part.setEndBefore(block)) : '';
   const after = endsAfter ? pageText((part) => part.setStartAfter(block)) : '';
@@ -101,4 +105,54 @@ export function copyWholeLines(
   }
   event.clipboardData.setData('text/plain', `${before}${asText(copied)}${after}`);
   event.preventDefault();
+}
+
+let copiesFromOutside = false;
+
+/**
+ * A selection that begins before a block of output never reaches the block's own copy: the page
+ * writes it, with the marks of the cuts in place of the lines' rests. Each mark the selection takes
+ * is put back as the rest it stands for; a block's own copy has gone before and is left as it wrote.
+ */
+function copyCutLinesFromOutside() {
+  if (copiesFromOutside) return;
+  copiesFromOutside = true;
+  document.addEventListener('copy', (event) => {
+    const selection = document.getSelection();
+    if (event.defaultPrevented || !event.clipboardData || !selection || selection.rangeCount === 0) return;
+    if (selection.isCollapsed) return;
+    const marks = marksIn(selection.getRangeAt(0));
+    if (marks.length === 0) return;
+    const text = wholeSelectedText(selection, marks);
+    event.clipboardData.setData('text/plain', text);
+    event.preventDefault();
+  });
+}
+
+/** The marks of cut lines a range takes, whole or in part, in the page's order. */
+function marksIn(range: Range): Element[] {
+  return [...document.querySelectorAll('[data-line-cut]')].filter((mark) => range.intersectsNode(mark));
+}
+
+/**
+ * The selection's text as the page writes it, each cut line it takes whole: the words of each mark
+ * it takes stand in for the rest of the line.
+ */
+function wholeSelectedText(selection: Selection, marks = marksIn(selection.getRangeAt(0))): string {
+  const range = selection.getRangeAt(0);
+  let text = selection.toString();
+  let at = 0;
+  for (const mark of marks) {
+    const whole = mark.textContent ?? '';
+    // A selection that ends inside a mark takes the start of its words.
+    const end = range.endContainer;
+    const shown =
+      end.nodeType === Node.TEXT_NODE && mark.contains(end) ? whole.slice(0, range.endOffset) : whole;
+    const found = text.indexOf(shown, at);
+    if (shown === '' || found < 0) continue;
+    const rest = mark.nextElementSibling?.textContent ?? '';
+    text = `${text.slice(0, found)}${rest}${text.slice(found + shown.length)}`;
+    at = found + rest.length;
+  }
+  return text;
 }
