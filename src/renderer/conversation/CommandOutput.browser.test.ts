@@ -22,6 +22,27 @@ const endBelowView = () =>
     return block.lastElementChild!.getBoundingClientRect().bottom - block.getBoundingClientRect().bottom;
   });
 
+describe('an error of a few lines that each wrap over many rows', () => {
+  it('opens at its end', async () => {
+    page = await openScene(browser, { width: 760, height: 900 });
+    // Fewer lines than the block shows, guessed to fit: laid out, they run to some eighty rows.
+    const content = [
+      ...Array.from({ length: 15 }, (_, i) => `error ${i}: ${'cannot resolve module '.repeat(20)}`),
+      'the end',
+    ].join('\n');
+    await page.evaluate(
+      (rows) => window.harness.showRows(rows as never),
+      [
+        { kind: 'user', text: '!make' },
+        { kind: 'shell', command: 'make', result: { content, isError: true } },
+      ],
+    );
+    await page.waitForTimeout(300);
+    expect(await page.locator('pre').evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+    expect(await endBelowView()).toBeLessThanOrEqual(1);
+  });
+});
+
 describe('a long error whose lines wrap', () => {
   // Some hundreds of lines that each wrap over several rows of a 760 px window.
   const content = [

@@ -54,15 +54,16 @@ export function CommandOutput({ stdout, stderr = '', error = false, label }: Com
   const box = useRef<HTMLPreElement>(null);
   useLayoutEffect(() => {
     const el = box.current;
-    if (!el || el.scrollHeight <= el.clientHeight) return undefined;
-    el.scrollTop = el.scrollHeight;
+    if (!el) return undefined;
+    const toEnd = () => {
+      if (el.scrollHeight > el.clientHeight) el.scrollTop = el.scrollHeight;
+    };
+    toEnd();
     if (typeof ResizeObserver === 'undefined') return undefined;
     // A piece out of view is guessed a row a line: wrapped (an error's long lines), it is taller once
-    // laid out, and the end slipped up out of view. The block keeps to its end until the reader
-    // scrolls it.
-    const observer = new ResizeObserver(() => {
-      el.scrollTop = el.scrollHeight;
-    });
+    // laid out, and the end slipped up out of view, or a block guessed to fit overflowed from its
+    // start. The block keeps to its end until the reader scrolls it.
+    const observer = new ResizeObserver(toEnd);
     for (const piece of el.children) observer.observe(piece);
     const release = () => observer.disconnect();
     const inputs = ['wheel', 'keydown', 'pointerdown', 'touchstart'] as const;
