@@ -62,6 +62,7 @@ describe('result lines', () => {
     ['empty', '', '(no output)'],
     ['trailing blanks only', '  \n \n', '(no output)'],
     ['control characters', 'a\u0007b\u001b[31mc', 'a␇bc'],
+    ['a colour reset after the last line', '\u001b[32mbuilt\u001b[0m\n\u001b[0m\n', 'built'],
   ])('firstLineSummary of %s', (_name, text, line) => {
     expect(firstLineSummary(text)).toBe(line);
   });

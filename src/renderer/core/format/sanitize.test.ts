@@ -132,6 +132,10 @@ describe('terminal output', () => {
     ['a\n\nb', ['a', '', 'b']],
     ['50%\r100%', ['100%']],
     ['\u001b[33mwarn\u001b[0m\nnext', ['warn', 'next']],
+    ['built\n\u001b[0m', ['built']],
+    ['done\n\u001b[?25h\n\u001b[0m\n', ['done']],
+    ['a\n\nb\n\n\u001b(B\u001b[m', ['a', '', 'b']],
+    ['\u001b[0m\n\u001b[?25h', []],
   ])('outputLines(%j)', (text, lines) => {
     expect(outputLines(text)).toEqual(lines);
     expect(outputText(text)).toBe(lines.join('\n'));

@@ -145,7 +145,12 @@ export function cleanOutputLine(line: string): string {
 
 export function outputLines(text: string): string[] {
   const trimmed = String(text ?? '').trimEnd();
-  return trimmed === '' ? [] : trimmed.split('\n').map(cleanOutputLine);
+  if (trimmed === '') return [];
+  const lines = trimmed.split('\n').map(cleanOutputLine);
+  // A last line of escapes alone (a colour reset, the cursor shown again once a tool is done) shows
+  // nothing, as the blank lines at the end do not.
+  while (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
+  return lines;
 }
 
 export function outputText(text: string): string {

@@ -33,6 +33,15 @@ describe('the cut of a job output', () => {
       ['\u001b[32mok\u001b[0m\n10%\r', '\u001b[32mok\u001b[0m\n10%\r100%\n\u0007bell\n'],
     ],
     ['a line of escapes alone at the end', [`${lines(201)}\u001b[0m\n`, `${lines(201)}\u001b[0m\n\n`]],
+    [
+      'blank lines and escapes at the end, then a line erased, then more',
+      [
+        `${lines(3)}\n\u001b[0m\n`,
+        `${lines(3)}\n\u001b[0m\n⠋ wait\r\u001b[K`,
+        `${lines(3)}\n\u001b[0m\n⠋ wait\r\u001b[K\n\u001b[?25h`,
+        `${lines(3)}\n\u001b[0m\n⠋ wait\r\u001b[K\n\u001b[?25h\ndone\n`,
+      ],
+    ],
     ['an output the engine cut at its start', [lines(600), lines(600, 400)]],
     [
       'an output past the most the engine keeps, its start dropped mid-line on each read',

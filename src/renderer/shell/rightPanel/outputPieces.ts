@@ -144,13 +144,41 @@ function startingPoint(raw: string, previous: OutputCut | null): OutputCut {
   return (dropped > 0 ? shifted(raw, previous, dropped) : null) ?? fresh(raw, previous.nextKey);
 }
 
+// eslint-disable-next-line no-control-regex
+const ESCAPE_OR_RETURN = /[\u001b\u0090-\u009f\r]/;
+
+/** Whether a line shows anything once cleaned: one of blanks, or of escapes alone, does not. */
+function shows(line: string): boolean {
+  if (!/\S/.test(line)) return false;
+  // Only an escape or a return can leave a line that is not blank showing nothing: a line of
+  // megabytes is cleaned only when it holds one.
+  return !ESCAPE_OR_RETURN.test(line) || cleanOutputLine(line) !== '';
+}
+
+/**
+ * Where the last ended line of `raw` that shows something ends, -1 when none does. What follows
+ * an ended line cannot change it; the line that is not ended yet may still be rewritten or erased
+ * to nothing, and the lines at the end that show nothing are not shown.
+ */
+function lastShownEnd(raw: string): number {
+  for (let end = raw.lastIndexOf('\n'); end >= 0;) {
+    const start = end === 0 ? 0 : raw.lastIndexOf('\n', end - 1) + 1;
+    if (shows(raw.slice(start, end))) return end;
+    end = start - 1;
+  }
+  return -1;
+}
+
 /**
  * Settles the lines of `raw` that `previous` has not: a line settles once something other than
- * blanks follows it, as trailing blank lines are not shown.
+ * blanks follows it, one that shows nothing once an ended line that shows something does, as the
+ * lines at the end that show nothing are not shown.
  */
 export function cutOutput(raw: string, previous: OutputCut | null = null): OutputCut {
   const cut = startingPoint(raw, previous);
   const shownEnd = raw.trimEnd().length;
+  // Looked for only once a line that shows nothing is to settle.
+  let lastShown: number | undefined;
   const unchanged = previous !== null && cut.pieces === previous.pieces;
   let grown = false;
   for (
@@ -159,6 +187,9 @@ export function cutOutput(raw: string, previous: OutputCut | null = null): Outpu
     feed = raw.indexOf('\n', cut.read)
   ) {
     const line = shownOutputLine(raw.slice(cut.read, feed));
+    // A line that shows nothing waits for an ended line that shows something: the lines after it
+    // may yet be erased to nothing, and the lines at the end that show nothing are not shown.
+    if (line === '' && feed >= (lastShown ??= lastShownEnd(raw))) break;
     if (!cut.shows && line.trim() !== '') cut.shows = true;
     cut.lines.push(`${line}\n`);
     cut.linesDrawn += drawnLength(line) + 1;
@@ -187,7 +218,13 @@ export function cutOutput(raw: string, previous: OutputCut | null = null): Outpu
 /** What follows the settled pieces: the lines not in a piece yet and the rest of the output. */
 export function outputTail(cut: OutputCut): string {
   const rest = cut.raw.slice(cut.read).trimEnd();
-  return cut.lines.join('') + (rest === '' ? '' : rest.split('\n').map(shownOutputLine).join('\n'));
+  const lines = rest === '' ? [] : rest.split('\n').map(shownOutputLine);
+  while (lines.length > 0 && lines[lines.length - 1] === '') lines.pop();
+  const settled = cut.lines.join('');
+  // Nothing shown after them, the settled lines end the output, without a line feed after the last.
+  return lines.length === 0
+    ? settled.slice(0, settled.endsWith('\n') ? -1 : undefined)
+    : settled + lines.join('\n');
 }
 
 /** Whether the whole output shows only blanks. */
