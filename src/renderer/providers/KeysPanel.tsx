@@ -133,7 +133,8 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
       {error ? (
         <p className={styles.error} role="alert">
           <AlertTriangle className={styles.icon} aria-hidden="true" />
-          <span>{escapeControlChars(error)}</span>
+          {/* The engine's own words, in their own direction. */}
+          <span dir="auto">{escapeControlChars(error)}</span>
         </p>
       ) : null}
       {walkLine}

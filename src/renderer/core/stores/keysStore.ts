@@ -19,7 +19,7 @@ import {
   notificationRouter,
 } from '../engine';
 import { shownLine, shownText } from '../format/sanitize';
-import { texts } from '../locale/locale';
+import { isolateText, texts } from '../locale/locale';
 import { isWebAddress } from '../paths';
 import {
   KEY_SAVE_TEXTS,
@@ -172,18 +172,26 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
 
     const watch = (hint: string | false) => api?.watchClipboard(hint) ?? Promise.resolve();
 
+    // The engine's own words keep their own direction in a right-to-left window: an English
+    // failure's closing stop stays at its end.
+    const engineWords = (text: string): string => isolateText(shownText(text));
+
+    /** An outcome's note: the window's wording, or the engine's own words where it has none. */
+    const outcomeNote = (
+      id: string,
+      before: ProviderInfo | undefined,
+      outcome: KeyOutcome | undefined,
+      engineText: string,
+    ): string => {
+      const worded = keyOutcomeMessage(id, before, outcome, engineText);
+      return worded === engineText ? engineWords(worded) : shownText(worded);
+    };
+
     /** The note text of a failed key action: the outcome's wording for a refused key, else the error's text. */
     const errorNote = (id: string, error: unknown): string =>
       isErrorCode(error, ERROR_CODES.KeyRejected)
-        ? shownText(
-            keyOutcomeMessage(
-              id,
-              record(id),
-              extractKeyOutcome((error as OrvanError).data),
-              errorText(error),
-            ),
-          )
-        : shownText(errorText(error));
+        ? outcomeNote(id, record(id), extractKeyOutcome((error as OrvanError).data), errorText(error))
+        : engineWords(errorText(error));
 
     const openable = (id: string): boolean => {
       const keyUrl = record(id)?.keyUrl;
@@ -276,10 +284,10 @@ export function createKeysStore(api: KeysApi | null | undefined, options: KeysSt
       if (typeof params.error === 'string') {
         setNote(id, {
           tone: 'error',
-          text: shownText(keyOutcomeMessage(id, before, outcome, params.error)),
+          text: outcomeNote(id, before, outcome, params.error),
         });
       } else if (typeof params.message === 'string') {
-        const text = shownText(keyOutcomeMessage(id, before, outcome, params.message));
+        const text = outcomeNote(id, before, outcome, params.message);
         succeeded(id, text, params.verified === true, outcome?.kind !== 'incomplete');
       }
     }
