@@ -179,7 +179,8 @@ function WorkshopBar({ sessionId, cwd, running }: SkillWorkshopBarProps) {
           </details>
         ) : null}
         {saveError !== null ? (
-          <p role="alert" className={styles.error}>
+          // The engine's reason, in its own direction as the draft's problems are.
+          <p role="alert" className={styles.error} dir="auto">
             {saveError}
           </p>
         ) : null}
