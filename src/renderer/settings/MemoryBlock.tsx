@@ -142,6 +142,9 @@ function AddFactForm({ title, onAdd }: { title: string; onAdd(text: string): Pro
         maxLength={FACT_MAX_CHARS}
         spellCheck={false}
         value={text}
+        // A fact typed keeps its own direction ("Uses pnpm." in an Arabic window); empty, the field
+        // and its placeholder stay on the window's side.
+        dir={text === '' ? undefined : 'auto'}
         onChange={(event) => setText(event.target.value)}
       />
       <Button type="submit" disabled={!addable}>

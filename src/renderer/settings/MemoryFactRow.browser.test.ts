@@ -64,3 +64,17 @@ describe('facts in an Arabic window', () => {
     expect(rows.every(({ inside }) => inside)).toBe(true);
   });
 });
+
+describe('the field that adds a fact in an Arabic window', () => {
+  it("lays out what is typed in its own direction, and empty starts on the window's side", async () => {
+    const field = page.locator('form input[type="text"]');
+    const direction = () => field.evaluate((el) => getComputedStyle(el).direction);
+    expect(await direction()).toBe('rtl');
+    await field.fill('Uses pnpm (not npm).');
+    expect(await direction()).toBe('ltr');
+    await field.fill('يستخدم pnpm دائمًا.');
+    expect(await direction()).toBe('rtl');
+    await field.fill('');
+    expect(await direction()).toBe('rtl');
+  });
+});
