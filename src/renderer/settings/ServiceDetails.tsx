@@ -430,7 +430,9 @@ export function ServiceInstructions({
         maxLength={SERVICE_INSTRUCTIONS_MAX}
         value={typed}
         placeholder={t.instructionsPlaceholder}
-        dir="auto"
+        // Typed text keeps its own direction; empty, the field and its hint stay on the window's side,
+        // where an Arabic hint reads right to left.
+        dir={typed === '' ? undefined : 'auto'}
         aria-describedby={hintId}
         onChange={(event) => {
           setTyped(event.target.value);

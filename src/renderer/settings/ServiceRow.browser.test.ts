@@ -12,8 +12,9 @@ const SCENE = `
 import { createRoot } from 'react-dom/client';
 import { changeLocale } from '../core/locale';
 import { PageStoresProvider } from '../core/page';
-import { createToastStore } from '../core/stores';
+import { createServicesStore, createToastStore } from '../core/stores';
 import { ServiceRow } from './ServiceRow';
+import { ServiceInstructions } from './ServiceDetails';
 import ${JSON.stringify(path.join(styles, 'tokens.css'))};
 import ${JSON.stringify(path.join(styles, 'base.css'))};
 
@@ -26,14 +27,18 @@ const services = [
 ];
 // A refusal told after the row has gone goes to the window's toasts.
 const toasts = createToastStore();
+const servicesStore = createServicesStore(null);
 createRoot(document.getElementById('root')).render(
-  <PageStoresProvider stores={{ toasts }}>
+  <PageStoresProvider stores={{ toasts, services: servicesStore }}>
   <ul style={{ width: 640, listStyle: 'none', padding: 0 }}>
     {services.map((service) => (
       <ServiceRow key={service.id} service={service} checking={false} removing={false} open={false}
         actions={actions} onToggle={noop} onEdit={noop} onGone={noop} />
     ))}
   </ul>
+  <div style={{ width: 640 }}>
+    <ServiceInstructions service={services[0]} save={actions.save} />
+  </div>
   </PageStoresProvider>,
 );
 `;
@@ -68,5 +73,19 @@ describe('services in an Arabic window', () => {
       { line: 'Reads text aloud.', direction: 'ltr', gap: 0 },
       { line: 'https://api.example.com', direction: 'ltr', gap: 0 },
     ]);
+  });
+});
+
+describe("a service's instructions in an Arabic window", () => {
+  it("start empty on the window's side, its Arabic hint read right to left, and take the direction typed", async () => {
+    const field = page.locator('textarea');
+    const direction = () => field.evaluate((el) => getComputedStyle(el).direction);
+    expect(await direction()).toBe('rtl');
+    await field.fill('Never send call recordings (GDPR).');
+    expect(await direction()).toBe('ltr');
+    await field.fill('لا ترسل التسجيلات.');
+    expect(await direction()).toBe('rtl');
+    await field.fill('');
+    expect(await direction()).toBe('rtl');
   });
 });
