@@ -4,7 +4,7 @@
  */
 import type { BashDisplay, MessageImage, ToolItem, TranscriptItem } from '../core/model';
 import { shownLine } from '../core/format';
-import { getLocale, texts } from '../core/locale';
+import { getLocale, isolateText, texts } from '../core/locale';
 import { ACTIVITY_TEXTS } from './texts';
 import {
   NEXT_STEP_TOOL,
@@ -160,6 +160,16 @@ function lastSegment(path: string): string {
   return path.slice(start, end);
 }
 
+/**
+ * The engine's words for the working line: cut as a tool row cuts them, and isolated, so that in a
+ * right-to-left window a command, a path or an English sentence keeps its own order ("./run.sh" never
+ * reads "run.sh/.").
+ */
+function engineLine(text: string): string {
+  const line = shownLine(text);
+  return line === '' ? '' : isolateText(line);
+}
+
 export function runningToolPhrase(tool: Pick<ToolItem, 'name' | 'title' | 'summary'>): RunningActivity {
   const running = texts(ACTIVITY_TEXTS).running;
   // Cut as a tool row cuts it: the working line redraws every second, and a screen reader hears it.
@@ -169,22 +179,22 @@ export function runningToolPhrase(tool: Pick<ToolItem, 'name' | 'title' | 'summa
   const name = tool.name;
   const phraseKey = runningPhraseOf(name);
   if (phraseKey === undefined) {
-    if (name.startsWith('ask_')) return { phrase: running.agent, target: summary };
-    return { phrase: shownLine(tool.title), target: summary };
+    if (name.startsWith('ask_')) return { phrase: running.agent, target: engineLine(summary) };
+    return { phrase: engineLine(tool.title), target: engineLine(summary) };
   }
   const phrase = running[phraseKey];
   switch (name) {
     case 'read_file':
     case 'edit_file':
     case 'write_file':
-      return { phrase, target: base };
+      return { phrase, target: engineLine(base) };
     case 'web_fetch':
-      return { phrase, target: urlHost(summary) || summary };
+      return { phrase, target: engineLine(urlHost(summary) || summary) };
     case 'screenshot':
     case 'todo_write':
       return { phrase, target: '' };
     default:
-      return { phrase, target: summary };
+      return { phrase, target: engineLine(summary) };
   }
 }
 
@@ -197,7 +207,7 @@ export function toolsActivity(first: ToolItem | undefined, count: number): Runni
   if (!first || count === 0) return undefined;
   const description = String(first.description ?? '').trim();
   const activity =
-    description !== '' ? { phrase: shownLine(description), target: '' } : runningToolPhrase(first);
+    description !== '' ? { phrase: engineLine(description), target: '' } : runningToolPhrase(first);
   if (count > 1) {
     const more = texts(ACTIVITY_TEXTS).more(count - 1);
     activity.target = [activity.target, more].filter((part) => part !== '').join(' · ');

@@ -7,7 +7,7 @@ import {
   type Transcript,
 } from '../core/model';
 import { formatWait, oneLine, shownLine } from '../core/format';
-import { getLocale, texts } from '../core/locale';
+import { getLocale, isolateText, texts } from '../core/locale';
 import { toolsActivity, type RunningActivity } from './runs';
 import { WORKING_TEXTS } from './texts';
 
@@ -131,7 +131,12 @@ export function workingStatus(
   const running = liveToolCount(live);
   if (running > 0) return { main, activity: toolsActivity(firstLiveTool(live), running), moving: true };
   const todo = shownLine(String(activeTodoForm(transcript.todos) ?? '').trim());
-  return { main, activity: todo !== '' ? { phrase: todo, target: '' } : undefined, moving: true };
+  // The model's step, in its own order beside the window's words in a right-to-left window.
+  return {
+    main,
+    activity: todo !== '' ? { phrase: isolateText(todo), target: '' } : undefined,
+    moving: true,
+  };
 }
 
 /** The verb at a drawn index in the current locale's list. */

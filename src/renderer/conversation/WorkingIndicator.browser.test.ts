@@ -1,0 +1,81 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { drawnInOrder, styledScene } from '../../../test/fixtures/browser-scene';
+
+// The working line of an Arabic window in the real browser, a call running: the call's target, a
+// command or a path in the engine's words, keeps its own order beside the window's phrase.
+const here = path.dirname(fileURLToPath(import.meta.url));
+const styles = path.join(here, '..', 'styles');
+
+const SCENE = `
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { changeLocale } from '../core/locale';
+import { foldInputs } from '../core/model/transcript';
+import { WorkingIndicator } from './WorkingIndicator';
+import ${JSON.stringify(path.join(styles, 'tokens.css'))};
+import ${JSON.stringify(path.join(styles, 'base.css'))};
+
+changeLocale('ar');
+const root = createRoot(document.getElementById('root'));
+window.__run = (name, summary, description) => {
+  const transcript = foldInputs([
+    { type: 'prompt', text: 'p', at: Date.now() },
+    { type: 'agent', at: Date.now(), event: { type: 'tool_start', toolUseId: 'u', name, title: 'Run', summary, description } },
+  ]);
+  flushSync(() => root.render(<div style={{ inlineSize: 700 }}><WorkingIndicator key={summary + description} transcript={transcript} random={() => 0} /></div>));
+};
+window.__todo = (activeForm) => {
+  const transcript = {
+    ...foldInputs([{ type: 'prompt', text: 'p', at: Date.now() }]),
+    todos: [{ content: 'Tests', activeForm, status: 'in_progress' }],
+  };
+  flushSync(() => root.render(<div style={{ inlineSize: 700 }}><WorkingIndicator key={activeForm} transcript={transcript} random={() => 0} /></div>));
+};
+window.__ready = true;
+`;
+
+const page = styledScene(SCENE, here, {
+  width: 760,
+  height: 300,
+  html: 'lang="ar" dir="rtl" data-theme="light"',
+  ready: (page) => page.waitForFunction(() => '__ready' in window),
+});
+
+describe('the working line of an Arabic window', () => {
+  it.each([
+    ['a command that starts with a mark', 'bash', './run.sh --fast'],
+    ['a command that ends with a mark', 'bash', 'npm test -- --watch=false.'],
+    ['a search', 'grep', '"TODO" in src/'],
+  ])("keeps %s in the call's own order", async (_, name, summary) => {
+    await page.evaluate(
+      ([name, summary]) =>
+        (window as unknown as { __run(name: string, summary: string): void }).__run(name, summary),
+      [name, summary] as const,
+    );
+    await page.locator('[class*="target"]').filter({ hasText: summary }).waitFor();
+    expect(await drawnInOrder(page, '[class*="target"]', summary)).toBe(true);
+  });
+});
+
+it("keeps the model's English description of a call in its own order in an Arabic window", async () => {
+  const description = 'Run the unit tests (fast).';
+  await page.evaluate(
+    (description) =>
+      (window as unknown as { __run(name: string, summary: string, description: string): void }).__run(
+        'bash',
+        'npm test',
+        description,
+      ),
+    description,
+  );
+  await page.locator('[class*="activity"]').filter({ hasText: description }).waitFor();
+  expect(await drawnInOrder(page, '[class*="activity"]', description)).toBe(true);
+});
+
+it("keeps the model's English step of its list in its own order in an Arabic window", async () => {
+  const step = 'Running the tests (unit).';
+  await page.evaluate((step) => (window as unknown as { __todo(step: string): void }).__todo(step), step);
+  await page.locator('[class*="activity"]').filter({ hasText: step }).waitFor();
+  expect(await drawnInOrder(page, '[class*="activity"]', step)).toBe(true);
+});
