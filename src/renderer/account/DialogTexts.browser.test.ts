@@ -91,3 +91,16 @@ describe("the engine's English in the Arabic problem report", () => {
     expect(stopLeftmost).toBe(true);
   });
 });
+
+describe("the Arabic problem report's description", () => {
+  it("starts empty on the window's side and takes the direction of what is typed", async () => {
+    await page.evaluate(() => (window as unknown as Scene).__feedback());
+    const field = page.locator('textarea');
+    const direction = () => field.evaluate((el) => getComputedStyle(el).direction);
+    expect(await direction()).toBe('rtl');
+    await field.fill('The window freezes (after the update).');
+    expect(await direction()).toBe('ltr');
+    await field.fill('');
+    expect(await direction()).toBe('rtl');
+  });
+});

@@ -197,8 +197,9 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
           className={styles.text}
           value={text}
           maxLength={FEEDBACK_TEXT_MAX}
-          // The user's own language, whatever the window's: Arabic typed in an English window runs right to left.
-          dir="auto"
+          // The user's own language, whatever the window's: Arabic typed in an English window runs right to
+          // left. Empty, the field and its caret start where the window's lines start.
+          dir={text === '' ? undefined : 'auto'}
           aria-describedby={atLimit ? limitId : undefined}
           readOnly={busy}
           aria-readonly={busy || undefined}
