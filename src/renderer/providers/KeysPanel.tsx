@@ -153,7 +153,11 @@ export function KeysPanel({ deploy = true }: { deploy?: boolean }) {
                   </span>
                   <ProviderChips provider={provider} country={country} />
                 </div>
-                {provider.blurb ? <p className={styles.compactBlurb}>{shownText(provider.blurb)}</p> : null}
+                {provider.blurb ? (
+                  <p className={styles.compactBlurb} dir="auto">
+                    {shownText(provider.blurb)}
+                  </p>
+                ) : null}
               </li>
             ))}
           </ul>

@@ -17,7 +17,12 @@ import ${JSON.stringify(path.join(styles, 'tokens.css'))};
 import ${JSON.stringify(path.join(styles, 'base.css'))};
 
 async function start() {
-  const t = await keysTest([provider('acme'), provider('nova')]);
+  const t = await keysTest([
+    provider('acme'),
+    provider('nova'),
+    provider('zeta', { blurb: 'Open models (Llama, Qwen).', note: 'Needs a card (no prepaid).' }),
+    provider('gratis', { blurb: 'Free web search (slow).', status: 'anonymous', keyUrl: undefined }),
+  ]);
   flushSync(() => changeLocale('ar'));
   t.keys().openPanel();
   createRoot(document.getElementById('root')).render(
@@ -64,5 +69,33 @@ describe("the engine's English failures in the Arabic keys panel", () => {
     }, failure);
     expect(marked).toBe(true);
     expect(await drawnInOrder(page, '[data-probe]', failure)).toBe(true);
+  });
+});
+
+describe("a provider's English description and caveat in the Arabic keys panel", () => {
+  it.each([
+    ['a description', 'Open models (Llama, Qwen).'],
+    ['a caveat', 'Needs a card (no prepaid).'],
+    ["a keyless provider's description", 'Free web search (slow).'],
+  ])('keep the order of %s and start it at the right edge of its row', async (_, words) => {
+    const line = await page.evaluate((words) => {
+      document.querySelector('[data-probe]')?.removeAttribute('data-probe');
+      const text = [...document.querySelectorAll('li p, li p span')].findLast(
+        (element) => element.textContent === words,
+      )!;
+      text.setAttribute('data-probe', '');
+      const range = document.createRange();
+      // The line as drawn, a caveat's icon at its start included.
+      range.selectNodeContents(text.closest('p')!);
+      const row = text.closest('li')!;
+      const style = getComputedStyle(row);
+      const edge =
+        row.getBoundingClientRect().right -
+        parseFloat(style.paddingRight) -
+        parseFloat(style.borderRightWidth);
+      return Math.round(Math.abs(edge - range.getBoundingClientRect().right));
+    }, words);
+    expect(await drawnInOrder(page, '[data-probe]', words)).toBe(true);
+    expect(line).toBe(0);
   });
 });

@@ -83,11 +83,15 @@ export function ProviderRow({
         {action}
       </div>
       {/* The catalogue's words are the engine's, of any length: cut as its other shown texts are. */}
-      {provider.blurb ? <p className={styles.blurb}>{shownText(provider.blurb)}</p> : null}
+      {provider.blurb ? (
+        <p className={styles.blurb} dir="auto">
+          {shownText(provider.blurb)}
+        </p>
+      ) : null}
       {!connected && provider.note ? (
         <p className={styles.caveat}>
           <AlertTriangle className={styles.caveatIcon} aria-hidden="true" />
-          <span>{shownText(provider.note)}</span>
+          <span dir="auto">{shownText(provider.note)}</span>
         </p>
       ) : null}
       {note ? <KeyNoteLine note={note} /> : null}
