@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshCw, RotateCw, SquareTerminal } from 'lucide-react';
 import { escapeControlChars, intlLocale, shownText } from '../core/format';
-import { useLocale, useTexts } from '../core/locale';
+import { isolateText, textDirection, useLocale, useTexts } from '../core/locale';
 import { useAppStore, useHelpStore } from '../core/page';
 import { engineStatusLabel } from '../core/status';
 import { SETTINGS_TEXTS } from './settingsTexts';
@@ -51,13 +51,19 @@ export function DeveloperSettings() {
   }, []);
 
   // A row's value is code (a version, a command, a path) or words of the window's language, which a
-  // code face would set letter by letter in scripts it lacks.
+  // code face would set letter by letter in scripts it lacks. Words run in the window's direction,
+  // the engine's own among them isolated, so that an Arabic "orvan · خطأ" reads right to left and an
+  // English error after it keeps its own order.
   const rows: Array<[string, string, 'code' | 'command' | 'words']> = [];
   if (info) {
     const label = engineStatusLabel(status);
     rows.push([t.version, info.version, 'code']);
     // The detail is the engine's error, its standard error's last lines among it: shown as every engine note.
-    rows.push([t.engine, label.detail ? `${label.text} · ${shownText(label.detail)}` : label.text, 'words']);
+    rows.push([
+      t.engine,
+      label.detail ? `${label.text} · ${isolateText(shownText(label.detail))}` : label.text,
+      'words',
+    ]);
     rows.push([t.engineCommand, info.engine ?? t.engineMissing, info.engine ? 'command' : 'words']);
     if (status.state === 'ready' && 'shell' in status.info) {
       const shell = status.info.shell;
@@ -74,7 +80,7 @@ export function DeveloperSettings() {
   if (config) {
     const source =
       typeof config.source === 'string'
-        ? (ownKey(t.configSources, config.source) ?? shownText(config.source))
+        ? (ownKey(t.configSources, config.source) ?? isolateText(shownText(config.source)))
         : '';
     // A change notice is checked only for a number: one past the calendar's reach reads "Invalid Date".
     const issuedAt = typeof config.issuedAt === 'number' ? new Date(config.issuedAt) : null;
@@ -87,7 +93,11 @@ export function DeveloperSettings() {
     if (typeof lastError === 'string' && lastError !== '') {
       // A code without a text of ours is the engine's own word: cut as its errors are, its hidden
       // characters shown as marks.
-      rows.push([t.configError, ownKey(t.configErrors, lastError) ?? shownText(lastError), 'words']);
+      rows.push([
+        t.configError,
+        ownKey(t.configErrors, lastError) ?? isolateText(shownText(lastError)),
+        'words',
+      ]);
     }
   }
 
@@ -122,7 +132,9 @@ export function DeveloperSettings() {
           <div key={label} className={styles.fact}>
             <dt className={styles.factLabel}>{label}</dt>
             <dd className={styles.factValue} data-kind={kind}>
-              <bdi>{kind === 'command' ? commandWords(value) : value}</bdi>
+              <bdi dir={kind === 'words' ? textDirection(locale) : undefined}>
+                {kind === 'command' ? commandWords(value) : value}
+              </bdi>
             </dd>
           </div>
         ))}
