@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent } from 'react';
 import { FolderOpen } from 'lucide-react';
 import { escapeControlChars } from '../core/format';
-import { useTexts } from '../core/locale';
+import { isolateText, useTexts } from '../core/locale';
 import { usePageStores, useServersStore } from '../core/page';
 import type { ServerEntry } from '../core/stores';
 import {
@@ -112,7 +112,8 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
         toasts.getState().push({
           kind: 'settings',
           title,
-          text: `${t.errorLead}: ${escapeControlChars(failure)}`,
+          // The engine's reason keeps its own order after the window's words in a right-to-left window.
+          text: `${t.errorLead}: ${isolateText(escapeControlChars(failure))}`,
         });
       return;
     }
