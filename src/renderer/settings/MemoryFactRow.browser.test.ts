@@ -78,3 +78,19 @@ describe('the field that adds a fact in an Arabic window', () => {
     expect(await direction()).toBe('rtl');
   });
 });
+
+describe("a fact's editor in an Arabic window", () => {
+  it("keeps the caret on the window's side when emptied, and takes the direction typed", async () => {
+    await page.locator('li button[dir="auto"]').first().click();
+    const editor = page.getByRole('textbox', { name: 'تعديل المعلومة' });
+    const direction = () => editor.evaluate((el) => getComputedStyle(el).direction);
+    expect(await direction()).toBe('ltr');
+    await editor.fill('');
+    expect(await direction()).toBe('rtl');
+    await editor.fill('يستخدم zsh.');
+    expect(await direction()).toBe('rtl');
+    await editor.fill('Uses zsh (not bash).');
+    expect(await direction()).toBe('ltr');
+    await editor.press('Escape');
+  });
+});

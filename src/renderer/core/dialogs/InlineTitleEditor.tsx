@@ -112,7 +112,8 @@ export function InlineTitleEditor({
       aria-label={ariaLabel}
       value={text}
       // The title is the user's or the model's, in any language: it keeps the direction it is shown in.
-      dir="auto"
+      // Emptied to be typed anew, the field and its caret stay on the window's side.
+      dir={text === '' ? undefined : 'auto'}
       maxLength={maxLength}
       spellCheck={false}
       onChange={(event) => setText(event.target.value)}
