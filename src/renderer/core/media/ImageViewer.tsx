@@ -93,7 +93,10 @@ function ShownImageViewer({ images, index, onIndex, onClose }: ImageViewerProps)
         ) : null}
         {/* The focus stays on a button while the arrows change the image: the caption says which it is. */}
         <div className="orvan-image-viewer-caption" role="status">
-          <span className="orvan-image-viewer-name">{name}</span>
+          {/* In the name's own direction: a long Latin name in an Arabic window is cut at its end. */}
+          <span className="orvan-image-viewer-name" dir="auto">
+            {name}
+          </span>
           {count > 1 ? (
             <span className="orvan-image-viewer-position">{t.position(index + 1, count)}</span>
           ) : null}
