@@ -1,6 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { drawnInOrder, styledScene } from '../../../test/fixtures/browser-scene';
+import { drawnInOrder, piecesInOrder, styledScene } from '../../../test/fixtures/browser-scene';
 
 // The working line of an Arabic window in the real browser, a call running: the call's target, a
 // command or a path in the engine's words, keeps its own order beside the window's phrase.
@@ -31,6 +31,18 @@ window.__todo = (activeForm) => {
     todos: [{ content: 'Tests', activeForm, status: 'in_progress' }],
   };
   flushSync(() => root.render(<div style={{ inlineSize: 700 }}><WorkingIndicator key={activeForm} transcript={transcript} random={() => 0} /></div>));
+};
+// Two calls at once in an English window, the first a command on an Arabic folder.
+window.__twoInEnglish = (summary) => {
+  changeLocale('en');
+  document.documentElement.dir = 'ltr';
+  const at = Date.now();
+  const transcript = foldInputs([
+    { type: 'prompt', text: 'p', at },
+    { type: 'agent', at, event: { type: 'tool_start', toolUseId: 'u', name: 'bash', title: 'Run', summary } },
+    { type: 'agent', at, event: { type: 'tool_start', toolUseId: 'v', name: 'bash', title: 'Run', summary: 'ls' } },
+  ]);
+  flushSync(() => root.render(<div style={{ inlineSize: 700 }}><WorkingIndicator key={'en' + summary} transcript={transcript} random={() => 0} /></div>));
 };
 window.__ready = true;
 `;
@@ -78,4 +90,13 @@ it("keeps the model's English step of its list in its own order in an Arabic win
   await page.evaluate((step) => (window as unknown as { __todo(step: string): void }).__todo(step), step);
   await page.locator('[class*="activity"]').filter({ hasText: step }).waitFor();
   expect(await drawnInOrder(page, '[class*="activity"]', step)).toBe(true);
+});
+
+// Last in the file: it turns the page's window to English.
+it('keeps the count of further calls after a command on an Arabic folder in an English window', async () => {
+  await page.evaluate(() =>
+    (window as unknown as { __twoInEnglish(summary: string): void }).__twoInEnglish('ls مجلد'),
+  );
+  await page.locator('[class*="target"]').filter({ hasText: '+1 more' }).waitFor();
+  expect(await piecesInOrder(page, '[class*="target"]', ['ls', 'مجلد', '·', '+1', 'more'])).toBe(true);
 });

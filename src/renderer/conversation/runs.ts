@@ -16,6 +16,7 @@ import {
   urlHost,
   type ToolActivityKind,
 } from './toolActivity';
+import { hasRightToLeftLetter } from '../../shared/locales';
 import { ownKey } from '../../shared/own-key';
 
 export type ToolRun =
@@ -163,11 +164,13 @@ function lastSegment(path: string): string {
 /**
  * The engine's words for the working line: cut as a tool row cuts them, and isolated, so that in a
  * right-to-left window a command, a path or an English sentence keeps its own order ("./run.sh" never
- * reads "run.sh/.").
+ * reads "run.sh/."). Words with right-to-left letters are isolated in any window: "ls مجلد" would
+ * otherwise draw the count of further calls after it inside its Arabic run.
  */
 function engineLine(text: string): string {
   const line = shownLine(text);
-  return line === '' ? '' : isolateText(line);
+  if (line === '') return '';
+  return hasRightToLeftLetter(line) ? `\u2068${line}\u2069` : isolateText(line);
 }
 
 export function runningToolPhrase(tool: Pick<ToolItem, 'name' | 'title' | 'summary'>): RunningActivity {
