@@ -315,3 +315,45 @@ describe('a right-to-left sentence whose own words are wider than its line', () 
     expect(found).toEqual({ cutWithoutEllipsis: 0, wordsCut: true, value: 0 });
   });
 });
+
+describe("an Arabic page's title and search in an English window", () => {
+  it.each([
+    [
+      'a fetched page',
+      'web_fetch',
+      { kind: 'web_page', title: 'الصفحة الرئيسية', url: 'https://ar.example/', chars: 12_000 },
+      ['Page:', 'الصفحة الرئيسية', '—', '12k chars'],
+    ],
+    [
+      'a search',
+      'web_search',
+      {
+        kind: 'web_search',
+        query: 'أفضل مكتبة',
+        results: [{ title: 'a', url: 'https://a.example/' }],
+        source: 'web',
+      },
+      ['Search:', 'أفضل مكتبة', '—', '1 result'],
+    ],
+  ])('keep the figures of %s after the Arabic words', async (_, name, display, pieces) => {
+    page = await openScene(browser, { width: 760, height: 600, locale: 'en' });
+    await page.evaluate(
+      (rows) => window.harness.showRows(rows as never),
+      [
+        {
+          kind: 'tool',
+          toolUseId: 't1',
+          name,
+          title: 'Web',
+          summary: 'x',
+          outcome: 'ok',
+          result: { content: '', display },
+        },
+      ],
+    );
+    const row = page.locator(`[data-tool="${name}"]`).first();
+    await row.waitFor();
+    await row.evaluate((el) => (el.id = 'web-row'));
+    expect(await piecesInOrder(page, '#web-row', pieces)).toBe(true);
+  });
+});

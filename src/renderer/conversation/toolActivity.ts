@@ -14,6 +14,7 @@ import type {
   WebSearchDisplay,
 } from '../core/model';
 import { displayPath } from '../core/paths';
+import { hasRightToLeftLetter } from '../../shared/locales';
 import {
   escapeControlChars,
   formatDuration,
@@ -156,17 +157,25 @@ export function joinOutput(display: Partial<BashDisplay>): string {
   return [text(display.stdout).trimEnd(), text(display.stderr).trimEnd()].filter((s) => s !== '').join('\n');
 }
 
+/**
+ * A page's title or a query set into a line of the window: one with right-to-left letters is isolated
+ * in any window, or the figure after it ("— 12k chars") would be drawn inside its Arabic run.
+ */
+function ownWords(words: string): string {
+  return hasRightToLeftLetter(words) ? `\u2068${words}\u2069` : words;
+}
+
 export function webPageText(display: Partial<WebPageDisplay>): string {
   const title = text(display.title);
   const url = text(display.url);
   // A hostile page's title or address of megabytes would hold the row in layout: its start is shown.
   const name = shownLine(title.trim() !== '' && title !== url ? title : urlHost(url));
-  return texts(TOOL_CARD_TEXTS).toolWebPage(name, num(display.chars));
+  return texts(TOOL_CARD_TEXTS).toolWebPage(ownWords(name), num(display.chars));
 }
 
 export function webSearchText(display: Partial<WebSearchDisplay>): string {
   const results = Array.isArray(display.results) ? display.results.length : 0;
-  const line = texts(TOOL_CARD_TEXTS).toolWebSearch(shownLine(text(display.query)), results);
+  const line = texts(TOOL_CARD_TEXTS).toolWebSearch(ownWords(shownLine(text(display.query))), results);
   return `${line} (${oneLine(searchSourceLabel(text(display.source)))})`;
 }
 
