@@ -553,17 +553,19 @@ describe('SkillSuggestSwitch', () => {
     else expect(warning()?.textContent.startsWith(text)).toBe(true);
   });
 
-  it('is ticked while the setting is absent, saves off and on, and falls back when refused', async () => {
+  it('is ticked while the setting is absent, saves off and on, and falls back when refused, saying so', async () => {
     const t = await section([], { capabilities: ['settings', 'skillSuggest'] });
     expect(box()!.checked).toBe(true);
     await t.user.click(box()!);
     await t.settle();
     expect(t.state().settings?.skillSuggestions).toBe('off');
     expect(box()!.checked).toBe(false);
+    expect(screen.queryByRole('alert')).toBeNull();
     t.fake.fail('settings/set', ERROR_CODES.ConfigRejected, 'no');
     await t.user.click(box()!);
     await t.settle();
     expect(box()!.checked).toBe(false);
+    expect(screen.getByRole('alert').textContent).toContain('Could not save the setting');
     expect(t.fake.requestsOf('settings/set').map((p) => p?.patch)).toEqual([
       { skillSuggestions: 'off' },
       { skillSuggestions: 'on' },

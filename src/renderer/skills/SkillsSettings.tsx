@@ -109,7 +109,7 @@ export function SkillsSettings() {
       {banner}
       <p className={styles.hint}>{t.skillsHint}</p>
       {install.controls}
-      <SkillSuggestSwitch skills={list} />
+      <SkillSuggestSwitch skills={list} update={update} />
       {skills.some((skill) => skill.source === 'project') ? (
         <p className={styles.hint}>{t.projectHint}</p>
       ) : null}
