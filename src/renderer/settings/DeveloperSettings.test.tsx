@@ -64,9 +64,11 @@ describe('DeveloperSettings', () => {
     ['no shell found', { shell: null }, 'none (Git for Windows is not installed)'],
     ['bash', { shell: { kind: 'bash', path: '/bin/bash' } }, 'bash (/bin/bash)'],
     ['an odd path', { shell: { kind: 'bash', path: '/b\u202Ein/\u0007sh' } }, 'bash (/b<U+202E>in/\u2407sh)'],
+    ['a path of a megabyte', { shell: { kind: 'bash', path: `/${'x'.repeat(1_000_000)}` } }, 'cut'],
   ])('reads the shell row for %s', async (_, engine, shell) => {
     await opened({ engine });
-    expect(facts().Shell).toBe(shell);
+    if (shell !== 'cut') expect(facts().Shell).toBe(shell);
+    else expect(facts().Shell).toMatch(/^bash \(\/x{100,2000}…\)$/);
   });
 
   it('says "not found" for an engine the host cannot locate', async () => {

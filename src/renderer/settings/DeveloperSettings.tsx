@@ -67,10 +67,10 @@ export function DeveloperSettings() {
     rows.push([t.engineCommand, info.engine ?? t.engineMissing, info.engine ? 'command' : 'words']);
     if (status.state === 'ready' && 'shell' in status.info) {
       const shell = status.info.shell;
-      // The engine names its shell: hidden characters show as marks.
+      // The engine names its shell's path: cut as its other texts are, hidden characters shown as marks.
       rows.push([
         t.shell,
-        shell ? escapeControlChars(`${shell.kind} (${shell.path})`) : t.shellMissing,
+        shell ? `${escapeControlChars(shell.kind)} (${shownText(shell.path)})` : t.shellMissing,
         shell ? 'code' : 'words',
       ]);
     }
