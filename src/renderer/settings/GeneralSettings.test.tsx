@@ -174,6 +174,23 @@ describe('GeneralSettings', () => {
     expect(selected(modeSelect())).toBe("Engine's default: turbo<U+202E>\u2407");
   });
 
+  it('cuts a mode of a megabyte, the engine default or the one kept, and keeps the kept one whole', async () => {
+    const huge = `m${'o'.repeat(1_000_000)}de`;
+    const { t, user } = await opened({ ready: { defaults: { provider: 'p', model: 'm', mode: huge } } });
+    act(() =>
+      t.fake.pushNotification('settings/changed', {
+        settings: { installId: 'install-1', defaultMode: huge } as never,
+      }),
+    );
+    const labels = [...modeSelect().options].map((option) => option.textContent);
+    expect(labels[0]).toMatch(/^Engine's default: mo{100,2000}…$/);
+    expect(labels.at(-1)).toMatch(/^mo{100,2000}…$/);
+    expect(modeSelect().value).toBe(huge);
+    await user.click(notifications());
+    await act(() => t.settle());
+    expect(t.state().settings?.defaultMode).toBe(huge);
+  });
+
   it('switches notifications off and shows the old value again when the engine refuses', async () => {
     const { t, user } = await opened();
     t.fake.fail('settings/set', -32020, 'no');

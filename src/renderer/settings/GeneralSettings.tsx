@@ -4,7 +4,7 @@ import type { SettingsMode } from '../../shared/protocol/engine-records';
 import { PERMISSION_MODES } from '../account';
 import { PERMISSION_MODE_TEXTS } from '../conversation';
 import { LOCALES, LOCALE_NAMES, changeLocale, textDirection, useLocale, useTexts } from '../core/locale';
-import { escapeControlChars } from '../core/format';
+import { shownText } from '../core/format';
 import { useAppStore, usePreferencesStore } from '../core/page';
 import { SegmentedControl, Select } from '../core/ui';
 import { CheckboxRow, SettingsRow } from './SettingsRow';
@@ -42,9 +42,10 @@ export function GeneralSettings() {
     defaultMode !== undefined && !(PERMISSION_MODES as readonly string[]).includes(defaultMode)
       ? defaultMode
       : null;
-  // The engine names its own default: a mode this window has no label for shows its hidden characters as marks.
+  // The engine names its own default: a mode this window has no label for is cut as the engine's
+  // other texts are, its hidden characters shown as marks.
   const engineDefault = engineMode
-    ? `${t.engineDefault}: ${escapeControlChars(modeLabel(labels, String(engineMode)))}`
+    ? `${t.engineDefault}: ${shownText(modeLabel(labels, String(engineMode)))}`
     : t.engineDefault;
 
   return (
@@ -93,7 +94,7 @@ export function GeneralSettings() {
               ...PERMISSION_MODES.map((mode) => ({ value: mode, label: modeLabel(labels, mode) })),
               ...(unlisted === null
                 ? []
-                : [{ value: unlisted, label: escapeControlChars(modeLabel(labels, unlisted)) }]),
+                : [{ value: unlisted, label: shownText(modeLabel(labels, unlisted)) }]),
             ]}
             onChange={(mode) => update({ defaultMode: mode === '' ? null : (mode as SettingsMode) })}
           />
