@@ -118,6 +118,28 @@ describe('InlineTitleEditor', () => {
     },
   );
 
+  it.each([
+    ['a line break', `${'a'.repeat(150)}\n${'b'.repeat(150)}`],
+    ['doubled blanks', `${'a'.repeat(150)}  ${'b'.repeat(150)}`],
+  ])(
+    'a title longer than the field with %s, confirmed as it opened, is left whole',
+    async (_what, initial) => {
+      for (const leave of ['{Enter}', null]) {
+        const log: string[] = [];
+        const { unmount } = render(
+          <>
+            <Title initial={initial} log={log} />
+            <button>elsewhere</button>
+          </>,
+        );
+        if (leave === null) await userEvent.click(screen.getByRole('button', { name: 'elsewhere' }));
+        else await userEvent.keyboard(leave);
+        expect(log).toEqual(['cancel']);
+        unmount();
+      }
+    },
+  );
+
   it('finishes once: Enter and the focus loss that follows give one commit', async () => {
     const log: string[] = [];
     render(

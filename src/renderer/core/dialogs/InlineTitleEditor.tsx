@@ -53,6 +53,7 @@ export function InlineTitleEditor({
   // A one-line field drops the line breaks of its value, which glued the words around them together
   // as soon as the user typed: each break starts as a blank instead.
   const [text, setText] = useState(() => value.replace(/\r\n?|\n/g, ' '));
+  const [start] = useState(text);
   // What the field opened with: a title changed meanwhile elsewhere (another window, the first
   // prompt naming the session) is no edit of the user's, and leaving the field must not put the
   // old one back over it.
@@ -71,7 +72,12 @@ export function InlineTitleEditor({
     const clean = cleanTitle(text);
     // Left as it opened, a title renamed elsewhere meanwhile stays: the field's blanks, collapsed
     // here, are no edit of the user's that could stand over the newer one.
-    const untouched = clean === opened.trim() || (value !== opened && clean === cleanTitle(opened));
+    // A title longer than the field, confirmed as it opened, is no edit either: cut to the field, its
+    // blanks collapsed, it would lose its end words.
+    const untouched =
+      clean === opened.trim() ||
+      (value !== opened && clean === cleanTitle(opened)) ||
+      (text === start && clean.length > maxLength);
     if (save && clean !== '' && !untouched) onCommit(clip(clean, maxLength));
     else onCancel();
   };
