@@ -171,6 +171,31 @@ describe('the session header', () => {
     },
   );
 
+  it('a title editor closed under the user by an engine restart does not open again, taking the focus, once the engine is back', async () => {
+    const t = await mount();
+    await act(() => t.state().selectSession('a'));
+    await userEvent.click(screen.getByRole('button', { name: 'Fix build — rename' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Session title' }), 'Half');
+    const ready = t.state().status;
+    await act(async () => {
+      t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'exited' });
+      await t.settle();
+    });
+    expect(screen.queryByRole('textbox', { name: 'Session title' })).toBeNull();
+    // Meanwhile the user went on typing elsewhere, as in the composer.
+    render(<input aria-label="elsewhere" />);
+    const elsewhere = screen.getByRole('textbox', { name: 'elsewhere' });
+    elsewhere.focus();
+    await act(async () => {
+      t.fake.pushStatus(structuredClone(ready));
+      await t.settle();
+    });
+    expect(screen.queryByRole('textbox', { name: 'Session title' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Fix build — rename' })).toBeTruthy();
+    expect(document.activeElement).toBe(elsewhere);
+    expect(t.fake.requestsOf('session/rename')).toEqual([]);
+  });
+
   it('renames from the title button, escapes the title everywhere, and follows the locale in the window title', async () => {
     const t = await mount('Новая сессия');
     await act(() => t.state().selectSession('a'));

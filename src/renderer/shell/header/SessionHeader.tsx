@@ -69,6 +69,9 @@ export function SessionHeader({
     setEditedSession(sessionId);
     setEditing(false);
   }
+  // An edit the title can no longer take (the engine went away, the session became read-only) ends
+  // there: kept, it opened again once renaming came back, taking the focus from where the user was.
+  if (editing && !canRename) setEditing(false);
   const [focusBack, setFocusBack] = useState(false);
   const titleButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
