@@ -510,6 +510,41 @@ describe('session rows', () => {
     expect(t.fake.requestsOf('session/delete')).toEqual([]);
   });
 
+  it('keeps the delete question of a session that leaves the search, and never brings back one taken away', async () => {
+    // Five newer sessions keep the two of beta out of Recent.
+    const newer = [1, 2, 3, 4, 5].map((n) =>
+      summary(`a${n}`, { cwd: A, title: `Task ${n}`, updatedAt: 10_000 + n }),
+    );
+    const listing = (...rest: ReturnType<typeof summary>[]) => ({ sessions: [...newer, ...rest] });
+    const docs = summary('b1', { cwd: B, title: 'Write docs', updatedAt: 8_000 });
+    const t = await mount([...newer, docs, summary('b2', { cwd: B, title: 'Refactor', updatedAt: 7_000 })]);
+    const search = screen.getByRole('searchbox', { name: 'Search' });
+    await userEvent.type(search, 'Ref');
+    await userEvent.click(screen.getByRole('button', { name: 'Actions for "Refactor"' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    // Renamed meanwhile (another window, or its first prompt naming it): the search no longer finds it.
+    t.fake.handle(
+      'sessions/list',
+      listing(docs, summary('b2', { cwd: B, title: 'Cleanup', updatedAt: 7_500 })),
+    );
+    await act(() => t.state().refreshSessions());
+    await userEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Delete' }));
+    expect(t.fake.requestsOf('session/delete')).toEqual([{ sessionId: 'b2' }]);
+
+    // A question taken away with its session stays away when a later listing holds it again.
+    await userEvent.clear(search);
+    await userEvent.click(screen.getByRole('button', { name: 'Actions for "Write docs"' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    t.fake.handle('sessions/list', listing());
+    await act(() => t.state().refreshSessions());
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    t.fake.handle('sessions/list', listing(docs));
+    await act(() => t.state().refreshSessions());
+    expect(screen.getByRole('button', { name: 'Actions for "Write docs"' })).toBeTruthy();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(t.fake.requestsOf('session/delete')).toEqual([{ sessionId: 'b2' }]);
+  });
+
   it.each([
     ['refused', false],
     ['done', true],

@@ -73,6 +73,11 @@ export interface SidebarProps {
   /** A title being edited, or a menu open, in Recent: the session stays there until it ends. */
   onRecentInUse?: (sessionId: string, inUse: boolean) => void;
   onDelete(sessionId: string): void;
+  /**
+   * Whether the session is still in the list, the search aside; without it, whether a row of it is
+   * drawn in any block.
+   */
+  isListed?: (sessionId: string) => boolean;
   onCollapse(): void;
   onRestartEngine(): void;
 }
@@ -147,6 +152,7 @@ export function Sidebar({
   onRename,
   onRecentInUse,
   onDelete,
+  isListed,
   onCollapse,
   onRestartEngine,
 }: SidebarProps) {
@@ -167,10 +173,18 @@ export function Sidebar({
     });
   }, []);
   // A session another window deleted meanwhile takes its question with it: there is nothing to confirm.
-  const listed = (id: string) =>
-    [...projects, ...(terminal?.projects ?? [])].some((group) => group.sessions.some((s) => s.id === id)) ||
-    recent.some((s) => s.id === id) ||
-    (terminal?.scripts.some((s) => s.id === id) ?? false);
+  // One that only left the search (renamed meanwhile) is still there to delete.
+  const listed =
+    isListed ??
+    ((id: string) =>
+      [...projects, ...(terminal?.projects ?? [])].some((group) => group.sessions.some((s) => s.id === id)) ||
+      recent.some((s) => s.id === id) ||
+      (terminal?.scripts.some((s) => s.id === id) ?? false));
+  const questionGone = pendingDelete !== null && !listed(pendingDelete.id);
+  // Gone, the question is dropped, so that a later listing that holds the session does not bring it back.
+  useEffect(() => {
+    if (questionGone) setPendingDelete(null);
+  }, [questionGone]);
   const searchField = useRef<HTMLInputElement>(null);
   const list = useRef<HTMLDivElement>(null);
 
@@ -431,7 +445,7 @@ export function Sidebar({
         onRestartEngine={onRestartEngine}
         {...(onSignOut ? { onSignOut } : {})}
       />
-      {pendingDelete && listed(pendingDelete.id) ? (
+      {pendingDelete && !questionGone ? (
         <ConfirmDialog
           danger
           title={t.deleteTitle}
