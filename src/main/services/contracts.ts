@@ -56,6 +56,11 @@ export interface Pty {
    * output first): its process id may already name another process, and its output must be read.
    */
   exited?(): boolean;
+  /**
+   * Outside Windows: the processes the terminal is the terminal of, the shell among them (what runs
+   * in it, jobs started in the background); none when they cannot be listed.
+   */
+  terminalProcesses?(): Promise<number[]>;
 }
 
 export interface PtySpawnOptions {
@@ -80,6 +85,8 @@ export interface TerminalsOptions {
   home?: string;
   /** Ends a process and everything it started (Windows); settles within its own time limit. */
   killTree?: (pid: number) => Promise<void>;
+  /** Sends a process a signal (outside Windows); throws for one that is gone. */
+  signal?: (pid: number, signal: NodeJS.Signals) => void;
   timers?: TimeoutTimers;
 }
 

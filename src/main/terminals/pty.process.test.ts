@@ -202,6 +202,40 @@ describe.runIf(posix)('a terminal on this machine', () => {
     expect(exits).toEqual([id]);
   });
 
+  it('ends with its terminal a program that ignores the hang-up, in the foreground and in the background', async () => {
+    let output = '';
+    const terminals = createTerminals({
+      events: { data: (_, text) => (output += text), exit: () => {} },
+      env: { ...process.env, SHELL: '/bin/sh' },
+    });
+    const id = (await terminals.create(folder, 80, 24)) as string;
+    const deaf = (name: string) => `sh -c 'trap "" HUP; echo ${name}:$$; exec sleep 300'`;
+    terminals.write(id, `${deaf('back')} & ${deaf('fore')}\r`);
+    const pids: number[] = [];
+    const end = Date.now() + 10_000;
+    while (pids.length < 2) {
+      if (Date.now() > end) throw new Error(`the programs did not start; output: ${JSON.stringify(output)}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      pids.splice(0, pids.length, ...[...output.matchAll(/(?:back|fore):(\d+)/g)].map((m) => Number(m[1])));
+    }
+    const alive = (pid: number) => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      await terminals.kill(id);
+      const gone = Date.now() + 5_000;
+      while (pids.some(alive) && Date.now() < gone) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(pids.filter(alive)).toEqual([]);
+    } finally {
+      for (const pid of pids.filter(alive)) process.kill(pid, 'SIGKILL');
+    }
+  });
+
   it('sends no hangup to the process id of a shell that has ended while its terminal is still closing', async () => {
     const signals = vi.spyOn(process, 'kill');
     try {

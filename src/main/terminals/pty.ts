@@ -1,5 +1,6 @@
 import { createRequire } from 'node:module';
 import type { IPty } from 'node-pty';
+import { defaultExecAsync } from '../../shared/node/process';
 import type { Pty, SpawnPty } from '../services';
 import { createPtyWriter, type PtyWriter } from './pty-writer';
 
@@ -24,6 +25,22 @@ export const spawnPty: SpawnPty = (file, args, options) => {
   });
   return adapt(pty);
 };
+
+/** How long the listing of a terminal's processes may take before a kill goes on without it. */
+export const LISTING_LIMIT_MS = 2_000;
+
+/** The processes whose terminal is that device; none when the listing fails. */
+async function processesOf(device: string): Promise<number[]> {
+  try {
+    const table = await defaultExecAsync('ps', ['-t', device, '-o', 'pid='], { timeoutMs: LISTING_LIMIT_MS });
+    return table
+      .split('\n')
+      .map((line) => Number(line.trim()))
+      .filter((pid) => Number.isInteger(pid) && pid > 0);
+  } catch {
+    return [];
+  }
+}
 
 function adapt(pty: IPty): Pty {
   const agent = () => (pty as unknown as { _agent?: { exitCode?: number } })._agent;
@@ -54,6 +71,7 @@ function adapt(pty: IPty): Pty {
       return (error as NodeJS.ErrnoException).code !== 'EPERM';
     }
   };
+  const device = (pty as unknown as { ptsName?: unknown }).ptsName;
   return {
     get pid() {
       return pty.pid;
@@ -86,6 +104,9 @@ function adapt(pty: IPty): Pty {
       const agent = (pty as unknown as { _agent?: { _getConsoleProcessList?: unknown } })._agent;
       if (agent) agent._getConsoleProcessList = () => Promise.resolve([]);
     },
+    ...(process.platform !== 'win32' && typeof device === 'string' && device !== ''
+      ? { terminalProcesses: () => processesOf(device) }
+      : {}),
     // The Windows agent learns the exit code at once but tells the exit a second or more later;
     // elsewhere the exit is told only once the terminal has closed.
     exited,

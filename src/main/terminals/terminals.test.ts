@@ -99,6 +99,7 @@ class FakePty implements Pty {
   exited() {
     return this.ended;
   }
+  terminalProcesses?: () => Promise<number[]>;
   emitData(text: string) {
     for (const l of this.dataListeners) l(text);
   }
@@ -123,6 +124,7 @@ function setup(
     /** What pushing the output gives back, as the host's push does. */
     pushed?: () => unknown;
     timers?: TimeoutTimers;
+    signal?: (pid: number, signal: NodeJS.Signals) => void;
   } = {},
 ) {
   const ptys: FakePty[] = [];
@@ -158,6 +160,7 @@ function setup(
         order.push(`tree ${pid}`);
       }),
     ...(options.timers ? { timers: options.timers } : {}),
+    ...(options.signal ? { signal: options.signal } : {}),
   });
   return { terminals, ptys, logs, events, order };
 }
@@ -514,6 +517,37 @@ describe('Terminals', () => {
     expect(t.events).toEqual([['exit', id, 129]]);
     await t.terminals.kill(id);
     expect(pty.kills).toBe(1);
+  });
+
+  it('outside Windows ends what runs in the terminal after the hang-up, but nothing of a shell that has already ended', async () => {
+    const signals: string[] = [];
+    const t = setup({
+      signal: (pid, name) => {
+        signals.push(`${name} ${pid}`);
+        if (pid === 7001) throw new Error('ESRCH');
+      },
+    });
+    const [live, ended] = [
+      (await t.terminals.create(tmp, 80, 24))!,
+      (await t.terminals.create(tmp, 80, 24))!,
+    ];
+    for (const pty of t.ptys)
+      pty.terminalProcesses = () => {
+        t.order.push(`list ${pty.pid}`);
+        return Promise.resolve([pty.pid, 7001, 7002]);
+      };
+    const [first, second] = t.ptys;
+    second.ended = true;
+
+    await t.terminals.kill(live);
+    expect(t.order).toEqual([`list ${first.pid}`, 'kill']);
+    // the shell has its hang-up; one already gone does not keep the next from its signal
+    expect(signals).toEqual(['SIGTERM 7001', 'SIGTERM 7002']);
+
+    signals.length = 0;
+    await t.terminals.kill(ended);
+    expect(t.order.slice(2)).toEqual(['kill']);
+    expect(signals).toEqual([]);
   });
 
   it('on Windows ends the whole process tree first, then the pseudo-terminal, even when the tree kill fails', async () => {

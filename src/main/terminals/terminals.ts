@@ -84,6 +84,7 @@ export function createTerminals(options: TerminalsOptions): Terminals {
   const home = options.home ?? os.homedir();
   const killTree = options.killTree ?? taskkillTree(env);
   const timers = options.timers ?? globalThis;
+  const signal = options.signal ?? ((pid: number, name: NodeJS.Signals) => void process.kill(pid, name));
   const terminals = new Map<string, Pty>();
   const drawn = new Map<string, (count: number) => void>();
   let nextId = 1;
@@ -125,10 +126,29 @@ export function createTerminals(options: TerminalsOptions): Terminals {
         // the pseudo-terminal still goes below
       }
     }
+    // The hang-up a closing terminal sends leaves a program that ignores it running (a server that
+    // traps it, a job started with nohup), past its terminal and past the app's quit: what runs in
+    // the terminal is listed while it still has it, and ended too. A shell that has ended took its
+    // terminal's processes with it, or left them to whatever took their ids since.
+    let others: number[] = [];
+    if (platform !== 'win32' && pty.terminalProcesses && pty.exited?.() !== true) {
+      try {
+        others = (await pty.terminalProcesses()).filter((pid) => pid !== pty.pid);
+      } catch {
+        // the hang-up alone then
+      }
+    }
     try {
       pty.kill();
     } catch {
       // already gone
+    }
+    for (const pid of others) {
+      try {
+        signal(pid, 'SIGTERM');
+      } catch {
+        // ended by the hang-up already
+      }
     }
   };
 

@@ -1,4 +1,5 @@
 export {
+  defaultExecAsync,
   descendantsOf,
   killDescendants,
   killProcessTree,
