@@ -932,6 +932,16 @@ describe('a web view over the window page', () => {
     expect(view.getTitle()).toBe('Ж'.repeat(4096));
   });
 
+  it('loads an address written with a user name and password, as the same address without them', async () => {
+    const before = hits.filter((h) => h === '/b').length;
+    const done = loaded(view);
+    await view.loadURL(base.replace('http://', 'http://user:secret@') + '/b');
+    await done;
+    expect(view.getURL()).toBe(`${base}/b`);
+    expect(view.getTitle()).toBe('Page B');
+    expect(hits.filter((h) => h === '/b').length).toBe(before + 1);
+  });
+
   it('leaves the window focused while the keyboard is in the page it shows', async () => {
     const done = loaded(view);
     await view.loadURL(`${base}/b`);

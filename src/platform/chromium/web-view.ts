@@ -458,6 +458,22 @@ function withoutFragment(url: string): string {
   }
 }
 
+/**
+ * The address without the user name and password written into it: the browser cancels a frame's
+ * load of such an address before it leaves, and the frame would stay empty with no error to show.
+ */
+function withoutCredentials(url: string): string {
+  try {
+    const parsed = new URL(url);
+    if (parsed.username === '' && parsed.password === '') return url;
+    parsed.username = '';
+    parsed.password = '';
+    return parsed.href;
+  } catch {
+    return url;
+  }
+}
+
 /** Only the edited CSP directive goes; every other one of the server's policy stays. */
 function withoutFrameAncestors(value: string): string {
   return value
@@ -1441,9 +1457,10 @@ export class ChromiumWebView implements PlatformWebView {
     this.applyStyle();
   }
 
-  async loadURL(url: string): Promise<void> {
+  async loadURL(address: string): Promise<void> {
     if (this.destroyed) throw new Error('The view is closed');
     this.overtakePending();
+    const url = withoutCredentials(address);
     if (!this.getURL()) this.firstLoad = url;
     void this.navigate(url, null);
   }
