@@ -485,6 +485,30 @@ describe('what a page may do', () => {
     expect(r.tabs.tabs().active).toBe(2);
   });
 
+  it('tells the window the start of an address of megabytes a page sets, and keeps the whole one for itself', async () => {
+    const r = await rig();
+    await r.tabs.open('http://localhost:3000/');
+    const page = viewOf(r, 'http://localhost:3000/');
+    const long = `http://localhost:3000/board#${'x'.repeat(2_000_000)}`;
+    expect(page.pageNavigates(long)).toBe(true);
+    page.finish('Board');
+    for (const shown of [
+      r.tabs.state(),
+      r.tabs.tabs().tabs[0].page,
+      r.states.at(-1),
+      r.pushed.at(-1)?.tabs[0].page,
+    ]) {
+      expect(shown?.url.length).toBeLessThanOrEqual(32 * 1024);
+      expect(long.startsWith(shown!.url.slice(0, -1))).toBe(true);
+    }
+    // a failed load of it is tried again whole
+    page.fail(-102, 'ERR_CONNECTION_REFUSED', long);
+    await flush();
+    r.tabs.action('reload');
+    await flush();
+    expect(page.loads.at(-1)).toBe(long);
+  });
+
   it('turns failed loads into the tab error, ignores aborted ones and events of a closed view', async () => {
     const r = await rig();
     await r.tabs.open('http://localhost:3000/');

@@ -69,6 +69,18 @@ const REFUSAL_LOG_MS = 10_000;
 const ABORTED = -3;
 
 /**
+ * The most of a page's address the window is told, as much as a browser's address bar shows. A page
+ * that writes its state into its address can set one of megabytes many times a second, and each one
+ * would go to the window whole, twice, with every change of the tabs: reading them would hold it.
+ */
+const MAX_SHOWN_URL = 32 * 1024;
+
+function shownUrl(url: string): string {
+  const shown = displayUrl(url);
+  return shown.length <= MAX_SHOWN_URL ? shown : cutText(shown, MAX_SHOWN_URL);
+}
+
+/**
  * A document without a title of its own (a PDF, a picture) is titled by the browser with the host
  * it was served from, a reserved name the user never typed: such a tab goes by its file instead.
  */
@@ -108,7 +120,7 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
     if (!view || tab.url === '') return null;
     const page = view.page;
     return {
-      url: displayUrl(tab.url),
+      url: shownUrl(tab.url),
       title: tab.error ? '' : shownTitle(page.getTitle(), tab.url),
       loading: page.isLoading(),
       canGoBack: page.canGoBack(),
