@@ -144,6 +144,15 @@ beforeAll(async () => {
         // a server still compiling the page: it answers when the test lets it
         slow.push(res);
         return;
+      case '/huge-address':
+        // a page that writes its state into an address of megabytes, and then drops its title
+        res.end(
+          page(
+            'Huge address',
+            `<script>setTimeout(() => { history.replaceState({}, '', '/huge-address?' + 'x'.repeat(2e6)); document.title = ''; }, 50);</script>`,
+          ),
+        );
+        return;
       case '/huge-title':
         // a page whose script titles it with millions of characters, then with a few more
         res.end(
@@ -940,6 +949,18 @@ describe('a web view over the window page', () => {
     expect(view.getURL()).toBe(`${base}/b`);
     expect(view.getTitle()).toBe('Page B');
     expect(hits.filter((h) => h === '/b').length).toBe(before + 1);
+  });
+
+  it('names its frame with no more of a huge address than of a title, when its page has none', async () => {
+    const untitled = next(view, 'title-updated', (title) => title === '' && view.getURL().length > 2e6);
+    const done = loaded(view);
+    await view.loadURL(`${base}/huge-address`);
+    await Promise.all([done, untitled]);
+    await wait(300);
+    expect(view.getURL().length).toBeGreaterThan(2e6);
+    const name = await win.evaluate<string>(`document.querySelector('iframe[data-orvan-view]').title`);
+    expect(name.length).toBe(4096);
+    expect(view.getURL().startsWith(name)).toBe(true);
   });
 
   it('leaves the window focused while the keyboard is in the page it shows', async () => {

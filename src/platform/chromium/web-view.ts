@@ -1413,7 +1413,9 @@ export class ChromiumWebView implements PlatformWebView {
       .send('Runtime.callFunctionOn', {
         objectId: this.element,
         functionDeclaration: 'function (name) { this.title = name; }',
-        arguments: [{ value: name }],
+        // a page without a title is named by its address, which it can make megabytes long and
+        // name again each time it drops its title: no more of it than of a title
+        arguments: [{ value: boundedTitle(name) }],
       })
       .catch(() => {});
   }
