@@ -144,6 +144,15 @@ beforeAll(async () => {
         // a server still compiling the page: it answers when the test lets it
         slow.push(res);
         return;
+      case '/signed-link':
+        // a link to a page of the same server, written with a user name and password
+        res.end(
+          page(
+            'Signed link',
+            `<a href="${base.replace('http://', 'http://user:secret@')}/b" style="display:block;height:300px">in</a>`,
+          ),
+        );
+        return;
       case '/huge-address':
         // a page that writes its state into an address of megabytes, and then drops its title
         res.end(
@@ -949,6 +958,23 @@ describe('a web view over the window page', () => {
     expect(view.getURL()).toBe(`${base}/b`);
     expect(view.getTitle()).toBe('Page B');
     expect(hits.filter((h) => h === '/b').length).toBe(before + 1);
+  });
+
+  it('follows a link of its page to an address written with a user name and password, as the same address without them', async () => {
+    const signed = await win.createWebView({ backgroundColor: '#ffffff' });
+    try {
+      signed.setBounds({ x: 100, y: 50, width: 400, height: 300 });
+      signed.setVisible(true);
+      const done = loaded(signed);
+      await signed.loadURL(`${base}/signed-link`);
+      await done;
+      const before = hits.filter((h) => h === '/b').length;
+      await clickUntil(200, 150, () => signed.getURL() === `${base}/b`);
+      expect(signed.getURL()).toBe(`${base}/b`);
+      expect(hits.filter((h) => h === '/b').length).toBe(before + 1);
+    } finally {
+      signed.close();
+    }
   });
 
   it('names its frame with no more of a huge address than of a title, when its page has none', async () => {

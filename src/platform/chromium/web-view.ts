@@ -88,7 +88,10 @@ const LEAVE_WATCH = `(() => {
       return;
     }
     const web = url.protocol === 'http:' || url.protocol === 'https:';
-    if (!e.cancelable || (web ? stays.test(url.hostname) : !own || e.downloadRequest != null)) return;
+    // the page's own move to an address with a user name or password in it, which the browser
+    // cancels in a frame with no error, is the layer's to make without them
+    const signed = own && (url.username !== '' || url.password !== '');
+    if (!e.cancelable || (web ? stays.test(url.hostname) && !signed : !own || e.downloadRequest != null)) return;
     e.preventDefault();
     send(url.href);
   });
@@ -1284,7 +1287,7 @@ export class ChromiumWebView implements PlatformWebView {
   private leaving(url: string): void {
     if (this.destroyed) return;
     // an address on this machine that the frame's policy has no name for loads as the host's own
-    if (!this.refused(url)) void this.navigate(url, null);
+    if (!this.refused(url)) void this.navigate(withoutCredentials(url), null);
   }
 
   /**
