@@ -1,4 +1,4 @@
-import { createContext, memo, useContext, useId, useState } from 'react';
+import { createContext, memo, useContext, useEffect, useId, useState } from 'react';
 import { ChevronRight } from 'lucide-react';
 import type { ToolItem, TranscriptItem } from '../core/model';
 import { useTexts } from '../core/locale';
@@ -20,6 +20,27 @@ export interface ToolGroupContextValue {
 /** Every group card reads it: give a memoised value. */
 export const ToolGroupContext = createContext<ToolGroupContextValue | null>(null);
 
+/**
+ * The members an opened card draws in its first frame, and adds in each frame after: a run of
+ * thousands of calls drawn at once held the window for most of a second.
+ */
+export const MEMBERS_AT_ONCE = 200;
+
+/** How many of a card's members are drawn, growing frame by frame while it is open. */
+function useDrawnMembers(total: number, open: boolean): number {
+  const [drawn, setDrawn] = useState(MEMBERS_AT_ONCE);
+  useEffect(() => {
+    if (!open) {
+      setDrawn(MEMBERS_AT_ONCE);
+      return;
+    }
+    if (drawn >= total) return;
+    const frame = requestAnimationFrame(() => setDrawn((n) => n + MEMBERS_AT_ONCE));
+    return () => cancelAnimationFrame(frame);
+  }, [open, drawn, total]);
+  return drawn;
+}
+
 export interface ToolGroupCardProps {
   members: readonly TranscriptItem[];
   cwd: string;
@@ -32,6 +53,7 @@ export const ToolGroupCard = memo(function ToolGroupCard({ members, cwd, marks }
   const [open, setOpen] = useExpandedState(members.length > 0 ? `group:${groupKey(members)}` : undefined);
   const [viewing, setViewing] = useState(false);
   const regionId = useId();
+  const drawn = useDrawnMembers(members.length, open);
   // Read the locale through the hook above so the label follows a locale change.
   const summary = summarizeToolRun(members);
   const label = activitySummaryText(summary);
@@ -90,20 +112,22 @@ export const ToolGroupCard = memo(function ToolGroupCard({ members, cwd, marks }
       </div>
       {open ? (
         <div id={regionId} className={styles.members}>
-          {members.map((member) =>
-            member.kind === 'thinking' ? (
-              <ThinkingBlock key={member.id} text={member.text} id={member.id} />
-            ) : member.kind === 'tool' ? (
-              <ToolGroupMember
-                key={member.id}
-                item={member}
-                cwd={cwd}
-                superseded
-                checkpointId={marks.byToolUse.get(member.toolUseId)?.checkpointId}
-                checkpointLabel={marks.byToolUse.get(member.toolUseId)?.label}
-              />
-            ) : null,
-          )}
+          {members
+            .slice(0, drawn)
+            .map((member) =>
+              member.kind === 'thinking' ? (
+                <ThinkingBlock key={member.id} text={member.text} id={member.id} />
+              ) : member.kind === 'tool' ? (
+                <ToolGroupMember
+                  key={member.id}
+                  item={member}
+                  cwd={cwd}
+                  superseded
+                  checkpointId={marks.byToolUse.get(member.toolUseId)?.checkpointId}
+                  checkpointLabel={marks.byToolUse.get(member.toolUseId)?.label}
+                />
+              ) : null,
+            )}
         </div>
       ) : null}
       {viewing && image ? (

@@ -471,6 +471,30 @@ describe('a group card', () => {
     expect(container.querySelectorAll('[data-tool="bash"]')).toHaveLength(2);
   });
 
+  it('draws a run of thousands of calls a part at a time, from its first call on, and then whole', async () => {
+    const kit = makeKit();
+    const reads = Array.from({ length: 3000 }, (_, i) =>
+      tool({ name: 'read_file', title: 'Read', summary: `src/f${i}.ts` }),
+    );
+    const { container } = renderWith(
+      kit,
+      <TranscriptView transcript={transcriptOf([user('go'), ...reads, answer('done')])} cwd="/p" />,
+    );
+    // The reader has gone back to the run's start, and the card holds every call.
+    for (let earlier = screen.queryByRole('button', { name: /Show earlier/ }); earlier;) {
+      fireEvent.click(earlier);
+      earlier = screen.queryByRole('button', { name: /Show earlier/ });
+    }
+    fireEvent.click(screen.getByRole('button', { name: /^Read 3000 files/ }));
+    const drawn = () => [...container.querySelectorAll('[data-tool="read_file"]')];
+    const first = drawn();
+    expect(first.length).toBeGreaterThan(0);
+    expect(first.length).toBeLessThanOrEqual(500);
+    expect(first[0]!.textContent).toContain('src/f0.ts');
+    await vi.waitFor(() => expect(drawn()).toHaveLength(3000), { timeout: 10_000 });
+    expect(drawn().at(-1)!.textContent).toContain('src/f2999.ts');
+  });
+
   it('offers no changes without a place to show them, as in a sub-agent transcript', () => {
     const kit = makeKit();
     renderWith(kit, <TranscriptView transcript={transcriptOf(run)} cwd="/p" />);
