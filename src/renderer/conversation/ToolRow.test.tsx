@@ -220,3 +220,28 @@ describe('the row of a call whose start never came', () => {
     if (locale !== 'en') expect(container.textContent).not.toContain('Tool');
   });
 });
+
+describe('a described call in the Arabic window', () => {
+  it.each([
+    ['a command', 'bash', './scripts/test.sh --watch'],
+    ['a path', 'read_file', '/home/u/p/src/app.ts'],
+  ])(
+    'keeps %s in its order in the tooltip of a description written right to left',
+    (_name, name, summary) => {
+      const item: ToolItem = {
+        id: 'item-1',
+        kind: 'tool',
+        toolUseId: 't1',
+        name,
+        title: 'Bash',
+        summary,
+        description: 'تشغيل الاختبارات',
+        outcome: 'running',
+      };
+      renderWith(makeKit('ar'), <ToolRow item={item} cwd="/home/u/p" />);
+      const label = screen.getByText('تشغيل الاختبارات');
+      expect(label.getAttribute('dir')).toBe('auto');
+      expect(label.getAttribute('title')).toBe(`\u2068${summary}\u2069`);
+    },
+  );
+});

@@ -256,7 +256,13 @@ export function CompactToolLine({ item, resultLine, resultTone, chevron, linkFil
       {description !== '' ? (
         // Another's words, laid out in their own direction: an English line in the Arabic window
         // keeps its closing stop and brackets at its end.
-        <span className={styles.title} dir="auto" title={summary !== '' ? summary : undefined}>
+        // The summary in its tooltip, which takes the line's direction, is isolated: a command or
+        // path under a description written right to left keeps its order.
+        <span
+          className={styles.title}
+          dir="auto"
+          title={summary !== '' ? `\u2068${summary}\u2069` : undefined}
+        >
           {description}
         </span>
       ) : (
