@@ -216,6 +216,20 @@ describe('a shell result', () => {
     expect(container.querySelector('[data-error="true"]')).not.toBeNull();
   });
 
+  it('names its output by the start of a command of megabytes, on its header and for the reader', () => {
+    const command = `cat > data.json <<EOF\n${'{"a": 1},\n'.repeat(200_000)}EOF`;
+    const { container } = row({ kind: 'shell', command, result: bash({ exitCode: 0 }) } as never);
+    const names = [
+      container.querySelector('pre')!.getAttribute('aria-label')!,
+      screen.getByRole('button', { name: /^Copy: / }).getAttribute('aria-label')!,
+      container.querySelector('[class*="label"]')!.textContent!,
+    ];
+    for (const name of names) {
+      expect(name).toContain('Output of cat > data.json <<EOF {"a": 1},');
+      expect(name.length).toBeLessThan(2_100);
+    }
+  });
+
   it('shows an error in Arabic as a block with no marks of its own', () => {
     const kit = makeKit('ar');
     const { container } = renderWith(

@@ -28,9 +28,9 @@ import {
   formatBytes,
   formatCount,
   formatNumber,
-  oneLine,
   PAGES,
   SHEETS,
+  shownLine,
   shownText,
   SLIDES,
 } from '../core/format';
@@ -310,7 +310,9 @@ function GrowingText({ text }: { text: string }) {
 
 export function ShellResult({ command, result }: { command: string; result: ToolResult }) {
   const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
-  const label = t.commandOutput(oneLine(command));
+  // A command of megabytes (a pasted here-document) on the output's one-line header and in its
+  // names would hold the transcript in layout: they show its start.
+  const label = t.commandOutput(shownLine(command));
   const bash = displayOf(result, 'bash') as Partial<BashDisplay> | undefined;
   if (bash) {
     const status = bashStatus(bash);
