@@ -9,6 +9,7 @@ import {
 } from '../../shared/node/files';
 import type { TimeoutTimers } from '../../shared/timers';
 import { readTextOrNull, readTextOrNullAsync } from '../base/file-probes';
+import { lookWithin } from '../base/look-within';
 
 export const DEFAULT_SIZE = { width: 1280, height: 820 };
 export const MIN_SIZE = { width: 960, height: 640 };
@@ -24,6 +25,8 @@ export const BOUNDS_SAVE_DELAY_MS = 500;
 export const BOUNDS_READ_TIMEOUT_MS = 2000;
 /** How long a save waits for the disk to take them (a network drive that no longer answers). */
 export const BOUNDS_WRITE_TIMEOUT_MS = 5000;
+
+const GAVE_UP = Symbol('gave up');
 
 export interface WindowPlacement {
   x?: number;
@@ -138,12 +141,11 @@ export function trackWindowBounds(
   // A minimised or full-screen window comes back as it was before, maximised or not: that is what
   // it is saved as, not as a normal window.
   let maximized = opened.maximized === true;
-  const within = <T>(job: Promise<T>, ms: number, late: string): Promise<T> => {
-    let timer: unknown;
-    const expired = new Promise<never>((_, reject) => {
-      timer = timers.setTimeout(() => reject(new Error(late)), ms);
-    });
-    return Promise.race([job, expired]).finally(() => timers.clearTimeout(timer));
+  // Given up on as failed: the save's log line says which of the two did not answer.
+  const within = async <T>(job: () => Promise<T>, ms: number, late: string): Promise<T> => {
+    const answer = await lookWithin(job, GAVE_UP, { timeoutMs: ms, timers });
+    if (answer === GAVE_UP) throw new Error(late);
+    return answer as T;
   };
   const save = async () => {
     if (win.isDestroyed()) return;
@@ -151,13 +153,13 @@ export function trackWindowBounds(
       // A browser that has stopped answering, or a drive, would hold the save, and the close or
       // the quit behind it, for good. A write given up on may still land later.
       const [bounds, state] = await within(
-        Promise.all([win.getNormalBounds(), win.getState()]),
+        () => Promise.all([win.getNormalBounds(), win.getState()]),
         BOUNDS_READ_TIMEOUT_MS,
         `the browser did not answer within ${BOUNDS_READ_TIMEOUT_MS} ms`,
       );
       if (state === 'maximized' || state === 'normal') maximized = state === 'maximized';
       await within(
-        writeWindowBounds(file, bounds, maximized),
+        () => writeWindowBounds(file, bounds, maximized),
         BOUNDS_WRITE_TIMEOUT_MS,
         `${path.basename(file)} was not written within ${BOUNDS_WRITE_TIMEOUT_MS} ms; not waiting for it`,
       );
