@@ -12,7 +12,12 @@ function pixelTokens(css: string, prefix: string): string[] {
 
 describe('the hidden face lines of the window page', () => {
   const doc = new DOMParser().parseFromString(read('index.html'), 'text/html');
-  const lines = [...doc.querySelectorAll<HTMLElement>('#root [aria-hidden="true"] span')];
+  const all = [...doc.querySelectorAll<HTMLElement>('#root [aria-hidden="true"] span')];
+  const lines = all.filter((line) => line.style.fontFamily === '');
+  const codeLines = all.filter((line) => line.style.fontFamily === 'var(--font-mono)');
+  const preloads = [...doc.querySelectorAll('link[rel="preload"][as="font"]')].map((l) =>
+    l.getAttribute('href'),
+  );
 
   it('stand in the root, which the first render replaces, hidden from sight and from assistive technology', () => {
     const probe = doc.querySelector<HTMLElement>('#root > [aria-hidden="true"]');
@@ -34,10 +39,21 @@ describe('the hidden face lines of the window page', () => {
     expect(missing).toEqual([]);
     // Latin and Cyrillic: the two parts the page preloads; another part would be fetched for it.
     for (const line of lines) expect(line.textContent).toMatch(/^[a-z]+[а-я]+$/);
-    const preloads = [...doc.querySelectorAll('link[rel="preload"][as="font"]')].map((l) =>
-      l.getAttribute('href'),
-    );
     expect(preloads.some((href) => href?.includes('inter-latin-wght'))).toBe(true);
     expect(preloads.some((href) => href?.includes('inter-cyrillic-wght'))).toBe(true);
+  });
+
+  it("set the code face's smallest size in both weights, in its preloaded Latin part, and no other face", () => {
+    const sizes = pixelTokens(read('styles/tokens.css'), '--text-');
+    const css = read('styles/tokens.css');
+    const px = (token: string) => Number(new RegExp(`${token}:\\s*(\\d+(?:\\.\\d+)?)px;`).exec(css)![1]);
+    const smallest = sizes.reduce((a, b) => (px(b) < px(a) ? b : a));
+    expect(all).toHaveLength(lines.length + codeLines.length);
+    expect(codeLines.map((line) => `${line.style.fontSize} ${line.style.fontWeight}`).sort()).toEqual([
+      `var(${smallest}) var(--weight-regular)`,
+      `var(${smallest}) var(--weight-strong)`,
+    ]);
+    for (const line of codeLines) expect(line.textContent).toMatch(/^[a-z]+$/);
+    expect(preloads.some((href) => href?.includes('jetbrains-mono-latin-wght'))).toBe(true);
   });
 });

@@ -1,11 +1,11 @@
 /**
  * Readies the shipped faces ahead of the first view that sets text in a face or size the first
- * screen did not use, such as a new session's folder path in the code face and the composer's key
- * caps. Text in a new face waits twice otherwise, inside the layout of that view: for the face's
- * file, which the browser fetches only once text needs it (and, meanwhile, for a lookup of each
- * fallback face of the stack), and, per face, size and weight, for a blocking round trip that asks
- * the browser for its rendering settings. Together that was about a fifth of the time from the click
- * on a new session to its composer.
+ * screen did not use, such as the composer's key caps and code in the larger sizes (the page's
+ * hidden line already sets the code face's smallest). Text in a new face waits twice otherwise,
+ * inside the layout of that view: for the face's file, which the browser fetches only once text
+ * needs it (and, meanwhile, for a lookup of each fallback face of the stack), and, per face, size
+ * and weight, for a blocking round trip that asks the browser for its rendering settings. Together
+ * that was about a fifth of the time from the click on a new session to its composer.
  */
 
 const FACES = ['--font-ui', '--font-mono'] as const;
