@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { TAIL_KEEP, foldInputs } from '../core/model/transcript';
 import type { NewItem, SessionInput, ToolItem } from '../core/model';
@@ -112,6 +112,30 @@ describe('the window of rows', () => {
       expect(rowsShown(container)).toHaveLength(250);
       expect(button.isConnected).toBe(false);
       expect(document.activeElement).toBe(screen.getByRole('log'));
+    } finally {
+      sight.restore();
+    }
+  });
+
+  it('keeps a scroll the reader makes while the earlier rows it came near are drawn', async () => {
+    const sight = fakeIntersections();
+    try {
+      const kit = makeKit();
+      const rows = Array.from({ length: 450 }, (_, i) => answer(`row ${i}`));
+      const { container } = renderWith(kit, <TranscriptView transcript={transcriptOf(rows)} cwd="/p" />);
+      const log = screen.getByRole('log');
+      // Laid out at 20 px a row.
+      Object.defineProperty(log, 'scrollHeight', {
+        configurable: true,
+        get: () => rowsShown(container).length * 20,
+      });
+      log.scrollTop = 300;
+      // As a browser's observer does, outside any event: then the reader scrolls on by 150 px.
+      sight.near();
+      log.scrollTop -= 150;
+      await waitFor(() => expect(rowsShown(container)).toHaveLength(400));
+      // The 200 rows that came in above moved the view down by their 4000 px, and the scroll stayed.
+      expect(log.scrollTop).toBe(300 + 4000 - 150);
     } finally {
       sight.restore();
     }

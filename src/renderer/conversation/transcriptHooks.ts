@@ -1,5 +1,6 @@
 /** Keeping the log at its bottom, the window of shown rows, and the anchor of a show-earlier step. */
 import { useCallback, useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import { flushSync } from 'react-dom';
 
 export const TRANSCRIPT_WINDOW = 200;
 export const BOTTOM_THRESHOLD_PX = 32;
@@ -186,6 +187,8 @@ export function useScrollAnchor(
   return useCallback(() => {
     const el = scrollerRef.current;
     if (el) distance.current = el.scrollHeight - el.scrollTop;
-    showEarlier();
+    // Drawn at once: a scroll the reader made before a later draw would be undone by the distance
+    // taken now.
+    flushSync(showEarlier);
   }, [scrollerRef, showEarlier]);
 }
