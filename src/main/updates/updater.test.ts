@@ -948,6 +948,19 @@ describe('restarting into a ready release', () => {
     expect(overridden.logged).not.toContain('relaunched');
   });
 
+  it('waits for a check under way when the restart comes as it runs, rather than doing nothing', async () => {
+    server.publish(signer);
+    const { u, logged } = updater();
+    expect(await u.check()).toMatchObject({ state: 'ready', release: '2.0.0' });
+    // A periodic check turns the ready release to "checking" for as long as it runs.
+    const again = u.check();
+    expect(u.state().state).toBe('checking');
+    await u.activateAndRelaunch();
+    await again;
+    expect(u.releases.current().active).toBe('2.0.0');
+    expect(logged).toContain('relaunched');
+  });
+
   it('relaunches into the release it switched to when an old release cannot be removed yet', async () => {
     server.publish(signer);
     const releasesDir = path.join(work.dir, 'releases');

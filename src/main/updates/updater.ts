@@ -822,6 +822,9 @@ export class Updater {
 
   /** The window's restart to update: activate the ready release and relaunch, or run the installer. */
   async activateAndRelaunch(): Promise<void> {
+    // A check under way shows "checking" over the ready release it will most likely offer again:
+    // its answer decides, rather than the restart quietly doing nothing.
+    await this.running?.catch(() => undefined);
     const state = this.current;
     if (this.stopping.signal.aborted || state?.state !== 'ready' || !this.options.canActivate) return;
     if (state.shell) {
