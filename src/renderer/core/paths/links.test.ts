@@ -200,6 +200,9 @@ describe('addresses', () => {
     ['#anchor', null],
     ['//cdn.example.org/x.js', null],
     ['', null],
+    // a query alone names no file
+    ['?plain=1', null],
+    ['?q=1#top', null],
   ])('linkToPath(%j)', (target, path) => {
     expect(linkToPath(target)).toBe(path);
   });

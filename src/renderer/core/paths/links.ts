@@ -588,6 +588,8 @@ export function linkToPath(target: string): string | null {
   // What follows "#" or "?" names a place in the file or asks something of it ("guide.md#setup"):
   // the file is what comes before.
   value = withoutLineSuffix(value.replace(/[?#][^]*$/, ''));
+  // Nothing left names no file: such a link opened an empty path.
+  if (value.trim() === '') return null;
   try {
     return decodeURIComponent(value);
   } catch {
