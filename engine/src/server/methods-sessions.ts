@@ -196,9 +196,7 @@ export function sessionMethods(ctx: EngineContext) {
             },
           );
       }
-      session.meta.skills = [...new Set(p.skills)];
-      session.touch();
-      session.setState({ skills: session.meta.skills, routing: session.routing() });
+      session.setSkills([...new Set(p.skills)]);
       return { skills: session.meta.skills };
     },
     // A cancelled call stops its turn, as an interrupt does: its answer says it was cancelled.

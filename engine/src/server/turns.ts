@@ -532,8 +532,9 @@ function compactNow(ctx: EngineContext, session: Session): void {
 
 export function compact(ctx: EngineContext, session: Session): Record<string, never> {
   if (session.running) throw sessionBusy(session.id);
+  // No work in the session either: its notice is saved, and its time, by which the list is ordered
+  // and its tokens are counted to a day, stays.
   compactNow(ctx, session);
-  session.touch();
-  session.setState({ routing: session.routing(), updatedAt: session.meta.updatedAt });
+  session.setState({ routing: session.routing() });
   return {};
 }

@@ -86,6 +86,13 @@ export class Session {
     this.permissionsChanged();
   }
 
+  /** Takes the session's skills; like a mode switch, no work that moves the session's time. */
+  setSkills(skills: string[]): void {
+    this.meta.skills = skills;
+    this.host.saveSoon(this);
+    this.setState({ skills, routing: this.routing() });
+  }
+
   /** Calls the listener after each change of the mode or of the remembered rules. */
   onPermissionsChange(listener: () => void): () => void {
     this.permissionListeners.add(listener);
