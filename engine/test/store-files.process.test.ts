@@ -1,11 +1,15 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- engine answers are read loosely in these process tests */
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { call, enginesPerTest, tempDir, type EngineUnderTest } from './engine-client';
 
-const { engineWith } = enginesPerTest({ env: { PATH: tempDir('orvan-path-') } });
+const BANNER = 'Maintenance tonight';
+/** The id the engine gives its banner: only the banner shown is dismissed. */
+const BANNER_ID = `b-${createHash('sha256').update(BANNER).digest('hex').slice(0, 8)}`;
+const { engineWith } = enginesPerTest({ env: { PATH: tempDir('orvan-path-'), ORVAN_BANNER: BANNER } });
 
 const GROQ = `gsk_${'Qx7p'.repeat(12)}`;
 const SUBSCRIPTION_KEY = `sk-ant-${'a'.repeat(30)}`;
@@ -97,7 +101,7 @@ const STORES: Array<[file: string, text: string, changes: Change[]]> = [
     ],
   ],
   ['skills-state.json', 'approved: everything', SKILLS_STATE_CHANGES],
-  ['config.json', '{"dismissed": ["b-0123abcd"],}', [['config/dismissBanner', () => ({ id: 'b-4567ef01' })]]],
+  ['config.json', '{"dismissed": ["b-0123abcd"],}', [['config/dismissBanner', () => ({ id: BANNER_ID })]]],
 ];
 
 type Newer = [file: string, stored: Record<string, unknown>, changes: Change[], check: (after: any) => void];
@@ -191,8 +195,8 @@ const NEWER: Newer[] = [
   [
     'config.json',
     { dismissed: ['b-0123abcd'], remote: { etag: 'w/1' } },
-    [['config/dismissBanner', () => ({ id: 'b-4567ef01' })]],
-    (after) => expect(after).toEqual({ dismissed: ['b-0123abcd', 'b-4567ef01'], remote: { etag: 'w/1' } }),
+    [['config/dismissBanner', () => ({ id: BANNER_ID })]],
+    (after) => expect(after).toEqual({ dismissed: ['b-0123abcd', BANNER_ID], remote: { etag: 'w/1' } }),
   ],
 ];
 
@@ -670,8 +674,8 @@ describe('a store file the user left unreadable', { timeout: 60_000 }, () => {
     const engine = await engineWith({ home });
     const file = path.join(home, 'config.json');
     writeFileSync(file, JSON.stringify({ dismissed: ['b-0123abcd'] }));
-    await call(engine, 'config/dismissBanner', { id: 'b-4567ef01' });
-    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ dismissed: ['b-0123abcd', 'b-4567ef01'] });
+    await call(engine, 'config/dismissBanner', { id: BANNER_ID });
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ dismissed: ['b-0123abcd', BANNER_ID] });
   });
 
   it.each([
@@ -688,7 +692,7 @@ describe('a store file the user left unreadable', { timeout: 60_000 }, () => {
   );
 
   it.each([
-    ['config/dismissBanner', { id: 'b-4567ef01' }, /(объявления|the notice) .*\(ENOTDIR\)/],
+    ['config/dismissBanner', { id: BANNER_ID }, /(объявления|the notice) .*\(ENOTDIR\)/],
     ['skills/suggestDismiss', { clusterKey: 'c-0123456789ab' }, /(предложения|the suggestion) .*\(ENOTDIR\)/],
   ])('says %s could not be saved where the home cannot be written', async (method, params, message) => {
     const home = tempDir('orvan-home-');

@@ -59,6 +59,9 @@ export class ConfigService {
   }
 
   dismissBanner(id: string): EngineConfig {
+    // Only the banner shown is kept as dismissed: an id from a stale window or made up by the caller
+    // hides nothing, and kept it would only grow the file.
+    if (id !== this.bannerId()) return this.get();
     // Hidden for this run whatever becomes of the file.
     const shown = !this.dismissed.includes(id);
     if (shown) this.dismissed.push(id);
