@@ -645,7 +645,7 @@ describe('subscriptions', () => {
     });
     expect(
       first.notifications.filter((n) => n.method === 'subscriptions/changed').map((n) => n.params.id),
-    ).toEqual(['claude', 'codex', 'claude', 'claude']);
+    ).toEqual(['claude', 'claude', 'claude']);
     expect(JSON.stringify(first.notifications)).not.toContain(apiKey);
     await first.stop();
 

@@ -100,8 +100,12 @@ export function serviceMethods(ctx: EngineContext) {
     'subscriptions/main': (params) =>
       refusal(() => {
         const p = parseParams('subscriptions/main', S.main, params);
+        const before = subscriptions.list().find((s) => s.main)?.id;
         const list = subscriptions.setMain(p.id);
-        for (const s of list) subscriptionChanged(s.id as string);
+        // The window reads the whole list again at any such notice: one is enough, named by the new
+        // main agent, or by the one that no longer leads.
+        const about = p.id ?? before;
+        if (about !== undefined) subscriptionChanged(about);
         return { subscriptions: list };
       }),
     'subscriptions/mode': (params) =>
