@@ -11,7 +11,8 @@ export interface TodoItem {
 
 export type Step =
   | { kind: 'run'; command: string }
-  | { kind: 'read'; path: string }
+  /** `attached`: a file the user attached to the prompt, which is theirs to show. */
+  | { kind: 'read'; path: string; attached?: boolean }
   | { kind: 'write'; path: string; content: string }
   | { kind: 'edit'; path: string; old: string; replacement: string }
   | { kind: 'search'; pattern: string; path?: string }

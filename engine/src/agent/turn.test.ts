@@ -667,3 +667,56 @@ describe('an answer streamed in pieces', () => {
     expect(text.startsWith(said)).toBe(true);
   });
 });
+
+describe('a file the user attached by its path', () => {
+  const temp = tempDirsOfFile();
+
+  /**
+   * A turn in default mode over a project and an engine home of its own, with the file `place`
+   * writes attached (or, with `text`, named in the prompt instead); what it asked, and how it ran.
+   */
+  async function attach(place: (home: string) => string, text?: (file: string) => string) {
+    const home = temp('orvan-home-');
+    const file = place(home);
+    writeFileSync(file, 'notes');
+    const asked: PermissionRequest[] = [];
+    const events: AgentEvent[] = [];
+    const env = quietEnvironment(new AbortController().signal, events, {
+      cwd: temp('orvan-project-'),
+      home,
+      userHome: home,
+      mode: () => 'default',
+      ask: async (request: PermissionRequest) => {
+        asked.push(request);
+        return { behavior: 'deny' };
+      },
+    });
+    await runTurn(
+      env,
+      text
+        ? { text: text(file) }
+        : { text: 'look at this', files: [{ kind: 'path', path: file, name: 'notes.md', size: 5 }] },
+    );
+    return {
+      asked: asked.map((request) => request.reason?.kind),
+      outcomes: events.flatMap((e) => (e.type === 'tool_end' ? [e.outcome] : [])),
+    };
+  }
+  const downloads = () => path.join(temp('orvan-downloads-'), 'notes.md');
+
+  it('outside the project is read without asking: attaching it was the user’s say', async () => {
+    expect(await attach(downloads)).toEqual({ asked: [], outcomes: ['ok'] });
+  });
+
+  it.each([
+    ['named by the prompt instead', downloads, (file: string) => `read ${file}`, 'outside'],
+    [
+      "among the engine's stores of keys",
+      (home: string) => path.join(home, 'keys.json'),
+      undefined,
+      'credentials',
+    ],
+  ])('still asks when %s', async (_, place, text, reason) => {
+    expect(await attach(place, text)).toEqual({ asked: [reason], outcomes: ['denied'] });
+  });
+});

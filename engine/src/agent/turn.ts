@@ -319,7 +319,7 @@ export async function runTurn(env: TurnEnvironment, input: TurnInput): Promise<T
   const parsed = parsePrompt(input.text);
   const steps: Step[] = [];
   for (const file of input.files ?? []) {
-    if (file.kind === 'path') steps.push({ kind: 'read', path: file.path });
+    if (file.kind === 'path') steps.push({ kind: 'read', path: file.path, attached: true });
   }
   steps.push(...parsed.steps);
   if (steps.length === 0) {

@@ -1,4 +1,7 @@
-/** Reading one file; outside the project and the folders of the engine's home it asks first. */
+/**
+ * Reading one file; outside the project and the folders of the engine's home it asks first, unless
+ * the user attached it.
+ */
 import { isHomeStore, isInside, resolveAgainst } from '../paths';
 import { AGENT_TEXTS } from '../texts';
 import { readTextFile } from './project-files';
@@ -8,7 +11,9 @@ export const readTool: ToolHandler<'read'> = (step, env) => {
   const t = AGENT_TEXTS[env.locale()];
   const file = resolveAgainst(env.cwd, step.path, env.userHome);
   const store = isHomeStore(env.home, file);
-  const outside = store || (!isInside(env.cwd, file) && !isInside(env.home, file));
+  // A file the user attached was shown to the agent by them, wherever it lies; the stores of their
+  // keys and tokens still ask.
+  const outside = store || (!step.attached && !isInside(env.cwd, file) && !isInside(env.home, file));
   return {
     name: 'read_file',
     title: 'Read',
