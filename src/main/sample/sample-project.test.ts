@@ -27,6 +27,7 @@ import {
   fetchSampleTemplate,
   sampleProjectService,
   TEMPLATE_SIZE_LIMIT,
+  TEMPLATE_TIMEOUT_MS,
 } from './sample-project';
 
 // The home folder may lie on a disk that takes its time to answer: a synchronous call on it would
@@ -183,6 +184,21 @@ describe('the sample project', () => {
   ])('writes the built-in files for %s', async (_name, request) => {
     const { cwd } = await sampleProjectService({ home, request, fetchImpl: trusting })();
     expect(listing(cwd)).toEqual(BUILT_IN);
+  });
+
+  it('writes the built-in files when the engine never answers for its configuration', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const made = sampleProjectService({
+        home,
+        request: () => new Promise(() => {}),
+        fetchImpl: trusting,
+      })();
+      await vi.advanceTimersByTimeAsync(TEMPLATE_TIMEOUT_MS);
+      expect(listing((await made).cwd)).toEqual(BUILT_IN);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('accepts a checksum written in capitals', async () => {

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { lstat, mkdir, readdir, realpath, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { extractZipLater } from '../archive';
+import { lookWithin } from '../base/look-within';
 import { errorMessage } from '../../shared/node/error-message';
 import { httpsFetch, type FetchFn } from '../net';
 import { SAMPLE_PROJECTS } from './sample-files';
@@ -212,7 +213,11 @@ export function sampleProjectService(options: {
   return async () => {
     let templates: unknown = undefined;
     try {
-      const answer = await options.request('config/get', {});
+      // An engine that never answers this one call (it answers the others) must not hold the first
+      // run's sample for good: it waits no longer than the download would.
+      const answer = await lookWithin(() => options.request('config/get', {}), undefined, {
+        timeoutMs: TEMPLATE_TIMEOUT_MS,
+      });
       if (isRecord(answer) && isRecord(answer.config)) templates = answer.config.templates;
     } catch {
       // an engine without a configuration has no templates
