@@ -204,6 +204,17 @@ describe('sending', () => {
     expect(onSubmit.mock.calls).toEqual([['steer']]);
     expect(screen.getByRole('button', { name: /Research is on/ })).toBeTruthy();
   });
+
+  it('keeps research armed when its chip is pressed while the composer is off', async () => {
+    const { box, onSubmit, rerender, props } = setup({ researchAvailable: true });
+    await userEvent.click(screen.getByRole('button', { name: 'Mode: Default' }));
+    await userEvent.click(screen.getByRole('option', { name: /Research/ }));
+    rerender(<Composer {...props} disabled />);
+    await userEvent.click(screen.getByRole('button', { name: /Research is on/ }));
+    rerender(<Composer {...props} />);
+    await userEvent.type(box, 'compare libraries{Enter}');
+    expect(onSubmit.mock.calls).toEqual([['compare libraries', { research: true }]]);
+  });
 });
 
 describe('the focus after a send by its button', () => {

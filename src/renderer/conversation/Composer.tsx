@@ -646,6 +646,7 @@ export function Composer(props: ComposerProps) {
             className={styles.researchChip}
             aria-label={t.researchOff}
             title={t.researchOff}
+            disabled={disabled}
             onClick={() => setResearchSwitch(false)}
           >
             {t.researchChip}
