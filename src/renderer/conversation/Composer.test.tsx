@@ -505,6 +505,21 @@ describe('recall, mode and drafts', () => {
       },
     );
 
+    it('drops the highlight of a drag over it as it turns off, and takes it again once on', async () => {
+      const { box, turn } = offAndOn();
+      const form = box.closest('form')!;
+      const drag = { dataTransfer: { types: ['Files'], files: [png()] } };
+      fireEvent.dragOver(form, drag);
+      expect(form.className).toMatch(/dragging/);
+      await turn(true);
+      expect(form.className).not.toMatch(/dragging/);
+      fireEvent.dragOver(form, drag);
+      expect(form.className).not.toMatch(/dragging/);
+      await turn(false);
+      fireEvent.dragOver(form, drag);
+      expect(form.className).toMatch(/dragging/);
+    });
+
     it('leaves the focus where the user took it meanwhile', async () => {
       const { box, turn } = offAndOn();
       await userEvent.click(box);

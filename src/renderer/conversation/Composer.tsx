@@ -427,6 +427,11 @@ export function Composer(props: ComposerProps) {
     event.dataTransfer.dropEffect = 'copy';
     setDragging(true);
   };
+  // Turned off under a drag, the box takes no drop: its highlight goes, and the next move over it
+  // once it is on again brings it back.
+  useEffect(() => {
+    if (disabled) setDragging(false);
+  }, [disabled]);
   const onDragLeave = (event: DragEvent<HTMLFormElement>) => {
     const next = event.relatedTarget;
     if (next instanceof Node && event.currentTarget.contains(next)) return;
