@@ -9,6 +9,9 @@ import { PERMISSION_MODE_CYCLE, shownPermissionMode } from './permissionModes';
 import { PERMISSION_MODE_ICONS } from './permissionModeIcons';
 import styles from './PermissionModeMenu.module.css';
 
+/** The room the list leaves above itself at the top of the window. */
+const LIST_MARGIN = 8;
+
 export interface PermissionModeMenuProps {
   mode: PermissionMode | string;
   onChange(mode: PermissionMode): void;
@@ -60,6 +63,28 @@ export function PermissionModeMenu({
   useEffect(() => {
     if (open) list.current?.focus();
   }, [open]);
+  // The list opens upwards from the button: taller than the room above it (a low window, a zoomed
+  // page) it would run off the top of the window, its first modes out of reach. It scrolls instead.
+  useLayoutEffect(() => {
+    const element = list.current;
+    if (!open || !element) return;
+    const fit = () => {
+      const top = root.current?.getBoundingClientRect().top ?? 0;
+      // Offsets, unlike the box on screen, leave out the list's opening motion.
+      const bottom = top + element.offsetTop + element.offsetHeight;
+      element.style.maxBlockSize = `${Math.max(0, Math.floor(bottom - LIST_MARGIN))}px`;
+    };
+    fit();
+    window.addEventListener('resize', fit);
+    return () => window.removeEventListener('resize', fit);
+  }, [open]);
+  // The entry the keys move to is brought into view; one under the mouse is in view already.
+  const keyMoved = useRef(true);
+  useLayoutEffect(() => {
+    if (!open || !keyMoved.current) return;
+    keyMoved.current = false;
+    list.current?.querySelector('[data-active]')?.scrollIntoView?.({ block: 'nearest' });
+  }, [open, active]);
   // The button gives up the focus as it turns off; once on again it takes it back from beside it.
   useFocusBackWhenOn(button, disabled);
 
@@ -67,6 +92,7 @@ export function PermissionModeMenu({
     if (disabled) return;
     const at = PERMISSION_MODE_CYCLE.indexOf(current);
     setActive(at < 0 ? 0 : at);
+    keyMoved.current = true;
     setOpen(true);
   };
   const closeToButton = () => {
@@ -95,6 +121,7 @@ export function PermissionModeMenu({
     }
   };
   const onListKey = (event: KeyboardEvent) => {
+    if (['ArrowDown', 'ArrowUp', 'Home', 'End'].includes(event.key)) keyMoved.current = true;
     switch (event.key) {
       case 'ArrowDown':
         event.preventDefault();
