@@ -153,6 +153,25 @@ beforeAll(async () => {
           ),
         );
         return;
+      case '/private':
+      case '/private.png':
+        // a server that lets in only the user and password it knows, as one behind a sign-in does
+        if (req.headers.authorization !== `Basic ${Buffer.from('dev user:s3cr%t:x').toString('base64')}`) {
+          res.statusCode = 401;
+          res.setHeader('www-authenticate', 'Basic realm="dev"');
+          res.end(page('Unauthorized', '<p>401</p>'));
+        } else if (req.url === '/private.png') {
+          res.setHeader('content-type', 'image/svg+xml');
+          res.end('<svg xmlns="http://www.w3.org/2000/svg" width="40" height="30"/>');
+        } else {
+          res.end(
+            page(
+              'Private',
+              `<img src="/private.png" onload="document.title = 'Private ' + this.naturalWidth">`,
+            ),
+          );
+        }
+        return;
       case '/huge-address':
         // a page that writes its state into an address of megabytes, and then drops its title
         res.end(
@@ -958,6 +977,26 @@ describe('a web view over the window page', () => {
     expect(view.getURL()).toBe(`${base}/b`);
     expect(view.getTitle()).toBe('Page B');
     expect(hits.filter((h) => h === '/b').length).toBe(before + 1);
+  });
+
+  it('signs in with the user name and password of the address it loads, for its page and what the page loads', async () => {
+    const fresh = await win.createWebView({ backgroundColor: '#ffffff' });
+    try {
+      let done = loaded(fresh);
+      await fresh.loadURL(`${base}/private`);
+      await done;
+      expect(fresh.getTitle()).toBe('Unauthorized');
+      const signed = next(fresh, 'title-updated', (title) => title.startsWith('Private '));
+      done = loaded(fresh);
+      await fresh.loadURL(`${base.replace('http://', 'http://dev%20user:s3cr%25t%3Ax@')}/private`);
+      await done;
+      expect(fresh.getURL()).toBe(`${base}/private`);
+      await signed;
+      // the picture of the page came with the sign-in too
+      expect(fresh.getTitle()).toBe('Private 40');
+    } finally {
+      fresh.close();
+    }
   });
 
   it('follows a link of its page to an address written with a user name and password, as the same address without them', async () => {

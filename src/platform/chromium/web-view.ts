@@ -461,9 +461,31 @@ function withoutFragment(url: string): string {
   }
 }
 
+/** The user name and password written into an address, with its origin; null when it has none. */
+function signInOf(url: string): { origin: string; authorization: string } | null {
+  try {
+    const parsed = new URL(url);
+    if (parsed.username === '' && parsed.password === '') return null;
+    // the app's served names are answered by the layer itself, never by a server that signs in
+    if (!/^https?:$/.test(parsed.protocol) || parsed.hostname.endsWith('.invalid')) return null;
+    const decoded = (part: string) => {
+      try {
+        return decodeURIComponent(part);
+      } catch {
+        return part;
+      }
+    };
+    const pair = `${decoded(parsed.username)}:${decoded(parsed.password)}`;
+    return { origin: parsed.origin, authorization: `Basic ${Buffer.from(pair, 'utf8').toString('base64')}` };
+  } catch {
+    return null;
+  }
+}
+
 /**
  * The address without the user name and password written into it: the browser cancels a frame's
  * load of such an address before it leaves, and the frame would stay empty with no error to show.
+ * What they say goes to their server apart (`signInOf`).
  */
 function withoutCredentials(url: string): string {
   try {
@@ -523,6 +545,12 @@ export class ChromiumWebView implements PlatformWebView {
    * frame a new session while a response still waits in the old one, which would then hang for good.
    */
   private readonly pauseOffs = new Map<string, Unsubscribe>();
+  /**
+   * The sign-ins that addresses loaded here carried, by origin: every request of the frame to that
+   * origin carries them, as a browser's address bar gives them, and no request elsewhere. The
+   * browser itself answers no server's sign-in for a frame of another site than the window's page.
+   */
+  private readonly signIns = new Map<string, string>();
   private child: CdpSession | null = null;
   /** Told when a frame session has its interception in place. */
   private readonly childReady = new Set<() => void>();
@@ -851,7 +879,7 @@ export class ChromiumWebView implements PlatformWebView {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: DIALOGS_ANSWERED }),
       this.watchKeys(session),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: GESTURE_WATCH, worldName: VIEW_WORLD }),
-      session.send('Fetch.enable', { patterns: FRAME_FETCH_PATTERNS }),
+      session.send('Fetch.enable', { patterns: this.fetchPatterns() }),
       session.send('Target.setAutoAttach', AUTO_ATTACH),
     ]).catch(() => {});
   }
@@ -1268,6 +1296,7 @@ export class ChromiumWebView implements PlatformWebView {
           .catch(() => {});
         return;
       }
+      if (await this.continueSigned(session, p)) return;
       await this.host.serve(session.id, request);
       return;
     }
@@ -1278,16 +1307,61 @@ export class ChromiumWebView implements PlatformWebView {
         .catch(() => {});
       return;
     }
+    if (await this.continueSigned(session, p)) return;
     // the scheme's handler judges what a page loads by the page that loads it
     const document = documents ? this.schemeForm(documents.get(String(p.frameId)) ?? '') : this.getURL();
     await this.host.serve(session.id, { ...request, from: { view: this.id, document } });
+  }
+
+  /** What the frame's sessions hold: the frame's own requests, and every one to an origin signed in to. */
+  private fetchPatterns(): object[] {
+    const signed = [...this.signIns.keys()].map((origin) => ({
+      urlPattern: `${origin}/*`,
+      requestStage: 'Request',
+    }));
+    return [...FRAME_FETCH_PATTERNS, ...signed];
+  }
+
+  private noteSignIn(url: string): void {
+    const signIn = signInOf(url);
+    if (!signIn || this.signIns.get(signIn.origin) === signIn.authorization) return;
+    // a few servers of this machine at most; an endless run of addresses keeps no endless list
+    if (!this.signIns.has(signIn.origin) && this.signIns.size >= 16) this.signIns.clear();
+    this.signIns.set(signIn.origin, signIn.authorization);
+    const patterns = this.fetchPatterns();
+    for (const session of [this.child, ...[...this.across.values()].map((frame) => frame.session)])
+      void session?.send('Fetch.enable', { patterns }).catch(() => {});
+  }
+
+  /**
+   * A request to an origin signed in to goes on with the sign-in, unless it names one of its own
+   * (a page's script that signs in as someone else); false for any other request.
+   */
+  private async continueSigned(session: CdpSession, p: any): Promise<boolean> {
+    const url = String(p.request?.url ?? '');
+    const authorization = this.signIns.get(originOf(url));
+    if (authorization === undefined) return false;
+    const headers: Record<string, unknown> = p.request?.headers ?? {};
+    if (Object.keys(headers).some((name) => /^authorization$/i.test(name))) return false;
+    await session
+      .send('Fetch.continueRequest', {
+        requestId: p.requestId,
+        headers: [
+          ...Object.entries(headers).map(([name, value]) => ({ name, value: String(value) })),
+          { name: 'Authorization', value: authorization },
+        ],
+      })
+      .catch(() => {});
+    return true;
   }
 
   /** The page set out for another host, which its frame may not show: the host judges where it goes. */
   private leaving(url: string): void {
     if (this.destroyed) return;
     // an address on this machine that the frame's policy has no name for loads as the host's own
-    if (!this.refused(url)) void this.navigate(withoutCredentials(url), null);
+    if (this.refused(url)) return;
+    this.noteSignIn(url);
+    void this.navigate(withoutCredentials(url), null);
   }
 
   /**
@@ -1465,6 +1539,7 @@ export class ChromiumWebView implements PlatformWebView {
   async loadURL(address: string): Promise<void> {
     if (this.destroyed) throw new Error('The view is closed');
     this.overtakePending();
+    this.noteSignIn(address);
     const url = withoutCredentials(address);
     if (!this.getURL()) this.firstLoad = url;
     void this.navigate(url, null);
