@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { speakFrom } from '../base/speech';
@@ -63,6 +63,21 @@ describe.runIf(process.platform !== 'win32')('a command with a long output', () 
     });
     expect(run.stdout).toBe(`${'\u{1F600}'.repeat(49)}z`);
     expect(joinedOutput({ ...run, stderr: 'e' }, 30)).toBe(`${'\u{1F600}'.repeat(13)}z\ne`);
+  });
+});
+
+describe.runIf(process.platform !== 'win32')('a command that begins as an option of the shell would', () => {
+  const shells = ['/bin/sh', '/bin/bash'].filter((file) => existsSync(file));
+  it.each(
+    shells.flatMap((file) =>
+      ['-x; echo ran', '+h; echo ran', '--version; echo ran', '-'].map((command) => [file, command]),
+    ),
+  )('is run by %s as the command it is: %s', async (file, command) => {
+    const run = await runCommand({ command, cwd: process.cwd(), shell: { kind: 'sh', path: file } });
+    // Its first word is a program that is not there; what follows it still runs.
+    expect(run.stderr).toMatch(/not found/);
+    expect(run.stdout).toBe(command.endsWith('echo ran') ? 'ran\n' : '');
+    expect(run.exitCode).toBe(command.endsWith('echo ran') ? 0 : 127);
   });
 });
 

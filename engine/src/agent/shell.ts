@@ -72,10 +72,12 @@ export const CMD_UTF8 = 'chcp 65001>nul & ';
 /**
  * The arguments that make the shell run one command. cmd, told /s, drops the first and the last quote
  * of what follows /c when it begins with a quote: the command goes in one more pair, as Node itself
- * does, so that a command beginning with a quoted program path stays whole.
+ * does, so that a command beginning with a quoted program path stays whole. A POSIX shell reads a
+ * command beginning with "-" or "+" as more of its own options ("-x" would run nothing, "+h" change
+ * the shell): "--" ends them first.
  */
 export function shellArgs(shell: ShellSpec, command: string): string[] {
-  return shell.kind === 'cmd' ? ['/d', '/s', '/c', `"${CMD_UTF8}${command}"`] : ['-c', command];
+  return shell.kind === 'cmd' ? ['/d', '/s', '/c', `"${CMD_UTF8}${command}"`] : ['-c', '--', command];
 }
 
 export function spawnShell(options: Pick<RunOptions, 'command' | 'cwd' | 'shell' | 'env'>): ChildProcess {

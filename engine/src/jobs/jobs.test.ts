@@ -25,6 +25,20 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
     await expect.poll(() => jobs.output(id)).toBe('П\n');
   });
 
+  it('runs a command that begins as an option of the shell would as that command', async () => {
+    cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
+    const jobs = new JobManager({
+      shell: { kind: 'sh', path: '/bin/sh' },
+      now: Date.now,
+      notifyChanged: () => {},
+    });
+    const { id } = jobs.start({ sessionId: 's1', command: '+h; echo "[$0]" ran', cwd });
+    await expect.poll(() => jobs.list().find((j) => j.id === id)?.status, { timeout: 5_000 }).toBe('exited');
+    // The two streams come in either order.
+    expect(jobs.output(id)).toContain('+h: not found\n');
+    expect(jobs.output(id)).toContain('[/bin/sh] ran\n');
+  });
+
   it("carries the mark of the engine's run, by which the host ends it should the engine die first", async () => {
     cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
     const jobs = new JobManager({
