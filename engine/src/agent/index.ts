@@ -2,6 +2,7 @@ export { countChanges, MAX_DIFF_CELLS } from './diff';
 export { isInside } from './paths';
 export {
   killCommand,
+  killCommandLater,
   killGroup,
   spawnShell,
   findShell,

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { killProcessTree } from '../../../src/shared/node/process';
+import { killProcessTree, killProcessTreeLater } from '../../../src/shared/node/process';
 import type { BashDisplay } from '../../../src/shared/protocol';
 import { tailOf } from '../../../src/shared/text-head';
 import { say } from '../base/speech';
@@ -108,6 +108,26 @@ export function killCommand(child: ChildProcess): void {
   if (pid === undefined) return;
   try {
     killProcessTree(pid);
+  } catch {
+    // taskkill failed: the direct kill below is all that is left.
+  }
+  try {
+    if (process.platform === 'win32') child.kill('SIGKILL');
+    else process.kill(-pid, 'SIGKILL');
+  } catch {
+    // Already gone.
+  }
+}
+
+/**
+ * As `killCommand`, without holding the event loop while the process table is read or taskkill runs
+ * (up to seconds on Windows): the engine goes on answering meanwhile. Settles once the kill is sent.
+ */
+export async function killCommandLater(child: ChildProcess): Promise<void> {
+  const pid = child.pid;
+  if (pid === undefined) return;
+  try {
+    await killProcessTreeLater(pid);
   } catch {
     // taskkill failed: the direct kill below is all that is left.
   }

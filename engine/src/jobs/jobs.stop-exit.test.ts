@@ -19,7 +19,7 @@ vi.mock('../agent', async (original) => ({
     ends.shells.push(shell);
     return shell;
   },
-  killCommand: (shell: EventEmitter) => queueMicrotask(() => shell.emit('exit', ...ends.onKill)),
+  killCommandLater: async (shell: EventEmitter) => void shell.emit('exit', ...ends.onKill),
   killGroup: () => {},
 }));
 vi.mock('../../../src/shared/node/process', async (original) => ({

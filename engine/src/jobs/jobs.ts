@@ -8,7 +8,7 @@ import {
   killMarkedProcesses,
   type ProcessMark,
 } from '../../../src/shared/node/process';
-import { killCommand, killGroup, spawnFailure, spawnShell, type ShellSpec } from '../agent';
+import { killCommandLater, killGroup, spawnFailure, spawnShell, type ShellSpec } from '../agent';
 
 /** The variable that marks every process of a job, also one that left its group and session. */
 export const JOB_MARK_VARIABLE = 'ORVAN_JOB_MARK';
@@ -89,7 +89,7 @@ export class JobManager {
   /** Ids of the kept ended jobs, in the order they ended. */
   private endedOrder: string[] = [];
   private counter = 0;
-  /** The endings, still on their way, of what jobs left outside their process tree. */
+  /** The stops still on their way, and the endings of what ended jobs left outside their process tree. */
   private readonly sweeps = new Set<Promise<void>>();
 
   constructor(
@@ -259,33 +259,39 @@ export class JobManager {
     return output === undefined ? undefined : lastOf(output);
   }
 
+  /**
+   * Stops a running job; one stopped already, or ended, is left as it is. Answers at once: the job
+   * ends in the background, and the list tells when it has.
+   */
   stop(id: string): boolean {
     const job = this.jobs.get(id);
     if (!job) return false;
-    if (job.status === 'running' && job.child) {
+    if (job.status === 'running' && job.child && !job.stopping) {
       job.stopping = true;
-      this.killAll(job, job.child);
+      this.track(this.end(job, job.child));
     }
     return true;
   }
 
   /**
-   * Kills a job's shell with its process tree and group, then whatever of it is left elsewhere: a
-   * helper that started a session of its own, or whose parent has ended, is in neither.
+   * Kills a job's shell with its process tree and group, then whatever of it is left elsewhere (a
+   * helper that started a session of its own, or whose parent has ended, is in neither).
    */
-  private killAll(job: Job, child: ChildProcess): void {
-    killCommand(child);
-    this.sweep(job);
+  private async end(job: Job, child: ChildProcess): Promise<void> {
+    await killCommandLater(child);
+    await killMarkedProcesses(job.mark).catch(() => 0);
   }
 
   /** Kills what carries the job's mark: its helpers that are in neither its tree nor its group. */
   private sweep(job: Job): void {
-    const sweep = killMarkedProcesses(job.mark).then(
-      () => undefined,
-      () => undefined,
-    );
-    this.sweeps.add(sweep);
-    void sweep.then(() => this.sweeps.delete(sweep));
+    this.track(killMarkedProcesses(job.mark).then(() => undefined));
+  }
+
+  /** Keeps a job's ending until it has settled, for `settled`. */
+  private track(work: Promise<void>): void {
+    const done = work.catch(() => undefined);
+    this.sweeps.add(done);
+    void done.then(() => this.sweeps.delete(done));
   }
 
   /** Settles once what the stopped and ended jobs left elsewhere has been ended too. */
