@@ -1,9 +1,11 @@
 export { countChanges, MAX_DIFF_CELLS } from './diff';
 export { isInside } from './paths';
 export {
+  groupAlive,
   killCommand,
   killCommandLater,
   killGroup,
+  terminateCommand,
   spawnShell,
   findShell,
   bashDisplay,

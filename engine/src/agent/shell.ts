@@ -140,6 +140,33 @@ export async function killCommandLater(child: ChildProcess): Promise<void> {
 }
 
 /**
+ * Asks a running command and what it started in its process group to end, with the signal a program
+ * cleans up on (a server closes its connections, a watcher its files). Windows has no such signal for
+ * a console program: there it sends nothing and gives false.
+ */
+export function terminateCommand(child: ChildProcess): boolean {
+  if (process.platform === 'win32' || child.pid === undefined) return false;
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the process group of a command still has a process in it; never true on Windows. */
+export function groupAlive(child: ChildProcess): boolean {
+  if (process.platform === 'win32' || child.pid === undefined) return false;
+  try {
+    process.kill(-child.pid, 0);
+    return true;
+  } catch (error) {
+    // One that is there but not ours to signal is there all the same.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
  * Kills what an ended command left in its process group. The command's own process id may name
  * another process by now, so it is never signalled itself, nor its tree looked up by it (taskkill
  * on Windows would end whatever took the id, with all of that one's children); a group that still

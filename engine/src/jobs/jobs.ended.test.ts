@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { JobManager } from './jobs';
+import { JobManager, STOP_GRACE_MS } from './jobs';
 
 const TREE_KILL_MS = 800;
 const treeKills = vi.hoisted(() => [] as number[]);
@@ -36,11 +36,14 @@ describe.runIf(process.platform !== 'win32')('a job whose shell has ended', () =
     try {
       const ended = jobs.start({ sessionId: 's1', command: 'exit 3', cwd });
       await expect.poll(() => jobs.list().find((j) => j.id === ended.id)?.status).toBe('failed');
-      const stopped = jobs.start({ sessionId: 's1', command: 'sleep 30', cwd });
-      await jobs.whenStarted(stopped.id);
+      // It does not end on the terminate signal, and is killed by its id once the grace is over.
+      const stopped = jobs.start({ sessionId: 's1', command: 'trap "" TERM; echo ready; sleep 30', cwd });
+      await expect.poll(() => jobs.output(stopped.id)).toBe('ready\n');
       jobs.stop(stopped.id);
       await expect
-        .poll(() => jobs.list().find((j) => j.id === stopped.id)?.status, { timeout: TREE_KILL_MS + 3_000 })
+        .poll(() => jobs.list().find((j) => j.id === stopped.id)?.status, {
+          timeout: STOP_GRACE_MS + TREE_KILL_MS + 3_000,
+        })
         .toBe('stopped');
       // Only the stop, while its shell still ran, went by its id.
       expect(treeKills).toHaveLength(1);
@@ -58,8 +61,8 @@ describe.runIf(process.platform !== 'win32')('a job whose shell has ended', () =
       notifyChanged: () => {},
     });
     try {
-      const { id } = jobs.start({ sessionId: 's1', command: 'sleep 30', cwd });
-      await jobs.whenStarted(id);
+      const { id } = jobs.start({ sessionId: 's1', command: 'trap "" TERM; echo ready; sleep 30', cwd });
+      await expect.poll(() => jobs.output(id)).toBe('ready\n');
       const before = Date.now();
       expect(jobs.stop(id)).toBe(true);
       expect(jobs.stop(id)).toBe(true);
@@ -69,7 +72,9 @@ describe.runIf(process.platform !== 'win32')('a job whose shell has ended', () =
       await new Promise((resolve) => setTimeout(resolve, 20));
       expect(Date.now() - tick).toBeLessThan(TREE_KILL_MS / 2);
       await expect
-        .poll(() => jobs.list().find((j) => j.id === id)?.status, { timeout: TREE_KILL_MS + 3_000 })
+        .poll(() => jobs.list().find((j) => j.id === id)?.status, {
+          timeout: STOP_GRACE_MS + TREE_KILL_MS + 3_000,
+        })
         .toBe('stopped');
       expect(treeKills).toHaveLength(1);
       await jobs.settled();

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { hasProcessEnded } from '../../../src/shared/node/process';
-import { COULD_NOT_RUN, JobManager, KEPT_ENDED, MAX_URLS, OUTPUT_LIMIT } from './jobs';
+import { COULD_NOT_RUN, JobManager, KEPT_ENDED, MAX_URLS, OUTPUT_LIMIT, STOP_GRACE_MS } from './jobs';
 
 let cwd: string;
 afterEach(() => rmSync(cwd, { recursive: true, force: true }));
@@ -286,6 +286,53 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
       } catch {
         // ended
       }
+    }
+  });
+
+  // A server that closes down on the terminate signal, taking a moment for it.
+  const server = `"${process.execPath}" -e "process.on('SIGTERM', () => setTimeout(() => { require('fs').writeFileSync('closed.txt', ''); process.exit(143) }, 300)); console.log('up'); setInterval(() => {}, 1000)"`;
+  it.each([
+    ['the job itself', server],
+    ['a helper its shell waits for', `${server} & wait`],
+  ])('gives %s the terminate signal and time to close down when it is stopped', async (_, command) => {
+    cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
+    const jobs = new JobManager({
+      shell: { kind: 'sh', path: '/bin/sh' },
+      now: Date.now,
+      notifyChanged: () => {},
+    });
+    try {
+      const { id } = jobs.start({ sessionId: 's1', command, cwd });
+      await expect.poll(() => jobs.output(id), { timeout: 5_000 }).toBe('up\n');
+      jobs.stop(id);
+      await jobs.settled();
+      expect(existsSync(path.join(cwd, 'closed.txt'))).toBe(true);
+      expect(jobs.list().find((j) => j.id === id)).toMatchObject({ status: 'stopped', signal: 'SIGTERM' });
+    } finally {
+      jobs.stopAll();
+    }
+  });
+
+  it('kills a stopped job that does not end on the terminate signal once the grace is over', async () => {
+    cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
+    const jobs = new JobManager({
+      shell: { kind: 'sh', path: '/bin/sh' },
+      now: Date.now,
+      notifyChanged: () => {},
+    });
+    try {
+      const { id } = jobs.start({ sessionId: 's1', command: 'trap "" TERM; echo ready; sleep 30', cwd });
+      await expect.poll(() => jobs.output(id), { timeout: 5_000 }).toBe('ready\n');
+      const stopped = Date.now();
+      jobs.stop(id);
+      await expect
+        .poll(() => jobs.list().find((j) => j.id === id)?.status, { timeout: STOP_GRACE_MS + 5_000 })
+        .toBe('stopped');
+      expect(Date.now() - stopped).toBeGreaterThanOrEqual(STOP_GRACE_MS - 100);
+      expect(jobs.list().find((j) => j.id === id)?.signal).toBe('SIGKILL');
+      await jobs.settled();
+    } finally {
+      jobs.stopAll();
     }
   });
 

@@ -8,7 +8,15 @@ import {
   killMarkedProcesses,
   type ProcessMark,
 } from '../../../src/shared/node/process';
-import { killCommandLater, killGroup, spawnFailure, spawnShell, type ShellSpec } from '../agent';
+import {
+  groupAlive,
+  killCommandLater,
+  killGroup,
+  spawnFailure,
+  spawnShell,
+  terminateCommand,
+  type ShellSpec,
+} from '../agent';
 
 /** The variable that marks every process of a job, also one that left its group and session. */
 export const JOB_MARK_VARIABLE = 'ORVAN_JOB_MARK';
@@ -39,6 +47,8 @@ interface Job {
   child?: ChildProcess;
   mark: ProcessMark;
   stopping: boolean;
+  /** The signal a stop sent it last: a shell that ends on it with a code of its own was ended by it. */
+  stopSignal: NodeJS.Signals;
   /** Settles once the process has started, or failed to. */
   started: Promise<void>;
 }
@@ -48,6 +58,17 @@ interface Job {
  * answers for a command it cannot run: with neither a code nor a signal it would read as stopped.
  */
 export const COULD_NOT_RUN = 127;
+
+/**
+ * How long a stopped job has to end on the terminate signal, cleaning up as a server does, before it
+ * is killed.
+ */
+export const STOP_GRACE_MS = 2_000;
+/** The same for the jobs stopped as the engine exits: their kill comes before the engine goes. */
+export const EXIT_STOP_GRACE_MS = 1_000;
+/** How often a stop looks whether what it asked to end has ended. */
+const STOP_LOOK_MS = 50;
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 export const OUTPUT_LIMIT = 2_000_000;
 /** Ended jobs kept with their output for the list; older ones go, or the engine would grow without end. */
@@ -112,6 +133,7 @@ export class JobManager {
       output: '',
       mark: { name: JOB_MARK_VARIABLE, value: randomUUID() },
       stopping: false,
+      stopSignal: 'SIGKILL',
       started: Promise.resolve(),
     };
     this.jobs.set(id, job);
@@ -190,9 +212,10 @@ export class JobManager {
     });
     child.on('exit', (code, signal) => {
       // On Windows a stop ends the tree with taskkill, and the shell comes back with the exit code 1
-      // and no signal, which would read as a job that failed by itself: it is told as stopped by the
-      // kill, as a signal tells it elsewhere.
-      if (job.stopping && signal === null && code !== 0) this.finish(job, null, 'SIGKILL');
+      // and no signal, which would read as a job that failed by itself; a shell that takes the
+      // terminate signal itself ends with a code of its own too: it is told as stopped by the signal
+      // the stop sent, as a signal tells it elsewhere.
+      if (job.stopping && signal === null && code !== 0) this.finish(job, null, job.stopSignal);
       else this.finish(job, code, signal);
     });
     this.options.notifyChanged();
@@ -205,8 +228,9 @@ export class JobManager {
     job.endedAt = this.options.now();
     if (code !== null) job.exitCode = code;
     if (signal) job.signal = signal;
-    // Its helpers die with it, as they would with a closed terminal.
-    if (job.child) {
+    // Its helpers die with it, as they would with a closed terminal; those of a stopped job have the
+    // rest of the stop's grace to end, and the stop kills what is left of them after it.
+    if (job.child && !job.stopping) {
       killGroup(job.child);
       this.sweep(job);
     }
@@ -263,22 +287,34 @@ export class JobManager {
    * Stops a running job; one stopped already, or ended, is left as it is. Answers at once: the job
    * ends in the background, and the list tells when it has.
    */
-  stop(id: string): boolean {
+  stop(id: string, graceMs = STOP_GRACE_MS): boolean {
     const job = this.jobs.get(id);
     if (!job) return false;
     if (job.status === 'running' && job.child && !job.stopping) {
       job.stopping = true;
-      this.track(this.end(job, job.child));
+      this.track(this.end(job, job.child, graceMs));
     }
     return true;
   }
 
   /**
-   * Kills a job's shell with its process tree and group, then whatever of it is left elsewhere (a
-   * helper that started a session of its own, or whose parent has ended, is in neither).
+   * Asks a job's process group to end, and once it has, or the grace is over, kills what is left: the
+   * shell with its process tree and group while it runs, else its group, then whatever of it is left
+   * elsewhere (a helper that started a session of its own, or whose parent has ended, is in neither).
    */
-  private async end(job: Job, child: ChildProcess): Promise<void> {
-    await killCommandLater(child);
+  private async end(job: Job, child: ChildProcess, graceMs: number): Promise<void> {
+    if (terminateCommand(child)) {
+      job.stopSignal = 'SIGTERM';
+      for (let waited = 0; waited < graceMs; waited += STOP_LOOK_MS) {
+        if (job.status !== 'running' && !groupAlive(child)) break;
+        await pause(Math.min(STOP_LOOK_MS, graceMs - waited));
+      }
+    }
+    // Once the shell has exited its process id may name another process: its group alone is reached.
+    if (job.status === 'running') {
+      job.stopSignal = 'SIGKILL';
+      await killCommandLater(child);
+    } else killGroup(child);
     await killMarkedProcesses(job.mark).catch(() => 0);
   }
 
@@ -299,8 +335,9 @@ export class JobManager {
     await Promise.all([...this.sweeps]);
   }
 
+  /** Stops every job as the engine exits. */
   stopAll(): void {
-    for (const id of this.jobs.keys()) this.stop(id);
+    for (const id of this.jobs.keys()) this.stop(id, EXIT_STOP_GRACE_MS);
   }
 
   private view(job: Job): JobRecord {
