@@ -79,6 +79,11 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
     ['inside its port', "printf 'Local: http://localhost:51'; sleep 0.3; printf '73/\\n'"],
     ['inside its host', "printf 'ready on http://local'; sleep 0.3; printf 'host:5173/\\n'"],
     ['in a line the job has not ended yet', "printf 'x'; sleep 0.3; printf ' http://localhost:5173/ ready'"],
+    // Many lines of a log in one piece: the piece is long, its last line is not.
+    [
+      'after a long piece of lines',
+      `"${process.execPath}" -e "process.stdout.write('log line\\n'.repeat(3000) + 'Local: http://localhost:51')"; sleep 0.3; printf '73/\\n'`,
+    ],
     // A server told to colour its output even into a pipe: a bold port, a coloured address.
     [
       'around a coloured port',

@@ -193,7 +193,10 @@ export class JobManager {
       const lines = (text: string, last: boolean): void => {
         take(text);
         line += text;
-        const end = last || line.length > LINE_LIMIT ? line.length : line.lastIndexOf('\n') + 1;
+        // Only the line not ended yet counts against the limit: a piece of many short lines is long
+        // too, and its last line, an address cut in two, would be taken whole.
+        const ended = line.lastIndexOf('\n') + 1;
+        const end = last || line.length - ended > LINE_LIMIT ? line.length : ended;
         if (end > 0) look(withoutEscapes(line.slice(0, end)));
         line = line.slice(end);
         // In a line not ended yet, an address that something already follows is whole too; an
