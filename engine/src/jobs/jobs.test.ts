@@ -77,6 +77,11 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
 
   it.each([
     ['inside its port', "printf 'Local: http://localhost:51'; sleep 0.3; printf '73/\\n'"],
+    ['before its port', "printf 'Local: http://localhost:'; sleep 0.3; printf '5173/\\n'"],
+    [
+      'before the rest of a longer name',
+      "printf 'proxy to http://localhost.'; sleep 0.3; printf 'example.com/ from http://localhost:5173/\\n'",
+    ],
     ['inside its host', "printf 'ready on http://local'; sleep 0.3; printf 'host:5173/\\n'"],
     ['in a line the job has not ended yet', "printf 'x'; sleep 0.3; printf ' http://localhost:5173/ ready'"],
     // Many lines of a log in one piece: the piece is long, its last line is not.

@@ -171,7 +171,10 @@ export class JobManager {
       for (const match of text.matchAll(LOCAL_URL)) {
         if (job.urls.length >= MAX_URLS) break;
         const url = match[0];
-        if (match.index + url.length >= open) continue;
+        const end = match.index + url.length;
+        // At the end of what has come, a colon or a dot after it may still begin a port or go on
+        // with a longer name.
+        if (end >= open || (end + 1 >= open && (text[end] === ':' || text[end] === '.'))) continue;
         // a server listening on every address names none of them (0.0.0.0, or [::] as Python's
         // http.server does): the page is this machine's
         const clean = url
