@@ -189,13 +189,13 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
       { kind: 'sh', path: '/bin/sh' } as const,
       'missing',
       // Named itself, not taken for the shell, which the system's ENOENT names.
-      /^\nПапки \/.*missing нет: команда не запущена$/,
+      /^Папки \/.*missing нет: команда не запущена$/,
     ],
     [
       'a shell that is not there',
       { kind: 'sh', path: '/no/such/sh' } as const,
       '.',
-      /^\nОболочки \/no\/such\/sh нет: команда не запущена$/,
+      /^Оболочки \/no\/such\/sh нет: команда не запущена$/,
     ],
     // Refused before any process is asked for.
     ['a folder that no process can have', { kind: 'sh', path: '/bin/sh' } as const, 'a\0b', /null bytes/],

@@ -212,8 +212,10 @@ export class JobManager {
       stream?.on('end', () => lines(decoder.end(), true));
     }
     child.on('error', (error) => {
-      // A folder that is gone fails as if the shell were missing: the folder is named instead.
-      job.output += `\n${spawnFailure(error, { cwd: input.cwd, shell: this.options.shell })}`;
+      // A folder that is gone fails as if the shell were missing: the folder is named instead. It
+      // goes on a line of its own, the output's first when there is none.
+      const said = spawnFailure(error, { cwd: input.cwd, shell: this.options.shell });
+      job.output += job.output === '' || job.output.endsWith('\n') ? said : `\n${said}`;
       this.finish(job, child.pid === undefined ? COULD_NOT_RUN : null, null);
     });
     child.on('exit', (code, signal) => {
