@@ -2,7 +2,6 @@ export { countChanges, MAX_DIFF_CELLS } from './diff';
 export { isInside } from './paths';
 export {
   groupAlive,
-  killCommand,
   killCommandLater,
   killGroup,
   terminateCommand,

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { StringDecoder } from 'node:string_decoder';
-import { killProcessTree, killProcessTreeLater } from '../../../src/shared/node/process';
+import { killProcessTreeLater } from '../../../src/shared/node/process';
 import type { BashDisplay } from '../../../src/shared/protocol';
 import { tailOf } from '../../../src/shared/text-head';
 import { say } from '../base/speech';
@@ -102,26 +102,10 @@ export function spawnShell(options: Pick<RunOptions, 'command' | 'cwd' | 'shell'
   });
 }
 
-/** Kills a command and everything it started. */
-export function killCommand(child: ChildProcess): void {
-  const pid = child.pid;
-  if (pid === undefined) return;
-  try {
-    killProcessTree(pid);
-  } catch {
-    // taskkill failed: the direct kill below is all that is left.
-  }
-  try {
-    if (process.platform === 'win32') child.kill('SIGKILL');
-    else process.kill(-pid, 'SIGKILL');
-  } catch {
-    // Already gone.
-  }
-}
-
 /**
- * As `killCommand`, without holding the event loop while the process table is read or taskkill runs
- * (up to seconds on Windows): the engine goes on answering meanwhile. Settles once the kill is sent.
+ * Kills a command and everything it started, without holding the event loop while the process
+ * table is read or taskkill runs (up to seconds on Windows): the engine goes on answering meanwhile.
+ * Settles once the kill is sent.
  */
 export async function killCommandLater(child: ChildProcess): Promise<void> {
   const pid = child.pid;
@@ -238,7 +222,7 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
     // Once the shell has exited, its process id may name another process: what is left of the
     // command is reached by its group alone.
     let exited = false;
-    const end = (): void => (exited ? killGroup(child) : killCommand(child));
+    const end = (): void => (exited ? killGroup(child) : void killCommandLater(child));
     const onAbort = (): void => {
       interrupted = true;
       end();
