@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { speakFrom } from '../base/speech';
@@ -91,6 +91,13 @@ describe.runIf(process.platform !== 'win32')('a command that cannot start', () =
       /^The folder .*gone is not there: the command did not run$/,
     ],
     [
+      'a file stands in place of its folder',
+      '/bin/sh',
+      'a-file',
+      'echo hi',
+      /^The folder .*a-file is not there: the command did not run$/,
+    ],
+    [
       'its shell is missing',
       '/no/such/shell',
       '',
@@ -107,6 +114,7 @@ describe.runIf(process.platform !== 'win32')('a command that cannot start', () =
   ])('says why when %s', async (_case, shellPath, folder, command, stderr) => {
     speakFrom(() => 'en');
     const root = mkdtempSync(path.join(tmpdir(), 'orvan-shell-'));
+    writeFileSync(path.join(root, 'a-file'), '');
     try {
       const shell = { kind: 'sh', path: shellPath } as const;
       const run = await runCommand({ command, cwd: path.join(root, folder), shell });

@@ -200,7 +200,7 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
     } catch (error) {
       resolve({
         stdout: '',
-        stderr: (error as Error).message,
+        stderr: spawnFailure(error as NodeJS.ErrnoException, options),
         exitCode: null,
         timedOut,
         interrupted,
@@ -277,14 +277,15 @@ export function runCommand(options: RunOptions): Promise<CommandRun> {
 
 /**
  * Why a command could not start. A folder that is gone fails the spawn with the shell's path in an
- * ENOENT, as if the shell were missing: the folder is named instead. With the folder there, it is the
- * shell that is gone (Git for Windows uninstalled while the engine runs).
+ * ENOENT, as if the shell were missing, and one with a file in its place with a bare ENOTDIR: the
+ * folder is named instead. With the folder there, it is the shell that is gone (Git for Windows
+ * uninstalled while the engine runs).
  */
 export function spawnFailure(
   error: NodeJS.ErrnoException,
   options: Pick<RunOptions, 'cwd' | 'shell'>,
 ): string {
-  if (error.code !== 'ENOENT') return error.message;
+  if (error.code !== 'ENOENT' && error.code !== 'ENOTDIR') return error.message;
   if (!isFolder(options.cwd))
     return say(
       `Папки ${options.cwd} нет: команда не запущена`,

@@ -192,6 +192,12 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
       /^Папки \/.*missing нет: команда не запущена$/,
     ],
     [
+      'a folder with a file in its place',
+      { kind: 'sh', path: '/bin/sh' } as const,
+      'a-file',
+      /^Папки \/.*a-file нет: команда не запущена$/,
+    ],
+    [
       'a shell that is not there',
       { kind: 'sh', path: '/no/such/sh' } as const,
       '.',
@@ -203,6 +209,7 @@ describe.runIf(process.platform !== 'win32')('a background job', () => {
     'says at its start that it failed in %s, with an exit code, and a job that starts runs',
     async (_name, shell, folder, said) => {
       cwd = mkdtempSync(path.join(os.tmpdir(), 'orvan-jobs-'));
+      writeFileSync(path.join(cwd, 'a-file'), '');
       const jobs = new JobManager({ shell, now: Date.now, notifyChanged: () => {} });
       const { id } = jobs.start({ sessionId: 's1', command: 'sleep 5', cwd: path.join(cwd, folder) });
       const started = await jobs.whenStarted(id);

@@ -148,7 +148,10 @@ export class JobManager {
     } catch (error) {
       job.status = 'failed';
       job.exitCode = COULD_NOT_RUN;
-      job.output = (error as Error).message;
+      job.output = spawnFailure(error as NodeJS.ErrnoException, {
+        cwd: input.cwd,
+        shell: this.options.shell,
+      });
       this.ended(job);
       this.options.notifyChanged();
       return this.view(job);
