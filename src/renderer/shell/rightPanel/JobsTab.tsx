@@ -3,7 +3,7 @@ import { ChevronRight, Square } from 'lucide-react';
 import { displayAddress } from '../../core/paths';
 import type { Job } from '../../core/model';
 import { textDirection, useLocale, useTexts } from '../../core/locale';
-import { escapeControlChars, oneLine, shownLine } from '../../core/format';
+import { escapeControlChars, shownLine } from '../../core/format';
 import { baseName } from '../../core/paths';
 import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
@@ -140,7 +140,7 @@ export function JobOutput({ job, readOutput }: { job: Job; readOutput: (jobId: s
       ref={scrollerRef}
       className={styles.output}
       tabIndex={0}
-      aria-label={t.output(oneLine(job.command ?? ''))}
+      aria-label={t.output(shownLine(job.command ?? ''))}
       onCopy={copyWholeLines}
     >
       {cut === null ? null : showsNothing(cut, tail) ? (
@@ -221,7 +221,9 @@ export function JobsTab({
       {[...jobs].reverse().map((job) => {
         const state = jobState(job);
         const running = state === 'running';
-        const command = oneLine(job.command ?? '');
+        // A command of megabytes (a pasted here-document) in the row's one line and its names would
+        // hold the panel in layout: they show its start.
+        const command = shownLine(job.command ?? '');
         // The folder is the engine's text: its control characters show as marks, as the command's do.
         const folder = escapeControlChars(job.cwd ?? '');
         const statusText = running

@@ -196,6 +196,25 @@ describe('the Background tasks tab', () => {
     expect(tooltipOf(long)).toBe('Stop');
   });
 
+  it('shows and names a job of a command of megabytes by its start, in its row and its output', async () => {
+    const command = `cat > data.json <<EOF\n${'{"a": 1},\n'.repeat(200_000)}EOF\nnpm run dev`;
+    render(
+      <JobsTab jobs={[job({ command, status: 'running' })]} onStop={() => {}} readOutput={async () => 'x'} />,
+    );
+    const row = screen.getByRole('button', { expanded: false });
+    await userEvent.click(row);
+    const names = [
+      row.querySelector('[dir="ltr"]')!.textContent!,
+      row.title,
+      screen.getByRole('button', { name: /^Stop "/ }).getAttribute('aria-label')!,
+      (await screen.findByLabelText(/^Output of "/)).getAttribute('aria-label')!,
+    ];
+    for (const name of names) {
+      expect(name).toContain('cat > data.json <<EOF {"a": 1}, {"a": 1},');
+      expect(name.length).toBeLessThan(2_100);
+    }
+  });
+
   it('offers an address that the job names twice once, and none of them once it names them no more', () => {
     const props = { onStop: () => {}, readOutput: async () => '', onOpenPreview: () => {} };
     const serving = (urls: string[]) => [job({ id: 'b', command: 'dev', status: 'running', urls })];
