@@ -51,6 +51,12 @@ describe('a background job whose shell reports its end', () => {
       { status: 'stopped', signal: 'SIGTERM' },
     ],
     [
+      'stopped, closing down well on the terminate signal',
+      [0, null],
+      'terminates',
+      { status: 'stopped', signal: 'SIGTERM' },
+    ],
+    [
       'stopped, ending with its code on the terminate signal',
       [143, null],
       'terminates',

@@ -223,10 +223,11 @@ export class JobManager {
     });
     child.on('exit', (code, signal) => {
       // On Windows a stop ends the tree with taskkill, and the shell comes back with the exit code 1
-      // and no signal, which would read as a job that failed by itself; a shell that takes the
-      // terminate signal itself ends with a code of its own too: it is told as stopped by the signal
-      // the stop sent, as a signal tells it elsewhere.
-      if (job.stopping && signal === null && code !== 0) this.finish(job, null, job.stopSignal);
+      // and no signal, which would read as a job that failed by itself; a program that takes the
+      // terminate signal itself ends with a code of its own too, 0 when it closed down well: it is
+      // told as stopped by the signal the stop sent, as a signal tells it elsewhere.
+      const byStop = job.stopping && signal === null && (code !== 0 || job.stopSignal === 'SIGTERM');
+      if (byStop) this.finish(job, null, job.stopSignal);
       else this.finish(job, code, signal);
     });
     this.options.notifyChanged();
