@@ -576,6 +576,18 @@ describe('the views behind the page', () => {
     expect(button.getAttribute('title')).toBe('npm run<U+202E> dev rm -rf ~\n/home/u/sh\u2407op');
   });
 
+  it("shows a running server's command of megabytes by its start, in its line and its tooltip", async () => {
+    const command = `cat > data.json <<EOF\n${'{"a": 1},\n'.repeat(200_000)}EOF\nnpm run dev`;
+    await show({
+      jobs: [{ id: 'a', status: 'running', command, cwd: '/home/u/shop', urls: ['http://localhost:5173/'] }],
+    });
+    const list = screen.getByRole('region', { name: 'Running servers' });
+    for (const shown of [list.querySelector('code')!.textContent!, within(list).getByRole('button').title]) {
+      expect(shown).toContain('cat > data.json <<EOF {"a": 1}, {"a": 1},');
+      expect(shown.length).toBeLessThan(2_100);
+    }
+  });
+
   it("keeps a running server's command and folder in their own order in a right-to-left window", async () => {
     changeLocale('ar');
     document.documentElement.setAttribute('dir', 'rtl');

@@ -1,6 +1,6 @@
 import { Play } from 'lucide-react';
 import { useId } from 'react';
-import { escapeControlChars, oneLine } from '../core/format';
+import { escapeControlChars, shownLine } from '../core/format';
 import { isolateText, useTexts } from '../core/locale';
 import { baseName, pathInText } from '../core/paths';
 import { displayAddress } from '../core/paths';
@@ -24,9 +24,11 @@ export function RunningServerList({ servers, onOpen }: RunningServerListProps) {
       </h3>
       <ul className={styles.serverList}>
         {servers.map((server) => {
-          // A job's command, folder and address are the engine's words: hidden characters as marks.
+          // A job's command, folder and address are the engine's words: hidden characters as marks. A
+          // command of megabytes (a pasted here-document) on one line would hold the panel in layout:
+          // its start is shown.
           const address = escapeControlChars(displayAddress(server.url));
-          const command = oneLine(server.command);
+          const command = shownLine(server.command);
           const cwd = escapeControlChars(server.cwd);
           const folder = server.cwd ? escapeControlChars(baseName(server.cwd)) : '';
           return (
