@@ -149,6 +149,11 @@ export function classifyNumberFormat(code: string): CellFormat {
   return format;
 }
 
+/** Significant digits of a general number, unless its whole part has more. */
+const GENERAL_DIGITS = 11;
+/** From here on a number holds more digits than it keeps exactly: 10^15. */
+const GENERAL_WHOLE_LIMIT = 1e15;
+
 /** The most fraction digits every runtime's number formatting takes (some refuse more than 20). */
 const MAX_FRACTION_DIGITS = 20;
 
@@ -192,7 +197,7 @@ export class CellFormatter {
         return formatter.format(instant);
       }
       case 'general':
-        return `${format.prefix}${this.numberFormat('general').format(value)}${format.suffix}`;
+        return `${format.prefix}${this.generalNumber(value)}${format.suffix}`;
       default: {
         const shown = (format.kind === 'percent' ? value * 100 : value) / (format.scale ?? 1);
         const text = this.numberFormat(`${format.decimals}:${format.grouping}`, format).format(shown);
@@ -201,17 +206,37 @@ export class CellFormatter {
     }
   }
 
-  private numberFormat(key: string, format?: CellFormat): Intl.NumberFormat {
+  /**
+   * At most 11 significant digits, but never fewer than the whole number has: cut to 11, an id or
+   * an amount of 13 digits would show other digits than it holds (1234567890123 as 1234567890100).
+   * Past the 15 digits a number keeps exactly, it is written with an exponent.
+   */
+  private generalNumber(value: number): string {
+    const whole = Math.abs(value);
+    const exponent = whole >= GENERAL_WHOLE_LIMIT;
+    const digits = exponent ? GENERAL_DIGITS : Math.max(GENERAL_DIGITS, String(Math.trunc(whole)).length);
+    const key = exponent ? 'general:exponent' : digits > GENERAL_DIGITS ? `general:${digits}` : 'general';
     let found = this.numbers.get(key);
     if (!found) {
-      found = format
-        ? new Intl.NumberFormat(this.locale, {
-            // a crafted code may ask for more digits than number formatting allows
-            minimumFractionDigits: Math.min(format.decimals, MAX_FRACTION_DIGITS),
-            maximumFractionDigits: Math.min(format.decimals, MAX_FRACTION_DIGITS),
-            useGrouping: format.grouping,
-          })
-        : new Intl.NumberFormat(this.locale, { maximumSignificantDigits: 11, useGrouping: false });
+      found = new Intl.NumberFormat(this.locale, {
+        maximumSignificantDigits: digits,
+        useGrouping: false,
+        ...(exponent ? { notation: 'scientific' as const } : {}),
+      });
+      this.numbers.set(key, found);
+    }
+    return found.format(value);
+  }
+
+  private numberFormat(key: string, format: CellFormat): Intl.NumberFormat {
+    let found = this.numbers.get(key);
+    if (!found) {
+      found = new Intl.NumberFormat(this.locale, {
+        // a crafted code may ask for more digits than number formatting allows
+        minimumFractionDigits: Math.min(format.decimals, MAX_FRACTION_DIGITS),
+        maximumFractionDigits: Math.min(format.decimals, MAX_FRACTION_DIGITS),
+        useGrouping: format.grouping,
+      });
       this.numbers.set(key, found);
     }
     return found;

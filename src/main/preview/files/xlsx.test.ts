@@ -50,7 +50,7 @@ describe('workbooks written by a spreadsheet library', () => {
     expect(sheet.name).toBe('Figures');
     expect(texts(sheet).map((row) => row.map((text) => text && ws(text)))).toEqual([
       ['Name', '1,234.50', '12.34%', '3/15/23', '6:00 AM', 'TRUE', 'rich text'],
-      ['0.33333333333', '123456789010000', '2469', 'Name', null, null, null],
+      ['0.33333333333', '123456789012345', '2469', 'Name', null, null, null],
     ]);
     expect(sheet.rows[0].map((cell) => cell?.numeric)).toEqual([false, true, true, true, true, false, false]);
   });
@@ -406,6 +406,10 @@ describe('number formats', () => {
     ['en', 1234567, '#,##0', '1,234,567'],
     ['en', 2.5, 'General" kg"', '2.5 kg'],
     ['en', 1234567.123456789, '"≈ "General', '≈1234567.1235'],
+    // a general number keeps every digit of its whole part, past 15 of them in an exponent
+    ['en', 1234567890123, 'General', '1234567890123'],
+    ['en', -4006381333931.25, 'General', '-4006381333931'],
+    ['de', 2.5e18, 'General', '2,5E18'],
   ] as const)('in %s shows %d with %j as %j', (locale, value, code, shown) => {
     expect(new CellFormatter(locale, false).format(value, classifyNumberFormat(code))).toBe(shown);
   });
