@@ -57,6 +57,11 @@ describe('file icons and labels', () => {
     ['README', undefined],
     ['trailing.', undefined],
     ['Main.Swift', 'SWIFT'],
+    ['deck.potx', 'POTX'],
+    // what follows the dot of a version or a sentence is no file type
+    ['v1.0-final-release-candidate-build-for-the-board-2026', undefined],
+    ['ملف.تقرير_طويل_جدا', undefined],
+    ['Notes for Mr. Smith', undefined],
   ])('%s has the label %s', (name, label) => {
     expect(extensionLabel(name)).toBe(label);
   });
@@ -127,7 +132,8 @@ describe('a user message', () => {
     const file = { kind: 'path', path: '/home/u/p/x', name: 'scan.pdf\u202Egpj', size: 2048 } as const;
     const { container } = row({ kind: 'user', text: '', files: [file] });
     expect(container.textContent).toContain('scan.pdf<U+202E>gpj');
-    expect(container.textContent).toContain('PDF<U+202E>GPJ');
+    // nor is such an extension given as the file's type
+    expect(container.textContent).not.toContain('PDF');
     expect(container.textContent).not.toMatch(/\u202E/);
   });
 

@@ -377,10 +377,18 @@ export function fileIconFor(file: { name: string; mediaType?: string }): FileIco
   return 'file';
 }
 
+/**
+ * What follows a name's last dot when it reads as a file type: a short word of letters and digits.
+ * After the dot of "v1.0-release-candidate-for-the-board" stands no type, and the whole rest of the
+ * name, set as one word, ran out of the chip.
+ */
+const EXTENSION = /^[\p{L}\p{N}]{1,12}$/u;
+
 export function extensionLabel(name: string): string | undefined {
   const dot = name.lastIndexOf('.');
-  if (dot <= 0 || dot === name.length - 1) return undefined;
-  return name.slice(dot + 1).toUpperCase();
+  if (dot <= 0) return undefined;
+  const extension = name.slice(dot + 1);
+  return EXTENSION.test(extension) ? extension.toUpperCase() : undefined;
 }
 
 const FILE_ICONS = {

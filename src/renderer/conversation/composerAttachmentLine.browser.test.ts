@@ -37,6 +37,21 @@ window.draw = (locale, answer) => {
   files.items.add(new File(['%PDF'], 'Quarterly_financial_report_for_the_board_of_directors_final_version_2026_signed.pdf', { type: 'application/pdf' }));
   box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: files, bubbles: true, cancelable: true }));
 };
+// A file attached by its path, named by a long dotted text: its chip is drawn as it is in the chat.
+window.drawChip = (locale, name) => {
+  flushSync(() => changeLocale(locale));
+  document.documentElement.dir = locale === 'ar' ? 'rtl' : 'ltr';
+  flushSync(() =>
+    root.render(
+      <Composer key={locale + name} inputId="composer-input" running={false} mode="default"
+        pathForFile={(file) => '/home/u/' + file.name} onSubmit={() => {}} onInterrupt={() => {}} onModeChange={() => {}} />,
+    ),
+  );
+  const box = document.getElementById('composer-input');
+  const files = new DataTransfer();
+  files.items.add(new File(['notes'], name));
+  box.dispatchEvent(new ClipboardEvent('paste', { clipboardData: files, bubbles: true, cancelable: true }));
+};
 window.__ready = true;
 `;
 
@@ -67,4 +82,37 @@ describe('the attachment line of a composer at 760 px', () => {
     }, line);
     expect(fits).toBe(true);
   });
+});
+
+describe('the chip of a file attached by its path at 760 px', () => {
+  it.each([
+    ['en', 'v1.0-final-release-candidate-build-for-the-quarterly-board-meeting-2026'],
+    ['ar', 'ملف.تقرير_طويل_جدا_جدا_جدا_جدا_جدا_جدا_جدا_جدا_جدا_جدا_جدا_جدا'],
+  ])(
+    'keeps the lines of a name with a long part after its dot inside the chip (%s)',
+    async (locale, name) => {
+      await page.evaluate(
+        ([l, n]) => (window as unknown as { drawChip(l: string, n: string): void }).drawChip(l, n),
+        [locale, name],
+      );
+      await page.waitForSelector('form li [data-kind="path"]');
+      const layout = await page.evaluate(() => {
+        const chip = document.querySelector('form li [data-kind="path"]')!;
+        const box = chip.getBoundingClientRect();
+        const lines = [...chip.querySelectorAll('span > span')];
+        return {
+          inside: lines.every((line) => {
+            const drawn = line.getBoundingClientRect();
+            // the name is cut by its own ellipsis; any other line must not run past its box
+            const cut = getComputedStyle(line).overflowX === 'hidden';
+            const fits = cut || line.scrollWidth <= line.clientWidth;
+            return drawn.left >= box.left - 0.5 && drawn.right <= box.right + 0.5 && fits;
+          }),
+          // the name and the line of its size, no more
+          height: Math.round(box.height) <= 48,
+        };
+      });
+      expect(layout).toEqual({ inside: true, height: true });
+    },
+  );
 });
