@@ -41,6 +41,22 @@ function spaceBomb(copies: number): Buffer {
   return Buffer.concat([Buffer.from(bytes), check]);
 }
 
+/**
+ * A compound file as Office saves a document with a password: its header, then one sector of
+ * directory entries of 128 bytes, each a name in UTF-16 and its length.
+ */
+function compoundFile(names: readonly string[]): Buffer {
+  const header = Buffer.alloc(512);
+  Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]).copy(header);
+  const directory = Buffer.alloc(512);
+  names.forEach((name, index) => {
+    const entry = index * 128;
+    directory.write(`${name}\0`, entry, 'utf16le');
+    directory.writeUInt16LE((name.length + 1) * 2, entry + 64);
+  });
+  return Buffer.concat([header, directory, Buffer.alloc(1024, 0x5a)]);
+}
+
 describe('attachments', () => {
   it('reads the text of a PDF from plain and compressed streams', () => {
     const plain = 'BT /F1 12 Tf (Hello) Tj ET';
@@ -200,6 +216,27 @@ describe('attachments', () => {
     expect(readAttachment('люди.csv', cyrillic.toString('base64'))).toMatchObject({ text: 'Имя,Город\n' });
     expect(() => readAttachment('blob.csv', Buffer.from('a,b\0\0c').toString('base64'))).toThrow(
       expect.objectContaining({ data: { reason: 'damaged' } }),
+    );
+  });
+
+  it.each([
+    [
+      'a Word document saved with a password',
+      'secret.docx',
+      ['Root Entry', 'EncryptionInfo', 'EncryptedPackage'],
+      'encrypted',
+    ],
+    [
+      'a workbook saved with a password',
+      'budget.xlsx',
+      ['Root Entry', 'EncryptedPackage', 'EncryptionInfo'],
+      'encrypted',
+    ],
+    // an old binary document in a new document's name is no package, nor encrypted
+    ['a compound file without an encrypted package', 'old.docx', ['Root Entry', 'WordDocument'], 'damaged'],
+  ])('tells %s by its reason', (_, name, streams, reason) => {
+    expect(() => readAttachment(name, compoundFile(streams).toString('base64'))).toThrow(
+      expect.objectContaining({ data: { reason } }),
     );
   });
 

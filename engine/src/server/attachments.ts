@@ -185,6 +185,26 @@ export function pdfText(bytes: Buffer): string {
   return pdfTextOf(bytes, Number.POSITIVE_INFINITY).text;
 }
 
+/** The first bytes of a compound file, the container a password-protected Office document is saved in. */
+const COMPOUND_FILE = Buffer.from([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]);
+/** The stream that holds the encrypted document, as its directory entry names it. */
+const ENCRYPTED_PACKAGE = Buffer.from('EncryptedPackage\0', 'utf16le');
+/** Directory entries fill their sectors in steps of this many bytes, from the file's start. */
+const DIRECTORY_ENTRY_BYTES = 128;
+
+/**
+ * Whether an Office document is one saved with a password: not its ZIP package but a compound file
+ * that holds the package encrypted. Read as a ZIP archive, it was called damaged.
+ */
+function isEncryptedOffice(bytes: Buffer): boolean {
+  if (!bytes.subarray(0, COMPOUND_FILE.length).equals(COMPOUND_FILE)) return false;
+  const length = ENCRYPTED_PACKAGE.length;
+  for (let at = DIRECTORY_ENTRY_BYTES; at + length <= bytes.length; at += DIRECTORY_ENTRY_BYTES) {
+    if (bytes.compare(ENCRYPTED_PACKAGE, 0, length, at, at + length) === 0) return true;
+  }
+  return false;
+}
+
 /** Turns an attached document into its text; kinds this engine cannot read are refused by reason. */
 export function readAttachment(name: string, data: string): DocumentAttachment {
   if (!/^[A-Za-z0-9+/]*={0,2}$/.test(data.replace(/\s+/g, ''))) {
@@ -217,6 +237,7 @@ export function readAttachment(name: string, data: string): DocumentAttachment {
     return { kind: 'pdf', name, size: bytes.length, ...(pages > 0 ? { pages } : {}), ...shown };
   }
   if (['docx', 'pptx', 'xlsx', 'xlsm'].includes(kind)) {
+    if (isEncryptedOffice(bytes)) throw refuse('encrypted');
     if (bytes[0] !== 0x50 || bytes[1] !== 0x4b) throw refuse('damaged');
     throw refuse('unsupported');
   }
