@@ -255,6 +255,18 @@ describe('image size limits', () => {
     expect(decoded).toBe(0);
   });
 
+  it.each([
+    ['a decoder', true],
+    ['no decoder', false],
+  ])('refuses a picture of no bytes as empty, with %s', async (_what, decode) => {
+    const { codec, encoded } = recordingCodec(10, 10, { decode });
+    const failure = await readImageAttachment(new File([], 'shot.png', { type: 'image/png' }), codec).catch(
+      (error: unknown) => error,
+    );
+    expect((failure as LocalizedError).text('en')).toBe('"shot.png" is empty');
+    expect(encoded).toEqual([]);
+  });
+
   it('decodes a picture of 100 million pixels', async () => {
     const { codec, encoded } = recordingCodec(10_000, 10_000);
     const file = new File([new Uint8Array(heads.png(10_000, 10_000))], 'big.png', { type: 'image/png' });

@@ -400,6 +400,9 @@ export async function readImageAttachment(
   const name = attachmentName(file);
   // Read whole and decoded to a bitmap, a huge file or picture would take the page's memory.
   if (file.size > MAX_IMAGE_BYTES) throw attachmentReasonError(name, 'too_large');
+  // A picture of no bytes (a screenshot saved from nothing, a download that failed) is no format
+  // the page could not open: said to be one, it sent the user to convert an empty file.
+  if (file.size === 0) throw attachmentReasonError(name, 'empty');
   const head = await headOf(file);
   // A picture named for another kind (a JPEG saved as .png) goes as what it is: sent under its
   // name's type, the model's service refuses the whole message.
