@@ -1,4 +1,4 @@
-import { memo, useId, useRef, useState, type ReactNode } from 'react';
+import { Fragment, memo, useId, useRef, useState, type ReactNode } from 'react';
 import {
   Archive,
   ChevronRight,
@@ -403,6 +403,19 @@ const FILE_ICONS = {
   file: File,
 } as const;
 
+/**
+ * A chip's facts, each isolated: in an Arabic line a count written in digits next to a kind in
+ * Latin letters ("PDF · 12 صفحة") joined the kind's run, and read as "12 · PDF" beside its word.
+ */
+function ChipFacts({ facts }: { facts: readonly string[] }) {
+  return facts.map((fact, index) => (
+    <Fragment key={index}>
+      {index > 0 ? ' · ' : null}
+      <bdi>{fact}</bdi>
+    </Fragment>
+  ));
+}
+
 export function AttachmentChip({ file }: { file: FileAttachment }) {
   const t = useTexts(ATTACHMENT_CHIP_TEXTS);
   const name = escapeControlChars(file.name);
@@ -417,7 +430,11 @@ export function AttachmentChip({ file }: { file: FileAttachment }) {
           <span className={styles.chipName} dir="auto">
             {name}
           </span>
-          <span className={styles.chipMeta}>{[ext, formatBytes(file.size)].filter(Boolean).join(' · ')}</span>
+          <span className={styles.chipMeta}>
+            <ChipFacts
+              facts={[ext, formatBytes(file.size)].filter((fact): fact is string => Boolean(fact))}
+            />
+          </span>
         </span>
       </span>
     );
@@ -434,7 +451,7 @@ export function AttachmentChip({ file }: { file: FileAttachment }) {
     file.sheets !== undefined ? formatCount(file.sheets, SHEETS) : undefined,
     file.slides !== undefined ? formatCount(file.slides, SLIDES) : undefined,
     formatBytes(file.size),
-  ].filter(Boolean);
+  ].filter((fact): fact is string => Boolean(fact));
   return (
     <span className={styles.chip} data-kind={file.kind} title={name}>
       <Icon size={16} aria-hidden="true" className={styles.chipIcon} />
@@ -443,7 +460,7 @@ export function AttachmentChip({ file }: { file: FileAttachment }) {
           {name}
         </span>
         <span className={styles.chipMeta}>
-          {meta.join(' · ')}
+          <ChipFacts facts={meta} />
           {file.fullChars !== undefined ? (
             <>
               {' · '}

@@ -116,3 +116,33 @@ describe('the chip of a file attached by its path at 760 px', () => {
     },
   );
 });
+
+describe('the facts under a chip in Arabic', () => {
+  it('keeps a size with its unit and the type apart, the type first from the right', async () => {
+    await page.evaluate(
+      ([l, n]) => (window as unknown as { drawChip(l: string, n: string): void }).drawChip(l, n),
+      ['ar', 'notes.txt'],
+    );
+    await page.waitForSelector('form li [data-kind="path"]');
+    const order = await page.evaluate(() => {
+      const facts = document.querySelector('form li [data-kind="path"] span > span:last-child')!;
+      const text = facts.textContent ?? '';
+      const box = (piece: string) => {
+        const walker = document.createTreeWalker(facts, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const at = (node.textContent ?? '').indexOf(piece);
+          if (at < 0) continue;
+          const range = document.createRange();
+          range.setStart(node, at);
+          range.setEnd(node, at + piece.length);
+          return range.getBoundingClientRect();
+        }
+        throw new Error(`no ${piece} in ${text}`);
+      };
+      const [type, size, unit] = [box('TXT'), box('5'), box('بايت')];
+      // right to left: the type, then the size, then its unit
+      return { text, typeFirst: type.left >= size.right, unitAfterSize: unit.right <= size.left };
+    });
+    expect(order).toEqual({ text: 'TXT · 5 بايت', typeFirst: true, unitAfterSize: true });
+  });
+});
