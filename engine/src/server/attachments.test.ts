@@ -57,6 +57,53 @@ function compoundFile(names: readonly string[]): Buffer {
   return Buffer.concat([header, directory, Buffer.alloc(1024, 0x5a)]);
 }
 
+/**
+ * A PDF as a browser prints one: each font embedded with two-byte codes of its own glyphs and a
+ * ToUnicode map of them, the page's text shown in those codes written in hexadecimal, compressed.
+ */
+function printedPdf(): Buffer {
+  // the same codes stand for other letters in each font, as in fonts cut down to a page's glyphs
+  const map = (pairs: string, ranges: string) =>
+    `/CIDInit /ProcSet findresource begin\n12 dict begin\nbegincmap\n1 begincodespacerange\n<0000> <FFFF>\n` +
+    `endcodespacerange\n${pairs}\n${ranges}\nendcmap\nend\nend`;
+  const bold = map(
+    '3 beginbfchar\n<0003> <0020>\n<0034> <0051>\n<0010> <00660069>\nendbfchar',
+    '2 beginbfrange\n<0044> <0046> <0061>\n<0050> <0052> [<0078> <0079> <007A>]\nendbfrange',
+  );
+  const plain = map(
+    '1 beginbfchar\n<0044> <0041>\nendbfchar',
+    '1 beginbfrange\n<0045> <0047> <0042>\nendbfrange',
+  );
+  const page =
+    'BT\n/F4 32 Tf\n1 0 0 -1 8 37 Tm\n<00340044 0003 0045> Tj\n' +
+    '[<0010> -20 <0050 0051 0052>] TJ\n/F5 16 Tf\n<0044004500460047> Tj\nET';
+  const objects: string[] = [
+    '1 0 obj\n<</Type /Page\n/Resources <</Font <</F4 4 0 R\n/F5 5 0 R>>>>\n/Contents 7 0 R>>\nendobj\n',
+  ];
+  const streams: Array<[number, string]> = [
+    [7, page],
+    [21, bold],
+    [25, plain],
+  ];
+  const parts: Buffer[] = [Buffer.from(`%PDF-1.4\n${objects.join('')}`, 'latin1')];
+  for (const [number, text] of streams) {
+    const packed = deflateSync(Buffer.from(text, 'latin1'));
+    parts.push(
+      Buffer.from(`${number} 0 obj\n<</Filter /FlateDecode\n/Length ${packed.length}>> stream\n`, 'latin1'),
+      packed,
+      Buffer.from('\nendstream\nendobj\n', 'latin1'),
+    );
+  }
+  parts.push(
+    Buffer.from(
+      '4 0 obj\n<</Type /Font\n/Subtype /Type0\n/Encoding /Identity-H\n/ToUnicode 21 0 R>>\nendobj\n' +
+        '5 0 obj\n<</Type /Font\n/Subtype /Type0\n/Encoding /Identity-H\n/ToUnicode 25 0 R>>\nendobj\n%%EOF\n',
+      'latin1',
+    ),
+  );
+  return Buffer.concat(parts);
+}
+
 describe('attachments', () => {
   it('reads the text of a PDF from plain and compressed streams', () => {
     const plain = 'BT /F1 12 Tf (Hello) Tj ET';
@@ -179,6 +226,46 @@ describe('attachments', () => {
       pages: 50_000,
       text: 'Hello',
     });
+  }, 3_000);
+
+  it('reads the text a browser prints, in the codes of each font it chose, through their maps', () => {
+    expect(readAttachment('printed.pdf', printedPdf().toString('base64'))).toMatchObject({
+      kind: 'pdf',
+      pages: 1,
+      text: 'Qa b\nfixyz\nABCD',
+    });
+  });
+
+  it('reads a string of a simple font written in hexadecimal, and no two-byte codes without a map', () => {
+    // a last digit alone is followed by a 0: 2 and 0, a blank
+    const text = 'BT /F1 12 Tf <4869 2> Tj <21> Tj <00480069> Tj ET';
+    const pdf = `%PDF-1.4\n1 0 obj << /Length ${text.length} >>\nstream\n${text}\nendstream\nendobj\n`;
+    expect(readAttachment('hex.pdf', Buffer.from(pdf, 'latin1').toString('base64'))).toMatchObject({
+      text: 'Hi \n!',
+    });
+  });
+
+  it('reads a PDF with a long run of digits and a map of endless ranges in time linear in its length', () => {
+    const ranges = '<0000> <FFFF> <0041>\n'.repeat(2_000) + '<0000> <0001> ['.repeat(40_000);
+    const map = `1 beginbfrange\n${ranges}\nendbfrange`;
+    const packed = deflateSync(Buffer.from(map, 'latin1'));
+    const text = 'BT /F1 12 Tf <0002> Tj ET';
+    const other = 'BT (Hello) Tj ET';
+    const pdf = Buffer.concat([
+      Buffer.from(
+        `%PDF-1.4\n${'7'.repeat(400_000)}\n1 0 obj << /Resources << /Font << /F1 2 0 R >> >> >> endobj\n` +
+          '2 0 obj << /Type /Font /ToUnicode 3 0 R >> endobj\n' +
+          `3 0 obj << /Filter /FlateDecode /Length ${packed.length} >>\nstream\n`,
+        'latin1',
+      ),
+      packed,
+      Buffer.from(
+        `\nendstream\nendobj\n4 0 obj << /Length ${text.length} >>\nstream\n${text}\nendstream\nendobj\n` +
+          `5 0 obj << /Length ${other.length} >>\nstream\n${other}\nendstream\nendobj\n`,
+        'latin1',
+      ),
+    ]);
+    expect(readAttachment('crafted.pdf', pdf.toString('base64'))).toMatchObject({ text: 'C\nHello' });
   }, 3_000);
 
   // The bytes of a picture kept without compression can hold long runs of either.

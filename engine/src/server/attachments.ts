@@ -75,7 +75,7 @@ function cut(text: string): { text: string; fullChars?: number } {
  * before), found in one pass: a pattern that looked for both at once went over the rest of the file
  * from every dictionary after the last stream, for minutes in a file of a few megabytes.
  */
-function* pdfStreams(source: string): Generator<{ header: string; body: string }> {
+function* pdfStreams(source: string): Generator<{ header: string; body: string; at: number }> {
   const starts = />>\s*stream\r?\n/g;
   let open = source.indexOf('<<');
   for (let match = starts.exec(source); match && open >= 0; match = starts.exec(source)) {
@@ -87,7 +87,11 @@ function* pdfStreams(source: string): Generator<{ header: string; body: string }
     let bodyEnd = end;
     if (bodyEnd > bodyStart && source[bodyEnd - 1] === '\n') bodyEnd--;
     if (bodyEnd > bodyStart && source[bodyEnd - 1] === '\r') bodyEnd--;
-    yield { header: source.slice(open + 2, match.index), body: source.slice(bodyStart, bodyEnd) };
+    yield {
+      header: source.slice(open + 2, match.index),
+      body: source.slice(bodyStart, bodyEnd),
+      at: match.index,
+    };
     starts.lastIndex = end + 'endstream'.length;
     open = source.indexOf('<<', starts.lastIndex);
   }
@@ -113,13 +117,143 @@ function holdsNoText(header: string): boolean {
  * look to the end of the stream.
  */
 const LITERAL = String.raw`\((?:\\[\s\S]|[^\\()]|\((?:\\[\s\S]|[^\\()])*\))*\)`;
+/** A string written in hexadecimal digits, as most writers put the codes of an embedded font's glyphs. */
+const HEX = String.raw`<[\dA-Fa-f\s]*>`;
+const STRING = `(?:${LITERAL}|${HEX})`;
 /** `match` starts it afresh at each call. */
-const LITERALS = new RegExp(LITERAL, 'g');
+const STRINGS = new RegExp(STRING, 'g');
 /**
  * A string shown by Tj, or on the next line by ' and " (the latter after its two spacings), or an
- * array shown by TJ, which holds no "[" for the same reason.
+ * array shown by TJ, which holds no "[" for the same reason; or the choice of the font they are
+ * shown in ("/F4 12 Tf"), whose map of codes to letters reads them.
  */
-const SHOWN = String.raw`${LITERAL}\s*(?:Tj|'|")|\[((?:\\[\s\S]|[^\][])*)\]\s*TJ`;
+const SHOWN = String.raw`\/([^\s\/\[\]()<>{}%]+)\s+[-+\d.]+\s+Tf|${STRING}\s*(?:Tj|'|")|\[((?:\\[\s\S]|[^\][])*)\]\s*TJ`;
+
+/** A font's map from the codes of its glyphs to the letters they show: 1 or 2 bytes a code. */
+interface CodeMap {
+  width: number;
+  letters: Map<number, string>;
+}
+
+/** Letters a map may hold at most: a crafted range would otherwise fill the engine's memory. */
+const MAX_MAPPED_CODES = 65_536;
+
+/** A hexadecimal string's bytes, one character each; a last digit alone is followed by a 0. */
+function hexBytes(text: string): string {
+  const digits = text.replace(/[^\dA-Fa-f]/g, '');
+  return Buffer.from(digits.length % 2 === 0 ? digits : `${digits}0`, 'hex').toString('latin1');
+}
+/** What one code may stand for at most: a ligature's letters, not a page of them. */
+const MAX_CODE_UNITS = 32;
+
+/** Letters written as UTF-16 code units in hexadecimal, four digits each. */
+const utf16Of = (hex: string) =>
+  String.fromCharCode(
+    ...(hex.slice(0, 4 * MAX_CODE_UNITS).match(/[\dA-Fa-f]{4}/g) ?? []).map((unit) => parseInt(unit, 16)),
+  );
+
+/** The sections of a map's text between a word and its end word ("beginbfchar" … "endbfchar"). */
+function* sections(text: string, name: string): Generator<string> {
+  for (let start = text.indexOf(`begin${name}`); start >= 0;) {
+    const end = text.indexOf(`end${name}`, start);
+    if (end < 0) return;
+    yield text.slice(start + name.length + 5, end);
+    start = text.indexOf(`begin${name}`, end);
+  }
+}
+
+/** The map of a ToUnicode stream: its single codes and its ranges of codes. */
+function readCodeMap(text: string): CodeMap | undefined {
+  const letters = new Map<number, string>();
+  let width = 0;
+  // Codes looked at, whatever they give: ranges over the same codes again and again count too.
+  let work = 4 * MAX_MAPPED_CODES;
+  const add = (source: string, code: number, letter: string) => {
+    width ||= Math.min(2, Math.max(1, source.length >> 1));
+    if (letters.size < MAX_MAPPED_CODES) letters.set(code, letter);
+  };
+  for (const section of sections(text, 'bfchar')) {
+    for (const [, source, target] of section.matchAll(/<([\dA-Fa-f]+)>\s*<([\dA-Fa-f]*)>/g)) {
+      if (--work < 0) break;
+      add(source, parseInt(source, 16), utf16Of(target));
+    }
+  }
+  for (const section of sections(text, 'bfrange')) {
+    // A list holds no "[": from each of many that nothing closes it would look to the section's end.
+    const ranges = /<([\dA-Fa-f]+)>\s*<([\dA-Fa-f]+)>\s*(?:<([\dA-Fa-f]*)>|\[([^\][]*)\])/g;
+    for (const [, low, high, first, list] of section.matchAll(ranges)) {
+      const from = parseInt(low, 16);
+      const to = Math.min(parseInt(high, 16), from + MAX_MAPPED_CODES);
+      const listed = list === undefined ? [] : (list.match(/<[\dA-Fa-f]*>/g) ?? []);
+      for (let code = from; code <= to && --work >= 0; code++) {
+        if (list !== undefined) {
+          const target = listed[code - from];
+          if (target !== undefined) add(low, code, utf16Of(target.slice(1, -1)));
+          continue;
+        }
+        // The last code unit of the first letter counts on with the codes.
+        const units = (first ?? '').slice(0, 4 * MAX_CODE_UNITS).match(/[\dA-Fa-f]{4}/g) ?? [];
+        if (units.length === 0) continue;
+        const last = parseInt(units[units.length - 1], 16) + (code - from);
+        add(low, code, utf16Of(units.slice(0, -1).join('')) + String.fromCharCode(last & 0xffff));
+      }
+    }
+  }
+  return letters.size > 0 ? { width: width || 1, letters } : undefined;
+}
+
+/**
+ * What a PDF's fonts need to be read: for each resource name a font is chosen by ("/F4"), the object
+ * of its ToUnicode map, found without inflating anything. A name that means two fonts on two pages
+ * keeps the first.
+ */
+function fontMapsOf(source: string): { byName: Map<string, number>; objectAt: (at: number) => number } {
+  const starts: Array<{ at: number; object: number }> = [];
+  // From the first digit of a number only: tried inside a long run of digits, the pattern would go
+  // over the rest of the run from each of them.
+  for (const match of source.matchAll(/(?<!\d)(\d+)\s+\d+\s+obj\b/g))
+    starts.push({ at: match.index, object: Number(match[1]) });
+  // Look-ups go forward, mostly: from where the last one ended.
+  let cursor = 0;
+  const objectAt = (at: number): number => {
+    if (cursor > 0 && starts[cursor - 1].at > at) cursor = 0;
+    while (cursor < starts.length && starts[cursor].at < at) cursor++;
+    return cursor > 0 ? starts[cursor - 1].object : -1;
+  };
+  const mapOfFont = new Map<number, number>();
+  for (const match of source.matchAll(/\/ToUnicode\s+(\d+)\s+\d+\s+R/g)) {
+    const font = objectAt(match.index);
+    if (!mapOfFont.has(font)) mapOfFont.set(font, Number(match[1]));
+  }
+  const byName = new Map<string, number>();
+  for (const [, fonts] of source.matchAll(/\/Font\s*<<([^<>]*)>>/g)) {
+    for (const [, name, font] of fonts.matchAll(/\/([^\s/[\]()<>{}%]+)\s+(\d+)\s+\d+\s+R/g)) {
+      const map = mapOfFont.get(Number(font));
+      if (map !== undefined && !byName.has(name)) byName.set(name, map);
+    }
+  }
+  cursor = 0;
+  return { byName, objectAt };
+}
+
+/**
+ * The letters of one shown string. Without a map a literal string's bytes are its letters, as in a
+ * simple font; a hexadecimal one then counts only when it holds no zero byte, which the two-byte
+ * codes of an embedded font do.
+ */
+function shownLetters(string: string, map: CodeMap | undefined): string {
+  const bytes = string.startsWith('(')
+    ? unescapePdfString(string.slice(1, -1))
+    : hexBytes(string.slice(1, -1));
+  if (!map) return string.startsWith('(') || !bytes.includes('\0') ? bytes : '';
+  let letters = '';
+  for (let at = 0; at + map.width <= bytes.length; at += map.width) {
+    const code =
+      map.width === 2 ? bytes.charCodeAt(at) * 256 + bytes.charCodeAt(at + 1) : bytes.charCodeAt(at);
+    letters += map.letters.get(code) ?? '';
+  }
+  return letters;
+}
 
 const PDF_ESCAPES: Record<string, string> = { n: '\n', r: '', t: '\t', b: '', f: '' };
 
@@ -151,23 +285,49 @@ function pdfTextOf(bytes: Buffer, keep: number): { text: string; length: number;
   let whole = true;
   let length = -1;
   let unpacked = 0;
-  for (const stream of pdfStreams(source)) {
-    if (holdsNoText(stream.header)) continue;
+  const unpack = (stream: { header: string; body: string }): string | undefined => {
     let body = Buffer.from(stream.body, 'latin1');
     if (/\/FlateDecode/.test(stream.header)) {
-      if (unpacked >= MAX_UNPACKED_BYTES) continue;
+      if (unpacked >= MAX_UNPACKED_BYTES) return undefined;
       try {
         body = inflateSync(body);
       } catch {
-        continue;
+        return undefined;
       }
       unpacked += body.length;
     }
-    const content = body.toString('latin1');
+    return body.toString('latin1');
+  };
+  // The fonts' maps first: a page's text comes before the fonts it is shown in.
+  const fonts = fontMapsOf(source);
+  const wanted = new Set(fonts.byName.values());
+  const maps = new Map<number, CodeMap>();
+  if (wanted.size > 0) {
+    for (const stream of pdfStreams(source)) {
+      const object = fonts.objectAt(stream.at);
+      if (!wanted.has(object) || maps.has(object)) continue;
+      const text = unpack(stream);
+      const map = text === undefined ? undefined : readCodeMap(text);
+      if (map) maps.set(object, map);
+    }
+  }
+  const mapNamed = (name: string) => {
+    const object = fonts.byName.get(name);
+    return object === undefined ? undefined : maps.get(object);
+  };
+  for (const stream of pdfStreams(source)) {
+    if (holdsNoText(stream.header) || maps.has(fonts.objectAt(stream.at))) continue;
+    const content = unpack(stream);
+    if (content === undefined) continue;
     const shows = new RegExp(SHOWN, 'g');
+    let font: CodeMap | undefined;
     for (let show = shows.exec(content); show; show = shows.exec(content)) {
-      const strings = show[0].match(LITERALS) ?? [];
-      const piece = strings.map((s) => unescapePdfString(s.slice(1, -1))).join('');
+      if (show[1] !== undefined) {
+        font = mapNamed(show[1]);
+        continue;
+      }
+      const strings = show[0].match(STRINGS) ?? [];
+      const piece = strings.map((string) => shownLetters(string, font)).join('');
       // Pieces are joined by line breaks; past what is kept only their length counts.
       length += piece.length + 1;
       if (kept <= keep) {
