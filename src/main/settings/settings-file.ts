@@ -172,6 +172,13 @@ export function saveLocale(
 }
 
 /**
+ * A language the file names that this version has no texts for: a newer version's. The window then
+ * speaks another one, but the file keeps it, for that version to find again.
+ */
+const namesOtherLanguage = (value: unknown): boolean =>
+  typeof value === 'string' && value.trim() !== '' && !isLocale(value);
+
+/**
  * Stores the locale chosen at start where the file still holds none: a file read empty at start (an
  * editor saving it in place) may hold the user's own language by the time it is written.
  */
@@ -182,14 +189,16 @@ export function saveStartLocale(
 ): Promise<void> {
   return updateSettingsFile(
     file,
-    (current) => (isLocale(current.locale) ? current : { ...current, locale }),
+    (current) =>
+      isLocale(current.locale) || namesOtherLanguage(current.locale) ? current : { ...current, locale },
     log,
   );
 }
 
 /**
  * The locale at start: a stored one is kept; a first start (or an unreadable file) is English; a file
- * with other keys but no valid locale follows the system's languages. `save` tells whether to store it.
+ * with other keys but no valid locale follows the system's languages. `save` tells whether to store it:
+ * never over a language this version does not know.
  */
 export function chooseStartLocale(
   file: string,
@@ -198,5 +207,5 @@ export function chooseStartLocale(
   const settings = readSettingsFile(file);
   if (isLocale(settings.locale)) return { locale: settings.locale, save: false };
   if (Object.keys(settings).length === 0) return { locale: 'en', save: true };
-  return { locale: firstSupportedLanguage(systemTags), save: true };
+  return { locale: firstSupportedLanguage(systemTags), save: !namesOtherLanguage(settings.locale) };
 }

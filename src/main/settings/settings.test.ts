@@ -288,6 +288,10 @@ describe('the locale chosen at start', () => {
     write('{"theme": "dark"}');
     await saveStartLocale(file, 'de');
     expect(stored()).toEqual({ theme: 'dark', locale: 'de' });
+    // A newer version's language is kept for it, whatever this one speaks meanwhile.
+    write('{"theme": "dark", "locale": "pt-BR"}');
+    await saveStartLocale(file, 'de');
+    expect(stored()).toEqual({ theme: 'dark', locale: 'pt-BR' });
   });
 });
 
@@ -324,7 +328,20 @@ describe('chooseStartLocale', () => {
     ['a stored locale is kept', '{"locale":"zh"}', ['de-DE'], 'zh', false],
     ['a byte order mark hides no stored locale', '\uFEFF{"locale":"ru"}', ['de-DE'], 'ru', false],
     ['other keys, no locale: the system decides', '{"theme":"dark"}', ['de-DE', 'en-US'], 'de', true],
-    ['an unknown stored locale counts as none', '{"locale":"fr","theme":"light"}', ['cs_CZ'], 'cs', true],
+    [
+      'a language of a newer version: the system decides, the file keeps it',
+      '{"locale":"fr","theme":"light"}',
+      ['cs_CZ'],
+      'cs',
+      false,
+    ],
+    [
+      'a stored locale that is no language counts as none',
+      '{"locale":42,"theme":"light"}',
+      ['cs_CZ'],
+      'cs',
+      true,
+    ],
     ['other keys and no supported system language', '{"theme":"light"}', ['pt-BR', 'fr'], 'en', true],
   ])('%s', (_label, content, tags, locale, save) => {
     if (content !== null) write(content);
