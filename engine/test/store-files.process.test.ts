@@ -228,6 +228,83 @@ describe('a store file a newer version wrote', { timeout: 60_000 }, () => {
   });
 });
 
+/** A JSON value as Windows PowerShell or Notepad may save it: UTF-16 with its byte order mark. */
+function utf16(value: unknown, order: 'le' | 'be'): Buffer {
+  const bytes = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(JSON.stringify(value), 'utf16le')]);
+  return order === 'le' ? bytes : bytes.swap16();
+}
+
+type Utf16Store = [
+  file: string,
+  stored: Record<string, unknown>,
+  listed: (engine: EngineUnderTest) => Promise<unknown>,
+  shown: unknown,
+  change: Change,
+  kept: (after: any) => void,
+];
+
+const BOX = { id: 'srv-1', name: 'Сервер «Ω»', host: 'box.example', production: false };
+
+/** Each store's file as read and changed, saved in UTF-16. */
+const UTF16_STORES: Utf16Store[] = [
+  [
+    'servers.json',
+    { version: 1, servers: [BOX], knownHosts: {} },
+    async (engine) => (await call(engine, 'servers/list')).servers,
+    [BOX],
+    [
+      'servers/save',
+      () => ({ server: { id: 'srv-2', name: 'Two', host: 'two.example', production: false } }),
+    ],
+    (after) => expect(after.servers.map((s: any) => s.name)).toEqual([BOX.name, 'Two']),
+  ],
+  [
+    'keys.json',
+    { version: 1, providers: { groq: { key: GROQ } }, secrets: {} },
+    async (engine) => (await call(engine, 'keys/list')).providers.find((p: any) => p.id === 'groq')?.status,
+    'connected',
+    ['subscriptions/key', () => ({ id: 'claude', key: SUBSCRIPTION_KEY })],
+    (after) => {
+      expect(after.providers.groq.key).toBe(GROQ);
+      expect(after.secrets['subscription:claude']).toBe(SUBSCRIPTION_KEY);
+    },
+  ],
+  [
+    path.join('memory', 'global.json'),
+    { version: 1, name: 'global', facts: [{ id: 'm-1', text: 'Отвечай по-русски', at: 1, hits: 1 }] },
+    async (engine) => (await call(engine, 'memory/list')).global.map((f: any) => f.text),
+    ['Отвечай по-русски'],
+    ['memory/add', () => ({ scope: 'global', text: 'Use tabs in Go files' })],
+    (after) =>
+      expect(after.facts.map((f: any) => f.text)).toEqual(['Отвечай по-русски', 'Use tabs in Go files']),
+  ],
+  [
+    'config.json',
+    { dismissed: ['b-0123abcd'] },
+    async () => null,
+    null,
+    ['config/dismissBanner', () => ({ id: 'b-4567ef01' })],
+    (after) => expect(after.dismissed).toEqual(['b-0123abcd', 'b-4567ef01']),
+  ],
+];
+
+describe('a store file saved in UTF-16', { timeout: 60_000 }, () => {
+  it.each(['le', 'be'] as const)(
+    'with its byte order mark (%s) is read and changed, and written back as UTF-8',
+    async (order) => {
+      const home = tempDir('orvan-home-');
+      mkdirSync(path.join(home, 'memory'));
+      for (const [name, stored] of UTF16_STORES) writeFileSync(path.join(home, name), utf16(stored, order));
+      const engine = await engineWith({ home });
+      for (const [name, , listed, shown, [method, params], kept] of UTF16_STORES) {
+        expect(await listed(engine), name).toEqual(shown);
+        await call(engine, method, await params(engine));
+        kept(JSON.parse(readFileSync(path.join(home, name), 'utf8')));
+      }
+    },
+  );
+});
+
 type BadRecords = [
   file: string,
   stored: Record<string, unknown>,

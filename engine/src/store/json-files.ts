@@ -14,6 +14,8 @@ export {
 } from '../../../src/shared/node/files';
 
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+const UTF16LE = new TextDecoder('utf-16le', { fatal: true });
+const UTF16BE = new TextDecoder('utf-16be', { fatal: true });
 
 /**
  * How deep a file's values may nest when the engine keeps them as they are and writes them back.
@@ -49,11 +51,21 @@ export function readJson(file: string, options: ReadJsonOptions = {}): unknown {
   return bytes === undefined ? undefined : jsonOfBytes(bytes, options);
 }
 
+/**
+ * A file's text. One that starts with a UTF-16 byte order mark is read in that byte order: Windows
+ * PowerShell and Notepad save so, and the file is written back as UTF-8.
+ */
+function textOfBytes(bytes: Buffer, utf8Only: boolean): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return UTF16LE.decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return UTF16BE.decode(bytes.subarray(2));
+  return utf8Only ? UTF8.decode(bytes) : bytes.toString('utf8');
+}
+
 /** The parsed JSON of a file's bytes, or undefined when they are not JSON or refused by an option. */
 export function jsonOfBytes(bytes: Buffer, options: ReadJsonOptions = {}): unknown {
   let text: string;
   try {
-    text = options.utf8Only ? UTF8.decode(bytes) : bytes.toString('utf8');
+    text = textOfBytes(bytes, options.utf8Only === true);
   } catch {
     return undefined;
   }
