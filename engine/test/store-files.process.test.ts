@@ -74,7 +74,7 @@ const STORES: Array<[file: string, text: string, changes: Change[]]> = [
   ],
   [
     'services.json',
-    '{"version": 2, "builtin": {}, "custom": []}',
+    '{"version": "1", "builtin": {}, "custom": []}',
     [
       ['services/set', () => customService],
       ['services/set', () => ({ id: 'groq', enabled: false })],
@@ -303,6 +303,38 @@ describe('a store file saved in UTF-16', { timeout: 60_000 }, () => {
       }
     },
   );
+});
+
+describe('a store file of a newer format version', { timeout: 60_000 }, () => {
+  const newer = (name: string) => `{"version": 2, "${name}": "a form this version cannot read"}`;
+  const files = [
+    ...STORES.filter(([name]) => name !== 'config.json').map(([name, , changes]) => [name, changes] as const),
+    [
+      path.join('memory', 'global.json'),
+      [['memory/add', () => ({ scope: 'global', text: 'Use tabs' })]],
+    ] as const,
+  ];
+
+  it.each(files)("%s is refused as a newer version's, never as damaged, and kept", async (name, changes) => {
+    const home = tempDir('orvan-home-');
+    const file = path.join(home, name);
+    mkdirSync(path.dirname(file), { recursive: true });
+    writeFileSync(file, newer(name));
+    const engine = await engineWith({ home });
+    for (const [method, params] of changes) {
+      const refusal = await engine.peer.request(method, await params(engine)).then(
+        () => null,
+        (error: unknown) => error,
+      );
+      expect(refusal, method).toMatchObject({
+        data: { reason: 'newer' },
+        message: expect.stringMatching(
+          /^(Данные orvan сохранены более новой версией|orvan's data was saved by a newer version)/,
+        ),
+      });
+    }
+    expect(readFileSync(file, 'utf8')).toBe(newer(name));
+  });
 });
 
 type BadRecords = [

@@ -159,17 +159,15 @@ describe('a memory file the user edited by hand', () => {
   });
 
   it.each([
-    ['a trailing comma', '{"version": 1, "name": "global", "facts": [{"text": "Uses pnpm"},]}'],
-    ['no list of facts', '{"version": 1, "name": "global"}'],
-    ['a newer version', '{"version": 2, "facts": []}'],
-  ])('with %s is never written over', (_, text) => {
+    ['a trailing comma', '{"version": 1, "name": "global", "facts": [{"text": "Uses pnpm"},]}', 'damaged'],
+    ['no list of facts', '{"version": 1, "name": "global"}', 'damaged'],
+    ['a newer version', '{"version": 2, "facts": []}', 'newer'],
+  ])('with %s is never written over', (_, text, reason) => {
     const file = store.globalPath();
     writeFileSync(file, text);
     expect(store.read(file, 'global').facts).toEqual([]);
-    expect(() => store.add(file, 'global', 'Works on Linux')).toThrow(
-      expect.objectContaining({ reason: 'damaged' }),
-    );
-    expect(() => store.forget(file, 'm-1', GLOBAL)).toThrow(expect.objectContaining({ reason: 'damaged' }));
+    expect(() => store.add(file, 'global', 'Works on Linux')).toThrow(expect.objectContaining({ reason }));
+    expect(() => store.forget(file, 'm-1', GLOBAL)).toThrow(expect.objectContaining({ reason }));
     expect(readFileSync(file, 'utf8')).toBe(text);
   });
 

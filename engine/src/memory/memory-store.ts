@@ -6,7 +6,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { z } from 'zod';
-import { readJson, writeJsonAtomic } from '../store';
+import { newerFileText, newerVersion, readJson, writeJsonAtomic } from '../store';
 import { say } from '../base/speech';
 import { errnoSuffix, isFileError } from '../base/file-errors';
 import { isRecord } from '../../../src/shared/is-record';
@@ -167,7 +167,7 @@ export class MemoryError extends Error {
   override readonly name = 'MemoryError';
   constructor(
     message: string,
-    readonly reason: 'not_found' | 'too_short' | 'too_long' | 'damaged' | 'not_written',
+    readonly reason: 'not_found' | 'too_short' | 'too_long' | 'damaged' | 'newer' | 'not_written',
   ) {
     super(message);
   }
@@ -215,8 +215,10 @@ export class MemoryStore {
   private readForChange(file: string, fallbackName: string, cwd?: string): Read {
     // Bytes that are not UTF-8 (a file saved in a legacy code page) would be written back replaced,
     // and a value nested deeper than the writer can go would fail every write after this one.
-    const found = memoryOf(readJson(file, { utf8Only: true, writtenBack: true }), fallbackName, cwd);
+    const stored = readJson(file, { utf8Only: true, writtenBack: true });
+    const found = memoryOf(stored, fallbackName, cwd);
     if (found) return found;
+    if (newerVersion(stored) !== undefined) throw new MemoryError(newerFileText(), 'newer');
     if (existsSync(file))
       throw new MemoryError(
         say(

@@ -1,5 +1,8 @@
 export {
   DamagedFile,
+  NewerFile,
+  newerFileText,
+  newerVersion,
   StoreFile,
   writeFileAtomic,
   readJson,

@@ -17,6 +17,9 @@ const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const UTF16LE = new TextDecoder('utf-16le', { fatal: true });
 const UTF16BE = new TextDecoder('utf-16be', { fatal: true });
 
+/** The format version of every store file this engine writes. */
+const KNOWN_VERSION = 1;
+
 /**
  * How deep a file's values may nest when the engine keeps them as they are and writes them back.
  * Far beyond any record it writes itself, and well within what it can write: a deeper value reads,
@@ -92,16 +95,45 @@ function nestsWithin(value: unknown, max: number): boolean {
 
 /** A change refused because the store's file is there but cannot be read: it is the user's to mend. */
 export class DamagedFile extends Refusal {
-  override readonly name = 'DamagedFile';
-  constructor(readonly file: string) {
-    super(
-      say(
-        `Файл ${file} повреждён: исправьте или удалите его`,
-        `The file ${file} is damaged: correct or delete it`,
-      ),
-      { reason: 'damaged' },
-    );
+  override readonly name: string = 'DamagedFile';
+  constructor(
+    readonly file: string,
+    message = say(
+      `Файл ${file} повреждён: исправьте или удалите его`,
+      `The file ${file} is damaged: correct or delete it`,
+    ),
+    data: Record<string, unknown> = { reason: 'damaged' },
+  ) {
+    super(message, data);
   }
+}
+
+/** What the user is told of a file a newer version wrote: to update the app. */
+export const newerFileText = (): string =>
+  say(
+    'Данные orvan сохранены более новой версией. Обновите приложение.',
+    "orvan's data was saved by a newer version. Update the app.",
+  );
+
+/**
+ * A change refused because a newer version wrote the store's file in a form this one cannot read:
+ * nothing is wrong with it, and it is kept for that version; the user is to update instead.
+ */
+export class NewerFile extends DamagedFile {
+  override readonly name = 'NewerFile';
+  constructor(
+    file: string,
+    readonly version: number,
+  ) {
+    super(file, newerFileText(), { reason: 'newer', version });
+  }
+}
+
+/** The format version a newer engine wrote a file in, or undefined for one of this version or none. */
+export function newerVersion(value: unknown): number | undefined {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return undefined;
+  const { version } = value as { version?: unknown };
+  return typeof version === 'number' && version > KNOWN_VERSION ? version : undefined;
 }
 
 /**
@@ -113,6 +145,8 @@ export class DamagedFile extends Refusal {
 export class StoreFile<T> {
   private value: T;
   private damaged = false;
+  /** The format version of a newer engine's file, which is refused as such rather than as damaged. */
+  private newer: number | undefined;
   /** The file as it stood when last read or written, to tell when someone else wrote it since. */
   private seen = '';
 
@@ -135,7 +169,7 @@ export class StoreFile<T> {
   /** Throws `DamagedFile` when the file cannot be read, before a change that would write it begins. */
   check(): void {
     this.get();
-    if (this.damaged) throw new DamagedFile(this.file);
+    if (this.damaged) throw this.refusal();
   }
 
   /**
@@ -143,10 +177,14 @@ export class StoreFile<T> {
    * the empty stand-in must not land on a file the user mended meanwhile.
    */
   set(next: T): void {
-    if (this.damaged) throw new DamagedFile(this.file);
+    if (this.damaged) throw this.refusal();
     this.write(this.file, next);
     this.value = next;
     this.seen = this.stamp();
+  }
+
+  private refusal(): DamagedFile {
+    return this.newer === undefined ? new DamagedFile(this.file) : new NewerFile(this.file, this.newer);
   }
 
   private stamp(): string {
@@ -162,8 +200,10 @@ export class StoreFile<T> {
     this.seen = this.stamp();
     // Read leniently, a file holding bytes that are not UTF-8 would be written back with them
     // replaced: it counts as one the user has to mend, as one too deep to write back does.
-    const parsed = this.schema.safeParse(readJson(this.file, { utf8Only: true, writtenBack: true }));
+    const stored = readJson(this.file, { utf8Only: true, writtenBack: true });
+    const parsed = this.schema.safeParse(stored);
     this.damaged = !parsed.success && existsSync(this.file);
+    this.newer = this.damaged ? newerVersion(stored) : undefined;
     return parsed.success ? parsed.data : this.empty();
   }
 }
