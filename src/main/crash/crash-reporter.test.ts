@@ -189,6 +189,23 @@ describe('crash report files', () => {
     expect(messages).toContain('run 4 report 4');
   });
 
+  it('keeps the reports written now over those a clock set ahead named as later', async () => {
+    const present = 1_700_000_000_000;
+    const year = 365 * 24 * 3600 * 1000;
+    mkdirSync(path.join(root, 'crashes'));
+    const ahead = Array.from({ length: 20 }, (_, i) => `${present + year + i}.json`);
+    for (const name of ahead) writeFileSync(path.join(root, 'crashes', name), '{}');
+    const { r, tick } = reporter();
+    const written: string[] = [];
+    for (let i = 0; i < 3; i++) {
+      const { file } = await r.report(new Error(`report ${i}`));
+      expect(existsSync(file!)).toBe(true);
+      written.push(path.basename(file!));
+      tick();
+    }
+    expect(files()).toEqual([...written, ...ahead.slice(3)].sort());
+  });
+
   it('keeps reporting when the file cannot be written', async () => {
     writeFileSync(path.join(root, 'crashes'), 'a file where the folder should be');
     const { r, lines } = reporter();

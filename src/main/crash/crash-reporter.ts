@@ -146,14 +146,21 @@ export async function readRouterTail(
   }
 }
 
-/** Deletes the oldest report files beyond the newest `keep`; a file already gone is no failure. */
-async function prune(folder: string, keep: number): Promise<void> {
+/**
+ * Deletes the oldest report files beyond the newest `keep`; a file already gone is no failure. A
+ * report is as old as the time in its name; one named after the present was named by a clock set
+ * ahead: it is older than the one written now, and taken for the newest it would outlast every
+ * later report, each deleted as soon as it was written.
+ */
+async function prune(folder: string, keep: number, present: number): Promise<void> {
   const reports = (await readdir(folder))
-    .map((name) => ({ name, match: REPORT_FILE.exec(name) }))
-    .filter((entry) => entry.match !== null)
-    .sort(
-      (a, b) => Number(a.match![1]) - Number(b.match![1]) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0),
-    );
+    .flatMap((name) => {
+      const match = REPORT_FILE.exec(name);
+      if (!match) return [];
+      const at = Number(match[1]);
+      return [{ name, at, ahead: at > present ? 1 : 0 }];
+    })
+    .sort((a, b) => b.ahead - a.ahead || a.at - b.at || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   for (const entry of reports.slice(0, Math.max(0, reports.length - keep))) {
     try {
       await unlink(path.join(folder, entry.name));
@@ -269,7 +276,7 @@ export function createCrashReporter(options: CrashReporterOptions): CrashReporte
         }
         const target = await freeName(folder, at);
         await writeJsonAtomicAsync(target, record);
-        await prune(folder, MAX_REPORT_FILES);
+        await prune(folder, MAX_REPORT_FILES, now());
         return target;
       });
     } catch (failure) {
