@@ -205,6 +205,12 @@ function frontMatterValue(value: string): string {
   return value.includes("'") ? `"${value.replace(/[\\"]/g, '\\$&')}"` : `'${value}'`;
 }
 
+/**
+ * A value's line breaks as blanks: a carriage return alone among them, and the next-line and
+ * separator characters that older YAML readers break lines at too.
+ */
+const oneLine = (value: string): string => value.replace(/\r\n|[\r\n\u0085\u2028\u2029]/g, ' ');
+
 export function skillMarkdown(skill: {
   name: string;
   description: string;
@@ -212,8 +218,10 @@ export function skillMarkdown(skill: {
   title?: string;
 }): string {
   const lines = ['---', `name: ${skill.name}`];
-  if (skill.title) lines.push(`title: ${frontMatterValue(skill.title)}`);
-  lines.push(`description: ${frontMatterValue(skill.description.replace(/\r?\n/g, ' '))}`, '---', '');
+  // One line each: a line break in a value sent to be saved would start front-matter lines of its
+  // own (a fence, allowed-tools) past the review that saw the value as text.
+  if (skill.title) lines.push(`title: ${frontMatterValue(oneLine(skill.title))}`);
+  lines.push(`description: ${frontMatterValue(oneLine(skill.description))}`, '---', '');
   return `${lines.join('\n')}${skill.body}`;
 }
 
