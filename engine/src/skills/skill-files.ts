@@ -99,12 +99,45 @@ export function isBinary(data: Buffer): boolean {
   return utf16Of(data) === undefined && data.includes(0);
 }
 
+/** The opening of a block of lines: `|` or `>`, its chomping mark, and a comment. */
+const BLOCK = /^([|>])[-+]?(?:\s+#.*)?\s*$/;
+
+/**
+ * Where a quoted value closes: the quote that ends it, past `''` in single quotes and past any
+ * escaped character in double ones; -1 when it does not close.
+ */
+function closingQuote(value: string): number {
+  const quote = value[0];
+  for (let at = 1; at < value.length; at++) {
+    if (quote === '"' && value[at] === '\\') at++;
+    else if (value[at] === quote) {
+      if (quote === "'" && value[at + 1] === "'") at++;
+      else return at;
+    }
+  }
+  return -1;
+}
+
+/**
+ * A value without the comment after it: a `#` after a blank (or at the start of a plain value)
+ * opens one, as in YAML. A quoted value keeps all its quotes hold; a comment may follow them.
+ */
+function withoutComment(raw: string): string {
+  const value = raw.trim();
+  if (value.startsWith('"') || value.startsWith("'")) {
+    const end = closingQuote(value);
+    return end !== -1 && /^\s*(#.*)?$/.test(value.slice(end + 1)) ? value.slice(0, end + 1) : value;
+  }
+  const comment = /(^|\s)#/.exec(value);
+  return comment ? value.slice(0, comment.index).trimEnd() : value;
+}
+
 /**
  * A text of the front matter and the indented lines under it: after `|` they are kept as lines,
  * after `>` or none they are joined by blanks, as a text of several lines reads.
  */
 function joinedValue(first: string, more: readonly string[]): string {
-  const indicator = /^([|>])[-+]?\s*$/.exec(first.trim());
+  const indicator = BLOCK.exec(first.trim());
   if (indicator?.[1] === '|') {
     // Found line by line: spread into one call, a block of some 100,000 lines overflows the stack.
     let indent = Infinity;
@@ -182,7 +215,10 @@ export function parseSkillMd(file: string): SkillDoc {
         const more: string[] = [];
         while (at + 1 < lines.length && /^(\s|$)/.test(lines[at + 1])) more.push(lines[++at]);
         // Only a description keeps its lines: a name and a title are one line each.
-        raw = joinedValue(raw, more);
+        // In a block of lines a `#` is text; a comment on the key's own line leaves the value to
+        // the lines under it.
+        const block = BLOCK.test(raw.trim());
+        raw = block ? joinedValue(raw, more) : withoutComment(joinedValue(withoutComment(raw), more));
       }
       let value = unquoted(raw.trim());
       if (TEXT_KEYS.has(key) && key !== 'description') value = value.replace(/\n/g, ' ');
@@ -201,7 +237,8 @@ export function parseSkillMd(file: string): SkillDoc {
  * one that opens and closes with a quote of its own ("Fast" mode for "tests") is put in another pair.
  */
 function frontMatterValue(value: string): string {
-  if (!/^(["']).*\1$/.test(value.trim())) return value;
+  // A `#` after a blank would be read as a comment, and a bare `|` or `>` as a block of lines.
+  if (!/^(["']).*\1$/.test(value.trim()) && !/(^|\s)#/.test(value) && !BLOCK.test(value.trim())) return value;
   return value.includes("'") ? `"${value.replace(/[\\"]/g, '\\$&')}"` : `'${value}'`;
 }
 

@@ -650,6 +650,8 @@ describe('a skill saved whose title or description opens and closes with a quote
     ['both kinds', `"It's" done`, `'say "hi"'`],
     ['a quote at one end only', '"Quoted" start', 'end "quoted"'],
     ['backslashes', `"C:\\temp" isn't "D:\\"`, `'\\n' "it's"`],
+    ['a hash after a blank', 'Runs tests # fast', "#1 release's notes"],
+    ['a bare mark of a block of lines', '|', '>-'],
   ])('lists them as they were saved: %s', (_, description, title) => {
     const store = new SkillsStore(folder('orvan-home-'));
     store.saveLocal({ ...skill, description, title }, { scope: 'local' }, false);
@@ -706,6 +708,40 @@ describe('a SKILL.md whose values are quoted with escapes inside', () => {
     );
     expect(new SkillsStore(home).list()).toEqual([
       expect.objectContaining({ name: 'deploy', title: description, description }),
+    ]);
+  });
+});
+
+describe('a SKILL.md whose values are followed by a comment', () => {
+  it.each([
+    ['plain', 'description: Ships the site # to production', 'Ships the site'],
+    ['double-quoted', 'description: "Ships # the site" # quoted', 'Ships # the site'],
+    ['single-quoted', "description: 'It''s # here' # note", "It's # here"],
+    ['a hash within a word', 'description: Uses C# and F#', 'Uses C# and F#'],
+    [
+      'kept as lines',
+      'description: | # the steps\n  Ships # the site\n  Then checks it.',
+      'Ships # the site\nThen checks it.',
+    ],
+    [
+      'plain, carried on',
+      'description: Ships the site\n  to production # carried on',
+      'Ships the site to production',
+    ],
+    [
+      "on the key's line, the value under it",
+      'description: # the summary\n  Ships the site',
+      'Ships the site',
+    ],
+  ])('is read without it: %s', (_, lines, description) => {
+    const home = folder('orvan-home-');
+    mkdirSync(path.join(home, 'skills', 'deploy'), { recursive: true });
+    writeFileSync(
+      path.join(home, 'skills', 'deploy', 'SKILL.md'),
+      `---\nname: deploy # the folder\ntitle: Deploy # shown\n${lines}\n---\nGo.\n`,
+    );
+    expect(new SkillsStore(home).list()).toEqual([
+      expect.objectContaining({ name: 'deploy', title: 'Deploy', description }),
     ]);
   });
 });
