@@ -53,7 +53,7 @@ function failingAt(step: Step | undefined, options: { unlinkFails?: boolean; max
       if (options.unlinkFails) throw Object.assign(new Error('unlink failed'), { code: 'EACCES' });
       fs.unlinkSync(f);
     },
-    readFileSync: (f, encoding) => fs.readFileSync(f, encoding),
+    readFileSync: (f) => fs.readFileSync(f),
   };
   return { faulty, calls };
 }

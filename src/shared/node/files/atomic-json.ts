@@ -12,6 +12,19 @@ export function parseJsonText(text: string): unknown {
   return JSON.parse(text.charCodeAt(0) === 0xfeff ? text.slice(1) : text) as unknown;
 }
 
+const UTF16LE = new TextDecoder('utf-16le');
+const UTF16BE = new TextDecoder('utf-16be');
+
+/**
+ * A stored file's text: UTF-16 when it starts with that byte order mark (Windows PowerShell and
+ * Notepad save so, and read as UTF-8 the file would count as damaged and be replaced), else UTF-8.
+ */
+export function storedText(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return UTF16LE.decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return UTF16BE.decode(bytes.subarray(2));
+  return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
+}
+
 /** The file-system steps an atomic write and a versioned read take; node:fs by default. */
 export interface AtomicFs {
   mkdirSync(dir: string, options: { recursive: true; mode: number }): unknown;
@@ -24,7 +37,7 @@ export interface AtomicFs {
   fchownSync?(fd: number, uid: number, gid: number): void;
   renameSync(from: string, to: string): void;
   unlinkSync(file: string): void;
-  readFileSync(file: string, encoding: 'utf8'): string;
+  readFileSync(file: string): Uint8Array;
   /** Only to pass over what is not a regular file before reading it; skipped where missing. */
   statSync?(file: string): { isFile(): boolean };
 }
@@ -37,7 +50,7 @@ function readRegularText(fs: AtomicFs, file: string): string {
   if (fs.statSync && !fs.statSync(file).isFile()) {
     throw Object.assign(new Error(`${file} is not a regular file`), { code: 'EINVAL' });
   }
-  return fs.readFileSync(file, 'utf8');
+  return storedText(fs.readFileSync(file));
 }
 
 /** A schema in the shape of the validator's `safeParse`: the cleaned value, or failure. */
@@ -604,7 +617,7 @@ async function readRegularTextAsync(file: string): Promise<string> {
   if (!(await fsPromises.stat(file)).isFile()) {
     throw Object.assign(new Error(`${file} is not a regular file`), { code: 'EINVAL' });
   }
-  return fsPromises.readFile(file, 'utf8');
+  return storedText(await fsPromises.readFile(file));
 }
 
 function unreadVersioned(error: unknown): VersionedRead<never> {

@@ -13,6 +13,7 @@ export {
   removeLeftoverTempsOnceLater,
   renameWithRetry,
   renameWithRetrySync,
+  storedText,
   whenFileJobsSettled,
   whenLeftoversRemoved,
   writeFileAtomic,

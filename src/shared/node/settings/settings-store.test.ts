@@ -385,6 +385,35 @@ describe('SettingsStore', () => {
     expect(new SettingsStore(dir).set({ locale: 'en' })).toMatchObject({ locale: 'en', telemetry: 'off' });
   });
 
+  it.each(['le', 'be'] as const)(
+    'reads a file saved in UTF-16 %s with its byte order mark, and keeps what it holds',
+    async (order) => {
+      const dir = home();
+      const stored = {
+        version: 1,
+        installId: UUID,
+        telemetry: 'off',
+        onboarding: { completedAt: 5 },
+        locale: 'ru',
+        later: 'Ω',
+      };
+      const le = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(JSON.stringify(stored), 'utf16le')]);
+      writeFileSync(path.join(dir, 'settings.json'), order === 'le' ? le : le.swap16());
+      const store = new SettingsStore(dir);
+      expect(store.get()).toMatchObject({
+        installId: UUID,
+        telemetry: 'off',
+        onboarding: { completedAt: 5 },
+      });
+      expect(await readInstallIdLater(dir)).toBe(UUID);
+      store.set({ crashReports: 'on' });
+      expect(JSON.parse(readFileSync(path.join(dir, 'settings.json'), 'utf8'))).toMatchObject({
+        ...stored,
+        crashReports: 'on',
+      });
+    },
+  );
+
   it('lays fixed values over what is stored and over patches', () => {
     const store = new SettingsStore(home(), { fixed: { telemetry: 'on', crashReports: 'on' } });
     expect(store.get()).toMatchObject({ telemetry: 'on', crashReports: 'on' });

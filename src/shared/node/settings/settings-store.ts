@@ -3,7 +3,13 @@ import path from 'node:path';
 import { z } from 'zod';
 import { lazySchema } from '../../protocol/lazy-schema';
 import { linkSync, readFileSync, renameSync, statSync, unlinkSync } from 'node:fs';
-import { loadJsonWithBackup, loadJsonWithBackupAsync, parseJsonText, writeFileAtomic } from '../files';
+import {
+  loadJsonWithBackup,
+  loadJsonWithBackupAsync,
+  parseJsonText,
+  storedText,
+  writeFileAtomic,
+} from '../files';
 import { Listeners } from '../listeners';
 
 const SETTINGS_FILE = 'settings.json';
@@ -108,7 +114,7 @@ function readRegularText(file: string): string {
   if (!statSync(file).isFile()) {
     throw Object.assign(new Error(`${file} is not a regular file`), { code: 'EINVAL' });
   }
-  return readFileSync(file, 'utf8');
+  return storedText(readFileSync(file));
 }
 
 function readJson(file: string): unknown {
