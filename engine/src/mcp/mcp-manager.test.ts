@@ -279,6 +279,21 @@ describe("a project's MCP file", () => {
     expect(listed).toMatchObject([{ name: 'docs', scope: 'project', status: 'needs_approval' }]);
   });
 
+  it.each(['le', 'be'] as const)('is read when saved in UTF-16 %s with its byte order mark', (order) => {
+    const project = newProject();
+    const file = path.join(project, '.mcp.json');
+    const text = JSON.stringify({
+      mcpServers: { docs: { type: 'stdio', command: '/opt/Überall/bin', args: [] } },
+    });
+    const le = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+    writeFileSync(file, order === 'le' ? le : le.swap16());
+    const { servers: listed, problems } = manager.list('s1', project);
+    expect(problems).toEqual([]);
+    expect(listed).toMatchObject([{ name: 'docs', scope: 'project', commandLine: '/opt/Überall/bin' }]);
+    manager.remove('project', 'docs', project);
+    expect(JSON.parse(readFileSync(file, 'utf8'))).toEqual({ mcpServers: {} });
+  });
+
   it.runIf(process.platform !== 'win32')(
     'that links to a pipe is not read, so listing and removing never wait on it',
     () => {

@@ -19,7 +19,7 @@ import { envSecrets, redactReport } from '../feedback';
 import { httpCommandLine, stdioCommandLine } from './command-line';
 import { boundedFetch, LineReader, MAX_MESSAGE_BYTES, MAX_MESSAGE_MIB } from './message-bound';
 import { errorMessage } from '../../../src/shared/node/error-message';
-import { parseJsonText } from '../../../src/shared/node/files';
+import { parseJsonText, storedText } from '../../../src/shared/node/files';
 import { say } from '../base/speech';
 import { Refusal } from '../base/refusal';
 import { isInside } from '../agent';
@@ -767,7 +767,8 @@ function projectFileText(file: string): string | undefined | typeof SPECIAL | ty
     const stat = statSync(file);
     if (!stat.isFile()) return SPECIAL;
     if (stat.size > MAX_PROJECT_FILE_BYTES) return TOO_LARGE;
-    return readFileSync(file, 'utf8');
+    // A teammate's editor on Windows may have saved it in UTF-16.
+    return storedText(readFileSync(file));
   } catch {
     return undefined;
   }
