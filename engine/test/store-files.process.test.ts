@@ -764,19 +764,24 @@ describe('a store file the user left unreadable', { timeout: 60_000 }, () => {
     });
   });
 
-  it('still masks in a problem report the keys of a keys file it cannot read', async () => {
-    const home = tempDir('orvan-home-');
-    writeFileSync(
-      path.join(home, 'keys.json'),
-      `{"version": 1, "providers": {}, "secrets": {"service:svc-0123456789": "${HAND_KEY}"},}`,
-    );
-    const engine = await engineWith({ home });
-    const { bundle } = await call(engine, 'feedback/preview', {
-      text: `The agent read ${HAND_KEY} from the keys file`,
-      include: NOTHING_ATTACHED,
-    });
-    expect(bundle.text).toBe('The agent read [KEY] from the keys file');
-  });
+  it.each(['utf8', 'utf16le', 'utf16be'] as const)(
+    'still masks in a problem report the keys of a keys file it cannot read, saved as %s',
+    async (encoding) => {
+      const home = tempDir('orvan-home-');
+      const text = `{"version": 1, "providers": {}, "secrets": {"service:svc-0123456789": "${HAND_KEY}"},}`;
+      const utf16 = Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, 'utf16le')]);
+      writeFileSync(
+        path.join(home, 'keys.json'),
+        encoding === 'utf8' ? text : encoding === 'utf16le' ? utf16 : utf16.swap16(),
+      );
+      const engine = await engineWith({ home });
+      const { bundle } = await call(engine, 'feedback/preview', {
+        text: `The agent read ${HAND_KEY} from the keys file`,
+        include: NOTHING_ATTACHED,
+      });
+      expect(bundle.text).toBe('The agent read [KEY] from the keys file');
+    },
+  );
 
   it('keeps the banners dismissed in the file by another hand while the engine ran', async () => {
     const home = tempDir('orvan-home-');

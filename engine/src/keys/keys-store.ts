@@ -6,6 +6,7 @@ import type { ProviderInfo } from '../../../src/shared/protocol';
 import path from 'node:path';
 import { z } from 'zod';
 import { cleanKeyText, detectProviderKey, fitsProviderShape } from '../../../src/shared/provider-keys';
+import { storedText } from '../../../src/shared/node/files';
 import type { EngineLocale } from '../agent';
 import {
   DamagedFile,
@@ -183,9 +184,10 @@ export class KeysStore {
     } catch (error) {
       if (!(error instanceof DamagedFile)) throw error;
     }
-    const text = readStoredFile(this.file)?.toString('utf8');
-    if (text === undefined) return [];
-    return [...text.matchAll(QUOTED_VALUE)].flatMap(([, quoted]) => {
+    // Read as its other readers read it: a file saved in UTF-16 would give no value to mask.
+    const bytes = readStoredFile(this.file);
+    if (bytes === undefined) return [];
+    return [...storedText(bytes).matchAll(QUOTED_VALUE)].flatMap(([, quoted]) => {
       try {
         return [JSON.parse(`"${quoted}"`) as string];
       } catch {
