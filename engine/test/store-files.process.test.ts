@@ -818,6 +818,34 @@ describe('a store file the user left unreadable', { timeout: 60_000 }, () => {
     expect(engine.child.exitCode).toBeNull();
   });
 
+  it.each<[string, string, unknown]>([
+    ['keys/set', 'keys.json', { provider: 'groq', key: GROQ }],
+    ['subscriptions/set', 'subscriptions.json', { id: 'claude', enabled: true }],
+    [
+      'servers/save',
+      'servers.json',
+      { server: { id: 'srv-1', name: 'Box', host: 'box.example', production: false } },
+    ],
+    ['services/set', 'services.json', { id: 'groq', enabled: false }],
+    [
+      'mcp/add',
+      'mcp.json',
+      { scope: 'user', name: 'bare', transport: { type: 'stdio', command: 'node', args: [] } },
+    ],
+  ])('refuses %s with the file and why where the home cannot be written', async (method, file, params) => {
+    const home = tempDir('orvan-home-');
+    const engine = await engineWith({ home });
+    // A file in the home's place: no store in it can be written, as on a full disk.
+    rmSync(home, { recursive: true });
+    writeFileSync(home, '');
+    await expect(engine.peer.request(method, params)).rejects.toMatchObject({
+      code: -32026,
+      message: expect.stringMatching(new RegExp(`${file.replace('.', '\\.')} .*\\((ENOTDIR|EEXIST)\\)`)),
+      data: { reason: 'not_written' },
+    });
+    expect(engine.child.exitCode).toBeNull();
+  });
+
   it('still ends turns while the skills state cannot be read', async () => {
     const home = tempDir('orvan-home-');
     writeFileSync(path.join(home, 'skills-state.json'), 'approved: everything');

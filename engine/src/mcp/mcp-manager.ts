@@ -14,7 +14,8 @@ import type { StdioClientTransport } from '@modelcontextprotocol/sdk/client/stdi
 import type { StreamableHTTPClientTransport } from '@modelcontextprotocol/sdk/client/streamableHttp.js';
 import { z } from 'zod';
 import type { KeysStore } from '../keys';
-import { DamagedFile, jsonOfBytes, readJson, readStoredFile, writeJsonAtomic } from '../store';
+import { DamagedFile, jsonOfBytes, readJson, readStoredFile, UnwrittenFile, writeJsonAtomic } from '../store';
+import { isFileError } from '../base/file-errors';
 import { envSecrets, redactReport } from '../feedback';
 import { httpCommandLine, stdioCommandLine } from './command-line';
 import { boundedFetch, LineReader, MAX_MESSAGE_BYTES, MAX_MESSAGE_MIB } from './message-bound';
@@ -709,7 +710,13 @@ export class McpManager {
     return {
       servers,
       // The engine's own files, which the user may keep linked with their dotfiles; never a project's.
-      write: (next) => writeJsonAtomic(file, { ...whole, [section]: next }, { throughLinks: true }),
+      write: (next) => {
+        try {
+          writeJsonAtomic(file, { ...whole, [section]: next }, { throughLinks: true });
+        } catch (error) {
+          throw isFileError(error) ? new UnwrittenFile(file, error) : error;
+        }
+      },
     };
   }
 

@@ -34,16 +34,20 @@ import { McpManager } from '../mcp';
 import { mcpMethods } from './methods-mcp';
 import { serverMethods } from './methods-servers';
 import { ServersStore } from '../servers';
-import { DamagedFile, writeFileAtomic } from '../store';
+import { DamagedFile, UnwrittenFile, writeFileAtomic } from '../store';
 import { ServicesStore } from '../services';
 import { SubscriptionsStore } from '../subscriptions';
 import { TelemetryLog } from '../telemetry';
 import { envSecrets, FeedbackService, sessionReport } from '../feedback';
 import { say, speakFrom } from '../base/speech';
 
-/** A store's file that cannot be read is the user's to mend, whichever call came upon it. */
+/**
+ * A store's file that cannot be read is the user's to mend, whichever call came upon it; one the
+ * system would not write is told as such, with why.
+ */
 function damagedFile(error: unknown): never {
   if (error instanceof DamagedFile) throw invalidParams(error.message, error.data);
+  if (error instanceof UnwrittenFile) throw rpcError(ERROR_CODES.AccessDenied, error.message, error.data);
   throw error;
 }
 

@@ -4,6 +4,7 @@ export {
   newerFileText,
   newerVersion,
   StoreFile,
+  UnwrittenFile,
   writeFileAtomic,
   readJson,
   readStoredFile,

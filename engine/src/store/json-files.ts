@@ -2,6 +2,7 @@ import { existsSync, readFileSync, statSync } from 'node:fs';
 import type { z } from 'zod';
 import { Refusal } from '../base/refusal';
 import { say } from '../base/speech';
+import { errnoSuffix, isFileError } from '../base/file-errors';
 import { parseJsonText } from '../../../src/shared/node/files';
 
 // One atomic writer for host and engine: temporary file beside the target, flushed, renamed over.
@@ -108,6 +109,25 @@ export class DamagedFile extends Refusal {
   }
 }
 
+/**
+ * A change the system would not let a store write (a full disk, a read-only home, a file held by
+ * another program): it says which file and why, as a refusal of the call. It keeps the system's
+ * code, so a caller with words of its own for a file error still finds it one.
+ */
+export class UnwrittenFile extends Refusal {
+  override readonly name = 'UnwrittenFile';
+  readonly code: string;
+  readonly path: string;
+  constructor(file: string, cause: NodeJS.ErrnoException) {
+    const why = errnoSuffix(cause);
+    super(say(`Файл ${file} не удалось записать${why}`, `The file ${file} could not be written${why}`), {
+      reason: 'not_written',
+    });
+    this.code = cause.code ?? 'EIO';
+    this.path = file;
+  }
+}
+
 /** What the user is told of a file a newer version wrote: to update the app. */
 export const newerFileText = (): string =>
   say(
@@ -178,7 +198,11 @@ export class StoreFile<T> {
    */
   set(next: T): void {
     if (this.damaged) throw this.refusal();
-    this.write(this.file, next);
+    try {
+      this.write(this.file, next);
+    } catch (error) {
+      throw isFileError(error) ? new UnwrittenFile(this.file, error) : error;
+    }
     this.value = next;
     this.seen = this.stamp();
   }
