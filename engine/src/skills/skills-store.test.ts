@@ -51,6 +51,32 @@ describe.skipIf(process.platform === 'win32')('a project skill saved from the wo
   });
 });
 
+describe.runIf(process.platform === 'linux')('a skill folder holding a file whose name is not UTF-8', () => {
+  /** A folder with a SKILL.md and a file named with a byte no text has. */
+  const oddFolder = (dir: string, name: string) => {
+    mkdirSync(dir, { recursive: true });
+    writeFileSync(path.join(dir, 'SKILL.md'), `---\nname: ${name}\ndescription: Odd\n---\n# Odd\n`);
+    writeFileSync(Buffer.concat([Buffer.from(path.join(dir, 'notes-')), Buffer.from([0xff])]), 'x');
+  };
+  const refused = expect.objectContaining({
+    data: { reason: 'unreadable' },
+    message: expect.stringContaining('notes-'),
+  });
+
+  it('is refused with the file when it is looked at, installed or approved', () => {
+    const home = folder('orvan-home-');
+    const source = path.join(folder('orvan-source-'), 'odd');
+    oddFolder(source, 'odd');
+    const store = new SkillsStore(home);
+    expect(() => store.preview({ source })).toThrow(refused);
+    expect(() => store.install(source, 'sha256:0')).toThrow(refused);
+    const project = folder('orvan-project-');
+    oddFolder(path.join(project, '.orvan', 'skills', 'team'), 'team');
+    expect(() => store.preview({ name: 'team', projectCwd: project })).toThrow(refused);
+    expect(() => store.approve('team', 'sha256:0', project)).toThrow(refused);
+  });
+});
+
 describe('a project skill saved from the workshop once its project is gone', () => {
   it('is refused, and no folder is made where the project was', () => {
     const store = new SkillsStore(folder('orvan-home-'));

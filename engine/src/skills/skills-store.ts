@@ -208,14 +208,14 @@ export class SkillsStore {
   }
 
   preview(input: { name: string; projectCwd?: string } | { source: string }): SkillPreview {
-    if ('source' in input) return this.previewOf(this.materialise(input.source));
+    if ('source' in input) return this.previewOf(readThrough(() => this.materialise(input.source)));
     const skill = this.locate(input.name, input.projectCwd);
-    return this.previewOf(this.read(skill));
+    return this.previewOf(readThrough(() => this.read(skill)));
   }
 
   approve(name: string, fingerprint: string, projectCwd?: string): Record<string, unknown> {
     const skill = this.locate(name, projectCwd);
-    const current = fingerprintOf(readSkillFiles(skill.dir));
+    const current = fingerprintOf(readThrough(() => readSkillFiles(skill.dir)));
     if (current !== fingerprint)
       throw new SkillError(
         say(
@@ -231,7 +231,7 @@ export class SkillsStore {
 
   install(source: string, fingerprint: string): SkillInfo {
     this.checkState();
-    const skill = this.materialise(source);
+    const skill = readThrough(() => this.materialise(source));
     if (fingerprintOf(skill.files) !== fingerprint)
       throw new SkillError(
         say(
@@ -638,6 +638,28 @@ export class SkillsStore {
       body: skill.doc?.body ?? '',
       files: fileList(skill.files),
     };
+  }
+}
+
+/**
+ * Reads a skill's folder for a call about it: a file the system would not let be read (one without
+ * permission, a name it cannot give back, one gone since the folder was listed) refuses the call
+ * with where and why, instead of failing the engine.
+ */
+function readThrough<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    if (!isFileError(error)) throw error;
+    const where = typeof error.path === 'string' ? `: ${error.path}` : '';
+    const why = errnoSuffix(error);
+    throw new SkillError(
+      say(
+        `Файл навыка не удалось прочитать${where}${why}`,
+        `A file of the skill could not be read${where}${why}`,
+      ),
+      { reason: 'unreadable' },
+    );
   }
 }
 
