@@ -34,6 +34,20 @@ export const PREFIXED_TOKEN_SHAPES: readonly PrefixedTokenShape[] = [
   },
   { id: 'npm', prefixes: ['npm_'], source: 'npm_[A-Za-z0-9]{36}' },
   { id: 'huggingface', prefixes: ['hf_'], source: 'hf_[A-Za-z0-9]{34}' },
+  // personal, OAuth and refresh tokens: 64 hexadecimal digits after the prefix
+  {
+    id: 'digitalocean',
+    prefixes: ['dop_v1_', 'doo_v1_', 'dor_v1_'],
+    source: 'do[opr]_v1_[a-f0-9]{64}',
+  },
+  // an app's access token, shared secret, custom app and partner tokens
+  {
+    id: 'shopify',
+    prefixes: ['shpat_', 'shpss_', 'shpca_', 'shppa_'],
+    source: 'shp(?:at|ss|ca|pa)_[a-fA-F0-9]{32}',
+  },
+  // the key's id and its secret, base64url, each after a point
+  { id: 'sendgrid', prefixes: ['SG.'], source: 'SG\\.[A-Za-z0-9_-]{22}\\.[A-Za-z0-9_-]{43}' },
 ];
 
 /**

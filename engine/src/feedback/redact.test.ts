@@ -143,6 +143,10 @@ describe('prefixed tokens in a problem report', () => {
     ['a GitLab token', `glpat-${random(20)}`],
     ['a Slack bot token', `xoxb-123456789012-1234567890123-${random(24)}`],
     ['an AWS access key id', 'AKIAIOSFODNN7EXAMPL2'],
+    ['a DigitalOcean token', `dop_v1_${'3f9a0c7be21d4856'.repeat(4)}`],
+    ['a Shopify access token', `shpat_${'0a1b2c3d4e5f6789'.repeat(2)}`],
+    ['a Shopify shared secret', `shpss_${'F0E1D2C3B4A59687'.repeat(2)}`],
+    ['a SendGrid key', `SG.${random(11)}-${random(10)}.${random(20)}_${random(22)}`],
   ])('masks %s by its shape, named or not', (_, token) => {
     const text = `cloned with ${token}, then https://x.example/${token}/y`;
     expect(redactReport(text, { secrets: [] })).toBe('cloned with [KEY], then https://x.example/[KEY]/y');
@@ -150,7 +154,8 @@ describe('prefixed tokens in a problem report', () => {
   });
 
   it('leaves paths and session ids that merely hold a prefix', () => {
-    const text = 'wrote /srv/ghp_notes/glpat-docs/xoxb-guide/a.md in 3f1c2a9e-5b7d-4c21-9a0e-1f2b3c4d5e6f';
+    const text =
+      'wrote /srv/ghp_notes/glpat-docs/xoxb-guide/shpat_x/a.md in 3f1c2a9e-5b7d-4c21-9a0e-1f2b3c4d5e6f, see SG.io';
     expect(redactReport(text, { secrets: [] })).toBe(text);
     expect(maskKeys(text, [])).toBe(text);
   });

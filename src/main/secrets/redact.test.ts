@@ -46,6 +46,9 @@ describe('redactSecrets', () => {
     ['a Stripe key', `sk_live_${alnum(24)}`],
     ['an npm token', `npm_${alnum(36)}`],
     ['a Hugging Face token', `hf_${alnum(34)}`],
+    ['a DigitalOcean token', `dop_v1_${'3f9a0c7be21d4856'.repeat(4)}`],
+    ['a Shopify access token', `shpat_${'0a1b2c3d4e5f6789'.repeat(2)}`],
+    ['a SendGrid key', `SG.${alnum(22)}.${alnum(43)}`],
   ])('hides %s by its shape, named or not', (_name, token) => {
     expect(redact(`cloned with ${token} and retried`)).toBe('cloned with [KEY] and retried');
     expect(redact(`https://x.example/${token}/y "${token}"`)).toBe('https://x.example/[KEY]/y "[KEY]"');
