@@ -36,6 +36,12 @@ describe('the home folder in a problem report', () => {
       'ran cd ~/proj && ls ~, not /c/Users/bobby',
     ],
     [
+      'a Windows home as WSL and Cygwin write it',
+      'C:\\Users\\bob',
+      'ran cd /mnt/c/Users/bob/proj, ls /cygdrive/C/Users/bob and /mnt/c/Users/bobby',
+      'ran cd ~/proj, ls ~ and /mnt/c/Users/bobby',
+    ],
+    [
       'a home with a blank, as a file address writes it',
       '/Users/Bob Smith',
       'opened /Users/Bob Smith/p and file:///Users/Bob%20Smith/p, not /Users/Bob%20Smithy',

@@ -328,7 +328,8 @@ export { envSecrets } from '../../../src/shared/node/env-secrets';
 /**
  * Each way a report writes a home folder: as given; with its backslashes doubled, as a session's
  * record in JSON has a Windows home; with forward slashes, as tools and models often write a Windows
- * path; as Git Bash, the shell of commands on Windows, writes it (/c/Users/bob); with its blanks
+ * path; as Git Bash, the shell of commands on Windows, writes it (/c/Users/bob), and WSL and Cygwin
+ * (/mnt/c/Users/bob, /cygdrive/c/Users/bob); with its blanks
  * escaped, as a command line writes them; and as a file address writes it, percent-encoded. Each
  * with what may not follow it.
  */
@@ -336,7 +337,11 @@ function formsOf(home: string): Map<string, string> {
   const slashed = home.replace(/\\/g, '/');
   const forms = new Map<string, string>();
   const drive = /^([A-Za-z]):\//.exec(slashed);
-  const bash = drive ? [`/${drive[1]!.toLowerCase()}${slashed.slice(2)}`] : [];
+  // WSL and Cygwin mount the drive under a folder of their own: each is masked whole, before the
+  // Git Bash form inside it would leave "/mnt" in front of the "~".
+  const bash = drive
+    ? ['', '/mnt', '/cygdrive'].map((mount) => `${mount}/${drive[1]!.toLowerCase()}${slashed.slice(2)}`)
+    : [];
   const escapedBlanks = [slashed, ...bash]
     .filter((form) => form.includes(' '))
     .map((form) => form.replace(/ /g, '\\ '))
