@@ -42,6 +42,12 @@ describe('the home folder in a problem report', () => {
       'ran cd ~/proj, ls ~ and /mnt/c/Users/bobby',
     ],
     [
+      'a Windows home by its short name, in a JSON record too',
+      'C:\\Users\\Ada Lovelace',
+      `TEMP=C:\\Users\\ADALOV~1\\AppData\\Local\\Temp ${JSON.stringify({ cwd: 'c:\\users\\adalov~2\\p' })}`,
+      `TEMP=~\\AppData\\Local\\Temp ${JSON.stringify({ cwd: '~\\p' })}`,
+    ],
+    [
       'a home with a blank, as a file address writes it',
       '/Users/Bob Smith',
       'opened /Users/Bob Smith/p and file:///Users/Bob%20Smith/p, not /Users/Bob%20Smithy',
