@@ -369,8 +369,7 @@ describe('an assignment of a secret-looking name in a problem report', () => {
       'POSTGRES_PASSWORD = [REDACTED] ./up',
     ],
     ['a name glued to a colon', 'SECRET_KEY:abc and TOKEN:', 'SECRET_KEY:abc and TOKEN:'],
-    ['a name in lower case', 'api_key=zzz', 'api_key=zzz'],
-    ['a name inside a word', 'xAPI_KEY=zzz', 'xAPI_KEY=zzz'],
+    ['a name glued after a small letter, read in any case', 'xAPI_KEY=zzz', 'xAPI_KEY=[REDACTED]'],
     ['what is glued after a quoted value', 'TOKEN="x":"s3cret-1 run', 'TOKEN=[REDACTED] run'],
     [
       'a value that holds a bare quote',
@@ -379,6 +378,40 @@ describe('an assignment of a secret-looking name in a problem report', () => {
     ],
   ])('%s', (_, text, masked) => {
     expect(redactReport(text, { secrets: [] })).toBe(masked);
+  });
+
+  it.each([
+    [
+      'names in small letters and mixed case',
+      'password=hunter22 api_key = k1 spring.datasource.password=s3 clientSecret=c1 ./run',
+      'password=[REDACTED] api_key = [REDACTED] spring.datasource.password=[REDACTED] clientSecret=[REDACTED] ./run',
+    ],
+    [
+      "a form's body, each pair on its own",
+      'POST /login body: password=x&user=ada&client_secret=s2 then token=t&n=1',
+      'POST /login body: password=[REDACTED]&user=ada&client_secret=[REDACTED] then token=[REDACTED]&n=1',
+    ],
+    [
+      'names that begin their lines, with a colon as YAML writes them',
+      'db:\n  password: hunter2\n  secret: "two words"\n- token: abc\n  apiKey: k1\nuser: ada',
+      'db:\n  password: [REDACTED]\n  secret: [REDACTED]\n- token: [REDACTED]\n  apiKey: [REDACTED]\nuser: ada',
+    ],
+    [
+      'prose, counts and code that only name the words',
+      'the password field is empty; token count: 1234; Error: invalid token: expired; max_tokens=100 token_count=5 if (password === x) map(token => token.id) password != y\nToken: expired or revoked',
+      'the password field is empty; token count: 1234; Error: invalid token: expired; max_tokens=100 token_count=5 if (password === x) map(token => token.id) password != y\nToken: expired or revoked',
+    ],
+  ])('masks the value of a secret name in any case: %s', (_, text, masked) => {
+    expect(redactReport(text, { secrets: [] })).toBe(masked);
+  });
+
+  it('masks such a name in any case in a JSON text, which stays JSON', () => {
+    const value = { log: 'started\npassword: hunter2\nbody token=abc&user=ada\t"x"', n: 1 };
+    const out = redactReport(JSON.stringify(value), { secrets: [] });
+    expect(JSON.parse(out)).toEqual({
+      log: 'started\npassword: [REDACTED]\nbody token=[REDACTED]&user=ada\t"x"',
+      n: 1,
+    });
   });
 
   it.each([

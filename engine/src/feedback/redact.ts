@@ -163,8 +163,20 @@ function optionMask(match: string): string {
  */
 function assignmentMask(match: string): string {
   const head = /^[A-Z][A-Z0-9_]*(?:[ \t]*=[ \t]*|[ \t]*:[ \t]+)/.exec(match)![0];
-  const value = match.slice(head.length);
+  return valueMask(head, match);
+}
+
+function valueMask(head: string, match: string, value = match.slice(head.length)): string {
   return /^\[(?:KEY(?::[\w.-]+)?|BASE64|HEX|REDACTED)\]={0,2}$/.test(value) ? match : `${head}[REDACTED]`;
+}
+
+/**
+ * A pair's value masked as an assignment's is, its head what comes before the value; a marker in
+ * quotes (a query's value the rule of those masked: token="[REDACTED]") stays as it is.
+ */
+function pairMask(match: string): string {
+  const head = /^[^=:]*[=:][ \t]*/.exec(match)![0];
+  return valueMask(head, match, match.slice(head.length).replace(/^(\\?["'])(.*)\1$/, '$2'));
 }
 
 /**
@@ -174,7 +186,9 @@ function assignmentMask(match: string): string {
  * only where it cannot close a string (what follows a closing quote in JSON is a blank, ",", ":",
  * "}", "]" or the end). Each alternative takes a run of backslashes whole or not at all.
  */
-const VALUE_CHAR = String.raw`(?:[^\s"\\]|\\*"(?![\s,:}\]]|$)|(?:\\\\)+(?![\\"])|(?:\\\\)*\\[^\s"\\nrt])`;
+const valueChar = (stop = '') =>
+  String.raw`(?:[^\s"\\${stop}]|\\*"(?![\s,:}\]]|$)|(?:\\\\)+(?![\\"])|(?:\\\\)*\\[^\s"\\nrt${stop}])`;
+const VALUE_CHAR = valueChar();
 
 /**
  * The value of an assignment, up to the blank that ends it as a shell reads it. A quote right after
@@ -188,7 +202,23 @@ const VALUE_CHAR = String.raw`(?:[^\s"\\]|\\*"(?![\s,:}\]]|$)|(?:\\\\)+(?![\\"])
  * Each part reads its text once, with no ways of splitting it to try again: a hostile line of
  * quotes and backslashes costs what a plain one does.
  */
-const ASSIGNED_VALUE = String.raw`(?:"(?![,:}\]\r\n]|$)[^"\n]*"\S*|'[^'\n]*'${VALUE_CHAR}*|(?:(?<esc>\\(?:\\\\(?:\\{4}(?:\\{8})?)?)?)"(?![,:}\]\r\n\\]|$)[^"\n]*?(?<!\\)\k<esc>"|${VALUE_CHAR})${VALUE_CHAR}*)`;
+const assignedValue = (char: string, afterQuote: string) =>
+  String.raw`(?:"(?![,:}\]\r\n]|$)[^"\n]*"${afterQuote}|'[^'\n]*'${char}*|(?:(?<esc>\\(?:\\\\(?:\\{4}(?:\\{8})?)?)?)"(?![,:}\]\r\n\\]|$)[^"\n]*?(?<!\\)\k<esc>"|${char})${char}*)`;
+const ASSIGNED_VALUE = assignedValue(VALUE_CHAR, String.raw`\S*`);
+/** The same, ended by an "&" as well, as a form's body writes its pairs (password=x&user=y). */
+const PAIR_CHAR = valueChar('&');
+const PAIR_VALUE = assignedValue(PAIR_CHAR, `${PAIR_CHAR}*`);
+
+/**
+ * The end of a name in any case that says its value is a secret: password, db.password,
+ * client_secret, apiKey, access_token. A name that merely holds a word (token_count, max_tokens)
+ * says nothing of the kind, nor does a name that is a word of prose.
+ */
+const PAIR_NAME_END =
+  '(?:password|passwd|passphrase|secret|token|api[_-]?key|access[_-]?key|private[_-]?key|secret[_-]?key)';
+/** The same words as a key of YAML ends in them: in small letters, or a camel-cased name's last word. */
+const KEY_NAME_END =
+  '(?:[pP]assword|[pP]asswd|[pP]assphrase|[sS]ecret|[tT]oken|[aA]pi[_-]?[kK]ey|[aA]ccess[_-]?[kK]ey|[pP]rivate[_-]?[kK]ey|[sS]ecret[_-]?[kK]ey)';
 
 /**
  * A rule's pattern and its replacement: a text, or a maker of the replacer for one masked text,
@@ -318,6 +348,25 @@ const rulesFor = (starts: Starts): Rule[] => [
       'g',
     ),
     () => assignmentMask,
+  ],
+  // The same in any case (password=…, api_key = …, spring.datasource.password=…), when the name
+  // ends in one of the words. No comparison (==, ===), arrow (=>) or match (=~) is one.
+  [
+    new RegExp(
+      String.raw`${starts.notAfter('.-')}(?=([A-Za-z][\w.-]*))\1(?<=${PAIR_NAME_END})[ \t]*=(?![=>~])[ \t]*${PAIR_VALUE}`,
+      'gi',
+    ),
+    () => pairMask,
+  ],
+  // With a colon only where the name begins its line, as YAML writes it (secret: …): in a sentence,
+  // a colon after such a word is prose ("invalid token: expired"), and so is a capitalised word
+  // that begins a log's line ("Token: expired").
+  [
+    new RegExp(
+      String.raw`(?:^|${starts.escapes ? String.raw`(?<=\\[nr])` : '(?!)'})[ \t]*(?:-[ \t]+)?(?=([a-z][\w.-]*))\1(?<=${KEY_NAME_END})[ \t]*:[ \t]+${PAIR_VALUE}`,
+      'gm',
+    ),
+    () => pairMask,
   ],
 ];
 const RULES = { plain: rulesFor(PLAIN_STARTS), escaped: rulesFor(ESCAPED_STARTS) };
