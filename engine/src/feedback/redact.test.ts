@@ -226,6 +226,16 @@ describe('options of a secret name on a command line in a problem report', () =>
       `curl -u ada:[REDACTED] x; curl --user="ada:[REDACTED]" y; curl --proxy-user 'p:[REDACTED]' -u bob: z`,
     ],
     [
+      "a password glued to MySQL's -p, or after sshpass's and the MongoDB shell's",
+      'mysql -uroot -ps3cret db; mysqldump -u r -p"two words" db; 7z x a.7z -pk3y; sshpass -p pw ssh h; mongosh -u a -p p2 --quiet',
+      'mysql -uroot -p[REDACTED] db; mysqldump -u r -p[REDACTED] db; 7z x a.7z -p[REDACTED]; sshpass -p [REDACTED] ssh h; mongosh -u a -p [REDACTED] --quiet',
+    ],
+    [
+      'an option -p of a port or parents, or that asks for the password',
+      'ssh -p 2222 h; mkdir -pv out; mysql -u root -p shop; mongosh -p --quiet; echo mysql; docker run -p8080:80 x',
+      'ssh -p 2222 h; mkdir -pv out; mysql -u root -p shop; mongosh -p --quiet; echo mysql; docker run -p8080:80 x',
+    ],
+    [
       'an option -u with no password',
       'git push -u origin main; ls -lu a:b',
       'git push -u origin main; ls -lu a:b',
@@ -247,6 +257,11 @@ describe('options of a secret name on a command line in a problem report', () =>
       { cmd: 'db --password=[REDACTED]', n: 1 },
     ],
     ['with no value before the string ends', { cmd: 'gh --token ', n: 'x' }, { cmd: 'gh --token ', n: 'x' }],
+    [
+      "a password glued to MySQL's -p, not past a line break",
+      { cmd: 'mysql -u r -p"s 3" db\nls -pa', n: 1 },
+      { cmd: 'mysql -u r -p[REDACTED] db\nls -pa', n: 1 },
+    ],
     [
       'a user and password, quoted with escaped quotes',
       { cmd: 'curl -u "ada:two words" x', n: 1 },

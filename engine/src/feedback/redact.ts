@@ -272,6 +272,37 @@ function maskUserPasswords(starts: Starts): (text: string) => string {
     );
 }
 
+/** A command line's word, which ends where the command does too: at ";", "|" or "&". */
+const WORD_CHAR = valueChar(';|&');
+const WORD_VALUE = assignedValue(WORD_CHAR, `${WORD_CHAR}*`);
+
+/** The commands whose "-p" takes a password glued to it: MySQL's and MariaDB's tools, 7-Zip. */
+const GLUED_PASSWORD_COMMANDS = String.raw`(?:mysql\w*|mariadb[\w-]*|7z[ar]?)`;
+/** The commands whose "-p" takes a password as the next word: sshpass, MongoDB's shell and tools. */
+const NEXT_PASSWORD_COMMANDS = String.raw`(?:sshpass|mongo(?:sh|dump|restore|export|import)?)`;
+
+/**
+ * A password given by a command's short option "-p": glued to it (mysql -uroot -ps3cret, where a
+ * blank after "-p" asks for it instead and the word after is the database) or after a blank
+ * (sshpass -p s3cret ssh host). Only after one of the commands, on its line, "-p" being a port or
+ * a folder's parents elsewhere (ssh -p 22, mkdir -p).
+ */
+function maskShortPasswordOptions(starts: Starts): (text: string) => string {
+  // Up to the option, nothing that ends the command: a line break (escaped in JSON text), ";", "|", "&".
+  const between = starts.escapes ? String.raw`(?:[^\n;|&\\]|\\(?![nr]))` : String.raw`[^\n;|&]`;
+  const pattern = new RegExp(
+    String.raw`(${starts.word}(?:${GLUED_PASSWORD_COMMANDS}(?:\.exe)?\b${between}{0,200}?[ \t]-p|${NEXT_PASSWORD_COMMANDS}(?:\.exe)?\b${between}{0,200}?[ \t]-p[ \t]+(?![-<>|])))${WORD_VALUE}`,
+    'g',
+  );
+  return (text) => {
+    if (!text.includes('-p')) return text;
+    return text.replace(pattern, (match: string, head: string) => {
+      const value = match.slice(head.length).replace(/^(\\?["'])(.*)\1$/, '$2');
+      return /^\[[A-Z:a-z0-9_.-]+\]$/.test(value) ? match : `${head}[REDACTED]`;
+    });
+  };
+}
+
 const rulesFor = (starts: Starts): Rule[] => [
   maskPrivateKeys,
   [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]'],
@@ -332,6 +363,7 @@ const rulesFor = (starts: Starts): Rule[] => [
     () => optionMask,
   ],
   maskUserPasswords(starts),
+  maskShortPasswordOptions(starts),
   // npm's registry credentials, in an .npmrc's lines and in npm config set (a registry's
   // //host/:_authToken=…): names in small letters, which the assignments below leave.
   [
