@@ -308,6 +308,11 @@ describe('credential headers in a problem report', () => {
       JSON.stringify({ headers: { authorization: 'Bearer [REDACTED]', 'set-cookie': '[REDACTED]' } }),
     ],
     [
+      'a scheme named at the end of a line, the next line kept',
+      'Authorization: Bearer a1B2c3D4e5F6g7H8i9\nthe scheme is Bearer\nInstallationCompleted, use Basic\r\n\r\nConfigurationLoadedFine',
+      'Authorization: Bearer [REDACTED]\nthe scheme is Bearer\nInstallationCompleted, use Basic\r\n\r\nConfigurationLoadedFine',
+    ],
+    [
       'an error named after a header',
       'AuthorizationError: no cookies set, see api-keys.md',
       'AuthorizationError: no cookies set, see api-keys.md',

@@ -305,7 +305,9 @@ function maskShortPasswordOptions(starts: Starts): (text: string) => string {
 
 const rulesFor = (starts: Starts): Rule[] => [
   maskPrivateKeys,
-  [/\b(Bearer|Basic)\s+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]'],
+  // Its blanks stay on the word's line: a word that ends a line ("the scheme: Bearer") is no
+  // header, and the next line's first word is no credential of it.
+  [/\b(Bearer|Basic)[ \t]+[A-Za-z0-9._~+/=-]{16,}/g, '$1 [REDACTED]'],
   [/\bsk-[A-Za-z0-9_-]{16,}/g, '[KEY]'],
   maskJwts,
   // A Telegram bot's token: the bot's id, ":" and 35 characters. The bot API takes it in the
