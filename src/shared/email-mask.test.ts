@@ -2,9 +2,17 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { maskEmails } from './email-mask';
 
-/** The patterns the masker stands in for, a name of any length and one of 64 at most. */
-const ANY_NAME = /\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g;
-const NAME_OF_64 = /\b[\w.+-]{1,64}@[\w-]+\.[\w.-]+\b/g;
+/**
+ * The patterns the masker stands in for, a name of any length and one of 64 at most, where a word's
+ * characters are letters, marks and digits of any script and "_".
+ */
+const W = String.raw`[\p{L}\p{M}\p{N}_]`;
+const EDGE = String.raw`(?:(?<=${W})(?!${W})|(?<!${W})(?=${W}))`;
+const ANY_NAME = new RegExp(String.raw`${EDGE}(?:${W}|[.+-])+@(?:${W}|-)+\.(?:${W}|[.-])+${EDGE}`, 'gu');
+const NAME_OF_64 = new RegExp(
+  String.raw`${EDGE}(?:${W}|[.+-]){1,64}@(?:${W}|-)+\.(?:${W}|[.-])+${EDGE}`,
+  'gu',
+);
 
 /** Characters and pieces that each part of the pattern treats apart, "@" and points often. */
 const PIECES = [
@@ -20,6 +28,10 @@ const PIECES = [
   '.',
   ' ',
   'é',
+  'ж',
+  '𝑥',
+  '\u0301',
+  '·',
   '\n',
   '/',
   'a'.repeat(40),
@@ -52,6 +64,12 @@ describe('e-mail addresses in a text', () => {
     ['a name of any length', `${'a'.repeat(65)}@corp.example`, Infinity, '[EMAIL]'],
     ['a domain without a point', 'ada@localhost', Infinity, 'ada@localhost'],
     ['addresses glued by their domain', 'a@b.c@d.e f@g.h', Infinity, '[EMAIL]@d.e [EMAIL]'],
+    [
+      'addresses in letters of other scripts',
+      'an jürgen.müller@firma.de, иван@почта.рф, 张伟@例子.中国 und dvořák@seznam.cz.',
+      64,
+      'an [EMAIL], [EMAIL], [EMAIL] und [EMAIL].',
+    ],
   ])('%s', (_, text, maxName, masked) => {
     expect(maskEmails(text, maxName)).toBe(masked);
   });

@@ -1,5 +1,5 @@
 /**
- * E-mail addresses in a text, each as "[EMAIL]": a name of letters, digits and ".+-_" that starts
+ * E-mail addresses in a text, each as "[EMAIL]": a name of letters (of any script), digits and ".+-_" that starts
  * where a word does, "@", a host part, ".", then the rest of the domain up to where a word ends.
  * Found from each "@" rather than tried from each word's start: a long text of words joined by
  * hyphens or points was read anew from each word, to its end or 64 characters on.
@@ -18,9 +18,17 @@ CLASS['-'.charCodeAt(0)] = DOMAIN | NAME;
 CLASS['.'.charCodeAt(0)] = DOMAIN | NAME;
 CLASS['+'.charCodeAt(0)] = NAME;
 
+/** A letter, mark or digit of any script: an address may be written in the user's own (müller@, иван@почта.рф). */
+const LETTER = /^[\p{L}\p{M}\p{N}]$/u;
+
 function is(text: string, at: number, kind: number): boolean {
   const c = text.charCodeAt(at);
-  return c < 128 && (CLASS[c]! & kind) !== 0;
+  if (c < 128) return (CLASS[c]! & kind) !== 0;
+  // A letter beyond the first plane is two code units, each read as the letter.
+  const low = c >= 0xdc00 && c <= 0xdfff && at > 0;
+  const code = text.codePointAt(low ? at - 1 : at)!;
+  if (low && code < 0x10000) return false;
+  return LETTER.test(String.fromCodePoint(code));
 }
 
 /** Whether a word starts or ends between `at - 1` and `at`. */

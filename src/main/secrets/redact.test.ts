@@ -453,7 +453,13 @@ describe('redactSecrets against one pass per rule over the whole text', () => {
       readsAsRandom(match) ? '[BASE64]' : match,
     );
     out = out.replace(/(\w+):\/\/[^\s/?#\\"<>]*@/g, '$1://[CREDS]@');
-    out = out.replace(/\b[\w.+-]+@[\w-]+\.[\w.-]+\b/g, '[EMAIL]');
+    // a word's characters are letters, marks and digits of any script, and "_"
+    const w = String.raw`[\p{L}\p{M}\p{N}_]`;
+    const edge = String.raw`(?:(?<=${w})(?!${w})|(?<!${w})(?=${w}))`;
+    out = out.replace(
+      new RegExp(String.raw`${edge}(?:${w}|[.+-])+@(?:${w}|-)+\.(?:${w}|[.-])+${edge}`, 'gu'),
+      '[EMAIL]',
+    );
     out = out.replace(
       /([?&#])([\w.-]*?(?:key|token|secret|password|passwd|pwd|signature|sig|credential|auth))=[^&\s]*/gi,
       '$1$2=[REDACTED]',
