@@ -231,6 +231,11 @@ describe('options of a secret name on a command line in a problem report', () =>
       'mysql -uroot -p[REDACTED] db; mysqldump -u r -p[REDACTED] db; 7z x a.7z -p[REDACTED]; sshpass -p [REDACTED] ssh h; mongosh -u a -p [REDACTED] --quiet',
     ],
     [
+      "a password after a registry login's -p",
+      'docker login -u ada -p s3cret r.example && podman login -p pw2 q; docker run -p 8080:80 img',
+      'docker login -u ada -p [REDACTED] r.example && podman login -p [REDACTED] q; docker run -p 8080:80 img',
+    ],
+    [
       'an option -p of a port or parents, or that asks for the password',
       'ssh -p 2222 h; mkdir -pv out; mysql -u root -p shop; mongosh -p --quiet; echo mysql; docker run -p8080:80 x',
       'ssh -p 2222 h; mkdir -pv out; mysql -u root -p shop; mongosh -p --quiet; echo mysql; docker run -p8080:80 x',

@@ -278,8 +278,11 @@ const WORD_VALUE = assignedValue(WORD_CHAR, `${WORD_CHAR}*`);
 
 /** The commands whose "-p" takes a password glued to it: MySQL's and MariaDB's tools, 7-Zip. */
 const GLUED_PASSWORD_COMMANDS = String.raw`(?:mysql\w*|mariadb[\w-]*|7z[ar]?)`;
-/** The commands whose "-p" takes a password as the next word: sshpass, MongoDB's shell and tools. */
-const NEXT_PASSWORD_COMMANDS = String.raw`(?:sshpass|mongo(?:sh|dump|restore|export|import)?)`;
+/**
+ * The commands whose "-p" takes a password as the next word: sshpass, MongoDB's shell and tools,
+ * and a registry's login of the container tools (where "docker run -p" is a port).
+ */
+const NEXT_PASSWORD_COMMANDS = String.raw`(?:sshpass|mongo(?:sh|dump|restore|export|import)?|(?:docker|podman|buildah|skopeo|helm[ \t]+registry)[ \t]+login)`;
 
 /**
  * A password given by a command's short option "-p": glued to it (mysql -uroot -ps3cret, where a
