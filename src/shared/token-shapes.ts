@@ -157,7 +157,9 @@ function nextHeader(text: string, from: number): Masked | null {
   for (let found = HEADER_AT.exec(text); found; found = HEADER_AT.exec(text)) {
     for (const back of NAME_STARTS) {
       const at = found.index - back;
-      if (at < from) continue;
+      // Right after an address's "//" it is the address's user (https://x-access-token:…@host/),
+      // whose password the rule of addresses masks, the host and path kept.
+      if (at < from || (at >= 2 && text.startsWith('//', at - 2))) continue;
       SECRET_HEADER.lastIndex = at;
       const header = SECRET_HEADER.exec(text);
       if (!header) continue;

@@ -318,6 +318,11 @@ describe('credential headers in a problem report', () => {
       'Authorization: Bearer [REDACTED]\nthe scheme is Bearer\nInstallationCompleted, use Basic\r\n\r\nConfigurationLoadedFine',
     ],
     [
+      "a header's name as an address's user",
+      'git clone https://x-access-token:abc123@github.com/o/r.git',
+      'git clone https://[CREDS]@github.com/o/r.git',
+    ],
+    [
       'an error named after a header',
       'AuthorizationError: no cookies set, see api-keys.md',
       'AuthorizationError: no cookies set, see api-keys.md',

@@ -175,6 +175,11 @@ describe('redactSecrets', () => {
       `{"authorization":"Bearer [REDACTED]","private-token":"[REDACTED]"} curl -H 'Proxy-Authorization: Basic [REDACTED]' x`,
     ],
     [
+      "a header's name as an address's user, the host and path kept",
+      'git clone https://x-access-token:abc123@github.com/o/r.git',
+      'git clone https://[CREDS]@github.com/o/r.git',
+    ],
+    [
       'the quoted values of secret fields in a JSON text, whatever they hold',
       '{"user":"ada","password":"two words \\"quoted\\"","maxTokens":"8","apiKey":"k1"} {\'client_secret\': \'s 2\'}',
       '{"user":"ada","password":"[REDACTED]","maxTokens":"8","apiKey":"[REDACTED]"} {\'client_secret\': \'[REDACTED]\'}',
