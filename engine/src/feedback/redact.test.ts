@@ -427,6 +427,11 @@ describe('an assignment of a secret-looking name in a problem report', () => {
       'db:\n  password: [REDACTED]\n  secret: [REDACTED]\n- token: [REDACTED]\n  apiKey: [REDACTED]\nuser: ada',
     ],
     [
+      'a value that ends the quoted text it stands in, its closing quote kept',
+      "curl -d 'user=ada&password=s3cret' x; sh -c 'API_KEY=k1' y; sh -c 'db --password=p2' z; sh -c 'mysql -pp3' w; SECRET=p'q",
+      "curl -d 'user=ada&password=[REDACTED]' x; sh -c 'API_KEY=[REDACTED]' y; sh -c 'db --password=[REDACTED]' z; sh -c 'mysql -p[REDACTED]' w; SECRET=[REDACTED]",
+    ],
+    [
       'prose, counts and code that only name the words',
       'the password field is empty; token count: 1234; Error: invalid token: expired; max_tokens=100 token_count=5 if (password === x) map(token => token.id) password != y\nToken: expired or revoked',
       'the password field is empty; token count: 1234; Error: invalid token: expired; max_tokens=100 token_count=5 if (password === x) map(token => token.id) password != y\nToken: expired or revoked',

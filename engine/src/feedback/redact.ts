@@ -153,8 +153,18 @@ function namedBase64Mask(named: boolean): Replacer {
 /** An option's value masked, unless the rules before have named it already (a held key's marker). */
 function optionMask(match: string): string {
   const option = /^--?[^\s=]+(?:=|[ \t]+)/.exec(match)![0];
-  const value = match.slice(option.length).replace(/^(["'])(.*)\1$/, '$2');
-  return /^\[[A-Z:a-z0-9_.-]+\]$/.test(value) ? match : `${option}[REDACTED]`;
+  const close = closingQuote(match.slice(option.length));
+  const value = match.slice(option.length, match.length - close.length).replace(/^(["'])(.*)\1$/, '$2');
+  return /^\[[A-Z:a-z0-9_.-]+\]$/.test(value) ? match : `${option}[REDACTED]${close}`;
+}
+
+/**
+ * The single quote that ends a value read up to a blank, when it is the value's only one: it closes
+ * the quoted text the value stands in (curl -d 'user=ada&password=…', sh -c 'API_KEY=… run'), and
+ * stays after the marker. A quote inside the value (p'q) is the value's own.
+ */
+function closingQuote(value: string): string {
+  return value.length > 1 && value.endsWith("'") && value.indexOf("'") === value.length - 1 ? "'" : '';
 }
 
 /**
@@ -167,7 +177,11 @@ function assignmentMask(match: string): string {
 }
 
 function valueMask(head: string, match: string, value = match.slice(head.length)): string {
-  return /^\[(?:KEY(?::[\w.-]+)?|BASE64|HEX|REDACTED)\]={0,2}$/.test(value) ? match : `${head}[REDACTED]`;
+  const close = closingQuote(value);
+  const own = close ? value.slice(0, -1) : value;
+  return /^\[(?:KEY(?::[\w.-]+)?|BASE64|HEX|REDACTED)\]={0,2}$/.test(own)
+    ? match
+    : `${head}[REDACTED]${close}`;
 }
 
 /**
@@ -300,8 +314,9 @@ function maskShortPasswordOptions(starts: Starts): (text: string) => string {
   return (text) => {
     if (!text.includes('-p')) return text;
     return text.replace(pattern, (match: string, head: string) => {
-      const value = match.slice(head.length).replace(/^(\\?["'])(.*)\1$/, '$2');
-      return /^\[[A-Z:a-z0-9_.-]+\]$/.test(value) ? match : `${head}[REDACTED]`;
+      const close = closingQuote(match.slice(head.length));
+      const value = match.slice(head.length, match.length - close.length).replace(/^(\\?["'])(.*)\1$/, '$2');
+      return /^\[[A-Z:a-z0-9_.-]+\]$/.test(value) ? match : `${head}[REDACTED]${close}`;
     });
   };
 }
