@@ -106,6 +106,38 @@ describe('a text under a field whose name says it is a secret', () => {
   });
 });
 
+describe("a request's credential headers in the session record", () => {
+  it('lose their values, short ones too, an authorization scheme and the other headers kept', () => {
+    const headers = {
+      Authorization: 'Basic YWRhOnB3',
+      'proxy-authorization': 'token abc',
+      Cookie: 'sid=abc123; theme=dark',
+      'Set-Cookie': 'sid=1; Path=/',
+      'X-Auth-Token': 't1',
+      Accept: 'text/html',
+      cookieBanner: 'shown',
+    };
+    const session = {
+      meta: { title: 'fetch' },
+      inputs: [
+        { type: 'agent', event: { type: 'tool_start', input: { url: 'https://x.example', headers } } },
+      ],
+    };
+    const service = new FeedbackService('/nowhere', sources(session, {}));
+    const { bundle } = service.preview({ text: '', include: ALL, sessionId: 's' });
+    const record = JSON.parse(bundle.files.find((file) => file.name === 'session.json')!.text);
+    expect(record.inputs[0].event.input.headers).toEqual({
+      Authorization: 'Basic [REDACTED]',
+      'proxy-authorization': 'token [REDACTED]',
+      Cookie: '[REDACTED]',
+      'Set-Cookie': '[REDACTED]',
+      'X-Auth-Token': '[REDACTED]',
+      Accept: 'text/html',
+      cookieBanner: 'shown',
+    });
+  });
+});
+
 describe('a hexadecimal key under a field named as one', () => {
   const token = 'd23850bd4c1e2f8a9b7c6d5e4f3a2b1c0d9e8f7a';
 

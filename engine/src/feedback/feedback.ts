@@ -69,9 +69,25 @@ function maskedWith(
   return Object.fromEntries(
     Object.entries(value).map(([key, item]) => [
       mask(key, false),
-      maskedWith(item, mask, named || SECRET_WORD.test(key), secret || isSecretFieldName(key)),
+      typeof item === 'string' && CREDENTIAL_HEADER.test(key) && item !== ''
+        ? headerValue(key, item, mask)
+        : maskedWith(item, mask, named || SECRET_WORD.test(key), secret || isSecretFieldName(key)),
     ]),
   );
+}
+
+/** A field named as a header that carries a credential, as a request's headers are written in a record. */
+const CREDENTIAL_HEADER =
+  /^(?:(?:proxy-)?authorization|(?:set-)?cookie|x-auth-token|x-access-token|private-token)$/i;
+
+/**
+ * A credential header's value, masked as the header's line would be: only an authorization
+ * scheme's word stays (Basic [REDACTED]). Alone, a short credential passes every rule.
+ */
+function headerValue(name: string, value: string, mask: (text: string, named: boolean) => string): string {
+  const head = `${name}: `;
+  const masked = mask(`${head}${value}`, true);
+  return masked.startsWith(head) && masked !== `${head}${value}` ? masked.slice(head.length) : '[REDACTED]';
 }
 
 /** The home folder with its links resolved, when that differs from it and can be found. */
