@@ -138,6 +138,42 @@ describe("a request's credential headers in the session record", () => {
   });
 });
 
+describe("a command's words as a list in the session record", () => {
+  it("lose the value after an option of a secret's name, other words kept", () => {
+    const args = [
+      '-u',
+      'root',
+      '--password',
+      'hunter2',
+      '--api-key',
+      'k 1',
+      '--token',
+      '--verbose',
+      '--max-tokens',
+      '9',
+    ];
+    const session = {
+      meta: { title: 'db' },
+      inputs: [{ type: 'agent', event: { type: 'tool_start', input: { command: 'mysql', args } } }],
+    };
+    const service = new FeedbackService('/nowhere', sources(session, {}));
+    const { bundle } = service.preview({ text: '', include: ALL, sessionId: 's' });
+    const record = JSON.parse(bundle.files.find((file) => file.name === 'session.json')!.text);
+    expect(record.inputs[0].event.input.args).toEqual([
+      '-u',
+      'root',
+      '--password',
+      '[REDACTED]',
+      '--api-key',
+      '[REDACTED]',
+      '--token',
+      '--verbose',
+      '--max-tokens',
+      '9',
+    ]);
+  });
+});
+
 describe('a hexadecimal key under a field named as one', () => {
   const token = 'd23850bd4c1e2f8a9b7c6d5e4f3a2b1c0d9e8f7a';
 

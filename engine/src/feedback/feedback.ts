@@ -49,6 +49,11 @@ function maskStrings(value: unknown, mask: ReportMask): unknown {
   return maskedWith(value, once, false);
 }
 
+/** A command line's option whose name says its value is a secret: --password, --api-key, --token. */
+const SECRET_OPTION =
+  /^--?(?:[A-Za-z0-9][\w-]*?)?(?:password|passwd|token|secret|api[_-]?key|access[_-]?key|private[_-]?key|bearer|auth)$/i;
+const isSecretOption = (word: unknown): boolean => typeof word === 'string' && SECRET_OPTION.test(word);
+
 /** Texts up to this length are masked once per record. */
 const SHORT_TEXT = 64;
 
@@ -64,7 +69,18 @@ function maskedWith(
   }
   // A number is a secret's value too there: a PIN, a numeric password or code.
   if (secret && (typeof value === 'number' || typeof value === 'bigint')) return '[REDACTED]';
-  if (Array.isArray(value)) return value.map((item) => maskedWith(item, mask, named, secret));
+  if (Array.isArray(value))
+    return value.map((item, at) =>
+      // A command's words as a list (["mysql", "--password", "hunter2"]): the option's value is
+      // the next word, which no rule sees beside its name.
+      at > 0 &&
+      typeof item === 'string' &&
+      item !== '' &&
+      !item.startsWith('-') &&
+      isSecretOption(value[at - 1])
+        ? secretFieldValue(mask(item, true))
+        : maskedWith(item, mask, named, secret),
+    );
   if (typeof value !== 'object' || value === null) return value;
   return Object.fromEntries(
     Object.entries(value).map(([key, item]) => [
