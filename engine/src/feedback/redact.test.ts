@@ -241,6 +241,16 @@ describe('options of a secret name on a command line in a problem report', () =>
       'ssh -p 2222 h; mkdir -pv out; mysql -u root -p shop; mongosh -p --quiet; echo mysql; docker run -p8080:80 x',
     ],
     [
+      "PowerShell's password spelled out for a secure string",
+      `$pw = ConvertTo-SecureString "P@ss w0rd" -AsPlainText -Force; New-LocalUser ada -Password (convertto-securestring 'x1' -asplaintext -force); ConvertTo-SecureString -String s3cret -AsPlainText`,
+      `$pw = ConvertTo-SecureString [REDACTED] -AsPlainText -Force; New-LocalUser ada -Password [REDACTED] [REDACTED] -asplaintext -force); ConvertTo-SecureString -String [REDACTED] -AsPlainText`,
+    ],
+    [
+      'a secure string read from an encrypted text',
+      '$pw = Get-Content pw.txt | ConvertTo-SecureString; ConvertTo-SecureString $enc -Key $k',
+      '$pw = Get-Content pw.txt | ConvertTo-SecureString; ConvertTo-SecureString $enc -Key $k',
+    ],
+    [
       'an option -u with no password',
       'git push -u origin main; ls -lu a:b',
       'git push -u origin main; ls -lu a:b',
@@ -266,6 +276,11 @@ describe('options of a secret name on a command line in a problem report', () =>
       "a password glued to MySQL's -p, not past a line break",
       { cmd: 'mysql -u r -p"s 3" db\nls -pa', n: 1 },
       { cmd: 'mysql -u r -p[REDACTED] db\nls -pa', n: 1 },
+    ],
+    [
+      "PowerShell's password spelled out, in escaped quotes",
+      { cmd: 'ConvertTo-SecureString "p w" -AsPlainText -Force', n: 1 },
+      { cmd: 'ConvertTo-SecureString [REDACTED] -AsPlainText -Force', n: 1 },
     ],
     [
       'a user and password, quoted with escaped quotes',
@@ -478,6 +493,7 @@ describe('an assignment of a secret-looking name in a problem report', () => {
     ['options of quoted values', '--token "x":"'.repeat(80_000)],
     ['query values of escaped quotes', `?token=${'\\"a'.repeat(350_000)}`],
     ['query values of backslashes and quotes', "?token=\\\\'".repeat(110_000)],
+    ['secure strings of no plain text', 'ConvertTo-SecureString x '.repeat(40_000)],
   ])('reads a megabyte line of %s in a moment', (_, line) => {
     const started = performance.now();
     const out = redactReport(`${line}\nX_TOKEN=t`, { secrets: [] });

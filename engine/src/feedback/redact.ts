@@ -371,6 +371,13 @@ const rulesFor = (starts: Starts): Rule[] => [
     ),
     '$1[REDACTED]',
   ],
+  // PowerShell's way to a password in a script: ConvertTo-SecureString "…" -AsPlainText -Force, its
+  // text spelled out, in the option's value too (-Password (ConvertTo-SecureString …)). Quoted,
+  // escaped in JSON text, or a bare word.
+  [
+    /(\bConvertTo-SecureString[ \t]+(?:-String[ \t]+)?)(?:\\?"(?:[^"\\\n]|\\(?!"))*\\?"|'[^'\n]*'|[^\s"'\\()-][^\s"'\\()]*)(?=[^\n]{0,200}?-AsPlainText\b)/gi,
+    '$1[REDACTED]',
+  ],
   // A command line's option of a secret's name and its value, after "=" or a blank (mysql
   // --password=x, tool --api-key x): the option's name must end in the word, so --max-tokens and
   // --token-file stay, and a value that is another option or a redirection is none. The value is
