@@ -294,11 +294,12 @@ function jwtEnd(text: string, dot: number): number {
 
 /**
  * A field's name that says its value is a secret: it ends in one of the words, in any case, with or
- * without "_" or "-" in it (apiKey, OPENAI_API_KEY, client_secret, csrf-token). A count of tokens
- * (maxTokens) or a key of the keyboard (key) is none.
+ * without "_" or "-" in it (apiKey, OPENAI_API_KEY, client_secret, csrf-token, and auth, where a
+ * container registry's login keeps its user and password in base64). A count of tokens (maxTokens)
+ * or a key of the keyboard (key) is none.
  */
 const SECRET_FIELD_WORD =
-  '(?:password|passwd|passphrase|secret|token|api[_-]?key|access[_-]?key|private[_-]?key|secret[_-]?key|credentials?)';
+  '(?:password|passwd|passphrase|secret|token|api[_-]?key|access[_-]?key|private[_-]?key|secret[_-]?key|credentials?|auth)';
 const SECRET_FIELD_NAME = new RegExp(`^[\\w.-]*?${SECRET_FIELD_WORD}$`, 'i');
 
 export function isSecretFieldName(name: string): boolean {

@@ -356,6 +356,14 @@ describe('quoted fields of a secret name in a problem report', () => {
     );
   });
 
+  it("lose a container registry's login, and an author stays", () => {
+    const config = JSON.stringify({ auths: { 'r.example': { auth: 'YWRhOnB3' } }, author: 'Ada' }, null, 2);
+    expect(JSON.parse(redactReport(config, { secrets: [] }))).toEqual({
+      auths: { 'r.example': { auth: '[REDACTED]' } },
+      author: 'Ada',
+    });
+  });
+
   it('lose their value in JSON text put in a string more than once', () => {
     const twice = String.raw`log "{\"body\":\"{\\\"password\\\":\\\"two words\\\"}\"}"`;
     expect(redactReport(String.raw`{\\\"password\\\":\\\"x\\\"} ${twice}`, { secrets: [] })).toBe(

@@ -186,6 +186,11 @@ describe('redactSecrets', () => {
     ],
     ['a secret field whose value the rules named', `{"token":"${hex(64)}"}`, '{"token":"[HEX]"}'],
     [
+      "a container registry's login in its config",
+      '{"auths":{"r.example":{"auth":"YWRhOnB3"}},"author":"Ada"}',
+      '{"auths":{"r.example":{"auth":"[REDACTED]"}},"author":"Ada"}',
+    ],
+    [
       'the values of secret fields inside a string of JSON text, escaped quotes in them and all',
       String.raw`{"body":"{\"password\":\"two \\\"words\\\"\",\"user\":\"ada\",\"token\":\"[KEY]\"}"}`,
       String.raw`{"body":"{\"password\":\"[REDACTED]\",\"user\":\"ada\",\"token\":\"[KEY]\"}"}`,
