@@ -292,6 +292,32 @@ describe('options of a secret name on a command line in a problem report', () =>
   });
 });
 
+describe("a .netrc's password in a problem report", () => {
+  it.each([
+    [
+      'on the line of its login',
+      'machine github.com login ada password s3cret\nmachine x login bob password p2 account a',
+      'machine github.com login ada password [REDACTED]\nmachine x login bob password [REDACTED] account a',
+    ],
+    [
+      'on the line after its login',
+      'machine api.example\n  login ada\n  password s3cret\n',
+      'machine api.example\n  login ada\n  password [REDACTED]\n',
+    ],
+    ['in prose', 'the login page asks for a password twice', 'the login page asks for a password twice'],
+  ])('is masked %s', (_, text, masked) => {
+    expect(redactReport(text, { secrets: [] })).toBe(masked);
+  });
+
+  it('is masked in a JSON text, which stays JSON', () => {
+    const value = { out: 'machine h\n  login ada\n  password "s3c"\nmachine g login b password x', n: 1 };
+    expect(JSON.parse(redactReport(JSON.stringify(value), { secrets: [] }))).toEqual({
+      out: 'machine h\n  login ada\n  password [REDACTED]\nmachine g login b password [REDACTED]',
+      n: 1,
+    });
+  });
+});
+
 describe("npm's registry credentials in a problem report", () => {
   it.each([
     [

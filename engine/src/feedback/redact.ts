@@ -391,6 +391,12 @@ const rulesFor = (starts: Starts): Rule[] => [
   ],
   maskUserPasswords(starts),
   maskShortPasswordOptions(starts),
+  // A .netrc's login and password, as curl, git and ftp read them (machine h login ada password
+  // s3cret), on one line or the password on the next.
+  [
+    /(\blogin[ \t]+[^\s"\\]+(?:[ \t]+|[ \t]*(?:\r?\n|\\r\\n|\\n)[ \t]*)(?:password|passwd)[ \t]+)(?:(\\?)"[^"\n\\]*\2"|[^\s"\\]+)/g,
+    '$1[REDACTED]',
+  ],
   // npm's registry credentials, in an .npmrc's lines and in npm config set (a registry's
   // //host/:_authToken=…): names in small letters, which the assignments below leave.
   [
