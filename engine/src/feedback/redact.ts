@@ -15,6 +15,7 @@ import {
 } from '../../../src/shared/token-shapes';
 import { maskEmails } from '../../../src/shared/email-mask';
 import { HOME_NAME_POINT } from '../../../src/shared/home-point';
+import { shortHomeForms } from '../../../src/shared/home-short-name';
 
 const MIN_SECRET = 8;
 
@@ -475,31 +476,6 @@ function formsOf(home: string): Map<string, string> {
 }
 
 /**
- * A Windows home's folder as its short name writes it (C:\Users\ADALOV~1 for C:\Users\Ada Lovelace),
- * as some tools and older programs print it (a temporary folder's path, %TEMP%): the first six of
- * its letters and digits in capitals, "~" and a number, which the system counts up to 4 when short
- * names clash. None for a name that is short already, or of letters no short name keeps.
- */
-function shortForms(home: string): string[] {
-  const found = /^([A-Za-z]:[\\/](?:.*[\\/])?)([^\\/]+)$/.exec(home);
-  if (!found) return [];
-  const [, parent, name] = found;
-  const dot = name!.lastIndexOf('.');
-  const base = (dot > 0 ? name!.slice(0, dot) : name!).replace(/[ .]/g, '');
-  const extension = dot > 0 ? name!.slice(dot + 1).replace(/ /g, '') : '';
-  const fits =
-    !/[ +,;=[\]]/.test(name!) && name!.indexOf('.') === dot && base.length <= 8 && extension.length <= 3;
-  if (fits || base === '' || !/^[\x21-\x7e]*$/.test(base + extension)) return [];
-  const short = (part: string, length: number) =>
-    part
-      .replace(/[+,;=[\]]/g, '_')
-      .slice(0, length)
-      .toUpperCase();
-  const tail = extension ? `.${short(extension, 3)}` : '';
-  return [1, 2, 3, 4].map((n) => `${parent}${short(base, 6)}~${n}${tail}`);
-}
-
-/**
  * A pattern for each form of each home folder (as given, and as its links resolve), longest first,
  * so that a home inside another's path is never masked before the longer one.
  */
@@ -510,7 +486,7 @@ function homeForms(homes: readonly string[]): RegExp[] {
     if (home.length <= 1) continue;
     // A drive letter's path names one folder in any case of its letters (c:\users\bob is C:\Users\bob).
     const flags = /^[A-Za-z]:[\\/]/.test(home) ? 'gi' : 'g';
-    for (const written of [home, ...shortForms(home)])
+    for (const written of [home, ...shortHomeForms(home)])
       for (const [form, after] of formsOf(written))
         if (form.length > 1 && !patterns.some((seen) => seen.form === form))
           patterns.push({ form, after, flags });

@@ -206,6 +206,13 @@ describe('redactSecrets', () => {
     expect(redact(text)).toBe(expected);
   });
 
+  it('hides a Windows home written by its short name, as a temporary folder often is', () => {
+    const text = 'wrote C:\\Users\\ADALOV~1\\AppData\\Local\\Temp\\x.log and c:/users/adalov~2/y';
+    expect(redactSecrets(text, { home: 'C:\\Users\\Ada Lovelace' })).toBe(
+      'wrote ~\\AppData\\Local\\Temp\\x.log and ~/y',
+    );
+  });
+
   it.each([
     ['a plain log line', '[engine] spawned orvan serve --permission-mode default (pid 4242)'],
     ['a commit hash in a line without secret words', `checked out ${hex(40)}`],

@@ -5,6 +5,7 @@ import { maskEmails } from '../../shared/email-mask';
 import { joinLong } from '../../shared/node/join-long';
 import { readsAsRandom } from '../../shared/random-run';
 import { HOME_NAME_POINT } from '../../shared/home-point';
+import { shortHomeForms } from '../../shared/home-short-name';
 import { headOf } from '../../shared/text-head';
 import {
   AFTER_ESCAPED_BREAK,
@@ -511,7 +512,8 @@ function homePattern(home: string): RegExp | null {
   const cached = homeForms.get(home);
   if (cached !== undefined) return cached;
   const strip = (p: string) => p.replace(/[/\\]+$/, '');
-  const written = [strip(home)];
+  // A Windows home with a long name is also written by its short name, as %TEMP% often is.
+  const written = [strip(home), ...shortHomeForms(strip(home))];
   try {
     written.push(strip(realpathSync(home)));
   } catch {
