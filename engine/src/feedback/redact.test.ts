@@ -147,6 +147,21 @@ describe('credentials in addresses in a problem report', () => {
   });
 });
 
+describe('secrets in an address that is a query value of another', () => {
+  it('lose their values, percent-encoded as they stand, the other parameters kept', () => {
+    const text =
+      'GET /login?next=https%3A%2F%2Fx.example%2Fcb%3Fclient_secret%3Ds3%2Bcr%3Det%26state%3D9%23access_token%3Dt0k 302';
+    expect(redactReport(text, { secrets: [] })).toBe(
+      'GET /login?next=https%3A%2F%2Fx.example%2Fcb%3Fclient_secret%3D[REDACTED]%26state%3D9%23access_token%3D[REDACTED] 302',
+    );
+  });
+
+  it('leaves parameters of other names', () => {
+    const text = 'GET /s?u=https%3A%2F%2Fx%2F%3Fq%3Dtoken%26monkey_sort%3Dasc 200';
+    expect(redactReport(text, { secrets: [] })).toBe(text);
+  });
+});
+
 describe('prefixed tokens in a problem report', () => {
   const random = (n: number) => 'aB3dE5gH7jK9mN1pQ2'.repeat(10).slice(0, n);
   it.each([

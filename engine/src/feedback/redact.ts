@@ -379,6 +379,12 @@ const rulesFor = (starts: Starts): Rule[] => [
     /(\bConvertTo-SecureString[ \t]+(?:-String[ \t]+)?)(?:\\?"(?:[^"\\\n]|\\(?!"))*\\?"|'[^'\n]*'|[^\s"'\\()-][^\s"'\\()]*)(?=[^\n]{0,200}?-AsPlainText\b)/gi,
     '$1[REDACTED]',
   ],
+  // The same in an address that is itself a query's value, percent-encoded (a sign-in's next= or
+  // redirect_uri=): "?", "&" and "=" are written %3F, %26 and %3D there, and the value ends at %26.
+  [
+    /((?:%3F|%26|%23)[\w.-]*?(?:key|token|secret|password|passwd|pwd|signature|sig|credential|auth)%3D)(?:[^&\s"'\\%]|%(?!26)[0-9A-F]{2})+/gi,
+    '$1[REDACTED]',
+  ],
   // A command line's option of a secret's name and its value, after "=" or a blank (mysql
   // --password=x, tool --api-key x): the option's name must end in the word, so --max-tokens and
   // --token-file stay, and a value that is another option or a redirection is none. The value is
