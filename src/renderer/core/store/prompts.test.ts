@@ -643,6 +643,66 @@ describe('drafts, queue and switches', () => {
     expect(t.fake.requestsOf('session/interrupt')).toEqual([{ sessionId: 'a' }]);
   });
 
+  describe('a Stop pressed for a turn that has just ended', () => {
+    /** The engine's records of the turn's end, and the idle state that lets the queue go. */
+    const turnEnd = (t: TestStore) =>
+      t.fake.pushNotification('session/update', {
+        sessionId: 'a',
+        seq: 400,
+        input: { type: 'agent', at: 2, event: { type: 'turn_end', reason: 'end_turn' } },
+      });
+    const idle = (t: TestStore) =>
+      t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: false } });
+    const echo = (t: TestStore) =>
+      t.fake.pushNotification('session/update', {
+        sessionId: 'a',
+        seq: 500,
+        input: { type: 'prompt', text: 'next', at: 3 },
+      });
+
+    it.each([
+      ['drawn while the turn ran, the queued message on its way', false, false],
+      ['drawn while the turn ran, the queued message started', false, true],
+      ['drawn after its last record, before the idle state', true, true],
+    ])('stops nothing: %s', async (_, afterEnd, echoed) => {
+      const t = await ready();
+      t.fake.handle('session/interrupt', null);
+      t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: true } });
+      running(t);
+      await t.settle();
+      await t.prompts().submit('next', { how: 'queue' });
+      if (afterEnd) turnEnd(t);
+      await t.settle();
+      const drawn = t.prompts().stopTarget('a');
+      t.fake.hold('session/prompt');
+      if (!afterEnd) turnEnd(t);
+      idle(t);
+      await t.settle();
+      expect(t.fake.requestsOf('session/prompt')).toEqual([{ sessionId: 'a', text: 'next' }]);
+      if (echoed) echo(t);
+      await t.settle();
+      await t.prompts().interrupt(drawn);
+      expect(t.fake.requestsOf('session/interrupt')).toEqual([]);
+      // A Stop drawn for the new turn stops it.
+      if (echoed) {
+        await t.prompts().interrupt(t.prompts().stopTarget('a'));
+        expect(t.fake.requestsOf('session/interrupt')).toEqual([{ sessionId: 'a' }]);
+      }
+    });
+
+    it('stops a turn that the session state showed before its prompt came', async () => {
+      const t = await ready();
+      t.fake.handle('session/interrupt', null);
+      t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: true } });
+      await t.settle();
+      const drawn = t.prompts().stopTarget('a');
+      running(t);
+      await t.settle();
+      await t.prompts().interrupt(drawn);
+      expect(t.fake.requestsOf('session/interrupt')).toEqual([{ sessionId: 'a' }]);
+    });
+  });
+
   it.each([-1, 2, 0.5])('removeQueued(%s) outside the queue changes nothing', async (index) => {
     const t = await ready();
     running(t);

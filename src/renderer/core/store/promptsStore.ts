@@ -52,6 +52,15 @@ export interface DraftRecord {
   research?: true;
 }
 
+/** What a Stop stood for when it was drawn (`stopTarget`): the session's turn and its prompts sent so far. */
+export interface StopTarget {
+  turnId: number;
+  /** The turn's own records showed it running (not only the session's state). */
+  running: boolean;
+  /** How many prompts this window had sent to the session. */
+  sent: number;
+}
+
 /** How `sendPrompt` sends a text. */
 export interface SendPromptOptions {
   images?: MessageImage[];
@@ -79,7 +88,14 @@ export type HandoffBrief = ResultOf<'handoff/prepare'>;
 /** Prompts, queue and steering. */
 export interface PromptActions {
   submit(text: string, options?: SubmitOptions): Promise<void>;
-  interrupt(): Promise<void>;
+  /**
+   * Stops the active session's turn. A Stop passes what it was drawn for (`stopTarget`): when that
+   * turn has ended by the time the press is handled, nothing is stopped, not the queued message just
+   * sent in its place.
+   */
+  interrupt(turn?: StopTarget): Promise<void>;
+  /** What a Stop drawn now for the session stands for. */
+  stopTarget(sessionId: string): StopTarget | undefined;
   compactContext(): Promise<void>;
   /** Asks the engine for a brief of the session's work, to open a new chat with. */
   prepareHandoff(
@@ -269,6 +285,8 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
   const retries = new RetryScheduler(timers);
   /** Per session, the prompt on its way to the engine. */
   const inFlight = new Map<string, PromptInFlight>();
+  /** Per session, how many prompts and commands this window has sent. */
+  const sentCount = new Map<string, number>();
   const drafts = new Map<string, string>();
   const unsent = new Map<string, string>();
   /** The sessions whose composer holds attachments not yet sent. */
@@ -488,6 +506,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       }
       lastToken += 1;
       const token = lastToken;
+      sentCount.set(id, (sentCount.get(id) ?? 0) + 1);
       const epoch = sessions.epoch();
       const mine = { token, recorded: false };
       inFlight.set(id, mine);
@@ -616,6 +635,7 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
       forget: (id) => {
         forgotten.add(id);
         inFlight.delete(id);
+        sentCount.delete(id);
         retries.cancel(id);
         drafts.delete(id);
         draftResearch.delete(id);
@@ -708,17 +728,35 @@ export function createPromptsStore(deps: PromptsStoreDeps): PromptsStore {
         }
       },
 
-      interrupt: async () => {
+      interrupt: async (turn) => {
         const id = sessions.activeId();
         if (id === null || !view(id)) return;
         returnEntriesToDraft(id);
         const current = view(id);
         if (!current || (!inFlight.has(id) && !isSessionRunning(current))) return;
+        if (turn !== undefined) {
+          // The press was for what the Stop showed. A turn shown running that has ended since is not
+          // replaced by whatever runs now. A Stop shown only from the session's state (its turn's
+          // prompt not in yet, or its end told before the state) stops nothing this window has sent
+          // after it was drawn: a queued message let go at the turn's end.
+          const { turnId, running } = current.transcript;
+          const stillShown = turn.running
+            ? running && turnId === turn.turnId
+            : (sentCount.get(id) ?? 0) === turn.sent && isSessionRunning(current);
+          if (!stillShown) return;
+        }
         const epoch = sessions.epoch();
         const result = await settle(engineCall(api, 'session/interrupt', { sessionId: id }));
         if (sessions.epoch() !== epoch) return;
         if (result.ok) sessions.clearViewError(id);
         else sessions.handleActionError(id, result.error);
+      },
+
+      stopTarget: (id) => {
+        const current = view(id);
+        if (!current) return undefined;
+        const { turnId, running } = current.transcript;
+        return { turnId, running, sent: sentCount.get(id) ?? 0 };
       },
 
       prepareHandoff: async (id) => {

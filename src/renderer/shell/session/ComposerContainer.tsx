@@ -64,6 +64,7 @@ export const ComposerContainer = memo(function ComposerContainer({
       submit: s.submit,
       readAttachment: s.readAttachment,
       interrupt: s.interrupt,
+      stopTarget: s.stopTarget,
       setMode: s.setMode,
       saveUnsent: s.saveUnsent,
       saveUnsentAttachments: s.saveUnsentAttachments,
@@ -71,6 +72,8 @@ export const ComposerContainer = memo(function ComposerContainer({
   );
 
   if (sessionId === null) return null;
+  // What the Stop drawn now stands for: a turn that ends before a press is handled is not replaced.
+  const stopTarget = running ? prompts.stopTarget(sessionId) : undefined;
   const gate = composerGate({ status, config }, readOnly, now, {
     ...t,
     deprecated: banners.deprecatedBanner,
@@ -102,7 +105,7 @@ export const ComposerContainer = memo(function ComposerContainer({
       }}
       readDocument={attachments ? (name, data) => prompts.readAttachment(name, data) : undefined}
       pathForFile={pathForFile}
-      onInterrupt={() => void prompts.interrupt().catch(logFailure)}
+      onInterrupt={() => void prompts.interrupt(stopTarget).catch(logFailure)}
       onModeChange={(next) => {
         // A session still opening has no mode of its own yet: the store leaves the switch alone.
         if (!view?.info) return false;
