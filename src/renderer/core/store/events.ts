@@ -378,6 +378,9 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         return;
       }
       const before = get().views[sessionId];
+      // A view whose open failed holds none of the session's records: these would read as the whole
+      // conversation, and hide the way to open it again, which reads them all.
+      if (before && before.info === null && !before.loading) return;
       const wasRunning = before !== undefined && isSessionRunning(before);
       const apply = () =>
         get().updateView(sessionId, (view) => {

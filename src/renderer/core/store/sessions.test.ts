@@ -92,6 +92,38 @@ describe('opening, selecting and closing sessions', () => {
   });
 });
 
+describe('a session whose open failed', () => {
+  it('takes no records until it is opened again, and the open then reads them whole', async () => {
+    const t = createTestStore({ sessions: two() });
+    await t.start();
+    t.fake.fail('session/open', ERROR_CODES.InternalError, 'broken');
+    await t.state().selectSession('b');
+    await t.settle();
+    const prompt = { type: 'prompt', text: 'fix it', at: 1 } as const;
+    const delta = { type: 'agent', at: 2, event: { type: 'text_delta', text: 'On it' } } as const;
+    t.fake.pushNotification('session/update', { sessionId: 'b', seq: 7, input: prompt });
+    t.fake.pushNotification('session/update', { sessionId: 'b', seq: 8, input: delta });
+    await t.settle();
+    // Still the failed open with its Open button, not the end of a conversation read from the middle.
+    expect(t.state().views.b).toMatchObject({ info: null, loading: false, error: 'broken' });
+    expect(t.state().views.b.transcript.items).toEqual([]);
+    expect(t.state().views.b.transcript.running).toBe(false);
+
+    t.fake.handle('session/open', {
+      session: sessionInfo('b', { running: true }),
+      seq: 8,
+      transcript: [{ type: 'prompt', text: 'earlier', at: 0 }, prompt, delta],
+    });
+    await t.state().reopenActive();
+    const { transcript } = t.state().views.b;
+    expect(transcript.items.filter((item) => item.kind === 'user').map((item) => item.text)).toEqual([
+      'earlier',
+      'fix it',
+    ]);
+    expect(transcript.live.text).toBe('On it');
+  });
+});
+
 describe('an open that gives the view nothing to show', () => {
   it.each<[string, (t: ReturnType<typeof createTestStore>) => void, string]>([
     [

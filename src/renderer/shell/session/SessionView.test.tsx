@@ -482,29 +482,28 @@ describe('a session whose open failed', () => {
     expect(again() !== null).toBe(retry);
   });
 
-  it.each([
-    [
-      'a question it asks',
-      (t: ReturnType<typeof createShellTest>) =>
-        t.fake.pushPermission(permissionRecord('r1', 'b', { summary: 'ls', input: { command: 'ls' } })),
-      () => screen.getByTestId('permission-card'),
-    ],
-    [
-      'a turn it streams',
-      (t: ReturnType<typeof createShellTest>) =>
-        t.fake.pushNotification('session/update', {
-          sessionId: 'b',
-          seq: 1,
-          input: { type: 'prompt', text: 'tidy up', at: 1 },
-        }),
-      () => screen.getByText('tidy up'),
-    ],
-  ])('still shows %s', async (_what, push, shown) => {
+  it('still shows a question it asks', async () => {
     const t = await failedOpen(ERROR_CODES.InternalError);
-    act(() => push(t));
+    act(() =>
+      t.fake.pushPermission(permissionRecord('r1', 'b', { summary: 'ls', input: { command: 'ls' } })),
+    );
     await act(() => t.settle());
-    expect(shown()).toBeTruthy();
+    expect(screen.getByTestId('permission-card')).toBeTruthy();
     expect(screen.queryByText('The session could not be opened')).toBeNull();
+  });
+
+  it('keeps Try again when the session streams a turn, rather than showing the turn as all there is', async () => {
+    const t = await failedOpen(ERROR_CODES.InternalError);
+    act(() =>
+      t.fake.pushNotification('session/update', {
+        sessionId: 'b',
+        seq: 1,
+        input: { type: 'prompt', text: 'tidy up', at: 1 },
+      }),
+    );
+    await act(() => t.settle());
+    expect(screen.queryByText('tidy up')).toBeNull();
+    expect(again()).not.toBeNull();
   });
 
   it('is not told failed while its first open is on its way, whatever error lands on it meanwhile', async () => {

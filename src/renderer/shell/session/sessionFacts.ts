@@ -24,7 +24,7 @@ function drawsNothing(view: SessionViewState): boolean {
 /**
  * A session that never opened here and is not opening now: the engine refused it, or its answer
  * could not be read. (An error that came from elsewhere during a first open is not this.) A question
- * it asks or a turn it streams meanwhile is still shown, in the conversation.
+ * it asks meanwhile is still shown, in the conversation; its records wait for the next open.
  */
 export function openFailed(view: SessionViewState): boolean {
   return view.info === null && view.error !== null && showsNothing(view);
