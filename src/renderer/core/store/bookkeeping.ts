@@ -92,6 +92,7 @@ export function createBookkeeping(): StoreBookkeeping {
     opening: new Map(),
     permissions: new PendingPermissions(),
     closing: new Set(),
+    missedWhileClosing: new Set(),
     deleted: new Set(),
     cutByLoss: new Set(),
     sessionList: null,

@@ -371,7 +371,13 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
         logFailure(error);
       }
       if (input.type === 'prompt' || input.type === 'shell') ctx.prompts.recorded(sessionId);
-      if (!get().views[sessionId] && !openInBackground(sessionId)) return;
+      if (!get().views[sessionId] && !openInBackground(sessionId)) {
+        // The last records of the turn that let the view close are read by any later open; a turn
+        // begun meanwhile has to be read now, or it would run unseen.
+        const begun = input.type === 'prompt' || input.type === 'shell';
+        if (begun && book.closing.has(sessionId)) book.missedWhileClosing.add(sessionId);
+        return;
+      }
       const opening = book.opening.get(sessionId);
       if (opening) {
         opening.updates.push({ seq, input });
@@ -407,8 +413,9 @@ export function createCoreSlice(ctx: StoreContext, focus: FocusSource | null = n
       const patch = state && typeof state === 'object' ? state : {};
       const view = get().views[sessionId];
       if (!view) {
-        if (patch.running === true && openInBackground(sessionId))
-          book.opening.get(sessionId)?.states.push(patch);
+        if (patch.running !== true) return;
+        if (openInBackground(sessionId)) book.opening.get(sessionId)?.states.push(patch);
+        else if (book.closing.has(sessionId)) book.missedWhileClosing.add(sessionId);
         return;
       }
       const opening = book.opening.get(sessionId);

@@ -3,6 +3,7 @@ import { ERROR_CODES, createTestStore, sessionInfo, summary } from './testStore'
 import { ListRefresher } from './listRefresher';
 import type { EngineMethod } from '../../../shared/protocol';
 import { engineError } from '../testing';
+import { isSessionRunning } from '../model/sessionView';
 
 afterEach(() => vi.useRealTimers());
 
@@ -47,6 +48,50 @@ describe('opening, selecting and closing sessions', () => {
     await t.settle();
     expect(t.state().views.b.permission?.id).toBe('p1');
     expect(t.fake.requestsOf('session/close')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a record', 'session/update'],
+    ['a running state', 'session/state'],
+  ])('reads a session again once its close is answered when %s came meanwhile', async (_, method) => {
+    const t = createTestStore({ sessions: two() });
+    await t.start();
+    t.fake.hold('session/close');
+    await t.state().selectSession('b');
+    expect(t.state().views.a).toBeUndefined();
+    // Another window starts a turn in the session just left.
+    t.engine.transcripts.a = [{ type: 'prompt', text: 'from elsewhere', at: 5 }];
+    t.engine.info.a = { running: true };
+    if (method === 'session/update')
+      t.fake.pushNotification('session/update', { sessionId: 'a', seq: 1, input: t.engine.transcripts.a[0] });
+    else t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: true } });
+    await t.settle();
+    await t.fake.held('session/close')[0].resolve({});
+    await t.settle();
+    const a = t.state().views.a;
+    expect(a?.transcript.items.map((item) => item.kind === 'user' && item.text)).toEqual(['from elsewhere']);
+    expect(a && isSessionRunning(a)).toBe(true);
+    expect(t.state().activeId).toBe('b');
+  });
+
+  it('leaves a closed session closed when nothing came while its close was on its way', async () => {
+    const t = createTestStore({ sessions: two() });
+    await t.start();
+    t.fake.hold('session/close');
+    await t.state().selectSession('b');
+    const opensOfA = () => t.fake.requestsOf('session/open').filter((p) => p?.sessionId === 'a').length;
+    const before = opensOfA();
+    // The last records of a turn that has ended are read by any later open.
+    t.fake.pushNotification('session/update', {
+      sessionId: 'a',
+      seq: 3,
+      input: { type: 'agent', at: 4, event: { type: 'turn_end', reason: 'end_turn' } },
+    });
+    t.fake.pushNotification('session/state', { sessionId: 'a', state: { running: false } });
+    await t.fake.held('session/close')[0].resolve({});
+    await t.settle();
+    expect(t.state().views.a).toBeUndefined();
+    expect(opensOfA()).toBe(before);
   });
 
   it('applies only the latest of two opens, and nothing after an engine loss', async () => {

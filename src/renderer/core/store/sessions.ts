@@ -220,11 +220,13 @@ export function createSessionSlice(ctx: StoreContext): SessionActions {
     book.closing.add(id);
     void ctx.settle(ctx.call('session/close', { sessionId: id })).then((result) => {
       book.closing.delete(id);
+      const missed = book.missedWhileClosing.delete(id);
       if (!result.ok && !isErrorCode(result.error, ERROR_CODES.SessionNotFound)) {
         get().reportError(null, storeTexts().closeFailed(shownText(errorText(result.error))));
       }
-      // A permission asked for while the close was on its way still waits for the user's answer.
-      if (!get().views[id] && book.permissions.firstOf(id)) openInBackground(id);
+      // A permission asked for while the close was on its way still waits for the user's answer, and
+      // a turn that began meanwhile is still running: the open reads what came while it was going.
+      if (!get().views[id] && (missed || book.permissions.firstOf(id))) openInBackground(id);
     });
   };
 

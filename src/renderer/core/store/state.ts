@@ -265,6 +265,11 @@ export interface StoreBookkeeping {
   opening: Map<string, OpeningBuffer>;
   permissions: PendingPermissions;
   closing: Set<string>;
+  /**
+   * Sessions being closed in which a turn began meanwhile, with no view to take its records: once
+   * the close is answered they are opened again, which reads what was missed.
+   */
+  missedWhileClosing: Set<string>;
   deleted: Set<string>;
   /**
    * Sessions whose running turn the engine took with it when it stopped: their next open keeps
