@@ -348,6 +348,25 @@ describe('the workspace frame', () => {
     expect(await attr(app, '[role="log"]', 'aria-busy')).toBe('true');
   });
 
+  it('marks a background session running after a reload while its turn is in the middle of a step', async () => {
+    const { app, user } = await launch();
+    await openNewSession(app);
+    await user.type('sleep 30');
+    await user.press('Enter');
+    await until(async () => (await attr(app, '[role="log"]', 'aria-busy')) === 'true', 'the running turn');
+    await user.press('n', ['Control']);
+    await until(async () => !(await present(app, '[role="log"]')), 'the new session');
+    const marked = () => app.page<number>(`document.querySelectorAll('nav [data-running]').length`);
+    await until(async () => (await marked()) > 0, 'the running mark of the session left');
+    await app.control('reload');
+    await until(
+      async () => (await app.page<number>(`document.querySelectorAll('nav li').length`).catch(() => 0)) > 0,
+      'the reloaded sidebar',
+    );
+    // The step sends nothing for half a minute: only the host can tell the new page of the turn.
+    await until(async () => (await marked()) > 0, 'the running mark after the reload', 5_000);
+  });
+
   it('asks before closing during a running turn: "stay" keeps the app, "close" quits in order', async () => {
     const { app, user } = await launch();
     await openNewSession(app);

@@ -552,6 +552,37 @@ describe('relays and brokered requests', () => {
     expect(t.bridge.pendingPermissions()).toEqual([]);
   });
 
+  it('tells a page that announces ready which turns still run, after the status, and none of a stopped engine', () => {
+    const t = setup();
+    const ready = { state: 'ready', info: { engineVersion: '1' } } as unknown as EngineStatus;
+    const engine = t.engine as { status: EngineStatus };
+    engine.status = ready;
+    const state = (sessionId: string, patch: Record<string, unknown>) => ({
+      method: 'session/state',
+      params: { sessionId, state: patch },
+    });
+    for (const n of [
+      state('s1', { running: true }),
+      state('s2', { running: true }),
+      state('s2', { running: false }),
+      state('s3', { title: 'renamed' }),
+    ])
+      for (const l of t.notificationListeners) l(n as EngineNotification);
+    t.pushes.length = 0;
+    t.send('orvan:ready');
+    expect(t.pushes).toEqual([
+      [7, 'orvan:status', ready],
+      [7, 'orvan:notification', state('s1', { running: true })],
+    ]);
+
+    engine.status = { state: 'restarting', attempt: 1, error: 'gone' };
+    for (const l of t.statusListeners) l(engine.status);
+    engine.status = ready;
+    t.pushes.length = 0;
+    t.send('orvan:ready');
+    expect(t.pushes).toEqual([]);
+  });
+
   it('notifies when the window is not focused; a click focuses and selects the session', async () => {
     const shown: [string, string, () => void][] = [];
     const focusWindow = vi.fn();

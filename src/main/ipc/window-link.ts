@@ -3,6 +3,7 @@ import { ERROR_CODES } from '../../shared/errors';
 import { IPC_CHANNELS } from '../../shared/ipc-channels';
 import type { HostPush } from '../../shared/ipc-table';
 import type { PermissionRecord } from '../../shared/protocol/window-records';
+import type { EngineNotification } from '../../shared/protocol';
 import { escapeControlChars } from '../base/escape-control-chars';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 import {
@@ -154,6 +155,35 @@ export function createWindowLink(options: WindowLinkOptions): WindowLink {
     emit: (event) => push(IPC_CHANNELS.clipboardKey, event),
   });
 
+  // ---- running turns, for a page that loads while they run
+
+  /**
+   * The sessions whose turn the engine last told running. A page loaded meanwhile (a reload) has no
+   * view of them, and a turn in the middle of a long step sends nothing that would tell it.
+   */
+  const running = new Set<string>();
+  const noteRunning = (notification: EngineNotification) => {
+    if (notification.method !== 'session/state') return;
+    const params: unknown = notification.params;
+    if (!isRecord(params) || typeof params.sessionId !== 'string' || !isRecord(params.state)) return;
+    // A state without `running` (a rename, a mode) says nothing about the turn.
+    if (typeof params.state.running !== 'boolean') return;
+    if (params.state.running) running.add(params.sessionId);
+    else running.delete(params.sessionId);
+  };
+  /** Tells a page that announced ready which turns run: after the status, which it waits for first. */
+  const repushRunning = () => {
+    const status = engine.status;
+    if (running.size === 0 || status.state !== 'ready') return;
+    push(IPC_CHANNELS.status, status);
+    for (const sessionId of running) {
+      push(IPC_CHANNELS.notification, {
+        method: 'session/state',
+        params: { sessionId, state: { running: true } },
+      });
+    }
+  };
+
   // ---- channels
 
   const channels: WindowLink['channels'] = {
@@ -183,6 +213,7 @@ export function createWindowLink(options: WindowLinkOptions): WindowLink {
         closeQuestion.pageReset();
         clipboard?.stop();
         permissions.repush();
+        repushRunning();
         options.onPageReady?.();
       },
       permissionAnswer: (id, decision) => {
@@ -204,8 +235,15 @@ export function createWindowLink(options: WindowLinkOptions): WindowLink {
   // ---- relays and engine handlers
 
   const relays = [
-    engine.onStatus((status) => push(IPC_CHANNELS.status, status)),
-    engine.onNotification((notification) => push(IPC_CHANNELS.notification, notification)),
+    engine.onStatus((status) => {
+      // A turn of an engine that stopped is not running in the one that comes next.
+      if (status.state !== 'ready') running.clear();
+      push(IPC_CHANNELS.status, status);
+    }),
+    engine.onNotification((notification) => {
+      noteRunning(notification);
+      push(IPC_CHANNELS.notification, notification);
+    }),
   ];
   engine.setPermissionHandler((params, signal) => permissions.handle(params, signal));
   engine.setPreviewHandler((params, signal) => previewShows.handle(params, signal));
