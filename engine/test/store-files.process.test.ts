@@ -283,8 +283,8 @@ const UTF16_STORES: Utf16Store[] = [
     { dismissed: ['b-0123abcd'] },
     async () => null,
     null,
-    ['config/dismissBanner', () => ({ id: 'b-4567ef01' })],
-    (after) => expect(after.dismissed).toEqual(['b-0123abcd', 'b-4567ef01']),
+    ['config/dismissBanner', () => ({ id: BANNER_ID })],
+    (after) => expect(after.dismissed).toEqual(['b-0123abcd', BANNER_ID]),
   ],
 ];
 
