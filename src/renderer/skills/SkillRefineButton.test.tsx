@@ -66,6 +66,23 @@ describe('SkillRefineButton', () => {
     expect(screen.getByRole('button', { name: 'Refine' })).toHaveProperty('disabled', false);
   });
 
+  it('leaves a dialog opened while the workshop was on its way open', async () => {
+    const t = await setup(own());
+    t.fake.hold('skills/workshop');
+    await userEvent.click(screen.getByRole('button', { name: 'Refine' }));
+    act(() => t.stores.overlay.getState().show({ kind: 'help' }));
+    await act(async () => {
+      await t.fake.held('skills/workshop')[0]!.resolve({
+        dir: '/home/u/.orvan/workshop/deploy',
+        session: { id: 'w7' },
+        message: 'Refine it',
+      });
+      await t.settle();
+    });
+    expect(t.stores.overlay.getState().open).toEqual({ kind: 'help' });
+    expect(t.state().activeId).toBe('w7');
+  });
+
   it('leaves the settings open and says why in a toast when the workshop cannot open', async () => {
     const t = await setup(own());
     t.fake.fail('skills/workshop', ERROR_CODES.InvalidParams, 'only your\u202E own skills\u0007');

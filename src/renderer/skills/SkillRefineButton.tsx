@@ -24,7 +24,9 @@ export function SkillRefineButton({ skill }: { skill: SkillInfo }) {
     setBusy(true);
     try {
       const start = await extensions.getState().skillCall('skills/workshop', { existing: skill.name });
-      overlay.getState().close();
+      // Only the settings dialog the button stood in gives way: one the user opened while the
+      // workshop was on its way stays open.
+      if (overlay.getState().open?.kind === 'settings') overlay.getState().close();
       await extensions.getState().openWorkshopSession(start);
     } catch (error) {
       toasts.getState().push({
