@@ -171,6 +171,24 @@ describe('FeedbackDialog', () => {
     expect(screen.getByRole('tabpanel').textContent).toBe('x');
   });
 
+  it('asks for a new preview once the engine that built the last one has gone', async () => {
+    const { t, user, previewButton, sendButton } = await openDialog({ prefill: 'x' });
+    let built = 0;
+    t.fake.handle('feedback/preview', () => ({ ...bundle('x'), bundleId: `b-${++built}` }));
+    t.fake.handle('feedback/send', { status: 'sent', id: 'T-7' });
+    await user.click(previewButton);
+    expect(isDisabled(sendButton())).toBe(false);
+    const ready = t.state().status;
+    act(() => t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'engine exited' }));
+    act(() => t.fake.pushStatus(ready));
+    expect(isDisabled(sendButton())).toBe(true);
+    expect(screen.queryByRole('tabpanel')).toBeNull();
+    await user.click(previewButton);
+    await user.click(sendButton());
+    expect(t.fake.requestsOf('feedback/send')).toEqual([{ bundleId: 'b-2' }]);
+    expect(screen.getByRole('status').textContent).toBe('Sent. Ticket T-7');
+  });
+
   it('tells in a toast a send that failed after the dialog was closed, and nothing of one that went', async () => {
     for (const outcome of ['fails', 'goes'] as const) {
       const { t, user, previewButton, sendButton, view } = await openDialog({ prefill: 'x' });

@@ -61,6 +61,7 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
   const t = useTexts(FEEDBACK_TEXTS);
   const close = useOverlayStore((state) => state.close);
   const activeId = useAppStore((state) => state.activeId);
+  const engineState = useAppStore((state) => state.status.state);
   const previewFeedback = useHelpStore((state) => state.previewFeedback);
   const sendFeedback = useHelpStore((state) => state.sendFeedback);
   const { toasts } = usePageStores();
@@ -95,6 +96,12 @@ export function FeedbackDialog({ prefill = '' }: { prefill?: string }) {
       alive.current = false;
     };
   }, []);
+
+  // A preview is a report the engine keeps until it is sent; an engine that went away took it with
+  // it, so its Send could only fail from then on: the user previews again with the engine now there.
+  useEffect(() => {
+    if (engineState !== 'ready' && result === null) setPreview(null);
+  }, [engineState, result]);
 
   const busy = running !== null;
   const current = (token: number) => alive.current && token === generation.current;
