@@ -87,13 +87,14 @@ export const LAYOUT_TEXTS = defineTexts(
 );
 
 export const TOAST_TEXTS = defineTexts(
-  { region: 'Уведомления', close: 'Закрыть' },
-  { region: 'Notifications', close: 'Close' },
+  // `stop`: what ends a sentence of the toast's spoken words that has no mark of its own.
+  { region: 'Уведомления', close: 'Закрыть', stop: '.' },
+  { region: 'Notifications', close: 'Close', stop: '.' },
   {
-    de: { region: 'Benachrichtigungen', close: 'Schließen' },
-    cs: { region: 'Oznámení', close: 'Zavřít' },
-    ar: { region: 'الإشعارات', close: 'إغلاق' },
-    zh: { region: '通知', close: '关闭' },
+    de: { region: 'Benachrichtigungen', close: 'Schließen', stop: '.' },
+    cs: { region: 'Oznámení', close: 'Zavřít', stop: '.' },
+    ar: { region: 'الإشعارات', close: 'إغلاق', stop: '.' },
+    zh: { region: '通知', close: '关闭', stop: '。' },
   },
 );
 

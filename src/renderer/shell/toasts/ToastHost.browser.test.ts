@@ -313,7 +313,7 @@ describe('a toast raised while a dialog is open', () => {
     expect(regions.map((node) => node.nodeId)).toEqual(before.map((node) => node.nodeId));
     const region = page.locator('body > [role="status"]');
     expect(await region.textContent()).toBe(
-      'The settings could not be saved The engine did not answer in time.',
+      'The settings could not be saved. The engine did not answer in time. Undo.',
     );
     expect(shown.some((node) => node.name?.value === 'Undo')).toBe(true);
     expect(await page.locator('[data-toast-id]').evaluate((el) => el.closest('[inert]') === null)).toBe(true);

@@ -36,6 +36,21 @@ function useArrivals(toasts: readonly ToastRecord[]): { toasts: ToastRecord[]; n
   return arrivals;
 }
 
+const ENDS_SENTENCE = /[.!?…:;。！？：；؟]$/u;
+
+/**
+ * A toast's words as a screen reader says them: its title, text, detail and the names of its
+ * buttons, each a sentence of its own, so the title does not run on into the text and the user
+ * hears what can be pressed.
+ */
+function spokenToast(toast: ToastRecord, stop: string): string {
+  return [toast.title, toast.text, toast.detail ?? '', ...toast.actions.map((action) => action.label)]
+    .map((part) => part.trim())
+    .filter((part) => part !== '')
+    .map((part) => (ENDS_SENTENCE.test(part) ? part : part + stop))
+    .join(' ');
+}
+
 export function ToastHost() {
   const toasts = useToastStore((s) => s.toasts);
   const shown = useMemo(() => visibleToasts(toasts), [toasts]);
@@ -62,8 +77,7 @@ export function ToastHost() {
             {arrivals.toasts.map((toast, index) => (
               <span key={toast.id}>
                 {index > 0 ? ' ' : ''}
-                {toast.title}
-                {toast.text ? ` ${toast.text}` : ''}
+                {spokenToast(toast, t.stop)}
               </span>
             ))}
           </span>

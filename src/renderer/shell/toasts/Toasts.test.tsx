@@ -38,18 +38,18 @@ describe('ToastHost', () => {
     push({ id: 'a', title: 'Saved', text: 'The file was written.', ttlMs: 0 });
     push({ id: 'b', title: 'Remembered', text: '', ttlMs: 0 });
     expect(regions()).toEqual([region]);
-    expect(region.textContent).toBe('Remembered');
+    expect(region.textContent).toBe('Remembered.');
     // A toast that comes back into view as a newer one goes is not news; the words of the one
     // that went go with it.
     act(() => t.stores.toasts.getState().dismiss('b'));
     expect(region.textContent).toBe('');
     // Pushed again, the same words are written anew, which is what a screen reader reads out.
     push({ id: 'a', title: 'Saved', text: 'The file was written.', ttlMs: 0 });
-    expect(region.textContent).toBe('Saved The file was written.');
+    expect(region.textContent).toBe('Saved. The file was written.');
     const said = region.firstElementChild;
     push({ id: 'a', title: 'Saved', text: 'The file was written.', ttlMs: 0 });
     expect(region.firstElementChild).not.toBe(said);
-    expect(region.textContent).toBe('Saved The file was written.');
+    expect(region.textContent).toBe('Saved. The file was written.');
     // The toasts themselves are no live regions: each is a group named by its title.
     expect(regions()).toEqual([region]);
     expect(screen.getByRole('group', { name: 'Saved' }).textContent).toContain('The file was written.');
@@ -64,14 +64,48 @@ describe('ToastHost', () => {
       toasts.push({ id: 'a', title: 'Saved', text: 'The file was written.', ttlMs: 0 });
       toasts.push({ id: 'b', title: 'Remembered', text: 'Tabs, not spaces', ttlMs: 0 });
     });
-    expect(region.textContent).toBe('Saved The file was written. Remembered Tabs, not spaces');
+    expect(region.textContent).toBe('Saved. The file was written. Remembered. Tabs, not spaces.');
     act(() => t.stores.toasts.getState().dismiss('a'));
-    expect(region.textContent).toBe('Remembered Tabs, not spaces');
+    expect(region.textContent).toBe('Remembered. Tabs, not spaces.');
     // Four at once: the one already out of view as they come is not said.
     act(() => {
       for (const n of [1, 2, 3, 4]) toasts.push({ id: `n${n}`, title: `toast ${n}`, text: '', ttlMs: 0 });
     });
-    expect(region.textContent).toBe('toast 2 toast 3 toast 4');
+    expect(region.textContent).toBe('toast 2. toast 3. toast 4.');
+  });
+
+  it.each<[string, string, Record<string, unknown>, string]>([
+    [
+      'its title and text as sentences of their own, and the names of its buttons',
+      'en',
+      {
+        title: 'The skill could not be saved',
+        text: 'The engine refused the file',
+        actions: [
+          { id: 'retry', label: 'Try again', primary: true },
+          { id: 'settings', label: 'Settings' },
+        ],
+      },
+      'The skill could not be saved. The engine refused the file. Try again. Settings.',
+    ],
+    [
+      'words that end a sentence themselves as they are, and its detail',
+      'en',
+      { title: 'Remembered:', text: 'Tabs, not spaces!', detail: 'And 2 more…' },
+      'Remembered: Tabs, not spaces! And 2 more…',
+    ],
+    [
+      'the Chinese full stop in a Chinese window',
+      'zh',
+      { title: '无法保存', text: 'engine error' },
+      '无法保存。 engine error。',
+    ],
+    ['the Arabic question mark as an end', 'ar', { title: 'هل تريد الحفظ؟', text: '' }, 'هل تريد الحفظ؟'],
+  ])('says %s', (_label, locale, toast, said) => {
+    const { push } = mount();
+    act(() => changeLocale(locale as never));
+    push({ ttlMs: 0, ...toast });
+    expect(screen.getByRole('status').textContent).toBe(said);
   });
 
   it('runs its time only while nobody points at it', () => {
