@@ -241,7 +241,10 @@ export function PermissionModeMenu({
               <div
                 id={optionId('research')}
                 role="option"
-                aria-selected={research.armed}
+                // A switch beside the one mode chosen: checked, never a second selected option, which a
+                // screen reader would read as the list's choice.
+                aria-selected={false}
+                aria-checked={research.armed}
                 data-mode="research"
                 data-active={active === PERMISSION_MODE_CYCLE.length || undefined}
                 className={styles.option}

@@ -61,6 +61,19 @@ describe('PermissionModeMenu', () => {
     expect(onChange).not.toHaveBeenCalled();
   });
 
+  it.each([true, false])(
+    'with research armed %s, selects the mode alone and checks research',
+    async (armed) => {
+      render(<PermissionModeMenu mode="auto" onChange={vi.fn()} research={{ armed, onToggle: vi.fn() }} />);
+      await userEvent.click(screen.getByRole('button', { name: 'Mode: Auto' }));
+      expect(
+        screen.getAllByRole('option', { selected: true }).map((o) => o.getAttribute('data-mode')),
+      ).toEqual(['auto']);
+      const research = screen.getAllByRole('option').find((o) => o.getAttribute('data-mode') === 'research')!;
+      expect(research.getAttribute('aria-checked')).toBe(String(armed));
+    },
+  );
+
   it('choosing the current mode calls nothing; Escape closes only the list', async () => {
     const onChange = vi.fn();
     const outer = vi.fn();
