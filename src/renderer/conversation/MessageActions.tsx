@@ -208,6 +208,9 @@ export function MessageActions({
   );
 }
 
+// Only drawn: a screen reader would read the arrow out by its long name before the words.
+const REWIND_SIGN = <span aria-hidden="true">⟲ </span>;
+
 export function RewindRow({ checkpointId, label }: { checkpointId: string; label: string }) {
   const t = useTexts(TRANSCRIPT_ITEM_TEXTS);
   const context = useContext(CheckpointsContext);
@@ -218,6 +221,7 @@ export function RewindRow({ checkpointId, label }: { checkpointId: string; label
   return (
     <div className={styles.rewind}>
       <span className={styles.marker} title={hint}>
+        {REWIND_SIGN}
         {t.checkpointMarker}
       </span>
       <button
@@ -226,6 +230,7 @@ export function RewindRow({ checkpointId, label }: { checkpointId: string; label
         title={hint}
         onClick={() => context.openSheet(checkpointId, label)}
       >
+        {REWIND_SIGN}
         {t.rewindTo}
       </button>
     </div>

@@ -780,7 +780,7 @@ describe('with the stand-in engine', () => {
     await page.evaluate(() => window.harness.refreshCheckpoints());
     const row = page.locator('[data-tool="edit_file"]').first();
     await row.hover();
-    await page.getByRole('button', { name: '⟲ Rewind to before this step' }).first().click();
+    await page.getByRole('button', { name: 'Rewind to before this step', exact: true }).first().click();
     const dialog = page.getByRole('dialog');
     await expect.poll(() => dialog.getByRole('listitem').first().textContent()).toMatch(/notes\.txt/);
     await dialog.getByRole('button', { name: 'Restore files', exact: true }).click();
@@ -800,7 +800,7 @@ describe('with the stand-in engine', () => {
     rmSync(notes);
     mkdirSync(notes);
     await page.locator('[data-tool="edit_file"]').first().hover();
-    await page.getByRole('button', { name: '⟲ Rewind to before this step' }).first().click();
+    await page.getByRole('button', { name: 'Rewind to before this step', exact: true }).first().click();
     const dialog = page.getByRole('dialog');
     await dialog.getByRole('listitem').first().waitFor();
     await dialog.getByRole('button', { name: 'Restore files', exact: true }).focus();

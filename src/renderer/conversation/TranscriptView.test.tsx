@@ -689,7 +689,7 @@ describe('message actions', () => {
         <TranscriptView transcript={transcriptOf(rows)} cwd="/p" />
       </CheckpointsContext.Provider>,
     );
-    expect(screen.getAllByRole('button', { name: '⟲ Rewind to before this step' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: 'Rewind to before this step' })).toHaveLength(1);
   });
 
   it("hints a rewind control with the checkpoint's label, its direction characters made visible", () => {
@@ -704,9 +704,11 @@ describe('message actions', () => {
         <TranscriptView transcript={transcriptOf(rows)} cwd="/p" />
       </CheckpointsContext.Provider>,
     );
-    const button = screen.getByRole('button', { name: '⟲ Rewind to before this step' });
+    // The sign is shown, not read out as part of the button's name.
+    const button = screen.getByRole('button', { name: 'Rewind to before this step' });
+    expect(button.textContent).toBe('⟲ Rewind to before this step');
     expect(button.title).toBe('edit a<U+202E>txt.exe');
-    expect(screen.getByText('⟲ checkpoint').title).toBe('edit a<U+202E>txt.exe');
+    expect(screen.getByText('checkpoint').title).toBe('edit a<U+202E>txt.exe');
   });
 
   it('hints a rewind control with the head of a label of megabytes, and opens the dialog with all of it', () => {
@@ -725,8 +727,8 @@ describe('message actions', () => {
         <TranscriptView transcript={transcriptOf(rows)} cwd="/p" />
       </CheckpointsContext.Provider>,
     );
-    const button = screen.getByRole('button', { name: '⟲ Rewind to before this step' });
-    for (const hint of [button.title, screen.getByText('⟲ checkpoint').title]) {
+    const button = screen.getByRole('button', { name: 'Rewind to before this step' });
+    for (const hint of [button.title, screen.getByText('checkpoint').title]) {
       expect(hint).toMatch(/^fix the build fix the build .*…$/);
       expect(hint.length).toBeLessThan(2_100);
     }
