@@ -37,6 +37,8 @@ describe('the rewind dialog', () => {
     await open(kit, 'c1', 'fix\r\u200Fit');
     expect(screen.getByRole('dialog', { name: 'Rewind to “fix␍<U+200F>it”' })).toBeTruthy();
     expect(screen.getByRole('listitem').textContent).toContain('a<U+202E>b.ts');
+    // The list says what it holds rather than the dialog's title again.
+    expect(screen.getByRole('list').getAttribute('aria-label')).toBe('Files a restore would change');
   });
 
   it('names itself by the head of a label of megabytes', async () => {

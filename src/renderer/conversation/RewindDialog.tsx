@@ -195,7 +195,7 @@ export function RewindDialogView({ label, diff, error, busy, onRestore, onCancel
         {diff === null && error === null ? <p className={styles.note}>{t.loading}</p> : null}
         {diff && diff.files.length === 0 ? <p className={styles.note}>{t.noChanges}</p> : null}
         {diff && diff.files.length > 0 ? (
-          <ul className={styles.files} aria-label={title} id={listId}>
+          <ul className={styles.files} aria-label={t.files} id={listId}>
             {files.slice(0, rows.drawn).map((file, index) => {
               const Icon = ownKey(STATUS_ICONS, file.status) ?? FilePen;
               const path = escapeControlChars(file.path);

@@ -1782,6 +1782,7 @@ export const REWIND_TEXTS = defineTexts(
   {
     rewindTitle: (label: string) => `Откатить к «${label}»`,
     loading: 'Сравниваю с текущими файлами…',
+    files: 'Файлы, которые изменит восстановление',
     noChanges: 'С тех пор файлы не менялись.',
     truncated: 'Показаны не все файлы.',
     userChangedHint: 'Вы изменили этот файл сами',
@@ -1798,6 +1799,7 @@ export const REWIND_TEXTS = defineTexts(
   {
     rewindTitle: (label: string) => `Rewind to “${label}”`,
     loading: 'Comparing with the current files…',
+    files: 'Files a restore would change',
     noChanges: 'No files changed since.',
     truncated: 'Not every file is shown.',
     userChangedHint: 'You changed this file yourself',
@@ -1814,6 +1816,7 @@ export const REWIND_TEXTS = defineTexts(
     de: {
       rewindTitle: (label: string) => `Zurücksetzen auf „${label}“`,
       loading: 'Vergleiche mit den aktuellen Dateien…',
+      files: 'Dateien, die das Wiederherstellen ändern würde',
       noChanges: 'Seitdem wurden keine Dateien geändert.',
       truncated: 'Nicht alle Dateien werden angezeigt.',
       userChangedHint: 'Sie haben diese Datei selbst geändert',
@@ -1830,6 +1833,7 @@ export const REWIND_TEXTS = defineTexts(
     cs: {
       rewindTitle: (label: string) => `Vrátit na „${label}“`,
       loading: 'Porovnávám s aktuálními soubory…',
+      files: 'Soubory, které by obnovení změnilo',
       noChanges: 'Od té doby se žádné soubory nezměnily.',
       truncated: 'Nejsou zobrazeny všechny soubory.',
       userChangedHint: 'Tento soubor jste změnili sami',
@@ -1846,6 +1850,7 @@ export const REWIND_TEXTS = defineTexts(
     ar: {
       rewindTitle: (label: string) => `الرجوع إلى «${label}»`,
       loading: 'جارٍ المقارنة مع الملفات الحالية…',
+      files: 'الملفات التي ستغيّرها الاستعادة',
       noChanges: 'لم تتغير أي ملفات منذ ذلك الحين.',
       truncated: 'لا تظهر جميع الملفات.',
       userChangedHint: 'غيّرت هذا الملف بنفسك',
@@ -1861,6 +1866,7 @@ export const REWIND_TEXTS = defineTexts(
     zh: {
       rewindTitle: (label: string) => `回退到“${label}”`,
       loading: '正在与当前文件比较…',
+      files: '恢复时将更改的文件',
       noChanges: '此后没有文件更改。',
       truncated: '未显示所有文件。',
       userChangedHint: '你亲自修改过此文件',
