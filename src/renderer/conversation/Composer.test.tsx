@@ -177,11 +177,39 @@ describe('sending', () => {
     await screen.findByRole('button', { name: 'Remove shot.png' });
     await userEvent.type(box, 'compare libraries');
     expect((screen.getByRole('button', { name: 'Send' }) as HTMLButtonElement).disabled).toBe(true);
-    expect(screen.getByText('Research takes no attachments: remove them or turn the mode off')).toBeTruthy();
+    expect(
+      screen.getByText('Research takes no attachments: remove them or turn the mode off', { selector: 'p' }),
+    ).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Remove shot.png' }));
     await userEvent.click(screen.getByRole('button', { name: 'Send' }));
     expect(onSubmit.mock.calls).toEqual([['compare libraries', { research: true }]]);
     expect(screen.queryByRole('button', { name: /Research is on/ })).toBeNull();
+  });
+
+  it('says the reading and research notes into its one status region, which stood before them', async () => {
+    const waiting: Array<() => void> = [];
+    const readDocument = vi.fn(
+      (name: string) =>
+        new Promise<FileAttachment>((resolve) => {
+          waiting.push(() => resolve({ kind: 'csv', name, size: 10, text: 'a,b' }));
+        }),
+    );
+    const { box } = setup({ researchAvailable: true, readDocument });
+    const [region] = screen.getAllByRole('status');
+    await userEvent.click(screen.getByRole('button', { name: 'Mode: Default' }));
+    await userEvent.click(screen.getByRole('option', { name: /Research/ }));
+    paste(box, [new File(['a'], 'one.csv', { type: 'text/csv' })]);
+    await screen.findByText('Reading "one.csv"…', { selector: 'p' });
+    await waitFor(() => expect(region.textContent).toBe('Reading "one.csv"…'));
+    expect(screen.getAllByRole('status')).toEqual([region]);
+    await act(async () => waiting.shift()!());
+    await screen.findByText('Research takes no attachments: remove them or turn the mode off', {
+      selector: 'p',
+    });
+    await waitFor(() =>
+      expect(region.textContent).toBe('Research takes no attachments: remove them or turn the mode off'),
+    );
+    expect(screen.getAllByRole('status')).toEqual([region]);
   });
 
   it('arms research again for a research message that comes back as the draft', async () => {

@@ -481,6 +481,14 @@ export function Composer(props: ComposerProps) {
     }
   })();
   const strip = attachments.length > 0 || problem !== null || reading !== null;
+  const readingText = reading !== null ? t.reading(escapeControlChars(reading)) : null;
+  const researchNote = researchOn && sendsAttachments && !running ? t.researchNoFiles : null;
+  // The reading and research notes come with their words, so they are said through the composer's
+  // one status region, which stands from the start: a region made with its words may never be read.
+  const spokenNote = problemText !== null ? null : (readingText ?? researchNote);
+  useEffect(() => {
+    if (spokenNote !== null) setAnnouncement((last) => ({ text: spokenNote, count: last.count + 1 }));
+  }, [spokenNote]);
 
   const placeholder = props.placeholder ?? (running ? t.busyPlaceholder : t.placeholder);
   const rows = running ? busyKeyRows(t) : idleKeyRows(t);
@@ -539,16 +547,12 @@ export function Composer(props: ComposerProps) {
             <p role="alert" className={styles.attachError}>
               {problemText}
             </p>
-          ) : reading !== null ? (
-            <p role="status" className={styles.attachNote}>
-              {t.reading(escapeControlChars(reading))}
-            </p>
+          ) : readingText !== null ? (
+            <p className={styles.attachNote}>{readingText}</p>
           ) : running && sendsAttachments ? (
             <p className={styles.attachNote}>{t.attachmentsWait}</p>
-          ) : researchOn && sendsAttachments ? (
-            <p role="status" className={styles.attachNote}>
-              {t.researchNoFiles}
-            </p>
+          ) : researchNote !== null ? (
+            <p className={styles.attachNote}>{researchNote}</p>
           ) : null}
         </div>
       ) : null}
