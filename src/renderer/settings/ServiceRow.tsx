@@ -112,11 +112,11 @@ export function ServiceRow({
         <span className={styles.keyStatus} data-tone={keyStatus.tone} dir="auto">
           {keyStatus.text}
         </span>
-        {!open && verdict ? (
-          <span className={styles.verdict} data-tone={verdict.tone} role="status" dir="auto">
-            {escapeControlChars(verdict.text)}
-          </span>
-        ) : null}
+        {/* The region stands from the start: a verdict that comes while the row is closed, in one
+            made with its words, may never be read out. */}
+        <span className={styles.verdict} data-tone={verdict?.tone} role="status" dir="auto">
+          {!open && verdict ? escapeControlChars(verdict.text) : null}
+        </span>
         <label className={styles.use}>
           <Switch
             checked={usable && service.enabled === true}

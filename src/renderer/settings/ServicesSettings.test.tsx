@@ -279,6 +279,22 @@ describe('key checks', () => {
     expect(screen.queryByRole('button', { name: 'Check key' })).toBeNull();
   });
 
+  it('says a verdict that comes while the row is closed into the head region that stood before it', async () => {
+    const t = await setup([groq()]);
+    t.fake.hold('services/check');
+    await t.open('Groq');
+    await t.user.click(screen.getByRole('button', { name: 'Check key' }));
+    await t.open('Groq');
+    const row = t.rowOf('Groq');
+    const [region] = within(row).getAllByRole('status');
+    expect(region.textContent).toBe('');
+    await act(() =>
+      t.fake.held('services/check')[0]!.resolve({ check: { ok: true, verdict: 'ok', durationMs: 9 } }),
+    );
+    expect(within(row).getAllByRole('status')).toEqual([region]);
+    expect(region.textContent).toBe('Key accepted');
+  });
+
   it("cuts the engine's explanation of megabytes that a check answers", async () => {
     const t = await setup([groq()]);
     const message = 'x'.repeat(1_000_000);
