@@ -43,7 +43,7 @@ describe('the banner stack', () => {
     });
     await until(
       async () =>
-        (await app.page<number>(`document.querySelectorAll('main [role="status"] > p').length`)) === 3,
+        (await app.page<number>(`document.querySelectorAll('main [data-tone] > p').length`)) === 3,
       'the three banners',
     );
 
@@ -66,7 +66,7 @@ describe('the banner stack', () => {
     await userOf(app).click('button[data-probe]');
     await until(
       async () =>
-        (await app.page<number>(`document.querySelectorAll('main [role="status"] > p').length`)) === 2,
+        (await app.page<number>(`document.querySelectorAll('main [data-tone] > p').length`)) === 2,
       'the message to go',
     );
   });

@@ -85,10 +85,13 @@ describe('OnboardingScreen', () => {
     await user.click(button('Next'));
     expect(patches().at(-1)).toEqual({ crashReports: 'on', telemetry: 'on', onboarding: { step: 'folder' } });
     // Said into a status region that stood there before, so that a screen reader reads it out.
-    const region = screen.getByRole('status');
+    // The folder step's own, beside the banner stack's.
+    const folderRegion = () =>
+      screen.getAllByRole('status').find((status) => !status.classList.contains('visually-hidden'));
+    const region = folderRegion()!;
     expect(region.textContent).toBe('');
     await user.click(button('Create a sample project'));
-    expect(screen.getByRole('status')).toBe(region);
+    expect(folderRegion()).toBe(region);
     expect(region.textContent).toBe('Created /home/u/orvan-projects/coffee');
     // A second press while the sample exists makes no second project.
     await user.click(button('Create a sample project'));

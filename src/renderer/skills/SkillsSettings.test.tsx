@@ -467,7 +467,7 @@ describe('SkillsSettings removal', () => {
         await t.settle();
       });
       expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
-      expect(screen.queryByRole('status')).toBeNull();
+      expect(screen.queryAllByRole('status').filter((status) => status.textContent !== '')).toEqual([]);
       expect(screen.queryByRole('alert')).toBeNull();
       expect(rows()).toEqual(['LINT']);
       // The check is over: another skill's can run.

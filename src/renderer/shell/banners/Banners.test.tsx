@@ -18,13 +18,17 @@ afterEach(cleanup);
 const noop = () => {};
 const buttons = () =>
   screen.queryAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'));
-const banner = () => [...document.querySelectorAll<HTMLElement>('[role="status"], [role="alert"]')];
+const banner = () => [...document.querySelectorAll<HTMLElement>('[data-tone]')];
+/** What the stack's one status region says. */
+const said = () => screen.getByRole('status').textContent;
 const shownTexts = () => banner().map((b) => b.querySelector('p')?.textContent ?? '');
 
 describe('AppBanners', () => {
-  it('renders no stack at all with nothing to show', () => {
+  it('renders no stack at all with nothing to show, only its status region, empty', () => {
     const { container } = render(<AppBanners update={{ state: 'checking' }} error={null} />);
-    expect(container.innerHTML).toBe('');
+    expect(banner()).toHaveLength(0);
+    expect([...container.children]).toEqual([screen.getByRole('status')]);
+    expect(said()).toBe('');
   });
 
   it.each<[string, AppBannersProps, string, string, string[]]>([
@@ -114,8 +118,10 @@ describe('AppBanners', () => {
   ])('%s', (_what, props, role, text, labels) => {
     render(<AppBanners {...props} />);
     const [only] = banner();
-    expect(only.getAttribute('role')).toBe(role);
+    // An error is an alert of its own; the others are said through the stack's one status region.
+    expect(only.getAttribute('role')).toBe(role === 'alert' ? 'alert' : null);
     expect(only.textContent).toContain(text);
+    expect(said()).toBe(role === 'alert' ? '' : only.querySelector('p')!.textContent);
     expect(buttons()).toEqual(labels);
   });
 
@@ -139,10 +145,34 @@ describe('AppBanners', () => {
   it.each(['checking', 'downloading', 'up_to_date', 'error'] as const)(
     'shows no update banner while %s',
     (state) => {
-      const { container } = render(<AppBanners update={{ state } as UpdateState} />);
-      expect(container.innerHTML).toBe('');
+      render(<AppBanners update={{ state } as UpdateState} />);
+      expect(banner()).toHaveLength(0);
     },
   );
+
+  it('says a banner that comes into the status region that stood before it, and its words go with it', () => {
+    const view = render(<AppBanners update={{ state: 'checking' }} />);
+    const region = screen.getByRole('status');
+    view.rerender(
+      <AppBanners update={{ state: 'ready', release: '2.1.0', notes: '' }} onUpdateDismiss={noop} />,
+    );
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region.textContent).toBe(shownTexts()[0]);
+    // One that joins says only itself; the words of one still shown are not said again.
+    view.rerender(
+      <AppBanners
+        update={{ state: 'ready', release: '2.1.0', notes: '' }}
+        onUpdateDismiss={noop}
+        configBanner="Maintenance tonight"
+        onDismissConfigBanner={noop}
+      />,
+    );
+    expect(region.textContent).toBe('Maintenance tonight');
+    view.rerender(
+      <AppBanners update={{ state: 'ready', release: '2.1.0', notes: '' }} onUpdateDismiss={noop} />,
+    );
+    expect(region.textContent).toBe('');
+  });
 
   it('reports exactly the engine failure text it shows', async () => {
     const reported: string[] = [];
