@@ -6,7 +6,7 @@ import { TELEGRAM_SHARE_URL } from '../../shared/site';
 import { useLocale, useTexts } from '../core/locale';
 import { useAccountStore, useAppStore, useOverlayStore } from '../core/page';
 import { INVITE_TEXTS } from './texts';
-import { Button, IconButton, useHeldFocus } from '../core/ui';
+import { Button, IconButton, StatusLine, useHeldFocus } from '../core/ui';
 import styles from './InviteDialog.module.css';
 
 export const INVITE_COPY_STATUS_MS = 2000;
@@ -181,11 +181,7 @@ export function InviteDialog() {
               />
             ) : null}
           </div>
-          {loading && !invites ? (
-            <p role="status" className={styles.note}>
-              {t.updating}
-            </p>
-          ) : null}
+          {loading && !invites ? <StatusLine className={styles.note}>{t.updating}</StatusLine> : null}
           {load.state === 'failed' ? (
             <p role="alert" className={invites ? styles.note : styles.failed}>
               {invites

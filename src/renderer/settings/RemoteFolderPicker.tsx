@@ -6,7 +6,7 @@ import { useTexts } from '../core/locale';
 import { PathText, pathInText } from '../core/paths';
 import { useAppStore, useOverlayStore, usePageStores, useServersStore } from '../core/page';
 import type { RemoteDirListing } from '../core/stores';
-import { Button } from '../core/ui';
+import { Button, StatusLine } from '../core/ui';
 import { SERVER_SESSION_TEXTS } from './serverSessionTexts';
 import styles from './ServerSessionDialog.module.css';
 
@@ -156,10 +156,10 @@ export function RemoteFolderPicker({ serverId, lastCwd, onBack }: RemoteFolderPi
         </>
       ) : null}
       {!listing && !error ? (
-        <p className={styles.hint} role="status">
+        <StatusLine className={styles.hint}>
           <Loader2 className={styles.spinner} aria-hidden="true" />
           {t.loading}
-        </p>
+        </StatusLine>
       ) : null}
       <div className={styles.footer}>
         <Button onClick={onBack}>{t.back}</Button>

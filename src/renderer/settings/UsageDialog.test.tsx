@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, isInaccessible, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ModelLimit, UsageSummary } from '../../shared/protocol';
 import { changeLocale } from '../core/locale';
@@ -317,6 +317,25 @@ describe('UsageDialog', () => {
     await press(user);
     expect(t.stores.overlay.getState().open).toBeNull();
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('lays its counting line out unsaid and says it a frame later, so a screen reader reads it out', async () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] });
+    try {
+      const t = createTestStore();
+      t.fake.hold('usage/summary');
+      await act(() => t.start());
+      act(() => t.stores.overlay.getState().show({ kind: 'usage' }));
+      render(<OverlayHost />, { wrapper: t.wrapper });
+      const region = within(screen.getByRole('dialog', { name: 'Usage' })).getByRole('status');
+      expect(isInaccessible(screen.getByText('Counting…'))).toBe(true);
+      act(() => void vi.advanceTimersToNextFrame());
+      act(() => void vi.advanceTimersToNextFrame());
+      expect(screen.getByRole('status')).toBe(region);
+      expect(isInaccessible(screen.getByText('Counting…'))).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('drops an answer that comes after it closed', async () => {

@@ -4,7 +4,7 @@ import type { UsageSummary } from '../../shared/protocol';
 import { Modal } from '../core/dialogs';
 import { useTexts } from '../core/locale';
 import { useAppStore, useOverlayStore } from '../core/page';
-import { TabList } from '../core/ui';
+import { StatusLine, TabList } from '../core/ui';
 import { SavingsTab } from './SavingsTab';
 import { UsageTab } from './UsageTab';
 import { USAGE_TABS, type UsageTabKey } from './usageTotals';
@@ -37,10 +37,10 @@ export function UsageDialog() {
   return (
     <Modal title={t.title} icon={<BarChart3 size={16} />} onClose={close}>
       {answer === null ? (
-        <p role="status" className={styles.loading}>
+        <StatusLine className={styles.loading}>
           <Loader2 className={styles.spinner} aria-hidden="true" />
           {t.loading}
-        </p>
+        </StatusLine>
       ) : answer === 'failed' ? (
         <p role="alert" className={styles.error}>
           {t.failed}

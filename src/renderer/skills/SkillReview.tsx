@@ -6,7 +6,7 @@ import { SKILL_REVIEW_TEXTS } from './reviewTexts';
 import { skillErrorMessage } from './skillErrors';
 import { SkillPreviewDetails } from './SkillPreviewDetails';
 import { SKILL_DESCRIPTION_SHOWN, SKILL_TITLE_SHOWN, skillText } from './skillsView';
-import { Button, Sheet } from '../core/ui';
+import { Button, Sheet, StatusLine } from '../core/ui';
 import styles from './SkillReview.module.css';
 
 export interface SkillReviewProps {
@@ -115,9 +115,7 @@ export function SkillReview({ skill, sessionId, onBack, onApproved }: SkillRevie
       }
     >
       {loaded.state === 'loading' ? (
-        <p role="status" className={styles.status}>
-          {t.loading}
-        </p>
+        <StatusLine className={styles.status}>{t.loading}</StatusLine>
       ) : loaded.state === 'loaded' ? (
         <SkillPreviewDetails preview={loaded.preview} />
       ) : null}

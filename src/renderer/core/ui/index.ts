@@ -30,3 +30,4 @@ export { useRowsNearView, type RowsNearView } from './useRowsNearView';
 export { useUntilListed, type UntilListed } from './useUntilListed';
 export { ignoreHeldPress, isHeldPress } from './heldPress';
 export { useOverflows } from './overflows';
+export { StatusLine } from './StatusLine';
