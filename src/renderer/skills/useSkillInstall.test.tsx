@@ -276,6 +276,9 @@ describe('useSkillInstall', () => {
   it('checks one skill for an update at a time: nothing new is a notice, changes open the update sheet', async () => {
     const { t, log, user } = await setup({ installed: [gh('deploy'), gh('lint')] });
     t.fake.hold('skills/update');
+    // Said into a status region that stood there before, so that a screen reader reads it out.
+    const region = screen.getByRole('status');
+    expect(region.textContent).toBe('');
     await user.click(screen.getByRole('button', { name: 'Update the skill “DEPLOY”' }));
     expect(screen.getByRole('button', { name: 'Update the skill “DEPLOY”' }).textContent).toBe('Checking…');
     // Both are held while one check runs; the pressed one keeps the focus.
@@ -283,7 +286,8 @@ describe('useSkillInstall', () => {
     await user.click(screen.getByRole('button', { name: 'Update the skill “LINT”' }));
     expect(t.fake.requestsOf('skills/update')).toEqual([{ name: 'deploy' }]);
     await act(() => t.fake.held('skills/update')[0]!.resolve({ changed: false, preview: preview() }));
-    expect(screen.getByRole('status').textContent).toBe('The skill “DEPLOY” is up to date.');
+    expect(screen.getByRole('status')).toBe(region);
+    expect(region.textContent).toBe('The skill “DEPLOY” is up to date.');
 
     t.fake.handle('skills/update', {
       changed: true,

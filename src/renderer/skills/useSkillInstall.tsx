@@ -248,14 +248,15 @@ export function useSkillInstall({
           {t.addFromGithub}
         </Button>
       ) : null}
-      {notice !== null ? (
-        <p
-          role={notice.kind === 'error' ? 'alert' : 'status'}
-          className={notice.kind === 'error' ? styles.error : styles.info}
-        >
+      {notice?.kind === 'error' ? (
+        <p role="alert" className={styles.error}>
           {notice.text}
         </p>
       ) : null}
+      {/* The region stands from the start: one made with its words may never be read out. */}
+      <div role="status" className={styles.said}>
+        {notice !== null && notice.kind !== 'error' ? <p className={styles.info}>{notice.text}</p> : null}
+      </div>
       {removing !== null && !removals.has(removing.name) ? (
         <ConfirmDialog
           title={t.removeTitle}
