@@ -34,6 +34,12 @@ const CATALOGUE = [
   provider('vercel', { title: 'Vercel', kind: 'deploy' }),
 ];
 
+/** What a row's status regions say: its outcome's region stands empty until there is one. */
+const said = (row: HTMLElement) =>
+  within(row)
+    .getAllByRole('status')
+    .map((region) => region.textContent)
+    .filter(Boolean);
 describe('KeysPanel groups', () => {
   it('lists the keyed models, the keyless ones, search and publishing, each in catalogue order', async () => {
     const t = await keysTest(CATALOGUE);
@@ -201,7 +207,7 @@ describe('ProviderRow actions', () => {
       'https://acme.example/keys',
     ]);
     expect(within(rowOf('Acme')).queryByRole('button', { name: 'Connect Acme' })).toBeNull();
-    expect(within(rowOf('Acme')).getByRole('status').textContent).toBe('Waiting for a key in the clipboard…');
+    expect(said(rowOf('Acme'))).toEqual(['Waiting for a key in the clipboard…']);
     // The pressed button is gone: the focus is in the steps, not lost to the page.
     expect(rowOf('Acme').contains(document.activeElement)).toBe(true);
     await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Cancel' }));
@@ -228,13 +234,17 @@ describe('ProviderRow actions', () => {
     expect(document.activeElement).toBe(
       within(rowOf('Acme')).getByRole('button', { name: 'Disconnect Acme' }),
     );
+    // Said into a status region that stood there before, so that a screen reader reads it out.
+    const regions = within(rowOf('Acme')).getAllByRole('status');
+    expect(regions.map((region) => region.textContent)).toEqual(['']);
     await userEvent.click(within(rowOf('Acme')).getByRole('button', { name: 'Disconnect Acme' }));
     await userEvent.click(
       within(screen.getByRole('alertdialog')).getByRole('button', { name: 'Disconnect' }),
     );
     await act(() => t.settle());
     expect(t.fake.requestsOf('keys/remove')).toEqual([{ provider: 'acme' }]);
-    expect(within(rowOf('Acme')).getByRole('status').textContent).toBe('The Acme key was removed.');
+    expect(within(rowOf('Acme')).getAllByRole('status')).toEqual(regions);
+    expect(said(rowOf('Acme'))).toEqual(['The Acme key was removed.']);
     expect(within(rowOf('Acme')).getByRole('button', { name: 'Connect Acme' })).toBeTruthy();
   });
 
@@ -251,7 +261,7 @@ describe('ProviderRow actions', () => {
     await userEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: 'فصل' }));
     await act(() => t.settle());
     expect(t.fake.requestsOf('keys/remove')).toEqual([{ provider: 'acme' }]);
-    expect(within(row).getByRole('status').textContent).toBe(note);
+    expect(said(row)).toEqual([note]);
   });
 
   it.each([
@@ -489,7 +499,7 @@ describe('ConnectSteps', () => {
     await activate([record], record.id);
     const row = rowOf(record.title);
     expect(stepsOf(row)).toEqual(steps);
-    expect(within(row).getByRole('status').textContent).toBe(waiting);
+    expect(said(row)).toEqual([waiting]);
     expect(row.querySelector('video') !== null).toBe(video);
   });
 
@@ -515,7 +525,7 @@ describe('ConnectSteps', () => {
   it('says a key is being checked while the host checks one', async () => {
     const t = await activate([provider('acme')], 'acme');
     act(() => t.fake.push('clipboardKey', { provider: 'acme', state: 'checking' }));
-    expect(within(rowOf('Acme')).getByRole('status').textContent).toBe('Checking the key…');
+    expect(said(rowOf('Acme'))).toEqual(['Checking the key…']);
   });
 
   it('keeps saying a key is being checked when a save of the provider left before ends', async () => {
@@ -528,11 +538,11 @@ describe('ConnectSteps', () => {
     await act(() => t.settle());
     act(() => t.fake.push('clipboardKey', { provider: 'beta', state: 'checking' }));
     await act(() => t.fake.held('keys/set')[0].resolve(null));
-    expect(within(rowOf('Beta')).getByRole('status').textContent).toBe('Checking the key…');
+    expect(said(rowOf('Beta'))).toEqual(['Checking the key…']);
     act(() =>
       t.fake.push('clipboardKey', { provider: 'beta', state: 'done', result: { ok: true, value: null } }),
     );
-    expect(within(rowOf('Beta')).getByRole('status').textContent).toBe('Waiting for a key in the clipboard…');
+    expect(said(rowOf('Beta'))).toEqual(['Waiting for a key in the clipboard…']);
   });
 
   it('offers Skip during a walk with more to come, and Skip and finish on the last one', async () => {

@@ -94,7 +94,7 @@ export function ProviderRow({
           <span dir="auto">{shownText(provider.note)}</span>
         </p>
       ) : null}
-      {note ? <KeyNoteLine note={note} /> : null}
+      <KeyNoteLine note={note} />
       {active ? children : null}
     </li>
   );

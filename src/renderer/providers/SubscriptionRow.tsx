@@ -277,7 +277,7 @@ export function SubscriptionRow({ item, busy, note, platform, actions }: Subscri
           </span>
         </p>
       ) : null}
-      {note ? <KeyNoteLine note={note} /> : null}
+      <KeyNoteLine note={note} />
 
       {open ? (
         <div id={detailsId} className={styles.details}>

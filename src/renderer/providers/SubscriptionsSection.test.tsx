@@ -236,14 +236,16 @@ describe('SubscriptionRow facts', () => {
     );
     const resting = within(rowOf('Claude'))
       .getAllByRole('status')
-      .map((line) => line.textContent);
+      .map((line) => line.textContent)
+      .filter(Boolean);
     expect(resting).toEqual([
       expect.stringMatching(/^The subscription limit is reached; until .+ orvan works without Claude\.$/),
     ]);
     expect(
       within(rowOf('ChatGPT (Codex)'))
         .getAllByRole('status')
-        .map((line) => line.textContent),
+        .map((line) => line.textContent)
+        .filter(Boolean),
     ).toEqual([
       'Codex leads the work; the free models are its subagents, reading and searching. Every turn spends the subscription.',
     ]);
@@ -259,7 +261,8 @@ describe('SubscriptionRow facts', () => {
       const lines = () =>
         within(rowOf('Claude'))
           .getAllByRole('status')
-          .map((line) => line.textContent);
+          .map((line) => line.textContent)
+          .filter(Boolean);
       expect(lines()).toEqual([expect.stringMatching(/^The subscription limit is reached;/)]);
       vi.setSystemTime(now + 301);
       await waitFor(() => expect(lines()).toEqual([expect.stringMatching(/^Claude leads the work;/)]), {
@@ -359,7 +362,12 @@ describe('SubscriptionRow actions', () => {
     const row = rowOf('Claude');
     await t.user.click(within(row).getByRole('button', { name: 'Test the connection' }));
     await t.settle();
-    expect(within(row).getByRole('status').textContent).toBe('Works.');
+    expect(
+      within(row)
+        .getAllByRole('status')
+        .map((line) => line.textContent)
+        .filter(Boolean),
+    ).toEqual(['Works.']);
     await t.user.click(switchOf(row, 'Use it'));
     await t.settle();
     await t.user.click(switchOf(row, 'Main agent'));
@@ -409,12 +417,16 @@ describe('SubscriptionRow actions', () => {
     await openDetails(t, 'Claude');
     const row = rowOf('Claude');
     // Said into a status region that stood there before, so that a screen reader reads it out.
-    const region = within(row).getByRole('status');
+    const waiting = () =>
+      within(row)
+        .getAllByRole('status')
+        .find((line) => line.tagName === 'SPAN');
+    const region = waiting()!;
     expect(region.textContent).toBe('');
     await t.user.click(screen.getByRole('button', { name: 'Sign in' }));
     await t.settle();
     expect(t.fake.requestsOf('subscriptions/login')).toEqual([{ id: 'claude' }]);
-    expect(within(row).getByRole('status')).toBe(region);
+    expect(waiting()).toBe(region);
     expect(region.textContent).toBe('Waiting for the sign-in in the browser…');
     expect(within(row).queryByRole('button', { name: 'Sign in' })).toBeNull();
     // The pressed button gave way to Cancel, and the focus went with it.
