@@ -21,27 +21,37 @@ export function KeysBanner() {
       openPanel: s.openPanel,
     })),
   );
-  if (hidden || !shown) return null;
+  // The region stands from the start, while the keys are still being listed: the banner that comes
+  // once they are is said into it, as one made with its words may never be read out.
+  const region = (
+    <div role="status" className="visually-hidden">
+      {hidden || !shown ? null : t.banner}
+    </div>
+  );
+  if (hidden || !shown) return region;
   return (
-    <div className={styles.stack}>
-      <div className={styles.banner} role="status">
-        <KeyRound className={styles.icon} aria-hidden="true" />
-        <p className={styles.text}>{t.banner}</p>
-        <div className={styles.actions}>
-          <Button tone="primary" onClick={openPanel}>
-            {t.connect}
-          </Button>
-          <IconButton
-            small
-            label={t.hide}
-            onClick={() => {
-              setStorageFlag(STORAGE_KEYS.keysBannerHidden, storage);
-              setHidden(true);
-            }}
-            icon={<X aria-hidden="true" />}
-          />
+    <>
+      {region}
+      <div className={styles.stack}>
+        <div className={styles.banner}>
+          <KeyRound className={styles.icon} aria-hidden="true" />
+          <p className={styles.text}>{t.banner}</p>
+          <div className={styles.actions}>
+            <Button tone="primary" onClick={openPanel}>
+              {t.connect}
+            </Button>
+            <IconButton
+              small
+              label={t.hide}
+              onClick={() => {
+                setStorageFlag(STORAGE_KEYS.keysBannerHidden, storage);
+                setHidden(true);
+              }}
+              icon={<X aria-hidden="true" />}
+            />
+          </div>
         </div>
       </div>
-    </div>
+    </>
   );
 }

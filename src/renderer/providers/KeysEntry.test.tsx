@@ -16,7 +16,7 @@ afterEach(() => {
 
 const BANNER =
   'Only models without a key work now, and they are weaker. Connect free keys in a couple of minutes.';
-const banner = () => screen.queryByText(BANNER);
+const banner = () => screen.queryByText(BANNER, { selector: 'p' });
 const keysButton = () => screen.getByRole('button', { name: 'Connect models' });
 const highlighted = () => keysButton().hasAttribute('data-highlight');
 
@@ -73,9 +73,14 @@ describe('the keys button and the banner', () => {
     draw(t);
     expect(banner()).toBeNull();
     expect(highlighted()).toBe(false);
+    // Said into a status region that stood there before, so that a screen reader reads it out.
+    const region = screen.getByRole('status');
+    expect(region.textContent).toBe('');
     await act(() => t.fake.held('keys/list')[0].resolve({ providers: [] }));
     expect(banner()).not.toBeNull();
     expect(highlighted()).toBe(true);
+    expect(screen.getAllByRole('status')).toEqual([region]);
+    expect(region.textContent).toBe(BANNER);
   });
 
   it('follows the catalogue: gone once a model provider connects, back when none is', async () => {
