@@ -510,6 +510,26 @@ describe('session rows', () => {
     expect(t.fake.requestsOf('session/delete')).toEqual([]);
   });
 
+  it('names the session in its delete question as it is now, renamed elsewhere while the question stood', async () => {
+    const t = await mount();
+    await userEvent.click(screen.getAllByRole('button', { name: 'Actions for "Refactor"' })[0]!);
+    await userEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+    // Renamed in another window meanwhile.
+    t.fake.handle('sessions/list', {
+      sessions: [
+        summary('a1', { cwd: A, title: 'Fix build', updatedAt: 9_000 }),
+        summary('b1', { cwd: B, title: 'Write docs', updatedAt: 8_000 }),
+        summary('b2', { cwd: B, title: 'Cleanup', updatedAt: 9_500 }),
+      ],
+    });
+    await act(() => t.state().refreshSessions());
+    const dialog = screen.getByRole('alertdialog');
+    expect(dialog.textContent).toContain('"Cleanup" and its history will be deleted');
+    expect(dialog.textContent).not.toContain('Refactor');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Delete' }));
+    expect(t.fake.requestsOf('session/delete')).toEqual([{ sessionId: 'b2' }]);
+  });
+
   it('keeps the delete question of a session that leaves the search, and never brings back one taken away', async () => {
     // Five newer sessions keep the two of beta out of Recent.
     const newer = [1, 2, 3, 4, 5].map((n) =>

@@ -74,10 +74,10 @@ export interface SidebarProps {
   onRecentInUse?: (sessionId: string, inUse: boolean) => void;
   onDelete(sessionId: string): void;
   /**
-   * Whether the session is still in the list, the search aside; without it, whether a row of it is
-   * drawn in any block.
+   * The session as the list holds it now, the search aside, or nothing once it is gone; without it,
+   * the session of a row drawn in any block.
    */
-  isListed?: (sessionId: string) => boolean;
+  listedSession?: (sessionId: string) => SessionSummary | undefined;
   onCollapse(): void;
   onRestartEngine(): void;
 }
@@ -152,7 +152,7 @@ export function Sidebar({
   onRename,
   onRecentInUse,
   onDelete,
-  isListed,
+  listedSession,
   onCollapse,
   onRestartEngine,
 }: SidebarProps) {
@@ -173,14 +173,18 @@ export function Sidebar({
     });
   }, []);
   // A session another window deleted meanwhile takes its question with it: there is nothing to confirm.
-  // One that only left the search (renamed meanwhile) is still there to delete.
+  // One that only left the search (renamed meanwhile) is still there to delete. The question names
+  // the session as it is now: renamed elsewhere (another window, the header), its old title named
+  // another session than the one the user sees.
   const listed =
-    isListed ??
+    listedSession ??
     ((id: string) =>
-      [...projects, ...(terminal?.projects ?? [])].some((group) => group.sessions.some((s) => s.id === id)) ||
-      recent.some((s) => s.id === id) ||
-      (terminal?.scripts.some((s) => s.id === id) ?? false));
-  const questionGone = pendingDelete !== null && !listed(pendingDelete.id);
+      [...projects, ...(terminal?.projects ?? [])]
+        .flatMap((group) => group.sessions)
+        .concat(recent, terminal?.scripts ?? [])
+        .find((s) => s.id === id));
+  const questionOf = pendingDelete === null ? undefined : listed(pendingDelete.id);
+  const questionGone = pendingDelete !== null && questionOf === undefined;
   // Gone, the question is dropped, so that a later listing that holds the session does not bring it back.
   useEffect(() => {
     if (questionGone) setPendingDelete(null);
@@ -445,12 +449,12 @@ export function Sidebar({
         onRestartEngine={onRestartEngine}
         {...(onSignOut ? { onSignOut } : {})}
       />
-      {pendingDelete && !questionGone ? (
+      {pendingDelete && questionOf ? (
         <ConfirmDialog
           danger
           title={t.deleteTitle}
           // A Latin title in an Arabic sentence keeps its own order, its closing stop and brackets too.
-          message={t.deleteMessage(isolateText(shownTitle(pendingDelete.title)))}
+          message={t.deleteMessage(isolateText(shownTitle(questionOf.title)))}
           confirmLabel={t.delete}
           onConfirm={() => {
             const id = pendingDelete.id;

@@ -144,8 +144,8 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
   // A title being edited in a row that goes with the sidebar, or whose session is still listed, is
   // saved; one whose session went is not.
   const isLeaving = useLeaving();
-  const listedIds = useMemo(() => new Set(sessions.map((entry) => entry.id)), [sessions]);
-  const isListed = useCallback((id: string) => listedIds.has(id), [listedIds]);
+  const listedById = useMemo(() => new Map(sessions.map((entry) => [entry.id, entry])), [sessions]);
+  const listedSession = useCallback((id: string) => listedById.get(id), [listedById]);
   const saveTitleOnRemoval = useCallback(
     (id: string) => isLeaving() || app.getState().sessions.some((entry) => entry.id === id),
     [isLeaving, app],
@@ -182,7 +182,7 @@ export function SidebarContainer({ focusSearchToken }: { focusSearchToken: numbe
         onRename={on.rename}
         onRecentInUse={onRecentInUse}
         onDelete={on.remove}
-        isListed={isListed}
+        listedSession={listedSession}
         onCollapse={on.collapse}
         onRestartEngine={on.restart}
       />
