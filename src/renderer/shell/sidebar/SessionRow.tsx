@@ -82,6 +82,12 @@ export const SessionRow = memo(function SessionRow({
   // A session on its way out is renamed, moved or deleted no more: the engine may no longer have it.
   const canChange = ready && !readOnly && !deleting;
   const reason = deleting ? t.deleting : readOnly ? t.readOnlyReason : !ready ? t.notReadyReason : undefined;
+  // An edit the title can no longer take (the engine went away, the session became read-only) ends
+  // there, saving nothing: kept, it stood open through the restart, and what was typed went to an
+  // engine that was not there. Read at the field's removal, which this very draw brings.
+  if (editing && !canChange) setEditing(false);
+  const renamable = useRef(canChange);
+  renamable.current = canChange;
   const needsPermission = flags?.needsPermission ?? false;
   const waiting = flags?.waiting ?? false;
 
@@ -128,7 +134,7 @@ export const SessionRow = memo(function SessionRow({
           value={sessionTitle(session.title ?? '')}
           ariaLabel={t.sessionTitle}
           // A row taken away while a title is typed keeps what was typed, as leaving the field does.
-          saveWhenRemoved={() => saveOnRemoval(session.id)}
+          saveWhenRemoved={() => renamable.current && saveOnRemoval(session.id)}
           onCommit={(text) => {
             leaveEditing();
             onRename(session.id, text);

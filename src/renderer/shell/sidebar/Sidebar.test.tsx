@@ -348,6 +348,27 @@ describe('session rows', () => {
     expect(focusedNav()).toBe('row:b1');
   });
 
+  it('ends a title edit, saving nothing, when the engine goes away, and does not open it again once it is back', async () => {
+    const t = await mount();
+    const row = document.querySelector<HTMLElement>('[data-nav="row:b1"]')!;
+    row.focus();
+    await userEvent.keyboard('{Shift>}{F10}{/Shift}{Enter}');
+    await userEvent.type(screen.getByRole('textbox', { name: 'Session title' }), 'Half');
+    const ready = t.state().status;
+    await act(async () => {
+      t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'exited' });
+      await t.settle();
+    });
+    expect(screen.queryByRole('textbox', { name: 'Session title' })).toBeNull();
+    await act(async () => {
+      t.fake.pushStatus(structuredClone(ready));
+      await t.settle();
+    });
+    expect(screen.queryByRole('textbox', { name: 'Session title' })).toBeNull();
+    expect(document.querySelector('[data-nav="row:b1"]')?.textContent).toContain('Write docs');
+    expect(t.fake.requestsOf('session/rename')).toEqual([]);
+  });
+
   it('keeps a title being edited in Recent open while newer sessions push its session out of Recent', async () => {
     const listed = (newest: number) =>
       [1, 2, 3, 4, 5, 6].map((n) =>
