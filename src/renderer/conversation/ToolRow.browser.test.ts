@@ -113,7 +113,7 @@ describe('an edit of a file in Arabic folders', () => {
       ],
     );
     const pieces = ['مشاريع', '/', 'تجربة', '/'];
-    expect(await piecesInOrder(page, '[data-tool="edit_file"] [title][dir="ltr"]', pieces)).toBe(true);
+    expect(await piecesInOrder(page, '[data-tool="edit_file"] [title] > bdi', pieces)).toBe(true);
   });
 });
 
@@ -356,4 +356,39 @@ describe("an Arabic page's title and search in an English window", () => {
     await row.evaluate((el) => (el.id = 'web-row'));
     expect(await piecesInOrder(page, '#web-row', pieces)).toBe(true);
   });
+});
+
+describe('a file deep in a project', () => {
+  const deep =
+    'packages/web-client/src/features/settings/components/sections/advanced/experimental/' +
+    'flags/overrides/ExperimentalFlagsOverridesPanel.tsx';
+  it.each(['en', 'ar'])(
+    "keeps the file's name in view at 760 px in %s, the folders giving way",
+    async (locale) => {
+      page = await openScene(browser, { width: 760, height: 600, locale });
+      await page.evaluate(
+        (path) =>
+          window.harness.showRows([
+            {
+              kind: 'tool',
+              toolUseId: 't1',
+              name: 'read_file',
+              title: 'Read',
+              summary: path,
+              outcome: 'ok',
+              result: { content: 'Read 120 lines', display: { kind: 'read', path, lines: 120 } },
+            },
+          ] as never),
+        deep,
+      );
+      const look = await page.locator(`[data-tool="read_file"] [title="${deep}"]`).evaluate((box) => {
+        const shown = box.getBoundingClientRect();
+        const text = document.createRange();
+        text.selectNodeContents(box);
+        const drawn = text.getBoundingClientRect();
+        return { cut: drawn.width > shown.width + 0.5, endShown: drawn.right <= shown.right + 0.5 };
+      });
+      expect(look).toEqual({ cut: true, endShown: true });
+    },
+  );
 });

@@ -270,11 +270,15 @@ export function CompactToolLine({ item, resultLine, resultTone, chevron, linkFil
           <span className={styles.title} lang={engineLang} dir="auto">
             {shownLine(item.title)}
           </span>
-          {summary !== '' ? (
-            <span className={styles.summary} title={summary} dir="ltr">
-              {FILE_KINDS.has(toolKindOf(item)) ? <PathText path={summary} /> : summary}
+          {summary === '' ? null : FILE_KINDS.has(toolKindOf(item)) ? (
+            <span className={styles.summaryPath} title={summary}>
+              <PathText path={summary} />
             </span>
-          ) : null}
+          ) : (
+            <span className={styles.summary} title={summary} dir="ltr">
+              {summary}
+            </span>
+          )}
         </>
       )}
       {diff ? (
