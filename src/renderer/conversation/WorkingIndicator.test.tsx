@@ -69,3 +69,33 @@ describe('the time the turn has run', () => {
     expect(elapsed()).toBe('· 3 s');
   });
 });
+
+describe('the working line of a running call the engine gave no title', () => {
+  it.each([
+    ['en', '', 'Tool'],
+    ['de', ' ', 'Werkzeug'],
+  ] as const)('in %s says a tool runs, and on what, as its row does (title %j)', (locale, title, word) => {
+    changeLocale(locale);
+    const call = {
+      id: 'item-1',
+      kind: 'tool' as const,
+      toolUseId: 't1',
+      name: 'mcp__docs__lookup',
+      title,
+      summary: 'release notes',
+      outcome: 'running' as const,
+    };
+    const transcript: Transcript = {
+      ...emptyTranscript(),
+      running: true,
+      turnId: 1,
+      turnStartedAt: Date.now(),
+      live: { ...EMPTY_LIVE_TURN, tools: [call] },
+    };
+    const { container } = render(<WorkingIndicator transcript={transcript} random={() => 0} />);
+    const shown = container.textContent ?? '';
+    expect(shown).toContain(word);
+    expect(shown).toContain('release notes');
+    expect(screen.getByRole('status').textContent).toContain(`${word} release notes`);
+  });
+});

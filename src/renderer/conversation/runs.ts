@@ -5,7 +5,7 @@
 import type { BashDisplay, MessageImage, ToolItem, TranscriptItem } from '../core/model';
 import { shownLine } from '../core/format';
 import { getLocale, isolateText, texts } from '../core/locale';
-import { ACTIVITY_TEXTS } from './texts';
+import { ACTIVITY_TEXTS, TOOL_CARD_TEXTS } from './texts';
 import {
   NEXT_STEP_TOOL,
   TOOL_ACTIVITY_KINDS,
@@ -183,7 +183,12 @@ export function runningToolPhrase(tool: Pick<ToolItem, 'name' | 'title' | 'summa
   const phraseKey = runningPhraseOf(name);
   if (phraseKey === undefined) {
     if (name.startsWith('ask_')) return { phrase: running.agent, target: engineLine(summary) };
-    return { phrase: engineLine(tool.title), target: engineLine(summary) };
+    // A call the engine gave no title (an MCP server's, say) is still said to run, by the window's
+    // word for a tool, as its row shows what it runs on: with no phrase the working line showed
+    // neither, only its verb, while a screen reader heard the target alone.
+    const untitled = String(tool.title ?? '').trim() === '';
+    const phrase = untitled ? texts(TOOL_CARD_TEXTS).unknownTool : engineLine(tool.title);
+    return { phrase, target: engineLine(summary) };
   }
   const phrase = running[phraseKey];
   switch (name) {
