@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { changeLocale } from '../core/locale';
 import type { DiffDisplay } from '../core/model';
@@ -159,5 +159,34 @@ describe('the count of lines not drawn, in Arabic', () => {
     [1_460, 'سطرًا آخر'],
   ])('after %i lines ends in “%s”', (count, ending) => {
     expect(DIFF_TEXTS.ar.more(formatCount(count, LINES, 'ar'), count).endsWith(ending)).toBe(true);
+  });
+});
+
+describe('a draw that changes nothing in the diff', () => {
+  it('does not read its lines again: a switch of language, a new wrapper of the same lines', () => {
+    changeLocale('en');
+    const display = createdFile(3_000);
+    const hunk = display.hunks[0]!;
+    const lines = hunk.lines;
+    let reads = 0;
+    Object.defineProperty(hunk, 'lines', {
+      get: () => {
+        reads++;
+        return lines;
+      },
+    });
+    const { container, rerender } = render(<DiffView display={display} cwd="/home/u/p" maxLines={40} />);
+    const first = reads;
+    expect(first).toBeGreaterThan(0);
+    act(() => changeLocale('de'));
+    // As the permission card draws it: the same lines in a wrapper made anew at each draw.
+    rerender(<DiffView display={{ ...display }} cwd="/home/u/p" maxLines={40} />);
+    expect(screen.getByRole('group', { name: 'Änderungen in big.txt' })).toBeTruthy();
+    expect(drawnRows(container)).toBe(40);
+    expect(reads).toBe(first);
+    fireEvent.click(screen.getByRole('button', { name: /mehr$|weitere/ }));
+    expect(drawnRows(container)).toBe(1_040);
+    expect(reads).toBeGreaterThan(first);
+    changeLocale('en');
   });
 });

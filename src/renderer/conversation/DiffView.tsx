@@ -1,4 +1,12 @@
-import { memo, useLayoutEffect, useRef, useState, type ClipboardEvent, type CSSProperties } from 'react';
+import {
+  memo,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ClipboardEvent,
+  type CSSProperties,
+} from 'react';
 import type { DiffDisplay } from '../core/model';
 import { PathText, displayPath } from '../core/paths';
 import { formatCount, LINES, shownLine } from '../core/format';
@@ -28,8 +36,15 @@ export const DiffView = memo(function DiffView({ display, cwd, maxLines, header 
   const path = String(display.path ?? '');
   const shownPath = shownLine(displayPath(path, cwd));
   const first = Math.min(maxLines ?? DIFF_ROWS_AT_ONCE, DIFF_ROWS_AT_ONCE);
-  const { entries, hidden, total } = limitDiffRows(display, first + steps * DIFF_ROWS_AT_ONCE);
-  const digits = lineNumberDigits(entries);
+  const limit = first + steps * DIFF_ROWS_AT_ONCE;
+  // Read once per change of the lines or of the budget: a diff of 200,000 lines takes a tenth of a
+  // second to read, and a draw that changes nothing in it (a switch of language, a permission card
+  // typed in, whose wrapper of the same lines is new each time) must not read it again.
+  const { hunks, created } = display;
+  const { entries, hidden, total, digits } = useMemo(() => {
+    const limited = limitDiffRows({ hunks, created }, limit);
+    return { ...limited, digits: lineNumberDigits(limited.entries) };
+  }, [hunks, created, limit]);
   const group = useRef<HTMLDivElement>(null);
   const moreHadFocus = useRef(false);
   // The button goes with the last hidden lines: the focus it had stays on the diff instead of
