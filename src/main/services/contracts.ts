@@ -85,8 +85,8 @@ export interface TerminalsOptions {
   home?: string;
   /** Ends a process and everything it started (Windows); settles within its own time limit. */
   killTree?: (pid: number) => Promise<void>;
-  /** Sends a process a signal (outside Windows); throws for one that is gone. */
-  signal?: (pid: number, signal: NodeJS.Signals) => void;
+  /** Sends a process a signal (outside Windows), 0 only asking whether it runs; throws for one that is gone. */
+  signal?: (pid: number, signal: NodeJS.Signals | 0) => void;
   timers?: TimeoutTimers;
 }
 

@@ -236,6 +236,40 @@ describe.runIf(posix)('a terminal on this machine', () => {
     }
   });
 
+  it('ends at the end of all terminals a program that ignores the hang-up and the terminate signal both', async () => {
+    let output = '';
+    const terminals = createTerminals({
+      events: { data: (_, text) => (output += text), exit: () => {} },
+      env: { ...process.env, SHELL: '/bin/sh' },
+    });
+    const id = (await terminals.create(folder, 80, 24)) as string;
+    terminals.write(id, `sh -c 'trap "" HUP TERM; echo deaf:$$; exec sleep 300' &\r`);
+    let pid = 0;
+    const end = Date.now() + 10_000;
+    while (pid === 0) {
+      if (Date.now() > end) throw new Error(`the program did not start; output: ${JSON.stringify(output)}`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      pid = Number(/deaf:(\d+)/.exec(output)?.[1] ?? 0);
+    }
+    const alive = () => {
+      try {
+        process.kill(pid, 0);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    try {
+      // As at a reload or the quit, which wait for it.
+      await terminals.killAll();
+      const gone = Date.now() + 5_000;
+      while (alive() && Date.now() < gone) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(alive()).toBe(false);
+    } finally {
+      if (alive()) process.kill(pid, 'SIGKILL');
+    }
+  });
+
   it('sends no hangup to the process id of a shell that has ended while its terminal is still closing', async () => {
     const signals = vi.spyOn(process, 'kill');
     try {

@@ -6,10 +6,12 @@ import type { TimeoutTimers } from '../../shared/timers';
 import { exceedsUtf8Bytes, PAGE_MESSAGE_MAX_BYTES } from '../../shared/page-link';
 import {
   createTerminals,
+  ENDED_CHECK_MS,
   HELD_SHELL_CHECK_MS,
   LOOK_LIMIT_MS,
   MAX_PUSH_LENGTH,
   OUTPUT_HIGH_WATER,
+  TERMINATE_GRACE_MS,
   UNDRAWN_HIGH_WATER,
   UNDRAWN_LOW_WATER,
 } from './terminals';
@@ -124,7 +126,7 @@ function setup(
     /** What pushing the output gives back, as the host's push does. */
     pushed?: () => unknown;
     timers?: TimeoutTimers;
-    signal?: (pid: number, signal: NodeJS.Signals) => void;
+    signal?: (pid: number, signal: NodeJS.Signals | 0) => void;
   } = {},
 ) {
   const ptys: FakePty[] = [];
@@ -548,6 +550,65 @@ describe('Terminals', () => {
     await t.terminals.kill(ended);
     expect(t.order.slice(2)).toEqual(['kill']);
     expect(signals).toEqual([]);
+  });
+
+  it('outside Windows kills what outlives the terminate signal once a short grace is over, and an end of all waits for it', async () => {
+    const signals: string[] = [];
+    // 7002 ignores the hang-up and the terminate signal; 7003 ends on the terminate signal.
+    const running = new Set([7002, 7003]);
+    const t = setup({
+      signal: (pid, name) => {
+        if (!running.has(pid)) throw new Error('ESRCH');
+        if (name !== 0) signals.push(`${name} ${pid}`);
+        if (name === 'SIGKILL') running.delete(pid);
+      },
+    });
+    await t.terminals.create(tmp, 80, 24);
+    const pty = t.ptys[0];
+    pty.terminalProcesses = () => Promise.resolve([pty.pid, 7002, 7003]);
+    vi.useFakeTimers();
+    try {
+      let ended = false;
+      const all = Promise.resolve(t.terminals.killAll()).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(signals).toEqual(['SIGTERM 7002', 'SIGTERM 7003']);
+      running.delete(7003);
+      await vi.advanceTimersByTimeAsync(TERMINATE_GRACE_MS - 200);
+      expect(ended).toBe(false);
+      expect(signals).toEqual(['SIGTERM 7002', 'SIGTERM 7003']);
+      await vi.advanceTimersByTimeAsync(400);
+      await all;
+      // the one that ended is sent nothing more: its id may be another process's by now
+      expect(signals).toEqual(['SIGTERM 7002', 'SIGTERM 7003', 'SIGKILL 7002']);
+      expect(running.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('outside Windows ends the end of all as soon as what ran in the terminal has ended on the terminate signal', async () => {
+    const running = new Set([7002]);
+    const signals: string[] = [];
+    const t = setup({
+      signal: (pid, name) => {
+        if (!running.has(pid)) throw new Error('ESRCH');
+        if (name !== 0) signals.push(`${name} ${pid}`);
+        if (name === 'SIGTERM') running.delete(pid);
+      },
+    });
+    await t.terminals.create(tmp, 80, 24);
+    const pty = t.ptys[0];
+    pty.terminalProcesses = () => Promise.resolve([pty.pid, 7002]);
+    vi.useFakeTimers();
+    try {
+      let ended = false;
+      void Promise.resolve(t.terminals.killAll()).then(() => (ended = true));
+      await vi.advanceTimersByTimeAsync(ENDED_CHECK_MS + 10);
+      expect(ended).toBe(true);
+      expect(signals).toEqual(['SIGTERM 7002']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('on Windows ends the whole process tree first, then the pseudo-terminal, even when the tree kill fails', async () => {

@@ -65,6 +65,15 @@ function within<T>(look: Promise<T>, ms: number, timers: TimeoutTimers, fallback
   });
 }
 
+/**
+ * How long what ran in a closed terminal has to end on the terminate signal before it is killed: a
+ * program that ignores the hang-up and the terminate signal both would outlive its terminal, a reload
+ * and the app's quit.
+ */
+export const TERMINATE_GRACE_MS = 1_000;
+/** How often the processes given that grace are looked at, so that an end of all waits no longer. */
+export const ENDED_CHECK_MS = 50;
+
 /** How often a held shell is looked at: once it has ended, what it wrote must be read at once. */
 export const HELD_SHELL_CHECK_MS = 25;
 
@@ -84,12 +93,39 @@ export function createTerminals(options: TerminalsOptions): Terminals {
   const home = options.home ?? os.homedir();
   const killTree = options.killTree ?? taskkillTree(env);
   const timers = options.timers ?? globalThis;
-  const signal = options.signal ?? ((pid: number, name: NodeJS.Signals) => void process.kill(pid, name));
+  const signal = options.signal ?? ((pid: number, name: NodeJS.Signals | 0) => void process.kill(pid, name));
   const terminals = new Map<string, Pty>();
   const drawn = new Map<string, (count: number) => void>();
   let nextId = 1;
   let starting = 0;
   let killRound = 0;
+  // The graces under way, which an end of all waits for: the host's quit must not leave before them.
+  const graces = new Set<Promise<void>>();
+
+  const runs = (pid: number): boolean => {
+    try {
+      signal(pid, 0);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  const pause = (ms: number) => new Promise<void>((resolve) => timers.setTimeout(resolve, ms));
+  /** Kills those of `pids` that still run once the grace is over; those that ended are left alone. */
+  const killAfterGrace = async (pids: number[]): Promise<void> => {
+    let left = pids;
+    for (let waited = 0; left.length > 0 && waited < TERMINATE_GRACE_MS; waited += ENDED_CHECK_MS) {
+      await pause(ENDED_CHECK_MS);
+      left = left.filter(runs);
+    }
+    for (const pid of left) {
+      try {
+        signal(pid, 'SIGKILL');
+      } catch {
+        // ended at the last moment
+      }
+    }
+  };
 
   // A look that has not answered yet is shared by the starts that come meanwhile: on a dead network
   // mount each look holds a thread of the file-system pool for good, and once all of them are held
@@ -143,13 +179,19 @@ export function createTerminals(options: TerminalsOptions): Terminals {
     } catch {
       // already gone
     }
-    for (const pid of others) {
+    const asked = others.filter((pid) => {
       try {
         signal(pid, 'SIGTERM');
+        return true;
       } catch {
         // ended by the hang-up already
+        return false;
       }
-    }
+    });
+    if (asked.length === 0) return;
+    const grace = killAfterGrace(asked);
+    graces.add(grace);
+    void grace.finally(() => graces.delete(grace));
   };
 
   return {
@@ -228,6 +270,7 @@ export function createTerminals(options: TerminalsOptions): Terminals {
     async killAll() {
       killRound++;
       await Promise.all([...terminals.keys()].map((id) => kill(id)));
+      await Promise.all([...graces]);
     },
     size: () => terminals.size,
     get: live,
