@@ -58,7 +58,7 @@ export const DiffView = memo(function DiffView({ display, cwd, maxLines, header 
     <div ref={group} className={styles.diff} role="group" aria-label={t.changesIn(shownPath)} tabIndex={-1}>
       {header ? (
         <div className={styles.header}>
-          <span className={styles.path} title={shownLine(path)} dir="ltr">
+          <span className={styles.path} title={shownLine(path)}>
             <PathText path={shownPath} />
           </span>
           {display.created ? <span className={styles.badge}>{t.newFile}</span> : null}

@@ -392,3 +392,45 @@ describe('a file deep in a project', () => {
     },
   );
 });
+
+describe('the opened diff of a file deep in a project', () => {
+  const deep =
+    '/home/user/projects/web-client/src/features/settings/components/sections/advanced/experimental/' +
+    'flags/overrides/ExperimentalFlagsOverridesPanel.tsx';
+  it.each(['en', 'ar'])("keeps the file's name in view in its heading at 760 px in %s", async (locale) => {
+    page = await openScene(browser, { width: 760, height: 600, locale });
+    await page.evaluate(
+      (path) =>
+        window.harness.showRows([
+          {
+            kind: 'tool',
+            toolUseId: 't1',
+            name: 'edit_file',
+            title: 'Update',
+            summary: 'ExperimentalFlagsOverridesPanel.tsx',
+            outcome: 'ok',
+            result: {
+              content: '',
+              display: {
+                kind: 'diff',
+                path,
+                added: 1,
+                removed: 0,
+                hunks: [{ oldStart: 1, newStart: 1, lines: [{ type: 'add', text: 'x' }] }],
+              },
+            },
+          },
+        ] as never),
+      deep,
+    );
+    await page.locator('[data-tool="edit_file"] button[aria-expanded]').click();
+    const look = await page.locator(`[role="group"] [title="${deep}"]`).evaluate((box) => {
+      const shown = box.getBoundingClientRect();
+      const text = document.createRange();
+      text.selectNodeContents(box);
+      const drawn = text.getBoundingClientRect();
+      return { cut: drawn.width > shown.width + 0.5, endShown: drawn.right <= shown.right + 0.5 };
+    });
+    expect(look).toEqual({ cut: true, endShown: true });
+  });
+});
