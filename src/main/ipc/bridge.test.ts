@@ -204,6 +204,18 @@ describe('request', () => {
     expect(t.calls).toEqual([]);
   });
 
+  it('refuses a name of the protocol’s shape but far longer than any method, without an engine call', async () => {
+    const t = setup();
+    const method = `session/${'a'.repeat(192)}`;
+    const outcome = (await t.invoke('orvan:request', method, {})) as {
+      value: { ok: boolean; error: { code: number; message: string } };
+    };
+    expect(outcome.value.ok).toBe(false);
+    expect(outcome.value.error.code).toBe(-32601);
+    expect(outcome.value.error.message).toBe(`Приложению нельзя вызывать «${method.slice(0, 79)}…».`);
+    expect(t.calls).toEqual([]);
+  });
+
   it('cuts a long method name before a character that would be split', async () => {
     const t = setup();
     const outcome = (await t.invoke('orvan:request', `${'A'.repeat(78)}${'😀'.repeat(10)}`)) as {
