@@ -7,8 +7,11 @@ import type { CommandRunner } from '../../platform/os/exec';
 import { revealPath } from '../files';
 import { PATH_LOOK_MS } from '../base/look-within';
 import { ManualTime } from '../engine/fake-engine-child';
+import { IPC_TEXTS } from '../ipc';
+import { localeTexts } from '../locale';
 import {
   appInfoOf,
+  desktopChannels,
   ENGINE_DISPLAY_WAIT_MS,
   folderDialogOf,
   openOrvanHomeOf,
@@ -272,5 +275,56 @@ describe('the application facts', () => {
     const time = new ManualTime();
     expect(await facts(engineDisplay, time)()).toMatchObject({ engine });
     expect(time.pendingDelays()).toEqual([]);
+  });
+});
+
+describe('opening an address in the system browser', () => {
+  const address = (length: number) => {
+    const head = 'https://example.com/?q=';
+    return head + 'a'.repeat(length - head.length);
+  };
+  // Each system's opener takes its address on a command line: Windows bounds the whole line at
+  // 32,767 characters, Linux one argument at 128 KiB, macOS arguments and environment at 1 MiB.
+  it.each([
+    { platform: 'linux', length: 100_000, opens: true },
+    { platform: 'linux', length: 140_000, opens: false },
+    { platform: 'win32', length: 30_000, opens: true },
+    { platform: 'win32', length: 33_000, opens: false },
+    { platform: 'darwin', length: 1_000_000, opens: true },
+    { platform: 'darwin', length: 1_100_000, opens: false },
+  ])('on $platform an address of $length characters opens: $opens', async ({ platform, length, opens }) => {
+    const opened: string[] = [];
+    const lines: string[] = [];
+    const channels = desktopChannels({
+      pickFolder: () => null,
+      openExternal: (url) => void opened.push(url),
+      openOrvanHome: () => {},
+      platform,
+      log: (line) => lines.push(line),
+    });
+    const url = address(length);
+    const call = channels.openExternal(url);
+    if (opens) {
+      await call;
+      expect(opened).toEqual([url]);
+    } else {
+      await expect(call).rejects.toThrow(localeTexts(IPC_TEXTS).urlTooLong);
+      expect(opened).toEqual([]);
+      expect(lines).toEqual([
+        `openExternal: refused an address of ${length} characters, too long for the system's opener`,
+      ]);
+    }
+  });
+
+  it('refuses such an address in the shell too, before starting the opener', async () => {
+    const runs: string[] = [];
+    const runner = {
+      has: () => true,
+      run: async (cmd: string) => (runs.push(cmd), { code: 0, stdout: '', stderr: '' }),
+    } as unknown as CommandRunner;
+    const shell = createShell({ platform: 'linux', runner });
+    await expect(shell.openExternal(address(140_000))).rejects.toThrow('too long to open');
+    await shell.openExternal(address(100_000));
+    expect(runs).toEqual(['xdg-open']);
   });
 });

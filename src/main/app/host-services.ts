@@ -3,7 +3,8 @@ import { ERROR_CODES } from '../../shared/errors';
 import { errorMessage } from '../../shared/node/error-message';
 import { SYSTEM_TIMERS, type TimeoutTimers } from '../../shared/timers';
 import type { AppInfo, MenuState, RevealResult } from '../../shared/protocol/window-records';
-import type { DesktopPlatform, NotificationHandle, PlatformWindow } from '../../platform';
+import type { DesktopPlatform, NotificationHandle, PlatformName, PlatformWindow } from '../../platform';
+import { openerTakes } from '../../shared/node/opener-limit';
 import { lookWithin } from '../base/look-within';
 import { opensAsBundle, pathKind, resolveInside } from '../files';
 import { createIpcBridge, IPC_TEXTS, ipcFailure, type HostChannelGroups, type WindowLink } from '../ipc';
@@ -216,6 +217,8 @@ export function desktopChannels(options: {
   revealPath?: (path: unknown) => Promise<RevealResult | undefined> | RevealResult | undefined;
   createSampleProject?: () => Promise<{ cwd: string }>;
   reportCrash?: (report: unknown) => Promise<void> | void;
+  /** Whose opener takes the addresses; the host's own system by default. */
+  platform?: PlatformName;
   log: Log;
 }): HostChannelGroups['desktop'] {
   const { log } = options;
@@ -225,6 +228,11 @@ export function desktopChannels(options: {
       if (!isExternalUrl(url)) {
         log('openExternal: ignored a URL that is not http(s) or mailto');
         return;
+      }
+      // Told before the opener is started: past its command line's bound it fails with E2BIG only.
+      if (!openerTakes(new URL(url).href, options.platform ?? process.platform)) {
+        log(`openExternal: refused an address of ${url.length} characters, too long for the system's opener`);
+        throw new Error(localeTexts(IPC_TEXTS).urlTooLong);
       }
       await options.openExternal(url);
     },

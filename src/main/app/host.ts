@@ -590,6 +590,7 @@ function afterPlatform(host: HostContext, early: BeforePlatform) {
     desktop: {
       pickFolder: () => (pickFolderOverride !== undefined ? pickFolderOverride : showFolderDialog()),
       openExternal: (url) => platform.shell.openExternal(url),
+      platform: platform.app.platform,
       openOrvanHome: openOrvanHomeOf({ orvanHome, shell: platform.shell, log: settingsLog }),
       revealPath: (target) =>
         revealPath(target, {

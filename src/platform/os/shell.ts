@@ -2,6 +2,7 @@ import { stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { PlatformName, PlatformShell } from '../types';
+import { openerTakes } from '../../shared/node/opener-limit';
 import type { CommandRunner } from './exec';
 
 /**
@@ -39,6 +40,8 @@ export function createShell(options: { platform: PlatformName; runner: CommandRu
       } catch {
         throw new Error(`Not a URL: ${url}`);
       }
+      if (!openerTakes(parsed.href, platform))
+        throw new Error(`An address of ${parsed.href.length} characters is too long to open`);
       const error = await open(parsed.href);
       if (error) throw new Error(error);
     },
