@@ -40,7 +40,8 @@ export interface Pty {
   onData(listener: (text: string) => void): void;
   /** Called once, with the shell's exit code. */
   onExit(listener: (exitCode: number) => void): void;
-  write(text: string): void;
+  /** False when the text was dropped: the program has left too much input unread. */
+  write(text: string): boolean | void;
   resize(cols: number, rows: number): void;
   kill(): void;
   /** Stops reading the shell's output, so that a shell that writes more waits; `resume` reads on. */

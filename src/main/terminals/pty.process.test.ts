@@ -3,6 +3,7 @@ import { mkdtempSync, readFileSync, realpathSync, rmSync, writeFileSync } from '
 import os from 'node:os';
 import path from 'node:path';
 import { spawnPty } from './pty';
+import { MAX_WAITING_INPUT } from './pty-writer';
 import type { Terminals } from '../services';
 import { createTerminals, MAX_PUSH_LENGTH, UNDRAWN_HIGH_WATER } from './terminals';
 
@@ -187,6 +188,31 @@ describe.runIf(posix)('a terminal on this machine', () => {
     expect(await exit).toBe(0);
     expect(busy).toBeLessThan(0.3);
     expect(readFileSync(out, 'utf8')).toBe(paste);
+  });
+
+  it('keeps no more than its bound of input waiting for a program that reads none', async () => {
+    const pty = spawnPty('/bin/sh', ['-c', 'stty raw -echo; printf ready; sleep 100'], {
+      name: 'xterm-256color',
+      cwd: folder,
+      cols: 80,
+      rows: 24,
+      env: { ...process.env } as Record<string, string>,
+    });
+    try {
+      await new Promise<void>((resolve) => {
+        let output = '';
+        pty.onData((text) => {
+          output += text;
+          if (output.includes('ready')) resolve();
+        });
+      });
+      const paste = 'p'.repeat(MAX_WAITING_INPUT / 4);
+      const taken = Array.from({ length: 8 }, () => pty.write(paste));
+      expect(taken.slice(0, 4)).toEqual([true, true, true, true]);
+      expect(taken.slice(4)).toEqual([false, false, false, false]);
+    } finally {
+      pty.kill();
+    }
   });
 
   it('kills a running shell so that it exits', async () => {

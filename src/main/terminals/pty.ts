@@ -2,7 +2,7 @@ import { createRequire } from 'node:module';
 import type { IPty } from 'node-pty';
 import { defaultExecAsync } from '../../shared/node/process';
 import type { Pty, SpawnPty } from '../services';
-import { createPtyWriter, type PtyWriter } from './pty-writer';
+import { createPtyWriter, MAX_WAITING_INPUT, type PtyWriter } from './pty-writer';
 
 type NodePty = typeof import('node-pty');
 
@@ -52,6 +52,7 @@ function adapt(pty: IPty): Pty {
     process.platform !== 'win32' && typeof fd === 'number'
       ? createPtyWriter(fd, { open: () => unix._writable !== false && unix._socket?.destroyed !== true })
       : null;
+  let refusing = false;
   // Outside Windows the facility learns of the shell's end at once but tells it only once the
   // terminal has closed, up to 200 ms later; it notes the end in a flag of its own meanwhile.
   let told = false;
@@ -87,7 +88,20 @@ function adapt(pty: IPty): Pty {
     // so that it does not read as a clean exit.
     onExit: (listener) =>
       void pty.onExit(({ exitCode, signal }) => listener(signal ? 128 + signal : exitCode)),
-    write: (text) => (writer ? writer.write(text) : pty.write(text)),
+    write: (text) => {
+      if (writer) return writer.write(text);
+      // On Windows the console's input socket keeps what the program has not read yet; once a text
+      // is dropped, the later ones are too until all that waits is read, as the writer does.
+      const socket = (agent() as { inSocket?: { writableLength?: unknown } } | undefined)?.inSocket;
+      const waiting = typeof socket?.writableLength === 'number' ? socket.writableLength : 0;
+      if (waiting === 0) refusing = false;
+      if (refusing || waiting + Buffer.byteLength(text, 'utf8') > MAX_WAITING_INPUT) {
+        refusing = true;
+        return false;
+      }
+      pty.write(text);
+      return true;
+    },
     resize: (cols, rows) => pty.resize(cols, rows),
     // The facility's kill is a hangup sent to the shell's process id, which a shell that has ended
     // no longer owns: another process may have it by now.

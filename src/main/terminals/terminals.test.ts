@@ -15,6 +15,8 @@ import {
   UNDRAWN_HIGH_WATER,
   UNDRAWN_LOW_WATER,
 } from './terminals';
+import { TERMINAL_TEXTS } from './texts';
+import { localeTexts } from '../locale';
 
 // The window's folder may lie on a network mount that takes its time to answer: a synchronous look
 // at it would hold the host's loop (the engine's stream, every window call) for as long.
@@ -53,6 +55,8 @@ class FakePty implements Pty {
   static nextPid = 100;
   readonly pid = FakePty.nextPid++;
   writes: string[] = [];
+  /** The program reads nothing and has left as much unread as the terminal keeps. */
+  full = false;
   resizes: Array<[number, number]> = [];
   kills = 0;
   listingStopped = false;
@@ -77,7 +81,9 @@ class FakePty implements Pty {
     this.exitListeners.push(listener);
   }
   write(text: string) {
+    if (this.full) return false;
     this.writes.push(text);
+    return true;
   }
   resize(cols: number, rows: number) {
     if (this.failResize) throw new Error('gone');
@@ -478,6 +484,31 @@ describe('Terminals', () => {
     expect(pty.kills).toBe(1);
     pty.emitExit(129);
     expect(t.events.at(-1)).toEqual(['exit', id, 129]);
+  });
+
+  it('tells the user once in the terminal when its input is dropped, and again after input was taken', async () => {
+    const t = setup();
+    const id = (await t.terminals.create(tmp, 80, 24))!;
+    const [pty] = t.ptys;
+    const note = `\r\n\x1b[90m${localeTexts(TERMINAL_TEXTS).inputDropped}\x1b[0m\r\n`;
+    pty.emitData('$ ');
+    pty.full = true;
+    t.terminals.write(id, 'paste');
+    t.terminals.write(id, 'paste');
+    t.terminals.write(id, '\x03');
+    pty.emitData('zzz');
+    expect(t.events).toEqual([
+      ['data', id, '$ '],
+      ['data', id, note],
+      ['data', id, 'zzz'],
+    ]);
+    expect(t.logs).toEqual([`terminal: dropped input to ${id}: the program in it reads none`]);
+    pty.full = false;
+    t.terminals.write(id, 'fg\r');
+    pty.full = true;
+    t.terminals.write(id, 'more');
+    expect(pty.writes).toEqual(['fg\r']);
+    expect(t.events.filter(([, , text]) => text === note)).toHaveLength(2);
   });
 
   it('writes only texts to live terminals and resizes within the limits, keeping what is unusable', async () => {

@@ -14,6 +14,8 @@ import {
   type ShellCommand,
 } from './shell';
 import { taskkillTree } from './taskkill';
+import { TERMINAL_TEXTS } from './texts';
+import { localeTexts } from '../locale';
 
 export const MAX_COLUMNS = 1000;
 export const MAX_ROWS = 500;
@@ -73,6 +75,9 @@ function within<T>(look: Promise<T>, ms: number, timers: TimeoutTimers, fallback
 export const TERMINATE_GRACE_MS = 1_000;
 /** How often the processes given that grace are looked at, so that an end of all waits no longer. */
 export const ENDED_CHECK_MS = 50;
+// The grey of the numbered colours, as the window writes its own notes in a terminal.
+const NOTE_COLOUR = '\x1b[90m';
+const NOTE_RESET = '\x1b[0m';
 
 /** How often a held shell is looked at: once it has ended, what it wrote must be read at once. */
 export const HELD_SHELL_CHECK_MS = 25;
@@ -96,6 +101,9 @@ export function createTerminals(options: TerminalsOptions): Terminals {
   const signal = options.signal ?? ((pid: number, name: NodeJS.Signals | 0) => void process.kill(pid, name));
   const terminals = new Map<string, Pty>();
   const drawn = new Map<string, (count: number) => void>();
+  const notes = new Map<string, (text: string) => void>();
+  /** Terminals whose input is being dropped, told once until a write is taken again. */
+  const dropping = new Set<string>();
   let nextId = 1;
   let starting = 0;
   let killRound = 0;
@@ -146,6 +154,8 @@ export function createTerminals(options: TerminalsOptions): Terminals {
     // Forgotten first: whatever the window writes meanwhile goes nowhere, however long the shell takes.
     terminals.delete(id as string);
     drawn.delete(id as string);
+    notes.delete(id as string);
+    dropping.delete(id as string);
     if (platform === 'win32') {
       // Killing the console alone leaves what the shell started (a dev server, say) running.
       try {
@@ -242,13 +252,26 @@ export function createTerminals(options: TerminalsOptions): Terminals {
       const relay = relayOutput(id, pty, events, () => {
         if (terminals.get(id) === pty) terminals.delete(id);
         drawn.delete(id);
+        notes.delete(id);
+        dropping.delete(id);
       });
       drawn.set(id, relay.drawn);
+      notes.set(id, relay.note);
       return id;
     },
     write(id, data) {
       if (typeof data !== 'string') return;
-      live(id)?.write(data);
+      const pty = live(id);
+      if (!pty) return;
+      const key = id as string;
+      if (pty.write(data) !== false) {
+        dropping.delete(key);
+        return;
+      }
+      if (dropping.has(key)) return;
+      dropping.add(key);
+      log(`terminal: dropped input to ${key}: the program in it reads none`);
+      notes.get(key)?.(`\r\n${NOTE_COLOUR}${localeTexts(TERMINAL_TEXTS).inputDropped}${NOTE_RESET}\r\n`);
     },
     ack(id, count) {
       if (typeof count !== 'number' || !Number.isFinite(count) || count <= 0) return;
@@ -288,7 +311,7 @@ function relayOutput(
   pty: Pty,
   events: TerminalsOptions['events'],
   ended: () => void,
-): { drawn(count: number): void } {
+): { drawn(count: number): void; note(text: string): void } {
   // Kept as the pieces read, not as one text: a push taken off the front of a long text would copy
   // all the rest of it each time.
   const pending: string[] = [];
@@ -400,6 +423,13 @@ function relayOutput(
     flush();
   });
   return {
+    /** Output of the host's own, sent in order with the shell's. */
+    note(text) {
+      if (exitCode !== null) return;
+      pending.push(text);
+      pendingLength += text.length;
+      if (!sending) flush();
+    },
     drawn(count) {
       telling = true;
       undrawn = Math.max(0, undrawn - count);
