@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { EngineStatus } from '../../shared/protocol/engine-records';
 import type { EngineNotification } from '../../shared/protocol';
 import { MemoryPlatform } from '../../platform/memory';
-import { createKeepAwake } from './keep-awake';
+import { createKeepAwake, MAX_KEPT_SESSIONS } from './keep-awake';
 import { isProcessAlive as alive } from '../../shared/node/process';
 
 function fakeEngine() {
@@ -131,6 +131,20 @@ describe('keep-awake', () => {
     expect(t.held()).toEqual(['prevent-app-suspension']);
     t.engine.turn('s1', false);
     expect(t.held()).toEqual([]);
+  });
+
+  it('keeps no more than its bound of sessions awake, whatever number of ids the window sends', () => {
+    const t = setup();
+    for (let i = 0; i < MAX_KEPT_SESSIONS; i++) t.awake.set(`s${i}`, true);
+    t.lines.length = 0;
+    expect(t.awake.set('one-more', true)).toHaveLength(MAX_KEPT_SESSIONS);
+    expect(t.awake.sessions()).not.toContain('one-more');
+    expect(t.lines).toEqual([`keepAwake: ignored a session past the ${MAX_KEPT_SESSIONS} kept awake`]);
+    // One already kept is still kept; one let go makes room.
+    expect(t.awake.set('s0', true)).toHaveLength(MAX_KEPT_SESSIONS);
+    t.awake.set('s1', false);
+    expect(t.awake.set('one-more', true).at(-1)).toBe('one-more');
+    expect(t.held()).toHaveLength(1);
   });
 
   it('lets go of everything and stops listening when disposed', () => {

@@ -24,6 +24,12 @@ export interface KeepAwake {
 }
 
 /**
+ * The most sessions kept awake at once: far more than a user keeps, and a page that asks for one
+ * new id after another cannot grow the host, nor each answer, without end.
+ */
+export const MAX_KEPT_SESSIONS = 1000;
+
+/**
  * Holds the power-save blocker while any session's turn runs or the user keeps a session awake.
  * Running turns come from the engine's "session/state" notifications while it is ready and are
  * forgotten whenever it leaves "ready"; the kept sessions live in memory only.
@@ -77,6 +83,10 @@ export function createKeepAwake(
   return {
     sessions: () => [...kept],
     set(sessionId, on) {
+      if (on && !kept.has(sessionId) && kept.size >= MAX_KEPT_SESSIONS) {
+        log(`keepAwake: ignored a session past the ${MAX_KEPT_SESSIONS} kept awake`);
+        return [...kept];
+      }
       if (on) kept.add(sessionId);
       else kept.delete(sessionId);
       update();
