@@ -125,6 +125,24 @@ describe('the address check of open and openTab', () => {
   });
 });
 
+describe('a web address too long for the system browser', () => {
+  it.each([
+    { platform: 'linux', length: 140_000 },
+    { platform: 'win32', length: 33_000 },
+  ] as const)(
+    'is refused on $platform by open and openTab, not told as opened outside',
+    async ({ platform, length }) => {
+      const url = `https://example.com/?q=${'a'.repeat(length)}`;
+      for (const op of ['open', 'openTab'] as const) {
+        const r = await rig({ platform });
+        const result = op === 'open' ? await r.tabs.open(url) : await r.tabs.openTab(url, false);
+        expect(result).toBe('invalid');
+        expect(r.external).toEqual([]);
+      }
+    },
+  );
+});
+
 describe('validateBounds', () => {
   it.each([
     [

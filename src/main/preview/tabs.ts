@@ -22,6 +22,7 @@ import { withoutControlChars } from '../base/escape-control-chars';
 import { cutText } from '../base/cut-text';
 import { lookWithin } from '../base/look-within';
 import { sharedWhileRunning } from '../base/while-running';
+import { openerTakes } from '../../shared/node/opener-limit';
 import { isExternalUrl, isWebUrl } from '../scheme';
 import {
   FIRST_PREVIEW_TAB,
@@ -463,6 +464,11 @@ export function createPreviewTabs(options: PreviewTabsOptions): PreviewTabs {
   function checkAddress(url: unknown): 'local' | PreviewOpenResult {
     if (isLocalAddress(url)) return 'local';
     if (isWebUrl(url)) {
+      // One past what the system's opener takes would not open, though the window were told it had.
+      if (!openerTakes(new URL(url).href, platform)) {
+        log('refused a web address too long for the system browser');
+        return 'invalid';
+      }
       void openExternal(url);
       return 'external';
     }
