@@ -296,6 +296,23 @@ describe('a streaming answer', () => {
     expect(drawn(view.container)).toBe(finished);
   });
 
+  it.each([
+    ['with its outer pipes', '| a | b |\n| --- | :-: |\n| 1 | 2 |\n'],
+    ['without them', 'a | b\n---|---\n1 | 2\n'],
+    ['after a line of prose', 'Compare:\na | b\n-|-\n1 | 2\n'],
+    ['in a quote', '> a | b\n> --|--\n> 1 | 2\n'],
+  ])('draws a table %s written a character at a time with no heading and no stray dashes', (_name, table) => {
+    const kit = makeKit();
+    const view = renderWith(kit, <Markdown text="Intro.\n\n" streaming />);
+    for (let at = 1; at <= table.length; at++) {
+      view.rerender(<Markdown text={`Intro.\n\n${table.slice(0, at)}`} streaming />);
+      expect(view.container.querySelector('h1, h2, hr')).toBeNull();
+      expect(view.container.textContent).not.toContain('-');
+    }
+    const finished = renderWith(kit, <Markdown text={`Intro.\n\n${table}`} />).container;
+    expect(view.container.querySelector('table')?.outerHTML).toBe(finished.querySelector('table')?.outerHTML);
+  });
+
   it('keeps the drawn nodes of finished blocks and parses the whole answer once when it ends', () => {
     const kit = makeKit();
     const blocks = Array.from({ length: 150 }, (_, i) => `Block ${i} of the answer.\n\n`);

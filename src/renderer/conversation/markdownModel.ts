@@ -432,7 +432,13 @@ export function windowBlocks(view: WindowScan): WindowBlocks {
       };
     // Between a row's end and the next row's first character the table is its ended rows alone.
     const rows = block.length > TABLE_WHOLE_LIMIT && block.endsWith('\n') ? tableGroups(block) : null;
-    return { blocks: [...blocks, block], open: null, row: '', table: rows, quote: null };
+    return {
+      blocks: [...blocks, withoutDelimiterSoFar(block)],
+      open: null,
+      row: '',
+      table: rows,
+      quote: null,
+    };
   }
   const end = code ? code.at : text.length;
   const markdownEnd = written !== null && written < end ? written : end;
@@ -457,6 +463,40 @@ export function windowBlocks(view: WindowScan): WindowBlocks {
 
 // A table's delimiter row: cells of dashes, each with an optional colon at either end.
 const TABLE_DELIMITER = /^ {0,3}\|? *:?-+:? *(?:\| *:?-+:? *)*\|? *$/;
+
+/** A line that may still grow into a delimiter row: pipes, dashes, colons and blanks, after a quote's marks. */
+const DELIMITER_SO_FAR = /^[ \t>]*[|:-][|:\- \t]*$/;
+
+/** A line without the quote marks and blanks it begins with. */
+const unmarked = (line: string): string => line.replace(/^[ \t>]*/, '');
+
+/**
+ * A streaming block without its last line while that line, under a line of pipes, may still grow
+ * into the delimiter row that makes the two a table and is not one yet: half written, it reads as
+ * the underline of a heading ("a | b" over "-") or as words of the paragraph the header is until
+ * then. A row of a table that has begun is drawn as it comes.
+ */
+function withoutDelimiterSoFar(block: string): string {
+  const feed = block.lastIndexOf('\n');
+  if (feed < 0 || !DELIMITER_SO_FAR.test(block.slice(feed + 1))) return block;
+  const line = unmarked(block.slice(feed + 1));
+  const headerStart = block.lastIndexOf('\n', feed - 1) + 1;
+  const header = unmarked(block.slice(headerStart, feed));
+  if (!header.includes('|')) return block;
+  if (TABLE_DELIMITER.test(line) && cellCount(line) === cellCount(header)) return block;
+  // Whether the header's line is itself a row of a table begun before it.
+  let table = false;
+  let previous = '';
+  for (let at = 0; at <= headerStart;) {
+    const end = block.indexOf('\n', at);
+    const current = unmarked(block.slice(at, end));
+    if (current.trim() === '') table = false;
+    else if (!table && previous.includes('|') && TABLE_DELIMITER.test(current)) table = true;
+    previous = current;
+    at = end + 1;
+  }
+  return table ? block : block.slice(0, feed + 1);
+}
 
 /**
  * Up to this many characters a streaming table is parsed whole on each delta, the row being written
