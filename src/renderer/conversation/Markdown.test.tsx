@@ -374,6 +374,11 @@ describe('an answer', () => {
       ['Result:', '<table>\n<tr><td>a</td></tr>\n</table>'],
     ],
     ['an image that runs a script', '<img src="x" onerror="alert(1)">', ['<img src="x" onerror="alert(1)">']],
+    [
+      'a block of preformatted lines, blank ones and a fence among them',
+      'Intro.\n\n<pre>\nnpm install\n\n```\nnpm test\n</pre>\n\nAfter.',
+      ['<pre>\nnpm install\n\n```\nnpm test\n</pre>', 'After.'],
+    ],
   ])('shows HTML of %s as the text it is, finished and while it streams', (_name, text, paragraphs) => {
     const kit = makeKit();
     for (const streaming of [false, true]) {

@@ -61,6 +61,21 @@ describe('splitStreamingBlocks', () => {
     ],
     ['an item after indented code', '\tcode\n\n- b', ['\tcode\n\n', '- b']],
     ['an empty list item after a paragraph', 'a\n   b\n\n1.', ['a\n   b\n\n', '1.']],
+    // Such HTML ends only where its end is written, blank lines and fences inside it.
+    [
+      'preformatted HTML with blank lines',
+      'a\n\n<pre>\nx\n\ny\n</pre>\n\nb',
+      ['a\n\n', '<pre>\nx\n\ny\n</pre>\n\n', 'b'],
+    ],
+    [
+      'a script in capitals ended by its tag in other capitals',
+      '<SCRIPT>\n\nx\n</Script> y\n\nb',
+      ['<SCRIPT>\n\nx\n</Script> y\n\n', 'b'],
+    ],
+    ['an HTML comment with a fence in it', 'a\n<!-- x\n\n```\n-->\n\nb', ['a\n<!-- x\n\n```\n-->\n\n', 'b']],
+    ['preformatted HTML ended on its first line', '<pre>x</pre>\n\nb', ['<pre>x</pre>\n\n', 'b']],
+    ['a tag that only begins as a pre', '<prefix>\n\nb', ['<prefix>\n\n', 'b']],
+    ['an indented pre, in a code block', '    <pre>\n\nb', ['    <pre>\n\n', 'b']],
   ])('%s', (_name, text, blocks) => {
     const split = splitStreamingBlocks(text);
     expect(split).toEqual(blocks);

@@ -48,6 +48,8 @@ export interface StreamingScan {
   head: string | null;
   /** Every line of the block so far is a line of one quote, its mark at its start. */
   quoted: boolean;
+  /** What ends the HTML block the scan is inside, one that blank lines do not end; null outside one. */
+  html: string | null;
 }
 
 /**
@@ -103,7 +105,33 @@ function newScan(): StreamingScan {
     content: false,
     head: null,
     quoted: true,
+    html: null,
   };
+}
+
+/**
+ * The HTML blocks that only their end closes, blank lines and fences inside them: preformatted text,
+ * a script, a style sheet or a text area (up to its closing tag), a comment, an instruction, a
+ * declaration and a character data section. Opened at a line's start, after up to three blanks.
+ */
+const HTML_OPENERS: ReadonlyArray<[RegExp, (opened: string) => string]> = [
+  [/^ {0,3}<(pre|script|style|textarea)(?=[\s>]|$)/i, (opened) => `</${opened.toLowerCase()}>`],
+  [/^ {0,3}<!--/, () => '-->'],
+  [/^ {0,3}<\?/, () => '?>'],
+  [/^ {0,3}<![A-Za-z]/, () => '>'],
+  [/^ {0,3}<!\[CDATA\[/, () => ']]>'],
+];
+
+/** What ends the HTML block that `line` opens, when its end is not on the line itself; else null. */
+function opensHtml(line: string): string | null {
+  if (!/^ {0,3}</.test(line)) return null;
+  for (const [opener, closer] of HTML_OPENERS) {
+    const found = opener.exec(line);
+    if (!found) continue;
+    const end = closer(found[1] ?? '');
+    return line.slice(found[0].length).toLowerCase().includes(end) ? null : end;
+  }
+  return null;
 }
 
 /** A list item with nothing after its marker. */
@@ -142,7 +170,15 @@ function markWritten(scan: StreamingScan, text: string, end: number): void {
 }
 
 function readLine(scan: StreamingScan, text: string, line: string, end: number): void {
+  if (scan.html !== null) {
+    // Nothing inside the HTML block ends it but its end: not a blank line, nor a fence.
+    if (line.toLowerCase().includes(scan.html)) scan.html = null;
+    scan.previousBlank = false;
+    if (line.trim() !== '') scan.afterIndented = INDENTED.test(line);
+    return;
+  }
   const run = FENCE.exec(line);
+  if (!run && scan.fence === null) scan.html = opensHtml(line);
   if (run) {
     const char = run[1][0];
     const info = line.slice(run[0].length);
