@@ -835,14 +835,22 @@ function NumberedList({ node, style, ...rest }: ComponentProps<'ol'> & { node?: 
 }
 
 /**
+ * A word longer than a column of a table should be wide: an address, a hash, a long path. Ideographs
+ * break between any two of them, so a sentence of them is none.
+ */
+const LONG_WORD = /[^\s\p{Ideographic}]{40}/u;
+
+/**
  * A table cell, aligned by its column's centre or right mark; a column marked left, as models mark
  * nearly every column, starts its cells where their own text starts, as an unmarked one does, so a
- * right-to-left table is not pushed to its far side.
+ * right-to-left table is not pushed to its far side. A cell that holds a long word is marked, so that
+ * it breaks that word rather than widen its column by the whole of it.
  */
 const cell = (Tag: 'td' | 'th') =>
-  function Cell({ node: _node, style, ...rest }: ComponentProps<typeof Tag> & { node?: unknown }) {
+  function Cell({ node, style, ...rest }: ComponentProps<typeof Tag> & { node?: ElementNode }) {
     const aligned = style?.textAlign === 'left' ? { ...style, textAlign: 'start' as const } : style;
-    return <Tag dir="auto" style={aligned} {...(rest as object)} />;
+    const long = LONG_WORD.test(textOf(node));
+    return <Tag dir="auto" style={aligned} data-long-word={long ? '' : undefined} {...(rest as object)} />;
   };
 
 const COMPONENTS = {
