@@ -688,6 +688,7 @@ export function MarkdownLink({
   id,
   text = '',
   label,
+  back = false,
   children,
 }: {
   href?: string;
@@ -698,6 +699,8 @@ export function MarkdownLink({
   text?: string;
   /** Its name for screen readers, where its text does not say it (a note's way back). */
   label?: string;
+  /** A note's way back to its reference: a control of the answer, not part of its text. */
+  back?: boolean;
   children?: ReactNode;
 }) {
   const t = useTexts(MARKDOWN_TEXTS);
@@ -748,6 +751,7 @@ export function MarkdownLink({
       // a place in the answer has no address worth showing: its id is the page's own
       title={target.startsWith('#') ? undefined : tooltip}
       aria-label={label}
+      data-footnote-backref={back ? '' : undefined}
       className={styles.link}
       onClick={onClick}
       onAuxClick={onAuxClick}
@@ -856,7 +860,14 @@ const cell = (Tag: 'td' | 'th') =>
 const COMPONENTS = {
   pre: CodeBlock,
   a: ({ href, title, id, node, children, ...rest }: ComponentProps<'a'> & { node?: ElementNode }) => (
-    <MarkdownLink href={href} title={title} id={id} text={textOf(node)} label={rest['aria-label']}>
+    <MarkdownLink
+      href={href}
+      title={title}
+      id={id}
+      text={textOf(node)}
+      label={rest['aria-label']}
+      back={'data-footnote-backref' in rest}
+    >
       {children}
     </MarkdownLink>
   ),

@@ -9,17 +9,26 @@ const styles = path.join(here, '..', 'styles');
 const CODE = 'npm install\nnpm test';
 const FINISHED = `Run:\n\n\`\`\`bash\n${CODE}\n\`\`\`\n\nThen wait.`;
 const STREAMING = `Run:\n\n\`\`\`bash\n${CODE}\n`;
+const NOTES =
+  'Tabs, as the guide says.[^style] Two blanks elsewhere.[^other]\n\n[^style]: The style guide.\n[^other]: See the checks and again.[^style]';
 
 const SCENE = `
 import { createRoot } from 'react-dom/client';
 import { Markdown } from './Markdown';
+import { createFakeDesktopApi } from '../core/testing';
+import { PageStoresProvider, createPageStores } from '../core/page';
 import ${JSON.stringify(path.join(styles, 'tokens.css'))};
 import ${JSON.stringify(path.join(styles, 'base.css'))};
+// Links read the page's stores.
+const stores = createPageStores(createFakeDesktopApi({ locale: 'en' }).api);
 createRoot(document.getElementById('root')).render(
-  <div style={{ width: '600px' }}>
-    <div id="finished"><Markdown text={${JSON.stringify(FINISHED)}} /></div>
-    <div id="streaming"><Markdown text={${JSON.stringify(STREAMING)}} streaming /></div>
-  </div>,
+  <PageStoresProvider stores={stores}>
+    <div style={{ width: '600px' }}>
+      <div id="finished"><Markdown text={${JSON.stringify(FINISHED)}} /></div>
+      <div id="streaming"><Markdown text={${JSON.stringify(STREAMING)}} streaming /></div>
+      <div id="notes"><Markdown text={${JSON.stringify(NOTES)}} /></div>
+    </div>
+  </PageStoresProvider>,
 );
 `;
 
@@ -51,4 +60,13 @@ describe('a selection of an answer', () => {
       expect((await selected(selector)).trim()).toBe(text);
     },
   );
+});
+
+describe('a selection of an answer with footnotes', () => {
+  it('holds the notes’ words, not their heading for screen readers nor their ways back', async () => {
+    // The blanks that set the ways back apart from a note's words stay at the ends of its lines.
+    expect((await selected('#notes')).trim().replace(/ +$/gm, '')).toBe(
+      'Tabs, as the guide says.1 Two blanks elsewhere.2\n\nThe style guide.\n\nSee the checks and again.1',
+    );
+  });
 });
