@@ -67,10 +67,16 @@ export function FileLink({ path, code = false, label, suffix = '', fallback }: F
   const missing = useMissingPath(path);
   const link = useRef<HTMLSpanElement>(null);
   const [menuAt, setMenuAt] = useState<{ x: number; y: number } | null>(null);
+  // A path drawn short is copied as it was written.
+  const short = label === undefined ? shortenPath(path) : path;
+  const shortened = short !== path;
+  useEffect(() => {
+    if (shortened) copyPathsAsWritten();
+  }, [shortened]);
   if (!service || !service.canReveal || remote) return <>{fallback ?? escapeControlChars(label ?? path)}</>;
   // A path is another's words: its control and direction characters show as marks, so that one
   // file's name cannot read as another's. The link still opens the path as it is.
-  const text = escapeControlChars(label ?? `${shortenPath(path)}${suffix}`);
+  const text = escapeControlChars(label ?? `${short}${suffix}`);
   const named = escapeControlChars(path);
   const reveal = () => void service.revealFile(path);
   const openMenuFromKeyboard = () => {
@@ -103,6 +109,7 @@ export function FileLink({ path, code = false, label, suffix = '', fallback }: F
         title={missing ? `${t.notFound}\n${pathInText(named)}` : pathInText(named)}
         className={styles.link}
         data-missing={missing ? 'true' : undefined}
+        data-written={shortened ? `${path}${suffix}` : undefined}
         onClick={(event: MouseEvent) => {
           if (link.current && selectionTouches(link.current)) return;
           event.preventDefault();
@@ -128,6 +135,47 @@ export function FileLink({ path, code = false, label, suffix = '', fallback }: F
       ) : null}
     </>
   );
+}
+
+let copiesPathsAsWritten = false;
+
+/**
+ * A copy of a selection that takes a path drawn short ("…/deep/file.ts"), whole or in part, puts the
+ * path in the clipboard as the answer wrote it: the short form names no file to paste anywhere. The
+ * rest is copied as the page writes it.
+ */
+function copyPathsAsWritten() {
+  if (copiesPathsAsWritten) return;
+  copiesPathsAsWritten = true;
+  document.addEventListener('copy', (event) => {
+    const selection = document.getSelection();
+    if (event.defaultPrevented || !event.clipboardData || !selection || selection.rangeCount === 0) return;
+    if (selection.isCollapsed) return;
+    const range = selection.getRangeAt(0);
+    const links = [...document.querySelectorAll<HTMLElement>('[data-written]')].filter((link) =>
+      range.intersectsNode(link),
+    );
+    if (links.length === 0) return;
+    let text = selection.toString();
+    let at = 0;
+    for (const link of links) {
+      // The part of the link's text the selection takes, as it stands in the selection's text.
+      const part = document.createRange();
+      part.selectNodeContents(link);
+      if (range.compareBoundaryPoints(Range.START_TO_START, part) > 0)
+        part.setStart(range.startContainer, range.startOffset);
+      if (range.compareBoundaryPoints(Range.END_TO_END, part) < 0)
+        part.setEnd(range.endContainer, range.endOffset);
+      const shown = part.toString();
+      const found = shown === '' ? -1 : text.indexOf(shown, at);
+      if (found < 0) continue;
+      const written = link.dataset.written ?? shown;
+      text = `${text.slice(0, found)}${written}${text.slice(found + shown.length)}`;
+      at = found + written.length;
+    }
+    event.clipboardData.setData('text/plain', text);
+    event.preventDefault();
+  });
 }
 
 const MENU_MARGIN = 8;
