@@ -313,6 +313,24 @@ describe('a streaming answer', () => {
     expect(view.container.querySelector('table')?.outerHTML).toBe(finished.querySelector('table')?.outerHTML);
   });
 
+  it.each([
+    ['a list', 'Steps:\n- one\n- two\n'],
+    ['a line of a sum', 'a + b\n= c\n'],
+    ['a negative number', 'The low was\n-5 degrees\n'],
+    ['a list in a quote', '> Steps:\n> - one\n'],
+  ])('draws a line and %s after it, written a character at a time, with no heading', (_name, lines) => {
+    const kit = makeKit();
+    const view = renderWith(kit, <Markdown text="Intro.\n\n" streaming />);
+    for (let at = 1; at <= lines.length; at++) {
+      view.rerender(<Markdown text={`Intro.\n\n${lines.slice(0, at)}`} streaming />);
+      expect(view.container.querySelector('h1, h2')).toBeNull();
+    }
+    // The line feeds between blocks are the only differences allowed.
+    const drawn = (container: HTMLElement) => container.innerHTML.replace(/>\n+</g, '><');
+    const finished = renderWith(kit, <Markdown text={`Intro.\n\n${lines}`} />).container;
+    expect(drawn(view.container)).toBe(drawn(finished));
+  });
+
   it('keeps the drawn nodes of finished blocks and parses the whole answer once when it ends', () => {
     const kit = makeKit();
     const blocks = Array.from({ length: 150 }, (_, i) => `Block ${i} of the answer.\n\n`);

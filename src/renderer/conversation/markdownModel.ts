@@ -469,7 +469,7 @@ export function windowBlocks(view: WindowScan): WindowBlocks {
     // Between a row's end and the next row's first character the table is its ended rows alone.
     const rows = block.length > TABLE_WHOLE_LIMIT && block.endsWith('\n') ? tableGroups(block) : null;
     return {
-      blocks: [...blocks, withoutDelimiterSoFar(block)],
+      blocks: [...blocks, withoutUndecidedLine(block)],
       open: null,
       row: '',
       table: rows,
@@ -503,21 +503,32 @@ const TABLE_DELIMITER = /^ {0,3}\|? *:?-+:? *(?:\| *:?-+:? *)*\|? *$/;
 /** A line that may still grow into a delimiter row: pipes, dashes, colons and blanks, after a quote's marks. */
 const DELIMITER_SO_FAR = /^[ \t>]*[|:-][|:\- \t]*$/;
 
+/**
+ * A line that reads as the underline of a heading so far, a run of "=" or of "-" after a quote's
+ * marks: the start of a list item ("- "), of a negative number or of a line of a sum ("= c") too.
+ */
+const UNDERLINE_SO_FAR = /^[ \t>]*(?:=+|-+)[ \t]*$/;
+
 /** A line without the quote marks and blanks it begins with. */
 const unmarked = (line: string): string => line.replace(/^[ \t>]*/, '');
 
 /**
- * A streaming block without its last line while that line, under a line of pipes, may still grow
- * into the delimiter row that makes the two a table and is not one yet: half written, it reads as
- * the underline of a heading ("a | b" over "-") or as words of the paragraph the header is until
- * then. A row of a table that has begun is drawn as it comes.
+ * A streaming block without its last line while that line, not yet ended, may still turn out to be
+ * something else than it reads as now: under a line of text, a run of "=" or "-" underlines it as
+ * a heading, which a list item, a negative number or a line of a sum begins as; under a line of
+ * pipes, a delimiter row half written reads so too ("a | b" over "-"), or as words of the paragraph
+ * the header is until then. A row of a table that has begun is drawn as it comes.
  */
-function withoutDelimiterSoFar(block: string): string {
+function withoutUndecidedLine(block: string): string {
   const feed = block.lastIndexOf('\n');
-  if (feed < 0 || !DELIMITER_SO_FAR.test(block.slice(feed + 1))) return block;
-  const line = unmarked(block.slice(feed + 1));
+  if (feed < 0) return block;
+  const last = block.slice(feed + 1);
+  const underline = UNDERLINE_SO_FAR.test(last);
+  if (!underline && !DELIMITER_SO_FAR.test(last)) return block;
+  const line = unmarked(last);
   const headerStart = block.lastIndexOf('\n', feed - 1) + 1;
   const header = unmarked(block.slice(headerStart, feed));
+  if (underline && header.trim() !== '') return block.slice(0, feed + 1);
   if (!header.includes('|')) return block;
   if (TABLE_DELIMITER.test(line) && cellCount(line) === cellCount(header)) return block;
   // Whether the header's line is itself a row of a table begun before it.
