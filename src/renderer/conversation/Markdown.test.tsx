@@ -855,6 +855,30 @@ describe('an answer', () => {
     }
   });
 
+  it('shows the words of a note whose reference was parsed apart from it, while it streams and in a long answer', async () => {
+    const kit = makeKit();
+    const streamed = renderWith(
+      kit,
+      <Markdown
+        text={'Claim.[^src]\n\nMore.\n\n[^src]: The *streamed* note.\n    Its second line.'}
+        streaming
+      />,
+    );
+    expect(streamed.container.textContent).toContain('[^src]: The streamed note.\nIts second line.');
+    expect(streamed.container.querySelector('em')?.textContent).toBe('streamed');
+    streamed.unmount();
+    // Long enough to be drawn in parts, its note in the last one.
+    const body = Array.from(
+      { length: 3000 },
+      (_, i) => `Paragraph ${i} of a [long](https://e.org/${i}) answer.`,
+    );
+    const long = `Claim.[^a]\n\n${body.join('\n\n')}\n\n[^a]: The note of a long answer.`;
+    expect(tooLargeToParse(long)).toBe(true);
+    const view = renderWith(kit, <Markdown text={long} />);
+    await waitFor(() => expect(view.container.querySelector('[class*="pending"]')).toBeNull());
+    expect(view.container.textContent).toContain('[^a]: The note of a long answer.');
+  });
+
   it('keeps the footnote links of each answer within that answer', () => {
     const kit = makeKit();
     const view = renderWith(

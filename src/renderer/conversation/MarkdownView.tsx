@@ -49,6 +49,7 @@ import {
   rehypeCodeLinks,
   rehypeFileLinks,
   remarkHtmlAsText,
+  remarkNotesApart,
   scanWindow,
   windowBlocks,
   type QuoteHeld,
@@ -120,7 +121,7 @@ function MarkdownText({ text, streaming = false, tail = null, fileLinks = true }
     return (
       <div className={styles.markdown} dir={direction}>
         {(parts ?? []).map((block, index) => (
-          <MarkdownBlock key={index} text={block} fileLinks={fileLinks} options={rehypeOptions} />
+          <MarkdownBlock key={index} text={block} fileLinks={fileLinks} options={rehypeOptions} whole />
         ))}
       </div>
     );
@@ -427,6 +428,8 @@ export function markdownUrlTransform(url: string): string {
 }
 
 const REMARK_PLUGINS = [remarkGfm, remarkHtmlAsText];
+/** For a part of an answer parsed apart from the rest, whose notes may be referenced elsewhere. */
+const PART_PLUGINS = [...REMARK_PLUGINS, remarkNotesApart];
 type PluggableList = NonNullable<Options['rehypePlugins']>;
 
 // Highlighting runs after the link plugins, so a path inside a code block is never a file link.
@@ -500,14 +503,15 @@ class AsWrittenWhenTooDeep extends Component<
   }
 }
 
-/** A block's text and how its links are drawn. */
+/** A block's text and how its links are drawn; `whole`: the whole answer, its notes all in it. */
 interface BlockProps {
   text: string;
   fileLinks: boolean;
   options: RehypeOptions;
+  whole?: boolean;
 }
 
-const MarkdownBlock = memo(function MarkdownBlock({ text, fileLinks, options }: BlockProps) {
+const MarkdownBlock = memo(function MarkdownBlock({ text, fileLinks, options, whole = false }: BlockProps) {
   const plugins = useRehypePlugins(text);
   // A block the parser would take too long over is drawn as written, a code block plain in its box,
   // and a quote as a quote of what it holds, which costs the parser less without its marks.
@@ -528,7 +532,7 @@ const MarkdownBlock = memo(function MarkdownBlock({ text, fileLinks, options }: 
   return (
     <AsWrittenWhenTooDeep text={text}>
       <ReactMarkdown
-        remarkPlugins={REMARK_PLUGINS}
+        remarkPlugins={whole ? REMARK_PLUGINS : PART_PLUGINS}
         remarkRehypeOptions={options}
         rehypePlugins={fileLinks ? plugins.withFileLinks : plugins.withoutFileLinks}
         components={COMPONENTS}

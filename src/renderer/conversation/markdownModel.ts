@@ -1276,6 +1276,34 @@ export function remarkHtmlAsText() {
   return (tree: MdastRoot) => htmlAsText(tree);
 }
 
+/** The footnotes that a tree references. */
+function referencedNotes(node: MdastNode, found: Set<string>): Set<string> {
+  if (node.type === 'footnoteReference') found.add(node.identifier);
+  if ('children' in node) for (const child of node.children) referencedNotes(child, found);
+  return found;
+}
+
+function notesAsWritten(parent: MdastParent, referenced: Set<string>): void {
+  parent.children = parent.children.flatMap((child) => {
+    if ('children' in child) notesAsWritten(child, referenced);
+    if (child.type !== 'footnoteDefinition' || referenced.has(child.identifier)) return [child];
+    const label: Text = { type: 'text', value: `[^${child.label ?? child.identifier}]: ` };
+    const [first, ...rest] = child.children;
+    if (first?.type === 'paragraph') return [{ ...first, children: [label, ...first.children] }, ...rest];
+    return [{ type: 'paragraph', children: [label] }, ...child.children];
+  }) as typeof parent.children;
+}
+
+/**
+ * For a part of an answer parsed on its own (a block of a streaming answer, a part of a long one): a
+ * note is drawn only under a reference of the same parse, so a note whose references stand in
+ * other parts would show none of its words. Such a note is drawn where it stands, its label before
+ * its words, as a reference without its note stays as written.
+ */
+export function remarkNotesApart() {
+  return (tree: MdastRoot) => notesAsWritten(tree, referencedNotes(tree, new Set()));
+}
+
 export const FILE_LINK_TAG = 'orvan-file';
 
 function fileLinkElement(path: string, children: ElementContent[], code?: { suffix: string }): Element {
