@@ -331,6 +331,45 @@ describe('a streaming answer', () => {
     expect(drawn(view.container)).toBe(drawn(finished));
   });
 
+  it.each([
+    [
+      'each item numbered one',
+      '1. Install\n\n1. Build\n   the app\n\n1. Test\n1. Ship\n\n1. Done\n',
+      [1, 2, 3, 4, 5],
+    ],
+    ['numbers out of order, from ten', '10) a\n\n3) b\n\n7) c\n', [10, 11, 12]],
+    ['a list after a line of text', 'Steps:\n1. a\n1. b\n\n1. c\n', [1, 2, 3]],
+    ['a list a paragraph ends', '1. a\n\nThen:\n\n1. b\n', [1, 1]],
+    ['a paragraph that goes on with a number', 'Steps:\n3. a\n\n1. b\n', [1]],
+    ['a list of other marks after it', '1. a\n\n1) b\n', [1, 1]],
+  ])('numbers a loose list of %s while it streams as once it ends', (_name, text, numbers) => {
+    const kit = makeKit();
+    const shown = (container: HTMLElement) =>
+      [...container.querySelectorAll('ol')].flatMap((list) =>
+        [...list.children].map((_, index) => list.start + index),
+      );
+    const view = renderWith(kit, <Markdown text={text.slice(0, -1)} streaming />);
+    view.rerender(<Markdown text={text} streaming />);
+    expect(shown(view.container)).toEqual(numbers);
+    expect(shown(renderWith(kit, <Markdown text={text} />).container)).toEqual(numbers);
+  });
+
+  it('numbers a loose list of a long answer drawn in parts as the whole answer would', async () => {
+    const kit = makeKit();
+    const items = Array.from(
+      { length: 3000 },
+      (_, i) => `1. Step ${i} of a [long](https://e.org/${i}) list.`,
+    );
+    const text = `Steps:\n\n${items.join('\n\n')}\n`;
+    expect(tooLargeToParse(text)).toBe(true);
+    const view = renderWith(kit, <Markdown text={text} />);
+    await waitFor(() => expect(view.container.querySelector('[class*="pending"]')).toBeNull());
+    const numbers = [...view.container.querySelectorAll('ol')].flatMap((list) =>
+      [...list.children].map((_, index) => list.start + index),
+    );
+    expect(numbers).toEqual(items.map((_, i) => i + 1));
+  });
+
   it('keeps the drawn nodes of finished blocks and parses the whole answer once when it ends', () => {
     const kit = makeKit();
     const blocks = Array.from({ length: 150 }, (_, i) => `Block ${i} of the answer.\n\n`);

@@ -42,6 +42,7 @@ import {
   copiedCode,
   finishedBlocks,
   heldByQuote,
+  listStarts,
   onlyFencedCode,
   quoteContent,
   tooCostlyToParse,
@@ -52,6 +53,7 @@ import {
   remarkNotesApart,
   scanWindow,
   windowBlocks,
+  type ListBlock,
   type QuoteHeld,
   type TableGroups,
   type WindowScan,
@@ -154,10 +156,13 @@ function StreamingBody({
   // row still being written is drawn as written below the rows that have ended, and a long table's
   // ended rows in groups, so that a row's end parses only the group it ends.
   const { blocks, open, row, table, quote } = windowBlocks(scan.current);
+  const settled = table ? blocks.slice(0, -1) : blocks;
+  const lists = useRef<ListBlock[]>([]);
   return (
     <>
       <SettledBlocks
-        blocks={table ? blocks.slice(0, -1) : blocks}
+        blocks={settled}
+        starts={listStarts(settled, lists.current)}
         fileLinks={fileLinks}
         options={rehypeOptions}
       />
@@ -246,9 +251,16 @@ function FinishedParts({
     if (count < parts.length) startTransition(() => setDrawn({ parts, count: count + 1 }));
   }, [parts, count]);
   const first = parts.length - count;
+  const starts = useMemo(() => listStarts(parts, []), [parts]);
   return parts.map((part, index) =>
     index >= first ? (
-      <MarkdownBlock key={index} text={part} fileLinks={fileLinks} options={options} />
+      <MarkdownBlock
+        key={index}
+        text={part}
+        listStart={starts[index]}
+        fileLinks={fileLinks}
+        options={options}
+      />
     ) : (
       <div key={index} className={styles.pending}>
         {part}
@@ -262,6 +274,8 @@ export const BLOCK_GROUP = 64;
 
 interface SettledBlocksProps {
   blocks: string[];
+  /** The number of a block's first item where the blocks before it began its list (`listStarts`). */
+  starts: (number | undefined)[];
   fileLinks: boolean;
   options: RehypeOptions;
 }
@@ -270,7 +284,9 @@ const sameBlocks = (before: SettledBlocksProps, after: SettledBlocksProps) =>
   before.fileLinks === after.fileLinks &&
   before.options === after.options &&
   before.blocks.length === after.blocks.length &&
-  before.blocks.every((block, index) => block === after.blocks[index]);
+  before.blocks.every(
+    (block, index) => block === after.blocks[index] && before.starts[index] === after.starts[index],
+  );
 
 /**
  * The finished blocks of a streaming answer, in groups: a delta then goes over the groups, not over
@@ -278,7 +294,7 @@ const sameBlocks = (before: SettledBlocksProps, after: SettledBlocksProps) =>
  * a finished answer are, so its first block is spaced alike; the others each in a box of their own,
  * which the browser lays out once, and whose blocks are spaced as without it.
  */
-function SettledBlocks({ blocks, fileLinks, options }: SettledBlocksProps) {
+function SettledBlocks({ blocks, starts, fileLinks, options }: SettledBlocksProps) {
   const groups: string[][] = [];
   for (let at = 0; at < blocks.length; at += BLOCK_GROUP) groups.push(blocks.slice(at, at + BLOCK_GROUP));
   // An answer that is long when first drawn (a session opened while it streams) has its groups drawn
@@ -294,6 +310,7 @@ function SettledBlocks({ blocks, fileLinks, options }: SettledBlocksProps) {
         key={index}
         first={index * BLOCK_GROUP}
         blocks={group}
+        starts={starts.slice(index * BLOCK_GROUP, (index + 1) * BLOCK_GROUP)}
         fileLinks={fileLinks}
         options={options}
       />
@@ -306,9 +323,15 @@ function SettledBlocks({ blocks, fileLinks, options }: SettledBlocksProps) {
 }
 
 const BlockGroup = memo(
-  function BlockGroup({ first, blocks, fileLinks, options }: SettledBlocksProps & { first: number }) {
+  function BlockGroup({ first, blocks, starts, fileLinks, options }: SettledBlocksProps & { first: number }) {
     const drawn = blocks.map((block, index) => (
-      <MarkdownBlock key={first + index} text={block} fileLinks={fileLinks} options={options} />
+      <MarkdownBlock
+        key={first + index}
+        text={block}
+        listStart={starts[index]}
+        fileLinks={fileLinks}
+        options={options}
+      />
     ));
     return first === 0 ? drawn : <div>{drawn}</div>;
   },
@@ -503,15 +526,28 @@ class AsWrittenWhenTooDeep extends Component<
   }
 }
 
-/** A block's text and how its links are drawn; `whole`: the whole answer, its notes all in it. */
+/**
+ * A block's text and how its links are drawn; `whole`: the whole answer, its notes all in it;
+ * `listStart`: the number of its first item, where it goes on with a list of the blocks before it.
+ */
 interface BlockProps {
   text: string;
   fileLinks: boolean;
   options: RehypeOptions;
   whole?: boolean;
+  listStart?: number;
 }
 
-const MarkdownBlock = memo(function MarkdownBlock({ text, fileLinks, options, whole = false }: BlockProps) {
+/** The number of the first item of the list a block begins with, where the blocks before it began the list. */
+const ListStart = createContext<number | undefined>(undefined);
+
+const MarkdownBlock = memo(function MarkdownBlock({
+  text,
+  fileLinks,
+  options,
+  whole = false,
+  listStart,
+}: BlockProps) {
   const plugins = useRehypePlugins(text);
   // A block the parser would take too long over is drawn as written, a code block plain in its box,
   // and a quote as a quote of what it holds, which costs the parser less without its marks.
@@ -531,16 +567,18 @@ const MarkdownBlock = memo(function MarkdownBlock({ text, fileLinks, options, wh
   if (tooCostly) return <div className={styles.pending}>{text}</div>;
   return (
     <AsWrittenWhenTooDeep text={text}>
-      <ReactMarkdown
-        remarkPlugins={whole ? REMARK_PLUGINS : PART_PLUGINS}
-        remarkRehypeOptions={options}
-        rehypePlugins={fileLinks ? plugins.withFileLinks : plugins.withoutFileLinks}
-        components={COMPONENTS}
-        urlTransform={markdownUrlTransform}
-        skipHtml
-      >
-        {text}
-      </ReactMarkdown>
+      <ListStart.Provider value={listStart}>
+        <ReactMarkdown
+          remarkPlugins={whole ? REMARK_PLUGINS : PART_PLUGINS}
+          remarkRehypeOptions={options}
+          rehypePlugins={fileLinks ? plugins.withFileLinks : plugins.withoutFileLinks}
+          components={COMPONENTS}
+          urlTransform={markdownUrlTransform}
+          skipHtml
+        >
+          {text}
+        </ReactMarkdown>
+      </ListStart.Provider>
     </AsWrittenWhenTooDeep>
   );
 });
@@ -833,13 +871,20 @@ const directedBox = (Tag: 'li' | 'ul' | 'blockquote') =>
  * list that counts further is indented a digit's width more for each digit it adds, or its numbers
  * would stand out of the answer's column.
  */
-function NumberedList({ node, style, ...rest }: ComponentProps<'ol'> & { node?: ElementNode }) {
-  const first = Number.isSafeInteger(rest.start) ? rest.start! : 1;
+function NumberedList({
+  node,
+  style,
+  ...rest
+}: ComponentProps<'ol'> & { node?: ElementNode & { position?: { start: { offset?: number } } } }) {
+  // The list the block begins with may go on with a list of the blocks before it.
+  const continued = useContext(ListStart);
+  const start = continued !== undefined && node?.position?.start.offset === 0 ? continued : rest.start;
+  const first = Number.isSafeInteger(start) ? start! : 1;
   const items = (node?.children ?? []).filter((child) => child.tagName === 'li').length;
   const digits = String(Math.max(first, first + items - 1)).length;
   const indented =
     digits > 3 ? { ...style, paddingInlineStart: `calc(var(--space-6) + ${digits - 3}ch)` } : style;
-  return <ol dir={(node && elementDirection(node)) ?? undefined} style={indented} {...rest} />;
+  return <ol dir={(node && elementDirection(node)) ?? undefined} style={indented} {...rest} start={start} />;
 }
 
 /**

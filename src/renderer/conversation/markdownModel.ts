@@ -652,6 +652,64 @@ export function streamingBlocks(scan: StreamingScan): StreamingBlocks {
   };
 }
 
+/** A numbered list's item at a line's start: its number and the mark after it. */
+const NUMBERED_ITEM = /^(\d{1,9})([.)])(?:[ \t]|$)/;
+
+/** A block as a part of a numbered list: the item it begins with, and the list it ends with. */
+export interface ListBlock {
+  text: string;
+  /** The number and mark of its first line's item; null when it does not begin with one. */
+  first: number | null;
+  mark: string;
+  /**
+   * The numbered list that its last unindented lines are the items of: the number written on its
+   * first item, its mark, its items, and whether it is the list the block begins with.
+   */
+  last: { first: number; mark: string; items: number; begins: boolean } | null;
+}
+
+function listBlock(text: string): ListBlock {
+  const begins = NUMBERED_ITEM.exec(text);
+  let last: ListBlock['last'] = null;
+  for (let at = 0; at < text.length;) {
+    const end = text.indexOf('\n', at) + 1 || text.length;
+    const char = text[at];
+    if (char !== '\n' && char !== '\r' && char !== ' ' && char !== '\t') {
+      const item = NUMBERED_ITEM.exec(text.slice(at, at + 12));
+      if (item && last && item[2] === last.mark) last.items += 1;
+      // After a line of text only a list from one begins: "3." there goes on with the paragraph.
+      else if (item && (at === 0 || item[1] === '1'))
+        last = { first: Number(item[1]), mark: item[2], items: 1, begins: at === 0 };
+      else last = null;
+    }
+    at = end;
+  }
+  return { text, first: begins ? Number(begins[1]) : null, mark: begins?.[2] ?? '', last };
+}
+
+/**
+ * The number that the first item of each block takes in the whole answer, where it differs from
+ * the one written: a streaming answer is parsed block by block (a long finished one in parts), and
+ * a loose list's items stand in blocks apart, while the parser numbers a list on from its first item
+ * whatever the numbers written after it ("1." each time, as models often write). Read are the
+ * blocks that begin with an item of the list the block before them ends with; `cache` keeps each
+ * block's reading from one delta to the next.
+ */
+export function listStarts(blocks: readonly string[], cache: ListBlock[]): (number | undefined)[] {
+  const starts: (number | undefined)[] = [];
+  let next: { number: number; mark: string } | null = null;
+  cache.length = Math.min(cache.length, blocks.length);
+  for (let i = 0; i < blocks.length; i++) {
+    if (cache[i]?.text !== blocks[i]) cache[i] = listBlock(blocks[i]);
+    const { first, mark, last } = cache[i];
+    const start: number | null = first !== null && next !== null && next.mark === mark ? next.number : first;
+    starts.push(start !== first && start !== null ? start : undefined);
+    const from: number | undefined = last?.begins && start !== null ? start : last?.first;
+    next = last && from !== undefined ? { number: from + last.items, mark: last.mark } : null;
+  }
+  return starts;
+}
+
 /** Lines per settled piece of a growing text drawn as written, and the most characters one holds. */
 export const PIECE_LINES = 16;
 export const PIECE_CHARS = 4096;
