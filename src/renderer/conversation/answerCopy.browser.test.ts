@@ -70,10 +70,10 @@ describe('a selection of an answer with shortened paths', () => {
     expect(copied.text).toBe(text);
   });
 
-  it('copies from the prompt on into the answer its rows as they are drawn, the path as written', async () => {
+  it('copies from the prompt on into the answer its words alone, the path as written', async () => {
     const copied = await copy(['Fix the panel', 4], ['and', 3]);
     // Drawn short, and copied whole.
-    expect(copied.shown).toMatch(/^the panel\n[^]*\nChanged …\/deep\/file\.ts and$/);
+    expect(copied.shown).toBe('the panel\nChanged …/deep/file.ts and');
     expect(copied.text).toBe(copied.shown.replace('…/deep/file.ts', DEEP));
   });
 });
