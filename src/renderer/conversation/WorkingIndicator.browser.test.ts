@@ -25,6 +25,14 @@ window.__run = (name, summary, description) => {
   ]);
   flushSync(() => root.render(<div style={{ inlineSize: 700 }}><WorkingIndicator key={summary + description} transcript={transcript} random={() => 0} /></div>));
 };
+// The same line kept across calls, so that its width follows one call after another.
+window.__runKept = (name, summary) => {
+  const transcript = foldInputs([
+    { type: 'prompt', text: 'p', at: Date.now() },
+    { type: 'agent', at: Date.now(), event: { type: 'tool_start', toolUseId: 'u', name, title: 'Run', summary } },
+  ]);
+  flushSync(() => root.render(<div style={{ inlineSize: 700 }}><WorkingIndicator key="kept" transcript={transcript} random={() => 0} /></div>));
+};
 window.__todo = (activeForm) => {
   const transcript = {
     ...foldInputs([{ type: 'prompt', text: 'p', at: Date.now() }]),
@@ -67,6 +75,62 @@ describe('the working line of an Arabic window', () => {
     );
     await page.locator('[class*="target"]').filter({ hasText: summary }).waitFor();
     expect(await drawnInOrder(page, '[class*="target"]', summary)).toBe(true);
+  });
+});
+
+describe('a command longer than the working line of an Arabic window', () => {
+  const long = `cd /home/ann/${'projects/website/src/'.repeat(8)}app && npm test`;
+
+  // Whether the command's first letters are drawn inside every box that clips the line.
+  const startShown = () =>
+    page.evaluate((start) => {
+      const line = document.querySelector('[class*="indicator"]')!;
+      const walker = document.createTreeWalker(line, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const at = node.textContent!.indexOf(start);
+        if (at < 0) continue;
+        const range = document.createRange();
+        range.setStart(node, at);
+        range.setEnd(node, at + start.length);
+        const r = range.getBoundingClientRect();
+        for (let box = node.parentElement; box && box !== line.parentElement; box = box.parentElement) {
+          if (getComputedStyle(box).overflow !== 'hidden') continue;
+          const b = box.getBoundingClientRect();
+          if (r.left < b.left - 1 || r.right > b.right + 1) return false;
+        }
+        return true;
+      }
+      return null;
+    }, 'cd /home');
+
+  it('shows its start, cut at its end', async () => {
+    await page.evaluate(
+      (summary) =>
+        (window as unknown as { __run(name: string, summary: string): void }).__run('bash', summary),
+      long,
+    );
+    await page.locator('[class*="target"]').filter({ hasText: 'cd /home' }).first().waitFor();
+    expect(await startShown()).toBe(true);
+  });
+
+  it('takes the room of the line after a short command', async () => {
+    const run = (summary: string) =>
+      page.evaluate(
+        (summary) =>
+          (window as unknown as { __runKept(name: string, summary: string): void }).__runKept(
+            'bash',
+            summary,
+          ),
+        summary,
+      );
+    await run('ls');
+    await page.waitForTimeout(900);
+    const activity = page.locator('[class*="activity"]');
+    const short = (await activity.boundingBox())!.width;
+    await run(long);
+    await page.waitForTimeout(900);
+    expect((await activity.boundingBox())!.width).toBeGreaterThan(short + 200);
+    expect(await startShown()).toBe(true);
   });
 });
 

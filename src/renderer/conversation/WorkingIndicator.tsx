@@ -13,6 +13,7 @@ import {
   verbIndex,
   workingStatus,
 } from './workingStatus';
+import { CutLine } from './CutLine';
 import styles from './WorkingIndicator.module.css';
 
 export interface WorkingIndicatorProps {
@@ -61,12 +62,20 @@ export function WorkingIndicator({
         render={(packed) => {
           const parts = unpackActivity(packed);
           if (!parts || parts.phrase === '') return null;
+          // The phrase and the target give way each in its own box, so that a long command or path
+          // is cut at its own end, and not at the line's, which in Arabic is the command's start.
           return (
-            <>
+            <span className={styles.pieces}>
               <span className={styles.separator}>·</span>
-              <Shimmer>{parts.phrase}</Shimmer>
-              {parts.target !== '' ? <span className={styles.target}>{parts.target}</span> : null}
-            </>
+              <Shimmer className={styles.phrase}>
+                <CutLine text={parts.phrase} />
+              </Shimmer>
+              {parts.target !== '' ? (
+                <span className={styles.target}>
+                  <CutLine text={parts.target} />
+                </span>
+              ) : null}
+            </span>
           );
         }}
       />

@@ -18,6 +18,20 @@ interface Layer {
 export const SWAP_SETTLE_MS = 260;
 
 /** Cross-fades a short line to its new text, its width gliding instead of jumping. */
+/**
+ * The width of the content as it is, not the room its box now leaves it: content that shrinks to fit
+ * its box would otherwise measure the width of the text before it.
+ */
+function naturalWidth(element: HTMLElement): number {
+  const { display, inlineSize } = element.style;
+  element.style.display = 'inline-block';
+  element.style.inlineSize = 'max-content';
+  const width = element.getBoundingClientRect().width;
+  element.style.display = display;
+  element.style.inlineSize = inlineSize;
+  return width;
+}
+
 export function SwapText({ value, render, shimmer = false, className }: SwapTextProps) {
   const [layers, setLayers] = useState<Layer[]>(() => [{ key: 0, value }]);
   const newest = layers[layers.length - 1];
@@ -36,7 +50,7 @@ export function SwapText({ value, render, shimmer = false, className }: SwapText
   const measure = useRef<HTMLSpanElement>(null);
   const [width, setWidth] = useState<string | undefined>(undefined);
   useLayoutEffect(() => {
-    const measured = measure.current?.getBoundingClientRect().width ?? 0;
+    const measured = measure.current ? naturalWidth(measure.current) : 0;
     if (measured > 0) setWidth(`${Math.ceil(measured)}px`);
     else setWidth(newest.value === '' ? '0px' : undefined);
   }, [newest.key, newest.value]);
