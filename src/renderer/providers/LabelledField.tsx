@@ -19,7 +19,8 @@ export function LabelledField({ label, value, onChange }: LabelledFieldProps) {
           autoCorrect="off"
           autoCapitalize="off"
           spellCheck={false}
-          dir="auto"
+          // Typed text keeps its own direction; empty, the caret stays on the window's side.
+          dir={value === '' ? undefined : 'auto'}
           onChange={(event) => onChange(event.target.value)}
         />
       )}

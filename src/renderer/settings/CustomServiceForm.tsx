@@ -111,6 +111,8 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
     className: styles.input,
     value: values[field],
     'aria-invalid': invalid === field || undefined,
+    // What is typed keeps its direction; an empty field and its hint stay on the window's side.
+    dir: values[field] === '' ? undefined : field === 'label' ? 'auto' : 'ltr',
     onChange: (event: { target: { value: string } }) => edit(field, event.target.value),
   });
   const plain = {
@@ -136,14 +138,7 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
       </h4>
       <Field label={t.name} error={errorOf('label')} className={styles.field}>
         {(control) => (
-          <input
-            {...control}
-            {...inputProps('label')}
-            type="text"
-            maxLength={SERVICE_NAME_MAX}
-            dir="auto"
-            {...plain}
-          />
+          <input {...control} {...inputProps('label')} type="text" maxLength={SERVICE_NAME_MAX} {...plain} />
         )}
       </Field>
       <Field label={t.address2} error={errorOf('baseUrl')} className={styles.field}>
@@ -155,7 +150,6 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
             inputMode="url"
             maxLength={ADDRESS_INPUT_MAX}
             placeholder={ADDRESS_PLACEHOLDER}
-            dir="ltr"
             {...plain}
           />
         )}
@@ -188,7 +182,6 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
                 type="text"
                 maxLength={64}
                 placeholder={values.scheme === 'header' ? 'X-API-Key' : 'api_key'}
-                dir="ltr"
                 {...plain}
               />
             )}
@@ -210,7 +203,6 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
             spellCheck={false}
             autoCapitalize="off"
             autoCorrect="off"
-            dir="ltr"
             {...(editing && !moved ? { placeholder: t.keyKeep } : {})}
           />
         )}
@@ -223,7 +215,6 @@ export function CustomServiceForm({ service, save, onDone }: CustomServiceFormPr
             type="url"
             inputMode="url"
             placeholder={DOCS_PLACEHOLDER}
-            dir="ltr"
             {...plain}
           />
         )}

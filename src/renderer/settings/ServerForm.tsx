@@ -151,7 +151,8 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
       value={values[field]}
       onChange={set(field)}
       autoComplete="off"
-      dir="auto"
+      // Typed text keeps its own direction; empty, the field and its hint stay on the window's side.
+      dir={values[field] === '' ? undefined : 'auto'}
       {...extra}
       {...described(field, control)}
     />
@@ -185,7 +186,7 @@ export function ServerForm({ entry, onDone }: ServerFormProps) {
             textInput('port', control, {
               inputMode: 'numeric',
               placeholder: '22',
-              dir: 'ltr',
+              ...(values.port === '' ? {} : { dir: 'ltr' }),
             })
           }
         </Field>

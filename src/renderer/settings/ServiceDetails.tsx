@@ -342,7 +342,8 @@ export function ServiceParamField({ service, spec, value, onCommit }: ServicePar
       spellCheck={false}
       autoCapitalize="off"
       autoComplete="off"
-      dir="auto"
+      // Typed text keeps its own direction; empty, the field and its hint stay on the window's side.
+      dir={typed === '' ? undefined : 'auto'}
       onChange={(event) => {
         setTyped(event.target.value);
         edited.current = true;
