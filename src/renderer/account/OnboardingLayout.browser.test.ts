@@ -10,6 +10,7 @@ const styles = path.join(here, '..', 'styles');
 const SCENE = `
 import { createRoot } from 'react-dom/client';
 import { flushSync } from 'react-dom';
+import { changeLocale } from '../core/locale';
 import { createTestStore } from '../core/store/testStore';
 import { OnboardingScreen } from './OnboardingScreen';
 import ${JSON.stringify(path.join(styles, 'tokens.css'))};
@@ -21,6 +22,10 @@ const root = createRoot(document.getElementById('root'));
 window.__show = (step, error) => {
   const state = { step, sampleCwd: null, projectCwd: null, busy: false, error };
   flushSync(() => root.render(<t.wrapper><OnboardingScreen state={state} /></t.wrapper>));
+};
+window.__arabic = () => {
+  document.documentElement.dir = 'rtl';
+  flushSync(() => changeLocale('ar'));
 };
 window.__restart = () =>
   flushSync(() => t.fake.pushStatus({ state: 'restarting', attempt: 1, error: 'gone' }));
@@ -36,7 +41,7 @@ const page = styledScene(SCENE, here, {
   ready: (p) => p.waitForFunction(() => '__ready' in window),
 });
 
-type Scene = { __show(step: string, error: string | null): void; __restart(): void };
+type Scene = { __show(step: string, error: string | null): void; __restart(): void; __arabic(): void };
 
 /**
  * Whether the first element that matches the selector (and holds the text) is inside the window and
@@ -71,4 +76,15 @@ describe('the connect step that runs past the window', () => {
     await page.locator('[role="status"]', { hasText: 'Waiting for the orvan engine' }).waitFor();
     expect(await inSight('[role="status"]', 'Waiting for the orvan engine')).toBe(true);
   });
+});
+
+// Last in the file: it turns the page's window to Arabic.
+it("keeps the sample task's play arrow pointing as time runs in Arabic, unmirrored", async () => {
+  await page.evaluate(() => {
+    (window as unknown as Scene).__arabic();
+    (window as unknown as Scene).__show('sample', null);
+  });
+  const icon = page.locator('[data-step="sample"] .orvan-button-primary svg');
+  await icon.waitFor();
+  expect(await icon.evaluate((el) => getComputedStyle(el).transform)).toBe('none');
 });

@@ -391,7 +391,8 @@ export function OnboardingSample({ enabled }: StepProps) {
           // Read at the press, so the task goes in the language chosen at that moment.
           onClick={() => void run(ONBOARDING_TEXTS[getLocale()].samplePrompt)}
         >
-          <Play size={16} aria-hidden="true" className="flip-rtl" />
+          {/* A play arrow points the way time runs, not the way the line reads: never mirrored. */}
+          <Play size={16} aria-hidden="true" />
           {t.run}
         </Button>
       </OnboardingActions>
