@@ -248,3 +248,19 @@ describe('the rewind dialog', () => {
     ]);
   });
 });
+
+describe("a file's tooltip in the rewind dialog", () => {
+  // The path's box runs right to left in every window, to cut the path at its start, and a tooltip
+  // takes the direction of its box: unisolated, "/p/src/a.ts" would read "p/src/a.ts/".
+  it.each([
+    ['en', '/p/src/a.ts', '\u2066/p/src/a.ts\u2069'],
+    ['ar', '/p/src/a.ts', '\u2066/p/src/a.ts\u2069'],
+    ['ar', '/p/تقارير/ملف.md', '\u2066/\u200Ep/\u200Eتقارير/\u200Eملف.md\u2069'],
+  ])('in %s keeps %s left to right', async (locale, path, tooltip) => {
+    const kit = makeKit(locale as 'en' | 'ar');
+    kit.fake.handle('checkpoints/diff', { diff: { files: [file(path)] } });
+    await open(kit);
+    const shown = screen.getByRole('listitem').querySelector('[title]')!;
+    expect(shown.getAttribute('title')).toBe(tooltip);
+  });
+});

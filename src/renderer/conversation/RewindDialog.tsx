@@ -10,7 +10,7 @@ import styles from './RewindDialog.module.css';
 import { LineCounts } from './LineCounts';
 import { ownKey } from '../../shared/own-key';
 import { Button, useRowsNearView } from '../core/ui';
-import { PathText } from '../core/paths';
+import { PathText, leftToRightPath } from '../core/paths';
 
 export interface CheckpointDiffFile {
   path: string;
@@ -209,7 +209,8 @@ export function RewindDialogView({ label, diff, error, busy, onRestore, onCancel
                   >
                     <Icon size={14} aria-hidden="true" />
                   </span>
-                  <span className={styles.path} title={path}>
+                  {/* The box runs right to left for its cut, and its tooltip with it: the path is isolated. */}
+                  <span className={styles.path} title={leftToRightPath(path)}>
                     <PathText path={path} />
                   </span>
                   {file.userChanged ? (

@@ -36,5 +36,14 @@ export function PathText({ path }: { path: string }) {
  */
 export function pathInText(path: string): string {
   if (!hasRightToLeftLetter(path)) return isolateText(path);
-  return `\u2066${path.replace(/[\\/]+/g, '$&\u200E')}\u2069`;
+  return leftToRightPath(path);
+}
+
+/**
+ * A path isolated left to right in any window: for the tooltip of a box laid out right to left only
+ * to cut the path at its start, as a tooltip takes the direction of its box, in an English window too.
+ */
+export function leftToRightPath(path: string): string {
+  const marked = hasRightToLeftLetter(path) ? path.replace(/[\\/]+/g, '$&\u200E') : path;
+  return `\u2066${marked}\u2069`;
 }

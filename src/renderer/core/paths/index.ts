@@ -34,4 +34,4 @@ export {
   linkToPath,
   normalizeAddress,
 } from './links';
-export { PathText, pathInText } from './PathText';
+export { PathText, leftToRightPath, pathInText } from './PathText';
