@@ -223,7 +223,20 @@ describe('the agents panel', () => {
     await userEvent.click(document.querySelector<HTMLElement>('[data-agent-open]')!);
     const shown = screen.getByText((_, el) => el?.tagName === 'CODE');
     expect(shown.textContent).toBe('/p/.orvan/report<U+202E>dm.exe');
-    expect(shown.title).toBe('/p/.orvan/report<U+202E>dm.exe');
+    expect(shown.title).toBe('\u2066/p/.orvan/report<U+202E>dm.exe\u2069');
+  });
+
+  // The path's box runs right to left in every window, to cut the path at its start, and a tooltip
+  // takes the direction of its box: unisolated, "/p/r.md" would read "p/r.md/".
+  it.each([
+    ['en', '/p/.orvan/r.md', '\u2066/p/.orvan/r.md\u2069'],
+    ['ar', '/p/.orvan/r.md', '\u2066/p/.orvan/r.md\u2069'],
+    ['ar', '/p/تقارير/r.md', '\u2066/\u200Ep/\u200Eتقارير/\u200Er.md\u2069'],
+  ])('in %s keeps the report path %s left to right in its tooltip', async (locale, path, tooltip) => {
+    changeLocale(locale as 'en' | 'ar');
+    render(<Harness agents={[agent('a1', { status: 'done', reportPreview: 'ok' })]} reportPath={path} />);
+    await userEvent.click(document.querySelector<HTMLElement>('[data-agent-open]')!);
+    expect(screen.getByText((_, el) => el?.tagName === 'CODE').title).toBe(tooltip);
   });
 
   it('keeps a working agent’s time moving on when the clock is set back', () => {

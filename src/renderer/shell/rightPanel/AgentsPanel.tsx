@@ -20,7 +20,7 @@ import {
   shownLine,
   shownText,
 } from '../../core/format';
-import { PathText } from '../../core/paths';
+import { PathText, leftToRightPath } from '../../core/paths';
 import { agentElapsedMs, isAgentActive, isLiveAgent, sortAgentJobs } from '../../core/agents';
 import { CopyButton } from '../../core/dialogs';
 import { useNow, useSteadyElapsed } from '../../core/media';
@@ -332,7 +332,8 @@ function AgentView({
             <p className={styles.report}>
               <span>{t.report}</span>
               {/* Shown with its control characters as marks; the copy keeps the path as it is. */}
-              <code className={styles.reportPath} title={escapeControlChars(reportPath)}>
+              {/* The box runs right to left for its cut, and its tooltip with it: the path is isolated. */}
+              <code className={styles.reportPath} title={leftToRightPath(escapeControlChars(reportPath))}>
                 <PathText path={escapeControlChars(reportPath)} />
               </code>
               <CopyButton text={reportPath} label={t.copyReportPath} icon />
