@@ -4,7 +4,7 @@ import { displayAddress } from '../../core/paths';
 import type { Job } from '../../core/model';
 import { textDirection, useLocale, useTexts } from '../../core/locale';
 import { escapeControlChars, shownLine } from '../../core/format';
-import { baseName } from '../../core/paths';
+import { baseName, pathInText } from '../../core/paths';
 import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
 import { cutOutput, outputTail, showsNothing, type OutputCut } from './outputPieces';
@@ -185,6 +185,7 @@ export function JobsTab({
   onFocusLost,
 }: JobsTabProps) {
   const t = useTexts(RIGHT_PANEL_TEXTS);
+  const rightToLeft = textDirection(useLocale()) === 'rtl';
   const [openId, setOpenId] = useState<string | null>(null);
   const rows = useRef(new Map<string, HTMLButtonElement>());
   const focusAfterStop = useFocusAfterStop();
@@ -254,7 +255,11 @@ export function JobsTab({
                 type="button"
                 className={styles.rowButton}
                 aria-expanded={openId === job.id}
-                title={`${command}\n${folder}`}
+                // A tooltip takes no markup and the row's direction: in a right-to-left window the
+                // command, read left to right as in the row, and the folder are isolated in its text.
+                title={
+                  rightToLeft ? `\u2066${command}\u2069\n${pathInText(folder)}` : `${command}\n${folder}`
+                }
                 onClick={() => setOpenId((now) => (now === job.id ? null : job.id))}
               >
                 <ChevronRight className={styles.chevron} aria-hidden="true" />

@@ -69,6 +69,12 @@ describe('a job output in the Arabic window', () => {
 });
 
 describe('a job row in the Arabic window', () => {
+  it('isolates the command, left to right, and the folder in its tooltip, which takes the row’s direction', async () => {
+    expect(await page.locator('#command li button').first().getAttribute('title')).toBe(
+      '\u2066./تشغيل.sh --port 3000\u2069\n\u2068/home/u/app\u2069',
+    );
+  });
+
   // Listed last first.
   it.each([
     ['(old) site', ['(old)', 'site'], 2],
