@@ -155,3 +155,16 @@ describe('the Changes tab', () => {
     expect([base, folder ?? null]).toEqual([name, dir]);
   });
 });
+
+describe('a changed file in the Arabic window', () => {
+  // A tooltip takes the row's right-to-left direction: unisolated, "/home/u/app/a.ts" would read
+  // "home/u/app/a.ts/", and two Arabic folder names would swap round their slash.
+  it.each([
+    [`${CWD}/a.ts`, `\u2068${CWD}/a.ts\u2069`],
+    [`${CWD}/مستندات/ملف.md`, '\u2066/\u200Ehome/\u200Eu/\u200Eapp/\u200Eمستندات/\u200Eملف.md\u2069'],
+  ])('keeps the path %s in its order in the tooltip', (path, tooltip) => {
+    changeLocale('ar');
+    const { container } = render(<ChangesTab files={fileChangesOf([edit(1, path)])} cwd={CWD} />);
+    expect(container.querySelector('button[aria-expanded]')!.getAttribute('title')).toBe(tooltip);
+  });
+});

@@ -5,7 +5,7 @@ import { DiffView, LineCounts } from '../../conversation';
 import { useTexts } from '../../core/locale';
 import { useRowsNearView } from '../../core/ui';
 import { CHANGES_NOUN, escapeControlChars, formatCount } from '../../core/format';
-import { PathText, baseName, displayPath } from '../../core/paths';
+import { PathText, baseName, displayPath, pathInText } from '../../core/paths';
 import type { ChangedFile } from '../../core/sessions';
 import { PANEL_TAB_ICONS } from './tabModel';
 import { RIGHT_PANEL_TEXTS } from './texts';
@@ -95,7 +95,8 @@ const FileRow = memo(
           type="button"
           className={styles.rowButton}
           aria-expanded={isOpen}
-          title={escapeControlChars(file.path)}
+          // A tooltip takes the row's direction: in a right-to-left window the path is isolated there.
+          title={pathInText(escapeControlChars(file.path))}
           onClick={() => onToggle(file.path)}
         >
           <ChevronRight className={styles.chevron} aria-hidden="true" />
