@@ -15,7 +15,15 @@ import {
 } from 'lucide-react';
 import type { EngineStatus } from '../../../shared/protocol/engine-records';
 import type { Account } from '../../core/model';
-import { LOCALES, LOCALE_NAMES, changeLocale, textDirection, useLocale, useTexts } from '../../core/locale';
+import {
+  LOCALES,
+  LOCALE_NAMES,
+  changeLocale,
+  isolateText,
+  textDirection,
+  useLocale,
+  useTexts,
+} from '../../core/locale';
 import { formatShortcut } from '../../core/keys';
 import { hasControlChars, shownHead, shownText } from '../../core/format';
 import { useAppStore, usePageStores } from '../../core/page';
@@ -91,7 +99,9 @@ export function ProfileMenu({ name, status, onRestartEngine, account, onSignOut 
     overlay.getState().show(entry);
   useOutsideClick(open, area, () => close(false));
 
-  const tooltip = label.detail ? `${label.text}\n${label.detail}` : label.text;
+  // A tooltip takes the button's direction: the engine's own error is isolated there, so that an
+  // English one keeps its closing stop at its end in a right-to-left window.
+  const tooltip = label.detail ? `${label.text}\n${isolateText(label.detail)}` : label.text;
 
   return (
     <div className={styles.footer}>

@@ -23,12 +23,12 @@ const overlay = createOverlayStore();
 const app = createStore(() => ({ capabilities: [] }));
 const keys = createStore(() => ({ loaded: true, providers: [], openPanel: () => {} }));
 const root = createRoot(document.getElementById('root'));
-window.__show = (name) =>
+window.__show = (name, status = { state: 'starting' }) =>
   flushSync(() =>
     root.render(
       <PageStoresProvider stores={{ overlay, app, keys }}>
         <div style={{ inlineSize: 264 }}>
-          <ProfileMenu name={name} status={{ state: 'starting' }} account={null} onRestartEngine={() => {}} />
+          <ProfileMenu name={name} status={status} account={null} onRestartEngine={() => {}} />
         </div>
       </PageStoresProvider>,
     ),
@@ -53,5 +53,20 @@ describe('a Latin name on the profile button of an Arabic window', () => {
       expect(await drawnInOrder(page, '[role="menu"]', name)).toBe(true);
       await page.keyboard.press('Escape');
     },
+  );
+});
+
+it("isolates the engine's English error in the profile button's tooltip of an Arabic window", async () => {
+  const error = 'spawn ENOENT (exit 2).';
+  await page.evaluate(
+    (error) =>
+      (window as unknown as { __show(n: string, status: object): void }).__show('ada', {
+        state: 'failed',
+        error,
+      }),
+    error,
+  );
+  expect(await page.locator('button[aria-haspopup="menu"]').getAttribute('title')).toBe(
+    `orvan · خطأ\n\u2068${error}\u2069`,
   );
 });
