@@ -177,6 +177,17 @@ describe('the Forget button of a remembered fact', () => {
     expect(screen.getByRole('button', { name: 'Forget' })).toBeTruthy();
   });
 
+  it("isolates the engine's English reason for a failed forget in its tooltip in Arabic", async () => {
+    const kit = makeKit('ar');
+    kit.fake.fail('memory/forget', ERROR_CODES.InternalError, 'disk is full (ENOSPC).');
+    renderWith(kit, <ToolRow item={remembered('m1')} cwd="/home/u/p" />);
+    fireEvent.click(screen.getByRole('button', { name: 'انسَ' }));
+    const title = (await screen.findByRole('button', { name: 'تعذّر النسيان' })).getAttribute('title')!;
+    expect(title.startsWith('\u2068')).toBe(true);
+    expect(title.endsWith('\u2069')).toBe(true);
+    expect(title).toContain('disk is full (ENOSPC).');
+  });
+
   it('draws a fact whose scope is no text', () => {
     const kit = makeKit();
     const item = remembered('m1');

@@ -485,7 +485,8 @@ export function MemoryForgetButton({ display }: { display: MemoryDisplay }) {
           type="button"
           className={styles.forget}
           disabled={state === 'busy'}
-          title={error !== '' ? error : undefined}
+          // The engine's reason, isolated in a tooltip that takes the button's direction.
+          title={error !== '' ? isolateText(error) : undefined}
           onClick={() => void onClick()}
         >
           {state === 'busy' ? t.forgetting : state === 'failed' ? t.failed : t.forget}
