@@ -1,6 +1,6 @@
 import type { ModelLimit, ModelState } from '../../shared/protocol';
 import { compactNumber, formatWait, shownText } from '../core/format';
-import { useTexts } from '../core/locale';
+import { isolateText, useTexts } from '../core/locale';
 import { countOf } from './usageTotals';
 import { SAVINGS_TEXTS, USAGE_TEXTS } from './usageTexts';
 import styles from './UsageDialog.module.css';
@@ -15,8 +15,11 @@ const soundRemainder = (limit: ModelLimit): boolean =>
 /** Ready, resting for a while, or off until the engine restarts; the last two say why on hover. */
 export function ModelStateCell({ model }: { model: ModelState }) {
   const t = useTexts(USAGE_TEXTS);
+  // The engine's reason, isolated in a tooltip that takes the cell's direction.
   const reason =
-    typeof model.reason === 'string' && model.reason !== '' ? shownText(model.reason) : undefined;
+    typeof model.reason === 'string' && model.reason !== ''
+      ? isolateText(shownText(model.reason))
+      : undefined;
   if (model.restingMs === null)
     return (
       <span className={styles.off} title={reason}>

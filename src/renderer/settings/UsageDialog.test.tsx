@@ -404,6 +404,19 @@ describe('a resting model', () => {
     expect(rowTexts(models)[1]!.join(' ')).toContain('resting for 100000000 d 0 h');
   });
 
+  it.each([null, 60_000])(
+    "isolates the engine's English reason of a model off or resting (%s) in its tooltip in Arabic",
+    (restingMs) => {
+      changeLocale('ar');
+      const { container } = render(
+        <ModelStateCell model={{ name: 'm', restingMs, reason: '429 Too Many Requests.', limits: [] }} />,
+      );
+      expect(container.querySelector('[title]')!.getAttribute('title')).toBe(
+        '\u2068429 Too Many Requests.\u2069',
+      );
+    },
+  );
+
   it.each<[Locale, number, string]>([
     ['en', 5 * HOUR + 30 * 60_000, 'resting for 5 h 30 min'],
     ['ru', 50 * HOUR, 'на паузе ещё 2 дн. 2 ч'],
