@@ -37,6 +37,17 @@ describe('QueueChips', () => {
     expect(items[2].getAttribute('aria-label')).toBe('Sent, arrives after the step: look at tests');
   });
 
+  it.each([
+    ['en', 'اختبر الآن.', '\u2068اختبر الآن.\u2069'],
+    ['en', 'run npm test.', 'run npm test.'],
+    ['ar', 'run npm test.', '\u2068run npm test.\u2069'],
+  ])('in %s isolates %j in its tooltip where its direction is not the window’s', (locale, text, tooltip) => {
+    changeLocale(locale as 'en' | 'ar');
+    render(<QueueChips queue={[text]} steering={[text]} onRemove={() => {}} />);
+    const items = Array.from(document.querySelectorAll('li'));
+    expect(items.map((item) => item.getAttribute('title'))).toEqual([tooltip, tooltip]);
+  });
+
   it('shows a text with a control character as its visible mark', () => {
     render(<QueueChips queue={['run \u202Etxt.exe']} onRemove={() => {}} />);
     expect(screen.getByText('run <U+202E>txt.exe')).toBeTruthy();

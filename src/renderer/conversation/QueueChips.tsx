@@ -1,6 +1,7 @@
 import { memo, useRef, type MouseEvent } from 'react';
 import { Clock3, Send, X } from 'lucide-react';
-import { useLocale, useTexts, type Locale } from '../core/locale';
+import { hasRightToLeftLetter } from '../../shared/locales';
+import { isolateText, useLocale, useTexts, type Locale } from '../core/locale';
 import { formatCount, isBlankText, oneLine, shownHead } from '../core/format';
 import { QUEUE_CHIP_TEXTS } from './composerTexts';
 import { ATTACHMENTS } from './nouns';
@@ -22,6 +23,13 @@ export interface QueueChipsProps {
  * a second while the browser laid out a line it cuts away.
  */
 const chipText = (text: string) => oneLine(shownHead(text));
+
+/**
+ * The message in its chip's tooltip, which takes the chip's direction and not the text's own: a
+ * Latin one in a right-to-left window, or a right-to-left one in any window, is isolated there.
+ */
+const tooltipText = (shown: string) =>
+  hasRightToLeftLetter(shown) ? `\u2068${shown}\u2069` : isolateText(shown);
 
 /**
  * A message of attachments alone is named by them: their names, or how many they are when one has
@@ -54,7 +62,7 @@ function QueueChipsView({ queue, steering = [], attachments, onRemove, returnFoc
       {queue.map((text, index) => {
         const shown = queuedText(text, attachments?.[index], locale);
         return (
-          <li key={`q-${index}-${text}`} className={styles.chip} title={shown}>
+          <li key={`q-${index}-${text}`} className={styles.chip} title={tooltipText(shown)}>
             <Clock3 className={styles.icon} aria-hidden size={14} strokeWidth={1.75} />
             <span className={styles.label}>{t.queued}</span>
             <span className={styles.text}>{shown}</span>
@@ -76,7 +84,7 @@ function QueueChipsView({ queue, steering = [], attachments, onRemove, returnFoc
           <li
             key={`s-${index}-${text}`}
             className={styles.chip}
-            title={shown}
+            title={tooltipText(shown)}
             aria-label={`${t.steered} ${shown}`}
           >
             <Send className={`${styles.icon} flip-rtl`} aria-hidden size={14} strokeWidth={1.75} />
