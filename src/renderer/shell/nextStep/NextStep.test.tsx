@@ -202,6 +202,25 @@ describe('the card in the session view', () => {
   });
 
   it.each([
+    ['ar', 'Run the tests again (unit).', '\u2068Run the tests again (unit).\u2069'],
+    ['en', 'شغّل الاختبارات.', '\u2068شغّل الاختبارات.\u2069'],
+    ['en', 'Run the tests again.', 'Run the tests again.'],
+  ])(
+    "in %s isolates the model's answer %j in its button's tooltip where its direction is not the window's",
+    (locale, message, tooltip) => {
+      changeLocale(locale as 'en' | 'ar');
+      render(
+        <NextStepCard
+          step={{ source: 'model', question: 'Next?', options: [{ label: 'Again', message }] }}
+          hideKey="s:1"
+          onSend={() => {}}
+        />,
+      );
+      expect(screen.getByRole('button', { name: 'Again' }).title).toBe(tooltip);
+    },
+  );
+
+  it.each([
     ['main', 'main'],
     ['feature/login', 'feature/login'],
     ['fix\u202Eniam', 'fix<U+202E>niam'],

@@ -1,4 +1,6 @@
+import { hasRightToLeftLetter } from '../../../shared/locales';
 import type { NextStep } from '../../core/model';
+import { isolateText } from '../../core/locale';
 import {
   COMMITS_NOUN,
   escapeControlChars,
@@ -33,6 +35,8 @@ export interface ShownNextStep {
 
 type Texts = (typeof NEXT_STEP_TEXTS)['en'];
 
+const tooltipOf = (text: string) => (hasRightToLeftLetter(text) ? `\u2068${text}\u2069` : isolateText(text));
+
 export function nextStepFromItem(step: NextStep, t: Texts): ShownNextStep {
   // The model writes these: a text of megabytes is shown cut, as a title is, and sent whole.
   if (step.source === 'model')
@@ -44,7 +48,8 @@ export function nextStepFromItem(step: NextStep, t: Texts): ShownNextStep {
         .map((o) => ({
           label: shownText(o.label),
           message: o.message,
-          title: shownText(o.message),
+          // The tooltip takes the button's direction, not the message's: isolated where they differ.
+          title: tooltipOf(shownText(o.message)),
         })),
     };
   const branch = step.branch ?? '';
