@@ -872,6 +872,22 @@ describe('the overview card with odd names', () => {
     expect(card.textContent).not.toMatch(/[\u202E\u2066]/);
   });
 
+  it('keeps an Arabic project folder in its order in the project tooltip of the Arabic window', async () => {
+    const t = createShellTest({ sessions: [summary('a', { cwd: '/home/u/مشروع' })] });
+    changeLocale('ar');
+    t.fake.handle('session/context', usage);
+    await t.start();
+    await act(async () => {
+      await t.state().selectSession('a');
+      await t.settle();
+    });
+    render(<RightPanelContainer tab="session" />, { wrapper: t.wrapper });
+    await act(() => t.settle());
+    // The tooltip takes the name's right-to-left direction: the path is isolated left to right.
+    const project = screen.getAllByText('مشروع').find((el) => el.title !== '')!;
+    expect(project.title).toBe('\u2066/\u200Ehome/\u200Eu/\u200Eمشروع\u2069');
+  });
+
   it('shows a mode it has no name for with its control and direction characters as marks', async () => {
     const t = createShellTest({ sessions: [summary('a', { cwd: CWD })] });
     t.fake.handle('session/context', usage);

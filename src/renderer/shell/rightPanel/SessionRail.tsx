@@ -18,7 +18,7 @@ import {
   oneLine,
 } from '../../core/format';
 import { ConfirmDialog } from '../../core/dialogs';
-import { baseName, homeTildePath } from '../../core/paths';
+import { baseName, homeTildePath, pathInText } from '../../core/paths';
 import { useAppStore, useJobsStore, usePageStores } from '../../core/page';
 import { activeCwd, activeServer, activeView, fileChangesOf } from '../../core/sessions';
 import { shortModelName } from '../../core/suggestions';
@@ -75,7 +75,8 @@ function OverviewCard() {
         <RailFact
           label={t.project}
           value={escapeControlChars(baseName(homeTildePath(cwd)) || '~')}
-          title={escapeControlChars(cwd)}
+          // The tooltip takes the name's direction: an Arabic one would turn the path round its slashes.
+          title={pathInText(escapeControlChars(cwd))}
           name
         />
       ) : null}
