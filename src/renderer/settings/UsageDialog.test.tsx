@@ -261,6 +261,18 @@ describe('UsageDialog', () => {
     ]);
   });
 
+  it('keeps a folder with an Arabic name in its order in its tooltip', async () => {
+    const { dialog } = await opened({
+      ...SUMMARY,
+      sessions: [{ ...session('a', HOUR, 5, 5), cwd: '/work/مشروع' }],
+    });
+    const [sessions] = within(dialog).getAllByRole('table');
+    // The tooltip takes the name's right-to-left direction: the path is isolated left to right.
+    expect(within(sessions!).getByText('مشروع').getAttribute('title')).toBe(
+      '\u2066/\u200Ework/\u200Eمشروع\u2069',
+    );
+  });
+
   it('shows the engine’s names and folders of megabytes cut to one line, in both tabs', async () => {
     const long = (head: string) => `${head}\u202E\n${'x'.repeat(4_000_000)}`;
     const cut = (head: string) => `${head}<U+202E> ${'x'.repeat(SHOWN_TEXT_MAX - head.length - 3)}…`;

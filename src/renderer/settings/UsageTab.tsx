@@ -1,7 +1,7 @@
 import type { UsageSummary } from '../../shared/protocol';
 import { SESSIONS_NOUN, compactNumber, formatCount, shownLine } from '../core/format';
 import { useTexts } from '../core/locale';
-import { baseName } from '../core/paths';
+import { baseName, pathInText } from '../core/paths';
 import { LimitText, ModelStateCell } from './ModelStateCell';
 import { countOf, topSessions, usageTotals } from './usageTotals';
 import { USAGE_TEXTS } from './usageTexts';
@@ -53,7 +53,12 @@ export function UsageTab({ summary, now }: { summary: UsageSummary; now: number 
                   </span>
                 </td>
                 <td className={styles.name}>
-                  <span className={styles.clip} dir="auto" title={shownLine(String(session.cwd ?? ''))}>
+                  {/* The tooltip takes the name's direction: an Arabic one is not the path's. */}
+                  <span
+                    className={styles.clip}
+                    dir="auto"
+                    title={pathInText(shownLine(String(session.cwd ?? '')))}
+                  >
                     {shownLine(baseName(String(session.cwd ?? '')))}
                   </span>
                 </td>
