@@ -606,6 +606,18 @@ describe('the views behind the page', () => {
     expect(screen.getByText('shop (2)').closest('[dir]')?.getAttribute('dir')).toBe('auto');
   });
 
+  it("isolates a running server's command in its tooltip in a right-to-left window when it names no folder", async () => {
+    changeLocale('ar');
+    document.documentElement.setAttribute('dir', 'rtl');
+    await show({
+      jobs: [
+        { id: 'a', status: 'running', command: './run.sh --port 3000', urls: ['http://localhost:3000/'] },
+      ],
+    });
+    const button = within(screen.getByRole('region', { name: 'الخوادم العاملة' })).getByRole('button');
+    expect(button.getAttribute('title')).toBe('\u2068./run.sh --port 3000\u2069');
+  });
+
   it('names the file of a refused download in a notice, and takes nothing but a name from the host', async () => {
     await show();
     await pushTabs({

@@ -50,7 +50,7 @@ export function RunningServerList({ servers, onOpen }: RunningServerListProps) {
                 aria-label={t.open(address)}
                 // a tooltip takes no markup: the command and the folder are isolated in its text, so
                 // that a right-to-left window keeps each in its own order
-                title={cwd ? `${isolateText(command)}\n${pathInText(cwd)}` : command}
+                title={cwd ? `${isolateText(command)}\n${pathInText(cwd)}` : isolateText(command)}
                 onClick={() => onOpen(server.url)}
               >
                 <span dir="ltr">{address}</span>
