@@ -63,7 +63,7 @@ describe("the engine's English on the Arabic access screen", () => {
       'the signed-out notice',
       { required: true, state: 'signed_out', message: '' },
       'Your trial ended (3 days ago).',
-      '[role="status"]',
+      'p[role="status"]',
       'Your trial ended (3 days ago).',
     ],
   ])('keeps its own order in %s', async (_, access, notice, selector, shown) => {

@@ -119,7 +119,7 @@ describe('a rewind dialog of thousands of files', () => {
     await long.waitForFunction(() => {
       const list = document.querySelector('[role="dialog"] ul')!;
       list.scrollTop = list.scrollHeight;
-      return document.querySelector('[title="/home/u/app/src/file4999.ts"]') !== null;
+      return document.querySelector('[title*="/home/u/app/src/file4999.ts"]') !== null;
     });
     expect(
       await long.evaluate(() => document.querySelectorAll('[role="dialog"] ul > li[class]').length),
@@ -193,7 +193,7 @@ describe.each(['en', 'ar'])('the paths of the rewind dialog in %s', (locale) => 
 
   it("cut a long one at its start and keep the file's name in view", async () => {
     const look = await shown.evaluate(() => {
-      const row = document.querySelector('[role="dialog"] li [title$="Button.tsx"]')!;
+      const row = document.querySelector('[role="dialog"] li [title*="Button.tsx"]')!;
       const box = row.getBoundingClientRect();
       const text = document.createRange();
       text.selectNodeContents(row);
@@ -205,6 +205,6 @@ describe.each(['en', 'ar'])('the paths of the rewind dialog in %s', (locale) => 
 
   it('draw Arabic folder names left to right', async () => {
     const pieces = ['srv', '/', 'مشاريع', '/', 'تجربة', '/', 'r.md'];
-    expect(await piecesInOrder(shown, '[role="dialog"] li [title$="r.md"]', pieces)).toBe(true);
+    expect(await piecesInOrder(shown, '[role="dialog"] li [title*="r.md"]', pieces)).toBe(true);
   });
 });
