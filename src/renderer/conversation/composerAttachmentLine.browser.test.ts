@@ -65,7 +65,7 @@ describe('the attachment line of a composer at 760 px', () => {
   it.each([
     ['a refusal', 'en', 'refused', '[role="alert"]'],
     ['a refusal', 'ar', 'refused', '[role="alert"]'],
-    ['the reading note', 'ru', 'never', 'p[role="status"]'],
+    ['the reading note', 'ru', 'never', 'p:not([role])'],
   ])('keeps %s that names a long file inside the composer (%s)', async (_what, locale, answer, line) => {
     await page.evaluate(
       ([l, a]) => (window as unknown as { draw(l: string, a: string): void }).draw(l, a),

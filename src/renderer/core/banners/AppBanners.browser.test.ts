@@ -34,7 +34,7 @@ const page = styledScene(SCENE, here, {
   height: 600,
   html: 'lang="ar" dir="rtl" data-theme="light"',
   ready: async (page) => {
-    await page.getByText('Maintenance tonight', { exact: false }).waitFor();
+    await page.getByText('Maintenance tonight', { exact: false }).first().waitFor();
   },
 });
 
