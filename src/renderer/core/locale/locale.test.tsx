@@ -336,6 +336,13 @@ describe('German texts', () => {
     expect(words.length).toBeGreaterThan(4);
     expect(new Set(words.map((word) => word.replace(/e?s?$/, '')))).toEqual(new Set(['Checkpoint']));
   });
+
+  it('call the memory orvan keeps facts in Gedächtnis on every screen, as its settings do', () => {
+    // The checkpoint store ("Checkpoint-Speicher") is another thing and keeps its word.
+    const all = tablesOf('de').flatMap(([where, table]) => strings(table, where));
+    expect(all.some(([, text]) => /gemeinsame[ns]? Gedächtnis/i.test(text))).toBe(true);
+    expect(all.filter(([, text]) => /(?<!-)\bSpeicher\b/.test(text))).toEqual([]);
+  });
 });
 
 describe('Czech texts', () => {

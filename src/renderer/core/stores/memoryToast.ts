@@ -33,8 +33,8 @@ export const MEMORY_TOAST_TEXTS = defineTexts(
   },
   {
     de: {
-      title: 'Im gemeinsamen Speicher gemerkt',
-      detail: 'Gemeinsamer Speicher von orvan · für alle Projekte',
+      title: 'Im gemeinsamen Gedächtnis gemerkt',
+      detail: 'Gemeinsames Gedächtnis von orvan · für alle Projekte',
       more: (n) => `${n} weitere gemerkt`,
       details: 'Details',
       forget: 'Nicht merken',
