@@ -505,14 +505,14 @@ export const SETTINGS_TEXTS = defineTexts(
       showFolder: '显示文件夹',
       whatTitle: '什么发往哪里',
       requests:
-        '请求直接发往提供方：你已连接密钥的那些，以及少数无需密钥的。orvan 团队会收到崩溃报告、使用统计，以及你自己发送的问题报告。',
+        '请求直接发往提供商：你已连接密钥的那些，以及少数无需密钥的。orvan 团队会收到崩溃报告、使用统计，以及你自己发送的问题报告。',
       clipboard: 'orvan 只在“连接模型”界面打开时读取剪贴板，并且只从中取用密钥。',
       reportsTitle: '报告与统计',
       crashReports: '崩溃报告',
       crashReportsHint:
         'orvan 崩溃时，团队会收到错误信息和调用栈、版本和系统信息，不含项目文件、路径或密钥。',
       telemetry: '使用统计',
-      telemetryHint: '诸如“回合结束”或“提供方未响应”之类的事件，不含提示文本、路径或密钥。',
+      telemetryHint: '诸如“回合结束”或“提供商未响应”之类的事件，不含提示文本、路径或密钥。',
       consentUnset: '你还没有选择。',
       consentFixedHint: '在测试版中，崩溃报告和统计始终开启：我们靠它们发现并修复错误。',
       privacyNote: '报告和统计附带 orvan 的安装编号，保存在 orvan 团队位于爱沙尼亚的服务器上。',

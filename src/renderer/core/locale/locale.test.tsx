@@ -303,10 +303,11 @@ describe('Chinese texts', () => {
   it.each([
     ['a chat', '对话', '聊天'],
     ['an agent', '代理', '智能体'],
+    ['a model provider', '提供商', '服务商|提供方'],
   ])('call %s %s on every screen', (_, word, other) => {
     const all = tablesOf('zh').flatMap(([where, table]) => strings(table, where));
     expect(all.some(([, text]) => text.includes(word))).toBe(true);
-    expect(all.filter(([, text]) => text.includes(other))).toEqual([]);
+    expect(all.filter(([, text]) => new RegExp(other).test(text))).toEqual([]);
   });
 });
 
