@@ -2,6 +2,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { AppInfo } from '../../shared/desktop-api';
 import type { EngineInfo } from '../../shared/protocol/engine-records';
+import { setPlatformSource } from '../core/keys';
 import { createTestStore, ERROR_CODES } from '../core/store/testStore';
 import { OverlayHost } from '../shell/overlays/OverlayHost';
 
@@ -39,6 +40,8 @@ const facts = () =>
   );
 
 describe('DeveloperSettings', () => {
+  afterEach(() => setPlatformSource(undefined));
+
   it('shows the facts of the app and the engine in order', async () => {
     await opened({ engine: { shell: { kind: 'git-bash', path: 'C:\\Git\\bin\\bash.exe' } } });
     expect(Object.keys(facts())).toEqual([
@@ -182,19 +185,27 @@ describe('DeveloperSettings', () => {
     ]);
   });
 
-  it('says where the developer tools open when the host cannot open them, and forgets it once they open', async () => {
-    const { t, user } = await opened();
-    const button = screen.getByRole('button', { name: 'Developer tools' });
-    t.fake.failNext('toggleDevTools', new Error('the developer tools cannot open here'));
-    await user.click(button);
-    await act(() => t.settle());
-    expect(screen.getByRole('status').textContent).toBe(
-      'The developer tools cannot open from here: press F12 or Ctrl+Shift+I in the app window.',
-    );
-    await user.click(button);
-    await act(() => t.settle());
-    expect(screen.getByRole('status').textContent).toBe('');
-  });
+  it.each([
+    ['linux', 'press F12 or Ctrl+Shift+I'],
+    ['win32', 'press F12 or Ctrl+Shift+I'],
+    ['darwin', 'press ⌥⌘I'],
+  ])(
+    'says on %s where the developer tools open when the host cannot open them, and forgets it once they open',
+    async (platform, keys) => {
+      setPlatformSource({ platform });
+      const { t, user } = await opened();
+      const button = screen.getByRole('button', { name: 'Developer tools' });
+      t.fake.failNext('toggleDevTools', new Error('the developer tools cannot open here'));
+      await user.click(button);
+      await act(() => t.settle());
+      expect(screen.getByRole('status').textContent).toBe(
+        `The developer tools cannot open from here: ${keys} in the app window.`,
+      );
+      await user.click(button);
+      await act(() => t.settle());
+      expect(screen.getByRole('status').textContent).toBe('');
+    },
+  );
 
   it('follows the engine status in its row', async () => {
     const { t } = await opened();

@@ -6,6 +6,7 @@ import { useAppStore, useHelpStore } from '../core/page';
 import { engineStatusLabel } from '../core/status';
 import { SETTINGS_TEXTS } from './settingsTexts';
 import { useAppInfo } from './useAppInfo';
+import { isMacPlatform } from '../core/keys';
 import { Button, useHeldFocus } from '../core/ui';
 import styles from './Settings.module.css';
 import { ownKey } from '../../shared/own-key';
@@ -160,7 +161,7 @@ export function DeveloperSettings() {
       {/* The region stands from the start: one made with its words may never be read out. */}
       <div role="status" className={styles.statusLines}>
         {line ? <p className={styles.hint}>{line}</p> : null}
-        {devToolsFailed ? <p className={styles.hint}>{t.devToolsUnavailable}</p> : null}
+        {devToolsFailed ? <p className={styles.hint}>{t.devToolsUnavailable(isMacPlatform())}</p> : null}
       </div>
     </div>
   );

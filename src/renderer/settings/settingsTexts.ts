@@ -121,8 +121,9 @@ export const SETTINGS_TEXTS = defineTexts(
       'Сервер конфигурации недоступен.',
     ),
     configRefreshFailed: 'Движок не ответил.',
-    devToolsUnavailable:
-      'Отсюда инструменты разработчика не открыть: нажмите F12 или Ctrl+Shift+I в окне приложения.',
+    // The browser's own keys for them: macOS has no F12 for it and writes the keys as symbols.
+    devToolsUnavailable: (mac: boolean) =>
+      `Отсюда инструменты разработчика не открыть: нажмите ${mac ? '⌥⌘I' : 'F12 или Ctrl+Shift+I'} в окне приложения.`,
   },
   {
     title: 'Settings',
@@ -202,8 +203,8 @@ export const SETTINGS_TEXTS = defineTexts(
       'The configuration server is unreachable.',
     ),
     configRefreshFailed: 'The engine did not answer.',
-    devToolsUnavailable:
-      'The developer tools cannot open from here: press F12 or Ctrl+Shift+I in the app window.',
+    devToolsUnavailable: (mac: boolean) =>
+      `The developer tools cannot open from here: press ${mac ? '⌥⌘I' : 'F12 or Ctrl+Shift+I'} in the app window.`,
   },
   {
     de: {
@@ -300,8 +301,8 @@ export const SETTINGS_TEXTS = defineTexts(
         'Der Konfigurationsserver ist nicht erreichbar.',
       ),
       configRefreshFailed: 'Die Engine hat nicht geantwortet.',
-      devToolsUnavailable:
-        'Die Entwicklerwerkzeuge lassen sich von hier aus nicht öffnen: Drücken Sie im App-Fenster F12 oder Strg+Umschalt+I.',
+      devToolsUnavailable: (mac: boolean) =>
+        `Die Entwicklerwerkzeuge lassen sich von hier aus nicht öffnen: Drücken Sie im App-Fenster ${mac ? '⌥⌘I' : 'F12 oder Strg+Umschalt+I'}.`,
     },
     cs: {
       title: 'Nastavení',
@@ -390,8 +391,8 @@ export const SETTINGS_TEXTS = defineTexts(
         'Konfigurační server je nedostupný.',
       ),
       configRefreshFailed: 'Jádro neodpovědělo.',
-      devToolsUnavailable:
-        'Odsud vývojářské nástroje otevřít nelze: v okně aplikace stiskněte F12 nebo Ctrl+Shift+I.',
+      devToolsUnavailable: (mac: boolean) =>
+        `Odsud vývojářské nástroje otevřít nelze: v okně aplikace stiskněte ${mac ? '⌥⌘I' : 'F12 nebo Ctrl+Shift+I'}.`,
     },
     ar: {
       title: 'الإعدادات',
@@ -469,7 +470,9 @@ export const SETTINGS_TEXTS = defineTexts(
         'خادم الإعداد غير متاح.',
       ),
       configRefreshFailed: 'لم يستجب المحرّك.',
-      devToolsUnavailable: 'لا يمكن فتح أدوات المطوّر من هنا: اضغط F12 أو Ctrl+Shift+I في نافذة التطبيق.',
+      // Isolated: right to left, the symbols before the letter would be drawn after it.
+      devToolsUnavailable: (mac: boolean) =>
+        `لا يمكن فتح أدوات المطوّر من هنا: اضغط ${mac ? '\u2066⌥⌘I\u2069' : 'F12 أو Ctrl+Shift+I'} في نافذة التطبيق.`,
     },
     zh: {
       title: '设置',
@@ -544,7 +547,8 @@ export const SETTINGS_TEXTS = defineTexts(
         '无法访问配置服务器。',
       ),
       configRefreshFailed: '引擎没有响应。',
-      devToolsUnavailable: '无法从这里打开开发者工具：请在应用窗口中按 F12 或 Ctrl+Shift+I。',
+      devToolsUnavailable: (mac: boolean) =>
+        `无法从这里打开开发者工具：请在应用窗口中按 ${mac ? '⌥⌘I' : 'F12 或 Ctrl+Shift+I'}。`,
     },
   },
 );
