@@ -91,7 +91,7 @@ describe('the access screen over a required account', () => {
     let command: string | null = null;
     await until(async () => {
       command = await app.page<string | null>(`(() => {
-        if (!document.body.innerText.includes('Press «Start» in the orvan bot')) return null;
+        if (!document.body.innerText.includes('Press “Start” in the orvan bot')) return null;
         return document.querySelector('input[aria-label="Message for the bot"]')?.value || null;
       })()`);
       return command !== null;
@@ -126,9 +126,9 @@ describe('the access screen over a required account', () => {
       await user.press('Tab');
     expect(await focused()).toBe('Sign in with Telegram');
     await user.press('Enter');
-    await waitForText(app, 'Press «Start» in the orvan bot');
+    await waitForText(app, 'Press “Start” in the orvan bot');
     // The waiting state follows in the same panel, which still holds the focus.
-    expect(await focused()).toContain('Press «Start» in the orvan bot');
+    expect(await focused()).toContain('Press “Start” in the orvan bot');
   });
 
   it.runIf(existsSync('/proc'))(
@@ -143,16 +143,16 @@ describe('the access screen over a required account', () => {
       await click(app, boxByLabel('I accept the'), 'the terms box');
       await click(app, boxByLabel('I consent to the'), 'the consent box');
       await clickButton(app, 'Sign in with Telegram');
-      await waitForText(app, 'Press «Start» in the orvan bot');
+      await waitForText(app, 'Press “Start” in the orvan bot');
       const [engine] = enginePidsOf(app);
       expect(engine).toBeDefined();
       process.kill(engine, 'SIGKILL');
       await waitForText(app, 'The orvan engine stopped, so this sign-in will not finish. Sign in again.');
-      expect(await bodyText(app)).not.toContain('Press «Start» in the orvan bot');
+      expect(await bodyText(app)).not.toContain('Press “Start” in the orvan bot');
       await whenReady(app);
       await until(async () => enginePidsOf(app).some((pid) => pid !== engine), 'a new engine process');
       await clickButton(app, 'Sign in with Telegram');
-      await waitForText(app, 'Press «Start» in the orvan bot');
+      await waitForText(app, 'Press “Start” in the orvan bot');
       await until(() => opener.opened().length === 2, 'the new link to be opened');
       expect(opener.opened()[1]).not.toBe(opener.opened()[0]);
     },

@@ -207,7 +207,7 @@ describe('resolveEngineCommand', () => {
     {
       name: 'ORVAN_ENGINE naming nothing stops the search even with a release',
       inputs: base({ env: { ORVAN_ENGINE: './missing' }, fs: release('1.0.0') }),
-      message: 'ORVAN_ENGINE points to «./missing», which is not an executable file.',
+      message: 'ORVAN_ENGINE points to “./missing”, which is not an executable file.',
     },
     {
       name: 'ORVAN_BUN naming nothing stops the search while the source exists',
@@ -215,7 +215,7 @@ describe('resolveEngineCommand', () => {
         env: { ORVAN_BUN: 'nobun' },
         fs: { plain: ['/src/app/src/cli.tsx'], exec: ['/usr/bin/orvan'] },
       }),
-      message: 'ORVAN_BUN points to «nobun», which is not an executable file.',
+      message: 'ORVAN_BUN points to “nobun”, which is not an executable file.',
     },
     {
       name: 'a packaged build without an engine',
@@ -294,7 +294,7 @@ describe('resolveEngineCommand', () => {
       );
       expect(error).toBeInstanceOf(EngineNotFoundError);
       expect((error as Error).message).toBe(
-        'ORVAN_ENGINE points to «bin/orvan», which is not an executable file.',
+        'ORVAN_ENGINE points to “bin/orvan”, which is not an executable file.',
       );
     });
   });

@@ -196,7 +196,7 @@ export const LOCATOR_TEXTS = defineTexts(
   },
   {
     notExecutable: (name: string, value: string) =>
-      `${name} points to «${value}», which is not an executable file.`,
+      `${name} points to “${value}”, which is not an executable file.`,
     notFoundPackaged: 'The orvan engine inside the app was not found. Reinstall orvan.',
     notFoundDev:
       'The orvan engine was not found. Install bun to run the engine from source, or orvan (the orvan command must be on PATH), or set its path in ORVAN_ENGINE.',

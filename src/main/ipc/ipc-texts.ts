@@ -20,7 +20,7 @@ export const IPC_TEXTS = defineTexts(
     badChannel: 'Unknown update channel.',
     noUpdates: 'Updates are not available.',
     urlTooLong: 'The address is too long for the system to open in a browser.',
-    methodNotAllowed: (method: string) => `The app may not call «${method}».`,
+    methodNotAllowed: (method: string) => `The app may not call “${method}”.`,
     internalError: (text: string) => `Internal app error: ${text}`,
     permissionTitle: 'orvan needs permission',
   },

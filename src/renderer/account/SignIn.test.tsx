@@ -71,7 +71,7 @@ describe('SignInPanel', () => {
     await user.click(button());
     expect(t.fake.calls.filter((c) => c.member === 'openExternal').map((c) => c.args[0])).toEqual([START]);
     expect(screen.getByRole('status')).toBe(region);
-    expect(region.textContent).toContain('Press «Start» in the orvan bot');
+    expect(region.textContent).toContain('Press “Start” in the orvan bot');
     expect((screen.getByLabelText('Message for the bot') as HTMLInputElement).value).toBe(
       '/start a1B2c3D4e5F6g7H8',
     );
@@ -126,7 +126,7 @@ describe('SignInPanel', () => {
       const { t, user, button } = await setup({ accepted: LEGAL_VERSION });
       t.fake.handle('account/signIn', { method: 'telegram', url: START });
       await user.click(button());
-      expect(screen.getByRole('status').textContent).toContain('Press «Start»');
+      expect(screen.getByRole('status').textContent).toContain('Press “Start”');
       act(() => {
         for (const status of statuses) t.fake.pushStatus(status === 'ready' ? readyStatus() : status);
       });

@@ -142,7 +142,7 @@ export const SIGN_IN_TEXTS = defineTexts(
     intro:
       'Your account keeps your settings and model keys: after an update or on another computer they come back by themselves. Sessions stay on this computer.',
     viaTelegram: 'Sign in with Telegram',
-    waitingBrowser: 'Press «Start» in the orvan bot in Telegram — signing in finishes by itself…',
+    waitingBrowser: 'Press “Start” in the orvan bot in Telegram — signing in finishes by itself…',
     cancel: 'Cancel',
     fallbackTitle: "Telegram didn't open?",
     openWeb: 'Open in Telegram Web',

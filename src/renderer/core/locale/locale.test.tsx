@@ -425,6 +425,43 @@ describe('every text table of the window and the host', () => {
     expect(all.length).toBeGreaterThan(90);
   });
 
+  /** Every text of a locale's table, those built from values with stand-in words. */
+  const textsOf = (entry: unknown): string[] => {
+    if (typeof entry === 'string') return [entry];
+    if (typeof entry === 'function') {
+      let built: unknown;
+      try {
+        built = (entry as (...words: string[]) => unknown)('A', 'B', 'C', 'D');
+      } catch {
+        // One that needs values of another kind is left to its own tests.
+        return [];
+      }
+      return typeof built === 'string' ? [built] : [];
+    }
+    if (entry !== null && typeof entry === 'object') return Object.values(entry).flatMap(textsOf);
+    return [];
+  };
+  const count = (text: string, mark: string) => text.split(mark).length - 1;
+  // Each language quotes with its own marks: Russian and Arabic «…», German and Czech „…“, Chinese
+  // “…”, English not with any of the others'.
+  const quotesWell: Record<Locale, (text: string) => boolean> = {
+    ru: (text) => !/[„“”"]/.test(text) && count(text, '«') === count(text, '»'),
+    ar: (text) => !/[„“”"]/.test(text) && count(text, '«') === count(text, '»'),
+    de: (text) => !/[«»”"]/.test(text) && count(text, '„') === count(text, '“'),
+    cs: (text) => !/[«»”"]/.test(text) && count(text, '„') === count(text, '“'),
+    zh: (text) => !/[«»„"]/.test(text) && count(text, '“') === count(text, '”'),
+    en: (text) => !/[«»„]/.test(text),
+  };
+
+  it.each(LOCALES)('quote in the marks of %s', (locale) => {
+    const offenders = all.flatMap(([where, table]) =>
+      textsOf((table as Record<Locale, unknown>)[locale])
+        .filter((text) => !quotesWell[locale](text))
+        .map((text) => `${where}: ${text}`),
+    );
+    expect(offenders).toEqual([]);
+  });
+
   it.each(all)('%s has the same keys and kinds of entry in all six locales', (_, table) => {
     const t = table as Record<Locale, Record<string, unknown>>;
     const offenders = LOCALES.flatMap((locale) =>
