@@ -859,7 +859,7 @@ export const TRANSCRIPT_ITEM_TEXTS = defineTexts(
   },
   {
     de: {
-      interrupted: 'Unterbrochen · sag mir, was ich stattdessen tun soll',
+      interrupted: 'Unterbrochen · sagen Sie mir, was ich stattdessen tun soll',
       engineStopped: 'Die orvan-Engine ist ausgefallen und wurde neu gestartet · die Antwort bricht hier ab',
       thinking: 'Überlegungen',
       image: 'Bild',
@@ -960,12 +960,12 @@ export const TURN_STOP_TEXTS = defineTexts(
     de: {
       error: (detail: string) => `Fehler: ${detail || 'Unbekannter Fehler'}`,
       max_iterations:
-        'Der Agent hat sein Schrittlimit für eine Anfrage erreicht. Schreib „weiter“, damit er fortfährt.',
+        'Der Agent hat sein Schrittlimit für eine Anfrage erreicht. Schreiben Sie „weiter“, damit er fortfährt.',
       max_tokens:
-        'Die Antwort brach ab: Das Modell hat die größte Länge einer einzelnen Antwort erreicht. Der Durchgang ist angehalten, die Sitzung und die bisherigen Änderungen bleiben erhalten – schreib „weiter“, damit er fortfährt.',
+        'Die Antwort brach ab: Das Modell hat die größte Länge einer einzelnen Antwort erreicht. Der Durchgang ist angehalten, die Sitzung und die bisherigen Änderungen bleiben erhalten – schreiben Sie „weiter“, damit er fortfährt.',
       refusal: 'Das Modell hat diese Anfrage abgelehnt.',
       stuck:
-        'Der Agent dreht sich im Kreis: Er hat mehrmals hintereinander dasselbe getan, ohne dass sich etwas geändert hat. Der Durchgang ist angehalten – sag ihm, was er anders machen soll, oder schreib „weiter“.',
+        'Der Agent dreht sich im Kreis: Er hat mehrmals hintereinander dasselbe getan, ohne dass sich etwas geändert hat. Der Durchgang ist angehalten – sagen Sie ihm, was er anders machen soll, oder schreiben Sie „weiter“.',
     },
     cs: {
       error: (detail: string) => `Chyba: ${detail || 'Neznámá chyba'}`,

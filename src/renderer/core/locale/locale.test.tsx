@@ -338,6 +338,13 @@ describe('German texts', () => {
     expect(new Set(words.map((word) => word.replace(/e?s?$/, '')))).toEqual(new Set(['Checkpoint']));
   });
 
+  it('address the user as Sie on every screen, the agent too, never switching to du', () => {
+    const all = tablesOf('de').flatMap(([where, table]) => strings(table, where));
+    expect(all.some(([, text]) => /\bSie\b/.test(text))).toBe(true);
+    const informal = /\b(?:[Dd]u|[Dd]ich|[Dd]ir|[Dd]ein\w*|[Ss]chreib|[Ss]ag|[Gg]ib|[Dd]rück)\b/;
+    expect(all.filter(([, text]) => informal.test(text))).toEqual([]);
+  });
+
   it('call the memory orvan keeps facts in Gedächtnis on every screen, as its settings do', () => {
     // The checkpoint store ("Checkpoint-Speicher") is another thing and keeps its word.
     const all = tablesOf('de').flatMap(([where, table]) => strings(table, where));
