@@ -962,10 +962,10 @@ export const TURN_STOP_TEXTS = defineTexts(
       max_iterations:
         'Der Agent hat sein Schrittlimit für eine Anfrage erreicht. Schreiben Sie „weiter“, damit er fortfährt.',
       max_tokens:
-        'Die Antwort brach ab: Das Modell hat die größte Länge einer einzelnen Antwort erreicht. Der Durchgang ist angehalten, die Sitzung und die bisherigen Änderungen bleiben erhalten – schreiben Sie „weiter“, damit er fortfährt.',
+        'Die Antwort brach ab: Das Modell hat die größte Länge einer einzelnen Antwort erreicht. Die Runde ist angehalten, die Sitzung und die bisherigen Änderungen bleiben erhalten – schreiben Sie „weiter“, damit er fortfährt.',
       refusal: 'Das Modell hat diese Anfrage abgelehnt.',
       stuck:
-        'Der Agent dreht sich im Kreis: Er hat mehrmals hintereinander dasselbe getan, ohne dass sich etwas geändert hat. Der Durchgang ist angehalten – sagen Sie ihm, was er anders machen soll, oder schreiben Sie „weiter“.',
+        'Der Agent dreht sich im Kreis: Er hat mehrmals hintereinander dasselbe getan, ohne dass sich etwas geändert hat. Die Runde ist angehalten – sagen Sie ihm, was er anders machen soll, oder schreiben Sie „weiter“.',
     },
     cs: {
       error: (detail: string) => `Chyba: ${detail || 'Neznámá chyba'}`,

@@ -263,7 +263,7 @@ export const SETTINGS_TEXTS = defineTexts(
         'Wenn orvan abstürzt, bekommt das Team die Fehlermeldung und den Stack, die Versionen und das System, ohne Projektdateien, Pfade oder Schlüssel.',
       telemetry: 'Nutzungsstatistik',
       telemetryHint:
-        'Ereignisse wie „Zug beendet“ oder „Anbieter hat nicht geantwortet“, ohne Text der Anfragen, Pfade oder Schlüssel.',
+        'Ereignisse wie „Runde beendet“ oder „Anbieter hat nicht geantwortet“, ohne Text der Anfragen, Pfade oder Schlüssel.',
       consentUnset: 'Sie haben noch nicht gewählt.',
       consentFixedHint:
         'In der Beta sind Absturzberichte und Statistik immer an: So finden und beheben wir Fehler.',

@@ -345,6 +345,12 @@ describe('German texts', () => {
     expect(all.filter(([, text]) => informal.test(text))).toEqual([]);
   });
 
+  it("call the agent's turn Runde on every screen, as the shortcut help does", () => {
+    const all = tablesOf('de').flatMap(([where, table]) => strings(table, where));
+    expect(all.some(([, text]) => /\bRunden?\b/.test(text))).toBe(true);
+    expect(all.filter(([, text]) => /\bZ[uü]g(?:e|en|es)?\b|Durchgang/.test(text))).toEqual([]);
+  });
+
   it('call the memory orvan keeps facts in Gedächtnis on every screen, as its settings do', () => {
     // The checkpoint store ("Checkpoint-Speicher") is another thing and keeps its word.
     const all = tablesOf('de').flatMap(([where, table]) => strings(table, where));

@@ -66,7 +66,7 @@ export const HEADER_TEXTS = defineTexts(
       keepAwake: 'Computer wach halten',
       keepAwakeScope: 'Nur für diese Sitzung',
       keepAwakeHint:
-        'Solange dies an ist, bleibt der Computer auch zwischen den Zügen wach: etwa während ein Dev-Server oder ein langer Build läuft. Während eines Zuges hält orvan ihn ohnehin wach. Der Bildschirm kann ausgehen; beim Beenden von orvan schaltet es sich ab.',
+        'Solange dies an ist, bleibt der Computer auch zwischen den Runden wach: etwa während ein Dev-Server oder ein langer Build läuft. Während einer Runde hält orvan ihn ohnehin wach. Der Bildschirm kann ausgehen; beim Beenden von orvan schaltet es sich ab.',
     },
     cs: {
       showSidebar: 'Zobrazit postranní panel',
