@@ -515,7 +515,7 @@ export const SETTINGS_TEXTS = defineTexts(
       crashReportsHint:
         'orvan 崩溃时，团队会收到错误信息和调用栈、版本和系统信息，不含项目文件、路径或密钥。',
       telemetry: '使用统计',
-      telemetryHint: '诸如“回合结束”或“提供商未响应”之类的事件，不含提示文本、路径或密钥。',
+      telemetryHint: '诸如“本轮结束”或“提供商未响应”之类的事件，不含提示文本、路径或密钥。',
       consentUnset: '你还没有选择。',
       consentFixedHint: '在测试版中，崩溃报告和统计始终开启：我们靠它们发现并修复错误。',
       privacyNote: '报告和统计附带 orvan 的安装编号，保存在 orvan 团队位于爱沙尼亚的服务器上。',

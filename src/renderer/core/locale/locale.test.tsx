@@ -304,6 +304,7 @@ describe('Chinese texts', () => {
     ['a chat', '对话', '聊天'],
     ['an agent', '代理', '智能体'],
     ['a model provider', '提供商', '服务商|提供方'],
+    ["the agent's turn", '轮', '回合'],
   ])('call %s %s on every screen', (_, word, other) => {
     const all = tablesOf('zh').flatMap(([where, table]) => strings(table, where));
     expect(all.some(([, text]) => text.includes(word))).toBe(true);
