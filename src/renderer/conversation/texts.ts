@@ -971,10 +971,10 @@ export const TURN_STOP_TEXTS = defineTexts(
       error: (detail: string) => `Chyba: ${detail || 'Neznámá chyba'}`,
       max_iterations: 'Agent dosáhl limitu kroků pro jeden požadavek. Napište „pokračuj“ a bude pokračovat.',
       max_tokens:
-        'Odpověď se přerušila: model narazil na největší délku jedné odpovědi. Krok se zastavil, ale relace i dosavadní úpravy zůstávají – napište „pokračuj“ a bude pokračovat.',
+        'Odpověď se přerušila: model narazil na největší délku jedné odpovědi. Tah se zastavil, ale relace i dosavadní úpravy zůstávají – napište „pokračuj“ a bude pokračovat.',
       refusal: 'Model tento požadavek odmítl provést.',
       stuck:
-        'Agent se točí v kruhu: několikrát po sobě udělal totéž a nic se nezměnilo. Krok se zastavil – poraďte mu, co udělat jinak, nebo napište „pokračuj“.',
+        'Agent se točí v kruhu: několikrát po sobě udělal totéž a nic se nezměnilo. Tah se zastavil – poraďte mu, co udělat jinak, nebo napište „pokračuj“.',
     },
     ar: {
       error: (detail: string) => `خطأ: ${detail || 'خطأ غير معروف'}`,

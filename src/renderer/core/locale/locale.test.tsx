@@ -367,6 +367,12 @@ describe('Czech texts', () => {
     expect(all.filter(([, text]) => /\bengine\b/i.test(text))).toEqual([]);
   });
 
+  it("call the agent's turn tah, as the shortcut help does, never a step, which is one action within it", () => {
+    const all = tablesOf('cs').flatMap(([where, table]) => strings(table, where));
+    expect(all.some(([, text]) => /\btah/.test(text))).toBe(true);
+    expect(all.filter(([, text]) => /\bKrok se zastavil/.test(text))).toEqual([]);
+  });
+
   it('never put "v" straight before a file or folder name, which may need "ve"', () => {
     // "v vite.config.ts", "v frontend" read "ve"; a noun between ("v souboru", "ve složce") holds for any name.
     const names = ['vite.config.ts', 'frontend'];
