@@ -283,6 +283,12 @@ describe('Arabic sentences', () => {
     expect(offenders).toEqual([]);
   });
 
+  it("call the agent's turn الدور on every screen, not دورة, a cycle", () => {
+    const all = tablesOf('ar').flatMap(([where, table]) => strings(table, where));
+    expect(all.some(([, text]) => /الدور(?!ة)/.test(text))).toBe(true);
+    expect(all.filter(([, text]) => /دورة/.test(text))).toEqual([]);
+  });
+
   it('name the panel beside the conversation without a side: right to left it is drawn on the left', () => {
     const sided = tablesOf('ar').flatMap(([where, table]) =>
       strings(table, where).filter(([, text]) => /اللوحة (?:اليمنى|اليسرى)/.test(text)),
