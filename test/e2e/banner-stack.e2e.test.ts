@@ -42,8 +42,7 @@ describe('the banner stack', () => {
       ],
     });
     await until(
-      async () =>
-        (await app.page<number>(`document.querySelectorAll('main [data-tone] > p').length`)) === 3,
+      async () => (await app.page<number>(`document.querySelectorAll('main [data-tone] > p').length`)) === 3,
       'the three banners',
     );
 
@@ -65,8 +64,7 @@ describe('the banner stack', () => {
     expect(close!.bottom).toBeLessThanOrEqual((await boxOf(app, '#composer-input'))!.top);
     await userOf(app).click('button[data-probe]');
     await until(
-      async () =>
-        (await app.page<number>(`document.querySelectorAll('main [data-tone] > p').length`)) === 2,
+      async () => (await app.page<number>(`document.querySelectorAll('main [data-tone] > p').length`)) === 2,
       'the message to go',
     );
   });
