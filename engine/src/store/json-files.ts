@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import { Refusal } from '../base/refusal';
 import { say } from '../base/speech';
 import { errnoSuffix, isFileError } from '../base/file-errors';
-import { parseJsonText } from '../../../src/shared/node/files';
+import { parseJsonText, storedText } from '../../../src/shared/node/files';
 
 // One atomic writer for host and engine: temporary file beside the target, flushed, renamed over.
 export {
@@ -13,10 +13,6 @@ export {
   writeFileAtomic,
   writeJsonAtomic,
 } from '../../../src/shared/node/files';
-
-const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-const UTF16LE = new TextDecoder('utf-16le', { fatal: true });
-const UTF16BE = new TextDecoder('utf-16be', { fatal: true });
 
 /** The format version of every store file this engine writes. */
 const KNOWN_VERSION = 1;
@@ -55,21 +51,12 @@ export function readJson(file: string, options: ReadJsonOptions = {}): unknown {
   return bytes === undefined ? undefined : jsonOfBytes(bytes, options);
 }
 
-/**
- * A file's text. One that starts with a UTF-16 byte order mark is read in that byte order: Windows
- * PowerShell and Notepad save so, and the file is written back as UTF-8.
- */
-function textOfBytes(bytes: Buffer, utf8Only: boolean): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return UTF16LE.decode(bytes.subarray(2));
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return UTF16BE.decode(bytes.subarray(2));
-  return utf8Only ? UTF8.decode(bytes) : bytes.toString('utf8');
-}
-
 /** The parsed JSON of a file's bytes, or undefined when they are not JSON or refused by an option. */
 export function jsonOfBytes(bytes: Buffer, options: ReadJsonOptions = {}): unknown {
   let text: string;
   try {
-    text = textOfBytes(bytes, options.utf8Only === true);
+    // A file saved as UTF-16 with its byte order mark is read so, and written back as UTF-8.
+    text = storedText(bytes, options.utf8Only === true);
   } catch {
     return undefined;
   }

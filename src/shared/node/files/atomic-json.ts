@@ -14,14 +14,22 @@ export function parseJsonText(text: string): unknown {
 
 const UTF16LE = new TextDecoder('utf-16le');
 const UTF16BE = new TextDecoder('utf-16be');
+const STRICT_UTF16LE = new TextDecoder('utf-16le', { fatal: true });
+const STRICT_UTF16BE = new TextDecoder('utf-16be', { fatal: true });
+// The byte order mark stays in the text, where `parseJsonText` takes it off.
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
  * A stored file's text: UTF-16 when it starts with that byte order mark (Windows PowerShell and
  * Notepad save so, and read as UTF-8 the file would count as damaged and be replaced), else UTF-8.
+ * `strict` throws on bytes that are no text of that encoding rather than replacing them.
  */
-export function storedText(bytes: Uint8Array): string {
-  if (bytes[0] === 0xff && bytes[1] === 0xfe) return UTF16LE.decode(bytes.subarray(2));
-  if (bytes[0] === 0xfe && bytes[1] === 0xff) return UTF16BE.decode(bytes.subarray(2));
+export function storedText(bytes: Uint8Array, strict = false): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe)
+    return (strict ? STRICT_UTF16LE : UTF16LE).decode(bytes.subarray(2));
+  if (bytes[0] === 0xfe && bytes[1] === 0xff)
+    return (strict ? STRICT_UTF16BE : UTF16BE).decode(bytes.subarray(2));
+  if (strict) return STRICT_UTF8.decode(bytes);
   return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8');
 }
 
